@@ -240,21 +240,21 @@ export function getCallQualitySummary(): CallQualitySummary | null {
 // ---------------------------------------------------------------------------------------------
 // Start and suspension
 
-function text(value: unknown): string | undefined {
+function nonBlankTextOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value : undefined;
 }
 
 function crashEnvironment(): string {
   const extra = getRuntimeExtra();
-  return text(extra.sentryEnvironment) ?? (extra.appVariant === 'release' ? 'preprod' : 'dev');
+  return nonBlankTextOrUndefined(extra.sentryEnvironment) ?? (extra.appVariant === 'release' ? 'preprod' : 'dev');
 }
 
 export function crashReleaseName(): string {
   const config = getRuntimeBuildConfig();
   const info = platform().appInfo;
-  const slug = text(config.slug) ?? 'korvo-mobile';
-  const version = text(config.version) ?? text(info.nativeApplicationVersion()) ?? '0.3.0';
-  const build = text(info.nativeBuildVersion()) ?? '0';
+  const slug = nonBlankTextOrUndefined(config.slug) ?? 'korvo-mobile';
+  const version = nonBlankTextOrUndefined(config.version) ?? nonBlankTextOrUndefined(info.nativeApplicationVersion()) ?? '0.3.0';
+  const build = nonBlankTextOrUndefined(info.nativeBuildVersion()) ?? '0';
   return `${slug}@${version}+${build}`.replace(/\s+/g, '');
 }
 
@@ -281,16 +281,16 @@ function applyStaticMetadata(crash: CrashClientPort): void {
   const info = platform().appInfo;
   const ota = info.otaUpdate();
   const release = crashReleaseName();
-  crash.setTag('app_variant', text(extra.appVariant) ?? 'unknown');
+  crash.setTag('app_variant', nonBlankTextOrUndefined(extra.appVariant) ?? 'unknown');
   crash.setTag('ota_enabled', extra.otaEnabled ? 'true' : 'false');
-  crash.setTag('ota_channel', text(extra.otaChannel) ?? text(ota?.channel) ?? 'unknown');
-  crash.setTag('ota_runtime_version', text(ota?.runtimeVersion) ?? 'unknown');
-  crash.setTag('ota_update_id', text(ota?.updateId) ?? 'embedded');
+  crash.setTag('ota_channel', nonBlankTextOrUndefined(extra.otaChannel) ?? nonBlankTextOrUndefined(ota?.channel) ?? 'unknown');
+  crash.setTag('ota_runtime_version', nonBlankTextOrUndefined(ota?.runtimeVersion) ?? 'unknown');
+  crash.setTag('ota_update_id', nonBlankTextOrUndefined(ota?.updateId) ?? 'embedded');
   crash.setTag('ota_embedded_launch', ota ? String(ota.isEmbeddedLaunch) : 'true');
   crash.setTag('ota_emergency_launch', String(ota?.isEmergencyLaunch === true));
   crash.setTag('execution_environment', String(info.executionEnvironment()));
   crash.setContext('ota', {
-    channel: text(extra.otaChannel) ?? text(ota?.channel) ?? null,
+    channel: nonBlankTextOrUndefined(extra.otaChannel) ?? nonBlankTextOrUndefined(ota?.channel) ?? null,
     runtimeVersion: ota?.runtimeVersion ?? null,
     updateId: ota?.updateId ?? null,
     isEnabled: !!extra.otaEnabled,
@@ -298,7 +298,7 @@ function applyStaticMetadata(crash: CrashClientPort): void {
     isEmergencyLaunch: ota?.isEmergencyLaunch === true,
     emergencyLaunchReason: ota?.emergencyLaunchReason ?? null,
     createdAt: ota?.createdAt ?? null,
-    updateUrl: text(extra.otaURL) ?? null,
+    updateUrl: nonBlankTextOrUndefined(extra.otaURL) ?? null,
   });
   crash.setContext('app_build', {
     release,
@@ -351,13 +351,13 @@ async function startCrashReporting(): Promise<void> {
     if (!crash.hasClient()) readiness.complete();
     applyStaticMetadata(crash);
     const ota = info.otaUpdate();
-    const reason = ota?.isEmergencyLaunch ? text(ota.emergencyLaunchReason) : undefined;
+    const reason = ota?.isEmergencyLaunch ? nonBlankTextOrUndefined(ota.emergencyLaunchReason) : undefined;
     if (reason) {
       crash.addBreadcrumb({
         category: 'app.ota',
         message: 'Emergency OTA launch fallback detected',
         level: 'warning',
-        data: { reason, updateId: text(ota?.updateId) ?? 'embedded' },
+        data: { reason, updateId: nonBlankTextOrUndefined(ota?.updateId) ?? 'embedded' },
       });
     }
   } catch (error) {

@@ -1,10 +1,10 @@
 // Guards for values that come from outside the process (server answers, stored rows, native
 // copies): each narrows an unknown value before its fields are read, and none throws.
 
-/** A JSON object: neither null nor an array. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './utils/unknownValues';
+
+// Kept in utils so platform ports read records with the same test.
+export { isRecord };
 
 /** The JSON object a text holds; null when the value is not a text, not JSON or not an object. */
 export function parseJsonRecord(text: unknown): Record<string, unknown> | null {

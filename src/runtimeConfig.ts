@@ -2,6 +2,7 @@
 // embedded configuration first, else the one compiled into the build, else an empty record.
 import { isRecord } from './jsonGuards';
 import { platform } from './platform';
+import { textOrUndefined } from './utils/unknownValues';
 
 /** The extra map of the build configuration; every key optional. Values come from outside the code, so readers check types. */
 export interface RuntimeExtra {
@@ -33,10 +34,6 @@ export interface RuntimeBuildConfig {
   extra?: RuntimeExtra;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 function extraOf(value: unknown): RuntimeExtra | undefined {
   return isRecord(value) ? (value as RuntimeExtra) : undefined;
 }
@@ -54,12 +51,12 @@ export function getRuntimeBuildConfig(): RuntimeBuildConfig {
   const info = platform().appInfo;
   const ota = info.otaUpdate();
   if (ota && ota.manifestExtra) {
-    return withoutAbsent({ version: text(ota.manifestVersion), slug: text(ota.manifestSlug), extra: extraOf(ota.manifestExtra) });
+    return withoutAbsent({ version: textOrUndefined(ota.manifestVersion), slug: textOrUndefined(ota.manifestSlug), extra: extraOf(ota.manifestExtra) });
   }
   const compiled = info.compiledConfig?.() ?? null;
   const extra = extraOf(info.compiledExtra());
   if (!compiled && !extra) return {};
-  return withoutAbsent({ version: text(compiled?.version), slug: text(compiled?.slug), extra });
+  return withoutAbsent({ version: textOrUndefined(compiled?.version), slug: textOrUndefined(compiled?.slug), extra });
 }
 
 /** The extra map, or an empty record when the configuration has none. */
@@ -69,5 +66,5 @@ export function getRuntimeExtra(): RuntimeExtra {
 
 /** The build variant; "release" picks the default service, anything else the development addresses. */
 export function getAppVariant(): string {
-  return text(getRuntimeExtra().appVariant) ?? '';
+  return textOrUndefined(getRuntimeExtra().appVariant) ?? '';
 }

@@ -1,6 +1,7 @@
 // AI agents of a space with their skills and MCP servers, and the help-desk service queues.
 import { apiPath, jsonBody, withQuery } from './paths';
 import { request } from './request';
+import { textOrEmpty } from '../utils/unknownValues';
 
 type Json = Record<string, unknown>;
 type Answer<T = Json> = Promise<T>;
@@ -138,8 +139,6 @@ const mcpServerBody = (server: AgentMCPServerSettings) =>
     config: server.config,
     status: server.status,
   });
-
-const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
 
 // AI agents
 

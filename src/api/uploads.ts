@@ -117,13 +117,13 @@ export function appendAttachmentUploads(form: MultipartForm, attachments: Attach
   return form;
 }
 
-const text = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
+const isNonEmptyText = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
 
 export function buildSendMessageFormData(input: SendMessageInput): MultipartForm {
   const form = new MultipartForm();
   form.append('body', input.body ?? '');
-  if (text(input.clientRequestId)) form.append('client_request_id', input.clientRequestId);
-  if (text(input.stickerId)) form.append('sticker_id', input.stickerId);
+  if (isNonEmptyText(input.clientRequestId)) form.append('client_request_id', input.clientRequestId);
+  if (isNonEmptyText(input.stickerId)) form.append('sticker_id', input.stickerId);
   if (input.gif) {
     const gif = input.gif;
     form.append('gif_id', String(gif.id ?? ''));
@@ -134,10 +134,10 @@ export function buildSendMessageFormData(input: SendMessageInput): MultipartForm
     form.append('gif_width', String(gif.width ?? 0));
     form.append('gif_height', String(gif.height ?? 0));
   }
-  if (text(input.replyToMessageId)) form.append('reply_to_message_id', input.replyToMessageId);
+  if (isNonEmptyText(input.replyToMessageId)) form.append('reply_to_message_id', input.replyToMessageId);
   if (input.mentions?.length) form.append('mentions', JSON.stringify(input.mentions));
-  if (text(input.forwardedFromConversationId)) form.append('forwarded_from_conversation_id', input.forwardedFromConversationId);
-  if (text(input.forwardedFromMessageId)) form.append('forwarded_from_message_id', input.forwardedFromMessageId);
+  if (isNonEmptyText(input.forwardedFromConversationId)) form.append('forwarded_from_conversation_id', input.forwardedFromConversationId);
+  if (isNonEmptyText(input.forwardedFromMessageId)) form.append('forwarded_from_message_id', input.forwardedFromMessageId);
   if (typeof input.voiceDurationMs === 'number' && input.voiceDurationMs !== 0) {
     form.append('voice_duration_ms', String(input.voiceDurationMs));
   }
@@ -151,7 +151,7 @@ export function buildEditMessageFormData(input: EditMessageInput): MultipartForm
   for (const id of input.keepAttachmentIds ?? []) form.append('keep_attachment_ids[]', id);
   const replacements: Record<string, number> = {};
   newFiles(input.attachments).forEach((file, index) => {
-    if (text(file.replaces_attachment_id)) replacements[file.replaces_attachment_id] = index;
+    if (isNonEmptyText(file.replaces_attachment_id)) replacements[file.replaces_attachment_id] = index;
   });
   if (Object.keys(replacements).length) form.append('attachment_replacements', JSON.stringify(replacements));
   return appendAttachmentUploads(form, input.attachments);

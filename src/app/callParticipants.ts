@@ -12,6 +12,7 @@ import { compareStrings } from '../data/records';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import type { ContactProfile, GroupMember } from './core/sharedTypes';
+import { textOrEmpty } from '../utils/unknownValues';
 
 const CONTACT_SUBTITLE = 'Контакт из Корво Мессенджер';
 const MEMBER_SUBTITLE = 'Участник группы';
@@ -20,8 +21,6 @@ function listOf<T>(answer: unknown, key: string): T[] {
   const value = (answer as Record<string, unknown> | null)?.[key];
   return Array.isArray(value) ? (value as T[]) : [];
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The sheet's candidates: contacts first, then group members; nobody joined or ringing; filtered and sorted by name. */
 export function buildAvailableCallContacts(input: {
@@ -35,10 +34,10 @@ export function buildAvailableCallContacts(input: {
   for (const contact of input.contacts) {
     const id = contact.contact_user_id;
     if (!id || rows.has(id)) continue;
-    const joined = `${text(contact.first_name)} ${text(contact.last_name)}`.trim();
+    const joined = `${textOrEmpty(contact.first_name)} ${textOrEmpty(contact.last_name)}`.trim();
     rows.set(id, {
       contact_user_id: id,
-      display_name: text(contact.display_name).trim() || joined || id,
+      display_name: textOrEmpty(contact.display_name).trim() || joined || id,
       first_name: contact.first_name ?? null,
       last_name: contact.last_name ?? null,
       avatar_url: contact.avatar_url ?? null,
@@ -50,15 +49,15 @@ export function buildAvailableCallContacts(input: {
     if (!id || rows.has(id)) continue;
     rows.set(id, {
       contact_user_id: id,
-      display_name: text(member.display_name).trim() || text(member.phone_hint).trim() || id,
-      avatar_url: text(member.avatar_url) || null,
+      display_name: textOrEmpty(member.display_name).trim() || textOrEmpty(member.phone_hint).trim() || id,
+      avatar_url: textOrEmpty(member.avatar_url) || null,
       subtitle: MEMBER_SUBTITLE,
     });
   }
   const query = input.query.trim().toLowerCase();
   return [...rows.values()]
     .filter((row) => !excluded.has(row.contact_user_id))
-    .filter((row) => !query || [row.display_name, row.first_name, row.last_name, row.contact_user_id, row.subtitle].map(text).join(' ').toLowerCase().includes(query))
+    .filter((row) => !query || [row.display_name, row.first_name, row.last_name, row.contact_user_id, row.subtitle].map(textOrEmpty).join(' ').toLowerCase().includes(query))
     .sort((a, b) => compareStrings(a.display_name, b.display_name));
 }
 

@@ -12,7 +12,7 @@ import { showActionMenu } from '../platform/actionMenu';
 import type { AppContext } from './core/appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/openConversation';
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
@@ -119,7 +119,7 @@ export async function pinConversation(app: AppContext, conversationId: string, k
     await app.services.createChatPin(token, body);
     await refreshConversationList(app, 'chat_pin', { afterChange: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, PIN_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, PIN_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -134,7 +134,7 @@ export async function unpinConversation(app: AppContext, _conversationId: string
     await app.services.deleteChatPin(token, pinId);
     await refreshConversationList(app, 'chat_unpin', { afterChange: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, UNPIN_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, UNPIN_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -153,7 +153,7 @@ export async function toggleConversationMute(app: AppContext, conversationId: st
     const db = await app.services.getDatabase();
     await persistConversationSummaries(app, db, merged, { source: 'chat_mute', deferPersistence: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, MUTE_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, MUTE_FAILED));
   }
 }
 
@@ -189,6 +189,6 @@ export async function openSearchMessageResult(app: AppContext, hit: SearchMessag
     }
     await openConversation(app, hit.conversation_id, { source: 'manual', focusMessageId: hit.message_id, intentToken, exactConversation: true }, deps);
   } catch (error) {
-    if (navigationIntent.current === intentToken) showErrorBanner(app.stores, failureText(error, SEARCH_OPEN_FAILED));
+    if (navigationIntent.current === intentToken) showErrorBanner(app.stores, typedFailureText(error, SEARCH_OPEN_FAILED));
   }
 }

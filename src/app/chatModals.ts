@@ -29,7 +29,7 @@ import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '..
 import { createReportSubmitter, type ReportSubmitter } from '../conversations/reportSubmit';
 import type { ConversationSummary, Message } from '../data/records';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
 import { ApiRequestError } from '../api/requestCore';
 import { getSpace } from '../api/spaces';
 import { persistConversationSummaries } from '../chat/conversationList';
@@ -49,7 +49,7 @@ import { closeThreadRoute } from './threadLayerOperations';
 import { selectShellTab } from './core/shellTabSelection';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
+const nonBlankErrorMessageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
 
 export const groupDetailsOf = (app: AppContext): RuleGroupDetails | null => app.stores.details.get('groupDetails') as RuleGroupDetails | null;
 
@@ -90,7 +90,7 @@ export async function loadGroupDetails(app: AppContext, conversationId: string):
       // Earlier details of this very space stay; another space's would mislead.
       const keep = app.stores.spaces.get('spaceDetails')?.space.id === spaceId;
       if (!keep) app.refs.session.spaceDetailsRef = null;
-      app.stores.spaces.patch({ ...(keep ? {} : { spaceDetails: null }), spaceDetailsError: messageOf(error, SPACE_MEMBERS_LOAD_FAILED) });
+      app.stores.spaces.patch({ ...(keep ? {} : { spaceDetails: null }), spaceDetailsError: nonBlankErrorMessageOr(error, SPACE_MEMBERS_LOAD_FAILED) });
     }
   }
   return details;
@@ -105,7 +105,7 @@ export async function openChatInfo(app: AppContext, conversationId: string): Pro
     if (!details) return;
     app.stores.details.patch({ groupDetailsTab: 'members', detailsHistoryQuery: '', groupCardVisible: true });
   } catch (error) {
-    app.services.showAlert('Не удалось открыть информацию о чате', messageOf(error, 'Попробуйте ещё раз'));
+    app.services.showAlert('Не удалось открыть информацию о чате', nonBlankErrorMessageOr(error, 'Попробуйте ещё раз'));
   }
 }
 
@@ -147,7 +147,7 @@ export async function openGroupSettings(app: AppContext, conversationId: string,
     if (!details) return;
     app.stores.details.patch({ groupCardVisible: false, groupDetailsVisible: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось открыть настройки группы'));
+    showErrorBanner(app.stores, typedFailureText(error, 'Не удалось открыть настройки группы'));
   }
 }
 
@@ -186,7 +186,7 @@ async function groupChange(app: AppContext, fallback: string, change: (token: st
       await app.services.persistConversationBatch(await app.services.getDatabase(), next);
     }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, fallback));
+    showErrorBanner(app.stores, typedFailureText(error, fallback));
   }
 }
 
@@ -233,7 +233,7 @@ async function memberChange(app: AppContext, change: (token: string, conversatio
     // An answer without the members is followed by a fresh read.
     keepGroupDetails(app, answer && answer.members.length > 0 ? answer : await fetchGroupDetails(app, conversationId));
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, fallback));
+    showErrorBanner(app.stores, typedFailureText(error, fallback));
   }
 }
 
@@ -395,7 +395,7 @@ export async function confirmBlockUser(app: AppContext, userId: string, name: st
   try {
     await blockUser(tokenOf(app), userId);
   } catch (error) {
-    app.services.showAlert('Не удалось заблокировать', messageOf(error, 'Попробуйте ещё раз.'));
+    app.services.showAlert('Не удалось заблокировать', nonBlankErrorMessageOr(error, 'Попробуйте ещё раз.'));
     return;
   }
   rememberBlockedUser(app, userId, name);
@@ -423,7 +423,7 @@ export async function addOpenGroupMembers(app: AppContext): Promise<void> {
     keepGroupDetails(app, await answeredDetails(app, await addGroupMembers(tokenOf(app), details.conversation.id, ids), details.conversation.id));
     app.stores.details.patch({ selectedGroupMemberIds: [], groupMemberInput: '', groupContactQuery: '' });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось добавить участников'));
+    showErrorBanner(app.stores, typedFailureText(error, 'Не удалось добавить участников'));
   }
 }
 
@@ -494,7 +494,7 @@ export async function confirmGroupAction(app: AppContext, conversationId: string
       app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats' } }));
     }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, GROUP_ACTION_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, GROUP_ACTION_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -522,7 +522,7 @@ export async function transferOpenGroupOwnership(app: AppContext, userId: string
       await persistConversationSummaries(app, await app.services.getDatabase(), answer.conversations, { source: 'group-action:transfer_ownership' });
     }
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, 'Не удалось передать владение группой'));
+    showErrorBanner(app.stores, typedFailureText(error, 'Не удалось передать владение группой'));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }

@@ -22,6 +22,8 @@ import { clearPendingSharedContent, importIntoConversation, shareFlowActive, SHA
 import { showCreatedFolder } from './folderActions';
 import type { ContactDiscoveryResult, ContactProfile, ConversationFilter, SpaceSummary } from './core/sharedTypes';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
+import { trimmedText } from '../utils/unknownValues';
+import { failureText } from '../chat/failureText';
 
 export const DISCOVERY_FAILED = 'Не удалось найти контакты';
 export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
@@ -32,14 +34,6 @@ export const GROUP_CACHE_FAILED = 'Группа создана, но не уда
 export const CONTACTS_LOAD_FAILED = 'Не удалось загрузить контакты';
 
 type Indicator = Pick<ConversationOpeningIndicator, 'begin' | 'finish'> | undefined;
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 /** Closing and every successful creation, opening or sharing clear the composer. */
 export function resetChatsComposer(app: AppContext): void {
@@ -70,7 +64,7 @@ export async function loadContactsOnce(app: AppContext): Promise<void> {
 export function openNewChatComposer(app: AppContext): void {
   resetChatsComposer(app);
   app.stores.chatsComposer.set('composerMode', shareFlowActive(app) ? 'new-chat' : 'chooser');
-  void loadContactsOnce(app).catch((error: unknown) => showErrorBanner(app.stores, errorText(error, CONTACTS_LOAD_FAILED)));
+  void loadContactsOnce(app).catch((error: unknown) => showErrorBanner(app.stores, failureText(error, CONTACTS_LOAD_FAILED)));
 }
 
 export interface ComposerSpaceContext {
@@ -91,13 +85,13 @@ export function composerSpaceContext(
   const none = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false };
   if (filter.kind === 'space') {
     const space = spaces.find((entry) => entry.id === filter.id);
-    return space ? { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFilterActive: true } : none;
+    return space ? { ...none, spaceId: space.id, spaceTitle: trimmedText(space.title), spaceFilterActive: true } : none;
   }
   if (filter.kind === 'spaceFolder') {
     const space = spaces.find((entry) => entry.id === filter.spaceId);
     const folder = (spaceFolders[filter.spaceId] ?? []).find((entry) => spaceFolderId(entry) === filter.id);
     if (!space || !folder) return none;
-    return { ...none, spaceId: space.id, spaceTitle: text(space.title), spaceFolderId: filter.id, spaceFolderTitle: text(folder.folder?.title ?? folder.title) };
+    return { ...none, spaceId: space.id, spaceTitle: trimmedText(space.title), spaceFolderId: filter.id, spaceFolderTitle: trimmedText(folder.folder?.title ?? folder.title) };
   }
   return none;
 }
@@ -135,7 +129,7 @@ export async function discoverComposerContacts(app: AppContext, accessToken: str
     const answer = await discoverContacts(accessToken, { consent: true, phoneHashes: hashes });
     store.set('discoveryResult', parseDiscovery(answer));
   } catch (error) {
-    showErrorBanner(app.stores, errorText(error, DISCOVERY_FAILED));
+    showErrorBanner(app.stores, failureText(error, DISCOVERY_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -149,11 +143,11 @@ export async function pickNewGroupPhoto(app: AppContext): Promise<void> {
     // The picker told the person itself (the gallery access among it).
     return;
   }
-  if (!picked || !text(picked.uri)) return;
+  if (!picked || !trimmedText(picked.uri)) return;
   app.stores.chatsComposer.set('pendingGroupPhoto', {
     ...picked,
-    name: text(picked.name) || `group-${Date.now()}.jpg`,
-    type: text(picked.type) || 'image/jpeg',
+    name: trimmedText(picked.name) || `group-${Date.now()}.jpg`,
+    type: trimmedText(picked.type) || 'image/jpeg',
     previewUrl: picked.uri,
   });
 }
@@ -162,7 +156,7 @@ export async function pickNewGroupPhoto(app: AppContext): Promise<void> {
 async function openCreated(app: AppContext, conversationId: string, shareFlowActive: boolean, indicator: Indicator, intentToken: number): Promise<void> {
   const pending = app.refs.composer.pendingSharedContentRef;
   if (shareFlowActive && pending) {
-    await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+    await importIntoConversation(app, conversationId, pending).catch((error) => showErrorBanner(app.stores, failureText(error, SHARED_CONTENT_PREPARE_FAILED)));
     return;
   }
   await openConversation(app, conversationId, { source: 'manual', intentToken }, { indicator });
@@ -219,12 +213,12 @@ export async function createGroupOrChannel(
     if (!created || typeof created.id !== 'string') throw new Error(CREATE_GROUP_FAILED);
     if (createRequests.get(app)?.id === clientRequestId) createRequests.delete(app);
     let placed = created;
-    if (photo && text(photo.uri)) {
+    if (photo && trimmedText(photo.uri)) {
       try {
         const answer = (await uploadGroupPhoto(accessToken, created.id, {
-          uri: text(photo.uri),
-          name: text(photo.name) || `group-${Date.now()}.jpg`,
-          type: text(photo.type) || 'image/jpeg',
+          uri: trimmedText(photo.uri),
+          name: trimmedText(photo.name) || `group-${Date.now()}.jpg`,
+          type: trimmedText(photo.type) || 'image/jpeg',
           width: typeof photo.width === 'number' ? photo.width : null,
           height: typeof photo.height === 'number' ? photo.height : null,
         })) as { conversation?: ConversationSummary } | null;
@@ -254,7 +248,7 @@ export async function createGroupOrChannel(
     await openCreated(app, placed.id, context.shareFlowActive, context.indicator, intentToken);
     await stored;
   } catch (error) {
-    showErrorBanner(app.stores, errorText(error, CREATE_GROUP_FAILED));
+    showErrorBanner(app.stores, failureText(error, CREATE_GROUP_FAILED));
   } finally {
     store.set('creatingGroup', false);
   }
@@ -277,7 +271,7 @@ export async function openComposerDirectChat(app: AppContext, userId: string, in
   const opened = await openDirectConversation(app, userId, { source: 'manual', onOpened: () => resetChatsComposer(app) }, { indicator });
   const pending = opened ? pendingShare(app) : null;
   if (opened && pending) {
-    await importIntoConversation(app, opened, pending).catch((error) => showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED)));
+    await importIntoConversation(app, opened, pending).catch((error) => showErrorBanner(app.stores, failureText(error, SHARED_CONTENT_PREPARE_FAILED)));
   }
 }
 
@@ -293,7 +287,7 @@ export async function openComposerShareTarget(app: AppContext, conversationId: s
     const now = composer.pendingSharedContentRef;
     if (!now || !pending || now.id === pending.id) resetChatsComposer(app);
   } catch (error) {
-    showErrorBanner(app.stores, errorText(error, SHARED_CONTENT_PREPARE_FAILED));
+    showErrorBanner(app.stores, failureText(error, SHARED_CONTENT_PREPARE_FAILED));
   }
 }
 
@@ -314,6 +308,6 @@ export async function createPersonalFolder(app: AppContext, accessToken: string)
     resetChatsComposer(app);
   } catch (error) {
     store.set('creatingGroup', false);
-    showErrorBanner(app.stores, errorText(error, CREATE_FOLDER_FAILED));
+    showErrorBanner(app.stores, failureText(error, CREATE_FOLDER_FAILED));
   }
 }

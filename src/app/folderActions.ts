@@ -8,7 +8,7 @@ import { toggleFolderConversation, type PersonalFolderRecord } from '../conversa
 import { createFolderToggleQueue, type FolderToggleQueue } from '../conversations/folderToggles';
 import { showActionMenu } from '../platform/actionMenu';
 import type { AppContext } from './core/appContext';
-import { failureText, showErrorBanner } from './core/errorBanner';
+import { typedFailureText, showErrorBanner } from './core/errorBanner';
 import { normalizeFolderResponse } from './core/moduleHelpers';
 import type { ChatFolder } from './core/sharedTypes';
 
@@ -80,7 +80,7 @@ async function withBusy(app: AppContext, work: () => Promise<void>, fallback: st
   try {
     await work();
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, fallback));
+    showErrorBanner(app.stores, typedFailureText(error, fallback));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }

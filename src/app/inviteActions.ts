@@ -4,7 +4,7 @@ import { buildSignupInviteLink } from '../conferences/publicLinks';
 import { platform } from '../platform';
 import type { InviteEntry } from '../data/store/cachesStore';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 
 export const COPIED_INVITE_MARK_MS = 1_800;
 const CREATE_FAILED = 'Не удалось создать приглашение';
@@ -25,7 +25,7 @@ export async function createInviteAction(app: AppContext): Promise<void> {
     app.stores.profile.set('invites', (held) => [created, ...held.filter((invite) => invite.id !== created.id)]);
     app.stores.profile.set('inviteQuotaRemaining', (held) => Math.max(0, held - 1));
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, CREATE_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, CREATE_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -49,6 +49,6 @@ export async function copyInviteLink(app: AppContext, code: string): Promise<voi
       }, COPIED_INVITE_MARK_MS),
     );
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, COPY_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, COPY_FAILED));
   }
 }

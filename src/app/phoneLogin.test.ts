@@ -14,7 +14,7 @@ import { setUpAppTestBed } from './testSupport/appTestSupport';
 import type { AppRoute } from './core/appTypes';
 import {
   completeLogin,
-  failureText,
+  typedFailureText as failureText,
   INVALID_INVITE_MESSAGE,
   leaveVerifyStep,
   requestAuthenticatorLogin,

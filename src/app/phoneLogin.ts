@@ -6,7 +6,7 @@ import { sessionFromLogin, type LoginResponse, type MobileSession } from '../ses
 import type { AppContext } from './core/appContext';
 import type { RequestOtpAnswer } from './core/appServices';
 import type { AppRoute, AuthenticatorRouteResponse } from './core/appTypes';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { discardPendingLogoutCleanup } from './logoutCleanup';
 import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from './core/moduleHelpers';
 import { normalizePhoneE164 } from '../profile/phoneHashing';
@@ -14,8 +14,9 @@ import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import type { SignInCells } from './core/state/signInCells';
 import { schedulePushTokenRechecks } from './pushRegistration';
+import { textOrEmpty } from '../utils/unknownValues';
 
-export { failureText };
+export { typedFailureText };
 
 const CATEGORY = 'app.auth';
 
@@ -35,10 +36,6 @@ export class SignInAnswerError extends Error {
     super(message);
     this.name = 'SignInAnswerError';
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function setSignedOutRoute(app: AppContext, route: AppRoute): void {
@@ -83,22 +80,22 @@ function resendAt(answer: RequestOtpAnswer): number {
 }
 
 function verifyRouteOf(answer: RequestOtpAnswer, phoneE164: string, fallback: string): AppRoute {
-  const requestId = text(answer?.request_id).trim();
+  const requestId = textOrEmpty(answer?.request_id).trim();
   if (!requestId) throw new SignInAnswerError(fallback);
-  const devCode = text(answer.dev_code);
+  const devCode = textOrEmpty(answer.dev_code);
   return {
     kind: 'verify',
     requestId,
     phoneE164,
     ...(devCode ? { devCode } : {}),
-    deliveryChannel: text(answer.delivery_channel) || 'sms',
+    deliveryChannel: textOrEmpty(answer.delivery_channel) || 'sms',
     isNewUser: answer.is_new_user === true,
   };
 }
 
 function applyCodeAnswer(app: AppContext, answer: RequestOtpAnswer, phoneE164: string, fallback: string, cleared: Partial<SignInCells> = {}): void {
   const route = verifyRouteOf(answer, phoneE164, fallback);
-  app.stores.signIn.patch({ ...cleared, otpCode: text(answer.dev_code), otpResendAvailableAt: resendAt(answer) });
+  app.stores.signIn.patch({ ...cleared, otpCode: textOrEmpty(answer.dev_code), otpResendAvailableAt: resendAt(answer) });
   setSignedOutRoute(app, route);
 }
 
@@ -128,10 +125,10 @@ function handleCodeRequestFailure(app: AppContext, error: unknown): void {
   if (error instanceof ApiRequestError && (error.code === 'otp_delivery_failed' || error.code === 'otp_channel_unavailable')) {
     const channels = (error.availableChannels ?? []).filter((channel): channel is string => typeof channel === 'string');
     app.stores.signIn.set('failedAvailableChannels', channels);
-    showErrorBanner(app.stores, failureText(error, REQUEST_OTP_FAILED_MESSAGE));
+    showErrorBanner(app.stores, typedFailureText(error, REQUEST_OTP_FAILED_MESSAGE));
     return;
   }
-  showErrorBanner(app.stores, failureText(error, REQUEST_OTP_FAILED_MESSAGE));
+  showErrorBanner(app.stores, typedFailureText(error, REQUEST_OTP_FAILED_MESSAGE));
 }
 
 /**
@@ -180,7 +177,7 @@ export function requestAuthenticatorLogin(app: AppContext): Promise<void> {
       setSignedOutRoute(app, { kind: 'authenticator', phoneE164: phone, response });
     } catch (error) {
       if (handleInviteRefusal(app, error)) return;
-      showErrorBanner(stores, failureText(error, REQUEST_AUTHENTICATOR_FAILED_MESSAGE));
+      showErrorBanner(stores, typedFailureText(error, REQUEST_AUTHENTICATOR_FAILED_MESSAGE));
     }
   });
 }
@@ -194,7 +191,7 @@ export async function resendLoginCode(app: AppContext): Promise<void> {
       const answer = await app.services.requestOtp(route.phoneE164, inviteCodeOf(app), 'sms');
       applyCodeAnswer(app, answer, route.phoneE164, RESEND_FAILED_MESSAGE);
     } catch (error) {
-      showErrorBanner(app.stores, failureText(error, RESEND_FAILED_MESSAGE));
+      showErrorBanner(app.stores, typedFailureText(error, RESEND_FAILED_MESSAGE));
     }
   });
 }
@@ -227,7 +224,7 @@ export async function verifyLoginCode(app: AppContext): Promise<void> {
       const answer = await app.services.verifyOtp(route.requestId, app.stores.signIn.get('otpCode'), device.deviceId, device.platform);
       await completeLogin(app, answer);
     } catch (error) {
-      showErrorBanner(app.stores, failureText(error, VERIFY_OTP_FAILED_MESSAGE));
+      showErrorBanner(app.stores, typedFailureText(error, VERIFY_OTP_FAILED_MESSAGE));
     }
   });
 }
@@ -240,15 +237,15 @@ export async function verifyAuthenticatorCode(app: AppContext): Promise<void> {
     try {
       const device = await app.services.getDeviceIdentity();
       const answer = await app.services.verifyAuthenticator(
-        text(route.response.enrollment_id),
-        text(route.response.challenge_id),
+        textOrEmpty(route.response.enrollment_id),
+        textOrEmpty(route.response.challenge_id),
         app.stores.signIn.get('authenticatorCode'),
         device.deviceId,
         device.platform,
       );
       await completeLogin(app, answer);
     } catch (error) {
-      showErrorBanner(app.stores, failureText(error, VERIFY_AUTHENTICATOR_FAILED_MESSAGE));
+      showErrorBanner(app.stores, typedFailureText(error, VERIFY_AUTHENTICATOR_FAILED_MESSAGE));
     }
   });
 }
@@ -258,11 +255,11 @@ export function sessionOfLogin(app: AppContext, answer: LoginResponse, corporate
   if (
     !answer ||
     typeof answer !== 'object' ||
-    !text(answer.access_token) ||
-    !text(answer.refresh_token) ||
+    !textOrEmpty(answer.access_token) ||
+    !textOrEmpty(answer.refresh_token) ||
     !answer.user ||
     typeof answer.user !== 'object' ||
-    !text(answer.user.id)
+    !textOrEmpty(answer.user.id)
   ) {
     throw new SignInAnswerError(INVALID_LOGIN_ANSWER_MESSAGE);
   }
@@ -290,7 +287,7 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
   const db = await services.getDatabase();
   let cachedOwner = '';
   try {
-    cachedOwner = text((await services.readProfile(db))?.id);
+    cachedOwner = textOrEmpty((await services.readProfile(db))?.id);
   } catch {
     cachedOwner = '';
   }

@@ -14,12 +14,13 @@ import {
 } from '../sessionRecord';
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../themeTokens';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
 import { runSessionWriteWithRetry } from './core/lockedRetries';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { normalizeProfileName } from './profileRegistration';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
 export const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';
@@ -36,10 +37,6 @@ const MAX_VIDEO_BACKGROUND_BYTES = 5_242_880;
 const VIDEO_BACKGROUND_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
 class LocalWriteError extends Error {}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function currentSession(app: AppContext): MobileSession | null {
   return app.stores.shell.get('mobileAppState').session;
@@ -95,7 +92,7 @@ function fillNames(app: AppContext, user: Record<string, unknown> | null | undef
 }
 
 function shownFailure(error: unknown, fallback: string): string {
-  return error instanceof LocalWriteError ? fallback : failureText(error, fallback);
+  return error instanceof LocalWriteError ? fallback : typedFailureText(error, fallback);
 }
 
 export function startProfileEdit(app: AppContext): void {
@@ -145,15 +142,15 @@ export async function changeProfilePhoto(app: AppContext): Promise<void> {
     // The picker told the person itself.
     return;
   }
-  if (!picked || !text(picked.uri)) return;
+  if (!picked || !textOrEmpty(picked.uri)) return;
   stores.profile.set('savingProfilePhoto', true);
   dismissErrorBanner(stores);
   try {
     const answer = checkedAnswer(
       await services.uploadMyProfilePhoto(session.accessToken, {
         uri: picked.uri,
-        name: text(picked.name) || `profile-${Date.now()}.jpg`,
-        type: text(picked.type) || 'image/jpeg',
+        name: textOrEmpty(picked.name) || `profile-${Date.now()}.jpg`,
+        type: textOrEmpty(picked.type) || 'image/jpeg',
         width: picked.width ?? null,
         height: picked.height ?? null,
       }),
@@ -314,7 +311,7 @@ export function selectVideoBackground(app: AppContext, backgroundId: string): Pr
 /** The refusal of a picked background file, or '' when it may be uploaded. */
 export function videoBackgroundRefusal(file: { size?: number | null; type?: string | null }): string {
   if (typeof file.size === 'number' && file.size > MAX_VIDEO_BACKGROUND_BYTES) return 'Файл фона должен быть меньше 5 МБ.';
-  if (!VIDEO_BACKGROUND_TYPES.has(text(file.type) || 'image/jpeg')) return 'Поддерживаются только PNG, JPEG и WEBP.';
+  if (!VIDEO_BACKGROUND_TYPES.has(textOrEmpty(file.type) || 'image/jpeg')) return 'Поддерживаются только PNG, JPEG и WEBP.';
   return '';
 }
 
@@ -328,7 +325,7 @@ export async function uploadVideoBackground(app: AppContext): Promise<void> {
   } catch {
     return;
   }
-  if (!picked || !text(picked.uri)) return;
+  if (!picked || !textOrEmpty(picked.uri)) return;
   const refusal = videoBackgroundRefusal(picked as { size?: number | null; type?: string | null });
   if (refusal) {
     showErrorBanner(stores, refusal);
@@ -340,8 +337,8 @@ export async function uploadVideoBackground(app: AppContext): Promise<void> {
     const answer = checkedAnswer(
       await services.uploadMyVideoBackground(session.accessToken, {
         uri: picked.uri,
-        name: text(picked.name) || `video-background-${Date.now()}.jpg`,
-        type: text(picked.type) || 'image/jpeg',
+        name: textOrEmpty(picked.name) || `video-background-${Date.now()}.jpg`,
+        type: textOrEmpty(picked.type) || 'image/jpeg',
       }),
       session,
     );

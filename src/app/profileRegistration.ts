@@ -5,11 +5,12 @@ import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
-import { failureText, SignInAnswerError } from './phoneLogin';
+import { typedFailureText, SignInAnswerError } from './phoneLogin';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const REGISTRATION_NAMES_REQUIRED_MESSAGE = 'Введите имя и фамилию';
 export const REGISTRATION_FAILED_MESSAGE = 'Не удалось завершить регистрацию';
@@ -17,10 +18,6 @@ export const REGISTRATION_FAILED_MESSAGE = 'Не удалось завершит
 /** Trimmed, with every run of white space inside it one blank. */
 export function normalizeProfileName(name: unknown): string {
   return typeof name === 'string' ? name.trim().replace(/\s+/g, ' ') : '';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** The complete-profile panel's photo button. */
@@ -31,11 +28,11 @@ export async function pickRegistrationPhoto(app: AppContext): Promise<void> {
   } catch {
     return;
   }
-  if (!picked || !text(picked.uri)) return;
+  if (!picked || !textOrEmpty(picked.uri)) return;
   app.stores.profile.set('pendingProfilePhoto', {
     uri: picked.uri,
-    name: text(picked.name) || `profile-${Date.now()}.jpg`,
-    type: text(picked.type) || 'image/jpeg',
+    name: textOrEmpty(picked.name) || `profile-${Date.now()}.jpg`,
+    type: textOrEmpty(picked.type) || 'image/jpeg',
     width: picked.width ?? null,
     height: picked.height ?? null,
     previewUrl: picked.uri,
@@ -67,9 +64,9 @@ export async function completeRegistration(app: AppContext): Promise<void> {
     if (photo) {
       answer = checkedAnswer(
         await services.uploadMyProfilePhoto(session.accessToken, {
-          uri: text(photo.uri),
-          name: text(photo.name),
-          type: text(photo.type),
+          uri: textOrEmpty(photo.uri),
+          name: textOrEmpty(photo.name),
+          type: textOrEmpty(photo.type),
           width: typeof photo.width === 'number' ? photo.width : null,
           height: typeof photo.height === 'number' ? photo.height : null,
         }),
@@ -96,7 +93,7 @@ export async function completeRegistration(app: AppContext): Promise<void> {
       services.addCrashBreadcrumb('app.auth', 'Registration profile not saved locally', { error: normalizeUnknownError(error) }, 'warning');
     }
   } catch (error) {
-    showErrorBanner(stores, failureText(error, REGISTRATION_FAILED_MESSAGE));
+    showErrorBanner(stores, typedFailureText(error, REGISTRATION_FAILED_MESSAGE));
   } finally {
     stores.shell.set('actionBusy', false);
   }

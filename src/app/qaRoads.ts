@@ -9,11 +9,12 @@ import { deriveMobileCallDebugCommandFromUrl } from '../diagnostics/callQaLinks'
 import { deriveMobileChatDebugCommandFromUrl } from '../diagnostics/chatQaLinks';
 import { dropStaleNativeChatQaReplay, type NativeDebugUrl } from '../diagnostics/chatQaReplay';
 import { flushMobileCallDebugLogsBestEffort } from '../diagnostics/debugTrace';
-import { errorText, qaConsoleLine, qaLog } from '../diagnostics/qaLog';
+import { qaConsoleLine, qaLog } from '../diagnostics/qaLog';
 import { platform } from '../platform';
 import type { AppContext } from './core/appContext';
 import { loadQaChannels, qaChannelsAtHand } from './qaChannels';
 import type { QaChannels } from './qaChannelTypes';
+import { errorMessageOf } from '../utils/errorMessages';
 
 export const NATIVE_DEBUG_URL_POLL_MS = 500;
 const CATEGORY = 'app.call_debug';
@@ -35,7 +36,7 @@ function withQaChannels(app: AppContext, run: (channels: QaChannels) => void): v
     return;
   }
   loadQaChannels().then(run, (error: unknown) =>
-    app.services.addCrashBreadcrumb(CATEGORY, 'QA channels failed to load', { error: errorText(error) }, 'warning'),
+    app.services.addCrashBreadcrumb(CATEGORY, 'QA channels failed to load', { error: errorMessageOf(error) }, 'warning'),
   );
 }
 
@@ -100,7 +101,7 @@ export async function consumeNativeDebugUrlFallback(app: AppContext, reason: str
     }
     call.handleMobileCallDebugUrl(app, record.url);
   } catch (error) {
-    app.services.addCrashBreadcrumb(CATEGORY, 'Native debug URL fallback failed', { reason, error: errorText(error) }, 'warning');
+    app.services.addCrashBreadcrumb(CATEGORY, 'Native debug URL fallback failed', { reason, error: errorMessageOf(error) }, 'warning');
   } finally {
     running.busy = false;
   }

@@ -24,9 +24,10 @@ import type { ConversationSummary } from '../data/records';
 import type { ServiceQueueSaveInput } from '../components/spaces/spaceFolderForms';
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { createClientRequestId } from './core/moduleHelpers';
 import type { ServiceRequest } from './core/sharedTypes';
+import { trimmedText } from '../utils/unknownValues';
 
 export const SERVICE_TEXTS = {
   move: 'Не удалось перенести чат в очередь',
@@ -39,8 +40,6 @@ export const SERVICE_TEXTS = {
   openPublic: 'Не удалось открыть обращение',
   saveQueue: 'Не удалось сохранить очередь',
 } as const;
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 interface ServiceAnswer {
   state?: ConversationServiceState | null;
@@ -66,7 +65,7 @@ const inPlace = (request: ServiceRequest) => (held: ServiceRequest[]) => held.ma
 /** The state's space, else the chat row's; nothing when neither names one. */
 async function refreshStateSpace(app: AppContext, conversationId: string, state: ConversationServiceState | null | undefined): Promise<void> {
   const row = app.refs.chatList.conversationsRef.find((entry) => entry.id === conversationId);
-  const spaceId = text(state?.space_id) || text(row?.space_id);
+  const spaceId = trimmedText(state?.space_id) || trimmedText(row?.space_id);
   const token = app.refs.session.accessTokenRef;
   if (spaceId && token) await refreshSpaceFoldersAndQueues(app, token, [spaceId], { fresh: true });
 }
@@ -82,7 +81,7 @@ async function runServiceStep(app: AppContext, conversationId: string, step: Ser
     if (step.withRequest) assertServiceRequestBelongsToConversation(app, answer.request, conversationId, step.operation);
     await step.apply(app, conversationId, answer);
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, step.fallback));
+    showErrorBanner(app.stores, typedFailureText(error, step.fallback));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -191,7 +190,7 @@ export async function openPublicServiceConversation(app: AppContext, spaceId: st
   try {
     const answer = ((await openPublicKorvoServiceConversation(token, spaceId, queueFolderId)) ?? {}) as { conversation?: ConversationSummary; state?: ConversationServiceState | null };
     const conversation = answer.conversation;
-    const id = text(conversation?.id);
+    const id = trimmedText(conversation?.id);
     assertConversationSummaryBelongsToConversation(app, conversation, id, 'open_public_service_conversation');
     if (intent.current !== intentToken) {
       app.services.addCrashBreadcrumb('app.navigation', 'Suppressing stale public service conversation open completion', {
@@ -208,7 +207,7 @@ export async function openPublicServiceConversation(app: AppContext, spaceId: st
     await openConversation(app, id, { source: 'manual', intentToken });
     await refreshConversationList(app, 'public_service_conversation_open', { afterChange: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, SERVICE_TEXTS.openPublic));
+    showErrorBanner(app.stores, typedFailureText(error, SERVICE_TEXTS.openPublic));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -251,7 +250,7 @@ export async function saveServiceQueue(app: AppContext, input: ServiceQueueSaveI
     const answer = (
       folderId ? await updateSpaceFolder(token, spaceId, folderId, body) : await createSpaceFolder(token, spaceId, { ...body, client_request_id: creation?.requestId })
     ) as { folder?: { id?: unknown } } | null;
-    const queueId = text(answer?.folder?.id);
+    const queueId = trimmedText(answer?.folder?.id);
     if (!queueId) throw new Error(SERVICE_TEXTS.saveQueue);
     if (creation) creation.folderId = queueId;
     await upsertServiceQueue(token, spaceId, queueId, {
@@ -269,7 +268,7 @@ export async function saveServiceQueue(app: AppContext, input: ServiceQueueSaveI
     saved = queueId;
     await refreshSpaceFoldersAndQueues(app, token, [spaceId], { fresh: true });
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, SERVICE_TEXTS.saveQueue));
+    showErrorBanner(app.stores, typedFailureText(error, SERVICE_TEXTS.saveQueue));
   } finally {
     savingQueues.delete(app);
     app.stores.shell.set('actionBusy', false);

@@ -22,7 +22,7 @@ import { openConversation, openDirectConversation } from '../chat/openConversati
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import { asSpaceDetails, type SpaceDetails } from '../data/spaceRecords';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { resetChatsComposer } from './chatsComposerActions';
 import { returnToSpaceSettings, type SpaceDetailsCommand } from './spaceCommandChannel';
 import { applySpaceDetails, hideSpaceDetails, openSpaceDetails } from './spaceDetails';
@@ -88,7 +88,7 @@ export async function handleSpaceDetailsCommand(app: AppContext, command: SpaceD
         if (!opened) comeBack(app);
       } catch (error) {
         comeBack(app);
-        showErrorBanner(app.stores, failureText(error, SPACE_ACTION_TEXTS.openDirect));
+        showErrorBanner(app.stores, typedFailureText(error, SPACE_ACTION_TEXTS.openDirect));
       }
       return;
     }
@@ -99,7 +99,7 @@ export async function handleSpaceDetailsCommand(app: AppContext, command: SpaceD
         await openConversation(app, command.conversationId, { source: 'manual' });
       } catch (error) {
         comeBack(app);
-        showErrorBanner(app.stores, failureText(error, SPACE_ACTION_TEXTS.openGroup));
+        showErrorBanner(app.stores, typedFailureText(error, SPACE_ACTION_TEXTS.openGroup));
       }
       return;
     }
@@ -162,7 +162,7 @@ async function runAction(app: AppContext, fallback: string, send: () => Promise<
     await applySpaceDetails(app, answer);
     return true;
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, fallback));
+    showErrorBanner(app.stores, typedFailureText(error, fallback));
     return false;
   } finally {
     app.stores.shell.set('actionBusy', false);
@@ -286,7 +286,7 @@ export async function leaveOpenSpace(app: AppContext): Promise<void> {
     const leftId = typeof left?.id === 'string' ? left.id : spaceId;
     if (open && (open as { space_id?: unknown }).space_id === leftId) app.stores.details.set('groupDetailsVisible', false);
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, SPACE_ACTION_TEXTS.leave));
+    showErrorBanner(app.stores, typedFailureText(error, SPACE_ACTION_TEXTS.leave));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -311,7 +311,7 @@ export async function confirmDeleteSpace(app: AppContext): Promise<void> {
     await deleteSpace(token, spaceId);
     forgetSpace(app, spaceId);
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, SPACE_ACTION_TEXTS.delete));
+    showErrorBanner(app.stores, typedFailureText(error, SPACE_ACTION_TEXTS.delete));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }
@@ -353,7 +353,7 @@ export async function createSpaceFromComposer(app: AppContext): Promise<void> {
     resetChatsComposer(app);
     app.stores.spaces.patch({ spaceDetailsTab: 'members', spaceDetailsVisible: true });
   } catch (error) {
-    const message = failureText(error, SPACE_ACTION_TEXTS.create);
+    const message = typedFailureText(error, SPACE_ACTION_TEXTS.create);
     composer.patch({ creatingGroup: false, composerSpaceError: message });
     showErrorBanner(app.stores, message);
   } finally {

@@ -21,7 +21,7 @@ import {
 import { createRequestId } from '../api/request';
 import { reloadSpaceAgentSettings } from '../chat/spaceAgentSettings';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { returnToSpaceSettings } from './spaceCommandChannel';
 import { AGENTS_UNAVAILABLE } from './spaceDetails';
 
@@ -84,15 +84,15 @@ async function runSave(app: AppContext, fallback: string, send: (token: string, 
     try {
       await send(token, spaceId);
     } catch (error) {
-      showErrorBanner(app.stores, failureText(error, fallback));
-      throw error instanceof Error ? error : new Error(failureText(error, fallback));
+      showErrorBanner(app.stores, typedFailureText(error, fallback));
+      throw error instanceof Error ? error : new Error(typedFailureText(error, fallback));
     }
     onSent?.();
     try {
       await reloadSpaceAgentSettings(app, spaceId, token);
     } catch (error) {
       // Saved all the same: the list shows that it could not be read again.
-      if (app.stores.spaces.get('spaceDetails')?.space.id === spaceId) app.stores.spaces.set('agentLoadError', failureText(error, AGENTS_UNAVAILABLE));
+      if (app.stores.spaces.get('spaceDetails')?.space.id === spaceId) app.stores.spaces.set('agentLoadError', typedFailureText(error, AGENTS_UNAVAILABLE));
     }
   } finally {
     app.stores.shell.set('actionBusy', false);

@@ -18,9 +18,10 @@ import {
   type SpaceGroupEntry,
 } from '../data/spaceRecords';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import type { ContactProfile, SpaceSummary } from './core/sharedTypes';
 import { cancelSpaceDetailsCommand } from './spaceCommandChannel';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const SPACE_DETAILS_TIMEOUT_MS = 15_000;
 export const OPEN_SPACE_FAILED = 'Не удалось открыть пространство';
@@ -48,10 +49,6 @@ export function abortSpaceDetailsLoad(app: AppContext): void {
   app.refs.details.spaceDetailsLoadAbort = null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function listOf<T>(answer: unknown, key: string): T[] {
   const value = (answer as Record<string, unknown> | null)?.[key];
   return Array.isArray(value) ? (value as T[]) : [];
@@ -71,7 +68,7 @@ export async function applySpaceDetails(app: AppContext, incoming: SpaceDetails)
   });
   const details: SpaceDetails = { ...incoming, ...(incoming.groups ? { groups } : {}) };
   app.refs.session.spaceDetailsRef = details;
-  app.stores.spaces.patch({ spaceDetails: details, spaceDetailsError: '', spaceTitleDraft: text(details.space.title) });
+  app.stores.spaces.patch({ spaceDetails: details, spaceDetailsError: '', spaceTitleDraft: textOrEmpty(details.space.title) });
   const entry = { ...details.space, role: details.current_user_role, member_count: details.members?.length ?? 0 } as unknown as SpaceSummary;
   app.stores.chatList.set('spaces', (spaces) => [entry, ...spaces.filter((space) => space.id !== details.space.id)]);
   const merged = (incoming.groups ?? []).filter((group) => !group.conversation.management_only);
@@ -99,16 +96,16 @@ export function fallbackSpaceDetails(app: AppContext, spaceId: string): SpaceDet
   const known = app.stores.chatList.get('spaces').find((space) => space.id === spaceId);
   const row = rows.find((entry) => entry.space_id === spaceId);
   const space = known
-    ? { id: spaceId, title: text(known.title), avatar_url: text(known.avatar_url), avatar_version: Number(known.avatar_version) || 0, owner_user_id: text(known.owner_user_id), created_at: text(known.created_at), updated_at: text(known.updated_at) }
+    ? { id: spaceId, title: textOrEmpty(known.title), avatar_url: textOrEmpty(known.avatar_url), avatar_version: Number(known.avatar_version) || 0, owner_user_id: textOrEmpty(known.owner_user_id), created_at: textOrEmpty(known.created_at), updated_at: textOrEmpty(known.updated_at) }
     : row
       ? {
           id: spaceId,
-          title: text(row.space_title).trim() || 'Пространство',
-          avatar_url: text(row.space_avatar_url),
+          title: textOrEmpty(row.space_title).trim() || 'Пространство',
+          avatar_url: textOrEmpty(row.space_avatar_url),
           avatar_version: Number(row.space_avatar_version) || 0,
           owner_user_id: '',
-          created_at: text(row.last_message_at),
-          updated_at: text(row.last_message_at),
+          created_at: textOrEmpty(row.last_message_at),
+          updated_at: textOrEmpty(row.last_message_at),
         }
       : null;
   if (!space) return null;
@@ -159,10 +156,10 @@ export async function openSpaceDetails(app: AppContext, spaceId: string, api: Sp
     app.stores.details.patch({ groupDetailsVisible: false, contactCardVisible: false });
   } catch (error) {
     if (!live()) return;
-    const message = failureText(error, OPEN_SPACE_FAILED);
+    const message = typedFailureText(error, OPEN_SPACE_FAILED);
     if (fallback) {
       app.refs.session.spaceDetailsRef = fallback;
-      spaces.patch({ spaceDetails: fallback, spaceTitleDraft: text(fallback.space.title) });
+      spaces.patch({ spaceDetails: fallback, spaceTitleDraft: textOrEmpty(fallback.space.title) });
     }
     spaces.set('spaceDetailsError', message);
     showErrorBanner(app.stores, message);
@@ -180,7 +177,7 @@ function startSideLoads(app: AppContext, token: string, spaceId: string, details
       if (live()) chatList.set('spaceFoldersBySpace', (held) => ({ ...held, [spaceId]: normalizeSpaceFolderList(listOf(answer, 'folders')) }));
     },
     (error) => {
-      if (live()) spaces.set('spaceDetailsError', failureText(error, LOAD_FOLDERS_FAILED));
+      if (live()) spaces.set('spaceDetailsError', typedFailureText(error, LOAD_FOLDERS_FAILED));
     },
   );
   const role = details.current_user_role;
@@ -210,7 +207,7 @@ function startSideLoads(app: AppContext, token: string, spaceId: string, details
       });
     },
     (error) => {
-      if (live()) spaces.set('agentLoadError', failureText(error, AGENTS_UNAVAILABLE));
+      if (live()) spaces.set('agentLoadError', typedFailureText(error, AGENTS_UNAVAILABLE));
     },
   );
 }

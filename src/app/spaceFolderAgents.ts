@@ -6,22 +6,21 @@ import type { ComposerContact } from '../chat/contactCandidates';
 import { virtualUserEntries, type SpaceFolder, type SpaceFolderEntry } from '../data/spaceRecords';
 import type { VirtualUserEntry } from '../components/spaces/spaceSheetRules';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { resetChatsComposer } from './chatsComposerActions';
 import { placeSpaceFolder } from './spaceDetails';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const ADD_AGENT_FAILED = 'Не удалось добавить AI-агента';
 export const LOAD_AGENTS_FAILED = 'Не удалось загрузить AI-агентов';
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 export function agentName(entry: VirtualUserEntry): string {
   const user = entry.virtual_user?.user ?? {};
-  return text(user.display_name).trim() || [text(user.first_name), text(user.last_name)].filter(Boolean).join(' ').trim();
+  return textOrEmpty(user.display_name).trim() || [textOrEmpty(user.first_name), textOrEmpty(user.last_name)].filter(Boolean).join(' ').trim();
 }
 
 function agentUserId(entry: VirtualUserEntry): string {
-  return text(entry.virtual_user?.user_id) || text(entry.user_id);
+  return textOrEmpty(entry.virtual_user?.user_id) || textOrEmpty(entry.user_id);
 }
 
 /**
@@ -33,7 +32,7 @@ export function folderAgentCandidates(agents: readonly VirtualUserEntry[], space
   const linked = new Set<string>();
   for (const entry of folder.conversations as SpaceFolderEntry[]) {
     if (entry?.space_link_kind !== 'target_user') continue;
-    const target = text(entry.open_target_user_id) || text(entry.peer_user_id);
+    const target = textOrEmpty(entry.open_target_user_id) || textOrEmpty(entry.peer_user_id);
     if (target) linked.add(target);
   }
   const needle = query.trim().toLocaleLowerCase('ru');
@@ -41,12 +40,12 @@ export function folderAgentCandidates(agents: readonly VirtualUserEntry[], space
     const agent = entry?.virtual_user;
     const userId = agentUserId(entry);
     if (!agent || !userId || linked.has(userId)) return [];
-    if (text(agent.space_id) && text(agent.space_id) !== spaceId) return [];
+    if (textOrEmpty(agent.space_id) && textOrEmpty(agent.space_id) !== spaceId) return [];
     if (agent.lifecycle_status !== 'active' || agent.enabled === false) return [];
     const label = agentName(entry) || userId;
     const subtitle = agent.visibility_mode === 'private' ? 'Приватный AI-агент' : 'AI-агент пространства';
     if (needle && !`${label} ${subtitle}`.toLocaleLowerCase('ru').includes(needle)) return [];
-    const avatarUrl = text(agent.user?.avatar_url);
+    const avatarUrl = textOrEmpty(agent.user?.avatar_url);
     return [{ userId, label, subtitle, ...(avatarUrl ? { avatarUrl } : {}) }];
   });
 }
@@ -60,7 +59,7 @@ export async function loadSpaceAgents(app: AppContext, spaceId: string): Promise
     if (app.refs.session.sessionRef !== session) return;
     app.stores.spaces.set('virtualUsers', virtualUserEntries(answer));
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, LOAD_AGENTS_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, LOAD_AGENTS_FAILED));
   }
 }
 
@@ -71,7 +70,7 @@ export function openSpaceFolder(app: AppContext): { spaceId: string; folderId: s
   const folder = (app.stores.chatList.get('spaceFoldersBySpace')[filter.spaceId] ?? []).find((entry) => (entry.folder?.id ?? entry.id) === filter.id);
   const space = app.stores.chatList.get('spaces').find((entry) => entry.id === filter.spaceId);
   if (!folder || !space) return null;
-  return { spaceId: filter.spaceId, folderId: filter.id, title: text(folder.folder?.title) };
+  return { spaceId: filter.spaceId, folderId: filter.id, title: textOrEmpty(folder.folder?.title) };
 }
 
 /** Adds an agent shortcut to the open space folder; a private agent asks first. */
@@ -99,7 +98,7 @@ export async function addAgentToOpenSpaceFolder(app: AppContext, agentId: string
     if (!placeSpaceFolder(app, open.spaceId, answer)) throw new Error(ADD_AGENT_FAILED);
     resetChatsComposer(app);
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, ADD_AGENT_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, ADD_AGENT_FAILED));
   } finally {
     app.stores.shell.set('actionBusy', false);
   }

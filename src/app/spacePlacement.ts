@@ -28,9 +28,10 @@ import type { SpaceFolderSaveInput } from '../components/spaces/spaceFolderForms
 import { showActionMenu } from '../platform/actionMenu';
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 import { createClientRequestId } from './core/moduleHelpers';
 import { placeSpaceFolder } from './spaceDetails';
+import { trimmedText } from '../utils/unknownValues';
 
 export const PLACEMENT_TEXTS = {
   addToSpace: 'Не удалось добавить чат в пространство',
@@ -44,8 +45,6 @@ export const PLACEMENT_TEXTS = {
 
 /** Refusals after which the same create would be refused again: the pending creation is dropped. */
 const FINAL_STATUSES = new Set([400, 401, 403, 404, 409, 422]);
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The chat rows as the chat list shows them: the chats with the link rows of the space folders. */
 export function chatRowsOf(app: AppContext): ConversationSummary[] {
@@ -63,7 +62,7 @@ async function withBusy(app: AppContext, fallback: string, work: () => Promise<v
     await work();
     return true;
   } catch (error) {
-    showErrorBanner(app.stores, failureText(error, fallback));
+    showErrorBanner(app.stores, typedFailureText(error, fallback));
     return false;
   } finally {
     app.stores.shell.set('actionBusy', false);
@@ -97,13 +96,13 @@ export function addChatToSpace(app: AppContext, conversationId: string): void {
 export async function linkChatIntoSpace(app: AppContext, token: string, row: ConversationSummary, spaceId: string): Promise<void> {
   const intent = app.refs.thread.navigationIntent;
   const intentToken = advanceMobileMessageLinkNavigationIntent(intent);
-  const publicSpace = text(row.open_public_space_id);
-  const publicFolder = text(row.open_public_space_folder_id);
-  const body = publicSpace && publicFolder ? { public_space_id: publicSpace, public_space_folder_id: publicFolder } : { conversation_id: text(row.open_conversation_id) || row.id };
+  const publicSpace = trimmedText(row.open_public_space_id);
+  const publicFolder = trimmedText(row.open_public_space_folder_id);
+  const body = publicSpace && publicFolder ? { public_space_id: publicSpace, public_space_folder_id: publicFolder } : { conversation_id: trimmedText(row.open_conversation_id) || row.id };
   await withBusy(app, PLACEMENT_TEXTS.addToSpace, async () => {
     const answer = (await addSpaceChatLink(token, spaceId, body)) as { conversation?: ConversationSummary | null } | null;
     const conversation = answer?.conversation;
-    if (conversation && typeof conversation === 'object' && text(conversation.id)) {
+    if (conversation && typeof conversation === 'object' && trimmedText(conversation.id)) {
       const db = await app.services.getDatabase();
       await persistConversationSummaries(app, db, upsertConversation(app.refs.chatList.conversationsRef, conversation), { source: 'space_chat_link_created' });
       if (intent.current === intentToken) await openConversation(app, conversation.id, { source: 'manual', intentToken });
@@ -116,8 +115,8 @@ export async function linkChatIntoSpace(app: AppContext, token: string, row: Con
 export async function removeChatFromSpace(app: AppContext, conversationId: string): Promise<void> {
   const token = app.refs.session.accessTokenRef;
   const row = rowOf(app, conversationId);
-  const spaceId = text(row?.space_id);
-  const linkId = text(row?.space_link_id);
+  const spaceId = trimmedText(row?.space_id);
+  const linkId = trimmedText(row?.space_link_id);
   if (!token || !spaceId || !linkId) return;
   await withBusy(app, PLACEMENT_TEXTS.removeFromSpace, async () => {
     await removeSpaceChatLink(token, spaceId, linkId);
@@ -131,7 +130,7 @@ export async function removeChatFromSpace(app: AppContext, conversationId: strin
 export function addChatToSpaceFolder(app: AppContext, conversationId: string, hideFromSpace: boolean): void {
   const token = app.refs.session.accessTokenRef;
   const row = rowOf(app, conversationId);
-  const spaceId = text(row?.space_id);
+  const spaceId = trimmedText(row?.space_id);
   if (!token || !row || !spaceId) return;
   const folders = app.stores.chatList.get('spaceFoldersBySpace')[spaceId] ?? [];
   if (folders.length === 0) {
@@ -148,8 +147,8 @@ export function addChatToSpaceFolder(app: AppContext, conversationId: string, hi
 }
 
 export async function putChatIntoSpaceFolder(app: AppContext, token: string, row: ConversationSummary, spaceId: string, folderId: string, hideFromSpace: boolean): Promise<void> {
-  const linkId = text(row.space_link_id);
-  const item = linkId ? { spaceLinkId: linkId } : { conversationId: text(row.open_conversation_id) || row.id };
+  const linkId = trimmedText(row.space_link_id);
+  const item = linkId ? { spaceLinkId: linkId } : { conversationId: trimmedText(row.open_conversation_id) || row.id };
   await withBusy(app, PLACEMENT_TEXTS.updateSpaceFolder, async () => {
     placeSpaceFolder(app, spaceId, await addConversationToSpaceFolder(token, spaceId, folderId, item, { hideFromSpace }));
     await refreshConversationList(app, hideFromSpace ? 'space_folder_move' : 'space_folder_add', { afterChange: true });
@@ -162,22 +161,22 @@ export async function removeChatFromSpaceFolder(app: AppContext, conversationId:
   const row = rowOf(app, conversationId);
   if (!token || filter.kind !== 'spaceFolder' || !row) return;
   const { spaceId, id: folderId } = filter;
-  const agentId = row.space_link_kind === 'target_user' ? text(row.open_target_user_id) || text(row.peer_user_id) : '';
+  const agentId = row.space_link_kind === 'target_user' ? trimmedText(row.open_target_user_id) || trimmedText(row.peer_user_id) : '';
   const folder = (app.stores.chatList.get('spaceFoldersBySpace')[spaceId] ?? []).find((entry) => folderIdOf(entry) === folderId);
-  const folderTitle = text(folder?.folder?.title) || 'папки';
+  const folderTitle = trimmedText(folder?.folder?.title) || 'папки';
   const confirmed = await app.services.confirmDestructive(
     agentId
       ? { title: 'Удалить AI-агента из папки?', message: `Ярлык исчезнет у всех пользователей «${folderTitle}». Уже созданные личные чаты сохранятся.`, cancelLabel: 'Отмена', confirmLabel: 'Удалить' }
       : { title: 'Удалить чат из папки?', message: `Чат исчезнет из папки «${folderTitle}».`, cancelLabel: 'Отмена', confirmLabel: 'Удалить' },
   );
   if (!confirmed) return;
-  const linkId = text(row.space_link_id);
+  const linkId = trimmedText(row.space_link_id);
   await withBusy(app, PLACEMENT_TEXTS.removeFromFolder, async () => {
     const answer = agentId
       ? await removeAgentFromSpaceFolder(token, spaceId, folderId, agentId)
       : linkId
         ? await removeSpaceLinkFromSpaceFolder(token, spaceId, folderId, linkId)
-        : await removeConversationFromSpaceFolder(token, spaceId, folderId, text(row.open_conversation_id) || row.id);
+        : await removeConversationFromSpaceFolder(token, spaceId, folderId, trimmedText(row.open_conversation_id) || row.id);
     placeSpaceFolder(app, spaceId, answer);
     await refreshConversationList(app, 'space_folder_remove', { afterChange: true });
   });
@@ -207,7 +206,7 @@ function reloadSpaceFolders(app: AppContext, token: string, spaceId: string): vo
       const folders = normalizeSpaceFolderList((answer as { folders?: unknown } | null)?.folders);
       app.stores.chatList.set('spaceFoldersBySpace', (held) => ({ ...held, [spaceId]: folders }));
     },
-    (error) => showErrorBanner(app.stores, failureText(error, PLACEMENT_TEXTS.reloadFolders)),
+    (error) => showErrorBanner(app.stores, typedFailureText(error, PLACEMENT_TEXTS.reloadFolders)),
   );
 }
 
@@ -238,7 +237,7 @@ export async function saveSpaceFolder(app: AppContext, input: SpaceFolderSaveInp
     return true;
   } catch (error) {
     if (error instanceof ApiRequestError && FINAL_STATUSES.has(error.status)) setPendingCreation(app, null);
-    showErrorBanner(app.stores, failureText(error, PLACEMENT_TEXTS.saveFolder));
+    showErrorBanner(app.stores, typedFailureText(error, PLACEMENT_TEXTS.saveFolder));
     return false;
   } finally {
     app.stores.shell.set('actionBusy', false);

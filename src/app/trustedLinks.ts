@@ -15,13 +15,10 @@ import {
 import { env } from '../env';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
+import { failureText } from '../chat/failureText';
 
 export const LINK_OPEN_FAILED = 'Не удалось открыть чат по ссылке';
 export const SAVED_OPEN_FAILED = 'Не удалось открыть Избранное';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /** The listed summary, else a fresh read of the list; null when the user cannot see the chat. */
 export async function ensureConversationSummaryLoaded(app: AppContext, conversationId: string): Promise<ConversationSummary | null> {
@@ -46,7 +43,7 @@ export function openTrustedMessageLink(app: AppContext, link: string): boolean {
   // A comment link opens the post's comment thread at the comment (the discussion takes its own token).
   if (target.discussionId) {
     void openPostDiscussion(app, { parentChannelId: target.conversationId, sourcePostId: target.messageId, targetCommentId: target.commentId }).catch((error: unknown) =>
-      showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+      showErrorBanner(app.stores, failureText(error, LINK_OPEN_FAILED)),
     );
     return true;
   }
@@ -59,7 +56,7 @@ export function openTrustedMessageLink(app: AppContext, link: string): boolean {
     ensureConversationLoaded: async (id) => !!(await ensureConversationSummaryLoaded(app, id)),
     openConversation: (found, value) => openConversation(app, found.conversationId, { focusMessageId: found.messageId, source: 'manual', intentToken: value }),
     reportUnavailable: () => showErrorBanner(app.stores, LINK_OPEN_FAILED),
-    reportError: (error) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+    reportError: (error) => showErrorBanner(app.stores, failureText(error, LINK_OPEN_FAILED)),
   });
   return true;
 }
@@ -74,7 +71,7 @@ export function openCommentMention(app: AppContext, conversation: ConversationSu
   const { parent_conversation_id: channelId, parent_message_id: postId, comment_id: commentId } = target as Record<string, unknown>;
   if (typeof channelId !== 'string' || !channelId || typeof postId !== 'string' || !postId) return;
   void openPostDiscussion(app, { parentChannelId: channelId, sourcePostId: postId, targetCommentId: typeof commentId === 'string' && commentId ? commentId : undefined }).catch(
-    (error: unknown) => showErrorBanner(app.stores, messageOf(error, LINK_OPEN_FAILED)),
+    (error: unknown) => showErrorBanner(app.stores, failureText(error, LINK_OPEN_FAILED)),
   );
 }
 
@@ -95,6 +92,6 @@ export async function openSavedMessages(app: AppContext): Promise<void> {
     if (intent.current !== token) return;
     await openConversation(app, saved.id, { source: 'manual', intentToken: token });
   } catch (error) {
-    if (intent.current === token) showErrorBanner(app.stores, messageOf(error, SAVED_OPEN_FAILED));
+    if (intent.current === token) showErrorBanner(app.stores, failureText(error, SAVED_OPEN_FAILED));
   }
 }

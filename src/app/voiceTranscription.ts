@@ -4,7 +4,7 @@ import { retryMessageTranscription } from '../api/conversations';
 import { publishThreadMessages } from '../chat/threadState';
 import type { Message } from '../data/records';
 import type { AppContext } from './core/appContext';
-import { dismissErrorBanner, failureText, showErrorBanner } from './core/errorBanner';
+import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 
 export const RETRY_TRANSCRIPTION_FAILED = 'Не удалось повторить транскрипцию голосового сообщения';
 
@@ -28,6 +28,6 @@ export async function handleRetryVoiceTranscription(app: AppContext, message: Me
     await retryMessageTranscription(session.accessToken, message.conversation_id, message.id);
   } catch (error) {
     patchThreadMessage(app, message.conversation_id, message.id, { transcript_status: 'failed' });
-    showErrorBanner(app.stores, failureText(error, RETRY_TRANSCRIPTION_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, RETRY_TRANSCRIPTION_FAILED));
   }
 }

@@ -2,6 +2,7 @@
 // devices and media flags. These rules tie the two together, keep the room's connection settings
 // stable and make a call's title. Pure; nothing here throws.
 import type { CallEndpoint, CallParticipant, CallSession } from '../data/callRecords';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const MEETING_ROOM_IDENTITY_PREFIX = 'korvo-room:';
 export const DEFAULT_CALL_TITLE = 'Звонок';
@@ -9,10 +10,6 @@ export const DEFAULT_CALL_TITLE = 'Звонок';
 export interface RoomConnectionConfig {
   serverUrl: string;
   token: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function isMeetingRoomIdentity(identity: string): boolean {
@@ -36,7 +33,7 @@ function single<T>(matches: T[]): T | null {
 
 export function resolveIdentityScopedAlias(identities: Iterable<string | null | undefined>, identity: string): string | null {
   if (!identity) return null;
-  const entries = [...identities].map(text).filter((entry) => entry !== '');
+  const entries = [...identities].map(textOrEmpty).filter((entry) => entry !== '');
   if (entries.includes(identity)) return identity;
   if (isMeetingRoomIdentity(identity)) return null;
   return single(entries.filter((entry) => !isMeetingRoomIdentity(entry) && isColonAlias(entry, identity)));
@@ -49,7 +46,7 @@ function personEndpoints(endpoints: readonly CallEndpoint[]): CallEndpoint[] {
 /** Steps shared by both lookups: no list, an exact identity, a meeting-room identity. */
 function exactOrStop(endpoints: readonly CallEndpoint[] | null | undefined, identity: string): { found: CallEndpoint | null; stop: boolean } {
   if (!Array.isArray(endpoints) || endpoints.length === 0 || !identity) return { found: null, stop: true };
-  const exact = endpoints.find((endpoint) => !!endpoint && text(endpoint.livekit_identity) === identity);
+  const exact = endpoints.find((endpoint) => !!endpoint && textOrEmpty(endpoint.livekit_identity) === identity);
   if (exact) return { found: exact, stop: true };
   if (isMeetingRoomIdentity(identity)) return { found: null, stop: true };
   return { found: null, stop: false };
@@ -59,16 +56,16 @@ export function resolveEndpointForLivekitIdentity(endpoints: readonly CallEndpoi
   const first = exactOrStop(endpoints, identity);
   if (first.stop) return first.found;
   const people = personEndpoints(endpoints ?? []);
-  const byUser = single(people.filter((endpoint) => text(endpoint.user_id) === identity));
+  const byUser = single(people.filter((endpoint) => textOrEmpty(endpoint.user_id) === identity));
   if (byUser) return byUser;
   const user = userPart(identity);
   if (!user) return null;
-  const byAlias = single(people.filter((endpoint) => isColonAlias(text(endpoint.livekit_identity), identity)));
+  const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
   return single(
     people.filter((endpoint) => {
-      const own = text(endpoint.livekit_identity);
-      return text(endpoint.user_id) === user || own === user || own.startsWith(`${user}:`);
+      const own = textOrEmpty(endpoint.livekit_identity);
+      return textOrEmpty(endpoint.user_id) === user || own === user || own.startsWith(`${user}:`);
     }),
   );
 }
@@ -82,17 +79,17 @@ export function resolveEndpointAliasForLivekitIdentity(
   const people = personEndpoints(endpoints ?? []);
   const byDevice = single(
     people.filter((endpoint) => {
-      const device = text(endpoint.device_id);
-      return device !== '' && (identity === `${text(endpoint.user_id)}:${device}` || identity.endsWith(`:${device}`));
+      const device = textOrEmpty(endpoint.device_id);
+      return device !== '' && (identity === `${textOrEmpty(endpoint.user_id)}:${device}` || identity.endsWith(`:${device}`));
     }),
   );
   if (byDevice) return byDevice;
   const user = userPart(identity);
-  const byAlias = single(people.filter((endpoint) => isColonAlias(text(endpoint.livekit_identity), identity)));
+  const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
   const byUser = people.filter((endpoint) => {
-    const owner = text(endpoint.user_id);
-    return owner === identity || (user !== '' && (owner === user || text(endpoint.livekit_identity).startsWith(`${user}:`)));
+    const owner = textOrEmpty(endpoint.user_id);
+    return owner === identity || (user !== '' && (owner === user || textOrEmpty(endpoint.livekit_identity).startsWith(`${user}:`)));
   });
   if (byUser.length === 1) return byUser[0];
   if (!identity.includes(':')) return single(byUser.filter(isDesktopLikeEndpoint));
@@ -104,8 +101,8 @@ const DESKTOP_LABEL_WORDS = ['web', 'desktop', 'mac', 'windows'];
 
 export function isDesktopLikeEndpoint(endpoint: CallEndpoint | null | undefined): boolean {
   if (!endpoint) return false;
-  if (DESKTOP_PLATFORMS.has(text(endpoint.platform).trim().toLowerCase())) return true;
-  const label = text(endpoint.endpoint_label).trim().toLowerCase();
+  if (DESKTOP_PLATFORMS.has(textOrEmpty(endpoint.platform).trim().toLowerCase())) return true;
+  const label = textOrEmpty(endpoint.endpoint_label).trim().toLowerCase();
   return DESKTOP_LABEL_WORDS.some((word) => label.includes(word));
 }
 
@@ -117,7 +114,7 @@ export function shouldIncludeServerOnlyEndpointSnapshot(input: {
 }): boolean {
   if (input.endpoint?.state !== 'joined') return false;
   if (input.roomConnectionState !== 'connected') return true;
-  return resolveIdentityScopedAlias(input.livekitParticipantIdentities, text(input.endpoint.livekit_identity)) !== null;
+  return resolveIdentityScopedAlias(input.livekitParticipantIdentities, textOrEmpty(input.endpoint.livekit_identity)) !== null;
 }
 
 /** The very same settings object for an equal configuration, so the room is not connected again. */
@@ -125,11 +122,11 @@ export function resolveStableRoomConnectionConfig(
   previous: RoomConnectionConfig | null | undefined,
   next: { serverUrl?: string | null; token?: string | null },
 ): RoomConnectionConfig | null {
-  const serverUrl = text(next.serverUrl).trim();
-  const token = text(next.token).trim();
+  const serverUrl = textOrEmpty(next.serverUrl).trim();
+  const token = textOrEmpty(next.token).trim();
   if (!serverUrl || !token) return previous ?? null;
-  const previousUrl = text(previous?.serverUrl).trim();
-  const previousToken = text(previous?.token).trim();
+  const previousUrl = textOrEmpty(previous?.serverUrl).trim();
+  const previousToken = textOrEmpty(previous?.token).trim();
   if (!previous || !previousUrl || !previousToken) return { serverUrl, token };
   if (previousUrl !== serverUrl || previousToken !== token) return { serverUrl, token };
   return previous;
@@ -138,7 +135,7 @@ export function resolveStableRoomConnectionConfig(
 const PLATFORM_SUFFIX = /\s[-\u2013\u2014\u00b7]\s*(?:android|ios|iphone|ipad|web|desktop)(?:\s+[0-9.]+)?$/i;
 
 export function normalizeCallParticipantTitle(value: string | null | undefined): string {
-  const trimmed = text(value).trim();
+  const trimmed = textOrEmpty(value).trim();
   if (!trimmed) return '';
   const stripped = trimmed.replace(PLATFORM_SUFFIX, '').trim();
   return stripped || trimmed;
@@ -147,7 +144,7 @@ export function normalizeCallParticipantTitle(value: string | null | undefined):
 const TECHNICAL_ROOM_NAME = /^korvo[-_]?(?:call|conference|bridge)[-_]/i;
 
 export function isTechnicalRoomName(name: string | null | undefined): boolean {
-  return TECHNICAL_ROOM_NAME.test(text(name).trim());
+  return TECHNICAL_ROOM_NAME.test(textOrEmpty(name).trim());
 }
 
 function labelOf(record: { display_name?: string | null; phone_hint?: string | null }): string {
@@ -165,9 +162,9 @@ export function resolveCallDisplayTitle(
 ): string {
   if (!call) return fallback;
   const endpoints = listOf(call.endpoints).filter(Boolean);
-  const ownId = text(currentUserId).trim() || text(endpoints.find((endpoint) => endpoint.is_current_device === true)?.user_id).trim();
+  const ownId = textOrEmpty(currentUserId).trim() || textOrEmpty(endpoints.find((endpoint) => endpoint.is_current_device === true)?.user_id).trim();
   const counts = (record: { state?: string | null; user_id?: string | null }) =>
-    (record.state === 'joined' || record.state === 'ringing') && (!ownId || text(record.user_id) !== ownId);
+    (record.state === 'joined' || record.state === 'ringing') && (!ownId || textOrEmpty(record.user_id) !== ownId);
   for (const participant of listOf<CallParticipant>(call.participants)) {
     if (!participant || !counts(participant)) continue;
     const label = labelOf(participant);
@@ -178,7 +175,7 @@ export function resolveCallDisplayTitle(
     const label = labelOf(endpoint);
     if (label) return label;
   }
-  const room = text(call.room_name).trim();
+  const room = textOrEmpty(call.room_name).trim();
   if (room && !isTechnicalRoomName(room)) return normalizeCallParticipantTitle(room);
   return fallback;
 }

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { addCrashBreadcrumb } from '../crashReporting';
 import { isPlatformInstalled, platform } from '../platform';
 import { loadScreenOrientationFacility, type ScreenOrientationFacility } from '../platform/screenOrientation';
+import { errorMessageOf } from '../utils/errorMessages';
 
 export interface DeviceOrientationModule {
   lockInterfaceToPortrait?: () => unknown;
@@ -17,10 +18,6 @@ export interface CallPortraitLockDeps {
   loadFacility: () => Promise<ScreenOrientationFacility>;
   nativeModule: () => DeviceOrientationModule | null;
   warn: (callId: string, message: string) => void;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createCallPortraitLock(deps: CallPortraitLockDeps) {
@@ -39,7 +36,7 @@ export function createCallPortraitLock(deps: CallPortraitLockDeps) {
       try {
         native.lockInterfaceToPortrait();
       } catch (error) {
-        deps.warn(callId, failureText(error));
+        deps.warn(callId, errorMessageOf(error));
       }
     }
     void append(
@@ -51,7 +48,7 @@ export function createCallPortraitLock(deps: CallPortraitLockDeps) {
         if (owner !== token) return;
         deps.nativeModule()?.lockInterfaceToPortrait?.();
       },
-      (error) => deps.warn(callId, failureText(error)),
+      (error) => deps.warn(callId, errorMessageOf(error)),
     );
     let released = false;
     return () => {

@@ -12,12 +12,9 @@ import {
   isWaitingOccurrence,
   upcomingConferences,
 } from '../conferences/planningRules';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export { conferenceOccurrencesForHistory, conferencePlanning, conferenceStartGraceMs, isWaitingConference, isWaitingOccurrence, upcomingConferences };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 export type CallHistoryOpen =
   | { kind: 'direct'; call: CallHistoryEntry }
@@ -96,7 +93,7 @@ function directRow(call: CallHistoryEntry, chat: ConversationSummary | undefined
   const made = built({
     id: call.call_id,
     title: callHistoryTitleIn(call, chat),
-    at: text(call.started_at),
+    at: textOrEmpty(call.started_at),
     conference: false,
     subtitle: `${call.kind === 'video' ? 'Видеозвонок' : 'Аудиозвонок'} · ${DIRECT_WORDS[call.status ?? ''] ?? ''}`,
     duration: call.status === 'ended' ? completedCallDuration(call.answered_at, call.ended_at) : null,
@@ -114,7 +111,7 @@ function sessionRow(entry: ConferenceHistoryEntry): BuiltRow {
   made = built({
     id: entry.id,
     title: sessionTitle(entry),
-    at: text(entry.first_joined_at) || text(entry.started_at),
+    at: textOrEmpty(entry.first_joined_at) || textOrEmpty(entry.started_at),
     conference: true,
     subtitle: notHeld ? 'Не состоялась' : `Завершена · участвовали: ${entry.participant_count ?? 0}`,
     duration: entry.status === 'finished' ? completedCallDuration(from, entry.ended_at) : null,
@@ -127,11 +124,11 @@ function sessionRow(entry: ConferenceHistoryEntry): BuiltRow {
 function occurrenceRow(occurrence: ConferenceOccurrence): BuiltRow {
   let made = occurrenceRows.get(occurrence);
   if (made) return made;
-  const sessionId = text(occurrence.session_id);
+  const sessionId = textOrEmpty(occurrence.session_id);
   made = built({
-    id: text(occurrence.id),
-    title: text(occurrence.title),
-    at: text(occurrence.planned_start_at),
+    id: textOrEmpty(occurrence.id),
+    title: textOrEmpty(occurrence.title),
+    at: textOrEmpty(occurrence.planned_start_at),
     conference: true,
     subtitle: occurrenceStatus(occurrence.status) ?? '',
     duration: occurrence.status === 'completed' ? completedCallDuration(occurrence.first_joined_at, occurrence.ended_at) : null,
@@ -168,7 +165,7 @@ export function callHistoryRows(inputs: CallHistoryInputs, filter: CallHistoryFi
     keep(sessionRow(entry));
   }
   for (const occurrence of conferenceOccurrencesForHistory(inputs.conferences, inputs.occurrenceHistory, now)) {
-    const sessionId = text(occurrence.session_id);
+    const sessionId = textOrEmpty(occurrence.session_id);
     if (sessionId && sessionIds.has(sessionId)) continue;
     keep(occurrenceRow(occurrence));
   }

@@ -24,6 +24,7 @@ import { listConversationsInOrder } from './listPipeline';
 import { mergeUnseenReactions, type ReactionNotification } from './reactionSummaries';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, filterVisibleMessages, withQueuedOutgoing } from './windowFilters';
+import { errorMessageOf } from '../utils/errorMessages';
 
 export const RECOVERY_PAGE_TIMEOUT_MS = 12_000;
 export const RECENTLY_CLOSED_MS = 30_000;
@@ -39,10 +40,6 @@ export interface PostRevealReconcileSummary {
   updatedCount: number;
   removedCount: number;
   publishedOlderCount: number;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The cadence of the safety poll: 4 s while the stream is down, 30 s while it is connected. */
@@ -158,13 +155,13 @@ async function runRecovery(app: AppContext, session: MobileSession, reason: stri
         app.services.addCrashBreadcrumb(
           'app.realtime',
           'Active thread message recovery could not refresh summaries',
-          { conversation_id: conversationId, reason, error: errorMessage(error) },
+          { conversation_id: conversationId, reason, error: errorMessageOf(error) },
           'warning',
         );
       }
     }
   } catch (error) {
-    app.services.addCrashBreadcrumb('app.realtime', 'Active mobile thread fallback refresh failed', { conversation_id: conversationId, reason, error: errorMessage(error) }, 'warning');
+    app.services.addCrashBreadcrumb('app.realtime', 'Active mobile thread fallback refresh failed', { conversation_id: conversationId, reason, error: errorMessageOf(error) }, 'warning');
   } finally {
     if (requestId !== undefined) applyThreadOpenEvent(app, conversationId, { requestId, type: 'recovery_settled', visibleMutationCount });
   }

@@ -7,6 +7,7 @@ import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread } from './conversationListModel';
 import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
 import { createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export interface ContactOrChatResult {
   kind: 'contact' | 'chat';
@@ -39,10 +40,6 @@ export interface ChatSearchInputs {
   authorize?: (url: string) => string;
   /** Held across keystrokes: a query that only grows filters the chats matched before. */
   growing?: GrowingSearch<ConversationSummary>;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function matcher(query: string): (haystack: string) => boolean {
@@ -78,7 +75,7 @@ export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: 
 const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) => {
   const label = formatConversationTitle(summary);
   const subtitle = chatResultSubtitle(summary, draftsEnabled);
-  return { label, subtitle, ...prepareSearchText([label, subtitle, text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase()) };
+  return { label, subtitle, ...prepareSearchText([label, subtitle, textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase()) };
 });
 
 /** Makes a chat's result texts now, so the first key of a search finds them made. */
@@ -89,7 +86,7 @@ export function prepareChatResultTexts(summary: ConversationSummary, draftsEnabl
 // A result's search text without the message preview, while its texts are being made ahead.
 const quickChatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(
-    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase(),
+    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase(),
   ),
 );
 
@@ -107,7 +104,7 @@ function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
     : inputs.conversations.filter((summary) => matches(textOf(summary)));
   for (const summary of matched) {
     const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);
-    const avatar = text(summary.avatar_url);
+    const avatar = textOrEmpty(summary.avatar_url);
     results.push({
       kind: 'chat',
       id: summary.id,
@@ -145,7 +142,7 @@ export function mergeContactAndChatResults(
   for (const result of [...contacts, ...chats]) {
     if (result.kind === 'chat') {
       const summary = byId.get(result.id);
-      const peer = summary?.type === 'dm' ? text(summary.peer_user_id) : '';
+      const peer = summary?.type === 'dm' ? textOrEmpty(summary.peer_user_id) : '';
       if (peer && contactIds.has(peer)) continue;
     }
     const key = `${result.kind}:${result.id}`;
@@ -180,13 +177,13 @@ export function buildChatSearchListItems(inputs: ChatSearchInputs): ChatSearchLi
 export function messageHitView(hit: MessageSearchHit, conversations: readonly ConversationSummary[]): { title: string; text: string; conversation?: ConversationSummary } {
   const conversation = conversations.find((summary) => summary.id === hit.conversation_id);
   const title = hit.discussion
-    ? text(hit.conversation_title) || 'Комментарии'
+    ? textOrEmpty(hit.conversation_title) || 'Комментарии'
     : conversation
       ? formatConversationTitle(conversation)
-      : text(hit.sender_label) || 'Сообщение';
-  const type = conversation?.type ?? text(hit.conversation_type);
-  const snippet = formatSearchSnippet(text(hit.snippet));
-  const sender = text(hit.sender_label);
+      : textOrEmpty(hit.sender_label) || 'Сообщение';
+  const type = conversation?.type ?? textOrEmpty(hit.conversation_type);
+  const snippet = formatSearchSnippet(textOrEmpty(hit.snippet));
+  const sender = textOrEmpty(hit.sender_label);
   return { title, text: type !== 'dm' && sender ? `${sender}: ${snippet}` : snippet, ...(conversation ? { conversation } : {}) };
 }
 

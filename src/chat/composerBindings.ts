@@ -12,6 +12,7 @@ import { openConversationOf } from './sendCompletion';
 import { handleThreadDraftChange } from './draftTyping';
 import { handleToggleReaction } from './messageActions';
 import { handleSendGif, handleSendSticker } from './pollsStickersGifs';
+import { trimmedText } from '../utils/unknownValues';
 
 export const MENTION_FALLBACK_LABEL = 'Участник';
 
@@ -21,8 +22,6 @@ export interface ComposerMentionCandidate {
   avatarUrl?: string;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** In groups and channels whose member list is loaded: one candidate per member; else none. */
 export function mentionCandidatesFor(conversation: Pick<ConversationSummary, 'id' | 'type'>, details: GroupDetails | null): ComposerMentionCandidate[] {
   if (conversation.type !== 'group' && conversation.type !== 'channel') return [];
@@ -31,11 +30,11 @@ export function mentionCandidatesFor(conversation: Pick<ConversationSummary, 'id
   const seen = new Set<string>();
   for (const entry of details.members) {
     const member = (entry ?? {}) as Record<string, unknown>;
-    const userId = text(member.user_id);
+    const userId = trimmedText(member.user_id);
     if (!userId || seen.has(userId)) continue;
     seen.add(userId);
-    const label = text(member.display_name) || text(member.phone_hint) || MENTION_FALLBACK_LABEL;
-    const avatarUrl = text(member.avatar_url);
+    const label = trimmedText(member.display_name) || trimmedText(member.phone_hint) || MENTION_FALLBACK_LABEL;
+    const avatarUrl = trimmedText(member.avatar_url);
     candidates.push(avatarUrl ? { userId, label, avatarUrl } : { userId, label });
   }
   return candidates;

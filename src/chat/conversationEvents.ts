@@ -19,24 +19,21 @@ import { replaceConversationList } from './listState';
 import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
 import { arrayRenderEqualByJson, forgetConversationThread, publishThreadMessages } from './threadState';
 import { filterVisibleMessages } from './windowFilters';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const CHAT_UNAVAILABLE_MESSAGE = 'Чат больше недоступен';
 export const MEMO_UPDATE_FAILED_MESSAGE = 'Не удалось обновить заметки';
 
 type Payload = Record<string, unknown>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function dropped(context: DispatchContext, message: string, payloadConversationId: unknown, extra: Record<string, string> = {}): void {
   context.app.services.addCrashBreadcrumb(
     'app.realtime',
     message,
     {
-      event_id: text(context.event.event_id),
+      event_id: textOrEmpty(context.event.event_id),
       event_conversation_id: context.event.conversation_id,
-      payload_conversation_id: text(payloadConversationId),
+      payload_conversation_id: textOrEmpty(payloadConversationId),
       ...extra,
     },
     'warning',
@@ -83,7 +80,7 @@ export async function handleChannelHistoryUpdated(context: DispatchContext): Pro
   const { app, event, session } = context;
   const payload = (event.payload ?? {}) as Payload;
   const ids = [...new Set(Array.isArray(payload.message_ids) ? payload.message_ids.filter((id): id is string => typeof id === 'string' && id !== '') : [])];
-  const discussionId = text(payload.discussion_id);
+  const discussionId = textOrEmpty(payload.discussion_id);
   const affected = [event.conversation_id, ...(discussionId ? [discussionId] : [])];
   const generations = app.refs.thread.historyGenerations;
   for (const id of affected) generations[id] = (generations[id] ?? 0) + 1;
@@ -147,8 +144,8 @@ function applyReceipts(app: AppContext, conversationId: string, payload: ReadSta
   const window = app.refs.thread.threadMessagesRef[conversationId];
   if (!window || window.length === 0) return null;
   const userId = app.refs.session.sessionUserIdRef;
-  const reader = text(payload.reader_user_id);
-  const readAt = text(payload.read_at);
+  const reader = textOrEmpty(payload.reader_user_id);
+  const readAt = textOrEmpty(payload.read_at);
   const group = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId)?.type === 'group';
   const next = window.map((message) => {
     if (group) return applyGroupMessageReadReceipt(message, userId, reader, readAt);
@@ -163,7 +160,7 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
   const payload = event.payload as unknown as ReadStateUpdate;
   if (!payload || !readStateBelongsToConversation(payload, event.conversation_id)) {
     dropped(context, 'Dropped read state with mismatched conversation', (payload as { conversation_id?: unknown } | null)?.conversation_id, {
-      reader_user_id: text((payload as { reader_user_id?: unknown } | null)?.reader_user_id),
+      reader_user_id: textOrEmpty((payload as { reader_user_id?: unknown } | null)?.reader_user_id),
     });
     return 'end';
   }
@@ -189,7 +186,7 @@ export async function handleReadUpdated(context: DispatchContext): Promise<Handl
     app.services.addCrashBreadcrumb(
       'app.realtime',
       'Realtime read state background persistence failed',
-      { eventType: event.type, eventId: text(event.event_id), conversation_id: conversationId, error: error instanceof Error ? error.message : String(error) },
+      { eventType: event.type, eventId: textOrEmpty(event.event_id), conversation_id: conversationId, error: error instanceof Error ? error.message : String(error) },
       'warning',
     );
   });
@@ -264,7 +261,7 @@ export async function handleConversationVisibilityUpdated(context: DispatchConte
 export async function handleMemoEvent(context: DispatchContext): Promise<HandlerResult> {
   const payload = (context.event.payload ?? {}) as Payload;
   if (context.event.type === 'conversation.memo_operation.updated' && payload.status === 'failed') {
-    showErrorBanner(context.app.stores, text(payload.error_message).trim() || MEMO_UPDATE_FAILED_MESSAGE);
+    showErrorBanner(context.app.stores, textOrEmpty(payload.error_message).trim() || MEMO_UPDATE_FAILED_MESSAGE);
   }
   return 'continue';
 }
@@ -276,7 +273,7 @@ export async function handleServiceQueueUpdated(context: DispatchContext): Promi
     dropped(context, 'Dropped service queue update with mismatched conversation', payload.conversation_id);
     return 'end';
   }
-  const spaceId = text(payload.space_id).trim();
+  const spaceId = textOrEmpty(payload.space_id).trim();
   if (spaceId) void refreshSpaceFoldersAndQueues(app, session.accessToken, [spaceId]);
   const answer = await listConversationsInOrder(app, session.accessToken);
   const list = await persistConversationSummaries(app, await context.db(), answer.conversations ?? [], { source: 'service_queue.conversation_updated' });

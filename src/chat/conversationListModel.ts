@@ -10,6 +10,7 @@ import type { ConversationSummary } from '../data/records';
 import { preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
 import { createGrowingSearch, createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
 import { pluralForm, UNREAD } from '../utils/russianPlural';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export type PinScopeType = 'all' | 'folder' | 'space' | 'space_folder';
 
@@ -40,10 +41,6 @@ export type ListSummary = ConversationSummary & {
 
 export const ALL_SCOPE_FILTER: ConversationFilter = Object.freeze({ kind: 'scope', value: 'all' }) as ConversationFilter;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
@@ -65,7 +62,7 @@ function pinsOf(summary: ConversationSummary): readonly ConversationPinEntry[] {
 
 /** A time key as a number; an absent or unreadable time sorts after every readable one. */
 function recencyValue(summary: ConversationSummary): number {
-  const key = text(summary.last_activity_at) || text(summary.last_message_at);
+  const key = textOrEmpty(summary.last_activity_at) || textOrEmpty(summary.last_message_at);
   const held = recencyOfSummary.get(summary);
   if (held && held.key === key) return held.value;
   const parsed = key ? Date.parse(key) : NaN;
@@ -85,8 +82,8 @@ export function compareConversationRecency(a: ConversationSummary, b: Conversati
   const left = recencyValue(a);
   const right = recencyValue(b);
   if (left !== right) return right > left ? 1 : -1;
-  const ida = text(a.id);
-  const idb = text(b.id);
+  const ida = textOrEmpty(a.id);
+  const idb = textOrEmpty(b.id);
   return ida === idb ? 0 : idb > ida ? 1 : -1;
 }
 
@@ -108,7 +105,7 @@ export function getScopedConversationPin(summary: ConversationSummary, filter: C
 }
 
 function pinOfScope(summary: ConversationSummary, scope: { scope_type: PinScopeType; scope_id: string }): ConversationPinEntry | null {
-  return pinsOf(summary).find((pin) => pin.scope_type === scope.scope_type && text(pin.scope_id) === scope.scope_id) ?? null;
+  return pinsOf(summary).find((pin) => pin.scope_type === scope.scope_type && textOrEmpty(pin.scope_id) === scope.scope_id) ?? null;
 }
 
 export function getDisplayConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
@@ -116,7 +113,7 @@ export function getDisplayConversationPin(summary: ConversationSummary, filter: 
 }
 
 function pinnedAtValue(pin: ConversationPinEntry): number {
-  const parsed = Date.parse(text(pin.pinned_at));
+  const parsed = Date.parse(textOrEmpty(pin.pinned_at));
   return Number.isFinite(parsed) ? parsed : NaN;
 }
 
@@ -126,7 +123,7 @@ export function sortWithPins<T extends ConversationSummary>(list: readonly T[], 
   const scope = getChatPinScope(filter);
   const decorated = list.map((row, index) => {
     const pin = pinOfScope(row, scope);
-    return { row, index, pinned: !!pin, pinAt: pin ? pinnedAtValue(pin) : NaN, recency: recencyValue(row), id: text(row.id) };
+    return { row, index, pinned: !!pin, pinAt: pin ? pinnedAtValue(pin) : NaN, recency: recencyValue(row), id: textOrEmpty(row.id) };
   });
   decorated.sort((a, b) => {
     if (a.pinned && b.pinned) {
@@ -154,12 +151,12 @@ export function isServiceConversation(summary: ConversationSummary): boolean {
 export function shouldShowServiceConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
   const state = serviceStateOf(summary);
   if (state?.status !== 'open') return false;
-  const responsible = text(state.responsible_user_id).trim();
+  const responsible = textOrEmpty(state.responsible_user_id).trim();
   return responsible === '' || responsible === (currentUserId ?? '');
 }
 
 export function shouldShowConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
-  if (text((summary as ListSummary).space_link_id)) return false;
+  if (textOrEmpty((summary as ListSummary).space_link_id)) return false;
   return isServiceConversation(summary) ? shouldShowServiceConversationInChats(summary, currentUserId) : true;
 }
 
@@ -237,7 +234,7 @@ function folderRows(record: FolderRecord | null | undefined): ConversationSummar
 
 export function folderIdOf(record: FolderRecord | ChatFolder | SpaceFolder | null | undefined): string {
   const inner = (record as FolderRecord | null)?.folder;
-  return text(inner?.id) || text((record as { id?: unknown } | null)?.id);
+  return textOrEmpty(inner?.id) || textOrEmpty((record as { id?: unknown } | null)?.id);
 }
 
 export function resolveFolderConversations(record: FolderRecord | null | undefined, live: readonly ConversationSummary[]): ConversationSummary[] {
@@ -250,11 +247,11 @@ export function resolveFolderConversations(record: FolderRecord | null | undefin
 type QueuesBySpace = Readonly<Record<string, readonly ServiceQueue[]>>;
 
 export function getServiceArchiveFolderId(queueFolderId: string | null | undefined, queues: QueuesBySpace): string {
-  const id = text(queueFolderId).trim();
+  const id = textOrEmpty(queueFolderId).trim();
   if (!id) return '';
   for (const list of Object.values(queues)) {
     for (const queue of list ?? []) {
-      if (text(queue.space_folder_id) === id) return text(queue.resolved_archive_folder_id).trim();
+      if (textOrEmpty(queue.space_folder_id) === id) return textOrEmpty(queue.resolved_archive_folder_id).trim();
     }
   }
   return '';
@@ -262,7 +259,7 @@ export function getServiceArchiveFolderId(queueFolderId: string | null | undefin
 
 export function conversationMatchesServiceSpaceFolder(summary: ConversationSummary, folderId: string, queues: QueuesBySpace): boolean {
   const state = serviceStateOf(summary);
-  const queueFolder = text(state?.queue_folder_id).trim();
+  const queueFolder = textOrEmpty(state?.queue_folder_id).trim();
   if (!state || !queueFolder) return false;
   if (state.status !== 'resolved') return queueFolder === folderId;
   const archive = getServiceArchiveFolderId(queueFolder, queues);
@@ -294,12 +291,12 @@ export function syncSpaceFolderMembershipForServiceState(
   state: ConversationServiceState,
   queues: QueuesBySpace,
 ): Readonly<Record<string, SpaceFolder[]>> {
-  const queueFolder = text(state.queue_folder_id).trim();
-  const spaceId = text(state.space_id) || text(previous?.space_id);
+  const queueFolder = textOrEmpty(state.queue_folder_id).trim();
+  const spaceId = textOrEmpty(state.space_id) || textOrEmpty(previous?.space_id);
   if (!queueFolder || !spaceId || !previous) return foldersBySpace;
   const archive = getServiceArchiveFolderId(queueFolder, queues);
   const target = state.status === 'resolved' ? archive || queueFolder : queueFolder;
-  const previousQueue = text(serviceStateOf(previous)?.queue_folder_id).trim();
+  const previousQueue = textOrEmpty(serviceStateOf(previous)?.queue_folder_id).trim();
   const affected = new Set([queueFolder, archive, previousQueue, getServiceArchiveFolderId(previousQueue, queues)].filter(Boolean));
   const updated = { ...previous, service_state: { ...state, conversation_id: previous.id } };
   const folders = (foldersBySpace[spaceId] ?? []).map((folder) => {
@@ -329,10 +326,10 @@ export function serviceRequestBelongsToConversation(request: { conversation_id?:
 export function formatDraftPreview(summary: ConversationSummary, draftsEnabled: boolean): string {
   const draft = summary.draft as { mode?: unknown; body?: unknown; sticker_id?: unknown; reply_to_message_id?: unknown } | null | undefined;
   if (!draftsEnabled || !draft || typeof draft !== 'object') return '';
-  const body = formatPreviewPlainText(text(draft.body));
+  const body = formatPreviewPlainText(textOrEmpty(draft.body));
   if (draft.mode === 'edit') return body ? `Черновик: ${body}` : 'Черновик: Редактирование';
-  if (text(draft.sticker_id)) return 'Черновик: Стикер';
-  if (text(draft.reply_to_message_id)) return body ? `Черновик: ${body}` : 'Черновик: Ответ';
+  if (textOrEmpty(draft.sticker_id)) return 'Черновик: Стикер';
+  if (textOrEmpty(draft.reply_to_message_id)) return body ? `Черновик: ${body}` : 'Черновик: Ответ';
   return body ? `Черновик: ${body}` : 'Черновик';
 }
 
@@ -391,8 +388,8 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
     formatConversationTitle(summary),
     formatDraftPreview(summary, draftsEnabled),
     summaryPreviewPlainText(summary),
-    text(summary.peer_phone_hint),
-    text(summary.title),
+    textOrEmpty(summary.peer_phone_hint),
+    textOrEmpty(summary.title),
   ].join(' ');
 }
 
@@ -404,7 +401,7 @@ export const preparedConversationSearchText = createSummaryTextCache((summary, d
 // The search text without the message preview, the one part that takes long to make.
 const quickConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(
-    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), text(summary.peer_phone_hint), text(summary.title)].join(' ').toLowerCase(),
+    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase(),
   ),
 );
 
@@ -432,7 +429,7 @@ export function filterBySearchText(
 function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
   const { conversations, filter, currentUserId } = inputs;
   const spaceScoped = (row: ConversationSummary) =>
-    !(text((row as ListSummary).space_link_id) && row.hidden_from_space === true) && !isServiceConversation(row);
+    !(textOrEmpty((row as ListSummary).space_link_id) && row.hidden_from_space === true) && !isServiceConversation(row);
   switch (filter.kind) {
     case 'scope':
       switch (filter.value) {
@@ -446,7 +443,7 @@ function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {
           return conversations.filter((row) => row.type === filter.value && spaceScoped(row));
       }
     case 'space':
-      return conversations.filter((row) => text(row.space_id) === filter.id && row.hidden_from_space !== true && !isServiceConversation(row));
+      return conversations.filter((row) => textOrEmpty(row.space_id) === filter.id && row.hidden_from_space !== true && !isServiceConversation(row));
     case 'folder':
       return resolveFolderConversations(
         inputs.folders.find((record) => folderIdOf(record) === filter.id) as FolderRecord | undefined,

@@ -12,17 +12,16 @@ import type { ConversationSummary, LocalAttachment, Message, MessageMention } fr
 import type { PendingSharedContent } from '../data/sharedContent';
 import { isLocalDraftsActive, localDraftsEnabled, storeConversationDraft } from './composerDrafts';
 import { openingSeams } from './openingSeams';
+import { trimmedText } from '../utils/unknownValues';
 
 export const SHARED_CONTENT_TARGET_KEEP_MS = 1_000;
 
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 export function draftContainsSharedContent(text: string, attachments: readonly LocalAttachment[], content: PendingSharedContent): boolean {
-  const sharedText = trimmed(content.text);
+  const sharedText = trimmedText(content.text);
   if (sharedText && !(text ?? '').includes(sharedText)) return false;
-  const uris = new Set(attachments.map((attachment) => trimmed(attachment?.uri)));
+  const uris = new Set(attachments.map((attachment) => trimmedText(attachment?.uri)));
   return (content.attachments ?? []).every((attachment) => {
-    const uri = trimmed(attachment?.uri);
+    const uri = trimmedText(attachment?.uri);
     return !uri || uris.has(uri);
   });
 }
@@ -32,9 +31,9 @@ export function dedupeDraftAttachments(attachments: readonly LocalAttachment[]):
   const seen = new Set<string>();
   const kept: LocalAttachment[] = [];
   for (const attachment of attachments) {
-    const uri = trimmed(attachment?.uri);
+    const uri = trimmedText(attachment?.uri);
     if (!uri) continue;
-    const key = `${uri}\u0000${trimmed(attachment.name)}\u0000${trimmed(attachment.mime_type)}`;
+    const key = `${uri}\u0000${trimmedText(attachment.name)}\u0000${trimmedText(attachment.mime_type)}`;
     if (seen.has(key)) continue;
     seen.add(key);
     kept.push(normalizeLocalAttachment(attachment));
@@ -85,10 +84,10 @@ export function restoreConversationDraft(app: AppContext, summary: ConversationS
     let editing: Message | null = null;
     let reply: Message | null = null;
     if (draft?.mode === 'edit') {
-      editingId = trimmed(draft.editing_message_id);
+      editingId = trimmedText(draft.editing_message_id);
       editing = windowMessage(app, conversationId, editingId) ?? (draft.editing_message?.id === editingId && editingId ? draft.editing_message : null);
     } else if (draft) {
-      const replyId = trimmed(draft.reply_to_message_id);
+      const replyId = trimmedText(draft.reply_to_message_id);
       reply = windowMessage(app, conversationId, replyId) ?? (replyId && draft.reply_to_message?.id === replyId ? draft.reply_to_message : null);
     }
     composer.editingMessageIdRef = editingId;

@@ -14,6 +14,7 @@ import {
   type PeerStatusView,
 } from '../data/peerStatus';
 import { canonicalJson } from '../jsonGuards';
+import { textOrEmpty } from '../utils/unknownValues';
 export type { PeerStatusAnswer, PeerStatusDeadlines };
 
 export const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
@@ -35,10 +36,6 @@ function serverMillis(value: unknown): number {
 
 function hasNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function positive(value: unknown): boolean {
@@ -315,12 +312,12 @@ export function revokePeerStatusVisibility(refs: PeerStatusRefs, userId: string,
 
 /** A peer's `user.presence.updated`, applied over the view and deadlines the answers left. */
 export function applyPeerPresenceEvent(refs: PeerStatusRefs, payload: Record<string, unknown>, replayed: boolean, now: number): PeerStatusEventOutcome {
-  const userId = text(payload.user_id);
+  const userId = textOrEmpty(payload.user_id);
   if (!userId) return NO_CHANGE;
   const view = refs.peerAvailabilityViewsRef[userId];
   const record = refs.peerStatusDeadlines[userId];
   const presenceDeadline =
-    record && text(payload.presence_valid_until)
+    record && textOrEmpty(payload.presence_valid_until)
       ? translateStatusDeadline(record.anchorRequestStart, record.anchorServerTime, serverMillis(payload.presence_valid_until))
       : undefined;
   const heldRevision = hasNumber(view?.status_revision) ? view.status_revision : -1;
@@ -356,7 +353,7 @@ export function applyPeerPresenceEvent(refs: PeerStatusRefs, payload: Record<str
 
 /** A peer's `user.status.updated`: the floor moves first, so no older answer can undo the event. */
 export function applyPeerStatusEvent(refs: PeerStatusRefs, payload: Record<string, unknown>, replayed: boolean, now: number): PeerStatusEventOutcome {
-  const userId = text(payload.user_id);
+  const userId = textOrEmpty(payload.user_id);
   const revision = payload.status_revision;
   if (!userId || typeof revision !== 'number' || !Number.isSafeInteger(revision)) return NO_CHANGE;
   const floors = refs.peerStatusFloors();
@@ -369,7 +366,7 @@ export function applyPeerStatusEvent(refs: PeerStatusRefs, payload: Record<strin
   const floorsChanged = floors !== null;
   const record = refs.peerStatusDeadlines[userId];
   const expiry =
-    record && text(payload.expires_at)
+    record && textOrEmpty(payload.expires_at)
       ? translateStatusDeadline(record.anchorRequestStart, record.anchorServerTime, serverMillis(payload.expires_at))
       : undefined;
   if (replayed || !view || !record || record.visibility <= now || (expiry !== undefined && expiry <= now)) return refetch(refs, userId, floorsChanged);
@@ -382,7 +379,7 @@ export function applyPeerStatusEvent(refs: PeerStatusRefs, payload: Record<strin
   const { call_activity: _activity, ...rest } = view;
   const next: PeerStatusView = {
     ...rest,
-    kind: text(payload.kind) || view.kind,
+    kind: textOrEmpty(payload.kind) || view.kind,
     message: (payload.message as string | null | undefined) ?? null,
     starts_at: payload.starts_at,
     expires_at: payload.expires_at,

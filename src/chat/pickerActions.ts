@@ -7,7 +7,9 @@ import { findEmojiSticker, packHasScope, type StickerPackRecord, type StickerRec
 import type { GifItemRecord } from '../emoji/gifs';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from '../app/core/appContext';
-import { failureText, showErrorBanner } from '../app/core/errorBanner';
+import { typedFailureText, showErrorBanner } from '../app/core/errorBanner';
+import { textOrEmpty } from '../utils/unknownValues';
+import { isRecord } from '../jsonGuards';
 
 export const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
 export const STICKER_REMOVE_FAILED = 'Не удалось убрать пак из моих стикеров';
@@ -50,31 +52,28 @@ function sameAccount(app: AppContext, started: MobileSession): boolean {
 
 // ------------------------------------------------------------------ server answers
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
-
 function parseSticker(value: unknown): StickerRecord | null {
-  if (!isRecord(value) || !text(value.id)) return null;
-  return { ...value, id: text(value.id) } as StickerRecord;
+  if (!isRecord(value) || !textOrEmpty(value.id)) return null;
+  return { ...value, id: textOrEmpty(value.id) } as StickerRecord;
 }
 
 /** A pack as the server listed it; one without an id is skipped, broken stickers are left out. */
 export function parseStickerPack(value: unknown): StickerPackRecord | null {
-  if (!isRecord(value) || !text(value.id)) return null;
+  if (!isRecord(value) || !textOrEmpty(value.id)) return null;
   const scopes = Array.isArray(value.scopes) ? value.scopes.filter((scope): scope is string => typeof scope === 'string') : [];
   const stickers = Array.isArray(value.stickers) ? value.stickers.map(parseSticker).filter((s): s is StickerRecord => !!s) : [];
-  return { ...value, id: text(value.id), title: text(value.title), scopes, source_pack_ref: text(value.source_pack_ref), stickers };
+  return { ...value, id: textOrEmpty(value.id), title: textOrEmpty(value.title), scopes, source_pack_ref: textOrEmpty(value.source_pack_ref), stickers };
 }
 
 export function parseGifItem(value: unknown): GifItemRecord | null {
-  if (!isRecord(value) || !text(value.id) || !text(value.url)) return null;
+  if (!isRecord(value) || !textOrEmpty(value.id) || !textOrEmpty(value.url)) return null;
   const size = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : undefined);
   return {
-    id: text(value.id),
-    title: text(value.title),
-    url: text(value.url),
-    preview_url: text(value.preview_url),
-    mime_type: text(value.mime_type),
+    id: textOrEmpty(value.id),
+    title: textOrEmpty(value.title),
+    url: textOrEmpty(value.url),
+    preview_url: textOrEmpty(value.preview_url),
+    mime_type: textOrEmpty(value.mime_type),
     width: size(value.width),
     height: size(value.height),
   };
@@ -94,11 +93,11 @@ export async function loadStickerPacks(app: AppContext, sends: Pick<PickerSends,
     if (load !== counters(app).stickers || !sameAccount(app, started)) return;
     app.stores.pickers.patch({
       stickerPacks: listOf(answer?.packs, parseStickerPack),
-      stickerManageableSpaces: listOf(answer?.manageable_spaces, (space) => (isRecord(space) && text(space.id) ? { ...space, id: text(space.id) } : null)),
+      stickerManageableSpaces: listOf(answer?.manageable_spaces, (space) => (isRecord(space) && textOrEmpty(space.id) ? { ...space, id: textOrEmpty(space.id) } : null)),
     });
   } catch (error) {
     if (load !== counters(app).stickers || !sameAccount(app, started)) return;
-    showErrorBanner(app.stores, failureText(error, STICKER_PACKS_LOAD_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, STICKER_PACKS_LOAD_FAILED));
   }
 }
 
@@ -113,7 +112,7 @@ export async function loadGifs(app: AppContext): Promise<void> {
     app.stores.pickers.set('gifItems', listOf(answer?.items, parseGifItem));
   } catch (error) {
     if (load !== counters(app).gifs || !sameAccount(app, started)) return;
-    showErrorBanner(app.stores, failureText(error, GIFS_LOAD_FAILED));
+    showErrorBanner(app.stores, typedFailureText(error, GIFS_LOAD_FAILED));
   }
 }
 
@@ -144,7 +143,7 @@ export async function importStickerPackByRef(
     });
     return true;
   } catch (error) {
-    if (sameAccount(app, started)) pickers.set('stickerImportError', failureText(error, STICKER_IMPORT_FAILED));
+    if (sameAccount(app, started)) pickers.set('stickerImportError', typedFailureText(error, STICKER_IMPORT_FAILED));
     return false;
   } finally {
     pickers.patch({ stickerImportBusy: false, stickerImportPackRef: '' });
@@ -165,7 +164,7 @@ export async function removeMyStickerPack(app: AppContext, packId: string): Prom
         .filter((pack) => (pack.scopes ?? []).length > 0),
     );
   } catch (error) {
-    if (sameAccount(app, started)) pickers.set('stickerImportError', failureText(error, STICKER_REMOVE_FAILED));
+    if (sameAccount(app, started)) pickers.set('stickerImportError', typedFailureText(error, STICKER_REMOVE_FAILED));
   } finally {
     pickers.set('stickerRemoveBusy', false);
   }

@@ -6,6 +6,7 @@ import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../data/mediaDimensions';
 import { persistPeerStatusRevisionFloors } from '../data/peerStatus';
+import { CALL_EVENT_TYPES } from '../data/callRecords';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import type { Message } from '../data/records';
 import { persistAttachmentPlayback } from '../data/store/conversationsStore';
@@ -25,24 +26,20 @@ import {
 } from './peerAvailability';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
 import { handleConferenceRealtimeEvent, isConferenceEvent } from '../conferences/conferenceRealtimeEvents';
+import { textOrEmpty } from '../utils/unknownValues';
 
 type Payload = Record<string, unknown>;
 
 const USER_TYPES = new Set(['user.status.updated', 'user.presence.updated', 'user.status.visibility_revoked', 'user.call_activity.updated']);
 const SPACE_TYPES = new Set(['space.folder.agent_link.updated', 'space.agent.updated', 'space.folders.updated', 'space.chat_links.updated']);
 const ATTACHMENT_TYPES = new Set(['attachment.dimensions.updated', 'attachment.preview.updated', 'attachment.playback.updated']);
-const CALL_TYPES = new Set(['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated', 'call.invite.resolved']);
 
 export const PEER_STATUS_UPDATED_ANNOUNCEMENT = 'Статус собеседника обновлён';
 
 export const isUserEvent = (type: string) => USER_TYPES.has(type);
 export const isSpaceEvent = (type: string) => SPACE_TYPES.has(type);
 export const isAttachmentEvent = (type: string) => ATTACHMENT_TYPES.has(type);
-export const isCallOrConferenceEvent = (type: string) => CALL_TYPES.has(type) || type.startsWith('conference.') || type.startsWith('conference_recording_');
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+export const isCallOrConferenceEvent = (type: string) => CALL_EVENT_TYPES.has(type) || type.startsWith('conference.') || type.startsWith('conference_recording_');
 
 /** Publishes what a status event changed, persists the floors and queues the refetches. */
 function settle(app: AppContext, outcome: PeerStatusEventOutcome): void {
@@ -61,7 +58,7 @@ function announceIfShown(app: AppContext, userId: string): void {
 export async function handleUserEvent(context: DispatchContext): Promise<HandlerResult> {
   const { app, event } = context;
   const payload = (event.payload ?? {}) as Payload;
-  const userId = text(payload.user_id);
+  const userId = textOrEmpty(payload.user_id);
   if (!userId) return 'continue';
   const own = userId === app.refs.session.sessionUserIdRef;
   const refs = app.refs.chatList;
@@ -114,7 +111,7 @@ export function createSessionCallActivityHandler(app: AppContext, session: Mobil
 
 /** A space's folders, shortcuts or agents changed: that space's folders and queues are read again. */
 export async function handleSpaceEvent(context: DispatchContext): Promise<HandlerResult> {
-  const spaceId = text(((context.event.payload ?? {}) as Payload).space_id).trim();
+  const spaceId = textOrEmpty(((context.event.payload ?? {}) as Payload).space_id).trim();
   if (!spaceId) return 'continue';
   const token = context.session.accessToken;
   await Promise.all([
@@ -141,8 +138,8 @@ export async function handleAttachmentEvent(context: DispatchContext): Promise<v
   const { app, event, session } = context;
   const payload = (event.payload ?? {}) as Payload;
   const conversationId = event.conversation_id;
-  const attachmentId = text(payload.attachment_id);
-  const messageId = text(payload.message_id);
+  const attachmentId = textOrEmpty(payload.attachment_id);
+  const messageId = textOrEmpty(payload.message_id);
   if (event.type === 'attachment.dimensions.updated') {
     if (!attachmentId || !validMediaDimensionPair(payload.width, payload.height)) return;
     const userId = app.refs.session.sessionUserIdRef;

@@ -3,7 +3,7 @@
 // of a chat marked unread outlives the server's answer; while it exists no read of that chat is
 // reported. Answers are checked to be this chat's before they patch anything.
 import type { AppContext } from '../app/core/appContext';
-import { failureText, showErrorBanner } from '../app/core/errorBanner';
+import { typedFailureText, showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
 import { localReadStateFromReadState, readStateBelongsToConversation, type ReadStateUpdate } from '../data/readState';
 import type { ConversationSummary, Message } from '../data/records';
@@ -71,7 +71,7 @@ export async function handleMarkUnread(app: AppContext, conversationId: string, 
     const placed = list.find((entry) => entry.id === conversationId);
     if (placed) await storeList(app, [placed]);
   } catch (error) {
-    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_UNREAD_FAILED_MESSAGE : failureText(error, MARK_UNREAD_FAILED_MESSAGE));
+    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_UNREAD_FAILED_MESSAGE : typedFailureText(error, MARK_UNREAD_FAILED_MESSAGE));
   }
 }
 
@@ -119,7 +119,7 @@ async function sendMarkRead(app: AppContext, conversationId: string, lastVisible
     await applyOwnReadState(app, db, localReadStateFromReadState(answer), { source: 'markConversationRead' });
     return true;
   } catch (error) {
-    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_READ_FAILED_MESSAGE : failureText(error, MARK_READ_FAILED_MESSAGE));
+    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_READ_FAILED_MESSAGE : typedFailureText(error, MARK_READ_FAILED_MESSAGE));
     return false;
   }
 }
@@ -226,6 +226,6 @@ export async function handleMarkMentionsRead(app: AppContext, conversationId: st
     await app.services.persistMessageWindow(db, conversationId, next);
   } catch (error) {
     // A summary of another chat shows the guard's own text; other failures show their message or ours.
-    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? error.message : failureText(error, MARK_MENTIONS_FAILED_MESSAGE));
+    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? error.message : typedFailureText(error, MARK_MENTIONS_FAILED_MESSAGE));
   }
 }

@@ -18,6 +18,7 @@ import { recoverActiveThread } from './activeThreadRecovery';
 import { connectPollBusToRealtime } from './polls/pollModel';
 import { cancelPendingReads } from './readActions';
 import { revalidateTelegramThumbnailCache } from './sideActions';
+import { errorMessageOf } from '../utils/errorMessages';
 
 const TOKEN_REFRESH_LEAD_MS = 60_000;
 
@@ -65,10 +66,6 @@ function disconnectClient(app: AppContext): void {
   } finally {
     setConnectionState(app, 'disconnected');
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where the token comes from before each socket open: the stored one, refreshed when it is about to expire. */
@@ -136,7 +133,7 @@ async function recoverFromUnauthorizedClose(app: AppContext): Promise<void> {
     }
     disconnectClient(app);
   } catch (error) {
-    crumb('app.realtime', 'Realtime token refresh failed after unauthorized close', { error: errorMessage(error) }, 'warning');
+    crumb('app.realtime', 'Realtime token refresh failed after unauthorized close', { error: errorMessageOf(error) }, 'warning');
     // The server refused the refresh token too (this device was signed out elsewhere): the
     // session is over, so the App leaves it rather than staying offline signed in.
     if (error instanceof RefreshUnauthorizedError) {
@@ -222,7 +219,7 @@ export async function connectRealtime(app: AppContext, session: MobileSession): 
     connectPollBusToRealtime(client);
     client.connect(realtimeConnectOptions(app, session, cursor));
   } catch (error) {
-    app.services.addCrashBreadcrumb('app.realtime', 'Realtime connect failed', { error: errorMessage(error) }, 'warning');
+    app.services.addCrashBreadcrumb('app.realtime', 'Realtime connect failed', { error: errorMessageOf(error) }, 'warning');
     setConnectionState(app, 'disconnected');
   }
 }

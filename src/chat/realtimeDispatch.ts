@@ -56,6 +56,8 @@ import { maybeLogAndroidChatQaRealtimePublish } from '../diagnostics/chatQaSend'
 import { dropTombstonedMessages, filterVisibleMessages } from './windowFilters';
 import { hydrateRealtimeStickerMessage } from './stickerHydration';
 import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type HandlerResult } from './dispatchContext';
+import { textOrEmpty } from '../utils/unknownValues';
+import { errorMessageOf } from '../utils/errorMessages';
 
 export { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
 
@@ -70,16 +72,8 @@ const DISCUSSION_TYPES = new Set([
   'discussion.unavailable',
 ]);
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function nonBlank(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function dropBreadcrumb(context: DispatchContext, message: string, payloadConversationId: unknown, extra: Record<string, string>): void {
@@ -87,9 +81,9 @@ function dropBreadcrumb(context: DispatchContext, message: string, payloadConver
     'app.realtime',
     message,
     {
-      event_id: text(context.event.event_id),
-      event_conversation_id: text(context.event.conversation_id),
-      payload_conversation_id: text(payloadConversationId),
+      event_id: textOrEmpty(context.event.event_id),
+      event_conversation_id: textOrEmpty(context.event.conversation_id),
+      payload_conversation_id: textOrEmpty(payloadConversationId),
       ...extra,
     },
     'warning',
@@ -130,8 +124,8 @@ function wellTypedEvent(event: RealtimeEvent): RealtimeEvent {
   return {
     ...event,
     event_id: typeof frame.event_id === 'string' ? frame.event_id : undefined,
-    conversation_id: text(frame.conversation_id),
-    occurred_at: text(frame.occurred_at),
+    conversation_id: textOrEmpty(frame.conversation_id),
+    occurred_at: textOrEmpty(frame.occurred_at),
     payload: isRecord(frame.payload) ? frame.payload : {},
     discussion: isRecord(frame.discussion) ? (frame.discussion as RealtimeEvent['discussion']) : undefined,
   };
@@ -139,7 +133,7 @@ function wellTypedEvent(event: RealtimeEvent): RealtimeEvent {
 
 function workingEvent(received: RealtimeEvent): RealtimeEvent {
   const event = wellTypedEvent(received);
-  const type = text(event.type);
+  const type = textOrEmpty(event.type);
   if (!type.startsWith('discussion.')) return event;
   return { ...event, type: type.slice('discussion.'.length) };
 }
@@ -151,7 +145,7 @@ async function discussionPreStep(context: DispatchContext): Promise<HandlerResul
   if (!env.channelsEnabled || !context.isCurrent()) return 'end';
   const discussion = event.discussion;
   if (discussion) {
-    const threadId = text(discussion.conversation_id);
+    const threadId = textOrEmpty(discussion.conversation_id);
     const openContext = app.refs.session.discussionContextRef;
     const openThread = !!threadId && openContext?.entry.discussionId === threadId;
     if (discussion.is_thread === true && DISCUSSION_TYPES.has(receivedType)) {
@@ -168,7 +162,7 @@ async function discussionPreStep(context: DispatchContext): Promise<HandlerResul
         void refreshDiscussionSource(app, context.session, openContext.entry).catch(() => undefined);
       }
     }
-    const parentId = text(discussion.parent_conversation_id);
+    const parentId = textOrEmpty(discussion.parent_conversation_id);
     if (receivedType === 'discussion.unavailable' && parentId) app.refs.chatList.channelMentionRefreshes.invalidate(parentId);
     if (parentId) void refreshChannelCommentMentions(app, parentId, context.session);
     const skipParentLoad = receivedType === 'discussion.unavailable' && openThread;
@@ -222,7 +216,7 @@ async function applyMessageSummaryAndReadState(
     decision.increment ? 'Realtime message incremented unread' : 'Realtime message unread increment suppressed',
     {
       conversation_id: conversationId,
-      event_id: text(event.event_id),
+      event_id: textOrEmpty(event.event_id),
       message_id: message.id,
       reason: decision.reason,
       read_at: ownReadState?.read_at ?? '',
@@ -264,9 +258,9 @@ async function keepUnlessTombstoned(context: DispatchContext, step: MessageStep)
 function suppressedBreadcrumb(context: DispatchContext, step: MessageStep, message: string): void {
   context.app.services.addCrashBreadcrumb('message_send_state_changed', message, {
     conversation_id: context.event.conversation_id,
-    event_id: text(context.event.event_id),
+    event_id: textOrEmpty(context.event.event_id),
     message_id: step.message.id,
-    client_request_id: text(step.message.client_request_id),
+    client_request_id: textOrEmpty(step.message.client_request_id),
     reason: 'outgoing_tombstone',
   });
 }
@@ -297,12 +291,12 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   const raw = asMessageRecord(event.payload);
   if (!raw) {
     const payload: Record<string, unknown> = isRecord(event.payload) ? event.payload : {};
-    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: text(payload.id) });
+    envelopeMatches(context, undefined, 'Dropped realtime message with mismatched conversation', { message_id: textOrEmpty(payload.id) });
     return 'end';
   }
   // A sticker message gets its sticker from the loaded packs, else from its copy in the window.
   const message = hydrateRealtimeStickerMessage(raw, window, app.refs.composer.stickerPacksRef);
-  if (!envelopeMatches(context, message.conversation_id, 'Dropped realtime message with mismatched conversation', { message_id: text(message.id) })) {
+  if (!envelopeMatches(context, message.conversation_id, 'Dropped realtime message with mismatched conversation', { message_id: textOrEmpty(message.id) })) {
     return 'end';
   }
   const deleted = isDeleted(message);
@@ -338,7 +332,7 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
 
   const qaPublished = () =>
     maybeLogAndroidChatQaRealtimePublish({
-      eventId: text(event.event_id),
+      eventId: textOrEmpty(event.event_id),
       eventType: event.type,
       conversationId,
       activeConversationId: app.refs.thread.activeConversationIdRef ?? '',
@@ -353,7 +347,7 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
       app.services.addCrashBreadcrumb(
         'app.realtime',
         'Realtime active thread background persistence failed',
-        { eventType: event.type, eventId: text(event.event_id), conversation_id: conversationId, message_id: message.id, error: errorMessage(error) },
+        { eventType: event.type, eventId: textOrEmpty(event.event_id), conversation_id: conversationId, message_id: message.id, error: errorMessageOf(error) },
         'warning',
       );
     });
@@ -422,7 +416,7 @@ async function handleHiddenMessages(context: DispatchContext): Promise<HandlerRe
 
 function handleScheduledMessage(context: DispatchContext): HandlerResult {
   const payload = context.event.payload as Payload;
-  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped scheduled message with mismatched conversation', { scheduled_message_id: text(payload?.id) })) {
+  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped scheduled message with mismatched conversation', { scheduled_message_id: textOrEmpty(payload?.id) })) {
     return 'end';
   }
   const conversationId = context.event.conversation_id;
@@ -432,7 +426,7 @@ function handleScheduledMessage(context: DispatchContext): HandlerResult {
 
 function handleStreamEvent(context: DispatchContext): HandlerResult {
   const payload = context.event.payload as unknown as MessageStreamState;
-  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped realtime stream with mismatched conversation', { stream_id: text(payload?.stream_id) })) {
+  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped realtime stream with mismatched conversation', { stream_id: textOrEmpty(payload?.stream_id) })) {
     return 'end';
   }
   if (!nonBlank(payload.stream_id)) return 'continue';
@@ -442,10 +436,10 @@ function handleStreamEvent(context: DispatchContext): HandlerResult {
 
 function handleTyping(context: DispatchContext): HandlerResult {
   const payload = context.event.payload as Payload;
-  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped typing state with mismatched conversation', { user_id: text(payload?.user_id) })) {
+  if (!envelopeMatches(context, payload?.conversation_id, 'Dropped typing state with mismatched conversation', { user_id: textOrEmpty(payload?.user_id) })) {
     return 'end';
   }
-  applyTypingEvent(context.app, { conversation_id: context.event.conversation_id, user_id: text(payload.user_id), active: payload.active === true });
+  applyTypingEvent(context.app, { conversation_id: context.event.conversation_id, user_id: textOrEmpty(payload.user_id), active: payload.active === true });
   return 'continue';
 }
 
@@ -519,7 +513,7 @@ export function createRealtimeEventHandler(app: AppContext, session: MobileSessi
       app,
       session,
       event,
-      receivedType: text(received.type),
+      receivedType: textOrEmpty(received.type),
       tag: received.replayed === true ? 'resume_reconcile' : currentRealtimeTag(app),
       db,
       isCurrent: () => app.refs.session.accessTokenRef === session.accessToken,
@@ -530,7 +524,7 @@ export function createRealtimeEventHandler(app: AppContext, session: MobileSessi
     try {
       await dispatch(context);
     } catch (error) {
-      app.services.addCrashBreadcrumb('app.realtime', 'Realtime event handling failed', { eventType: event.type, error: errorMessage(error) }, 'warning');
+      app.services.addCrashBreadcrumb('app.realtime', 'Realtime event handling failed', { eventType: event.type, error: errorMessageOf(error) }, 'warning');
       throw error;
     }
   };

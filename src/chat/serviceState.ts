@@ -5,6 +5,7 @@ import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/core/shar
 import type { ConversationSummary } from '../data/records';
 import { assertServiceStateBelongsToConversation } from './integrityGuards';
 import { patchConversationRow, replaceConversationList } from './listState';
+import { trimmedText } from '../utils/unknownValues';
 
 export interface ConversationServiceState {
   conversation_id: string;
@@ -13,10 +14,6 @@ export interface ConversationServiceState {
   queue_folder_id?: string | null;
   space_id?: string | null;
   [field: string]: unknown;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The list with that row's `service_state` replaced by the state stamped with the id. */
@@ -31,13 +28,13 @@ export function patchConversationServiceState(
 
 function folderIdOf(entry: SpaceFolder): string {
   const folder = (entry as { folder?: { id?: unknown } }).folder;
-  return text(folder?.id) || text(entry.id);
+  return trimmedText(folder?.id) || trimmedText(entry.id);
 }
 
 function archiveFolderOf(queues: Record<string, ServiceQueue[]>, queueFolderId: string): string {
   for (const list of Object.values(queues)) {
     for (const queue of list ?? []) {
-      if (text(queue.space_folder_id) === queueFolderId) return text(queue.resolved_archive_folder_id);
+      if (trimmedText(queue.space_folder_id) === queueFolderId) return trimmedText(queue.resolved_archive_folder_id);
     }
   }
   return '';
@@ -53,16 +50,16 @@ export function syncSpaceFolderMembershipForServiceState(
   state: ConversationServiceState,
   queuesBySpace: Record<string, ServiceQueue[]>,
 ): Record<string, SpaceFolder[]> {
-  const queueFolderId = text(state.queue_folder_id);
-  const spaceId = text(state.space_id) || text(previousRow?.space_id);
+  const queueFolderId = trimmedText(state.queue_folder_id);
+  const spaceId = trimmedText(state.space_id) || trimmedText(previousRow?.space_id);
   const folders = foldersBySpace[spaceId];
   if (!queueFolderId || !spaceId || !folders) return foldersBySpace;
   const conversationId = state.conversation_id;
   const archiveId = archiveFolderOf(queuesBySpace, queueFolderId);
   const previous = (previousRow?.service_state ?? null) as ConversationServiceState | null;
-  const leaving = new Set([queueFolderId, archiveId, text(previous?.queue_folder_id)].filter(Boolean));
+  const leaving = new Set([queueFolderId, archiveId, trimmedText(previous?.queue_folder_id)].filter(Boolean));
   if (previous) {
-    const previousArchive = archiveFolderOf(queuesBySpace, text(previous.queue_folder_id));
+    const previousArchive = archiveFolderOf(queuesBySpace, trimmedText(previous.queue_folder_id));
     if (previousArchive) leaving.add(previousArchive);
   }
   const destination = state.status === 'resolved' ? archiveId || queueFolderId : queueFolderId;

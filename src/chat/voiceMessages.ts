@@ -6,6 +6,7 @@ import { inferVoiceMimeType } from '../app/core/moduleHelpers';
 import { platform, type AudioPort } from '../platform';
 import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../platform/audio';
 import { mediaPlaysLocalFiles } from '../platform/fileSystem';
+import { thrownText } from '../utils/errorMessages';
 
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';
 export const RECORDING_FAILED_MESSAGE = 'Не удалось записать голосовое сообщение';
@@ -16,10 +17,6 @@ const PLAYBACK_MODE: AudioSessionMode = { ...RECORDING_MODE, allowsRecording: fa
 
 function audio(): AudioPort {
   return platform().audio;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 /** The file extension for a voice source: the URL's own, else from the MIME type, else "m4a". */
@@ -41,7 +38,7 @@ export async function handleToggleVoiceRecording(app: AppContext): Promise<void>
   const fail = (error: unknown) => {
     refs.composer.voiceRecording = null;
     stores.composer.patch({ recordingVoice: false, voicePreview: null });
-    showErrorBanner(stores, messageOf(error) || RECORDING_FAILED_MESSAGE);
+    showErrorBanner(stores, thrownText(error) || RECORDING_FAILED_MESSAGE);
   };
   if (!stores.composer.get('recordingVoice')) {
     try {
@@ -164,7 +161,7 @@ export async function handlePlayVoice(app: AppContext, source: string, mimeType?
     }
     refs.composer.voicePlayback = sound;
   } catch (error) {
-    stop(messageOf(error));
+    stop(thrownText(error));
   }
 }
 

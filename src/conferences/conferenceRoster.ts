@@ -2,6 +2,7 @@
 // action forces it, follow-ups folded into one read, one ring or cancel at a time, and ring keys
 // kept across failures so a retried ring is the same request to the server.
 import { cancelConferenceInvitation, getConferenceRoster, inviteConferenceParticipant } from '../api/calls';
+import { thrownText } from '../utils/errorMessages';
 
 export type RosterStatus = 'connected' | 'ringing' | 'absent' | 'declined' | 'unanswered' | 'departed' | 'cancelled';
 export type RosterInviteMode = 'ring' | 'add_and_ring';
@@ -71,11 +72,6 @@ export const defaultRosterApi: RosterApi = { getConferenceRoster, inviteConferen
 
 export function makeRosterKey(now: number = Date.now(), random: number = Math.random()): string {
   return `${now}-${random.toString(36).replace(/^0\./, '')}`;
-}
-
-function failureText(failure: unknown, fallback: string): string {
-  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-  return message.trim() || fallback;
 }
 
 function generationOf(entry: ConferenceRosterEntry | undefined): number {
@@ -199,7 +195,7 @@ export class ConferenceRosterController {
       }
       this.options.publish({ roster });
     } catch (failure) {
-      if (this.active) this.options.publish({ error: failureText(failure, ROSTER_READ_FAILED) });
+      if (this.active) this.options.publish({ error: thrownText(failure).trim() || ROSTER_READ_FAILED });
     }
   }
 
@@ -227,7 +223,7 @@ export class ConferenceRosterController {
       return true;
     } catch (failure) {
       if (this.active) {
-        this.options.publish({ error: failureText(failure, ROSTER_INVITE_FAILED) });
+        this.options.publish({ error: thrownText(failure).trim() || ROSTER_INVITE_FAILED });
         void this.refresh(true);
       }
       return false;
@@ -247,7 +243,7 @@ export class ConferenceRosterController {
       if (this.active) await this.refresh(true);
     } catch (failure) {
       if (this.active) {
-        this.options.publish({ error: failureText(failure, ROSTER_CANCEL_FAILED) });
+        this.options.publish({ error: thrownText(failure).trim() || ROSTER_CANCEL_FAILED });
         void this.refresh(true);
       }
     } finally {

@@ -3,6 +3,7 @@
 // lists, planning error texts, request ids and invitee addresses. Nothing here holds state.
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { ConferenceOccurrence, ConferenceRecurrence } from '../data/conferenceHistoryRecords';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export type { ConferenceOccurrence, ConferenceRecurrence };
 
@@ -216,10 +217,6 @@ function startOf(value: unknown): number {
   return Number.isFinite(at) ? at : Number.NaN;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function upcomingConferences(conferences: readonly ConferenceSnapshot[], now: number = Date.now()): ConferenceSnapshot[] {
   const upcoming: ConferenceSnapshot[] = [];
   for (const conference of conferences) {
@@ -261,7 +258,7 @@ export function conferenceOccurrencesForHistory(
   history: readonly ConferenceOccurrence[],
   now: number = Date.now(),
 ): ConferenceOccurrence[] {
-  const known = new Set(history.map((entry) => text(entry.id)).filter(Boolean));
+  const known = new Set(history.map((entry) => textOrEmpty(entry.id)).filter(Boolean));
   const added: ConferenceOccurrence[] = [];
   for (const conference of conferences) {
     const planning = conferencePlanning(conference);
@@ -270,7 +267,7 @@ export function conferenceOccurrencesForHistory(
       const occurrence = planning?.current_occurrence ?? planning?.next_occurrence;
       if (!occurrence || occurrence.status !== 'scheduled' || occurrence.auto_start || occurrence.session_id) continue;
       const start = startOf(occurrence.planned_start_at);
-      if (!(now >= start + conferenceStartGraceMs) || known.has(text(occurrence.id))) continue;
+      if (!(now >= start + conferenceStartGraceMs) || known.has(textOrEmpty(occurrence.id))) continue;
       added.push({ ...occurrence, status: 'not_started', reason: 'start_timeout', ended_at: new Date(start + conferenceStartGraceMs).toISOString() });
     } else {
       if (conference.reusable || (conference.status !== 'planned' && conference.status !== 'finished')) continue;
@@ -284,9 +281,9 @@ export function conferenceOccurrencesForHistory(
         series_id: '',
         segment_id: '',
         title: conference.title ?? '',
-        description: text(conference.description),
+        description: textOrEmpty(conference.description),
         time_zone: planning?.time_zone || 'UTC',
-        planned_start_at: text(conference.planned_start_at),
+        planned_start_at: textOrEmpty(conference.planned_start_at),
         planned_end_at: new Date(start + minutes * 60_000).toISOString(),
         status: 'not_started',
         reason: 'start_timeout',
@@ -373,7 +370,7 @@ export function planningUserName(person: Partial<PlanningPerson>): string {
 }
 
 export function formatPlannedConferenceTime(conference: ConferenceSnapshot): string {
-  const at = new Date(text(conference.planned_start_at));
+  const at = new Date(textOrEmpty(conference.planned_start_at));
   if (Number.isNaN(at.getTime())) return '';
   const planning = conferencePlanning(conference);
   const zone = planning && validTimeZone(planning.time_zone) ? (planning.time_zone as string) : deviceTimeZone();
@@ -393,6 +390,6 @@ export function callDateTime(instant: string | null | undefined, now: Date = new
 }
 
 export function canOpenPlannedConferenceChat(conference: ConferenceSnapshot, conversationIds: readonly string[]): boolean {
-  const chatId = text(conference.chat_conversation_id);
+  const chatId = textOrEmpty(conference.chat_conversation_id);
   return conference.management_only !== true && chatId !== '' && conversationIds.includes(chatId);
 }

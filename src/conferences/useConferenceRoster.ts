@@ -14,6 +14,7 @@ import {
   type RosterCandidate,
   type RosterInviteMode,
 } from './conferenceRoster';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const ROSTER_SEARCH_DELAY_MS = 250;
 export const ROSTER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
@@ -58,8 +59,6 @@ function listOf(answer: unknown, key: string): Record<string, unknown>[] {
   const list = Array.isArray(answer) ? answer : record[key];
   return Array.isArray(list) ? (list.filter((row) => row && typeof row === 'object') as Record<string, unknown>[]) : [];
 }
-
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function useConferenceRoster(inputs: ConferenceRosterInputs): ConferenceRosterState {
   const { token, sessionId, refreshKey, searchPhone } = inputs;
@@ -134,10 +133,10 @@ export function useConferenceRoster(inputs: ConferenceRosterInputs): ConferenceR
       ])
         .then(([book, members, phones]) => {
           if (!live) return;
-          const contacts = listOf(book, 'contacts').map((row) => ({ contact_user_id: str(row.contact_user_id), display_name: str(row.display_name) }));
+          const contacts = listOf(book, 'contacts').map((row) => ({ contact_user_id: textOrEmpty(row.contact_user_id), display_name: textOrEmpty(row.display_name) }));
           const found = [...listOf(members, 'results'), ...listOf(members, 'members')].map((row) => ({
-            user_id: str(row.user_id) || str(row.id),
-            display_name: str(row.display_name),
+            user_id: textOrEmpty(row.user_id) || textOrEmpty(row.id),
+            display_name: textOrEmpty(row.display_name),
           }));
           setCandidates(mergeRosterCandidates(query, contacts, found, phones));
         })

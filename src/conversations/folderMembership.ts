@@ -1,6 +1,7 @@
 // The App's folder toggle: each press runs after the folder's earlier presses, decides from the
 // latest folder record it holds, and replaces that record with the server's answer.
 import type { FolderToggleQueue } from './folderToggles';
+import { failureText } from '../chat/failureText';
 
 export interface PersonalFolderRecord {
   folder: { id: string; title: string };
@@ -21,10 +22,6 @@ export function folderHasConversation(record: PersonalFolderRecord | null, conve
   return Boolean(record?.conversations?.some((entry) => entry.id === conversationId));
 }
 
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export function toggleFolderConversation(seams: FolderMembershipSeams, folderId: string, conversationId: string): Promise<void> {
   return seams.queue.run(folderId, async () => {
     const inFolder = folderHasConversation(seams.currentFolder(folderId), conversationId);
@@ -32,7 +29,7 @@ export function toggleFolderConversation(seams: FolderMembershipSeams, folderId:
       const answer = inFolder ? await seams.remove(folderId, conversationId) : await seams.add(folderId, conversationId);
       if (!seams.replaceFolder(answer)) seams.showError('Сервер вернул непонятный ответ о папке');
     } catch (error) {
-      seams.showError(errorText(error, inFolder ? 'Не удалось удалить чат из папки' : 'Не удалось добавить чат в папку'));
+      seams.showError(failureText(error, inFolder ? 'Не удалось удалить чат из папки' : 'Не удалось добавить чат в папку'));
     }
   });
 }

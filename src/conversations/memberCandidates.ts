@@ -3,6 +3,7 @@
 import type { ContactProfile, SpaceDetails } from '../app/core/sharedTypes';
 import { mergeUserSearchResults, userSearchLabel, type UserSearchResult } from '../chat/userSearch';
 import type { GroupDetails } from './groupRules';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export interface MemberCandidate {
   contact_user_id: string;
@@ -34,10 +35,6 @@ interface SpaceMember {
 }
 
 const collator = new Intl.Collator('ru');
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function spaceMembersOf(space: SpaceDetails | null | undefined): SpaceMember[] {
   const members = (space as { members?: unknown } | null | undefined)?.members;
@@ -74,7 +71,7 @@ export function buildGroupMemberCandidates(input: GroupMemberCandidatesInput): M
   if (!details) return [];
   const excluded = new Set([input.currentUserId, ...details.members.map((member) => member.user_id)].filter(Boolean));
   const conversation = details.conversation as { space_id?: unknown; space_group_visibility?: unknown };
-  const spaceId = text(conversation.space_id);
+  const spaceId = textOrEmpty(conversation.space_id);
   const space = spaceId && input.spaceDetails?.space?.id === spaceId ? input.spaceDetails : null;
   const isPublic = conversation.space_group_visibility === 'public';
   const contactsById = new Map(input.contacts.map((contact) => [contact.contact_user_id, contact]));
@@ -84,9 +81,9 @@ export function buildGroupMemberCandidates(input: GroupMemberCandidatesInput): M
       if (!contact.contact_user_id || excluded.has(contact.contact_user_id)) continue;
       byId.set(contact.contact_user_id, {
         ...(contact as MemberCandidate),
-        display_name: text(contact.display_name),
-        first_name: text(contact.first_name),
-        last_name: text(contact.last_name),
+        display_name: textOrEmpty(contact.display_name),
+        first_name: textOrEmpty(contact.first_name),
+        last_name: textOrEmpty(contact.last_name),
       });
     }
   }
@@ -97,24 +94,24 @@ export function buildGroupMemberCandidates(input: GroupMemberCandidatesInput): M
     const virtual = profile.is_virtual === true;
     if (excluded.has(member.user_id) || (isPublic && !virtual)) continue;
     const contact = contactsById.get(member.user_id);
-    const first = text(profile.first_name) || text(contact?.first_name);
-    const last = text(profile.last_name) || text(contact?.last_name);
-    const last4 = text(profile.phone_last4);
-    const joined = text(member.joined_at);
+    const first = textOrEmpty(profile.first_name) || textOrEmpty(contact?.first_name);
+    const last = textOrEmpty(profile.last_name) || textOrEmpty(contact?.last_name);
+    const last4 = textOrEmpty(profile.phone_last4);
+    const joined = textOrEmpty(member.joined_at);
     byId.set(member.user_id, {
       contact_user_id: member.user_id,
       first_name: first,
       last_name: last,
       display_name:
-        text(profile.display_name) ||
-        `${text(profile.first_name)} ${text(profile.last_name)}`.trim() ||
-        text(contact?.display_name) ||
+        textOrEmpty(profile.display_name) ||
+        `${textOrEmpty(profile.first_name)} ${textOrEmpty(profile.last_name)}`.trim() ||
+        textOrEmpty(contact?.display_name) ||
         (last4 ? `***${last4}` : '') ||
         member.user_id,
       avatar_url: contact?.avatar_url ?? null,
       avatar_version: typeof profile.avatar_version === 'number' ? profile.avatar_version : ((contact as { avatar_version?: number } | undefined)?.avatar_version ?? null),
-      created_at: text((contact as { created_at?: unknown } | undefined)?.created_at) || joined,
-      updated_at: text((contact as { updated_at?: unknown } | undefined)?.updated_at) || joined,
+      created_at: textOrEmpty((contact as { created_at?: unknown } | undefined)?.created_at) || joined,
+      updated_at: textOrEmpty((contact as { updated_at?: unknown } | undefined)?.updated_at) || joined,
       phone_hint: last4 ? `***${last4}` : '',
       is_space_member: true,
       is_virtual: virtual,
@@ -169,7 +166,7 @@ export interface SpaceMemberCandidatesInput {
 }
 
 function contactCandidate(contact: ContactProfile): MemberCandidate {
-  return { ...(contact as MemberCandidate), display_name: text(contact.display_name), first_name: text(contact.first_name), last_name: text(contact.last_name) };
+  return { ...(contact as MemberCandidate), display_name: textOrEmpty(contact.display_name), first_name: textOrEmpty(contact.first_name), last_name: textOrEmpty(contact.last_name) };
 }
 
 function hitCandidate(hit: UserSearchResult): MemberCandidate {
@@ -216,12 +213,12 @@ export function buildSpaceMemberCandidates(input: SpaceMemberCandidatesInput): S
       const profile = member.user ?? {};
       const virtual = profile.is_virtual === true;
       if (isPublic && !virtual) continue;
-      const last4 = text(profile.phone_last4);
+      const last4 = textOrEmpty(profile.phone_last4);
       const candidate: MemberCandidate = {
         contact_user_id: member.user_id,
-        first_name: text(profile.first_name),
-        last_name: text(profile.last_name),
-        display_name: text(profile.display_name) || `${text(profile.first_name)} ${text(profile.last_name)}`.trim() || member.user_id,
+        first_name: textOrEmpty(profile.first_name),
+        last_name: textOrEmpty(profile.last_name),
+        display_name: textOrEmpty(profile.display_name) || `${textOrEmpty(profile.first_name)} ${textOrEmpty(profile.last_name)}`.trim() || member.user_id,
         phone_hint: last4 ? `***${last4}` : '',
         avatar_version: typeof profile.avatar_version === 'number' ? profile.avatar_version : null,
         is_space_member: true,
@@ -231,13 +228,13 @@ export function buildSpaceMemberCandidates(input: SpaceMemberCandidatesInput): S
     }
     for (const agent of input.agents) {
       const user = agent.user ?? {};
-      const id = text(agent.user_id) || text(user.user_id);
+      const id = textOrEmpty(agent.user_id) || textOrEmpty(user.user_id);
       const candidate: MemberCandidate = {
         contact_user_id: id,
-        first_name: text(user.first_name),
-        last_name: text(user.last_name),
-        display_name: text(user.display_name) || `${text(user.first_name)} ${text(user.last_name)}`.trim() || id,
-        avatar_url: text(user.avatar_url) || null,
+        first_name: textOrEmpty(user.first_name),
+        last_name: textOrEmpty(user.last_name),
+        display_name: textOrEmpty(user.display_name) || `${textOrEmpty(user.first_name)} ${textOrEmpty(user.last_name)}`.trim() || id,
+        avatar_url: textOrEmpty(user.avatar_url) || null,
         phone_hint: '',
         is_virtual: true,
       };

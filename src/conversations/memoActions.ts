@@ -10,6 +10,7 @@ import {
   type ConversationMemo,
   type ConversationMemoOperation,
 } from './memoRules';
+import { failureText } from '../chat/failureText';
 
 export interface MemoState {
   conversationId: string;
@@ -68,8 +69,6 @@ export function readMemo(value: unknown): ConversationMemo | null {
 function readOperation(value: unknown): ConversationMemoOperation | null {
   return readMemoOperations([value])[0] ?? null;
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 export function createMemoActions(seams: MemoActionSeams) {
   const current = (conversationId: string) => () => seams.read().conversationId === conversationId;
@@ -168,7 +167,7 @@ export function createMemoActions(seams: MemoActionSeams) {
         await watch(conversationId, operation);
       } catch (error) {
         seams.setSaving(false);
-        seams.notify(messageOf(error, 'Не удалось сохранить memo'));
+        seams.notify(failureText(error, 'Не удалось сохранить memo'));
       }
     },
 
@@ -212,7 +211,7 @@ export function createMemoActions(seams: MemoActionSeams) {
         else seams.updateOperationsOf(conversationId, (held) => mergeMemoOperation(held, operation as ConversationMemoOperation));
         seams.notify('Обновление заметок добавлено в очередь.', 'notice');
       } catch (error) {
-        seams.notify(messageOf(error, 'Не удалось обновить заметки'));
+        seams.notify(failureText(error, 'Не удалось обновить заметки'));
       } finally {
         seams.setSaving(false);
       }
@@ -230,7 +229,7 @@ export function createMemoActions(seams: MemoActionSeams) {
         if (!operation) throw new Error('');
         void trackMemoOperation(conversationId, operation);
       } catch (error) {
-        seams.notify(messageOf(error, 'Не удалось обновить доступ к memo'));
+        seams.notify(failureText(error, 'Не удалось обновить доступ к memo'));
       }
     },
 

@@ -174,6 +174,12 @@ export interface ConferenceEventLike {
   current_user_invitation_generation?: number | null;
 }
 
+/** The realtime event that an invitation to a call ended; it carries a resolution, not a call. */
+export const CALL_INVITE_RESOLVED_EVENT = 'call.invite.resolved';
+
+/** The call events of the realtime stream. */
+export const CALL_EVENT_TYPES: ReadonlySet<string> = new Set(['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated', CALL_INVITE_RESOLVED_EVENT]);
+
 /** How an invitation to a call or a conference session ended. */
 export interface InvitationResolution {
   call_id?: string | null;

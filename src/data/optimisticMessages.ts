@@ -23,6 +23,7 @@ import {
   type ReplyPreview,
   type Sticker,
 } from './records';
+import { textOrEmpty, trimmedText } from '../utils/unknownValues';
 
 export { parseQueuedAttachments };
 
@@ -37,17 +38,13 @@ export interface OutgoingSender {
   avatar_version?: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function currentUserSenderLabel(user: OutgoingSender | null | undefined): string {
   if (!user) return 'Вы';
-  const displayName = text(user.display_name);
+  const displayName = textOrEmpty(user.display_name);
   if (displayName) return displayName;
-  const fullName = `${text(user.first_name)} ${text(user.last_name)}`.trim();
+  const fullName = `${textOrEmpty(user.first_name)} ${textOrEmpty(user.last_name)}`.trim();
   if (fullName) return fullName;
-  const last4 = text(user.phone_last4);
+  const last4 = textOrEmpty(user.phone_last4);
   if (last4) return `***${last4}`;
   return 'Вы';
 }
@@ -268,10 +265,6 @@ export function attachmentFromLocal(local: LocalAttachment, id: string): Message
   };
   if (local.as_file !== true && picture) attachment.thumbnail_url = local.uri;
   return attachment;
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export interface OptimisticEditInput {

@@ -3,6 +3,7 @@
 // open windows at different times; counters taken when each read begins decide which one wins.
 import { isRecord } from '../jsonGuards';
 import { changedSpan, type Message, type MessageAttachment } from './records';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export type PlaybackFieldName = 'playback_status' | 'playback_url' | 'playback_mime_type';
 export type PlaybackFields = Partial<Record<PlaybackFieldName, string | null>>;
@@ -42,9 +43,7 @@ export function messageKey(conversationId: string, messageId: string): string {
   return `${conversationId}:${messageId}`;
 }
 
-/** An id field as text; anything else (a number, an object from a broken record) is no id. */
-const idText = (value: unknown): string => (typeof value === 'string' ? value : '');
-const keyOfMessage = (message: Pick<Message, 'conversation_id' | 'id'>) => messageKey(idText(message.conversation_id), idText(message.id));
+const keyOfMessage = (message: Pick<Message, 'conversation_id' | 'id'>) => messageKey(textOrEmpty(message.conversation_id), textOrEmpty(message.id));
 
 export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
   return message.deleted_for_all === true || message.content_kind === 'deleted';
@@ -149,7 +148,7 @@ export class AttachmentPlaybackGuard {
   canRetain(message: Message): boolean {
     if (this.optimisticTombstones.has(message)) return this.hasPendingRemoval(keyOfMessage(message));
     if (isDeletedMessage(message)) return true;
-    return !this.isRemoved(idText(message.conversation_id), idText(message.id));
+    return !this.isRemoved(textOrEmpty(message.conversation_id), textOrEmpty(message.id));
   }
 
   canPersist(message: Message): boolean {
@@ -226,7 +225,7 @@ export class AttachmentPlaybackGuard {
   /** Learns from a copy read from or written to the store, or published by the App. */
   seed(message: Message): void {
     if (!isRecord(message)) return;
-    const conversationId = idText(message.conversation_id);
+    const conversationId = textOrEmpty(message.conversation_id);
     const key = keyOfMessage(message);
     if (isDeletedMessage(message)) {
       if (this.hasPendingRemoval(key) && !this.removed.has(key)) this.optimisticTombstones.add(message);
@@ -234,7 +233,7 @@ export class AttachmentPlaybackGuard {
       else this.revision += 1;
       return;
     }
-    if (this.isRemoved(conversationId, idText(message.id))) return;
+    if (this.isRemoved(conversationId, textOrEmpty(message.id))) return;
     const videos = videosOf(message);
     if (!videos.length) return;
     this.freshConversations.add(conversationId);
@@ -259,7 +258,7 @@ export class AttachmentPlaybackGuard {
     const accepted: Message[] = [];
     for (const message of messages) {
       if (!isRecord(message)) continue;
-      const conversationId = idText(message.conversation_id);
+      const conversationId = textOrEmpty(message.conversation_id);
       const key = keyOfMessage(message);
       if (isDeletedMessage(message)) {
         this.removeKey(key);

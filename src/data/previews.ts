@@ -4,6 +4,7 @@
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
 import { shownAttachmentKind, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
+import { trimmedText } from '../utils/unknownValues';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -485,10 +486,6 @@ export function readableRoomName(name: string | null | undefined): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (TECHNICAL_ROOM_NAME.test(trimmed) || UUID_NAME.test(trimmed)) return '';
   return trimmed;
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 export function mapCallSessionToHistory(call: CallSession, currentUserId?: string | null): CallHistoryEntry {

@@ -2,6 +2,7 @@
 // rules every merge, store and screen shares. Records are open: fields the client does not
 // read pass through untouched, so every record type keeps an index signature.
 import { jsonDeepEqual } from '../jsonGuards';
+import { trimmedText } from '../utils/unknownValues';
 
 export type ConversationType = 'dm' | 'group' | 'channel' | 'saved' | 'telephony_dm';
 
@@ -326,16 +327,12 @@ export function compareStrings(a: string | null | undefined, b: string | null | 
   return left < right ? -1 : 1;
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function messageClientRequestKey(
   message: Pick<Message, 'conversation_id' | 'client_request_id'> | null | undefined,
 ): string {
   if (!message) return '';
-  const conversationId = trimmed(message.conversation_id);
-  const requestId = trimmed(message.client_request_id);
+  const conversationId = trimmedText(message.conversation_id);
+  const requestId = trimmedText(message.client_request_id);
   if (!conversationId || !requestId) return '';
   return `${conversationId}:${requestId}`;
 }

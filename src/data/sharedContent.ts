@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { normalizeLocalAttachment, validMediaDimensionPair } from './mediaDimensions';
 import type { LocalAttachment } from './records';
 import { ATTACHMENTS, countOf } from '../utils/russianPlural';
+import { trimmedText } from '../utils/unknownValues';
 
 export const MAX_SHARED_ATTACHMENTS = 10;
 export const SHARED_CONTENT_DEFAULT_SOURCE = 'android_share_intent';
@@ -23,10 +24,6 @@ interface SharedContentModule {
   consumeInitialSharedContent?: () => Promise<unknown>;
 }
 
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function normalizeSharedText(value: unknown): string {
   if (typeof value !== 'string') return '';
   const seen = new Set<string>();
@@ -43,12 +40,12 @@ function normalizeSharedText(value: unknown): string {
 function normalizeSharedAttachment(raw: unknown, now: number): LocalAttachment | null {
   if (!raw || typeof raw !== 'object') return null;
   const record = raw as Record<string, unknown>;
-  const uri = nonEmptyText(record.uri);
+  const uri = trimmedText(record.uri);
   if (!uri) return null;
   const attachment: LocalAttachment = {
     uri,
-    name: nonEmptyText(record.name) || `shared-${now}`,
-    type: nonEmptyText(record.type) || 'application/octet-stream',
+    name: trimmedText(record.name) || `shared-${now}`,
+    type: trimmedText(record.type) || 'application/octet-stream',
   };
   if (validMediaDimensionPair(record.width, record.height)) {
     attachment.width = record.width as number;
@@ -88,10 +85,10 @@ export function normalizePendingSharedContent(
   if (overflow > 0) errors.push(`Не удалось импортировать ${countOf(overflow, ATTACHMENTS)} сверх лимита.`);
 
   const result: PendingSharedContent = {
-    id: nonEmptyText(record.id) || `shared-${now}`,
+    id: trimmedText(record.id) || `shared-${now}`,
     attachments: kept,
     receivedAt: typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt) ? record.receivedAt : now,
-    source: nonEmptyText(options?.source) || nonEmptyText(record.source) || SHARED_CONTENT_DEFAULT_SOURCE,
+    source: trimmedText(options?.source) || trimmedText(record.source) || SHARED_CONTENT_DEFAULT_SOURCE,
   };
   if (text) result.text = text;
   if (errors.length > 0) result.errors = errors;

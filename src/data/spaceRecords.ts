@@ -1,6 +1,7 @@
 // The records of spaces that the space sheet, the App's folder logic and its space actions
 // share, with their normal form and the projection of direct chats onto AI agent shortcuts.
 import type { ConversationSummary } from './records';
+import { isRecord } from '../jsonGuards';
 
 type OpenRecord = Record<string, unknown>;
 
@@ -164,10 +165,6 @@ export function virtualUserEntries(answer: unknown): VirtualUserEntry[] {
 }
 
 // ---------------------------------------------------------------- normal form
-
-function isRecord(value: unknown): value is OpenRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A folder with a `conversations` list; anything but a record gives none. */
 export function normalizeSpaceFolder(value: unknown): SpaceFolder | null {

@@ -300,7 +300,7 @@ const FAILURE_RULES: [RegExp, CallFailureReason][] = [
   [/websocket|signal/, 'signal'],
 ];
 
-function failureText(failure: unknown): string {
+function failureNameAndMessage(failure: unknown): string {
   if (failure instanceof Error) return `${failure.name} ${failure.message}`;
   if (isRecord(failure) && (typeof failure.name === 'string' || typeof failure.message === 'string')) {
     return `${String(failure.name ?? '')} ${String(failure.message ?? '')}`;
@@ -313,7 +313,7 @@ function failureText(failure: unknown): string {
 }
 
 export function classifyCallFailure(failure: unknown): CallFailureReason {
-  const text = failureText(failure).toLowerCase();
+  const text = failureNameAndMessage(failure).toLowerCase();
   for (const [pattern, reason] of FAILURE_RULES) {
     if (pattern.test(text)) return reason;
   }

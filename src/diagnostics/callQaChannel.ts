@@ -29,7 +29,8 @@ import {
 import { deriveMobileCallDebugCommandFromUrl, type MobileCallDebugCommand } from './callQaLinks';
 import { isAllowedAndroidChatQaConversation, isAllowedAndroidChatQaUser } from './chatQaLinks';
 import { appendDebugTrace, flushMobileCallDebugLogsBestEffort, waitForActiveAppState } from './debugTrace';
-import { asText, errorText, isQaDebugModeOn, qaLog, qaLogAndCrumb } from './qaLog';
+import { asText, isQaDebugModeOn, qaLog, qaLogAndCrumb } from './qaLog';
+import { errorMessageOf } from '../utils/errorMessages';
 
 const CATEGORY = 'app.call_debug';
 export const ANSWER_POLL_MS = 250;
@@ -151,7 +152,7 @@ async function runCallQaCommand(app: AppContext, link: string, command: MobileCa
     }
   } catch (error) {
     const message = normalizeMobileCallActionErrorMessage(error, CALL_QA_FAILED);
-    app.services.addCrashBreadcrumb(CATEGORY, 'Mobile call debug command failed', { url: link, message, rawMessage: errorText(error) }, 'warning');
+    app.services.addCrashBreadcrumb(CATEGORY, 'Mobile call debug command failed', { url: link, message, rawMessage: errorMessageOf(error) }, 'warning');
     showErrorBanner(app.stores, message);
   }
 }
@@ -229,7 +230,7 @@ async function startCallCommand(context: CommandContext, command: Extract<Mobile
         await leaveListedCalls(context, ids, 'debug_start_recoverable_cleanup', LIMIT_TEXTS.startLeave);
       }
     } catch (error) {
-      const fields = { conversationId, callKind, error: errorText(error) };
+      const fields = { conversationId, callKind, error: errorMessageOf(error) };
       app.services.addCrashBreadcrumb(CATEGORY, 'Failed to clean recoverable calls before debug start', fields, 'warning');
       trace('start_call_command_recoverable_cleanup_failed', fields);
     }
@@ -406,7 +407,7 @@ export async function runMediaControlLeg(
   } catch (error) {
     const elapsedMs = Date.now() - startedAt;
     const reason = `media_control_${leg}_failed`;
-    const message = errorText(error);
+    const message = errorMessageOf(error);
     trace(reason, { ...info, elapsedMs, error: message });
     addCallRoomQaStateSnapshot({ ...info, reason, elapsedMs, error: message });
     await flushMobileCallDebugLogsBestEffort(reason, 500);

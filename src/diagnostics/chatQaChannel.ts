@@ -21,7 +21,8 @@ import {
 import { prepareChatQaLoadOlderWindow } from './chatQaLoadOlder';
 import { sendChatQaText } from './chatQaSend';
 import { waitForActiveAppState } from './debugTrace';
-import { errorText, isQaDebugModeOn, qaConsoleLine, qaLog as qaLogIn, qaLogAndCrumb } from './qaLog';
+import { isQaDebugModeOn, qaConsoleLine, qaLog as qaLogIn, qaLogAndCrumb } from './qaLog';
+import { errorMessageOf } from '../utils/errorMessages';
 
 export { acknowledgeChatQaUiAction, dropStaleNativeChatQaReplay, type NativeDebugUrl } from './chatQaReplay';
 export { QA_SEND_CONVERSATION_REFUSED, QA_SEND_NEEDS_SESSION, QA_SEND_USER_REFUSED, sendChatQaText } from './chatQaSend';
@@ -94,7 +95,7 @@ async function runChatQaCommand(app: AppContext, link: string, command: MobileCh
     const db = await app.services.getDatabase();
     if (command.kind === 'ui_action') {
       rememberHandledMobileChatDebugUrl(db, link).catch((error) =>
-        consoleLine('remember_ui_action_url_failed', { commandKind: command.kind, action, conversationId, error: errorText(error) }),
+        consoleLine('remember_ui_action_url_failed', { commandKind: command.kind, action, conversationId, error: errorMessageOf(error) }),
       );
     } else {
       if (await hasHandledMobileChatDebugUrl(db, link)) {
@@ -147,7 +148,7 @@ async function runChatQaCommand(app: AppContext, link: string, command: MobileCh
         if (command.delayMs > 0) {
           scheduleQaTimer(app, command.delayMs, () => {
             runPrepareAndLoadOlder(app, conversationId, command.query).catch((error) =>
-              consoleLine('prepare_and_load_older_failed', { conversationId, error: errorText(error) }),
+              consoleLine('prepare_and_load_older_failed', { conversationId, error: errorMessageOf(error) }),
             );
           });
           return;
@@ -160,7 +161,7 @@ async function runChatQaCommand(app: AppContext, link: string, command: MobileCh
     }
     await flushPersistentCallRoomQaStateSnapshots();
   } catch (error) {
-    const message = errorText(error);
+    const message = errorMessageOf(error);
     consoleLine('command_failed', { commandKind: command.kind, error: message });
     logAndCrumb(app, 'Mobile chat QA command failed', { commandKind: command.kind, error: message }, 'warning');
     await flushPersistentCallRoomQaStateSnapshots();

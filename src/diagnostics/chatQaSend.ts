@@ -21,7 +21,8 @@ import { isDatabaseLockedError } from '../data/store/writeQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { isAllowedAndroidChatQaConversation, isAllowedAndroidChatQaUser, QA_BODY_PREFIX } from './chatQaLinks';
 import { appDebugFlushScheduler, flushMobileCallDebugLogsBestEffort } from './debugTrace';
-import { errorText, qaConsoleLine, qaCrumb, qaLog, qaLogAndCrumb } from './qaLog';
+import { qaConsoleLine, qaCrumb, qaLog, qaLogAndCrumb } from './qaLog';
+import { errorMessageOf } from '../utils/errorMessages';
 
 const CATEGORY = 'app.chat_debug';
 export const CHAT_QA_DELAYED_CLEANUP_MS = 1500;
@@ -127,7 +128,7 @@ export async function cleanupChatQaAcceptedSend(app: AppContext, db: SqliteDatab
     const first = await run();
     if (first.ok) return;
     if (!isDatabaseLockedError(first.error)) {
-      qaLogAndCrumb(app, CATEGORY, 'Chat QA local cleanup failed after accepted send', { ...fields, attempts: first.attempts, error: errorText(first.error) }, 'warning');
+      qaLogAndCrumb(app, CATEGORY, 'Chat QA local cleanup failed after accepted send', { ...fields, attempts: first.attempts, error: errorMessageOf(first.error) }, 'warning');
       await flushMobileCallDebugLogsBestEffort('chat_qa_local_cleanup_failed', 750);
       return;
     }
@@ -139,7 +140,7 @@ export async function cleanupChatQaAcceptedSend(app: AppContext, db: SqliteDatab
       appDebugFlushScheduler.schedule('chat_qa_delayed_local_cleanup_recovered', 750);
       return;
     }
-    qaLogAndCrumb(app, CATEGORY, 'Chat QA delayed local cleanup failed after accepted send', { ...fields, attempts, error: errorText(second.error) }, 'warning');
+    qaLogAndCrumb(app, CATEGORY, 'Chat QA delayed local cleanup failed after accepted send', { ...fields, attempts, error: errorMessageOf(second.error) }, 'warning');
     await flushMobileCallDebugLogsBestEffort('chat_qa_delayed_local_cleanup_failed', 750);
   } catch {
     // the cleanup reports through its entries alone
@@ -223,7 +224,7 @@ export async function sendChatQaText(app: AppContext, conversationId: string, bo
     const m6 = Date.now();
     publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
     void persistMessageWindow(db, conversationId, echoWindow).catch((error: unknown) =>
-      qaCrumb(app, CATEGORY, 'Chat QA queued but local message cache persistence failed', { ...ids, error: errorText(error) }, 'warning'),
+      qaCrumb(app, CATEGORY, 'Chat QA queued but local message cache persistence failed', { ...ids, error: errorMessageOf(error) }, 'warning'),
     );
     const m7 = Date.now();
     const m8 = Date.now();
@@ -274,7 +275,7 @@ export async function sendChatQaText(app: AppContext, conversationId: string, bo
       publishThreadMessages(app, conversationId, upsertMessageForConversationUser(conversationId, window, created, user.id), { deferGlobalState: true });
       void cleanupChatQaAcceptedSend(app, db, { ...ids, created });
       void updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 }).catch((error: unknown) =>
-        qaCrumb(app, CATEGORY, 'Chat QA summary update failed after accepted send', { conversationId, localId, serverMessageId: created.id, clientRequestId, error: errorText(error) }, 'warning'),
+        qaCrumb(app, CATEGORY, 'Chat QA summary update failed after accepted send', { conversationId, localId, serverMessageId: created.id, clientRequestId, error: errorMessageOf(error) }, 'warning'),
       );
       const sendCompleteMs = Date.now() - m0;
       maybeLogAndroidChatQaSendEvent({ body, event: 'send_complete', ...ids, localEchoMs, sendCompleteMs, networkAcceptedMs, serverMessageId: created.id });
@@ -286,7 +287,7 @@ export async function sendChatQaText(app: AppContext, conversationId: string, bo
       const classification = classifyOutgoingSendError(error);
       qaLog(CATEGORY, 'Chat QA text send failed', { ...ids, errorClass: classification.errorClass, errorCode: classification.code, retryable: classification.retryable }, 'warning');
       maybeLogAndroidChatQaSendEvent({ body, event: 'send_failed', ...ids, localEchoMs, sendCompleteMs: Date.now() - m0, error: classification.code });
-      qaCrumb(app, CATEGORY, 'Chat QA text send failed', { ...ids, error: errorText(error) }, 'warning');
+      qaCrumb(app, CATEGORY, 'Chat QA text send failed', { ...ids, error: errorMessageOf(error) }, 'warning');
       // The row waits for its next retry like any queued message; the QA send itself retries nothing.
       await recordSendFailure(app, db, row, error, 1).catch(() => undefined);
       await reloadQueuedOutgoingMessages(app).catch(() => undefined);

@@ -37,5 +37,3 @@ export function qaLogAndCrumb(app: AppContext, category: string, message: string
   qaLog(category, message, data, level);
   qaCrumb(app, category, message, data, level);
 }
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));

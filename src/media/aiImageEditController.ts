@@ -12,6 +12,7 @@ import {
   writeImageOperation,
 } from './imageVersions';
 import type { DraftAttachment, ImageEditCapabilities, ImageEditJob, ImageEditOperation, ImageVersionSource, PendingImageEdit } from './mediaDraftTypes';
+import { failureText } from '../chat/failureText';
 
 export interface ImageEditContext {
   accountId: string;
@@ -121,8 +122,6 @@ export function parseImageEditCapabilities(value: unknown): ImageEditCapabilitie
   if (typeof record.owning_space_id === 'string' && record.owning_space_id) capabilities.owning_space_id = record.owning_space_id;
   return capabilities;
 }
-
-const messageOf = (error: unknown, fallback = imageEditErrorMessage()) => (error instanceof Error && error.message ? error.message : fallback);
 
 export interface AIImageEditController {
   getState(): AIImageEditorState;
@@ -259,7 +258,7 @@ export function createAIImageEditController(initial: AIImageEditorInputs, servic
       delay = POLL_RUNNING_MS;
     } catch (error) {
       if (ticket.cancelled) return;
-      state = { ...state, error: messageOf(error) };
+      state = { ...state, error: failureText(error, imageEditErrorMessage()) };
       notify();
     }
     if (ticket.cancelled || !mounted) return;
@@ -327,7 +326,7 @@ export function createAIImageEditController(initial: AIImageEditorInputs, servic
         await inputs.onPending(operation.pending);
       }
     } catch (error) {
-      set({ error: messageOf(error) });
+      set({ error: failureText(error, imageEditErrorMessage()) });
     } finally {
       generating = false;
       set({ busy: false });
@@ -359,7 +358,7 @@ export function createAIImageEditController(initial: AIImageEditorInputs, servic
       set({ operation: null, showingResult: false });
       inputs.onClose();
     } catch (error) {
-      set({ error: messageOf(error, imageEditErrorMessage('storage')) });
+      set({ error: failureText(error, imageEditErrorMessage('storage')) });
     } finally {
       set({ busy: false });
     }

@@ -1,5 +1,5 @@
 import { classifyOutgoingSendError } from '../data/outgoingQueue';
-import { failureText } from '../app/core/errorBanner';
+import { typedFailureText as failureText } from '../app/core/errorBanner';
 import {
   createFetchTransport,
   HttpRedirectRefusedError,

@@ -1,5 +1,6 @@
 // Local notifications shown by the app itself (no push). The phone build serves them from the
 // system notification service; web and tests record what would be shown.
+import { isRecord } from '../utils/unknownValues';
 
 export interface LocalNotificationRequest {
   identifier: string;
@@ -180,10 +181,6 @@ function permissionOf(answer: { granted?: boolean; canAskAgain?: boolean } | nul
 const EXPO_IMPORTANCE = { high: 6, max: 7 } as const;
 const EXPO_VISIBILITY_PUBLIC = 1;
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The phone's system notifications through expo-notifications; a null trigger shows at once. */
 export function expoLocalNotifications(load: () => ExpoNotificationsModule): LocalNotificationsPort {
   return {
@@ -210,7 +207,7 @@ export function expoLocalNotifications(load: () => ExpoNotificationsModule): Loc
     },
     async presented() {
       const list = (await load().getPresentedNotificationsAsync?.()) ?? [];
-      return list.map((item) => ({ identifier: item.request.identifier, data: isRecordValue(item.request.content?.data) ? item.request.content.data : {} }));
+      return list.map((item) => ({ identifier: item.request.identifier, data: isRecord(item.request.content?.data) ? item.request.content.data : {} }));
     },
     setPresentationHandler(decide) {
       load().setNotificationHandler?.({

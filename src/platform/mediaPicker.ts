@@ -1,6 +1,8 @@
 // Picking media: the photo library, the camera, the file picker, the media library's lookup of a
 // library photo's own file (iOS), and a system alert. The phone and web bind it to the Expo
 // pickers; Node has a scripted stand-in.
+import { nonBlankTextOrNull } from '../utils/unknownValues';
+
 export interface PickedAsset {
   uri: string;
   fileName?: string | null;
@@ -48,12 +50,11 @@ export interface PickedImage {
 }
 
 const positive = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
-const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
 
 /** What the library knows of one picked photo, or null when the pick gave no usable file. */
 export function pickedImageOf(asset: PickedAsset | null | undefined): PickedImage | null {
-  if (!asset || !text(asset.uri)) return null;
-  return { uri: asset.uri, name: text(asset.fileName), type: text(asset.mimeType), width: positive(asset.width), height: positive(asset.height) };
+  if (!asset || !nonBlankTextOrNull(asset.uri)) return null;
+  return { uri: asset.uri, name: nonBlankTextOrNull(asset.fileName), type: nonBlankTextOrNull(asset.mimeType), width: positive(asset.width), height: positive(asset.height) };
 }
 
 export class CameraPermissionDeniedError extends Error {

@@ -2,6 +2,7 @@
 // package through the app's own distribution module. Off the phone neither is available.
 import type { OtaUpdateFacts } from './appInfo';
 import type { NativeModulesPort } from './nativeModules';
+import { nonBlankTextOrNull } from '../utils/unknownValues';
 
 export interface OtaUpdatePort {
   isEnabled(): boolean;
@@ -43,10 +44,6 @@ export function expoOtaUpdates(updates: ExpoUpdatesModule): OtaUpdatePort {
   };
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
-}
-
 /**
  * The running update as the app-info port tells it. The app configuration of an update sits in
  * its manifest's `extra.expoClient`; a manifest of another shape gives no configuration.
@@ -58,15 +55,15 @@ export function expoOtaFacts(updates: ExpoUpdatesModule): OtaUpdateFacts {
   const clientExtra = client?.extra && typeof client.extra === 'object' ? (client.extra as Record<string, unknown>) : null;
   const created = updates.createdAt instanceof Date && Number.isFinite(updates.createdAt.getTime()) ? updates.createdAt.toISOString() : null;
   return {
-    updateId: textOrNull(updates.updateId),
-    channel: textOrNull(updates.channel),
-    runtimeVersion: textOrNull(updates.runtimeVersion),
+    updateId: nonBlankTextOrNull(updates.updateId),
+    channel: nonBlankTextOrNull(updates.channel),
+    runtimeVersion: nonBlankTextOrNull(updates.runtimeVersion),
     isEmbeddedLaunch: updates.isEmbeddedLaunch === true,
     manifestExtra: clientExtra,
-    manifestVersion: textOrNull(client?.version),
-    manifestSlug: textOrNull(client?.slug),
+    manifestVersion: nonBlankTextOrNull(client?.version),
+    manifestSlug: nonBlankTextOrNull(client?.slug),
     isEmergencyLaunch: updates.isEmergencyLaunch === true,
-    emergencyLaunchReason: textOrNull(updates.emergencyLaunchReason),
+    emergencyLaunchReason: nonBlankTextOrNull(updates.emergencyLaunchReason),
     createdAt: created,
   };
 }

@@ -31,17 +31,17 @@ export function formatDeviceSessionDate(value: unknown): string {
   return DATE_FORMAT.format(new Date(time));
 }
 
-function messageOf(error: unknown): string {
+function nonBlankErrorMessage(error: unknown): string {
   if (error instanceof Error && typeof error.message === 'string' && error.message.trim()) return error.message;
   return '';
 }
 
 export function formatDeviceSessionsLoadError(error: unknown): string {
-  return messageOf(error) || 'Не удалось загрузить активные сеансы.';
+  return nonBlankErrorMessage(error) || 'Не удалось загрузить активные сеансы.';
 }
 
 export function formatDeviceDisconnectError(error: unknown): string {
-  return messageOf(error) || 'Не удалось отключить устройство.';
+  return nonBlankErrorMessage(error) || 'Не удалось отключить устройство.';
 }
 
 /** The server's rows; a row without a device id is skipped, a missing list counts as empty. */

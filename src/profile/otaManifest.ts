@@ -1,6 +1,7 @@
 // The over-the-air facts of the about section and the live probe of the update manifest: the
 // same three selectors the update service sends (channel, platform, runtime), and no token.
 import type { OtaUpdateFacts } from '../platform/appInfo';
+import { trimmedText } from '../utils/unknownValues';
 
 export const OTA_CHANNEL_HEADER = 'expo-channel-name';
 export const OTA_PLATFORM_HEADER = 'expo-platform';
@@ -25,19 +26,15 @@ export interface OtaFacts {
   manifestUrl: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function readOtaFacts(input: OtaFactsInput): OtaFacts {
-  const nativeVersion = text(input.nativeVersion);
-  const updateId = text(input.ota?.updateId);
-  const manifestUrl = text(input.runtimeExtra.otaURL) || `${input.apiBaseUrl.replace(/\/+$/, '')}/v1/updates/manifest`;
+  const nativeVersion = trimmedText(input.nativeVersion);
+  const updateId = trimmedText(input.ota?.updateId);
+  const manifestUrl = trimmedText(input.runtimeExtra.otaURL) || `${input.apiBaseUrl.replace(/\/+$/, '')}/v1/updates/manifest`;
   return {
     nativeVersion: nativeVersion || 'unknown',
-    nativeBuild: text(input.nativeBuild) || 'unknown',
-    channel: text(input.runtimeExtra.otaChannel) || text(input.ota?.channel) || 'unknown',
-    runtimeVersion: text(input.ota?.runtimeVersion) || text(input.configVersion) || nativeVersion || 'unknown',
+    nativeBuild: trimmedText(input.nativeBuild) || 'unknown',
+    channel: trimmedText(input.runtimeExtra.otaChannel) || trimmedText(input.ota?.channel) || 'unknown',
+    runtimeVersion: trimmedText(input.ota?.runtimeVersion) || trimmedText(input.configVersion) || nativeVersion || 'unknown',
     updateId: updateId || 'embedded',
     launch: updateId ? 'ota' : input.ota?.isEmbeddedLaunch === true ? 'embedded' : 'unknown',
     manifestUrl,
@@ -64,7 +61,7 @@ function latestOf(manifest: unknown): string {
   if (!manifest || typeof manifest !== 'object') return 'unknown';
   const record = manifest as Record<string, unknown>;
   const metadata = record.metadata && typeof record.metadata === 'object' ? (record.metadata as Record<string, unknown>) : null;
-  return text(metadata?.releaseId) || text(record.id) || 'unknown';
+  return trimmedText(metadata?.releaseId) || trimmedText(record.id) || 'unknown';
 }
 
 /**

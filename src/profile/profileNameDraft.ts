@@ -4,10 +4,7 @@
 // the fields left untouched, so the form never empties what was just typed.
 import type { AppContext } from '../app/core/appContext';
 import type { ProfileCells, ProfileNameField } from '../app/core/state/profileCells';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { textOrEmpty } from '../utils/unknownValues';
 
 /** A keystroke in a name field: the field holds the typed text and is the person's from now on. */
 export function typeProfileName(app: AppContext, field: ProfileNameField, value: string): void {
@@ -29,8 +26,8 @@ export function profileNamesFrom(
   const record = (user ?? {}) as { first_name?: unknown; last_name?: unknown };
   const edited = restart ? [] : app.stores.profile.get('editedProfileNames');
   const names: Partial<Pick<ProfileCells, 'firstName' | 'lastName' | 'editedProfileNames'>> = {};
-  if (!edited.includes('firstName')) names.firstName = text(record.first_name);
-  if (!edited.includes('lastName')) names.lastName = text(record.last_name);
+  if (!edited.includes('firstName')) names.firstName = textOrEmpty(record.first_name);
+  if (!edited.includes('lastName')) names.lastName = textOrEmpty(record.last_name);
   if (restart && app.stores.profile.get('editedProfileNames').length > 0) names.editedProfileNames = [];
   return names;
 }

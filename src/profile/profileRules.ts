@@ -3,6 +3,7 @@ import type { MobileSession } from '../sessionRecord';
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
 import { normalizeVideoEffectPreference } from './videoEffect';
 import { type ProfileAnswer } from '../app/core/appServices';
+import { textOrEmpty } from '../utils/unknownValues';
 export type { ProfileAnswer };
 
 interface ProfileNames {
@@ -13,25 +14,21 @@ interface ProfileNames {
   profile_completed_at?: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The profile still needs a name: never completed, or a first or last name that is blank. */
 export function shouldCompleteProfile(user: ProfileNames | null | undefined): boolean {
   if (!user) return true;
-  if (!text(user.profile_completed_at)) return true;
-  return !text(user.first_name).trim() || !text(user.last_name).trim();
+  if (!textOrEmpty(user.profile_completed_at)) return true;
+  return !textOrEmpty(user.first_name).trim() || !textOrEmpty(user.last_name).trim();
 }
 
 /** The profile line of the profile tab: display name, else "first last", else the last phone digits. */
 export function profileLabel(user: ProfileNames | null | undefined): string {
   if (!user) return '';
-  const displayName = text(user.display_name);
+  const displayName = textOrEmpty(user.display_name);
   if (displayName) return displayName;
-  const names = `${text(user.first_name)} ${text(user.last_name)}`.trim();
+  const names = `${textOrEmpty(user.first_name)} ${textOrEmpty(user.last_name)}`.trim();
   if (names) return names;
-  return text(user.phone_last4);
+  return textOrEmpty(user.phone_last4);
 }
 
 /** The session with a profile answer folded in; tokens and the other session fields stay. */

@@ -4,6 +4,7 @@
 // Tokens themselves are never stored here, only their fingerprints.
 import { platform } from '../platform';
 import { serverStorage } from '../serverSelection';
+import { trimmedText } from '../utils/unknownValues';
 
 export type PushProvider = 'fcm' | 'hms';
 export type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
@@ -66,10 +67,6 @@ const MAX_OVERFLOW_COUNT = 4096;
 
 function isProvider(value: unknown): value is PushProvider {
   return value === 'fcm' || value === 'hms';
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -184,7 +181,7 @@ export async function acquireAndroidProviderToken(provider: PushProvider, forceR
     const last = attempt === tries - 1;
     try {
       const answer = await withTimeout(Promise.resolve(module.getToken(provider, forceRefresh, requestId)), TOKEN_TIME_LIMIT_MS[provider]);
-      const token = trimmed(answer);
+      const token = trimmedText(answer);
       if (token) return token;
     } catch {
       try {
@@ -230,8 +227,8 @@ export async function requestPushToken(options: { prompt?: boolean } = {}): Prom
       if (!permission.granted) return null;
     }
     const module = providerModule();
-    if (module) return trimmed((await module.getSelectedEndpoint())?.token) || null;
-    return trimmed((await getDevicePushTokenWithRetry()).data) || null;
+    if (module) return trimmedText((await module.getSelectedEndpoint())?.token) || null;
+    return trimmedText((await getDevicePushTokenWithRetry()).data) || null;
   } catch {
     return null;
   }
@@ -241,7 +238,7 @@ export async function getSelectedAndroidPushEndpoint(): Promise<{ provider: Push
   const module = providerModule();
   if (!module) return null;
   const selected = await module.getSelectedEndpoint();
-  const token = trimmed(selected?.token);
+  const token = trimmedText(selected?.token);
   return selected && isProvider(selected.provider) && token ? { provider: selected.provider, token } : null;
 }
 
@@ -281,7 +278,7 @@ export async function reconcileAndroidPushEndpoint(input: ReconcileInput): Promi
   const version = status?.version ?? 0;
   const canUse = (provider: PushProvider) => supported.includes(provider) && usable[provider];
 
-  const currentToken = selected ? trimmed(pending[selected.provider]) || selected.token : '';
+  const currentToken = selected ? trimmedText(pending[selected.provider]) || selected.token : '';
   if (selected && canUse(selected.provider) && currentToken && status?.state !== 'invalid') {
     const fingerprint = localTokenFingerprint(currentToken);
     if (legacyServer && selected.provider === 'fcm' && record?.provider === 'fcm' && record.fingerprint === fingerprint && record.version === 0) return null;
@@ -295,7 +292,7 @@ export async function reconcileAndroidPushEndpoint(input: ReconcileInput): Promi
     const provider = status.provider;
     const marker = parseAndroidPushRecoveryMarker(await serverStorage.getItem(recoveryKey(userId, provider)));
     const selectedToken = selected?.provider === provider ? selected.token : '';
-    const pendingToken = trimmed(pending[provider]);
+    const pendingToken = trimmedText(pending[provider]);
     if (pendingToken && pendingToken !== selectedToken) {
       const triedAlready = marker.attemptedThroughVersion >= status.version && marker.tokenFingerprint === localTokenFingerprint(pendingToken);
       if (!triedAlready) return { provider, token: pendingToken, expectedVersion: status.version };
@@ -311,7 +308,7 @@ export async function reconcileAndroidPushEndpoint(input: ReconcileInput): Promi
   for (const provider of PROVIDER_ORDER) {
     if (status?.state === 'invalid' && provider === status.provider) continue;
     if (!canUse(provider)) continue;
-    const token = trimmed(pending[provider]) || (await acquireAndroidProviderToken(provider, false));
+    const token = trimmedText(pending[provider]) || (await acquireAndroidProviderToken(provider, false));
     if (token) return { provider, token, expectedVersion: version };
   }
   return null;
@@ -454,7 +451,7 @@ export async function getPushDiagnostics(): Promise<PushDiagnostics> {
     if (!module) {
       if (!answer.granted) return { runtime: 'native', permission, token: null, tokenType: null, error: null };
       const device = await getDevicePushTokenWithRetry();
-      return { runtime: 'native', permission, token: trimmed(device.data) || null, tokenType: typeof device.type === 'string' ? device.type : null, error: null };
+      return { runtime: 'native', permission, token: trimmedText(device.data) || null, tokenType: typeof device.type === 'string' ? device.type : null, error: null };
     }
     const selected = await settledOrNull(() => getSelectedAndroidPushEndpoint());
     const usable = await settledOrNull(() => Promise.resolve(module.getCapabilities()));

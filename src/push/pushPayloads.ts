@@ -9,6 +9,8 @@ import { isValidMessageLinkId, MESSAGE_LINK_MAX_LENGTH, parseKorvoMessageLink } 
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { env } from '../env';
 import { getSelectedServer } from '../serverSelection';
+import { trimmedText } from '../utils/unknownValues';
+import { isRecord } from '../jsonGuards';
 
 export type PushPayloadData = Record<string, unknown>;
 
@@ -85,20 +87,11 @@ const NATIVE_CALL_KINDS: ReadonlySet<string> = new Set<CallNotificationActionKin
 const NATIVE_CONFERENCE_KINDS: ReadonlySet<string> = new Set<ConferenceNotificationActionKind>(['join_conference', 'dismiss_conference', 'leave_conference']);
 const TECHNICAL_CALL_ROOM = /^korvo-?call[-_]/i;
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value counts only as a text with content, and is then used trimmed. */
-export function coerceString(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The first alias present at all decides, even when its text is blank. */
 function firstPresent(data: PushPayloadData, keys: readonly string[]): string {
   for (const key of keys) {
     const value = data[key];
-    if (value !== undefined && value !== null) return coerceString(value);
+    if (value !== undefined && value !== null) return trimmedText(value);
   }
   return '';
 }
@@ -129,16 +122,16 @@ interface PlatformNotification {
 
 /** The push service's data first, the notification content's own data laid over it. */
 export function notificationData(notification: unknown): PushPayloadData {
-  const request = isPlainRecord(notification) ? (notification as PlatformNotification).request : null;
-  const trigger = isPlainRecord(request) ? request.trigger : null;
+  const request = isRecord(notification) ? (notification as PlatformNotification).request : null;
+  const trigger = isRecord(request) ? request.trigger : null;
   let base: Record<string, unknown> = {};
-  if (isPlainRecord(trigger)) {
+  if (isRecord(trigger)) {
     const remote = trigger.remoteMessage;
-    const pushData = isPlainRecord(remote) ? remote.data : isPlainRecord(trigger.payload) ? trigger.payload : trigger.data;
-    if (isPlainRecord(pushData)) base = pushData;
+    const pushData = isRecord(remote) ? remote.data : isRecord(trigger.payload) ? trigger.payload : trigger.data;
+    if (isRecord(pushData)) base = pushData;
   }
-  const content = isPlainRecord(request) && isPlainRecord(request.content) ? request.content.data : null;
-  return { ...base, ...(isPlainRecord(content) ? content : {}) };
+  const content = isRecord(request) && isRecord(request.content) ? request.content.data : null;
+  return { ...base, ...(isRecord(content) ? content : {}) };
 }
 
 const CONFERENCE_ID_KEYS = ['conference_id', 'conferenceId'];
@@ -148,8 +141,8 @@ const MESSAGE_ID_KEYS = ['message_id', 'messageId'];
 const CALL_ID_KEYS = ['call_id', 'callId'];
 
 export function deriveOpenTargetFromData(data: PushPayloadData | null | undefined): NotificationOpenTarget | null {
-  if (!isPlainRecord(data) || isRelayPush(data)) return null;
-  const url = coerceString(data.url);
+  if (!isRecord(data) || isRelayPush(data)) return null;
+  const url = trimmedText(data.url);
   if (url) {
     const target = deriveOpenTargetFromUrl(url);
     if (target) return target;
@@ -168,11 +161,11 @@ export function deriveOpenTargetFromData(data: PushPayloadData | null | undefine
   if (isRelayCallId(rawCallId)) return null;
   const callId = idOrEmpty(rawCallId);
   if (callId) return { kind: 'call', callId };
-  const type = coerceString(data.type);
+  const type = trimmedText(data.type);
   if (type === 'invite.created' || type === 'invite.used') return { kind: 'tab', tab: 'invites' };
   if (type.startsWith('call.')) return { kind: 'tab', tab: 'calls' };
   if (type.startsWith('message.') || type.startsWith('conversation.')) return { kind: 'tab', tab: 'chats' };
-  const tab = coerceString(data.tab);
+  const tab = trimmedText(data.tab);
   return TABS.has(tab) ? { kind: 'tab', tab: tab as OpenTargetTab } : null;
 }
 
@@ -295,7 +288,7 @@ export function deriveOpenTargetFromUrl(url: string): NotificationOpenTarget | n
   if (first !== undefined && CONVERSATION_SEGMENTS.has(first)) {
     if (!isValidMessageLinkId(second)) return null;
     const marker = segments.findIndex((segment, index) => index > 0 && (segment === 'message' || segment === 'messages'));
-    const messageId = marker > 0 ? idOrEmpty(coerceString(segments[marker + 1])) : '';
+    const messageId = marker > 0 ? idOrEmpty(trimmedText(segments[marker + 1])) : '';
     return messageId ? { kind: 'conversation', conversationId: second, messageId } : { kind: 'conversation', conversationId: second };
   }
   return null;
@@ -311,13 +304,13 @@ function conversationFromMessageLink(message: { conversationId: string; messageI
 }
 
 export function deriveNotificationActionFromData(data: PushPayloadData | null | undefined, actionIdentifier: string | null | undefined): NotificationAction | null {
-  if (!isPlainRecord(data) || isRelayPush(data)) return null;
+  if (!isRecord(data) || isRelayPush(data)) return null;
   const rawCallId = firstPresent(data, CALL_ID_KEYS);
   if (isRelayCallId(rawCallId)) return null;
   const callId = idOrEmpty(rawCallId);
   const conferenceId = idOrEmpty(firstPresent(data, CONFERENCE_ID_KEYS));
   const sessionId = idOrEmpty(firstPresent(data, SESSION_ID_KEYS));
-  const identifier = coerceString(actionIdentifier);
+  const identifier = trimmedText(actionIdentifier);
   const invitationGeneration = positiveNumber(data.invitation_generation);
   const generation = invitationGeneration === undefined ? {} : { invitationGeneration };
   if (callId && identifier === NOTIFICATION_ACTION_ANSWER_CALL) return { kind: 'answer_call', callId, source: 'notification_action' };
@@ -364,19 +357,19 @@ function isSet(value: unknown): boolean {
 }
 
 export function deriveNotificationActionFromNativePayload(payload: unknown): NotificationAction | null {
-  if (!isPlainRecord(payload)) return null;
-  const action = coerceString(payload.action);
-  const rawCallId = coerceString(payload.callId);
+  if (!isRecord(payload)) return null;
+  const action = trimmedText(payload.action);
+  const rawCallId = trimmedText(payload.callId);
   if (isRelayCallId(rawCallId)) return null;
-  const source = coerceString(payload.source);
-  const actionId = coerceString(payload.actionId);
+  const source = trimmedText(payload.source);
+  const actionId = trimmedText(payload.actionId);
   const extras: ActionExtras = {};
   if (isSet(payload.invitationGeneration)) extras.invitationGeneration = payload.invitationGeneration as number;
   if (actionId) extras.actionId = actionId;
   if (source) extras.source = source;
   if (typeof payload.receivedAtMs === 'number') extras.receivedAtMs = payload.receivedAtMs;
-  const conferenceId = coerceString(payload.conferenceId);
-  const sessionId = coerceString(payload.sessionId);
+  const conferenceId = trimmedText(payload.conferenceId);
+  const sessionId = trimmedText(payload.sessionId);
   if (isSet(payload.conferenceId) && isSet(payload.sessionId) && NATIVE_CONFERENCE_KINDS.has(action)) {
     if (!isValidMessageLinkId(conferenceId) || !isValidMessageLinkId(sessionId)) return null;
     return { kind: action as ConferenceNotificationActionKind, conferenceId, sessionId, ...extras };
@@ -392,13 +385,13 @@ export function deriveNotificationActionFromNativePayload(payload: unknown): Not
 }
 
 function optionalText(value: unknown): string | undefined {
-  const text = coerceString(value);
+  const text = trimmedText(value);
   return text ? text : undefined;
 }
 
 export function deriveIncomingCallPayloadFromNativePayload(payload: unknown): IncomingCallPushPayload | null {
-  if (!isPlainRecord(payload)) return null;
-  const callId = coerceString(payload.callId);
+  if (!isRecord(payload)) return null;
+  const callId = trimmedText(payload.callId);
   if (!callId || isRelayCallId(callId) || !isValidMessageLinkId(callId)) return null;
   const result: IncomingCallPushPayload = { callId };
   if (payload.kind === 'audio' || payload.kind === 'video') result.kind = payload.kind;
@@ -422,28 +415,28 @@ export function isTechnicalCallRoomName(value: unknown): boolean {
 }
 
 function callBody(data: PushPayloadData, type: string): string {
-  const kind = coerceString(data.kind) || coerceString(data.call_kind);
+  const kind = trimmedText(data.kind) || trimmedText(data.call_kind);
   const active = type === 'call.active';
   if (kind === 'video') return active ? 'Идёт видеозвонок' : 'Входящий видеозвонок';
   return active ? 'Идёт аудиозвонок' : 'Входящий аудиозвонок';
 }
 
 export function derivePayloadFromNotificationContent(title: string | null | undefined, body: string | null | undefined, data: PushPayloadData | null | undefined): ForegroundNotificationPayload {
-  const record = isPlainRecord(data) ? data : {};
-  const type = coerceString(record.type) || 'unknown';
-  let shownTitle = coerceString(title) || coerceString(record.title) || DEFAULT_FOREGROUND_TITLE;
+  const record = isRecord(data) ? data : {};
+  const type = trimmedText(record.type) || 'unknown';
+  let shownTitle = trimmedText(title) || trimmedText(record.title) || DEFAULT_FOREGROUND_TITLE;
   if (isTechnicalCallRoomName(shownTitle)) shownTitle = 'Звонок';
-  let shownBody = coerceString(body) || coerceString(record.body);
-  if (isTechnicalCallRoomName(shownBody)) shownBody = callBody(record, coerceString(record.type));
+  let shownBody = trimmedText(body) || trimmedText(record.body);
+  if (isTechnicalCallRoomName(shownBody)) shownBody = callBody(record, trimmedText(record.type));
   return { title: shownTitle, body: shownBody, type, target: deriveOpenTargetFromData(record), data: record };
 }
 
 export function isCallNotificationData(data: PushPayloadData | null | undefined): boolean {
-  if (!isPlainRecord(data)) return false;
-  return coerceString(data.type).startsWith('call.') || coerceString(data.call_id) !== '' || coerceString(data.callId) !== '';
+  if (!isRecord(data)) return false;
+  return trimmedText(data.type).startsWith('call.') || trimmedText(data.call_id) !== '' || trimmedText(data.callId) !== '';
 }
 
 export function isConferenceNotificationData(data: PushPayloadData | null | undefined): boolean {
-  if (!isPlainRecord(data)) return false;
-  return coerceString(data.type).startsWith('conference.invite') || coerceString(data.conference_session_id) !== '';
+  if (!isRecord(data)) return false;
+  return trimmedText(data.type).startsWith('conference.invite') || trimmedText(data.conference_session_id) !== '';
 }

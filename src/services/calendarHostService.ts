@@ -17,6 +17,7 @@ import { getConferencePlanningCapabilities, listConferenceCalendar } from '../ap
 import { mobileCalendarRequest } from '../api/media';
 import { platform } from '../platform';
 import { ACCOUNT_CHANGED_MESSAGE, getStoredSession } from '../sessionStore';
+import { isRecord } from '../jsonGuards';
 
 export const NATIVE_CONNECTION_ID = 'korvo-conferences';
 export const NATIVE_CALENDAR_ID = 'conferences';
@@ -42,8 +43,6 @@ export function sessionTokenGetter(userId: string): TokenGetter {
     return session.accessToken;
   };
 }
-
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function listOf<T>(answer: unknown, key?: string): T[] {
   const list = Array.isArray(answer) ? answer : isRecord(answer) && key && Array.isArray(answer[key]) ? answer[key] : null;

@@ -15,7 +15,8 @@ import type { Message, MessageAttachment } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
 import { pluginModules } from './pluginModules';
 import { loadPluginModule } from './registry';
-import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
+import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, type MessageOpener } from './libraryAdapters';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
 export const FILE_READ_TIMEOUT_MS = 15_000;
@@ -27,12 +28,12 @@ export function diskItemsOf(answer: unknown): DiskItem[] {
     // Only the file name tells a voice recording apart here: the record of its message is not asked.
     if (attachment.kind !== 'file' || isSharedVoiceAttachment(NO_MESSAGE, attachment as MessageAttachment)) continue;
     items.push({
-      id: text(attachment.id),
-      messageId: text(message.id),
-      conversationId: text(message.conversation_id),
-      createdAt: text(message.created_at),
-      title: formatSharedFilename(text(attachment.filename)),
-      mimeType: text(attachment.mime_type),
+      id: textOrEmpty(attachment.id),
+      messageId: textOrEmpty(message.id),
+      conversationId: textOrEmpty(message.conversation_id),
+      createdAt: textOrEmpty(message.created_at),
+      title: formatSharedFilename(textOrEmpty(attachment.filename)),
+      mimeType: textOrEmpty(attachment.mime_type),
       sizeBytes: count(attachment.size_bytes),
       originLabel: originLabel(message),
     });

@@ -3,12 +3,12 @@
 import type { LibraryPage, MessageCursor, PluginAbortSignal } from '@korvo/mobile-plugin-api';
 
 import type { TokenGetter } from './calendarHostService';
+import { textOrEmpty } from '../utils/unknownValues';
+import { isRecord } from '../jsonGuards';
 
 export type MessageOpener = (conversationId: string, messageId: string) => Promise<void>;
 
 type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const count = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 export const disposedError = () => new Error('Disposed');
@@ -23,19 +23,19 @@ export function libraryAttachments(answer: unknown): LibraryMessage[] {
   const messages = isRecord(answer) && Array.isArray(answer.messages) ? answer.messages : [];
   const found: LibraryMessage[] = [];
   for (const message of messages) {
-    if (!isRecord(message) || !text(message.id) || !text(message.conversation_id)) continue;
+    if (!isRecord(message) || !textOrEmpty(message.id) || !textOrEmpty(message.conversation_id)) continue;
     const attachments = Array.isArray(message.attachments) ? message.attachments : [];
-    for (const attachment of attachments) if (isRecord(attachment) && text(attachment.id)) found.push({ message, attachment });
+    for (const attachment of attachments) if (isRecord(attachment) && textOrEmpty(attachment.id)) found.push({ message, attachment });
   }
   return found;
 }
 
 export function libraryCursor(answer: unknown): MessageCursor | null {
   const next = isRecord(answer) && isRecord(answer.next_cursor) ? answer.next_cursor : null;
-  return next ? { beforeId: text(next.before_id), beforeCreatedAt: text(next.before_created_at) } : null;
+  return next ? { beforeId: textOrEmpty(next.before_id), beforeCreatedAt: textOrEmpty(next.before_created_at) } : null;
 }
 
-export const originLabel = (message: Json): string => text(message.sender_label) || 'Из переписки';
+export const originLabel = (message: Json): string => textOrEmpty(message.sender_label) || 'Из переписки';
 
 /** A library read with the checks before and after it; "Account changed" when the account was left. */
 export async function readLibrary<T>(

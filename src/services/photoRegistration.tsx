@@ -16,31 +16,32 @@ import type { MediaViewerItem } from '../data/records';
 import type { TokenGetter } from './calendarHostService';
 import { pluginModules } from './pluginModules';
 import { loadPluginModule } from './registry';
-import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, text, type MessageOpener } from './libraryAdapters';
+import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, type MessageOpener } from './libraryAdapters';
+import { textOrEmpty } from '../utils/unknownValues';
 
 export function photoItemsOf(answer: unknown): PhotoItem[] {
   const items: PhotoItem[] = [];
   for (const { message, attachment } of libraryAttachments(answer)) {
     const kind = attachment.kind;
-    const url = text(attachment.url);
+    const url = textOrEmpty(attachment.url);
     if ((kind !== 'image' && kind !== 'video') || !url) continue;
-    const thumbnail = text(attachment.thumbnail_url);
+    const thumbnail = textOrEmpty(attachment.thumbnail_url);
     items.push({
-      id: text(attachment.id),
-      messageId: text(message.id),
-      conversationId: text(message.conversation_id),
-      createdAt: text(message.created_at),
+      id: textOrEmpty(attachment.id),
+      messageId: textOrEmpty(message.id),
+      conversationId: textOrEmpty(message.conversation_id),
+      createdAt: textOrEmpty(message.created_at),
       kind,
-      title: text(attachment.filename),
+      title: textOrEmpty(attachment.filename),
       width: count(attachment.width),
       height: count(attachment.height),
       previewUrl: thumbnail || (kind === 'image' ? url : null),
       url,
-      mimeType: text(attachment.mime_type),
+      mimeType: textOrEmpty(attachment.mime_type),
       sizeBytes: count(attachment.size_bytes),
-      playbackUrl: text(attachment.playback_url) || null,
-      playbackMimeType: text(attachment.playback_mime_type) || null,
-      playbackStatus: text(attachment.playback_status) || null,
+      playbackUrl: textOrEmpty(attachment.playback_url) || null,
+      playbackMimeType: textOrEmpty(attachment.playback_mime_type) || null,
+      playbackStatus: textOrEmpty(attachment.playback_status) || null,
       originLabel: originLabel(message),
     });
   }

@@ -6,7 +6,7 @@ import { sortConversations, upsertConversation } from '../data/conversationMerge
 import type { MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from '../chat/conversationList';
 import type { AppContext } from '../app/core/appContext';
-import { failureText } from '../app/core/errorBanner';
+import { typedFailureText } from '../app/core/errorBanner';
 import { normalizeUnknownError } from '../app/core/moduleHelpers';
 import { APP_POLICY_PLATFORM } from '../app/core/routingRules';
 import { policyConsentReducer, type CurrentPolicy, type PolicyConsentAction } from '../signin/policyConsent';
@@ -111,7 +111,7 @@ export function refreshPolicyConsent(app: AppContext, session?: MobileSession | 
     } catch (error) {
       if (isCurrent()) {
         dispatchPolicyConsent(app, { type: 'refresh_failed' });
-        app.stores.consent.set('policyConsentError', failureText(error, POLICY_LOAD_FAILED_MESSAGE));
+        app.stores.consent.set('policyConsentError', typedFailureText(error, POLICY_LOAD_FAILED_MESSAGE));
       }
     } finally {
       if (refs.policyConsentGeneration === generation && refs.policyConsentRefreshInFlight === entry) {
@@ -145,7 +145,7 @@ export async function acceptPolicyConsent(app: AppContext): Promise<void> {
   } catch (error) {
     // The reload of an outdated version starts first, so that its start does not wipe the message.
     if (error instanceof ApiRequestError && error.code === 'terms_version_outdated') void refreshPolicyConsent(app);
-    app.stores.consent.set('policyConsentError', failureText(error, POLICY_ACCEPT_FAILED_MESSAGE));
+    app.stores.consent.set('policyConsentError', typedFailureText(error, POLICY_ACCEPT_FAILED_MESSAGE));
   } finally {
     app.stores.consent.set('policyConsentAccepting', false);
   }

@@ -7,6 +7,7 @@ import { ActivityIndicator, Image, Pressable, Text, TextInput, View, type StyleP
 import type { MobileThemeTokens } from '../themeTokens';
 import { deliveryChannelLabel, formatResendCountdown } from './authPanelRules';
 import { AUTHENTICATOR_LINK_SCHEMES, openSignInLink } from './loginFrame';
+import { trimmedText } from '../utils/unknownValues';
 
 /** The keys of the App's style sheet that the step panels use. */
 export interface StepPanelStyles {
@@ -166,10 +167,6 @@ export interface AuthenticatorPanelProps {
   onEditPhone: () => void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function AuthenticatorPanel(props: AuthenticatorPanelProps) {
   const { styles, loading, response } = props;
   const status = response?.status;
@@ -188,8 +185,8 @@ export function AuthenticatorPanel(props: AuthenticatorPanelProps) {
       </View>
     );
   }
-  const qr = text(response?.authenticator_qr_data);
-  const url = text(response?.authenticator_url);
+  const qr = trimmedText(response?.authenticator_qr_data);
+  const url = trimmedText(response?.authenticator_url);
   return (
     <View style={styles.panel} testID="authenticator-panel">
       <Text style={styles.panelTitle} accessibilityRole="header">
@@ -245,7 +242,7 @@ export interface CompleteProfilePanelProps extends InputFocusCallbacks {
 
 export function CompleteProfilePanel(props: CompleteProfilePanelProps) {
   const { styles, theme, loading } = props;
-  const preview = text(props.avatarPreviewUrl);
+  const preview = trimmedText(props.avatarPreviewUrl);
   const nameInput = (placeholder: string, value: string, onChange: (text: string) => void) => (
     <TextInput
       style={styles.input}

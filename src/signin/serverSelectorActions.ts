@@ -33,7 +33,7 @@ export const serverSelectorServices: ServerSelectorServices = {
   reloadApp: (reason) => platform().appReload.reload(reason),
 };
 
-function messageOf(error: unknown): string {
+function trimmedErrorMessage(error: unknown): string {
   return error instanceof Error && typeof error.message === 'string' ? error.message.trim() : '';
 }
 
@@ -47,7 +47,7 @@ export async function probeServerAddress(address: string, services: ServerSelect
   try {
     return { preview: await services.discoverMobileServer(address), message: '' };
   } catch (error) {
-    return { preview: null, message: messageOf(error) || SERVER_SELECTOR_MESSAGES.probeFailed };
+    return { preview: null, message: trimmedErrorMessage(error) || SERVER_SELECTOR_MESSAGES.probeFailed };
   }
 }
 
@@ -64,7 +64,7 @@ export async function selectServer(target: ServerRecord | null, services: Server
     await services.reloadApp(SERVER_CHANGED_RELOAD_REASON);
     return SERVER_SELECTOR_MESSAGES.selectedRestart;
   } catch (error) {
-    return messageOf(error) || SERVER_SELECTOR_MESSAGES.switchFailed;
+    return trimmedErrorMessage(error) || SERVER_SELECTOR_MESSAGES.switchFailed;
   }
 }
 

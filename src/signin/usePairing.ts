@@ -61,7 +61,7 @@ const INITIAL: PairingSnapshot = {
   isReceiver: false,
 };
 
-function messageOf(error: unknown): string {
+function messageFieldText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
@@ -199,7 +199,7 @@ export class PairingMachine {
       if (this.pollInFlight) await this.pollInFlight.catch(() => undefined);
       if (generation === this.generation) await action(generation);
     } catch (error) {
-      if (generation === this.generation) this.patch({ error: messageOf(error) || PAIRING_MESSAGES.requestFailed });
+      if (generation === this.generation) this.patch({ error: messageFieldText(error) || PAIRING_MESSAGES.requestFailed });
     } finally {
       if (this.running === run) this.running = null;
       if (generation === this.generation) this.patch({ busy: false });
@@ -396,7 +396,7 @@ export class PairingMachine {
       } catch (error) {
         if (generation !== this.generation) return;
         if (error instanceof ApiRequestError && error.status === 429) return;
-        this.patch({ error: messageOf(error) || PAIRING_FLOW_MESSAGES.statusFailed });
+        this.patch({ error: messageFieldText(error) || PAIRING_FLOW_MESSAGES.statusFailed });
       }
     })();
     const settled = poll.finally(() => {

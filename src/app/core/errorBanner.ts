@@ -27,7 +27,7 @@ export function dismissErrorBanner(stores: Pick<AppStores, 'shell'>): void {
  * the device (its local store, the HTTP client's own refusals) carry a code too, but their
  * English texts are not shown to the user.
  */
-export function failureText(error: unknown, fallback: string): string {
+export function typedFailureText(error: unknown, fallback: string): string {
   if (error instanceof SqliteError || error instanceof HttpRedirectRefusedError || error instanceof BodyTooLargeError) return fallback;
   // The API client's own texts for a time-out or an answer without a message stay English in
   // the pipeline (logs and callers read them); the user gets the operation's Russian text.

@@ -8,10 +8,7 @@ import { showErrorBanner } from '../core/errorBanner';
 import { importIntoConversation, receiveSharedContent, SHARED_CONTENT_PREPARE_FAILED, startShareFlow } from '../../chat/sharedContentIntake';
 import { SHARED_CONTENT_IMPORT_FAILED } from '../lifecycle';
 import { useAppEffect } from './appEffect';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
+import { failureText } from '../../chat/failureText';
 
 function waitingShare(app: AppContext) {
   const { pendingSharedContentRef: pending, consumedSharedContentId } = app.refs.composer;
@@ -26,7 +23,7 @@ export function useSharedContentImportEffect(app: AppContext, input: { ready: bo
     () => {
       const pending = waitingShare(app);
       if (!ready || !hasSession || !openConversationId || !pending) return;
-      importIntoConversation(app, openConversationId, pending).catch((error) => showErrorBanner(app.stores, messageOf(error, SHARED_CONTENT_PREPARE_FAILED)));
+      importIntoConversation(app, openConversationId, pending).catch((error) => showErrorBanner(app.stores, failureText(error, SHARED_CONTENT_PREPARE_FAILED)));
     },
     [openConversationId, ready, lifecycleKey],
   );
@@ -44,7 +41,7 @@ export function useSharedContentEffects(app: AppContext, openConversationId: str
     () =>
       subscribeToSharedContent((content) => {
         receiveSharedContent(app, content, { preferActiveConversation: app.refs.session.appLifecycleStateRef === 'active' }).catch((error) =>
-          showErrorBanner(app.stores, messageOf(error, SHARED_CONTENT_IMPORT_FAILED)),
+          showErrorBanner(app.stores, failureText(error, SHARED_CONTENT_IMPORT_FAILED)),
         );
       }),
     [],

@@ -4,6 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { thrownText } from '../../utils/errorMessages';
 
 export const CALL_ROOM_FALLBACK_TITLE = 'LiveKit room пока не поднялся в native runtime';
 export const CONFERENCE_ROOM_FALLBACK_TITLE = 'Конференция пока недоступна в native runtime';
@@ -27,16 +28,11 @@ interface State {
   failure: { key: string; message: string } | null;
 }
 
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim();
-}
-
 export class CallRoomFallbackBoundary extends Component<CallRoomFallbackBoundaryProps, State> {
   state: State = { failure: null };
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { failure: { key: '', message: messageOf(error) } };
+    return { failure: { key: '', message: thrownText(error).trim() } };
   }
 
   static getDerivedStateFromProps(props: CallRoomFallbackBoundaryProps, state: State): Partial<State> | null {
@@ -47,7 +43,7 @@ export class CallRoomFallbackBoundary extends Component<CallRoomFallbackBoundary
 
   componentDidCatch(error: unknown): void {
     try {
-      addCrashBreadcrumb('app.call_room', 'In-call screen could not be built', { resetKey: this.props.resetKey, error: messageOf(error) }, 'error');
+      addCrashBreadcrumb('app.call_room', 'In-call screen could not be built', { resetKey: this.props.resetKey, error: thrownText(error).trim() }, 'error');
     } catch {
       // the panel shows either way
     }

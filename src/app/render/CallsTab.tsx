@@ -20,14 +20,11 @@ import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 import { startConversationCall } from '../callStart';
 import { ActiveCallBanner, useAppCallController, useCallSurfaceVisible } from './CallSurfaces';
+import { trimmedText } from '../../utils/unknownValues';
 
 export { callDateTime };
 
 const RECENT_CALLS = 8;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function count(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -42,10 +39,10 @@ export function recentFeedbackCalls(
 ): FeedbackCall[] {
   const offered: FeedbackCall[] = [];
   for (const entry of calls) {
-    if (!isRecord(entry) || !text(entry.call_id)) continue;
-    const at = text(entry.started_at);
+    if (!isRecord(entry) || !trimmedText(entry.call_id)) continue;
+    const at = trimmedText(entry.started_at);
     offered.push({
-      id: text(entry.call_id),
+      id: trimmedText(entry.call_id),
       kind: 'direct',
       participants: count(entry.participant_count),
       title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
@@ -53,10 +50,10 @@ export function recentFeedbackCalls(
     });
   }
   for (const entry of conferenceHistory) {
-    if (!isRecord(entry) || !text(entry.conference_id)) continue;
-    const at = text(entry.started_at);
-    const title = text(entry.title) || text(entry.conversation_title) || 'Конференция';
-    offered.push({ id: text(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at });
+    if (!isRecord(entry) || !trimmedText(entry.conference_id)) continue;
+    const at = trimmedText(entry.started_at);
+    const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
+    offered.push({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at });
   }
   const time = (call: FeedbackCall) => {
     const value = Date.parse(call.at);

@@ -6,6 +6,7 @@ import { isRecord } from '../../jsonGuards';
 import { platform } from '../../platform';
 import type { CallAudioOutputType } from '../../platform/callAudio';
 import { nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export const AUDIO_EVIDENCE_READ_LIMIT_MS = 1000;
 
@@ -32,8 +33,6 @@ const IOS_CATEGORIES: Record<string, string> = {
   AVAudioSessionCategoryRecord: 'record',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 async function readRouteWithin(limitMs: number): Promise<Record<string, unknown> | null> {
   const module = nativeCallSessionModule(platform().nativeModules);
   if (!offers(module, 'getAudioRouteInfo')) return null;
@@ -53,12 +52,12 @@ async function readRouteWithin(limitMs: number): Promise<Record<string, unknown>
 export async function readMobileCallAudioEvidence(_callId: string): Promise<MobileCallAudioEvidence> {
   const snapshot = (await readRouteWithin(AUDIO_EVIDENCE_READ_LIMIT_MS)) ?? {};
   const mode = snapshot.audioSessionMode;
-  const category = text(snapshot.audioSessionCategory);
-  const permission = text(snapshot.microphonePermission);
+  const category = textOrEmpty(snapshot.audioSessionCategory);
+  const permission = textOrEmpty(snapshot.microphonePermission);
   const appState = platform().appState.current();
   return sanitizeAudioEvidence({
-    audio_input: text(snapshot.currentAudioInput) || 'unknown',
-    audio_output: text(snapshot.currentAudioOutput) || 'unknown',
+    audio_input: textOrEmpty(snapshot.currentAudioInput) || 'unknown',
+    audio_output: textOrEmpty(snapshot.currentAudioOutput) || 'unknown',
     audio_mode: typeof mode === 'string' ? (IOS_MODES[mode] ?? mode) : 'unknown',
     audio_category: category === '' ? 'unknown' : (IOS_CATEGORIES[category] ?? 'other'),
     audio_volume: snapshot.audioOutputVolume,

@@ -1,6 +1,7 @@
 // The call's audio route: a confirmed picture of where the sound goes, switched only when a fresh
 // reading shows the switch, kept as the last confirmation when readings fail.
 import { describeAudioOutput, resolveSystemDefaultAudioRoute, type CallAudioOutput, type CallKind } from '../room/callRoomPolicies';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export interface CallAudioDevice {
   id: string;
@@ -79,10 +80,6 @@ class RouteError extends Error {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function normalizeCallAudioRouteInfo(reading: unknown): CallAudioRouteInfo {
   const raw = reading && typeof reading === 'object' ? (reading as Record<string, unknown>) : {};
   const outputs: string[] = [];
@@ -95,23 +92,23 @@ export function normalizeCallAudioRouteInfo(reading: unknown): CallAudioRouteInf
     for (const entry of raw.devices as unknown[]) {
       if (!entry || typeof entry !== 'object') continue;
       const device = entry as Record<string, unknown>;
-      const id = text(device.id);
-      const type = text(device.type);
-      const label = text(device.label);
+      const id = textOrEmpty(device.id);
+      const type = textOrEmpty(device.type);
+      const label = textOrEmpty(device.label);
       if (id && type && label) devices.push({ id, type, label });
     }
   } else {
     devices = outputs.map((output) => ({ id: output, type: output, label: describeAudioOutput(output) }));
   }
-  const currentAudioOutput = text(raw.currentAudioOutput);
+  const currentAudioOutput = textOrEmpty(raw.currentAudioOutput);
   return {
     ...EMPTY_CALL_AUDIO_ROUTE,
     ...raw,
     currentAudioOutput,
-    currentAudioInput: text(raw.currentAudioInput),
-    currentAudioOutputName: text(raw.currentAudioOutputName),
-    currentAudioInputName: text(raw.currentAudioInputName),
-    currentAudioDeviceId: text(raw.currentAudioDeviceId) || currentAudioOutput,
+    currentAudioInput: textOrEmpty(raw.currentAudioInput),
+    currentAudioOutputName: textOrEmpty(raw.currentAudioOutputName),
+    currentAudioInputName: textOrEmpty(raw.currentAudioInputName),
+    currentAudioDeviceId: textOrEmpty(raw.currentAudioDeviceId) || currentAudioOutput,
     availableAudioOutputs: outputs,
     devices,
   };

@@ -9,6 +9,7 @@ import { serverStorage } from '../../serverSelection';
 import { getStoredSession } from '../../sessionStore';
 import { backgroundEndpointKey, type BackgroundCallTarget } from './backgroundCallRuntime';
 import { relayCallMatchesSession, RelayCallStaleError, requestRelayCall } from '../../push/relayCalls';
+import { isRecord } from '../../jsonGuards';
 
 export const BACKGROUND_CALL_ENDS_KEY = 'korvo.background.call.ends';
 /** Where a stored value that is no list of ends is kept for a look later. */
@@ -117,12 +118,8 @@ export class BackgroundCallEndQueue {
   }
 }
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function validEntry(value: unknown): value is BackgroundCallEndEntry {
-  if (!isRecordValue(value) || !isRecordValue(value.target)) return false;
+  if (!isRecord(value) || !isRecord(value.target)) return false;
   const { target } = value;
   return (
     typeof target.accountId === 'string' &&

@@ -4,6 +4,7 @@
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { RelayOwner } from '../../push/pushRelay';
+import { thrownText } from '../../utils/errorMessages';
 
 export interface BackgroundCallTarget {
   accountId: string;
@@ -67,11 +68,6 @@ const ENDED_KEYS_LIMIT = 128;
 
 function failure(message: string): Error {
   return new Error(message);
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || fallback;
 }
 
 export function backgroundCallKey(target: BackgroundCallTarget): string {
@@ -219,7 +215,7 @@ export class BackgroundCallRuntime {
       void this.stop(session, 'call_setup_timeout', true);
     }, this.setupTimeout);
     const completion = Promise.race([this.setup(session, join), cancelled]).catch(async (error: unknown) => {
-      if (this.isCurrent(session)) await this.stop(session, messageOf(error, 'call_setup_failed'), true);
+      if (this.isCurrent(session)) await this.stop(session, thrownText(error) || 'call_setup_failed', true);
       throw error;
     });
     completion.catch(() => undefined);

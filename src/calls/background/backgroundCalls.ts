@@ -55,6 +55,7 @@ import {
   requestRelayCall,
   type RelayCallIdentity,
 } from '../../push/relayCalls';
+import { thrownText } from '../../utils/errorMessages';
 
 export { backgroundCallRuntime, backgroundCallsEnabled, getBackgroundCallDebugState, getBackgroundCallRoom, mapConferenceToRoomCall };
 export { answerRelayConference, cancelRelayConferencePrompt, requestRelayConference, restoreRelayConferencePrompt, subscribeToRelayConferencePrompt };
@@ -104,10 +105,6 @@ function native() {
 
 function failure(message: string): Error {
   return new Error(message);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 async function clearCall(id: string | undefined): Promise<void> {
@@ -210,7 +207,7 @@ export async function handleBackgroundCallAction(action: BackgroundCallAction): 
     try {
       await actOn(action);
     } catch (error) {
-      const reason = messageOf(error) || 'call_failed';
+      const reason = thrownText(error) || 'call_failed';
       diagnostic('action_failed', { action: action.action, reason: reason.slice(0, 120) });
       if ((reason === 'another_call_active' || reason === 'call_account_changed') && action.callId) await clearCall(action.callId).catch(() => undefined);
       if (reason === 'conference_join_required' && !isRelayCallReference(action.callId)) {

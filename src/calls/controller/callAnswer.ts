@@ -16,9 +16,10 @@ import { VIDEO_ANSWER_HOLD_MS } from './callMediaToggles';
 import { clearIncomingNativeCallPresentation } from '../native/callNotifications';
 import { getCallPermissionKindForMediaActivation, primeCallPermissionGate } from '../callPermissions';
 import { withIosForegroundCallAnswer } from '../native/callNotificationDescriptor';
-import { errorText, flag, hasToken } from './callOperationHelpers';
+import { flag, hasToken } from './callOperationHelpers';
 import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
+import { errorMessageOf } from '../../utils/errorMessages';
 
 export const TELECOM_ANSWER_ATTEMPTS = 3;
 export const TELECOM_ANSWER_RETRY_STEP_MS = 900;
@@ -155,7 +156,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
         ringingSnapshot = fetched;
         transitionOptimisticAnsweredCall(host, fetched, 'pre_answer_fetch', video, options);
       },
-      (error) => addCrashBreadcrumb('app.call_ui', 'answerCallById non-blocking pre-answer fetch failed', { callId, source, error: errorText(error) }, 'warning'),
+      (error) => addCrashBreadcrumb('app.call_ui', 'answerCallById non-blocking pre-answer fetch failed', { callId, source, error: errorMessageOf(error) }, 'warning'),
     );
   }
   const requestStart = Date.now();
@@ -210,7 +211,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
         presentation: host.callUiRef.presentation,
         connection: host.callUiRef.connection,
       }),
-    (error) => addCrashBreadcrumb('app.call_ui', 'answerCallById background refresh failed', { callId, elapsedMs: Date.now() - refreshStart, error: errorText(error) }, 'warning'),
+    (error) => addCrashBreadcrumb('app.call_ui', 'answerCallById background refresh failed', { callId, elapsedMs: Date.now() - refreshStart, error: errorMessageOf(error) }, 'warning'),
   );
   addCrashBreadcrumb('app.call_ui', 'answerCallById completed', {
     callId,
@@ -236,7 +237,7 @@ export async function answerCallByIdWithRetry(host: CallOperationsHost, callId: 
       lastError = new Error(NO_JOINED_PROOF_MESSAGE);
     } catch (error) {
       lastError = error;
-      addCrashBreadcrumb('app.call_ui', 'answerCallByIdWithRetry attempt failed', { callId, attempt, maxAttempts, source, error: errorText(error) }, 'warning');
+      addCrashBreadcrumb('app.call_ui', 'answerCallByIdWithRetry attempt failed', { callId, attempt, maxAttempts, source, error: errorMessageOf(error) }, 'warning');
     }
     if (attempt < maxAttempts) await sleep(TELECOM_ANSWER_RETRY_STEP_MS * attempt);
   }

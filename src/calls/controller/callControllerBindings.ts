@@ -4,7 +4,7 @@
 // with a breadcrumb and never reaches the controller.
 import type { AppContext } from '../../app/core/appContext';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import type { InvitationResolution } from '../../data/callRecords';
+import { CALL_INVITE_RESOLVED_EVENT, type InvitationResolution } from '../../data/callRecords';
 import type { CallSession } from '../callDomain';
 import type { CallEventContext } from './callEventPolicies';
 import type { CallNotificationAction, IncomingCallPushPayload } from './callExternalInputs';
@@ -13,6 +13,8 @@ import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import { REALTIME_CALL_EVENT_TYPES } from './callRealtimeEvents';
 import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from '../native/callNotifications';
 import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from '../../push/pushPayloads';
+import { textOrUndefined } from '../../utils/unknownValues';
+import { isRecord } from '../../jsonGuards';
 
 /** What of the controller the bindings call. */
 export interface CallInputTarget {
@@ -20,14 +22,6 @@ export interface CallInputTarget {
   handleInvitationResolved(resolution: InvitationResolution): void;
   handleCallNotificationAction(action: CallNotificationAction): Promise<void>;
   handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 function whole(value: unknown): number | undefined {
@@ -43,24 +37,24 @@ export function parseCallEventPayload(payload: unknown): CallSession | null {
 
 export function parseInvitationResolution(payload: unknown): InvitationResolution | null {
   if (!isRecord(payload)) return null;
-  const callId = text(payload.call_id);
-  const conferenceSessionId = text(payload.conference_session_id);
-  const recipient = text(payload.recipient_user_id);
+  const callId = textOrUndefined(payload.call_id);
+  const conferenceSessionId = textOrUndefined(payload.conference_session_id);
+  const recipient = textOrUndefined(payload.recipient_user_id);
   if ((!callId && !conferenceSessionId) || !recipient) return null;
   return {
     call_id: callId,
-    conference_id: text(payload.conference_id),
+    conference_id: textOrUndefined(payload.conference_id),
     conference_session_id: conferenceSessionId,
     recipient_user_id: recipient,
     invitation_generation: whole(payload.invitation_generation),
-    reason: text(payload.reason),
-    resolving_device_id: text(payload.resolving_device_id),
+    reason: textOrUndefined(payload.reason),
+    resolving_device_id: textOrUndefined(payload.resolving_device_id),
   };
 }
 
 /** One realtime event of the dispatcher's call slot. */
 export function routeRealtimeCallEvent(target: CallInputTarget, type: string, payload: unknown, tag: string): void {
-  if (type === 'call.invite.resolved') {
+  if (type === CALL_INVITE_RESOLVED_EVENT) {
     const resolution = parseInvitationResolution(payload);
     if (resolution) target.handleInvitationResolved(resolution);
     else addCrashBreadcrumb('app.realtime', 'Dropping malformed invitation resolution event', { eventType: type }, 'warning');
@@ -107,13 +101,13 @@ export function controllerActionOf(action: NotificationAction): CallNotification
 export function controllerPushOf(push: NativeIncomingCallPush): IncomingCallPushPayload {
   return {
     callId: push.callId,
-    recipientUserId: text(push.recipientUserId),
+    recipientUserId: textOrUndefined(push.recipientUserId),
     invitationGeneration: whole(push.invitationGeneration),
-    recipientState: text(push.recipientState),
-    resolvingDeviceId: text(push.resolvingDeviceId),
-    reason: text(push.reason),
-    conferenceId: text(push.conferenceId),
-    conferenceSessionId: text(push.conferenceSessionId),
+    recipientState: textOrUndefined(push.recipientState),
+    resolvingDeviceId: textOrUndefined(push.resolvingDeviceId),
+    reason: textOrUndefined(push.reason),
+    conferenceId: textOrUndefined(push.conferenceId),
+    conferenceSessionId: textOrUndefined(push.conferenceSessionId),
     eventType: push.eventType,
     kind: push.kind,
     status: push.status,

@@ -6,8 +6,8 @@ import { isTerminalCallStatus, type CallSession } from '../callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import type { CallOperationsHost } from './callControllerHost';
 import { supportsNativePlatformCallingUi } from '../native/callNotifications';
-import { errorText } from './callOperationHelpers';
 import { deriveLegacyPresentationOverride } from './callUiState';
+import { errorMessageOf } from '../../utils/errorMessages';
 
 function leftSnapshot(call: CallSession, userId: string | null): CallSession {
   const now = new Date().toISOString();
@@ -47,7 +47,7 @@ export async function leaveActiveCall(host: CallOperationsHost): Promise<void> {
     host.putCallFirstInHistory(reply, userId);
     if (!isTerminalCallStatus(reply.status)) host.transitionCallUi('leave_call_success', reply, { connection: 'ready' });
   } catch (error) {
-    addCrashBreadcrumb('app.call_ui', 'Call leave failed after optimistic hide', { callId: call.id, error: errorText(error) }, 'warning');
+    addCrashBreadcrumb('app.call_ui', 'Call leave failed after optimistic hide', { callId: call.id, error: errorMessageOf(error) }, 'warning');
     host.options.onError?.(normalizeMobileCallActionErrorMessage(error, 'Не удалось завершить участие в звонке'));
   }
 }

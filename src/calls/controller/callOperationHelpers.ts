@@ -17,7 +17,3 @@ export function userRows(call: CallSession, userId: string) {
 export function flag(value: boolean): string {
   return value ? 'true' : 'false';
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -10,16 +10,13 @@ import type {
   InvitationLedger,
   InvitationResolution,
 } from '../../data/callRecords';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export type { ConferenceEventLike, InvitationResolution } from '../../data/callRecords';
 
 /** A generation as the rules count it: absent, 0 or not a positive number is 1. */
 export function invitationGeneration(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : 1;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function nonEmpty(value: unknown): value is string {
@@ -40,7 +37,7 @@ export function resolutionFromCallSnapshot(call: CallSession, userId: string | n
 
 export function hasLocalConferenceJoin(conference: ConferenceSnapshot | null | undefined): boolean {
   if (!conference) return false;
-  if (text(conference.join_token).trim() !== '') return true;
+  if (textOrEmpty(conference.join_token).trim() !== '') return true;
   return (Array.isArray(conference.endpoints) ? conference.endpoints : []).some(
     (endpoint) => endpoint?.is_current_device === true && endpoint.state === 'joined',
   );
@@ -52,7 +49,7 @@ export class IncomingInvitationLedger implements InvitationLedger {
   readonly resolved = new Map<string, number>();
 
   key(userId: string | null | undefined, id: string | null | undefined, conference: boolean): string {
-    return `${text(userId)}:${conference ? 'conference' : 'call'}:${text(id)}`;
+    return `${textOrEmpty(userId)}:${conference ? 'conference' : 'call'}:${textOrEmpty(id)}`;
   }
 
   acceptSnapshot(call: CallSession, userId: string | null | undefined): boolean {

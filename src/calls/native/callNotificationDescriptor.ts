@@ -1,6 +1,7 @@
 // The sticky notification of the held call while the App is not in the foreground.
 import type { CallSession } from '../../data/callRecords';
 import { invitationGeneration } from '../controller/invitationLedger';
+import { trimmedText } from '../../utils/unknownValues';
 
 export interface CallNotificationDescriptor {
   id: string;
@@ -15,17 +16,13 @@ export interface CallNotificationDescriptor {
 const TECHNICAL_ROOM = /^korvo[-_]?(call|bridge)[-_]/i;
 const BRIDGE_ROOM = /^korvo[-_]?bridge[-_]/i;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function isTechnicalCallRoomName(name: unknown): boolean {
-  return TECHNICAL_ROOM.test(text(name));
+  return TECHNICAL_ROOM.test(trimmedText(name));
 }
 
 /** "Phone " and the first run of at least 7 digits of a bridge room, cut to 15; "" otherwise. */
 export function phoneBridgeLabel(name: unknown): string {
-  const room = text(name);
+  const room = trimmedText(name);
   if (!BRIDGE_ROOM.test(room)) return '';
   const digits = /\d{7,}/.exec(room);
   return digits ? `Phone ${digits[0].slice(0, 15)}` : '';
@@ -35,11 +32,11 @@ export function callPrimaryLabel(call: CallSession, currentUserId: string | null
   const phone = phoneBridgeLabel(call.room_name);
   if (phone) return phone;
   const participants = Array.isArray(call.participants) ? call.participants.filter((row) => row && typeof row === 'object') : [];
-  const readable = (row: (typeof participants)[number]) => text(row.display_name) || text(row.phone_hint);
+  const readable = (row: (typeof participants)[number]) => trimmedText(row.display_name) || trimmedText(row.phone_hint);
   const other = participants.find((row) => row.user_id !== currentUserId && readable(row));
   const anyone = other ?? participants.find((row) => readable(row));
   if (anyone) return readable(anyone);
-  const room = text(call.room_name);
+  const room = trimmedText(call.room_name);
   if (room && !isTechnicalCallRoomName(room)) return room;
   return 'Звонок';
 }
@@ -57,7 +54,7 @@ export function deriveCallNotificationDescriptor(input: {
     : undefined;
   if (row && (row.state === 'left' || row.state === 'declined' || row.state === 'missed')) return null;
   const video = call.kind === 'video';
-  const invitedByOther = text(row?.invited_by) !== '' && row?.invited_by !== currentUserId;
+  const invitedByOther = trimmedText(row?.invited_by) !== '' && row?.invited_by !== currentUserId;
   if (row?.state === 'ringing' && (call.created_by !== currentUserId || invitedByOther)) {
     return {
       id: `call:incoming:${call.id}`,

@@ -11,7 +11,6 @@ import { backgroundCallsEnabled } from '../background/backgroundCalls';
 import type { CallNotificationDescriptor } from './callNotificationDescriptor';
 import { getActiveNativeCallSession } from './nativeCallSession';
 import {
-  coerceString,
   deriveIncomingCallPayloadFromNativePayload,
   deriveNotificationActionFromData,
   deriveNotificationActionFromNativePayload,
@@ -27,6 +26,7 @@ import {
   type PushPayloadData,
 } from '../../push/pushPayloads';
 import { captureRelayDelivery, captureRelayReceipt } from '../../push/pushRelay';
+import { trimmedText } from '../../utils/unknownValues';
 
 export const CALL_INCOMING_CATEGORY_ID = 'call_incoming';
 export const CALL_ACTIVE_CATEGORY_ID = 'call_active';
@@ -253,7 +253,7 @@ function generationOf(value: unknown): number {
 function sessionIdOf(data: PushPayloadData): string {
   for (const key of SESSION_ID_KEYS) {
     const value = data[key];
-    if (value !== undefined && value !== null) return coerceString(value);
+    if (value !== undefined && value !== null) return trimmedText(value);
   }
   return '';
 }
@@ -291,9 +291,9 @@ export async function resolveIncomingInvitation(resolution: InvitationResolution
   if (typeof native?.resolveIncomingInvitation === 'function') {
     return native.resolveIncomingInvitation({ ...resolution, preserve_local_call: preserveLocalCall });
   }
-  const sessionId = coerceString(resolution.conference_session_id);
+  const sessionId = trimmedText(resolution.conference_session_id);
   if (sessionId) return dismissConferenceNotification(sessionId, generationOf(resolution.invitation_generation));
-  const callId = coerceString(resolution.call_id);
+  const callId = trimmedText(resolution.call_id);
   if (!callId || preserveLocalCall) return false;
   await dismissCallNotification(`call:incoming:${callId}`);
   const session = await getActiveNativeCallSession();
@@ -303,12 +303,12 @@ export async function resolveIncomingInvitation(resolution: InvitationResolution
 
 function resolutionFromPush(data: PushPayloadData): InvitationResolution {
   return {
-    call_id: coerceString(data.call_id),
-    conference_id: coerceString(data.conference_id),
-    conference_session_id: coerceString(data.conference_session_id),
-    recipient_user_id: coerceString(data.recipient_user_id),
-    resolving_device_id: coerceString(data.resolving_device_id),
-    reason: coerceString(data.reason),
+    call_id: trimmedText(data.call_id),
+    conference_id: trimmedText(data.conference_id),
+    conference_session_id: trimmedText(data.conference_session_id),
+    recipient_user_id: trimmedText(data.recipient_user_id),
+    resolving_device_id: trimmedText(data.resolving_device_id),
+    reason: trimmedText(data.reason),
     invitation_generation: generationOf(data.invitation_generation),
   };
 }
@@ -436,7 +436,7 @@ export async function getInitialNativeIncomingCallPayload(): Promise<IncomingCal
 export async function consumePendingAnsweredCallId(): Promise<string> {
   const native = nativeCallEventsModule();
   if (typeof native?.consumePendingAnsweredCallId !== 'function') return '';
-  return coerceString(await answerOf(() => native.consumePendingAnsweredCallId!()));
+  return trimmedText(await answerOf(() => native.consumePendingAnsweredCallId!()));
 }
 
 // Native call bridge queries and settings

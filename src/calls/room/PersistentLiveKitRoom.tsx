@@ -9,6 +9,7 @@ import { connectMobileCallRoom, MOBILE_CALL_CONNECT_OPTIONS } from './callRoomCo
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectMobileRoomWhenIdle } from './retiredCallRooms';
 import { logCallRoomDiagnostic, startMobileCallDiagnostics, waitForCallRoomDelay } from './sharedCallRooms';
+import { errorMessageOf } from '../../utils/errorMessages';
 
 /** What the provider needs of a room: the client's own room (through the adapter), or the tests' fake. */
 export type CallRoomLike = CallRoomHandle;
@@ -38,10 +39,6 @@ const PREPARE_WARMUP_MS = 0;
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
-}
-
-function messageOf(value: unknown): string {
-  return value instanceof Error ? value.message : String(value);
 }
 
 export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
@@ -160,7 +157,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
           status: 'failed',
           elapsedMs: Date.now() - startedAt,
           roomState: String(room.state),
-          message: messageOf(error),
+          message: errorMessageOf(error),
         }),
     );
     prepared.current = { key, promise, startedAt };
@@ -196,7 +193,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     const failed = (error: unknown) => {
       logCallRoomDiagnostic('app.call_room_connect_error', {
         callId,
-        message: messageOf(error),
+        message: errorMessageOf(error),
         roomState: String(room.state),
         elapsedMs: connectStartedAt.current === 0 ? null : Date.now() - connectStartedAt.current,
       });

@@ -14,6 +14,7 @@ import { closeMobileCallRoomAttempts, MOBILE_CALL_CONNECTING_WATCHDOG_MS } from 
 import { callRecoveryDelay, DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS, deriveMobileCallReconnectPlan } from '../callStateDerivations';
 import { isMobileCallRoomRetired } from './retiredCallRooms';
 import { dropSharedMobileRoom, logCallRoomDiagnostic, sharedMobileRoomBelongsToCall, sharedMobileRoomEntries } from './sharedCallRooms';
+import { errorMessageOf } from '../../utils/errorMessages';
 
 export const CALL_ROOM_STABLE_CONNECTION_MS = 30000;
 /** The error remount's delay: this doubled for each attempt, at most the next one, ±20 %. */
@@ -63,9 +64,6 @@ export function adoptedRoomGeneration(callId: string): number {
   return newest;
 }
 
-const text = (value: unknown) => String(value);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export class CallRoomRootController {
   generation: number;
   givenUp = false;
@@ -93,7 +91,7 @@ export class CallRoomRootController {
   /** The room of the committed render; one found connected (a reopened screen) has connected once. */
   setCurrentRoom(room: RootRoom): void {
     this.currentRoom = room;
-    if (text(room.state) === 'connected' && !isMobileCallRoomRetired(room)) this.connectedOnce = true;
+    if (String(room.state) === 'connected' && !isMobileCallRoomRetired(room)) this.connectedOnce = true;
   }
 
   subscribe = (listener: () => void) => {
@@ -180,7 +178,7 @@ export class CallRoomRootController {
     this.clearTimer('stableTimer');
     this.stableTimer = setTimeout(() => {
       this.stableTimer = null;
-      if (this.isCurrent(room) && text(room.state) === 'connected') this.attempts = 0;
+      if (this.isCurrent(room) && String(room.state) === 'connected') this.attempts = 0;
     }, CALL_ROOM_STABLE_CONNECTION_MS);
   }
 
@@ -202,7 +200,7 @@ export class CallRoomRootController {
   handleConnected(room: RootRoom): void {
     if (isMobileCallRoomRetired(room)) return;
     if (!this.isCurrent(room)) {
-      logCallRoomDiagnostic('app.call_room_connected_ignored', { ...this.base, roomGeneration: this.generation, roomState: text(room.state), reason: 'stale_room' });
+      logCallRoomDiagnostic('app.call_room_connected_ignored', { ...this.base, roomGeneration: this.generation, roomState: String(room.state), reason: 'stale_room' });
       return;
     }
     const recovery = this.attempts > 0 || this.generation > 0;
@@ -218,14 +216,14 @@ export class CallRoomRootController {
       tokenPresent: this.inputs.token !== '',
     });
     const reason = recovery ? 'reconnect_recovered' : 'join_connected';
-    this.inputs.recordEvent({ event: reason, connectionState: text(room.state) });
+    this.inputs.recordEvent({ event: reason, connectionState: String(room.state) });
     this.inputs.recordSnapshot(reason);
   }
 
   handleDisconnected(room: RootRoom): void {
     if (isMobileCallRoomRetired(room) || this.inputs.backgroundCalls) return;
     this.clearTimer('stableTimer');
-    const roomState = text(room.state);
+    const roomState = String(room.state);
     if (this.givenUp) {
       logCallRoomDiagnostic('app.call_room_disconnected_ignored', { ...this.base, roomGeneration: this.generation, roomState, reason: 'reconnect_exhausted' });
       return;
@@ -272,13 +270,13 @@ export class CallRoomRootController {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (isMobileCallRoomRetired(room)) return;
-      const skip = !this.isCurrent(room) ? 'stale_room' : text(room.state) !== 'disconnected' ? 'room_not_disconnected' : null;
+      const skip = !this.isCurrent(room) ? 'stale_room' : String(room.state) !== 'disconnected' ? 'room_not_disconnected' : null;
       if (skip) {
-        logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: plan.attempt, roomState: text(room.state), reason: skip });
+        logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: plan.attempt, roomState: String(room.state), reason: skip });
         return;
       }
       const dropped = this.remount(room);
-      logCallRoomDiagnostic('app.call_room_reconnect_remount', { ...this.base, attempt: plan.attempt, dropped, roomState: text(room.state) });
+      logCallRoomDiagnostic('app.call_room_reconnect_remount', { ...this.base, attempt: plan.attempt, dropped, roomState: String(room.state) });
     }, plan.delayMs);
   }
 
@@ -289,9 +287,9 @@ export class CallRoomRootController {
       failBackgroundCall?.();
       return;
     }
-    const raw = messageOf(error);
+    const raw = errorMessageOf(error);
     const message = normalizeMobileCallErrorMessage(error);
-    const roomState = text(room.state);
+    const roomState = String(room.state);
     logCallRoomDiagnostic('app.call_room_error', { callId: this.inputs.call.id, error: raw, roomState });
     addCrashBreadcrumb('app.call_room', 'LiveKitRoom onError callback fired', { callId: this.inputs.call.id, message, rawMessage: raw, roomState }, 'warning');
     this.inputs.recordEvent({ event: 'room_error', reason: message, severity: 'warning' });
@@ -321,7 +319,7 @@ export class CallRoomRootController {
 
   private remountAfterError(room: RootRoom, attempt: number, raw: string): void {
     if (isMobileCallRoomRetired(room)) return;
-    const roomState = text(room.state);
+    const roomState = String(room.state);
     const skip = !this.isCurrent(room) ? 'stale_room' : roomState !== 'disconnected' ? 'room_not_disconnected' : this.givenUp || this.callTerminal || this.deviceLeft ? 'not_wanted' : null;
     if (skip) {
       logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt, roomState, reason: skip });
@@ -346,7 +344,7 @@ export class CallRoomRootController {
   handleNetworkReturn(): void {
     const room = this.currentRoom;
     if (!room || isMobileCallRoomRetired(room) || this.inputs.backgroundCalls) return;
-    const roomState = text(room.state);
+    const roomState = String(room.state);
     const waiting = this.reconnectTimer !== null;
     if (roomState !== 'disconnected' || (!waiting && !this.givenUp) || this.callTerminal || this.deviceLeft) return;
     if (this.inputs.serverUrl === '' || this.inputs.token === '') return;
@@ -382,7 +380,7 @@ export class CallRoomRootController {
 
   private watchdogFired(room: RootRoom): void {
     if (isMobileCallRoomRetired(room)) return;
-    const roomState = text(room.state);
+    const roomState = String(room.state);
     const fields = { ...this.base, roomGeneration: this.generation, roomState };
     const skip = !this.isCurrent(room)
       ? 'stale_room'
@@ -427,7 +425,7 @@ export class CallRoomRootController {
     if (key === this.joinStartedKey) return;
     this.joinStartedKey = key;
     const remount = this.generation > 0;
-    this.inputs.recordEvent({ event: 'join_started', connectionState: text(room.state), reason: remount ? 'room_remount' : 'initial_join' });
+    this.inputs.recordEvent({ event: 'join_started', connectionState: String(room.state), reason: remount ? 'room_remount' : 'initial_join' });
     this.inputs.recordSnapshot(remount ? 'join_started_room_remount' : 'join_started_initial');
   }
 }

@@ -6,6 +6,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan, type MobileCallCameraRepairPlan } from '../callStateDerivations';
 import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
+import { errorMessageOf } from '../../utils/errorMessages';
 
 export const MEDIA_SYNC_POLL_MS = 75;
 export const MICROPHONE_MUTED_WAIT_MS = 750;
@@ -102,8 +103,6 @@ async function ignoring(operation: (() => Promise<unknown>) | undefined): Promis
   }
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** One timed step: its record goes to the caller's diagnostic, a breadcrumb and the QA log. */
 export async function measureMediaSyncStep<T>(
   diagnostic: MediaSyncDiagnostic | undefined,
@@ -122,7 +121,7 @@ export async function measureMediaSyncStep<T>(
     write({ ...data, step, elapsedMs: Date.now() - startedAt, status: 'ok' }, false);
     return result;
   } catch (error) {
-    write({ ...data, step, elapsedMs: Date.now() - startedAt, status: 'error', error: messageOf(error) }, true);
+    write({ ...data, step, elapsedMs: Date.now() - startedAt, status: 'error', error: errorMessageOf(error) }, true);
     throw error;
   }
 }
@@ -436,7 +435,7 @@ export async function syncLocalCameraPublication(request: LocalCameraSyncRequest
         cleanupLocalCameraPublications(room, { stopTracks: true, breadcrumbData: { callId, reason: 'stale_camera_enable' } }),
       );
     } catch (error) {
-      addCrashBreadcrumb('app.call_room', 'Stale camera enable cleanup failed', { callId, connectionState, message: messageOf(error) }, 'warning');
+      addCrashBreadcrumb('app.call_room', 'Stale camera enable cleanup failed', { callId, connectionState, message: errorMessageOf(error) }, 'warning');
     }
     return end('stale', { staleAt: 'set_enabled' });
   }

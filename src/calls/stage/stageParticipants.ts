@@ -25,6 +25,7 @@ import {
   type StageTrackPublication,
   type StageTrackRef,
 } from './stageTracks';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 /** A server view of one participant: an endpoint of the call or a meeting room. */
 export interface ParticipantView extends CallEndpoint {
@@ -66,8 +67,6 @@ export interface StageModelInput {
   videoRoom: boolean;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function getParticipantIdentityPrefix(identity: string): string {
   const colon = identity.indexOf(':');
   return colon < 0 ? identity : identity.slice(0, colon);
@@ -78,10 +77,10 @@ export function getParticipantDeviceKey(input: { participant: ParticipantView | 
   if (id.startsWith(MEETING_ROOM_IDENTITY_PREFIX)) return `room:${id}`;
   if (!view) return `livekit:${id}`;
   if (isLocal && view.is_current_device !== true) return `local:${id}`;
-  const user = text(view.user_id) || getParticipantIdentityPrefix(id);
-  const device = text(view.device_id).trim();
+  const user = textOrEmpty(view.user_id) || getParticipantIdentityPrefix(id);
+  const device = textOrEmpty(view.device_id).trim();
   if (device) return `${user}:device:${device}`;
-  const label = text(view.endpoint_label).trim();
+  const label = textOrEmpty(view.endpoint_label).trim();
   if (label) return `${user}:${label.toLowerCase()}`;
   if (view.is_current_device === true) return `${user}:current-device`;
   return `livekit:${id}`;
@@ -92,7 +91,7 @@ export function displayParticipantTitle(view: ParticipantView): string {
     normalizeCallParticipantTitle(view.display_name) ||
     normalizeCallParticipantTitle(view.phone_hint) ||
     normalizeCallParticipantTitle(view.endpoint_label) ||
-    text(view.user_id).slice(0, 6) ||
+    textOrEmpty(view.user_id).slice(0, 6) ||
     'Переговорная'
   );
 }
@@ -118,14 +117,14 @@ export function resolveParticipantTitle(input: {
   callParticipants?: readonly CallParticipant[];
 }): string {
   const view = input.participant;
-  if (view && (text(view.endpoint_label).trim() || text(view.display_name).trim() || text(view.phone_hint).trim())) return viewTitle(view);
+  if (view && (textOrEmpty(view.endpoint_label).trim() || textOrEmpty(view.display_name).trim() || textOrEmpty(view.phone_hint).trim())) return viewTitle(view);
   if (input.isLocal) return 'Вы';
-  const userId = text(view?.user_id).trim() || identityUser(text(input.livekitParticipant?.identity).trim() || text(input.participantId).trim());
+  const userId = textOrEmpty(view?.user_id).trim() || identityUser(textOrEmpty(input.livekitParticipant?.identity).trim() || textOrEmpty(input.participantId).trim());
   const row = userId ? input.callParticipants?.find((entry) => entry.user_id === userId) : undefined;
   const rowTitle = row ? normalizeCallParticipantTitle(row.display_name) || normalizeCallParticipantTitle(row.phone_hint) : '';
   if (rowTitle) return rowTitle;
   if (view) return viewTitle(view);
-  const name = text(input.livekitParticipant?.name).trim();
+  const name = textOrEmpty(input.livekitParticipant?.name).trim();
   if (name) return name;
   // A bare room identity ("user:device") is never a name to show.
   return 'Участник';
@@ -174,13 +173,13 @@ export class StageContext {
 
   constructor(readonly input: StageModelInput) {
     for (const view of input.views) {
-      const identity = text(view.livekit_identity);
+      const identity = textOrEmpty(view.livekit_identity);
       if (identity && !this.exactViews.has(identity)) this.exactViews.set(identity, view);
     }
     const local = input.localIdentity.trim();
     this.currentDeviceView =
       input.views.find((view) => view.is_current_device === true) ?? (local ? (this.exactViews.get(local) ?? null) : null);
-    this.localStageIdentity = local || text(this.currentDeviceView?.livekit_identity).trim();
+    this.localStageIdentity = local || textOrEmpty(this.currentDeviceView?.livekit_identity).trim();
   }
 
   findParticipantView(identity: string): ParticipantView | null {
@@ -195,7 +194,7 @@ export class StageContext {
   isLocalIdentity(identity: string): boolean {
     const trimmed = identity.trim();
     if (!trimmed) return false;
-    return trimmed === this.input.localIdentity.trim() || trimmed === text(this.currentDeviceView?.livekit_identity).trim();
+    return trimmed === this.input.localIdentity.trim() || trimmed === textOrEmpty(this.currentDeviceView?.livekit_identity).trim();
   }
 
   getByIdentityAlias<T>(map: ReadonlyMap<string, T>, identity: string): T | undefined {
@@ -265,7 +264,7 @@ export class StageContext {
     }
     const roomIdentities = input.roomParticipants.map((participant) => participant.identity.trim()).filter(Boolean);
     for (const view of input.views) {
-      const id = text(view.livekit_identity);
+      const id = textOrEmpty(view.livekit_identity);
       if (!id.trim() || ids.has(id)) continue;
       const held = this.hasByIdentityAlias(input.tracks, id);
       if (!held && !shouldIncludeServerOnlyEndpointSnapshot({ endpoint: view, roomConnectionState: input.connectionState, livekitParticipantIdentities: roomIdentities })) continue;
@@ -315,7 +314,7 @@ export class StageContext {
       add(record);
     }
     for (const [key, ref] of input.tracks) {
-      const identity = text(ref.participant?.identity);
+      const identity = textOrEmpty(ref.participant?.identity);
       if (key !== identity || !identity || ids.has(identity) || this.isLocalIdentity(identity)) continue;
       add({ id: identity, isLocal: false, hasVideo: false, hasScreenShare: true, microphoneMuted: true, isSpeaking: false, connectionQuality: 'unknown' });
     }
@@ -377,7 +376,7 @@ export function buildDeviceKeyWinners(context: StageContext, participants: reado
   for (const [key, record] of winners) result.set(key, record.id);
   const own = context.currentDeviceView;
   if (own && context.localStageIdentity) {
-    const ownKey = getParticipantDeviceKey({ participant: own, participantId: text(own.livekit_identity), isLocal: true });
+    const ownKey = getParticipantDeviceKey({ participant: own, participantId: textOrEmpty(own.livekit_identity), isLocal: true });
     result.set(ownKey, context.localStageIdentity);
   }
   return result;
@@ -441,7 +440,7 @@ export function getScreenShareControlLabel(input: { active: boolean; pending: bo
   if (input.pending) return input.active ? 'Останавливаем демонстрацию' : 'Запускаем демонстрацию';
   if (input.active) return 'Остановить демонстрацию';
   if (input.supported) return 'Показать экран';
-  return text(input.error).trim() || 'Демонстрация экрана недоступна';
+  return textOrEmpty(input.error).trim() || 'Демонстрация экрана недоступна';
 }
 
 export interface TrackPublicationDetails {
@@ -475,7 +474,7 @@ export function getTrackPublicationDetails(reference: DetailRecord | null | unde
 // The identity-keyed track maps the stage builds from the room's track references.
 
 function aliasIdentity(views: readonly ParticipantView[], identity: string): string {
-  return text(resolveEndpointAliasForLivekitIdentity(views, identity)?.livekit_identity);
+  return textOrEmpty(resolveEndpointAliasForLivekitIdentity(views, identity)?.livekit_identity);
 }
 
 /** Camera references by identity, subscribed or not, also under the aliased view's identity. */
@@ -483,7 +482,7 @@ export function buildCameraTrackRefs(refs: readonly StageTrackRef[], views: read
   const map = new Map<string, StageTrackRef>();
   for (const ref of refs) {
     if (ref.source !== TRACK_SOURCE_CAMERA) continue;
-    const identity = text(ref.participant?.identity);
+    const identity = textOrEmpty(ref.participant?.identity);
     if (!identity) continue;
     map.set(identity, ref);
     const alias = aliasIdentity(views, identity);
@@ -510,7 +509,7 @@ export function retainCameraTrackRefs(input: {
   const serverOnly = new Set(
     input.views
       .filter((view) => shouldIncludeServerOnlyEndpointSnapshot({ endpoint: view, roomConnectionState: input.connectionState, livekitParticipantIdentities: trimmed }))
-      .map((view) => text(view.livekit_identity)),
+      .map((view) => textOrEmpty(view.livekit_identity)),
   );
   for (const identity of [...next.keys()]) if (!room.has(identity) && !serverOnly.has(identity)) next.delete(identity);
   return next;

@@ -3,6 +3,7 @@
 // it travels as data messages of the call's room, in the format the web clients speak too.
 import { MAX_MARKS, newDrawingID, recordAuthorChange, validIdentifier, validMark, validPoint, type AuthorHistory, type DrawingAction, type DrawingMark, type DrawingPoint } from '../../../shared/drawing/model';
 import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '../../../shared/drawing/session';
+import { isRecord } from '../../jsonGuards';
 
 export const ANNOTATION_TOPIC = 'korvo.screen-annotations.v1';
 export const ANNOTATION_UNDO_DEPTH = 20;
@@ -26,10 +27,6 @@ interface Assembly {
   total: number;
   allow: boolean;
   chunks: Map<number, DrawingMark[]>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const wholeIn = (value: unknown, low: number, high: number): value is number => Number.isSafeInteger(value) && (value as number) >= low && (value as number) <= high;

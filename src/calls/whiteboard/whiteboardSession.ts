@@ -3,6 +3,7 @@
 // refusals, and holds the live pointer and stroke preview of the room.
 import { newDrawingID, OWNER_ONLY_ACTIONS, validMark, validPoint, type DrawingAction, type DrawingMark, type DrawingPoint } from '../../../shared/drawing/model';
 import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '../../../shared/drawing/session';
+import { isRecord } from '../../jsonGuards';
 
 export { notifyWhiteboardRevision, watchWhiteboardRevision } from './whiteboardRevisions';
 
@@ -54,10 +55,6 @@ export interface WhiteboardQueueEntry {
 }
 
 const EMPTY_SNAPSHOT: WhiteboardSnapshot = { supported: false, sheet: null, can_create: false, can_draw: false, can_manage: false, drawing_user_ids: [] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A server answer read as a snapshot; a malformed one reads as null and is not taken. */
 export function readWhiteboardSnapshot(value: unknown): WhiteboardSnapshot | null {

@@ -2,6 +2,7 @@
 // request id and whether a send was attempted (after which the draft is frozen).
 import type { KeyValueStore } from '../../platform/keyValue';
 import { emptyPollDraft, pollRequestID, validatePoll, type PollDraft } from './pollModel';
+import { nonBlankMessageOr } from '../../utils/errorMessages';
 
 export const POLL_DRAFT_KEY_PREFIX = 'korvo.poll-draft.';
 export const POLL_DRAFT_READ_FAILED = 'Не удалось прочитать черновик';
@@ -17,11 +18,6 @@ export interface PollEditorState {
   attempted: boolean;
   saving: boolean;
   message: string;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : fallback;
 }
 
 function parseStored(text: string | null): { draft: PollDraft; requestId: string; attempted: boolean } | null {
@@ -125,7 +121,7 @@ export class PollEditorDraft {
       await this.write(true);
       await onCreate(this.state.draft, this.state.requestId);
     } catch (error) {
-      this.set({ saving: false, message: errorText(error, POLL_QUEUE_FAILED) });
+      this.set({ saving: false, message: nonBlankMessageOr(error, POLL_QUEUE_FAILED) });
       return;
     }
     // The poll is queued: a record we fail to remove must not read as a failed send.

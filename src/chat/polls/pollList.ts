@@ -7,6 +7,7 @@ import type { Message } from '../../data/records';
 import { platform } from '../../platform';
 import { subscribePolls, type PollInvalidation } from './pollModel';
 import type { PollTimers } from './pollState';
+import { nonBlankMessageOr } from '../../utils/errorMessages';
 
 export const POLL_LIST_FAILED = 'Не удалось загрузить опросы';
 export const POLL_LIST_LOOP = 'Не удалось обновить список опросов. Повторите загрузку.';
@@ -29,11 +30,6 @@ const defaultTimers: PollTimers = { setTimer: (callback, ms) => setTimeout(callb
 
 function concerns(record: PollInvalidation, conversationId: string): boolean {
   return !record.conversation_id || record.conversation_id === conversationId;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : fallback;
 }
 
 /** Each id once, at its first place, carrying its last record. */
@@ -157,9 +153,9 @@ export class PollListController {
       if (status === 403 || status === 404) {
         record.messages = [];
         record.cursor = '';
-        this.set({ messages: [], cursor: '', error: errorText(error, POLL_LIST_FAILED) });
+        this.set({ messages: [], cursor: '', error: nonBlankMessageOr(error, POLL_LIST_FAILED) });
       } else {
-        this.set({ error: errorText(error, POLL_LIST_FAILED) });
+        this.set({ error: nonBlankMessageOr(error, POLL_LIST_FAILED) });
       }
     } finally {
       if (this.record === record) {

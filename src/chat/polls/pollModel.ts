@@ -1,6 +1,7 @@
 // The client's poll model: draft checks, labels, request ids and the one in-process bus through
 // which realtime events, reconnects and our own votes tell every poll view to read again.
 import type { PollDraft } from '../pollsStickersGifs';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export { pollFallback, type PollDraft } from '../pollsStickersGifs';
 
@@ -157,22 +158,21 @@ export function connectPollBusToRealtime(client: { setInvalidatePolls?(hook: ((f
 
 const bool = (value: unknown) => value === true;
 const int = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
-const str = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** A poll record as the card can draw it, or undefined when the server's record is unusable. */
 export function asMessagePoll(value: unknown): MessagePoll | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const raw = value as Record<string, unknown>;
-  if (!str(raw.id) || !Array.isArray(raw.options)) return undefined;
+  if (!textOrEmpty(raw.id) || !Array.isArray(raw.options)) return undefined;
   const options = raw.options
-    .filter((option): option is Record<string, unknown> => !!option && typeof option === 'object' && !!str((option as Record<string, unknown>).id))
-    .map((option) => ({ id: str(option.id), text: str(option.text), voter_count: Math.max(0, int(option.voter_count)) }));
+    .filter((option): option is Record<string, unknown> => !!option && typeof option === 'object' && !!textOrEmpty((option as Record<string, unknown>).id))
+    .map((option) => ({ id: textOrEmpty(option.id), text: textOrEmpty(option.text), voter_count: Math.max(0, int(option.voter_count)) }));
   const optionIds = new Set(options.map((option) => option.id));
   return {
-    id: str(raw.id),
+    id: textOrEmpty(raw.id),
     revision: int(raw.revision),
     ballot_revision: int(raw.ballot_revision),
-    question: str(raw.question),
+    question: textOrEmpty(raw.question),
     options,
     total_voters: Math.max(0, int(raw.total_voters)),
     selected_option_ids: Array.isArray(raw.selected_option_ids) ? raw.selected_option_ids.filter((id): id is string => typeof id === 'string' && optionIds.has(id)) : [],
@@ -182,8 +182,8 @@ export function asMessagePoll(value: unknown): MessagePoll | undefined {
     anonymous: bool(raw.anonymous),
     multiple_answers: bool(raw.multiple_answers),
     quiz: bool(raw.quiz),
-    correct_option_id: str(raw.correct_option_id) || undefined,
-    explanation: str(raw.explanation) || undefined,
+    correct_option_id: textOrEmpty(raw.correct_option_id) || undefined,
+    explanation: textOrEmpty(raw.explanation) || undefined,
     results_visible: bool(raw.results_visible),
   };
 }

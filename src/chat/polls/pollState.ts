@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { invalidatePolls, subscribePolls, type MessagePoll, type PollInvalidation } from './pollModel';
+import { nonBlankMessageOr } from '../../utils/errorMessages';
 
 export interface PollTransport {
   read(): Promise<MessagePoll>;
@@ -48,11 +49,6 @@ export function pollRetryDelay(attempts: number, retryAfterSeconds: unknown): nu
   const backoff = Math.min(30_000, 1_000 * 2 ** Math.min(attempts, 5));
   const server = typeof retryAfterSeconds === 'number' && Number.isFinite(retryAfterSeconds) ? Math.max(0, retryAfterSeconds) * 1_000 : 0;
   return Math.min(MAX_DELAY_MS, Math.max(backoff, server));
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : '';
 }
 
 /**
@@ -240,7 +236,7 @@ export class PollController {
       }
     } catch (error) {
       if (generation === this.generation && epoch === this.accessEpoch) {
-        this.set({ ready: false, error: messageOf(error) || POLL_VOTE_FAILED_MESSAGE });
+        this.set({ ready: false, error: nonBlankMessageOr(error, POLL_VOTE_FAILED_MESSAGE) });
         await this.refresh();
       }
     } finally {

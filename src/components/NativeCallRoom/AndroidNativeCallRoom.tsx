@@ -45,6 +45,7 @@ import { callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../ca
 import { CachedImage } from '../message/CachedImage';
 import { MenuScreenShareRow, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 import { CALL_COLORS } from '../../styleTokens';
+import { trimmedText } from '../../utils/unknownValues';
 
 export const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
 export const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;
@@ -113,8 +114,6 @@ interface ParticipantRow {
   avatarUrl: string;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 export function participantRows(endpoints: readonly CallEndpoint[], people: CallSession['participants'] = []): ParticipantRow[] {
   const seen = new Set<string>();
   const rows: ParticipantRow[] = [];
@@ -128,7 +127,7 @@ export function participantRows(endpoints: readonly CallEndpoint[], people: Call
       state: String(endpoint.state ?? ''),
       microphoneOn: endpoint.microphone_muted !== true,
       videoOn: endpoint.video_enabled === true && endpoint.camera_muted !== true,
-      avatarUrl: textOf(endpoint.avatar_url) || textOf((people ?? []).find((person) => !!person && person.user_id === endpoint.user_id)?.avatar_url),
+      avatarUrl: trimmedText(endpoint.avatar_url) || trimmedText((people ?? []).find((person) => !!person && person.user_id === endpoint.user_id)?.avatar_url),
     });
   }
   return rows;

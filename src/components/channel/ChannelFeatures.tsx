@@ -9,6 +9,7 @@ import { discussionRequestID } from '../../data/channelRules';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CachedImage } from '../message/CachedImage';
+import { nonBlankMessageOr } from '../../utils/errorMessages';
 
 /** The entries of the App's style sheet these pieces draw with; each may be absent. */
 export interface ChannelStyles {
@@ -25,11 +26,6 @@ export interface ChannelStyles {
 type Rec = Record<string, unknown>;
 const rec = (value: unknown): Rec => (value && typeof value === 'object' ? (value as Rec) : {});
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-function errorText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : fallback;
-}
 
 export function ChannelCommentMentions({ conversation, styles, onOpenMention }: { conversation: ConversationSummary; styles?: ChannelStyles; onOpenMention: () => void }) {
   if (!conversation.comment_mention_target || typeof conversation.comment_mention_target !== 'object') return null;
@@ -69,7 +65,7 @@ export function ChannelSettings({ conversation, theme, token, styles, onUpdate }
       if (answer.conversation && typeof answer.conversation === 'object') onUpdate?.(updated);
       setSaved(true);
     } catch (failure) {
-      setError(errorText(failure, 'Не удалось сохранить настройки'));
+      setError(nonBlankMessageOr(failure, 'Не удалось сохранить настройки'));
     } finally {
       setSaving(false);
     }
@@ -196,7 +192,7 @@ export function CreateDiscussionDialog({ theme, onCreate, onClose, initialTitle 
       await onCreate(trimmed, requestId);
       onClose();
     } catch (failure) {
-      setError(errorText(failure, rename ? 'Не удалось сохранить название. Попробуйте ещё раз.' : 'Не удалось создать ветку. Попробуйте ещё раз.'));
+      setError(nonBlankMessageOr(failure, rename ? 'Не удалось сохранить название. Попробуйте ещё раз.' : 'Не удалось создать ветку. Попробуйте ещё раз.'));
     } finally {
       submitting.current = false;
       setSaving(false);

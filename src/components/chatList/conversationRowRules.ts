@@ -11,10 +11,7 @@ import {
 import { userVisibleOutgoingQueueState, type QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatPreviewPlainText } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export type QueueStatusKind = 'failed_permanent' | 'failed_retryable' | 'uploading' | 'sending' | 'queued';
 
@@ -51,13 +48,13 @@ export function rowPresentation(
   const status = queueStatusOf(queued, clock);
   const unavailable = summary.peer_is_virtual === true && summary.peer_virtual_available === false;
   const draft = summary.draft && draftsEnabled ? formatDraftPreview(summary, draftsEnabled) : '';
-  const plain = formatPreviewPlainText(text(summary.last_message_preview));
+  const plain = formatPreviewPlainText(textOrEmpty(summary.last_message_preview));
   const preview = unavailable
     ? 'Недоступен'
     : status
       ? status.text
       : draft || plain || (summary.type === 'saved' ? 'Сообщения и файлы для себя' : 'Сообщений пока нет');
-  const label = text(summary.last_message_sender_label);
+  const label = textOrEmpty(summary.last_message_sender_label);
   const senderLabel = summary.type === 'group' && !draft && !status && summary.peer_virtual_available !== false && label ? label : '';
   return {
     preview,
@@ -70,10 +67,10 @@ export function rowPresentation(
 export function serviceBadgeText(summary: ConversationSummary): string {
   const state = summary.service_state as ConversationServiceState | null | undefined;
   if (!state || typeof state !== 'object') return '';
-  let badge = state.status === 'resolved' ? 'Архив' : text(state.queue_title) || 'Очередь';
+  let badge = state.status === 'resolved' ? 'Архив' : textOrEmpty(state.queue_title) || 'Очередь';
   const active = typeof state.active_request_count === 'number' ? state.active_request_count : 0;
   if (active > 0) badge += ` · ${active}`;
-  if (text(state.responsible_name)) badge += ` · ${text(state.responsible_name)}`;
+  if (textOrEmpty(state.responsible_name)) badge += ` · ${textOrEmpty(state.responsible_name)}`;
   return badge;
 }
 
@@ -129,7 +126,7 @@ export function rowMenuActions(summary: ConversationSummary, filter: Conversatio
   }
   const actions: MenuAction[] = [{ text: 'Пометить непрочитанным', onPress: () => handlers.onMarkUnread(id) }];
   const saved = summary.type === 'saved';
-  const spaceId = text(summary.space_id);
+  const spaceId = textOrEmpty(summary.space_id);
   if (!saved) {
     actions.push({
       text: summary.muted ? 'Включить уведомления' : 'Отключить уведомления',
@@ -144,7 +141,7 @@ export function rowMenuActions(summary: ConversationSummary, filter: Conversatio
     actions.push({ text: 'Переместить в папку пространства...', onPress: () => onAddToSpaceFolder(id, true) });
   }
   if (filter.kind === 'spaceFolder' && onRemoveFromSpaceFolder) actions.push({ text: 'Удалить из папки пространства', onPress: () => onRemoveFromSpaceFolder(id) });
-  const linkId = text((summary as { space_link_id?: unknown }).space_link_id);
+  const linkId = textOrEmpty((summary as { space_link_id?: unknown }).space_link_id);
   const hiddenAgentLink = (summary as { space_link_kind?: unknown }).space_link_kind === 'target_user' && summary.hidden_from_space === true;
   if (linkId && !hiddenAgentLink && onRemoveFromSpace) actions.push({ text: 'Убрать из пространства', onPress: () => onRemoveFromSpace(id) });
   const pin = getDisplayConversationPin(summary, filter);
@@ -162,5 +159,5 @@ export function rowMenuActions(summary: ConversationSummary, filter: Conversatio
 
 /** The id a row opens and prepares: the chat it stands for, else its own. */
 export function rowOpenId(summary: ConversationSummary): string {
-  return text((summary as { open_conversation_id?: unknown }).open_conversation_id) || summary.id;
+  return textOrEmpty((summary as { open_conversation_id?: unknown }).open_conversation_id) || summary.id;
 }

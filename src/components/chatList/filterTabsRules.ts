@@ -12,19 +12,16 @@ import {
 } from '../../chat/conversationListModel';
 import type { ConversationSummary } from '../../data/records';
 import { countOf, FOLDERS } from '../../utils/russianPlural';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { textOrEmpty } from '../../utils/unknownValues';
 
 function folderTitleOf(record: unknown): string {
   const inner = (record as { folder?: { title?: unknown } } | null)?.folder;
-  return text(inner?.title) || text((record as { title?: unknown } | null)?.title);
+  return textOrEmpty(inner?.title) || textOrEmpty((record as { title?: unknown } | null)?.title);
 }
 
 function folderSpaceOf(record: unknown): string {
   const inner = (record as { folder?: { space_id?: unknown } } | null)?.folder;
-  return (text(inner?.space_id) || text((record as { space_id?: unknown } | null)?.space_id)).trim();
+  return (textOrEmpty(inner?.space_id) || textOrEmpty((record as { space_id?: unknown } | null)?.space_id)).trim();
 }
 
 /** "Очередь · VIP"; a folder already named by its role ("Архив", "Архив заявок") keeps its own title. */
@@ -45,8 +42,8 @@ export interface DestinationInputs {
 /** Spaces each followed by their folders, then the personal folders. */
 export function buildChatDestinations(inputs: DestinationInputs): ChatDestination[] {
   const queues = Object.values(inputs.serviceQueuesBySpace).flat();
-  const queueFolders = new Set(queues.map((queue) => text(queue.space_folder_id)).filter(Boolean));
-  const archiveFolders = new Set(queues.map((queue) => text(queue.resolved_archive_folder_id)).filter(Boolean));
+  const queueFolders = new Set(queues.map((queue) => textOrEmpty(queue.space_folder_id)).filter(Boolean));
+  const archiveFolders = new Set(queues.map((queue) => textOrEmpty(queue.resolved_archive_folder_id)).filter(Boolean));
   const bySpace = new Map<string, Map<string, SpaceFolder>>();
   for (const records of Object.values(inputs.spaceFoldersBySpace)) {
     for (const record of records ?? []) {
@@ -60,8 +57,8 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
   }
   const destinations: ChatDestination[] = [];
   for (const space of inputs.spaces) {
-    const title = text(space.title);
-    const avatarUrl = inputs.authorize(text(space.avatar_url));
+    const title = textOrEmpty(space.title);
+    const avatarUrl = inputs.authorize(textOrEmpty(space.avatar_url));
     const folders = [...(bySpace.get(space.id)?.values() ?? [])];
     destinations.push({
       key: chatDestinationKey('space', space.id),
@@ -70,7 +67,7 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
       title,
       subtitle: countOf(folders.length, FOLDERS),
       unreadCount: unreadTotal(
-        inputs.conversations.filter((row) => text(row.space_id) === space.id && !isServiceConversation(row)),
+        inputs.conversations.filter((row) => textOrEmpty(row.space_id) === space.id && !isServiceConversation(row)),
         { hideThreads: inputs.hideThreads },
       ),
       avatarTitle: title,

@@ -11,6 +11,7 @@ import type { ChatsComposerMode } from '../../app/core/sharedTypes';
 import { chooserButtons, groupModeTitle, memberCountLine, selectedMemberRows } from '../../chat/chatsComposerRules';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { trimmedText } from '../../utils/unknownValues';
 
 export interface ComposerSearchStatus {
   loading: boolean;
@@ -76,13 +77,12 @@ export interface ComposerDiscovery {
 
 /** A recipient row of the share flow: its label and subtitle by the conversation's kind. */
 export function shareTargetTexts(conversation: ConversationSummary): { label: string; subtitle: string } {
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
   if (conversation.type === 'saved') return { label: 'Избранное', subtitle: 'Сообщения и файлы для себя' };
   if (conversation.type === 'dm') {
-    const hint = text(conversation.peer_phone_hint);
-    return { label: text(conversation.peer_display_name) || hint || 'Личный чат', subtitle: hint || 'Личный чат' };
+    const hint = trimmedText(conversation.peer_phone_hint);
+    return { label: trimmedText(conversation.peer_display_name) || hint || 'Личный чат', subtitle: hint || 'Личный чат' };
   }
-  return { label: text(conversation.title) || 'Без названия', subtitle: conversation.type === 'channel' ? 'Канал' : 'Группа' };
+  return { label: trimmedText(conversation.title) || 'Без названия', subtitle: conversation.type === 'channel' ? 'Канал' : 'Группа' };
 }
 
 function Avatar({ label, id, url }: { label: string; id: string; url?: string }) {

@@ -1,5 +1,6 @@
 // The workbook page's bridge: the sheet and tile records, and the checks every text from the
 // page and every tile from the server pass before the host acts on them.
+import { isRecord } from '../../jsonGuards';
 
 export interface DocumentPreviewSheet {
   id: string;
@@ -75,7 +76,6 @@ export const MAX_CELL_TEXT = 32768;
 export const MAX_STYLE_ID = 10000;
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
 const isGeneration = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const onlyKeys = (value: Json, keys: readonly string[]) => Object.keys(value).every((key) => keys.includes(key));
 
@@ -87,7 +87,7 @@ export function parseWorkbookBridgeMessage(text: unknown): WorkbookPageMessage |
   } catch {
     return null;
   }
-  if (!isObject(value) || value.v !== 1 || typeof value.type !== 'string') return null;
+  if (!isRecord(value) || value.v !== 1 || typeof value.type !== 'string') return null;
   switch (value.type) {
     case 'zoom-changed': {
       const zoom = value.zoom;
@@ -117,7 +117,7 @@ const CELL_TYPES = new Set(['string', 'number', 'boolean', 'blank']);
 const isText = (value: unknown) => typeof value === 'string' && value.length <= MAX_CELL_TEXT;
 
 export function validateTileForWebView(tile: unknown, sheet: DocumentPreviewSheet, rowStart: number, columnStart: number): WorkbookTile | null {
-  if (!isObject(tile) || !onlyKeys(tile, TILE_KEYS)) return null;
+  if (!isRecord(tile) || !onlyKeys(tile, TILE_KEYS)) return null;
   if (tile.sheetId !== sheet.id || tile.rowStart !== rowStart || tile.columnStart !== columnStart) return null;
   const limit = sheet.tileRows * sheet.tileColumns;
   if (!Array.isArray(tile.cells) || tile.cells.length > limit) return null;
@@ -129,7 +129,7 @@ export function validateTileForWebView(tile: unknown, sheet: DocumentPreviewShee
   const seen = new Set<string>();
   const cells: WorkbookCell[] = [];
   for (const cell of tile.cells) {
-    if (!isObject(cell) || !onlyKeys(cell, CELL_KEYS)) return null;
+    if (!isRecord(cell) || !onlyKeys(cell, CELL_KEYS)) return null;
     const { row, column, type } = cell;
     if (!Number.isInteger(row) || !Number.isInteger(column) || typeof type !== 'string' || !CELL_TYPES.has(type)) return null;
     if ((row as number) < rowStart || (row as number) >= rowEnd || (column as number) < columnStart || (column as number) >= columnEnd) return null;
@@ -159,7 +159,7 @@ export function validateTileForWebView(tile: unknown, sheet: DocumentPreviewShee
   }
   const acceptedMerges: WorkbookMerge[] = [];
   for (const merge of merges) {
-    if (!isObject(merge) || Object.keys(merge).length !== 4 || !onlyKeys(merge, MERGE_KEYS)) return null;
+    if (!isRecord(merge) || Object.keys(merge).length !== 4 || !onlyKeys(merge, MERGE_KEYS)) return null;
     const { startRow, startColumn, endRow, endColumn } = merge as Record<string, number>;
     if (![startRow, startColumn, endRow, endColumn].every(Number.isInteger)) return null;
     if (startRow < rowStart || startRow >= rowStart + sheet.tileRows || startColumn < columnStart || startColumn >= columnStart + sheet.tileColumns) return null;

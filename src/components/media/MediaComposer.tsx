@@ -31,6 +31,7 @@ import { MediaDraftThumbnail } from './MediaDraftThumbnail';
 import { DRAFT_PHOTO_GONE, useGoneDraftFiles } from './useGoneDraftFiles';
 import { useFilmstripDrag } from './useFilmstripDrag';
 import { useMediaStageTools } from './useMediaStageTools';
+import { failureText } from '../../chat/failureText';
 
 export interface MediaComposerProps {
   attachments: readonly DraftAttachment[];
@@ -50,8 +51,6 @@ export interface MediaComposerProps {
   caption?: ReactNode;
   disabled?: boolean;
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 function ComposerButton(props: { label: string; icon: string; onPress(): void; enabled: boolean; disabled: boolean; theme: MobileThemeTokens }) {
   const off = props.disabled || !props.enabled;
@@ -130,7 +129,7 @@ export function MediaComposer(props: MediaComposerProps) {
         for (const item of start) next.push(waiting.includes(item) ? await retainMobileImage(item, latest.current.accountId, false) : item);
         if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
       } catch (failure) {
-        if (mounted.current) setError(messageOf(failure, 'Не удалось восстановить фото'));
+        if (mounted.current) setError(failureText(failure, 'Не удалось восстановить фото'));
       } finally {
         if (mounted.current) setBusy(false);
       }
@@ -151,7 +150,7 @@ export function MediaComposer(props: MediaComposerProps) {
       }
       if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, 'Не удалось подготовить фотографии'));
+      if (mounted.current) setError(failureText(failure, 'Не удалось подготовить фотографии'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -165,7 +164,7 @@ export function MediaComposer(props: MediaComposerProps) {
     try {
       await latest.current.onSend();
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, 'Не удалось отправить фотографии'));
+      if (mounted.current) setError(failureText(failure, 'Не удалось отправить фотографии'));
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(false);
@@ -185,7 +184,7 @@ export function MediaComposer(props: MediaComposerProps) {
     const entries = [...held];
     held.clear();
     persistPatched((items) => entries.reduce((list, [itemKey, pending]) => withPendingAI(list, itemKey, pending), items)).catch((failure: unknown) => {
-      if (mounted.current) setError(messageOf(failure, 'Не удалось сохранить черновик на устройстве'));
+      if (mounted.current) setError(failureText(failure, 'Не удалось сохранить черновик на устройстве'));
     });
   }, [props.disabled]);
 

@@ -32,6 +32,7 @@ import { loadableImage, type LoadableImage } from '../../platform/loadableImage'
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ImageArtwork, type ImageArtworkHandle } from './ImageArtwork';
 import { EditToolsRow, ToolButton, ToolPanel } from './MediaToolPanels';
+import { failureText } from '../../chat/failureText';
 
 export const EXPORT_TIMEOUT_MS = 15_000;
 export const EXPORT_TIMED_OUT = 'Не удалось подготовить изображение. Попробуйте ещё раз.';
@@ -45,8 +46,6 @@ interface RenderRequest {
   resolve(item: DraftAttachment): void;
   reject(error: Error): void;
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The off-screen drawing that exports one render request at a time. */
 export function useArtworkExport(mounted: MutableRefObject<boolean>) {
@@ -76,7 +75,7 @@ export function useArtworkExport(mounted: MutableRefObject<boolean>) {
       setRequest(null);
       target.resolve(prepared);
     } catch (failure) {
-      drop(target, new Error(messageOf(failure, EXPORT_FAILED)));
+      drop(target, new Error(failureText(failure, EXPORT_FAILED)));
     }
   }
 
@@ -242,7 +241,7 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
       options.latest.current.onChange(list.map((entry) => (entry === now ? placed : entry)));
       setTool(null);
     } catch (failure) {
-      if (options.mounted.current) options.setError(messageOf(failure, 'Не удалось применить правки'));
+      if (options.mounted.current) options.setError(failureText(failure, 'Не удалось применить правки'));
     } finally {
       if (options.mounted.current) options.setBusy(false);
     }

@@ -7,6 +7,7 @@ import type { MessageMention } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ToolCardRecord } from '../threadUtils';
 import { renderMessageMarkdown, type MarkdownRenderHandlers } from './markdownRender';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export interface AgentMessageContentProps {
   styles: Record<string, object>;
@@ -21,10 +22,6 @@ export interface AgentMessageContentProps {
   onOpenToolAuth?: (url: string, title: string) => void;
   onOpenMessageReference?: (messageId: string) => void;
   onOpenMessageLink?: (href: string) => boolean;
-}
-
-function field(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 interface ToolCardOption {
@@ -52,19 +49,19 @@ export function AgentMessageContent(props: AgentMessageContentProps) {
     <View style={styles.agentMessageContent}>
       {toolCards.map((card, index) => {
         const options = Array.isArray(card.options) ? (card.options as ToolCardOption[]) : [];
-        const authUrl = field(card.auth_url);
+        const authUrl = textOrEmpty(card.auth_url);
         return (
           <View
-            key={`${card.kind}-${field(card.provider) || 'tool'}-${index}`}
+            key={`${card.kind}-${textOrEmpty(card.provider) || 'tool'}-${index}`}
             style={{ borderWidth: 1, borderColor: theme.border, borderRadius: 12, padding: 10, backgroundColor: theme.panelStrong }}
             testID="agent-tool-card"
           >
-            <Text style={[styles.messageBody, { fontWeight: '700' }]}>{field(card.title) || 'Действие с инструментом'}</Text>
-            {field(card.message) ? <Text style={styles.messageBody}>{field(card.message)}</Text> : null}
+            <Text style={[styles.messageBody, { fontWeight: '700' }]}>{textOrEmpty(card.title) || 'Действие с инструментом'}</Text>
+            {textOrEmpty(card.message) ? <Text style={styles.messageBody}>{textOrEmpty(card.message)}</Text> : null}
             {card.kind === 'selection_required'
               ? options.map((option, optionIndex) => (
                   <Text key={optionIndex} style={styles.messageBody}>
-                    {`• ${field(option.calendar_title) || 'Календарь'}${field(option.account_label) ? ` · ${field(option.account_label)}` : ''}`}
+                    {`• ${textOrEmpty(option.calendar_title) || 'Календарь'}${textOrEmpty(option.account_label) ? ` · ${textOrEmpty(option.account_label)}` : ''}`}
                   </Text>
                 ))
               : null}
@@ -74,10 +71,10 @@ export function AgentMessageContent(props: AgentMessageContentProps) {
                 style={styles.secondaryButton}
                 onPress={(event) => {
                   event?.stopPropagation?.();
-                  props.onOpenToolAuth?.(authUrl, field(card.title) || 'Авторизация календаря');
+                  props.onOpenToolAuth?.(authUrl, textOrEmpty(card.title) || 'Авторизация календаря');
                 }}
               >
-                <Text style={styles.secondaryButtonLabel}>{field(card.action_label) || 'Подключить'}</Text>
+                <Text style={styles.secondaryButtonLabel}>{textOrEmpty(card.action_label) || 'Подключить'}</Text>
               </Pressable>
             ) : null}
           </View>

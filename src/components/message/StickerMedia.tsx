@@ -9,6 +9,7 @@ import { hasEmojiStickerFallback, isEmojiStickerGlyph, isStickerIOSAnimatedImage
 import { CachedImage } from './CachedImage';
 import { StickerVideo } from './StickerVideo';
 import { StickerWebPage } from './StickerWebPage';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 const STICKER_TONES = [
   { backgroundColor: '#dff4eb', color: '#1d6b57' },
@@ -65,21 +66,17 @@ export interface StickerMediaProps {
   onVideoError: () => void;
 }
 
-function field(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function StickerMediaBase({ styles, sticker, accessToken, videoError, onVideoError }: StickerMediaProps) {
   const authorise = useAuthorizedAssetUrl();
   const url = (raw: string) => (raw ? authorise(raw, accessToken) ?? raw : '');
-  const previewUrl = url(field(sticker.preview_url));
-  const assetUrl = url(field(sticker.asset_url));
-  const urls: StickerUrls = { previewUrl, assetUrl, animatedUrl: url(field(sticker.ios_asset_url)), displayUrl: previewUrl || assetUrl };
+  const previewUrl = url(textOrEmpty(sticker.preview_url));
+  const assetUrl = url(textOrEmpty(sticker.asset_url));
+  const urls: StickerUrls = { previewUrl, assetUrl, animatedUrl: url(textOrEmpty(sticker.ios_asset_url)), displayUrl: previewUrl || assetUrl };
   const form = chooseStickerForm(sticker, urls, videoError);
   const reportError = useCallback(() => onVideoError(), [onVideoError]);
   const glyph = (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' }}>
-      <Text style={{ fontSize: 72, lineHeight: 96, textAlign: 'center' }}>{field(sticker.emoji)}</Text>
+      <Text style={{ fontSize: 72, lineHeight: 96, textAlign: 'center' }}>{textOrEmpty(sticker.emoji)}</Text>
     </View>
   );
   let content;
@@ -97,7 +94,7 @@ function StickerMediaBase({ styles, sticker, accessToken, videoError, onVideoErr
       // The image view takes the token in a header where it can, so it gets the bare address.
       content = (
         <CachedImage
-          uri={field(sticker.preview_url) || field(sticker.asset_url)}
+          uri={textOrEmpty(sticker.preview_url) || textOrEmpty(sticker.asset_url)}
           accessToken={accessToken}
           contentFit="contain"
           style={{ width: '100%', height: '100%' }}
@@ -109,11 +106,11 @@ function StickerMediaBase({ styles, sticker, accessToken, videoError, onVideoErr
       content = glyph;
       break;
     default: {
-      const tone = stickerTone(field(sticker.id) || field(sticker.title));
+      const tone = stickerTone(textOrEmpty(sticker.id) || textOrEmpty(sticker.title));
       content = (
         <View style={[styles.stickerFallbackCard, { backgroundColor: tone.backgroundColor }]}>
           <Text style={[styles.stickerFallbackLabel, { color: tone.color }]} numberOfLines={2}>
-            {field(sticker.title) || 'Стикер'}
+            {textOrEmpty(sticker.title) || 'Стикер'}
           </Text>
         </View>
       );

@@ -40,6 +40,7 @@ import { StickerMedia } from './StickerMedia';
 import { ThreadSenderAvatar, ThreadSenderNameButton } from './ThreadSender';
 import { useMessageReplySwipe } from './useMessageReplySwipe';
 import { officePreviewPresentation } from '../documents/previewTexts';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
 
@@ -48,10 +49,6 @@ const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 /** The office card's second line: the preview's own label for its status, with the reason. */
 export function officePreviewCardLabel(status: unknown, failureCode: unknown, warning: boolean): string {
   return officePreviewPresentation(status, failureCode, warning)?.cardLabel ?? 'Документ';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function ThreadMessageItemBase(props: ThreadMessageItemProps) {
@@ -139,11 +136,11 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   const openFile = (attachment: MessageAttachment) => {
     const url = authorised(attachment.url);
     const preview = attachment.preview && typeof attachment.preview === 'object' ? attachment.preview : null;
-    const document = { url, filename: text(attachment.filename), mimeType: text(attachment.mime_type), sizeBytes: attachment.size_bytes ?? 0 };
-    if (preview?.security_mode === 'server_cdr' && OFFICE_KINDS.has(text(preview.kind))) props.onPreviewOffice(attachment);
+    const document = { url, filename: textOrEmpty(attachment.filename), mimeType: textOrEmpty(attachment.mime_type), sizeBytes: attachment.size_bytes ?? 0 };
+    if (preview?.security_mode === 'server_cdr' && OFFICE_KINDS.has(textOrEmpty(preview.kind))) props.onPreviewOffice(attachment);
     else if (isPdfAttachment(attachment.filename, attachment.mime_type)) props.onPreviewPdf(document);
     else if (isMarkdownAttachment(attachment.filename, attachment.mime_type)) props.onPreviewMarkdown({ ...document, content: '', loading: true, error: '' });
-    else props.onOpenExternalUrl(externalAttachmentUrl(attachment.url), text(attachment.filename));
+    else props.onOpenExternalUrl(externalAttachmentUrl(attachment.url), textOrEmpty(attachment.filename));
   };
 
   const fileSecondLine = (attachment: MessageAttachment): string => {
@@ -157,14 +154,14 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       );
     }
     if (isMarkdownAttachment(attachment.filename, attachment.mime_type)) return 'Markdown';
-    return text(attachment.mime_type);
+    return textOrEmpty(attachment.mime_type);
   };
 
   const reactions = Array.isArray(message.reactions) ? message.reactions : [];
   const notifications = props.reactionAnimationNotifications ?? [];
   const voice = message.voice;
-  const transcriptStatus = text(message.transcript_status);
-  const transcriptText = text(message.transcript_text);
+  const transcriptStatus = textOrEmpty(message.transcript_status);
+  const transcriptText = textOrEmpty(message.transcript_text);
   const retryChip =
     voice && canRetryTranscript(message) && props.onRetryVoiceTranscription ? (
       <Pressable accessibilityRole="button" style={styles.queuedActionChip} onPress={() => props.onRetryVoiceTranscription?.(message)}>
@@ -231,7 +228,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     channelStyle,
   ];
   const showMetaRow = (!p.channel || p.deleted) && !p.inlineText && !p.mediaLayout.overlaysMetaOnMedia;
-  const stickerId = text(message.sticker?.id);
+  const stickerId = textOrEmpty(message.sticker?.id);
   const viewerItems = p.hasMedia ? buildMediaViewerItems(message, p.album, props.accessToken, formatMessageTime(message.created_at)) : [];
   const placeholder =
     !p.deleted && p.visibleText === '' && p.thinkingText === '' && !message.sticker && !message.gif && !voice && (message.attachments?.length ?? 0) === 0;
@@ -253,7 +250,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         <View style={[styles.forwardPreviewCard, p.mine ? styles.forwardPreviewCardMine : styles.forwardPreviewCardOther]}>
           <MaterialCommunityIcons name="arrow-top-right" size={14} style={[styles.forwardPreviewIcon, p.mine ? styles.forwardPreviewIconMine : styles.forwardPreviewIconOther]} />
           <Text numberOfLines={1} style={[styles.forwardPreviewLabel, p.mine ? styles.forwardPreviewLabelMine : styles.forwardPreviewLabelOther]}>
-            {`Переслано от ${text(message.forward_preview.sender_label) || 'пользователя'}`}
+            {`Переслано от ${textOrEmpty(message.forward_preview.sender_label) || 'пользователя'}`}
           </Text>
         </View>
       ) : null}
@@ -264,7 +261,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           ) : (
             <ThreadSenderNameButton
               styles={styles}
-              senderId={text(message.sender_id)}
+              senderId={textOrEmpty(message.sender_id)}
               senderLabel={p.senderLabel}
               selectionMode={props.selectionMode}
               onToggleSelection={() => props.onToggleSelection(message.id)}
@@ -284,9 +281,9 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
         </View>
       ) : null}
       {message.reply_preview && !p.deleted ? (
-        <MessageReferenceButton style={styles.replyPreviewCard} targetMessageId={text(message.reply_preview.message_id)} onOpenMessageReference={props.onOpenMessageReference}>
+        <MessageReferenceButton style={styles.replyPreviewCard} targetMessageId={textOrEmpty(message.reply_preview.message_id)} onOpenMessageReference={props.onOpenMessageReference}>
           <Text style={styles.replyPreviewAuthor} numberOfLines={1}>
-            {text(message.reply_preview.sender_label) || 'Ответ'}
+            {textOrEmpty(message.reply_preview.sender_label) || 'Ответ'}
           </Text>
           {renderMarkdownText(
             describeReplyPreview(message.reply_preview),
@@ -315,7 +312,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       ) : null}
       {message.gif && !p.deleted ? (
         <View style={styles.mediaPreview} testID="message-gif">
-          <GifImage uri={text(message.gif.preview_url) || text(message.gif.url)} />
+          <GifImage uri={textOrEmpty(message.gif.preview_url) || textOrEmpty(message.gif.url)} />
         </View>
       ) : null}
       {voice && !p.deleted ? (
@@ -324,7 +321,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
           style={styles.voiceCard}
           onPress={(event) => {
             event?.stopPropagation?.();
-            props.onPlayVoice(apiUrlOrEmpty(authorise, voice.url, props.accessToken), text(voice.mime_type));
+            props.onPlayVoice(apiUrlOrEmpty(authorise, voice.url, props.accessToken), textOrEmpty(voice.mime_type));
           }}
         >
           <View style={styles.voiceCardRow}>
@@ -386,7 +383,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
                 <Text style={styles.attachmentIcon}>📄</Text>
                 <View style={styles.flex}>
                   <Text style={styles.attachmentTitle} numberOfLines={1}>
-                    {text(attachment.filename)}
+                    {textOrEmpty(attachment.filename)}
                   </Text>
                   <Text style={styles.listMeta}>{fileSecondLine(attachment)}</Text>
                 </View>
@@ -512,7 +509,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
               <ThreadSenderAvatar
                 styles={styles}
                 accessToken={props.accessToken}
-                senderId={text(message.sender_id)}
+                senderId={textOrEmpty(message.sender_id)}
                 senderLabel={p.senderLabel}
                 avatarUrl={message.sender_avatar_url}
                 mode={p.identity.avatarMode}
@@ -531,12 +528,12 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
 }
 
 function apiUrl(authorise: ReturnType<typeof useAuthorizedAssetUrl>, url: string | null | undefined, accessToken: string | undefined): string {
-  const raw = text(url);
+  const raw = textOrEmpty(url);
   return raw ? authorise(raw, accessToken) ?? raw : '';
 }
 
 function apiUrlOrEmpty(authorise: ReturnType<typeof useAuthorizedAssetUrl>, url: string | null | undefined, accessToken: string | undefined): string {
-  const raw = text(url);
+  const raw = textOrEmpty(url);
   return raw ? authorise(raw, accessToken) ?? '' : '';
 }
 

@@ -35,6 +35,7 @@ import {
   preferredMediaPlaybackSource,
   type MediaAlbum,
 } from './mediaAlbumGeometry';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export interface ReactionAnimationNotification {
   id: string;
@@ -228,10 +229,6 @@ export interface ThreadMessagePresentation {
   mentions: MessageMention[];
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function isServerPoll(message: Message): boolean {
   return message.content_kind === 'poll' && !message.id.startsWith('local-');
 }
@@ -263,19 +260,19 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
   const identity = resolveThreadSenderIdentityPresentation(props.conversationType, props.currentUserId, message, props.previousMessage, props.nextMessage);
   const mine = identity.mine && !sourcePost;
   const showsSenderName = sourcePost || identity.showName;
-  const senderLabel = text(message.display_author?.label) || text(message.sender_label).trim() || 'Пользователь';
+  const senderLabel = textOrEmpty(message.display_author?.label) || textOrEmpty(message.sender_label).trim() || 'Пользователь';
   const attachments = Array.isArray(message.attachments) ? message.attachments : [];
   const rich = !!message.voice || attachments.length > 0;
   const queueState = visibleQueueState(props.queuedMeta, props.outgoingQueueUiClock, now);
-  const deliveryGlyph = formatRelativeStatus(queueState ? outgoingDeliveryStatusForState(queueState) : text(message.delivery_status));
+  const deliveryGlyph = formatRelativeStatus(queueState ? outgoingDeliveryStatusForState(queueState) : textOrEmpty(message.delivery_status));
   const queueFailure = mine && !!props.queuedMeta && (queueState === 'failed_retryable' || queueState === 'failed_permanent');
-  const queueErrorText = text(props.queuedMeta?.last_error) || (queueState === 'failed_permanent' ? 'Сообщение не отправлено' : 'Не удалось отправить. Повторим автоматически.');
+  const queueErrorText = textOrEmpty(props.queuedMeta?.last_error) || (queueState === 'failed_permanent' ? 'Сообщение не отправлено' : 'Не удалось отправить. Повторим автоматически.');
   const thinkingText = getThinkingTextFromParts(message.parts).trim();
   const statusTexts = getStatusTextsFromParts(message.parts);
   const toolCards = trustedToolCards(message, getToolCardsFromParts(message.parts));
-  const visibleText = (getVisibleTextFromParts(message.parts) || text(message.body)).trim();
+  const visibleText = (getVisibleTextFromParts(message.parts) || textOrEmpty(message.body)).trim();
   const hasTextContent = visibleText !== '' || thinkingText !== '' || statusTexts.length > 0 || toolCards.length > 0;
-  const voiceAttachmentId = text(message.voice?.attachment_id);
+  const voiceAttachmentId = textOrEmpty(message.voice?.attachment_id);
   const nonVoiceAttachments = attachments.filter((a) => !voiceAttachmentId || a.id !== voiceAttachmentId);
   const album = buildMediaAlbum(nonVoiceAttachments);
   const layoutKey = [String(props.initialMediaLayoutRequestId), message.id, ...album.visibleItems.map((a) => a.id)].join(':');
@@ -369,7 +366,7 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
 
 /** The media viewer's items: every media item of the album, also beyond the visible tiles. */
 export function buildMediaViewerItems(message: Message, album: MediaAlbum, accessToken: string | undefined, originTime: string): MediaViewerItem[] {
-  const origin = `${text(message.sender_label).trim() || 'Пользователь'} · ${originTime}`;
+  const origin = `${textOrEmpty(message.sender_label).trim() || 'Пользователь'} · ${originTime}`;
   const authorised = (url: string | null | undefined) => apiAuthorizedAssetUrl(url, accessToken) ?? (url ?? '');
   return album.items.map((attachment) => {
     const playback = preferredMediaPlaybackSource(attachment);

@@ -12,6 +12,7 @@ import { platform } from '../../platform';
 import { confirmDestructive } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { countOf, VOTES } from '../../utils/russianPlural';
+import { nonBlankMessageOr } from '../../utils/errorMessages';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -81,11 +82,6 @@ export function PollVotersPopup({ theme, option, onClose, children }: { theme: M
       </View>
     </Modal>
   );
-}
-
-function errorMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() ? message : '';
 }
 
 interface VotersState {
@@ -174,7 +170,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
           : previous,
       );
     } catch (failure) {
-      setVotersState((previous) => (mine(previous) ? { ...previous, error: errorMessage(failure) || 'Не удалось загрузить участников', loading: false } : previous));
+      setVotersState((previous) => (mine(previous) ? { ...previous, error: nonBlankMessageOr(failure, 'Не удалось загрузить участников'), loading: false } : previous));
     }
   };
 

@@ -11,6 +11,7 @@ import { getRuntimeBuildConfig, getRuntimeExtra } from '../../runtimeConfig';
 import { ACCOUNT_DELETION_URL, DEFAULT_PRIVACY_POLICY_URL, DEFAULT_SAFETY_URL, DEFAULT_TERMS_URL } from '../../signin/loginFrame';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
+import { trimmedText } from '../../utils/unknownValues';
 
 export const UPDATE_SOURCE_LABELS: Record<string, string> = {
   play: 'Google Play',
@@ -27,8 +28,7 @@ export function openExternalURL(url: string): void {
 }
 
 function trimmed(value: string | null | undefined, fallback: string): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return text || fallback;
+  return trimmedText(value) || fallback;
 }
 
 type LinkIcon = 'file-document-outline' | 'shield-lock-outline' | 'shield-check-outline' | 'account-remove-outline';
@@ -114,10 +114,6 @@ function list(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function localDateTime(value: unknown): string {
   const time = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN;
   if (!Number.isFinite(time)) return 'never';
@@ -172,18 +168,18 @@ export function ProfileAboutSection(props: ProfileAboutSectionProps) {
   const shown = canView && props.showTechnicalDetails === true;
   const probe = useManifestProbe(props.active && shown, facts);
   const update = props.androidUpdateState ?? null;
-  const version = text(platform().appInfo.nativeApplicationVersion());
+  const version = trimmedText(platform().appInfo.nativeApplicationVersion());
   const available = list(update?.availableSources);
   const push = props.pushDiagnostics ?? null;
   const rows: [string, string][] = [
     ['Runtime', props.runtimeLabel ?? ''],
-    ['Variant', text(props.appVariant) || 'unknown'],
-    ['Android package', text(props.androidPackage) || 'unknown'],
+    ['Variant', trimmedText(props.appVariant) || 'unknown'],
+    ['Android package', trimmedText(props.androidPackage) || 'unknown'],
     ['APK version', facts.nativeVersion],
     ['APK build', facts.nativeBuild],
-    ['Update channel', text(update?.primaryChannel) || 'unknown'],
-    ['Installer of record', text(update?.installerOfRecord) || 'unknown'],
-    ['Update status', update ? `${text(update.availability)} / ${text(update.failureCategory)}` : 'unavailable'],
+    ['Update channel', trimmedText(update?.primaryChannel) || 'unknown'],
+    ['Installer of record', trimmedText(update?.installerOfRecord) || 'unknown'],
+    ['Update status', update ? `${trimmedText(update.availability)} / ${trimmedText(update.failureCategory)}` : 'unavailable'],
     ['Checked sources', list(update?.checkedSources).join(', ') || 'none'],
     ['Eligible sources', available.join(', ') || 'none'],
     ['Last update check', localDateTime(update?.lastSuccessfulCheckAt)],
@@ -193,9 +189,9 @@ export function ProfileAboutSection(props: ProfileAboutSectionProps) {
     ['OTA update', facts.updateId],
     ['OTA latest', probe.latest],
     ['OTA manifest', probe.status],
-    ['Push permission', text(push?.permission) || 'unknown'],
+    ['Push permission', trimmedText(push?.permission) || 'unknown'],
     ['Push token', props.pushTokenPreview ?? ''],
-    ['Token type', text(push?.tokenType) || '—'],
+    ['Token type', trimmedText(push?.tokenType) || '—'],
     ['Registration', props.pushRegistrationStatus ?? ''],
     ['LiveKit room', props.nativeLiveKitSupported ? 'ready for native build' : 'dev host fallback only'],
     ['Call battery', props.callBatteryState ?? ''],
@@ -225,12 +221,12 @@ export function ProfileAboutSection(props: ProfileAboutSectionProps) {
               </Text>
             </View>
           ))}
-          {text(push?.error) ? <Text style={styles.error}>{text(push?.error)}</Text> : null}
+          {trimmedText(push?.error) ? <Text style={styles.error}>{trimmedText(push?.error)}</Text> : null}
           <Text style={styles.hint} selectable>{`API: ${env.apiBaseUrl}`}</Text>
           <Text style={styles.hint} selectable>{`WS: ${env.wsBaseUrl}`}</Text>
           <Text style={styles.hint} selectable>{`LiveKit: ${env.livekitUrl}`}</Text>
-          <Text style={styles.hint} selectable>{`Android signing certificate: ${text(update?.signingCertificateSha256) || 'unknown'}`}</Text>
-          {text(update?.failureMessage) ? <Text style={styles.hint}>{`Update failure: ${text(update?.failureMessage)}`}</Text> : null}
+          <Text style={styles.hint} selectable>{`Android signing certificate: ${trimmedText(update?.signingCertificateSha256) || 'unknown'}`}</Text>
+          {trimmedText(update?.failureMessage) ? <Text style={styles.hint}>{`Update failure: ${trimmedText(update?.failureMessage)}`}</Text> : null}
           {sourceButtons.map((source) => button(UPDATE_SOURCE_LABELS[source] ?? source, () => props.onSelectAndroidUpdateSource?.(source)))}
           {button('Проверить все источники', props.onCheckAllAndroidUpdateSources)}
           {button('Обновить push', props.onRefreshPushRegistration)}

@@ -31,6 +31,7 @@ import {
   type SpaceDetailsActionTarget,
   type VirtualUserEntry,
 } from './spaceSheetRules';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export interface SpaceDetailsModalProps {
   visible: boolean;
@@ -392,7 +393,6 @@ function AgentsTab(props: TabProps) {
   const manager = isSpaceManager(spaceRole(details));
   const skills = useMemo(() => spaceSkills(props.capabilities), [props.capabilities]);
   const servers = useMemo(() => mcpServers(props.capabilities), [props.capabilities]);
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return (
     <View style={{ gap: 8 }}>
       <SectionHeader theme={theme} title="AI-агенты" action={manager && props.onOpenVirtualUserEditor ? <Chip theme={theme} label="Создать" disabled={busy} onPress={() => props.onOpenVirtualUserEditor?.()} /> : undefined} />
@@ -400,9 +400,9 @@ function AgentsTab(props: TabProps) {
       {props.virtualUsers.length === 0 ? <Text style={{ color: theme.textSecondary }}>В этом пространстве пока нет AI-агентов.</Text> : null}
       {props.virtualUsers.map((entry) => {
         const agent = entry.virtual_user ?? {};
-        const userId = text(agent.user_id) || text(entry.user_id);
+        const userId = textOrEmpty(agent.user_id) || textOrEmpty(entry.user_id);
         const title = formatVirtualUserTitle(entry);
-        const hint = text(agent.last_controller_status_hint);
+        const hint = textOrEmpty(agent.last_controller_status_hint);
         const gear = !!props.onOpenVirtualUserEditor && (manager || agent.creator_user_id === props.currentUserId);
         return (
           <View key={userId} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
@@ -426,13 +426,13 @@ function AgentsTab(props: TabProps) {
           <SectionHeader theme={theme} title="Навыки пространства" action={props.onOpenSkillEditor ? <Chip theme={theme} label="Создать" disabled={busy} onPress={() => props.onOpenSkillEditor?.()} /> : undefined} />
           {skills.length === 0 ? <Text style={{ color: theme.textSecondary }}>Навыки пространства пока не настроены.</Text> : null}
           {skills.map((skill) => (
-            <Pressable key={text(skill.id)} accessibilityRole="button" disabled={busy || !props.onOpenSkillEditor} onPress={() => props.onOpenSkillEditor?.(text(skill.id))} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <Pressable key={textOrEmpty(skill.id)} accessibilityRole="button" disabled={busy || !props.onOpenSkillEditor} onPress={() => props.onOpenSkillEditor?.(textOrEmpty(skill.id))} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
               <View style={{ flex: 1 }}>
                 <Text numberOfLines={1} style={{ color: theme.textPrimary }}>
-                  {text(skill.title)}
+                  {textOrEmpty(skill.title)}
                 </Text>
                 <Text numberOfLines={2} style={{ color: theme.textSecondary, fontSize: 12 }}>
-                  {text(skill.description) || text(skill.when_to_use) || text(skill.key)}
+                  {textOrEmpty(skill.description) || textOrEmpty(skill.when_to_use) || textOrEmpty(skill.key)}
                 </Text>
               </View>
               {props.onOpenSkillEditor ? <MaterialCommunityIcons name="pencil-outline" size={18} color={theme.textSecondary} /> : null}
@@ -441,13 +441,13 @@ function AgentsTab(props: TabProps) {
           <SectionHeader theme={theme} title="MCP-серверы" action={props.onOpenMCPServerEditor ? <Chip theme={theme} label="Создать" disabled={busy} onPress={() => props.onOpenMCPServerEditor?.()} /> : undefined} />
           {servers.length === 0 ? <Text style={{ color: theme.textSecondary }}>MCP-серверы пока не настроены.</Text> : null}
           {servers.map((server) => (
-            <Pressable key={text(server.id)} accessibilityRole="button" disabled={busy || !props.onOpenMCPServerEditor} onPress={() => props.onOpenMCPServerEditor?.(text(server.id))} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <Pressable key={textOrEmpty(server.id)} accessibilityRole="button" disabled={busy || !props.onOpenMCPServerEditor} onPress={() => props.onOpenMCPServerEditor?.(textOrEmpty(server.id))} style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
               <View style={{ flex: 1 }}>
                 <Text numberOfLines={1} style={{ color: theme.textPrimary }}>
-                  {text(server.title)}
+                  {textOrEmpty(server.title)}
                 </Text>
                 <Text numberOfLines={1} style={{ color: theme.textSecondary, fontSize: 12 }}>
-                  {text(server.server_url)}
+                  {textOrEmpty(server.server_url)}
                 </Text>
               </View>
               {props.onOpenMCPServerEditor ? <MaterialCommunityIcons name="pencil-outline" size={18} color={theme.textSecondary} /> : null}

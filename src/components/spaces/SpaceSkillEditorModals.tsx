@@ -8,9 +8,9 @@ import type { AgentCapabilities } from '../../data/spaceRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { EditorButton, EditorField, EditorSheet, OptionGroup, PickerSection, ToggleRow, useEditorForm } from './AgentEditorControls';
 import { catalogueTools, toggled } from './agentEditorRules';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 type OpenRecord = Record<string, unknown>;
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && !!id) : []);
 
 const STATUS_OPTIONS = [
@@ -30,13 +30,13 @@ export interface SkillForm {
 
 export function fillSkillForm(skill: OpenRecord | null | undefined): SkillForm {
   return {
-    key: text(skill?.key),
-    title: text(skill?.title),
-    description: text(skill?.description),
-    whenToUse: text(skill?.when_to_use),
-    promptMarkdown: text(skill?.prompt_markdown),
+    key: textOrEmpty(skill?.key),
+    title: textOrEmpty(skill?.title),
+    description: textOrEmpty(skill?.description),
+    whenToUse: textOrEmpty(skill?.when_to_use),
+    promptMarkdown: textOrEmpty(skill?.prompt_markdown),
     requiredToolIds: ids(skill?.required_tool_ids),
-    status: text(skill?.status) || 'active',
+    status: textOrEmpty(skill?.status) || 'active',
   };
 }
 
@@ -62,7 +62,7 @@ export interface MCPServerForm {
 }
 
 export function fillMCPServerForm(server: OpenRecord | null | undefined): MCPServerForm {
-  return { key: text(server?.key), title: text(server?.title), description: text(server?.description), serverUrl: text(server?.server_url), status: text(server?.status) || 'active' };
+  return { key: textOrEmpty(server?.key), title: textOrEmpty(server?.title), description: textOrEmpty(server?.description), serverUrl: textOrEmpty(server?.server_url), status: textOrEmpty(server?.status) || 'active' };
 }
 
 export function buildMCPServerInput(form: MCPServerForm): AgentMCPServerSettings {
@@ -121,7 +121,7 @@ export function SpaceSkillEditorModal(props: SpaceSkillEditorModalProps) {
   const save = async () => {
     const input = buildSkillInput(form);
     if (!input.title) return;
-    const id = text(skill?.id);
+    const id = textOrEmpty(skill?.id);
     try {
       if (id) await props.onUpdate(id, input);
       else await props.onCreate(input);
@@ -146,13 +146,13 @@ export function SpaceSkillEditorModal(props: SpaceSkillEditorModalProps) {
             {tools.length === 0 ? <Text style={{ color: theme.textSecondary }}>Инструменты пока недоступны.</Text> : null}
             {tools.map((tool) => (
               <ToggleRow
-                key={text(tool.id)}
+                key={textOrEmpty(tool.id)}
                 theme={theme}
-                title={text(tool.title)}
-                subtitle={text(tool.description) || text(tool.execution_type)}
-                active={form.requiredToolIds.includes(text(tool.id))}
+                title={textOrEmpty(tool.title)}
+                subtitle={textOrEmpty(tool.description) || textOrEmpty(tool.execution_type)}
+                active={form.requiredToolIds.includes(textOrEmpty(tool.id))}
                 disabled={busy}
-                onPress={() => setForm((held) => ({ ...held, requiredToolIds: toggled(held.requiredToolIds, text(tool.id)) }))}
+                onPress={() => setForm((held) => ({ ...held, requiredToolIds: toggled(held.requiredToolIds, textOrEmpty(tool.id)) }))}
               />
             ))}
           </PickerSection>
@@ -192,7 +192,7 @@ export function SpaceMCPServerEditorModal(props: SpaceMCPServerEditorModalProps)
   const save = async () => {
     if (!ready) return;
     const input = buildMCPServerInput(form);
-    const id = text(server?.id);
+    const id = textOrEmpty(server?.id);
     try {
       if (id) await props.onUpdate(id, input);
       else await props.onCreate(input);

@@ -26,6 +26,7 @@ import {
   type AgentForm,
 } from './agentEditorRules';
 import { bitrixSetupInstructions, EMPTY_TOOL_DRAFT, type ToolAttachmentDraft } from './agentToolAttachments';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 export const AGENT_SUGGESTION_DELAY_MS = 650;
 
@@ -49,7 +50,6 @@ export interface SpaceVirtualUserEditorModalProps {
 }
 
 const NO_ITEMS: readonly unknown[] = Object.freeze([]);
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const VISIBILITY_OPTIONS = [
   { value: 'space_public', label: 'Участникам пространства' },
@@ -81,7 +81,7 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
   }, [filling]);
 
   const creating = !virtualUser;
-  const editedId = text(virtualUser?.virtual_user?.user_id);
+  const editedId = textOrEmpty(virtualUser?.virtual_user?.user_id);
   const mayEdit = mayEditAgent({ creating, role: props.currentUserRole, currentUserId: props.currentUserId, entry: virtualUser });
   const locked = busy || !mayEdit;
   const trimmedName = form.name.trim();
@@ -186,37 +186,37 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
           <ToggleRow theme={theme} title="Передавать заметки чата" active={form.sendMemo} disabled={locked} onPress={() => patch((held) => ({ sendMemo: !held.sendMemo }))} />
           <ToggleRow theme={theme} title="Показывать ход работы" subtitle="Статусы выполнения и обращения к инструментам" active={form.showWorkProgress} disabled={locked} onPress={() => patch((held) => ({ showWorkProgress: !held.showWorkProgress }))} />
           <ToggleRow theme={theme} title="Показывать размышления" subtitle="Блок с внутренними размышлениями агента" active={form.showThinking} disabled={locked} onPress={() => patch((held) => ({ showThinking: !held.showThinking }))} />
-          <PickerSection theme={theme} title="Навыки" subtitle={chosenTitles(skills.filter((skill) => form.skillIds.includes(text(skill.id))).map((skill) => ({ id: text(skill.id), title: skillTitle(skill) })))}>
+          <PickerSection theme={theme} title="Навыки" subtitle={chosenTitles(skills.filter((skill) => form.skillIds.includes(textOrEmpty(skill.id))).map((skill) => ({ id: textOrEmpty(skill.id), title: skillTitle(skill) })))}>
             {skills.length === 0 ? <Text style={{ color: theme.textSecondary }}>Навыки пока не настроены.</Text> : null}
             {skills.map((skill) => (
               <ToggleRow
-                key={text(skill.id)}
+                key={textOrEmpty(skill.id)}
                 theme={theme}
                 title={skillTitle(skill)}
-                subtitle={text(skill.description) || text(skill.when_to_use) || 'Навык пространства'}
-                active={form.skillIds.includes(text(skill.id))}
+                subtitle={textOrEmpty(skill.description) || textOrEmpty(skill.when_to_use) || 'Навык пространства'}
+                active={form.skillIds.includes(textOrEmpty(skill.id))}
                 disabled={locked}
-                onPress={() => patch((held) => ({ skillIds: toggled(held.skillIds, text(skill.id)) }))}
+                onPress={() => patch((held) => ({ skillIds: toggled(held.skillIds, textOrEmpty(skill.id)) }))}
               />
             ))}
           </PickerSection>
           <PickerSection
             theme={theme}
             title="Инструменты"
-            subtitle={chosenTitles(tools.filter((tool) => effective.has(text(tool.id))).map((tool) => ({ id: text(tool.id), title: text(tool.title) })))}
+            subtitle={chosenTitles(tools.filter((tool) => effective.has(textOrEmpty(tool.id))).map((tool) => ({ id: textOrEmpty(tool.id), title: textOrEmpty(tool.title) })))}
             open={form.toolsOpen}
             onToggle={() => patch((held) => ({ toolsOpen: !held.toolsOpen }))}
           >
             {tools.length === 0 ? <Text style={{ color: theme.textSecondary }}>Инструменты пока недоступны.</Text> : null}
             {tools.map((tool) => {
-              const id = text(tool.id);
+              const id = textOrEmpty(tool.id);
               const by = required.get(id);
               return (
                 <ToggleRow
                   key={id}
                   theme={theme}
-                  title={text(tool.title)}
-                  subtitle={by ? `Требуется для: ${by.join(', ')}` : text(tool.description) || text(tool.execution_type)}
+                  title={textOrEmpty(tool.title)}
+                  subtitle={by ? `Требуется для: ${by.join(', ')}` : textOrEmpty(tool.description) || textOrEmpty(tool.execution_type)}
                   active={effective.has(id)}
                   disabled={locked || !!by}
                   onPress={() => patch((held) => ({ toolIds: toggled(held.toolIds, id) }))}
@@ -227,20 +227,20 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
           <PickerSection
             theme={theme}
             title="MCP-серверы"
-            subtitle={chosenTitles(servers.filter((server) => form.mcpServerIds.includes(text(server.id))).map((server) => ({ id: text(server.id), title: text(server.title) })))}
+            subtitle={chosenTitles(servers.filter((server) => form.mcpServerIds.includes(textOrEmpty(server.id))).map((server) => ({ id: textOrEmpty(server.id), title: textOrEmpty(server.title) })))}
             open={form.mcpOpen}
             onToggle={() => patch((held) => ({ mcpOpen: !held.mcpOpen }))}
           >
             {servers.length === 0 ? <Text style={{ color: theme.textSecondary }}>MCP-серверы пока не настроены.</Text> : null}
             {servers.map((server) => (
               <ToggleRow
-                key={text(server.id)}
+                key={textOrEmpty(server.id)}
                 theme={theme}
-                title={text(server.title)}
-                subtitle={text(server.server_url)}
-                active={form.mcpServerIds.includes(text(server.id))}
+                title={textOrEmpty(server.title)}
+                subtitle={textOrEmpty(server.server_url)}
+                active={form.mcpServerIds.includes(textOrEmpty(server.id))}
                 disabled={locked}
-                onPress={() => patch((held) => ({ mcpServerIds: toggled(held.mcpServerIds, text(server.id)) }))}
+                onPress={() => patch((held) => ({ mcpServerIds: toggled(held.mcpServerIds, textOrEmpty(server.id)) }))}
               />
             ))}
           </PickerSection>
@@ -248,7 +248,7 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
             <PickerSection
               theme={theme}
               title="Bitrix24"
-              subtitle={bitrixSetupInstructions(env.publicAppUrl, capabilities.bitrix_oauth_redirect_uri, text(virtualUser?.virtual_user?.controller_key), capabilities.bitrix_oauth_redirect_uris)}
+              subtitle={bitrixSetupInstructions(env.publicAppUrl, capabilities.bitrix_oauth_redirect_uri, textOrEmpty(virtualUser?.virtual_user?.controller_key), capabilities.bitrix_oauth_redirect_uris)}
             >
               <EditorField theme={theme} label="Portal" placeholder="company.bitrix24.ru" autoCapitalize="none" value={form.bitrix.portal} editable={!locked} onChangeText={(portal) => patch((held) => ({ bitrix: { ...held.bitrix, portal } }))} />
               <EditorField theme={theme} label="Client ID" placeholder="local.xxxxx" autoCapitalize="none" value={form.bitrix.clientId} editable={!locked} onChangeText={(clientId) => patch((held) => ({ bitrix: { ...held.bitrix, clientId } }))} />
@@ -269,14 +269,14 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
           {trackers.length > 0 ? (
             <PickerSection theme={theme} title="YouTrack" subtitle="Permanent token и URL для агента">
               {trackers.map((tool) => {
-                const id = text(tool.id);
+                const id = textOrEmpty(tool.id);
                 const draft = form.toolDrafts[id] ?? EMPTY_TOOL_DRAFT;
                 return (
                   <View key={id} style={{ gap: 8 }}>
-                    <EditorField theme={theme} label={`${text(tool.title)}: Base URL`} placeholder="https://company.youtrack.cloud" autoCapitalize="none" value={draft.baseUrl} editable={!locked} onChangeText={(baseUrl) => setDraft(id, { baseUrl })} />
+                    <EditorField theme={theme} label={`${textOrEmpty(tool.title)}: Base URL`} placeholder="https://company.youtrack.cloud" autoCapitalize="none" value={draft.baseUrl} editable={!locked} onChangeText={(baseUrl) => setDraft(id, { baseUrl })} />
                     <EditorField
                       theme={theme}
-                      label={`${text(tool.title)}: Permanent token`}
+                      label={`${textOrEmpty(tool.title)}: Permanent token`}
                       secureTextEntry
                       autoCapitalize="none"
                       autoComplete="off"

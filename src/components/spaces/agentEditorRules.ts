@@ -14,13 +14,13 @@ import {
   type BitrixDraft,
   type ToolAttachmentDraft,
 } from './agentToolAttachments';
+import { textOrEmpty } from '../../utils/unknownValues';
+import { isRecord } from '../../jsonGuards';
 
 type OpenRecord = Record<string, unknown>;
 
 export const AI_AGENT_BOT_KEY = 'ai-agent';
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const isRecord = (value: unknown): value is OpenRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && !!id) : []);
 
 const BUILT_IN_SKILL_TITLES: Record<string, string> = {
@@ -37,8 +37,8 @@ const BUILT_IN_SKILL_TITLES: Record<string, string> = {
 };
 
 export function skillTitle(skill: OpenRecord): string {
-  const key = text(skill.key);
-  return Object.prototype.hasOwnProperty.call(BUILT_IN_SKILL_TITLES, key) ? BUILT_IN_SKILL_TITLES[key] : text(skill.title);
+  const key = textOrEmpty(skill.key);
+  return Object.prototype.hasOwnProperty.call(BUILT_IN_SKILL_TITLES, key) ? BUILT_IN_SKILL_TITLES[key] : textOrEmpty(skill.title);
 }
 
 const records = (value: unknown): OpenRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -47,18 +47,18 @@ export const catalogueTools = (capabilities: AgentCapabilities) => records(capab
 export const catalogueServers = (capabilities: AgentCapabilities) => records(capabilities.mcp_servers);
 
 function joinedNames(first: unknown, last: unknown): string {
-  return [text(first), text(last)].filter(Boolean).join(' ');
+  return [textOrEmpty(first), textOrEmpty(last)].filter(Boolean).join(' ');
 }
 
 export function agentLabel(entry: VirtualUserEntry): string {
   const agent = entry.virtual_user ?? {};
   const user = agent.user ?? {};
-  return text(user.display_name) || joinedNames(user.first_name, user.last_name) || text(user.user_id) || text(agent.user_id);
+  return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || textOrEmpty(user.user_id) || textOrEmpty(agent.user_id);
 }
 
 export function memberLabel(member: SpaceMember): string {
   const user = member.user ?? { user_id: '' };
-  return text(user.display_name) || joinedNames(user.first_name, user.last_name) || text(user.user_id) || member.user_id;
+  return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || textOrEmpty(user.user_id) || member.user_id;
 }
 
 export function getLocalVirtualUserDefaults(name: string): { prompt: string; greetingMessage: string } {
@@ -122,7 +122,7 @@ export function effectiveToolIds(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, 
 /** The catalogue's tools that are effective, in catalogue order. */
 export function effectiveCatalogueTools(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, capabilities: AgentCapabilities): OpenRecord[] {
   const effective = new Set(effectiveToolIds(form, capabilities));
-  return catalogueTools(capabilities).filter((tool) => effective.has(text(tool.id)));
+  return catalogueTools(capabilities).filter((tool) => effective.has(textOrEmpty(tool.id)));
 }
 
 export function fillAgentForm(entry: VirtualUserEntry | null | undefined, capabilities: AgentCapabilities): AgentForm {
@@ -156,17 +156,17 @@ export function fillAgentForm(entry: VirtualUserEntry | null | undefined, capabi
   const skillIds = ids(entry.skill_ids);
   const required = requiredTools(skillIds, capabilities);
   const toolIds = ids(entry.tool_ids).filter((id) => !required.has(id));
-  const listedServers = new Set(catalogueServers(capabilities).map((server) => text(server.id)));
+  const listedServers = new Set(catalogueServers(capabilities).map((server) => textOrEmpty(server.id)));
   const mcpServerIds = ids(entry.mcp_server_ids).filter((id) => listedServers.has(id));
-  const prompt = text(entry.prompt);
-  const greeting = text(entry.greeting_message);
+  const prompt = textOrEmpty(entry.prompt);
+  const greeting = textOrEmpty(entry.greeting_message);
   return {
     ...base,
     name: agentLabel(entry),
-    visibility: text(agent.visibility_mode) || 'space_public',
-    trigger: text(entry.trigger_mode) || text(agent.trigger_mode) || 'every_message',
-    modelTier: text(entry.model_tier) || text(agent.model_tier) || 'default',
-    lifecycle: entry.enabled === false ? 'disabled' : text(agent.lifecycle_status) || 'active',
+    visibility: textOrEmpty(agent.visibility_mode) || 'space_public',
+    trigger: textOrEmpty(entry.trigger_mode) || textOrEmpty(agent.trigger_mode) || 'every_message',
+    modelTier: textOrEmpty(entry.model_tier) || textOrEmpty(agent.model_tier) || 'default',
+    lifecycle: entry.enabled === false ? 'disabled' : textOrEmpty(agent.lifecycle_status) || 'active',
     sendMemo: entry.send_memo_with_messages === true,
     showWorkProgress: entry.show_work_progress !== false,
     showThinking: entry.show_thinking !== false,
@@ -188,7 +188,7 @@ export function fillAgentForm(entry: VirtualUserEntry | null | undefined, capabi
 export function mayEditAgent(input: { creating: boolean; role: string; currentUserId: string; entry: VirtualUserEntry | null | undefined }): boolean {
   if (input.creating) return true;
   if (input.role === 'owner' || input.role === 'admin') return true;
-  return !!input.currentUserId && text(input.entry?.virtual_user?.creator_user_id) === input.currentUserId;
+  return !!input.currentUserId && textOrEmpty(input.entry?.virtual_user?.creator_user_id) === input.currentUserId;
 }
 
 export const toggled = (list: readonly string[], id: string): string[] => (list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id]);
@@ -205,7 +205,7 @@ export function listedMembers(members: readonly SpaceMember[], search: string): 
 export const youTrackTools = (form: Pick<AgentForm, 'toolIds' | 'skillIds'>, capabilities: AgentCapabilities) => effectiveCatalogueTools(form, capabilities).filter(isYouTrackTool);
 
 export function showsBitrixSection(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, capabilities: AgentCapabilities): boolean {
-  const skills = catalogueSkills(capabilities).filter((skill) => form.skillIds.includes(text(skill.id)));
+  const skills = catalogueSkills(capabilities).filter((skill) => form.skillIds.includes(textOrEmpty(skill.id)));
   return skills.some((skill) => isBitrixKey(skill.key)) || effectiveCatalogueTools(form, capabilities).some((tool) => isBitrixKey(tool.key));
 }
 
@@ -213,7 +213,7 @@ export function buildVirtualUserMutation(form: AgentForm, capabilities: AgentCap
   const tools = effectiveCatalogueTools(form, capabilities);
   const chosenServers = new Set(form.mcpServerIds);
   const toolAttachments = tools.filter(isYouTrackTool).flatMap((tool) => {
-    const attachment = buildYouTrackToolAttachmentPayload(text(tool.id), form.toolDrafts[text(tool.id)]);
+    const attachment = buildYouTrackToolAttachmentPayload(textOrEmpty(tool.id), form.toolDrafts[textOrEmpty(tool.id)]);
     return attachment ? [attachment] : [];
   });
   return {
@@ -226,10 +226,10 @@ export function buildVirtualUserMutation(form: AgentForm, capabilities: AgentCap
     skillIds: [...form.skillIds],
     toolIds: [...form.toolIds],
     mcpServerIds: [...form.mcpServerIds],
-    tools: tools.map((tool) => text(tool.key)),
+    tools: tools.map((tool) => textOrEmpty(tool.key)),
     mcpServers: catalogueServers(capabilities)
-      .filter((server) => chosenServers.has(text(server.id)))
-      .map((server) => text(server.server_url)),
+      .filter((server) => chosenServers.has(textOrEmpty(server.id)))
+      .map((server) => textOrEmpty(server.server_url)),
     toolAttachments,
     bitrixAppSettings: buildBitrixAppSettings(form.bitrix),
     triggerMode: form.trigger,

@@ -3,6 +3,8 @@
 // secret lives only in the open editor, and an empty one keeps the saved secret.
 import type { ToolAttachment, VirtualUserMutation } from '../../api/agents';
 import type { VirtualUserEntry } from '../../data/spaceRecords';
+import { textOrEmpty } from '../../utils/unknownValues';
+import { isRecord } from '../../jsonGuards';
 
 type OpenRecord = Record<string, unknown>;
 
@@ -23,20 +25,17 @@ export interface BitrixDraft {
 
 export const EMPTY_TOOL_DRAFT: ToolAttachmentDraft = Object.freeze({ baseUrl: '', token: '', hasSavedToken: false });
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const isRecord = (value: unknown): value is OpenRecord => !!value && typeof value === 'object' && !Array.isArray(value);
-
 export function buildToolAttachmentDrafts(entry: VirtualUserEntry | null | undefined): Record<string, ToolAttachmentDraft> {
   const drafts: Record<string, ToolAttachmentDraft> = {};
   const list = entry?.tool_attachments;
   if (!Array.isArray(list)) return drafts;
   for (const item of list) {
-    if (!isRecord(item) || !text(item.tool_id)) continue;
+    if (!isRecord(item) || !textOrEmpty(item.tool_id)) continue;
     const config = isRecord(item.config) ? item.config : {};
     const credential = isRecord(item.credential) ? item.credential : {};
-    const credentialId = text(credential.credential_id) || undefined;
-    drafts[text(item.tool_id)] = {
-      baseUrl: text(config.base_url),
+    const credentialId = textOrEmpty(credential.credential_id) || undefined;
+    drafts[textOrEmpty(item.tool_id)] = {
+      baseUrl: textOrEmpty(config.base_url),
       token: '',
       hasSavedToken: !!credentialId,
       ...(credentialId ? { credentialId } : {}),
@@ -49,11 +48,11 @@ export function buildBitrixDraft(entry: VirtualUserEntry | null | undefined): Bi
   const settings = isRecord(entry?.bitrix_app_settings) ? entry.bitrix_app_settings : {};
   const connection = isRecord(entry?.current_bitrix_connection) ? entry.current_bitrix_connection : {};
   return {
-    portal: text(settings.portal),
-    clientId: text(settings.client_id),
+    portal: textOrEmpty(settings.portal),
+    clientId: textOrEmpty(settings.client_id),
     clientSecret: '',
     hasSavedSecret: settings.has_client_secret === true,
-    connectionLabel: text(connection.bitrix_user_name) || text(connection.bitrix_user_email),
+    connectionLabel: textOrEmpty(connection.bitrix_user_name) || textOrEmpty(connection.bitrix_user_email),
   };
 }
 
@@ -92,10 +91,10 @@ export function bitrixSetupInstructions(
   const key = controllerKey || 'basic_assistant';
   let own = '';
   if (isRecord(perControllerRedirects) && Object.prototype.hasOwnProperty.call(perControllerRedirects, key)) {
-    own = text(perControllerRedirects[key]).trim();
+    own = textOrEmpty(perControllerRedirects[key]).trim();
     if (!own) return BITRIX_HANDLER_MISSING;
   }
-  const path = own || text(serverWideRedirect).trim() || `${publicAppUrl.replace(/\/+$/, '')}/v1/bitrix-auth/callback`;
+  const path = own || textOrEmpty(serverWideRedirect).trim() || `${publicAppUrl.replace(/\/+$/, '')}/v1/bitrix-auth/callback`;
   return (
     'OAuth-приложение агента. Авторизация пользователя происходит из чата по запросу агента. Для подключения интеграции создайте в Битрикс24 / Разработчикам / Интеграции новое серверное локальное приложение, укажите путь обработчика ' +
     path +

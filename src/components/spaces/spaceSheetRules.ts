@@ -16,6 +16,7 @@ import {
   type VirtualUserRecord,
 } from '../../data/spaceRecords';
 import { countOf, MEMBERS } from '../../utils/russianPlural';
+import { textOrEmpty } from '../../utils/unknownValues';
 
 type OpenRecord = Record<string, unknown>;
 
@@ -26,21 +27,19 @@ export type SpaceDetailsActionTarget =
   | { kind: 'group'; id: string; title: string; canTakeOwnership: boolean; canBecomeAdmin: boolean; canManageMembers: boolean; canDelete: boolean }
   | { kind: 'agent'; id: string; title: string };
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 function joinedNames(first: unknown, last: unknown): string {
-  return [text(first), text(last)].filter(Boolean).join(' ').trim();
+  return [textOrEmpty(first), textOrEmpty(last)].filter(Boolean).join(' ').trim();
 }
 
 export function formatMemberTitle(member: SpaceMember): string {
   const user: Partial<NonNullable<SpaceMember['user']>> = member.user ?? {};
-  return text(user.display_name) || joinedNames(user.first_name, user.last_name) || member.user_id;
+  return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || member.user_id;
 }
 
 export function formatVirtualUserTitle(entry: VirtualUserEntry): string {
   const agent: VirtualUserRecord = entry.virtual_user ?? {};
   const user: NonNullable<VirtualUserRecord['user']> = agent.user ?? {};
-  return text(user.display_name) || joinedNames(user.first_name, user.last_name) || text(user.user_id) || text(agent.user_id);
+  return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || textOrEmpty(user.user_id) || textOrEmpty(agent.user_id);
 }
 
 export function formatVisibility(mode: unknown): string {
@@ -125,7 +124,7 @@ export function mcpServers(capabilities: AgentCapabilities): OpenRecord[] {
 // ---------------------------------------------------------------- group admins sheet
 
 export function groupAdminName(member: SpaceGroupMember): string {
-  return text(member.display_name) || text(member.phone_hint) || member.user_id;
+  return textOrEmpty(member.display_name) || textOrEmpty(member.phone_hint) || member.user_id;
 }
 
 export function groupAdminRoleLine(member: SpaceGroupMember): string {
@@ -138,7 +137,7 @@ export function groupAdminRoleLine(member: SpaceGroupMember): string {
 export function groupAdminMatches(member: SpaceGroupMember, query: string): boolean {
   const needle = query.trim().toLocaleLowerCase('ru');
   if (!needle) return true;
-  return [text(member.display_name), text(member.phone_hint), member.user_id].join(' ').toLocaleLowerCase('ru').includes(needle);
+  return [textOrEmpty(member.display_name), textOrEmpty(member.phone_hint), member.user_id].join(' ').toLocaleLowerCase('ru').includes(needle);
 }
 
 /** The role chip and the remove button of one row of a group's admins sheet. */

@@ -6,12 +6,11 @@ import type { PinnedMessage } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
 import { Glyph } from './surfaceParts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+import { trimmedText } from '../../utils/unknownValues';
 
 /** The pin's line: its plain body, else the sticker or GIF title, else the voice label, else "Сообщение". */
 export function pinnedMessageText(pin: PinnedMessage): string {
-  return formatPreviewPlainText(typeof pin.body === 'string' ? pin.body : '') || text(pin.sticker_title) || text(pin.gif_title) || text(pin.voice_label) || 'Сообщение';
+  return formatPreviewPlainText(typeof pin.body === 'string' ? pin.body : '') || trimmedText(pin.sticker_title) || trimmedText(pin.gif_title) || trimmedText(pin.voice_label) || 'Сообщение';
 }
 
 export interface PinnedBarProps {

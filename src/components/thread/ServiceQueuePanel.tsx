@@ -9,6 +9,7 @@ import { ChatMaterial } from '../ChatMaterial';
 import { getBridgeProviderIconName, getBridgeProviderLabel } from '../messageUtils';
 import { normalizeBridgeProvider } from '../threadUtils';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
+import { trimmedText } from '../../utils/unknownValues';
 
 export interface ServiceStateView {
   status?: string | null;
@@ -31,8 +32,6 @@ export interface ServiceQueueTarget {
 
 export type ServicePanelMode = 'transfer' | 'ticket' | null;
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 export function serviceStateOf(conversation: ConversationSummary): ServiceStateView | null {
   const state = conversation.service_state;
   return state && typeof state === 'object' ? (state as ServiceStateView) : null;
@@ -51,7 +50,7 @@ export function serviceSourceProvider(conversation: ConversationSummary, message
 }
 
 export function serviceMetaLine(state: ServiceStateView, activeCount: number): string {
-  const who = text(state.responsible_name) || 'Без ответственного';
+  const who = trimmedText(state.responsible_name) || 'Без ответственного';
   return activeCount > 0 ? `${who} · ${activeCount}` : who;
 }
 
@@ -101,7 +100,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
   const active = activeServiceRequests(props.serviceRequests);
   const meta = serviceMetaLine(state, active.length);
   const provider = serviceSourceProvider(props.conversation, props.messages);
-  const currentQueue = text(state.queue_folder_id);
+  const currentQueue = trimmedText(state.queue_folder_id);
   const dark = theme.name === 'dark';
 
   const badge = provider ? (
@@ -122,7 +121,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
         <ChatMaterial glass dark={dark} radius={18} />
         {badge}
         <View style={styles.grow}>
-          <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{resolved ? 'Обработано' : text(state.queue_title) || 'Обращения'}</Text>
+          <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{resolved ? 'Обработано' : trimmedText(state.queue_title) || 'Обращения'}</Text>
           <Text numberOfLines={1} style={{ color: theme.textMuted }}>{meta}</Text>
         </View>
         <Glyph name="chevron-down" size={20} color={theme.textSecondary} />
@@ -166,7 +165,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
         tile('ticket', 'ticket-outline', 'Тикет', 'Создать тикет', () => props.setServicePanelMode(props.servicePanelMode === 'ticket' ? null : 'ticket'), {
           active: props.servicePanelMode === 'ticket',
         }),
-        text(state.responsible_user_id)
+        trimmedText(state.responsible_user_id)
           ? tile('release', 'account-remove-outline', 'Снять', 'Убрать ответственного', () => props.onClearServiceResponsibility?.())
           : tile('take', 'account-check-outline', 'Взять', 'Взять в работу', () => props.onAcceptServiceResponsibility?.()),
         tile('finish', 'check-circle-outline', 'Готово', 'Завершить обращение', () => props.onResolveServiceConversation?.(), { disabled: active.length > 0 }),
@@ -193,7 +192,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
       <ChatMaterial glass dark={dark} radius={18} />
       <View style={styles.header}>
         <View style={styles.grow}>
-          <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{resolved ? 'Обработано' : text(state.queue_title) || 'Сервисная очередь'}</Text>
+          <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{resolved ? 'Обработано' : trimmedText(state.queue_title) || 'Сервисная очередь'}</Text>
           <View style={styles.metaRow}>
             {badge}
             <Text numberOfLines={1} style={{ color: theme.textMuted }}>{meta}</Text>
@@ -218,7 +217,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
           {active.map((entry) => (
             <View key={entry.id} testID="service-ticket" style={[styles.ticket, { backgroundColor: theme.panelMuted }]}>
               <View style={styles.grow}>
-                <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{text(entry.title) || 'Тикет'}</Text>
+                <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{trimmedText(entry.title) || 'Тикет'}</Text>
                 <Text style={{ color: theme.textMuted }}>Активный тикет</Text>
               </View>
               <Pressable

@@ -8,6 +8,7 @@ import type { MediaLibraryPort } from '../../platform/mediaLibrary';
 import { preferredMediaPlaybackSource } from '../message/mediaAlbumGeometry';
 import { resolveImageExtension } from '../messageUtils';
 import { loadMarkdownPreview, type MarkdownFetch } from './markdownLoad';
+import { failureText } from '../../chat/failureText';
 
 export const GALLERY_SAVED_TITLE = 'Сохранено';
 export const GALLERY_FAILED_TITLE = 'Не удалось сохранить';
@@ -151,10 +152,6 @@ export interface GallerySaverDeps {
   onSavingChange: (kind: 'image' | 'video', saving: boolean) => void;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Попробуйте ещё раз.';
-}
-
 /** The file name of a download: the sender's (made safe by the downloads), else one by kind and time. */
 export function downloadName(kind: 'image' | 'video', item: MediaViewerItem, now: number): string {
   const own = typeof item.filename === 'string' ? item.filename.trim() : '';
@@ -216,7 +213,7 @@ export function createGallerySaver(deps: GallerySaverDeps) {
     try {
       await save(kind, item);
     } catch (error) {
-      deps.alert(GALLERY_FAILED_TITLE, failureText(error));
+      deps.alert(GALLERY_FAILED_TITLE, failureText(error, 'Попробуйте ещё раз.'));
     } finally {
       saving[kind] = false;
       deps.onSavingChange(kind, false);

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 import type { Message } from '../../data/records';
+import { trimmedText } from '../../utils/unknownValues';
 
 export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -18,13 +19,9 @@ export function isOwnMessage(message: Pick<Message, 'sender_id' | 'is_own'>, cur
   return !!currentUserId && message.sender_id === currentUserId;
 }
 
-function label(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The author line of a message card: its sender label, else "Сообщение" for others and "Вы" for one's own. */
 export function messageAuthorLabel(message: Message, currentUserId: string | null | undefined): string {
-  return label(message.sender_label) || (isOwnMessage(message, currentUserId) ? 'Вы' : 'Сообщение');
+  return trimmedText(message.sender_label) || (isOwnMessage(message, currentUserId) ? 'Вы' : 'Сообщение');
 }
 
 export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {

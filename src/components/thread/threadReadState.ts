@@ -4,6 +4,7 @@
 import type { OutgoingQueueState } from '../../data/outgoingQueue';
 import type { Message } from '../../data/records';
 import { isConfirmedReadAnchorId, isConfirmedReadMessage } from '../../requestRules';
+import { stringifiedOrEmpty } from '../../utils/unknownValues';
 
 export const THREAD_NEAR_BOTTOM_THRESHOLD_PX = 140;
 export const THREAD_OLDER_HISTORY_DEFAULT_THRESHOLD_PX = 180;
@@ -320,10 +321,6 @@ function queuedRow(rows: QueueRows, id: string): RenderedQueueRow | undefined {
   return Object.prototype.hasOwnProperty.call(record, id) ? record[id] : undefined;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Changes when a row's outgoing state changes, so the list redraws that row. */
 export function buildRenderedQueueSignature(rows: readonly Pick<Message, 'id'>[], queued: QueueRows): string {
   return rows
@@ -332,12 +329,12 @@ export function buildRenderedQueueSignature(rows: readonly Pick<Message, 'id'>[]
       if (!entry) return '';
       return [
         row.id,
-        text(entry.state),
-        text(entry.attempt_count ?? 0),
-        text(entry.next_retry_at),
-        text(entry.last_error),
-        text(entry.last_error_code),
-        text(entry.last_error_class),
+        stringifiedOrEmpty(entry.state),
+        stringifiedOrEmpty(entry.attempt_count ?? 0),
+        stringifiedOrEmpty(entry.next_retry_at),
+        stringifiedOrEmpty(entry.last_error),
+        stringifiedOrEmpty(entry.last_error_code),
+        stringifiedOrEmpty(entry.last_error_class),
       ].join(':');
     })
     .join('|');

@@ -8,17 +8,14 @@ import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
 import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
 import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './threadReadState';
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
+import { trimmedText } from '../../utils/unknownValues';
 
 // ---------------------------------------------------------------------------------------------
 // Header
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function callActivityKind(status: PeerStatus): string {
   const activity = status.call_activity;
-  return activity && typeof activity === 'object' ? text((activity as { kind?: unknown }).kind) : '';
+  return activity && typeof activity === 'object' ? trimmedText((activity as { kind?: unknown }).kind) : '';
 }
 
 export function isOnCall(status: PeerStatus | null | undefined): boolean {
@@ -49,10 +46,10 @@ export function threadHeaderSubtitle(conversation: ConversationSummary, groupMem
   if (conversation.type === 'dm') {
     if (conversation.peer_is_virtual === true && conversation.peer_virtual_available === false) return 'Недоступен';
     const presence = presenceText(conversation);
-    const message = conversation.peer_status ? text(conversation.peer_status.message) : '';
+    const message = conversation.peer_status ? trimmedText(conversation.peer_status.message) : '';
     return message ? `${presence} · ${message}` : presence;
   }
-  const pieces: string[] = [text(conversation.space_title)];
+  const pieces: string[] = [trimmedText(conversation.space_title)];
   if (conversation.type === 'channel') {
     pieces.push(conversation.capabilities?.can_send === true ? 'Канал · публикации' : 'Канал только для чтения');
   } else if (conversation.discussion?.is_thread === true) {
@@ -407,7 +404,7 @@ export function threadListEmptyCard(presentation: ThreadOpenPresentation, error:
     return {
       kind: 'error',
       title: 'Не удалось открыть чат',
-      text: text(error) || 'Проверьте подключение и попробуйте ещё раз.',
+      text: trimmedText(error) || 'Проверьте подключение и попробуйте ещё раз.',
       retry: hasRetry,
     };
   }

@@ -13,7 +13,7 @@ import {
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
-import { columnText as text } from './database';
+import { stringifiedOrEmpty } from '../../utils/unknownValues';
 import {
   atNextWriteFrame,
   enqueueTransactionWrite,
@@ -77,7 +77,7 @@ function parseJson(value: unknown): unknown {
 
 async function readMeta(db: SqliteDatabase, key: string): Promise<string | null> {
   const row = await db.first<{ value: unknown }>('SELECT value FROM app_meta WHERE key = ?', [key]);
-  return row ? text(row.value) : null;
+  return row ? stringifiedOrEmpty(row.value) : null;
 }
 
 const writeMeta = (db: SqliteExecutor, key: string, value: string) => db.run('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
@@ -95,7 +95,7 @@ function parsePayloadRows<T>(db: SqliteDatabase, table: string, keyColumn: strin
     enqueueWrite(() =>
       runExclusiveWriteTransaction(db, async (tx) => {
         for (const row of unreadable) {
-          await tx.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [text(row[keyColumn]), text(row.payload_json)]);
+          await tx.run(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND payload_json = ?`, [stringifiedOrEmpty(row[keyColumn]), stringifiedOrEmpty(row.payload_json)]);
         }
       }),
     ).catch(() => undefined);
@@ -110,7 +110,7 @@ const READ_STATE_UPSERT =
 
 function readStateValues(state: StoredConversationReadState): SqlValue[] {
   const count = typeof state.unread_count === 'number' && Number.isFinite(state.unread_count) ? Math.max(0, Math.trunc(state.unread_count)) : 0;
-  return [text(state.conversation_id), text(state.read_at), count, text(state.oldest_unread_message_id), text(state.updated_at)];
+  return [stringifiedOrEmpty(state.conversation_id), stringifiedOrEmpty(state.read_at), count, stringifiedOrEmpty(state.oldest_unread_message_id), stringifiedOrEmpty(state.updated_at)];
 }
 
 export function persistConversationReadState(db: SqliteDatabase, state: StoredConversationReadState): Promise<void> {
@@ -130,13 +130,13 @@ export async function readConversationReadStates(db: SqliteDatabase): Promise<St
   const rows = await db.all<Row>('SELECT conversation_id, read_at, unread_count, oldest_unread_message_id, updated_at FROM conversation_read_states');
   return rows.map((row) => {
     const state: StoredConversationReadStateRow = {
-      conversation_id: text(row.conversation_id),
-      read_at: text(row.read_at),
+      conversation_id: stringifiedOrEmpty(row.conversation_id),
+      read_at: stringifiedOrEmpty(row.read_at),
       unread_count: Number(row.unread_count) || 0,
       manually_unread: false,
-      updated_at: text(row.updated_at),
+      updated_at: stringifiedOrEmpty(row.updated_at),
     };
-    const oldest = text(row.oldest_unread_message_id);
+    const oldest = stringifiedOrEmpty(row.oldest_unread_message_id);
     if (oldest) state.oldest_unread_message_id = oldest;
     return state;
   });
@@ -225,8 +225,8 @@ function replaceTable(db: SqliteDatabase, table: string, timeColumn: string, row
 
 export function persistCalls(db: SqliteDatabase, entries: readonly CallEntry[]): Promise<void> {
   const rows = entries
-    .filter((entry) => isRecord(entry) && text(entry.call_id).trim())
-    .map((entry): [string, string, string] => [text(entry.call_id), text(entry.started_at), JSON.stringify(entry)]);
+    .filter((entry) => isRecord(entry) && stringifiedOrEmpty(entry.call_id).trim())
+    .map((entry): [string, string, string] => [stringifiedOrEmpty(entry.call_id), stringifiedOrEmpty(entry.started_at), JSON.stringify(entry)]);
   return replaceTable(db, 'calls', 'started_at', rows);
 }
 
@@ -237,8 +237,8 @@ export async function readCalls(db: SqliteDatabase): Promise<CallEntry[]> {
 
 export function persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void> {
   const rows = invites
-    .filter((invite) => isRecord(invite) && text(invite.id).trim())
-    .map((invite): [string, string, string] => [text(invite.id), text(invite.created_at), JSON.stringify(invite)]);
+    .filter((invite) => isRecord(invite) && stringifiedOrEmpty(invite.id).trim())
+    .map((invite): [string, string, string] => [stringifiedOrEmpty(invite.id), stringifiedOrEmpty(invite.created_at), JSON.stringify(invite)]);
   return replaceTable(db, 'invites', 'created_at', rows);
 }
 
@@ -371,7 +371,7 @@ function handledLinksOf(value: string | null): string[] {
 }
 
 export function rememberHandledMobileChatDebugUrl(db: SqliteDatabase, link: string): Promise<void> {
-  const trimmed = text(link).trim();
+  const trimmed = stringifiedOrEmpty(link).trim();
   if (!trimmed) return Promise.resolve();
   return enqueueWrite(async () => {
     const links = handledLinksOf(await readMeta(db, HANDLED_QA_LINKS_KEY)).filter((known) => known !== trimmed);
@@ -381,7 +381,7 @@ export function rememberHandledMobileChatDebugUrl(db: SqliteDatabase, link: stri
 }
 
 export async function hasHandledMobileChatDebugUrl(db: SqliteDatabase, link: string): Promise<boolean> {
-  const trimmed = text(link).trim();
+  const trimmed = stringifiedOrEmpty(link).trim();
   if (!trimmed) return false;
   return handledLinksOf(await readMeta(db, HANDLED_QA_LINKS_KEY)).includes(trimmed);
 }
@@ -404,13 +404,13 @@ export async function readMediaDimensionCache(db: SqliteDatabase, accountId: str
   return rows
     .filter((row) => validMediaDimensionPair(row.width as number, row.height as number))
     .map((row) => ({
-      accountId: text(row.account_id),
-      attachmentId: text(row.attachment_id),
+      accountId: stringifiedOrEmpty(row.account_id),
+      attachmentId: stringifiedOrEmpty(row.attachment_id),
       width: row.width as number,
       height: row.height as number,
       verified: row.verified === 1,
       source: storedSource(row.source),
-      updatedAt: text(row.updated_at),
+      updatedAt: stringifiedOrEmpty(row.updated_at),
     }));
 }
 
@@ -421,8 +421,8 @@ export async function readMediaDimensionCache(db: SqliteDatabase, accountId: str
 export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string, entries: readonly MediaDimensionEntry[]): Promise<void> {
   const valid = entries
     .filter((entry) => !!entry && typeof entry === 'object')
-    .map((entry) => ({ ...entry, accountId: text(accountId) || text(entry.accountId) }))
-    .filter((entry) => entry.accountId !== '' && text(entry.attachmentId) !== '' && validMediaDimensionPair(entry.width, entry.height));
+    .map((entry) => ({ ...entry, accountId: stringifiedOrEmpty(accountId) || stringifiedOrEmpty(entry.accountId) }))
+    .filter((entry) => entry.accountId !== '' && stringifiedOrEmpty(entry.attachmentId) !== '' && validMediaDimensionPair(entry.width, entry.height));
   if (!valid.length) return Promise.resolve();
   return enqueueWrite(() =>
     runExclusiveWriteTransaction(db, async (tx) => {
@@ -434,7 +434,7 @@ export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string,
              source = excluded.source, updated_at = excluded.updated_at
            WHERE ${RANK_SQL('excluded')} > ${RANK_SQL('media_dimension_cache')}
               OR (${RANK_SQL('excluded')} = ${RANK_SQL('media_dimension_cache')} AND excluded.updated_at >= media_dimension_cache.updated_at)`,
-          [entry.accountId, entry.attachmentId, entry.width, entry.height, entry.verified ? 1 : 0, text(entry.source), text(entry.updatedAt)],
+          [entry.accountId, entry.attachmentId, entry.width, entry.height, entry.verified ? 1 : 0, stringifiedOrEmpty(entry.source), stringifiedOrEmpty(entry.updatedAt)],
         );
       }
       for (const account of new Set(valid.map((entry) => entry.accountId))) {

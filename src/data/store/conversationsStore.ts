@@ -9,7 +9,8 @@ import type { SqliteDatabase } from '../../platform/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
-import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { stringifiedOrEmpty } from '../../utils/unknownValues';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { readQueuedOutgoingMessagesForConversation } from './outgoingStore';
 import { prepareMessageRow, runMessageRows, runMessageUpsert, type MessageRow } from './messageRows';
@@ -131,17 +132,17 @@ function parseRows(rows: readonly { payload_json: unknown }[], conversationId: s
 
 function summarySortKey(summary: ConversationSummary): string {
   const record = summary as unknown as Row;
-  if (record.last_activity_at !== undefined && record.last_activity_at !== null) return text(record.last_activity_at);
-  if (record.last_message_at !== undefined && record.last_message_at !== null) return text(record.last_message_at);
+  if (record.last_activity_at !== undefined && record.last_activity_at !== null) return stringifiedOrEmpty(record.last_activity_at);
+  if (record.last_message_at !== undefined && record.last_message_at !== null) return stringifiedOrEmpty(record.last_message_at);
   return '';
 }
 
 /** Writes a batch of summaries in one transaction on the write chain; a row per commit costs a sync each. */
 export function persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void> {
-  const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!text(summary.id).trim());
+  const rows = summaries.filter((summary) => !!summary && typeof summary === 'object' && !!stringifiedOrEmpty(summary.id).trim());
   if (rows.length === 0) return enqueueWrite(async () => undefined);
   return enqueueTransactionWrite(db, async (tx) => {
-    const values = rows.map((summary) => [text(summary.id), summarySortKey(summary), JSON.stringify(summary)]);
+    const values = rows.map((summary) => [stringifiedOrEmpty(summary.id), summarySortKey(summary), JSON.stringify(summary)]);
     await runRowGroups(tx, 'INSERT OR REPLACE INTO conversations (id, last_message_at, payload_json) VALUES ', values);
   });
 }
@@ -237,7 +238,7 @@ export function persistMessageWindow(
   const kept = messages.filter((message) => belongsTo(message, conversationId));
   const keptIds = new Set(kept.map((message) => message.id));
   const removeIds = [
-    ...new Set((options.removeMessageIds ?? []).map((id) => text(id).trim()).filter((id) => id && !keptIds.has(id))),
+    ...new Set((options.removeMessageIds ?? []).map((id) => stringifiedOrEmpty(id).trim()).filter((id) => id && !keptIds.has(id))),
   ];
   const { isCurrent, openingCoverage } = options;
   return enqueueWrite(async () => {
@@ -341,7 +342,7 @@ export function persistMessageWindowBehind(
 ): Promise<void> {
   const write = gatherWindow(db, conversationId);
   for (const raw of options.removeMessageIds ?? []) {
-    const id = text(raw).trim();
+    const id = stringifiedOrEmpty(raw).trim();
     if (!id) continue;
     write.rows.delete(id);
     write.removals.add(id);
@@ -362,7 +363,7 @@ export function persistMessageWindowBehind(
 
 /** Replaces a local echo by the server's copy and drops the queued row, in one transaction. */
 export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, localId: string, serverMessage: Message): Promise<void> {
-  const conversationId = text(serverMessage?.conversation_id);
+  const conversationId = stringifiedOrEmpty(serverMessage?.conversation_id);
   return enqueueWrite(
     () =>
       runExclusiveWriteTransaction(db, async (tx) => {
@@ -377,11 +378,11 @@ export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, local
 
 /** The stored copy takes the given message's attachments while `isCurrent` holds; true when written. */
 export function persistTelegramThumbnailCorrection(db: SqliteDatabase, message: Message, isCurrent: () => boolean): Promise<boolean> {
-  const conversationId = text(message.conversation_id);
+  const conversationId = stringifiedOrEmpty(message.conversation_id);
   return enqueueWrite(async () => {
     if (!isCurrent()) return false;
     return runExclusiveWriteTransaction(db, async (tx) => {
-      const row = await tx.first<Row>('SELECT payload_json FROM messages WHERE id = ? AND conversation_id = ?', [text(message.id), conversationId]);
+      const row = await tx.first<Row>('SELECT payload_json FROM messages WHERE id = ? AND conversation_id = ?', [stringifiedOrEmpty(message.id), conversationId]);
       if (!row || !isCurrent()) return false;
       const stored = parseStoredMessageForConversation(row.payload_json, conversationId);
       if (!stored) return false;
@@ -428,10 +429,10 @@ export async function readTelegramThumbnailRevalidationPage(
   );
   const messages: Message[] = [];
   for (const row of rows) {
-    const message = parseStoredMessageSnapshotForConversation(row.payload_json, text(row.conversation_id));
+    const message = parseStoredMessageSnapshotForConversation(row.payload_json, stringifiedOrEmpty(row.conversation_id));
     if (message && needsTelegramThumbnailRevalidation(message)) messages.push(message);
   }
-  return { afterId: rows.length ? text(rows[rows.length - 1].id) : '', messages };
+  return { afterId: rows.length ? stringifiedOrEmpty(rows[rows.length - 1].id) : '', messages };
 }
 
 /** The newest messages of a conversation, oldest first. */
@@ -460,7 +461,7 @@ export async function readMessagesAround(
   const n = wholeLimit(limit, MESSAGES_AROUND_LIMIT);
   const beforeCount = Math.floor((n - 1) / 2);
   const afterCount = n - 1 - beforeCount;
-  const createdAt = text(anchorRow.created_at);
+  const createdAt = stringifiedOrEmpty(anchorRow.created_at);
   const [before, after] = await Promise.all([
     beforeCount
       ? db.all<{ payload_json: unknown }>(
@@ -492,7 +493,7 @@ export async function searchCachedMessages(
   query: string,
   limit = CACHED_SEARCH_LIMIT,
 ): Promise<CachedMessageSearchHit[]> {
-  const term = foldSearchText(text(query).trim());
+  const term = foldSearchText(stringifiedOrEmpty(query).trim());
   if (!conversationId || term.length < 2) return [];
   const wanted = wholeLimit(limit, CACHED_SEARCH_LIMIT);
   const rows = await db.all<{ payload_json: unknown }>(
@@ -504,13 +505,13 @@ export async function searchCachedMessages(
   for (const message of parseRows(rows, conversationId)) {
     if (!foldSearchText(message.body).includes(term)) continue;
     hits.push({
-      message_id: text(message.id),
-      conversation_id: text(message.conversation_id),
-      created_at: text(message.created_at),
-      sender_id: text(message.sender_id),
-      sender_label: text(message.sender_label),
-      sender_avatar_url: text(message.sender_avatar_url),
-      snippet: text(message.body),
+      message_id: stringifiedOrEmpty(message.id),
+      conversation_id: stringifiedOrEmpty(message.conversation_id),
+      created_at: stringifiedOrEmpty(message.created_at),
+      sender_id: stringifiedOrEmpty(message.sender_id),
+      sender_label: stringifiedOrEmpty(message.sender_label),
+      sender_avatar_url: stringifiedOrEmpty(message.sender_avatar_url),
+      snippet: stringifiedOrEmpty(message.body),
     });
     if (hits.length >= wanted) break;
   }
@@ -547,5 +548,5 @@ export async function readThreadPersistenceSnapshot(
 
 export async function readThreadOpeningCoverage(db: SqliteDatabase, conversationId: string): Promise<string | null> {
   const row = await db.first<{ value: unknown }>('SELECT value FROM app_meta WHERE key = ?', [OPENING_COVERAGE_KEY_PREFIX + conversationId]);
-  return row ? text(row.value) : null;
+  return row ? stringifiedOrEmpty(row.value) : null;
 }

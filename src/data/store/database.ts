@@ -144,11 +144,6 @@ export function searchBodyOfPayload(payloadJson: string): string {
   return foldSearchText(parseJsonRecord(payloadJson)?.body);
 }
 
-/** A column value read back as text; NULL and a missing column give the empty text. */
-export function columnText(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
 async function migrateOutgoingQueue(tx: SqliteExecutor, serverKey: string): Promise<void> {
   const present = new Set((await tableColumns(tx, 'pending_outgoing_messages')).map((c) => c.name));
   for (const [name, definition] of PENDING_OUTGOING_ADDED_COLUMNS) {

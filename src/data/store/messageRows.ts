@@ -4,7 +4,8 @@ import type { SqliteExecutor } from '../../platform/sqlite';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import type { Message } from '../records';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
-import { columnText as text, foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
+import { stringifiedOrEmpty } from '../../utils/unknownValues';
 import { runRowGroups } from './rowGroups';
 
 /** A message as its stored row, after both guards. */
@@ -26,11 +27,11 @@ export function prepareMessageRow(message: Message): MessageRow | null {
   const guarded = playback.apply(message);
   telegramThumbnailRepairGuard.observe(guarded, false);
   const repaired = telegramThumbnailRepairGuard.apply(guarded);
-  const id = text(repaired.id).trim() ? text(repaired.id) : '';
-  const conversationId = text(repaired.conversation_id);
+  const id = stringifiedOrEmpty(repaired.id).trim() ? stringifiedOrEmpty(repaired.id) : '';
+  const conversationId = stringifiedOrEmpty(repaired.conversation_id);
   // A message without an id or chat cannot be keyed; it stays out rather than failing the batch.
   if (!id || !conversationId.trim()) return null;
-  return { id, conversationId, createdAt: text(repaired.created_at), payload: JSON.stringify(repaired), search: foldSearchText(repaired.body) };
+  return { id, conversationId, createdAt: stringifiedOrEmpty(repaired.created_at), payload: JSON.stringify(repaired), search: foldSearchText(repaired.body) };
 }
 
 const UPSERT_HEAD = `INSERT INTO messages (id, conversation_id, created_at, payload_json, ${MESSAGE_SEARCH_COLUMN}) VALUES `;

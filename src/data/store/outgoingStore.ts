@@ -106,28 +106,27 @@ export function isHydratableQueuedOutgoingMessage(row: Partial<QueuedOutgoingMes
 }
 
 function rowValues(row: QueuedOutgoingMessageInput): (string | number)[] {
-  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
   const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
   return [
     row.local_id,
-    text(row.client_request_id, ''),
+    textOr(row.client_request_id, ''),
     row.conversation_id,
     row.body,
     row.created_at,
-    text(row.attachments_json, '[]'),
+    textOr(row.attachments_json, '[]'),
     whole(row.voice_duration_ms),
-    text(row.reply_to_message_id, ''),
-    text(row.mentions_json, '[]'),
-    text(row.poll_json, ''),
-    text(row.last_error, ''),
-    text(row.state, 'queued'),
+    textOr(row.reply_to_message_id, ''),
+    textOr(row.mentions_json, '[]'),
+    textOr(row.poll_json, ''),
+    textOr(row.last_error, ''),
+    textOr(row.state, 'queued'),
     whole(row.attempt_count),
-    text(row.last_attempt_at, ''),
-    text(row.next_retry_at, ''),
-    text(row.last_error_code, ''),
-    text(row.last_error_class, ''),
-    text(row.canceled_at, ''),
-    text(row.cancel_reason, ''),
+    textOr(row.last_attempt_at, ''),
+    textOr(row.next_retry_at, ''),
+    textOr(row.last_error_code, ''),
+    textOr(row.last_error_class, ''),
+    textOr(row.canceled_at, ''),
+    textOr(row.cancel_reason, ''),
   ];
 }
 

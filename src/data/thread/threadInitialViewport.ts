@@ -1,6 +1,7 @@
 // Where a thread's list first shows (a requested message, the first unread one, or the bottom),
 // where it must scroll to show it, whether it really shows it, and the record that describes
 // the reveal. The screen's opening gate applies these on every sampled frame.
+import { trimmedText } from '../../utils/unknownValues';
 
 export type ThreadInitialViewportMode = 'focus' | 'unread' | 'bottom';
 
@@ -54,10 +55,6 @@ export const THREAD_READ_VIEWABILITY_CONFIG = Object.freeze({
   minimumViewTime: 40,
 });
 
-function trimmedId(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -78,11 +75,11 @@ export function selectThreadInitialUnreadMessageId(input: {
   unreadCount?: number | null;
   oldestUnreadMessageId?: string | null;
 }): string {
-  if (trimmedId(input.focusMessageId)) return '';
-  const manual = trimmedId(input.manualUnreadMessageId);
+  if (trimmedText(input.focusMessageId)) return '';
+  const manual = trimmedText(input.manualUnreadMessageId);
   if (manual) return manual;
   if (!((input.unreadCount ?? 0) > 0)) return '';
-  return trimmedId(input.oldestUnreadMessageId);
+  return trimmedText(input.oldestUnreadMessageId);
 }
 
 export function resolveThreadInitialViewport(input: {

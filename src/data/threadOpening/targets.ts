@@ -2,6 +2,7 @@
 // (oldest first); messages whose id begins with "local-" are local echoes, all others server messages.
 import type { ConversationSummary, Message, MessageCursor } from '../records';
 import type { ThreadSessionScope } from '../threadMessageStore';
+import { nonEmptyTextOrNull } from '../../utils/unknownValues';
 
 export type ThreadOpeningMode = 'bottom' | 'unread' | 'focus';
 
@@ -27,10 +28,6 @@ type SummaryFields = Pick<
   'id' | 'last_message_id' | 'oldest_unread_message_id' | 'unread_count' | 'manually_unread'
 >;
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 function isLocalEcho(message: Pick<Message, 'id'>): boolean {
   return typeof message.id === 'string' && message.id.startsWith('local-');
 }
@@ -55,8 +52,8 @@ export function createThreadOpeningTarget(
   scope: ThreadSessionScope,
   focusMessageId?: string | null,
 ): ThreadOpeningTarget {
-  const focus = text(focusMessageId);
-  const oldestUnread = text(summary.oldest_unread_message_id);
+  const focus = nonEmptyTextOrNull(focusMessageId);
+  const oldestUnread = nonEmptyTextOrNull(summary.oldest_unread_message_id);
   const unread = isUnread(summary);
   let mode: ThreadOpeningMode;
   let anchorId: string;
@@ -68,7 +65,7 @@ export function createThreadOpeningTarget(
     anchorId = oldestUnread;
   } else {
     mode = 'bottom';
-    anchorId = text(summary.last_message_id) ?? '';
+    anchorId = nonEmptyTextOrNull(summary.last_message_id) ?? '';
   }
   const conversationId = summary.id ?? '';
   const summaryKey = threadOpeningSummaryKey(summary);

@@ -1,0 +1,37 @@
+// Readers of values whose type nothing promises (server answers, stored rows, native copies,
+// route params): each reads a field in the one form its caller wants, and none throws.
+
+/** A JSON object: neither null nor an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text as it is; '' for anything else. */
+export function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A text without its outer blanks; '' for anything else. */
+export function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A text as it is, empty included; undefined for anything else. */
+export function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A text that is not empty, as it is; null for '' and anything else. */
+export function nonEmptyTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A text with more than blanks in it, kept untrimmed; null for anything else. */
+export function nonBlankTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+/** Any value in its String() form, with null and undefined as ''. */
+export function stringifiedOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
