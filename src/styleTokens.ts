@@ -1,8 +1,14 @@
 // The tokens every part of the App's style table is built on: the colours that mean the same in
 // every theme, the values derived from the effective theme, and the shorthands the groups share.
 // Every theme test compares the theme's name with "dark": "telegram" takes the light side.
-import { CHAT_LIGHT_BACKGROUND, chatMetadataColor } from './components/message/chatChrome';
 import type { MobileThemeTokens } from './themeTokens';
+
+/** The chat's ground in the light themes. */
+export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
+
+function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
+  return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
+}
 
 /** Colours that mean the same in every theme. */
 export const FIXED_COLORS = {

@@ -2,10 +2,10 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { CHAT_LIGHT_BACKGROUND } from '../components/message/chatChrome';
 import { fixtureRowProps } from '../components/message/messageRowFixtures';
 import { ThreadMessageItem } from '../components/message/ThreadMessageItem';
 import { ToolAuthWebView } from '../components/message/ToolAuthWebView';
+import { CHAT_LIGHT_BACKGROUND } from '../styleTokens';
 import { buildGalleryEntries } from './messageGalleryFixtures';
 
 export function MessageGalleryRoot() {

@@ -1,17 +1,11 @@
 // The thread frame's fixed numbers: where the header, the pinned bar and the content start,
-// the chat's typography and colours, and how far past the screen the list renders.
-import type { MobileThemeTokens } from '../../themeTokens';
-
+// the chat's typography, and how far past the screen the list renders. The chat's colours are
+// style tokens (`../../styleTokens.ts`).
 export const CHAT_MESSAGE_TYPOGRAPHY = { fontSize: 17, lineHeight: 24 } as const;
-export const CHAT_LIGHT_BACKGROUND = '#b8d7bb';
 export const CHAT_WALLPAPER_OPACITY = 0.72;
 export const CHAT_COMPOSER_BASE_HEIGHT = 58;
 
 export type ChatAttachmentActionId = 'poll' | 'image' | 'camera' | 'video' | 'file' | 'sticker' | 'emoji' | 'schedule' | 'cancel_edit';
-
-export function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
-  return theme.name === 'dark' ? '#aabbb4' : '#5f7069';
-}
 
 export function chatComposerGrowth(height: number): number {
   return Number.isFinite(height) ? Math.max(0, height - CHAT_COMPOSER_BASE_HEIGHT) : 0;

@@ -11,7 +11,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
-import { CHAT_LIGHT_BACKGROUND, threadHistoryDrawDistance } from '../message/chatChrome';
+import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
+import { threadHistoryDrawDistance } from '../message/chatChrome';
 import { KeyboardAwareThreadSurface } from '../message/KeyboardAwareThreadSurface';
 import { useFloatingDateChip } from './floatingDateChip';
 import { useReactionRowVisibility } from './reactionRowVisibility';
