@@ -2,7 +2,6 @@
 // steps the entry runs each time the platform loads the script (for the UI or a headless task).
 import type { ComponentType } from 'react';
 
-import type { BackgroundCallTaskData } from './calls/background/backgroundCalls';
 import { initCrashReporting } from './crashReporting';
 import { platform } from './platform';
 import { initializeServerSelection } from './serverSelection';
@@ -53,6 +52,11 @@ class StandardDOMException extends Error {
 export function installDomExceptionWhenMissing(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
   if (typeof target.DOMException === 'function') return;
   Object.defineProperty(target, 'DOMException', { value: StandardDOMException, configurable: true, writable: true, enumerable: false });
+}
+
+/** What the platform hands the headless call task. */
+export interface BackgroundCallTaskData {
+  callId?: string;
 }
 
 export interface BackgroundCallsModule {

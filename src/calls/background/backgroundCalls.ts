@@ -5,6 +5,7 @@ import { answerCall, getCall, getConference, joinConference, updateCallParticipa
 import { getCallConfig } from '../../api/callRequests';
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { env } from '../../env';
+import type { BackgroundCallTaskData } from '../../initializeRuntime';
 import { platform } from '../../platform';
 import { callNotificationModule, offers, type BackgroundCallState } from '../../platform/nativeCallModules';
 import { initializeServerSelection } from '../../serverSelection';
@@ -83,10 +84,6 @@ export interface BackgroundCallAction {
   sessionId?: string;
   videoEnabled?: boolean;
   receivedAtMs?: number;
-}
-
-export interface BackgroundCallTaskData {
-  callId?: string;
 }
 
 export const HANDLED_ACTIONS_LIMIT = 256;
