@@ -2,7 +2,7 @@
 // every stored credential is wiped and verified gone, ordinary requests are held back, and the
 // user either confirms the same work account again or returns to ordinary sign-in. Every step
 // runs on the stored session's chain.
-import { invalidateRelayForLogout } from './push/pushRelay';
+import { invalidateRelayForLogout } from './pushRelay';
 import { serverRequestScope } from './serverDiscovery';
 import { initializeServerSelection, sessionMatchesServer } from './serverSelection';
 import {

@@ -2,10 +2,10 @@
 // server-scoped key is only read and migrated away; the native call side keeps a third copy.
 // Every read and write runs on one serial chain, so no task works from a copy that another
 // task is still changing. Tokens are never written anywhere but the secure store.
-import { invalidateRelayForLogin, invalidateRelayForLogout } from './push/pushRelay';
-import { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth } from './calls/native/nativeCallSession';
+import { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth } from './nativeSessionCopy';
 import { platform } from './platform';
 import { secureSessionSlot } from './platform/secureSession';
+import { invalidateRelayForLogin, invalidateRelayForLogout } from './pushRelay';
 import { serverRequestScope, type ServerScopeCapture } from './serverDiscovery';
 import {
   initializeServerSelection,

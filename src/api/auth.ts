@@ -1,7 +1,7 @@
 // Sign-in, pairing, devices and push registration, the terms policy, the own profile and
 // availability status, contacts, blocks, reports and invites.
-import { parseRelayTicket, relayAssert, supportsKorvoRelay, isRelayGeneration, isRelaySecret } from '../push/pushRelay';
-import type { RelayBinding, RelayTicket } from '../push/pushRelay';
+import { parseRelayTicket, relayAssert, supportsKorvoRelay, isRelayGeneration, isRelaySecret } from '../pushRelay';
+import type { RelayBinding, RelayTicket } from '../pushRelay';
 import { getAppDistribution } from '../requestRules';
 import { serverAllowsAuthMethod } from '../serverDiscovery';
 import { getSelectedServer } from '../serverSelection';

@@ -3,9 +3,9 @@
 // requests for a user join to its call action handler, which opens that conference's invitation.
 import { backgroundCallRuntime, subscribeToBackgroundJoinRequirement } from '../calls/background/backgroundCalls';
 import { setActiveConferenceRoom } from '../conferences/conferenceRequests';
-import type { RelayOwner } from '../push/pushRelay';
 import type { NotificationAction } from '../push/pushPayloads';
 import { relayCallMatchesSession } from '../push/relayCalls';
+import type { RelayOwner } from '../pushRelay';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';

@@ -2,7 +2,7 @@ import { installPlatform } from '../platform';
 import { createStandInNativeModules } from '../platform/nativeModules';
 import { createNodePlatform } from '../platform/node';
 import type { MobileSession } from '../sessionRecord';
-import type { RelayOwner } from './pushRelay';
+import type { RelayOwner } from '../pushRelay';
 import {
   assertRelayCallCurrent,
   getRelayCallIdentity,

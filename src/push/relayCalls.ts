@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import type { BackgroundCallTarget } from '../calls/background/backgroundCallRuntime';
-import { relayOwner, sameRelayOwner } from './pushRelay';
+import { relayOwner, sameRelayOwner } from '../pushRelay';
 import { RelayConferenceInputRequired, type RelayCallIdentity, type RelayConferencePrompt } from './relayConferences';
 
 export { RelayConferenceInputRequired };

@@ -3,8 +3,8 @@
 // the native runtime binds a module; without one (the web build, a phone without background
 // calls) no prompt ever shows and a relay conference cannot be acted on.
 import type { ConferenceSnapshot } from '../data/callRecords';
+import type { RelayOwner } from '../pushRelay';
 import type { MobileSession } from '../sessionRecord';
-import type { RelayOwner } from './pushRelay';
 
 export interface RelayCallIdentity {
   /** Begins with "relay:". */

@@ -16,7 +16,7 @@ import {
   nativeRelayStore,
   parseRelayTicket,
   type RelayOwner,
-} from './pushRelay';
+} from '../pushRelay';
 import { RelayEnrollment, relayEntropy, relayTokenHash } from './relayEnrollment';
 import { createFakeRelayModule, type FakeRelayModule } from '../calls/testSupport/fakeRelayModule';
 

@@ -6,7 +6,7 @@ import { createStandInNativeModules } from '../platform/nativeModules';
 import * as serverSelection from '../serverSelection';
 import * as sessionStore from '../sessionStore';
 import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';
-import { flushRelayRevocations, nativeRelayClient, nativeRelayStore } from './pushRelay';
+import { flushRelayRevocations, nativeRelayClient, nativeRelayStore } from '../pushRelay';
 import { ensureCorporateRelay, RelayEnrollment, startRelayRevocationRetries } from './relayEnrollment';
 import { createFakeRelayModule } from '../calls/testSupport/fakeRelayModule';
 

@@ -34,7 +34,7 @@ import {
   type RelayPushProvider,
   type RelayStore,
   type RelayTicket,
-} from './pushRelay';
+} from '../pushRelay';
 
 export type RelayEnrollmentResult = 'registered' | 'waiting_for_receipt' | 'waiting_for_revocation' | 'unavailable';
 

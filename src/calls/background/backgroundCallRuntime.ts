@@ -3,7 +3,7 @@
 // serialises media changes and tears every session down exactly once.
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
-import type { RelayOwner } from '../../push/pushRelay';
+import type { RelayOwner } from '../../pushRelay';
 import { thrownText } from '../../utils/errorMessages';
 
 export interface BackgroundCallTarget {

@@ -34,7 +34,7 @@ import {
   subscribeToRelayConferencePrompt,
 } from './backgroundCalls';
 import { resetOutgoingRingbackForTests } from '../audio/outgoingRingback';
-import { relayOwner } from '../../push/pushRelay';
+import { relayOwner } from '../../pushRelay';
 import { resetRelayConferencePromptForTests } from '../../push/relayConferencePrompt';
 import { RelayCallStaleError, type RelayCallIdentity, type RelayConferencePrompt } from '../../push/relayCalls';
 import { bindRelayConferenceModule, subscribeToRelayConferencePrompt as subscribeThroughApp } from '../../push/relayConferences';

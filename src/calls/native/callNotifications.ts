@@ -25,7 +25,7 @@ import {
   type NotificationOpenTarget,
   type PushPayloadData,
 } from '../../push/pushPayloads';
-import { captureRelayDelivery, captureRelayReceipt } from '../../push/pushRelay';
+import { captureRelayDelivery, captureRelayReceipt } from '../../pushRelay';
 import { trimmedText } from '../../utils/unknownValues';
 
 export const CALL_INCOMING_CATEGORY_ID = 'call_incoming';

@@ -1,10 +1,17 @@
 // The one door to the native call engine. Every operation is safe on any build: without the
 // Android call session, or without the operation, it answers its fallback. Beyond forwarding it
-// keeps the native copies of the session, the device identity and the API base URL in step
-// without repeating unchanged writes, builds screen-share states, mints owner tokens for the
-// Android active-call service, hashes call ids for breadcrumbs and hands on debug links.
+// keeps the native copies of the device identity and the API base URL in step without repeating
+// unchanged writes (the session's copy is the stored session's: ../../nativeSessionCopy.ts),
+// builds screen-share states, mints owner tokens for the Android active-call service, hashes call
+// ids for breadcrumbs and hands on debug links.
 import { createElement, type ReactElement } from 'react';
 
+import {
+  getSyncedNativeCallSessionAuth,
+  resetNativeSessionCopyForTests,
+  supportedNativeCallSessionModule as supportedModule,
+  syncNativeCallSessionAuth,
+} from '../../nativeSessionCopy';
 import { platform } from '../../platform';
 import {
   nativeCallSessionModule,
@@ -16,12 +23,10 @@ import {
   type NativeDebugUrl,
 } from '../../platform/nativeCallModules';
 import { nativeCallViewComponent } from '../../platform/nativeCallView';
-import type { MobileSession } from '../../sessionRecord';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 
 export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl, ScreenShareCapability, ScreenSharePublishingState };
 
-export const INVALID_NATIVE_SESSION_MESSAGE = 'Invalid native session';
 export const NATIVE_SCREEN_SHARE_MISSING_MESSAGE = 'Android native screen-share publishing is not implemented yet.';
 const UNAVAILABLE_SERVICE_MESSAGE = 'Android native call service is unavailable';
 
@@ -72,14 +77,13 @@ export function setNativeScreenShareCapabilityRule(rule: NativeScreenShareCapabi
   capabilityRule = rule ?? androidNativeCapability;
 }
 
-let acceptedSessionKey: string | null = null;
 let acceptedDeviceKey: string | null = null;
 let acceptedBaseUrlKey: string | null = null;
 let ownerTokens = 0;
 
 /** For tests: forgets which values the native side accepted. */
 export function resetNativeCallSessionForTests(): void {
-  acceptedSessionKey = null;
+  resetNativeSessionCopyForTests();
   acceptedDeviceKey = null;
   acceptedBaseUrlKey = null;
   ownerTokens = 0;
@@ -88,12 +92,6 @@ export function resetNativeCallSessionForTests(): void {
 
 function anyModule(): NativeCallSessionModule | null {
   return nativeCallSessionModule(platform().nativeModules);
-}
-
-function supportedModule(): NativeCallSessionModule | null {
-  if (platform().appInfo.platform !== 'android') return null;
-  const module = anyModule();
-  return offers(module, 'getActiveCallSession') ? module : null;
 }
 
 export function supportsNativeAndroidCallSession(): boolean {
@@ -127,45 +125,8 @@ export function subscribeToNativeCallSessionState(listener: (state: NativeCallSe
 
 // ---------------------------------------------------------------- synchronised writes
 
-function sessionKey(session: MobileSession | null): string {
-  if (!session) return '<null>';
-  const userId = session.user?.id;
-  return `${session.accessToken}|${session.refreshToken}|${typeof userId === 'string' ? userId : ''}`;
-}
-
-export async function syncNativeCallSessionAuth(session: MobileSession | null): Promise<boolean> {
-  const module = supportedModule();
-  if (!offers(module, 'syncSession')) return false;
-  const key = sessionKey(session);
-  if (key === acceptedSessionKey) return true;
-  const accepted = (await module.syncSession(session)) === true;
-  // Only an answer of exactly true counts as accepted, here and for the skip above.
-  if (accepted) acceptedSessionKey = key;
-  return accepted;
-}
-
-function isNonBlank(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-/** The session the native side holds; in strict mode an unreadable or incomplete copy fails. */
-export async function getSyncedNativeCallSessionAuth(strict = false): Promise<MobileSession | null> {
-  const module = supportedModule();
-  if (!offers(module, 'getSessionJson')) return null;
-  try {
-    const text = await module.getSessionJson();
-    if (typeof text !== 'string' || text.trim() === '') return null;
-    const parsed = JSON.parse(text) as Partial<MobileSession> | null;
-    if (parsed && isNonBlank(parsed.accessToken) && isNonBlank(parsed.refreshToken) && isNonBlank(parsed.user?.id)) {
-      return parsed as MobileSession;
-    }
-    if (strict) throw new Error(INVALID_NATIVE_SESSION_MESSAGE);
-    return null;
-  } catch (error) {
-    if (strict) throw error;
-    return null;
-  }
-}
+// The stored session writes its copy; the call engine reaches it here.
+export { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth };
 
 export async function syncNativeCallDeviceIdentity(deviceId: string, platformName: string): Promise<boolean> {
   const module = supportedModule();

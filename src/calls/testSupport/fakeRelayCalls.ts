@@ -3,7 +3,7 @@
 // with the server's own records (and the relay's error codes for a stale call or a conference
 // that waits for its password or the organiser).
 import type { HttpTransport } from '../../platform/http';
-import type { RelayOwner } from '../../push/pushRelay';
+import type { RelayOwner } from '../../pushRelay';
 
 export interface FakeRelayCallRecord {
   reference: string;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createStyles } from '../../AppStyles';
 import { bindRelayConferenceModule, RelayConferenceInputRequired, type RelayConferenceModule, type RelayConferencePrompt } from '../../push/relayConferences';
-import type { RelayOwner } from '../../push/pushRelay';
+import type { RelayOwner } from '../../pushRelay';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { RelayConferenceJoinSheet } from './RelayConferenceJoinSheet';
 

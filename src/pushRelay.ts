@@ -1,11 +1,11 @@
 // The push-relay binding of this device, as far as sign-in and sign-out need it: a logout, or a
 // login of another owner, moves the native relay epoch on so that no binding of the previous
 // login keeps receiving pushes.
-import { isLowerUuid, isRecord, NIL_UUID } from '../jsonGuards';
-import { platform } from '../platform';
-import type { MobileSession } from '../sessionRecord';
-import { readAccessTokenPayload } from '../sessionRecord';
-import { normalizeServerOrigin, type ServerRecord } from '../serverDiscovery';
+import { isLowerUuid, isRecord, NIL_UUID } from './jsonGuards';
+import { platform } from './platform';
+import type { MobileSession } from './sessionRecord';
+import { readAccessTokenPayload } from './sessionRecord';
+import { normalizeServerOrigin, type ServerRecord } from './serverDiscovery';
 
 export type RelayErrorCode = 'invalid' | 'denied' | 'expired' | 'cancelled' | 'unavailable' | 'limited';
 

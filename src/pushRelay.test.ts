@@ -1,6 +1,6 @@
-import { createStandInNativeModules } from '../platform/nativeModules';
-import { overridePlatform, platform } from '../platform';
-import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';
+import { createStandInNativeModules } from './platform/nativeModules';
+import { overridePlatform, platform } from './platform';
+import { makeSession, makeToken, TEST_SERVER } from './testSupport/sessionFakes';
 import { invalidateRelayForLogin, invalidateRelayForLogout, parseRelayTicket, RelayProtocolError, relayOwner } from './pushRelay';
 
 const saved = platform();

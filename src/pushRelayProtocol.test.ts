@@ -1,6 +1,6 @@
 // The relay protocol's value forms, record parsers and HTTP client, over a scripted transport.
-import { createStandInNativeModules } from '../platform/nativeModules';
-import { overridePlatform, platform } from '../platform';
+import { createStandInNativeModules } from './platform/nativeModules';
+import { overridePlatform, platform } from './platform';
 import {
   acceptRelayDelivery,
   isRelayGeneration,
