@@ -4,7 +4,7 @@
 // aggregation. Next to it, the least any sampler of such a report does: the change since the
 // previous report of every counter of every record.
 import { createFakeConnectableRoom } from '../src/calls/testSupport/fakeRoom';
-import { createCallAudioCaptureSampler } from '../src/diagnostics/audioEvidence';
+import { createCallAudioCaptureSampler } from '../src/data/callDiagnostics/audioEvidence';
 import { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from '../src/diagnostics/callRecovery';
 import { aggregateCallMediaSamples, createCallRTCStatsSampler, type CallRTCReport } from '../src/diagnostics/callRTCStats';
 import { createCallCameraProgress, createCallScreenProgress } from '../src/diagnostics/callScreenProgress';

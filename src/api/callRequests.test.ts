@@ -1,6 +1,6 @@
-import { observeConferenceReads } from '../diagnostics/conferenceReads';
-import type { CallDiagnosticBatch } from '../diagnostics/callDiagnosticBatch';
-import { diagnosticOutboxKey } from '../diagnostics/callDiagnosticOutbox';
+import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
+import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
+import { diagnosticOutboxKey } from '../data/callDiagnostics/callDiagnosticOutbox';
 import { platform } from '../platform';
 import { serverRequestScope } from '../serverDiscovery';
 import { clearSession } from '../sessionStore';

@@ -1,13 +1,13 @@
 // Request rules of calls and conferences: the cached call configuration, the wiring between the
 // API client and call diagnostics (always for the account and device that produced them), the
 // order of membership requests, the join intent, and the server-side forward.
-import type { CallDiagnosticBatch } from '../diagnostics/callDiagnosticBatch';
+import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   createCallDiagnosticOutbox,
   type CallDiagnosticDelivery,
   type CallDiagnosticOutbox,
   type FieldDiagnosticContext,
-} from '../diagnostics/callDiagnosticOutbox';
+} from '../data/callDiagnostics/callDiagnosticOutbox';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';

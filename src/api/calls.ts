@@ -1,6 +1,6 @@
 // Calls and conferences: starting and answering, media flags, recordings, settings, roster,
 // invitations, the whiteboard transport, planning with its calendar, and recap retries.
-import { callStartupTrace, type CallStartupKind } from '../diagnostics/callStartupTrace';
+import { callStartupTrace, type CallStartupKind } from '../data/callDiagnostics/callStartupTrace';
 import { queueConferenceMembership } from './callRequests';
 import { apiPath, jsonBody, withQuery } from './paths';
 import { request } from './request';

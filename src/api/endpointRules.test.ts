@@ -2,7 +2,7 @@
 // races, coalesced reads, the history double read, forwarding, membership order and the marks.
 import { attachmentPlaybackGuard, resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
 import { resetTelegramThumbnailRepairGuardForTests, telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
-import { beginCallStartup, callMonotonicNow, resetCallStartupTracesForTests } from '../diagnostics/callStartupTrace';
+import { beginCallStartup, callMonotonicNow, resetCallStartupTracesForTests } from '../data/callDiagnostics/callStartupTrace';
 import { resetEnvForTests } from '../env';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createStandInNativeModules } from '../platform/nativeModules';

@@ -1,5 +1,5 @@
 import * as crashReporting from '../crashReporting';
-import { observeConferenceReads } from '../diagnostics/conferenceReads';
+import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
 import { platform, overridePlatform } from '../platform';
 import { serverRequestScope } from '../serverDiscovery';
 import * as serverIdentity from '../serverIdentity';

@@ -2,7 +2,7 @@
 // identity check, cancellation and time limit, fixed headers, the terms demand and the failure
 // breadcrumb. The recovery (`request.ts`) refreshes tokens through this road, so it is handed in.
 import { addCrashBreadcrumb } from '../crashReporting';
-import { beginConferenceRead } from '../diagnostics/conferenceReads';
+import { beginConferenceRead } from '../data/callDiagnostics/conferenceReads';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';

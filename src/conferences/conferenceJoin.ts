@@ -7,7 +7,7 @@ import { ApiRequestError } from '../api/request';
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import type { ConferenceSnapshot } from '../data/callRecords';
-import { beginCallStartup } from '../diagnostics/callStartupTrace';
+import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
 import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
 import { prewarmCallEndpoint } from '../calls/room/callEndpointPrewarm';
 import { resolveIncomingInvitation } from '../calls/native/callNotifications';

@@ -10,7 +10,7 @@ import { selectShellTab } from '../app/core/shellTabSelection';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { formatConversationTitle } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { callMonotonicNow } from '../diagnostics/callStartupTrace';
+import { callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
 import { prewarmCallEndpoint } from '../calls/room/callEndpointPrewarm';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
 import { joinConferenceRoom } from './conferenceJoin';

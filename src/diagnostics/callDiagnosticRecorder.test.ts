@@ -1,4 +1,4 @@
-import type { CallDiagnosticBatch } from './callDiagnosticBatch';
+import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import { createCallDiagnosticRecorder, newDiagnosticSessionID, type CallDiagnosticHeader } from './callDiagnosticRecorder';
 
 const header: CallDiagnosticHeader = {

@@ -1,6 +1,6 @@
 // One recorder per observed call attempt: numbers and time-stamps events, keeps a small bounded
 // queue and sends it in batches, fitted at every flush to what the server allows then.
-import { withoutAudioEvidence } from './audioEvidence';
+import { withoutAudioEvidence } from '../data/callDiagnostics/audioEvidence';
 import {
   legacyCallDiagnosticEvent,
   withoutConferenceDiagnostics,
@@ -9,9 +9,9 @@ import {
   type CallDiagnosticBatch,
   type CallDiagnosticEvent,
   type CallDiagnosticPlatform,
-} from './callDiagnosticBatch';
+} from '../data/callDiagnostics/callDiagnosticBatch';
 import { isPlatformInstalled, platform } from '../platform';
-import { callMonotonicNow } from './callStartupTrace';
+import { callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
 
 export interface CallDiagnosticHeader {
   call_id: string;

@@ -1,6 +1,6 @@
 // Warms the connection to a call server ahead of the real connect, at most once a minute per
 // server address. The room factory is the call room client's; each warm-up gets a new room.
-import { callMonotonicNow } from './callStartupTrace';
+import { callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
 
 export interface PreparableCallRoom {
   prepareConnection(url: string): Promise<unknown> | unknown;

@@ -3,7 +3,7 @@
 // selected candidate pair.
 import { isRecord } from '../jsonGuards';
 import { roomPeerConnectionManager, statsTransportsOf } from '../platform/livekit';
-import type { CallRTCReport } from './audioEvidence';
+import type { CallRTCReport } from '../data/callDiagnostics/audioEvidence';
 
 export type { CallRTCReport };
 

@@ -1,7 +1,7 @@
 // The phone client's room observer through the real recorder, durable sender and outbox to the
 // test server, on the fake room with a fake clock (sockets stay real).
 import { callDiagnosticOutbox, resetCallRequestsForTests } from '../api/callRequests';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { dropSharedMobileRoom, finishCallRoomDiagnostics, getSharedMobileRoom, startMobileCallDiagnostics } from '../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { useFakeClockWithRealIo } from '../testSupport/async';

@@ -3,7 +3,7 @@
 import { callQualityState } from '../calls/room/liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { liveKitSignalLogger } from '../platform/livekit';
-import type { CallDiagnosticBatch } from './callDiagnosticBatch';
+import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   finishCallRoomDiagnostics,
   observeCallRoom,
@@ -14,7 +14,7 @@ import {
   type CallQualitySnapshot,
   type CallRoomObserverOptions,
 } from './callRoomObserver';
-import { beginCallStartup, resetCallStartupTracesForTests } from './callStartupTrace';
+import { beginCallStartup, resetCallStartupTracesForTests } from '../data/callDiagnostics/callStartupTrace';
 import { inboundAudio, outbound, rtcReport } from './testSupport/rtcRecords';
 
 const CALL_ID = '44444444-4444-4444-8444-444444444444';

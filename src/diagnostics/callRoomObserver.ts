@@ -7,8 +7,8 @@ import { createLiveKitCallQuality, callCameraSubscriptionSnapshot } from '../cal
 import { isRecord } from '../jsonGuards';
 import { isPlatformInstalled, platform } from '../platform';
 import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/livekit';
-import { createCallAudioCaptureSampler, sanitizeAudioEvidence } from './audioEvidence';
-import { classifyCallFailure, diagnosticAppVersion } from './callDiagnosticBatch';
+import { createCallAudioCaptureSampler, sanitizeAudioEvidence } from '../data/callDiagnostics/audioEvidence';
+import { classifyCallFailure, diagnosticAppVersion } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   createCallDiagnosticRecorder,
   newDiagnosticSessionID,
@@ -18,7 +18,7 @@ import {
   type CallDiagnosticSend,
 } from './callDiagnosticRecorder';
 import { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from './callRecovery';
-import { parseCallReliabilityConfig, reliabilityFlagOn, type CallReliabilityConfig } from './callReliabilityConfig';
+import { parseCallReliabilityConfig, reliabilityFlagOn, type CallReliabilityConfig } from '../data/callDiagnostics/callReliabilityConfig';
 import {
   identityOf,
   publicationsOf,
@@ -31,8 +31,8 @@ import {
 } from './callRoomShape';
 import { aggregateCallMediaSamples, createCallRTCStatsSampler, readCallRTCReports, type CallMediaSample } from './callRTCStats';
 import { createCallCameraProgress, createCallScreenProgress } from './callScreenProgress';
-import { callMonotonicNow, callStartupTrace, finishCallStartup, type CallStartupStage } from './callStartupTrace';
-import { observeConferenceReads } from './conferenceReads';
+import { callMonotonicNow, callStartupTrace, finishCallStartup, type CallStartupStage } from '../data/callDiagnostics/callStartupTrace';
+import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
 
 export type { CallQualitySnapshot };
 

@@ -1,7 +1,7 @@
 // What call diagnostics read of a LiveKit room, as plain shapes: the client's own room and the
 // tests' fake room both fit. Every read goes through the helpers here, which never throw.
 import type { CallMediaSample } from './callRTCStats';
-import type { CallReliabilityConfig } from './callReliabilityConfig';
+import type { CallReliabilityConfig } from '../data/callDiagnostics/callReliabilityConfig';
 
 export interface ObservedMediaTrack {
   id?: unknown;

@@ -1,5 +1,5 @@
 import { createFakePeerConnections, type FakePeerPlan, type PeerConnectionConfig } from '../platform/peerConnection';
-import type { CallDiagnosticBatch } from './callDiagnosticBatch';
+import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   CallFeedbackError,
   checkCallConnection,

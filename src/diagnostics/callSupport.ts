@@ -2,10 +2,10 @@
 // check of the call service and its STUN and TURN routes by ICE gathering alone.
 import { isRecord } from '../jsonGuards';
 import type { PeerConnectionConfig, PeerConnectionFactory, PeerConnectionLike, PeerIceServer } from '../platform/peerConnection';
-import { callIssues, type CallDiagnosticBatch, type CallDiagnosticEvent, type CallDiagnosticPlatform, type CallIssue } from './callDiagnosticBatch';
-import type { CallDiagnosticDelivery } from './callDiagnosticOutbox';
+import { callIssues, type CallDiagnosticBatch, type CallDiagnosticEvent, type CallDiagnosticPlatform, type CallIssue } from '../data/callDiagnostics/callDiagnosticBatch';
+import type { CallDiagnosticDelivery } from '../data/callDiagnostics/callDiagnosticOutbox';
 import { newDiagnosticSessionID } from './callDiagnosticRecorder';
-import { parseCallReliabilityConfig, reliabilityFlagOn } from './callReliabilityConfig';
+import { parseCallReliabilityConfig, reliabilityFlagOn } from '../data/callDiagnostics/callReliabilityConfig';
 
 export interface FeedbackCall {
   id: string;

@@ -1,7 +1,7 @@
 // The QA channel end to end: links from the native side's fake module reach the App's context
 // over the real local store, and the commands talk to the test server.
 import { startCall } from '../api/calls';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { createCallQaHost } from '../app/effects/useCallQaHost';

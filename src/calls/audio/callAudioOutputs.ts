@@ -1,7 +1,7 @@
 // Where call audio goes: the output a call starts on and the order outputs are preferred in, and
 // the audio evidence — a sanitised snapshot of the phone's route, mode and permission that call
 // diagnostics sample, with a subscription that says when it may have changed.
-import { sanitizeAudioEvidence, type AudioEvidence } from '../../diagnostics/audioEvidence';
+import { sanitizeAudioEvidence, type AudioEvidence } from '../../data/callDiagnostics/audioEvidence';
 import { isRecord } from '../../jsonGuards';
 import { platform } from '../../platform';
 import type { CallAudioOutputType } from '../../platform/callAudio';

@@ -1,7 +1,7 @@
 // Answering a call (with the telecom retries) and declining one. The UI changes first, the
 // server second: an answer shows the room at once and a failed one rings again.
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { beginCallStartup, callMonotonicNow } from '../../diagnostics/callStartupTrace';
+import { beginCallStartup, callMonotonicNow } from '../../data/callDiagnostics/callStartupTrace';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { answerBackgroundCall, backgroundCallsEnabled } from '../background/backgroundCalls';
 import {

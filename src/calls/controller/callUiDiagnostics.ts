@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { createDurableCallDiagnosticSender } from '../../api/callRequests';
-import { sanitizeAudioEvidence } from '../../diagnostics/audioEvidence';
+import { sanitizeAudioEvidence } from '../../data/callDiagnostics/audioEvidence';
 import { createCallDiagnosticRecorder, newDiagnosticSessionID, type CallDiagnosticRecorder, type CallDiagnosticSend } from '../../diagnostics/callDiagnosticRecorder';
 import { platform } from '../../platform';
 

@@ -1,7 +1,7 @@
 // Joining a call's room: the room client's own connect, with a report of every startup stage, a
 // bounded probe that names why a signal attempt failed, and a cancellable, reporting wait for the
 // first peer connection. The client's inner points swapped here are put back on every end.
-import { callMonotonicNow } from '../../diagnostics/callStartupTrace';
+import { callMonotonicNow } from '../../data/callDiagnostics/callStartupTrace';
 import {
   ConnectionError,
   connectionErrorReasonName,

@@ -1,4 +1,4 @@
-import type { CallReliabilityConfig } from '../../diagnostics/callReliabilityConfig';
+import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import type { ObservedCallRoom } from '../../diagnostics/callRoomShape';
 import { liveKitPresets } from '../../platform/livekit';

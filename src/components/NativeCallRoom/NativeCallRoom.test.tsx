@@ -11,7 +11,7 @@ import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls
 import { createLiveKitCallQuality } from '../../calls/room/liveKitCallQuality';
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
-import type { CallReliabilityConfig } from '../../diagnostics/callReliabilityConfig';
+import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';

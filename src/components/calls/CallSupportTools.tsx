@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createCallReliabilityLoader, createDurableCallDiagnosticSender, getCallConfig } from '../../api/callRequests';
-import { callIssues, type CallIssue } from '../../diagnostics/callDiagnosticBatch';
+import { callIssues, type CallIssue } from '../../data/callDiagnostics/callDiagnosticBatch';
 import {
   callIssueLabels,
   checkCallConnection,

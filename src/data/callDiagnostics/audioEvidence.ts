@@ -1,6 +1,6 @@
 // The closed set of audio-path facts that call diagnostics may carry, its sanitiser, and the
 // sampler that derives the capture and reception facts from a room's WebRTC statistics.
-import { isRecord } from '../jsonGuards';
+import { isRecord } from '../../jsonGuards';
 
 export const audioEvidenceCategories = {
   capture_state: ['unknown', 'absent', 'enabled', 'disabled', 'muted', 'ended'],

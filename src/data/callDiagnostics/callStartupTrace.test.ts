@@ -1,4 +1,4 @@
-import { createCallEndpointPrewarmer } from './callEndpointPrewarmer';
+import { createCallEndpointPrewarmer } from '../../diagnostics/callEndpointPrewarmer';
 import { beginCallStartup, callMonotonicNow, callStartupTrace, createCallStartupTrace, finishCallStartup, resetCallStartupTracesForTests } from './callStartupTrace';
 
 describe('call clock', () => {

@@ -1,7 +1,7 @@
 // The one wire format of call diagnostics: the allow-lists that bound every field, the
 // sanitiser every stored batch passes, the fitting to what the server accepts now, and the
 // failure classifier producers use for `reason`.
-import { isRecord } from '../jsonGuards';
+import { isRecord } from '../../jsonGuards';
 import { sanitizeAudioEvidence, withoutAudioEvidence } from './audioEvidence';
 import { parseCallReliabilityConfig, reliabilityFlagOn } from './callReliabilityConfig';
 

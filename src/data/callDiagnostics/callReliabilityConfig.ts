@@ -1,6 +1,6 @@
 // The server's reliability record of the call configuration: one check that accepts it whole,
 // and the room size classes.
-import { isRecord } from '../jsonGuards';
+import { isRecord } from '../../jsonGuards';
 
 export type CallQualityPolicyMode = 'off' | 'observe' | 'enforce';
 

@@ -1,7 +1,7 @@
 // The durable outbox of call diagnostics: keeps sanitised batches on the device, tagged with the
 // account that produced them, until the server has taken them, and sends them only for that
 // account, fitted to what the server allows at the moment of sending.
-import { isRecord } from '../jsonGuards';
+import { isRecord } from '../../jsonGuards';
 import { compatibleDiagnosticBatch, sanitizeDiagnosticBatch, type CallDiagnosticBatch } from './callDiagnosticBatch';
 
 export const diagnosticOutboxKey = 'korvo.call-diagnostic-outbox.v1';
