@@ -4,7 +4,7 @@
 // the store's snapshot read, one history request).
 import './screenModuleStubs';
 
-import { startApiHarness } from '../src/api/testHarness';
+import { startApiHarness } from '../src/api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../src/app/core/appContext';
 import { createAppServices } from '../src/app/createAppServices';
 import { addMessage } from '../devserver/routes/conversations';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { resetApiClientState } from './api/testHarness';
+import { resetApiClientState } from './api/testSupport/testHarness';
 import { apiAuthorizedAssetUrl, apiAuthorizedImageSource, documentPreviewImageSource, officeOriginalDownloadRequest, useAuthorizedAssetUrl } from './authorizedMedia';
 import { env } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';

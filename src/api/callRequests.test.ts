@@ -23,7 +23,7 @@ import {
 } from './callRequests';
 import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
-import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
+import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
 
 const batch: CallDiagnosticBatch = {
   version: 2,

@@ -11,7 +11,7 @@ import { sessionFromLogin, type LoginResponse, type MobileSession } from '../ses
 import { saveSession } from '../sessionStore';
 import { rejection } from '../testSupport/async';
 import { api } from './index';
-import { startApiHarness, type ApiHarness } from './testHarness';
+import { startApiHarness, type ApiHarness } from './testSupport/testHarness';
 
 let harness: ApiHarness;
 let files: string;

@@ -17,7 +17,7 @@ import {
   subscribeToTermsAcceptanceRequired,
   withRequestDeadline,
 } from './request';
-import { resetApiClientState, startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
+import { resetApiClientState, startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
 import { subscribeToSessionUpdates } from './tokenRefresh';
 
 type Echo = { user_id: string; session_id: string; request_id: string | null; content_type: string | null; body: unknown };

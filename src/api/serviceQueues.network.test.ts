@@ -1,7 +1,7 @@
 // The client's help-desk calls against the test server, over real HTTP and as the client sends them.
 import { rejection } from '../testSupport/async';
 import { api } from './index';
-import { startApiHarness, type ApiHarness } from './testHarness';
+import { startApiHarness, type ApiHarness } from './testSupport/testHarness';
 
 type Json = Record<string, any>;
 

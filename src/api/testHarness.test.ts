@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
 import { getDatabase } from '../data/store/database';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
-import { startApiHarness } from './testHarness';
+import { startApiHarness } from './testSupport/testHarness';
 
 const SHARED_DEFAULT_FOLDER = path.join(os.tmpdir(), 'korvo-sqlite');
 

@@ -2,7 +2,7 @@ import * as crashReporting from '../crashReporting';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession, saveSession } from '../sessionStore';
 import { deferred, rejection, useFakeClockWithRealIo as useFakeClock } from '../testSupport/async';
-import { startApiHarness, tokenOwner, type ApiHarness } from './testHarness';
+import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
 import {
   clearSessionIfRefreshTokenStillCurrent,
   forceRefreshAccessToken,

@@ -11,7 +11,7 @@ import { sessionFromLogin, type MobileSession } from '../sessionRecord';
 import { saveSession } from '../sessionStore';
 import { makeToken } from '../testSupport/sessionFakes';
 import { ApiRequestError } from './request';
-import { resetApiClientState } from './testHarness';
+import { resetApiClientState } from './testSupport/testHarness';
 import { createRecordingTransport, type RecordingTransport } from './testing/recordingTransport';
 import {
   AVATAR_PREPARE_FAILED,

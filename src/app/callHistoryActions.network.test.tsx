@@ -2,7 +2,7 @@
 // refused to an outsider, the e-mail invitations only for the organiser; closing clears it.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createStyles } from '../AppStyles';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

@@ -1,6 +1,6 @@
 // The chat list's App actions against the local test server: the list of the 500-chat account,
 // pins and mute through the server, and failures on the App's error line.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { visibleConversations } from '../chat/conversationListModel';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

@@ -1,7 +1,7 @@
 // The open chat's cards, group settings, report sheet and service-queue panel actions against the
 // local test server: what each leaves in the App's cells, and who the server lets do what.
 import { api } from '../api';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { GroupDetails } from '../conversations/groupRules';
 import type { ConversationSummary } from '../data/records';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { api } from '../api';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { ConversationSummary } from '../data/records';
 import { seedSpace } from '../../devserver/routes/spaceDetails';

@@ -1,6 +1,6 @@
 // The new-chat composer's requests against the local test server: discovery by phone hashes, a
 // folder and a space selected as the list filter, and a public group of the new space.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { createAppContext } from './core/appContext';

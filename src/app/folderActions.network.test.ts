@@ -1,6 +1,6 @@
 // Personal folders against the local test server: a chat put into a folder and taken out from
 // the chat action sheet, the details sheet's title, and a deletion that resets the list filter.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createGroupConversation } from '../api/groups';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

@@ -2,7 +2,7 @@
 // local store: what is created where, a lost answer sent again, a create that another navigation
 // overtook, the call button and the hand-over, and leaving or deleting with every local trace gone.
 import { createSpace } from '../api/spaces';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { GroupDetails } from '../conversations/groupRules';
 import { getDatabase } from '../data/store/database';

@@ -1,7 +1,7 @@
 // The theme and the video effect against the test server when the device's own session write
 // fails after the server took the change: the server's value stays on screen, the write is retried
 // (the locked-database retry), and only a write that never lands is told.
-import { startApiHarness, tokenOwner, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, tokenOwner, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { platform } from '../platform';

@@ -2,7 +2,7 @@
 // provider: an endpoint conflict registers again 1.5 s later, an invalid token is recovered with a
 // new one, an account switch clears the previous user's push state; then the pushes the server
 // records for the callee, fed to the notification recorder, open the chat and show the call.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { configureNotifications } from '../calls/native/callNotifications';
 import { createFakePushProvider, type FakePushProvider } from '../calls/testSupport/fakePushProvider';
 import { platform } from '../platform';

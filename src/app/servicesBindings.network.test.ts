@@ -1,6 +1,6 @@
 // What the services tab asks of the App, over the test server: a planned conference's occurrence
 // opened from the calendar.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

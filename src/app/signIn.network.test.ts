@@ -1,6 +1,6 @@
 // Sign-in and logout of the App against the local test server over real HTTP: the seeded user
 // by phone code, a new user with an invitation and the profile step, the authenticator.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { listDeviceSessions } from '../api/auth';
 import { overridePlatform, platform } from '../platform';
 import { formatDeviceSessionPlatform, parseDeviceSessions } from '../profile/deviceSessions';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import * as agentsApi from '../api/agents';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import * as crashReporting from '../crashReporting';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

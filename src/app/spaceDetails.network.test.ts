@@ -1,5 +1,5 @@
 // Opening a space into its sheet and the space actions, against the local test server.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { seedSpace } from '../../devserver/routes/spaceDetails';

@@ -2,7 +2,7 @@
 // and the help desk's checks, against the local test server.
 import { Alert } from 'react-native';
 
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { seedSpace } from '../../devserver/routes/spaceDetails';

@@ -1,6 +1,6 @@
 // The chat engine against the local test server over real HTTP: list refreshes, read marks,
 // typing to the other members only, mute and mentions read.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { addMessage } from '../../devserver/routes/conversations';

@@ -2,7 +2,7 @@
 // (80 at the bottom, 50 around an anchor, before and after a message), direct and saved chats.
 import http from 'node:http';
 
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { addMessage } from '../../devserver/routes/conversations';

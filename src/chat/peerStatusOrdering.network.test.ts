@@ -1,7 +1,7 @@
 // Peer statuses over the test server: the availability answers and the realtime events write one
 // state, so an answer to a request that started before an event never brings back what the event
 // moved past.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { monotonicNow } from '../app/core/moduleHelpers';
 import { createAppServices } from '../app/createAppServices';

@@ -1,7 +1,7 @@
 // The picker actions against the local test server over real HTTP: pack import by link, the
 // refusal of an animated pack, listing, removal, sticker files, and GIF trending and search.
 import { api } from '../api';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import { platform } from '../platform';
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';

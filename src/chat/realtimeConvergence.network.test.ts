@@ -12,7 +12,7 @@
 import { messageView } from '../../devserver/routes/conversations';
 import { readMark } from '../../devserver/routes/conversationsModel';
 import { compareReadBoundaries } from '../data/readState';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';

@@ -2,7 +2,7 @@
 // invitations, superseded joins, ends, cancels, relay leaves and pasted links.
 import * as callsApi from '../api/calls';
 import { getConference, resolveConferenceJoinRequest, startConversationConference, updateConferenceSettings } from '../api/calls';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';

@@ -1,7 +1,7 @@
 // A group's call button against the test server: reopen, join the running conference, start
 // one when the chat has none, and a join over its time limit that still opens the room.
 import { getConference, startConversationConference } from '../api/calls';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { harnessDevice, summary } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';

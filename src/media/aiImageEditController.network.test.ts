@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 
 import { editColor } from '../../devserver/routes/imageEdits';
 import { api } from '../api';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { persistLocalConversationDraft } from '../data/store/cachesStore';
 import { getDatabase, resetDatabaseForTests } from '../data/store/database';
 import { resetWriteQueueForTests } from '../data/store/writeQueue';

@@ -1,7 +1,7 @@
 // Enrolment with the test server's push relay, over the native relay module's store and
 // transport: a receipt push captured by the notification handling completes the installation,
 // a logout's flush revokes the binding, a new login binds anew, and a moved epoch cancels a pass.
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { readAccessTokenPayload } from '../sessionRecord';
 import { overridePlatform, platform } from '../platform';
 import { createRecordingLocalNotifications } from '../platform/localNotifications';

@@ -6,7 +6,7 @@ import { PluginRuntime } from '@korvo/mobile-plugin-host';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, ScrollView, Text } from 'react-native';
 
-import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';
+import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { overridePlatform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';
 import type { MobileSession } from '../sessionRecord';

@@ -4,7 +4,7 @@ import { scopedStorage } from '@korvo/mobile-plugin-host';
 import { CalendarController, CALENDAR_MESSAGES, type CalendarSnapshot } from '@korvo/plugin-calendar';
 
 import { releaseHeld } from '../../devserver/faults';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
 import type { StandInLinkOpener } from '../platform/linkOpener';
 import { createCalendarHostService, sessionTokenGetter } from './calendarHostService';

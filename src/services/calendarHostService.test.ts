@@ -1,5 +1,5 @@
 import { ApiRequestError } from '../api';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
 import type { StandInLinkOpener } from '../platform/linkOpener';
 import { basicUtc, createCalendarHostService, OCCURRENCE_GONE, sessionTokenGetter } from './calendarHostService';

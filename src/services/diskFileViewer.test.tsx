@@ -4,7 +4,7 @@ import type { DiskItem } from '@korvo/plugin-disk';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { useFakeClockWithRealIo } from '../testSupport/async';
 import { sessionTokenGetter } from './calendarHostService';
 import { DiskFileViewer, FILE_UNAVAILABLE } from './diskRegistration';

@@ -4,7 +4,7 @@ import { DISK_LOAD_FAILED, DISK_STALLED, DiskController } from '@korvo/plugin-di
 import { PHOTO_LOAD_FAILED, PhotoController } from '@korvo/plugin-photo';
 
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { sessionTokenGetter } from './calendarHostService';
 import { diskLibraryService } from './diskRegistration';
 import { photoLibraryService, refreshedPlayback } from './photoRegistration';

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';
+import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting, resetCrashReportingForTests } from '../crashReporting';
 import { overridePlatform } from '../platform';
 import { createStaticAppInfo } from '../platform/appInfo';

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { requestOtp, verifyOtp } from '../api/auth';
 import { ApiRequestError } from '../api/request';
-import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';
+import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import type { LoginResponse } from '../sessionRecord';
 import { getMobileThemeTokens } from '../themeTokens';
 import { AuthPanel } from './AuthPanel';

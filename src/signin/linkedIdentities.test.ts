@@ -1,4 +1,4 @@
-import { resetApiClientState } from '../api/testHarness';
+import { resetApiClientState } from '../api/testSupport/testHarness';
 import { confirmPhone, identities, maskedPhoneHint, PHONE_FORMAT_MESSAGE, PHONE_ATTACHMENT_DISABLED_MESSAGE, phoneState, startPhone, unlink } from './linkedIdentities';
 import { createSSOProof, discoverSSO, discoverSSOLink, SSO_MESSAGES, SSOAccountUnavailableError, type SSOClient } from './ssoClient';
 import { startSSOTestBed, type SSOTestBed } from './testSupport/ssoTestSupport';

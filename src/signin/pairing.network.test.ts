@@ -1,7 +1,7 @@
 // Two devices pair against the local test server over real HTTP: one signed in through the
 // harness, the other with no session, each running its own pairing machine.
 import { startDevServer } from '../../devserver/server';
-import { startApiHarness, type ApiHarness } from '../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
 import { ApiRequestError } from '../api/request';
 import type { LoginResponse } from '../sessionRecord';

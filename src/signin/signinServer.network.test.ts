@@ -1,7 +1,7 @@
 // What the sign-in screens rely on the local test server for, driven through the API client:
 // a new user's code with an invitation, profile completion, the authenticator path and terms.
 import { acceptCurrentPolicy, getCurrentPolicy, getMyProfile, requestAuthenticator, requestOtp, updateMyProfile, verifyAuthenticator, verifyOtp } from '../api/auth';
-import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testHarness';
+import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { isCurrentPolicy } from './policyConsent';
 
 let harness: ApiHarness;

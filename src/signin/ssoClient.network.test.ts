@@ -1,4 +1,4 @@
-import { resetApiClientState } from '../api/testHarness';
+import { resetApiClientState } from '../api/testSupport/testHarness';
 import { serverRequestScope } from '../serverDiscovery';
 import { sessionFromLogin } from '../sessionRecord';
 import {

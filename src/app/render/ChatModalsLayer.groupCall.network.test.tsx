@@ -3,7 +3,7 @@
 // through a conference get neither.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { harnessDevice, summary } from '../../chat/testSupport/chatTestSupport';
 import type { ConversationSummary } from '../../data/records';

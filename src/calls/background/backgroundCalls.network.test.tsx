@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { answerCall, getCall, leaveCall, startCall, startConversationConference } from '../../api/calls';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { runEntry, type BackgroundCallsModule } from '../../initializeRuntime';
 import { overridePlatform, platform } from '../../platform';

@@ -2,7 +2,7 @@
 import { resetCallRequestsForTests } from '../../api/callRequests';
 import { releaseHeld } from '../../../devserver/faults';
 import { startCall } from '../../api/calls';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { platform } from '../../platform';
 import type { RecordingLocalNotifications } from '../../platform/localNotifications';
 import type { MobileSession } from '../../sessionRecord';

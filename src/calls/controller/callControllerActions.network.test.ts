@@ -1,7 +1,7 @@
 // The controller's answer, decline, leave, toggles, notification actions and pushes against the
 // test server over HTTP: repeated and stale input, refused requests and the telecom retries.
 import { startCall } from '../../api/calls';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';

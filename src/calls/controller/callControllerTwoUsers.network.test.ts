@@ -1,7 +1,7 @@
 // Two users' call controllers against the test server over HTTP and realtime sockets, with the
 // App's realtime dispatcher handing call events to each controller.
 import { startCall } from '../../api/calls';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../../app/core/appContext';
 import { createAppServices } from '../../app/createAppServices';
 import { connectRealtime } from '../../chat/realtimeConnection';

@@ -1,6 +1,6 @@
 // The test server's call actions, by a server's rules: who may act, idempotent repeats, stale
 // generations, ended calls, how a call ends, and which events go to whom.
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { CallSession } from '../callDomain';

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react-native';
 
 import { callDiagnosticOutbox, resetCallRequestsForTests } from '../../api/callRequests';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import { refreshSessionCredentials } from '../../api/tokenRefresh';
 import { useCallUIDiagnostics, type CallUiDiagnosticsInput } from './callUiDiagnostics';

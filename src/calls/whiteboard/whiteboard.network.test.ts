@@ -3,7 +3,7 @@
 import markFixtures from '../../../shared/drawing/fixtures/marks.json';
 import type { DrawingMark } from '../../../shared/drawing/model';
 import { conferenceWhiteboardTransport } from '../../api/calls';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { attachWhiteboard, resetWhiteboardRegistryForTests } from './useWhiteboard';
 import { notifyWhiteboardRevision, WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
 

@@ -3,7 +3,7 @@
 import { addMessage, createConversation } from '../../../devserver/routes/conversations';
 import { closePoll, getPoll, getPollVoters, listPolls, recordChannelViews, updateChannelSettings, votePoll } from '../../api/groups';
 import { sendMessage } from '../../api/conversations';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { emptyPollDraft, handlePollUpdatedEvent, pollRequestID, type MessagePoll } from './pollModel';
 import { PollController, type PollTransport } from './pollState';
 

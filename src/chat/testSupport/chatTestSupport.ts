@@ -1,5 +1,5 @@
 // A signed-in App context for the chat engine's tests, over the real local store.
-import type { ApiHarness } from '../../api/testHarness';
+import type { ApiHarness } from '../../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../../app/core/appContext';
 import { createAppServices } from '../../app/createAppServices';
 import { completedSession } from '../../app/testSupport/appTestSupport';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { api } from '../../api';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { AppContext } from '../../app/core/appContext';
 import { createAppContext } from '../../app/core/appContext';
 import type { AppServices } from '../../app/core/appServices';

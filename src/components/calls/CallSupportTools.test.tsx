@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { callDiagnosticOutbox } from '../../api/callRequests';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { overridePlatform, platform } from '../../platform';
 import { createFakePeerConnections } from '../../platform/peerConnection';

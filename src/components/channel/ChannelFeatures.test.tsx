@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createConversation } from '../../../devserver/routes/conversations';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { ConversationSummary, Message } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ChannelCommentMentions, ChannelPostComments, ChannelPostViews, ChannelSettings, CreateDiscussionDialog } from './ChannelFeatures';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { api } from '../../api';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createStyles } from '../../AppStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { getMobileThemeTokens } from '../../themeTokens';

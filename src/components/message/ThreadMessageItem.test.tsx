@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { resetApiClientState } from '../../api/testHarness';
+import { resetApiClientState } from '../../api/testSupport/testHarness';
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { setServerMediaAuthorization } from '../../serverSelection';

@@ -4,7 +4,7 @@
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import * as fc from 'fast-check';
 
-import { resetApiClientState } from '../../api/testHarness';
+import { resetApiClientState } from '../../api/testSupport/testHarness';
 import { createRecordingTransport } from '../../api/testing/recordingTransport';
 import { asMessageRecord } from '../../data/messageRecord';
 import type { Message } from '../../data/records';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { sendMessage } from '../../api/conversations';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { Message } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { PollCard } from './PollCard';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { sendMessage } from '../../api/conversations';
 import { closePoll } from '../../api/groups';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { Message } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { PollList } from './PollList';

@@ -2,7 +2,7 @@
 // through the API client and the sheet's own rules.
 import { deliverDueScheduledMessages } from '../../../devserver/routes/scheduledMessages';
 import * as conversations from '../../api/conversations';
-import { startApiHarness, type ApiHarness } from '../../api/testHarness';
+import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createScheduledMessagesSheet } from './scheduledMessages';
 import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
 import { deriveComposerState } from './composer/composerRules';

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FaultRule } from '../../../devserver/faults';
-import { installedStorage, resetApiClientState, testServerControl } from '../../api/testHarness';
+import { installedStorage, resetApiClientState, testServerControl } from '../../api/testSupport/testHarness';
 import { installPlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { HttpRedirectRefusedError } from '../../platform/http';

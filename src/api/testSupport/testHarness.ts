@@ -1,21 +1,21 @@
 // For tests of the API client: the local test server in test mode, the Node platform pointed at
 // it, fresh process-wide state, and shortcuts to sign a seeded user in without the sign-in flow.
-import { startDevServer, type DevServer } from '../../devserver/server';
-import type { FaultRule, TrafficEntry } from '../../devserver/faults';
-import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
-import { resetCrashReportingForTests } from '../crashReporting';
-import { resetEnvForTests } from '../env';
-import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../platform';
-import { createStaticAppInfo } from '../platform/appInfo';
-import type { HttpTransport } from '../platform/http';
-import { createNodePlatform } from '../platform/node';
-import { resetServerIdentityForTests } from '../serverIdentity';
-import { resetServerSelectionForTests } from '../serverSelection';
-import { resetSessionRecoveryForTests, sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
-import { resetSessionStoreForTests, saveSession } from '../sessionStore';
-import { resetCallRequestsForTests } from './callRequests';
-import { resetRequestPipelineForTests } from './request';
-import { resetTokenRefreshForTests } from './tokenRefresh';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import type { FaultRule, TrafficEntry } from '../../../devserver/faults';
+import { resetNativeCallSessionForTests } from '../../calls/native/nativeCallSession';
+import { resetCrashReportingForTests } from '../../crashReporting';
+import { resetEnvForTests } from '../../env';
+import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../../platform';
+import { createStaticAppInfo } from '../../platform/appInfo';
+import type { HttpTransport } from '../../platform/http';
+import { createNodePlatform } from '../../platform/node';
+import { resetServerIdentityForTests } from '../../serverIdentity';
+import { resetServerSelectionForTests } from '../../serverSelection';
+import { resetSessionRecoveryForTests, sessionFromLogin, type LoginResponse, type MobileSession } from '../../sessionRecord';
+import { resetSessionStoreForTests, saveSession } from '../../sessionStore';
+import { resetCallRequestsForTests } from '../callRequests';
+import { resetRequestPipelineForTests } from '../request';
+import { resetTokenRefreshForTests } from '../tokenRefresh';
 
 export interface ApiHarness {
   server: DevServer;
