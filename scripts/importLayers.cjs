@@ -19,12 +19,18 @@ function readPluginPackages() {
     });
 }
 
+// The files at the top of src/ that compose the App (the entry, the root, the App and its style
+// table) are the shell; every other file there is a runtime module of the bottom floor.
+const TOP_SHELL_FILES = ['App\\.tsx', 'RootApp\\.tsx', 'AppStyles\\.ts', 'appEntry\\.ts'];
+
 module.exports = {
   TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)',
   CORE: '^src/app/core/',
-  SHELL: '^src/(app/(?!core/)|App\\.tsx$|RootApp\\.tsx$)',
-  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences|push)/',
-  SCREENS: '^src/components/',
+  SHELL: `^src/(app/(?!core/)|dev/|(${TOP_SHELL_FILES.join('|')})$)`,
+  ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences|push|updates)/',
+  SCREENS: '^src/(components|services)/',
+  FLOOR: `^src/((api|data|markdown|emoji|utils)/|(?!(${TOP_SHELL_FILES.join('|')})$)[^/]+$)`,
   PLATFORM: '^src/platform/',
+  SHARED: '^shared/',
   PLUGIN_PACKAGES: readPluginPackages(),
 };
