@@ -14,7 +14,6 @@ import { conferenceStyles } from './components/conferences/conferenceStyles';
 import { detailsStyles } from './components/details/detailsStyles';
 import { documentViewerStyles } from './components/documents/documentViewerStyles';
 import { pickerStyles } from './components/pickers/pickerStyles';
-import { profileAppStyles } from './components/profile/profileAppStyles';
 import { sharedStyles } from './components/sharedStyles';
 import { threadStyles } from './components/thread/threadStyles';
 import { signIn } from './signin/signInStyles';
@@ -41,7 +40,6 @@ function rootAndShell(t: MobileThemeTokens, d: StyleDerivedValues) {
       shadowOpacity: 0,
       elevation: 0,
     },
-    centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   } as const;
 }
 
@@ -54,8 +52,6 @@ function foregroundNotification(t: MobileThemeTokens, d: StyleDerivedValues) {
       gap: 2,
       backgroundColor: d.dark ? '#16352d' : t.accentStrong,
     },
-    foregroundNotificationTitle: { fontSize: 14, fontWeight: '700', color: t.accentContrast },
-    foregroundNotificationBody: { fontSize: 13, color: d.dark ? '#c5e2d8' : t.accentContrast },
   } as const;
 }
 
@@ -77,7 +73,6 @@ function shellSheets() {
 function conferenceRoomLayer() {
   return {
     activeConferenceRoomLayer: { ...FILL, zIndex: 2000, elevation: 2000, backgroundColor: '#0f201c' },
-    activeConferenceRoomLayerHidden: { display: 'none' },
   } as const;
 }
 
@@ -127,12 +122,11 @@ function laterScreenStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...signIn(t),
     ...androidUpdate(t, d),
-    ...profileAppStyles(t),
     ...conferenceStyles(t),
     ...pickerStyles(t),
     ...threadStyles(t, d),
     ...detailsStyles(t, d),
-    ...chatsComposerStyles(t),
+    ...chatsComposerStyles(),
     ...documentViewerStyles(),
     ...callStyles(t, d),
   };
@@ -159,13 +153,13 @@ export function createStyles(theme: MobileThemeTokens): StyleTable {
 
 /**
  * `StyleSheet.create` with each entry compiled at its first read. On the web the compiler turns
- * every entry into CSS rules at once, and a screen reads a few dozen of these seven hundred.
+ * every entry into CSS rules at once, and a screen reads a few dozen of these four hundred.
  */
 function compiledOnRead<T extends StyleSheet.NamedStyles<T>>(table: T & StyleSheet.NamedStyles<any>): T {
   const compiled = {} as T;
   for (const key of Object.keys(table) as (keyof T & string)[]) {
     // A getter that keeps its entry, rather than one that redefines itself as a value: each
-    // redefinition would rebuild the properties of a seven-hundred-entry object.
+    // redefinition would rebuild the properties of a four-hundred-entry object.
     let entry: T[typeof key] | undefined;
     Object.defineProperty(compiled, key, {
       enumerable: true,

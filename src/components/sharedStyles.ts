@@ -23,19 +23,7 @@ function sharedTextAndButtons(t: MobileThemeTokens) {
   return {
     muted: { fontSize: 14, lineHeight: 20, color: t.textMuted },
     devHint: { fontSize: 13, color: t.accentStrong },
-    errorBannerRow: {
-      width: '100%',
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      paddingHorizontal: 14,
-      paddingVertical: 10,
-      borderRadius: 14,
-      backgroundColor: t.dangerSoft,
-    },
     errorBannerText: { fontSize: 14, lineHeight: 19, color: t.danger },
-    errorBannerDismiss: { paddingHorizontal: 6, paddingVertical: 2 },
-    errorBannerDismissLabel: { fontSize: 20, lineHeight: 22, color: t.danger },
     input: {
       minHeight: 48,
       paddingHorizontal: 14,

@@ -10,5 +10,3 @@ export function signIn(t: MobileThemeTokens) {
     authenticatorQr: { width: 192, height: 192, alignSelf: 'center', backgroundColor: FIXED_COLORS.qrBackground },
   } as const;
 }
-
-export type SignInStyles = ReturnType<typeof signIn>;

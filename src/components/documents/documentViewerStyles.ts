@@ -1,19 +1,11 @@
 // The viewers' entries of the App's style table: the video and markdown viewers and the rendered
 // document, on dark grounds in every theme.
-import { CENTER, circle, CODE_FONT, DARK_SURFACES, ROW } from '../../styleTokens';
+import { CODE_FONT, DARK_SURFACES } from '../../styleTokens';
 
 function viewersAndDocument() {
   const text = { fontSize: 16, lineHeight: 24, color: DARK_SURFACES.documentText } as const;
   return {
     videoModalScreen: { flex: 1, backgroundColor: DARK_SURFACES.videoModalScreen },
-    videoModalHeader: { ...ROW, gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-    videoModalCloseButton: { ...circle(40), ...CENTER, backgroundColor: 'rgba(255,255,255,0.08)' },
-    videoModalCloseIcon: { color: DARK_SURFACES.documentText },
-    videoModalBody: { flex: 1, ...CENTER, padding: 12 },
-    markdownDocumentCard: { width: '100%', maxWidth: 840, maxHeight: '92%', borderRadius: 18, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.04)' },
-    markdownDocumentStatus: { minHeight: 180, ...CENTER, gap: 8 },
-    markdownDocumentScroll: { minHeight: 220, maxHeight: '72%', backgroundColor: 'rgba(6,18,15,0.74)' },
-    markdownDocumentScrollContent: { padding: 16 },
     markdownDocumentContent: { gap: 10 },
     markdownDocumentText: text,
     markdownDocumentTextBold: { fontWeight: '800', color: DARK_SURFACES.documentText },
@@ -66,10 +58,6 @@ function documentBlocksAndVideo() {
     markdownDocumentTableHeaderCell: { backgroundColor: 'rgba(255,255,255,0.06)' },
     markdownDocumentTableHeaderText: { fontSize: 14, fontWeight: '700', color: DARK_SURFACES.documentText },
     markdownDocumentTableText: { fontSize: 14, color: '#cfe5dc' },
-    videoModalTitle: { fontSize: 16, fontWeight: '700', color: DARK_SURFACES.documentText },
-    videoModalMeta: { fontSize: 12, color: '#a9c7bc' },
-    videoModalActions: { ...ROW, gap: 8 },
-    videoModalErrorTitle: { fontSize: 16, fontWeight: '700', color: '#ffb6b6' },
   } as const;
 }
 
@@ -79,5 +67,3 @@ export function documentViewerStyles() {
     ...documentBlocksAndVideo(),
   };
 }
-
-export type DocumentViewerStyles = ReturnType<typeof documentViewerStyles>;

@@ -370,8 +370,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titles: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
-  stage: { flex: 1, minHeight: 64, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  picture: { width: '100%', height: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   tool: { alignItems: 'center', padding: 6 },
   toolLabel: { fontSize: 11 },

@@ -53,8 +53,6 @@ function messageBubbles(t: MobileThemeTokens, d: StyleDerivedValues) {
     messageMarkdownBubble: { maxWidth: '76%' },
     messageBubbleSelected: { borderWidth: 2, borderColor: t.accent },
     messageStickerBubble: { maxWidth: '82%', padding: 0, paddingHorizontal: 0, paddingVertical: 0, backgroundColor: 'transparent', borderWidth: 0, borderRadius: 0, shadowOpacity: 0, elevation: 0, overflow: 'visible' },
-    jumpToBottomButtonIcon: { color: t.accent },
-    jumpToBottomButtonLabel: { maxWidth: 28, fontSize: 11, fontWeight: '700', color: t.accent },
     messageMine: { backgroundColor: d.dark ? t.bubbleMine : '#d9ffc7', borderBottomRightRadius: r.tail },
     messageMineCompact: { borderTopRightRadius: r.compact },
     messageOther: { backgroundColor: t.bubbleOther, borderWidth: 0, borderBottomLeftRadius: r.tail },
@@ -171,7 +169,6 @@ function messageInnerRows(t: MobileThemeTokens, d: StyleDerivedValues) {
     messageInlineContent: { flexShrink: 1 },
     messageInlineMeta: { marginLeft: 'auto' },
     messageSenderRow: { ...ROW, gap: 6, marginBottom: 2 },
-    messageSenderNameButton: { flexShrink: 1 },
     messageSender: { ...THREAD_MESSAGE_TEXT_TYPOGRAPHY, fontWeight: '600', color: t.accentStrong },
     messageSenderAvatarButton: avatar,
     messageSenderAvatarSpacer: avatar,
@@ -244,29 +241,20 @@ function mediaAlbumFrame() {
 function mediaAlbumParts() {
   return {
     mediaPreview: { width: 176, height: 176, borderRadius: 12 },
-    mediaAlbumSingleItem: { width: '100%', height: '100%' },
-    mediaAlbumSingleTile: { backgroundColor: '#eef5f2' },
-    mediaAlbumImage: { width: '100%', height: '100%' },
-    mediaAlbumFallback: { width: '100%', height: '100%', ...CENTER },
-    mediaAlbumFallbackLabel: { fontSize: 12, color: '#ffffff' },
     mediaAlbumPlayBadge: { position: 'absolute', alignSelf: 'center', top: '50%', marginTop: -24, ...circle(48), ...CENTER, backgroundColor: 'rgba(7, 17, 26, 0.7)' },
     mediaAlbumVideoMeta: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(4, 12, 18, 0.66)' },
     mediaAlbumVideoMetaWithMessageMeta: { paddingRight: 96 },
-    mediaAlbumVideoMetaLabel: { fontSize: 11, color: '#ffffff' },
     mediaAlbumOverflow: { ...FILL, ...CENTER, backgroundColor: 'rgba(7, 17, 26, 0.68)' },
     mediaAlbumOverflowLabel: { fontSize: 22, fontWeight: '700', color: '#ffffff' },
     mediaAlbumMessageMeta: { position: 'absolute', right: 6, bottom: 6, zIndex: 4, ...ROW, gap: 3, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: 'rgba(6, 15, 21, 0.56)' },
     mediaAlbumMessageMetaLabel: { fontSize: 11, color: '#ffffff' },
     mediaAlbumMessageReceipt: { fontSize: 11, color: '#ffffff' },
-    videoPreviewPlayIcon: { color: '#2d7f69' },
   } as const;
 }
 
 function stickersAndFiles(t: MobileThemeTokens) {
   return {
     stickerPreview: { width: 128, height: 128 },
-    stickerEmojiPreview: { ...CENTER },
-    stickerEmojiGlyph: { fontSize: 42, lineHeight: 52, textAlign: 'center' },
     stickerFallbackCard: { ...CENTER, padding: 8, borderRadius: 12, backgroundColor: t.panelMuted },
     stickerFallbackLabel: { fontSize: 12, fontWeight: '700', color: t.textSecondary, textAlign: 'center' },
     attachmentCard: { minWidth: 188, maxWidth: 240, borderRadius: 12, padding: 8, backgroundColor: t.panelOverlay },
@@ -309,5 +297,3 @@ export function messageAppStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
     ...voiceCards(t),
   };
 }
-
-export type MessageStyles = ReturnType<typeof messageAppStyles>;

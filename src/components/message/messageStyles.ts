@@ -152,7 +152,6 @@ export function threadMessageStyleGroups(theme: MobileThemeTokens) {
     mediaAlbumRow: { flexDirection: 'row' as const, gap: 3 },
     mediaAlbumStack: { gap: 3 },
     mediaAlbumTile: { overflow: 'hidden' as const, backgroundColor: '#1d323d' },
-    mediaAlbumSingleTile: { backgroundColor: '#eef5f2' },
     mediaAlbumPlayBadge: { position: 'absolute' as const, width: 48, height: 48, borderRadius: 24, alignItems: 'center' as const, justifyContent: 'center' as const, backgroundColor: 'rgba(0,0,0,0.45)' },
     mediaAlbumVideoMeta: { position: 'absolute' as const, left: 0, right: 0, bottom: 0, paddingHorizontal: 6, paddingVertical: 3, backgroundColor: 'rgba(0,0,0,0.42)' },
     mediaAlbumVideoMetaWithMessageMeta: { paddingRight: 96 },
@@ -205,5 +204,3 @@ export function threadMessageStyleGroups(theme: MobileThemeTokens) {
 export function createThreadMessageStyles(theme: MobileThemeTokens) {
   return StyleSheet.create(threadMessageStyleGroups(theme));
 }
-
-export type ThreadMessageStyleRecord = ReturnType<typeof createThreadMessageStyles>;

@@ -1,6 +1,5 @@
 // The emoji, sticker and GIF pickers' entries of the App's style table. Their sheet's frame is in
 // `SharedStyles`.
-import { CENTER, circle, ROW } from '../../styleTokens';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 // The emoji, sticker and GIF sheets.
@@ -84,43 +83,7 @@ function pickerSheets(t: MobileThemeTokens) {
 
 function stickerPickerParts(t: MobileThemeTokens) {
   return {
-    modalGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 12 },
     stickerModalSheet: { height: '82%' },
-    stickerPackRailScroll: { maxHeight: 44, flexGrow: 0 },
-    stickerPackRail: { ...ROW, gap: 6 },
-    stickerPackRailButton: { minWidth: 50, minHeight: 36, borderRadius: 12, paddingHorizontal: 8, ...CENTER, borderWidth: 1, borderColor: t.border },
-    stickerPackRailButtonActive: { backgroundColor: t.accentSoft, borderColor: t.accent },
-    stickerPackRailAdd: { color: t.accent, fontSize: 20, fontWeight: '700' },
-    stickerPackRailLabel: { maxWidth: 82, fontSize: 13, color: t.textPrimary },
-    stickerImportInput: { minHeight: 44 },
-    stickerImportActions: { flexDirection: 'row', gap: 8 },
-    stickerImportAction: { flex: 1, minHeight: 40 },
-    stickerImportProgress: { minHeight: 52, ...ROW, gap: 10, borderRadius: 12, padding: 10, backgroundColor: t.panelMuted },
-    stickerImportProgressCopy: { flex: 1, gap: 2 },
-    stickerImportProgressLabel: { fontSize: 14, fontWeight: '600', color: t.textPrimary },
-    stickerImportProgressMeta: { fontSize: 12, color: t.textSecondary },
-    stickerCatalogSearch: { minHeight: 42 },
-    stickerCatalogCount: { fontSize: 12, color: t.textMuted },
-    stickerCatalogPager: { ...ROW, justifyContent: 'space-between', gap: 8 },
-    stickerCatalogPagerActions: { ...ROW, gap: 6 },
-    stickerCatalogPagerButton: { width: 34, height: 30, borderRadius: 10, ...CENTER, borderWidth: 1, borderColor: t.border },
-    stickerCatalogPagerButtonDisabled: { opacity: 0.42 },
-    stickerCatalogPagerLabel: { fontSize: 16, color: t.textPrimary },
-    stickerCatalogList: { flex: 1 },
-    stickerCatalogListContent: { gap: 8, paddingBottom: 12 },
-    stickerCatalogCard: { gap: 8, borderRadius: 14, padding: 10, borderWidth: 1, borderColor: t.border },
-    stickerCatalogCardHeader: { ...ROW, gap: 10 },
-    stickerCatalogPreviewEmoji: { fontSize: 13, lineHeight: 16 },
-    stickerCatalogAddButton: { ...circle(38), ...CENTER, backgroundColor: t.accent },
-    stickerCatalogAddButtonDisabled: { backgroundColor: t.accentSoft },
-    stickerActivePackHeader: { ...ROW, justifyContent: 'space-between', gap: 8 },
-    stickerActivePackTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: t.textPrimary },
-    stickerPackRemoveButton: { minHeight: 34, borderRadius: 10, paddingHorizontal: 10, ...CENTER, borderWidth: 1, borderColor: t.dangerBorder, backgroundColor: t.dangerSoft },
-    stickerPackRemoveButtonText: { fontSize: 13, fontWeight: '600', color: t.danger },
-    stickerModalScroll: { minHeight: 180 },
-    stickerModalGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingBottom: 12 },
-    stickerModalItem: { width: 76, aspectRatio: 1, ...CENTER },
-    stickerEmptyState: { minHeight: 180, ...CENTER, gap: 6 },
   } as const;
 }
 
