@@ -80,17 +80,14 @@ export const TAB_BAR_TOP_SPACING = 8;
 export const TAB_BAR_BUTTON_HEIGHT = 58;
 export const TAB_BAR_BOTTOM_SPACING = 8;
 
-// The tab bar: 8 above, the 58-high buttons, 8 below — the 74 the shell reserves for it.
+// The tab bar: 8 above, the 58-high buttons, 8 below — the 74 the shell reserves for it. The bar
+// itself draws with its own table (`createShellTabBarStyles`).
 function tabBar(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     tabBarShell: { position: 'absolute', left: 12, right: 12, bottom: 0, zIndex: 10, elevation: 0 },
-    tabBarBottomScrim: { position: 'absolute', left: -36, right: -36, bottom: -34, height: 196 },
     tabBar: { flexDirection: 'row', borderRadius: 34, paddingTop: TAB_BAR_TOP_SPACING, paddingBottom: TAB_BAR_BOTTOM_SPACING, overflow: 'hidden' },
-    tabButton: { flex: 1, height: TAB_BAR_BUTTON_HEIGHT, borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
     tabButtonActive: { backgroundColor: d.dark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.055)' },
-    tabIconWrap: { minWidth: 30, alignItems: 'center' },
     tabBadge: { position: 'absolute', top: -5, right: -13, height: 20, minWidth: 20, borderRadius: 10, paddingHorizontal: 5, alignItems: 'center', justifyContent: 'center', backgroundColor: d.dark ? t.accent : '#ff3b30' },
-    tabBadgeLabel: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
     tabLabel: { color: d.dark ? t.textMuted : '#1f1f1f', fontSize: 11 },
     tabLabelActive: { color: d.dark ? t.accentStrong : d.badgeAccent },
     tabIcon: { fontSize: 28, color: d.dark ? t.inputPlaceholder : '#1f1f1f' },

@@ -17,12 +17,8 @@ function messageListRows(t: MobileThemeTokens, d: StyleDerivedValues) {
     unreadDividerWrap: { ...ROW, gap: 8, paddingHorizontal: 12, marginVertical: 8 },
     unreadDividerLine: { flex: 1, height: 1, backgroundColor: t.borderStrong },
     unreadDividerLabel: { fontSize: 12, fontWeight: '700', color: t.accent },
-    threadMessageSwipeShell: { width: '100%' },
     threadMessageRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingHorizontal: 10, marginTop: 6 },
-    threadMessageRowCompact: { marginTop: -2 },
     threadMessageRowHighlighted: { marginHorizontal: -6, paddingHorizontal: 16, borderRadius: 999, backgroundColor: t.accentSoft },
-    threadMessageRowMine: { justifyContent: 'flex-end' },
-    threadMessageRowOther: { justifyContent: 'flex-start' },
   } as const;
 }
 
@@ -47,11 +43,6 @@ function messageBubbles(t: MobileThemeTokens, d: StyleDerivedValues) {
   const r = MOBILE_MESSAGE_BUBBLE_RADII;
   return {
     messageBubble: { maxWidth: '84%', overflow: 'hidden', borderRadius: r.round, paddingHorizontal: 12, paddingVertical: 7, shadowOpacity: 0, elevation: 0 },
-    messageRichBubble: { minWidth: 168, maxWidth: '76%' },
-    messageMediaFirstBubble: { paddingTop: 0 },
-    messageMediaFlushBottomBubble: { paddingBottom: 0 },
-    messageMarkdownBubble: { maxWidth: '76%' },
-    messageBubbleSelected: { borderWidth: 2, borderColor: t.accent },
     messageStickerBubble: { maxWidth: '82%', padding: 0, paddingHorizontal: 0, paddingVertical: 0, backgroundColor: 'transparent', borderWidth: 0, borderRadius: 0, shadowOpacity: 0, elevation: 0, overflow: 'visible' },
     messageMine: { backgroundColor: d.dark ? t.bubbleMine : '#d9ffc7', borderBottomRightRadius: r.tail },
     messageMineCompact: { borderTopRightRadius: r.compact },
@@ -67,11 +58,7 @@ const MESSAGE_MARKDOWN_BLOCK_GAP = 0.55 * MESSAGE_FONT_SIZE;
 function messageText(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     messageBody: { ...THREAD_MESSAGE_TEXT_TYPOGRAPHY, color: d.chatTitleColor },
-    deletedMessageContent: { ...ROW, gap: 6 },
-    deletedMessageIcon: { color: t.textMuted },
-    deletedMessageLabel: { fontSize: 15, fontStyle: 'italic', color: t.textMuted },
     messageBodyBold: { fontWeight: '800', color: t.textPrimary },
-    messageBodyItalic: { fontStyle: 'italic' },
     messageBodyStrike: { textDecorationLine: 'line-through', color: t.textSecondary },
     messageBodyCode: { fontFamily: CODE_FONT, backgroundColor: t.codeInlineBackground, color: t.textSecondary },
     messageBodyLink: { color: t.accent, textDecorationLine: 'underline', flexShrink: 1 },
@@ -85,22 +72,17 @@ function messageText(t: MobileThemeTokens, d: StyleDerivedValues) {
 }
 
 function messageQuotesAndCode(t: MobileThemeTokens) {
-  const link = { color: t.accent, textDecorationLine: 'underline' } as const;
   return {
     messageQuoteBlock: { borderLeftWidth: 3, borderLeftColor: t.accent, backgroundColor: t.quoteBackground, paddingLeft: 10, paddingVertical: 4, borderRadius: 4 },
     messageQuoteText: { fontSize: 14, lineHeight: 21, color: t.textSecondary },
     messageQuoteTextBold: { fontWeight: '800', color: t.textPrimary },
-    messageQuoteTextItalic: { fontStyle: 'italic' },
     messageQuoteTextStrike: { textDecorationLine: 'line-through', color: t.textSecondary },
     messageQuoteTextCode: { fontFamily: CODE_FONT, color: t.textSecondary, backgroundColor: t.codeInlineBackground },
-    messageQuoteTextLink: link,
     messageQuoteBlockNested: { marginLeft: 12, borderLeftColor: t.borderStrong, backgroundColor: t.quoteNestedBackground },
     messageQuoteTextNested: { fontSize: 14, lineHeight: 21, color: t.textMuted },
     messageQuoteTextBoldNested: { fontWeight: '800', color: t.textSecondary },
-    messageQuoteTextItalicNested: { fontStyle: 'italic' },
     messageQuoteTextStrikeNested: { textDecorationLine: 'line-through', color: t.textMuted },
     messageQuoteTextCodeNested: { fontFamily: CODE_FONT, color: t.textMuted, backgroundColor: t.codeInlineBackground },
-    messageQuoteTextLinkNested: link,
     messageCodeBlock: { backgroundColor: t.codeBlockBackground, borderWidth: 1, borderColor: t.border, borderRadius: 10, padding: 10 },
     messageCodeBlockText: { fontFamily: CODE_FONT, fontSize: 13, lineHeight: 19, color: t.textSecondary },
   } as const;
@@ -135,7 +117,6 @@ function messageTablesAndAgent(t: MobileThemeTokens) {
     messageTableScroll: { maxWidth: '100%', overflow: 'hidden' },
     messageTableScrollContent: { flexGrow: 0 },
     messageTable: { overflow: 'hidden', borderWidth: 1, borderColor: t.border, borderRadius: 8 },
-    messageTableHeaderRow: { flexDirection: 'row', backgroundColor: t.panelMuted },
     messageTableRow: { flexDirection: 'row', backgroundColor: t.panelStrong },
     messageTableCell: { minWidth: 110, minHeight: 44, padding: 8, justifyContent: 'center', borderRightWidth: 1, borderBottomWidth: 1, borderColor: t.border },
     messageTableHeaderCell: { backgroundColor: t.panelMuted },
@@ -153,7 +134,6 @@ function messageTablesAndAgent(t: MobileThemeTokens) {
     messageStatusText: { flex: 1, fontSize: 13, lineHeight: 18, color: t.textSecondary },
     messageThinkingBlock: { borderRadius: 12, borderWidth: 1, borderColor: t.border, backgroundColor: t.panelOverlay, padding: 10, gap: 6 },
     messageThinkingBlockActive: { borderColor: t.accent, backgroundColor: t.accentSoft },
-    messageThinkingToggle: { ...ROW, gap: 6 },
     messageThinkingToggleGlyph: { fontSize: 14, color: t.accentStrong },
     messageThinkingTitle: { fontSize: 14, fontWeight: '700', color: t.accentStrong },
     messageThinkingContent: { fontSize: 13, lineHeight: 19, color: t.textSecondary },
@@ -166,9 +146,7 @@ function messageInnerRows(t: MobileThemeTokens, d: StyleDerivedValues) {
   const avatar = { width: 32, height: 32, borderRadius: 16 } as const;
   return {
     messageInlineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 6 },
-    messageInlineContent: { flexShrink: 1 },
     messageInlineMeta: { marginLeft: 'auto' },
-    messageSenderRow: { ...ROW, gap: 6, marginBottom: 2 },
     messageSender: { ...THREAD_MESSAGE_TEXT_TYPOGRAPHY, fontWeight: '600', color: t.accentStrong },
     messageSenderAvatarButton: avatar,
     messageSenderAvatarSpacer: avatar,
@@ -177,23 +155,13 @@ function messageInnerRows(t: MobileThemeTokens, d: StyleDerivedValues) {
     messageSenderAvatarLabel: { fontSize: 13, fontWeight: '700', color: t.accentStrong },
     messageSenderBadge: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 1, borderWidth: 1, borderColor: t.accent, backgroundColor: t.accentSoft },
     messageBridgeBadge: { ...circle(20), ...CENTER, backgroundColor: t.accentSoft },
-    messageBridgeBadgeIcon: { color: t.accentStrong },
     messageSenderBadgeLabel: { fontSize: 10, fontWeight: '700', color: t.accentStrong },
     messageMention: { color: t.accentStrong, backgroundColor: t.accentSoft, fontWeight: '600' },
-    forwardPreviewCard: { ...ROW, gap: 4, marginBottom: 4 },
     forwardPreviewCardMine: { backgroundColor: 'transparent' },
     forwardPreviewCardOther: { backgroundColor: 'transparent' },
     forwardPreviewIcon: { fontSize: 13 },
-    forwardPreviewIconMine: { color: t.accentStrong },
-    forwardPreviewIconOther: { color: t.accent },
-    forwardPreviewLabel: { fontSize: 13, fontWeight: '600' },
-    forwardPreviewLabelMine: { color: t.accentStrong },
-    forwardPreviewLabelOther: { color: t.accent },
     replyPreviewCard: { borderLeftWidth: 2, borderLeftColor: t.accent, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4, marginBottom: 4, backgroundColor: d.dark ? 'rgba(255,255,255,0.045)' : 'rgba(31,109,71,0.045)' },
-    replyPreviewAuthor: { fontSize: 13, fontWeight: '700', color: t.accent },
     replyPreviewBody: { fontSize: 13, lineHeight: 18, color: d.metadataColor },
-    replyPreviewBodyBold: { fontWeight: '700' },
-    replyPreviewBodyItalic: { fontStyle: 'italic' },
     replyPreviewBodyCode: { fontFamily: CODE_FONT },
     replyPreviewBodyLink: { color: t.accent },
   } as const;
@@ -243,7 +211,6 @@ function mediaAlbumParts() {
     mediaPreview: { width: 176, height: 176, borderRadius: 12 },
     mediaAlbumPlayBadge: { position: 'absolute', alignSelf: 'center', top: '50%', marginTop: -24, ...circle(48), ...CENTER, backgroundColor: 'rgba(7, 17, 26, 0.7)' },
     mediaAlbumVideoMeta: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: 'rgba(4, 12, 18, 0.66)' },
-    mediaAlbumVideoMetaWithMessageMeta: { paddingRight: 96 },
     mediaAlbumOverflow: { ...FILL, ...CENTER, backgroundColor: 'rgba(7, 17, 26, 0.68)' },
     mediaAlbumOverflowLabel: { fontSize: 22, fontWeight: '700', color: '#ffffff' },
     mediaAlbumMessageMeta: { position: 'absolute', right: 6, bottom: 6, zIndex: 4, ...ROW, gap: 3, borderRadius: 10, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: 'rgba(6, 15, 21, 0.56)' },
@@ -274,7 +241,6 @@ function voiceCards(t: MobileThemeTokens) {
     voiceTranscriptPendingText: { fontSize: 13, color: t.success },
     voiceTranscriptErrorCard: { borderRadius: 10, padding: 8, backgroundColor: t.dangerSoft },
     voiceTranscriptErrorText: { fontSize: 13, color: t.danger },
-    voiceCardRow: { ...ROW, gap: 8 },
     voiceGlyph: { fontSize: 22, color: t.accent },
     voiceLabel: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: t.textPrimary },
   } as const;
