@@ -218,6 +218,9 @@ for (const table of tables) {
 }
 const localAccesses = new Set(tables.filter((table) => table.local).flatMap((table) => table.uses));
 
+// `DARK_SURFACES.callRoomModal`: a token of a constant table, not a style entry's read.
+const isConstantRead = (node) => ts.isIdentifier(node.expression) && /^[A-Z][A-Z0-9]*_[A-Z0-9_]+$/.test(node.expression.text);
+
 // What the files read: names, strings, and the patterns of computed names.
 function readsOf(selected) {
   const names = new Set();
@@ -248,7 +251,7 @@ function readsOf(selected) {
   };
   for (const file of selected) {
     const visit = (node) => {
-      if (ts.isPropertyAccessExpression(node) && !localAccesses.has(node)) names.add(node.name.text);
+      if (ts.isPropertyAccessExpression(node) && !localAccesses.has(node) && !isConstantRead(node)) names.add(node.name.text);
       else if (ts.isElementAccessExpression(node) && !localAccesses.has(node)) {
         const parts = partsOf(node.argumentExpression);
         if (parts.length > 1 && parts.some((part) => part !== null)) patterns.push(parts);
@@ -320,7 +323,7 @@ if (require.main === module) {
   const args = new Set(process.argv.slice(2));
   if (args.has('--tables')) for (const table of tables) console.log(`${table.file.rel} ${table.builder ?? table.binding?.name.text ?? '(inline)'} ${table.local ? 'local' : 'shared'} ${table.keys.length}`);
   if (args.has('--tests')) for (const { at, key } of testOnly) console.log(`${at} ${key}`);
-  for (const { at, key } of unread) console.error(`${at} ${key}`);
+  for (const { at, key } of unread) console.log(`${at} ${key}`);
   console.log(`style entries: ${entries} in ${tables.length} tables`);
   console.log(`style keys only tests read: ${testOnly.length}`);
   console.log(`unread style keys: ${unread.length}`);

@@ -13,12 +13,8 @@ function chatMetadataColor(theme: Pick<MobileThemeTokens, 'name'>): string {
 /** Colours that mean the same in every theme. */
 export const FIXED_COLORS = {
   onlineDot: '#58c27d',
-  callBanner: '#2f9d65',
-  callBannerJoin: '#227e73',
   mentionBadge: '#e6f0ff',
   mentionBadgeLabel: '#3e67b1',
-  mutedBadge: '#d7dde1',
-  mutedBadgeLabel: '#51606a',
   qrBackground: '#ffffff',
 } as const;
 
@@ -45,7 +41,6 @@ export function deriveStyleValues(theme: MobileThemeTokens): StyleDerivedValues 
 
 // The viewers, the rendered document and the call room draw on dark grounds in every theme.
 export const DARK_SURFACES = {
-  callRoomModal: '#0e1f1b',
   videoModalScreen: '#081310',
   documentText: '#f3fffb',
   roomGround: '#0f201c',
@@ -62,8 +57,6 @@ export const CALL_COLORS = {
   destructive: '#a3384a',
   heroAvatar: '#29483f',
   dimmed: '#50636e',
-  fallbackTitle: '#f5fffb',
-  fallbackBody: '#b7d6ca',
   hero: '#f3faf6',
   heroTitle: '#18302a',
   answer: '#7fd0b3',

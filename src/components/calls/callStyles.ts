@@ -30,7 +30,6 @@ function callRoomAndOverlay(t: MobileThemeTokens, d: StyleDerivedValues) {
 
 function callSheetsAndControls(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
-    callRoomModal: { flex: 1, backgroundColor: DARK_SURFACES.callRoomModal },
     callParticipantsSheet: { height: '78%', minHeight: 480, maxHeight: 700 },
     incomingCallSheet: { maxHeight: '92%', marginHorizontal: 18, borderTopLeftRadius: 32, borderTopRightRadius: 32, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
     modalCloseButton: { width: 36, height: 36, borderRadius: 18, ...CENTER },
