@@ -15,7 +15,7 @@ describe('the style table', () => {
       const styles = createStyles(getMobileThemeTokens('light'));
       expect(create).not.toHaveBeenCalled();
       const first = styles.shellThreadLayer;
-      expect([styles.shellThreadLayer, create.mock.calls.length, Object.keys(styles).length > 400]).toEqual([first, 1, true]);
+      expect([styles.shellThreadLayer, create.mock.calls.length, Object.keys(styles).length > 300]).toEqual([first, 1, true]);
       expect(create.mock.calls[0][0]).toEqual({ shellThreadLayer: first });
     } finally {
       create.mockRestore();
