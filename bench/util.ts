@@ -27,7 +27,7 @@ export interface Comparison {
   ratio: number;
 }
 
-export const MIN_ROUNDS = 10;
+const MIN_ROUNDS = 10;
 /** Warm-up goes on until the slower side has run this long, or for this many rounds. */
 const WARM_UP_MS = 100;
 const WARM_UP_ROUNDS_CAP = 500;

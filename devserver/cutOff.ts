@@ -23,7 +23,7 @@ export function createCutOffState(): CutOffState {
   return { users: new Set(), sessions: new Set(), dropped: new Map() };
 }
 
-export function isCutOff(state: CutOffState, userId: string, sessionId: string): boolean {
+function isCutOff(state: CutOffState, userId: string, sessionId: string): boolean {
   return (userId !== '' && state.users.has(userId)) || (sessionId !== '' && state.sessions.has(sessionId));
 }
 

@@ -10,7 +10,7 @@ interface ZipEntry {
 }
 
 /** A ZIP archive of deflated entries, as office files are. */
-export function zip(entries: ZipEntry[]): Buffer {
+function zip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -87,7 +87,7 @@ export const unescapeXml = (text: string) =>
 
 const xml = (text: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n${text}`, 'utf8');
 
-export function columnLetters(index: number): string {
+function columnLetters(index: number): string {
   let n = index + 1;
   let label = '';
   while (n > 0) {

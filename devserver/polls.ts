@@ -1,7 +1,7 @@
 // The server's poll record: options, per-voter ballots, revisions, and the view each member gets.
 import { randomUUID } from 'node:crypto';
 
-export interface DevBallot {
+interface DevBallot {
   optionIds: string[];
   revision: number;
   updated_at: string;
@@ -59,10 +59,6 @@ export function createDevPoll(value: unknown, authorId: string): DevPoll | { err
     ballots: new Map(),
     seenRequests: new Map(),
   };
-}
-
-export function isDevPoll(value: unknown): value is DevPoll {
-  return !!value && typeof value === 'object' && (value as DevPoll).ballots instanceof Map;
 }
 
 /** Results of a quiz show once the member answered or the poll closed; other polls always show them. */

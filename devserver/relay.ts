@@ -12,7 +12,7 @@ const SECRET = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const CHALLENGE_TTL_MS = 300_000;
 const PROVIDERS = ['fcm', 'hms'];
 
-export interface RelayTicketCheck {
+interface RelayTicketCheck {
   ticket: string;
   server_id: string;
   origin: string;
@@ -53,7 +53,7 @@ interface Challenge {
   used: boolean;
 }
 
-export interface RelayPush {
+interface RelayPush {
   provider: string;
   token: string;
   data: Record<string, string>;

@@ -3,7 +3,7 @@
 import { addMessage, createConversation, nextTime } from './routes/conversationsModel';
 import { type ConversationsState } from './routes/conversationTypes';
 
-export const SEEDED_HISTORY_LENGTH = 120;
+const SEEDED_HISTORY_LENGTH = 120;
 
 const LINES = [
   'Привет! Как дела?',

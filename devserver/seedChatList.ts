@@ -8,7 +8,7 @@ import { seedUsers, type DevUser } from './users';
 export const CHAT_LIST_ACCOUNT = { id: 'u-lena', phone: '+79990000500', first: 'Елена', last: 'Волкова' };
 export const CHAT_LIST_SIZE = 500;
 /** Chats whose unread count is above 99 (one of them muted). */
-export const CHAT_LIST_BIG_UNREAD = [5, 77, 230] as const;
+const CHAT_LIST_BIG_UNREAD = [5, 77, 230] as const;
 
 const FIRST = ['Алексей', 'Мария', 'Дмитрий', 'Ольга', 'Сергей', 'Наталья', 'Иван', 'Татьяна', 'Павел', 'Юлия', 'Артём', 'Ксения', 'Григорий', 'Зоя', 'Фёдор', 'Жанна', 'Эдуард', 'Яна', 'Roman', 'Kate'];
 const LAST = ['Кузнецов', 'Попова', 'Соколов', 'Лебедева', 'Козлов', 'Новикова', 'Морозов', 'Егорова', 'Волков', 'Шилова', 'Щукин', 'Ёлкина', 'Smith', 'Brown'];

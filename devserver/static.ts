@@ -69,7 +69,7 @@ function compressedBody(file: string, stat: fs.Stats, encoding: Encoding): Buffe
   return body;
 }
 
-export function isolationHeaders(reply: FastifyReply): void {
+function isolationHeaders(reply: FastifyReply): void {
   reply.header('Cross-Origin-Opener-Policy', 'same-origin');
   reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   reply.header('Cross-Origin-Resource-Policy', 'same-origin');

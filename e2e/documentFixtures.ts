@@ -9,7 +9,7 @@ export const WORKBOOK = buildXlsx([
   { name: 'Бюджет', rows: [['Статья', 'Сумма', 'Ответственный'], ['Аренда', 1200, 'Анна'], ['Связь', 300, 'Борис'], ['Обучение', 450, 'Вера']] },
   { name: 'Итоги', rows: [['Всего', 1950]] },
 ]);
-export const TEXT_DOCUMENT = buildDocx(['Протокол встречи', 'Обсудили релиз и сроки.', 'Решили перенести демо.', 'Ответственный: Анна.']);
+const TEXT_DOCUMENT = buildDocx(['Протокол встречи', 'Обсудили релиз и сроки.', 'Решили перенести демо.', 'Ответственный: Анна.']);
 export const PDF = buildPdf([['Korvo report', 'Page one'], ['Second page'], ['Third page', 'The end']]);
 
 export function seedDocumentsChat(ctx: E2EContext): { conversationId: string; pdf: string; workbook: string; text: string } {

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 export const ROOT = path.join(__dirname, '..');
-export const SHOTS = path.join(ROOT, 'test-results', 'screens');
+const SHOTS = path.join(ROOT, 'test-results', 'screens');
 
 export function findChromium(): string {
   const configured = process.env.KORVO_CHROMIUM;

@@ -29,7 +29,7 @@ export interface CallQualityHealthInput {
   [field: string]: unknown;
 }
 
-export interface CallQualityRecentEntry {
+interface CallQualityRecentEntry {
   at: string;
   level: string;
   event: string;

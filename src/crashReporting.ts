@@ -18,20 +18,13 @@ import { getRuntimeBuildConfig, getRuntimeExtra } from './runtimeConfig';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning } from './serverSelection';
 
 export {
-  addCallRoomQaLogEntry,
-  addCallRoomQaStateSnapshot,
-  clearPersistentCallRoomQaStateSnapshots,
-  clearPersistentCrashBreadcrumbLog,
-  flushPersistentCallRoomQaStateSnapshots,
-  flushPersistentCrashBreadcrumbLog,
   safeStringifyError,
-  trimPersistentLogToRecentLines,
 } from './rollingLogs';
 
 export type CrashBreadcrumbLevel = 'info' | 'warning' | 'error';
 
-export const CRASH_SUSPEND_TIMEOUT_MS = 10_000;
-export const API_FAILURE_WARNING_INTERVAL_MS = 600_000;
+const CRASH_SUSPEND_TIMEOUT_MS = 10_000;
+const API_FAILURE_WARNING_INTERVAL_MS = 600_000;
 export const CRASH_SUSPEND_TIMEOUT_MESSAGE = 'Не удалось остановить диагностику. Перезапустите приложение перед сменой сервера.';
 
 /** Every breadcrumb category the client uses. */
@@ -105,14 +98,12 @@ export const CRASH_BREADCRUMB_CATEGORIES = [
   'realtime_event_reconciled_after_failure',
 ] as const;
 
-export type CrashBreadcrumbCategory = (typeof CRASH_BREADCRUMB_CATEGORIES)[number];
-
 const PERSISTENT_CATEGORIES = new Set<string>(['app.thread_open_gate', 'app.call_runtime']);
 
 // ---------------------------------------------------------------------------------------------
 // Sanitised data of a failed API request
 
-export type ApiFailureOperation =
+type ApiFailureOperation =
   | 'send_message'
   | 'auth'
   | 'conversations'
@@ -223,7 +214,7 @@ function collectorAddress(): string {
   return state.dsn;
 }
 
-export function isCrashReportingRuntimeEnabled(dsn: unknown): boolean {
+function isCrashReportingRuntimeEnabled(dsn: unknown): boolean {
   return typeof dsn === 'string' && dsn.trim() !== '';
 }
 
@@ -249,7 +240,7 @@ function crashEnvironment(): string {
   return nonBlankTextOrUndefined(extra.sentryEnvironment) ?? (extra.appVariant === 'release' ? 'preprod' : 'dev');
 }
 
-export function crashReleaseName(): string {
+function crashReleaseName(): string {
   const config = getRuntimeBuildConfig();
   const info = platform().appInfo;
   const slug = nonBlankTextOrUndefined(config.slug) ?? 'korvo-mobile';

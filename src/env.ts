@@ -21,7 +21,7 @@ export const DEVELOPMENT_URLS = {
 
 type UrlField = keyof typeof DEFAULT_SERVICE_URLS;
 
-export interface PublicBuildVariables {
+interface PublicBuildVariables {
   API_BASE_URL?: string;
   WS_BASE_URL?: string;
   LIVEKIT_URL?: string;
@@ -103,7 +103,7 @@ export interface ConfiguredEnvSources {
 }
 
 /** A release build configured with a service address that is not on TLS. */
-export class InsecureServiceAddressError extends Error {
+class InsecureServiceAddressError extends Error {
   readonly code = 'insecure_service_address';
   constructor(readonly field: string) {
     super(`A release build needs a secure ${field}`);

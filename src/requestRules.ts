@@ -3,7 +3,7 @@
 // anchors, and the store this build was distributed through.
 import { platform } from './platform';
 
-export const LEGACY_LOGIN_DISCOVERY_MESSAGE = 'The legacy Korvo server does not expose login discovery';
+const LEGACY_LOGIN_DISCOVERY_MESSAGE = 'The legacy Korvo server does not expose login discovery';
 
 export class LegacyLoginDiscoveryUnavailable extends Error {
   readonly code = 'legacy_login_discovery_unavailable';

@@ -14,7 +14,7 @@ export interface MobileUser {
 }
 
 /** The server's record of this device, with its appearance settings. */
-export interface MobileCurrentDevice {
+interface MobileCurrentDevice {
   device_id?: string;
   appearance?: string | null;
   light_theme?: string | null;
@@ -46,7 +46,7 @@ export interface AvailabilityPresenceUpdate {
   [field: string]: unknown;
 }
 
-export interface VideoEffectPreference {
+interface VideoEffectPreference {
   mode?: string;
   blur_radius?: number;
   selected_background_id?: string;
@@ -92,12 +92,12 @@ export interface SessionLifecycleSnapshot {
   resolveForegroundSession: unknown;
 }
 
-export const REAUTHENTICATION_MISMATCH_MESSAGE = 'Reauthentication no longer belongs to the current session';
-export const SESSION_RECOVERY_CHANGED_MESSAGE = 'Session recovery changed';
-export const SESSION_RECOVERY_REQUIRED_MESSAGE = 'Подтвердите корпоративный вход, чтобы продолжить.';
+const REAUTHENTICATION_MISMATCH_MESSAGE = 'Reauthentication no longer belongs to the current session';
+const SESSION_RECOVERY_CHANGED_MESSAGE = 'Session recovery changed';
+const SESSION_RECOVERY_REQUIRED_MESSAGE = 'Подтвердите корпоративный вход, чтобы продолжить.';
 
 /** Refusal of ordinary requests and session writes while a corporate session recovery exists. */
-export class SessionRecoveryRequiredError extends Error {
+class SessionRecoveryRequiredError extends Error {
   readonly code = 'session_recovery_required';
 
   constructor() {
@@ -421,8 +421,8 @@ export function hasUnsafeStatusText(text: string): boolean {
   return false;
 }
 
-export const AVAILABILITY_EDITOR_REFRESH_MS = 30_000;
-export const AVAILABILITY_EDITOR_EXPIRY_MS = 60_000;
+const AVAILABILITY_EDITOR_REFRESH_MS = 30_000;
+const AVAILABILITY_EDITOR_EXPIRY_MS = 60_000;
 
 export interface AvailabilityEditorAnswer {
   editor_enabled?: unknown;

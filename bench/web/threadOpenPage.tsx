@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 
 import { fixtureRowProps } from '../../src/components/message/messageRowFixtures';
-import { ThreadMessageRow } from '../../src/components/message/ThreadMessageItem';
+import { ThreadMessageItem } from '../../src/components/message/ThreadMessageItem';
 import { ThreadScreen } from '../../src/components/thread/ThreadScreen';
 import { startedStoreWorkerDriver, type StartedStoreWorker } from '../../src/platform/web/startedStoreWorker';
 import type { ThreadScreenProps } from '../../src/components/thread/ThreadScreenProps';
@@ -51,7 +51,7 @@ function Bare({ messages }: { messages: Message[] }) {
       <FlashList
         data={messages}
         keyExtractor={(message) => message.id}
-        renderItem={({ item, index }) => <ThreadMessageRow {...fixtureRowProps(item, { messageIndex: index, theme: LIGHT_THEME })} />}
+        renderItem={({ item, index }) => <ThreadMessageItem {...fixtureRowProps(item, { messageIndex: index, theme: LIGHT_THEME })} />}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         initialScrollIndex={messages.length - 1}
         contentContainerStyle={{ paddingHorizontal: 8 }}

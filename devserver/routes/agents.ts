@@ -21,10 +21,10 @@ const TRIGGERS = new Set(['every_message', 'mentioned_only']);
 const TIERS = new Set(['default', 'medium', 'large']);
 const LIFECYCLES = new Set(['active', 'disabled']);
 const STATUSES = new Set(['active', 'disabled']);
-export const AGENT_BOT_KEY = 'ai-agent';
+const AGENT_BOT_KEY = 'ai-agent';
 
 /** The tools every agent of this server may use. */
-export const AGENT_TOOLS: readonly Json[] = [
+const AGENT_TOOLS: readonly Json[] = [
   { id: 'tool-web', key: 'web_search', title: 'Поиск в интернете', description: 'Ищет ответы в открытых источниках', execution_type: 'server_builtin' },
   { id: 'tool-youtrack', key: 'youtrack', title: 'YouTrack', description: 'Задачи и проекты YouTrack', execution_type: 'server_youtrack' },
   { id: 'tool-bitrix-tasks', key: 'bitrix24-tasks', title: 'Задачи Bitrix24', description: '', execution_type: 'server_bitrix24' },
@@ -37,7 +37,7 @@ const GLOBAL_SKILLS: readonly Json[] = [
   { id: 'sk-bitrix-task', scope_type: 'global', key: 'bitrix24-task', title: 'Bitrix24 tasks', description: 'Задачи в Bitrix24', required_tool_ids: ['tool-bitrix-tasks'], status: 'active' },
 ];
 
-export interface AgentSettings {
+interface AgentSettings {
   enabled: boolean;
   triggerMode: string;
   modelTier: string;
@@ -91,7 +91,7 @@ function defaultSettings(): AgentSettings {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The fixed suggestion for an agent's name. */
-export function suggestedAgentTexts(title: string, spaceTitle: string) {
+function suggestedAgentTexts(title: string, spaceTitle: string) {
   return {
     prompt: `Ты — ${title}, AI-агент пространства «${spaceTitle}». Отвечай кратко, опирайся на факты и называй источники.`,
     greeting_message: `Здравствуйте! Я ${title}. Чем могу помочь?`,
@@ -99,7 +99,7 @@ export function suggestedAgentTexts(title: string, spaceTitle: string) {
 }
 
 /** The fixed suggestion for a skill's title. */
-export function suggestedSkillTexts(title: string) {
+function suggestedSkillTexts(title: string) {
   return {
     description: `Навык «${title}» для агентов пространства`,
     when_to_use: `Когда вопрос касается темы «${title}»`,

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, createTokenIssuer, type AccessClaims, type TokenIssuer } from '../tokens';
 import { seedUsers, type DevUser } from '../users';
 
-export interface DevDevice {
+interface DevDevice {
   device_id: string;
   platform: string;
   appearance: string;

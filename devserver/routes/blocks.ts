@@ -19,7 +19,7 @@ export function createBlocksState(): BlocksState {
 }
 
 /** Whether `blockerId` has blocked `userId`. */
-export function hasBlocked(state: BlocksState, blockerId: string, userId: string): boolean {
+function hasBlocked(state: BlocksState, blockerId: string, userId: string): boolean {
   return state.byUser.get(blockerId)?.has(userId) === true;
 }
 

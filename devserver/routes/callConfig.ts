@@ -74,7 +74,7 @@ function inRange(value: unknown, max: number): boolean {
 }
 
 /** Why the batch is refused, or null when it is accepted. */
-export function diagnosticBatchProblem(body: unknown): string | null {
+function diagnosticBatchProblem(body: unknown): string | null {
   if (!isObject(body)) return 'A batch is an object';
   if (body.version !== 1 && body.version !== 2) return 'Unknown version';
   if (typeof body.call_id !== 'string' || !UUID.test(body.call_id)) return 'call_id is not a UUID';

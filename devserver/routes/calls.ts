@@ -47,7 +47,6 @@ export interface DevCall {
 }
 
 export type DevCallParticipantRow = DevCallParticipant;
-export type DevCallEndpointRow = DevCallEndpoint;
 
 export interface CallsState {
   calls: Map<string, DevCall>;
@@ -66,7 +65,7 @@ export interface CallsState {
 }
 
 /** A phone rings this long before the call counts as missed. */
-export const DEFAULT_RING_TIMEOUT_MS = 45_000;
+const DEFAULT_RING_TIMEOUT_MS = 45_000;
 
 export function createCallsState(users: Map<string, { display_name: string }> = new Map()): CallsState {
   return {
@@ -139,7 +138,7 @@ export async function viewFor(state: CallsState, call: DevCall, userId: string, 
  * What a realtime event carries to one user: the call as that user sees it, with nothing of any
  * one device (no device rows or device state, never a join token).
  */
-export function userView(call: DevCall, userId: string) {
+function userView(call: DevCall, userId: string) {
   const participant = call.participants.find((row) => row.user_id === userId);
   return {
     ...callFields(call),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireAccess, type AuthState } from './auth';
 
-export interface PastSessionParticipant {
+interface PastSessionParticipant {
   user_id: string;
   display_name: string;
   first_joined_at?: string;

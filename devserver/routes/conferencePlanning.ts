@@ -62,7 +62,7 @@ interface Occurrence {
   planned_end_at: string;
 }
 
-export interface PlanningCapabilities {
+interface PlanningCapabilities {
   enabled: boolean;
   immediate_enabled: boolean;
   schedule_version: number | null;
@@ -126,7 +126,7 @@ function invalid(message: string): never {
   throw new PlanInvalid(message);
 }
 
-export function validZone(zone: string): boolean {
+function validZone(zone: string): boolean {
   if (!zone.trim()) return false;
   try {
     Temporal.Now.zonedDateTimeISO(zone);
@@ -149,7 +149,7 @@ function plainLocal(local: string): Temporal.PlainDateTime {
 }
 
 /** The instant of a wall-clock time in the zone: a skipped time is refused; a repeated one takes the fold. */
-export function firstInstant(local: string, zone: string, fold: 0 | 1): Temporal.Instant {
+function firstInstant(local: string, zone: string, fold: 0 | 1): Temporal.Instant {
   const plain = plainLocal(local);
   try {
     return plain.toZonedDateTime(zone, { disambiguation: 'reject' }).toInstant();
@@ -164,7 +164,7 @@ export function firstInstant(local: string, zone: string, fold: 0 | 1): Temporal
 }
 
 /** Every meeting of the plan from its first, in the plan's zone, up to the end rule or the horizon. */
-export function expandOccurrences(plan: Pick<DevPlan, 'conferenceId' | 'localStart' | 'timeZone' | 'recurrence' | 'fold' | 'durationMinutes'>): Occurrence[] {
+function expandOccurrences(plan: Pick<DevPlan, 'conferenceId' | 'localStart' | 'timeZone' | 'recurrence' | 'fold' | 'durationMinutes'>): Occurrence[] {
   const first = plainLocal(plan.localStart);
   const rule = plan.recurrence;
   const interval = rule.interval ?? 1;

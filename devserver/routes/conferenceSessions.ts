@@ -9,9 +9,9 @@ import type { ConferencesState, DevConference } from './conferences';
 import type { ConversationsState } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
-export const ROSTER_RING_MS = 45_000;
+const ROSTER_RING_MS = 45_000;
 /** A ring that ended may be repeated this long after its end. */
-export const ROSTER_RETRY_MS = 10_000;
+const ROSTER_RETRY_MS = 10_000;
 const MAX_PAGE = 100;
 const RETRY_LATER = 'Повторный вызов будет доступен позже';
 

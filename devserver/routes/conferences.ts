@@ -29,7 +29,7 @@ interface DevConferenceEndpoint {
   camera_muted: boolean;
 }
 
-export interface DevInvitation {
+interface DevInvitation {
   state: 'ringing' | 'joined' | 'declined' | 'missed' | 'cancelled';
   generation: number;
   deadline: string;
@@ -92,7 +92,7 @@ export interface ConferencesState {
   history?: ConferenceHistoryState;
 }
 
-export interface PlanHooks {
+interface PlanHooks {
   visibleTo(conference: DevConference, userId: string): boolean;
   view(conference: DevConference, userId: string): Record<string, unknown>;
   /** What a link holder reads of the plan before signing in. */
@@ -130,7 +130,7 @@ export function newConference(fields: NewConferenceFields): DevConference {
   };
 }
 
-export const CONFERENCE_GROUP_TITLE = 'Планёрка пространства';
+const CONFERENCE_GROUP_TITLE = 'Планёрка пространства';
 export const CONFERENCE_SPACE_ID = 'space-conferences';
 const INVITATION_RING_MS = 45_000;
 
@@ -161,7 +161,7 @@ function fail(reply: FastifyReply, status: number, code: string, message: string
 }
 
 /** Seeds a space group of the first three users, for conference starts from its header. */
-export function seedConferenceSpaceGroup(state: ConferencesState, conversations: ConversationsState): void {
+function seedConferenceSpaceGroup(state: ConferencesState, conversations: ConversationsState): void {
   const [anna, boris, vera] = [...conversations.users.keys()];
   if (!anna || !boris || !vera) return;
   if (!conversations.spaces.has(CONFERENCE_SPACE_ID)) {

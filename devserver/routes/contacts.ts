@@ -29,7 +29,7 @@ const SEEDED_BOOKS: readonly (readonly [string, readonly string[]])[] = [
   ['u-vera', ['u-anna']],
 ];
 
-export function addToContactBook(state: ContactsState, ownerId: string, contactId: string, at = isoNow()): void {
+function addToContactBook(state: ContactsState, ownerId: string, contactId: string, at = isoNow()): void {
   if (ownerId === contactId || !state.users.has(contactId)) return;
   let book = state.books.get(ownerId);
   if (!book) {

@@ -119,7 +119,7 @@ export interface DevFolder {
   created_at: string;
 }
 
-export interface DevDiscussion {
+interface DevDiscussion {
   parent_conversation_id: string;
   parent_message_id: string;
   is_thread: boolean;

@@ -25,17 +25,12 @@ export * from './conversationTypes';
 export {
   addMessage,
   channelSettingsOf,
-  createChatPin,
   createConversation,
   displayName,
-  groupCommentsOf,
   messageView,
   nextId,
   nextTime,
-  pollsEnabled,
   publish,
-  reactionStateView,
-  readMark,
   summaryView,
   visibleMessages,
 } from './conversationsModel';

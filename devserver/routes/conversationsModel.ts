@@ -10,9 +10,9 @@ import type { RealtimeState } from './realtime';
 export const SERVICE_SPACE_TITLE = 'Служба поддержки';
 export const MAX_BODY_LENGTH = 10_000;
 export const MAX_MENTION_READ_IDS = 500;
-export const MAX_ATTACHMENTS = 10;
+const MAX_ATTACHMENTS = 10;
 export const MAX_PAGE = 100;
-export const SAVED_TITLE = 'Избранное';
+const SAVED_TITLE = 'Избранное';
 
 /** Creation times strictly increase, so history order is the order of sending. */
 export function nextTime(state: ConversationsState, at = Date.now()): string {
@@ -79,7 +79,7 @@ export function readMark(state: ConversationsState, conversation: DevConversatio
 }
 
 /** The source of a forward, told only to those who may still read the source. */
-export function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
+function forwardPreview(state: ConversationsState, message: DevMessage, userId: string) {
   if (!message.forwarded_from_message_id || !message.forwarded_from_conversation_id) return undefined;
   const source = state.conversations.get(message.forwarded_from_conversation_id);
   const original = source?.memberIds.includes(userId) ? source.messages.find((entry) => entry.id === message.forwarded_from_message_id) : undefined;
@@ -92,7 +92,7 @@ export function visibleMessages(conversation: DevConversation, userId: string): 
   return conversation.messages.filter((message) => !message.hiddenFor.has(userId));
 }
 
-export function unreadMessages(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
+function unreadMessages(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
   const mark = readMark(state, conversation, userId);
   return visibleMessages(conversation, userId).filter(
     (message) => message.sender_id !== userId && !message.deleted_for_all && message.created_at > mark.read_at,
@@ -104,7 +104,7 @@ export function mentionsUser(message: DevMessage, userId: string): boolean {
 }
 
 /** Messages of others that mention the user, unread and not marked read as mentions. */
-export function unreadMentions(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
+function unreadMentions(state: ConversationsState, conversation: DevConversation, userId: string): DevMessage[] {
   const marked = conversation.mentionsReadBy.get(userId);
   return unreadMessages(state, conversation, userId).filter((message) => mentionsUser(message, userId) && !marked?.has(message.id));
 }
@@ -113,7 +113,7 @@ export function displayName(state: ConversationsState, userId: string): string {
   return state.users.get(userId)?.display_name || 'Пользователь';
 }
 
-export function previewOf(message: DevMessage): string {
+function previewOf(message: DevMessage): string {
   if (message.deleted_for_all) return 'Сообщение удалено';
   if (message.body) return message.body;
   if (message.content_kind === 'poll') return message.poll?.question ?? 'Опрос';
@@ -124,7 +124,7 @@ export function previewOf(message: DevMessage): string {
   return kind === 'image' ? 'Фото' : kind === 'video' ? 'Видео' : kind ? 'Файл' : '';
 }
 
-export function attachmentView(attachment: DevAttachment) {
+function attachmentView(attachment: DevAttachment) {
   const { bytes: _bytes, ...view } = attachment;
   return { ...view, url: `/v1/attachments/${encodeURIComponent(attachment.id)}` };
 }
@@ -292,7 +292,7 @@ function spaceLinkFields(state: ConversationsState, conversation: DevConversatio
 }
 
 /** The caller's pins of a chat and the pins for everyone of the caller's spaces, the latest first. */
-export function pinStateOf(state: ConversationsState, conversationId: string, userId: string) {
+function pinStateOf(state: ConversationsState, conversationId: string, userId: string) {
   const seen = (pin: DevChatPin) =>
     pin.user_id === userId || (pin.pin_kind === 'space_wide' && (state.spaces.get(pin.space_id ?? '')?.memberIds.includes(userId) ?? false));
   return [...state.pins.values()]
@@ -314,7 +314,7 @@ export function createChatPin(state: ConversationsState, userId: string, input: 
   return pin;
 }
 
-export function mentionFields(state: ConversationsState, conversation: DevConversation, userId: string) {
+function mentionFields(state: ConversationsState, conversation: DevConversation, userId: string) {
   const mentions = unreadMentions(state, conversation, userId);
   return {
     has_unread_mentions: mentions.length > 0,
@@ -374,8 +374,8 @@ export function compareMessages(a: DevMessage, b: DevMessage): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-export const IMAGE_MIME = /^image\//i;
-export const VIDEO_MIME = /^video\//i;
+const IMAGE_MIME = /^image\//i;
+const VIDEO_MIME = /^video\//i;
 
 export interface ParsedFiles {
   files: DevAttachment[];

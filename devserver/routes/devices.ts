@@ -21,9 +21,9 @@ const SECRET = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 /** The event types a push goes out for, to the recipient's devices only. */
 const PUSHED_TYPES = new Set(['message.created', 'call.invite', 'call.ended', 'call.invite.resolved']);
 
-export type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
+type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
 
-export interface PushEndpointRecord {
+interface PushEndpointRecord {
   provider: string;
   token: string;
   version: number;
@@ -32,7 +32,7 @@ export interface PushEndpointRecord {
 }
 
 /** One push the server sent, to a platform endpoint directly or through the relay. */
-export interface RecordedPush {
+interface RecordedPush {
   user_id: string;
   device_id: string;
   transport: 'direct' | 'relay';
@@ -50,7 +50,7 @@ interface RelayTicketRecord {
   used: boolean;
 }
 
-export interface RelayMode {
+interface RelayMode {
   /** The server's public HTTPS origin, as tickets name it (the server runs behind its TLS front). */
   publicOrigin: string;
   service: RelayService;

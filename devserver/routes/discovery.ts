@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-export type DiscoveryMode =
+type DiscoveryMode =
   /** The valid document. */
   | 'normal'
   /** A document whose `schema_version` is 2. */
@@ -17,7 +17,7 @@ export type DiscoveryMode =
   /** An answer with `status` and, optionally, another `contentType`. */
   | 'status';
 
-export interface DiscoveryBehaviour {
+interface DiscoveryBehaviour {
   mode: DiscoveryMode;
   status: number;
   contentType: string | null;
@@ -55,7 +55,7 @@ export function createDiscoveryState(instanceId: string, displayName: string): D
   return { instanceId, displayName, behaviour: { ...DEFAULT_BEHAVIOUR }, requests: 0, pairingOrigin: null, stalled: new Set(), extendAuth: (auth) => auth, push: { mode: 'none' } };
 }
 
-export function discoveryDocument(state: DiscoveryState): Record<string, unknown> {
+function discoveryDocument(state: DiscoveryState): Record<string, unknown> {
   return {
     schema_version: 1,
     api_version: 1,

@@ -45,7 +45,7 @@ function item(gif: FixtureGif) {
 }
 
 /** A GIF of the catalogue by id, for the message routes. */
-export function findFixtureGif(id: string) {
+function findFixtureGif(id: string) {
   const gif = CATALOGUE.find((entry) => entry.id === id);
   return gif ? item(gif) : null;
 }

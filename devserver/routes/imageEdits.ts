@@ -11,7 +11,7 @@ import { fail, isMultipart, readMultipart, record, requireMember, uploadErrors, 
 import type { AuthState } from './auth';
 import type { ConversationsState } from './conversations';
 
-export const IMAGE_EDIT_MAX_INPUT_BYTES = 20 * 1024 * 1024;
+const IMAGE_EDIT_MAX_INPUT_BYTES = 20 * 1024 * 1024;
 const MAX_PROMPT = 4000;
 const MAX_REQUEST_ID = 128;
 const RESULT_MAX_EDGE = 512;
@@ -19,7 +19,7 @@ const INPUT_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 /** How many polls a job takes to move on: queued → processing → settling → completed. */
 const STEPS = ['queued', 'processing', 'settling', 'completed'] as const;
 
-export interface DevImageEditJob {
+interface DevImageEditJob {
   id: string;
   ownerId: string;
   conversationId: string;
@@ -84,7 +84,7 @@ function pngChunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** A solid RGB PNG. */
-export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
+function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
   const raw = Buffer.concat(Array.from({ length: height }, () => row));
@@ -96,7 +96,7 @@ export function solidPng(width: number, height: number, [r, g, b]: [number, numb
 }
 
 /** Pixel size from a PNG, JPEG or WebP header, or null. */
-export function inputImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+function inputImageSize(bytes: Uint8Array): { width: number; height: number } | null {
   const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.length >= 24 && view.readUInt32BE(0) === 0x89504e47) return { width: view.readUInt32BE(16), height: view.readUInt32BE(20) };
   if (view.length >= 30 && view.toString('ascii', 0, 4) === 'RIFF' && view.toString('ascii', 8, 12) === 'WEBP') {

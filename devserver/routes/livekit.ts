@@ -72,7 +72,6 @@ import { dropsOnLossyPath, parseForwardLoss, trackSourceName, type ForwardLoss, 
 import { chooseLayer, isVp8KeyFrame, ridOfQuality, StreamSplicer, type LayerRequest } from './livekitLayers';
 import { LevelWindow, opinionScore, qualityOfScore, speechOf, worstPath, type PathMeasure } from './livekitMeasures';
 
-export { LIVEKIT_SIGNAL_PATH };
 
 /** How long a participant whose signal connection was lost without a leave may resume it. */
 const RESUME_WAIT_MS = 15_000;
@@ -84,7 +83,7 @@ const SPEAKER_INTERVAL_MS = 500;
 const REPORT_FRESH_MS = 5000;
 
 /** What test mode can break or read. */
-export interface LiveKitFaults {
+interface LiveKitFaults {
   /** Upgrades still to refuse with 503. */
   refuseSignal: number;
   /** A status the validation probe answers with headers only, its body never sent. */
@@ -95,7 +94,7 @@ export interface LiveKitFaults {
   forwardLoss?: ForwardLoss | null;
 }
 
-export interface LiveKitJoin {
+interface LiveKitJoin {
   identity: string;
   room: string;
   participantSid: string;

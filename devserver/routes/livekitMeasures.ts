@@ -37,9 +37,9 @@ export function worstPath(measures: readonly PathMeasure[]): PathMeasure | null 
 }
 
 /** How long the loudest level of a track is remembered: a speaker keeps speaking through short pauses. */
-export const SPEECH_WINDOW_MS = 1000;
+const SPEECH_WINDOW_MS = 1000;
 /** The loudest level (dBov, 0 loudest, 127 silence) still counted as speech. */
-export const SPEECH_LEVEL_DBOV = 50;
+const SPEECH_LEVEL_DBOV = 50;
 
 /** The audio levels (dBov) of one track's recent packets, with the moments they came. */
 export class LevelWindow {

@@ -11,7 +11,7 @@ import { bearerToken } from '../tokens';
 import { issueLogin, type AuthState } from './auth';
 import type { DiscoveryState } from './discovery';
 
-export type DevPairingState =
+type DevPairingState =
   | 'waiting_for_receiver'
   | 'pending_approval'
   | 'approved'
@@ -20,14 +20,14 @@ export type DevPairingState =
   | 'cancelled'
   | 'rejected';
 
-export interface DevPairingReceiver {
+interface DevPairingReceiver {
   challenge: string;
   deviceId: string;
   platform: string;
   deviceName: string;
 }
 
-export interface DevPairing {
+interface DevPairing {
   id: string;
   credential: string;
   lookupCode: string;
@@ -43,7 +43,7 @@ export interface DevPairing {
 }
 
 /** Draws what a pairing code encodes as an SVG image, for the creating device to show. */
-export async function pairingQrImage(qrData: string): Promise<string> {
+async function pairingQrImage(qrData: string): Promise<string> {
   const svg = await QRCode.toString(qrData, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }

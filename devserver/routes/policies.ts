@@ -7,7 +7,7 @@ import { fail, isoNow, record, requireCaller } from '../replies';
 import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 
-export interface Acceptance {
+interface Acceptance {
   terms_version: string;
   accepted_at: string;
   client_platform: string;

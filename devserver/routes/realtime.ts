@@ -14,8 +14,8 @@ import { LIVEKIT_SIGNAL_PATH } from './livekitPath';
 
 const PATH = '/v1/realtime';
 const MAX_LOG_PER_USER = 50_000;
-export const REALTIME_UNAUTHORIZED_CODE = 4401;
-export const REALTIME_UNAUTHORIZED_REASON = '401 unauthorized';
+const REALTIME_UNAUTHORIZED_CODE = 4401;
+const REALTIME_UNAUTHORIZED_REASON = '401 unauthorized';
 
 export interface RealtimeEventInput {
   event_id?: string;
@@ -26,7 +26,7 @@ export interface RealtimeEventInput {
   discussion?: unknown;
 }
 
-export interface RealtimeLoggedEvent {
+interface RealtimeLoggedEvent {
   event_id: string;
   type: string;
   conversation_id: string;
@@ -35,7 +35,7 @@ export interface RealtimeLoggedEvent {
   discussion?: unknown;
 }
 
-export interface RealtimeConnectionInfo {
+interface RealtimeConnectionInfo {
   id: number;
   userId: string;
   lastEventId: string | null;

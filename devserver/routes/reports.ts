@@ -25,7 +25,7 @@ const MAX_DETAILS = 2000;
 const MAX_REQUEST_ID_LENGTH = 200;
 const INVITE_QUOTA = 5;
 
-export interface DevReport {
+interface DevReport {
   id: string;
   reporter_id: string;
   client_request_id?: string;

@@ -35,7 +35,7 @@ function validTimeZone(zone: string): boolean {
   }
 }
 
-export function scheduledView(state: ConversationsState, entry: DevScheduledMessage) {
+function scheduledView(state: ConversationsState, entry: DevScheduledMessage) {
   const creator = state.users.get(entry.creator_id);
   return {
     id: entry.id,

@@ -10,7 +10,7 @@ import type { AuthState } from './auth';
 import { addMessage, createConversation, nextId, nextTime, summaryView, type ConversationsState, type DevConversation } from './conversations';
 import type { RealtimeState } from './realtime';
 
-export const MAX_SERVICE_REQUEST_TITLE = 200;
+const MAX_SERVICE_REQUEST_TITLE = 200;
 
 export interface ServiceQueuesState {
   queues: Map<string, DevServiceQueue>;

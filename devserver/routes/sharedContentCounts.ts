@@ -10,7 +10,7 @@ import type { DevMessage } from './conversationTypes';
 
 const LINK = /\bhttps?:\/\/[^\s<>"')\]]+/giu;
 
-export interface SharedContentTally {
+interface SharedContentTally {
   media: number;
   files: number;
   voice: number;
@@ -18,7 +18,7 @@ export interface SharedContentTally {
   unique_links: number;
 }
 
-export function tallySharedContent(messages: readonly DevMessage[], viewerId: string): SharedContentTally {
+function tallySharedContent(messages: readonly DevMessage[], viewerId: string): SharedContentTally {
   const tally: SharedContentTally = { media: 0, files: 0, voice: 0, links: 0, unique_links: 0 };
   const seen = new Set<string>();
   for (const message of messages) {

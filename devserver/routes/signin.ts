@@ -10,11 +10,11 @@ import { bearerToken } from '../tokens';
 import type { DevUser } from '../users';
 import { issueLogin, type AuthState } from './auth';
 
-export const OTP_TTL_MS = 5 * 60_000;
-export const OTP_RESEND_SECONDS = 30;
-export const OTP_MAX_ATTEMPTS = 5;
-export const OTP_WINDOW_MS = 10 * 60_000;
-export const OTP_MAX_PER_WINDOW = 5;
+const OTP_TTL_MS = 5 * 60_000;
+const OTP_RESEND_SECONDS = 30;
+const OTP_MAX_ATTEMPTS = 5;
+const OTP_WINDOW_MS = 10 * 60_000;
+const OTP_MAX_PER_WINDOW = 5;
 const CHALLENGE_TTL_MS = 5 * 60_000;
 const TOTP_STEP_SECONDS = 30;
 
@@ -98,7 +98,7 @@ function base32(bytes: Buffer): string {
 }
 
 /** The six-digit time-based code of a secret (HMAC-SHA1, 30 s steps). */
-export function totpCode(secret: Buffer, atMs: number): string {
+function totpCode(secret: Buffer, atMs: number): string {
   const counter = Buffer.alloc(8);
   counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 1000 / TOTP_STEP_SECONDS)));
   const digest = crypto.createHmac('sha1', secret).update(counter).digest();

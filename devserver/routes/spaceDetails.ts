@@ -29,7 +29,7 @@ interface DevAgentLink {
   addedBy: string;
 }
 
-export interface DevSpaceFolder {
+interface DevSpaceFolder {
   id: string;
   spaceId: string;
   title: string;
@@ -144,7 +144,7 @@ export function seedSpace(state: SpaceDetailsState, conversations: Conversations
   return { spaceId };
 }
 
-export const SUPPORT_SPACE_ID = 'sp-support';
+const SUPPORT_SPACE_ID = 'sp-support';
 
 /**
  * The public support space whose queues the service conversations belong to: the second user

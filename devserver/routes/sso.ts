@@ -12,10 +12,10 @@ import type { DevUser } from '../users';
 import { issueLogin, type AuthState } from './auth';
 import type { DiscoveryState } from './discovery';
 
-export const SSO_TRANSACTION_TTL_MS = 10 * 60_000;
-export const PHONE_REQUEST_TTL_MS = 5 * 60_000;
-export const PHONE_REQUEST_MAX_ATTEMPTS = 5;
-export const IDP_AUTHORIZE_PATH = '/sso/idp/authorize';
+const SSO_TRANSACTION_TTL_MS = 10 * 60_000;
+const PHONE_REQUEST_TTL_MS = 5 * 60_000;
+const PHONE_REQUEST_MAX_ATTEMPTS = 5;
+const IDP_AUTHORIZE_PATH = '/sso/idp/authorize';
 
 const PURPOSES = ['login', 'link', 'reauthenticate'] as const;
 type Purpose = (typeof PURPOSES)[number];
@@ -24,7 +24,7 @@ type TransactionStatus = 'pending' | 'completed' | 'consumed' | 'cancelled' | 'e
 const BASE64URL_43 = /^[A-Za-z0-9_-]{43}$/;
 const E164 = /^\+[1-9][0-9]{7,14}$/;
 
-export interface SSOProviderConfig {
+interface SSOProviderConfig {
   id: string;
   display_name: string;
   /** E-mail domains the resolve endpoint suggests this provider for. */
@@ -33,7 +33,7 @@ export interface SSOProviderConfig {
   subject: string;
 }
 
-export interface SSOTransactionRecord {
+interface SSOTransactionRecord {
   id: string;
   providerId: string;
   purpose: Purpose;
@@ -49,7 +49,7 @@ export interface SSOTransactionRecord {
   accountUserId: string | null;
 }
 
-export interface LinkedIdentityRecord {
+interface LinkedIdentityRecord {
   id: string;
   userId: string;
   providerId: string;
@@ -58,7 +58,7 @@ export interface LinkedIdentityRecord {
   unlinkedAt: string | null;
 }
 
-export interface PhoneRequestRecord {
+interface PhoneRequestRecord {
   id: string;
   userId: string;
   phone: string;
@@ -81,7 +81,7 @@ export interface SSOState {
   corporateUsers: Map<string, string>;
 }
 
-export const CORPORATE_USER: DevUser = {
+const CORPORATE_USER: DevUser = {
   id: '5b8e2c4a-7d1f-4e6b-9a3c-8f2d1e0b7c65',
   phone: '',
   first_name: 'Ольга',

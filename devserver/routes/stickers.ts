@@ -8,7 +8,7 @@ import { colourOf, discPng } from '../tinyImages';
 import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 
-export interface DevSticker {
+interface DevSticker {
   id: string;
   title: string;
   emoji: string;
@@ -20,7 +20,7 @@ export interface DevSticker {
   height: number;
 }
 
-export interface DevStickerPack {
+interface DevStickerPack {
   id: string;
   title: string;
   source_pack_ref: string;
@@ -76,7 +76,7 @@ export function createStickersState(): StickersState {
 }
 
 /** The short name in a reference: "name", "@name" or a share link through addstickers or addemoji. */
-export function outsidePackName(reference: string): string {
+function outsidePackName(reference: string): string {
   const text = reference.trim().replace(/^@+/, '');
   const link = /^(?:https?:\/\/)?(?:www\.)?t\.me\/(?:addstickers|addemoji)\/([A-Za-z0-9_]+)\/?(?:[?#].*)?$/i.exec(text);
   if (link) return link[1].toLowerCase();
@@ -104,15 +104,6 @@ function buildPack(outside: OutsidePack): DevStickerPack {
       };
     }),
   };
-}
-
-/** A sticker in a pack of the user's own set, for the message routes. */
-export function findOwnSticker(state: StickersState, userId: string, stickerId: string): DevSticker | null {
-  for (const packId of state.ownSets.get(userId) ?? []) {
-    const found = state.packs.get(packId)?.stickers.find((sticker) => sticker.id === stickerId);
-    if (found) return found;
-  }
-  return null;
 }
 
 export function registerStickers(app: FastifyInstance, state: StickersState, auth: AuthState): void {

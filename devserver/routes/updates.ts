@@ -9,7 +9,7 @@ import { fail, isoNow, record } from '../replies';
 
 const PLATFORMS = new Set(['android', 'ios']);
 
-export interface UpdateRelease {
+interface UpdateRelease {
   id: string;
   releaseId: string;
   channel: string;

@@ -22,7 +22,7 @@ interface Sheet {
   operations: Set<string>;
 }
 
-export interface ConferenceSessionRecord {
+interface ConferenceSessionRecord {
   id: string;
   participantIds: Set<string>;
   status: 'active' | 'ended';

@@ -32,7 +32,7 @@ import {
 import { WebSocket } from 'ws';
 
 /** One video packet that reached the peer: the layer its payload names, and its numbers. */
-export interface ReceivedVideo {
+interface ReceivedVideo {
   layer: string;
   sequenceNumber: number;
   keyFrame: boolean;

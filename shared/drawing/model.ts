@@ -4,14 +4,14 @@
 export const MAX_POINTS = 96;
 export const MAX_MARKS = 80;
 export const SHEET_WIDTH = 1920;
-export const SHEET_HEIGHT = 1080;
+const SHEET_HEIGHT = 1080;
 export const SHEET_MAX_MARKS = 1000;
 export const SHEET_INK = '#17212b';
-export const MAX_ID_LENGTH = 160;
+const MAX_ID_LENGTH = 160;
 export const MAX_TEXT_LENGTH = 160;
 export const REFERENCE_WIDTH = 1200;
 
-export const MARK_TOOLS = ['pen', 'marker', 'arrow', 'rectangle', 'ellipse', 'text'] as const;
+const MARK_TOOLS = ['pen', 'marker', 'arrow', 'rectangle', 'ellipse', 'text'] as const;
 export type MarkTool = (typeof MARK_TOOLS)[number];
 
 export interface DrawingPoint {
@@ -40,7 +40,6 @@ export type DrawingAction =
   | { type: 'clear-all' }
   | { type: 'permission'; enabled: boolean };
 
-export const DRAWING_ACTION_TYPES = ['add', 'remove', 'clear-own', 'undo', 'redo', 'clear-all', 'permission'] as const;
 export const OWNER_ONLY_ACTIONS: readonly string[] = ['clear-all', 'permission'];
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;

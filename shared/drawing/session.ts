@@ -2,13 +2,13 @@
 // annotations both offer it.
 import type { DrawingAction, DrawingMark, DrawingPoint } from './model';
 
-export interface DrawingPointer {
+interface DrawingPointer {
   author: string;
   point: DrawingPoint;
   at: number;
 }
 
-export interface DrawingPreview {
+interface DrawingPreview {
   mark: DrawingMark;
   at: number;
 }

@@ -6,7 +6,7 @@ import { textOrEmpty } from '../utils/unknownValues';
 type Json = Record<string, unknown>;
 type Answer<T = Json> = Promise<T>;
 
-export interface AgentCredential {
+interface AgentCredential {
   credentialId?: string;
   provider?: string;
   authMode?: string;
@@ -21,7 +21,7 @@ export interface ToolAttachment {
   credential?: AgentCredential | null;
 }
 
-export interface MCPServerAttachment {
+interface MCPServerAttachment {
   mcpServerId: string;
   config?: unknown;
   credential?: AgentCredential | null;

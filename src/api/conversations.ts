@@ -19,7 +19,7 @@ type Json = Record<string, unknown>;
 type Answer<T = Json> = Promise<T>;
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' } as const;
-export const COALESCED_READ_TIMEOUT_MS = 15_000;
+const COALESCED_READ_TIMEOUT_MS = 15_000;
 
 /**
  * A list read shared by every caller with the same scope, token, path and headers: one request
@@ -92,7 +92,7 @@ export interface MessageHistoryPage extends Json {
   next_cursor?: { before_id?: string; before_created_at?: string } | null;
 }
 
-export const HISTORY_SESSION_CHANGED = 'Message history session changed';
+const HISTORY_SESSION_CHANGED = 'Message history session changed';
 
 export async function listMessages(
   token: string,
@@ -210,7 +210,7 @@ export interface ForwardSource {
   client_request_id?: string;
 }
 
-export const FORWARD_TIMEOUT_MS = 120_000;
+const FORWARD_TIMEOUT_MS = 120_000;
 
 export async function tryForwardMessageOnServer(
   token: string,
@@ -278,7 +278,7 @@ export async function unpinMessage(token: string, conversationId: string, messag
 
 // Read state, typing and notifications
 
-export const INVALID_READ_ANCHOR_MESSAGE = 'Read anchor must identify a confirmed message';
+const INVALID_READ_ANCHOR_MESSAGE = 'Read anchor must identify a confirmed message';
 
 export async function markConversationRead(
   token: string,

@@ -152,7 +152,7 @@ export async function renameDiscussion(token: string, discussionId: string, titl
 
 // Memos
 
-export const MEMO_ENRICH_TIMEOUT_MS = 90_000;
+const MEMO_ENRICH_TIMEOUT_MS = 90_000;
 
 export async function getConversationMemo(token: string, conversationId: string): Answer {
   return request(apiPath`/v1/conversations/${conversationId}/memo`, { token }) as Answer;

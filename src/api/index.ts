@@ -24,16 +24,5 @@ export const api = {
   subscribeToTermsAcceptanceRequired,
 };
 
-export type Api = typeof api;
-
-export { ApiRequestError, request } from './request';
-export type { RequestOptions } from './request';
+export { ApiRequestError } from './request';
 export { virtualUserMutationBody } from './agents';
-export {
-  buildAvatarUploadFormData,
-  buildEditMessageFormData,
-  buildSendMessageFormData,
-  prepareAvatarUpload,
-  sendMessageWithProgress,
-} from './uploads';
-export type { AttachmentUpload, EditMessageInput, SendMessageInput, UploadHandle } from './uploads';

@@ -12,8 +12,8 @@ import { multipartBody, MultipartForm } from './uploads';
 type Json = Record<string, unknown>;
 type Answer<T = Json> = Promise<T>;
 
-export const INVALID_PREVIEW_ENDPOINT = 'Invalid secure preview endpoint';
-export const UNSUPPORTED_CALENDAR_RESOURCE = 'Unsupported calendar resource';
+const INVALID_PREVIEW_ENDPOINT = 'Invalid secure preview endpoint';
+const UNSUPPORTED_CALENDAR_RESOURCE = 'Unsupported calendar resource';
 
 /** A server-given preview path is requested only when it names an attachment's preview revision. */
 // A dot segment, written plainly or percent-encoded, or an encoded or back slash would let
@@ -126,7 +126,7 @@ export interface ImageEditRequest {
   prompt?: string;
 }
 
-export const IMAGE_EDIT_TIMEOUT_MS = 60_000;
+const IMAGE_EDIT_TIMEOUT_MS = 60_000;
 
 export async function createImageEdit(token: string, edit: ImageEditRequest, image: UploadFile): Answer {
   const path = apiPath`/v1/conversations/${edit.conversationId}/image-edits`;
@@ -177,12 +177,12 @@ const CALENDAR_RESOURCES = [
 // request to another resource of the path.
 const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?=\/|$)/i;
 
-export function isSupportedCalendarResource(resource: unknown): resource is string {
+function isSupportedCalendarResource(resource: unknown): resource is string {
   if (typeof resource !== 'string' || !CALENDAR_RESOURCES.some((pattern) => pattern.test(resource))) return false;
   return resource.startsWith('/events?') || !DOT_SEGMENT.test(resource);
 }
 
-export const CALENDAR_TIMEOUT_MS = 35_000;
+const CALENDAR_TIMEOUT_MS = 35_000;
 
 export async function mobileCalendarRequest(token: string, resource: string, signal?: AbortSignal | null, body?: Json | null): Answer {
   if (!isSupportedCalendarResource(resource)) throw new Error(UNSUPPORTED_CALENDAR_RESOURCE);

@@ -2,7 +2,7 @@
 // segment, every query value is encoded, and bodies leave out absent fields.
 import { ApiRequestError } from './request';
 
-export const INVALID_PATH_SEGMENT_MESSAGE = 'Некорректный идентификатор в адресе запроса.';
+const INVALID_PATH_SEGMENT_MESSAGE = 'Некорректный идентификатор в адресе запроса.';
 
 /**
  * One path segment from an id. Encoding keeps "/", "?" and "#" from reshaping the path; an

@@ -9,11 +9,11 @@ import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, sa
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
 import { abortReasonOf, ApiRequestError, runRequest } from './requestCore';
 
-export const REFRESH_PATH = '/v1/auth/refresh';
-export const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
-export const REFRESH_UNAUTHORIZED_MESSAGE = 'Refresh token is unauthorized';
+const REFRESH_PATH = '/v1/auth/refresh';
+const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
+const REFRESH_UNAUTHORIZED_MESSAGE = 'Refresh token is unauthorized';
 /** Time a refresh completed by another path gets to land before a refused session is cleared. */
-export const REFRESH_CLEAR_GRACE_MS = 300;
+const REFRESH_CLEAR_GRACE_MS = 300;
 
 /** The server refused the refresh token. */
 export class RefreshUnauthorizedError extends Error {
@@ -28,7 +28,7 @@ export class RefreshUnauthorizedError extends Error {
 }
 
 /** The refresh answer was not the record of two tokens the client needs. */
-export class InvalidRefreshResponseError extends Error {
+class InvalidRefreshResponseError extends Error {
   readonly code = 'invalid_response';
 
   constructor() {
@@ -50,7 +50,7 @@ export function subscribeToSessionUpdates(listener: SessionListener): () => void
   };
 }
 
-export function notifySessionUpdated(session: MobileSession | null): void {
+function notifySessionUpdated(session: MobileSession | null): void {
   for (const listener of [...sessionListeners]) {
     try {
       listener(session);

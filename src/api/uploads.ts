@@ -19,7 +19,7 @@ import { clearSessionIfRefreshTokenStillCurrent, refreshSessionCredentials, Refr
 
 export { MultipartForm };
 
-export interface UploadGif {
+interface UploadGif {
   id: string;
   title: string;
   url: string;
@@ -71,7 +71,7 @@ export interface SendMessageWithProgressOptions {
   onUploadProgress?: (fraction: number) => void;
 }
 
-export const MAX_AVATAR_SOURCE_EDGE = 1024;
+const MAX_AVATAR_SOURCE_EDGE = 1024;
 export const MAX_AVATAR_UPLOAD_BYTES = 5_242_880;
 const AVATAR_JPEG_COMPRESS = 0.85;
 
@@ -96,7 +96,7 @@ export interface PreparedAvatar {
 }
 
 /** Avatar preparation failures carry the message the screens show unchanged. */
-export class AvatarPreparationError extends Error {
+class AvatarPreparationError extends Error {
   readonly code: 'avatar_prepare_failed' | 'avatar_result_missing' | 'avatar_too_large';
   constructor(code: AvatarPreparationError['code'], message: string) {
     super(message);
@@ -110,7 +110,7 @@ function newFiles(attachments: AttachmentUpload[] | undefined): AttachmentUpload
 }
 
 /** The attachment fields both forms end with: the metadata list, then one part per new file. */
-export function appendAttachmentUploads(form: MultipartForm, attachments: AttachmentUpload[] | undefined): MultipartForm {
+function appendAttachmentUploads(form: MultipartForm, attachments: AttachmentUpload[] | undefined): MultipartForm {
   const metadata = buildAttachmentMetadata(attachments ?? []);
   if (metadata.length) form.append('attachment_metadata', JSON.stringify(metadata));
   for (const file of newFiles(attachments)) form.appendFile('attachments', { uri: file.uri, name: file.name, type: file.type });

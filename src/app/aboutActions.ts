@@ -10,7 +10,7 @@ import { loadPushDiagnostics } from './pushRegistration';
 
 export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
 export const LOCAL_TEST_FAILED = 'Не удалось показать локальное уведомление';
-export const CRASH_TEST_SENT = 'Тестовое событие GlitchTip отправлено.';
+const CRASH_TEST_SENT = 'Тестовое событие GlitchTip отправлено.';
 export const CRASH_TEST_UNCONFIGURED = 'SENTRY_DSN не настроен в текущем runtime.';
 
 /** The flag keeps its value across visits to the tab; a sign-out resets it with the profile cells. */
@@ -18,12 +18,12 @@ export function toggleTechnicalDetails(app: AppContext): void {
   app.stores.profile.set('showTechnicalDetails', !app.stores.profile.get('showTechnicalDetails'));
 }
 
-export async function refreshPushDiagnostics(app: AppContext): Promise<void> {
+async function refreshPushDiagnostics(app: AppContext): Promise<void> {
   await loadPushDiagnostics(app);
 }
 
 /** The status a registration that did not go through leaves. */
-export function registrationFailedStatus(reason: string): string {
+function registrationFailedStatus(reason: string): string {
   return `Не удалось зарегистрировать устройство (${reason})`;
 }
 

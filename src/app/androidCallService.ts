@@ -25,22 +25,20 @@ import { mapConferenceToRoomCall } from './callWiring';
 import type { ActiveCallServiceState } from './core/sharedTypes';
 
 export type { ActiveCallServiceState };
-/** The App's record of the Android call service (the same cell the call rooms wait on). */
-export type AndroidCallServiceState = ActiveCallServiceState;
 
-export const CALL_READINESS_TIMEOUT_MS = 4000;
-export const CALL_SERVICE_START_TIMEOUT_MS = 6000;
-export const CALL_SERVICE_STOP_RETRY_MS = 50;
+const CALL_READINESS_TIMEOUT_MS = 4000;
+const CALL_SERVICE_START_TIMEOUT_MS = 6000;
+const CALL_SERVICE_STOP_RETRY_MS = 50;
 /** A release looks again every 50 ms for as long as the start's own time limit; then it waits for the start's answer itself. */
-export const CALL_SERVICE_STOP_RETRY_LIMIT = CALL_SERVICE_START_TIMEOUT_MS / CALL_SERVICE_STOP_RETRY_MS;
+const CALL_SERVICE_STOP_RETRY_LIMIT = CALL_SERVICE_START_TIMEOUT_MS / CALL_SERVICE_STOP_RETRY_MS;
 
 export const READINESS_TIMED_OUT = 'Android не ответил на проверку готовности звонка.';
-export const READINESS_RECHECK_TIMED_OUT = 'Android не ответил на повторную проверку готовности звонка.';
+const READINESS_RECHECK_TIMED_OUT = 'Android не ответил на повторную проверку готовности звонка.';
 export const SERVICE_START_TIMED_OUT = 'Android не ответил на запуск системной службы звонка.';
 export const RECORD_AUDIO_DENIED_TEXT = 'Разрешите доступ к микрофону, чтобы подключить звонок.';
-export const FOREGROUND_INELIGIBLE_TEXT = 'Вернитесь в приложение и повторите подключение звонка.';
-export const SERVICE_REFUSED_TEXT = 'Не удалось запустить системную службу звонка Android.';
-export const SERVICE_FAILED_FALLBACK = 'Не удалось подготовить Android к звонку';
+const FOREGROUND_INELIGIBLE_TEXT = 'Вернитесь в приложение и повторите подключение звонка.';
+const SERVICE_REFUSED_TEXT = 'Не удалось запустить системную службу звонка Android.';
+const SERVICE_FAILED_FALLBACK = 'Не удалось подготовить Android к звонку';
 
 export const IDLE_CALL_SERVICE: ActiveCallServiceState = Object.freeze({ callId: '', phase: 'idle', error: '' }) as ActiveCallServiceState;
 

@@ -10,7 +10,7 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 
-export interface BackgroundCallTarget {
+interface BackgroundCallTarget {
   accountId?: string | null;
   id?: string | null;
   generation?: number | null;
@@ -64,7 +64,7 @@ export function backgroundCallRuntimeSource(): BackgroundCallRuntimeSource {
 const sessionOf = (room: ConferenceSnapshot | null | undefined) => room?.active_session_id ?? '';
 
 /** One runtime snapshot applied to the App's conference room and controls. */
-export function applyBackgroundConferenceSnapshot(app: AppContext, snapshot: BackgroundCallSnapshot, context: { userId: string; session: unknown; source: BackgroundCallRuntimeSource }): void {
+function applyBackgroundConferenceSnapshot(app: AppContext, snapshot: BackgroundCallSnapshot, context: { userId: string; session: unknown; source: BackgroundCallRuntimeSource }): void {
   const target = snapshot.target ?? null;
   if (!target || target.accountId !== context.userId) return;
   if (!context.source.relayCallMatchesSession(target, context.session)) return;

@@ -38,14 +38,14 @@ import {
 } from './openTargets';
 
 const BOOT_CATEGORY = 'app.call_bootstrap';
-export const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
-export const NOTIFICATION_ACTION_FAILED = 'Не удалось отклонить звонок';
-export const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
+const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
+const NOTIFICATION_ACTION_FAILED = 'Не удалось отклонить звонок';
+const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
 
 export { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl };
 
 /** A link the App may read at all: a text of at most 2,048 characters, refused before any parse. */
-export function isReadableLink(url: unknown): url is string {
+function isReadableLink(url: unknown): url is string {
   return typeof url === 'string' && url.length <= MESSAGE_LINK_MAX_LENGTH;
 }
 
@@ -53,7 +53,7 @@ export function isReadableLink(url: unknown): url is string {
  * A link's call or conference action never acts by itself: anybody can make a page or a message
  * carry one. It opens the call or conference it names, where the person decides.
  */
-export function linkActionTarget(action: LinkAction): NotificationOpenTarget {
+function linkActionTarget(action: LinkAction): NotificationOpenTarget {
   switch (action.kind) {
     case 'open':
       return action.target;
@@ -67,7 +67,7 @@ export function linkActionTarget(action: LinkAction): NotificationOpenTarget {
 }
 
 /** Where a link leads: its action's call or conference (on the allowed origins only), else its target. */
-export function linkTarget(app: AppContext, url: string, where: string): NotificationOpenTarget | null {
+function linkTarget(app: AppContext, url: string, where: string): NotificationOpenTarget | null {
   const action = deriveNotificationActionFromUrl(url);
   if (action) {
     if (!linkMayLead(url)) {

@@ -17,11 +17,11 @@ import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { selectShellTab } from './core/shellTabSelection';
 
-export const CALL_BOOTSTRAP_CATEGORY = 'app.call_bootstrap';
+const CALL_BOOTSTRAP_CATEGORY = 'app.call_bootstrap';
 export const CALL_ACTION_FAILED = 'Не удалось обработать действие звонка';
 
 /** The one call action held until the App is ready with a session. */
-export type PendingCallAction = NotificationAction | { kind: 'open'; callId: string };
+type PendingCallAction = NotificationAction | { kind: 'open'; callId: string };
 
 /** What call control gives this entry. */
 export interface BootstrapCallControl {

@@ -16,7 +16,7 @@ import { addCrashBreadcrumb } from '../crashReporting';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 
-export const CALL_RECOVERY_FAILED = 'Не удалось восстановить активный звонок';
+const CALL_RECOVERY_FAILED = 'Не удалось восстановить активный звонок';
 
 interface ListedCall {
   call_id?: unknown;
@@ -31,7 +31,7 @@ function listedCalls(answer: unknown): ListedCall[] {
 }
 
 /** Any call UI on screen: a presentation, the room, the call sheet or a call banner. */
-export function callUiShows(controller: CallController): boolean {
+function callUiShows(controller: CallController): boolean {
   const snapshot = controller.snapshot();
   return snapshot.callPresentation !== 'hidden' || snapshot.roomModel.visible || snapshot.showCallSheet || controller.activeCallBanner().kind !== 'none';
 }
@@ -97,7 +97,7 @@ const holdsOtherwise = (controller: CallController, callId: string) => controlle
  * the call UI does not hold it already (the banner to join it gives way); a call that rings no
  * more opens nothing. Never rejects.
  */
-export async function ringIfStillRinging(app: AppContext, controller: CallController, callId: string, read: ReadCall = getCall): Promise<void> {
+async function ringIfStillRinging(app: AppContext, controller: CallController, callId: string, read: ReadCall = getCall): Promise<void> {
   const token = accessTokenOf(app);
   if (!token || !callId || holdsOtherwise(controller, callId)) return;
   try {

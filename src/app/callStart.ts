@@ -21,7 +21,7 @@ import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, showErrorBanner } from './core/errorBanner';
 import { createClientRequestId } from './core/moduleHelpers';
 
-export const CALL_START_TIMEOUT_MS = 12_000;
+const CALL_START_TIMEOUT_MS = 12_000;
 export const CALL_START_TIMED_OUT = 'Запуск звонка не ответил вовремя';
 const CALL_START_FAILED = 'Не удалось запустить звонок';
 

@@ -87,7 +87,7 @@ export function backgroundDurationMs(app: AppContext, appState: string, now: num
 }
 
 /** The telecom side holds a call: the system incoming screen, or the room call was answered or unlocked there. */
-export function telecomCallActive(app: AppContext, activeRoomCall: CallSession | null, telecomIncomingCallId: string): boolean {
+function telecomCallActive(app: AppContext, activeRoomCall: CallSession | null, telecomIncomingCallId: string): boolean {
   if (telecomIncomingCallId) return true;
   const id = activeRoomCall?.id ?? '';
   if (!id) return false;
@@ -120,7 +120,7 @@ export function computeCallBatteryDebugState(app: AppContext, inputs: CallBatter
   });
 }
 
-export const CALL_BATTERY_RELOG_MS = 60_000;
+const CALL_BATTERY_RELOG_MS = 60_000;
 
 /** Stores the record; logs it when its signature changed or a minute passed since the last log. */
 export function recordCallBatteryState(app: AppContext, state: CallBatteryDebugState, now: number = Date.now()): void {

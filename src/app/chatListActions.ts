@@ -18,10 +18,10 @@ import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
 import { Keyboard } from 'react-native';
 
-export const PIN_FAILED = 'Не удалось закрепить чат';
-export const UNPIN_FAILED = 'Не удалось открепить чат';
+const PIN_FAILED = 'Не удалось закрепить чат';
+const UNPIN_FAILED = 'Не удалось открепить чат';
 export const SPACE_WIDE_PIN_NEEDS_SPACE = 'Закрепить для всех можно только в пространстве.';
-export const MUTE_FAILED = 'Не удалось обновить настройки уведомлений';
+const MUTE_FAILED = 'Не удалось обновить настройки уведомлений';
 
 /** The list's interaction handle, which the App calls when a thread opens or closes and on tab changes. */
 export function installChatListInteraction(app: AppContext, handle: { setInteractive(interactive: boolean): void } | null): void {
@@ -83,7 +83,7 @@ function pinTarget(row: ConversationSummary | undefined, conversationId: string)
 }
 
 /** The pin body for the list's filter; a space-wide pin outside a space falls back to the chat's space. */
-export function chatPinBody(
+function chatPinBody(
   row: ConversationSummary | undefined,
   conversationId: string,
   filter: ConversationFilter,

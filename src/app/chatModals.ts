@@ -51,7 +51,7 @@ import { selectShellTab } from './core/shellTabSelection';
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
 const nonBlankErrorMessageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
 
-export const groupDetailsOf = (app: AppContext): RuleGroupDetails | null => app.stores.details.get('groupDetails') as RuleGroupDetails | null;
+const groupDetailsOf = (app: AppContext): RuleGroupDetails | null => app.stores.details.get('groupDetails') as RuleGroupDetails | null;
 
 function keepGroupDetails(app: AppContext, details: RuleGroupDetails, extra: Partial<Record<'groupTitleDraft', string>> = {}) {
   app.stores.details.patch({ groupDetails: details as unknown as GroupDetails, ...extra });
@@ -97,7 +97,7 @@ export async function loadGroupDetails(app: AppContext, conversationId: string):
 }
 
 /** The thread header's group tap: the counts start, the details load, then the card on its members tab. */
-export async function openChatInfo(app: AppContext, conversationId: string): Promise<void> {
+async function openChatInfo(app: AppContext, conversationId: string): Promise<void> {
   if (!tokenOf(app) || !conversationId) return;
   loadSharedContentCounts(app, conversationId).catch(() => undefined);
   try {

@@ -25,13 +25,12 @@ import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import { trimmedText } from '../utils/unknownValues';
 import { failureText } from '../chat/failureText';
 
-export const DISCOVERY_FAILED = 'Не удалось найти контакты';
-export const CREATE_GROUP_FAILED = 'Не удалось создать группу';
-export const CREATE_SPACE_FAILED = 'Не удалось создать пространство';
-export const CREATE_FOLDER_FAILED = 'Не удалось создать папку';
-export const GROUP_PHOTO_FAILED = 'Группа создана, но фото не удалось загрузить';
-export const GROUP_CACHE_FAILED = 'Группа создана, но не удалось обновить локальный кэш';
-export const CONTACTS_LOAD_FAILED = 'Не удалось загрузить контакты';
+const DISCOVERY_FAILED = 'Не удалось найти контакты';
+const CREATE_GROUP_FAILED = 'Не удалось создать группу';
+const CREATE_FOLDER_FAILED = 'Не удалось создать папку';
+const GROUP_PHOTO_FAILED = 'Группа создана, но фото не удалось загрузить';
+const GROUP_CACHE_FAILED = 'Группа создана, но не удалось обновить локальный кэш';
+const CONTACTS_LOAD_FAILED = 'Не удалось загрузить контакты';
 
 type Indicator = Pick<ConversationOpeningIndicator, 'begin' | 'finish'> | undefined;
 

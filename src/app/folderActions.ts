@@ -21,7 +21,7 @@ export function folderTitleOf(record: unknown): string {
 }
 
 /** A folder answer of the server as the App keeps it, or null when it names no folder. */
-export function readFolderAnswer(answer: unknown): ChatFolder | null {
+function readFolderAnswer(answer: unknown): ChatFolder | null {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
   if (!folderIdOf(answer as ChatFolder)) return null;
   return normalizeFolderResponse(answer as ChatFolder);
@@ -104,7 +104,7 @@ export async function savePersonalFolderTitle(app: AppContext): Promise<void> {
 }
 
 /** Asks first; the token and folder are those of the moment the question opened. */
-export async function confirmDeleteFolder(app: AppContext, folderId: string): Promise<void> {
+async function confirmDeleteFolder(app: AppContext, folderId: string): Promise<void> {
   const token = tokenOf(app);
   const folder = findFolder(app, folderId);
   if (!token || !folder) return;

@@ -10,7 +10,7 @@ import { BACK_RANKS } from '../platform/hardwareBackPort';
 
 export const BACK_DOUBLE_PRESS_MS = 1_800;
 /** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */
-export const SHELL_BACK_RANK = BACK_RANKS.shell;
+const SHELL_BACK_RANK = BACK_RANKS.shell;
 export const CALL_BACK_RANK = BACK_RANKS.callSteps;
 
 /** Answers whether the press was consumed; false lets the system's own back action run. */

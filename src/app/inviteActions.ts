@@ -6,7 +6,7 @@ import type { InviteEntry } from '../data/store/cachesStore';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 
-export const COPIED_INVITE_MARK_MS = 1_800;
+const COPIED_INVITE_MARK_MS = 1_800;
 const CREATE_FAILED = 'Не удалось создать приглашение';
 const COPY_FAILED = 'Не удалось скопировать ссылку приглашения';
 

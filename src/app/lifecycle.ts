@@ -21,10 +21,10 @@ import { configureNotifications } from '../calls/native/callNotifications';
 import { checkCallDisplaySetup } from './callDisplaySetup';
 import { shellUncovered } from './core/shellCover';
 
-export { setShellCovered, shellUncovered } from './core/shellCover';
+export { setShellCovered } from './core/shellCover';
 
-export const PROACTIVE_REFRESH_LEAD_MS = 60_000;
-export const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
+const PROACTIVE_REFRESH_LEAD_MS = 60_000;
+const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
 export const FOREGROUND_RESUME_FAILED = 'Не удалось синхронизировать приложение после возврата из фона';
 export const SHARED_CONTENT_IMPORT_FAILED = 'Не удалось импортировать входящий контент';
 
@@ -80,7 +80,7 @@ async function takeLaunchSharedContent(app: AppContext): Promise<void> {
  * The return to the foreground: only the session resolution is awaited, every later step is
  * issued after the previous one and runs on by itself (its callee is single-flight).
  */
-export async function runForegroundResume(app: AppContext): Promise<void> {
+async function runForegroundResume(app: AppContext): Promise<void> {
   const { slots } = app.refs;
   try {
     const session = await resolveForegroundSession(app, currentSession(app));

@@ -7,11 +7,10 @@ import { parseJsonRecord } from '../jsonGuards';
 import type { AppContext } from './core/appContext';
 import { normalizeUnknownError } from './core/moduleHelpers';
 import { LOGOUT_CLEANUP_RETRY_INITIAL_MS, type LogoutCleanupStep, type PendingLogoutCleanup } from './core/state/appRefs';
-export { LOGOUT_CLEANUP_RETRY_INITIAL_MS };
 export type { LogoutCleanupStep, PendingLogoutCleanup };
 
 /** The clean-up steps in the order a logout runs them. */
-export const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze([
+const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze([
   'office_preview',
   'session',
   'push_provider',
@@ -21,8 +20,8 @@ export const LOGOUT_CLEANUP_STEPS: readonly LogoutCleanupStep[] = Object.freeze(
   'plugin_data',
 ]);
 
-export const LOGOUT_CLEANUP_RETRY_MAX_MS = 300_000;
-export const LOGOUT_CLEANUP_INCOMPLETE_MESSAGE = 'Не все данные входа удалось удалить с устройства. Удаление будет повторено.';
+const LOGOUT_CLEANUP_RETRY_MAX_MS = 300_000;
+const LOGOUT_CLEANUP_INCOMPLETE_MESSAGE = 'Не все данные входа удалось удалить с устройства. Удаление будет повторено.';
 
 const CATEGORY = 'app.auth';
 

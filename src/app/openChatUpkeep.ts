@@ -13,7 +13,7 @@ import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { callSlot } from './lifecycle';
 
-export const QUEUE_DISPLAY_TIMER_MIN_MS = 250;
+const QUEUE_DISPLAY_TIMER_MIN_MS = 250;
 
 export interface OpenChatPollInput {
   session: MobileSession | null;

@@ -13,8 +13,8 @@ import { CALL_OPEN_CATEGORY } from '../calls/native/telecomHandoff';
 import { openConferenceTarget } from '../conferences/conferenceActions';
 import type { NotificationOpenTarget } from '../push/pushPayloads';
 
-export type { NotificationAction, NotificationOpenTarget, OpenTargetTab } from '../push/pushPayloads';
-export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer, TELECOM_HANDOFF_TIMEOUT_MS } from '../calls/native/telecomHandoff';
+export type { NotificationAction, NotificationOpenTarget } from '../push/pushPayloads';
+export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer } from '../calls/native/telecomHandoff';
 
 export interface OpenTargetOptions {
   callSource?: string;
@@ -28,9 +28,9 @@ export interface CallOpenHandlers {
   shouldSuppressNotificationOpenForCall(callId: string, pendingTelecomCallId: string): string | null;
 }
 
-export const REPEAT_OPEN_WINDOW_MS = 1_500;
+const REPEAT_OPEN_WINDOW_MS = 1_500;
 
-export function openTargetKey(target: NotificationOpenTarget): string {
+function openTargetKey(target: NotificationOpenTarget): string {
   switch (target.kind) {
     case 'conversation':
       return `conversation:${target.conversationId}:${target.messageId ?? ''}:${target.discussionId ?? ''}:${target.commentId ?? ''}`;

@@ -21,13 +21,13 @@ export { typedFailureText };
 const CATEGORY = 'app.auth';
 
 export const INVALID_INVITE_MESSAGE = 'Приглашение недействительно или уже использовано.';
-export const REQUEST_OTP_FAILED_MESSAGE = 'Не удалось запросить OTP';
-export const REQUEST_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось запросить вход через Authenticator';
-export const RESEND_FAILED_MESSAGE = 'Не удалось запросить код повторно';
+const REQUEST_OTP_FAILED_MESSAGE = 'Не удалось запросить OTP';
+const REQUEST_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось запросить вход через Authenticator';
+const RESEND_FAILED_MESSAGE = 'Не удалось запросить код повторно';
 export const VERIFY_OTP_FAILED_MESSAGE = 'Не удалось подтвердить код';
-export const VERIFY_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось подтвердить код из приложения';
-export const INVALID_LOGIN_ANSWER_MESSAGE = 'Сервер вернул неполный ответ на вход.';
-export const PUSH_RECHECK_REASON = 'verify_native_push_token_delayed';
+const VERIFY_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось подтвердить код из приложения';
+const INVALID_LOGIN_ANSWER_MESSAGE = 'Сервер вернул неполный ответ на вход.';
+const PUSH_RECHECK_REASON = 'verify_native_push_token_delayed';
 
 /** A server answer that sign-in cannot use; its message is the Russian text to show. */
 export class SignInAnswerError extends Error {
@@ -50,7 +50,7 @@ function currentRoute(app: AppContext): AppRoute {
  * The number to send: written as people write it ("+7 999 000-00-03", "8 999 000 00 03") it goes
  * in E.164 form; anything else goes as typed, for the server to refuse with its own message.
  */
-export function signInPhoneOf(typed: string): string {
+function signInPhoneOf(typed: string): string {
   try {
     return normalizePhoneE164(typed);
   } catch {
@@ -251,7 +251,7 @@ export async function verifyAuthenticatorCode(app: AppContext): Promise<void> {
 }
 
 /** The session of a login answer; an answer without tokens or a user is refused. */
-export function sessionOfLogin(app: AppContext, answer: LoginResponse, corporateLogin: boolean): MobileSession {
+function sessionOfLogin(app: AppContext, answer: LoginResponse, corporateLogin: boolean): MobileSession {
   if (
     !answer ||
     typeof answer !== 'object' ||

@@ -22,17 +22,16 @@ import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '.
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
-export const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';
-export const PROFILE_PHOTO_FAILED_MESSAGE = 'Не удалось обновить фото профиля';
-export const APPEARANCE_FAILED_MESSAGE = 'Не удалось изменить оформление';
-export const LIGHT_THEME_FAILED_MESSAGE = 'Не удалось изменить светлую тему';
-export const STATUS_SAVED_MESSAGE = 'Статус сохранён';
-export const VIDEO_EFFECT_FAILED_MESSAGE = 'Не удалось сохранить настройку фона';
-export const VIDEO_BACKGROUND_SELECT_FAILED_MESSAGE = 'Не удалось выбрать фон';
-export const VIDEO_BACKGROUND_UPLOAD_FAILED_MESSAGE = 'Не удалось загрузить фон';
-export const VIDEO_BACKGROUND_DELETE_FAILED_MESSAGE = 'Не удалось удалить фон';
-export const SAVED_MESSAGES_FAILED_MESSAGE = 'Не удалось открыть Избранное';
+const PROFILE_NAME_REQUIRED_MESSAGE = 'Введите имя профиля';
+const PROFILE_NAME_FAILED_MESSAGE = 'Не удалось обновить имя профиля';
+const PROFILE_PHOTO_FAILED_MESSAGE = 'Не удалось обновить фото профиля';
+const APPEARANCE_FAILED_MESSAGE = 'Не удалось изменить оформление';
+const LIGHT_THEME_FAILED_MESSAGE = 'Не удалось изменить светлую тему';
+const STATUS_SAVED_MESSAGE = 'Статус сохранён';
+const VIDEO_EFFECT_FAILED_MESSAGE = 'Не удалось сохранить настройку фона';
+const VIDEO_BACKGROUND_SELECT_FAILED_MESSAGE = 'Не удалось выбрать фон';
+const VIDEO_BACKGROUND_UPLOAD_FAILED_MESSAGE = 'Не удалось загрузить фон';
+const VIDEO_BACKGROUND_DELETE_FAILED_MESSAGE = 'Не удалось удалить фон';
 const MAX_VIDEO_BACKGROUND_BYTES = 5_242_880;
 const VIDEO_BACKGROUND_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
@@ -300,6 +299,7 @@ export function changeVideoEffectMode(app: AppContext, mode: VideoEffectPreferen
   return saveVideoEffect(app, (effect) => ({ ...effect, mode }), VIDEO_EFFECT_FAILED_MESSAGE);
 }
 
+/** @unwired No screen offers a video background yet. */
 export function selectVideoBackground(app: AppContext, backgroundId: string): Promise<void> {
   return saveVideoEffect(
     app,
@@ -309,12 +309,13 @@ export function selectVideoBackground(app: AppContext, backgroundId: string): Pr
 }
 
 /** The refusal of a picked background file, or '' when it may be uploaded. */
-export function videoBackgroundRefusal(file: { size?: number | null; type?: string | null }): string {
+function videoBackgroundRefusal(file: { size?: number | null; type?: string | null }): string {
   if (typeof file.size === 'number' && file.size > MAX_VIDEO_BACKGROUND_BYTES) return 'Файл фона должен быть меньше 5 МБ.';
   if (!VIDEO_BACKGROUND_TYPES.has(textOrEmpty(file.type) || 'image/jpeg')) return 'Поддерживаются только PNG, JPEG и WEBP.';
   return '';
 }
 
+/** @unwired No screen offers a video background yet. */
 export async function uploadVideoBackground(app: AppContext): Promise<void> {
   const { stores, services } = app;
   const session = currentSession(app);
@@ -351,6 +352,7 @@ export async function uploadVideoBackground(app: AppContext): Promise<void> {
   }
 }
 
+/** @unwired No screen offers a video background yet. */
 export async function deleteVideoBackground(app: AppContext, backgroundId: string): Promise<void> {
   const { stores, services } = app;
   const session = currentSession(app);

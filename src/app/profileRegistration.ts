@@ -12,8 +12,8 @@ import { mergeOwnerProfileSession, isSameOwnerLogin } from '../sessionRecord';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const REGISTRATION_NAMES_REQUIRED_MESSAGE = 'Введите имя и фамилию';
-export const REGISTRATION_FAILED_MESSAGE = 'Не удалось завершить регистрацию';
+const REGISTRATION_NAMES_REQUIRED_MESSAGE = 'Введите имя и фамилию';
+const REGISTRATION_FAILED_MESSAGE = 'Не удалось завершить регистрацию';
 
 /** Trimmed, with every run of white space inside it one blank. */
 export function normalizeProfileName(name: unknown): string {

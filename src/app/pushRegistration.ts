@@ -33,14 +33,14 @@ import { getDeviceIdentity } from '../signin/deviceIdentity';
 import type { AppContext } from './core/appContext';
 import { shellUncovered } from './core/shellCover';
 
-export const REGISTRATION_THROTTLE_MS = 300_000;
-export const UNSETTLED_REGISTRATION_BACKDATE_MS = 240_000;
-export const ENDPOINT_CONFLICT_RETRY_MS = 1_500;
-export const RELAY_REGISTERED_STATUS = 'Уведомления подключены';
-export const RELAY_PENDING_STATUS = 'Уведомления пока не подключены';
-export const ANDROID_PUSH_RETRY_FIRST_MS = 15_000;
-export const ANDROID_PUSH_RETRY_MAX_MS = 120_000;
-export const PUSH_TOKEN_RECHECK_DELAYS_MS = [1_500, 5_000, 15_000, 30_000] as const;
+const REGISTRATION_THROTTLE_MS = 300_000;
+const UNSETTLED_REGISTRATION_BACKDATE_MS = 240_000;
+const ENDPOINT_CONFLICT_RETRY_MS = 1_500;
+const RELAY_REGISTERED_STATUS = 'Уведомления подключены';
+const RELAY_PENDING_STATUS = 'Уведомления пока не подключены';
+const ANDROID_PUSH_RETRY_FIRST_MS = 15_000;
+const ANDROID_PUSH_RETRY_MAX_MS = 120_000;
+const PUSH_TOKEN_RECHECK_DELAYS_MS = [1_500, 5_000, 15_000, 30_000] as const;
 
 type Answer = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import { loadQaChannels, qaChannelsAtHand } from './qaChannels';
 import type { QaChannels } from './qaChannelTypes';
 import { errorMessageOf } from '../utils/errorMessages';
 
-export const NATIVE_DEBUG_URL_POLL_MS = 500;
+const NATIVE_DEBUG_URL_POLL_MS = 500;
 const CATEGORY = 'app.call_debug';
 
 function hasSession(app: AppContext): boolean {

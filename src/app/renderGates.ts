@@ -11,8 +11,8 @@ export const STARTUP_HOLD_MS = 650;
 /** Height reserved for the tab bar (8 + 58 + 8). */
 export const TAB_BAR_RESERVE = 74;
 
-export const LIGHT_THREAD_SURFACE_COLOR = '#7f9465';
-export const LIGHT_SHELL_SURFACE_COLOR = '#ffffff';
+const LIGHT_THREAD_SURFACE_COLOR = '#7f9465';
+const LIGHT_SHELL_SURFACE_COLOR = '#ffffff';
 
 export type RenderGate = 'startup' | 'terms' | 'main';
 
@@ -58,7 +58,7 @@ export interface ShellLayoutInput {
   conferenceRoomVisible: boolean;
 }
 
-export type SafeAreaEdge = 'top' | 'right' | 'bottom' | 'left';
+type SafeAreaEdge = 'top' | 'right' | 'bottom' | 'left';
 
 export interface ShellLayout {
   shellVisible: boolean;
@@ -79,7 +79,7 @@ export interface ShellLayout {
 const ALL_EDGES: SafeAreaEdge[] = ['top', 'right', 'bottom', 'left'];
 const SIDE_EDGES: SafeAreaEdge[] = ['left', 'right'];
 
-export function screenSurfaceColor(input: {
+function screenSurfaceColor(input: {
   shellVisible: boolean;
   threadOpen: boolean;
   theme: Pick<MobileThemeTokens, 'name' | 'background' | 'backgroundMuted'>;

@@ -29,7 +29,7 @@ import { createClientRequestId } from './core/moduleHelpers';
 import type { ServiceRequest } from './core/sharedTypes';
 import { trimmedText } from '../utils/unknownValues';
 
-export const SERVICE_TEXTS = {
+const SERVICE_TEXTS = {
   move: 'Не удалось перенести чат в очередь',
   createRequest: 'Не удалось создать запрос',
   resolveRequest: 'Не удалось обработать запрос',

@@ -6,7 +6,7 @@ import type { AppContext } from './core/appContext';
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0);
 
-export function readSharedContentCounts(answer: unknown): SharedContentCounts {
+function readSharedContentCounts(answer: unknown): SharedContentCounts {
   const raw = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
   return {
     media: count(raw.media),
@@ -18,7 +18,7 @@ export function readSharedContentCounts(answer: unknown): SharedContentCounts {
 }
 
 /** Another user (or none) empties what the last one had. */
-export function followSharedContentCountsOwner(app: AppContext, userId: string): void {
+function followSharedContentCountsOwner(app: AppContext, userId: string): void {
   const refs = app.refs.details;
   if (refs.sharedContentCountsOwner === userId) return;
   refs.sharedContentCountsOwner = userId;

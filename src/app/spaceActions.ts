@@ -27,7 +27,7 @@ import { resetChatsComposer } from './chatsComposerActions';
 import { returnToSpaceSettings, type SpaceDetailsCommand } from './spaceCommandChannel';
 import { applySpaceDetails, hideSpaceDetails, openSpaceDetails } from './spaceDetails';
 
-export const SPACE_ACTION_TEXTS = {
+const SPACE_ACTION_TEXTS = {
   title: 'Не удалось обновить пространство',
   photo: 'Не удалось обновить фото пространства',
   removePhoto: 'Не удалось удалить фото пространства',
@@ -58,7 +58,7 @@ function currentTab(app: AppContext): string {
 // ---------------------------------------------------------------- commands
 
 /** Runs once the sheet that sent the command has gone; a command for another space is dropped. */
-export async function handleSpaceDetailsCommand(app: AppContext, command: SpaceDetailsCommand): Promise<void> {
+async function handleSpaceDetailsCommand(app: AppContext, command: SpaceDetailsCommand): Promise<void> {
   const details = heldDetails(app);
   if (!details || details.space.id !== command.spaceId) return;
   const spaces = app.stores.spaces;
@@ -114,7 +114,7 @@ function comeBack(app: AppContext): void {
 }
 
 /** A chat opened from the sheet closed: the space is read again and the sheet shows on its tab. */
-export function consumeSpaceDetailsReturn(app: AppContext): void {
+function consumeSpaceDetailsReturn(app: AppContext): void {
   const target = app.stores.spaces.get('spaceDetailsReturn');
   if (!target) return;
   app.stores.spaces.set('spaceDetailsReturn', null);
@@ -203,7 +203,7 @@ export function changeSpaceMemberRole(app: AppContext, userId: string, role: 'ad
   return spaceAction(app, SPACE_ACTION_TEXTS.memberRole, (token, spaceId) => updateSpaceMemberRole(token, spaceId, userId, role));
 }
 
-export function spaceMemberName(details: SpaceDetails, userId: string): string {
+function spaceMemberName(details: SpaceDetails, userId: string): string {
   const member = details.members?.find((entry) => entry.user_id === userId);
   const user = member?.user;
   const names = [user?.first_name ?? '', user?.last_name ?? ''].filter(Boolean).join(' ').trim();

@@ -25,7 +25,7 @@ import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/er
 import { returnToSpaceSettings } from './spaceCommandChannel';
 import { AGENTS_UNAVAILABLE } from './spaceDetails';
 
-export const AGENT_SAVE_TEXTS = {
+const AGENT_SAVE_TEXTS = {
   createAgent: 'Не удалось создать AI-агента',
   updateAgent: 'Не удалось обновить AI-агента',
   createSkill: 'Не удалось создать навык',

@@ -9,7 +9,7 @@ import {
 import type { SpaceDetailsTab } from '../data/spaceRecords';
 import type { AppContext } from './core/appContext';
 
-export type SpaceDetailsCommandKind =
+type SpaceDetailsCommandKind =
   | 'open-member-picker'
   | 'open-group-admins'
   | 'open-virtual-user-editor'
@@ -28,9 +28,9 @@ export interface SpaceDetailsCommand {
   targetId?: string;
 }
 
-export const SPACE_COMMAND_ANDROID_DELAY_MS = 220;
+const SPACE_COMMAND_ANDROID_DELAY_MS = 220;
 
-export function browserFrameScheduler(): ModalActionScheduler {
+function browserFrameScheduler(): ModalActionScheduler {
   return {
     requestFrame: (callback) => {
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());

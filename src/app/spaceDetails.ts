@@ -23,11 +23,10 @@ import type { ContactProfile, SpaceSummary } from './core/sharedTypes';
 import { cancelSpaceDetailsCommand } from './spaceCommandChannel';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const SPACE_DETAILS_TIMEOUT_MS = 15_000;
-export const OPEN_SPACE_FAILED = 'Не удалось открыть пространство';
-export const LOAD_FOLDERS_FAILED = 'Не удалось загрузить папки';
+const SPACE_DETAILS_TIMEOUT_MS = 15_000;
+const OPEN_SPACE_FAILED = 'Не удалось открыть пространство';
+const LOAD_FOLDERS_FAILED = 'Не удалось загрузить папки';
 export const AGENTS_UNAVAILABLE = 'Настройки AI пока недоступны.';
-export const ADD_AGENT_FAILED = 'Не удалось добавить AI-агента';
 
 const EMPTY_CAPABILITIES = Object.freeze({ skills: [], tools: [], mcp_servers: [] });
 
@@ -44,7 +43,7 @@ export interface SpaceDetailsApi {
 const defaultApi: SpaceDetailsApi = { getSpace, listSpaceFolders, listServiceQueues, listContactProfiles, listVirtualUsers, listBotDefinitions, listAgentCapabilities };
 
 /** The current space load; a newer load, a hidden sheet or another owner aborts it. */
-export function abortSpaceDetailsLoad(app: AppContext): void {
+function abortSpaceDetailsLoad(app: AppContext): void {
   app.refs.details.spaceDetailsLoadAbort?.abort();
   app.refs.details.spaceDetailsLoadAbort = null;
 }
@@ -91,7 +90,7 @@ export async function applySpaceDetails(app: AppContext, incoming: SpaceDetails)
 }
 
 /** The record the sheet shows when the space cannot be read: what the App knows of it. */
-export function fallbackSpaceDetails(app: AppContext, spaceId: string): SpaceDetails | null {
+function fallbackSpaceDetails(app: AppContext, spaceId: string): SpaceDetails | null {
   const rows = app.refs.chatList.conversationsRef as (ConversationSummary & Record<string, unknown>)[];
   const known = app.stores.chatList.get('spaces').find((space) => space.id === spaceId);
   const row = rows.find((entry) => entry.space_id === spaceId);

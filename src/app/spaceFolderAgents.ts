@@ -11,8 +11,8 @@ import { resetChatsComposer } from './chatsComposerActions';
 import { placeSpaceFolder } from './spaceDetails';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const ADD_AGENT_FAILED = 'Не удалось добавить AI-агента';
-export const LOAD_AGENTS_FAILED = 'Не удалось загрузить AI-агентов';
+const ADD_AGENT_FAILED = 'Не удалось добавить AI-агента';
+const LOAD_AGENTS_FAILED = 'Не удалось загрузить AI-агентов';
 
 export function agentName(entry: VirtualUserEntry): string {
   const user = entry.virtual_user?.user ?? {};
@@ -64,7 +64,7 @@ export async function loadSpaceAgents(app: AppContext, spaceId: string): Promise
 }
 
 /** The open space folder: the list filter names it, and both it and its space are known. */
-export function openSpaceFolder(app: AppContext): { spaceId: string; folderId: string; title: string } | null {
+function openSpaceFolder(app: AppContext): { spaceId: string; folderId: string; title: string } | null {
   const filter = app.stores.chatList.get('selectedConversationFilter');
   if (filter.kind !== 'spaceFolder') return null;
   const folder = (app.stores.chatList.get('spaceFoldersBySpace')[filter.spaceId] ?? []).find((entry) => (entry.folder?.id ?? entry.id) === filter.id);

@@ -33,7 +33,7 @@ import { createClientRequestId } from './core/moduleHelpers';
 import { placeSpaceFolder } from './spaceDetails';
 import { trimmedText } from '../utils/unknownValues';
 
-export const PLACEMENT_TEXTS = {
+const PLACEMENT_TEXTS = {
   addToSpace: 'Не удалось добавить чат в пространство',
   removeFromSpace: 'Не удалось убрать чат из пространства',
   updateSpaceFolder: 'Не удалось обновить папку пространства',
@@ -184,7 +184,7 @@ export async function removeChatFromSpaceFolder(app: AppContext, conversationId:
 
 // ---------------------------------------------------------------- space folders from the sheet
 
-export function pendingFolderScope(app: AppContext, spaceId: string): string {
+function pendingFolderScope(app: AppContext, spaceId: string): string {
   return `${app.refs.session.sessionUserIdRef}:${spaceId}`;
 }
 

@@ -18,7 +18,7 @@ export interface WallpaperPrefetchDeps {
   prefetch(urls: readonly string[]): Promise<boolean>;
 }
 
-export function shouldPrefetchThreadWallpaper(input: WallpaperPrefetchInput, alreadyPrefetched: boolean): boolean {
+function shouldPrefetchThreadWallpaper(input: WallpaperPrefetchInput, alreadyPrefetched: boolean): boolean {
   return !alreadyPrefetched && input.ready && input.routeKind === 'shell' && input.activeShellTab === 'chats' && input.themeName !== 'dark';
 }
 

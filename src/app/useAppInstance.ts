@@ -35,7 +35,7 @@ export function useAppInstance(): AppContext {
   return app;
 }
 
-export function disposeAppContext(app: AppContext): void {
+function disposeAppContext(app: AppContext): void {
   stopLogoutCleanupRetries(app);
   app.refs.registration.cancelDelayedPushTokenChecks?.();
   app.refs.registration.cancelDelayedPushTokenChecks = null;

@@ -6,10 +6,10 @@ import type { Message } from '../data/records';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
 
-export const RETRY_TRANSCRIPTION_FAILED = 'Не удалось повторить транскрипцию голосового сообщения';
+const RETRY_TRANSCRIPTION_FAILED = 'Не удалось повторить транскрипцию голосового сообщения';
 
 /** Changes one message of its chat's window; a window without it stays as it is. */
-export function patchThreadMessage(app: AppContext, conversationId: string, messageId: string, patch: Partial<Message>): void {
+function patchThreadMessage(app: AppContext, conversationId: string, messageId: string, patch: Partial<Message>): void {
   const window = app.refs.thread.threadMessagesRef[conversationId];
   if (!window || !window.some((message) => message.id === messageId)) return;
   publishThreadMessages(

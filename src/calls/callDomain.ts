@@ -4,7 +4,7 @@
 // answers the very record it was given.
 import type { CallEndpoint, CallParticipant, CallSession, CallStatus } from '../data/callRecords';
 
-export type { CallEndpoint, CallParticipant, CallSession, CallStatus, CurrentDeviceCallState } from '../data/callRecords';
+export type { CallEndpoint, CallSession } from '../data/callRecords';
 
 export type DeviceCallParticipation = 'none' | 'invited' | 'joined' | 'left' | 'declined' | 'joinable_elsewhere';
 export type DeviceCallOwnership = 'no_access' | 'owns_room' | 'can_join' | 'active_elsewhere';
@@ -40,19 +40,19 @@ export interface CallDomainState {
   mediaObserved: CallMediaObservation;
 }
 
-export interface CallMediaIntentAction {
+interface CallMediaIntentAction {
   type: 'media_intent';
   callId: string;
   patch: Partial<CallMediaIntent>;
 }
 
-export interface CallMediaObservedAction {
+interface CallMediaObservedAction {
   type: 'media_observed';
   callId: string;
   observed: Partial<CallMediaObservation>;
 }
 
-export interface CallSnapshotAction {
+interface CallSnapshotAction {
   type: 'snapshot';
   call: CallSession | null;
   currentUserId: string | null | undefined;
@@ -160,12 +160,7 @@ export function hasReliableJoinedProof(call: CallSession | null | undefined): bo
   return nonEmptyText(call.join_token) || currentDeviceEndpoint(call)?.state === 'joined';
 }
 
-export function hasReliableViewerSpecificState(call: CallSession | null | undefined): boolean {
-  if (!call) return false;
-  return hasReliableJoinedProof(call) || call.current_device_state === 'can_join' || call.current_device_state === 'left';
-}
-
-export function getLiveCallRoomReady(
+function getLiveCallRoomReady(
   config: { livekit_url?: unknown } | null | undefined,
   fallbackLiveKitUrl: string | null | undefined,
   nativeLiveKitSupported: boolean,
@@ -527,10 +522,6 @@ export function selectBannerState(state: CallDomainState): CallBannerState {
     return { kind: 'join', call };
   }
   return { kind: 'none', call: null };
-}
-
-export function selectMediaControls(state: CallDomainState): CallMediaIntent {
-  return state.mediaIntent;
 }
 
 export function selectSelfPreviewState(state: CallDomainState): CallSelfPreviewState {

@@ -21,7 +21,7 @@ const AUDIO = /microphone|audio|record|category|OSStatus/i;
 const CAMERA = /camera|video|capture|mediastream|notreadable/i;
 const CONNECTION = /connect|network|timeout|room|signal|websocket|transport/i;
 
-export const DEFAULT_CALL_ACTION_ERROR_MESSAGE = 'Не удалось выполнить действие звонка.';
+const DEFAULT_CALL_ACTION_ERROR_MESSAGE = 'Не удалось выполнить действие звонка.';
 
 export type MobileCallMediaErrorKind = 'camera' | 'microphone';
 

@@ -5,7 +5,7 @@ import type { CallEndpoint, CallParticipant, CallSession } from '../data/callRec
 import { textOrEmpty } from '../utils/unknownValues';
 
 export const MEETING_ROOM_IDENTITY_PREFIX = 'korvo-room:';
-export const DEFAULT_CALL_TITLE = 'Звонок';
+const DEFAULT_CALL_TITLE = 'Звонок';
 
 export interface RoomConnectionConfig {
   serverUrl: string;

@@ -13,7 +13,7 @@ export const MICROPHONE_PERMISSION: CallPermission = Object.freeze({ id: 'microp
 export const CAMERA_PERMISSION: CallPermission = Object.freeze({ id: 'camera', androidPermission: 'android.permission.CAMERA', label: 'камере' });
 
 export type CallPermissionKind = 'audio' | 'video';
-export type CallPermissionPhase = 'checking' | 'ready' | 'blocked';
+type CallPermissionPhase = 'checking' | 'ready' | 'blocked';
 
 export interface CallPermissionState {
   phase: CallPermissionPhase;
@@ -26,8 +26,6 @@ export interface CallPermissionState {
 export function getRequiredCallPermissions(kind: string): CallPermission[] {
   return kind === 'video' ? [MICROPHONE_PERMISSION, CAMERA_PERMISSION] : [MICROPHONE_PERMISSION];
 }
-
-export const getRequiredAndroidCallPermissions = getRequiredCallPermissions;
 
 /** The camera is asked for only when the user turns it on in the room. */
 export function getCallPermissionKindForMediaActivation(_platform: string, _videoEnabled: boolean): CallPermissionKind {
@@ -52,7 +50,7 @@ export function createPermissionCheckingState(kind: string): CallPermissionState
   return { phase: 'checking', permissions, missing: permissions, permanentlyDenied: false, message: '' };
 }
 
-export function createPermissionReadyState(kind: string): CallPermissionState {
+function createPermissionReadyState(kind: string): CallPermissionState {
   return { phase: 'ready', permissions: getRequiredCallPermissions(kind), missing: [], permanentlyDenied: false, message: '' };
 }
 

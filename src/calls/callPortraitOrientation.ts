@@ -9,7 +9,7 @@ import { isPlatformInstalled, platform } from '../platform';
 import { loadScreenOrientationFacility, type ScreenOrientationFacility } from '../platform/screenOrientation';
 import { errorMessageOf } from '../utils/errorMessages';
 
-export interface DeviceOrientationModule {
+interface DeviceOrientationModule {
   lockInterfaceToPortrait?: () => unknown;
   unlockInterfaceOrientation?: () => unknown;
 }

@@ -12,13 +12,13 @@ export type MobileCallDegradedCondition =
   | 'remote_video_unsubscribed'
   | 'remote_screen_share_unsubscribed';
 
-export const DEFAULT_MOBILE_CALL_RECONNECT_BASE_DELAY_MS = 250;
-export const DEFAULT_MOBILE_CALL_RECONNECT_MAX_DELAY_MS = 3000;
+const DEFAULT_MOBILE_CALL_RECONNECT_BASE_DELAY_MS = 250;
+const DEFAULT_MOBILE_CALL_RECONNECT_MAX_DELAY_MS = 3000;
 export const DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS = 10;
-export const DEFAULT_MOBILE_CALL_MEDIA_PENDING_TIMEOUT_MS = 10000;
-export const DEFAULT_MOBILE_CALL_REMOTE_CONFIRMATION_SLA_MS = 1000;
+const DEFAULT_MOBILE_CALL_MEDIA_PENDING_TIMEOUT_MS = 10000;
+const DEFAULT_MOBILE_CALL_REMOTE_CONFIRMATION_SLA_MS = 1000;
 
-export function isConnectedLikeRoomState(state: unknown): boolean {
+function isConnectedLikeRoomState(state: unknown): boolean {
   return state === 'connected' || state === 'reconnecting' || state === 'signalReconnecting';
 }
 
@@ -86,7 +86,7 @@ export function formatMobileCallUserConnectionStateLabel(state: unknown): string
     : undefined;
 }
 
-export type MobileCallMediaReason =
+type MobileCallMediaReason =
   | 'settled'
   | 'local_mismatch'
   | 'remote_mismatch'

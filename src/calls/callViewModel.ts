@@ -25,7 +25,7 @@ export interface CallPresentationStatus {
   leaveLabel: string;
 }
 
-export const CALL_SLOW_AFTER_SECONDS = 10;
+const CALL_SLOW_AFTER_SECONDS = 10;
 
 function readTime(value: string | null | undefined): number {
   if (!value) return Number.NaN;
@@ -93,13 +93,13 @@ export function mobileGalleryPage(ids: readonly string[], pinnedId: string | nul
   return { index, count, ids: pinned ? [...page, pinned] : page };
 }
 
-export function galleryCameraDemand<T extends { id: string }>(participants: readonly T[], ids: readonly string[]): T[] {
+function galleryCameraDemand<T extends { id: string }>(participants: readonly T[], ids: readonly string[]): T[] {
   const wanted = new Set(ids);
   return participants.filter((participant) => wanted.has(participant.id));
 }
 
-export const GALLERY_PAGER_HEIGHT = 44;
-export const GALLERY_MIN_TILE_HEIGHT = 90;
+const GALLERY_PAGER_HEIGHT = 44;
+const GALLERY_MIN_TILE_HEIGHT = 90;
 
 export function galleryTileSize(area: { width: number; height: number }, geometry: GalleryGeometry, pageCount: number): { width: number; height: number } {
   const pager = pageCount > 1 ? GALLERY_PAGER_HEIGHT : 0;
@@ -156,7 +156,7 @@ export function isParticipantCameraVisible(selection: StageSelection, id: string
   return !!winner && visible.has(winner);
 }
 
-export function shouldRenderParticipantCamera(input: { participant: ParticipantView | null | undefined; isLocal: boolean; localVideoEnabled: boolean; hasRenderableLivekitVideoTrack: boolean }): boolean {
+function shouldRenderParticipantCamera(input: { participant: ParticipantView | null | undefined; isLocal: boolean; localVideoEnabled: boolean; hasRenderableLivekitVideoTrack: boolean }): boolean {
   if (input.isLocal) return input.localVideoEnabled;
   if (input.hasRenderableLivekitVideoTrack) return true;
   const view = input.participant;
@@ -199,9 +199,9 @@ export function resolveTileTrack(selection: StageSelection, id: string, options:
 
 // Zoom and pan of a featured screen share.
 
-export const SHARE_MIN_SCALE = 1;
-export const SHARE_MAX_SCALE = 4;
-export const SHARE_CENTRED_SCALE = 1.01;
+const SHARE_MIN_SCALE = 1;
+const SHARE_MAX_SCALE = 4;
+const SHARE_CENTRED_SCALE = 1.01;
 export const SHARE_ZOOM_RESET_MS = 140;
 
 export interface ShareZoom {
@@ -227,7 +227,7 @@ export function initialShareGesture(): ShareGesture {
   return { mode: 'idle', startX: 0, startY: 0, initialDistance: 1, initial: { scale: 1, x: 0, y: 0 } };
 }
 
-export function clampShareTranslation(value: number, scale: number, length: number): number {
+function clampShareTranslation(value: number, scale: number, length: number): number {
   const limit = Math.max(0, (length * scale - length) / 2);
   return Math.min(limit, Math.max(-limit, value));
 }

@@ -40,7 +40,7 @@ export function titleMatches(title: string, search: string): boolean {
   return !needle || title.toLocaleLowerCase().includes(needle);
 }
 
-export function sessionTitle(entry: ConferenceHistoryEntry): string {
+function sessionTitle(entry: ConferenceHistoryEntry): string {
   return entry.title || entry.conversation_title || 'Конференция';
 }
 

@@ -26,12 +26,12 @@ import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, filterVisibleMessages, withQueuedOutgoing } from './windowFilters';
 import { errorMessageOf } from '../utils/errorMessages';
 
-export const RECOVERY_PAGE_TIMEOUT_MS = 12_000;
-export const RECENTLY_CLOSED_MS = 30_000;
+const RECOVERY_PAGE_TIMEOUT_MS = 12_000;
+const RECENTLY_CLOSED_MS = 30_000;
 
 export type RecoveryReason = 'realtime_fallback_poll' | 'realtime_safety_poll' | 'network_restored' | 'app_foreground' | 'foreground_recovery';
 
-export interface PostRevealReconcileSummary {
+interface PostRevealReconcileSummary {
   requestId: number;
   reason: string;
   deferredOlderCount: number;
@@ -199,7 +199,7 @@ export function recoverActiveThread(app: AppContext, session: MobileSession, rea
   return recovery;
 }
 
-export const THREAD_SLIDE_OUT_MS = 150;
+const THREAD_SLIDE_OUT_MS = 150;
 
 export interface CloseConversationOptions {
   immediate?: boolean;

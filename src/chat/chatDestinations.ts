@@ -23,15 +23,10 @@ export interface ChatDestinationShortcutState {
   recentKeys: string[];
 }
 
-export const CHAT_DESTINATION_SHORTCUT_STATE_VERSION = 1;
-export const CHAT_DESTINATION_PIN_LIMIT = 3;
-export const CHAT_DESTINATION_RECENT_LIMIT = 10;
-export const CHAT_DESTINATION_QUICK_LIMIT = 3;
-export const EMPTY_CHAT_DESTINATION_SHORTCUT_STATE: Readonly<ChatDestinationShortcutState> = Object.freeze({
-  version: 1,
-  pinnedKeys: Object.freeze([]) as unknown as string[],
-  recentKeys: Object.freeze([]) as unknown as string[],
-});
+const CHAT_DESTINATION_SHORTCUT_STATE_VERSION = 1;
+const CHAT_DESTINATION_PIN_LIMIT = 3;
+const CHAT_DESTINATION_RECENT_LIMIT = 10;
+const CHAT_DESTINATION_QUICK_LIMIT = 3;
 
 const STORAGE_PREFIX = 'korvo.mobile.chat-destinations.v1';
 const KEY_PATTERN = /^(space|folder|spaceFolder):./s;

@@ -47,12 +47,12 @@ export interface ChatListSearchState extends ChatListSearchLists {
 
 export const MESSAGE_SEARCH_ERROR = 'Не удалось найти сообщения. Попробуйте ещё раз.';
 export const USER_SEARCH_ERROR = 'Не удалось найти пользователей. Попробуйте ещё раз.';
-export const CHAT_SEARCH_DELAY_MS = 160;
-export const CHAT_SEARCH_CACHE_TTL_MS = 30_000;
-export const CHAT_SEARCH_CACHE_LIMIT = 8;
+const CHAT_SEARCH_DELAY_MS = 160;
+const CHAT_SEARCH_CACHE_TTL_MS = 30_000;
+const CHAT_SEARCH_CACHE_LIMIT = 8;
 const REQUEST_TIMEOUT_MS = 8_000;
 
-export const EMPTY_CHAT_LIST_SEARCH: ChatListSearchState = Object.freeze({
+const EMPTY_CHAT_LIST_SEARCH: ChatListSearchState = Object.freeze({
   key: '',
   messages: [],
   members: [],
@@ -71,7 +71,7 @@ export interface ChatListSearchApi {
   searchUsers(token: string, query: string, limit: number, options: { timeoutMs: number; signal: AbortSignal }): Promise<unknown>;
 }
 
-export type SearchPhone = (token: string, query: string, signal: AbortSignal) => Promise<readonly UserSearchHit[]>;
+type SearchPhone = (token: string, query: string, signal: AbortSignal) => Promise<readonly UserSearchHit[]>;
 
 export interface ChatListSearchInputs {
   query: string;
@@ -94,7 +94,7 @@ const realClock: SearchClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function normalizeChatSearchQuery(query: string): string {
+function normalizeChatSearchQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 

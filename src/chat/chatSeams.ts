@@ -15,21 +15,13 @@ export interface LoadThreadOptions {
 }
 
 export type HydrateShell = (session: MobileSession) => Promise<void>;
-export type LoadThread = (conversationId: string, options?: LoadThreadOptions) => Promise<void>;
-export type OutgoingQueueWorker = (session: MobileSession) => void | Promise<void>;
+type LoadThread = (conversationId: string, options?: LoadThreadOptions) => Promise<void>;
+type OutgoingQueueWorker = (session: MobileSession) => void | Promise<void>;
 
 type Slots = AppContext['refs']['slots'];
 
 export function bindHydrateShell(app: AppContext, hydrate: HydrateShell | null): void {
   app.refs.slots.hydrateShellSlot = hydrate as Slots['hydrateShellSlot'];
-}
-
-export function bindLoadThread(app: AppContext, load: LoadThread | null): void {
-  app.refs.slots.loadThreadSlot = load as Slots['loadThreadSlot'];
-}
-
-export function bindOutgoingQueueWorker(app: AppContext, worker: OutgoingQueueWorker | null): void {
-  app.refs.slots.outgoingQueueWorkerSlot = worker as Slots['outgoingQueueWorkerSlot'];
 }
 
 /** The full reconcile of lists, spaces, calls and the queue. */

@@ -63,7 +63,7 @@ function contactResults(contacts: readonly ComposerContact[], matches: (text: st
   return results;
 }
 
-export function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: boolean): string {
+function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: boolean): string {
   return (
     formatDraftPreview(summary, draftsEnabled) ||
     summaryPreviewPlainText(summary) ||
@@ -130,7 +130,7 @@ function summariesById(conversations: readonly ConversationSummary[]): ReadonlyM
 }
 
 /** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */
-export function mergeContactAndChatResults(
+function mergeContactAndChatResults(
   contacts: readonly ContactOrChatResult[],
   chats: readonly ContactOrChatResult[],
   conversations: readonly ConversationSummary[],

@@ -12,7 +12,7 @@ import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
 import { type ChatServices } from '../app/core/appServices';
 export type { ChatServices };
 
-export const FORWARD_RISK_DIALOG = {
+const FORWARD_RISK_DIALOG = {
   title: 'Подтвердите пересылку файла',
   message: 'В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?',
   cancelLabel: 'Отмена',

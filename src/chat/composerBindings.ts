@@ -14,7 +14,7 @@ import { handleToggleReaction } from './messageActions';
 import { handleSendGif, handleSendSticker } from './pollsStickersGifs';
 import { trimmedText } from '../utils/unknownValues';
 
-export const MENTION_FALLBACK_LABEL = 'Участник';
+const MENTION_FALLBACK_LABEL = 'Участник';
 
 export interface ComposerMentionCandidate {
   userId: string;

@@ -9,7 +9,7 @@ import type { ConversationSummary, LocalAttachment } from '../data/records';
 import { env } from '../env';
 import { patchConversationRow, replaceConversationList } from './listState';
 
-export const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить черновик на устройстве';
+const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить черновик на устройстве';
 
 /** Drafts are stored when drafts, channels or the media composer are enabled in this build. */
 export function localDraftsEnabled(): boolean {

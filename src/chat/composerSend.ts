@@ -49,13 +49,12 @@ import {
 } from './sendCompletion';
 
 export { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
-export { scheduleQueuedOutgoingRefresh } from './queueView';
 
 export const AI_EDIT_PENDING_MESSAGE = 'Сначала примените или отбросьте результат ИИ в редакторе фото.';
-export const SPOOL_FAILED_MESSAGE = 'Не удалось подготовить вложение к отправке';
-export const SPOOL_FAILED_MEDIA_MESSAGE = 'Не удалось подготовить вложения. Фото и подпись сохранены. Попробуйте отправить ещё раз.';
+const SPOOL_FAILED_MESSAGE = 'Не удалось подготовить вложение к отправке';
+const SPOOL_FAILED_MEDIA_MESSAGE = 'Не удалось подготовить вложения. Фото и подпись сохранены. Попробуйте отправить ещё раз.';
 export const QUEUE_WRITE_FAILED_MESSAGE = 'Не удалось сохранить сообщение для отправки';
-export const QUEUE_WRITE_FAILED_MEDIA_MESSAGE = 'Не удалось сохранить сообщение для отправки. Фото и подпись сохранены. Попробуйте ещё раз.';
+const QUEUE_WRITE_FAILED_MEDIA_MESSAGE = 'Не удалось сохранить сообщение для отправки. Фото и подпись сохранены. Попробуйте ещё раз.';
 
 
 

@@ -92,7 +92,7 @@ export function buildNewChatCandidates(
     .map((entry) => entry.contact);
 }
 
-export function searchResultContact(result: UserSearchResult): ComposerContact {
+function searchResultContact(result: UserSearchResult): ComposerContact {
   return withAvatar({ userId: result.user_id, label: userSearchLabel(result), subtitle: result.phone_hint || SEARCH_SUBTITLE }, result.avatar_url);
 }
 

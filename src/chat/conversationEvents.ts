@@ -45,7 +45,7 @@ function belongs(context: DispatchContext, id: unknown): boolean {
 }
 
 /** The route becomes the chat list of the "chats" tab. */
-export function goToChatList(app: AppContext): void {
+function goToChatList(app: AppContext): void {
   updateMobileAppState(app, (state) =>
     state.route.kind === 'shell' && state.route.tab === 'chats' && !state.route.conversationId ? state : { ...state, route: { kind: 'shell', tab: 'chats' } },
   );

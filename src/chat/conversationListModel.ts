@@ -33,7 +33,7 @@ export interface ConversationServiceState {
   [field: string]: unknown;
 }
 
-export type ListSummary = ConversationSummary & {
+type ListSummary = ConversationSummary & {
   pin_state?: ConversationPinEntry[] | null;
   space_link_id?: string | null;
   service_state?: ConversationServiceState | null;
@@ -100,7 +100,7 @@ export function getChatPinScope(filter: ConversationFilter): { scope_type: PinSc
   }
 }
 
-export function getScopedConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
+function getScopedConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
   return pinOfScope(summary, getChatPinScope(filter));
 }
 
@@ -148,7 +148,7 @@ export function isServiceConversation(summary: ConversationSummary): boolean {
   return status === 'open' || status === 'resolved';
 }
 
-export function shouldShowServiceConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
+function shouldShowServiceConversationInChats(summary: ConversationSummary, currentUserId?: string | null): boolean {
   const state = serviceStateOf(summary);
   if (state?.status !== 'open') return false;
   const responsible = textOrEmpty(state.responsible_user_id).trim();
@@ -281,10 +281,6 @@ export function resolveSpaceFolderConversations(
 
 // ---------------------------------------------------------------- service state changes
 
-export function patchConversationServiceState<T extends ConversationSummary>(list: readonly T[], conversationId: string, state: ConversationServiceState): T[] {
-  return list.map((row) => (row.id === conversationId ? ({ ...row, service_state: { ...state, conversation_id: conversationId } } as T) : row));
-}
-
 export function syncSpaceFolderMembershipForServiceState(
   foldersBySpace: Readonly<Record<string, SpaceFolder[]>>,
   previous: ConversationSummary | null | undefined,
@@ -315,10 +311,6 @@ function belongs(record: { conversation_id?: unknown } | null | undefined, conve
 
 export function serviceStateBelongsToConversation(state: ConversationServiceState | null | undefined, conversationId: string): boolean {
   return belongs(state, conversationId);
-}
-
-export function serviceRequestBelongsToConversation(request: { conversation_id?: unknown } | null | undefined, conversationId: string): boolean {
-  return belongs(request, conversationId);
 }
 
 // ---------------------------------------------------------------- draft preview and menus

@@ -14,7 +14,7 @@ import { failureText } from './failureText';
 import { replaceConversationList } from './listState';
 import { openConversation } from './openConversation';
 import { forgetConversationThread } from './threadState';
-export type { DiscussionViewport, DiscussionNavigation, DiscussionContext };
+export type { DiscussionNavigation, DiscussionContext };
 
 interface DiscussionRecord {
   conversation?: ConversationSummary;
@@ -23,12 +23,12 @@ interface DiscussionRecord {
   [field: string]: unknown;
 }
 
-export const DISCUSSION_OPEN_FAILED_TITLE = 'Не удалось открыть обсуждение';
-export const TRY_AGAIN = 'Попробуйте ещё раз';
+const DISCUSSION_OPEN_FAILED_TITLE = 'Не удалось открыть обсуждение';
+const TRY_AGAIN = 'Попробуйте ещё раз';
 export const COMMENTS_UNAVAILABLE = 'Комментарии больше недоступны';
-export const THREAD_UNAVAILABLE = 'Ветка больше недоступна';
-export const CHANNEL_UNAVAILABLE = 'Канал больше недоступен';
-export const DISCUSSION_REFRESH_MS = 15_000;
+const THREAD_UNAVAILABLE = 'Ветка больше недоступна';
+const CHANNEL_UNAVAILABLE = 'Канал больше недоступен';
+const DISCUSSION_REFRESH_MS = 15_000;
 
 const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.status;
 

@@ -14,7 +14,7 @@ import { isLocalDraftsActive, localDraftsEnabled, storeConversationDraft } from 
 import { openingSeams } from './openingSeams';
 import { trimmedText } from '../utils/unknownValues';
 
-export const SHARED_CONTENT_TARGET_KEEP_MS = 1_000;
+const SHARED_CONTENT_TARGET_KEEP_MS = 1_000;
 
 export function draftContainsSharedContent(text: string, attachments: readonly LocalAttachment[], content: PendingSharedContent): boolean {
   const sharedText = trimmedText(content.text);

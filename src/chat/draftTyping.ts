@@ -9,8 +9,8 @@ import type { ConversationSummary } from '../data/records';
 import { notePressedFieldChange } from './composerPresses';
 import { isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft } from './composerDrafts';
 
-export const TYPING_LABEL_TTL_MS = 3_500;
-export const TYPING_LABEL_SUFFIX = ' печатает…';
+const TYPING_LABEL_TTL_MS = 3_500;
+const TYPING_LABEL_SUFFIX = ' печатает…';
 
 function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[]): void {
   const token = app.refs.session.accessTokenRef;
@@ -111,9 +111,3 @@ export function applyTypingEvent(app: AppContext, payload: TypingEventPayload): 
   }, TYPING_LABEL_TTL_MS);
 }
 
-/** The App unmounts: no typing label timer outlives it. */
-export function cancelTypingTimers(app: AppContext): void {
-  cancelTypingStop(app);
-  for (const timer of Object.values(app.refs.composer.typingLabelTimers)) clearTimeout(timer);
-  app.refs.composer.typingLabelTimers = {};
-}

@@ -22,10 +22,10 @@ import { publishThreadMessages, signalSentMessageScroll } from './threadState';
 import { type PendingForwardDraft } from '../app/core/sharedTypes';
 export type { PendingForwardDraft };
 
-export const NO_SESSION_MESSAGE = 'Нет активной сессии';
+const NO_SESSION_MESSAGE = 'Нет активной сессии';
 export const DELETED_NOT_FORWARDABLE = 'Удалённые сообщения нельзя пересылать';
-export const NOTE_SEND_FAILED = 'Не удалось отправить комментарий.';
-export const FORWARD_FAILED = 'Не удалось переслать сообщение.';
+const NOTE_SEND_FAILED = 'Не удалось отправить комментарий.';
+const FORWARD_FAILED = 'Не удалось переслать сообщение.';
 
 export const forwardKey = (message: Pick<Message, 'conversation_id' | 'id'>) => `${message.conversation_id}:${message.id}`;
 const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';

@@ -19,7 +19,7 @@ import { runOutgoingQueueWorker } from './queueWorker';
 import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { hydrateMediaDimensionCache } from './threadState';
 
-export const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';
+const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';
 
 const CATEGORY = 'app.shell';
 
@@ -44,7 +44,7 @@ export function isShellHydrationRunning(app: AppContext): boolean {
 }
 
 /** Whether a failure means the session is no longer valid. */
-export function isSessionExpiredError(error: unknown): boolean {
+function isSessionExpiredError(error: unknown): boolean {
   const record = (error ?? {}) as { status?: unknown; message?: unknown; name?: unknown };
   if (record.status === 401 && record.name === 'ApiRequestError') return true;
   if (record.status === 401) return true;
@@ -53,7 +53,7 @@ export function isSessionExpiredError(error: unknown): boolean {
 }
 
 /** A failure that says nothing about the data: offline, a time-out or the server's own trouble. */
-export function isTransientLoadFailure(error: unknown): boolean {
+function isTransientLoadFailure(error: unknown): boolean {
   const record = (error ?? {}) as { status?: unknown; code?: unknown; name?: unknown };
   const status = typeof record.status === 'number' ? record.status : 0;
   if (status === 0 || status >= 500) return true;
@@ -70,7 +70,7 @@ function listOf<T>(answer: unknown, key: string): T[] {
  * Whether a run for this session may still write: the same user is signed in and no sign-out
  * has begun. A sign-out empties the account's rows; nothing of the account may land after it.
  */
-export function sessionStillCurrent(app: AppContext, session: MobileSession): boolean {
+function sessionStillCurrent(app: AppContext, session: MobileSession): boolean {
   if (app.refs.registration.logoutInFlight) return false;
   const current = app.stores.shell.get('mobileAppState').session;
   return !!current && current.user?.id === session.user.id && app.refs.session.sessionUserIdRef === session.user.id;

@@ -33,7 +33,7 @@ function refuse(
 }
 
 /** The conversation field is set (trimmed) and equals the expected id untrimmed. */
-export function serviceRecordBelongsToConversation(record: unknown, conversationId: string): boolean {
+function serviceRecordBelongsToConversation(record: unknown, conversationId: string): boolean {
   return messageBelongsToConversation(record as { conversation_id?: unknown } | null, conversationId);
 }
 

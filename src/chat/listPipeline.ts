@@ -12,7 +12,7 @@ import { compareStrings, type ConversationSummary, type Message } from '../data/
 // ---------------------------------------------------------------- space folders
 
 /** Every conversation of every folder of every space, one per id: first place, last content. */
-export function collectSpaceFolderConversations(foldersBySpace: Readonly<Record<string, readonly SpaceFolder[]>>): ConversationSummary[] {
+function collectSpaceFolderConversations(foldersBySpace: Readonly<Record<string, readonly SpaceFolder[]>>): ConversationSummary[] {
   const byId = new Map<string, ConversationSummary>();
   for (const folders of Object.values(foldersBySpace)) {
     for (const folder of folders ?? []) {
@@ -38,7 +38,7 @@ export function mergedConversationsOf(
 
 // ---------------------------------------------------------------- own read state and manual unread
 
-export interface ReadStateInputs {
+interface ReadStateInputs {
   ownReadStates: Readonly<Record<string, ConversationReadState>>;
   manualUnreadMarks: Readonly<Record<string, string>>;
   windows: Readonly<Record<string, readonly Message[]>>;
@@ -135,19 +135,6 @@ export function deriveConversationList(inputs: ConversationListInputs): DerivedC
   return { mergedConversations, conversationsWithPeerViews, sortedConversations, directPeerIdsKey: directPeerIdsKeyOf(mergedConversations) };
 }
 
-/** The pipeline over the App's current cells and references. */
-export function deriveAppConversationList(app: AppContext): DerivedConversationList {
-  const cells = app.stores.chatList.getSnapshot();
-  return deriveConversationList({
-    conversations: cells.conversations,
-    spaceFoldersBySpace: cells.spaceFoldersBySpace,
-    peerStatusViews: cells.peerAvailabilityViews,
-    ownReadStates: app.refs.chatList.ownReadStatesRef,
-    manualUnreadMarks: cells.manualUnreadMarks,
-    windows: app.refs.thread.threadMessagesRef,
-  });
-}
-
 // ---------------------------------------------------------------- other derived values
 
 /** Queued rows by chat, without rows already sent or cancelled. */
@@ -161,7 +148,7 @@ export function queuedOutgoingByConversation(rows: readonly QueuedOutgoingMessag
   return grouped;
 }
 
-export const PLACEHOLDER_SPACE_TITLE = 'Пространство';
+const PLACEHOLDER_SPACE_TITLE = 'Пространство';
 
 /** The loaded spaces, plus a placeholder for every other space a conversation names; by title. */
 export function knownSpacesOf(spaces: readonly SpaceSummary[], conversations: readonly ConversationSummary[]): SpaceSummary[] {
@@ -238,8 +225,8 @@ export function setPeerStatusViews(app: AppContext, views: Record<string, PeerSt
   app.stores.chatList.set('peerAvailabilityViews', views);
 }
 
-export const PEER_STATUS_REFRESH_INTERVAL_MS = 15_000;
-export const PEER_STATUS_DUE_LEAD_MS = 1_000;
+const PEER_STATUS_REFRESH_INTERVAL_MS = 15_000;
+const PEER_STATUS_DUE_LEAD_MS = 1_000;
 
 /** Peers of `directPeerIdsKey` without a deadline record or due by `time`. */
 export function duePeerIds(directPeerIdsKey: string, deadlines: Readonly<Record<string, { refreshAt?: number } | unknown>>, time: number): string[] {
@@ -344,13 +331,3 @@ export function activeConversationOf(
   return applyOwnReadStateToSummary(app, withDraft);
 }
 
-export function activeContextConversationOf(
-  app: AppContext,
-  conversationsWithPeerViews: readonly ConversationSummary[],
-  contextConversationId: string | undefined,
-  active: ConversationSummary | null,
-): ConversationSummary | null {
-  const row = contextConversationId ? conversationsWithPeerViews.find((entry) => entry.id === contextConversationId) : undefined;
-  if (row) return applyOwnReadStateToSummary(app, row);
-  return active;
-}

@@ -47,10 +47,10 @@ export interface ThreadLoadOptions {
 }
 
 export const LOCAL_CACHE_OPEN_FAILED = 'Не удалось открыть локальный кэш чата';
-export const LOCAL_CACHE_READ_FAILED = 'Не удалось прочитать локальный кэш чата';
-export const DRAFT_RESTORE_FAILED = 'Не удалось восстановить черновик на устройстве';
-export const THREAD_REFRESH_FAILED = 'Не удалось обновить чат';
-export const THREAD_HISTORY_CHANGED = 'История чата изменилась. Попробуйте открыть его снова.';
+const LOCAL_CACHE_READ_FAILED = 'Не удалось прочитать локальный кэш чата';
+const DRAFT_RESTORE_FAILED = 'Не удалось восстановить черновик на устройстве';
+const THREAD_REFRESH_FAILED = 'Не удалось обновить чат';
+const THREAD_HISTORY_CHANGED = 'История чата изменилась. Попробуйте открыть его снова.';
 const NETWORK_ATTEMPTS = 2;
 // A send pass delivering the user's queued messages moves the chat under each page on its way:
 // the page is asked again once the chat's writes have settled, after a growing pause.

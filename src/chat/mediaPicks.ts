@@ -19,12 +19,12 @@ import { dedupeDraftAttachments } from './draftRestore';
 import { failureText } from './failureText';
 
 export const GALLERY_FAILED = 'Не удалось открыть галерею';
-export const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
-export const FILES_SAVE_FAILED = 'Не удалось сохранить файлы. Черновик не изменён.';
-export const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
+const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
+const FILES_SAVE_FAILED = 'Не удалось сохранить файлы. Черновик не изменён.';
+const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
 export const NO_CAMERA_ACCESS = 'Нужен доступ к камере, чтобы сделать фото';
-export const CAMERA_FAILED = 'Не удалось открыть камеру';
-export const CHAT_CHANGED = 'Чат изменился. Результат сохранён в исходном черновике.';
+const CAMERA_FAILED = 'Не удалось открыть камеру';
+const CHAT_CHANGED = 'Чат изменился. Результат сохранён в исходном черновике.';
 
 const openId = (app: AppContext) => app.refs.thread.activeConversationIdRef ?? '';
 type Draft = Parameters<typeof retainMobileImage>[0];
@@ -39,7 +39,7 @@ function appendIfUnchanged(app: AppContext, conversationId: string, listAtStart:
   updateDraftAttachments(app, (list) => [...list, ...items]);
 }
 
-export async function addPickedPhotosToDraft(
+async function addPickedPhotosToDraft(
   app: AppContext,
   assets: readonly PickedAsset[],
   fromCamera: boolean,

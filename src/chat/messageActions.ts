@@ -28,10 +28,10 @@ import { publishThreadMessages } from './threadState';
 import { filterVisibleMessages, findConversationSummary } from './windowFilters';
 
 // The same hold as on a send: the photo editor still holds an AI result.
-export const EDIT_AI_PENDING_MESSAGE = AI_EDIT_PENDING_MESSAGE;
-export const EDIT_FAILED_MESSAGE = 'Не удалось изменить сообщение';
+const EDIT_AI_PENDING_MESSAGE = AI_EDIT_PENDING_MESSAGE;
+const EDIT_FAILED_MESSAGE = 'Не удалось изменить сообщение';
 export const REACTION_FAILED_MESSAGE = 'Не удалось обновить реакцию';
-export const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
+const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
 
 const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
@@ -41,7 +41,7 @@ function localWriteFailed(app: AppContext, action: string, conversationId: strin
 }
 
 /** An attachment of a sent message as the edit composer holds it. */
-export function existingAttachmentForEdit(attachment: NonNullable<Message['attachments']>[number]): LocalAttachment {
+function existingAttachmentForEdit(attachment: NonNullable<Message['attachments']>[number]): LocalAttachment {
   return {
     uri: attachment.url ?? '',
     name: attachment.filename ?? '',
@@ -208,12 +208,12 @@ function setHiddenIds(app: AppContext, conversationId: string, ids: readonly str
   chatList.hiddenMessageIdSetsRef = { ...chatList.hiddenMessageIdSetsRef, [conversationId]: new Set(unique) };
 }
 
-export async function persistHiddenMessageIds(app: AppContext, conversationId: string): Promise<void> {
+async function persistHiddenMessageIds(app: AppContext, conversationId: string): Promise<void> {
   await persistHiddenMessageIdsByConversation(await app.services.getDatabase(), app.refs.chatList.hiddenMessageIdsRef, conversationId);
 }
 
 /** The ids join the hidden lists; the window loses them; a reply or edit among them is dropped. */
-export async function hideMessagesLocally(app: AppContext, conversationId: string, ids: readonly string[]): Promise<Message[]> {
+async function hideMessagesLocally(app: AppContext, conversationId: string, ids: readonly string[]): Promise<Message[]> {
   setHiddenIds(app, conversationId, [...(app.refs.chatList.hiddenMessageIdsRef[conversationId] ?? []), ...ids]);
   const window = filterVisibleMessages(app, conversationId, currentWindow(app, conversationId));
   publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
@@ -237,7 +237,7 @@ export async function hideMessagesLocally(app: AppContext, conversationId: strin
 }
 
 /** The server's answer to a hide: its ids stay hidden, its summary replaces the row. */
-export async function applyHiddenMessages(app: AppContext, conversationId: string, answer: Record<string, unknown>): Promise<void> {
+async function applyHiddenMessages(app: AppContext, conversationId: string, answer: Record<string, unknown>): Promise<void> {
   const ids = Array.isArray(answer.message_ids) ? answer.message_ids.filter((id): id is string => typeof id === 'string') : [];
   if (ids.length) {
     setHiddenIds(app, conversationId, [...(app.refs.chatList.hiddenMessageIdsRef[conversationId] ?? []), ...ids]);

@@ -36,7 +36,7 @@ import { refreshSelectedConversationSummary } from './selectedSummary';
 import { publishThreadMessages, syncActiveThread } from './threadState';
 import { findConversationSummary, openingTargetFor } from './windowFilters';
 
-export type ConversationOpenSource = 'manual' | 'external' | 'notification';
+type ConversationOpenSource = 'manual' | 'external' | 'notification';
 
 export interface ConversationOpenOptions {
   focusMessageId?: string;
@@ -53,9 +53,9 @@ export interface OpenConversationDeps {
   now?(): number;
 }
 
-export const THREAD_LOAD_FAILED = 'Не удалось загрузить чат';
-export const DIRECT_OPEN_FAILED = 'Не удалось открыть личный чат';
-export const DISCUSSION_SOURCE_FAILED = 'Не удалось загрузить исходное сообщение';
+const THREAD_LOAD_FAILED = 'Не удалось загрузить чат';
+const DIRECT_OPEN_FAILED = 'Не удалось открыть личный чат';
+const DISCUSSION_SOURCE_FAILED = 'Не удалось загрузить исходное сообщение';
 
 function rowOf(app: AppContext, id: string): ConversationSummary | undefined {
   return app.refs.chatList.conversationsRef.find((row) => row.id === id);
@@ -416,7 +416,10 @@ export function openConversationFromRoute(app: AppContext, deps: OpenConversatio
   return clearKeyWhenSettled(app, load, requestId, key);
 }
 
-/** Fetches the channel post behind the open comment thread; answers its cancel. */
+/**
+ * Fetches the channel post behind the open comment thread; answers its cancel.
+ * @unwired Nothing opens a comment thread through it yet.
+ */
 export function loadDiscussionContext(app: AppContext, openSummary: ConversationSummary | null): () => void {
   const { session, thread } = app.refs;
   const signedIn = session.sessionRef;

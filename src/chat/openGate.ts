@@ -30,12 +30,12 @@ import { showAlert } from '../platform/systemAlert';
 import { slideThreadIn } from '../app/core/state/threadSlide';
 import { threadSlideUnmade } from '../app/core/state/appRefs';
 
-export const THREAD_SLIDE_IN_MS = 180;
-export const MAX_PHASE_LOG_CHAT_SLOTS = 100;
+const THREAD_SLIDE_IN_MS = 180;
+const MAX_PHASE_LOG_CHAT_SLOTS = 100;
 export const ROUTE_WATCHDOG_BANNER = 'Не удалось подготовить чат. Попробуйте открыть его снова.';
-export const ROUTE_WATCHDOG_ALERT_TITLE = 'Не удалось открыть чат';
-export const ROUTE_WATCHDOG_ALERT_TEXT = 'Попробуйте открыть его снова. Сообщения и непрочитанные сохранены.';
-export const READ_STATE_UPDATE_FAILED = 'Не удалось обновить статус прочтения';
+const ROUTE_WATCHDOG_ALERT_TITLE = 'Не удалось открыть чат';
+const ROUTE_WATCHDOG_ALERT_TEXT = 'Попробуйте открыть его снова. Сообщения и непрочитанные сохранены.';
+const READ_STATE_UPDATE_FAILED = 'Не удалось обновить статус прочтения';
 
 export interface OpenGateHooks {
   /** Slides the thread layer in; calls back with whether the animation ran to its end. */
@@ -377,7 +377,10 @@ export async function completeThreadInteractionReady(app: AppContext, conversati
   }
 }
 
-/** The interactive step: on the next frame, while the same request is still live. */
+/**
+ * The interactive step: on the next frame, while the same request is still live.
+ * @unwired Nothing schedules it yet.
+ */
 export function scheduleInteractiveLog(app: AppContext, hooks: OpenGateHooks = {}): () => void {
   const conversationId = openConversationId(app);
   const state = openState(app, conversationId);

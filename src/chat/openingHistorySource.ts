@@ -36,9 +36,9 @@ import type { SqliteDatabase } from '../platform/sqlite';
 import { openingSeams } from './openingSeams';
 import { dropTombstonedMessages, filterVisibleMessages, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from './windowFilters';
 
-export const OPENING_NETWORK_TIMEOUT_MS = 12_000;
-export const PREFETCH_TOP_ROWS = 20;
-export const PREFETCH_DEFAULT_VISIBLE_ROWS = 10;
+const OPENING_NETWORK_TIMEOUT_MS = 12_000;
+const PREFETCH_TOP_ROWS = 20;
+const PREFETCH_DEFAULT_VISIBLE_ROWS = 10;
 const MARKDOWN_SLICE_MESSAGES = 4;
 const MARKDOWN_SLICE_MS = 8;
 
@@ -49,7 +49,7 @@ export interface AppOpeningWindow extends ThreadOpeningWindow {
   pendingPersistence?: boolean;
 }
 
-export interface ThreadOpeningHistorySource {
+interface ThreadOpeningHistorySource {
   readLocal(target: ThreadOpeningTarget, signal: AbortSignal): Promise<AppOpeningWindow | null>;
   fetchNetwork(target: ThreadOpeningTarget, signal: AbortSignal): Promise<AppOpeningWindow | null>;
   valid(window: AppOpeningWindow): boolean;
@@ -242,7 +242,7 @@ export async function fetchNetworkOpeningWindow(app: AppContext, target: ThreadO
 }
 
 /** Parses the bodies into the markdown caches in small slices while the chat list is idle. */
-export function warmOpeningMarkdown(app: AppContext, input: { target: ThreadOpeningTarget; messages: readonly Message[] }): void {
+function warmOpeningMarkdown(app: AppContext, input: { target: ThreadOpeningTarget; messages: readonly Message[] }): void {
   const { target, messages } = input;
   let index = 0;
   const slice = () => {
@@ -273,7 +273,7 @@ export function warmOpeningMarkdown(app: AppContext, input: { target: ThreadOpen
   setTimeout(slice, 0);
 }
 
-export function createThreadOpeningHistorySource(app: AppContext): ThreadOpeningHistorySource {
+function createThreadOpeningHistorySource(app: AppContext): ThreadOpeningHistorySource {
   return {
     readLocal: (target, signal) => readLocalOpeningWindow(app, target, signal),
     fetchNetwork: (target, signal) => fetchNetworkOpeningWindow(app, target, signal),
@@ -333,7 +333,7 @@ export function followCoordinatorInputs(app: AppContext, routeConversationId: st
   prefetchTopConversations(app);
 }
 
-export function prepareConversationOpening(
+function prepareConversationOpening(
   app: AppContext,
   conversationId: string,
   priority: ThreadOpeningPriority,
@@ -345,10 +345,12 @@ export function prepareConversationOpening(
   return coordinator.prepare(target, priority);
 }
 
+/** @unwired The chat list is not handed it yet (its `onPrepareConversation`). */
 export function onPrepareConversation(app: AppContext, conversationId: string): void {
   prepareConversationOpening(app, conversationId, 'speculative').catch(() => undefined);
 }
 
+/** @unwired The chat list is not handed it yet (its `onVisibleConversationIdsChange`). */
 export function onVisibleConversationIdsChange(app: AppContext, ids: readonly string[]): void {
   app.refs.chatList.visibleConversationIds = [...ids];
   prefetchTopConversations(app);

@@ -13,7 +13,7 @@ import { cleanupOutgoingSpool } from './outgoingSpool';
 import { refreshConversationListInBackground } from './hydrateShell';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
 
-export interface OpenPostDiscussionInput {
+interface OpenPostDiscussionInput {
   parentConversationId: string;
   parentMessageId: string;
   targetCommentId?: string;

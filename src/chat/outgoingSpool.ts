@@ -20,7 +20,7 @@ function spoolRoot(files: FileSystemPort): string | null {
   return files.documentDirectory ? `${files.documentDirectory}${OUTGOING_SPOOL_FOLDER}` : null;
 }
 
-export async function getOutgoingSpoolDirectory(localId: string): Promise<{ files: FileSystemPort; directory: string } | null> {
+async function getOutgoingSpoolDirectory(localId: string): Promise<{ files: FileSystemPort; directory: string } | null> {
   const files = fileSystem();
   const root = spoolRoot(files);
   if (!root) return null;

@@ -18,13 +18,13 @@ import { openingSeams } from './openingSeams';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
 
-export const OLDER_PAGE_SIZE = 50;
-export const LATEST_PAGE_SIZE = 80;
-export const PAGE_TIMEOUT_MS = 12_000;
-export const MIN_BRIDGE_PAGES = 4;
-export const OLDER_LOAD_FAILED = 'Не удалось загрузить старые сообщения';
-export const LATEST_LOAD_FAILED = 'Не удалось загрузить последние сообщения';
-export const JUMP_FAILED = 'Не удалось перейти к закреплённому сообщению';
+const OLDER_PAGE_SIZE = 50;
+const LATEST_PAGE_SIZE = 80;
+const PAGE_TIMEOUT_MS = 12_000;
+const MIN_BRIDGE_PAGES = 4;
+const OLDER_LOAD_FAILED = 'Не удалось загрузить старые сообщения';
+const LATEST_LOAD_FAILED = 'Не удалось загрузить последние сообщения';
+const JUMP_FAILED = 'Не удалось перейти к закреплённому сообщению';
 export const JUMP_NOT_FOUND = 'Сообщение не найдено в истории чата';
 
 /** Pages that may repeat what is shown before paging gives up: one more than the window needs. */

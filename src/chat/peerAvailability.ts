@@ -17,7 +17,7 @@ import { canonicalJson } from '../jsonGuards';
 import { textOrEmpty } from '../utils/unknownValues';
 export type { PeerStatusAnswer, PeerStatusDeadlines };
 
-export const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
+const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
 
 /** The App's peer status references (`app.refs.chatList` is one). */
 export interface PeerStatusRefs {

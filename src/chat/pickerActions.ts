@@ -3,7 +3,7 @@
 // draft and toggling a reaction belong to the chat engine; it hands them in as `PickerSends`.
 // Loads are numbered: only the newest load of each kind may change the lists, and a failed one
 // shows its text instead of vanishing.
-import { findEmojiSticker, packHasScope, type StickerPackRecord, type StickerRecord } from '../emoji/stickerPacks';
+import { findEmojiSticker, type StickerPackRecord, type StickerRecord } from '../emoji/stickerPacks';
 import type { GifItemRecord } from '../emoji/gifs';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from '../app/core/appContext';
@@ -229,9 +229,6 @@ export async function sendEmojiSticker(app: AppContext, sends: Pick<PickerSends,
   app.stores.pickers.set('emojiPickerVisible', false);
   await sends.handleSendSticker(sticker.id);
 }
-
-/** Whether the pack belongs to the user's own set (the picker offers removal only then). */
-export const isOwnStickerPack = (pack: StickerPackRecord) => packHasScope(pack, 'user');
 
 /** At unmount: the voice recording and player are released; failures are ignored. */
 export function releaseComposerResources(app: AppContext): void {

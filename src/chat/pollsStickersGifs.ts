@@ -24,7 +24,7 @@ import { publishThreadMessages, signalSentMessageScroll } from './threadState';
 export { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
 
 export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
-export const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
+const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
 export const GIF_SEND_FAILED_MESSAGE = 'Не удалось отправить GIF';
 
 export interface PollDraft {
@@ -39,7 +39,7 @@ export interface PollDraft {
 }
 
 /** "📊 " and the question, then one numbered line per option. */
-export function pollFallback(poll: Pick<PollDraft, 'question' | 'options'>): string {
+function pollFallback(poll: Pick<PollDraft, 'question' | 'options'>): string {
   const lines = [`📊 ${(poll.question ?? '').trim()}`];
   (poll.options ?? []).forEach((option, index) => lines.push(`${index + 1}. ${String(option ?? '').trim()}`));
   return lines.join('\n');

@@ -34,7 +34,7 @@ const USER_TYPES = new Set(['user.status.updated', 'user.presence.updated', 'use
 const SPACE_TYPES = new Set(['space.folder.agent_link.updated', 'space.agent.updated', 'space.folders.updated', 'space.chat_links.updated']);
 const ATTACHMENT_TYPES = new Set(['attachment.dimensions.updated', 'attachment.preview.updated', 'attachment.playback.updated']);
 
-export const PEER_STATUS_UPDATED_ANNOUNCEMENT = 'Статус собеседника обновлён';
+const PEER_STATUS_UPDATED_ANNOUNCEMENT = 'Статус собеседника обновлён';
 
 export const isUserEvent = (type: string) => USER_TYPES.has(type);
 export const isSpaceEvent = (type: string) => SPACE_TYPES.has(type);

@@ -18,7 +18,7 @@ export function ownerId(app: AppContext): string {
   return app.refs.session.sessionRef?.user.id ?? '';
 }
 
-export function queuedOutgoingByIdRenderEqual(a: Record<string, QueuedOutgoingMessage>, b: Record<string, QueuedOutgoingMessage>): boolean {
+function queuedOutgoingByIdRenderEqual(a: Record<string, QueuedOutgoingMessage>, b: Record<string, QueuedOutgoingMessage>): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => {

@@ -18,9 +18,9 @@ import { isSendInFlight, outgoingRuntime, runConversationSendSerially, withSendI
 import { publishThreadMessages } from './threadState';
 import { fileMissingPatch, ownerId, reloadQueuedOutgoingMessages } from './queueView';
 
-export { queuedOutgoingByIdRenderEqual, reloadQueuedOutgoingMessages } from './queueView';
+export { reloadQueuedOutgoingMessages } from './queueView';
 
-export const MIN_WORKER_TIMER_MS = 1000;
+const MIN_WORKER_TIMER_MS = 1000;
 /** Timers hold at most a 32-bit delay; a later row is looked at again then. */
 const MAX_TIMER_MS = 2_147_483_647;
 

@@ -18,7 +18,7 @@ export const MARK_UNREAD_FAILED_MESSAGE = 'Не удалось пометить 
 export const MARK_READ_FAILED_MESSAGE = 'Не удалось обновить статус прочтения';
 export const MARK_MENTIONS_FAILED_MESSAGE = 'Не удалось обновить статус упоминаний';
 /** Reads reported by the read edge within this time are sent as one request, the newest anchor last. */
-export const MARK_READ_THROTTLE_MS = 1000;
+const MARK_READ_THROTTLE_MS = 1000;
 
 const READ_STATE_MISMATCH = 'Server returned a read state for a different conversation.';
 

@@ -36,7 +36,7 @@ function devicePlatform(): string {
 }
 
 /** Whether work that is not about a call may run now (false only on iOS in the background). */
-export function mayRunNonCallBackgroundWorkNow(app: AppContext): boolean {
+function mayRunNonCallBackgroundWorkNow(app: AppContext): boolean {
   return mayRunNonCallBackgroundWork(devicePlatform(), app.refs.session.appLifecycleStateRef);
 }
 
@@ -190,7 +190,7 @@ export async function onPoisonEvent(app: AppContext, session: MobileSession, eve
 
 
 /** The options handed to the realtime client for this session. */
-export function realtimeConnectOptions(app: AppContext, session: MobileSession, cursor: string): RealtimeConnectOptions {
+function realtimeConnectOptions(app: AppContext, session: MobileSession, cursor: string): RealtimeConnectOptions {
   return {
     accessToken: session.accessToken,
     resolveAccessToken: () => resolveAccessToken(app, session),
@@ -228,7 +228,7 @@ export async function connectRealtime(app: AppContext, session: MobileSession): 
  * Fills the App's slots the shell's connect paths and recovery triggers call (always the
  * newest operations); answers the clean-up for when the App goes away.
  */
-export function bindRealtimeEngine(app: AppContext): () => void {
+function bindRealtimeEngine(app: AppContext): () => void {
   const { slots } = app.refs;
   slots.connectRealtimeSlot = ((session: MobileSession) => connectRealtime(app, session)) as typeof slots.connectRealtimeSlot;
   slots.recoverActiveThreadSlot = ((session: MobileSession, reason: string) => recoverActiveThread(app, session, reason)) as typeof slots.recoverActiveThreadSlot;

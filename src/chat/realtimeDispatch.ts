@@ -59,7 +59,6 @@ import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type Hand
 import { textOrEmpty } from '../utils/unknownValues';
 import { errorMessageOf } from '../utils/errorMessages';
 
-export { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
 
 /** What a handler tells the pipeline: go on (to the cursor) or end the event without a cursor write. */
 type Payload = Record<string, unknown>;
@@ -91,7 +90,7 @@ function dropBreadcrumb(context: DispatchContext, message: string, payloadConver
 }
 
 /** Whether the payload names the envelope's conversation; else one breadcrumb and the event is dropped. */
-export function envelopeMatches(
+function envelopeMatches(
   context: DispatchContext,
   payloadConversationId: unknown,
   message: string,

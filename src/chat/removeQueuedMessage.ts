@@ -10,7 +10,7 @@ import { cleanupOutgoingSpool } from './outgoingSpool';
 import { reloadQueuedOutgoingMessages } from './queueWorker';
 import { publishThreadMessages } from './threadState';
 
-export const REMOVED_LOCAL = 'removed_local';
+const REMOVED_LOCAL = 'removed_local';
 
 export async function handleRemoveQueuedMessage(app: AppContext, localId: string, now: () => number = Date.now): Promise<void> {
   const row = app.stores.outgoing.get('queuedOutgoingById')[localId];

@@ -12,8 +12,8 @@ import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
 import { assertConversationSummaryBelongsToConversation } from './integrityGuards';
 
-export const PIN_FAILED_MESSAGE = 'Не удалось закрепить сообщение';
-export const UNPIN_FAILED_MESSAGE = 'Не удалось открепить сообщение';
+const PIN_FAILED_MESSAGE = 'Не удалось закрепить сообщение';
+const UNPIN_FAILED_MESSAGE = 'Не удалось открепить сообщение';
 
 const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
 

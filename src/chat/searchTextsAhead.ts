@@ -19,7 +19,7 @@ type IdleGlobals = {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-export const idleScheduler: IdleScheduler = (work) => {
+const idleScheduler: IdleScheduler = (work) => {
   const host = globalThis as IdleGlobals;
   if (typeof host.requestIdleCallback === 'function' && typeof host.cancelIdleCallback === 'function') {
     const handle = host.requestIdleCallback((deadline) => {

@@ -13,7 +13,7 @@ import { patchConversationRow, replaceConversationList } from './listState';
 import { openingSeams } from './openingSeams';
 import { forgetConversationThread } from './threadState';
 
-export const OPENING_SUMMARY_IDENTITY_MISMATCH = 'Opening summary identity mismatch';
+const OPENING_SUMMARY_IDENTITY_MISMATCH = 'Opening summary identity mismatch';
 const MAX_SELECTED_ATTEMPTS = 2;
 
 function rowOf(app: AppContext, conversationId: string): ConversationSummary | undefined {

@@ -34,7 +34,7 @@ export interface SendBreadcrumbDetails {
   cleanup_attempts: number;
 }
 
-export function errorClassOf(value: unknown): string {
+function errorClassOf(value: unknown): string {
   if (value instanceof Error) return value.name;
   if (value === null || value === undefined || value === '') return '';
   if (typeof value === 'string') return value;
@@ -130,7 +130,7 @@ export async function completeAcceptedSendLocally(
   return { ok: false, attempts: result.attempts, error: result.error };
 }
 
-export function attachmentKind(attachment: LocalAttachment): MessageAttachment['kind'] {
+function attachmentKind(attachment: LocalAttachment): MessageAttachment['kind'] {
   if (attachment.as_file) return 'file';
   if (attachment.type.startsWith('image/') && !isScriptablePicture(attachment.type, attachment.name)) return 'image';
   if (attachment.type.startsWith('video/')) return 'video';
@@ -215,7 +215,7 @@ export async function completeAcceptedWithDelayedRetry(
 }
 
 /** The back-off's next attempt, or later when the server asked for a longer wait. */
-export function retryAtAfter(error: unknown, attemptCount: number, now: number): string {
+function retryAtAfter(error: unknown, attemptCount: number, now: number): string {
   const backoff = nextOutgoingRetryAt(attemptCount, now);
   const seconds = (error as { retryAfterSeconds?: unknown } | null)?.retryAfterSeconds;
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return backoff;

@@ -17,7 +17,7 @@ export interface ConversationServiceState {
 }
 
 /** The list with that row's `service_state` replaced by the state stamped with the id. */
-export function patchConversationServiceState(
+function patchConversationServiceState(
   list: ConversationSummary[],
   conversationId: string,
   state: ConversationServiceState,
@@ -44,7 +44,7 @@ function archiveFolderOf(queues: Record<string, ServiceQueue[]>, queueFolderId: 
  * Moves a service conversation between its space's queue folder and the queue's archive: out of
  * the queue, the archive and the previous state's folders, then first into the one it now belongs to.
  */
-export function syncSpaceFolderMembershipForServiceState(
+function syncSpaceFolderMembershipForServiceState(
   foldersBySpace: Record<string, SpaceFolder[]>,
   previousRow: ConversationSummary | undefined,
   state: ConversationServiceState,

@@ -1,16 +1,11 @@
 // Session-scoped inputs of the chat engine: the realtime tag window that tells replays after a
-// start-up or resume from live events, the values derived from the route, and the inputs of
-// the conversation details.
+// start-up or resume from live events.
 import type { AppContext } from '../app/core/appContext';
-import type { AppRoute, ShellTab } from '../app/core/appTypes';
-import type { ContactProfile, GroupDetails } from '../app/core/sharedTypes';
-import { avatarTone, formatConversationTitle } from '../data/previews';
-import type { ConversationSummary, Message } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 
 export type RealtimeTag = 'bootstrap_replay' | 'resume_reconcile' | 'live_foreground';
 
-export const REALTIME_TAG_WINDOW_MS = 6_000;
+const REALTIME_TAG_WINDOW_MS = 6_000;
 
 /** Opens (or extends) a tag window; a later end already set is kept. Its close is told to the App's slot. */
 export function beginRealtimeTagWindow(
@@ -79,59 +74,4 @@ export function followBootstrapWindow(app: AppContext, ready: boolean, session: 
   if (key === refs.callEventContextOwnerKey) return;
   refs.callEventContextOwnerKey = key;
   beginRealtimeTagWindow(app, 'bootstrap_replay', REALTIME_TAG_WINDOW_MS, now);
-}
-
-// ---------------------------------------------------------------- route values
-
-export function routeConversationIdOf(route: AppRoute): string | undefined {
-  return route.kind === 'shell' ? route.conversationId : undefined;
-}
-
-export function routeContextConversationIdOf(route: AppRoute): string | undefined {
-  return route.kind === 'shell' ? (route.conversationContextId ?? route.conversationId) : undefined;
-}
-
-export function activeShellTabOf(route: AppRoute, servicesConfigured: boolean): ShellTab {
-  if (route.kind !== 'shell') return 'chats';
-  return route.tab === 'services' && !servicesConfigured ? 'chats' : route.tab;
-}
-
-/** "shell:<tab>" with ":thread" while a chat is open; the route's kind elsewhere. */
-export function routeKindOf(route: AppRoute, servicesConfigured: boolean): string {
-  if (route.kind !== 'shell') return route.kind;
-  return `shell:${activeShellTabOf(route, servicesConfigured)}${route.conversationId ? ':thread' : ''}`;
-}
-
-// ---------------------------------------------------------------- details inputs
-
-export function canManageGroupSettings(details: GroupDetails | null | undefined): boolean {
-  const conversation = details?.conversation as
-    | (Record<string, unknown> & { discussion?: unknown; group_capabilities?: { can_manage_settings?: unknown }; capabilities?: { can_manage?: unknown }; role?: unknown })
-    | undefined;
-  if (!conversation || conversation.discussion) return false;
-  const settings = conversation.group_capabilities?.can_manage_settings;
-  if (typeof settings === 'boolean') return settings;
-  const manage = conversation.capabilities?.can_manage;
-  if (typeof manage === 'boolean') return manage;
-  return conversation.role === 'owner' || conversation.role === 'admin';
-}
-
-export function activeConversationTitleOf(active: ConversationSummary | null): string {
-  return active ? formatConversationTitle(active) : '';
-}
-
-export function activeConversationAvatarToneOf(active: ConversationSummary | null, routeConversationId: string | undefined) {
-  return avatarTone(activeConversationTitleOf(active) || routeConversationId || 'korvo');
-}
-
-export function activePeerContactOf(active: ConversationSummary | null, contacts: readonly ContactProfile[]): ContactProfile | null {
-  const peer = active?.peer_user_id;
-  if (!peer) return null;
-  return contacts.find((contact) => contact.contact_user_id === peer) ?? null;
-}
-
-/** The seed of the details history: the route chat's rendered window, else the open-thread mirror. */
-export function detailsHistorySeed(app: AppContext, routeConversationId: string | undefined): readonly Message[] {
-  if (!routeConversationId) return [];
-  return app.stores.thread.get('threadMessages')[routeConversationId] ?? app.refs.thread.activeThreadMessagesRef;
 }

@@ -12,11 +12,11 @@ import { CONSUMED_SHARED_CONTENT_FIELD, markSharedContentConsumed, persistPendin
 
 export { CONSUMED_SHARED_CONTENT_FIELD, markSharedContentConsumed };
 
-export const SHARED_CONTENT_CLEAR_FAILED = 'Не удалось очистить импортированный контент';
+const SHARED_CONTENT_CLEAR_FAILED = 'Не удалось очистить импортированный контент';
 export const SHARED_CONTENT_PREPARE_FAILED = 'Не удалось подготовить импортированный контент';
 
 /** Sets the reference and the cell, then stores the value (none deletes the record). */
-export async function setPendingSharedContent(app: AppContext, content: PendingSharedContent | null): Promise<void> {
+async function setPendingSharedContent(app: AppContext, content: PendingSharedContent | null): Promise<void> {
   app.refs.composer.pendingSharedContentRef = content;
   app.stores.chatList.set('pendingSharedContent', content);
   await persist(app, content);

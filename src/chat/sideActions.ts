@@ -18,14 +18,14 @@ import { publishThreadMessages } from './threadState';
 import { confirmDestructive } from '../platform/systemAlert';
 
 export const MEMO_OPEN_FAILED = 'Не удалось открыть memo';
-export const CONVERT_DIALOG = {
+const CONVERT_DIALOG = {
   title: 'Преобразовать группу в канал?',
   message: 'Участники, история и ветки сохранятся. Публиковать смогут только администраторы. Звонки будут отключены. Обратное преобразование недоступно.',
   cancelLabel: 'Отмена',
   confirmLabel: 'Преобразовать',
 };
-export const CONVERT_FAILED_TITLE = 'Не удалось преобразовать группу';
-export const CONVERT_FAILED_FALLBACK = 'Попробуйте ещё раз.';
+const CONVERT_FAILED_TITLE = 'Не удалось преобразовать группу';
+const CONVERT_FAILED_FALLBACK = 'Попробуйте ещё раз.';
 
 export interface SideActionDeps {
   getMemo?: (token: string, conversationId: string) => Promise<unknown>;

@@ -6,7 +6,7 @@ import type { AppContext } from '../app/core/appContext';
 import { arrayRenderEqualByJson } from '../app/core/moduleHelpers';
 import { normalizeSpaceFolderList, type ServiceQueue, type SpaceFolder } from '../data/spaceRecords';
 
-export const SPACE_REFRESH_BATCH = 4;
+const SPACE_REFRESH_BATCH = 4;
 
 export interface SpaceRefreshApi {
   listSpaceFolders(token: string, spaceId: string, options: { fresh?: boolean }): Promise<unknown>;
@@ -28,7 +28,7 @@ function ticketsOf(app: AppContext): RefreshTickets {
 }
 
 /** Trimmed, non-empty, each once, in first-seen order. */
-export function uniqueSpaceIds(spaceIds: readonly unknown[]): string[] {
+function uniqueSpaceIds(spaceIds: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const raw of spaceIds) {
     const id = typeof raw === 'string' ? raw.trim() : '';

@@ -8,8 +8,8 @@ import { openConversationOf } from './sendCompletion';
 import { type ThreadSearchHit } from '../app/core/sharedTypes';
 export type { ThreadSearchHit };
 
-export const THREAD_SEARCH_DEBOUNCE_MS = 250;
-export const THREAD_SEARCH_LIMIT = 30;
+const THREAD_SEARCH_DEBOUNCE_MS = 250;
+const THREAD_SEARCH_LIMIT = 30;
 
 interface SearchRun {
   timer: ReturnType<typeof setTimeout> | null;

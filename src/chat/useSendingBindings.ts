@@ -9,7 +9,7 @@ import { hydrateShell } from './hydrateShell';
 import { runOutgoingQueueWorker } from './queueWorker';
 
 /** Fills the slots; answers the clean-up for when the App goes away. */
-export function bindSendingEngine(app: AppContext): () => void {
+function bindSendingEngine(app: AppContext): () => void {
   const { slots, outgoing } = app.refs;
   slots.outgoingQueueWorkerSlot = (held: MobileSession) => runOutgoingQueueWorker(app, held);
   slots.hydrateShellSlot = (held: MobileSession) => hydrateShell(app, held);

@@ -2,8 +2,8 @@
 // a list of every hit retained within one scope, and the rule that joins local rows and hits.
 import { useCallback, useEffect, useState } from 'react';
 
-export const USER_SEARCH_DELAY_MS = 250;
-export const USER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
+const USER_SEARCH_DELAY_MS = 250;
+const USER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
 
 export interface UserSearchResult {
   user_id: string;
@@ -99,7 +99,7 @@ export interface UserSearchState {
   error: string;
 }
 
-export const INITIAL_USER_SEARCH: UserSearchState = Object.freeze({ scope: '', key: '', results: [], retained: [], loading: false, error: '' }) as UserSearchState;
+const INITIAL_USER_SEARCH: UserSearchState = Object.freeze({ scope: '', key: '', results: [], retained: [], loading: false, error: '' }) as UserSearchState;
 
 export type UserSearchFunction = (token: string, query: string, limit: number, options: { signal: AbortSignal }) => Promise<unknown>;
 

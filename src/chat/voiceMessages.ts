@@ -9,7 +9,7 @@ import { mediaPlaysLocalFiles } from '../platform/fileSystem';
 import { thrownText } from '../utils/errorMessages';
 
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';
-export const RECORDING_FAILED_MESSAGE = 'Не удалось записать голосовое сообщение';
+const RECORDING_FAILED_MESSAGE = 'Не удалось записать голосовое сообщение';
 export const PLAYBACK_FAILED_PREFIX = 'Не удалось воспроизвести голосовое сообщение: ';
 
 const RECORDING_MODE: AudioSessionMode = { allowsRecording: true, playsInSilentMode: true, shouldPlayInBackground: false, duckOthers: true, throughEarpiece: false };

@@ -11,11 +11,11 @@ import { createThreadOpeningTarget, threadOpeningSummaryKey, type ThreadOpeningT
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
 
-export function isMessageHiddenLocally(app: AppContext, conversationId: string, messageId: string): boolean {
+function isMessageHiddenLocally(app: AppContext, conversationId: string, messageId: string): boolean {
   return app.refs.chatList.hiddenMessageIdSetsRef[conversationId]?.has(messageId) === true;
 }
 
-export function isMessageShowable(app: AppContext, conversationId: string, message: Message): boolean {
+function isMessageShowable(app: AppContext, conversationId: string, message: Message): boolean {
   if (!message) return false;
   if (isMessageHiddenLocally(app, conversationId, message.id)) return false;
   return message.deleted_for_all !== true && message.content_kind !== 'deleted';

@@ -16,13 +16,13 @@ export interface ChatMaterialProps {
   glass?: boolean;
 }
 
-export function chatMaterialFill({ dark = false, strong = false, glass = false }: ChatMaterialProps): string {
+function chatMaterialFill({ dark = false, strong = false, glass = false }: ChatMaterialProps): string {
   const alpha = strong ? 0.98 : glass ? 0.94 : 0.97;
   if (dark) return `rgba(25,35,32,${alpha})`;
   return glass ? `rgba(236,249,239,${alpha})` : `rgba(248,255,251,${alpha})`;
 }
 
-export function chatMaterialSheenStops(dark: boolean) {
+function chatMaterialSheenStops(dark: boolean) {
   return [
     { offset: '0', color: '#ffffff', opacity: dark ? 0.13 : 0.48 },
     { offset: '0.48', color: '#ffffff', opacity: dark ? 0.025 : 0.08 },

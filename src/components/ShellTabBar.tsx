@@ -8,11 +8,11 @@ import type { MobileThemeTokens } from '../themeTokens';
 import { ChatMaterial } from './ChatMaterial';
 import { ViewGradient } from './ViewGradient';
 
-export type ShellTabId = 'chats' | 'calls' | 'invites' | 'services' | 'profile';
+type ShellTabId = 'chats' | 'calls' | 'invites' | 'services' | 'profile';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const SHELL_TABS: readonly { id: ShellTabId; label: string; icon: IconName }[] = Object.freeze([
+const SHELL_TABS: readonly { id: ShellTabId; label: string; icon: IconName }[] = Object.freeze([
   { id: 'chats', label: 'Чаты', icon: 'message-text' },
   { id: 'calls', label: 'Звонки', icon: 'phone' },
   { id: 'invites', label: 'Инвайты', icon: 'email' },
@@ -21,7 +21,7 @@ export const SHELL_TABS: readonly { id: ShellTabId; label: string; icon: IconNam
 ]);
 
 /** The tab bar's entries of the App's style sheet. */
-export interface ShellTabBarStyles {
+interface ShellTabBarStyles {
   tabBarShell: StyleProp<ViewStyle>;
   tabBarBottomScrim: StyleProp<ViewStyle>;
   tabBar: StyleProp<ViewStyle>;
@@ -36,7 +36,7 @@ export interface ShellTabBarStyles {
   tabIconActive: StyleProp<TextStyle>;
 }
 
-export const TAB_ICON_SIZE = 28;
+const TAB_ICON_SIZE = 28;
 
 /** The tab bar's styles for a theme, for the App's style sheet. */
 export function createShellTabBarStyles(theme: MobileThemeTokens) {

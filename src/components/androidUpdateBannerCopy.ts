@@ -2,14 +2,14 @@
 import type { AndroidUpdateState } from '../platform/updates';
 export type { AndroidUpdateState };
 
-export const UPDATE_SOURCE_NAMES: Record<string, string> = {
+const UPDATE_SOURCE_NAMES: Record<string, string> = {
   play: 'Google Play',
   rustore: 'RuStore',
   direct: 'Корво',
   update_center: 'Центр обновлений',
 };
 
-export function updateSourceName(source: string | null | undefined): string {
+function updateSourceName(source: string | null | undefined): string {
   return (source && UPDATE_SOURCE_NAMES[source]) || 'магазин';
 }
 

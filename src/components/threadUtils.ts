@@ -43,8 +43,6 @@ export const MEMO_TARGETS: readonly { target: MemoTarget; label: string; icon: '
   { target: 'plan', label: 'План', icon: 'note-plus-outline' },
 ];
 
-export const MESSAGE_JUMP_LOCK_MS = 3200;
-export const REACTION_VISIBILITY_RECHECK_MS = 180;
 export const NON_BOTTOM_MAINTAIN_POSITION = { startRenderingFromBottom: false } as const;
 export const TABLE_TOUCH_CAPTURE_PROPS = {
   onStartShouldSetResponder: () => true,
@@ -168,7 +166,7 @@ export function hasMarkdownTable(text: string): boolean {
 
 type Parts = readonly MessagePart[] | null | undefined;
 
-export function isMessagePartVisible(part: MessagePart): boolean {
+function isMessagePartVisible(part: MessagePart): boolean {
   return !(part?.data && typeof part.data === 'object' && part.data.visible === false);
 }
 
@@ -280,6 +278,3 @@ export function getActiveMentionQuery(text: string, caret: number): ActiveMentio
   return { query: token.slice(1), start, end: caret };
 }
 
-export function threadMessageKeyExtractor(message: Pick<Message, 'id'>): string {
-  return message.id;
-}

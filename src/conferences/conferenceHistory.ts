@@ -2,13 +2,12 @@
 import type {
   ConferenceHistoryEntry,
   ConferenceOccurrence,
-  ConferenceRecurrence,
   ConferenceSessionDetail,
   ConferenceSessionParticipant,
 } from '../data/conferenceHistoryRecords';
 import { callDateTime, occurrenceStatus, recurrenceLabel } from './planningRules';
 
-export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceRecurrence, ConferenceSessionDetail, ConferenceSessionParticipant };
+export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail, ConferenceSessionParticipant };
 
 /** A short Russian duration of whole hours, minutes and seconds, or null for a missing or reversed pair. */
 export function completedCallDuration(start: string | null | undefined, end: string | null | undefined): string | null {

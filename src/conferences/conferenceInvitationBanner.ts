@@ -10,8 +10,8 @@ import { beginConferenceRequest, conferenceInvitationLedger } from './conference
 import { conferenceSession, reportConferenceFailure } from './conferenceState';
 import { invitationGeneration } from '../calls/controller/invitationLedger';
 
-export const CONFERENCE_INVITATION_TITLE = 'Входящая конференция';
-export const CONFERENCE_INVITATION_BUSY_SUFFIX = ' • без звука во время звонка';
+const CONFERENCE_INVITATION_TITLE = 'Входящая конференция';
+const CONFERENCE_INVITATION_BUSY_SUFFIX = ' • без звука во время звонка';
 
 export interface ConferenceInvitationBannerModel {
   conference: ConferenceSnapshot;

@@ -19,9 +19,9 @@ import { closeConferenceLaunchSurfaces } from './conferenceSurfaces';
 import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, hasToken, upsertConferenceSnapshot } from './conferenceState';
 
 export const INVITATION_ENDED = 'Это приглашение уже завершилось. Откройте актуальный звонок.';
-export const JOIN_WITHOUT_TOKEN = 'Конференция создана, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
-export const APPROVED_WITHOUT_TOKEN = 'Конференция подключена на сервере, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
-export const APPROVAL_POLL_MS = 2000;
+const JOIN_WITHOUT_TOKEN = 'Конференция создана, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
+const APPROVED_WITHOUT_TOKEN = 'Конференция подключена на сервере, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
+const APPROVAL_POLL_MS = 2000;
 
 export interface ConferenceJoinChoice {
   password: string;

@@ -48,7 +48,7 @@ export interface ConferenceRecapDocument {
   notices?: string[];
 }
 
-export const RECAP_TEMPORARY_FAILURE = 'Conference recap temporarily unavailable';
+const RECAP_TEMPORARY_FAILURE = 'Conference recap temporarily unavailable';
 
 const ATTACHMENT_PATH = /^(?:\/api)?\/v1\/attachments\/([A-Za-z0-9-]+)$/;
 
@@ -184,19 +184,6 @@ export function recapTopicRanges(document: ConferenceRecapDocument, topic: Recap
   const named = new Set((topic.items ?? []).flatMap((item) => (isList(item.turn_ids) ? item.turn_ids : [])));
   const first = document.turns.find((turn) => named.has(turn.id));
   return first ? [{ first: first.id, last: first.id }] : [];
-}
-
-export function recapTopicForTurn(document: ConferenceRecapDocument, turnId: string): RecapTopic | undefined {
-  const position = new Map(document.turns.map((turn, index) => [turn.id, index] as const));
-  const at = position.get(turnId);
-  if (at === undefined) return undefined;
-  return document.recap.topics.find((topic) =>
-    topic.ranges.some((range) => {
-      const first = position.get(range.first);
-      const last = position.get(range.last);
-      return first !== undefined && last !== undefined && first <= at && last >= at;
-    }),
-  );
 }
 
 export function recapWarning(document: ConferenceRecapDocument): string | null {

@@ -4,7 +4,7 @@
 import { cancelConferenceInvitation, getConferenceRoster, inviteConferenceParticipant } from '../api/calls';
 import { thrownText } from '../utils/errorMessages';
 
-export type RosterStatus = 'connected' | 'ringing' | 'absent' | 'declined' | 'unanswered' | 'departed' | 'cancelled';
+type RosterStatus = 'connected' | 'ringing' | 'absent' | 'declined' | 'unanswered' | 'departed' | 'cancelled';
 export type RosterInviteMode = 'ring' | 'add_and_ring';
 
 export interface ConferenceRosterEntry {
@@ -41,7 +41,7 @@ export interface RosterCandidate {
   display_name: string;
 }
 
-export const conferenceRosterStatus: Readonly<Record<RosterStatus, string>> = {
+const conferenceRosterStatus: Readonly<Record<RosterStatus, string>> = {
   connected: 'В звонке',
   ringing: 'Вызывается…',
   absent: 'Ещё не присоединился',
@@ -57,10 +57,10 @@ export function rosterStatusText(status: string): string {
 
 export const ROSTER_REFRESH_MS = 3000;
 /** A read of more pages than this is taken for a server that never ends its roster. */
-export const ROSTER_MAX_PAGES = 100;
+const ROSTER_MAX_PAGES = 100;
 export const ROSTER_READ_FAILED = 'Не удалось обновить участников';
-export const ROSTER_INVITE_FAILED = 'Не удалось пригласить участника';
-export const ROSTER_CANCEL_FAILED = 'Не удалось прекратить вызов';
+const ROSTER_INVITE_FAILED = 'Не удалось пригласить участника';
+const ROSTER_CANCEL_FAILED = 'Не удалось прекратить вызов';
 
 export interface RosterApi {
   getConferenceRoster: typeof getConferenceRoster;
@@ -68,9 +68,9 @@ export interface RosterApi {
   cancelConferenceInvitation: typeof cancelConferenceInvitation;
 }
 
-export const defaultRosterApi: RosterApi = { getConferenceRoster, inviteConferenceParticipant, cancelConferenceInvitation };
+const defaultRosterApi: RosterApi = { getConferenceRoster, inviteConferenceParticipant, cancelConferenceInvitation };
 
-export function makeRosterKey(now: number = Date.now(), random: number = Math.random()): string {
+function makeRosterKey(now: number = Date.now(), random: number = Math.random()): string {
   return `${now}-${random.toString(36).replace(/^0\./, '')}`;
 }
 
@@ -80,7 +80,7 @@ function generationOf(entry: ConferenceRosterEntry | undefined): number {
 }
 
 /** Whether the roster allows this action on this person now. */
-export function rosterActionAllowed(roster: ConferenceRosterPage, entry: ConferenceRosterEntry, mode: RosterInviteMode): boolean {
+function rosterActionAllowed(roster: ConferenceRosterPage, entry: ConferenceRosterEntry, mode: RosterInviteMode): boolean {
   if (mode === 'ring') return entry.can_ring === true;
   return roster.can_add === true && (typeof entry.can_add_and_ring === 'boolean' ? entry.can_add_and_ring : entry.can_ring === true);
 }

@@ -15,16 +15,12 @@ import type { ConversationSummary } from '../data/records';
 import { jsonDeepEqual } from '../jsonGuards';
 
 export type {
-  ConferenceEndpoint,
-  ConferenceJoinRequest,
   ConferenceParticipant,
-  ConferenceRecording,
   ConferenceSnapshot,
-  ConferenceStatus,
 } from '../data/callRecords';
 
-export const CONFERENCE_JOIN_TOKEN_WAIT_MS = 350;
-export const CONFERENCE_JOIN_TOKEN_READS = 3;
+const CONFERENCE_JOIN_TOKEN_WAIT_MS = 350;
+const CONFERENCE_JOIN_TOKEN_READS = 3;
 
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
@@ -54,21 +50,21 @@ function takeFields(target: ConferenceSnapshot, source: ConferenceSnapshot, fiel
 
 // ---------------------------------------------------------------- derived values
 
-export function getCurrentDeviceConferenceEndpoint(snapshot: ConferenceSnapshot | null | undefined): ConferenceEndpoint | undefined {
+function getCurrentDeviceConferenceEndpoint(snapshot: ConferenceSnapshot | null | undefined): ConferenceEndpoint | undefined {
   return listOf(snapshot?.endpoints).find((endpoint) => endpoint?.is_current_device === true);
 }
 
-export function hasConferenceJoinProof(snapshot: ConferenceSnapshot | null | undefined): boolean {
+function hasConferenceJoinProof(snapshot: ConferenceSnapshot | null | undefined): boolean {
   if (!snapshot) return false;
   return nonEmpty(snapshot.join_token) || getCurrentDeviceConferenceEndpoint(snapshot)?.state === 'joined';
 }
 
-export function conferenceLifecycleTimestamp(snapshot: ConferenceSnapshot | null | undefined): number {
+function conferenceLifecycleTimestamp(snapshot: ConferenceSnapshot | null | undefined): number {
   if (!snapshot) return 0;
   return Math.max(instant(snapshot.started_at), instant(snapshot.finished_at));
 }
 
-export function currentConferenceRooms(snapshot: ConferenceSnapshot | null | undefined): ConferenceRoomRow[] {
+function currentConferenceRooms(snapshot: ConferenceSnapshot | null | undefined): ConferenceRoomRow[] {
   if (!snapshot) return [];
   const session = snapshot.active_session_id;
   return listOf(snapshot.room_participants).filter((row) => !!row && row.session_id === session && nonEmpty(session));
@@ -113,7 +109,7 @@ function sameSessionValue(a: ConferenceSnapshot, b: ConferenceSnapshot): boolean
   return (a.active_session_id ?? undefined) === (b.active_session_id ?? undefined);
 }
 
-export function preserveNewerConferenceLifecycle(
+function preserveNewerConferenceLifecycle(
   held: ConferenceSnapshot | null | undefined,
   incoming: ConferenceSnapshot,
 ): ConferenceSnapshot {

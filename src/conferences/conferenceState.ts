@@ -9,7 +9,7 @@ import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessage
 import { mergeConferenceSnapshot } from './conferenceSnapshots';
 import { setActiveConferenceRoom } from './conferenceRequests';
 
-export const CONFERENCE_UI = 'app.conference_ui';
+const CONFERENCE_UI = 'app.conference_ui';
 
 export function conferenceSession(app: AppContext): MobileSession | null {
   return app.refs.session.sessionRef ?? null;

@@ -208,7 +208,7 @@ export function conferencePlanning(conference: ConferenceSnapshot): ConferencePl
 }
 
 /** Whether the conference's dates are those of its occurrences. */
-export function occurrenceBased(conference: ConferenceSnapshot): boolean {
+function occurrenceBased(conference: ConferenceSnapshot): boolean {
   return conferencePlanning(conference)?.schedule_version === 1;
 }
 

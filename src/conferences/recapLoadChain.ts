@@ -3,9 +3,9 @@
 // missing recap is final. Cancelling aborts the request in flight and clears the timers.
 import { loadConferenceRecap, type ConferenceRecapDocument } from './conferenceRecap';
 
-export const RECAP_LOAD_DEADLINE_MS = 5_000;
-export const RECAP_POLL_MS = 5_000;
-export const RECAP_SLOW_POLL_MS = 30_000;
+const RECAP_LOAD_DEADLINE_MS = 5_000;
+const RECAP_POLL_MS = 5_000;
+const RECAP_SLOW_POLL_MS = 30_000;
 
 export interface RecapLoadResult {
   url: string;

@@ -16,8 +16,8 @@ import {
 } from './conferenceRoster';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const ROSTER_SEARCH_DELAY_MS = 250;
-export const ROSTER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
+const ROSTER_SEARCH_DELAY_MS = 250;
+const ROSTER_SEARCH_FAILED = 'Не удалось найти пользователей. Попробуйте ещё раз.';
 
 export interface RosterSearchApi {
   listContactProfiles(token: string): Promise<unknown>;

@@ -8,7 +8,7 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import { isPlatformInstalled, platform } from '../platform';
 import { waitingForPlannedHost } from './planningRules';
 
-export const WAIT_POLL_MS = 3_000;
+const WAIT_POLL_MS = 3_000;
 
 export interface PlannedConferenceWaitInput {
   token: string | null | undefined;

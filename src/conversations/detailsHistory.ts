@@ -4,7 +4,7 @@
 import type { MessageHistoryPage } from '../api/conversations';
 import type { Message, MessageCursor } from '../data/records';
 
-export const DETAILS_HISTORY_PAGE = 100;
+const DETAILS_HISTORY_PAGE = 100;
 export const HISTORY_LOAD_FAILED = 'Не удалось загрузить историю. Попробуйте ещё раз.';
 export const HISTORY_CURSOR_REPEATED = 'Не удалось продолжить историю. Повторите загрузку.';
 
@@ -33,12 +33,12 @@ export type ListHistoryPage = (
   options: { fresh: true; signal: AbortSignal },
 ) => Promise<MessageHistoryPage>;
 
-export const emptyHistory = (key: string): DetailsHistoryState => ({ key, messages: [], cursor: null, done: false, loading: false, error: '' });
+const emptyHistory = (key: string): DetailsHistoryState => ({ key, messages: [], cursor: null, done: false, loading: false, error: '' });
 
 export const historyKey = (inputs: Pick<DetailsHistoryInputs, 'lifecycleKey' | 'conversationId'>) => `${inputs.lifecycleKey}:${inputs.conversationId}`;
 
 /** Base messages then the others, one per id: a later one replaces an earlier in its place. */
-export function mergeById(base: readonly Message[], more: readonly Message[]): Message[] {
+function mergeById(base: readonly Message[], more: readonly Message[]): Message[] {
   const merged = [...base];
   const at = new Map<string, number>();
   merged.forEach((message, index) => at.set(message.id, index));

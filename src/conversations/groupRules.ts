@@ -1,7 +1,7 @@
 // What the group screens derive from the server's group details: who may edit, which actions
 // show, how a member is named and which controls the role sheet offers.
 
-export interface GroupCapabilities {
+interface GroupCapabilities {
   can_manage_settings?: boolean;
   can_delete_for_all?: boolean;
   can_self_join?: boolean;

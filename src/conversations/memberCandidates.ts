@@ -44,7 +44,7 @@ function spaceMembersOf(space: SpaceDetails | null | undefined): SpaceMember[] {
 const digitsOf = (value: string) => value.replace(/\D/g, '');
 
 /** The query match of the add-member view: the joined fields contain it, or its digits match a phone. */
-export function groupCandidateMatches(candidate: MemberCandidate, query: string): boolean {
+function groupCandidateMatches(candidate: MemberCandidate, query: string): boolean {
   const needle = query.trim().toLocaleLowerCase('ru');
   if (!needle) return true;
   const joined = [candidate.display_name, candidate.first_name, candidate.last_name, candidate.contact_user_id, candidate.phone_hint ?? ''].map((part) => part ?? '').join(' ');
@@ -141,7 +141,7 @@ export function buildGroupMemberCandidates(input: GroupMemberCandidatesInput): M
 
 // ---------------------------------------------------------------- the space member picker
 
-export type SpaceCandidateCategory = 'space-member' | 'space-agent' | 'non-space';
+type SpaceCandidateCategory = 'space-member' | 'space-agent' | 'non-space';
 export type SpaceMemberCandidate = MemberCandidate & { category: SpaceCandidateCategory };
 
 interface SpaceGroupRecord {

@@ -33,11 +33,11 @@ export interface MemoRequests {
 
 export type MemoMessageTarget = 'fact' | 'decision' | 'plan' | 'useful';
 /** The server's AI folds messages only into these. */
-export type MemoEnrichTarget = Exclude<MemoMessageTarget, 'useful'>;
+type MemoEnrichTarget = Exclude<MemoMessageTarget, 'useful'>;
 export type MemoAccessScope = 'only_space_users' | 'all_members';
 
 /** The memo section each target's messages are appended under. */
-export const MEMO_SECTION_TITLES: Readonly<Record<MemoMessageTarget, string>> = {
+const MEMO_SECTION_TITLES: Readonly<Record<MemoMessageTarget, string>> = {
   fact: 'Факты',
   decision: 'Принятые решения',
   plan: 'План',

@@ -10,7 +10,7 @@ export type MemoBlock =
   | { type: 'table'; headers: string[]; rows: string[][] }
   | { type: 'paragraph'; value: string };
 
-export interface MemoListItem {
+interface MemoListItem {
   text: string;
   checked?: boolean;
   lineIndex: number;
@@ -22,7 +22,7 @@ const LIST_ITEM = /^(?:([-*])|(\d+)\.)\s+(.+)$/;
 const CHECKBOX = /^\[([ xX])\]\s+(.+)$/;
 const SEPARATOR_CELL = /^:?-{3,}:?$/;
 
-export function tableCells(line: string): string[] {
+function tableCells(line: string): string[] {
   let text = line.trim();
   if (text.startsWith('|')) text = text.slice(1);
   if (text.endsWith('|')) text = text.slice(0, -1);

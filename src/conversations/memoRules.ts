@@ -10,7 +10,7 @@ export interface ConversationMemo {
   created_at?: string;
 }
 
-export type MemoOperationStatus = 'queued' | 'processing' | 'failed' | 'succeeded';
+type MemoOperationStatus = 'queued' | 'processing' | 'failed' | 'succeeded';
 
 export interface ConversationMemoOperation {
   id: string;
@@ -24,7 +24,7 @@ export interface ConversationMemoOperation {
 const CHECKLIST_LINE = /^\s*[-*]\s+\[([ xX])\]\s+(.*)$/;
 const OPEN_TASK_LINE = /^\s*[-*]\s+\[\s*\]\s+\S/;
 
-export function splitMemoLines(markdown: string): string[] {
+function splitMemoLines(markdown: string): string[] {
   return markdown.replace(/\r\n/g, '\n').split('\n');
 }
 
@@ -94,10 +94,10 @@ export function readMemoOperations(value: unknown): ConversationMemoOperation[] 
   return out.sort((a, b) => a.sequence - b.sequence);
 }
 
-export const MEMO_WATCH_INTERVAL_MS = 1000;
-export const MEMO_WATCH_ATTEMPTS = 180;
-export const MEMO_UPDATED_NOTICE = 'Заметки обновлены.';
-export const MEMO_FAILED_NOTICE = 'Не удалось обновить заметки';
+const MEMO_WATCH_INTERVAL_MS = 1000;
+const MEMO_WATCH_ATTEMPTS = 180;
+const MEMO_UPDATED_NOTICE = 'Заметки обновлены.';
+const MEMO_FAILED_NOTICE = 'Не удалось обновить заметки';
 export const MEMO_WATCH_TIMEOUT_NOTICE = 'Обновление заметок задерживается. Откройте заметки позже.';
 
 export interface MemoWatchSeams {

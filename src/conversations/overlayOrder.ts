@@ -1,7 +1,7 @@
 // The order in which the App lays its chat overlays (a later one lies above an earlier one) and
 // which of them a joined conference room hides.
 
-export const DETAILS_OVERLAY_ORDER = [
+const DETAILS_OVERLAY_ORDER = [
   'callOverlay',
   'threadRename',
   'channelSettings',

@@ -38,7 +38,7 @@ export interface ReportReason {
   forAI: boolean;
 }
 
-export const REPORT_REASONS: readonly ReportReason[] = [
+const REPORT_REASONS: readonly ReportReason[] = [
   { code: 'harassment', label: 'Травля или оскорбления', forAI: false },
   { code: 'hate', label: 'Разжигание ненависти', forAI: false },
   { code: 'sexual_content', label: 'Материалы сексуального характера', forAI: false },

@@ -2,7 +2,7 @@
 // and target (kept across retries), and the alerts that tell how it went.
 import { createReportRequestIds, type ReportTarget } from './reportRequestIds';
 
-export interface OpenReportTarget extends ReportTarget {
+interface OpenReportTarget extends ReportTarget {
   targetIsAI: boolean;
 }
 

@@ -13,7 +13,7 @@ import {
 /** conversation id → stream id → latest state of that stream. */
 export type MessageStreamMap = ReadonlyMap<string, ReadonlyMap<string, MessageStreamState>>;
 
-export const STREAM_FAILED_BODY = 'Ответ не был завершен.';
+const STREAM_FAILED_BODY = 'Ответ не был завершен.';
 
 export function upsertMessageStreamState(streams: MessageStreamMap, state: MessageStreamState): MessageStreamMap {
   const conversation = streams.get(state.conversation_id);

@@ -6,11 +6,11 @@ type Open = { [key: string]: unknown };
 export type CallStatus = 'ringing' | 'active' | 'ended' | 'declined' | 'cancelled' | 'missed';
 
 /** The server's view of this device in a call. */
-export type CurrentDeviceCallState = 'ringing' | 'joined' | 'left' | 'can_join';
+type CurrentDeviceCallState = 'ringing' | 'joined' | 'left' | 'can_join';
 
-export type CallParticipantState = 'ringing' | 'joined' | 'left' | 'declined' | 'missed';
+type CallParticipantState = 'ringing' | 'joined' | 'left' | 'declined' | 'missed';
 
-export type CallEndpointState = 'ringing' | 'joined' | 'left';
+type CallEndpointState = 'ringing' | 'joined' | 'left';
 
 interface CallMediaFlags {
   microphone_muted?: boolean | null;
@@ -69,7 +69,7 @@ export interface CallSession extends Open {
   endpoints?: CallEndpoint[] | null;
 }
 
-export type ConferenceStatus = 'planned' | 'ongoing' | 'ending' | 'finished' | 'cancelled';
+type ConferenceStatus = 'planned' | 'ongoing' | 'ending' | 'finished' | 'cancelled';
 
 export interface ConferenceParticipant extends Open {
   user_id?: string | null;
@@ -106,7 +106,7 @@ export interface ConferenceEndpoint extends Open {
   endpoint_label?: string | null;
 }
 
-export interface ConferenceJoinRequest extends Open {
+interface ConferenceJoinRequest extends Open {
   user_id?: string | null;
   display_name?: string | null;
   phone_hint?: string | null;

@@ -125,7 +125,7 @@ export interface SampledPostRow {
   visibleHeight: number;
 }
 
-export const POST_VIEW_MIN_VISIBLE_MS = 1000;
+const POST_VIEW_MIN_VISIBLE_MS = 1000;
 
 export class ContinuousPostViewTracker {
   private readonly visibleSince = new Map<string, number>();

@@ -4,7 +4,7 @@
 import { RUSSIAN_MONTH_ABBREVIATIONS } from './previews';
 import { shownAttachmentKind, type MediaViewerItem, type Message, type MessageAttachment } from './records';
 
-export type SharedContentKind = 'image' | 'video' | 'sticker' | 'gif' | 'file' | 'voice' | 'link';
+type SharedContentKind = 'image' | 'video' | 'sticker' | 'gif' | 'file' | 'voice' | 'link';
 
 export interface SharedContentItem {
   id: string;
@@ -43,7 +43,7 @@ export interface KeptSharedContentCounts {
   fetchedAt: number;
 }
 
-export const SHARED_CONTENT_COUNTS_CACHE_TTL_MS = 60000;
+const SHARED_CONTENT_COUNTS_CACHE_TTL_MS = 60000;
 
 export type MediaUrlResolver = (url: string) => string | null | undefined;
 

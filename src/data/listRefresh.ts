@@ -2,12 +2,12 @@
 // opening-summary refresh. The App owns the requests that run inside them.
 import type { ConversationSummary, Message } from './records';
 
-export const CONVERSATION_SUMMARY_TIMEOUT_MS = 8000;
-export const CONVERSATION_SUMMARY_FAILURE_COOLDOWN_MS = 30_000;
+const CONVERSATION_SUMMARY_TIMEOUT_MS = 8000;
+const CONVERSATION_SUMMARY_FAILURE_COOLDOWN_MS = 30_000;
 const OPENING_RESULT_REUSE_MS = 30_000;
 const OPENING_RESULTS_MAX = 20;
 
-export type RefreshIsCurrent = () => boolean;
+type RefreshIsCurrent = () => boolean;
 
 class RefreshTimeoutError extends Error {
   readonly code = 'refresh_timed_out';

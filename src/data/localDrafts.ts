@@ -21,13 +21,13 @@ interface LocalDraftContent {
   attachments: LocalAttachment[];
 }
 
-export interface LocalComposeDraft extends LocalDraftContent {
+interface LocalComposeDraft extends LocalDraftContent {
   mode: 'compose';
   reply_to_message_id?: string;
   reply_to_message?: Message;
 }
 
-export interface LocalEditDraft extends LocalDraftContent {
+interface LocalEditDraft extends LocalDraftContent {
   mode: 'edit';
   editing_message_id: string;
   editing_message?: Message;
@@ -181,7 +181,7 @@ export class LocalConversationDrafts {
 }
 
 /** The owner to keep: the kept session while the new one is a refreshed token of the same login. */
-export function nextLocalDraftOwner(kept: MobileSession | null, session: MobileSession | null): MobileSession | null {
+function nextLocalDraftOwner(kept: MobileSession | null, session: MobileSession | null): MobileSession | null {
   if (kept && session && kept.user?.id === session.user?.id && isSameOwnerLogin(session, kept.accessToken)) return kept;
   return session;
 }

@@ -6,11 +6,11 @@ import { platform } from '../platform';
 import type { MediaPixelSize } from '../platform/mediaProbe';
 import type { LocalAttachment, Message, MessageAttachment } from './records';
 
-export const MEDIA_DIMENSION_MAX_PX = 65535;
+const MEDIA_DIMENSION_MAX_PX = 65535;
 export const MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT = 4096;
-export const LOCAL_MEDIA_DIMENSION_PROBE_BUDGET_MS = 250;
+const LOCAL_MEDIA_DIMENSION_PROBE_BUDGET_MS = 250;
 
-export type MediaDimensionSource = 'server' | 'realtime' | 'local';
+type MediaDimensionSource = 'server' | 'realtime' | 'local';
 
 export interface MediaDimensionEntry {
   accountId: string;
@@ -22,7 +22,7 @@ export interface MediaDimensionEntry {
   updatedAt: string;
 }
 
-export type MediaGeometrySource = 'verified_server' | 'verified_local' | 'server_hint' | 'draft_hint' | 'fallback';
+type MediaGeometrySource = 'verified_server' | 'verified_local' | 'server_hint' | 'draft_hint' | 'fallback';
 
 export interface MediaGeometry {
   width: number;
@@ -208,7 +208,7 @@ function geometry(width: number, height: number, source: MediaGeometrySource): M
   return { width, height, aspectRatio: width / height, source, resolved: source !== 'fallback' };
 }
 
-export function deterministicMediaFallback(attachment: Pick<MessageAttachment, 'kind'>): MediaGeometry {
+function deterministicMediaFallback(attachment: Pick<MessageAttachment, 'kind'>): MediaGeometry {
   return attachment.kind === 'video' ? geometry(16, 9, 'fallback') : geometry(4, 3, 'fallback');
 }
 

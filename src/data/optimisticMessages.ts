@@ -25,7 +25,6 @@ import {
 } from './records';
 import { textOrEmpty, trimmedText } from '../utils/unknownValues';
 
-export { parseQueuedAttachments };
 
 /** The fields of the signed-in user that the builders read. */
 export interface OutgoingSender {
@@ -48,8 +47,6 @@ export function currentUserSenderLabel(user: OutgoingSender | null | undefined):
   if (last4) return `***${last4}`;
   return 'Вы';
 }
-
-export const queuedMessageSenderLabel = currentUserSenderLabel;
 
 export function buildReplyPreviewFromMessage(message: Message | null | undefined): ReplyPreview | undefined {
   if (!message) return undefined;
@@ -274,7 +271,7 @@ export interface OptimisticEditInput {
   editedAt: string;
 }
 
-export function buildOptimisticEditedMessage<T extends Message>(input: OptimisticEditInput & { message: T }): T {
+function buildOptimisticEditedMessage<T extends Message>(input: OptimisticEditInput & { message: T }): T {
   const { message } = input;
   const held = Array.isArray(message.attachments) ? message.attachments : [];
   // Without a draft list the edit leaves the files alone; an empty list removes them.
@@ -302,7 +299,7 @@ export function editMessageOptimistically<T extends Message>(
   return replaceById(thread, messageId, (message) => buildOptimisticEditedMessage({ ...input, message }));
 }
 
-export function markMessageDeletedForAllOptimistically<T extends Message>(message: T, time: string): T {
+function markMessageDeletedForAllOptimistically<T extends Message>(message: T, time: string): T {
   const deleted: T = {
     ...message,
     body: '',
@@ -397,7 +394,7 @@ export function buildQueuedOutgoingMessage(
   };
 }
 
-export function mergeQueuedOutgoingMessagesForUser<T extends Message>(
+function mergeQueuedOutgoingMessagesForUser<T extends Message>(
   thread: readonly T[],
   rows: readonly QueuedOutgoingMessage[],
   user: OutgoingSender,

@@ -13,7 +13,7 @@ export type OutgoingQueueState =
   | 'sent'
   | 'canceled';
 
-export type OutgoingCancelReason = 'request_canceled' | 'removed_local' | '';
+type OutgoingCancelReason = 'request_canceled' | 'removed_local' | '';
 
 export interface QueuedOutgoingMessage {
   local_id: string;
@@ -61,7 +61,7 @@ export function newQueuedOutgoingMessage(
   };
 }
 
-export type OutgoingSendErrorClass =
+type OutgoingSendErrorClass =
   | 'request_canceled'
   | 'transient_network'
   | 'auth_required'
@@ -79,13 +79,13 @@ export interface OutgoingSendErrorClassification {
   userMessage: string;
 }
 
-export const RETRYABLE_OUTGOING_STATES: readonly OutgoingQueueState[] = ['queued', 'failed_retryable'];
+const RETRYABLE_OUTGOING_STATES: readonly OutgoingQueueState[] = ['queued', 'failed_retryable'];
 
-export const OUTGOING_BASE_RETRY_DELAY_MS = 2000;
-export const OUTGOING_RETRY_EXPONENT_CAP = 8;
-export const OUTGOING_MAX_RETRY_DELAY_MS = 300000;
-export const OUTGOING_IN_FLIGHT_TIMEOUT_MS = 60000;
-export const OUTGOING_RETRYABLE_FAILURE_VISIBILITY_DELAY_MS = 8000;
+const OUTGOING_BASE_RETRY_DELAY_MS = 2000;
+const OUTGOING_RETRY_EXPONENT_CAP = 8;
+const OUTGOING_MAX_RETRY_DELAY_MS = 300000;
+const OUTGOING_IN_FLIGHT_TIMEOUT_MS = 60000;
+const OUTGOING_RETRYABLE_FAILURE_VISIBILITY_DELAY_MS = 8000;
 
 export const OUTGOING_FILE_MISSING_ERROR = 'Файл недоступен';
 export const OUTGOING_FILE_MISSING_CODE = 'file_missing';
@@ -98,11 +98,6 @@ export function normalizePendingOutgoingState(row: StateCarrier): OutgoingQueueS
   const state = typeof row.state === 'string' ? row.state : '';
   if (state) return state as OutgoingQueueState;
   return typeof row.last_error === 'string' && row.last_error !== '' ? 'failed_retryable' : 'queued';
-}
-
-export function isRetryableOutgoingState(state?: string | null): boolean {
-  const value = state || 'queued';
-  return value === 'queued' || value === 'failed_retryable';
 }
 
 export function outgoingDeliveryStatusForState(state: string | null | undefined): DeliveryStatus {
@@ -137,7 +132,7 @@ export function retryableOutgoingFailureVisibleAt(row: VisibilityRow): number | 
   return created + OUTGOING_RETRYABLE_FAILURE_VISIBILITY_DELAY_MS;
 }
 
-export function shouldSurfaceRetryableOutgoingFailure(row: VisibilityRow, now: number = Date.now()): boolean {
+function shouldSurfaceRetryableOutgoingFailure(row: VisibilityRow, now: number = Date.now()): boolean {
   const visibleAt = retryableOutgoingFailureVisibleAt(row);
   return visibleAt !== undefined && visibleAt <= now;
 }

@@ -9,7 +9,7 @@ import { serverStorage } from '../serverSelection';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 
 export const PEER_STATUS_FLOORS_KEY = 'korvo.mobile.peer-status-revision-floors.v1';
-export const PEER_STATUS_BATCH_SIZE = 100;
+const PEER_STATUS_BATCH_SIZE = 100;
 const MIN_BATCH_SPACING_MS = 1000;
 const ENQUEUE_DELAY_MS = 250;
 const MAX_TIMER_MS = 2_147_483_647;
@@ -161,7 +161,7 @@ interface OwnerGate {
 }
 
 /** Holds the floors of the current owner; the hook below binds it to a component's life. */
-export class PeerStatusFloorsHolder {
+class PeerStatusFloorsHolder {
   floors: PeerStatusRevisionFloors = new Map();
   private loadedOwner = '';
   private gate: OwnerGate | null = null;

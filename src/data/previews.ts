@@ -231,8 +231,8 @@ export interface PreviewTextCache {
   diagnostics(): { entries: number; bytes: number };
 }
 
-export const PREVIEW_CACHE_MAX_ENTRIES = 512;
-export const PREVIEW_CACHE_MAX_BYTES = 524288;
+const PREVIEW_CACHE_MAX_ENTRIES = 512;
+const PREVIEW_CACHE_MAX_BYTES = 524288;
 
 export function createPreviewTextCache(
   formatter: (text: string) => string,
@@ -380,7 +380,7 @@ export const RUSSIAN_MONTH_ABBREVIATIONS = [
   'дек.',
 ] as const;
 
-export function parseDisplayTime(value: string | null | undefined): Date | null {
+function parseDisplayTime(value: string | null | undefined): Date | null {
   if (typeof value !== 'string' || value === '') return null;
   const parsed = Date.parse(value);
   return Number.isFinite(parsed) ? new Date(parsed) : null;
@@ -482,7 +482,7 @@ const TECHNICAL_ROOM_NAME = /^korvo[-_]?(?:call|conference|bridge)[-_]/i;
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A room name fit to show, or "" for the names the server makes up. */
-export function readableRoomName(name: string | null | undefined): string {
+function readableRoomName(name: string | null | undefined): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (TECHNICAL_ROOM_NAME.test(trimmed) || UUID_NAME.test(trimmed)) return '';
   return trimmed;

@@ -29,7 +29,7 @@ export interface HiddenMessagesPayload {
   [key: string]: unknown;
 }
 
-export type ReadStateResolutionReason =
+type ReadStateResolutionReason =
   | 'initial'
   | 'conversation_changed'
   | 'stale_boundary'
@@ -63,7 +63,7 @@ export function localReadStateFromReadState(
   };
 }
 
-export function localReadStateFromSummary(
+function localReadStateFromSummary(
   summary: ConversationSummary,
   updatedAt: string = new Date().toISOString(),
 ): ConversationReadState | null {
@@ -242,8 +242,6 @@ export interface ReplaySuppressionInput {
   reconcileQuietStartedAt?: number | null;
 }
 
-export const UNREAD_RECONCILE_WINDOW_MS = 6000;
-
 export function shouldSuppressUnreadReplayIncrement(input: ReplaySuppressionInput): boolean {
   if (input.context === 'live_foreground') return false;
   const snapshot = input.snapshotStartedAt;
@@ -263,7 +261,7 @@ export function readStateBelongsToConversation(
   return typeof id === 'string' && id.trim() !== '' && id === conversationId;
 }
 
-export function hiddenMessagesBelongToConversation(
+function hiddenMessagesBelongToConversation(
   payload: HiddenMessagesPayload | null | undefined,
   conversationId: string,
 ): boolean {
@@ -286,7 +284,7 @@ export function sanitizeHiddenMessageIdsForConversation(
   return ids;
 }
 
-export const TYPING_REFRESH_INTERVAL_MS = 3000;
+const TYPING_REFRESH_INTERVAL_MS = 3000;
 export const TYPING_STOP_AFTER_MS = 1800;
 
 export interface TypingState {

@@ -6,25 +6,25 @@ import { trimmedText } from '../utils/unknownValues';
 
 export type ConversationType = 'dm' | 'group' | 'channel' | 'saved' | 'telephony_dm';
 
-export type MessageContentKind = 'message' | 'voice' | 'sticker' | 'gif' | 'poll' | 'deleted';
+type MessageContentKind = 'message' | 'voice' | 'sticker' | 'gif' | 'poll' | 'deleted';
 
 export type DeliveryStatus = 'sending' | 'pending' | 'queued' | 'sent' | 'read' | 'failed';
 
 type Open = { [key: string]: unknown };
 
-export interface ChannelSettings extends Open {
+interface ChannelSettings extends Open {
   revision?: number | null;
   converted_from_group?: boolean | null;
   comments_enabled?: boolean | null;
   author_mode?: string | null;
 }
 
-export interface CommentSettings extends Open {
+interface CommentSettings extends Open {
   revision?: number | null;
   comments_enabled?: boolean | null;
 }
 
-export interface ConversationDiscussion extends Open {
+interface ConversationDiscussion extends Open {
   is_thread?: boolean | null;
   title_revision?: number | null;
   parent_conversation_id?: string | null;
@@ -44,7 +44,7 @@ export interface ReplyPreview extends Open {
 
 export type PinnedMessage = ReplyPreview;
 
-export interface LatestUnseenReaction extends Open {
+interface LatestUnseenReaction extends Open {
   id?: string | null;
   emoji?: string | null;
 }
@@ -55,7 +55,7 @@ export interface PeerStatus extends Open {
 }
 
 /** The local draft the App attaches to a list row; the server never sends it. */
-export type ConversationRowDraft = Open;
+type ConversationRowDraft = Open;
 
 export interface ConversationSummary extends Open {
   id: string;
@@ -161,7 +161,7 @@ export interface LocalAttachment extends Open {
   media_draft?: unknown;
 }
 
-export interface MessageVoice extends Open {
+interface MessageVoice extends Open {
   attachment_id?: string | null;
   url?: string | null;
   mime_type?: string | null;
@@ -204,7 +204,7 @@ export interface MessageMention extends Open {
   read_at?: string | null;
 }
 
-export interface ReactionUser extends Open {
+interface ReactionUser extends Open {
   user_id?: string | null;
   display_name?: string | null;
   avatar_url?: string | null;
@@ -218,13 +218,13 @@ export interface MessageReaction extends Open {
   users?: ReactionUser[] | null;
 }
 
-export interface ForwardPreview extends Open {
+interface ForwardPreview extends Open {
   message_id?: string | null;
   sender_id?: string | null;
   sender_label?: string | null;
 }
 
-export interface MessageDiscussion extends Open {
+interface MessageDiscussion extends Open {
   revision?: number | null;
   comment_count?: number | null;
   unread_count?: number | null;
@@ -314,7 +314,7 @@ export interface MediaViewerItem {
   originLabel?: string | null;
 }
 
-export type { CallEndpoint, CallParticipant, CallSession } from './callRecords';
+export type { CallSession } from './callRecords';
 
 export const LOCAL_MESSAGE_ID_PREFIX = 'local-';
 export const STREAM_MESSAGE_ID_PREFIX = 'stream:';

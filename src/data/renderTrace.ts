@@ -1,7 +1,7 @@
 // Where the time of opening a chat goes: the components taking part wrap their render in a
 // start and a record call while one opening is measured (for at most 15 s from its start).
 
-export const THREAD_OPENING_RENDER_WINDOW_MS = 15000;
+const THREAD_OPENING_RENDER_WINDOW_MS = 15000;
 
 interface RenderSample {
   count: number;

@@ -7,9 +7,9 @@ import type { LocalAttachment } from './records';
 import { ATTACHMENTS, countOf } from '../utils/russianPlural';
 import { trimmedText } from '../utils/unknownValues';
 
-export const MAX_SHARED_ATTACHMENTS = 10;
-export const SHARED_CONTENT_DEFAULT_SOURCE = 'android_share_intent';
-export const SHARED_CONTENT_RECEIVED_EVENT = 'SharedContentReceived';
+const MAX_SHARED_ATTACHMENTS = 10;
+const SHARED_CONTENT_DEFAULT_SOURCE = 'android_share_intent';
+const SHARED_CONTENT_RECEIVED_EVENT = 'SharedContentReceived';
 
 export interface PendingSharedContent {
   id: string;

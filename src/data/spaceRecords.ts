@@ -8,7 +8,7 @@ type OpenRecord = Record<string, unknown>;
 export type SpaceRole = 'owner' | 'admin' | 'member';
 export type SpaceDetailsTab = 'members' | 'groups' | 'agents' | 'folders' | 'client-service';
 
-export interface SpaceMemberUser {
+interface SpaceMemberUser {
   user_id: string;
   display_name?: string;
   first_name?: string;
@@ -57,7 +57,7 @@ export interface SpaceGroupEntry {
   members?: SpaceGroupMember[];
 }
 
-export interface SpaceRecord {
+interface SpaceRecord {
   id: string;
   title?: string;
   avatar_url?: string | null;
@@ -216,7 +216,7 @@ export function spaceGroupsAndChannels(details: SpaceDetails | null | undefined)
 // ---------------------------------------------------------------- agent shortcuts
 
 /** The shortcut shows the chat, keeping its own id and space fields. */
-export function projectMobileDirectConversationOntoAgentLink(link: SpaceFolderEntry, chat: ConversationSummary): SpaceFolderEntry {
+function projectMobileDirectConversationOntoAgentLink(link: SpaceFolderEntry, chat: ConversationSummary): SpaceFolderEntry {
   return {
     ...chat,
     id: link.id,

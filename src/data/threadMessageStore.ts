@@ -2,7 +2,7 @@
 // that marks every cached window, target and refresh with the user and server it was made for.
 import type { Message } from './records';
 
-export interface ThreadMessageSnapshot {
+interface ThreadMessageSnapshot {
   conversationId: string;
   /** The very list that was set; never copied. */
   messages: readonly Message[];
@@ -15,7 +15,7 @@ export interface ThreadMessageStoreOptions {
   estimateMessagesBytes?: (messages: readonly Message[]) => number;
 }
 
-export interface ThreadMessageStoreDiagnostics {
+interface ThreadMessageStoreDiagnostics {
   /** Most recently touched first. */
   conversationIds: string[];
   estimatedBytes: number;
@@ -30,8 +30,8 @@ export interface ThreadMessageStore {
   diagnostics(): ThreadMessageStoreDiagnostics;
 }
 
-export const THREAD_MESSAGE_STORE_MAX_CONVERSATIONS = 12;
-export const THREAD_MESSAGE_STORE_MAX_BYTES = 8 * 1024 * 1024;
+const THREAD_MESSAGE_STORE_MAX_CONVERSATIONS = 12;
+const THREAD_MESSAGE_STORE_MAX_BYTES = 8 * 1024 * 1024;
 const BYTES_PER_MESSAGE = 1024;
 
 function limit(value: number | undefined, fallback: number): number {

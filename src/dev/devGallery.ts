@@ -5,8 +5,8 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
 declare const __DEV__: boolean | undefined;
 
-export const DEV_GALLERY_QUERY = 'gallery';
-export const DEV_GALLERY_MESSAGES = 'messages';
+const DEV_GALLERY_QUERY = 'gallery';
+const DEV_GALLERY_MESSAGES = 'messages';
 
 export function devGalleryAllowed(): boolean {
   const development = typeof __DEV__ !== 'undefined' && __DEV__ === true;

@@ -16,7 +16,7 @@ export interface GalleryEntry {
 const COLORS = ['#5b8def', '#e0795b', '#59b38a', '#c36fd6', '#e3b341', '#4fb3c9', '#d65b7a', '#8a8f3c', '#6c6fd6', '#3c8a6c', '#b35959', '#707070'];
 
 /** A flat picture of the given size, as an address image views load without the network. */
-export function pictureUri(width: number, height: number, color: string, label: string): string {
+function pictureUri(width: number, height: number, color: string, label: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<rect width="100%" height="100%" fill="${color}"/>` +

@@ -65,7 +65,7 @@ const NAMES = {
 const word = (value: string) => value.trim().toLowerCase();
 
 /** A recognised on or off word; anything else, the empty value too, is not one. */
-export function debugBoolean(value: string): boolean | undefined {
+function debugBoolean(value: string): boolean | undefined {
   const lowered = word(value);
   if (TRUE_WORDS.has(lowered)) return true;
   if (FALSE_WORDS.has(lowered)) return false;

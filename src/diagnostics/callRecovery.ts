@@ -18,8 +18,8 @@ export interface CallRecoveryObservation {
   video: CallRecoveryItem[];
 }
 
-export type CallRecoveryKind = 'audio' | 'video' | 'buffer';
-export type CallRecoveryOutcome = 'recovered' | 'timed_out' | 'inconclusive';
+type CallRecoveryKind = 'audio' | 'video' | 'buffer';
+type CallRecoveryOutcome = 'recovered' | 'timed_out' | 'inconclusive';
 
 export interface CallRecoveryResultEvent {
   event_type: 'recovery_result';
@@ -257,7 +257,7 @@ interface PairEntry {
   proven: boolean;
 }
 
-export interface CallTransportRecoverySnapshot {
+interface CallTransportRecoverySnapshot {
   attempts: number;
   lastStallMs?: number;
 }

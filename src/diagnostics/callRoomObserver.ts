@@ -98,7 +98,7 @@ function installCloseCodeHook(): void {
 }
 
 /** The number of distinct user ids among the participants, desktop companions left out; absent when none. */
-export function callParticipantCount(room: ObservedCallRoom): number | undefined {
+function callParticipantCount(room: ObservedCallRoom): number | undefined {
   const ids = new Set<string>();
   const participants: (ObservedParticipant | null | undefined)[] = [safely(() => room.localParticipant), ...remoteParticipantsOf(room)];
   for (const participant of participants) {
@@ -542,7 +542,3 @@ export function recordRenderedScreenFrame(track: unknown, trackSid?: string): vo
   for (const { handle } of [...activeObservers.values()]) handle.screenFrame(track, trackSid);
 }
 
-/** The running observer of a room, for tests and the call room's debug state. */
-export function callRoomDiagnosticsOf(room: object): CallRoomDiagnostics | undefined {
-  return observerByRoom.get(room);
-}

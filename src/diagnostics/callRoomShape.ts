@@ -10,7 +10,7 @@ export interface ObservedMediaTrack {
   enabled?: unknown;
 }
 
-export interface ObservedTrack {
+interface ObservedTrack {
   mediaStreamTrack?: ObservedMediaTrack | null;
 }
 

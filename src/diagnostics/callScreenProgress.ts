@@ -18,7 +18,7 @@ import {
   type ObservedPublication,
 } from './callRoomShape';
 
-export type CallScreenStage = 'published' | 'subscribed' | 'decoded' | 'rendered';
+type CallScreenStage = 'published' | 'subscribed' | 'decoded' | 'rendered';
 
 export interface CallScreenStageEvent {
   event_type: 'screen_stage';

@@ -7,10 +7,8 @@ import { env } from '../env';
 
 import type { ConversationSummary } from '../data/records';
 import { MESSAGE_LINK_MAX_LENGTH } from '../markdown/messageLinks';
-import { type ChatQaUiAction } from '../app/core/state/threadCells';
-export type { ChatQaUiAction };
 
-export type ChatQaUiActionKind =
+type ChatQaUiActionKind =
   | 'scroll_return_bottom'
   | 'thread_search'
   | 'thread_search_close'
@@ -39,15 +37,15 @@ export type MobileChatDebugCommand =
   | { kind: 'ui_action'; conversationId: string; body: ''; action: ChatQaUiActionKind; query: string; delayMs: number };
 
 export const QA_BODY_PREFIX = 'QA Android chat ';
-export const QA_BODY_LIMIT = 180;
-export const QA_UI_ACTION_MAX_DELAY_MS = 5000;
-export const MOBILE_CHAT_DEBUG_NATIVE_REPLAY_MAX_AGE_MS = 30_000;
+const QA_BODY_LIMIT = 180;
+const QA_UI_ACTION_MAX_DELAY_MS = 5000;
+const MOBILE_CHAT_DEBUG_NATIVE_REPLAY_MAX_AGE_MS = 30_000;
 
 /**
  * The names a QA search may look for. Who may be driven is decided by the configured test user
  * ids alone: a name or phone digits are what any peer can give themselves.
  */
-export const CHAT_QA_ALLOW_LIST = Object.freeze({
+const CHAT_QA_ALLOW_LIST = Object.freeze({
   displayNamePattern: /Тестировщик\s+1/i,
   firstName: 'Анна',
   secondFirstName: 'Борис',

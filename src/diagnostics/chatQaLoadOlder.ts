@@ -4,14 +4,14 @@ import type { AppContext } from '../app/core/appContext';
 import { publishThreadMessages } from '../chat/threadState';
 import { compareStrings, messageBelongsToConversation, type Message } from '../data/records';
 
-export const LOAD_OLDER_DEFAULT_KEEP = 48;
-export const LOAD_OLDER_MAX_KEEP = 80;
-export const LOAD_OLDER_POLL_MS = 120;
-export const LOAD_OLDER_WAIT_MS = 5000;
+const LOAD_OLDER_DEFAULT_KEEP = 48;
+const LOAD_OLDER_MAX_KEEP = 80;
+const LOAD_OLDER_POLL_MS = 120;
+const LOAD_OLDER_WAIT_MS = 5000;
 const EXCLUDE_MARK = '|excludePrefix=';
 
 export const QA_LOAD_OLDER_NOT_ENOUGH = 'Chat QA load-older setup failed: not enough loaded server messages to create an older cursor.';
-export const QA_LOAD_OLDER_NO_CURSOR = 'Chat QA load-older setup failed: missing cursor message.';
+const QA_LOAD_OLDER_NO_CURSOR = 'Chat QA load-older setup failed: missing cursor message.';
 
 export interface LoadOlderWindowQuery {
   keep: number;
@@ -29,7 +29,7 @@ export function parseLoadOlderWindowQuery(query: string): LoadOlderWindowQuery {
   return { keep, excludePrefix };
 }
 
-export interface LoadOlderPlan {
+interface LoadOlderPlan {
   sorted: Message[];
   server: Message[];
   target: Message | null;
@@ -42,7 +42,7 @@ export interface LoadOlderPlan {
 const isServerMessage = (message: Message) => typeof message.id === 'string' && message.id !== '' && !message.id.startsWith('local-');
 const body = (message: Message | null | undefined) => (typeof message?.body === 'string' ? message.body : '');
 
-export function planLoadOlderWindow(messages: readonly Message[], conversationId: string, query: LoadOlderWindowQuery): LoadOlderPlan {
+function planLoadOlderWindow(messages: readonly Message[], conversationId: string, query: LoadOlderWindowQuery): LoadOlderPlan {
   const sorted = messages.filter((message) => messageBelongsToConversation(message, conversationId)).sort((a, b) => compareStrings(a.created_at, b.created_at));
   const server = sorted.filter(isServerMessage);
   let targetIndex = -1;

@@ -25,7 +25,7 @@ import { qaConsoleLine, qaCrumb, qaLog, qaLogAndCrumb } from './qaLog';
 import { errorMessageOf } from '../utils/errorMessages';
 
 const CATEGORY = 'app.chat_debug';
-export const CHAT_QA_DELAYED_CLEANUP_MS = 1500;
+const CHAT_QA_DELAYED_CLEANUP_MS = 1500;
 
 export const QA_SEND_NEEDS_SESSION = 'Chat QA send requires an authenticated Android session.';
 export const QA_SEND_USER_REFUSED = 'Chat QA send is restricted to explicitly allowed test accounts.';
@@ -116,7 +116,7 @@ interface AcceptedSend {
 }
 
 /** The accepted send's local cleanup, once more 1,500 ms later after a locked database. Never fails. */
-export async function cleanupChatQaAcceptedSend(app: AppContext, db: SqliteDatabase, send: AcceptedSend): Promise<void> {
+async function cleanupChatQaAcceptedSend(app: AppContext, db: SqliteDatabase, send: AcceptedSend): Promise<void> {
   const run = () =>
     completeAcceptedSendLocally(app, db, { conversationId: send.conversationId, localId: send.localId, created: send.created }).catch((error: unknown) => ({
       ok: false,

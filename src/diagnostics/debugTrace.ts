@@ -11,10 +11,10 @@ import {
 } from '../rollingLogs';
 
 export const DEBUG_TRACE_FILE = 'call-bootstrap-debug.log';
-export const DEBUG_FLUSH_TIMEOUT_MS = 750;
-export const DEBUG_FLUSH_DELAY_MS = 350;
-export const ACTIVE_APP_STATE_WAIT_MS = 2500;
-export const DEBUG_FLUSH_TIMED_OUT = 'Mobile call debug log flush timed out.';
+const DEBUG_FLUSH_TIMEOUT_MS = 750;
+const DEBUG_FLUSH_DELAY_MS = 350;
+const ACTIVE_APP_STATE_WAIT_MS = 2500;
+const DEBUG_FLUSH_TIMED_OUT = 'Mobile call debug log flush timed out.';
 
 let traceEnabled: boolean | null = null;
 let writeChain: Promise<void> = Promise.resolve();

@@ -20,7 +20,7 @@ export function isSearchEmojiCodePoint(point: number): boolean {
   return inRanges(SEARCH_EMOJI_RANGES, point);
 }
 
-export function isLetterOrNumberCodePoint(point: number): boolean {
+function isLetterOrNumberCodePoint(point: number): boolean {
   return inRanges(LETTER_OR_NUMBER_RANGES, point);
 }
 

@@ -18,9 +18,6 @@ export interface StickerCatalogEntry {
   readonly source: string;
 }
 
-/** Where the rows below were taken from; nothing reads it. */
-export const STICKER_CATALOG_SOURCE = 'sticker-packs-public-index.json';
-
 const LINK = 'https://t.me/addstickers/';
 
 /** The hand-added pack first, then the generated rows of the outside catalogue, best rated first. */

@@ -2,7 +2,7 @@
 // which packs the picker shows, which references count as added, and the catalogue pages.
 import { URL as StandardUrl } from 'whatwg-url';
 
-export const STICKER_CATALOG_PAGE_SIZE = 80;
+const STICKER_CATALOG_PAGE_SIZE = 80;
 
 /** A sticker as a pack lists it (the fields the picker and the App read). */
 export interface StickerRecord {
@@ -71,7 +71,7 @@ const RETIRED_TITLES = new Set(['корво', 'настроение']);
 const RETIRED_IDS = new Set(['korvo', 'korvo-mood', 'mood', 'starter']);
 
 /** The built-in packs of earlier versions, which the picker no longer shows. */
-export function isRetiredMobileStickerPack(pack: Pick<StickerPackRecord, 'id' | 'title'>): boolean {
+function isRetiredMobileStickerPack(pack: Pick<StickerPackRecord, 'id' | 'title'>): boolean {
   return RETIRED_TITLES.has(String(pack.title ?? '').trim().toLowerCase()) || RETIRED_IDS.has(String(pack.id ?? '').trim().toLowerCase());
 }
 

@@ -8,7 +8,7 @@ import { gfmAutolinkLiteral } from 'micromark-extension-gfm-autolink-literal';
 import { readMarkdownLinearly } from './linearMarkdownReading';
 import { parseKorvoMessageLink } from './messageLinks';
 
-export type InlineMarkdownPartType = 'text' | 'bold' | 'italic' | 'strikethrough' | 'code' | 'link';
+type InlineMarkdownPartType = 'text' | 'bold' | 'italic' | 'strikethrough' | 'code' | 'link';
 
 export interface InlineMarkdownPart {
   type: InlineMarkdownPartType;
@@ -26,7 +26,7 @@ export interface MarkdownMask {
 // Character classes (UTF-16 code units, as the dialect counts them)
 
 /** Unicode white space and line breaks, U+FEFF included. */
-export function isWhiteSpaceCode(code: number): boolean {
+function isWhiteSpaceCode(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0xa0) return false;
   return (
@@ -620,8 +620,8 @@ export function parseMarkdownPartsUncached(text: string): InlineMarkdownPart[] {
 // ---------------------------------------------------------------------------------------------
 // Inline cache
 
-export const INLINE_MARKDOWN_CACHE_MAX_ENTRIES = 512;
-export const INLINE_MARKDOWN_CACHE_MAX_BYTES = 1_048_576;
+const INLINE_MARKDOWN_CACHE_MAX_ENTRIES = 512;
+const INLINE_MARKDOWN_CACHE_MAX_BYTES = 1_048_576;
 
 const inlineCache = new Map<string, { parts: readonly InlineMarkdownPart[]; bytes: number }>();
 let inlineCacheBytes = 0;
@@ -694,7 +694,7 @@ export function hasStructuredMarkdown(text: string): boolean {
   return false;
 }
 
-export const INLINE_MESSAGE_TEXT_MAX_LENGTH = 28;
+const INLINE_MESSAGE_TEXT_MAX_LENGTH = 28;
 
 /** True when the text may share one line with the message time. */
 export function canInlineMessageText(text: string): boolean {
@@ -756,7 +756,7 @@ export function findMessageReferenceId(text: string): string {
   return '';
 }
 
-export function isConfTurnAnchorHref(href: string): boolean {
+function isConfTurnAnchorHref(href: string): boolean {
   return typeof href === 'string' && CONF_TURN_HREF.test(href);
 }
 

@@ -260,8 +260,8 @@ export interface ThreadMarkdownCache {
   diagnostics(): { entries: number; bytes: number };
 }
 
-export const THREAD_MARKDOWN_CACHE_MAX_ENTRIES = 256;
-export const THREAD_MARKDOWN_CACHE_MAX_BYTES = 2_097_152;
+const THREAD_MARKDOWN_CACHE_MAX_ENTRIES = 256;
+const THREAD_MARKDOWN_CACHE_MAX_BYTES = 2_097_152;
 
 export function createThreadMarkdownCache(
   maxEntries: number = THREAD_MARKDOWN_CACHE_MAX_ENTRIES,

@@ -17,7 +17,7 @@ export interface FoundMessageLink extends MessageLinkTarget {
 }
 
 /** Every id in a message link: an ASCII letter or digit, then letters, digits, "_" and "-". */
-export const MESSAGE_LINK_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+const MESSAGE_LINK_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 
 /** No real message link comes near this; longer texts are refused before any parsing. */
 export const MESSAGE_LINK_MAX_LENGTH = 2048;

@@ -3,14 +3,14 @@
 // the texts line by line. A vector view draws this; its PNG snapshot is the prepared photo.
 import { imageOutputSize, imageTransform, type AffineMatrix, type ImageRecipe } from './imageRecipe';
 
-export interface ArtworkPath {
+interface ArtworkPath {
   id: string;
   d: string;
   stroke: string;
   strokeWidth: number;
 }
 
-export interface ArtworkTextLine {
+interface ArtworkTextLine {
   key: string;
   text: string;
   x: number;

@@ -14,7 +14,7 @@ export interface CaptionMention {
   [field: string]: unknown;
 }
 
-export interface InlineFormatDelta {
+interface InlineFormatDelta {
   /** Where the opening marker is (inserted) or was (removed), in the old text. */
   start: number;
   /** Where the closing marker is inserted or where it began, in the old text. */
@@ -50,7 +50,7 @@ function toggleQuote(text: string, lo: number, hi: number): ComposerFormatResult
   return { value: text.slice(0, first) + changed + text.slice(last), selection: { start: first, end: first + changed.length } };
 }
 
-export function applyComposerFormat(text: string, selection: CaptionSelection, kind: CaptionFormatKind): ComposerFormatResult {
+function applyComposerFormat(text: string, selection: CaptionSelection, kind: CaptionFormatKind): ComposerFormatResult {
   const lo = Math.max(0, Math.min(selection.start, selection.end, text.length));
   const hi = Math.min(text.length, Math.max(selection.start, selection.end));
   if (kind === 'quote') return toggleQuote(text, lo, hi);
@@ -71,7 +71,7 @@ export function applyComposerFormat(text: string, selection: CaptionSelection, k
   };
 }
 
-export function shiftMentionsForInlineFormatting<T extends CaptionMention>(mentions: readonly T[], delta: InlineFormatDelta): T[] {
+function shiftMentionsForInlineFormatting<T extends CaptionMention>(mentions: readonly T[], delta: InlineFormatDelta): T[] {
   const { start, end, length: m } = delta;
   if (delta.remove) {
     const moved = (p: number) => p - Math.min(Math.max(p - start, 0), m) - Math.min(Math.max(p - end, 0), m);

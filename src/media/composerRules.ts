@@ -7,7 +7,7 @@ import { draftOf, type DraftAttachment, type ImageVersions, type PendingImageEdi
 
 export const PHOTO_CHANGED = 'Фото уже изменилось. Результат не применён.';
 export const DRAFT_STORAGE_MISSING = 'Локальное хранилище черновиков недоступно';
-export const FILMSTRIP_STEP = 64;
+const FILMSTRIP_STEP = 64;
 
 export function mediaItemKey(item: DraftAttachment): string {
   return item.client_attachment_id || item.uri;

@@ -15,7 +15,7 @@ export interface InspectionFrame {
   viewportHeight: number;
 }
 
-export type CropGestureKind = 'nw' | 'ne' | 'sw' | 'se' | 'move' | 'new';
+type CropGestureKind = 'nw' | 'ne' | 'sw' | 'se' | 'move' | 'new';
 
 export interface CropGesture {
   kind: CropGestureKind;
@@ -23,7 +23,7 @@ export interface CropGesture {
   start: MediaPoint;
 }
 
-export const INSPECTION_MAX_ZOOM = 4;
+const INSPECTION_MAX_ZOOM = 4;
 const HANDLE_TOLERANCE = 24;
 const TEXT_MARGIN = 0.025;
 

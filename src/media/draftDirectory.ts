@@ -3,8 +3,8 @@
 import { platform } from '../platform';
 import { initializeServerSelection, serverStorageKey } from '../serverSelection';
 
-export const MEDIA_DRAFT_ROOT_NAME = 'image-composer-v2';
-export const DRAFT_STORAGE_UNAVAILABLE = 'Хранилище черновиков недоступно';
+const MEDIA_DRAFT_ROOT_NAME = 'image-composer-v2';
+const DRAFT_STORAGE_UNAVAILABLE = 'Хранилище черновиков недоступно';
 
 /** Every UTF-16 unit other than ASCII letters, digits, ".", "_" and "-" becomes "_". */
 export function fileSafe(text: string): string {

@@ -16,7 +16,7 @@ export interface ImageCrop {
   height: number;
 }
 
-export interface ImageStroke {
+interface ImageStroke {
   id: string;
   color: string;
   width: number;
@@ -65,7 +65,7 @@ export type MediaSelectionAction =
   | { type: 'remove'; id: string }
   | { type: 'move'; id: string; to: number };
 
-export const PHOTO_MAX_EDGE = 2560;
+const PHOTO_MAX_EDGE = 2560;
 export const PHOTO_QUALITY = 0.9;
 export const HISTORY_LIMIT = 50;
 
@@ -86,7 +86,7 @@ export const MEDIA_CROP_PRESETS: readonly { label: string; ratio: number }[] = [
 // order is fixed by building each record afresh.
 const point = (p: MediaPoint) => ({ x: p.x, y: p.y });
 
-export function canonicalCrop(crop: ImageCrop): ImageCrop {
+function canonicalCrop(crop: ImageCrop): ImageCrop {
   return { x: crop.x, y: crop.y, width: crop.width, height: crop.height };
 }
 
@@ -117,7 +117,7 @@ export function recipeJson(recipe: ImageRecipe): string {
   return canonicalJson(canonicalRecipe(recipe));
 }
 
-export function sameRecipe(a: ImageRecipe, b: ImageRecipe): boolean {
+function sameRecipe(a: ImageRecipe, b: ImageRecipe): boolean {
   return recipeJson(a) === recipeJson(b);
 }
 

@@ -19,7 +19,7 @@ import {
 } from './mediaDraftTypes';
 import { accountDraftDirectory } from './draftDirectory';
 
-export const IMAGE_RESULT_MAX_BYTES = 20_971_520;
+const IMAGE_RESULT_MAX_BYTES = 20_971_520;
 
 export const SOURCE_UNAVAILABLE = 'Исходник этой версии недоступен';
 export const INVALID_MODEL_RESULT = 'Некорректный результат модели';

@@ -63,8 +63,8 @@ export async function mediaPickerSource(asset: PickedAsset, os: 'android' | 'ios
   };
 }
 
-export const AVATAR_PICK_FAILED_TITLE = 'Не удалось выбрать фото';
-export const AVATAR_PICK_FAILED_TEXT = 'Не удалось открыть галерею. Попробуйте ещё раз.';
+const AVATAR_PICK_FAILED_TITLE = 'Не удалось выбрать фото';
+const AVATAR_PICK_FAILED_TEXT = 'Не удалось открыть галерею. Попробуйте ещё раз.';
 
 /** One photo from the library, or nothing; failures end in an alert, never in an error. */
 export async function pickAvatarPhoto(_purposeText: string): Promise<PickedAsset | undefined> {

@@ -15,7 +15,7 @@ import {
 import { clamp, outputToSource, type ImageRecipe, type ImageText, type MediaPoint } from './imageRecipe';
 import { cropRatioInSource, newImageText, type MediaTool } from './stageRules';
 
-export interface StageDrag {
+interface StageDrag {
   /** The first touch in source fractions. */
   start: MediaPoint;
   /** The first touch in stage points, for panning. */
@@ -30,7 +30,7 @@ export interface StageDrag {
   textStart?: MediaPoint;
 }
 
-export interface StagePinch {
+interface StagePinch {
   distance: number;
   focal: MediaPoint;
   view: InspectionView;
@@ -75,7 +75,7 @@ export interface StageStep {
 
 export const idleStageGesture = (): StageGesture => ({ drag: null, pinch: null, pinching: false });
 
-export function stagePoint(at: MediaPoint, view: InspectionView, frame: InspectionFrame, recipe: ImageRecipe): MediaPoint {
+function stagePoint(at: MediaPoint, view: InspectionView, frame: InspectionFrame, recipe: ImageRecipe): MediaPoint {
   return outputToSource(inspectionPoint(at, view, frame), recipe);
 }
 

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { ActionMenu } from './actionMenuStore';
 
-export type { ActionMenu, ActionMenuButton } from './actionMenuStore';
+export type { ActionMenu } from './actionMenuStore';
 
 /** True where the menu is drawn in the app (see ActionMenuHost) rather than by the system. */
 export const ACTION_MENU_IN_APP = false;

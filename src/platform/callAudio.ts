@@ -5,7 +5,7 @@ import type { NativeAudioRouteSnapshot } from './nativeCallModules';
 
 export type CallAudioOutputType = 'speaker' | 'earpiece' | 'headset' | 'bluetooth';
 
-export interface CallAudioSessionConfig {
+interface CallAudioSessionConfig {
   /** Android: the outputs in the order the phone should prefer them, with the communication preset. */
   android?: { preferredOutputList: CallAudioOutputType[]; audioType: 'communication' };
   /** iOS: the output a call starts on. */

@@ -2,7 +2,7 @@
 // application's settings page. The phone asks Android; the browser asks the page's permissions
 // and `getUserMedia`; Node has a scripted fake.
 export type CallPermissionId = 'microphone' | 'camera';
-export type CallPermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+type CallPermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 export interface CallPermissionsPort {
   check(permission: CallPermissionId): Promise<boolean>;

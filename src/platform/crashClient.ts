@@ -12,12 +12,12 @@ export interface CrashBreadcrumb {
   [key: string]: unknown;
 }
 
-export interface CrashUser {
+interface CrashUser {
   id: string;
   username?: string;
 }
 
-export interface CrashClientOptions {
+interface CrashClientOptions {
   dsn: string;
   enabled: boolean;
   autoInitializeNativeSdk: boolean;
@@ -42,7 +42,7 @@ export interface CrashClientOptions {
   attachStacktrace: boolean;
 }
 
-export interface CrashCaptureScope {
+interface CrashCaptureScope {
   level: CrashLevel;
   tags?: Record<string, string>;
   fingerprint?: string[];
@@ -69,7 +69,7 @@ export interface CrashClientPort {
   wrap<P extends object>(component: ComponentType<P>): ComponentType<P>;
 }
 
-export interface RecordedCrashEvent {
+interface RecordedCrashEvent {
   message: string;
   scope: CrashCaptureScope;
 }

@@ -3,7 +3,7 @@
 // orientation is unknown and locking does nothing.
 import type { NativeModulesPort } from './nativeModules';
 
-export type DeviceOrientation = 'portrait' | 'portrait_upside_down' | 'landscape_left' | 'landscape_right';
+type DeviceOrientation = 'portrait' | 'portrait_upside_down' | 'landscape_left' | 'landscape_right';
 
 const ORIENTATIONS: readonly string[] = ['portrait', 'portrait_upside_down', 'landscape_left', 'landscape_right'];
 
@@ -16,7 +16,7 @@ interface KorvoDeviceOrientationModule {
 }
 
 /** A valid orientation from a value or a record with `orientation`; anything else is ignored. */
-export function parseDeviceOrientation(payload: unknown): DeviceOrientation | null {
+function parseDeviceOrientation(payload: unknown): DeviceOrientation | null {
   const value = typeof payload === 'object' && payload !== null ? (payload as { orientation?: unknown }).orientation : payload;
   return typeof value === 'string' && ORIENTATIONS.includes(value) ? (value as DeviceOrientation) : null;
 }

@@ -3,7 +3,7 @@
 // downloads; a browser holds the answer as a blob and hands it to its own download.
 import type { LinkOpenerPort } from './linkOpener';
 
-export interface DownloadRequest {
+interface DownloadRequest {
   url: string;
   method: string;
   headers: Record<string, string>;

@@ -23,7 +23,7 @@ export interface FileSystemPort {
   download(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
 }
 
-export interface FileInfo {
+interface FileInfo {
   exists: boolean;
   isDirectory: boolean;
   size: number;

@@ -1,7 +1,7 @@
 // The phone's back button, over a port so that Node tests press it. Handlers carry a rank: a
 // higher rank is asked first (the call sheets before the shell's own steps), and within one rank
 // the newest first, as the system does. The first handler that answers true consumes the press.
-export type BackHandlerStep = () => boolean;
+type BackHandlerStep = () => boolean;
 
 /** The ranks in use: the call's sheets and room steps, a mounted call stage, the shell's steps. */
 export const BACK_RANKS = { shell: 0, callStage: 1, callSteps: 2 } as const;

@@ -58,7 +58,7 @@ function withoutFragment(url: string): string {
 }
 
 /** Whether a response is the answer of another address than the one asked for. */
-export function answeredElsewhere(requested: string, response: Pick<Response, 'redirected' | 'url'>): boolean {
+function answeredElsewhere(requested: string, response: Pick<Response, 'redirected' | 'url'>): boolean {
   if (response.redirected) return true;
   if (!response.url) return false;
   // The same text before any fragment is the same address; only differing texts are parsed (a slow parser on the web).

@@ -7,7 +7,7 @@ export interface ResizeTarget {
   height?: number;
 }
 
-export interface SavedImage {
+interface SavedImage {
   uri: string;
   width: number;
   height: number;

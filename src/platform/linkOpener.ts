@@ -11,7 +11,7 @@ export interface LinkOpenerPort {
  * The schemes that may be opened outside; `korvo:` is the app's own, `otpauth:` the set-up link
  * that the authenticator sign-in hands to an authenticator application.
  */
-export const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'korvo:', 'otpauth:'];
+const OPENABLE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'korvo:', 'otpauth:'];
 
 /** A link the opener would not hand over. */
 export class LinkRefusedError extends Error {
@@ -23,7 +23,7 @@ export class LinkRefusedError extends Error {
 }
 
 /** The link as it may be handed over, or null when its scheme is not one of `OPENABLE_SCHEMES`. */
-export function openableLink(url: unknown): string | null {
+function openableLink(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const trimmed = url.trim();
   // Browsers drop tabs and line breaks inside a scheme ("java\tscript:"); none is let through.

@@ -11,18 +11,13 @@ export const ConnectionError = liveKitExport('ConnectionError');
 // A class: its instances' type under the same name.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type ConnectionError = LiveKit.ConnectionError;
-export const ConnectionErrorReason = liveKitExport('ConnectionErrorReason');
-export const ConnectionState = liveKitExport('ConnectionState');
-export const DisconnectReason = liveKitExport('DisconnectReason');
 export const Room = liveKitExport('Room');
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type Room = LiveKit.Room;
 export const RoomEvent = liveKitExport('RoomEvent');
-export const Track = liveKitExport('Track');
 export { loadLiveKitClient };
 export type RoomConnectOptions = LiveKit.RoomConnectOptions;
 export type RoomOptions = LiveKit.RoomOptions;
-export type { Participant, RemoteParticipant, RemoteTrackPublication, LocalTrackPublication, TrackPublication } from 'livekit-client';
 
 /** The client's own presets the call rooms are built from. */
 export const liveKitPresets = {
@@ -102,11 +97,6 @@ export interface CallRoomHandle extends ConnectableRoom {
   off(event: string, listener: (...args: never[]) => void): unknown;
   prepareConnection(url: string, token?: string): Promise<void>;
   disconnect?(): Promise<unknown>;
-}
-
-/** The room as the call room connect and provider see it. */
-export function asCallRoomHandle(room: Room): CallRoomHandle {
-  return room as unknown as CallRoomHandle;
 }
 
 // What call diagnostics read of this client version's insides: the peer-connection manager's
@@ -236,10 +226,6 @@ type LoglevelMethod = (message: unknown, context?: unknown) => void;
 interface LoglevelPoint {
   debug: LoglevelMethod;
   getLevel(): number;
-}
-
-export function resetLiveKitLogHookForTests(): void {
-  if (logHooks) logHooks.length = 0;
 }
 
 /** The signal client's logger, through which its socket closes are logged. */

@@ -2,7 +2,7 @@
 // system notification service; web and tests record what would be shown.
 import { isRecord } from '../utils/unknownValues';
 
-export interface LocalNotificationRequest {
+interface LocalNotificationRequest {
   identifier: string;
   title: string;
   body: string;
@@ -17,7 +17,7 @@ export interface LocalNotificationRequest {
 }
 
 /** A shown notification as the system lists it. */
-export interface PresentedNotification {
+interface PresentedNotification {
   identifier: string;
   data: Record<string, unknown>;
 }
@@ -30,13 +30,13 @@ export interface ForegroundPresentation {
   badge: boolean;
 }
 
-export interface NotificationCategoryAction {
+interface NotificationCategoryAction {
   identifier: string;
   title: string;
   destructive?: boolean;
 }
 
-export interface NotificationChannel {
+interface NotificationChannel {
   id: string;
   name: string;
   importance: 'high' | 'max';

@@ -13,9 +13,9 @@ export interface PickedAsset {
   assetId?: string | null;
 }
 
-export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
+type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
 
-export interface LibraryPickOptions {
+interface LibraryPickOptions {
   mediaTypes: 'images' | 'videos' | 'images-and-videos';
   quality: number;
   allowsEditing: boolean;

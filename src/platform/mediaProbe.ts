@@ -7,7 +7,7 @@ export interface MediaPixelSize {
   height: number;
 }
 
-export interface MediaProbeSubscription {
+interface MediaProbeSubscription {
   remove(): void;
 }
 

@@ -4,8 +4,6 @@
 // each caller falls back as its own rules say. Node gets a fake that records every call.
 import { createStandInNativeModules, type NativeModulesPort } from './nativeModules';
 
-export type NativeCallOutputType = 'speaker' | 'earpiece' | 'headset' | 'bluetooth' | 'carplay' | 'system_default';
-
 /** The native route snapshot: the route fields and, on iOS, the audio session's facts. */
 export interface NativeAudioRouteSnapshot {
   currentAudioOutput?: string;
@@ -122,10 +120,8 @@ export interface CallNotificationModule {
 }
 
 /** The events of both modules, by module. */
-export const NATIVE_CALL_SESSION_EVENTS = ['NativeCallSessionState', 'NativeCallDebugUrl', 'CallAudioRouteChanged'] as const;
-export const CALL_NOTIFICATION_EVENTS = ['CallNotificationAction', 'IncomingCallPush', 'BackgroundCallAudioState'] as const;
-export type NativeCallSessionEvent = (typeof NATIVE_CALL_SESSION_EVENTS)[number];
-export type CallNotificationEvent = (typeof CALL_NOTIFICATION_EVENTS)[number];
+export type NativeCallSessionEvent = 'NativeCallSessionState' | 'NativeCallDebugUrl' | 'CallAudioRouteChanged';
+export type CallNotificationEvent = 'CallNotificationAction' | 'IncomingCallPush' | 'BackgroundCallAudioState';
 
 export function nativeCallSessionModule(modules: NativeModulesPort): NativeCallSessionModule | null {
   return modules.get<NativeCallSessionModule>('NativeCallSessionModule');

@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 import { requireNativeComponent, UIManager } from 'react-native';
 
-export const NATIVE_CALL_VIEW_NAME = 'KorvoNativeCallView';
+const NATIVE_CALL_VIEW_NAME = 'KorvoNativeCallView';
 
 let loaded: ComponentType<Record<string, unknown>> | null | undefined;
 

@@ -15,7 +15,7 @@ export type NativeModuleName =
   | 'KorvoDeviceOrientation'
   | 'KorvoComposition';
 
-export interface NativeEventSubscription {
+interface NativeEventSubscription {
   remove(): void;
 }
 

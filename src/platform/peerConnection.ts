@@ -12,7 +12,7 @@ export interface PeerConnectionConfig {
   iceTransportPolicy: 'all' | 'relay';
 }
 
-export interface PeerIceCandidateLike {
+interface PeerIceCandidateLike {
   candidate?: string | null;
   type?: string | null;
 }

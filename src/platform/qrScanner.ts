@@ -4,7 +4,7 @@
 import { createElement, type ComponentType } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-export interface QrScannerViewProps {
+interface QrScannerViewProps {
   /** The text of each QR code read; the caller keeps the first. */
   onScanned(text: string): void;
   /** The camera could not start. */
@@ -22,7 +22,7 @@ export interface QrScannerPort {
   View: ComponentType<QrScannerViewProps>;
 }
 
-export class QrScannerUnavailableError extends Error {
+class QrScannerUnavailableError extends Error {
   readonly code = 'camera_unavailable';
   constructor() {
     super('Камера недоступна. Введите код с другого устройства.');

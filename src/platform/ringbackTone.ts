@@ -5,9 +5,9 @@ export interface RingbackTonePort {
   start(): () => void;
 }
 
-export const RINGBACK_FREQUENCY_HZ = 425;
-export const RINGBACK_TONE_MS = 1000;
-export const RINGBACK_PERIOD_MS = 3200;
+const RINGBACK_FREQUENCY_HZ = 425;
+const RINGBACK_TONE_MS = 1000;
+const RINGBACK_PERIOD_MS = 3200;
 const RINGBACK_LEVEL = 0.16;
 // A 10 ms rise and fall, so the tone does not click on and off.
 const RINGBACK_EDGE_S = 0.01;

@@ -18,7 +18,7 @@ export async function lockScreenOrientation(lock: ScreenOrientationLock, host: u
   await orientation.lock(WEB_ORIENTATIONS[lock]);
 }
 
-export async function unlockScreenOrientation(host: unknown = globalThis): Promise<void> {
+async function unlockScreenOrientation(host: unknown = globalThis): Promise<void> {
   const orientation = (host as { screen?: { orientation?: { unlock?(): void } } } | null)?.screen?.orientation;
   if (orientation && typeof orientation.unlock === 'function') orientation.unlock();
 }

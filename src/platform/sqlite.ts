@@ -24,7 +24,7 @@ export interface SqliteDatabase extends SqliteExecutor {
   close(): Promise<void>;
 }
 
-export interface SqliteOpenOptions {
+interface SqliteOpenOptions {
   /** How long a statement waits on a lock held elsewhere before failing with SQLITE_BUSY. */
   busyTimeoutMs?: number;
 }

@@ -19,7 +19,7 @@ export interface SharedConnectionGate {
  * How long a write waits for an open transaction before it goes anyway: a write issued from inside
  * a transaction's own work (on the outer handle) would otherwise wait for itself.
  */
-export const SHARED_CONNECTION_WAIT_LIMIT_MS = 2000;
+const SHARED_CONNECTION_WAIT_LIMIT_MS = 2000;
 
 /** A write waiting its turn: it runs on its own, or in the commit of the next transaction. */
 interface Rider {

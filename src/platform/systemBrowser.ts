@@ -64,7 +64,7 @@ const APP_SCHEME = 'korvo:';
  * fragment ("…/#korvo://conversation/c1?message=m1") or the path ("…/korvo://conversation/c1?…").
  * Answers that link, or null when the address carries none.
  */
-export function appLinkFromWebAddress(href: string): string | null {
+function appLinkFromWebAddress(href: string): string | null {
   if (typeof href !== 'string' || href.length > 4096) return null;
   const hashAt = href.indexOf('#');
   if (hashAt >= 0) {

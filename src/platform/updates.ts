@@ -118,7 +118,7 @@ interface DistributionModule {
 const AVAILABILITIES = new Set(['available', 'in_progress', 'downloaded', 'error']);
 
 /** A state from the native side, or null when it is not one. Unknown availabilities offer nothing. */
-export function parseAndroidUpdateState(value: unknown): AndroidUpdateState | null {
+function parseAndroidUpdateState(value: unknown): AndroidUpdateState | null {
   if (!value || typeof value !== 'object') return null;
   const raw = value as Record<string, unknown>;
   const code = typeof raw.availableVersionCode === 'number' && Number.isInteger(raw.availableVersionCode) ? raw.availableVersionCode : 0;

@@ -33,10 +33,6 @@ export class MultipartForm {
   }
 }
 
-export function isMultipartForm(value: unknown): value is MultipartForm {
-  return value instanceof MultipartForm;
-}
-
 export interface UploadProgressEvent {
   lengthComputable: boolean;
   loaded: number;
@@ -103,8 +99,6 @@ export function browserFormDataReading(readLocal: (uri: string) => Promise<Uint8
     return data;
   };
 }
-
-export const browserFormData: (form: MultipartForm) => Promise<FormData> = browserFormDataReading(async () => null);
 
 /**
  * The web app's reader of its own files: what it copied into its in-memory folders (the outgoing

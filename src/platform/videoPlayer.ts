@@ -5,7 +5,7 @@ import { createElement, useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 
-export type PlatformVideoEvent = 'statusChange' | 'playingChange' | 'sourceLoad' | 'timeUpdate' | 'playToEnd' | 'korvoPlaybackIntentChange';
+type PlatformVideoEvent = 'statusChange' | 'playingChange' | 'sourceLoad' | 'timeUpdate' | 'playToEnd' | 'korvoPlaybackIntentChange';
 
 export interface PlatformVideoPlayer extends VideoPlayerLike {
   addListener(event: PlatformVideoEvent, listener: (payload: never) => void): { remove(): void };

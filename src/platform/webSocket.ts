@@ -11,4 +11,3 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
-export const WEB_SOCKET_OPEN = 1;

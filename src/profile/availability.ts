@@ -2,11 +2,8 @@
 // the Russian title, expiry and summary texts and the length rule of the status text.
 import type { AvailabilityStatus } from '../sessionRecord';
 
-export { applyOwnerAvailabilityStatus, hasUnsafeStatusText } from '../sessionRecord';
+export { hasUnsafeStatusText } from '../sessionRecord';
 export type { AvailabilityStatus };
-
-export type AvailabilityKind = 'available' | 'away' | 'vacation';
-export type AwayDuration = '30m' | '1h' | '4h' | 'end_of_day';
 
 export const STATUS_MESSAGE_MAX_GRAPHEMES = 160;
 const DAY_MS = 86_400_000;
@@ -14,7 +11,7 @@ const AWAY_SPANS: Record<string, number> = { '30m': 1_800_000, '1h': 3_600_000, 
 const PROBE_HOURS = [-36, -30, -24, -18, -12, -6, 0, 6, 12, 18, 24, 30, 36];
 const BISECTION_SECONDS = 129_600;
 
-export interface ZonedDateParts {
+interface ZonedDateParts {
   year: number;
   month: number;
   day: number;
@@ -54,7 +51,7 @@ function partsFormatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The wall-clock reading of the instant in the zone; throws for a zone the platform does not know. */
-export function zonedDateParts(instant: number | Date, zone: string): ZonedDateParts {
+function zonedDateParts(instant: number | Date, zone: string): ZonedDateParts {
   const parts = partsFormatter(zone).formatToParts(instant instanceof Date ? instant : new Date(instant));
   const read = (type: string) => {
     const value = Number(parts.find((part) => part.type === type)?.value ?? 0);
@@ -109,7 +106,7 @@ function nextDayText(parts: ZonedDateParts, addMonths = 0, addDays = 1): string 
 }
 
 /** When an away status chosen now ends: the span, but never past the next local midnight. */
-export function awayExpiration(duration: string, now: number, zone: string): number {
+function awayExpiration(duration: string, now: number, zone: string): number {
   const tomorrow = nextDayText(zonedDateParts(now, zone));
   const endOfDay = zonedDateTimeToUTC(tomorrow, zone) ?? now + DAY_MS;
   const span = AWAY_SPANS[duration];

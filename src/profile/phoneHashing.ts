@@ -4,7 +4,7 @@
 const EMPTY_PHONE = 'Введите номер телефона.';
 const WHOLE_PHONE = 'Введите номер телефона целиком с кодом страны, например +7 999 123-45-67.';
 
-export class PhoneNumberError extends Error {
+class PhoneNumberError extends Error {
   readonly code = 'invalid_phone';
   constructor(message: string) {
     super(message);

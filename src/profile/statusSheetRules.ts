@@ -19,11 +19,11 @@ import {
 export { availabilityTitle };
 
 export const STATUS_FALLBACK_ZONES = ['UTC', 'Europe/Moscow', 'Europe/London', 'America/New_York', 'Asia/Tokyo'] as const;
-export const MESSAGE_TOO_LONG = 'Не больше 160 символов.';
-export const MESSAGE_UNSAFE = 'Переносы строк и управляющие символы недоступны.';
-export const ZONE_NOT_CONFIRMED = 'Подтвердите часовой пояс.';
-export const RETURN_DATE_INVALID = 'Укажите будущую дату в формате ГГГГ-ММ-ДД.';
-export const RETURN_DATE_PAST = 'Дата возвращения должна быть в будущем.';
+const MESSAGE_TOO_LONG = 'Не больше 160 символов.';
+const MESSAGE_UNSAFE = 'Переносы строк и управляющие символы недоступны.';
+const ZONE_NOT_CONFIRMED = 'Подтвердите часовой пояс.';
+const RETURN_DATE_INVALID = 'Укажите будущую дату в формате ГГГГ-ММ-ДД.';
+const RETURN_DATE_PAST = 'Дата возвращения должна быть в будущем.';
 
 export interface StatusSheetBaseline {
   status: AvailabilityStatus;
@@ -77,7 +77,7 @@ export function tickSheet(state: StatusSheetState, now: number): StatusSheetStat
   return { ...state, tick: now };
 }
 
-export function normalizedMessage(text: string): string {
+function normalizedMessage(text: string): string {
   return text.normalize('NFC').trim();
 }
 

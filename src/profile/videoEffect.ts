@@ -19,7 +19,7 @@ export interface BuiltInVideoBackground {
   end?: string;
 }
 
-export const BUILT_IN_VIDEO_BACKGROUNDS: readonly Readonly<BuiltInVideoBackground>[] = Object.freeze([
+const BUILT_IN_VIDEO_BACKGROUNDS: readonly Readonly<BuiltInVideoBackground>[] = Object.freeze([
   Object.freeze({ id: 'black', label: 'Черный', start: '#05070b' }),
   Object.freeze({ id: 'charcoal-gradient', label: 'Угольный', start: '#05070b', end: '#232730' }),
   Object.freeze({ id: 'slate-gradient', label: 'Сланец', start: '#19212f', end: '#46586a' }),
@@ -50,7 +50,7 @@ export function getBuiltInVideoBackground(id: unknown): Readonly<BuiltInVideoBac
   return BUILT_IN_VIDEO_BACKGROUNDS.find((row) => row.id === wanted) ?? BUILT_IN_VIDEO_BACKGROUNDS[0];
 }
 
-export function isBuiltInVideoBackground(id: unknown): boolean {
+function isBuiltInVideoBackground(id: unknown): boolean {
   return BUILT_IN_VIDEO_BACKGROUNDS.some((row) => row.id === id);
 }
 

@@ -7,7 +7,7 @@ import { serverStorage } from '../serverSelection';
 import { trimmedText } from '../utils/unknownValues';
 
 export type PushProvider = 'fcm' | 'hms';
-export type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
+type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
 
 export interface PushEndpointStatus {
   state: PushEndpointState;
@@ -21,7 +21,7 @@ export interface PushEndpointChoice {
   expectedVersion: number;
 }
 
-export interface AndroidPushRegistrationRecord {
+interface AndroidPushRegistrationRecord {
   provider: PushProvider;
   fingerprint: string;
   version: number;
@@ -53,10 +53,10 @@ export interface PushProviderModule {
   acknowledgeDedupeOverflowCount(count: number): Promise<unknown>;
 }
 
-export const PUSH_ACCOUNT_KEY = 'korvo.android.push.account';
-export const PUSH_REGISTRATION_PREFIX = 'korvo.android.push.registration:';
-export const PUSH_RECOVERY_PREFIX = 'korvo.android.push.invalid-recovery:';
-export const DEVELOPMENT_HOST_RUNTIME = 'development-host';
+const PUSH_ACCOUNT_KEY = 'korvo.android.push.account';
+const PUSH_REGISTRATION_PREFIX = 'korvo.android.push.registration:';
+const PUSH_RECOVERY_PREFIX = 'korvo.android.push.invalid-recovery:';
+const DEVELOPMENT_HOST_RUNTIME = 'development-host';
 const DEVELOPMENT_HOST_ERROR = 'Push-токены недоступны в среде разработки без нативной части приложения.';
 
 const PROVIDER_ORDER: readonly PushProvider[] = ['fcm', 'hms'];
@@ -95,7 +95,7 @@ function providerModule(): PushProviderModule | null {
 }
 
 /** The development host has no native side: no push token can be registered there. */
-export function supportsPushTokenRegistration(): boolean {
+function supportsPushTokenRegistration(): boolean {
   return platform().appInfo.executionEnvironment() !== 'storeClient';
 }
 
@@ -195,7 +195,7 @@ export async function acquireAndroidProviderToken(provider: PushProvider, forceR
   return null;
 }
 
-export function isTransientAndroidPushTokenError(error: unknown): boolean {
+function isTransientAndroidPushTokenError(error: unknown): boolean {
   const text = (error instanceof Error ? error.message : String(error)).toUpperCase();
   return text.includes('SERVICE_NOT_AVAILABLE') || text.includes('TOO_MANY_REGISTRATIONS');
 }

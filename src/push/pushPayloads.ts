@@ -14,7 +14,7 @@ import { isRecord } from '../jsonGuards';
 
 export type PushPayloadData = Record<string, unknown>;
 
-export type OpenTargetTab = 'chats' | 'calls' | 'invites' | 'profile';
+type OpenTargetTab = 'chats' | 'calls' | 'invites' | 'profile';
 
 export type NotificationOpenTarget =
   | { kind: 'conversation'; conversationId: string; messageId?: string; discussionId?: string; commentId?: string }
@@ -22,7 +22,7 @@ export type NotificationOpenTarget =
   | { kind: 'conference'; conferenceId: string; sessionId?: string }
   | { kind: 'tab'; tab: OpenTargetTab };
 
-export type NotificationActionSource = string;
+type NotificationActionSource = string;
 
 interface ActionExtras {
   source?: NotificationActionSource;
@@ -31,8 +31,8 @@ interface ActionExtras {
   receivedAtMs?: number;
 }
 
-export type CallNotificationActionKind = 'decline_call' | 'hangup_call' | 'mute_call' | 'unmute_call' | 'enable_video_call';
-export type ConferenceNotificationActionKind = 'join_conference' | 'dismiss_conference' | 'leave_conference';
+type CallNotificationActionKind = 'decline_call' | 'hangup_call' | 'mute_call' | 'unmute_call' | 'enable_video_call';
+type ConferenceNotificationActionKind = 'join_conference' | 'dismiss_conference' | 'leave_conference';
 
 export type NotificationAction = ActionExtras &
   (
@@ -42,8 +42,8 @@ export type NotificationAction = ActionExtras &
     | { kind: 'open'; target: NotificationOpenTarget }
   );
 
-export type CallKind = 'audio' | 'video';
-export type IncomingCallStatus = 'ringing' | 'active' | 'ended' | 'missed' | 'declined' | 'cancelled';
+type CallKind = 'audio' | 'video';
+type IncomingCallStatus = 'ringing' | 'active' | 'ended' | 'missed' | 'declined' | 'cancelled';
 
 export interface IncomingCallPushPayload {
   callId: string;
@@ -71,14 +71,14 @@ export interface ForegroundNotificationPayload {
   data: PushPayloadData;
 }
 
-export const NOTIFICATION_ACTION_ANSWER_CALL = 'answer_call';
-export const NOTIFICATION_ACTION_DECLINE_CALL = 'decline_call';
-export const NOTIFICATION_ACTION_OPEN_CALL = 'open_call';
-export const NOTIFICATION_ACTION_JOIN_CONFERENCE = 'join_conference';
-export const NOTIFICATION_ACTION_DISMISS_CONFERENCE = 'dismiss_conference';
+const NOTIFICATION_ACTION_ANSWER_CALL = 'answer_call';
+const NOTIFICATION_ACTION_DECLINE_CALL = 'decline_call';
+const NOTIFICATION_ACTION_OPEN_CALL = 'open_call';
+const NOTIFICATION_ACTION_JOIN_CONFERENCE = 'join_conference';
+const NOTIFICATION_ACTION_DISMISS_CONFERENCE = 'dismiss_conference';
 
-export const RELAY_CALL_ID_PREFIX = 'relay:';
-export const DEFAULT_FOREGROUND_TITLE = 'Новое событие';
+const RELAY_CALL_ID_PREFIX = 'relay:';
+const DEFAULT_FOREGROUND_TITLE = 'Новое событие';
 
 const TABS: ReadonlySet<string> = new Set<OpenTargetTab>(['chats', 'calls', 'invites', 'profile']);
 const CONVERSATION_SEGMENTS = new Set(['conversation', 'conversations', 'chat', 'chats']);
@@ -198,7 +198,7 @@ function originOf(url: string): string | null {
  * With a self-hosted server only a web link on that server's own origin leads anywhere: a
  * "korvo:" link has no origin, and any page or app may hand one over.
  */
-export function linkPassesOriginRule(url: string): boolean {
+function linkPassesOriginRule(url: string): boolean {
   const server = getSelectedServer();
   if (!server) return true;
   return originOf(url) === server.origin;
@@ -410,7 +410,7 @@ export function deriveIncomingCallPayloadFromNativePayload(payload: unknown): In
   return result;
 }
 
-export function isTechnicalCallRoomName(value: unknown): boolean {
+function isTechnicalCallRoomName(value: unknown): boolean {
   return typeof value === 'string' && TECHNICAL_CALL_ROOM.test(value.trim());
 }
 

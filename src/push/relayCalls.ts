@@ -20,7 +20,7 @@ export class RelayCallStaleError extends Error {
 }
 
 /** The call side of the native relay module; every operation may be missing. */
-export interface KorvoRelayCallModule {
+interface KorvoRelayCallModule {
   callMetadata?(reference: string): Promise<string | null | undefined>;
   callCurrent?(reference: string): Promise<boolean>;
   callRequest?(reference: string, action: string, body: string): Promise<string | null | undefined>;

@@ -46,10 +46,6 @@ export function relayConferenceTarget(identity: RelayCallIdentity): BackgroundCa
   };
 }
 
-export function relayConferencePromptVersion(): number {
-  return version;
-}
-
 export function setRelayConferencePrompt(prompt: RelayConferencePrompt | null): void {
   version += 1;
   storeRelayConferencePrompt(prompt);

@@ -67,10 +67,6 @@ export function bindRelayConferenceModule(module: RelayConferenceModule | null):
   restoreAsked = false;
 }
 
-export function relayConferenceModule(): RelayConferenceModule | null {
-  return bound;
-}
-
 export function restoreRelayConferencePrompt(): void {
   if (bound) bound.restorePrompt();
   else restoreAsked = true;

@@ -320,7 +320,7 @@ export interface RelayAppStateSource {
   subscribe(listener: (state: string) => void): () => void;
 }
 
-export const RELAY_REVOCATION_INTERVAL_MS = 30_000;
+const RELAY_REVOCATION_INTERVAL_MS = 30_000;
 
 /** Flushes left-over revocations while the app is active: at once, on each state change and every 30 s. */
 export function startRelayRevocationRetries(appState: RelayAppStateSource, flush: () => Promise<void> = () => flushRelayRevocations()): () => void {

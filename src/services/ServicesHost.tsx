@@ -22,7 +22,7 @@ export interface ServicesHostProps {
   bottomInset?: number;
 }
 
-export function todayLabel(locale: string, now = new Date()): string {
+function todayLabel(locale: string, now = new Date()): string {
   const text = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
   return text ? text[0].toLocaleUpperCase(locale) + text.slice(1) : text;
 }

@@ -56,7 +56,7 @@ export function sessionBelongs(session: MobileSession | null, account: PluginAcc
   return !instance || instance === account.instanceId;
 }
 
-export type ConferenceOpenerInput = (conferenceId: string, occurrence: Record<string, unknown> | null) => Promise<void>;
+type ConferenceOpenerInput = (conferenceId: string, occurrence: Record<string, unknown> | null) => Promise<void>;
 
 interface Inputs {
   session: MobileSession | null;

@@ -19,11 +19,11 @@ import { platform } from '../platform';
 import { ACCOUNT_CHANGED_MESSAGE, getStoredSession } from '../sessionStore';
 import { isRecord } from '../jsonGuards';
 
-export const NATIVE_CONNECTION_ID = 'korvo-conferences';
-export const NATIVE_CALENDAR_ID = 'conferences';
-export const NATIVE_CALENDAR_TITLE = 'Конференции Корво';
+const NATIVE_CONNECTION_ID = 'korvo-conferences';
+const NATIVE_CALENDAR_ID = 'conferences';
+const NATIVE_CALENDAR_TITLE = 'Конференции Корво';
 /** The host after the at sign in the ids of conference events: the operator's public conference host. */
-export const CONFERENCE_EVENT_HOST = 'conferences.korvo.ru';
+const CONFERENCE_EVENT_HOST = 'conferences.korvo.ru';
 export const OCCURRENCE_GONE = 'Встреча изменена или больше недоступна. Обновите календарь.';
 
 export type TokenGetter = () => string | Promise<string>;
@@ -99,7 +99,7 @@ function nativeEvent(occurrence: Json): CalendarEvent {
   };
 }
 
-export function nativeConnection(): NativeCalendarSource {
+function nativeConnection(): NativeCalendarSource {
   const connection: CalendarConnection = { id: NATIVE_CONNECTION_ID, label: NATIVE_CALENDAR_TITLE, status: 'active', source: 'native' };
   const calendar: CalendarInfo = {
     id: NATIVE_CALENDAR_ID,

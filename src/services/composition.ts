@@ -11,7 +11,7 @@ import { inventory } from './inventory.generated';
 export const SERVICES_CATEGORY = 'app.services';
 
 /** The app's own native module that knows the composition the native side was built with. */
-export interface KorvoCompositionModule {
+interface KorvoCompositionModule {
   inventoryJson?: unknown;
   cleanupRemovedNamespaces?(inventory: string): Promise<unknown>;
 }

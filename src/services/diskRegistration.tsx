@@ -19,10 +19,10 @@ import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary
 import { textOrEmpty } from '../utils/unknownValues';
 
 export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
-export const FILE_READ_TIMEOUT_MS = 15_000;
+const FILE_READ_TIMEOUT_MS = 15_000;
 const NO_MESSAGE = { id: '', conversation_id: '', created_at: '' } as unknown as Message;
 
-export function diskItemsOf(answer: unknown): DiskItem[] {
+function diskItemsOf(answer: unknown): DiskItem[] {
   const items: DiskItem[] = [];
   for (const { message, attachment } of libraryAttachments(answer)) {
     // Only the file name tells a voice recording apart here: the record of its message is not asked.

@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-Og/fWy2PuXeOKguC3S7R4A0ilEUCuYLX2Ph5h7FUoS3VgXA4IZA5qwXod54xeQH3yPs8ThWEbF9F3PF89bsC7w=="
+      "integrity": "sha512-MkFSMBAdIVx+nt/URdb/6OSy5hHdM75UbSGw6obwAeLwO7+YFmWO2MKmRCeU5Ub5Woz1n61btWHiOLWosd78vw=="
     },
     {
       "name": "@korvo/plugin-photo",

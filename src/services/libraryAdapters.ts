@@ -11,7 +11,7 @@ export type MessageOpener = (conversationId: string, messageId: string) => Promi
 type Json = Record<string, unknown>;
 export const count = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-export const disposedError = () => new Error('Disposed');
+const disposedError = () => new Error('Disposed');
 
 export interface LibraryMessage {
   message: Json;
@@ -30,7 +30,7 @@ export function libraryAttachments(answer: unknown): LibraryMessage[] {
   return found;
 }
 
-export function libraryCursor(answer: unknown): MessageCursor | null {
+function libraryCursor(answer: unknown): MessageCursor | null {
   const next = isRecord(answer) && isRecord(answer.next_cursor) ? answer.next_cursor : null;
   return next ? { beforeId: textOrEmpty(next.before_id), beforeCreatedAt: textOrEmpty(next.before_created_at) } : null;
 }

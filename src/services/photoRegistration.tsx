@@ -19,7 +19,7 @@ import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, type MessageOpener } from './libraryAdapters';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export function photoItemsOf(answer: unknown): PhotoItem[] {
+function photoItemsOf(answer: unknown): PhotoItem[] {
   const items: PhotoItem[] = [];
   for (const { message, attachment } of libraryAttachments(answer)) {
     const kind = attachment.kind;

@@ -8,7 +8,6 @@ import { manifest as photoManifest } from '@korvo/plugin-photo/manifest';
 import { inventory } from './inventory.generated';
 import { pluginModules } from './pluginModules';
 
-export { inventory };
 
 type PluginModule = { default: PluginDefinition };
 

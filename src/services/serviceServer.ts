@@ -7,7 +7,7 @@ import { getAppVariant, getRuntimeExtra } from '../runtimeConfig';
 import { discoverServer, normalizeServerOrigin, ServerConnectionError, type ServerRecord } from '../serverDiscovery';
 import { mobileServerTransport } from '../serverSelection';
 
-export const SERVICE_SERVER_CHECK_MS = 12_000;
+const SERVICE_SERVER_CHECK_MS = 12_000;
 
 export const SERVICE_SERVER_MESSAGES = {
   incompatible: 'Этот сервер пока не поддерживает сервисы. Обратитесь к администратору или повторите попытку позже.',
@@ -30,7 +30,7 @@ function developmentOrigin(): string | null {
  * Unlike a server switch it leaves crash reporting on: checking the server the user is already
  * signed in to is no reason to stop reports.
  */
-export async function discoverServiceServer(origin: string): Promise<ServerRecord> {
+async function discoverServiceServer(origin: string): Promise<ServerRecord> {
   const normalized = normalizeServerOrigin(origin, true);
   if (normalized.startsWith('http:') && normalized === developmentOrigin()) {
     return discoverServer(normalized, { fetcher: platform().http, allowDevelopmentHTTP: true });

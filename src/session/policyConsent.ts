@@ -11,9 +11,9 @@ import { normalizeUnknownError } from '../app/core/moduleHelpers';
 import { APP_POLICY_PLATFORM } from '../app/core/routingRules';
 import { policyConsentReducer, type CurrentPolicy, type PolicyConsentAction } from '../signin/policyConsent';
 
-export const POLICY_PERSIST_FAILED_MESSAGE = 'Не удалось сохранить подтверждение условий на устройстве.';
-export const POLICY_LOAD_FAILED_MESSAGE = 'Не удалось загрузить условия использования.';
-export const POLICY_ACCEPT_FAILED_MESSAGE = 'Не удалось подтвердить условия использования.';
+const POLICY_PERSIST_FAILED_MESSAGE = 'Не удалось сохранить подтверждение условий на устройстве.';
+const POLICY_LOAD_FAILED_MESSAGE = 'Не удалось загрузить условия использования.';
+const POLICY_ACCEPT_FAILED_MESSAGE = 'Не удалось подтвердить условия использования.';
 
 function currentSession(app: AppContext): MobileSession | null {
   return app.stores.shell.get('mobileAppState').session;
@@ -24,7 +24,7 @@ function currentUserId(app: AppContext): string {
 }
 
 /** The consent the server answered could not be kept on the device. */
-export class PolicyConsentNotSavedError extends Error {
+class PolicyConsentNotSavedError extends Error {
   readonly code = 'policy_consent_not_saved';
   constructor() {
     super(POLICY_PERSIST_FAILED_MESSAGE);

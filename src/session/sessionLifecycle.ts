@@ -10,9 +10,9 @@ import { normalizeUnknownError } from '../app/core/moduleHelpers';
 import { clearPolicyConsentState } from './policyConsent';
 import { resetSignedInUserState, signedOutAppState } from './signedInState';
 
-export const SESSION_LOSS_GRACE_MS = 900;
+const SESSION_LOSS_GRACE_MS = 900;
 /** A token with less than this left is refreshed before the foreground work. */
-export const FOREGROUND_REFRESH_MARGIN_MS = 60_000;
+const FOREGROUND_REFRESH_MARGIN_MS = 60_000;
 export const SESSION_EXPIRED_MESSAGE = 'Сессия истекла. Войдите снова.';
 export const CORPORATE_SESSION_CHECK_FAILED_MESSAGE =
   'Не удалось проверить корпоративную сессию. Проверьте соединение и повторите попытку.';

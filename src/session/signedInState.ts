@@ -15,7 +15,6 @@ import { initialThreadCells } from '../app/core/state/threadCells';
 import { resetConferenceInvitationLedger } from '../conferences/conferenceRequests';
 import { resetThreadCaches } from '../chat/threadState';
 
-export { resetThreadCaches };
 
 /**
  * Empties the cells and references bound to the signed-in user and resets the thread caches.

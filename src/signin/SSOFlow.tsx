@@ -238,7 +238,7 @@ export function SSOLogin(props: SSOLoginProps) {
   return <SSOFlow {...rest} mode="login" client={client} onComplete={onLogin} />;
 }
 
-export interface SSOReauthenticationProps {
+interface SSOReauthenticationProps {
   theme: MobileThemeTokens;
   accessToken: string;
   userId: string;

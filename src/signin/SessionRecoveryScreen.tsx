@@ -30,7 +30,7 @@ export const SESSION_RECOVERY_TEXTS = {
   exitFailed: 'Не удалось завершить выход. Повторите попытку.',
 } as const;
 
-export function useRecoveryTheme(appearance: unknown): MobileThemeTokens {
+function useRecoveryTheme(appearance: unknown): MobileThemeTokens {
   const scheme = useColorScheme();
   return getMobileThemeTokens(resolveEffectiveAppearance(normalizeAppearanceMode(appearance ?? 'system'), scheme));
 }

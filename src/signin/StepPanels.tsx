@@ -10,7 +10,7 @@ import { AUTHENTICATOR_LINK_SCHEMES, openSignInLink } from './loginFrame';
 import { trimmedText } from '../utils/unknownValues';
 
 /** The keys of the App's style sheet that the step panels use. */
-export interface StepPanelStyles {
+interface StepPanelStyles {
   panel: StyleProp<ViewStyle>;
   panelTitle: StyleProp<TextStyle>;
   muted: StyleProp<TextStyle>;
@@ -25,7 +25,7 @@ export interface StepPanelStyles {
   authAvatarPreviewImage: StyleProp<ImageStyle>;
 }
 
-export interface InputFocusCallbacks {
+interface InputFocusCallbacks {
   onInteractInput?: () => void;
   onFocusInput?: () => void;
   onBlurInput?: () => void;
@@ -144,7 +144,7 @@ export function VerifyPanel(props: VerifyPanelProps) {
 // ---------------------------------------------------------------- authenticator code
 
 /** The server's answer to an authenticator request, as the panel reads it. */
-export interface AuthenticatorChallenge {
+interface AuthenticatorChallenge {
   status: 'code_required' | 'setup_required' | 'pending_verification' | (string & {});
   enrollment_id?: string;
   challenge_id?: string;

@@ -2,8 +2,6 @@
 // countdown text, and what the auth panel offers under a login policy.
 import type { LoginPolicy } from './loginPolicy';
 
-export type DeliveryChannel = 'sms' | 'vk' | 'flash_call' | 'otp_call' | (string & {});
-
 export function deliveryChannelLabel(channel: string | null | undefined): string {
   switch (channel) {
     case 'vk':

@@ -14,9 +14,9 @@ function signInPlatform(): DeviceIdentity['platform'] {
   return platform().appInfo.platform === 'web' ? 'web' : 'android';
 }
 
-export const DEVICE_ID_KEY = 'korvo.mobile.device-id';
+const DEVICE_ID_KEY = 'korvo.mobile.device-id';
 
-export function fallbackDeviceId(): string {
+function fallbackDeviceId(): string {
   const random = Math.random().toString(36).split('.')[1] ?? '';
   return `android-${Date.now().toString(36)}-${random.slice(0, 8)}`;
 }

@@ -230,7 +230,7 @@ export function resolveLegalDocumentURLs(
   };
 }
 
-export const HTTPS_ONLY: readonly string[] = Object.freeze(['https:']);
+const HTTPS_ONLY: readonly string[] = Object.freeze(['https:']);
 /** An authenticator set-up link may also use the authenticator application's own scheme. */
 export const AUTHENTICATOR_LINK_SCHEMES: readonly string[] = Object.freeze(['https:', 'otpauth:']);
 
@@ -267,7 +267,7 @@ export async function openSignInLink(url: unknown, schemes: readonly string[] = 
 // Keyboard-following scroll
 
 /** Space kept between the focused field and the keyboard's top edge. */
-export const REVEAL_MARGIN = 24;
+const REVEAL_MARGIN = 24;
 
 export interface LoginKeyboardScroll {
   scrollRef: RefObject<ScrollView | null>;

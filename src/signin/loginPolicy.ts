@@ -52,7 +52,7 @@ class ChangedInstanceError extends Error {
 }
 
 /** The policy record of a discovery answer; throws when unreadable or from another instance. */
-export function readLoginDiscovery(server: ServerRecord | null | undefined, document: unknown): ServerRecord {
+function readLoginDiscovery(server: ServerRecord | null | undefined, document: unknown): ServerRecord {
   const record = parseServerDiscovery(server?.origin ?? '', document);
   if (server && record.instanceId !== server.instanceId) throw new ChangedInstanceError();
   return record;

@@ -24,7 +24,7 @@ export interface PairingReceiverProof {
   platform: string;
 }
 
-export const PAIRING_STATES = [
+const PAIRING_STATES = [
   'waiting_for_receiver',
   'pending_approval',
   'approved',
@@ -33,10 +33,10 @@ export const PAIRING_STATES = [
   'cancelled',
   'rejected',
 ] as const;
-export type PairingState = (typeof PAIRING_STATES)[number];
-export type PairingDirection = 'existing_device' | 'new_device';
+type PairingState = (typeof PAIRING_STATES)[number];
+type PairingDirection = 'existing_device' | 'new_device';
 
-export interface PairingAccount {
+interface PairingAccount {
   id: string;
   label: string;
 }

@@ -44,7 +44,7 @@ export interface CachedPolicyConsent {
   policy: CurrentPolicy;
 }
 
-export class PolicyConsentError extends Error {
+class PolicyConsentError extends Error {
   readonly code = 'invalid_policy_consent';
   constructor(message: string = INVALID_POLICY_CONSENT_MESSAGE) {
     super(message);

@@ -38,7 +38,7 @@ export interface SSOTransaction {
   verifier?: string;
 }
 
-export type SSOTransactionStatus = 'pending' | 'completed' | 'consumed' | 'cancelled' | 'expired' | 'failed';
+type SSOTransactionStatus = 'pending' | 'completed' | 'consumed' | 'cancelled' | 'expired' | 'failed';
 
 export interface SSOTransactionView {
   id: string;
@@ -71,7 +71,7 @@ export class SSOAccountUnavailableError extends SSOError {
   }
 }
 
-export type SSOErrorKind = 'identities' | 'phone-profile' | 'phone' | 'unlink';
+type SSOErrorKind = 'identities' | 'phone-profile' | 'phone' | 'unlink';
 
 export const invalidRoutingEmail = 'Введите рабочий email, например ivan.petrov@company.ru.';
 
@@ -107,7 +107,7 @@ const MAX_EXPIRY_AHEAD_MS = 660_000;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 export const isProviderId = (value: unknown): value is string => isText(value) && PROVIDER_ID.test(value);
-export const isCompletionReference = (value: unknown): value is string => isText(value) && COMPLETION_REFERENCE.test(value);
+const isCompletionReference = (value: unknown): value is string => isText(value) && COMPLETION_REFERENCE.test(value);
 
 export const invalidResponse = () => new SSOError(MESSAGES.invalid, 0);
 
@@ -115,10 +115,6 @@ function cancellationError(): Error {
   const error = new Error('Cancelled');
   error.name = 'AbortError';
   return error;
-}
-
-export function isSSOCancellation(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError' && error.message === 'Cancelled';
 }
 
 export function ssoErrorMessage(error: unknown): string {
@@ -315,7 +311,7 @@ export interface SSOClient<R = unknown> {
   readonly account: SSOAccount | undefined;
 }
 
-export interface SSORequestOptions {
+interface SSORequestOptions {
   body?: Record<string, unknown>;
   signal?: AbortSignal;
   authorize?: boolean;
@@ -324,7 +320,7 @@ export interface SSORequestOptions {
 
 const NO_SIGNAL = new AbortController().signal;
 
-export const loginExchangeCheck: ExchangeCheck<LoginResponse> = (answer) => {
+const loginExchangeCheck: ExchangeCheck<LoginResponse> = (answer) => {
   if (!isRecord(answer)) throw invalidResponse();
   const user = answer.user;
   if (!isText(answer.access_token) || !answer.access_token || !isText(answer.refresh_token) || !answer.refresh_token) throw invalidResponse();
@@ -332,13 +328,13 @@ export const loginExchangeCheck: ExchangeCheck<LoginResponse> = (answer) => {
   return answer as unknown as LoginResponse;
 };
 
-export const linkExchangeCheck: ExchangeCheck<SSOLinkResult> = (answer) => {
+const linkExchangeCheck: ExchangeCheck<SSOLinkResult> = (answer) => {
   if (!isRecord(answer) || !isLowerUuid(answer.identity_id) || !isProviderId(answer.provider_id)) throw invalidResponse();
   if ((isText(answer.access_token) && answer.access_token) || (isText(answer.refresh_token) && answer.refresh_token)) throw invalidResponse();
   return { identity_id: answer.identity_id, provider_id: answer.provider_id };
 };
 
-export const reauthenticateExchangeCheck: ExchangeCheck<LoginResponse> = (answer, account) => {
+const reauthenticateExchangeCheck: ExchangeCheck<LoginResponse> = (answer, account) => {
   if (!isRecord(answer) || !account) throw invalidResponse();
   const user = answer.user;
   const device = answer.current_device;
@@ -349,7 +345,7 @@ export const reauthenticateExchangeCheck: ExchangeCheck<LoginResponse> = (answer
   return answer as unknown as LoginResponse;
 };
 
-export async function discoverClient<R>(
+async function discoverClient<R>(
   signal: AbortSignal | undefined,
   exchangeCheck: ExchangeCheck<R>,
   account?: SSOAccount,

@@ -16,7 +16,7 @@ import {
   type SSOTransaction,
 } from './ssoClient';
 
-export type SSOFlowPhase = 'choose' | 'starting' | 'waiting' | 'exchange' | 'save' | 'failed' | 'recovery';
+type SSOFlowPhase = 'choose' | 'starting' | 'waiting' | 'exchange' | 'save' | 'failed' | 'recovery';
 
 export interface SSOShownTransaction extends SSOTransaction {
   verifier: string;
@@ -46,7 +46,7 @@ export const SSO_FLOW_MESSAGES = {
   sessionChanged: 'Сессия изменена. Откройте подтверждение заново.',
 } as const;
 
-export const SSO_POLL_INTERVAL_MS = 2_000;
+const SSO_POLL_INTERVAL_MS = 2_000;
 const COUNTDOWN_MS = 1_000;
 
 /** The user closed the provider's page without finishing. */
@@ -68,7 +68,7 @@ function browserAborted(): Error {
  * Opens the provider's page in the system browser. The confirmation comes back as the incoming
  * callback link and as the return to the foreground, so nothing is returned here.
  */
-export async function openSSOBrowser(url: string, _transactionId: string, signal?: AbortSignal): Promise<string | undefined> {
+async function openSSOBrowser(url: string, _transactionId: string, signal?: AbortSignal): Promise<string | undefined> {
   if (signal?.aborted) throw browserAborted();
   await platform().systemBrowser.openUrl(url);
   if (signal?.aborted) throw browserAborted();

@@ -19,10 +19,10 @@ import {
   type PairingView,
 } from './pairing';
 
-export const PAIRING_POLL_MS = 2_500;
+const PAIRING_POLL_MS = 2_500;
 const COUNTDOWN_MS = 1_000;
 
-export const PAIRING_FLOW_MESSAGES = {
+const PAIRING_FLOW_MESSAGES = {
   serverChanged: 'Сервер изменился. Начните вход заново.',
   scanNewDeviceCode: 'Сканируйте QR, показанный на новом устройстве.',
   scanSignedInCode: 'Этот QR должен сканировать пользователь, который уже вошёл.',

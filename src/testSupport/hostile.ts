@@ -33,7 +33,7 @@ export const hostileText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** Object keys, prototype-named ones among them. */
-export const hostileKey: fc.Arbitrary<string> = fc.oneof(
+const hostileKey: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'valueOf', 'id', 'type', '') },
   { weight: 5, arbitrary: fc.string({ maxLength: 8 }) },
 );

@@ -14,11 +14,11 @@ import { resetSessionStoreForTests } from '../sessionStore';
 import type { Deferred } from './async';
 
 /** "ok" stores, "throw" rejects, "drop" resolves without storing (a store that lies). */
-export type WriteFault = 'ok' | 'throw' | 'drop';
+type WriteFault = 'ok' | 'throw' | 'drop';
 
-export { deferred, type Deferred } from './async';
+export { deferred } from './async';
 
-export interface FaultySecureStore extends SecureStore {
+interface FaultySecureStore extends SecureStore {
   readonly map: Map<string, string>;
   readonly log: string[];
   faults: { write: WriteFault; read: 'ok' | 'throw'; remove: 'ok' | 'throw' };
@@ -26,7 +26,7 @@ export interface FaultySecureStore extends SecureStore {
   holdNextWrite: Deferred | null;
 }
 
-export function createFaultySecureStore(): FaultySecureStore {
+function createFaultySecureStore(): FaultySecureStore {
   const store: FaultySecureStore = {
     map: new Map(),
     log: [],
@@ -93,7 +93,7 @@ export function createFaultyKeyValueStore(initial: Record<string, string> = {}):
 }
 
 /** The native call side's copy of the session, as the Android module keeps it. */
-export interface FakeNativeCallSession {
+interface FakeNativeCallSession {
   json: string | null;
   syncCalls: (MobileSession | null)[];
   accept: boolean;
@@ -103,7 +103,7 @@ export interface FakeNativeCallSession {
   getSessionJson(): Promise<string | null>;
 }
 
-export function createFakeNativeCallSession(initial: MobileSession | null = null): FakeNativeCallSession {
+function createFakeNativeCallSession(initial: MobileSession | null = null): FakeNativeCallSession {
   const fake: FakeNativeCallSession = {
     json: initial ? JSON.stringify(initial) : null,
     syncCalls: [],

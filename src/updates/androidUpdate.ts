@@ -4,14 +4,14 @@ import type { AppStatePort } from '../platform/appState';
 import type { KeyValueStore } from '../platform/keyValue';
 import type { AndroidUpdateServicePort, AndroidUpdateSource, AndroidUpdateState, NetworkStatePort } from '../platform/updates';
 
-export const ANDROID_FIRST_CHECK_MS = 3_500;
-export const ANDROID_MIN_CHECK_INTERVAL_MS = 900_000;
-export const CRITICAL_SNOOZE_MS = 3_600_000;
-export const REGULAR_SNOOZE_MS = 86_400_000;
+const ANDROID_FIRST_CHECK_MS = 3_500;
+const ANDROID_MIN_CHECK_INTERVAL_MS = 900_000;
+const CRITICAL_SNOOZE_MS = 3_600_000;
+const REGULAR_SNOOZE_MS = 86_400_000;
 export const SNOOZE_VERSION_KEY = 'korvo.android-update.snooze-version-code';
 export const SNOOZE_UNTIL_KEY = 'korvo.android-update.snooze-until';
 
-export type AndroidCheckReason = 'startup' | 'app_active' | 'manual';
+type AndroidCheckReason = 'startup' | 'app_active' | 'manual';
 
 export interface UpdateAlert {
   title: string;

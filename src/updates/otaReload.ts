@@ -4,10 +4,10 @@
 import type { AppStatePort } from '../platform/appState';
 import type { OtaUpdatePort } from '../platform/updates';
 
-export const OTA_FIRST_CHECK_MS = 3_500;
-export const OTA_MIN_CHECK_INTERVAL_MS = 30_000;
+const OTA_FIRST_CHECK_MS = 3_500;
+const OTA_MIN_CHECK_INTERVAL_MS = 30_000;
 
-export type OtaCheckReason = 'startup' | 'app_active';
+type OtaCheckReason = 'startup' | 'app_active';
 
 /** Whether a restart would cut off something running: a joined call, the outgoing queue. */
 export interface ReloadIdleGate {

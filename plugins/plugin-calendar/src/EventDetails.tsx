@@ -14,7 +14,7 @@ import { useCalendarSnapshot } from './useCalendarSnapshot';
 
 type GlyphName = ComponentProps<typeof Feather>['name'];
 
-export const LINK_FAILED = 'Не удалось открыть ссылку. Удерживайте её в тексте, чтобы скопировать.';
+const LINK_FAILED = 'Не удалось открыть ссылку. Удерживайте её в тексте, чтобы скопировать.';
 export const MAPS_SEARCH = 'https://www.google.com/maps/search/';
 
 /** The maps search for a place's text. */

@@ -12,7 +12,7 @@ import { capitalise, capitaliseWords, dateLabel, dayNumber, eventTime, monthTitl
 import { calendarPalette, type CalendarPalette } from './theme';
 import { useCalendarSnapshot } from './useCalendarSnapshot';
 
-export const NOW_TICK_MS = 30_000;
+const NOW_TICK_MS = 30_000;
 type GlyphName = ComponentProps<typeof Feather>['name'];
 
 const asController = (controller: PluginViewProps['controller']) => controller as unknown as CalendarController;
@@ -21,7 +21,7 @@ function Glyph({ name, color, size = 18 }: { name: GlyphName; color: string; siz
   return <Feather name={name} size={size} color={color} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
 }
 
-export function IconButton({
+function IconButton({
   glyph,
   label,
   onPress,
@@ -47,7 +47,7 @@ export function IconButton({
   );
 }
 
-export function CalendarIcon({ palette }: { palette: CalendarPalette }) {
+function CalendarIcon({ palette }: { palette: CalendarPalette }) {
   return (
     <View style={[styles.tile, { backgroundColor: palette.soft }]}>
       <Glyph name="calendar" color={palette.accent} size={22} />

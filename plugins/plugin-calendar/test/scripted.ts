@@ -11,7 +11,7 @@ export interface World {
   hold?: boolean;
 }
 
-export function scriptedService(world: World) {
+function scriptedService(world: World) {
   const held: (() => void)[] = [];
   const service: CalendarHostService = {
     listProviders: async () => world.providers ?? [{ id: 'yandex-calendar', available: true }, { id: 'apple-calendar', available: false }],

@@ -2,7 +2,7 @@
 // answers with canned JSON, at once or when the test says so.
 import type { HttpRequestInit, HttpTransport } from '../../platform/http';
 
-export type RecordedPart = [name: string, value: string | { file: string; type: string }];
+type RecordedPart = [name: string, value: string | { file: string; type: string }];
 
 export interface RecordedRequest {
   method: string;
@@ -22,7 +22,7 @@ export interface RecordedRequest {
   readonly settled: boolean;
 }
 
-export interface CannedAnswer {
+interface CannedAnswer {
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;

@@ -4,7 +4,7 @@ import type { MessageStreamState } from '../../data/records';
 
 export type ConversationStreams = ReadonlyMap<string, MessageStreamState>;
 
-export interface ActiveThreadStreamsSnapshot {
+interface ActiveThreadStreamsSnapshot {
   conversationId: string | undefined;
   streams: ConversationStreams | undefined;
 }

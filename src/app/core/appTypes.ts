@@ -52,4 +52,3 @@ export const INITIAL_MOBILE_APP_STATE: MobileAppState = Object.freeze({
   route: Object.freeze({ kind: 'auth' }) as AppRoute,
 });
 
-export const AUTH_ROUTE: AppRoute = Object.freeze({ kind: 'auth' });

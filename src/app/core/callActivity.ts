@@ -10,7 +10,7 @@ export interface CallActivity {
   valid_until: string;
 }
 
-export const CALL_ACTIVITY_MAX_SHOW_MS = 60_000;
+const CALL_ACTIVITY_MAX_SHOW_MS = 60_000;
 
 interface TrackerEntry {
   floor: number;

@@ -4,7 +4,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 /** The next value of a cell, or a function of its previous value. */
-export type CellUpdate<V> = V | ((previous: V) => V);
+type CellUpdate<V> = V | ((previous: V) => V);
 
 export interface CellStore<T extends object> {
   /** The current cells; a new object after every change, the same object otherwise. */

@@ -6,9 +6,9 @@ import { platform } from '../../platform';
 
 export const FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY = 'korvo.mobile.full_screen_intent_prompt_state.v1';
 /** No new prompt within 7 days after the last one. */
-export const FULL_SCREEN_PROMPT_THROTTLE_MS = 604_800_000;
+const FULL_SCREEN_PROMPT_THROTTLE_MS = 604_800_000;
 /** No new prompt within 30 days after the settings were opened from it. */
-export const FULL_SCREEN_SETTINGS_THROTTLE_MS = 2_592_000_000;
+const FULL_SCREEN_SETTINGS_THROTTLE_MS = 2_592_000_000;
 
 export interface FullScreenIntentPromptState {
   promptedAt?: number;

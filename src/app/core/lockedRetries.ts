@@ -4,9 +4,9 @@ import { runDatabaseLockedRetry, type DatabaseLockedRetryResult } from '../../da
 import { sleep } from './moduleHelpers';
 
 /** Settling an accepted send: 14 attempts, waits 250 × 1.6ⁿ up to 1,800 ms (18,352.4 ms in all). */
-export const ACCEPTED_SEND_CLEANUP_RETRY = { maxAttempts: 14, baseDelayMs: 250, backoffFactor: 1.6, maxDelayMs: 1800 } as const;
+const ACCEPTED_SEND_CLEANUP_RETRY = { maxAttempts: 14, baseDelayMs: 250, backoffFactor: 1.6, maxDelayMs: 1800 } as const;
 /** Writing a queued row: 6 attempts, waits 75 × 1.5ⁿ up to 500 ms. */
-export const OUTGOING_QUEUE_PERSISTENCE_RETRY = { maxAttempts: 6, baseDelayMs: 75, backoffFactor: 1.5, maxDelayMs: 500 } as const;
+const OUTGOING_QUEUE_PERSISTENCE_RETRY = { maxAttempts: 6, baseDelayMs: 75, backoffFactor: 1.5, maxDelayMs: 500 } as const;
 
 export function runAcceptedSendLocalCleanupWithRetry<T>(operation: () => Promise<T> | T): Promise<DatabaseLockedRetryResult<T>> {
   return runDatabaseLockedRetry(operation, { ...ACCEPTED_SEND_CLEANUP_RETRY, sleep });

@@ -7,25 +7,8 @@ import { platform } from '../../platform';
 
 /** Wait before a one-time code may be requested again when the answer names none. */
 export const CODE_RESEND_DEFAULT_MS = 30_000;
-/** Messages per older history page. */
-export const OLDER_PAGE_SIZE = 50;
-/** Least number of older pages fetched while bridging a gap. */
-export const MIN_BRIDGE_PAGES = 4;
-/** Headings under which messages are appended to a conversation memo. */
-export const MEMO_CATEGORY_LABELS = {
-  fact: 'Факты',
-  decision: 'Принятые решения',
-  plan: 'План',
-  useful: 'Полезное',
-} as const;
 /** The shell tab bar: 8 above, 58 of content, 8 below (74 reserved in all). */
 export const TAB_BAR_METRICS = { topInset: 8, contentHeight: 58, bottomInset: 8 } as const;
-export const THREAD_SLIDE_IN_MS = 180;
-export const THREAD_CLOSE_MS = 150;
-/** Close duration while the system asks for reduced motion. */
-export const THREAD_CLOSE_REDUCED_MOTION_MS = 1;
-/** Fields removed from media dimension entries before they are stored (the user id is kept apart). */
-export const MEDIA_DIMENSION_OMITTED_FIELDS = ['accountId'] as const;
 
 // ---------------------------------------------------------------- time
 
@@ -34,7 +17,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Error of `withTimeout`; carries the caller's message. */
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   readonly code = 'timeout';
   constructor(message: string) {
     super(message);
@@ -77,13 +60,9 @@ export function normalizeFolderResponse<T extends WithConversations>(folder: T):
   return { ...folder, conversations: Array.isArray(folder.conversations) ? folder.conversations : [] };
 }
 
-export const normalizeSpaceFolderResponse = normalizeFolderResponse;
-
 export function normalizeFolderResponses<T extends WithConversations>(list: unknown): (T & { conversations: unknown[] })[] {
   return Array.isArray(list) ? (list as T[]).map((folder) => normalizeFolderResponse(folder)) : [];
 }
-
-export const normalizeSpaceFolderResponses = normalizeFolderResponses;
 
 function jsonText(value: unknown): string | undefined {
   try {
@@ -108,11 +87,6 @@ export function arrayRenderEqualByJson(a: readonly unknown[] | null | undefined,
     if (!jsonRenderEqual(a[index], b[index])) return false;
   }
   return true;
-}
-
-/** Keeps the previous list when the next one renders the same, so equal data causes no render. */
-export function keepListWhenRenderEqual<T>(previous: T[], next: T[]): T[] {
-  return arrayRenderEqualByJson(previous, next) ? previous : next;
 }
 
 export interface MessageCursorLike {
@@ -158,7 +132,7 @@ interface UrlParts {
 }
 
 /** Splits an absolute URL into scheme, host name and query; null when it has no scheme. */
-export function parseUrlParts(text: string): UrlParts | null {
+function parseUrlParts(text: string): UrlParts | null {
   const match = /^([a-z][a-z0-9+.-]*):(\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(text.trim());
   if (!match) return null;
   const authority = match[3] ?? '';
@@ -183,7 +157,7 @@ function decodeQueryComponent(text: string): string {
 }
 
 /** The first value of a query parameter of an absolute URL, or null. */
-export function queryParameter(url: string, name: string): string | null {
+function queryParameter(url: string, name: string): string | null {
   const parts = parseUrlParts(url);
   if (!parts || !parts.query) return null;
   for (const pair of parts.query.split('&')) {

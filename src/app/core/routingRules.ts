@@ -12,8 +12,7 @@ import {
 /** The App asks every platform rule with this platform. */
 export const APP_POLICY_PLATFORM = 'android';
 
-export const RECENTLY_CLOSED_WINDOW_MS = 30_000;
-export const MANUAL_SWITCH_SUPPRESSION_MS = 15_000;
+const MANUAL_SWITCH_SUPPRESSION_MS = 15_000;
 
 export function isActiveChatTarget(input: {
   activeTab: ShellTab;
@@ -228,7 +227,7 @@ export function deriveColdStartShellRoute(input: {
 
 const SHELL_TABS: readonly ShellTab[] = ['chats', 'calls', 'invites', 'services', 'profile'];
 
-export function isShellTab(value: unknown): value is ShellTab {
+function isShellTab(value: unknown): value is ShellTab {
   return typeof value === 'string' && (SHELL_TABS as readonly string[]).includes(value);
 }
 

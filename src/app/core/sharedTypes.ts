@@ -65,7 +65,6 @@ export type ContactDiscoveryResult = {
   unmatched_count?: number;
 };
 export type PickedPhoto = OpenRecord & { previewUrl: string };
-export type VirtualUser = OpenRecord & { id: string };
 export type BotDefinition = OpenRecord;
 export type PushDiagnostics = OpenRecord;
 export type ForegroundNotificationPayload = { title: string; body?: string; target?: unknown };

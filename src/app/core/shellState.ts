@@ -3,7 +3,7 @@
 import type { AppRoute, ShellTab } from './appTypes';
 import type { ConversationFilter } from './sharedTypes';
 
-export const SHELL_STATE_SAVE_DELAY_MS = 350;
+const SHELL_STATE_SAVE_DELAY_MS = 350;
 
 export interface ShellState {
   tab: ShellTab;
@@ -39,7 +39,7 @@ function isNonEmptyText(value: unknown): value is string {
 }
 
 /** A stored filter in a known shape, or null. */
-export function parseConversationFilter(value: unknown): ConversationFilter | null {
+function parseConversationFilter(value: unknown): ConversationFilter | null {
   if (!value || typeof value !== 'object') return null;
   const filter = value as Record<string, unknown>;
   switch (filter.kind) {

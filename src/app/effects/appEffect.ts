@@ -3,7 +3,7 @@
 // itself nothing listens and the wrappers are plain React effects.
 import { createContext, useContext, useEffect, useLayoutEffect, type DependencyList } from 'react';
 
-export type EffectPhase = 'run' | 'cleanup';
+type EffectPhase = 'run' | 'cleanup';
 
 export interface EffectTraceEvent {
   effect: number;

@@ -38,7 +38,7 @@ function devicePlatform(): string {
 }
 
 /** Whether the App itself runs the Android call service (Android, background runtime off). */
-export function appRunsAndroidCallService(): boolean {
+function appRunsAndroidCallService(): boolean {
   return devicePlatform() === 'android' && !backgroundCallsEnabled();
 }
 
@@ -54,7 +54,7 @@ export interface AndroidCallServiceInputs {
   port?: ActiveCallServicePort;
 }
 
-export function useActiveCallServiceTarget(inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom'>): CallServiceTarget | null {
+function useActiveCallServiceTarget(inputs: Pick<AndroidCallServiceInputs, 'snapshot' | 'activeConferenceRoom'>): CallServiceTarget | null {
   const { snapshot, activeConferenceRoom } = inputs;
   return nativeServiceCall({ activeConferenceRoom, roomModel: snapshot.roomModel, localParticipation: snapshot.callUi.localParticipation, activeCall: snapshot.activeCall });
 }

@@ -17,7 +17,7 @@ export function createCallQaHost(app: AppContext, controller: CallController): C
 }
 
 /** Puts the host into the App's QA slot; the returned function clears it while it is still this one. */
-export function installCallQaHost(app: AppContext, controller: CallController): () => void {
+function installCallQaHost(app: AppContext, controller: CallController): () => void {
   const host = createCallQaHost(app, controller);
   const qa = app.refs.qa;
   qa.callQaHost = host;

@@ -23,7 +23,7 @@ function storedDraftAttachments(summary: ConversationSummary | undefined): Local
 }
 
 /** The composer of a newly open chat: no reply or edit, its own draft attachments and those being imported into it. */
-export function resetComposerForConversation(app: AppContext, summary: ConversationSummary | undefined): void {
+function resetComposerForConversation(app: AppContext, summary: ConversationSummary | undefined): void {
   const { stores, refs } = app;
   const composer = refs.composer;
   const shared = composer.pendingSharedContentRef;
@@ -46,7 +46,7 @@ export function resetComposerForConversation(app: AppContext, summary: Conversat
 }
 
 /** The chat list with the chats that only space folders show. */
-export function withSpaceFolderConversations(
+function withSpaceFolderConversations(
   conversations: readonly ConversationSummary[],
   foldersBySpace: Record<string, SpaceFolder[]>,
 ): ConversationSummary[] {
@@ -99,7 +99,7 @@ export function useMediaDraftCleanupEffect(app: AppContext, userId: string): voi
 }
 
 /** The mirrors that the composer effects write; plain writes, so late work reads the newest cell values. */
-export const composerMirrors = {
+const composerMirrors = {
   listedConversations(app: AppContext, conversations: readonly ConversationSummary[], folders: Record<string, SpaceFolder[]>) {
     app.refs.chatList.listedConversationsRef = withSpaceFolderConversations(conversations, folders);
   },

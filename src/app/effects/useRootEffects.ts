@@ -10,7 +10,7 @@ import { startRelayRevocationRetries } from '../../push/relayEnrollment';
 import { bindPushRegistration } from '../pushRegistration';
 import { useAppEffect } from './appEffect';
 
-export const STATUS_SAVED_TOAST_MS = 3000;
+const STATUS_SAVED_TOAST_MS = 3000;
 
 export function useRootEffects(
   app: AppContext,

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';
 import { useAppEffect } from './appEffect';
 
-export const AUTH_CLOCK_TICK_MS = 1000;
+const AUTH_CLOCK_TICK_MS = 1000;
 /** Space kept between the keyboard and the lowest sign-in field. */
 export const AUTH_KEYBOARD_GAP = 12;
 

@@ -7,7 +7,7 @@ interface SystemBarsModule {
   setStatusSurface?: (color: string) => unknown;
 }
 
-export function applyStatusSurface(color: string): void {
+function applyStatusSurface(color: string): void {
   const module = platform().nativeModules.get<SystemBarsModule>('SystemBarsModule');
   if (!module || typeof module.setStatusSurface !== 'function') return;
   try {

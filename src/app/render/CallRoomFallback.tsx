@@ -7,10 +7,9 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import { thrownText } from '../../utils/errorMessages';
 
 export const CALL_ROOM_FALLBACK_TITLE = 'LiveKit room пока не поднялся в native runtime';
-export const CONFERENCE_ROOM_FALLBACK_TITLE = 'Конференция пока недоступна в native runtime';
 export const ROOM_FALLBACK_DEFAULT_MESSAGE = 'Для звонков нужна сборка приложения с нативными модулями LiveKit (development build).';
 
-export interface RoomFallbackAction {
+interface RoomFallbackAction {
   label: string;
   onPress(): void;
   destructive?: boolean;
@@ -56,7 +55,7 @@ export class CallRoomFallbackBoundary extends Component<CallRoomFallbackBoundary
   }
 }
 
-export function RoomFallbackPanel(props: { title: string; message: string; actions: readonly RoomFallbackAction[] }): ReactNode {
+function RoomFallbackPanel(props: { title: string; message: string; actions: readonly RoomFallbackAction[] }): ReactNode {
   return (
     <View testID="call-room-fallback" style={styles.panel}>
       <Text style={styles.title}>{props.title}</Text>

@@ -92,7 +92,7 @@ export function useCallSurfaceVisible(): boolean {
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
 
 /** Hiding the call room leaves the call running (the banner brings it back) and shows the chats tab. */
-export function closeCallRoom(app: AppContext, controller: CallController): void {
+function closeCallRoom(app: AppContext, controller: CallController): void {
   closeCallRoomToChats(app, controller);
 }
 
@@ -124,13 +124,13 @@ export function handleCallRoomDisconnected(controller: CallController, event: { 
 }
 
 /** The banner's return: earlier link navigations are superseded, then the call UI comes back. */
-export function resumeCallFromBanner(app: AppContext, controller: CallController): Promise<void> {
+function resumeCallFromBanner(app: AppContext, controller: CallController): Promise<void> {
   advanceMobileMessageLinkNavigationIntent(app.refs.thread.navigationIntent);
   return controller.resumeCallUi();
 }
 
 /** Opens a call under a navigation intent: a later navigation drops the open. */
-export function openCallWithNavigationIntent(
+function openCallWithNavigationIntent(
   app: AppContext,
   controller: CallController,
   callId: string,
@@ -214,13 +214,6 @@ export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
       </View>
     </Pressable>
   );
-}
-
-/** The joined conference whose layer is hidden: its return banner shows in the top banner. */
-export function useReturnToConference(app: AppContext): { id: string; title: string } | null {
-  const { activeConferenceRoom, conferenceRoomVisible } = useCells(app.stores.calls);
-  if (!activeConferenceRoom || !hasToken(activeConferenceRoom) || conferenceRoomVisible) return null;
-  return { id: activeConferenceRoom.id, title: (activeConferenceRoom.title ?? '').trim() };
 }
 
 export interface CallSurfacesProps {
@@ -389,7 +382,7 @@ export function answerIncomingCall(controller: Pick<CallController, 'answerCallB
 }
 
 /** This device's or this person's media record when it tells the camera; an invitation that tells nothing follows the call's kind. */
-export function answersWithVideo(call: CallSession, currentUserId: string | null | undefined): boolean {
+function answersWithVideo(call: CallSession, currentUserId: string | null | undefined): boolean {
   const row = (call.participants ?? []).find((participant) => participant.user_id === currentUserId);
   const told = !!currentDeviceEndpoint(call) || typeof row?.video_enabled === 'boolean' || typeof row?.camera_muted === 'boolean';
   return told ? shouldEnableVideoForCall(call, currentUserId) : call.kind === 'video';

@@ -18,7 +18,6 @@ import {
   createGroupOrChannel,
   discoverComposerContacts,
   pickNewGroupPhoto,
-  resetChatsComposer,
   openComposerDirectChat,
   openComposerShareTarget,
   toggleComposerMember,
@@ -29,7 +28,6 @@ import type { ChatsComposerMode } from '../core/sharedTypes';
 import { createSpaceFromComposer } from '../spaceActions';
 import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaceFolderAgents';
 
-export { resetChatsComposer };
 
 const SEARCH_MODES: readonly (ChatsComposerMode | null)[] = ['new-chat', 'group-members', 'space-setup'];
 

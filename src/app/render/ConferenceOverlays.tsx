@@ -42,7 +42,7 @@ import type { ConferenceSnapshot } from '../../conferences/conferenceSnapshots';
 
 export type { IncomingBannerPlacement };
 
-export const CONFERENCE_BANNER_OFFSET = 12;
+const CONFERENCE_BANNER_OFFSET = 12;
 
 /** The sheet shows a selected conference, unless the user is already in a conference room. */
 export function conferenceSheetVisible(selected: ConferenceSnapshot | null, activeRoom: ConferenceSnapshot | null): boolean {
@@ -226,7 +226,7 @@ function useConferenceLiveKitUrl(app: AppContext, accessToken: string, wanted: b
   return url;
 }
 
-export function IncomingConferenceOverlay(props: {
+function IncomingConferenceOverlay(props: {
   banner: ReactNode | null;
   placement: IncomingBannerPlacement;
   safeAreaEdges: readonly string[];

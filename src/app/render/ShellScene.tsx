@@ -97,7 +97,7 @@ function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolea
   });
 }
 
-export interface ShellSceneProps {
+interface ShellSceneProps {
   tree: MainTreeProps;
   foreground: boolean;
 }

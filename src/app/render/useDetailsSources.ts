@@ -31,7 +31,7 @@ export interface SharedGroup {
   space_avatar_url?: string;
 }
 
-export const SHARED_GROUPS_FAILED = 'Не удалось загрузить общие группы';
+const SHARED_GROUPS_FAILED = 'Не удалось загрузить общие группы';
 
 interface SharedGroupsState {
   key: string;

@@ -15,7 +15,7 @@ export type ThreadMessageActionProps = Pick<
 >;
 
 /** Pins as the chat's summary carries them; a malformed entry is left out. */
-export function pinnedMessagesOf(conversation: ConversationSummary): readonly PinnedMessageSummary[] {
+function pinnedMessagesOf(conversation: ConversationSummary): readonly PinnedMessageSummary[] {
   const pins = conversation.pinned_messages;
   if (!Array.isArray(pins) || pins.length === 0) return NO_PINS;
   return pins.filter((pin): pin is PinnedMessageSummary => !!pin && typeof pin === 'object' && typeof pin.message_id === 'string' && pin.message_id !== '');

@@ -8,7 +8,7 @@ import type { CallAudioOutputType } from '../../platform/callAudio';
 import { nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export const AUDIO_EVIDENCE_READ_LIMIT_MS = 1000;
+const AUDIO_EVIDENCE_READ_LIMIT_MS = 1000;
 
 export type MobileCallAudioEvidence = AudioEvidence;
 

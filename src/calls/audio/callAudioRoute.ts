@@ -20,8 +20,8 @@ export interface CallAudioRouteInfo {
   [extra: string]: unknown;
 }
 
-export type CallAudioRouteStatus = 'loading' | 'ready' | 'unconfirmed' | 'stale' | 'unavailable';
-export type CallAudioRouteFailureReason = 'read' | 'unavailable' | 'rejected';
+type CallAudioRouteStatus = 'loading' | 'ready' | 'unconfirmed' | 'stale' | 'unavailable';
+type CallAudioRouteFailureReason = 'read' | 'unavailable' | 'rejected';
 
 export interface CallAudioRouteState {
   info: CallAudioRouteInfo;
@@ -48,7 +48,7 @@ export interface CallAudioRouteController {
   getState(): CallAudioRouteState;
 }
 
-export const EMPTY_CALL_AUDIO_ROUTE: CallAudioRouteInfo = Object.freeze({
+const EMPTY_CALL_AUDIO_ROUTE: CallAudioRouteInfo = Object.freeze({
   currentAudioOutput: '',
   currentAudioInput: '',
   currentAudioOutputName: '',
@@ -119,7 +119,7 @@ export function audioRouteMatches(info: CallAudioRouteInfo, device: CallAudioDev
   return info.currentAudioDeviceId === device.id;
 }
 
-export function callAudioOutputLabel(state: CallAudioRouteState): string {
+function callAudioOutputLabel(state: CallAudioRouteState): string {
   return state.info.currentAudioOutputName || (state.info.currentAudioOutput ? describeAudioOutput(state.info.currentAudioOutput) : '');
 }
 
@@ -132,7 +132,7 @@ export function callAudioRouteSummary(state: CallAudioRouteState): string {
   return 'Определяем устройство…';
 }
 
-export async function readWithTimeout(read: () => Promise<CallAudioRouteInfo>, limitMs = READ_LIMIT_MS): Promise<CallAudioRouteInfo> {
+async function readWithTimeout(read: () => Promise<CallAudioRouteInfo>, limitMs = READ_LIMIT_MS): Promise<CallAudioRouteInfo> {
   if (limitMs <= 0) throw new RouteError('route_read_timeout');
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {

@@ -6,9 +6,9 @@ import { platform } from '../../platform';
 import { nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
 import { setRingbackAudioReady, stopOutgoingRingback } from './outgoingRingback';
 
-export const CALL_AUDIO_SESSION_STOP_DELAY_MS = 3000;
+const CALL_AUDIO_SESSION_STOP_DELAY_MS = 3000;
 
-export interface CallAudioSessionLease {
+interface CallAudioSessionLease {
   readonly owner: string;
   readonly callId: string;
 }
@@ -71,7 +71,7 @@ export function retainCallAudioSession(owner: string, callId: string): () => voi
   };
 }
 
-export function scheduleCallAudioSessionStop(delayMs: number = CALL_AUDIO_SESSION_STOP_DELAY_MS): void {
+function scheduleCallAudioSessionStop(delayMs: number = CALL_AUDIO_SESSION_STOP_DELAY_MS): void {
   cancelPendingStop();
   if (registry.leases.length > 0) return;
   registry.pendingStop = setTimeout(() => {
@@ -129,7 +129,7 @@ export function startCallAudioSession(callId: string, configure: () => Promise<v
   });
 }
 
-export function markCallAudioSessionEnding(callId: string): void {
+function markCallAudioSessionEnding(callId: string): void {
   const id = callId.trim();
   if (id === '') return;
   registry.ending.add(id);
@@ -170,10 +170,6 @@ export function getCallAudioSessionDebugState(): CallAudioSessionDebugState {
     pendingStop: registry.pendingStop !== null,
     stopInFlight: registry.stopInFlight,
   };
-}
-
-export function hasActiveCallAudioSessionLeases(): boolean {
-  return registry.leases.length > 0;
 }
 
 /** The call the platform session was last started for; "" while it is stopped. */

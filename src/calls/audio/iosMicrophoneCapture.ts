@@ -5,12 +5,12 @@
 import { platform } from '../../platform';
 import { callNotificationModule, offers } from '../../platform/nativeCallModules';
 
-export const IOS_MICROPHONE_PUBLICATION_DEADLINE_MS = 6000;
-export const IOS_MICROPHONE_RECOVERY_LIMIT = 2;
-export const IOS_MICROPHONE_RETRY_DELAYS_MS = [250, 750] as const;
-export const IOS_MICROPHONE_NO_TRACK_MESSAGE = 'Microphone capture returned no audio track';
+const IOS_MICROPHONE_PUBLICATION_DEADLINE_MS = 6000;
+const IOS_MICROPHONE_RECOVERY_LIMIT = 2;
+const IOS_MICROPHONE_RETRY_DELAYS_MS = [250, 750] as const;
+const IOS_MICROPHONE_NO_TRACK_MESSAGE = 'Microphone capture returned no audio track';
 /** The source named by the program's own deadline timer. */
-export const IOS_MICROPHONE_DEADLINE_TIMER_SOURCE = 'timer';
+const IOS_MICROPHONE_DEADLINE_TIMER_SOURCE = 'timer';
 
 export interface IosCaptureTrack {
   source?: string;
@@ -26,7 +26,7 @@ export interface IosCaptureRoom {
   };
 }
 
-export type IosCaptureReport = (event: string, data?: Record<string, unknown>) => void;
+type IosCaptureReport = (event: string, data?: Record<string, unknown>) => void;
 
 export interface PublishIosMicrophoneOptions {
   room: IosCaptureRoom;
@@ -75,7 +75,7 @@ export function startIosMicrophoneDeadline(fire: (source: string) => void): () =
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function recoverIosMicrophoneStartup(options: {
+async function recoverIosMicrophoneStartup(options: {
   isCurrent: () => boolean;
   publish: () => Promise<void>;
   platform: string;

@@ -17,9 +17,8 @@ import {
   type CallAudioRouteInfo,
 } from './callAudioRoute';
 
-export const ROUTE_POLL_MS = 1500;
+const ROUTE_POLL_MS = 1500;
 export const CALL_AUDIO_START_FAILED_MESSAGE = 'Не удалось включить звук звонка. Повторите выбор устройства.';
-export const IOS_CALL_AUDIO_ACTIVATION_TIMEOUT_MESSAGE = 'Timed out waiting for iOS call audio activation';
 const ROUTE_CATEGORY = 'app.call_audio_route';
 
 export type CallAudioRouteMode = 'foreground' | 'background';
@@ -165,7 +164,7 @@ export function createMobileCallRouteAdapter(callId: string, mode: CallAudioRout
 }
 
 /** Android waits for nothing; iOS would wait here for the system's activation of the call audio. */
-export async function waitForIosCallAudioActivation(
+async function waitForIosCallAudioActivation(
   _callId: string,
   signal?: AbortSignal,
   _onDiagnostic?: CallAudioDiagnostic,

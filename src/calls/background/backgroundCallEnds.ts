@@ -14,8 +14,8 @@ import { isRecord } from '../../jsonGuards';
 export const BACKGROUND_CALL_ENDS_KEY = 'korvo.background.call.ends';
 /** Where a stored value that is no list of ends is kept for a look later. */
 export const BACKGROUND_CALL_ENDS_BACKUP_KEY = 'korvo.background.call.ends.unreadable';
-export const END_MAX_AGE_MS = 86_400_000;
-export const END_RETRY_MS = 5_000;
+const END_MAX_AGE_MS = 86_400_000;
+const END_RETRY_MS = 5_000;
 
 export interface BackgroundCallEndEntry {
   target: BackgroundCallTarget;
@@ -25,7 +25,7 @@ export interface BackgroundCallEndEntry {
 }
 
 /** What a send settles: sent or counted as done, or kept for later without a failure. */
-export type EndSendOutcome = 'done' | 'kept';
+type EndSendOutcome = 'done' | 'kept';
 
 export interface EndQueueStorage {
   read(): Promise<BackgroundCallEndEntry[]>;
@@ -161,7 +161,7 @@ function withoutAbsent(entry: BackgroundCallEndEntry): Record<string, unknown> {
   return record;
 }
 
-export async function writeStoredEnds(entries: BackgroundCallEndEntry[]): Promise<void> {
+async function writeStoredEnds(entries: BackgroundCallEndEntry[]): Promise<void> {
   await serverStorage.setItem(BACKGROUND_CALL_ENDS_KEY, JSON.stringify(entries.map(withoutAbsent)));
 }
 
@@ -173,7 +173,7 @@ function ownGeneration(call: CallSession, userId: string): number {
 }
 
 /** One end towards the server or the relay; ends that no longer matter count as done. */
-export async function sendPendingEnd(entry: BackgroundCallEndEntry): Promise<EndSendOutcome> {
+async function sendPendingEnd(entry: BackgroundCallEndEntry): Promise<EndSendOutcome> {
   const session = await getStoredSession();
   // Signed out: the end waits for this account to come back; another account drops it.
   if (!session) return 'kept';
@@ -206,7 +206,7 @@ export async function sendPendingEnd(entry: BackgroundCallEndEntry): Promise<End
 }
 
 /** The send of the wired queue: a stale relay call and a 403, 404 or 410 count as done. */
-export async function sendPendingEndAbsorbing(entry: BackgroundCallEndEntry): Promise<EndSendOutcome> {
+async function sendPendingEndAbsorbing(entry: BackgroundCallEndEntry): Promise<EndSendOutcome> {
   try {
     return await sendPendingEnd(entry);
   } catch (error) {

@@ -56,7 +56,7 @@ interface BackgroundRoom {
 }
 
 const CLOSED_STATUSES = new Set(['ended', 'cancelled', 'declined', 'missed']);
-export const RECONCILE_INTERVAL_MS = 5_000;
+const RECONCILE_INTERVAL_MS = 5_000;
 
 interface ModuleState {
   rooms: Map<string, BackgroundRoom>;
@@ -135,11 +135,7 @@ export function storeRelayConferencePrompt(prompt: RelayConferencePrompt | null)
   state.prompt = prompt;
 }
 
-export function lastNativeCallState(): BackgroundCallState {
-  return state.lastState;
-}
-
-export function withNativeAudio<T>(step: () => Promise<T>): Promise<T> {
+function withNativeAudio<T>(step: () => Promise<T>): Promise<T> {
   const run = state.nativeChain.then(
     () => step(),
     () => step(),
@@ -172,14 +168,14 @@ export function getBackgroundCallDebugState(callId: string): { roomCount: number
 
 // ——— Permissions ———
 
-export async function ensureMicrophonePermission(): Promise<void> {
+async function ensureMicrophonePermission(): Promise<void> {
   const port = platform().callPermissions;
   let granted = port ? await port.check('microphone') : false;
   if (!granted && port && appActive()) granted = (await port.request(['microphone'])).microphone === 'granted';
   if (!granted) throw failure('microphone_permission');
 }
 
-export async function updateCameraPermission(): Promise<void> {
+async function updateCameraPermission(): Promise<void> {
   const port = platform().callPermissions;
   if (port && (await port.check('camera'))) return;
   if (!port || !appActive() || state.lastState.cameraAllowed !== true) throw failure('camera_permission');

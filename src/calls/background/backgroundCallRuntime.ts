@@ -15,7 +15,7 @@ export interface BackgroundCallTarget {
   relayOwner?: RelayOwner;
 }
 
-export type BackgroundCallPhase = 'connecting' | 'active' | 'reconnecting' | 'ended' | 'failed';
+type BackgroundCallPhase = 'connecting' | 'active' | 'reconnecting' | 'ended' | 'failed';
 
 export interface BackgroundCallData {
   call: CallSession;

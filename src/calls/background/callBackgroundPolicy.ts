@@ -6,10 +6,10 @@ import { useEffect, useRef } from 'react';
 
 import type { CallSession } from '../../data/callRecords';
 
-export const IOS_STALE_BACKGROUND_CALL_GRACE_MS = 20_000;
+const IOS_STALE_BACKGROUND_CALL_GRACE_MS = 20_000;
 export const ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS = 5_000;
-export const IOS_BACKGROUND_SYNC_TICK_MS = 10_000;
-export const CALL_RECONCILIATION_DEBOUNCE_MS = 300;
+const IOS_BACKGROUND_SYNC_TICK_MS = 10_000;
+const CALL_RECONCILIATION_DEBOUNCE_MS = 300;
 
 const TERMINAL = new Set(['ended', 'missed', 'declined', 'cancelled']);
 const NO_LIVE_ROOM = new Set(['missing', 'disconnected', 'unknown']);
@@ -28,17 +28,15 @@ export interface CallBackgroundPolicyInput {
   graceMs?: number;
 }
 
-export function isTerminalCall(call: MaybeCall): boolean {
+function isTerminalCall(call: MaybeCall): boolean {
   return !!call && TERMINAL.has(String(call.status ?? ''));
 }
 
-export function hasCurrentDeviceJoinedCall(call: MaybeCall): boolean {
+function hasCurrentDeviceJoinedCall(call: MaybeCall): boolean {
   if (!call || (call.status !== 'active' && call.status !== 'ringing')) return false;
   if (call.current_device_state === 'joined') return true;
   return (Array.isArray(call.endpoints) ? call.endpoints : []).some((endpoint) => endpoint?.is_current_device === true && endpoint.state === 'joined');
 }
-
-export const shouldKeepIosBackgroundMedia = hasCurrentDeviceJoinedCall;
 
 export function shouldDisconnectRealtimeInBackground(platform: string, appState: string, call: MaybeCall): boolean {
   return platform === 'ios' && appState !== 'active' && !hasCurrentDeviceJoinedCall(call);
@@ -111,12 +109,6 @@ export function deriveCallBatteryDebugState(input: {
     backgroundDurationMs: input.backgroundDurationMs ?? 0,
     activeJoinedCall: hasCurrentDeviceJoinedCall(call),
   };
-}
-
-/** The fields that decide whether the lifecycle state is logged again. */
-export function callBatterySignature(state: CallBatteryDebugState): string {
-  const { audioSessionActive: _active, backgroundDurationMs: _duration, ...rest } = state;
-  return Object.values(rest).map(String).join('|');
 }
 
 export function formatCallBatteryDebugState(state: CallBatteryDebugState): string {

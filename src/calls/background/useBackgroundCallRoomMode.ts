@@ -6,8 +6,8 @@ import { useCallback, useEffect } from 'react';
 
 import { backgroundCallRuntime, setBackgroundCallControls, type BackgroundCallSnapshot } from './backgroundCalls';
 
-export const BACKGROUND_CALL_FAILED_TEXT = 'Не удалось подключить звонок. Повторите попытку.';
-export const BACKGROUND_CONTROLS_FAILED_TEXT = 'Не удалось обновить звук звонка.';
+const BACKGROUND_CALL_FAILED_TEXT = 'Не удалось подключить звонок. Повторите попытку.';
+const BACKGROUND_CONTROLS_FAILED_TEXT = 'Не удалось обновить звук звонка.';
 
 /** What the root needs of the background call runtime. */
 export interface BackgroundCallRoomRuntime {

@@ -21,11 +21,11 @@ import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
 
-export const TELECOM_ANSWER_ATTEMPTS = 3;
+const TELECOM_ANSWER_ATTEMPTS = 3;
 export const TELECOM_ANSWER_RETRY_STEP_MS = 900;
 
 export const ANSWER_FAILED_MESSAGE = 'Не удалось ответить на звонок';
-export const NO_JOINED_PROOF_MESSAGE = 'Answer completed without joined call proof';
+const NO_JOINED_PROOF_MESSAGE = 'Answer completed without joined call proof';
 
 export interface AnswerCallOptions {
   videoEnabled?: boolean;
@@ -35,7 +35,7 @@ export interface AnswerCallOptions {
   startupStartedAt?: number;
 }
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The user's invitation generation in the call, or none. */
 function userGeneration(call: CallSession | null | undefined, userId: string | null): number | undefined {
@@ -46,7 +46,7 @@ function userGeneration(call: CallSession | null | undefined, userId: string | n
 }
 
 /** The held call shows the answered call as joined on this device. */
-export function hasJoinedProof(host: CallOperationsHost, callId: string): boolean {
+function hasJoinedProof(host: CallOperationsHost, callId: string): boolean {
   const ui = host.callUiRef;
   const call = ui.serverCall;
   if (!call || call.id !== callId) return false;

@@ -90,17 +90,13 @@ import {
 } from './callUiState';
 import { IncomingInvitationLedger } from './invitationLedger';
 
-export { CAMERA_INTENT_HOLD_MS, MICROPHONE_INTENT_HOLD_MS, VIDEO_ANSWER_HOLD_MS } from './callMediaToggles';
-export { OUTGOING_RINGING_REFRESH_MS } from './callControllerReactions';
-export { promoteTelecomAnsweredCall } from './callOpening';
 export { serverCallControllerApi } from './callControllerServerApi';
 
-export const SIBLING_ANSWER_WINDOW_MS = 15_000;
+const SIBLING_ANSWER_WINDOW_MS = 15_000;
 
 export type {
   CallControllerApi,
   CallControllerOptions,
-  CallControllerSession,
   CallLoadOptions,
   CallLoadResult,
   CallMediaStops,

@@ -35,7 +35,7 @@ export function parseCallEventPayload(payload: unknown): CallSession | null {
   return candidate as CallSession;
 }
 
-export function parseInvitationResolution(payload: unknown): InvitationResolution | null {
+function parseInvitationResolution(payload: unknown): InvitationResolution | null {
   if (!isRecord(payload)) return null;
   const callId = textOrUndefined(payload.call_id);
   const conferenceSessionId = textOrUndefined(payload.conference_session_id);

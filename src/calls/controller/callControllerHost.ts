@@ -24,7 +24,7 @@ export interface CallControllerSession {
 }
 
 /** A call opened from a notification: the App's own router when it gives one. */
-export type OpenCallTarget = (callId: string, options: OpenCallOptions) => Promise<void>;
+type OpenCallTarget = (callId: string, options: OpenCallOptions) => Promise<void>;
 
 export interface CallControllerOptions {
   session: CallControllerSession | null;
@@ -96,13 +96,13 @@ export interface CallLoadResult {
   config: CallConfig;
 }
 
-export interface PendingMicrophoneIntent {
+interface PendingMicrophoneIntent {
   callId: string;
   microphoneMuted: boolean;
   deadline: number;
 }
 
-export interface PendingCameraIntent {
+interface PendingCameraIntent {
   callId: string;
   videoEnabled: boolean;
   deadline: number;

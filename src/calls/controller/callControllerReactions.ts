@@ -8,7 +8,7 @@ import type { CallControllerInternals, CallOperationsHost } from './callControll
 import { deriveCallNotificationDescriptor } from '../native/callNotificationDescriptor';
 import { dismissCallNotification, showCallNotification } from '../native/callNotifications';
 
-export const OUTGOING_RINGING_REFRESH_MS = 1_800;
+const OUTGOING_RINGING_REFRESH_MS = 1_800;
 
 /** A newly held call starts with its default media intent; no call drops the holds. */
 export function defaultIntentReaction(ctx: CallControllerInternals, call: CallSession | null): void {

@@ -25,12 +25,12 @@ import {
   type CallUiState,
 } from './callUiState';
 
-export const CALL_DUPLICATE_WINDOW_MS = 1500;
-export const CALL_STALE_AFTER_MS = 120_000;
+const CALL_DUPLICATE_WINDOW_MS = 1500;
+const CALL_STALE_AFTER_MS = 120_000;
 
 export type CallEventContext = 'live_foreground' | 'bootstrap_replay' | 'resume_reconcile' | 'push_wakeup';
 
-export type CallActionKind = 'open' | 'answer_call' | 'decline_call' | 'hangup_call' | 'mute_call' | 'unmute_call' | 'enable_video_call';
+type CallActionKind = 'open' | 'answer_call' | 'decline_call' | 'hangup_call' | 'mute_call' | 'unmute_call' | 'enable_video_call';
 
 export interface CallActionEvent {
   action: CallActionKind | string;
@@ -78,17 +78,12 @@ export type CallOpenSuppressionReason = 'pending_telecom' | 'finalized' | 'alrea
 
 // ---------------------------------------------------------------- presentation groups
 
-export function shouldRenderCallRoom(presentation: CallPresentation | string | null | undefined): boolean {
+function shouldRenderCallRoom(presentation: CallPresentation | string | null | undefined): boolean {
   return presentation === 'active_video_room' || presentation === 'active_video_connecting';
 }
 
 export function isLiveCallPresentation(presentation: CallPresentation | string | null | undefined): boolean {
   return shouldRenderCallRoom(presentation) || presentation === 'active_audio_sheet';
-}
-
-/** The call room is always the one the app draws itself. */
-export function shouldRenderNativeCallRoom(_presentation: CallPresentation | string | null | undefined): boolean {
-  return false;
 }
 
 // ---------------------------------------------------------------- merging a snapshot of the held call
@@ -111,7 +106,7 @@ function isHeldJoined(call: CallSession): boolean {
 }
 
 /** A snapshot read for this device (its state, its endpoint or a join token field), not a broadcast to all the user's devices. */
-export function isViewerSpecificSnapshot(incoming: CallSession): boolean {
+function isViewerSpecificSnapshot(incoming: CallSession): boolean {
   const deviceState = incoming.current_device_state;
   return deviceState === 'can_join' || deviceState === 'left' || listsCurrentDevice(incoming) || incoming.join_token !== undefined;
 }

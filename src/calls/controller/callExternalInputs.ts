@@ -22,7 +22,7 @@ import { leaveActiveCall } from './callLeave';
 import { toggleCallControl } from './callMediaToggles';
 import { hasIncomingTelecomCall, supportsNativePlatformCallingUi } from '../native/callNotifications';
 
-export type CallNotificationActionKind =
+type CallNotificationActionKind =
   | 'open'
   | 'answer_call'
   | 'decline_call'
@@ -72,7 +72,7 @@ const MEDIA_OR_ANSWER_KINDS = new Set(['answer_call', 'unmute_call', 'enable_vid
 const TERMINAL_PUSH = new Set(['ended', 'declined', 'cancelled', 'missed']);
 
 /** Sources the native notification and telecom events carry. */
-export function isNativeCallActionSource(source: string): boolean {
+function isNativeCallActionSource(source: string): boolean {
   return source === 'notification_action' || source === 'notification_open' || source.startsWith('android_telecom') || source.startsWith('ios_callkit');
 }
 

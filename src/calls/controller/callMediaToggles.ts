@@ -8,8 +8,8 @@ import { currentDeviceEndpoints } from './callOperationHelpers';
 import { extractCallControls } from './callUiState';
 
 export const TOGGLE_DEBOUNCE_MS = 180;
-export const MICROPHONE_INTENT_HOLD_MS = 10_000;
-export const CAMERA_INTENT_HOLD_MS = 30_000;
+const MICROPHONE_INTENT_HOLD_MS = 10_000;
+const CAMERA_INTENT_HOLD_MS = 30_000;
 export const VIDEO_ANSWER_HOLD_MS = 8_000;
 
 export interface CallMediaResyncRequest {

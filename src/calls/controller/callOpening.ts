@@ -33,7 +33,7 @@ import {
 } from './callUiState';
 import { resolutionFromCallSnapshot } from './invitationLedger';
 
-export function promoteTelecomAnsweredCall(call: CallSession, userId: string, now = Date.now()): CallSession {
+function promoteTelecomAnsweredCall(call: CallSession, userId: string, now = Date.now()): CallSession {
   const answeredAt = call.answered_at || new Date(now).toISOString();
   return {
     ...call,

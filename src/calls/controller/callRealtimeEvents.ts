@@ -20,7 +20,7 @@ import { hasIncomingTelecomCall, supportsNativePlatformCallingUi } from '../nati
 import { classifyLocalParticipation, deriveLegacyPresentationOverride, isIncomingInvite } from './callUiState';
 import { resolutionFromCallSnapshot } from './invitationLedger';
 
-export const RESUME_RECONCILE_RETRY_MS = 5_000;
+const RESUME_RECONCILE_RETRY_MS = 5_000;
 
 // The events that carry a call snapshot: every call event but the resolution, routed on its own.
 export const REALTIME_CALL_EVENT_TYPES: ReadonlySet<string> = new Set([...CALL_EVENT_TYPES].filter((type) => type !== CALL_INVITE_RESOLVED_EVENT));
@@ -40,7 +40,7 @@ function localParticipationOf(host: CallOperationsHost, call: CallSession) {
   });
 }
 
-export function applyRealtimeCallUpdate(host: CallOperationsHost, next: CallSession): void {
+function applyRealtimeCallUpdate(host: CallOperationsHost, next: CallSession): void {
   const ui = host.callUiRef;
   const held = ui.serverCall;
   if (

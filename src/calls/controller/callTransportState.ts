@@ -8,8 +8,8 @@ import type { CallUiState } from './callUiState';
 
 export type { CallTransportState } from '../callStateDerivations';
 
-export const CALL_RECONNECTING_DISPLAY_DELAY_MS = 900;
-export const CALL_RECOVERED_DISPLAY_MS = 1500;
+const CALL_RECONNECTING_DISPLAY_DELAY_MS = 900;
+const CALL_RECOVERED_DISPLAY_MS = 1500;
 
 export type RealtimeConnectionState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 

@@ -22,7 +22,7 @@ export interface CallUiDiagnosticsInput {
 
 const VERSION_LIMIT = 32;
 
-export function diagnosticAppVersion(version: string | null | undefined): string {
+function diagnosticAppVersion(version: string | null | undefined): string {
   return (version ?? '').replace(/[^A-Za-z0-9.+_-]/g, '').slice(0, VERSION_LIMIT);
 }
 
@@ -34,7 +34,7 @@ function nativeVersion(): string {
   }
 }
 
-export function createCallUiRecorder(callId: string, send: CallDiagnosticSend = createDurableCallDiagnosticSender()): CallDiagnosticRecorder {
+function createCallUiRecorder(callId: string, send: CallDiagnosticSend = createDurableCallDiagnosticSender()): CallDiagnosticRecorder {
   return createCallDiagnosticRecorder(
     {
       call_id: callId,

@@ -22,12 +22,6 @@ import {
   type LocalCallParticipation,
 } from '../callDomain';
 
-export {
-  deriveCallRoomReadiness,
-  getLiveCallRoomReady,
-  isTerminalCallStatus,
-  supportsCallVideoRoom,
-} from '../callDomain';
 
 export type CallPresentation =
   | 'hidden'
@@ -109,7 +103,7 @@ export function hasReliableJoinedProof(call: CallSession | null | undefined): bo
   return nonEmptyText(call.join_token) || listOf(call.endpoints).some((endpoint) => endpoint?.is_current_device === true && endpoint.state === 'joined');
 }
 
-export function getCurrentCallParticipant(
+function getCurrentCallParticipant(
   call: CallSession | null | undefined,
   currentUserId: string | null | undefined,
 ): CallParticipantView | undefined {
@@ -128,10 +122,6 @@ function isLivePresentation(presentation: CallPresentation | string | null | und
   return LIVE_PRESENTATIONS.has(presentation as CallPresentation);
 }
 
-export function isVisibleCallPresentation(presentation: CallPresentation | string | null | undefined): boolean {
-  return presentation !== 'hidden';
-}
-
 export function isEligibleForLiveOpen(input: { call: CallSession | null | undefined; localParticipation: LocalCallParticipation }): boolean {
   const { call } = input;
   return !!call && (call.status === 'active' || call.status === 'ringing') && input.localParticipation === 'joined';
@@ -140,14 +130,6 @@ export function isEligibleForLiveOpen(input: { call: CallSession | null | undefi
 function roomRule(call: CallSession | null | undefined, readiness: CallRoomReadiness): CallPresentation {
   if (!shouldUseMainCallRoom(call, readiness)) return 'active_audio_sheet';
   return readiness === 'ready' ? 'active_video_room' : 'active_video_connecting';
-}
-
-export function deriveLegacyActivePresentation(input: {
-  call: CallSession | null | undefined;
-  roomReadiness: CallRoomReadiness;
-  wantsVideo?: boolean;
-}): CallPresentation {
-  return roomRule(input.call, input.roomReadiness);
 }
 
 export function deriveLegacyPresentationOverride(input: {

@@ -8,7 +8,7 @@ import { deriveMobileScreenShareCapability, type ScreenShareCapability, type Scr
 
 export type AndroidNativeConnectionLabel = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
-export type AndroidNativeRuntimeCondition =
+type AndroidNativeRuntimeCondition =
   | 'native_foreground_service_inactive'
   | 'native_audio_focus_lost'
   | 'native_audio_route_failed'
@@ -52,14 +52,14 @@ type Session = NativeCallSessionState | null | undefined;
 const blank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-export function deriveAndroidNativeSessionConnectionLabel(phase: string | null | undefined): AndroidNativeConnectionLabel {
+function deriveAndroidNativeSessionConnectionLabel(phase: string | null | undefined): AndroidNativeConnectionLabel {
   if (phase === 'reconnecting') return 'reconnecting';
   if (phase === 'joined') return 'connected';
   if (phase === 'failed' || phase === 'ended') return 'disconnected';
   return 'connecting';
 }
 
-export function isAndroidNativeSessionRecoverable(input: { callStatus?: string | null; currentDeviceState?: string | null }): boolean {
+function isAndroidNativeSessionRecoverable(input: { callStatus?: string | null; currentDeviceState?: string | null }): boolean {
   return !isTerminalCallStatus(input.callStatus) && input.currentDeviceState !== 'left' && input.currentDeviceState !== 'can_join';
 }
 

@@ -28,7 +28,7 @@ export function phoneBridgeLabel(name: unknown): string {
   return digits ? `Phone ${digits[0].slice(0, 15)}` : '';
 }
 
-export function callPrimaryLabel(call: CallSession, currentUserId: string | null | undefined): string {
+function callPrimaryLabel(call: CallSession, currentUserId: string | null | undefined): string {
   const phone = phoneBridgeLabel(call.room_name);
   if (phone) return phone;
   const participants = Array.isArray(call.participants) ? call.participants.filter((row) => row && typeof row === 'object') : [];

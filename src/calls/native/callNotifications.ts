@@ -28,18 +28,18 @@ import {
 import { captureRelayDelivery, captureRelayReceipt } from '../../pushRelay';
 import { trimmedText } from '../../utils/unknownValues';
 
-export const CALL_INCOMING_CATEGORY_ID = 'call_incoming';
-export const CALL_ACTIVE_CATEGORY_ID = 'call_active';
-export const CONFERENCE_INCOMING_CATEGORY_ID = 'conference_incoming';
-export const CALL_NOTIFICATION_ACTION_ANSWER = 'answer_call';
-export const CALL_NOTIFICATION_ACTION_DECLINE = 'decline_call';
-export const CALL_NOTIFICATION_ACTION_OPEN = 'open_call';
-export const CONFERENCE_NOTIFICATION_ACTION_JOIN = 'join_conference';
-export const CONFERENCE_NOTIFICATION_ACTION_DISMISS = 'dismiss_conference';
+const CALL_INCOMING_CATEGORY_ID = 'call_incoming';
+const CALL_ACTIVE_CATEGORY_ID = 'call_active';
+const CONFERENCE_INCOMING_CATEGORY_ID = 'conference_incoming';
+const CALL_NOTIFICATION_ACTION_ANSWER = 'answer_call';
+const CALL_NOTIFICATION_ACTION_DECLINE = 'decline_call';
+const CALL_NOTIFICATION_ACTION_OPEN = 'open_call';
+const CONFERENCE_NOTIFICATION_ACTION_JOIN = 'join_conference';
+const CONFERENCE_NOTIFICATION_ACTION_DISMISS = 'dismiss_conference';
 
-export const LOCAL_TEST_NOTIFICATION_TITLE = 'Корво Мессенджер test push';
-export const LOCAL_TEST_NOTIFICATION_BODY = 'Локальное уведомление для проверки Android push/runtime.';
-export const LOCAL_TEST_NOTIFICATION_ID = 'korvo-local-test';
+const LOCAL_TEST_NOTIFICATION_TITLE = 'Корво Мессенджер test push';
+const LOCAL_TEST_NOTIFICATION_BODY = 'Локальное уведомление для проверки Android push/runtime.';
+const LOCAL_TEST_NOTIFICATION_ID = 'korvo-local-test';
 
 const CATEGORIES = [
   {
@@ -137,14 +137,6 @@ export function supportsNativePlatformCallingUi(): boolean {
   return nativeCallEventsModule() !== null;
 }
 
-export function supportsNativePlatformCallingNotifications(): boolean {
-  return nativeCallEventsModule() !== null;
-}
-
-export function supportsNativeAndroidCallingUi(): boolean {
-  return nativeCallNotificationsModule() !== null;
-}
-
 async function answerOf(run: () => unknown): Promise<unknown> {
   try {
     return await run();
@@ -156,7 +148,7 @@ async function answerOf(run: () => unknown): Promise<unknown> {
 // Set-up and the foreground decision
 
 /** What the platform is told for one notification arriving in the foreground. */
-export async function decideForegroundPresentation(notification: SystemNotification): Promise<ForegroundPresentation> {
+async function decideForegroundPresentation(notification: SystemNotification): Promise<ForegroundPresentation> {
   const data = notificationData(notification);
   if ((await captureRelayReceipt(data)) || (await captureRelayDelivery(data))) return HIDDEN;
   const type = data.type;
@@ -387,12 +379,6 @@ export function subscribeToNativeIncomingCallPushes(listener: (payload: Incoming
   return () => subscription.remove();
 }
 
-/** This build presents no conference in the system call screen. */
-export function subscribeToConferenceCallKitPresentations(listener: (presentations: unknown[]) => void): () => void {
-  listener([]);
-  return () => undefined;
-}
-
 // Initial reads
 
 async function launchResponse(): Promise<NotificationResponse | null> {
@@ -407,18 +393,6 @@ async function launchResponse(): Promise<NotificationResponse | null> {
 export async function getInitialNotificationAction(): Promise<NotificationAction | null> {
   const response = await launchResponse();
   return response ? actionOfResponse(response) : null;
-}
-
-export async function getInitialNotificationOpenTarget(): Promise<NotificationOpenTarget | null> {
-  const action = await getInitialNotificationAction();
-  return action?.kind === 'open' ? action.target : null;
-}
-
-export async function getInitialNotificationPayload(): Promise<ForegroundNotificationPayload | null> {
-  const response = await launchResponse();
-  if (!response) return null;
-  const { title, body } = contentOf(response.notification);
-  return derivePayloadFromNotificationContent(title, body, notificationData(response.notification));
 }
 
 export async function getInitialNativeCallAction(): Promise<NotificationAction | null> {

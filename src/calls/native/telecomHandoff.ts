@@ -2,7 +2,7 @@
 import type { AppContext } from '../../app/core/appContext';
 
 /** A telecom answer that was not joined within this time is no longer held. */
-export const TELECOM_HANDOFF_TIMEOUT_MS = 60_000;
+const TELECOM_HANDOFF_TIMEOUT_MS = 60_000;
 
 export const CALL_OPEN_CATEGORY = 'app.call_open_target';
 

@@ -15,8 +15,8 @@ import {
 } from '../callStateDerivations';
 import { createIosScreenSharePublishingDiagnosticState, type IosScreenSharePublishingReadiness } from '../screenShare/screenSharePublishing';
 
-export const MOBILE_CALL_DISCONNECT_GRACE_MS = 12000;
-export const MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS = 3000;
+const MOBILE_CALL_DISCONNECT_GRACE_MS = 12000;
+const MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS = 3000;
 
 const ROOM_STATES: readonly string[] = ['connected', 'connecting', 'reconnecting', 'signalReconnecting', 'disconnected'];
 
@@ -237,13 +237,13 @@ interface HealthParticipant {
   getTrackPublication?(source: string): HealthPublication | undefined;
 }
 
-export interface HealthRoom {
+interface HealthRoom {
   readonly state: string;
   remoteParticipants?: Map<string, HealthParticipant>;
   localParticipant?: HealthParticipant;
 }
 
-export interface HealthCall {
+interface HealthCall {
   id: string;
   status?: string | null;
   current_device_state?: string | null;

@@ -3,7 +3,7 @@
 
 export type CallQualityMode = 'off' | 'observe' | 'enforce';
 
-export const CALL_QUALITY_LEVELS = ['normal', 'reduced', 'minimal', 'audio_only'] as const;
+const CALL_QUALITY_LEVELS = ['normal', 'reduced', 'minimal', 'audio_only'] as const;
 export type CallQualityLevel = (typeof CALL_QUALITY_LEVELS)[number];
 
 export interface CallQualityState {
@@ -28,13 +28,13 @@ export interface CallQualitySample {
   cpu_limited?: boolean | null;
 }
 
-export const QUALITY_GAP_RESET_MS = 5_000;
-export const SENDER_LOSS_BORROW_MS = 6_000;
-export const PROBE_RUN_MS = 30_000;
-export const PROBE_GRACE_MS = 15_000;
-export const SEVERE_RUN_MS = 4_000;
-export const BAD_RUN_MS = 6_000;
-export const GOOD_RUN_MS = 15_000;
+const QUALITY_GAP_RESET_MS = 5_000;
+const SENDER_LOSS_BORROW_MS = 6_000;
+const PROBE_RUN_MS = 30_000;
+const PROBE_GRACE_MS = 15_000;
+const SEVERE_RUN_MS = 4_000;
+const BAD_RUN_MS = 6_000;
+const GOOD_RUN_MS = 15_000;
 
 const HEALTHY_LOSS = 2;
 const HEALTHY_CONCEALMENT = 1;
@@ -197,7 +197,7 @@ export function callCameraBudget(state: CallQualityState, mobile: boolean, remot
   return row[remoteScreenShareActive ? 1 : 0];
 }
 
-export type CaptureConstraintValue = number | { min?: number; max?: number; exact?: number; ideal?: number } | undefined;
+type CaptureConstraintValue = number | { min?: number; max?: number; exact?: number; ideal?: number } | undefined;
 
 export interface CaptureConstraints {
   width?: CaptureConstraintValue;

@@ -17,7 +17,7 @@ import {
 import { ANDROID_FAST_START_VIDEO_CAPTURE_PRESET, DEFAULT_VIDEO_CAPTURE_PRESET } from './callRoomPolicies';
 
 export { PC_TRANSPORT_STATE };
-export type { ConnectableRoom, PeerConnectionManagerPoint, PeerTransportPoint, SignalClientPoint };
+export type { ConnectableRoom, PeerConnectionManagerPoint };
 
 export const MOBILE_CALL_CONNECT_OPTIONS = Object.freeze({
   autoSubscribe: false,
@@ -42,7 +42,7 @@ export const MOBILE_BACKGROUND_CALL_SETUP_TIMEOUT_MS =
 
 export const MOBILE_BACKGROUND_CALL_RECONNECT_TIMEOUT_MS = 45000;
 
-export const SIGNAL_VALIDATION_TIMEOUT_MS = 3000;
+const SIGNAL_VALIDATION_TIMEOUT_MS = 3000;
 
 export type CallRoomPlatform = 'android' | 'ios' | string;
 

@@ -5,7 +5,7 @@ import { normalizeMobileCallErrorMessage } from '../callErrorMessages';
 export type CallAudioOutput = 'system_default' | 'speaker' | 'earpiece' | 'headset' | 'bluetooth' | 'carplay' | (string & {});
 export type CallKind = 'audio' | 'video';
 export type ConnectionQuality = 'excellent' | 'good' | 'poor' | 'lost' | 'unknown';
-export type RoomConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'signalReconnecting' | 'disconnected' | (string & {});
+type RoomConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'signalReconnecting' | 'disconnected' | (string & {});
 
 export interface CallRoomTile {
   id: string;
@@ -36,7 +36,7 @@ export interface ConferencePerformancePolicy {
   reason: 'screen_share_only' | 'degraded_network' | 'large_room' | 'platform_default' | 'android_renderer_budget';
 }
 
-export interface VideoResolution {
+interface VideoResolution {
   width: number;
   height: number;
 }
@@ -55,14 +55,14 @@ export interface CallRoomBanner {
 
 export const DEFAULT_VIDEO_CAPTURE_PRESET = Object.freeze({ resolution: Object.freeze({ width: 960, height: 540 }), frameRate: 24 });
 export const ANDROID_FAST_START_VIDEO_CAPTURE_PRESET = Object.freeze({ resolution: Object.freeze({ width: 480, height: 270 }), frameRate: 12 });
-export const DEGRADED_VIDEO_CAPTURE_PRESET = Object.freeze({ resolution: Object.freeze({ width: 480, height: 270 }), frameRate: 12 });
-export const ANDROID_NORMAL_REMOTE_CAMERA_RENDER_BUDGET = 4;
-export const ANDROID_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 2;
-export const ANDROID_DEGRADED_REMOTE_CAMERA_RENDER_BUDGET = 2;
-export const ANDROID_DEGRADED_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 1;
-export const IOS_LARGE_ROOM_REMOTE_CAMERA_RENDER_BUDGET = 6;
-export const IOS_LARGE_ROOM_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 3;
-export const MOBILE_LARGE_ROOM_PARTICIPANT_THRESHOLD = 8;
+const DEGRADED_VIDEO_CAPTURE_PRESET = Object.freeze({ resolution: Object.freeze({ width: 480, height: 270 }), frameRate: 12 });
+const ANDROID_NORMAL_REMOTE_CAMERA_RENDER_BUDGET = 4;
+const ANDROID_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 2;
+const ANDROID_DEGRADED_REMOTE_CAMERA_RENDER_BUDGET = 2;
+const ANDROID_DEGRADED_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 1;
+const IOS_LARGE_ROOM_REMOTE_CAMERA_RENDER_BUDGET = 6;
+const IOS_LARGE_ROOM_SCREEN_SHARE_REMOTE_CAMERA_RENDER_BUDGET = 3;
+const MOBILE_LARGE_ROOM_PARTICIPANT_THRESHOLD = 8;
 
 // ---------------------------------------------------------------- participant order and layout
 
@@ -295,7 +295,7 @@ const OUTPUT_LABELS: Record<string, string> = {
 
 const KNOWN_ROUTE_ORDER = ['carplay', 'bluetooth', 'headset', 'speaker', 'earpiece'];
 
-export function normalizeAudioOutput(output: string): CallAudioOutput {
+function normalizeAudioOutput(output: string): CallAudioOutput {
   if (output === 'default') return 'system_default';
   if (output === 'force_speaker') return 'speaker';
   return output;
@@ -306,7 +306,7 @@ export function describeAudioOutput(output: string): string {
   return Object.prototype.hasOwnProperty.call(OUTPUT_LABELS, normalized) ? OUTPUT_LABELS[normalized]! : normalized;
 }
 
-export function cleanAudioOutputs(outputs: readonly unknown[] | null | undefined): CallAudioOutput[] {
+function cleanAudioOutputs(outputs: readonly unknown[] | null | undefined): CallAudioOutput[] {
   const result: CallAudioOutput[] = [];
   for (const entry of outputs ?? []) {
     if (typeof entry !== 'string') continue;

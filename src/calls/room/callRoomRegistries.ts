@@ -8,20 +8,7 @@ import type { ScreenSharePublishingState } from '../screenShare/screenSharePubli
 
 export type { ScreenSharePublishingState };
 
-export const MEDIA_OPERATION_QUEUE_WAIT_MS = 2500;
-export const MEDIA_OPERATION_TIMEOUT_MS = 10000;
-export const MICROPHONE_PENDING_INDICATION_MS = 1800;
-export const CAMERA_PENDING_INDICATION_MS = 1800;
-export const CAMERA_ACTIVATION_DELAY_MS = 350;
-export const NATIVE_SCREEN_SHARE_ACTION_TIMEOUT_MS = 45000;
-export const APP_WINDOW_WARNING_DELAY_MS = 600;
-export const APP_WINDOW_WARNING_TEXT =
-  'На этом Android системное окно может предложить показ отдельного приложения, но такой режим не передается участникам звонка. Выберите «Весь экран», чтобы участники увидели демонстрацию.';
-export const PRIMARY_VIDEO_TRACK_Z_ORDER = 0;
-export const OVERLAY_VIDEO_TRACK_Z_ORDER = 2;
-export const SCREEN_SHARE_ZOOM_MAX = 4;
-
-export const SCREEN_SHARE_NOT_READY_MESSAGE = 'Комната звонка еще не готова для демонстрации экрана.';
+const SCREEN_SHARE_NOT_READY_MESSAGE = 'Комната звонка еще не готова для демонстрации экрана.';
 
 export interface NativeCallRoomScreenShareController {
   getState(): ScreenSharePublishingState;
@@ -111,10 +98,6 @@ export function canSyncLocalMediaForConnectionState(state: string): boolean {
   return state === 'connected' || state === 'reconnecting' || state === 'signalReconnecting';
 }
 
-export function getNativeCallRoomMediaOperationQueueName(kind: 'microphone' | 'camera' | 'screen_share'): string {
-  return kind;
-}
-
 interface RoomCallFacts {
   transport?: string | null;
   media_backend?: string | null;
@@ -154,11 +137,6 @@ export function displayParticipantTitle(record: {
   return 'Переговорная';
 }
 
-export function getParticipantIdentityPrefix(identity: string): string {
-  const colon = identity.indexOf(':');
-  return colon < 0 ? identity : identity.slice(0, colon);
-}
-
 export function shouldUseRoomName(name: string | null | undefined): boolean {
   const trimmed = (name ?? '').trim();
   return trimmed !== '' && !isTechnicalRoomName(trimmed);
@@ -194,30 +172,17 @@ export interface CallTrackRef {
   track?: unknown;
 }
 
-export function hasAttachedTrack(ref: CallTrackRef | null | undefined): boolean {
-  return Boolean(ref && (ref.track || ref.publication?.track));
-}
-
-export function hasRenderableVideoTrackRef(ref: CallTrackRef | null | undefined): boolean {
-  return hasAttachedTrack(ref) && ref?.publication?.isSubscribed !== false && ref?.publication?.isMuted !== true;
-}
-
-export function getTrackRefSource(ref: CallTrackRef): string | undefined {
+function getTrackRefSource(ref: CallTrackRef): string | undefined {
   return ref.publication?.source ?? ref.source;
 }
 
-export function getTrackRefSid(ref: CallTrackRef): string {
+function getTrackRefSid(ref: CallTrackRef): string {
   return ref.publication?.trackSid ?? '';
 }
 
 export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): string {
   if (!ref) return 'none';
   return `${ref.participant?.identity ?? ''}:${getTrackRefSource(ref) || 'unknown'}:${getTrackRefSid(ref) || 'unknown'}`;
-}
-
-export function getTrackRefDetails(ref: CallTrackRef | null | undefined): { participantId: string; source: string; trackSid: string } {
-  if (!ref) return { participantId: '', source: 'none', trackSid: '' };
-  return { participantId: ref.participant?.identity ?? '', source: getTrackRefSource(ref) || 'unknown', trackSid: getTrackRefSid(ref) };
 }
 
 /** The Android API level when the platform gives a finite number. */

@@ -16,13 +16,13 @@ import { isMobileCallRoomRetired } from './retiredCallRooms';
 import { dropSharedMobileRoom, logCallRoomDiagnostic, sharedMobileRoomBelongsToCall, sharedMobileRoomEntries } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
 
-export const CALL_ROOM_STABLE_CONNECTION_MS = 30000;
+const CALL_ROOM_STABLE_CONNECTION_MS = 30000;
 /** The error remount's delay: this doubled for each attempt, at most the next one, ±20 %. */
-export const CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS = 1000;
-export const CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS = 8000;
+const CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS = 1000;
+const CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS = 8000;
 
 /** The nominal delay before the error remount of an attempt (counted from 1). */
-export function callRoomErrorRemountDelayMs(attempt: number): number {
+function callRoomErrorRemountDelayMs(attempt: number): number {
   return Math.min(CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS * 2 ** (Math.max(1, attempt) - 1), CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS);
 }
 
@@ -34,7 +34,7 @@ export interface RootRoom {
   disconnect?(): Promise<unknown>;
 }
 
-export interface RootCall {
+interface RootCall {
   id: string;
   status?: string | null;
   current_device_state?: string | null;

@@ -11,7 +11,7 @@ import { isPlatformInstalled, platform } from '../../platform';
 import type { AppStatePort, AppStateStatus } from '../../platform/appState';
 import { callSubscriptionAllowed, setCallCameraDemand, subscribeCallQuality } from './liveKitCallQuality';
 
-export type CallSubscriptionReason =
+type CallSubscriptionReason =
   | 'room_event'
   | 'reconnected'
   | 'layout_changed'
@@ -31,7 +31,7 @@ export interface CallSubscriptionReport {
 export type CallSubscriptionReportListener = (report: CallSubscriptionReport) => void;
 
 /** What the reconciler uses of a remote publication. */
-export interface ReconciledPublication {
+interface ReconciledPublication {
   source?: unknown;
   isMuted?: unknown;
   isSubscribed?: unknown;
@@ -40,7 +40,7 @@ export interface ReconciledPublication {
   setSubscribed?(subscribed: boolean): unknown;
 }
 
-export interface ReconciledParticipant {
+interface ReconciledParticipant {
   identity?: unknown;
   trackPublications?: { forEach(callback: (publication: ReconciledPublication) => void): void } | null;
 }
@@ -67,7 +67,7 @@ interface CallSubscriptionIntent {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-export const SUBSCRIPTION_RETRY_DELAYS_MS = [250, 1_000, 2_500, 5_000] as const;
+const SUBSCRIPTION_RETRY_DELAYS_MS = [250, 1_000, 2_500, 5_000] as const;
 const MAX_ATTEMPTS = SUBSCRIPTION_RETRY_DELAYS_MS.length + 1;
 
 const COALESCED_EVENTS = [

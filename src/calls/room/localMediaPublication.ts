@@ -8,19 +8,19 @@ import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan,
 import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
 import { errorMessageOf } from '../../utils/errorMessages';
 
-export const MEDIA_SYNC_POLL_MS = 75;
-export const MICROPHONE_MUTED_WAIT_MS = 750;
-export const MICROPHONE_USABLE_WAIT_MS = 1200;
-export const MICROPHONE_REPUBLISH_USABLE_WAIT_MS = 2500;
-export const MICROPHONE_REPUBLISH_PAUSE_MS = 100;
-export const CAMERA_USABLE_WAIT_MS = 8000;
+const MEDIA_SYNC_POLL_MS = 75;
+const MICROPHONE_MUTED_WAIT_MS = 750;
+const MICROPHONE_USABLE_WAIT_MS = 1200;
+const MICROPHONE_REPUBLISH_USABLE_WAIT_MS = 2500;
+const MICROPHONE_REPUBLISH_PAUSE_MS = 100;
+const CAMERA_USABLE_WAIT_MS = 8000;
 
-export const MICROPHONE_STILL_SENDING_MESSAGE = 'Микрофон не удалось выключить.';
-export const MICROPHONE_NOT_PUBLISHING_MESSAGE = 'Микрофон включен, но аудиодорожка не публикуется.';
-export const CAMERA_PERMISSION_DENIED_MESSAGE = 'Нет доступа к камере. Разрешите доступ в настройках устройства.';
+const MICROPHONE_STILL_SENDING_MESSAGE = 'Микрофон не удалось выключить.';
+const MICROPHONE_NOT_PUBLISHING_MESSAGE = 'Микрофон включен, но аудиодорожка не публикуется.';
+const CAMERA_PERMISSION_DENIED_MESSAGE = 'Нет доступа к камере. Разрешите доступ в настройках устройства.';
 
 // The room by role, as the client offers it; every member may be missing.
-export interface LocalMediaTrackLike {
+interface LocalMediaTrackLike {
   mediaStreamTrack?: { enabled?: boolean; readyState?: string } | null;
   mute?(): Promise<unknown>;
   unmute?(): Promise<unknown>;
@@ -40,7 +40,7 @@ export interface LocalMediaPublicationLike {
   resumeUpstream?(): Promise<unknown>;
 }
 
-export interface LocalMediaParticipantLike {
+interface LocalMediaParticipantLike {
   audioTrackPublications?: Map<string, LocalMediaPublicationLike>;
   videoTrackPublications?: Map<string, LocalMediaPublicationLike>;
   getTrackPublication?(source: string): LocalMediaPublicationLike | undefined;
@@ -55,7 +55,7 @@ export interface LocalMediaRoom {
 
 export type MediaSyncDiagnostic = (event: string, data: Record<string, unknown>) => void;
 
-export interface PublicationTrackState {
+interface PublicationTrackState {
   present: boolean;
   trackSid: string;
   muted?: boolean;
@@ -64,7 +64,7 @@ export interface PublicationTrackState {
   readyState: string;
 }
 
-export function publicationTrackState(publication: LocalMediaPublicationLike | null | undefined): PublicationTrackState {
+function publicationTrackState(publication: LocalMediaPublicationLike | null | undefined): PublicationTrackState {
   const media = publication?.track?.mediaStreamTrack;
   return {
     present: !!publication,
@@ -76,11 +76,11 @@ export function publicationTrackState(publication: LocalMediaPublicationLike | n
   };
 }
 
-export function getLocalMicrophonePublications(room: LocalMediaRoom): LocalMediaPublicationLike[] {
+function getLocalMicrophonePublications(room: LocalMediaRoom): LocalMediaPublicationLike[] {
   return [...(room.localParticipant?.audioTrackPublications?.values() ?? [])].filter((publication) => publication.source !== 'screen_share_audio');
 }
 
-export function getLocalCameraPublications(room: LocalMediaRoom): LocalMediaPublicationLike[] {
+function getLocalCameraPublications(room: LocalMediaRoom): LocalMediaPublicationLike[] {
   return [...(room.localParticipant?.videoTrackPublications?.values() ?? [])].filter((publication) => publication.source === 'camera');
 }
 
@@ -104,7 +104,7 @@ async function ignoring(operation: (() => Promise<unknown>) | undefined): Promis
 }
 
 /** One timed step: its record goes to the caller's diagnostic, a breadcrumb and the QA log. */
-export async function measureMediaSyncStep<T>(
+async function measureMediaSyncStep<T>(
   diagnostic: MediaSyncDiagnostic | undefined,
   step: string,
   data: Record<string, unknown>,

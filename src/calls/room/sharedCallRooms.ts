@@ -73,4 +73,3 @@ export function waitForCallRoomDelay(ms: number): Promise<void> {
 // The room observer of call diagnostics: started right before a room connects, finished when
 // the call's rooms end.
 export { finishCallRoomDiagnostics, startMobileCallDiagnostics } from '../../diagnostics/callRoomObserver';
-export type { CallRoomDiagnostics as MobileCallDiagnosticsHandle } from '../../diagnostics/callRoomObserver';

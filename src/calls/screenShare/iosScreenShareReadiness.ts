@@ -1,6 +1,3 @@
-// Whether screen sharing through the iOS broadcast extension can start, from the build's settings.
-import { getRuntimeExtra } from '../../runtimeConfig';
-
 export interface IosScreenSharePublishingReadiness {
   platform: 'ios';
   broadcastExtensionBundleId: string;
@@ -24,16 +21,6 @@ export function createIosScreenSharePublishingReadiness(input: { broadcastExtens
     status: host ? 'ready' : 'configured_needs_host_flow',
     failureReason: host ? '' : 'broadcast_launch_flow_missing',
   };
-}
-
-export function getConfiguredIosScreenShareBroadcastExtensionBundleId(): string {
-  const value = getRuntimeExtra().iosScreenShareBroadcastExtensionBundleId;
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-export function getConfiguredIosScreenSharePublishingReadiness(): IosScreenSharePublishingReadiness {
-  const bundleId = getConfiguredIosScreenShareBroadcastExtensionBundleId();
-  return createIosScreenSharePublishingReadiness({ broadcastExtensionBundleId: bundleId, hostCommandSupported: bundleId !== '' });
 }
 
 export async function getIosScreenSharePublishingReadiness(): Promise<IosScreenSharePublishingReadiness> {

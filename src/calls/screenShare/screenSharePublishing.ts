@@ -6,16 +6,16 @@ import { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingR
 export { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness };
 
 export const SCREEN_SHARE_LIFECYCLE_TOPIC = 'korvo.screen-share-lifecycle.v1';
-export const SCREEN_SHARE_PUBLICATION_CONFIRM_TIMEOUT_MS = 5000;
-export const SCREEN_SHARE_PUBLICATION_POLL_MS = 100;
-export const ANDROID_APP_WINDOW_CAPTURE_API_LEVEL = 34;
-export const SCREEN_SHARE_LIFECYCLE_MAX_SIDS = 16;
-export const SCREEN_SHARE_LIFECYCLE_MAX_SID_LENGTH = 128;
-export const SCREEN_SHARE_LIFECYCLE_MAX_BYTES = 4096;
+const SCREEN_SHARE_PUBLICATION_CONFIRM_TIMEOUT_MS = 5000;
+const SCREEN_SHARE_PUBLICATION_POLL_MS = 100;
+const ANDROID_APP_WINDOW_CAPTURE_API_LEVEL = 34;
+const SCREEN_SHARE_LIFECYCLE_MAX_SIDS = 16;
+const SCREEN_SHARE_LIFECYCLE_MAX_SID_LENGTH = 128;
+const SCREEN_SHARE_LIFECYCLE_MAX_BYTES = 4096;
 
-export const SCREEN_SHARE_UNAVAILABLE_MESSAGE = 'Демонстрация экрана пока недоступна на этом устройстве.';
-export const SCREEN_SHARE_ROOM_UNSUPPORTED_MESSAGE = 'Демонстрация экрана не поддерживается текущей комнатой звонка.';
-export const SCREEN_SHARE_NOT_CONFIRMED_MESSAGE =
+const SCREEN_SHARE_UNAVAILABLE_MESSAGE = 'Демонстрация экрана пока недоступна на этом устройстве.';
+const SCREEN_SHARE_ROOM_UNSUPPORTED_MESSAGE = 'Демонстрация экрана не поддерживается текущей комнатой звонка.';
+const SCREEN_SHARE_NOT_CONFIRMED_MESSAGE =
   'Демонстрация экрана запустилась на устройстве, но не подключилась к звонку. Попробуйте еще раз.';
 const IOS_EXTENSION_REQUIRED_ERROR = 'iOS screen-share publishing requires a ReplayKit Broadcast Upload Extension.';
 const IOS_PICKER_MISSING_ERROR = 'iOS screen-share publishing has a Broadcast Extension configured, but this build cannot open the broadcast picker.';
@@ -52,7 +52,7 @@ export interface ScreenSharePublishingCorrection {
 export type ScreenShareDiagnostic = (event: string, data: Record<string, unknown>) => void;
 
 // What this Part uses of the room, by role; every member may be missing in a room that lacks it.
-export interface ScreenSharePublicationLike {
+interface ScreenSharePublicationLike {
   isMuted?: boolean;
   trackSid?: string;
   sid?: string;
@@ -242,7 +242,7 @@ function livePublication(room: ScreenShareRoom): ScreenSharePublicationLike | un
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function waitForMobileScreenSharePublication(options: {
+async function waitForMobileScreenSharePublication(options: {
   room: ScreenShareRoom;
   callId: string;
   platform: string;

@@ -4,10 +4,10 @@
 // The model reads no clock: every time is passed in by the caller.
 import { screenShareMediaTrack, type StageMediaTrack, type StageTrackRef } from '../stage/stageTracks';
 
-export const SCREEN_SHARE_RECOVERY_SPINNER_MS = 7000;
-export const SCREEN_SHARE_RECOVERY_RETAIN_MS = 20000;
-export const SCREEN_SHARE_STOP_SIDS_PER_IDENTITY = 16;
-export const SCREEN_SHARE_STOP_IDENTITIES = 128;
+const SCREEN_SHARE_RECOVERY_SPINNER_MS = 7000;
+const SCREEN_SHARE_RECOVERY_RETAIN_MS = 20000;
+const SCREEN_SHARE_STOP_SIDS_PER_IDENTITY = 16;
+const SCREEN_SHARE_STOP_IDENTITIES = 128;
 export { readScreenShareStopped, SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenSharePublishing';
 
 export interface ScreenShareRecoveryStatus {

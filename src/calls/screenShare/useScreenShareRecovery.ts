@@ -15,7 +15,7 @@ import {
 } from './screenShareRecovery';
 import { screenShareMediaTrack, type StageMediaTrack, type StageTrackRef } from '../stage/stageTracks';
 
-export type ScreenShareRecoveryRoom = Pick<RoomDataPort, 'localIdentity' | 'hasRemoteParticipant' | 'onData'>;
+type ScreenShareRecoveryRoom = Pick<RoomDataPort, 'localIdentity' | 'hasRemoteParticipant' | 'onData'>;
 
 export interface ScreenShareRecoveryInput {
   scope: string;
@@ -195,7 +195,7 @@ export function useScreenShareRecovery(input: ScreenShareRecoveryInput): ScreenS
   return { tracks: shown, currentTracks, isStopped, revision, onFrame, status };
 }
 
-export const SHARE_CONTROLS_HIDE_MS = 4000;
+const SHARE_CONTROLS_HIDE_MS = 4000;
 
 export interface ScreenReaderPort {
   isScreenReaderEnabled(): Promise<boolean>;

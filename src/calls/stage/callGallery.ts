@@ -11,9 +11,9 @@ import type { ParticipantView } from './stageParticipants';
 export { remoteMicrophoneAvailable, roomParticipantStatus } from './stageParticipants';
 
 export const SPEAKER_PROMOTION_TICK_MS = 100;
-export const CALL_NOTICE_GRACE_MS = 7000;
-export const GALLERY_SWIPE_MIN_POINTS = 48;
-export const GALLERY_SWIPE_AXIS_RATIO = 1.5;
+const CALL_NOTICE_GRACE_MS = 7000;
+const GALLERY_SWIPE_MIN_POINTS = 48;
+const GALLERY_SWIPE_AXIS_RATIO = 1.5;
 
 interface MeetingRoomEntry {
   room_id?: string | null;
@@ -28,7 +28,7 @@ interface MeetingRoomEntry {
   observed_camera?: boolean | null;
 }
 
-export function roomParticipantViews(callId: string, entries: readonly unknown[] | null | undefined): ParticipantView[] {
+function roomParticipantViews(callId: string, entries: readonly unknown[] | null | undefined): ParticipantView[] {
   const views: ParticipantView[] = [];
   for (const raw of entries ?? []) {
     if (!raw || typeof raw !== 'object') continue;
@@ -101,7 +101,7 @@ export function runSpeakerPromotionTick(instance: SpeakerPromotion, options: Spe
 }
 
 /** The held order without those gone, then the newcomers in the given order. */
-export function reconcilePromotedOrder(held: readonly string[], identities: readonly string[]): string[] {
+function reconcilePromotedOrder(held: readonly string[], identities: readonly string[]): string[] {
   const present = new Set(identities);
   const kept = held.filter((id) => present.has(id));
   const keptSet = new Set(kept);
@@ -115,7 +115,7 @@ const monotonicNow = (): number => (typeof performance !== 'undefined' && perfor
  * speaker waits off the first page, every 100 ms: otherwise a look can change nothing until the
  * people, who speaks or the page change, and each of those redraws.
  */
-export function useSpeakerPromotion(options: SpeakerPromotionOptions): string[] {
+function useSpeakerPromotion(options: SpeakerPromotionOptions): string[] {
   // The look reads the latest options of every render without restarting.
   const latest = useRef(options);
   useLayoutEffect(() => {
@@ -234,7 +234,7 @@ export interface CallRoomNoticeOptions {
 }
 
 /** The banner the call screen shows; criticals at once, warnings only once unchanged for 7000 ms. */
-export function deriveCallRoomNotice(input: CallRoomBannerInput, options: CallRoomNoticeOptions = {}): CallRoomBanner | null {
+function deriveCallRoomNotice(input: CallRoomBannerInput, options: CallRoomNoticeOptions = {}): CallRoomBanner | null {
   const ownError = typeof input.mediaDeviceError === 'string' ? input.mediaDeviceError.trim() : input.mediaDeviceError;
   const mediaDeviceError = ownError ? input.mediaDeviceError : options.rootMediaDeviceError || input.mediaDeviceError;
   const banner = deriveCallRoomBanner({ ...input, mediaDeviceError });

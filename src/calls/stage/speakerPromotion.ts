@@ -1,6 +1,6 @@
 // Speaker promotion of the call gallery: who spoke lately moves onto the first page, taking the
 // place of the visible tile whose speaker has been quiet longest. Protected tiles never move.
-export interface SpeakerPromotionPlacement {
+interface SpeakerPromotionPlacement {
   time: number;
   identities: readonly string[];
   speaking: readonly string[];
@@ -18,7 +18,7 @@ export interface SpeakerPromotion {
 }
 
 /** A speaker must have been heard for this long before taking a visible place. */
-export const SPEAKER_PROMOTION_MIN_SPEAKING_MS = 300;
+const SPEAKER_PROMOTION_MIN_SPEAKING_MS = 300;
 
 export function createSpeakerPromotion(): SpeakerPromotion {
   let held: string[] = [];

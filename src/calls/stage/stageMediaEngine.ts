@@ -24,14 +24,14 @@ import { logCallRoomDiagnostic } from '../room/sharedCallRooms';
 
 export type MediaOperationKind = 'microphone' | 'camera' | 'screen_share';
 
-export const MEDIA_OPERATION_QUEUE_WAIT_TIMEOUT_MS = 2500;
-export const MEDIA_OPERATION_TIMEOUT_MS = 10000;
-export const MEDIA_PENDING_INDICATION_MS = 1800;
-export const CAMERA_RECOVERY_QUIET_MS = 3500;
-export const CAMERA_RECOVERY_MAX_ATTEMPTS = 2;
-export const REMOTE_MEDIA_RESYNC_DELAY_MS = 250;
+const MEDIA_OPERATION_QUEUE_WAIT_TIMEOUT_MS = 2500;
+const MEDIA_OPERATION_TIMEOUT_MS = 10000;
+const MEDIA_PENDING_INDICATION_MS = 1800;
+const CAMERA_RECOVERY_QUIET_MS = 3500;
+const CAMERA_RECOVERY_MAX_ATTEMPTS = 2;
+const REMOTE_MEDIA_RESYNC_DELAY_MS = 250;
 
-export interface MediaOperationQueue {
+interface MediaOperationQueue {
   tail: Promise<void>;
   sequence: number;
   active: { id: number; label: string; kind: MediaOperationKind; startedAt: number } | null;
@@ -43,7 +43,7 @@ export interface MediaOperationOptions {
   operationTimeoutMs?: number;
 }
 
-export interface StageMediaPublication extends LocalMediaPublicationLike {
+interface StageMediaPublication extends LocalMediaPublicationLike {
   source?: string;
   kind?: string;
   unmute?(): Promise<unknown>;
@@ -115,11 +115,11 @@ export function isVideoRoom(call: StageMediaInputs['call']): boolean {
   return call.transport === 'livekit' || call.transport === 'livekit-sfu' || call.media_backend === 'livekit';
 }
 
-export function androidAutoPublishReady(inputs: StageMediaInputs): boolean {
+function androidAutoPublishReady(inputs: StageMediaInputs): boolean {
   return inputs.androidActivationReady && (inputs.call.status === 'active' || inputs.call.current_device_state === 'joined' || !!inputs.call.join_token);
 }
 
-export function cameraWanted(inputs: StageMediaInputs): boolean {
+function cameraWanted(inputs: StageMediaInputs): boolean {
   return isVideoRoom(inputs.call) && inputs.controls.videoEnabled && androidAutoPublishReady(inputs);
 }
 
@@ -457,7 +457,7 @@ export function watchMicrophoneMuteEnforcement(state: StageMediaState, read: Sta
 }
 
 /** Re-asserts the microphone wish after the camera changed; outside the microphone queue. */
-export async function preserveMicrophoneAfterCameraRepair(state: StageMediaState, inputs: StageMediaInputs, reason: string): Promise<boolean> {
+async function preserveMicrophoneAfterCameraRepair(state: StageMediaState, inputs: StageMediaInputs, reason: string): Promise<boolean> {
   const desiredEnabled = !state.wantedMicrophoneMuted;
   const { room, call, connectionState } = inputs;
   if (!room) return false;
@@ -517,7 +517,7 @@ export function endPendingIndicator(state: StageMediaState, kind: 'microphone' |
   else setCameraPending(state, false);
 }
 
-export function setCameraPending(state: StageMediaState, pending: boolean): void {
+function setCameraPending(state: StageMediaState, pending: boolean): void {
   if (!pending && state.cameraPendingTimer) {
     clearTimeout(state.cameraPendingTimer);
     state.cameraPendingTimer = null;

@@ -46,7 +46,7 @@ export interface CallRoomParticipant {
   lastSpokeAt?: number;
 }
 
-export type TrackRefMap = ReadonlyMap<string, StageTrackRef>;
+type TrackRefMap = ReadonlyMap<string, StageTrackRef>;
 
 export interface StageModelInput {
   /** The room client's participants in its own order, the local one included. */

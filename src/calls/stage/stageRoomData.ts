@@ -9,7 +9,7 @@ export interface StageClientPublication extends StageTrackPublication {
   setSubscribed?(subscribed: boolean): void;
 }
 
-export interface StageClientParticipant {
+interface StageClientParticipant {
   identity: string;
   name?: string;
   isSpeaking?: boolean;

@@ -27,10 +27,10 @@ import {
 } from './stageMediaEngine';
 import { getTrackPublicationDetails } from './stageParticipants';
 
-export const DEBUG_MEDIA_QUEUE_WAIT_MS = 1000;
-export const DEBUG_MEDIA_OPERATION_TIMEOUT_MS = 5500;
-export const ROOM_EVENT_BURST_FLUSH_MS = 1200;
-export const ROOM_EVENT_BURST_DEDUPE_MS = 1500;
+const DEBUG_MEDIA_QUEUE_WAIT_MS = 1000;
+const DEBUG_MEDIA_OPERATION_TIMEOUT_MS = 5500;
+const ROOM_EVENT_BURST_FLUSH_MS = 1200;
+const ROOM_EVENT_BURST_DEDUPE_MS = 1500;
 
 export interface StageScreenShareFields {
   screenShareDesired: boolean;
@@ -195,7 +195,7 @@ export async function applyDebugMediaStateSync(media: StageMediaState, read: Sta
   }
 }
 
-export interface SnapshotParticipant {
+interface SnapshotParticipant {
   id: string;
   isLocal: boolean;
   hasVideo: boolean;

@@ -11,7 +11,7 @@ export interface StageMediaTrack {
   id?: string;
 }
 
-export interface StageTrack {
+interface StageTrack {
   mediaStreamTrack?: StageMediaTrack | null;
 }
 

@@ -136,11 +136,11 @@ export function createFakeRoomNetwork(): FakeRoomNetwork {
 // signal client and peer-connection manager, the signal-connect step, the signal-connected
 // event, and a connect a test scripts attempt by attempt, with failures and hangs.
 
-export interface FakeSignalClient {
+interface FakeSignalClient {
   handleConnectionError: ((reason: unknown, validateUrl: string) => Promise<unknown>) | undefined;
 }
 
-export interface FakeTransport {
+interface FakeTransport {
   state: string;
   getConnectionState(): string;
   /** The statistics read, when a test gives the transport one. */
@@ -161,7 +161,7 @@ export interface FakePeerConnectionManager {
   close(): void;
 }
 
-export interface FakeEngine {
+interface FakeEngine {
   client: FakeSignalClient & { isDisconnected?: boolean };
   isClosed?: boolean;
   fullReconnectOnNext?: boolean;
@@ -175,12 +175,12 @@ export interface FakeEngine {
 }
 
 /** One connect attempt: its signal fails with a reason, or succeeds and then waits for media. */
-export type FakeConnectAttempt =
+type FakeConnectAttempt =
   | { signal: 'fail'; reason: unknown }
   | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
 
 /** The media track under a local track, as the capture standard has it. */
-export interface FakeMediaStreamTrack {
+interface FakeMediaStreamTrack {
   id: string;
   enabled: boolean;
   muted: boolean;
@@ -190,7 +190,7 @@ export interface FakeMediaStreamTrack {
   applyConstraints?(constraints: Record<string, unknown>): Promise<void>;
 }
 
-export interface FakeTrack {
+interface FakeTrack {
   mediaStreamTrack: FakeMediaStreamTrack;
 }
 
@@ -209,7 +209,7 @@ export interface FakeLocalTrack extends FakeTrack {
 }
 
 /** A track publication of a fake participant; changes fire the room's events. */
-export interface FakePublication {
+interface FakePublication {
   readonly trackSid: string;
   readonly source: string;
   readonly kind: 'audio' | 'video';
@@ -236,7 +236,7 @@ export interface FakePublication {
   resumeUpstream(): Promise<void>;
 }
 
-export interface FakeParticipant {
+interface FakeParticipant {
   readonly identity: string;
   readonly trackPublications: Map<string, FakePublication>;
   readonly audioTrackPublications: Map<string, FakePublication>;
@@ -251,7 +251,7 @@ export interface FakeParticipant {
  * The local participant's media operations as the client offers them. Every call is written to
  * `room.mediaLog`; `room.mediaFaults` makes an operation fail ("fail") or do nothing ("ignore").
  */
-export interface FakeLocalParticipant extends FakeParticipant {
+interface FakeLocalParticipant extends FakeParticipant {
   setMicrophoneEnabled(enabled: boolean): Promise<FakePublication | undefined>;
   setCameraEnabled(enabled: boolean, options?: unknown): Promise<FakePublication | undefined>;
   setScreenShareEnabled(enabled: boolean): Promise<FakePublication | undefined>;
@@ -259,7 +259,7 @@ export interface FakeLocalParticipant extends FakeParticipant {
   publishData(payload: Uint8Array, options: { reliable?: boolean; topic?: string; destinationIdentities?: string[] }): Promise<void>;
 }
 
-export type FakeMediaFault = 'fail' | 'ignore' | ((...args: unknown[]) => void | Promise<void>);
+type FakeMediaFault = 'fail' | 'ignore' | ((...args: unknown[]) => void | Promise<void>);
 
 export interface FakeConnectableRoom {
   engine: FakeEngine | undefined;

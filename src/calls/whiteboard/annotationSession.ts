@@ -6,11 +6,11 @@ import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '.
 import { isRecord } from '../../jsonGuards';
 
 export const ANNOTATION_TOPIC = 'korvo.screen-annotations.v1';
-export const ANNOTATION_UNDO_DEPTH = 20;
-export const ANNOTATION_SEEN_COMMANDS = 512;
-export const ANNOTATION_HELLO_SENDERS = 512;
-export const ANNOTATION_HELLO_GAP_MS = 300;
-export const ANNOTATION_PREVIEW_STEPS = 16;
+const ANNOTATION_UNDO_DEPTH = 20;
+const ANNOTATION_SEEN_COMMANDS = 512;
+const ANNOTATION_HELLO_SENDERS = 512;
+const ANNOTATION_HELLO_GAP_MS = 300;
+const ANNOTATION_PREVIEW_STEPS = 16;
 
 export const ANNOTATION_TEXT = {
   sendFailed: 'Не удалось передать пометки. Проверьте соединение и повторите действие.',
@@ -18,7 +18,6 @@ export const ANNOTATION_TEXT = {
   tooMany: 'На экране слишком много пометок. Очистите ненужные и повторите.',
 } as const;
 
-export type AnnotationMessage = Record<string, unknown> & { type: string };
 export type AnnotationSend = (message: Record<string, unknown>, destination: string | undefined, reliable: boolean) => Promise<void> | void;
 
 interface Assembly {

@@ -2,7 +2,7 @@
 // process, so a stage mounted again opens where it was left. The oldest key goes beyond 20.
 export type DrawingView = 'gallery' | 'sheet';
 
-export const DRAWING_VIEW_MEMORY_LIMIT = 20;
+const DRAWING_VIEW_MEMORY_LIMIT = 20;
 
 const memory = new Map<string, DrawingView>();
 

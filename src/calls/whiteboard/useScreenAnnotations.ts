@@ -7,9 +7,9 @@ import { MAX_DRAWING_PAYLOAD_BYTES } from '../../../shared/drawing/session';
 import { ANNOTATION_TOPIC, AnnotationSession } from './annotationSession';
 import { decodeRoomJson, encodeRoomJson, type RoomDataPort } from '../room/roomData';
 
-export const ANNOTATION_KEEP_MS = 300_000;
-export const ANNOTATION_EXPIRY_TICK_MS = 400;
-export const ANNOTATION_HELLO_INTERVAL_MS = 4000;
+const ANNOTATION_KEEP_MS = 300_000;
+const ANNOTATION_EXPIRY_TICK_MS = 400;
+const ANNOTATION_HELLO_INTERVAL_MS = 4000;
 
 export interface AnnotationEntry {
   room: RoomDataPort;
@@ -86,7 +86,7 @@ export function acquireAnnotations(room: RoomDataPort, presenter: string, source
   return entry;
 }
 
-export function releaseAnnotations(entry: AnnotationEntry): void {
+function releaseAnnotations(entry: AnnotationEntry): void {
   if (entry.listeners.size) return;
   entry.session.disconnected();
   if (entry.release) clearTimeout(entry.release);
@@ -99,7 +99,7 @@ export function releaseAnnotations(entry: AnnotationEntry): void {
 }
 
 /** Passes the room's data and connection events to the session; returns the unsubscribe. */
-export function connectAnnotationRoom(room: RoomDataPort, session: AnnotationSession): () => void {
+function connectAnnotationRoom(room: RoomDataPort, session: AnnotationSession): () => void {
   const offData = room.onData((payload, sender, topic) => {
     if (topic !== ANNOTATION_TOPIC || !sender || payload.byteLength > MAX_DRAWING_PAYLOAD_BYTES || !room.hasRemoteParticipant(sender)) return;
     const message = decodeRoomJson(payload, MAX_DRAWING_PAYLOAD_BYTES);
@@ -140,10 +140,6 @@ export function attachAnnotations(entry: AnnotationEntry, room: RoomDataPort, re
     entry.listeners.delete(redraw);
     releaseAnnotations(entry);
   };
-}
-
-export function resetAnnotationRegistryForTests(): void {
-  captureMap = new WeakMap();
 }
 
 export function useScreenAnnotations(room: RoomDataPort | null, presenter: string, enabled: boolean, scope = ''): AnnotationSession | null {

@@ -7,8 +7,8 @@ import { MAX_DRAWING_PAYLOAD_BYTES } from '../../../shared/drawing/session';
 import { decodeRoomJson, encodeRoomJson, type RoomDataPort } from '../room/roomData';
 import { watchWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC, WhiteboardSession, type WhiteboardDiagnostic, type WhiteboardSessionTransport } from './whiteboardSession';
 
-export const WHITEBOARD_KEEP_MS = 300_000;
-export const WHITEBOARD_EXPIRY_TICK_MS = 400;
+const WHITEBOARD_KEEP_MS = 300_000;
+const WHITEBOARD_EXPIRY_TICK_MS = 400;
 
 /** The three requests of one session's sheet, as the API module makes them. */
 export interface WhiteboardRequests {
@@ -121,7 +121,7 @@ function armRelease(entry: Entry): void {
 const keyOf = (input: UseWhiteboardInput) => `${input.self}:${input.sessionId}`;
 
 /** The entry of the input's key, made when missing; one no screen takes is released in time. */
-export function obtainWhiteboard(input: UseWhiteboardInput): Entry {
+function obtainWhiteboard(input: UseWhiteboardInput): Entry {
   const key = keyOf(input);
   let entry = registry.get(key);
   if (!entry) {
@@ -132,7 +132,7 @@ export function obtainWhiteboard(input: UseWhiteboardInput): Entry {
   return entry;
 }
 
-export function updateWhiteboardInput(input: UseWhiteboardInput): void {
+function updateWhiteboardInput(input: UseWhiteboardInput): void {
   const entry = registry.get(keyOf(input));
   if (entry) entry.input = input;
 }

@@ -8,7 +8,7 @@ import { isRecord } from '../../jsonGuards';
 export { notifyWhiteboardRevision, watchWhiteboardRevision } from './whiteboardRevisions';
 
 export const WHITEBOARD_PREVIEW_TOPIC = 'korvo.whiteboard-preview.v1';
-export const WHITEBOARD_QUEUE_LIMIT = 100;
+const WHITEBOARD_QUEUE_LIMIT = 100;
 
 export const WHITEBOARD_TEXT = {
   queueFull: 'Очередь сохранения заполнена. Дождитесь соединения. Последняя пометка не сохранена.',
@@ -18,7 +18,7 @@ export const WHITEBOARD_TEXT = {
   closedOrFull: 'Конференция завершена или лист заполнен. Последнее действие не сохранено.',
 } as const;
 
-export interface WhiteboardSheet {
+interface WhiteboardSheet {
   id: string;
   revision: number;
   marks: DrawingMark[];
@@ -57,7 +57,7 @@ export interface WhiteboardQueueEntry {
 const EMPTY_SNAPSHOT: WhiteboardSnapshot = { supported: false, sheet: null, can_create: false, can_draw: false, can_manage: false, drawing_user_ids: [] };
 
 /** A server answer read as a snapshot; a malformed one reads as null and is not taken. */
-export function readWhiteboardSnapshot(value: unknown): WhiteboardSnapshot | null {
+function readWhiteboardSnapshot(value: unknown): WhiteboardSnapshot | null {
   if (!isRecord(value)) return null;
   let sheet: WhiteboardSheet | null = null;
   if (value.sheet !== null && value.sheet !== undefined) {

@@ -4,10 +4,10 @@ import type { KeyValueStore } from '../../platform/keyValue';
 import { emptyPollDraft, pollRequestID, validatePoll, type PollDraft } from './pollModel';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
 
-export const POLL_DRAFT_KEY_PREFIX = 'korvo.poll-draft.';
-export const POLL_DRAFT_READ_FAILED = 'Не удалось прочитать черновик';
-export const POLL_DRAFT_WRITE_FAILED = 'Не удалось сохранить черновик';
-export const POLL_QUEUE_FAILED = 'Не удалось поставить опрос в очередь';
+const POLL_DRAFT_KEY_PREFIX = 'korvo.poll-draft.';
+const POLL_DRAFT_READ_FAILED = 'Не удалось прочитать черновик';
+const POLL_DRAFT_WRITE_FAILED = 'Не удалось сохранить черновик';
+const POLL_QUEUE_FAILED = 'Не удалось поставить опрос в очередь';
 
 export interface PollEditorState {
   draft: PollDraft;

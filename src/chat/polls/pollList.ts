@@ -9,8 +9,8 @@ import { subscribePolls, type PollInvalidation } from './pollModel';
 import type { PollTimers } from './pollState';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
 
-export const POLL_LIST_FAILED = 'Не удалось загрузить опросы';
-export const POLL_LIST_LOOP = 'Не удалось обновить список опросов. Повторите загрузку.';
+const POLL_LIST_FAILED = 'Не удалось загрузить опросы';
+const POLL_LIST_LOOP = 'Не удалось обновить список опросов. Повторите загрузку.';
 const DEBOUNCE_MS = 150;
 
 export interface PollListPage {

@@ -3,9 +3,9 @@
 import type { PollDraft } from '../pollsStickersGifs';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export { pollFallback, type PollDraft } from '../pollsStickersGifs';
+export { type PollDraft } from '../pollsStickersGifs';
 
-export interface MessagePollOption {
+interface MessagePollOption {
   id: string;
   text: string;
   voter_count?: number;
@@ -47,10 +47,10 @@ export function emptyPollDraft(): PollDraft {
 
 const codePoints = (text: string) => [...text].length;
 
-export const POLL_QUESTION_MESSAGE = 'Введите вопрос до 300 символов.';
-export const POLL_OPTIONS_MESSAGE = 'Добавьте от 2 до 10 ответов, каждый до 100 символов.';
-export const POLL_EXPLANATION_MESSAGE = 'Пояснение должно содержать не более 200 символов.';
-export const POLL_CORRECT_MESSAGE = 'Выберите один правильный ответ.';
+const POLL_QUESTION_MESSAGE = 'Введите вопрос до 300 символов.';
+const POLL_OPTIONS_MESSAGE = 'Добавьте от 2 до 10 ответов, каждый до 100 символов.';
+const POLL_EXPLANATION_MESSAGE = 'Пояснение должно содержать не более 200 символов.';
+const POLL_CORRECT_MESSAGE = 'Выберите один правильный ответ.';
 
 /** "" when the draft may be sent, else the first rule it breaks. */
 export function validatePoll(draft: PollDraft): string {

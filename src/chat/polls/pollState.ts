@@ -25,7 +25,7 @@ export interface PollViewState {
   error: string;
 }
 
-export const POLL_VOTE_FAILED_MESSAGE = 'Не удалось сохранить голос. Обновите опрос.';
+const POLL_VOTE_FAILED_MESSAGE = 'Не удалось сохранить голос. Обновите опрос.';
 const MAX_DELAY_MS = 2_147_483_647;
 
 interface RetractionDraft {

@@ -23,7 +23,7 @@ import { replaceConversationList } from '../listState';
 import { outgoingRuntime } from '../outgoingRuntime';
 import { publishThreadMessages } from '../threadState';
 
-export const ENGINE_KILLED = 'engine killed';
+const ENGINE_KILLED = 'engine killed';
 
 export interface Engine {
   app: AppContext;

@@ -47,8 +47,8 @@ import { MenuScreenShareRow, showAndroidScreenShareAppWindowUnsupportedWarning }
 import { CALL_COLORS } from '../../styleTokens';
 import { trimmedText } from '../../utils/unknownValues';
 
-export const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
-export const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;
+const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
+const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;
 const SCREEN_SHARE_TIMEOUT_MESSAGE = 'Не удалось открыть системное окно демонстрации экрана';
 
 export interface AndroidNativeCallRoomProps {

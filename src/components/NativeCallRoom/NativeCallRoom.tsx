@@ -46,7 +46,7 @@ import type { LiveKitStageProps } from './stageProps';
 import { useRoomRemountOnNetworkReturn } from './useRoomNetworkReturn';
 import { CALL_COLORS } from '../../styleTokens';
 
-export const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
+const NATIVE_CALL_ROOM_CLOCK_TICK_MS = 1000;
 const MEDIA_DEVICE_FALLBACK_TEXT = 'Ошибка доступа к камере или микрофону';
 
 export interface NativeCallRoomProps {

@@ -68,7 +68,7 @@ export function useStageNotice({ props, conference, audioOnlyEnforced, model, co
   return { presentation, status, notice };
 }
 
-export type StageStatusInput = Omit<Parameters<typeof callPresentationStatus>[0], 'now'>;
+type StageStatusInput = Omit<Parameters<typeof callPresentationStatus>[0], 'now'>;
 
 /** The status under the title: the call's running time, ticking on its own each second. */
 function StageStatusLabel({ status }: { status: StageStatusInput }) {
@@ -100,7 +100,7 @@ export function deriveStageRecording(recording: ConferenceRecording | null) {
   return { recording, recordingOn, recordingBusy, recordingPill };
 }
 
-export type StageRecording = ReturnType<typeof deriveStageRecording>;
+type StageRecording = ReturnType<typeof deriveStageRecording>;
 
 /** The recording pill; its running time redraws each second on its own while recording. */
 export function StageRecordingPill({ recording }: { recording: ConferenceRecording | null }) {

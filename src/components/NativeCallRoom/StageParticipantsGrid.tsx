@@ -31,7 +31,7 @@ export function canShowStageTrack(ref: StageTrackRef | null, isLocal: boolean, i
   return true;
 }
 
-export type ShowTrack = (ref: StageTrackRef | null, isLocal: boolean, isShare: boolean) => boolean;
+type ShowTrack = (ref: StageTrackRef | null, isLocal: boolean, isShare: boolean) => boolean;
 
 export interface StageTileView {
   size: { width: number; height: number };

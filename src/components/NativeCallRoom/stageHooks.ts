@@ -9,9 +9,9 @@ import { DEVICE_ORIENTATION_CHANGED_EVENT } from '../../platform/deviceOrientati
 import { hardwareBack } from '../../platform/hardwareBack';
 import { BACK_RANKS } from '../../platform/hardwareBackPort';
 
-export const STAGE_CLOCK_TICK_MS = 1000;
-export const STAGE_HEARTBEAT_MS = 5000;
-export const DEFAULT_BREADCRUMB_WINDOW_MS = 4000;
+const STAGE_CLOCK_TICK_MS = 1000;
+const STAGE_HEARTBEAT_MS = 5000;
+const DEFAULT_BREADCRUMB_WINDOW_MS = 4000;
 
 /** The time, once a second while `active`; held still otherwise, so nothing redraws for it. */
 export function useStageClock(active = true): number {

@@ -20,7 +20,7 @@ import { CallAudioRouteSheet } from './CallAudioRouteSheet';
 import { CallParticipantsSheet, type CallContactOption } from './CallParticipantsSheet';
 import { CallPreparingView } from './CallScreenPieces';
 
-export type CallOverlayPresentation = CallPresentationIntent | 'outgoing_ringing';
+type CallOverlayPresentation = CallPresentationIntent | 'outgoing_ringing';
 
 export interface CallOverlayProps {
   styles: CallStyles & SharedStyles;
@@ -98,7 +98,7 @@ export function formatParticipantCount(count: number): string {
   return `${count} ${word}`;
 }
 
-export function callCounterparts(call: CallSession | null | undefined, currentUserId: string): Person[] {
+function callCounterparts(call: CallSession | null | undefined, currentUserId: string): Person[] {
   if (!call) return [];
   const participants = (call.participants ?? []).filter((person) => !!person && LIVE.has(person.state ?? ''));
   if (participants.length > 0) return participants.filter((person) => person.user_id !== currentUserId);

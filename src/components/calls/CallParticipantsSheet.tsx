@@ -19,7 +19,7 @@ export interface CallContactOption {
   subtitle?: string | null;
 }
 
-export function callContactName(option: CallContactOption): string {
+function callContactName(option: CallContactOption): string {
   const display = (option.display_name ?? '').trim();
   if (display) return display;
   const full = `${option.first_name ?? ''} ${option.last_name ?? ''}`.trim();

@@ -23,7 +23,7 @@ type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const DISABLED_OPACITY = 0.38;
 
-export function heroInitials(title: string): string {
+function heroInitials(title: string): string {
   return title
     .split(/\s+/)
     .filter(Boolean)

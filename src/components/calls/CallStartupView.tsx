@@ -9,7 +9,7 @@ import { callPresentationStatus, directCallPeer } from '../../calls/callViewMode
 import type { CallSession } from '../../data/callRecords';
 import { CallPreparingView, type CallPreparingViewProps } from './CallScreenPieces';
 
-export const CALL_STARTUP_SLOW_MS = 10000;
+const CALL_STARTUP_SLOW_MS = 10000;
 
 export interface CallStartupViewProps extends Omit<CallPreparingViewProps, 'title' | 'avatarUrl' | 'status' | 'slow' | 'leaveLabel'> {
   call: CallSession;

@@ -26,7 +26,7 @@ import { TabScreenHeader, type TabScreenHeaderAction } from '../TabScreenHeader'
 import { CallSupportHelp } from './CallSupportHelp';
 import { DirectCallHistoryDetails } from './DirectCallHistoryDetails';
 
-export const CALLS_CLOCK_MS = 15_000;
+const CALLS_CLOCK_MS = 15_000;
 
 export interface CallsScreenProps {
   styles: SharedStyles;

@@ -18,7 +18,7 @@ import {
 } from '../../conferences/conferencePlanning';
 import { Glyph } from '../thread/surfaceParts';
 
-export interface ConferenceSettingsChange {
+interface ConferenceSettingsChange {
   passwordRequired?: boolean;
   password?: string;
   autoStartRecording?: boolean;
@@ -47,7 +47,7 @@ export interface ConferenceDetailsProps {
   onEndOrCancel(): void;
 }
 
-export function conferenceStatusLabel(status: string | null | undefined): string {
+function conferenceStatusLabel(status: string | null | undefined): string {
   if (status === 'cancelled') return 'Отменена';
   if (status === 'planned') return 'Запланирована';
   if (status === 'ongoing') return 'Идёт';
@@ -55,7 +55,7 @@ export function conferenceStatusLabel(status: string | null | undefined): string
 }
 
 /** The chat's unread count: the listed chat's, else the conference's own, 0 without a chat. */
-export function conferenceChatUnreadCount(conference: ConferenceSnapshot, conversations: readonly ConversationSummary[]): number {
+function conferenceChatUnreadCount(conference: ConferenceSnapshot, conversations: readonly ConversationSummary[]): number {
   const chatId = typeof conference.chat_conversation_id === 'string' ? conference.chat_conversation_id : '';
   if (!chatId) return 0;
   const listed = conversations.find((row) => row.id === chatId);

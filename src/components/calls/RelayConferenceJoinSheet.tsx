@@ -19,8 +19,8 @@ import type { MobileSession } from '../../sessionRecord';
 import type { SharedStyles } from '../sharedStyles';
 import { CallModal } from './CallModal';
 
-export const RELAY_VALIDITY_CHECK_MS = 1000;
-export const RELAY_PASSWORD_MAX = 256;
+const RELAY_VALIDITY_CHECK_MS = 1000;
+const RELAY_PASSWORD_MAX = 256;
 
 export interface RelayConferenceJoinSheetProps {
   styles: SharedStyles;
@@ -31,7 +31,7 @@ export interface RelayConferenceJoinSheetProps {
   enabled?: () => boolean;
 }
 
-export function relayJoinFailureText(failure: unknown): string {
+function relayJoinFailureText(failure: unknown): string {
   if (failure instanceof RelayConferenceInputRequired) {
     return failure.reason === 'password' ? 'Проверьте пароль конференции и попробуйте ещё раз.' : 'Организатор ещё не подтвердил вход.';
   }

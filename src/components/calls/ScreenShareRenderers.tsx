@@ -12,7 +12,7 @@ import { IDLE_SCREEN_SHARE_STATUS, type ScreenShareRecoveryStatus } from '../../
 import { screenShareMediaTrack, TRACK_SOURCE_SCREEN_SHARE, type StageMediaTrack, type StageTrackRef } from '../../calls/stage/stageTracks';
 import { addCrashBreadcrumb } from '../../crashReporting';
 
-export type VideoObjectFit = 'contain' | 'cover';
+type VideoObjectFit = 'contain' | 'cover';
 
 /** A media stream made around one track; releasing it never stops the track. */
 export interface CallMediaStream {
@@ -20,7 +20,7 @@ export interface CallMediaStream {
   release(): void;
 }
 
-export interface CallTrackViewProps {
+interface CallTrackViewProps {
   trackRef: StageTrackRef;
   style?: StyleProp<ViewStyle>;
   objectFit?: VideoObjectFit;
@@ -68,7 +68,7 @@ function useCallVideo(): CallVideoPort {
   return port;
 }
 
-export type ScreenShareFrameReport = (identity: string, mediaTrack: StageMediaTrack, trackSid: string) => void;
+type ScreenShareFrameReport = (identity: string, mediaTrack: StageMediaTrack, trackSid: string) => void;
 
 const FRAME_MIN_SIDE = 8;
 const isFrame = (width: number | undefined, height: number | undefined) => (width ?? 0) > FRAME_MIN_SIDE || (height ?? 0) > FRAME_MIN_SIDE;
@@ -90,7 +90,7 @@ function RecoveryDisplay({ recovery }: { recovery: ScreenShareRecoveryStatus }) 
   return null;
 }
 
-export interface ScreenShareRendererProps {
+interface ScreenShareRendererProps {
   trackRef: StageTrackRef;
   recovery: ScreenShareRecoveryStatus;
   onFrame: ScreenShareFrameReport;
@@ -163,7 +163,7 @@ function liveMediaTrack(trackRef: StageTrackRef): StageMediaTrack | null {
   return media && media.readyState !== 'ended' ? media : null;
 }
 
-export function RetainedScreenShareView({ trackRef, recovery, onFrame, style }: Omit<ScreenShareRendererProps, 'objectFit' | 'mirror'>) {
+function RetainedScreenShareView({ trackRef, recovery, onFrame, style }: Omit<ScreenShareRendererProps, 'objectFit' | 'mirror'>) {
   const port = useCallVideo();
   const keeper = useStreamKeeper<Binding>();
   const media = screenShareMediaTrack(trackRef);
@@ -217,7 +217,7 @@ interface BufferEntry extends Binding {
   revision: number;
 }
 
-export function LegacyScreenShareVideo({ trackRef, recovery, onFrame, style, objectFit = 'contain', mirror = false }: ScreenShareRendererProps) {
+function LegacyScreenShareVideo({ trackRef, recovery, onFrame, style, objectFit = 'contain', mirror = false }: ScreenShareRendererProps) {
   const port = useCallVideo();
   const keeper = useStreamKeeper<BufferEntry>();
   const sid = trackRef.publication?.trackSid ?? '';
@@ -265,7 +265,7 @@ export function LegacyScreenShareVideo({ trackRef, recovery, onFrame, style, obj
   );
 }
 
-export function NativeScreenShareVideo(props: ScreenShareRendererProps) {
+function NativeScreenShareVideo(props: ScreenShareRendererProps) {
   const port = useCallVideo();
   if (port.hasNativeScreenShareView()) return <RetainedScreenShareView trackRef={props.trackRef} recovery={props.recovery} onFrame={props.onFrame} style={props.style} />;
   return <LegacyScreenShareVideo {...props} />;

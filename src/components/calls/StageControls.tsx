@@ -75,7 +75,7 @@ export function MenuScreenShareRow({ onCloseMenu, onPress, ...state }: Omit<Scre
   );
 }
 
-export const APP_WINDOW_WARNING_DELAY_MS = 600;
+const APP_WINDOW_WARNING_DELAY_MS = 600;
 
 /** Warns that an app-window share is not passed on; "Продолжить" starts the share once, after interactions settle. */
 export function showAndroidScreenShareAppWindowUnsupportedWarning(start: () => void): void {

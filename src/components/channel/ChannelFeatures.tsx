@@ -1,7 +1,7 @@
 // Channel pieces: the comment-mention banner, the post settings form, a post's view counter and
 // comment bar, the head of a comment thread, and the dialog that names or renames a thread.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, Switch, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { updateChannelSettings } from '../../api/groups';
@@ -159,20 +159,6 @@ export function ChannelPostComments({ message, styles, theme, token, onOpen, com
       {unread ? <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: theme.accent }} /> : null}
       <MaterialCommunityIcons name="chevron-right" size={18} color={theme.textMuted} />
     </Pressable>
-  );
-}
-
-export function DiscussionPostPreview({ post, styles, theme, onReturn, children }: { post: Message; styles?: ChannelStyles; theme: MobileThemeTokens; onReturn: () => void; children?: ReactNode }) {
-  const label = post.display_author ? 'Посмотреть публикацию в канале' : 'Посмотреть сообщение в группе';
-  return (
-    <View accessibilityLabel="Исходная публикация" style={{ gap: 8, padding: 12, borderBottomWidth: 1, borderBottomColor: theme.border }}>
-      {children ?? <Text style={[{ color: theme.textPrimary }, styles?.listBody]}>{post.body}</Text>}
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onReturn} style={{ flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 40 }}>
-        <MaterialCommunityIcons name="arrow-up-left" size={16} color={theme.accent} />
-        <Text style={[{ flex: 1, color: theme.accent, fontWeight: '700' }, styles?.secondaryButtonLabel]}>{label}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={16} color={theme.textMuted} />
-      </Pressable>
-    </View>
   );
 }
 

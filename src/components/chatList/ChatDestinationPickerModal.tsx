@@ -23,8 +23,8 @@ export interface ChatDestinationPickerModalProps {
   onOpenSpaceDetails(spaceId: string): void;
 }
 
-export const PICKER_SELECTED_SCROLL_DELAY_MS = 80;
-export const PICKER_SELECTED_TOP_GAP = 110;
+const PICKER_SELECTED_SCROLL_DELAY_MS = 80;
+const PICKER_SELECTED_TOP_GAP = 110;
 
 function DestinationAvatar({ destination, theme }: { destination: ChatDestination; theme: MobileThemeTokens }) {
   if (destination.avatarUrl) return <Image source={{ uri: destination.avatarUrl }} style={styles.avatar} />;

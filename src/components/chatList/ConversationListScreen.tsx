@@ -57,7 +57,7 @@ export interface ChatListInteractionHandle {
   setInteractive(interactive: boolean): void;
 }
 
-export interface RefreshSource {
+interface RefreshSource {
   subscribe(listener: () => void): () => void;
   getSnapshot(): boolean;
 }
@@ -117,13 +117,13 @@ export interface ConversationListScreenProps extends Omit<RowMenuHandlers, 'onRe
 const EMPTY_MAP = Object.freeze({}) as Readonly<Record<string, never>>;
 const EMPTY_SHORTCUTS: ChatDestinationShortcutState = emptyShortcutState();
 
-export function ConversationListRefreshStatus({ source, color }: { source: RefreshSource; color: string }) {
+function ConversationListRefreshStatus({ source, color }: { source: RefreshSource; color: string }) {
   const busy = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   if (!busy) return null;
   return <ActivityIndicator size="small" color={color} accessibilityLabel="Обновление чатов" accessibilityLiveRegion="polite" />;
 }
 
-export function EmptyStateCard({ title, body, theme }: { title: string; body: string; theme: MobileThemeTokens }) {
+function EmptyStateCard({ title, body, theme }: { title: string; body: string; theme: MobileThemeTokens }) {
   return (
     <View style={[styles.emptyCard, { backgroundColor: theme.panel, borderColor: theme.borderSoft }]} testID="chat-list-empty">
       <Text style={[styles.emptyTitle, { color: theme.textPrimary }]}>{title}</Text>
@@ -132,7 +132,7 @@ export function EmptyStateCard({ title, body, theme }: { title: string; body: st
   );
 }
 
-export function emptyListBody(filter: ConversationFilter, query: string): string {
+function emptyListBody(filter: ConversationFilter, query: string): string {
   if (query) return 'Попробуйте изменить запрос или открыть другой диалог.';
   switch (filter.kind) {
     case 'space':
@@ -157,7 +157,7 @@ export function emptyListBody(filter: ConversationFilter, query: string): string
   }
 }
 
-export function connectionLine(state: string): string {
+function connectionLine(state: string): string {
   if (state === 'connected') return '';
   return state === 'disconnected' ? 'Нет соединения' : 'Подключение…';
 }

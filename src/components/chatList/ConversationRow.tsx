@@ -43,7 +43,7 @@ function touchOf(event: GestureResponderEvent): RowTouchEvent {
   return { pageX: native.pageX, pageY: native.pageY, touches: native.touches, timestamp: native.timestamp };
 }
 
-export const ConversationAvatar = memo(function ConversationAvatar(props: {
+const ConversationAvatar = memo(function ConversationAvatar(props: {
   avatarUrl?: string;
   initials: string;
   tone: { backgroundColor: string; color: string };

@@ -11,7 +11,7 @@ import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
 
-export interface ScopeTab {
+interface ScopeTab {
   value: ScopeValue;
   label: string;
   count: number;
@@ -26,7 +26,7 @@ export function scopeTabsFor(showChannels: boolean): { value: ScopeValue; label:
   return tabs;
 }
 
-export function renderFilterAvatar(title: string, avatarUrl: string | undefined, selected: boolean): ReactNode {
+function renderFilterAvatar(title: string, avatarUrl: string | undefined, selected: boolean): ReactNode {
   if (avatarUrl) return <Image source={{ uri: avatarUrl }} style={[styles.tabAvatar, selected && styles.tabAvatarSelected]} />;
   const tone = avatarTone(title);
   return (
@@ -36,7 +36,7 @@ export function renderFilterAvatar(title: string, avatarUrl: string | undefined,
   );
 }
 
-export function renderFilterLabel(theme: MobileThemeTokens, label: string, count: number, selected: boolean, avatar: ReactNode | null): ReactNode {
+function renderFilterLabel(theme: MobileThemeTokens, label: string, count: number, selected: boolean, avatar: ReactNode | null): ReactNode {
   const badge = formatUnreadBadge(count);
   return (
     <>

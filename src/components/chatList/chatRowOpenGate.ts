@@ -5,8 +5,8 @@
 
 export type OpenTrigger = 'press' | 'touch-end' | 'accessibility';
 
-export const TAP_MAX_DURATION_MS = 360;
-export const TAP_MAX_TRAVEL = 8;
+const TAP_MAX_DURATION_MS = 360;
+const TAP_MAX_TRAVEL = 8;
 
 export interface RowTouchEvent {
   pageX: number;

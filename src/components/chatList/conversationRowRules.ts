@@ -13,7 +13,7 @@ import { formatPreviewPlainText } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export type QueueStatusKind = 'failed_permanent' | 'failed_retryable' | 'uploading' | 'sending' | 'queued';
+type QueueStatusKind = 'failed_permanent' | 'failed_retryable' | 'uploading' | 'sending' | 'queued';
 
 const QUEUE_STATUS_TEXT: Record<QueueStatusKind, string> = {
   failed_permanent: 'Не отправлено',
@@ -24,7 +24,7 @@ const QUEUE_STATUS_TEXT: Record<QueueStatusKind, string> = {
 };
 
 /** The first queue state that applies to the chat's unsent rows at the queue clock. */
-export function queueStatusOf(rows: readonly QueuedOutgoingMessage[] | undefined, clock: number): { kind: QueueStatusKind; text: string } | null {
+function queueStatusOf(rows: readonly QueuedOutgoingMessage[] | undefined, clock: number): { kind: QueueStatusKind; text: string } | null {
   if (!rows || rows.length === 0) return null;
   const states = new Set(rows.map((row) => userVisibleOutgoingQueueState(row, clock)));
   const order: QueueStatusKind[] = ['failed_permanent', 'failed_retryable', 'uploading', 'sending'];
@@ -80,7 +80,7 @@ export function mentionBadgeText(summary: ConversationSummary): string {
   return mentions > 1 ? `@${mentions}` : '@';
 }
 
-export function normalizeBridgeProvider(provider: string): string {
+function normalizeBridgeProvider(provider: string): string {
   return provider.trim().toLowerCase().replace(/[\s-]+/g, '_');
 }
 

@@ -131,7 +131,7 @@ export function filterForDestination(destination: ChatDestination): Conversation
   return destination.parentSpaceId ? { kind: 'spaceFolder', id: destination.id, spaceId: destination.parentSpaceId } : null;
 }
 
-export const TAB_SCROLL_MARGIN = 4;
+const TAB_SCROLL_MARGIN = 4;
 
 /** The offset that brings a tab into view with a 4-point margin, or null when nothing moves. */
 export function tabScrollTarget(tab: { x: number; width: number } | undefined, offset: number, viewportWidth: number): number | null {

@@ -9,11 +9,11 @@ import type { SharedStyles } from '../sharedStyles';
 import { platform } from '../../platform';
 import { showSystemAlert } from '../../platform/systemAlert';
 
-export const CALENDAR_FILE_NAME = 'conference.ics';
-export const CALENDAR_MIME_TYPE = 'text/calendar';
+const CALENDAR_FILE_NAME = 'conference.ics';
+const CALENDAR_MIME_TYPE = 'text/calendar';
 
 /** One save of the calendar file; resolves whether it reached the downloads. */
-export async function saveConferenceCalendar(token: string, id: string, now: () => number = Date.now): Promise<boolean> {
+async function saveConferenceCalendar(token: string, id: string, now: () => number = Date.now): Promise<boolean> {
   const downloads = platform().downloads;
   let temporary: string | null = null;
   try {

@@ -12,7 +12,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { conferencePlanning, planningError, type ConferencePlanningCapabilities } from '../../conferences/planningRules';
 import { ConferencePlanner, type ConferencePlanInvitation } from './ConferencePlanner';
 
-export const INVITATION_REPOLL_MS = 10_000;
+const INVITATION_REPOLL_MS = 10_000;
 
 export interface ConferencePlanManagementProps {
   token: string;

@@ -33,7 +33,7 @@ import {
   type PlannerRequest,
 } from '../../conferences/plannerSubmission';
 
-export const PLANNER_SEARCH_DELAY_MS = 350;
+const PLANNER_SEARCH_DELAY_MS = 350;
 
 export interface ConferencePlanInvitation {
   id: string;

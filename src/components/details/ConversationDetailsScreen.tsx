@@ -83,7 +83,7 @@ export interface ConversationDetailsScreenProps {
 type GalleryItem = SharedContentItem & { previewUrl?: string };
 
 /** A link the system browser may take: http, https, or an address that begins with "www.". */
-export function browserAddressOf(address: string): string | null {
+function browserAddressOf(address: string): string | null {
   const trimmed = address.trim();
   if (/^https?:\/\//i.test(trimmed)) return trimmed;
   if (/^www\./i.test(trimmed)) return `https://${trimmed}`;
@@ -116,7 +116,7 @@ export function mediaViewerListFor(items: readonly SharedContentItem[], tappedId
 }
 
 /** The card's tab strip: the shared tab bar in the card's colours, drawn on the card's ground. */
-export function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
+function DetailsTabBar({ tabs, active, theme, onChange }: { tabs: DetailsTab[]; active: string; theme: DetailsTheme; onChange(id: string): void }) {
   const styles = useMemo(() => detailsTabStyles(theme), [theme]);
   return (
     <View style={{ borderBottomWidth: 1, borderColor: theme.border, backgroundColor: theme.background }}>
@@ -246,23 +246,6 @@ export function memberRows({ members, currentUserId, query, onQuery, onOpen, onM
   }
   if (shown.length === 0) rows.push({ key: 'empty', content: <Text style={{ color: theme.secondary, padding: 16 }}>Участники не найдены</Text> });
   return rows;
-}
-
-export function ContactSafetyMenu({ danger, onReport, onBlock }: { danger: string; onReport(): void; onBlock?: () => void }) {
-  return (
-    <View style={{ borderTopWidth: 1, borderColor: 'rgba(127,127,127,0.2)' }}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Пожаловаться" onPress={onReport} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
-        <MaterialCommunityIcons name="alert-outline" size={20} color={danger} />
-        <Text style={{ color: danger }}>Пожаловаться</Text>
-      </Pressable>
-      {onBlock ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Заблокировать" onPress={onBlock} style={{ flexDirection: 'row', gap: 10, padding: 12 }}>
-          <MaterialCommunityIcons name="account-cancel-outline" size={20} color={danger} />
-          <Text style={{ color: danger }}>Заблокировать</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
 }
 
 export function ConversationDetailsScreen(props: ConversationDetailsScreenProps) {

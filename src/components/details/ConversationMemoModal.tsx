@@ -67,7 +67,7 @@ function Inline({ text, theme, onLink, base }: { text: string; theme: MobileThem
   );
 }
 
-export function columnWidth(cells: string[]): number {
+function columnWidth(cells: string[]): number {
   const longest = cells.reduce((max, cell) => Math.max(max, cell.replace(/\s+/g, ' ').trim().length), 0);
   return Math.min(300, Math.max(120, longest * 8 + 30));
 }

@@ -18,4 +18,3 @@ export function DetailsOverlays({ slots, open, inConference }: DetailsOverlaysPr
 }
 
 /** The call overlay fills the "callOverlay" slot, the lowest of the chat overlays. */
-export { CallOverlay } from '../calls/CallOverlay';

@@ -9,7 +9,6 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { MemberCandidate } from '../../conversations/memberCandidates';
 import { UserSearchStatus, type ComposerSearchStatus } from '../chatsComposer/ChatsComposerModal';
 import { countOf, MEMBERS } from '../../utils/russianPlural';
-export type { MemberCandidate };
 
 export interface GroupDetailsModalProps {
   theme: MobileThemeTokens;

@@ -15,7 +15,7 @@ export interface ReportSheetProps {
   onSubmit(reason: string, details: string): void;
 }
 
-export const REPORT_DETAILS_LIMIT = 2000;
+const REPORT_DETAILS_LIMIT = 2000;
 
 export function ReportSheet({ visible, targetIsAI = false, busy, theme, onClose, onSubmit }: ReportSheetProps) {
   const [reason, setReason] = useState(() => defaultReportReason(targetIsAI));

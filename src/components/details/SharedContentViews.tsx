@@ -1,44 +1,12 @@
-// The cards' shared-content tabs: a grid of pictures and videos, a file or link row, rows of
-// shared groups, and the footer with the history's spinner, error and retry.
+// The cards' shared-content tabs: a file or link row, rows of shared groups, and the footer with
+// the history's spinner, error and retry.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { SharedContentItem } from '../../data/conversationMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import { filePresentation, fileSizeLabel } from '@korvo/plugin-disk/filePresentation';
-import { CachedImage } from '../message/CachedImage';
 import type { ContentRow, DetailsTheme } from './detailsTheme';
-
-const COLUMNS = 3;
-
-export function SharedMediaGrid({ items, accessToken, theme, onOpen }: { items: readonly SharedContentItem[]; accessToken: string; theme: DetailsTheme; onOpen(item: SharedContentItem): void }) {
-  return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', padding: 2 }} testID="details-media-grid">
-      {items.map((item) => (
-        <Pressable
-          key={`${item.messageId}:${item.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={item.subtitle ? `${item.title}, ${item.subtitle}` : item.title}
-          onPress={() => onOpen(item)}
-          style={{ width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 2 }}
-        >
-          <View style={{ flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: theme.border, alignItems: 'center', justifyContent: 'center' }}>
-            {item.previewUrl ? (
-              <CachedImage uri={item.previewUrl} accessToken={accessToken} style={{ width: '100%', height: '100%' }} />
-            ) : (
-              <MaterialCommunityIcons name={item.kind === 'video' ? 'play-circle-outline' : 'image-outline'} size={28} color={theme.secondary} />
-            )}
-            {item.kind === 'video' && item.previewUrl ? (
-              <View style={{ position: 'absolute' }}>
-                <MaterialCommunityIcons name="play-circle-outline" size={28} color="#fff" />
-              </View>
-            ) : null}
-          </View>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
 
 const RUSSIAN_DATE = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' });
 

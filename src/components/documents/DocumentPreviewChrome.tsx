@@ -13,7 +13,7 @@ import { showAlert } from '../../platform/systemAlert';
 
 const ThemeContext = createContext<MobileThemeTokens | null>(null);
 
-export function DocumentPreviewThemeProvider({ theme, children }: { theme: MobileThemeTokens; children?: ReactNode }) {
+function DocumentPreviewThemeProvider({ theme, children }: { theme: MobileThemeTokens; children?: ReactNode }) {
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 

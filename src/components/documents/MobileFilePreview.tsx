@@ -13,7 +13,7 @@ import { platform } from '../../platform';
 import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens';
 import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../message/markdownRender';
 import { systemOpenableUrl } from '../thread/DocumentModals';
-import { loadMarkdownCapped, MARKDOWN_PREVIEW_MAX_BYTES, type MarkdownFetch } from '../thread/markdownLoad';
+import { loadMarkdownCapped, type MarkdownFetch } from '../thread/markdownLoad';
 import { Glyph } from '../thread/surfaceParts';
 import { DocumentPreviewAction, MobileDocumentPreview } from './DocumentPreviewChrome';
 import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
@@ -40,9 +40,8 @@ export interface MobileFilePreviewProps {
   onOpenMessageLink?(link: string): boolean;
 }
 
-export const MARKDOWN_FILE_MAX = MARKDOWN_PREVIEW_MAX_BYTES;
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
-export const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
+const OPEN_FAILED = 'Не удалось открыть файл на устройстве.';
 // The preview keeps a safe-area context of its own; before the platform has measured, no insets.
 const METRICS: Metrics = initialWindowMetrics ?? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -57,7 +56,7 @@ export function choosePreviewer(attachment: MessageAttachment, label: string): F
 }
 
 /** Whether the app itself can show the file, so that opening it leads to the viewer. */
-export function documentThemeFor(theme: SharedContentTheme): MobileThemeTokens {
+function documentThemeFor(theme: SharedContentTheme): MobileThemeTokens {
   const base = getMobileThemeTokens(isDarkSurface(theme.background) ? 'dark' : 'light');
   return { ...base, panel: theme.background, textPrimary: theme.text, textSecondary: theme.secondary, accent: theme.accent, border: theme.border };
 }

@@ -23,7 +23,7 @@ export type { DocumentPreviewCellStyle, DocumentPreviewSheet } from './workbookB
 const FAILED = 'Не удалось загрузить таблицу';
 const MAX_FETCHES = 4;
 
-export interface WorkbookManifest {
+interface WorkbookManifest {
   sheets?: DocumentPreviewSheet[];
   styles?: DocumentPreviewCellStyle[];
 }
@@ -36,7 +36,7 @@ export interface WorkbookActiveResult {
   column?: number;
 }
 
-export type TileFetch = (token: string, endpoint: string, rowStart: number, columnStart: number, signal: AbortSignal) => Promise<unknown>;
+type TileFetch = (token: string, endpoint: string, rowStart: number, columnStart: number, signal: AbortSignal) => Promise<unknown>;
 const defaultTileFetch: TileFetch = (token, endpoint, rowStart, columnStart, signal) => api.getDocumentPreviewTile(token, endpoint, rowStart, columnStart, signal);
 
 export interface OfflineWorkbookProps {

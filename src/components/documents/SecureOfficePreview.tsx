@@ -18,7 +18,7 @@ import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previ
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
 import { showAlert } from '../../platform/systemAlert';
 
-export interface DocumentPreviewPage {
+interface DocumentPreviewPage {
   id: string;
   width: number;
   height: number;
@@ -36,7 +36,7 @@ export interface DocumentPreviewManifest extends SearchManifest {
   chartCount?: number;
 }
 
-export interface DocumentPreviewTextRun {
+interface DocumentPreviewTextRun {
   text: string;
   x: number;
   y: number;
@@ -49,7 +49,6 @@ export interface DocumentPreviewTextRun {
 type Record_ = Record<string, unknown>;
 const asRecord = (value: unknown): Record_ | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record_) : null);
 
-export { Notice };
 
 export function AuthenticatedPreviewImage({ endpoint, imageCache, style }: { endpoint: string; imageCache: SecureOfficePreviewCacheSession; style?: StyleProp<ViewStyle> }) {
   const [uri, setUri] = useState('');
@@ -211,7 +210,7 @@ function readManifest(value: Record_ | null): DocumentPreviewManifest {
   };
 }
 
-export function isOfficePreviewSearchVisible(manifest: DocumentPreviewManifest, viewMode: 'grid' | 'print'): boolean {
+function isOfficePreviewSearchVisible(manifest: DocumentPreviewManifest, viewMode: 'grid' | 'print'): boolean {
   if (manifest.capabilities?.search !== true) return false;
   return !(manifest.kind === 'xlsx' && viewMode === 'print');
 }
@@ -223,7 +222,7 @@ interface ReadyProps {
   onOpenMessageLink?(link: string): boolean;
 }
 
-export function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, onOpenMessageLink }: ReadyProps) {
+function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, onOpenMessageLink }: ReadyProps) {
   const theme = useDocumentPreviewTheme();
   const [zoom, setZoom] = useState(1);
   const [query, setQuery] = useState('');
@@ -292,7 +291,7 @@ export function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, on
   );
 }
 
-export function MobileSearchControls({ query, onQueryChange, search, navigationAvailable }: { query: string; onQueryChange(text: string): void; search: DocumentPreviewSearchState; navigationAvailable: boolean }) {
+function MobileSearchControls({ query, onQueryChange, search, navigationAvailable }: { query: string; onQueryChange(text: string): void; search: DocumentPreviewSearchState; navigationAvailable: boolean }) {
   const theme = useDocumentPreviewTheme();
   const trimmed = query.trim();
   let status = '';
@@ -359,7 +358,7 @@ function readRuns(value: unknown): DocumentPreviewTextRun[] {
   });
 }
 
-export function NativePages({ manifest, accessToken, imageCache, zoom, onZoomChange, query, activeResult, onOpenMessageLink }: NativePagesProps) {
+function NativePages({ manifest, accessToken, imageCache, zoom, onZoomChange, query, activeResult, onOpenMessageLink }: NativePagesProps) {
   const theme = useDocumentPreviewTheme();
   const pages = useMemo(() => manifest.pages ?? [], [manifest.pages]);
   const [current, setCurrent] = useState(0);
@@ -485,7 +484,7 @@ function openRunLink(link: string, onOpenMessageLink?: (link: string) => boolean
   );
 }
 
-export function MeasuredNativePage({ page, accessToken, imageCache, width, height, zoom, onZoomChange, query, activeRunIndex, onOpenMessageLink }: MeasuredPageProps) {
+function MeasuredNativePage({ page, accessToken, imageCache, width, height, zoom, onZoomChange, query, activeRunIndex, onOpenMessageLink }: MeasuredPageProps) {
   const pinch = usePagePinch(zoom, onZoomChange);
   const [runs, setRuns] = useState<DocumentPreviewTextRun[]>([]);
   useEffect(() => {

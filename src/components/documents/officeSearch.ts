@@ -17,7 +17,7 @@ export interface DocumentPreviewSearchResult {
   column?: number;
 }
 
-export interface DocumentPreviewSearchResponse {
+interface DocumentPreviewSearchResponse {
   results: DocumentPreviewSearchResult[];
   nextCursor?: string | null;
   previousCursor?: string | null;

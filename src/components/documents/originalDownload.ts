@@ -2,7 +2,7 @@
 import type { OfficeDownloadRequest } from '../../authorizedMedia';
 import type { DownloadsPort } from '../../platform/downloads';
 
-export const ORIGINAL_DOWNLOAD_MAX_BYTES = 52_428_800;
+const ORIGINAL_DOWNLOAD_MAX_BYTES = 52_428_800;
 export const UNCHECKED_FILE_NAME = 'unchecked-office-file.bin';
 
 // Control characters, the double quote and the path and wildcard characters.
@@ -21,7 +21,7 @@ export function safeDownloadFileName(filename: string): string {
   return cleaned;
 }
 
-export function temporaryDownloadExtension(filename: string): 'docx' | 'xlsx' | 'pptx' | 'bin' {
+function temporaryDownloadExtension(filename: string): 'docx' | 'xlsx' | 'pptx' | 'bin' {
   const lower = (typeof filename === 'string' ? filename : '').toLowerCase();
   for (const extension of ['docx', 'xlsx', 'pptx'] as const) if (lower.endsWith(`.${extension}`)) return extension;
   return 'bin';

@@ -4,8 +4,8 @@
 import { documentPreviewImageSource, type AuthorizedImageSource } from '../../authorizedMedia';
 import { previewCacheFiles, type PreviewCacheFilesPort, type PreviewDownloadTask } from '../../platform/previewCacheFiles';
 
-export const PREVIEW_IMAGE_MAX_BYTES = 104_857_600;
-export const CLOSE_WAIT_MS = 5000;
+const PREVIEW_IMAGE_MAX_BYTES = 104_857_600;
+const CLOSE_WAIT_MS = 5000;
 const CACHE_FOLDER = 'korvo-office-preview/';
 
 export interface PreviewCacheDependencies {
@@ -39,13 +39,13 @@ function cacheRoot(): string | null {
   return directory ? `${directory}${CACHE_FOLDER}` : null;
 }
 
-export function randomSessionPart(): string {
+function randomSessionPart(): string {
   const uuid = deps().randomUUID;
   if (uuid) return uuid();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 14)}`;
 }
 
-export function settleWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+function settleWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = deps().setTimeout(() => resolve(false), ms);
     const done = () => {

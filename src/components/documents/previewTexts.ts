@@ -44,7 +44,7 @@ const FAILURE_REASONS: Record<string, string> = {
   processing_failed: 'Безопасное преобразование не удалось.',
 };
 
-export function officePreviewFailureLabel(code: unknown): string {
+function officePreviewFailureLabel(code: unknown): string {
   return (typeof code === 'string' && Object.prototype.hasOwnProperty.call(FAILURE_REASONS, code) && FAILURE_REASONS[code]) || 'Причина блокировки или ошибки недоступна.';
 }
 

@@ -31,7 +31,7 @@ export interface DocumentPreviewCellStyle {
   wrapText?: boolean;
 }
 
-export interface WorkbookCell {
+interface WorkbookCell {
   row: number;
   column: number;
   type: 'string' | 'number' | 'boolean' | 'blank';
@@ -42,7 +42,7 @@ export interface WorkbookCell {
   styleId?: number;
 }
 
-export interface WorkbookMerge {
+interface WorkbookMerge {
   startRow: number;
   startColumn: number;
   endRow: number;
@@ -71,9 +71,9 @@ export type WorkbookPageMessage =
   | { v: 1; type: 'zoom-changed'; generation: number; zoom: number }
   | { v: 1; type: 'tile-request'; generation: number; rowStart: number; columnStart: number };
 
-export const MAX_BRIDGE_MESSAGE = 4096;
-export const MAX_CELL_TEXT = 32768;
-export const MAX_STYLE_ID = 10000;
+const MAX_BRIDGE_MESSAGE = 4096;
+const MAX_CELL_TEXT = 32768;
+const MAX_STYLE_ID = 10000;
 
 type Json = Record<string, unknown>;
 const isGeneration = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;

@@ -19,7 +19,7 @@ import {
 
 import { formatGalleryDuration, groupMediaByDate, justifyMediaRows, mediaAspectRatio, type MediaGalleryItem } from '../../media/viewer/galleryLayout';
 
-export interface MediaGalleryTheme {
+interface MediaGalleryTheme {
   background: string;
   text: string;
   secondary: string;
@@ -95,7 +95,7 @@ export function buildMediaGalleryRows<T extends MediaGalleryItem>(input: {
 }
 
 /** The months whose rail button carries the year: the first of each year in the list. */
-export function railYears(months: readonly { key: string; year: string }[]): Set<string> {
+function railYears(months: readonly { key: string; year: string }[]): Set<string> {
   const seen = new Set<string>();
   const shown = new Set<string>();
   for (const month of months) {

@@ -47,7 +47,7 @@ function posterFacility(): PosterFrameFacility | null {
   return facility;
 }
 
-export interface VideoPosterProps {
+interface VideoPosterProps {
   uri: string;
   style?: StyleProp<ImageStyle>;
   contentFit?: ContentFit;
@@ -55,7 +55,7 @@ export interface VideoPosterProps {
   fallback?: ReactNode;
 }
 
-export function VideoPoster(props: VideoPosterProps) {
+function VideoPoster(props: VideoPosterProps) {
   const { uri } = props;
   const [record, setRecord] = useState<VideoPosterRecord | null>(() => cachedVideoPoster(uri) ?? null);
   const [broken, setBroken] = useState(false);

@@ -34,11 +34,11 @@ import { ImageArtwork, type ImageArtworkHandle } from './ImageArtwork';
 import { EditToolsRow, ToolButton, ToolPanel } from './MediaToolPanels';
 import { failureText } from '../../chat/failureText';
 
-export const EXPORT_TIMEOUT_MS = 15_000;
-export const EXPORT_TIMED_OUT = 'Не удалось подготовить изображение. Попробуйте ещё раз.';
-export const EXPORT_UNREADABLE = 'Не удалось открыть изображение. Попробуйте ещё раз.';
-export const EXPORT_FAILED = 'Не удалось сохранить изображение';
-export const EXPORT_CANCELLED = 'Подготовка отменена';
+const EXPORT_TIMEOUT_MS = 15_000;
+const EXPORT_TIMED_OUT = 'Не удалось подготовить изображение. Попробуйте ещё раз.';
+const EXPORT_UNREADABLE = 'Не удалось открыть изображение. Попробуйте ещё раз.';
+const EXPORT_FAILED = 'Не удалось сохранить изображение';
+const EXPORT_CANCELLED = 'Подготовка отменена';
 
 interface RenderRequest {
   item: DraftAttachment;
@@ -48,7 +48,7 @@ interface RenderRequest {
 }
 
 /** The off-screen drawing that exports one render request at a time. */
-export function useArtworkExport(mounted: MutableRefObject<boolean>) {
+function useArtworkExport(mounted: MutableRefObject<boolean>) {
   const [request, setRequest] = useState<RenderRequest | null>(null);
   const inFlight = useRef<RenderRequest | null>(null);
   const exporting = useRef<RenderRequest | null>(null);

@@ -9,7 +9,7 @@ import { apiAuthorizedImageSource, type ImageViewSource } from '../../authorized
 import { platform } from '../../platform';
 import { authorizedImageSource, isVersionedAvatarUrl, prefetchCachedImages as prefetchGrouped } from './cachedImageSources';
 
-export const CACHED_IMAGE_TRANSITION_MS = 120;
+const CACHED_IMAGE_TRANSITION_MS = 120;
 
 export interface CachedImageProps {
   uri: string;
@@ -30,7 +30,7 @@ export interface CachedImageProps {
   testID?: string;
 }
 
-export function cachedImageSource(uri: string, accessToken: string | undefined, raw = false, strict = false): ImageViewSource | null {
+function cachedImageSource(uri: string, accessToken: string | undefined, raw = false, strict = false): ImageViewSource | null {
   if (!uri) return null;
   if (raw) return { uri };
   const source = apiAuthorizedImageSource(uri, accessToken) ?? (strict ? null : { uri });

@@ -27,7 +27,7 @@ export interface ChatAttachmentActionsProps {
   onSelect: (id: ChatAttachmentActionId) => void;
 }
 
-export function scheduledCountBadge(count: number): string {
+function scheduledCountBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 

@@ -4,7 +4,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { requireNativeComponent, UIManager, View, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-export const KEYBOARD_OVERLAP_VIEW_NAME = 'KorvoKeyboardOverlapView';
+const KEYBOARD_OVERLAP_VIEW_NAME = 'KorvoKeyboardOverlapView';
 
 interface OverlapViewProps {
   style?: StyleProp<ViewStyle>;

@@ -188,7 +188,7 @@ function MobileMessageMediaAlbumBase(props: MobileMessageMediaAlbumProps) {
 
 export const MobileMessageMediaAlbum = memo(MobileMessageMediaAlbumBase);
 
-export interface MessageMediaAlbumFrameProps {
+interface MessageMediaAlbumFrameProps {
   style?: StyleProp<ViewStyle>;
   singleGeometry?: { width: number; height: number };
   onSingleWidth?: (width: number) => void;
@@ -196,7 +196,7 @@ export interface MessageMediaAlbumFrameProps {
   children?: ReactNode;
 }
 
-export function MessageMediaAlbumFrame({ style, singleGeometry, onSingleWidth, onLayout, children }: MessageMediaAlbumFrameProps) {
+function MessageMediaAlbumFrame({ style, singleGeometry, onSingleWidth, onLayout, children }: MessageMediaAlbumFrameProps) {
   const width = singleGeometry?.width;
   useLayoutEffect(() => {
     if (width !== undefined) onSingleWidth?.(width);
@@ -216,7 +216,7 @@ export function MessageMediaAlbumFrame({ style, singleGeometry, onSingleWidth, o
   );
 }
 
-export interface MobileMessageMediaTileProps {
+interface MobileMessageMediaTileProps {
   attachment: MessageAttachment;
   accessToken?: string;
   styles: Styles;
@@ -230,7 +230,7 @@ export interface MobileMessageMediaTileProps {
   onLongPress?: () => void;
 }
 
-export function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
+function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
   const { attachment, styles, single } = props;
   const video = attachment.kind === 'video';
   const preview = attachment.thumbnail_url ?? '';

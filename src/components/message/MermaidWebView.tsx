@@ -46,7 +46,7 @@ export function readMermaidPageMessage(text: string): { height: number } | { err
   return null;
 }
 
-export function MermaidLegend({ items, styles, fullscreen = false }: { items: readonly XyChartLegendItem[]; styles: Record<string, object>; fullscreen?: boolean }) {
+function MermaidLegend({ items, styles, fullscreen = false }: { items: readonly XyChartLegendItem[]; styles: Record<string, object>; fullscreen?: boolean }) {
   if (items.length < 2) return null;
   return (
     <View style={[{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }, styles.mermaidLegend, fullscreen ? styles.mermaidLegendFullscreen : null]}>

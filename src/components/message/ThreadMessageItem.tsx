@@ -47,7 +47,7 @@ export type { ThreadMessageItemProps } from './messageRowRules';
 const OFFICE_KINDS = new Set(['docx', 'xlsx', 'pptx']);
 
 /** The office card's second line: the preview's own label for its status, with the reason. */
-export function officePreviewCardLabel(status: unknown, failureCode: unknown, warning: boolean): string {
+function officePreviewCardLabel(status: unknown, failureCode: unknown, warning: boolean): string {
   return officePreviewPresentation(status, failureCode, warning)?.cardLabel ?? 'Документ';
 }
 
@@ -545,4 +545,3 @@ function GifImage({ uri }: { uri: string }) {
 
 /** The row of the thread list, memoised with its props comparator. */
 export const ThreadMessageItem = memo(ThreadMessageItemBase, areThreadMessageItemPropsEqual);
-export const ThreadMessageRow = ThreadMessageItem;

@@ -14,7 +14,7 @@ export interface ToolAuthWebViewProps {
   onMessage?(data: string): void;
 }
 
-export const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
+const TOOL_AUTH_REFUSED_TEXT = 'Адрес авторизации не поддерживается';
 
 export function ToolAuthWebView({ url, onMessage }: ToolAuthWebViewProps) {
   if (!isHttpsAddress(url) || !WebView) {

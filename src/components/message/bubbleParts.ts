@@ -11,7 +11,7 @@ export const THREAD_MESSAGE_TEXT_TYPOGRAPHY = CHAT_MESSAGE_TYPOGRAPHY;
 export const MOBILE_MESSAGE_BUBBLE_RADII = { round: 18, compact: 10, tail: 6 } as const;
 export const MOBILE_MEDIA_BUBBLE_SURFACE = { borderWidth: 0 } as const;
 
-export const GENITIVE_MONTHS = [
+const GENITIVE_MONTHS = [
   'января',
   'февраля',
   'марта',
@@ -75,7 +75,7 @@ export function threadDayKey(text: string | null | undefined): string {
   return date ? dayKeyOf(date) : String(text ?? '');
 }
 
-export function isThreadDateToday(text: string | null | undefined, now: number = Date.now()): boolean {
+function isThreadDateToday(text: string | null | undefined, now: number = Date.now()): boolean {
   const date = parseThreadDate(text);
   return !!date && dayKeyOf(date) === dayKeyOf(new Date(now));
 }

@@ -2,7 +2,7 @@
 // was unknown has settled, or 300 ms after the opening began. Operations return the very same
 // state when nothing changes, so the holder can skip a render.
 
-export const INITIAL_MEDIA_LAYOUT_MAX_WAIT_MS = 300;
+const INITIAL_MEDIA_LAYOUT_MAX_WAIT_MS = 300;
 
 export interface InitialMediaLayoutState {
   requestId: number;

@@ -54,7 +54,7 @@ function documentRunStyles(styles: MarkdownStyles): RunStyles {
   };
 }
 
-export function openMarkdownLink(href: string, handlers?: MarkdownRenderHandlers): void {
+function openMarkdownLink(href: string, handlers?: MarkdownRenderHandlers): void {
   dispatchMarkdownLink(href, handlers?.onOpenMessageLink, (target) => {
     platform()
       .linkOpener.openURL(target)
@@ -97,7 +97,7 @@ function runsWith(text: string, runStyles: RunStyles, keyPrefix: string, handler
   return drawRuns(parseMarkdownParts(text), runStyles, keyPrefix, handlers);
 }
 
-export function renderInlineParts(text: string, styles: MarkdownStyles, keyPrefix: string, handlers?: MarkdownRenderHandlers): ReactNode[] {
+function renderInlineParts(text: string, styles: MarkdownStyles, keyPrefix: string, handlers?: MarkdownRenderHandlers): ReactNode[] {
   return runsWith(text, messageRunStyles(styles), keyPrefix, handlers);
 }
 
@@ -121,7 +121,7 @@ export function codePointOffsetToCodeUnitIndex(text: string, offset: number): nu
   return index;
 }
 
-export function findClosestMentionStart(text: string, label: string, position: number): number {
+function findClosestMentionStart(text: string, label: string, position: number): number {
   const needle = `@${label}`;
   const starts: number[] = [];
   let from = 0;
@@ -153,7 +153,7 @@ export function resolveMentionRange(text: string, mention: MessageMention): { st
   return found >= 0 ? { start: found, end: found + needle.length } : null;
 }
 
-export function renderMessageText(
+function renderMessageText(
   text: string,
   mentions: readonly MessageMention[] | undefined,
   styles: MarkdownStyles,
@@ -364,16 +364,6 @@ export function parseMarkdownDocumentText(text: string): MarkdownBlock[] {
   return parseMarkdownDocument(normalizeChatMarkdown(text));
 }
 
-export function renderMarkdownDocument(
-  text: string,
-  styles: MarkdownStyles,
-  theme: MobileThemeTokens | { name: string },
-  tableViewportWidth?: number,
-  handlers?: MarkdownRenderHandlers,
-): ReactNode {
-  return renderMarkdownDocumentBlocks(parseMarkdownDocumentText(text), styles, theme, tableViewportWidth, handlers);
-}
-
 export function renderMarkdownDocumentBlocks(
   blocks: readonly MarkdownBlock[],
   styles: MarkdownStyles,
@@ -439,14 +429,14 @@ export function renderMarkdownDocumentBlocks(
   );
 }
 
-export function sharedPrefixLength(a: string, b: string): number {
+function sharedPrefixLength(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let index = 0;
   while (index < limit && a.charCodeAt(index) === b.charCodeAt(index)) index += 1;
   return index;
 }
 
-export function sharedSuffixLength(a: string, b: string, prefix: number): number {
+function sharedSuffixLength(a: string, b: string, prefix: number): number {
   const bound = Math.min(a.length, b.length) - prefix;
   if (bound <= 0) return 0;
   let count = 0;

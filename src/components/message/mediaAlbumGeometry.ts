@@ -6,7 +6,7 @@ import { shownAttachmentKind, type MessageAttachment } from '../../data/records'
 import { upsertMediaDimensionCache } from '../../data/store/cachesStore';
 import { getDatabase } from '../../data/store/database';
 
-export const MAX_INLINE_MEDIA_TILES = 10;
+const MAX_INLINE_MEDIA_TILES = 10;
 export const MEDIA_ALBUM_TILE_GAP = 3;
 export const MEDIA_ALBUM_DEFAULT_WIDTH = 280;
 export const MEDIA_SINGLE_MAX_WIDTH = 280;
@@ -19,7 +19,7 @@ const MOSAIC_MAX_RATIO = 2.4;
 const WIDE_TRIPLE_THRESHOLD = 1.3;
 const TALL_LEAD_THRESHOLD = 0.78;
 
-export type MediaAlbumLayout = 'single' | 'pair' | 'triple' | 'quad' | 'grid';
+type MediaAlbumLayout = 'single' | 'pair' | 'triple' | 'quad' | 'grid';
 
 export interface MediaAlbum {
   items: MessageAttachment[];
@@ -57,7 +57,7 @@ export function isMediaAttachment(attachment: MessageAttachment | null | undefin
   return kind === 'image' || kind === 'video';
 }
 
-export function mediaAlbumLayoutForCount(count: number): MediaAlbumLayout {
+function mediaAlbumLayoutForCount(count: number): MediaAlbumLayout {
   if (count <= 1) return 'single';
   if (count === 2) return 'pair';
   if (count === 3) return 'triple';
@@ -84,12 +84,12 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-export function mediaAlbumGeometryAspectRatio(ratio: unknown): number {
+function mediaAlbumGeometryAspectRatio(ratio: unknown): number {
   const value = typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   return clamp(value, GEOMETRY_MIN_RATIO, GEOMETRY_MAX_RATIO);
 }
 
-export function mediaAlbumMosaicAspectRatio(ratio: unknown): number {
+function mediaAlbumMosaicAspectRatio(ratio: unknown): number {
   return clamp(mediaAlbumGeometryAspectRatio(ratio), MOSAIC_MIN_RATIO, MOSAIC_MAX_RATIO);
 }
 
@@ -160,7 +160,7 @@ export function mediaAlbumTripleComposition(ratios: readonly unknown[]): MediaAl
 }
 
 /** One tile's rectangle in album coordinates, with its index into the visible items. */
-export interface MediaAlbumTileRect {
+interface MediaAlbumTileRect {
   index: number;
   x: number;
   y: number;

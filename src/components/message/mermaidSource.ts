@@ -16,7 +16,7 @@ export function isMermaidSourceWithinCap(source: string): boolean {
   return typeof source === 'string' && source.length <= MERMAID_SOURCE_MAX_LENGTH;
 }
 
-export function escapeMermaidLabel(label: string): string {
+function escapeMermaidLabel(label: string): string {
   return label.trim().replace(/"/g, '&quot;');
 }
 
@@ -181,7 +181,7 @@ export function normalizeMermaidSource(source: string): string {
   return count > 0 ? out.join('\n') : a;
 }
 
-export function getMermaidContentLines(text: string): string[] {
+function getMermaidContentLines(text: string): string[] {
   const lines = text.split('\n');
   if (lines[0]?.trim() === '---') {
     const end = lines.findIndex((line, index) => index > 0 && line.trim() === '---');
@@ -190,7 +190,7 @@ export function getMermaidContentLines(text: string): string[] {
   return lines;
 }
 
-export const SUPPORTED_MERMAID_TYPES = new Set([
+const SUPPORTED_MERMAID_TYPES = new Set([
   'flowchart', 'graph', 'sequencediagram', 'classdiagram', 'statediagram', 'statediagram-v2', 'erdiagram', 'journey', 'gantt', 'pie',
   'quadrantchart', 'requirementdiagram', 'gitgraph', 'mindmap', 'timeline', 'sankey-beta', 'xychart-beta', 'xychart', 'c4context',
   'c4container', 'c4component', 'c4dynamic', 'c4deployment', 'block-beta', 'architecture-beta', 'kanban', 'packet-beta', 'radar-beta',
@@ -210,19 +210,19 @@ export function isSupportedMermaidDiagramType(type: string): boolean {
   return SUPPORTED_MERMAID_TYPES.has(type);
 }
 
-export function isXyChartDiagram(type: string): boolean {
+function isXyChartDiagram(type: string): boolean {
   return type === 'xychart' || type === 'xychart-beta';
 }
 
 type ThemeLike = Partial<Omit<MobileThemeTokens, 'name'>> & { name: string };
 
-export function getCategoricalPalette(theme: ThemeLike): string[] {
+function getCategoricalPalette(theme: ThemeLike): string[] {
   if (theme.name === 'dark') return ['#4cae8b', '#5b8fd9', '#d7a75a', '#c97b6d', '#8c7bd6', '#4ca9c4', '#8daf62', '#b86ea0', '#6f9da5', '#b58c58', '#5fa096', '#7f99b6'];
   if (theme.name === 'telegram') return ['#84b6f4', '#79c6d6', '#9cc77b', '#f1c46c', '#e89b8d', '#b8a0ef', '#8bc9f4', '#d8b374', '#9fc8be', '#dba1bf', '#7fa7de', '#a8d58d'];
   return ['#8bcbb3', '#86b7ee', '#efc56d', '#e6a28d', '#b8a2ea', '#81c5d8', '#a8cf86', '#d9a4bf', '#98c1b6', '#d7b46f', '#8fb3d6', '#b6d39a'];
 }
 
-export function getMindmapPalette(theme: ThemeLike): (string | undefined)[] {
+function getMindmapPalette(theme: ThemeLike): (string | undefined)[] {
   if (theme.name === 'dark') return [theme.panelMuted, '#24332f', '#2b3b37', '#314540', '#385049'];
   if (theme.name === 'telegram') return [theme.panelMuted, '#eef5fb', theme.accentSoft, '#edf4fc', '#e7f1fb'];
   return [theme.panelMuted, '#f1f7f4', theme.accentSoft, '#eef6f2', theme.panelStrong];

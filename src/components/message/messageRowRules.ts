@@ -37,7 +37,7 @@ import {
 } from './mediaAlbumGeometry';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export interface ReactionAnimationNotification {
+interface ReactionAnimationNotification {
   id: string;
   message_id: string;
   emoji: string;
@@ -54,7 +54,7 @@ export interface DocumentPreviewRecord {
 }
 
 /** Drawing keys read from the style record; the App's style sheet holds all of them. */
-export type ThreadMessageStyles = Record<string, object>;
+type ThreadMessageStyles = Record<string, object>;
 
 export interface ThreadMessageItemProps {
   sourcePost?: boolean;
@@ -120,9 +120,8 @@ export interface ThreadMessageItemProps {
   setToolAuthPopup: (popup: { url: string; title: string }) => void;
 }
 
-export const STANDARD_WIDE_TEXT_BUBBLE_STYLE = { width: '78%' } as const;
-export const CONSTRAINED_WIDE_TEXT_BUBBLE_STYLE = { width: '76%' } as const;
-export const LONG_TEXT_THRESHOLD = 180;
+const STANDARD_WIDE_TEXT_BUBBLE_STYLE = { width: '78%' } as const;
+const CONSTRAINED_WIDE_TEXT_BUBBLE_STYLE = { width: '76%' } as const;
 
 export function resolveMessageTextBubbleStyle(input: { wide: boolean; structured: boolean; rich: boolean }) {
   if (!input.wide) return undefined;
@@ -130,7 +129,7 @@ export function resolveMessageTextBubbleStyle(input: { wide: boolean; structured
 }
 
 /** The queue state the row shows at the screen's clock; undefined without a queued row. */
-export function visibleQueueState(queuedMeta: QueuedOutgoingMessage | undefined, clock: number, now: () => number = Date.now): OutgoingQueueState | undefined {
+function visibleQueueState(queuedMeta: QueuedOutgoingMessage | undefined, clock: number, now: () => number = Date.now): OutgoingQueueState | undefined {
   if (!queuedMeta) return undefined;
   return userVisibleOutgoingQueueState(queuedMeta, clock > 0 ? clock : now());
 }

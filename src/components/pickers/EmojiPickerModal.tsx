@@ -25,7 +25,7 @@ export function buildPopularEmojiEntries(categories: readonly EmojiCategory[]): 
 
 let tabsOfRun: readonly EmojiCategory[] | null = null;
 /** The picker's tabs, built once per run; null until the catalogue is loaded. */
-export function emojiPickerTabs(): readonly EmojiCategory[] | null {
+function emojiPickerTabs(): readonly EmojiCategory[] | null {
   const categories = loadedEmojiCategories();
   if (!categories) return null;
   tabsOfRun ??= [{ id: POPULAR_TAB_ID, label: 'Популярные', emojis: buildPopularEmojiEntries(categories) }, ...categories];

@@ -58,7 +58,7 @@ export function PollButton({ label, onPress, theme, disabled = false, primary = 
   );
 }
 
-export function PollVotersPopup({ theme, option, onClose, children }: { theme: MobileThemeTokens; option: string; onClose: () => void; children?: ReactNode }) {
+function PollVotersPopup({ theme, option, onClose, children }: { theme: MobileThemeTokens; option: string; onClose: () => void; children?: ReactNode }) {
   return (
     <Modal transparent animationType="none" visible onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'flex-end', alignItems: 'center' }}>

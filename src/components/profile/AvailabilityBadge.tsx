@@ -7,7 +7,6 @@ import { availabilityTitle } from '../../profile/availability';
 import { callActivityLabel, isOnCall } from '../../app/core/callActivity';
 import type { MobileThemeTokens } from '../../themeTokens';
 
-export { availabilityTitle };
 
 type Glyph = 'phone' | 'clock-outline' | 'palm-tree' | 'check-circle-outline';
 

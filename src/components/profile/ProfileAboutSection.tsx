@@ -13,7 +13,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
 import { trimmedText } from '../../utils/unknownValues';
 
-export const UPDATE_SOURCE_LABELS: Record<string, string> = {
+const UPDATE_SOURCE_LABELS: Record<string, string> = {
   play: 'Google Play',
   rustore: 'RuStore',
   direct: 'Прямой APK',
@@ -21,7 +21,7 @@ export const UPDATE_SOURCE_LABELS: Record<string, string> = {
 };
 
 /** Opens an address outside the app (a new tab on the web); a failure to open it is ignored. */
-export function openExternalURL(url: string): void {
+function openExternalURL(url: string): void {
   void platform()
     .linkOpener.openURL(url)
     .catch(() => undefined);
@@ -33,7 +33,7 @@ function trimmed(value: string | null | undefined, fallback: string): string {
 
 type LinkIcon = 'file-document-outline' | 'shield-lock-outline' | 'shield-check-outline' | 'account-remove-outline';
 
-export function ProfileLegalLinks(props: {
+function ProfileLegalLinks(props: {
   styles: ProfileStyles;
   theme: MobileThemeTokens;
   termsURL?: string | null;
@@ -70,7 +70,7 @@ export function ProfileLegalLinks(props: {
 }
 
 /** The Android update state as the details read it; fields the native side may leave out. */
-export interface AboutUpdateState {
+interface AboutUpdateState {
   primaryChannel?: string | null;
   installerOfRecord?: string | null;
   availability?: string | null;

@@ -22,7 +22,7 @@ import { platform } from '../../platform';
 
 export type ProfileSection = 'overview' | 'notifications' | 'appearance' | 'devices' | 'account' | 'blocked' | 'about' | 'edit';
 
-export const PROFILE_SECTION_TITLES: Record<ProfileSection, string> = {
+const PROFILE_SECTION_TITLES: Record<ProfileSection, string> = {
   overview: 'Профиль',
   notifications: 'Уведомления',
   appearance: 'Оформление',
@@ -140,7 +140,7 @@ function createFrameMemory() {
 
 const APPEARANCE_VALUE: Record<AppearanceMode, string> = { system: 'Авто', dark: 'Тёмная', light: 'Светлая' };
 
-export function ProfileMenuRow({
+function ProfileMenuRow({
   label,
   icon,
   value,

@@ -357,7 +357,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
 }
 
 /** The confirmation of a session opened through corporate sign-in, on a client of its own. */
-export function SSOReauthentication(props: {
+function SSOReauthentication(props: {
   theme: MobileThemeTokens;
   accessToken: string;
   userId: string;

@@ -21,7 +21,7 @@ export function useEditorForm<T>(visible: boolean, sources: readonly unknown[], 
   return [form, setForm, seen.fills];
 }
 
-export function FieldLabel({ theme, children }: { theme: MobileThemeTokens; children: string }) {
+function FieldLabel({ theme, children }: { theme: MobileThemeTokens; children: string }) {
   return <Text style={{ color: theme.textSecondary, fontSize: 13, fontWeight: '600', textTransform: 'uppercase', marginTop: 4 }}>{children}</Text>;
 }
 

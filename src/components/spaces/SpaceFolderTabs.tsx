@@ -25,7 +25,7 @@ import {
 } from './spaceFolderForms';
 import { formatMemberTitle, formatVirtualUserTitle, type VirtualUserEntry } from './spaceSheetRules';
 
-export const FOLDERS_LOAD_FAILED = 'Не удалось загрузить папки';
+const FOLDERS_LOAD_FAILED = 'Не удалось загрузить папки';
 
 export interface FolderFormState {
   editedFolderId: string;
@@ -81,7 +81,7 @@ export interface FolderTabsProps {
 type Load = { folders: SpaceFolder[]; error: string };
 
 /** The folders this user may manage, read afresh while the tab shows; every start drops the last. */
-export function useManageableFolders(input: { enabled: boolean; token: string; spaceId: string; busy: boolean; retry: number }): Load {
+function useManageableFolders(input: { enabled: boolean; token: string; spaceId: string; busy: boolean; retry: number }): Load {
   const { enabled, token, spaceId, busy, retry } = input;
   // An answer counts only for the start it belongs to: any change of the inputs empties the list.
   const key = `${enabled}|${token}|${spaceId}|${busy}|${retry}`;

@@ -30,7 +30,7 @@ function Header({ theme, title, onClose }: { theme: MobileThemeTokens; title: st
   );
 }
 
-export function candidateName(candidate: SpaceMemberCandidate): string {
+function candidateName(candidate: SpaceMemberCandidate): string {
   return candidate.display_name || `${candidate.first_name ?? ''} ${candidate.last_name ?? ''}`.trim() || candidate.contact_user_id;
 }
 

@@ -28,7 +28,7 @@ export interface SkillForm {
   status: string;
 }
 
-export function fillSkillForm(skill: OpenRecord | null | undefined): SkillForm {
+function fillSkillForm(skill: OpenRecord | null | undefined): SkillForm {
   return {
     key: textOrEmpty(skill?.key),
     title: textOrEmpty(skill?.title),
@@ -40,7 +40,7 @@ export function fillSkillForm(skill: OpenRecord | null | undefined): SkillForm {
   };
 }
 
-export function buildSkillInput(form: SkillForm): AgentSkillSettings {
+function buildSkillInput(form: SkillForm): AgentSkillSettings {
   const key = form.key.trim();
   return {
     ...(key ? { key } : {}),
@@ -65,12 +65,12 @@ export function fillMCPServerForm(server: OpenRecord | null | undefined): MCPSer
   return { key: textOrEmpty(server?.key), title: textOrEmpty(server?.title), description: textOrEmpty(server?.description), serverUrl: textOrEmpty(server?.server_url), status: textOrEmpty(server?.status) || 'active' };
 }
 
-export function buildMCPServerInput(form: MCPServerForm): AgentMCPServerSettings {
+function buildMCPServerInput(form: MCPServerForm): AgentMCPServerSettings {
   const key = form.key.trim();
   return { ...(key ? { key } : {}), title: form.title.trim(), description: form.description.trim(), serverUrl: form.serverUrl.trim(), status: form.status };
 }
 
-export interface SkillSuggestion {
+interface SkillSuggestion {
   description: string;
   whenToUse: string;
   promptMarkdown: string;

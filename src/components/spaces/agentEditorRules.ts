@@ -19,7 +19,7 @@ import { isRecord } from '../../jsonGuards';
 
 type OpenRecord = Record<string, unknown>;
 
-export const AI_AGENT_BOT_KEY = 'ai-agent';
+const AI_AGENT_BOT_KEY = 'ai-agent';
 
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string' && !!id) : []);
 
@@ -50,13 +50,13 @@ function joinedNames(first: unknown, last: unknown): string {
   return [textOrEmpty(first), textOrEmpty(last)].filter(Boolean).join(' ');
 }
 
-export function agentLabel(entry: VirtualUserEntry): string {
+function agentLabel(entry: VirtualUserEntry): string {
   const agent = entry.virtual_user ?? {};
   const user = agent.user ?? {};
   return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || textOrEmpty(user.user_id) || textOrEmpty(agent.user_id);
 }
 
-export function memberLabel(member: SpaceMember): string {
+function memberLabel(member: SpaceMember): string {
   const user = member.user ?? { user_id: '' };
   return textOrEmpty(user.display_name) || joinedNames(user.first_name, user.last_name) || textOrEmpty(user.user_id) || member.user_id;
 }
@@ -120,7 +120,7 @@ export function effectiveToolIds(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, 
 }
 
 /** The catalogue's tools that are effective, in catalogue order. */
-export function effectiveCatalogueTools(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, capabilities: AgentCapabilities): OpenRecord[] {
+function effectiveCatalogueTools(form: Pick<AgentForm, 'toolIds' | 'skillIds'>, capabilities: AgentCapabilities): OpenRecord[] {
   const effective = new Set(effectiveToolIds(form, capabilities));
   return catalogueTools(capabilities).filter((tool) => effective.has(textOrEmpty(tool.id)));
 }

@@ -20,7 +20,7 @@ import { textOrEmpty } from '../../utils/unknownValues';
 
 type OpenRecord = Record<string, unknown>;
 
-export type { AgentCapabilities, VirtualUserEntry, VirtualUserRecord } from '../../data/spaceRecords';
+export type { AgentCapabilities, VirtualUserEntry } from '../../data/spaceRecords';
 
 export type SpaceDetailsActionTarget =
   | { kind: 'member'; id: string; title: string; canPromote: boolean; canDemote: boolean; canRemove: boolean }
@@ -54,7 +54,7 @@ export function formatLifecycle(status: unknown): string {
   return 'Включен';
 }
 
-export function heroRoleWord(role: string): string {
+function heroRoleWord(role: string): string {
   return role === 'owner' ? 'Владелец' : role === 'admin' ? 'Администратор' : 'Участник';
 }
 

@@ -65,7 +65,7 @@ function ThreadCellWrapper(props: CellProps) {
   return <View {...rest} ref={setRef} collapsable={false} onLayout={handleLayout} />;
 }
 
-export function ChatHistoryItemSeparator() {
+function ChatHistoryItemSeparator() {
   return <View style={{ height: 6 }} />;
 }
 

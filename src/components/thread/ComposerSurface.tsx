@@ -16,13 +16,13 @@ import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction } from './composerGestures';
 import { badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
 
-export interface PendingForwardView {
+interface PendingForwardView {
   messages: readonly Message[];
   sending?: boolean;
   error?: string | null;
 }
 
-export interface ComposerVoicePreview {
+interface ComposerVoicePreview {
   uri: string;
   durationMs: number;
 }
@@ -115,11 +115,11 @@ export interface ComposerSurfaceProps {
 }
 
 /** The composer is drawn wherever the user may post: every chat but a channel, and a channel that allows sending. */
-export function composerOverlayVisible(conversation: Pick<ConversationSummary, 'type' | 'capabilities'>): boolean {
+function composerOverlayVisible(conversation: Pick<ConversationSummary, 'type' | 'capabilities'>): boolean {
   return conversation.type !== 'channel' || conversation.capabilities?.can_send === true;
 }
 
-export function draftAttachmentKind(item: Pick<LocalAttachment, 'type'> & { name?: string }): string {
+function draftAttachmentKind(item: Pick<LocalAttachment, 'type'> & { name?: string }): string {
   const type = typeof item.type === 'string' ? item.type : '';
   return type.startsWith('image/') && !isScriptablePicture(type, item.name) ? 'Фото' : type.startsWith('audio/') ? 'Аудио' : 'Файл';
 }

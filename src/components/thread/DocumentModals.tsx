@@ -1,6 +1,6 @@
-// The thread's modals that are not menus: the read-receipts holder, the markdown document
-// viewer (with its loader), the PDF and office viewers and the tool authorisation popup. The
-// viewers' bodies (document renderer, PDF view, office preview, web view) come in as slots.
+// The thread's modals that are not menus: the markdown document viewer (with its loader), the
+// PDF and office viewers and the tool authorisation popup. The viewers' bodies (document
+// renderer, PDF view, office preview, web view) come in as slots.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { URL } from 'whatwg-url';
@@ -17,16 +17,13 @@ import { formatFileSize } from '../threadUtils';
 import {
   loadMarkdownPreview,
   MARKDOWN_PREVIEW_MAX_BYTES,
-  MARKDOWN_TOO_LARGE_DECLARED,
-  MARKDOWN_TOO_LARGE_READ,
   type MarkdownFetch,
   type MarkdownFetchResponse,
-  type MarkdownLoadResult,
 } from './markdownLoad';
 import { Glyph } from './surfaceParts';
 
-export { loadMarkdownPreview, MARKDOWN_PREVIEW_MAX_BYTES, MARKDOWN_TOO_LARGE_DECLARED, MARKDOWN_TOO_LARGE_READ };
-export type { MarkdownFetch, MarkdownFetchResponse, MarkdownLoadResult };
+export { loadMarkdownPreview, MARKDOWN_PREVIEW_MAX_BYTES };
+export type { MarkdownFetch, MarkdownFetchResponse };
 
 const CONF_TURN_LINK = /^#conf-turn-(\d{6,})$/;
 
@@ -269,21 +266,7 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
   );
 }
 
-export interface ReadReceiptsHolderProps {
-  visible: boolean;
-  onClear(): void;
-  children?: ReactNode;
-}
-
-export function ReadReceiptsHolder({ visible, onClear, children }: ReadReceiptsHolderProps) {
-  return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClear}>
-      {visible ? children : null}
-    </Modal>
-  );
-}
-
-export interface DocumentPreviewShellInput {
+interface DocumentPreviewShellInput {
   filename: string;
   detail: string;
   onClose(): void;

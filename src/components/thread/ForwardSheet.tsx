@@ -5,7 +5,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import type { MobileThemeTokens } from '../../themeTokens';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
 
-export interface ForwardTargetView {
+interface ForwardTargetView {
   id: string;
   title: string;
   /** The kind line under the title ("Личный чат", "Группа", …). */

@@ -12,7 +12,7 @@ import { MEMO_TARGETS, QUICK_REACTIONS, type MemoTarget } from '../threadUtils';
 import { hasMemoText } from './SelectionBar';
 import { Glyph, isDeletedMessage, isOwnMessage, messageAuthorLabel } from './surfaceParts';
 
-export type MemoActionMode = 'add' | 'ai' | null;
+type MemoActionMode = 'add' | 'ai' | null;
 
 export interface MessageActionSheetProps {
   theme: MobileThemeTokens;

@@ -25,7 +25,7 @@ export interface ServiceRequestView {
   status?: string | null;
 }
 
-export interface ServiceQueueTarget {
+interface ServiceQueueTarget {
   id: string;
   title: string;
 }
@@ -42,7 +42,7 @@ export function activeServiceRequests(requests: readonly ServiceRequestView[]): 
 }
 
 /** The bridge the customer writes from: the conversation's, else the first loaded message that names one. */
-export function serviceSourceProvider(conversation: ConversationSummary, messages: readonly Message[]): string {
+function serviceSourceProvider(conversation: ConversationSummary, messages: readonly Message[]): string {
   const own = normalizeBridgeProvider(conversation.external_provider);
   if (own) return own;
   const first = messages.find((message) => normalizeBridgeProvider(message.sender_external_provider) !== '');

@@ -13,9 +13,9 @@ import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
 
-export const MOBILE_CALL_ENTRY_TEST_IDS = MOBILE_CALL_TEST_IDS.entry;
+const MOBILE_CALL_ENTRY_TEST_IDS = MOBILE_CALL_TEST_IDS.entry;
 
-export interface DiscussionRestoreViewport {
+interface DiscussionRestoreViewport {
   messageId: string;
   offset: number;
 }

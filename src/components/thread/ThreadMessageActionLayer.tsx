@@ -23,7 +23,7 @@ import { SelectionBar } from './SelectionBar';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import type { useMessageActions } from './useMessageActions';
 
-export type MessageActionsHandle = ReturnType<typeof useMessageActions>;
+type MessageActionsHandle = ReturnType<typeof useMessageActions>;
 
 export interface ThreadMessageActionLayerProps {
   screen: ThreadScreenProps;

@@ -17,7 +17,7 @@ export interface ThreadViewportAnchor {
   offset: number;
 }
 
-export interface ThreadRestoreViewport extends ThreadViewportAnchor {
+interface ThreadRestoreViewport extends ThreadViewportAnchor {
   conversationId: string;
 }
 
@@ -31,20 +31,20 @@ export interface PendingForwardDraft {
   requestIds?: unknown;
 }
 
-export interface VoicePreview {
+interface VoicePreview {
   uri: string;
   durationMs: number;
   type: string;
 }
 
-export interface DraftMention {
+interface DraftMention {
   user_id: string;
   label: string;
   start: number;
   end: number;
 }
 
-export interface MentionCandidate {
+interface MentionCandidate {
   userId: string;
   label: string;
   avatarUrl?: string;
@@ -62,7 +62,7 @@ export interface PinnedMessageSummary extends Open {
   pinned_at?: string | null;
 }
 
-export interface ReactionNotification extends Open {
+interface ReactionNotification extends Open {
   id: string;
   message_id: string;
   emoji: string;
@@ -75,19 +75,19 @@ export interface MessageSearchHit extends Open {
   snippet?: string | null;
 }
 
-export interface ServiceRequest extends Open {
+interface ServiceRequest extends Open {
   id: string;
   title?: string | null;
   status?: string | null;
 }
 
-export interface ServiceQueueTarget extends Open {
+interface ServiceQueueTarget extends Open {
   id: string;
   title?: string | null;
   config?: unknown;
 }
 
-export interface ThreadOpeningStabilityReport {
+interface ThreadOpeningStabilityReport {
   initialViewportVerified: boolean;
   initialViewportOffsetErrorPx: number;
   openingViewportCorrectionCount: number;
@@ -97,7 +97,7 @@ export interface ThreadOpeningStabilityReport {
   mediaRectangleMovementPx: number;
 }
 
-export type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
+type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
   openingTiming: ThreadOpeningTimingReport;
   mountedMessageCount: number;
   visibleMessageCount: number;

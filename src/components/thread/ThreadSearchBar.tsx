@@ -19,7 +19,7 @@ export interface MessageSearchHit {
   conversation_type?: string;
 }
 
-export const THREAD_SEARCH_VISIBLE_RESULTS = 8;
+const THREAD_SEARCH_VISIBLE_RESULTS = 8;
 
 /** The result box's height bounds for the window and the chrome above it. */
 export function threadSearchBoxSize(input: { windowHeight: number; contentTop: number; keyboardOverlap: number; hasResults: boolean }) {

@@ -9,8 +9,8 @@ import { ContinuousPostViewTracker, type SampledPostRow } from '../../data/chann
 import type { Message } from '../../data/records';
 import { measureInWindowRect, type MeasurableInWindow } from '../../data/thread/threadInitialViewport';
 
-export const CHANNEL_VIEW_ROUND_MS = 100;
-export const CHANNEL_VIEWS_PER_REQUEST = 100;
+const CHANNEL_VIEW_ROUND_MS = 100;
+const CHANNEL_VIEWS_PER_REQUEST = 100;
 
 /** The view's top and height in the window; null when it cannot be measured or has no area. */
 const measure = (view: MeasurableInWindow | null | undefined) =>

@@ -7,10 +7,10 @@ import type { LocalAttachment, Message } from '../../data/records';
 import type { ThreadTargetWait } from './pinnedBarPress';
 import type { ChatQaUiActionLike, MessageSearchHit, PinnedMessageSummary } from './ThreadScreenProps';
 
-export const CHAT_QA_UI_TAG = 'android-chat-qa-ui';
-export const CHAT_QA_DEFAULT_QUERY = 'QA Android chat';
-export const CHAT_QA_ATTACHMENT_BODY_PREFIX = 'QA Android chat AC-16 attachment auto ';
-export const CHAT_QA_ACTIVITY_WINDOW_MS = 18_000;
+const CHAT_QA_UI_TAG = 'android-chat-qa-ui';
+const CHAT_QA_DEFAULT_QUERY = 'QA Android chat';
+const CHAT_QA_ATTACHMENT_BODY_PREFIX = 'QA Android chat AC-16 attachment auto ';
+const CHAT_QA_ACTIVITY_WINDOW_MS = 18_000;
 const PIN_SEARCH_WAITS = 32;
 const PIN_CONFIRM_WAITS = 24;
 const UNPIN_CONFIRM_WAITS = 12;
@@ -129,7 +129,7 @@ export function readDeferLoadMs(query: string): number {
 }
 
 /** The file stamp: the ISO time with every ":" and "." as "-". */
-export const chatQaFileStamp = (now: number) => new Date(now).toISOString().replace(/[:.]/g, '-');
+const chatQaFileStamp = (now: number) => new Date(now).toISOString().replace(/[:.]/g, '-');
 
 interface PendingSend {
   actionId: string;
@@ -688,4 +688,3 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
     },
   };
 }
-export type ChatQaUiDispatcher = ReturnType<typeof createChatQaUiDispatcher>;

@@ -9,21 +9,21 @@ export type ComposerScheduleLongPress = { action: 'open'; body: string } | { act
 export const COMPOSER_SCHEDULE_LONG_PRESS_MS = 800;
 export const ANDROID_FOCUSED_COMPOSER_PRESS_FALLBACK_MS = 950;
 
-export const MESSAGE_REPLY_SWIPE_ACTIVATION_PX = 12;
-export const MESSAGE_REPLY_SWIPE_DIRECTION_RATIO = 1.25;
-export const MESSAGE_REPLY_SWIPE_MAX_TRAVEL_PX = 72;
-export const MESSAGE_REPLY_SWIPE_COMMIT_PX = 48;
-export const MESSAGE_REPLY_SWIPE_FLICK_PX = 20;
-export const MESSAGE_REPLY_SWIPE_FLICK_VELOCITY = -0.55;
+const MESSAGE_REPLY_SWIPE_ACTIVATION_PX = 12;
+const MESSAGE_REPLY_SWIPE_DIRECTION_RATIO = 1.25;
+const MESSAGE_REPLY_SWIPE_MAX_TRAVEL_PX = 72;
+const MESSAGE_REPLY_SWIPE_COMMIT_PX = 48;
+const MESSAGE_REPLY_SWIPE_FLICK_PX = 20;
+const MESSAGE_REPLY_SWIPE_FLICK_VELOCITY = -0.55;
 
-export const THREAD_SWIPE_BACK_EDGE_PX = 48;
-export const THREAD_SWIPE_BACK_EDGE_RATIO = 0.14;
-export const THREAD_SWIPE_BACK_ACTIVATION_PX = 24;
-export const THREAD_SWIPE_BACK_ACTIVATION_RATIO = 1.75;
-export const THREAD_SWIPE_BACK_RELEASE_RATIO = 1.2;
-export const THREAD_SWIPE_BACK_COMPLETE_PX = 80;
-export const THREAD_SWIPE_BACK_FLICK_PX = 36;
-export const THREAD_SWIPE_BACK_FLICK_VELOCITY = 0.65;
+const THREAD_SWIPE_BACK_EDGE_PX = 48;
+const THREAD_SWIPE_BACK_EDGE_RATIO = 0.14;
+const THREAD_SWIPE_BACK_ACTIVATION_PX = 24;
+const THREAD_SWIPE_BACK_ACTIVATION_RATIO = 1.75;
+const THREAD_SWIPE_BACK_RELEASE_RATIO = 1.2;
+const THREAD_SWIPE_BACK_COMPLETE_PX = 80;
+const THREAD_SWIPE_BACK_FLICK_PX = 36;
+const THREAD_SWIPE_BACK_FLICK_VELOCITY = 0.65;
 
 export function resolveComposerPrimaryPressAction(input: {
   pendingForwardActive: boolean;
@@ -99,7 +99,7 @@ export function shouldCommitMessageReplySwipe(input: { enabled: boolean; dx: num
   );
 }
 
-export function threadSwipeBackEdgeWidth(viewportWidth: number): number {
+function threadSwipeBackEdgeWidth(viewportWidth: number): number {
   const width = Number.isFinite(viewportWidth) ? viewportWidth : 0;
   return Math.min(THREAD_SWIPE_BACK_EDGE_PX, THREAD_SWIPE_BACK_EDGE_RATIO * width);
 }

@@ -2,8 +2,8 @@
 // messages in the chosen chat's pending forward (the App opens that chat).
 import type { ConversationSummary, Message } from '../../data/records';
 
-export const FORWARD_STAGE_REFUSED = 'Не удалось подготовить сообщения к пересылке.';
-export const FORWARD_OPEN_FAILED = 'Не удалось открыть выбранный чат. Попробуйте ещё раз.';
+const FORWARD_STAGE_REFUSED = 'Не удалось подготовить сообщения к пересылке.';
+const FORWARD_OPEN_FAILED = 'Не удалось открыть выбранный чат. Попробуйте ещё раз.';
 
 export interface ForwardPickerState {
   visible: boolean;

@@ -3,8 +3,8 @@
 
 /** What a markdown file may weigh before the viewer refuses to load it. */
 export const MARKDOWN_PREVIEW_MAX_BYTES = 2_097_152;
-export const MARKDOWN_TOO_LARGE_DECLARED = 'Файл слишком большой для предпросмотра. Откройте оригинал.';
-export const MARKDOWN_TOO_LARGE_READ = 'Файл слишком большой для предпросмотра.';
+const MARKDOWN_TOO_LARGE_DECLARED = 'Файл слишком большой для предпросмотра. Откройте оригинал.';
+const MARKDOWN_TOO_LARGE_READ = 'Файл слишком большой для предпросмотра.';
 
 export type MarkdownLoadResult = { content: string } | { error: string };
 

@@ -10,8 +10,8 @@ import { resolveImageExtension } from '../messageUtils';
 import { loadMarkdownPreview, type MarkdownFetch } from './markdownLoad';
 import { failureText } from '../../chat/failureText';
 
-export const GALLERY_SAVED_TITLE = 'Сохранено';
-export const GALLERY_FAILED_TITLE = 'Не удалось сохранить';
+const GALLERY_SAVED_TITLE = 'Сохранено';
+const GALLERY_FAILED_TITLE = 'Не удалось сохранить';
 const CACHE_UNAVAILABLE = 'Кэш приложения недоступен.';
 const SAFE_EXTENSION = /^[a-z0-9]{1,8}$/;
 
@@ -153,7 +153,7 @@ export interface GallerySaverDeps {
 }
 
 /** The file name of a download: the sender's (made safe by the downloads), else one by kind and time. */
-export function downloadName(kind: 'image' | 'video', item: MediaViewerItem, now: number): string {
+function downloadName(kind: 'image' | 'video', item: MediaViewerItem, now: number): string {
   const own = typeof item.filename === 'string' ? item.filename.trim() : '';
   if (own) return own;
   const extension =

@@ -2,17 +2,17 @@
 // chip size, the sheet's drag-away rule, copying, the delete dialogs with their short fade,
 // selection operations and the readers sheet. The App performs the changes through callbacks.
 import type { Message } from '../../data/records';
-import { getVisibleTextForMemo, QUICK_REACTIONS } from '../threadUtils';
+import { QUICK_REACTIONS } from '../threadUtils';
 import { countOf, VIEWS } from '../../utils/russianPlural';
 
-export const SHEET_DRAG_CAPTURE_PX = 6;
-export const SHEET_DRAG_CLOSE_PX = 90;
-export const SHEET_DRAG_CLOSE_SPEED = 0.9;
+const SHEET_DRAG_CAPTURE_PX = 6;
+const SHEET_DRAG_CLOSE_PX = 90;
+const SHEET_DRAG_CLOSE_SPEED = 0.9;
 export const SHEET_DRAG_SLIDE_TO = 420;
 export const SHEET_DRAG_SLIDE_MS = 160;
-export const REMOVAL_FADE_MS = 220;
-export const REMOVAL_CLEANUP_MS = 900;
-export const READERS_LOAD_FAILED = 'Не удалось загрузить список';
+const REMOVAL_FADE_MS = 220;
+const REMOVAL_CLEANUP_MS = 900;
+const READERS_LOAD_FAILED = 'Не удалось загрузить список';
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -36,14 +36,11 @@ export function isMessageDeletableForAll(message: Message, currentUserId: string
   return !!currentUserId && message.sender_id === currentUserId && message.deleted_for_all !== true;
 }
 
-export function isSelectionDeletableForAll(messages: readonly Message[], currentUserId: string): boolean {
+function isSelectionDeletableForAll(messages: readonly Message[], currentUserId: string): boolean {
   return messages.length > 0 && messages.every((message) => isMessageDeletableForAll(message, currentUserId));
 }
 
-export const isActionMessageCopyable = (message: Message | null | undefined) => typeof message?.body === 'string' && message.body.trim() !== '';
-export const hasNotesText = (message: Message | null | undefined) => getVisibleTextForMemo(message) !== '';
-export const selectionHasNotesText = (selected: readonly Message[]) => selected.some(hasNotesText);
-export const selectionBarLabel = (count: number) => `${count} выбрано`;
+const isActionMessageCopyable = (message: Message | null | undefined) => typeof message?.body === 'string' && message.body.trim() !== '';
 
 export function quickReactionChipSize(windowWidth: number, reactions = QUICK_REACTIONS.length): { chip: number; label: number } {
   const width = Number.isFinite(windowWidth) ? windowWidth : 0;
@@ -228,7 +225,7 @@ export interface ReadersState {
   output: MessageReadersAnswer | null;
 }
 
-export function parseMessageReaders(answer: unknown): MessageReadersAnswer {
+function parseMessageReaders(answer: unknown): MessageReadersAnswer {
   const record = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
   if (!Array.isArray(record.readers)) throw new Error(READERS_LOAD_FAILED);
   const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0);
@@ -244,7 +241,7 @@ export function parseMessageReaders(answer: unknown): MessageReadersAnswer {
 type Conversation = { type?: string | null; capabilities?: Record<string, unknown> | null } | null | undefined;
 
 /** Whether the readers of a message may be asked for: groups, and channels for managers. */
-export function canOpenMessageReaders(conversation: Conversation, message: Message | null | undefined): boolean {
+function canOpenMessageReaders(conversation: Conversation, message: Message | null | undefined): boolean {
   const type = conversation?.type;
   if (type === 'group') return true;
   if (type !== 'channel') return false;

@@ -5,14 +5,14 @@
 // measure differently once drawn).
 import { anchorRestoreOffset } from './threadReadState';
 
-export const ANCHOR_PREFERRED_MIN_Y = 120;
-export const ANCHOR_PREFERRED_MAX_Y = 220;
-export const ANCHOR_POST_LOAD_HOLD_MS = 420;
-export const ANCHOR_PASSES_WHILE_LOADING_MS = [80, 180, 320] as const;
+const ANCHOR_PREFERRED_MIN_Y = 120;
+const ANCHOR_PREFERRED_MAX_Y = 220;
+const ANCHOR_POST_LOAD_HOLD_MS = 420;
+const ANCHOR_PASSES_WHILE_LOADING_MS = [80, 180, 320] as const;
 // The last pass after a load comes when the hold is over, and lets the anchor go.
-export const ANCHOR_PASSES_AFTER_LOAD_MS = [80, 180, 260, 420] as const;
-export const ANCHOR_THRESHOLD_LOADING_PX = 8;
-export const ANCHOR_THRESHOLD_PX = 2;
+const ANCHOR_PASSES_AFTER_LOAD_MS = [80, 180, 260, 420] as const;
+const ANCHOR_THRESHOLD_LOADING_PX = 8;
+const ANCHOR_THRESHOLD_PX = 2;
 
 export interface OlderScrollAnchor {
   messageId: string;
@@ -40,7 +40,7 @@ export interface OlderAnchorInput {
 }
 
 /** The message nearest to the preferred screen position among those wholly on screen. */
-export function pickOlderAnchorCandidate(input: Pick<OlderAnchorInput, 'renderedIds' | 'offsetOf' | 'heightOf' | 'viewport'>): { messageId: string; screenY: number } | null {
+function pickOlderAnchorCandidate(input: Pick<OlderAnchorInput, 'renderedIds' | 'offsetOf' | 'heightOf' | 'viewport'>): { messageId: string; screenY: number } | null {
   const { offset, viewportHeight } = input.viewport();
   const top = offset;
   const bottom = top + Math.max(1, viewportHeight);

@@ -3,9 +3,9 @@
 // The pinned bar: which pin it shows, and the press that jumps to it and, once the jump has
 // landed, steps to the next pin. Each press writes one QA line; the pin's text goes into that
 // line only in development and QA builds, never into a store build's system log.
-export const PINNED_PRESS_WAIT_STEP_MS = 120;
-export const PINNED_PRESS_WAIT_STEPS = 16;
-export const PINNED_INDEX_CHANGE_MS = 1250;
+const PINNED_PRESS_WAIT_STEP_MS = 120;
+const PINNED_PRESS_WAIT_STEPS = 16;
+const PINNED_INDEX_CHANGE_MS = 1250;
 
 export interface PinnedMessage {
   message_id?: string | null;
@@ -144,7 +144,10 @@ export function createPinnedBar(deps: PinnedBarDeps) {
   };
 }
 
-/** Whether this build may put message text into diagnostic logs: development and QA builds. */
+/**
+ * Whether this build may put message text into diagnostic logs: development and QA builds.
+ * @unwired The pinned bar reads only the development flag yet.
+ */
 export function buildLogsPrivateText(input: { dev: boolean; qaBuild: boolean }): boolean {
   return input.dev || input.qaBuild;
 }

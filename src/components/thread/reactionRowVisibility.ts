@@ -8,7 +8,7 @@ import { measureInWindowRect, type MeasurableInWindow } from '../../data/thread/
 import { selectVisibleReactionNotificationIds, type ReactionNotificationLike, type WindowBand } from './threadReadState';
 
 /** The second look after a change of the inputs, for rows that lay out late. */
-export const REACTION_RECHECK_MS = 180;
+const REACTION_RECHECK_MS = 180;
 
 /** The view's top and height in the window; null when it cannot be measured or has no area. */
 const measure = (view: MeasurableInWindow | null | undefined) =>

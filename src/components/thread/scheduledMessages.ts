@@ -10,14 +10,14 @@ import {
   type ScheduledMessageFrequency,
 } from '../threadUtils';
 
-export const SCHEDULE_DEFAULT_OFFSET_MS = 3_600_000;
-export const SCHEDULED_LOAD_FAILED = 'Не удалось загрузить запланированные сообщения. Попробуйте ещё раз.';
-export const SCHEDULED_SAVE_FAILED = 'Не удалось сохранить расписание. Проверьте соединение и попробуйте ещё раз.';
-export const SCHEDULED_CANCEL_FAILED = 'Не удалось отменить отправку. Попробуйте ещё раз.';
-export const SCHEDULED_EMPTY_BODY = 'Введите текст сообщения.';
-export const SCHEDULED_TEXT_ONLY = 'Пока можно планировать только текстовые сообщения.';
-export const SCHEDULED_NO_TIME = 'Выберите дату и время отправки.';
-export const SCHEDULED_PAST_TIME = 'Выберите время в будущем.';
+const SCHEDULE_DEFAULT_OFFSET_MS = 3_600_000;
+const SCHEDULED_LOAD_FAILED = 'Не удалось загрузить запланированные сообщения. Попробуйте ещё раз.';
+const SCHEDULED_SAVE_FAILED = 'Не удалось сохранить расписание. Проверьте соединение и попробуйте ещё раз.';
+const SCHEDULED_CANCEL_FAILED = 'Не удалось отменить отправку. Попробуйте ещё раз.';
+const SCHEDULED_EMPTY_BODY = 'Введите текст сообщения.';
+const SCHEDULED_TEXT_ONLY = 'Пока можно планировать только текстовые сообщения.';
+const SCHEDULED_NO_TIME = 'Выберите дату и время отправки.';
+const SCHEDULED_PAST_TIME = 'Выберите время в будущем.';
 
 export interface ScheduledMessageRecord {
   id: string;
@@ -28,7 +28,7 @@ export interface ScheduledMessageRecord {
   [key: string]: unknown;
 }
 
-export interface ScheduledMessageInput {
+interface ScheduledMessageInput {
   body: string;
   mentions?: MessageMention[];
   frequency: ScheduledMessageFrequency;
@@ -44,7 +44,7 @@ export interface ScheduledMessagesApi {
   cancelScheduledMessage(token: string, conversationId: string, id: string): Promise<unknown>;
 }
 
-export interface ScheduledComposerDraft {
+interface ScheduledComposerDraft {
   draftValue: string;
   draftMentions: readonly MessageMention[];
   hasNonTextPayload: boolean;
@@ -103,20 +103,12 @@ export function scheduledMessageCount(state: Pick<ScheduledSheetState, 'loaded' 
   return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
 
-export function formatScheduledBadge(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
-
-export function showScheduleShortcut(input: { pendingForwardActive: boolean; conversationType?: string | null; count: number }): boolean {
-  return !input.pendingForwardActive && input.conversationType !== 'saved' && input.count > 0;
-}
-
 export function scheduledCreatorLabel(message: ScheduledMessageRecord): string {
   return message.creator?.display_name || message.creator?.first_name || 'Пользователь';
 }
 
 /** The list of an answer; an answer without a list of records is a failure, not an empty list. */
-export function parseScheduledMessageList(answer: unknown): ScheduledMessageRecord[] {
+function parseScheduledMessageList(answer: unknown): ScheduledMessageRecord[] {
   const list = (answer as { messages?: unknown } | null)?.messages;
   if (!Array.isArray(list)) throw new Error('scheduled messages answer without a list');
   return list.filter((entry): entry is ScheduledMessageRecord => !!entry && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string');

@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import type { Message } from '../../data/records';
 import { trimmedText } from '../../utils/unknownValues';
 
-export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
   return <MaterialCommunityIcons name={name as GlyphName} size={size} color={color} />;

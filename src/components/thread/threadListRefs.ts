@@ -11,7 +11,7 @@ import { ThreadMeasurementStore } from './threadScreenModel';
 
 export const NO_IDS: ReadonlySet<string> = new Set();
 
-export interface ThreadScrollState {
+interface ThreadScrollState {
   offset: number;
   contentHeight: number;
   viewportHeight: number;

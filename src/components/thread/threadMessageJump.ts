@@ -11,10 +11,10 @@ import {
 } from './threadReadState';
 
 export const JUMP_HIGHLIGHT_MS = 2600;
-export const JUMP_LOCK_MS = 3200;
-export const JUMP_REPEAT_SUPPRESSION_MS = 1200;
-export const JUMP_RETRY_MS = 120;
-export const JUMP_MID_SAMPLE_MS = 260;
+const JUMP_LOCK_MS = 3200;
+const JUMP_REPEAT_SUPPRESSION_MS = 1200;
+const JUMP_RETRY_MS = 120;
+const JUMP_MID_SAMPLE_MS = 260;
 export const JUMP_FINAL_SAMPLE_MS = 1180;
 /** Where an unmeasured row is put while its offset is still unknown. */
 const UNMEASURED_VIEW_POSITION = 0.45;

@@ -2,7 +2,7 @@
 // each frame waits on and the verification; the report goes into the "list_revealed" opening log.
 // It only measures; nothing in the opening depends on it.
 
-export type ThreadOpeningWaitReason = 'snapshot' | 'inputs' | 'layout' | 'position' | 'native';
+type ThreadOpeningWaitReason = 'snapshot' | 'inputs' | 'layout' | 'position' | 'native';
 
 export interface ThreadOpeningTimingReport {
   first_draw_after_tap_ms?: number;

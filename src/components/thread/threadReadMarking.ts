@@ -12,11 +12,11 @@ import {
   THREAD_PENDING_READ_MARK_MS,
 } from './threadReadState';
 
-export const MANUAL_UNREAD_LOCK_MS = 1600;
-export const MANUAL_UNREAD_BOTTOM_RESET_MS = 1700;
-export const BOTTOM_RESET_RELEASE_MS = 500;
+const MANUAL_UNREAD_LOCK_MS = 1600;
+const MANUAL_UNREAD_BOTTOM_RESET_MS = 1700;
+const BOTTOM_RESET_RELEASE_MS = 500;
 /** A mention counts as seen when this much of its row's top is inside the viewport. */
-export const MENTION_VISIBLE_TOP_PX = 60;
+const MENTION_VISIBLE_TOP_PX = 60;
 
 type Timer = unknown;
 

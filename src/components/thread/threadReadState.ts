@@ -6,11 +6,11 @@ import type { Message } from '../../data/records';
 import { isConfirmedReadAnchorId, isConfirmedReadMessage } from '../../requestRules';
 import { stringifiedOrEmpty } from '../../utils/unknownValues';
 
-export const THREAD_NEAR_BOTTOM_THRESHOLD_PX = 140;
-export const THREAD_OLDER_HISTORY_DEFAULT_THRESHOLD_PX = 180;
+const THREAD_NEAR_BOTTOM_THRESHOLD_PX = 140;
+const THREAD_OLDER_HISTORY_DEFAULT_THRESHOLD_PX = 180;
 export const THREAD_OLDER_HISTORY_THRESHOLD_PX = 220;
-export const THREAD_JUMP_TARGET_VIEWPORT_RATIO = 0.42;
-export const THREAD_REACTION_VISIBLE_MIN_PX = 16;
+const THREAD_JUMP_TARGET_VIEWPORT_RATIO = 0.42;
+const THREAD_REACTION_VISIBLE_MIN_PX = 16;
 export const THREAD_PENDING_READ_MARK_MS = 1000;
 
 export interface ThreadBottomSnapshot {
@@ -67,8 +67,6 @@ export type ChatScrollEvent =
   | 'jump_search_requested'
   | 'jump_completed'
   | 'user_drag';
-
-export const INITIAL_CHAT_SCROLL_STATE: ChatScrollState = 'opening';
 
 type ReadMessage = Pick<Message, 'id' | 'delivery_status' | 'sender_id' | 'is_own'>;
 
@@ -143,11 +141,11 @@ export function selectVisibleUnreadMessageIds(input: {
 
 type Geometry = Pick<ThreadBottomSnapshot, 'offset' | 'windowHeight' | 'contentHeight'>;
 
-export function isNearThreadBottom(snapshot: Geometry, threshold = THREAD_NEAR_BOTTOM_THRESHOLD_PX): boolean {
+function isNearThreadBottom(snapshot: Geometry, threshold = THREAD_NEAR_BOTTOM_THRESHOLD_PX): boolean {
   return snapshot.contentHeight - (snapshot.offset + snapshot.windowHeight) <= threshold;
 }
 
-export function isVerifiedThreadReadEdge(
+function isVerifiedThreadReadEdge(
   snapshot: Geometry & Pick<ThreadBottomSnapshot, 'initialScrollReady' | 'initialViewportVerified'>,
   threshold = THREAD_NEAR_BOTTOM_THRESHOLD_PX,
 ): boolean {

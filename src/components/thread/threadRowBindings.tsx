@@ -12,7 +12,7 @@ import type { ThreadInitialViewport } from '../../data/thread/threadInitialViewp
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
 import { registerInitialMediaLayoutItems, settleInitialMediaLayoutItem } from '../message/initialMediaLayout';
 import { createThreadMessageStyles } from '../message/messageStyles';
-import { ThreadMessageRow } from '../message/ThreadMessageItem';
+import { ThreadMessageItem } from '../message/ThreadMessageItem';
 import { RenderBoundary } from '../RenderBoundary';
 import { CELLS_REPORT_ROW_HEIGHTS } from './ChatHistoryList';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
@@ -249,7 +249,7 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       const isVoicePlaying = !!voiceUrl && voiceUrl === (extraData?.playingVoiceUrl ?? current.playingVoiceUrl);
       return (
         <RenderBoundary area="message_row" notice={ROW_FAILED_NOTICE} resetKey={item.message} textStyle={{ color: theme.textMuted }}>
-          <ThreadMessageRow
+          <ThreadMessageItem
             {...rowCallbacks}
             styles={rowStyles}
             theme={theme}

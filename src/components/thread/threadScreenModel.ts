@@ -18,11 +18,11 @@ function callActivityKind(status: PeerStatus): string {
   return activity && typeof activity === 'object' ? trimmedText((activity as { kind?: unknown }).kind) : '';
 }
 
-export function isOnCall(status: PeerStatus | null | undefined): boolean {
+function isOnCall(status: PeerStatus | null | undefined): boolean {
   return !!status && status.kind !== 'away' && callActivityKind(status) === 'on_call';
 }
 
-export function callActivityLabel(status: PeerStatus | null | undefined): string {
+function callActivityLabel(status: PeerStatus | null | undefined): string {
   if (!status || !isOnCall(status)) return '';
   return status.kind === 'vacation' ? 'На звонке · В отпуске' : 'На звонке';
 }
@@ -64,7 +64,7 @@ export function threadHeaderSubtitle(conversation: ConversationSummary, groupMem
 // ---------------------------------------------------------------------------------------------
 // Layout
 
-export interface ComposerExtras {
+interface ComposerExtras {
   draftAttachments: boolean;
   voicePreview: boolean;
   replyTarget: boolean;
@@ -108,7 +108,7 @@ export interface ThreadScreenLayout {
   searchResultsMaxHeight: number;
 }
 
-export function canSendInConversation(conversation: ConversationSummary): boolean {
+function canSendInConversation(conversation: ConversationSummary): boolean {
   return conversation.type !== 'channel' || conversation.capabilities?.can_send === true;
 }
 
@@ -311,7 +311,7 @@ export function sameThreadListSignature(a: ThreadListSignature, b: ThreadListSig
 // ---------------------------------------------------------------------------------------------
 // Row measurements
 
-export const UNMEASURED_ROW_HEIGHT_PX = 132;
+const UNMEASURED_ROW_HEIGHT_PX = 132;
 
 export interface MeasurementChange {
   heightChanged: boolean;

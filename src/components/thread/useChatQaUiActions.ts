@@ -44,7 +44,7 @@ export function useChatQaRecentPins(): RecentQaPins {
 }
 
 /** Checks at once, then every 120 ms up to 36 times, until the message is highlighted, rendered and loaded. */
-export async function waitForMessageTargetState(
+async function waitForMessageTargetState(
   messageId: string,
   state: { highlighted(): string; rendered(): readonly string[]; loaded(): readonly string[]; sleep(ms: number): Promise<void>; now(): number; stopped(): boolean },
 ): Promise<ThreadTargetWait> {
@@ -60,7 +60,7 @@ export async function waitForMessageTargetState(
   return { ...flags, attempts, waitedMs: state.now() - started, highlightedMessageId: state.highlighted() };
 }
 
-export function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () => boolean): ChatQaScreenPort {
+function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () => boolean): ChatQaScreenPort {
   const scroll = () => current().scroll;
   const jump = () => current().jump;
   const scrollTo = (offset: number, animated: boolean) => {

@@ -9,8 +9,8 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { SentImageEditor } from '../media/SentImageEditor';
 import type { SentImageLoad } from './ComposerSurface';
 
-export const SENT_IMAGE_OPEN_FAILED = 'Не удалось открыть фото';
-export const DRAFTS_STORE_UNAVAILABLE = 'Хранилище черновиков недоступно';
+const SENT_IMAGE_OPEN_FAILED = 'Не удалось открыть фото';
+const DRAFTS_STORE_UNAVAILABLE = 'Хранилище черновиков недоступно';
 
 export interface SentImageEditingInputs {
   enabled: boolean;

@@ -25,7 +25,7 @@ export interface ThreadBottomState {
 }
 
 /** The hook's operations over a reader of the latest input. */
-export function createThreadBottomState(latestInput: () => ThreadBottomStateInput): ThreadBottomState {
+function createThreadBottomState(latestInput: () => ThreadBottomStateInput): ThreadBottomState {
   let lastKey: string | null = null;
   const proximity = (offset?: number): ThreadBottomProximity => {
     const snapshot = latestInput().getSnapshot();

@@ -2,7 +2,7 @@
 // sampler that derives the capture and reception facts from a room's WebRTC statistics.
 import { isRecord } from '../../jsonGuards';
 
-export const audioEvidenceCategories = {
+const audioEvidenceCategories = {
   capture_state: ['unknown', 'absent', 'enabled', 'disabled', 'muted', 'ended'],
   audio_input: ['unknown', 'none', 'built_in', 'earpiece', 'speaker', 'headset', 'bluetooth', 'carplay'],
   audio_output: ['unknown', 'none', 'earpiece', 'speaker', 'headset', 'bluetooth', 'carplay'],
@@ -32,7 +32,7 @@ export const audioEvidenceCategories = {
   ui_device_state: ['unknown', 'ringing', 'can_join', 'joined', 'left'],
 } as const satisfies Record<string, readonly string[]>;
 
-export const audioEvidenceNumbers = {
+const audioEvidenceNumbers = {
   capture_rms: 1,
   capture_duration_ms: 30_000,
   receive_rms: 1,
@@ -44,7 +44,7 @@ export const audioEvidenceNumbers = {
   audio_sample_rate: 384_000,
 } as const satisfies Record<string, number>;
 
-export const audioEvidenceBooleans = [
+const audioEvidenceBooleans = [
   'system_microphone_muted',
   'audio_input_available',
   'callkit_audio_active',
@@ -67,7 +67,7 @@ const CATEGORY_FIELDS = Object.keys(audioEvidenceCategories) as CategoryField[];
 const NUMBER_FIELDS = Object.keys(audioEvidenceNumbers) as NumberField[];
 
 /** Every field name an event may carry as audio evidence. */
-export const AUDIO_EVIDENCE_FIELDS: readonly string[] = [...CATEGORY_FIELDS, ...NUMBER_FIELDS, ...audioEvidenceBooleans];
+const AUDIO_EVIDENCE_FIELDS: readonly string[] = [...CATEGORY_FIELDS, ...NUMBER_FIELDS, ...audioEvidenceBooleans];
 
 const AUDIO_EVIDENCE_EVENT_TYPES = new Set(['audio_path', 'call_ui']);
 
@@ -106,14 +106,14 @@ export interface CallRTCReport {
   stats: { forEach(callback: (record: unknown, key: string) => void): void };
 }
 
-export interface CallMediaTrackLike {
+interface CallMediaTrackLike {
   id?: unknown;
   readyState?: unknown;
   muted?: unknown;
   enabled?: unknown;
 }
 
-export interface CallAudioPublicationLike {
+interface CallAudioPublicationLike {
   isMuted?: unknown;
   track?: { mediaStreamTrack?: CallMediaTrackLike | null } | null;
 }
@@ -128,7 +128,7 @@ export interface CallAudioRoomLike {
   remoteParticipants?: { forEach(callback: (participant: CallAudioParticipantLike) => void): void } | null;
 }
 
-export type CallAudioCaptureFacts = Pick<
+type CallAudioCaptureFacts = Pick<
   AudioEvidence,
   | 'capture_state'
   | 'capture_rms'

@@ -5,7 +5,7 @@ import { isRecord } from '../../jsonGuards';
 import { sanitizeAudioEvidence, withoutAudioEvidence } from './audioEvidence';
 import { parseCallReliabilityConfig, reliabilityFlagOn } from './callReliabilityConfig';
 
-export const callDiagnosticEventTypes = [
+const callDiagnosticEventTypes = [
   'attempt_started',
   'signal_connected',
   'media_connected',
@@ -33,15 +33,13 @@ export const callDiagnosticEventTypes = [
   'call_ui',
 ] as const;
 
-export type CallDiagnosticEventType = (typeof callDiagnosticEventTypes)[number];
-
-export const callDiagnosticPlatforms = ['web', 'desktop', 'desktop-windows', 'desktop-macos', 'desktop-linux', 'ios', 'android'] as const;
+const callDiagnosticPlatforms = ['web', 'desktop', 'desktop-windows', 'desktop-macos', 'desktop-linux', 'ios', 'android'] as const;
 export type CallDiagnosticPlatform = (typeof callDiagnosticPlatforms)[number];
 
 export const callIssues = ['cannot_connect', 'cannot_hear', 'not_heard', 'interrupted_audio', 'delayed_audio', 'frozen_video'] as const;
 export type CallIssue = (typeof callIssues)[number];
 
-export const callDiagnosticEnums: Record<string, readonly string[]> = {
+const callDiagnosticEnums: Record<string, readonly string[]> = {
   reason: ['unknown', 'signal', 'media', 'timeout', 'permission', 'device', 'client_leave', 'server_disconnect'],
   transport: ['unknown', 'udp', 'tcp', 'turn-udp', 'turn-tcp', 'turn-tls'],
   direction: ['send', 'receive'],
@@ -58,7 +56,7 @@ export const callDiagnosticEnums: Record<string, readonly string[]> = {
   issue: callIssues,
 };
 
-export const callDiagnosticNumbers = [
+const callDiagnosticNumbers = [
   'sample_age_ms',
   'sequence',
   'elapsed_ms',

@@ -46,7 +46,7 @@ export interface CallDiagnosticOutbox {
   stop(): void;
 }
 
-export interface CallDiagnosticOutboxEntry {
+interface CallDiagnosticOutboxEntry {
   owner: string;
   at: number;
   batch: CallDiagnosticBatch;

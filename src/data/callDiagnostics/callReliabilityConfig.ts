@@ -2,7 +2,7 @@
 // and the room size classes.
 import { isRecord } from '../../jsonGuards';
 
-export type CallQualityPolicyMode = 'off' | 'observe' | 'enforce';
+type CallQualityPolicyMode = 'off' | 'observe' | 'enforce';
 
 export interface CallReliabilityConfig {
   diagnostics_version: 2;

@@ -16,7 +16,7 @@ export function callMonotonicNow(): number {
   return Math.floor(value);
 }
 
-export type CallStartupEvent = Pick<CallDiagnosticEvent, 'event_type'> & {
+type CallStartupEvent = Pick<CallDiagnosticEvent, 'event_type'> & {
   event_type: 'startup_stage';
   startup_stage: CallStartupStage;
   startup_ms: number;

@@ -2,10 +2,10 @@
 // screen depends on. Each observed call room holds a counter that sees every such read start
 // and end, and turns its counts into one "request_sample" per kind at each sample.
 export type ConferenceReadKind = 'configuration' | 'roster' | 'whiteboard';
-export type ConferenceReadOutcome = 'success' | 'failed' | 'cancelled';
+type ConferenceReadOutcome = 'success' | 'failed' | 'cancelled';
 export type ConferenceReadRecorder = (outcome: ConferenceReadOutcome) => void;
 
-export interface ConferenceRequestSample {
+interface ConferenceRequestSample {
   event_type: 'request_sample';
   request_kind: ConferenceReadKind;
   request_started: number;

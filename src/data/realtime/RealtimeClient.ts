@@ -8,7 +8,7 @@ import { ensureServerIdentity } from '../../serverIdentity';
 import { getSelectedServer, isServerTransitioning } from '../../serverSelection';
 import { getSessionRecovery, subscribeToSessionRecovery } from '../../sessionRecord';
 
-export interface RealtimeDiscussionInfo {
+interface RealtimeDiscussionInfo {
   is_thread?: boolean;
   conversation_id?: string;
   parent_conversation_id?: string;
@@ -95,7 +95,7 @@ function textField(record: Record<string, unknown>, name: string): string {
 }
 
 /** A frame the stream may hand on: an object with a non-empty text `type`. Anything else is dropped here. */
-export function isRealtimeEventFrame(value: unknown): value is Record<string, unknown> {
+function isRealtimeEventFrame(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && typeof value.type === 'string' && value.type.trim() !== '';
 }
 

@@ -29,10 +29,10 @@ import { runRowGroups } from './rowGroups';
 import { forgetConversationRows } from './writtenRows';
 
 export const REPLAY_CURSOR_KEY = 'realtime_last_event_id';
-export const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
-export const PENDING_SHARED_CONTENT_KEY = 'pending_shared_content';
-export const HANDLED_QA_LINKS_KEY = 'handled_mobile_chat_debug_urls';
-export const HANDLED_QA_LINKS_LIMIT = 40;
+const HIDDEN_MESSAGE_IDS_KEY = 'hidden_message_ids_by_conversation';
+const PENDING_SHARED_CONTENT_KEY = 'pending_shared_content';
+const HANDLED_QA_LINKS_KEY = 'handled_mobile_chat_debug_urls';
+const HANDLED_QA_LINKS_LIMIT = 40;
 export { IMAGE_EDIT_KEY_PREFIX } from './draftRows';
 const PROFILE_KEY = 'me';
 

@@ -28,17 +28,17 @@ import {
   type ThreadPersistenceRevision,
 } from './writeQueue';
 
-export const THREAD_SNAPSHOT_MESSAGE_LIMIT = 80;
-export const MESSAGES_AROUND_LIMIT = 50;
-export const CACHED_SEARCH_LIMIT = 30;
-export const MESSAGE_DELETE_GROUP_SIZE = 200;
-export const THUMBNAIL_REVALIDATION_PAGE_SIZE = 25;
+const THREAD_SNAPSHOT_MESSAGE_LIMIT = 80;
+const MESSAGES_AROUND_LIMIT = 50;
+const CACHED_SEARCH_LIMIT = 30;
+const MESSAGE_DELETE_GROUP_SIZE = 200;
+const THUMBNAIL_REVALIDATION_PAGE_SIZE = 25;
 export const OPENING_COVERAGE_KEY_PREFIX = 'thread_opening_coverage:';
 
-export const OPENING_HISTORY_SUPERSEDED_MESSAGE = 'Opening history superseded';
+const OPENING_HISTORY_SUPERSEDED_MESSAGE = 'Opening history superseded';
 
 /** A thread window whose caller stopped wanting it while it was being written. */
-export class OpeningHistorySupersededError extends Error {
+class OpeningHistorySupersededError extends Error {
   readonly code = 'opening_history_superseded';
   constructor() {
     super(OPENING_HISTORY_SUPERSEDED_MESSAGE);
@@ -99,7 +99,7 @@ const belongsTo = (message: Message | null | undefined, conversationId: string) 
 
 
 /** A stored payload as a message of `conversationId`, learned by the guards but not repaired. */
-export function parseStoredMessageSnapshotForConversation(payload: unknown, conversationId: string): Message | null {
+function parseStoredMessageSnapshotForConversation(payload: unknown, conversationId: string): Message | null {
   const parsed = asMessageRecord(parseJsonRecord(payload));
   if (!parsed || parsed.conversation_id !== conversationId) return null;
   if (!attachmentPlaybackGuard.canRetain(parsed)) return null;
@@ -109,7 +109,7 @@ export function parseStoredMessageSnapshotForConversation(payload: unknown, conv
 }
 
 /** A stored payload as a message of `conversationId` with both guards applied. */
-export function parseStoredMessageForConversation(payload: unknown, conversationId: string): Message | null {
+function parseStoredMessageForConversation(payload: unknown, conversationId: string): Message | null {
   const message = parseStoredMessageSnapshotForConversation(payload, conversationId);
   if (!message) return null;
   try {

@@ -6,8 +6,8 @@ import { initializeServerSelection, serverStorageKey } from '../../serverSelecti
 import { platform } from '../../platform';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
 
-export const DATABASE_BASE_NAME = 'korvo-mobile';
-export const DATABASE_BUSY_TIMEOUT_MS = 5000;
+const DATABASE_BASE_NAME = 'korvo-mobile';
+const DATABASE_BUSY_TIMEOUT_MS = 5000;
 
 const CREATE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS conversations (
@@ -87,7 +87,7 @@ CREATE INDEX IF NOT EXISTS idx_media_dimension_cache_account_updated ON media_di
 `;
 
 /** Columns of the outgoing queue added after its first five, in the order they are added. */
-export const PENDING_OUTGOING_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
+const PENDING_OUTGOING_ADDED_COLUMNS: readonly (readonly [string, string])[] = [
   ['client_request_id', "TEXT NOT NULL DEFAULT ''"],
   ['attachments_json', "TEXT NOT NULL DEFAULT '[]'"],
   ['voice_duration_ms', 'INTEGER NOT NULL DEFAULT 0'],
@@ -140,7 +140,7 @@ export function foldSearchText(text: unknown): string {
   return typeof text === 'string' ? text.toLowerCase() : '';
 }
 
-export function searchBodyOfPayload(payloadJson: string): string {
+function searchBodyOfPayload(payloadJson: string): string {
   return foldSearchText(parseJsonRecord(payloadJson)?.body);
 }
 
@@ -187,13 +187,6 @@ async function migrateMessageSearch(tx: SqliteExecutor): Promise<void> {
     if (rows.length < SEARCH_BACKFILL_PAGE) break;
     after = rows[rows.length - 1].rowid;
   }
-}
-
-/** Makes sure the tombstone table is keyed by (client_request_id, conversation_id). */
-export async function ensureOutgoingMessageTombstonesCompositeKey(db: SqliteDatabase): Promise<void> {
-  const columns = await tableColumns(db, 'outgoing_message_tombstones');
-  if (tombstonesKeyed(columns)) return;
-  await db.withExclusiveTransaction((tx) => rebuildTombstones(tx));
 }
 
 function tombstonesKeyed(columns: readonly TableColumn[]): boolean {
@@ -313,12 +306,7 @@ export function databaseServerKey(db: SqliteDatabase): string {
   return serverKeys.get(db) ?? '';
 }
 
-/** Remembers the server key of a handle opened outside `getDatabase` (tools, benchmarks). */
-export function bindDatabaseServerKey(db: SqliteDatabase, serverKey: string): void {
-  serverKeys.set(db, serverKey);
-}
-
-export function databaseFileName(): string {
+function databaseFileName(): string {
   return `${serverStorageKey(DATABASE_BASE_NAME)}.db`;
 }
 

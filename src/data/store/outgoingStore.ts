@@ -37,10 +37,10 @@ export type QueuedOutgoingMessagePatch = Partial<
   >
 >;
 
-export const QUEUE_OWNER_REQUIRED_MESSAGE = 'Outgoing message owner missing';
+const QUEUE_OWNER_REQUIRED_MESSAGE = 'Outgoing message owner missing';
 
 /** A queued row written without the user it belongs to. */
-export class QueueOwnerRequiredError extends Error {
+class QueueOwnerRequiredError extends Error {
   readonly code = 'queue_owner_required';
   constructor() {
     super(QUEUE_OWNER_REQUIRED_MESSAGE);
@@ -48,10 +48,10 @@ export class QueueOwnerRequiredError extends Error {
   }
 }
 
-export const QUEUE_OWNER_CONFLICT_MESSAGE = 'Outgoing message belongs to another owner';
+const QUEUE_OWNER_CONFLICT_MESSAGE = 'Outgoing message belongs to another owner';
 
 /** A write over a queued row of another user (or server): refused, the row stays as it was. */
-export class QueueOwnerConflictError extends Error {
+class QueueOwnerConflictError extends Error {
   readonly code = 'queue_owner_conflict';
   constructor(readonly localId: string) {
     super(QUEUE_OWNER_CONFLICT_MESSAGE);
@@ -100,7 +100,7 @@ const TOMBSTONE_SELECT = 'SELECT client_request_id, conversation_id, local_id, r
 const nonBlank = (value: unknown) => typeof value === 'string' && value.trim() !== '';
 
 /** Whether a stored row may be read back: its ids and time are set and its state is known. */
-export function isHydratableQueuedOutgoingMessage(row: Partial<QueuedOutgoingMessage> | null | undefined): boolean {
+function isHydratableQueuedOutgoingMessage(row: Partial<QueuedOutgoingMessage> | null | undefined): boolean {
   if (!row) return false;
   return nonBlank(row.local_id) && nonBlank(row.conversation_id) && nonBlank(row.created_at) && READABLE_STATES.includes(row.state ?? '');
 }
@@ -131,7 +131,7 @@ function rowValues(row: QueuedOutgoingMessageInput): (string | number)[] {
 }
 
 /** Inserts a row for its owner, or replaces every field of that owner's row with the same local id. */
-export async function runQueueOutgoingMessageUpsert(
+async function runQueueOutgoingMessageUpsert(
   tx: SqliteExecutor,
   row: QueuedOutgoingMessageInput,
   ownerUserId: string,
@@ -317,7 +317,7 @@ let tombstoneGeneration = 0;
 let tombstoneWritesUnderWay = 0;
 const keptTombstoneReads = new WeakMap<SqliteDatabase, { generation: number; reads: Map<string, Promise<OutgoingMessageTombstone[]>> }>();
 
-export async function runOutgoingMessageTombstoneUpsert(tx: SqliteExecutor, tombstone: OutgoingMessageTombstone): Promise<void> {
+async function runOutgoingMessageTombstoneUpsert(tx: SqliteExecutor, tombstone: OutgoingMessageTombstone): Promise<void> {
   tombstoneGeneration += 1;
   await tx.run(
     `INSERT INTO outgoing_message_tombstones (client_request_id, conversation_id, local_id, reason, created_at) VALUES (?, ?, ?, ?, ?)

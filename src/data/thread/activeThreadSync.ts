@@ -16,9 +16,9 @@ export const ACTIVE_THREAD_FALLBACK_REFRESH_MS = 4000;
 export const ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS = 30_000;
 export const THREAD_BOTTOM_WINDOW_SIZE = 80;
 export const THREAD_TARGET_WINDOW_SIZE = 50;
-export const ACTIVE_THREAD_OPEN_RECOVERY_COOLDOWN_MS = 4000;
-export const THREAD_OPENING_STABILITY_QUIET_MS = 2000;
-export const THREAD_OPENING_STABILITY_MAX_MS = 5000;
+const ACTIVE_THREAD_OPEN_RECOVERY_COOLDOWN_MS = 4000;
+const THREAD_OPENING_STABILITY_QUIET_MS = 2000;
+const THREAD_OPENING_STABILITY_MAX_MS = 5000;
 
 export interface ActiveThreadRecoveryResult<T extends Message = Message> {
   visibleMessages: T[];
@@ -70,7 +70,7 @@ export function shouldDeferActiveThreadSync(input: {
 }
 
 /** Thread order: by `created_at`, then by `id`. */
-export function compareThreadMessageOrder(
+function compareThreadMessageOrder(
   a: Pick<Message, 'id' | 'created_at'>,
   b: Pick<Message, 'id' | 'created_at'>,
 ): number {

@@ -31,9 +31,9 @@ export interface ThreadInitialRevealDiagnostic {
   listMountCount: number;
 }
 
-export const THREAD_INITIAL_VIEWPORT_OFFSET_TOLERANCE_PX = 2;
-export const THREAD_LIST_ENGINE_LABEL = 'flash-list@2';
-export const THREAD_RENDER_ARCHITECTURE = 'new';
+const THREAD_INITIAL_VIEWPORT_OFFSET_TOLERANCE_PX = 2;
+const THREAD_LIST_ENGINE_LABEL = 'flash-list@2';
+const THREAD_RENDER_ARCHITECTURE = 'new';
 
 /** Position keeping of a bottom viewport: rows inserted above stay put, rendering starts at the end. */
 export const BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION = Object.freeze({

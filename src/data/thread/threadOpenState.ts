@@ -3,8 +3,8 @@
 // when it is a different record; the screen and the App derive what to show and when from it.
 import { createThreadInitialViewport, type ThreadInitialViewport } from './threadInitialViewport';
 
-export type ThreadOpenPhase = 'preparing' | 'content' | 'empty' | 'error';
-export type ThreadContentSource = 'memory' | 'sqlite' | 'network' | 'none';
+type ThreadOpenPhase = 'preparing' | 'content' | 'empty' | 'error';
+type ThreadContentSource = 'memory' | 'sqlite' | 'network' | 'none';
 
 export interface ThreadOpenViewState {
   requestId: number;
@@ -61,7 +61,7 @@ export interface ShellTabBarPresentation {
 }
 
 export const CACHED_THREAD_ROUTE_WATCHDOG_MS = 10_000;
-export const THREAD_OPEN_PREPARATION_DEADLINE_MS = 750;
+const THREAD_OPEN_PREPARATION_DEADLINE_MS = 750;
 
 export interface ThreadOpenViewStateInput {
   requestId: number;

@@ -12,7 +12,7 @@ import {
 
 export type ThreadOpeningPriority = 'changed' | 'visible' | 'speculative' | 'committed';
 export type ThreadOpeningLane = 'local' | 'network';
-export type ThreadOpeningWindowSource = 'sqlite' | 'network' | 'memory';
+type ThreadOpeningWindowSource = 'sqlite' | 'network' | 'memory';
 
 export interface ThreadOpeningWindow {
   conversationId: string;
@@ -26,7 +26,7 @@ export interface ThreadOpeningWindow {
   cursor: MessageCursor | null;
 }
 
-export type ThreadOpeningDiagnosticData = Record<string, string | number>;
+type ThreadOpeningDiagnosticData = Record<string, string | number>;
 
 export interface ThreadOpeningCoordinatorOptions<W extends ThreadOpeningWindow = ThreadOpeningWindow> {
   readLocal(target: ThreadOpeningTarget, signal: AbortSignal): Promise<W | null>;
@@ -39,7 +39,7 @@ export interface ThreadOpeningCoordinatorOptions<W extends ThreadOpeningWindow =
   maxBytes?: number;
 }
 
-export interface ThreadOpeningJobInfo {
+interface ThreadOpeningJobInfo {
   key: string;
   lane: ThreadOpeningLane;
   conversationId: string;
@@ -47,7 +47,7 @@ export interface ThreadOpeningJobInfo {
   started: boolean;
 }
 
-export interface ThreadOpeningCoordinatorDiagnostics<W extends ThreadOpeningWindow = ThreadOpeningWindow> {
+interface ThreadOpeningCoordinatorDiagnostics<W extends ThreadOpeningWindow = ThreadOpeningWindow> {
   windows: W[];
   jobs: ThreadOpeningJobInfo[];
   estimatedBytes: number;
@@ -67,9 +67,9 @@ export interface ThreadOpeningCoordinator<W extends ThreadOpeningWindow = Thread
 }
 
 export const THREAD_PREFETCH_FRESH_MS = 30_000;
-export const THREAD_OPENING_FAILURE_SKIP_MS = 30_000;
-export const THREAD_OPENING_MAX_WINDOWS = 20;
-export const THREAD_OPENING_MAX_BYTES = 8 * 1024 * 1024;
+const THREAD_OPENING_FAILURE_SKIP_MS = 30_000;
+const THREAD_OPENING_MAX_WINDOWS = 20;
+const THREAD_OPENING_MAX_BYTES = 8 * 1024 * 1024;
 const MAX_PREFETCH_CONVERSATIONS = 20;
 const MAX_FAILURE_RECORDS = 40;
 const LANE_SIZE: Record<ThreadOpeningLane, number> = { local: 1, network: 2 };
@@ -78,7 +78,7 @@ const RANK: Record<ThreadOpeningPriority, number> = { changed: 0, visible: 1, sp
 const PRIORITY_NAMES: ThreadOpeningPriority[] = ['changed', 'visible', 'speculative', 'committed'];
 const COMMITTED = RANK.committed;
 
-export class ThreadOpeningCancelledError extends Error {
+class ThreadOpeningCancelledError extends Error {
   readonly code = 'opening_preparation_cancelled';
   constructor() {
     super('Opening preparation cancelled');

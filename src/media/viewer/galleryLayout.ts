@@ -12,7 +12,7 @@ export interface MediaGalleryItem {
   durationMs?: number | null;
 }
 
-export interface MediaDayGroup<T extends MediaGalleryItem = MediaGalleryItem> {
+interface MediaDayGroup<T extends MediaGalleryItem = MediaGalleryItem> {
   key: string;
   label: string;
   items: T[];

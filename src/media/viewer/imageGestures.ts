@@ -26,7 +26,7 @@ export interface MediaViewerImageDimensions {
 
 export const REST_SCALE = 1.01;
 const MAX_SCALE = 4;
-export const RETURN_TO_REST_MS = 140;
+const RETURN_TO_REST_MS = 140;
 
 export function createMediaViewerImageGestureState(): MediaViewerImageGestureState {
   return {
@@ -56,11 +56,11 @@ export function mediaViewerImageOffsetBounds(input: MediaViewerImageDimensions &
   };
 }
 
-export function clampMediaViewerImageOffset(value: number, maximum: number): number {
+function clampMediaViewerImageOffset(value: number, maximum: number): number {
   return Math.min(maximum, Math.max(-maximum, value));
 }
 
-export function mediaViewerImagePanOffset(savedOffset: number, translation: number, maximum: number): number {
+function mediaViewerImagePanOffset(savedOffset: number, translation: number, maximum: number): number {
   return clampMediaViewerImageOffset(savedOffset + translation, maximum);
 }
 
@@ -74,13 +74,13 @@ export function clampMediaViewerImageToDimensions(state: MediaViewerImageGesture
   state.panNeedsRebase = true;
 }
 
-export interface PanEvent {
+interface PanEvent {
   translationX: number;
   translationY: number;
   numberOfPointers: number;
 }
 
-export interface PinchEvent {
+interface PinchEvent {
   scale: number;
   focalX: number;
   focalY: number;

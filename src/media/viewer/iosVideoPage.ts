@@ -22,7 +22,7 @@ export type IOSVideoCommand =
   | { type: 'seek'; seconds: number }
   | { type: 'rate'; rate: number };
 
-export const IOS_VIDEO_MESSAGE_TYPES = [
+const IOS_VIDEO_MESSAGE_TYPES = [
   'bridge-ready',
   'ready',
   'loadeddata',
@@ -41,7 +41,7 @@ export const IOS_VIDEO_MESSAGE_TYPES = [
   'error',
 ] as const;
 
-export type IOSVideoMessageType = (typeof IOS_VIDEO_MESSAGE_TYPES)[number];
+type IOSVideoMessageType = (typeof IOS_VIDEO_MESSAGE_TYPES)[number];
 
 export interface IOSVideoMessage {
   type: IOSVideoMessageType;
@@ -231,9 +231,9 @@ export interface IOSVideoCommandBridge {
   reset(): void;
 }
 
-export const IOS_VIDEO_COMMAND_QUEUE_LIMIT = 8;
+const IOS_VIDEO_COMMAND_QUEUE_LIMIT = 8;
 
-export function iosVideoCommandScript(command: IOSVideoCommand): string {
+function iosVideoCommandScript(command: IOSVideoCommand): string {
   return `window.__korvoVideoController && window.__korvoVideoController(${inlineScriptValue(command)});true;`;
 }
 

@@ -143,7 +143,7 @@ export interface VideoPlaybackRecoveryStatus {
   itemId?: string;
 }
 
-export const IDLE_RECOVERY_STATUS: VideoPlaybackRecoveryStatus = Object.freeze({ checking: false, timedOut: false, error: '', unavailable: false });
+const IDLE_RECOVERY_STATUS: VideoPlaybackRecoveryStatus = Object.freeze({ checking: false, timedOut: false, error: '', unavailable: false });
 
 export type PlaybackRefreshFunction = (item: MediaViewerItem, signal: AbortSignal) => Promise<MediaViewerItem>;
 
@@ -159,7 +159,7 @@ export interface RecoveryBreadcrumb {
   data: Record<string, string>;
 }
 
-export const RECOVERY_BUDGET_MS = 120_000;
+const RECOVERY_BUDGET_MS = 120_000;
 const DELAYS = [2000, 4000, 8000];
 const delayAfter = (attempt: number) => DELAYS[attempt - 1] ?? 15_000;
 

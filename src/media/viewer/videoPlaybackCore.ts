@@ -41,7 +41,7 @@ export const INITIAL_PLAYBACK_STATE: MobileVideoPlaybackState = Object.freeze({
   seekLatencyMs: 0,
 });
 
-export function mergePlaybackState(previous: MobileVideoPlaybackState, change: Partial<MobileVideoPlaybackState>): MobileVideoPlaybackState {
+function mergePlaybackState(previous: MobileVideoPlaybackState, change: Partial<MobileVideoPlaybackState>): MobileVideoPlaybackState {
   return { ...previous, ...change };
 }
 

@@ -2,14 +2,14 @@
 // 40 videos at most) and a queue that lets two extractions run at a time, so a chat full of videos
 // never opens dozens of native players at once. Platform work comes in through `PosterFrameFacility`.
 import type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord } from '../../platform/videoPosterFrames';
-export type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord };
+export type { PosterFrameFacility, PosterPlayer, VideoPosterRecord };
 
-export const VIDEO_POSTER_CACHE_LIMIT = 40;
-export const VIDEO_POSTER_CONCURRENCY = 2;
-export const VIDEO_POSTER_TIME_LIMIT_MS = 15000;
-export const VIDEO_POSTER_FRAME_TIME_S = 0.1;
-export const VIDEO_POSTER_MAX_SIZE = 720;
-export const VIDEO_POSTER_JPEG_QUALITY = 0.82;
+const VIDEO_POSTER_CACHE_LIMIT = 40;
+const VIDEO_POSTER_CONCURRENCY = 2;
+const VIDEO_POSTER_TIME_LIMIT_MS = 15000;
+const VIDEO_POSTER_FRAME_TIME_S = 0.1;
+const VIDEO_POSTER_MAX_SIZE = 720;
+const VIDEO_POSTER_JPEG_QUALITY = 0.82;
 
 export interface PosterTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -31,7 +31,7 @@ export function setPosterFileDeleter(deleter: (uri: string) => Promise<void> | v
   fileDeleter = deleter;
 }
 
-export function deletePosterFile(record: VideoPosterRecord | undefined | null): void {
+function deletePosterFile(record: VideoPosterRecord | undefined | null): void {
   if (!record || !record.uri.startsWith('file:')) return;
   try {
     void Promise.resolve(fileDeleter(record.uri)).catch(() => undefined);

@@ -13,7 +13,7 @@ function localPath(uri: string): string {
   return uri.startsWith('file://') ? fileURLToPath(uri) : uri;
 }
 
-export async function nodeFormData(form: MultipartForm): Promise<FormData> {
+async function nodeFormData(form: MultipartForm): Promise<FormData> {
   const data = new FormData();
   for (const entry of form.entries()) {
     if (entry.kind === 'field') data.append(entry.name, entry.value);

@@ -43,7 +43,7 @@ type Timer = ReturnType<typeof setTimeout>;
 type Callback = ((...args: never[]) => unknown) | null;
 
 /** Session, owner and route mirrors. */
-export interface SessionRefs {
+interface SessionRefs {
   sessionUserIdRef: string;
   accessTokenRef: string;
   sessionRef: MobileSession | null;
@@ -77,13 +77,13 @@ export interface SessionRefs {
   shellCover: { covered: boolean; drawn: boolean; idle: boolean; generation: number; waiting: (() => void)[]; idleWaiting: Map<unknown, () => void> };
 }
 
-export interface ConsentRefs {
+interface ConsentRefs {
   policyConsentGeneration: number;
   policyConsentRefreshInFlight: { userId: string; promise: Promise<void> } | null;
 }
 
 /** Chat list, presence and realtime bookkeeping. */
-export interface ChatListRefs {
+interface ChatListRefs {
   /** Mirror of the `conversations` cell; the list writers replace both together. */
   conversationsRef: ConversationSummary[];
   listedConversationsRef: ConversationSummary[];
@@ -133,7 +133,7 @@ export interface OlderPrefetch {
   answer: Promise<MessageHistoryPage>;
 }
 
-export interface ThreadRefs {
+interface ThreadRefs {
   /** Created by the chat orchestration over its history source. */
   threadOpeningCoordinator: ThreadOpeningCoordinator | null;
   threadOpeningHistorySourceRef: unknown;
@@ -188,7 +188,7 @@ export interface ThreadRefs {
 }
 
 /** Composer, drafts, shared content and voice. */
-export interface ComposerRefs {
+interface ComposerRefs {
   draftTextRef: Record<string, string>;
   draftBodyRef: string;
   draftAttachmentsRef: LocalAttachment[];
@@ -213,7 +213,7 @@ export interface ComposerRefs {
   stickerPacksRef: StickerPack[];
 }
 
-export interface OutgoingRefs {
+interface OutgoingRefs {
   cancelActiveUpload: (() => void) | null;
   /** Conversation id → tail of the chain that runs that chat's local store work in order. */
   conversationWorkChains: Record<string, Promise<unknown>>;
@@ -224,7 +224,7 @@ export interface OutgoingRefs {
   queueReloadTimer: Timer | null;
 }
 
-export interface CallRefs {
+interface CallRefs {
   pendingTelecomAnsweredCallId: string;
   /** The time-out of the pending telecom answer. */
   telecomHandoffTimer: ReturnType<typeof setTimeout> | null;
@@ -256,7 +256,7 @@ export interface CallRefs {
   nativeCallServiceCallId: string;
 }
 
-export interface PendingCallStart {
+interface PendingCallStart {
   conversationId: string;
   kind: string;
   userId: string;
@@ -268,7 +268,7 @@ export interface PendingCallStart {
   seenCallId: string;
 }
 
-export interface EntryRefs {
+interface EntryRefs {
   initialNativeCallActionRequested: boolean;
   initialIncomingCallPayloadConsumed: boolean;
   initialNotificationHandled: boolean;
@@ -279,7 +279,7 @@ export interface EntryRefs {
 }
 
 /** Push registration and session timers. */
-export interface RegistrationRefs {
+interface RegistrationRefs {
   pushRegistrationSingleFlight: unknown;
   lastDeviceRegistrationAt: number;
   pushPermissionPromptStarted: boolean;
@@ -298,7 +298,7 @@ export interface RegistrationRefs {
 }
 
 /** Details, spaces and memo. */
-export interface DetailsRefs {
+interface DetailsRefs {
   openMemoRef: ConversationMemo | null;
   memoDraftRef: string;
   memoModeRef: 'view' | 'edit';
@@ -313,7 +313,7 @@ export interface DetailsRefs {
   profileScreenHandle: { goBack(): boolean } | null;
 }
 
-export interface QaRefs {
+interface QaRefs {
   nativeDebugUrlConsumed: boolean;
   handledChatQaUrls: Set<string>;
   qaTimers: Set<Timer>;
@@ -322,7 +322,7 @@ export interface QaRefs {
 }
 
 /** Each holds the newest version of its callback, for listeners registered once. */
-export interface CallbackSlotRefs {
+interface CallbackSlotRefs {
   recoverActiveThreadSlot: Callback;
   outgoingQueueWorkerSlot: Callback;
   applyOwnReadStateSlot: Callback;

@@ -73,5 +73,3 @@ export function disposeAppStores(stores: AppStores): void {
   for (const store of Object.values(stores) as CellStore<object>[]) store.dispose();
 }
 
-export type { CallCells, ChatListCells, ChatsComposerCells, ComposerCells, ConsentCells, DetailsCells };
-export type { LifecycleCells, OutgoingCells, PickerCells, ProfileCells, ShellCells, SignInCells, SpaceCells, ThreadCells };

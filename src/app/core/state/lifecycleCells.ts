@@ -2,7 +2,7 @@
 import { platform } from '../../../platform';
 import type { AppStateStatus } from '../../../platform/appState';
 
-export type RealtimeConnectionState = 'disconnected' | 'connecting' | 'connected' | string;
+type RealtimeConnectionState = 'disconnected' | 'connecting' | 'connected' | string;
 
 export interface LifecycleCells {
   appLifecycleState: AppStateStatus;

@@ -3,7 +3,7 @@ import { INITIAL_MOBILE_APP_STATE, type MobileAppState, type ShellRoute } from '
 import type { MobileSession } from '../../../sessionRecord';
 import type { ForegroundNotificationPayload } from '../sharedTypes';
 
-export type BannerTone = 'error' | 'notice';
+type BannerTone = 'error' | 'notice';
 
 export interface ShellCells {
   mobileAppState: MobileAppState;

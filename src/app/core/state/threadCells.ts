@@ -63,7 +63,7 @@ export function initialThreadCells(): ThreadCells {
 }
 
 /** A UI action the App hands to the thread screen; the screen runs each id once and acknowledges it. */
-export interface ChatQaUiAction {
+interface ChatQaUiAction {
   /** The creation time in milliseconds, the chat id and the action, joined by ":". */
   id: string;
   conversationId: string;

@@ -1,5 +1,5 @@
 // What the composer shows and allows, derived from the inputs the App hands the thread screen:
-// the payload, the placeholder, caption mode, the edit-mode caret key and the sent-photo scope.
+// the payload, the placeholder, caption mode, the edit-mode caret key and the re-edit of a sent photo.
 import type { LocalAttachment, Message } from '../../../data/records';
 import { isImageMime } from '../../../media/imageRecipe';
 import {
@@ -9,11 +9,10 @@ import {
   type ComposerScheduleLongPress,
 } from '../composerGestures';
 
-export const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
-export const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
-export const DRAFT_STORE_UNAVAILABLE = 'Хранилище черновиков недоступно';
+const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
+const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
 
-export interface PendingForwardDraft {
+interface PendingForwardDraft {
   targetConversationId?: string;
   messages: Message[];
   note?: string;
@@ -116,7 +115,7 @@ export interface CaptionMemory {
   imageIds: string[];
 }
 
-export const draftImageId = (attachment: LocalAttachment) => attachment.client_attachment_id || attachment.uri;
+const draftImageId = (attachment: LocalAttachment) => attachment.client_attachment_id || attachment.uri;
 
 /** Caption mode after the draft's images changed: new photos (or a new owner) open it. */
 export function nextCaptionMode(input: {
@@ -145,21 +144,6 @@ export function editFocusKey(editingMessageActive: boolean, editingMessage: { id
 }
 
 // Re-editing a sent photo ---------------------------------------------------------------------
-
-export function sentImageEditingScope(input: {
-  currentUserId: string;
-  conversationId: string;
-  editingMessageActive: boolean;
-  editingDraftMessageId?: string | null;
-  editingMessage?: { id?: string } | null;
-}): string {
-  const messageId = input.editingDraftMessageId || input.editingMessage?.id || '';
-  return [input.currentUserId, input.conversationId, input.editingMessageActive ? 'true' : 'false', messageId].join(':');
-}
-
-export function canReEditSentImage(attachment: LocalAttachment, editingMessageActive: boolean, enabled: boolean): boolean {
-  return editingMessageActive && enabled && typeof attachment.type === 'string' && attachment.type.startsWith('image/') && attachment.as_file !== true;
-}
 
 /** The draft with the edited photo's source taken out and the edited items added. */
 export function draftItemsAfterSentImageEdit<T extends LocalAttachment>(draft: readonly T[], source: T, items: readonly T[]): T[] {
@@ -212,19 +196,4 @@ export function createSentImageLoader<T, Item>(deps: {
       }
     },
   };
-}
-
-// Keyboard and growth ------------------------------------------------------------------------
-
-export const COMPOSER_FOCUS_SCROLL_DELAY_MS = 60;
-
-/** A measured composer row height worth storing: above 0 and more than 1 from the stored one. */
-export function nextComposerHeight(stored: number, measured: number): number | null {
-  if (!Number.isFinite(measured) || measured <= 0) return null;
-  return Math.abs(measured - stored) > 1 ? measured : null;
-}
-
-/** While focused with the keyboard over the list and the list held at the bottom, it scrolls to the end. */
-export function shouldScrollAfterComposerFocus(input: { focused: boolean; keyboardOverlap: number; heldAtBottom: boolean }): boolean {
-  return input.focused && input.keyboardOverlap > 0 && input.heldAtBottom;
 }

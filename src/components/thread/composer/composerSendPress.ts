@@ -5,7 +5,7 @@
 // finger is up, so holding the button never sends by itself.
 import { ANDROID_FOCUSED_COMPOSER_PRESS_FALLBACK_MS } from '../composerGestures';
 
-export interface PressTimers {
+interface PressTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
@@ -110,7 +110,7 @@ export function createComposerSendPress(deps: ComposerSendPressDeps): ComposerSe
   };
 }
 
-export const SEND_PRESS_RELEASE_SLOP_PX = 24;
+const SEND_PRESS_RELEASE_SLOP_PX = 24;
 
 /**
  * Whether a release ends the press rather than cancelling it: the finger lifted near where it

@@ -4,7 +4,7 @@ import type { MessageMention } from '../../../data/records';
 import { reconcileMentionDrafts, resolveMentionRange } from '../../message/markdownRender';
 import { getActiveMentionQuery, type ActiveMentionQuery } from '../../threadUtils';
 
-export type DraftMention = MessageMention & { user_id: string; label: string; start: number; end: number };
+type DraftMention = MessageMention & { user_id: string; label: string; start: number; end: number };
 
 export interface MentionCandidate {
   userId: string;
@@ -12,7 +12,7 @@ export interface MentionCandidate {
   avatarUrl?: string | null;
 }
 
-export const MENTION_SUGGESTION_LIMIT = 6;
+const MENTION_SUGGESTION_LIMIT = 6;
 
 /** The "@query" being typed, outside direct chats and only with a collapsed selection. */
 export function activeMentionQueryFor(input: {

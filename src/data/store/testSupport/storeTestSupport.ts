@@ -15,7 +15,7 @@ import { getDatabase, resetDatabaseForTests } from '../database';
 import { resetWriteQueueForTests } from '../writeQueue';
 
 /** Decides, per statement, whether to fail it instead of running it. */
-export type StatementFault = (sql: string, params: readonly SqlValue[] | undefined) => Error | null;
+type StatementFault = (sql: string, params: readonly SqlValue[] | undefined) => Error | null;
 
 export interface StoreTestContext {
   dir: string;
