@@ -21,7 +21,7 @@ import { deriveStyleValues, FILL, type StyleDerivedValues } from './styleTokens'
 import type { MobileThemeTokens } from './themeTokens';
 import { loadedOnFirstRead } from './utils/loadedOnFirstRead';
 
-export { deriveStyleValues, FIXED_COLORS, type StyleDerivedValues } from './styleTokens';
+export { deriveStyleValues,   } from './styleTokens';
 
 function rootAndShell(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {

@@ -66,7 +66,7 @@ export interface BackgroundCallsModule {
   runBackgroundSessionRefreshTask(): Promise<void>;
 }
 
-export type HeadlessTask = (data: unknown) => Promise<void>;
+type HeadlessTask = (data: unknown) => Promise<void>;
 
 export interface EntryHost {
   registerHeadlessTask(name: string, provider: () => HeadlessTask): void;
@@ -78,12 +78,12 @@ export interface EntryHost {
 }
 
 /** Whether the app runs inside the generic development host rather than as its own build. */
-export function isDevelopmentHost(): boolean {
+function isDevelopmentHost(): boolean {
   return platform().appInfo.executionEnvironment() === 'storeClient';
 }
 
-export const BACKGROUND_CALL_TASK = 'KorvoBackgroundCall';
-export const SESSION_REFRESH_TASK = 'KorvoRefreshCallSession';
+const BACKGROUND_CALL_TASK = 'KorvoBackgroundCall';
+const SESSION_REFRESH_TASK = 'KorvoRefreshCallSession';
 
 /** The entry's steps, in order; they run for a headless start as well. */
 export function runEntry(host: EntryHost, root: ComponentType): void {

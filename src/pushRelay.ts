@@ -170,7 +170,7 @@ export interface RelayInstallation {
   readonly generation: number;
 }
 
-export type RelayDeliveryKind = 'message' | 'badge' | 'call';
+type RelayDeliveryKind = 'message' | 'badge' | 'call';
 
 export interface RelayDelivery {
   readonly id: string;
@@ -189,8 +189,8 @@ const RELAY_SECRET = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const RELAY_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/;
 const RELAY_CLOCK_ALLOWANCE_MS = 30_000;
 const MAX_GENERATION = Number.MAX_SAFE_INTEGER;
-export const RELAY_TICKET_WINDOW_MS = 120_000;
-export const RELAY_CHALLENGE_WINDOW_MS = 300_000;
+const RELAY_TICKET_WINDOW_MS = 120_000;
+const RELAY_CHALLENGE_WINDOW_MS = 300_000;
 const DELIVERY_WINDOWS: Record<RelayDeliveryKind, number> = { call: 120_000, badge: 600_000, message: 3_600_000 };
 const PROVIDERS: readonly RelayPushProvider[] = ['apns', 'fcm', 'hms'];
 const CALL_KINDS = new Set(['audio', 'video', 'conference']);
@@ -204,7 +204,7 @@ export function relayAssert(condition: unknown, code: RelayErrorCode = 'invalid'
   if (!condition) throw new RelayProtocolError(code);
 }
 
-export function relayRecord(value: unknown): Record<string, unknown> {
+function relayRecord(value: unknown): Record<string, unknown> {
   relayAssert(isRecord(value), 'invalid');
   return value;
 }
@@ -264,7 +264,7 @@ function sameInstant(a: unknown, b: unknown): boolean {
 }
 
 /** The expiry rule: later than now ("expired" otherwise) and no later than now + window + 30 s. */
-export function relayExpiry(timestamp: unknown, windowMs: number, now: number = Date.now()): string {
+function relayExpiry(timestamp: unknown, windowMs: number, now: number = Date.now()): string {
   const instant = relayInstant(timestamp);
   relayAssert(instant, 'invalid');
   relayAssert(instant.ms > now, 'expired');
@@ -314,7 +314,7 @@ export function parseRelayReceipt(data: unknown, challenge: RelayChallenge, now:
   return Object.freeze({ id: challenge.id, proof: record.relay_proof as string, expiresAt });
 }
 
-export function parseRelayInstallation(answer: unknown): RelayInstallation {
+function parseRelayInstallation(answer: unknown): RelayInstallation {
   const record = relayRecord(answer);
   relayAssert(isRelayID(record.id) && isRelayGeneration(record.generation), 'invalid');
   return Object.freeze({ id: record.id, generation: record.generation });
@@ -375,11 +375,11 @@ export function acceptRelayDelivery(
 
 // The relay's HTTP client
 
-export const RELAY_BODY_LIMIT = 16_384;
+const RELAY_BODY_LIMIT = 16_384;
 const DEFAULT_TIME_LIMIT_MS = 5_000;
 const MAX_TIME_LIMIT_MS = 10_000;
 
-export interface RelayTransportRequest {
+interface RelayTransportRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
@@ -644,7 +644,7 @@ function textResponse(status: number, body: string, contentType: string): RelayT
 }
 
 /** The relay client's transport over the native relay module: the module does the network work. */
-export function nativeRelayTransport(origin: string): RelayTransport {
+function nativeRelayTransport(origin: string): RelayTransport {
   return async (url, request) => {
     const module = relayModule() as (RelayModule & NativeRelayRequestModule) | null;
     relayAssert(module && typeof module.request === 'function', 'unavailable');
@@ -695,7 +695,7 @@ export function nativeRelayClient(origin: string): RelayClient {
 
 // The native relay store and the driver's chain
 
-export interface RelayPendingInstallation {
+interface RelayPendingInstallation {
   verifier: string;
   verifierChallenge: string;
   credential: string;
@@ -705,7 +705,7 @@ export interface RelayPendingInstallation {
   challenge?: RelayChallenge;
 }
 
-export interface RelayStoredInstallation {
+interface RelayStoredInstallation {
   id: string;
   generation: number;
   credential: string;
@@ -721,7 +721,7 @@ export interface RelayPendingBinding {
   epoch: number;
 }
 
-export interface RelayStoredBinding extends RelayBinding {
+interface RelayStoredBinding extends RelayBinding {
   owner: RelayOwner;
   epoch: number;
 }
@@ -813,7 +813,7 @@ export function runOnRelayChain<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export const RELAY_REVOCATION_GRACE_MS = 10_000;
+const RELAY_REVOCATION_GRACE_MS = 10_000;
 
 /** A pending bind's revocation counts once its ticket can no longer be used. */
 export function pendingRevocationSettled(pending: RelayPendingBinding, now: number): boolean {

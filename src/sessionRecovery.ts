@@ -24,7 +24,7 @@ import {
   writeSession,
 } from './sessionStore';
 
-export const SESSION_CLEANUP_INCOMPLETE_MESSAGE = 'Session cleanup incomplete';
+const SESSION_CLEANUP_INCOMPLETE_MESSAGE = 'Session cleanup incomplete';
 
 function isRecoverableCorporateSession(session: MobileSession | null, refreshToken: string): session is MobileSession {
   const deviceId = session?.currentDevice?.device_id;

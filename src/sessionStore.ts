@@ -37,18 +37,18 @@ export const LEGACY_SESSION_KEY = 'korvo.mobile.session';
 export const SHELL_STATE_KEY = 'korvo.mobile.shell-state';
 export const PENDING_CONFERENCE_KEY = 'korvo.mobile.pending-conference';
 
-export const SESSION_OTHER_SERVER_MESSAGE = 'Session belongs to another server';
-export const SECURE_SESSION_NOT_SAVED_MESSAGE = 'Secure session was not saved';
-export const SESSION_UNAVAILABLE_MESSAGE = 'Session unavailable';
+const SESSION_OTHER_SERVER_MESSAGE = 'Session belongs to another server';
+const SECURE_SESSION_NOT_SAVED_MESSAGE = 'Secure session was not saved';
+const SESSION_UNAVAILABLE_MESSAGE = 'Session unavailable';
 export const ACCOUNT_CHANGED_MESSAGE = 'Account changed';
-export const SESSION_CHANGED_DURING_REFRESH_MESSAGE = 'Session changed during refresh';
+const SESSION_CHANGED_DURING_REFRESH_MESSAGE = 'Session changed during refresh';
 export const CREDENTIALS_NOT_CLEARED_MESSAGE = 'Credentials not cleared';
-export const SERVER_SWITCH_CLEAR_FAILED_MESSAGE =
+const SERVER_SWITCH_CLEAR_FAILED_MESSAGE =
   'Не удалось очистить сохранённый вход. Перезапустите приложение и повторите смену сервера.';
 
 /** First and longest wait before saving a session that only memory holds is tried again. */
-export const UNPERSISTED_RETRY_INITIAL_MS = 1_000;
-export const UNPERSISTED_RETRY_MAX_MS = 60_000;
+const UNPERSISTED_RETRY_INITIAL_MS = 1_000;
+const UNPERSISTED_RETRY_MAX_MS = 60_000;
 
 type Listener = (session: MobileSession | null) => void;
 
@@ -114,7 +114,7 @@ async function clearSecureSlot(): Promise<boolean> {
  * not a session (it can never be used) and reports none; a failed read reports none without
  * clearing, since the copy may be readable again later.
  */
-export async function readSecureSession(mode: 'lenient' | 'strict'): Promise<MobileSession | null> {
+async function readSecureSession(mode: 'lenient' | 'strict'): Promise<MobileSession | null> {
   const target = slot();
   if (typeof target.getSessionJson !== 'function') return null;
   let text: string | null | undefined;
@@ -232,7 +232,7 @@ async function persistUnpersistedSession(): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Steps shared by the operations (and by the recovery operations, which run on the same chain).
 
-export async function readStoredSession(): Promise<MobileSession | null> {
+async function readStoredSession(): Promise<MobileSession | null> {
   await initializeServerSelection();
   if (isServerTransitioning() || getSessionRecovery() !== null) return null;
   const capture = serverRequestScope.capture();
@@ -295,7 +295,7 @@ export async function writeSession(session: MobileSession, options: WriteOptions
   notifySubscribers(session);
 }
 
-export async function eraseSession(): Promise<void> {
+async function eraseSession(): Promise<void> {
   forgetUnpersisted();
   await invalidateRelayForLogout().catch(() => undefined);
   await serverStorage.removeItem(LEGACY_SESSION_KEY);
@@ -329,7 +329,7 @@ export async function cleanRecoveryCredentials(recovery: SessionRecovery): Promi
 }
 
 /** Ends a recovery once its credentials are verifiably gone; the way back to ordinary sign-in. */
-export async function endSessionRecovery(recovery: SessionRecovery): Promise<void> {
+async function endSessionRecovery(recovery: SessionRecovery): Promise<void> {
   await cleanRecoveryCredentials(recovery);
   const current = getSessionRecovery();
   if (current?.recovery !== recovery || current.phase !== 'ready') throw new Error(CREDENTIALS_NOT_CLEARED_MESSAGE);
@@ -418,6 +418,7 @@ export function saveAttachedPhone(accessToken: string, answer: PhoneAttachmentAn
   );
 }
 
+/** @unwired The profile's re-authentication stores its session through `saveProfileSession`. */
 export function saveReauthenticatedSession(previousAccessToken: string, answer: LoginResponse): Promise<MobileSession> {
   return scopedOwnerWrite(
     () => {

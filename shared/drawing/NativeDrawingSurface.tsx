@@ -28,7 +28,7 @@ export type DrawingTool = 'cursor' | MarkTool | 'eraser' | 'laser';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const DRAWING_TOOLS: readonly { tool: DrawingTool; caption: string; glyph: Glyph }[] = [
+const DRAWING_TOOLS: readonly { tool: DrawingTool; caption: string; glyph: Glyph }[] = [
   { tool: 'cursor', caption: 'Курсор', glyph: 'cursor-default-outline' },
   { tool: 'pen', caption: 'Перо', glyph: 'pencil' },
   { tool: 'marker', caption: 'Маркер', glyph: 'marker' },
@@ -40,7 +40,7 @@ export const DRAWING_TOOLS: readonly { tool: DrawingTool; caption: string; glyph
   { tool: 'laser', caption: 'Лазер', glyph: 'laser-pointer' },
 ];
 
-export const DRAWING_COLORS: readonly { color: string; name: string }[] = [
+const DRAWING_COLORS: readonly { color: string; name: string }[] = [
   { color: '#17212b', name: 'тёмный' },
   { color: '#ffffff', name: 'белый' },
   { color: '#f04452', name: 'красный' },
@@ -53,20 +53,20 @@ export const DRAWING_COLORS: readonly { color: string; name: string }[] = [
 
 const WIDTH_CYCLE = [2, 3, 6, 10];
 
-export function nextDrawingWidth(width: number): number {
+function nextDrawingWidth(width: number): number {
   const index = WIDTH_CYCLE.indexOf(width);
   return index < 0 ? 3 : WIDTH_CYCLE[(index + 1) % WIDTH_CYCLE.length];
 }
 
 /** Keeps the first, every second point after it and the newest, once a stroke outgrows the limit. */
-export function thinDrawingPoints(points: DrawingPoint[]): DrawingPoint[] {
+function thinDrawingPoints(points: DrawingPoint[]): DrawingPoint[] {
   if (points.length <= MAX_POINTS) return points;
   const kept = points.filter((_, index) => index % 2 === 0);
   if ((points.length - 1) % 2 !== 0) kept.push(points[points.length - 1]);
   return kept;
 }
 
-export const DRAWING_FONT_FAMILY = 'Korvo Drawing';
+const DRAWING_FONT_FAMILY = 'Korvo Drawing';
 const DRAWING_FONT_FILE = require('./assets/Go-Regular.ttf') as number;
 
 type FontStatus = 'loading' | 'loaded' | 'failed';
@@ -80,7 +80,7 @@ export function loadDrawingFont(): Promise<FontStatus> {
   );
 }
 
-export const NO_ANSWER_MS = 8000;
+const NO_ANSWER_MS = 8000;
 const LASER_INTERVAL_MS = 65;
 const PREVIEW_INTERVAL_MS = 100;
 const ERASER_POINTS = 18;

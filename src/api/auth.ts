@@ -13,18 +13,18 @@ type Json = Record<string, unknown>;
 // Answers are server records handed to callers as they came.
 type Answer<T = Json> = Promise<T>;
 
-export const AUTH_METHOD_DISABLED_MESSAGE = 'Этот способ входа отключён на выбранном сервере.';
+const AUTH_METHOD_DISABLED_MESSAGE = 'Этот способ входа отключён на выбранном сервере.';
 const DISCOVERY_PATH = '/.well-known/korvo';
 const PAIRING_TIMEOUT_MS = 10_000;
 const RELAY_TIMEOUT_MS = 8_000;
-export const STATUS_RACE_MS = 15_000;
-export const LOGOUT_RACE_MS = 8_000;
+const STATUS_RACE_MS = 15_000;
+const LOGOUT_RACE_MS = 8_000;
 
 /**
  * Races a request against a timer of its own; the loser is aborted, so a late answer is never
  * delivered. The caller's signal, when given, aborts the request too.
  */
-export function raceRequest<T>(path: string, options: RequestOptions, limitMs: number, message: string, signal?: AbortSignal | null): Promise<T> {
+function raceRequest<T>(path: string, options: RequestOptions, limitMs: number, message: string, signal?: AbortSignal | null): Promise<T> {
   const controller = new AbortController();
   const onAbort = () => controller.abort(signal?.reason);
   if (signal?.aborted) controller.abort(signal.reason);
@@ -101,7 +101,7 @@ export async function verifyAuthenticator(enrollmentId: string, challengeId: str
   }) as Answer;
 }
 
-export const PAIRING_OPERATIONS = ['create', 'resolve', 'claim', 'status', 'approve', 'reject', 'cancel', 'redeem'] as const;
+const PAIRING_OPERATIONS = ['create', 'resolve', 'claim', 'status', 'approve', 'reject', 'cancel', 'redeem'] as const;
 export type PairingOperation = (typeof PAIRING_OPERATIONS)[number];
 
 export async function pairingRequest(operation: PairingOperation, pairingId: string | null | undefined, body?: Json | null, token?: string | null): Answer {
@@ -132,7 +132,7 @@ export async function logout(refreshToken: string): Answer {
 
 // Devices and push
 
-export interface PushEndpointRegistration {
+interface PushEndpointRegistration {
   provider: string;
   token: string;
   expectedVersion?: number | null;

@@ -18,19 +18,19 @@ import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { abortReasonOf, ApiRequestError, request } from './request';
 
-export type { CallDiagnosticBatch, CallDiagnosticDelivery, FieldDiagnosticContext };
+export type {   FieldDiagnosticContext };
 
 /** The raw reliability record of the call configuration; `parseCallReliabilityConfig` judges it. */
-export type CallReliabilityRecord = Record<string, unknown>;
+type CallReliabilityRecord = Record<string, unknown>;
 
-export const CALL_CONFIG_PATH = '/v1/calls/config';
-export const CALL_DIAGNOSTICS_PATH = '/v1/call-diagnostics';
-export const CALL_CONFIG_TTL_MS = 60_000;
-export const CALL_CONFIG_FAILURE_TTL_MS = 5_000;
+const CALL_CONFIG_PATH = '/v1/calls/config';
+const CALL_DIAGNOSTICS_PATH = '/v1/call-diagnostics';
+const CALL_CONFIG_TTL_MS = 60_000;
+const CALL_CONFIG_FAILURE_TTL_MS = 5_000;
 const CALL_CONFIG_TIMEOUT_MS = 5_000;
 const CALL_DIAGNOSTICS_TIMEOUT_MS = 5_000;
 
-export interface IceServer {
+interface IceServer {
   urls: string | string[];
   [field: string]: unknown;
 }
@@ -52,7 +52,7 @@ function invalidCallConfig(): ApiRequestError {
 }
 
 /** Checks the shape the callers rely on; unknown fields pass through. */
-export function parseCallConfigAnswer(answer: unknown): CallConfigAnswer {
+function parseCallConfigAnswer(answer: unknown): CallConfigAnswer {
   if (!isRecord(answer) || !isRecord(answer.config)) throw invalidCallConfig();
   const config = answer.config;
   const livekit = config.livekit_url;
@@ -414,7 +414,7 @@ export class ConferenceJoinIntent {
 
 export const FORWARD_RISK_WARNING =
   'В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?';
-export const UNSUPPORTED_FORWARDING_MESSAGE = 'Сервер вернул неподдерживаемые параметры пересылки';
+const UNSUPPORTED_FORWARDING_MESSAGE = 'Сервер вернул неподдерживаемые параметры пересылки';
 
 export class ForwardCancelledError extends Error {
   readonly code = 'forward_cancelled';
@@ -425,7 +425,7 @@ export class ForwardCancelledError extends Error {
   }
 }
 
-export class UnsupportedForwardingError extends Error {
+class UnsupportedForwardingError extends Error {
   readonly code = 'unsupported_forwarding';
 
   constructor() {

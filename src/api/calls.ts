@@ -260,7 +260,7 @@ export async function resolveConferenceJoinRequest(token: string, conferenceId: 
 
 // Sessions, roster, invitations and whiteboard
 
-export const ROSTER_PAGE_SIZE = 100;
+const ROSTER_PAGE_SIZE = 100;
 
 export async function getConferenceRoster(token: string, sessionId: string, offset = 0, query = '', signal?: AbortSignal | null): Answer {
   const path = withQuery(apiPath`/v1/conference-sessions/${sessionId}/roster`, [
@@ -294,7 +294,7 @@ export interface WhiteboardTransport {
 }
 
 /** A stalled whiteboard request fails as a transport failure, so the queue behind it moves on. */
-export const WHITEBOARD_REQUEST_TIMEOUT_MS = 15_000;
+const WHITEBOARD_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The three whiteboard calls of one session, bound to one access token. */
 export function conferenceWhiteboardTransport(token: string, sessionId: string, timeoutMs = WHITEBOARD_REQUEST_TIMEOUT_MS): WhiteboardTransport {

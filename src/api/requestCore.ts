@@ -11,12 +11,12 @@ import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery'
 import { ensureServerIdentity } from '../serverIdentity';
 import { assertOrdinarySessionAvailable } from '../sessionRecord';
 
-export const DISCOVERY_PATH = '/.well-known/korvo';
+const DISCOVERY_PATH = '/.well-known/korvo';
 
 /** The push endpoint record of an error body; subsystem 13 reads its fields. */
 export type PushEndpointStatus = Record<string, unknown>;
 
-export type RequestBody = Record<string, unknown> | unknown[] | FormData | null | undefined;
+type RequestBody = Record<string, unknown> | unknown[] | FormData | null | undefined;
 
 export interface RequestOptions {
   method?: string;
@@ -58,7 +58,7 @@ export class ApiRequestError extends Error {
 }
 
 /** Server codes whose message the screens show in Russian; checked in this order. */
-export const API_ERROR_MESSAGES: readonly (readonly [code: string, message: string])[] = [
+const API_ERROR_MESSAGES: readonly (readonly [code: string, message: string])[] = [
   ['invalid_phone', 'Введите корректный номер телефона.'],
   ['otp_limit_reached', 'Слишком много запросов кода. Попробуйте позже.'],
   ['invalid_otp', 'Неверный код подтверждения.'],
@@ -129,9 +129,9 @@ export function createRequestId(): string {
   return `request-${Date.now().toString(36)}-${fraction()}-${fraction()}`;
 }
 
-export const REQUEST_DEADLINE_MS = 15_000;
-export const REQUEST_CANCELLED_MESSAGE = 'Запрос отменён';
-export const REQUEST_DEADLINE_MESSAGE = 'Истекло время загрузки. Повторите попытку.';
+const REQUEST_DEADLINE_MS = 15_000;
+const REQUEST_CANCELLED_MESSAGE = 'Запрос отменён';
+const REQUEST_DEADLINE_MESSAGE = 'Истекло время загрузки. Повторите попытку.';
 
 function codedError(message: string, code: string, name = 'Error'): Error {
   const error = new Error(message) as Error & { code: string };
@@ -261,7 +261,7 @@ const UNAUTHORIZED_RESOURCES = new Set([
   'attachments',
 ]);
 
-export function classifyRequestOperation(path: string, method: string): string {
+function classifyRequestOperation(path: string, method: string): string {
   const segments = (path.split('?', 1)[0] ?? '').split('/');
   if (method === 'POST' && segments.length === 5 && segments[1] === 'v1' && segments[2] === 'conversations' && segments[3] && segments[4] === 'messages') {
     return 'send_message';

@@ -14,7 +14,7 @@ import { textOrEmpty } from '../utils/unknownValues';
 const ADD_AGENT_FAILED = 'Не удалось добавить AI-агента';
 const LOAD_AGENTS_FAILED = 'Не удалось загрузить AI-агентов';
 
-export function agentName(entry: VirtualUserEntry): string {
+function agentName(entry: VirtualUserEntry): string {
   const user = entry.virtual_user?.user ?? {};
   return textOrEmpty(user.display_name).trim() || [textOrEmpty(user.first_name), textOrEmpty(user.last_name)].filter(Boolean).join(' ').trim();
 }

@@ -16,7 +16,7 @@ import { textOrEmpty } from '../utils/unknownValues';
 
 export { conferenceOccurrencesForHistory, conferencePlanning, conferenceStartGraceMs, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
-export type CallHistoryOpen =
+type CallHistoryOpen =
   | { kind: 'direct'; call: CallHistoryEntry }
   | { kind: 'session'; sessionId: string }
   | { kind: 'occurrence'; occurrence: ConferenceOccurrence };

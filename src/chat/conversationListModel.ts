@@ -39,8 +39,6 @@ type ListSummary = ConversationSummary & {
   service_state?: ConversationServiceState | null;
 };
 
-export const ALL_SCOPE_FILTER: ConversationFilter = Object.freeze({ kind: 'scope', value: 'all' }) as ConversationFilter;
-
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
@@ -246,7 +244,7 @@ export function resolveFolderConversations(record: FolderRecord | null | undefin
 
 type QueuesBySpace = Readonly<Record<string, readonly ServiceQueue[]>>;
 
-export function getServiceArchiveFolderId(queueFolderId: string | null | undefined, queues: QueuesBySpace): string {
+function getServiceArchiveFolderId(queueFolderId: string | null | undefined, queues: QueuesBySpace): string {
   const id = textOrEmpty(queueFolderId).trim();
   if (!id) return '';
   for (const list of Object.values(queues)) {

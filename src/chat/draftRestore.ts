@@ -16,7 +16,7 @@ import { trimmedText } from '../utils/unknownValues';
 
 const SHARED_CONTENT_TARGET_KEEP_MS = 1_000;
 
-export function draftContainsSharedContent(text: string, attachments: readonly LocalAttachment[], content: PendingSharedContent): boolean {
+function draftContainsSharedContent(text: string, attachments: readonly LocalAttachment[], content: PendingSharedContent): boolean {
   const sharedText = trimmedText(content.text);
   if (sharedText && !(text ?? '').includes(sharedText)) return false;
   const uris = new Set(attachments.map((attachment) => trimmedText(attachment?.uri)));

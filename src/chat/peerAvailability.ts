@@ -15,7 +15,7 @@ import {
 } from '../data/peerStatus';
 import { canonicalJson } from '../jsonGuards';
 import { textOrEmpty } from '../utils/unknownValues';
-export type { PeerStatusAnswer, PeerStatusDeadlines };
+;
 
 const PEER_STATUS_REFRESH_RETRY_MS = 15_000;
 

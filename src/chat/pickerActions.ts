@@ -58,14 +58,14 @@ function parseSticker(value: unknown): StickerRecord | null {
 }
 
 /** A pack as the server listed it; one without an id is skipped, broken stickers are left out. */
-export function parseStickerPack(value: unknown): StickerPackRecord | null {
+function parseStickerPack(value: unknown): StickerPackRecord | null {
   if (!isRecord(value) || !textOrEmpty(value.id)) return null;
   const scopes = Array.isArray(value.scopes) ? value.scopes.filter((scope): scope is string => typeof scope === 'string') : [];
   const stickers = Array.isArray(value.stickers) ? value.stickers.map(parseSticker).filter((s): s is StickerRecord => !!s) : [];
   return { ...value, id: textOrEmpty(value.id), title: textOrEmpty(value.title), scopes, source_pack_ref: textOrEmpty(value.source_pack_ref), stickers };
 }
 
-export function parseGifItem(value: unknown): GifItemRecord | null {
+function parseGifItem(value: unknown): GifItemRecord | null {
   if (!isRecord(value) || !textOrEmpty(value.id) || !textOrEmpty(value.url)) return null;
   const size = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : undefined);
   return {

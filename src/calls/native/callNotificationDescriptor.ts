@@ -16,12 +16,12 @@ export interface CallNotificationDescriptor {
 const TECHNICAL_ROOM = /^korvo[-_]?(call|bridge)[-_]/i;
 const BRIDGE_ROOM = /^korvo[-_]?bridge[-_]/i;
 
-export function isTechnicalCallRoomName(name: unknown): boolean {
+function isTechnicalCallRoomName(name: unknown): boolean {
   return TECHNICAL_ROOM.test(trimmedText(name));
 }
 
 /** "Phone " and the first run of at least 7 digits of a bridge room, cut to 15; "" otherwise. */
-export function phoneBridgeLabel(name: unknown): string {
+function phoneBridgeLabel(name: unknown): string {
   const room = trimmedText(name);
   if (!BRIDGE_ROOM.test(room)) return '';
   const digits = /\d{7,}/.exec(room);

@@ -25,12 +25,12 @@ import {
 import { nativeCallViewComponent } from '../../platform/nativeCallView';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 
-export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl, ScreenShareCapability, ScreenSharePublishingState };
+export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl,  ScreenSharePublishingState };
 
-export const NATIVE_SCREEN_SHARE_MISSING_MESSAGE = 'Android native screen-share publishing is not implemented yet.';
+const NATIVE_SCREEN_SHARE_MISSING_MESSAGE = 'Android native screen-share publishing is not implemented yet.';
 const UNAVAILABLE_SERVICE_MESSAGE = 'Android native call service is unavailable';
 
-export type NativeCallPhase = 'joining' | 'joined' | 'reconnecting' | 'failed' | 'ended';
+type NativeCallPhase = 'joining' | 'joined' | 'reconnecting' | 'failed' | 'ended';
 
 export interface NativeCallSessionState {
   callId?: string;
@@ -94,14 +94,6 @@ function anyModule(): NativeCallSessionModule | null {
   return nativeCallSessionModule(platform().nativeModules);
 }
 
-export function supportsNativeAndroidCallSession(): boolean {
-  return supportedModule() !== null;
-}
-
-export function supportsNativePlatformCallSessionUi(): boolean {
-  return supportedModule() !== null;
-}
-
 export function isActiveNativeCallSession(state: NativeCallSessionState | null | undefined): boolean {
   if (!state || typeof state.callId !== 'string' || state.callId === '') return false;
   return state.phase === 'joining' || state.phase === 'joined' || state.phase === 'reconnecting';
@@ -150,26 +142,6 @@ export async function syncNativeCallApiBaseUrl(baseUrl: string): Promise<boolean
 
 // ---------------------------------------------------------------- forwarded operations
 
-export async function startOrAttachNativeCall(request: unknown): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'startOrAttachCall') ? module.startOrAttachCall(request) : null;
-}
-
-export async function answerNativeCall(first: unknown, second: unknown): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'answerCall') ? module.answerCall(first, second) : null;
-}
-
-export async function leaveNativeCall(argument: unknown): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'leaveCall') ? module.leaveCall(argument) : false;
-}
-
-export async function setNativeCallMicrophoneMuted(callId: string, muted: boolean): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'setMicrophoneMuted') ? module.setMicrophoneMuted(callId, muted) : false;
-}
-
 export async function setNativeCallCameraEnabled(callId: string, enabled: boolean): Promise<unknown> {
   const module = supportedModule();
   return offers(module, 'setCameraEnabled') ? module.setCameraEnabled(callId, enabled) : false;
@@ -178,11 +150,6 @@ export async function setNativeCallCameraEnabled(callId: string, enabled: boolea
 export async function flipNativeCallCamera(): Promise<unknown> {
   const module = supportedModule();
   return offers(module, 'flipCamera') ? module.flipCamera() : false;
-}
-
-export async function selectNativeCallAudioOutput(callId: string, outputId: string): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'selectAudioOutput') ? module.selectAudioOutput(callId, outputId) : false;
 }
 
 export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
@@ -201,14 +168,9 @@ export async function getNativeCallReadiness(): Promise<NativeCallReadiness | nu
   return offers(module, 'getCallReadiness') ? ((await module.getCallReadiness()) as NativeCallReadiness | null) : null;
 }
 
-export async function openNativeCallReadinessSettings(argument: unknown): Promise<unknown> {
-  const module = supportedModule();
-  return offers(module, 'openCallReadinessSettings') ? module.openCallReadinessSettings(argument) : false;
-}
-
 // ---------------------------------------------------------------- the active-call service
 
-export function unavailableActiveCallServiceResult(callId: string): ActiveCallServiceResult {
+function unavailableActiveCallServiceResult(callId: string): ActiveCallServiceResult {
   return { ok: false, state: 'rejected', callId: callId.trim(), generation: 0, errorCode: 'not_active', errorMessage: UNAVAILABLE_SERVICE_MESSAGE };
 }
 
@@ -263,7 +225,7 @@ export function hashActiveCallIdForTelemetry(callId: string): string {
 
 // ---------------------------------------------------------------- screen-share states
 
-export function createUnsupportedNativeScreenSharePublishingState(callId: string, now: number = Date.now()): ScreenSharePublishingState {
+function createUnsupportedNativeScreenSharePublishingState(callId: string, now: number = Date.now()): ScreenSharePublishingState {
   return {
     callId,
     desiredEnabled: false,

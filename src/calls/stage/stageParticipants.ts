@@ -67,7 +67,7 @@ export interface StageModelInput {
   videoRoom: boolean;
 }
 
-export function getParticipantIdentityPrefix(identity: string): string {
+function getParticipantIdentityPrefix(identity: string): string {
   const colon = identity.indexOf(':');
   return colon < 0 ? identity : identity.slice(0, colon);
 }

@@ -76,7 +76,7 @@ export interface ComposerDiscovery {
 }
 
 /** A recipient row of the share flow: its label and subtitle by the conversation's kind. */
-export function shareTargetTexts(conversation: ConversationSummary): { label: string; subtitle: string } {
+function shareTargetTexts(conversation: ConversationSummary): { label: string; subtitle: string } {
   if (conversation.type === 'saved') return { label: 'Избранное', subtitle: 'Сообщения и файлы для себя' };
   if (conversation.type === 'dm') {
     const hint = trimmedText(conversation.peer_phone_hint);

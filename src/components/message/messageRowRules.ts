@@ -228,7 +228,7 @@ export interface ThreadMessagePresentation {
   mentions: MessageMention[];
 }
 
-export function isServerPoll(message: Message): boolean {
+function isServerPoll(message: Message): boolean {
   return message.content_kind === 'poll' && !message.id.startsWith('local-');
 }
 

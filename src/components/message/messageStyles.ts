@@ -6,7 +6,7 @@ import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './b
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
-export function threadMessageStyleGroups(theme: MobileThemeTokens) {
+function threadMessageStyleGroups(theme: MobileThemeTokens) {
   const dark = theme.name === 'dark';
   const body = { color: theme.textPrimary, fontSize: THREAD_MESSAGE_TEXT_TYPOGRAPHY.fontSize, lineHeight: THREAD_MESSAGE_TEXT_TYPOGRAPHY.lineHeight };
   const quoteText = { color: theme.textSecondary, fontSize: 16, lineHeight: 22 };

@@ -61,7 +61,7 @@ export interface MCPServerForm {
   status: string;
 }
 
-export function fillMCPServerForm(server: OpenRecord | null | undefined): MCPServerForm {
+function fillMCPServerForm(server: OpenRecord | null | undefined): MCPServerForm {
   return { key: textOrEmpty(server?.key), title: textOrEmpty(server?.title), description: textOrEmpty(server?.description), serverUrl: textOrEmpty(server?.server_url), status: textOrEmpty(server?.status) || 'active' };
 }
 

@@ -49,7 +49,7 @@ function serviceSourceProvider(conversation: ConversationSummary, messages: read
   return first ? normalizeBridgeProvider(first.sender_external_provider) : '';
 }
 
-export function serviceMetaLine(state: ServiceStateView, activeCount: number): string {
+function serviceMetaLine(state: ServiceStateView, activeCount: number): string {
   const who = trimmedText(state.responsible_name) || 'Без ответственного';
   return activeCount > 0 ? `${who} · ${activeCount}` : who;
 }
