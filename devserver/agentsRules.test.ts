@@ -13,6 +13,11 @@ const agentBody = (extra: Json = {}) => ({ bot_definition_key: 'ai-agent', displ
 const createAgent = (token: string, extra: Json = {}) => call('/v1/virtual-users?space_id=sp-korvo', { token, body: agentBody(extra) });
 const agentIds = (token: string) => call('/v1/virtual-users?space_id=sp-korvo', { token }).then((answer) => answer.body.virtual_users.map((entry: Json) => entry.user_id));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until no agent's answer is still streaming. */
+const answered = async () => {
+  await settle();
+  while (dev.server.state.agents.streaming.size > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+};
 
 describe('agents', () => {
   it('managers create, the creator or a manager changes; a repeat with one request id folds', async () => {
@@ -89,7 +94,7 @@ describe('agents', () => {
     const direct = (await call('/v1/conversations/dm', { token: boris, body: { peer_user_id: agent } })).body.id as string;
     const say = async (conversationId: string, body: string, extra: Json = {}) => {
       await call(`/v1/conversations/${conversationId}/messages`, { token: boris, body: { body, client_request_id: `m-${body}`, ...extra } });
-      await settle();
+      await answered();
       return (await call(`/v1/conversations/${conversationId}/messages`, { token: boris })).body.messages as Json[];
     };
     const fromAgent = (messages: Json[]) => messages.filter((message) => message.sender_id === agent).map((message) => message.body);
@@ -101,6 +106,47 @@ describe('agents', () => {
     expect(fromAgent(await say(group, 'вопрос @Аналитик'))).toHaveLength(1);
     await call(`/v1/virtual-users/${agent}`, { token: anna, method: 'PATCH', body: { lifecycle_status: 'disabled' } });
     expect(fromAgent(await say(direct, 'Ещё'))).toHaveLength(1);
+  });
+});
+
+describe('answer streams', () => {
+  it('an answer streams to the members in pieces with its whole state, then the stored message; a broken one fails', async () => {
+    const [anna, boris] = await tokens();
+    await call('/__test/agents/streams', { body: { piece_ms: 1 } });
+    const agent = (await createAgent(anna)).body.user_id as string;
+    const group = (await call('/v1/conversations/group', { token: boris, body: { title: 'С агентом', member_ids: ['u-anna', agent] } })).body.id as string;
+    const streamEvents = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('message.stream.') || (event.type === 'message.created' && (event.payload as Json).sender_id === agent));
+    await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Вопрос', client_request_id: 'q-1' } });
+    await answered();
+    const answer = agentReplyText('Аналитик');
+    const seen = streamEvents('u-anna');
+    const words = answer.split(' ').length;
+    expect(seen.map((event) => event.type)).toEqual(['message.stream.started', ...Array(words).fill('message.stream.delta'), 'message.stream.completed', 'message.created']);
+    const states = seen.slice(0, -1).map((event) => event.payload as Json);
+    expect(new Set(states.map((state) => state.stream_id)).size).toBe(1);
+    // Each state is whole: the text so far, as content and as its one text part.
+    const whole = (state: Json) => answer.startsWith(state.accumulated_content) && (state.parts.length === 0 ? state.accumulated_content === '' : state.parts[0].text === state.accumulated_content);
+    expect(states.every((state) => state.conversation_id === group && state.sender_user_id === agent && whole(state))).toBe(true);
+    expect(states.map((state) => state.accumulated_content.split(' ').filter(Boolean).length)).toEqual([...Array(words + 1).keys(), words]);
+    const stored = seen[seen.length - 1].payload as Json;
+    expect(states[states.length - 1]).toMatchObject({ state: 'completed', accumulated_content: answer, final_message_id: stored.id });
+    expect(stored.body).toBe(answer);
+    // Борис hears it too; Вера, no member, hears nothing.
+    expect(streamEvents('u-boris')).toHaveLength(seen.length);
+    expect(streamEvents('u-vera')).toEqual([]);
+
+    await call('/__test/agents/streams', { body: { break_after: 2 } });
+    await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Ещё вопрос', client_request_id: 'q-2' } });
+    await answered();
+    const broken = streamEvents('u-anna').slice(seen.length);
+    expect(broken.map((event) => event.type)).toEqual(['message.stream.started', 'message.stream.delta', 'message.stream.delta', 'message.stream.failed']);
+    expect(broken[3].payload).toMatchObject({ state: 'failed', accumulated_content: answer.split(' ').slice(0, 2).join(' ') + ' ' });
+    expect((broken[3].payload as Json).final_message_id).toBeUndefined();
+    // The break-off is for one answer: the next streams whole.
+    await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Третий', client_request_id: 'q-3' } });
+    await answered();
+    expect(streamEvents('u-anna').slice(-2).map((event) => event.type)).toEqual(['message.stream.completed', 'message.created']);
+    expect((await call('/__test/agents/streams', { body: { piece_ms: -1 } })).status).toBe(400);
   });
 });
 

@@ -136,7 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUpdates(app, state.updates, options.testMode === true);
   registerSpaces(app, state.conversations, state.auth, state.realtime);
   registerSpaceDetails(app, state.spaceDetails, state.conversations, groupRoles, state.serviceQueues, state.auth, state.realtime, options.testMode === true);
-  registerAgents(app, state.agents, state.spaceDetails, state.conversations, state.auth, state.realtime);
+  registerAgents(app, state.agents, state.spaceDetails, state.conversations, state.auth, state.realtime, options.testMode === true);
   registerContacts(app, state.contacts, state.auth);
   registerWhiteboard(app, state.whiteboard, state.auth, state.realtime, options.testMode === true);
   linkConferenceWhiteboard(state.whiteboard, state.conferences);

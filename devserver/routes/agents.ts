@@ -1,12 +1,14 @@
 // The AI agents of a space with their skills, tools and MCP servers. No model runs here: an agent
 // answers by fixed rules, in its direct chat and where its trigger lets it, and never while it is
 // off. The secrets of agent tools stay in this module: answers only say that one is saved
-// (`credential_id`, `has_client_secret`), and an empty secret keeps the saved one.
+// (`credential_id`, `has_client_secret`), and an empty secret keeps the saved one. An answer
+// streams as a model's would: started, a delta per word with the whole state so far, completed
+// naming the stored message, then the message itself.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller } from '../replies';
 import type { AuthState } from './auth';
-import { addMessage, messageView, publish, type ConversationsState, type DevSpace } from './conversations';
+import { addMessage, messageView, nextId, nextTime, publish, type ConversationsState, type DevConversation, type DevSpace } from './conversations';
 import type { RealtimeState } from './realtime';
 import type { DevAgent, SpaceDetailsState } from './spaceDetails';
 
@@ -63,10 +65,18 @@ export interface AgentsState {
   /** Creates already done, by caller, space, kind and client request id: the made item's id. */
   creates: Map<string, string>;
   sequence: number;
+  /** The pause between two pieces of a streamed answer. */
+  streamPieceMs: number;
+  /** Tests: the next answer breaks off after so many pieces (a model that failed). */
+  breakNextAfter: number | null;
+  /** Answers still streaming. */
+  streaming: Set<ReturnType<typeof setTimeout>>;
 }
 
+export const STREAM_PIECE_MS = 250;
+
 export function createAgentsState(): AgentsState {
-  return { settings: new Map(), credentials: new Map(), bitrixSecrets: new Map(), creates: new Map(), sequence: 0 };
+  return { settings: new Map(), credentials: new Map(), bitrixSecrets: new Map(), creates: new Map(), sequence: 0, streamPieceMs: STREAM_PIECE_MS, breakNextAfter: null, streaming: new Set() };
 }
 
 function defaultSettings(): AgentSettings {
@@ -151,6 +161,7 @@ export function registerAgents(
   conversations: ConversationsState,
   auth: AuthState,
   realtime: RealtimeState,
+  testMode = false,
 ): void {
   const roleOf = (space: DevSpace, userId: string) => (space.ownerId === userId ? 'owner' : spaces.admins.get(space.id)?.has(userId) ? 'admin' : 'member');
   const manages = (space: DevSpace, userId: string) => roleOf(space, userId) !== 'member';
@@ -625,12 +636,74 @@ export function registerAgents(
     if (answering.length === 0) return payload;
     // The reply follows the sender's own message on the stream.
     setImmediate(() => {
-      for (const agent of answering) {
-        if (!conversations.conversations.has(conversation.id) || !conversation.memberIds.includes(agent.userId)) continue;
-        const message = addMessage(conversations, conversation, { sender_id: agent.userId, body: agentReplyText(agent.displayName), reply_to_message_id: text(sent.id) });
-        publish(realtime, conversation, 'message.created', (recipient) => messageView(conversations, conversation, message, recipient));
-      }
+      for (const agent of answering) streamAnswer(agent, conversation, text(sent.id));
     });
     return payload;
+  });
+
+  const streamAnswer = (agent: DevAgent, conversation: DevConversation, replyToId: string) => {
+    if (!conversations.conversations.has(conversation.id) || !conversation.memberIds.includes(agent.userId)) return;
+    const answer = agentReplyText(agent.displayName);
+    const pieces = answer.match(/\S+\s*/g) ?? [answer];
+    const breakAfter = state.breakNextAfter;
+    state.breakNextAfter = null;
+    const streamId = nextId(conversations, 'stream');
+    const createdAt = nextTime(conversations);
+    let told = 0;
+    // Every event carries the stream's whole state; only the chat's members hear of it.
+    const tell = (type: string, status: string, extra: Json = {}) => {
+      const content = pieces.slice(0, told).join('');
+      const payload = {
+        stream_id: streamId,
+        conversation_id: conversation.id,
+        sender_user_id: agent.userId,
+        parts: content ? [{ type: 'text', text: content }] : [],
+        accumulated_content: content,
+        state: status,
+        created_at: createdAt,
+        ...extra,
+      };
+      publish(realtime, conversation, type, () => payload);
+    };
+    const next = () => {
+      const timer = setTimeout(() => {
+        state.streaming.delete(timer);
+        step();
+      }, state.streamPieceMs);
+      state.streaming.add(timer);
+    };
+    const step = () => {
+      if (!conversations.conversations.has(conversation.id)) return;
+      if (!conversation.memberIds.includes(agent.userId) || (breakAfter !== null && told >= breakAfter)) return tell('message.stream.failed', 'failed');
+      if (told < pieces.length) {
+        told += 1;
+        tell('message.stream.delta', 'streaming');
+        return next();
+      }
+      const message = addMessage(conversations, conversation, { sender_id: agent.userId, body: answer, reply_to_message_id: replyToId });
+      tell('message.stream.completed', 'completed', { final_message_id: message.id });
+      publish(realtime, conversation, 'message.created', (recipient) => messageView(conversations, conversation, message, recipient));
+    };
+    tell('message.stream.started', 'started');
+    next();
+  };
+
+  app.addHook('onClose', async () => {
+    for (const timer of state.streaming) clearTimeout(timer);
+    state.streaming.clear();
+  });
+
+  if (!testMode) return;
+
+  // Tests set the pause between pieces, and make the next answer break off after so many pieces.
+  app.post('/__test/agents/streams', async (request, reply) => {
+    const body = record(request.body);
+    const pieceMs = body.piece_ms;
+    const breakAfter = body.break_after;
+    if (pieceMs !== undefined && (typeof pieceMs !== 'number' || !Number.isInteger(pieceMs) || pieceMs < 0 || pieceMs > 10_000)) return fail(reply, 400, 'invalid_request', 'piece_ms: 0–10000');
+    if (breakAfter !== undefined && breakAfter !== null && (typeof breakAfter !== 'number' || !Number.isInteger(breakAfter) || breakAfter < 0)) return fail(reply, 400, 'invalid_request', 'break_after: a count of pieces');
+    if (typeof pieceMs === 'number') state.streamPieceMs = pieceMs;
+    if (breakAfter !== undefined) state.breakNextAfter = breakAfter;
+    return { piece_ms: state.streamPieceMs, break_after: state.breakNextAfter };
   });
 }
