@@ -137,8 +137,8 @@ function Header({ theme, title, children }: { theme: MobileThemeTokens; title: s
   );
 }
 
-function Field({ theme, label, value, onChange, editable = true, numeric }: { theme: MobileThemeTokens; label: string; value: string; onChange(text: string): void; editable?: boolean; numeric?: boolean }) {
-  return (
+function Field({ theme, label, value, onChange, editable = true, numeric, captioned }: { theme: MobileThemeTokens; label: string; value: string; onChange(text: string): void; editable?: boolean; numeric?: boolean; captioned?: boolean }) {
+  const input = (
     <TextInput
       accessibilityLabel={label}
       placeholder={label}
@@ -147,8 +147,20 @@ function Field({ theme, label, value, onChange, editable = true, numeric }: { th
       editable={editable}
       keyboardType={numeric ? 'number-pad' : 'default'}
       onChangeText={onChange}
-      style={{ flex: numeric ? 1 : undefined, color: theme.textPrimary, backgroundColor: theme.inputBackground, borderRadius: 10, padding: 10 }}
+      // A browser's input keeps a wide intrinsic width unless allowed to shrink with its row.
+      style={{ flex: numeric && !captioned ? 1 : undefined, minWidth: 0, color: theme.textPrimary, backgroundColor: theme.inputBackground, borderRadius: 10, padding: 10 }}
     />
+  );
+  if (!captioned) return input;
+  // A filled field hides its placeholder, so the caption says what the value is; the input
+  // carries the same label for screen readers.
+  return (
+    <View style={{ flex: numeric ? 1 : undefined, minWidth: 0, gap: 4 }}>
+      <Text aria-hidden style={{ color: theme.textSecondary, fontSize: 12 }}>
+        {label}
+      </Text>
+      {input}
+    </View>
   );
 }
 
@@ -329,8 +341,8 @@ export function ClientServiceTab(props: FolderTabsProps) {
       <Header theme={theme} title="Клиентский сервис">
         <Chip theme={theme} label="Новая очередь" disabled={busy} onPress={startNew} />
       </Header>
-      <View style={{ gap: 8, padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted }}>
-        <Field theme={theme} label="Название очереди" value={forms.queueTitle} onChange={(text) => props.onForms({ queueTitle: text })} />
+      <View testID="service-queue-editor" style={{ gap: 8, padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted }}>
+        <Field theme={theme} captioned label="Название очереди" value={forms.queueTitle} onChange={(text) => props.onForms({ queueTitle: text })} />
         {label('Архив')}
         <ChipRow>
           <Chip theme={theme} label="Не выбран" accessibilityLabel="Архив: не выбран" selected={!forms.archiveFolderId} onPress={() => props.onForms({ archiveFolderId: '' })} />
@@ -356,11 +368,11 @@ export function ClientServiceTab(props: FolderTabsProps) {
           })}
         </ChipRow>
         <View style={{ flexDirection: 'row', gap: 8 }}>
-          <Field theme={theme} numeric label="SLA 1 ответ" value={forms.firstText} onChange={(text) => props.onForms({ firstText: text })} />
-          <Field theme={theme} numeric label="SLA обработка" value={forms.resolutionText} onChange={(text) => props.onForms({ resolutionText: text })} />
+          <Field theme={theme} numeric captioned label="SLA 1 ответ" value={forms.firstText} onChange={(text) => props.onForms({ firstText: text })} />
+          <Field theme={theme} numeric captioned label="SLA обработка" value={forms.resolutionText} onChange={(text) => props.onForms({ resolutionText: text })} />
         </View>
         <View style={{ flexDirection: 'row' }}>
-          <Field theme={theme} numeric label="Автозакрытие, мин" value={forms.autocloseText} onChange={(text) => props.onForms({ autocloseText: text })} />
+          <Field theme={theme} numeric captioned label="Автозакрытие, мин" value={forms.autocloseText} onChange={(text) => props.onForms({ autocloseText: text })} />
         </View>
         {label('Команда очереди')}
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
