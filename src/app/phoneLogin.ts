@@ -120,8 +120,21 @@ function handleInviteRefusal(app: AppContext, error: unknown): boolean {
   return false;
 }
 
+/**
+ * A refusal that names a wait (too many codes asked) keeps that wait on the form, counted down,
+ * rather than only in the passing banner.
+ */
+function holdCodeRequests(app: AppContext, error: unknown): void {
+  if (!(error instanceof ApiRequestError) || error.status !== 429) return;
+  const seconds = Number(error.retryAfterSeconds);
+  if (!Number.isFinite(seconds) || seconds <= 0) return;
+  const now = Date.now();
+  app.stores.signIn.patch({ otpResendAvailableAt: now + seconds * 1000, authClock: now });
+}
+
 function handleCodeRequestFailure(app: AppContext, error: unknown): void {
   if (handleInviteRefusal(app, error)) return;
+  holdCodeRequests(app, error);
   if (error instanceof ApiRequestError && (error.code === 'otp_delivery_failed' || error.code === 'otp_channel_unavailable')) {
     const channels = (error.availableChannels ?? []).filter((channel): channel is string => typeof channel === 'string');
     app.stores.signIn.set('failedAvailableChannels', channels);
@@ -191,6 +204,7 @@ export async function resendLoginCode(app: AppContext): Promise<void> {
       const answer = await app.services.requestOtp(route.phoneE164, inviteCodeOf(app), 'sms');
       applyCodeAnswer(app, answer, route.phoneE164, RESEND_FAILED_MESSAGE);
     } catch (error) {
+      holdCodeRequests(app, error);
       showErrorBanner(app.stores, typedFailureText(error, RESEND_FAILED_MESSAGE));
     }
   });

@@ -7,7 +7,7 @@ import { quietChunkPart } from '../utils/featureChunk';
 import type { ServerRecord } from '../serverDiscovery';
 import type { LoginResponse } from '../sessionRecord';
 import type { MobileThemeTokens } from '../themeTokens';
-import { AUTH_PANEL_TEXTS as T, authPanelOffer } from './authPanelRules';
+import { AUTH_PANEL_TEXTS as T, authPanelOffer, formatResendCountdown } from './authPanelRules';
 import {
   BrandRow,
   createLoginStyles,
@@ -31,6 +31,8 @@ export interface AuthPanelProps {
   inviteRequired: boolean;
   /** Channels the server offered after a failed delivery; empty when none. */
   failedAvailableChannels?: readonly string[] | null;
+  /** Whole seconds the server asked to wait before another code for this number; 0 when none. */
+  codeWaitSec?: number;
   /** The server selector, placed by the panel. */
   serverSelector: ReactNode;
   onChangePhone: (text: string) => void;
@@ -71,6 +73,9 @@ export function AuthPanel(props: AuthPanelProps) {
     inviteInput: props.inviteInput ?? '',
   });
   const identity = `${server?.instanceId ?? 'default'}-${policy.revision}`;
+  const codeWait = Number.isFinite(props.codeWaitSec) ? Math.max(0, Math.ceil(props.codeWaitSec ?? 0)) : 0;
+  // A code asked for again before the wait ends is only refused once more.
+  const primaryWaits = codeWait > 0 && offer.primaryRequestsCode;
   const placeholderColor = theme.inputPlaceholder;
 
   const focusHandlers = (field: Exclude<FocusedField, null>) => ({
@@ -86,7 +91,7 @@ export function AuthPanel(props: AuthPanelProps) {
   });
 
   const submitPrimary = () => {
-    if (loading) return;
+    if (loading || primaryWaits) return;
     if (offer.primaryRequestsCode) props.onSubmit();
     else props.onSubmitAuthenticator();
   };
@@ -142,11 +147,17 @@ export function AuthPanel(props: AuthPanelProps) {
         styles={styles}
         label={loading ? T.checking : offer.primaryLabel}
         busy={loading}
-        disabled={loading}
+        disabled={loading || primaryWaits}
         onPress={submitPrimary}
         spinnerColor={theme.accentContrast}
       />
-      {offer.showSendSms ? <SecondaryButton styles={styles} label={T.sendSms} disabled={loading} onPress={() => props.onSubmit('sms')} /> : null}
+      {codeWait > 0 ? (
+        <Text style={styles.hint}>
+          {T.codeWait}
+          {formatResendCountdown(codeWait)}
+        </Text>
+      ) : null}
+      {offer.showSendSms ? <SecondaryButton styles={styles} label={T.sendSms} disabled={loading || codeWait > 0} onPress={() => props.onSubmit('sms')} /> : null}
       {offer.showAuthenticatorOffer ? (
         <SecondaryButton styles={styles} label={T.authenticator} disabled={loading} onPress={props.onSubmitAuthenticator} />
       ) : null}

@@ -40,6 +40,7 @@ export const AUTH_PANEL_TEXTS = {
   getCode: 'Получить код',
   authenticator: 'Войти через Authenticator',
   sendSms: 'Отправить SMS',
+  codeWait: 'Запросить код повторно можно через ',
   legalHint: 'Перед регистрацией ознакомьтесь с документами',
   terms: 'Условия использования',
   privacy: 'Политика конфиденциальности',

@@ -1,8 +1,10 @@
-// Effects 73 and 74: the countdown clock of the code entry step and the room the sign-in
-// screens keep free for the on-screen keyboard.
+// Effects 73 and 74: the countdown clock of the code entry step (and of the phone form while a
+// wait the server asked for runs) and the room the sign-in screens keep free for the on-screen
+// keyboard.
 import { Dimensions, Keyboard, type KeyboardEvent } from 'react-native';
 
 import type { AppContext } from '../core/appContext';
+import { useCell } from '../core/cellStore';
 import type { AppRouteKind } from '../core/appTypes';
 import { useAppEffect } from './appEffect';
 
@@ -36,14 +38,20 @@ function heightOf(dimension: 'screen' | 'window'): number {
 }
 
 export function useSignInEffects(app: AppContext, input: { routeKind: AppRouteKind; bottomInset: number }): void {
+  const codeWaitUntil = useCell(app.stores.signIn, 'otpResendAvailableAt');
   useAppEffect(
     73,
     () => {
-      if (input.routeKind !== 'verify') return;
-      const timer = setInterval(() => app.stores.signIn.set('authClock', Date.now()), AUTH_CLOCK_TICK_MS);
+      const onPhoneForm = input.routeKind === 'auth';
+      if (input.routeKind !== 'verify' && !(onPhoneForm && codeWaitUntil > Date.now())) return;
+      const timer = setInterval(() => {
+        const now = Date.now();
+        app.stores.signIn.set('authClock', now);
+        if (onPhoneForm && now >= codeWaitUntil) clearInterval(timer);
+      }, AUTH_CLOCK_TICK_MS);
       return () => clearInterval(timer);
     },
-    [input.routeKind],
+    [input.routeKind, codeWaitUntil],
   );
 
   const shellRoute = input.routeKind === 'shell';

@@ -51,7 +51,8 @@ function createSignInCallbacks(app: AppContext) {
   const { signIn, shell } = app.stores;
   return {
     changePhone: (text: string) => {
-      signIn.patch({ phoneE164: text, inviteRequired: false, failedAvailableChannels: [] });
+      // A wait the server asked for holds for the number it was asked about.
+      signIn.patch({ phoneE164: text, inviteRequired: false, failedAvailableChannels: [], otpResendAvailableAt: 0 });
       dismissErrorBanner(app.stores);
     },
     changeInvite: (text: string) => {
@@ -106,6 +107,7 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
           inviteInput={signIn.inviteInput}
           inviteRequired={signIn.inviteRequired}
           failedAvailableChannels={signIn.failedAvailableChannels}
+          codeWaitSec={resendCountdownSeconds(signIn.otpResendAvailableAt, signIn.authClock)}
           serverSelector={<ServerSelector theme={theme} canChange={!loading} />}
           onFocusInput={reveal}
           onChangePhone={callbacks.changePhone}

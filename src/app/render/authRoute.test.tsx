@@ -12,6 +12,7 @@ import { AuthPanel } from '../../signin/AuthPanel';
 import { hydrateShell } from '../../chat/hydrateShell';
 import { resendCountdownSeconds } from './AuthRoute';
 import * as authApi from '../../api/auth';
+import { ApiRequestError } from '../../api/request';
 import * as signInFlowsChunk from '../../signin/signInFlowsChunk';
 
 const bed = setUpAppTestBed();
@@ -183,15 +184,16 @@ describe('the sign-in column', () => {
     prefetch.mockRestore();
   });
 
-  it('typing a phone clears the invitation request, the banner and the failed channels', async () => {
+  it('typing a phone clears the invitation request, the banner, the failed channels and the wait for a code', async () => {
     const app = appOn({ kind: 'auth' });
-    app.stores.signIn.patch({ inviteRequired: true, failedAvailableChannels: ['sms'] });
+    app.stores.signIn.patch({ inviteRequired: true, failedAvailableChannels: ['sms'], otpResendAvailableAt: Date.now() + 20_000 });
     app.stores.shell.set('errorBannerText', 'Этот способ доставки кода сейчас недоступен.');
     const view = renderMobileApp(app);
     await advance(650);
     // The panel's own field shows only once the server's sign-in methods are known; its callback is the App's.
     act(() => view.UNSAFE_getByType(AuthPanel).props.onChangePhone('+79990000009'));
-    expect(app.stores.signIn.getSnapshot()).toMatchObject({ phoneE164: '+79990000009', inviteRequired: false, failedAvailableChannels: [] });
+    // A wait asked for one number does not hold another.
+    expect(app.stores.signIn.getSnapshot()).toMatchObject({ phoneE164: '+79990000009', inviteRequired: false, failedAvailableChannels: [], otpResendAvailableAt: 0 });
     expect(app.stores.shell.get('errorBannerText')).toBe('');
     view.unmount();
   });
@@ -292,5 +294,55 @@ describe('the shell tab bar', () => {
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'profile' });
     expect(view.queryByTestId('foreground-notification')).toBeNull();
     view.unmount();
+  });
+});
+
+describe('a code asked for again too soon', () => {
+  const tooSoon = (seconds: number) => () => Promise.reject(new ApiRequestError(429, 'otp_limit_reached', 'Слишком много запросов кода. Попробуйте позже.', { retryAfterSeconds: seconds }));
+
+  it.each([
+    ['the phone form after «Получить код»', { kind: 'auth' } as AppRoute],
+    ['the code step after «Отправить SMS»', VERIFY],
+  ])('%s keeps the wait the server asked for on the form after the banner goes', async (_case, route) => {
+    const discovery = jest.spyOn(authApi, 'getLoginDiscovery').mockResolvedValue({
+      schema_version: 1,
+      api_version: 1,
+      instance_id: '6f1c2a9e-3b7d-4c58-9e21-0a4b5c6d7e8f',
+      display_name: 'Корво',
+      auth: { methods: ['phone_otp'], sso_policy: 'optional' },
+      push: { mode: 'none' },
+    });
+    const never = () => new Promise<never>(() => undefined);
+    const app = createAppContext(
+      bed.services({
+        getDatabase: never,
+        getStoredSession: never,
+        requestAuthenticator: () => Promise.reject(new ApiRequestError(403, 'authenticator_not_enabled', 'Вход через Authenticator не настроен.')),
+        requestOtp: tooSoon(25),
+      }),
+    );
+    app.stores.shell.set('mobileAppState', { ready: true, session: null, route });
+    app.stores.signIn.patch({ phoneE164: '+79990000001', otpResendAvailableAt: 0 });
+    const view = renderMobileApp(app);
+    await advance(650);
+    if (route.kind === 'auth') await act(async () => fireEvent.press(view.getByText('Получить код')));
+    else await act(async () => fireEvent.press(view.getByText('Отправить SMS')));
+    const wait = (shown: string) => view.queryByText(`Запросить код повторно можно через ${shown}`);
+    expect(wait('0:25')).toBeTruthy();
+    expect(view.getByTestId('error-banner')).toBeTruthy();
+    // The banner passes; the wait stays and counts down.
+    await advance(5000);
+    expect(view.queryByTestId('error-banner')).toBeNull();
+    expect(wait('0:20')).toBeTruthy();
+    // Asking again would only be refused again.
+    if (route.kind === 'auth') expect(view.getByRole('button', { name: 'Получить код' })).toBeDisabled();
+    await advance(19_000);
+    expect(wait('0:01')).toBeTruthy();
+    await advance(1000);
+    expect(wait('0:00')).toBeNull();
+    expect(view.queryByText(/Запросить код повторно можно через/)).toBeNull();
+    if (route.kind === 'auth') expect(view.getByRole('button', { name: 'Получить код' })).toBeEnabled();
+    view.unmount();
+    discovery.mockRestore();
   });
 });
