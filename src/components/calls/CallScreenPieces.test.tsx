@@ -126,6 +126,22 @@ describe('CallPreparingView', () => {
     expect(screen.queryByText('Закрыть')).toBeNull();
   });
 
+  it.each([
+    ['«Камера»', MOBILE_CALL_TEST_IDS.controls.camera, 'onCamera'],
+    ['«Микрофон»', MOBILE_CALL_TEST_IDS.controls.microphone, 'onMicrophone'],
+    ['the leave action', MOBILE_CALL_TEST_IDS.controls.hangup, 'onLeave'],
+    ['the audio route', 'route', 'onRoute'],
+  ])('%s acts and closes the open menu', (_name, testID, handler) => {
+    const actions = { onCamera: jest.fn(), onMicrophone: jest.fn(), onLeave: jest.fn(), onRoute: jest.fn() };
+    const { onRoute, ...bar } = actions;
+    show(<CallPreparingView {...base} {...bar} onDevices={jest.fn()} audioRoute={{ testID: 'route', output: 'speaker', label: 'Громкая связь', onPress: onRoute }} />);
+    fireEvent.press(screen.getByTestId(MOBILE_CALL_TEST_IDS.controls.more));
+    expect(screen.getByText('Звуковое устройство')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(actions[handler as keyof typeof actions]).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Звуковое устройство')).toBeNull();
+  });
+
   it('shows the failure instead of the slow hint, with a retry', () => {
     const onRetry = jest.fn();
     show(<CallPreparingView {...base} slow error="Нет сети" onRetry={onRetry} />);

@@ -255,6 +255,15 @@ export function CallPreparingView(props: CallPreparingViewProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const error = props.error?.trim() ? props.error : '';
   const headerTitle = props.conference ? props.title : props.video ? 'Видеозвонок' : 'Аудиозвонок';
+  // No backdrop covers the bar here, so a control that acts closes the open menu itself.
+  const closingMenu = (action?: () => void) =>
+    action
+      ? () => {
+          setMenuOpen(false);
+          action();
+        }
+      : undefined;
+  const audioRoute = props.audioRoute ? { ...props.audioRoute, onPress: closingMenu(props.audioRoute.onPress) } : props.audioRoute;
   const entry = (label: string, action?: () => void) => (
     <Pressable
       key={label}
@@ -298,8 +307,15 @@ export function CallPreparingView(props: CallPreparingViewProps) {
           {entry('Закрыть')}
         </View>
       ) : null}
-      <CallControlBar compact testID={MOBILE_CALL_TEST_IDS.controls.bar} audioRoute={props.audioRoute} style={{ paddingBottom: Math.max(10, insets.bottom + 8) }}>
-        <CallPrimaryActions {...props} onMore={() => setMenuOpen((open) => !open)} />
+      <CallControlBar compact testID={MOBILE_CALL_TEST_IDS.controls.bar} audioRoute={audioRoute} style={{ paddingBottom: Math.max(10, insets.bottom + 8) }}>
+        <CallPrimaryActions
+          {...props}
+          onMicrophone={closingMenu(props.onMicrophone)}
+          onCamera={closingMenu(props.onCamera)}
+          onSwitchCamera={closingMenu(props.onSwitchCamera)}
+          onLeave={closingMenu(props.onLeave)}
+          onMore={() => setMenuOpen((open) => !open)}
+        />
       </CallControlBar>
     </View>
   );
