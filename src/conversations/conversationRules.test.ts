@@ -103,6 +103,18 @@ describe('the memo watch', () => {
     expect(log.slice(-2)).toEqual(['saving:false', `notify:${MEMO_WATCH_TIMEOUT_NOTICE}`]);
   });
 
+  it.each([
+    ['leaves the list at the 179th attempt', 179, 'done', 179],
+    ['leaves the list at the 180th attempt', 180, 'done', 180],
+    ['is still listed after the 180th attempt', 181, 'timed_out', 180],
+  ])('an operation that %s (gone at read %i): %s after %i reads', async (_case, goneAt, outcome, reads) => {
+    const running = Array.from({ length: goneAt - 1 }, () => [op('a', 1, 'processing')]);
+    const { s, log, calls } = seams([...running, []]);
+    expect(await watchMemoOperation(op('a', 1), s)).toBe(outcome);
+    expect(calls()).toBe(reads);
+    expect(log.slice(-2)).toEqual(['saving:false', outcome === 'done' ? 'notify:Заметки обновлены.' : `notify:${MEMO_WATCH_TIMEOUT_NOTICE}`]);
+  });
+
   it('counts a failed request as an attempt and ends when the operation leaves the list', async () => {
     const { s, log } = seams([new Error('offline'), [op('a', 1, 'succeeded')], []]);
     expect(await watchMemoOperation(op('a', 1), s, 5)).toBe('done');
