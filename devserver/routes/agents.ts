@@ -73,7 +73,7 @@ export interface AgentsState {
   streaming: Set<ReturnType<typeof setTimeout>>;
 }
 
-export const STREAM_PIECE_MS = 250;
+const STREAM_PIECE_MS = 250;
 
 export function createAgentsState(): AgentsState {
   return { settings: new Map(), credentials: new Map(), bitrixSecrets: new Map(), creates: new Map(), sequence: 0, streamPieceMs: STREAM_PIECE_MS, breakNextAfter: null, streaming: new Set() };
