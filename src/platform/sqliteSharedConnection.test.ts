@@ -205,22 +205,68 @@ describe('the shared connection gate', () => {
     expect(committedAtDone).toEqual(['first', 'INSERT draft', 'next']);
   });
 
-  it('a write made on the outer handle from inside a transaction\'s own work goes after 2000 ms, not before', async () => {
+  it('a write made on the outer handle from inside a transaction\'s own work goes after 2000 ms, not before, and fails rather than wait forever for that transaction', async () => {
     jest.useFakeTimers();
     try {
       const connection = workerConnection();
+      let told = '';
       const transaction = connection.gate.transaction(async () => {
         await connection.base.exec('BEGIN');
-        await connection.gate.outside.run('INSERT inside');
-        await connection.base.exec('COMMIT');
+        try {
+          await connection.gate.outside.run('INSERT inside');
+          await connection.base.exec('COMMIT');
+        } catch (error) {
+          told = error instanceof Error ? error.message : String(error);
+          await connection.base.exec('ROLLBACK');
+          throw error;
+        }
       });
+      const ended = transaction.catch((error: unknown) => error);
       await jest.advanceTimersByTimeAsync(1999);
       expect(connection.sent).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
       expect(connection.sent).toEqual(['INSERT inside']);
+      // It reports only with the transaction's end, which waits for it: after 30 s it fails instead.
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(told).toBe('');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(told).toMatch(/did not end/);
       await jest.runAllTimersAsync();
-      await transaction;
-      expect(connection.committed).toEqual(['INSERT inside']);
+      expect(await ended).toBeInstanceOf(Error);
+      expect(connection.committed).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['commits', false, ['first', 'INSERT draft']],
+    ['rolls back', true, ['INSERT draft']],
+  ])('a write behind a transaction held open past 2000 ms goes into it, and reports done only once committed when that transaction %s', async (_case, fails, committed) => {
+    jest.useFakeTimers();
+    try {
+      const connection = workerConnection();
+      const held = hold();
+      const opened = connection.transaction(['first'], held.done, fails).catch(() => 'rolled back');
+      await jest.advanceTimersByTimeAsync(10);
+
+      // A reload at the moment the write reports done keeps only what is committed.
+      let committedAtDone: string[] | null = null;
+      const write = connection.gate.outside.run('INSERT draft').then(() => {
+        committedAtDone = [...connection.committed];
+      });
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(connection.sent).toEqual(['first']);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(connection.sent).toEqual(['first', 'INSERT draft']);
+      await jest.advanceTimersByTimeAsync(8000);
+      expect(committedAtDone).toBeNull();
+
+      held.release();
+      await jest.runAllTimersAsync();
+      await Promise.all([opened, write]);
+      expect(committedAtDone).toContain('INSERT draft');
+      expect(connection.committed).toEqual(committed);
     } finally {
       jest.useRealTimers();
     }

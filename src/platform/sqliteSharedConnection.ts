@@ -1,9 +1,9 @@
 // Where transactions share the one connection with plain statements (web), a write made outside a
-// transaction while one is open would join it: it reports done, yet is committed only with the
-// other's COMMIT, and a reload before then loses it. Writes and transactions go in the order asked:
-// a write waits for the transactions asked before it, and a transaction for those and for the
-// writes already running on their own.
-import type { SqlValue, SqliteExecutor } from './sqlite';
+// transaction while one is open would join it: it is committed only with the other's COMMIT, and a
+// reload before then loses it. So a write reports done only once the transaction that holds it has
+// committed. Writes and transactions go in the order asked: a write waits for the transactions asked
+// before it, and a transaction for those and for the writes already running on their own.
+import { SqliteError, type SqlValue, type SqliteExecutor } from './sqlite';
 
 export interface SharedConnectionGate {
   /** The connection's executor for statements outside any transaction. */
@@ -16,23 +16,41 @@ export interface SharedConnectionGate {
 }
 
 /**
- * How long a write waits for an open transaction before it goes anyway: a write issued from inside
- * a transaction's own work (on the outer handle) would otherwise wait for itself.
+ * How long a write waits for an open transaction before it goes into it anyway: a write issued from
+ * inside a transaction's own work (on the outer handle) would otherwise never run. It still reports
+ * only with that transaction's end: done at its COMMIT, run again on its own after a ROLLBACK.
  */
 const SHARED_CONNECTION_WAIT_LIMIT_MS = 2000;
 
-/** A write waiting its turn: it runs on its own, or in the commit of the next transaction. */
+/**
+ * How long a write run inside a transaction waits for its COMMIT or ROLLBACK before it reports
+ * failed: a transaction that waits for that very write never ends, and the write must not wait
+ * with it forever.
+ */
+export const SHARED_CONNECTION_STUCK_LIMIT_MS = 30_000;
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** A write waiting its turn: it runs on its own, in the commit of the next transaction, or in the open one. */
 interface Rider {
   /** The statement running on its own, settled or not; null until it starts so. */
   alone: Promise<void> | null;
   /** A transaction asked after it has it, and runs it in its commit or lets it go on its own. */
   claimed: boolean;
-  /** That transaction has begun: only it starts the statement now. */
+  /** Reported done or failed: nothing runs it or reports it again. */
+  reported: boolean;
+  /** A transaction has begun that runs it: the wait's timer no longer does. */
   take(): void;
   runAlone(): void;
   /** Runs the statement inside the open transaction; its outcome is told once that commits. */
   runInside(): Promise<void>;
   committed(): void;
+}
+
+/** The transaction whose work holds the connection now. */
+interface Holder {
+  /** Writes that went into it after waiting past the limit, with their statements' runs. */
+  joined: { rider: Rider; run: Promise<void> }[];
 }
 
 const settled = (promise: Promise<unknown>): Promise<void> =>
@@ -41,46 +59,66 @@ const settled = (promise: Promise<unknown>): Promise<void> =>
     () => undefined,
   );
 
-export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_CONNECTION_WAIT_LIMIT_MS): SharedConnectionGate {
+async function outcomeOf(statement: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { ok: true, value: await statement() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export function gateSharedConnection(
+  base: SqliteExecutor,
+  waitLimitMs = SHARED_CONNECTION_WAIT_LIMIT_MS,
+  stuckLimitMs = SHARED_CONNECTION_STUCK_LIMIT_MS,
+): SharedConnectionGate {
   let transactionsEnded: Promise<void> = Promise.resolve();
   /** Transactions asked and not yet ended. */
   let open = 0;
   /** Writes asked since the last transaction was asked. */
   let boarding: Rider[] = [];
+  let holder: Holder | null = null;
 
   const write = <T>(statement: () => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let waitTimer: ReturnType<typeof setTimeout> | undefined;
+      let stuckTimer: ReturnType<typeof setTimeout> | undefined;
       let taken = false;
-      let inside: { ok: true; value: T } | { ok: false; error: unknown } | null = null;
+      let inside: Outcome | null = null;
+      const report = (outcome: Outcome) => {
+        if (rider.reported) return;
+        rider.reported = true;
+        clearTimeout(waitTimer);
+        clearTimeout(stuckTimer);
+        if (!rider.claimed) boarding = boarding.filter((held) => held !== rider);
+        if (outcome.ok) resolve(outcome.value as T);
+        else reject(outcome.error);
+      };
       const rider: Rider = {
         alone: null,
         claimed: false,
+        reported: false,
         take: () => {
           taken = true;
-          clearTimeout(timer);
+          clearTimeout(waitTimer);
         },
         runAlone: () => {
-          if (rider.alone) return;
-          clearTimeout(timer);
-          const running = new Promise<T>((done) => done(statement()));
-          rider.alone = settled(running);
-          running.then(resolve, reject);
-          void rider.alone.then(() => {
-            if (!rider.claimed) boarding = boarding.filter((held) => held !== rider);
-          });
+          if (rider.alone || rider.reported) return;
+          clearTimeout(waitTimer);
+          clearTimeout(stuckTimer);
+          rider.alone = outcomeOf(statement).then(report);
         },
         runInside: async () => {
-          try {
-            inside = { ok: true, value: await statement() };
-          } catch (error) {
-            inside = { ok: false, error };
-          }
+          stuckTimer = setTimeout(() => {
+            report({
+              ok: false,
+              error: new SqliteError(`The store's open transaction did not end within ${stuckLimitMs} ms`, 'SQLITE_BUSY'),
+            });
+          }, stuckLimitMs);
+          inside = await outcomeOf(statement);
         },
         committed: () => {
-          if (!inside) return;
-          if (inside.ok) resolve(inside.value);
-          else reject(inside.error);
+          if (inside) report(inside);
         },
       };
       boarding.push(rider);
@@ -88,9 +126,16 @@ export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_
         rider.runAlone();
         return;
       }
-      timer = setTimeout(() => {
-        if (!taken) rider.runAlone();
-      }, waitLimitMs);
+      const wait = () => {
+        waitTimer = setTimeout(() => {
+          if (taken || rider.alone || rider.reported) return;
+          // Between two transactions: the next to begin holds the connection.
+          if (!holder) return wait();
+          rider.take();
+          holder.joined.push({ rider, run: rider.runInside() });
+        }, waitLimitMs);
+      };
+      wait();
       void transactionsEnded.then(() => {
         if (!rider.claimed) rider.runAlone();
       });
@@ -103,6 +148,8 @@ export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_
     boarding = [];
     for (const rider of riders) rider.claimed = true;
     open += 1;
+    const own: Holder = { joined: [] };
+    let committed = false;
     const result = transactionsEnded.then(async () => {
       // A write already running on its own would land inside this BEGIN.
       await Promise.all(riders.map((rider) => rider.alone));
@@ -110,17 +157,18 @@ export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_
       const boarded: Rider[] = [];
       const inCommit = async () => {
         for (const rider of riders) {
-          if (rider.alone || boarded.includes(rider)) continue;
+          if (rider.alone || rider.reported || boarded.includes(rider)) continue;
           boarded.push(rider);
           await rider.runInside();
         }
       };
-      let committed = false;
+      holder = own;
       try {
         const value = await work(inCommit);
         committed = true;
         return value;
       } finally {
+        holder = null;
         // Rolled back, or never let in: each goes again on its own, before the next transaction.
         for (const rider of riders) {
           if (committed && boarded.includes(rider)) rider.committed();
@@ -128,7 +176,15 @@ export function gateSharedConnection(base: SqliteExecutor, waitLimitMs = SHARED_
         }
       }
     });
-    const ended = settled(result).then(() => Promise.all(riders.map((rider) => rider.alone)).then(() => undefined));
+    const ended = settled(result).then(async () => {
+      // A write that went into this transaction reports with its end, once its statement is back.
+      for (const { rider, run } of own.joined) {
+        await run;
+        if (committed) rider.committed();
+        else rider.runAlone();
+      }
+      await Promise.all([...riders, ...own.joined.map((entry) => entry.rider)].map((rider) => rider.alone));
+    });
     transactionsEnded = ended;
     void ended.then(() => {
       open -= 1;
