@@ -3,6 +3,7 @@ import type { AppContext } from '../app/core/appContext';
 import type { AppServices } from '../app/core/appServices';
 import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
+import { persistLocalConversationDraft, readLocalConversationDraft } from '../data/store/cachesStore';
 import { testMessage } from '../data/testSupport/fixtures';
 import { CHAT_UNAVAILABLE_MESSAGE, MEMO_UPDATE_FAILED_MESSAGE } from './conversationEvents';
 import { createRealtimeEventHandler } from './realtimeDispatch';
@@ -51,6 +52,50 @@ it('forgets a chat the user lost (its row and window), and drops a payload of an
   expect(context.refs.thread.threadMessagesRef.c1).toBeUndefined();
   // The banner is for an open comment thread of a lost channel, not for the chat itself.
   expect(context.stores.shell.get('errorBannerText')).not.toBe(CHAT_UNAVAILABLE_MESSAGE);
+});
+
+const DRAFT = 'Недописанный ответ';
+
+function openChatWithDraft(context: AppContext): void {
+  publishThreadMessages(context, 'c1', [testMessage('m1', '2024-05-01T09:00:00.000Z')]);
+  context.refs.thread.activeConversationIdRef = 'c1';
+  context.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 'c1' } }));
+  context.refs.composer.draftTextRef = { c1: DRAFT };
+}
+
+it.each([
+  ['null', null],
+  ['a record id', { id: { a: 1 } }],
+  ['no fields', {}],
+  ['no conversation id', { reason: 'removed' }],
+  ['a record conversation id', { conversation_id: { a: 1 } }],
+  ['a record id beside its conversation id', { conversation_id: 'c1', id: { a: 1 } }],
+  ['a numeric reason', { conversation_id: 'c1', reason: 5 }],
+])('a malformed loss of access (%s) is ignored with its reason: the chat stays open with its draft', async (_case, payload) => {
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  openChatWithDraft(context);
+  await createRealtimeEventHandler(context, session)({ ...event('conversation.visibility_updated', {}), payload: payload as never });
+
+  expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c1', 'c2']);
+  expect(context.refs.thread.threadMessagesRef.c1?.map((message) => message.id)).toEqual(['m1']);
+  expect(context.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats', conversationId: 'c1' });
+  expect(context.refs.composer.draftTextRef).toEqual({ c1: DRAFT });
+  const [, message, data] = breadcrumbs(context).at(-1) ?? [];
+  expect(message).toBe('Dropped malformed realtime event');
+  expect(data).toMatchObject({ event_type: 'conversation.visibility_updated', reason: expect.stringMatching(/^payload/) });
+});
+
+it('losing access to the open chat goes to the list, and keeps what the user typed there, in memory and in the store', async () => {
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  openChatWithDraft(context);
+  const db = await context.services.getDatabase();
+  await persistLocalConversationDraft(db, 'user-1', 'c1', { mode: 'compose', text: DRAFT });
+  await createRealtimeEventHandler(context, session)(event('conversation.visibility_updated', { conversation_id: 'c1', reason: 'removed' }));
+
+  expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c2']);
+  expect(context.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+  expect(context.refs.composer.draftTextRef).toEqual({ c1: DRAFT });
+  expect(await readLocalConversationDraft(db, 'user-1', 'c1')).toMatchObject({ text: DRAFT });
 });
 
 it.each([

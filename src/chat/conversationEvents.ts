@@ -51,14 +51,6 @@ function goToChatList(app: AppContext): void {
   );
 }
 
-function clearConversationDraft(app: AppContext, conversationId: string): void {
-  const drafts = app.refs.composer.draftTextRef;
-  if (conversationId in drafts) {
-    const { [conversationId]: _gone, ...rest } = drafts;
-    app.refs.composer.draftTextRef = rest;
-  }
-}
-
 // ---------------------------------------------------------------- channels
 
 export function handleChannelViewsUpdated(context: DispatchContext): void {
@@ -221,7 +213,6 @@ export async function handleConversationVisibilityUpdated(context: DispatchConte
     if (threadWasOpen) advanceMobileMessageLinkNavigationIntent(thread.navigationIntent);
     app.refs.session.discussionContextRef = null;
     app.stores.thread.set('discussionContext', null);
-    clearConversationDraft(app, threadId);
     forgetConversationThread(app, threadId);
     if (threadWasOpen) {
       goToChatList(app);
@@ -237,11 +228,11 @@ export async function handleConversationVisibilityUpdated(context: DispatchConte
     }
     return next;
   });
-  clearConversationDraft(app, conversationId);
+  // What the user typed there stays, in memory and in the store: access may come back.
   const db = await context.db();
   const owner = app.refs.session.sessionUserIdRef;
-  await app.services.removeConversationFromCache(db, conversationId, owner);
-  if (threadId) await app.services.removeConversationFromCache(db, threadId, owner);
+  await app.services.removeConversationFromCache(db, conversationId, owner, { keepDrafts: true });
+  if (threadId) await app.services.removeConversationFromCache(db, threadId, owner, { keepDrafts: true });
   forgetConversationThread(app, conversationId);
   if (app.refs.session.groupDetailsRef?.conversation.id === conversationId) {
     app.refs.session.groupDetailsRef = null;

@@ -77,7 +77,7 @@ it('a thread that became unavailable in the background leaves the context, its w
   await createRealtimeEventHandler(context, session)(event('discussion.unavailable'));
   expect(context.refs.session.discussionContextRef).toBeNull();
   expect(context.refs.thread.threadMessagesRef.t1).toBeUndefined();
-  expect(removeConversationFromCache).toHaveBeenCalledWith(expect.anything(), 't1', 'user-1');
+  expect(removeConversationFromCache).toHaveBeenCalledWith(expect.anything(), 't1', 'user-1', { keepDrafts: true });
   expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['ch1']);
 });
 

@@ -9,7 +9,6 @@ import { preserveDiscussionTitle } from '../data/channelRules';
 import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { env } from '../env';
-import { clearConversationDraft } from './composerDrafts';
 import { failureText } from './failureText';
 import { replaceConversationList } from './listState';
 import { openConversation } from './openConversation';
@@ -206,9 +205,9 @@ export async function dropUnavailableDiscussion(app: AppContext, threadId: strin
     return;
   }
   setContext(app, null);
-  clearConversationDraft(app, threadId);
+  // What the user typed in the thread stays.
   forgetConversationThread(app, threadId);
-  await app.services.removeConversationFromCache(await app.services.getDatabase(), threadId, refs.session.sessionUserIdRef);
+  await app.services.removeConversationFromCache(await app.services.getDatabase(), threadId, refs.session.sessionUserIdRef, { keepDrafts: true });
 }
 
 export async function returnToChannelPost(app: AppContext, discussionId?: string, deps: { open?: typeof openConversation } = {}): Promise<void> {

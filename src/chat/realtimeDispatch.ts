@@ -55,6 +55,7 @@ import { arrayRenderEqualByJson, publishThreadMessages, updateMessageStreams } f
 import { maybeLogAndroidChatQaRealtimePublish } from '../diagnostics/chatQaSend';
 import { dropTombstonedMessages, filterVisibleMessages } from './windowFilters';
 import { hydrateRealtimeStickerMessage } from './stickerHydration';
+import { clipped, parseRealtimeEvent } from './realtimeEventParse';
 import { noteServerSummaryApplied, summaryEpoch, type DispatchContext, type HandlerResult } from './dispatchContext';
 import { textOrEmpty } from '../utils/unknownValues';
 import { errorMessageOf } from '../utils/errorMessages';
@@ -108,33 +109,6 @@ async function writeCursorFor(app: AppContext, db: () => Promise<SqliteDatabase>
   const handle = await db();
   await (behind ? app.services.persistThreadCursorBehind(handle, id) : app.services.persistThreadCursor(handle, id));
   app.refs.chatList.lastRealtimeEventId = id;
-}
-
-// The envelope as its type says, whatever the frame held: handlers read its fields unchecked.
-function wellTypedEvent(event: RealtimeEvent): RealtimeEvent {
-  const frame = event as unknown as Record<string, unknown>;
-  const sound =
-    typeof frame.conversation_id === 'string' &&
-    typeof frame.occurred_at === 'string' &&
-    isRecord(frame.payload) &&
-    (frame.event_id === undefined || typeof frame.event_id === 'string') &&
-    (frame.discussion === undefined || isRecord(frame.discussion));
-  if (sound) return event;
-  return {
-    ...event,
-    event_id: typeof frame.event_id === 'string' ? frame.event_id : undefined,
-    conversation_id: textOrEmpty(frame.conversation_id),
-    occurred_at: textOrEmpty(frame.occurred_at),
-    payload: isRecord(frame.payload) ? frame.payload : {},
-    discussion: isRecord(frame.discussion) ? (frame.discussion as RealtimeEvent['discussion']) : undefined,
-  };
-}
-
-function workingEvent(received: RealtimeEvent): RealtimeEvent {
-  const event = wellTypedEvent(received);
-  const type = textOrEmpty(event.type);
-  if (!type.startsWith('discussion.')) return event;
-  return { ...event, type: type.slice('discussion.'.length) };
 }
 
 // ---------------------------------------------------------------- comment threads
@@ -505,15 +479,26 @@ async function dispatch(context: DispatchContext): Promise<void> {
 export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: RealtimeEvent) => Promise<void> {
   const callActivity = createSessionCallActivityHandler(app, session);
   return async (received) => {
-    const event = workingEvent(received);
+    const parsed = parseRealtimeEvent(received);
+    if ('reason' in parsed) {
+      const frame: Record<string, unknown> = isRecord(received) ? received : {};
+      app.services.addCrashBreadcrumb(
+        'app.realtime',
+        'Dropped malformed realtime event',
+        { event_id: clipped(frame.event_id), event_type: clipped(parsed.receivedType), event_conversation_id: clipped(frame.conversation_id), reason: parsed.reason },
+        'warning',
+      );
+      return;
+    }
+    const { event } = parsed;
     let handle: Promise<SqliteDatabase> | null = null;
     const db = () => (handle ??= app.services.getDatabase());
     const context: DispatchContext = {
       app,
       session,
       event,
-      receivedType: textOrEmpty(received.type),
-      tag: received.replayed === true ? 'resume_reconcile' : currentRealtimeTag(app),
+      receivedType: parsed.receivedType,
+      tag: event.replayed === true ? 'resume_reconcile' : currentRealtimeTag(app),
       db,
       isCurrent: () => app.refs.session.accessTokenRef === session.accessToken,
       writeCursor: () => writeCursorFor(app, db, event),

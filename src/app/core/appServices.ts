@@ -7,7 +7,7 @@ import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../
 import type { RealtimeClient } from '../../data/realtime/RealtimeClient';
 import type { ConversationReadState } from '../../data/readState';
 import type { Message, MessageCursor , ConversationSummary } from '../../data/records';
-import type { PersistMessageWindowOptions } from '../../data/store/conversationsStore';
+import type { PersistMessageWindowOptions, RemoveConversationOptions } from '../../data/store/conversationsStore';
 import type { CrashBreadcrumbLevel } from '../../crashReporting';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { PeerStatusRecord } from '../../data/peerStatus';
@@ -243,8 +243,8 @@ export interface ChatServices {
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;
   /** The ids of every stored summary. */
   readStoredConversationIds(db: SqliteDatabase): Promise<string[]>;
-  /** Drops a chat's rows (summary, messages, read state); queued rows of the owner go too. */
-  removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string): Promise<void>;
+  /** Drops a chat's rows (summary, messages, read state, drafts unless kept); queued rows of the owner go too. */
+  removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId?: string, options?: RemoveConversationOptions): Promise<void>;
   persistConversationReadState(db: SqliteDatabase, state: ConversationReadState): Promise<void>;
   persistConversationReadStates(db: SqliteDatabase, states: readonly ConversationReadState[]): Promise<void>;
   persistMessageWindow(db: SqliteDatabase, conversationId: string, messages: readonly Message[], options?: PersistMessageWindowOptions): Promise<void>;

@@ -183,11 +183,22 @@ export async function readConversationList(db: SqliteDatabase): Promise<Conversa
   return summaries;
 }
 
+/** What of a forgotten conversation stays. */
+export interface RemoveConversationOptions {
+  /** The user's typed drafts stay: the server taking a chat away never deletes what the user wrote. */
+  keepDrafts?: boolean;
+}
+
 /**
  * Forgets a conversation and what the device holds for it. Its tombstones, media dimensions and
  * meta entries stay; of the outgoing queue only the given owner's rows go.
  */
-export function removeConversationFromCache(db: SqliteDatabase, conversationId: string, queueOwnerUserId = ''): Promise<void> {
+export function removeConversationFromCache(
+  db: SqliteDatabase,
+  conversationId: string,
+  queueOwnerUserId = '',
+  options: RemoveConversationOptions = {},
+): Promise<void> {
   attachmentPlaybackGuard.forgetConversation(conversationId);
   return enqueueWrite(
     () =>
@@ -195,8 +206,10 @@ export function removeConversationFromCache(db: SqliteDatabase, conversationId: 
         forgetConversationRows(db, conversationId);
         await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
         await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
-        await tx.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
-        await tx.run('DELETE FROM local_conversation_drafts WHERE conversation_id = ?', [conversationId]);
+        if (!options.keepDrafts) {
+          await tx.run('DELETE FROM drafts WHERE conversation_id = ?', [conversationId]);
+          await tx.run('DELETE FROM local_conversation_drafts WHERE conversation_id = ?', [conversationId]);
+        }
         await tx.run('DELETE FROM conversation_read_states WHERE conversation_id = ?', [conversationId]);
         if (queueOwnerUserId) {
           await tx.run('DELETE FROM pending_outgoing_messages WHERE conversation_id = ? AND owner_user_id = ?', [conversationId, queueOwnerUserId]);
