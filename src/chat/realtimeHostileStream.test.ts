@@ -61,7 +61,7 @@ const CASES: Record<string, Case> = {
   'user.presence.updated': { ...peer({ online: true, presence_generation: 1, presence_revision: 2, status_revision: 1 }), wrong: [{ online: 'yes' }, { presence_revision: 'x' }] },
   'user.status.updated': { ...peer({ kind: 'available', status_revision: 9 }), wrong: [{ status_revision: '9' }, { kind: {} }] },
   'user.status.visibility_revoked': peer({}),
-  'user.call_activity.updated': { ...peer({ status_revision: 3, call_activity: { revision: 4 } }), wrong: [{ call_activity: 'x' }] },
+  'user.call_activity.updated': { ...peer({ status_revision: 3, call_activity: { revision: 4 } }), wrong: [{ call_activity: 'x' }, { call_activity: { revision: 'x' } }] },
   'space.folder.agent_link.updated': space,
   'space.agent.updated': space,
   'space.folders.updated': space,
@@ -74,7 +74,7 @@ const CASES: Record<string, Case> = {
   'conversation.updated': { sound: summary('c1') as unknown as Record<string, unknown>, ids: ['id'] },
   'conversation.removed': nothingRead,
   'conversation.cleared': nothingRead,
-  'conversation.reaction_state.updated': { sound: { conversation_id: 'c1', unseen_reaction_count: 1 }, ids: ['conversation_id'], wrong: [{ unseen_reaction_count: 'x' }, { latest_unseen_reaction: 'x' }] },
+  'conversation.reaction_state.updated': { sound: { conversation_id: 'c1', unseen_reaction_count: 1 }, ids: ['conversation_id'], wrong: [{ unseen_reaction_count: 'x' }, { latest_unseen_reaction: 'x' }, { latest_unseen_reaction: { id: 5 } }] },
   'service_queue.conversation_updated': { sound: { conversation_id: 'c1', space_id: 's1' }, ids: ['conversation_id'], wrong: [{ space_id: 5 }] },
   'conversation.visibility_updated': { sound: { conversation_id: 'c1', reason: 'removed' }, ids: ['conversation_id'], wrong: [{ id: { a: 1 } }, { reason: 5 }] },
   'attachment.dimensions.updated': {
