@@ -27,7 +27,7 @@ const SHARED_CONNECTION_WAIT_LIMIT_MS = 2000;
  * failed: a transaction that waits for that very write never ends, and the write must not wait
  * with it forever.
  */
-export const SHARED_CONNECTION_STUCK_LIMIT_MS = 30_000;
+const SHARED_CONNECTION_STUCK_LIMIT_MS = 30_000;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
