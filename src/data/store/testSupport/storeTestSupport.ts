@@ -73,6 +73,9 @@ export function setUpStoreTestDatabase(): StoreTestContext {
       async open(name, options) {
         context.opens.push(name);
         const db = await real.open(name, options);
+        // No test here is about surviving a power cut: commits skip the disk's flush, which under
+        // a busy disk is most of a network suite's time.
+        await db.exec('PRAGMA synchronous = OFF');
         const wrapped = wrapExecutor(db, check);
         return {
           ...wrapped,
