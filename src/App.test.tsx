@@ -2,11 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
 import { createAppContext } from './app/core/appContext';
-import { ERROR_BANNER_HIDE_MS } from './app/core/errorBanner';
-import { STARTUP_HOLD_MS } from './app/renderGates';
 import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
 import { persistPolicyConsent } from './signin/policyConsent';
-import { AppStartupScreen, STARTUP_ACTIVITY_DELAY_MS } from './components/AppStartupScreen';
+import { AppStartupScreen } from './components/AppStartupScreen';
 import { clearSession, saveSession } from './sessionStore';
 import { getMobileThemeTokens } from './themeTokens';
 // The browser's binding of the dialog port, which the App's dialog host draws.
@@ -49,7 +47,7 @@ describe('render gates', () => {
     expect(view.getByTestId('app-startup-screen')).toBeTruthy();
     // The route is drawn behind the start-up screen during the hold, hidden: nothing of it shows.
     const shown = () => JSON.stringify(view.toJSON());
-    await advance(STARTUP_HOLD_MS - 1);
+    await advance(649);
     expect([shown().includes('app-startup-screen'), shown().includes('auth-route')]).toEqual([true, false]);
     await advance(1);
     expect([shown().includes('app-startup-screen'), shown().includes('auth-route')]).toEqual([false, true]);
@@ -66,7 +64,9 @@ describe('render gates', () => {
     expect(view.getByTestId('verify-panel')).toBeTruthy();
     await act(async () => stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } }));
     expect(view.getByTestId('app-startup-screen')).toBeTruthy();
-    await advance(STARTUP_HOLD_MS);
+    await advance(649);
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    await advance(1);
     expect(view.getByTestId('auth-panel')).toBeTruthy();
     view.unmount();
   });
@@ -84,7 +84,7 @@ describe('render gates', () => {
     await settle();
     expect(view.app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'auth' });
     expect(view.getByTestId('app-startup-screen')).toBeTruthy();
-    await advance(STARTUP_HOLD_MS);
+    await advance(650);
     expect(view.getByTestId('auth-route')).toBeTruthy();
     view.unmount();
   });
@@ -115,7 +115,7 @@ describe('render gates', () => {
     expect(view.app.stores.shell.get('startupPrelude')).toEqual({ session: expect.objectContaining({ user: expect.objectContaining({ id: 'user-1' }) }), route: { kind: 'shell', tab: 'chats' } });
     expect(view.getByTestId('shell-route', { includeHiddenElements: true })).toBeTruthy();
     expect([shown().includes('app-startup-screen'), shown().includes('shell-route')]).toEqual([true, false]);
-    await advance(STARTUP_ACTIVITY_DELAY_MS - 2000);
+    await advance(1000);
     expect(view.getByLabelText('Корво продолжает запуск')).toBeTruthy();
     expect(view.app.stores.shell.get('mobileAppState').ready).toBe(false);
 
@@ -159,7 +159,7 @@ describe('render gates', () => {
     await settle();
     expect(view.getByTestId('shell-route')).toBeTruthy();
     expect(view.getByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeTruthy();
-    await advance(ERROR_BANNER_HIDE_MS - 1);
+    await advance(4799);
     expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).not.toBeNull();
     await advance(1);
     expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeNull();
@@ -171,7 +171,7 @@ describe('the start-up screen', () => {
   it('shows its spinner only after 3,000 ms', async () => {
     render(<AppStartupScreen theme={getMobileThemeTokens('light')} />);
     expect(screen.getByLabelText('Запуск Корво')).toBeTruthy();
-    await advance(STARTUP_ACTIVITY_DELAY_MS - 1);
+    await advance(2999);
     expect(screen.queryByLabelText('Корво продолжает запуск')).toBeNull();
     await advance(1);
     expect(screen.getByLabelText('Корво продолжает запуск')).toBeTruthy();
@@ -179,7 +179,7 @@ describe('the start-up screen', () => {
 
   it('unmounted after 2,999 ms it never shows the spinner and leaves no timer', async () => {
     const view = render(<AppStartupScreen theme={getMobileThemeTokens('dark')} />);
-    await advance(STARTUP_ACTIVITY_DELAY_MS - 1);
+    await advance(2999);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -15,7 +15,6 @@ import {
   CRASH_BREADCRUMB_LOG_FILE,
   flushPersistentCallRoomQaStateSnapshots,
   flushPersistentCrashBreadcrumbLog,
-  PERSISTENT_LOG_MAX_CHARS,
   redactSecretFields,
   redactSecrets,
   resetRollingLogsForTests,
@@ -24,7 +23,7 @@ import {
   trimPersistentLogToRecentLines,
 } from './rollingLogs';
 
-const MAX = PERSISTENT_LOG_MAX_CHARS;
+const MAX = 2_097_152;
 
 describe('trimPersistentLogToRecentLines', () => {
   it('keeps a text of exactly the cap whole', () => {

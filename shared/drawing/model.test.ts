@@ -1,7 +1,7 @@
 import actions from './fixtures/actions.json';
 import markFixtures from './fixtures/marks.json';
 import snapshot from './fixtures/whiteboardSnapshot.json';
-import { fitSharedContent, markGeometry, MAX_POINTS, newDrawingID, validAction, validMark, validPoint, type DrawingMark } from './model';
+import { fitSharedContent, markGeometry, newDrawingID, validAction, validMark, validPoint, type DrawingMark } from './model';
 
 const marks = markFixtures as Record<keyof typeof markFixtures, DrawingMark>;
 
@@ -23,8 +23,8 @@ describe('validMark', () => {
     ['width Infinity', { width: Infinity }, false],
     ['width NaN', { width: NaN }, false],
     ['width as text', { width: '3' }, false],
-    ['96 points', { points: points(MAX_POINTS) }, true],
-    ['97 points', { points: points(MAX_POINTS + 1) }, false],
+    ['96 points', { points: points(96) }, true],
+    ['97 points', { points: points(97) }, false],
     ['no points', { points: [] }, false],
     ['x 1.0001', { points: [{ x: 1.0001, y: 0 }] }, false],
     ['x -0.0001', { points: [{ x: -0.0001, y: 0 }] }, false],

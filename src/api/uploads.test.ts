@@ -21,7 +21,6 @@ import {
   buildEditMessageFormData,
   buildSendMessageFormData,
   jpegFileName,
-  MAX_AVATAR_UPLOAD_BYTES,
   prepareAvatarUpload,
   sendMessageWithProgress,
 } from './uploads';
@@ -203,14 +202,14 @@ describe('avatar preparation', () => {
 
   it.each([
     [null, AVATAR_RESULT_MISSING],
-    [MAX_AVATAR_UPLOAD_BYTES + 1, AVATAR_TOO_LARGE],
+    [5_242_881, AVATAR_TOO_LARGE],
   ])('a result of size %p fails', async (size, message) => {
     fileSize = size;
     await expect(prepareAvatarUpload({ uri: 'file:///p', name: 'p', width: 10, height: 10 })).rejects.toThrow(message);
   });
 
   it('a result of exactly the limit passes, as a one-part "photo" form', async () => {
-    fileSize = MAX_AVATAR_UPLOAD_BYTES;
+    fileSize = 5_242_880;
     const form = await buildAvatarUploadFormData({ uri: 'file:///p', name: 'profile-1.png', width: 10, height: 10 });
     expect(parts(form)).toEqual([['photo', 'file:profile-1.jpg:image/jpeg']]);
   });

@@ -1,7 +1,7 @@
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import { platform } from '../platform';
 import { setUpAppTestBed } from './testSupport/appTestSupport';
-import { BACK_DOUBLE_PRESS_MS, handleHardwareBack } from './hardwareBack';
+import { handleHardwareBack } from './hardwareBack';
 import { buildSignupInviteLink, copyInviteLink, createInviteAction } from './inviteActions';
 
 const bed = setUpAppTestBed();
@@ -49,10 +49,10 @@ describe('Android back on the chat list', () => {
     let now = 10_000;
     const clock = () => now;
     expect(handleHardwareBack(app, clock)).toBe(true);
-    now += BACK_DOUBLE_PRESS_MS;
+    now += 1_800;
     expect(handleHardwareBack(app, clock)).toBe(false);
     expect(handleHardwareBack(app, clock)).toBe(true);
-    now += BACK_DOUBLE_PRESS_MS + 1;
+    now += 1_801;
     expect(handleHardwareBack(app, clock)).toBe(true);
 
     app.refs.details.profileScreenHandle = { goBack: () => true };

@@ -6,7 +6,7 @@ import { installPlatform, platform } from '../platform';
 import { createMemoryFileSystem } from '../platform/fileSystem';
 import { createNodePlatform } from '../platform/node';
 import { withSendInFlight } from './outgoingRuntime';
-import { cleanupOrphanedOutgoingSpool, OUTGOING_SPOOL_GRACE_MS, spoolOutgoingAttachments, verifyQueuedAttachmentFiles } from './outgoingSpool';
+import { cleanupOrphanedOutgoingSpool, spoolOutgoingAttachments, verifyQueuedAttachmentFiles } from './outgoingSpool';
 
 let now = 1_000_000;
 const ROOT = 'memory://documents/korvo-outgoing-spool';
@@ -63,7 +63,12 @@ it('the sweep removes old orphan folders only: rows, sends in flight and young f
   const app = createAppContext(createAppServices());
   const files = platform().fileSystem;
   for (const name of ['local-owned', 'local-orphan', 'local-flight', '%E0%A4%A']) await files.makeDirectory(`${ROOT}/${name}`);
-  now += OUTGOING_SPOOL_GRACE_MS + 1;
+  await files.writeText(`${ROOT}/local-orphan/0-${now}-a.txt`, 'a');
+  // An orphan is old at 10 minutes.
+  now += 599_999;
+  await cleanupOrphanedOutgoingSpool(app, [row('local-owned'), row('local-flight')], now);
+  expect(await files.list(ROOT)).toContain('local-orphan');
+  now += 1;
   await files.writeText('file:///picked/young.txt', 'y');
   await spoolOutgoingAttachments('local-young', [{ uri: 'file:///picked/young.txt', name: 'young.txt', type: 'text/plain' }]);
 

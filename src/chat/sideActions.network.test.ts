@@ -1,7 +1,7 @@
 // The memo read and the conversion to a channel against the real test server.
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
-import { onConnectionStateChange, THUMBNAIL_REVALIDATION_DELAY_MS } from './realtimeConnection';
+import { onConnectionStateChange } from './realtimeConnection';
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 import { showErrorBanner } from '../app/core/errorBanner';
 
@@ -74,17 +74,21 @@ it('the thumbnail revalidation runs once per user at a time', async () => {
   expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
 });
 
-it('a connect starts the thumbnail revalidation once the interface has had its moment, not while connecting', async () => {
+it('a connect starts the thumbnail revalidation 500 ms later, leaving the interface its moment, and not while connecting', async () => {
   const { app } = bed.engine();
   app.refs.session.appLifecycleStateRef = 'active';
-  onConnectionStateChange(app, bed.session as never, 'connecting');
-  await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_REVALIDATION_DELAY_MS + 100));
-  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
-  const reads: number[] = [];
-  const read = app.services.getDatabase;
-  app.services.getDatabase = () => (reads.push(1), read());
-  onConnectionStateChange(app, bed.session as never, 'connected');
-  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
-  await new Promise((resolve) => setTimeout(resolve, THUMBNAIL_REVALIDATION_DELAY_MS + 100));
-  expect(reads.length).toBeGreaterThan(0);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    onConnectionStateChange(app, bed.session as never, 'connecting');
+    jest.advanceTimersByTime(1_000);
+    expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
+    onConnectionStateChange(app, bed.session as never, 'connected');
+    jest.advanceTimersByTime(499);
+    expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(app.refs.chatList.thumbnailRevalidatedUserId).toBe('u-anna');
+  } finally {
+    jest.useRealTimers();
+  }
+  await bed.harness.until(() => app.refs.chatList.thumbnailRevalidatedUserId === null, 'the revalidation ends');
 });

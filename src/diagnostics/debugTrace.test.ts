@@ -81,12 +81,12 @@ describe('the debug trace file', () => {
 
   it('keeps its last 2,097,152 characters from a line start', async () => {
     traceOn(true);
-    const big = `${'x'.repeat(rollingLogs.PERSISTENT_LOG_MAX_CHARS - 10)}\nolder line\n`;
+    const big = `${'x'.repeat(2_097_152 - 10)}\nolder line\n`;
     await files.writeText(tracePath(), big);
     appendDebugTrace('c', 'newest');
     await flushDebugTrace();
     const text = await files.readText(tracePath());
-    expect(text.length).toBeLessThanOrEqual(rollingLogs.PERSISTENT_LOG_MAX_CHARS);
+    expect(text.length).toBeLessThanOrEqual(2_097_152);
     expect(text.startsWith('older line\n')).toBe(true);
     expect(text).toMatch(/\[c\] newest\n$/);
   });

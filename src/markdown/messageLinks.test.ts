@@ -1,5 +1,4 @@
 import {
-  MESSAGE_LINK_MAX_LENGTH,
   findKorvoMessageLinks,
   parseKorvoMessageLink,
   splitMessageLinkTrailingPunctuation,
@@ -67,7 +66,11 @@ describe('findKorvoMessageLinks', () => {
   });
 
   it('refuses links beyond the length cap, also in the search', () => {
-    const long = `korvo://chat/A/message/${'b'.repeat(MESSAGE_LINK_MAX_LENGTH)}`;
+    const longest = `korvo://chat/A/message/${'b'.repeat(2048 - 23)}`;
+    expect(longest).toHaveLength(2048);
+    expect(parseKorvoMessageLink(longest)).toMatchObject({ conversationId: 'A' });
+    expect(findKorvoMessageLinks(longest)).toHaveLength(1);
+    const long = `${longest}b`;
     expect(parseKorvoMessageLink(long)).toBeNull();
     expect(findKorvoMessageLinks(long)).toEqual([]);
   });

@@ -5,7 +5,6 @@ import {
   HttpRedirectRefusedError,
   isDiscoveryAddress,
   shareConcurrentGets,
-  SHARED_ANSWER_MAX_BYTES,
   TLS_FAILURE_CODE,
   type HttpRequestInit,
 } from './http';
@@ -131,7 +130,7 @@ describe('shareConcurrentGets', () => {
     await expect((await c).text()).resolves.toBe('{"a":1}');
     await Promise.resolve();
     expect(calls).toHaveLength(9);
-    calls[8].answer('x'.repeat(10), { 'content-length': String(SHARED_ANSWER_MAX_BYTES + 1) });
+    calls[8].answer('x'.repeat(10), { 'content-length': String(262_145) });
     expect(await d).toBeInstanceOf(Response);
   });
 });

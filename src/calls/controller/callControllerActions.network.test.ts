@@ -5,8 +5,6 @@ import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarn
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
-import { TELECOM_ANSWER_RETRY_STEP_MS } from './callAnswer';
-import { TOGGLE_DEBOUNCE_MS } from './callMediaToggles';
 import { handleOwnCallNotificationAction } from './callControllerBindings';
 import type { CallSession } from '../callDomain';
 
@@ -76,8 +74,15 @@ async function ringing(boris: Held, kind = 'audio'): Promise<{ call: CallSession
   return { call, anna };
 }
 
+/** Waits for a condition that a timer of the code brings about, polling on the clock. */
+async function eventually(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 const count = (method: string, suffix: string) => harness.traffic().filter((entry) => entry.method === method && entry.path.endsWith(suffix)).length;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('answering and declining', () => {
   it('gives a failed answer back to the incoming sheet, so it can be answered again', async () => {
@@ -102,8 +107,8 @@ describe('answering and declining', () => {
     Object.assign(boris.controller.api, counting);
     await expect(boris.controller.answerCallByIdWithRetry(call.id, { source: 'android_telecom_answer' })).rejects.toMatchObject({ status: 410 });
     expect(times).toHaveLength(3);
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(TELECOM_ANSWER_RETRY_STEP_MS);
-    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(2 * TELECOM_ANSWER_RETRY_STEP_MS);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(900);
+    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1800);
     times.length = 0;
     await expect(boris.controller.answerCallByIdWithRetry(call.id, { source: 'ios_callkit_answered' })).rejects.toMatchObject({ status: 410 });
     expect(times).toHaveLength(1);
@@ -162,7 +167,7 @@ describe('notification actions', () => {
     await boris.controller.handleCallNotificationAction({ kind: 'mute_call', callId: call.id, source: 'notification_action', receivedAtMs: Date.now() });
     await boris.controller.handleCallNotificationAction({ kind: 'mute_call', callId: call.id, source: 'android_telecom', receivedAtMs: Date.now() });
     expect(boris.controller.snapshot().callControls.microphoneMuted).toBe(true);
-    await wait(TOGGLE_DEBOUNCE_MS + 30);
+    await eventually(() => boris.flags.length > 0, 'the mute');
     expect(boris.flags).toEqual([{ microphoneMuted: true }]);
   });
 });
@@ -174,7 +179,7 @@ describe('media toggles', () => {
     await boris.controller.answerCallById(call.id, { videoEnabled: true });
     boris.controller.toggleCallControl('microphoneMuted');
     boris.controller.toggleCallControl('videoEnabled');
-    await wait(TOGGLE_DEBOUNCE_MS + 30);
+    await eventually(() => boris.flags.length > 0, 'the burst');
     expect(boris.flags).toEqual([{ microphoneMuted: true, videoEnabled: false, cameraMuted: true }]);
     await harness.until(() => count('PUT', '/participant') === 1, 'the update');
     const endpoint = harness.server.state.calls.calls.get(call.id)?.endpoints.find((row) => row.device_id === 'boris-phone');
@@ -182,7 +187,7 @@ describe('media toggles', () => {
 
     boris.flags.length = 0;
     for (let step = 0; step < 3; step += 1) boris.controller.toggleCallControl('microphoneMuted');
-    await wait(TOGGLE_DEBOUNCE_MS + 30);
+    await eventually(() => boris.flags.length > 0, 'the second burst');
     expect(boris.flags).toEqual([{ microphoneMuted: false }]);
   });
 
@@ -192,8 +197,7 @@ describe('media toggles', () => {
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     await harness.fault({ path: `/v1/calls/${call.id}/participant`, status: 500, body: { code: 'boom', message: 'boom' } });
     boris.controller.toggleCallControl('microphoneMuted');
-    await wait(TOGGLE_DEBOUNCE_MS + 30);
-    await harness.until(() => count('PUT', '/participant') === 2, 'the resync');
+    await eventually(() => count('PUT', '/participant') === 2, 'the resync');
     expect(boris.controller.snapshot().callControls.microphoneMuted).toBe(true);
     expect(boris.errors).toEqual(['Не удалось обновить состояние участника звонка']);
     await harness.until(() => harness.server.state.calls.calls.get(call.id)?.endpoints.some((row) => row.device_id === 'boris-phone' && row.microphone_muted) === true, 'the server muted');
@@ -201,8 +205,7 @@ describe('media toggles', () => {
     await harness.fault({ path: `/v1/calls/${call.id}/participant`, status: 500, body: { code: 'boom', message: 'boom' } });
     boris.controller.toggleCallControl('microphoneMuted');
     expect(boris.controller.snapshot().callControls.microphoneMuted).toBe(false);
-    await wait(TOGGLE_DEBOUNCE_MS + 30);
-    await harness.until(() => boris.errors.length === 2, 'the refusal');
+    await eventually(() => boris.errors.length === 2, 'the refusal');
     expect(boris.controller.snapshot().callControls.microphoneMuted).toBe(true);
   });
 

@@ -12,7 +12,6 @@ import { setUpStoreTestDatabase } from '../../data/store/testSupport/storeTestSu
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
-import { TOGGLE_DEBOUNCE_MS } from './callMediaToggles';
 import { bindCallControllerToRealtime } from './callControllerBindings';
 import type { CallMediaStops } from './callControllerHost';
 import type { CallSession } from '../callDomain';
@@ -129,6 +128,14 @@ async function serverView(device: Device, callId: string): Promise<CallSession> 
   return ((await response.json()) as { call: CallSession }).call;
 }
 
+/** Waits for a condition that a timer of the code brings about, polling on the clock. */
+async function eventually(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const participantOf = (call: CallSession | null | undefined, userId: string) => call?.participants?.find((row) => row?.user_id === userId);
 const posts = (suffix: string) => harness.traffic().filter((entry) => entry.method !== 'GET' && entry.path.endsWith(suffix)).length;
@@ -157,11 +164,7 @@ describe('two users call each other through their controllers', () => {
 
     anna.controller.toggleCallControl('microphoneMuted');
     expect(anna.controller.snapshot().callControls.microphoneMuted).toBe(true);
-    await wait(TOGGLE_DEBOUNCE_MS + 20);
-    await harness.until(
-      () => participantOf(boris.controller.snapshot().activeCall, 'u-anna')?.microphone_muted === true,
-      'the mute at B',
-    );
+    await eventually(() => participantOf(boris.controller.snapshot().activeCall, 'u-anna')?.microphone_muted === true, 'the mute at B');
     expect(posts('/participant')).toBe(1);
 
     await anna.controller.leaveActiveCall();

@@ -68,8 +68,8 @@ describe('blocks', () => {
   });
 
   it.each([
-    [MERMAID_SOURCE_MAX_LENGTH, 'mermaid-diagram'],
-    [MERMAID_SOURCE_MAX_LENGTH + 1, 'mermaid-fallback'],
+    [50_000, 'mermaid-diagram'],
+    [50_001, 'mermaid-fallback'],
   ])('a diagram source of %i characters gets %s', (length, shown) => {
     const head = 'graph TD\n';
     const source = head + 'A-->B\n'.repeat(Math.ceil(length / 6)).slice(0, length - head.length);

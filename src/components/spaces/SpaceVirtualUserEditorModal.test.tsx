@@ -6,7 +6,7 @@ import type { AgentCapabilities, VirtualUserEntry } from '../../data/spaceRecord
 import { getMobileThemeTokens } from '../../themeTokens';
 import { getLocalVirtualUserDefaults } from './agentEditorRules';
 import { SpaceMCPServerEditorModal, SpaceSkillEditorModal } from './SpaceSkillEditorModals';
-import { AGENT_SUGGESTION_DELAY_MS, SpaceVirtualUserEditorModal, type SpaceVirtualUserEditorModalProps } from './SpaceVirtualUserEditorModal';
+import { SpaceVirtualUserEditorModal, type SpaceVirtualUserEditorModalProps } from './SpaceVirtualUserEditorModal';
 
 // The icon font loads on its own timer; the icons are drawn as plain views here.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -77,7 +77,7 @@ const propsFor = (virtualUser: VirtualUserEntry, caps: AgentCapabilities): Space
   onSuggestDefaults: jest.fn(async () => ({ prompt: '', greetingMessage: '' })),
 });
 const typeName = (name: string) => fireEvent.changeText(field('Название'), name);
-const pause = async (ms = AGENT_SUGGESTION_DELAY_MS) => {
+const pause = async (ms = 650) => {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
@@ -103,7 +103,7 @@ describe('the agent editor', () => {
     typeName('Анал');
     await pause(400);
     typeName(' Аналитик ');
-    await pause(AGENT_SUGGESTION_DELAY_MS - 1);
+    await pause(649);
     expect(suggest).not.toHaveBeenCalled();
     await pause(1);
     expect(suggest).toHaveBeenCalledWith('sp-1', 'Аналитик');

@@ -7,7 +7,6 @@ import type { MarkdownBlock } from '../../markdown/markdownBlocks';
 import * as markdownRender from '../message/markdownRender';
 import {
   loadMarkdownPreview,
-  MARKDOWN_PREVIEW_MAX_BYTES,
   MarkdownDocumentModal,
   type MarkdownDocumentHandlers,
   type MarkdownDocumentModalProps,
@@ -109,19 +108,19 @@ describe('the markdown loader', () => {
 
   it('refuses a file over 2,097,152 bytes by its declared size before asking, then by its header, then by what it reads', async () => {
     const fetchText = jest.fn(async () => response('ok'));
-    expect(await loadMarkdownPreview({ url: 'u', sizeBytes: MARKDOWN_PREVIEW_MAX_BYTES }, fetchText)).toEqual({ content: 'ok' });
-    expect(await loadMarkdownPreview({ url: 'u', sizeBytes: MARKDOWN_PREVIEW_MAX_BYTES + 1 }, fetchText)).toEqual({
+    expect(await loadMarkdownPreview({ url: 'u', sizeBytes: 2_097_152 }, fetchText)).toEqual({ content: 'ok' });
+    expect(await loadMarkdownPreview({ url: 'u', sizeBytes: 2_097_153 }, fetchText)).toEqual({
       error: 'Файл слишком большой для предпросмотра. Откройте оригинал.',
     });
     expect(fetchText).toHaveBeenCalledTimes(1);
-    expect(await loadMarkdownPreview({ url: 'u' }, async () => response('x', { length: String(MARKDOWN_PREVIEW_MAX_BYTES + 1) }))).toEqual({
+    expect(await loadMarkdownPreview({ url: 'u' }, async () => response('x', { length: String(2_097_153) }))).toEqual({
       error: 'Файл слишком большой для предпросмотра. Откройте оригинал.',
     });
-    const big = response('', { chunks: [new Uint8Array(MARKDOWN_PREVIEW_MAX_BYTES), new Uint8Array(1), new Uint8Array(10)] });
+    const big = response('', { chunks: [new Uint8Array(2_097_152), new Uint8Array(1), new Uint8Array(10)] });
     expect(await loadMarkdownPreview({ url: 'u', sizeBytes: 100 }, async () => big)).toEqual({ error: 'Файл слишком большой для предпросмотра.' });
     const reader = big.body!.getReader();
     expect(reader.cancel).toHaveBeenCalled();
-    expect(await loadMarkdownPreview({ url: 'u' }, async () => response('y'.repeat(MARKDOWN_PREVIEW_MAX_BYTES + 1)))).toEqual({ error: 'Файл слишком большой для предпросмотра.' });
+    expect(await loadMarkdownPreview({ url: 'u' }, async () => response('y'.repeat(2_097_153)))).toEqual({ error: 'Файл слишком большой для предпросмотра.' });
     const utf8 = new TextEncoder().encode('Привет');
     expect(await loadMarkdownPreview({ url: 'u' }, async () => response('', { chunks: [utf8.slice(0, 3), utf8.slice(3)] }))).toEqual({ content: 'Привет' });
   });

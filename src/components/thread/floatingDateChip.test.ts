@@ -1,4 +1,4 @@
-import { FLOATING_DATE_REPEAT_MS, FLOATING_DATE_VISIBLE_MS, FloatingDateChip, type FloatingDateClock } from './floatingDateChip';
+import { FloatingDateChip, type FloatingDateClock } from './floatingDateChip';
 
 function fakeClock() {
   let now = 0;
@@ -33,7 +33,7 @@ describe('the floating date chip', () => {
     const { chip: c, changes, advance } = chip();
     c.ask('3 марта');
     expect(c.label).toBe('3 марта');
-    advance(FLOATING_DATE_VISIBLE_MS - 1);
+    advance(1399);
     expect(c.label).toBe('3 марта');
     advance(1);
     expect(c.label).toBe('');
@@ -46,15 +46,17 @@ describe('the floating date chip', () => {
   it('the same label within 120 ms changes nothing; later it keeps the chip for another 1400 ms', () => {
     const { chip: c, advance } = chip();
     c.ask('3 марта');
-    advance(FLOATING_DATE_REPEAT_MS - 20);
+    advance(119);
     c.ask('3 марта');
-    advance(FLOATING_DATE_VISIBLE_MS - FLOATING_DATE_REPEAT_MS + 20);
+    advance(1281);
     expect(c.label).toBe('');
     c.ask('3 марта');
-    advance(FLOATING_DATE_REPEAT_MS);
+    advance(120);
     c.ask('3 марта');
-    advance(FLOATING_DATE_VISIBLE_MS - 1);
+    advance(1399);
     expect(c.label).toBe('3 марта');
+    advance(1);
+    expect(c.label).toBe('');
   });
 
   it('scrolling asks again for the last label, so the chip stays while scrolling goes on, and returns after it went', () => {
@@ -67,7 +69,7 @@ describe('the floating date chip', () => {
       c.scrolled();
     }
     expect(c.label).toBe('1 января 2025');
-    advance(FLOATING_DATE_VISIBLE_MS);
+    advance(1400);
     expect(c.label).toBe('');
     c.scrolled();
     expect(c.label).toBe('1 января 2025');
@@ -83,7 +85,7 @@ describe('the floating date chip', () => {
     c.reset();
     expect(c.label).toBe('');
     c.scrolled();
-    advance(FLOATING_DATE_VISIBLE_MS);
+    advance(1400);
     expect(c.label).toBe('');
   });
 });

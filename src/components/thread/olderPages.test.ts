@@ -1,4 +1,4 @@
-import { OLDER_LOAD_WATCHDOG_MS, olderHeaderRow, OlderPageController, type OlderPageInputs } from './olderPages';
+import { olderHeaderRow, OlderPageController, type OlderPageInputs } from './olderPages';
 
 function setup(overrides: Partial<OlderPageInputs> = {}) {
   let now = 1_000;
@@ -102,7 +102,7 @@ describe('older pages', () => {
   it('releases a request whose load never starts after the watchdog, and not one that started', () => {
     const { older, input, load, log, advance } = setup();
     older.maybeRequestOlderPage();
-    advance(OLDER_LOAD_WATCHDOG_MS - 1);
+    advance(1499);
     older.requestOlderPage({ retry: true });
     expect(load).toHaveBeenCalledTimes(1);
     advance(1);
@@ -111,7 +111,7 @@ describe('older pages', () => {
     expect(load).toHaveBeenCalledTimes(2);
     input.loadingOlder = true;
     older.loadingEdge();
-    advance(OLDER_LOAD_WATCHDOG_MS * 2);
+    advance(3000);
     expect(log.mock.calls.filter(([event]) => event === 'load_request_watchdog_released')).toHaveLength(1);
   });
 

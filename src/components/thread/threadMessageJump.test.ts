@@ -1,4 +1,4 @@
-import { JUMP_FINAL_SAMPLE_MS, JUMP_HIGHLIGHT_MS, ThreadMessageJump } from './threadMessageJump';
+import { ThreadMessageJump } from './threadMessageJump';
 
 /** A list of rows 100 px high in a 1000 px viewport; frames run on the next timer tick. */
 function bed(options: { rendered?: string[]; load?: (id: string) => Promise<boolean> } = {}) {
@@ -72,10 +72,14 @@ it('a measured row settles at 42 % of the viewport, stays highlighted 2600 ms, a
   expect(b.calls.windows).toEqual([420]);
   expect(b.jump.highlightedMessageId).toBe('m20');
   b.view.offset = 1500; // rows above changed height after the scroll
-  await flush(JUMP_FINAL_SAMPLE_MS);
+  await flush(1179);
+  expect(b.calls.toOffset).toEqual([1580]);
+  await flush(1);
   expect(b.calls.toOffset).toEqual([1580, 1580]);
   expect(b.calls.logs.at(-1)).toMatchObject({ targetMessageId: 'm20', targetOffset: 1580, shouldScroll: true, highlighted: true });
-  await flush(JUMP_HIGHLIGHT_MS);
+  await flush(1419);
+  expect(b.jump.highlightedMessageId).toBe('m20');
+  await flush(1);
   expect(b.jump.highlightedMessageId).toBe('');
 });
 
@@ -97,7 +101,7 @@ it('a target already in place scrolls nothing; the same jump again within 1200 m
   await flush();
   c.view.offset = 100;
   c.drag();
-  await flush(JUMP_FINAL_SAMPLE_MS);
+  await flush(1180);
   expect(c.calls.toOffset).toEqual([2580]);
 });
 
