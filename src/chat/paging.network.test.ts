@@ -179,3 +179,23 @@ describe('the older page asked for ahead', () => {
     expect(app.refs.thread.olderPrefetch).toBeNull();
   });
 });
+
+it('asks the server for 50 messages a page older or around a message, and 80 for the latest page', async () => {
+  const { app } = await openEngine();
+  const limits: { mode: string; limit: number }[] = [];
+  const list = app.services.listMessages;
+  app.services.listMessages = (token, conversationId, limit, cursor, options) => {
+    limits.push({ mode: options?.aroundMessageId ? 'around' : cursor ? 'older' : 'latest', limit });
+    return list(token, conversationId, limit, cursor, options);
+  };
+  await loadOlderMessages(app);
+  expect(windowOf(app)).toHaveLength(80 + 50);
+  await expect(jumpToMessage(app, bed.serverMessages()[40].id)).resolves.toBe(true);
+  await expect(jumpToLatest(app)).resolves.toBe(true);
+  expect(windowOf(app)).toHaveLength(80);
+  expect(limits).toEqual([
+    { mode: 'older', limit: 50 },
+    { mode: 'around', limit: 50 },
+    { mode: 'latest', limit: 80 },
+  ]);
+});

@@ -200,6 +200,14 @@ describe('offline search', () => {
     expect(await search(query)).toEqual(expected);
   });
 
+  it('gives the 30 newest hits when no limit is asked', async () => {
+    const db = await getDatabase();
+    await persistMessageBatch(db, 'c1', thread(31));
+    const hits = await searchCachedMessages(db, 'c1', 'текст');
+    expect(hits).toHaveLength(30);
+    expect([hits[0].message_id, hits[29].message_id]).toEqual(['m31', 'm02']);
+  });
+
   it('returns the hit fields, newest first, up to the limit', async () => {
     const db = await getDatabase();
     await persistMessageBatch(db, 'c1', thread(5));

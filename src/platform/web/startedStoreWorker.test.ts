@@ -135,6 +135,22 @@ function started(worker: StartedStoreWorker['worker'], opened: Promise<unknown>)
   return { worker, databasePath: './korvo-mobile.db', opened };
 }
 
+/** A worker that failed to set itself up: it fails every open after, as expo-sqlite's does. */
+function broken() {
+  const { worker, received } = standInWorker();
+  const terminate = jest.fn();
+  const post = worker.postMessage.bind(worker);
+  return {
+    received,
+    terminate,
+    worker: {
+      ...worker,
+      terminate,
+      postMessage: (message: Message) => post(message.type === 'open' ? { ...message, type: 'Access Handles cannot be created' } : message),
+    },
+  };
+}
+
 /** An opened store with a table of two rows, over a stand-in worker. */
 async function openedStore(options?: Parameters<typeof standInWorker>[0]) {
   const stand = standInWorker(options);
@@ -274,21 +290,6 @@ describe('the local store over the worker the page started', () => {
   });
 
   it('opens on a fresh worker where the started one could not take the files, and on the next while that one cannot', async () => {
-    // A worker that failed to set itself up fails every open after, as expo-sqlite's does.
-    const broken = () => {
-      const { worker, received } = standInWorker();
-      const terminate = jest.fn();
-      const post = worker.postMessage.bind(worker);
-      return {
-        received,
-        terminate,
-        worker: {
-          ...worker,
-          terminate,
-          postMessage: (message: Message) => post(message.type === 'open' ? { ...message, type: 'Access Handles cannot be created' } : message),
-        },
-      };
-    };
     const first = broken();
     const second = broken();
     const third = standInWorker();
@@ -303,6 +304,38 @@ describe('the local store over the worker the page started', () => {
     expect(first.received).toEqual([]);
     expect([first.terminate.mock.calls.length, second.terminate.mock.calls.length]).toEqual([1, 1]);
     expect(third.received.map((message) => message.type).slice(0, 2)).toEqual(['open', 'exec']);
+  });
+
+  it('tries six fresh workers, 100 ms after the failure and twice as long before each next, then tells the failure', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const workers = Array.from({ length: 8 }, broken);
+      const store = started(workers[0].worker, Promise.reject(new Error('Access Handles cannot be created')));
+      let restarts = 0;
+      store.restart = () => workers[++restarts].worker;
+      const answers = async () => {
+        for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+      };
+      const opening = startedStoreWorkerDriver(store, unusedFallback).open('korvo-mobile.db');
+      let told: unknown = null;
+      opening.catch((error: unknown) => (told = error));
+      for (const [index, wait] of [100, 200, 400, 800, 1_600, 3_200].entries()) {
+        await answers();
+        jest.advanceTimersByTime(wait - 1);
+        await answers();
+        expect({ wait, restarts }).toEqual({ wait, restarts: index });
+        jest.advanceTimersByTime(1);
+        await answers();
+        expect({ wait, restarts }).toEqual({ wait, restarts: index + 1 });
+      }
+      await answers();
+      expect(told).toMatchObject({ name: 'SqliteError', message: expect.stringContaining('Access Handles cannot be created') });
+      jest.advanceTimersByTime(60_000);
+      await answers();
+      expect(restarts).toBe(6);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("opens the usual way where the started worker's script did not load", async () => {
