@@ -2,7 +2,6 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import {
   callHistoryRows,
   conferenceOccurrencesForHistory,
-  conferenceStartGraceMs,
   isWaitingConference,
   upcomingConferences,
   withDayHeaders,
@@ -130,7 +129,7 @@ describe('plans and missed starts', () => {
   });
 
   it('an occurrence-based plan adds its current occurrence once the grace is over, unless it starts itself', () => {
-    const occurrence = { id: 'o7', title: 'Серия', status: 'scheduled', planned_start_at: iso(-conferenceStartGraceMs) };
+    const occurrence = { id: 'o7', title: 'Серия', status: 'scheduled', planned_start_at: iso(-3_600_000) };
     const plan = (extra: object): ConferenceSnapshot => ({ id: 'c7', status: 'planned', planning: { schedule_version: 1, current_occurrence: { ...occurrence, ...extra } } });
     expect(conferenceOccurrencesForHistory([plan({})], [], NOW)).toEqual([{ ...occurrence, status: 'not_started', reason: 'start_timeout', ended_at: iso(0) }]);
     expect(conferenceOccurrencesForHistory([plan({ auto_start: true })], [], NOW)).toEqual([]);

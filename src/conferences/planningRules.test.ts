@@ -7,6 +7,7 @@ import {
   formatPlannedConferenceTime,
   instantAtFold,
   isWaitingConference,
+  isWaitingOccurrence,
   normalizePlanningEmail,
   parsePlanningEmails,
   planningError,
@@ -135,10 +136,20 @@ describe('windows and missed starts', () => {
   const single: ConferenceSnapshot = { id: 'c1', title: 'Планёрка', status: 'planned', planned_start_at: new Date(start).toISOString() };
   it('waits until one hour after the start, then adds one missed start', () => {
     expect(isWaitingConference(single, start + 59 * 60_000)).toBe(true);
+    expect(isWaitingConference(single, start + HOUR - 1)).toBe(true);
     expect(isWaitingConference(single, start + HOUR)).toBe(false);
+    expect(conferenceOccurrencesForHistory([single], [], start + HOUR - 1)).toEqual([]);
     expect(conferenceOccurrencesForHistory([single], [], start + HOUR)).toEqual([
       expect.objectContaining({ id: 'c1', status: 'not_started', reason: 'start_timeout', ended_at: '2026-10-15T10:00:00.000Z', planned_end_at: '2026-10-15T10:00:00.000Z', time_zone: 'UTC' }),
     ]);
+  });
+
+  it('an occurrence waits from its start until one hour after it, then it is missed', () => {
+    const occurrence = { id: 'o1', status: 'scheduled', planned_start_at: new Date(start).toISOString() };
+    expect([start - 1, start, start + HOUR - 1, start + HOUR].map((now) => isWaitingOccurrence(occurrence, now))).toEqual([false, true, true, false]);
+    const plan: ConferenceSnapshot = { id: 'c2', status: 'planned', planning: { schedule_version: 1, current_occurrence: occurrence } };
+    expect(conferenceOccurrencesForHistory([plan], [], start + HOUR - 1)).toEqual([]);
+    expect(conferenceOccurrencesForHistory([plan], [], start + HOUR)).toEqual([{ ...occurrence, status: 'not_started', reason: 'start_timeout', ended_at: '2026-10-15T10:00:00.000Z' }]);
   });
 
   it.each([

@@ -96,10 +96,13 @@ describe('the memo watch', () => {
     return { s, log, calls: () => calls };
   }
 
-  it('clears saving and tells the user when it runs out of attempts', async () => {
+  it('polls every 1000 ms, 180 times, then clears saving and tells the user', async () => {
     const { s, log, calls } = seams([[op('a', 1, 'processing')]]);
-    expect(await watchMemoOperation(op('a', 1), s, 5)).toBe('timed_out');
-    expect(calls()).toBe(5);
+    const waits: number[] = [];
+    s.wait = async (ms) => void waits.push(ms);
+    expect(await watchMemoOperation(op('a', 1), s)).toBe('timed_out');
+    expect(calls()).toBe(180);
+    expect(new Set(waits)).toEqual(new Set([1000]));
     expect(log.slice(-2)).toEqual(['saving:false', `notify:${MEMO_WATCH_TIMEOUT_NOTICE}`]);
   });
 

@@ -32,6 +32,9 @@ describe('viewer rules', () => {
   it('starts swipes and dismisses only past their strict thresholds', () => {
     expect(shouldStartMediaViewerSwipe(23, 17)).toBe(true);
     expect(shouldStartMediaViewerSwipe(23, 18)).toBe(false);
+    // 20 × 1.35 = 27, strictly.
+    expect(shouldStartMediaViewerSwipe(27.01, 20)).toBe(true);
+    expect(shouldStartMediaViewerSwipe(27, 20)).toBe(false);
     expect(shouldStartMediaViewerSwipe(22, 0)).toBe(false);
     expect(shouldStartMediaViewerSwipe(-40, 10)).toBe(true);
     expect(shouldStartMediaViewerDismiss(10, 19)).toBe(true);
