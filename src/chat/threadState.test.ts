@@ -214,9 +214,30 @@ describe('signalSentMessageScroll', () => {
     now += 30;
     signalSentMessageScroll(context, 'c2', () => now);
     expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c1', sequence: 1 });
-    now += 90;
-    jest.advanceTimersByTime(90);
+    now += 59;
+    jest.advanceTimersByTime(89);
+    expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c1', sequence: 1 });
+    now += 1;
+    jest.advanceTimersByTime(1);
     expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c1', sequence: 2 });
+  });
+
+  it('a call 119 ms after the last signal waits at least 16 ms; one 120 ms after it bumps at once', () => {
+    const context = app();
+    let now = 1_000;
+    signalSentMessageScroll(context, 'c1', () => now);
+    now += 119;
+    signalSentMessageScroll(context, 'c2', () => now);
+    expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c1', sequence: 1 });
+    now += 15;
+    jest.advanceTimersByTime(15);
+    expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c1', sequence: 1 });
+    now += 1;
+    jest.advanceTimersByTime(1);
+    expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c2', sequence: 2 });
+    now += 120;
+    signalSentMessageScroll(context, 'c3', () => now);
+    expect(context.stores.thread.get('sentMessageScrollSignal')).toEqual({ conversationId: 'c3', sequence: 3 });
   });
 });
 
