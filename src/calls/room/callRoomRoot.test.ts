@@ -108,6 +108,22 @@ it('remounts after an error once its delay has passed, the delays doubling from 
   expect(named('app.call_room_reconnect_skipped').every((data) => data.reason === 'timer_pending')).toBe(true);
 });
 
+it('keeps one error remount pending at a time: a second error while it waits counts no attempt', () => {
+  const { controller, render } = root();
+  const failed = render();
+  failed.state = 'disconnected';
+  controller.handleError(failed, new Error('refused'), true);
+  jest.advanceTimersByTime(500);
+  controller.handleError(failed, new Error('refused again'), true);
+  expect(named('app.call_room_error_remount_scheduled').map((data) => data.attempt)).toEqual([1]);
+  expect(named('app.call_room_reconnect_skipped').at(-1)).toMatchObject({ reason: 'timer_pending', attempt: 1 });
+  jest.advanceTimersByTime(499);
+  expect(controller.generation).toBe(0);
+  jest.advanceTimersByTime(1);
+  expect(controller.generation).toBe(1);
+  expect(named('app.call_room_error_remount').map((data) => data.attempt)).toEqual([1]);
+});
+
 it('spreads the error remount\'s delay by ±20 %', () => {
   for (const [random, delay] of [
     [0, 800],
