@@ -130,16 +130,42 @@ it('drops only the refused command on a 422, and the rest goes on', async () => 
   expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
 });
 
-it.each([400, 413, 422])('keeps the queued edit when a read is refused with %i, and sends it on', async (status) => {
+it.each([
+  [400, 'refused', []],
+  [413, 'refused', []],
+  [422, 'refused', []],
+  [500, 'failed', ['m-1']],
+  [429, 'failed', ['m-1']],
+])('an action answered %i is %s: the command kept for the next flush is %j', async (status, _kind, kept) => {
+  const anna = await annaWithSheet();
+  await harness.fault({ path: ACTIONS, status });
+  anna.command({ type: 'add', mark: pen('m-1') });
+  await until(() => anna.saveStatus === 'error', 'the answer is seen');
+  expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+  expect(anna.pendingMarks.map((mark) => mark.id)).toEqual(kept);
+  await anna.sync();
+  expect(serverSheet().marks.map((mark) => mark.id)).toEqual(kept);
+  expect(anna.canDraw).toBe(true);
+});
+
+it.each([
+  [400, ['m-1'], true],
+  [413, ['m-1'], true],
+  [422, ['m-1'], true],
+  [403, [], false],
+  [410, [], false],
+])('a read refused with %i leaves on the server %j, with drawing allowed: %s', async (status, sent, drawing) => {
   const anna = await annaWithSheet();
   await harness.fault({ path: ACTIONS, status: 500 });
   anna.command({ type: 'add', mark: pen('m-1') });
   await until(() => anna.saveStatus === 'error', 'the 500 is seen');
   await harness.fault({ path: BOARD, method: 'GET', status });
   await anna.sync();
-  // The refused read refused no edit: the kept command goes out after it.
-  expect(serverSheet().marks.map((mark) => mark.id)).toEqual(['m-1']);
+  // A read refused for its form refused no edit: the kept command goes out after it; a refused
+  // access drops the queue with the sheet.
+  expect(serverSheet().marks.map((mark) => mark.id)).toEqual(sent);
   expect(anna.pendingCount).toBe(0);
+  expect(anna.canDraw).toBe(drawing);
 });
 
 it('times a stalled write out as a transport failure, keeping its command for the next flush', async () => {
