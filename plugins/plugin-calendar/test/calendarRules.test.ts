@@ -228,6 +228,13 @@ describe('links', () => {
     expect(safeEventUrl(`https://example.com/${'a'.repeat(2_028)}`)).toBe(`https://example.com/${'a'.repeat(2_028)}`);
   });
 
+  it('links a link of 2048 characters in the text and leaves one of 2049 plain', () => {
+    const longest = `https://example.com/${'a'.repeat(2_028)}`;
+    expect(longest).toHaveLength(2048);
+    expect(linkify(`см. ${longest} и`)).toEqual([{ text: 'см. ' }, { text: longest, url: longest }, { text: ' и' }]);
+    expect(linkify(`см. ${longest}a и`)).toEqual([{ text: `см. ${longest}a и` }]);
+  });
+
   it('finds the same links as the matching by expression that the one-pass scan replaced', () => {
     const pieces = fc.constantFrom('https://', 'www.', 'http://', 'WWW.', '@', '.', '..', 'ru', 'a', 'b_c', 'x+y', 'example', ' ', '(', ')', '[', ']', '{', '}', '"', '<', '\u201d', '!', '?', ',', ';', '\ud800', 'тест', '😀', '\u00a0', 'mailto:', '\u212a');
     fc.assert(
