@@ -326,9 +326,10 @@ describe('the calendar controller', () => {
     const { controller } = start({}, 'hidden');
     await controller.refresh();
     expect(controller.getSnapshot().loading).toBe(false);
-    expect(calendarTraffic()).toBeDefined();
+    expect(calendarTraffic()).toEqual([]);
     controller.setVisibility({ surface: 'preview', foreground: true });
     await idle(controller);
+    expect(calendarTraffic().length).toBeGreaterThan(0);
     await controller.chooseDate('2024-05-10');
     await idle(controller);
     controller.setVisibility({ surface: 'detail', foreground: true });
