@@ -1,6 +1,6 @@
 import { CallController, type CallControllerApi } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
-import { CALL_START_TIMED_OUT, noteCallEventForCallStart, startCallWithTimeout, startConversationCall } from './callStart';
+import { noteCallEventForCallStart, startCallWithTimeout, startConversationCall } from './callStart';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 
@@ -10,9 +10,13 @@ describe('startCallWithTimeout', () => {
   it('fails with its own text after 12 s of silence, and takes an answer that comes first', async () => {
     jest.useFakeTimers();
     const silent = startCallWithTimeout('t', { conversationId: 'c1', kind: 'audio' }, undefined, () => new Promise(() => undefined));
-    const failed = expect(silent).rejects.toThrow(CALL_START_TIMED_OUT);
-    jest.advanceTimersByTime(12_000);
-    await failed;
+    let told: unknown = null;
+    silent.catch((error: unknown) => (told = error));
+    jest.advanceTimersByTime(11_999);
+    await Promise.resolve();
+    expect(told).toBeNull();
+    jest.advanceTimersByTime(1);
+    await expect(silent).rejects.toThrow('Запуск звонка не ответил вовремя');
 
     const answered = startCallWithTimeout('t', { conversationId: 'c1', kind: 'video' }, 12_000, async (_token, start) => ({ id: 'call-1', kind: start.kind }));
     await expect(answered).resolves.toEqual({ id: 'call-1', kind: 'video' });
@@ -134,10 +138,10 @@ describe('startConversationCall', () => {
     jest.advanceTimersByTime(11_999);
     await Promise.resolve();
     expect(app.stores.shell.get('actionBusy')).toBe(true);
-    expect(app.stores.shell.get('errorBannerText')).not.toBe(CALL_START_TIMED_OUT);
+    expect(app.stores.shell.get('errorBannerText')).not.toBe('Запуск звонка не ответил вовремя');
     jest.advanceTimersByTime(1);
     await expect(first).resolves.toBeUndefined();
-    expect(app.stores.shell.get('errorBannerText')).toBe(CALL_START_TIMED_OUT);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Запуск звонка не ответил вовремя');
     // The App is free again at the time-out, while the request itself runs on.
     expect(app.stores.shell.get('actionBusy')).toBe(false);
 
