@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
 import { currentRealtimeTag } from '../chat/sessionInputs';
 import { overridePlatform } from '../platform';
@@ -53,16 +55,14 @@ describe('the session work at ready', () => {
     const calls = signedIn(app, session);
     setShellCovered(app, true);
     const cancel = syncSessionVisibility(app, true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual([]);
     setShellCovered(app, false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']);
+    await waitFor(() => expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']));
     cancel();
     calls.length = 0;
     const again = syncSessionVisibility(app, true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']);
+    await waitFor(() => expect(calls.slice(0, 2)).toEqual(['register:auto', 'hydrate']));
     again();
   });
 });
@@ -191,8 +191,7 @@ describe('the network watch', () => {
     const stop = watchNetworkReachability(app, true);
     expect(network.listenerCount()).toBe(0);
     setShellCovered(app, false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(network.listenerCount()).toBe(1);
+    await waitFor(() => expect(network.listenerCount()).toBe(1));
     stop();
     expect(network.listenerCount()).toBe(0);
     const again = watchNetworkReachability(app, true);
