@@ -3,8 +3,8 @@
 //
 // The web build must exist (dist/, or KORVO_WEB_DIR). A build made with KORVO_WEB_SAME_ORIGIN=1
 // talks to whichever test server serves it: worker k then serves it on KORVO_DEV_PORT + k, with
-// KORVO_E2E_WORKERS workers (default: half the cores, at most 4). A build for one port (the
-// default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
+// KORVO_E2E_WORKERS workers (default: half the cores, at most 4, fewer on a busy machine). A build
+// for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,7 +69,13 @@ function sameOriginBuild(webDir: string): boolean {
 
 function workerCount(sameOrigin: boolean, tests: number): number {
   const asked = process.env.KORVO_E2E_WORKERS;
-  const wanted = asked ? Number(asked) : Math.min(4, Math.floor(os.availableParallelism() / 2));
+  // A worker (its test server, a browser with two pages) keeps about two cores busy: by default no
+  // more workers than the machine's load leaves pairs of idle cores, so a busy machine runs fewer
+  // tests at once rather than failing them on time.
+  const cores = os.availableParallelism();
+  const idlePairs = Math.max(1, Math.floor((cores - os.loadavg()[0]) / 2));
+  const wanted = asked ? Number(asked) : Math.min(4, Math.floor(cores / 2), idlePairs);
+  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${os.loadavg()[0].toFixed(1)} on ${cores} cores`);
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {
     if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');

@@ -19,14 +19,16 @@ fi
 # A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
 # keeps working while the browser tests build and run. The build talks to whichever test server
 # serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
-# KORVO_E2E_WORKERS, by default half the cores and at most 4).
+# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine).
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 echo "== typecheck" && npx tsc --noEmit
 echo "== lint" && npm run --silent lint
 # Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
-# so a second run beside this one (or the browser tests after it) still has room.
-JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");console.log(Math.max(1,Math.min(Math.floor(os.cpus().length/2),Math.floor(os.totalmem()/2**30/3))))')}"
+# so a second run beside this one (or the browser tests after it) still has room; and no more than
+# the cores the machine's load leaves idle, so a busy machine runs fewer suites at once instead of
+# failing them on time.
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.cpus().length;const idle=Math.floor(cores-os.loadavg()[0]);console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
 echo "== unit tests ($JEST_WORKERS workers)" && npx jest --ci --maxWorkers="$JEST_WORKERS"
 echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
 echo "== web build" && KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
