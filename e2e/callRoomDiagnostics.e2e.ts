@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, until, untilFrames, userIdByPhone } from './steps';
 
 export const name = "call diagnostics: two browsers in the test server's LiveKit room send version-2 batches with their stages and media samples both ways, and a dropped signal connection adds its close code and reconnect";
 
@@ -115,13 +115,15 @@ export async function run(ctx: E2EContext): Promise<void> {
       await page.addScriptTag({ content: bundle });
       pages.push(page);
     }
-    const joinedAt = Date.now();
     await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId, origin });
     await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId, origin });
 
-    // Within 25 s each device has its stages and media moving both ways, audio and video.
-    for (const userId of [anna, boris]) {
-      await until(
+    // Once joined, each device has its stages and media moving both ways, audio and video, within
+    // 1500 of its page's frames (25 s at 60 a second; longer on a machine that draws slower).
+    for (const [index, userId] of [anna, boris].entries()) {
+      await untilFrames(
+        pages[index],
+        1500,
         async () => {
           const events = await taken(userId);
           const types = new Set(events.map((event) => event.event_type));
@@ -134,7 +136,6 @@ export async function run(ctx: E2EContext): Promise<void> {
           );
         },
         `the stages and media samples of ${userId}`,
-        Math.max(1000, 25_000 - (Date.now() - joinedAt)),
       );
     }
     const annaSamples = (await taken(anna)).filter((event) => event.event_type === 'media_sample');

@@ -39,7 +39,9 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   const page = options.page ?? (await ctx.newPage());
   if (options.navigate !== false) await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
   const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 45000 });
+  // The first screens of a run load the build while every worker starts: 2700 of the page's own
+  // frames (45 s at 60 a second) rather than 45 s, however slowly the machine draws them.
+  await untilFrames(page, 2700, () => field.isVisible(), 'the phone field is drawn');
   await field.fill(phone);
   await button(page, 'Получить код').click();
   if (options.invite) {
@@ -256,6 +258,49 @@ export async function framesPass(page: Page, count: number, what: string): Promi
     ]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+let frameCounters = 0;
+
+/**
+ * Waits until `check` holds within a window the page's own frames measure: `frames` animation
+ * frames drawn from now (at 60 a second, frames / 60 s on an idle machine), so a page slowed by a
+ * busy machine gets as much longer as it draws slower. A page that draws no frame at all for 45 s
+ * fails as in framesPass. A reload of the page starts its count again, keeping what it drew.
+ */
+export async function untilFrames(page: Page, frames: number, check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const key = `__korvoFrames${(frameCounters += 1)}`;
+  let drawn = 0;
+  let lastFrameAt = Date.now();
+  try {
+    for (;;) {
+      if (await check()) return;
+      const count = await page
+        .evaluate((name) => {
+          const held = window as unknown as Record<string, number | undefined>;
+          if (held[name] === undefined) {
+            held[name] = 0;
+            const tick = () => {
+              if (held[name] === undefined) return;
+              held[name] = (held[name] ?? 0) + 1;
+              requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          }
+          const taken = held[name] ?? 0;
+          held[name] = 0;
+          return taken;
+        }, key)
+        .catch(() => 0);
+      if (count > 0) lastFrameAt = Date.now();
+      drawn += count;
+      if (drawn >= frames) throw new Error(`not so after the page drew ${frames} frames: ${what}`);
+      if (Date.now() - lastFrameAt > 45000) throw new Error(`timed out after 45000 ms: the page drew no frame (${what})`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    await page.evaluate((name) => void delete (window as unknown as Record<string, unknown>)[name], key).catch(() => undefined);
   }
 }
 
