@@ -21,7 +21,9 @@ process.env.KORVO_FILES_DIR = path.join(workerRoot, 'files');
 
 installPlatform(
   createNodePlatform({
-    sqlite: createNodeSqliteDriver(process.env.KORVO_SQLITE_DIR),
+    // No test is about surviving a power cut: commits skip the disk's flush, which on a busy disk
+    // would be most of a network suite's time.
+    sqlite: createNodeSqliteDriver(process.env.KORVO_SQLITE_DIR, { skipDiskFlush: true }),
     fileSystem: createNodeFileSystem(process.env.KORVO_FILES_DIR),
   }),
 );

@@ -4,7 +4,7 @@ import { api } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import { platform } from '../platform';
-import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
+import { sessionFromLogin, type LoginResponse, type MobileSession } from '../sessionRecord';
 import { saveSession } from '../sessionStore';
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
@@ -14,18 +14,25 @@ let harness: ApiHarness;
 let app: AppContext;
 const noSpace = { openSpaceId: () => '' };
 
-beforeEach(async () => {
+let session: MobileSession;
+
+// One test server and one sign-in for the file: each case starts an App of its own over them and
+// leaves no pack behind.
+beforeAll(async () => {
   harness = await startApiHarness();
   const requested = (await api.requestOtp('+79990000001', null)) as { request_id: string };
   const { code } = await harness.control<{ code: string }>(`/__test/last-otp?phone=${encodeURIComponent('+79990000001')}`);
-  const session = sessionFromLogin((await api.verifyOtp(requested.request_id, code, 'dev-a', 'android')) as LoginResponse);
+  session = sessionFromLogin((await api.verifyOtp(requested.request_id, code, 'dev-a', 'android')) as LoginResponse);
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+beforeEach(async () => {
   await saveSession(session);
   app = createAppContext(createAppServices());
   app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session });
-});
-
-afterEach(async () => {
-  await harness.close();
 });
 
 const token = () => app.stores.shell.get('mobileAppState').session?.accessToken ?? '';

@@ -68,7 +68,15 @@ function executor(raw: Raw): SqliteExecutor {
   };
 }
 
-export function createNodeSqliteDriver(directory = process.env.KORVO_SQLITE_DIR || path.join(os.tmpdir(), 'korvo-sqlite')): SqliteDriver {
+export interface NodeSqliteOptions {
+  /**
+   * Commits skip the disk's flush (SQLite's `synchronous = OFF`): for tests, which are not about
+   * surviving a power cut and whose time on a busy disk would go to flushing.
+   */
+  skipDiskFlush?: boolean;
+}
+
+export function createNodeSqliteDriver(directory = process.env.KORVO_SQLITE_DIR || path.join(os.tmpdir(), 'korvo-sqlite'), nodeOptions: NodeSqliteOptions = {}): SqliteDriver {
   const fileOf = (name: string) => (name === ':memory:' ? name : path.join(directory, name));
   return {
     async open(name, options = {}) {
@@ -76,6 +84,7 @@ export function createNodeSqliteDriver(directory = process.env.KORVO_SQLITE_DIR 
       let raw: Raw;
       try {
         raw = new Database(fileOf(name), { timeout: options.busyTimeoutMs ?? 5000 });
+        if (nodeOptions.skipDiskFlush) raw.pragma('synchronous = OFF');
       } catch (error) {
         throw toSqliteError(error);
       }

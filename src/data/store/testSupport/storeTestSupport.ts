@@ -68,14 +68,11 @@ export function setUpStoreTestDatabase(): StoreTestContext {
     context.statements = [];
     context.opens = [];
     fault = null;
-    const real = createNodeSqliteDriver(context.dir);
+    const real = createNodeSqliteDriver(context.dir, { skipDiskFlush: true });
     const driver: SqliteDriver = {
       async open(name, options) {
         context.opens.push(name);
         const db = await real.open(name, options);
-        // No test here is about surviving a power cut: commits skip the disk's flush, which under
-        // a busy disk is most of a network suite's time.
-        await db.exec('PRAGMA synchronous = OFF');
         const wrapped = wrapExecutor(db, check);
         return {
           ...wrapped,
