@@ -1,5 +1,5 @@
 // The mounted App hands realtime call events and native call input to its call controller.
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/nativeModules';
@@ -10,35 +10,24 @@ import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
 
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
-
 it('takes a ringing call from the realtime slot, records it, and reports a native decline that fails', async () => {
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   // The phone's native call side reports its calling UI, so its events are listened to.
   (platform().nativeModules as unknown as { register(name: NativeModuleName, module: object): void }).register('CallNotificationModule', { supportsNativeCallingUi: () => true });
   const view = renderMobileApp(bed.services());
-  await settle();
+  await waitFor(() => expect(typeof view.app.refs.slots.realtimeCallEventSlot).toBe('function'));
   const slot = view.app.refs.slots.realtimeCallEventSlot;
-  expect(typeof slot).toBe('function');
   const call = ringingCallFromBoris('c-1');
-  await act(async () => {
-    slot?.('call.invite', call, 'live_foreground');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
-  expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('c-1');
+  act(() => slot?.('call.invite', call, 'live_foreground'));
+  await waitFor(() => expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('c-1'));
+  await waitFor(() => expect(view.app.stores.calls.get('callBatteryState')).toMatchObject({ callId: 'c-1' }));
   expect(view.app.stores.calls.get('calls')[0]).toMatchObject({ call_id: 'c-1', status: 'ringing', title: 'Борис Орлов' });
   expect(view.app.stores.calls.get('callBatteryState')).toMatchObject({ callId: 'c-1', callStatus: 'ringing', appState: 'active' });
 
   const bus = platform().nativeModules as unknown as { emit(name: NativeModuleName, event: string, payload: unknown): void };
-  await act(async () => {
-    bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'decline_call', callId: 'c-1', source: 'notification_action', receivedAtMs: Date.now() });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  });
-  expect(view.app.stores.shell.get('errorBannerText')).not.toBe('');
+  act(() => bus.emit('CallNotificationModule', 'CallNotificationAction', { action: 'decline_call', callId: 'c-1', source: 'notification_action', receivedAtMs: Date.now() }));
+  await waitFor(() => expect(view.app.stores.shell.get('errorBannerText')).not.toBe(''));
   // Still ringing: the refused decline changed nothing.
   expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('c-1');
   view.unmount();
