@@ -13,7 +13,6 @@ import {
   resolveMentionRange,
 } from './markdownRender';
 import { createThreadMessageStyles } from './messageStyles';
-import { MERMAID_SOURCE_MAX_LENGTH } from './mermaidSource';
 import { chooseStickerForm, stickerSVGHTML, stickerTone } from './StickerMedia';
 
 const theme = getMobileThemeTokens('light');
