@@ -323,13 +323,14 @@ describe('the calendar controller', () => {
   });
 
   it('does nothing while hidden, and jumps to today on each opening', async () => {
+    const before = calendarTraffic().length;
     const { controller } = start({}, 'hidden');
     await controller.refresh();
     expect(controller.getSnapshot().loading).toBe(false);
-    expect(calendarTraffic()).toEqual([]);
+    expect(calendarTraffic().slice(before)).toEqual([]);
     controller.setVisibility({ surface: 'preview', foreground: true });
     await idle(controller);
-    expect(calendarTraffic().length).toBeGreaterThan(0);
+    expect(calendarTraffic().length).toBeGreaterThan(before);
     await controller.chooseDate('2024-05-10');
     await idle(controller);
     controller.setVisibility({ surface: 'detail', foreground: true });
