@@ -9,6 +9,7 @@ import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testSupport/fixtures';
 import { platform } from '../platform';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
+import { afterPendingPresses, writePressInOrder, type ComposerPress } from './composerPresses';
 import { handleSend } from './composerSend';
 import { handleThreadDraftChange } from './draftTyping';
 import { handleSaveEditedMessage, handleStartEditMessage } from './messageActions';
@@ -178,4 +179,34 @@ it('text typed while an edit is being saved stays in the composer; the saved tex
   expect(await saving).toBe(true);
   expect(field(app)).toBe('новое');
   expect(app.refs.composer.editingMessageIdRef).toBe('');
+});
+
+describe('the order of a chat\'s press writes', () => {
+  const press = (text: string, conversationId = 'c1'): ComposerPress => ({ conversationId, text, attachments: [], mentions: [], reply: null, voice: null, pressedAt: 0, textChanged: false });
+  const turns = async () => {
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('starts a press\'s write only once the one pressed before it settled, even a failed one; another chat\'s goes at once', async () => {
+    const app = signInChatContext(bed.app());
+    const started: string[] = [];
+    let failFirst: (error: Error) => void = () => undefined;
+    let finishSecond: () => void = () => undefined;
+    const first = writePressInOrder(app, press('раз'), () => (started.push('раз'), new Promise<void>((_, reject) => (failFirst = reject))));
+    const second = writePressInOrder(app, press('два'), () => (started.push('два'), new Promise<void>((resolve) => (finishSecond = resolve))));
+    const other = writePressInOrder(app, press('там', 'c2'), async () => void started.push('там'));
+    let allWritten = false;
+    void afterPendingPresses(app, 'c1').then(() => (allWritten = true));
+    await turns();
+    expect(started).toEqual(['раз', 'там']);
+    failFirst(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await turns();
+    expect(started).toEqual(['раз', 'там', 'два']);
+    expect(allWritten).toBe(false);
+    finishSecond();
+    await Promise.all([second, other]);
+    await turns();
+    expect(allWritten).toBe(true);
+  });
 });
