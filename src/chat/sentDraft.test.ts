@@ -5,6 +5,7 @@ import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../app/draftsStore';
 import { createLocalConversationDraftRepository, LocalConversationDrafts } from '../data/localDrafts';
+import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { enqueueWrite } from '../data/store/writeQueue';
 import { deferred } from '../testSupport/async';
 import { openComposerDrafts, signInChatContext, summary } from './testSupport/chatTestSupport';
@@ -167,4 +168,59 @@ it('a draft write still on its way as the row commits may land after it: the sen
   await drained();
   expect(draftWritesFromTheRow().length).toBeGreaterThan(1);
   expect(await composerAfterReload()).toBe('');
+});
+
+it('a text typed while the sent row waits for the store goes into the row\'s commit as the draft, so a reload before its own write gives it back, not the sent text', async () => {
+  let opening: Promise<void> | null = null;
+  const services = bed.services();
+  const app = signInChatContext(
+    bed.app({
+      sendMessage: async () => {
+        throw new TypeError('Network request failed');
+      },
+      updateTyping: async () => ({}),
+      getDatabase: async () => {
+        if (opening) await opening;
+        return services.getDatabase();
+      },
+    }),
+  );
+  app.refs.thread.activeConversationIdRef = 'c1';
+  // The drafts' own writes, held from the press on.
+  const repository = createLocalConversationDraftRepository(await bed.store.db());
+  let writes: Promise<void> | null = null;
+  const drafts = new LocalConversationDrafts('user-1', {
+    ...repository,
+    writeAtOnce: async (...args) => {
+      if (writes) await writes;
+      await repository.writeAtOnce?.(...args);
+    },
+  });
+  drafts.start();
+  app.refs.session.conversationDraftsRef = drafts;
+  type(app, 'ушло');
+  await drained();
+  const opened = deferred();
+  const written = deferred();
+  opening = opened.promise;
+  writes = written.promise;
+  const sending = handleSend(app);
+  await turns();
+  // The field gave the pressed text up; the next one is typed before the row is written.
+  type(app, '');
+  type(app, 'пишу дальше');
+  await turns();
+  opening = null;
+  opened.resolve();
+  // A read waits for a transaction on its way: once the row reads back, its commit is done.
+  const committed = async () => (await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).length > 0;
+  for (let turn = 0; turn < 500 && !(await committed()); turn += 1) await turns(1);
+  expect(await committed()).toBe(true);
+  // The page goes now, before the typed text's own write.
+  expect(await composerAfterReload()).toBe('пишу дальше');
+  writes = null;
+  written.resolve();
+  await sending;
+  await drained();
+  expect(await composerAfterReload()).toBe('пишу дальше');
 });
