@@ -25,7 +25,7 @@ let dir: string;
 beforeEach(async () => {
   harness = await startApiHarness();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-ai-edit-'));
-  overridePlatform({ sqlite: createNodeSqliteDriver(path.join(dir, 'db')), fileSystem: createNodeFileSystem(path.join(dir, 'files')) });
+  overridePlatform({ sqlite: createNodeSqliteDriver(path.join(dir, 'db'), { skipDiskFlush: true }), fileSystem: createNodeFileSystem(path.join(dir, 'files')) });
   resetWriteQueueForTests();
 });
 

@@ -82,7 +82,7 @@ function killable(db: SqliteDatabase, engine: Engine): SqliteDatabase {
 /** A bed over the seeded direct chat of Анна and Борис, or over their group (polls need one). */
 export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Promise<SendBed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-send-'));
-  const harness = await startApiHarness({ sqlite: createNodeSqliteDriver(dir), fileSystem: createNodeFileSystem(dir) });
+  const harness = await startApiHarness({ sqlite: createNodeSqliteDriver(dir, { skipDiskFlush: true }), fileSystem: createNodeFileSystem(dir) });
   resetWriteQueueForTests();
   const session = await harness.signIn('u-anna');
   const conversations = harness.server.state.conversations.conversations;
