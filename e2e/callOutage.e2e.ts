@@ -38,7 +38,6 @@ const TRACK_PEER_CONNECTIONS = `(() => {
   };
 })()`;
 
-const OUTAGE_MS = 60_000;
 
 /** The page's peer connections by state, closed ones left out. */
 const openPeerConnections = (page: Page): Promise<string[]> =>
@@ -85,9 +84,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(bothInRoom, 'both in the room', 30000);
     await videoBothWays(Date.now() + 30000, 'before the outage');
 
-    // Her network is gone for a minute: longer than the call client's own reconnect.
+    // Her network stays gone past the call client's own reconnect: until the App, once the client
+    // gave up, has tried the room again twice (about a minute on an idle machine).
+    const remounts: string[] = [];
+    annaPage.on('console', (message) => {
+      if (/^app\.call_room_(error|reconnect)_remount\b/.test(message.text())) remounts.push(message.text());
+    });
     await cutOff(ctx, ANNA, false);
-    await annaPage.waitForTimeout(OUTAGE_MS);
+    const cutAt = Date.now();
+    await until(() => remounts.length >= 2, 'her App tries the room again twice after the call client gave up', 180_000);
+    console.log(`her network was gone ${Date.now() - cutAt} ms, until the App's second try of the room`);
     await cutOff(ctx, ANNA, true);
     const restoredAt = Date.now();
     const deadline = restoredAt + 15000;
