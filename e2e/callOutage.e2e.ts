@@ -21,8 +21,8 @@ import {
 } from './steps';
 
 export const name =
-  'a call through a long outage: in an answered video call the test server cuts Анна’s network (signalling, media, API) for 60 s ' +
-  'and then restores it; within 15 s both are back in the call with video both ways, and her page holds no peer connection beyond the live room’s';
+  'a call through a long outage: in an answered video call the test server cuts Анна’s network (signalling, media, API) past the call ' +
+  "client's own reconnect, until her App has tried the room again twice, and then restores it; within 15 s both are back in the call with video both ways, and her page holds no peer connection beyond the live room’s";
 
 // Every peer connection the page makes, so that the ones a failed attempt leaves open can be counted.
 const TRACK_PEER_CONNECTIONS = `(() => {
