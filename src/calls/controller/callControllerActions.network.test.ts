@@ -177,8 +177,12 @@ describe('media toggles', () => {
     const boris = await device('u-boris', 'boris-phone');
     const { call } = await ringing(boris, 'video');
     await boris.controller.answerCallById(call.id, { videoEnabled: true });
+    // Each toggle of a burst sets the update 180 ms after it.
+    const timers = jest.spyOn(global, 'setTimeout');
     boris.controller.toggleCallControl('microphoneMuted');
     boris.controller.toggleCallControl('videoEnabled');
+    expect(timers.mock.calls.map(([, ms]) => ms)).toEqual([180, 180]);
+    timers.mockRestore();
     await eventually(() => boris.flags.length > 0, 'the burst');
     expect(boris.flags).toEqual([{ microphoneMuted: true, videoEnabled: false, cameraMuted: true }]);
     await harness.until(() => count('PUT', '/participant') === 1, 'the update');
