@@ -6,7 +6,7 @@ import type { FileSystemPort } from './platform/fileSystem';
 export const PERSISTENT_LOG_MAX_CHARS = 2_097_152;
 export const CRASH_BREADCRUMB_LOG_FILE = 'crash-breadcrumbs.log';
 export const CALL_ROOM_QA_LOG_FILE = 'call-room-qa-snapshots.log';
-export const BREADCRUMB_FLUSH_DELAY_MS = 250;
+const BREADCRUMB_FLUSH_DELAY_MS = 250;
 
 export type LogLevel = 'info' | 'warning' | 'error' | 'fatal' | 'debug' | 'log';
 
@@ -57,7 +57,7 @@ const SECRET_KEY_ENDINGS = [
 const REDACTED = '[redacted]';
 
 /** Whether a data key names a credential (an access token, a password, an authorization header…). */
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   const folded = key.toLowerCase().replace(/[^a-z0-9]/g, '');
   return SECRET_KEY_ENDINGS.some((ending) => folded.endsWith(ending));
 }
@@ -150,7 +150,7 @@ export function trimPersistentLogToRecentLines(text: string, max: number): strin
   return newline >= 0 ? tail.slice(newline + 1) : tail;
 }
 
-export function persistentLogLine(entry: PersistentLogEntry): string {
+function persistentLogLine(entry: PersistentLogEntry): string {
   const line: PersistentLogEntry = { ts: entry.ts, level: entry.level, category: entry.category, message: entry.message };
   if (entry.data) line.data = entry.data;
   return JSON.stringify(line);

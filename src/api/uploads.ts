@@ -72,7 +72,7 @@ export interface SendMessageWithProgressOptions {
 }
 
 const MAX_AVATAR_SOURCE_EDGE = 1024;
-export const MAX_AVATAR_UPLOAD_BYTES = 5_242_880;
+const MAX_AVATAR_UPLOAD_BYTES = 5_242_880;
 const AVATAR_JPEG_COMPRESS = 0.85;
 
 export const AVATAR_PREPARE_FAILED = 'Не удалось подготовить изображение. Выберите JPEG, PNG, GIF, WebP, HEIC или HEIF.';

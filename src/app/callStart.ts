@@ -22,7 +22,7 @@ import { dismissErrorBanner, showErrorBanner } from './core/errorBanner';
 import { createClientRequestId } from './core/moduleHelpers';
 
 const CALL_START_TIMEOUT_MS = 12_000;
-export const CALL_START_TIMED_OUT = 'Запуск звонка не ответил вовремя';
+const CALL_START_TIMED_OUT = 'Запуск звонка не ответил вовремя';
 const CALL_START_FAILED = 'Не удалось запустить звонок';
 
 type StartCall = (token: string, start: { conversationId: string; kind: string; clientRequestId?: string }) => Promise<unknown>;

@@ -8,7 +8,7 @@ import { handleServicesBack } from '../services/servicesBack';
 import { hardwareBack } from '../platform/hardwareBack';
 import { BACK_RANKS } from '../platform/hardwareBackPort';
 
-export const BACK_DOUBLE_PRESS_MS = 1_800;
+const BACK_DOUBLE_PRESS_MS = 1_800;
 /** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */
 const SHELL_BACK_RANK = BACK_RANKS.shell;
 export const CALL_BACK_RANK = BACK_RANKS.callSteps;

@@ -7,14 +7,13 @@ import { completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, t
 import {
   conferenceOccurrencesForHistory,
   conferencePlanning,
-  conferenceStartGraceMs,
   isWaitingConference,
   isWaitingOccurrence,
   upcomingConferences,
 } from '../conferences/planningRules';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export { conferenceOccurrencesForHistory, conferencePlanning, conferenceStartGraceMs, isWaitingConference, isWaitingOccurrence, upcomingConferences };
+export { conferenceOccurrencesForHistory, conferencePlanning, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
 type CallHistoryOpen =
   | { kind: 'direct'; call: CallHistoryEntry }

@@ -10,7 +10,7 @@ import { isSendInFlight } from './outgoingRuntime';
 
 export const OUTGOING_SPOOL_FOLDER = 'korvo-outgoing-spool';
 /** A folder younger than this is never swept: its row may be about to be written. */
-export const OUTGOING_SPOOL_GRACE_MS = 10 * 60 * 1000;
+const OUTGOING_SPOOL_GRACE_MS = 10 * 60 * 1000;
 
 function fileSystem(): FileSystemPort {
   return platform().fileSystem;

@@ -100,7 +100,7 @@ export function onConnectionStateChange(app: AppContext, session: MobileSession,
 }
 
 /** How long the thumbnail revalidation after a connect waits, leaving the interface its interactions. */
-export const THUMBNAIL_REVALIDATION_DELAY_MS = 500;
+const THUMBNAIL_REVALIDATION_DELAY_MS = 500;
 
 function loggableDetails(details: Record<string, string> | undefined): Record<string, string> {
   const record = { ...(details ?? {}) };

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MobileThemeTokens } from '../themeTokens';
 
-export const STARTUP_ACTIVITY_DELAY_MS = 3000;
+const STARTUP_ACTIVITY_DELAY_MS = 3000;
 
 const DEFAULT_LOGO: ImageSourcePropType = require('../../assets/adaptive-icon.png');
 

@@ -60,7 +60,7 @@ export interface PlanningPerson {
 export const planningUnavailable: ConferencePlanningCapabilities = Object.freeze({ enabled: false, email_enabled: false, max_invitees: 100 });
 
 /** A planned start stays joinable and waiting this long; after it, an unstarted occurrence is missed. */
-export const conferenceStartGraceMs = 3_600_000;
+const conferenceStartGraceMs = 3_600_000;
 
 // ---------------------------------------------------------------- zones
 

@@ -140,7 +140,7 @@ export class BodyTooLargeError extends Error {
 }
 
 /** The largest declared answer that concurrent callers share; past it each asks on its own. */
-export const SHARED_ANSWER_MAX_BYTES = 256 * 1024;
+const SHARED_ANSWER_MAX_BYTES = 256 * 1024;
 
 interface SharedWaiter {
   init: HttpRequestInit;

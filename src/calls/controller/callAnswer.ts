@@ -22,7 +22,7 @@ import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 const TELECOM_ANSWER_ATTEMPTS = 3;
-export const TELECOM_ANSWER_RETRY_STEP_MS = 900;
+const TELECOM_ANSWER_RETRY_STEP_MS = 900;
 
 export const ANSWER_FAILED_MESSAGE = 'Не удалось ответить на звонок';
 const NO_JOINED_PROOF_MESSAGE = 'Answer completed without joined call proof';

@@ -7,7 +7,7 @@ import type { CallControlName, CallOperationsHost } from './callControllerHost';
 import { currentDeviceEndpoints } from './callOperationHelpers';
 import { extractCallControls } from './callUiState';
 
-export const TOGGLE_DEBOUNCE_MS = 180;
+const TOGGLE_DEBOUNCE_MS = 180;
 const MICROPHONE_INTENT_HOLD_MS = 10_000;
 const CAMERA_INTENT_HOLD_MS = 30_000;
 export const VIDEO_ANSWER_HOLD_MS = 8_000;

@@ -28,7 +28,7 @@ import {
 import { bitrixSetupInstructions, EMPTY_TOOL_DRAFT, type ToolAttachmentDraft } from './agentToolAttachments';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export const AGENT_SUGGESTION_DELAY_MS = 650;
+const AGENT_SUGGESTION_DELAY_MS = 650;
 
 export interface SpaceVirtualUserEditorModalProps {
   theme: MobileThemeTokens;

@@ -16,13 +16,12 @@ import { ToolAuthWebView } from '../message/ToolAuthWebView';
 import { formatFileSize } from '../threadUtils';
 import {
   loadMarkdownPreview,
-  MARKDOWN_PREVIEW_MAX_BYTES,
   type MarkdownFetch,
   type MarkdownFetchResponse,
 } from './markdownLoad';
 import { Glyph } from './surfaceParts';
 
-export { loadMarkdownPreview, MARKDOWN_PREVIEW_MAX_BYTES };
+export { loadMarkdownPreview };
 export type { MarkdownFetch, MarkdownFetchResponse };
 
 const CONF_TURN_LINK = /^#conf-turn-(\d{6,})$/;

@@ -5,9 +5,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { getFloatingThreadDateLabel } from '../message/bubbleParts';
 
 /** How long a label stays after it was last asked for. */
-export const FLOATING_DATE_VISIBLE_MS = 1400;
+const FLOATING_DATE_VISIBLE_MS = 1400;
 /** The same label asked for again this soon changes nothing. */
-export const FLOATING_DATE_REPEAT_MS = 120;
+const FLOATING_DATE_REPEAT_MS = 120;
 
 export interface FloatingDateClock {
   now(): number;

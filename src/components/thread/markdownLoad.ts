@@ -2,7 +2,7 @@
 // the size limit checked on the declared size, the answer's header and what is actually read.
 
 /** What a markdown file may weigh before the viewer refuses to load it. */
-export const MARKDOWN_PREVIEW_MAX_BYTES = 2_097_152;
+const MARKDOWN_PREVIEW_MAX_BYTES = 2_097_152;
 const MARKDOWN_TOO_LARGE_DECLARED = 'Файл слишком большой для предпросмотра. Откройте оригинал.';
 const MARKDOWN_TOO_LARGE_READ = 'Файл слишком большой для предпросмотра.';
 

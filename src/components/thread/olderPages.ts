@@ -5,7 +5,7 @@
 import { shouldStartOlderHistoryLoad, THREAD_OLDER_HISTORY_THRESHOLD_PX, type OlderHistoryLoadInput } from './threadReadState';
 
 /** A request whose loading has not begun by then frees the screen for the next gesture. */
-export const OLDER_LOAD_WATCHDOG_MS = 1500;
+const OLDER_LOAD_WATCHDOG_MS = 1500;
 /** Touch start and drag begin of one gesture count once. */
 const OLDER_GESTURE_DEBOUNCE_MS = 140;
 /** How far from the top a scrolling user has the next page asked for ahead of its load. */

@@ -10,12 +10,12 @@ import {
   type MessageJumpRequest,
 } from './threadReadState';
 
-export const JUMP_HIGHLIGHT_MS = 2600;
+const JUMP_HIGHLIGHT_MS = 2600;
 const JUMP_LOCK_MS = 3200;
 const JUMP_REPEAT_SUPPRESSION_MS = 1200;
 const JUMP_RETRY_MS = 120;
 const JUMP_MID_SAMPLE_MS = 260;
-export const JUMP_FINAL_SAMPLE_MS = 1180;
+const JUMP_FINAL_SAMPLE_MS = 1180;
 /** Where an unmeasured row is put while its offset is still unknown. */
 const UNMEASURED_VIEW_POSITION = 0.45;
 
