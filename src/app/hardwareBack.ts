@@ -14,7 +14,7 @@ const SHELL_BACK_RANK = BACK_RANKS.shell;
 export const CALL_BACK_RANK = BACK_RANKS.callSteps;
 
 /** Answers whether the press was consumed; false lets the system's own back action run. */
-export function handleHardwareBack(app: AppContext, now: () => number = Date.now): boolean {
+export function handleHardwareBack(app: AppContext, now: () => number = Date.now, leavesAtRoot = false): boolean {
   const { route } = app.stores.shell.get('mobileAppState');
   const { session, details } = app.refs;
   if (route.kind !== 'shell') return false;
@@ -31,6 +31,8 @@ export function handleHardwareBack(app: AppContext, now: () => number = Date.now
     session.lastBackPressAt = 0;
     return true;
   }
+  // The browser's Back never asks twice: with nothing to close it leaves the page.
+  if (leavesAtRoot) return false;
   const at = now();
   if (session.lastBackPressAt > 0 && at - session.lastBackPressAt <= BACK_DOUBLE_PRESS_MS) {
     session.lastBackPressAt = 0;
@@ -43,6 +45,7 @@ export function handleHardwareBack(app: AppContext, now: () => number = Date.now
 /** The listener, installed again when the route kind changes. */
 export function useHardwareBack(app: AppContext, routeKind: string): void {
   useEffect(() => {
-    return hardwareBack().addListener(SHELL_BACK_RANK, () => handleHardwareBack(app));
+    const port = hardwareBack();
+    return port.addListener(SHELL_BACK_RANK, () => handleHardwareBack(app, Date.now, port.leavesAtRoot === true));
   }, [app, routeKind]);
 }

@@ -63,4 +63,12 @@ describe('Android back on the chat list', () => {
     app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'auth' } }));
     expect(handleHardwareBack(app, clock)).toBe(false);
   });
+
+  it('the browser Back leaves the list at its first press, and still closes the open chat first', () => {
+    const app = signInChatContext(bed.app());
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, ready: true, route: { kind: 'shell', tab: 'chats', conversationId: 'c1' } }));
+    expect(handleHardwareBack(app, () => 10_000, true)).toBe(true);
+    app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats' } }));
+    expect(handleHardwareBack(app, () => 10_000, true)).toBe(false);
+  });
 });

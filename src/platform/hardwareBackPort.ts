@@ -9,6 +9,8 @@ export const BACK_RANKS = { shell: 0, callStage: 1, callSteps: 2 } as const;
 export interface HardwareBackPort {
   /** Adds a handler; the returned function removes it. */
   addListener(rank: number, handler: BackHandlerStep): () => void;
+  /** True where a back that closes nothing leaves at once (the browser's Back): no second press is asked for. */
+  readonly leavesAtRoot?: boolean;
 }
 
 export interface BackDispatcher extends HardwareBackPort {

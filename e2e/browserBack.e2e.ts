@@ -1,0 +1,50 @@
+// The browser's Back does what the phone's back button does: it closes the open sheet, then the
+// open chat, and only on the chat list with nothing open does it leave Korvo for the page before.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, directChatId, openActions, openChat, sendText, signIn, until } from './steps';
+
+export const name = 'the browser Back closes the open sheet, then the open chat, and leaves Korvo only from the chat list';
+
+/** The id of the newest message row showing this text. */
+async function messageIdOf(page: Page, text: string): Promise<string> {
+  const row = page.locator('[data-testid^="message-row-"]', { hasText: text }).last();
+  await row.waitFor({ timeout: 45000 });
+  return ((await row.getAttribute('data-testid')) ?? '').slice('message-row-'.length);
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    // The page the user came from.
+    const before = `${ctx.server.origin}/.well-known/korvo`;
+    await page.goto(before, { waitUntil: 'domcontentloaded' });
+    await signIn(ctx, ANNA, page);
+    const korvo = page.url();
+    const chat = directChatId(ctx, ANNA, BORIS);
+    await openChat(page, chat);
+    const text = `Назад из браузера ${Date.now()}`;
+    await sendText(page, text);
+    await openActions(page, await messageIdOf(page, text));
+
+    await page.goBack();
+    await page.getByTestId('message-action-sheet').waitFor({ state: 'detached', timeout: 45000 });
+    assert.ok(await page.getByTestId('thread-screen').isVisible(), 'the first Back closes the sheet and keeps the chat');
+    assert.equal(page.url(), korvo, 'the address stays as it was');
+
+    await page.goBack();
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId(`chat-row-${chat}`).waitFor({ timeout: 45000 });
+    assert.equal(page.url(), korvo, 'the second Back closes the chat and stays in Korvo');
+    await ctx.screenshot(page, 'browser-back-chat-list');
+
+    // At the root the Back is the browser's own: it leaves.
+    await page.goBack().catch(() => null);
+    await until(() => page.url() === before, () => `the Back from the chat list leaves Korvo (at ${page.url()})`);
+  } finally {
+    await page.context().close();
+  }
+}

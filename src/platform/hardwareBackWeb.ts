@@ -1,0 +1,60 @@
+// The browser's Back as the phone's back button. While the App runs, one guard entry of ours
+// sits on top of the page's own (the URL unchanged); the Back pops it and the press goes where
+// the phone's would: to the open sheet or dialog first, then to the App's handlers. What closed
+// something puts the guard back for the next Back; a press nothing consumed goes on out of the
+// page, so the root never holds the user.
+import { createBackDispatcher, type BackDispatcher } from './hardwareBackPort';
+
+const GUARD = 'korvo-back-guard';
+
+export interface BrowserHistoryTarget {
+  readonly history: Pick<History, 'state' | 'pushState' | 'back'>;
+  readonly location: Pick<Location, 'href'>;
+  addEventListener(type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void;
+}
+
+export interface BrowserBackHooks {
+  /** Asks the open sheet or dialog to close, as the phone's back does; false when none is open. */
+  closeTopDialog(): boolean;
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBackHooks): BackDispatcher & { readonly leavesAtRoot: true } {
+  let onGuard = isGuard(target.history.state);
+  const pushGuard = () => {
+    if (onGuard) return;
+    target.history.pushState({ ...((target.history.state as object | null) ?? {}), [GUARD]: true }, '', target.location.href);
+    onGuard = true;
+  };
+  const onPopState = (event: Event) => {
+    const state = (event as PopStateEvent).state;
+    if (isGuard(state)) {
+      onGuard = true;
+      return;
+    }
+    onGuard = false;
+    if (hooks.closeTopDialog() || dispatcher.press()) pushGuard();
+    else target.history.back();
+  };
+  // Chromium skips history entries a page adds without the user's hand on it, so the guard is
+  // laid at a press or a key, never from a timer.
+  const onActivation = () => pushGuard();
+  const activations = ['pointerdown', 'keydown'] as const;
+  let listening = false;
+  const dispatcher = createBackDispatcher((count) => {
+    if (count > 0 && !listening) {
+      listening = true;
+      target.addEventListener('popstate', onPopState);
+      for (const type of activations) target.addEventListener(type, onActivation, true);
+    } else if (count === 0 && listening) {
+      listening = false;
+      target.removeEventListener('popstate', onPopState);
+      for (const type of activations) target.removeEventListener(type, onActivation, true);
+    }
+  });
+  return Object.assign(dispatcher, { leavesAtRoot: true as const });
+}
