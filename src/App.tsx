@@ -44,7 +44,7 @@ import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
 import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
 import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
-import { useApiBaseUrlHandOffEffect, useSessionUpdatesEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
+import { useApiBaseUrlHandOffEffect, useSessionUpdatesEffect, useReduceMotionEffect, useStartupHoldEffect } from './app/effects/useSessionEffects';
 import { useShellStateEffects, useShellStateText } from './app/effects/useShellStateEffects';
 import { useSignInEffects } from './app/effects/useSignInEffects';
 import { useStatusSurfaceEffect } from './app/effects/useStatusSurfaceEffect';
@@ -272,6 +272,7 @@ export function MobileApp() {
   useApiBaseUrlHandOffEffect(app); // 11
   useSessionUpdatesEffect(app); // 12
   useStartupHoldEffect(app, ready, route.kind); // 14
+  useReduceMotionEffect(app); // 15
   usePeerAvailabilityEffects(app, { session, directPeerIdsKey: conversationList.directPeerIdsKey, appLifecycleState }); // 20–22
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43

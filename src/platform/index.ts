@@ -27,6 +27,7 @@ import type { MediaProbePort } from './mediaProbe';
 import type { MediaPickerPort } from './mediaPicker';
 import type { UploadPort } from './upload';
 import type { QrScannerPort } from './qrScanner';
+import type { ReduceMotionPort } from './reduceMotion';
 import type { SecureStore } from './secureStore';
 import type { SqliteDriver } from './sqlite';
 import type { IncomingLinksPort, SystemBrowserPort } from './systemBrowser';
@@ -43,6 +44,8 @@ export interface PlatformBindings {
   fileSystem: FileSystemPort;
   audio: AudioPort;
   appState: AppStatePort;
+  /** The reduce-motion setting; absent: motion is never reduced. */
+  reduceMotion?: ReduceMotionPort;
   network: NetworkPort;
   appInfo: AppInfoPort;
   nativeModules: NativeModulesPort;

@@ -1,9 +1,10 @@
-// Effects 11, 12 and 14: the API base URL handed to the native side, the API client's session
-// updates, and the start-up hold of the auth route.
+// Effects 11, 12, 14 and 15: the API base URL handed to the native side, the API client's session
+// updates, the start-up hold of the auth route and the reduce-motion setting.
 import { syncNativeCallApiBaseUrl } from '../../calls/native/nativeCallSession';
 import { syncSharedAPIBaseUrl } from '../../sessionStore';
 import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';
+import { platform } from '../../platform';
 import { STARTUP_HOLD_MS } from '../renderGates';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
 import { prefetchLoginDiscovery } from '../../signin/loginDiscoveryPrefetch';
@@ -70,5 +71,27 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       };
     },
     [ready, routeKind],
+  );
+}
+
+/** Effect 15: the reduce-motion setting, read at mount and followed; a read that lands after unmount is dropped. */
+export function useReduceMotionEffect(app: AppContext): void {
+  useAppEffect(
+    15,
+    () => {
+      const port = platform().reduceMotion;
+      if (!port) return;
+      let mounted = true;
+      const set = (enabled: boolean) => {
+        if (mounted) app.stores.thread.set('reduceMotionEnabled', enabled);
+      };
+      const stop = port.subscribe(set);
+      port.read().then(set, () => undefined);
+      return () => {
+        mounted = false;
+        stop();
+      };
+    },
+    [],
   );
 }

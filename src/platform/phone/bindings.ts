@@ -14,7 +14,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 // The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
 import * as ExpoMediaLibrary from 'expo-media-library/legacy';
 import { reloadAppAsync } from 'expo';
-import { DevSettings, Image, Linking, PermissionsAndroid, Platform } from 'react-native';
+import { AccessibilityInfo, DevSettings, Image, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createSentryCrashClient } from './crashClientSentry';
@@ -46,6 +46,7 @@ import { androidCallPermissions, type AndroidPermissionsLibrary } from '../callP
 import { installLiveKitGlobals } from './livekitGlobals';
 import * as ExpoKeepAwake from 'expo-keep-awake';
 import { expoKeepAwake } from '../keepAwake';
+import { accessibilityInfoReduceMotion } from '../reduceMotion';
 
 export function createPhonePlatform(): PlatformBindings {
   installLiveKitGlobals();
@@ -100,6 +101,7 @@ export function createPhonePlatform(): PlatformBindings {
     },
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
+    reduceMotion: accessibilityInfoReduceMotion(AccessibilityInfo),
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates as unknown as ExpoUpdatesModule) },
     nativeModules,

@@ -35,6 +35,7 @@ import { browserRingbackTone } from '../ringbackTone';
 import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
+import { mediaQueryReduceMotion } from '../reduceMotion';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
@@ -84,6 +85,7 @@ export function createWebPlatform(): PlatformBindings {
     fileSystem: files,
     audio: importedOnFirstCall(async () => expoAudioPort((await import('expo-audio')) as unknown as ExpoAudioModule)),
     appState: reactNativeAppState,
+    reduceMotion: mediaQueryReduceMotion((query) => window.matchMedia(query)),
     network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),

@@ -1,0 +1,53 @@
+// The system's reduce-motion setting: the phone's accessibility setting, the browser's
+// `prefers-reduced-motion`.
+export interface ReduceMotionPort {
+  read(): Promise<boolean>;
+  /** Follows the setting's changes; the returned function stops. */
+  subscribe(listener: (enabled: boolean) => void): () => void;
+}
+
+export interface AccessibilityInfoLike {
+  isReduceMotionEnabled(): Promise<boolean>;
+  addEventListener(event: 'reduceMotionChanged', listener: (enabled: boolean) => void): { remove(): void };
+}
+
+export function accessibilityInfoReduceMotion(info: AccessibilityInfoLike): ReduceMotionPort {
+  return {
+    read: () => info.isReduceMotionEnabled(),
+    subscribe(listener) {
+      const subscription = info.addEventListener('reduceMotionChanged', listener);
+      return () => subscription.remove();
+    },
+  };
+}
+
+type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+
+export function mediaQueryReduceMotion(matchMedia: MatchMedia): ReduceMotionPort {
+  const query = matchMedia('(prefers-reduced-motion: reduce)');
+  return {
+    read: async () => query.matches,
+    subscribe(listener) {
+      const changed = (event: MediaQueryListEvent) => listener(event.matches);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+  };
+}
+
+/** A setting a test turns. */
+export function createManualReduceMotion(initial = false): ReduceMotionPort & { set(enabled: boolean): void } {
+  let enabled = initial;
+  const listeners = new Set<(enabled: boolean) => void>();
+  return {
+    read: async () => enabled,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      enabled = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
