@@ -54,7 +54,7 @@ function firstCommit(events: EffectTraceEvent[]): EffectTraceEvent[] {
 }
 
 const MIRRORS = [57, 58, 59, 60, 61, 62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72];
-const MOUNT_ORDER = [54, 1, 2, 3, 4, 5, 6, 7, 11, 12, 14, 20, 21, 22, 31, 32, 33, 43, 44, 45, 46, 47, 51, 52, 53, 55, 56, ...MIRRORS, 73, 74, 75, 76, 77, 82, 90, 91, 92, 93, 94, 95, 97, 98, 99, 100, 102, 103, 104, 136, 137, 139, 140];
+const MOUNT_ORDER = [54, 1, 2, 3, 4, 5, 6, 7, 11, 12, 14, 15, 20, 21, 22, 31, 32, 33, 43, 44, 45, 46, 47, 51, 52, 53, 55, 56, ...MIRRORS, 73, 74, 75, 76, 77, 82, 90, 91, 92, 93, 94, 95, 97, 98, 99, 100, 102, 103, 104, 136, 137, 139, 140];
 
 describe('the App effect order', () => {
   it('on mount: the layout effect first, then every effect once in declaration order', async () => {
