@@ -42,6 +42,17 @@ beforeEach(() => {
 const button = (name: string) => screen.getByRole('button', { name });
 const phoneField = () => screen.getByLabelText(T.phoneLabel);
 
+it.each([
+  [false, false, 1],
+  [true, true, 0],
+])('Enter in the phone field submits as «Получить код» would (back from a later step %s, loading %s)', async (focusPhone, loading, submits) => {
+  const { props } = renderPanel({ phoneE164: '+79990000001', focusPhone, loading });
+  const field = await screen.findByLabelText(T.phoneLabel);
+  expect(field.props.autoFocus).toBe(focusPhone);
+  fireEvent(field, 'submitEditing');
+  expect(props.onSubmit).toHaveBeenCalledTimes(submits);
+});
+
 it('asks the default service for a phone number and submits it without a channel', () => {
   const { props } = renderPanel({ phoneE164: '+79990000001' });
   expect(screen.getByRole('header', { name: 'Вход в Корво Мессенджер' })).toBeTruthy();

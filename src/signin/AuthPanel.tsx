@@ -45,6 +45,8 @@ export interface AuthPanelProps {
   onInteractInput?: () => void;
   onFocusInput?: () => void;
   onBlurInput?: () => void;
+  /** The form has come back from a later step: the phone field takes the focus. */
+  focusPhone?: boolean;
 }
 
 // Their entries show once the server's discovery answers; their code is fetched meanwhile.
@@ -106,6 +108,8 @@ export function AuthPanel(props: AuthPanelProps) {
         value={props.phoneE164}
         onChangeText={props.onChangePhone}
         accessibilityLabel={T.phoneLabel}
+        autoFocus={props.focusPhone === true}
+        onSubmitEditing={submitPrimary}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
@@ -134,6 +138,7 @@ export function AuthPanel(props: AuthPanelProps) {
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
+              onSubmitEditing={submitPrimary}
               editable={!loading}
               {...focusHandlers('invite')}
             />

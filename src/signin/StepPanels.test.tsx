@@ -63,6 +63,17 @@ describe('VerifyPanel', () => {
   });
 
   it.each([
+    [false, 1],
+    [true, 0],
+  ])('takes the focus and submits on Enter as «Войти» would (loading %s)', (loading, submits) => {
+    const props = renderVerify({ loading });
+    const field = screen.getByLabelText('Код подтверждения');
+    expect(field.props.autoFocus).toBe(true);
+    fireEvent(field, 'submitEditing');
+    expect(props.onSubmit).toHaveBeenCalledTimes(submits);
+  });
+
+  it.each([
     [125, 'Запросить код повторно можно через 2:05'],
     [9, 'Запросить код повторно можно через 0:09'],
   ])('counts down %i s instead of offering a resend', (seconds, text) => {

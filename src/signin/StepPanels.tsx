@@ -68,9 +68,14 @@ function CodeInput(props: {
   accessibilityLabel: string;
   editable?: boolean;
   focus?: InputFocusCallbacks;
+  /** Enter in the field does what the step's main button does. */
+  onSubmit?: () => void;
 }) {
   return (
     <TextInput
+      // The step has just replaced the one before: the keyboard's place is its field.
+      autoFocus
+      onSubmitEditing={props.onSubmit}
       style={props.styles.input}
       value={props.value}
       onChangeText={props.onChange}
@@ -126,6 +131,7 @@ export function VerifyPanel(props: VerifyPanelProps) {
         onChange={props.onChangeOtp}
         accessibilityLabel="Код подтверждения"
         focus={props}
+        onSubmit={() => !loading && props.onSubmit()}
       />
       {countdown > 0 ? (
         <Text style={styles.muted}>Запросить код повторно можно через {formatResendCountdown(countdown)}</Text>
@@ -215,7 +221,13 @@ export function AuthenticatorPanel(props: AuthenticatorPanelProps) {
           <Text style={styles.muted}>Добавьте Корво в приложение-аутентификатор и введите код.</Text>
         </>
       ) : null}
-      <CodeInput styles={styles} value={props.code} onChange={props.onChangeCode} accessibilityLabel="Код из приложения" />
+      <CodeInput
+        styles={styles}
+        value={props.code}
+        onChange={props.onChangeCode}
+        accessibilityLabel="Код из приложения"
+        onSubmit={() => !loading && props.onSubmit()}
+      />
       {editPhone}
       {props.phoneAllowed !== false ? (
         <StepButton styles={styles} label="Войти по звонку/SMS" disabled={loading} onPress={props.onRequestOtpFallback} />
@@ -245,6 +257,7 @@ export function CompleteProfilePanel(props: CompleteProfilePanelProps) {
   const preview = trimmedText(props.avatarPreviewUrl);
   const nameInput = (placeholder: string, value: string, onChange: (text: string) => void) => (
     <TextInput
+      autoFocus={placeholder === 'Имя'}
       style={styles.input}
       value={value}
       onChangeText={onChange}

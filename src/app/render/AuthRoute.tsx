@@ -1,6 +1,6 @@
 // The sign-in column of the non-shell routes: the in-app notification banner, the error banner,
 // the server identity line and the one panel of the route, wired to the App's sign-in actions.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -94,6 +94,11 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
   const { actionBusy: loading, errorBannerText, errorBannerTone, foregroundNotification } = useCells(app.stores.shell);
   const { firstName, lastName, pendingProfilePhoto } = useCells(app.stores.profile);
   const server = app.services.getSelectedServer();
+  // The first form of the route waits for the user's hand; a form that comes back from a later
+  // step takes the focus.
+  const [firstKind] = useState(route.kind);
+  const [moved, setMoved] = useState(false);
+  if (!moved && route.kind !== firstKind) setMoved(true);
 
   let panel: ReactNode;
   switch (route.kind) {
@@ -114,6 +119,7 @@ export function AuthRoute({ app, route, hasSession, theme, styles }: AuthRoutePr
           onChangeInvite={callbacks.changeInvite}
           onSubmit={callbacks.submitPhone}
           onSubmitAuthenticator={callbacks.submitAuthenticator}
+          focusPhone={moved}
           onSSOLogin={callbacks.corporateLogin}
           onPairingLogin={callbacks.pairingLogin}
         />
