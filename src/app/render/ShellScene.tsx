@@ -1,6 +1,6 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useEffect, useMemo, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -12,6 +12,7 @@ import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
 import type { ConversationSummary } from '../../data/records';
 import { isRecord } from '../../jsonGuards';
+import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import type { MobileSession } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -118,6 +119,11 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   // The conference chat draws its thread in its own sheet, over the room.
   const conferenceChatId = useConferenceChatConversationId(props.app);
   const offScreenDrawn = useDrawnOnceIdle();
+  // The open chat covers the list: the list leaves the screen reader and the Tab order, and its
+  // row gets the focus back when the chat closes.
+  const chatLayerRef = useRef<View>(null);
+  const listCovered = !layout.chatListInteractive;
+  useFocusReturn(listCovered, chatLayerRef);
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
@@ -125,9 +131,11 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
         <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
           {props.activeShellTab === 'chats' ? (
             <View
+              ref={chatLayerRef}
               style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
               pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
               testID="shell-chat-layer"
+              {...coveredLayerProps(listCovered)}
             >
               <ChatsTab
                 app={props.app}

@@ -9,6 +9,7 @@ import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../ca
 import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../../calls/room/callRoomRegistries';
 import type { CallRoomBanner } from '../../calls/room/callRoomPolicies';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { useTakeLostFocus } from '../../platform/layerFocus';
 import { callPresentationStatus, directCallPeer, type CallPresentationStatus, type FeaturedTile } from '../../calls/callViewModel';
 import type { StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../conferences/transcriptTexts';
@@ -217,6 +218,7 @@ export interface StageControlsProps {
 /** The control bar: microphone, camera, camera switch, «Ещё» and leave, with the audio route. */
 export function StageControls({ props, media, bottomInset, floating, onHeight, onTouchStart, badge, leaveLabel, onMore }: StageControlsProps) {
   const { microphone, camera, engine, cameraPending, cameraLocal, localVideoEnabled, switchCameraFacing } = media;
+  useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar);
   return (
     <CallControlBar
       compact

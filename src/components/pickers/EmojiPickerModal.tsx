@@ -7,6 +7,7 @@ import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import type { PickerStyles } from './pickerStyles';
 import type { SharedStyles } from '../sharedStyles';
+import { useReturnFocusOnClose } from '../../platform/layerFocus';
 import { loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';
@@ -86,6 +87,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
   const [search, setSearch] = useState('');
   const [selectedId, setSelectedId] = useState(POPULAR_TAB_ID);
 
+  useReturnFocusOnClose(visible);
   // Every opening starts on the first tab with an empty search.
   const [shownBefore, setShownBefore] = useState(visible);
   if (shownBefore !== visible) {

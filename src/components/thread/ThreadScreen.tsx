@@ -10,6 +10,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
+import { FIELD_FOCUS_ON_OPEN } from '../../platform/layerFocus';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';
@@ -229,6 +230,13 @@ function ThreadScreenView(props: ThreadScreenProps) {
     keyboardOverlap,
     sentMessageScrollSignal: props.sentMessageScrollSignal,
   });
+  // A browser's keyboard goes into the chat once it is open; a phone's waits for a touch.
+  const focusedOnOpen = useRef(false);
+  useEffect(() => {
+    if (!FIELD_FOCUS_ON_OPEN || focusedOnOpen.current || props.foregroundActive !== true) return;
+    focusedOnOpen.current = true;
+    composerFocusRef.current?.();
+  }, [props.foregroundActive, composerFocusRef]);
   const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: refs.listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins, older }, props);
 
   qaActiveRef.current = () => chatQa.qaActive();

@@ -32,12 +32,13 @@ export function useComposerSendPress(inputs: {
   const start = useRef<{ pageX: number; pageY: number } | null>(null);
   // Handlers for the send button's Pressable; the long press only while scheduling is offered.
   return {
+    // A key press (Enter, Space on the web) comes with no touch: no place to compare.
     onPressIn: (event: GestureResponderEvent) => {
-      start.current = { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY };
+      start.current = event?.nativeEvent ? { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY } : null;
       press.pressIn();
     },
     onPressOut: (event: GestureResponderEvent) => {
-      press.pressOut(releasedNearPressIn(start.current, { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY }));
+      press.pressOut(!!event?.nativeEvent && releasedNearPressIn(start.current, { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY }));
       start.current = null;
     },
     onPress: () => press.press(),
