@@ -1,13 +1,14 @@
-// The browser's Back does what the phone's back button does: it closes the open sheet, then the
-// open chat, and only on the chat list with nothing open does it leave Korvo for the page before.
+// The browser's Back does what the phone's back button does: it closes the open sheet (a
+// message's actions, opened by a right-click), then the open chat, and only on the chat list with
+// nothing open does it leave Korvo for the page before.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openActions, openChat, sendText, signIn, until } from './steps';
+import { ANNA, BORIS, directChatId, openChat, sendText, signIn, until } from './steps';
 
-export const name = 'the browser Back closes the open sheet, then the open chat, and leaves Korvo only from the chat list';
+export const name = 'a right-click opens a message\'s actions; the browser Back closes them, then the open chat, and leaves Korvo only from the chat list';
 
 /** The id of the newest message row showing this text. */
 async function messageIdOf(page: Page, text: string): Promise<string> {
@@ -28,7 +29,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(page, chat);
     const text = `Назад из браузера ${Date.now()}`;
     await sendText(page, text);
-    await openActions(page, await messageIdOf(page, text));
+    // A right-click opens the message's actions in place of the browser's own menu.
+    const bubble = page.getByTestId(`message-bubble-${await messageIdOf(page, text)}`);
+    // Heard last, on the window, after the page's own handlers.
+    await page.evaluate(() => window.addEventListener('contextmenu', (event) => ((window as unknown as { __menuKept?: boolean }).__menuKept = !event.defaultPrevented)));
+    await bubble.click({ button: 'right' });
+    await page.getByTestId('message-action-sheet').waitFor({ timeout: 45000 });
+    assert.equal(await page.evaluate(() => (window as unknown as { __menuKept?: boolean }).__menuKept), false, 'the browser shows no menu of its own');
 
     await page.goBack();
     await page.getByTestId('message-action-sheet').waitFor({ state: 'detached', timeout: 45000 });

@@ -41,6 +41,7 @@ import { ThreadSenderAvatar, ThreadSenderNameButton } from './ThreadSender';
 import { useMessageReplySwipe } from './useMessageReplySwipe';
 import { officePreviewPresentation } from '../documents/previewTexts';
 import { textOrEmpty } from '../../utils/unknownValues';
+import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/messageKeys';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
 
@@ -245,6 +246,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       }}
       onLongPress={longPress}
       testID={`message-bubble-${message.id}`}
+      {...messageKeyProps({ index: props.messageIndex, label: p.channel ? '' : p.visibleText, onOpenActions: longPress })}
     >
       {message.forward_preview && !p.deleted ? (
         <View style={[styles.forwardPreviewCard, p.mine ? styles.forwardPreviewCardMine : styles.forwardPreviewCardOther]}>
@@ -504,6 +506,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
               props.highlighted ? styles.threadMessageRowHighlighted : null,
             ]}
             {...{ dataSet: { messageHighlighted: props.highlighted ? 'true' : 'false' } }}
+            {...MESSAGE_ITEM_PARENT_PROPS}
           >
             {p.identity.avatarMode && !sourcePost ? (
               <ThreadSenderAvatar

@@ -283,6 +283,7 @@ export function renderThreadListFrame(input: {
       ref={input.refs.frameRef}
       collapsable={false}
       testID="thread-list-frame"
+      role="list"
       pointerEvents={showInitialSkeleton ? 'none' : 'auto'}
       style={[styles.fill, { opacity: showInitialSkeleton ? 0 : 1 }]}
       {...{

@@ -1,0 +1,92 @@
+// A message bubble in the browser: a named list item; the list is one Tab stop, the arrows move
+// between its bubbles, and the context-menu key, Shift+F10 and a right-click open the same
+// actions as a held press.
+import type { MessageKeyInput } from './messageKeys';
+
+export type { MessageKeyInput } from './messageKeys';
+
+const BUBBLE = '[data-testid^="message-bubble-"]';
+// The key's own contextmenu event, where the browser sends one after the key, is not a second opening.
+const KEY_MENU_ECHO_MS = 1_000;
+let openedByKeyAt = -Infinity;
+/** The bubble the arrows last moved to: a Tab back into its list comes back to it. */
+let movedTo: HTMLElement | null = null;
+let installed = false;
+
+interface KeyEventLike {
+  key?: string;
+  shiftKey?: boolean;
+  target?: unknown;
+  currentTarget?: unknown;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+  preventDefault(): void;
+}
+
+/** The bubbles of one list in the messages' order (the list draws rows in recycled places). */
+function bubblesOf(scope: ParentNode): { element: HTMLElement }[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(BUBBLE))
+    .map((element) => ({ element, index: Number(element.dataset.messageIndex) }))
+    .filter((entry) => Number.isFinite(entry.index))
+    .sort((a, b) => a.index - b.index);
+}
+
+function moveFocus(from: HTMLElement, step: 1 | -1): void {
+  const bubbles = bubblesOf(from.closest('[role="list"]') ?? document);
+  const index = bubbles.findIndex((entry) => entry.element === from);
+  const next = bubbles[index + step]?.element;
+  if (!next) return;
+  movedTo = next;
+  next.focus();
+}
+
+/**
+ * Before the browser moves the focus on Tab, each list keeps one bubble in the Tab order: the
+ * one the arrows last moved to while it is still drawn, else the newest one drawn.
+ */
+function keepOneTabStop(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  for (const list of Array.from(document.querySelectorAll<HTMLElement>('[role="list"]'))) {
+    const bubbles = bubblesOf(list);
+    if (bubbles.length === 0) continue;
+    const kept = movedTo && list.contains(movedTo) ? movedTo : bubbles[bubbles.length - 1].element;
+    for (const entry of bubbles) entry.element.tabIndex = entry.element === kept ? 0 : -1;
+  }
+}
+
+function install(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  document.addEventListener('keydown', keepOneTabStop, true);
+}
+
+/** The bubble's row: no role of its own, so the bubble counts as an item of the list. */
+export const MESSAGE_ITEM_PARENT_PROPS: Record<string, unknown> = { role: 'none' };
+
+export function messageKeyProps({ index, label, onOpenActions }: MessageKeyInput): Record<string, unknown> {
+  install();
+  return {
+    dataSet: { messageIndex: String(index) },
+    role: 'listitem',
+    'aria-label': label || undefined,
+    tabIndex: -1,
+    onKeyDown: (event: KeyEventLike) => {
+      // Keys on the bubble's own links and buttons stay theirs.
+      if (event.target !== event.currentTarget) return;
+      const key = event.key ?? event.nativeEvent?.key;
+      const shift = event.shiftKey ?? event.nativeEvent?.shiftKey;
+      if (key === 'ContextMenu' || (key === 'F10' && shift)) {
+        event.preventDefault();
+        openedByKeyAt = Date.now();
+        onOpenActions?.();
+      } else if (key === 'ArrowUp' || key === 'ArrowDown') {
+        event.preventDefault();
+        moveFocus(event.currentTarget as HTMLElement, key === 'ArrowUp' ? -1 : 1);
+      }
+    },
+    onContextMenu: (event: KeyEventLike) => {
+      event.preventDefault();
+      if (Date.now() - openedByKeyAt < KEY_MENU_ECHO_MS) return;
+      onOpenActions?.();
+    },
+  };
+}
