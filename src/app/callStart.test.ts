@@ -164,6 +164,38 @@ describe('startConversationCall', () => {
     controller.dispose();
   });
 
+  it('a tap after a time-out whose request gave up by itself sends that start’s id again, so the server answers with the one call it made', async () => {
+    jest.useFakeTimers();
+    const { app, controller } = setUp();
+    const sent: { clientRequestId?: string }[] = [];
+    // The server's calls by request id: a repeated id gets the call it already made.
+    const made = new Map<string, string>();
+    const make = (requestId: string) => made.get(requestId) ?? (made.set(requestId, `call-${made.size + 1}`), `call-${made.size}`);
+    const held: (() => void)[] = [];
+    const request = (_token: string, start: { conversationId: string; kind: string; clientRequestId?: string }) => {
+      sent.push(start);
+      const requestId = start.clientRequestId ?? '';
+      if (sent.length > 1) return Promise.resolve({ call: ownCall(make(requestId)) });
+      // Held by a slow server, which still makes its call later; the request gives up at its own deadline.
+      held.push(() => void make(requestId));
+      return new Promise<unknown>((_resolve, reject) => setTimeout(() => reject(new Error('Request timed out after 12000ms')), 12_000));
+    };
+    const first = startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    jest.advanceTimersByTime(12_000);
+    await expect(first).resolves.toBeUndefined();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(app.stores.shell.get('errorBannerText')).toBe(CALL_START_TIMED_OUT);
+    expect(app.refs.calls.callStartInFlightKey).toBe('');
+
+    const second = startConversationCall(app, controller, 'chat-1', 'audio', { request });
+    held[0]();
+    expect(sent[1].clientRequestId).toBe(sent[0].clientRequestId);
+    await expect(second).resolves.toBe('call-1');
+    expect([...made.values()]).toEqual(['call-1']);
+    expect(controller.snapshot().activeCall?.id).toBe('call-1');
+    controller.dispose();
+  });
+
   it.each([
     ['seen on the stream after the time-out', 'after'],
     ['seen on the stream before the time-out', 'before'],

@@ -8,7 +8,9 @@
 // it shows (the late answer, or the call on the stream as this device's own start), it comes into
 // the call UI as the outgoing ringing call it is, so the caller sees it and can cancel it, and a
 // tap then sends that start's id again. When another call holds the UI by then, the late call is
-// left at once so that it stops ringing.
+// left at once so that it stops ringing. Until a timed-out start's call shows, a tap sends that
+// start's id again too: its request may have given up on its own, but the server may still make
+// the call, and the same id makes it one call.
 import { getCall, leaveCall, startCall } from '../api/calls';
 import { isLiveCall, isTerminalCallStatus, shouldPreferInAppVideoRoomPresentation, type CallSession } from '../calls/callDomain';
 import type { CallController } from '../calls/controller/callController';
@@ -79,11 +81,16 @@ interface StartedCall {
 /** The last call each App started, by its call refs, with the request id that started it. */
 const lastStarted = new WeakMap<object, StartedCall>();
 
-/** The request id of the start of `key` that the call UI still shows live, or a fresh one. */
-function clientRequestIdFor(refs: object, controller: CallController, key: string): string {
+/**
+ * The request id of the start of `key` that the call UI still shows live, or of the timed-out
+ * start of `key` by this user that may still land, or a fresh one.
+ */
+function clientRequestIdFor(refs: AppContext['refs']['calls'], controller: CallController, key: string, userId: string): string {
   const started = lastStarted.get(refs);
   const shown = controller.callUiRef.serverCall;
   if (started && started.key === key && isLiveCall(shown) && shown.id === started.callId) return started.clientRequestId;
+  const pending = refs.pendingCallStart;
+  if (pending?.timedOut && pending.userId === userId && `${pending.conversationId}:${pending.kind}` === key) return pending.clientRequestId;
   return createClientRequestId();
 }
 
@@ -192,7 +199,9 @@ export async function startConversationCall(
   addCrashBreadcrumb('app.call_ui', 'startConversationCall invoked', { ...base, activeRouteConversationId: deps.activeRouteConversationId?.() ?? '' });
   refs.callStartInFlightKey = key;
   app.stores.shell.set('actionBusy', true);
-  const clientRequestId = clientRequestIdFor(refs, controller, key);
+  const clientRequestId = clientRequestIdFor(refs, controller, key, session.user.id);
+  // Resending a timed-out start's id: whatever this request meets, that start may still land.
+  const resendsTimedOut = refs.pendingCallStart?.timedOut === true && refs.pendingCallStart.clientRequestId === clientRequestId;
   const pending = { conversationId: id, kind, userId: session.user.id, clientRequestId, timedOut: false, seenCallId: '' };
   refs.pendingCallStart = pending;
   dismissErrorBanner(app.stores);
@@ -238,10 +247,13 @@ export async function startConversationCall(
         void raced.answer?.then(
           (answer) => {
             const late = (answer as { call?: unknown } | null)?.call as CallSession | undefined;
-            if (late && typeof late.id === 'string' && late.id && refs.pendingCallStart === pending) void adoptLateCall(app, controller, late.id, deps);
+            // A later tap's start of the same id stands for this one.
+            if (late && typeof late.id === 'string' && late.id && refs.pendingCallStart?.clientRequestId === clientRequestId) void adoptLateCall(app, controller, late.id, deps);
           },
           () => undefined,
         );
+      } else if (resendsTimedOut) {
+        pending.timedOut = true;
       } else {
         refs.pendingCallStart = null;
       }
