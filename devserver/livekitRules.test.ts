@@ -27,8 +27,8 @@ afterAll(() => server.close());
 
 const signalUrl = (token: string) => `${server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}`;
 
-async function mint(room: string, identity: string, secret = server.state.calls.livekitApiSecret): Promise<string> {
-  const token = new AccessToken(server.state.calls.livekitApiKey, secret, { identity });
+async function mint(room: string, identity: string, secret = server.state.calls.livekitApiSecret, ttlSeconds?: number): Promise<string> {
+  const token = new AccessToken(server.state.calls.livekitApiKey, secret, { identity, ttl: ttlSeconds });
   token.addGrant({ room, roomJoin: true });
   return token.toJwt();
 }
@@ -63,12 +63,14 @@ describe('validation probe', () => {
   it.each([
     ['no token', '', 401, 'no permissions to access the room'],
     ['a token signed with another secret', null, 401, 'invalid authorization token'],
+    ['a token whose time has ended', 'expired', 401, 'invalid authorization token'],
     ['a room with no live call', 'missing', 404, 'requested room does not exist'],
     ['the call route’s join token', 'join', 200, 'success'],
   ])('%s', async (_label, kind, status, body) => {
     let query = '';
     if (kind === null) query = `?access_token=${await mint('korvo-call-x', 'u-anna:d', 'another-secret')}`;
     if (kind === 'missing') query = `?access_token=${await mint('korvo-call-none', 'u-anna:d')}`;
+    if (kind === 'expired') query = `?access_token=${await mint(server.state.calls.calls.get(callId)!.room_name, 'u-anna:dev-u-anna', undefined, -60)}`;
     if (kind === 'join') query = `?access_token=${joinToken}`;
     expect(await validate(query)).toEqual([status, body]);
   });
@@ -92,6 +94,52 @@ describe('signalling admission', () => {
     ['a room that has no live call', () => mint('korvo-call-none', 'u-anna:d'), 404],
   ])('refuses %s', async (_label, token, status) => {
     expect(await openSignal(await token())).toEqual({ refused: status });
+  });
+
+  it('refuses one user’s joins and probes with 503 while the test says so, and admits them again after', async () => {
+    const faults = (body: unknown) => callServer(server.origin, '/__test/livekit/faults', { body });
+    const probe = async () => (await createNodeHttpTransport()(`${server.origin}/rtc/v1/validate?access_token=${encodeURIComponent(joinToken)}`, { method: 'GET' })).status;
+    await faults({ refuse_user: 'u-anna' });
+    expect(await openSignal(joinToken)).toEqual({ refused: 503 });
+    expect(await probe()).toBe(503);
+    await faults({ admit_user: 'u-anna' });
+    expect(await probe()).toBe(200);
+    const open = await openSignal(joinToken);
+    if ('refused' in open) throw new Error(`refused ${open.refused}`);
+    expect(open.messages[0].message.case).toBe('join');
+    open.socket.close();
+    await open.closed;
+  });
+
+  it('renews a joined device’s room token at half its life, with the same identity and room, and the renewed token gets in', async () => {
+    expect((await callServer(server.origin, '/__test/calls/room-token-ttl', { body: { ttl_seconds: 1 } })).status).toBe(400);
+    expect((await callServer(server.origin, '/__test/calls/room-token-ttl', { body: { ttl_seconds: 4 } })).status).toBe(200);
+    try {
+      const view = await callServer(server.origin, `/v1/calls/${callId}`, { token: anna });
+      const shortToken: string = view.body.call.join_token;
+      const open = await openSignal(shortToken);
+      if ('refused' in open) throw new Error(`refused ${open.refused}`);
+      const renewed = await new Promise<string>((resolve) => {
+        const check = () => {
+          const found = open.messages.find((message) => message.message.case === 'refreshToken');
+          if (found) resolve(found.message.value as string);
+          else setTimeout(check, 50);
+        };
+        check();
+      });
+      const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string; exp: number; video: { room: string } };
+      expect(claims(renewed)).toMatchObject({ sub: claims(shortToken).sub, video: { room: claims(shortToken).video.room } });
+      expect(claims(renewed).exp).toBeGreaterThan(claims(shortToken).exp);
+      open.socket.close();
+      await open.closed;
+      const again = await openSignal(renewed);
+      if ('refused' in again) throw new Error(`refused ${again.refused}`);
+      expect(again.messages[0].message.case).toBe('join');
+      again.socket.close();
+      await again.closed;
+    } finally {
+      await callServer(server.origin, '/__test/calls/room-token-ttl', { body: { ttl_seconds: 3600 } });
+    }
   });
 
   it('ends the first connection when the same identity joins again', async () => {

@@ -18,6 +18,10 @@ import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
  * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
+  'callOutage120.e2e.ts': 150,
+  'callRejoinRefused.e2e.ts': 135,
+  'callOutage90.e2e.ts': 115,
+  'callOutage.e2e.ts': 87,
   'callRoomRemount.e2e.ts': 70,
   'callSupport.e2e.ts': 44,
   'callWeakNetwork.e2e.ts': 44,

@@ -62,7 +62,12 @@ export interface CallsState {
   /** When each ringing invitation of a call runs out, by call and user. */
   ringDeadlines: Map<string, Map<string, number>>;
   ringTimers: Map<string, ReturnType<typeof setTimeout>>;
+  /** How long a room token is good for, in seconds; the room renews a joined device's token before it ends. */
+  roomTokenTtlSeconds: number;
 }
+
+/** A room token is good for an hour, as a call server's are. */
+export const DEFAULT_ROOM_TOKEN_TTL_SECONDS = 3600;
 
 /** A phone rings this long before the call counts as missed. */
 const DEFAULT_RING_TIMEOUT_MS = 45_000;
@@ -75,6 +80,7 @@ export function createCallsState(users: Map<string, { display_name: string }> = 
     ringTimeoutMs: DEFAULT_RING_TIMEOUT_MS,
     ringDeadlines: new Map(),
     ringTimers: new Map(),
+    roomTokenTtlSeconds: DEFAULT_ROOM_TOKEN_TTL_SECONDS,
     livekitApiKey: process.env.KORVO_DEV_LIVEKIT_API_KEY || `dev-${randomBytes(6).toString('hex')}`,
     livekitApiSecret: process.env.KORVO_DEV_LIVEKIT_API_SECRET || randomBytes(32).toString('hex'),
   };
@@ -90,7 +96,7 @@ export function roomToken(state: CallsState, input: { userId: string; deviceId: 
     identity: `${input.userId}:${input.deviceId}`,
     name: displayName,
     metadata: JSON.stringify({ user_id: input.userId, device_id: input.deviceId, display_name: displayName }),
-    ttl: '1h',
+    ttl: state.roomTokenTtlSeconds,
   });
   token.addGrant({ room: input.room, roomJoin: true, canPublish: true, canSubscribe: true });
   return token.toJwt();
@@ -372,6 +378,15 @@ export function registerCalls(
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) return reply.code(400).send({ code: 'bad_request', message: 'ring_timeout_ms is a whole number from 1' });
     state.ringTimeoutMs = value;
     return { ok: true, ring_timeout_ms: value };
+  });
+
+  // How long room tokens made from now on are good for (a short life, so a call outlives its tokens).
+  app.post('/__test/calls/room-token-ttl', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const value = body.ttl_seconds;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 2) return reply.code(400).send({ code: 'bad_request', message: 'ttl_seconds is a whole number from 2' });
+    state.roomTokenTtlSeconds = value;
+    return { ok: true, ttl_seconds: value };
   });
 
   // Sets one participant row's state, as another device's answer or leave would.

@@ -45,7 +45,7 @@ import {
   protoInt64,
 } from '@livekit/protocol';
 import type { FastifyInstance } from 'fastify';
-import { TokenVerifier } from 'livekit-server-sdk';
+import { AccessToken, TokenVerifier, type VideoGrant } from 'livekit-server-sdk';
 import {
   MediaStreamTrack,
   RTCPeerConnection,
@@ -86,6 +86,8 @@ const REPORT_FRESH_MS = 5000;
 interface LiveKitFaults {
   /** Upgrades still to refuse with 503. */
   refuseSignal: number;
+  /** Users (the identity's part before ":") whose joins and probes are refused with 503 while listed. */
+  refusedUsers?: Set<string>;
   /** A status the validation probe answers with headers only, its body never sent. */
   stallValidationStatus: number | null;
   /** Forwarded media and data packets are dropped while on. */
@@ -188,6 +190,10 @@ interface LiveParticipant {
   pli: ReturnType<typeof setInterval> | null;
   /** While its signal connection is lost without a leave: the end of the wait for a resume. */
   departure: ReturnType<typeof setTimeout> | null;
+  /** The room grant of its token, which each renewed token carries again. */
+  grant: VideoGrant;
+  /** The next renewal of its room token. */
+  renewal: ReturnType<typeof setTimeout> | null;
   /** What its receiver reports said of each stream sent to it, by the stream's SSRC. */
   downlink: Map<number, { lossPercent: number; jitterMs: number; at: number }>;
   /** The transports whose RTCP is read. */
@@ -291,7 +297,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         call.endpoints.some((endpoint) => endpoint.livekit_identity === identity && endpoint.state === 'joined'),
     ) || state.joinedInOtherRoom?.(roomName, identity) === true;
 
-  type Admission = { ok: true; identity: string; name: string; metadata: string; room: string } | { ok: false; status: number; body: string };
+  type Admission = { ok: true; identity: string; name: string; metadata: string; room: string; grant: VideoGrant } | { ok: false; status: number; body: string };
 
   async function admit(token: string | null): Promise<Admission> {
     if (!token) return { ok: false, status: 401, body: 'no permissions to access the room' };
@@ -305,7 +311,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (!grants.sub || !room || grants.video?.roomJoin !== true) return { ok: false, status: 401, body: 'no permissions to access the room' };
     if (!liveCallRoom(room)) return { ok: false, status: 404, body: 'requested room does not exist' };
     if (!joinedInRoom(room, grants.sub)) return { ok: false, status: 401, body: 'no permissions to access the room' };
-    return { ok: true, identity: grants.sub, name: grants.name ?? '', metadata: grants.metadata ?? '', room };
+    return { ok: true, identity: grants.sub, name: grants.name ?? '', metadata: grants.metadata ?? '', room, grant: grants.video };
   }
 
   const send = (participant: LiveParticipant, message: SignalResponse['message']) => {
@@ -346,6 +352,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
   }
 
   const cutOff = (identity: string | undefined) => identity !== undefined && state.isCutOff?.(identity) === true;
+  const refusedUser = (identity: string) => state.faults.refusedUsers?.has(identity.split(':')[0]) === true;
 
   /** Connects a subscription to the publisher's incoming media, when both exist. */
   function feed(subscription: Subscription, publication: Publication, publisher: string): void {
@@ -584,9 +591,35 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     }
   }
 
+  /**
+   * Renews a participant's room token at half its life, as a call server does, so a reconnect
+   * after the first token's end still gets in.
+   */
+  function renewTokenLater(participant: LiveParticipant, delayMs = calls.roomTokenTtlSeconds * 500): void {
+    if (participant.renewal) clearTimeout(participant.renewal);
+    participant.renewal = setTimeout(() => {
+      participant.renewal = null;
+      if (participant.closed) return;
+      const token = new AccessToken(calls.livekitApiKey, calls.livekitApiSecret, {
+        identity: participant.identity,
+        name: participant.name,
+        metadata: participant.metadata,
+        ttl: calls.roomTokenTtlSeconds,
+      });
+      token.addGrant(participant.grant);
+      void token.toJwt().then((jwt) => {
+        if (participant.closed) return;
+        send(participant, { case: 'refreshToken', value: jwt });
+        renewTokenLater(participant);
+      });
+    }, delayMs);
+    participant.renewal.unref();
+  }
+
   function leave(participant: LiveParticipant, reason: DisconnectReason | null): void {
     if (participant.closed) return;
     participant.closed = true;
+    if (participant.renewal) clearTimeout(participant.renewal);
     if (participant.pli) clearInterval(participant.pli);
     if (participant.departure) clearTimeout(participant.departure);
     if (reason !== null) send(participant, { case: 'leave', value: new LeaveRequest({ reason, action: LeaveRequest_Action.DISCONNECT }) });
@@ -789,6 +822,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     participant.departure = null;
     attach(participant, socket);
     send(participant, { case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+    // A renewal sent while the connection was gone never arrived.
+    renewTokenLater(participant, 0);
     return true;
   }
 
@@ -825,6 +860,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       closed: false,
       pli: null,
       departure: null,
+      grant: admission.grant,
+      renewal: null,
       downlink: new Map(),
       readTransports: new WeakSet(),
       uplink: null,
@@ -906,6 +943,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     }
 
     attach(participant, socket);
+    renewTokenLater(participant);
   }
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -919,6 +957,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     void admit(url.searchParams.get('access_token')).then((admission) => {
       if (!admission.ok) {
         refuse(socket, admission.status, admission.status === 404 ? 'Not Found' : 'Unauthorized');
+        return;
+      }
+      if (refusedUser(admission.identity)) {
+        refuse(socket, 503, 'Service Unavailable');
         return;
       }
       // A device whose network is gone never gets through.
@@ -945,9 +987,9 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       return;
     }
     const admission = await admit(query.access_token ?? null);
-    const status = admission.ok ? 200 : admission.status;
+    const status = admission.ok ? (refusedUser(admission.identity) ? 503 : 200) : admission.status;
     state.validations.push(status);
-    return reply.code(status).type('text/plain').send(admission.ok ? 'success' : admission.body);
+    return reply.code(status).type('text/plain').send(status === 200 ? 'success' : admission.ok ? 'service unavailable' : admission.body);
   });
 
   app.addHook('preClose', async () => {
@@ -966,6 +1008,9 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       state.faults.forwardLoss = parsed.loss;
     }
     if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
+    // A room that refuses one user's joins for as long as the test wants, the calls going on.
+    if (typeof body.refuse_user === 'string' && body.refuse_user) (state.faults.refusedUsers ??= new Set()).add(body.refuse_user);
+    if (typeof body.admit_user === 'string') state.faults.refusedUsers?.delete(body.admit_user);
     if (body.stall_validation_status === null || typeof body.stall_validation_status === 'number') state.faults.stallValidationStatus = body.stall_validation_status as number | null;
     if (typeof body.drop_forwarded === 'boolean') state.faults.dropForwarded = body.drop_forwarded;
     // Drops every live signal connection without a leave, as a lost network would.

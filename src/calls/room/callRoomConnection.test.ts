@@ -114,6 +114,21 @@ describe('connectMobileCallRoom over the fake room', () => {
     expect(room.listenerCount()).toBe(0);
   });
 
+  it('closes the peer connections of the engines a connect left behind, and keeps the room’s own engine', async () => {
+    const room = createFakeConnectableRoom({ engineAtStart: false });
+    room.newEnginePerAttempt = true;
+    room.attempts = [{ signal: 'fail', reason: new Error('socket') }, { signal: 'fail', reason: new Error('socket') }];
+    await expect(connectMobileCallRoom(room, 'ws://rooms.test', 't', { maxRetries: 2 })).rejects.toBeInstanceOf(ConnectionError);
+    const [first, second] = room.engines;
+    expect([first.pcManager?.closed, second.pcManager?.closed]).toEqual([true, false]);
+
+    // The same room connects again and lives on: the engine its failed connect had is closed.
+    room.attempts = [{ signal: 'ok', media: 'connected' }];
+    await connectMobileCallRoom(room, 'ws://rooms.test', 't', { maxRetries: 1 });
+    expect(room.engines.map((engine) => engine.pcManager?.closed)).toEqual([true, true, false]);
+    expect(room.engine).toBe(room.engines[2]);
+  });
+
   it('reports "unknown" for a failure that is no connection error, and survives a throwing report', async () => {
     const room = createFakeConnectableRoom();
     room.connect = async () => {

@@ -170,16 +170,32 @@ function noteAttemptEngine(room: object, engine: AttemptEngine | undefined): voi
   attemptEngines.set(room, engines);
 }
 
+function closeAttemptEngine(engine: AttemptEngine): void {
+  try {
+    void Promise.resolve(engine.pcManager?.close?.()).catch(() => undefined);
+  } catch {
+    // a manager that cannot close is gone already
+  }
+}
+
 /** Closes the peer connections of every engine the room connected with; for a room that is being replaced. Never throws. */
 export function closeMobileCallRoomAttempts(room: object): void {
   const engines = attemptEngines.get(room);
   attemptEngines.delete(room);
+  for (const engine of engines ?? []) closeAttemptEngine(engine);
+}
+
+/**
+ * Closes the peer connections of the engines the room has left behind (a failed connect's, which
+ * the room replaced by a new engine); the room may connect again and live on, so nothing else
+ * would close them. Never throws.
+ */
+function closeLeftAttemptEngines(room: ConnectableRoom): void {
+  const engines = attemptEngines.get(room);
   for (const engine of engines ?? []) {
-    try {
-      void Promise.resolve(engine.pcManager?.close?.()).catch(() => undefined);
-    } catch {
-      // a manager that cannot close is gone already
-    }
+    if (engine === room.engine) continue;
+    engines?.delete(engine);
+    closeAttemptEngine(engine);
   }
 }
 
@@ -312,6 +328,7 @@ export async function connectMobileCallRoom(
     for (const [client, handler] of seen) {
       if (client.handleConnectionError === validation) client.handleConnectionError = handler;
     }
+    closeLeftAttemptEngines(room);
   }
   if (failure) throw failure.error;
 }

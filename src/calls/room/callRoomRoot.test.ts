@@ -176,7 +176,7 @@ it('starts the waiting attempt at once when the network comes back, and after gi
 
   for (let attempt = 2; attempt <= 11; attempt += 1) {
     controller.handleError(render(), new Error('refused'), true);
-    jest.advanceTimersByTime(8000);
+    if (attempt < 11) jest.advanceTimersByTime(8000);
   }
   expect(controller.givenUp).toBe(true);
   expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
@@ -275,4 +275,86 @@ it('adopts the newest live room of the call, skipping retired ones and other cal
   retireMobileCallRoom(two);
   expect(adoptedRoomGeneration('c1')).toBe(1);
   expect(adoptedRoomGeneration('c2')).toBe(0);
+});
+
+it('spaces the attempts of a drop like those of a failed connect, from 1000 ms doubling to 8000 ms, and gives up at the 11th', () => {
+  const { controller, render, onRoomDisconnected } = root();
+  const first = render();
+  first.state = 'connected';
+  controller.handleConnected(first);
+  for (const delay of [1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000, 8000, 8000]) {
+    const room = render();
+    room.state = 'disconnected';
+    const generation = controller.generation;
+    controller.handleDisconnected(room);
+    expect(named('app.call_room_reconnect_scheduled').at(-1)).toMatchObject({ delayMs: delay });
+    jest.advanceTimersByTime(delay - 1);
+    expect(controller.generation).toBe(generation);
+    jest.advanceTimersByTime(1);
+    expect(controller.generation).toBe(generation + 1);
+  }
+  const last = render();
+  last.state = 'disconnected';
+  controller.handleDisconnected(last);
+  expect(named('app.call_room_reconnect_exhausted')).toEqual([expect.objectContaining({ attempt: 11 })]);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+});
+
+it('once the attempts are spent, tries on every 8000 ms while the call is live, telling the App once; a terminal call stops it', () => {
+  const { controller, render, onRoomDisconnected, events } = root();
+  for (let attempt = 1; attempt <= 11; attempt += 1) {
+    controller.handleError(render(), new Error('refused'), true);
+    if (attempt < 11) jest.advanceTimersByTime(8000);
+  }
+  expect(controller.givenUp).toBe(true);
+  const spent = controller.generation;
+  jest.advanceTimersByTime(7999);
+  expect(controller.generation).toBe(spent);
+  jest.advanceTimersByTime(1);
+  expect(controller.generation).toBe(spent + 1);
+  expect(controller.givenUp).toBe(false);
+
+  // The next try fails too: it waits as long again, and the App is not told twice.
+  controller.handleError(render(), new Error('refused'), true);
+  expect(controller.givenUp).toBe(true);
+  jest.advanceTimersByTime(8000);
+  expect(controller.generation).toBe(spent + 2);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(1);
+  expect(events.filter((event) => event.startsWith('reconnect_exhausted'))).toHaveLength(1);
+
+  // A try that connects: a drop within 30000 ms is the same outage, its attempts spent, and the
+  // App is told again. Once the call has ended no try follows.
+  const back = render();
+  back.state = 'connected';
+  controller.handleConnected(back);
+  expect(controller.givenUp).toBe(false);
+  jest.advanceTimersByTime(29999);
+  back.state = 'disconnected';
+  controller.handleError(back, new Error('refused'), true);
+  expect(controller.givenUp).toBe(true);
+  expect(onRoomDisconnected).toHaveBeenCalledTimes(2);
+  controller.update({ ...controller['inputs'], call: { id: 'c1', status: 'ended', current_device_state: 'left' } });
+  const ended = controller.generation;
+  jest.advanceTimersByTime(60000);
+  expect(controller.generation).toBe(ended);
+});
+
+it('with background calls the runtime owns the room: a drop, the watchdog and the network return do nothing, and an error fails the background call', () => {
+  const { controller, render, events } = root({ backgroundCalls: true });
+  const room = render();
+  room.state = 'connected';
+  controller.handleConnected(room);
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  controller.handleNetworkReturn();
+  controller.armWatchdog(room, true);
+  const failBackgroundCall = jest.fn();
+  controller.handleError(room, new Error('refused'), true, failBackgroundCall);
+  jest.advanceTimersByTime(60000);
+  expect(failBackgroundCall).toHaveBeenCalledTimes(1);
+  expect(controller.generation).toBe(0);
+  expect(controller.attempts).toBe(0);
+  expect(named('app.call_room_disconnected')).toEqual([]);
+  expect(named('app.call_room_connect_watchdog_skipped')).toEqual([]);
+  expect(events).toEqual(['join_connected']);
 });

@@ -6,6 +6,10 @@
 // outlast an outage the call client's own reconnect could not ride out (about 40 s); the network
 // coming back starts the next attempt at once. A remount leaves nothing of the room it replaces:
 // its connection and the peer connections of its failed connects are closed.
+// Every road (a drop, a failed connect, a connect stuck past the watchdog) spaces its attempts by
+// the same schedule, so the ten attempts of an outage last as long whichever road fires. Once they
+// are spent the App is told, and while the call is still live the room tries on at the longest
+// spacing: the other side waits in the call for this device, which comes back once it can.
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { isTerminalCallStatus } from '../callDomain';
@@ -73,6 +77,10 @@ export class CallRoomRootController {
   currentRoom: RootRoom | null = null;
   private inputs: CallRoomRootInputs;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next try after the attempts were spent, at the longest spacing. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The App was told this outage spent its attempts. */
+  private exhaustedTold = false;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdogTimer: ReturnType<typeof setTimeout> | null = null;
   private joinStartedKey = '';
@@ -126,7 +134,7 @@ export class CallRoomRootController {
     return room === this.currentRoom;
   }
 
-  private clearTimer(which: 'reconnectTimer' | 'stableTimer' | 'watchdogTimer') {
+  private clearTimer(which: 'reconnectTimer' | 'stableTimer' | 'watchdogTimer' | 'retryTimer') {
     const timer = this[which];
     if (timer) clearTimeout(timer);
     this[which] = null;
@@ -137,8 +145,10 @@ export class CallRoomRootController {
     this.attempts = 0;
     this.connectedOnce = false;
     this.givenUp = false;
+    this.exhaustedTold = false;
     this.clearTimer('reconnectTimer');
     this.clearTimer('stableTimer');
+    this.clearTimer('retryTimer');
     this.changed();
   }
 
@@ -146,13 +156,49 @@ export class CallRoomRootController {
     this.clearTimer('reconnectTimer');
     this.clearTimer('stableTimer');
     this.clearTimer('watchdogTimer');
+    this.clearTimer('retryTimer');
     this.listeners.clear();
   }
 
-  private giveUp(): void {
+  /** Whether this outage's attempts were spent and the App told: later failures only wait for the next try. */
+  private get retryingAfterExhausted(): boolean {
+    return this.exhaustedTold && this.attempts > DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS;
+  }
+
+  private giveUp(room: RootRoom): void {
     this.givenUp = true;
     this.changed();
-    this.inputs.onRoomDisconnected?.({ callId: this.inputs.call.id, connectedOnce: this.connectedOnce, connectionState: 'disconnected' });
+    if (!this.exhaustedTold) {
+      this.exhaustedTold = true;
+      this.inputs.onRoomDisconnected?.({ callId: this.inputs.call.id, connectedOnce: this.connectedOnce, connectionState: 'disconnected' });
+    }
+    this.scheduleRetry(room);
+  }
+
+  /** While the call is live, the next try comes at the longest spacing. */
+  private scheduleRetry(room: RootRoom): void {
+    this.clearTimer('retryTimer');
+    if (this.callTerminal || this.deviceLeft) return;
+    const delayMs = callRecoveryDelay(CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS, (this.inputs.random ?? Math.random)());
+    logCallRoomDiagnostic('app.call_room_retry_scheduled', { ...this.base, roomGeneration: this.generation, attempt: this.attempts, delayMs });
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (isMobileCallRoomRetired(room) || !this.givenUp) return;
+      const roomState = String(room.state);
+      const skip = !this.isCurrent(room) ? 'stale_room' : roomState === 'connected' ? 'room_connected' : this.callTerminal ? 'terminal_call' : this.deviceLeft ? 'device_left' : this.inputs.serverUrl === '' || this.inputs.token === '' ? 'missing_connection_config' : null;
+      if (skip) {
+        logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: this.attempts, roomState, reason: skip });
+        return;
+      }
+      this.givenUp = false;
+      this.clearTimer('reconnectTimer');
+      const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
+      logCallRoomDiagnostic('app.call_room_retry_remount', { ...this.base, roomGeneration: this.generation, roomState, attempt: this.attempts, dropped });
+      this.inputs.recordEvent({ event: 'reconnect_started', reason: 'retry_after_exhausted', severity: 'warning' });
+      this.releaseReplaced(room);
+      this.generation += 1;
+      this.changed();
+    }, delayMs);
   }
 
   private remount(room: RootRoom): boolean {
@@ -206,8 +252,10 @@ export class CallRoomRootController {
     const recovery = this.attempts > 0 || this.generation > 0;
     this.connectedOnce = true;
     this.givenUp = false;
+    this.exhaustedTold = false;
     this.changed();
     this.clearTimer('reconnectTimer');
+    this.clearTimer('retryTimer');
     this.startStableTimer(room);
     logCallRoomDiagnostic('app.call_room_connected', this.base);
     addCrashBreadcrumb('app.call_room', 'LiveKitRoom connected', {
@@ -248,6 +296,8 @@ export class CallRoomRootController {
       roomIsCurrent: this.isCurrent(room),
       roomConnectionState: roomState,
       connectedOnce: this.connectedOnce,
+      baseDelayMs: CALL_ROOM_ERROR_REMOUNT_BASE_DELAY_MS,
+      maxDelayMs: CALL_ROOM_ERROR_REMOUNT_MAX_DELAY_MS,
     });
     if (plan.action === 'skip') {
       logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: this.attempts, roomState, reason: plan.reason });
@@ -255,11 +305,12 @@ export class CallRoomRootController {
     }
     if (plan.action === 'exhausted') {
       this.attempts = plan.attempt;
+      if (this.retryingAfterExhausted) return this.giveUp(room);
       logCallRoomDiagnostic('app.call_room_reconnect_exhausted', { ...this.base, attempt: plan.attempt, roomState, reason: plan.reason });
       addCrashBreadcrumb('app.call_room', 'LiveKitRoom reconnect exhausted', { ...this.base, attempt: plan.attempt, roomState }, 'warning');
       this.inputs.recordEvent({ event: 'reconnect_exhausted', reason: plan.reason, severity: 'warning' });
       this.inputs.recordSnapshot('reconnect_exhausted', { reconnectAttempt: plan.attempt, severity: 'warning' });
-      this.giveUp();
+      this.giveUp(room);
       return;
     }
     this.attempts = plan.attempt;
@@ -301,11 +352,12 @@ export class CallRoomRootController {
     this.attempts += 1;
     const attempt = this.attempts;
     if (attempt > DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS) {
+      if (this.retryingAfterExhausted) return this.giveUp(room);
       logCallRoomDiagnostic('app.call_room_error_reconnect_exhausted', { ...this.base, roomGeneration: this.generation, roomState, attempt, error: raw });
       addCrashBreadcrumb('app.call_room', 'LiveKitRoom error reconnect exhausted', { ...this.base, attempt, roomState, error: raw }, 'warning');
       this.inputs.recordEvent({ event: 'reconnect_exhausted', reason: 'room_error', severity: 'warning' });
       this.inputs.recordSnapshot('room_error_reconnect_exhausted', { reconnectAttempt: attempt, severity: 'warning' });
-      this.giveUp();
+      this.giveUp(room);
       return;
     }
     const delayMs = callRecoveryDelay(callRoomErrorRemountDelayMs(attempt), (this.inputs.random ?? Math.random)());
@@ -349,9 +401,11 @@ export class CallRoomRootController {
     if (roomState !== 'disconnected' || (!waiting && !this.givenUp) || this.callTerminal || this.deviceLeft) return;
     if (this.inputs.serverUrl === '' || this.inputs.token === '') return;
     this.clearTimer('reconnectTimer');
+    this.clearTimer('retryTimer');
     if (this.givenUp) {
       this.givenUp = false;
       this.attempts = 0;
+      this.exhaustedTold = false;
     }
     if (!waiting) this.attempts += 1;
     const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
@@ -399,12 +453,13 @@ export class CallRoomRootController {
     this.attempts += 1;
     const attempt = this.attempts;
     if (attempt > DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS) {
+      if (this.retryingAfterExhausted) return this.giveUp(room);
       logCallRoomDiagnostic('app.call_room_connect_watchdog_exhausted', { ...fields, attempt });
       addCallRoomQaStateSnapshot({ ...fields, reason: 'connect_watchdog_exhausted', attempt, watchdogMs: MOBILE_CALL_CONNECTING_WATCHDOG_MS });
       addCrashBreadcrumb('app.call_room', 'LiveKitRoom connecting watchdog exhausted', { ...this.base, attempt, roomState }, 'warning');
       this.inputs.recordEvent({ event: 'reconnect_exhausted', reason: 'connect_watchdog', severity: 'warning' });
       this.inputs.recordSnapshot('connect_watchdog_exhausted', { reconnectAttempt: attempt, severity: 'warning' });
-      this.giveUp();
+      this.giveUp(room);
       return;
     }
     const dropped = dropSharedMobileRoom(this.inputs.call.id, room);

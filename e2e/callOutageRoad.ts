@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import {
+  ANNA,
+  BORIS,
+  callCard,
+  callFromDirectChat,
+  callStage,
+  cutOff,
+  directChatId,
+  latestCallOf,
+  liveKitRoomIdentities,
+  photographedOnFailure,
+  signIn,
+  until,
+  userIdByPhone,
+  videoPlays,
+} from './steps';
+
+// A call through a long outage: in an answered video call the test server cuts Анна's network
+// (signalling, media, API) for a while and then restores it; within 15 s both are back in the call
+// with video both ways, and her page holds no peer connection beyond the live room's.
+
+/** The test's name for an outage of `seconds`. */
+export const outageTestName = (seconds: number) =>
+  `a call through a long outage: in an answered video call the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
+  'and then restores it; within 15 s both are back in the call with video both ways, and her page holds no peer connection beyond the live room’s';
+
+// Every peer connection the page makes, so that the ones a failed attempt leaves open can be counted.
+const TRACK_PEER_CONNECTIONS = `(() => {
+  const Native = window.RTCPeerConnection;
+  if (!Native) return;
+  const made = [];
+  window.__peerConnections = made;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      made.push(this);
+    }
+  };
+})()`;
+
+/** The page's peer connections by state, closed ones left out. */
+const openPeerConnections = (page: Page): Promise<string[]> =>
+  page.evaluate('(window.__peerConnections || []).map((pc) => pc.connectionState).filter((state) => state !== "closed")') as Promise<string[]>;
+
+export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void> {
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  await photographedOnFailure(ctx, `call-outage-${outageMs / 1000}`, async (pages) => {
+    const annaPage = await ctx.newPage();
+    pages.push(annaPage);
+    await annaPage.addInitScript(TRACK_PEER_CONNECTIONS);
+    await signIn(ctx, ANNA, annaPage);
+    const borisPage = await signIn(ctx, BORIS);
+    pages.push(borisPage);
+    await callFromDirectChat(annaPage, chatId, 'dm-video');
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
+    await callStage(borisPage).waitFor({ timeout: 20000 });
+    const call = latestCallOf(ctx, anna);
+    assert.ok(call, 'her call started');
+
+    let identities: string[] = [];
+    const bothInRoom = async () => {
+      identities = await liveKitRoomIdentities(ctx, call.room_name);
+      return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
+    };
+    /** Each page plays the other's video, within the time left until `deadline`. */
+    const videoBothWays = async (deadline: number, when: string) => {
+      const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
+      const borisIdentity = identities.find((id) => id.startsWith(`${boris}:`)) ?? '';
+      for (const [page, other, label] of [
+        [annaPage, borisIdentity, 'her view of him'],
+        [borisPage, annaIdentity, 'his view of her'],
+      ] as const) {
+        let seen = { width: 0, frames: 0 };
+        await until(async () => {
+          seen = await videoPlays(page, other);
+          return seen.width > 0 && seen.frames > 0;
+        }, `${when}, ${label}: the video plays (last: ${JSON.stringify(seen)})`, Math.max(1000, deadline - Date.now()));
+      }
+    };
+    await until(bothInRoom, 'both in the room', 30000);
+    await videoBothWays(Date.now() + 30000, 'before the outage');
+
+    // Her network is gone for longer than the call client's own reconnect.
+    await cutOff(ctx, ANNA, false);
+    await annaPage.waitForTimeout(outageMs);
+    await cutOff(ctx, ANNA, true);
+    const restoredAt = Date.now();
+    const deadline = restoredAt + 15000;
+
+    await until(bothInRoom, 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
+    await videoBothWays(deadline, 'after the restore');
+    await callStage(annaPage).waitFor({ timeout: 1000 });
+    await callStage(borisPage).waitFor({ timeout: 1000 });
+    const backAfter = Date.now() - restoredAt;
+    assert.ok(backAfter <= 15000, `both back in the call with video both ways ${backAfter} ms after the restore, within 15 s`);
+    console.log(`back in the call with video both ways ${backAfter} ms after the restore`);
+
+    // Only the live room's peer connections are open on her page; a failed attempt's are closed.
+    const open = await openPeerConnections(annaPage);
+    assert.ok(open.length > 0 && open.every((state) => state === 'connected'), `her open peer connections are the live room's: ${JSON.stringify(open)}`);
+    await ctx.screenshot(annaPage, `call-outage-${outageMs / 1000}-back`);
+  });
+}
