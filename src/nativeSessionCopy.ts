@@ -7,11 +7,11 @@ import type { MobileSession } from './sessionRecord';
 
 const INVALID_NATIVE_SESSION_MESSAGE = 'Invalid native session';
 
-let acceptedSessionKey: string | null = null;
+let acceptedSessionKey = '';
 
 /** For tests: forgets which session the native side accepted. */
 export function resetNativeSessionCopyForTests(): void {
-  acceptedSessionKey = null;
+  acceptedSessionKey = '';
 }
 
 /** The Android call session module when this build has one. */
@@ -32,8 +32,8 @@ export async function syncNativeCallSessionAuth(session: MobileSession | null): 
   if (!offers(module, 'syncSession')) return false;
   const key = sessionKey(session);
   if (key === acceptedSessionKey) return true;
-  const accepted = (await module.syncSession(session)) === true;
-  // Only an answer of exactly true counts as accepted, here and for the skip above.
+  // Any truthy answer counts as accepted.
+  const accepted = Boolean(await module.syncSession(session));
   if (accepted) acceptedSessionKey = key;
   return accepted;
 }

@@ -65,7 +65,15 @@ export function buildAvailableCallContacts(input: {
 export async function openAddCallParticipants(app: AppContext, controller: CallController): Promise<void> {
   const calls = app.stores.calls;
   const call = controller.callUiRef.serverCall;
-  const fields = { activeCallId: call?.id ?? '', originConversationId: call?.origin_conversation_id ?? '', activeCallStatus: call?.status ?? '' };
+  const room = controller.snapshot();
+  const fields = {
+    activeCallId: call?.id ?? '',
+    originConversationId: call?.origin_conversation_id ?? '',
+    activeCallStatus: call?.status ?? '',
+    nativeRoom: String(room.showNativeCallRoom),
+    roomKind: room.roomModel.kind,
+  };
+  console.info('app.call_participants_open', fields);
   addCrashBreadcrumb('app.call_ui', 'Open add call participants requested', fields);
   calls.set('callParticipantQuery', '');
   calls.set('selectedCallParticipantIds', []);
@@ -86,7 +94,9 @@ export async function openAddCallParticipants(app: AppContext, controller: CallC
     app.stores.chatList.set('contacts', contacts);
     calls.set('callParticipantGroupMembers', members);
     calls.set('loadingCallParticipantsSheet', false);
-    addCrashBreadcrumb('app.call_ui', 'Add call participants data loaded', { activeCallId: fields.activeCallId, contactsCount: String(contacts.length), groupMemberCount: String(members.length) });
+    const loaded = { activeCallId: fields.activeCallId, contactsCount: String(contacts.length), groupMemberCount: String(members.length) };
+    console.info('app.call_participants_open_ready', loaded);
+    addCrashBreadcrumb('app.call_ui', 'Add call participants data loaded', loaded);
   } catch (error) {
     calls.set('loadingCallParticipantsSheet', false);
     addCrashBreadcrumb('app.call_ui', 'Open add call participants failed', { activeCallId: fields.activeCallId, error: String(error) }, 'warning');

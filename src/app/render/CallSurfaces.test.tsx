@@ -19,6 +19,7 @@ describe('activeCallBannerSubtitle', () => {
     ['a left person is skipped for the phone hint of the next', { ...base, participants: [{ user_id: 'x', state: 'left', display_name: 'Ушёл' }, { user_id: 'b', state: 'joined', phone_hint: '+7 ***' }] }, [], '+7 ***'],
     ['a readable room', { ...base, room_name: 'Планёрка' }, [], 'Планёрка'],
     ['a technical room', { ...base, room_name: 'Korvo-Call-123' }, [], 'Активный звонок'],
+    ['a technical room without the dash', { ...base, room_name: 'korvocall123' }, [], 'Активный звонок'],
   ])('%s', (_case, call, conversations, expected) => {
     expect(activeCallBannerSubtitle(call as CallSession, 'me', conversations as unknown as ConversationSummary[])).toBe(expected);
   });

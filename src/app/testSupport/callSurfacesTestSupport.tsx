@@ -22,9 +22,11 @@ export interface CallSurfacesMount {
   ui: Partial<CallUiState>;
   /** Runs on the App's stores before the surfaces render. */
   prepare?: (app: AppContext) => void;
+  /** The audio route's outputs; an earpiece alone when not given. */
+  audioRouteInfo?: { currentAudioOutput: string; availableAudioOutputs: string[] };
 }
 
-export function mountCallSurfaces(bed: AppTestBed, { platformName, ui, prepare }: CallSurfacesMount) {
+export function mountCallSurfaces(bed: AppTestBed, { platformName, ui, prepare, audioRouteInfo }: CallSurfacesMount) {
   const original = platform().appInfo;
   overridePlatform({ appInfo: { ...original, platform: platformName } as never });
   const app = createAppContext(bed.services());
@@ -36,7 +38,7 @@ export function mountCallSurfaces(bed: AppTestBed, { platformName, ui, prepare }
   prepare?.(app);
   const view = render(
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <CallWiringProvider value={{ controller, audioRoute }}>
+      <CallWiringProvider value={{ controller, audioRoute: audioRouteInfo ? ({ ...audioRoute, info: audioRouteInfo } as AppCallWiring['audioRoute']) : audioRoute }}>
         <CallSurfaces app={app} styles={createStyles(theme)} theme={theme} accessToken="t" currentUserId="u-1" />
       </CallWiringProvider>
     </SafeAreaProvider>,

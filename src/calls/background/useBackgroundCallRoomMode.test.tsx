@@ -81,7 +81,7 @@ it('hands every change of the controls to the runtime, and a refused one shows i
 it("fails this call's background session on a room error", () => {
   const mode = mountMode({});
   mode.result.current();
-  expect(mode.failed).toEqual(['c1:connect_failed']);
+  expect(mode.failed).toEqual(['c1:room_error']);
 });
 
 it('does nothing without background calls (a browser)', () => {

@@ -54,7 +54,7 @@ export function useBackgroundCallRoomMode({ enabled, callId, microphoneMuted, vi
   }, [enabled, callId, microphoneMuted, videoEnabled]);
 
   return useCallback(() => {
-    if (enabled && callId) void runtime.fail(callId, 'connect_failed').catch(() => undefined);
+    if (enabled && callId) void runtime.fail(callId, 'room_error').catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the runtime is stable
   }, [enabled, callId]);
 }

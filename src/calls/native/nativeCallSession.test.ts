@@ -56,17 +56,27 @@ describe('syncNativeCallSessionAuth', () => {
     await expect(syncNativeCallSessionAuth(makeSession())).rejects.toThrow('bridge down');
   });
 
-  it('counts only an answer of exactly true as accepted, so a vague answer is sent again', async () => {
+  it('counts any truthy answer as accepted, so the same key is not sent again, and a falsy one is sent again', async () => {
     const syncSession = jest.fn(async () => 1);
-    const syncDeviceIdentity = jest.fn(async () => 'ok');
+    const syncDeviceIdentity = jest.fn().mockResolvedValueOnce(0).mockResolvedValue('ok');
     install({ getActiveCallSession: async () => null, syncSession, syncDeviceIdentity });
     const session = makeSession();
-    expect(await syncNativeCallSessionAuth(session)).toBe(false);
-    expect(await syncNativeCallSessionAuth(session)).toBe(false);
-    expect(syncSession).toHaveBeenCalledTimes(2);
+    expect(await syncNativeCallSessionAuth(session)).toBe(true);
+    expect(await syncNativeCallSessionAuth(session)).toBe(true);
+    expect(syncSession).toHaveBeenCalledTimes(1);
     expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(false);
-    expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(false);
+    expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(true);
+    expect(await syncNativeCallDeviceIdentity('d1', 'android')).toBe(true);
     expect(syncDeviceIdentity).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts with empty remembered keys: a blank base URL counts as synced without a native call', async () => {
+    const syncApiBaseUrl = jest.fn(async () => true);
+    install({ getActiveCallSession: async () => null, syncApiBaseUrl });
+    expect(await syncNativeCallApiBaseUrl(' / ')).toBe(true);
+    expect(syncApiBaseUrl).not.toHaveBeenCalled();
+    expect(await syncNativeCallApiBaseUrl('https://korvo.test/')).toBe(true);
+    expect(syncApiBaseUrl).toHaveBeenCalledWith('https://korvo.test/');
   });
 
   it.each([

@@ -77,15 +77,16 @@ export function setNativeScreenShareCapabilityRule(rule: NativeScreenShareCapabi
   capabilityRule = rule ?? androidNativeCapability;
 }
 
-let acceptedDeviceKey: string | null = null;
-let acceptedBaseUrlKey: string | null = null;
+// The keys the native side last accepted; they start empty.
+let acceptedDeviceKey = '';
+let acceptedBaseUrlKey = '';
 let ownerTokens = 0;
 
 /** For tests: forgets which values the native side accepted. */
 export function resetNativeCallSessionForTests(): void {
   resetNativeSessionCopyForTests();
-  acceptedDeviceKey = null;
-  acceptedBaseUrlKey = null;
+  acceptedDeviceKey = '';
+  acceptedBaseUrlKey = '';
   ownerTokens = 0;
   capabilityRule = androidNativeCapability;
 }
@@ -125,7 +126,8 @@ export async function syncNativeCallDeviceIdentity(deviceId: string, platformNam
   if (!offers(module, 'syncDeviceIdentity')) return false;
   const key = `${deviceId.trim()}|${platformName.trim() || 'android'}`;
   if (key === acceptedDeviceKey) return true;
-  const accepted = (await module.syncDeviceIdentity(deviceId, platformName)) === true;
+  // Any truthy answer counts as accepted.
+  const accepted = Boolean(await module.syncDeviceIdentity(deviceId, platformName));
   if (accepted) acceptedDeviceKey = key;
   return accepted;
 }
@@ -135,7 +137,7 @@ export async function syncNativeCallApiBaseUrl(baseUrl: string): Promise<boolean
   if (!offers(module, 'syncApiBaseUrl')) return false;
   const key = baseUrl.trim().replace(/\/+$/, '');
   if (key === acceptedBaseUrlKey) return true;
-  const accepted = (await module.syncApiBaseUrl(baseUrl)) === true;
+  const accepted = Boolean(await module.syncApiBaseUrl(baseUrl));
   if (accepted) acceptedBaseUrlKey = key;
   return accepted;
 }
