@@ -2,7 +2,7 @@
 // media: who speaks, from the audio levels the packets carry; each one's connection quality, from
 // the receiver reports of what it gets; which layer of a simulcast camera each subscriber gets;
 // and the rules that turn the measures into those answers.
-import { ConnectionQuality, VideoQuality, type SignalResponse } from '@livekit/protocol';
+import { ConnectionQuality, StreamState, VideoQuality, type SignalResponse } from '@livekit/protocol';
 
 import { chooseLayer, isVp8KeyFrame, StreamSplicer } from './routes/livekitLayers';
 import { LevelWindow, opinionScore, qualityOfScore, speechOf } from './routes/livekitMeasures';
@@ -166,6 +166,45 @@ describe('room signals', () => {
     await until(() => boris.video.at(-1)?.layer === 'h', 'the layer that covers the size he shows');
     const numbers = [...new Set(boris.video.map((packet) => packet.sequenceNumber))].sort((a, b) => a - b);
     expect(numbers[numbers.length - 1] - numbers[0] + 1).toBe(numbers.length);
+  }, 60_000);
+
+  const streamNews = (peer: RoomPeer, trackSid: string) =>
+    peer.messages.flatMap((message: SignalResponse) =>
+      message.message.case === 'streamStateUpdate' ? message.message.value.streamStates.filter((info) => info.trackSid === trackSid).map((info) => [info.participantSid, info.state]) : [],
+    );
+
+  it('pauses a video for its subscriber when its layers stop coming, and makes it active again when they come back', async () => {
+    const [anna, boris] = await roomOfTwo();
+    const camera = await anna.publishCamera([
+      { rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180 },
+      { rid: 'h', quality: VideoQuality.MEDIUM, width: 480, height: 270 },
+    ]);
+    await until(() => boris.video.length >= 20, 'her camera reaching him');
+    expect(streamNews(boris, camera)).toEqual([]);
+    anna.holdMedia(true);
+    await until(() => streamNews(boris, camera).length === 1, 'her video paused, to him');
+    expect(streamNews(boris, camera)).toEqual([[anna.sid, StreamState.PAUSED]]);
+    anna.holdMedia(false);
+    await until(() => streamNews(boris, camera).length === 2, 'her video active again, to him');
+    expect(streamNews(boris, camera)[1]).toEqual([anna.sid, StreamState.ACTIVE]);
+    expect(streamNews(anna, camera)).toEqual([]);
+  }, 60_000);
+
+  it('unpublishes a track whose section stops sending: its publisher is told, the others lose it, and a room update counts who is in', async () => {
+    const [anna, boris] = await roomOfTwo();
+    const rooms = (peer: RoomPeer) => peer.messages.flatMap((message: SignalResponse) => (message.message.case === 'roomUpdate' ? [message.message.value.room?.numParticipants] : []));
+    expect(rooms(anna).at(-1)).toBe(2);
+    const camera = await anna.publishCamera([{ rid: 'q', quality: VideoQuality.LOW, width: 320, height: 180 }]);
+    await until(() => boris.video.length >= 10, 'her camera reaching him');
+    await anna.unpublish(camera);
+    await until(() => anna.messages.some((message) => message.message.case === 'trackUnpublished' && message.message.value.trackSid === camera), 'her track unpublished, to her');
+    const lastUpdate = boris.messages.filter((message) => message.message.case === 'update').at(-1);
+    const her = lastUpdate?.message.case === 'update' ? lastUpdate.message.value.participants.find((info) => info.sid === anna.sid) : undefined;
+    expect(her?.tracks.map((track) => track.sid)).toEqual([]);
+    const view = (await dev.call('/__test/livekit')).body.rooms as Json[];
+    expect(view.flatMap((room) => room.participants as Json[]).find((participant) => participant.identity === boris.identity)?.subscriptions).toEqual([]);
+    await boris.close();
+    await until(() => rooms(anna).at(-1) === 1, 'the room of one, to her');
   }, 60_000);
 
   it("forwards nothing of a cut-off user's simulcast camera, and forwards it again once the way back is open", async () => {

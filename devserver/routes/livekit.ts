@@ -25,6 +25,7 @@ import {
   Pong,
   ReconnectResponse,
   Room as RoomInfo,
+  RoomUpdate,
   ServerInfo,
   ServerInfo_Edition,
   SessionDescription,
@@ -33,8 +34,12 @@ import {
   SignalTarget,
   SpeakerInfo,
   SpeakersChanged,
+  StreamState,
+  StreamStateInfo,
+  StreamStateUpdate,
   TrackInfo,
   TrackPublishedResponse,
+  TrackUnpublishedResponse,
   TrackSource,
   TrackType,
   TrickleRequest,
@@ -81,6 +86,10 @@ const QUALITY_INTERVAL_MS = 2000;
 const SPEAKER_INTERVAL_MS = 500;
 /** A receiver report older than this no longer speaks for a path. */
 const REPORT_FRESH_MS = 5000;
+/** How often each subscriber is told which of its videos have stopped coming, or come again. */
+const STREAM_STATE_INTERVAL_MS = 500;
+/** A video with no packet for this long is paused for its subscribers. */
+const STREAM_STALE_MS = 1000;
 
 /** What test mode can break or read. */
 interface LiveKitFaults {
@@ -150,6 +159,8 @@ interface Publication {
   layers: Map<string, { track: MediaStreamTrack; seenAt: number }>;
   /** The receive counters of the last quality round, for the loss since. */
   counted: { received: number; lost: number } | null;
+  /** When a camera without layers last brought a packet. */
+  seenAt: number;
 }
 
 interface Subscription {
@@ -165,6 +176,10 @@ interface Subscription {
   forwarding: string | null;
   target: string | null;
   splicer: StreamSplicer;
+  /** The stream state the subscriber was last told; a video is active until it has come and stopped. */
+  toldState: StreamState;
+  /** Its media has come at least once. */
+  flowed: boolean;
 }
 
 interface LiveParticipant {
@@ -473,6 +488,10 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   async function answerOffer(participant: LiveParticipant, offer: SessionDescription): Promise<void> {
     for (const [mid, cid] of sectionTrackIds(offer.sdp)) participant.cidByMid.set(mid, cid);
+    const sending = sendingSections(offer.sdp);
+    for (const [trackSid, publication] of [...participant.publications]) {
+      if (publication.info.mid && sending.get(publication.info.mid) === false) unpublish(participant, trackSid);
+    }
     await participant.pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
     placeSubscriptions(participant);
     const answer = await participant.pc.createAnswer();
@@ -616,6 +635,50 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     participant.renewal.unref();
   }
 
+  /**
+   * Tells each subscriber which of its videos stopped coming (its publisher's layers all still)
+   * and which came again, as a call server pauses a track whose media stops.
+   */
+  function tellStreamStates(room: LiveRoom): void {
+    const now = Date.now();
+    for (const subscriber of room.participants.values()) {
+      if (subscriber.closed) continue;
+      const states: StreamStateInfo[] = [];
+      for (const subscription of subscriber.subscriptions.values()) {
+        if (!subscription.transceiver || subscription.local.kind !== 'video') continue;
+        const found = findPublication(room, subscription.trackSid);
+        if (!found) continue;
+        const { publication, owner } = found;
+        const lastPacket = publication.layers.size > 0 ? Math.max(...[...publication.layers.values()].map((layer) => layer.seenAt)) : publication.seenAt;
+        const live = now - lastPacket < STREAM_STALE_MS;
+        if (live) subscription.flowed = true;
+        const state = live || !subscription.flowed ? StreamState.ACTIVE : StreamState.PAUSED;
+        if (state === subscription.toldState) continue;
+        subscription.toldState = state;
+        states.push(new StreamStateInfo({ participantSid: owner.sid, trackSid: subscription.trackSid, state }));
+      }
+      if (states.length > 0) send(subscriber, { case: 'streamStateUpdate', value: new StreamStateUpdate({ streamStates: states }) });
+    }
+  }
+
+  const roomInfoOf = (room: LiveRoom) =>
+    new RoomInfo({ sid: room.sid, name: room.name, creationTime: room.createdAt, numParticipants: room.participants.size });
+
+  /** Tells everyone in the room what the room now is (how many are in it). */
+  function tellRoom(room: LiveRoom): void {
+    const info = roomInfoOf(room);
+    for (const participant of room.participants.values()) send(participant, { case: 'roomUpdate', value: new RoomUpdate({ room: info }) });
+  }
+
+  /** The publisher's offer no longer sends a track: it is unpublished, its subscribers lose it, and everyone hears. */
+  function unpublish(participant: LiveParticipant, trackSid: string): void {
+    if (!participant.publications.delete(trackSid)) return;
+    for (const other of participant.room.participants.values()) if (other.subscriptions.has(trackSid)) stopSubscription(other, trackSid);
+    for (const [cid, pending] of participant.pendingByCid) if (pending.info.sid === trackSid) participant.pendingByCid.delete(cid);
+    send(participant, { case: 'trackUnpublished', value: new TrackUnpublishedResponse({ trackSid }) });
+    broadcastUpdate(participant);
+  }
+
   function leave(participant: LiveParticipant, reason: DisconnectReason | null): void {
     if (participant.closed) return;
     participant.closed = true;
@@ -635,6 +698,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       }
     }
     broadcastUpdate(participant, ParticipantInfo_State.DISCONNECTED);
+    tellRoom(room);
     void participant.pc.close().catch(() => undefined);
     if (participant.socket.readyState === WebSocket.OPEN) participant.socket.close(1000, 'leave');
     if (room.participants.size === 0) {
@@ -699,7 +763,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
           layers: add.layers.map((layer) => new VideoLayer({ ...layer, rid: layer.rid || ridOfQuality(layer.quality) })),
           simulcast: add.layers.length > 1,
         });
-        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null, levels: new LevelWindow(), layers: new Map(), counted: null };
+        const publication: Publication = { info, kind, remote: null, receiverTransceiver: null, levels: new LevelWindow(), layers: new Map(), counted: null, seenAt: 0 };
         participant.publications.set(info.sid, publication);
         participant.pendingByCid.set(add.cid, publication);
         send(participant, { case: 'trackPublished', value: new TrackPublishedResponse({ cid: add.cid, track: info }) });
@@ -740,6 +804,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
               forwarding: null,
               target: null,
               splicer: new StreamSplicer(),
+              toldState: StreamState.ACTIVE,
+              flowed: false,
             });
             changed = true;
           } else if (participant.subscriptions.has(trackSid)) {
@@ -835,7 +901,11 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (!room) {
       room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)), timers: [] };
       const measured = room;
-      room.timers.push(setInterval(() => tellQualities(measured), QUALITY_INTERVAL_MS), setInterval(() => tellSpeakers(measured), SPEAKER_INTERVAL_MS));
+      room.timers.push(
+        setInterval(() => tellQualities(measured), QUALITY_INTERVAL_MS),
+        setInterval(() => tellSpeakers(measured), SPEAKER_INTERVAL_MS),
+        setInterval(() => tellStreamStates(measured), STREAM_STATE_INTERVAL_MS),
+      );
       for (const timer of room.timers) timer.unref();
       state.rooms.set(room.name, room);
     }
@@ -898,6 +968,9 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         } else {
           participant.pendingByCid.delete(cid!);
           publication.remote = track;
+          track.onReceiveRtp.subscribe(() => {
+            if (!cutOff(participant.identity)) publication.seenAt = Date.now();
+          });
         }
         publication.receiverTransceiver = transceiver;
         publication.info.mid = transceiver.mid ?? '';
@@ -937,6 +1010,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       }),
     });
     for (const other of others) send(other, { case: 'update', value: new ParticipantUpdate({ participants: [infoOf(participant)] }) });
+    tellRoom(room);
     if (request?.publisherOffer) {
       const offer = request.publisherOffer;
       queue(participant, () => answerOffer(participant, offer));
@@ -1077,6 +1151,19 @@ function sectionTrackIds(sdp: string): [string, string][] {
     const mid = /\r?\na=mid:(\S+)/.exec(section)?.[1];
     const msid = /\r?\na=msid:\S+ (\S+)/.exec(section)?.[1];
     if (mid && msid) out.push([mid, msid]);
+  }
+  return out;
+}
+
+/** Whether each media section of an offer sends, by mid: a section turned receive-only or inactive (or rejected) no longer does. */
+function sendingSections(sdp: string): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const mid = /\r?\na=mid:(\S+)/.exec(section)?.[1];
+    if (!mid) continue;
+    const rejected = /^(audio|video) 0 /.test(section);
+    const direction = /\r?\na=(sendrecv|sendonly|recvonly|inactive)/.exec(section)?.[1] ?? 'sendrecv';
+    out.set(mid, !rejected && (direction === 'sendrecv' || direction === 'sendonly'));
   }
   return out;
 }

@@ -51,6 +51,10 @@ export interface RoomPeer {
   publishCamera(layers: { rid: string; quality: VideoQuality; width: number; height: number }[]): Promise<string>;
   /** Asks for a video at a quality or a size, as the room client's track settings do. */
   askVideo(trackSid: string, request: { quality: VideoQuality } | { width: number; height: number }): void;
+  /** Stops sending the media of every published track (a camera that stalls), or sends it again. */
+  holdMedia(held: boolean): void;
+  /** Stops a published track's section sending and offers again, as the room client's unpublish does. */
+  unpublish(trackSid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,6 +93,8 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
   let answerSdp = '';
   let self = '';
   const timers: ReturnType<typeof setInterval>[] = [];
+  let mediaHeld = false;
+  const transceiversBySid = new Map<string, ReturnType<typeof pc.addTransceiver>>();
   // Each section keeps its own transceiver: werift would otherwise give an idle one's place to the
   // next new section, whatever its kind.
   const receiveSection = (kind: 'audio' | 'video') => {
@@ -166,6 +172,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
     await offer();
     await until(() => pc.connectionState === 'connected', 'the media connection');
     transceiver.sender.onPictureLossIndication.subscribe(() => onKeyFrameRequest());
+    transceiversBySid.set(trackSid, transceiver);
     return trackSid;
   }
   let onKeyFrameRequest = () => undefined as void;
@@ -182,6 +189,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
       let sequenceNumber = 0;
       timers.push(
         setInterval(() => {
+          if (mediaHeld) return;
           sequenceNumber = (sequenceNumber + 1) % 65536;
           const extensions = levelExtension ? [{ id: levelExtension, payload: Buffer.from([0x80 | levelDbov]) }] : [];
           track.writeRtp(new RtpPacket(new RtpHeader({ payloadType: 111, sequenceNumber, timestamp: sequenceNumber * 960, extension: true, extensions }), Buffer.alloc(40, 1)));
@@ -207,6 +215,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
       };
       timers.push(
         setInterval(() => {
+          if (mediaHeld) return;
           layers.forEach((layer, index) => {
             const counter = counters[index];
             counter.sequenceNumber = (counter.sequenceNumber + 1) % 65536;
@@ -224,6 +233,15 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
         }, 33),
       );
       return trackSid;
+    },
+    holdMedia(held) {
+      mediaHeld = held;
+    },
+    async unpublish(trackSid) {
+      const transceiver = transceiversBySid.get(trackSid);
+      if (!transceiver) throw new Error(`no track ${trackSid}`);
+      transceiver.setDirection('inactive');
+      await offer();
     },
     askVideo(trackSid, request) {
       send({ case: 'trackSetting', value: new UpdateTrackSettings({ trackSids: [trackSid], ...request }) });
