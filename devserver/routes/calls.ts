@@ -67,7 +67,7 @@ export interface CallsState {
 }
 
 /** A room token is good for an hour, as a call server's are. */
-export const DEFAULT_ROOM_TOKEN_TTL_SECONDS = 3600;
+const DEFAULT_ROOM_TOKEN_TTL_SECONDS = 3600;
 
 /** A phone rings this long before the call counts as missed. */
 const DEFAULT_RING_TIMEOUT_MS = 45_000;

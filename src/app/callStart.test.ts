@@ -184,7 +184,7 @@ describe('startConversationCall', () => {
     jest.advanceTimersByTime(12_000);
     await expect(first).resolves.toBeUndefined();
     await jest.advanceTimersByTimeAsync(0);
-    expect(app.stores.shell.get('errorBannerText')).toBe(CALL_START_TIMED_OUT);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Запуск звонка не ответил вовремя');
     expect(app.refs.calls.callStartInFlightKey).toBe('');
 
     const second = startConversationCall(app, controller, 'chat-1', 'audio', { request });
