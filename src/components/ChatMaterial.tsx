@@ -56,8 +56,7 @@ export function ChatMaterial(props: ChatMaterialProps) {
   return (
     <View
       pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}
     >
       <AndroidChatMaterial dark={props.dark} strong={props.strong} glass={props.glass} />

@@ -79,7 +79,7 @@ describe('ShellTabBar', () => {
     expect(tab).toBeDisabled();
     fireEvent.press(tab);
     expect(props.onSelect).not.toHaveBeenCalled();
-    expect(screen.getByTestId('shell-tab-bar', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.getByTestId('shell-tab-bar', { includeHiddenElements: true }).props['aria-hidden']).toBe(true);
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
   });
 

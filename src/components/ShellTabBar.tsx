@@ -142,12 +142,11 @@ export function ShellTabBar(props: ShellTabBarProps) {
       collapsable={false}
       // A touch between two buttons ends here, never on the content beneath.
       onStartShouldSetResponder={() => true}
-      accessibilityElementsHidden={!interactive}
-      importantForAccessibility={interactive ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!interactive}
       testID="shell-tab-bar"
     >
       <ViewGradient colors={dark ? DARK_SCRIM : LIGHT_SCRIM} locations={SCRIM_STOPS} pointerEvents="none" style={styles.tabBarBottomScrim} />
-      <View style={[styles.tabBar, { height: reservedHeight, paddingTop: topPadding }]}>
+      <View accessibilityRole="tablist" style={[styles.tabBar, { height: reservedHeight, paddingTop: topPadding }]}>
         <ChatMaterial dark={dark} radius={34} />
         {tabs.map((tab) => {
           const isActive = tab.id === activeTab;
@@ -157,7 +156,7 @@ export function ShellTabBar(props: ShellTabBarProps) {
               key={tab.id}
               accessibilityRole="tab"
               accessibilityLabel={badge ? `${tab.label}, ${badge}` : tab.label}
-              accessibilityState={{ selected: isActive, disabled: !interactive }}
+              aria-selected={isActive} aria-disabled={!interactive}
               disabled={!interactive}
               hitSlop={hitSlop}
               onPress={() => {

@@ -38,7 +38,7 @@ export function SystemDialogHost({ theme }: { theme: MobileThemeTokens }) {
   if (!dialog) return null;
   const cancel = () => systemDialogStore.answer(dialog.id, 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
+    <Modal aria-label={dialog.title} transparent visible animationType="fade" onRequestClose={cancel}>
       <Pressable style={styles.backdrop} onPress={dialog.options.cancelable ? cancel : undefined} accessible={false} testID="system-dialog-backdrop">
         {/* The card claims its own touches, so a tap on it never reaches the backdrop. */}
         <View style={[styles.card, { backgroundColor: theme.panel, borderColor: theme.border }]} accessibilityRole="alert" testID="system-dialog" onStartShouldSetResponder={() => true}>

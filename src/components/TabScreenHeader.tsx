@@ -40,7 +40,7 @@ export function TabScreenHeader({ title, icon, theme, actions = [], titleRef, st
   const accentIcon = icon === ACCENT_ICON;
   return (
     <View style={[styles.row, { backgroundColor: transparent ? 'transparent' : theme.background }]}>
-      <View style={styles.iconBox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.iconBox} aria-hidden>
         <MaterialCommunityIcons name={icon} size={accentIcon ? 20 : 22} color={accentIcon ? theme.accent : theme.textPrimary} />
       </View>
       <View style={styles.titleGroup}>
@@ -57,7 +57,7 @@ export function TabScreenHeader({ title, icon, theme, actions = [], titleRef, st
               ref={action.ref}
               accessibilityRole="button"
               accessibilityLabel={action.label}
-              accessibilityState={{ disabled: action.disabled === true }}
+              aria-disabled={action.disabled === true}
               disabled={action.disabled === true}
               onPress={() => {
                 if (!action.disabled) action.onPress();

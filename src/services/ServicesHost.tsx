@@ -116,10 +116,10 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
   if (opened) {
     const bar = opened.manifest.appearance?.headerBackground[theme.dark ? 'dark' : 'light'] ?? background;
     return (
-      <View style={[styles.fill, { backgroundColor: background }]} importantForAccessibility={active ? 'auto' : 'no-hide-descendants'} accessibilityElementsHidden={!active}>
+      <View style={[styles.fill, { backgroundColor: background }]} aria-hidden={!active}>
         <View style={[styles.bar, { backgroundColor: bar }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад к сервисам" onPress={() => runtime.select(null)} style={styles.back}>
-            <Feather name="chevron-left" size={26} color={ink} accessibilityElementsHidden importantForAccessibility="no" />
+            <Feather name="chevron-left" size={26} color={ink} aria-hidden />
           </Pressable>
           <Text accessibilityRole="header" numberOfLines={1} style={[styles.barTitle, { color: ink }]}>
             {pluginTitle(opened.manifest, locale)}
@@ -135,7 +135,7 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => rememberOffset(runtime, event.nativeEvent.contentOffset.y);
   return (
-    <View style={[styles.fill, { backgroundColor: background }]} importantForAccessibility={active ? 'auto' : 'no-hide-descendants'} accessibilityElementsHidden={!active}>
+    <View style={[styles.fill, { backgroundColor: background }]} aria-hidden={!active}>
       <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} />
       <ScrollView
         ref={scrollRef}

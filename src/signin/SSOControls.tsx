@@ -22,7 +22,8 @@ export function SSOButton(props: SSOButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ disabled, ...(props.expanded === undefined ? {} : { expanded: props.expanded }) }}
+      aria-disabled={disabled}
+      aria-expanded={props.expanded}
       disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [

@@ -110,7 +110,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={T.row}
-        accessibilityState={{ disabled: rowDisabled, expanded: open }}
+        aria-disabled={rowDisabled} aria-expanded={open}
         disabled={rowDisabled}
         onPress={() => {
           if (canChange && !busyRef.current) setOpen(true);
@@ -120,7 +120,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
         <Text style={styles.optionLabel}>{T.row}</Text>
         <SignInIcon name="chevron-right" size={22} color={colors.secondary} />
       </Pressable>
-      <Modal visible={open} animationType="slide" presentationStyle="fullScreen" onRequestClose={requestClose}>
+      <Modal aria-label={T.title} visible={open} animationType="slide" presentationStyle="fullScreen" onRequestClose={requestClose}>
         <SafeAreaView style={styles.page}>
           <KeyboardAvoidingView style={{ flex: 1 }} behavior="height">
             <ScrollView
@@ -137,7 +137,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={T.close}
-                    accessibilityState={{ disabled: readOnly }}
+                    aria-disabled={readOnly}
                     disabled={readOnly}
                     onPress={requestClose}
                     style={({ pressed }) => [styles.close, pressed && styles.pressed, readOnly && styles.disabled]}

@@ -47,7 +47,7 @@ function StepButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled, busy: props.busy === true }}
+      aria-disabled={disabled} aria-busy={props.busy === true}
       disabled={disabled}
       onPress={() => {
         if (!disabled) props.onPress();

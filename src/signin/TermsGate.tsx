@@ -66,7 +66,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       keyboardShouldPersistTaps="handled"
       testID="terms-gate"
     >
-      <View style={[gateStyles.tile, { backgroundColor: colors.accent }]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View style={[gateStyles.tile, { backgroundColor: colors.accent }]} aria-hidden>
         <SignInIcon name="shield-check" size={30} color="#ffffff" />
       </View>
       <View style={styles.header}>
@@ -90,7 +90,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       {loading ? <ActivityIndicator color={colors.accent} testID="terms-gate-loading" /> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: acceptDisabled, busy: accepting }}
+        aria-disabled={acceptDisabled} aria-busy={accepting}
         disabled={acceptDisabled}
         onPress={onAccept}
         style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, acceptDisabled && styles.disabled]}
@@ -100,7 +100,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       {!loading && !policy ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: signingOut }}
+          aria-disabled={signingOut}
           disabled={signingOut}
           onPress={onRetry}
           style={({ pressed }) => [styles.secondary, gateStyles.row, pressed && styles.pressed, signingOut && styles.disabled]}
@@ -112,7 +112,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Выйти из аккаунта"
-        accessibilityState={{ disabled: accepting || signingOut, busy: signingOut }}
+        aria-disabled={accepting || signingOut} aria-busy={signingOut}
         disabled={accepting || signingOut}
         onPress={() => void handleLogout()}
         style={({ pressed }) => [styles.secondary, pressed && styles.pressed, (accepting || signingOut) && styles.disabled]}

@@ -150,7 +150,7 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled} aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, disabled && styles.disabled]}
@@ -166,7 +166,7 @@ export function SecondaryButton({ styles, label, disabled, onPress }: { styles: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.secondary, pressed && styles.pressed, disabled && styles.disabled]}

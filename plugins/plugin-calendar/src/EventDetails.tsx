@@ -23,7 +23,7 @@ export function mapsSearchUrl(place: string): string {
 }
 
 function Glyph({ name, color, size = 18 }: { name: GlyphName; color: string; size?: number }) {
-  return <Feather name={name} size={size} color={color} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return <Feather name={name} size={size} color={color} aria-hidden />;
 }
 
 function distinct(values: (string | undefined)[]): string[] {

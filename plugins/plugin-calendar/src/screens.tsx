@@ -3,7 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { CalendarEvent, PluginHostContext, PluginViewProps } from '@korvo/mobile-plugin-api';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, BackHandler, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addDays, eventDate, localDate, splitAgendaEvents, weekDates } from './calendarRules';
 import { providerTitle, type CalendarController, type CalendarSnapshot } from './CalendarController';
@@ -12,13 +12,18 @@ import { capitalise, capitaliseWords, dateLabel, dayNumber, eventTime, monthTitl
 import { calendarPalette, type CalendarPalette } from './theme';
 import { useCalendarSnapshot } from './useCalendarSnapshot';
 
+// A chosen day is selected to TalkBack and VoiceOver; ARIA has no selected button, so the web says pressed.
+function chosenDay(on: boolean): { 'aria-selected'?: boolean } {
+  return Platform.OS === 'web' ? ({ 'aria-pressed': on } as { 'aria-selected'?: boolean }) : { 'aria-selected': on };
+}
+
 const NOW_TICK_MS = 30_000;
 type GlyphName = ComponentProps<typeof Feather>['name'];
 
 const asController = (controller: PluginViewProps['controller']) => controller as unknown as CalendarController;
 
 function Glyph({ name, color, size = 18 }: { name: GlyphName; color: string; size?: number }) {
-  return <Feather name={name} size={size} color={color} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return <Feather name={name} size={size} color={color} aria-hidden />;
 }
 
 function IconButton({
@@ -38,7 +43,7 @@ function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, { backgroundColor: palette.soft, opacity: pressed ? 0.6 : 1 }]}
     >
@@ -212,7 +217,7 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
                 key={day}
                 accessibilityRole="button"
                 accessibilityLabel={dateLabel(day, locale, true)}
-                accessibilityState={{ selected: chosen }}
+                {...chosenDay(chosen)}
                 onPress={() => void controller.chooseDate(day)}
                 style={[styles.weekDay, { backgroundColor: chosen ? palette.accent : palette.soft }]}
               >
@@ -292,7 +297,7 @@ export function DayAgenda({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Прошедшие события: ${past.length}`}
-                accessibilityState={{ expanded }}
+                aria-expanded={expanded}
                 onPress={() => setExpanded((value) => !value)}
                 style={[styles.row, styles.toggle]}
               >
@@ -366,7 +371,7 @@ export function DatePicker({
   const start = weekDates(month)[0];
   const days = Array.from({ length: 42 }, (_, index) => addDays(start, index));
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal aria-label="Выберите дату" transparent animationType="slide" visible onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View accessibilityViewIsModal style={[styles.card, { backgroundColor: palette.surface }]}>
           <View style={styles.row}>
@@ -396,7 +401,7 @@ export function DatePicker({
                   key={day}
                   accessibilityRole="button"
                   accessibilityLabel={dateLabel(day, locale, true)}
-                  accessibilityState={{ selected: chosen }}
+                  {...chosenDay(chosen)}
                   onPress={() => onSelect(day)}
                   style={[styles.cell, styles.dayCell, chosen ? { backgroundColor: palette.accent } : null]}
                 >
@@ -462,7 +467,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
                   key={calendar.id}
                   accessibilityRole="checkbox"
                   accessibilityLabel={`${calendar.title}, ${connection.label}`}
-                  accessibilityState={{ checked, disabled }}
+                  aria-checked={checked} aria-disabled={disabled}
                   disabled={disabled}
                   onPress={() => void controller.toggleCalendar(connection.id, calendar.id)}
                   style={[styles.calendarRow, { backgroundColor: palette.soft, opacity: disabled ? 0.5 : 1 }]}
@@ -516,7 +521,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
             key={provider.id}
             accessibilityRole="button"
             accessibilityLabel={`Подключить ${title}`}
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={() => void controller.connect(provider.id)}
             style={[styles.calendarRow, { backgroundColor: palette.soft }]}
@@ -534,7 +539,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Обновить аккаунты"
-        accessibilityState={{ busy: snapshot.loading }}
+        aria-busy={snapshot.loading}
         onPress={() => void controller.refresh()}
         style={[styles.calendarRow, { backgroundColor: palette.soft }]}
       >

@@ -24,6 +24,7 @@ import { useStageClock } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;
@@ -163,7 +164,7 @@ export function StageTopBar({ props, conference, presentation, status, roomTitle
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Рисовать"
-            accessibilityState={{ selected: drawingActive }}
+            {...selectedButton(drawingActive)}
             testID={MOBILE_CALL_TEST_IDS.controls.draw}
             onPress={onDrawing}
             style={styles.topButton}
@@ -263,7 +264,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: options.disabled === true }}
+      aria-disabled={options.disabled === true}
       style={[styles.menuItem, options.disabled ? styles.menuDisabled : null]}
       onPress={() => {
         if (options.disabled) return;

@@ -41,7 +41,7 @@ export function CallAudioRouteButton({ output, label, pending, pendingLabel, onP
       accessibilityRole="button"
       accessibilityLabel={`Звук звонка. ${shown}${pending ? `. ${pendingText}` : ''}`}
       accessibilityHint="Открыть выбор устройства"
-      accessibilityState={{ busy: pending }}
+      aria-busy={pending}
       onPress={onPress}
       style={[styles.button, compact && styles.compact]}
     >

@@ -50,7 +50,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
   const continuing = state.info.currentAudioOutputName || current?.label || state.info.currentAudioOutput;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label="Звук звонка" visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={sheetStyles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={onClose} testID="call-audio-route-sheet.backdrop" />
         <View
@@ -95,7 +95,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
                   key={device.id}
                   testID={`call-audio-route-sheet.device.${device.id}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: isCurrent, disabled: !enabled, busy: isPending }}
+                  aria-checked={isCurrent} aria-disabled={!enabled} aria-busy={isPending}
                   accessibilityLabel={isCurrent && !ready ? `${device.label}, последнее подтверждение` : device.label}
                   accessibilityHint="Также выбирает связанный микрофон, если он доступен"
                   disabled={!enabled}
@@ -125,7 +125,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
                 <Pressable
                   testID="call-audio-route-sheet.refresh"
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: state.refreshing || state.pending !== null }}
+                  aria-disabled={state.refreshing || state.pending !== null}
                   disabled={state.refreshing || state.pending !== null}
                   onPress={onRefresh}
                   style={sheetStyles.secondaryButton}
@@ -157,7 +157,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
                   <Pressable
                     testID="call-audio-route-sheet.error-refresh"
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: state.refreshing }}
+                    aria-disabled={state.refreshing}
                     disabled={state.refreshing}
                     onPress={onRefresh}
                     style={sheetStyles.secondaryButton}

@@ -332,6 +332,7 @@ export function CallOverlay(props: CallOverlayProps) {
   const opaque = roomShown || preparing;
   return (
     <Modal
+      aria-label={title}
       visible={roomShown || props.visible}
       animationType="slide"
       transparent={!opaque}

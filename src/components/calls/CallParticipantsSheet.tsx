@@ -9,6 +9,7 @@ import type { CallStyles } from './callStyles';
 import type { SharedStyles } from '../sharedStyles';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface CallContactOption {
   contact_user_id: string;
@@ -44,7 +45,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
   const chosen = new Set(selectedIds);
   const bottom = Math.max(insets.bottom + 8, 16);
   return (
-    <Modal visible transparent animationType="slide" presentationStyle="overFullScreen" onRequestClose={onClose}>
+    <Modal aria-label="Добавить участников" visible transparent animationType="slide" presentationStyle="overFullScreen" onRequestClose={onClose}>
       <View style={app.modalBackdrop}>
         <Pressable testID="call-participants.backdrop" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.avoid} pointerEvents="box-none">
@@ -81,7 +82,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
                 return (
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
+                    {...selectedButton(active)}
                     style={[app.callParticipantRow, active ? app.controlActive : null]}
                     onPress={() => onToggle(item.contact_user_id)}
                   >
@@ -105,7 +106,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
               <Pressable
                 testID="call-participants.submit"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: loading || selectedIds.length === 0 }}
+                aria-disabled={loading || selectedIds.length === 0}
                 disabled={loading || selectedIds.length === 0}
                 style={[app.primaryButton, app.callParticipantsPrimaryButton, loading || selectedIds.length === 0 ? styles.disabled : null]}
                 onPress={onSubmit}

@@ -18,6 +18,7 @@ import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { CachedImage } from '../message/CachedImage';
 import { CALL_COLORS } from '../../styleTokens';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
+import { selectedButton } from '../../utils/selectedButton';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -60,7 +61,7 @@ export function CallAction({ label, accessibilityLabel, icon, testID, selected, 
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel || label}
-      accessibilityState={{ selected: !!selected, busy: !!pending, disabled: !!disabled }}
+      {...selectedButton(!!selected)} aria-busy={!!pending} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.action, disabled ? styles.disabled : null]}
@@ -342,7 +343,7 @@ export function CallShareHeader({ title, participantCount, drawingActive, onClos
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Участники: ${participantCount}`}
-        accessibilityState={{ disabled: !onParticipants }}
+        aria-disabled={!onParticipants}
         disabled={!onParticipants}
         style={styles.shareParticipants}
         onPress={onParticipants}
@@ -353,7 +354,7 @@ export function CallShareHeader({ title, participantCount, drawingActive, onClos
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Рисовать"
-        accessibilityState={{ selected: !!drawingActive, disabled: !onDrawing }}
+        {...selectedButton(!!drawingActive)} aria-disabled={!onDrawing}
         disabled={!onDrawing}
         style={[styles.shareRound, onDrawing ? null : styles.disabled]}
         onPress={onDrawing}
@@ -401,7 +402,7 @@ export function CallGalleryPager({ index, count, paused, onBrowse, onResume }: C
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Предыдущая страница участников"
-        accessibilityState={{ disabled: atStart }}
+        aria-disabled={atStart}
         disabled={atStart}
         onPress={() => onBrowse?.(index - 1)}
       >
@@ -416,7 +417,7 @@ export function CallGalleryPager({ index, count, paused, onBrowse, onResume }: C
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Следующая страница участников"
-        accessibilityState={{ disabled: atEnd }}
+        aria-disabled={atEnd}
         disabled={atEnd}
         onPress={() => onBrowse?.(index + 1)}
       >
@@ -437,8 +438,7 @@ export function ConferenceRoomLayer({ visible, styles: shell, children }: { visi
     <View
       testID="conference-room-layer"
       pointerEvents={visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
       style={[styles.layer, shell?.conferenceRoomLayer, visible ? null : [styles.layerHidden, shell?.conferenceRoomLayerHidden]]}
     >
       {children}

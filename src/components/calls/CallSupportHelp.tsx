@@ -17,7 +17,7 @@ export interface CallSupportHelpProps {
 
 export function CallSupportHelp({ visible, accessToken, calls, callActive, theme, onClose }: CallSupportHelpProps) {
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal aria-label="Помощь со звонками" visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: theme.background }]} testID="call-support-help">
         <TabScreenHeader title="Помощь со звонками" icon="help-circle-outline" theme={theme} actions={[{ label: 'Закрыть помощь', icon: 'close', onPress: onClose }]} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -272,7 +272,7 @@ export function CallSupportTools({ accessToken, calls: offered, callActive = fal
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Проблема со звонком?"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={toggleDisclosure}
         style={styles.disclosure}
       >
@@ -291,7 +291,7 @@ function Selector(props: { theme: MobileThemeTokens; label: string; value: strin
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
+      aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[styles.selector, { borderColor: theme.border, backgroundColor: theme.inputBackground }, props.disabled && styles.disabled]}
@@ -310,7 +310,7 @@ function RadioRow(props: { theme: MobileThemeTokens; title: string; checked: boo
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={props.title}
-      accessibilityState={{ checked: props.checked, disabled: props.disabled }}
+      aria-checked={props.checked} aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[styles.radioRow, props.disabled && styles.disabled]}
@@ -334,7 +334,7 @@ function ActionButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
+      aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[styles.button, { backgroundColor: theme.accentSoft }, props.disabled && styles.disabled]}

@@ -58,7 +58,7 @@ describe('calls tab', () => {
     fireEvent.press(screen.getByLabelText('Назад к звонкам'));
     expect(screen.queryByLabelText('Планёрка')).toBeNull();
     expect(screen.getByLabelText('Борис')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '1:1' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: '1:1' }).props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it('a missed call has no duration; during another call only the chat can be opened', () => {

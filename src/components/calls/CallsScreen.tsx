@@ -238,7 +238,7 @@ export function CallsScreen(props: CallsScreenProps) {
               key={`live-${conference.id}`}
               accessibilityRole="button"
               accessibilityLabel={`${conference.title ?? ''}: ${first}`}
-              accessibilityState={{ disabled: ending }}
+              aria-disabled={ending}
               disabled={ending}
               onPress={() => props.onOpenConference?.(conference.id)}
               style={[local.liveCard, { borderColor: theme.accent }]}
@@ -258,7 +258,7 @@ export function CallsScreen(props: CallsScreenProps) {
               ['history', 'История'],
             ] as const
           ).map(([key, label]) => (
-            <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} aria-selected={tab === key} onPress={() => setTab(key)} style={local.tab}>
+            <Pressable key={key} accessibilityRole="tab" aria-selected={tab === key} onPress={() => setTab(key)} style={local.tab}>
               <Text style={{ color: tab === key ? theme.accent : theme.textSecondary, fontWeight: '600' }}>{label}</Text>
             </Pressable>
           ))}
@@ -299,9 +299,7 @@ export function CallsScreen(props: CallsScreenProps) {
                 <Pressable
                   key={key}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected: filter === key, checked: filter === key }}
                   aria-checked={filter === key}
-                  aria-selected={filter === key}
                   onPress={() => setFilter(key)}
                   style={[local.chip, { borderColor: filter === key ? theme.accent : theme.border }]}
                 >

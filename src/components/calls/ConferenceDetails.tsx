@@ -85,7 +85,7 @@ function Button(props: { label: string; onPress(): void; primary?: boolean; disa
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
+      aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[props.primary ? styles.primaryButton : styles.secondaryButton, props.disabled && styles.primaryButtonDisabled]}

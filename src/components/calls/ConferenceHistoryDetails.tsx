@@ -40,7 +40,7 @@ export function ConferenceHistoryDetails(props: ConferenceHistoryDetailsProps) {
   const primary = { color: theme.textPrimary };
   const secondary = { color: theme.textSecondary };
   return (
-    <Modal visible={!!detail || !!occurrence} animationType="slide" presentationStyle="fullScreen" supportedOrientations={['portrait', 'landscape']} onRequestClose={props.onClose}>
+    <Modal aria-label={texts.title} visible={!!detail || !!occurrence} animationType="slide" presentationStyle="fullScreen" supportedOrientations={['portrait', 'landscape']} onRequestClose={props.onClose}>
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={[local.screen, { backgroundColor: theme.background }]}>
         <ScrollView testID="conference-history-details" contentContainerStyle={local.content}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад к звонкам" onPress={props.onClose} style={local.back}>

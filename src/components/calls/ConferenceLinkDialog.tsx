@@ -57,7 +57,7 @@ export function ConferenceLinkDialog(props: ConferenceLinkDialogProps): ReactNod
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: empty }}
+                    aria-disabled={empty}
                     disabled={empty}
                     onPress={props.onOpen}
                     style={[styles.primaryButton, local.grow, empty && styles.primaryButtonDisabled]}

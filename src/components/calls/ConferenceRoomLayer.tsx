@@ -32,8 +32,7 @@ export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode 
     <View
       testID="conference-room-layer"
       pointerEvents={props.visible ? 'auto' : 'none'}
-      accessibilityElementsHidden={!props.visible}
-      importantForAccessibility={props.visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!props.visible}
       style={[StyleSheet.absoluteFill, props.children ? local.roomLayer : local.layer, { backgroundColor: theme.background, opacity: props.visible ? 1 : 0 }]}
     >
       {props.children ? (

@@ -63,7 +63,7 @@ export function DirectCallHistoryDetails(props: DirectCallHistoryDetailsProps) {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: !canCall }}
+        aria-disabled={!canCall}
         disabled={!canCall}
         onPress={() => props.onCallAgain(conversationId, call.kind ?? 'audio')}
         style={[styles.primaryButton, local.action, !canCall && styles.primaryButtonDisabled]}
@@ -73,7 +73,7 @@ export function DirectCallHistoryDetails(props: DirectCallHistoryDetailsProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: !conversationId }}
+        aria-disabled={!conversationId}
         disabled={!conversationId}
         onPress={() => props.onOpenChat(conversationId)}
         style={[styles.secondaryButton, local.action, !conversationId && local.dim]}

@@ -151,7 +151,7 @@ export function RelayConferenceJoinSheet(props: RelayConferenceJoinSheetProps): 
               ) : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => void join()}
                 style={[styles.primaryButton, busy && styles.primaryButtonDisabled]}

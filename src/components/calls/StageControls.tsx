@@ -8,6 +8,7 @@ import { getScreenShareControlLabel } from '../../calls/stage/stageParticipants'
 import { initialsFromTitle } from '../../data/previews';
 import { showAlert } from '../../platform/systemAlert';
 import { CachedImage } from '../message/CachedImage';
+import { selectedButton } from '../../utils/selectedButton';
 
 export function ParticipantVideoPlaceholder({ title, avatarUrl }: { title: string; avatarUrl?: string | null }) {
   return (
@@ -49,7 +50,7 @@ export function ScreenShareControlButton({ testID, menu, active, pending, suppor
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: pending, disabled, selected: active }}
+      aria-busy={pending} aria-disabled={disabled} {...selectedButton(active)}
       disabled={disabled}
       onPress={onPress}
       style={[menu ? styles.menuItem : [styles.round, active ? styles.roundActive : null], disabled ? styles.disabled : null]}

@@ -188,7 +188,7 @@ export function CreateDiscussionDialog({ theme, onCreate, onClose, initialTitle 
     if (!saving) onClose();
   };
   return (
-    <Modal presentationStyle="pageSheet" animationType="none" visible onRequestClose={close}>
+    <Modal aria-label={rename ? 'Изменить название ветки' : 'Создать ветку обсуждения'} presentationStyle="pageSheet" animationType="none" visible onRequestClose={close}>
       <View style={{ flex: 1, backgroundColor: theme.panel, padding: 16, gap: 12 }}>
         <Text accessibilityRole="header" style={{ fontSize: 18, fontWeight: '700', color: theme.textPrimary }}>{rename ? 'Изменить название ветки' : 'Создать ветку обсуждения'}</Text>
         <Text style={{ color: theme.textSecondary }}>Название ветки</Text>

@@ -9,6 +9,7 @@ import { formatUnreadBadge, formatUnreadBadgeWords } from '../../chat/conversati
 import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface ChatDestinationPickerModalProps {
   visible: boolean;
@@ -96,9 +97,10 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
       <Pressable
         key={destination.key}
         testID={`destination-${destination.key}`}
+        accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint="Долгое нажатие открывает меню действий"
-        accessibilityState={{ selected }}
+        {...selectedButton(selected)}
         onPress={() => props.onSelect(destination)}
         onLongPress={() => openActions(destination)}
         onLayout={(event) => rowTops.current.set(destination.key, (containerKey ? (rowTops.current.get(`block:${containerKey}`) ?? 0) : 0) + event.nativeEvent.layout.y)}
@@ -143,7 +145,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
   };
 
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={() => (actionKey ? setActionKey('') : props.onClose())} onDismiss={props.onDismiss}>
+    <Modal aria-label="Пространства и папки" visible={props.visible} animationType="slide" onRequestClose={() => (actionKey ? setActionKey('') : props.onClose())} onDismiss={props.onDismiss}>
       <View style={[styles.screen, { backgroundColor: theme.background }]} testID="destination-picker">
         <View style={styles.header}>
           <Pressable accessibilityLabel="Закрыть" onPress={props.onClose} style={styles.disclosure}>

@@ -146,7 +146,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${view.title}, ${view.text}`}
-            accessibilityState={{ busy: pending }}
+            aria-busy={pending}
             onPress={() => openHit(hit)}
             style={styles.row}
             testID={`chat-search-${item.key}`}

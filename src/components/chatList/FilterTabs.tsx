@@ -98,6 +98,7 @@ export function FilterTabs(props: FilterTabsProps) {
       <ScrollView
         ref={scrollRef}
         horizontal
+        accessibilityRole="tablist"
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
@@ -117,7 +118,7 @@ export function FilterTabs(props: FilterTabsProps) {
               testID={`chat-filter-${key}`}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onLayout={onTabLayout(key)}
               onPress={() => props.onSelectScope(tab.value)}
               style={tabStyle(selected)}
@@ -141,7 +142,7 @@ export function FilterTabs(props: FilterTabsProps) {
               testID={`chat-filter-${destination.key}`}
               accessibilityRole="tab"
               accessibilityLabel={destination.title}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onLayout={onTabLayout(destination.key)}
               onPress={() => props.onSelectDestination(destination)}
               onLongPress={longPress}

@@ -171,7 +171,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
           <Pressable
             key={conversation.id}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !available }}
+            aria-disabled={!available}
             disabled={!available}
             onPress={() => props.onOpenShareConversation?.(conversation.id)}
             style={[styles.row, !available && { opacity: 0.45 }]}
@@ -205,7 +205,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
   const primary = (label: string, onPress: () => void, disabled: boolean, testID: string, dimmed = disabled) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.primary, { backgroundColor: theme.accent, opacity: dimmed ? 0.5 : 1 }]}
@@ -354,7 +354,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
                   <Pressable
                     key={value}
                     accessibilityRole="radio"
-                    accessibilityState={{ selected: visibility === value }}
+                    aria-checked={visibility === value}
                     onPress={() => props.onSelectGroupSpaceVisibility?.(value)}
                     style={[styles.chip, { backgroundColor: visibility === value ? theme.accentSoft : theme.inputBackground }]}
                     testID={`composer-visibility-${value}`}
@@ -514,7 +514,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
               <Pressable
                 key={row.userId}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: props.busy }}
+                aria-disabled={props.busy}
                 disabled={props.busy}
                 onPress={() => props.onAddFolderAgent?.(row.userId)}
                 style={styles.row}

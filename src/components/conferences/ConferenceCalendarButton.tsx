@@ -55,7 +55,7 @@ export function ConferenceCalendarButton(props: { token: string; id: string; sty
         testID="conference-calendar-button"
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: working }}
+        aria-disabled={working}
         disabled={working}
         onPress={() => void press()}
         style={[styles.secondaryButton, working && { opacity: 0.5 }]}

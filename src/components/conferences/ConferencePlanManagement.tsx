@@ -30,7 +30,7 @@ function Button(props: { label: string; onPress(): void; disabled?: boolean; sty
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled === true }}
+      aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[props.styles.secondaryButton, props.disabled && local.dimmed]}

@@ -32,6 +32,7 @@ import {
   type PlannerFormValues,
   type PlannerRequest,
 } from '../../conferences/plannerSubmission';
+import { selectedButton } from '../../utils/selectedButton';
 
 const PLANNER_SEARCH_DELAY_MS = 350;
 
@@ -89,9 +90,10 @@ function Choice(props: { label: string; selected?: boolean; disabled?: boolean; 
       testID={props.testID}
       accessibilityRole={role}
       accessibilityLabel={props.label}
-      accessibilityState={role === 'checkbox' ? { checked: props.selected === true, disabled: props.disabled === true } : { selected: props.selected === true, disabled: props.disabled === true }}
-      aria-checked={role === 'checkbox' ? props.selected === true : undefined}
-      aria-selected={role === 'radio' || role === 'tab' ? props.selected === true : undefined}
+      aria-checked={role === 'checkbox' || role === 'radio' ? props.selected === true : undefined}
+      aria-selected={role === 'tab' ? props.selected === true : undefined}
+      {...(role === 'button' ? selectedButton(props.selected === true) : null)}
+      aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[props.selected ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && local.dimmed]}
@@ -141,7 +143,7 @@ function Toggle(props: { label: string; value: boolean; onChange(value: boolean)
   return (
     <View style={local.toggle}>
       <Text style={[local.toggleLabel, { color: props.theme.textPrimary }]}>{props.label}</Text>
-      <Switch accessibilityLabel={props.label} accessibilityState={{ checked: props.value }} value={props.value} disabled={props.locked} onValueChange={props.onChange} />
+      <Switch accessibilityLabel={props.label} value={props.value} disabled={props.locked} onValueChange={props.onChange} />
     </View>
   );
 }
@@ -586,7 +588,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
               <Choice key={`e-${address}`} styles={styles} label={`${address} ×`} disabled={locked} onPress={() => setEmails((list) => list.filter((each) => each !== address))} />
             ))}
           </View>
-          <View style={local.wrap}>
+          <View accessibilityRole="tablist" style={local.wrap}>
             <Choice styles={styles} role="tab" label="В Корво" selected={tab === 'users'} disabled={locked} onPress={() => setTab('users')} />
             <Choice styles={styles} role="tab" label="По email" selected={tab === 'email'} disabled={locked} onPress={() => setTab('email')} />
           </View>
@@ -618,8 +620,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
                       testID={`planner-result-${person.user_id}`}
                       accessibilityRole="checkbox"
                       accessibilityLabel={name}
-                      accessibilityState={{ checked: invited, disabled }}
-                      aria-checked={invited}
+                      aria-checked={invited} aria-disabled={disabled}
                       disabled={disabled}
                       onPress={() => toggleUser(person)}
                       style={[local.result, disabled && local.dimmed]}

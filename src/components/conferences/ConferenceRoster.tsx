@@ -63,7 +63,7 @@ function Button(props: { label: string; second?: string; disabled?: boolean; onP
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
+      aria-disabled={!!props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[props.styles.secondaryButton, props.disabled ? { opacity: 0.5 } : null]}

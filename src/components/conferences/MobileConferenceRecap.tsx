@@ -36,7 +36,7 @@ function Chip(props: { label: string; onPress(): void; disabled?: boolean; testI
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
+      aria-disabled={!!props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[local.chip, props.active ? local.chipActive : null, props.disabled ? local.disabled : null]}

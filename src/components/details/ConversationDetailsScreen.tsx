@@ -220,7 +220,7 @@ export function memberRows({ members, currentUserId, query, onQuery, onOpen, onM
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={caption ? `${name}, ${caption}` : name}
-            accessibilityState={{ disabled: self }}
+            aria-disabled={self}
             disabled={self}
             onPress={() => onOpen(member)}
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
@@ -296,7 +296,7 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
   };
   const tabBar = <DetailsTabBar tabs={props.tabs} active={props.activeTab} theme={theme} onChange={props.onTabChange} />;
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <Modal aria-label={props.title} visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View style={{ flex: 1, overflow: 'hidden', backgroundColor: theme.background }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад в чат" onPress={props.onClose} hitSlop={8}>

@@ -9,6 +9,7 @@ import { parseMemoInline, parseMemoMarkdown, type MemoBlock } from '../../conver
 import type { MobileThemeTokens } from '../../themeTokens';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/systemAlert';
+import { selectedButton } from '../../utils/selectedButton';
 
 export type MemoMode = 'view' | 'edit';
 
@@ -112,7 +113,7 @@ function Block({ block, theme, onToggle, onLink, index }: { block: MemoBlock; th
               <Pressable
                 key={`l${item.lineIndex}`}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: item.checked }}
+                aria-checked={item.checked}
                 accessibilityLabel={item.text}
                 onPress={() => onToggle(item.lineIndex)}
               >
@@ -171,7 +172,7 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected: active }}
+        {...selectedButton(active)}
         onPress={() => props.onModeChange(value)}
         style={{ paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: active ? theme.accentSoft : theme.panelMuted }}
       >
@@ -180,7 +181,7 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
     );
   };
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onRequestClose}>
+    <Modal aria-label={`Заметки чата - ${props.conversationTitle || 'Чат'}`} visible={props.visible} animationType="slide" onRequestClose={props.onRequestClose}>
       <View style={{ flex: 1, backgroundColor: theme.background, paddingTop: Math.max((props.topInset ?? 0) + 12, 16) }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onRequestClose} hitSlop={8}>
@@ -250,7 +251,7 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Сохранить"
-                accessibilityState={{ disabled: saving }}
+                aria-disabled={saving}
                 disabled={saving}
                 onPress={props.onSave}
                 style={{ alignItems: 'center', padding: 12, borderRadius: 12, backgroundColor: theme.accent, opacity: saving ? 0.5 : 1 }}

@@ -32,7 +32,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
   const canSave = props.titleDraft.trim() !== '';
   const rows = props.allConversations.filter((entry) => shouldShowConversationOutsideThreads(entry, hide));
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose}>
+    <Modal aria-label="Папка" visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose}>
       <Pressable accessibilityLabel="Фон" style={{ flex: 0.15, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
       <View style={{ flex: 0.85, backgroundColor: theme.panel, padding: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
@@ -60,7 +60,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Сохранить"
-                accessibilityState={{ disabled: busy || !canSave }}
+                aria-disabled={busy || !canSave}
                 disabled={busy || !canSave}
                 onPress={props.onSaveTitle}
                 style={{ opacity: canSave ? 1 : 0.5, padding: 8 }}

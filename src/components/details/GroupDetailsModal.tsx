@@ -70,7 +70,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
       key={label}
       accessibilityRole="button"
       accessibilityLabel={options.a11y ?? label}
-      accessibilityState={{ disabled: Boolean(options.disabled) }}
+      aria-disabled={Boolean(options.disabled)}
       disabled={options.disabled}
       onPress={onPress}
       style={{ paddingVertical: 10, opacity: options.disabled ? 0.5 : 1 }}
@@ -92,7 +92,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
   );
 
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose}>
+    <Modal aria-label={title} visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose}>
       <View style={{ flex: 1, backgroundColor: theme.overlayBackdrop, justifyContent: 'flex-end' }}>
         <View style={{ backgroundColor: theme.panel, borderTopLeftRadius: 18, borderTopRightRadius: 18, maxHeight: '90%', padding: 16 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
@@ -101,7 +101,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={channel ? 'Действия канала' : 'Действия группы'}
-                accessibilityState={{ expanded }}
+                aria-expanded={expanded}
                 onPress={() => setExpanded((open) => !open)}
               >
                 <Text style={{ ...text, fontSize: 20 }}>⋯</Text>
@@ -145,7 +145,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
                           <Pressable
                             key={scope}
                             accessibilityRole="radio"
-                            accessibilityState={{ checked: props.memoAccessScope === scope }}
+                            aria-checked={props.memoAccessScope === scope}
                             onPress={() => props.onChangeMemoAccessScope?.(scope)}
                             style={{ padding: 8, borderRadius: 14, backgroundColor: props.memoAccessScope === scope ? theme.accentSoft : theme.panelMuted }}
                           >
@@ -191,7 +191,7 @@ export function GroupDetailsModal(props: GroupDetailsModalProps) {
                           <Pressable
                             key={candidate.contact_user_id}
                             accessibilityRole="checkbox"
-                            accessibilityState={{ checked: picked }}
+                            aria-checked={picked}
                             onPress={() => props.onToggleSelectedMember(candidate.contact_user_id)}
                             style={{ padding: 8, marginRight: 8, borderRadius: 14, backgroundColor: picked ? theme.accentSoft : theme.panelMuted }}
                           >

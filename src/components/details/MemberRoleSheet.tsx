@@ -18,7 +18,7 @@ export function MemberRoleSheet({ theme, groupDetails, member, currentUserId, on
   if (!member || !groupDetails) return null;
   const actions = roleSheetActions(groupDetails, member, currentUserId);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label="Участник" visible transparent animationType="slide" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Закрыть" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={onClose} />
       <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 6 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>

@@ -34,7 +34,7 @@ export function ReportSheet({ visible, targetIsAI = false, busy, theme, onClose,
     if (!busy) onClose();
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal aria-label={targetIsAI ? 'Пожаловаться на ответ AI' : 'Пожаловаться'} visible={visible} transparent animationType="slide" onRequestClose={close}>
       <Pressable accessibilityLabel="Фон" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={close} />
       <View style={{ backgroundColor: theme.panel, maxHeight: '86%', padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -49,7 +49,7 @@ export function ReportSheet({ visible, targetIsAI = false, busy, theme, onClose,
               key={entry.code}
               accessibilityRole="radio"
               accessibilityLabel={entry.label}
-              accessibilityState={{ checked: reason === entry.code }}
+              aria-checked={reason === entry.code}
               onPress={() => setReason(entry.code)}
               style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 9 }}
             >
@@ -79,7 +79,7 @@ export function ReportSheet({ visible, targetIsAI = false, busy, theme, onClose,
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Отправить жалобу"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => onSubmit(reason, details.trim())}
             style={{ marginTop: 12, padding: 12, borderRadius: 12, alignItems: 'center', backgroundColor: theme.accent, opacity: busy ? 0.5 : 1 }}

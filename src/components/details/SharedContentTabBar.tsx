@@ -29,14 +29,14 @@ const hasCount = (count: SharedContentTab['count']) => count !== undefined && co
 
 export function SharedContentTabBar({ styles, tabs, active, onChange }: SharedContentTabBarProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+    <ScrollView horizontal accessibilityRole="tablist" showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
       {tabs.map((tab) => {
         const selected = tab.id === active;
         return (
           <TouchableOpacity
             key={tab.id}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={hasCount(tab.count) ? `${tab.label}, ${tab.count}` : tab.label}
             style={[styles.tab, selected && styles.tabActive]}
             onPress={() => onChange(tab.id)}

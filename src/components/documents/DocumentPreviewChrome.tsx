@@ -10,6 +10,7 @@ import { Glyph } from '../thread/surfaceParts';
 import { downloadOriginalFile, ORIGINAL_DOWNLOAD_TEXTS, originalDownloadCase, type DownloadStatusRecord, type OriginalDownloadPort } from './originalDownload';
 import { platform } from '../../platform';
 import { showAlert } from '../../platform/systemAlert';
+import { selectedButton } from '../../utils/selectedButton';
 
 const ThemeContext = createContext<MobileThemeTokens | null>(null);
 
@@ -38,7 +39,7 @@ export function DocumentPreviewAction({ label, icon, onPress, disabled = false, 
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={{ disabled, selected, expanded }}
+      aria-disabled={disabled} {...(role === 'tab' ? { 'aria-selected': selected } : selectedButton(selected))} aria-expanded={expanded}
       aria-label={label}
       disabled={disabled}
       onPress={onPress}
@@ -70,7 +71,7 @@ export function DocumentZoomControls({ zoom, onChange, min = 0.5, disabled = fal
         accessibilityRole="button"
         accessibilityLabel="Сбросить масштаб документа"
         accessibilityHint="Вернуть исходный масштаб"
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onChange(1)}
         style={styles.zoomText}
@@ -163,7 +164,7 @@ export function MobileOfficeOriginalDownloadButton({ preview, accessToken, attac
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy} aria-busy={busy}
       disabled={busy}
       onPress={press}
       style={[

@@ -195,7 +195,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
 
   if (sheets.length === 0) return <Notice title="Нет доступных листов" detail="В книге нет видимых листов." />;
   const tabs = (
-    <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabsContent} showsHorizontalScrollIndicator={false}>
+    <ScrollView horizontal accessibilityRole="tablist" style={styles.tabs} contentContainerStyle={styles.tabsContent} showsHorizontalScrollIndicator={false}>
       {sheets.map((entry) => {
         const selected = entry.id === sheet?.id;
         return (
@@ -203,7 +203,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
             key={entry.id}
             accessibilityRole="tab"
             accessibilityLabel={entry.name}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => setSelectedId(entry.id)}
             style={[styles.tab, selected ? { backgroundColor: theme.accentSoft } : null]}
           >

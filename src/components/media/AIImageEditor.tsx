@@ -15,6 +15,7 @@ import {
 import { imageEditErrorMessage } from '../../media/imageVersions';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { pluralForm, TOKENS } from '../../utils/russianPlural';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface AIImageEditorProps extends AIImageEditorInputs {
   theme: MobileThemeTokens;
@@ -58,7 +59,7 @@ export function AIImageEditor(props: AIImageEditorProps) {
     <Pressable
       key={label}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!options.disabled, selected: !!options.marked }}
+      aria-disabled={!!options.disabled} {...selectedButton(!!options.marked)}
       disabled={options.disabled}
       onPress={onPress}
       style={[

@@ -32,6 +32,7 @@ import { DRAFT_PHOTO_GONE, useGoneDraftFiles } from './useGoneDraftFiles';
 import { useFilmstripDrag } from './useFilmstripDrag';
 import { useMediaStageTools } from './useMediaStageTools';
 import { failureText } from '../../chat/failureText';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface MediaComposerProps {
   attachments: readonly DraftAttachment[];
@@ -58,7 +59,7 @@ function ComposerButton(props: { label: string; icon: string; onPress(): void; e
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={props.onPress}
       style={[styles.tool, off && styles.dim]}
@@ -191,7 +192,7 @@ export function MediaComposer(props: MediaComposerProps) {
   const canSend = canSendMedia(attachments, { disabled, editingImage, selected });
   const sendLabel = `Отправить · ${attachments.length}`;
   return (
-    <Modal visible animationType="slide" onRequestClose={() => !disabled && props.onClose()}>
+    <Modal aria-label={composerTitle(attachments.length, editingImage, tools.tool)} visible animationType="slide" onRequestClose={() => !disabled && props.onClose()}>
       <View style={[styles.root, { backgroundColor: theme.panelStrong }]}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel={editingImage ? 'Отменить изменения фото' : 'Закрыть'} onPress={props.onClose} disabled={disabled}>
@@ -214,7 +215,7 @@ export function MediaComposer(props: MediaComposerProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Дополнительные действия"
-              accessibilityState={{ expanded: more }}
+              aria-expanded={more}
               disabled={disabled}
               onPress={() => setMore(!more)}
             >
@@ -321,7 +322,7 @@ export function MediaComposer(props: MediaComposerProps) {
                   accessibilityRole="button"
                   accessibilityLabel={`${index + 1}. ${item.name}`}
                   accessibilityHint="Удерживайте, чтобы изменить порядок"
-                  accessibilityState={{ selected: itemKey === key }}
+                  {...selectedButton(itemKey === key)}
                   onPress={() => setSelectedKey(itemKey)}
                   {...filmstrip.handlers(item, index)}
                   style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
@@ -352,7 +353,7 @@ export function MediaComposer(props: MediaComposerProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={editingImage ? 'Готово' : sendLabel}
-            accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
             disabled={!canSend}
             onPress={() => void send()}
             style={[styles.send, { backgroundColor: theme.accent }, !canSend && styles.dim]}

@@ -7,6 +7,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { MEDIA_COLORS, MEDIA_CROP_PRESETS, type ImageCrop, type ImageRecipe, type ImageText } from '../../media/imageRecipe';
 import { exactCropValue, STROKE_WIDTH, strokeWidthLabel, TEXT_SIZE, type CropSide, type MediaTool } from '../../media/stageRules';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { selectedButton } from '../../utils/selectedButton';
 
 interface IconButtonProps {
   label: string;
@@ -27,7 +28,7 @@ export function ToolButton({ label, icon, onPress, enabled = true, disabled, the
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={onPress}
       style={[styles.button, inline && styles.inline, accent && { backgroundColor: theme.accent }, off && styles.dim]}
@@ -149,7 +150,7 @@ function Swatches(props: ToolPanelProps) {
           key={color}
           accessibilityRole="button"
           accessibilityLabel={`Цвет ${color}`}
-          accessibilityState={{ disabled: props.disabled, selected: color === marked }}
+          aria-disabled={props.disabled} {...selectedButton(color === marked)}
           disabled={props.disabled}
           onPress={() => props.onColor(color)}
           style={[styles.swatchTarget, props.disabled && styles.dim]}

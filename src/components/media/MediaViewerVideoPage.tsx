@@ -18,6 +18,7 @@ import { formatVideoTime, reconcilePendingMediaSeek } from '../../media/viewer/v
 import { IOSWebVideoPlayer } from './IOSWebVideoPlayer';
 import { MobileVideoPlayer } from './MobileVideoPlayer';
 import { useVideoPlaybackRecovery } from './useVideoPlaybackRecovery';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface VideoZoom {
   scale: number;
@@ -318,7 +319,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
                   key={entry}
                   accessibilityRole="button"
                   accessibilityLabel={`Скорость ${entry}x`}
-                  accessibilityState={{ selected: entry === rate }}
+                  {...selectedButton(entry === rate)}
                   onPress={() => chooseRate(entry)}
                   style={[styles.rate, entry === rate && styles.rateSelected]}
                 >

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { formatGalleryDuration, groupMediaByDate, justifyMediaRows, mediaAspectRatio, type MediaGalleryItem } from '../../media/viewer/galleryLayout';
+import { selectedButton } from '../../utils/selectedButton';
 
 interface MediaGalleryTheme {
   background: string;
@@ -303,7 +304,7 @@ export function MobileMediaGallery<T extends MediaGalleryItem>(props: MobileMedi
                 key={month.key}
                 accessibilityRole="button"
                 accessibilityLabel={`Перейти к ${month.label}`}
-                accessibilityState={{ selected }}
+                {...selectedButton(selected)}
                 onPress={() => jumpTo(month.key)}
                 style={[styles.railMonth, { borderLeftColor: selected ? theme.accent : theme.border }]}
               >

@@ -125,7 +125,7 @@ function useArtworkExport(mounted: MutableRefObject<boolean>) {
   const size = draft && request ? imageOutputSize(draft.width, draft.height, request.recipe) : null;
   const exporter =
     request && draft && size ? (
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.offscreen}>
+      <View pointerEvents="none" aria-hidden style={styles.offscreen}>
         <ImageArtwork
           key={`${mediaItemKey(request.item)}:${JSON.stringify(request.recipe)}`}
           ref={artwork}

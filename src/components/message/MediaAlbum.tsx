@@ -311,8 +311,7 @@ export function MessageMediaSelectionOutline({ corners, color }: { corners: Mess
   return (
     <View
       pointerEvents="none"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       testID="media-selection-outline"
       style={[{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, borderWidth: 2, borderColor: color }, corners]}
     />

@@ -37,7 +37,7 @@ export function ThreadSenderAvatar(props: ThreadSenderAvatarProps) {
   const authorise = useAuthorizedAssetUrl();
   const [failedUrl, setFailedUrl] = useState('');
   if (props.mode === 'spacer') {
-    return <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={props.styles.messageSenderAvatarSpacer} />;
+    return <View pointerEvents="none" aria-hidden style={props.styles.messageSenderAvatarSpacer} />;
   }
   const raw = props.avatarUrl ?? '';
   const loadable = raw ? authorise(raw, props.accessToken) : undefined;

@@ -111,7 +111,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
   }, [results]);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label={title} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <LazyModalContent>
         {() => (
           <View style={styles.modalBackdrop}>
@@ -140,6 +140,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
               {!loadedTabs || query ? null : (
                 <ScrollView
                   horizontal
+                  accessibilityRole="tablist"
                   showsHorizontalScrollIndicator={false}
                   keyboardShouldPersistTaps="handled"
                   style={styles.emojiCategoryRailScroll}
@@ -152,7 +153,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                         key={tab.id}
                         onPress={() => setSelectedId(tab.id)}
                         accessibilityRole="tab"
-                        accessibilityState={{ selected: active }}
+                        aria-selected={active}
                         style={[styles.emojiCategoryChip, active && styles.emojiCategoryChipActive]}
                         testID={`emoji-tab-${tab.id}`}
                       >

@@ -21,7 +21,7 @@ export interface GifPickerModalProps {
 
 export function GifPickerModal({ styles, visible, gifQuery, gifItems, onClose, onChangeQuery, onSubmitSearch, onSelectGif }: GifPickerModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label="GIF" visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <LazyModalContent>
         {() => (
           <View style={styles.modalBackdrop}>

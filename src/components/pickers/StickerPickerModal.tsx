@@ -98,7 +98,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
   ) : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal aria-label="Стикеры" visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
       <LazyModalContent>
         {() => (
           <View style={styles.modalBackdrop}>
@@ -152,7 +152,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                     onPress={() => void startImport(linkText.trim(), true)}
                     style={[styles.stickerButton, importDisabled && styles.stickerButtonDisabled]}
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: importDisabled }}
+                    aria-disabled={importDisabled}
                     testID="sticker-import"
                   >
                     <Text style={styles.stickerButtonLabel}>{linkAdded ? 'Добавлен' : importBusy ? 'Импортируем…' : 'Импорт'}</Text>
@@ -241,7 +241,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                             style={[styles.stickerCatalogAdd, importBusy && styles.stickerButtonDisabled]}
                             accessibilityRole="button"
                             accessibilityLabel={`Добавить ${entry.title}`}
-                            accessibilityState={{ disabled: importBusy }}
+                            aria-disabled={importBusy}
                             testID="sticker-catalog-add"
                           >
                             {importingThis ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.stickerCatalogAddLabel}>+</Text>}
@@ -267,7 +267,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                             onPress={() => void askRemove(active)}
                             style={[styles.stickerPagerButton, removeBusy && styles.stickerButtonDisabled]}
                             accessibilityRole="button"
-                            accessibilityState={{ disabled: removeBusy }}
+                            aria-disabled={removeBusy}
                             testID="sticker-remove"
                           >
                             <Text style={styles.stickerRailLabel}>{removeBusy ? 'Убираем...' : 'Убрать'}</Text>

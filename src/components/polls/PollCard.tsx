@@ -32,7 +32,7 @@ export function PollButton({ label, onPress, theme, disabled = false, primary = 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -60,7 +60,7 @@ export function PollButton({ label, onPress, theme, disabled = false, primary = 
 
 function PollVotersPopup({ theme, option, onClose, children }: { theme: MobileThemeTokens; option: string; onClose: () => void; children?: ReactNode }) {
   return (
-    <Modal transparent animationType="none" visible onRequestClose={onClose}>
+    <Modal aria-label="Голоса участников" transparent animationType="none" visible onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'flex-end', alignItems: 'center' }}>
         <Pressable accessibilityLabel="Закрыть список" onPress={onClose} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.overlayBackdrop }} />
         <View
@@ -227,7 +227,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
             <Pressable
               testID={`poll-option-${option.id}`}
               accessibilityRole={poll.multiple_answers ? 'checkbox' : 'radio'}
-              accessibilityState={{ checked: ticked, disabled: optionsDisabled }}
+              aria-checked={ticked} aria-disabled={optionsDisabled}
               accessibilityLabel={label}
               accessibilityHint={hint}
               disabled={optionsDisabled}

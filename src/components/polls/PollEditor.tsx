@@ -64,7 +64,7 @@ function PollEditorSheet({ draftKey, theme, onCreate, onClose, store }: PollEdit
   const options = draft.options;
 
   return (
-    <Modal presentationStyle="pageSheet" animationType="none" visible onRequestClose={close}>
+    <Modal aria-label="Новый опрос" presentationStyle="pageSheet" animationType="none" visible onRequestClose={close}>
       <View style={{ flex: 1, backgroundColor: theme.panel }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', padding: 16 }}>
           <Text accessibilityRole="header" style={{ flex: 1, fontSize: 18, fontWeight: '700', color: theme.textPrimary }}>Новый опрос</Text>
@@ -82,7 +82,7 @@ function PollEditorSheet({ draftKey, theme, onCreate, onClose, store }: PollEdit
                 <Pressable
                   accessibilityRole="radio"
                   accessibilityLabel={`Правильный ответ ${index + 1}`}
-                  accessibilityState={{ checked: draft.correct_option_index === index, disabled: saving || attempted }}
+                  aria-checked={draft.correct_option_index === index} aria-disabled={saving || attempted}
                   disabled={saving || attempted}
                   onPress={() => edit((d) => ({ ...d, correct_option_index: index }))}
                   style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}

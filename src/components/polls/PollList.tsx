@@ -45,7 +45,7 @@ export function PollList({ token, conversationId, theme, onOpenMessage }: PollLi
             <Pressable
               key={filter.value || 'all'}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setStatus(filter.value)}
               style={{ flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? theme.accentSoft : 'transparent' }}
             >

@@ -174,7 +174,7 @@ export function DeviceSessionsSection({ accessToken, styles, theme, sessions }: 
                 {device.is_current ? null : (
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: busy }}
+                    aria-disabled={busy}
                     disabled={busy}
                     onPress={() => void handleDisconnect(device)}
                     style={[styles.secondaryButton, busy && styles.disabled]}

@@ -334,7 +334,7 @@ function PanelButton(props: { label: string; onPress(): void; primary: boolean; 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={props.onPress}
       style={[props.primary ? styles.button : styles.secondaryButton, off && styles.disabled]}

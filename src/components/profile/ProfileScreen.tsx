@@ -170,7 +170,7 @@ function ProfileMenuRow({
       onPress={onPress}
       style={({ pressed }) => [styles.menuRow, highlighted && styles.menuRowHighlighted, pressed && styles.menuRowPressed]}
     >
-      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={highlighted ? theme.accent : theme.textPrimary} />
       </View>
       <Text style={styles.menuLabel}>{label}</Text>
@@ -197,7 +197,7 @@ function Choice<T extends string>(props: {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected, checked: props.selected, disabled: props.disabled }}
+      aria-checked={props.selected} aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={() => props.onPress(props.value)}
       style={[styles.option, props.selected && styles.optionActive, props.disabled && styles.disabled]}
@@ -412,7 +412,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     <View style={styles.panel}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving }}
+        aria-disabled={saving}
         disabled={saving}
         onPress={props.onPickProfilePhoto}
         style={[styles.secondaryButton, props.savingProfilePhoto && styles.disabled]}
@@ -445,14 +445,14 @@ export function ProfileScreen(props: ProfileScreenProps) {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: saving, busy: props.savingProfileName }}
+        aria-disabled={saving} aria-busy={props.savingProfileName}
         disabled={saving}
         onPress={props.onSaveProfile}
         style={[styles.button, props.savingProfileName && styles.disabled]}
       >
         <Text style={styles.buttonLabel}>{props.savingProfileName ? 'Сохраняем...' : 'Сохранить'}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityState={{ disabled: saving }} disabled={saving} onPress={() => goBack()} style={styles.secondaryButton}>
+      <Pressable accessibilityRole="button" aria-disabled={saving} disabled={saving} onPress={() => goBack()} style={styles.secondaryButton}>
         <Text style={styles.secondaryButtonLabel}>Отмена</Text>
       </Pressable>
     </View>
@@ -615,7 +615,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Назад"
-            accessibilityState={{ disabled: props.editMode && saving }}
+            aria-disabled={props.editMode && saving}
             disabled={props.editMode && saving}
             onPress={() => goBack()}
             style={styles.headerAction}

@@ -256,10 +256,10 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
           Аккаунт и чаты сохранятся. Нужен другой доступный способ входа и подтверждение по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит.
         </Text>
         {unlinking ? <ActivityIndicator accessibilityLabel="Отключаем корпоративный вход" color={theme.danger} /> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="Подтвердить отключение" accessibilityState={{ disabled: unlinking }} disabled={unlinking} onPress={() => void runUnlink()} style={[styles.secondaryButton, unlinking && styles.disabled]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Подтвердить отключение" aria-disabled={unlinking} disabled={unlinking} onPress={() => void runUnlink()} style={[styles.secondaryButton, unlinking && styles.disabled]}>
           <Text style={styles.destructiveLabel}>Отключить вход</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Отмена отключения" accessibilityState={{ disabled: unlinking }} disabled={unlinking} onPress={cancelUnlink} style={[styles.secondaryButton, unlinking && styles.disabled]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Отмена отключения" aria-disabled={unlinking} disabled={unlinking} onPress={cancelUnlink} style={[styles.secondaryButton, unlinking && styles.disabled]}>
           <Text style={styles.secondaryButtonLabel}>Отмена</Text>
         </Pressable>
       </View>
@@ -287,7 +287,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
                   <Text style={styles.hint}>Подключено</Text>
                   {ambiguous(identity) ? <Text style={styles.hint}>{SSO_SETTINGS_TEXTS.ambiguous}</Text> : null}
                 </View>
-                <Pressable accessibilityRole="button" accessibilityLabel={`Отключить ${name}`} accessibilityState={{ disabled: off }} disabled={off} onPress={() => openUnlink(identity)} style={[styles.secondaryButton, off && styles.disabled]}>
+                <Pressable accessibilityRole="button" accessibilityLabel={`Отключить ${name}`} aria-disabled={off} disabled={off} onPress={() => openUnlink(identity)} style={[styles.secondaryButton, off && styles.disabled]}>
                   <Text style={styles.destructiveLabel}>Отключить</Text>
                 </Pressable>
               </View>
@@ -307,7 +307,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: refreshing || unlinking }}
+            aria-disabled={refreshing || unlinking}
             disabled={refreshing || unlinking}
             onPress={() => {
               if (unlinkFor.current !== contextRef.current) void refresh();

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { padStatusDatePart } from '../../profile/availability';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { selectedButton } from '../../utils/selectedButton';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 
@@ -56,7 +57,7 @@ export function StatusReturnDatePicker(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Дата возвращения: ${format(props.value, { day: 'numeric', month: 'long' })}`}
-        accessibilityState={{ expanded, disabled: props.disabled }}
+        aria-expanded={expanded} aria-disabled={props.disabled}
         disabled={props.disabled}
         onPress={() => setExpanded((open) => !open)}
         style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, borderWidth: 1, borderColor: theme.border }}
@@ -68,11 +69,11 @@ export function StatusReturnDatePicker(props: {
       {expanded ? (
         <View style={{ gap: 4 }}>
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" accessibilityState={{ disabled: previousDisabled }} disabled={previousDisabled} onPress={() => setMonth(shiftMonth(month, -1))} style={{ padding: 10, opacity: previousDisabled ? 0.4 : 1 }}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Предыдущий месяц" aria-disabled={previousDisabled} disabled={previousDisabled} onPress={() => setMonth(shiftMonth(month, -1))} style={{ padding: 10, opacity: previousDisabled ? 0.4 : 1 }}>
               <MaterialCommunityIcons name="chevron-left" size={22} color={theme.textPrimary} />
             </Pressable>
             <Text style={{ flex: 1, textAlign: 'center', color: theme.textPrimary, fontWeight: '600' }}>{format(`${month}-01`, { month: 'long', year: 'numeric' })}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Следующий месяц" accessibilityState={{ disabled: nextDisabled }} disabled={nextDisabled} onPress={() => setMonth(shiftMonth(month, 1))} style={{ padding: 10, opacity: nextDisabled ? 0.4 : 1 }}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Следующий месяц" aria-disabled={nextDisabled} disabled={nextDisabled} onPress={() => setMonth(shiftMonth(month, 1))} style={{ padding: 10, opacity: nextDisabled ? 0.4 : 1 }}>
               <MaterialCommunityIcons name="chevron-right" size={22} color={theme.textPrimary} />
             </Pressable>
           </View>
@@ -95,7 +96,7 @@ export function StatusReturnDatePicker(props: {
                     key={column}
                     accessibilityRole="button"
                     accessibilityLabel={format(date, { day: 'numeric', month: 'long' })}
-                    accessibilityState={{ selected, disabled: dayDisabled }}
+                    {...selectedButton(selected)} aria-disabled={dayDisabled}
                     disabled={dayDisabled}
                     onPress={() => {
                       props.onChange(date);

@@ -22,6 +22,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge, AvailabilityStatusIcon } from './AvailabilityBadge';
 import { createProfileStyles } from './profileStyles';
 import { StatusReturnDatePicker } from './StatusReturnDatePicker';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface StatusRequests {
   save(token: string, status: AvailabilityStatusUpdate): Promise<unknown>;
@@ -162,7 +163,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
       key={key}
       accessibilityRole="radio"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked, disabled: state.busy }}
+      aria-checked={checked} aria-disabled={state.busy}
       disabled={state.busy}
       onPress={onPress}
       style={[styles.option, { flexDirection: 'row', gap: 8 }, checked && styles.optionActive]}
@@ -173,7 +174,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
   );
 
   return (
-    <Modal visible={props.visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={() => void askClose()}>
+    <Modal aria-label="Мой статус" visible={props.visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={() => void askClose()}>
       <View style={[styles.root, { paddingTop: 12 }]} testID="user-status-sheet">
         <View style={styles.sectionHeader}>
           <View style={{ flex: 1 }}>
@@ -182,7 +183,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
             </Text>
             <Text style={styles.hint}>Расскажите, когда вы на связи.</Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть редактор статуса" accessibilityState={{ disabled: state.busy }} disabled={state.busy} onPress={() => void askClose()} style={styles.headerAction}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть редактор статуса" aria-disabled={state.busy} disabled={state.busy} onPress={() => void askClose()} style={styles.headerAction}>
             <Text style={{ fontSize: 22, color: theme.textPrimary }}>×</Text>
           </Pressable>
         </View>
@@ -267,7 +268,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
                     <Pressable
                       key={zone}
                       accessibilityRole="button"
-                      accessibilityState={{ selected: state.zone === zone, disabled: state.busy }}
+                      {...selectedButton(state.zone === zone)} aria-disabled={state.busy}
                       disabled={state.busy}
                       onPress={() => {
                         patch({ zone, zoneConfirmed: false });
@@ -281,7 +282,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
                 </View>
                 <Pressable
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: state.zoneConfirmed, disabled: state.busy }}
+                  aria-checked={state.zoneConfirmed} aria-disabled={state.busy}
                   disabled={state.busy}
                   onPress={() => {
                     patch({ zoneConfirmed: !state.zoneConfirmed });
@@ -339,7 +340,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: derived.saveDisabled, busy: state.busy }}
+            aria-disabled={derived.saveDisabled} aria-busy={state.busy}
             disabled={derived.saveDisabled}
             onPress={() => void save()}
             style={[styles.button, derived.saveDisabled && styles.disabled]}
@@ -349,7 +350,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
           {showReset ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: state.busy || derived.cooldown > 0 }}
+              aria-disabled={state.busy || derived.cooldown > 0}
               disabled={state.busy || derived.cooldown > 0}
               onPress={() => void askReset()}
               style={[styles.secondaryButton, (state.busy || derived.cooldown > 0) && styles.disabled]}

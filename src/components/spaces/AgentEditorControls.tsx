@@ -46,7 +46,7 @@ export function OptionGroup<T extends string>({ theme, label, value, options, di
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ selected, disabled: !!disabled }}
+              aria-checked={selected} aria-disabled={!!disabled}
               disabled={disabled}
               onPress={() => onChange(option.value)}
               style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: disabled ? 0.6 : 1 }}
@@ -88,7 +88,7 @@ export function PickerSection({ theme, title, subtitle, open, onToggle, children
   return (
     <View style={{ padding: 12, borderRadius: 12, backgroundColor: theme.panelMuted, gap: 8 }}>
       {collapsible ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={title} accessibilityState={{ expanded: !!open }} onPress={onToggle}>
+        <Pressable accessibilityRole="button" accessibilityLabel={title} aria-expanded={!!open} onPress={onToggle}>
           {header}
         </Pressable>
       ) : (
@@ -113,7 +113,7 @@ export function ToggleRow({ theme, title, subtitle, active, disabled, onPress }:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked: active, disabled: !!disabled }}
+      aria-checked={active} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6, opacity: disabled ? 0.5 : 1 }}
@@ -154,7 +154,7 @@ export function EditorButton({ theme, label, primary, disabled, dimmed, onPress 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ flex: 1, padding: 12, borderRadius: 12, alignItems: 'center', backgroundColor: primary ? theme.accent : theme.panelMuted, opacity: dimmed ? 0.5 : 1 }}
@@ -167,7 +167,7 @@ export function EditorButton({ theme, label, primary, disabled, dimmed, onPress 
 /** The sheet over a dimmed backdrop: the back arrow, the backdrop and the system back close it. */
 export function EditorSheet({ theme, visible, title, testID, onRequestClose, onDismiss, children }: { theme: MobileThemeTokens; visible: boolean; title: string; testID: string; onRequestClose(): void; onDismiss(): void; children: () => ReactNode }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} onDismiss={onDismiss}>
+    <Modal aria-label={title} visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} onDismiss={onDismiss}>
       <LazyModalContent>
         {() => (
           <View style={{ flex: 1 }}>

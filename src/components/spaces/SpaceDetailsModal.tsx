@@ -32,6 +32,7 @@ import {
   type VirtualUserEntry,
 } from './spaceSheetRules';
 import { textOrEmpty } from '../../utils/unknownValues';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface SpaceDetailsModalProps {
   visible: boolean;
@@ -132,7 +133,7 @@ export function SpaceDetailsModal(props: SpaceDetailsModalProps) {
     if (!OFFERED_SPACE_TABS.includes(activeTab as SpaceDetailsTab) || (activeTab === 'client-service' && !manager)) onChangeTab('members');
   }, [activeTab, manager, onChangeTab]);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
+    <Modal aria-label={details?.space.title || 'Пространство'} visible={visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
       <LazyModalContent>{() => <SpaceSheetBody {...props} forms={forms} onForms={onForms} actionTarget={actionTarget} onActionTarget={setActionTarget} />}</LazyModalContent>
     </Modal>
   );
@@ -224,7 +225,7 @@ function Chip({ theme, label, selected, disabled, dimmed, onPress, role }: { the
     <Pressable
       accessibilityRole={role ?? 'button'}
       accessibilityLabel={label}
-      accessibilityState={{ selected: !!selected, disabled: !!disabled }}
+      {...(role === 'tab' ? { 'aria-selected': !!selected } : selectedButton(!!selected))} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: dimmed ? 0.5 : 1 }}

@@ -24,6 +24,7 @@ import {
   type SpaceFolderSaveInput,
 } from './spaceFolderForms';
 import { formatMemberTitle, formatVirtualUserTitle, type VirtualUserEntry } from './spaceSheetRules';
+import { selectedButton } from '../../utils/selectedButton';
 
 const FOLDERS_LOAD_FAILED = 'Не удалось загрузить папки';
 
@@ -110,7 +111,7 @@ function Chip({ theme, label, selected, disabled, onPress, accessibilityLabel }:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected: !!selected, disabled: !!disabled }}
+      {...selectedButton(!!selected)} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: disabled ? 0.5 : 1 }}
@@ -122,7 +123,7 @@ function Chip({ theme, label, selected, disabled, onPress, accessibilityLabel }:
 
 function Primary({ theme, label, disabled, onPress }: { theme: MobileThemeTokens; label: string; disabled: boolean; onPress(): void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled }} disabled={disabled} onPress={onPress} style={{ padding: 12, borderRadius: 12, alignItems: 'center', backgroundColor: theme.accent, opacity: disabled ? 0.5 : 1 }}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-disabled={disabled} disabled={disabled} onPress={onPress} style={{ padding: 12, borderRadius: 12, alignItems: 'center', backgroundColor: theme.accent, opacity: disabled ? 0.5 : 1 }}>
       <Text style={{ color: '#ffffff', fontWeight: '600' }}>{label}</Text>
     </Pressable>
   );

@@ -9,6 +9,7 @@ import type { SpaceGroupEntry } from '../../data/spaceRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { LazyModalContent } from '../LazyModalContent';
 import { groupAdminMatches, groupAdminName, groupAdminRoleLine, groupAdminRowControls } from './spaceSheetRules';
+import { selectedButton } from '../../utils/selectedButton';
 
 function Initials({ title }: { title: string }) {
   const tone = avatarTone(title);
@@ -62,7 +63,7 @@ export interface SpaceMemberPickerModalProps {
 
 export function SpaceMemberPickerModal(props: SpaceMemberPickerModalProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
+    <Modal aria-label={props.groupTarget ? 'Добавить в группу' : 'Добавить в пространство'} visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
       <LazyModalContent>{() => <PickerBody {...props} />}</LazyModalContent>
     </Modal>
   );
@@ -113,7 +114,7 @@ function PickerBody(props: SpaceMemberPickerModalProps) {
                       key={candidate.contact_user_id}
                       accessibilityRole="button"
                       accessibilityLabel={name}
-                      accessibilityState={{ selected }}
+                      {...selectedButton(selected)}
                       onPress={() => props.onToggle(candidate.contact_user_id)}
                       style={{ flexDirection: 'row', alignItems: 'center', gap: 10, padding: 6, borderRadius: 10, backgroundColor: selected ? theme.accentSoft : 'transparent' }}
                     >
@@ -137,7 +138,7 @@ function PickerBody(props: SpaceMemberPickerModalProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Добавить"
-          accessibilityState={{ disabled: props.selection.length === 0 || props.busy }}
+          aria-disabled={props.selection.length === 0 || props.busy}
           disabled={props.selection.length === 0 || props.busy}
           onPress={props.onSubmit}
           style={{ padding: 12, borderRadius: 12, alignItems: 'center', backgroundColor: theme.accent, opacity: props.selection.length === 0 ? 0.5 : 1 }}
@@ -165,7 +166,7 @@ export interface GroupAdminsModalProps {
 
 export function GroupAdminsModal(props: GroupAdminsModalProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
+    <Modal aria-label="Админы группы" visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose} onDismiss={props.onDismiss}>
       <LazyModalContent>{() => <AdminsBody {...props} />}</LazyModalContent>
     </Modal>
   );

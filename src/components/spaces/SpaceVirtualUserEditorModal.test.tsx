@@ -91,7 +91,7 @@ describe('the agent editor', () => {
     editor();
     expect(screen.getByText('Новый AI-агент')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Включен' })).toBeTruthy();
-    for (const label of ['Участникам пространства', 'На каждое сообщение', 'Базовая']) expect(screen.getByRole('radio', { name: label }).props.accessibilityState.selected).toBe(true);
+    for (const label of ['Участникам пространства', 'На каждое сообщение', 'Базовая']) expect(screen.getByRole('radio', { name: label }).props.accessibilityState.checked).toBe(true);
     for (const label of ['Передавать заметки чата', 'Показывать ход работы', 'Показывать размышления']) expect(screen.getByRole('checkbox', { name: label }).props.accessibilityState.checked).toBe(true);
     expect(screen.getByRole('button', { name: 'Создать' }).props.accessibilityState.disabled).toBe(true);
   });
@@ -268,7 +268,7 @@ describe('the skill and MCP server editors', () => {
       <SpaceMCPServerEditorModal theme={theme} visible busy={false} server={{ id: 'm-1', title: 'CRM', key: 'crm', server_url: '', status: 'disabled' }} onRequestClose={jest.fn()} onDismiss={jest.fn()} onCreate={jest.fn()} onUpdate={onUpdate} />,
     );
     expect(screen.getByText('MCP-сервер')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Выключен' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Выключен' }).props.accessibilityState.checked).toBe(true);
     expect(screen.getByRole('button', { name: 'Сохранить' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.changeText(field('Server URL'), ' https://crm.example/mcp ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));

@@ -27,6 +27,7 @@ import {
 } from './agentEditorRules';
 import { bitrixSetupInstructions, EMPTY_TOOL_DRAFT, type ToolAttachmentDraft } from './agentToolAttachments';
 import { textOrEmpty } from '../../utils/unknownValues';
+import { selectedButton } from '../../utils/selectedButton';
 
 const AGENT_SUGGESTION_DELAY_MS = 650;
 
@@ -151,7 +152,7 @@ export function SpaceVirtualUserEditorModal(props: SpaceVirtualUserEditorModalPr
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={lifecycleActive ? 'Включен' : 'Выключен'}
-              accessibilityState={{ selected: lifecycleActive, disabled: locked }}
+              {...selectedButton(lifecycleActive)} aria-disabled={locked}
               disabled={locked}
               onPress={() => patch((held) => ({ lifecycle: held.lifecycle === 'active' ? 'disabled' : 'active' }))}
               style={{ paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: lifecycleActive ? theme.accent : theme.panel }}

@@ -144,7 +144,7 @@ function sameItem(a: LocalAttachment, b: LocalAttachment): boolean {
 
 function Close({ label, onPress, disabled, theme }: { label: string; onPress(): void; disabled?: boolean; theme: MobileThemeTokens }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} hitSlop={HIT_SLOP_8} style={styles.close}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-disabled={!!disabled} disabled={disabled} onPress={onPress} hitSlop={HIT_SLOP_8} style={styles.close}>
       <Text style={[styles.closeText, { color: theme.textMuted }, disabled && styles.dim]}>×</Text>
     </Pressable>
   );
@@ -253,7 +253,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`Изменить фото ${item.name}`}
-                    accessibilityState={{ disabled: composerDisabled || saving || photoLoading }}
+                    aria-disabled={composerDisabled || saving || photoLoading}
                     disabled={composerDisabled || saving || photoLoading}
                     onPress={() => props.openSentImage(item)}
                     style={styles.editPhoto}
@@ -367,7 +367,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               accessibilityRole="button"
               accessibilityLabel="Добавить к сообщению"
               accessibilityHint="Открывает вложения, эмодзи и запланированные сообщения"
-              accessibilityState={{ disabled: composerDisabled }}
+              aria-disabled={composerDisabled}
               disabled={composerDisabled}
               onPress={() => props.setAttachSheetOpen(true)}
               style={styles.round}
@@ -399,7 +399,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             accessibilityRole="button"
             accessibilityLabel={sendLabel}
             accessibilityHint={props.scheduleLongPressOpens ? 'Удерживайте, чтобы запланировать отправку' : undefined}
-            accessibilityState={{ disabled: sendDisabled }}
+            aria-disabled={sendDisabled}
             disabled={sendDisabled}
             onPressIn={props.handleComposerSendPressIn}
             onPress={props.handleComposerSendPress ?? pressSend}
@@ -418,7 +418,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
         </View>
       </View>
 
-      <Modal transparent animationType="slide" visible={sheetShown} onRequestClose={() => props.setAttachSheetOpen(false)}>
+      <Modal aria-label="Добавить" transparent animationType="slide" visible={sheetShown} onRequestClose={() => props.setAttachSheetOpen(false)}>
         <Pressable testID="attach-sheet-backdrop" style={styles.backdrop} onPress={() => props.setAttachSheetOpen(false)} />
         <View style={[styles.sheet, { backgroundColor: theme.panelStrong, paddingBottom: props.bottomInset + 24 }]}>
           <ScrollView keyboardShouldPersistTaps="always" showsVerticalScrollIndicator={false} bounces={false}>

@@ -365,7 +365,7 @@ export interface ToolAuthPopupProps {
 export function ToolAuthPopup({ theme, record, onClose, renderWebView }: ToolAuthPopupProps) {
   if (!record) return <Modal visible={false} />;
   return (
-    <Modal animationType="slide" visible onRequestClose={onClose}>
+    <Modal aria-label={record.title} animationType="slide" visible onRequestClose={onClose}>
       <View style={[styles.full, { backgroundColor: theme.background }]}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.closeCircle}>

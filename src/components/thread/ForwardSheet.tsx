@@ -35,7 +35,7 @@ export function ForwardSheet(props: ForwardSheetProps) {
     props.setForwardError('');
   };
   return (
-    <Modal transparent animationType="slide" visible={props.forwardSheetVisible} onRequestClose={() => props.setForwardSheetVisible(false)}>
+    <Modal aria-label="Переслать сообщение" transparent animationType="slide" visible={props.forwardSheetVisible} onRequestClose={() => props.setForwardSheetVisible(false)}>
       <View style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]}>
         <View testID="forward-sheet" style={[styles.sheet, { backgroundColor: theme.panelStrong }]}>
           <View style={styles.header}>
@@ -73,7 +73,7 @@ export function ForwardSheet(props: ForwardSheetProps) {
                   testID="forward-target"
                   accessibilityRole="button"
                   accessibilityLabel={item.title}
-                  accessibilityState={{ disabled }}
+                  aria-disabled={disabled}
                   disabled={disabled}
                   onPress={() => props.handleForwardTargetPress(item.id)}
                   style={[styles.row, disabled && styles.dim]}

@@ -142,7 +142,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           {rowIndex > 0 ? <View style={[styles.divider, { backgroundColor: theme.borderSoft }]} /> : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !!row.disabled }}
+            aria-disabled={!!row.disabled}
             disabled={row.disabled}
             onPress={row.onPress}
             style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.accentSoft }, row.disabled && styles.dim]}
@@ -159,7 +159,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   const chipStyle = { width: props.reactionChipSize, height: props.reactionChipSize, borderRadius: props.reactionChipSize / 2 };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    <Modal aria-label={title} transparent animationType="slide" visible onRequestClose={close}>
       <Pressable testID="message-actions-backdrop" style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]} onPress={close} />
       <View
         testID="message-action-sheet"

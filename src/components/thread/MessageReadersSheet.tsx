@@ -46,7 +46,7 @@ export function MessageReadersSheet({ theme, state, channel, accessToken, onClos
   const texts = readersSheetTexts(channel, state);
   const readers = state.output?.readers ?? [];
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label={texts.title} visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" />
         <View style={[styles.sheet, { backgroundColor: theme.panel }]} testID="message-readers-sheet">

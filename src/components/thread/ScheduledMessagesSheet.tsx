@@ -31,7 +31,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
   const saveDisabled = state.saving || state.formText.trim() === '';
   const editing = state.editingId !== '';
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={sheet.close}>
+    <Modal aria-label="Запланированные сообщения" visible={visible} transparent animationType="slide" onRequestClose={sheet.close}>
       <LazyModalContent>
         {() => (
           <View style={s.backdrop}>
@@ -92,7 +92,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
                             style={[s.chip, selected && s.chipSelected]}
                             onPress={() => sheet.setFrequency(entry.value)}
                             accessibilityRole="radio"
-                            accessibilityState={{ selected }}
+                            aria-checked={selected}
                           >
                             <Text style={[s.text, selected && s.chipSelectedText]}>{entry.label}</Text>
                           </Pressable>
@@ -149,7 +149,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
                     disabled={saveDisabled}
                     onPress={() => void sheet.save()}
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: saveDisabled }}
+                    aria-disabled={saveDisabled}
                     testID="scheduled-save"
                   >
                     <Text style={s.primaryText}>{state.saving ? 'Сохраняем…' : editing ? 'Сохранить' : 'Запланировать'}</Text>

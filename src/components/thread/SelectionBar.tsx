@@ -33,7 +33,7 @@ export function SelectionBar(props: SelectionBarProps) {
     <Pressable
       key={label}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: danger ? theme.dangerSoft : theme.accentSoft }, dimmed && styles.dim]}

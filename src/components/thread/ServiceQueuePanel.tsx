@@ -10,6 +10,7 @@ import { getBridgeProviderIconName, getBridgeProviderLabel } from '../messageUti
 import { normalizeBridgeProvider } from '../threadUtils';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
 import { trimmedText } from '../../utils/unknownValues';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface ServiceStateView {
   status?: string | null;
@@ -134,7 +135,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
       key={key}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!options.disabled }}
+      aria-disabled={!!options.disabled}
       disabled={options.disabled}
       onPress={onPress}
       style={[styles.tile, options.disabled && styles.dim]}
@@ -176,7 +177,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
       key={options.key ?? label}
       testID={options.testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!options.disabled, selected: !!options.filled }}
+      aria-disabled={!!options.disabled} {...selectedButton(!!options.filled)}
       disabled={options.disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: options.filled ? theme.accent : theme.panelMuted }, options.disabled && styles.dim]}
@@ -223,7 +224,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Обработать тикет"
-                accessibilityState={{ disabled: !props.onResolveServiceRequest }}
+                aria-disabled={!props.onResolveServiceRequest}
                 disabled={!props.onResolveServiceRequest}
                 hitSlop={HIT_SLOP_8}
                 onPress={() => props.onResolveServiceRequest?.(entry.id)}

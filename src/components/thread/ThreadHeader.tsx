@@ -155,7 +155,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           testID="thread-header-panel"
           accessibilityRole="button"
           accessibilityLabel={`Информация о чате ${title}`}
-          accessibilityState={{ disabled: !panelEnabled }}
+          aria-disabled={!panelEnabled}
           disabled={!panelEnabled}
           onPress={() => (type === 'dm' ? props.onOpenContact?.() : props.onOpenGroup?.())}
           style={styles.panel}

@@ -89,7 +89,7 @@ export function JumpToBottomButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="К последним сообщениям"
-      accessibilityState={{ busy: loading, disabled: loading }}
+      aria-busy={loading} aria-disabled={loading}
       disabled={loading}
       onPress={props.onPress}
       style={[styles.jump, { bottom: props.bottom, backgroundColor: theme.panel, borderColor: theme.border }]}

@@ -7,6 +7,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { ChatMaterial } from '../ChatMaterial';
 import { formatSearchResultTime } from './threadSearchTime';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
+import { selectedButton } from '../../utils/selectedButton';
 
 export interface MessageSearchHit {
   message_id: string;
@@ -71,7 +72,7 @@ function ThreadSearchBarBody(props: ThreadSearchBarProps) {
   }, [props.threadSearchQuery, setSearchResultsCollapsed]);
 
   const arrow = (glyph: string, label: string, step: -1 | 1) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: noResults }} disabled={noResults} onPress={() => props.onStepThreadSearchResult(step)} style={[styles.icon, noResults && styles.dim]}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-disabled={noResults} disabled={noResults} onPress={() => props.onStepThreadSearchResult(step)} style={[styles.icon, noResults && styles.dim]}>
       <Glyph name={glyph} size={22} color={theme.textPrimary} />
     </Pressable>
   );
@@ -123,7 +124,7 @@ function ThreadSearchBarBody(props: ThreadSearchBarProps) {
                 key={`${hit.message_id}:${index}`}
                 testID="thread-search-hit"
                 accessibilityRole="button"
-                accessibilityState={{ selected: index === props.threadSearchActiveIndex }}
+                {...selectedButton(index === props.threadSearchActiveIndex)}
                 onPress={() => {
                   props.setSearchResultsCollapsed(true);
                   props.prepareSearchJump?.(hit.message_id);
