@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import type { E2EContext } from './harness';
+import { ANNA, BORIS, button, directChatId, holdServerRequests, inThread, openChat, sendText, signIn, until } from './steps';
+
+export const name =
+  'the browser\'s accessibility tree carries each state: the busy and the disabled «Проверить сервер», the selected shell and chat-list tabs, the checked calls filter; ' +
+  'a message from the other person lands in a polite live region of the open chat';
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  ignored?: boolean;
+  role?: AXValue;
+  name?: AXValue;
+  properties?: { name: string; value: AXValue }[];
+}
+
+/** The browser's own accessibility nodes (not the page's attributes) with this role and name (a tab's may go on with its badge). */
+async function axNodes(page: Page, role: string, name: string): Promise<Record<string, unknown>[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role && (node.name?.value === name || String(node.name?.value).startsWith(`${name}, `)))
+      .map((node) => Object.fromEntries((node.properties ?? []).map((property) => [property.name, property.value.value])));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function axState(page: Page, role: string, name: string, state: string, wanted: unknown): Promise<void> {
+  let seen: Record<string, unknown>[] = [];
+  await until(async () => {
+    seen = await axNodes(page, role, name);
+    // Chromium gives some booleans as 1 and leaves a false one out.
+    return seen.some((properties) => (typeof wanted === 'boolean' ? Boolean(properties[state]) === wanted : properties[state] === wanted));
+  }, () => `no ${role} «${name}» with ${state}=${String(wanted)} in the accessibility tree: ${JSON.stringify(seen)}`);
+}
+
+export async function run(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPage();
+  try {
+    await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+    await button(page, 'Корпоративный сервер').click();
+    // Empty address: the check is disabled; while the check runs it is busy (and says so).
+    await axState(page, 'button', 'Проверить сервер', 'disabled', true);
+    await page.getByLabel('Адрес сервера', { exact: true }).fill(new URL(ctx.server.origin).host);
+    await axState(page, 'button', 'Проверить сервер', 'disabled', false);
+    const held = await holdServerRequests(page);
+    await button(page, 'Проверить сервер').click();
+    await axState(page, 'button', 'Проверяем…', 'busy', true);
+    await held.release();
+    await button(page, 'Закрыть выбор сервера').click();
+
+    await signIn(ctx, ANNA, { page, navigate: false });
+    await axState(page, 'tab', 'Чаты', 'selected', true);
+    await axState(page, 'tab', 'Звонки', 'selected', false);
+    assert.ok((await page.getByRole('tablist').count()) >= 2, 'the shell tabs and the chat-list tabs each sit in a tab list');
+    await page.getByTestId('shell-tab-calls').click();
+    await axState(page, 'tab', 'Звонки', 'selected', true);
+    await page.getByRole('tab', { name: 'История', exact: true }).click();
+    await axState(page, 'tab', 'История', 'selected', true);
+    await axState(page, 'radio', 'Все', 'checked', 'true');
+    await axState(page, 'radio', '1:1', 'checked', 'false');
+    await page.getByRole('radio', { name: '1:1', exact: true }).click();
+    await axState(page, 'radio', '1:1', 'checked', 'true');
+
+    await page.getByTestId('shell-tab-chats').click();
+    const chat = directChatId(ctx, ANNA, BORIS);
+    await openChat(page, chat);
+    const boris = await signIn(ctx, BORIS);
+    const text = `Анна, ты тут? ${Date.now()}`;
+    await openChat(boris, chat);
+    await sendText(boris, text);
+    await inThread(page, text).waitFor();
+    await until(
+      () => page.evaluate((wanted) => Array.from(document.querySelectorAll('[aria-live="polite"]')).some((region) => region.textContent?.includes(wanted)), text),
+      'the new message is not in a polite live region of the open chat',
+    );
+    await boris.context().close();
+  } catch (error) {
+    await ctx.screenshot(page, 'accessibility-states-failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await page.context().close();
+  }
+}
