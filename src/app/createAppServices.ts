@@ -68,10 +68,10 @@ import {
   saveSession,
   saveShellState,
 } from '../sessionStore';
+import { announceForAccessibility } from '../platform/announce';
 import { confirmDestructive } from '../platform/systemAlert';
 import { pickAvatarPhoto } from '../media/mediaPickerSource';
 import { pickedImageOf } from '../platform/mediaPicker';
-import { AccessibilityInfo } from 'react-native';
 import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 import { getDeviceIdentity } from '../signin/deviceIdentity';
@@ -118,7 +118,7 @@ export function createAppServices(): AppServices {
     saveMuteNewPublicSpaceGroups,
     saveHideThreadsFromChatLists,
     confirmDestructive,
-    announce: (text) => AccessibilityInfo.announceForAccessibility(text),
+    announce: announceForAccessibility,
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
     pickAvatarPhoto: async (purposeText) => pickedImageOf(await pickAvatarPhoto(purposeText)),

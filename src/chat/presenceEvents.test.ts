@@ -14,8 +14,8 @@ const bed = setUpAppTestBed();
 const session = completedSession('user-1');
 const soon = () => new Date(Date.now() + 60_000).toISOString();
 
-function app(view: Partial<PeerStatusView> = {}): AppContext {
-  const context = withList(signInChatContext(bed.app(), session), [summary('c1', { peer_user_id: 'user-2' })]);
+function app(view: Partial<PeerStatusView> = {}, announce?: (text: string) => void): AppContext {
+  const context = withList(signInChatContext(bed.app(announce ? { announce } : {}), session), [summary('c1', { peer_user_id: 'user-2' })]);
   setPeerStatusViews(context, {
     'user-2': { kind: 'available', online: false, status_revision: 5, presence_generation: 'g1', presence_revision: 3, ...view } as PeerStatusView,
   });
@@ -79,5 +79,16 @@ describe('status', () => {
     await onEvent(event('user.status.updated', { user_id: 'user-1', kind: 'away', status_revision: 99 }));
     await onEvent(event('user.presence.updated', { ...presence(), user_id: 'user-1' }));
     expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(before);
+  });
+
+  it('tells the screen reader when the peer of the chat on screen changes status, and is silent for a chat not shown', async () => {
+    const announced: string[] = [];
+    const context = app({}, (text) => void announced.push(text));
+    const onEvent = createRealtimeEventHandler(context, session);
+    await onEvent(event('user.status.updated', { user_id: 'user-2', kind: 'busy', message: 'На встрече', status_revision: 6 }));
+    expect(announced).toEqual([]);
+    context.refs.thread.activeThreadStoreConversationIdRef = 'c1';
+    await onEvent(event('user.status.updated', { user_id: 'user-2', kind: 'away', status_revision: 7 }));
+    expect(announced).toEqual(['Статус собеседника обновлён']);
   });
 });

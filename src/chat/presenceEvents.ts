@@ -52,7 +52,7 @@ function settle(app: AppContext, outcome: PeerStatusEventOutcome): void {
 function announceIfShown(app: AppContext, userId: string): void {
   const shown = app.refs.thread.activeThreadStoreConversationIdRef;
   const summary = shown ? app.refs.chatList.conversationsRef.find((row) => row.id === shown) : undefined;
-  if (summary && summary.peer_user_id === userId) app.refs.slots.announceSlot?.(PEER_STATUS_UPDATED_ANNOUNCEMENT);
+  if (summary && summary.peer_user_id === userId) app.services.announce(PEER_STATUS_UPDATED_ANNOUNCEMENT);
 }
 
 export async function handleUserEvent(context: DispatchContext): Promise<HandlerResult> {

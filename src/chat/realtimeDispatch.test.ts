@@ -52,6 +52,21 @@ describe('the realtime dispatcher', () => {
     expect(await cursor(context)).toBe(unknown.event_id);
   });
 
+  it('reads out a new message from someone else in the chat on screen, once, and nothing of the own, another chat\'s or a replayed one', async () => {
+    const announced: string[] = [];
+    const context = app({ announce: (text) => void announced.push(text) });
+    context.refs.thread.activeThreadStoreConversationIdRef = 'c1';
+    const onEvent = createRealtimeEventHandler(context, session);
+    const created = event('message.created', message('m1', { body: 'Привет', sender_label: 'Борис' }));
+    await onEvent(created);
+    await onEvent({ ...created, event_id: 'evt-again' });
+    await onEvent(event('message.created', message('m2', { body: 'Моё', sender_id: 'user-1' })));
+    await onEvent(event('message.created', message('m3', { body: 'Там', conversation_id: 'c2' }), { conversation_id: 'c2' }));
+    await onEvent(event('message.created', message('m4', { body: 'Старое' }), { replayed: true }));
+    await onEvent(event('message.created', message('m5', { body: '' , content_kind: 'voice' })));
+    expect(announced).toEqual(['Борис: Привет', 'Голосовое сообщение']);
+  });
+
   it('counts a new message of a background chat once, also when it comes again', async () => {
     const context = app();
     const onEvent = createRealtimeEventHandler(context, session);

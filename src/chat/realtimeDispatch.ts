@@ -15,7 +15,8 @@ import {
 } from '../data/readState';
 import { changedSpan, type ConversationSummary, type Message, type MessageStreamState } from '../data/records';
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
-import { upsertConversation } from '../data/conversationMerge';
+import { conversationPreviewSource, upsertConversation } from '../data/conversationMerge';
+import { formatPreviewPlainText } from '../data/previews';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import type { SqliteDatabase } from '../platform/sqlite';
@@ -200,6 +201,7 @@ async function applyMessageSummaryAndReadState(
     decision.increment &&
     message.sender_id !== userId &&
     mentions.some((entry) => entry && (entry as { user_id?: unknown }).user_id === userId && !(entry as { read_at?: unknown }).read_at);
+  announceIfShown(app, conversationId, message, alreadyPresent, event.replayed === true);
   await updateConversationWithMessage(app, conversationId, message, {
     replayed: event.replayed === true,
     unreadDelta: decision.increment ? 1 : 0,
@@ -207,6 +209,16 @@ async function applyMessageSummaryAndReadState(
     unreadMentionMessageId: mention ? message.id : undefined,
     writeBehind: true,
   });
+}
+
+/** A new message from someone else in the chat on screen is read out, politely, as it lands. */
+function announceIfShown(app: AppContext, conversationId: string, message: Message, alreadyPresent: boolean, replayed: boolean): void {
+  if (alreadyPresent || replayed || isDeleted(message) || message.sender_id === app.refs.session.sessionUserIdRef) return;
+  if (conversationId !== app.refs.thread.activeThreadStoreConversationIdRef) return;
+  const preview = formatPreviewPlainText(conversationPreviewSource(message));
+  if (!preview) return;
+  const sender = typeof message.sender_label === 'string' ? message.sender_label.trim() : '';
+  app.services.announce(sender ? `${sender}: ${preview}` : preview);
 }
 
 interface MessageStep {

@@ -100,6 +100,9 @@ describe('the planner form', () => {
     expect(screen.getByText('Это время встречается дважды:')).toBeTruthy();
     fireEvent.press(screen.getByText('Второе — 01:30 UTC'));
     expect(screen.getByText('✓ Второе — 01:30 UTC')).toBeTruthy();
+    // The mark is drawn; a screen reader hears the name and the checked state.
+    expect(screen.getByRole('radio', { name: 'Второе — 01:30 UTC' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Первое — 00:30 UTC' }).props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.changeText(screen.getByLabelText('Часовой пояс'), 'Europe/Paris');
     expect(screen.getByText('✓ Первое — 00:30 UTC')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Часовой пояс'), 'Nowhere/City');

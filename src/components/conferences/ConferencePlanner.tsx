@@ -83,7 +83,8 @@ function shownInterval(rule: ConferenceRecurrence): string {
   return String(typeof value === 'number' && Number.isFinite(value) && value ? value : 1);
 }
 
-function Choice(props: { label: string; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
+// A chosen item's mark is drawn, not read: its checked state says it.
+function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
   const role = props.role ?? 'button';
   return (
     <Pressable
@@ -98,7 +99,7 @@ function Choice(props: { label: string; selected?: boolean; disabled?: boolean; 
       onPress={props.onPress}
       style={[props.selected ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && local.dimmed]}
     >
-      <Text style={props.selected ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.label}</Text>
+      <Text style={props.selected ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.checkMark ? `✓ ${props.label}` : props.label}</Text>
     </Pressable>
   );
 }
@@ -386,7 +387,8 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
                 key={space.id}
                 styles={styles}
                 role="radio"
-                label={space.id === spaceId ? `✓ ${space.title}` : space.title}
+                label={space.title}
+                checkMark={space.id === spaceId}
                 selected={space.id === spaceId}
                 disabled={locked}
                 onPress={() => setSpaceId(space.id)}
@@ -568,7 +570,8 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
               key={instant}
               styles={styles}
               role="radio"
-              label={`${index === Math.min(fold, 1) ? '✓ ' : ''}${index === 0 ? 'Первое' : 'Второе'} — ${instant.slice(11, 16)} UTC`}
+              label={`${index === 0 ? 'Первое' : 'Второе'} — ${instant.slice(11, 16)} UTC`}
+              checkMark={index === Math.min(fold, 1)}
               selected={index === Math.min(fold, 1)}
               disabled={locked}
               onPress={() => setFold(index)}

@@ -142,6 +142,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
           {rowIndex > 0 ? <View style={[styles.divider, { backgroundColor: theme.borderSoft }]} /> : null}
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={row.label}
             aria-disabled={!!row.disabled}
             disabled={row.disabled}
             onPress={row.onPress}

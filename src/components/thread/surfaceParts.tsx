@@ -8,7 +8,8 @@ import { trimmedText } from '../../utils/unknownValues';
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function Glyph({ name, size, color }: { name: string; size: number; color: string }) {
-  return <MaterialCommunityIcons name={name as GlyphName} size={size} color={color} />;
+  // An icon-font letter is no word: a screen reader takes the name from the label beside it.
+  return <MaterialCommunityIcons aria-hidden name={name as GlyphName} size={size} color={color} />;
 }
 
 export const HIT_SLOP_8 = { top: 8, bottom: 8, left: 8, right: 8 } as const;

@@ -334,8 +334,6 @@ interface CallbackSlotRefs {
   realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
   /** Told when a tag window closes: the calls its invitations were held back for may ring now. */
   callEventWindowClosedSlot: (() => void) | null;
-  /** Speaks a text through the accessibility service. */
-  announceSlot: ((text: string) => void) | null;
   /** Queues peers with the peer status refresh scheduler (force skips the due rule). */
   refreshPeerStatusesSlot: ((ids: string[], force: boolean) => void) | null;
   connectRealtimeSlot: Callback;
@@ -611,7 +609,6 @@ export function createAppRefs(): AppRefs {
       loadThreadSlot: null,
       realtimeCallEventSlot: null,
       callEventWindowClosedSlot: null,
-      announceSlot: null,
       refreshPeerStatusesSlot: null,
       connectRealtimeSlot: null,
       refreshPushDiagnosticsSlot: null,
