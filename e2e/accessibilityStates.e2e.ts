@@ -77,10 +77,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(boris, chat);
     await sendText(boris, text);
     await inThread(page, text).waitFor();
-    await until(
-      () => page.evaluate((wanted) => Array.from(document.querySelectorAll('[aria-live="polite"]')).some((region) => region.textContent?.includes(wanted)), text),
-      'the new message is not in a polite live region of the open chat',
-    );
+    let regions: string[] = [];
+    await until(async () => {
+      regions = await page.evaluate(() => Array.from(document.querySelectorAll('[aria-live="polite"]')).map((region) => region.textContent ?? ''));
+      return regions.some((region) => region.includes(text));
+    }, () => `the new message is not in a polite live region of the open chat: ${JSON.stringify(regions)}`);
     await boris.context().close();
   } catch (error) {
     await ctx.screenshot(page, 'accessibility-states-failure').catch(() => undefined);
