@@ -62,7 +62,8 @@ const lightTokens: MobileThemeTokens = Object.freeze({
   borderSoft: '#edf4f1',
   textPrimary: '#1d2d2a',
   textSecondary: '#23483d',
-  textMuted: '#71857d',
+  // Darker than the first pick (#71857d) for 4.5:1 on the light panels; same hue.
+  textMuted: '#5f6f69',
   accent: '#2d7f69',
   accentStrong: '#1f5c4b',
   accentSoft: '#e4f5ee',
@@ -103,7 +104,8 @@ const telegramTokens: MobileThemeTokens = Object.freeze({
   borderSoft: '#edf2f7',
   textPrimary: '#182533',
   textSecondary: '#32516f',
-  textMuted: '#637381',
+  // Darker than the first pick (#637381) for 4.5:1 on the blue panels; same hue.
+  textMuted: '#61707e',
   accent: '#5d9cf1',
   accentStrong: '#4b88d9',
   accentSoft: '#dceffd',

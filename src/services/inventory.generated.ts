@@ -30,12 +30,12 @@ export const inventory = {
     {
       "name": "@korvo/plugin-photo",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-Wy1bJdxfBnS22BP/W3xeASL3V58BqeutfxGPcA8nyejDTZ9WAGklqCeqz0yuAeSvWTZwRp6MinBAPcNuQ1RHXA=="
+      "integrity": "sha512-FVS3jJ0fJGnvBM01PaSRXzo7FqgTkdrcirCpQ2QGAUmPoDMnSap1hSr5yEOFDHbxpSJNhXHCwvp2AlqbZCukhA=="
     },
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-szroKAjlS9HNU0FAJX0jzsvWmPd5esBcSfx7jGkiY5vd03iydgCCL2xZOAk9RD6cbQZeGqBSOd7hAdccybdxpQ=="
+      "integrity": "sha512-dAO876c133oZlZBnU75feVsYeC16eLob+ztRwUjcLvLGGoTRgOKhTFZYQSch+8xdaMBZPjkEsP9BNm4vdPfjJQ=="
     }
   ],
   "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"

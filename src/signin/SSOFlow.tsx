@@ -157,7 +157,7 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
   const onBottom = inRecovery && props.onRecoveryExit ? props.onRecoveryExit : () => controller.back();
 
   return (
-    <View accessibilityLabel={SSO_FLOW_TEXTS.panelLabel} style={styles.section}>
+    <View role="group" accessibilityLabel={SSO_FLOW_TEXTS.panelLabel} style={styles.section}>
       <Text accessibilityRole="header" style={styles.title}>
         {TITLE[mode]}
       </Text>

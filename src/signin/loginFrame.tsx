@@ -155,7 +155,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={({ pressed }) => [styles.primary, pressed && styles.primaryPressed, disabled && styles.disabled]}
     >
-      {busy ? <ActivityIndicator color={spinnerColor} /> : null}
+      {busy ? <ActivityIndicator aria-hidden color={spinnerColor} /> : null}
       <Text style={styles.primaryLabel}>{label}</Text>
     </Pressable>
   );
@@ -195,7 +195,7 @@ export function ServerIdentity({ theme, server }: { theme: MobileThemeTokens; se
   if (!server) return null;
   const styles = createLoginStyles(theme);
   return (
-    <View style={styles.identity} accessible accessibilityLabel="Текущий сервер">
+    <View role="group" style={styles.identity} accessible accessibilityLabel="Текущий сервер">
       <Text style={styles.identityName}>{server.displayName}</Text>
       <Text style={styles.identityOrigin} selectable>
         {server.origin}

@@ -93,7 +93,7 @@ export function CalendarPreview({ controller: plain, context }: PluginViewProps)
   const label = `Календарь. ${first ? `${dateLabel(day, locale)}, ${eventTime(first, locale)}, ${first.title}` : empty}`;
   const secondDate = second ? eventDate(second) : '';
   return (
-    <View accessible accessibilityLabel={label} style={[styles.card, { backgroundColor: palette.surface }]}>
+    <View role="group" accessible accessibilityLabel={label} style={[styles.card, { backgroundColor: palette.surface }]}>
       <View style={styles.row}>
         <CalendarIcon palette={palette} />
         <View style={styles.grow}>

@@ -12,7 +12,7 @@ export interface CalendarPalette {
 export function calendarPalette(dark: boolean): CalendarPalette {
   return dark
     ? { ink: '#F1F6F4', muted: '#B0C0BD', accent: '#7BD6C9', surface: '#222D2B', soft: '#2A3B37', line: '#3A4B47', onAccent: '#142421' }
-    : { ink: '#17272C', muted: '#66778A', accent: '#008D80', surface: '#FFFFFF', soft: '#EEF7F4', line: '#E6EEEB', onAccent: '#FFFFFF' };
+    : { ink: '#17272C', muted: '#627285', accent: '#007E73', surface: '#FFFFFF', soft: '#EEF7F4', line: '#E6EEEB', onAccent: '#FFFFFF' };
 }
 
 /** The event details page's palette: its light accent is a shade darker. */

@@ -50,7 +50,7 @@ export function MobileSharedContentRow({ item, theme, onPress, onOpenMessage }: 
           {body}
         </Pressable>
       ) : (
-        <View style={styles.main} accessible accessibilityLabel={label} pointerEvents="none">
+        <View role="group" style={styles.main} accessible accessibilityLabel={label} pointerEvents="none">
           {body}
         </View>
       )}

@@ -75,7 +75,7 @@ export function photoPreview(Thumbnail: ComponentType<PhotoThumbnailProps>) {
         <PreviewHeader icon="image-multiple-outline" title="Корво Фото" subtitle="Фото и видео из всех ваших чатов" theme={theme} />
         {recent.length ? (
           <>
-            <View style={styles.strip} accessibilityLabel="Недавние фото и видео">
+            <View role="group" style={styles.strip} accessibilityLabel="Недавние фото и видео">
               {recent.map((item, index) => (
                 <PreviewTile key={item.id} item={item} share={index === 0 ? 1.4 : 1} Thumbnail={Thumbnail} theme={theme} />
               ))}

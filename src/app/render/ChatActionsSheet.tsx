@@ -42,7 +42,7 @@ export function ChatActionsSheet({ visible, rows, theme, onClose, onAction }: Ch
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: theme.overlayBackdrop }}>
-        <Pressable accessibilityLabel="Закрыть меню" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }} onPress={onClose} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню" style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }} onPress={onClose} />
         <Pressable testID="chat-actions-sheet" onPress={() => undefined} style={{ padding: 8, gap: 8 }}>
           <View style={{ backgroundColor: theme.panel, borderRadius: 18, paddingBottom: 4 }}>
             <View style={{ alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginVertical: 8, backgroundColor: theme.borderSoft }} />

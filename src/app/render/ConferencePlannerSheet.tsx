@@ -50,7 +50,7 @@ export function ConferencePlannerSheet(props: { app: AppContext; styles: AppStyl
     if (!app.stores.calls.get('plannerLocked')) app.stores.calls.set('plannerVisible', false);
   };
   return (
-    <CallModal visible={plannerVisible && !!session} animationType="slide" transparent onRequestClose={close}>
+    <CallModal aria-label="Создать конференцию" visible={plannerVisible && !!session} animationType="slide" transparent onRequestClose={close}>
       <View style={styles.modalBackdrop}>
         <Pressable style={styles.modalBackdropDismissLayer} onPress={plannerLocked ? undefined : close} testID="planner-sheet-dismiss" />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.modalSheet, styles.contactSheet]}>

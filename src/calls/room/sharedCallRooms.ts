@@ -1,5 +1,7 @@
 // The call's LiveKit room outlives the in-call screen: a module-wide registry keyed by call id and
 // room generation, so a reopened screen attaches to the same room object.
+import { Platform } from 'react-native';
+
 import { platform } from '../../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/livekit';
 
@@ -55,10 +57,15 @@ interface DiagnosticsModuleShape {
   log?: (name: string, json: string) => unknown;
 }
 
-/** Writes a call room diagnostic to the console and, when present, the native diagnostics log. */
-export function logCallRoomDiagnostic(name: string, data: Record<string, unknown> = {}): void {
+/**
+ * Writes a call room diagnostic to the console and, when present, the native diagnostics log. A
+ * phone's device log shows warnings; a browser's console keeps them at the debug level, as they
+ * are no fault of the page.
+ */
+export function logCallRoomDiagnostic(name: string, data: Record<string, unknown> = {}, os: string = Platform.OS): void {
   try {
-    console.warn(name, data);
+    if (os === 'web') console.debug(name, data);
+    else console.warn(name, data);
     const module = platform().nativeModules.get<DiagnosticsModuleShape>('DiagnosticsModule');
     if (typeof module?.log === 'function') void Promise.resolve(module.log(name, JSON.stringify(data))).catch(() => undefined);
   } catch {

@@ -49,7 +49,7 @@ export function CallAudioRouteButton({ output, label, pending, pendingLabel, onP
       <Text style={styles.label} numberOfLines={numberOfLines}>
         {visible}
       </Text>
-      {pending ? <ActivityIndicator size="small" color="#ffffff" /> : <MaterialCommunityIcons name="chevron-down" size={18} color="#ffffff" />}
+      {pending ? <ActivityIndicator aria-hidden size="small" color="#ffffff" /> : <MaterialCommunityIcons name="chevron-down" size={18} color="#ffffff" />}
     </Pressable>
   );
 }

@@ -47,7 +47,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
   return (
     <Modal aria-label="Добавить участников" visible transparent animationType="slide" presentationStyle="overFullScreen" onRequestClose={onClose}>
       <View style={app.modalBackdrop}>
-        <Pressable testID="call-participants.backdrop" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable accessibilityRole="button" testID="call-participants.backdrop" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.avoid} pointerEvents="box-none">
           <View
             testID="call-participants.sheet"

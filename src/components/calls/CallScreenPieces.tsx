@@ -68,7 +68,7 @@ export function CallAction({ label, accessibilityLabel, icon, testID, selected, 
     >
       <View style={[styles.actionButton, { backgroundColor }]}>
         {pending ? (
-          <ActivityIndicator size="small" color={CALL_COLORS.icon} />
+          <ActivityIndicator aria-hidden size="small" color={CALL_COLORS.icon} />
         ) : (
           <MaterialCommunityIcons name={icon} size={25} color={muted && !destructive ? CALL_COLORS.mutedIcon : CALL_COLORS.icon} />
         )}

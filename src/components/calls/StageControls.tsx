@@ -41,7 +41,7 @@ export function ScreenShareControlButton({ testID, menu, active, pending, suppor
   const label = getScreenShareControlLabel({ active, pending, supported, error });
   const disabled = pending || (!supported && !active && !warningOnly);
   const icon = pending ? (
-    <ActivityIndicator size="small" color="#effcf6" />
+    <ActivityIndicator aria-hidden size="small" color="#effcf6" />
   ) : (
     <MaterialCommunityIcons name={active ? 'monitor-off' : 'monitor-share'} size={menu ? 20 : 22} color="#effcf6" />
   );

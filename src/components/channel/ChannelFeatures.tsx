@@ -103,7 +103,7 @@ export function ChannelPostViews({ message, styles, theme, onOpenReaders }: { me
       <Text style={[{ fontSize: 12, color: theme?.textMuted }, styles?.messageMeta]}>{RU_GROUPING.format(count)}</Text>
     </View>
   );
-  if (!pressable) return <View accessible accessibilityLabel={`Просмотры: ${count}`}>{content}</View>;
+  if (!pressable) return <View accessibilityRole="image" accessible accessibilityLabel={`Просмотры: ${count}`}>{content}</View>;
   return (
     <Pressable
       accessibilityRole="button"

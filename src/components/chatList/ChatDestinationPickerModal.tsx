@@ -94,20 +94,14 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
     const open = expanded.has(destination.id);
     const label = `${destination.title}, ${destination.subtitle}${pinned ? ', закреплено' : ''}${badge ? `, ${formatUnreadBadgeWords(destination.unreadCount)}` : ''}`;
     return (
-      <Pressable
+      // The row's choice, its disclosure and its actions sit side by side: a button holds no other.
+      <View
         key={destination.key}
-        testID={`destination-${destination.key}`}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityHint="Долгое нажатие открывает меню действий"
-        {...selectedButton(selected)}
-        onPress={() => props.onSelect(destination)}
-        onLongPress={() => openActions(destination)}
         onLayout={(event) => rowTops.current.set(destination.key, (containerKey ? (rowTops.current.get(`block:${containerKey}`) ?? 0) : 0) + event.nativeEvent.layout.y)}
         style={[styles.row, nested && styles.nested, selected && { backgroundColor: theme.accentSoft }]}
       >
         {isSpace ? (
-          <Pressable
+          <Pressable accessibilityRole="button"
             accessibilityLabel={`${open ? 'Свернуть' : 'Развернуть'} ${destination.title}`}
             onPress={() =>
               setExpanded((held) => {
@@ -125,22 +119,33 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           <View style={styles.disclosure} />
         )}
         {nested ? <View style={[styles.guide, { backgroundColor: theme.border }]} /> : null}
-        <DestinationAvatar destination={destination} theme={theme} />
-        <View style={styles.rowText}>
-          <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>
-            {destination.title}
-            {pinned ? ' 📌' : ''}
-          </Text>
-          <Text numberOfLines={1} style={[styles.subtitle, { color: theme.textSecondary }]}>
-            {destination.subtitle}
-          </Text>
-        </View>
-        {badge ? <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{badge}</Text> : null}
-        {selected ? <MaterialCommunityIcons name="check" size={18} color={theme.accent} /> : null}
-        <Pressable accessibilityLabel={`Действия: ${destination.title}`} onPress={() => openActions(destination)} style={styles.disclosure}>
+        <Pressable
+          testID={`destination-${destination.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint="Долгое нажатие открывает меню действий"
+          {...selectedButton(selected)}
+          onPress={() => props.onSelect(destination)}
+          onLongPress={() => openActions(destination)}
+          style={styles.choice}
+        >
+          <DestinationAvatar destination={destination} theme={theme} />
+          <View style={styles.rowText}>
+            <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>
+              {destination.title}
+              {pinned ? ' 📌' : ''}
+            </Text>
+            <Text numberOfLines={1} style={[styles.subtitle, { color: theme.textSecondary }]}>
+              {destination.subtitle}
+            </Text>
+          </View>
+          {badge ? <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{badge}</Text> : null}
+          {selected ? <MaterialCommunityIcons name="check" size={18} color={theme.accent} /> : null}
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Действия: ${destination.title}`} onPress={() => openActions(destination)} style={styles.disclosure}>
           <MaterialCommunityIcons name="dots-vertical" size={18} color={theme.textSecondary} />
         </Pressable>
-      </Pressable>
+      </View>
     );
   };
 
@@ -148,7 +153,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
     <Modal aria-label="Пространства и папки" visible={props.visible} animationType="slide" onRequestClose={() => (actionKey ? setActionKey('') : props.onClose())} onDismiss={props.onDismiss}>
       <View style={[styles.screen, { backgroundColor: theme.background }]} testID="destination-picker">
         <View style={styles.header}>
-          <Pressable accessibilityLabel="Закрыть" onPress={props.onClose} style={styles.disclosure}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={props.onClose} style={styles.disclosure}>
             <MaterialCommunityIcons name="arrow-left" size={22} color={theme.textPrimary} />
           </Pressable>
           <Text style={[styles.heading, { color: theme.textPrimary }]}>Пространства и папки</Text>
@@ -165,7 +170,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
             style={[styles.searchInput, { color: theme.textPrimary }]}
           />
           {search ? (
-            <Pressable accessibilityLabel="Очистить поиск" onPress={() => setSearch('')}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" onPress={() => setSearch('')}>
               <MaterialCommunityIcons name="close" size={18} color={theme.textSecondary} />
             </Pressable>
           ) : null}
@@ -191,7 +196,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           ))}
         </ScrollView>
         {actionFor ? (
-          <Pressable style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
+          <Pressable accessibilityRole="button" style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
             {/* The sheet claims its own touches, so a tap on it never reaches the backdrop's close. */}
             <View style={[styles.sheet, { backgroundColor: theme.panel }]} onStartShouldSetResponder={() => true} testID="destination-actions">
               <View style={[styles.handle, { backgroundColor: theme.border }]} />
@@ -248,6 +253,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8, gap: 8 },
   nested: { paddingLeft: 32 },
   disclosure: { width: 32, alignItems: 'center', justifyContent: 'center' },
+  choice: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowText: { flex: 1, minWidth: 0 },
   title: { fontSize: 15, fontWeight: '500' },
   subtitle: { fontSize: 13 },

@@ -541,7 +541,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
             testID="chat-list-search"
           />
           {props.searchQuery.trim() ? (
-            <Pressable accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => props.onChangeSearchQuery('')}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => props.onChangeSearchQuery('')}>
               <MaterialCommunityIcons name="close-circle" size={18} color={theme.textSecondary} />
             </Pressable>
           ) : null}

@@ -123,11 +123,11 @@ export const ConversationRow = memo(function ConversationRow(props: {
           <ConversationAvatar avatarUrl={context.authorize(summary.avatar_url ?? '')} initials={initialsFromTitle(title)} tone={tone} />
         )}
         {summary.discussion?.is_thread ? (
-          <View style={[styles.cornerMark, { backgroundColor: theme.panel }]} accessibilityLabel="Тред">
+          <View accessibilityRole="image" style={[styles.cornerMark, { backgroundColor: theme.panel }]} accessibilityLabel="Тред">
             <MaterialCommunityIcons name="source-branch" size={12} color={theme.textSecondary} />
           </View>
         ) : null}
-        {onlineDot ? <View style={[styles.onlineDot, { backgroundColor: theme.success, borderColor: theme.background }]} accessibilityLabel="В сети" /> : null}
+        {onlineDot ? <View accessibilityRole="image" style={[styles.onlineDot, { backgroundColor: theme.success, borderColor: theme.background }]} accessibilityLabel="В сети" /> : null}
         {statusBadge && peer ? (
           <AvailabilityAvatarBadge kind={peer.kind ?? undefined} online={peer.online === true} message={typeof peer.message === 'string' ? peer.message : ''} callActivity={peer.call_activity} theme={theme} />
         ) : null}

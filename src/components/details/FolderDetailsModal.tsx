@@ -33,7 +33,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
   const rows = props.allConversations.filter((entry) => shouldShowConversationOutsideThreads(entry, hide));
   return (
     <Modal aria-label="Папка" visible={props.visible} transparent animationType="slide" onRequestClose={props.onRequestClose}>
-      <Pressable accessibilityLabel="Фон" style={{ flex: 0.15, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Фон" style={{ flex: 0.15, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
       <View style={{ flex: 0.85, backgroundColor: theme.panel, padding: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onRequestClose}>

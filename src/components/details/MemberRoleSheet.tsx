@@ -19,7 +19,7 @@ export function MemberRoleSheet({ theme, groupDetails, member, currentUserId, on
   const actions = roleSheetActions(groupDetails, member, currentUserId);
   return (
     <Modal aria-label="Участник" visible transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Закрыть" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={onClose} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={onClose} />
       <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 6 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onClose}>

@@ -35,7 +35,7 @@ export function ReportSheet({ visible, targetIsAI = false, busy, theme, onClose,
   };
   return (
     <Modal aria-label={targetIsAI ? 'Пожаловаться на ответ AI' : 'Пожаловаться'} visible={visible} transparent animationType="slide" onRequestClose={close}>
-      <Pressable accessibilityLabel="Фон" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={close} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Фон" style={{ flex: 1, backgroundColor: theme.overlayBackdrop }} onPress={close} />
       <View style={{ backgroundColor: theme.panel, maxHeight: '86%', padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
           <Text style={{ flex: 1, color: theme.textPrimary, fontSize: 17, fontWeight: '700' }}>{targetIsAI ? 'Пожаловаться на ответ AI' : 'Пожаловаться'}</Text>

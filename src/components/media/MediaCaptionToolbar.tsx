@@ -13,7 +13,7 @@ export interface MediaCaptionToolbarProps {
 
 export function MediaCaptionToolbar({ theme, onFormat, onClose }: MediaCaptionToolbarProps) {
   return (
-    <View
+    <View role="group"
       accessibilityLabel="Форматирование подписи"
       testID="media-caption-formatting"
       style={[styles.panel, { backgroundColor: theme.panelStrong, borderColor: theme.border }]}

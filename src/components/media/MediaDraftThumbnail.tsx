@@ -22,7 +22,7 @@ export function MediaDraftThumbnail({ item, theme, size = 52 }: MediaDraftThumbn
   const box = { width: size, height: size, backgroundColor: theme.panelMuted };
   if (!uri || uri === failed) {
     return (
-      <View style={[styles.box, box]} accessibilityLabel="Превью недоступно">
+      <View accessibilityRole="image" style={[styles.box, box]} accessibilityLabel="Превью недоступно">
         <MaterialCommunityIcons name="file-image-outline" size={Math.round(size * 0.45)} color={theme.textSecondary} />
       </View>
     );

@@ -264,7 +264,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
                   controllerRef={playerRef}
                 />
               )}
-              <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Показать или скрыть элементы управления" onPress={props.onToggleControls} />
+              <Pressable accessibilityRole="button" style={StyleSheet.absoluteFill} accessibilityLabel="Показать или скрыть элементы управления" onPress={props.onToggleControls} />
             </View>
           </GestureDetector>
         </View>
@@ -313,7 +313,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
             </Text>
           </View>
           <View style={styles.controlRow}>
-            <View style={styles.rates} accessibilityLabel="Скорость воспроизведения">
+            <View role="group" style={styles.rates} accessibilityLabel="Скорость воспроизведения">
               {RATES.map((entry) => (
                 <Pressable
                   key={entry}

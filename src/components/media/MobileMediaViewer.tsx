@@ -426,7 +426,7 @@ function ImagePage(props: ImagePageProps) {
           style={{ width: frame.width, height: frame.height, transform: [{ translateX: zoom.translateX }, { translateY: zoom.translateY }, { scale: zoom.scale }] }}
           accessibilityValue={{ text: `scale ${zoom.scale.toFixed(2)}` }}
         >
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Показать или скрыть элементы управления" onPress={props.onToggleControls}>
+          <Pressable accessibilityRole="button" style={StyleSheet.absoluteFill} accessibilityLabel="Показать или скрыть элементы управления" onPress={props.onToggleControls}>
             <CachedImage
               uri={props.item.url}
               contentFit="contain"

@@ -67,7 +67,8 @@ function CachedImageView(props: CachedImageProps) {
       autoplay={animated}
       transition={versioned ? 0 : (props.transitionDuration ?? CACHED_IMAGE_TRANSITION_MS)}
       recyclingKey={versioned ? source.uri : undefined}
-      accessibilityLabel={props.accessibilityLabel}
+      // The web view's picture takes this as its text alternative: an unnamed one is drawn only, not read by its address.
+      accessibilityLabel={props.accessibilityLabel ?? ''}
       testID={props.testID}
       onLoad={(event: ImageLoadEventData) => loaded(event.source?.width, event.source?.height)}
       onError={() => onError?.()}

@@ -240,7 +240,7 @@ function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
   const filename = attachment.filename ?? '';
   const showPicture = picture !== '' && failed !== picture;
   return (
-    <Pressable
+    <Pressable accessibilityRole="button"
       accessibilityLabel={filename}
       style={[styles.mediaAlbumTile, { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }, single && { backgroundColor: props.singleBackgroundColor ?? '#eef5f2' }]}
       onPress={props.onPress}

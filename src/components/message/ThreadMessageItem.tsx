@@ -271,7 +271,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
             />
           )}
           {message.sender_external_provider ? (
-            <View style={styles.messageBridgeBadge} accessibilityLabel={`Источник: ${getBridgeProviderLabel(message.sender_external_provider)}`}>
+            <View accessibilityRole="image" style={styles.messageBridgeBadge} accessibilityLabel={`Источник: ${getBridgeProviderLabel(message.sender_external_provider)}`}>
               <MaterialCommunityIcons name={getBridgeProviderIconName(message.sender_external_provider) as 'link'} size={12} style={styles.messageBridgeBadgeIcon} />
             </View>
           ) : null}

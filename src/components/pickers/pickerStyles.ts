@@ -35,7 +35,7 @@ function pickerSheets(t: MobileThemeTokens) {
     emojiCategoryChipActive: { borderColor: t.accent, backgroundColor: t.accentSoft },
     emojiCategoryChipGlyph: { fontSize: 20, lineHeight: 24 },
     emojiCategoryChipLabel: { fontSize: 11, lineHeight: 14, color: t.textSecondary },
-    emojiCategoryChipLabelActive: { color: t.accent, fontWeight: '700' },
+    emojiCategoryChipLabelActive: { color: t.accentStrong, fontWeight: '700' },
     emojiCategorySection: { flex: 1, gap: 6 },
     emojiCategoryTitle: { fontSize: 13, lineHeight: 18, fontWeight: '700', color: t.textSecondary },
     emojiCategoryListView: { flex: 1, minHeight: 240 },

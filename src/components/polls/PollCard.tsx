@@ -62,7 +62,7 @@ function PollVotersPopup({ theme, option, onClose, children }: { theme: MobileTh
   return (
     <Modal aria-label="Голоса участников" transparent animationType="none" visible onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'flex-end', alignItems: 'center' }}>
-        <Pressable accessibilityLabel="Закрыть список" onPress={onClose} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.overlayBackdrop }} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть список" onPress={onClose} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.overlayBackdrop }} />
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onClose}

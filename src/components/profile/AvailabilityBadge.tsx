@@ -42,7 +42,7 @@ export function AvailabilityAvatarBadge({ kind, online, message, callActivity, t
   const corner = { position: 'absolute' as const, right: -1, bottom: -1, borderWidth: 2, borderColor: theme.panel };
   if (isOnCall(view)) {
     return (
-      <View
+      <View accessibilityRole="image"
         testID="availability-badge-call"
         accessible
         accessibilityLabel={joinLabel([callActivityLabel(view), message])}
@@ -58,7 +58,7 @@ export function AvailabilityAvatarBadge({ kind, online, message, callActivity, t
   if (available) {
     const diameter = Math.round(size * 0.6);
     return (
-      <View
+      <View accessibilityRole="image"
         testID="availability-badge-online"
         accessible
         accessibilityLabel={joinLabel(['В сети', message])}
@@ -69,7 +69,7 @@ export function AvailabilityAvatarBadge({ kind, online, message, callActivity, t
   const vacation = kind === 'vacation';
   const fill = vacation ? (dark ? '#153d35' : '#e7f7f0') : dark ? '#493817' : '#fff3d6';
   return (
-    <View
+    <View accessibilityRole="image"
       testID={`availability-badge-${vacation ? 'vacation' : 'away'}`}
       accessible
       accessibilityLabel={joinLabel([availabilityTitle(kind), vacation && online ? 'в сети' : '', message])}
@@ -86,7 +86,7 @@ export function AvailabilityAvatarBadge({ kind, online, message, callActivity, t
 /** The plain online dot of an available user who is online and not on a call. */
 export function OnlineDot({ theme, size = 14 }: { theme: MobileThemeTokens; size?: number }) {
   return (
-    <View
+    <View accessibilityRole="image"
       testID="online-dot"
       accessible
       accessibilityLabel="В сети"

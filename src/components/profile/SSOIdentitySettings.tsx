@@ -244,7 +244,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
 
   if (pending) {
     return (
-      <View style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
+      <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
         <Text style={styles.panelTitle} accessibilityRole="header">
           Отключить корпоративный вход?
         </Text>
@@ -270,7 +270,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
   const anyPanel = linkOpen || phoneOpen || reauthOpen;
   const showReauth = !!props.reauthenticationDeviceId && !!props.userId && !!props.onReauthenticated;
   return (
-    <View style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
+    <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
       {anyPanel ? null : (
         <>
           <Text style={styles.panelTitle} accessibilityRole="header">

@@ -171,7 +171,7 @@ export function EditorSheet({ theme, visible, title, testID, onRequestClose, onD
       <LazyModalContent>
         {() => (
           <View style={{ flex: 1 }}>
-            <Pressable accessibilityLabel="Закрыть" style={{ flex: 0.06, backgroundColor: theme.overlayBackdrop }} onPress={onRequestClose} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={{ flex: 0.06, backgroundColor: theme.overlayBackdrop }} onPress={onRequestClose} />
             <View testID={testID} style={{ flex: 0.94, backgroundColor: theme.panel, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 }}>
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 }}>
                 <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onRequestClose}>

@@ -181,7 +181,7 @@ function SpaceSheetBody(props: BodyProps) {
   const { theme, details, busy } = props;
   return (
     <View style={{ flex: 1 }}>
-      <Pressable accessibilityLabel="Закрыть пространство" style={{ flex: 0.08, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть пространство" style={{ flex: 0.08, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
       <View testID="space-details-sheet" style={{ flex: 0.92, backgroundColor: theme.panel, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 }}>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 }}>
           <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={props.onRequestClose}>
@@ -307,7 +307,7 @@ function Gear({ theme, label, disabled, onPress }: { theme: MobileThemeTokens; l
 function Badge({ theme, label }: { theme: MobileThemeTokens; label: string }) {
   return (
     <View style={{ paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, backgroundColor: theme.accentSoft }}>
-      <Text style={{ color: theme.accent, fontSize: 12 }}>{label}</Text>
+      <Text style={{ color: theme.accentStrong, fontSize: 12 }}>{label}</Text>
     </View>
   );
 }
@@ -480,7 +480,7 @@ function ActionsSheet(props: SpaceDetailsModalProps & { target: SpaceDetailsActi
   const close = () => props.onActionTarget(null);
   return (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' }}>
-      <Pressable accessibilityLabel="Закрыть действия" onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.overlayBackdrop }} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть действия" onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: theme.overlayBackdrop }} />
       <View accessibilityRole="menu" onStartShouldSetResponder={() => true} style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 16, borderTopRightRadius: 16, gap: 4 }}>
         <View style={{ alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: theme.border, marginBottom: 8 }} />
         <Text style={{ color: theme.textPrimary, fontWeight: '700', fontSize: 16 }}>{target.title}</Text>

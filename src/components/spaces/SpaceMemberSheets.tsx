@@ -77,7 +77,7 @@ function PickerBody(props: SpaceMemberPickerModalProps) {
   const empty = props.candidates.length === 0 && !props.searching && !props.searchError;
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={{ flex: 1 }}>
-      <Pressable accessibilityLabel="Закрыть выбор участников" style={{ flex: 0.1, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть выбор участников" style={{ flex: 0.1, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
       <View testID="space-member-picker" style={{ flex: 0.9, backgroundColor: theme.panel, padding: 16, gap: 8 }}>
         <Header theme={theme} title={props.groupTarget ? 'Добавить в группу' : 'Добавить в пространство'} onClose={props.onRequestClose} />
         <TextInput
@@ -177,7 +177,7 @@ function AdminsBody(props: GroupAdminsModalProps) {
   const members = group ? (group.members ?? []).filter((member) => groupAdminMatches(member, props.query)) : [];
   return (
     <View style={{ flex: 1 }}>
-      <Pressable accessibilityLabel="Закрыть админов группы" style={{ flex: 0.1, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть админов группы" style={{ flex: 0.1, backgroundColor: theme.overlayBackdrop }} onPress={props.onRequestClose} />
       <View testID="group-admins-sheet" style={{ flex: 0.9, backgroundColor: theme.panel, padding: 16, gap: 8 }}>
         <Header theme={theme} title="Админы группы" onClose={props.onRequestClose} />
         <TextInput

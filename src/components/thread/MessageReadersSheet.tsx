@@ -48,7 +48,7 @@ export function MessageReadersSheet({ theme, state, channel, accessToken, onClos
   return (
     <Modal aria-label={texts.title} visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" />
+        <Pressable accessibilityRole="button" style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть" />
         <View style={[styles.sheet, { backgroundColor: theme.panel }]} testID="message-readers-sheet">
           <View style={styles.header}>
             <View style={styles.flex}>

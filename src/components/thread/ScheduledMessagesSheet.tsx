@@ -35,7 +35,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
       <LazyModalContent>
         {() => (
           <View style={s.backdrop}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={sheet.close} accessibilityLabel="Закрыть" />
+            <Pressable accessibilityRole="button" style={StyleSheet.absoluteFill} onPress={sheet.close} accessibilityLabel="Закрыть" />
             <View style={[s.sheet, bounds]} testID="scheduled-messages-sheet">
               <View style={s.handle} />
               <View style={s.header}>

@@ -105,7 +105,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
   const dark = theme.name === 'dark';
 
   const badge = provider ? (
-    <View accessible accessibilityLabel={`Источник: ${getBridgeProviderLabel(provider)}`} testID="service-source-badge">
+    <View accessibilityRole="image" accessible accessibilityLabel={`Источник: ${getBridgeProviderLabel(provider)}`} testID="service-source-badge">
       <Glyph name={getBridgeProviderIconName(provider)} size={14} color={theme.textSecondary} />
     </View>
   ) : null;

@@ -170,7 +170,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
             <View style={styles.titleRow}>
               <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
               {tasks > 0 ? (
-                <View accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
+                <View accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
                   <Glyph name="checkbox-marked-outline" size={14} color={theme.textMuted} />
                   <Text style={{ color: theme.textMuted, fontSize: 12 }}>{badgeCount(tasks)}</Text>
                 </View>
