@@ -10,7 +10,7 @@ import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directCha
 
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA and best practices) over the sign-in steps, the chat list and its tabs, a chat with messages of each kind, the composer\'s sheets and pickers, ' +
-  'a message\'s action sheet, chat details, the calls tab, the planner, a space\'s sheet, the services tab and each plugin, an incoming call and the call room: no critical or serious finding';
+  'a message\'s action sheet, chat details, the calls tab, the planner, a space\'s sheet, the services tab and each plugin, the list and the chat in the dark theme, an incoming call and the call room: no critical or serious finding';
 
 interface Finding {
   screen: string;
@@ -208,8 +208,19 @@ export async function run(ctx: E2EContext): Promise<void> {
       await button(anna, `Открыть ${title}`).waitFor();
     }
 
-    // An incoming call on Анна's page, then the call room once she answers.
+    // The dark theme follows the system's: the chat list and the chat again.
+    await anna.emulateMedia({ colorScheme: 'dark' });
     await anna.getByTestId('shell-tab-chats').click();
+    await anna.locator('[data-testid^="chat-row-"]').first().waitFor();
+    await scan(findings, anna, 'chat list, dark');
+    await openChat(anna, team.id);
+    await anna.getByTestId('thread-screen').getByText('Последнее сообщение перед сканом', { exact: true }).waitFor();
+    await scan(findings, anna, 'chat with messages, dark');
+    await anna.getByTestId('thread-back').click();
+    await anna.getByTestId('thread-screen').waitFor({ state: 'detached' });
+    await anna.emulateMedia({ colorScheme: 'light' });
+
+    // An incoming call on Анна's page, then the call room once she answers.
     const boris = await ctx.newPage();
     pages.push(boris);
     await signIn(ctx, BORIS, boris);

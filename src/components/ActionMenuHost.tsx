@@ -16,7 +16,7 @@ export function ActionMenuHost({ theme }: { theme: MobileThemeTokens }) {
   };
   return (
     <Modal aria-label={menu.title} transparent visible animationType="fade" onRequestClose={close}>
-      <Pressable accessibilityRole="button" style={styles.backdrop} onPress={close} accessibilityLabel="Закрыть меню" testID="action-menu-backdrop">
+      <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Закрыть меню" testID="action-menu-backdrop">
         <View style={[styles.sheet, { backgroundColor: theme.panel }]} testID="action-menu">
           <Text style={[styles.title, { color: theme.textPrimary }]} numberOfLines={2}>
             {menu.title}

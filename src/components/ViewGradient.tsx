@@ -26,7 +26,7 @@ function ViewGradientBase({ colors, locations, pointerEvents = 'none', style }: 
   const stops = useMemo(() => normalizeStops(colors, locations), [colors, locations]);
   if (colors.length === 0) return null;
   return (
-    <View pointerEvents={pointerEvents} style={[{ overflow: 'hidden' }, style]}>
+    <View aria-hidden pointerEvents={pointerEvents} style={[{ overflow: 'hidden' }, style]}>
       <Svg width="100%" height="100%" preserveAspectRatio="none" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
         <Defs>
           <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">

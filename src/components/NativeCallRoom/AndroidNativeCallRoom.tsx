@@ -465,7 +465,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         ) : null}
       </View>
       {menuOpen ? (
-        <Pressable accessibilityRole="button" style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
+        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
           <View style={styles.menu}>
             {shareVisible ? (
               <MenuScreenShareRow
