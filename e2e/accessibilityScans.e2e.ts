@@ -99,6 +99,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   const findings: Finding[] = [];
   const anna = await ctx.newPage();
   const pages: Page[] = [anna];
+  // The call room's diagnostics belong to the QA channel and the outbox, not the console's warnings.
+  const warned: string[] = [];
+  anna.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().startsWith('app.call_room')) warned.push(message.text().split(' ')[0]);
+  });
   try {
     const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Команда Korvo');
     assert.ok(team, 'the seeded group exists');
@@ -238,4 +243,5 @@ export async function run(ctx: E2EContext): Promise<void> {
   }
   const report = findings.map((finding) => `${finding.screen}: ${finding.impact} ${finding.rule} (${finding.summary})\n    ${finding.targets.join('\n    ')}`).join('\n');
   assert.equal(findings.length, 0, `critical or serious accessibility findings:\n${report}`);
+  assert.deepEqual(warned, [], 'the call room printed its diagnostics as console warnings');
 }

@@ -180,7 +180,7 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
       ) : null}
       {phase === 'starting' || phase === 'exchange' || saving ? (
         <View style={styles.busy}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator aria-hidden color={colors.accent} />
           <Text style={styles.description}>{busyText}</Text>
         </View>
       ) : null}
@@ -325,7 +325,7 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
   }
   return (
     <View accessibilityLiveRegion="polite" style={styles.busy}>
-      <ActivityIndicator color={loginColors(theme).accent} />
+      <ActivityIndicator aria-hidden color={loginColors(theme).accent} />
       <Text style={styles.description}>{SSO_FLOW_TEXTS.checking}</Text>
     </View>
   );

@@ -81,7 +81,7 @@ export function SessionRecoveryScreen({ snapshot }: SessionRecoveryScreenProps) 
           )}
           {phase === 'clearing' ? (
             <View accessibilityLiveRegion="polite" style={styles.busy}>
-              <ActivityIndicator color={theme.accentStrong} />
+              <ActivityIndicator aria-hidden color={theme.accentStrong} />
               <Text style={styles.description}>{SESSION_RECOVERY_TEXTS.clearing}</Text>
             </View>
           ) : null}

@@ -294,7 +294,7 @@ export function CompleteProfilePanel(props: CompleteProfilePanelProps) {
         busy={loading}
         onPress={props.onSubmit}
       >
-        {loading ? <ActivityIndicator color={theme.accentContrast} /> : null}
+        {loading ? <ActivityIndicator aria-hidden color={theme.accentContrast} /> : null}
       </StepButton>
     </View>
   );

@@ -84,7 +84,7 @@ it('without a policy and not loading offers "Повторить" and keeps accep
 
 it('while loading shows the spinner and no "Повторить"', () => {
   renderGate({ policy: null, loading: true });
-  expect(screen.getByTestId('terms-gate-loading')).toBeTruthy();
+  expect(screen.getByTestId('terms-gate-loading', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByText('Повторить')).toBeNull();
   expect(accept()).toBeDisabled();
 });

@@ -87,7 +87,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
           {message}
         </Text>
       ) : null}
-      {loading ? <ActivityIndicator color={colors.accent} testID="terms-gate-loading" /> : null}
+      {loading ? <ActivityIndicator aria-hidden color={colors.accent} testID="terms-gate-loading" /> : null}
       <Pressable
         accessibilityRole="button"
         aria-disabled={acceptDisabled} aria-busy={accepting}
