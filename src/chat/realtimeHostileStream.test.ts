@@ -186,7 +186,7 @@ function app(touched: string[], { store = false } = {}): AppContext {
   publishThreadMessages(context, 'c1', [testMessage('m1', AT, { sender_id: 'user-2' })]);
   const slot = (name: string) => () => void touched.push(name);
   context.refs.slots.realtimeCallEventSlot = slot('call controller');
-  context.refs.slots.announceSlot = slot('announcement');
+  context.services.announce = slot('announcement');
   context.refs.slots.refreshPeerStatusesSlot = slot('peer refresh');
   return context;
 }

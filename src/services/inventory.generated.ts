@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-MkFSMBAdIVx+nt/URdb/6OSy5hHdM75UbSGw6obwAeLwO7+YFmWO2MKmRCeU5Ub5Woz1n61btWHiOLWosd78vw=="
+      "integrity": "sha512-Nmm6ev5o9fGGSFZDUTulgGYQdmfaO937BKtVWss6z9vGQcz9u2IOANjHEiAOWygxsAQxxwRk8oeqOYwOLptM6g=="
     },
     {
       "name": "@korvo/plugin-photo",
