@@ -2,6 +2,7 @@
 // reads it. Each type the dispatch handles names the fields its handlers read, with their kinds;
 // an event whose fields are of the wrong kind, or that lacks one its handlers need, is refused
 // with the reason, so a hostile stream reaches no handler and changes nothing.
+import { CALL_SNAPSHOT_EVENT_TYPES, CONFERENCE_SNAPSHOT_EVENT_TYPES } from '../data/callRecords';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { isRecord } from '../jsonGuards';
 
@@ -43,17 +44,6 @@ const STREAM: Shape = {
   final_message_id: 'text',
   created_at: 'text',
 };
-const CONFERENCE_SNAPSHOT_TYPES = [
-  'conference.created',
-  'conference.updated',
-  'conference.ended',
-  'conference_recording_started',
-  'conference_recording_stopped',
-  'conference_recording_processing',
-  'conference_recording_failed',
-  'conference_recording_posted',
-];
-
 /** The payload's fields each handled type reads, by its working type. */
 const PAYLOADS: Record<string, Shape> = {
   'user.presence.updated': {
@@ -141,8 +131,6 @@ const PAYLOADS: Record<string, Shape> = {
   unavailable: {},
 };
 
-const CALL_TYPES = new Set(['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated']);
-const CONFERENCE_SNAPSHOTS = new Set(CONFERENCE_SNAPSHOT_TYPES);
 
 const DISCUSSION: Shape = { is_thread: 'boolean', conversation_id: 'text', parent_conversation_id: 'text' };
 
@@ -205,11 +193,11 @@ function hugeId(payload: Record<string, unknown>): string {
 function payloadMismatch(type: string, payload: Record<string, unknown>): string {
   const huge = hugeId(payload);
   if (huge) return huge;
-  if (CALL_TYPES.has(type)) {
+  if (CALL_SNAPSHOT_EVENT_TYPES.has(type)) {
     // A call event carries the call itself, or wraps it as `call`.
     return isRecord(payload.call) ? shapeMismatch(payload.call, CALL, 'payload.call') : shapeMismatch(payload, CALL, 'payload');
   }
-  if (CONFERENCE_SNAPSHOTS.has(type)) {
+  if (CONFERENCE_SNAPSHOT_EVENT_TYPES.has(type)) {
     return isRecord(payload.conference) ? shapeMismatch(payload.conference, CONFERENCE, 'payload.conference') : shapeMismatch(payload, CONFERENCE, 'payload');
   }
   if (type === 'call.invite.resolved' && !payload.call_id && !payload.conference_session_id) {
@@ -221,7 +209,7 @@ function payloadMismatch(type: string, payload: Record<string, unknown>): string
 
 /** Whether the dispatch has handlers for the working type; any other passes through to the cursor. */
 function handled(type: string): boolean {
-  return type in PAYLOADS || CALL_TYPES.has(type) || CONFERENCE_SNAPSHOTS.has(type);
+  return type in PAYLOADS || CALL_SNAPSHOT_EVENT_TYPES.has(type) || CONFERENCE_SNAPSHOT_EVENT_TYPES.has(type);
 }
 
 /** The event as the dispatch reads it (its working type), or why it is refused. */

@@ -3,23 +3,13 @@
 // planned-conference events and ends re-read the list beside later events.
 import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
-import type { ConferenceSnapshot, InvitationResolution } from '../data/callRecords';
+import { CONFERENCE_SNAPSHOT_EVENT_TYPES, type ConferenceSnapshot, type InvitationResolution } from '../data/callRecords';
 import { resolveIncomingInvitation } from '../calls/native/callNotifications';
 import { mergeConferenceListSnapshots, mergeConferenceSnapshot } from './conferenceSnapshots';
 import { cancelConferenceRequest, conferenceInvitationLedger, setActiveConferenceRoom } from './conferenceRequests';
 import { conferenceOf, conferenceSession, upsertConferenceSnapshot } from './conferenceState';
 import { invitationGeneration } from '../calls/controller/invitationLedger';
 
-const SNAPSHOT_TYPES = new Set([
-  'conference.created',
-  'conference.updated',
-  'conference.ended',
-  'conference_recording_started',
-  'conference_recording_stopped',
-  'conference_recording_processing',
-  'conference_recording_failed',
-  'conference_recording_posted',
-]);
 const PLANNED_TYPES = new Set(['conference.planned.invited', 'conference.planned.updated', 'conference.planned.cancelled']);
 
 export const isConferenceEvent = (type: string): boolean => type.startsWith('conference.') || type.startsWith('conference_recording_');
@@ -110,7 +100,7 @@ export function handleConferenceRealtimeEvent(app: AppContext, type: string, pay
     applyInvitation(app, type, (payload ?? {}) as InvitePayload);
     return;
   }
-  if (!SNAPSHOT_TYPES.has(type)) return;
+  if (!CONFERENCE_SNAPSHOT_EVENT_TYPES.has(type)) return;
   const snapshot = conferenceOf(payload);
   if (snapshot) applySnapshot(app, type, snapshot);
 }

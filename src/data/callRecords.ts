@@ -180,6 +180,21 @@ export const CALL_INVITE_RESOLVED_EVENT = 'call.invite.resolved';
 /** The call events of the realtime stream. */
 export const CALL_EVENT_TYPES: ReadonlySet<string> = new Set(['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated', CALL_INVITE_RESOLVED_EVENT]);
 
+/** The call events that carry a call snapshot: all but the end of an invitation. */
+export const CALL_SNAPSHOT_EVENT_TYPES: ReadonlySet<string> = new Set([...CALL_EVENT_TYPES].filter((type) => type !== CALL_INVITE_RESOLVED_EVENT));
+
+/** The conference events of the realtime stream that carry a conference snapshot. */
+export const CONFERENCE_SNAPSHOT_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'conference.created',
+  'conference.updated',
+  'conference.ended',
+  'conference_recording_started',
+  'conference_recording_stopped',
+  'conference_recording_processing',
+  'conference_recording_failed',
+  'conference_recording_posted',
+]);
+
 /** How an invitation to a call or a conference session ended. */
 export interface InvitationResolution {
   call_id?: string | null;
