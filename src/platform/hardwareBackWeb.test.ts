@@ -42,6 +42,13 @@ function fakeWindow() {
     get left() {
       return left;
     },
+    /** A link into the App in the address's fragment: a new entry, and a popstate of its own. */
+    followHashLink: (hash: string) => {
+      (target.location as { href: string }).href = `http://127.0.0.1/#${hash}`;
+      entries.splice(index + 1, entries.length, null);
+      index += 1;
+      emit('popstate', { state: null } as PopStateEvent);
+    },
   };
 }
 
@@ -76,5 +83,14 @@ describe('the browser Back over the App back handlers', () => {
     createBrowserBack(page.target, { closeTopDialog: () => false });
     page.press();
     expect(page.depth).toBe(1);
+  });
+
+  it('takes a link in the address for no Back: the open chat stays', () => {
+    const page = fakeWindow();
+    let chatOpen = true;
+    createBrowserBack(page.target, { closeTopDialog: () => false }).addListener(0, () => (chatOpen ? ((chatOpen = false), true) : false));
+    page.press();
+    page.followHashLink('korvo://call/call-1?action=answer');
+    expect([chatOpen, page.left]).toEqual([true, 0]);
   });
 });

@@ -25,9 +25,11 @@ function isGuard(state: unknown): boolean {
 
 export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBackHooks): BackDispatcher & { readonly leavesAtRoot: true } {
   let onGuard = isGuard(target.history.state);
+  let guardHref = onGuard ? target.location.href : '';
   const pushGuard = () => {
     if (onGuard) return;
-    target.history.pushState({ ...((target.history.state as object | null) ?? {}), [GUARD]: true }, '', target.location.href);
+    guardHref = target.location.href;
+    target.history.pushState({ ...((target.history.state as object | null) ?? {}), [GUARD]: true }, '', guardHref);
     onGuard = true;
   };
   const onPopState = (event: Event) => {
@@ -37,6 +39,8 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
       return;
     }
     onGuard = false;
+    // A link into the App changes the address's fragment, which also pops a state: that is no Back.
+    if (target.location.href !== guardHref) return;
     if (hooks.closeTopDialog() || dispatcher.press()) pushGuard();
     else target.history.back();
   };

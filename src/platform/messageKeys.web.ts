@@ -1,5 +1,5 @@
-// A message bubble in the browser: a named list item; the list is one Tab stop, the arrows move
-// between its bubbles, and the context-menu key, Shift+F10 and a right-click open the same
+// A message bubble in the browser: a named group in its row, which is the list's item; the list
+// is one Tab stop, the arrows move between its bubbles, and the context-menu key, Shift+F10 and a right-click open the same
 // actions as a held press.
 import type { MessageKeyInput } from './messageKeys';
 
@@ -59,14 +59,14 @@ function install(): void {
   document.addEventListener('keydown', keepOneTabStop, true);
 }
 
-/** The bubble's row: no role of its own, so the bubble counts as an item of the list. */
-export const MESSAGE_ITEM_PARENT_PROPS: Record<string, unknown> = { role: 'none' };
+/** The bubble's row is the list's item: it holds the sender's avatar button beside the bubble. */
+export const MESSAGE_ITEM_PARENT_PROPS: Record<string, unknown> = { role: 'listitem' };
 
 export function messageKeyProps({ index, label, onOpenActions }: MessageKeyInput): Record<string, unknown> {
   install();
   return {
     dataSet: { messageIndex: String(index) },
-    role: 'listitem',
+    role: 'group',
     'aria-label': label || undefined,
     tabIndex: -1,
     onKeyDown: (event: KeyEventLike) => {
