@@ -23,13 +23,8 @@ const stubs: Plugin = {
 };
 
 export async function bundleThreadOpenPage(): Promise<string> {
-  return bundleBenchPage('threadOpenPage.tsx');
-}
-
-/** A page of this folder, bundled the same way. */
-export async function bundleBenchPage(file: string): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(__dirname, file)],
+    entryPoints: [path.join(__dirname, 'threadOpenPage.tsx')],
     bundle: true,
     write: false,
     format: 'iife',
