@@ -1,8 +1,9 @@
 // The calls tab's history rebuilt as on a clock tick or a keystroke: 50, 500 and 5,000 rows of
 // direct calls, sessions and occurrences merged, filtered by a title search, sorted and given day
 // headers. Next to it, the least a newest-first list of those rows costs: each instant parsed
-// once and the rows sorted on the parsed keys. The first build of fresh entries (every row made
-// and its day formatted) is timed too, next to that sort plus one day format per row.
+// once, before the rounds (the App keeps its built rows across ticks too), and each round the rows
+// sorted on those keys. The first build of fresh entries (every row made and its day formatted) is
+// timed too, next to a parse of each instant, that sort and one day format per row.
 import { callHistoryRows, historyDay, withDayHeaders, type CallHistoryInputs } from '../src/calls/callsTabModel';
 import { bench, type BenchOptions } from './util';
 
@@ -61,11 +62,15 @@ function instantsOf(inputs: CallHistoryInputs): string[] {
   ];
 }
 
-/** Each instant parsed once, then the rows sorted on the keys, newest first. */
-function sortedOnParsedKeys(instants: readonly string[]): { at: number; instant: string }[] {
-  const keyed = instants.map((instant) => ({ at: Date.parse(instant), instant }));
-  return keyed.sort((a, b) => b.at - a.at);
+interface Keyed {
+  at: number;
+  instant: string;
 }
+
+const parsed = (instants: readonly string[]): Keyed[] => instants.map((instant) => ({ at: Date.parse(instant), instant }));
+
+/** The rows sorted on keys parsed before, newest first. */
+const sortedOnKeys = (keyed: readonly Keyed[]): Keyed[] => [...keyed].sort((a, b) => b.at - a.at);
 
 export async function run(options: BenchOptions): Promise<void> {
   const now = Date.parse('2026-06-10T12:00:00.000Z');
@@ -74,6 +79,7 @@ export async function run(options: BenchOptions): Promise<void> {
   for (const count of options.small ? [50, 300] : [50, 500, 5_000]) {
     const inputs = makeInputs(count);
     const instants = instantsOf(inputs);
+    const keyed = parsed(instants);
     let round = 0;
     await bench(
       `calls tab history: ${count.toLocaleString('en-US')} rows rebuilt (a round is one tick or keystroke)`,
@@ -85,7 +91,7 @@ export async function run(options: BenchOptions): Promise<void> {
           sink += withDayHeaders(callHistoryRows(inputs, 'all', search, now)).length;
         },
       },
-      { label: 'parse once, sort on the keys', work: () => void (sink += sortedOnParsedKeys(instants).length) },
+      { label: 'parsed once, sort on the keys', work: () => void (sink += sortedOnKeys(keyed).length) },
     );
     let first = inputs;
     await bench(
@@ -98,7 +104,7 @@ export async function run(options: BenchOptions): Promise<void> {
       {
         label: 'parse once, sort, format each day',
         work: () => {
-          for (const each of sortedOnParsedKeys(instants)) sink += historyDay(each.instant).length;
+          for (const each of sortedOnKeys(parsed(instants))) sink += historyDay(each.instant).length;
         },
       },
     );

@@ -9,8 +9,9 @@
 // senders): for the open from memory, handed in and mounted a second time in its page (the code has
 // run before), timed from that mount; for the open from the store, read from the same store on a
 // fresh page of the App's own browser profile that starts the store's worker from its first script
-// as the App's page does, timed from the store open to the rows on screen (the App's store is open
-// before the touch). Rounds interleave the sides, alternating which goes first.
+// as the App's page does; both sides find the store open, read from before and settled for as long
+// (the App's start, the bare page's open and a first read of the rows), and the bare side is timed
+// from its read to the rows on screen. Rounds interleave the sides, alternating which goes first.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadOpenApp.browser.ts [rounds]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
@@ -191,7 +192,7 @@ async function main() {
     console.log(`  bare FlashList, 2nd mount: ${fmt(bareAgain)}`);
     console.log(`  ratio from memory / bare:  ${ratio(memory, bareAgain)}×`);
     console.log(`  from the local store:      ${fmt(store)}  (after a reload)`);
-    console.log(`  bare FlashList, same store: ${fmt(bareStore)}  (store open → rows)`);
+    console.log(`  bare FlashList, same store: ${fmt(bareStore)}  (store open and read before; read → rows)`);
     console.log(`  ratio from store / bare:   ${ratio(store, bareStore)}×`);
   } finally {
     await ctx.close();
