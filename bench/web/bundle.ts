@@ -43,5 +43,7 @@ export async function bundleThreadOpenPage(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>
+// The App's own viewport: without it a phone's browser lays the page out 980 px wide and scaled
+// down, where rows wrap less and one wheel notch moves the list two and a half times as far.
+export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no"><style>html,body,#root{height:100%;margin:0}</style></head>
 <body><div id="root"></div><script src="/page.js"></script></body></html>`;
