@@ -4,7 +4,7 @@ import type { ComposerContact } from './contactCandidates';
 import { formatConversationTitle, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
-import { formatDraftPreview, isCommentThread } from './conversationListModel';
+import { formatDraftPreview, isCommentThread, quickConversationSearchText } from './conversationListModel';
 import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
 import { createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
 import { textOrEmpty } from '../utils/unknownValues';
@@ -71,27 +71,23 @@ function chatResultSubtitle(summary: ConversationSummary, draftsEnabled: boolean
   );
 }
 
-// A chat result's texts, built once per summary object.
-const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) => {
-  const label = formatConversationTitle(summary);
-  const subtitle = chatResultSubtitle(summary, draftsEnabled);
-  return { label, subtitle, ...prepareSearchText([label, subtitle, textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase()) };
-});
+// Built once per summary object: the subtitle, and the result's search text made of it.
+const chatResultSubtitles = createSummaryTextCache(chatResultSubtitle);
+const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
+  prepareSearchText(
+    [formatConversationTitle(summary), chatResultSubtitles(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)]
+      .join(' ')
+      .toLowerCase(),
+  ),
+);
 
 /** Makes a chat's result texts now, so the first key of a search finds them made. */
 export function prepareChatResultTexts(summary: ConversationSummary, draftsEnabled: boolean): void {
   chatResultTexts(summary, draftsEnabled);
 }
 
-// A result's search text without the message preview, while its texts are being made ahead.
-const quickChatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
-  prepareSearchText(
-    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase(),
-  ),
-);
-
 function resultSearchText(summary: ConversationSummary, draftsEnabled: boolean): PreparedSearchText {
-  if (!chatResultTexts.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) return quickChatResultTexts(summary, draftsEnabled);
+  if (!chatResultTexts.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) return quickConversationSearchText(summary, draftsEnabled);
   return chatResultTexts(summary, draftsEnabled);
 }
 
@@ -102,15 +98,18 @@ function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const matched = inputs.growing
     ? inputs.growing.filter(inputs.conversations, inputs.query, searchTextScope(inputs.draftsEnabled), textOf)
     : inputs.conversations.filter((summary) => matches(textOf(summary)));
+  const { draftsEnabled } = inputs;
   for (const summary of matched) {
-    const { label, subtitle } = chatResultTexts(summary, inputs.draftsEnabled);
     const avatar = textOrEmpty(summary.avatar_url);
     results.push({
       kind: 'chat',
       id: summary.id,
       conversationId: summary.id,
-      label,
-      subtitle,
+      label: formatConversationTitle(summary),
+      // Made when a row shows it: a key that matches thousands of chats makes no preview it does not draw.
+      get subtitle() {
+        return chatResultSubtitles(summary, draftsEnabled);
+      },
       ...(avatar ? { avatarUrl: inputs.authorize ? inputs.authorize(avatar) : avatar } : {}),
       ...(isCommentThread(summary) ? { isThread: true } : {}),
     });
@@ -127,6 +126,11 @@ function summariesById(conversations: readonly ConversationSummary[]): ReadonlyM
     byIdOfList.set(conversations, byId);
   }
   return byId;
+}
+
+/** Makes the list's lookup by id now, with its quick texts, so the first key finds it made. */
+export function prepareChatResultIndex(conversations: readonly ConversationSummary[]): void {
+  summariesById(conversations);
 }
 
 /** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */

@@ -388,8 +388,9 @@ export const preparedConversationSearchText = createSummaryTextCache((summary, d
   prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
 );
 
-// The search text without the message preview, the one part that takes long to make.
-const quickConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+// The search text without the message preview, the one part that takes long to make: what a
+// chat is searched by, in the list and in the results alike, until its full texts are made.
+export const quickConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(
     [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase(),
   ),

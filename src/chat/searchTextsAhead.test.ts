@@ -67,11 +67,11 @@ describe('search texts made ahead', () => {
     prepareSearchTextsAhead(list, true, schedule, done);
     const calls = () => made.mock.calls.length;
     expect(runSlice(2, calls)).toBe(2);
+    const resultsOf = (query: string) =>
+      buildChatSearchListItems({ ...resultInputs, query, conversations: list, growing: resultsGrowing }).flatMap((item) => (item.kind === 'contact' ? [item] : []));
     const searched = (query: string) => ({
       list: filterBySearchText(list, query, true, growing).map((row) => row.id),
-      results: buildChatSearchListItems({ ...resultInputs, query, conversations: list, growing: resultsGrowing })
-        .filter((item) => item.kind === 'contact')
-        .map((item) => item.key),
+      results: resultsOf(query).map((item) => item.key),
     });
     const growing = createGrowingSearch<ConversationSummary>();
     const resultsGrowing = createGrowingSearch<ConversationSummary>();
@@ -79,12 +79,28 @@ describe('search texts made ahead', () => {
     // The first two chats are made; the others answer by their titles for now.
     expect(searched('новость')).toEqual({ list: ['c0', 'c1'], results: ['chat:c0', 'chat:c1'] });
     expect(searched('чат c3')).toEqual({ list: ['c3'], results: ['chat:c3'] });
-    // Only the matched result is made, for its row.
+    // No preview is made for the key; a matched result's is, when its row shows it.
+    expect(calls()).toBe(0);
+    expect(resultsOf('чат c3').map((item) => item.result.subtitle)).toEqual(['новость 3']);
     expect(calls()).toBe(1);
     expect(done).not.toHaveBeenCalled();
     runSlice(2, calls);
     expect(done).toHaveBeenCalledTimes(1);
     expect(searched('новость')).toEqual({ list: ['c0', 'c1', 'c2', 'c3'], results: ['chat:c0', 'chat:c1', 'chat:c2', 'chat:c3'] });
+  });
+
+  it("makes every chat's quick text in the first slice, so a key typed before the full texts makes none", () => {
+    const list = Array.from({ length: 5 }, (_, i) => chat(`c${i}`, `**новость** ${i}`));
+    const { schedule, runSlice } = manualScheduler();
+    prepareSearchTextsAhead(list, true, schedule);
+    const made = jest.spyOn(previews, 'formatPreviewPlainTextUncached');
+    expect(runSlice(1, () => made.mock.calls.length)).toBe(1);
+    const titles = jest.spyOn(previews, 'formatConversationTitle');
+    expect(filterBySearchText(list, 'чат c4', true).map((row) => row.id)).toEqual(['c4']);
+    const items = buildChatSearchListItems({ ...resultInputs, query: 'чат c4', conversations: list });
+    expect(items.flatMap((item) => (item.kind === 'contact' ? [item.key] : []))).toEqual(['chat:c4']);
+    // The one title made is the matched result's label.
+    expect(titles).toHaveBeenCalledTimes(1);
   });
 
   it('a key with no texts made ahead makes them, as does one after the slices were given up', () => {

@@ -1,8 +1,8 @@
 // The chat list's search texts made ahead, a little at a time while the App is idle, so the first
 // key of a search does not make the texts of every chat in one long frame.
 import type { ConversationSummary } from '../data/records';
-import { prepareChatResultTexts } from './chatSearchResults';
-import { preparedConversationSearchText } from './conversationListModel';
+import { prepareChatResultIndex, prepareChatResultTexts } from './chatSearchResults';
+import { preparedConversationSearchText, quickConversationSearchText } from './conversationListModel';
 import { finishTextsOnTheWay, markTextsOnTheWay } from './searchTexts';
 
 /** Runs `work` once when the App is next idle; `timeLeft` says how long it may take. Returns a cancel. */
@@ -10,6 +10,8 @@ export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => vo
 
 // The longest one slice may run, so a key pressed meanwhile is answered within a frame or so.
 export const SEARCH_TEXT_SLICE_MS = 6;
+// Quick texts made between two looks at the slice's time.
+const QUICK_TEXTS_BETWEEN_CHECKS = 256;
 
 type IdleDeadline = { timeRemaining(): number };
 type IdleGlobals = {
@@ -49,10 +51,24 @@ export function prepareSearchTextsAhead(
   onMade?: () => void,
 ): () => void {
   let next = 0;
+  let quick = 0;
   let cancel: (() => void) | null = null;
   const batch = markTextsOnTheWay(conversations, draftsEnabled);
   const slice = (timeLeft: () => number) => {
     cancel = null;
+    // First every chat's quick text, a few microseconds each, so that a key typed while the full
+    // texts are still being made filters texts made already, whatever the list's length.
+    while (quick < conversations.length) {
+      const summary = conversations[quick];
+      quick += 1;
+      if (summary && typeof summary === 'object') quickConversationSearchText(summary, draftsEnabled);
+      if (quick % QUICK_TEXTS_BETWEEN_CHECKS === 0 && timeLeft() <= 0) break;
+    }
+    if (quick < conversations.length) {
+      cancel = schedule(slice);
+      return;
+    }
+    if (next === 0) prepareChatResultIndex(conversations);
     // At least one chat per slice, so the work always moves on.
     do {
       const summary = conversations[next];
@@ -72,6 +88,7 @@ export function prepareSearchTextsAhead(
   return () => {
     cancel?.();
     cancel = null;
+    quick = conversations.length;
     next = conversations.length;
     finishTextsOnTheWay(batch);
   };
