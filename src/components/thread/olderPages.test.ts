@@ -185,6 +185,32 @@ describe('older pages', () => {
     expect(prefetch).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    // Offsets read 100 ms apart, 300 px each: 3 px a millisecond, asked ahead 3,600 px from the top.
+    [[4201, 3901, 3601], false],
+    [[4200, 3900, 3600], true],
+    // Slower, 1 px a millisecond: the least distance holds.
+    [[1800, 1700, 1601], false],
+    [[1800, 1700, 1600], true],
+    // A pause longer than 250 ms between reads starts the speed afresh.
+    [[4200, 3900, null, 3600], false],
+    // Going down (or a page landing above) is no speed towards the top.
+    [[3000, 3300, 3600], false],
+  ])('offsets %j read while scrolling: asks ahead %s', (offsets, ahead) => {
+    const { older, input, prefetch, advance } = setup();
+    older.gesture();
+    for (const offset of offsets) {
+      advance(100);
+      if (offset === null) {
+        advance(200);
+        continue;
+      }
+      input.offset = offset;
+      older.maybeRequestOlderPage();
+    }
+    expect(prefetch).toHaveBeenCalledTimes(ahead ? 1 : 0);
+  });
+
   it('the gesture whose scroll started a load asks nothing ahead until the next one', () => {
     const { older, input, load, prefetch, finishLoad, advance } = setup({ offset: 200 });
     older.gesture();

@@ -1,15 +1,21 @@
 // Older pages of the open thread: asked for automatically near the top, at most once per user
 // gesture, or by the header row's retry button; a request whose load never starts is released.
 // Once the user scrolls, the next page is asked for ahead, well before the top, and the App holds
-// it unseen; the load near the top takes it, so a quick wheel or fling does not wait there.
+// it unseen; the load near the top takes it, so a quick wheel or fling does not wait there. The
+// quicker the user scrolls, the further ahead: as far as the list travels at that speed while a
+// slow network brings a page.
 import { shouldStartOlderHistoryLoad, THREAD_OLDER_HISTORY_THRESHOLD_PX, type OlderHistoryLoadInput } from './threadReadState';
 
 /** A request whose loading has not begun by then frees the screen for the next gesture. */
 const OLDER_LOAD_WATCHDOG_MS = 1500;
 /** Touch start and drag begin of one gesture count once. */
 const OLDER_GESTURE_DEBOUNCE_MS = 140;
-/** How far from the top a scrolling user has the next page asked for ahead of its load. */
+/** How far from the top a scrolling user has the next page asked for ahead of its load, at the least. */
 const OLDER_PREFETCH_AHEAD_PX = 1600;
+/** A slow network's page and its landing: the list is asked ahead as far as it travels meanwhile. */
+const OLDER_PREFETCH_LEAD_MS = 1200;
+/** Offsets further apart than this in time start the speed afresh. */
+const SCROLL_SPEED_GAP_MS = 250;
 
 export interface OlderPageInputs {
   hasOlderCursor: boolean;
@@ -60,8 +66,31 @@ export class OlderPageController {
   /** A gesture came since the conversation opened. */
   private userScrolled = false;
   private dragCountAtLastPrefetch = -1;
+  private lastOffset: { at: number; offset: number } | null = null;
+  /** Pixels a millisecond towards the top, smoothed; 0 while the list stands or goes down. */
+  private speed = 0;
 
   constructor(private readonly deps: OlderPageDeps) {}
+
+  /** How far ahead of the top the next page is asked for at the current speed. */
+  private aheadDistance(): number {
+    return Math.max(OLDER_PREFETCH_AHEAD_PX, this.speed * OLDER_PREFETCH_LEAD_MS);
+  }
+
+  private noteOffset(offset: number): void {
+    const at = this.deps.now();
+    const last = this.lastOffset;
+    // A second look at the same offset (a gesture's frame and a scroll's) measures nothing.
+    if (last && offset === last.offset && at - last.at <= SCROLL_SPEED_GAP_MS) return;
+    this.lastOffset = { at, offset };
+    // A pause, a scroll down, or a page landing above: the next move up measures afresh.
+    if (!last || at - last.at > SCROLL_SPEED_GAP_MS || offset > last.offset || at <= last.at) {
+      this.speed = 0;
+      return;
+    }
+    const now = (last.offset - offset) / (at - last.at);
+    this.speed = this.speed > 0 ? (this.speed + now) / 2 : now;
+  }
 
   get requestOutstanding(): boolean {
     return this.olderLoadRequested;
@@ -80,6 +109,7 @@ export class OlderPageController {
   /** From the scroll handlers: fires an automatic request when everything allows one. */
   maybeRequestOlderPage(offset?: number): void {
     const input = this.deps.read();
+    this.noteOffset(offset ?? input.offset);
     if (this.dragCount === this.dragCountAtLastTrigger) return;
     const rules: OlderHistoryLoadInput = {
       hasOlderCursor: input.hasOlderCursor,
@@ -103,7 +133,7 @@ export class OlderPageController {
     }
     // Ahead of the load: everything that lets it start but the distance, once per gesture.
     if (!this.userScrolled || this.dragCount === this.dragCountAtLastPrefetch) return;
-    if (!shouldStartOlderHistoryLoad({ ...rules, topThreshold: OLDER_PREFETCH_AHEAD_PX })) return;
+    if (!shouldStartOlderHistoryLoad({ ...rules, topThreshold: this.aheadDistance() })) return;
     this.dragCountAtLastPrefetch = this.dragCount;
     this.deps.prefetch();
   }
@@ -149,6 +179,8 @@ export class OlderPageController {
     this.dragCountAtLastTrigger = -1;
     this.dragCountAtLastPrefetch = -1;
     this.userScrolled = false;
+    this.lastOffset = null;
+    this.speed = 0;
   }
 
   dispose(): void {
