@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
 import { subscribeCallStateReconciliation } from '../../calls/background/callBackgroundPolicy';
+import { CallController, type CallControllerApi } from '../../calls/controller/callController';
+import { DEFAULT_CALL_MEDIA_STOPS } from '../../calls/controller/useCallController';
 import { resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
 import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
@@ -422,4 +424,38 @@ it('connects with the LiveKit address the App gave last before the first connect
   fireEvent.press(screen.getByText('Повторить'));
   await flush();
   expect(urls).toEqual(['wss://livekit.example.org']);
+});
+
+it('an answer starts connecting the call’s room before the call page is drawn, and the page then takes that connect as its own', async () => {
+  const ringing = { ...CALL, status: 'ringing', current_device_state: 'ringing', join_token: '' } as unknown as CallSession;
+  const answered = jest.fn(async () => CALL);
+  const api = { getCall: answered, getCallConfig: jest.fn(async () => ({})), answerCall: answered, declineCall: answered, leaveCall: answered, updateCallParticipant: answered } as unknown as CallControllerApi;
+  const controller = new CallController(
+    {
+      session: { accessToken: 'access', user: { id: 'u-anna' }, currentDevice: { device_id: 'd-1' } },
+      serverScope: 's',
+      nativeLiveKitSupported: true,
+      fallbackLiveKitUrl: 'ws://127.0.0.1:7880',
+      realtimeConnectionState: 'connected',
+      appVisibility: 'active',
+    } as never,
+    api,
+    DEFAULT_CALL_MEDIA_STOPS,
+  );
+  controller.transitionCallUi('foreground_reconcile', ringing, { localParticipation: 'ringing', forcePresentation: 'incoming_ringing', connection: 'ready' });
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  await act(() => controller.answerCallById('c1', { videoEnabled: false, preferReactRoom: true }));
+  await flush();
+  // No page is mounted yet, and the room is joined already.
+  expect(connects()).toBe(1);
+  expect(rooms[0].state).toBe('connected');
+
+  mount();
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+  expect(rooms).toHaveLength(1);
+  expect(connects()).toBe(1);
+  // The room root counts the join as its own: one connected record.
+  expect(breadcrumbs.mock.calls.filter((call) => call[1] === 'LiveKitRoom connected')).toHaveLength(1);
+  controller.dispose();
 });
