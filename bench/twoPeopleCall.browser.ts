@@ -277,6 +277,8 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   if (profileFile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   }
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
   const task0 = await taskSeconds();
@@ -287,6 +289,8 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profileFile, JSON.stringify(profile));
+    const heap = await cdp.send('HeapProfiler.stopSampling');
+    fs.writeFileSync(profileFile.replace(/\.cpuprofile$/, '.heapprofile'), JSON.stringify(heap.profile));
   }
   await cdp.detach();
   if (traceFile && browser) await browser.stopTracing();
