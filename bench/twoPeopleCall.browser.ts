@@ -9,7 +9,8 @@
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
-// Performance.getMetrics `TaskDuration`) over the window's wall time.
+// Performance.getMetrics `TaskDuration`) over the window's wall time, each page's garbage
+// collected just before its window.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
@@ -273,6 +274,9 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   const browser = page.context().browser();
   if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
+  // The garbage of joining is collected first, on both sides alike: the window is the held call's
+  // own, not whichever side's start-up clean-up happens to fall into it.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');

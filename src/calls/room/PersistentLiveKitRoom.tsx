@@ -1,12 +1,11 @@
 // The room provider between the call room root and the stage: hands the room to the screens
-// below, warms and connects it through the idle-connect guard, and turns its connection events
-// into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
+// below, warms and connects it through the idle-connect guard (or takes an answer's connect of it
+// as its own), and turns its connection events into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import type { CallRoomHandle } from '../../platform/livekit';
+import type { CallRoomHandle, ConnectableRoom } from '../../platform/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
-import type { ConnectableRoom } from '../../platform/livekit';
 import { connectMobileRoomWhenIdle } from './retiredCallRooms';
 import { logCallRoomDiagnostic, waitForCallRoomDelay } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';

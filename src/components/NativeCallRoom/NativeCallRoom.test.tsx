@@ -426,7 +426,8 @@ it('connects with the LiveKit address the App gave last before the first connect
   expect(urls).toEqual(['wss://livekit.example.org']);
 });
 
-it('an answer starts connecting the call’s room before the call page is drawn, and the page then takes that connect as its own', async () => {
+/** The controller answers the ringing c1 through the App's own stops; the answer's reply is CALL. */
+async function answerRingingCall() {
   const ringing = { ...CALL, status: 'ringing', current_device_state: 'ringing', join_token: '' } as unknown as CallSession;
   const answered = jest.fn(async () => CALL);
   const api = { getCall: answered, getCallConfig: jest.fn(async () => ({})), answerCall: answered, declineCall: answered, leaveCall: answered, updateCallParticipant: answered } as unknown as CallControllerApi;
@@ -443,9 +444,14 @@ it('an answer starts connecting the call’s room before the call page is drawn,
     DEFAULT_CALL_MEDIA_STOPS,
   );
   controller.transitionCallUi('foreground_reconcile', ringing, { localParticipation: 'ringing', forcePresentation: 'incoming_ringing', connection: 'ready' });
-  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
   await act(() => controller.answerCallById('c1', { videoEnabled: false, preferReactRoom: true }));
   await flush();
+  return controller;
+}
+
+it('an answer starts connecting the call’s room before the call page is drawn, and the page then takes that connect as its own', async () => {
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  const controller = await answerRingingCall();
   // No page is mounted yet, and the room is joined already.
   expect(connects()).toBe(1);
   expect(rooms[0].state).toBe('connected');
@@ -458,4 +464,36 @@ it('an answer starts connecting the call’s room before the call page is drawn,
   // The room root counts the join as its own: one connected record.
   expect(breadcrumbs.mock.calls.filter((call) => call[1] === 'LiveKitRoom connected')).toHaveLength(1);
   controller.dispose();
+});
+
+it('takes an answer’s failed connect as its own failed first connect: no connect over it, and the room is remounted after 1000 ms', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  const globalFetch = globalThis.fetch;
+  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom();
+    if (rooms.length === 0) room.attempts = [0, 1, 2].map(() => ({ signal: 'fail' as const, reason: new Error('socket') }));
+    rooms.push(room);
+    return room;
+  });
+  try {
+    const controller = await answerRingingCall();
+    await flush();
+    expect(rooms[0].connectCount).toBe(1);
+    expect(rooms[0].state).toBe('disconnected');
+
+    mount();
+    await flush();
+    expect(connects()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(949));
+    expect(rooms).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await flush();
+    expect(rooms).toHaveLength(2);
+    expect(rooms[1].state).toBe('connected');
+    expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+    controller.dispose();
+  } finally {
+    globalThis.fetch = globalFetch;
+  }
 });
