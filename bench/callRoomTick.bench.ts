@@ -1,8 +1,12 @@
 // One sampling tick of the call room observer over a 60-stream statistics report (30 received,
 // 30 sent, audio and video, on one selected candidate pair): the transport recovery, screen and
 // camera progress, the media sampler, the capture sampler, the recovery observation and the
-// aggregation. Next to it, the least any sampler of such a report does: the change since the
-// previous report of every counter of every record.
+// aggregation. Next to it, a floor that does the tick's work in one plain pass: the selected
+// pair's round trip and bitrates, and for every audio and video stream its track's owner among
+// the room's participants, the change since the previous report of each counter the samplers
+// read (packets, bytes, losses, frames, freezes, concealment, the jitter buffer), the remote
+// side's loss of a sent stream, one sample object per stream, and the same aggregation of the
+// samples every 40.
 import { createFakeConnectableRoom } from '../src/calls/testSupport/fakeRoom';
 import { createCallAudioCaptureSampler } from '../src/data/callDiagnostics/audioEvidence';
 import { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from '../src/diagnostics/callRecovery';
@@ -55,6 +59,65 @@ function report(streams: number, trackIds: string[], round: number): CallRTCRepo
   return { id: '1', stats };
 }
 
+type Counters = Record<string, unknown>;
+
+const num = (record: Counters | undefined, field: string) => {
+  const value = record?.[field];
+  return typeof value === 'number' ? value : 0;
+};
+
+/** Each remote track's owner, read once from the room as a sampler would keep it. */
+function trackOwners(room: ReturnType<typeof makeRoom>['room']): Map<string, string> {
+  const owners = new Map<string, string>();
+  for (const participant of room.remoteParticipants.values()) {
+    for (const publication of participant.trackPublications.values()) {
+      const id = publication.track?.mediaStreamTrack.id;
+      if (id) owners.set(id, participant.identity);
+    }
+  }
+  return owners;
+}
+
+const FLOOR_COUNTERS = ['packetsReceived', 'packetsSent', 'bytesReceived', 'bytesSent', 'packetsLost', 'framesDecoded', 'totalFreezesDuration', 'concealedSamples', 'silentConcealedSamples', 'totalSamplesReceived', 'jitterBufferDelay', 'jitterBufferEmittedCount', 'jitterBufferTargetDelay', 'jitterBufferMinimumDelay'];
+
+function createFloorTick(owners: Map<string, string>) {
+  const previous = new Map<string, Counters>();
+  const samples: { stream: string; owner: string; changes: number[]; jitter: number; remoteLoss: number; roundTrip: number; incoming: number; outgoing: number }[] = [];
+  return (reports: CallRTCReport[]) => {
+    for (const item of reports) {
+      const stats = item.stats as Map<string, Counters>;
+      let pair: Counters | undefined;
+      for (const record of stats.values()) {
+        if (record.type === 'transport' && typeof record.selectedCandidatePairId === 'string') pair = stats.get(record.selectedCandidatePairId);
+      }
+      const roundTrip = num(pair, 'currentRoundTripTime');
+      const incoming = num(pair, 'availableIncomingBitrate');
+      const outgoing = num(pair, 'availableOutgoingBitrate');
+      for (const [id, record] of stats) {
+        if (record.type !== 'inbound-rtp' && record.type !== 'outbound-rtp') continue;
+        if (record.kind !== 'audio' && record.kind !== 'video') continue;
+        const stream = `${item.id}:${id}:${String(record.ssrc)}`;
+        const before = previous.get(stream);
+        previous.set(stream, record);
+        if (!before) continue;
+        const changes = FLOOR_COUNTERS.map((field) => num(record, field) - num(before, field));
+        const remote = typeof record.remoteId === 'string' ? stats.get(record.remoteId) : undefined;
+        const owner = typeof record.trackIdentifier === 'string' ? (owners.get(record.trackIdentifier) ?? '') : '';
+        samples.push({ stream, owner, changes, jitter: num(record, 'jitter'), remoteLoss: num(remote, 'fractionLost'), roundTrip, incoming, outgoing });
+      }
+    }
+    if (samples.length > 40) {
+      const sums = new Map<string, number[]>();
+      for (const sample of samples.splice(0)) {
+        const sum = sums.get(sample.stream) ?? FLOOR_COUNTERS.map(() => 0);
+        for (let index = 0; index < sum.length; index += 1) sum[index] += sample.changes[index];
+        sums.set(sample.stream, sum);
+      }
+      if (sums.size === 0) throw new Error('unreachable');
+    }
+  };
+}
+
 export async function run({ small }: BenchOptions): Promise<void> {
   const streams = 60;
   const { room, trackIds } = makeRoom(small ? 4 : 15);
@@ -72,7 +135,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
     current = [report(streams, trackIds, round)];
   };
   const pending: ReturnType<typeof statsSampler> = [];
-  const previousRecords = new Map<string, Record<string, unknown>>();
+  const floorTick = createFloorTick(trackOwners(room));
   await bench(
     `Call room observer tick (${streams}-stream report)`,
     {
@@ -91,24 +154,9 @@ export async function run({ small }: BenchOptions): Promise<void> {
       },
     },
     {
-      label: 'counter changes since the last report',
+      label: "the tick's work in one pass",
       before: next,
-      work: () => {
-        let change = 0;
-        for (const item of current) {
-          item.stats.forEach((record, id) => {
-            const before = previousRecords.get(id);
-            if (before) {
-              for (const [field, value] of Object.entries(record as Record<string, unknown>)) {
-                const old = before[field];
-                if (typeof value === 'number' && typeof old === 'number') change += value - old;
-              }
-            }
-            previousRecords.set(id, record as Record<string, unknown>);
-          });
-        }
-        if (Number.isNaN(change)) throw new Error('unreachable');
-      },
+      work: () => floorTick(current),
     },
   );
 }

@@ -9,7 +9,10 @@
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
-// Performance.getMetrics `TaskDuration`) over the window's wall time.
+// Performance.getMetrics `TaskDuration`) over the window's wall time, each page's garbage
+// collected just before its window.
+// All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
+// KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page) and each held window of his page also writes a CPU profile there,
@@ -30,7 +33,7 @@ import { ANNA, BORIS, directChatId, openChat, signIn } from '../e2e/steps';
 // Stamps on the App's pages, in wall-clock milliseconds. A string, not a function: the bench's
 // compiler would name helpers the page does not have.
 const STAMPS = `(() => {
-  const stamps = { press: 0, answer: 0, socket: 0, card: 0, remoteFrame: 0 };
+  const stamps = { press: 0, answer: 0, socket: 0, card: 0, remoteFrame: 0, answerSent: 0, answerReply: 0, roomSocket: 0, connectStart: 0, early: 0 };
   window.__call = stamps;
   window.__callReset = () => { for (const key of Object.keys(stamps)) stamps[key] = 0; framed.clear(); };
   const now = () => performance.timeOrigin + performance.now();
@@ -44,10 +47,28 @@ const STAMPS = `(() => {
       this.addEventListener('track', (event) => remote.add(event.track.id));
     }
   };
+  const nativeDebug = console.debug.bind(console);
+  console.debug = (...args) => {
+    if (stamps.answer && !stamps.connectStart && args[0] === 'app.call_room_connect_start') {
+      stamps.connectStart = now();
+      stamps.early = args[1] && args[1].early ? 1 : 0;
+    }
+    nativeDebug(...args);
+  };
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+    const answering = stamps.answer && !stamps.answerSent && url.includes('/v1/calls/') && url.split('?')[0].endsWith('/answer');
+    if (answering) stamps.answerSent = now();
+    const pending = nativeFetch(input, init);
+    if (answering) pending.then(() => { stamps.answerReply = now(); }, () => undefined);
+    return pending;
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url, protocols) {
       super(url, protocols);
+      if (stamps.answer && !stamps.roomSocket && String(url).includes('/rtc')) stamps.roomSocket = now();
       this.addEventListener('message', (event) => {
         if (!stamps.socket && typeof event.data === 'string' && event.data.includes('"call.invite"')) stamps.socket = now();
       });
@@ -131,6 +152,9 @@ interface Stamps {
   socket: number;
   card: number;
   remoteFrame: number;
+  answerSent: number;
+  answerReply: number;
+  roomSocket: number;
 }
 
 function median(values: number[]): number {
@@ -139,13 +163,24 @@ function median(values: number[]): number {
 }
 
 function stats(values: number[]): string {
+  if (values.length === 0) return 'n=0';
   const sorted = [...values].sort((a, b) => a - b);
   return `median ${median(values).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms (n=${sorted.length})`;
 }
 
 const stampsOf = (page: Page) => page.evaluate('window.__call') as Promise<Stamps>;
 
-async function appRound(annaPage: Page, borisPage: Page, chatId: string, profileFile?: string): Promise<{ ring: number; socket: number; answer: number; answerHers: number }> {
+interface AnswerRound {
+  ring: number;
+  socket: number;
+  answer: number;
+  answerHers: number;
+  answerSent: number;
+  answerReply: number;
+  roomSocket: number;
+}
+
+async function appRound(annaPage: Page, borisPage: Page, chatId: string, profileFile?: string): Promise<AnswerRound> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
   await annaPage.getByTestId('mobile-call-entry.dm-video').click();
@@ -167,11 +202,20 @@ async function appRound(annaPage: Page, borisPage: Page, chatId: string, profile
   await annaPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
   const anna = await stampsOf(annaPage);
   const boris = await stampsOf(borisPage);
+  if (process.env.KORVO_BENCH_STAMPS) console.log(JSON.stringify(Object.fromEntries(Object.entries(boris).map(([key, value]) => [key, key === 'early' ? value : value ? Math.round(value - boris.answer) : 0]))));
   await annaPage.getByRole('button', { name: 'Завершить', exact: true }).first().click();
   for (const page of [annaPage, borisPage]) await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 20000 });
   await annaPage.waitForTimeout(1500);
-  if (!anna.press || !boris.card || !boris.socket || !boris.answer) throw new Error(`a stamp is missing: ${JSON.stringify({ anna, boris })}`);
-  return { ring: boris.card - anna.press, socket: boris.socket - anna.press, answer: boris.remoteFrame - boris.answer, answerHers: anna.remoteFrame - boris.answer };
+  if (!anna.press || !boris.card || !boris.socket || !boris.answer || !boris.answerSent || !boris.roomSocket) throw new Error(`a stamp is missing: ${JSON.stringify({ anna, boris })}`);
+  return {
+    ring: boris.card - anna.press,
+    socket: boris.socket - anna.press,
+    answer: boris.remoteFrame - boris.answer,
+    answerHers: anna.remoteFrame - boris.answer,
+    answerSent: boris.answerSent - boris.answer,
+    answerReply: boris.answerReply - boris.answer,
+    roomSocket: boris.roomSocket - boris.answer,
+  };
 }
 
 function roomToken(ctx: E2EContext, room: string, identity: string): Promise<string> {
@@ -196,7 +240,7 @@ function joinedEndpoint(identity: string): DevCall['endpoints'][number] {
   };
 }
 
-async function bareRound(ctx: E2EContext, round: number): Promise<number> {
+async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<number> {
   const room = `bench-bare-${round}`;
   const tokenFor = (identity: string) => roomToken(ctx, room, identity);
   // The test server's rooms are those of live calls, and admit their joined endpoints: a call
@@ -207,6 +251,7 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
   const url = ctx.server.state.callConfig.livekitUrl;
   const publisher = await openPeerPage(ctx, 'bare publisher');
   const joiner = await openPeerPage(ctx, 'bare joiner');
+  await throttle(joiner, rate);
   try {
     await joinPeer(publisher, url, await tokenFor(`bare-a-${round}`));
     const ms = (await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await tokenFor(`bare-b-${round}`), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`)) as number;
@@ -218,15 +263,26 @@ async function bareRound(ctx: E2EContext, round: number): Promise<number> {
   }
 }
 
+/** The page's CPU slowed down `rate` times by the browser (1: the machine's own speed); the session lives as long as the page. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** The page's main-thread task time over `seconds` of wall time, as a share of it. */
 async function mainThreadShare(page: Page, seconds: number, profileFile?: string, traceFile?: string): Promise<number> {
   const browser = page.context().browser();
   if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
+  // The garbage of joining is collected first, on both sides alike: the window is the held call's
+  // own, not whichever side's start-up clean-up happens to fall into it.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   }
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
   const task0 = await taskSeconds();
@@ -237,6 +293,8 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profileFile, JSON.stringify(profile));
+    const heap = await cdp.send('HeapProfiler.stopSampling');
+    fs.writeFileSync(profileFile.replace(/\.cpuprofile$/, '.heapprofile'), JSON.stringify(heap.profile));
   }
   await cdp.detach();
   if (traceFile && browser) await browser.stopTracing();
@@ -296,7 +354,7 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
 }
 
 /** The bare room page joined to `people - 1` publishing peers, drawing their videos, for the window. */
-async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number, traceFile?: string): Promise<number> {
+async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number, rate: number, traceFile?: string): Promise<number> {
   const room = `bench-held-${people}-${round}`;
   const record: DevCall = { id: `bench-held-${people}-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
   ctx.server.state.calls.calls.set(record.id, record);
@@ -304,6 +362,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
   const identity = `${room}-joiner`;
   record.endpoints.push(joinedEndpoint(identity));
   const joiner = await openPeerPage(ctx, 'bare joiner');
+  await throttle(joiner, rate);
   try {
     const url = ctx.server.state.callConfig.livekitUrl;
     await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
@@ -320,18 +379,35 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
 const percent = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  return { median: middle, text: `median ${(middle * 100).toFixed(2)} %, range ${(sorted[0] * 100).toFixed(2)}–${(sorted[sorted.length - 1] * 100).toFixed(2)} % (n=${sorted.length})` };
+  return { median: middle, text: `${(middle * 100).toFixed(2)} % (${(sorted[0] * 100).toFixed(2)}–${(sorted[sorted.length - 1] * 100).toFixed(2)}, n=${sorted.length})` };
 };
+
+const RATES = [1, 4];
+
+interface RateFigures {
+  ring: number[];
+  socket: number[];
+  answer: number[];
+  answerHers: number[];
+  answerSent: number[];
+  answerReply: number[];
+  roomSocket: number[];
+  bare: number[];
+  held: Map<number, { app: number[]; bare: number[] }>;
+}
 
 async function main() {
   const rounds = Number(process.argv[2] ?? 5);
   const windowSeconds = Number(process.argv[3] ?? 20);
   const heldRounds = Number(process.argv[4] ?? 3);
+  const heldPeople = (process.env.KORVO_BENCH_PEOPLE ?? '2,4').split(',').map(Number);
+  const rates = process.env.KORVO_BENCH_RATES ? process.env.KORVO_BENCH_RATES.split(',').map(Number) : RATES;
   const profileDir = process.env.KORVO_BENCH_PROFILE;
   const traceDir = process.env.KORVO_BENCH_TRACE;
   for (const dir of [profileDir, traceDir]) if (dir) fs.mkdirSync(dir, { recursive: true });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
   const ctx = await openE2E(port);
+  const all = new Map<number, RateFigures>();
   try {
     const chatId = directChatId(ctx, ANNA, BORIS);
     const annaPage = await ctx.newPage();
@@ -340,67 +416,80 @@ async function main() {
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
     await openChat(annaPage, chatId);
+    // Only the measured pages are slowed: his, and the bare joiner; her page and the publishing peers run at the machine's speed.
+    const borisCdp = await borisPage.context().newCDPSession(borisPage);
 
-    const ring: number[] = [];
-    const socket: number[] = [];
-    const answer: number[] = [];
-    const answerHers: number[] = [];
-    const bare: number[] = [];
-    // A first round of each warms the pages and the server; it is not counted.
-    await appRound(annaPage, borisPage, chatId);
-    await bareRound(ctx, 0);
-    for (let round = 1; round <= rounds; round += 1) {
-      const app = async () => {
-        const got = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-${round}.cpuprofile`) : undefined);
-        ring.push(got.ring);
-        socket.push(got.socket);
-        answer.push(got.answer);
-        answerHers.push(got.answerHers);
-      };
-      const plain = async () => void bare.push(await bareRound(ctx, round));
-      if (round % 2) {
-        await app();
-        await plain();
-      } else {
-        await plain();
-        await app();
-      }
-    }
-    console.log(`two people, video call from the chat header: ${rounds} rounds, interleaved with the bare room page`);
-    console.log(`  her press → «Входящий звонок» drawn on his page: ${stats(ring)}`);
-    console.log(`    of it, her press → the invitation on his socket: ${stats(socket)}`);
-    console.log(`  his «Ответить» → first frame of her video (his page): ${stats(answer)}`);
-    console.log(`  his «Ответить» → first frame of his video (her page): ${stats(answerHers)}`);
-    console.log(`  bare room page, connect → first remote video frame:   ${stats(bare)}`);
-    console.log(`  his «Ответить» → her first frame against the bare page's connect → first frame: ${(median(answer) / median(bare)).toFixed(2)}× (medians)`);
-
-    console.log(`\nthe call held open: main-thread time of his page over ${windowSeconds} s, ${heldRounds} rounds, interleaved with the bare room page drawing the same videos and playing the same audio`);
-    for (const people of [2, 4]) {
-      const app: number[] = [];
-      const plain: number[] = [];
-      for (let round = 1; round <= heldRounds; round += 1) {
-        const files = {
-          profile: profileDir ? path.join(profileDir, `held-${people}-${round}.cpuprofile`) : undefined,
-          trace: traceDir ? path.join(traceDir, `held-${people}-${round}.json`) : undefined,
+    for (const rate of rates) {
+      await borisCdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const got: RateFigures = { ring: [], socket: [], answer: [], answerHers: [], answerSent: [], answerReply: [], roomSocket: [], bare: [], held: new Map() };
+      all.set(rate, got);
+      // A first round of each warms the pages and the server; it is not counted.
+      await appRound(annaPage, borisPage, chatId);
+      await bareRound(ctx, rate * 1000, rate);
+      for (let round = 1; round <= rounds; round += 1) {
+        const app = async () => {
+          const one = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-x${rate}-${round}.cpuprofile`) : undefined);
+          for (const key of ['ring', 'socket', 'answer', 'answerHers', 'answerSent', 'answerReply', 'roomSocket'] as const) got[key].push(one[key]);
         };
-        const appHeld = async () => void app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, round, files));
-        const bareHeld = async () => void plain.push(await heldBareRound(ctx, people, windowSeconds, round, traceDir ? path.join(traceDir, `bare-${people}-${round}.json`) : undefined));
+        const plain = async () => void got.bare.push(await bareRound(ctx, rate * 1000 + round, rate));
         if (round % 2) {
-          await appHeld();
-          await bareHeld();
+          await app();
+          await plain();
         } else {
-          await bareHeld();
-          await appHeld();
+          await plain();
+          await app();
         }
       }
-      const ours = percent(app);
-      const floor = percent(plain);
-      console.log(`  ${people} people, his call page: ${ours.text}`);
-      console.log(`  ${people} people, bare room page:  ${floor.text}  → ${(ours.median / floor.median).toFixed(2)}× the bare page`);
+      for (const people of heldPeople) {
+        const held = { app: [] as number[], bare: [] as number[] };
+        got.held.set(people, held);
+        for (let round = 1; round <= heldRounds; round += 1) {
+          const files = {
+            profile: profileDir ? path.join(profileDir, `held-x${rate}-${people}-${round}.cpuprofile`) : undefined,
+            trace: traceDir ? path.join(traceDir, `held-x${rate}-${people}-${round}.json`) : undefined,
+          };
+          const tag = rate * 1000 + round;
+          const appHeld = async () => void held.app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, tag, files));
+          const bareHeld = async () => void held.bare.push(await heldBareRound(ctx, people, windowSeconds, tag, rate, traceDir ? path.join(traceDir, `bare-x${rate}-${people}-${round}.json`) : undefined));
+          if (round % 2) {
+            await appHeld();
+            await bareHeld();
+          } else {
+            await bareHeld();
+            await appHeld();
+          }
+        }
+      }
     }
   } finally {
     await ctx.close();
   }
+
+  console.log(`two people, video call from the chat header: ${rounds} answer rounds and ${heldRounds} held rounds of ${windowSeconds} s per CPU rate, interleaved with the bare room page (his page and the bare joiner slowed by the browser's CPU throttling)`);
+  for (const [rate, got] of all) {
+    console.log(`\nCPU ×${rate}`);
+    console.log(`  her press → «Входящий звонок» drawn on his page: ${stats(got.ring)}`);
+    console.log(`    of it, her press → the invitation on his socket: ${stats(got.socket)}`);
+    console.log(`  his «Ответить» → the answer request sent: ${stats(got.answerSent)}`);
+    console.log(`  his «Ответить» → the answer's reply: ${stats(got.answerReply)}`);
+    console.log(`  his «Ответить» → the room's signal socket opened: ${stats(got.roomSocket)}`);
+    console.log(`  his «Ответить» → first frame of his video (her page): ${stats(got.answerHers)}`);
+  }
+  const rows: string[][] = [['figure', 'CPU', 'Korvo', 'bare room page', 'ratio', 'goal']];
+  for (const [rate, got] of all) {
+    rows.push([`«Ответить» → her first video frame (his page)`, `×${rate}`, `${median(got.answer).toFixed(0)} ms (${Math.min(...got.answer).toFixed(0)}–${Math.max(...got.answer).toFixed(0)})`, `${median(got.bare).toFixed(0)} ms (${Math.min(...got.bare).toFixed(0)}–${Math.max(...got.bare).toFixed(0)})`, `${(median(got.answer) / median(got.bare)).toFixed(2)}×`, '≤ 1.2×']);
+  }
+  for (const [rate, got] of all) {
+    for (const [people, held] of got.held) {
+      const ours = percent(held.app);
+      const floor = percent(held.bare);
+      rows.push([`held call page, ${people} people, main-thread time`, `×${rate}`, ours.text, floor.text, `${(ours.median / floor.median).toFixed(2)}×`, people === 2 ? '≤ 2×' : '—']);
+    }
+  }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  console.log('');
+  for (const row of rows) console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
+  console.log('(medians; Korvo and the bare room page interleaved round by round in one run; ranges in brackets)');
 }
 
 main().catch((error) => {

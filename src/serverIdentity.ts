@@ -30,10 +30,22 @@ export const SERVER_SWITCH_MESSAGES = {
 } as const;
 
 let identityCheck: Promise<void> | null = null;
+/** The selection load whose server proved its identity, once it has. */
+let confirmedSelection: Promise<void> | null = null;
 
 /** For tests: forgets the shared identity check. */
 export function resetServerIdentityForTests(): void {
   identityCheck = null;
+  confirmedSelection = null;
+}
+
+/**
+ * Whether the selection this process runs on has proved its identity already (and no switch
+ * began since): a request then need not wait for `ensureServerIdentity`, and leaves in its
+ * caller's own task.
+ */
+export function serverIdentityConfirmed(): boolean {
+  return confirmedSelection !== null && confirmedSelection === initializeServerSelection() && !isServerTransitioning();
 }
 
 /** Discovers a server for the selector or the identity check; crash reporting stops first, for good. */
@@ -47,10 +59,14 @@ const restartRequired = () => new ServerConnectionError('server_changed', SERVER
 
 /** Resolves once the selected server proved its identity in this process; awaited before the first request. */
 export async function ensureServerIdentity(): Promise<void> {
-  await initializeServerSelection();
+  const selection = initializeServerSelection();
+  await selection;
   if (isServerTransitioning()) throw restartRequired();
   const active = getSelectedServer();
-  if (!active) return;
+  if (!active) {
+    confirmedSelection = selection;
+    return;
+  }
   if (!identityCheck) {
     const check = discoverMobileServer(active.origin).then((found) => {
       if (found.instanceId !== active.instanceId) {
@@ -66,6 +82,7 @@ export async function ensureServerIdentity(): Promise<void> {
   await identityCheck;
   if (isServerTransitioning()) throw restartRequired();
   setServerMediaAuthorization(true);
+  confirmedSelection = selection;
 }
 
 export interface ServerSwitchOperations {

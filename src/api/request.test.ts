@@ -239,6 +239,29 @@ describe('request and the server scope', () => {
     expect(error).toMatchObject({ name: 'ServerConnectionError', code: 'server_changed', message: 'Сервер изменён. Повторите действие.' });
   });
 
+  it('waits for the server identity only until it is proven: later requests go out in the caller’s own task', async () => {
+    const http = platform().http;
+    const sent: string[] = [];
+    overridePlatform({
+      http: (url, init) => {
+        sent.push(url);
+        return http(url, init);
+      },
+    });
+    const first = request('/healthz');
+    expect(sent).toHaveLength(0);
+    await first;
+    expect(sent).toHaveLength(1);
+    const second = request('/healthz');
+    expect(sent).toHaveLength(2);
+    await second;
+    // A server switch begun since makes the next one wait again, and refuse.
+    markServerTransitioning();
+    const third = rejection(request('/healthz'));
+    expect(sent).toHaveLength(2);
+    expect(await third).toMatchObject({ name: 'ServerConnectionError', code: 'server_changed' });
+  });
+
   it('refuses to send when the selection changed while the identity was checked', async () => {
     jest.spyOn(serverIdentity, 'ensureServerIdentity').mockImplementation(async () => {
       serverRequestScope.invalidate();

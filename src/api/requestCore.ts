@@ -8,7 +8,7 @@ import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
 import { isLegacyLoginDiscoveryResponse, LegacyLoginDiscoveryUnavailable } from '../requestRules';
 import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
-import { ensureServerIdentity } from '../serverIdentity';
+import { ensureServerIdentity, serverIdentityConfirmed } from '../serverIdentity';
 import { assertOrdinarySessionAvailable } from '../sessionRecord';
 
 const DISCOVERY_PATH = '/.well-known/korvo';
@@ -314,7 +314,9 @@ export type UnauthorizedRecovery = (sentToken: string) => Promise<string | null>
 export async function runRequest(path: string, options: RequestOptions, recover: UnauthorizedRecovery | null): Promise<unknown> {
   assertOrdinarySessionAvailable();
   const scope = serverRequestScope.capture();
-  await ensureServerIdentity();
+  // A server proven already is not waited for: the request goes out in the caller's task,
+  // ahead of whatever that task's state change then draws.
+  if (!serverIdentityConfirmed()) await ensureServerIdentity();
   serverRequestScope.assertCurrent(scope);
 
   const attempt = await runAttempt(path, options, scope, recover);

@@ -20,6 +20,7 @@ import { flag, hasToken } from './callOperationHelpers';
 import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
+import { resolveRuntimeLiveKitUrl } from '../../app/core/moduleHelpers';
 
 const TELECOM_ANSWER_ATTEMPTS = 3;
 const TELECOM_ANSWER_RETRY_STEP_MS = 900;
@@ -90,6 +91,25 @@ function returnToRinging(host: CallOperationsHost, snapshot: CallSession | null,
     localParticipation: 'ringing',
     forcePresentation: 'incoming_ringing',
   });
+}
+
+/**
+ * The confirmed answer's room starts connecting now, in the reply's own task, rather than once
+ * the call page has drawn the answer: only for this answer still in hand, with the call still
+ * shown as joined here, and the room in this page (not the background runtime's).
+ */
+function connectAnsweredRoom(host: CallOperationsHost, call: CallSession, answerStart: number, video: boolean): void {
+  const connect = host.stops.connectAnsweredRoom;
+  const ui = host.callUiRef;
+  if (!connect || backgroundCallsEnabled() || !host.options.nativeLiveKitSupported || !hasToken(call)) return;
+  if (host.refs.answerStartTimes.get(call.id) !== answerStart || ui.serverCall?.id !== call.id || ui.localParticipation !== 'joined') return;
+  const configured = host.callConfigRef?.livekit_url;
+  const serverUrl = resolveRuntimeLiveKitUrl({ configuredUrl: typeof configured === 'string' ? configured : '', fallbackUrl: host.options.fallbackLiveKitUrl });
+  try {
+    connect(call, serverUrl, getCallPermissionKindForMediaActivation('android', video));
+  } catch {
+    // the call page connects the room itself
+  }
 }
 
 export async function answerCallById(host: CallOperationsHost, callId: string, options: AnswerCallOptions = {}): Promise<void> {
@@ -190,6 +210,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
     host.refs.videoAnswerCallId = '';
     host.refs.videoAnswerDeadline = 0;
   }
+  connectAnsweredRoom(host, call, answerStart, video);
   void clearIncomingNativeCallPresentation(callId).catch(() => undefined);
   host.putCallFirstInHistory(call, userId);
   const roomReadiness = host.roomReadinessFor(host.callConfigRef);

@@ -65,6 +65,8 @@ export interface CallMediaStops {
   terminateActiveNativeCallService?(callId: string): void | Promise<void>;
   /** `idle`: a standing hint, not asked for by the user, that may wait for the main thread to be idle. */
   prewarmCallEndpoint?(url: string, when?: 'idle'): void;
+  /** Starts the answered call's room connecting with the answer's join token, ahead of the call page. */
+  connectAnsweredRoom?(call: CallSession, serverUrl: string, permissionKind: string): void;
 }
 
 export interface CallTransitionOptions {

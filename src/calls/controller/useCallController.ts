@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { forceReleaseCallAudioSessions } from '../audio/callAudioSession';
+import { connectAnsweredCallRoom } from '../room/callRoomJoin';
 import { prewarmCallEndpoint } from '../room/callEndpointPrewarm';
 import {
   CallController,
@@ -30,6 +31,7 @@ export const DEFAULT_CALL_MEDIA_STOPS: CallMediaStops = {
     if (when === 'idle') whenIdle(() => prewarmCallEndpoint(url));
     else setTimeout(() => prewarmCallEndpoint(url), 0);
   },
+  connectAnsweredRoom: (call, serverUrl, permissionKind) => void connectAnsweredCallRoom(call, serverUrl, permissionKind).catch(() => undefined),
   forceReleaseCallAudioSessions: (callId) => forceReleaseCallAudioSessions(callId),
   terminateActiveNativeCallService: async (callId) => {
     await terminateActiveNativeCallService(callId);

@@ -1,14 +1,13 @@
 // The room provider between the call room root and the stage: hands the room to the screens
-// below, warms and connects it through the idle-connect guard, and turns its connection events
-// into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
+// below, warms and connects it through the idle-connect guard (or takes an answer's connect of it
+// as its own), and turns its connection events into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import { addCrashBreadcrumb } from '../../crashReporting';
-import type { CallRoomHandle } from '../../platform/livekit';
-import { connectMobileCallRoom, MOBILE_CALL_CONNECT_OPTIONS } from './callRoomConnection';
+import type { CallRoomHandle, ConnectableRoom } from '../../platform/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
+import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle } from './retiredCallRooms';
-import { logCallRoomDiagnostic, startMobileCallDiagnostics, waitForCallRoomDelay } from './sharedCallRooms';
+import { logCallRoomDiagnostic, waitForCallRoomDelay } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 /** What the provider needs of a room: the client's own room (through the adapter), or the tests' fake. */
@@ -64,10 +63,20 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
   }, [serverUrl, token, room]);
 
   // 3. The room's events. A room that is connected already (a screen opened again over its
-  // call's room) has connected once, or its first drop would be taken for a failed first connect.
+  // call's room) has connected once, or its first drop would be taken for a failed first connect;
+  // one that an answer's early connect joined before this mount is told as connected now.
   useEffect(() => {
     const subscribedConnect = latest.current.connect;
+    const early = untakenEarlyRoomConnect(room);
     if (String(room.state) === 'connected') connectedOnce.current = true;
+    let subscribed = true;
+    if (early && early.outcome.kind === 'connected' && String(room.state) === 'connected') {
+      early.taken = true;
+      // After this commit's effects: the root above takes the room as its current one in its own.
+      void Promise.resolve().then(() => {
+        if (subscribed) latest.current.onConnected?.();
+      });
+    }
     const emitDisconnectedIfRelevant = (source: string, rawReason: unknown) => {
       const now = latest.current;
       const serverUrlPresent = now.serverUrl !== '';
@@ -124,6 +133,8 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     };
     const handleConnected = () => {
       connectedOnce.current = true;
+      const joined = untakenEarlyRoomConnect(room);
+      if (joined) joined.taken = true;
       const elapsedMs = connectStartedAt.current === 0 ? null : Date.now() - connectStartedAt.current;
       logCallRoomDiagnostic('app.call_room_connect_timing', { callId: latest.current.callId, step: 'connected', elapsedMs, roomState: String(room.state) });
       latest.current.onConnected?.();
@@ -137,6 +148,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     ];
     for (const [event, handler] of handlers) room.on(event, handler);
     return () => {
+      subscribed = false;
       logCallRoomDiagnostic('app.call_room_provider_unmount', { roomState: String(room.state), connect: subscribedConnect });
       for (const [event, handler] of handlers) room.off(event, handler);
     };
@@ -166,6 +178,28 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
   // 5. Connect through the idle guard; its cancel is this step's cleanup.
   useEffect(() => {
     connectWanted.current = connect;
+    const failed = (error: unknown) => {
+      logCallRoomDiagnostic('app.call_room_connect_error', {
+        callId,
+        message: errorMessageOf(error),
+        roomState: String(room.state),
+        elapsedMs: connectStartedAt.current === 0 ? null : Date.now() - connectStartedAt.current,
+      });
+      if (!connectWanted.current) return;
+      onError?.(asError(error));
+      onDisconnected?.();
+    };
+    // An answer's connect of this room is this step's own: its failure goes the same way.
+    const early = untakenEarlyRoomConnect(room);
+    if (early && early.outcome.kind !== 'connected') {
+      let cancelled = false;
+      void early.settled.then(() => {
+        if (cancelled || early.taken || early.outcome.kind !== 'failed') return;
+        early.taken = true;
+        failed(early.outcome.error);
+      });
+      return () => void (cancelled = true);
+    }
     if (!connect || !serverUrl || !token || room.state !== 'disconnected') return;
     const stepStartedAt = Date.now();
     const warm = prepared.current?.key === `${serverUrl}:${token}` ? prepared.current : null;
@@ -180,26 +214,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
         prepareStarted: warm !== null,
         prepareWarmupWaitMs: warm ? Date.now() - stepStartedAt : 0,
       });
-      const diagnostics = startMobileCallDiagnostics(room, callId, callKind);
-      try {
-        await connectMobileCallRoom(room, serverUrl, token, MOBILE_CALL_CONNECT_OPTIONS, (stage, data) =>
-          addCrashBreadcrumb('app.call_startup', stage, { callId, platform: 'android', ...data }),
-        );
-      } catch (error) {
-        diagnostics.fail(error);
-        throw error;
-      }
-    };
-    const failed = (error: unknown) => {
-      logCallRoomDiagnostic('app.call_room_connect_error', {
-        callId,
-        message: errorMessageOf(error),
-        roomState: String(room.state),
-        elapsedMs: connectStartedAt.current === 0 ? null : Date.now() - connectStartedAt.current,
-      });
-      if (!connectWanted.current) return;
-      onError?.(asError(error));
-      onDisconnected?.();
+      await connectCallRoom(room as unknown as ConnectableRoom, callId, callKind, serverUrl, token);
     };
     return connectMobileRoomWhenIdle(room, wait, startConnect, failed);
   }, [callId, callKind, connect, onDisconnected, onError, room, serverUrl, token]);

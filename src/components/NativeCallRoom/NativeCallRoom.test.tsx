@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
 import { subscribeCallStateReconciliation } from '../../calls/background/callBackgroundPolicy';
+import { CallController, type CallControllerApi } from '../../calls/controller/callController';
+import { DEFAULT_CALL_MEDIA_STOPS } from '../../calls/controller/useCallController';
 import { resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
 import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
@@ -422,4 +424,76 @@ it('connects with the LiveKit address the App gave last before the first connect
   fireEvent.press(screen.getByText('Повторить'));
   await flush();
   expect(urls).toEqual(['wss://livekit.example.org']);
+});
+
+/** The controller answers the ringing c1 through the App's own stops; the answer's reply is CALL. */
+async function answerRingingCall() {
+  const ringing = { ...CALL, status: 'ringing', current_device_state: 'ringing', join_token: '' } as unknown as CallSession;
+  const answered = jest.fn(async () => CALL);
+  const api = { getCall: answered, getCallConfig: jest.fn(async () => ({})), answerCall: answered, declineCall: answered, leaveCall: answered, updateCallParticipant: answered } as unknown as CallControllerApi;
+  const controller = new CallController(
+    {
+      session: { accessToken: 'access', user: { id: 'u-anna' }, currentDevice: { device_id: 'd-1' } },
+      serverScope: 's',
+      nativeLiveKitSupported: true,
+      fallbackLiveKitUrl: 'ws://127.0.0.1:7880',
+      realtimeConnectionState: 'connected',
+      appVisibility: 'active',
+    } as never,
+    api,
+    DEFAULT_CALL_MEDIA_STOPS,
+  );
+  controller.transitionCallUi('foreground_reconcile', ringing, { localParticipation: 'ringing', forcePresentation: 'incoming_ringing', connection: 'ready' });
+  await act(() => controller.answerCallById('c1', { videoEnabled: false, preferReactRoom: true }));
+  await flush();
+  return controller;
+}
+
+it('an answer starts connecting the call’s room before the call page is drawn, and the page then takes that connect as its own', async () => {
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  const controller = await answerRingingCall();
+  // No page is mounted yet, and the room is joined already.
+  expect(connects()).toBe(1);
+  expect(rooms[0].state).toBe('connected');
+
+  mount();
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+  expect(rooms).toHaveLength(1);
+  expect(connects()).toBe(1);
+  // The room root counts the join as its own: one connected record.
+  expect(breadcrumbs.mock.calls.filter((call) => call[1] === 'LiveKitRoom connected')).toHaveLength(1);
+  controller.dispose();
+});
+
+it('takes an answer’s failed connect as its own failed first connect: no connect over it, and the room is remounted after 1000 ms', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  const globalFetch = globalThis.fetch;
+  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
+  resetSharedMobileRoomsForTests(() => {
+    const room = createFakeConnectableRoom();
+    if (rooms.length === 0) room.attempts = [0, 1, 2].map(() => ({ signal: 'fail' as const, reason: new Error('socket') }));
+    rooms.push(room);
+    return room;
+  });
+  try {
+    const controller = await answerRingingCall();
+    await flush();
+    expect(rooms[0].connectCount).toBe(1);
+    expect(rooms[0].state).toBe('disconnected');
+
+    mount();
+    await flush();
+    expect(connects()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(949));
+    expect(rooms).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await flush();
+    expect(rooms).toHaveLength(2);
+    expect(rooms[1].state).toBe('connected');
+    expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
+    controller.dispose();
+  } finally {
+    globalThis.fetch = globalFetch;
+  }
 });

@@ -31,6 +31,7 @@ import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from '..
 import { callPresentationStatus, directCallPeer } from '../../calls/callViewModel';
 import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../../calls/audio/iosMicrophoneCapture';
 import { PersistentLiveKitRoom, type CallRoomLike } from '../../calls/room/PersistentLiveKitRoom';
+import { callRoomKind } from '../../calls/room/callRoomJoin';
 import { isMobileCallRoomRetired } from '../../calls/room/retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic } from '../../calls/room/sharedCallRooms';
 import { useBackgroundCallRoomMode } from '../../calls/background/useBackgroundCallRoomMode';
@@ -443,7 +444,7 @@ export function NativeCallRoom(props: NativeCallRoomProps) {
     <PersistentLiveKitRoom
       key={`${callId}:${props.currentUserId}:0`}
       callId={callId}
-      callKind={Number(call.max_participants ?? 0) > 5 ? 'conference' : 'direct'}
+      callKind={callRoomKind(call)}
       room={room as unknown as CallRoomLike}
       serverUrl={serverUrl}
       token={token}
