@@ -31,7 +31,7 @@ node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
 npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
 # Only on and next to a build this run made: the page's first script starts the local store's
-# worker and file while the bundle loads, a script at the head's end lays out the font's weights
+# worker and file while the bundle loads, a script at the head's end matches the font's weights
 # meanwhile, and the browser tests read which server the build talks to (one port, or any that
 # serves it).
 if [ "$out/index.html" -nt "$started" ]; then

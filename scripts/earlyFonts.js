@@ -1,8 +1,10 @@
-// A script of the web page's head: it lays out a few hidden lines of text in the App's font while
-// the bundle loads, one weight and size per task. The first layout of text in a page matches and
-// loads the fonts of every weight it meets, so otherwise the signed-in start's first screen, the
-// chat list's rows in one layout, paid for all of them in a single long task. A page with no
-// stored session lays out nothing: its first screen is the sign-in form's few lines after the
+// A script of the web page's head: while the bundle loads, it measures a line of text in the App's
+// font on a canvas that is never shown, one weight and size per task. The first layout of text in
+// a page matches the fonts of every weight and size it meets (the system's fonts, which no font
+// loading API loads), so otherwise the signed-in start's first screen, the chat list's rows in one
+// layout, paid for all of them in a single long task. A canvas's measure matches them the same way
+// and warms the same caches, with no element added and no layout of the page. A page with no
+// stored session measures nothing: its first screen is the sign-in form's few lines after the
 // start-up hold, and the tasks would only hold up the App's start ahead of it.
 // Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyFonts.js <dir>`).
 'use strict';
@@ -17,7 +19,7 @@ const MARKER = 'data-korvo-early-fonts';
 const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 /**
  * Each weight and size the chat list's first screen draws its text in (rows, header, filters, tab
- * bar), and no other: the browser matches fonts for each pair apart, and every line laid out here
+ * bar), and no other: the browser matches fonts for each pair apart, and every line measured here
  * is a task that runs while the bundle loads.
  */
 const LINES = [
@@ -40,31 +42,26 @@ const LINES = [
  */
 const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—… 👍';
 
-/** The script's text. With `skipParam`, a page whose address carries that query parameter lays out nothing. */
+/** The script's text. With `skipParam`, a page whose address carries that query parameter measures nothing. */
 function earlyFontsScript({ skipParam = '' } = {}) {
   return `(function () {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
     if (!${storedSessionExpression()}) return;
     var lines = ${JSON.stringify(LINES)};
-    var lay = function (index) {
+    var canvas = document.createElement('canvas').getContext('2d');
+    if (!canvas) return;
+    var measure = function (index) {
       if (index >= lines.length) return;
       setTimeout(function () {
         try {
-          var line = document.createElement('div');
-          line.setAttribute('aria-hidden', 'true');
-          line.style.cssText = ${JSON.stringify(`position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-family:${TEXT_FONT_FAMILY}`)};
-          line.style.fontWeight = lines[index][0];
-          line.style.fontSize = lines[index][1] + 'px';
-          line.textContent = ${JSON.stringify(SAMPLE)};
-          (document.body || document.documentElement).appendChild(line);
-          void line.offsetWidth;
-          line.remove();
+          canvas.font = lines[index][0] + ' ' + lines[index][1] + 'px ' + ${JSON.stringify(TEXT_FONT_FAMILY)};
+          canvas.measureText(${JSON.stringify(SAMPLE)});
         } catch (error) {}
-        lay(index + 1);
+        measure(index + 1);
       }, 0);
     };
-    lay(0);
+    measure(0);
   } catch (error) {}
 })();`;
 }
