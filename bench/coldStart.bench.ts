@@ -51,7 +51,7 @@ function exportWeb(projectRoot: string, outputDir: string, origin: string): void
   });
 }
 
-function exportBarePage(dir: string): string {
+export function exportBarePage(dir: string): string {
   const project = path.join(dir, 'bare');
   fs.mkdirSync(project, { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -151,7 +151,7 @@ export async function run({ small }: BenchOptions): Promise<void> {
     const appDist = path.join(dir, 'app-dist');
     console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…${LATENCY_MS > 0 ? ` (every request ${LATENCY_MS} ms late)` : ''}`);
     exportWeb(ROOT, appDist, appOrigin);
-    // The page as scripts/build-web.sh ships it: its head's scripts start the store and lay out the font.
+    // The page as scripts/build-web.sh ships it: its head's scripts start the store and warm the font.
     for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     const bareDist = exportBarePage(dir);
 

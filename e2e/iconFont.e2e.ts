@@ -51,7 +51,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   await page.goto(`${ctx.server.origin}/`);
   await page.getByLabel('Номер телефона', { exact: true }).waitFor();
-  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'material-community' && face.status === 'loaded'));
+  await page.waitForFunction(`Array.from(document.fonts).some((face) => face.family.replace(/"/g, '') === 'material-community' && face.status === 'loaded')`);
 
   const icons = fonts.filter((font) => /MaterialCommunityIcons/.test(font.url));
   assert.equal(icons.length, 1, `one icon font fetched: ${JSON.stringify(fonts)}`);

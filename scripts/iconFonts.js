@@ -11,9 +11,9 @@ const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.dirname(require.resolve('../package.json'));
 const SOURCE_DIRS = ['src', 'plugins'];
-const ICONS = path.join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const ICONS = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
 /** A family's import; the package's other modules (createIconSet, …) are no family. */
 const FAMILY_IMPORT = /^@expo\/vector-icons\/([A-Z]\w*)$/;
 /** A font required by path, as an icon set made with createIconSet does. */

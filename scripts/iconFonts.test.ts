@@ -78,7 +78,7 @@ describe('the web build’s icon fonts', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { SignInIcon } = require('../src/signin/signInIcons') as typeof import('../src/signin/signInIcons');
     const points = iconFonts.fontCodePoints(fonts.MaterialCommunityIcons);
-    expect(Object.values(SignInIcon.getRawGlyphMap()).filter((point) => !points.has(point))).toEqual([]);
+    expect(Object.values(SignInIcon.getRawGlyphMap()).filter((point) => !points.has(Number(point)))).toEqual([]);
   });
 
   it.each([
