@@ -2,7 +2,7 @@
 // slower) on the sign-in page of a web build served by the test server, next to a bare Expo page
 // with one text built alone and served alike, interleaved. Prints score, LCP, TTI, TBT and bytes
 // transferred of each run and their medians and ratios, and for the App what holds its LCP back
-// (the LCP's phases, render-blocking requests, the heaviest requests).
+// (its paints, bytes by kind, render-blocking and heaviest requests, script time).
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh   (first)
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/lighthouse.browser.ts [runs]
 // Debian's chromium, driven over its debugging port; nothing is downloaded.
@@ -91,13 +91,8 @@ function printDiagnosis(lhr: Result): void {
   const items = (id: string) => lhr.audits[id]?.details?.items ?? [];
   const short = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+/, '');
   console.log('\nthe App\'s last run, what holds LCP back:');
-  for (const item of items('largest-contentful-paint-element').slice(1)) {
-    const phases = (item as { items?: { phase?: string; timing?: number }[] }).items ?? [];
-    for (const phase of phases) if (phase.phase) console.log(`  LCP ${phase.phase.padEnd(22)} ${Number(phase.timing ?? 0).toFixed(0).padStart(6)} ms`);
-  }
-  const element = items('largest-contentful-paint-element')[0] as { items?: { node?: { snippet?: string } }[] } | undefined;
-  const snippet = element?.items?.[0]?.node?.snippet;
-  if (snippet) console.log(`  LCP element: ${snippet.slice(0, 120)}`);
+  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'speed-index']) console.log(`  ${id}: ${lhr.audits[id]?.displayValue ?? '—'}`);
+  for (const item of items('resource-summary')) console.log(`  ${String(item.label).padEnd(12)} ${`${(Number(item.transferSize ?? 0) / 1024).toFixed(0)} KiB`.padStart(9)} in ${String(item.requestCount)}`);
   for (const item of items('render-blocking-resources')) console.log(`  render-blocking: ${short(item.url)} (${Number(item.wastedMs ?? 0).toFixed(0)} ms)`);
   const heaviest = [...items('network-requests')].sort((a, b) => Number(b.transferSize ?? 0) - Number(a.transferSize ?? 0)).slice(0, 8);
   for (const item of heaviest) console.log(`  ${`${(Number(item.transferSize ?? 0) / 1024).toFixed(0)} KiB`.padStart(9)}  ${short(item.url)}`);
