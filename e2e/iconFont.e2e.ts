@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { E2EContext } from './harness';
 import { ROOT } from './harness';
 
-export const name = 'the sign-in page fetches the cut-down icon font, and its icons draw as the whole font draws them';
+export const name = 'the sign-in page fetches the cut-down icon font once, from its head, and its icons draw as the whole font draws them';
 
 const WHOLE_FONT = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
@@ -57,6 +57,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(icons.length, 1, `one icon font fetched: ${JSON.stringify(fonts)}`);
   assert.match(icons[0].url, /\/icon-fonts\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/);
   assert.ok(icons[0].bytes < 64 * 1024, `the icon font is ${icons[0].bytes} bytes`);
+  // Asked for by the page's head, and that one fetch serves the App's icons.
+  const initiators = await page.evaluate(`performance.getEntriesByType('resource').filter((entry) => /icon-fonts\\/MaterialCommunityIcons/.test(entry.name)).map((entry) => entry.initiatorType)`);
+  assert.deepEqual(initiators, ['link']);
 
   // The same glyphs drawn in the page's icon font and in the whole font loaded beside it, pixel by pixel.
   const drawings = (await page.evaluate(

@@ -1,12 +1,19 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { earlyFontsScript, withEarlyFonts } = require('./earlyFonts') as {
-  earlyFontsScript: (options?: { skipParam?: string }) => string;
-  withEarlyFonts: (html: string, options?: { skipParam?: string }) => string;
+const { earlyFontsScript, firstScreenIconFonts, withEarlyFonts } = require('./earlyFonts') as {
+  earlyFontsScript: (options?: Options) => string;
+  firstScreenIconFonts: (outDir: string) => string[];
+  withEarlyFonts: (html: string, options?: Options) => string;
 };
+
+interface Options {
+  skipParam?: string;
+  iconFonts?: string[];
+}
 
 /** A font and text the page measured on its canvas. */
 interface Measure {
@@ -21,11 +28,12 @@ const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-
  * Runs the script on a page at `href` whose local storage holds `keys`; answers the texts it
  * measured, the elements it made and added, and its pending timers.
  */
-function runOnPage(href: string, options?: { skipParam?: string }, keys: readonly string[] = SIGNED_IN) {
+function runOnPage(href: string, options?: Options, keys: readonly string[] = SIGNED_IN) {
   const timers: (() => void)[] = [];
   const measured: Measure[] = [];
   const made: string[] = [];
   const added: unknown[] = [];
+  const headLinks: Record<string, string>[] = [];
   const canvas = {
     font: '10px sans-serif',
     measureText(text: string) {
@@ -37,8 +45,9 @@ function runOnPage(href: string, options?: { skipParam?: string }, keys: readonl
     document: {
       createElement: (tag: string) => {
         made.push(tag);
-        return { getContext: (kind: string) => (kind === '2d' ? canvas : null) };
+        return tag === 'canvas' ? { getContext: (kind: string) => (kind === '2d' ? canvas : null) } : {};
       },
+      head: { appendChild: (link: Record<string, string>) => headLinks.push({ ...link }) },
       body: { appendChild: (node: unknown) => added.push(node) },
       documentElement: { appendChild: (node: unknown) => added.push(node) },
     },
@@ -48,7 +57,7 @@ function runOnPage(href: string, options?: { skipParam?: string }, keys: readonl
     setTimeout: (run: () => void) => timers.push(run),
   });
   vm.runInContext(earlyFontsScript(options), context);
-  return { measured, made, added, timers };
+  return { measured, made, added, headLinks, timers };
 }
 
 /** Runs every task the script queued, and those they queue; answers how many ran. */
@@ -107,6 +116,30 @@ describe("the page's font warm-up", () => {
     ['an older server-scoped session', ['korvo.mobile.session'], 12],
   ])('measures the faces only for a start with a stored session: %s', (_label, keys, tasks) => {
     expect(runAllTasks(runOnPage('http://127.0.0.1:8080/', undefined, keys))).toBe(tasks);
+  });
+
+  const FONT = '/assets/assets/icon-fonts/MaterialCommunityIcons.0123abcd.ttf';
+  it.each([
+    ['a start with a stored session', 'http://127.0.0.1:8080/', SIGNED_IN, 1],
+    ['a start with none', 'http://127.0.0.1:8080/', [], 1],
+    ['a page of the benchmark with no App', 'http://127.0.0.1:8080/?korvo-bench=bare-list', SIGNED_IN, 0],
+  ])('asks at once for the first screens’ icon font, fetched as a font is: %s', (_label, href, keys, links) => {
+    const page = runOnPage(href, { skipParam: 'korvo-bench', iconFonts: [FONT] }, keys);
+    expect(page.headLinks).toEqual(Array.from({ length: links }, () => ({ rel: 'preload', as: 'font', type: 'font/ttf', crossOrigin: 'anonymous', href: FONT })));
+  });
+
+  it('finds in an export the icon font the first screens draw with, and no other', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-early-fonts-'));
+    try {
+      expect(firstScreenIconFonts(dir)).toEqual([]);
+      fs.mkdirSync(path.join(dir, 'assets', 'assets', 'icon-fonts'), { recursive: true });
+      for (const file of ['MaterialCommunityIcons.920f29def513f128e1a0cdf4af42bfab.ttf', 'Feather.1ad44f495949da991336f009642b0c20.ttf']) {
+        fs.writeFileSync(path.join(dir, 'assets', 'assets', 'icon-fonts', file), '');
+      }
+      expect(firstScreenIconFonts(dir)).toEqual(['/assets/assets/icon-fonts/MaterialCommunityIcons.920f29def513f128e1a0cdf4af42bfab.ttf']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("goes at the end of the page's head once, however often the build's page is given it", () => {
