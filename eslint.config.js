@@ -19,8 +19,8 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': [
         'error',
-        ...['TemplateLiteral[expressions.length>0]', "BinaryExpression[operator='+']"].map((piece) => ({
-          selector: `JSXAttribute[name.name=/^(name|icon|glyph)$/] ${piece}`,
+        ...['TemplateLiteral[expressions.length>0]', "BinaryExpression[operator='+']"].map((joined) => ({
+          selector: `JSXAttribute[name.name=/^(name|icon|glyph)$/] ${joined}`,
           message: 'Name an icon by a string literal (the web build keeps only the glyphs named so).',
         })),
       ],
