@@ -12,4 +12,18 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: "Import the family: '@expo/vector-icons/<Family>'." }] }],
     },
   },
+  {
+    // The web build's icon fonts hold only the glyphs named by string literals (scripts/iconFonts.js):
+    // a name pieced together at run time would draw nothing there.
+    files: ['src/**', 'plugins/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['TemplateLiteral[expressions.length>0]', "BinaryExpression[operator='+']"].map((joined) => ({
+          selector: `JSXAttribute[name.name=/^(name|icon|glyph)$/] ${joined}`,
+          message: 'Name an icon by a string literal (the web build keeps only the glyphs named so).',
+        })),
+      ],
+    },
+  },
 ]);

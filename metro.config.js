@@ -30,6 +30,7 @@ config.serializer.customSerializer = async (...args) => {
 };
 
 // The plugin packages of plugins/ are resolved from their sources, as tsconfig.json maps them.
+const fs = require('node:fs');
 const path = require('node:path');
 const PLUGIN_PACKAGE = /^@korvo\/(mobile-plugin-api|mobile-plugin-host|plugin-calendar|plugin-photo|plugin-disk)(\/manifest|\/filePresentation|\/previewHeader)?$/;
 // Subpaths that hold a component are .tsx files.
@@ -37,8 +38,21 @@ const PLUGIN_COMPONENT_FILES = new Set(['/previewHeader']);
 // In the browser the app's URL Standard parser is the browser's own (see src/platform/browserUrl.web.ts).
 const APP_SOURCES = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'plugins') + path.sep];
 const BROWSER_URL = path.join(__dirname, 'src', 'platform', 'browserUrl.web.ts');
+// The web build made by scripts/build-web.sh draws its icons with fonts cut down to the glyphs the
+// App names (see scripts/iconFonts.js), written to KORVO_ICON_FONTS_DIR before the export.
+const ICON_FONTS_DIR = process.env.KORVO_ICON_FONTS_DIR;
+const ICON_FONT = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]Fonts[\\/](\w+\.ttf)$/;
+function withIconSubset(resolution, platform) {
+  if (platform !== 'web' || !ICON_FONTS_DIR || resolution?.type !== 'assetFiles' || resolution.filePaths.length !== 1) return resolution;
+  const font = ICON_FONT.exec(resolution.filePaths[0]);
+  if (!font) return resolution;
+  const subset = path.join(ICON_FONTS_DIR, font[1]);
+  if (!fs.existsSync(subset)) throw new Error(`no icon font subset ${subset}: the App's code draws ${font[1]} but names none of its glyphs statically`);
+  return { type: 'assetFiles', filePaths: [subset] };
+}
 const defaultResolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
+config.resolver.resolveRequest = (context, moduleName, platform) => withIconSubset(resolveRequest(context, moduleName, platform), platform);
+function resolveRequest(context, moduleName, platform) {
   if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
     return { type: 'sourceFile', filePath: BROWSER_URL };
   }
@@ -50,6 +64,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: file };
   }
   return defaultResolveRequest ? defaultResolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
-};
+}
 
 module.exports = config;

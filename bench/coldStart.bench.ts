@@ -36,7 +36,7 @@ function Bare() {
 registerRootComponent(Bare);
 `;
 
-function exportWeb(projectRoot: string, outputDir: string, origin: string): void {
+function exportWeb(projectRoot: string, outputDir: string, origin: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -47,11 +47,12 @@ function exportWeb(projectRoot: string, outputDir: string, origin: string): void
       EXPO_PUBLIC_APP_URL: origin,
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
+      ...env,
     },
   });
 }
 
-function exportBarePage(dir: string): string {
+export function exportBarePage(dir: string): string {
   const project = path.join(dir, 'bare');
   fs.mkdirSync(project, { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -150,8 +151,11 @@ export async function run({ small }: BenchOptions): Promise<void> {
     const appOrigin = `http://127.0.0.1:${port}`;
     const appDist = path.join(dir, 'app-dist');
     console.log(`\ncold start: exporting the app and a bare Expo page into ${dir}…${LATENCY_MS > 0 ? ` (every request ${LATENCY_MS} ms late)` : ''}`);
-    exportWeb(ROOT, appDist, appOrigin);
-    // The page as scripts/build-web.sh ships it: its head's scripts start the store and lay out the font.
+    // Its icon fonts cut down to the glyphs the App names, as scripts/build-web.sh exports it.
+    const iconFonts = path.join(ROOT, 'assets', 'icon-fonts');
+    execFileSync('node', ['scripts/iconFonts.js', iconFonts], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+    exportWeb(ROOT, appDist, appOrigin, { KORVO_ICON_FONTS_DIR: iconFonts });
+    // The page as scripts/build-web.sh ships it: its head's scripts start the store and warm the font.
     for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     const bareDist = exportBarePage(dir);
 

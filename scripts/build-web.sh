@@ -25,10 +25,13 @@ export EXPO_NO_TELEMETRY=1 CI=1
 export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${kind}"
 mkdir -p "$TMPDIR"
 node scripts/vendor-assets.mjs
+# The icon fonts the build serves hold only the glyphs the App's code names (see metro.config.js).
+export KORVO_ICON_FONTS_DIR="$PWD/assets/icon-fonts"
+node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
 npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
 # Only on and next to a build this run made: the page's first script starts the local store's
-# worker and file while the bundle loads, a script at the head's end lays out the font's weights
+# worker and file while the bundle loads, a script at the head's end matches the font's weights
 # meanwhile, and the browser tests read which server the build talks to (one port, or any that
 # serves it).
 if [ "$out/index.html" -nt "$started" ]; then

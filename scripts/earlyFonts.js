@@ -1,9 +1,12 @@
-// A script of the web page's head: it lays out a few hidden lines of text in the App's font while
-// the bundle loads, one weight and size per task. The first layout of text in a page matches and
-// loads the fonts of every weight it meets, so otherwise the signed-in start's first screen, the
-// chat list's rows in one layout, paid for all of them in a single long task. A page with no
-// stored session lays out nothing: its first screen is the sign-in form's few lines after the
-// start-up hold, and the tasks would only hold up the App's start ahead of it.
+// A script of the web page's head: while the bundle loads, it measures a line of text in the App's
+// font on a canvas that is never shown, one weight and size per task. The first layout of text in
+// a page matches the fonts of every weight and size it meets (the system's fonts, which no font
+// loading API loads), so otherwise the signed-in start's first screen, the chat list's rows in one
+// layout, paid for all of them in a single long task. A canvas's measure matches them the same way
+// and warms the same caches, with no element added and no layout of the page. A page with no
+// stored session measures nothing: its first screen is the sign-in form's few lines after the
+// start-up hold, and the tasks would only hold up the App's start ahead of it. Every page asks at
+// once for the icon font both first screens draw with (a small one, see scripts/iconFonts.js).
 // Used by scripts/build-web.sh on the export's index.html (`node scripts/earlyFonts.js <dir>`).
 'use strict';
 
@@ -17,7 +20,7 @@ const MARKER = 'data-korvo-early-fonts';
 const TEXT_FONT_FAMILY = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 /**
  * Each weight and size the chat list's first screen draws its text in (rows, header, filters, tab
- * bar), and no other: the browser matches fonts for each pair apart, and every line laid out here
+ * bar), and no other: the browser matches fonts for each pair apart, and every line measured here
  * is a task that runs while the bundle loads.
  */
 const LINES = [
@@ -40,31 +43,45 @@ const LINES = [
  */
 const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—… 👍';
 
-/** The script's text. With `skipParam`, a page whose address carries that query parameter lays out nothing. */
-function earlyFontsScript({ skipParam = '' } = {}) {
+/**
+ * The icon fonts both first screens draw with (the sign-in form's and the chat list's icons), which
+ * the page asks for at once rather than once the App's first icon is drawn.
+ */
+const FIRST_SCREEN_ICON_FONTS = ['MaterialCommunityIcons'];
+
+/**
+ * The script's text. With `skipParam`, a page whose address carries that query parameter measures
+ * and asks for nothing. `iconFonts` are the addresses of the icon fonts to ask for ahead.
+ */
+function earlyFontsScript({ skipParam = '', iconFonts = [] } = {}) {
   return `(function () {
   try {
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+    ${JSON.stringify(iconFonts)}.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'font';
+      link.type = 'font/ttf';
+      // A font is fetched in CORS mode: a preload of another mode would be fetched again.
+      link.crossOrigin = 'anonymous';
+      link.href = href;
+      document.head.appendChild(link);
+    });
     if (!${storedSessionExpression()}) return;
     var lines = ${JSON.stringify(LINES)};
-    var lay = function (index) {
+    var canvas = document.createElement('canvas').getContext('2d');
+    if (!canvas) return;
+    var measure = function (index) {
       if (index >= lines.length) return;
       setTimeout(function () {
         try {
-          var line = document.createElement('div');
-          line.setAttribute('aria-hidden', 'true');
-          line.style.cssText = ${JSON.stringify(`position:absolute;left:-10000px;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-family:${TEXT_FONT_FAMILY}`)};
-          line.style.fontWeight = lines[index][0];
-          line.style.fontSize = lines[index][1] + 'px';
-          line.textContent = ${JSON.stringify(SAMPLE)};
-          (document.body || document.documentElement).appendChild(line);
-          void line.offsetWidth;
-          line.remove();
+          canvas.font = lines[index][0] + ' ' + lines[index][1] + 'px ' + ${JSON.stringify(TEXT_FONT_FAMILY)};
+          canvas.measureText(${JSON.stringify(SAMPLE)});
         } catch (error) {}
-        lay(index + 1);
+        measure(index + 1);
       }, 0);
     };
-    lay(0);
+    measure(0);
   } catch (error) {}
 })();`;
 }
@@ -77,12 +94,22 @@ function withEarlyFonts(html, options) {
   return without.replace(/<\/head>/i, (found) => `${tag}${found}`);
 }
 
-module.exports = { earlyFontsScript, withEarlyFonts };
+/** The addresses, in an export, of the icon fonts the first screens draw with (see scripts/iconFonts.js). */
+function firstScreenIconFonts(outDir) {
+  const dir = path.join(outDir, 'assets', 'assets', 'icon-fonts');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((file) => FIRST_SCREEN_ICON_FONTS.some((family) => new RegExp(`^${family}\\.[0-9a-f]+\\.ttf$`).test(file)))
+    .map((file) => `/assets/assets/icon-fonts/${file}`);
+}
+
+module.exports = { earlyFontsScript, firstScreenIconFonts, withEarlyFonts };
 
 if (require.main === module) {
   const outDir = process.argv[2];
   if (!outDir) throw new Error('usage: node scripts/earlyFonts.js <web export dir>');
   const page = path.join(outDir, 'index.html');
   const skipParam = process.env.EXPO_PUBLIC_KORVO_BENCH === '1' ? 'korvo-bench' : '';
-  fs.writeFileSync(page, withEarlyFonts(fs.readFileSync(page, 'utf8'), { skipParam }));
+  fs.writeFileSync(page, withEarlyFonts(fs.readFileSync(page, 'utf8'), { skipParam, iconFonts: firstScreenIconFonts(outDir) }));
 }

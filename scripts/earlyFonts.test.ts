@@ -1,52 +1,63 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { earlyFontsScript, withEarlyFonts } = require('./earlyFonts') as {
-  earlyFontsScript: (options?: { skipParam?: string }) => string;
-  withEarlyFonts: (html: string, options?: { skipParam?: string }) => string;
+const { earlyFontsScript, firstScreenIconFonts, withEarlyFonts } = require('./earlyFonts') as {
+  earlyFontsScript: (options?: Options) => string;
+  firstScreenIconFonts: (outDir: string) => string[];
+  withEarlyFonts: (html: string, options?: Options) => string;
 };
 
-interface FakeElement {
-  attributes: Record<string, string>;
-  style: Record<string, string>;
-  textContent: string;
-  removed: boolean;
-  /** The weight and size the line had when the page read its width. */
-  laidOut: string | null;
+interface Options {
+  skipParam?: string;
+  iconFonts?: string[];
+}
+
+/** A font and text the page measured on its canvas. */
+interface Measure {
+  font: string;
+  text: string;
 }
 
 /** A signed-in page's local keys: the secure slot's sealed session among others. */
 const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-session'];
 
-/** Runs the script on a page at `href` whose local storage holds `keys`; answers the lines it appended and its pending timers. */
-function runOnPage(href: string, options?: { skipParam?: string }, keys: readonly string[] = SIGNED_IN) {
+/**
+ * Runs the script on a page at `href` whose local storage holds `keys`; answers the texts it
+ * measured, the elements it made and added, and its pending timers.
+ */
+function runOnPage(href: string, options?: Options, keys: readonly string[] = SIGNED_IN) {
   const timers: (() => void)[] = [];
-  const lines: FakeElement[] = [];
-  const make = (): FakeElement => {
-    const element: FakeElement = { attributes: {}, style: {}, textContent: '', removed: false, laidOut: null };
-    Object.assign(element, {
-      setAttribute: (name: string, value: string) => (element.attributes[name] = value),
-      remove: () => (element.removed = true),
-    });
-    Object.defineProperty(element, 'offsetWidth', {
-      get: () => {
-        element.laidOut = `${element.style.fontWeight} ${element.style.fontSize}`;
-        return 100;
-      },
-    });
-    return element;
+  const measured: Measure[] = [];
+  const made: string[] = [];
+  const added: unknown[] = [];
+  const headLinks: Record<string, string>[] = [];
+  const canvas = {
+    font: '10px sans-serif',
+    measureText(text: string) {
+      measured.push({ font: canvas.font, text });
+      return { width: 100 };
+    },
   };
   const context = vm.createContext({
-    document: { createElement: make, body: { appendChild: (line: FakeElement) => lines.push(line) } },
+    document: {
+      createElement: (tag: string) => {
+        made.push(tag);
+        return tag === 'canvas' ? { getContext: (kind: string) => (kind === '2d' ? canvas : null) } : {};
+      },
+      head: { appendChild: (link: Record<string, string>) => headLinks.push({ ...link }) },
+      body: { appendChild: (node: unknown) => added.push(node) },
+      documentElement: { appendChild: (node: unknown) => added.push(node) },
+    },
     location: new URL(href),
     localStorage: { length: keys.length, key: (index: number) => keys[index] ?? null },
     URLSearchParams,
     setTimeout: (run: () => void) => timers.push(run),
   });
   vm.runInContext(earlyFontsScript(options), context);
-  return { lines, timers };
+  return { measured, made, added, headLinks, timers };
 }
 
 /** Runs every task the script queued, and those they queue; answers how many ran. */
@@ -68,27 +79,27 @@ function reactNativeWebTextFont(): string {
 }
 
 describe("the page's font warm-up", () => {
-  it('lays out each weight and size in a task of its own, hidden from sight and from assistive technology, and takes each line away', () => {
+  it('measures each weight and size in a task of its own on a canvas it never adds to the page', () => {
     const page = runOnPage('http://127.0.0.1:8080/');
     // Nothing at the script's own run: the head is still being read.
-    expect(page.lines).toEqual([]);
-    const laidOut: (string | null)[] = [];
+    expect(page.measured).toEqual([]);
     while (page.timers.length > 0) {
-      const appended = page.lines.length;
+      const before = page.measured.length;
       page.timers.shift()?.();
-      expect(page.lines.length).toBe(appended + 1);
-      const line = page.lines[page.lines.length - 1];
-      expect(line.removed).toBe(true);
-      expect(line.attributes['aria-hidden']).toBe('true');
-      expect(line.style.cssText).toContain('visibility:hidden');
-      expect(line.style.cssText).toContain(`font-family:${reactNativeWebTextFont()}`);
+      expect(page.measured.length).toBe(before + 1);
+    }
+    expect(page.made).toEqual(['canvas']);
+    expect(page.added).toEqual([]);
+    for (const { text } of page.measured) {
       // Cyrillic and Latin text, and an emoji.
-      expect(line.textContent).toMatch(/[а-яё].*[a-z].*\p{Extended_Pictographic}/u);
-      laidOut.push(line.laidOut);
+      expect(text).toMatch(/[а-яё].*[a-z].*\p{Extended_Pictographic}/u);
     }
     // The chat list's first screen: titles, previews and times, avatars' initials, filters and
     // counters, the tab bar's labels and badge, the spaces' initials.
-    expect(laidOut).toEqual(['700 16px', '400 14px', '400 12px', '600 17px', '500 14px', '500 16px', '700 12px', '700 11px', '600 11px', '400 11px', '500 12px', '600 9px']);
+    const family = reactNativeWebTextFont();
+    expect(page.measured.map(({ font }) => font)).toEqual(
+      ['700 16px', '400 14px', '400 12px', '600 17px', '500 14px', '500 16px', '700 12px', '700 11px', '600 11px', '400 11px', '500 12px', '600 9px'].map((face) => `${face} ${family}`),
+    );
   });
 
   it.each([
@@ -103,8 +114,32 @@ describe("the page's font warm-up", () => {
     ['nothing stored at all', [], 0],
     ["the secure slot's sealed session", SIGNED_IN, 12],
     ['an older server-scoped session', ['korvo.mobile.session'], 12],
-  ])('lays out the lines only for a start with a stored session: %s', (_label, keys, tasks) => {
+  ])('measures the faces only for a start with a stored session: %s', (_label, keys, tasks) => {
     expect(runAllTasks(runOnPage('http://127.0.0.1:8080/', undefined, keys))).toBe(tasks);
+  });
+
+  const FONT = '/assets/assets/icon-fonts/MaterialCommunityIcons.0123abcd.ttf';
+  it.each([
+    ['a start with a stored session', 'http://127.0.0.1:8080/', SIGNED_IN, 1],
+    ['a start with none', 'http://127.0.0.1:8080/', [], 1],
+    ['a page of the benchmark with no App', 'http://127.0.0.1:8080/?korvo-bench=bare-list', SIGNED_IN, 0],
+  ])('asks at once for the first screens’ icon font, fetched as a font is: %s', (_label, href, keys, links) => {
+    const page = runOnPage(href, { skipParam: 'korvo-bench', iconFonts: [FONT] }, keys);
+    expect(page.headLinks).toEqual(Array.from({ length: links }, () => ({ rel: 'preload', as: 'font', type: 'font/ttf', crossOrigin: 'anonymous', href: FONT })));
+  });
+
+  it('finds in an export the icon font the first screens draw with, and no other', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-early-fonts-'));
+    try {
+      expect(firstScreenIconFonts(dir)).toEqual([]);
+      fs.mkdirSync(path.join(dir, 'assets', 'assets', 'icon-fonts'), { recursive: true });
+      for (const file of ['MaterialCommunityIcons.920f29def513f128e1a0cdf4af42bfab.ttf', 'Feather.1ad44f495949da991336f009642b0c20.ttf']) {
+        fs.writeFileSync(path.join(dir, 'assets', 'assets', 'icon-fonts', file), '');
+      }
+      expect(firstScreenIconFonts(dir)).toEqual(['/assets/assets/icon-fonts/MaterialCommunityIcons.920f29def513f128e1a0cdf4af42bfab.ttf']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("goes at the end of the page's head once, however often the build's page is given it", () => {

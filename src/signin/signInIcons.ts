@@ -3,10 +3,11 @@
 // set's glyph map of some seven thousand names at start-up.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+// Names as string literals: the web build's icon font keeps the glyphs its code names so.
 const GLYPHS = {
   'chevron-right': 0xf0142,
-  close: 0xf0156,
-  refresh: 0xf0450,
+  'close': 0xf0156,
+  'refresh': 0xf0450,
   'server-network': 0xf048d,
   'shield-check': 0xf0565,
 };
