@@ -66,3 +66,13 @@ export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDisc
   };
   return loader;
 }
+
+/**
+ * The answer asked ahead while fresh, taken by the panel or not, for the panel's other readers of
+ * the same document (the corporate entry); null when there is none and the reader asks itself.
+ */
+export function heldLoginDiscovery(): Promise<unknown> | null {
+  const entry = latest;
+  if (!entry || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS) return null;
+  return entry.answer;
+}
