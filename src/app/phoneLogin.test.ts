@@ -11,7 +11,6 @@ import { deferred, makeToken } from '../testSupport/sessionFakes';
 import type { AppContext } from './core/appContext';
 import type { AppServices, RequestOtpAnswer } from './core/appServices';
 import { setUpAppTestBed } from './testSupport/appTestSupport';
-import * as shellChunk from './render/shellChunk';
 import type { AppRoute } from './core/appTypes';
 import {
   completeLogin,
@@ -200,16 +199,11 @@ describe('completeLogin', () => {
       await realPersist(db, next);
     };
 
-    const shellPrefetch = jest.spyOn(shellChunk, 'prefetchShellParts');
     const done = completeLogin(app, loginAnswer('user-1', { profile_completed_at: undefined }));
     await jest.advanceTimersByTimeAsync(0);
     expect(session(app)).toBeNull();
-    expect(shellPrefetch).not.toHaveBeenCalled();
     stored.resolve();
     await done;
-    // The shell's code is asked for once the session is stored.
-    expect(shellPrefetch).toHaveBeenCalledTimes(1);
-    shellPrefetch.mockRestore();
 
     expect(session(app)?.user.id).toBe('user-1');
     expect(route(app)).toEqual({ kind: 'complete-profile' });

@@ -14,7 +14,6 @@ import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import type { SignInCells } from './core/state/signInCells';
 import { schedulePushTokenRechecks } from './pushRegistration';
-import { prefetchShellParts } from './render/shellChunk';
 import { textOrEmpty } from '../utils/unknownValues';
 
 export { typedFailureText };
@@ -315,9 +314,6 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
     warn(app, 'Profile not cached after sign-in', error);
   }
   discardPendingLogoutCleanup(app);
-  // A signed-out page never fetches the shell's code: it is asked for once there is a session,
-  // while the rest of the sign-in (and the terms, when asked) runs.
-  prefetchShellParts().catch(() => undefined);
 
   stores.profile.patch({
     profileLine: profileLabel(user),

@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { STARTUP_HOLD_MS } from '../renderGates';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
 import { prefetchLoginDiscovery } from '../../signin/loginDiscoveryPrefetch';
+import { prefetchShellParts } from '../render/shellChunk';
 import { prefetchSignInFlows } from '../../signin/signInFlowsChunk';
 import { preloadSignInIconFont } from '../../signin/signInIcons';
 import { useAppEffect } from './appEffect';
@@ -46,6 +47,9 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       const set = (value: boolean) => app.stores.signIn.set('authRouteRevealed', value);
       if (routeKind !== 'auth') {
         set(false);
+        // A signed-out page never fetches the shell's code: a sign-in's route change asks for
+        // it, while the terms or the profile step (when asked) still show.
+        if (ready && app.stores.shell.get('mobileAppState').session) prefetchShellParts().catch(() => undefined);
         return;
       }
       if (!ready) {
@@ -60,7 +64,7 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       // The sign-in flows arrive during the hold, so the panel draws them at the hold's end with
       // no fetch of their own, and so does the screen's icon font, which it would otherwise fetch
       // and decode as it appears; asked for once the ready render is done, not ahead of it. Each
-      // is fetched once. The shell's code waits for a session (see completeLogin).
+      // is fetched once. The shell's code waits for a session.
       const prefetch = setTimeout(prefetchHeldScreens, 0);
       return () => {
         clearTimeout(timer);

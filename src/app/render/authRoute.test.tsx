@@ -167,9 +167,9 @@ describe('the sign-in column', () => {
   });
 
   it.each([
-    ['without a session, once the App is ready', false, 1, 0],
-    ['with a session, never', true, 0, 1],
-  ])("the sign-in flows' code is fetched during the start-up hold, the shell's only with a session: %s", async (_case, signedIn, flowFetches, shellFetches) => {
+    ['without a session, once the App is ready', false, 1, false],
+    ['with a session, never', true, 0, true],
+  ])("the sign-in flows' code is fetched during the start-up hold, the shell's only with a session: %s", async (_case, signedIn, flowFetches, shellFetched) => {
     if (signedIn) {
       await saveSession(completedSession('user-1'));
       await persistPolicyConsent('user-1', ACCEPTED_POLICY);
@@ -184,7 +184,12 @@ describe('the sign-in column', () => {
     expect(prefetch).toHaveBeenCalledTimes(flowFetches);
     // The whole hold and past it: a signed-out page asks for none of the shell's code.
     await advance(2000);
-    expect(shellPrefetch).toHaveBeenCalledTimes(shellFetches);
+    expect(shellPrefetch.mock.calls.length > 0).toBe(shellFetched);
+    if (!signedIn) {
+      // A sign-in's session and route, as the sign-in stores them, ask for it.
+      await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'chats' } }));
+      expect(shellPrefetch).toHaveBeenCalledTimes(1);
+    }
     view.unmount();
     prefetch.mockRestore();
     shellPrefetch.mockRestore();
