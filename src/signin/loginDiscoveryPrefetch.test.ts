@@ -1,4 +1,6 @@
 import * as authApi from '../api/auth';
+import type { ServerRecord } from '../serverDiscovery';
+import * as serverSelection from '../serverSelection';
 import { loadLoginDiscoveryOnce, prefetchLoginDiscovery } from './loginDiscoveryPrefetch';
 import { pairingTransport } from './pairing';
 
@@ -142,6 +144,15 @@ it('a failed answer asked ahead leaves the pairing entry to ask the server', asy
   prefetchLoginDiscovery(async () => {
     throw new Error('offline');
   });
+  await expect(pairingTransport.discover()).resolves.toBe(SERVER);
+  expect(pairingDiscovery).toHaveBeenCalledTimes(1);
+});
+
+it('an answer asked of another server than the one now selected is left to the pairing entry to ask again', async () => {
+  const pairingDiscovery = jest.spyOn(authApi, 'getPairingDiscovery').mockImplementation(async () => SERVER);
+  const selected = jest.spyOn(serverSelection, 'getSelectedServer').mockReturnValue(null);
+  prefetchLoginDiscovery(async () => HELD);
+  selected.mockReturnValue({ origin: 'https://other.example', instanceId: '6f1c2a9e-3b7d-4c58-9e21-0a4b5c6d7e8f' } as ServerRecord);
   await expect(pairingTransport.discover()).resolves.toBe(SERVER);
   expect(pairingDiscovery).toHaveBeenCalledTimes(1);
 });
