@@ -11,12 +11,5 @@ runEntrySteps([
   // The platform's bindings are installed before anything of the App loads.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('./src/platform/install'),
-  () => {
-    const benchPage =
-      process.env.EXPO_PUBLIC_KORVO_BENCH === '1' && typeof location !== 'undefined' ? new URLSearchParams(location.search).get('korvo-bench') : null;
-    // Only the benchmark's own web build offers these pages (bench/chatListScreen.browser.ts).
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    if (benchPage === 'bare-list') require('./bench/web/BareChatList');
-    else startApp();
-  },
+  () => startApp(),
 ]);

@@ -1,6 +1,7 @@
 // Browser benchmark, run by hand: how soon the first chat rows are on screen on a cold start
-// with 500 chats in the local cache, next to a bare FlashList of the same 500 row texts from the
-// same web build. Builds its own web bundle (dist-bench/) and runs its own test server.
+// with 500 chats in the local cache, next to a bare FlashList of the same 500 row texts bundled on
+// its own (no part of the App's scripts in its page), at CPU ×1 and at a phone's speed (×4, the
+// browser's CPU throttling). Builds its own web bundle (dist-bench/) and runs its own test server.
 //
 //   npx tsx bench/chatListScreen.browser.ts          (KORVO_BENCH_PORT or KORVO_DEV_PORT, default 18190;
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5;
@@ -10,12 +11,15 @@
 // with no App bundle, that starts the local store the way the App's page does (the same first
 // script, the same worker) and makes the reads the App's cold start makes before its first rows,
 // as captured from the App in the same run. Then one traced load of each side gives the main
-// thread's busy time from navigation to first rows and the longest task in it.
+// thread's busy time from navigation to first rows and its tasks over 50 ms. Each CPU speed has
+// its rounds and traced loads of its own.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import { summaryView } from '../devserver/routes/conversations';
@@ -38,29 +42,54 @@ const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
 const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
 const FIRST_ROW_MARK = 'korvo-first-row';
 const FLOOR_PATH = '/korvo-store-floor';
+const BARE_PAGE = 'bench-bare-list.html';
+/** The CPU speeds measured: this machine's, and a phone's through the browser's CPU throttling. */
+const CPU_RATES = [1, 4];
 
 /**
  * Records, from the page's own clock, when the first row matching the selector is laid out on
- * screen: in the window and, on a page with the chat list's header, not under it.
+ * screen: in the window and, on a page with the chat list's header, not under it. Both sides are
+ * watched alike and neither page's layout is read every frame: rows are noticed as they are added,
+ * and the browser's intersection observer tells once one is laid out in the window.
  */
 function firstRowProbe(selector: string) {
   return `(() => {
-    const seen = () => {
-      const row = document.querySelector(${JSON.stringify(selector)});
-      if (!row) return false;
-      const box = row.getBoundingClientRect();
-      const header = document.querySelector('[data-testid="chat-list-header"]');
-      const below = header ? header.getBoundingClientRect().bottom - 1 : 0;
-      return box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.top >= below;
+    const selector = ${JSON.stringify(selector)};
+    let rows = null;
+    let added = null;
+    const mark = () => {
+      window.__firstRowAt = performance.now();
+      performance.mark(${JSON.stringify(FIRST_ROW_MARK)});
+      rows.disconnect();
+      added.disconnect();
     };
-    const check = () => {
-      if (window.__firstRowAt === undefined && seen()) {
-        window.__firstRowAt = performance.now();
-        performance.mark(${JSON.stringify(FIRST_ROW_MARK)});
+    rows = new IntersectionObserver((entries) => {
+      if (window.__firstRowAt !== undefined) return;
+      for (const entry of entries) {
+        const box = entry.boundingClientRect;
+        if (!entry.isIntersecting || box.height <= 0) continue;
+        const header = document.querySelector('[data-testid="chat-list-header"]');
+        const below = header ? header.getBoundingClientRect().bottom - 1 : 0;
+        if (box.top >= below) return mark();
+        // Not yet in its place: observed afresh, which answers again after the next layout.
+        rows.unobserve(entry.target);
+        rows.observe(entry.target);
       }
-      else if (window.__firstRowAt === undefined) requestAnimationFrame(check);
+    });
+    const watch = (node) => {
+      if (node.nodeType !== 1) return;
+      if (node.matches(selector)) rows.observe(node);
+      for (const row of node.querySelectorAll(selector)) rows.observe(row);
     };
-    requestAnimationFrame(check);
+    added = new MutationObserver((records) => {
+      if (window.__firstRowAt !== undefined) return;
+      for (const record of records) record.addedNodes.forEach(watch);
+    });
+    const start = () => {
+      added.observe(document, { childList: true, subtree: true });
+      if (document.documentElement) watch(document.documentElement);
+    };
+    start();
   })();`;
 }
 
@@ -247,15 +276,47 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * The bare list's page, bundled on its own (react-native-web, FlashList, its one component) and
+ * written next to the App's build, so the test server serves both alike; answers its path.
+ */
+async function writeBareListPage(dist: string): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'web', 'BareChatList.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    minify: true,
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'window' },
+    loader: { '.js': 'jsx' },
+    logLevel: 'error',
+  });
+  const code = result.outputFiles[0].text;
+  // A content-hashed name, as the App's scripts have: the server lets the browser keep it alike.
+  const name = `bench-bare-list-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(path.join(dist, '_expo', 'static', 'js', 'web', name), code);
+  writeFileSync(
+    path.join(dist, BARE_PAGE),
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/${name}" defer></script></body></html>`,
+  );
+  return `/${BARE_PAGE}`;
+}
+
 async function main() {
   // KORVO_BENCH_BUILT=1 runs again on the build a previous run made for the same port.
   if (process.env.KORVO_BENCH_BUILT !== '1') {
     execFileSync('bash', ['scripts/build-web.sh'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR, EXPO_PUBLIC_KORVO_BENCH: '1' },
+      env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR },
     });
   }
+  const barePath = await writeBareListPage(path.join(ROOT, WEB_DIR));
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
   // A profile on disk, as a user's browser has: a private context keeps the site's files in
   // memory behind a slow call per read, which made the local store's reads several times slower.
@@ -318,9 +379,8 @@ async function main() {
     const bare = await context.newPage();
     await bare.addInitScript(`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`);
     await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
-    const app: number[] = [];
-    const baseline: number[] = [];
-    const floor: number[] = [];
+    // The throttling stays with each tab across its loads until set again.
+    const throttles = await Promise.all([page, bare].map((tab) => context.newCDPSession(tab)));
     // Every load starts from a blank page in its own tab: the store's tab is left and given time
     // to let the store's files go (a page that came right after the other store page waited for
     // them), and the bare list's tab is left too, as a reload over its own page started faster.
@@ -329,52 +389,69 @@ async function main() {
       if (tab !== page) await tab.goto('about:blank');
       await page.waitForTimeout(1000);
     };
-    const sides = [
-      { load: async () => (await fromBlank(page), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
-      { load: async () => (await fromBlank(bare), baseline.push(await firstRowTime(bare, `${server.origin}/?korvo-bench=bare-list`))), page: bare, times: baseline },
-      // In the App's own tab: one page at a time holds the store's files.
-      { load: async () => (await fromBlank(page), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
-    ];
-    // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
-      for (const side of order) await side.load();
-    }
-    // The traced loads come after and are not among the timed ones.
-    const traced: MainThread[] = [];
-    for (const side of sides) {
-      // A loaded machine sometimes hands over a trace without the page's first-row mark: that load is made again.
-      for (let attempt = 1; ; attempt += 1) {
-        const keep = side.page === page && traced.length === 0 ? process.env.KORVO_BENCH_TRACE : undefined;
-        const result = await tracedLoad(side.page, side.load, keep).catch((error: unknown) => {
-          if (attempt === 3 || !String(error).includes('no first-row mark')) throw error;
-          return null;
-        });
-        side.times.pop();
-        if (result) {
-          traced.push(result);
-          break;
+    const measured: { rate: number; app: number[]; baseline: number[]; floor: number[]; traced: MainThread[] }[] = [];
+    for (const rate of CPU_RATES) {
+      for (const throttle of throttles) await throttle.send('Emulation.setCPUThrottlingRate', { rate });
+      const app: number[] = [];
+      const baseline: number[] = [];
+      const floor: number[] = [];
+      const sides = [
+        { load: async () => (await fromBlank(page), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
+        { load: async () => (await fromBlank(bare), baseline.push(await firstRowTime(bare, `${server.origin}${barePath}`))), page: bare, times: baseline },
+        // In the App's own tab: one page at a time holds the store's files.
+        { load: async () => (await fromBlank(page), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
+      ];
+      // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
+        for (const side of order) await side.load();
+      }
+      // The traced loads come after and are not among the timed ones.
+      const traced: MainThread[] = [];
+      for (const side of sides) {
+        // A loaded machine sometimes hands over a trace without the page's first-row mark: that load is made again.
+        for (let attempt = 1; ; attempt += 1) {
+          const keep = side.page === page && traced.length === 0 && rate === 1 ? process.env.KORVO_BENCH_TRACE : undefined;
+          const result = await tracedLoad(side.page, side.load, keep).catch((error: unknown) => {
+            if (attempt === 3 || !String(error).includes('no first-row mark')) throw error;
+            return null;
+          });
+          side.times.pop();
+          if (result) {
+            traced.push(result);
+            break;
+          }
         }
       }
+      measured.push({ rate, app, baseline, floor, traced });
     }
 
-    const a = median(app);
-    const b = median(baseline);
-    const c = median(floor);
-    const row = (label: string, value: number, values: number[]) => `  ${label.padEnd(40)}${value.toFixed(0).padStart(6)} ms   [${values.map((v) => v.toFixed(0)).join(', ')}]`;
+    const cell = (text: string) => text.padStart(22);
+    const header = `  ${''.padEnd(44)}${CPU_RATES.map((rate) => cell(`CPU ×${rate}`)).join('')}`;
+    const line = (label: string, value: (entry: (typeof measured)[number]) => string) => `  ${label.padEnd(44)}${measured.map((entry) => cell(value(entry))).join('')}`;
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    const ratio = (x: number[], y: number[]) => `${(median(x) / median(y)).toFixed(2)}×`;
+    const over = (thread: MainThread) => `${thread.long.length} (longest ${thread.longest.toFixed(0)} ms)`;
     console.log(`\nFirst chat rows on screen, cold start, ${texts.length} cached chats (median of ${ROUNDS}, ms from navigation start)`);
-    console.log(row('chat list screen (the App)', a, app));
-    console.log(row('bare FlashList, same row texts', b, baseline));
-    console.log(row(`store floor (first script, ${settings.length} + ${reads.length} statements)`, c, floor));
-    console.log(`  ratio (App / bare list)                 ${(a / b).toFixed(2)}×`);
-    console.log(`  ratio (App / store floor)               ${(a / c).toFixed(2)}×`);
-    console.log(`  ratio (store floor / bare list)         ${(c / b).toFixed(2)}×`);
-    console.log('\nMain thread from navigation start to first rows, one traced load each (ms)');
+    console.log(header);
+    console.log(line('chat list screen (the App)', (entry) => ms(entry.app)));
+    console.log(line('bare FlashList built alone, same row texts', (entry) => ms(entry.baseline)));
+    console.log(line(`store floor (first script + its reads)`, (entry) => ms(entry.floor)));
+    console.log(line('ratio App / bare list (goal ≤ 2×)', (entry) => ratio(entry.app, entry.baseline)));
+    console.log(line('ratio App / store floor', (entry) => ratio(entry.app, entry.floor)));
+    console.log(line('ratio store floor / bare list', (entry) => ratio(entry.floor, entry.baseline)));
+    console.log('\nMain thread from navigation start to first rows, one traced load each');
+    console.log(header);
     ['the App', 'bare FlashList', 'store floor'].forEach((label, index) => {
-      const { busy, longest, long } = traced[index];
-      const over = long.map((task) => `${task.ms.toFixed(0)} at ${task.at.toFixed(0)}`).join(', ');
-      console.log(`  ${label.padEnd(16)} busy ${busy.toFixed(0).padStart(5)}   longest task ${longest.toFixed(0).padStart(5)}   over 50 ms: ${over || 'none'}`);
+      console.log(line(`${label}: busy`, (entry) => `${entry.traced[index].busy.toFixed(0)} ms`));
+      console.log(line(`${label}: tasks over 50 ms`, (entry) => over(entry.traced[index])));
     });
+    console.log('  goal: the App has no task over 50 ms at CPU ×1, none over 200 ms at CPU ×4');
+    for (const entry of measured) {
+      console.log(`\n  CPU ×${entry.rate} rounds: App [${entry.app.map((v) => v.toFixed(0)).join(', ')}]; bare [${entry.baseline.map((v) => v.toFixed(0)).join(', ')}]; floor [${entry.floor.map((v) => v.toFixed(0)).join(', ')}]`);
+      const long = entry.traced[0].long.map((task) => `${task.ms.toFixed(0)} at ${task.at.toFixed(0)}`).join(', ');
+      console.log(`  CPU ×${entry.rate} the App's tasks over 50 ms (ms at ms): ${long || 'none'}`);
+    }
     if (process.env.KORVO_BENCH_SHOW_READS === '1') for (const sql of [...settings, ...reads.map((read) => read.source)]) console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 140)}`);
   } finally {
     await context.close().catch(() => undefined);

@@ -1,8 +1,7 @@
-// The baseline of the chat list benchmark: a bare FlashList of the same row texts, in the same
-// web build, with nothing of the App around it.
+// The baseline of the chat list benchmark: a bare FlashList of the same row texts, bundled on its
+// own (bench/chatListScreen.browser.ts), with nothing of the App in its page.
 import { FlashList } from '@shopify/flash-list';
-import { registerRootComponent } from 'expo';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
 interface BenchRow {
   id: string;
@@ -49,4 +48,5 @@ const styles = StyleSheet.create({
   preview: { fontSize: 14, lineHeight: 19 },
 });
 
-registerRootComponent(BareChatList);
+AppRegistry.registerComponent('bench', () => BareChatList);
+AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });

@@ -14,6 +14,7 @@ import {
   type SSOClient,
   type SSOMode,
 } from './ssoClient';
+import { heldLoginDiscovery } from './loginDiscoveryPrefetch';
 import { SSO_FLOW_MESSAGES, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOProviderPicker } from './SSOProviderPicker';
@@ -226,7 +227,7 @@ export function SSOLogin(props: SSOLoginProps) {
   const [client, setClient] = useState<SSOClient<LoginResponse> | null>(null);
   useEffect(() => {
     const controller = new AbortController();
-    discoverSSO(controller.signal).then(
+    discoverSSO(controller.signal, heldLoginDiscovery).then(
       (built) => {
         if (!controller.signal.aborted) setClient(built);
       },

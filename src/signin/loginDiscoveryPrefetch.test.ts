@@ -1,7 +1,12 @@
+import * as authApi from '../api/auth';
+import type { ServerRecord } from '../serverDiscovery';
+import * as serverSelection from '../serverSelection';
 import { loadLoginDiscoveryOnce, prefetchLoginDiscovery } from './loginDiscoveryPrefetch';
+import { pairingTransport } from './pairing';
 
 const HELD = { answer: 'held' };
 const FRESH = { answer: 'fresh' };
+const SERVER = { answer: 'server' };
 
 function loaders(held: () => Promise<unknown> = async () => HELD) {
   const heldSignals: AbortSignal[] = [];
@@ -17,6 +22,7 @@ const panelSignal = () => new AbortController().signal;
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 it('the panel takes the answer asked ahead once; its later loads ask the server themselves', async () => {
@@ -117,4 +123,36 @@ it('a failed or dropped answer asked ahead is never at hand', async () => {
   expect(load.atHand?.()).toEqual({ document: HELD });
   drop();
   expect(load.atHand?.()).toBeNull();
+});
+
+it.each([
+  ['while fresh, taken by the panel or not, the pairing entry reads the answer asked ahead and asks nothing', 5_000, HELD, 0],
+  ['past 5 s it asks the server itself', 5_001, SERVER, 1],
+])('%s', async (_case, later, expected, asked) => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  const pairingDiscovery = jest.spyOn(authApi, 'getPairingDiscovery').mockImplementation(async () => SERVER);
+  const { load } = loaders();
+  prefetchLoginDiscovery(async () => HELD);
+  await load(panelSignal());
+  jest.setSystemTime(1_000_000 + later);
+  await expect(pairingTransport.discover()).resolves.toBe(expected);
+  expect(pairingDiscovery).toHaveBeenCalledTimes(asked);
+});
+
+it('a failed answer asked ahead leaves the pairing entry to ask the server', async () => {
+  const pairingDiscovery = jest.spyOn(authApi, 'getPairingDiscovery').mockImplementation(async () => SERVER);
+  prefetchLoginDiscovery(async () => {
+    throw new Error('offline');
+  });
+  await expect(pairingTransport.discover()).resolves.toBe(SERVER);
+  expect(pairingDiscovery).toHaveBeenCalledTimes(1);
+});
+
+it('an answer asked of another server than the one now selected is left to the pairing entry to ask again', async () => {
+  const pairingDiscovery = jest.spyOn(authApi, 'getPairingDiscovery').mockImplementation(async () => SERVER);
+  const selected = jest.spyOn(serverSelection, 'getSelectedServer').mockReturnValue(null);
+  prefetchLoginDiscovery(async () => HELD);
+  selected.mockReturnValue({ origin: 'https://other.example', instanceId: '6f1c2a9e-3b7d-4c58-9e21-0a4b5c6d7e8f' } as ServerRecord);
+  await expect(pairingTransport.discover()).resolves.toBe(SERVER);
+  expect(pairingDiscovery).toHaveBeenCalledTimes(1);
 });

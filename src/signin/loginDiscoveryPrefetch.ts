@@ -3,7 +3,8 @@
 // takes the answer once; an answer nobody took soon, or a failed one, leaves the panel to ask
 // the server itself, as it would have without it.
 import { getLoginDiscovery } from '../api/auth';
-import type { LoginDiscoveryLoader } from './loginPolicy';
+import { getSelectedServer } from '../serverSelection';
+import { loginPolicyServerKey, type LoginDiscoveryLoader } from './loginPolicy';
 
 /** How long after it was asked an answer still counts as this entry to the sign-in route's. */
 const PREFETCHED_DISCOVERY_FRESH_MS = 5_000;
@@ -11,6 +12,8 @@ const PREFETCHED_DISCOVERY_FRESH_MS = 5_000;
 interface HeldDiscovery {
   answer: Promise<unknown>;
   askedAt: number;
+  /** The server it was asked of: another server's readers never take it. */
+  serverKey: string;
   controller: AbortController;
   /** Set once the answer came: the same object for every reader. */
   arrived: { document: unknown } | null;
@@ -29,7 +32,7 @@ export function prefetchLoginDiscovery(load: LoginDiscoveryLoader = getLoginDisc
   if (latest && !latest.taken) latest.controller.abort();
   const controller = new AbortController();
   const answer = load(controller.signal);
-  const entry: HeldDiscovery = { answer, askedAt: Date.now(), controller, arrived: null, taken: false };
+  const entry: HeldDiscovery = { answer, askedAt: Date.now(), serverKey: loginPolicyServerKey(getSelectedServer()), controller, arrived: null, taken: false };
   answer.then(
     (document) => {
       entry.arrived = { document };
@@ -65,4 +68,14 @@ export function loadLoginDiscoveryOnce(load: LoginDiscoveryLoader = getLoginDisc
     return entry.arrived;
   };
   return loader;
+}
+
+/**
+ * The answer asked ahead while fresh, taken by the panel or not, for the panel's other readers of
+ * the same document (the corporate entry); null when there is none and the reader asks itself.
+ */
+export function heldLoginDiscovery(): Promise<unknown> | null {
+  const entry = latest;
+  if (!entry || Date.now() - entry.askedAt > PREFETCHED_DISCOVERY_FRESH_MS || entry.serverKey !== loginPolicyServerKey(getSelectedServer())) return null;
+  return entry.answer;
 }

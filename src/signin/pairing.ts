@@ -7,6 +7,7 @@ import { isLowerUuid, isRecord, NIL_UUID } from '../jsonGuards';
 import { platform } from '../platform';
 import type { LoginResponse } from '../sessionRecord';
 import { getDeviceIdentity } from './deviceIdentity';
+import { heldLoginDiscovery } from './loginDiscoveryPrefetch';
 import { base64url, ssoChallengeFor } from './ssoClient';
 
 export interface PairingServer {
@@ -347,7 +348,8 @@ export function checkRedeemedLogin(login: unknown, expected: { userId: string; d
 // --- transport ---------------------------------------------------------------------------
 
 export const pairingTransport: PairingTransport = {
-  discover: () => getPairingDiscovery(),
+  // The document the sign-in panel asked moments ago serves; a failed one is asked again.
+  discover: () => heldLoginDiscovery()?.catch(() => getPairingDiscovery()) ?? getPairingDiscovery(),
   async request(operation, pairingId, body, token) {
     return parsePairingView(await pairingRequest(operation, pairingId, body, token ?? null));
   },

@@ -1,3 +1,4 @@
+import { getLoginDiscovery } from '../api/auth';
 import { resetApiClientState } from '../api/testSupport/testHarness';
 import { serverRequestScope } from '../serverDiscovery';
 import { sessionFromLogin } from '../sessionRecord';
@@ -53,6 +54,19 @@ describe('building a client', () => {
   ])('phoneEnabled with %s', async (_name, config, expected) => {
     await bed.configure(config);
     expect((await discoverSSO()).phoneEnabled).toBe(expected);
+  });
+
+  it.each([
+    ['takes a document the sign-in panel has just asked, asking nothing itself', true, 'Провайдер asked'],
+    ['asks the server itself when that document failed', false, 'Провайдер now'],
+  ])('%s', async (_name, heldArrived, name) => {
+    await bed.configure({ providers: [{ id: 'asked', display_name: 'Провайдер asked', domains: ['north.example'], subject: 'olga@north.example' }] });
+    const asked = await getLoginDiscovery();
+    // The server's answer changes after the panel's: which one the client reads tells who asked.
+    await bed.configure({ providers: [{ id: 'now', display_name: 'Провайдер now', domains: ['north.example'], subject: 'olga@north.example' }] });
+    const held = heldArrived ? Promise.resolve(asked) : Promise.reject(new Error('offline'));
+    const client = await discoverSSO(undefined, () => held);
+    expect(client.providers.map((entry) => entry.display_name)).toEqual([name]);
   });
 
   const provider = (id: string) => ({ id, display_name: `Провайдер ${id}` });

@@ -350,6 +350,7 @@ async function discoverClient<R>(
   exchangeCheck: ExchangeCheck<R>,
   account?: SSOAccount,
   modeArg?: SSOMode,
+  heldDocument?: () => Promise<unknown> | null,
 ): Promise<SSOClient<R>> {
   const mode: SSOMode = modeArg ?? (account ? 'link' : 'login');
   await initializeServerSelection();
@@ -424,8 +425,8 @@ async function discoverClient<R>(
     }
   };
 
-  const discovery = async (discoverySignal?: AbortSignal): Promise<DiscoveryResult> => {
-    const answer = await request('/.well-known/korvo', { signal: discoverySignal });
+  const discovery = async (discoverySignal?: AbortSignal, asked?: Promise<unknown>): Promise<DiscoveryResult> => {
+    const answer = await (asked ?? request('/.well-known/korvo', { signal: discoverySignal }));
     try {
       parseServerDiscovery(origin, answer);
     } catch {
@@ -444,7 +445,12 @@ async function discoverClient<R>(
     };
   };
 
-  const first = await discovery(signal);
+  // The document the sign-in panel asked just before serves as the first one; a failed one is asked again.
+  const held = heldDocument?.();
+  const first = await discovery(
+    signal,
+    held?.catch(() => request('/.well-known/korvo', { signal })),
+  );
 
   const checkDeployment = async (checkSignal?: AbortSignal) => {
     const fresh = await discovery(checkSignal);
@@ -544,8 +550,9 @@ async function readBody(response: Response): Promise<string> {
   }
 }
 
-export function discoverSSO(signal?: AbortSignal): Promise<SSOClient<LoginResponse>> {
-  return discoverClient(signal, loginExchangeCheck, undefined, 'login');
+/** `heldDocument`: a discovery document asked moments ago for this same server, used instead of asking again. */
+export function discoverSSO(signal?: AbortSignal, heldDocument?: () => Promise<unknown> | null): Promise<SSOClient<LoginResponse>> {
+  return discoverClient(signal, loginExchangeCheck, undefined, 'login', heldDocument);
 }
 
 const bearerOk = (token: unknown): token is string => isText(token) && token !== '' && !/\s/.test(token);

@@ -14,7 +14,6 @@ import { preloadSignInIconFont } from '../../signin/signInIcons';
 import { useAppEffect } from './appEffect';
 
 function prefetchHeldScreens(): void {
-  prefetchShellParts().catch(() => undefined);
   void prefetchSignInFlows();
   void preloadSignInIconFont();
 }
@@ -48,6 +47,9 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       const set = (value: boolean) => app.stores.signIn.set('authRouteRevealed', value);
       if (routeKind !== 'auth') {
         set(false);
+        // A signed-out page never fetches the shell's code: a sign-in's route change asks for
+        // it, while the terms or the profile step (when asked) still show.
+        if (ready && app.stores.shell.get('mobileAppState').session) prefetchShellParts().catch(() => undefined);
         return;
       }
       if (!ready) {
@@ -59,10 +61,10 @@ export function useStartupHoldEffect(app: AppContext, ready: boolean, routeKind:
       // The panel after the hold asks the server's sign-in methods first: asked now, they are
       // there when it appears.
       const dropDiscovery = prefetchLoginDiscovery();
-      // The shell's screens arrive during the hold, well before a sign-in, and so do the sign-in
-      // flows, which the panel then draws at the hold's end with no fetch of their own, and the
-      // screen's icon font, which it would otherwise fetch and decode as it appears; asked for
-      // once the ready render is done, not ahead of it. Each is fetched once.
+      // The sign-in flows arrive during the hold, so the panel draws them at the hold's end with
+      // no fetch of their own, and so does the screen's icon font, which it would otherwise fetch
+      // and decode as it appears; asked for once the ready render is done, not ahead of it. Each
+      // is fetched once. The shell's code waits for a session.
       const prefetch = setTimeout(prefetchHeldScreens, 0);
       return () => {
         clearTimeout(timer);

@@ -14,6 +14,7 @@ import { resendCountdownSeconds } from './AuthRoute';
 import * as authApi from '../../api/auth';
 import { ApiRequestError } from '../../api/request';
 import * as signInFlowsChunk from '../../signin/signInFlowsChunk';
+import * as shellChunk from './shellChunk';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -166,22 +167,32 @@ describe('the sign-in column', () => {
   });
 
   it.each([
-    ['without a session, once the App is ready', false, 1],
-    ['with a session, never', true, 0],
-  ])("the sign-in flows' code is fetched during the start-up hold: %s", async (_case, signedIn, fetches) => {
+    ['without a session, once the App is ready', false, 1, false],
+    ['with a session, never', true, 0, true],
+  ])("the sign-in flows' code is fetched during the start-up hold, the shell's only with a session: %s", async (_case, signedIn, flowFetches, shellFetched) => {
     if (signedIn) {
       await saveSession(completedSession('user-1'));
       await persistPolicyConsent('user-1', ACCEPTED_POLICY);
     }
     const prefetch = jest.spyOn(signInFlowsChunk, 'prefetchSignInFlows');
+    const shellPrefetch = jest.spyOn(shellChunk, 'prefetchShellParts');
     const app = createAppContext(bed.services());
     const view = renderMobileApp(app);
     for (let step = 0; step < 50 && !app.stores.shell.get('mobileAppState').ready; step += 1) await advance(0);
     expect(app.stores.shell.get('mobileAppState').route.kind).toBe(signedIn ? 'shell' : 'auth');
     await advance(0);
-    expect(prefetch).toHaveBeenCalledTimes(fetches);
+    expect(prefetch).toHaveBeenCalledTimes(flowFetches);
+    // The whole hold and past it: a signed-out page asks for none of the shell's code.
+    await advance(2000);
+    expect(shellPrefetch.mock.calls.length > 0).toBe(shellFetched);
+    if (!signedIn) {
+      // A sign-in's session and route, as the sign-in stores them, ask for it.
+      await act(async () => app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'chats' } }));
+      expect(shellPrefetch).toHaveBeenCalledTimes(1);
+    }
     view.unmount();
     prefetch.mockRestore();
+    shellPrefetch.mockRestore();
   });
 
   it('typing a phone clears the invitation request, the banner, the failed channels and the wait for a code', async () => {
