@@ -17,6 +17,11 @@ if [ "${KORVO_WEB_SAME_ORIGIN:-}" = "1" ]; then
   api="same-origin"
   kind="${port}-same-origin"
 fi
+# The gallery's development build inlines its own flag: a cache of its own, so it may be built
+# beside the ordinary build.
+if [ "${EXPO_PUBLIC_KORVO_DEV_GALLERY:-}" = "1" ]; then
+  kind="${kind}-gallery"
+fi
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
 export EXPO_NO_TELEMETRY=1 CI=1

@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check: type-check, lint, unit tests, every benchmark once at small sizes, the web
-# build and the browser tests.
+# builds and the browser tests. Checks that do not fight for cores run side by side: the
+# type-check, the lint, the benchmarks and both web builds first (each mostly on one core, the
+# builds on the rest), then the unit tests alone, then the browser tests with the gallery's one
+# test beside them. Each phase says how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -19,22 +22,69 @@ fi
 # A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
 # keeps working while the browser tests build and run. The build talks to whichever test server
 # serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
-# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine).
+# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine); the
+# gallery's test runs beside them on KORVO_DEV_PORT + 10.
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
-echo "== typecheck" && npx tsc --noEmit
-echo "== lint" && npm run --silent lint
+GALLERY_PORT=$((KORVO_DEV_PORT + 10))
+LOGS="$(mktemp -d "${TMPDIR:-/tmp}/korvo-test-all.XXXXXX")"
+RUN_STARTED=$SECONDS
+declare -A PIDS STARTED
+
+# Starts a phase in the background, its output kept in a log of its own.
+begin() {
+  local name="$1"
+  shift
+  STARTED[$name]=$SECONDS
+  "$@" >"$LOGS/$name.log" 2>&1 &
+  PIDS[$name]=$!
+}
+
+# Waits for a phase; a failed one shows its log's end and stops the run.
+finish() {
+  local name="$1" code=0
+  wait "${PIDS[$name]}" || code=$?
+  if [ "$code" -ne 0 ]; then
+    tail -n 80 "$LOGS/$name.log"
+    echo "== $name FAILED after $((SECONDS - STARTED[$name])) s (log: $LOGS/$name.log)" >&2
+    kill $(jobs -p) 2>/dev/null || true
+    exit "$code"
+  fi
+  echo "== $name passed ($((SECONDS - STARTED[$name])) s)"
+}
+
+# A phase in the foreground, its output shown as it comes.
+phase() {
+  local name="$1" started=$SECONDS
+  shift
+  echo "== $name"
+  "$@"
+  echo "== $name passed ($((SECONDS - started)) s)"
+}
+
+# Both builds read the vendored scripts: copied once, before either starts.
+node scripts/vendor-assets.mjs
+begin typecheck npx tsc --noEmit
+begin lint npm run --silent lint
+begin benchmarks npx tsx bench/run.ts --small
+begin web-build env KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+# The message gallery exists only in a development build: one of its own, in its own folder.
+begin gallery-build env KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+finish typecheck
+finish lint
+finish benchmarks
+finish web-build
+finish gallery-build
+
 # Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
 # so a second run beside this one (or the browser tests after it) still has room; and no more than
 # the cores the machine's load leaves idle, so a busy machine runs fewer suites at once instead of
-# failing them on time.
-JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.cpus().length;const idle=Math.floor(cores-os.loadavg()[0]);console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
-echo "== unit tests ($JEST_WORKERS workers)" && npx jest --ci --maxWorkers="$JEST_WORKERS"
-echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
-echo "== web build" && KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
-echo "== browser tests" && npx tsx e2e/run.ts
-# The message gallery exists only in a development build: one of its own, in its own folder.
-echo "== message gallery (development build)" \
-  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh \
-  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
-echo "all checks passed"
+# failing them on time. The cores are those this run may use (taskset, a container's share).
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-os.loadavg()[0]);console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
+phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
+
+begin message-gallery env KORVO_WEB_DIR="dist-gallery" KORVO_DEV_PORT="$GALLERY_PORT" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_E2E_WORKERS=1 npx tsx e2e/run.ts messageGallery
+phase "browser tests" npx tsx e2e/run.ts
+finish message-gallery
+echo "all checks passed ($((SECONDS - RUN_STARTED)) s)"
+rm -rf "$LOGS"
