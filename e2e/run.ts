@@ -77,9 +77,11 @@ function workerCount(sameOrigin: boolean, tests: number): number {
   // more workers than the machine's load leaves pairs of idle cores, so a busy machine runs fewer
   // tests at once rather than failing them on time.
   const cores = os.availableParallelism();
-  const idlePairs = Math.max(1, Math.floor((cores - os.loadavg()[0]) / 2));
+  // KORVO_MACHINE_LOAD: the load before the run that started this one (scripts/test-all.sh) began.
+  const load = process.env.KORVO_MACHINE_LOAD ? Number(process.env.KORVO_MACHINE_LOAD) : os.loadavg()[0];
+  const idlePairs = Math.max(1, Math.floor((cores - load) / 2));
   const wanted = asked ? Number(asked) : Math.min(4, Math.floor(cores / 2), idlePairs);
-  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${os.loadavg()[0].toFixed(1)} on ${cores} cores`);
+  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${load.toFixed(1)} on ${cores} cores`);
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {
     if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Exports the web build into dist/ (or KORVO_WEB_DIR), with its API pointed at the local test server
 # on KORVO_DEV_PORT; with KORVO_WEB_SAME_ORIGIN=1, at whichever test server serves the page, so one
-# build serves test servers on many ports.
+# build serves test servers on many ports. KORVO_BUILD_WORKERS caps the bundler's workers.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${KORVO_DEV_PORT:-8080}"
@@ -31,7 +31,9 @@ export TMPDIR="${TMPDIR:-/tmp}/korvo-web-build-${kind}"
 mkdir -p "$TMPDIR"
 node scripts/vendor-assets.mjs
 started="$(mktemp)"
-npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
+workers=()
+if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_WORKERS"); fi
+npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
 # Only on and next to a build this run made: the page's first script starts the local store's
 # worker and file while the bundle loads, a script at the head's end lays out the font's weights
 # meanwhile, and the browser tests read which server the build talks to (one port, or any that

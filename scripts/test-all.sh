@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check: type-check, lint, unit tests, every benchmark once at small sizes, the web
-# builds and the browser tests. Checks that do not fight for cores run side by side: the
-# type-check, the lint, the benchmarks and both web builds first (each mostly on one core, the
-# builds on the rest), then the unit tests alone, then the browser tests with the gallery's one
-# test beside them. Each phase says how long it took.
+# builds and the browser tests. Checks that do not fight for cores run side by side: both web
+# builds (two bundler workers each) start first and go on beside the type-check, the lint and the
+# benchmarks, then beside the unit tests; the browser tests run once both builds are done, the
+# gallery's one test beside them. Each phase says how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -27,9 +27,16 @@ fi
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 GALLERY_PORT=$((KORVO_DEV_PORT + 10))
+# The machine's load before this run starts anything: the unit and browser workers scale down with
+# what others run here, not with this run's own earlier phases.
+export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(node -p 'require("os").loadavg()[0]')}"
+# Each web build's bundler keeps to two workers: the builds run beside the checks and unit tests.
+export KORVO_BUILD_WORKERS="${KORVO_BUILD_WORKERS:-2}"
 LOGS="$(mktemp -d "${TMPDIR:-/tmp}/korvo-test-all.XXXXXX")"
 RUN_STARTED=$SECONDS
 declare -A PIDS STARTED
+# A failed phase stops the run: what still runs beside it stops too.
+trap 'kill $(jobs -p) 2>/dev/null || true' EXIT
 
 # Starts a phase in the background, its output kept in a log of its own.
 begin() {
@@ -47,7 +54,6 @@ finish() {
   if [ "$code" -ne 0 ]; then
     tail -n 80 "$LOGS/$name.log"
     echo "== $name FAILED after $((SECONDS - STARTED[$name])) s (log: $LOGS/$name.log)" >&2
-    kill $(jobs -p) 2>/dev/null || true
     exit "$code"
   fi
   echo "== $name passed ($((SECONDS - STARTED[$name])) s)"
@@ -64,24 +70,24 @@ phase() {
 
 # Both builds read the vendored scripts: copied once, before either starts.
 node scripts/vendor-assets.mjs
-begin typecheck npx tsc --noEmit
-begin lint npm run --silent lint
-begin benchmarks npx tsx bench/run.ts --small
 begin web-build env KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
 # The message gallery exists only in a development build: one of its own, in its own folder.
 begin gallery-build env KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+begin typecheck npx tsc --noEmit
+begin lint npm run --silent lint
+begin benchmarks npx tsx bench/run.ts --small
 finish typecheck
 finish lint
 finish benchmarks
-finish web-build
-finish gallery-build
 
 # Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
 # so a second run beside this one (or the browser tests after it) still has room; and no more than
 # the cores the machine's load leaves idle, so a busy machine runs fewer suites at once instead of
 # failing them on time. The cores are those this run may use (taskset, a container's share).
-JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-os.loadavg()[0]);console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-Number(process.env.KORVO_MACHINE_LOAD));console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
 phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
+finish web-build
+finish gallery-build
 
 begin message-gallery env KORVO_WEB_DIR="dist-gallery" KORVO_DEV_PORT="$GALLERY_PORT" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_E2E_WORKERS=1 npx tsx e2e/run.ts messageGallery
 phase "browser tests" npx tsx e2e/run.ts
