@@ -519,7 +519,7 @@ const VIDEO_PLAYS = `async (selector) => {
 }`;
 
 /** The size and the frames over a second of the video on the page's tile of `identity`. */
-export const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
+const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
   page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);
 
 /** Waits until `page` plays the video of `identity`'s tile; the failure says what it last saw. */
