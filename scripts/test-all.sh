@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check: type-check, lint, unit tests, every benchmark once at small sizes, the web
-# builds and the browser tests. Checks that do not fight for cores run side by side: both web
-# builds (two bundler workers each) start first and go on beside the type-check, the lint and the
-# benchmarks, then beside the unit tests; the browser tests run once both builds are done, the
-# gallery's one test beside them. Each phase says how long it took.
+# builds and the browser tests. Checks that do not fight for cores run side by side: the web
+# builds (one after the other, two bundler workers each) start first and go on beside the
+# type-check, the lint and the benchmarks, then beside the unit tests; the browser tests run once
+# both builds are done. Each phase says how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -22,11 +22,9 @@ fi
 # A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
 # keeps working while the browser tests build and run. The build talks to whichever test server
 # serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
-# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine); the
-# gallery's test runs beside them on KORVO_DEV_PORT + 10.
+# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine).
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
-GALLERY_PORT=$((KORVO_DEV_PORT + 10))
 # The machine's load before this run starts anything: the unit and browser workers scale down with
 # what others run here, not with this run's own earlier phases.
 export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(node -p 'require("os").loadavg()[0]')}"
@@ -68,11 +66,13 @@ phase() {
   echo "== $name passed ($((SECONDS - started)) s)"
 }
 
-# Both builds read the vendored scripts: copied once, before either starts.
-node scripts/vendor-assets.mjs
-begin web-build env KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
-# The message gallery exists only in a development build: one of its own, in its own folder.
-begin gallery-build env KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+# The web builds, one after the other beside the checks and unit tests. The message gallery exists
+# only in a development build: one of its own, in its own folder.
+web_builds() {
+  KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+  KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+}
+begin web-builds web_builds
 begin typecheck npx tsc --noEmit
 begin lint npm run --silent lint
 begin benchmarks npx tsx bench/run.ts --small
@@ -86,11 +86,9 @@ finish benchmarks
 # failing them on time. The cores are those this run may use (taskset, a container's share).
 JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-Number(process.env.KORVO_MACHINE_LOAD));console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
 phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
-finish web-build
-finish gallery-build
+finish web-builds
 
-begin message-gallery env KORVO_WEB_DIR="dist-gallery" KORVO_DEV_PORT="$GALLERY_PORT" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_E2E_WORKERS=1 npx tsx e2e/run.ts messageGallery
 phase "browser tests" npx tsx e2e/run.ts
-finish message-gallery
+phase "message gallery (development build)" env KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
 echo "all checks passed ($((SECONDS - RUN_STARTED)) s)"
 rm -rf "$LOGS"
