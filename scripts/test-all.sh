@@ -32,16 +32,26 @@ export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(node -p 'require("os").loadav
 export KORVO_BUILD_WORKERS="${KORVO_BUILD_WORKERS:-2}"
 LOGS="$(mktemp -d "${TMPDIR:-/tmp}/korvo-test-all.XXXXXX")"
 RUN_STARTED=$SECONDS
-declare -A PIDS STARTED
-# A failed phase stops the run: what still runs beside it stops too.
-trap 'kill $(jobs -p) 2>/dev/null || true' EXIT
+declare -A PIDS
+# A failed phase stops the run: what still runs beside it stops too, with the processes it started.
+stop_tree() {
+  local child
+  for child in $(pgrep -P "$1" 2>/dev/null); do stop_tree "$child"; done
+  kill "$1" 2>/dev/null || true
+}
+trap 'for pid in $(jobs -p); do stop_tree "$pid"; done' EXIT
 
 # Starts a phase in the background, its output kept in a log of its own.
 begin() {
   local name="$1"
   shift
-  STARTED[$name]=$SECONDS
-  "$@" >"$LOGS/$name.log" 2>&1 &
+  (
+    started=$SECONDS
+    code=0
+    "$@" || code=$?
+    echo $((SECONDS - started)) >"$LOGS/$name.seconds"
+    exit "$code"
+  ) >"$LOGS/$name.log" 2>&1 &
   PIDS[$name]=$!
 }
 
@@ -49,12 +59,14 @@ begin() {
 finish() {
   local name="$1" code=0
   wait "${PIDS[$name]}" || code=$?
+  local took
+  took="$(cat "$LOGS/$name.seconds" 2>/dev/null || echo '?')"
   if [ "$code" -ne 0 ]; then
     tail -n 80 "$LOGS/$name.log"
-    echo "== $name FAILED after $((SECONDS - STARTED[$name])) s (log: $LOGS/$name.log)" >&2
+    echo "== $name FAILED after $took s (log: $LOGS/$name.log)" >&2
     exit "$code"
   fi
-  echo "== $name passed ($((SECONDS - STARTED[$name])) s)"
+  echo "== $name passed ($took s)"
 }
 
 # A phase in the foreground, its output shown as it comes.
@@ -69,8 +81,8 @@ phase() {
 # The web builds, one after the other beside the checks and unit tests. The message gallery exists
 # only in a development build: one of its own, in its own folder.
 web_builds() {
-  KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
-  KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+  KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh \
+    && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
 }
 begin web-builds web_builds
 begin typecheck npx tsc --noEmit
