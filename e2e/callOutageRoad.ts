@@ -12,12 +12,11 @@ import {
   cutOff,
   directChatId,
   latestCallOf,
-  liveKitRoomIdentities,
   photographedOnFailure,
   signIn,
-  until,
+  untilVideoPlays,
   userIdByPhone,
-  videoPlays,
+  usersInCallRoom,
 } from './steps';
 
 // A call through a long outage: in an answered video call the test server cuts Анна's network
@@ -65,28 +64,12 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
 
-    let identities: string[] = [];
-    const bothInRoom = async () => {
-      identities = await liveKitRoomIdentities(ctx, call.room_name);
-      return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
-    };
     /** Each page plays the other's video, within the time left until `deadline`. */
-    const videoBothWays = async (deadline: number, when: string) => {
-      const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
-      const borisIdentity = identities.find((id) => id.startsWith(`${boris}:`)) ?? '';
-      for (const [page, other, label] of [
-        [annaPage, borisIdentity, 'her view of him'],
-        [borisPage, annaIdentity, 'his view of her'],
-      ] as const) {
-        let seen = { width: 0, frames: 0 };
-        await until(async () => {
-          seen = await videoPlays(page, other);
-          return seen.width > 0 && seen.frames > 0;
-        }, `${when}, ${label}: the video plays (last: ${JSON.stringify(seen)})`, Math.max(1000, deadline - Date.now()));
-      }
+    const videoBothWays = async ([annaIdentity, borisIdentity]: string[], deadline: number, when: string) => {
+      await untilVideoPlays(annaPage, borisIdentity, `${when}, her view of him`, Math.max(1000, deadline - Date.now()));
+      await untilVideoPlays(borisPage, annaIdentity, `${when}, his view of her`, Math.max(1000, deadline - Date.now()));
     };
-    await until(bothInRoom, 'both in the room', 30000);
-    await videoBothWays(Date.now() + 30000, 'before the outage');
+    await videoBothWays(await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000), Date.now() + 30000, 'before the outage');
 
     // Her network is gone for longer than the call client's own reconnect.
     await cutOff(ctx, ANNA, false);
@@ -95,8 +78,8 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     const restoredAt = Date.now();
     const deadline = restoredAt + 15000;
 
-    await until(bothInRoom, 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
-    await videoBothWays(deadline, 'after the restore');
+    const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
+    await videoBothWays(back, deadline, 'after the restore');
     await callStage(annaPage).waitFor({ timeout: 1000 });
     await callStage(borisPage).waitFor({ timeout: 1000 });
     const backAfter = Date.now() - restoredAt;

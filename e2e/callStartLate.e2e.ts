@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callCard, callStage, directChatId, latestCallOf, openChat, photographedOnFailure, signIn, testControl, until, userIdByPhone } from './steps';
+import { ANNA, callCard, callStage, hangUpRinging, heldCallStart, latestCallOf, photographedOnFailure, testControl, until, userIdByPhone } from './steps';
 
 export const name =
   'a call start that answers late: the test server holds Анна’s start past her time-out, she reads «Запуск звонка не ответил вовремя»; ' +
@@ -9,17 +9,8 @@ export const name =
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
-  const chatId = directChatId(ctx, ANNA, BORIS);
   await photographedOnFailure(ctx, 'call-start-late', async (pages) => {
-    const annaPage = await signIn(ctx, ANNA);
-    pages.push(annaPage);
-    const borisPage = await signIn(ctx, BORIS);
-    pages.push(borisPage);
-    await openChat(annaPage, chatId);
-
-    await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
-    await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+    const { annaPage, borisPage } = await heldCallStart(ctx, pages);
     assert.equal(latestCallOf(ctx, anna), undefined, 'no call yet while the start is held');
 
     // The held start goes on: the server makes the call, which rings him.
@@ -29,9 +20,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // She sees the call she started and cancels it; his card goes.
     await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
-    await annaPage.getByTestId('mobile-call-room.controls.hangup').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
-    await callCard(borisPage).waitFor({ state: 'detached', timeout: 15000 });
+    await hangUpRinging(annaPage, borisPage);
     assert.equal(latestCallOf(ctx, anna)?.status, 'cancelled');
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callCard, callStage, directChatId, openChat, photographedOnFailure, signIn, testControl, until, userIdByPhone } from './steps';
+import { ANNA, callCard, callStage, hangUpRinging, heldCallStart, photographedOnFailure, testControl, until, userIdByPhone } from './steps';
 
 export const name =
   'a second tap after a held start’s time-out: Анна reads «Запуск звонка не ответил вовремя» and taps «Аудиозвонок» again, the held start goes on; ' +
@@ -9,23 +9,13 @@ export const name =
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
-  const chatId = directChatId(ctx, ANNA, BORIS);
   const annasCalls = () => [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === anna);
   const starts = async () => {
     const { traffic } = (await testControl(ctx, '/__test/traffic', 'GET')) as { traffic: { method: string; path: string; userId: string | null }[] };
     return traffic.filter((entry) => entry.method === 'POST' && entry.path === '/v1/calls' && entry.userId === anna).length;
   };
   await photographedOnFailure(ctx, 'call-start-retap', async (pages) => {
-    const annaPage = await signIn(ctx, ANNA);
-    pages.push(annaPage);
-    const borisPage = await signIn(ctx, BORIS);
-    pages.push(borisPage);
-    await openChat(annaPage, chatId);
-
-    await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
-    const entry = annaPage.getByTestId('mobile-call-entry.dm-audio');
-    await entry.click();
-    await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+    const { annaPage, borisPage, entry } = await heldCallStart(ctx, pages);
     assert.equal(await starts(), 1);
 
     // She taps again until a second start goes out (a tap while the first request is still being
@@ -36,9 +26,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
     assert.equal(annasCalls().length, 1, 'the two starts made one call');
 
-    await annaPage.getByTestId('mobile-call-room.controls.hangup').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
-    await callCard(borisPage).waitFor({ state: 'detached', timeout: 15000 });
+    await hangUpRinging(annaPage, borisPage);
     assert.deepEqual(annasCalls().map((call) => call.status), ['cancelled']);
   });
 }

@@ -5,48 +5,17 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, signIn } from './steps';
+import { ANNA, BORIS, directChatId, installSlideProbe, openChatSliding, signIn } from './steps';
 
 export const name = 'with reduced motion a chat opens with no slide frames, and the next one slides once the preference is off';
 
-// Plain source text: a function handed over would carry the test runner's transform helpers.
-const PROBE = `(() => {
-  const frames = [];
-  window.__layerFrames = frames;
-  const tick = () => {
-    const layer = document.querySelector('[data-testid="thread-layer"]');
-    if (layer) {
-      const transform = getComputedStyle(layer).transform;
-      frames.push(new DOMMatrixReadOnly(transform === 'none' ? undefined : transform).m41);
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
-
-const takeFrames = (page: Page) => page.evaluate(() => (window as unknown as { __layerFrames: number[] }).__layerFrames.splice(0));
-
 /** Opens the chat from its row and answers the layer's offsets on every frame until it rests in place. */
-async function openAndSample(page: Page, chat: string): Promise<number[]> {
-  const row = page.getByTestId(`chat-row-${chat}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
-  await takeFrames(page);
-  await row.tap();
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
-  await page.waitForFunction(
-    () => {
-      const held = (window as unknown as { __layerFrames: number[] }).__layerFrames;
-      return held.length > 0 && held[held.length - 1] === 0;
-    },
-    undefined,
-    { timeout: 45000, polling: 50 },
-  );
-  return takeFrames(page);
-}
+const openAndSample = async (page: Page, chat: string): Promise<number[]> =>
+  (await openChatSliding(page, chat)).flatMap((frame) => (frame.x === null ? [] : [frame.x]));
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
-  await page.addInitScript({ content: PROBE });
+  await installSlideProbe(page);
   try {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(ctx, ANNA, page);

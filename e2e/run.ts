@@ -14,34 +14,34 @@ import { ROOT } from './harness';
 import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
 /**
- * The longest tests, about their length in seconds in a run of four workers; they start first so the
+ * The longest tests, about their length in seconds in a run of four workers on a busy machine; they start first so the
  * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
+  'closeAtEcho.e2e.ts': 179,
   'callOutage120.e2e.ts': 150,
-  'callRejoinRefused.e2e.ts': 135,
-  'callOutage90.e2e.ts': 115,
-  'callOutage.e2e.ts': 87,
-  'callRoomRemount.e2e.ts': 70,
-  'callSupport.e2e.ts': 44,
-  'callWeakNetwork.e2e.ts': 44,
-  'threadQueueMemo.e2e.ts': 37,
-  'conferenceStage.e2e.ts': 34,
-  'twoPeopleChat.e2e.ts': 33,
-  'callMediaWish.e2e.ts': 30,
-  'mediaAlbum.e2e.ts': 28,
-  'messageActions.e2e.ts': 26,
-  'twoPeopleVideoCall.e2e.ts': 25,
-  'threadSurface.e2e.ts': 24,
-  'threadSelection.e2e.ts': 22,
-  'newChats.e2e.ts': 21,
-  'fileAttachment.e2e.ts': 21,
-  'agentEditors.e2e.ts': 20,
-  'chatDetails.e2e.ts': 19,
-  'chatActions.e2e.ts': 19,
-  'sentPhotoEdit.e2e.ts': 18,
-  'threadOpening.e2e.ts': 18,
-  'closeAtEcho.e2e.ts': 17,
+  'callRejoinRefused.e2e.ts': 126,
+  'callOutage90.e2e.ts': 119,
+  'callOutage.e2e.ts': 91,
+  'accessibilityScans.e2e.ts': 75,
+  'callRoomRemount.e2e.ts': 69,
+  'callRoomTokenRenewal.e2e.ts': 60,
+  'callWeakNetwork.e2e.ts': 59,
+  'twoPeopleChat.e2e.ts': 58,
+  'conferenceStage.e2e.ts': 49,
+  'callSupport.e2e.ts': 46,
+  'messageActions.e2e.ts': 46,
+  'callSpeakerQuality.e2e.ts': 45,
+  'threadQueueMemo.e2e.ts': 41,
+  'mediaAlbum.e2e.ts': 38,
+  'threadSurface.e2e.ts': 38,
+  'callInviteReplay.e2e.ts': 36,
+  'callMediaWish.e2e.ts': 35,
+  'callStartRetap.e2e.ts': 35,
+  'composerSchedule.e2e.ts': 34,
+  'directCallAddParticipant.e2e.ts': 33,
+  'agentEditors.e2e.ts': 31,
+  'callTileNames.e2e.ts': 30,
 };
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
@@ -77,9 +77,11 @@ function workerCount(sameOrigin: boolean, tests: number): number {
   // more workers than the machine's load leaves pairs of idle cores, so a busy machine runs fewer
   // tests at once rather than failing them on time.
   const cores = os.availableParallelism();
-  const idlePairs = Math.max(1, Math.floor((cores - os.loadavg()[0]) / 2));
+  // KORVO_MACHINE_LOAD: the load before the run that started this one (scripts/test-all.sh) began.
+  const load = process.env.KORVO_MACHINE_LOAD ? Number(process.env.KORVO_MACHINE_LOAD) : os.loadavg()[0];
+  const idlePairs = Math.max(1, Math.floor((cores - load) / 2));
   const wanted = asked ? Number(asked) : Math.min(4, Math.floor(cores / 2), idlePairs);
-  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${os.loadavg()[0].toFixed(1)} on ${cores} cores`);
+  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${load.toFixed(1)} on ${cores} cores`);
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {
     if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');

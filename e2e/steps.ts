@@ -519,5 +519,101 @@ const VIDEO_PLAYS = `async (selector) => {
 }`;
 
 /** The size and the frames over a second of the video on the page's tile of `identity`. */
-export const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
+const videoPlays = (page: Page, identity: string): Promise<{ width: number; frames: number }> =>
   page.evaluate(`(${VIDEO_PLAYS})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${identity}"] video`)})`);
+
+/** Waits until `page` plays the video of `identity`'s tile; the failure says what it last saw. */
+export async function untilVideoPlays(page: Page, identity: string, what: string, timeoutMs: number): Promise<void> {
+  let seen = { width: 0, frames: 0 };
+  await until(async () => {
+    seen = await videoPlays(page, identity);
+    return seen.width > 0 && seen.frames > 0;
+  }, () => `${what}: the video plays (last: ${JSON.stringify(seen)})`, timeoutMs);
+}
+
+/** Waits until every one of `userIds` is in the LiveKit room; answers their identities there, in that order. */
+export async function usersInCallRoom(ctx: E2EContext, roomName: string, userIds: readonly string[], what: string, timeoutMs: number): Promise<string[]> {
+  let identities: string[] = [];
+  const of = (userId: string) => identities.find((identity) => identity.startsWith(`${userId}:`));
+  await until(async () => {
+    identities = await liveKitRoomIdentities(ctx, roomName);
+    return userIds.every((userId) => of(userId) !== undefined);
+  }, what, timeoutMs);
+  return userIds.map((userId) => of(userId) ?? '');
+}
+
+/**
+ * Анна and Борис signed in (their pages join `pages`), her direct chat with him open, and her tap on
+ * «Аудиозвонок» held by the test server until she reads «Запуск звонка не ответил вовремя».
+ */
+export async function heldCallStart(ctx: E2EContext, pages: Page[]): Promise<{ annaPage: Page; borisPage: Page; entry: Locator }> {
+  const annaPage = await signIn(ctx, ANNA);
+  pages.push(annaPage);
+  const borisPage = await signIn(ctx, BORIS);
+  pages.push(borisPage);
+  await openChat(annaPage, directChatId(ctx, ANNA, BORIS));
+  await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
+  const entry = annaPage.getByTestId('mobile-call-entry.dm-audio');
+  await entry.click();
+  await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+  return { annaPage, borisPage, entry };
+}
+
+/** The caller hangs up a call still ringing: her stage and the callee's card go. */
+export async function hangUpRinging(callerPage: Page, calleePage: Page): Promise<void> {
+  await callerPage.getByTestId('mobile-call-room.controls.hangup').first().click();
+  await callStage(callerPage).waitFor({ state: 'detached', timeout: 15000 });
+  await callCard(calleePage).waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** A frame of the thread layer: its offset from the left (null once it is gone) and who takes touches. */
+export interface SlideFrame {
+  x: number | null;
+  screenTouches: string;
+  listTouches: string;
+}
+
+// Plain source text: a function handed over would carry the test runner's transform helpers.
+const SLIDE_PROBE = `(() => {
+  const frames = [];
+  window.__slideFrames = frames;
+  const tick = () => {
+    const layer = document.querySelector('[data-testid="thread-layer"]');
+    const screen = document.querySelector('[data-testid="thread-screen"]');
+    const list = document.querySelector('[data-testid="shell-chat-layer"]');
+    if (layer) {
+      const transform = getComputedStyle(layer).transform;
+      const x = new DOMMatrixReadOnly(transform === 'none' ? undefined : transform).m41;
+      frames.push({ x, screenTouches: screen ? getComputedStyle(screen).pointerEvents : '', listTouches: list ? getComputedStyle(list).pointerEvents : '' });
+    } else if (frames.length && frames[frames.length - 1].x !== null) {
+      frames.push({ x: null, screenTouches: '', listTouches: '' });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/** Notes the thread layer's frames from the page's start on (before it loads). */
+export const installSlideProbe = (page: Page): Promise<void> => page.addInitScript({ content: SLIDE_PROBE }).then(() => undefined);
+
+/** The layer's frames noted since the last take. */
+export const takeSlideFrames = (page: Page): Promise<SlideFrame[]> => page.evaluate(() => (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames.splice(0));
+
+/** Opens the chat from its row and answers the layer's frames from the tap until it rests in place. */
+export async function openChatSliding(page: Page, chatId: string): Promise<SlideFrame[]> {
+  const row = page.getByTestId(`chat-row-${chatId}`);
+  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await takeSlideFrames(page);
+  await row.tap();
+  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  // The slide starts once the chat's first screen is ready (or its preparation time is over).
+  await page.waitForFunction(
+    () => {
+      const held = (window as unknown as { __slideFrames: SlideFrame[] }).__slideFrames;
+      return held.length > 0 && held[held.length - 1].x === 0;
+    },
+    undefined,
+    { timeout: 45000, polling: 50 },
+  );
+  return takeSlideFrames(page);
+}

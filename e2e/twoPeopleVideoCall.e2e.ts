@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone, videoPlays } from './steps';
+import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, signIn, until, untilVideoPlays, userIdByPhone, usersInCallRoom } from './steps';
 
 export const name =
   'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
@@ -56,13 +56,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callStage(borisPage).waitFor({ timeout: 45000 });
 
     // Both in the room; each page finds the other's identity there.
-    let identities: string[] = [];
-    await until(async () => {
-      identities = await liveKitRoomIdentities(ctx, call.room_name);
-      return identities.some((id) => id.startsWith(`${anna}:`)) && identities.some((id) => id.startsWith(`${boris}:`));
-    }, 'both in the room', 45000);
-    const annaIdentity = identities.find((id) => id.startsWith(`${anna}:`)) ?? '';
-    const borisIdentity = identities.find((id) => id.startsWith(`${boris}:`)) ?? '';
+    const [annaIdentity, borisIdentity] = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 45000);
 
     // Each remote video plays, and each remote sound is not silence.
     for (const [page, other, label] of [
@@ -70,13 +64,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       [borisPage, annaIdentity, 'his view of her'],
     ] as const) {
       await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 45000 });
-      let seen = { width: 0, frames: 0 };
-      await until(async () => {
-        seen = await videoPlays(page, other);
-        return seen.width > 0 && seen.frames > 0;
-      }, `${label}: the video plays`, 20000).catch((error: unknown) => {
-        throw new Error(`${String(error)} (last: ${JSON.stringify(seen)})`);
-      });
+      await untilVideoPlays(page, other, label, 20000);
       let peak = -1;
       await until(async () => {
         peak = await remoteAudioPeak(page);

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Exports the web build into dist/ (or KORVO_WEB_DIR), with its API pointed at the local test server
 # on KORVO_DEV_PORT; with KORVO_WEB_SAME_ORIGIN=1, at whichever test server serves the page, so one
-# build serves test servers on many ports.
+# build serves test servers on many ports. KORVO_BUILD_WORKERS caps the bundler's workers.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${KORVO_DEV_PORT:-8080}"
@@ -17,6 +17,11 @@ if [ "${KORVO_WEB_SAME_ORIGIN:-}" = "1" ]; then
   api="same-origin"
   kind="${port}-same-origin"
 fi
+# The gallery's development build inlines its own flag: a cache of its own, so it may be built
+# beside the ordinary build.
+if [ "${EXPO_PUBLIC_KORVO_DEV_GALLERY:-}" = "1" ]; then
+  kind="${kind}-gallery"
+fi
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
@@ -29,7 +34,9 @@ node scripts/vendor-assets.mjs
 export KORVO_ICON_FONTS_DIR="$PWD/assets/icon-fonts"
 node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
-npx expo export --platform web --output-dir "$out" --clear >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
+workers=()
+if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_WORKERS"); fi
+npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
 # Only on and next to a build this run made: the page's first script starts the local store's
 # worker and file while the bundle loads, a script at the head's end matches the font's weights
 # meanwhile, and the browser tests read which server the build talks to (one port, or any that

@@ -1,6 +1,9 @@
 #!/usr/bin/env bash
 # Runs every check: type-check, lint, unit tests, every benchmark once at small sizes, the web
-# build and the browser tests.
+# builds and the browser tests. Checks that do not fight for cores run side by side: the web
+# builds (one after the other, two bundler workers each) start first and go on beside the
+# type-check, the lint and the benchmarks, then beside the unit tests; the browser tests run once
+# both builds are done. Each phase says how long it took.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -22,19 +25,82 @@ fi
 # KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine).
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
-echo "== typecheck" && npx tsc --noEmit
-echo "== lint" && npm run --silent lint
+# The machine's load before this run starts anything: the unit and browser workers scale down with
+# what others run here, not with this run's own earlier phases.
+export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(node -p 'require("os").loadavg()[0]')}"
+# Each web build's bundler keeps to two workers: the builds run beside the checks and unit tests.
+export KORVO_BUILD_WORKERS="${KORVO_BUILD_WORKERS:-2}"
+LOGS="$(mktemp -d "${TMPDIR:-/tmp}/korvo-test-all.XXXXXX")"
+RUN_STARTED=$SECONDS
+declare -A PIDS
+# A failed phase stops the run: what still runs beside it stops too, with the processes it started.
+stop_tree() {
+  local child
+  for child in $(pgrep -P "$1" 2>/dev/null); do stop_tree "$child"; done
+  kill "$1" 2>/dev/null || true
+}
+trap 'for pid in $(jobs -p); do stop_tree "$pid"; done' EXIT
+
+# Starts a phase in the background, its output kept in a log of its own.
+begin() {
+  local name="$1"
+  shift
+  (
+    started=$SECONDS
+    code=0
+    "$@" || code=$?
+    echo $((SECONDS - started)) >"$LOGS/$name.seconds"
+    exit "$code"
+  ) >"$LOGS/$name.log" 2>&1 &
+  PIDS[$name]=$!
+}
+
+# Waits for a phase; a failed one shows its log's end and stops the run.
+finish() {
+  local name="$1" code=0
+  wait "${PIDS[$name]}" || code=$?
+  local took
+  took="$(cat "$LOGS/$name.seconds" 2>/dev/null || echo '?')"
+  if [ "$code" -ne 0 ]; then
+    tail -n 80 "$LOGS/$name.log"
+    echo "== $name FAILED after $took s (log: $LOGS/$name.log)" >&2
+    exit "$code"
+  fi
+  echo "== $name passed ($took s)"
+}
+
+# A phase in the foreground, its output shown as it comes.
+phase() {
+  local name="$1" started=$SECONDS
+  shift
+  echo "== $name"
+  "$@"
+  echo "== $name passed ($((SECONDS - started)) s)"
+}
+
+# The web builds, one after the other beside the checks and unit tests. The message gallery exists
+# only in a development build: one of its own, in its own folder.
+web_builds() {
+  KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh \
+    && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+}
+begin web-builds web_builds
+begin typecheck npx tsc --noEmit
+begin lint npm run --silent lint
+begin benchmarks npx tsx bench/run.ts --small
+finish typecheck
+finish lint
+finish benchmarks
+
 # Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
 # so a second run beside this one (or the browser tests after it) still has room; and no more than
 # the cores the machine's load leaves idle, so a busy machine runs fewer suites at once instead of
-# failing them on time.
-JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.cpus().length;const idle=Math.floor(cores-os.loadavg()[0]);console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
-echo "== unit tests ($JEST_WORKERS workers)" && npx jest --ci --maxWorkers="$JEST_WORKERS"
-echo "== benchmarks (small sizes, once)" && npx tsx bench/run.ts --small
-echo "== web build" && KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
-echo "== browser tests" && npx tsx e2e/run.ts
-# The message gallery exists only in a development build: one of its own, in its own folder.
-echo "== message gallery (development build)" \
-  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh \
-  && KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
-echo "all checks passed"
+# failing them on time. The cores are those this run may use (taskset, a container's share).
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-Number(process.env.KORVO_MACHINE_LOAD));console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
+phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
+finish web-builds
+
+phase "browser tests" npx tsx e2e/run.ts
+phase "message gallery (development build)" env KORVO_WEB_DIR="dist-gallery" EXPO_PUBLIC_KORVO_DEV_GALLERY=1 npx tsx e2e/run.ts messageGallery
+echo "all checks passed ($((SECONDS - RUN_STARTED)) s)"
+rm -rf "$LOGS"

@@ -2,33 +2,43 @@
 // runs once at a time, and does nothing for a chat the user is not looking at.
 import { api } from '../api';
 import type { AppContext } from '../app/core/appContext';
+import type { Message } from '../data/records';
 import { activeThreadRecoveryInterval, recoverActiveThread } from './activeThreadRecovery';
-import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
+import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
+import { publishThreadMessages } from './threadState';
 
+// One server for the file: each case writes in a chat of its own.
 let bed: SendBed;
 
-beforeEach(async () => {
+beforeAll(async () => {
   bed = await startSendBed();
 });
 
-afterEach(async () => {
+afterAll(async () => {
   await bed.close();
 });
 
-const windowIds = (app: AppContext) => (app.refs.thread.threadMessagesRef[bed.conversationId] ?? []).map((message) => message.id);
+const windowIds = (app: AppContext, chatId: string) => (app.refs.thread.threadMessagesRef[chatId] ?? []).map((message) => message.id);
 
 /** Борис writes while Анна's stream is away. */
-async function missedMessage(body: string): Promise<string> {
+async function missedMessage(chatId: string, body: string): Promise<string> {
   const login = await bed.harness.login('u-boris');
-  const sent = await api.sendMessage(login.access_token as string, bed.conversationId, { body, clientRequestId: `missed-${body}` });
+  const sent = await api.sendMessage(login.access_token as string, chatId, { body, clientRequestId: `missed-${chatId}` });
   return sent.id;
 }
 
-async function lookingAt(): Promise<AppContext> {
-  const { engine } = await openChatEngine(bed, 30);
-  engine.app.refs.session.appLifecycleStateRef = 'active';
-  engine.app.refs.session.activeShellTabRef = 'chats';
-  return engine.app;
+/** Анна looking at a new group of hers with Борис, open on its newest messages. */
+async function lookingAt(title: string): Promise<{ app: AppContext; chatId: string }> {
+  const token = bed.session.accessToken;
+  const chat = await api.createGroupConversation(token, { title, memberIds: ['u-boris'] });
+  const { app } = bed.engine();
+  app.refs.session.openConversationIdRef = chat.id;
+  app.refs.thread.activeConversationIdRef = chat.id;
+  app.refs.session.appLifecycleStateRef = 'active';
+  app.refs.session.activeShellTabRef = 'chats';
+  const page = await api.listMessages(token, chat.id, 30);
+  publishThreadMessages(app, chat.id, page.messages as Message[]);
+  return { app, chatId: chat.id };
 }
 
 it('polls every 4 s while the stream is down and every 30 s while it is connected', () => {
@@ -37,25 +47,25 @@ it('polls every 4 s while the stream is down and every 30 s while it is connecte
 });
 
 it('brings a message realtime missed into the open window, one recovery at a time', async () => {
-  const app = await lookingAt();
-  const missed = await missedMessage('пропущено');
-  expect(windowIds(app)).not.toContain(missed);
+  const { app, chatId } = await lookingAt('Пропуск');
+  const missed = await missedMessage(chatId, 'пропущено');
+  expect(windowIds(app, chatId)).not.toContain(missed);
   const first = recoverActiveThread(app, bed.session, 'app_foreground');
   expect(recoverActiveThread(app, bed.session, 'network_restored')).toBe(first);
   await first;
-  expect(windowIds(app)).toContain(missed);
+  expect(windowIds(app, chatId)).toContain(missed);
 });
 
 it.each([
   ['the app in the background', (app: AppContext) => (app.refs.session.appLifecycleStateRef = 'background')],
   ['another tab shown', (app: AppContext) => (app.refs.session.activeShellTabRef = 'profile')],
   ['no chat open', (app: AppContext) => (app.refs.thread.activeConversationIdRef = undefined)],
-])('does nothing with %s', async (_case, away) => {
-  const app = await lookingAt();
-  const missed = await missedMessage('не сейчас');
+])('does nothing with %s', async (name, away) => {
+  const { app, chatId } = await lookingAt(name);
+  const missed = await missedMessage(chatId, 'не сейчас');
   away(app);
   const before = bed.harness.traffic().length;
   await recoverActiveThread(app, bed.session, 'app_foreground');
   expect(bed.harness.traffic().length).toBe(before);
-  expect(windowIds(app)).not.toContain(missed);
+  expect(windowIds(app, chatId)).not.toContain(missed);
 });

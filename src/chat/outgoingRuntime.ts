@@ -70,10 +70,8 @@ export function isSendInFlight(app: AppContext, localId: string): boolean {
 export function runConversationSendSerially<T>(app: AppContext, conversationId: string, task: () => Promise<T>): Promise<T> {
   const chains = outgoingRuntime(app).sendChains;
   const previous = chains[conversationId] ?? Promise.resolve();
-  const run = previous.then(
-    () => task(),
-    () => task(),
-  );
+  // The tail never rejects, so a failed earlier task never keeps this one from running.
+  const run = previous.then(() => task());
   const tail = run.then(
     () => undefined,
     () => undefined,

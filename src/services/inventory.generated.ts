@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-Nmm6ev5o9fGGSFZDUTulgGYQdmfaO937BKtVWss6z9vGQcz9u2IOANjHEiAOWygxsAQxxwRk8oeqOYwOLptM6g=="
+      "integrity": "sha512-2EbOZqLdhsRp1b8CVde+SDg6L1yUZRYZGWm+gXhoqq+YMKsYddh8efr08EkDK38h/UEms1yX6lFDtf20+9bHvg=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -286,7 +286,8 @@ export function linkify(text: string): TextSegment[] {
     if (!candidate) break;
     position = candidate.end;
     const end = trimmedEnd(text, candidate);
-    if (end === candidate.start || end - candidate.start > EVENT_LINK_MAX_LENGTH) continue;
+    // safeEventUrl holds the length bound: a longer candidate is refused before it is parsed.
+    if (end === candidate.start) continue;
     const trimmed = text.slice(candidate.start, end);
     const tested = trimmed.includes('@') && !WEB_PREFIX.test(trimmed) ? `mailto:${trimmed}` : trimmed;
     const url = safeEventUrl(tested);

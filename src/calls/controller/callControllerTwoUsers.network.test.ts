@@ -136,7 +136,6 @@ async function eventually(condition: () => boolean, what: string): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const participantOf = (call: CallSession | null | undefined, userId: string) => call?.participants?.find((row) => row?.user_id === userId);
 const posts = (suffix: string) => harness.traffic().filter((entry) => entry.method !== 'GET' && entry.path.endsWith(suffix)).length;
 
@@ -189,7 +188,9 @@ describe('two users call each other through their controllers', () => {
     expect(anna.controller.snapshot().callUi.presentation).toBe('hidden');
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     await harness.until(() => anna.controller.snapshot().activeCall?.status === 'active', 'the answer at A');
-    await wait(200);
+    // Whatever the answer brings her comes before a later event of his: his mute.
+    boris.controller.toggleCallControl('microphoneMuted');
+    await eventually(() => participantOf(anna.controller.snapshot().activeCall, 'u-boris')?.microphone_muted === true, 'his mute at A');
     expect(ended).toEqual([]);
     expect(anna.controller.snapshot().callUi.localParticipation).toBe('joined');
     expect(anna.controller.snapshot().activeCall?.join_token).toEqual(expect.any(String));
@@ -228,7 +229,9 @@ describe('two users call each other through their controllers', () => {
     await harness.until(() => boris.realtime.getDebugState().connectionState !== 'connected', 'the drop');
     await harness.until(() => boris.realtime.getDebugState().connectionState === 'connected', 'the reconnect');
     await harness.until(() => reads() === before + 1, 'one re-read');
-    await wait(100);
+    // A second re-read would be on its way before a later event reaches him: her mute.
+    anna.controller.toggleCallControl('microphoneMuted');
+    await eventually(() => participantOf(boris.controller.snapshot().activeCall, 'u-anna')?.microphone_muted === true, 'her mute at B');
     expect(reads()).toBe(before + 1);
     expect(boris.controller.snapshot().callUi.localParticipation).toBe('joined');
   });
