@@ -384,7 +384,7 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
 }
 
 /** `conversationSearchText` lower-cased and readied for matching, built once per summary object. */
-export const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
 );
 

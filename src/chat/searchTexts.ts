@@ -54,7 +54,7 @@ export function finishTextsOnTheWay(batch: TextsOnTheWay): void {
 }
 
 /** Whether the chat's texts for this flag are being made ahead and a search should not make them now. */
-export function textsOnTheWay(summary: ConversationSummary, draftsEnabled: boolean): boolean {
+function textsOnTheWay(summary: ConversationSummary, draftsEnabled: boolean): boolean {
   const batch = onTheWay.get(summary);
   return !!batch && !batch.done && batch.draftsEnabled === draftsEnabled;
 }
@@ -110,10 +110,6 @@ export interface SearchTextIndex {
 
 // Changes whenever a slot's text changes, so a growing search knows its previous matches may not hold.
 let slotsVersion = 0;
-
-export function searchTextSlotsVersion(): number {
-  return slotsVersion;
-}
 
 const NO_TEXT: PreparedSearchText = { text: '', bare: '' };
 
