@@ -6,16 +6,18 @@
 // first search of a list is also timed with the texts made ahead in idle slices (as the screen
 // does once the list loads) and without, and the first two keys are timed 100 ms after the list
 // shows, while its texts are still being made at one idle slice a frame.
-import { buildChatSearchListItems } from '../src/chat/chatSearchResults';
+import { buildChatSearchListItems, resultSearchTexts } from '../src/chat/chatSearchResults';
 import {
   conversationSearchText,
   filterBySearchText,
+  listSearchTexts,
   sortWithPins,
   visibleConversations,
   visibleConversationsFrom,
   type VisibleListInputs,
 } from '../src/chat/conversationListModel';
-import { createGrowingSearch } from '../src/chat/searchTexts';
+import { getKeyboardLayoutSearchVariants } from '../src/chat/keyboardLayoutSearch';
+import { createGrowingSearch, finishTextsOnTheWay, markTextsOnTheWay } from '../src/chat/searchTexts';
 import { prepareSearchTextsAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/searchTextsAhead';
 import type { ConversationSummary } from '../src/data/records';
 import { compare, report, type BenchOptions } from './util';
@@ -57,6 +59,45 @@ function listInputs(conversations: ConversationSummary[]): VisibleListInputs {
 }
 
 const keys = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1)).filter((query) => query.trim().length >= 2 || query.length === 1);
+
+// What the bare filter looks for per key: the same keyboard-layout variants the App tries, worked
+// out before the timing, so the timed loop is substring tests alone.
+const needlesOf = (query: string) => getKeyboardLayoutSearchVariants(query);
+
+/** The bare filter: a text matches when it contains one of the key's variants. */
+function bareFilter(texts: readonly string[], needles: readonly string[]): number {
+  let found = 0;
+  for (const text of texts) {
+    for (const needle of needles) {
+      if (text.includes(needle)) {
+        found += 1;
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/**
+ * The index a list's search is answered from, built once per list: every chat's slot with its
+ * quick text (the texts on their way), and the list's slots in its order, for the list and the
+ * results; µs per chat, the median over fresh lists.
+ */
+function indexBuildPerChat(count: number): number {
+  const times: number[] = [];
+  for (let round = 0; round < 7; round += 1) {
+    const fresh = chats(count);
+    const batch = markTextsOnTheWay(fresh, true);
+    const started = now();
+    listSearchTexts.slots(fresh, true);
+    resultSearchTexts.slots(fresh, true);
+    times.push(now() - started);
+    finishTextsOnTheWay(batch);
+  }
+  return (median(times) * 1000) / count;
+}
 
 function typeQuery(conversations: ConversationSummary[], inputs: VisibleListInputs, base: ConversationSummary[]): { slowest: number; sink: number } {
   const listSearch = createGrowingSearch<ConversationSummary>();
@@ -161,6 +202,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     const base = visibleConversations(inputs);
     prepareAhead(conversations);
     const bareTexts = conversations.map((summary) => conversationSearchText(summary, true).toLowerCase());
+    const keyNeedles = keys.map((query) => needlesOf(query.trim()));
     let sink = firstUnmade.sink + firstAhead.sink;
     const slowestByRound: number[] = [];
     const result = await compare(
@@ -175,10 +217,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
       {
         label: 'bare filter of made texts',
         work: () => {
-          for (const query of keys) {
-            const typed = query.trim().toLowerCase();
-            for (const text of bareTexts) if (text.includes(typed)) sink += 1;
-          }
+          for (const needles of keyNeedles) sink += bareFilter(bareTexts, needles);
         },
       },
     );
@@ -189,15 +228,18 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     );
     const made = slices.reduce((sum, ms) => sum + ms, 0);
     console.log(
-      `  texts made ahead: ${slices.length} idle slices, longest ${Math.max(0, ...slices).toFixed(1)} ms, ${made.toFixed(1)} ms in all; made ${(slices.length * FRAME_MS).toFixed(0)} ms after the list at one slice a frame`,
+      `  texts made ahead: ${slices.length} idle slices, longest ${Math.max(0, ...slices).toFixed(1)} ms, ${made.toFixed(1)} ms in all (${((made * 1000) / count).toFixed(2)} µs a chat); made ${(slices.length * FRAME_MS).toFixed(0)} ms after the list at one slice a frame`,
     );
+    console.log(`  index of quick texts, built once per list: ${indexBuildPerChat(count).toFixed(2)} µs a chat (median of 7 fresh lists)`);
     console.log(
       `  slowest key of the first search: ${firstAhead.slowest.toFixed(1)} ms with the texts made ahead, ${firstUnmade.slowest.toFixed(1)} ms without (the key makes every text); ${Math.max(...slowestByRound).toFixed(1)} ms over the timed rounds`,
     );
 
     // Keys typed while the texts are still being made: each round a list of its own, shown
     // 100 ms before, with the slices of those frames run; the keys read quick texts for the rest.
-    let early: { conversations: ConversationSummary[]; inputs: VisibleListInputs; base: ConversationSummary[] } | null = null;
+    // The bare side filters the very texts the App's slots hold at that moment, with the same variants.
+    let early: { conversations: ConversationSummary[]; inputs: VisibleListInputs; base: ConversationSummary[]; held: string[] } | null = null;
+    const earlyNeedles = EARLY_KEYS.map((query) => needlesOf(query.trim()));
     let earlySlices = 0;
     const earlyResult = await compare(
       {
@@ -205,8 +247,10 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
         before: () => {
           const fresh = chats(count);
           const freshInputs = listInputs(fresh);
-          early = { conversations: fresh, inputs: freshInputs, base: visibleConversations(freshInputs) };
+          const freshBase = visibleConversations(freshInputs);
           earlySlices = prepareAhead(fresh, EARLY_MS).length;
+          const held = listSearchTexts.slots(fresh, true).map((slot) => slot.text.bare);
+          early = { conversations: fresh, inputs: freshInputs, base: freshBase, held };
         },
         work: () => {
           const shown = early as NonNullable<typeof early>;
@@ -215,12 +259,10 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
         },
       },
       {
-        label: 'bare filter of made texts, same keys',
+        label: 'bare filter of the texts held, same keys',
         work: () => {
-          for (const query of EARLY_KEYS) {
-            const typed = query.trim().toLowerCase();
-            for (const text of bareTexts) if (text.includes(typed)) sink += 1;
-          }
+          const shown = early as NonNullable<typeof early>;
+          for (const needles of earlyNeedles) sink += bareFilter(shown.held, needles);
         },
       },
     );

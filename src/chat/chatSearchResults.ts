@@ -5,8 +5,8 @@ import { formatConversationTitle, formatSearchSnippet } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import type { MessageSearchHit } from './chatListSearch';
 import { formatDraftPreview, isCommentThread, quickConversationSearchText } from './conversationListModel';
-import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
-import { createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
+import { keyboardLayoutQueryMatcher, preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
+import { createSearchTextIndex, createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch, type SearchTextSlot } from './searchTexts';
 import { textOrEmpty } from '../utils/unknownValues';
 
 export interface ContactOrChatResult {
@@ -81,23 +81,18 @@ const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
   ),
 );
 
-/** Makes a chat's result texts now, so the first key of a search finds them made. */
-export function prepareChatResultTexts(summary: ConversationSummary, draftsEnabled: boolean): void {
-  chatResultTexts(summary, draftsEnabled);
-}
-
-function resultSearchText(summary: ConversationSummary, draftsEnabled: boolean): PreparedSearchText {
-  if (!chatResultTexts.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) return quickConversationSearchText(summary, draftsEnabled);
-  return chatResultTexts(summary, draftsEnabled);
-}
+/** The results' search texts per row, the quick text while a chat's texts are on their way. */
+export const resultSearchTexts = createSearchTextIndex(quickConversationSearchText, chatResultTexts);
 
 function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
   const matches = preparedQueryMatcher(inputs.query) ?? (() => false);
-  const textOf = (summary: ConversationSummary) => resultSearchText(summary, inputs.draftsEnabled);
-  const matched = inputs.growing
-    ? inputs.growing.filter(inputs.conversations, inputs.query, searchTextScope(inputs.draftsEnabled), textOf)
-    : inputs.conversations.filter((summary) => matches(textOf(summary)));
+  let matched: readonly ConversationSummary[];
+  if (inputs.growing) matched = inputs.growing.filter(inputs.conversations, inputs.query, inputs.draftsEnabled, resultSearchTexts);
+  else {
+    const slots = resultSearchTexts.slots(inputs.conversations, inputs.draftsEnabled);
+    matched = inputs.conversations.filter((_, position) => matches((slots[position] as SearchTextSlot).text));
+  }
   const { draftsEnabled } = inputs;
   for (const summary of matched) {
     const avatar = textOrEmpty(summary.avatar_url);
@@ -128,9 +123,10 @@ function summariesById(conversations: readonly ConversationSummary[]): ReadonlyM
   return byId;
 }
 
-/** Makes the list's lookup by id now, with its quick texts, so the first key finds it made. */
-export function prepareChatResultIndex(conversations: readonly ConversationSummary[]): void {
+/** Makes the list's lookup by id and its results index now, so the first key finds them made. */
+export function prepareChatResultIndex(conversations: readonly ConversationSummary[], draftsEnabled: boolean): void {
   summariesById(conversations);
+  resultSearchTexts.slots(conversations, draftsEnabled);
 }
 
 /** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */

@@ -7,8 +7,8 @@ import { isValidElement, type ReactNode } from 'react';
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder } from '../app/core/sharedTypes';
 import { formatConversationTitle, formatPreviewPlainText } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
-import { preparedQueryMatcher, prepareSearchText, type PreparedSearchText } from './keyboardLayoutSearch';
-import { createGrowingSearch, createSummaryTextCache, searchTextScope, summaryPreviewPlainText, textsOnTheWay, type GrowingSearch } from './searchTexts';
+import { preparedQueryMatcher, prepareSearchText } from './keyboardLayoutSearch';
+import { createGrowingSearch, createSearchTextIndex, createSummaryTextCache, summaryPreviewPlainText, type GrowingSearch, type SearchTextSlot } from './searchTexts';
 import { pluralForm, UNREAD } from '../utils/russianPlural';
 import { textOrEmpty } from '../utils/unknownValues';
 
@@ -384,7 +384,7 @@ export function conversationSearchText(summary: ConversationSummary, draftsEnabl
 }
 
 /** `conversationSearchText` lower-cased and readied for matching, built once per summary object. */
-export const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
+const preparedConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(conversationSearchText(summary, draftsEnabled).toLowerCase()),
 );
 
@@ -396,13 +396,8 @@ export const quickConversationSearchText = createSummaryTextCache((summary, draf
   ),
 );
 
-/** The chat's search text; its quick text while its texts are being made ahead and this one is not made yet. */
-function listSearchText(summary: ConversationSummary, draftsEnabled: boolean): PreparedSearchText {
-  if (!preparedConversationSearchText.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled)) {
-    return quickConversationSearchText(summary, draftsEnabled);
-  }
-  return preparedConversationSearchText(summary, draftsEnabled);
-}
+/** The list's search texts per row: a chat's quick text while its texts are being made ahead and this one is not made yet. */
+export const listSearchTexts = createSearchTextIndex(quickConversationSearchText, preparedConversationSearchText);
 
 /** The summaries whose search text matches the query (`textMatchesKeyboardLayoutQuery`), in their order. */
 export function filterBySearchText(
@@ -413,8 +408,9 @@ export function filterBySearchText(
 ): ConversationSummary[] {
   const matches = preparedQueryMatcher(query);
   if (!matches) return [...rows];
-  const textOf = (row: ConversationSummary) => listSearchText(row, draftsEnabled);
-  return growing ? growing.filter(rows, query, searchTextScope(draftsEnabled), textOf) : rows.filter((row) => matches(textOf(row)));
+  if (growing) return growing.filter(rows, query, draftsEnabled, listSearchTexts);
+  const slots = listSearchTexts.slots(rows, draftsEnabled);
+  return rows.filter((_, position) => matches((slots[position] as SearchTextSlot).text));
 }
 
 function selectByFilter(inputs: VisibleListInputs): ConversationSummary[] {

@@ -54,17 +54,9 @@ export function finishTextsOnTheWay(batch: TextsOnTheWay): void {
 }
 
 /** Whether the chat's texts for this flag are being made ahead and a search should not make them now. */
-export function textsOnTheWay(summary: ConversationSummary, draftsEnabled: boolean): boolean {
+function textsOnTheWay(summary: ConversationSummary, draftsEnabled: boolean): boolean {
   const batch = onTheWay.get(summary);
   return !!batch && !batch.done && batch.draftsEnabled === draftsEnabled;
-}
-
-/**
- * What else a search's texts depend on: the flag, and which texts were on their way when they
- * were read (it changes whenever a list's texts are all made), so texts read quick are read again.
- */
-export function searchTextScope(draftsEnabled: boolean): string {
-  return `${draftsEnabled ? 'drafts' : 'plain'}:${textsEpoch}`;
 }
 
 const plainPreviews = new WeakMap<object, { source: unknown; plain: string }>();
@@ -96,21 +88,116 @@ export function queryNarrows(previous: string, next: string): boolean {
   return after.every((needle) => before.some((held) => needle.includes(held)));
 }
 
+// ---------------------------------------------------------------- the per-list index
+
+/** A chat's search text as searches read it: its quick text until its full one is made, then that. */
+export interface SearchTextSlot {
+  text: PreparedSearchText;
+  full: boolean;
+}
+
+/**
+ * A list's search texts, one slot per row in the list's order, built once per list object; the
+ * texts made ahead are written into the slots in place, so a key is one pass over the slots.
+ */
+export interface SearchTextIndex {
+  slots(items: readonly ConversationSummary[], draftsEnabled: boolean): readonly SearchTextSlot[];
+  /** The chat's slot, made now if it has none. */
+  slot(summary: ConversationSummary, draftsEnabled: boolean): SearchTextSlot;
+  /** Makes the chat's full text now and writes it into its slot. */
+  makeFull(summary: ConversationSummary, draftsEnabled: boolean): void;
+}
+
+// Changes whenever a slot's text changes, so a growing search knows its previous matches may not hold.
+let slotsVersion = 0;
+
+const NO_TEXT: PreparedSearchText = { text: '', bare: '' };
+
+export function createSearchTextIndex(
+  quick: (summary: ConversationSummary, draftsEnabled: boolean) => PreparedSearchText,
+  full: SummaryTextCache<PreparedSearchText>,
+): SearchTextIndex {
+  const slotsOf = new WeakMap<object, { on?: SearchTextSlot; off?: SearchTextSlot }>();
+  const listsOf = new WeakMap<readonly ConversationSummary[], { on?: { epoch: number; slots: SearchTextSlot[] }; off?: { epoch: number; slots: SearchTextSlot[] } }>();
+  const fill = (slot: SearchTextSlot, summary: ConversationSummary, draftsEnabled: boolean) => {
+    const made = full(summary, draftsEnabled);
+    if (slot.text !== made) slotsVersion += 1;
+    slot.text = made;
+    slot.full = true;
+  };
+  const slotOf = (summary: ConversationSummary, draftsEnabled: boolean): SearchTextSlot => {
+    if (!summary || typeof summary !== 'object') return { text: NO_TEXT, full: true };
+    let held = slotsOf.get(summary);
+    if (!held) {
+      held = {};
+      slotsOf.set(summary, held);
+    }
+    const key = draftsEnabled ? 'on' : 'off';
+    let slot = held[key];
+    if (!slot) {
+      // Until its texts are made ahead, a chat on their way is searched by its quick text.
+      const early = !full.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled);
+      slot = early ? { text: quick(summary, draftsEnabled), full: false } : { text: full(summary, draftsEnabled), full: true };
+      held[key] = slot;
+    } else if (!slot.full && !textsOnTheWay(summary, draftsEnabled)) {
+      // Its texts are no longer being made ahead (the list went before they were): made now.
+      fill(slot, summary, draftsEnabled);
+    }
+    return slot;
+  };
+  return {
+    slot: slotOf,
+    slots(items, draftsEnabled) {
+      let held = listsOf.get(items);
+      if (!held) {
+        held = {};
+        listsOf.set(items, held);
+      }
+      const key = draftsEnabled ? 'on' : 'off';
+      let list = held[key];
+      if (!list) {
+        list = { epoch: textsEpoch, slots: items.map((summary) => slotOf(summary, draftsEnabled)) };
+        held[key] = list;
+      } else if (list.epoch !== textsEpoch) {
+        // Some chats' texts stopped being made ahead since: their quick texts give way to full ones.
+        list.epoch = textsEpoch;
+        list.slots.forEach((slot, position) => {
+          if (!slot.full) slotOf(items[position] as ConversationSummary, draftsEnabled);
+        });
+      }
+      return list.slots;
+    },
+    makeFull(summary, draftsEnabled) {
+      if (!summary || typeof summary !== 'object') return;
+      const slot = slotOf(summary, draftsEnabled);
+      if (!slot.full) fill(slot, summary, draftsEnabled);
+    },
+  };
+}
+
 export interface GrowingSearch<T> {
   /**
    * The items of `items` whose prepared text matches `query` (`preparedQueryMatcher`), in their
-   * order; none for a blank query. `scope` names whatever else the texts depend on; `textOf` gives an item's text from the
-   * item and the scope alone, and is asked once per item of a list, not on every key.
+   * order; none for a blank query. `index` gives the list's texts, built once per list.
    */
-  filter<P extends PreparedSearchText>(items: readonly T[], query: string, scope: unknown, textOf: (item: T) => P): T[];
+  filter(items: readonly T[], query: string, draftsEnabled: boolean, index: SearchTextIndex): T[];
 }
 
-export function createGrowingSearch<T>(): GrowingSearch<T> {
-  let list: { items: readonly T[]; scope: unknown; texts: PreparedSearchText[] } | null = null;
-  let last: { items: readonly T[]; query: string; scope: unknown; matched: T[]; matchedTexts: PreparedSearchText[] } | null = null;
+export function createGrowingSearch<T extends ConversationSummary>(): GrowingSearch<T> {
+  let last: {
+    items: readonly T[];
+    query: string;
+    draftsEnabled: boolean;
+    index: SearchTextIndex;
+    version: number;
+    matched: T[];
+    matchedSlots: SearchTextSlot[];
+  } | null = null;
   return {
-    filter<P extends PreparedSearchText>(items: readonly T[], query: string, scope: unknown, textOf: (item: T) => P): T[] {
-      const sameList = !!last && last.items === items && last.scope === scope;
+    filter(items: readonly T[], query: string, draftsEnabled: boolean, index: SearchTextIndex): T[] {
+      const slots = index.slots(items, draftsEnabled);
+      const version = slotsVersion;
+      const sameList = !!last && last.items === items && last.draftsEnabled === draftsEnabled && last.index === index && last.version === version;
       if (sameList && last && last.query === query) return last.matched;
       const needles = preparedQueryNeedles(query);
       const matches = matcherOfNeedles(needles);
@@ -119,25 +206,26 @@ export function createGrowingSearch<T>(): GrowingSearch<T> {
         return [];
       }
       const matched: T[] = [];
-      const matchedTexts: PreparedSearchText[] = [];
+      const matchedSlots: SearchTextSlot[] = [];
       if (sameList && last && queryNarrows(last.query, query)) {
-        last.matched.forEach((item, index) => {
-          const itemText = last?.matchedTexts[index] as PreparedSearchText;
-          if (matches(itemText)) {
-            matched.push(item);
-            matchedTexts.push(itemText);
+        const before = last;
+        before.matchedSlots.forEach((slot, position) => {
+          if (matches(slot.text)) {
+            matched.push(before.matched[position] as T);
+            matchedSlots.push(slot);
           }
         });
       } else {
-        if (!list || list.items !== items || list.scope !== scope) list = { items, scope, texts: items.map(textOf) };
-        list.texts.forEach((itemText, index) => {
-          if (matches(itemText)) {
-            matched.push(items[index] as T);
-            matchedTexts.push(itemText);
+        // One pass over the list's slots: every text a key reads is made before it.
+        for (let position = 0; position < slots.length; position += 1) {
+          const slot = slots[position] as SearchTextSlot;
+          if (matches(slot.text)) {
+            matched.push(items[position] as T);
+            matchedSlots.push(slot);
           }
-        });
+        }
       }
-      last = { items, query, scope, matched, matchedTexts };
+      last = { items, query, draftsEnabled, index, version, matched, matchedSlots };
       return matched;
     },
   };

@@ -114,6 +114,31 @@ describe('search texts made ahead', () => {
     expect(filterBySearchText(later, 'новость', true).map((row) => row.id)).toEqual(['c']);
   });
 
+  it.each([
+    ['the next slice writes its full texts in', 'slice'],
+    ['the slices are given up before they do', 'cancel'],
+  ])('a growing key over quick texts finds a chat by its preview once %s', (_, how) => {
+    const list = [chat('a', 'другое'), chat('b', '**новость** дня')];
+    const { schedule, runSlice } = manualScheduler();
+    const cancel = prepareSearchTextsAhead(list, true, schedule);
+    runSlice(0, () => 0);
+    const growing = createGrowingSearch<ConversationSummary>();
+    const resultsGrowing = createGrowingSearch<ConversationSummary>();
+    const searched = (query: string) => ({
+      list: filterBySearchText(list, query, true, growing).map((row) => row.id),
+      results: buildChatSearchListItems({ ...resultInputs, query, conversations: list, growing: resultsGrowing }).flatMap((item) =>
+        item.kind === 'contact' ? [item.key] : [],
+      ),
+    });
+    // One chat's texts are made; the other is searched by its title for now.
+    expect(searched('но')).toEqual({ list: [], results: [] });
+    if (how === 'slice') runSlice(1, () => 0);
+    else cancel();
+    // The query only grows, yet the chat whose text changed meanwhile is found.
+    expect(searched('нов')).toEqual({ list: ['b'], results: ['chat:b'] });
+    expect(searched('новость дня')).toEqual({ list: ['b'], results: ['chat:b'] });
+  });
+
   it('a new list cancels the slices of the old one', () => {
     const { schedule, queue } = manualScheduler();
     const cancel = prepareSearchTextsAhead([chat('a', 'x'), chat('b', 'y')], true, schedule);

@@ -1,8 +1,8 @@
 // The chat list's search texts made ahead, a little at a time while the App is idle, so the first
 // key of a search does not make the texts of every chat in one long frame.
 import type { ConversationSummary } from '../data/records';
-import { prepareChatResultIndex, prepareChatResultTexts } from './chatSearchResults';
-import { preparedConversationSearchText, quickConversationSearchText } from './conversationListModel';
+import { prepareChatResultIndex, resultSearchTexts } from './chatSearchResults';
+import { listSearchTexts } from './conversationListModel';
 import { finishTextsOnTheWay, markTextsOnTheWay } from './searchTexts';
 
 /** Runs `work` once when the App is next idle; `timeLeft` says how long it may take. Returns a cancel. */
@@ -56,26 +56,30 @@ export function prepareSearchTextsAhead(
   const batch = markTextsOnTheWay(conversations, draftsEnabled);
   const slice = (timeLeft: () => number) => {
     cancel = null;
-    // First every chat's quick text, a few microseconds each, so that a key typed while the full
-    // texts are still being made filters texts made already, whatever the list's length.
+    // First every chat's slot with its quick text, a few microseconds each, so that a key typed
+    // while the full texts are still being made filters texts made already, whatever the list's
+    // length; the full texts are then written into the same slots.
     while (quick < conversations.length) {
       const summary = conversations[quick];
       quick += 1;
-      if (summary && typeof summary === 'object') quickConversationSearchText(summary, draftsEnabled);
+      if (summary && typeof summary === 'object') {
+        listSearchTexts.slot(summary, draftsEnabled);
+        resultSearchTexts.slot(summary, draftsEnabled);
+      }
       if (quick % QUICK_TEXTS_BETWEEN_CHECKS === 0 && timeLeft() <= 0) break;
     }
     if (quick < conversations.length) {
       cancel = schedule(slice);
       return;
     }
-    if (next === 0) prepareChatResultIndex(conversations);
+    if (next === 0) prepareChatResultIndex(conversations, draftsEnabled);
     // At least one chat per slice, so the work always moves on.
     do {
       const summary = conversations[next];
       next += 1;
       if (!summary || typeof summary !== 'object') continue;
-      preparedConversationSearchText(summary, draftsEnabled);
-      prepareChatResultTexts(summary, draftsEnabled);
+      listSearchTexts.makeFull(summary, draftsEnabled);
+      resultSearchTexts.makeFull(summary, draftsEnabled);
     } while (next < conversations.length && timeLeft() > 0);
     if (next < conversations.length) cancel = schedule(slice);
     else {

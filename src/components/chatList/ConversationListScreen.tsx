@@ -370,7 +370,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     [unsearchedRows, typedQuery, textsMade],
   );
   const searching = [...query].length >= 2;
-  const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade);
+  const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade, unsearchedRows);
   const shown = searching ? searchRows : rows;
   const firstDraw = useFirstDraws(shown.length > 0);
 

@@ -17,26 +17,39 @@ export function useSearchTextsAhead(conversations: readonly ConversationSummary[
   return made;
 }
 
-/** `textsMade`: what `useSearchTextsAhead` gives, so the rows follow the texts once they are made. */
-export function useSearchRows(listInputs: Omit<VisibleListInputs, 'query'>, searching: boolean, typedQuery: string, textsMade: number): ConversationSummary[] {
-  const { conversations, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace } = listInputs;
+/**
+ * `textsMade`: what `useSearchTextsAhead` gives, so the rows follow the texts once they are made;
+ * `unsearched`: the list shown without a query, which is the search's whole list under "all".
+ */
+export function useSearchRows(
+  listInputs: Omit<VisibleListInputs, 'query'>,
+  searching: boolean,
+  typedQuery: string,
+  textsMade: number,
+  unsearched: readonly ConversationSummary[],
+): ConversationSummary[] {
+  const { conversations, filter, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace } = listInputs;
+  // Under "all" the list shown already is that list, with its texts indexed by the first key.
+  const shownIsAll = filter.kind === 'scope' && filter.value === 'all';
   const base = useMemo(
     () =>
-      searching
-        ? visibleConversations({
-            conversations,
-            filter: { kind: 'scope', value: 'all' },
-            query: '',
-            currentUserId,
-            channelsEnabled,
-            hideThreads,
-            draftsEnabled,
-            folders,
-            spaceFoldersBySpace,
-            serviceQueuesBySpace,
-          })
-        : [],
-    [searching, conversations, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace],
+      !searching
+        ? []
+        : shownIsAll
+          ? unsearched
+          : visibleConversations({
+              conversations,
+              filter: { kind: 'scope', value: 'all' },
+              query: '',
+              currentUserId,
+              channelsEnabled,
+              hideThreads,
+              draftsEnabled,
+              folders,
+              spaceFoldersBySpace,
+              serviceQueuesBySpace,
+            }),
+    [searching, shownIsAll, unsearched, conversations, currentUserId, channelsEnabled, hideThreads, draftsEnabled, folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
   const growing = useMemo(() => createGrowingSearch<ConversationSummary>(), []);
   return useMemo(
