@@ -80,7 +80,7 @@ describe('room signals', () => {
   const dev = rulesTestServer();
   let peers: RoomPeer[] = [];
   afterEach(async () => {
-    await callFaults({ forward_loss: null });
+    await callFaults({ forward_loss: null, quality_interval_ms: null });
     await Promise.all(peers.map((peer) => peer.close()));
     peers = [];
   });
@@ -122,6 +122,8 @@ describe('room signals', () => {
   }, 60_000);
 
   it('tells each participant its own and the others’ connection quality, and a third of his media lost makes his poor', async () => {
+    // Told every 200 ms rather than every 2 s, so the wait is on the measure, not the timer.
+    await callFaults({ quality_interval_ms: 200 });
     const [anna, boris] = await roomOfTwo();
     await anna.publishMicrophone(12);
     for (const [peer, about] of [[anna, boris], [boris, anna], [anna, anna], [boris, boris]] as const) {
@@ -136,6 +138,19 @@ describe('room signals', () => {
     await until(() => qualityNews(boris, boris.sid).length > told && qualityNews(boris, boris.sid).at(-1) !== ConnectionQuality.POOR, 'his quality back');
     expect(qualityNews(boris, boris.sid).every((quality, index, all) => index === 0 || quality !== all[index - 1])).toBe(true);
   }, 60_000);
+
+  it.each([
+    [49, 400],
+    [50, 200],
+    [2000, 200],
+    [2001, 400],
+    ['fast', 400],
+    [null, 200],
+  ])('answers a quality interval of %p for the rooms to come with %p', async (interval, status) => {
+    const reply = await callFaults({ quality_interval_ms: interval });
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(JSON.stringify(reply.body)).toContain('quality_interval_ms');
+  });
 
   it('forwards one layer of a simulcast camera to a subscriber, the best unless it asks less, switching at a key frame without a gap', async () => {
     const [anna, boris] = await roomOfTwo();

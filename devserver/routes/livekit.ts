@@ -103,6 +103,8 @@ interface LiveKitFaults {
   dropForwarded: boolean;
   /** A share of the media forwarded to one subscriber dropped, while set. */
   forwardLoss?: ForwardLoss | null;
+  /** How often rooms made while set tell qualities, instead of QUALITY_INTERVAL_MS: tests wait less. */
+  qualityIntervalMs?: number | null;
 }
 
 interface LiveKitJoin {
@@ -902,7 +904,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       room = { name: admission.room, sid: sid('RM'), participants: new Map(), createdAt: protoInt64.parse(Math.floor(Date.now() / 1000)), timers: [] };
       const measured = room;
       room.timers.push(
-        setInterval(() => tellQualities(measured), QUALITY_INTERVAL_MS),
+        setInterval(() => tellQualities(measured), state.faults.qualityIntervalMs ?? QUALITY_INTERVAL_MS),
         setInterval(() => tellSpeakers(measured), SPEAKER_INTERVAL_MS),
         setInterval(() => tellStreamStates(measured), STREAM_STATE_INTERVAL_MS),
       );
@@ -1076,11 +1078,19 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
 
   app.post('/__test/livekit/faults', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
+    // Checked first, so a refused body changes nothing.
+    if ('quality_interval_ms' in body) {
+      const interval = body.quality_interval_ms;
+      if (interval !== null && !(Number.isInteger(interval) && (interval as number) >= 50 && (interval as number) <= QUALITY_INTERVAL_MS)) {
+        return reply.code(400).send({ code: 'bad_request', message: `quality_interval_ms is null or a whole number of ms from 50 to ${QUALITY_INTERVAL_MS}` });
+      }
+    }
     if ('forward_loss' in body) {
       const parsed = parseForwardLoss(body.forward_loss);
       if (!parsed.ok) return reply.code(400).send({ code: 'bad_request', message: parsed.problem });
       state.faults.forwardLoss = parsed.loss;
     }
+    if ('quality_interval_ms' in body) state.faults.qualityIntervalMs = body.quality_interval_ms as number | null;
     if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
     // A room that refuses one user's joins for as long as the test wants, the calls going on.
     if (typeof body.refuse_user === 'string' && body.refuse_user) (state.faults.refusedUsers ??= new Set()).add(body.refuse_user);

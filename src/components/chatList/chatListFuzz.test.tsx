@@ -82,10 +82,11 @@ function drawBatches(cases: readonly Record<string, unknown>[], prepare: (record
         );
       });
       if (!failure && renderer) {
-        const root = renderer.root;
-        finding.rowFailures += root.findAll((node) => node.props.testID === 'render-boundary-notice' && typeof node.type === 'string').length;
+        // One walk of the drawn tree for every test id, rather than one per id.
+        const drawnIds = renderer.root.findAll((node) => typeof node.type === 'string' && typeof node.props.testID === 'string').map((node) => node.props.testID as string);
+        finding.rowFailures += drawnIds.filter((id) => id === 'render-boundary-notice').length;
         for (const row of sound) {
-          if (root.findAll((node) => node.props.testID === `chat-row-${row.id}` && typeof node.type === 'string').length === 0) finding.missingSound += 1;
+          if (!drawnIds.includes(`chat-row-${row.id}`)) finding.missingSound += 1;
         }
       }
     } catch (error) {
