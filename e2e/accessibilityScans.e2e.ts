@@ -28,16 +28,21 @@ async function scan(findings: Finding[], page: Page, screen: string): Promise<vo
   await page
     .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0, undefined, { timeout: 5000 })
     .catch(() => undefined);
-  // Label-in-name is left out: the names of tabs and cards with a count or a badge are the ones the
-  // product gives them, and the visible count sits beside the name, not in it.
-  const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['label-content-name-mismatch']).analyze();
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   for (const violation of result.violations) {
+    if (violation.id === 'label-content-name-mismatch') {
+      for (const node of violation.nodes) {
+        const sel = node.target.join(' ');
+        const info = await page.evaluate((q) => { const el = document.querySelector(q) as HTMLElement | null; return el ? `${el.getAttribute('role') ?? el.tagName} name=«${el.getAttribute('aria-label')}» text=«${el.innerText.replace(/\n/g, ' | ')}»` : 'gone'; }, sel as string).catch(() => 'err');
+        console.log(`DEBUG ${screen}: ${info}`);
+      }
+    }
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     findings.push({
       screen,
       rule: violation.id,
       impact: violation.impact,
-      targets: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
+      targets: violation.nodes.slice(0, 30).map((node) => `${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''}`),
       summary: violation.help,
     });
   }

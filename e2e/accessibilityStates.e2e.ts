@@ -60,6 +60,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await axState(page, 'tab', 'Чаты', 'selected', true);
     await axState(page, 'tab', 'Звонки', 'selected', false);
     assert.ok((await page.getByRole('tablist').count()) >= 2, 'the shell tabs and the chat-list tabs each sit in a tab list');
+    // The chat rows are the items of a list, each named by what it shows: its title and its preview.
+    const direct = ctx.server.state.conversations.conversations.get(directChatId(ctx, ANNA, BORIS))!;
+    const preview = direct.messages[direct.messages.length - 1].body;
+    const rowItem = page.getByRole('list').getByRole('listitem').filter({ has: page.getByTestId(`chat-row-${direct.id}`) });
+    await rowItem.waitFor();
+    const shown = new RegExp(`Борис Петров.*${preview.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+    await rowItem.getByRole('button', { name: shown }).waitFor();
     await page.getByTestId('shell-tab-calls').click();
     await axState(page, 'tab', 'Звонки', 'selected', true);
     await page.getByRole('tab', { name: 'История', exact: true }).click();

@@ -264,6 +264,8 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The browser's button takes its disabled state from `disabled` alone and drops `aria-disabled`.
+      disabled={options.disabled === true}
       aria-disabled={options.disabled === true}
       style={[styles.menuItem, options.disabled ? styles.menuDisabled : null]}
       onPress={() => {

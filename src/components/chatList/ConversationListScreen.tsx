@@ -447,9 +447,11 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const renderItem = useCallback(
     ({ item }: { item: ConversationSummary }) => (
       // One row that cannot be drawn leaves the others and the tab working.
-      <RenderBoundary area="chat_row" notice={ROW_FAILED_NOTICE} resetKey={item} style={styles.failedRow} textStyle={{ color: theme.textMuted }}>
-        <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />
-      </RenderBoundary>
+      <View role="listitem">
+        <RenderBoundary area="chat_row" notice={ROW_FAILED_NOTICE} resetKey={item} style={styles.failedRow} textStyle={{ color: theme.textMuted }}>
+          <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />
+        </RenderBoundary>
+      </View>
     ),
     [rowContext, props.openingConversationId, theme.textMuted],
   );
@@ -581,7 +583,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         </View>
       ) : firstDraw === 'rows' ? (
         <View style={styles.firstRows} testID="chat-list-first-rows">
-          <View style={listPadding}>
+          <View style={listPadding} role="list">
             {shown.slice(0, screenfulRowCount()).map((item, index) => (
               <View key={item.id}>
                 {index > 0 ? <Separator /> : null}
@@ -605,6 +607,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={listPadding}
+        role="list"
         testID="chat-list"
       />
       )}
