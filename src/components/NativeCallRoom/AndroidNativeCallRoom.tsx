@@ -465,7 +465,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         ) : null}
       </View>
       {menuOpen ? (
-        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
+        <Pressable style={styles.backdrop} accessibilityRole="button" onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
           <View style={styles.menu}>
             {shareVisible ? (
               <MenuScreenShareRow

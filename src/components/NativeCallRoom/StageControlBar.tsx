@@ -2,7 +2,7 @@
 // banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useCallRoomNotice } from '../../calls/stage/callGallery';
 import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../calls/callIdentities';
@@ -264,7 +264,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
-      // The browser's button takes its disabled state from `disabled` alone and drops `aria-disabled`.
+      // The browser's button reads its disabled state from `disabled` alone.
       disabled={options.disabled === true}
       aria-disabled={options.disabled === true}
       style={[styles.menuItem, options.disabled ? styles.menuDisabled : null]}
@@ -280,7 +280,10 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
   );
   const documentStatus = recording ? conferenceDocumentStatusText(recording as never) : null;
   return (
-    <Pressable style={styles.backdrop} onPress={onCloseMenu} testID="mobile-call-room.menu-backdrop">
+    // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
+    // on the backdrop, and the menu stays open.
+    <View style={styles.backdrop} pointerEvents="box-none">
+      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} testID="mobile-call-room.menu-backdrop" />
       <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
         {ownShare.shareShown ? (
           <MenuScreenShareRow
@@ -313,6 +316,6 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
         {props.deviceActionsAvailable && props.onOpenDeviceActions ? menuItem('Устройства', 'tune-variant', props.onOpenDeviceActions) : null}
         {props.onCopyInviteLink ? menuItem('Скопировать ссылку', 'content-copy', props.onCopyInviteLink) : null}
       </ScrollView>
-    </Pressable>
+    </View>
   );
 }

@@ -196,7 +196,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           ))}
         </ScrollView>
         {actionFor ? (
-          <Pressable style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
+          <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
             {/* The sheet claims its own touches, so a tap on it never reaches the backdrop's close. */}
             <View style={[styles.sheet, { backgroundColor: theme.panel }]} onStartShouldSetResponder={() => true} testID="destination-actions">
               <View style={[styles.handle, { backgroundColor: theme.border }]} />

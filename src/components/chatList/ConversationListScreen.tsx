@@ -607,7 +607,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={listPadding}
-        role="list"
+        // A list is a list of rows: an empty one (the empty card) is none.
+        role={shown.length > 0 ? 'list' : undefined}
         testID="chat-list"
       />
       )}
