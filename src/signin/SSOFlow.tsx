@@ -19,6 +19,7 @@ import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOProviderPicker } from './SSOProviderPicker';
 import { loginColors } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
+import { PoliteText } from '../platform/politeText';
 
 export interface SSOFlowProps<R> {
   theme: MobileThemeTokens;
@@ -191,9 +192,9 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
         </>
       ) : null}
       {snapshot.notice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.hint}>
+        <PoliteText style={styles.hint}>
           {snapshot.notice}
-        </Text>
+        </PoliteText>
       ) : null}
       <SSOAlert styles={styles} text={snapshot.error} />
       {phase === 'failed' ? <SSOButton styles={styles} kind="primary" label={SSO_FLOW_TEXTS.restart} onPress={() => controller.reset()} /> : null}

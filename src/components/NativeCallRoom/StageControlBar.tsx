@@ -25,6 +25,7 @@ import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
 import { selectedButton } from '../../utils/selectedButton';
+import { PoliteText } from '../../platform/politeText';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;
@@ -192,9 +193,9 @@ export function StageBanner({ notice, floatingTop, onRetry }: StageBannerProps) 
       accessibilityRole="alert"
     >
       <MaterialCommunityIcons name={notice.tone === 'critical' ? 'alert-circle-outline' : 'wifi-strength-alert-outline'} size={18} color="#fff" />
-      <Text style={styles.bannerText} accessibilityLiveRegion="polite">
+      <PoliteText style={styles.bannerText}>
         {notice.label}
-      </Text>
+      </PoliteText>
       {onRetry ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={onRetry}>
           <Text style={styles.bannerAction}>Повторить</Text>

@@ -52,6 +52,7 @@ import {
   filterForDestination,
   type DeferredModalActionCoordinator,
 } from './filterTabsRules';
+import { PoliteText, usePoliteNotice } from '../../platform/politeText';
 
 export interface ChatListInteractionHandle {
   setInteractive(interactive: boolean): void;
@@ -119,6 +120,7 @@ const EMPTY_SHORTCUTS: ChatDestinationShortcutState = emptyShortcutState();
 
 function ConversationListRefreshStatus({ source, color }: { source: RefreshSource; color: string }) {
   const busy = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  usePoliteNotice(busy ? 'Обновление чатов' : '');
   if (!busy) return null;
   return <ActivityIndicator size="small" color={color} accessibilityLabel="Обновление чатов" accessibilityLiveRegion="polite" />;
 }
@@ -472,9 +474,9 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     <View style={styles.status}>
       {props.refreshSource ? <ConversationListRefreshStatus source={props.refreshSource} color={theme.textSecondary} /> : null}
       {connection ? (
-        <Text numberOfLines={1} ellipsizeMode="tail" accessibilityLiveRegion="polite" style={[styles.statusText, { color: theme.textSecondary }]} testID="chat-list-connection">
+        <PoliteText numberOfLines={1} ellipsizeMode="tail" style={[styles.statusText, { color: theme.textSecondary }]} testID="chat-list-connection">
           {connection}
-        </Text>
+        </PoliteText>
       ) : null}
     </View>
   );
