@@ -25,17 +25,17 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-Nmm6ev5o9fGGSFZDUTulgGYQdmfaO937BKtVWss6z9vGQcz9u2IOANjHEiAOWygxsAQxxwRk8oeqOYwOLptM6g=="
+      "integrity": "sha512-JGNTCgYxa/77Tq0THKS82LNf/B1eXI0e6iy4jVSQJc+95A6D5jX3bqCUldvXKuDw0EADTPjBgmOexYa4LSlPZw=="
     },
     {
       "name": "@korvo/plugin-photo",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-FVS3jJ0fJGnvBM01PaSRXzo7FqgTkdrcirCpQ2QGAUmPoDMnSap1hSr5yEOFDHbxpSJNhXHCwvp2AlqbZCukhA=="
+      "integrity": "sha512-qD7fXFoUebt6M0HlfisM47gS3fYtyxd6R35Tj7J9c2U7yCERDTOntiKuTN3IxnvK56JE6UL9DnDxuGGgRwKFlQ=="
     },
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-dAO876c133oZlZBnU75feVsYeC16eLob+ztRwUjcLvLGGoTRgOKhTFZYQSch+8xdaMBZPjkEsP9BNm4vdPfjJQ=="
+      "integrity": "sha512-m3ky4k08kDKcdrPy5hj6RayGvwcjlVcmRDTrAUAPjd+voPIKtQgHcctl1IMfuux8TlRk7046MM8M+gTAi0PGNA=="
     }
   ],
   "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"

@@ -1,6 +1,6 @@
 // The shell's parts as components of the main tree, and the wait for their modules.
 import { createElement, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
 import { useChunkLoad } from '../../utils/featureChunk';
