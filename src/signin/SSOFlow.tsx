@@ -325,9 +325,9 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
     );
   }
   return (
-    <View accessibilityLiveRegion="polite" style={styles.busy}>
+    <View style={styles.busy}>
       <ActivityIndicator aria-hidden color={loginColors(theme).accent} />
-      <Text style={styles.description}>{SSO_FLOW_TEXTS.checking}</Text>
+      <PoliteText style={styles.description}>{SSO_FLOW_TEXTS.checking}</PoliteText>
     </View>
   );
 }
