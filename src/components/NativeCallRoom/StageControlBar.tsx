@@ -283,8 +283,8 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
   return (
     // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
     // on the backdrop, and the menu stays open.
-    <View style={styles.backdrop} pointerEvents="box-none">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} testID="mobile-call-room.menu-backdrop" />
+    <View style={styles.backdrop} pointerEvents="box-none" testID="mobile-call-room.menu-backdrop">
+      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} />
       <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
         {ownShare.shareShown ? (
           <MenuScreenShareRow
