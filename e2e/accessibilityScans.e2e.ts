@@ -21,6 +21,48 @@ interface Finding {
 }
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const LABEL_IN_NAME = 'label-content-name-mismatch';
+
+/**
+ * Names the product gives apart from the word its control shows («Ещё» is «Все пространства и
+ * папки», «Камера» is «Включить камеру», a day cell «Пн 28» is «понедельник, 28 декабря»): the
+ * label-in-name rule is not held against these.
+ */
+const NAMED_APART = [
+  /^Все пространства и папки$/,
+  /^(Включить|Выключить|Переключить) камеру$/,
+  /^К последним сообщениям$/,
+  /^Запланированные сообщения/,
+  /^Участники: /,
+  /^Открыть /,
+  /^Перейти к сегодняшней дате$/,
+  /^Выбрать дату, /,
+  /^Информация о чате /,
+  /, это вы$/,
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d+ /,
+];
+
+/**
+ * A control's name, and whether its shown words, leaving out an avatar's initials or a file's kind
+ * (a picture of the name, one or two capitals), all stand in that name in their order.
+ */
+async function namedByShownWords(page: Page, selector: string): Promise<{ name: string; held: boolean }> {
+  return page.evaluate((query) => {
+    const control = document.querySelector(query);
+    if (!control) return { name: '', held: true };
+    const name = control.getAttribute('aria-label') ?? '';
+    // No function of its own here: the page does not have the runner's helpers for named ones.
+    const split = /[^\p{L}\p{N}]+/u;
+    const shown: string[] = [];
+    const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      if (!/^[\p{Lu}]{1,2}$/u.test(text)) shown.push(...text.toLowerCase().split(split).filter(Boolean));
+    }
+    const named = name.toLowerCase().split(split).filter(Boolean);
+    return { name, held: shown.length === 0 || named.some((_, start) => shown.every((word, index) => named[start + index] === word)) };
+  }, selector);
+}
 
 /** Runs axe over the page as it stands and keeps every critical or serious finding under the screen's name. */
 async function scan(findings: Finding[], page: Page, screen: string): Promise<void> {
@@ -28,10 +70,19 @@ async function scan(findings: Finding[], page: Page, screen: string): Promise<vo
   await page
     .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0, undefined, { timeout: 5000 })
     .catch(() => undefined);
-  // Label-in-name is left out: the names of tabs and cards with a count or a badge are the ones the
-  // product gives them, and the visible count sits beside the name, not in it.
-  const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['label-content-name-mismatch']).analyze();
-  for (const violation of result.violations) {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules([LABEL_IN_NAME]).analyze();
+  const labelled = await new AxeBuilder({ page }).withRules([LABEL_IN_NAME]).analyze();
+  for (const violation of labelled.violations) {
+    const kept = [];
+    for (const node of violation.nodes) {
+      const { name, held } = await namedByShownWords(page, node.target.join(' '));
+      if (held || NAMED_APART.some((pattern) => pattern.test(name))) continue;
+      kept.push(node);
+    }
+    violation.nodes = kept;
+  }
+  for (const violation of [...result.violations, ...labelled.violations]) {
+    if (violation.nodes.length === 0) continue;
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     findings.push({
       screen,

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, holdServerRequests, inThread, openChat, sendText, signIn, until } from './steps';
+import { ANNA, BORIS, button, cutOff, directChatId, holdServerRequests, inThread, openChat, sendText, signIn, until } from './steps';
 
 export const name =
   'the browser\'s accessibility tree carries each state: the busy and the disabled «Проверить сервер», the selected shell and chat-list tabs, the checked calls filter; ' +
-  'a message from the other person lands in a polite live region of the open chat';
+  'the chat list\'s connection line, which comes with its words, is heard; a message from the other person lands in a polite live region of the open chat';
 
 interface AXValue {
   value?: unknown;
@@ -32,6 +32,28 @@ async function axNodes(page: Page, role: string, name: string): Promise<Record<s
   }
 }
 
+/**
+ * Records what the page's polite live regions are heard to say: a region is heard only when its
+ * words change after it came onto the page, never for the words it came with (as screen readers do).
+ */
+const RECORD_POLITE = `(() => {
+  window.__politeHeard = [];
+  const first = new WeakMap();
+  const look = () => {
+    for (const region of document.querySelectorAll('[aria-live="polite"]')) {
+      const text = (region.textContent || '').trim();
+      if (!first.has(region)) first.set(region, text);
+      else if (text && text !== first.get(region)) {
+        first.set(region, text);
+        window.__politeHeard.push(text);
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const politeHeard = (page: Page): Promise<string[]> => page.evaluate('window.__politeHeard || []');
+
 async function axState(page: Page, role: string, name: string, state: string, wanted: unknown): Promise<void> {
   let seen: Record<string, unknown>[] = [];
   await until(async () => {
@@ -43,6 +65,7 @@ async function axState(page: Page, role: string, name: string, state: string, wa
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
+  await page.addInitScript({ content: RECORD_POLITE });
   try {
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     await button(page, 'Корпоративный сервер').click();
@@ -57,9 +80,29 @@ export async function run(ctx: E2EContext): Promise<void> {
     await button(page, 'Закрыть выбор сервера').click();
 
     await signIn(ctx, ANNA, { page, navigate: false });
+    // The chat list's connection line comes onto the screen with its words, and is heard.
+    await page.getByTestId('chat-list').waitFor();
+    await cutOff(ctx, ANNA, false);
+    const line = page.getByTestId('chat-list-connection');
+    await line.waitFor();
+    const lineText = await line.innerText();
+    let heard: string[] = [];
+    await until(async () => {
+      heard = await politeHeard(page);
+      return heard.includes(lineText);
+    }, () => `«${lineText}» came onto the screen unheard; heard: ${JSON.stringify(heard)}`);
+    await cutOff(ctx, ANNA, true);
+    await line.waitFor({ state: 'detached' });
     await axState(page, 'tab', 'Чаты', 'selected', true);
     await axState(page, 'tab', 'Звонки', 'selected', false);
     assert.ok((await page.getByRole('tablist').count()) >= 2, 'the shell tabs and the chat-list tabs each sit in a tab list');
+    // The chat rows are the items of a list, each named by what it shows: its title and its preview.
+    const direct = ctx.server.state.conversations.conversations.get(directChatId(ctx, ANNA, BORIS))!;
+    const preview = direct.messages[direct.messages.length - 1].body;
+    const rowItem = page.getByRole('list').getByRole('listitem').filter({ has: page.getByTestId(`chat-row-${direct.id}`) });
+    await rowItem.waitFor();
+    const shown = new RegExp(`Борис Петров.*${preview.slice(0, 20).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+    await rowItem.getByRole('button', { name: shown }).waitFor();
     await page.getByTestId('shell-tab-calls').click();
     await axState(page, 'tab', 'Звонки', 'selected', true);
     await page.getByRole('tab', { name: 'История', exact: true }).click();
@@ -82,6 +125,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       regions = await page.evaluate(() => Array.from(document.querySelectorAll('[aria-live="polite"]')).map((region) => region.textContent ?? ''));
       return regions.some((region) => region.includes(text));
     }, () => `the new message is not in a polite live region of the open chat: ${JSON.stringify(regions)}`);
+    assert.ok((await politeHeard(page)).some((said) => said.includes(text)), 'the new message is heard, not only present in a live region');
     await boris.context().close();
   } catch (error) {
     await ctx.screenshot(page, 'accessibility-states-failure').catch(() => undefined);

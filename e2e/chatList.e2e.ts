@@ -209,9 +209,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   );
   assert.ok(listed.some((row) => row.badge === '99+'), 'a chat with more than 99 unread shows "99+"');
   const allTab = page.getByTestId('chat-filter-scope:all');
-  assert.match((await allTab.textContent()) ?? '', new RegExp(`Все${badgeOf(expected.total).replace('+', '\\+')}$`));
+  assert.match((await allTab.textContent()) ?? '', new RegExp(`Все ${badgeOf(expected.total).replace('+', '\\+')}$`));
   const dmTab = page.getByTestId('chat-filter-scope:dm');
-  assert.match((await dmTab.textContent()) ?? '', new RegExp(`Личные${badgeOf(expected.dmTotal).replace('+', '\\+')}$`));
+  assert.match((await dmTab.textContent()) ?? '', new RegExp(`Личные ${badgeOf(expected.dmTotal).replace('+', '\\+')}$`));
 
   // A filter: "Личные" lists the direct chats and the saved chat only; every scope shares the pins of "Все".
   await dmTab.click();

@@ -67,7 +67,7 @@ export function createShellTabBarStyles(theme: MobileThemeTokens) {
       borderColor: 'transparent',
       overflow: 'hidden',
     },
-    tabButton: { flex: 1, borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
+    tabButton: { flex: 1, flexDirection: 'column-reverse', borderRadius: 27, alignItems: 'center', justifyContent: 'center' },
     tabButtonActive: { backgroundColor: dark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.055)' },
     tabIconWrap: { minWidth: 30, alignItems: 'center', justifyContent: 'center' },
     tabBadge: {
@@ -165,6 +165,11 @@ export function ShellTabBar(props: ShellTabBarProps) {
               style={[styles.tabButton, { height: contentHeight }, isActive && styles.tabButtonActive]}
               testID={`shell-tab-${tab.id}`}
             >
+              {/* Drawn under the icon, but first in the page's text: the badge's count then
+                  follows the label as in the tab's name. */}
+              <Text style={[styles.tabLabel, isActive && styles.tabLabelActive]} numberOfLines={1}>
+                {tab.label}
+              </Text>
               <View style={styles.tabIconWrap}>
                 <MaterialCommunityIcons
                   name={tab.icon}
@@ -178,9 +183,6 @@ export function ShellTabBar(props: ShellTabBarProps) {
                   </View>
                 ) : null}
               </View>
-              <Text style={[styles.tabLabel, isActive && styles.tabLabelActive]} numberOfLines={1}>
-                {tab.label}
-              </Text>
             </Pressable>
           );
         })}

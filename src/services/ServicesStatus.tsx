@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { TabScreenHeader } from '../components/TabScreenHeader';
 import type { MobileThemeTokens } from '../themeTokens';
+import { PoliteText } from '../platform/politeText';
 
 export const SERVICES_STATUS_MESSAGES = {
   incompatible: 'Сервисы несовместимы с этой сборкой. Установите обновление приложения.',
@@ -32,9 +33,9 @@ export function ServicesStatus({ theme, compatible, signedIn, error, retry }: Se
       <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={theme} />
       <View style={styles.body}>
         {checking ? <ActivityIndicator color={theme.accent} accessibilityLabel="Проверка сервера" /> : null}
-        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: theme.textSecondary }]}>
+        <PoliteText style={[styles.message, { color: theme.textSecondary }]}>
           {message}
-        </Text>
+        </PoliteText>
         {canRetry ? (
           <Pressable accessibilityRole="button" onPress={retry} style={[styles.button, { backgroundColor: theme.panel }]}>
             <Text style={[styles.buttonText, { color: theme.accent }]}>Повторить</Text>

@@ -25,17 +25,17 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-2EbOZqLdhsRp1b8CVde+SDg6L1yUZRYZGWm+gXhoqq+YMKsYddh8efr08EkDK38h/UEms1yX6lFDtf20+9bHvg=="
+      "integrity": "sha512-uQOeQNaRWD8Jq/4grtdlHXAR3O5avg4DOb/rYCKdyvRRBnU9781l0BlrFx/aoMXZ2RzBTynEieIUz4LFFphGnA=="
     },
     {
       "name": "@korvo/plugin-photo",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-FVS3jJ0fJGnvBM01PaSRXzo7FqgTkdrcirCpQ2QGAUmPoDMnSap1hSr5yEOFDHbxpSJNhXHCwvp2AlqbZCukhA=="
+      "integrity": "sha512-qD7fXFoUebt6M0HlfisM47gS3fYtyxd6R35Tj7J9c2U7yCERDTOntiKuTN3IxnvK56JE6UL9DnDxuGGgRwKFlQ=="
     },
     {
       "name": "@korvo/plugin-disk",
       "version": "0.1.0-beta.1",
-      "integrity": "sha512-dAO876c133oZlZBnU75feVsYeC16eLob+ztRwUjcLvLGGoTRgOKhTFZYQSch+8xdaMBZPjkEsP9BNm4vdPfjJQ=="
+      "integrity": "sha512-m3ky4k08kDKcdrPy5hj6RayGvwcjlVcmRDTrAUAPjd+voPIKtQgHcctl1IMfuux8TlRk7046MM8M+gTAi0PGNA=="
     }
   ],
   "nativeFingerprint": "4c4b831d0bcfc449f1eeb46a75cfd3b34781136dbfbdcc7d822283456cc5d735"

@@ -21,6 +21,7 @@ import {
 import { loadLoginDiscoveryOnce } from './loginDiscoveryPrefetch';
 import { useLoginPolicy } from './loginPolicy';
 import { signInFlowsChunk } from './signInFlowsChunk';
+import { PoliteText } from '../platform/politeText';
 
 export interface AuthPanelProps {
   server: ServerRecord | null;
@@ -143,9 +144,9 @@ export function AuthPanel(props: AuthPanelProps) {
               {...focusHandlers('invite')}
             />
           </View>
-          <Text style={styles.hint} accessibilityLiveRegion="polite">
+          <PoliteText style={styles.hint}>
             {T.inviteHint}
-          </Text>
+          </PoliteText>
         </View>
       ) : null}
       <PrimaryButton

@@ -10,6 +10,7 @@ import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, PrimaryButton, SecondaryButton } from './loginFrame';
 import { pairingFinished, pairingStatus, pairingTransport, type PairingTransport } from './pairing';
 import { usePairing } from './usePairing';
+import { PoliteText } from '../platform/politeText';
 
 export const PAIRING_TEXTS = {
   openSignedIn: 'Подключить устройство по QR',
@@ -237,9 +238,9 @@ export function PairingFlow({ theme, token, disabled = false, onLogin, onLinked 
         </>
       ) : (
         <>
-          <Text style={styles.description} accessibilityLiveRegion="polite" accessibilityRole="text">
+          <PoliteText style={styles.description} accessibilityRole="text">
             {timedOut ? PAIRING_TEXTS.expired : pairingStatus(view, newDeviceSide)}
-          </Text>
+          </PoliteText>
           {!finished && seconds > 0 ? (
             <View style={styles.field}>
               {view.qr_image ? (

@@ -20,6 +20,7 @@ import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOProviderPicker } from './SSOProviderPicker';
 import { loginColors } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
+import { PoliteText } from '../platform/politeText';
 
 export interface SSOFlowProps<R> {
   theme: MobileThemeTokens;
@@ -192,9 +193,9 @@ export function SSOFlow<R>(props: SSOFlowProps<R>) {
         </>
       ) : null}
       {snapshot.notice ? (
-        <Text accessibilityLiveRegion="polite" style={styles.hint}>
+        <PoliteText style={styles.hint}>
           {snapshot.notice}
-        </Text>
+        </PoliteText>
       ) : null}
       <SSOAlert styles={styles} text={snapshot.error} />
       {phase === 'failed' ? <SSOButton styles={styles} kind="primary" label={SSO_FLOW_TEXTS.restart} onPress={() => controller.reset()} /> : null}
@@ -325,9 +326,9 @@ export function SSOReauthentication(props: SSOReauthenticationProps) {
     );
   }
   return (
-    <View accessibilityLiveRegion="polite" style={styles.busy}>
+    <View style={styles.busy}>
       <ActivityIndicator aria-hidden color={loginColors(theme).accent} />
-      <Text style={styles.description}>{SSO_FLOW_TEXTS.checking}</Text>
+      <PoliteText style={styles.description}>{SSO_FLOW_TEXTS.checking}</PoliteText>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { ssoErrorMessage } from './ssoClient';
 import { useSSOProviderHints, type SSOHintsClient } from './ssoProviderHints';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { createSSOStyles } from './ssoStyles';
+import { PoliteText } from '../platform/politeText';
 
 export interface SSOProviderPickerProps {
   client: SSOHintsClient;
@@ -85,9 +86,9 @@ export function SSOProviderPicker(props: SSOProviderPickerProps) {
           />
           <SSOAlert styles={styles} text={hints.error} />
           {hints.suggested !== null ? (
-            <Text accessibilityLiveRegion="polite" style={styles.hint}>
+            <PoliteText style={styles.hint}>
               {hints.suggested.length > 0 ? SSO_PICKER_TEXTS.suggestedFirst : SSO_PICKER_TEXTS.noSuggestion}
-            </Text>
+            </PoliteText>
           ) : null}
         </View>
       ) : null}

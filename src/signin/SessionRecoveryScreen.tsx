@@ -13,6 +13,7 @@ import { SSOAlert, SSOButton } from './SSOControls';
 import { signInFlowsChunk } from './signInFlowsChunk';
 import { BrandRow, ServerIdentity } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
+import { PoliteText } from '../platform/politeText';
 
 // Fetched from the screen's first draw, while the confirmation's discovery would run.
 const SSOReauthentication = quietChunkPart(signInFlowsChunk, 'SSOReauthentication');
@@ -80,9 +81,9 @@ export function SessionRecoveryScreen({ snapshot }: SessionRecoveryScreenProps) 
             </>
           )}
           {phase === 'clearing' ? (
-            <View accessibilityLiveRegion="polite" style={styles.busy}>
+            <View style={styles.busy}>
               <ActivityIndicator aria-hidden color={theme.accentStrong} />
-              <Text style={styles.description}>{SESSION_RECOVERY_TEXTS.clearing}</Text>
+              <PoliteText style={styles.description}>{SESSION_RECOVERY_TEXTS.clearing}</PoliteText>
             </View>
           ) : null}
           {phase === 'error' ? (

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors, openSignInLink, resolveLegalDocumentURLs } from './loginFrame';
 import type { CurrentPolicy } from './policyConsent';
+import { PoliteText } from '../platform/politeText';
 
 export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
 
@@ -83,9 +84,9 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
         {link('Правила безопасности', urls.safetyURL)}
       </View>
       {message ? (
-        <Text style={[gateStyles.message, { color: theme.danger }]} accessibilityLiveRegion="polite">
+        <PoliteText style={[gateStyles.message, { color: theme.danger }]}>
           {message}
-        </Text>
+        </PoliteText>
       ) : null}
       {loading ? <ActivityIndicator aria-hidden color={colors.accent} testID="terms-gate-loading" /> : null}
       <Pressable

@@ -2,6 +2,7 @@
 // the shell is idle (`prefetch`); on the phone and in Node modules of the app's script, at hand.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PoliteText } from '../platform/politeText';
 
 const RETRY_MS = 2_000;
 
@@ -116,16 +117,16 @@ function ChunkPending(props: { failed: boolean; onRetry(): void }) {
     <View style={styles.pending} testID="feature-chunk-pending">
       {props.failed ? (
         <>
-          <Text style={styles.text} accessibilityLiveRegion="polite">
+          <PoliteText style={styles.text}>
             Не удалось загрузить. Проверьте соединение — повторяем…
-          </Text>
+          </PoliteText>
           <Pressable accessibilityRole="button" onPress={props.onRetry} style={styles.retry} testID="feature-chunk-retry">
             <Text style={styles.retryText}>Повторить</Text>
           </Pressable>
         </>
       ) : (
         <>
-          <ActivityIndicator />
+          <ActivityIndicator aria-hidden />
           <Text style={styles.text}>Загрузка…</Text>
         </>
       )}

@@ -47,7 +47,7 @@ function IconButton({
       onPress={onPress}
       style={({ pressed }) => [styles.iconButton, { backgroundColor: palette.soft, opacity: pressed ? 0.6 : 1 }]}
     >
-      {busy ? <ActivityIndicator color={palette.accent} /> : <Glyph name={glyph} color={palette.accent} />}
+      {busy ? <ActivityIndicator aria-hidden color={palette.accent} /> : <Glyph name={glyph} color={palette.accent} />}
     </Pressable>
   );
 }
@@ -543,7 +543,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
         onPress={() => void controller.refresh()}
         style={[styles.calendarRow, { backgroundColor: palette.soft }]}
       >
-        {snapshot.loading ? <ActivityIndicator color={palette.accent} /> : <Glyph name="refresh-cw" color={palette.accent} />}
+        {snapshot.loading ? <ActivityIndicator aria-hidden color={palette.accent} /> : <Glyph name="refresh-cw" color={palette.accent} />}
         <Text style={[styles.buttonText, { color: palette.accent }]}>Обновить аккаунты</Text>
       </Pressable>
       <Text style={[styles.caption, { color: palette.muted }]}>Выбор сохраняется автоматически. Снятие выбора скрывает события в сервисе и не отключает аккаунт.</Text>

@@ -49,7 +49,7 @@ export function DiskPreview({ controller, context }: { controller: DiskControlle
         snapshot.items.slice(0, 2).map((item) => <MobileSharedContentRow key={item.id} item={item} theme={theme} />)
       ) : (
         <View style={styles.empty}>
-          {snapshot.loading && !snapshot.loaded ? <ActivityIndicator color={theme.accent} /> : null}
+          {snapshot.loading && !snapshot.loaded ? <ActivityIndicator aria-hidden color={theme.accent} /> : null}
           <Text style={[styles.note, { color: theme.secondary }]}>{note}</Text>
         </View>
       )}

@@ -85,7 +85,7 @@ export function photoPreview(Thumbnail: ComponentType<PhotoThumbnailProps>) {
         ) : (
           <View style={styles.emptyRow}>
             {snapshot.loading && !snapshot.loaded ? (
-              <ActivityIndicator color={theme.accent} />
+              <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Загрузка фото" color={theme.accent} />
             ) : (
               <MaterialCommunityIcons name="image-outline" size={32} color={theme.secondary} />
             )}

@@ -1,10 +1,11 @@
 // The shell's parts as components of the main tree, and the wait for their modules.
 import { createElement, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
 import { useChunkLoad } from '../../utils/featureChunk';
 import { loadedShellParts, loadShellParts, shellPartsAtHand, type ShellPartModules } from './shellChunk';
+import { PoliteText } from '../../platform/politeText';
 
 /** A part drawn from the loaded modules; the tree draws it only once `useShellParts` has them. */
 export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartModules[K] {
@@ -25,11 +26,11 @@ export function ShellPartsPending(props: { theme: MobileThemeTokens; failed: boo
   return (
     <View style={styles.pending} testID="shell-parts-pending">
       {props.failed ? (
-        <Text style={[styles.text, { color: props.theme.textMuted }]} accessibilityLiveRegion="polite">
+        <PoliteText style={[styles.text, { color: props.theme.textMuted }]}>
           Не удалось загрузить экран. Проверьте соединение — повторяем…
-        </Text>
+        </PoliteText>
       ) : (
-        <ActivityIndicator color={props.theme.accent} />
+        <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Загрузка экрана" color={props.theme.accent} />
       )}
     </View>
   );

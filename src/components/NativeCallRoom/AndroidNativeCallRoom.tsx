@@ -465,7 +465,9 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         ) : null}
       </View>
       {menuOpen ? (
-        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню">
+        <View style={styles.backdrop}>
+          {/* Behind the menu, not around it: the close is a button of its own beside the menu's. */}
+          <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню" />
           <View style={styles.menu}>
             {shareVisible ? (
               <MenuScreenShareRow
@@ -486,7 +488,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
             {menuItem('Устройства', props.deviceActionsAvailable ? (props.onOpenDeviceActions ?? (() => undefined)) : undefined)}
             {menuItem('Скопировать ссылку', props.onCopyInviteLink)}
           </View>
-        </Pressable>
+        </View>
       ) : null}
       {notice ? (
         <View testID={MOBILE_CALL_TEST_IDS.statusBanner} accessibilityLiveRegion="polite" style={[styles.banner, notice.tone === 'critical' ? styles.critical : null]}>

@@ -2,7 +2,7 @@
 // banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useCallRoomNotice } from '../../calls/stage/callGallery';
 import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../calls/callIdentities';
@@ -25,6 +25,7 @@ import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
 import { selectedButton } from '../../utils/selectedButton';
+import { PoliteText } from '../../platform/politeText';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;
@@ -192,9 +193,9 @@ export function StageBanner({ notice, floatingTop, onRetry }: StageBannerProps) 
       accessibilityRole="alert"
     >
       <MaterialCommunityIcons name={notice.tone === 'critical' ? 'alert-circle-outline' : 'wifi-strength-alert-outline'} size={18} color="#fff" />
-      <Text style={styles.bannerText} accessibilityLiveRegion="polite">
+      <PoliteText style={styles.bannerText}>
         {notice.label}
-      </Text>
+      </PoliteText>
       {onRetry ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Повторить" onPress={onRetry}>
           <Text style={styles.bannerAction}>Повторить</Text>
@@ -264,6 +265,8 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The browser's button reads its disabled state from `disabled` alone.
+      disabled={options.disabled === true}
       aria-disabled={options.disabled === true}
       style={[styles.menuItem, options.disabled ? styles.menuDisabled : null]}
       onPress={() => {
@@ -278,7 +281,10 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
   );
   const documentStatus = recording ? conferenceDocumentStatusText(recording as never) : null;
   return (
-    <Pressable style={styles.backdrop} onPress={onCloseMenu} testID="mobile-call-room.menu-backdrop">
+    // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
+    // on the backdrop, and the menu stays open.
+    <View style={styles.backdrop} pointerEvents="box-none" testID="mobile-call-room.menu-backdrop">
+      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} />
       <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
         {ownShare.shareShown ? (
           <MenuScreenShareRow
@@ -311,6 +317,6 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
         {props.deviceActionsAvailable && props.onOpenDeviceActions ? menuItem('Устройства', 'tune-variant', props.onOpenDeviceActions) : null}
         {props.onCopyInviteLink ? menuItem('Скопировать ссылку', 'content-copy', props.onCopyInviteLink) : null}
       </ScrollView>
-    </Pressable>
+    </View>
   );
 }

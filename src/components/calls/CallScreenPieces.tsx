@@ -19,6 +19,7 @@ import { CachedImage } from '../message/CachedImage';
 import { CALL_COLORS } from '../../styleTokens';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
 import { selectedButton } from '../../utils/selectedButton';
+import { PoliteText } from '../../platform/politeText';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -155,9 +156,9 @@ export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
         {title}
       </Text>
       {status ? (
-        <Text style={styles.heroStatus} accessibilityLiveRegion="polite">
+        <PoliteText style={styles.heroStatus}>
           {status}
-        </Text>
+        </PoliteText>
       ) : null}
       {slow ? <Text style={styles.heroSlow}>Соединение занимает больше времени</Text> : null}
     </View>
@@ -293,9 +294,9 @@ export function CallPreparingView(props: CallPreparingViewProps) {
       <CallHero title={props.title} avatarUrl={props.avatarUrl} status={error ? 'Не удалось подключиться' : props.status} slow={!error && props.slow} />
       {error ? (
         <View style={styles.errorBlock}>
-          <Text style={styles.errorText} accessibilityLiveRegion="polite">
+          <PoliteText style={styles.errorText}>
             {error}
-          </Text>
+          </PoliteText>
           <Pressable accessibilityRole="button" accessibilityLabel="Повторить подключение" style={styles.retry} onPress={props.onRetry}>
             <Text style={styles.retryText}>Повторить</Text>
           </Pressable>

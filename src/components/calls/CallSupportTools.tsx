@@ -19,6 +19,7 @@ import {
 } from '../../diagnostics/callSupport';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { PoliteText } from '../../platform/politeText';
 
 export const REPORT_SAVED_MESSAGE = 'Спасибо! Отчёт сохранён и будет отправлен при наличии связи.';
 export const REPORT_FAILED_MESSAGE = 'Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.';
@@ -226,9 +227,9 @@ export function CallSupportTools({ accessToken, calls: offered, callActive = fal
             onPress={() => void submit()}
           />
           {message ? (
-            <Text accessibilityLiveRegion="polite" style={[styles.message, { color: message.failed ? theme.danger : theme.textSecondary }]}>
+            <PoliteText style={[styles.message, { color: message.failed ? theme.danger : theme.textSecondary }]}>
               {message.text}
-            </Text>
+            </PoliteText>
           ) : null}
           <Text style={[styles.hint, secondary]}>Запись разговора не передаётся.</Text>
         </>
@@ -250,14 +251,14 @@ export function CallSupportTools({ accessToken, calls: offered, callActive = fal
         />
         {callActive ? <Text style={[styles.hint, secondary]}>Проверка доступна после завершения звонка.</Text> : null}
         {checkError ? (
-          <Text accessibilityLiveRegion="polite" style={[styles.message, { color: theme.danger }]}>
+          <PoliteText style={[styles.message, { color: theme.danger }]}>
             {checkError}
-          </Text>
+          </PoliteText>
         ) : null}
         {results.map((result, index) => (
-          <Text key={`${result.route}-${index}`} accessibilityLiveRegion="polite" style={[styles.result, text]}>
+          <PoliteText key={`${result.route}-${index}`} style={[styles.result, text]}>
             {`${connectionCheckLabels[result.route]}: ${connectionCheckOutcomes[result.outcome]}`}
-          </Text>
+          </PoliteText>
         ))}
         {results.length > 0 ? (
           <Text style={[styles.hint, secondary]}>Проверена доступность маршрутов. Передача и слышимость звука этой проверкой не подтверждаются.</Text>

@@ -79,7 +79,7 @@ function RecoveryDisplay({ recovery }: { recovery: ScreenShareRecoveryStatus }) 
   if (recovery.expired) {
     return (
       <View testID="screen-share-recovery-expired" style={styles.expired}>
-        <ActivityIndicator color="#effcf6" />
+        <ActivityIndicator aria-hidden color="#effcf6" />
         <Text style={styles.expiredText}>Восстанавливаем показ экрана…</Text>
       </View>
     );

@@ -196,7 +196,9 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           ))}
         </ScrollView>
         {actionFor ? (
-          <Pressable style={styles.backdrop} accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')}>
+          <View style={styles.backdrop}>
+            {/* Behind the sheet, not around it: the close is a button of its own beside the sheet's. */}
+            <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню действий" onPress={() => setActionKey('')} />
             {/* The sheet claims its own touches, so a tap on it never reaches the backdrop's close. */}
             <View style={[styles.sheet, { backgroundColor: theme.panel }]} onStartShouldSetResponder={() => true} testID="destination-actions">
               <View style={[styles.handle, { backgroundColor: theme.border }]} />
@@ -236,7 +238,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
                 );
               })()}
             </View>
-          </Pressable>
+          </View>
         ) : null}
       </View>
     </Modal>

@@ -160,7 +160,7 @@ export function ChatSearchResults(props: ChatSearchResultsProps) {
                 {view.text}
               </Text>
             </View>
-            {pending ? <ActivityIndicator size="small" /> : <Text style={[styles.time, { color: theme.textSecondary }]}>{formatSearchResultTime(hit.created_at)}</Text>}
+            {pending ? <ActivityIndicator aria-hidden size="small" /> : <Text style={[styles.time, { color: theme.textSecondary }]}>{formatSearchResultTime(hit.created_at)}</Text>}
           </Pressable>
         );
       }

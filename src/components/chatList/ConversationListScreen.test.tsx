@@ -81,7 +81,8 @@ describe('the chat list screen', () => {
     expect(screen.getByTestId('chat-unread-c2')).toHaveTextContent('3');
     expect(screen.getByTestId('chat-muted-c1')).toBeTruthy();
     expect(screen.getByTestId('chat-pin-c3')).toBeTruthy();
-    expect(screen.getByLabelText('Все')).toBeTruthy();
+    // A tab's name holds the count it shows; one without a count is its label alone.
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Все, 3', 'Личные, 3', 'Треды', 'Каналы']);
   });
 
   it('a row that cannot be drawn shows a small notice in its place; the other rows and the screen keep working', () => {

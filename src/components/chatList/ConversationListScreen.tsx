@@ -52,6 +52,7 @@ import {
   filterForDestination,
   type DeferredModalActionCoordinator,
 } from './filterTabsRules';
+import { PoliteText, usePoliteNotice } from '../../platform/politeText';
 
 export interface ChatListInteractionHandle {
   setInteractive(interactive: boolean): void;
@@ -119,6 +120,7 @@ const EMPTY_SHORTCUTS: ChatDestinationShortcutState = emptyShortcutState();
 
 function ConversationListRefreshStatus({ source, color }: { source: RefreshSource; color: string }) {
   const busy = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  usePoliteNotice(busy ? 'Обновление чатов' : '');
   if (!busy) return null;
   return <ActivityIndicator size="small" color={color} accessibilityLabel="Обновление чатов" accessibilityLiveRegion="polite" />;
 }
@@ -447,9 +449,11 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   const renderItem = useCallback(
     ({ item }: { item: ConversationSummary }) => (
       // One row that cannot be drawn leaves the others and the tab working.
-      <RenderBoundary area="chat_row" notice={ROW_FAILED_NOTICE} resetKey={item} style={styles.failedRow} textStyle={{ color: theme.textMuted }}>
-        <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />
-      </RenderBoundary>
+      <View role="listitem">
+        <RenderBoundary area="chat_row" notice={ROW_FAILED_NOTICE} resetKey={item} style={styles.failedRow} textStyle={{ color: theme.textMuted }}>
+          <ConversationRow summary={item} opening={item.id === props.openingConversationId} context={rowContext} />
+        </RenderBoundary>
+      </View>
     ),
     [rowContext, props.openingConversationId, theme.textMuted],
   );
@@ -470,9 +474,9 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     <View style={styles.status}>
       {props.refreshSource ? <ConversationListRefreshStatus source={props.refreshSource} color={theme.textSecondary} /> : null}
       {connection ? (
-        <Text numberOfLines={1} ellipsizeMode="tail" accessibilityLiveRegion="polite" style={[styles.statusText, { color: theme.textSecondary }]} testID="chat-list-connection">
+        <PoliteText numberOfLines={1} ellipsizeMode="tail" style={[styles.statusText, { color: theme.textSecondary }]} testID="chat-list-connection">
           {connection}
-        </Text>
+        </PoliteText>
       ) : null}
     </View>
   );
@@ -581,7 +585,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         </View>
       ) : firstDraw === 'rows' ? (
         <View style={styles.firstRows} testID="chat-list-first-rows">
-          <View style={listPadding}>
+          <View style={listPadding} role="list">
             {shown.slice(0, screenfulRowCount()).map((item, index) => (
               <View key={item.id}>
                 {index > 0 ? <Separator /> : null}
@@ -605,6 +609,8 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={listPadding}
+        // A list is a list of rows: an empty one (the empty card) is none.
+        role={shown.length > 0 ? 'list' : undefined}
         testID="chat-list"
       />
       )}

@@ -97,8 +97,8 @@ export const ConversationRow = memo(function ConversationRow(props: {
   return (
     <Pressable
       testID={`chat-row-${summary.id}`}
+      // Named by what it shows (title, time, preview, badges), as a list item is read.
       accessibilityRole="button"
-      accessibilityLabel={title}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'activate') callbacks.accessibilityOpen(summary.id);

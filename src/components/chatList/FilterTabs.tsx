@@ -9,6 +9,7 @@ import type { ChatDestination } from '../../chat/chatDestinations';
 import { formatUnreadBadge, type ScopeValue } from '../../chat/conversationListModel';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { WORD_GAP } from '../../platform/wordGap';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
 
 interface ScopeTab {
@@ -36,13 +37,19 @@ function renderFilterAvatar(title: string, avatarUrl: string | undefined, select
   );
 }
 
+/** A tab's name holds what it shows: its label, then its count as the badge writes it. */
+function tabLabel(label: string, count: number): string {
+  const badge = formatUnreadBadge(count);
+  return badge ? `${label}, ${badge}` : label;
+}
+
 function renderFilterLabel(theme: MobileThemeTokens, label: string, count: number, selected: boolean, avatar: ReactNode | null): ReactNode {
   const badge = formatUnreadBadge(count);
   return (
     <>
       {avatar}
       <Text numberOfLines={1} style={[styles.tabLabel, { color: selected ? theme.accentContrast : theme.textPrimary }]}>
-        {label}
+        {badge ? `${label}${WORD_GAP}` : label}
       </Text>
       {badge ? (
         <Text style={[styles.tabBadge, selected ? { backgroundColor: theme.accentContrast, color: theme.accent } : { backgroundColor: theme.accent, color: theme.accentContrast }]}>
@@ -117,7 +124,7 @@ export function FilterTabs(props: FilterTabsProps) {
               key={key}
               testID={`chat-filter-${key}`}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              accessibilityLabel={tabLabel(tab.label, tab.count)}
               aria-selected={selected}
               onLayout={onTabLayout(key)}
               onPress={() => props.onSelectScope(tab.value)}
@@ -141,7 +148,7 @@ export function FilterTabs(props: FilterTabsProps) {
               key={destination.key}
               testID={`chat-filter-${destination.key}`}
               accessibilityRole="tab"
-              accessibilityLabel={destination.title}
+              accessibilityLabel={tabLabel(destination.title, destination.unreadCount)}
               aria-selected={selected}
               onLayout={onTabLayout(destination.key)}
               onPress={() => props.onSelectDestination(destination)}

@@ -370,7 +370,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
             {isPublic ? (channel ? 'В канале будут все участники пространства.' : 'В публичной группе будут все участники пространства.') : memberCountLine(channel, chips.length)}
           </Text>
           {isPublic ? null : chipRow(false)}
-          {props.busy ? <ActivityIndicator /> : null}
+          {props.busy ? <ActivityIndicator aria-hidden /> : null}
           {primary(props.busy ? 'Создаём…' : channel ? 'Создать канал' : 'Создать группу', props.onCreateGroup, props.busy || !title.trim(), 'composer-create-group')}
         </>,
       );

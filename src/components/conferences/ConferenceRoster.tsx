@@ -15,6 +15,7 @@ import {
   type RosterCandidate,
 } from '../../conferences/conferenceRoster';
 import { useConferenceRoster, type RosterSearchApi } from '../../conferences/useConferenceRoster';
+import { PoliteText } from '../../platform/politeText';
 
 const RETRY_LATER = 'Повторный вызов будет доступен позже';
 
@@ -161,9 +162,9 @@ export function ConferenceRoster(props: ConferenceRosterProps): ReactNode {
               return (
                 <View key={row.user_id} style={styles.listCard} testID={`conference-roster-person-${row.user_id}`}>
                   <Text style={styles.listTitle}>{nameOf(row)}</Text>
-                  <Text accessibilityLiveRegion="polite" style={styles.listMeta}>
+                  <PoliteText style={styles.listMeta}>
                     {rosterStatusText(row.status)}
-                  </Text>
+                  </PoliteText>
                   {countdown > 0 ? <Text style={styles.listMeta}>{`${countdown} с`}</Text> : null}
                   {row.status === 'connected' ? null : (
                     <Button

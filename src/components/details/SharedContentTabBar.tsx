@@ -2,6 +2,8 @@
 // its count after the label when there is one.
 import { ScrollView, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { WORD_GAP } from '../../platform/wordGap';
+
 export interface SharedContentTab {
   id: string;
   label: string;
@@ -42,7 +44,7 @@ export function SharedContentTabBar({ styles, tabs, active, onChange }: SharedCo
             onPress={() => onChange(tab.id)}
           >
             <Text numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={1.05} style={[styles.tabText, selected && styles.tabTextActive]}>
-              {tab.label}
+              {hasCount(tab.count) ? `${tab.label}${WORD_GAP}` : tab.label}
             </Text>
             {hasCount(tab.count) ? (
               <Text maxFontSizeMultiplier={1} style={[styles.tabCount, selected && styles.tabCountActive]}>

@@ -90,7 +90,7 @@ export function sharedGroupRows(groups: readonly SharedGroupRow[], theme: Detail
 }
 
 export function DetailsFooter({ loading, error, theme, onRetry }: { loading: boolean; error: string; theme: DetailsTheme; onRetry(): void }) {
-  if (loading) return <ActivityIndicator style={{ padding: 16 }} color={theme.accent} />;
+  if (loading) return <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Загрузка содержимого" style={{ padding: 16 }} color={theme.accent} />;
   if (!error) return null;
   return (
     <View style={{ alignItems: 'center', padding: 16, gap: 8 }}>

@@ -198,7 +198,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
       if (!opened) setError(OPEN_FAILED);
     });
   let body;
-  if (loading) body = <ActivityIndicator style={styles.fill} color={theme.accent} />;
+  if (loading) body = <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Загрузка файла" style={styles.fill} color={theme.accent} />;
   else if (error) {
     body = (
       <View style={[styles.fill, styles.centred]}>

@@ -64,7 +64,7 @@ export function MobilePdfPreview({ uri, cache = false, onOpenOriginal }: MobileP
         style={styles.view}
         renderLoading={() => (
           <View style={styles.loading}>
-            <ActivityIndicator color={theme.accent} />
+            <ActivityIndicator aria-hidden color={theme.accent} />
             <Text style={{ color: theme.textSecondary, marginTop: 8 }}>Открываем PDF…</Text>
           </View>
         )}

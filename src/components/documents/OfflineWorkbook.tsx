@@ -253,7 +253,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
           </View>
         ) : !rendered ? (
           <View pointerEvents="none" style={styles.cover}>
-            <ActivityIndicator color={theme.accent} />
+            <ActivityIndicator aria-hidden color={theme.accent} />
             <Text style={{ color: theme.textSecondary, marginTop: 8 }}>Загрузка таблицы…</Text>
           </View>
         ) : null}

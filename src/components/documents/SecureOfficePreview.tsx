@@ -17,6 +17,7 @@ import { usePagePinch } from './pagePinch';
 import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previewImageCache';
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
 import { showAlert } from '../../platform/systemAlert';
+import { PoliteText } from '../../platform/politeText';
 
 interface DocumentPreviewPage {
   id: string;
@@ -322,7 +323,7 @@ function MobileSearchControls({ query, onQueryChange, search, navigationAvailabl
       </View>
       {status ? (
         <View style={styles.row}>
-          <Text accessibilityLiveRegion="polite" style={[styles.fill, { color: theme.textSecondary }]}>{status}</Text>
+          <PoliteText style={[styles.fill, { color: theme.textSecondary }]}>{status}</PoliteText>
           {navigationAvailable ? (
             <>
               <DocumentPreviewAction label="Предыдущий результат" icon="chevron-up" disabled={stepDisabled} onPress={() => void search.previous()} />
@@ -332,7 +333,7 @@ function MobileSearchControls({ query, onQueryChange, search, navigationAvailabl
         </View>
       ) : null}
       {search.error ? (
-        <Text accessibilityLiveRegion="polite" style={{ color: theme.danger }}>Навигация временно недоступна; загруженные совпадения подсвечены.</Text>
+        <PoliteText style={{ color: theme.danger }}>Навигация временно недоступна; загруженные совпадения подсвечены.</PoliteText>
       ) : null}
     </View>
   );

@@ -271,7 +271,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
       </View>
       {playback.buffering && !playback.error && !unavailable ? (
         <View pointerEvents="none" style={styles.centre}>
-          <ActivityIndicator size="large" color="#fff" />
+          <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel="Загрузка видео" size="large" color="#fff" />
         </View>
       ) : null}
       {props.controlsVisible && playable ? (
@@ -288,7 +288,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
             <Text style={styles.errorText} numberOfLines={3}>
               {message || playback.error}
             </Text>
-            {recovery.checking ? <ActivityIndicator color="#fff" /> : null}
+            {recovery.checking ? <ActivityIndicator aria-hidden color="#fff" /> : null}
             <Pressable accessibilityRole="button" disabled={recovery.checking} onPress={retry} style={styles.retryButton}>
               <MaterialCommunityIcons name="refresh" size={18} color="#fff" />
               <Text style={styles.retryText}>{recovery.timedOut ? 'Проверить снова' : 'Повторить'}</Text>

@@ -275,7 +275,7 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
           {loadingVisible ? (
             <View pointerEvents="none" style={styles.loadingOverlay}>
               <View style={styles.loadingBadge} accessibilityRole="progressbar" accessibilityLabel="Загрузка изображения">
-                <ActivityIndicator size="large" color="#fff" />
+                <ActivityIndicator aria-hidden size="large" color="#fff" />
               </View>
             </View>
           ) : null}
@@ -333,7 +333,7 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
 function HeaderButton(props: { label: string; glyph: keyof typeof MaterialCommunityIcons.glyphMap; onPress: () => void; disabled?: boolean; busy?: boolean }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={props.label} disabled={props.disabled} onPress={props.onPress} style={styles.headerButton} hitSlop={6}>
-      {props.busy ? <ActivityIndicator color="#fff" /> : <MaterialCommunityIcons name={props.glyph} size={24} color="#fff" />}
+      {props.busy ? <ActivityIndicator aria-hidden color="#fff" /> : <MaterialCommunityIcons name={props.glyph} size={24} color="#fff" />}
     </Pressable>
   );
 }

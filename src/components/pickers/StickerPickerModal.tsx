@@ -165,7 +165,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                       accessibilityValue={{ text: `${progress.label} ${progress.elapsedLabel}` }}
                       testID="sticker-import-progress"
                     >
-                      <ActivityIndicator size="small" />
+                      <ActivityIndicator aria-hidden size="small" />
                       <View>
                         <Text style={styles.stickerRailLabel}>{progress.label}</Text>
                         <Text style={styles.stickerProgressMeta} numberOfLines={1}>
@@ -244,7 +244,7 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                             aria-disabled={importBusy}
                             testID="sticker-catalog-add"
                           >
-                            {importingThis ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.stickerCatalogAddLabel}>+</Text>}
+                            {importingThis ? <ActivityIndicator aria-hidden size="small" color="#ffffff" /> : <Text style={styles.stickerCatalogAddLabel}>+</Text>}
                           </Pressable>
                         )}
                       </View>

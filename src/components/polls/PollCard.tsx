@@ -13,6 +13,7 @@ import { confirmDestructive } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { countOf, VOTES } from '../../utils/russianPlural';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
+import { PoliteText } from '../../platform/politeText';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -286,7 +287,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
       ) : null}
       {poll.results_visible && !poll.anonymous && votersOption ? (
         <PollVotersPopup theme={theme} option={chosenOption?.text ?? ''} onClose={resetVoters}>
-          {votersLoading ? <Text accessibilityLiveRegion="polite" style={{ color: theme.textMuted }}>Загрузка участников…</Text> : null}
+          {votersLoading ? <PoliteText style={{ color: theme.textMuted }}>Загрузка участников…</PoliteText> : null}
           {votersError ? <Text accessibilityRole="alert" style={{ color: theme.danger }}>{votersError}</Text> : null}
           {!votersLoading && !votersError && voters && voters.length === 0 ? <Text style={{ color: theme.textMuted }}>Пока нет голосов</Text> : null}
           {(voters ?? []).map((voter) => (

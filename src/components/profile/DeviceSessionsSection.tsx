@@ -16,6 +16,7 @@ import {
   type DeviceSession,
 } from '../../profile/deviceSessions';
 import type { ProfileStyles } from './profileStyles';
+import { PoliteText } from '../../platform/politeText';
 
 export interface DeviceSessionsSectionProps {
   accessToken: string;
@@ -150,9 +151,9 @@ export function DeviceSessionsSection({ accessToken, styles, theme, sessions }: 
       {accessToken && theme ? <PairingFlow theme={theme} token={accessToken} onLogin={ignoreLogin} onLinked={retry} /> : null}
       {error ? (
         <>
-          <Text style={styles.error} accessibilityLiveRegion="polite">
+          <PoliteText style={styles.error}>
             {error}
-          </Text>
+          </PoliteText>
           <Pressable accessibilityRole="button" disabled={loading} onPress={retry} style={[styles.secondaryButton, loading && styles.disabled]}>
             <Text style={styles.secondaryButtonLabel}>Повторить</Text>
           </Pressable>

@@ -9,6 +9,7 @@ import { confirmPhone, phoneState, startPhone, type PhoneAttachmentRequest, type
 import { SSOError, ssoErrorMessage, type SSOClient } from '../../signin/ssoClient';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
+import { PoliteText } from '../../platform/politeText';
 
 export type PhoneAttachmentStep = 'closed' | 'phone' | 'code' | 'uncertain' | 'done';
 
@@ -315,7 +316,7 @@ export function PhoneAttachment(props: PhoneAttachmentProps) {
         </>
       ) : null}
       {step === 'done' ? (
-        <Text style={styles.hint} accessibilityLiveRegion="polite">{`Телефон •••• ${state?.phone_last4 ?? ''} привязан. Ваш аккаунт и чаты сохранены.`}</Text>
+        <PoliteText style={styles.hint}>{`Телефон •••• ${state?.phone_last4 ?? ''} привязан. Ваш аккаунт и чаты сохранены.`}</PoliteText>
       ) : null}
       {busy ? <ActivityIndicator accessibilityLabel="Проверяем привязку телефона" color={theme.accent} /> : null}
       {error ? (

@@ -19,6 +19,7 @@ import { SSOIdentitySettings, type SSOIdentitySettingsProps } from './SSOIdentit
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
+import { PoliteText } from '../../platform/politeText';
 
 export type ProfileSection = 'overview' | 'notifications' | 'appearance' | 'devices' | 'account' | 'blocked' | 'about' | 'edit';
 
@@ -232,9 +233,9 @@ function PreferenceSwitch(props: {
         />
       </View>
       {props.busy ? (
-        <Text style={styles.hint} accessibilityLiveRegion="polite">
+        <PoliteText style={styles.hint}>
           Сохраняем…
-        </Text>
+        </PoliteText>
       ) : null}
       {props.error ? (
         <Text style={styles.error} accessibilityRole="alert">

@@ -19,6 +19,7 @@ import { SSOFlow } from '../../signin/SSOFlow';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { PhoneAttachment, type PhoneOperations } from './PhoneAttachment';
 import type { ProfileStyles } from './profileStyles';
+import { PoliteText } from '../../platform/politeText';
 
 export const SSO_SETTINGS_TEXTS = {
   changed: 'Аккаунт изменён. Откройте настройки заново.',
@@ -295,9 +296,9 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
           })}
           {!refreshing && !error && active.length === 0 ? <Text style={styles.hint}>Рабочая учётная запись пока не подключена.</Text> : null}
           {notice ? (
-            <Text style={styles.hint} accessibilityLiveRegion="polite">
+            <PoliteText style={styles.hint}>
               {notice}
-            </Text>
+            </PoliteText>
           ) : null}
           {refreshing ? <ActivityIndicator accessibilityLabel="Проверяем способы входа" color={theme.accent} /> : null}
           {error ? (

@@ -23,6 +23,7 @@ import { AvailabilityAvatarBadge, AvailabilityStatusIcon } from './AvailabilityB
 import { createProfileStyles } from './profileStyles';
 import { StatusReturnDatePicker } from './StatusReturnDatePicker';
 import { selectedButton } from '../../utils/selectedButton';
+import { PoliteText } from '../../platform/politeText';
 
 export interface StatusRequests {
   save(token: string, status: AvailabilityStatusUpdate): Promise<unknown>;
@@ -327,9 +328,9 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
           ) : null}
 
           {onCallNow ? (
-            <Text style={styles.hint} accessibilityLiveRegion="polite">
+            <PoliteText style={styles.hint}>
               {`На звонке — установлено автоматически в Korvo.${state.kind === 'away' ? ' Скрыто от собеседников.' : ''}`}
-            </Text>
+            </PoliteText>
           ) : null}
           <Text style={styles.hint}>Статус виден в личных чатах. Уведомления продолжат приходить.</Text>
 

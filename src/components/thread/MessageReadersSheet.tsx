@@ -61,7 +61,7 @@ export function MessageReadersSheet({ theme, state, channel, accessToken, onClos
           </View>
           {state.loading ? (
             <View style={styles.center}>
-              <ActivityIndicator color={theme.accent} />
+              <ActivityIndicator aria-hidden color={theme.accent} />
               <Text style={{ color: theme.textSecondary }}>Загрузка…</Text>
             </View>
           ) : state.error ? (

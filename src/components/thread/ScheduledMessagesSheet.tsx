@@ -116,7 +116,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
                 </View>
                 {state.loading && !state.loaded ? (
                   <View style={s.row}>
-                    <ActivityIndicator color={theme.accent} />
+                    <ActivityIndicator aria-hidden color={theme.accent} />
                     <Text style={s.muted}>Загружаем расписание…</Text>
                   </View>
                 ) : null}

@@ -95,7 +95,7 @@ export function JumpToBottomButton(props: {
       style={[styles.jump, { bottom: props.bottom, backgroundColor: theme.panel, borderColor: theme.border }]}
       testID="thread-jump-to-bottom"
     >
-      {loading ? <ActivityIndicator size="small" color={theme.accent} /> : <Text style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>}
+      {loading ? <ActivityIndicator aria-hidden size="small" color={theme.accent} /> : <Text style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>}
       {props.unreadBadgeCount > 0 ? (
         <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{props.unreadBadgeCount}</Text>
       ) : null}

@@ -1,0 +1,24 @@
+// A browser does not read a live region that comes onto the page already holding its words: the
+// words go to the page's one live region, which is there before them, and the text itself is
+// plain (so it is not read twice).
+import { Children, useEffect } from 'react';
+import { Text, type TextProps } from 'react-native';
+
+import { announceForAccessibility } from './announce';
+
+export function usePoliteNotice(text: string): void {
+  useEffect(() => {
+    if (text) announceForAccessibility(text);
+  }, [text]);
+}
+
+function wordsOf(children: TextProps['children']): string {
+  return Children.toArray(children)
+    .filter((child): child is string | number => typeof child === 'string' || typeof child === 'number')
+    .join('');
+}
+
+export function PoliteText(props: TextProps) {
+  usePoliteNotice(props.accessibilityLabel ?? wordsOf(props.children));
+  return <Text {...props} />;
+}
