@@ -7,7 +7,8 @@ import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testSupport/fixtures';
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { readPressJournal } from '../data/pressJournal';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import { ApiRequestError } from '../api/request';
 import { FILE_TOO_LARGE_MESSAGE, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
@@ -67,6 +68,59 @@ it('a row that cannot be written shows nothing, keeps the composer and sends not
   expect(app.refs.thread.threadMessagesRef.c1).toBeUndefined();
   expect(app.refs.composer.draftTextRef.c1).toBe('не сохранится');
   expect(sent).toEqual([]);
+});
+
+describe('the press journal', () => {
+  it('holds the press, written in the task of the press, until its row is stored; the field gives the text up at once', async () => {
+    const { app, sent } = chat();
+    compose(app, 'в журнале');
+    const sending = handleSend(app);
+    expect(readPressJournal('user-1').map((entry) => entry.body)).toEqual(['в журнале']);
+    expect(app.refs.composer.draftTextRef.c1).toBe('');
+    await sending;
+    await outgoingRuntime(app).idle();
+    expect(readPressJournal('user-1')).toEqual([]);
+    expect(sent.map((input) => input.body)).toEqual(['в журнале']);
+  });
+
+  it('a journal that cannot be written leaves the text in the field, shows why and sends nothing', async () => {
+    const { app, sent } = chat();
+    const held = platform().syncStore;
+    overridePlatform({
+      syncStore: {
+        ...held,
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      },
+    });
+    try {
+      compose(app, 'не записано');
+      await handleSend(app);
+      await outgoingRuntime(app).idle();
+    } finally {
+      overridePlatform({ syncStore: held });
+    }
+    expect(app.refs.composer.draftTextRef.c1).toBe('не записано');
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось сохранить сообщение для отправки');
+    expect(sent).toEqual([]);
+    expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+  });
+});
+
+it('only the press made with the reply card quotes; the presses after it quote nothing', async () => {
+  const { app, sent } = chat();
+  app.refs.composer.replyToMessageRef = testMessage('m-quoted', '2024-05-01T09:00:00.000Z', { conversation_id: 'c1', body: 'вопрос' } as Partial<Message>);
+  for (const text of ['ответ', 'дальше', 'ещё']) {
+    compose(app, text);
+    void handleSend(app);
+  }
+  await outgoingRuntime(app).idle();
+  expect(sent.map((input) => [input.body, input.replyToMessageId])).toEqual([
+    ['ответ', 'm-quoted'],
+    ['дальше', undefined],
+    ['ещё', undefined],
+  ]);
 });
 
 it('a voice message uploads the recording first under a voice- name and shows a voice echo', async () => {

@@ -1,7 +1,7 @@
 // The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
@@ -12,7 +12,7 @@ import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
-import type { ThreadScreenProps } from './ThreadScreenProps';
+import type { DraftTextSource, ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
 import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
@@ -125,7 +125,19 @@ export interface ThreadSurfacesProps {
   composerFocusRef?: { current: (() => void) | null };
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+const NO_SOURCE: DraftTextSource = { get: () => '', subscribe: () => () => undefined };
+
+/** The screen's properties with the composer's text as its source has it now. */
+function useScreenDraftText(screen: ThreadScreenProps): ThreadScreenProps {
+  const source = screen.draftTextSource ?? NO_SOURCE;
+  const text = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const draftValue = screen.draftTextSource ? text : screen.draftValue;
+  return draftValue === screen.draftValue ? screen : { ...screen, draftValue };
+}
+
+export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+  // The composer's text, followed here: a keystroke redraws the composer's surfaces, not the screen.
+  const props = useScreenDraftText(given);
   const { theme, conversation } = props;
   const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
