@@ -175,9 +175,17 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await input.focus();
     await target.keyboard.press('Control+End');
     await input.pressSequentially(text);
+    // The field stops taking input while the chat reloads (a reconnect after her sockets dropped):
+    // keys typed then are lost, and she puts the text right before she presses.
+    const held = await input.inputValue();
+    if (held !== text) {
+      counts.retyped += 1;
+      console.log(`  keys lost typing ${text.slice(-4)}: the field held "${held}" (${(await input.isEditable()) ? 'taking input' : 'not taking input'} now)`);
+      await input.fill(text);
+    }
     await target.getByTestId('composer-send').click();
   };
-  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0, typedOn: 0 };
+  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0, typedOn: 0, retyped: 0 };
 
   let page = first;
   await openChat(page, chatId);
@@ -311,7 +319,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 45000);
     const doubled = texts.filter((text) => copies(text) > 1);
     console.log(
-      `  pressed run: ${RUN_SENDS} messages (${counts.typedOn} typed on at the end of the field), ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
+      `  pressed run: ${RUN_SENDS} messages (${counts.typedOn} typed on at the end of the field, ${counts.retyped} put right after lost keys), ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
     );
     assert.deepEqual(doubled, [], 'no message reached the server twice');
     // A press is durable before its handler returns: a close at any moment after it loses nothing.

@@ -35,6 +35,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       await input.pressSequentially(first);
       await send.click();
       await input.pressSequentially(` ${second}`);
+      // Told apart from a lost message: what the field holds as she presses.
+      const held = await input.inputValue();
+      if (held.trim() !== second) console.log(`  round ${round}: the field held "${held}" at the second press`);
       await send.click();
     }
     const mine = () => onServer().filter((body) => body.includes(String(stamp)) || lines.includes(body));

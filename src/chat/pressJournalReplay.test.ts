@@ -82,6 +82,7 @@ it('queues the entries with no row once each, in the order pressed, and drops th
 
 it.each([
   ['a stored draft of just the pressed text goes with the row', 'текст local-a', null],
+  ['a stored draft of a beginning of it (a keystroke written late) goes with the row', 'текст lo', null],
   ['a stored draft typed after the press stays', 'напечатано потом', 'напечатано потом'],
 ])('%s', async (_name, stored, left) => {
   const db = await bed.store.db();

@@ -153,14 +153,15 @@ async function runQueueOutgoingMessageUpsert(
   if (result.changes === 0) throw new QueueOwnerConflictError(String(row.local_id));
 }
 
-/** Whether the stored draft of the chat is a compose draft of exactly this text and nothing else. */
+/** Whether the stored draft of the chat is a compose draft of this text, or of a beginning of it, and nothing else. */
 async function draftHoldsOnly(tx: SqliteExecutor, userId: string, conversationId: string, text: string): Promise<boolean> {
   const stored = await tx.first<{ payload_json: string }>('SELECT payload_json FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
   if (!stored) return false;
   try {
     const draft = JSON.parse(stored.payload_json) as { mode?: unknown; body?: unknown; attachments?: unknown };
     const files = Array.isArray(draft.attachments) ? draft.attachments.length : 0;
-    return draft.mode === 'compose' && typeof draft.body === 'string' && draft.body.trim() === text.trim() && files === 0;
+    const body = typeof draft.body === 'string' ? draft.body.trim() : '';
+    return draft.mode === 'compose' && body !== '' && text.trim().startsWith(body) && files === 0;
   } catch {
     return false;
   }
@@ -177,7 +178,10 @@ export function queueOutgoingMessageUrgent(
   options: {
     removesDraft?: boolean;
     keepsDraft?: object | null;
-    /** Removes the stored draft only while it holds just this text (trimmed): a text typed after the press and stored meanwhile stays. */
+    /**
+     * Removes the stored draft while it holds this text or a beginning of it (a keystroke's write
+     * on the way to the pressed text that landed late): a text typed after the press stays.
+     */
     removesDraftHolding?: string;
     /** Called inside the transaction as its draft statements are made. */
     onDraftInCommit?: () => void;
