@@ -186,7 +186,7 @@ it('text typed while an edit is being saved stays in the composer; the saved tex
 });
 
 describe('the order of a chat\'s press writes', () => {
-  const press = (text: string, conversationId = 'c1'): ComposerPress => ({ conversationId, text, attachments: [], mentions: [], reply: null, voice: null, pressedAt: 0, textChanged: false });
+  const press = (text: string, conversationId = 'c1'): ComposerPress => ({ conversationId, text, attachments: [], mentions: [], reply: null, voice: null, pressedAt: 0 });
   const turns = async () => {
     for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
   };

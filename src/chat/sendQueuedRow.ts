@@ -20,7 +20,7 @@ function parseList(text: string): unknown[] {
 }
 
 /** What the server is sent for the row: its text, poll, spooled files, request id, voice length, quote and mentions. */
-export function requestForQueuedRow(row: QueuedOutgoingMessage): SendMessageInput {
+function requestForQueuedRow(row: QueuedOutgoingMessage): SendMessageInput {
   const request: SendMessageInput = {
     body: row.body,
     attachments: parseQueuedAttachments(row).map(toUpload),

@@ -8,7 +8,7 @@ import type { LocalAttachment, Message, MessageMention } from './records';
 
 const JOURNAL_KEY = 'korvo.mobile.press-journal.v1';
 
-export interface PressJournalVoice {
+interface PressJournalVoice {
   uri: string;
   type: string;
   durationMs: number;
