@@ -222,8 +222,9 @@ async function queuePressedMessage(app: AppContext, taken: TakenPress, options: 
   try {
     db = await services.getDatabase();
     if (!owner()) return null;
-    // The pressed text's stored draft goes in the row's commit, unless a text typed since is stored.
-    const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text }));
+    // The pressed text's stored draft goes in the row's commit; a text typed since goes in it as
+    // the draft, since its own write may still be on its way when the page closes.
+    const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft: draftTypedSincePress(app, taken.conversationId, taken.drafts) }));
     if (!written.ok) throw written.error;
     removePressJournalEntry(localId);
     if (written.attempts > 1) {
@@ -403,4 +404,11 @@ function giveDraftBack(
   stores.composer.patch({ draftAttachments: attachments, draftMentions: mentions, replyToMessage: reply });
   if (held.voice && !stores.composer.get('voicePreview')) stores.composer.set('voicePreview', held.voice);
   storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts);
+}
+
+/** The chat's draft as the composer holds it now, when a text was typed after the press. */
+function draftTypedSincePress(app: AppContext, conversationId: string, drafts: LocalConversationDrafts | null): object | null {
+  const field = app.refs.composer.draftTextRef[conversationId] ?? '';
+  const held = drafts?.get(conversationId);
+  return held && field.trim() !== '' && held.body === field ? held : null;
 }

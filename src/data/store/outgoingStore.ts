@@ -194,11 +194,13 @@ export function queueOutgoingMessageUrgent(
     runExclusiveWriteTransaction(db, async (tx) => {
       await runQueueOutgoingMessageUpsert(tx, row, ownerUserId, databaseServerKey(db));
       if (options.removesDraft || options.keepsDraft) options.onDraftInCommit?.();
-      if (options.removesDraft || (options.removesDraftHolding !== undefined && (await draftHoldsOnly(tx, ownerUserId, String(row.conversation_id), options.removesDraftHolding)))) {
+      if (options.removesDraft) {
         await runLocalConversationDraftRemoval(tx, ownerUserId, String(row.conversation_id));
       } else if (options.keepsDraft) {
         // What the composer holds now: a draft write queued behind this commit may not land.
         await runLocalConversationDraftWrite(tx, ownerUserId, String(row.conversation_id), options.keepsDraft);
+      } else if (options.removesDraftHolding !== undefined && (await draftHoldsOnly(tx, ownerUserId, String(row.conversation_id), options.removesDraftHolding))) {
+        await runLocalConversationDraftRemoval(tx, ownerUserId, String(row.conversation_id));
       }
     }),
   );
