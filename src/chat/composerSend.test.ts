@@ -14,6 +14,9 @@ import { ApiRequestError } from '../api/request';
 import { FILE_TOO_LARGE_MESSAGE, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
 import { getFriendlyUploadError } from './sendCompletion';
 import { outgoingRuntime } from './outgoingRuntime';
+import { readRecentMessages } from '../data/store/conversationsStore';
+import { waitFor } from '@testing-library/react-native';
+import { createRealtimeEventHandler } from './realtimeDispatch';
 
 const bed = setUpAppTestBed();
 
@@ -105,6 +108,53 @@ describe('the press journal', () => {
     expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось сохранить сообщение для отправки');
     expect(sent).toEqual([]);
     expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+  });
+});
+
+// The server may tell of a change to the message before the send's own answer is back.
+describe('an update of the sent message that arrives before its answer', () => {
+  it.each([
+    ['without edit times the update stands', null, null, 'после правки'],
+    ['an update edited later than the answer stands', '2024-05-01T10:07:00.000Z', '2024-05-01T10:06:00.000Z', 'после правки'],
+    ['an answer edited later than the update replaces it', '2024-05-01T10:06:00.000Z', '2024-05-01T10:07:00.000Z', 'из ответа'],
+  ])('%s on screen, and the echo goes', async (_name, updateEditedAt, answerEditedAt, shown) => {
+    let release: (() => void) | null = null;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { app, sent } = chat({
+      sendMessage: async (_token, conversationId, input) => {
+        sent.push(input);
+        await answered;
+        return testMessage('srv-1', '2024-05-01T10:05:00.000Z', {
+          conversation_id: conversationId,
+          client_request_id: input.clientRequestId,
+          sender_id: 'user-1',
+          body: answerEditedAt ? 'из ответа' : input.body,
+          edited_at: answerEditedAt,
+        } as Partial<Message>);
+      },
+    });
+    app.refs.thread.activeConversationIdRef = 'c1';
+    const onEvent = createRealtimeEventHandler(app, app.refs.session.sessionRef!);
+    compose(app, 'как отправлено');
+    const sending = handleSend(app);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await onEvent({
+      event_id: 'evt-update',
+      type: 'message.updated',
+      conversation_id: 'c1',
+      occurred_at: '2024-05-01T10:06:00.000Z',
+      payload: { id: 'srv-1', conversation_id: 'c1', sender_id: 'user-1', is_own: true, body: 'после правки', created_at: '2024-05-01T10:05:00.000Z', edited_at: updateEditedAt },
+    });
+    expect(app.refs.thread.threadMessagesRef.c1?.map((message) => message.body)).toContain('после правки');
+    release!();
+    await sending;
+    await outgoingRuntime(app).idle();
+    const db = await bed.store.db();
+    await waitFor(async () => expect(await readQueuedOutgoingMessages(db, 'user-1')).toEqual([]));
+    expect(app.refs.thread.threadMessagesRef.c1?.map((message) => [message.id, message.body])).toEqual([['srv-1', shown]]);
+    expect((await readRecentMessages(db, 'c1')).map((message) => message.id)).toEqual(['srv-1']);
   });
 });
 

@@ -13,7 +13,7 @@ import { removePressJournalEntry, writePressJournalEntry } from '../data/pressJo
 import type { VoicePreview } from '../app/core/sharedTypes';
 import type { MobileSession } from '../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
-import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { upsertSendAnswerForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildReplyPreviewFromMessage, currentUserSenderLabel } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment, Message, MessageMention } from '../data/records';
@@ -316,7 +316,7 @@ async function sendPressedMessage(app: AppContext, queued: QueuedPress): Promise
     });
     if (!owner()) return;
     const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
-    publishThreadMessages(app, conversationId, upsertMessageForConversationUser(conversationId, held, created, user.id), { deferGlobalState: true });
+    publishThreadMessages(app, conversationId, upsertSendAnswerForConversationUser(conversationId, held, created, user.id), { deferGlobalState: true });
     // Rows written behind this one while it was in flight go once its row is gone.
     void withSendInFlight(app, localId, () => completeAcceptedWithDelayedRetry(app, db, { conversationId, localId, created }, base)).then(() => {
       if (Object.values(app.stores.outgoing.get('queuedOutgoingById')).some((queuedRow) => queuedRow.conversation_id === conversationId && queuedRow.local_id !== localId)) {

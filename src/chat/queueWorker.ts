@@ -1,7 +1,7 @@
 // The outgoing queue worker: sends every due row, strictly one at a time, and records each
 // outcome in the row; the queue view reload; the thread screen's retry and cancel.
 import type { AppContext } from '../app/core/appContext';
-import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { upsertMessageForConversationUser, upsertSendAnswerForConversationUser } from '../data/messageMerge';
 import { buildQueuedOutgoingMessage } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, nextOutgoingAttemptDueAt, normalizePendingOutgoingState, OUTGOING_REQUEST_CANCELED_MESSAGE, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message } from '../data/records';
@@ -231,7 +231,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
 
     const created = await sendQueuedRow(app, session, row, { context: 'retry_queued_message' });
     const window = currentWindow(app, row.conversation_id).filter((message) => message.id !== row.local_id);
-    publishThreadMessages(app, row.conversation_id, upsertMessageForConversationUser(row.conversation_id, window, created, session.user.id), {
+    publishThreadMessages(app, row.conversation_id, upsertSendAnswerForConversationUser(row.conversation_id, window, created, session.user.id), {
       deferGlobalState: true,
     });
     void withSendInFlight(app, row.local_id, () =>
