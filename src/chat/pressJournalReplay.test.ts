@@ -11,7 +11,9 @@ import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/
 import { testMessage } from '../data/testSupport/fixtures';
 import { overridePlatform } from '../platform';
 import { createMemorySyncStore } from '../platform/syncStore';
+import { waitFor } from '@testing-library/react-native';
 import { handleSend } from './composerSend';
+import { handleSaveEditedMessage } from './messageActions';
 import { replayPressJournal } from './pressJournalReplay';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
@@ -129,4 +131,50 @@ it('a press whose page closed before its row was stored is sent once by the next
   await runOutgoingQueueWorker(app, completedSession('user-1'), { recoverInProgress: true });
   expect(sent.map((input) => input.body)).toEqual(['нажато перед закрытием']);
   expect(await readQueuedOutgoingMessages(db, 'user-1')).toEqual([]);
+});
+
+describe('a pressed edit', () => {
+  const edited = testMessage('m-edited', '2026-03-01T09:00:00.000Z', { conversation_id: 'c1', sender_id: 'user-1', body: 'было' } as Partial<Message>);
+
+  it('is journaled in the task of the press and leaves the journal once saved', async () => {
+    let save: ((message: Message) => void) | null = null;
+    const app = signInChatContext(
+      bed.app({
+        editMessage: () =>
+          new Promise<Message>((resolve) => {
+            save = resolve;
+          }),
+      }),
+    );
+    openComposerDrafts(app);
+    app.refs.composer.editingMessageIdRef = 'm-edited';
+    app.refs.composer.editingMessageRef = edited;
+    app.refs.composer.draftTextRef = { c1: 'стало' };
+    app.refs.composer.draftBodyRef = 'стало';
+    const saving = handleSaveEditedMessage(app);
+    expect(readPressJournal('user-1').map((held) => [held.body, held.editing_message_id])).toEqual([['стало', 'm-edited']]);
+    // A start meanwhile leaves a save still under way to itself.
+    expect(await replayPressJournal(app, await bed.store.db(), 'user-1')).toEqual({ queued: [], givenBack: [], dropped: [] });
+    await waitFor(() => expect(save).not.toBeNull());
+    save!({ ...edited, body: 'стало', edited_at: '2026-03-01T09:10:00.000Z' });
+    expect(await saving).toBe(true);
+    expect(readPressJournal('user-1')).toEqual([]);
+  });
+
+  it.each([
+    ['with no stored draft, comes back as the edit', null, 'стало'],
+    ['over a stored edit of an older text, comes back as the edit', 'стал', 'стало'],
+    ['leaves a stored edit typed on after the press', 'стало и ещё', 'стало и ещё'],
+  ])('after a close, %s, and is never sent', async (_name, stored, body) => {
+    const db = await bed.store.db();
+    if (stored) await writeLocalConversationDraftAtOnce(db, 'user-1', 'c1', { mode: 'edit', body: stored, mentions: [], attachments: [], editing_message_id: 'm-edited' }, () => true);
+    writePressJournalEntry(entry('edit-1', { body: 'стало', editing_message_id: 'm-edited', editing_message: edited }));
+    const { app, sent } = engine();
+    expect(await replayPressJournal(app, db, 'user-1')).toEqual({ queued: [], givenBack: ['edit-1'], dropped: [] });
+    expect(await readLocalConversationDraft(db, 'user-1', 'c1')).toMatchObject({ mode: 'edit', body, editing_message_id: 'm-edited' });
+    expect(readPressJournal('user-1')).toEqual([]);
+    await runOutgoingQueueWorker(app, completedSession('user-1'), { recoverInProgress: true });
+    expect(sent).toEqual([]);
+    expect(await readQueuedOutgoingMessages(db, 'user-1')).toEqual([]);
+  });
 });

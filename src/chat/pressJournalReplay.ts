@@ -1,6 +1,7 @@
 // A start's pass over the press journal: a press whose row never got stored (the page or app
 // closed first) becomes its row now, in the order pressed, for the queue worker to send. A press
-// whose files are gone cannot be sent: its text goes back into the chat's stored draft.
+// whose files are gone cannot be sent: its text goes back into the chat's stored draft; so does a
+// pressed edit, as the edit.
 import type { AppContext } from '../app/core/appContext';
 import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import { readPressJournal, removePressJournalEntry, type PressJournalEntry } from '../data/pressJournal';
@@ -38,6 +39,26 @@ async function giveBackAsDraft(db: SqliteDatabase, entry: PressJournalEntry): Pr
 }
 
 /**
+ * A pressed edit whose save may not have reached the server: the chat's stored draft becomes that
+ * edit again, for the user to save. A stored edit of the same message that goes on from the
+ * pressed text (typed after the press) stays as it is.
+ */
+async function giveEditBack(db: SqliteDatabase, entry: PressJournalEntry, editingId: string): Promise<void> {
+  const held = await readLocalConversationDraft<LocalConversationDraft>(db, entry.owner_user_id, entry.conversation_id);
+  if (held?.mode === 'edit' && held.editing_message_id === editingId && held.body.startsWith(entry.body)) return;
+  const editing = entry.editing_message ?? (held?.mode === 'edit' && held.editing_message_id === editingId ? held.editing_message : undefined);
+  const draft: LocalConversationDraft = {
+    mode: 'edit',
+    body: entry.body,
+    mentions: entry.mentions,
+    attachments: entry.attachments,
+    editing_message_id: editingId,
+    ...(editing ? { editing_message: editing } : {}),
+  };
+  await writeLocalConversationDraftAtOnce(db, entry.owner_user_id, entry.conversation_id, draft, () => true);
+}
+
+/**
  * Queues the owner's journal entries that have no row, once each and in the order pressed; an
  * entry whose row exists only goes. Entries of presses this engine is still writing are left to
  * them. A failed write leaves the entry for the next start.
@@ -48,6 +69,13 @@ export async function replayPressJournal(app: AppContext, db: SqliteDatabase, ow
   for (const entry of readPressJournal(ownerUserId)) {
     if (own.has(entry.local_id)) continue;
     try {
+      const editingId = entry.editing_message_id ?? '';
+      if (editingId) {
+        await giveEditBack(db, entry, editingId);
+        removePressJournalEntry(entry.local_id);
+        result.givenBack.push(entry.local_id);
+        continue;
+      }
       if (await queuedOutgoingMessageExists(db, entry.local_id)) {
         removePressJournalEntry(entry.local_id);
         result.dropped.push(entry.local_id);

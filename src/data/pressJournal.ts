@@ -28,6 +28,9 @@ export interface PressJournalEntry {
   /** The quoted message as the composer held it, for the echo's quote. */
   reply_to_message: Message | null;
   voice: PressJournalVoice | null;
+  /** A press that saves an edit of this message: it has no queue row and goes back to the composer as the edit. */
+  editing_message_id?: string;
+  editing_message?: Message | null;
 }
 
 /** The selected server's journal: its entries' keys start with this. */
@@ -76,6 +79,11 @@ function parseEntry(raw: string | null): PressJournalEntry | null {
         ? { uri: value.voice.uri, type: text(value.voice.type), durationMs: typeof value.voice.durationMs === 'number' ? value.voice.durationMs : 0 }
         : null,
   };
+  const editing = text(value.editing_message_id);
+  if (editing) {
+    entry.editing_message_id = editing;
+    entry.editing_message = isRecord(value.editing_message) && value.editing_message.id === editing ? (value.editing_message as Message) : null;
+  }
   if (!entry.local_id || !entry.client_request_id || !entry.conversation_id || !entry.owner_user_id || !Number.isFinite(Date.parse(entry.created_at))) return null;
   if (!entry.body.trim() && entry.attachments.length === 0 && !entry.voice) return null;
   return entry;
