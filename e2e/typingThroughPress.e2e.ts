@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, directChatId, framesPass, inThread, openChat, signIn, until } from './steps';
 
 export const name =
   'typing through a press: Анна types a line on the keyboard, presses send and goes on typing the next line, pressing again with no pause; Борис gets each line once and no line with the one before it in front';
@@ -24,6 +24,30 @@ export async function run(ctx: E2EContext): Promise<void> {
     await inThread(boris, LAST_SEEDED).waitFor({ timeout: 45000 });
     const input = anna.getByTestId('composer-input');
     const send = anna.getByTestId('composer-send');
+    // The list following a message from Борис while she types leaves her typing in the field.
+    await input.click();
+    await input.pressSequentially('а');
+    await anna.evaluate(`(() => {
+      window.__listScrolled = false;
+      window.__fieldBlurs = 0;
+      document.addEventListener('scroll', (event) => {
+        if (event.target instanceof Element && event.target.closest('[data-testid="thread-list"]')) window.__listScrolled = true;
+      }, true);
+      document.addEventListener('focusout', (event) => {
+        if (event.target instanceof Element && event.target.getAttribute('data-testid') === 'composer-input') window.__fieldBlurs += 1;
+      }, true);
+    })()`);
+    const incoming = `Как ты? ${Date.now()}`;
+    await boris.getByTestId('composer-input').fill(incoming);
+    await boris.getByTestId('composer-send').click();
+    await inThread(anna, incoming).waitFor({ timeout: 45000 });
+    await until(async () => (await anna.evaluate('window.__listScrolled')) === true, 'Анна\'s list followed the new message');
+    await framesPass(anna, 2, 'the list scrolled');
+    assert.equal(await anna.evaluate('window.__fieldBlurs'), 0, 'the field keeps the focus while the list follows the new message');
+    // Typed on at the keyboard, as a person does, without putting the focus back first.
+    await anna.keyboard.type('б');
+    assert.equal(await input.inputValue(), 'аб', 'the key typed after the list moved reaches the field');
+    await input.fill('');
     const stamp = Date.now();
     const lines: string[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
