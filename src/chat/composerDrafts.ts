@@ -7,6 +7,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import { env } from '../env';
+import { dropPressDraftMarks, pressDraftMarks } from '../data/pressJournal';
 import { patchConversationRow, replaceConversationList } from './listState';
 
 const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить черновик на устройстве';
@@ -70,7 +71,10 @@ export function storeConversationDraft(
   // Already in the store (a sent row's commit holds it): another write would only wait in line.
   if (options.stored) bound.noteStored(conversationId, draft);
   else if (localDraftsEnabled()) {
+    const marks = pressDraftMarks(conversationId);
     const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft);
+    // Written after those presses: once it lands, the stored draft is no longer older than them.
+    if (marks.length > 0) void stored.then(() => dropPressDraftMarks(conversationId, marks), () => undefined);
     void stored.catch(() => {
       if (isLocalDraftsActive(app, bound)) showErrorBanner(app.stores, DRAFT_SAVE_FAILED_MESSAGE);
     });

@@ -118,6 +118,12 @@ function composerAfterPress(app: AppContext, press: ComposerPress): ComposerLeft
   };
 }
 
+/** Whether the open chat's composer holds nothing once the press's content is taken out of it. */
+export function pressEmptiesComposer(app: AppContext, press: ComposerPress): boolean {
+  const left = composerAfterPress(app, press);
+  return left.text.trim() === '' && left.attachments.length === 0 && !left.reply && !left.voice;
+}
+
 function shiftMention(mention: MessageMention, by: number): MessageMention[] {
   const held = mention as MessageMention & { start?: number; end?: number };
   if (typeof held.start !== 'number' || typeof held.end !== 'number') return [];

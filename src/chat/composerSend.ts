@@ -9,7 +9,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
 import { createClientRequestId } from '../app/core/moduleHelpers';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
-import { removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
+import { notePressClearedDraft, pressDraftMarkStands, removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
 import type { VoicePreview } from '../app/core/sharedTypes';
 import type { MobileSession } from '../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
@@ -28,7 +28,7 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
-import { captureComposerPress, type ComposerPress, nextLocalCreatedAt, removePressFromComposer, writePressInOrder } from './composerPresses';
+import { captureComposerPress, type ComposerPress, nextLocalCreatedAt, pressEmptiesComposer, removePressFromComposer, writePressInOrder } from './composerPresses';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
@@ -143,6 +143,7 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
   const reply = press.reply;
   const voice = press.voice;
   const base = { conversationId, localId, clientRequestId, attachmentCount: press.attachments.length + (voice ? 1 : 0) };
+  const clearsDraft = pressEmptiesComposer(app, press);
   try {
     writePressJournalEntry({
       local_id: localId,
@@ -156,6 +157,7 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
       reply_to_message_id: reply?.id ?? '',
       reply_to_message: reply,
       voice: voice ? { uri: voice.uri, type: voice.type, durationMs: voice.durationMs } : null,
+      ...(clearsDraft ? { clears_draft: true } : {}),
     });
   } catch (error) {
     showErrorBanner(stores, QUEUE_WRITE_FAILED_MESSAGE);
@@ -165,6 +167,8 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
   }
   outgoingRuntime(app).journaled.add(localId);
   removePressFromComposer(app, press, drafts);
+  // Marked after the press's own removal of the draft: only a draft written later drops the mark.
+  if (clearsDraft) notePressClearedDraft(conversationId, localId);
   return { press, session, conversationId, drafts, owner, startedAt, snapshot, body, mentions, reply, voice, clientRequestId, localId, createdAt, base };
 }
 
@@ -224,7 +228,12 @@ async function queuePressedMessage(app: AppContext, taken: TakenPress, options: 
     if (!owner()) return null;
     // The pressed text's stored draft goes in the row's commit; a text typed since goes in it as
     // the draft, since its own write may still be on its way when the page closes.
-    const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft: draftTypedSincePress(app, taken.conversationId, taken.drafts) }));
+    // While the press's mark stands, the stored draft is older than the press and goes.
+    const written = await runOutgoingQueuePersistenceWithRetry(() => {
+      const keepsDraft = draftTypedSincePress(app, taken.conversationId, taken.drafts);
+      const removesDraft = !keepsDraft && pressDraftMarkStands(conversationId, localId);
+      return queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft, removesDraft });
+    });
     if (!written.ok) throw written.error;
     removePressJournalEntry(localId);
     if (written.attempts > 1) {

@@ -83,13 +83,15 @@ it('queues the entries with no row once each, in the order pressed, and drops th
 });
 
 it.each([
-  ['a stored draft of just the pressed text goes with the row', 'текст local-a', null],
-  ['a stored draft of a beginning of it (a keystroke written late) goes with the row', 'текст lo', null],
-  ['a stored draft typed after the press stays', 'напечатано потом', 'напечатано потом'],
-])('%s', async (_name, stored, left) => {
+  ['a stored draft of just the pressed text goes with the row', 'текст local-a', null, null],
+  ['a stored draft of a beginning of it (a keystroke written late) goes with the row', 'текст lo', null, null],
+  ['a stored draft typed after the press stays', 'напечатано потом', 'напечатано потом', null],
+  ['a stored draft older than a press that emptied the composer goes with the row', 'тексл loca', null, true],
+  ['a stored draft written after that press landed stays', 'напечатано потом', 'напечатано потом', false],
+])('%s', async (_name, stored, left, clearsDraft: boolean | null) => {
   const db = await bed.store.db();
   await writeLocalConversationDraftAtOnce(db, 'user-1', 'c1', { mode: 'compose', body: stored, mentions: [], attachments: [] }, () => true);
-  writePressJournalEntry(entry('local-a'));
+  writePressJournalEntry(entry('local-a', clearsDraft === null ? {} : { clears_draft: clearsDraft }));
   const { app } = engine();
   await replayPressJournal(app, db, 'user-1');
   expect((await readLocalConversationDraft<{ mode: 'compose'; body: string }>(db, 'user-1', 'c1'))?.body ?? null).toBe(left);

@@ -104,8 +104,9 @@ export async function replayPressJournal(app: AppContext, db: SqliteDatabase, ow
         state: 'queued',
         attempt_count: 0,
       });
-      // The press took the text: a stored draft that still holds it goes in the row's commit.
-      await queueOutgoingMessageUrgent(db, row, ownerUserId, { removesDraftHolding: entry.body });
+      // The press took the text: a stored draft that still holds it goes in the row's commit, and
+      // any stored draft while no draft written after a press that emptied the composer landed.
+      await queueOutgoingMessageUrgent(db, row, ownerUserId, { removesDraftHolding: entry.body, removesDraft: entry.clears_draft === true });
       removePressJournalEntry(entry.local_id);
       result.queued.push(entry.local_id);
     } catch (error) {

@@ -31,6 +31,11 @@ export interface PressJournalEntry {
   /** A press that saves an edit of this message: it has no queue row and goes back to the composer as the edit. */
   editing_message_id?: string;
   editing_message?: Message | null;
+  /**
+   * The press left the chat's composer empty: until a draft written after it has landed, the
+   * stored draft is older than the press and goes with the row.
+   */
+  clears_draft?: boolean;
 }
 
 /** The selected server's journal: its entries' keys start with this. */
@@ -45,11 +50,50 @@ export function writePressJournalEntry(entry: PressJournalEntry): void {
 
 /** The entry's row is stored (or the press was given back): the entry goes. A failure leaves it for the next start, which finds its row. */
 export function removePressJournalEntry(localId: string): void {
+  for (const [conversationId, held] of draftMarks) {
+    held.delete(localId);
+    if (held.size === 0) draftMarks.delete(conversationId);
+  }
   try {
     platform().syncStore.removeItem(`${prefix()}${localId}`);
   } catch {
     // the next start sees the row and drops the entry then
   }
+}
+
+/** This page's presses whose draft mark stands, per chat. */
+const draftMarks = new Map<string, Set<string>>();
+
+/** The press emptied the chat's composer: its entry says so. */
+export function notePressClearedDraft(conversationId: string, localId: string): void {
+  const held = draftMarks.get(conversationId) ?? new Set<string>();
+  held.add(localId);
+  draftMarks.set(conversationId, held);
+}
+
+/** The chat's presses whose mark stands now, to be dropped once a draft written from now on lands. */
+export function pressDraftMarks(conversationId: string): string[] {
+  return [...(draftMarks.get(conversationId) ?? [])];
+}
+
+export function pressDraftMarkStands(conversationId: string, localId: string): boolean {
+  return draftMarks.get(conversationId)?.has(localId) ?? false;
+}
+
+/** A draft written after these presses has landed: their entries no longer remove the stored draft. */
+export function dropPressDraftMarks(conversationId: string, localIds: readonly string[]): void {
+  const held = draftMarks.get(conversationId);
+  for (const localId of localIds) {
+    held?.delete(localId);
+    try {
+      const key = `${prefix()}${localId}`;
+      const entry = parseEntry(platform().syncStore.getItem(key));
+      if (entry?.clears_draft) platform().syncStore.setItem(key, JSON.stringify({ ...entry, clears_draft: false }));
+    } catch {
+      // the mark stays: a start then takes the stored draft for one older than the press
+    }
+  }
+  if (held && held.size === 0) draftMarks.delete(conversationId);
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -79,6 +123,7 @@ function parseEntry(raw: string | null): PressJournalEntry | null {
         ? { uri: value.voice.uri, type: text(value.voice.type), durationMs: typeof value.voice.durationMs === 'number' ? value.voice.durationMs : 0 }
         : null,
   };
+  if (value.clears_draft === true) entry.clears_draft = true;
   const editing = text(value.editing_message_id);
   if (editing) {
     entry.editing_message_id = editing;
