@@ -9,7 +9,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
 import { createClientRequestId } from '../app/core/moduleHelpers';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
-import { notePressClearedDraft, pressDraftMarkStands, removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
+import { notePressClearedDraft, removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
 import type { VoicePreview } from '../app/core/sharedTypes';
 import type { MobileSession } from '../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
@@ -228,12 +228,7 @@ async function queuePressedMessage(app: AppContext, taken: TakenPress, options: 
     if (!owner()) return null;
     // The pressed text's stored draft goes in the row's commit; a text typed since goes in it as
     // the draft, since its own write may still be on its way when the page closes.
-    // While the press's mark stands, the stored draft is older than the press and goes.
-    const written = await runOutgoingQueuePersistenceWithRetry(() => {
-      const keepsDraft = draftTypedSincePress(app, taken.conversationId, taken.drafts);
-      const removesDraft = !keepsDraft && pressDraftMarkStands(conversationId, localId);
-      return queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft, removesDraft });
-    });
+    const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft: draftTypedSincePress(app, taken.conversationId, taken.drafts) }));
     if (!written.ok) throw written.error;
     removePressJournalEntry(localId);
     if (written.attempts > 1) {

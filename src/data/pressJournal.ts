@@ -76,10 +76,6 @@ export function pressDraftMarks(conversationId: string): string[] {
   return [...(draftMarks.get(conversationId) ?? [])];
 }
 
-export function pressDraftMarkStands(conversationId: string, localId: string): boolean {
-  return draftMarks.get(conversationId)?.has(localId) ?? false;
-}
-
 /** A draft written after these presses has landed: their entries no longer remove the stored draft. */
 export function dropPressDraftMarks(conversationId: string, localIds: readonly string[]): void {
   const held = draftMarks.get(conversationId);
