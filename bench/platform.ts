@@ -22,6 +22,7 @@ import { createNodeImagePort } from '../src/platform/node/imageNode';
 import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
 import { createNodeUploadPort } from '../src/platform/node/uploadNode';
 import { createMemorySecureStore } from '../src/platform/secureStore';
+import { createMemorySyncStore } from '../src/platform/syncStore';
 import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/systemBrowser';
 
 const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
@@ -29,6 +30,7 @@ const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
 export function installBenchPlatform(): void {
   const bindings: PlatformBindings = {
     keyValue: createMemoryKeyValueStore(),
+    syncStore: createMemorySyncStore(),
     secureStore: createMemorySecureStore(),
     sqlite: createNodeSqliteDriver(),
     audio: createMemoryAudio(),

@@ -14,7 +14,7 @@ const RUN_SEED = Number(process.env.KORVO_CLOSE_RUN_SEED ?? 7);
 export const name =
   'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft; ' +
   'a stored draft pressed as the page closes is sent once or back in the composer, never neither nor both; ' +
-  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, at the echo and as the field empties reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
+  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, at the echo and as the field empties, each text replacing the field or typed on at its end, reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
 
@@ -167,7 +167,25 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await target.getByTestId('composer-input').fill(text);
     await target.getByTestId('composer-send').click();
   };
-  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0 };
+  // Her next text typed on at the end of the field, as she goes on typing right after a press: the
+  // field has given the pressed text up, so what she types is a message of its own.
+  const typeOn = async (target: Page, text: string) => {
+    const input = target.getByTestId('composer-input');
+    // Key by key once the field takes input (a press leaves the focus on the button).
+    await input.focus();
+    await target.keyboard.press('Control+End');
+    await input.pressSequentially(text);
+    // The field stops taking input while the chat reloads (a reconnect after her sockets dropped):
+    // keys typed then are lost, and she puts the text right before she presses.
+    const held = await input.inputValue();
+    if (held !== text) {
+      counts.retyped += 1;
+      console.log(`  keys lost typing ${text.slice(-4)}: the field held "${held}" (${(await input.isEditable()) ? 'taking input' : 'not taking input'} now)`);
+      await input.fill(text);
+    }
+    await target.getByTestId('composer-send').click();
+  };
+  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0, typedOn: 0, retyped: 0 };
 
   let page = first;
   await openChat(page, chatId);
@@ -265,7 +283,12 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await cutOff(ctx, ANNA, true);
       }
       if (roll < 0.13) counts.faults += 1;
-      await press(page, text);
+      // Her next text replaces the field or is typed on at its end.
+      if (random() < 0.5) await press(page, text);
+      else {
+        await typeOn(page, text);
+        counts.typedOn += 1;
+      }
       stretch.push(text);
       const closing = random();
       if (closing < 1 / 14) {
@@ -296,9 +319,11 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 45000);
     const doubled = texts.filter((text) => copies(text) > 1);
     console.log(
-      `  pressed run: ${RUN_SENDS} messages, ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
+      `  pressed run: ${RUN_SENDS} messages (${counts.typedOn} typed on at the end of the field, ${counts.retyped} put right after lost keys), ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
     );
     assert.deepEqual(doubled, [], 'no message reached the server twice');
+    // A press is durable before its handler returns: a close at any moment after it loses nothing.
+    assert.equal(counts.sentAgain, 0, 'no press was lost with a closing page (none had to be sent again)');
     assert.deepEqual(serverOrder(), texts, 'the server holds the messages in the order pressed');
     // Once more from a fresh page: her thread shows them in the order pressed.
     stretch = [];

@@ -6,7 +6,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sheetAction, shownInOrder, signIn, until } from './steps';
 
 export const name =
-  'quick presses: Анна presses send on three lines with no pause between them, in the chat and then in a reply; Борис gets all three once and in order, and Анна\'s thread shows them in the order pressed';
+  'quick presses: Анна presses send on three lines with no pause between them, in the chat and then in a reply; Борис gets all three once and in order, only the first of the reply\'s three quotes, and Анна\'s thread shows them in the order pressed';
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
 
@@ -67,6 +67,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await check('in a reply', replies);
     const [quoted] = onServer().filter((message: { body?: unknown }) => message.body === replies[0]);
     assert.equal(quoted.reply_to_message_id, first.id, 'the first of the three answers the chosen message');
+    // Only the press made with the reply card carries the quote.
+    for (const text of replies.slice(1)) {
+      const [later] = onServer().filter((message: { body?: unknown }) => message.body === text);
+      assert.ok(!later.reply_to_message_id, `"${text}" was pressed after the reply went and quotes nothing (it quotes ${String(later.reply_to_message_id)})`);
+    }
     await anna.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 45000 });
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));

@@ -23,8 +23,13 @@ const stubs: Plugin = {
 };
 
 export async function bundleThreadOpenPage(): Promise<string> {
+  return bundleBenchPage('threadOpenPage.tsx');
+}
+
+/** A page of this folder, bundled the same way. */
+export async function bundleBenchPage(file: string): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(__dirname, 'threadOpenPage.tsx')],
+    entryPoints: [path.join(__dirname, file)],
     bundle: true,
     write: false,
     format: 'iife',

@@ -23,6 +23,7 @@ import { deriveColdStartShellRoute } from './core/routingRules';
 import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
+import { replayPressJournal } from '../chat/pressJournalReplay';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
 
 const CATEGORY = 'app.shell';
@@ -205,7 +206,18 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
       fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
       shellStateRead,
-      userId ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, userId), [] as QueuedOutgoingMessage[]) : ([] as QueuedOutgoingMessage[]),
+      // Presses whose rows the last run never stored become rows first, so the queue read holds them.
+      userId
+        ? fromStore(
+            db,
+            'outgoing_queue',
+            async (store) => {
+              await replayPressJournal(app, store, userId).catch(() => undefined);
+              return services.readQueuedOutgoingMessages(store, userId);
+            },
+            [] as QueuedOutgoingMessage[],
+          )
+        : ([] as QueuedOutgoingMessage[]),
       fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
       fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
       fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, userId), null as PendingSharedContent | null),

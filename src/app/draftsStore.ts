@@ -46,5 +46,6 @@ export function startConversationDrafts(app: AppContext, drafts: { start(): void
   const held = app.stores.composer.getSnapshot();
   if (held.savingEditedMessage || Object.keys(held.draftTexts).length > 0) app.stores.composer.patch({ savingEditedMessage: false, draftTexts: {} });
   app.refs.composer.draftTextRef = {};
+  app.refs.composer.draftBodyRef = '';
   return () => drafts.stop();
 }

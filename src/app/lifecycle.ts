@@ -229,7 +229,7 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
       void refreshPolicyConsent(app, session).catch(() => undefined);
       disconnectRealtime(app);
       void callSlot(slots.hydrateShellSlot, session).catch(() => undefined);
-      void callSlot(slots.outgoingQueueWorkerSlot, session).catch(() => undefined);
+      void callSlot(slots.outgoingQueueWorkerSlot, session, { networkReturned: true }).catch(() => undefined);
       await connectRealtime(app, session, 'Connecting realtime after network restored');
       void callSlot(slots.recoverActiveThreadSlot, session, 'network_restored').catch(() => undefined);
     })().catch((error) =>

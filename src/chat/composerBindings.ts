@@ -100,6 +100,8 @@ export function changeDraftMentions(app: AppContext, conversationId: string, men
   if (!isLocalDraftsActive(app) || openConversationOf(app) !== conversationId) return;
   const body = app.refs.composer.draftTextRef[conversationId] ?? app.refs.composer.draftBodyRef ?? '';
   const list = sanitizeMentions(mentions, body);
+  // Every keystroke reports the mentions again: unchanged, they cost no redraw and no draft write.
+  if (JSON.stringify(list) === JSON.stringify(app.refs.composer.draftMentionsRef)) return;
   app.refs.composer.draftMentionsRef = list;
   app.stores.composer.set('draftMentions', list);
   saveActiveComposerDraft(app);

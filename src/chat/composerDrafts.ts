@@ -7,6 +7,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../data/records';
 import { env } from '../env';
+import { dropPressDraftMarks, pressDraftMarks } from '../data/pressJournal';
 import { patchConversationRow, replaceConversationList } from './listState';
 
 const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить черновик на устройстве';
@@ -64,17 +65,28 @@ export function storeConversationDraft(
   conversationId: string,
   draft: LocalConversationDraft | null,
   bound: LocalConversationDrafts | null = currentDrafts(app),
-  options: { atOnce?: boolean; stored?: boolean } = {},
+  options: { atOnce?: boolean; stored?: boolean; listRow?: boolean } = {},
 ): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound) || !bound) return app.refs.chatList.conversationsRef;
   // Already in the store (a sent row's commit holds it): another write would only wait in line.
   if (options.stored) bound.noteStored(conversationId, draft);
   else if (localDraftsEnabled()) {
+    const marks = pressDraftMarks(conversationId);
     const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft);
+    // Written after those presses: once it lands, the stored draft is no longer older than them.
+    if (marks.length > 0) void stored.then(() => dropPressDraftMarks(conversationId, marks), () => undefined);
     void stored.catch(() => {
       if (isLocalDraftsActive(app, bound)) showErrorBanner(app.stores, DRAFT_SAVE_FAILED_MESSAGE);
     });
   }
+  if (options.listRow === false) return app.refs.chatList.conversationsRef;
+  return showDraftOnListRow(app, conversationId, draft);
+}
+
+/** The chat's list row, and the space folders' links that open it, show the draft (none: no draft line). */
+export function showDraftOnListRow(app: AppContext, conversationId: string, draft: LocalConversationDraft | null): ConversationSummary[] {
+  const held = app.refs.chatList.conversationsRef.find((entry) => entry.id === conversationId);
+  if (held && JSON.stringify(held.draft ?? null) === JSON.stringify(draft ?? null)) return app.refs.chatList.conversationsRef;
   const list = replaceConversationList(
     app,
     patchConversationRow(app.refs.chatList.conversationsRef, conversationId, (row) => ({ ...row, draft: (draft ?? undefined) as ConversationSummary["draft"] })),
@@ -101,18 +113,23 @@ export function clearConversationDraft(
 ): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return app.refs.chatList.conversationsRef;
   app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [conversationId]: '' };
+  if (app.refs.session.openConversationIdRef === conversationId) app.refs.composer.draftBodyRef = '';
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === '' ? held : { ...held, [conversationId]: '' }));
   // The text was sent: its removal may not wait behind the queued draft writes.
   return storeConversationDraft(app, conversationId, null, bound, { atOnce: true, stored: options.stored });
 }
 
-/** The open chat's composer changed: remember that, and store its draft (none removes it). */
-export function saveActiveComposerDraft(app: AppContext, bound?: LocalConversationDrafts | null): void {
+/**
+ * The open chat's composer changed: remember that, and store its draft (none removes it). With
+ * `listRow` false the list row is left to a later `showDraftOnListRow`.
+ */
+export function saveActiveComposerDraft(app: AppContext, bound?: LocalConversationDrafts | null, options: { listRow?: boolean } = {}): void {
   const conversationId = app.refs.session.openConversationIdRef;
   if (!localDraftsEnabled() || !app.refs.session.sessionRef || !conversationId) return;
-  if (!isLocalDraftsActive(app, bound === undefined ? currentDrafts(app) : bound)) return;
+  const drafts = bound === undefined ? currentDrafts(app) : bound;
+  if (!isLocalDraftsActive(app, drafts)) return;
   app.refs.composer.draftTouched = true;
-  saveConversationDraft(app, conversationId, captureComposerDraft(app), bound);
+  storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts, { listRow: options.listRow });
 }
 
 export function updateDraftAttachments(app: AppContext, updater: (attachments: LocalAttachment[]) => LocalAttachment[]): void {

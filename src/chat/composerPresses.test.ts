@@ -1,6 +1,6 @@
-// Presses of send that meet a send still being written, over the real local store: the press
-// waits behind the earlier one and goes once, in the order pressed; a press on what the earlier
-// one took, untouched since, is the same press; and the composer gives up only what was sent.
+// Presses of send that meet a send still being written, over the real local store: the composer
+// gives each press's content up at once, the press waits behind the earlier one and goes once, in
+// the order pressed; what is typed, added or chosen after a press is the next message's.
 import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { SendMessageInput } from '../api/uploads';
@@ -64,12 +64,13 @@ it('a press while the first is still written waits behind it: both go once, in t
   const { app, sent, release } = heldChat();
   type(app, 'первое');
   const first = handleSend(app);
+  // The field gave the text up in the task of the press, before any row is stored.
+  expect(field(app)).toBe('');
   type(app, 'второе');
   const second = handleSend(app);
   type(app, 'третье');
   const third = handleSend(app);
-  // Nothing is durable yet: every text is still where the user left it.
-  expect(field(app)).toBe('третье');
+  expect(field(app)).toBe('');
   release();
   await Promise.all([first, second, third]);
   await settle(app);
@@ -118,9 +119,9 @@ describe('the same content pressed again', () => {
 
 describe('what is typed after the press stays in the composer', () => {
   it.each([
-    ['a line added after the sent text', 'Привет', 'Привет\nкак дела?', 'как дела?'],
-    ['the text replaced by another', 'Привет', 'Другое', 'Другое'],
-    ['the text emptied', 'Привет', '', ''],
+    ['the next line typed on', 'Привет', ' как дела?', ' как дела?'],
+    ['another text', 'Привет', 'Другое', 'Другое'],
+    ['nothing', 'Привет', '', ''],
   ])('%s', async (_name, pressed, typedAfter, left) => {
     const { app, sent, release } = heldChat();
     type(app, pressed);
@@ -143,7 +144,10 @@ describe('what is typed after the press stays in the composer', () => {
     app.refs.composer.draftAttachmentsRef = [sentFile];
     type(app, 'с фото');
     const sending = handleSend(app);
-    app.refs.composer.draftAttachmentsRef = [sentFile, addedFile];
+    // Given up at once: the file and the quote are the press's.
+    expect(app.refs.composer.draftAttachmentsRef).toEqual([]);
+    expect(app.refs.composer.replyToMessageRef).toBeNull();
+    app.refs.composer.draftAttachmentsRef = [addedFile];
     app.refs.composer.replyToMessageRef = later;
     release();
     await sending;
@@ -182,7 +186,7 @@ it('text typed while an edit is being saved stays in the composer; the saved tex
 });
 
 describe('the order of a chat\'s press writes', () => {
-  const press = (text: string, conversationId = 'c1'): ComposerPress => ({ conversationId, text, attachments: [], mentions: [], reply: null, voice: null, pressedAt: 0, textChanged: false });
+  const press = (text: string, conversationId = 'c1'): ComposerPress => ({ conversationId, text, attachments: [], mentions: [], reply: null, voice: null, pressedAt: 0 });
   const turns = async () => {
     for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
   };

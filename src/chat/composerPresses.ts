@@ -1,10 +1,7 @@
-// The composer's presses of send, per chat. A press takes what the composer holds at that moment,
-// and the presses of a chat are written one after another in the order pressed: one made while an
-// earlier one is still being written waits behind it rather than meeting a composer the earlier
-// one is about to empty. A press on exactly what a press still being written took, the field
-// untouched since, is that same press again and sends nothing. Once a press's row is durable the
-// composer gives up only what that press took: text typed, files added or a reply chosen after
-// it stay.
+// The composer's presses of send, per chat. A press takes what the composer holds at that moment
+// and the composer gives it up at once, so a later press, or text typed after it, never meets what
+// this one took. The presses of a chat are written one after another in the order pressed. An edit
+// being saved takes the field too, but gives it up only once saved: text typed meanwhile stays.
 import type { AppContext } from '../app/core/appContext';
 import type { VoicePreview } from '../app/core/sharedTypes';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
@@ -22,8 +19,6 @@ export interface ComposerPress {
   reply: Message | null;
   voice: VoicePreview | null;
   pressedAt: number;
-  /** The field has shown another text since the press. */
-  textChanged: boolean;
 }
 
 /** What the open chat's composer holds now, as a press of send takes it. */
@@ -37,38 +32,12 @@ export function captureComposerPress(app: AppContext, conversationId: string, pr
     reply: composer.replyToMessageRef,
     voice: app.stores.composer.get('voicePreview'),
     pressedAt,
-    textChanged: false,
   };
-}
-
-function pendingPresses(app: AppContext, conversationId: string): ComposerPress[] {
-  return (outgoingRuntime(app).pendingPresses[conversationId] ?? []) as ComposerPress[];
 }
 
 const attachmentKey = (attachment: LocalAttachment) => attachment.client_attachment_id || attachment.uri;
 const sameReply = (a: Message | null | undefined, b: Message | null | undefined) => (a?.id ?? '') === (b?.id ?? '');
 const sameVoice = (a: VoicePreview | null | undefined, b: VoicePreview | null | undefined) => (a?.uri ?? '') === (b?.uri ?? '');
-
-function sameAttachments(a: readonly LocalAttachment[], b: readonly LocalAttachment[]): boolean {
-  return a === b || (a.length === b.length && a.every((attachment, index) => attachmentKey(attachment) === attachmentKey(b[index])));
-}
-
-/** Whether the press repeats one still being written: the same content, the field untouched since. */
-export function repeatsPendingPress(app: AppContext, press: ComposerPress): boolean {
-  return pendingPresses(app, press.conversationId).some(
-    (held) =>
-      !held.textChanged &&
-      held.text === press.text &&
-      sameAttachments(held.attachments, press.attachments) &&
-      sameReply(held.reply, press.reply) &&
-      sameVoice(held.voice, press.voice),
-  );
-}
-
-/** The chat's field shows `text`: a press still being written whose text it no longer shows is not repeated by the next press. */
-export function notePressedFieldChange(app: AppContext, conversationId: string, text: string): void {
-  for (const held of pendingPresses(app, conversationId)) if (held.text !== text) held.textChanged = true;
-}
 
 /**
  * Runs `write` once every earlier press of the chat has been written, whatever their outcome; the
@@ -77,15 +46,12 @@ export function notePressedFieldChange(app: AppContext, conversationId: string, 
 export function writePressInOrder<T>(app: AppContext, press: ComposerPress, write: () => Promise<T>): Promise<T> {
   const runtime = outgoingRuntime(app);
   const id = press.conversationId;
-  runtime.pendingPresses[id] = [...pendingPresses(app, id), press];
   const previous = runtime.pressChains[id] ?? Promise.resolve();
   const run = previous.then(write);
-  const settle = () => {
-    const left = pendingPresses(app, id).filter((held) => held !== press);
-    if (left.length > 0) runtime.pendingPresses[id] = left;
-    else delete runtime.pendingPresses[id];
-  };
-  const tail = run.then(settle, settle);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
   runtime.pressChains[id] = tail;
   void tail.then(() => {
     if (runtime.pressChains[id] === tail) delete runtime.pressChains[id];
@@ -138,9 +104,7 @@ function composerAfterPress(app: AppContext, press: ComposerPress): ComposerLeft
   const { refs, stores } = app;
   const id = press.conversationId;
   const field = refs.composer.draftTextRef[id] ?? refs.composer.draftBodyRef ?? '';
-  // A later press still being written took the field as it is now: it is that press's to empty.
-  const claimed = pendingPresses(app, id).some((held) => held !== press && !held.textChanged && held.text === field);
-  const cut = claimed ? 0 : sentTextLength(field, press.text);
+  const cut = sentTextLength(field, press.text);
   const mentions = cut === 0 ? [...refs.composer.draftMentionsRef] : refs.composer.draftMentionsRef.flatMap((mention) => shiftMention(mention, cut));
   const sent = new Set(press.attachments.map(attachmentKey));
   const reply = refs.composer.replyToMessageRef;
@@ -154,34 +118,17 @@ function composerAfterPress(app: AppContext, press: ComposerPress): ComposerLeft
   };
 }
 
+/** Whether the open chat's composer holds nothing once the press's content is taken out of it. */
+export function pressEmptiesComposer(app: AppContext, press: ComposerPress): boolean {
+  const left = composerAfterPress(app, press);
+  return left.text.trim() === '' && left.attachments.length === 0 && !left.reply && !left.voice;
+}
+
 function shiftMention(mention: MessageMention, by: number): MessageMention[] {
   const held = mention as MessageMention & { start?: number; end?: number };
   if (typeof held.start !== 'number' || typeof held.end !== 'number') return [];
   if (held.start < by) return [];
   return [{ ...mention, start: held.start - by, end: held.end - by } as MessageMention];
-}
-
-/** Whether the composer holds nothing beyond what the press took. */
-export function composerHoldsOnlyPress(app: AppContext, press: ComposerPress): boolean {
-  const left = composerAfterPress(app, press);
-  return left.text.trim() === '' && left.attachments.length === 0 && !left.reply && !left.voice;
-}
-
-/**
- * The draft to store with the press's row when the composer holds something else: a text typed
- * or pressed since, whose own write may still be queued. Stored in the row's commit, a close
- * before that write cannot leave the pressed text behind as the draft. Only when the composer
- * holds nothing of the press and its held draft is exactly the field; otherwise the row leaves
- * the draft to its own writes.
- */
-export function draftKeptWithPress(app: AppContext, press: ComposerPress, drafts: LocalConversationDrafts | null): LocalConversationDraft | null {
-  if (!drafts) return null;
-  const id = press.conversationId;
-  const field = app.refs.composer.draftTextRef[id] ?? app.refs.composer.draftBodyRef ?? '';
-  const left = composerAfterPress(app, press);
-  if (left.text !== field || field.trim() === '') return null;
-  const held = drafts.get(id);
-  return held && held.body === field ? held : null;
 }
 
 /** What the press's row stored as the chat's draft in its own commit, decided at the drafts' `revision`. */

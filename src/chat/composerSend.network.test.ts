@@ -113,6 +113,29 @@ it('a server failure leaves a retryable row due in 2 s; the worker backs off 2, 
   expect(fs.readdirSync(path.join(bed.dir, 'documents', OUTGOING_SPOOL_FOLDER))).toEqual([]);
 });
 
+it('messages written without a network go once it returns, in order, without waiting out the back-off', async () => {
+  const { app } = bed.engine();
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', drop: 'request', times: 1 });
+  for (const text of ['без сети 1', 'без сети 2', 'без сети 3']) {
+    compose(app, text);
+    await handleSend(app);
+  }
+  await settle({ app });
+  const [first] = await rows();
+  expect(first).toMatchObject({ body: 'без сети 1', state: 'failed_retryable', last_error_class: 'transient_network' });
+  // Several failures later its next attempt is a minute away.
+  await (await getDatabase()).run('UPDATE pending_outgoing_messages SET attempt_count = 6, next_retry_at = ? WHERE local_id = ?', [new Date(Date.now() + 64_000).toISOString(), first.local_id]);
+
+  await runOutgoingQueueWorker(app, bed.session);
+  await settle({ app });
+  expect(bed.serverMessages().filter((message) => String(message.body).startsWith('без сети'))).toEqual([]);
+
+  await runOutgoingQueueWorker(app, bed.session, { networkReturned: true });
+  await settle({ app });
+  expect(bed.serverMessages().map((message) => message.body).filter((body) => String(body).startsWith('без сети'))).toEqual(['без сети 1', 'без сети 2', 'без сети 3']);
+  expect(await rows()).toEqual([]);
+});
+
 it('an answer lost after the server took the message is retried under the same request id and stays one message', async () => {
   const { app } = bed.engine();
   await bed.harness.fault({ path: messagesPath(), method: 'POST', drop: 'response' });

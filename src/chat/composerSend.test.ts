@@ -7,12 +7,16 @@ import type { SendMessageInput } from '../api/uploads';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testSupport/fixtures';
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { readPressJournal } from '../data/pressJournal';
 import { openComposerDrafts, signInChatContext } from './testSupport/chatTestSupport';
 import { ApiRequestError } from '../api/request';
 import { FILE_TOO_LARGE_MESSAGE, handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
 import { getFriendlyUploadError } from './sendCompletion';
 import { outgoingRuntime } from './outgoingRuntime';
+import { readRecentMessages } from '../data/store/conversationsStore';
+import { waitFor } from '@testing-library/react-native';
+import { createRealtimeEventHandler } from './realtimeDispatch';
 
 const bed = setUpAppTestBed();
 
@@ -67,6 +71,106 @@ it('a row that cannot be written shows nothing, keeps the composer and sends not
   expect(app.refs.thread.threadMessagesRef.c1).toBeUndefined();
   expect(app.refs.composer.draftTextRef.c1).toBe('не сохранится');
   expect(sent).toEqual([]);
+});
+
+describe('the press journal', () => {
+  it('holds the press, written in the task of the press, until its row is stored; the field gives the text up at once', async () => {
+    const { app, sent } = chat();
+    compose(app, 'в журнале');
+    const sending = handleSend(app);
+    expect(readPressJournal('user-1').map((entry) => entry.body)).toEqual(['в журнале']);
+    expect(app.refs.composer.draftTextRef.c1).toBe('');
+    await sending;
+    await outgoingRuntime(app).idle();
+    expect(readPressJournal('user-1')).toEqual([]);
+    expect(sent.map((input) => input.body)).toEqual(['в журнале']);
+  });
+
+  it('a journal that cannot be written leaves the text in the field, shows why and sends nothing', async () => {
+    const { app, sent } = chat();
+    const held = platform().syncStore;
+    overridePlatform({
+      syncStore: {
+        ...held,
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      },
+    });
+    try {
+      compose(app, 'не записано');
+      await handleSend(app);
+      await outgoingRuntime(app).idle();
+    } finally {
+      overridePlatform({ syncStore: held });
+    }
+    expect(app.refs.composer.draftTextRef.c1).toBe('не записано');
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось сохранить сообщение для отправки');
+    expect(sent).toEqual([]);
+    expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+  });
+});
+
+// The server may tell of a change to the message before the send's own answer is back.
+describe('an update of the sent message that arrives before its answer', () => {
+  it.each([
+    ['without edit times the update stands', null, null, 'после правки'],
+    ['an update edited later than the answer stands', '2024-05-01T10:07:00.000Z', '2024-05-01T10:06:00.000Z', 'после правки'],
+    ['an answer edited later than the update replaces it', '2024-05-01T10:06:00.000Z', '2024-05-01T10:07:00.000Z', 'из ответа'],
+  ])('%s on screen, and the echo goes', async (_name, updateEditedAt, answerEditedAt, shown) => {
+    let release: (() => void) | null = null;
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { app, sent } = chat({
+      sendMessage: async (_token, conversationId, input) => {
+        sent.push(input);
+        await answered;
+        return testMessage('srv-1', '2024-05-01T10:05:00.000Z', {
+          conversation_id: conversationId,
+          client_request_id: input.clientRequestId,
+          sender_id: 'user-1',
+          body: answerEditedAt ? 'из ответа' : input.body,
+          edited_at: answerEditedAt,
+        } as Partial<Message>);
+      },
+    });
+    app.refs.thread.activeConversationIdRef = 'c1';
+    const onEvent = createRealtimeEventHandler(app, app.refs.session.sessionRef!);
+    compose(app, 'как отправлено');
+    const sending = handleSend(app);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await onEvent({
+      event_id: 'evt-update',
+      type: 'message.updated',
+      conversation_id: 'c1',
+      occurred_at: '2024-05-01T10:06:00.000Z',
+      payload: { id: 'srv-1', conversation_id: 'c1', sender_id: 'user-1', is_own: true, body: 'после правки', created_at: '2024-05-01T10:05:00.000Z', edited_at: updateEditedAt },
+    });
+    expect(app.refs.thread.threadMessagesRef.c1?.map((message) => message.body)).toContain('после правки');
+    release!();
+    await sending;
+    await outgoingRuntime(app).idle();
+    const db = await bed.store.db();
+    await waitFor(async () => expect(await readQueuedOutgoingMessages(db, 'user-1')).toEqual([]));
+    expect(app.refs.thread.threadMessagesRef.c1?.map((message) => [message.id, message.body])).toEqual([['srv-1', shown]]);
+    expect((await readRecentMessages(db, 'c1')).map((message) => message.id)).toEqual(['srv-1']);
+  });
+});
+
+it('only the press made with the reply card quotes; the presses after it quote nothing', async () => {
+  const { app, sent } = chat();
+  app.refs.composer.replyToMessageRef = testMessage('m-quoted', '2024-05-01T09:00:00.000Z', { conversation_id: 'c1', body: 'вопрос' } as Partial<Message>);
+  for (const text of ['ответ', 'дальше', 'ещё']) {
+    compose(app, text);
+    void handleSend(app);
+  }
+  await outgoingRuntime(app).idle();
+  expect(sent.map((input) => [input.body, input.replyToMessageId])).toEqual([
+    ['ответ', 'm-quoted'],
+    ['дальше', undefined],
+    ['ещё', undefined],
+  ]);
 });
 
 it('a voice message uploads the recording first under a voice- name and shows a voice echo', async () => {

@@ -1,18 +1,22 @@
-// The composer's send: a press takes what the composer holds and waits behind the chat's presses
-// still being written; the files go into the spool, the message's row into the outgoing queue,
-// and only then does the echo show and the composer give up what the press took. The request
-// follows; on success the server's message replaces the echo, a too-large file gives the draft
-// back, and any other failure stays in the queue for the worker.
+// The composer's send: a press takes what the composer holds, writes it to the press journal in
+// the same task and the composer gives it up at once; then, behind the chat's presses still being
+// written, the files go into the spool, the message's row into the outgoing queue (the journal
+// entry becomes the row), and the echo shows. The request follows; on success the server's message
+// replaces the echo, a too-large file gives the draft back, and any other failure stays in the
+// queue for the worker.
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
 import { createClientRequestId } from '../app/core/moduleHelpers';
-import type { LocalConversationDrafts } from '../data/localDrafts';
+import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
+import { notePressClearedDraft, removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
+import type { VoicePreview } from '../app/core/sharedTypes';
+import type { MobileSession } from '../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
-import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { upsertSendAnswerForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildReplyPreviewFromMessage, currentUserSenderLabel } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, newQueuedOutgoingMessage } from '../data/outgoingQueue';
-import type { LocalAttachment, Message } from '../data/records';
+import type { LocalAttachment, Message, MessageMention } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import {
   queueOutgoingMessageUrgent,
@@ -22,17 +26,16 @@ import {
 } from '../data/store/outgoingStore';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { SqliteDatabase } from '../platform/sqlite';
-import type { SendMessageInput } from '../api/uploads';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
-import { captureComposerPress, composerHoldsOnlyPress, draftKeptWithPress, type DraftStoredWithPress, nextLocalCreatedAt, removePressFromComposer, repeatsPendingPress, writePressInOrder } from './composerPresses';
+import { captureComposerPress, type ComposerPress, nextLocalCreatedAt, pressEmptiesComposer, removePressFromComposer, writePressInOrder } from './composerPresses';
 import { updateConversationWithMessage } from './conversationList';
 import { failureText } from './failureText';
-import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
-import { runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
+import { outgoingRuntime, withSendInFlight } from './outgoingRuntime';
 import { publishThreadMessages, signalSentMessageScroll } from './threadState';
 import { reloadQueuedOutgoingMessages } from './queueView';
+import { sendQueuedRow } from './sendQueuedRow';
 import { holdsLaterRows, wakeOutgoingQueueWorker } from './queueWorker';
 import {
   breadcrumb,
@@ -43,9 +46,7 @@ import {
   hasPendingAiEdit,
   openConversationOf,
   recordSendFailure,
-  runUpload,
   sendBreadcrumbDetails,
-  toUpload,
 } from './sendCompletion';
 
 export { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
@@ -64,234 +65,295 @@ export interface HandleSendOptions {
   throwOnPreparationError?: boolean;
 }
 
+/** A press journaled and given up by the composer, on its way to becoming a queue row. */
+interface TakenPress {
+  press: ComposerPress;
+  session: MobileSession;
+  conversationId: string;
+  drafts: LocalConversationDrafts | null;
+  owner: () => boolean;
+  startedAt: number;
+  snapshot: LocalConversationDraft | null;
+  body: string;
+  mentions: MessageMention[];
+  reply: Message | null;
+  voice: VoicePreview | null;
+  clientRequestId: string;
+  localId: string;
+  createdAt: string;
+  base: { conversationId: string; localId: string; clientRequestId: string; attachmentCount: number };
+}
+
+/** The press's row, stored, and its echo shown. */
+interface QueuedPress {
+  taken: TakenPress;
+  db: SqliteDatabase;
+  row: QueuedOutgoingMessage;
+  attachments: LocalAttachment[];
+  shown: Message;
+  echoWindow: Message[];
+  behind: boolean;
+  localEchoMs: number;
+}
+
 export async function handleSend(app: AppContext, options: HandleSendOptions = {}): Promise<void> {
-  const { refs, stores, services } = app;
+  const taken = takeComposerPress(app, options);
+  if (!taken) return;
+  const runtime = outgoingRuntime(app);
+  try {
+    await withSendInFlight(app, taken.localId, async () => {
+      const queued = await writePressInOrder(app, taken.press, () => queuePressedMessage(app, taken, options));
+      if (queued) await sendPressedMessage(app, queued);
+    });
+  } finally {
+    runtime.journaled.delete(taken.localId);
+  }
+}
+
+/**
+ * 1.-5. and the journal: in the task of the press, the composer's content is taken, written to the
+ * press journal and given up by the composer, so a later press or text typed after this one is a
+ * message of its own and a close from here on loses nothing. Null when nothing is sent; a journal
+ * that cannot be written leaves the composer as it was.
+ */
+function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPress | null {
+  const { refs, stores } = app;
   const drafts = (refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
   const owner = () => isLocalDraftsActive(app, drafts);
-  if (!owner()) return;
+  if (!owner()) return null;
   const composer = refs.composer;
   if (composer.draftAttachmentsRef.some(hasPendingAiEdit)) {
     showErrorBanner(stores, AI_EDIT_PENDING_MESSAGE);
-    return;
+    return null;
   }
   const session = refs.session.sessionRef;
   const conversationId = openConversationOf(app);
-  if (!session || !conversationId) return;
-  if (composer.editingMessageRef || composer.editingMessageIdRef || stores.composer.get('editingMessage') || stores.composer.get('savingEditedMessage')) return;
+  if (!session || !conversationId) return null;
+  if (composer.editingMessageRef || composer.editingMessageIdRef || stores.composer.get('editingMessage') || stores.composer.get('savingEditedMessage')) return null;
 
-  // The press takes the composer as it is now, before anything waits: a later press, or text
-  // typed meanwhile, must not change what this one sends.
   const startedAt = Date.now();
   const press = captureComposerPress(app, conversationId, startedAt);
   const snapshot = captureComposerDraft(app);
   const body = press.text.trim();
-  const voice = press.voice;
-  if (!body && press.attachments.length === 0 && !voice) return;
-  if (repeatsPendingPress(app, press)) return;
-  const mentions = [...press.mentions];
-  const reply = press.reply;
-
+  if (!body && press.attachments.length === 0 && !press.voice) return null;
   const clientRequestId = createClientRequestId();
   const localId = `local-${clientRequestId}`;
-  const user = session.user;
-  const base = { conversationId, localId, clientRequestId, attachmentCount: 0 };
-
-  /** Spool, durable row, echo, and the composer gives the press's content up; null when the press did not become a row. */
-  const writePress = async () => {
-    if (!owner()) return null;
-    let attachments = [...press.attachments];
-    if (attachments.length > 0) {
-      attachments = await fillMissingLocalAttachmentDimensions(attachments);
-      if (!owner()) return null;
-    }
-    const createdAt = new Date(nextLocalCreatedAt(app, conversationId, startedAt)).toISOString();
-    const echo: Message = {
-      id: localId,
-      conversation_id: conversationId,
-      client_request_id: clientRequestId,
-      sender_id: user.id,
-      sender_label: currentUserSenderLabel(user),
-      sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
-      content_kind: voice ? 'voice' : 'message',
-      body,
-      attachments: attachments.map(echoAttachment),
-      voice: voice
-        ? { attachment_id: `draft-voice-${startedAt}`, url: voice.uri, mime_type: voice.type, duration_ms: voice.durationMs, size_bytes: 0 }
-        : undefined,
-      mentions: mentions.map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
-      reply_to_message_id: reply?.id,
-      reply_preview: buildReplyPreviewFromMessage(reply),
-      delivery_status: 'queued',
-      created_at: createdAt,
-    } as Message;
-    const uploads: LocalAttachment[] = voice ? [{ uri: voice.uri, name: `voice-${startedAt}.m4a`, type: voice.type }, ...attachments] : attachments;
-
-    // 8. The spool.
-    let spooled: LocalAttachment[];
-    try {
-      spooled = await spoolOutgoingAttachments(localId, uploads);
-    } catch (error) {
-      if (!owner()) return null;
-      showErrorBanner(stores, failureText(error, SPOOL_FAILED_MESSAGE));
-      if (options.throwOnPreparationError) throw new Error(SPOOL_FAILED_MEDIA_MESSAGE);
-      return null;
-    }
-    if (!owner()) return null;
-
-    // 9.-11. The durable row before anything is shown.
-    const state = spooled.length > 0 ? 'uploading' : 'sending';
-    const row = newQueuedOutgoingMessage({
+  const createdAt = new Date(nextLocalCreatedAt(app, conversationId, startedAt)).toISOString();
+  const mentions = [...press.mentions];
+  const reply = press.reply;
+  const voice = press.voice;
+  const base = { conversationId, localId, clientRequestId, attachmentCount: press.attachments.length + (voice ? 1 : 0) };
+  const clearsDraft = pressEmptiesComposer(app, press);
+  try {
+    writePressJournalEntry({
       local_id: localId,
       client_request_id: clientRequestId,
       conversation_id: conversationId,
+      owner_user_id: session.user.id,
       body,
       created_at: createdAt,
-      attachments_json: JSON.stringify(spooled),
-      voice_duration_ms: voice ? Math.max(0, Math.round(voice.durationMs)) : 0,
+      attachments: [...press.attachments],
+      mentions,
       reply_to_message_id: reply?.id ?? '',
-      mentions_json: JSON.stringify(mentions),
-      state,
-      attempt_count: 1,
-      last_attempt_at: new Date(Date.now()).toISOString(),
+      reply_to_message: reply,
+      voice: voice ? { uri: voice.uri, type: voice.type, durationMs: voice.durationMs } : null,
+      ...(clearsDraft ? { clears_draft: true } : {}),
     });
-    base.attachmentCount = spooled.length;
-    let db: SqliteDatabase;
-    let storedDraft: DraftStoredWithPress | null = null;
-    try {
-      db = await services.getDatabase();
-      if (!owner()) return null;
-      // The stored draft goes with the row only while the composer holds nothing else: a text
-      // typed or pressed since is a draft still.
-      const removesDraft = composerHoldsOnlyPress(app, press);
-      const keepsDraft = removesDraft ? null : draftKeptWithPress(app, press, drafts);
-      const revision = drafts?.revision(conversationId);
-      // The commit holds the chat's draft only while no change of it was made since and no
-      // write of it is still on its way (one that lands after the commit would stand).
-      const onDraftInCommit = () => {
-        storedDraft = drafts && drafts.revision(conversationId) === revision && drafts.writesSettled(conversationId) ? { draft: keepsDraft, revision } : null;
-      };
-      const written = await runOutgoingQueuePersistenceWithRetry(() => {
-        storedDraft = null;
-        return queueOutgoingMessageUrgent(db, row, user.id, { removesDraft, keepsDraft, onDraftInCommit });
-      });
-      if (!written.ok) throw written.error;
-      if (written.attempts > 1) {
-        breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));
-      }
-      breadcrumb(app, 'message_send_queued', 'Outgoing message durably queued before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
-    } catch (error) {
-      if (!owner()) return null;
-      await cleanupOutgoingSpool(localId);
-      if (!owner()) return null;
-      showErrorBanner(stores, failureText(error, QUEUE_WRITE_FAILED_MESSAGE));
-      breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, state, queuePersistenceError: error }), 'warning');
-      if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
-      return null;
-    }
+  } catch (error) {
+    showErrorBanner(stores, QUEUE_WRITE_FAILED_MESSAGE);
+    breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, queuePersistenceError: error }), 'warning');
+    if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
+    return null;
+  }
+  outgoingRuntime(app).journaled.add(localId);
+  removePressFromComposer(app, press, drafts);
+  // Marked after the press's own removal of the draft: only a draft written later drops the mark.
+  if (clearsDraft) notePressClearedDraft(conversationId, localId);
+  return { press, session, conversationId, drafts, owner, startedAt, snapshot, body, mentions, reply, voice, clientRequestId, localId, createdAt, base };
+}
 
-    // A chat's messages reach the server in the order they were written: behind an earlier row
-    // still to be delivered this one waits, and the worker sends it after that one. Checked
-    // after the write, so of two sends at once the later always sees the earlier.
-    let behind: boolean;
-    try {
-      behind = await waitsBehindEarlierRow(db, row, user.id);
-    } catch {
-      // The row is durable either way; without the store's answer it goes as before.
-      behind = false;
-    }
+/** A press that did not become a row: its content goes back into the composer and out of the journal. */
+function givePressBack(app: AppContext, taken: TakenPress, attachments: LocalAttachment[], voice: VoicePreview | null): void {
+  removePressJournalEntry(taken.localId);
+  giveDraftBack(app, taken.conversationId, { body: taken.body, attachments, mentions: taken.mentions, reply: taken.reply, snapshot: taken.snapshot, voice }, taken.drafts);
+}
+
+/** 6.-15. In the order pressed: the spool, the durable row, and the echo. Null when the press did not become a row. */
+async function queuePressedMessage(app: AppContext, taken: TakenPress, options: HandleSendOptions): Promise<QueuedPress | null> {
+  const { stores, services } = app;
+  const { owner, conversationId, localId, clientRequestId, createdAt, startedAt, body, mentions, reply, voice, base, session, press } = taken;
+  const user = session.user;
+  if (!owner()) return null;
+  let attachments = [...press.attachments];
+  if (attachments.length > 0) {
+    attachments = await fillMissingLocalAttachmentDimensions(attachments);
     if (!owner()) return null;
+  }
+  const echo = buildEcho(taken, attachments);
+  const uploads: LocalAttachment[] = voice ? [{ uri: voice.uri, name: `voice-${startedAt}.m4a`, type: voice.type }, ...attachments] : attachments;
 
-    // 12.-15. The echo, and the composer gives up what this press took.
-    const shown: Message = { ...echo, delivery_status: behind ? 'queued' : 'sending' };
-    const beforeEcho = currentWindow(app, conversationId);
-    const echoWindow = appendFreshOutgoingMessage(beforeEcho, shown);
-    publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
-    void persistMessageWindow(db, conversationId, echoWindow).catch((error: unknown) => {
-      if (owner()) breadcrumb(app, 'message_send_local_cache_failed', 'Outgoing message was queued but local message cache persistence failed', sendBreadcrumbDetails({ ...base, state, error }), 'warning');
+  // 8. The spool.
+  let spooled: LocalAttachment[];
+  try {
+    spooled = await spoolOutgoingAttachments(localId, uploads);
+  } catch (error) {
+    if (!owner()) return null;
+    givePressBack(app, taken, attachments, voice);
+    showErrorBanner(stores, failureText(error, SPOOL_FAILED_MESSAGE));
+    if (options.throwOnPreparationError) throw new Error(SPOOL_FAILED_MEDIA_MESSAGE);
+    return null;
+  }
+  if (!owner()) return null;
+
+  // 9.-11. The durable row; the journal entry has become it.
+  const state = spooled.length > 0 ? 'uploading' : 'sending';
+  const row = newQueuedOutgoingMessage({
+    local_id: localId,
+    client_request_id: clientRequestId,
+    conversation_id: conversationId,
+    body,
+    created_at: createdAt,
+    attachments_json: JSON.stringify(spooled),
+    voice_duration_ms: voice ? Math.max(0, Math.round(voice.durationMs)) : 0,
+    reply_to_message_id: reply?.id ?? '',
+    mentions_json: JSON.stringify(mentions),
+    state,
+    attempt_count: 1,
+    last_attempt_at: new Date(Date.now()).toISOString(),
+  });
+  base.attachmentCount = spooled.length;
+  let db: SqliteDatabase;
+  try {
+    db = await services.getDatabase();
+    if (!owner()) return null;
+    // The pressed text's stored draft goes in the row's commit; a text typed since goes in it as
+    // the draft, since its own write may still be on its way when the page closes.
+    const written = await runOutgoingQueuePersistenceWithRetry(() => queueOutgoingMessageUrgent(db, row, user.id, { removesDraftHolding: press.text, keepsDraft: draftTypedSincePress(app, taken.conversationId, taken.drafts) }));
+    if (!written.ok) throw written.error;
+    removePressJournalEntry(localId);
+    if (written.attempts > 1) {
+      breadcrumb(app, 'message_send_queue_persistence_recovered', 'Outgoing queue persistence recovered before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, cleanupAttempts: written.attempts }));
+    }
+    breadcrumb(app, 'message_send_queued', 'Outgoing message durably queued before local echo', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
+  } catch (error) {
+    if (!owner()) return null;
+    await cleanupOutgoingSpool(localId);
+    if (!owner()) return null;
+    givePressBack(app, taken, attachments, voice);
+    showErrorBanner(stores, failureText(error, QUEUE_WRITE_FAILED_MESSAGE));
+    breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, state, queuePersistenceError: error }), 'warning');
+    if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
+    return null;
+  }
+
+  // A chat's messages reach the server in the order they were written: behind an earlier row
+  // still to be delivered this one waits, and the worker sends it after that one. Checked
+  // after the write, so of two sends at once the later always sees the earlier.
+  let behind: boolean;
+  try {
+    behind = await waitsBehindEarlierRow(db, row, user.id);
+  } catch {
+    // The row is durable either way; without the store's answer it goes as before.
+    behind = false;
+  }
+  if (!owner()) return null;
+
+  // 12.-14. The echo.
+  const shown: Message = { ...echo, delivery_status: behind ? 'queued' : 'sending' };
+  const beforeEcho = currentWindow(app, conversationId);
+  const echoWindow = appendFreshOutgoingMessage(beforeEcho, shown);
+  publishThreadMessages(app, conversationId, echoWindow, { deferGlobalState: true });
+  void persistMessageWindow(db, conversationId, echoWindow).catch((error: unknown) => {
+    if (owner()) breadcrumb(app, 'message_send_local_cache_failed', 'Outgoing message was queued but local message cache persistence failed', sendBreadcrumbDetails({ ...base, state, error }), 'warning');
+  });
+  signalSentMessageScroll(app, conversationId);
+  const localEchoMs = Date.now() - startedAt;
+  maybeLogAndroidChatQaSendEvent({ body, conversationId, localId, clientRequestId, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
+  return { taken, db, row, attachments, shown, echoWindow, behind, localEchoMs };
+}
+
+/** 7. The local echo of the press. */
+function buildEcho(taken: TakenPress, attachments: LocalAttachment[]): Message {
+  const { session, conversationId, localId, clientRequestId, createdAt, startedAt, body, mentions, reply, voice } = taken;
+  const user = session.user;
+  return {
+    id: localId,
+    conversation_id: conversationId,
+    client_request_id: clientRequestId,
+    sender_id: user.id,
+    sender_label: currentUserSenderLabel(user),
+    sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
+    content_kind: voice ? 'voice' : 'message',
+    body,
+    attachments: attachments.map(echoAttachment),
+    voice: voice ? { attachment_id: `draft-voice-${startedAt}`, url: voice.uri, mime_type: voice.type, duration_ms: voice.durationMs, size_bytes: 0 } : undefined,
+    mentions: mentions.map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
+    reply_to_message_id: reply?.id,
+    reply_preview: buildReplyPreviewFromMessage(reply),
+    delivery_status: 'queued',
+    created_at: createdAt,
+  } as Message;
+}
+
+/** 16.-24. The first attempt of the stored row, or a wait behind the chat's earlier undelivered row. */
+async function sendPressedMessage(app: AppContext, queued: QueuedPress): Promise<void> {
+  const { stores, refs } = app;
+  const { taken, db, row, attachments, shown, echoWindow, behind, localEchoMs } = queued;
+  const { owner, session, conversationId, localId, clientRequestId, body, mentions, reply, base, startedAt, drafts, snapshot } = taken;
+  const user = session.user;
+  const state = row.state;
+  const qaIds = { body, conversationId, localId, clientRequestId };
+  if (behind) {
+    void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
+    breadcrumb(app, 'message_send_queued_behind', 'Outgoing message waits behind an earlier undelivered message', sendBreadcrumbDetails({ ...base, state: 'queued', attemptCount: 0 }));
+    await reloadQueuedOutgoingMessages(app).catch(() => undefined);
+    wakeOutgoingQueueWorker(app, session);
+    return;
+  }
+
+  breadcrumb(app, 'message_send_started', 'Outgoing message send started', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
+  try {
+    const created = await sendQueuedRow(app, session, row, {
+      context: 'send_message',
+      textAtOnce: true,
+      onStart: () => void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined),
     });
-    signalSentMessageScroll(app, conversationId);
-    removePressFromComposer(app, press, drafts, storedDraft);
-    const localEchoMs = Date.now() - startedAt;
-    maybeLogAndroidChatQaSendEvent({ body, conversationId, localId, clientRequestId, event: 'local_echo', localEchoMs, previousMessageCount: beforeEcho.length });
-    return { db, row, state, spooled, attachments, shown, echoWindow, behind, localEchoMs };
-  };
-
-  const sendWritten = async (written: NonNullable<Awaited<ReturnType<typeof writePress>>>): Promise<void> => {
-    const { db, row, state, spooled, attachments, shown, echoWindow, behind, localEchoMs } = written;
-    const qaIds = { body, conversationId, localId, clientRequestId };
-    if (behind) {
-      void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
-      breadcrumb(app, 'message_send_queued_behind', 'Outgoing message waits behind an earlier undelivered message', sendBreadcrumbDetails({ ...base, state: 'queued', attemptCount: 0 }));
-      await reloadQueuedOutgoingMessages(app).catch(() => undefined);
-      wakeOutgoingQueueWorker(app, session);
+    if (!owner()) return;
+    const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
+    publishThreadMessages(app, conversationId, upsertSendAnswerForConversationUser(conversationId, held, created, user.id), { deferGlobalState: true });
+    // Rows written behind this one while it was in flight go once its row is gone.
+    void withSendInFlight(app, localId, () => completeAcceptedWithDelayedRetry(app, db, { conversationId, localId, created }, base)).then(() => {
+      if (Object.values(app.stores.outgoing.get('queuedOutgoingById')).some((queuedRow) => queuedRow.conversation_id === conversationId && queuedRow.local_id !== localId)) {
+        wakeOutgoingQueueWorker(app, session);
+      }
+    });
+    const sendCompleteMs = Date.now() - startedAt;
+    maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_complete', localEchoMs, sendCompleteMs, networkAcceptedMs: sendCompleteMs, serverMessageId: created.id });
+    breadcrumb(app, 'message_send_success', 'Outgoing message send succeeded', sendBreadcrumbDetails({ ...base, state: 'sent', attemptCount: 1 }));
+    void updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 }).catch((error: unknown) => {
+      breadcrumb(app, 'message_send_summary_update_failed', 'Outgoing message accepted but summary update failed', sendBreadcrumbDetails({ ...base, error }), 'warning');
+    });
+  } catch (error) {
+    if (!owner()) return;
+    maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_failed', localEchoMs, sendCompleteMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error) });
+    breadcrumb(app, 'message_send_failed', 'Outgoing message send failed', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, error }), 'warning');
+    const tooLarge = getFriendlyUploadError(error);
+    if (tooLarge) {
+      giveDraftBack(app, conversationId, { body, attachments, mentions, reply, snapshot, voice: null }, drafts);
+      showErrorBanner(stores, tooLarge);
+      const window = currentWindow(app, conversationId).filter((message) => message.id !== localId);
+      publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
+      await persistMessageWindow(db, conversationId, window, { removeMessageIds: [localId] });
+      await removeQueuedOutgoingMessage(db, localId, conversationId);
+      await cleanupOutgoingSpool(localId);
+      await reloadQueuedOutgoingMessages(app);
       return;
     }
-
-  // 16.-23. The request.
-    breadcrumb(app, 'message_send_started', 'Outgoing message send started', sendBreadcrumbDetails({ ...base, state, attemptCount: 1 }));
-    const request: SendMessageInput = {
-      body,
-      attachments: spooled.map(toUpload),
-      clientRequestId,
-      replyToMessageId: reply?.id || undefined,
-      voiceDurationMs: row.voice_duration_ms || undefined,
-      mentions,
-    };
-    try {
-      let created: Message;
-      if (spooled.length > 0) {
-        created = await runConversationSendSerially(app, conversationId, () => {
-          void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
-          return runUpload(app, session.accessToken, conversationId, localId, request);
-        });
-      } else {
-        const sending = services.sendMessage(session.accessToken, conversationId, request);
-        void updateConversationWithMessage(app, conversationId, shown, { unreadCount: 0 }).catch(() => undefined);
-        created = await sending;
-      }
-      if (!owner()) return;
-      assertServerMessageBelongsToConversation(app, created, conversationId, 'send_message');
-      const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
-      publishThreadMessages(app, conversationId, upsertMessageForConversationUser(conversationId, held, created, user.id), { deferGlobalState: true });
-      // Rows written behind this one while it was in flight go once its row is gone.
-      void withSendInFlight(app, localId, () => completeAcceptedWithDelayedRetry(app, db, { conversationId, localId, created }, base)).then(() => {
-        if (Object.values(app.stores.outgoing.get('queuedOutgoingById')).some((queued) => queued.conversation_id === conversationId && queued.local_id !== localId)) {
-          wakeOutgoingQueueWorker(app, session);
-        }
-      });
-      const sendCompleteMs = Date.now() - startedAt;
-      maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_complete', localEchoMs, sendCompleteMs, networkAcceptedMs: sendCompleteMs, serverMessageId: created.id });
-      breadcrumb(app, 'message_send_success', 'Outgoing message send succeeded', sendBreadcrumbDetails({ ...base, state: 'sent', attemptCount: 1 }));
-      void updateConversationWithMessage(app, conversationId, created, { unreadCount: 0 }).catch((error: unknown) => {
-        breadcrumb(app, 'message_send_summary_update_failed', 'Outgoing message accepted but summary update failed', sendBreadcrumbDetails({ ...base, error }), 'warning');
-      });
-    } catch (error) {
-      if (!owner()) return;
-      maybeLogAndroidChatQaSendEvent({ ...qaIds, event: 'send_failed', localEchoMs, sendCompleteMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error) });
-      breadcrumb(app, 'message_send_failed', 'Outgoing message send failed', sendBreadcrumbDetails({ ...base, state, attemptCount: 1, error }), 'warning');
-      const tooLarge = getFriendlyUploadError(error);
-      if (tooLarge) {
-        giveDraftBack(app, conversationId, { body, attachments, mentions, reply, snapshot }, drafts);
-        showErrorBanner(stores, tooLarge);
-        const window = currentWindow(app, conversationId).filter((message) => message.id !== localId);
-        publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
-        await persistMessageWindow(db, conversationId, window, { removeMessageIds: [localId] });
-        await removeQueuedOutgoingMessage(db, localId, conversationId);
-        await cleanupOutgoingSpool(localId);
-        await reloadQueuedOutgoingMessages(app);
-        return;
-      }
-      await recordSendFailure(app, db, row, error, 1, { showPermanent: true });
-      await reloadQueuedOutgoingMessages(app);
-      const classification = classifyOutgoingSendError(error);
-      if (classification.retryable && classification.code !== 'request_aborted') wakeOutgoingQueueWorker(app, session);
-    }
-  };
-
-  await withSendInFlight(app, localId, async () => {
-    const written = await writePressInOrder(app, press, writePress);
-    if (written) await sendWritten(written);
-  });
+    await recordSendFailure(app, db, row, error, 1, { showPermanent: true });
+    await reloadQueuedOutgoingMessages(app);
+    const classification = classifyOutgoingSendError(error);
+    if (classification.retryable && classification.code !== 'request_aborted') wakeOutgoingQueueWorker(app, session);
+  }
 }
 
 /**
@@ -315,7 +377,7 @@ async function waitsBehindEarlierRow(db: SqliteDatabase, row: QueuedOutgoingMess
 function giveDraftBack(
   app: AppContext,
   conversationId: string,
-  held: { body: string; attachments: LocalAttachment[]; mentions: Message['mentions']; reply: Message | null; snapshot: ReturnType<typeof captureComposerDraft> },
+  held: { body: string; attachments: LocalAttachment[]; mentions: Message['mentions']; reply: Message | null; snapshot: ReturnType<typeof captureComposerDraft>; voice: VoicePreview | null },
   drafts: LocalConversationDrafts | null,
 ): void {
   const { refs, stores } = app;
@@ -344,5 +406,13 @@ function giveDraftBack(
   refs.composer.draftMentionsRef = mentions;
   refs.composer.replyToMessageRef = reply;
   stores.composer.patch({ draftAttachments: attachments, draftMentions: mentions, replyToMessage: reply });
+  if (held.voice && !stores.composer.get('voicePreview')) stores.composer.set('voicePreview', held.voice);
   storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts);
+}
+
+/** The chat's draft as the composer holds it now, when a text was typed after the press. */
+function draftTypedSincePress(app: AppContext, conversationId: string, drafts: LocalConversationDrafts | null): object | null {
+  const field = app.refs.composer.draftTextRef[conversationId] ?? '';
+  const held = drafts?.get(conversationId);
+  return held && field.trim() !== '' && held.body === field ? held : null;
 }

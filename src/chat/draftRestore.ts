@@ -48,6 +48,7 @@ function draftOf(summary: ConversationSummary): LocalConversationDraft | null {
 
 function setComposerText(app: AppContext, conversationId: string, text: string): void {
   app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [conversationId]: text };
+  if (app.refs.session.openConversationIdRef === conversationId) app.refs.composer.draftBodyRef = text;
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === text ? held : { ...held, [conversationId]: text }));
 }
 

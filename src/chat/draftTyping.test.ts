@@ -83,6 +83,31 @@ describe('typing signals', () => {
   });
 });
 
+describe('the draft on the list row', () => {
+  const rowDraft = (context: AppContext) => (context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.draft as { body?: string } | undefined)?.body;
+
+  it('follows the typing signals\' beats, not every key: with the start, 1.8 s after the last key, and at once when emptied', () => {
+    const { context } = typingApp();
+    let lists = 0;
+    context.stores.chatList.subscribe(() => (lists += 1));
+    typeAt(context, 0, 'п');
+    expect(rowDraft(context)).toBe('п');
+    typeAt(context, 300, 'пр');
+    typeAt(context, 600, 'при');
+    expect(rowDraft(context)).toBe('п');
+    expect(lists).toBe(1);
+    jest.advanceTimersByTime(1_799);
+    expect(rowDraft(context)).toBe('п');
+    jest.advanceTimersByTime(1);
+    expect(rowDraft(context)).toBe('при');
+    expect(lists).toBe(2);
+    // Every key is still stored as it comes.
+    expect(context.refs.composer.draftBodyRef).toBe('при');
+    typeAt(context, 3_000, '');
+    expect(rowDraft(context)).toBeUndefined();
+  });
+});
+
 describe('typing labels', () => {
   it('keeps a peer label 3.5 s after the last active event, removes it on an inactive one, ignores own typing', () => {
     const { context } = typingApp();

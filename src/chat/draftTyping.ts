@@ -2,12 +2,11 @@
 // the first change 3 s after the last one sent, and a stop when the text empties or 1.8 s after
 // the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
 import type { AppContext } from '../app/core/appContext';
-import type { LocalConversationDraft } from '../data/localDrafts';
+import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import { formatConversationTitle } from '../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';
 import type { ConversationSummary } from '../data/records';
-import { notePressedFieldChange } from './composerPresses';
-import { isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft } from './composerDrafts';
+import { captureComposerDraft, isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft, showDraftOnListRow } from './composerDrafts';
 
 const TYPING_LABEL_TTL_MS = 3_500;
 const TYPING_LABEL_SUFFIX = ' печатает…';
@@ -30,6 +29,28 @@ function cancelTypingStop(app: AppContext): void {
   composer.typingStopTimer = null;
 }
 
+const draftRowTimers = new WeakMap<AppContext, ReturnType<typeof setTimeout>>();
+
+/**
+ * The open chat's list row shows its stored draft when a typing signal goes out or the text
+ * empties, and otherwise once the typing pauses as long as the stop signal waits: the App's list
+ * is not redrawn at every key.
+ */
+function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean): void {
+  const held = draftRowTimers.get(app);
+  if (held !== undefined) clearTimeout(held);
+  draftRowTimers.delete(app);
+  const show = () => {
+    draftRowTimers.delete(app);
+    const drafts = app.refs.session.conversationDraftsRef as LocalConversationDrafts | null;
+    if (!drafts || !isLocalDraftsActive(app, drafts)) return;
+    // The composer as it is now while the chat is open; else the draft last stored for it.
+    showDraftOnListRow(app, conversationId, app.refs.session.openConversationIdRef === conversationId ? captureComposerDraft(app) : drafts.get(conversationId));
+  };
+  if (now) show();
+  else draftRowTimers.set(app, setTimeout(show, TYPING_STOP_AFTER_MS));
+}
+
 /** Every change of the composer text of a chat (the open one by default). */
 export function handleThreadDraftChange(
   app: AppContext,
@@ -39,20 +60,24 @@ export function handleThreadDraftChange(
 ): void {
   if (!conversationId || !isLocalDraftsActive(app)) return;
   const composer = app.refs.composer;
-  notePressedFieldChange(app, conversationId, text);
   composer.draftTextRef = { ...composer.draftTextRef, [conversationId]: text };
   app.stores.composer.set('draftTexts', (held) => (held[conversationId] === text ? held : { ...held, [conversationId]: text }));
 
   if (conversationId === app.refs.session.openConversationIdRef) {
     composer.draftBodyRef = text;
-    saveActiveComposerDraft(app);
+    // Stored at every change; the list row shows it on the typing signals' beats (below).
+    saveActiveComposerDraft(app, undefined, { listRow: false });
     const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
-    if (!app.refs.session.sessionRef || summary?.type === 'saved') return;
-    cancelTypingStop(app);
     const active = text.trim() !== '';
+    if (!app.refs.session.sessionRef || summary?.type === 'saved') {
+      scheduleDraftRow(app, conversationId, !active);
+      return;
+    }
+    cancelTypingStop(app);
     const plan = planTypingUpdate(typingState(app), conversationId, active, now());
     composer.typingPlanState = plan.state;
     sendTypingUpdates(app, plan.updates);
+    scheduleDraftRow(app, conversationId, plan.updates.length > 0 || !active);
     if (active) {
       composer.typingStopTimer = setTimeout(() => {
         composer.typingStopTimer = null;

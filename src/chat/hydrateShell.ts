@@ -15,6 +15,7 @@ import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from './conversationList';
 import { failureText } from './failureText';
 import { listConversationsInOrder } from './listPipeline';
+import { replayPressJournal } from './pressJournalReplay';
 import { runOutgoingQueueWorker } from './queueWorker';
 import { refreshSpaceFoldersAndQueues } from './spaceFolders';
 import { hydrateMediaDimensionCache } from './threadState';
@@ -138,7 +139,10 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
     };
 
     try {
-      await runOutgoingQueueWorker(app, session, { recoverInProgress: true });
+      // A sign-in after the start: that user's presses the journal still holds become rows.
+      await replayPressJournal(app, db, session.user.id);
+      // A start (or a return) with the network up: what failed for want of it goes now.
+      await runOutgoingQueueWorker(app, session, { recoverInProgress: true, networkReturned: refs.session.networkReachableRef !== false });
     } catch (error) {
       record('Retry queued messages', error);
     }

@@ -18,7 +18,11 @@ import type { ConversationSummary, LocalAttachment, Message } from '../data/reco
 import { persistHiddenMessageIdsByConversation } from '../data/store/cachesStore';
 import { persistMessageBatch, persistMessageWindow } from '../data/store/conversationsStore';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
-import { captureComposerPress, removePressFromComposer } from './composerPresses';
+import { captureComposerPress, type ComposerPress, removePressFromComposer } from './composerPresses';
+import { createClientRequestId } from '../app/core/moduleHelpers';
+import { removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
+import type { MobileSession } from '../sessionRecord';
+import { outgoingRuntime } from './outgoingRuntime';
 import { AI_EDIT_PENDING_MESSAGE } from './composerSend';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { persistConversationSummaries, updateConversationWithMessage } from './conversationList';
@@ -98,7 +102,7 @@ function hasPendingAiResult(attachment: LocalAttachment): boolean {
 }
 
 export async function handleSaveEditedMessage(app: AppContext): Promise<boolean> {
-  const { refs, stores, services } = app;
+  const { refs, stores } = app;
   const bound = drafts(app);
   const owner = () => isLocalDraftsActive(app, bound);
   if (!owner()) return false;
@@ -113,6 +117,46 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
   stores.composer.set('savingEditedMessage', true);
   // What the save takes; text typed while it is on its way stays in the composer.
   const press = captureComposerPress(app, conversationId, Date.now());
+  // Journaled in the task of the press, as a send is: a close before the save ends loses nothing.
+  const localId = `edit-${createClientRequestId()}`;
+  try {
+    writePressJournalEntry({
+      local_id: localId,
+      client_request_id: localId,
+      conversation_id: conversationId,
+      owner_user_id: session.user.id,
+      body: press.text,
+      created_at: new Date(press.pressedAt).toISOString(),
+      attachments: [...press.attachments],
+      mentions: [...press.mentions],
+      reply_to_message_id: '',
+      reply_to_message: null,
+      voice: null,
+      editing_message_id: messageId,
+      editing_message: refs.composer.editingMessageRef,
+    });
+  } catch {
+    showErrorBanner(stores, EDIT_FAILED_MESSAGE);
+    stores.composer.set('savingEditedMessage', false);
+    return false;
+  }
+  const { journaled } = outgoingRuntime(app);
+  journaled.add(localId);
+  try {
+    return await saveEditPress(app, { bound, owner, session, conversationId, messageId, press });
+  } finally {
+    journaled.delete(localId);
+    // Saved, or refused with the text still in the composer and its draft: the entry has done its part.
+    if (owner()) removePressJournalEntry(localId);
+  }
+}
+
+async function saveEditPress(
+  app: AppContext,
+  taken: { bound: LocalConversationDrafts | null; owner: () => boolean; session: MobileSession; conversationId: string; messageId: string; press: ComposerPress },
+): Promise<boolean> {
+  const { refs, stores, services } = app;
+  const { bound, owner, session, conversationId, messageId, press } = taken;
   const body = press.text;
   const mentions = [...refs.composer.draftMentionsRef];
   const attachments = await fillMissingLocalAttachmentDimensions(refs.composer.draftAttachmentsRef);

@@ -12,9 +12,12 @@ export interface OutgoingRuntime {
   sendChains: Record<string, Promise<unknown>>;
   /** Per chat, the composer presses still being written, in the order pressed (see composerPresses). */
   pressChains: Record<string, Promise<unknown>>;
-  pendingPresses: Record<string, unknown[]>;
+  /** Local ids of the press journal's entries whose presses this engine is still writing. */
+  journaled: Set<string>;
   /** Per chat, the newest `created_at` (epoch ms) given to a local row of this engine. */
   lastLocalCreatedAt: Record<string, number>;
+  /** The network came back while a worker run was under way: the next run takes it. */
+  networkReturnedDuringRun: boolean;
   /** The 150 ms queue view refresh. */
   refreshTimer: ReturnType<typeof setTimeout> | null;
   /** Settles when no request of this engine is in flight; for tests and tools. */
@@ -31,8 +34,9 @@ export function outgoingRuntime(app: AppContext): OutgoingRuntime {
       inFlight: new Map(),
       sendChains: {},
       pressChains: {},
-      pendingPresses: {},
+      journaled: new Set(),
       lastLocalCreatedAt: {},
+      networkReturnedDuringRun: false,
       refreshTimer: null,
       async idle() {
         while (Object.keys(created.sendChains).length || Object.keys(created.pressChains).length) {

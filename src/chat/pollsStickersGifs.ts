@@ -5,7 +5,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { createClientRequestId, findStickerInPacks } from '../app/core/moduleHelpers';
 import type { GifItem } from '../app/core/sharedTypes';
 import type { LocalConversationDrafts } from '../data/localDrafts';
-import { upsertMessage, upsertMessageForConversationUser } from '../data/messageMerge';
+import { upsertMessage, upsertSendAnswerForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../data/optimisticMessages';
 import { newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message, MessageGif, Sticker } from '../data/records';
@@ -127,7 +127,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     assertServerMessageBelongsToConversation(app, created, conversationId, choice.stickerId ? 'send_sticker' : 'send_gif');
     accepted = true;
     const held = refs.thread.threadMessagesRef[conversationId] ?? echoWindow;
-    const window = upsertMessageForConversationUser(conversationId, held, created, session.user.id);
+    const window = upsertSendAnswerForConversationUser(conversationId, held, created, session.user.id);
     publishThreadMessages(app, conversationId, window, { deferGlobalState: true });
 
     // The server has the message: a local write that fails from here on is only logged, so a

@@ -1,20 +1,19 @@
 // The outgoing queue worker: sends every due row, strictly one at a time, and records each
 // outcome in the row; the queue view reload; the thread screen's retry and cancel.
 import type { AppContext } from '../app/core/appContext';
-import { upsertMessageForConversationUser } from '../data/messageMerge';
+import { upsertMessageForConversationUser, upsertSendAnswerForConversationUser } from '../data/messageMerge';
 import { buildQueuedOutgoingMessage } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, nextOutgoingAttemptDueAt, normalizePendingOutgoingState, OUTGOING_REQUEST_CANCELED_MESSAGE, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
-import type { SendMessageInput } from '../api/uploads';
 import { platform } from '../platform';
 import type { SqliteDatabase } from '../platform/sqlite';
 import type { MobileSession } from '../sessionRecord';
-import { completeAcceptedSendLocally, currentWindow, recordSendFailure, runUpload, toUpload } from './sendCompletion';
+import { completeAcceptedSendLocally, currentWindow, recordSendFailure } from './sendCompletion';
+import { sendQueuedRow } from './sendQueuedRow';
 import { updateConversationWithMessage } from './conversationList';
-import { assertServerMessageBelongsToConversation } from './integrityGuards';
 import { verifyQueuedAttachmentFiles } from './outgoingSpool';
-import { isSendInFlight, outgoingRuntime, runConversationSendSerially, withSendInFlight } from './outgoingRuntime';
+import { isSendInFlight, outgoingRuntime, withSendInFlight } from './outgoingRuntime';
 import { publishThreadMessages } from './threadState';
 import { fileMissingPatch, ownerId, reloadQueuedOutgoingMessages } from './queueView';
 
@@ -44,10 +43,10 @@ function breadcrumb(app: AppContext, category: string, message: string, row: Que
 }
 
 /** Calls the newest worker with the session; every wake-up goes through here. */
-export function wakeOutgoingQueueWorker(app: AppContext, session: MobileSession): void {
-  const slot = app.refs.slots.outgoingQueueWorkerSlot as ((session: MobileSession) => unknown) | null;
-  const run = slot ?? ((held: MobileSession) => runOutgoingQueueWorker(app, held));
-  void Promise.resolve(run(session)).catch((error: unknown) => {
+export function wakeOutgoingQueueWorker(app: AppContext, session: MobileSession, options?: RunOutgoingQueueWorkerOptions): void {
+  const slot = app.refs.slots.outgoingQueueWorkerSlot as ((session: MobileSession, options?: RunOutgoingQueueWorkerOptions) => unknown) | null;
+  const run = slot ?? ((held: MobileSession, given?: RunOutgoingQueueWorkerOptions) => runOutgoingQueueWorker(app, held, given));
+  void Promise.resolve(options ? run(session, options) : run(session)).catch((error: unknown) => {
     app.services.addCrashBreadcrumb('message_send_worker_failed', 'Outgoing queue worker failed', { error: String(error) }, 'warning');
   });
 }
@@ -107,11 +106,25 @@ function retryableNow(app: AppContext, row: QueuedOutgoingMessage): boolean {
 
 export interface RunOutgoingQueueWorkerOptions {
   recoverInProgress?: boolean;
+  /** The network came back: a row that failed for want of it goes now, not after its back-off. */
+  networkReturned?: boolean;
+}
+
+/** A row whose last attempt failed for want of a network, waiting out its back-off. */
+function failedForNetwork(row: QueuedOutgoingMessage): boolean {
+  return normalizePendingOutgoingState(row) === 'failed_retryable' && row.last_error_class === 'transient_network' && row.cancel_reason !== 'request_canceled';
 }
 
 export async function runOutgoingQueueWorker(app: AppContext, session: MobileSession, options: RunOutgoingQueueWorkerOptions = {}): Promise<void> {
   const { refs } = app;
-  if (refs.outgoing.outgoingWorkerRunning) return;
+  const runtime = outgoingRuntime(app);
+  if (refs.outgoing.outgoingWorkerRunning) {
+    // Kept for the run's end: a return of the network is not lost to a run already under way.
+    if (options.networkReturned) runtime.networkReturnedDuringRun = true;
+    return;
+  }
+  const networkReturned = options.networkReturned === true || runtime.networkReturnedDuringRun;
+  runtime.networkReturnedDuringRun = false;
   refs.outgoing.outgoingWorkerRunning = true;
   if (refs.outgoing.outgoingWorkerTimer) clearTimeout(refs.outgoing.outgoingWorkerTimer);
   refs.outgoing.outgoingWorkerTimer = null;
@@ -129,7 +142,9 @@ export async function runOutgoingQueueWorker(app: AppContext, session: MobileSes
     for (const row of rows) {
       const chat = row.conversation_id;
       if (held.has(chat) || !holdsLaterRows(row)) continue;
-      const due = pickable(app, row, now, options.recoverInProgress === true) || (reachable.has(chat) && retryableNow(app, row));
+      const due =
+        pickable(app, row, now, options.recoverInProgress === true) ||
+        ((reachable.has(chat) || (networkReturned && failedForNetwork(row))) && retryableNow(app, row));
       if (refs.outgoing.outgoingConversationsBusy[chat] || !due) {
         held.add(chat);
         continue;
@@ -149,6 +164,7 @@ export async function runOutgoingQueueWorker(app: AppContext, session: MobileSes
     refs.outgoing.outgoingWorkerRunning = false;
     const reloaded = await reloadQueuedOutgoingMessages(app).catch(() => [] as QueuedOutgoingMessage[]);
     armWorkerTimer(app, session, reloaded);
+    if (runtime.networkReturnedDuringRun) wakeOutgoingQueueWorker(app, session, { networkReturned: true });
   }
 }
 
@@ -213,23 +229,9 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
     breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message send attempt started', attempted, { from_state: row.state, to_state: attemptState, reason: 'queue_worker' });
     breadcrumb(app, 'message_send_started', 'Retrying queued message', attempted);
 
-    const request: SendMessageInput = {
-      body: row.body,
-      attachments: attachments.map(toUpload),
-      clientRequestId: row.client_request_id,
-      voiceDurationMs: row.voice_duration_ms || undefined,
-      replyToMessageId: row.reply_to_message_id || undefined,
-      mentions: parseMentions(row.mentions_json),
-    };
-    if (row.poll_json) request.poll = JSON.parse(row.poll_json) as Record<string, unknown>;
-    const created = await runConversationSendSerially(app, row.conversation_id, () =>
-      attachments.length > 0
-        ? runUpload(app, session.accessToken, row.conversation_id, row.local_id, request)
-        : app.services.sendMessage(session.accessToken, row.conversation_id, request),
-    );
-    assertServerMessageBelongsToConversation(app, created, row.conversation_id, 'retry_queued_message');
+    const created = await sendQueuedRow(app, session, row, { context: 'retry_queued_message' });
     const window = currentWindow(app, row.conversation_id).filter((message) => message.id !== row.local_id);
-    publishThreadMessages(app, row.conversation_id, upsertMessageForConversationUser(row.conversation_id, window, created, session.user.id), {
+    publishThreadMessages(app, row.conversation_id, upsertSendAnswerForConversationUser(row.conversation_id, window, created, session.user.id), {
       deferGlobalState: true,
     });
     void withSendInFlight(app, row.local_id, () =>
@@ -259,16 +261,6 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
     );
     breadcrumb(app, 'message_send_retry_failed', 'Queued message retry failed', attempted, { error_class: classification.errorClass }, 'warning');
     return false;
-  }
-}
-
-function parseMentions(text: string): unknown[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
   }
 }
 

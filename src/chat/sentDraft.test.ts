@@ -1,4 +1,4 @@
-// A sent text never comes back as a draft: the send removes the stored draft at once, even while
+// A sent text never comes back as a draft: the press removes the stored draft at once, even while
 // the store's write queue is still busy with earlier writes and the app dies (a reload) before
 // that queue drains; a draft typed after the send is still stored.
 import type { AppContext } from '../app/core/appContext';
@@ -136,19 +136,22 @@ function draftWritesFromTheRow(): string[] {
   return statements.slice(row).filter((sql) => /^(INSERT OR REPLACE INTO|DELETE FROM) local_conversation_drafts/.test(sql.trim()));
 }
 
-it('the sent row\'s commit removes the draft, and the send makes no draft write of its own after it', async () => {
+it('the press removes the stored draft at once, before the row; the send makes no draft write after the row', async () => {
   const app = cutOffChat();
   type(app, 'одной записью');
   await drained();
   const { sending } = await send(app);
   await sending;
   await drained();
+  const statements = bed.store.statements;
+  const row = statements.findIndex((sql) => sql.includes('INSERT INTO pending_outgoing_messages'));
+  expect(statements.slice(0, row).filter((sql) => sql.trim().startsWith('DELETE FROM local_conversation_drafts')).length).toBeGreaterThan(0);
   // Queued behind an open transaction, each would hold up the next one in line.
-  expect(draftWritesFromTheRow()).toEqual(['DELETE FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?']);
+  expect(draftWritesFromTheRow()).toEqual([]);
   expect(await composerAfterReload()).toBe('');
 });
 
-it('a draft write still on its way as the row commits may land after it: the send removes the draft once more', async () => {
+it('a draft write still on its way at the press never lands after it: the sent text does not come back', async () => {
   const app = cutOffChat();
   const repository = createLocalConversationDraftRepository(await bed.store.db());
   const held = deferred();
@@ -166,7 +169,7 @@ it('a draft write still on its way as the row commits may land after it: the sen
   held.resolve();
   await sending;
   await drained();
-  expect(draftWritesFromTheRow().length).toBeGreaterThan(1);
+  expect(draftWritesFromTheRow().filter((sql) => sql.trim().startsWith('INSERT OR REPLACE'))).toEqual([]);
   expect(await composerAfterReload()).toBe('');
 });
 

@@ -6,12 +6,12 @@ import { useEffect } from 'react';
 import type { AppContext } from '../app/core/appContext';
 import type { MobileSession } from '../sessionRecord';
 import { hydrateShell } from './hydrateShell';
-import { runOutgoingQueueWorker } from './queueWorker';
+import { runOutgoingQueueWorker, type RunOutgoingQueueWorkerOptions } from './queueWorker';
 
 /** Fills the slots; answers the clean-up for when the App goes away. */
 function bindSendingEngine(app: AppContext): () => void {
   const { slots, outgoing } = app.refs;
-  slots.outgoingQueueWorkerSlot = (held: MobileSession) => runOutgoingQueueWorker(app, held);
+  slots.outgoingQueueWorkerSlot = (held: MobileSession, options?: RunOutgoingQueueWorkerOptions) => runOutgoingQueueWorker(app, held, options);
   slots.hydrateShellSlot = (held: MobileSession) => hydrateShell(app, held);
   return () => {
     if (outgoing.outgoingWorkerTimer) clearTimeout(outgoing.outgoingWorkerTimer);

@@ -616,3 +616,32 @@ export function filterTombstonedServerMessagesByRequestKey<T extends Message>(
     }),
   );
 }
+
+/**
+ * Whether the server's answer to a send (the message as it was created) is older than a server
+ * copy of it already at hand: that copy came from the server since (a realtime update or a page
+ * that overtook the answer), so it stands unless the answer carries a later edit.
+ */
+export function sendAnswerOvertakenBy(answer: Message, held: Message | null | undefined): held is Message {
+  if (!held || held.id !== answer.id || isLocalOutgoingMessage(held)) return false;
+  const answered = typeof answer.edited_at === 'string' ? answer.edited_at : '';
+  const kept = typeof held.edited_at === 'string' ? held.edited_at : '';
+  return !answered || compareStrings(answered, kept) <= 0;
+}
+
+/**
+ * The send's answer into the thread: the echo goes, and a server copy that overtook the answer
+ * stays (with the answer's request key, so later copies still find it).
+ */
+export function upsertSendAnswerForConversationUser<T extends Message>(
+  conversationId: string,
+  thread: readonly T[],
+  answer: T,
+  currentUserId: string | null | undefined,
+): T[] {
+  const held = indexOf(thread).byId.get(answer.id);
+  const message = sendAnswerOvertakenBy(answer, held) && messageBelongsToConversation(held, conversationId)
+    ? ({ ...held, client_request_id: held.client_request_id || answer.client_request_id } as T)
+    : answer;
+  return upsertMessageForConversationUser(conversationId, thread, message, currentUserId);
+}

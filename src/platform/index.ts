@@ -16,6 +16,7 @@ import type { FileSystemPort } from './fileSystem';
 import type { HttpTransport } from './http';
 import type { KeepAwakePort } from './keepAwake';
 import type { KeyValueStore } from './keyValue';
+import type { SyncKeyValueStore } from './syncStore';
 import type { LinkOpenerPort } from './linkOpener';
 import type { LocalNotificationsPort } from './localNotifications';
 import type { MediaLibraryPort } from './mediaLibrary';
@@ -36,6 +37,8 @@ import type { AndroidUpdateServicePort, NetworkStatePort, OtaUpdatePort } from '
 
 export interface PlatformBindings {
   keyValue: KeyValueStore;
+  /** Writes that are done when the call returns (a pressed message's journal). */
+  syncStore: SyncKeyValueStore;
   secureStore: SecureStore;
   sqlite: SqliteDriver;
   http: HttpTransport;

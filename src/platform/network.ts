@@ -54,3 +54,33 @@ export function createManualNetwork(): ManualNetwork {
     listenerCount: () => listeners.size,
   };
 }
+
+/** The part of a browser window the web binding listens to. */
+export interface BrowserOnlineTarget {
+  navigator?: { onLine?: boolean };
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
+/**
+ * The browser's own online signal: its `online` and `offline` events, and `navigator.onLine` as
+ * the state at subscription. It asks nothing of the network itself.
+ */
+export function browserNetwork(target: BrowserOnlineTarget | null): NetworkPort {
+  return {
+    subscribe(listener) {
+      if (!target) return () => undefined;
+      const emit = () => {
+        const online = target.navigator?.onLine !== false;
+        listener({ type: online ? 'unknown' : 'none', isConnected: online, isInternetReachable: online ? null : false });
+      };
+      target.addEventListener('online', emit);
+      target.addEventListener('offline', emit);
+      emit();
+      return () => {
+        target.removeEventListener('online', emit);
+        target.removeEventListener('offline', emit);
+      };
+    },
+  };
+}

@@ -3,7 +3,7 @@
 // the App's late work.
 import { useSharedContentEffects } from './useSharedContentEffects';
 import { syncActiveThread } from '../../chat/threadState';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../core/appContext';
@@ -117,12 +117,15 @@ const composerMirrors = {
   },
 };
 
+const MIRRORED_COMPOSER_CELLS = ['draftMentions', 'draftAttachments', 'replyToMessage', 'editingMessage', 'editingMessageId'] as const;
+
 export function useComposerEffects(app: AppContext, input: { openConversationId: string | undefined }): void {
   const { conversations, spaceFoldersBySpace, manualUnreadMarks } = useCells(app.stores.chatList);
   const { threadMessages } = useCells(app.stores.thread);
   const { stickerPacks } = useCells(app.stores.pickers);
   const { openMemo, memoDraft, memoMode, memos } = useCells(app.stores.details);
-  const { draftTexts, draftMentions, draftAttachments, replyToMessage, editingMessage, editingMessageId } = useCells(app.stores.composer);
+  // Not the draft texts: every writer of them writes the mirrors too, and a keystroke redraws only the composer.
+  const { draftMentions, draftAttachments, replyToMessage, editingMessage, editingMessageId } = usePickedCells(app.stores.composer, MIRRORED_COMPOSER_CELLS);
   const activeId = input.openConversationId;
   const summary = activeId ? conversations.find((entry) => entry.id === activeId) : undefined;
   const m = composerMirrors;
@@ -140,10 +143,13 @@ export function useComposerEffects(app: AppContext, input: { openConversationId:
   useAppEffect(64, () => m.set(app, 'details', 'memosRef', memos), [memos]);
   useSharedContentEffects(app, activeId); // 65–66
 
-  useAppEffect(67, () => m.draftTexts(app, draftTexts, activeId), [draftTexts, activeId]);
-  useAppEffect(68, () => m.set(app, 'composer', 'draftMentionsRef', draftMentions), [draftMentions]);
-  useAppEffect(69, () => m.set(app, 'composer', 'draftAttachmentsRef', draftAttachments), [draftAttachments]);
-  useAppEffect(70, () => m.set(app, 'composer', 'replyToMessageRef', replyToMessage), [replyToMessage]);
-  useAppEffect(71, () => m.set(app, 'composer', 'editingMessageRef', editingMessage), [editingMessage]);
-  useAppEffect(72, () => m.set(app, 'composer', 'editingMessageIdRef', editingMessageId), [editingMessageId]);
+  // The mirrors take the cells as they are when the effect runs, not as this render saw them: a
+  // key typed or a send pressed between the render and its effects already wrote both.
+  const cell = app.stores.composer;
+  useAppEffect(67, () => m.draftTexts(app, cell.get('draftTexts'), activeId), [activeId]);
+  useAppEffect(68, () => m.set(app, 'composer', 'draftMentionsRef', cell.get('draftMentions')), [draftMentions]);
+  useAppEffect(69, () => m.set(app, 'composer', 'draftAttachmentsRef', cell.get('draftAttachments')), [draftAttachments]);
+  useAppEffect(70, () => m.set(app, 'composer', 'replyToMessageRef', cell.get('replyToMessage')), [replyToMessage]);
+  useAppEffect(71, () => m.set(app, 'composer', 'editingMessageRef', cell.get('editingMessage')), [editingMessage]);
+  useAppEffect(72, () => m.set(app, 'composer', 'editingMessageIdRef', cell.get('editingMessageId')), [editingMessageId]);
 }

@@ -4,9 +4,9 @@
 import { useEffect, useMemo } from 'react';
 
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import { createClientRequestId } from '../core/moduleHelpers';
-import type { PendingForwardDraft as ScreenForwardDraft, ThreadScreenProps, ThreadViewportAnchor } from '../../components/thread/ThreadScreenProps';
+import type { DraftTextSource, PendingForwardDraft as ScreenForwardDraft, ThreadScreenProps, ThreadViewportAnchor } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import { env } from '../../env';
 import { handleSend } from '../../chat/composerSend';
@@ -82,13 +82,28 @@ type EngineKeys =
   | 'draftValue' | 'draftMentions' | 'draftAttachments' | 'replyToMessage' | 'editingMessage'
   | 'editingMessageActive' | 'editingDraftMessageId' | 'savingEditedMessage' | 'forwardTargets'
   | 'pendingForwardDraft' | 'threadSearchOpen' | 'threadSearchQuery' | 'threadSearchResults'
-  | 'threadSearchLoading' | 'threadSearchActiveIndex' | 'discussionPost' | 'discussionBackToList';
+  | 'threadSearchLoading' | 'threadSearchActiveIndex' | 'discussionPost' | 'discussionBackToList' | 'draftTextSource';
+
+const COMPOSER_CELLS = [
+  'recordingVoice',
+  'voicePreview',
+  'playingVoiceUrl',
+  'resolvedVoiceDurationByUrl',
+  'draftMentions',
+  'draftAttachments',
+  'replyToMessage',
+  'editingMessage',
+  'editingMessageId',
+  'savingEditedMessage',
+  'pendingForwardDrafts',
+] as const;
 
 export type ThreadScreenEngineProps = Pick<ThreadScreenProps, EngineKeys>;
 
 export function useThreadScreenBindings(app: AppContext, conversationId: string): ThreadScreenEngineProps {
   const thread = useCells(app.stores.thread);
-  const composer = useCells(app.stores.composer);
+  // The draft text is the composer's to follow (`draftTextSource`): a keystroke redraws no layer above it.
+  const composer = usePickedCells(app.stores.composer, COMPOSER_CELLS);
   const { conversations } = useCells(app.stores.chatList);
   const shell = useCells(app.stores.shell);
   const outgoing = useCells(app.stores.outgoing);
@@ -164,6 +179,10 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
     [app, conversationId],
   );
 
+  const draftTextSource = useMemo<DraftTextSource>(
+    () => ({ get: () => app.stores.composer.get('draftTexts')[conversationId] ?? '', subscribe: app.stores.composer.subscribe }),
+    [app, conversationId],
+  );
   const forwardDraft = composer.pendingForwardDrafts[conversationId] as PendingForwardDraft | undefined;
   const forwardTargets = useMemo(() => conversations.filter((row) => isListedTarget(row, conversationId)), [conversations, conversationId]);
   const results = thread.threadSearchResults as unknown as ThreadScreenProps['threadSearchResults'];
@@ -189,7 +208,9 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
       restore && restore.conversationId === conversationId && restore.messageId
         ? { conversationId, messageId: restore.messageId, offset: restore.offset ?? 0 }
         : undefined,
-    draftValue: composer.draftTexts[conversationId] ?? '',
+    // Read at this render only as the source's first value; the composer follows the source.
+    draftValue: draftTextSource.get(),
+    draftTextSource,
     draftMentions: composer.draftMentions as ThreadScreenProps['draftMentions'],
     draftAttachments: composer.draftAttachments,
     replyToMessage: composer.replyToMessage ?? undefined,

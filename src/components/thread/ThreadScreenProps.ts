@@ -158,7 +158,10 @@ export interface ThreadScreenProps {
   uploadingLocalId?: string;
 
   // Draft and composer
+  /** The composer's text; with `draftTextSource` the source's text, read by the composer alone, is shown instead. */
   draftValue: string;
+  /** The composer's text as it changes: only the composer subscribes, so a keystroke redraws it and nothing above it. */
+  draftTextSource?: DraftTextSource;
   draftMentions: readonly DraftMention[];
   draftAttachments: readonly LocalAttachment[];
   composerDisabledReason?: string;
@@ -307,4 +310,10 @@ export interface ThreadScreenProps {
   // Diagnostics
   chatQaUiAction?: ChatQaUiActionLike;
   onChatQaUiActionHandled?(actionId: string): void;
+}
+
+/** A text the composer reads and follows on its own. */
+export interface DraftTextSource {
+  get(): string;
+  subscribe(listener: () => void): () => void;
 }

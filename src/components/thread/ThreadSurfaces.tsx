@@ -1,7 +1,7 @@
 // The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
@@ -12,7 +12,7 @@ import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
-import type { ThreadScreenProps } from './ThreadScreenProps';
+import type { DraftTextSource, ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
 import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
@@ -125,9 +125,20 @@ export interface ThreadSurfacesProps {
   composerFocusRef?: { current: (() => void) | null };
 }
 
-export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+const NO_SOURCE: DraftTextSource = { get: () => '', subscribe: () => () => undefined };
+
+/** The screen's properties with the composer's text as its source has it now. */
+function useScreenDraftText(screen: ThreadScreenProps): ThreadScreenProps {
+  const source = screen.draftTextSource ?? NO_SOURCE;
+  const text = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const draftValue = screen.draftTextSource ? text : screen.draftValue;
+  return draftValue === screen.draftValue ? screen : { ...screen, draftValue };
+}
+
+export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+  // The composer's text, followed here: a keystroke redraws the composer's surfaces, not the screen.
+  const props = useScreenDraftText(given);
   const { theme, conversation } = props;
-  const chrome = threadChromeLayout(props.topInset ?? 0, fontScale, props.pinnedMessages.length > 0);
   const currentUserId = props.currentUserId ?? '';
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -187,105 +198,117 @@ export function ThreadSurfaces({ screen: props, state, fontScale, windowHeight, 
     if (composerFocusRef) composerFocusRef.current = composer.focusComposer;
   });
 
-  const runPinnedBarPress = async () => {
-    const pins = props.pinnedMessages;
-    const index = state.pinnedIndex < pins.length ? state.pinnedIndex : 0;
-    const pin = pins[index];
-    if (!pin) return;
-    const jumped = await props.onJumpToMessage(pin.message_id);
-    if (jumped && pins.length > 1) state.setPinnedIndex((index + 1) % pins.length);
-  };
+  // The screen's chrome holds nothing of the composer's text: a keystroke does not draw it again.
+  const { renderPollEditor } = composer;
+  const chromeParts = useMemo(() => {
+    const { theme, conversation } = given;
+    const chrome = threadChromeLayout(given.topInset ?? 0, fontScale, given.pinnedMessages.length > 0);
+    const currentUserId = given.currentUserId ?? '';
+    const runPinnedBarPress = async () => {
+      const pins = given.pinnedMessages;
+      const index = state.pinnedIndex < pins.length ? state.pinnedIndex : 0;
+      const pin = pins[index];
+      if (!pin) return;
+      const jumped = await given.onJumpToMessage(pin.message_id);
+      if (jumped && pins.length > 1) state.setPinnedIndex((index + 1) % pins.length);
+    };
+    return (
+      <>
+        <ThreadHeader
+          theme={theme}
+          conversation={conversation}
+          currentUserId={currentUserId}
+          headerTop={chrome.headerTop}
+          headerHeight={chrome.headerHeight}
+          avatarUrl={given.avatarUrl}
+          avatarToneStyle={given.avatarToneStyle}
+          typingLabel={given.typingLabel}
+          threadHeaderSubtitle={threadHeaderSubtitle}
+          memoOpenTaskCount={given.memoOpenTaskCount}
+          callMode={given.callMode}
+          conferenceCallActive={given.conferenceCallActive}
+          conferenceParticipantCount={given.conferenceParticipantCount}
+          discussionBackToList={given.discussionBackToList}
+          selectionMode={selectionMode}
+          discussionTargetMessage={state.discussionTargetMessage}
+          pollEditorOpen={state.pollEditorOpen}
+          onBack={given.onBack}
+          onOpenGroup={given.onOpenGroup}
+          onOpenContact={given.onOpenContact}
+          onStartAudioCall={given.onStartAudioCall}
+          onStartVideoCall={given.onStartVideoCall}
+          onCreateDiscussion={given.onCreateDiscussion}
+          onCreatePoll={given.onCreatePoll}
+          setDiscussionTargetMessage={state.setDiscussionTargetMessage}
+          setPollEditorOpen={state.setPollEditorOpen}
+          renderPollEditor={renderPollEditor}
+          renderDiscussionDialog={(input) => (
+            <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
+          )}
+        />
+        <PinnedBar
+          theme={theme}
+          pinnedMessages={given.pinnedMessages}
+          pinnedIndex={pinnedBar ? pinnedBar.index : state.pinnedIndex}
+          pinnedTop={chrome.pinnedTop}
+          pinnedHeight={chrome.pinnedHeight}
+          selectionMode={selectionMode}
+          runPinnedBarPress={pinnedBar ? async () => pinnedBar.press() : runPinnedBarPress}
+        />
+        <ThreadSearchBar
+          theme={theme}
+          threadSearchOpen={!!given.threadSearchOpen}
+          selectionMode={selectionMode}
+          contentTop={chrome.contentTop}
+          windowHeight={windowHeight}
+          keyboardOverlap={keyboardOverlap}
+          threadSearchQuery={given.threadSearchQuery ?? ''}
+          threadSearchResults={given.threadSearchResults ?? []}
+          threadSearchLoading={!!given.threadSearchLoading}
+          threadSearchActiveIndex={given.threadSearchActiveIndex ?? -1}
+          searchResultsCollapsed={state.searchResultsCollapsed}
+          setSearchResultsCollapsed={state.setSearchResultsCollapsed}
+          onThreadSearchQueryChange={given.onThreadSearchQueryChange}
+          onStepThreadSearchResult={given.onStepThreadSearchResult}
+          onSelectThreadSearchResult={(messageId, index) => {
+            onBeforeSearchResult?.(messageId);
+            given.onSelectThreadSearchResult(messageId, index);
+          }}
+          onCloseThreadSearch={given.onCloseThreadSearch}
+        />
+        <ServiceQueuePanel
+          theme={theme}
+          conversation={conversation}
+          messages={given.messages}
+          showServiceWorkflow={!!given.showServiceWorkflow}
+          selectionMode={selectionMode}
+          top={servicePanelTop}
+          serviceRequests={given.serviceRequests ?? []}
+          serviceRequestsLoading={!!given.serviceRequestsLoading}
+          serviceQueueTargets={(given.serviceQueueTargets ?? []).map((target) => ({ id: target.id, title: String(target.title ?? '') }))}
+          servicePanelCollapsed={state.servicePanelCollapsed}
+          servicePanelMode={state.servicePanelMode}
+          serviceTransferTarget={state.serviceTransferTarget}
+          serviceTicketTitle={state.serviceTicketTitle}
+          setServicePanelCollapsed={state.setServicePanelCollapsed}
+          setServicePanelMode={state.setServicePanelMode}
+          setServiceTransferTarget={state.setServiceTransferTarget}
+          setServiceTicketTitle={state.setServiceTicketTitle}
+          onMoveToServiceQueue={given.onMoveToServiceQueue}
+          onCreateServiceRequest={given.onCreateServiceRequest}
+          onResolveServiceRequest={given.onResolveServiceRequest}
+          onResolveServiceConversation={given.onResolveServiceConversation}
+          onReturnResolvedServiceConversation={given.onReturnResolvedServiceConversation}
+          onAcceptServiceResponsibility={given.onAcceptServiceResponsibility}
+          onClearServiceResponsibility={given.onClearServiceResponsibility}
+        />
+      </>
+    );
+  }, [given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, selectionMode, pinnedBar, onBeforeSearchResult, renderPollEditor]);
 
   return (
     <>
-      <ThreadHeader
-        theme={theme}
-        conversation={conversation}
-        currentUserId={currentUserId}
-        headerTop={chrome.headerTop}
-        headerHeight={chrome.headerHeight}
-        avatarUrl={props.avatarUrl}
-        avatarToneStyle={props.avatarToneStyle}
-        typingLabel={props.typingLabel}
-        threadHeaderSubtitle={threadHeaderSubtitle}
-        memoOpenTaskCount={props.memoOpenTaskCount}
-        callMode={props.callMode}
-        conferenceCallActive={props.conferenceCallActive}
-        conferenceParticipantCount={props.conferenceParticipantCount}
-        discussionBackToList={props.discussionBackToList}
-        selectionMode={selectionMode}
-        discussionTargetMessage={state.discussionTargetMessage}
-        pollEditorOpen={state.pollEditorOpen}
-        onBack={props.onBack}
-        onOpenGroup={props.onOpenGroup}
-        onOpenContact={props.onOpenContact}
-        onStartAudioCall={props.onStartAudioCall}
-        onStartVideoCall={props.onStartVideoCall}
-        onCreateDiscussion={props.onCreateDiscussion}
-        onCreatePoll={props.onCreatePoll}
-        setDiscussionTargetMessage={state.setDiscussionTargetMessage}
-        setPollEditorOpen={state.setPollEditorOpen}
-        renderPollEditor={composer.renderPollEditor}
-        renderDiscussionDialog={(input) => (
-          <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
-        )}
-      />
-      <PinnedBar
-        theme={theme}
-        pinnedMessages={props.pinnedMessages}
-        pinnedIndex={pinnedBar ? pinnedBar.index : state.pinnedIndex}
-        pinnedTop={chrome.pinnedTop}
-        pinnedHeight={chrome.pinnedHeight}
-        selectionMode={selectionMode}
-        runPinnedBarPress={pinnedBar ? async () => pinnedBar.press() : runPinnedBarPress}
-      />
-      <ThreadSearchBar
-        theme={theme}
-        threadSearchOpen={!!props.threadSearchOpen}
-        selectionMode={selectionMode}
-        contentTop={chrome.contentTop}
-        windowHeight={windowHeight}
-        keyboardOverlap={keyboardOverlap}
-        threadSearchQuery={props.threadSearchQuery ?? ''}
-        threadSearchResults={props.threadSearchResults ?? []}
-        threadSearchLoading={!!props.threadSearchLoading}
-        threadSearchActiveIndex={props.threadSearchActiveIndex ?? -1}
-        searchResultsCollapsed={state.searchResultsCollapsed}
-        setSearchResultsCollapsed={state.setSearchResultsCollapsed}
-        onThreadSearchQueryChange={props.onThreadSearchQueryChange}
-        onStepThreadSearchResult={props.onStepThreadSearchResult}
-        onSelectThreadSearchResult={(messageId, index) => {
-          onBeforeSearchResult?.(messageId);
-          props.onSelectThreadSearchResult(messageId, index);
-        }}
-        onCloseThreadSearch={props.onCloseThreadSearch}
-      />
-      <ServiceQueuePanel
-        theme={theme}
-        conversation={conversation}
-        messages={props.messages}
-        showServiceWorkflow={!!props.showServiceWorkflow}
-        selectionMode={selectionMode}
-        top={servicePanelTop}
-        serviceRequests={props.serviceRequests ?? []}
-        serviceRequestsLoading={!!props.serviceRequestsLoading}
-        serviceQueueTargets={(props.serviceQueueTargets ?? []).map((target) => ({ id: target.id, title: String(target.title ?? '') }))}
-        servicePanelCollapsed={state.servicePanelCollapsed}
-        servicePanelMode={state.servicePanelMode}
-        serviceTransferTarget={state.serviceTransferTarget}
-        serviceTicketTitle={state.serviceTicketTitle}
-        setServicePanelCollapsed={state.setServicePanelCollapsed}
-        setServicePanelMode={state.setServicePanelMode}
-        setServiceTransferTarget={state.setServiceTransferTarget}
-        setServiceTicketTitle={state.setServiceTicketTitle}
-        onMoveToServiceQueue={props.onMoveToServiceQueue}
-        onCreateServiceRequest={props.onCreateServiceRequest}
-        onResolveServiceRequest={props.onResolveServiceRequest}
-        onResolveServiceConversation={props.onResolveServiceConversation}
-        onReturnResolvedServiceConversation={props.onReturnResolvedServiceConversation}
-        onAcceptServiceResponsibility={props.onAcceptServiceResponsibility}
-        onClearServiceResponsibility={props.onClearServiceResponsibility}
-      />
+      {chromeParts}
       {canSend ? (
         <ComposerSurface
           theme={theme}

@@ -32,6 +32,8 @@ export interface ChatQaScreenInputs {
   threadSearchQuery?: string;
   threadSearchLoading?: boolean;
   draftValue: string;
+  /** The composer's own text, newer than `draftValue` where the screen has it. */
+  draftTextSource?: { get(): string };
   draftAttachments: readonly LocalAttachment[];
   onThreadSearchQueryChange(query: string): void;
   onOpenThreadSearch(): void;
@@ -642,7 +644,7 @@ export function createChatQaUiDispatcher(screen: ChatQaScreenPort, pins: RecentQ
     }
     const inputs = screen.inputs();
     const hasFile = inputs.draftAttachments.some((entry) => entry.name === pending.fileName || (entry.uri ?? '').endsWith(pending.fileName));
-    if (inputs.draftValue !== pending.body || !hasFile) return;
+    if ((inputs.draftTextSource?.get() ?? inputs.draftValue) !== pending.body || !hasFile) return;
     sentAttachments.add(pending.actionId);
     pendingSend = null;
     inputs.onSend();

@@ -5,7 +5,7 @@
 // must never cause a render of their own.
 /* eslint-disable react-hooks/immutability */
 import { useCallback, useMemo, useRef, type ReactElement, type RefObject } from 'react';
-import { Keyboard, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ViewToken } from 'react-native';
+import { Keyboard, Platform, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ViewToken } from 'react-native';
 
 import {
   BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION,
@@ -29,6 +29,10 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 import type { JumpToBottomState } from './threadScreenScroll';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 import type { ThreadBottomState } from './useThreadBottomState';
+
+// In a browser the list would blur the focused field at every scroll event, also when it follows a
+// new message, and the keys typed next would be lost: there the field keeps its focus.
+const LIST_KEYBOARD_DISMISS_MODE = Platform.OS === 'web' ? ('none' as const) : ('on-drag' as const);
 
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
@@ -310,7 +314,7 @@ export function renderThreadListFrame(input: {
           viewabilityConfigCallbackPairs={handlers.viewabilityPairs}
           drawDistance={input.drawDistance}
           removeClippedSubviews={false}
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={LIST_KEYBOARD_DISMISS_MODE}
           keyboardShouldPersistTaps="handled"
           scrollEventThrottle={16}
           contentContainerStyle={handlers.contentContainerStyle}

@@ -142,12 +142,12 @@ function bindChatQaUiActions(initial: ChatQaScreenParts) {
 }
 
 /** Runs the handed QA action of this chat once; answers whether the older-page scroll lines are written now. */
-export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<ThreadScreenProps, 'chatQaUiAction' | 'draftValue' | 'draftAttachments'>): { qaActive(): boolean } {
+export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<ThreadScreenProps, 'chatQaUiAction' | 'draftValue' | 'draftAttachments' | 'draftTextSource'>): { qaActive(): boolean } {
   const [bound] = useState(() => bindChatQaUiActions(parts));
   useLayoutEffect(() => bound.update(parts));
   useEffect(() => () => bound.stop(), [bound]);
 
-  const { chatQaUiAction, draftValue, draftAttachments } = current;
+  const { chatQaUiAction, draftValue, draftAttachments, draftTextSource } = current;
   // Every render with an action renews the QA activity window; the handled ids keep it to one run.
   useEffect(() => {
     bound.dispatcher.dispatch(chatQaUiAction);
@@ -155,6 +155,8 @@ export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<Threa
   useEffect(() => {
     bound.dispatcher.draftChanged();
   }, [bound, draftValue, draftAttachments]);
+  // The composer's text changes without redrawing the screen: its source tells.
+  useEffect(() => draftTextSource?.subscribe(() => bound.dispatcher.draftChanged()), [bound, draftTextSource]);
 
   return bound.screen;
 }

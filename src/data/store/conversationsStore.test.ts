@@ -346,6 +346,23 @@ describe('message writes', () => {
     expect(idsOf(await readRecentMessages(db, 'c1'))).toEqual(['srv-1']);
     expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([]);
   });
+
+  // A realtime update of the sent message may be stored before the send's answer is.
+  it.each([
+    ['an answer without an edit leaves the stored update', null, 'после правки'],
+    ['an answer edited before the stored update leaves it', at(7), 'после правки'],
+    ['an answer edited after the stored update replaces it', at(9), 'из ответа'],
+  ])('%s, and the echo and its row go', async (_name, editedAt, body) => {
+    const db = await getDatabase();
+    await queueOutgoingMessageUrgent(db, { local_id: 'local-r1', conversation_id: 'c1', body: 'как отправлено', created_at: at(1) }, 'u1');
+    await persistMessageWindow(db, 'c1', [
+      message(1, { id: 'local-r1', client_request_id: 'r1', body: 'как отправлено' }),
+      message(1, { id: 'srv-1', body: 'после правки', edited_at: at(8) }),
+    ]);
+    await completeQueuedMessageWithServerMessage(db, 'local-r1', message(1, { id: 'srv-1', client_request_id: 'r1', body: editedAt ? 'из ответа' : 'как отправлено', edited_at: editedAt }));
+    expect((await readRecentMessages(db, 'c1')).map((stored) => [stored.id, stored.body])).toEqual([['srv-1', body]]);
+    expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([]);
+  });
 });
 
 describe('thread snapshot', () => {

@@ -8,6 +8,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { SqliteDatabase } from '../../platform/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
+import { sendAnswerOvertakenBy } from '../messageMerge';
 import { needsTelegramThumbnailRevalidation, telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
 import { foldSearchText, MESSAGE_SEARCH_COLUMN } from './database';
 import { stringifiedOrEmpty } from '../../utils/unknownValues';
@@ -374,7 +375,10 @@ export function persistMessageWindowBehind(
   return write.done;
 }
 
-/** Replaces a local echo by the server's copy and drops the queued row, in one transaction. */
+/**
+ * Replaces a local echo by the server's copy and drops the queued row, in one transaction. A
+ * stored server copy that overtook the send's answer (a realtime update written first) stays.
+ */
 export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, localId: string, serverMessage: Message): Promise<void> {
   const conversationId = stringifiedOrEmpty(serverMessage?.conversation_id);
   return enqueueWrite(
@@ -382,7 +386,9 @@ export function completeQueuedMessageWithServerMessage(db: SqliteDatabase, local
       runExclusiveWriteTransaction(db, async (tx) => {
         forgetWrittenRows(db, [localId, serverMessage?.id]);
         await tx.run('DELETE FROM messages WHERE id = ? AND conversation_id = ?', [localId, conversationId]);
-        await runMessageUpsert(tx, serverMessage);
+        const stored = await tx.first<Row>('SELECT payload_json FROM messages WHERE id = ? AND conversation_id = ?', [stringifiedOrEmpty(serverMessage?.id), conversationId]);
+        const held = stored ? parseStoredMessageSnapshotForConversation(stored.payload_json, conversationId) : null;
+        if (!sendAnswerOvertakenBy(serverMessage, held)) await runMessageUpsert(tx, serverMessage);
         await tx.run('DELETE FROM pending_outgoing_messages WHERE local_id = ? AND conversation_id = ?', [localId, conversationId]);
       }),
     conversationId,

@@ -153,6 +153,20 @@ async function runQueueOutgoingMessageUpsert(
   if (result.changes === 0) throw new QueueOwnerConflictError(String(row.local_id));
 }
 
+/** Whether the stored draft of the chat is a compose draft of this text, or of a beginning of it, and nothing else. */
+async function draftHoldsOnly(tx: SqliteExecutor, userId: string, conversationId: string, text: string): Promise<boolean> {
+  const stored = await tx.first<{ payload_json: string }>('SELECT payload_json FROM local_conversation_drafts WHERE user_id = ? AND conversation_id = ?', [userId, conversationId]);
+  if (!stored) return false;
+  try {
+    const draft = JSON.parse(stored.payload_json) as { mode?: unknown; body?: unknown; attachments?: unknown };
+    const files = Array.isArray(draft.attachments) ? draft.attachments.length : 0;
+    const body = typeof draft.body === 'string' ? draft.body.trim() : '';
+    return draft.mode === 'compose' && body !== '' && text.trim().startsWith(body) && files === 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The first durable write of a new message: at once, outside the chain and without a locked retry
  * (the caller wraps it in its own), but counted for the row's conversation.
@@ -164,6 +178,11 @@ export function queueOutgoingMessageUrgent(
   options: {
     removesDraft?: boolean;
     keepsDraft?: object | null;
+    /**
+     * Removes the stored draft while it holds this text or a beginning of it (a keystroke's write
+     * on the way to the pressed text that landed late): a text typed after the press stays.
+     */
+    removesDraftHolding?: string;
     /** Called inside the transaction as its draft statements are made. */
     onDraftInCommit?: () => void;
   } = {},
@@ -180,6 +199,8 @@ export function queueOutgoingMessageUrgent(
       } else if (options.keepsDraft) {
         // What the composer holds now: a draft write queued behind this commit may not land.
         await runLocalConversationDraftWrite(tx, ownerUserId, String(row.conversation_id), options.keepsDraft);
+      } else if (options.removesDraftHolding !== undefined && (await draftHoldsOnly(tx, ownerUserId, String(row.conversation_id), options.removesDraftHolding))) {
+        await runLocalConversationDraftRemoval(tx, ownerUserId, String(row.conversation_id));
       }
     }),
   );
@@ -295,6 +316,11 @@ function readableQueueRow(row: QueuedOutgoingMessage): QueuedOutgoingMessage {
     canceled_at: textOr(row.canceled_at, ''),
     cancel_reason: textOr(row.cancel_reason, ''),
   };
+}
+
+/** Whether a row with this local id is stored, whatever its owner or state. */
+export async function queuedOutgoingMessageExists(db: SqliteDatabase, localId: string): Promise<boolean> {
+  return !!(await db.first<{ local_id: string }>('SELECT local_id FROM pending_outgoing_messages WHERE local_id = ?', [localId]));
 }
 
 /** The owner's readable rows, oldest first. Rows of other owners stay in the table untouched. */

@@ -9,6 +9,7 @@ import { createManualAppState } from '../appState';
 import { createManualNetwork } from '../network';
 import { createStandInCrashClient } from '../crashClient';
 import { createMemoryKeyValueStore } from '../keyValue';
+import { createMemorySyncStore } from '../syncStore';
 import { createStandInNativeModules } from '../nativeModules';
 import { createMemorySecureStore } from '../secureStore';
 import type { PlatformBindings } from '../index';
@@ -35,6 +36,7 @@ import { createFakeCallPermissions } from '../callPermissions';
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
     keyValue: createMemoryKeyValueStore(),
+    syncStore: createMemorySyncStore(),
     secureStore: createMemorySecureStore(),
     sqlite: createNodeSqliteDriver(),
     http: createNodeHttpTransport(),

@@ -9,6 +9,8 @@ import * as ExpoLinking from 'expo-linking';
 import NetInfo from '@react-native-community/netinfo';
 import { netInfoNetwork, type NetInfoModule } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
+import { SQLiteStorage } from 'expo-sqlite/kv-store';
+import { expoSqliteSyncStore } from '../syncStore';
 import * as ExpoImageManipulator from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 // The classic save call lives under /legacy from SDK 56 on; the main entry throws for it.
@@ -60,6 +62,8 @@ export function createPhonePlatform(): PlatformBindings {
       getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
       multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
+    // A database file of its own, so its synchronous writes never wait on the local store's.
+    syncStore: expoSqliteSyncStore(new SQLiteStorage('korvo-press-journal')),
     secureStore: {
       getItem: (key) => SecureStore.getItemAsync(key),
       setItem: (key, value) => SecureStore.setItemAsync(key, value),

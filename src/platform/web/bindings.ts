@@ -1,7 +1,6 @@
 // Web bindings (react-native-web in a browser).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo from '@react-native-community/netinfo';
-import { netInfoNetwork, type NetInfoModule } from '../network';
+import { browserNetwork } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import { Image } from 'react-native';
 
@@ -33,6 +32,7 @@ import { browserCallPermissions } from '../callPermissions';
 import { browserCallDevices } from '../callDevices';
 import { browserRingbackTone } from '../ringbackTone';
 import { expoKeepAwake, type ExpoKeepAwakeModule } from '../keepAwake';
+import { browserSyncStore } from '../syncStore';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 import { mediaQueryReduceMotion } from '../reduceMotion';
@@ -68,6 +68,7 @@ export function createWebPlatform(): PlatformBindings {
       getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
       multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
+    syncStore: browserSyncStore(typeof localStorage === 'undefined' ? null : localStorage),
     secureStore: createWebSecureStore(),
     // The store's worker and file the page's first script started, where it did (scripts/earlyStore.js).
     sqlite: startedStore ? startedStoreWorkerDriver(startedStore, expoSqliteDriver(ExpoSqlite, false)) : expoSqliteDriver(ExpoSqlite, false),
@@ -86,7 +87,8 @@ export function createWebPlatform(): PlatformBindings {
     audio: importedOnFirstCall(async () => expoAudioPort((await import('expo-audio')) as unknown as ExpoAudioModule)),
     appState: reactNativeAppState,
     reduceMotion: mediaQueryReduceMotion((query) => window.matchMedia(query)),
-    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
+    // The browser's online and offline events: a return of the network is known at once.
+    network: browserNetwork(typeof window === 'undefined' ? null : window),
     appInfo: expoAppInfo(),
     nativeModules: createStandInNativeModules(),
     crashClient: createStandInCrashClient(),

@@ -237,14 +237,18 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     />
   ) : null;
 
-  const renderPollEditor = (input: { key: string; draftKey: string; onCreate: (...args: never[]) => unknown; onClose(): void }) => (
-    <PollEditor
-      key={input.key}
-      draftKey={input.draftKey}
-      theme={theme}
-      onCreate={input.onCreate as unknown as (draft: PollDraft, requestId: string) => Promise<unknown>}
-      onClose={input.onClose}
-    />
+  // The same function while the theme stays: the screen's chrome that renders it is not drawn again per keystroke.
+  const renderPollEditor = useCallback(
+    (input: { key: string; draftKey: string; onCreate: (...args: never[]) => unknown; onClose(): void }) => (
+      <PollEditor
+        key={input.key}
+        draftKey={input.draftKey}
+        theme={theme}
+        onCreate={input.onCreate as unknown as (draft: PollDraft, requestId: string) => Promise<unknown>}
+        onClose={input.onClose}
+      />
+    ),
+    [theme],
   );
 
   const focusComposer = () => focusWithSelection({ start: props.draftValue.length, end: props.draftValue.length });
