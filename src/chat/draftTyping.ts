@@ -32,9 +32,10 @@ function cancelTypingStop(app: AppContext): void {
 const draftRowTimers = new WeakMap<AppContext, ReturnType<typeof setTimeout>>();
 
 /**
- * The open chat's list row shows its stored draft when a typing signal goes out or the text
- * empties, and otherwise once the typing pauses as long as the stop signal waits: the App's list
- * is not redrawn at every key.
+ * The open chat's list row shows its stored draft at once when the text empties, and otherwise
+ * once the typing pauses as long as the stop signal waits: the list and the open chat's summary
+ * (which the whole App draws from) are not redrawn while the user types, not even on the beats
+ * of the start signals.
  */
 function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean): void {
   const held = draftRowTimers.get(app);
@@ -65,7 +66,7 @@ export function handleThreadDraftChange(
 
   if (conversationId === app.refs.session.openConversationIdRef) {
     composer.draftBodyRef = text;
-    // Stored at every change; the list row shows it on the typing signals' beats (below).
+    // Stored at every change; the list row shows it when the typing pauses (below).
     saveActiveComposerDraft(app, undefined, { listRow: false });
     const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
     const active = text.trim() !== '';
@@ -77,7 +78,7 @@ export function handleThreadDraftChange(
     const plan = planTypingUpdate(typingState(app), conversationId, active, now());
     composer.typingPlanState = plan.state;
     sendTypingUpdates(app, plan.updates);
-    scheduleDraftRow(app, conversationId, plan.updates.length > 0 || !active);
+    scheduleDraftRow(app, conversationId, !active);
     if (active) {
       composer.typingStopTimer = setTimeout(() => {
         composer.typingStopTimer = null;
