@@ -26,9 +26,11 @@ function typingApp(type = 'dm') {
   return { context, signals };
 }
 
+/** A change at `at`; the signals it plans go out in the task right after it. */
 function typeAt(context: AppContext, at: number, text: string, conversationId?: string) {
   jest.setSystemTime(at);
   handleThreadDraftChange(context, text, conversationId);
+  jest.advanceTimersByTime(0);
 }
 
 describe('typing signals', () => {
@@ -41,6 +43,14 @@ describe('typing signals', () => {
     expect(signals).toEqual([[0, 'c1', true]]);
     jest.advanceTimersByTime(1);
     expect(signals).toEqual([[0, 'c1', true], [2_400, 'c1', false]]);
+  });
+
+  it("sends a keystroke's signals in the task right after the keystroke, not inside it", () => {
+    const { context, signals } = typingApp();
+    handleThreadDraftChange(context, 'п');
+    expect(signals).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(signals).toEqual([[0, 'c1', true]]);
   });
 
   it('refreshes about every 3 s while typing steadily for 7 s, then stops once', () => {

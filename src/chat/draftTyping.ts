@@ -11,12 +11,18 @@ import { captureComposerDraft, isLocalDraftsActive, normalizeComposerLineEndings
 const TYPING_LABEL_TTL_MS = 3_500;
 const TYPING_LABEL_SUFFIX = ' печатает…';
 
-function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[]): void {
+function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[], afterKeystroke = false): void {
   const token = app.refs.session.accessTokenRef;
-  if (!token) return;
-  for (const update of updates) {
-    void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
-  }
+  if (!token || updates.length === 0) return;
+  const send = () => {
+    for (const update of updates) {
+      void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
+    }
+  };
+  // A keystroke's signals go out in the task right after it, in order: setting up a request
+  // is not the keystroke's work, whose frame it would hold up.
+  if (afterKeystroke) setTimeout(send, 0);
+  else send();
 }
 
 function typingState(app: AppContext): TypingState | null {
@@ -77,7 +83,7 @@ export function handleThreadDraftChange(
     cancelTypingStop(app);
     const plan = planTypingUpdate(typingState(app), conversationId, active, now());
     composer.typingPlanState = plan.state;
-    sendTypingUpdates(app, plan.updates);
+    sendTypingUpdates(app, plan.updates, true);
     scheduleDraftRow(app, conversationId, !active);
     if (active) {
       composer.typingStopTimer = setTimeout(() => {
