@@ -26,9 +26,11 @@ function typingApp(type = 'dm') {
   return { context, signals };
 }
 
+/** A change at `at`; the signals it plans go out in the task right after it. */
 function typeAt(context: AppContext, at: number, text: string, conversationId?: string) {
   jest.setSystemTime(at);
   handleThreadDraftChange(context, text, conversationId);
+  jest.advanceTimersByTime(0);
 }
 
 describe('typing signals', () => {
@@ -41,6 +43,14 @@ describe('typing signals', () => {
     expect(signals).toEqual([[0, 'c1', true]]);
     jest.advanceTimersByTime(1);
     expect(signals).toEqual([[0, 'c1', true], [2_400, 'c1', false]]);
+  });
+
+  it("sends a keystroke's signals in the task right after the keystroke, not inside it", () => {
+    const { context, signals } = typingApp();
+    handleThreadDraftChange(context, 'п');
+    expect(signals).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(signals).toEqual([[0, 'c1', true]]);
   });
 
   it('refreshes about every 3 s while typing steadily for 7 s, then stops once', () => {
@@ -86,24 +96,24 @@ describe('typing signals', () => {
 describe('the draft on the list row', () => {
   const rowDraft = (context: AppContext) => (context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.draft as { body?: string } | undefined)?.body;
 
-  it('follows the typing signals\' beats, not every key: with the start, 1.8 s after the last key, and at once when emptied', () => {
-    const { context } = typingApp();
+  it('shows the draft once the typing pauses 1.8 s, not at the keys nor at the start signals, and at once when emptied', () => {
+    const { context, signals } = typingApp();
     let lists = 0;
     context.stores.chatList.subscribe(() => (lists += 1));
-    typeAt(context, 0, 'п');
-    expect(rowDraft(context)).toBe('п');
-    typeAt(context, 300, 'пр');
-    typeAt(context, 600, 'при');
-    expect(rowDraft(context)).toBe('п');
-    expect(lists).toBe(1);
+    // Steady typing for 7 s: three start signals go out, the row and the list stay as they were.
+    for (let at = 0; at <= 7_000; at += 500) {
+      jest.advanceTimersByTime(at === 0 ? 0 : 500);
+      typeAt(context, at, 'x'.repeat(at / 500 + 1));
+    }
+    expect(signals.filter(([, , active]) => active).map(([at]) => at)).toEqual([0, 3_000, 6_000]);
+    expect([rowDraft(context), lists]).toEqual([undefined, 0]);
     jest.advanceTimersByTime(1_799);
-    expect(rowDraft(context)).toBe('п');
+    expect([rowDraft(context), lists]).toEqual([undefined, 0]);
     jest.advanceTimersByTime(1);
-    expect(rowDraft(context)).toBe('при');
-    expect(lists).toBe(2);
+    expect([rowDraft(context), lists]).toEqual(['x'.repeat(15), 1]);
     // Every key is still stored as it comes.
-    expect(context.refs.composer.draftBodyRef).toBe('при');
-    typeAt(context, 3_000, '');
+    expect(context.refs.composer.draftBodyRef).toBe('x'.repeat(15));
+    typeAt(context, 9_000, '');
     expect(rowDraft(context)).toBeUndefined();
   });
 });

@@ -11,12 +11,18 @@ import { captureComposerDraft, isLocalDraftsActive, normalizeComposerLineEndings
 const TYPING_LABEL_TTL_MS = 3_500;
 const TYPING_LABEL_SUFFIX = ' печатает…';
 
-function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[]): void {
+function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[], afterKeystroke = false): void {
   const token = app.refs.session.accessTokenRef;
-  if (!token) return;
-  for (const update of updates) {
-    void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
-  }
+  if (!token || updates.length === 0) return;
+  const send = () => {
+    for (const update of updates) {
+      void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
+    }
+  };
+  // A keystroke's signals go out in the task right after it, in order: setting up a request
+  // is not the keystroke's work, whose frame it would hold up.
+  if (afterKeystroke) setTimeout(send, 0);
+  else send();
 }
 
 function typingState(app: AppContext): TypingState | null {
@@ -32,9 +38,10 @@ function cancelTypingStop(app: AppContext): void {
 const draftRowTimers = new WeakMap<AppContext, ReturnType<typeof setTimeout>>();
 
 /**
- * The open chat's list row shows its stored draft when a typing signal goes out or the text
- * empties, and otherwise once the typing pauses as long as the stop signal waits: the App's list
- * is not redrawn at every key.
+ * The open chat's list row shows its stored draft at once when the text empties, and otherwise
+ * once the typing pauses as long as the stop signal waits: the list and the open chat's summary
+ * (which the whole App draws from) are not redrawn while the user types, not even on the beats
+ * of the start signals.
  */
 function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean): void {
   const held = draftRowTimers.get(app);
@@ -65,7 +72,7 @@ export function handleThreadDraftChange(
 
   if (conversationId === app.refs.session.openConversationIdRef) {
     composer.draftBodyRef = text;
-    // Stored at every change; the list row shows it on the typing signals' beats (below).
+    // Stored at every change; the list row shows it when the typing pauses (below).
     saveActiveComposerDraft(app, undefined, { listRow: false });
     const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
     const active = text.trim() !== '';
@@ -76,8 +83,8 @@ export function handleThreadDraftChange(
     cancelTypingStop(app);
     const plan = planTypingUpdate(typingState(app), conversationId, active, now());
     composer.typingPlanState = plan.state;
-    sendTypingUpdates(app, plan.updates);
-    scheduleDraftRow(app, conversationId, plan.updates.length > 0 || !active);
+    sendTypingUpdates(app, plan.updates, true);
+    scheduleDraftRow(app, conversationId, !active);
     if (active) {
       composer.typingStopTimer = setTimeout(() => {
         composer.typingStopTimer = null;

@@ -20,7 +20,7 @@ it('keystrokes between the typing beats change the text source, not the bindings
   const source = result.current.draftTextSource;
   const heard: string[] = [];
   const stop = source?.subscribe(() => heard.push(source.get()));
-  // The first key is a typing signal's beat: the list row shows the draft then.
+  // The first key starts the typing signal.
   act(() => handleThreadDraftChange(app, 'п', 'c1'));
   const before = renders;
   act(() => {

@@ -13,7 +13,7 @@ function Harness(props: Partial<ScheduledMessagesSheetInputs> & { api: Scheduled
   const { sheet, state, count } = useScheduledMessagesSheet({
     accessToken: 't',
     conversationId: 'c',
-    draftValue: '',
+    readDraftValue: () => '',
     draftMentions: [],
     hasNonTextPayload: false,
     onChangeDraft: () => undefined,
@@ -47,7 +47,7 @@ describe('scheduled messages sheet view', () => {
       updateScheduledMessage: jest.fn(),
       cancelScheduledMessage: jest.fn(),
     };
-    const view = render(<Harness api={api} draftValue=" Привет " scheduledMeta={{ visible_count: 3 }} />);
+    const view = render(<Harness api={api} readDraftValue={() => " Привет "} scheduledMeta={{ visible_count: 3 }} />);
     expect(screen.getByTestId('count')).toHaveTextContent('3');
     await act(async () => fireEvent.press(screen.getByTestId('open')));
     expect(screen.getByTestId('scheduled-form-text').props.value).toBe(' Привет ');
@@ -59,7 +59,7 @@ describe('scheduled messages sheet view', () => {
     await act(async () => fireEvent.press(screen.getByTestId('scheduled-save')));
     expect(api.createScheduledMessage).toHaveBeenCalledWith('t', 'c', expect.objectContaining({ body: 'Привет', clientRequestId: 'req' }));
     expect(api.listScheduledMessages).toHaveBeenCalledTimes(2);
-    await act(async () => view.rerender(<Harness api={api} draftValue=" Привет " scheduledMessagesRealtimeVersion={1} />));
+    await act(async () => view.rerender(<Harness api={api} readDraftValue={() => " Привет "} scheduledMessagesRealtimeVersion={1} />));
     expect(api.listScheduledMessages).toHaveBeenCalledTimes(3);
   });
 });

@@ -2,6 +2,8 @@
 // own text field as its caption and that field's selection for the formatting toolbar.
 import type { ReactNode } from 'react';
 
+import { useComposerTextPick, type ComposerText } from './composer/composerText';
+
 import type { CaptionMention, CaptionSelection } from '../../media/captionFormat';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import { MediaComposerOverlay } from './MediaComposerOverlay';
@@ -9,20 +11,23 @@ import type { ThreadScreenProps } from './ThreadScreenProps';
 
 export interface ThreadMediaComposerProps {
   screen: ThreadScreenProps;
+  /** The field's text and caret, followed while the photo composer is open. */
+  text: ComposerText;
   open: boolean;
   setOpen(open: boolean): void;
   /** The screen's own text field, which serves as the caption. */
   textField: ReactNode;
   /** That field's selection, as it reports it; the formatting toolbar shows over a selection. */
   caption: {
-    selection: CaptionSelection;
     setSelection(selection: CaptionSelection): void;
     applySelectionToField(selection: CaptionSelection, focus: boolean): void;
   };
   focusComposer(): void;
 }
 
-export function ThreadMediaComposer({ screen: props, open, setOpen, textField, caption, focusComposer }: ThreadMediaComposerProps) {
+export function ThreadMediaComposer({ screen: props, text, open, setOpen, textField, caption, focusComposer }: ThreadMediaComposerProps) {
+  // Its toolbar formats the text and shows over a selection: while open it follows both.
+  useComposerTextPick(text, (value, selection) => (open ? `${selection.start}:${selection.end}:${value}` : ''));
   if (!open) return null;
   return (
     <MediaComposerOverlay
@@ -33,9 +38,9 @@ export function ThreadMediaComposer({ screen: props, open, setOpen, textField, c
       accessToken={props.accessToken}
       imageComposerOpen={open}
       draftAttachments={props.draftAttachments as readonly DraftAttachment[]}
-      draftText={props.draftValue}
+      draftText={text.text()}
       draftMentions={props.draftMentions as unknown as readonly CaptionMention[]}
-      composerSelection={caption.selection}
+      composerSelection={text.selection()}
       replyToMessage={props.replyToMessage}
       composerDisabled={!!props.composerInteractionDisabled || !!props.composerDisabledReason}
       uploadingLocalId={props.uploadingLocalId}

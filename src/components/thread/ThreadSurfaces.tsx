@@ -1,18 +1,19 @@
 // The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { threadChromeLayout } from '../message/chatChrome';
 import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
+import { useComposerText, useComposerTextPick } from './composer/composerText';
 import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
-import type { DraftTextSource, ThreadScreenProps } from './ThreadScreenProps';
+import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
 import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
@@ -125,20 +126,14 @@ export interface ThreadSurfacesProps {
   composerFocusRef?: { current: (() => void) | null };
 }
 
-const NO_SOURCE: DraftTextSource = { get: () => '', subscribe: () => () => undefined };
-
-/** The screen's properties with the composer's text as its source has it now. */
-function useScreenDraftText(screen: ThreadScreenProps): ThreadScreenProps {
-  const source = screen.draftTextSource ?? NO_SOURCE;
-  const text = useSyncExternalStore(source.subscribe, source.get, source.get);
-  const draftValue = screen.draftTextSource ? text : screen.draftValue;
-  return draftValue === screen.draftValue ? screen : { ...screen, draftValue };
-}
-
 export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
-  // The composer's text, followed here: a keystroke redraws the composer's surfaces, not the screen.
-  const props = useScreenDraftText(given);
+  const props = given;
   const { theme, conversation } = props;
+  // The composer's text: the field follows every key; this draws only what depends on whether
+  // there is any text, and the edited message's stand-in while the message itself is not known.
+  const text = useComposerText(given.draftTextSource, given.draftValue, conversation.id);
+  const editPreviewFollowed = !!props.editingMessageActive && !props.editingMessage;
+  useComposerTextPick(text, (value) => (editPreviewFollowed ? value.trim() : value.trim() !== ''));
   const currentUserId = props.currentUserId ?? '';
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -150,7 +145,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
 
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : undefined;
   const editing = !!props.editingMessageActive;
-  const draft = props.draftValue;
+  const draft = text.text();
   const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({
@@ -179,7 +174,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
       action();
     }, ATTACH_SHEET_ACTION_DELAY_MS);
   };
-  const composer = useThreadComposer({ screen: props, runAfterAttachSheetCloses });
+  const composer = useThreadComposer({ screen: props, text, runAfterAttachSheetCloses });
   const sentImage = useSentImageEditing({
     enabled: !!props.sentImageEditingEnabled,
     editing,
@@ -368,7 +363,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
       ) : null}
       {canSend ? composer.overlays : null}
       {sentImage.editor}
-      <ThreadMediaComposer screen={props} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} caption={composer.caption} focusComposer={composer.focusComposer} />
+      <ThreadMediaComposer screen={props} text={text} open={mediaComposer.open} setOpen={mediaComposer.setOpen} textField={composer.composerProps.composerTextField} caption={composer.caption} focusComposer={composer.focusComposer} />
     </>
   );
 }

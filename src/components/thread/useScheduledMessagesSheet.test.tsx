@@ -14,7 +14,7 @@ it('reloads a loaded list on a realtime change while closed, so the count drops 
     accessToken: 't',
     conversationId: 'c1',
     scheduledMeta: { visible_count: 1 },
-    draftValue: '',
+    readDraftValue: () => '',
     draftMentions: [],
     hasNonTextPayload: false,
     scheduledMessagesRealtimeVersion: version,

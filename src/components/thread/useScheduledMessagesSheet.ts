@@ -11,7 +11,8 @@ export interface ScheduledMessagesSheetInputs {
   accessToken: string;
   conversationId: string;
   scheduledMeta?: { visible_count?: unknown } | null;
-  draftValue: string;
+  /** The composer's text as it is now. */
+  readDraftValue(): string;
   draftMentions: readonly MessageMention[];
   hasNonTextPayload: boolean;
   scheduledMessagesRealtimeVersion?: number;
@@ -40,8 +41,8 @@ function createSheetBinding(initial: ScheduledMessagesSheetInputs) {
     },
     session: () => ({ accessToken: read().accessToken, conversationId: read().conversationId }),
     composer: () => {
-      const { draftValue, draftMentions, hasNonTextPayload } = read();
-      return { draftValue, draftMentions, hasNonTextPayload };
+      const { readDraftValue, draftMentions, hasNonTextPayload } = read();
+      return { draftValue: readDraftValue(), draftMentions, hasNonTextPayload };
     },
     onChangeDraft: (text) => read().onChangeDraft(text),
     onChangeDraftMentions: (mentions) => read().onChangeDraftMentions(mentions),

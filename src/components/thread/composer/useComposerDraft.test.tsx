@@ -1,29 +1,49 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { LocalAttachment, MessageMention } from '../../../data/records';
+import { createComposerText } from './composerText';
 import { useComposerDraft, type ComposerDraftInputs } from './useComposerDraft';
 
-function harness(initial: Partial<ComposerDraftInputs> = {}) {
-  const state = { text: initial.draftValue ?? '', mentions: [] as MessageMention[] };
+/** The App's text source as the screen hands it over: the composer reads and follows it. */
+function textSource(initial: string) {
+  let text = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next: string) {
+      text = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function harness(initial: Partial<ComposerDraftInputs> & { draftValue?: string } = {}) {
+  const { draftValue = '', ...rest } = initial;
+  const source = textSource(draftValue);
+  const text = createComposerText(source);
+  const state = { mentions: [] as MessageMention[] };
   const focused: { start: number; end: number }[] = [];
   const props = (): ComposerDraftInputs => ({
     currentUserId: 'u',
     conversationId: 'c',
     conversationType: 'group',
-    draftValue: state.text,
+    text,
     draftMentions: state.mentions,
     draftAttachments: [],
     mentionCandidates: [{ userId: 'u-b', label: 'Борис' }, { userId: 'u-v', label: 'Вера' }],
     mediaComposerEnabled: true,
     editingMessageActive: false,
-    onChangeDraft: (text) => (state.text = text),
+    onChangeDraft: (next) => source.set(next),
     onChangeDraftMentions: (mentions) => (state.mentions = mentions),
     focusWithSelection: (selection) => focused.push(selection),
-    ...initial,
-    ...(initial.draftValue !== undefined ? { draftValue: state.text } : {}),
+    ...rest,
   });
   const hook = renderHook((p: ComposerDraftInputs) => useComposerDraft(p), { initialProps: props() });
-  return { ...hook, state, focused, props };
+  return { ...hook, state: { get text() { return source.get(); }, get mentions() { return state.mentions; } }, focused, props };
 }
 
 describe('composer draft hook', () => {

@@ -1,18 +1,21 @@
 // The composer's text field logic inside the thread screen: selection and focus, mentions,
 // caption mode for new photos, and the caret at the end of the draft on entering edit mode.
-// The draft itself is the App's; every change goes back through its callbacks.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// The draft itself is the App's; every change goes back through its callbacks. The text and caret
+// are read from the field's store, so typing redraws none of this.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { LocalAttachment, MessageMention } from '../../../data/records';
 import { editFocusKey, nextCaptionMode, type CaptionMemory } from './composerRules';
 import { reconcileMentionDrafts } from '../../message/markdownRender';
 import { activeMentionQueryFor, filterMentionCandidates, insertMentionIntoDraft, type MentionCandidate } from './mentionDrafts';
+import { useComposerTextPick, type ComposerSelection, type ComposerText } from './composerText';
 
 export interface ComposerDraftInputs {
   currentUserId: string;
   conversationId: string;
   conversationType?: string | null;
-  draftValue: string;
+  /** The field's text and caret; read when needed, followed only for the mention list. */
+  text: ComposerText;
   draftMentions: readonly MessageMention[];
   draftAttachments: readonly LocalAttachment[];
   mentionCandidates: readonly MentionCandidate[];
@@ -25,21 +28,23 @@ export interface ComposerDraftInputs {
   focusWithSelection: (selection: { start: number; end: number }) => void;
 }
 
+/** The "@query" before the caret as a key: equal keys are the same query at the same place. */
+function mentionQueryKey(conversationType: string | null | undefined, text: string, selection: ComposerSelection): string | null {
+  const query = activeMentionQueryFor({ conversationType, text, selection });
+  return query ? `${query.start}:${query.end}:${query.query}` : null;
+}
+
 export function useComposerDraft(inputs: ComposerDraftInputs) {
-  const { draftValue, draftMentions } = inputs;
-  const end = draftValue.length;
-  const [selection, setSelection] = useState({ start: end, end });
+  const { text: field } = inputs;
   const [focused, setFocused] = useState(false);
   const [captionMode, setCaptionMode] = useState(false);
   const captionMemory = useRef<CaptionMemory | null>(null);
   const editKey = useRef('');
-
-  // Another chat: the caret goes to the end of its draft.
-  const [seenConversation, setSeenConversation] = useState(inputs.conversationId);
-  if (seenConversation !== inputs.conversationId) {
-    setSeenConversation(inputs.conversationId);
-    setSelection({ start: end, end });
-  }
+  // The handlers run between drawings: they read the newest inputs.
+  const latest = useRef(inputs);
+  useLayoutEffect(() => {
+    latest.current = inputs;
+  });
 
   const { currentUserId, conversationId, draftAttachments, mediaComposerEnabled, editingMessageActive } = inputs;
   useEffect(() => {
@@ -66,39 +71,47 @@ export function useComposerDraft(inputs: ComposerDraftInputs) {
     }
     if (key === editKey.current) return;
     editKey.current = key;
+    const end = field.text().length;
     const caret = { start: end, end };
-    setSelection(caret);
+    field.setSelection(caret);
     focusWithSelection(caret);
-  }, [key, end, focusWithSelection]);
+  }, [key, field, focusWithSelection]);
 
+  const { conversationType, mentionCandidates } = inputs;
+  const queryKey = useComposerTextPick(field, (text, selection) => mentionQueryKey(conversationType, text, selection));
   const query = useMemo(
-    () => activeMentionQueryFor({ conversationType: inputs.conversationType, text: draftValue, selection }),
-    [inputs.conversationType, draftValue, selection],
+    () => (queryKey === null ? null : activeMentionQueryFor({ conversationType, text: field.text(), selection: field.selection() })),
+    // the key names the query: the text and caret behind it are read as they are now
+    [queryKey, conversationType, field],
   );
-  const suggestions = useMemo(() => (query ? filterMentionCandidates(inputs.mentionCandidates, query.query) : []), [query, inputs.mentionCandidates]);
+  const suggestions = useMemo(() => (query ? filterMentionCandidates(mentionCandidates, query.query) : []), [query, mentionCandidates]);
 
   return {
-    selection,
     focused,
     captionMode,
     setCaptionMode,
     mentionQuery: query,
     mentionSuggestions: suggestions,
-    onSelectionChange: (next: { start: number; end: number }) => setSelection(next),
+    onSelectionChange: (next: ComposerSelection) => field.setSelection(next),
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     handleChangeDraft: (text: string) => {
-      inputs.onChangeDraft(text);
-      inputs.onChangeDraftMentions(reconcileMentionDrafts(draftValue, text, draftMentions));
+      const now = latest.current;
+      const before = field.text();
+      now.onChangeDraft(text);
+      now.onChangeDraftMentions(reconcileMentionDrafts(before, text, now.draftMentions));
     },
     insertMention: (candidate: MentionCandidate) => {
-      const inserted = insertMentionIntoDraft({ text: draftValue, mentions: draftMentions, query, candidate });
+      const now = latest.current;
+      const text = field.text();
+      const current = activeMentionQueryFor({ conversationType: now.conversationType, text, selection: field.selection() });
+      const inserted = insertMentionIntoDraft({ text, mentions: now.draftMentions, query: current, candidate });
       if (!inserted) return;
-      inputs.onChangeDraft(inserted.text);
-      inputs.onChangeDraftMentions(inserted.mentions);
+      now.onChangeDraft(inserted.text);
+      now.onChangeDraftMentions(inserted.mentions);
       const caret = { start: inserted.caret, end: inserted.caret };
-      setSelection(caret);
-      inputs.focusWithSelection(caret);
+      field.setSelection(caret);
+      now.focusWithSelection(caret);
     },
   };
 }

@@ -1,9 +1,10 @@
 // The composer as the thread screen draws it: the text field with its mention list, the send
 // button's presses (fallback and schedule long press), the scheduled-messages sheet, the add
 // menu's tiles and the poll editor in the header's slot. The composer surface and the header
-// receive what this returns; the draft stays the App's.
-import { useCallback, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// receive what this returns; the draft stays the App's. The text is read from the field's store
+// and followed only as far as it is drawn here (whether there is any), not per keystroke.
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { api } from '../../../api';
@@ -21,7 +22,10 @@ import { ScheduledMessagesSheet } from '../ScheduledMessagesSheet';
 import { deviceTimeZone, type ScheduledMessagesApi } from '../scheduledMessages';
 import type { ThreadScreenProps } from '../ThreadScreenProps';
 import { useScheduledMessagesSheet } from '../useScheduledMessagesSheet';
+import { resolveComposerScheduleLongPress } from '../composerGestures';
 import { composerAccessibilityLabel, composerPlaceholder, deriveComposerState, runComposerPrimaryAction } from './composerRules';
+import { ComposerTextField, type ComposerFieldHandlers } from './ComposerTextField';
+import { useComposerTextPick, type ComposerText } from './composerText';
 import type { MentionCandidate } from './mentionDrafts';
 import { useComposerDraft } from './useComposerDraft';
 import { useComposerSendPress } from './useComposerSendPress';
@@ -105,12 +109,20 @@ function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () 
 
 export interface ThreadComposerInputs {
   screen: ThreadScreenProps;
+  /** The field's text and caret. */
+  text: ComposerText;
   runAfterAttachSheetCloses(action: () => void): void;
 }
 
-export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: ThreadComposerInputs) {
+export function useThreadComposer({ screen: props, text, runAfterAttachSheetCloses }: ThreadComposerInputs) {
   const { theme, conversation, conversationId } = props;
   const inputRef = useRef<TextInputHandle | null>(null);
+  const setInputRef = useCallback((node: TextInput | null) => {
+    inputRef.current = node as TextInputHandle | null;
+  }, []);
+  // Drawn again when the text turns empty or not; the text itself is read as it is now.
+  useComposerTextPick(text, (value) => value.trim() !== '');
+  const draftValue = text.text();
   const focusWithSelection = useCallback((selection: { start: number; end: number }) => {
     requestAnimationFrame(() => {
       const input = inputRef.current;
@@ -123,7 +135,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
 
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
   const composerState = deriveComposerState({
-    draftValue: props.draftValue,
+    draftValue,
     draftAttachments: props.draftAttachments,
     voicePreview: props.voicePreview,
     editingMessageActive: !!props.editingMessageActive,
@@ -140,7 +152,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     currentUserId: props.currentUserId ?? '',
     conversationId,
     conversationType: conversation.type,
-    draftValue: props.draftValue,
+    text,
     draftMentions: props.draftMentions as readonly MessageMention[],
     draftAttachments: props.draftAttachments,
     mentionCandidates: props.mentionCandidates,
@@ -157,7 +169,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     accessToken: props.accessToken ?? '',
     conversationId,
     scheduledMeta: conversation.scheduled_message_meta as { visible_count?: unknown } | null | undefined,
-    draftValue: props.draftValue,
+    readDraftValue: text.text,
     draftMentions: props.draftMentions as readonly MessageMention[],
     hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     scheduledMessagesRealtimeVersion: props.scheduledMessagesRealtimeVersion,
@@ -168,6 +180,18 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
   const scheduleSheetUsed = useOpenedOnce(schedule.state.open);
 
   const longPress = composerState.scheduleLongPress;
+  // The schedule form opens with the text as it is at the long press.
+  const longPressNow = () =>
+    resolveComposerScheduleLongPress({
+      draftValue: text.text(),
+      pendingForwardActive: composerState.pendingForwardActive,
+      conversationType: conversation.type,
+      uploading: !!props.uploadingLocalId,
+      savingEditedMessage: props.savingEditedMessage === true,
+      editingMessageActive: !!props.editingMessageActive,
+      recordingVoice: props.recordingVoice === true,
+      hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
+    });
   const press = useComposerSendPress({
     focused: draft.focused,
     blurComposer: () => inputRef.current?.blur(),
@@ -180,38 +204,42 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
       }),
     canScheduleLongPress: longPress.action === 'open',
     openScheduleForm: () => {
-      if (longPress.action === 'open') schedule.sheet.openWithBody(longPress.body);
+      const now = longPressNow();
+      if (now.action === 'open') schedule.sheet.openWithBody(now.body);
     },
   });
 
   const placeholder = composerPlaceholder({ captionMode: false, disabledReason: props.composerDisabledReason, pendingForwardActive: composerState.pendingForwardActive });
+  // The field's handlers keep their identity: the field is not drawn again when the composer is.
+  const fieldInputs = useRef(draft);
+  useLayoutEffect(() => {
+    fieldInputs.current = draft;
+  });
+  const handlers = useMemo<ComposerFieldHandlers>(
+    () => ({
+      onChangeText(value) {
+        fieldInputs.current.handleChangeDraft(value);
+        // The web field reports no caret move while typing; its own caret is read instead.
+        const caret = domCaret(inputRef.current);
+        if (caret) fieldInputs.current.onSelectionChange(caret);
+      },
+      onSelectionChange: (selection) => fieldInputs.current.onSelectionChange(selection),
+      onFocus: () => fieldInputs.current.onFocus(),
+      onBlur: () => fieldInputs.current.onBlur(),
+    }),
+    [],
+  );
   const textField: ReactNode = (
-    <View style={styles.field}>
-      <TextInput
-        ref={(node) => {
-          inputRef.current = node as TextInputHandle | null;
-        }}
-        testID="composer-input"
-        value={props.draftValue}
-        onChangeText={(text) => {
-          draft.handleChangeDraft(text);
-          // The web field reports no caret move while typing; its own caret is read instead.
-          const caret = domCaret(inputRef.current);
-          if (caret) draft.onSelectionChange(caret);
-        }}
-        onSelectionChange={(event) => draft.onSelectionChange(event.nativeEvent.selection)}
-        onFocus={draft.onFocus}
-        onBlur={draft.onBlur}
-        multiline
-        autoCorrect
-        spellCheck
-        placeholder={placeholder}
-        accessibilityLabel={composerAccessibilityLabel(false)}
-        placeholderTextColor={theme.inputPlaceholder}
-        editable={composerState.editable}
-        style={[styles.input, { color: theme.textPrimary }]}
-      />
-    </View>
+    <ComposerTextField
+      text={text}
+      handlers={handlers}
+      inputRef={setInputRef}
+      placeholder={placeholder}
+      accessibilityLabel={composerAccessibilityLabel(false)}
+      placeholderTextColor={theme.inputPlaceholder}
+      editable={composerState.editable}
+      color={theme.textPrimary}
+    />
   );
 
   const composerProps = {
@@ -233,7 +261,7 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
       sheet={schedule.sheet}
       state={schedule.state}
       timeZone={schedule.state.open ? deviceTimeZone() : ''}
-      draftHasTextWithPayload={props.draftValue.trim() !== '' && (props.draftAttachments.length > 0 || !!props.voicePreview)}
+      draftHasTextWithPayload={draftValue.trim() !== '' && (props.draftAttachments.length > 0 || !!props.voicePreview)}
     />
   ) : null;
 
@@ -251,11 +279,10 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
     [theme],
   );
 
-  const focusComposer = () => focusWithSelection({ start: props.draftValue.length, end: props.draftValue.length });
+  const focusComposer = () => focusWithSelection({ start: text.text().length, end: text.text().length });
   // The photo composer uses this field as its caption: it reads the selection for its formatting
   // toolbar and puts the formatted selection back.
   const caption = {
-    selection: draft.selection,
     setSelection: draft.onSelectionChange,
     applySelectionToField(selection: { start: number; end: number }, focus: boolean) {
       if (focus) {
@@ -271,8 +298,6 @@ export function useThreadComposer({ screen: props, runAfterAttachSheetCloses }: 
 }
 
 const styles = StyleSheet.create({
-  field: { flex: 1, justifyContent: 'center' },
-  input: { minHeight: 40, maxHeight: 140, fontSize: 16, paddingVertical: 8 },
   suggestions: { maxHeight: 240, borderWidth: 1, borderRadius: 16, marginBottom: 8 },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, paddingHorizontal: 12 },
   avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },

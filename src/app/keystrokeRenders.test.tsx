@@ -1,0 +1,168 @@
+// A keystroke in the open chat's composer draws the composer again and nothing above it: the
+// App, its shell scene, the thread and modal layers, the thread screen and its chrome stay put.
+import { act, fireEvent } from '@testing-library/react-native';
+import { memo as mockMemo, type ComponentType, type MemoExoticComponent } from 'react';
+
+import { persistProfile } from '../data/store/cachesStore';
+import { persistConversationBatch } from '../data/store/conversationsStore';
+import { getDatabase } from '../data/store/database';
+import type { ConversationSummary } from '../data/records';
+import { overridePlatform, platform } from '../platform';
+import type { HttpTransport } from '../platform/http';
+import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
+import { saveSession } from '../sessionStore';
+import { persistPolicyConsent } from '../signin/policyConsent';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+
+// Kept on the global object: the module factories below run before this file's own lines.
+function mockRenders(): Record<string, number> {
+  const holder = globalThis as { keystrokeRenders?: Record<string, number> };
+  holder.keystrokeRenders ??= {};
+  return holder.keystrokeRenders;
+}
+function mockCounted(name: string): void {
+  mockRenders()[name] = (mockRenders()[name] ?? 0) + 1;
+}
+
+/** The component, its every drawing counted under `name` (a memo keeps its comparison). */
+function mockCountedComponent<P extends object>(name: string, component: ComponentType<P> | MemoExoticComponent<ComponentType<P>>) {
+  const inner = ((component as { type?: ComponentType<P> }).type ?? component) as (props: P) => unknown;
+  const drawn = (props: P) => {
+    mockCounted(name);
+    return inner(props);
+  };
+  const compare = (component as { compare?: (a: P, b: P) => boolean }).compare;
+  return ('type' in component ? mockMemo(drawn as never, compare ?? undefined) : drawn) as never;
+}
+
+jest.mock('./render/ThreadLayer', () => {
+  const actual = jest.requireActual('./render/ThreadLayer');
+  return { ...actual, ThreadLayer: mockCountedComponent('ThreadLayer', actual.ThreadLayer) };
+});
+jest.mock('./render/ChatModalsLayer', () => {
+  const actual = jest.requireActual('./render/ChatModalsLayer');
+  return { ...actual, ChatModalsLayer: mockCountedComponent('ChatModalsLayer', actual.ChatModalsLayer) };
+});
+jest.mock('./render/ChatsTab', () => {
+  const actual = jest.requireActual('./render/ChatsTab');
+  return { ...actual, ChatsTab: mockCountedComponent('ChatsTab', actual.ChatsTab) };
+});
+jest.mock('../components/thread/ThreadScreen', () => {
+  const actual = jest.requireActual('../components/thread/ThreadScreen');
+  return { ...actual, ThreadScreen: mockCountedComponent('ThreadScreen', actual.ThreadScreen) };
+});
+jest.mock('../components/thread/ThreadSurfaces', () => {
+  const actual = jest.requireActual('../components/thread/ThreadSurfaces');
+  return { ...actual, ThreadSurfaces: mockCountedComponent('ThreadSurfaces', actual.ThreadSurfaces) };
+});
+jest.mock('../components/thread/ThreadHeader', () => {
+  const actual = jest.requireActual('../components/thread/ThreadHeader');
+  return { ...actual, ThreadHeader: mockCountedComponent('ThreadHeader', actual.ThreadHeader) };
+});
+jest.mock('../components/thread/ComposerSurface', () => {
+  const actual = jest.requireActual('../components/thread/ComposerSurface');
+  return { ...actual, ComposerSurface: mockCountedComponent('ComposerSurface', actual.ComposerSurface) };
+});
+jest.mock('../components/thread/composer/ComposerTextField', () => {
+  const actual = jest.requireActual('../components/thread/composer/ComposerTextField');
+  return { ...actual, ComposerTextField: mockCountedComponent('ComposerTextField', actual.ComposerTextField) };
+});
+jest.mock('../calls/controller/useCallController', () => {
+  const actual = jest.requireActual('../calls/controller/useCallController');
+  return {
+    ...actual,
+    useCallController: (...args: unknown[]) => {
+      mockCounted('App');
+      return actual.useCallController(...args);
+    },
+  };
+});
+
+const bed = setUpAppTestBed();
+loadShellScreensFirst();
+const saved = { http: platform().http, webSocket: platform().webSocket };
+const refused: HttpTransport = async () => {
+  throw new TypeError('Network request failed');
+};
+const refusedSocket: WebSocketFactory = () => {
+  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
+  setTimeout(() => {
+    socket.onerror?.({});
+    socket.onclose?.({ code: 1006, wasClean: false });
+  }, 0);
+  return socket;
+};
+
+beforeEach(() => overridePlatform({ http: refused, webSocket: refusedSocket }));
+afterEach(() => {
+  overridePlatform(saved);
+  jest.useRealTimers();
+});
+
+async function run(ms: number, step = 100) {
+  for (let spent = 0; spent < ms; spent += step) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+  }
+}
+
+const sendLabel = (view: ReturnType<typeof renderMobileApp>) => view.getByTestId('composer-send').props.accessibilityLabel ?? view.getByTestId('composer-send').props['aria-label'];
+
+it('a keystroke draws the composer\'s field and nothing above it; the draft, the typing signal, the send button and mentions keep up', async () => {
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  await saveSession(completedSession('user-1'));
+  await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  const db = await getDatabase();
+  await persistProfile(db, { id: 'user-1', first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' });
+  await persistConversationBatch(db, [{ id: 'g1', type: 'group', title: 'Команда', last_activity_at: '2024-05-01T10:00:00.000Z' } as ConversationSummary]);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const signals: boolean[] = [];
+  const view = renderMobileApp(
+    bed.services({
+      updateTyping: async (_token, _conversationId, active) => {
+        signals.push(active);
+        return {} as never;
+      },
+    }),
+  );
+  const { app } = view;
+  await run(3000);
+  fireEvent.press(view.getByText('Команда'));
+  await run(3000);
+  await act(async () => {
+    app.stores.thread.set('liveConversationId', 'g1');
+    app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] } as never);
+  });
+  const field = () => view.getByTestId('composer-input');
+  expect(sendLabel(view)).toBe('Начать запись голосового сообщения');
+
+  // The first key turns the send button on, which draws the composer's row once.
+  fireEvent.changeText(field(), 'П');
+  await run(200, 20);
+  expect(sendLabel(view)).toBe('Отправить сообщение');
+  for (const key of Object.keys(mockRenders())) delete mockRenders()[key];
+  for (const text of ['Пр', 'При', 'Прив']) {
+    fireEvent.changeText(field(), text);
+    await run(60, 20);
+  }
+  expect(mockRenders()).toEqual({ ComposerTextField: 3 });
+  expect(field().props.value).toBe('Прив');
+  // The App has each key's draft, and one start signal went out for the four keys.
+  expect((app.refs.session.conversationDraftsRef as { get(id: string): { body?: string } | null }).get('g1')?.body).toBe('Прив');
+  expect(signals).toEqual([true]);
+
+  // "@Бо" before the caret lists the member; a tap puts the mention into the field.
+  fireEvent.changeText(field(), 'Прив @Бо');
+  fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 8, end: 8 } } });
+  await run(20, 20);
+  fireEvent.press(view.getByLabelText('Упомянуть Борис Петров'));
+  await run(60, 20);
+  expect(field().props.value).toBe('Прив @Борис Петров ');
+
+  fireEvent.changeText(field(), '');
+  await run(20, 20);
+  expect(sendLabel(view)).toBe('Начать запись голосового сообщения');
+  expect(signals).toEqual([true, false]);
+  view.unmount();
+});
