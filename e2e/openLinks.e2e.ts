@@ -94,7 +94,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   await atRest(page.getByTestId(`message-row-${second.messageId}`), 'the linked message stands still in the list');
   await chipGone();
   const before = traffic.all.length;
-  const screenBefore = await page.evaluate(() => document.body.innerText);
+  // The App's root alone: the screen readers' live region beside it holds each notice's words.
+  const screenBefore = await page.evaluate(() => (document.getElementById('root') ?? document.body).innerText);
   for (const action of ['answer', 'decline', 'hangup', 'leave', 'dismiss']) {
     await page.evaluate((value) => {
       location.hash = `korvo://call/call-1?action=${value}`;
@@ -115,7 +116,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   );
   // The call is not this account's: the App says so in its banner and stays where it was.
   await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
-  const screenAfter = await page.evaluate(() => document.body.innerText);
+  const screenAfter = await page.evaluate(() => (document.getElementById('root') ?? document.body).innerText);
   assert.ok(screenAfter.startsWith(screenBefore), 'a call-action link changed the screen beyond its banner');
   await page.getByTestId('thread-screen').waitFor({ timeout: 1000 });
   await page.context().close();

@@ -4,11 +4,13 @@
 import { Children, useEffect } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import { announceForAccessibility } from './announce';
+import { announceForAccessibility, withdrawAnnouncement } from './announce';
 
 export function usePoliteNotice(text: string): void {
   useEffect(() => {
-    if (text) announceForAccessibility(text);
+    if (!text) return undefined;
+    announceForAccessibility(text);
+    return () => withdrawAnnouncement(text);
   }, [text]);
 }
 
