@@ -19,7 +19,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 import { summaryView } from '../devserver/routes/conversations';
@@ -29,6 +28,7 @@ import { formatChatListTime, formatConversationTitle, formatPreviewPlainText } f
 import type { ConversationSummary } from '../src/data/records';
 import { findChromium } from '../e2e/harness';
 import { holdServerRequests } from '../e2e/steps';
+import { bundleBenchPage } from './web/bundle';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { earlyStoreScript, findStoreWorker } = require('../scripts/earlyStore') as {
@@ -281,22 +281,7 @@ function median(values: number[]): number {
  * written next to the App's build, so the test server serves both alike; answers its path.
  */
 async function writeBareListPage(dist: string): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'web', 'BareChatList.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    minify: true,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'window' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'error',
-  });
-  const code = result.outputFiles[0].text;
+  const code = await bundleBenchPage('BareChatList.tsx');
   // A content-hashed name, as the App's scripts have: the server lets the browser keep it alike.
   const name = `bench-bare-list-${createHash('md5').update(code).digest('hex')}.js`;
   writeFileSync(path.join(dist, '_expo', 'static', 'js', 'web', name), code);
