@@ -105,7 +105,12 @@ describe('answering and declining', () => {
     const answer = serverCallControllerApi.answerCall;
     const counting = { ...serverCallControllerApi, answerCall: (...args: Parameters<typeof answer>) => (times.push(Date.now() - started), answer(...args)) };
     Object.assign(boris.controller.api, counting);
+    const timers = jest.spyOn(global, 'setTimeout');
     await expect(boris.controller.answerCallByIdWithRetry(call.id, { source: 'android_telecom_answer' })).rejects.toMatchObject({ status: 410 });
+    const waits = timers.mock.calls.map(([, ms]) => ms);
+    timers.mockRestore();
+    // The waits the retry asks for, exactly: a measured gap can only bound them from below.
+    expect(waits).toEqual([900, 1800]);
     expect(times).toHaveLength(3);
     expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(900);
     expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1800);
@@ -181,8 +186,9 @@ describe('media toggles', () => {
     const timers = jest.spyOn(global, 'setTimeout');
     boris.controller.toggleCallControl('microphoneMuted');
     boris.controller.toggleCallControl('videoEnabled');
-    expect(timers.mock.calls.map(([, ms]) => ms)).toEqual([180, 180]);
+    const waits = timers.mock.calls.map(([, ms]) => ms);
     timers.mockRestore();
+    expect(waits).toEqual([180, 180]);
     await eventually(() => boris.flags.length > 0, 'the burst');
     expect(boris.flags).toEqual([{ microphoneMuted: true, videoEnabled: false, cameraMuted: true }]);
     await harness.until(() => count('PUT', '/participant') === 1, 'the update');
