@@ -115,6 +115,21 @@ it('a failing server still shows the window\'s hits; the selection resets on a n
   expect(app.stores.thread.get('threadSearchIndex')).toBe(0);
 });
 
+it('gives the 30 newest hits and asks the server and the store for 30', async () => {
+  const app = await engine();
+  const asked: unknown[] = [];
+  app.services.searchMessages = async (_token, _query, options) => (asked.push(options?.limit), Promise.reject(new Error('offline')));
+  const [first] = app.refs.thread.threadMessagesRef[bed.conversationId] ?? [];
+  const marked = Array.from({ length: 31 }, (_, index) => ({ ...first, id: `m-${index}`, body: `метка ${index}`, created_at: new Date(Date.UTC(2030, 0, 1, 0, index)).toISOString() }) as Message);
+  publishThreadMessages(app, bed.conversationId, marked);
+  await persistMessageWindow(await app.services.getDatabase(), bed.conversationId, marked);
+  const { pending, setTimer } = timers();
+  const hits = await searched(app, 'метка', setTimer, pending);
+  expect(hits).toHaveLength(30);
+  expect([hits[0].snippet, hits[29].snippet]).toEqual(['метка 30', 'метка 1']);
+  expect(asked).toEqual([30]);
+});
+
 it('a newer run cancels the older one, and a change of chat closes the search and drops its focus', async () => {
   const app = await engine();
   const { pending, setTimer } = timers();
