@@ -135,9 +135,7 @@ const start = Date.parse('2026-10-15T09:00:00.000Z');
 describe('windows and missed starts', () => {
   const single: ConferenceSnapshot = { id: 'c1', title: 'Планёрка', status: 'planned', planned_start_at: new Date(start).toISOString() };
   it('waits until one hour after the start, then adds one missed start', () => {
-    expect(isWaitingConference(single, start + 59 * 60_000)).toBe(true);
-    expect(isWaitingConference(single, start + HOUR - 1)).toBe(true);
-    expect(isWaitingConference(single, start + HOUR)).toBe(false);
+    expect([start - 1, start, start + 59 * 60_000, start + HOUR - 1, start + HOUR].map((now) => isWaitingConference(single, now))).toEqual([false, true, true, true, false]);
     expect(conferenceOccurrencesForHistory([single], [], start + HOUR - 1)).toEqual([]);
     expect(conferenceOccurrencesForHistory([single], [], start + HOUR)).toEqual([
       expect.objectContaining({ id: 'c1', status: 'not_started', reason: 'start_timeout', ended_at: '2026-10-15T10:00:00.000Z', planned_end_at: '2026-10-15T10:00:00.000Z', time_zone: 'UTC' }),
