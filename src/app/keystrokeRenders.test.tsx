@@ -7,12 +7,9 @@ import { persistProfile } from '../data/store/cachesStore';
 import { persistConversationBatch } from '../data/store/conversationsStore';
 import { getDatabase } from '../data/store/database';
 import type { ConversationSummary } from '../data/records';
-import { overridePlatform, platform } from '../platform';
-import type { HttpTransport } from '../platform/http';
-import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 // Kept on the global object: the module factories below run before this file's own lines.
 function mockRenders(): Record<string, number> {
@@ -80,24 +77,8 @@ jest.mock('../calls/controller/useCallController', () => {
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
-const saved = { http: platform().http, webSocket: platform().webSocket };
-const refused: HttpTransport = async () => {
-  throw new TypeError('Network request failed');
-};
-const refusedSocket: WebSocketFactory = () => {
-  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
-  setTimeout(() => {
-    socket.onerror?.({});
-    socket.onclose?.({ code: 1006, wasClean: false });
-  }, 0);
-  return socket;
-};
-
-beforeEach(() => overridePlatform({ http: refused, webSocket: refusedSocket }));
-afterEach(() => {
-  overridePlatform(saved);
-  jest.useRealTimers();
-});
+refuseNetwork();
+afterEach(() => jest.useRealTimers());
 
 async function run(ms: number, step = 100) {
   for (let spent = 0; spent < ms; spent += step) {

@@ -1,15 +1,13 @@
 // Which roads QA links may take into the App: on a phone the native QA channel alone, on the
 // web the page address; never a release variant; never for an account that is no test account.
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { CALL_QA_ACCOUNT_REFUSED } from '../diagnostics/callQaChannel';
 import { QA_COMMAND_USER_REFUSED, QA_SEND_USER_REFUSED } from '../diagnostics/chatQaChannel';
 import { env, resetEnvForTests } from '../env';
 import { overridePlatform, platform } from '../platform';
-import type { HttpTransport } from '../platform/http';
 import type { NativeModuleName } from '../platform/nativeModules';
-import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
 import { createStandInIncomingLinks } from '../platform/systemBrowser';
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
@@ -18,29 +16,15 @@ import { persistPolicyConsent } from '../signin/policyConsent';
 import { consumeBootEntries, handleIncomingUrl } from './bootEntries';
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import type { AppContext } from './core/appContext';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
+refuseNetwork();
 const saved = { incomingLinks: platform().incomingLinks };
-
-// No network: every request and socket fails as a refused connection does, whatever server
-// listens at the build's default address on this machine.
-const refused: HttpTransport = async () => {
-  throw new TypeError('Network request failed');
-};
-const refusedSocket: WebSocketFactory = () => {
-  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
-  setTimeout(() => {
-    socket.onerror?.({});
-    socket.onclose?.({ code: 1006, wasClean: false });
-  }, 0);
-  return socket;
-};
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  overridePlatform({ http: refused, webSocket: refusedSocket });
 });
 afterEach(() => {
   overridePlatform(saved);
@@ -89,21 +73,16 @@ describe('the mounted App', () => {
     const bus = platform().nativeModules as unknown as { register(name: NativeModuleName, module: object): void; emit(name: NativeModuleName, event: string, payload: unknown): void };
     bus.register('NativeCallSessionModule', { getActiveCallSession: async () => null, consumePendingDebugUrl: async () => null });
     const view = renderMobileApp(bed.services());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
-    expect(view.app.refs.qa.callQaHost).not.toBeNull();
+    await waitFor(() => expect(view.app.refs.qa.callQaHost).not.toBeNull());
+    // The link event goes first: once the native one is taken, a taken link would have been too.
     await act(async () => {
       incoming.deliver(CONTEXT);
-      await new Promise((resolve) => setTimeout(resolve, 600));
-    });
-    expect(view.app.refs.qa.handledChatQaUrls.size).toBe(0);
-    expect(messages(view.app)).not.toContain('Mobile call QA context');
-    await act(async () => {
       bus.emit('NativeCallSessionModule', 'NativeCallDebugUrl', { url: CONTEXT, receivedAt: Date.now() });
-      await new Promise((resolve) => setTimeout(resolve, 600));
     });
-    expect(messages(view.app)).toContain('Mobile call QA context');
+    await waitFor(() => expect(messages(view.app)).toContain('Mobile call QA context'));
+    await act(settle);
+    expect(messages(view.app).filter((message) => message === 'Mobile call QA context')).toHaveLength(1);
+    expect(view.app.refs.qa.handledChatQaUrls.size).toBe(0);
     view.unmount();
     expect(view.app.refs.qa.callQaHost).toBeNull();
   });

@@ -12,6 +12,9 @@ import type { MobileSession } from '../../sessionRecord';
 import { createAppContext, type AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { createAppServices } from '../createAppServices';
+import { overridePlatform, platform } from '../../platform';
+import type { HttpTransport } from '../../platform/http';
+import type { WebSocketFactory, WebSocketLike } from '../../platform/webSocket';
 import { EffectTraceContext, type EffectTrace } from '../effects/appEffect';
 import type { CurrentPolicy } from '../../signin/policyConsent';
 import { AppInstanceContext } from '../useAppInstance';
@@ -96,6 +99,34 @@ export function setUpAppTestBed(): AppTestBed {
     services,
     app: (overrides) => createAppContext(services(overrides)),
   };
+}
+
+const refusedHttp: HttpTransport = async () => {
+  throw new TypeError('Network request failed');
+};
+const refusedSocket: WebSocketFactory = () => {
+  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
+  setTimeout(() => {
+    socket.onerror?.({});
+    socket.onclose?.({ code: 1006, wasClean: false });
+  }, 0);
+  return socket;
+};
+
+/**
+ * Call at the top of a test file: around each test every request and socket fails as a refused
+ * connection does, whatever server listens at the build's default address on this machine.
+ */
+export function refuseNetwork(): void {
+  let saved: Pick<ReturnType<typeof platform>, 'http' | 'webSocket'> | null = null;
+  beforeEach(() => {
+    saved = { http: platform().http, webSocket: platform().webSocket };
+    overridePlatform({ http: refusedHttp, webSocket: refusedSocket });
+  });
+  afterEach(() => {
+    if (saved) overridePlatform(saved);
+    saved = null;
+  });
 }
 
 /** A session whose user has finished the profile. */
