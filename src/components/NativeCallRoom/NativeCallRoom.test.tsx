@@ -191,13 +191,11 @@ it('drops the device error with its room: the remounted room starts without one'
   expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
 });
 
-it.each([
-  ['after 1000 ms', false],
-  ['at once when the network comes back', true],
-])('remounts a room whose connect failed %s, and the remount closes what the failed connect left open', async (_name, networkReturns) => {
-  const network = createManualNetwork();
-  overridePlatform({ network });
-  // No spread of the delay.
+/**
+ * Runs `body` with the first room's connects failing and every fetch answered 503, the remount
+ * delay without its spread.
+ */
+async function withFirstConnectFailing(body: () => Promise<void>): Promise<void> {
   jest.spyOn(Math, 'random').mockReturnValue(0.5);
   const globalFetch = globalThis.fetch;
   globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
@@ -208,6 +206,19 @@ it.each([
     return room;
   });
   try {
+    await body();
+  } finally {
+    globalThis.fetch = globalFetch;
+  }
+}
+
+it.each([
+  ['after 1000 ms', false],
+  ['at once when the network comes back', true],
+])('remounts a room whose connect failed %s, and the remount closes what the failed connect left open', async (_name, networkReturns) => {
+  const network = createManualNetwork();
+  overridePlatform({ network });
+  await withFirstConnectFailing(async () => {
     mount();
     await flush();
     expect(rooms[0].connectCount).toBe(1);
@@ -232,9 +243,7 @@ it.each([
     expect(rooms[1].state).toBe('connected');
     expect(leftOpen?.closed).toBe(true);
     expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
-  } finally {
-    globalThis.fetch = globalFetch;
-  }
+  });
 });
 
 it('blocks on every required permission when the check throws', async () => {
@@ -467,16 +476,7 @@ it('an answer starts connecting the call’s room before the call page is drawn,
 });
 
 it('takes an answer’s failed connect as its own failed first connect: no connect over it, and the room is remounted after 1000 ms', async () => {
-  jest.spyOn(Math, 'random').mockReturnValue(0.5);
-  const globalFetch = globalThis.fetch;
-  globalThis.fetch = (async () => new Response('', { status: 503 })) as typeof fetch;
-  resetSharedMobileRoomsForTests(() => {
-    const room = createFakeConnectableRoom();
-    if (rooms.length === 0) room.attempts = [0, 1, 2].map(() => ({ signal: 'fail' as const, reason: new Error('socket') }));
-    rooms.push(room);
-    return room;
-  });
-  try {
+  await withFirstConnectFailing(async () => {
     const controller = await answerRingingCall();
     await flush();
     expect(rooms[0].connectCount).toBe(1);
@@ -493,7 +493,5 @@ it('takes an answer’s failed connect as its own failed first connect: no conne
     expect(rooms[1].state).toBe('connected');
     expect(screen.getByTestId('mobile-call-room.stage')).toBeTruthy();
     controller.dispose();
-  } finally {
-    globalThis.fetch = globalFetch;
-  }
+  });
 });
