@@ -1,5 +1,5 @@
 import { sha256Hex } from '../profile/phoneHashing';
-import { discoverUsersForPhoneQuery, PHONE_DISCOVERY_TIMEOUT_MS } from './phoneDiscovery';
+import { discoverUsersForPhoneQuery } from './phoneDiscovery';
 
 function fakeDiscover(answer: unknown = { matched_users: [{ user_id: 'u-boris', display_name: 'Борис' }, { display_name: 'без id' }] }) {
   const calls: { token: string; discovery: { consent: unknown; phoneHashes: string[] }; options: Record<string, unknown> }[] = [];
@@ -19,7 +19,7 @@ describe('discoverUsersForPhoneQuery', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].discovery).toEqual({ consent: true, phoneHashes: [await sha256Hex('+79990000002')] });
     expect(JSON.stringify(calls[0].discovery)).not.toContain('9990000002');
-    expect(calls[0].options).toMatchObject({ signal, timeoutMs: PHONE_DISCOVERY_TIMEOUT_MS });
+    expect(calls[0].options).toMatchObject({ signal, timeoutMs: 8000 });
   });
 
   it.each(['Борис', '123', '+7 999', 'anna@example.com', ''])('asks nothing for %j, which is not a phone number', async (query) => {

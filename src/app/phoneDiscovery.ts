@@ -3,7 +3,7 @@
 import { discoverContacts } from '../api/auth';
 import { normalizePhoneE164, parseAndHashContacts } from '../profile/phoneHashing';
 
-export const PHONE_DISCOVERY_TIMEOUT_MS = 8000;
+const PHONE_DISCOVERY_TIMEOUT_MS = 8000;
 
 export interface DiscoveredUser {
   user_id: string;
