@@ -57,6 +57,19 @@ it('brings a message realtime missed into the open window, one recovery at a tim
 });
 
 it.each([
+  ['its newest messages', null, 80, { mode: 'initial' }],
+  ['a message of its history', 'unread', 50, { aroundMessageId: 'target' }],
+])('recovering a chat open on %s asks the server for %i messages', async (_case, mode, limit, options) => {
+  const { app, chatId } = await lookingAt(`Окно ${limit}`);
+  if (mode) app.refs.thread.threadOpenStatesRef[chatId] = { networkSettled: true, initialViewport: { mode, targetMessageId: 'target' } } as never;
+  const asked: unknown[][] = [];
+  const list = app.services.listMessages;
+  app.services.listMessages = (...args) => (asked.push(args.slice(2)), list(...args));
+  await recoverActiveThread(app, bed.session, 'app_foreground');
+  expect(asked).toEqual([[limit, null, expect.objectContaining(options)]]);
+});
+
+it.each([
   ['the app in the background', (app: AppContext) => (app.refs.session.appLifecycleStateRef = 'background')],
   ['another tab shown', (app: AppContext) => (app.refs.session.activeShellTabRef = 'profile')],
   ['no chat open', (app: AppContext) => (app.refs.thread.activeConversationIdRef = undefined)],
