@@ -57,9 +57,9 @@ it('brings a message realtime missed into the open window, one recovery at a tim
 });
 
 it.each([
-  ['its newest messages', null, 80, { mode: 'initial' }],
-  ['a message of its history', 'unread', 50, { aroundMessageId: 'target' }],
-])('recovering a chat open on %s asks the server for %i messages', async (_case, mode, limit, options) => {
+  ['its newest messages', 80, null, { mode: 'initial' }],
+  ['a message of its history', 50, 'unread', { aroundMessageId: 'target' }],
+])('recovering a chat open on %s asks the server for %i messages', async (_case, limit, mode, options) => {
   const { app, chatId } = await lookingAt(`Окно ${limit}`);
   if (mode) app.refs.thread.threadOpenStatesRef[chatId] = { networkSettled: true, initialViewport: { mode, targetMessageId: 'target' } } as never;
   const asked: unknown[][] = [];
