@@ -149,6 +149,13 @@ describe('message reads', () => {
     expect(await readMessagesAround(db, 'c1', 'missing', limit)).toEqual([]);
   });
 
+  it('reads 50 around the anchor when no limit is asked: 24 before it and 25 after', async () => {
+    const db = await getDatabase();
+    await persistMessageBatch(db, 'c1', thread(99));
+    const read = idsOf(await readMessagesAround(db, 'c1', 'm50'));
+    expect([read.length, read[0], read.at(-1)]).toEqual([50, 'm26', 'm75']);
+  });
+
   it('pages the imported-thumbnail candidates 25 at a time', async () => {
     const db = await getDatabase();
     const candidates = Array.from({ length: 30 }, (_, i) =>
