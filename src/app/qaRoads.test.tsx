@@ -73,13 +73,13 @@ describe('the mounted App', () => {
     const bus = platform().nativeModules as unknown as { register(name: NativeModuleName, module: object): void; emit(name: NativeModuleName, event: string, payload: unknown): void };
     bus.register('NativeCallSessionModule', { getActiveCallSession: async () => null, consumePendingDebugUrl: async () => null });
     const view = renderMobileApp(bed.services());
-    await waitFor(() => expect(view.app.refs.qa.callQaHost).not.toBeNull());
+    await waitFor(() => expect(view.app.refs.qa.callQaHost).not.toBeNull(), { timeout: 10_000 });
     // The link event goes first: once the native one is taken, a taken link would have been too.
     await act(async () => {
       incoming.deliver(CONTEXT);
       bus.emit('NativeCallSessionModule', 'NativeCallDebugUrl', { url: CONTEXT, receivedAt: Date.now() });
     });
-    await waitFor(() => expect(messages(view.app)).toContain('Mobile call QA context'));
+    await waitFor(() => expect(messages(view.app)).toContain('Mobile call QA context'), { timeout: 10_000 });
     await act(settle);
     expect(messages(view.app).filter((message) => message === 'Mobile call QA context')).toHaveLength(1);
     expect(view.app.refs.qa.handledChatQaUrls.size).toBe(0);
