@@ -155,8 +155,9 @@ export async function run({ small }: BenchOptions): Promise<void> {
     const iconFonts = path.join(ROOT, 'assets', 'icon-fonts');
     execFileSync('node', ['scripts/iconFonts.js', iconFonts], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     exportWeb(ROOT, appDist, appOrigin, { KORVO_ICON_FONTS_DIR: iconFonts });
-    // The page as scripts/build-web.sh ships it: its head's scripts start the store and warm the font.
-    for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+    // The page as scripts/build-web.sh ships it: its head's scripts start the store and warm the
+    // font, and its root shows the start-up logo.
+    for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js', 'scripts/startupLogo.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     const bareDist = exportBarePage(dir);
 
     const appGzip = startupGzipBytes(appDist);

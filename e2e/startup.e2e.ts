@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
 
-export const name = 'start-up shows the start-up screen, then sign-in when no session is stored';
+export const name = "start-up shows the page's logo, then the start-up screen, then sign-in when no session is stored";
 
 /**
- * Notes, as the page changes, when the start-up screen first shows (and whether the root's
- * "Загрузка…" showed with it) and when the sign-in route first shows, so that a start-up screen
- * up for its 650 ms is seen however late the test's own checks reach the page.
+ * Notes, as the page changes, when the page's own logo first shows, when the start-up screen first
+ * shows (and whether the root's "Загрузка…" or the page's logo showed with it) and when the sign-in
+ * route first shows, so that a start-up screen up for its 650 ms is seen however late the test's
+ * own checks reach the page.
  */
 const RECORD_START_UP = `(() => {
   const seen = (window.__startUpSeen = {});
@@ -15,11 +16,14 @@ const RECORD_START_UP = `(() => {
     const element = document.querySelector('[data-testid="' + id + '"]');
     return !!element && element.checkVisibility();
   };
+  const pageLogo = () => !!document.querySelector('[data-korvo-startup-logo]');
   const check = () => {
     const now = performance.now();
+    if (seen.pageLogoAt === undefined && pageLogo()) seen.pageLogoAt = now;
     if (seen.screenAt === undefined && visible('app-startup-screen')) {
       seen.screenAt = now;
       seen.loadingTextWithScreen = document.body.innerText.includes('Загрузка…');
+      seen.pageLogoWithScreen = pageLogo();
     }
     if (seen.authRouteAt === undefined && visible('auth-route')) {
       seen.authRouteAt = now;
@@ -30,6 +34,8 @@ const RECORD_START_UP = `(() => {
 })();`;
 
 interface StartUpSeen {
+  pageLogoAt?: number;
+  pageLogoWithScreen?: boolean;
   screenAt?: number;
   loadingTextWithScreen?: boolean;
   authRouteAt?: number;
@@ -51,6 +57,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.ok(seen.screenAt < seen.authRouteAt, JSON.stringify(seen));
   assert.equal(seen.loadingTextWithScreen, false);
   assert.equal(seen.screenWithAuthRoute, false);
+  // The page's own logo showed before any of the App's, and the App's render replaced it.
+  assert.ok(seen.pageLogoAt !== undefined && seen.pageLogoAt < seen.screenAt, JSON.stringify(seen));
+  assert.equal(seen.pageLogoWithScreen, false);
   await ctx.screenshot(page, 'startup');
   await page.context().close();
 }

@@ -39,11 +39,12 @@ if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_
 npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
 # Only on and next to a build this run made: the page's first script starts the local store's
 # worker and file while the bundle loads, a script at the head's end matches the font's weights
-# meanwhile, and the browser tests read which server the build talks to (one port, or any that
-# serves it).
+# meanwhile, the root element shows the start-up logo until the App draws, and the browser tests
+# read which server the build talks to (one port, or any that serves it).
 if [ "$out/index.html" -nt "$started" ]; then
   node scripts/earlyStore.js "$out" || { rm -f "$started"; exit 1; }
   node scripts/earlyFonts.js "$out" || { rm -f "$started"; exit 1; }
+  node scripts/startupLogo.js "$out" || { rm -f "$started"; exit 1; }
   printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"
 fi
 rm -f "$started"

@@ -20,26 +20,26 @@ const MARKER = 'data-korvo-early-store';
 
 /**
  * The script's text. `workerPath` is the worker script's address. With `skipParam`, a page whose
- * address carries that query parameter starts nothing (the benchmark's pages with no App). With
- * `shellPath`, a page with a stored session also asks early, at low priority, for the shell's
- * script, which its start would ask for only once the store has been read; a page with none shows
- * the sign-in form first and leaves the start-up scripts' fetch and parse to themselves.
+ * address carries that query parameter starts nothing (the benchmark's pages with no App). Only a
+ * page with a stored session starts the store; with `shellPath` it also asks early, at low
+ * priority, for the shell's script, which its start would ask for only once the store has been
+ * read. A page with none shows the sign-in form first and leaves the start-up scripts' fetch and
+ * parse to themselves.
  */
 function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
   return `(function () {
   try {
     if (typeof Worker !== 'function' || typeof localStorage === 'undefined') return;
     ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
-    ${shellPath ? `try {
-      if (${storedSessionExpression()}) {
-        var link = document.createElement('link');
-        link.rel = 'preload';
-        link.as = 'script';
-        link.href = ${JSON.stringify(shellPath)};
-        link.setAttribute('fetchpriority', 'low');
-        document.head.appendChild(link);
-      }
-    } catch (error) {}` : ''}
+    // A start with no stored session shows the sign-in form, which reads nothing from the store:
+    // its worker and WebAssembly build are left to the App, after the form is drawn.
+    if (!${storedSessionExpression()}) return;
+    ${shellPath ? `var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = ${JSON.stringify(shellPath)};
+    link.setAttribute('fetchpriority', 'low');
+    document.head.appendChild(link);` : ''}
     var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
     // A self-hosted server's file is named after the server: the App opens that one itself.
     if (raw && JSON.parse(raw).active) return;

@@ -7,6 +7,8 @@ const { earlyStoreScript, withEarlyStore } = require('./earlyStore') as {
 };
 
 const WORKER = '/_expo/static/js/web/worker-0123abcd.js';
+/** The keys of a page whose storage holds a stored session. */
+const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-session'];
 
 class FakeWorker {
   static made: FakeWorker[] = [];
@@ -55,7 +57,7 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
 
 describe("the page's first script", () => {
   it("starts the store's worker, opens the default service's file on it and leaves both for the App's port", async () => {
-    const window = runOnPage('http://127.0.0.1:8080/', JSON.stringify({ active: null, remembered: [] }));
+    const window = runOnPage('http://127.0.0.1:8080/', JSON.stringify({ active: null, remembered: [] }), undefined, SIGNED_IN);
     expect(FakeWorker.made.map((worker) => worker.url)).toEqual([`http://127.0.0.1:8080${WORKER}`]);
     const [started] = FakeWorker.made;
     expect(started.posted).toEqual([{ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: './korvo-mobile.db', options: {} } }]);
@@ -79,12 +81,12 @@ describe("the page's first script", () => {
   });
 
   it("reports a failed open as a rejection, and a worker whose script did not load as unusable", async () => {
-    const failed = runOnPage('http://127.0.0.1:8080/', null);
+    const failed = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN);
     FakeWorker.made[0].reply({ id: -1, error: { message: 'NoModificationAllowedError' } });
     await expect(failed.__korvoEarlyStore!.opened).rejects.toThrow('NoModificationAllowedError');
     expect(failed.__korvoEarlyStore!.unusable).toBe(false);
 
-    const unloaded = runOnPage('http://127.0.0.1:8080/', null);
+    const unloaded = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN);
     FakeWorker.made[0].fail();
     await expect(unloaded.__korvoEarlyStore!.opened).rejects.toThrow('the store worker did not start');
     expect(unloaded.__korvoEarlyStore!.unusable).toBe(true);
@@ -97,10 +99,11 @@ describe("the page's first script", () => {
       runOnPage('http://127.0.0.1:8080/', null, { shellPath }, ['korvo.mobile.servers.v1', key]);
       expect(appended).toEqual(preload);
     }
-    // No stored session: the sign-in form comes first, the shell's script later.
-    runOnPage('http://127.0.0.1:8080/', null, { shellPath }, ['korvo.mobile.servers.v1', 'korvo.mobile.shell-state']);
+    // No stored session: the sign-in form comes first, the shell's script and the store later.
+    const signedOut = runOnPage('http://127.0.0.1:8080/', null, { shellPath }, ['korvo.mobile.servers.v1', 'korvo.mobile.shell-state']);
     expect(appended).toEqual([]);
-    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made).toEqual([]);
+    expect(signedOut.__korvoEarlyStore).toBeUndefined();
     runOnPage('http://127.0.0.1:8080/', null, undefined, ['korvo.secure.korvo.mobile.secure-session']);
     expect(appended).toEqual([]);
     runOnPage('http://127.0.0.1:8080/?korvo-bench=bare-list', null, { shellPath, skipParam: 'korvo-bench' }, ['korvo.secure.korvo.mobile.secure-session']);
@@ -108,11 +111,12 @@ describe("the page's first script", () => {
   });
 
   it.each([
-    ['a self-hosted server, whose file is named after it', 'http://127.0.0.1:8080/', JSON.stringify({ active: { origin: 'https://chat.example.org' } }), undefined],
-    ['a selection it cannot read', 'http://127.0.0.1:8080/', '{', undefined],
-    ["a page given the skipping parameter", 'http://127.0.0.1:8080/?korvo-bench=bare-list', null, { skipParam: 'korvo-bench' }],
-  ])('starts nothing for %s', (_case, href, selection, options) => {
-    const window = runOnPage(href, selection, options);
+    ['a self-hosted server, whose file is named after it', 'http://127.0.0.1:8080/', JSON.stringify({ active: { origin: 'https://chat.example.org' } }), undefined, SIGNED_IN],
+    ['a selection it cannot read', 'http://127.0.0.1:8080/', '{', undefined, SIGNED_IN],
+    ["a page given the skipping parameter", 'http://127.0.0.1:8080/?korvo-bench=bare-list', null, { skipParam: 'korvo-bench' }, SIGNED_IN],
+    ['a page with no stored session', 'http://127.0.0.1:8080/', JSON.stringify({ active: null, remembered: [] }), undefined, ['korvo.mobile.servers.v1']],
+  ])('starts nothing for %s', (_case, href, selection, options, keys) => {
+    const window = runOnPage(href, selection, options, keys);
     expect(FakeWorker.made).toEqual([]);
     expect(window.__korvoEarlyStore).toBeUndefined();
   });

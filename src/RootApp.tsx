@@ -9,6 +9,7 @@ import { prepareAppInstance } from './app/useAppInstance';
 import { wrapWithCrashReporter } from './crashReporting';
 import { getDatabase } from './data/store/database';
 import { initializeRuntime } from './initializeRuntime';
+import { mayHoldStoredSession } from './platform';
 
 export const LOADING_TEXT = 'Загрузка…';
 export const STARTUP_ERROR_TEXT = 'Не удалось загрузить выбранный сервер. Перезапустите приложение.';
@@ -29,8 +30,9 @@ export default function RootApp() {
     let alive = true;
     // The local store opens slowest of the cold start's steps (on the web: a worker and its
     // WebAssembly build), so it starts here, while the App still mounts; its cold start takes
-    // over the same opening, and tries again if this one failed.
-    getDatabase().catch(() => undefined);
+    // over the same opening, and tries again if this one failed. Without a stored session the
+    // cold start opens it after the sign-in form is drawn.
+    if (mayHoldStoredSession()) getDatabase().catch(() => undefined);
     initializeRuntime().then(
       async () => {
         if (!alive) return;

@@ -9,6 +9,7 @@ import { getStoredSession, saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';
 import { beginColdStartAhead, beginColdStartAtMount, hydrateAppFromStorage } from './coldStart';
 import { persistPolicyConsent } from '../signin/policyConsent';
+import { installPlatform, overridePlatform, platform } from '../platform';
 
 const bed = setUpAppTestBed();
 
@@ -122,6 +123,27 @@ describe('cold start from the local store', () => {
     expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
     expect(app.refs.composer.pendingSharedContentRef?.id).toBe('share-0');
     expect(await readPendingSharedContent(db, '')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
+  });
+
+  it('on a device that holds no stored session: the store is asked for only once the sign-in hold is over and the page is idle', async () => {
+    const db = await getDatabase();
+    await persistPendingSharedContent(db, { id: 'share-0', text: 'до входа', attachments: [], receivedAt: 1, source: 'android_share_intent', errors: [] }, '');
+    const held = platform();
+    overridePlatform({ mayHoldStoredSession: () => false });
+    try {
+      const opened = jest.fn(async () => db);
+      const app = bed.app({ getDatabase: opened });
+      const started = hydrateAppFromStorage(app);
+      await waitFor(() => expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } }));
+      expect(opened).not.toHaveBeenCalled();
+      // The hold's end draws the form; the store opens in the idle time after it.
+      app.stores.signIn.set('authRouteRevealed', true);
+      await started;
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(app.stores.chatList.get('pendingSharedContent')).toEqual(expect.objectContaining({ id: 'share-0', source: 'app_persisted' }));
+    } finally {
+      installPlatform(held);
+    }
   });
 
   it("another account's pending shared content is never loaded", async () => {

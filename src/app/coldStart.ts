@@ -25,6 +25,8 @@ import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
 import { replayPressJournal } from '../chat/pressJournalReplay';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
+import { mayHoldStoredSession } from '../platform';
+import { whenIdle } from '../utils/featureChunk';
 
 const CATEGORY = 'app.shell';
 
@@ -73,6 +75,25 @@ function publishSignedOutStart(app: AppContext, shellState: Partial<ShellState> 
   stores.calls.set('calls', []);
   stores.profile.set('invites', []);
   stores.shell.set('mobileAppState', { ready: true, session: null, route: { kind: 'auth' } });
+}
+
+/** Resolves once the sign-in route's hold is over (or the route moved on) and the page is idle after drawing it. */
+function signInFormDrawn(app: AppContext): Promise<void> {
+  const { stores } = app;
+  const drawn = () => stores.signIn.get('authRouteRevealed') || stores.shell.get('mobileAppState').route.kind !== 'auth';
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = () => {
+      if (done || !drawn()) return;
+      done = true;
+      stopSignIn();
+      stopShell();
+      whenIdle(resolve);
+    };
+    const stopSignIn = stores.signIn.subscribe(settle);
+    const stopShell = stores.shell.subscribe(settle);
+    settle();
+  });
 }
 
 /** Instances whose cold start was begun ahead of their App, each with the release of its mount's wait. */
@@ -124,9 +145,11 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
   try {
     // Opening the local store (on the web: its worker, the WebAssembly build and a new file's
     // schema) takes longest and reads no account data, so it starts first and runs alongside
-    // the steps below; the clean-up still finishes before anything is read.
-    const databaseOpening = services.getDatabase();
-    databaseOpening.catch(() => undefined);
+    // the steps below; the clean-up still finishes before anything is read. A device that holds
+    // no stored session starts on the sign-in form, which shows nothing of the store: it opens
+    // the store once the form is drawn.
+    const databaseOpening = mayHoldStoredSession() ? services.getDatabase() : null;
+    databaseOpening?.catch(() => undefined);
 
     // 1. Office previews left behind by an earlier run; not needed for the start.
     await attempt('office_preview_cache', () => services.clearOrphanedSecureOfficePreviewCache(), undefined);
@@ -147,7 +170,7 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     const openedDatabase = async (): Promise<SqliteDatabase | null> => {
       try {
         // A first attempt that failed is tried once more, as the clean-up's own steps would.
-        return await databaseOpening.catch(() => services.getDatabase());
+        return await (databaseOpening ?? services.getDatabase()).catch(() => services.getDatabase());
       } catch (error) {
         services.addCrashBreadcrumb(CATEGORY, 'Local store unavailable at cold start', { error: normalizeUnknownError(error) }, 'error');
         return null;
@@ -163,6 +186,7 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     if (!session) {
       // What the sign-in route's hold fetches meanwhile is asked for at the hold's start.
       publishSignedOutStart(app, asRecord(await shellStateRead));
+      if (!databaseOpening) await signInFormDrawn(app);
       const db = await openedDatabase();
       const [persistedShared, launchShared] = await Promise.all([
         fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, ''), null as PendingSharedContent | null),

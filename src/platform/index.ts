@@ -87,6 +87,11 @@ export interface PlatformBindings {
   callDevices?: CallDevicesPort;
   /** The caller's ringback where no native player plays it; absent: the native side plays it. */
   ringbackTone?: RingbackTonePort;
+  /**
+   * Whether the device may hold a stored session, answered at once from the names of what it
+   * keeps; absent: it may (the phone's secure store answers only asynchronously).
+   */
+  mayHoldStoredSession?: () => boolean;
 }
 
 let bindings: PlatformBindings | null = null;
@@ -103,6 +108,11 @@ export function overridePlatform(partial: Partial<PlatformBindings>): void {
 export function platform(): PlatformBindings {
   if (!bindings) throw new Error('Platform bindings are not installed');
   return bindings;
+}
+
+/** Whether the start opens the local store ahead of knowing the session: only where one may be stored. */
+export function mayHoldStoredSession(): boolean {
+  return bindings?.mayHoldStoredSession?.() ?? true;
 }
 
 export function isPlatformInstalled(): boolean {

@@ -3,6 +3,8 @@
 // set's glyph map of some seven thousand names at start-up.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { loadFontFamily } from '../platform/fonts';
+
 // Names as string literals: the web build's icon font keeps the glyphs its code names so.
 const GLYPHS = {
   'chevron-right': 0xf0142,
@@ -22,5 +24,7 @@ export const SignInIcon = createIconSet(GLYPHS, 'material-community', FONT);
  * font while it appears. Settles either way: an icon drawn before the font loads asks again.
  */
 export function preloadSignInIconFont(): Promise<void> {
-  return SignInIcon.loadFont().catch(() => undefined);
+  // Shown blank while it loads: its glyphs sit in the font's private area, which a fallback font
+  // would draw as boxes. The form's text is in the system's fonts and never waits for it.
+  return loadFontFamily(SignInIcon.getFontFamily(), FONT, 'block').catch(() => undefined);
 }

@@ -36,6 +36,7 @@ import { browserSyncStore } from '../syncStore';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 import { mediaQueryReduceMotion } from '../reduceMotion';
+import { holdsStoredSessionKey } from './storedSessionKeys';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
@@ -69,6 +70,7 @@ export function createWebPlatform(): PlatformBindings {
       multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
     },
     syncStore: browserSyncStore(typeof localStorage === 'undefined' ? null : localStorage),
+    mayHoldStoredSession: () => typeof localStorage === 'undefined' || holdsStoredSessionKey(browserSyncStore(localStorage).keys()),
     secureStore: createWebSecureStore(),
     // The store's worker and file the page's first script started, where it did (scripts/earlyStore.js).
     sqlite: startedStore ? startedStoreWorkerDriver(startedStore, expoSqliteDriver(ExpoSqlite, false)) : expoSqliteDriver(ExpoSqlite, false),
