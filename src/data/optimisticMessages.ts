@@ -48,7 +48,7 @@ export function currentUserSenderLabel(user: OutgoingSender | null | undefined):
   return 'Вы';
 }
 
-export function buildReplyPreviewFromMessage(message: Message | null | undefined): ReplyPreview | undefined {
+function buildReplyPreviewFromMessage(message: Message | null | undefined): ReplyPreview | undefined {
   if (!message) return undefined;
   const preview: ReplyPreview = {
     message_id: message.id,
