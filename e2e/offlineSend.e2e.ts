@@ -3,22 +3,17 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until } from './steps';
+import { ANNA, annaAndBorisChat, inThread, openChat, signIn, until } from './steps';
 
 export const name =
   'written offline: with the browser switched offline Анна sends three messages; back online they reach the server once each, in order, within 10 s, also when she closed the page while offline and opened it again online';
 
-const LAST_SEEDED = 'Отправил в общий чат. (120)';
 const BACK_ONLINE_MS = 10_000;
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-bubble-"]', { hasText: text }).first();
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const chatId = directChatId(ctx, ANNA, BORIS);
-  const onServer = () =>
-    (ctx.server.state.conversations.conversations.get(chatId)?.messages ?? [])
-      .map((message: { body?: unknown }) => message.body)
-      .filter((body): body is string => typeof body === 'string');
+  const { chatId, onServer, open } = annaAndBorisChat(ctx);
   let page = await signIn(ctx, ANNA);
   const context = page.context();
   // The sends the browser failed for want of a network, by body.
@@ -50,8 +45,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.deepEqual(onServer().filter((body) => texts.includes(body)), texts, `${what}: the server holds each once, in the order written`);
   };
   try {
-    await openChat(page, chatId);
-    await inThread(page, LAST_SEEDED).waitFor({ timeout: 45000 });
+    await open(page);
 
     // Offline while the page stays open.
     await context.setOffline(true);

@@ -163,6 +163,25 @@ export function directChatId(ctx: E2EContext, phoneA: string, phoneB: string): s
   return direct.id;
 }
 
+/**
+ * Анна's and Борис's seeded direct chat as the sending tests use it: its id, the texts the server
+ * holds in it in its order, and opening it on a page until its last seeded message shows.
+ */
+export function annaAndBorisChat(ctx: E2EContext) {
+  const chatId = directChatId(ctx, ANNA, BORIS);
+  return {
+    chatId,
+    onServer: (): string[] =>
+      (ctx.server.state.conversations.conversations.get(chatId)?.messages ?? [])
+        .map((message: { body?: unknown }) => message.body)
+        .filter((body): body is string => typeof body === 'string'),
+    async open(page: Page): Promise<void> {
+      await openChat(page, chatId);
+      await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 45000 });
+    },
+  };
+}
+
 /** Signs out from the profile tab's account section, and waits for the sign-in form. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('shell-tab-profile').click();

@@ -1,27 +1,20 @@
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, framesPass, inThread, openChat, signIn, until } from './steps';
+import { ANNA, annaAndBorisChat, BORIS, framesPass, inThread, signIn, until } from './steps';
 
 export const name =
   'typing through a press: Анна types a line on the keyboard, presses send and goes on typing the next line, pressing again with no pause; Борис gets each line once and no line with the one before it in front';
 
-const LAST_SEEDED = 'Отправил в общий чат. (120)';
 const ROUNDS = 3;
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const chatId = directChatId(ctx, ANNA, BORIS);
-  const onServer = () =>
-    (ctx.server.state.conversations.conversations.get(chatId)?.messages ?? [])
-      .map((message: { body?: unknown }) => message.body)
-      .filter((body): body is string => typeof body === 'string');
+  const { onServer, open } = annaAndBorisChat(ctx);
   const anna = await signIn(ctx, ANNA);
   const boris = await signIn(ctx, BORIS);
   try {
-    await openChat(anna, chatId);
-    await openChat(boris, chatId);
-    await inThread(anna, LAST_SEEDED).waitFor({ timeout: 45000 });
-    await inThread(boris, LAST_SEEDED).waitFor({ timeout: 45000 });
+    await open(anna);
+    await open(boris);
     const input = anna.getByTestId('composer-input');
     const send = anna.getByTestId('composer-send');
     // The list following a message from Борис while she types leaves her typing in the field.

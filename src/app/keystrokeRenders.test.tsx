@@ -1,5 +1,6 @@
-// A keystroke in the open chat's composer draws the composer again and nothing above it: the
-// App, its shell scene, the thread and modal layers, the thread screen and its chrome stay put.
+// A keystroke in the open chat's composer draws its field and nothing above it: the App, its
+// shell scene, the thread and modal layers, the thread screen, its chrome and the composer's
+// surface stay put. The key that turns the send button on, or off, draws that button too.
 import { act, fireEvent } from '@testing-library/react-native';
 import { memo as mockMemo, type ComponentType, type MemoExoticComponent } from 'react';
 
@@ -64,6 +65,10 @@ jest.mock('../components/thread/composer/ComposerTextField', () => {
   const actual = jest.requireActual('../components/thread/composer/ComposerTextField');
   return { ...actual, ComposerTextField: mockCountedComponent('ComposerTextField', actual.ComposerTextField) };
 });
+jest.mock('../components/thread/composer/ComposerSendButton', () => {
+  const actual = jest.requireActual('../components/thread/composer/ComposerSendButton');
+  return { ...actual, ComposerSendButton: mockCountedComponent('ComposerSendButton', actual.ComposerSendButton) };
+});
 jest.mock('../calls/controller/useCallController', () => {
   const actual = jest.requireActual('../calls/controller/useCallController');
   return {
@@ -90,7 +95,7 @@ async function run(ms: number, step = 100) {
 
 const sendLabel = (view: ReturnType<typeof renderMobileApp>) => view.getByTestId('composer-send').props.accessibilityLabel ?? view.getByTestId('composer-send').props['aria-label'];
 
-it('a keystroke draws the composer\'s field and nothing above it; the draft, the typing signal, the send button and mentions keep up', async () => {
+it('a keystroke draws the composer\'s field and nothing above it, the first and the emptying key the send button too; the draft, the typing signal, the send button and mentions keep up', async () => {
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
@@ -116,13 +121,19 @@ it('a keystroke draws the composer\'s field and nothing above it; the draft, the
     app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] } as never);
   });
   const field = () => view.getByTestId('composer-input');
+  const forget = () => {
+    for (const key of Object.keys(mockRenders())) delete mockRenders()[key];
+  };
   expect(sendLabel(view)).toBe('Начать запись голосового сообщения');
+  await run(200, 20);
 
-  // The first key turns the send button on, which draws the composer's row once.
+  // The first key turns the send button on: the button is drawn, the composer's surface is not.
+  forget();
   fireEvent.changeText(field(), 'П');
   await run(200, 20);
   expect(sendLabel(view)).toBe('Отправить сообщение');
-  for (const key of Object.keys(mockRenders())) delete mockRenders()[key];
+  expect(mockRenders()).toEqual({ ComposerTextField: 1, ComposerSendButton: 1 });
+  forget();
   for (const text of ['Пр', 'При', 'Прив']) {
     fireEvent.changeText(field(), text);
     await run(60, 20);
@@ -141,9 +152,19 @@ it('a keystroke draws the composer\'s field and nothing above it; the draft, the
   await run(60, 20);
   expect(field().props.value).toBe('Прив @Борис Петров ');
 
+  // A text with no mention left, so that emptying it changes nothing but the text.
+  fireEvent.changeText(field(), 'Пока');
+  await run(200, 20);
+  forget();
+  // The emptying key's own task draws the field and the button; the list row loses the draft
+  // (which the whole App draws from) in the task after it.
   fireEvent.changeText(field(), '');
-  await run(20, 20);
   expect(sendLabel(view)).toBe('Начать запись голосового сообщения');
+  expect(mockRenders()).toEqual({ ComposerTextField: 1, ComposerSendButton: 1 });
+  const rowDraft = () => (app.refs.chatList.conversationsRef.find((row) => row.id === 'g1')?.draft as { body?: string } | undefined)?.body;
+  expect(rowDraft()).toBe('Пока');
+  await run(20, 20);
+  expect(rowDraft()).toBeUndefined();
   expect(signals).toEqual([true, false]);
   view.unmount();
 });

@@ -14,7 +14,7 @@ import type { VoicePreview } from '../app/core/sharedTypes';
 import type { MobileSession } from '../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../data/mediaDimensions';
 import { upsertSendAnswerForConversationUser } from '../data/messageMerge';
-import { appendFreshOutgoingMessage, buildReplyPreviewFromMessage, currentUserSenderLabel } from '../data/optimisticMessages';
+import { appendFreshOutgoingMessage, buildPressedEcho } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, newQueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment, Message, MessageMention } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
@@ -275,24 +275,18 @@ async function queuePressedMessage(app: AppContext, taken: TakenPress, options: 
 /** 7. The local echo of the press. */
 function buildEcho(taken: TakenPress, attachments: LocalAttachment[]): Message {
   const { session, conversationId, localId, clientRequestId, createdAt, startedAt, body, mentions, reply, voice } = taken;
-  const user = session.user;
-  return {
-    id: localId,
-    conversation_id: conversationId,
-    client_request_id: clientRequestId,
-    sender_id: user.id,
-    sender_label: currentUserSenderLabel(user),
-    sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
-    content_kind: voice ? 'voice' : 'message',
+  return buildPressedEcho({
+    localId,
+    conversationId,
+    clientRequestId,
+    user: session.user,
+    createdAt,
     body,
     attachments: attachments.map(echoAttachment),
+    mentions,
+    reply,
     voice: voice ? { attachment_id: `draft-voice-${startedAt}`, url: voice.uri, mime_type: voice.type, duration_ms: voice.durationMs, size_bytes: 0 } : undefined,
-    mentions: mentions.map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
-    reply_to_message_id: reply?.id,
-    reply_preview: buildReplyPreviewFromMessage(reply),
-    delivery_status: 'queued',
-    created_at: createdAt,
-  } as Message;
+  });
 }
 
 /** 16.-24. The first attempt of the stored row, or a wait behind the chat's earlier undelivered row. */

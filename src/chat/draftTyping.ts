@@ -38,10 +38,10 @@ function cancelTypingStop(app: AppContext): void {
 const draftRowTimers = new WeakMap<AppContext, ReturnType<typeof setTimeout>>();
 
 /**
- * The open chat's list row shows its stored draft at once when the text empties, and otherwise
- * once the typing pauses as long as the stop signal waits: the list and the open chat's summary
- * (which the whole App draws from) are not redrawn while the user types, not even on the beats
- * of the start signals.
+ * The open chat's list row shows its stored draft in the task right after the key that empties
+ * the text, and otherwise once the typing pauses as long as the stop signal waits: the list and
+ * the open chat's summary (which the whole App draws from) are not redrawn while the user types,
+ * not even on the beats of the start signals, nor inside the emptying key's own task.
  */
 function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean): void {
   const held = draftRowTimers.get(app);
@@ -54,8 +54,7 @@ function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean)
     // The composer as it is now while the chat is open; else the draft last stored for it.
     showDraftOnListRow(app, conversationId, app.refs.session.openConversationIdRef === conversationId ? captureComposerDraft(app) : drafts.get(conversationId));
   };
-  if (now) show();
-  else draftRowTimers.set(app, setTimeout(show, TYPING_STOP_AFTER_MS));
+  draftRowTimers.set(app, setTimeout(show, now ? 0 : TYPING_STOP_AFTER_MS));
 }
 
 /** Every change of the composer text of a chat (the open one by default). */

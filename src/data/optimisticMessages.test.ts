@@ -6,6 +6,7 @@ import {
   buildOptimisticForwardMessages,
   buildOptimisticMediaMessage,
   buildOptimisticTextMessage,
+  buildPressedEcho,
   buildQueuedOutgoingMessage,
   currentUserSenderLabel,
   editMessageOptimistically,
@@ -59,6 +60,33 @@ describe('echo builders', () => {
       delivery_status: 'sending',
       content_kind: 'message',
       mentions: [{ user_id: 'bob', conversation_id: 'c1', message_id: 'local-r' }],
+    });
+  });
+
+  it('builds a pressed echo under its local id, queued: a text alone, and with its quote, mentions and voice', () => {
+    const base = { localId: 'local-p', conversationId: 'c1', clientRequestId: 'p', user, createdAt: 'T', body: 'привет' };
+    expect(buildPressedEcho(base)).toEqual({
+      id: 'local-p',
+      conversation_id: 'c1',
+      client_request_id: 'p',
+      sender_id: 'me',
+      sender_label: 'Анна',
+      sender_avatar_url: 'me.png',
+      content_kind: 'message',
+      body: 'привет',
+      attachments: [],
+      mentions: [],
+      delivery_status: 'queued',
+      created_at: 'T',
+    });
+    const voice = { attachment_id: 'draft-voice-1', url: 'v.m4a', mime_type: 'audio/mp4', duration_ms: 1200, size_bytes: 0 };
+    const echo = buildPressedEcho({ ...base, reply: msg('q', 'T0', { body: 'вопрос' }), mentions: [{ user_id: 'bob', start: 0, end: 4 }], voice });
+    expect(echo).toMatchObject({
+      content_kind: 'voice',
+      voice,
+      reply_to_message_id: 'q',
+      reply_preview: { message_id: 'q', body: 'вопрос' },
+      mentions: [{ user_id: 'bob', conversation_id: 'c1', message_id: 'local-p' }],
     });
   });
 

@@ -48,7 +48,7 @@ export function currentUserSenderLabel(user: OutgoingSender | null | undefined):
   return 'Вы';
 }
 
-export function buildReplyPreviewFromMessage(message: Message | null | undefined): ReplyPreview | undefined {
+function buildReplyPreviewFromMessage(message: Message | null | undefined): ReplyPreview | undefined {
   if (!message) return undefined;
   const preview: ReplyPreview = {
     message_id: message.id,
@@ -98,6 +98,41 @@ export function buildOptimisticTextMessage(input: OptimisticTextInput): Message 
       message_id: base.id,
     })),
   };
+}
+
+export interface PressedEchoInput {
+  localId: string;
+  conversationId: string;
+  clientRequestId: string;
+  user: OutgoingSender;
+  createdAt: string;
+  body: string;
+  attachments?: readonly MessageAttachment[];
+  mentions?: readonly MessageMention[];
+  reply?: Message | null;
+  voice?: Message['voice'];
+}
+
+/** The echo of a message pressed along the durable road (its row first), under its local id and queued until its send starts. */
+export function buildPressedEcho(input: PressedEchoInput): Message {
+  const { user, conversationId, localId, reply, voice } = input;
+  return {
+    id: localId,
+    conversation_id: conversationId,
+    client_request_id: input.clientRequestId,
+    sender_id: user.id,
+    sender_label: currentUserSenderLabel(user),
+    sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
+    content_kind: voice ? 'voice' : 'message',
+    body: input.body,
+    attachments: [...(input.attachments ?? [])],
+    voice: voice ?? undefined,
+    mentions: (input.mentions ?? []).map((mention) => ({ ...mention, conversation_id: conversationId, message_id: localId })),
+    reply_to_message_id: reply?.id,
+    reply_preview: buildReplyPreviewFromMessage(reply),
+    delivery_status: 'queued',
+    created_at: input.createdAt,
+  } as Message;
 }
 
 export interface OptimisticMediaInput {

@@ -12,7 +12,7 @@ import { reloadQueuedOutgoingMessages } from '../chat/queueView';
 import { completeAcceptedSendLocally, currentWindow, recordSendFailure } from '../chat/sendCompletion';
 import { publishThreadMessages, signalSentMessageScroll } from '../chat/threadState';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
-import { appendFreshOutgoingMessage, currentUserSenderLabel } from '../data/optimisticMessages';
+import { appendFreshOutgoingMessage, buildPressedEcho } from '../data/optimisticMessages';
 import { classifyOutgoingSendError, newQueuedOutgoingMessage, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary, Message } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
@@ -181,20 +181,7 @@ export async function sendChatQaText(app: AppContext, conversationId: string, bo
   const m2 = Date.now();
   const localId = `local-${clientRequestId}`;
   const createdAt = new Date().toISOString();
-  const echo: Message = {
-    id: localId,
-    conversation_id: conversationId,
-    client_request_id: clientRequestId,
-    sender_id: user.id,
-    sender_label: currentUserSenderLabel(user),
-    sender_avatar_url: typeof user.avatar_url === 'string' ? user.avatar_url : null,
-    content_kind: 'message',
-    body,
-    attachments: [],
-    mentions: [],
-    delivery_status: 'queued',
-    created_at: createdAt,
-  } as Message;
+  const echo = buildPressedEcho({ localId, conversationId, clientRequestId, user, createdAt, body });
   const m3 = Date.now();
   const queued = newQueuedOutgoingMessage({
     local_id: localId,

@@ -1,14 +1,34 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
+import { createComposerText } from './composer/composerText';
 import { ComposerSurface, type ChatAttachmentActionsInput, type ComposerSurfaceProps, uploadPercent, voicePreviewSeconds } from './ComposerSurface';
 
 const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());
 const message = (id: string, extra: Partial<Message> = {}): Message => ({ id, conversation_id: 'c1', body: `Текст ${id}`, created_at: '2026-01-01T10:00:00Z', sender_id: 'u-other', ...extra });
+
+/** A composer text over a plain value; `type` changes it as a keystroke would, drawing nothing but its followers. */
+function typedText(initial: string) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  const text = createComposerText({
+    get: () => value,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  const type = (next: string) =>
+    act(() => {
+      value = next;
+      listeners.forEach((listener) => listener());
+    });
+  return { text, type };
+}
 
 function setup(extra: Partial<ComposerSurfaceProps> = {}) {
   const fn = () => jest.fn();
@@ -18,13 +38,11 @@ function setup(extra: Partial<ComposerSurfaceProps> = {}) {
     currentUserId: 'u-me',
     keyboardOverlap: 0,
     bottomInset: 0,
-    draftText: '',
+    text: typedText('').text,
     draftAttachments: [],
     editingMessageActive: false,
     recordingVoice: false,
-    hasSendPayload: false,
     scheduledCount: 0,
-    scheduleLongPressOpens: false,
     imageComposerOpen: false,
     attachSheetOpen: false,
     composerTextField: <TextInput testID="composer-field" />,
@@ -78,7 +96,7 @@ describe('ComposerSurface', () => {
   });
 
   it('with a disabled reason hides the attach button, shows the reason, and dims and disables send', () => {
-    const { send } = setup({ composerDisabledReason: 'Писать могут только администраторы', hasSendPayload: true });
+    const { send } = setup({ composerDisabledReason: 'Писать могут только администраторы', text: typedText('текст').text });
     expect(screen.getByText('Писать могут только администраторы')).toBeTruthy();
     expect(screen.queryByLabelText('Добавить к сообщению')).toBeNull();
     expect(send()).toBeDisabled();
@@ -91,7 +109,6 @@ describe('ComposerSurface', () => {
       pendingForwardDraft: { messages: staged, error: 'Не удалось переслать' },
       replyToMessage: message('r'),
       voicePreview: { uri: 'file:///v.m4a', durationMs: 2000 },
-      hasSendPayload: true,
       draftAttachments: [{ uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpeg' }],
     });
     const card = within(screen.getByTestId('composer-forward-card'));
@@ -116,34 +133,51 @@ describe('ComposerSurface', () => {
     expect(screen.getByLabelText('Отменить пересылку')).toBeDisabled();
   });
 
-  it('edit mode: the card, "check" disabled without text, save with text', () => {
-    const { props, send, view } = setup({ editingMessageActive: true, editingMessage: message('e', { body: 'Старый текст' }) });
+  it('edit mode: the card, "check" disabled without text, save with text; the stand-in and the button follow the typing', () => {
+    const { text, type } = typedText('');
+    const { props, send, view } = setup({ text, editingMessageActive: true, editingMessage: message('e', { body: 'Старый текст' }) });
     expect(within(screen.getByTestId('composer-edit-card')).getByText('Редактирование сообщения')).toBeTruthy();
     expect(screen.getByText('Старый текст')).toBeTruthy();
     expect(send()).toHaveProp('accessibilityLabel', 'Сохранить изменения');
     expect(send()).toBeDisabled();
-    view.rerender(<ComposerSurface {...props} hasSendPayload editingMessage={null} draftText="  новый  " />);
+    view.rerender(<ComposerSurface {...props} editingMessage={null} />);
+    expect(screen.getByText('Сообщение')).toBeTruthy();
+    type('  новый  ');
     expect(screen.getByText('новый')).toBeTruthy();
+    expect(send()).not.toBeDisabled();
     fireEvent.press(send());
     expect(props.onSaveEditMessage).toHaveBeenCalled();
+    type(' ');
+    expect(send()).toBeDisabled();
   });
 
-  it('without a payload the button records voice; the hint shows only when a long press schedules', () => {
-    const { props, send, view } = setup();
+  it('the button turns from voice to send with the first key and back when the text is gone', () => {
+    const { text, type } = typedText('');
+    const { props, send } = setup({ text });
     expect(send()).toHaveProp('accessibilityLabel', 'Начать запись голосового сообщения');
-    expect(send().props.accessibilityHint).toBeUndefined();
     fireEvent.press(send());
-    expect(props.onToggleVoiceRecording).toHaveBeenCalled();
+    expect(props.onToggleVoiceRecording).toHaveBeenCalledTimes(1);
+    type('П');
+    expect(send()).toHaveProp('accessibilityLabel', 'Отправить сообщение');
+    fireEvent.press(send());
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+    type('  ');
+    expect(send()).toHaveProp('accessibilityLabel', 'Начать запись голосового сообщения');
+    expect(props.onToggleVoiceRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a plain text', 'позже', {}, true],
+    ['no text', '  ', {}, false],
+    ['text with an attachment', 'позже', { draftAttachments: [{ uri: 'file:///a.pdf', name: 'a.pdf', type: 'application/pdf' }] }, false],
+    ['text in saved messages', 'позже', { conversation: { id: 's', type: 'saved' } as ConversationSummary }, false],
+    ['text while recording', 'позже', { recordingVoice: true }, false],
+  ] as [string, string, Partial<ComposerSurfaceProps>, boolean][])('the hint and the long press schedule only a plain text: %s', (_name, value, extra, opens) => {
     const handleComposerSendLongPress = jest.fn();
-    view.rerender(<ComposerSurface {...props} hasSendPayload draftText="сейчас" handleComposerSendLongPress={handleComposerSendLongPress} />);
+    const { send } = setup({ text: typedText(value).text, handleComposerSendLongPress, ...extra });
+    expect(send().props.accessibilityHint).toBe(opens ? 'Удерживайте, чтобы запланировать отправку' : undefined);
     fireEvent(send(), 'longPress');
-    expect(handleComposerSendLongPress).not.toHaveBeenCalled();
-    view.rerender(<ComposerSurface {...props} hasSendPayload scheduleLongPressOpens draftText="позже" handleComposerSendLongPress={handleComposerSendLongPress} />);
-    expect(send()).toHaveProp('accessibilityHint', 'Удерживайте, чтобы запланировать отправку');
-    fireEvent(send(), 'longPress');
-    expect(handleComposerSendLongPress).toHaveBeenCalledTimes(1);
-    fireEvent.press(send());
-    expect(props.onSend).toHaveBeenCalled();
+    expect(handleComposerSendLongPress).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it.each([
@@ -219,7 +253,7 @@ describe('ComposerSurface', () => {
   it('the attach sheet: title, its inputs, actions after it closes, and leaving edit at once', () => {
     const { props, view } = setup({
       attachSheetOpen: true,
-      draftText: ' текст ',
+      text: typedText(' текст ').text,
       scheduledCount: 3,
       conversation: { id: 'c1', type: 'group', polls_enabled: true },
       onCreatePoll: jest.fn(),

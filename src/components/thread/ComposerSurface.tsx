@@ -13,7 +13,8 @@ import { ChatMaterial } from '../ChatMaterial';
 import { MediaDraftThumbnail } from '../media/MediaDraftThumbnail';
 import { ChatAttachmentActions } from '../message/ChatAttachmentActions';
 import type { ChatAttachmentActionId } from '../message/chatChrome';
-import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction } from './composerGestures';
+import { ComposerSendButton } from './composer/ComposerSendButton';
+import { useComposerTextPick, type ComposerText } from './composer/composerText';
 import { badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
 
 interface PendingForwardView {
@@ -50,7 +51,8 @@ export interface ComposerSurfaceProps {
   currentUserId: string;
   keyboardOverlap: number;
   bottomInset: number;
-  draftText: string;
+  /** The field's text: followed only by the parts that draw it (the send button, the edit card's stand-in). */
+  text: ComposerText;
   draftAttachments: readonly LocalAttachment[];
   pendingForwardDraft?: PendingForwardView | null;
   voicePreview?: ComposerVoicePreview | null;
@@ -64,9 +66,7 @@ export interface ComposerSurfaceProps {
   recordingVoice: boolean;
   composerInteractionDisabled?: boolean;
   composerDisabledReason?: string | null;
-  hasSendPayload: boolean;
   scheduledCount: number;
-  scheduleLongPressOpens: boolean;
   mediaComposerEnabled?: boolean;
   sentImageEditingEnabled?: boolean;
   sentImageLoad?: SentImageLoad | null;
@@ -158,6 +158,12 @@ function Card({ theme, children, testID }: { theme: MobileThemeTokens; children:
   );
 }
 
+/** The edited message's stand-in while the message itself is not known: the text being edited. */
+function EditedText({ text }: { text: ComposerText }) {
+  const value = useComposerTextPick(text, (current) => current.trim());
+  return <>{value || 'Сообщение'}</>;
+}
+
 function defaultAttachmentActions(styles: Record<string, object>) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
@@ -176,8 +182,11 @@ function defaultAttachmentActions(styles: Record<string, object>) {
 
 export function ComposerSurface(props: ComposerSurfaceProps) {
   const { theme, conversation } = props;
-  if (!composerOverlayVisible(conversation)) return null;
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
+  const sheetShown = props.attachSheetOpen && !forward;
+  // The sheet's tiles ask whether there is a draft: followed only while the sheet is shown.
+  const hasDraft = useComposerTextPick(props.text, (value) => sheetShown && value.trim() !== '');
+  if (!composerOverlayVisible(conversation)) return null;
   const forwardSending = !!forward?.sending;
   const reason = typeof props.composerDisabledReason === 'string' ? props.composerDisabledReason : '';
   const composerDisabled = !!props.composerInteractionDisabled || reason !== '';
@@ -189,21 +198,6 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
   const loadInScope = props.sentImageLoad && props.sentImageLoad.scope === scope ? props.sentImageLoad : null;
   const photoLoading = !!loadInScope && !loadInScope.error;
   const dark = theme.name === 'dark';
-
-  const sendDisabled = composerDisabled || uploading || saving || forwardSending || (editing && !props.hasSendPayload);
-  const sendDimmed = uploading || saving || reason !== '';
-  const sendLabel = editing ? 'Сохранить изменения' : props.hasSendPayload ? 'Отправить сообщение' : 'Начать запись голосового сообщения';
-  const sendGlyph = editing ? 'check' : props.hasSendPayload ? 'send' : 'microphone-outline';
-  const sendBusy = forwardSending || uploading || saving;
-
-  const pressSend = () => {
-    const action = resolveComposerPrimaryPressAction({ pendingForwardActive: !!forward, editingMessageActive: editing, hasSendPayload: props.hasSendPayload });
-    if (action === 'submit_forward') {
-      if (!forwardSending) props.onSubmitPendingForward();
-    } else if (action === 'save_edit') props.onSaveEditMessage();
-    else if (action === 'send') props.onSend();
-    else props.onToggleVoiceRecording();
-  };
 
   const chooseAction = (id: ChatAttachmentActionId) => {
     if (id === 'cancel_edit') {
@@ -226,7 +220,6 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
 
   const scheduleShortcutVisible = !forward && conversation.type !== 'saved' && props.scheduledCount > 0;
   const replyTo = props.replyToMessage;
-  const sheetShown = props.attachSheetOpen && !forward;
 
   return (
     <View pointerEvents="box-none" testID="composer-surface" style={[styles.overlay, { bottom: props.keyboardOverlap }]}>
@@ -326,7 +319,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             <View style={styles.grow}>
               <Text style={[styles.cardTitle, { color: theme.accent }]}>Редактирование сообщения</Text>
               <Text numberOfLines={2} style={{ color: theme.textSecondary }}>
-                {props.editingMessage ? describeMessagePreview(props.editingMessage) : props.draftText.trim() || 'Сообщение'}
+                {props.editingMessage ? describeMessagePreview(props.editingMessage) : <EditedText text={props.text} />}
               </Text>
             </View>
             <Close label="Отменить редактирование" theme={theme} onPress={props.onCancelEditMessage} />
@@ -394,27 +387,28 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               </View>
             </Pressable>
           ) : null}
-          <Pressable
-            testID="composer-send"
-            accessibilityRole="button"
-            accessibilityLabel={sendLabel}
-            accessibilityHint={props.scheduleLongPressOpens ? 'Удерживайте, чтобы запланировать отправку' : undefined}
-            aria-disabled={sendDisabled}
-            disabled={sendDisabled}
+          <ComposerSendButton
+            theme={theme}
+            text={props.text}
+            conversationType={conversation.type}
+            forwardActive={!!forward}
+            forwardSending={forwardSending}
+            editing={editing}
+            hasNonTextPayload={props.draftAttachments.length > 0 || !!props.voicePreview}
+            disabled={composerDisabled}
+            reasonShown={reason !== ''}
+            uploading={uploading}
+            saving={saving}
+            recordingVoice={props.recordingVoice}
+            onSubmitPendingForward={props.onSubmitPendingForward}
+            onSaveEditMessage={props.onSaveEditMessage}
+            onSend={props.onSend}
+            onToggleVoiceRecording={props.onToggleVoiceRecording}
             onPressIn={props.handleComposerSendPressIn}
-            onPress={props.handleComposerSendPress ?? pressSend}
+            onPress={props.handleComposerSendPress}
             onPressOut={props.handleComposerSendPressOut}
-            delayLongPress={COMPOSER_SCHEDULE_LONG_PRESS_MS}
-            onLongPress={props.scheduleLongPressOpens ? props.handleComposerSendLongPress : undefined}
-            style={[styles.round, props.hasSendPayload && { backgroundColor: theme.accent }, sendDimmed && styles.dimSend]}
-          >
-            {props.hasSendPayload ? null : <ChatMaterial glass radius={24} dark={dark} />}
-            {sendBusy ? (
-              <Text style={{ color: props.hasSendPayload ? theme.accentContrast : theme.textPrimary }}>...</Text>
-            ) : (
-              <Glyph name={sendGlyph} size={sendGlyph === 'microphone-outline' ? 27 : 20} color={props.hasSendPayload ? theme.accentContrast : theme.textPrimary} />
-            )}
-          </Pressable>
+            onHoldToSchedule={props.handleComposerSendLongPress}
+          />
         </View>
       </View>
 
@@ -434,7 +428,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
                   saved: conversation.type === 'saved',
-                  hasDraft: props.draftText.trim() !== '',
+                  hasDraft,
                   scheduledCount: props.scheduledCount,
                   onAction: chooseAction,
                 })
@@ -468,7 +462,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, minHeight: 50, justifyContent: 'center', paddingHorizontal: 14 },
   badge: { position: 'absolute', top: 2, right: 0, minWidth: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center' },
   badgeText: { fontSize: 11, fontWeight: '700' },
-  dimSend: { opacity: 0.75 },
   backdrop: { flex: 1 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 16, maxHeight: '80%' },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginVertical: 8 },

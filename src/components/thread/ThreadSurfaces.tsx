@@ -6,9 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ConversationSummary, Message } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { threadChromeLayout } from '../message/chatChrome';
-import { resolveComposerScheduleLongPress } from './composerGestures';
 import { ComposerSurface } from './ComposerSurface';
-import { useComposerText, useComposerTextPick } from './composer/composerText';
+import { useComposerText } from './composer/composerText';
 import { useThreadComposer } from './composer/useThreadComposer';
 import { PinnedBar } from './PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
@@ -129,11 +128,9 @@ export interface ThreadSurfacesProps {
 export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
   const props = given;
   const { theme, conversation } = props;
-  // The composer's text: the field follows every key; this draws only what depends on whether
-  // there is any text, and the edited message's stand-in while the message itself is not known.
+  // The composer's text: the field, the send button and the edit card's stand-in follow it
+  // themselves, so no key, not even the first, draws this again.
   const text = useComposerText(given.draftTextSource, given.draftValue, conversation.id);
-  const editPreviewFollowed = !!props.editingMessageActive && !props.editingMessage;
-  useComposerTextPick(text, (value) => (editPreviewFollowed ? value.trim() : value.trim() !== ''));
   const currentUserId = props.currentUserId ?? '';
   const pendingAction = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -145,19 +142,6 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
 
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : undefined;
   const editing = !!props.editingMessageActive;
-  const draft = text.text();
-  const hasSendPayload = forward ? true : editing ? draft.trim() !== '' : draft.trim() !== '' || props.draftAttachments.length > 0 || !!props.voicePreview;
-  const scheduleLongPressOpens =
-    resolveComposerScheduleLongPress({
-      draftValue: draft,
-      pendingForwardActive: !!forward,
-      conversationType: conversation.type,
-      uploading: !!props.uploadingLocalId,
-      savingEditedMessage: !!props.savingEditedMessage,
-      editingMessageActive: editing,
-      recordingVoice: props.recordingVoice,
-      hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
-    }).action === 'open';
 
   const mediaComposer = useMediaComposerOpen({
     enabled: !!props.mediaComposerEnabled,
@@ -312,7 +296,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
           currentUserId={currentUserId}
           keyboardOverlap={keyboardOverlap}
           bottomInset={props.bottomInset ?? 0}
-          draftText={draft}
+          text={text}
           draftAttachments={props.draftAttachments}
           pendingForwardDraft={forward}
           voicePreview={props.voicePreview}
@@ -325,8 +309,6 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
           recordingVoice={props.recordingVoice}
           composerInteractionDisabled={props.composerInteractionDisabled}
           composerDisabledReason={props.composerDisabledReason}
-          hasSendPayload={hasSendPayload}
-          scheduleLongPressOpens={scheduleLongPressOpens}
           mediaComposerEnabled={props.mediaComposerEnabled}
           sentImageEditingEnabled={props.sentImageEditingEnabled}
           imageComposerOpen={mediaComposer.open}

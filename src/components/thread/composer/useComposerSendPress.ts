@@ -8,7 +8,8 @@ export function useComposerSendPress(inputs: {
   focused: boolean;
   blurComposer: () => void;
   submit: () => void;
-  canScheduleLongPress: boolean;
+  /** Asked at the long press, for the text as it is then. */
+  canScheduleLongPress: () => boolean;
   openScheduleForm: () => void;
 }) {
   // The controller reads the newest render's inputs, stored after each render.
@@ -24,7 +25,7 @@ export function useComposerSendPress(inputs: {
       blurComposer: () => read().blurComposer(),
       dismissKeyboard: () => Keyboard.dismiss(),
       submit: () => read().submit(),
-      canScheduleLongPress: () => read().canScheduleLongPress,
+      canScheduleLongPress: () => read().canScheduleLongPress(),
       openScheduleForm: () => read().openScheduleForm(),
     }),
   );

@@ -120,9 +120,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
   const setInputRef = useCallback((node: TextInput | null) => {
     inputRef.current = node as TextInputHandle | null;
   }, []);
-  // Drawn again when the text turns empty or not; the text itself is read as it is now.
-  useComposerTextPick(text, (value) => value.trim() !== '');
-  const draftValue = text.text();
+  // Not drawn again for the text: what depends on it reads it as it is now.
   const focusWithSelection = useCallback((selection: { start: number; end: number }) => {
     requestAnimationFrame(() => {
       const input = inputRef.current;
@@ -134,7 +132,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
   }, []);
 
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
-  const composerState = deriveComposerState({
+  const composerInputs = (draftValue: string) => ({
     draftValue,
     draftAttachments: props.draftAttachments,
     voicePreview: props.voicePreview,
@@ -147,6 +145,8 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     composerInteractionDisabled: props.composerInteractionDisabled,
     conversation,
   });
+  // Whether there is text changes nothing the composer reads here but at a press.
+  const composerState = deriveComposerState(composerInputs(''));
 
   const draft = useComposerDraft({
     currentUserId: props.currentUserId ?? '',
@@ -178,8 +178,8 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     newRequestId,
   });
   const scheduleSheetUsed = useOpenedOnce(schedule.state.open);
-
-  const longPress = composerState.scheduleLongPress;
+  // The sheet warns about text sent with a payload: it follows the text while it is open.
+  const draftHasText = useComposerTextPick(text, (value) => schedule.state.open && value.trim() !== '');
   // The schedule form opens with the text as it is at the long press.
   const longPressNow = () =>
     resolveComposerScheduleLongPress({
@@ -196,13 +196,13 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     focused: draft.focused,
     blurComposer: () => inputRef.current?.blur(),
     submit: () =>
-      runComposerPrimaryAction(composerState, !!forward?.sending, {
+      runComposerPrimaryAction(deriveComposerState(composerInputs(text.text())), !!forward?.sending, {
         onSubmitPendingForward: props.onSubmitPendingForward,
         onSaveEditMessage: props.onSaveEditMessage,
         onSend: props.onSend,
         onToggleVoiceRecording: props.onToggleVoiceRecording,
       }),
-    canScheduleLongPress: longPress.action === 'open',
+    canScheduleLongPress: () => longPressNow().action === 'open',
     openScheduleForm: () => {
       const now = longPressNow();
       if (now.action === 'open') schedule.sheet.openWithBody(now.body);
@@ -261,7 +261,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
       sheet={schedule.sheet}
       state={schedule.state}
       timeZone={schedule.state.open ? deviceTimeZone() : ''}
-      draftHasTextWithPayload={draftValue.trim() !== '' && (props.draftAttachments.length > 0 || !!props.voicePreview)}
+      draftHasTextWithPayload={draftHasText && (props.draftAttachments.length > 0 || !!props.voicePreview)}
     />
   ) : null;
 

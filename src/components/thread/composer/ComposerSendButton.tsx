@@ -1,0 +1,100 @@
+// The composer's send button. It follows the text on its own (whether there is any), so the key
+// that turns it from the microphone into "send", or back, draws the button and not the composer.
+import { Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
+
+import type { MobileThemeTokens } from '../../../themeTokens';
+import { ChatMaterial } from '../../ChatMaterial';
+import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction, resolveComposerScheduleLongPress } from '../composerGestures';
+import { Glyph } from '../surfaceParts';
+import { useComposerTextPick, type ComposerText } from './composerText';
+
+export interface ComposerSendButtonProps {
+  theme: MobileThemeTokens;
+  text: ComposerText;
+  conversationType?: string | null;
+  forwardActive: boolean;
+  forwardSending: boolean;
+  editing: boolean;
+  /** Attachments or a voice preview: a payload without text. */
+  hasNonTextPayload: boolean;
+  disabled: boolean;
+  /** The composer's disabled reason is shown: the button is dimmed. */
+  reasonShown: boolean;
+  uploading: boolean;
+  saving: boolean;
+  recordingVoice: boolean;
+  onSubmitPendingForward(): void;
+  onSaveEditMessage(): void;
+  onSend(): void;
+  onToggleVoiceRecording(): void;
+  onPressIn?(event: GestureResponderEvent): void;
+  /** The press through the screen's press rules; the primary action for the text now when absent. */
+  onPress?(): void;
+  onPressOut?(event: GestureResponderEvent): void;
+  /** Holding the button: offered only while it schedules. */
+  onHoldToSchedule?(): void;
+}
+
+export function ComposerSendButton(props: ComposerSendButtonProps) {
+  const { theme, editing, forwardActive } = props;
+  const hasText = useComposerTextPick(props.text, (value) => value.trim() !== '');
+  const hasSendPayload = forwardActive || (editing ? hasText : hasText || props.hasNonTextPayload);
+  const scheduleLongPressOpens =
+    resolveComposerScheduleLongPress({
+      draftValue: hasText ? props.text.text() : '',
+      pendingForwardActive: forwardActive,
+      conversationType: props.conversationType,
+      uploading: props.uploading,
+      savingEditedMessage: props.saving,
+      editingMessageActive: editing,
+      recordingVoice: props.recordingVoice,
+      hasNonTextPayload: props.hasNonTextPayload,
+    }).action === 'open';
+  const dark = theme.name === 'dark';
+  const sendDisabled = props.disabled || props.uploading || props.saving || props.forwardSending || (editing && !hasSendPayload);
+  const sendDimmed = props.uploading || props.saving || props.reasonShown;
+  const label = editing ? 'Сохранить изменения' : hasSendPayload ? 'Отправить сообщение' : 'Начать запись голосового сообщения';
+  const glyph = editing ? 'check' : hasSendPayload ? 'send' : 'microphone-outline';
+  const busy = props.forwardSending || props.uploading || props.saving;
+
+  // Without the screen's press rules: the action for the text as it is at the press.
+  const pressNow = () => {
+    const text = props.text.text().trim() !== '';
+    const payload = forwardActive || (editing ? text : text || props.hasNonTextPayload);
+    const action = resolveComposerPrimaryPressAction({ pendingForwardActive: forwardActive, editingMessageActive: editing, hasSendPayload: payload });
+    if (action === 'submit_forward') {
+      if (!props.forwardSending) props.onSubmitPendingForward();
+    } else if (action === 'save_edit') props.onSaveEditMessage();
+    else if (action === 'send') props.onSend();
+    else props.onToggleVoiceRecording();
+  };
+
+  return (
+    <Pressable
+      testID="composer-send"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={scheduleLongPressOpens ? 'Удерживайте, чтобы запланировать отправку' : undefined}
+      aria-disabled={sendDisabled}
+      disabled={sendDisabled}
+      onPressIn={props.onPressIn}
+      onPress={props.onPress ?? pressNow}
+      onPressOut={props.onPressOut}
+      delayLongPress={COMPOSER_SCHEDULE_LONG_PRESS_MS}
+      onLongPress={scheduleLongPressOpens ? props.onHoldToSchedule : undefined}
+      style={[styles.round, hasSendPayload && { backgroundColor: theme.accent }, sendDimmed && styles.dimmed]}
+    >
+      {hasSendPayload ? null : <ChatMaterial glass radius={24} dark={dark} />}
+      {busy ? (
+        <Text style={{ color: hasSendPayload ? theme.accentContrast : theme.textPrimary }}>...</Text>
+      ) : (
+        <Glyph name={glyph} size={glyph === 'microphone-outline' ? 27 : 20} color={hasSendPayload ? theme.accentContrast : theme.textPrimary} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.75 },
+});
