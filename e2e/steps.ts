@@ -261,6 +261,31 @@ export async function framesPass(page: Page, count: number, what: string): Promi
   }
 }
 
+/**
+ * Runs the page's installed clock (`page.clock.install()`) on until `check` holds, a second at a
+ * time with a drawn frame between, so what each second starts (a request, a socket) has its turn
+ * before the next: the page's timers run as in real time, in a fraction of it. Fails once
+ * `pageMs` of the page's own time have passed without it.
+ */
+export async function untilPageTime(page: Page, check: () => boolean | Promise<boolean>, what: string, pageMs: number): Promise<void> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const from = await pageNow();
+  for (;;) {
+    if (await check()) return;
+    const passed = (await pageNow()) - from;
+    if (passed > pageMs) throw new Error(`timed out after ${pageMs} ms of the page's time: ${what}`);
+    await page.clock.runFor(1000);
+    await framesPass(page, 1, what);
+  }
+}
+
+/** Lets `ms` of the page's own time pass on its installed clock, as in untilPageTime. */
+export async function pageTimePasses(page: Page, ms: number, what: string): Promise<void> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const until = (await pageNow()) + ms;
+  await untilPageTime(page, async () => (await pageNow()) >= until, what, ms + 1000);
+}
+
 let frameCounters = 0;
 
 /**
