@@ -9,7 +9,6 @@ export const name =
   'written offline: with the browser switched offline Анна sends three messages; back online they reach the server once each, in order, within 10 s, also when she closed the page while offline and opened it again online';
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
-const BACK_ONLINE_MS = 10_000;
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-bubble-"]', { hasText: text }).first();
 
@@ -46,7 +45,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     return texts;
   };
   const arrived = async (texts: string[], what: string) => {
-    await until(() => texts.every((text) => onServer().includes(text)), () => `${what}: all three reach the server within ${BACK_ONLINE_MS} ms (it holds ${texts.filter((text) => onServer().includes(text)).length})`, BACK_ONLINE_MS);
+    await until(() => texts.every((text) => onServer().includes(text)), () => `${what}: all three reach the server within 10 s (it holds ${texts.filter((text) => onServer().includes(text)).length})`, 10_000);
     assert.deepEqual(onServer().filter((body) => texts.includes(body)), texts, `${what}: the server holds each once, in the order written`);
   };
   try {

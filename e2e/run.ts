@@ -7,9 +7,9 @@
 // for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
+import { browserWorkers, thisMachine } from '../scripts/workerCounts';
 import { ROOT } from './harness';
 import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
@@ -73,15 +73,14 @@ function sameOriginBuild(webDir: string): boolean {
 
 function workerCount(sameOrigin: boolean, tests: number): number {
   const asked = process.env.KORVO_E2E_WORKERS;
-  // A worker (its test server, a browser with two pages) keeps about two cores busy: by default no
-  // more workers than the machine's load leaves pairs of idle cores, so a busy machine runs fewer
-  // tests at once rather than failing them on time.
-  const cores = os.availableParallelism();
-  // KORVO_MACHINE_LOAD: the load before the run that started this one (scripts/test-all.sh) began.
-  const load = process.env.KORVO_MACHINE_LOAD ? Number(process.env.KORVO_MACHINE_LOAD) : os.loadavg()[0];
-  const idlePairs = Math.max(1, Math.floor((cores - load) / 2));
-  const wanted = asked ? Number(asked) : Math.min(4, Math.floor(cores / 2), idlePairs);
-  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${load.toFixed(1)} on ${cores} cores`);
+  // By default as many as the machine's load leaves room for (scripts/workerCounts.ts), so a busy
+  // machine runs fewer tests at once rather than failing them on time.
+  let wanted = Number(asked);
+  if (!asked) {
+    const machine = thisMachine();
+    wanted = browserWorkers(machine);
+    if (wanted < browserWorkers({ cores: machine.cores, load: 0 })) console.log(`${wanted} worker(s): the machine's load is ${machine.load.toFixed(1)} on ${machine.cores} cores`);
+  }
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {
     if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');

@@ -526,18 +526,22 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
 }
 
 // The page function is a string: the test's compiler would name helpers the page does not have.
-/** Whether the tile's video has a size and its frames advance over a second. */
+/**
+ * Whether the tile's video has a size and its frames advance over 60 of the page's animation
+ * frames (a second at 60 a second; longer on a busy machine that draws slower).
+ */
 const VIDEO_PLAYS = `async (selector) => {
   const video = document.querySelector(selector);
   if (!video) return { width: 0, frames: 0 };
+  const look = async () => { for (let drawn = 0; drawn < 60; drawn += 1) await new Promise((resolve) => requestAnimationFrame(resolve)); };
   let frames = 0;
   if (video.requestVideoFrameCallback) {
     const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
     video.requestVideoFrameCallback(count);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await look();
   } else {
     const start = video.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await look();
     frames = video.currentTime > start ? 1 : 0;
   }
   return { width: video.videoWidth, frames };
