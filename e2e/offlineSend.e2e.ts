@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until, untilPageTime } from './steps';
 
 export const name =
   'written offline: with the browser switched offline Анна sends three messages; back online they reach the server once each, in order, within 10 s, also when she closed the page while offline and opened it again online';
@@ -18,8 +18,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     (ctx.server.state.conversations.conversations.get(chatId)?.messages ?? [])
       .map((message: { body?: unknown }) => message.body)
       .filter((body): body is string => typeof body === 'string');
-  let page = await signIn(ctx, ANNA);
+  // The send queue's waits between attempts pass on the pages' own clock, installed on their context.
+  let page = await ctx.newPage();
   const context = page.context();
+  await context.clock.install();
+  await signIn(ctx, ANNA, page);
   // The sends the browser failed for want of a network, by body.
   const failed = new Map<string, number>();
   const watchFailures = (target: Page) =>
@@ -32,7 +35,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     });
   watchFailures(page);
   // Four failed attempts of the first: its next one is over 10 s away (2, 4, 8, 16 s apart).
-  const backedOff = (texts: string[]) => until(() => (failed.get(texts[0]) ?? 0) >= 4, () => `the first message failed four times offline (${failed.get(texts[0]) ?? 0})`, 60000);
+  const backedOff = (texts: string[]) => untilPageTime(page, () => (failed.get(texts[0]) ?? 0) >= 4, () => `the first message failed four times offline (${failed.get(texts[0]) ?? 0})`, 60000);
   const writeThree = async (label: string) => {
     const stamp = Date.now();
     const texts = [1, 2, 3].map((index) => `Без сети ${label} ${index} ${stamp}`);

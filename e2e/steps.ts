@@ -267,15 +267,16 @@ export async function framesPass(page: Page, count: number, what: string): Promi
  * before the next: the page's timers run as in real time, in a fraction of it. Fails once
  * `pageMs` of the page's own time have passed without it.
  */
-export async function untilPageTime(page: Page, check: () => boolean | Promise<boolean>, what: string, pageMs: number): Promise<void> {
+export async function untilPageTime(page: Page, check: () => boolean | Promise<boolean>, what: string | (() => string), pageMs: number): Promise<void> {
   const pageNow = () => page.evaluate(() => Date.now());
   const from = await pageNow();
   for (;;) {
     if (await check()) return;
     const passed = (await pageNow()) - from;
-    if (passed > pageMs) throw new Error(`timed out after ${pageMs} ms of the page's time: ${what}`);
+    const told = typeof what === 'string' ? what : what();
+    if (passed > pageMs) throw new Error(`timed out after ${pageMs} ms of the page's time: ${told}`);
     await page.clock.runFor(1000);
-    await framesPass(page, 1, what);
+    await framesPass(page, 1, told);
   }
 }
 
