@@ -574,18 +574,22 @@ export async function usersInCallRoom(ctx: E2EContext, roomName: string, userIds
 
 /**
  * Анна and Борис signed in (their pages join `pages`), her direct chat with him open, and her tap on
- * «Аудиозвонок» held by the test server until she reads «Запуск звонка не ответил вовремя».
+ * «Аудиозвонок» held by the test server until she reads «Запуск звонка не ответил вовремя»: her
+ * App's wait for the start passes on her page's own clock.
  */
 export async function heldCallStart(ctx: E2EContext, pages: Page[]): Promise<{ annaPage: Page; borisPage: Page; entry: Locator }> {
-  const annaPage = await signIn(ctx, ANNA);
+  const annaPage = await ctx.newPage();
   pages.push(annaPage);
+  await annaPage.clock.install();
+  await signIn(ctx, ANNA, annaPage);
   const borisPage = await signIn(ctx, BORIS);
   pages.push(borisPage);
   await openChat(annaPage, directChatId(ctx, ANNA, BORIS));
   await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
   const entry = annaPage.getByTestId('mobile-call-entry.dm-audio');
   await entry.click();
-  await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+  const timedOut = annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first();
+  await untilPageTime(annaPage, () => timedOut.isVisible(), 'she reads «Запуск звонка не ответил вовремя»', 25000);
   return { annaPage, borisPage, entry };
 }
 
