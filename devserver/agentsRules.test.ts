@@ -12,10 +12,12 @@ const events = (userId: string, type: string) => (dev.server.state.realtime.logs
 const agentBody = (extra: Json = {}) => ({ bot_definition_key: 'ai-agent', display_title: 'Аналитик', visibility_mode: 'space_public', bitrix_app_settings: { portal: '', client_id: '', clear_client_secret: false }, ...extra });
 const createAgent = (token: string, extra: Json = {}) => call('/v1/virtual-users?space_id=sp-korvo', { token, body: agentBody(extra) });
 const agentIds = (token: string) => call('/v1/virtual-users?space_id=sp-korvo', { token }).then((answer) => answer.body.virtual_users.map((entry: Json) => entry.user_id));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-/** Waits until no agent's answer is still streaming. */
+/**
+ * Waits until no agent's answer is still streaming. An answer starts on the turn after its
+ * message's reply is written, so one turn has passed by the time the reply is read.
+ */
 const answered = async () => {
-  await settle();
+  await new Promise((resolve) => setImmediate(resolve));
   while (dev.server.state.agents.streaming.size > 0) await new Promise((resolve) => setTimeout(resolve, 5));
 };
 

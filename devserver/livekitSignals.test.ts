@@ -232,10 +232,12 @@ describe('room signals', () => {
     const cutOff = (reachable: boolean) => dev.call('/__test/cut-off', { body: { user_id: 'u-anna', reachable } });
     try {
       await cutOff(false);
-      // Packets already on the way may still land.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Packets already on the way may still land: the window starts 10 of her frames after the cut
+      // and lasts 30 more, so a busy machine that sends them slower watches longer.
+      const sentAt = anna.framesSent();
+      await until(() => anna.framesSent() >= sentAt + 10, 'her camera sends on after the cut');
       const seen = boris.video.length;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await until(() => anna.framesSent() >= sentAt + 40, 'her camera sends 30 frames more');
       expect(boris.video.length).toBe(seen);
       await cutOff(true);
       await until(() => boris.video.length >= seen + 20, 'her camera reaching him after the way back');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 import { joinPeer, openPeerPage, peerInbound, peerRemotePublication, peerSeen } from './liveKitPeer';
-import { ANNA, BORIS, button, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   "call media wish: in a call of two Анна turns her camera on and Борис gets its frames; she presses «Выключить микрофон» and Борис's room and the test server's records show her muted; " +
@@ -26,10 +26,10 @@ async function serverMicrophone(ctx: E2EContext, roomName: string, identity: str
   return track.muted ? 'muted' : 'live';
 }
 
-/** Decoded frames keep growing over a short look, or stay put. */
+/** Decoded frames keep growing over a look of 90 of the page's frames, or stay put. */
 async function framesGrowing(page: Page): Promise<boolean> {
   const before = (await peerInbound(page)).videoFrames;
-  await page.waitForTimeout(1500);
+  await framesPass(page, 90, 'a look at the decoded frames');
   return (await peerInbound(page)).videoFrames > before + 3;
 }
 

@@ -12,16 +12,21 @@ import {
   cutOff,
   directChatId,
   latestCallOf,
+  liveKitRoomIdentities,
+  pageTimePasses,
   photographedOnFailure,
   signIn,
   untilVideoPlays,
+  until,
   userIdByPhone,
   usersInCallRoom,
 } from './steps';
 
 // A call through a long outage: in an answered video call the test server cuts Анна's network
 // (signalling, media, API) for a while and then restores it; within 15 s both are back in the call
-// with video both ways, and her page holds no peer connection beyond the live room's.
+// with video both ways, and her page holds no peer connection beyond the live room's. The outage
+// passes in her page's own time (its clock installed): the test server lets her go from the room
+// in its own time, then the rest of the outage runs her App's timers in a fraction of it.
 
 /** The test's name for an outage of `seconds`. */
 export const outageTestName = (seconds: number) =>
@@ -53,6 +58,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
   await photographedOnFailure(ctx, `call-outage-${outageMs / 1000}`, async (pages) => {
     const annaPage = await ctx.newPage();
     pages.push(annaPage);
+    await annaPage.clock.install();
     await annaPage.addInitScript(TRACK_PEER_CONNECTIONS);
     await signIn(ctx, ANNA, annaPage);
     const borisPage = await signIn(ctx, BORIS);
@@ -72,8 +78,12 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     await videoBothWays(await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000), Date.now() + 30000, 'before the outage');
 
     // Her network is gone for longer than the call client's own reconnect.
+    const cutAt = await annaPage.evaluate(() => Date.now());
     await cutOff(ctx, ANNA, false);
-    await annaPage.waitForTimeout(outageMs);
+    await until(async () => !(await liveKitRoomIdentities(ctx, call.room_name)).some((identity) => identity.startsWith(`${anna}:`)), 'the room lets her go', 45000);
+    const gone = (await annaPage.evaluate(() => Date.now())) - cutAt;
+    await pageTimePasses(annaPage, outageMs - gone, 'her network is gone');
+    console.log(`her network was gone ${(await annaPage.evaluate(() => Date.now())) - cutAt} ms of her page's time`);
     await cutOff(ctx, ANNA, true);
     const restoredAt = Date.now();
     const deadline = restoredAt + 15000;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, photographedOnFailure, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, photographedOnFailure, signIn, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
   'a rejoin held off past all its attempts: in an answered call the test server drops Анна’s room session and refuses her joins while the call goes on; ' +
@@ -11,8 +11,11 @@ export const name =
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
   await photographedOnFailure(ctx, 'call-rejoin-refused', async (pages) => {
-    const annaPage = await signIn(ctx, ANNA);
+    // Her attempts and their delays pass in her page's own time: its clock is installed.
+    const annaPage = await ctx.newPage();
     pages.push(annaPage);
+    await annaPage.clock.install();
+    await signIn(ctx, ANNA, annaPage);
     // Her room root says in its diagnostics when the attempts are spent.
     let spent = false;
     annaPage.on('console', (message) => {
@@ -28,7 +31,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await faults({ refuse_user: anna });
     await faults({ drop_signal_of: identity, forget: true });
     await borisPage.getByText('Подключаемся…', { exact: true }).first().waitFor({ timeout: 45000 });
-    await until(() => spent, 'her attempts are spent', 240_000);
+    await untilPageTime(annaPage, () => spent, 'her attempts are spent', 240_000);
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active', 'the server keeps the call');
 
     await faults({ admit_user: anna });

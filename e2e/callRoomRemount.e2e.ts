@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
   'call room remount: in an answered call Анна minimises and returns, and her device stays one join; the test server drops her signalling and refuses the resume, ' +
@@ -35,7 +35,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
   const boris = userIdByPhone(ctx, BORIS);
   const chatId = directChatId(ctx, ANNA, BORIS);
-  const page = await signIn(ctx, ANNA);
+  // The call client's reconnects and the root's remount delays pass in her page's own time.
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await signIn(ctx, ANNA, page);
   // The root's remounts are told in its diagnostics, which the page writes to its console.
   const remounts: string[] = [];
   page.on('console', (message) => {
@@ -79,7 +82,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // server takes connections again that room joins, once.
     const remountsBefore = remounts.length;
     await faults({ refuse_signal: 1000, drop_signal_of: identity, forget: true });
-    await until(() => remounts.length > remountsBefore, 'the room is remounted', 120000);
+    await untilPageTime(page, () => remounts.length > remountsBefore, 'the room is remounted', 120000);
     await faults({ refuse_signal: 0 });
     await until(async () => mine(await livekit(ctx)).length >= 3 && inRoom(await livekit(ctx)) === 1, 'the remounted room joins', 60000);
     await stage(page).waitFor({ timeout: 45000 });

@@ -28,14 +28,14 @@ const RECORD_BANNERS = `(() => {
 const bannerTexts = (page: Page): Promise<string[]> => page.evaluate('window.__bannerTexts || []');
 const CRITICAL = String.fromCodePoint(984534);
 
-/** Whether the tile's video has a size and its frames advance over a second. */
+/** Whether the tile's video has a size and its frames advance over 60 of the page's animation frames. */
 const VIDEO_PLAYS = `async (selector) => {
   const video = document.querySelector(selector);
   if (!video) return { width: 0, frames: 0 };
   let frames = 0;
   const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
   video.requestVideoFrameCallback(count);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  for (let drawn = 0; drawn < 60; drawn += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
   return { width: video.videoWidth, height: video.videoHeight, frames };
 }`;
 

@@ -3,19 +3,21 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, annaAndBorisChat, inThread, openChat, signIn, until } from './steps';
+import { ANNA, annaAndBorisChat, inThread, openChat, signIn, until, untilPageTime } from './steps';
 
 export const name =
   'written offline: with the browser switched offline Анна sends three messages; back online they reach the server once each, in order, within 10 s, also when she closed the page while offline and opened it again online';
 
-const BACK_ONLINE_MS = 10_000;
 
 const bubble = (page: Page, text: string) => page.locator('[data-testid^="message-bubble-"]', { hasText: text }).first();
 
 export async function run(ctx: E2EContext): Promise<void> {
   const { chatId, onServer, open } = annaAndBorisChat(ctx);
-  let page = await signIn(ctx, ANNA);
+  // The send queue's waits between attempts pass on the pages' own clock, installed on their context.
+  let page = await ctx.newPage();
   const context = page.context();
+  await context.clock.install();
+  await signIn(ctx, ANNA, page);
   // The sends the browser failed for want of a network, by body.
   const failed = new Map<string, number>();
   const watchFailures = (target: Page) =>
@@ -28,7 +30,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     });
   watchFailures(page);
   // Four failed attempts of the first: its next one is over 10 s away (2, 4, 8, 16 s apart).
-  const backedOff = (texts: string[]) => until(() => (failed.get(texts[0]) ?? 0) >= 4, () => `the first message failed four times offline (${failed.get(texts[0]) ?? 0})`, 60000);
+  const backedOff = (texts: string[]) => untilPageTime(page, () => (failed.get(texts[0]) ?? 0) >= 4, () => `the first message failed four times offline (${failed.get(texts[0]) ?? 0})`, 60000);
   const writeThree = async (label: string) => {
     const stamp = Date.now();
     const texts = [1, 2, 3].map((index) => `Без сети ${label} ${index} ${stamp}`);
@@ -41,7 +43,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     return texts;
   };
   const arrived = async (texts: string[], what: string) => {
-    await until(() => texts.every((text) => onServer().includes(text)), () => `${what}: all three reach the server within ${BACK_ONLINE_MS} ms (it holds ${texts.filter((text) => onServer().includes(text)).length})`, BACK_ONLINE_MS);
+    await until(() => texts.every((text) => onServer().includes(text)), () => `${what}: all three reach the server within 10 s (it holds ${texts.filter((text) => onServer().includes(text)).length})`, 10_000);
     assert.deepEqual(onServer().filter((body) => texts.includes(body)), texts, `${what}: the server holds each once, in the order written`);
   };
   try {

@@ -7,41 +7,42 @@
 // for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
+import { browserWorkers, thisMachine } from '../scripts/workerCounts';
 import { ROOT } from './harness';
 import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
 /**
- * The longest tests, about their length in seconds in a run of four workers on a busy machine; they start first so the
+ * The longest tests, about their length in seconds in a run on a busy machine; they start first so the
  * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
-  'closeAtEcho.e2e.ts': 179,
-  'callOutage120.e2e.ts': 150,
-  'callRejoinRefused.e2e.ts': 126,
-  'callOutage90.e2e.ts': 119,
-  'callOutage.e2e.ts': 91,
-  'accessibilityScans.e2e.ts': 75,
-  'callRoomRemount.e2e.ts': 69,
-  'callRoomTokenRenewal.e2e.ts': 60,
-  'callWeakNetwork.e2e.ts': 59,
-  'twoPeopleChat.e2e.ts': 58,
-  'conferenceStage.e2e.ts': 49,
-  'callSupport.e2e.ts': 46,
-  'messageActions.e2e.ts': 46,
-  'callSpeakerQuality.e2e.ts': 45,
-  'threadQueueMemo.e2e.ts': 41,
-  'mediaAlbum.e2e.ts': 38,
-  'threadSurface.e2e.ts': 38,
-  'callInviteReplay.e2e.ts': 36,
-  'callMediaWish.e2e.ts': 35,
-  'callStartRetap.e2e.ts': 35,
-  'composerSchedule.e2e.ts': 34,
-  'directCallAddParticipant.e2e.ts': 33,
-  'agentEditors.e2e.ts': 31,
-  'callTileNames.e2e.ts': 30,
+  'closeAtEcho.e2e.ts': 77,
+  'callWeakNetwork.e2e.ts': 55,
+  'accessibilityScans.e2e.ts': 50,
+  'callRoomTokenRenewal.e2e.ts': 49,
+  'callSupport.e2e.ts': 43,
+  'conferenceStage.e2e.ts': 37,
+  'threadQueueMemo.e2e.ts': 33,
+  'twoPeopleChat.e2e.ts': 32,
+  'callOutage90.e2e.ts': 32,
+  'callSpeakerQuality.e2e.ts': 31,
+  'messageActions.e2e.ts': 31,
+  'callOutage120.e2e.ts': 28,
+  'callOutage.e2e.ts': 27,
+  'callMediaWish.e2e.ts': 26,
+  'callRoomRemount.e2e.ts': 25,
+  'mediaAlbum.e2e.ts': 22,
+  'sentPhotoEdit.e2e.ts': 21,
+  'callInviteReplay.e2e.ts': 20,
+  'fileAttachment.e2e.ts': 19,
+  'callRingOut.e2e.ts': 18,
+  'threadSurface.e2e.ts': 18,
+  'threadSelection.e2e.ts': 18,
+  'newChats.e2e.ts': 17,
+  'composerSchedule.e2e.ts': 17,
+  'agentEditors.e2e.ts': 17,
 };
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
@@ -73,15 +74,14 @@ function sameOriginBuild(webDir: string): boolean {
 
 function workerCount(sameOrigin: boolean, tests: number): number {
   const asked = process.env.KORVO_E2E_WORKERS;
-  // A worker (its test server, a browser with two pages) keeps about two cores busy: by default no
-  // more workers than the machine's load leaves pairs of idle cores, so a busy machine runs fewer
-  // tests at once rather than failing them on time.
-  const cores = os.availableParallelism();
-  // KORVO_MACHINE_LOAD: the load before the run that started this one (scripts/test-all.sh) began.
-  const load = process.env.KORVO_MACHINE_LOAD ? Number(process.env.KORVO_MACHINE_LOAD) : os.loadavg()[0];
-  const idlePairs = Math.max(1, Math.floor((cores - load) / 2));
-  const wanted = asked ? Number(asked) : Math.min(4, Math.floor(cores / 2), idlePairs);
-  if (!asked && idlePairs < Math.min(4, Math.floor(cores / 2))) console.log(`${wanted} worker(s): the machine's load is ${load.toFixed(1)} on ${cores} cores`);
+  // By default as many as the machine's load leaves room for (scripts/workerCounts.ts), so a busy
+  // machine runs fewer tests at once rather than failing them on time.
+  let wanted = Number(asked);
+  if (!asked) {
+    const machine = thisMachine();
+    wanted = browserWorkers(machine);
+    if (wanted < browserWorkers({ cores: machine.cores, load: 0 })) console.log(`${wanted} worker(s): the machine's load is ${machine.load.toFixed(1)} on ${machine.cores} cores`);
+  }
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {
     if (wanted > 1 && asked) console.log('one worker: the build talks to one port (build with KORVO_WEB_SAME_ORIGIN=1 for more)');

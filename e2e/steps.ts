@@ -280,6 +280,32 @@ export async function framesPass(page: Page, count: number, what: string): Promi
   }
 }
 
+/**
+ * Runs the page's installed clock (`page.clock.install()`) on until `check` holds, a second at a
+ * time with a drawn frame between, so what each second starts (a request, a socket) has its turn
+ * before the next: the page's timers run as in real time, in a fraction of it. Fails once
+ * `pageMs` of the page's own time have passed without it.
+ */
+export async function untilPageTime(page: Page, check: () => boolean | Promise<boolean>, what: string | (() => string), pageMs: number): Promise<void> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const from = await pageNow();
+  for (;;) {
+    if (await check()) return;
+    const passed = (await pageNow()) - from;
+    const told = typeof what === 'string' ? what : what();
+    if (passed > pageMs) throw new Error(`timed out after ${pageMs} ms of the page's time: ${told}`);
+    await page.clock.runFor(1000);
+    await framesPass(page, 1, told);
+  }
+}
+
+/** Lets `ms` of the page's own time pass on its installed clock, as in untilPageTime. */
+export async function pageTimePasses(page: Page, ms: number, what: string): Promise<void> {
+  const pageNow = () => page.evaluate(() => Date.now());
+  const until = (await pageNow()) + ms;
+  await untilPageTime(page, async () => (await pageNow()) >= until, what, ms + 1000);
+}
+
 let frameCounters = 0;
 
 /**
@@ -520,18 +546,22 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
 }
 
 // The page function is a string: the test's compiler would name helpers the page does not have.
-/** Whether the tile's video has a size and its frames advance over a second. */
+/**
+ * Whether the tile's video has a size and its frames advance over 60 of the page's animation
+ * frames (a second at 60 a second; longer on a busy machine that draws slower).
+ */
 const VIDEO_PLAYS = `async (selector) => {
   const video = document.querySelector(selector);
   if (!video) return { width: 0, frames: 0 };
+  const look = async () => { for (let drawn = 0; drawn < 60; drawn += 1) await new Promise((resolve) => requestAnimationFrame(resolve)); };
   let frames = 0;
   if (video.requestVideoFrameCallback) {
     const count = () => { frames += 1; video.requestVideoFrameCallback(count); };
     video.requestVideoFrameCallback(count);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await look();
   } else {
     const start = video.currentTime;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await look();
     frames = video.currentTime > start ? 1 : 0;
   }
   return { width: video.videoWidth, frames };
@@ -563,18 +593,22 @@ export async function usersInCallRoom(ctx: E2EContext, roomName: string, userIds
 
 /**
  * Анна and Борис signed in (their pages join `pages`), her direct chat with him open, and her tap on
- * «Аудиозвонок» held by the test server until she reads «Запуск звонка не ответил вовремя».
+ * «Аудиозвонок» held by the test server until she reads «Запуск звонка не ответил вовремя»: her
+ * App's wait for the start passes on her page's own clock.
  */
 export async function heldCallStart(ctx: E2EContext, pages: Page[]): Promise<{ annaPage: Page; borisPage: Page; entry: Locator }> {
-  const annaPage = await signIn(ctx, ANNA);
+  const annaPage = await ctx.newPage();
   pages.push(annaPage);
+  await annaPage.clock.install();
+  await signIn(ctx, ANNA, annaPage);
   const borisPage = await signIn(ctx, BORIS);
   pages.push(borisPage);
   await openChat(annaPage, directChatId(ctx, ANNA, BORIS));
   await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
   const entry = annaPage.getByTestId('mobile-call-entry.dm-audio');
   await entry.click();
-  await annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first().waitFor({ timeout: 25000 });
+  const timedOut = annaPage.getByText('Запуск звонка не ответил вовремя', { exact: true }).first();
+  await untilPageTime(annaPage, () => timedOut.isVisible(), 'she reads «Запуск звонка не ответил вовремя»', 25000);
   return { annaPage, borisPage, entry };
 }
 

@@ -44,17 +44,16 @@ export async function run(ctx: E2EContext): Promise<void> {
       throw new Error(`${String(error)}; the layer and the boxes above it:\n${chain}`);
     });
     // It stays there (no named functions inside: the runner's transform would name them with a helper the page lacks).
-    // A promise handed to waitForFunction counts as met at once, so the two looks are evaluated here.
+    // A promise handed to waitForFunction counts as met at once, so the two looks, 60 of the page's
+    // frames apart, are evaluated here.
     await until(
       () =>
-        page.evaluate(
-          () =>
-            new Promise<boolean>((resolve) => {
-              const first = document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left;
-              setTimeout(() => resolve(first === 0 && document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left === 0), 1000);
-            }),
-        ),
-      'the thread layer to stand at the left edge for a second',
+        page.evaluate(async () => {
+          const first = document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left;
+          for (let drawn = 0; drawn < 60; drawn += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+          return first === 0 && document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left === 0;
+        }),
+      'the thread layer to stand at the left edge for 60 of the page’s frames',
     );
     const box = await page.getByTestId('thread-layer').boundingBox();
     const width = await page.evaluate(() => window.innerWidth);

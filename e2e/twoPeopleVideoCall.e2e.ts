@@ -11,7 +11,10 @@ export const name =
 
 // The page function is a string: the test's compiler would name helpers the page does not have.
 
-/** The loudest level (0..1) over the page's remote audio elements in 3 s of listening; -1 without any. */
+/**
+ * The loudest level (0..1) over the page's remote audio elements, listened to until one is above
+ * 0.01 or for 180 of the page's animation frames (3 s at 60 a second); -1 without any.
+ */
 const REMOTE_AUDIO_PEAK = `async () => {
   const elements = Array.from(document.querySelectorAll('audio')).filter((element) => element.srcObject instanceof MediaStream);
   if (elements.length === 0) return -1;
@@ -25,13 +28,12 @@ const REMOTE_AUDIO_PEAK = `async () => {
   });
   const samples = new Float32Array(2048);
   let peak = 0;
-  const end = Date.now() + 3000;
-  while (Date.now() < end) {
+  for (let drawn = 0; drawn < 180 && peak <= 0.01; drawn += 1) {
     for (const analyser of analysers) {
       analyser.getFloatTimeDomainData(samples);
       for (const sample of samples) peak = Math.max(peak, Math.abs(sample));
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   await audio.close();
   return peak;

@@ -27,7 +27,7 @@ export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 # The machine's load before this run starts anything: the unit and browser workers scale down with
 # what others run here, not with this run's own earlier phases.
-export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(node -p 'require("os").loadavg()[0]')}"
+export KORVO_MACHINE_LOAD="${KORVO_MACHINE_LOAD:-$(npx tsx scripts/workerCounts.ts load)}"
 # Each web build's bundler keeps to two workers: the builds run beside the checks and unit tests.
 export KORVO_BUILD_WORKERS="${KORVO_BUILD_WORKERS:-2}"
 LOGS="$(mktemp -d "${TMPDIR:-/tmp}/korvo-test-all.XXXXXX")"
@@ -92,11 +92,9 @@ finish typecheck
 finish lint
 finish benchmarks
 
-# Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
-# so a second run beside this one (or the browser tests after it) still has room; and no more than
-# the cores the machine's load leaves idle, so a busy machine runs fewer suites at once instead of
-# failing them on time. The cores are those this run may use (taskset, a container's share).
-JEST_WORKERS="${KORVO_JEST_WORKERS:-$(node -e 'const os=require("os");const cores=os.availableParallelism();const idle=Math.floor(cores-Number(process.env.KORVO_MACHINE_LOAD));console.log(Math.max(1,Math.min(Math.floor(cores/2),Math.floor(os.totalmem()/2**30/3),idle)))')}"
+# Jest workers: half the cores, at most one per 3 GiB of memory, and no more than the cores the
+# machine's load leaves idle (scripts/workerCounts.ts).
+JEST_WORKERS="${KORVO_JEST_WORKERS:-$(npx tsx scripts/workerCounts.ts jest)}"
 phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
 finish web-builds
 

@@ -53,6 +53,8 @@ export interface RoomPeer {
   askVideo(trackSid: string, request: { quality: VideoQuality } | { width: number; height: number }): void;
   /** Stops sending the media of every published track (a camera that stalls), or sends it again. */
   holdMedia(held: boolean): void;
+  /** How many frames its cameras have sent: a window measured in them grows as a busy machine sends slower. */
+  framesSent(): number;
   /** Stops a published track's section sending and offers again, as the room client's unpublish does. */
   unpublish(trackSid: string): Promise<void>;
   close(): Promise<void>;
@@ -94,6 +96,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
   let self = '';
   const timers: ReturnType<typeof setInterval>[] = [];
   let mediaHeld = false;
+  let framesSent = 0;
   const transceiversBySid = new Map<string, ReturnType<typeof pc.addTransceiver>>();
   // Each section keeps its own transceiver: werift would otherwise give an idle one's place to the
   // next new section, whatever its kind.
@@ -216,6 +219,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
       timers.push(
         setInterval(() => {
           if (mediaHeld) return;
+          framesSent += 1;
           layers.forEach((layer, index) => {
             const counter = counters[index];
             counter.sequenceNumber = (counter.sequenceNumber + 1) % 65536;
@@ -237,6 +241,7 @@ export async function joinRoomPeer(origin: string, token: string): Promise<RoomP
     holdMedia(held) {
       mediaHeld = held;
     },
+    framesSent: () => framesSent,
     async unpublish(trackSid) {
       const transceiver = transceiversBySid.get(trackSid);
       if (!transceiver) throw new Error(`no track ${trackSid}`);

@@ -249,10 +249,12 @@ describe('coalesced reads', () => {
     const first = api.listConversations(T);
     const second = api.listConversations(T);
     const fresh = api.listConversations(T, { fresh: true });
-    await waitUntil(() => rec.requests.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(rec.requests).toHaveLength(2);
+    // A read of another token, asked after them: once it goes out, a third of theirs would have too.
+    const other = api.listConversations('tok-2');
+    await waitUntil(() => rec.requests.some((request) => request.headers.authorization === 'Bearer tok-2'));
+    expect(rec.requests).toHaveLength(3);
     rec.requests.forEach((request) => request.respond(200, { conversations: [{ id: request.headers['cache-control'] ?? 'plain' }] }));
+    await other;
     await expect(first).resolves.toEqual({ conversations: [{ id: 'plain' }] });
     await expect(second).resolves.toEqual({ conversations: [{ id: 'plain' }] });
     await expect(fresh).resolves.toEqual({ conversations: [{ id: 'no-cache' }] });

@@ -11,7 +11,7 @@ import { checkCallDisplaySetup, deriveFullScreenPromptEligible, FULL_SCREEN_GUID
 import { FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY } from './core/fullScreenPromptState';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilApp } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 const T0 = Date.parse('2026-03-01T10:00:00.000Z');
@@ -206,10 +206,8 @@ describe('in the mounted App', () => {
       });
     }
     expect(native.callsOf('openFullScreenIntentSettings')).toHaveLength(0);
-    await act(async () => {
-      lifecycle.set('pushPermissionRequested', true);
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    });
+    act(() => lifecycle.set('pushPermissionRequested', true));
+    await untilApp(() => native.callsOf('openFullScreenIntentSettings').length > 0, 'the full-screen settings open');
     expect(native.callsOf('openFullScreenIntentSettings')).toHaveLength(1);
     view.unmount();
   });

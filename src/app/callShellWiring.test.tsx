@@ -16,7 +16,7 @@ import { useCallShellEffects } from './effects/useCallShellEffects';
 import { useHardwareBack } from './hardwareBack';
 import { useBackMinimises } from '../components/NativeCallRoom/stageHooks';
 import { runtimeLiveKitUrl } from './render/CallSurfaces';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed, untilAppReady } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -53,9 +53,7 @@ describe('the back button', () => {
     await saveSession(completedSession('user-1'));
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
     const view = renderMobileApp(bed.services());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await untilAppReady(view);
     const calls = view.app.stores.calls;
     act(() => {
       view.app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'profile' } }));

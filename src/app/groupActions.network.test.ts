@@ -105,7 +105,7 @@ describe('creating a group or a channel', () => {
     const anna = await signedIn('u-anna');
     await harness.fault({ method: 'POST', path: '/v1/conversations/group', hold: true });
     const pending = create(anna, 'Обгон', {}, noContext);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await harness.until(() => harness.server.state.faults.held.size === 1, 'the held create');
     advanceMobileMessageLinkNavigationIntent(anna.refs.thread.navigationIntent);
     await harness.control('/__test/faults/release', {});
     await pending;

@@ -140,8 +140,10 @@ describe('an older availability answer after a newer event', () => {
     expect(shown(viewer)).toBeUndefined();
     await viewer.deliver(older);
     expect(shown(viewer)).toBeUndefined();
-    // A request started in the revocation's own millisecond counts as started before it.
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    // A request started in the revocation's own millisecond counts as started before it: the next
+    // starts once the clock has moved on.
+    const revokedAt = Date.now();
+    while (Date.now() <= revokedAt) await new Promise((resolve) => setImmediate(resolve));
     await viewer.deliver(await viewer.request());
     expect(shown(viewer)).toBeDefined();
   });

@@ -38,8 +38,13 @@ describe('shared content intake', () => {
     ready(first);
     await receiveSharedContent(first, share('s1', 'текст'));
     markSharedContentConsumed(first, 's1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const stored = await readPendingSharedContent(await getDatabase(), 'user-1');
+    // The mark is stored in the background: read until it lands.
+    const deadline = Date.now() + 10_000;
+    let stored = await readPendingSharedContent(await getDatabase(), 'user-1');
+    while (stored?.[CONSUMED_SHARED_CONTENT_FIELD] !== 's1' && Date.now() < deadline) {
+      await new Promise((resolve) => setImmediate(resolve));
+      stored = await readPendingSharedContent(await getDatabase(), 'user-1');
+    }
     expect(stored?.[CONSUMED_SHARED_CONTENT_FIELD]).toBe('s1');
 
     // The native side hands the launch share over again at the next start.

@@ -117,7 +117,7 @@ it('two tracked operations keep the saving flag on until both have ended', async
   const { actions, log } = harness(
     { list: async () => ({ operations: listed.map((id, i) => ({ id, conversation_id: 'c1', kind: 'checklist_line', status: 'processing', sequence: i })) }) },
     {},
-    () => new Promise((resolve) => setTimeout(resolve, 1)),
+    () => new Promise((resolve) => setImmediate(resolve)),
   );
   const op = (id: string, sequence: number) => ({ id, conversation_id: 'c1', kind: 'checklist_line', status: 'queued', sequence }) as ConversationMemoOperation;
   const first = actions.trackMemoOperation('c1', op('a', 1));

@@ -5,22 +5,17 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import * as callRequests from '../../api/callRequests';
 import * as callsApi from '../../api/calls';
-import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests } from '../../calls/background/backgroundCalls';
+import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests, subscribeToBackgroundJoinRequirement } from '../../calls/background/backgroundCalls';
 import * as notifications from '../../calls/native/callNotifications';
 import { overridePlatform, platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/nativeModules';
 import { createStandInIncomingLinks } from '../../platform/systemBrowser';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilApp, untilAppReady } from '../testSupport/appTestSupport';
 import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
-
-const settle = (ms = 100) =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
 
 const modules = () => platform().nativeModules as unknown as { register(name: NativeModuleName, module: object | null): void };
 
@@ -48,7 +43,7 @@ describe('a conference join the background runtime could not make', () => {
     // Raised while nobody listened: held for the App's listener.
     publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 'f1-s1', invitationGeneration: 1 });
     const view = renderMobileApp(bed.services());
-    await settle(200);
+    await untilApp(() => view.app.stores.calls.get('selectedConference')?.id === 'f1', 'the held join opens its conference');
     expect(load.mock.calls.map((call) => call[1])).toEqual(['f1']);
     expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f1');
     expect(view.app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'calls' });
@@ -56,7 +51,7 @@ describe('a conference join the background runtime could not make', () => {
     // One without a session names nothing to open; the next, naming its conference by the call id alone, opens it.
     await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f9', conferenceId: 'f9' }));
     await act(async () => publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f2', sessionId: 'f2-s1', invitationGeneration: 1 }));
-    await settle();
+    await untilApp(() => view.app.stores.calls.get('selectedConference')?.id === 'f2', 'the join named by its call opens its conference');
     expect(load.mock.calls.map((call) => call[1])).toEqual(['f1', 'f2']);
     expect(view.app.stores.calls.get('selectedConference')?.id).toBe('f2');
     expect(view.getAllByText('Планёрка f2').length).toBeGreaterThan(0);
@@ -67,9 +62,12 @@ describe('a conference join the background runtime could not make', () => {
     const load = jest.spyOn(callsApi, 'getConference');
     spies.push(load);
     const view = renderMobileApp(bed.services());
-    await settle();
+    await untilAppReady(view);
     publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 'f1-s1' });
-    await settle();
+    // Nobody took it: a listener of the test's own still gets it.
+    const taken: unknown[] = [];
+    subscribeToBackgroundJoinRequirement((action) => void taken.push(action))();
+    expect(taken).toEqual([expect.objectContaining({ callId: 'f1' })]);
     expect(load).not.toHaveBeenCalled();
     expect(view.app.stores.calls.get('selectedConference')).toBeNull();
     view.unmount();
@@ -86,7 +84,7 @@ describe('a call named by a notification or a link', () => {
       'the in-app notification banner',
       async (view: ReturnType<typeof renderMobileApp>) => {
         await act(async () => view.app.stores.shell.set('foregroundNotification', { title: 'Борис Орлов', body: 'Входящий звонок', target: { kind: 'call', callId: 'k1' } } as never));
-        await settle(20);
+        await untilApp(() => view.queryByTestId('foreground-notification') !== null, 'the banner shows');
         fireEvent.press(view.getByTestId('foreground-notification'));
       },
     ],
@@ -98,9 +96,9 @@ describe('a call named by a notification or a link', () => {
     overridePlatform({ incomingLinks: links });
     restore = () => overridePlatform({ incomingLinks: given });
     const view = renderMobileApp(bed.services());
-    await settle();
+    await untilAppReady(view);
     await open(view);
-    await settle(200);
+    await untilApp(() => (view.app.refs.session.roomCallRef as { id?: string } | null)?.id === 'k1', 'the call opens');
     expect(load.mock.calls.map((call) => call[1])).toEqual(['k1']);
     expect((view.app.refs.session.roomCallRef as { id?: string } | null)?.id).toBe('k1');
     view.unmount();
@@ -111,20 +109,16 @@ describe('the crash scope', () => {
   it('carries the active call and the call UI flags, and none once the call is gone', async () => {
     const contexts: [unknown, unknown][] = [];
     const view = renderMobileApp(bed.services({ setCrashCallContext: (call, extra) => void contexts.push([call, extra]) }));
-    await settle();
+    await untilAppReady(view);
     expect(contexts.at(-1)?.[0]).toBeNull();
     const slot = view.app.refs.slots.realtimeCallEventSlot;
-    await act(async () => {
-      slot?.('call.invite', ringingCallFromBoris('c-1'), 'live_foreground');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(async () => slot?.('call.invite', ringingCallFromBoris('c-1'), 'live_foreground'));
+    await untilApp(() => (contexts.at(-1)?.[0] as { id?: string } | null)?.id === 'c-1', 'the crash scope carries the call');
     const [call, extra] = contexts.at(-1) ?? [];
     expect(call).toEqual({ id: 'c-1', status: 'ringing' });
     expect(extra).toMatchObject({ callScreenVisible: expect.any(Boolean), showNativeCallRoom: expect.any(Boolean), showCallSheet: expect.any(Boolean) });
-    await act(async () => {
-      slot?.('call.ended', { ...ringingCallFromBoris('c-1'), status: 'ended' }, 'live_foreground');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(async () => slot?.('call.ended', { ...ringingCallFromBoris('c-1'), status: 'ended' }, 'live_foreground'));
+    await untilApp(() => contexts.at(-1)?.[0] === null, 'the crash scope lets the call go');
     expect(contexts.at(-1)?.[0]).toBeNull();
     view.unmount();
   });

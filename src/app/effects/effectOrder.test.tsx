@@ -4,7 +4,7 @@ import { saveSession } from '../../sessionStore';
 import { deferred } from '../../testSupport/async';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../core/appServices';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed, untilApp, untilAppReady } from '../testSupport/appTestSupport';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
@@ -73,9 +73,7 @@ describe('the App effect order', () => {
     const trace = createEffectRecorder();
     const view = renderMobileApp(bed.services(), trace);
     const mounted = trace.events.length;
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await untilAppReady(view);
     const afterReady = trace.events.slice(mounted);
     const readyCommit = firstCommit(afterReady);
     expectOneCommitInBindingOrder(readyCommit);
@@ -102,9 +100,7 @@ describe('the App effect order', () => {
       } }),
       trace,
     );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await untilAppReady(view);
 
     trace.clear();
     const refreshed = makeSession({ user: session.user, iat: 400, label: 'refreshed' });
@@ -118,8 +114,10 @@ describe('the App effect order', () => {
     await act(async () => {
       // Only the watcher of the newest token is still listening.
       availability[availability.length - 1].resolve({ status: { user_id: 'user-1', kind: 'busy', revision: 3 }, server_time: '2024-05-01T00:00:00.000Z' });
-      await new Promise((resolve) => setTimeout(resolve, 10));
     });
+    await untilApp(() => view.app.stores.shell.get('mobileAppState').session?.availabilityStatus?.kind === 'busy', 'the availability update lands');
+    // Its commit, and any effect it would run, is done.
+    await act(async () => undefined);
     expect(view.app.stores.shell.get('mobileAppState').session?.availabilityStatus?.kind).toBe('busy');
     expect(runsOf(trace.events)).toEqual([]);
     view.unmount();
@@ -128,9 +126,7 @@ describe('the App effect order', () => {
   it('on unmount every clean-up runs', async () => {
     const trace = createEffectRecorder();
     const view = renderMobileApp(bed.services(), trace);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
+    await untilAppReady(view);
     trace.clear();
     view.unmount();
     const cleaned = trace.events.filter((event) => event.phase === 'cleanup').map((event) => event.effect);

@@ -1,10 +1,8 @@
-import { act } from '@testing-library/react-native';
-
 import { persistPendingSharedContent } from '../../data/store/cachesStore';
 import { getDatabase } from '../../data/store/database';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilAppReady } from '../testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 
@@ -14,18 +12,15 @@ it('content pending at cold start opens the share chooser on the chats tab once 
   const db = await getDatabase();
   await persistPendingSharedContent(db, { id: 's1', text: 'из другого приложения', attachments: [], receivedAt: 1, source: 'android_share_intent' }, 'user-1');
   const view = renderMobileApp(bed.services());
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+  // The chooser opens as the App turns ready: the same wait shows that a placed share opens nothing.
+  await untilAppReady(view);
   expect(view.app.stores.chatsComposer.get('composerMode')).toBe('new-chat');
   expect(view.app.stores.shell.get('mobileAppState').route).toMatchObject({ kind: 'shell', tab: 'chats' });
   view.unmount();
 
   await persistPendingSharedContent(db, { id: 's1', text: 'из другого приложения', attachments: [], receivedAt: 1, source: 'android_share_intent', consumed_id: 's1' }, 'user-1');
   const again = renderMobileApp(bed.services());
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
+  await untilAppReady(again);
   expect(again.app.stores.chatsComposer.get('composerMode')).toBeNull();
   again.unmount();
 });

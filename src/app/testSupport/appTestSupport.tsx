@@ -1,7 +1,7 @@
 // Set-up shared by the App's tests: the real local store on SQLite in a temp folder, an
 // in-memory secure store behind the real stored-session chain, and the App rendered with
 // services in which only the network answers are faked.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -161,3 +161,17 @@ export function renderMobileApp(instance: AppContext | AppServices, trace?: Effe
   );
   return Object.assign(render(tree), { app });
 }
+
+/** Waits until `check` holds, the App's own timers and promises running meanwhile; fails after 10 s without it. */
+export async function untilApp(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+  }
+}
+
+/** Waits until the mounted App's cold start is over: it is ready and draws its route. */
+export const untilAppReady = (view: { app: AppContext }): Promise<void> => untilApp(() => view.app.stores.shell.get('mobileAppState').ready, 'the App is ready');
