@@ -19,7 +19,7 @@
 // page the App asks for that long before the server answers, as a loaded server or a slow network would.
 import fs from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { openE2E } from '../e2e/harness';
 import { openChat, signIn } from '../e2e/steps';
@@ -47,10 +47,16 @@ async function delayPages(page: Page): Promise<void> {
   });
 }
 
+// The browser drops a session's throttling when the session detaches: each page keeps its own.
+const throttles = new WeakMap<Page, Promise<CDPSession>>();
+
 async function slowDown(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
+  let cdp = throttles.get(page);
+  if (!cdp) {
+    cdp = page.context().newCDPSession(page);
+    throttles.set(page, cdp);
+  }
+  await (await cdp).send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 const TRACE_CATEGORIES = [
