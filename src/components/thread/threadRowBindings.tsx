@@ -25,6 +25,7 @@ import type { ThreadMessageJump } from './threadMessageJump';
 import type { OpeningScopeRef } from './threadOpeningWiring';
 import {
   buildThreadListSignature,
+  keepUnchangedRows,
   sameThreadListSignature,
   threadItemType,
   threadListEmptyCard,
@@ -84,11 +85,11 @@ export function useThreadRows(props: ThreadScreenProps, refs: Pick<ThreadListRef
   });
   const channelPostRef = useRef(channelViews.onChannelPostRef);
   channelPostRef.current = channelViews.onChannelPostRef;
+  const rowsRef = useRef<readonly ThreadListRow[]>([]);
   const rows = useMemo(
-    () => threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel),
+    () => keepUnchangedRows(rowsRef.current, threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel)),
     [messages, channelViews.viewCounts, props.discussionPost, props.onReturnToChannel],
   );
-  const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const renderedIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
   const renderedIdsKey = renderedIds.join('|');
@@ -196,7 +197,9 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       onMessageLayout: CELLS_REPORT_ROW_HEIGHTS
         ? undefined
         : (messageId: string, index: number, height: number) => {
-            const change = measurements.recordMessageLayout(messageId, index, height);
+            // A row kept through a page landing above still carries its index from before it.
+            const place = rowsRef.current[index]?.message.id === messageId ? index : -1;
+            const change = measurements.recordMessageLayout(messageId, place, height);
             jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
           },
       onReactionRowRef,
@@ -236,7 +239,7 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: documentCallbacks.setToolAuthPopup,
     }),
-    [documentCallbacks, measurements, onReactionRowLayout, onReactionRowRef, actionsRef, channelPostRef, jumpRef, latest, scopeRef, setStickerVideoErrors],
+    [documentCallbacks, measurements, onReactionRowLayout, onReactionRowRef, actionsRef, channelPostRef, jumpRef, latest, rowsRef, scopeRef, setStickerVideoErrors],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
