@@ -5,7 +5,7 @@
 // Rows read the screen's references during render on purpose: they change every frame and must
 // never cause a render of their own.
 /* eslint-disable react-hooks/refs */
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { ThreadInitialViewport } from '../../data/thread/threadInitialViewport';
@@ -20,7 +20,7 @@ import type { OlderPageController } from './olderPages';
 import { olderHeaderRow } from './olderPages';
 import type { ThreadDocumentViewerCallbacks } from './ThreadDocumentViewers';
 import type { ThreadListRefs } from './threadListRefs';
-import { OlderPagesHeader, ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { LiveOlderPagesHeader, OlderHeaderSource, ThreadListPlaceholder } from './ThreadListPlaceholder';
 import type { ThreadMessageJump } from './threadMessageJump';
 import type { OpeningScopeRef } from './threadOpeningWiring';
 import {
@@ -294,9 +294,14 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   const onRetry = props.onRetryInitialLoad;
   const olderRow = olderHeaderRow(!!props.hasOlderCursor, !!props.loadingOlder, props.olderLoadError ?? '');
   const retryOlder = useCallback(() => older.requestOlderPage({ retry: true }), [older]);
+  const [olderSource] = useState(() => new OlderHeaderSource(olderRow?.kind ?? 'sentinel'));
+  if (olderRow) olderSource.write(olderRow.kind);
+  useLayoutEffect(() => olderSource.tell());
+  // A new element (the list laid out again) only when the row comes or goes: its height does.
+  const hasOlderRow = olderRow !== null;
   const listHeader = useMemo(
-    () => (olderRow ? <OlderPagesHeader row={olderRow} theme={theme} onRetry={retryOlder} /> : null),
-    [olderRow?.kind, retryOlder, theme], // eslint-disable-line react-hooks/exhaustive-deps
+    () => (hasOlderRow ? <LiveOlderPagesHeader source={olderSource} theme={theme} onRetry={retryOlder} /> : null),
+    [hasOlderRow, olderSource, retryOlder, theme],
   );
   const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
 
