@@ -13,13 +13,14 @@
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadScroll.browser.ts [rounds] [--small]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 // KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App; KORVO_BENCH_TRACE=<file>
-// keeps a Chromium trace of one more (open it in the browser's performance panel).
+// keeps a Chromium trace of one more (open it in the browser's performance panel); both at full speed, or
+// at KORVO_BENCH_TRACE_CPU=<factor>.
 // KORVO_BENCH_CPU_SLOWDOWN=<factor>[,<factor>…] slows both sides' script and layout by each factor in
 // turn, as a loaded machine or a slow phone would; KORVO_BENCH_PAGE_DELAY_MS=<ms> holds each older
 // page the App asks for that long before the server answers, as a loaded server or a slow network would.
 import fs from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { openE2E } from '../e2e/harness';
 import { openChat, signIn } from '../e2e/steps';
@@ -47,10 +48,16 @@ async function delayPages(page: Page): Promise<void> {
   });
 }
 
+// The browser drops a session's throttling when the session detaches: each page keeps its own.
+const throttles = new WeakMap<Page, Promise<CDPSession>>();
+
 async function slowDown(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
+  let cdp = throttles.get(page);
+  if (!cdp) {
+    cdp = page.context().newCDPSession(page);
+    throttles.set(page, cdp);
+  }
+  await (await cdp).send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 const TRACE_CATEGORIES = [
@@ -273,7 +280,7 @@ async function main() {
       }
       results.push({ rate, appRuns, bareRuns });
     }
-    await slowDown(page, 1);
+    await slowDown(page, Number(process.env.KORVO_BENCH_TRACE_CPU ?? 1));
     const profileFile = process.env.KORVO_BENCH_PROFILE;
     if (profileFile) {
       const cdp = await page.context().newCDPSession(page);

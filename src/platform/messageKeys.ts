@@ -2,8 +2,6 @@
 // alone, and a screen reader names it from what it shows; the browser's binding makes it a named
 // list item and adds the keys and the right-click.
 export interface MessageKeyInput {
-  /** The message's place in the list, oldest first. */
-  index: number;
   /** The message's text, its name as a list item. */
   label: string;
   onOpenActions?: () => void;

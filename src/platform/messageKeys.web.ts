@@ -22,12 +22,15 @@ interface KeyEventLike {
   preventDefault(): void;
 }
 
-/** The bubbles of one list in the messages' order (the list draws rows in recycled places). */
+/**
+ * The bubbles of one list in the messages' order: the list draws rows in recycled places, so the
+ * order is where they stand on screen (a row kept through a page landing above keeps no index).
+ */
 function bubblesOf(scope: ParentNode): { element: HTMLElement }[] {
   return Array.from(scope.querySelectorAll<HTMLElement>(BUBBLE))
-    .map((element) => ({ element, index: Number(element.dataset.messageIndex) }))
-    .filter((entry) => Number.isFinite(entry.index))
-    .sort((a, b) => a.index - b.index);
+    .map((element) => ({ element, top: element.getBoundingClientRect().top }))
+    .filter((entry) => Number.isFinite(entry.top))
+    .sort((a, b) => a.top - b.top);
 }
 
 function moveFocus(from: HTMLElement, step: 1 | -1): void {
@@ -62,10 +65,9 @@ function install(): void {
 /** The bubble's row is the list's item: it holds the sender's avatar button beside the bubble. */
 export const MESSAGE_ITEM_PARENT_PROPS: Record<string, unknown> = { role: 'listitem' };
 
-export function messageKeyProps({ index, label, onOpenActions }: MessageKeyInput): Record<string, unknown> {
+export function messageKeyProps({ label, onOpenActions }: MessageKeyInput): Record<string, unknown> {
   install();
   return {
-    dataSet: { messageIndex: String(index) },
     role: 'group',
     'aria-label': label || undefined,
     tabIndex: -1,

@@ -246,7 +246,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       }}
       onLongPress={longPress}
       testID={`message-bubble-${message.id}`}
-      {...messageKeyProps({ index: props.messageIndex, label: p.channel ? '' : p.visibleText, onOpenActions: longPress })}
+      {...messageKeyProps({ label: p.channel ? '' : p.visibleText, onOpenActions: longPress })}
     >
       {message.forward_preview && !p.deleted ? (
         <View style={[styles.forwardPreviewCard, p.mine ? styles.forwardPreviewCardMine : styles.forwardPreviewCardOther]}>

@@ -1,5 +1,6 @@
 // The card the thread list shows in place of rows (an empty conversation, or a failed opening), and
 // the row above the first message while older pages remain.
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -23,7 +24,7 @@ export function ThreadListPlaceholder(props: { card: ThreadListEmptyCard; theme:
 }
 
 /** One height in every state, so the rows below do not move when loading starts or fails. */
-export function OlderPagesHeader(props: { row: OlderHeaderRow; theme: MobileThemeTokens; onRetry: () => void }) {
+function OlderPagesHeader(props: { row: OlderHeaderRow; theme: MobileThemeTokens; onRetry: () => void }) {
   const { row, theme } = props;
   if (!row) return null;
   return (
@@ -37,6 +38,49 @@ export function OlderPagesHeader(props: { row: OlderHeaderRow; theme: MobileThem
       ) : null}
     </View>
   );
+}
+
+type OlderHeaderKind = NonNullable<OlderHeaderRow>['kind'];
+
+/**
+ * The header row's state as the screen last drew it. The list keeps one header element while a
+ * row shows: a load starting or ending draws the header again, not the list and all its cells.
+ */
+export class OlderHeaderSource {
+  private kind: OlderHeaderKind;
+  private told: OlderHeaderKind;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(kind: OlderHeaderKind) {
+    this.kind = kind;
+    this.told = kind;
+  }
+
+  /** While the screen draws; the header reads it when it mounts. */
+  write(kind: OlderHeaderKind): void {
+    this.kind = kind;
+  }
+
+  /** Once the screen's draw is committed: the header draws again if its state changed. */
+  tell(): void {
+    if (this.told === this.kind) return;
+    this.told = this.kind;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly get = (): OlderHeaderKind => this.kind;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export function LiveOlderPagesHeader(props: { source: OlderHeaderSource; theme: MobileThemeTokens; onRetry: () => void }) {
+  const kind = useSyncExternalStore(props.source.subscribe, props.source.get, props.source.get);
+  return <OlderPagesHeader row={{ kind }} theme={props.theme} onRetry={props.onRetry} />;
 }
 
 const styles = StyleSheet.create({

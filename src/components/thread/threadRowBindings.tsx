@@ -5,7 +5,7 @@
 // Rows read the screen's references during render on purpose: they change every frame and must
 // never cause a render of their own.
 /* eslint-disable react-hooks/refs */
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { ThreadInitialViewport } from '../../data/thread/threadInitialViewport';
@@ -20,11 +20,12 @@ import type { OlderPageController } from './olderPages';
 import { olderHeaderRow } from './olderPages';
 import type { ThreadDocumentViewerCallbacks } from './ThreadDocumentViewers';
 import type { ThreadListRefs } from './threadListRefs';
-import { OlderPagesHeader, ThreadListPlaceholder } from './ThreadListPlaceholder';
+import { LiveOlderPagesHeader, OlderHeaderSource, ThreadListPlaceholder } from './ThreadListPlaceholder';
 import type { ThreadMessageJump } from './threadMessageJump';
 import type { OpeningScopeRef } from './threadOpeningWiring';
 import {
   buildThreadListSignature,
+  keepUnchangedRows,
   sameThreadListSignature,
   threadItemType,
   threadListEmptyCard,
@@ -84,11 +85,11 @@ export function useThreadRows(props: ThreadScreenProps, refs: Pick<ThreadListRef
   });
   const channelPostRef = useRef(channelViews.onChannelPostRef);
   channelPostRef.current = channelViews.onChannelPostRef;
+  const rowsRef = useRef<readonly ThreadListRow[]>([]);
   const rows = useMemo(
-    () => threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel),
+    () => keepUnchangedRows(rowsRef.current, threadListItems(withChannelViewCounts(messages, channelViews.viewCounts), props.discussionPost, !!props.onReturnToChannel)),
     [messages, channelViews.viewCounts, props.discussionPost, props.onReturnToChannel],
   );
-  const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const renderedIds = useMemo(() => rows.map((row) => row.message.id), [rows]);
   const renderedIdsKey = renderedIds.join('|');
@@ -196,7 +197,9 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       onMessageLayout: CELLS_REPORT_ROW_HEIGHTS
         ? undefined
         : (messageId: string, index: number, height: number) => {
-            const change = measurements.recordMessageLayout(messageId, index, height);
+            // A row kept through a page landing above still carries its index from before it.
+            const place = rowsRef.current[index]?.message.id === messageId ? index : -1;
+            const change = measurements.recordMessageLayout(messageId, place, height);
             jumpRef.current?.rowLaidOut(messageId, 'height', change.offsetChanged);
           },
       onReactionRowRef,
@@ -236,7 +239,7 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       onOpenMessageLink: (href: string) => latest.current.onOpenMessageLink?.(href) ?? noLink(),
       setToolAuthPopup: documentCallbacks.setToolAuthPopup,
     }),
-    [documentCallbacks, measurements, onReactionRowLayout, onReactionRowRef, actionsRef, channelPostRef, jumpRef, latest, scopeRef, setStickerVideoErrors],
+    [documentCallbacks, measurements, onReactionRowLayout, onReactionRowRef, actionsRef, channelPostRef, jumpRef, latest, rowsRef, scopeRef, setStickerVideoErrors],
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
@@ -291,9 +294,14 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   const onRetry = props.onRetryInitialLoad;
   const olderRow = olderHeaderRow(!!props.hasOlderCursor, !!props.loadingOlder, props.olderLoadError ?? '');
   const retryOlder = useCallback(() => older.requestOlderPage({ retry: true }), [older]);
+  const [olderSource] = useState(() => new OlderHeaderSource(olderRow?.kind ?? 'sentinel'));
+  if (olderRow) olderSource.write(olderRow.kind);
+  useLayoutEffect(() => olderSource.tell());
+  // A new element (the list laid out again) only when the row comes or goes: its height does.
+  const hasOlderRow = olderRow !== null;
   const listHeader = useMemo(
-    () => (olderRow ? <OlderPagesHeader row={olderRow} theme={theme} onRetry={retryOlder} /> : null),
-    [olderRow?.kind, retryOlder, theme], // eslint-disable-line react-hooks/exhaustive-deps
+    () => (hasOlderRow ? <LiveOlderPagesHeader source={olderSource} theme={theme} onRetry={retryOlder} /> : null),
+    [hasOlderRow, olderSource, retryOlder, theme],
   );
   const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
 

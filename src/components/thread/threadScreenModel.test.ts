@@ -2,6 +2,7 @@ import type { ConversationSummary, Message } from '../../data/records';
 import { chatComposerGrowth, threadChromeLayout, threadHistoryDrawDistance } from '../message/chatChrome';
 import {
   buildThreadListSignature,
+  keepUnchangedRows,
   keyboardOverlapFromEvent,
   threadHeaderSubtitle,
   threadItemType,
@@ -97,6 +98,30 @@ describe('list items and types', () => {
     expect(threadListItems(rows, post, false).map((row) => row.message.id)).toEqual(['a']);
   });
 
+  describe('rows kept through a change', () => {
+    const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => message({ id }));
+    const edited = message({ id: 'c', body: 'правка' });
+    const drawn = threadListItems([c, d, e], null, false);
+    it.each([
+      ['an older page above: only the old first row meets a new neighbour', [a, b, c, d, e], ['d', 'e']],
+      ['a new message below: only the old last row meets one', [c, d, e, a], ['c', 'd']],
+      ['an edited message: it and both its neighbours', [edited, d, e], ['e']],
+      ['the same messages: every row', [c, d, e], ['c', 'd', 'e']],
+      ['a removed middle row: the rows beside it redraw', [c, e], []],
+    ])('%s', (_name, next, kept) => {
+      const rows = keepUnchangedRows(drawn, threadListItems(next, null, false));
+      expect(rows.map((row) => row.message.id)).toEqual(next.map((entry) => entry.id));
+      expect(rows.filter((row) => drawn.includes(row)).map((row) => row.message.id)).toEqual(kept);
+      expect(rows.every((row, index) => row.message === next[index])).toBe(true);
+    });
+    it('redraws the old first row when the channel post comes above it', () => {
+      const post = message({ id: 'post' });
+      const rows = keepUnchangedRows(drawn, threadListItems([c, d, e], post, true));
+      expect(rows.map((row) => [row.message.id, row.sourcePost])).toEqual([['post', true], ['c', false], ['d', false], ['e', false]]);
+      expect(rows.filter((row) => drawn.includes(row)).map((row) => row.message.id)).toEqual(['d', 'e']);
+    });
+  });
+
   it.each([
     [message({ sender_id: 'me', reply_preview: { message_id: 'x' } as Message['reply_preview'] }), 'mine:contextual-text'],
     [message({ deleted_for_all: true, sticker: { id: 's' } as Message['sticker'] }), 'other:deleted'],
@@ -128,6 +153,16 @@ describe('redraw fingerprint', () => {
     resolvedVoiceDurationByUrl: {},
     selectedMessageIds: [],
     unreadCount: 0,
+  });
+
+  it('stays the same when more rows load around the ones it names', () => {
+    const one = input(0.43);
+    const queued = { a: { state: 'failed_retryable', attempt_count: 1 } } as ThreadListSignatureInput['queuedOutgoingById'];
+    const base = { ...one, queuedOutgoingById: queued, voiceUrlById: { a: 'v' }, resolvedVoiceDurationByUrl: { v: 900 } };
+    const more = { ...base, rows: [{ message: message({ id: 'x' }), sourcePost: false }, ...one.rows, { message: message({ id: 'y' }), sourcePost: false }] };
+    expect(buildThreadListSignature(more)).toEqual(buildThreadListSignature(base));
+    expect(buildThreadListSignature(more).renderedQueueSignature).toBe('a:failed_retryable:1::::');
+    expect(buildThreadListSignature(more).renderedVoiceDurationSignature).toBe('a:900');
   });
 
   it('redraws on a whole percent of upload progress, not below', () => {

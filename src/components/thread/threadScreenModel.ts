@@ -187,6 +187,24 @@ export function threadListItems(
   return discussionPost && hasReturnToChannel ? [{ message: discussionPost, sourcePost: true }, ...rows] : rows;
 }
 
+/**
+ * The rows again, each one the list drew before kept as the same record while its message and
+ * both neighbours (its date line and grouping) are the same: the list redraws a row only when
+ * its record changes, so a page landing above redraws the rows at its seam, not every row shown.
+ */
+export function keepUnchangedRows(previous: readonly ThreadListRow[], next: readonly ThreadListRow[]): ThreadListRow[] {
+  if (previous.length === 0) return [...next];
+  const before = new Map<string, number>();
+  previous.forEach((row, index) => before.set(row.message.id, index));
+  const same = (a: ThreadListRow | undefined, b: ThreadListRow | undefined) => a?.message === b?.message && a?.sourcePost === b?.sourcePost;
+  return next.map((row, index) => {
+    const at = before.get(row.message.id);
+    if (at === undefined) return row;
+    const held = previous[at];
+    return same(held, row) && same(previous[at - 1], next[index - 1]) && same(previous[at + 1], next[index + 1]) ? held : row;
+  });
+}
+
 export function threadMessageKeyExtractor(row: ThreadListRow): string {
   return row.message.id;
 }
@@ -266,8 +284,10 @@ export interface ThreadListSignatureInput {
   unreadCount: number;
 }
 
+// Each field names only the rows it concerns, so more rows loaded (an older page) leave it as it was.
 export function buildThreadListSignature(input: ThreadListSignatureInput): ThreadListSignature {
   const messages = input.rows.map((row) => row.message);
+  const queued = messages.filter((message) => Object.prototype.hasOwnProperty.call(input.queuedOutgoingById, message.id) && !!input.queuedOutgoingById[message.id]);
   return {
     highlightedMessageId: input.highlightedMessageId,
     initialMediaLayoutActive: !input.initialScrollReady,
@@ -275,19 +295,21 @@ export function buildThreadListSignature(input: ThreadListSignatureInput): Threa
     pendingJumpMessageId: input.pendingJumpMessageId,
     playingVoiceUrl: input.playingVoiceUrl,
     reactionAnimationSignature: [...input.reactionAnimationNotificationIds].sort().join('|'),
-    renderedQueueSignature: buildRenderedQueueSignature(messages, input.queuedOutgoingById),
-    renderedQueuedClockSignature: buildRenderedQueuedClockSignature(messages, input.queuedOutgoingById, input.outgoingQueueUiClock),
+    renderedQueueSignature: buildRenderedQueueSignature(queued, input.queuedOutgoingById),
+    renderedQueuedClockSignature: buildRenderedQueuedClockSignature(queued, input.queuedOutgoingById, input.outgoingQueueUiClock),
     renderedUploadProgressSignature: messages
       .map((message) => {
         const progress = input.uploadProgressById[message.id];
         return typeof progress === 'number' && Number.isFinite(progress) ? `${message.id}:${Math.round(progress * 100)}` : '';
       })
+      .filter(Boolean)
       .join('|'),
     renderedStickerErrorSignature: messages
       .map((message) => {
         const stickerId = message.sticker && typeof message.sticker.id === 'string' ? message.sticker.id : '';
         return stickerId && input.failedStickerVideoIds.has(stickerId) ? stickerId : '';
       })
+      .filter(Boolean)
       .join('|'),
     renderedVoiceDurationSignature: messages
       .map((message) => {
@@ -296,6 +318,7 @@ export function buildThreadListSignature(input: ThreadListSignatureInput): Threa
         const duration = input.resolvedVoiceDurationByUrl[url];
         return `${message.id}:${typeof duration === 'number' && Number.isFinite(duration) ? duration : 0}`;
       })
+      .filter(Boolean)
       .join('|'),
     selectedMessageIdsSignature: input.selectedMessageIds.join('|'),
     selectionMode: input.selectedMessageIds.length > 0,
