@@ -11,7 +11,6 @@ import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
 import type { ConversationSummary } from '../../data/records';
-import { isRecord } from '../../jsonGuards';
 import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import type { MobileSession } from '../../sessionRecord';
@@ -36,6 +35,7 @@ import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from './SpaceModalsHost';
 import { ThreadLayer } from './ThreadLayer';
 import { whenIdle } from '../../utils/featureChunk';
+import { sameMainTreeProps } from './mainTreeProps';
 
 export interface MainTreeProps {
   app: AppContext;
@@ -69,33 +69,6 @@ export interface MainTreeProps {
   onLogout(): void;
   /** The App's call controller, for a call the in-app notification banner names. */
   callOpenHandlers: CallOpenHandlers;
-}
-
-// Values the App derives afresh on each of its draws; equal fields draw nothing new.
-const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
-
-/** Same keys, each value the same or, `depth` levels down, a record of the same values. */
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => {
-    const x = a[key];
-    const y = b[key];
-    return x === y || (depth > 0 && isRecord(x) && isRecord(y) && sameFields(x, y, depth - 1));
-  });
-}
-
-function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolean {
-  const keys = Object.keys(next) as (keyof MainTreeProps)[];
-  if (keys.length !== Object.keys(previous).length) return false;
-  return keys.every((key) => {
-    const a = previous[key];
-    const b = next[key];
-    if (a === b) return true;
-    // One level down: the layout's tab bar is a fresh pair of flags too.
-    return FIELD_COMPARED.has(key) && isRecord(a) && isRecord(b) && sameFields(a, b, 1);
-  });
 }
 
 interface ShellSceneProps {
