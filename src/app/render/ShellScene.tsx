@@ -71,6 +71,19 @@ export interface MainTreeProps {
   callOpenHandlers: CallOpenHandlers;
 }
 
+// The scene's tabs and hosts read their own stores: a change of the scene's props that is not
+// theirs (the route's tab, the open chat) does not draw them again.
+const MemoActionMenuHost = memo(ActionMenuHost);
+const MemoPickerSheets = memo(PickerSheets);
+const MemoShellConferenceSheets = memo(ShellConferenceSheets);
+const MemoSpaceSheetHost = memo(SpaceSheetHost);
+const MemoSpaceEditorsHost = memo(SpaceEditorsHost);
+const MemoFolderDetailsHost = memo(FolderDetailsHost);
+const MemoSpaceMemberSheetsHost = memo(SpaceMemberSheetsHost);
+const MemoCallsTab = memo(CallsTab);
+const MemoChatsTab = memo(ChatsTab);
+const MemoInvitesTab = memo(InvitesTab);
+
 interface ShellSceneProps {
   tree: MainTreeProps;
   foreground: boolean;
@@ -110,7 +123,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               testID="shell-chat-layer"
               {...coveredLayerProps(listCovered)}
             >
-              <ChatsTab
+              <MemoChatsTab
                 app={props.app}
                 theme={theme}
                 conversations={props.conversations}
@@ -134,9 +147,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               onLogout={props.onLogout}
             />
           ) : props.activeShellTab === 'invites' ? (
-            <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+            <MemoInvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
           ) : props.activeShellTab === 'calls' ? (
-            <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
+            <MemoCallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
           ) : null}
         </RenderBoundary>
         {props.servicesEnabled && (offScreenDrawn || props.activeShellTab === 'services') ? (
@@ -179,9 +192,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
       </View>
       {offScreenDrawn ? (
         <>
-          <ActionMenuHost theme={theme} />
-          <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-          <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+          <MemoActionMenuHost theme={theme} />
+          <MemoPickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+          <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} />
         </>
       ) : null}
       {/* The details screens after the conference sheets. */}
@@ -196,12 +209,12 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
         />
       ) : null}
       {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-      <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
       {offScreenDrawn ? (
         <>
-          <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-          <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-          <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+          <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <MemoSpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
         </>
       ) : null}
     </>
