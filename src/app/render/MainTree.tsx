@@ -12,10 +12,9 @@ import { AuthRoute } from './AuthRoute';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
 import { prefetchShellNext } from './shellPrefetch';
-import { sameMainTreeProps } from './mainTreeProps';
-import type { MainTreeProps } from './ShellScene';
+import { sameMainTreeProps, type MainTreeProps } from './mainTreeProps';
 
-export type { MainTreeProps } from './ShellScene';
+export type { MainTreeProps } from './mainTreeProps';
 
 // The signed-in scene and the root overlays that need a session, drawn only once the shell's
 // modules are at hand (see shellChunk).

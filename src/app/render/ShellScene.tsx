@@ -1,27 +1,16 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
 import { createPickerSends } from '../../chat/composerBindings';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
-import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
-import type { ConversationSummary } from '../../data/records';
 import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
-import type { MobileSession } from '../../sessionRecord';
-import type { MobileThemeTokens } from '../../themeTokens';
-import type { AndroidUpdateController } from '../appUpdates';
-import type { AppContext } from '../core/appContext';
-import type { AppRoute, ShellTab } from '../core/appTypes';
-import type { OwnerCallActivity } from '../core/callActivity';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
-import type { CallOpenHandlers } from '../openTargets';
-import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
+import { TAB_BAR_RESERVE } from '../renderGates';
 import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { CallsTab } from './CallsTab';
 import { ChatModalsLayer } from './ChatModalsLayer';
@@ -35,41 +24,8 @@ import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from './SpaceModalsHost';
 import { ThreadLayer } from './ThreadLayer';
 import { whenIdle } from '../../utils/featureChunk';
-import { sameMainTreeProps } from './mainTreeProps';
+import { sameMainTreeProps, type MainTreeProps } from './mainTreeProps';
 
-export interface MainTreeProps {
-  app: AppContext;
-  /** The signed-in user's access token, for sticker media. */
-  accessToken: string | null;
-  route: AppRoute;
-  hasSession: boolean;
-  layout: ShellLayout;
-  insets: { top: number; bottom: number };
-  theme: MobileThemeTokens;
-  styles: AppStyles;
-  errorBannerText: string;
-  onDismissError(): void;
-  androidUpdate: AndroidUpdateController;
-  onBeginUpdate(): void;
-  /** The shell's values. */
-  activeShellTab: ShellTab;
-  servicesEnabled: boolean;
-  chatsBadge: number;
-  conversations: readonly ConversationSummary[];
-  /** The open chat's summary while one is open and known, shown over the list. */
-  presentedConversation: ConversationSummary | null;
-  currentUserId: string;
-  hideThreadsFromChatLists: boolean;
-  openingIndicator: ConversationOpeningIndicator;
-  session: MobileSession | null;
-  ownerCallActivity: OwnerCallActivity | null;
-  /** The profile screen's back step, for the App's back handling. */
-  profileHandleRef?: Ref<ProfileScreenHandle>;
-  onSelectTab(tab: ShellTab): void;
-  onLogout(): void;
-  /** The App's call controller, for a call the in-app notification banner names. */
-  callOpenHandlers: CallOpenHandlers;
-}
 
 // The scene's tabs and hosts read their own stores: a change of the scene's props that is not
 // theirs (the route's tab, the open chat) does not draw them again.
