@@ -2,7 +2,7 @@
 // inside, and the banner above the chat list that returns to (or joins) the active call. The
 // screens below reach the controller through the context the App provides.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -17,7 +17,7 @@ import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { usePickedCells } from '../core/cellStore';
 import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callWiring';
 import { closeCallRoomToChats } from '../callShellWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
@@ -53,7 +53,7 @@ export function selectAudioRoute(audioRoute: Pick<MobileCallAudioRouting, 'selec
 /** The App's own audio route sheet for the open conference room (a call has the overlay's). */
 export function ConferenceAudioRouteSheet(props: { app: AppContext }): ReactNode {
   const audioRoute = useAppAudioRouting();
-  const { showAudioRouteSheet, activeConferenceRoom } = useCells(props.app.stores.calls);
+  const { showAudioRouteSheet, activeConferenceRoom } = usePickedCells(props.app.stores.calls, ['showAudioRouteSheet', 'activeConferenceRoom']);
   if (!audioRoute || !showAudioRouteSheet || !hasToken(activeConferenceRoom)) return null;
   return (
     <CallAudioRouteSheet
@@ -83,10 +83,26 @@ function useCallSnapshot(controller: CallController | null): CallControllerSnaps
   );
 }
 
+/**
+ * One value read from the controller's snapshot, drawn again only when it changes: a reader of
+ * one flag is not drawn on each of the call's many changes.
+ */
+function useCallSelection<T>(controller: CallController | null, select: (snapshot: CallControllerSnapshot | null) => T, same: (a: T, b: T) => boolean = Object.is): T {
+  const held = useRef<{ value: T } | null>(null);
+  const read = () => {
+    const value = select(controller ? controller.snapshot() : null);
+    const previous = held.current;
+    if (previous && same(previous.value, value)) return previous.value;
+    held.current = { value };
+    return value;
+  };
+  return useSyncExternalStore(controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE, read);
+}
+
 /** The controller's `callSurfaceVisible`: the call sheet, or the active call's room, covers the screen. */
 export function useCallSurfaceVisible(): boolean {
   const controller = useAppCallController();
-  return deriveCallSurfaceVisible(useCallSnapshot(controller));
+  return useCallSelection(controller, deriveCallSurfaceVisible);
 }
 
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
@@ -170,11 +186,14 @@ export interface ActiveCallBannerProps {
   currentUserId: string;
 }
 
+type CallBanner = ReturnType<CallController['activeCallBanner']>;
+
+const sameBanner = (a: CallBanner | null, b: CallBanner | null) => a === b || (!!a && !!b && a.kind === b.kind && a.call === b.call);
+
 /** The chat list's top banner of the active call: resume it, or join it. */
 export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
   const controller = useAppCallController();
-  const snapshot = useCallSnapshot(controller);
-  const banner = useMemo(() => (controller && snapshot ? controller.activeCallBanner() : null), [controller, snapshot]);
+  const banner = useCallSelection(controller, (snapshot) => (controller && snapshot ? controller.activeCallBanner() : null), sameBanner);
   const { app, theme } = props;
   const call = banner?.call ?? null;
   const kind = banner?.kind ?? 'none';
@@ -216,6 +235,19 @@ export function ActiveCallBanner(props: ActiveCallBannerProps): ReactNode {
   );
 }
 
+const CALL_SURFACE_CELLS = [
+  'showAudioRouteSheet',
+  'callParticipantsSheetVisible',
+  'loadingCallParticipantsSheet',
+  'callParticipantQuery',
+  'selectedCallParticipantIds',
+  'callParticipantGroupMembers',
+  'nativeCallService',
+  'activeConferenceRoom',
+  'incomingTelecomCallId',
+] as const;
+const CONTACT_CELLS = ['contacts'] as const;
+
 export interface CallSurfacesProps {
   app: AppContext;
   styles: AppStyles;
@@ -229,11 +261,18 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const wiring = useContext(CallWiringContext);
   const controller = wiring?.controller ?? null;
   const snapshot = useCallSnapshot(controller);
-  const { showAudioRouteSheet, callParticipantsSheetVisible, loadingCallParticipantsSheet, callParticipantQuery, selectedCallParticipantIds, callParticipantGroupMembers } = useCells(
-    props.app.stores.calls,
-  );
-  const { contacts } = useCells(props.app.stores.chatList);
-  const { nativeCallService, activeConferenceRoom, incomingTelecomCallId } = useCells(props.app.stores.calls);
+  const {
+    showAudioRouteSheet,
+    callParticipantsSheetVisible,
+    loadingCallParticipantsSheet,
+    callParticipantQuery,
+    selectedCallParticipantIds,
+    callParticipantGroupMembers,
+    nativeCallService,
+    activeConferenceRoom,
+    incomingTelecomCallId,
+  } = usePickedCells(props.app.stores.calls, CALL_SURFACE_CELLS);
+  const { contacts } = usePickedCells(props.app.stores.chatList, CONTACT_CELLS);
   const { app } = props;
   const activeCall = snapshot?.activeCall ?? null;
   const availableCallContacts = useMemo(

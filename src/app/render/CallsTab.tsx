@@ -15,7 +15,7 @@ import { isRecord } from '../../jsonGuards';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceLinkDialog } from '../../conferences/conferenceActions';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { usePickedCells } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 import { startConversationCall } from '../callStart';
@@ -62,6 +62,19 @@ export function recentFeedbackCalls(
   return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
 }
 
+// The cells the tab draws; the calls store's other cells (a call's sheets and services) change often during a call.
+const CALLS_TAB_CELLS = [
+  'calls',
+  'conferences',
+  'conferenceHistory',
+  'occurrenceHistory',
+  'activeConferenceRoom',
+  'conferenceRoomVisible',
+  'ringingConference',
+  'busyWithOtherCall',
+  'callKitConferenceSessionIds',
+] as const;
+
 export function CallsTab(props: {
   app: AppContext;
   accessToken: string | null;
@@ -82,7 +95,7 @@ export function CallsTab(props: {
     ringingConference,
     busyWithOtherCall,
     callKitConferenceSessionIds,
-  } = useCells(app.stores.calls);
+  } = usePickedCells(app.stores.calls, CALLS_TAB_CELLS);
   const callSurfaceVisible = useCallSurfaceVisible();
   // What a banner above already offers is not offered twice.
   const presentedConferenceIds = useMemo(

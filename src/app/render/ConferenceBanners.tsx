@@ -14,7 +14,7 @@ import {
 } from '../../conferences/conferenceInvitationBanner';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import { openConversationIdOf, presentedConversationIdOf } from '../routeValues';
 import { useCallSurfaceVisible } from './CallSurfaces';
 
@@ -46,7 +46,7 @@ const bannerStyle = (theme: MobileThemeTokens | null) => ({
 
 /** `renderConferenceInvitationBanner`: the ringing conference's banner, or nothing. */
 export function useIncomingConferenceBanner(app: AppContext, theme?: MobileThemeTokens | null): ReactNode | null {
-  const { ringingConference, busyWithOtherCall, callKitConferenceSessionIds } = useCells(app.stores.calls);
+  const { ringingConference, busyWithOtherCall, callKitConferenceSessionIds } = usePickedCells(app.stores.calls, ['ringingConference', 'busyWithOtherCall', 'callKitConferenceSessionIds']);
   const model = useMemo(
     () => conferenceInvitationBannerModel(ringingConference, callKitConferenceSessionIds, busyWithOtherCall),
     [ringingConference, callKitConferenceSessionIds, busyWithOtherCall],
@@ -92,7 +92,7 @@ function ConferenceInvitationBannerView(props: { app: AppContext; theme: MobileT
 
 /** Shows the minimised conference room again. */
 export function ReturnToConferenceBanner(props: { app: AppContext; theme: MobileThemeTokens }): ReactNode {
-  const { activeConferenceRoom, conferenceRoomVisible } = useCells(props.app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible } = usePickedCells(props.app.stores.calls, ['activeConferenceRoom', 'conferenceRoomVisible']);
   if (!activeConferenceRoom || !returnToConferenceShown(activeConferenceRoom, conferenceRoomVisible)) return null;
   const { theme } = props;
   return (
@@ -120,7 +120,7 @@ export function ReturnToConferenceBanner(props: { app: AppContext; theme: Mobile
  */
 export function ConferenceTopBanners(props: { app: AppContext; theme: MobileThemeTokens; tab: 'chats' | 'calls' }): ReactNode {
   const { app } = props;
-  const { conferenceRoomVisible } = useCells(app.stores.calls);
+  const { conferenceRoomVisible } = usePickedCells(app.stores.calls, ['conferenceRoomVisible']);
   const { mobileAppState } = useCells(app.stores.shell);
   const { conversations } = useCells(app.stores.chatList);
   const incoming = useIncomingConferenceBanner(app, props.theme);

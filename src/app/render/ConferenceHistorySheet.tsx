@@ -12,11 +12,11 @@ import { useConferencePlanningCapabilities } from '../../conferences/useConferen
 import type { MobileThemeTokens } from '../../themeTokens';
 import { closeHistoryDetails, openHistoryConferenceChat, openHistorySeries } from '../callHistoryActions';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 
 export function ConferenceHistorySheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;
-  const { conferenceSessionDetail, selectedOccurrence, conferences } = useCells(app.stores.calls);
+  const { conferenceSessionDetail, selectedOccurrence, conferences } = usePickedCells(app.stores.calls, ['conferenceSessionDetail', 'selectedOccurrence', 'conferences']);
   const session = useCells(app.stores.shell).mobileAppState.session ?? null;
   const capabilities = useConferencePlanningCapabilities(session);
   if (!conferenceSessionDetail && !selectedOccurrence) return null;

@@ -18,10 +18,22 @@ import {
   incomingConferenceOverlayShown,
 } from './ConferenceOverlays';
 
-const mockBanner = { element: null as unknown };
+// The banner hook's state, as a store the slot follows (the real hook reads the calls store).
+const mockBanner = {
+  element: null as unknown,
+  listeners: new Set<() => void>(),
+  show(element: unknown) {
+    mockBanner.element = element;
+    for (const listener of mockBanner.listeners) listener();
+  },
+  subscribe(listener: () => void) {
+    mockBanner.listeners.add(listener);
+    return () => mockBanner.listeners.delete(listener);
+  },
+};
 jest.mock('./ConferenceBanners', () => ({
   ...jest.requireActual('./ConferenceBanners'),
-  useIncomingConferenceBanner: () => mockBanner.element,
+  useIncomingConferenceBanner: () => jest.requireActual('react').useSyncExternalStore(mockBanner.subscribe, () => mockBanner.element),
 }));
 
 const bed = setUpAppTestBed();
@@ -96,8 +108,7 @@ it('the root overlays come in their order: status editor, incoming conference, t
   await waitFor(() => expect(view.getByText('Статус сохранён')).toBeTruthy());
   expect(view.queryByTestId('incoming-conference-banner')).toBeNull();
 
-  mockBanner.element = <Text testID="ringing-conference">Входящая конференция</Text>;
-  act(() => view.app.stores.profile.set('statusSavedAt', Date.now() + 1));
+  act(() => mockBanner.show(<Text testID="ringing-conference">Входящая конференция</Text>));
   const ids = testIdsInOrder(view.toJSON());
   const at = (id: string) => ids.indexOf(id);
   expect(at('user-status-sheet')).toBeGreaterThan(-1);

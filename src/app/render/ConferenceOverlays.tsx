@@ -7,7 +7,7 @@ import { Pressable, View } from 'react-native';
 import type { AppStyles } from '../../AppStyles';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import { openAudioRouteSheet, useAppAudioRouting, useCallSurfaceVisible } from './CallSurfaces';
 import { chatListCarriesConferenceBanner, useIncomingConferenceBanner, type IncomingBannerPlacement } from './ConferenceBanners';
 import {
@@ -63,7 +63,7 @@ export function conferenceBannerTop(safeAreaEdges: readonly string[], topInset: 
 
 export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app, theme, styles } = props;
-  const { selectedConference, activeConferenceRoom, plannerLocked, conferencePasswordInput, conferenceJoinBusy } = useCells(app.stores.calls);
+  const { selectedConference, activeConferenceRoom, plannerLocked, conferencePasswordInput, conferenceJoinBusy } = usePickedCells(app.stores.calls, ['selectedConference', 'activeConferenceRoom', 'plannerLocked', 'conferencePasswordInput', 'conferenceJoinBusy']);
   const { conversations } = useCells(app.stores.chatList);
   const { mobileAppState } = useCells(app.stores.shell);
   const session = mobileAppState.session ?? null;
@@ -158,7 +158,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
 /** The joined conference's layer, while this device holds its room with a token. */
 export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;
-  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls, nativeCallService } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceRoomVisible, conferenceControls, nativeCallService } = usePickedCells(app.stores.calls, ['activeConferenceRoom', 'conferenceRoomVisible', 'conferenceControls', 'nativeCallService']);
   const actions = useMemo(
     () => ({
       onToggleMicrophone: () => void toggleConferenceControl(app, 'microphoneMuted'),
@@ -259,7 +259,7 @@ export function IncomingConferenceBannerSlot(props: {
 }): ReactNode {
   const banner = useIncomingConferenceBanner(props.app, props.theme);
   const callSurfaceVisible = useCallSurfaceVisible();
-  const { conferenceRoomVisible } = useCells(props.app.stores.calls);
+  const { conferenceRoomVisible } = usePickedCells(props.app.stores.calls, ['conferenceRoomVisible']);
   const placement = {
     shellRoute: props.shellRoute,
     callSurfaceCovers: callSurfaceVisible,

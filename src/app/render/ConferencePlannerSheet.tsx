@@ -14,7 +14,7 @@ import type { SpaceSummary } from '../core/sharedTypes';
 import { showAlert } from '../../platform/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 
 function titleOf(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() ? value : fallback;
@@ -41,7 +41,7 @@ export function openConferencePlanner(app: AppContext): void {
 
 export function ConferencePlannerSheet(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app, styles, theme } = props;
-  const { plannerVisible, plannerLocked, plannerSpaceId } = useCells(app.stores.calls);
+  const { plannerVisible, plannerLocked, plannerSpaceId } = usePickedCells(app.stores.calls, ['plannerVisible', 'plannerLocked', 'plannerSpaceId']);
   const { conversations, spaces, spaceFoldersBySpace } = useCells(app.stores.chatList);
   const { mobileAppState } = useCells(app.stores.shell);
   const session = mobileAppState.session ?? null;

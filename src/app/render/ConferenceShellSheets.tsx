@@ -20,7 +20,7 @@ import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceFromLinkInput } from '../../conferences/groupConference';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import { showErrorBanner } from '../core/errorBanner';
 import { ensureConversationSummaryLoaded } from '../trustedLinks';
 import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
@@ -56,7 +56,7 @@ export async function pasteConferenceLinkFromClipboard(app: AppContext): Promise
 
 export function ConferenceJoinPrompt(props: SheetProps): ReactNode {
   const { app } = props;
-  const { conferenceLinkJoinVisible, conferenceLinkInput } = useCells(app.stores.calls);
+  const { conferenceLinkJoinVisible, conferenceLinkInput } = usePickedCells(app.stores.calls, ['conferenceLinkJoinVisible', 'conferenceLinkInput']);
   return (
     <ConferenceLinkDialog
       visible={conferenceLinkJoinVisible}
@@ -92,7 +92,7 @@ function SheetFrame(props: { visible: boolean; styles: AppStyles; testID: string
 /** The admission sheet of the joined conference: join policy, waiting people, the end for all. */
 export function ConferenceAdmissionSheet(props: SheetProps): ReactNode {
   const { app, styles, theme } = props;
-  const { activeConferenceRoom, conferenceModerationVisible } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceModerationVisible } = usePickedCells(app.stores.calls, ['activeConferenceRoom', 'conferenceModerationVisible']);
   const close = () => app.stores.calls.set('conferenceModerationVisible', false);
   const room = activeConferenceRoom;
   return (
@@ -158,7 +158,7 @@ function searchRosterPhone(token: string, query: string) {
  */
 export function ConferenceParticipantsSheet(props: SheetProps): ReactNode {
   const { app, styles } = props;
-  const { activeConferenceRoom, conferenceParticipantsVisible } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceParticipantsVisible } = usePickedCells(app.stores.calls, ['activeConferenceRoom', 'conferenceParticipantsVisible']);
   const close = () => app.stores.calls.set('conferenceParticipantsVisible', false);
   const room = activeConferenceRoom;
   return (
@@ -207,7 +207,7 @@ function ParticipantsBody(props: { app: AppContext; room: ConferenceSnapshot; st
 
 /** The chat the conference chat sheet shows over the room, or "" while it is closed. */
 export function useConferenceChatConversationId(app: AppContext): string {
-  const { activeConferenceRoom, conferenceChatConversationId } = useCells(app.stores.calls);
+  const { activeConferenceRoom, conferenceChatConversationId } = usePickedCells(app.stores.calls, ['activeConferenceRoom', 'conferenceChatConversationId']);
   return activeConferenceRoom ? conferenceChatConversationId : '';
 }
 

@@ -1,6 +1,6 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,9 +12,9 @@ import { AuthRoute } from './AuthRoute';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
 import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
 import { prefetchShellNext } from './shellPrefetch';
-import type { MainTreeProps } from './ShellScene';
+import { sameMainTreeProps, type MainTreeProps } from './mainTreeProps';
 
-export type { MainTreeProps } from './ShellScene';
+export type { MainTreeProps } from './mainTreeProps';
 
 // The signed-in scene and the root overlays that need a session, drawn only once the shell's
 // modules are at hand (see shellChunk).
@@ -24,7 +24,8 @@ const IncomingConferenceBannerSlot = shellPart('IncomingConferenceBannerSlot');
 const StatusSavedOverlay = shellPart('StatusSavedOverlay');
 const ReportSheetOverlay = shellPart('ReportSheetOverlay');
 
-export function MainTree(props: MainTreeProps): ReactNode {
+/** Drawn again only when what it is given changed: the App draws on each change of a call too. */
+export const MainTree = memo(function MainTree(props: MainTreeProps): ReactNode {
   const { route, layout, insets, styles, theme } = props;
   const shellRoute = route.kind === 'shell';
   // A session's routes draw the overlays; the shell route draws the scene too.
@@ -87,7 +88,7 @@ export function MainTree(props: MainTreeProps): ReactNode {
       </View>
     </SafeAreaView>
   );
-}
+}, sameMainTreeProps);
 
 const routeStyles = StyleSheet.create({
   // Above the shell scene and the update banner, below the incoming-conference overlay.

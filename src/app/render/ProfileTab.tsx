@@ -17,7 +17,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { maskedPhoneHint } from '../../signin/linkedIdentities';
 import { normalizeAppearanceMode, normalizeLightThemeMode, type MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import {
   applySavedStatus,
   cancelProfileEdit,
@@ -57,7 +57,7 @@ export function ProfileTab(props: {
   const profile = useCells(app.stores.profile);
   const { realtimeConnectionState } = useCells(app.stores.lifecycle);
   const { policyConsent } = useCells(app.stores.consent);
-  const { callBatteryState } = useCells(app.stores.calls);
+  const { callBatteryState } = usePickedCells(app.stores.calls, ['callBatteryState']);
   const callActivity = useOwnerCallActivityShown(props.ownerCallActivity, session?.accessToken);
   const androidUpdate = props.androidUpdate;
   const handlers = useMemo(

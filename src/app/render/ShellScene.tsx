@@ -1,28 +1,16 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppStyles } from '../../AppStyles';
 import { createPickerSends } from '../../chat/composerBindings';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
-import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
-import type { ConversationSummary } from '../../data/records';
-import { isRecord } from '../../jsonGuards';
 import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
-import type { MobileSession } from '../../sessionRecord';
-import type { MobileThemeTokens } from '../../themeTokens';
-import type { AndroidUpdateController } from '../appUpdates';
-import type { AppContext } from '../core/appContext';
-import type { AppRoute, ShellTab } from '../core/appTypes';
-import type { OwnerCallActivity } from '../core/callActivity';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
-import type { CallOpenHandlers } from '../openTargets';
-import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
+import { TAB_BAR_RESERVE } from '../renderGates';
 import { openServiceConference, openServiceMessage } from '../servicesBindings';
 import { CallsTab } from './CallsTab';
 import { ChatModalsLayer } from './ChatModalsLayer';
@@ -36,67 +24,21 @@ import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from './SpaceModalsHost';
 import { ThreadLayer } from './ThreadLayer';
 import { whenIdle } from '../../utils/featureChunk';
+import { sameMainTreeProps, type MainTreeProps } from './mainTreeProps';
 
-export interface MainTreeProps {
-  app: AppContext;
-  /** The signed-in user's access token, for sticker media. */
-  accessToken: string | null;
-  route: AppRoute;
-  hasSession: boolean;
-  layout: ShellLayout;
-  insets: { top: number; bottom: number };
-  theme: MobileThemeTokens;
-  styles: AppStyles;
-  errorBannerText: string;
-  onDismissError(): void;
-  androidUpdate: AndroidUpdateController;
-  onBeginUpdate(): void;
-  /** The shell's values. */
-  activeShellTab: ShellTab;
-  servicesEnabled: boolean;
-  chatsBadge: number;
-  conversations: readonly ConversationSummary[];
-  /** The open chat's summary while one is open and known, shown over the list. */
-  presentedConversation: ConversationSummary | null;
-  currentUserId: string;
-  hideThreadsFromChatLists: boolean;
-  openingIndicator: ConversationOpeningIndicator;
-  session: MobileSession | null;
-  ownerCallActivity: OwnerCallActivity | null;
-  /** The profile screen's back step, for the App's back handling. */
-  profileHandleRef?: Ref<ProfileScreenHandle>;
-  onSelectTab(tab: ShellTab): void;
-  onLogout(): void;
-  /** The App's call controller, for a call the in-app notification banner names. */
-  callOpenHandlers: CallOpenHandlers;
-}
 
-// Values the App derives afresh on each of its draws; equal fields draw nothing new.
-const FIELD_COMPARED = new Set<keyof MainTreeProps>(['layout', 'insets', 'openingIndicator']);
-
-/** Same keys, each value the same or, `depth` levels down, a record of the same values. */
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>, depth: number): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => {
-    const x = a[key];
-    const y = b[key];
-    return x === y || (depth > 0 && isRecord(x) && isRecord(y) && sameFields(x, y, depth - 1));
-  });
-}
-
-function sameMainTreeProps(previous: MainTreeProps, next: MainTreeProps): boolean {
-  const keys = Object.keys(next) as (keyof MainTreeProps)[];
-  if (keys.length !== Object.keys(previous).length) return false;
-  return keys.every((key) => {
-    const a = previous[key];
-    const b = next[key];
-    if (a === b) return true;
-    // One level down: the layout's tab bar is a fresh pair of flags too.
-    return FIELD_COMPARED.has(key) && isRecord(a) && isRecord(b) && sameFields(a, b, 1);
-  });
-}
+// The scene's tabs and hosts read their own stores: a change of the scene's props that is not
+// theirs (the route's tab, the open chat) does not draw them again.
+const MemoActionMenuHost = memo(ActionMenuHost);
+const MemoPickerSheets = memo(PickerSheets);
+const MemoShellConferenceSheets = memo(ShellConferenceSheets);
+const MemoSpaceSheetHost = memo(SpaceSheetHost);
+const MemoSpaceEditorsHost = memo(SpaceEditorsHost);
+const MemoFolderDetailsHost = memo(FolderDetailsHost);
+const MemoSpaceMemberSheetsHost = memo(SpaceMemberSheetsHost);
+const MemoCallsTab = memo(CallsTab);
+const MemoChatsTab = memo(ChatsTab);
+const MemoInvitesTab = memo(InvitesTab);
 
 interface ShellSceneProps {
   tree: MainTreeProps;
@@ -137,7 +79,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               testID="shell-chat-layer"
               {...coveredLayerProps(listCovered)}
             >
-              <ChatsTab
+              <MemoChatsTab
                 app={props.app}
                 theme={theme}
                 conversations={props.conversations}
@@ -161,9 +103,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               onLogout={props.onLogout}
             />
           ) : props.activeShellTab === 'invites' ? (
-            <InvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+            <MemoInvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
           ) : props.activeShellTab === 'calls' ? (
-            <CallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
+            <MemoCallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
           ) : null}
         </RenderBoundary>
         {props.servicesEnabled && (offScreenDrawn || props.activeShellTab === 'services') ? (
@@ -206,9 +148,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
       </View>
       {offScreenDrawn ? (
         <>
-          <ActionMenuHost theme={theme} />
-          <PickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-          <ShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+          <MemoActionMenuHost theme={theme} />
+          <MemoPickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+          <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} />
         </>
       ) : null}
       {/* The details screens after the conference sheets. */}
@@ -223,12 +165,12 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
         />
       ) : null}
       {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-      <SpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
       {offScreenDrawn ? (
         <>
-          <SpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-          <FolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-          <SpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+          <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <MemoSpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
         </>
       ) : null}
     </>

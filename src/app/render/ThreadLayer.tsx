@@ -21,7 +21,7 @@ import { createThreadOpenViewState, sameThreadOpenStateForScreen, type ThreadOpe
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { applyThreadOpenEvent } from '../core/bodyOperations';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import type { AppContext } from '../core/appContext';
 import { cancelThreadSwipeBack, followThreadSwipeBack, recordThreadReadEdge } from '../threadLayerOperations';
 import { leaveOpenChat } from '../chatModals';
@@ -52,7 +52,7 @@ const INERT_DIRECT_CALL = {
 type CallProps = Pick<ThreadScreenProps, 'onStartAudioCall' | 'onStartVideoCall' | 'callMode' | 'conferenceCallActive' | 'conferenceParticipantCount'>;
 
 function useGroupConferenceCall(app: AppContext, conversation: ConversationSummary): CallProps {
-  const { conferences, activeConferenceRoom } = useCells(app.stores.calls);
+  const { conferences, activeConferenceRoom } = usePickedCells(app.stores.calls, ['conferences', 'activeConferenceRoom']);
   const group = conversation.type === 'group' || conversation.type === 'channel';
   const conference = group ? resolveGroupConversationConference(conversation, conferences, activeConferenceRoom) : null;
   const ongoing = conference?.status === 'ongoing';

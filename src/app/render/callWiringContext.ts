@@ -1,7 +1,7 @@
 // The App's call wiring handed down its tree, and the call rooms' LiveKit URL: what the App itself
 // reads on every render, apart from the call surfaces, whose module (icons, screens) loads only
 // when a signed-in shell draws them.
-import { createContext, useContext } from 'react';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 
 import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
@@ -15,7 +15,17 @@ export interface AppCallWiring {
 
 export const CallWiringContext = createContext<AppCallWiring | null>(null);
 
-export const CallWiringProvider = CallWiringContext.Provider;
+// The controller alone, for the many readers that need only it: the wiring's audio route changes
+// during a call, and would draw every one of them again.
+const CallControllerContext = createContext<CallController | null>(null);
+
+export function CallWiringProvider(props: { value: AppCallWiring | null; children?: ReactNode }): ReactNode {
+  return createElement(
+    CallWiringContext.Provider,
+    { value: props.value },
+    createElement(CallControllerContext.Provider, { value: props.value?.controller ?? null }, props.children),
+  );
+}
 
 /** The App's audio routing, or null outside the App. */
 export function useAppAudioRouting(): MobileCallAudioRouting | null {
@@ -24,7 +34,7 @@ export function useAppAudioRouting(): MobileCallAudioRouting | null {
 
 /** The App's call controller, or null outside the App (a screen's own test). */
 export function useAppCallController(): CallController | null {
-  return useContext(CallWiringContext)?.controller ?? null;
+  return useContext(CallControllerContext);
 }
 
 /** The LiveKit URL of the call rooms: the server's configuration, else the build's; a loopback one yields to the build's. */

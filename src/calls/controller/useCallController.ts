@@ -1,6 +1,6 @@
 // The thin React door to the call controller: one controller for the App's life, handed the
 // App's surroundings after every render, read through a subscription.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState } from 'react';
 
 import { forceReleaseCallAudioSessions } from '../audio/callAudioSession';
 import { connectAnsweredCallRoom } from '../room/callRoomJoin';
@@ -48,9 +48,14 @@ export function useCallController(
     controller.update(options);
   });
   useEffect(() => () => controller.dispose(), [controller]);
-  const snapshot = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.snapshot(),
-  );
+  // The App re-renders from the controller's changes as a transition, in slices: a call's own work
+  // (an answered room's signalling, its media events) runs between them rather than behind a whole
+  // App render on each change.
+  const [snapshot, setSnapshot] = useState(() => controller.snapshot());
+  useLayoutEffect(() => {
+    const follow = () => startTransition(() => setSnapshot(controller.snapshot()));
+    follow();
+    return controller.subscribe(follow);
+  }, [controller]);
   return { controller, snapshot };
 }
