@@ -95,12 +95,20 @@ const STAMPS = `(() => {
     video.addEventListener('loadstart', () => video.requestVideoFrameCallback(frame));
     video.requestVideoFrameCallback(frame);
   };
-  const look = () => {
+  // Only added nodes are looked at, so a text that changes every second (the call's clock) costs
+  // the watch nothing.
+  const look = (records) => {
     if (!stamps.card) {
       const card = document.querySelector('[data-testid="mobile-call-overlay.card"]');
       if (card && (card.textContent || '').includes('Входящий звонок')) requestAnimationFrame(() => { if (!stamps.card) stamps.card = now(); });
     }
-    for (const video of document.querySelectorAll('video')) if (!hooked.has(video)) watch(video);
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.tagName === 'VIDEO') { if (!hooked.has(node)) watch(node); continue; }
+        if (node.firstElementChild) for (const video of node.getElementsByTagName('video')) if (!hooked.has(video)) watch(video);
+      }
+    }
   };
   const observer = new MutationObserver(look);
   const options = { subtree: true, childList: true, characterData: true };
