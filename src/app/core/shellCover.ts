@@ -82,3 +82,22 @@ export function useFirstScreenIdle(app: AppContext): boolean {
   }, [app, idle]);
   return idle;
 }
+
+/**
+ * False until the tree the start-up screen covers (`covered`, this render's cover) has been drawn
+ * uncovered once; then true for good.
+ */
+export function useShellDrawn(app: AppContext, covered: boolean): boolean {
+  const [drawn, setDrawn] = useState(() => !covered && app.refs.session.shellCover.drawn);
+  useEffect(() => {
+    if (drawn) return undefined;
+    let alive = true;
+    void shellUncovered(app).then(() => {
+      if (alive) setDrawn(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [app, drawn]);
+  return drawn;
+}
