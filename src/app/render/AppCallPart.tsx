@@ -29,7 +29,7 @@ import type { CallCells } from '../core/state/callCells';
 import { selectShellTab } from '../shellTabs';
 import { runtimeLiveKitUrl } from './callWiringContext';
 
-export interface AppCallPartProps {
+interface AppCallPartProps {
   app: AppContext;
   port: CallPort<MobileCallAudioRouting>;
   session: MobileSession | null;
