@@ -71,7 +71,6 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallSurfaces } from './app/render/CallSurfaces';
 import { CallWiringProvider } from './app/render/callWiringContext';
 import { CALL_PART_AFTER_FIRST_SCREEN, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
@@ -80,13 +79,14 @@ import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
 import { quietChunkPart } from './utils/featureChunk';
 import { useShellDrawn } from './app/core/shellCover';
-import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
+import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callSurfaceState';
 
 // The calls store changes often (the battery record, sheets): the App reads only these of its cells.
 const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTelecomCallId', 'conferenceControls', 'nativeCallService', 'nativeCallServiceRetry', 'selectedConference'] as const;
 
 // In the browser mounted once the first screen is drawn, and its script fetched then.
 const CallPart = quietChunkPart(callPartChunk, 'AppCallPart');
+const CallSurfaces = quietChunkPart(callPartChunk, 'CallSurfaces');
 
 export default function App() {
   return (

@@ -16,7 +16,8 @@ import { getSelectedServer } from '../../serverSelection';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
-import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible } from '../callWiring';
+import { deriveActiveRoomCall } from '../callWiring';
+import { deriveEffectiveCallSheetVisible } from '../callSurfaceState';
 import { callInputsOf, useCallControllerEffects } from '../effects/useCallControllerEffects';
 import { useCallQaHost } from '../effects/useCallQaHost';
 import {
@@ -28,6 +29,9 @@ import {
 import type { CallCells } from '../core/state/callCells';
 import { selectShellTab } from '../shellTabs';
 import { runtimeLiveKitUrl } from './callWiringContext';
+
+// The call surfaces draw only with the controller: they come with it.
+export { CallSurfaces } from './CallSurfaces';
 
 interface AppCallPartProps {
   app: AppContext;

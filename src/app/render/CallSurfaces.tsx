@@ -18,7 +18,7 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callWiring';
+import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callSurfaceState';
 import { closeCallRoomToChats } from '../callShellWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
