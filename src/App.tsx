@@ -72,7 +72,7 @@ import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallWiringProvider } from './app/render/callWiringContext';
-import { CALL_PART_AFTER_FIRST_SCREEN, callPartChunk } from './app/render/callPartChunk';
+import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
 import { useCallInputBindings } from './app/effects/useCallInputBindings';
@@ -295,7 +295,7 @@ export function MobileApp() {
   const covered = useDeferredValue(covering) || covering;
   useLayoutEffect(() => setShellCovered(app, covered), [app, covered]);
   const shellDrawn = useShellDrawn(app, covered);
-  const callPart = shellDrawn || !CALL_PART_AFTER_FIRST_SCREEN ? (
+  const callPart = shellDrawn || !callPartAfterFirstScreen() ? (
     <CallPart
       app={app}
       port={callPort}

@@ -7,4 +7,7 @@ import { inlineChunk } from '../../utils/featureChunk';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const callPartChunk = inlineChunk(() => require('./AppCallPart') as typeof CallPart);
 
-export const CALL_PART_AFTER_FIRST_SCREEN: boolean = false;
+/** Whether the App makes the call part only once its first screen is drawn. */
+export function callPartAfterFirstScreen(): boolean {
+  return false;
+}

@@ -4,4 +4,7 @@ import { fetchedChunk } from '../../utils/featureChunk';
 
 export const callPartChunk = fetchedChunk(() => import('./AppCallPart'));
 
-export const CALL_PART_AFTER_FIRST_SCREEN: boolean = true;
+/** Whether the App makes the call part only once its first screen is drawn. */
+export function callPartAfterFirstScreen(): boolean {
+  return true;
+}
