@@ -71,7 +71,7 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallWiringProvider } from './app/render/callWiringContext';
+import { CallRunnerProvider, CallWiringProvider } from './app/render/callWiringContext';
 import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
@@ -367,13 +367,15 @@ export function MobileApp() {
     />,
   );
   return (
-    <CallWiringProvider value={callWiring}>
-      {callPart}
-      {covered ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={covered ? 'hidden' : 'visible'}>
-        {main}
-        {!startupOnly && callWiring && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
-      </Activity>
-    </CallWiringProvider>
+    <CallRunnerProvider value={callPort}>
+      <CallWiringProvider value={callWiring}>
+        {callPart}
+        {covered ? <AppStartupScreen theme={theme} /> : null}
+        <Activity mode={covered ? 'hidden' : 'visible'}>
+          {main}
+          {!startupOnly && callWiring && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+        </Activity>
+      </CallWiringProvider>
+    </CallRunnerProvider>
   );
 }
