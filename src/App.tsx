@@ -78,13 +78,13 @@ import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRou
 import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
 import { quietChunkPart } from './utils/featureChunk';
-import { useShellDrawn } from './app/core/shellCover';
+import { useCoveredTreeIdle } from './app/core/shellCover';
 import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callSurfaceState';
 
 // The calls store changes often (the battery record, sheets): the App reads only these of its cells.
 const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTelecomCallId', 'conferenceControls', 'nativeCallService', 'nativeCallServiceRetry', 'selectedConference'] as const;
 
-// In the browser mounted once the first screen is drawn, and its script fetched then.
+// In the browser mounted once the first screen is drawn and the main thread idle after it; its script is fetched then.
 const CallPart = quietChunkPart(callPartChunk, 'AppCallPart');
 const CallSurfaces = quietChunkPart(callPartChunk, 'CallSurfaces');
 
@@ -294,8 +294,8 @@ export function MobileApp() {
   const covering = holding || startupOnly;
   const covered = useDeferredValue(covering) || covering;
   useLayoutEffect(() => setShellCovered(app, covered), [app, covered]);
-  const shellDrawn = useShellDrawn(app, covered);
-  const callPart = shellDrawn || !callPartAfterFirstScreen() ? (
+  const firstScreenIdle = useCoveredTreeIdle(app, covered);
+  const callPart = firstScreenIdle || !callPartAfterFirstScreen() ? (
     <CallPart
       app={app}
       port={callPort}

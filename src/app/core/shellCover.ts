@@ -85,19 +85,16 @@ export function useFirstScreenIdle(app: AppContext): boolean {
 
 /**
  * False until the tree the start-up screen covers (`covered`, this render's cover) has been drawn
- * uncovered once; then true for good.
+ * uncovered once and the main thread was idle after it; then true for good. For the App itself,
+ * whose first render comes before its cover is reported.
  */
-export function useShellDrawn(app: AppContext, covered: boolean): boolean {
-  const [drawn, setDrawn] = useState(() => !covered && app.refs.session.shellCover.drawn);
+export function useCoveredTreeIdle(app: AppContext, covered: boolean): boolean {
+  const [idle, setIdle] = useState(() => !covered && firstScreenIdle(app));
   useEffect(() => {
-    if (drawn) return undefined;
-    let alive = true;
-    void shellUncovered(app).then(() => {
-      if (alive) setDrawn(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [app, drawn]);
-  return drawn;
+    if (idle) return undefined;
+    const key = {};
+    afterFirstScreenIdle(app, key, () => setIdle(true));
+    return () => void app.refs.session.shellCover.idleWaiting.delete(key);
+  }, [app, idle]);
+  return idle;
 }
