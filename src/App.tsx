@@ -1,7 +1,9 @@
 // The App: the root tree, then `MobileApp`, which reads its state stores, computes this render's
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
-// src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
+// src/app/effects/ (numbered as in the binding order), render parts in src/app/render/. The call
+// controller lives in the call part (src/app/render/AppCallPart.tsx), which in the browser is made
+// after the first screen; the App reaches it through its call port.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
@@ -174,8 +176,8 @@ export function MobileApp() {
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layoutInput = { authRouteRevealed, theme, insets, closingConversationId, activeConferenceRoom, conferenceRoomVisible };
   const layout = deriveShellLayout({ ...layoutInput, appState: mobileAppState, presentedConversationId, activeShellTab });
-  // The call controller is made by the call part once the first screen is drawn; until then the
-  // port holds what reaches it and reads as a controller with no call.
+  // The call controller is made by the call part (in the browser once the first screen is drawn);
+  // until then the port holds what reaches it and reads as a controller with no call.
   const [callPort] = useState(() => new CallPort<MobileCallAudioRouting>());
   const call = useSyncExternalStore(callPort.subscribe, callPort.snapshot);
   const callWiring = useSyncExternalStore(callPort.subscribe, callPort.wiring);
