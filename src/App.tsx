@@ -1,7 +1,9 @@
 // The App: the root tree, then `MobileApp`, which reads its state stores, computes this render's
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
-// src/app/effects/ (numbered as in the binding order), render parts in src/app/render/.
+// src/app/effects/ (numbered as in the binding order), render parts in src/app/render/. The call
+// controller lives in the call part (src/app/render/AppCallPart.tsx), which in the browser is made
+// after the first screen; the App reaches it through its call port.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
 import { useThreadOpening } from './chat/useThreadOpening';
 import { useSendingEngine } from './chat/useSendingBindings';
@@ -10,7 +12,7 @@ import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtimeConnection';
-import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo } from 'react';
+import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,18 +25,12 @@ import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
-import { useCallControllerEffects } from './app/effects/useCallControllerEffects';
-import { useCallQaHost } from './app/effects/useCallQaHost';
 import type { EntryHandlers } from './app/bootEntries';
 import { handleBootstrapCallAction, type BootstrapCallControl } from './app/bootstrapCallActions';
 import { followTelecomHandoff } from './calls/native/telecomHandoff';
 import { controllerPushOf } from './calls/controller/callControllerBindings';
 import { shouldSuppressNotificationOpenForCall } from './calls/controller/callEventPolicies';
 import type { CallTransitionSource } from './calls/controller/callUiState';
-import type { CallHistoryEntry } from './data/previews';
-import type { CallEntry } from './data/store/cachesStore';
-import type { AppContext } from './app/core/appContext';
-import { advanceMobileMessageLinkNavigationIntent } from './data/messageLinkNavigation';
 import { useSharedContentImportEffect } from './app/effects/useSharedContentEffects';
 import { usePeerAvailabilityEffects } from './app/effects/usePeerAvailabilityEffects';
 import { useLifecycleEffects, useNetworkReachabilityEffect, usePushTokenWatchEffect } from './app/effects/useLifecycleEffects';
@@ -64,10 +60,6 @@ import { logout } from './app/logout';
 import { setShellCovered } from './app/lifecycle';
 import { setProfileScreenHandle } from './app/profileActions';
 import { serviceIds } from './services/registry';
-import { useCallUIDiagnostics } from './calls/controller/callUiDiagnostics';
-import { hasLiveKitRuntime, useCallController } from './calls/controller/useCallController';
-import { deriveMobileCallAudioRoutingInput, useCallAudioRouteAnnouncements, useMobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
-import { getSelectedServer } from './serverSelection';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
@@ -81,13 +73,22 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallSurfaces } from './app/render/CallSurfaces';
-import { CallWiringProvider, runtimeLiveKitUrl, type AppCallWiring } from './app/render/callWiringContext';
-import { useAndroidActiveCallService, useBackgroundCallHandOver, useBackgroundConferenceRuntime, useCallSheetResets, usePauseCameraInAndroidBackground } from './app/effects/useAndroidCallServiceEffects';
-import { deriveActiveRoomCall, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callWiring';
+import { CallRunnerProvider, CallWiringProvider } from './app/render/callWiringContext';
+import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
+import { CallPort } from './calls/controller/callPort';
+import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
+import { useCallInputBindings } from './app/effects/useCallInputBindings';
+import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
+import { quietChunkPart } from './utils/featureChunk';
+import { useCoveredTreeIdle } from './app/core/shellCover';
+import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callSurfaceState';
 
 // The calls store changes often (the battery record, sheets): the App reads only these of its cells.
 const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTelecomCallId', 'conferenceControls', 'nativeCallService', 'nativeCallServiceRetry', 'selectedConference'] as const;
+
+// In the browser mounted once the first screen is drawn and the main thread idle after it; its script is fetched then.
+const CallPart = quietChunkPart(callPartChunk, 'AppCallPart');
+const CallSurfaces = quietChunkPart(callPartChunk, 'CallSurfaces');
 
 export default function App() {
   return (
@@ -175,41 +176,15 @@ export function MobileApp() {
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layoutInput = { authRouteRevealed, theme, insets, closingConversationId, activeConferenceRoom, conferenceRoomVisible };
   const layout = deriveShellLayout({ ...layoutInput, appState: mobileAppState, presentedConversationId, activeShellTab });
-  const { controller: callController, snapshot: call } = useCallController({
-    session,
-    serverScope: getSelectedServer()?.origin ?? '',
-    nativeLiveKitSupported: hasLiveKitRuntime(),
-    fallbackLiveKitUrl: app.services.runtimeConfig().livekitUrl,
-    realtimeConnectionState,
-    appVisibility: appLifecycleState,
-    getPendingTelecomAnsweredCallId: () => app.refs.calls.pendingTelecomAnsweredCallId,
-    getPreferredReactRoomCallId: () => app.refs.calls.preferredInAppRoomCallId,
-    beginCallNavigationIntent: () => beginNavigationIntent(app),
-    setCalls: (update) => app.stores.calls.set('calls', update(app.stores.calls.get('calls') as unknown as CallHistoryEntry[]) as unknown as CallEntry[]),
-    onSwitchToCallsTab: () => selectShellTab(app, 'calls'),
-    onError: (message) => showErrorBanner(app.stores, message),
-  });
-  // The current call's audio: leased and started once this device has joined it; route changes are announced.
-  const activeRoomCall = useMemo(() => deriveActiveRoomCall(call.activeCall, activeConferenceRoom), [call.activeCall, activeConferenceRoom]);
+  // The call controller is made by the call part (in the browser once the first screen is drawn);
+  // until then the port holds what reaches it and reads as a controller with no call.
+  const [callPort] = useState(() => new CallPort<MobileCallAudioRouting>());
+  const call = useSyncExternalStore(callPort.subscribe, callPort.snapshot);
+  const callWiring = useSyncExternalStore(callPort.subscribe, callPort.wiring);
+  useCallInputBindings(app, callPort);
   followPreferredInAppRoomCallId(app, call);
   const effectiveCallSheetVisible = deriveEffectiveCallSheetVisible(call, incomingTelecomCallId);
-  const callAudioRoutingInput = deriveMobileCallAudioRoutingInput(activeRoomCall, call.callUi.localParticipation);
-  const callAudioRoute = useMobileCallAudioRouting(callAudioRoutingInput);
-  useCallAudioRouteAnnouncements(callAudioRoutingInput.callId, callAudioRoutingInput.enabled, callAudioRoute);
-  const callWiring = useMemo<AppCallWiring>(() => ({ controller: callController, audioRoute: callAudioRoute }), [callController, callAudioRoute]);
-  useCallControllerEffects(app, callController, { session, activeCall: call.activeCall, activeRoomCall, telecomIncomingCallId: incomingTelecomCallId, appLifecycleState, realtimeConnectionState, lifecycleKey });
-  useCallQaHost(app, callController);
-  useAndroidActiveCallService(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', appLifecycleState, service: nativeCallService, attempt: nativeCallServiceRetry });
-  useBackgroundCallHandOver(app, { snapshot: call, activeConferenceRoom, conferenceControls, userId: session?.user.id ?? '', serverUrl: runtimeLiveKitUrl(app, call) });
-  useCallSheetResets(app, { activeCallId: call.activeCall?.id ?? '', activeConferenceRoomId: activeConferenceRoom?.id ?? '' });
-  usePauseCameraInAndroidBackground(app, callController, {
-    appLifecycleState,
-    activeCallId: call.activeCall?.id ?? '',
-    activeConferenceRoomId: activeConferenceRoom?.id ?? '',
-    callVideoEnabled: call.callControls.videoEnabled,
-    conferenceVideoEnabled: conferenceControls.videoEnabled,
-  });
-  const hideCallUi = useCallback(() => callController.hideCallUi(), [callController]);
+  const hideCallUi = useCallback(() => callPort.hideCallUi(), [callPort]);
   useConferenceEffects(app, { ready, session, routeKind: route.kind, hideCallUi });
   useConferenceRinging(app, {
     session,
@@ -220,10 +195,10 @@ export function MobileApp() {
   });
   const bootstrapCallControl = useMemo<BootstrapCallControl>(
     () => ({
-      handleCallNotificationAction: (action) => callController.handleCallNotificationAction(action),
-      openCall: (callId, options) => callController.openCall(callId, { source: options.source as CallTransitionSource, switchTab: options.switchTab }),
+      handleCallNotificationAction: (action) => callPort.handleCallNotificationAction(action),
+      openCall: (callId, options) => callPort.openCall(callId, { source: options.source as CallTransitionSource, switchTab: options.switchTab }),
     }),
-    [callController],
+    [callPort],
   );
   // A call handed over from the system call screen is let go once joined or ended.
   followTelecomHandoff(app, call.activeCall ? { id: call.activeCall.id, status: call.activeCall.status ?? '', localParticipation: call.callUi.localParticipation } : null);
@@ -231,14 +206,14 @@ export function MobileApp() {
     () => ({
       // A call a tap or a link names opens for the person to decide; it is never answered here.
       calls: {
-        openCallFromApp: (callId, options) => callController.openCall(callId, { source: options.source as CallTransitionSource, mode: options.mode, isRequestCurrent: options.isRequestCurrent }),
+        openCallFromApp: (callId, options) => callPort.openCall(callId, { source: options.source as CallTransitionSource, mode: options.mode, isRequestCurrent: options.isRequestCurrent }),
         shouldSuppressNotificationOpenForCall: (callId, pendingTelecomCallId) =>
-          shouldSuppressNotificationOpenForCall({ callId, currentUi: callController.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
+          shouldSuppressNotificationOpenForCall({ callId, currentUi: callPort.callUiRef, pendingTelecomAnsweredCallId: pendingTelecomCallId, suppressIfFinalized: true }),
       },
       handleBootstrapCallAction: (action) => handleBootstrapCallAction(app, bootstrapCallControl, action),
-      handleIncomingCallPush: (push, context) => callController.handleIncomingCallPush(controllerPushOf(push), context),
+      handleIncomingCallPush: (push, context) => callPort.handleIncomingCallPush(controllerPushOf(push), context),
     }),
-    [app, callController, bootstrapCallControl],
+    [app, callPort, bootstrapCallControl],
   );
   useBackgroundConferenceRuntime(app, { ready, session, handleCallAction: entryHandlers.handleBootstrapCallAction });
   // The crash scope follows the controller: its call (by id and status) and what of the call UI shows.
@@ -253,18 +228,6 @@ export function MobileApp() {
     }),
     [crashCallId, crashCallStatus, call.callScreenVisible, call.showNativeCallRoom, effectiveCallSheetVisible],
   );
-  useCallUIDiagnostics({
-    callId: call.activeCall?.id ?? '',
-    owner: lifecycleKey,
-    presentation: call.callPresentation,
-    connection: call.callUi.connection,
-    status: call.activeCall?.status ?? '',
-    deviceState: call.activeCall?.current_device_state ?? '',
-    visible: call.callScreenVisible,
-    nativeRoom: call.showNativeCallRoom,
-    callSheet: effectiveCallSheetVisible,
-    appState: appLifecycleState,
-  });
 
   // Effects, in their binding order.
   useRootEffects(app, { userId, currentDeviceId: session?.currentDevice?.device_id ?? '', accessToken, statusSavedAt }); // 1–6
@@ -277,7 +240,7 @@ export function MobileApp() {
   usePolicyConsentEffects(app, { ready, session, lifecycleKey, policyConsent: consent.policyConsent }); // 31–33
   useMediaDraftCleanupEffect(app, userId); // 43
   useCrashContextEffects(app, { session, lifecycleKey, route, routeLabel, call: crashCallScope, realtimeConnectionState }); // 44–47
-  useCallShellEffects(app, callController, {
+  useCallShellEffects(app, callPort, {
     nativeRoomShown: !!call.activeCall && call.showNativeCallRoom,
     incoming: { callId: call.activeCall?.id ?? '', status: call.activeCall?.status ?? '', presentation: call.callPresentation, localParticipation: call.callUi.localParticipation },
     incomingTelecomCallId,
@@ -333,6 +296,22 @@ export function MobileApp() {
   const covering = holding || startupOnly;
   const covered = useDeferredValue(covering) || covering;
   useLayoutEffect(() => setShellCovered(app, covered), [app, covered]);
+  const firstScreenIdle = useCoveredTreeIdle(app, covered);
+  const callPart = firstScreenIdle || !callPartAfterFirstScreen() ? (
+    <CallPart
+      app={app}
+      port={callPort}
+      session={session}
+      lifecycleKey={lifecycleKey}
+      realtimeConnectionState={realtimeConnectionState}
+      appLifecycleState={appLifecycleState}
+      activeConferenceRoom={activeConferenceRoom}
+      conferenceControls={conferenceControls}
+      incomingTelecomCallId={incomingTelecomCallId}
+      nativeCallService={nativeCallService}
+      nativeCallServiceRetry={nativeCallServiceRetry}
+    />
+  ) : null;
   if (gate === 'terms') {
     const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
     return (
@@ -348,6 +327,7 @@ export function MobileApp() {
           onLogout={onLogout}
         />
         <SystemDialogHost theme={theme} />
+        {callPart}
       </SafeAreaView>
     );
   }
@@ -389,19 +369,15 @@ export function MobileApp() {
     />,
   );
   return (
-    <CallWiringProvider value={callWiring}>
-      {covered ? <AppStartupScreen theme={theme} /> : null}
-      <Activity mode={covered ? 'hidden' : 'visible'}>
-        {main}
-        {!startupOnly && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
-      </Activity>
-    </CallWiringProvider>
+    <CallRunnerProvider value={callPort}>
+      <CallWiringProvider value={callWiring}>
+        {callPart}
+        {covered ? <AppStartupScreen theme={theme} /> : null}
+        <Activity mode={covered ? 'hidden' : 'visible'}>
+          {main}
+          {!startupOnly && callWiring && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+        </Activity>
+      </CallWiringProvider>
+    </CallRunnerProvider>
   );
-}
-
-/** A new navigation intent; the check answers whether it is still the latest. */
-function beginNavigationIntent(app: AppContext): () => boolean {
-  const intent = app.refs.thread.navigationIntent;
-  const token = advanceMobileMessageLinkNavigationIntent(intent);
-  return () => intent.current === token;
 }

@@ -5,12 +5,10 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import {
   computeCallBatteryDebugState,
   deriveActiveRoomCall,
-  deriveCallSurfaceVisible,
-  deriveEffectiveCallSheetVisible,
-  followPreferredInAppRoomCallId,
   forceStopCallMedia,
   recordCallBatteryState,
 } from './callWiring';
+import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './callSurfaceState';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';
 

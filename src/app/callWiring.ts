@@ -1,13 +1,12 @@
-// What the App derives around its one call controller: the call whose media this device holds
-// (the controller's call, else the joined conference room as a call record), when a call surface
-// covers the screen, the call sheet as the crash context and diagnostics report it, the preferred
-// in-app room call, the call battery record and the one operation that tears a call's media down.
+// What the call part derives around its one call controller: the call whose media this device
+// holds (the controller's call, else the joined conference room as a call record), the call
+// battery record and the one operation that tears a call's media down. What the App reads of the
+// snapshot on every render is in callSurfaceState.
 import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
 import { mapConferenceToRoomCall } from '../calls/background/backgroundCallRuntime';
 import { getCallAudioSessionDebugState, forceReleaseCallAudioSessions } from '../calls/audio/callAudioSession';
 import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../calls/background/callBackgroundPolicy';
-import type { CallControllerSnapshot } from '../calls/controller/callController';
-import { isTerminalCallStatus, type CallSession } from '../calls/callDomain';
+import type { CallSession } from '../calls/callDomain';
 import { clearNativeCall } from '../calls/native/callNotifications';
 import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../calls/room/nativeCallRoomSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
@@ -23,42 +22,6 @@ export function deriveActiveRoomCall(activeCall: CallSession | null, activeConfe
   if (activeCall) return activeCall;
   if (activeConferenceRoom && hasToken(activeConferenceRoom)) return mapConferenceToRoomCall(activeConferenceRoom);
   return null;
-}
-
-type SurfaceSnapshot = Pick<CallControllerSnapshot, 'showCallSheet' | 'activeCall' | 'showNativeCallRoom'>;
-
-/** A call surface covers the screen: the call sheet, or the active call's room. */
-export function deriveCallSurfaceVisible(snapshot: SurfaceSnapshot | null): boolean {
-  if (!snapshot) return false;
-  return snapshot.showCallSheet || (!!snapshot.activeCall && snapshot.showNativeCallRoom);
-}
-
-/** The call sheet as reported, hidden while the system incoming-call screen shows this same ringing call. */
-export function deriveEffectiveCallSheetVisible(
-  snapshot: Pick<CallControllerSnapshot, 'showCallSheet' | 'activeCall' | 'callPresentation'> & { callUi: { localParticipation: string } },
-  telecomIncomingCallId: string,
-): boolean {
-  if (!snapshot.showCallSheet) return false;
-  const id = snapshot.activeCall?.id ?? '';
-  const onSystemScreen = id !== '' && telecomIncomingCallId === id && snapshot.callPresentation === 'incoming' && snapshot.callUi.localParticipation === 'ringing';
-  return !onSystemScreen;
-}
-
-/**
- * The preferred in-app room call follows the active call: set while its room shows with a token and
- * it is not over; cleared once no call is active, or that call is over or hidden. Another active
- * call leaves it as it is.
- */
-export function followPreferredInAppRoomCallId(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'activeCall' | 'showNativeCallRoom' | 'callPresentation'>): void {
-  const calls = app.refs.calls;
-  const call = snapshot.activeCall;
-  if (call && snapshot.showNativeCallRoom && hasToken(call) && !isTerminalCallStatus(call.status)) {
-    calls.preferredInAppRoomCallId = call.id;
-    return;
-  }
-  const held = calls.preferredInAppRoomCallId;
-  if (!held) return;
-  if (!call || (call.id === held && (isTerminalCallStatus(call.status) || snapshot.callPresentation === 'hidden'))) calls.preferredInAppRoomCallId = '';
 }
 
 /** The native room's debug record; a missing or throwing module reads as no room. */

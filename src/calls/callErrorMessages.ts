@@ -88,3 +88,10 @@ export function classifyMobileCallMediaErrorKind(failure: unknown): MobileCallMe
   if (/microphone|mic(?![A-Za-z0-9_])|audio|record|category|OSStatus/i.test(text)) return 'microphone';
   return undefined;
 }
+
+export const ANSWER_FAILED_MESSAGE = 'Не удалось ответить на звонок';
+
+/** The message an action's failure shows when its own error has none fit to show. */
+export function callActionFailureFallback(kind: string): string {
+  return kind === 'answer_call' ? ANSWER_FAILED_MESSAGE : 'Не удалось отклонить звонок';
+}

@@ -82,3 +82,19 @@ export function useFirstScreenIdle(app: AppContext): boolean {
   }, [app, idle]);
   return idle;
 }
+
+/**
+ * False until the tree the start-up screen covers (`covered`, this render's cover) has been drawn
+ * uncovered once and the main thread was idle after it; then true for good. For the App itself,
+ * whose first render comes before its cover is reported.
+ */
+export function useCoveredTreeIdle(app: AppContext, covered: boolean): boolean {
+  const [idle, setIdle] = useState(() => !covered && firstScreenIdle(app));
+  useEffect(() => {
+    if (idle) return undefined;
+    const key = {};
+    afterFirstScreenIdle(app, key, () => setIdle(true));
+    return () => void app.refs.session.shellCover.idleWaiting.delete(key);
+  }, [app, idle]);
+  return idle;
+}

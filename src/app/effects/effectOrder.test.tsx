@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { saveSession } from '../../sessionStore';
 import { deferred } from '../../testSupport/async';
@@ -8,11 +8,19 @@ import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileA
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
+// The call part is made with the first commit (the phone) or once the first screen is drawn (the browser).
+let mockCallPartAfterFirstScreen = false;
+jest.mock('../render/callPartChunk', () => ({
+  ...jest.requireActual<object>('../render/callPartChunk'),
+  callPartAfterFirstScreen: () => mockCallPartAfterFirstScreen,
+}));
+
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
 
 afterEach(() => {
   jest.useRealTimers();
+  mockCallPartAfterFirstScreen = false;
 });
 
 /** The effects that ran, in order, and a check that they keep the binding order of one commit. */
@@ -57,7 +65,11 @@ const MIRRORS = [57, 58, 59, 60, 61, 62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72]
 const MOUNT_ORDER = [54, 1, 2, 3, 4, 5, 6, 7, 11, 12, 14, 15, 20, 21, 22, 31, 32, 33, 43, 44, 45, 46, 47, 51, 52, 53, 55, 56, ...MIRRORS, 73, 74, 75, 76, 77, 82, 90, 91, 92, 93, 94, 95, 97, 98, 99, 100, 102, 103, 104, 136, 137, 139, 140];
 
 describe('the App effect order', () => {
-  it('on mount: the layout effect first, then every effect once in declaration order', async () => {
+  it.each([
+    ['with the first commit', false],
+    ['once the first screen is drawn', true],
+  ])('on mount, the call part made %s: the layout effect first, then every effect once in declaration order', async (_when, afterFirstScreen) => {
+    mockCallPartAfterFirstScreen = afterFirstScreen;
     const trace = createEffectRecorder();
     const view = renderMobileApp(bed.services(), trace);
     const mountRuns = runsOf(trace.events).slice(0, MOUNT_ORDER.length);
@@ -66,7 +78,11 @@ describe('the App effect order', () => {
     view.unmount();
   });
 
-  it('when the cold start turns ready with a session, the ready- and session-bound effects run again in table order', async () => {
+  it.each([
+    ['with the first commit', false],
+    ['once the first screen is drawn', true],
+  ])('when the cold start turns ready with a session, the call part made %s, the ready- and session-bound effects run again in table order', async (_when, afterFirstScreen) => {
+    mockCallPartAfterFirstScreen = afterFirstScreen;
     const session = completedSession('user-1');
     await saveSession(session);
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
@@ -83,6 +99,8 @@ describe('the App effect order', () => {
     expect(runs.indexOf(31)).toBeLessThan(runs.indexOf(44));
     expect(runs.indexOf(32)).toBeLessThan(runs.indexOf(53));
     expect(view.getByTestId('shell-route')).toBeTruthy();
+    // The call part's controller is there once the first screen is drawn.
+    await waitFor(() => expect(view.app.refs.qa.callQaHost).not.toBeNull());
     view.unmount();
   });
 

@@ -21,10 +21,7 @@ import {
   type ActiveCallServiceState,
   type CallServiceTarget,
 } from '../androidCallService';
-import { backgroundCallRuntimeSource, subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
 import type { AppContext } from '../core/appContext';
-import type { NotificationAction } from '../../push/pushPayloads';
-import type { MobileSession } from '../../sessionRecord';
 import { showErrorBanner } from '../core/errorBanner';
 
 const CAMERA_RECHECK_MIN_MS = 250;
@@ -216,21 +213,4 @@ export function usePauseCameraInAndroidBackground(
       if (timer) clearTimeout(timer);
     };
   }, [app, appLifecycleState, activeCallId, activeConferenceRoomId, callVideoEnabled, conferenceVideoEnabled, controller]);
-}
-
-/** `subscribeBackgroundConferenceRuntime` while the App is ready and signed in with background calls on. */
-export function useBackgroundConferenceRuntime(
-  app: AppContext,
-  inputs: { ready: boolean; session: MobileSession | null; handleCallAction(action: NotificationAction): Promise<void> | void },
-): void {
-  const { ready, session, handleCallAction } = inputs;
-  const userId = session?.user.id ?? '';
-  const sessionRef = useRef(session);
-  useEffect(() => {
-    sessionRef.current = session;
-  });
-  useEffect(() => {
-    if (!ready || !userId || !backgroundCallsEnabled()) return undefined;
-    return subscribeBackgroundConferenceRuntime(app, backgroundCallRuntimeSource(), { userId, session: sessionRef.current, handleCallAction });
-  }, [app, handleCallAction, ready, userId]);
 }

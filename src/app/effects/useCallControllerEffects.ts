@@ -1,7 +1,8 @@
-// The App's side of the call controller: realtime call events, native call actions and pushes
-// reach it; a return to the foreground re-reads the call; and while the App is not in the
-// foreground the background call rules pause the camera, stop stale call media and keep a
-// joined iOS call's server state fresh. The battery debug state follows every change.
+// The App's side of the call controller, in the call part made after the first screen: the
+// controller's entry for realtime call events and pushes; a return to the foreground re-reads the
+// call; and while the App is not in the foreground the background call rules pause the camera, stop
+// stale call media and keep a joined iOS call's server state fresh. The battery debug state follows
+// every change.
 import { useEffect, useRef } from 'react';
 
 import { getCall } from '../../api/calls';
@@ -9,14 +10,12 @@ import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import { getCallAudioSessionDebugState } from '../../calls/audio/callAudioSession';
 import { shouldForceStopCallMedia, useIosBackgroundCallSync } from '../../calls/background/callBackgroundPolicy';
 import type { CallController } from '../../calls/controller/callController';
-import { bindCallControllerToRealtime, parseCallEventPayload, subscribeNativeCallEvents } from '../../calls/controller/callControllerBindings';
+import { parseCallEventPayload, type CallInputTarget } from '../../calls/controller/callControllerBindings';
 import type { CallSession } from '../../calls/callDomain';
-import { handleConferenceInvitationPush } from '../../conferences/conferenceRinging';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
-import { showErrorBanner } from '../core/errorBanner';
 import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../callRecovery';
 import { noteCallEventForCallStart } from '../callStart';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
@@ -31,6 +30,20 @@ function devicePlatform(): string {
 
 function mirrorRoomCall(app: AppContext, call: CallSession | null): void {
   app.refs.session.roomCallRef = call;
+}
+
+/** The controller's entry for outside input: a realtime call event also notes a call a timed-out start made and rings a held-back invite. */
+export function callInputsOf(app: AppContext, controller: CallController): CallInputTarget {
+  return {
+    async handleRealtimeCallEvent(eventType, call, context) {
+      void noteCallEventForCallStart(app, controller, call);
+      await controller.handleRealtimeCallEvent(eventType, call, context);
+      await ringHeldBackInvite(app, controller, eventType, call, context);
+    },
+    handleInvitationResolved: (resolution) => controller.handleInvitationResolved(resolution),
+    handleCallNotificationAction: (action) => controller.handleCallNotificationAction(action),
+    handleIncomingCallPush: (push, context) => controller.handleIncomingCallPush(push, context),
+  };
 }
 
 export function useCallControllerEffects(
@@ -48,35 +61,8 @@ export function useCallControllerEffects(
   },
 ): void {
   const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
-  // Realtime call events reach the controller. Invitations a start-up or foreground window held back
-  // ring when they still ring here; a call a timed-out start made comes to the caller.
-  useEffect(() => {
-    const stopWindows = followCallEventWindowClose(app, controller);
-    const unbind = bindCallControllerToRealtime(app, {
-      async handleRealtimeCallEvent(eventType, call, context) {
-        void noteCallEventForCallStart(app, controller, call);
-        await controller.handleRealtimeCallEvent(eventType, call, context);
-        await ringHeldBackInvite(app, controller, eventType, call, context);
-      },
-      handleInvitationResolved: (resolution) => controller.handleInvitationResolved(resolution),
-      handleCallNotificationAction: (action) => controller.handleCallNotificationAction(action),
-      handleIncomingCallPush: (push, context) => controller.handleIncomingCallPush(push, context),
-    });
-    return () => {
-      unbind();
-      stopWindows();
-    };
-  }, [app, controller]);
-
-  useEffect(
-    () =>
-      subscribeNativeCallEvents(controller, {
-        currentContext: () => currentRealtimeTag(app),
-        onError: (message) => showErrorBanner(app.stores, message),
-        onConferencePush: (push) => handleConferenceInvitationPush(app, push),
-      }),
-    [app, controller],
-  );
+  // Invitations a start-up or foreground window held back ring when the window closes.
+  useEffect(() => followCallEventWindowClose(app, controller), [app, controller]);
 
   // The realtime connect, the foreground resume and the background realtime policy read the held room call.
   useEffect(() => mirrorRoomCall(app, activeRoomCall), [app, activeRoomCall]);

@@ -18,7 +18,7 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { usePickedCells } from '../core/cellStore';
-import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callWiring';
+import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../callSurfaceState';
 import { closeCallRoomToChats } from '../callShellWiring';
 import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary } from './CallRoomFallback';
 import { callServiceGatePassed, nativeServiceCall } from '../androidCallService';
@@ -32,7 +32,7 @@ import { callScreensChunk } from './callScreensChunk';
 import { chunkPart } from '../../utils/featureChunk';
 import { CallWiringContext, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController } from './callWiringContext';
 
-export { CallWiringProvider, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController, type AppCallWiring } from './callWiringContext';
+export { CallWiringProvider, runtimeLiveKitUrl, useAppAudioRouting, type AppCallWiring } from './callWiringContext';
 
 // The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');

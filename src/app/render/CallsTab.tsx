@@ -19,7 +19,8 @@ import { usePickedCells } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 import { startConversationCall } from '../callStart';
-import { ActiveCallBanner, useAppCallController, useCallSurfaceVisible } from './CallSurfaces';
+import { ActiveCallBanner, useCallSurfaceVisible } from './CallSurfaces';
+import { useWithAppCallController } from './callWiringContext';
 import { trimmedText } from '../../utils/unknownValues';
 
 export { callDateTime };
@@ -110,7 +111,7 @@ export function CallsTab(props: {
   const recent = useMemo(() => recentFeedbackCalls(calls, conferenceHistory, props.conversations), [calls, conferenceHistory, props.conversations]);
   const history = calls as unknown as CallHistoryEntry[];
   const callActive = activeConferenceRoom !== null || history.some((call) => call.status === 'active');
-  const callController = useAppCallController();
+  const withCallController = useWithAppCallController();
   return (
     <>
       <CallsScreen
@@ -133,7 +134,7 @@ export function CallsTab(props: {
         bottomContentPadding={props.bottomContentPadding ?? 0}
         feedbackCalls={recent}
         onCallAgain={(conversationId, kind) =>
-          void (callController ? startConversationCall(app, callController, conversationId, kind === 'video' ? 'video' : 'audio') : callAgain(app, conversationId, kind))
+          withCallController ? withCallController((controller) => startConversationCall(app, controller, conversationId, kind === 'video' ? 'video' : 'audio')) : void callAgain(app, conversationId, kind)
         }
         onOpenChat={(conversationId) => void openConversation(app, conversationId, { source: 'manual' })}
         onOpenConference={(conferenceId) => void openHistorySeries(app, conferenceId)}

@@ -10,7 +10,7 @@ import { openConversation } from '../../chat/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
 import { startConversationCall } from '../callStart';
-import { useAppCallController } from './CallSurfaces';
+import { useWithAppCallController } from './callWiringContext';
 import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
 import { openThreadSearch } from '../../chat/threadSearch';
 import {
@@ -130,7 +130,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const cells = useCells(app.stores.details);
   const { errorBannerText, errorBannerTone } = useCells(app.stores.shell);
   const conversationId = conversation.id;
-  const callController = useAppCallController();
+  const withCallController = useWithAppCallController();
   const detailsTheme = useMemo(() => detailsThemeFrom(theme), [theme]);
   const details = cells.groupDetails as unknown as GroupDetails | null;
   const groupDetails = details && details.conversation.id === conversationId ? details : null;
@@ -226,7 +226,7 @@ export function ChatModalsLayer({ app, conversation, currentUserId, accessToken,
   const contactTab = cells.sharedContentTab;
   const startCall = (kind: 'audio' | 'video') => {
     closeDetailsCards(app);
-    if (callController) void startConversationCall(app, callController, conversationId, kind, { activeRouteConversationId: () => conversationId });
+    withCallController?.((controller) => startConversationCall(app, controller, conversationId, kind, { activeRouteConversationId: () => conversationId }));
   };
   const contactActions: QuickAction[] = [
     { label: 'Позвонить', icon: 'phone-outline', testID: MOBILE_CALL_TEST_IDS.entry.dmAudio, onPress: () => startCall('audio') },

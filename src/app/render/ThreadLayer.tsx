@@ -35,7 +35,7 @@ import { threadMediaActions } from '../threadMediaActions';
 import { countActiveConferenceParticipants, resolveGroupConversationConference } from '../../conferences/conferenceSnapshots';
 import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
 import { startConversationCall } from '../callStart';
-import { useAppCallController } from './CallSurfaces';
+import { useWithAppCallController } from './callWiringContext';
 
 const noop = () => undefined;
 const EMPTY: readonly never[] = Object.freeze([]);
@@ -123,15 +123,15 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const { groupDetails } = useCells(app.stores.details);
   const groupMemberCount = groupMemberCountFor(conversation, groupDetails);
   const onBack = useCallback(() => leaveOpenChat(app), [app]);
-  const callController = useAppCallController();
+  const withCallController = useWithAppCallController();
   const directChat = conversation.type === 'dm';
   // The direct chat calls the person; a group's button belongs to its conference.
   const onStartAudioCall = useCallback(() => {
-    if (callController) void startConversationCall(app, callController, conversationId, 'audio', { activeRouteConversationId: () => conversationId });
-  }, [app, callController, conversationId]);
+    withCallController?.((controller) => startConversationCall(app, controller, conversationId, 'audio', { activeRouteConversationId: () => conversationId }));
+  }, [app, withCallController, conversationId]);
   const onStartVideoCall = useCallback(() => {
-    if (callController) void startConversationCall(app, callController, conversationId, 'video', { activeRouteConversationId: () => conversationId });
-  }, [app, callController, conversationId]);
+    withCallController?.((controller) => startConversationCall(app, controller, conversationId, 'video', { activeRouteConversationId: () => conversationId }));
+  }, [app, withCallController, conversationId]);
   const swipeBack = useMemo(
     () => ({
       onThreadSwipeBackProgress: (offset: number) => followThreadSwipeBack(app, offset),
@@ -173,7 +173,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     <>
     <ThreadScreen
       {...groupCall}
-      {...(directChat ? { onStartAudioCall: callController ? onStartAudioCall : noop, onStartVideoCall: callController ? onStartVideoCall : noop } : null)}
+      {...(directChat ? { onStartAudioCall: withCallController ? onStartAudioCall : noop, onStartVideoCall: withCallController ? onStartVideoCall : noop } : null)}
       key={conversationId}
       conversationId={conversationId}
       conversation={conversation}

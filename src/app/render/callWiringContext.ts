@@ -1,7 +1,7 @@
 // The App's call wiring handed down its tree, and the call rooms' LiveKit URL: what the App itself
 // reads on every render, apart from the call surfaces, whose module (icons, screens) loads only
 // when a signed-in shell draws them.
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 
 import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
@@ -25,6 +25,28 @@ export function CallWiringProvider(props: { value: AppCallWiring | null; childre
     { value: props.value },
     createElement(CallControllerContext.Provider, { value: props.value?.controller ?? null }, props.children),
   );
+}
+
+/** Runs a task with the App's call controller: now, or once the call part has made it. */
+interface AppCallControllerRunner {
+  run(task: (control: { controller: CallController }) => unknown): Promise<unknown>;
+}
+
+const CallRunnerContext = createContext<AppCallControllerRunner | null>(null);
+
+export const CallRunnerProvider = CallRunnerContext.Provider;
+
+/**
+ * Hands `task` the App's call controller now, or once it is made, so that a press before then is
+ * not lost; a tree given only a controller hands that one; null with neither (a screen's own test).
+ */
+export function useWithAppCallController(): ((task: (controller: CallController) => unknown) => void) | null {
+  const runner = useContext(CallRunnerContext);
+  const controller = useContext(CallControllerContext);
+  return useMemo(() => {
+    if (runner) return (task) => void runner.run(({ controller: made }) => task(made)).catch(() => undefined);
+    return controller ? (task) => void task(controller) : null;
+  }, [runner, controller]);
 }
 
 /** The App's audio routing, or null outside the App. */

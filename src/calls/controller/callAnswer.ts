@@ -21,11 +21,11 @@ import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
 import { resolveRuntimeLiveKitUrl } from '../../app/core/moduleHelpers';
+import { ANSWER_FAILED_MESSAGE } from '../callErrorMessages';
 
 const TELECOM_ANSWER_ATTEMPTS = 3;
 const TELECOM_ANSWER_RETRY_STEP_MS = 900;
 
-export const ANSWER_FAILED_MESSAGE = 'Не удалось ответить на звонок';
 const NO_JOINED_PROOF_MESSAGE = 'Answer completed without joined call proof';
 
 export interface AnswerCallOptions {

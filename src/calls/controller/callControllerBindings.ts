@@ -4,13 +4,11 @@
 // with a breadcrumb and never reaches the controller.
 import type { AppContext } from '../../app/core/appContext';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { CALL_INVITE_RESOLVED_EVENT, type InvitationResolution } from '../../data/callRecords';
+import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type InvitationResolution } from '../../data/callRecords';
 import type { CallSession } from '../callDomain';
 import type { CallEventContext } from './callEventPolicies';
 import type { CallNotificationAction, IncomingCallPushPayload } from './callExternalInputs';
-import { callActionFailureFallback } from './callExternalInputs';
-import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
-import { REALTIME_CALL_EVENT_TYPES } from './callRealtimeEvents';
+import { callActionFailureFallback, normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from '../native/callNotifications';
 import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from '../../push/pushPayloads';
 import { textOrUndefined } from '../../utils/unknownValues';
@@ -60,7 +58,7 @@ export function routeRealtimeCallEvent(target: CallInputTarget, type: string, pa
     else addCrashBreadcrumb('app.realtime', 'Dropping malformed invitation resolution event', { eventType: type }, 'warning');
     return;
   }
-  if (!REALTIME_CALL_EVENT_TYPES.has(type)) return;
+  if (!CALL_SNAPSHOT_EVENT_TYPES.has(type)) return;
   const call = parseCallEventPayload(payload);
   if (!call) {
     addCrashBreadcrumb('app.realtime', 'Dropping malformed call realtime event', { eventType: type }, 'warning');

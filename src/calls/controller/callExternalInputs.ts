@@ -5,7 +5,7 @@
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { InvitationResolution } from '../../data/callRecords';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
-import { answerCallById, answerCallByIdWithRetry, declineCallById, ANSWER_FAILED_MESSAGE } from './callAnswer';
+import { answerCallById, answerCallByIdWithRetry, declineCallById } from './callAnswer';
 import { isTerminalCallStatus, shouldEnableVideoForCall } from '../callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import {
@@ -74,11 +74,6 @@ const TERMINAL_PUSH = new Set(['ended', 'declined', 'cancelled', 'missed']);
 /** Sources the native notification and telecom events carry. */
 function isNativeCallActionSource(source: string): boolean {
   return source === 'notification_action' || source === 'notification_open' || source.startsWith('android_telecom') || source.startsWith('ios_callkit');
-}
-
-/** The message an action's failure shows when its own error has none fit to show. */
-export function callActionFailureFallback(kind: string): string {
-  return kind === 'answer_call' ? ANSWER_FAILED_MESSAGE : 'Не удалось отклонить звонок';
 }
 
 function openCallThrough(host: CallOperationsHost, callId: string, options: OpenCallOptions): Promise<void> {

@@ -3,7 +3,6 @@
 // background call runtime's session mirrored into the call UI.
 import { logAndroidCallTransition } from '../callTraces';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { CALL_SNAPSHOT_EVENT_TYPES } from '../../data/callRecords';
 import { backgroundCallRuntime, backgroundCallsEnabled, type BackgroundCallSnapshot } from '../background/backgroundCalls';
 import { isTerminalCallStatus, type CallSession } from '../callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
@@ -21,9 +20,6 @@ import { classifyLocalParticipation, deriveLegacyPresentationOverride, isIncomin
 import { resolutionFromCallSnapshot } from './invitationLedger';
 
 const RESUME_RECONCILE_RETRY_MS = 5_000;
-
-// The events that carry a call snapshot: every call event but the resolution, routed on its own.
-export const REALTIME_CALL_EVENT_TYPES = CALL_SNAPSHOT_EVENT_TYPES;
 
 function traceFields(host: CallOperationsHost, call: CallSession) {
   const ui = host.callUiRef;
