@@ -191,6 +191,28 @@ describe('measurements', () => {
     expect(store.cellOffsets.size).toBe(0);
     expect(store.measuredMessageOffset('c')).toBeUndefined();
   });
+
+  it('keeps each estimate the sum of the heights above as rows are measured in any order, pages land and heights change', () => {
+    const store = new ThreadMeasurementStore();
+    store.setRenderedIds(['a', 'b', 'c', 'd']);
+    const steps: [string, () => unknown, number][] = [
+      ['d measured before anything above it', () => store.recordMessageLayout('d', 3, 50), 396],
+      ['b measured above it', () => store.recordMessageLayout('b', 1, 80), 344],
+      ['b grows', () => store.recordMessageLayout('b', 1, 100), 364],
+      ['b changes by under half a pixel', () => store.recordMessageLayout('b', 1, 100.4), 364.4],
+      ['the first row measured', () => store.recordMessageLayout('a', 0, 10), 242.4],
+      ['a row measured below d', () => store.recordMessageLayout('e', 4, 70), 242.4],
+      ['an older row lands above', () => store.setRenderedIds(['x', 'a', 'b', 'c', 'd']), 374.4],
+      ['x measured', () => store.recordMessageLayout('x', 0, 20), 262.4],
+      ['the measurements cleared', () => store.clear(), 528],
+    ];
+    for (const [what, step, offset] of steps) {
+      step();
+      expect([what, store.estimatedMessageOffset('d')]).toEqual([what, offset]);
+    }
+    store.recordMessageLayout('d', 4, 50);
+    expect(store.estimatedOffsets.get('d')).toBe(528);
+  });
 });
 
 describe('placeholders and swipe', () => {

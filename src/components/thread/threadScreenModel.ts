@@ -347,10 +347,19 @@ export class ThreadMeasurementStore {
   readonly estimatedOffsets = new Map<string, number>();
   readonly cellOffsets = new Map<string, number>();
   private renderedIds: readonly string[] = [];
+  private positions = new Map<string, number>();
+  // Sums of the heights above each index, kept up to `summedTo`: every cell reports on each
+  // layout pass, and summing the whole loaded history each time grows with it.
+  private readonly prefix: number[] = [0];
+  private summedTo = 0;
 
   setRenderedIds(ids: readonly string[]): void {
     const before = this.renderedIds;
     this.renderedIds = ids;
+    if (before !== ids) {
+      this.positions = new Map(ids.map((id, at) => [id, at]));
+      this.summedTo = 0;
+    }
     const keep = new Set(ids);
     for (const map of [this.heights, this.estimatedOffsets, this.cellOffsets]) {
       for (const id of [...map.keys()]) if (!keep.has(id)) map.delete(id);
@@ -366,6 +375,7 @@ export class ThreadMeasurementStore {
   }
 
   clear(): void {
+    this.summedTo = 0;
     this.heights.clear();
     this.estimatedOffsets.clear();
     this.cellOffsets.clear();
@@ -376,6 +386,10 @@ export class ThreadMeasurementStore {
     const previousHeight = this.heights.get(messageId);
     const heightChanged = previousHeight === undefined || Math.abs(previousHeight - nextHeight) > 0.5;
     this.heights.set(messageId, nextHeight);
+    if (previousHeight !== nextHeight) {
+      const at = this.positions.get(messageId);
+      if (at !== undefined && at < this.summedTo) this.summedTo = at;
+    }
     const estimate = this.estimatedMessageOffset(messageId, index);
     const previousEstimate = this.estimatedOffsets.get(messageId);
     const offsetChanged = previousEstimate === undefined || Math.abs(previousEstimate - estimate) > 0.5;
@@ -393,13 +407,13 @@ export class ThreadMeasurementStore {
   }
 
   estimatedMessageOffset(messageId: string, index?: number): number {
-    const position = index !== undefined && index >= 0 ? index : this.renderedIds.indexOf(messageId);
+    const position = Math.min(index !== undefined && index >= 0 ? index : (this.positions.get(messageId) ?? -1), this.renderedIds.length);
     if (position <= 0) return 0;
-    let sum = 0;
-    for (let i = 0; i < position && i < this.renderedIds.length; i += 1) {
-      sum += this.heights.get(this.renderedIds[i]) ?? UNMEASURED_ROW_HEIGHT_PX;
+    for (let i = this.summedTo; i < position; i += 1) {
+      this.prefix[i + 1] = this.prefix[i] + (this.heights.get(this.renderedIds[i]) ?? UNMEASURED_ROW_HEIGHT_PX);
     }
-    return sum;
+    if (position > this.summedTo) this.summedTo = position;
+    return this.prefix[position];
   }
 
   measuredMessageOffset(messageId: string): number | undefined {
