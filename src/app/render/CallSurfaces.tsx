@@ -89,6 +89,12 @@ export function useCallSurfaceVisible(): boolean {
   return deriveCallSurfaceVisible(useCallSnapshot(controller));
 }
 
+/** The active call's room covers the whole shell (the shell behind it leaves the screen reader). */
+export function useCallRoomCoversShell(): boolean {
+  const snapshot = useCallSnapshot(useAppCallController());
+  return !!snapshot?.activeCall && snapshot.showNativeCallRoom;
+}
+
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
 
 /** Hiding the call room leaves the call running (the banner brings it back) and shows the chats tab. */

@@ -24,6 +24,7 @@ import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import type { CallOpenHandlers } from '../openTargets';
 import { TAB_BAR_RESERVE, type ShellLayout } from '../renderGates';
 import { openServiceConference, openServiceMessage } from '../servicesBindings';
+import { useCallRoomCoversShell } from './CallSurfaces';
 import { CallsTab } from './CallsTab';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ChatsTab } from './ChatsTab';
@@ -124,10 +125,14 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   const chatLayerRef = useRef<View>(null);
   const listCovered = !layout.chatListInteractive;
   useFocusReturn(listCovered, chatLayerRef);
+  // The call room covers the whole scene the same way: what is behind it leaves the screen reader.
+  const sceneRef = useRef<View>(null);
+  const roomCovers = useCallRoomCoversShell();
+  useFocusReturn(roomCovers, sceneRef);
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-      <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
+      <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
         <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
           {props.activeShellTab === 'chats' ? (
             <View

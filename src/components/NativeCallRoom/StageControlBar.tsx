@@ -112,10 +112,13 @@ export function StageRecordingPill({ recording }: { recording: ConferenceRecordi
   const startedAt = recording?.started_at ? Date.parse(String(recording.started_at)) : Number.NaN;
   const recordingTime = on && Number.isFinite(startedAt) ? Math.max(0, now - startedAt) : 0;
   const text = on ? `Запись ${formatRecordingElapsed(recordingTime)}` : recording?.status === 'stopping' ? 'Останавливаем запись…' : 'Ошибка записи';
+  // Read out as the recording's state changes, not at each tick of its clock.
   return (
     <View style={[styles.pill, on ? styles.pillStrong : null]}>
       <View style={styles.pillDot} />
-      <Text style={styles.pillText}>{text}</Text>
+      <PoliteText style={styles.pillText} accessibilityLabel={on ? 'Идёт запись' : text}>
+        {text}
+      </PoliteText>
     </View>
   );
 }

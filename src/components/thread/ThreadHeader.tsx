@@ -8,6 +8,7 @@ import { formatConversationTitle, initialsFromTitle } from '../../data/previews'
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { PoliteText } from '../../platform/politeText';
 import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
@@ -81,6 +82,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
   const status = type === 'dm' && conversation.peer_status && typeof conversation.peer_status === 'object' ? conversation.peer_status : null;
   const onlineDot = !!status && status.kind === 'available' && status.online === true && !isOnCall(status);
   const availabilityBadge = !!status && (status.kind !== 'available' || isOnCall(status));
+  const SubtitleText = type === 'dm' ? PoliteText : Text;
   const spaceTitle = typeof conversation.space_title === 'string' ? conversation.space_title.trim() : '';
 
   const avatar =
@@ -176,7 +178,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
                 </View>
               ) : null}
             </View>
-            <View style={styles.subtitleRow} accessibilityLiveRegion={type === 'dm' ? 'polite' : undefined}>
+            <View style={styles.subtitleRow}>
               {type === 'group' && spaceTitle && !typing ? (
                 props.spaceAvatarUrl ? (
                   <CachedImage testID="thread-header-space-avatar" uri={props.spaceAvatarUrl} raw style={styles.spaceAvatar} />
@@ -184,9 +186,10 @@ export function ThreadHeader(props: ThreadHeaderProps) {
                   <Glyph name="view-grid-outline" size={14} color={theme.textMuted} />
                 )
               ) : null}
-              <Text testID="thread-header-subtitle" numberOfLines={1} style={typing ? { color: theme.accent } : { color: theme.textMuted }}>
+              {/* A direct chat's status line (online, typing…) is read out as it changes. */}
+              <SubtitleText testID="thread-header-subtitle" numberOfLines={1} style={typing ? { color: theme.accent } : { color: theme.textMuted }}>
                 {typing || props.threadHeaderSubtitle}
-              </Text>
+              </SubtitleText>
             </View>
           </View>
         </Pressable>
