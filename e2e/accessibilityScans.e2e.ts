@@ -64,6 +64,17 @@ async function namedByShownWords(page: Page, selector: string): Promise<{ name: 
   }, selector);
 }
 
+/** The names of the browser's own accessibility nodes that are not ignored. */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
+    return nodes.filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '').map((node) => String(node.name!.value));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Runs axe over the page as it stands and keeps every critical or serious finding under the screen's name. */
 async function scan(findings: Finding[], page: Page, screen: string): Promise<void> {
   // A sheet becomes a named dialog once its opening slide ends; until then it is only a layer.
@@ -276,7 +287,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('thread-screen').waitFor({ state: 'detached' });
     await anna.emulateMedia({ colorScheme: 'light' });
 
-    // An incoming call on Анна's page, then the call room once she answers.
+    // An incoming call on Анна's page over her calls tab, then the call room once she answers.
+    await anna.getByTestId('shell-tab-calls').click();
+    await anna.getByText('Создать конференцию', { exact: true }).waitFor();
     const boris = await ctx.newPage();
     pages.push(boris);
     await signIn(ctx, BORIS, boris);
@@ -286,6 +299,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('mobile-call-overlay.answer').click();
     await callStage(anna).waitFor();
     await scan(findings, anna, 'call room');
+    // The room covers the shell: nothing of the calls tab or the tab bar is left for a screen reader.
+    const behind = (await accessibleNames(anna)).filter((entry) => ['Создать конференцию', 'История', 'Звонки', 'Чаты'].some((word) => entry.startsWith(word)));
+    assert.deepEqual(behind, [], 'the calls tab behind the call room is still in the accessibility tree');
   } catch (error) {
     for (const [index, page] of pages.entries()) await ctx.screenshot(page, `accessibility-scans-failure-${index}`).catch(() => undefined);
     throw error;
