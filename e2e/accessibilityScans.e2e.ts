@@ -23,28 +23,13 @@ interface Finding {
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const LABEL_IN_NAME = 'label-content-name-mismatch';
 
-/**
- * Names the product gives apart from the word its control shows («Ещё» is «Все пространства и
- * папки», «Камера» is «Включить камеру», a day cell «Пн 28» is «понедельник, 28 декабря»): the
- * label-in-name rule is not held against these.
- */
-const NAMED_APART = [
-  /^Все пространства и папки$/,
-  /^(Включить|Выключить|Переключить) камеру$/,
-  /^К последним сообщениям$/,
-  /^Запланированные сообщения/,
-  /^Участники: /,
-  /^Открыть /,
-  /^Перейти к сегодняшней дате$/,
-  /^Выбрать дату, /,
-  /^Информация о чате /,
-  /, это вы$/,
-  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d+ /,
-];
+/** Names the product gives apart from the words its control shows: none now; each control's name begins with, or holds, what it shows. */
+const NAMED_APART: RegExp[] = [];
 
 /**
- * A control's name, and whether its shown words, leaving out an avatar's initials or a file's kind
- * (a picture of the name, one or two capitals), all stand in that name in their order.
+ * A control's name, and whether its shown words all stand in that name in their order. Left out:
+ * what is hidden from assistive technology, and an avatar's initials or a file's kind (one or two
+ * capitals: a picture of the name, not a word).
  */
 async function namedByShownWords(page: Page, selector: string): Promise<{ name: string; held: boolean }> {
   return page.evaluate((query) => {
@@ -57,6 +42,7 @@ async function namedByShownWords(page: Page, selector: string): Promise<{ name: 
     const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
+      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
       if (!/^[\p{Lu}]{1,2}$/u.test(text)) shown.push(...text.toLowerCase().split(split).filter(Boolean));
     }
     const named = name.toLowerCase().split(split).filter(Boolean);
@@ -265,14 +251,14 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // The services tab and each plugin.
     await anna.getByTestId('shell-tab-services').click();
-    for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) await button(anna, `Открыть ${title}`).waitFor();
+    for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) await button(anna, `${title}, открыть`).waitFor();
     await scan(findings, anna, 'services tab');
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
-      await button(anna, `Открыть ${title}`).click();
+      await button(anna, `${title}, открыть`).click();
       await button(anna, 'Назад к сервисам').waitFor();
       await scan(findings, anna, `plugin: ${title}`);
       await button(anna, 'Назад к сервисам').click();
-      await button(anna, `Открыть ${title}`).waitFor();
+      await button(anna, `${title}, открыть`).waitFor();
     }
 
     // The dark theme follows the system's: the chat list and the chat again.

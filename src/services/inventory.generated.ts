@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-uQOeQNaRWD8Jq/4grtdlHXAR3O5avg4DOb/rYCKdyvRRBnU9781l0BlrFx/aoMXZ2RzBTynEieIUz4LFFphGnA=="
+      "integrity": "sha512-zXzUl4LTev2QJkTxngHjJcIwN+gM6AhU20WvoQWKiChdt2QEwX075BFthIQ3RAscjQR1KPRqH6CcM+CuaahPRw=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -114,8 +114,8 @@ it('takes a row avatar from the endpoint, else from the person, and draws it in 
   await flush();
   expect(screen.getAllByTestId('android-native-call-room.avatar')).toHaveLength(1);
   // Boris's row has no initials now; the own row without an avatar keeps them beside the title.
-  expect(screen.queryByText('Б')).toBeNull();
-  expect(screen.getAllByText('Я')).toHaveLength(2);
+  expect(screen.queryByText('Б', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getAllByText('Я', { includeHiddenElements: true })).toHaveLength(2);
 });
 
 it('falls back to "Звонок" when nothing names the call, and a ringing call leaves with "Отмена"', async () => {
@@ -147,23 +147,23 @@ it('sends the camera command before telling the App, ignores a flip while it is 
   setup(34, { ...SESSION, cameraEnabled: true });
   const { props } = mount({ controls: { microphoneMuted: false, videoEnabled: true } });
   await flush();
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
-  fireEvent.press(screen.getByLabelText('Выключить камеру'));
+  fireEvent.press(screen.getByLabelText('Камера: выключить'));
   expect(order).toEqual(['native:setCameraEnabled:c1:false', 'onToggleVideo']);
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Выключить микрофон'));
   expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
   // The native answers never come; both holds are over by 1800 ms.
   await act(() => jest.advanceTimersByTimeAsync(1_799));
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
   await act(() => jest.advanceTimersByTimeAsync(1));
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(2);
 });

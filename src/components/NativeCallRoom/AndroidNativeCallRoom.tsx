@@ -145,7 +145,7 @@ function RowAvatar({ title, avatarUrl, accessToken }: { title: string; avatarUrl
       uri = avatarUrl;
     }
   }
-  if (!uri) return <Text style={styles.initials}>{initialsFromTitle(title)}</Text>;
+  if (!uri) return <Text aria-hidden style={styles.initials}>{initialsFromTitle(title)}</Text>;
   return <CachedImage uri={uri} style={styles.avatar} contentFit="cover" testID="android-native-call-room.avatar" />;
 }
 

@@ -118,7 +118,7 @@ export function CallPrimaryActions(props: CallPrimaryActionsProps) {
       />
       <CallAction
         label="Камера"
-        accessibilityLabel={props.video ? 'Выключить камеру' : 'Включить камеру'}
+        accessibilityLabel={props.video ? 'Камера: выключить' : 'Камера: включить'}
         icon={props.video ? 'video-outline' : 'video-off-outline'}
         selected={props.video}
         pending={props.cameraPending}
@@ -127,7 +127,7 @@ export function CallPrimaryActions(props: CallPrimaryActionsProps) {
       />
       <CallAction
         label="Повернуть"
-        accessibilityLabel="Переключить камеру"
+        accessibilityLabel="Повернуть камеру"
         icon="camera-flip-outline"
         disabled={!canSwitch}
         onPress={props.onSwitchCamera}
@@ -150,7 +150,7 @@ export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
   return (
     <View testID="mobile-call-room.hero" style={styles.hero}>
       <View style={styles.heroAvatar}>
-        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text style={styles.heroInitials}>{heroInitials(title)}</Text>}
+        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text aria-hidden style={styles.heroInitials}>{heroInitials(title)}</Text>}
       </View>
       <Text style={styles.heroTitle} numberOfLines={2}>
         {title}

@@ -62,7 +62,7 @@ const ConversationAvatar = memo(function ConversationAvatar(props: {
   }
   return (
     <View style={[styles.avatarDisc, { width: size, height: size, borderRadius: size / 2, backgroundColor: props.tone.backgroundColor }]}>
-      <Text style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
+      <Text aria-hidden style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
     </View>
   );
 });

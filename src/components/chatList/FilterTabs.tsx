@@ -32,7 +32,7 @@ function renderFilterAvatar(title: string, avatarUrl: string | undefined, select
   const tone = avatarTone(title);
   return (
     <View style={[styles.tabAvatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontSize: 9, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
+      <Text aria-hidden style={{ color: tone.color, fontSize: 9, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
     </View>
   );
 }
@@ -163,7 +163,7 @@ export function FilterTabs(props: FilterTabsProps) {
       <Pressable
         testID="chat-filter-more"
         accessibilityRole="button"
-        accessibilityLabel="Все пространства и папки"
+        accessibilityLabel="Ещё: все пространства и папки"
         onPress={props.onOpenPicker}
         style={[styles.tab, styles.more, { backgroundColor: theme.panelMuted }]}
       >

@@ -96,7 +96,8 @@ function Avatar({ title, uri, accessToken, size = 40 }: { title: string; uri?: s
   }
   return (
     <View style={[style, { alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }}>{initialsFromTitle(title)}</Text>
+      {/* The initials are a picture of the name that the row says in words. */}
+      <Text aria-hidden style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }}>{initialsFromTitle(title)}</Text>
     </View>
   );
 }
@@ -330,7 +331,8 @@ function MembersTab(props: TabProps) {
           <View key={member.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={own ? `${title}, это вы` : `Открыть чат с ${title}`}
+              // Named by what it shows, in its order, then what it does.
+              accessibilityLabel={[title, memberBadge(member.role), own ? 'вы' : 'открыть чат'].filter(Boolean).join(', ')}
               disabled={busy || own}
               onPress={() => props.onOpenMemberChat(member.user_id)}
               style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
