@@ -127,12 +127,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     }, () => `the new message is not in a polite live region of the open chat: ${JSON.stringify(regions)}`);
     assert.ok((await politeHeard(page)).some((said) => said.includes(text)), 'the new message is heard, not only present in a live region');
     // The header's status line changes to his typing: its words reach the page's one announcer.
+    // His typing of the message has gone from the line first.
+    const subtitle = page.getByTestId('thread-header').getByTestId('thread-header-subtitle');
+    await until(async () => (await subtitle.textContent()) === 'в сети', 'the header is back to «в сети» after the message');
     const announcer = page.getByTestId('accessibility-announcer');
     await boris.getByTestId('composer-input').fill('Сейчас напишу');
     await page.getByTestId('thread-header').getByText('Борис Петров печатает…', { exact: true }).waitFor();
     let announced: string | null = '';
-    await until(async () => (announced = await announcer.textContent()) === 'Борис Петров печатает…', () => `the typing line is not in the announcer: «${announced}»`);
-    assert.ok((await politeHeard(page)).includes('Борис Петров печатает…'), 'the typing line is heard');
+    let said: string[] = [];
+    await until(
+      async () => {
+        said = await politeHeard(page);
+        return (announced = await announcer.textContent()) === 'Борис Петров печатает…';
+      },
+      () => `the typing line is not in the announcer: «${announced}»; heard: ${JSON.stringify(said)}`,
+    );
+    assert.equal((await politeHeard(page)).at(-1), 'Борис Петров печатает…', 'the typing line is heard last');
     await boris.context().close();
   } catch (error) {
     await ctx.screenshot(page, 'accessibility-states-failure').catch(() => undefined);

@@ -12,7 +12,7 @@ import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
 import type { ConversationSummary } from '../../data/records';
 import { isRecord } from '../../jsonGuards';
-import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
+import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import type { MobileSession } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -124,7 +124,10 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   // row gets the focus back when the chat closes.
   const chatLayerRef = useRef<View>(null);
   const listCovered = !layout.chatListInteractive;
-  useFocusReturn(listCovered, chatLayerRef);
+  const chatRows = useFocusTargets();
+  const openRow = props.presentedConversation ? `chat-row-${props.presentedConversation.id}` : null;
+  const rowReturn = useMemo(() => ({ targets: chatRows, key: openRow }), [chatRows, openRow]);
+  useFocusReturn(listCovered, chatLayerRef, rowReturn);
   // The call room covers the whole scene the same way: what is behind it leaves the screen reader.
   const sceneRef = useRef<View>(null);
   const roomCovers = useCallRoomCoversShell();
@@ -142,17 +145,19 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               testID="shell-chat-layer"
               {...coveredLayerProps(listCovered)}
             >
-              <ChatsTab
-                app={props.app}
-                theme={theme}
-                conversations={props.conversations}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                interactive={layout.chatListInteractive}
-                bottomContentPadding={layout.contentBottomReserve}
-                indicator={props.openingIndicator}
-              />
+              <FocusTargetsContext.Provider value={chatRows}>
+                <ChatsTab
+                  app={props.app}
+                  theme={theme}
+                  conversations={props.conversations}
+                  currentUserId={props.currentUserId}
+                  accessToken={props.accessToken ?? ''}
+                  hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                  interactive={layout.chatListInteractive}
+                  bottomContentPadding={layout.contentBottomReserve}
+                  indicator={props.openingIndicator}
+                />
+              </FocusTargetsContext.Provider>
             </View>
           ) : props.activeShellTab === 'profile' ? (
             <ProfileTab

@@ -1,7 +1,7 @@
 // The stage's controls: the top bar with its title, status and recording pill, the status
 // banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useCallRoomNotice } from '../../calls/stage/callGallery';
@@ -223,7 +223,8 @@ export interface StageControlsProps {
 /** The control bar: microphone, camera, camera switch, «Ещё» and leave, with the audio route. */
 export function StageControls({ props, media, bottomInset, floating, onHeight, onTouchStart, badge, leaveLabel, onMore }: StageControlsProps) {
   const { microphone, camera, engine, cameraPending, cameraLocal, localVideoEnabled, switchCameraFacing } = media;
-  useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar);
+  const first = useRef<View>(null);
+  useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar, first);
   return (
     <CallControlBar
       compact
@@ -234,6 +235,7 @@ export function StageControls({ props, media, bottomInset, floating, onHeight, o
       audioRoute={callAudioRouteControl(props)}
     >
       <CallPrimaryActions
+        firstControl={first}
         muted={props.controls.microphoneMuted}
         video={localVideoEnabled}
         microphonePending={engine.microphonePending}

@@ -2,15 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PoliteText } from '../../platform/politeText';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export function StatusSavedToast({ theme, top = 12 }: { theme: MobileThemeTokens; top?: number }) {
   return (
     <View pointerEvents="none" style={[styles.wrap, { top }]}>
-      <View testID="status-saved-toast" style={[styles.toast, { backgroundColor: theme.panelStrong, borderColor: theme.border }]}>
+      <View testID="status-saved-toast" accessibilityLiveRegion="polite" style={[styles.toast, { backgroundColor: theme.panelStrong, borderColor: theme.border }]}>
         <MaterialCommunityIcons name="check-circle-outline" size={20} color={theme.accent} />
-        <PoliteText style={{ color: theme.textPrimary, fontSize: 15 }}>Статус сохранён</PoliteText>
+        <Text style={{ color: theme.textPrimary, fontSize: 15 }}>Статус сохранён</Text>
       </View>
     </View>
   );

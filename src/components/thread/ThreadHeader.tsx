@@ -1,7 +1,7 @@
 // The thread's floating top bar: back, the chat panel (avatar, presence, open tasks, subtitle)
 // and at most one call button. It also hosts the discussion dialog and the poll editor, whose
 // bodies come in as slots. Not drawn while messages are selected.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatConversationTitle, initialsFromTitle } from '../../data/previews';
@@ -22,6 +22,8 @@ interface DiscussionRestoreViewport {
 }
 
 export interface ThreadHeaderProps {
+  /** Filled with the chat panel, where a phone's screen reader starts as the chat opens. */
+  headerPanel?: RefObject<View | null>;
   theme: MobileThemeTokens;
   conversation: ConversationSummary;
   currentUserId: string;
@@ -70,7 +72,7 @@ const isOnCall = (status: PeerStatus) => {
   return !!activity && typeof activity === 'object' && (activity as { kind?: unknown }).kind === 'on_call';
 };
 
-export function ThreadHeader(props: ThreadHeaderProps) {
+export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   const { theme, conversation } = props;
   if (props.selectionMode) return null;
   const type = conversation.type;
@@ -158,6 +160,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           <Glyph name="chevron-left" size={26} color={theme.textPrimary} />
         </Pressable>
         <Pressable
+          ref={headerPanel}
           testID="thread-header-panel"
           accessibilityRole="button"
           accessibilityLabel={panelLabel}
