@@ -287,7 +287,7 @@ export function CallOverlay(props: CallOverlayProps) {
                   <Pressable
                     testID="mobile-call-overlay.camera"
                     accessibilityRole="button"
-                    accessibilityLabel={props.callControls.videoEnabled ? 'Камера: выключить' : 'Камера: включить'}
+                    accessibilityLabel={props.callControls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}
                     style={[app.callIconButton, props.callControls.videoEnabled ? app.controlActive : null]}
                     onPress={props.onToggleVideo}
                   >

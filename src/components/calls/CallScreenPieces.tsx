@@ -123,7 +123,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
       />
       <CallAction
         label="Камера"
-        accessibilityLabel={props.video ? 'Камера: выключить' : 'Камера: включить'}
+        accessibilityLabel={props.video ? 'Выключить камеру' : 'Включить камеру'}
         icon={props.video ? 'video-outline' : 'video-off-outline'}
         selected={props.video}
         pending={props.cameraPending}
@@ -132,7 +132,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
       />
       <CallAction
         label="Повернуть"
-        accessibilityLabel="Повернуть камеру"
+        accessibilityLabel="Переключить камеру"
         icon="camera-flip-outline"
         disabled={!canSwitch}
         onPress={props.onSwitchCamera}

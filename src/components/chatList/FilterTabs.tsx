@@ -163,7 +163,7 @@ export function FilterTabs(props: FilterTabsProps) {
       <Pressable
         testID="chat-filter-more"
         accessibilityRole="button"
-        accessibilityLabel="Ещё: все пространства и папки"
+        accessibilityLabel="Все пространства и папки"
         onPress={props.onOpenPicker}
         style={[styles.tab, styles.more, { backgroundColor: theme.panelMuted }]}
       >

@@ -331,8 +331,7 @@ function MembersTab(props: TabProps) {
           <View key={member.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <Pressable
               accessibilityRole="button"
-              // Named by what it shows, in its order, then what it does.
-              accessibilityLabel={[title, memberBadge(member.role), own ? 'вы' : 'открыть чат'].filter(Boolean).join(', ')}
+              accessibilityLabel={own ? `${title}, это вы` : `Открыть чат с ${title}`}
               disabled={busy || own}
               onPress={() => props.onOpenMemberChat(member.user_id)}
               style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}

@@ -85,9 +85,6 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   const onlineDot = !!status && status.kind === 'available' && status.online === true && !isOnCall(status);
   const availabilityBadge = !!status && (status.kind !== 'available' || isOnCall(status));
   const SubtitleText = type === 'dm' ? PoliteText : Text;
-  // The panel is named by what it shows, in its order, then by what it opens.
-  const subtitle = typing || (props.threadHeaderSubtitle ?? '');
-  const panelLabel = `${[title, subtitle, tasks > 0 ? `открытых задач: ${tasks}` : ''].filter(Boolean).join(', ')}. Информация о чате`;
   const spaceTitle = typeof conversation.space_title === 'string' ? conversation.space_title.trim() : '';
 
   const avatar =
@@ -163,7 +160,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
           ref={headerPanel}
           testID="thread-header-panel"
           accessibilityRole="button"
-          accessibilityLabel={panelLabel}
+          accessibilityLabel={`Информация о чате ${title}`}
           aria-disabled={!panelEnabled}
           disabled={!panelEnabled}
           onPress={() => (type === 'dm' ? props.onOpenContact?.() : props.onOpenGroup?.())}
@@ -179,8 +176,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
             <View style={styles.titleRow}>
               <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
               {tasks > 0 ? (
-                // Said in the panel's name with the exact count; the badge may cut it short.
-                <View aria-hidden accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
+                <View accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
                   <Glyph name="checkbox-marked-outline" size={14} color={theme.textMuted} />
                   <Text style={{ color: theme.textMuted, fontSize: 12 }}>{badgeCount(tasks)}</Text>
                 </View>

@@ -88,7 +88,7 @@ export function JumpToBottomButton(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.unreadBadgeCount > 0 ? `К последним сообщениям, непрочитанных: ${props.unreadBadgeCount}` : 'К последним сообщениям'}
+      accessibilityLabel="К последним сообщениям"
       aria-busy={loading} aria-disabled={loading}
       disabled={loading}
       onPress={props.onPress}
