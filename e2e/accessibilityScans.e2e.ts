@@ -23,28 +23,34 @@ interface Finding {
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const LABEL_IN_NAME = 'label-content-name-mismatch';
 
-/**
- * Names the product gives apart from the word its control shows («Ещё» is «Все пространства и
- * папки», «Камера» is «Включить камеру», a day cell «Пн 28» is «понедельник, 28 декабря»): the
- * label-in-name rule is not held against these.
- */
+/** Names the App gives its controls apart from the words they show: the label-in-name rule is not held against these. */
 const NAMED_APART = [
+  // «Ещё»: the control's given name.
   /^Все пространства и папки$/,
+  // The call room's «Камера» and «Повернуть»: the controls' given names.
   /^(Включить|Выключить|Переключить) камеру$/,
+  // The jump button's arrow and unread count: the control's given name.
   /^К последним сообщениям$/,
-  /^Запланированные сообщения/,
+  // The add menu's «Запланировать» row: the control's given name, with the exact count.
+  /^Запланированные сообщения(: \d+)?$/,
+  // A poll option's percentage and votes column: the control's given name.
   /^Участники: /,
-  /^Открыть /,
+  // The agenda's «Сегодня»: the control's given name.
   /^Перейти к сегодняшней дате$/,
+  // The agenda's date heading and its caption: the control's given name.
   /^Выбрать дату, /,
+  // The chat header's panel (title, subtitle, open tasks): the control's given name.
   /^Информация о чате /,
+  // A space member's own row with its badges: the control's given name.
   /, это вы$/,
-  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d+ /,
+  // Another space member's row with its badge: the control's given name.
+  /^Открыть чат с /,
 ];
 
 /**
- * A control's name, and whether its shown words, leaving out an avatar's initials or a file's kind
- * (a picture of the name, one or two capitals), all stand in that name in their order.
+ * A control's name, and whether its shown words all stand in that name in their order. Left out:
+ * what is hidden from assistive technology, and an avatar's initials or a file's kind (one or two
+ * capitals: a picture of the name, not a word).
  */
 async function namedByShownWords(page: Page, selector: string): Promise<{ name: string; held: boolean }> {
   return page.evaluate((query) => {
@@ -57,11 +63,23 @@ async function namedByShownWords(page: Page, selector: string): Promise<{ name: 
     const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
+      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
       if (!/^[\p{Lu}]{1,2}$/u.test(text)) shown.push(...text.toLowerCase().split(split).filter(Boolean));
     }
     const named = name.toLowerCase().split(split).filter(Boolean);
     return { name, held: shown.length === 0 || named.some((_, start) => shown.every((word, index) => named[start + index] === word)) };
   }, selector);
+}
+
+/** The names of the browser's own accessibility nodes that are not ignored. */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
+    return nodes.filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '').map((node) => String(node.name!.value));
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Runs axe over the page as it stands and keeps every critical or serious finding under the screen's name. */
@@ -276,7 +294,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('thread-screen').waitFor({ state: 'detached' });
     await anna.emulateMedia({ colorScheme: 'light' });
 
-    // An incoming call on Анна's page, then the call room once she answers.
+    // An incoming call on Анна's page over her calls tab, then the call room once she answers.
+    await anna.getByTestId('shell-tab-calls').click();
+    await anna.getByText('Создать конференцию', { exact: true }).waitFor();
     const boris = await ctx.newPage();
     pages.push(boris);
     await signIn(ctx, BORIS, boris);
@@ -286,6 +306,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('mobile-call-overlay.answer').click();
     await callStage(anna).waitFor();
     await scan(findings, anna, 'call room');
+    // The room covers the shell: nothing of the calls tab or the tab bar is left for a screen reader.
+    const behind = (await accessibleNames(anna)).filter((entry) => ['Создать конференцию', 'История', 'Звонки', 'Чаты'].some((word) => entry.startsWith(word)));
+    assert.deepEqual(behind, [], 'the calls tab behind the call room is still in the accessibility tree');
   } catch (error) {
     for (const [index, page] of pages.entries()) await ctx.screenshot(page, `accessibility-scans-failure-${index}`).catch(() => undefined);
     throw error;

@@ -7,7 +7,7 @@ import { ANNA, BORIS, button, cutOff, directChatId, holdServerRequests, inThread
 
 export const name =
   'the browser\'s accessibility tree carries each state: the busy and the disabled «Проверить сервер», the selected shell and chat-list tabs, the checked calls filter; ' +
-  'the chat list\'s connection line, which comes with its words, is heard; a message from the other person lands in a polite live region of the open chat';
+  'the chat list\'s connection line, which comes with its words, is heard; a message from the other person lands in a polite live region of the open chat, and his typing in the header\'s status line is heard through the announcer';
 
 interface AXValue {
   value?: unknown;
@@ -126,6 +126,23 @@ export async function run(ctx: E2EContext): Promise<void> {
       return regions.some((region) => region.includes(text));
     }, () => `the new message is not in a polite live region of the open chat: ${JSON.stringify(regions)}`);
     assert.ok((await politeHeard(page)).some((said) => said.includes(text)), 'the new message is heard, not only present in a live region');
+    // The header's status line changes to his typing: its words reach the page's one announcer.
+    // His typing of the message has gone from the line first.
+    const subtitle = page.getByTestId('thread-header').getByTestId('thread-header-subtitle');
+    await until(async () => (await subtitle.textContent()) === 'в сети', 'the header is back to «в сети» after the message');
+    const announcer = page.getByTestId('accessibility-announcer');
+    await boris.getByTestId('composer-input').fill('Сейчас напишу');
+    await page.getByTestId('thread-header').getByText('Борис Петров печатает…', { exact: true }).waitFor();
+    let announced: string | null = '';
+    let said: string[] = [];
+    await until(
+      async () => {
+        said = await politeHeard(page);
+        return (announced = await announcer.textContent()) === 'Борис Петров печатает…';
+      },
+      () => `the typing line is not in the announcer: «${announced}»; heard: ${JSON.stringify(said)}`,
+    );
+    assert.equal((await politeHeard(page)).at(-1), 'Борис Петров печатает…', 'the typing line is heard last');
     await boris.context().close();
   } catch (error) {
     await ctx.screenshot(page, 'accessibility-states-failure').catch(() => undefined);

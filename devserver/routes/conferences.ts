@@ -68,7 +68,8 @@ export interface DevConference {
   joinRequests: DevJoinRequest[];
   /** Users who read it with its link token; they may see and join it. */
   linkHolders: Set<string>;
-  recording: { id: string; status: 'recording' | 'stopped'; transcript_status: string } | null;
+  /** A stopped recording is processed until its file is ready, then it is posted (status "stopped"). */
+  recording: { id: string; status: 'recording' | 'processing' | 'stopped'; started_at: string; transcript_status: string } | null;
   /** The shared whiteboard of its sessions; on unless the starter turned it off. */
   whiteboard_enabled?: boolean;
 }
@@ -90,6 +91,10 @@ export interface ConferencesState {
   announce?: (conference: DevConference) => Promise<void>;
   /** Where a finished session goes, for the history lists of its people. */
   history?: ConferenceHistoryState;
+  /** How long a stopped recording's file takes to be ready. */
+  recordingProcessingMs: number;
+  /** The pending ends of processing, by recording id. */
+  recordingTimers: Map<string, ReturnType<typeof setTimeout>>;
 }
 
 interface PlanHooks {
@@ -135,7 +140,7 @@ export const CONFERENCE_SPACE_ID = 'space-conferences';
 const INVITATION_RING_MS = 45_000;
 
 export function createConferencesState(): ConferencesState {
-  return { conferences: new Map(), sequence: 0, seededGroupId: '' };
+  return { conferences: new Map(), sequence: 0, seededGroupId: '', recordingProcessingMs: 3000, recordingTimers: new Map() };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -317,6 +322,18 @@ export function registerConferences(
   }
 
   state.announce = (conference) => announce(conference);
+
+  /** The recording's file is ready some time after it stopped: it is posted then. */
+  function finishProcessing(conference: DevConference, recordingId: string): void {
+    const timer = setTimeout(() => {
+      state.recordingTimers.delete(recordingId);
+      if (conference.recording?.id !== recordingId || conference.recording.status !== 'processing') return;
+      conference.recording = { ...conference.recording, status: 'stopped', transcript_status: 'ready' };
+      void announce(conference, 'conference_recording_posted');
+    }, state.recordingProcessingMs);
+    timer.unref();
+    state.recordingTimers.set(recordingId, timer);
+  }
 
   function startSession(conference: DevConference, starter: string): void {
     conference.status = 'ongoing';
@@ -649,12 +666,18 @@ export function registerConferences(
     app.post<{ Params: { id: string } }>(`/v1/conferences/:id/recordings/${action}`, withConference(async (request, reply, claims, conference) => {
       if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser controls recording');
       if (conference.status !== 'ongoing') return fail(reply, 409, 'conference_not_started', 'Conference is not running');
+      // A recording still being processed blocks a new one: its file is not ready yet.
+      if (action === 'start' && conference.recording?.status === 'processing') return fail(reply, 409, 'recording_processing', 'The previous recording is still being processed');
       if (action === 'start' && conference.recording?.status !== 'recording') {
-        conference.recording = { id: `rec-${randomBytes(4).toString('hex')}`, status: 'recording', transcript_status: 'none' };
+        conference.recording = { id: `rec-${randomBytes(4).toString('hex')}`, status: 'recording', started_at: new Date().toISOString(), transcript_status: 'none' };
+        await announce(conference, 'conference_recording_started');
       } else if (action === 'stop' && conference.recording?.status === 'recording') {
-        conference.recording = { ...conference.recording, status: 'stopped', transcript_status: 'ready' };
+        conference.recording = { ...conference.recording, status: 'processing' };
+        await announce(conference, 'conference_recording_processing');
+        finishProcessing(conference, conference.recording.id);
+      } else {
+        await announce(conference);
       }
-      await announce(conference);
       return { conference: await viewFor(conference, claims.sub, claims.device_id) };
     }));
   }

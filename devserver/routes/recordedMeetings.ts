@@ -69,7 +69,7 @@ export function seedRecordedMeeting(
     invitations: new Map(),
     joinRequests: [],
     linkHolders: new Set(),
-    recording: { id: `${conferenceId}-rec`, status: 'stopped', transcript_status: 'completed' },
+    recording: { id: `${conferenceId}-rec`, status: 'stopped', started_at: started, transcript_status: 'completed' },
   });
   const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
   history.sessions.set(sessionId, {

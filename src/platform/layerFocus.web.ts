@@ -3,14 +3,30 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { ViewProps } from 'react-native';
 
+import type { FocusTargets } from './focusTargets';
+
+export { FocusTargetsContext, useFocusTarget, useFocusTargets, type FocusTargets } from './focusTargets';
+
 /** Nothing covers the page as a chat opens: its field takes the keyboard. */
 export const FIELD_FOCUS_ON_OPEN = true;
+
+/** The browser's keyboard focus: an element takes it itself. */
+export function moveAccessibilityFocus(target: unknown): void {
+  (target as { focus?: () => void } | null)?.focus?.();
+}
+
+/** The browser has laid the change out by the next frame; answers the cancel. */
+export function focusAfterLayout(target: () => unknown): () => void {
+  const frame = requestAnimationFrame(() => moveAccessibilityFocus(target()));
+  return () => cancelAnimationFrame(frame);
+}
 
 export function coveredLayerProps(covered: boolean): ViewProps {
   return covered ? ({ 'aria-hidden': true, inert: true } as ViewProps) : {};
 }
 
-export function useFocusReturn(covered: boolean, layer: RefObject<unknown>): void {
+/** The focus goes back to what last had it in the layer (the rows' own keys are the phone's). */
+export function useFocusReturn(covered: boolean, layer: RefObject<unknown>, _returnTo?: { targets: FocusTargets; key: string | null }): void {
   const last = useRef<HTMLElement | null>(null);
   useEffect(() => {
     // On the document: the layer's view comes and goes with its tab.
@@ -39,7 +55,7 @@ export function useFocusReturn(covered: boolean, layer: RefObject<unknown>): voi
  * A screen that replaced the one that had the focus (the call room after «Ответить») takes it
  * when it was lost to the page: on its first control.
  */
-export function useTakeLostFocus(testId: string): void {
+export function useTakeLostFocus(testId: string, _first?: RefObject<unknown>): void {
   useEffect(() => {
     const active = document.activeElement;
     if (active && active !== document.body) return;

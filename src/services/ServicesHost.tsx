@@ -73,7 +73,8 @@ function PluginEntry({ runtime, registration, mode, theme }: { runtime: PluginRu
   // The plugin's own snapshot changes redraw its view through the view's own subscription.
   if (snapshot.errors.has(id)) {
     return (
-      <Pressable accessibilityRole="button" style={styles.retry} onPress={() => void runtime.load(id).catch(() => undefined)}>
+      // On the list the card is the one control (it opens the plugin, whose retry loads it again).
+      <Pressable accessibilityRole="button" focusable={mode === 'detail'} style={styles.retry} onPress={() => void runtime.load(id).catch(() => undefined)}>
         <Text style={{ color: theme.text }}>{SERVICE_UNAVAILABLE}</Text>
       </Pressable>
     );
@@ -150,11 +151,12 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
           <Pressable
             key={registration.manifest.id}
             accessibilityRole="button"
+            // The preview under it is a picture of the service; the name says which one.
             accessibilityLabel={`Открыть ${pluginTitle(registration.manifest, locale)}`}
             onPress={() => runtime.select(registration.manifest.id)}
             style={({ pressed }) => [styles.card, { backgroundColor: theme.dark ? '#222D2B' : '#FFFFFF' }, pressed && styles.pressed]}
           >
-            <View pointerEvents="none">
+            <View pointerEvents="none" aria-hidden>
               <PluginEntry runtime={runtime} registration={registration} mode="preview" theme={theme} />
             </View>
           </Pressable>

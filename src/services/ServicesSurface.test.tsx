@@ -218,15 +218,15 @@ describe('the host screen', () => {
     await act(async () => undefined);
     expect(scripts.one.loads).toBe(0);
     view.rerender(host(runtime, true));
-    expect(await screen.findByText('one: превью')).toBeTruthy();
+    expect(await screen.findByText('one: превью', { includeHiddenElements: true })).toBeTruthy();
     expect(scripts.one.loads).toBe(1);
   });
 
   it('a failed card opens the plugin, whose button loads it again', async () => {
     const scripts = { broken: script({ failLoads: 1 }), fine: script() };
     render(host(runtimeOf(scripts)));
-    expect(await screen.findByText(SERVICE_UNAVAILABLE)).toBeTruthy();
-    expect(screen.getByText('fine: превью')).toBeTruthy();
+    expect(await screen.findByText(SERVICE_UNAVAILABLE, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('fine: превью', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Открыть broken'));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     fireEvent.press(screen.getByText(SERVICE_UNAVAILABLE));
@@ -246,7 +246,7 @@ describe('the host screen', () => {
     fireEvent.press(screen.getByText(SERVICE_UNAVAILABLE));
     expect(await screen.findByText('shaky: экран')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Назад к сервисам'));
-    expect(screen.getByText('fine: превью')).toBeTruthy();
+    expect(screen.getByText('fine: превью', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('the failure boundary shows its own retry until the runtime records the failure', async () => {
@@ -273,7 +273,7 @@ describe('the host screen', () => {
     expect(pressBack()).toBe(true);
     expect(screen.getByText('deep: экран')).toBeTruthy();
     expect(pressBack()).toBe(true);
-    expect(screen.getByText('deep: превью')).toBeTruthy();
+    expect(screen.getByText('deep: превью', { includeHiddenElements: true })).toBeTruthy();
     expect(pressBack()).toBe(false);
   });
 
@@ -282,7 +282,7 @@ describe('the host screen', () => {
     const scripts = { one: script(), two: script() };
     const runtime = runtimeOf(scripts);
     render(host(runtime));
-    await screen.findByText('two: превью');
+    await screen.findByText('two: превью', { includeHiddenElements: true });
     fireEvent.scroll(screen.getByTestId('services-list'), { nativeEvent: { contentOffset: { x: 0, y: 240 } } });
     expect(runtime.listOffset).toBe(240);
     fireEvent.press(screen.getByLabelText('Открыть two'));

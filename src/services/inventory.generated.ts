@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-uQOeQNaRWD8Jq/4grtdlHXAR3O5avg4DOb/rYCKdyvRRBnU9781l0BlrFx/aoMXZ2RzBTynEieIUz4LFFphGnA=="
+      "integrity": "sha512-veSjf8tXdSBmA3rAsqbbTLrnEhiEz87m1iTFczOGdXQwOkdXwnxko+hxNZA7s8aIGbcLfHT7aIofBvE/JlFoYg=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -221,7 +221,8 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
                 onPress={() => void controller.chooseDate(day)}
                 style={[styles.weekDay, { backgroundColor: chosen ? palette.accent : palette.soft }]}
               >
-                <Text style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>{capitalise(weekdayName(day, locale, 'short'))}</Text>
+                {/* The short weekday stands for the long one the cell is named with. */}
+                <Text aria-hidden style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>{capitalise(weekdayName(day, locale, 'short'))}</Text>
                 <Text style={[styles.body, { color: chosen ? palette.onAccent : palette.ink }]}>{dayNumber(day)}</Text>
               </Pressable>
             );

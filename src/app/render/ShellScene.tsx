@@ -7,11 +7,12 @@ import { createPickerSends } from '../../chat/composerBindings';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
-import { coveredLayerProps, useFocusReturn } from '../../platform/layerFocus';
+import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import { TAB_BAR_RESERVE } from '../renderGates';
 import { openServiceConference, openServiceMessage } from '../servicesBindings';
+import { useCallRoomCoversShell } from './CallSurfaces';
 import { CallsTab } from './CallsTab';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ChatsTab } from './ChatsTab';
@@ -65,11 +66,18 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   // row gets the focus back when the chat closes.
   const chatLayerRef = useRef<View>(null);
   const listCovered = !layout.chatListInteractive;
-  useFocusReturn(listCovered, chatLayerRef);
+  const chatRows = useFocusTargets();
+  const openRow = props.presentedConversation ? `chat-row-${props.presentedConversation.id}` : null;
+  const rowReturn = useMemo(() => ({ targets: chatRows, key: openRow }), [chatRows, openRow]);
+  useFocusReturn(listCovered, chatLayerRef, rowReturn);
+  // The call room covers the whole scene the same way: what is behind it leaves the screen reader.
+  const sceneRef = useRef<View>(null);
+  const roomCovers = useCallRoomCoversShell();
+  useFocusReturn(roomCovers, sceneRef);
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-      <View style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene">
+      <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
         <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
           {props.activeShellTab === 'chats' ? (
             <View
@@ -79,17 +87,19 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               testID="shell-chat-layer"
               {...coveredLayerProps(listCovered)}
             >
-              <MemoChatsTab
-                app={props.app}
-                theme={theme}
-                conversations={props.conversations}
-                currentUserId={props.currentUserId}
-                accessToken={props.accessToken ?? ''}
-                hideThreadsFromChatLists={props.hideThreadsFromChatLists}
-                interactive={layout.chatListInteractive}
-                bottomContentPadding={layout.contentBottomReserve}
-                indicator={props.openingIndicator}
-              />
+              <FocusTargetsContext.Provider value={chatRows}>
+                <MemoChatsTab
+                  app={props.app}
+                  theme={theme}
+                  conversations={props.conversations}
+                  currentUserId={props.currentUserId}
+                  accessToken={props.accessToken ?? ''}
+                  hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                  interactive={layout.chatListInteractive}
+                  bottomContentPadding={layout.contentBottomReserve}
+                  indicator={props.openingIndicator}
+                />
+              </FocusTargetsContext.Provider>
             </View>
           ) : props.activeShellTab === 'profile' ? (
             <ProfileTab

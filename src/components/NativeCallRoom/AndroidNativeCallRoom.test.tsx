@@ -114,8 +114,8 @@ it('takes a row avatar from the endpoint, else from the person, and draws it in 
   await flush();
   expect(screen.getAllByTestId('android-native-call-room.avatar')).toHaveLength(1);
   // Boris's row has no initials now; the own row without an avatar keeps them beside the title.
-  expect(screen.queryByText('Б')).toBeNull();
-  expect(screen.getAllByText('Я')).toHaveLength(2);
+  expect(screen.queryByText('Б', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getAllByText('Я', { includeHiddenElements: true })).toHaveLength(2);
 });
 
 it('falls back to "Звонок" when nothing names the call, and a ringing call leaves with "Отмена"', async () => {

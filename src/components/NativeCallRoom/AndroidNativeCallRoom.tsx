@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hardwareBack } from '../../platform/hardwareBack';
+import { PoliteText } from '../../platform/politeText';
 import { BACK_RANKS } from '../../platform/hardwareBackPort';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 
@@ -144,7 +145,7 @@ function RowAvatar({ title, avatarUrl, accessToken }: { title: string; avatarUrl
       uri = avatarUrl;
     }
   }
-  if (!uri) return <Text style={styles.initials}>{initialsFromTitle(title)}</Text>;
+  if (!uri) return <Text aria-hidden style={styles.initials}>{initialsFromTitle(title)}</Text>;
   return <CachedImage uri={uri} style={styles.avatar} contentFit="cover" testID="android-native-call-room.avatar" />;
 }
 
@@ -491,10 +492,11 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         </View>
       ) : null}
       {notice ? (
-        <View testID={MOBILE_CALL_TEST_IDS.statusBanner} accessibilityLiveRegion="polite" style={[styles.banner, notice.tone === 'critical' ? styles.critical : null]}>
+        <View testID={MOBILE_CALL_TEST_IDS.statusBanner} style={[styles.banner, notice.tone === 'critical' ? styles.critical : null]}>
+          {/* The warning sign is drawn, not read: the words are the notice. */}
           <Text style={styles.bannerText}>
-            {notice.tone === 'critical' ? '⚠ ' : ''}
-            {notice.label}
+            {notice.tone === 'critical' ? <Text aria-hidden>⚠ </Text> : null}
+            <PoliteText>{notice.label}</PoliteText>
           </Text>
         </View>
       ) : null}

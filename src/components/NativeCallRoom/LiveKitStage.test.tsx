@@ -2,7 +2,7 @@
 // controllers and teardown, the drawing views, the share and the sheet, the camera button, the
 // subscriptions beside a share, the heartbeat and the tile list under foreign data.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
@@ -265,6 +265,17 @@ it('shows "Соединение со звонком потеряно." at once w
   });
   await settle(100);
   expect(screen.getByText('Соединение со звонком потеряно.')).toBeTruthy();
+});
+
+it('gives the screen reader its first control, the microphone, once the room has taken the screen', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  focus.mockClear();
+  const focused = () => focus.mock.calls.filter(([, type]) => type === 'focus').map(([target]) => (target as { props?: { testID?: unknown } } | null)?.props?.testID);
+  render(room(props()));
+  await settle(0);
+  expect(focused()).toEqual([]);
+  await settle(500);
+  expect(focused()).toEqual(['mobile-call-room.controls.microphone']);
 });
 
 it('ends the camera spinner 1800 ms after the press when nothing settles it', async () => {

@@ -1,7 +1,7 @@
 // The stage's controls: the top bar with its title, status and recording pill, the status
 // banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useCallRoomNotice } from '../../calls/stage/callGallery';
@@ -112,10 +112,13 @@ export function StageRecordingPill({ recording }: { recording: ConferenceRecordi
   const startedAt = recording?.started_at ? Date.parse(String(recording.started_at)) : Number.NaN;
   const recordingTime = on && Number.isFinite(startedAt) ? Math.max(0, now - startedAt) : 0;
   const text = on ? `Запись ${formatRecordingElapsed(recordingTime)}` : recording?.status === 'stopping' ? 'Останавливаем запись…' : 'Ошибка записи';
+  // Read out as the recording's state changes, not at each tick of its clock.
   return (
     <View style={[styles.pill, on ? styles.pillStrong : null]}>
       <View style={styles.pillDot} />
-      <Text style={styles.pillText}>{text}</Text>
+      <PoliteText style={styles.pillText} accessibilityLabel={on ? 'Идёт запись' : text}>
+        {text}
+      </PoliteText>
     </View>
   );
 }
@@ -220,7 +223,8 @@ export interface StageControlsProps {
 /** The control bar: microphone, camera, camera switch, «Ещё» and leave, with the audio route. */
 export function StageControls({ props, media, bottomInset, floating, onHeight, onTouchStart, badge, leaveLabel, onMore }: StageControlsProps) {
   const { microphone, camera, engine, cameraPending, cameraLocal, localVideoEnabled, switchCameraFacing } = media;
-  useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar);
+  const first = useRef<View>(null);
+  useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar, first);
   return (
     <CallControlBar
       compact
@@ -231,6 +235,7 @@ export function StageControls({ props, media, bottomInset, floating, onHeight, o
       audioRoute={callAudioRouteControl(props)}
     >
       <CallPrimaryActions
+        firstControl={first}
         muted={props.controls.microphoneMuted}
         video={localVideoEnabled}
         microphonePending={engine.microphonePending}

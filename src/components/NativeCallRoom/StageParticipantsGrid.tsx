@@ -126,7 +126,7 @@ export function renderParticipantPanel(views: ParticipantView[], tileInput: Stag
         const state = `${meeting ? roomParticipantStatus(view) : String(view.state ?? '')}${view.microphone_muted ? ' · микрофон выключен' : ' · микрофон включен'}${view.video_enabled && !view.camera_muted ? ' · видео включено' : ''}`;
         return (
           <View key={`${view.livekit_identity ?? view.user_id ?? ''}:${index}`} style={styles.panelRow}>
-            {avatar ? <CachedImage uri={avatar} accessToken={accessToken} style={styles.panelAvatar} /> : <Text style={styles.panelInitials}>{initialsFromTitle(title)}</Text>}
+            {avatar ? <CachedImage uri={avatar} accessToken={accessToken} style={styles.panelAvatar} /> : <Text aria-hidden style={styles.panelInitials}>{initialsFromTitle(title)}</Text>}
             <View style={styles.panelText}>
               <Text style={styles.panelTitle}>{title}</Text>
               <Text style={styles.panelState}>{state}</Text>

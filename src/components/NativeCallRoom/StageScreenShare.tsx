@@ -234,7 +234,7 @@ export function StageShareHeader({ top, onReveal, title, participantCount, onClo
 /** The recording pill over a featured share. */
 export function StageSharePill({ top, children }: { top: number; children: ReactNode }) {
   return (
-    <View pointerEvents="none" style={[styles.sharePill, { top }]} accessibilityLiveRegion="polite">
+    <View pointerEvents="none" style={[styles.sharePill, { top }]}>
       {children}
     </View>
   );

@@ -1,7 +1,9 @@
 // The bottom sheet of the call's audio routes: automatic choice, the devices, and what went wrong.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, ActivityIndicator, findNodeHandle, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { moveAccessibilityFocus } from '../../platform/layerFocus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { audioRouteMatches, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
@@ -24,13 +26,7 @@ const NOTICES: Partial<Record<CallAudioRouteState['status'], string>> = {
 };
 
 function focusTitle(element: unknown): void {
-  if (!element) return;
-  if (Platform.OS === 'web') {
-    (element as { focus?: () => void }).focus?.();
-    return;
-  }
-  const node = findNodeHandle(element as never);
-  if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  moveAccessibilityFocus(element);
 }
 
 export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visible = true }: CallAudioRouteSheetProps) {

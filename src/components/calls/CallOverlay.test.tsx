@@ -159,7 +159,7 @@ describe('counterparts', () => {
     show({ call, presentation: 'active_room' });
     expect(screen.queryByText('Аудиозвонок')).toBeNull();
     expect(screen.queryByText(/^\d+ участник/)).toBeNull();
-    expect(screen.getAllByText('Я').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Я', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(screen.getAllByText('joined · микрофон включен')).toHaveLength(2);
     expect(screen.getAllByText('Зед').length).toBeGreaterThan(0);
   });

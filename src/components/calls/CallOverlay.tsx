@@ -267,7 +267,7 @@ export function CallOverlay(props: CallOverlayProps) {
                   </Pressable>
                 ) : null}
                 <View style={[app.incomingAvatar, { backgroundColor: tone.backgroundColor }]}>
-                  <Text style={[app.incomingAvatarLabel, { color: tone.color }]}>{initialsFromTitle(title)}</Text>
+                  <Text aria-hidden style={[app.incomingAvatarLabel, { color: tone.color }]}>{initialsFromTitle(title)}</Text>
                 </View>
                 <Text style={app.callHeroTitle}>{title}</Text>
                 <Text style={app.screenSubtitle}>{incoming ? 'Входящий звонок' : formatCallStatus(call.status ?? 'active')}</Text>
@@ -309,7 +309,7 @@ export function CallOverlay(props: CallOverlayProps) {
                     return (
                       <View key={person.user_id || `person-${index}`} style={app.callParticipantRow}>
                         <View style={[app.participantAvatar, { backgroundColor: personTone.backgroundColor }]}>
-                          <Text style={[app.participantAvatarLabel, { color: personTone.color }]}>{initialsFromTitle(name)}</Text>
+                          <Text aria-hidden style={[app.participantAvatarLabel, { color: personTone.color }]}>{initialsFromTitle(name)}</Text>
                         </View>
                         <View style={app.groupMemberBody}>
                           <Text style={app.chatRowTitle}>{name}</Text>

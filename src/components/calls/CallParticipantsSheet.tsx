@@ -87,7 +87,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
                     onPress={() => onToggle(item.contact_user_id)}
                   >
                     <View style={[app.participantAvatar, { backgroundColor: tone.backgroundColor }]}>
-                      <Text style={[app.participantAvatarLabel, { color: tone.color }]}>{initialsFromTitle(name)}</Text>
+                      <Text aria-hidden style={[app.participantAvatarLabel, { color: tone.color }]}>{initialsFromTitle(name)}</Text>
                     </View>
                     <View style={app.groupMemberBody}>
                       <Text style={app.chatRowTitle} numberOfLines={1}>

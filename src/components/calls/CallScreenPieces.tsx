@@ -1,6 +1,6 @@
 // The view pieces the call screens are built from, on one fixed dark palette whatever the theme.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -52,13 +52,15 @@ export interface CallActionProps {
   disabled?: boolean;
   badge?: number;
   onPress?: () => void;
+  ref?: Ref<View>;
 }
 
-export function CallAction({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress }: CallActionProps) {
+export function CallAction({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress, ref }: CallActionProps) {
   const backgroundColor = destructive ? CALL_COLORS.destructive : muted ? CALL_COLORS.muted : selected ? CALL_COLORS.selected : CALL_COLORS.button;
   const badgeText = formatCallBadge(badge);
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel || label}
@@ -98,15 +100,18 @@ export interface CallPrimaryActionsProps {
   onCamera?: () => void;
   onSwitchCamera?: () => void;
   onMore?: () => void;
+  /** The first control (the microphone), where the screen reader starts in a room that took over. */
+  firstControl?: Ref<View>;
   onLeave?: () => void;
 }
 
-export function CallPrimaryActions(props: CallPrimaryActionsProps) {
+export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryActionsProps) {
   const ids = MOBILE_CALL_TEST_IDS.controls;
   const canSwitch = props.video && !!props.cameraReady && !props.cameraPending && !!props.onSwitchCamera;
   return (
     <>
       <CallAction
+        ref={firstControl}
         label="Микрофон"
         accessibilityLabel={props.muted ? 'Включить микрофон' : 'Выключить микрофон'}
         icon={props.muted ? 'microphone-off' : 'microphone-outline'}
@@ -150,7 +155,7 @@ export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
   return (
     <View testID="mobile-call-room.hero" style={styles.hero}>
       <View style={styles.heroAvatar}>
-        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text style={styles.heroInitials}>{heroInitials(title)}</Text>}
+        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text aria-hidden style={styles.heroInitials}>{heroInitials(title)}</Text>}
       </View>
       <Text style={styles.heroTitle} numberOfLines={2}>
         {title}

@@ -2,7 +2,9 @@
 // the organiser has approved. It shows exactly the background runtime's current prompt, drops a
 // prompt whose relay call no longer belongs to this account, and cancel declines the conference.
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, findNodeHandle, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { moveAccessibilityFocus } from '../../platform/layerFocus';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
@@ -108,8 +110,7 @@ export function RelayConferenceJoinSheet(props: RelayConferenceJoinSheetProps): 
   }, [busy, password]);
 
   const onShow = useCallback(() => {
-    const node = titleRef.current ? findNodeHandle(titleRef.current) : null;
-    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+    moveAccessibilityFocus(titleRef.current);
   }, []);
 
   const approval = prompt?.reason === 'approval';

@@ -61,6 +61,6 @@ describe('the app-window capture warning', () => {
 describe('ParticipantVideoPlaceholder', () => {
   it('shows the initials without an avatar', () => {
     render(<ParticipantVideoPlaceholder title="анна петрова" />);
-    expect(screen.getByText('АП')).toBeTruthy();
+    expect(screen.getByText('АП', { includeHiddenElements: true })).toBeTruthy();
   });
 });

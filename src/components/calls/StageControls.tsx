@@ -19,7 +19,7 @@ export function ParticipantVideoPlaceholder({ title, avatarUrl }: { title: strin
         </View>
       ) : (
         <View style={styles.initials}>
-          <Text style={styles.initialsText}>{initialsFromTitle(title)}</Text>
+          <Text aria-hidden style={styles.initialsText}>{initialsFromTitle(title)}</Text>
         </View>
       )}
     </View>

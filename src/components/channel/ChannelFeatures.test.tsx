@@ -61,7 +61,7 @@ describe('channel pieces', () => {
     render(<ChannelPostComments message={post({ discussion: { comment_count: 7, recent_commenters: people } })} theme={theme} token="t" onOpen={() => undefined} />);
     expect(screen.getByLabelText('Комментарии · 7')).toBeTruthy();
     expect(['А', 'Б', 'В'].map((letter) => screen.queryByText(letter) !== null)).toEqual([true, true, true]);
-    expect(screen.queryByText('Г')).toBeNull();
+    expect(screen.queryByText('Г', { includeHiddenElements: true })).toBeNull();
   });
 
   it('retries a thread creation with the same request id and keeps the title', async () => {

@@ -40,7 +40,7 @@ function DestinationAvatar({ destination, theme }: { destination: ChatDestinatio
   const tone = avatarTone(text);
   return (
     <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(text)}</Text>
+      <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(text)}</Text>
     </View>
   );
 }

@@ -42,7 +42,7 @@ function Avatar({ url, label, id }: { url?: string; label: string; id: string })
   if (url) return <Image source={{ uri: url }} style={styles.avatar} />;
   return (
     <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text style={[styles.initials, { color: tone.color }]}>{initialsFromTitle(label || id)}</Text>
+      <Text aria-hidden style={[styles.initials, { color: tone.color }]}>{initialsFromTitle(label || id)}</Text>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/convers
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
+import { useFocusTarget } from '../../platform/layerFocus';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
@@ -62,7 +63,7 @@ const ConversationAvatar = memo(function ConversationAvatar(props: {
   }
   return (
     <View style={[styles.avatarDisc, { width: size, height: size, borderRadius: size / 2, backgroundColor: props.tone.backgroundColor }]}>
-      <Text style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
+      <Text aria-hidden style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
     </View>
   );
 });
@@ -93,9 +94,12 @@ export const ConversationRow = memo(function ConversationRow(props: {
   const statusBadge = summary.type === 'dm' && !!peer && (peer.kind !== 'available' || onCall) && typeof peer.kind === 'string';
   const provider = typeof summary.external_provider === 'string' && summary.external_provider ? getBridgeProviderIconName(summary.external_provider) : '';
   const senderInitials = initialsFromTitle(presentation.senderLabel).slice(0, 1);
+  // The chat list gives the screen reader's focus back to this row when its chat closes.
+  const focusTarget = useFocusTarget(`chat-row-${summary.id}`);
 
   return (
     <Pressable
+      ref={focusTarget}
       testID={`chat-row-${summary.id}`}
       // Named by what it shows (title, time, preview, badges), as a list item is read.
       accessibilityRole="button"

@@ -32,7 +32,7 @@ function renderFilterAvatar(title: string, avatarUrl: string | undefined, select
   const tone = avatarTone(title);
   return (
     <View style={[styles.tabAvatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontSize: 9, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
+      <Text aria-hidden style={{ color: tone.color, fontSize: 9, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
     </View>
   );
 }

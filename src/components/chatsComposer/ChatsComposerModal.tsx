@@ -90,7 +90,7 @@ function Avatar({ label, id, url }: { label: string; id: string; url?: string })
   const tone = avatarTone(label || id);
   return (
     <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(label || id)}</Text>
+      <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(label || id)}</Text>
     </View>
   );
 }

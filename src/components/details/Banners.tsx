@@ -1,6 +1,7 @@
 // The one-line error strip and the card of a notification that arrived in the foreground.
 import { Pressable, Text, View } from 'react-native';
 
+import { PoliteText } from '../../platform/politeText';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 /** The App's one line: a failure in the danger colours, a notice (a success told) in the neutral ones. */
@@ -11,10 +12,10 @@ export function ErrorBanner({ theme, message, tone = 'error', onDismiss }: { the
     <View
       testID={notice ? 'notice-banner' : 'error-banner'}
       accessibilityRole={notice ? undefined : 'alert'}
-      accessibilityLiveRegion={notice ? 'polite' : undefined}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 12, backgroundColor: notice ? theme.panelStrong : theme.dangerSoft, ...(notice ? { borderWidth: 1, borderColor: theme.border } : null) }}
     >
-      <Text style={{ flex: 1, color }}>{message}</Text>
+      {/* A notice is read out politely; a failure is the alert itself. */}
+      {notice ? <PoliteText style={{ flex: 1, color }}>{message}</PoliteText> : <Text style={{ flex: 1, color }}>{message}</Text>}
       <Pressable accessibilityRole="button" accessibilityLabel="Скрыть" onPress={onDismiss} hitSlop={8}>
         <Text style={{ color, fontSize: 18 }}>×</Text>
       </Pressable>

@@ -141,7 +141,7 @@ export function ConversationDetailsHero({ title, subtitle, theme, children }: { 
   return (
     <View style={{ alignItems: 'center', padding: 16, gap: 6 }}>
       <View style={{ width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-        <Text style={{ color: tone.color, fontSize: 30, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+        <Text aria-hidden style={{ color: tone.color, fontSize: 30, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
       </View>
       <Text style={{ color: theme.text, fontSize: 20, fontWeight: '700' }}>{title}</Text>
       <Text style={{ color: theme.secondary }}>{subtitle}</Text>
@@ -226,7 +226,7 @@ export function memberRows({ members, currentUserId, query, onQuery, onOpen, onM
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
           >
             <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-              <Text style={{ color: tone.color, fontSize: 15, fontWeight: '600' }}>{initialsFromTitle(name)}</Text>
+              <Text aria-hidden style={{ color: tone.color, fontSize: 15, fontWeight: '600' }}>{initialsFromTitle(name)}</Text>
             </View>
             <View style={{ flex: 1 }}>
               <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '700' }}>

@@ -8,6 +8,7 @@ import { formatMemoUpdatedAt, memoViewMarkdown, openMemoLink, type ConversationM
 import { parseMemoInline, parseMemoMarkdown, type MemoBlock } from '../../conversations/memoMarkdown';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { platform } from '../../platform';
+import { PoliteText } from '../../platform/politeText';
 import { showAlert } from '../../platform/systemAlert';
 import { selectedButton } from '../../utils/selectedButton';
 
@@ -202,8 +203,8 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
         <ScrollView contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
           {props.error ? (
             props.errorTone === 'notice' ? (
-              <View style={card} testID="memo-notice" accessibilityLiveRegion="polite">
-                <Text style={{ color: theme.textPrimary }}>{props.error}</Text>
+              <View style={card} testID="memo-notice">
+                <PoliteText style={{ color: theme.textPrimary }}>{props.error}</PoliteText>
               </View>
             ) : (
               <View style={card} testID="memo-error" accessibilityRole="alert">

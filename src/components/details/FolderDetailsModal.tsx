@@ -45,7 +45,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8, paddingVertical: 12 }}>
             <View style={{ alignItems: 'center', gap: 6 }}>
               <View style={{ width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-                <Text style={{ color: tone.color, fontSize: 22, fontWeight: '700' }}>{initialsFromTitle(title || 'Папка')}</Text>
+                <Text aria-hidden style={{ color: tone.color, fontSize: 22, fontWeight: '700' }}>{initialsFromTitle(title || 'Папка')}</Text>
               </View>
               <TextInput
                 accessibilityLabel="Название папки"

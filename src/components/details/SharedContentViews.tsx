@@ -75,7 +75,7 @@ export function sharedGroupRows(groups: readonly SharedGroupRow[], theme: Detail
           style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 }}
         >
           <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-            <Text style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+            <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
           </View>
           <View style={{ flex: 1 }}>
             <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700' }}>

@@ -71,7 +71,8 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
             <Text style={{ fontWeight: '700' }}>Запланировать</Text>
             <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
-          {scheduledCount > 0 ? <Text testID="scheduled-count-badge">{scheduledCountBadge(scheduledCount)}</Text> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+          {/* The name carries the exact count; the badge may cut it short. */}
+          {scheduledCount > 0 ? <Text aria-hidden testID="scheduled-count-badge">{scheduledCountBadge(scheduledCount)}</Text> : <MaterialCommunityIcons name="chevron-right" size={22} />}
         </Pressable>
       ) : null}
       {editing ? (

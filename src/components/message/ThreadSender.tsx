@@ -57,7 +57,7 @@ export function ThreadSenderAvatar(props: ThreadSenderAvatarProps) {
         </View>
       ) : (
         <View pointerEvents="none" style={[props.styles.messageSenderAvatarFallback, { backgroundColor: tone.backgroundColor }]}>
-          <Text style={[props.styles.messageSenderAvatarLabel, { color: tone.color }]}>{initialsFromTitle(seed)}</Text>
+          <Text aria-hidden style={[props.styles.messageSenderAvatarLabel, { color: tone.color }]}>{initialsFromTitle(seed)}</Text>
         </View>
       )}
     </Pressable>

@@ -32,7 +32,7 @@ describe('ChatAttachmentActions', () => {
 
   it('shows 99+ on the badge while the label carries the count', () => {
     render(<ChatAttachmentActions {...base} hasDraft scheduledCount={150} onSelect={() => undefined} />);
-    expect(screen.getByTestId('scheduled-count-badge')).toHaveTextContent('99+');
+    expect(screen.getByTestId('scheduled-count-badge', { includeHiddenElements: true })).toHaveTextContent('99+');
     expect(screen.getByLabelText('Запланированные сообщения: 150')).toBeTruthy();
     expect(screen.getByText('Выбрать время отправки')).toBeTruthy();
   });

@@ -293,7 +293,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
           {(voters ?? []).map((voter) => (
             <View key={voter.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 }}>
               <View style={{ width: 32, height: 32, borderRadius: 16, backgroundColor: theme.accentSoft, alignItems: 'center', justifyContent: 'center' }}>
-                <Text style={{ color: theme.accentStrong, fontWeight: '700' }}>{pollVoterInitials(voter.display_name)}</Text>
+                <Text aria-hidden style={{ color: theme.accentStrong, fontWeight: '700' }}>{pollVoterInitials(voter.display_name)}</Text>
               </View>
               <Text style={{ color: theme.textPrimary }}>{voter.display_name || 'Участник'}</Text>
             </View>

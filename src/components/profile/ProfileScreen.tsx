@@ -2,7 +2,9 @@
 // with one back step for the header, the hardware back button and the escape gesture.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { AccessibilityInfo, findNodeHandle, Keyboard, Platform, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
+
+import { moveAccessibilityFocus } from '../../platform/layerFocus';
 
 import { updateMyProfile } from '../../api/auth';
 import { saveAccountPreference, type AccountPreferenceRequest } from '../../profile/accountPreferences';
@@ -92,14 +94,7 @@ export interface ProfileScreenProps {
 type Focusable = { focus?: () => void } | null;
 
 function focusElement(element: Focusable | undefined): void {
-  if (!element) return;
-  // The browser has no node handles: its elements take the focus themselves.
-  if (Platform.OS === 'web') {
-    element.focus?.();
-    return;
-  }
-  const node = findNodeHandle(element as never);
-  if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  moveAccessibilityFocus(element);
 }
 
 /** What the frame remembers between renders without drawing it: focus targets and the overview's scroll. */

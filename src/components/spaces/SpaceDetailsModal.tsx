@@ -96,7 +96,8 @@ function Avatar({ title, uri, accessToken, size = 40 }: { title: string; uri?: s
   }
   return (
     <View style={[style, { alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }]}>
-      <Text style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }}>{initialsFromTitle(title)}</Text>
+      {/* The initials are a picture of the name that the row says in words. */}
+      <Text aria-hidden style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }}>{initialsFromTitle(title)}</Text>
     </View>
   );
 }

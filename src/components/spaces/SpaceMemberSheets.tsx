@@ -15,7 +15,7 @@ function Initials({ title }: { title: string }) {
   const tone = avatarTone(title);
   return (
     <View style={{ width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-      <Text style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
+      <Text aria-hidden style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
     </View>
   );
 }

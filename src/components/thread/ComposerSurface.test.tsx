@@ -209,7 +209,7 @@ describe('ComposerSurface', () => {
   it('the schedule shortcut shows "99+" above 99 and never in saved messages', () => {
     const { props, view } = setup({ scheduledCount: 100 });
     const shortcut = screen.getByLabelText('Запланированные сообщения: 100');
-    expect(within(shortcut).getByText('99+')).toBeTruthy();
+    expect(within(shortcut).getByText('99+', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(shortcut);
     expect(props.openScheduledMessages).toHaveBeenCalled();
     view.rerender(<ComposerSurface {...props} conversation={{ id: 's', type: 'saved' }} />);

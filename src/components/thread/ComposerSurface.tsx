@@ -382,7 +382,8 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               style={styles.round}
             >
               <Glyph name="calendar-clock-outline" size={20} color={theme.textSecondary} />
-              <View style={[styles.badge, { backgroundColor: theme.accent }]}>
+              {/* The count is in the name in full; the badge may cut it short. */}
+              <View aria-hidden style={[styles.badge, { backgroundColor: theme.accent }]}>
                 <Text style={[styles.badgeText, { color: theme.accentContrast }]}>{badgeCount(props.scheduledCount)}</Text>
               </View>
             </Pressable>

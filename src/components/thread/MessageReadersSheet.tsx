@@ -30,7 +30,7 @@ function ReaderRow({ reader, accessToken, theme }: { reader: MessageReader; acce
         <Image source={source} style={styles.avatar} />
       ) : (
         <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-          <Text style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(name)}</Text>
+          <Text aria-hidden style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(name)}</Text>
         </View>
       )}
       <View style={styles.flex}>

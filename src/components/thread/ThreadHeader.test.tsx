@@ -51,7 +51,7 @@ describe('ThreadHeader', () => {
     const { props } = setup(dm({ kind: 'available', online: true }));
     fireEvent.press(screen.getByLabelText('Информация о чате Борис Петров'));
     expect(props.onOpenContact).toHaveBeenCalled();
-    expect(screen.getByText('БП')).toBeTruthy();
+    expect(screen.getByText('БП', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText('В сети')).toBeTruthy();
     expect(screen.queryByTestId('availability-badge')).toBeNull();
     fireEvent.press(screen.getByTestId('mobile-call-entry.dm-audio'));

@@ -1,13 +1,14 @@
 // The thread's floating top bar: back, the chat panel (avatar, presence, open tasks, subtitle)
 // and at most one call button. It also hosts the discussion dialog and the poll editor, whose
 // bodies come in as slots. Not drawn while messages are selected.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { PoliteText } from '../../platform/politeText';
 import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
@@ -21,6 +22,8 @@ interface DiscussionRestoreViewport {
 }
 
 export interface ThreadHeaderProps {
+  /** Filled with the chat panel, where a phone's screen reader starts as the chat opens. */
+  headerPanel?: RefObject<View | null>;
   theme: MobileThemeTokens;
   conversation: ConversationSummary;
   currentUserId: string;
@@ -69,7 +72,7 @@ const isOnCall = (status: PeerStatus) => {
   return !!activity && typeof activity === 'object' && (activity as { kind?: unknown }).kind === 'on_call';
 };
 
-export function ThreadHeader(props: ThreadHeaderProps) {
+export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   const { theme, conversation } = props;
   if (props.selectionMode) return null;
   const type = conversation.type;
@@ -81,6 +84,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
   const status = type === 'dm' && conversation.peer_status && typeof conversation.peer_status === 'object' ? conversation.peer_status : null;
   const onlineDot = !!status && status.kind === 'available' && status.online === true && !isOnCall(status);
   const availabilityBadge = !!status && (status.kind !== 'available' || isOnCall(status));
+  const SubtitleText = type === 'dm' ? PoliteText : Text;
   const spaceTitle = typeof conversation.space_title === 'string' ? conversation.space_title.trim() : '';
 
   const avatar =
@@ -92,7 +96,8 @@ export function ThreadHeader(props: ThreadHeaderProps) {
       <CachedImage testID="thread-header-avatar" uri={props.avatarUrl} raw style={styles.avatar} />
     ) : (
       <View testID="thread-header-avatar" style={[styles.avatar, { backgroundColor: props.avatarToneStyle.backgroundColor }]}>
-        <Text style={{ color: props.avatarToneStyle.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+        {/* The initials are a picture of the title the panel is named with. */}
+        <Text aria-hidden style={{ color: props.avatarToneStyle.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
       </View>
     );
 
@@ -152,6 +157,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           <Glyph name="chevron-left" size={26} color={theme.textPrimary} />
         </Pressable>
         <Pressable
+          ref={headerPanel}
           testID="thread-header-panel"
           accessibilityRole="button"
           accessibilityLabel={`Информация о чате ${title}`}
@@ -176,7 +182,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
                 </View>
               ) : null}
             </View>
-            <View style={styles.subtitleRow} accessibilityLiveRegion={type === 'dm' ? 'polite' : undefined}>
+            <View style={styles.subtitleRow}>
               {type === 'group' && spaceTitle && !typing ? (
                 props.spaceAvatarUrl ? (
                   <CachedImage testID="thread-header-space-avatar" uri={props.spaceAvatarUrl} raw style={styles.spaceAvatar} />
@@ -184,9 +190,10 @@ export function ThreadHeader(props: ThreadHeaderProps) {
                   <Glyph name="view-grid-outline" size={14} color={theme.textMuted} />
                 )
               ) : null}
-              <Text testID="thread-header-subtitle" numberOfLines={1} style={typing ? { color: theme.accent } : { color: theme.textMuted }}>
+              {/* A direct chat's status line (online, typing…) is read out as it changes. */}
+              <SubtitleText testID="thread-header-subtitle" numberOfLines={1} style={typing ? { color: theme.accent } : { color: theme.textMuted }}>
                 {typing || props.threadHeaderSubtitle}
-              </Text>
+              </SubtitleText>
             </View>
           </View>
         </Pressable>

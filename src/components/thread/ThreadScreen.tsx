@@ -10,7 +10,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
-import { FIELD_FOCUS_ON_OPEN } from '../../platform/layerFocus';
+import { FIELD_FOCUS_ON_OPEN, focusAfterLayout } from '../../platform/layerFocus';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';
@@ -230,12 +230,16 @@ function ThreadScreenView(props: ThreadScreenProps) {
     keyboardOverlap,
     sentMessageScrollSignal: props.sentMessageScrollSignal,
   });
-  // A browser's keyboard goes into the chat once it is open; a phone's waits for a touch.
+  // A browser's keyboard goes into the chat once it is open; a phone's waits for a touch, and its
+  // screen reader starts at the chat's header.
   const focusedOnOpen = useRef(false);
+  const headerPanelRef = useRef<View | null>(null);
   useEffect(() => {
-    if (!FIELD_FOCUS_ON_OPEN || focusedOnOpen.current || props.foregroundActive !== true) return;
+    if (focusedOnOpen.current || props.foregroundActive !== true) return undefined;
     focusedOnOpen.current = true;
+    if (!FIELD_FOCUS_ON_OPEN) return focusAfterLayout(() => headerPanelRef.current);
     composerFocusRef.current?.();
+    return undefined;
   }, [props.foregroundActive, composerFocusRef]);
   const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: refs.listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins, older }, props);
 
@@ -441,6 +445,7 @@ function ThreadScreenView(props: ThreadScreenProps) {
           pinned,
           jump,
           composerFocusRef,
+          headerPanel: headerPanelRef,
           fontScale: window.fontScale ?? 1,
           windowHeight: window.height,
           keyboardOverlap,

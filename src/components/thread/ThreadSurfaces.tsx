@@ -1,7 +1,8 @@
 // The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { View } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
@@ -123,9 +124,11 @@ export interface ThreadSurfacesProps {
   onBeforeSearchResult?(messageId: string): void;
   /** Filled with the composer's focus, for the QA build's actions. */
   composerFocusRef?: { current: (() => void) | null };
+  /** Filled with the header's chat panel. */
+  headerPanel?: RefObject<View | null>;
 }
 
-export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef }: ThreadSurfacesProps) {
+export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, canSend, onComposerRowLayout, selectionMode = false, pinnedBar, onBeforeSearchResult, composerFocusRef, headerPanel }: ThreadSurfacesProps) {
   const props = given;
   const { theme, conversation } = props;
   // The composer's text: the field, the send button and the edit card's stand-in follow it
@@ -194,6 +197,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
     return (
       <>
         <ThreadHeader
+          headerPanel={headerPanel}
           theme={theme}
           conversation={conversation}
           currentUserId={currentUserId}
@@ -283,7 +287,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
         />
       </>
     );
-  }, [given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, selectionMode, pinnedBar, onBeforeSearchResult, renderPollEditor]);
+  }, [given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, selectionMode, pinnedBar, onBeforeSearchResult, renderPollEditor, headerPanel]);
 
   return (
     <>

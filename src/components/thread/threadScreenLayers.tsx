@@ -74,6 +74,8 @@ export function renderThreadChrome(input: {
   pinned: ReturnType<typeof usePinnedBar>;
   jump: ThreadMessageJump;
   composerFocusRef: RefObject<(() => void) | null>;
+  /** Filled with the header's chat panel, where a phone's screen reader starts in the chat. */
+  headerPanel: RefObject<View | null>;
   fontScale: number;
   windowHeight: number;
   keyboardOverlap: number;
@@ -99,6 +101,7 @@ export function renderThreadChrome(input: {
         pinnedBar={{ index: pinned.shownIndex, press: pinned.handlePinnedBarPress }}
         onBeforeSearchResult={(messageId) => jump.prepareSearchResultJump(messageId)}
         composerFocusRef={input.composerFocusRef}
+        headerPanel={input.headerPanel}
       />
       <ThreadMessageActionLayer
         screen={props}

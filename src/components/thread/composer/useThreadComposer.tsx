@@ -72,7 +72,7 @@ function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: Mobi
             <CachedImage uri={candidate.avatarUrl} accessToken={accessToken} style={styles.avatar} />
           ) : (
             <View style={[styles.avatar, { backgroundColor: theme.accentSoft }]}>
-              <Text style={{ color: theme.accentStrong, fontSize: 12, fontWeight: '600' }}>{initialsFromTitle(candidate.label)}</Text>
+              <Text aria-hidden style={{ color: theme.accentStrong, fontSize: 12, fontWeight: '600' }}>{initialsFromTitle(candidate.label)}</Text>
             </View>
           )}
           <Text numberOfLines={1} style={{ color: theme.textPrimary, flex: 1 }}>{candidate.label}</Text>
