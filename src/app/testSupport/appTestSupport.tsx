@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MobileApp } from '../../App';
 import { setUpStoreTestDatabase, type StoreTestContext } from '../../data/store/testSupport/storeTestSupport';
-import { installSessionTestBed, makeSession, type SessionTestBed } from '../../testSupport/sessionFakes';
+import { completedSession, installSessionTestBed, type SessionTestBed } from '../../testSupport/sessionFakes';
+
+export { completedSession };
 import type { MobileSession } from '../../sessionRecord';
 import { createAppContext, type AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
@@ -126,14 +128,6 @@ export function refuseNetwork(): void {
   afterEach(() => {
     if (saved) overridePlatform(saved);
     saved = null;
-  });
-}
-
-/** A session whose user has finished the profile. */
-export function completedSession(userId = 'user-1', overrides: Partial<MobileSession> = {}): MobileSession {
-  return makeSession({
-    user: { id: userId, first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' },
-    ...overrides,
   });
 }
 
