@@ -8,8 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MobileApp } from '../../App';
 import { setUpStoreTestDatabase, type StoreTestContext } from '../../data/store/testSupport/storeTestSupport';
 import { completedSession, installSessionTestBed, type SessionTestBed } from '../../testSupport/sessionFakes';
-
-export { completedSession };
 import type { MobileSession } from '../../sessionRecord';
 import { createAppContext, type AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
@@ -20,6 +18,8 @@ import type { WebSocketFactory, WebSocketLike } from '../../platform/webSocket';
 import { EffectTraceContext, type EffectTrace } from '../effects/appEffect';
 import type { CurrentPolicy } from '../../signin/policyConsent';
 import { AppInstanceContext } from '../useAppInstance';
+
+export { completedSession };
 
 export const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
