@@ -10,11 +10,7 @@ import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
 
-// The App's own waits pass on fake time, so a busy machine costs the mount only.
-afterEach(() => jest.useRealTimers());
-
 it('takes a ringing call from the realtime slot, records it, and reports a native decline that fails', async () => {
-  jest.useFakeTimers();
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   // The phone's native call side reports its calling UI, so its events are listened to.
