@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   await harness.close();
 });
@@ -71,11 +72,17 @@ it('an endpoint conflict registers again 1.5 s later, an invalid token is replac
     }
     return consume();
   };
+  // The App's timers run on fake time; requests and the harness's waits take real turns.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await registerAppDevice(app, anna, 'auto', { force: true });
   expect(endpointOf('u-anna', deviceId)).toMatchObject({ provider: 'hms', version: 1 });
-  await new Promise((resolve) => setTimeout(resolve, 1_400));
+  await jest.advanceTimersByTimeAsync(1_499);
+  // Still armed: the retry clears its slot as it fires.
+  expect(app.refs.registration.pushRegistrationRetryTimer).not.toBeNull();
   expect(endpointOf('u-anna', deviceId)?.token).not.toBe(TOKEN);
-  for (let waited = 0; endpointOf('u-anna', deviceId)?.token !== TOKEN && waited < 3_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+  await jest.advanceTimersByTimeAsync(1);
+  await harness.until(() => endpointOf('u-anna', deviceId)?.token === TOKEN, 'the registration again');
+  jest.useRealTimers();
   expect(endpointOf('u-anna', deviceId)).toMatchObject({ provider: 'fcm', version: 2, state: 'active' });
   await harness.until(() => app.stores.profile.get('pushRegistrationStatus') === 'Зарегистрировано (push_endpoint_conflict)', 'the status');
   expect(JSON.parse((await serverStorage.getItem('korvo.android.push.registration:u-anna'))!)).toMatchObject({ provider: 'fcm', version: 2 });

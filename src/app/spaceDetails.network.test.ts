@@ -6,7 +6,10 @@ import { seedSpace } from '../../devserver/routes/spaceDetails';
 import { createAppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { createSpaceFromComposer } from './spaceActions';
-import { applySpaceDetails, openSpaceDetails } from './spaceDetails';
+import { listAgentCapabilities, listBotDefinitions, listServiceQueues, listVirtualUsers } from '../api/agents';
+import { listContactProfiles } from '../api/auth';
+import { getSpace, listSpaceFolders } from '../api/spaces';
+import { applySpaceDetails, openSpaceDetails, type SpaceDetailsApi } from './spaceDetails';
 import type { DispatchContext } from '../chat/dispatchContext';
 import { handleSpaceEvent } from '../chat/presenceEvents';
 import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from './spaceFolderAgents';
@@ -27,6 +30,34 @@ async function signedIn(userId = 'u-anna') {
   return signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
 }
 
+/** The real requests, each kept, so a test can wait until every one has its answer. */
+function trackedApi(): { api: SpaceDetailsApi; answered(): Promise<void> } {
+  const asked: Promise<unknown>[] = [];
+  const track = <F extends (...args: never[]) => Promise<unknown>>(call: F): F =>
+    ((...args: Parameters<F>) => {
+      const answer = call(...args);
+      asked.push(answer);
+      return answer;
+    }) as F;
+  const api: SpaceDetailsApi = {
+    getSpace: track(getSpace),
+    listSpaceFolders: track(listSpaceFolders),
+    listServiceQueues: track(listServiceQueues),
+    listContactProfiles: track(listContactProfiles),
+    listVirtualUsers: track(listVirtualUsers),
+    listBotDefinitions: track(listBotDefinitions),
+    listAgentCapabilities: track(listAgentCapabilities),
+  };
+  // An answer may start further requests; the handlers of each ran before this wait ends.
+  const answered = async () => {
+    for (let seen = -1; seen !== asked.length; ) {
+      seen = asked.length;
+      await Promise.allSettled(asked);
+    }
+  };
+  return { api, answered };
+}
+
 describe('openSpaceDetails', () => {
   it('fills the sheet from the space and its side loads; a plain member gets no queues', async () => {
     const app = await signedIn('u-vera');
@@ -45,14 +76,16 @@ describe('openSpaceDetails', () => {
     harness.server.state.conversations.spaces.set('sp-b', { id: 'sp-b', title: 'Пространство Б', ownerId: 'u-anna', memberIds: ['u-anna'], created_at: '2025-01-01T00:00:00.000Z' });
     app.stores.spaces.set('spaceDetailsTab', 'groups');
     await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', hold: true });
-    const first = openSpaceDetails(app, 'sp-korvo');
+    const { api, answered } = trackedApi();
+    const first = openSpaceDetails(app, 'sp-korvo', api);
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the held load of A');
-    await openSpaceDetails(app, 'sp-b');
+    await openSpaceDetails(app, 'sp-b', api);
     await harness.control('/__test/faults/release', {});
     await first;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered();
     const spaces = app.stores.spaces.getSnapshot();
     expect(spaces.spaceDetails?.space.id).toBe('sp-b');
+    expect(spaces.spaceDetailsError).toBe('');
     expect(spaces.spaceDetailsTab).toBe('members');
     expect(Object.keys(app.stores.chatList.get('spaceFoldersBySpace'))).not.toContain('sp-korvo');
     expect(app.stores.chatList.get('spaces').map((space) => space.id)).toEqual(['sp-b']);

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import * as discussions from '../chat/discussions';
 import * as opening from '../chat/openConversation';
 import type { ConversationSummary } from '../data/records';
@@ -22,14 +24,13 @@ function signedIn(app: AppContext, rows: ConversationSummary[] = []) {
 }
 
 const row = (id: string, type = 'dm') => ({ id, type, title: id }) as ConversationSummary;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('trusted message links', () => {
   it('a link of the public app opens its chat at its message (trailing full stop not part of it); another origin is left to the browser', async () => {
     const app = bed.app();
     signedIn(app, [row('C1')]);
     expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/C1/messages/M1.`)).toBe(true);
-    await settle();
+    await waitFor(() => expect(openSpy).toHaveBeenCalled());
     expect(openSpy.mock.calls[0].slice(1, 3)).toEqual(['C1', { focusMessageId: 'M1', source: 'manual', intentToken: 1 }]);
     expect(openTrustedMessageLink(app, 'https://evil.example/open/chats/C1/messages/M1')).toBe(false);
   });
@@ -41,14 +42,14 @@ describe('trusted message links', () => {
     openTrustedMessageLink(app, 'korvo://conversation/C9?message=M9');
     openTrustedMessageLink(app, 'korvo://conversation/C2?message=M2');
     list.resolve({ conversations: [row('C2'), row('C9')] });
-    await settle();
+    // The first link waited on the same list, so it would have opened before the second.
+    await waitFor(() => expect(openSpy).toHaveBeenCalled());
     expect(openSpy.mock.calls.map((call) => call[1])).toEqual(['C2']);
 
     const empty = bed.app({ listConversations: async () => ({ conversations: [] }) as never });
     signedIn(empty);
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
-    await settle();
-    expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED);
+    await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED));
   });
 
   it('a comment link opens the comment thread of its post at the comment, not the channel, and answers true before anything loads', async () => {
@@ -58,7 +59,8 @@ describe('trusted message links', () => {
       signedIn(app, [row('CH', 'channel')]);
       expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/CH/messages/P1?discussionId=D1&commentId=K1`)).toBe(true);
       expect(discussion.mock.calls[0][1]).toEqual({ parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: 'K1' });
-      await settle();
+      // Nothing later marks the open that must not come (a later link would cancel it), so this waits.
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(openSpy).not.toHaveBeenCalled();
     } finally {
       discussion.mockRestore();

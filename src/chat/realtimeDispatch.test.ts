@@ -105,7 +105,8 @@ describe('the realtime dispatcher', () => {
   });
 
   it('shows the open chat\'s message before storing it, and a later server summary is not counted again', async () => {
-    const context = app();
+    const decided: string[] = [];
+    const context = app({ addCrashBreadcrumb: (category) => void (category.startsWith('unread_increment_') && decided.push(category)) });
     context.refs.thread.activeConversationIdRef = 'c1';
     context.refs.session.liveConversationIdRef = 'c1';
     publishThreadMessages(context, 'c1', [testMessage('m0', '2024-05-01T09:00:00.000Z')]);
@@ -115,7 +116,9 @@ describe('the realtime dispatcher', () => {
     expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.id)).toEqual(['m0', 'm1']);
     // The server's summary, sent after the message, already counts it.
     await onEvent(event('conversation.updated', summary('c1', { unread_count: 1, last_message_id: 'm1' }) as never));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The message's count is decided after it is stored, once, with a breadcrumb either way.
+    for (let waited = 0; waited < 100 && decided.length === 0; waited += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(decided).toEqual(['unread_increment_suppressed']);
     expect(context.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.unread_count).toBe(1);
   });
 

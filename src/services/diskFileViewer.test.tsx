@@ -4,6 +4,7 @@ import type { DiskItem } from '@korvo/plugin-disk';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
+import * as conversationsApi from '../api/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { useFakeClockWithRealIo } from '../testSupport/async';
 import { sessionTokenGetter } from './calendarHostService';
@@ -84,6 +85,14 @@ describe('the disk file viewer', () => {
     const first = sharedFile('первый');
     const second = sharedFile('второй');
     await harness.fault({ path: first.path, hold: true });
+    // Each read kept, so the test can wait for the answer the viewer must drop.
+    const pages: Promise<unknown>[] = [];
+    const list = conversationsApi.listMessages;
+    const listed = jest.spyOn(conversationsApi, 'listMessages').mockImplementation((...args) => {
+      const page = list(...args);
+      pages.push(page);
+      return page;
+    });
     const view = render(viewer(first.item));
     await harness.until(() => reads(first.path) === 1, 'the held read');
     view.rerender(viewer(second.item));
@@ -91,8 +100,10 @@ describe('the disk file viewer', () => {
     expect(screen.getByText('второй.zip')).toBeTruthy();
     await act(async () => {
       await harness.control('/__test/faults/release', {});
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The held read's answer (or its abort) has reached the viewer once its promise settles.
+      await Promise.allSettled(pages);
     });
+    listed.mockRestore();
     expect(screen.queryByText('первый.zip')).toBeNull();
     expect(screen.getByText('второй.zip')).toBeTruthy();
 

@@ -38,9 +38,17 @@ function chat(memberIds: string[]) {
 function photos(opened: string[] = [], open?: (c: string, m: string) => Promise<void>) {
   const abort = new AbortController();
   const service = photoLibraryService({ signal: abort.signal }, sessionTokenGetter('u-boris'), open ?? (async (c, m) => void opened.push(`${c}/${m}`)));
+  // Each page asked for, so a test can wait for an answer the controller must drop.
+  const lists: Promise<unknown>[] = [];
+  const list = service.list.bind(service);
+  service.list = (cursor, signal) => {
+    const page = list(cursor, signal);
+    lists.push(page);
+    return page;
+  };
   const controller = new PhotoController(service, abort.signal, () => now);
   running.push(controller as unknown as LibraryController<LibraryItem>);
-  return { controller, abort };
+  return { controller, abort, lists };
 }
 
 function disk() {
@@ -144,7 +152,7 @@ describe('the photo library', () => {
   it('closes the viewer when hidden, drops a late answer, and tells a failed opening', async () => {
     const room = chat(['u-anna', 'u-boris']);
     addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-view')] });
-    const { controller } = photos([], async () => {
+    const { controller, lists } = photos([], async () => {
       throw new Error('gone');
     });
     controller.setVisibility({ surface: 'detail', foreground: true });
@@ -162,8 +170,9 @@ describe('the photo library', () => {
     const revision = controller.getSnapshot().revision;
     controller.setVisibility({ surface: 'hidden', foreground: true });
     await harness.control('/__test/faults/release', {});
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(controller.getSnapshot()).toMatchObject({ items: [], loading: false, revision });
+    // The held page's answer (or its abort) has reached the controller once its promise settles.
+    await Promise.allSettled(lists);
+    expect(controller.getSnapshot()).toMatchObject({ items: [], loading: false, error: '', revision });
     await harness.control('/__test/faults', undefined, 'DELETE');
 
     controller.setVisibility({ surface: 'detail', foreground: true });

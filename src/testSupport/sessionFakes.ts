@@ -207,3 +207,11 @@ export function makeSession(overrides: Partial<MobileSession> & { iat?: number; 
     ...fields,
   };
 }
+
+/** A session whose user has finished the profile. */
+export function completedSession(userId = 'user-1', overrides: Partial<MobileSession> = {}): MobileSession {
+  return makeSession({
+    user: { id: userId, first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' },
+    ...overrides,
+  });
+}

@@ -10,13 +10,18 @@ import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
 const bed = setUpAppTestBed();
 
+afterEach(() => jest.useRealTimers());
+
 it('takes a ringing call from the realtime slot, records it, and reports a native decline that fails', async () => {
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   // The phone's native call side reports its calling UI, so its events are listened to.
   (platform().nativeModules as unknown as { register(name: NativeModuleName, module: object): void }).register('CallNotificationModule', { supportsNativeCallingUi: () => true });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const view = renderMobileApp(bed.services());
   await waitFor(() => expect(typeof view.app.refs.slots.realtimeCallEventSlot).toBe('function'));
+  // The start-up screen's hold passes on fake time.
+  await act(() => jest.advanceTimersByTimeAsync(2_000));
   const slot = view.app.refs.slots.realtimeCallEventSlot;
   const call = ringingCallFromBoris('c-1');
   act(() => slot?.('call.invite', call, 'live_foreground'));

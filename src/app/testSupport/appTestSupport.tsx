@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MobileApp } from '../../App';
 import { setUpStoreTestDatabase, type StoreTestContext } from '../../data/store/testSupport/storeTestSupport';
-import { installSessionTestBed, makeSession, type SessionTestBed } from '../../testSupport/sessionFakes';
+import { completedSession, installSessionTestBed, type SessionTestBed } from '../../testSupport/sessionFakes';
 import type { MobileSession } from '../../sessionRecord';
 import { createAppContext, type AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
@@ -18,6 +18,8 @@ import type { WebSocketFactory, WebSocketLike } from '../../platform/webSocket';
 import { EffectTraceContext, type EffectTrace } from '../effects/appEffect';
 import type { CurrentPolicy } from '../../signin/policyConsent';
 import { AppInstanceContext } from '../useAppInstance';
+
+export { completedSession };
 
 export const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -126,14 +128,6 @@ export function refuseNetwork(): void {
   afterEach(() => {
     if (saved) overridePlatform(saved);
     saved = null;
-  });
-}
-
-/** A session whose user has finished the profile. */
-export function completedSession(userId = 'user-1', overrides: Partial<MobileSession> = {}): MobileSession {
-  return makeSession({
-    user: { id: userId, first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' },
-    ...overrides,
   });
 }
 

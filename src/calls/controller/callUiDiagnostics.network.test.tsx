@@ -8,6 +8,7 @@ import { refreshSessionCredentials } from '../../api/tokenRefresh';
 import { useCallUIDiagnostics, type CallUiDiagnosticsInput } from './callUiDiagnostics';
 
 const CALL_ID = '33333333-3333-4333-8333-333333333333';
+const LATER_CALL_ID = '44444444-4444-4444-8444-444444444444';
 
 let harness: ApiHarness;
 
@@ -81,10 +82,18 @@ describe('call UI diagnostics', () => {
   });
 
   it('without a session records and sends nothing', async () => {
+    await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', recovery_diagnostics: 1, audio_diagnostics: 1 } });
     const view = render(<Probe {...base} />);
     view.rerender(<Probe {...base} presentation="active_room" />);
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics')).toEqual([]);
+    // A later call with a session: once its closing event is in, anything of the first would be too.
+    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    const later = render(<Probe {...base} callId={LATER_CALL_ID} owner={ownerSessionLifecycleKey(session)} />);
+    later.unmount();
+    await harness.until(() => received().some((batch) => batch.events.some((event) => event.ui_presentation === 'hidden')), "the later call's closing event");
+    const sent = harness.server.state.callConfig.diagnostics.map((entry) => (entry.batch as { call_id: string }).call_id);
+    expect([...new Set(sent)]).toEqual([LATER_CALL_ID]);
+    expect([...new Set(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics').map((entry) => entry.userId))]).toEqual(['u-anna']);
+    expect(received().flatMap((batch) => batch.events).map((event) => event.ui_presentation)).toEqual(['outgoing_ringing', 'hidden']);
   });
 });

@@ -17,8 +17,10 @@ describe('endpoint prewarm', () => {
     globalThis.fetch = realFetch;
   });
 
-  async function settle() {
-    for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  /** Waits until the warm-up of a URL asked for last is sent: any of those before it would be too. */
+  async function warmedAfter(url: string) {
+    prewarmCallEndpoint(url.replace(/^https/, 'wss'));
+    for (let turn = 0; turn < 10_000 && !calls.some(([sent]) => sent === url); turn += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
   it('warms a ws or wss URL once a minute with a HEAD request and ignores other schemes', async () => {
@@ -27,10 +29,11 @@ describe('endpoint prewarm', () => {
     prewarmCallEndpoint('ws://127.0.0.1:7880');
     prewarmCallEndpoint('ws://127.0.0.1:7880');
     prewarmCallEndpoint('wss://calls.example.test/rtc');
-    await settle();
+    await warmedAfter('https://later.example.test/rtc');
     expect(calls).toEqual([
       ['http://127.0.0.1:7880', 'HEAD'],
       ['https://calls.example.test/rtc', 'HEAD'],
+      ['https://later.example.test/rtc', 'HEAD'],
     ]);
   });
 });

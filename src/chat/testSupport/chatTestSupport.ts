@@ -2,10 +2,10 @@
 import type { ApiHarness } from '../../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../../app/core/appContext';
 import { createAppServices } from '../../app/createAppServices';
-import { completedSession } from '../../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../../app/draftsStore';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileSession } from '../../sessionRecord';
+import { completedSession } from '../../testSupport/sessionFakes';
 import { replaceConversationList } from '../listState';
 
 export function signInChatContext(app: AppContext, session: MobileSession = completedSession('user-1')): AppContext {
