@@ -80,7 +80,7 @@ function workerCount(sameOrigin: boolean, tests: number): number {
   if (!asked) {
     const machine = thisMachine();
     wanted = browserWorkers(machine);
-    if (wanted < browserWorkers({ cores: machine.cores, load: 0 })) console.log(`${wanted} worker(s): the machine's load is ${machine.load.toFixed(1)} on ${machine.cores} cores`);
+    if (wanted < browserWorkers({ cores: machine.cores, load: 0 })) console.log(`${wanted} worker(s): the machine's load is ${machine.load.toFixed(1)} on ${machine.cores} cores, shared by ${machine.runs ?? 1} full check(s)`);
   }
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error(`KORVO_E2E_WORKERS must be a whole number above 0, not "${asked}"`);
   if (!sameOrigin) {

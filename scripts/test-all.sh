@@ -39,7 +39,9 @@ stop_tree() {
   for child in $(pgrep -P "$1" 2>/dev/null); do stop_tree "$child"; done
   kill "$1" 2>/dev/null || true
 }
-trap 'for pid in $(jobs -p); do stop_tree "$pid"; done' EXIT
+# Other full checks on this machine share its cores and memory with this one (scripts/workerCounts.ts).
+npx tsx scripts/workerCounts.ts register $$
+trap 'for pid in $(jobs -p); do stop_tree "$pid"; done; npx tsx scripts/workerCounts.ts unregister $$ || true' EXIT
 
 # Starts a phase in the background, its output kept in a log of its own.
 begin() {

@@ -1,4 +1,8 @@
-import { browserWorkers, jestWorkers } from './workerCounts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { browserWorkers, jestWorkers, liveRuns, registerRun, unregisterRun } from './workerCounts';
 
 const GIB = 2 ** 30;
 
@@ -17,4 +21,33 @@ it.each([
 ])('%i cores, %i GiB, load %d: %i unit and %i browser workers', (cores, memory, load, unit, browser) => {
   expect(jestWorkers({ cores, memoryBytes: memory * GIB, load })).toBe(unit);
   expect(browserWorkers({ cores, load })).toBe(browser);
+});
+
+it.each([
+  // cores, memory (GiB), load, full checks at once → unit and browser workers of each
+  [15, 24, 0, 1, 7, 4],
+  [15, 24, 0, 2, 3, 3],
+  [15, 24, 0, 3, 2, 2],
+  [8, 64, 0, 2, 2, 2],
+  [8, 64, 0, 4, 1, 1],
+])('%i cores, %i GiB, load %d, %i checks at once: %i unit and %i browser workers each', (cores, memory, load, runs, unit, browser) => {
+  expect(jestWorkers({ cores, memoryBytes: memory * GIB, load, runs })).toBe(unit);
+  expect(browserWorkers({ cores, load, runs })).toBe(browser);
+});
+
+it('counts the registered checks that still run, and clears those that ended', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'runs-'));
+  try {
+    expect(liveRuns(dir)).toBe(0);
+    registerRun(process.pid, dir);
+    registerRun(process.ppid, dir);
+    // A process id no system hands out: a check that ended without clearing its entry.
+    registerRun(2 ** 22 + 1, dir);
+    expect(liveRuns(dir)).toBe(2);
+    expect(fs.readdirSync(dir).sort()).toEqual([String(process.pid), String(process.ppid)].sort());
+    unregisterRun(process.ppid, dir);
+    expect(liveRuns(dir)).toBe(1);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

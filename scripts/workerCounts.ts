@@ -2,8 +2,49 @@
 // container's share), the memory and the machine's load before the run: a busy machine runs fewer
 // at once instead of failing them on time. Run as a script it prints one figure for
 // scripts/test-all.sh: `load`, `jest` or `browser` (the last two from KORVO_MACHINE_LOAD when set).
+// Full checks that run at once on one machine share it: each registers in a folder of the
+// machine's temp space (`register <pid>`), and each one's workers are its share of the cores and
+// memory. Two checks started together both see an idle machine; their load alone would not tell.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+
+const RUNS_DIR = path.join(os.tmpdir(), 'korvo-test-runs');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The full checks running on this machine now, by their registered process ids; the dead are cleared. */
+export function liveRuns(dir = RUNS_DIR): number {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let live = 0;
+  for (const name of names) {
+    const pid = Number(name);
+    if (Number.isInteger(pid) && pid > 0 && alive(pid)) live += 1;
+    else fs.rmSync(path.join(dir, name), { force: true });
+  }
+  return live;
+}
+
+export function registerRun(pid: number, dir = RUNS_DIR): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, String(pid)), '');
+}
+
+export function unregisterRun(pid: number, dir = RUNS_DIR): void {
+  fs.rmSync(path.join(dir, String(pid)), { force: true });
+}
 
 /** How many processes run right now, this one left out; 0 where the system does not say. */
 function runningNow(): number {
@@ -35,28 +76,31 @@ export interface Machine {
   cores: number;
   memoryBytes: number;
   load: number;
+  /** Full checks sharing the machine, this one counted; 1 when not given. */
+  runs?: number;
 }
 
 /**
  * Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
  * and no more than the cores the load leaves idle; one at least.
  */
-export function jestWorkers({ cores, memoryBytes, load }: Machine): number {
-  return Math.max(1, Math.min(Math.floor(cores / 2), Math.floor(memoryBytes / 2 ** 30 / 3), Math.floor(cores - load)));
+export function jestWorkers({ cores, memoryBytes, load, runs = 1 }: Machine): number {
+  const share = Math.max(1, runs);
+  return Math.max(1, Math.min(Math.floor(cores / share / 2), Math.floor(memoryBytes / share / 2 ** 30 / 3), Math.floor(cores - load)));
 }
 
 /**
  * A browser worker (its test server, a browser with two pages) keeps about two cores busy: half the
  * cores and at most 4, and no more than the pairs of cores the load leaves idle; one at least.
  */
-export function browserWorkers({ cores, load }: Pick<Machine, 'cores' | 'load'>): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2), Math.floor((cores - load) / 2)));
+export function browserWorkers({ cores, load, runs = 1 }: Pick<Machine, 'cores' | 'load' | 'runs'>): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / Math.max(1, runs) / 2), Math.floor((cores - load) / 2)));
 }
 
 /** This machine, its load from KORVO_MACHINE_LOAD (the load before the run that started this one began) when set. */
 export function thisMachine(): Machine {
   const given = process.env.KORVO_MACHINE_LOAD;
-  return { cores: os.availableParallelism(), memoryBytes: os.totalmem(), load: given ? Number(given) : machineLoad() };
+  return { cores: os.availableParallelism(), memoryBytes: os.totalmem(), load: given ? Number(given) : machineLoad(), runs: Math.max(1, liveRuns()) };
 }
 
 if (require.main === module) {
@@ -64,8 +108,10 @@ if (require.main === module) {
   if (asked === 'load') console.log(machineLoad().toFixed(2));
   else if (asked === 'jest') console.log(jestWorkers(thisMachine()));
   else if (asked === 'browser') console.log(browserWorkers(thisMachine()));
+  else if (asked === 'register') registerRun(Number(process.argv[3]));
+  else if (asked === 'unregister') unregisterRun(Number(process.argv[3]));
   else {
-    console.error('usage: workerCounts.ts load|jest|browser');
+    console.error('usage: workerCounts.ts load|jest|browser|register <pid>|unregister <pid>');
     process.exit(2);
   }
 }
