@@ -12,31 +12,21 @@ import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/
 import type { ConversationSummary, Message } from '../data/records';
 import { testMessage } from '../data/testSupport/fixtures';
 import { overridePlatform, platform } from '../platform';
-import type { HttpTransport } from '../platform/http';
 import { createMemorySyncStore } from '../platform/syncStore';
-import type { WebSocketFactory, WebSocketLike } from '../platform/webSocket';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
-const saved = { http: platform().http, webSocket: platform().webSocket, syncStore: platform().syncStore };
-const refused: HttpTransport = async () => {
-  throw new TypeError('Network request failed');
-};
-const refusedSocket: WebSocketFactory = () => {
-  const socket: WebSocketLike = { readyState: 3, onopen: null, onmessage: null, onerror: null, onclose: null, send: () => undefined, close: () => undefined };
-  setTimeout(() => {
-    socket.onerror?.({});
-    socket.onclose?.({ code: 1006, wasClean: false });
-  }, 0);
-  return socket;
-};
-
-beforeEach(() => overridePlatform({ http: refused, webSocket: refusedSocket, syncStore: createMemorySyncStore() }));
+refuseNetwork();
+let savedSyncStore: ReturnType<typeof platform>['syncStore'];
+beforeEach(() => {
+  savedSyncStore = platform().syncStore;
+  overridePlatform({ syncStore: createMemorySyncStore() });
+});
 afterEach(() => {
-  overridePlatform(saved);
+  overridePlatform({ syncStore: savedSyncStore });
   jest.useRealTimers();
 });
 

@@ -73,14 +73,7 @@ export function setShellCovered(app: AppContext, covered: boolean): void {
 
 /** False until the first screen is drawn and the main thread idle after it; then true for good. */
 export function useFirstScreenIdle(app: AppContext): boolean {
-  const [idle, setIdle] = useState(() => firstScreenIdle(app));
-  useEffect(() => {
-    if (idle) return undefined;
-    const key = {};
-    afterFirstScreenIdle(app, key, () => setIdle(true));
-    return () => void app.refs.session.shellCover.idleWaiting.delete(key);
-  }, [app, idle]);
-  return idle;
+  return useCoveredTreeIdle(app, false);
 }
 
 /**
