@@ -56,16 +56,72 @@ function runningNow(): number {
   }
 }
 
+/** The cores this process may run on (taskset, a container's share), from the kernel's list; null where it does not say. */
+function allowedCores(): number[] | null {
+  try {
+    const listed = /^Cpus_allowed_list:\s*(\S+)$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1];
+    if (!listed) return null;
+    return listed.split(',').flatMap((range) => {
+      const [from, to = from] = range.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** Busy and total ticks of each core, by its number. */
+function coreTicks(): Map<number, { busy: number; total: number }> {
+  const ticks = new Map<number, { busy: number; total: number }>();
+  for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const found = /^cpu(\d+) (.*)$/.exec(line);
+    if (!found) continue;
+    const fields = found[2].trim().split(/\s+/).map(Number);
+    const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0);
+    // idle and iowait are the core's own idle time.
+    ticks.set(Number(found[1]), { busy: total - fields[3] - (fields[4] ?? 0), total });
+  }
+  return ticks;
+}
+
+const pauseFor = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 /**
- * The one-minute load average, or, when higher, how many processes run right now (the middle of
- * five looks a tenth of a second apart): work started seconds ago has barely moved the average, and
- * a run that trusted it alone would start as many workers as on an idle machine.
+ * How many of the given cores others keep busy, from a quarter second of the kernel's tick counts:
+ * on a machine shared by pinning, the load average counts work on cores this run never uses.
+ */
+function busyCoresOf(cores: number[]): number {
+  const before = coreTicks();
+  pauseFor(250);
+  const after = coreTicks();
+  let busy = 0;
+  for (const core of cores) {
+    const from = before.get(core);
+    const to = after.get(core);
+    if (!from || !to || to.total <= from.total) continue;
+    busy += (to.busy - from.busy) / (to.total - from.total);
+  }
+  return busy;
+}
+
+/**
+ * The machine's load as this run sees it. Pinned to some of the machine's cores: how many of those
+ * others keep busy. Else the one-minute load average, or, when higher, how many processes run right
+ * now (the middle of five looks a tenth of a second apart): work started seconds ago has barely
+ * moved the average, and a run that trusted it alone would start as many workers as on an idle machine.
  */
 export function machineLoad(): number {
-  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const allowed = allowedCores();
+  if (allowed && allowed.length < os.cpus().length) {
+    try {
+      return busyCoresOf(allowed);
+    } catch {
+      // No tick counts: the machine-wide figures below.
+    }
+  }
   const looks: number[] = [];
   for (let look = 0; look < 5; look += 1) {
-    if (look > 0) Atomics.wait(pause, 0, 0, 100);
+    if (look > 0) pauseFor(100);
     looks.push(runningNow());
   }
   looks.sort((a, b) => a - b);
@@ -81,20 +137,27 @@ export interface Machine {
 }
 
 /**
+ * What the load leaves this run: the idle cores, and half of each busy one — the scheduler shares a
+ * core between our process and another's.
+ */
+const leftByLoad = (cores: number, load: number) => cores - load / 2;
+
+/**
  * Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
- * and no more than the cores the load leaves idle; one at least.
+ * and half of what the load leaves; one at least.
  */
 export function jestWorkers({ cores, memoryBytes, load, runs = 1 }: Machine): number {
   const share = Math.max(1, runs);
-  return Math.max(1, Math.min(Math.floor(cores / share / 2), Math.floor(memoryBytes / share / 2 ** 30 / 3), Math.floor(cores - load)));
+  return Math.max(1, Math.min(Math.floor(cores / share / 2), Math.floor(memoryBytes / share / 2 ** 30 / 3), Math.floor(leftByLoad(cores, load) / 2)));
 }
 
 /**
- * A browser worker (its test server, a browser with two pages) keeps about two cores busy: half the
- * cores and at most 4, and no more than the pairs of cores the load leaves idle; one at least.
+ * A browser worker (its test server, a browser with two or three pages) mostly waits on its pages:
+ * eight of them kept eight cores 90–97 % busy. Three per four cores, at most 8, and three per four
+ * of what the load leaves; one at least.
  */
 export function browserWorkers({ cores, load, runs = 1 }: Pick<Machine, 'cores' | 'load' | 'runs'>): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / Math.max(1, runs) / 2), Math.floor((cores - load) / 2)));
+  return Math.max(1, Math.min(8, Math.floor((cores * 3) / 4 / Math.max(1, runs)), Math.floor((leftByLoad(cores, load) * 3) / 4)));
 }
 
 /** This machine, its load from KORVO_MACHINE_LOAD (the load before the run that started this one began) when set. */
