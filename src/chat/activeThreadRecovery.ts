@@ -289,16 +289,15 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
     finish();
     return;
   }
-  // The layer slides out to the right; only a slide that ran to its end finishes the close.
+  // The layer slides out to the right. A slide stopped on the way (the layer reset off screen, a
+  // touch) still finishes the close; only a later open, which moves the request on, cancels it.
   const reduceMotion = app.stores.thread.get('reduceMotionEnabled');
   Animated.timing(slide, {
     toValue: windowWidth(),
     duration: reduceMotion ? 1 : THREAD_SLIDE_OUT_MS,
     easing: Easing.out(Easing.cubic),
     useNativeDriver: true,
-  }).start(({ finished }) => {
-    if (finished) finish();
-  });
+  }).start(() => finish());
 }
 
 function windowWidth(): number {

@@ -88,6 +88,24 @@ describe('the open gate', () => {
     expect(app.stores.thread.get('presentedRequestId')).toBe(again);
   });
 
+  it('a close whose slide-out is stopped (the chat leaves the list, the layer is reset) still leaves the chat', () => {
+    const app = opened();
+    app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'c' } }));
+    const slides: ((finished: boolean) => void)[] = [];
+    const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
+    armPreparationTimer(app, { conversationId: 'c', closing: false });
+    jest.advanceTimersByTime(750);
+    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
+    slides.at(-1)!(true);
+
+    closeConversation(app);
+    // The row is gone from the list before the slide-out ends: the gate resets the layer.
+    runRouteTransition(app, { conversationId: undefined, closing: false }, hooks);
+    jest.advanceTimersByTime(1000);
+    expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
+    expect(app.stores.thread.get('closingConversationId')).toBeUndefined();
+  });
+
   it.each([
     ['ran to its end', true],
     ['was stopped', false],
