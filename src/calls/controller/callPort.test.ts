@@ -83,6 +83,39 @@ describe('the call port', () => {
     expect(log).toEqual(['open c-1']);
   });
 
+  it('a call nobody waits on that fails: thrown to its caller once attached, logged when held, never an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const failing = () => {
+        const control = fakeControl([]);
+        (control.controller as { hideCallUi: () => void }).hideCallUi = () => {
+          throw new Error('no screen');
+        };
+        control.inputs.handleInvitationResolved = () => {
+          throw new Error('no record');
+        };
+        return control;
+      };
+      const attached = new CallPort();
+      attached.attach(failing());
+      expect(() => attached.hideCallUi()).toThrow('no screen');
+      expect(() => attached.handleInvitationResolved({ call_id: 'c-1', recipient_user_id: 'user-1' })).toThrow('no record');
+
+      const held = new CallPort();
+      held.hideCallUi();
+      held.handleInvitationResolved({ call_id: 'c-1', recipient_user_id: 'user-1' });
+      held.attach(failing());
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(logged.mock.calls.map(([, error]) => (error as Error).message)).toEqual(['no screen', 'no record']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      logged.mockRestore();
+    }
+  });
+
   it('tells its readers when the controller is attached, changes, or is detached; held again after the detach', () => {
     const log: string[] = [];
     const port = new CallPort<string>();

@@ -106,7 +106,7 @@ export class CallPort<A = unknown> implements CallInputTarget {
   }
 
   handleInvitationResolved(resolution: InvitationResolution): void {
-    void this.run((control) => control.inputs.handleInvitationResolved(resolution));
+    this.fire('the invitation resolution', (control) => control.inputs.handleInvitationResolved(resolution));
   }
 
   handleCallNotificationAction(action: CallNotificationAction): Promise<void> {
@@ -122,7 +122,7 @@ export class CallPort<A = unknown> implements CallInputTarget {
   }
 
   hideCallUi(): void {
-    void this.run((control) => control.controller.hideCallUi());
+    this.fire('hiding the call screens', (control) => control.controller.hideCallUi());
   }
 
   /** The call record the call screens follow; a controller with no call's before it is attached. */
@@ -151,6 +151,16 @@ export class CallPort<A = unknown> implements CallInputTarget {
     if (this.wiringCache?.controller !== controller || this.wiringCache.audioRoute !== this.audioRoute) this.wiringCache = { controller, audioRoute: this.audioRoute };
     return this.wiringCache;
   };
+
+  /**
+   * A call nobody waits on: with the controller attached it runs now and a failure reaches the
+   * caller as the controller's own would; held, a failure at the hand-over is logged, not left as
+   * a promise nobody catches.
+   */
+  private fire(what: string, task: (control: AttachedCallControl) => void): void {
+    if (this.attached) return task(this.attached);
+    this.run(task).catch((error: unknown) => console.error(`call port: ${what} failed after the hand-over`, error));
+  }
 
   private emit(): void {
     for (const listener of this.listeners) listener();
