@@ -3,7 +3,7 @@
 //
 // The web build must exist (dist/, or KORVO_WEB_DIR). A build made with KORVO_WEB_SAME_ORIGIN=1
 // talks to whichever test server serves it: worker k then serves it on KORVO_DEV_PORT + k, with
-// KORVO_E2E_WORKERS workers (default: half the cores, at most 4, fewer on a busy machine). A build
+// KORVO_E2E_WORKERS workers (default: three per four cores, at most 8, fewer on a busy machine). A build
 // for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';

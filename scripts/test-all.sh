@@ -22,7 +22,7 @@ fi
 # A port and a build folder of their own, so a running `npm start` (serving dist/ on its port)
 # keeps working while the browser tests build and run. The build talks to whichever test server
 # serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
-# KORVO_E2E_WORKERS, by default half the cores and at most 4, fewer on a busy machine).
+# KORVO_E2E_WORKERS, by default three per four cores and at most 8, fewer on a busy machine).
 export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
 export KORVO_WEB_DIR="dist-e2e"
 # The machine's load before this run starts anything: the unit and browser workers scale down with
@@ -94,8 +94,8 @@ finish typecheck
 finish lint
 finish benchmarks
 
-# Jest workers: half the cores, at most one per 3 GiB of memory, and no more than the cores the
-# machine's load leaves idle (scripts/workerCounts.ts).
+# Jest workers: three per four cores, at most one per 3 GiB of memory, fewer on a busy machine
+# (scripts/workerCounts.ts).
 JEST_WORKERS="${KORVO_JEST_WORKERS:-$(npx tsx scripts/workerCounts.ts jest)}"
 phase "unit tests ($JEST_WORKERS workers)" npx jest --ci --maxWorkers="$JEST_WORKERS"
 finish web-builds

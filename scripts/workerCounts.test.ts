@@ -8,16 +8,16 @@ const GIB = 2 ** 30;
 
 it.each([
   // cores, memory (GiB), load → unit workers, browser workers
-  [15, 64, 0, 7, 8],
-  [8, 64, 0, 4, 6],
+  [15, 64, 0, 11, 8],
+  [8, 64, 0, 6, 6],
   [8, 9, 0, 3, 6],
-  [15, 64, 8, 5, 8],
-  [15, 64, 9, 5, 7],
-  [15, 64, 10.5, 4, 7],
-  [15, 64, 13, 4, 6],
-  [15, 64, 15, 3, 5],
+  [15, 64, 8, 8, 8],
+  [15, 64, 9, 7, 7],
+  [15, 64, 10.5, 7, 7],
+  [15, 64, 13, 6, 6],
+  [15, 64, 15, 5, 5],
   // Pinned to 8 cores that others keep busy.
-  [8, 64, 8, 2, 3],
+  [8, 64, 8, 3, 3],
   [15, 64, 26, 1, 1],
   [15, 64, 30, 1, 1],
   [15, 64, 200, 1, 1],
@@ -29,10 +29,10 @@ it.each([
 
 it.each([
   // cores, memory (GiB), load, full checks at once → unit and browser workers of each
-  [15, 24, 0, 1, 7, 8],
-  [15, 24, 0, 2, 3, 5],
+  [15, 24, 0, 1, 8, 8],
+  [15, 24, 0, 2, 4, 5],
   [15, 24, 0, 3, 2, 3],
-  [8, 64, 0, 2, 2, 3],
+  [8, 64, 0, 2, 3, 3],
   [8, 64, 0, 4, 1, 1],
 ])('%i cores, %i GiB, load %d, %i checks at once: %i unit and %i browser workers each', (cores, memory, load, runs, unit, browser) => {
   expect(jestWorkers({ cores, memoryBytes: memory * GIB, load, runs })).toBe(unit);

@@ -143,12 +143,12 @@ export interface Machine {
 const leftByLoad = (cores: number, load: number) => cores - load / 2;
 
 /**
- * Jest workers grow to ≈2 GB each over a long run: half the cores, at most one per 3 GiB of memory,
- * and half of what the load leaves; one at least.
+ * Jest workers grow to ≈2 GB each over a long run: three per four cores, at most one per 3 GiB of
+ * memory, and three per four of what the load leaves; one at least.
  */
 export function jestWorkers({ cores, memoryBytes, load, runs = 1 }: Machine): number {
   const share = Math.max(1, runs);
-  return Math.max(1, Math.min(Math.floor(cores / share / 2), Math.floor(memoryBytes / share / 2 ** 30 / 3), Math.floor(leftByLoad(cores, load) / 2)));
+  return Math.max(1, Math.min(Math.floor((cores * 3) / 4 / share), Math.floor(memoryBytes / share / 2 ** 30 / 3), Math.floor((leftByLoad(cores, load) * 3) / 4)));
 }
 
 /**
