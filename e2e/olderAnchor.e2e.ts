@@ -6,7 +6,7 @@ import { addMessage, createConversation } from '../devserver/routes/conversation
 import type { E2EContext } from './harness';
 import { inThread, openChat, scrollThreadUp, signIn, testControl, until } from './steps';
 
-export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it';
+export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it, and every message on screen keeps the bubble that drew it';
 
 const PHONE = '+79990000002'; // Борис
 const READER = 'u-boris';
@@ -23,6 +23,33 @@ const anchorRow = (page: Page) =>
     }
     return null;
   });
+
+/** Marks each message bubble on screen with the message it shows now. */
+const markShownBubbles = (page: Page) =>
+  page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="thread-list-frame"]')?.getBoundingClientRect();
+    if (!frame) return [];
+    const marked: string[] = [];
+    for (const bubble of Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="message-bubble-"]'))) {
+      const box = bubble.getBoundingClientRect();
+      if (box.bottom <= frame.top || box.top >= frame.bottom) continue;
+      const id = bubble.getAttribute('data-testid') ?? '';
+      (bubble as HTMLElement & { shownBefore?: string }).shownBefore = id;
+      marked.push(id);
+    }
+    return marked;
+  });
+
+/** The marked messages now drawn by a bubble that showed another message (or none) before. */
+const redrawnElsewhere = (page: Page, ids: readonly string[]) =>
+  page.evaluate(
+    (wanted) =>
+      wanted.filter((id) => {
+        const bubble = document.querySelector(`[data-testid="${id}"]`) as (HTMLElement & { shownBefore?: string }) | null;
+        return !!bubble && bubble.shownBefore !== id;
+      }),
+    ids,
+  );
 
 const rowTop = (page: Page, testId: string) =>
   page.evaluate((id) => {
@@ -73,6 +100,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const before = await steady(() => anchorRow(page), 'a message on screen stands still while the page comes');
     assert.ok(before, 'a message on screen while the page comes');
 
+    const shownBefore = await markShownBubbles(page);
+    assert.ok(shownBefore.length > 1, 'messages on screen while the page comes');
+
     await testControl(ctx, '/__test/faults/release', 'POST', {});
     await until(() => landed.length === 1 && landed[0] > 0, 'the held page lands');
     await until(async () => !(await loading.isVisible()), 'the loading text goes');
@@ -82,6 +112,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     console.log(`anchor ${before.id}: ${before.top.toFixed(1)} px before, ${after.toFixed(1)} px after, shift ${shift.toFixed(1)} px`);
     await ctx.screenshot(page, 'older-anchor-after');
     assert.ok(shift <= 2, `the anchor row moved ${shift.toFixed(1)} px`);
+    // The rows on screen keep the bubbles that drew them: none is drawn again in another cell.
+    assert.deepEqual(await redrawnElsewhere(page, shownBefore), [], 'messages drawn again in other cells once the page landed');
     // The page really was drawn above it.
     await inThread(page, 'Строка 1').waitFor({ state: 'attached', timeout: 1 }).catch(() => undefined);
   } finally {
