@@ -562,7 +562,7 @@ async function main() {
       const bare = percent(held.bare.map((one) => one.share));
       const floor = percent(held.floor.map((one) => one.share));
       rows.push([`held call page, ${people} people, main-thread time`, `×${rate}`, ours.text, bare.text, `${(ours.median / bare.median).toFixed(2)}×`, people === 2 ? '≤ 2×' : '—']);
-      rows.push([`  its floor: the bare page + the clock and 2 s statistics`, `×${rate}`, ours.text, floor.text, `${(ours.median / floor.median).toFixed(2)}× (floor ÷ bare ${(floor.median / bare.median).toFixed(2)}×)`, '—']);
+      rows.push([`  its floor: the bare page + clock, 2 s statistics, diagnostics`, `×${rate}`, ours.text, floor.text, `${(ours.median / floor.median).toFixed(2)}× (floor ÷ bare ${(floor.median / bare.median).toFixed(2)}×)`, '—']);
       heaps.push(`  held, ${people} people, ×${rate}: Korvo ${megabytes(held.app)}, bare room page ${megabytes(held.bare)}, floor ${megabytes(held.floor)}`);
     }
   }
