@@ -10,7 +10,11 @@
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
 // Performance.getMetrics `TaskDuration`) over the window's wall time, each page's garbage
-// collected just before its window.
+// collected just before its window. Next to both, the held call's floor: the bare room page doing
+// also the work the call page cannot leave out while the call is held (its clock's text once a
+// second, the statistics read every 2 s and folded into a media sample every 10 s), with the JS
+// heap each page holds at the end of its window. KORVO_BENCH_GC_SETTLE=1 opens each window 12 s
+// after that collection, when the engine's own follow-up collections of it are done.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
@@ -154,6 +158,59 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   return ms;
 }`;
 
+// The held call's floor: added to the bare room page once joined, the work the call page must do
+// while a call is held and nothing changes — its clock's text written once a second when it
+// changed, the room's statistics read every 2 s from each peer connection and folded into one
+// media sample every 10 s, which is sent as the call's diagnostics are. Nothing of the App.
+const FLOOR_WORK = `(() => {
+  const room = window.korvo.room;
+  const started = Date.now();
+  const clock = document.createElement('div');
+  clock.style.cssText = 'position:fixed;left:0;right:0;top:8px;text-align:center;font:14px sans-serif;color:#fff;white-space:nowrap;overflow:hidden';
+  document.body.appendChild(clock);
+  const two = (value) => String(value).padStart(2, '0');
+  const tick = () => {
+    const seconds = Math.floor((Date.now() - started) / 1000);
+    const text = 'Видеозвонок · ' + two(Math.floor(seconds / 60)) + ':' + two(seconds % 60);
+    if (clock.textContent !== text) clock.textContent = text;
+  };
+  tick();
+  setInterval(tick, 1000);
+  const transports = () => { const manager = room.engine && room.engine.pcManager; return manager ? [...new Set([manager.publisher, manager.subscriber].filter(Boolean))] : []; };
+  let last = new Map();
+  let reads = [];
+  const samples = [];
+  window.__floorSamples = samples;
+  setInterval(async () => {
+    const now = new Map();
+    for (const transport of transports()) {
+      const report = await transport.getStats();
+      report.forEach((entry) => {
+        if (entry.type !== 'inbound-rtp' && entry.type !== 'outbound-rtp') return;
+        const before = last.get(entry.id);
+        now.set(entry.id, entry);
+        if (!before) return;
+        reads.push({ kind: entry.kind, direction: entry.type, bytes: (entry.bytesReceived ?? entry.bytesSent ?? 0) - (before.bytesReceived ?? before.bytesSent ?? 0), lost: (entry.packetsLost ?? 0) - (before.packetsLost ?? 0), frames: entry.framesPerSecond ?? 0, jitter: entry.jitter ?? 0 });
+      });
+    }
+    last = now;
+  }, 2000);
+  setInterval(() => {
+    const byKind = {};
+    for (const read of reads) {
+      const key = read.direction + ':' + read.kind;
+      const sum = byKind[key] || (byKind[key] = { bytes: 0, lost: 0, frames: 0, jitter: 0, n: 0 });
+      sum.bytes += read.bytes; sum.lost += read.lost; sum.frames += read.frames; sum.jitter += read.jitter; sum.n += 1;
+    }
+    samples.push({ event_type: 'media_sample', at: Date.now(), participant_count: room.remoteParticipants.size + 1, kinds: byKind });
+    if (samples.length > 50) samples.shift();
+    reads = [];
+    // Sent as the call's diagnostics are; the test server turns the unsigned batch away, after the
+    // page has done the same sending.
+    void fetch('/v1/call-diagnostics', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: 2, events: [samples[samples.length - 1]] }) }).catch(() => undefined);
+  }, 10000);
+})()`;
+
 interface Stamps {
   press: number;
   answer: number;
@@ -277,14 +334,23 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** A held window's figures: the main thread's task time as a share of the wall time, and the JS heap in use at its end. */
+interface Held {
+  share: number;
+  heap: number;
+}
+
 /** The page's main-thread task time over `seconds` of wall time, as a share of it. */
-async function mainThreadShare(page: Page, seconds: number, profileFile?: string, traceFile?: string): Promise<number> {
+async function mainThreadShare(page: Page, seconds: number, profileFile?: string, traceFile?: string): Promise<Held> {
   const browser = page.context().browser();
   if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
   // The garbage of joining is collected first, on both sides alike: the window is the held call's
   // own, not whichever side's start-up clean-up happens to fall into it.
   await cdp.send('HeapProfiler.collectGarbage');
+  // With KORVO_BENCH_GC_SETTLE=1 the window opens only once the collections the engine itself
+  // follows a full one with (about 8 s later, on a quiet page) are over, on both sides alike.
+  if (process.env.KORVO_BENCH_GC_SETTLE === '1') await page.waitForTimeout(GC_SETTLE_MS);
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');
@@ -292,12 +358,14 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   }
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+  const metric = async (name: string) => (await cdp.send('Performance.getMetrics')).metrics.find((one) => one.name === name)?.value ?? Number.NaN;
+  const taskSeconds = () => metric('TaskDuration');
   const task0 = await taskSeconds();
   const wall0 = Date.now();
   await page.waitForTimeout(seconds * 1000);
   const task1 = await taskSeconds();
   const wall1 = Date.now();
+  const heap = await metric('JSHeapUsedSize');
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profileFile, JSON.stringify(profile));
@@ -306,7 +374,7 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   }
   await cdp.detach();
   if (traceFile && browser) await browser.stopTracing();
-  return (task1 - task0) / ((wall1 - wall0) / 1000);
+  return { share: (task1 - task0) / ((wall1 - wall0) / 1000), heap };
 }
 
 /** Bare peers publishing camera and microphone into the room, each admitted by a joined endpoint of the record. */
@@ -333,9 +401,10 @@ async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: 
 }
 
 const SETTLE_MS = 3000;
+const GC_SETTLE_MS = 12_000;
 
 /** His page held in a call of `people` (her and bare peers) for the window, once every remote video drew. */
-async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, files: { profile?: string; trace?: string }): Promise<number> {
+async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, files: { profile?: string; trace?: string }): Promise<Held> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
   await annaPage.getByTestId('mobile-call-entry.dm-video').click();
@@ -361,8 +430,8 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
   }
 }
 
-/** The bare room page joined to `people - 1` publishing peers, drawing their videos, for the window. */
-async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number, rate: number, traceFile?: string): Promise<number> {
+/** The bare room page joined to `people - 1` publishing peers, drawing their videos, for the window; with `floor`, doing the held call page's own work too. */
+async function heldBareRound(ctx: E2EContext, people: number, seconds: number, round: number, rate: number, floor: boolean, traceFile?: string): Promise<Held> {
   const room = `bench-held-${people}-${round}`;
   const record: DevCall = { id: `bench-held-${people}-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints: [] };
   ctx.server.state.calls.calls.set(record.id, record);
@@ -375,6 +444,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
     const url = ctx.server.state.callConfig.livekitUrl;
     await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
     await joiner.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
+    if (floor) await joiner.evaluate(FLOOR_WORK);
     await joiner.waitForTimeout(SETTLE_MS);
     return await mainThreadShare(joiner, seconds, undefined, traceFile);
   } finally {
@@ -401,7 +471,7 @@ interface RateFigures {
   answerReply: number[];
   roomSocket: number[];
   bare: number[];
-  held: Map<number, { app: number[]; bare: number[] }>;
+  held: Map<number, { app: Held[]; bare: Held[]; floor: Held[] }>;
 }
 
 async function main() {
@@ -449,7 +519,7 @@ async function main() {
         }
       }
       for (const people of heldPeople) {
-        const held = { app: [] as number[], bare: [] as number[] };
+        const held = { app: [] as Held[], bare: [] as Held[], floor: [] as Held[] };
         got.held.set(people, held);
         for (let round = 1; round <= heldRounds; round += 1) {
           const files = {
@@ -458,14 +528,11 @@ async function main() {
           };
           const tag = rate * 1000 + round;
           const appHeld = async () => void held.app.push(await heldAppRound(ctx, annaPage, borisPage, chatId, people, windowSeconds, tag, files));
-          const bareHeld = async () => void held.bare.push(await heldBareRound(ctx, people, windowSeconds, tag, rate, traceDir ? path.join(traceDir, `bare-x${rate}-${people}-${round}.json`) : undefined));
-          if (round % 2) {
-            await appHeld();
-            await bareHeld();
-          } else {
-            await bareHeld();
-            await appHeld();
-          }
+          const bareHeld = async () => void held.bare.push(await heldBareRound(ctx, people, windowSeconds, tag, rate, false, traceDir ? path.join(traceDir, `bare-x${rate}-${people}-${round}.json`) : undefined));
+          const floorHeld = async () => void held.floor.push(await heldBareRound(ctx, people, windowSeconds, tag + 500, rate, true, traceDir ? path.join(traceDir, `floor-x${rate}-${people}-${round}.json`) : undefined));
+          const order = [appHeld, bareHeld, floorHeld];
+          // Each round starts one further along, so no side always follows the same one.
+          for (let step = 0; step < order.length; step += 1) await order[(step + round - 1) % order.length]();
         }
       }
     }
@@ -484,20 +551,26 @@ async function main() {
     console.log(`  his «Ответить» → first frame of his video (her page): ${stats(got.answerHers)}`);
   }
   const rows: string[][] = [['figure', 'CPU', 'Korvo', 'bare room page', 'ratio', 'goal']];
+  const heaps: string[] = [];
+  const megabytes = (values: Held[]) => `${(median(values.map((one) => one.heap)) / 1048576).toFixed(1)} MB`;
   for (const [rate, got] of all) {
     rows.push([`«Ответить» → her first video frame (his page)`, `×${rate}`, `${median(got.answer).toFixed(0)} ms (${Math.min(...got.answer).toFixed(0)}–${Math.max(...got.answer).toFixed(0)})`, `${median(got.bare).toFixed(0)} ms (${Math.min(...got.bare).toFixed(0)}–${Math.max(...got.bare).toFixed(0)})`, `${(median(got.answer) / median(got.bare)).toFixed(2)}×`, '≤ 1.2×']);
   }
   for (const [rate, got] of all) {
     for (const [people, held] of got.held) {
-      const ours = percent(held.app);
-      const floor = percent(held.bare);
-      rows.push([`held call page, ${people} people, main-thread time`, `×${rate}`, ours.text, floor.text, `${(ours.median / floor.median).toFixed(2)}×`, people === 2 ? '≤ 2×' : '—']);
+      const ours = percent(held.app.map((one) => one.share));
+      const bare = percent(held.bare.map((one) => one.share));
+      const floor = percent(held.floor.map((one) => one.share));
+      rows.push([`held call page, ${people} people, main-thread time`, `×${rate}`, ours.text, bare.text, `${(ours.median / bare.median).toFixed(2)}×`, people === 2 ? '≤ 2×' : '—']);
+      rows.push([`  its floor: the bare page + clock, 2 s statistics, diagnostics`, `×${rate}`, ours.text, floor.text, `${(ours.median / floor.median).toFixed(2)}× (floor ÷ bare ${(floor.median / bare.median).toFixed(2)}×)`, '—']);
+      heaps.push(`  held, ${people} people, ×${rate}: Korvo ${megabytes(held.app)}, bare room page ${megabytes(held.bare)}, floor ${megabytes(held.floor)}`);
     }
   }
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log('');
   for (const row of rows) console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
   console.log('(medians; Korvo and the bare room page interleaved round by round in one run; ranges in brackets)');
+  if (heaps.length) console.log(`JS heap in use at the end of each held window (medians):\n${heaps.join('\n')}`);
 }
 
 main().catch((error) => {
