@@ -30,6 +30,24 @@ describe('local drafts on the store', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('with a later start, holds the write until it starts; keys typed before then leave one write, of the newest draft', async () => {
+    const db = await store.db();
+    const drafts = new LocalConversationDrafts('u1', createLocalConversationDraftRepository(db));
+    const starts: (() => void)[] = [];
+    const later = (start: () => void) => starts.push(start);
+    const pending = [drafts.update('c1', draft('п'), later), drafts.update('c1', draft('пр'), later)];
+    expect(drafts.get('c1')).toEqual(draft('пр'));
+    expect(drafts.writesSettled('c1')).toBe(false);
+    await Promise.resolve();
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toBeNull();
+    starts.forEach((start) => start());
+    await Promise.all(pending);
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toEqual(draft('пр'));
+    const writes = store.statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO local_conversation_drafts'));
+    expect(writes).toHaveLength(1);
+    expect(drafts.writesSettled('c1')).toBe(true);
+  });
+
   it('keeps what was stored when the caller changes its draft object afterwards', async () => {
     const db = await store.db();
     const drafts = new LocalConversationDrafts('u1', createLocalConversationDraftRepository(db));

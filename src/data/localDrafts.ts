@@ -132,7 +132,11 @@ export class LocalConversationDrafts {
     return { draft: draft ?? null, isCurrent: ticket };
   }
 
-  update(conversationId: string, draft: LocalConversationDraft | null): Promise<void> {
+  /**
+   * `later` starts the store write when it chooses (a keystroke's, after its frame is drawn); the
+   * draft is the cache's at once, and a change made before the write starts leaves it nothing to write.
+   */
+  update(conversationId: string, draft: LocalConversationDraft | null, later?: (start: () => void) => void): Promise<void> {
     if (this.userId === '' || this.stopped) return Promise.resolve();
     let copy: LocalConversationDraft | null;
     try {
@@ -144,9 +148,10 @@ export class LocalConversationDrafts {
     this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
     const ticket = this.ticket(conversationId);
     const { writeAtOnce } = this.repository;
-    return this.counted(conversationId, () =>
-      writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket),
-    );
+    const write = () =>
+      writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket);
+    if (!later) return this.counted(conversationId, write);
+    return this.counted(conversationId, () => new Promise<void>((resolve) => later(resolve)).then(() => (ticket() ? write() : undefined)));
   }
 
   /**
