@@ -55,4 +55,6 @@ export function afterNextPaint(job: () => void): () => void {
 }
 
 /** How a keystroke's draft write is started: after the key's frame. */
-export const startKeystrokeWrite: ((start: () => void) => void) | undefined = afterNextPaint;
+export const startKeystrokeWrite: ((start: () => void) => void) | undefined = (start) => {
+  afterNextPaint(start);
+};
