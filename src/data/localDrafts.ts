@@ -70,6 +70,8 @@ export class LocalConversationDrafts {
   private readonly revisions = new Map<string, number>();
   /** Draft writes of each chat asked and not yet settled. */
   private readonly writing = new Map<string, number>();
+  /** Each chat's last write started later, settled: the next one starts after it. */
+  private readonly laterWrites = new Map<string, Promise<void>>();
   private stopped = false;
   private generation = 0;
 
@@ -151,7 +153,19 @@ export class LocalConversationDrafts {
     const write = () =>
       writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket);
     if (!later) return this.counted(conversationId, write);
-    return this.counted(conversationId, () => new Promise<void>((resolve) => later(resolve)).then(() => (ticket() ? write() : undefined)));
+    // One such write of a chat at a time: keys typed while one is on its way leave one more, of the newest draft.
+    const before = this.laterWrites.get(conversationId);
+    const written = this.counted(conversationId, async () => {
+      await before?.catch(() => undefined);
+      await new Promise<void>((resolve) => later(resolve));
+      if (ticket()) await write();
+    });
+    const settled = written.catch(() => undefined);
+    this.laterWrites.set(conversationId, settled);
+    void settled.then(() => {
+      if (this.laterWrites.get(conversationId) === settled) this.laterWrites.delete(conversationId);
+    });
+    return written;
   }
 
   /**
