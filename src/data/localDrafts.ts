@@ -156,8 +156,10 @@ export class LocalConversationDrafts {
     // One such write of a chat at a time: keys typed while one is on its way leave one more, of the newest draft.
     const before = this.laterWrites.get(conversationId);
     const written = this.counted(conversationId, async () => {
+      // Asked at once: a write that waited on the one before needs no frame of its own after it.
+      const startable = new Promise<void>((resolve) => later(resolve));
       await before?.catch(() => undefined);
-      await new Promise<void>((resolve) => later(resolve));
+      await startable;
       if (ticket()) await write();
     });
     const settled = written.catch(() => undefined);
