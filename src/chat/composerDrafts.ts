@@ -65,14 +65,14 @@ export function storeConversationDraft(
   conversationId: string,
   draft: LocalConversationDraft | null,
   bound: LocalConversationDrafts | null = currentDrafts(app),
-  options: { atOnce?: boolean; stored?: boolean; listRow?: boolean } = {},
+  options: { atOnce?: boolean; stored?: boolean; listRow?: boolean; later?: (start: () => void) => void } = {},
 ): ConversationSummary[] {
   if (!isLocalDraftsActive(app, bound) || !bound) return app.refs.chatList.conversationsRef;
   // Already in the store (a sent row's commit holds it): another write would only wait in line.
   if (options.stored) bound.noteStored(conversationId, draft);
   else if (localDraftsEnabled()) {
     const marks = pressDraftMarks(conversationId);
-    const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft);
+    const stored = !draft && options.atOnce ? bound.remove(conversationId) : bound.update(conversationId, draft, options.later);
     // Written after those presses: once it lands, the stored draft is no longer older than them.
     if (marks.length > 0) void stored.then(() => dropPressDraftMarks(conversationId, marks), () => undefined);
     void stored.catch(() => {
@@ -123,13 +123,17 @@ export function clearConversationDraft(
  * The open chat's composer changed: remember that, and store its draft (none removes it). With
  * `listRow` false the list row is left to a later `showDraftOnListRow`.
  */
-export function saveActiveComposerDraft(app: AppContext, bound?: LocalConversationDrafts | null, options: { listRow?: boolean } = {}): void {
+export function saveActiveComposerDraft(
+  app: AppContext,
+  bound?: LocalConversationDrafts | null,
+  options: { listRow?: boolean; later?: (start: () => void) => void } = {},
+): void {
   const conversationId = app.refs.session.openConversationIdRef;
   if (!localDraftsEnabled() || !app.refs.session.sessionRef || !conversationId) return;
   const drafts = bound === undefined ? currentDrafts(app) : bound;
   if (!isLocalDraftsActive(app, drafts)) return;
   app.refs.composer.draftTouched = true;
-  storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts, { listRow: options.listRow });
+  storeConversationDraft(app, conversationId, captureComposerDraft(app), drafts, { listRow: options.listRow, later: options.later });
 }
 
 export function updateDraftAttachments(app: AppContext, updater: (attachments: LocalAttachment[]) => LocalAttachment[]): void {

@@ -2,6 +2,7 @@
 // the first change 3 s after the last one sent, and a stop when the text empties or 1.8 s after
 // the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
 import type { AppContext } from '../app/core/appContext';
+import { afterNextPaint, startKeystrokeWrite } from '../platform/afterPaint';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import { formatConversationTitle } from '../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';
@@ -19,9 +20,9 @@ function sendTypingUpdates(app: AppContext, updates: readonly TypingUpdate[], af
       void app.services.updateTyping(token, update.conversationId, update.active).catch(() => undefined);
     }
   };
-  // A keystroke's signals go out in the task right after it, in order: setting up a request
-  // is not the keystroke's work, whose frame it would hold up.
-  if (afterKeystroke) setTimeout(send, 0);
+  // A keystroke's signals go out, in order, once the frame showing the key is drawn: setting up
+  // a request is not the keystroke's work, whose frame it would hold up.
+  if (afterKeystroke) afterNextPaint(send);
   else send();
 }
 
@@ -35,17 +36,16 @@ function cancelTypingStop(app: AppContext): void {
   composer.typingStopTimer = null;
 }
 
-const draftRowTimers = new WeakMap<AppContext, ReturnType<typeof setTimeout>>();
+const draftRowTimers = new WeakMap<AppContext, () => void>();
 
 /**
- * The open chat's list row shows its stored draft in the task right after the key that empties
- * the text, and otherwise once the typing pauses as long as the stop signal waits: the list and
+ * The open chat's list row shows its stored draft once the frame of the key that empties the text
+ * is drawn, and otherwise once the typing pauses as long as the stop signal waits: the list and
  * the open chat's summary (which the whole App draws from) are not redrawn while the user types,
- * not even on the beats of the start signals, nor inside the emptying key's own task.
+ * not even on the beats of the start signals, nor before the emptying key is shown.
  */
 function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean): void {
-  const held = draftRowTimers.get(app);
-  if (held !== undefined) clearTimeout(held);
+  draftRowTimers.get(app)?.();
   draftRowTimers.delete(app);
   const show = () => {
     draftRowTimers.delete(app);
@@ -54,7 +54,12 @@ function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean)
     // The composer as it is now while the chat is open; else the draft last stored for it.
     showDraftOnListRow(app, conversationId, app.refs.session.openConversationIdRef === conversationId ? captureComposerDraft(app) : drafts.get(conversationId));
   };
-  draftRowTimers.set(app, setTimeout(show, now ? 0 : TYPING_STOP_AFTER_MS));
+  if (now) {
+    draftRowTimers.set(app, afterNextPaint(show));
+    return;
+  }
+  const timer = setTimeout(show, TYPING_STOP_AFTER_MS);
+  draftRowTimers.set(app, () => clearTimeout(timer));
 }
 
 /** Every change of the composer text of a chat (the open one by default). */
@@ -71,8 +76,9 @@ export function handleThreadDraftChange(
 
   if (conversationId === app.refs.session.openConversationIdRef) {
     composer.draftBodyRef = text;
-    // Stored at every change; the list row shows it when the typing pauses (below).
-    saveActiveComposerDraft(app, undefined, { listRow: false });
+    // Stored at every change, the write started after the key's frame; the list row shows it when
+    // the typing pauses (below).
+    saveActiveComposerDraft(app, undefined, { listRow: false, later: startKeystrokeWrite });
     const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
     const active = text.trim() !== '';
     if (!app.refs.session.sessionRef || summary?.type === 'saved') {

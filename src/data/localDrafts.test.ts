@@ -30,6 +30,52 @@ describe('local drafts on the store', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('with a later start, holds the write until it starts; keys typed before then leave one write, of the newest draft', async () => {
+    const db = await store.db();
+    const drafts = new LocalConversationDrafts('u1', createLocalConversationDraftRepository(db));
+    const starts: (() => void)[] = [];
+    let started = false;
+    const later = (start: () => void) => (started ? start() : starts.push(start));
+    const pending = [drafts.update('c1', draft('п'), later), drafts.update('c1', draft('пр'), later)];
+    expect(drafts.get('c1')).toEqual(draft('пр'));
+    expect(drafts.writesSettled('c1')).toBe(false);
+    await Promise.resolve();
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toBeNull();
+    started = true;
+    starts.forEach((start) => start());
+    await Promise.all(pending);
+    expect(await readLocalConversationDraft(db, 'u1', 'c1')).toEqual(draft('пр'));
+    const writes = store.statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO local_conversation_drafts'));
+    expect(writes).toHaveLength(1);
+    expect(drafts.writesSettled('c1')).toBe(true);
+  });
+
+  it('with a later start, waits for the write of the chat on its way; keys typed meanwhile leave one more write, of the newest draft', async () => {
+    const held = deferred<void>();
+    const written: string[] = [];
+    const repository: LocalConversationDraftRepository = {
+      read: async () => null,
+      write: async () => undefined,
+      writeAtOnce: async (_user, _chat, stored, isCurrent) => {
+        if (!isCurrent()) return;
+        written.push(stored?.body ?? '');
+        if (written.length === 1) await held.promise;
+      },
+    };
+    const drafts = new LocalConversationDrafts('u1', repository);
+    const now = (start: () => void) => start();
+    const first = drafts.update('c1', draft('а'), now);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(written).toEqual(['а']);
+    const rest = ['аб', 'абв', 'абвг'].map((body) => drafts.update('c1', draft(body), now));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(written).toEqual(['а']);
+    held.resolve();
+    await Promise.all([first, ...rest]);
+    expect(written).toEqual(['а', 'абвг']);
+    expect(drafts.writesSettled('c1')).toBe(true);
+  });
+
   it('keeps what was stored when the caller changes its draft object afterwards', async () => {
     const db = await store.db();
     const drafts = new LocalConversationDrafts('u1', createLocalConversationDraftRepository(db));

@@ -70,6 +70,8 @@ export class LocalConversationDrafts {
   private readonly revisions = new Map<string, number>();
   /** Draft writes of each chat asked and not yet settled. */
   private readonly writing = new Map<string, number>();
+  /** Each chat's last write started later, settled: the next one starts after it. */
+  private readonly laterWrites = new Map<string, Promise<void>>();
   private stopped = false;
   private generation = 0;
 
@@ -132,7 +134,11 @@ export class LocalConversationDrafts {
     return { draft: draft ?? null, isCurrent: ticket };
   }
 
-  update(conversationId: string, draft: LocalConversationDraft | null): Promise<void> {
+  /**
+   * `later` starts the store write when it chooses (a keystroke's, after its frame is drawn); the
+   * draft is the cache's at once, and a change made before the write starts leaves it nothing to write.
+   */
+  update(conversationId: string, draft: LocalConversationDraft | null, later?: (start: () => void) => void): Promise<void> {
     if (this.userId === '' || this.stopped) return Promise.resolve();
     let copy: LocalConversationDraft | null;
     try {
@@ -144,9 +150,24 @@ export class LocalConversationDrafts {
     this.revisions.set(conversationId, (this.revisions.get(conversationId) ?? 0) + 1);
     const ticket = this.ticket(conversationId);
     const { writeAtOnce } = this.repository;
-    return this.counted(conversationId, () =>
-      writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket),
-    );
+    const write = () =>
+      writeAtOnce ? writeAtOnce.call(this.repository, this.userId, conversationId, copy, ticket) : this.repository.write(this.userId, conversationId, copy, ticket);
+    if (!later) return this.counted(conversationId, write);
+    // One such write of a chat at a time: keys typed while one is on its way leave one more, of the newest draft.
+    const before = this.laterWrites.get(conversationId);
+    const written = this.counted(conversationId, async () => {
+      // Asked at once: a write that waited on the one before needs no frame of its own after it.
+      const startable = new Promise<void>((resolve) => later(resolve));
+      await before?.catch(() => undefined);
+      await startable;
+      if (ticket()) await write();
+    });
+    const settled = written.catch(() => undefined);
+    this.laterWrites.set(conversationId, settled);
+    void settled.then(() => {
+      if (this.laterWrites.get(conversationId) === settled) this.laterWrites.delete(conversationId);
+    });
+    return written;
   }
 
   /**

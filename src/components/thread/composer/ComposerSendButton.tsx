@@ -35,10 +35,15 @@ export interface ComposerSendButtonProps {
   onHoldToSchedule?(): void;
 }
 
+/** Whether the press sends (or saves) something: a forward, an edit's text, or text or another payload. */
+function hasPayloadToSend(props: Pick<ComposerSendButtonProps, 'forwardActive' | 'editing' | 'hasNonTextPayload'>, hasText: boolean): boolean {
+  return props.forwardActive || (props.editing ? hasText : hasText || props.hasNonTextPayload);
+}
+
 export function ComposerSendButton(props: ComposerSendButtonProps) {
   const { theme, editing, forwardActive } = props;
   const hasText = useComposerTextPick(props.text, (value) => value.trim() !== '');
-  const hasSendPayload = forwardActive || (editing ? hasText : hasText || props.hasNonTextPayload);
+  const hasSendPayload = hasPayloadToSend(props, hasText);
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({
       draftValue: hasText ? props.text.text() : '',
@@ -59,8 +64,7 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
 
   // Without the screen's press rules: the action for the text as it is at the press.
   const pressNow = () => {
-    const text = props.text.text().trim() !== '';
-    const payload = forwardActive || (editing ? text : text || props.hasNonTextPayload);
+    const payload = hasPayloadToSend(props, props.text.text().trim() !== '');
     const action = resolveComposerPrimaryPressAction({ pendingForwardActive: forwardActive, editingMessageActive: editing, hasSendPayload: payload });
     if (action === 'submit_forward') {
       if (!props.forwardSending) props.onSubmitPendingForward();

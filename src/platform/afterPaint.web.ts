@@ -1,0 +1,60 @@
+// Work a keystroke asks for that the user does not see (a draft's write, a typing signal): it runs
+// once the frame showing the key is drawn, so it does not hold that frame up. A frame callback
+// runs before the drawing; a task posted from it runs after. Where frames stop (a hidden page)
+// a timer runs it, and a page being hidden or closed runs what is waiting at once.
+type Job = () => void;
+
+const FALLBACK_MS = 100;
+
+const waiting = new Set<Job>();
+let frameAsked = false;
+let fallback: ReturnType<typeof setTimeout> | null = null;
+let hideHooked = false;
+
+function flush(): void {
+  frameAsked = false;
+  if (fallback !== null) clearTimeout(fallback);
+  fallback = null;
+  const jobs = [...waiting];
+  waiting.clear();
+  for (const job of jobs) {
+    try {
+      job();
+    } catch (error) {
+      // One job's failure is its own; the others still run.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
+}
+
+function hookPageHide(): void {
+  if (hideHooked || typeof document === 'undefined' || typeof window === 'undefined') return;
+  hideHooked = true;
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
+/** Runs `job` after the next frame is drawn (each job once, in the order asked); the answer cancels it. */
+export function afterNextPaint(job: () => void): () => void {
+  // A job of its own, so one function asked twice runs twice.
+  const entry: Job = () => job();
+  waiting.add(entry);
+  hookPageHide();
+  if (!frameAsked) {
+    frameAsked = true;
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flush, 0));
+    fallback = setTimeout(flush, FALLBACK_MS);
+  }
+  return () => {
+    waiting.delete(entry);
+  };
+}
+
+/** How a keystroke's draft write is started: after the key's frame. */
+export const startKeystrokeWrite: ((start: () => void) => void) | undefined = (start) => {
+  afterNextPaint(start);
+};
