@@ -40,6 +40,19 @@ function opened(memoryCount = 0, requestId = 1): AppContext {
 
 const phases = () => lines.filter((line) => line.includes('mobile-thread-open')).map((line) => JSON.parse(line).phase as string);
 
+/** Chat c on the route, slid in to its end; its slides are the test's to end. */
+function shownOnRoute() {
+  const app = opened();
+  app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'c' } }));
+  const slides: ((finished: boolean) => void)[] = [];
+  const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
+  armPreparationTimer(app, { conversationId: 'c', closing: false });
+  jest.advanceTimersByTime(750);
+  runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
+  slides.at(-1)!(true);
+  return { app, slides, hooks };
+}
+
 describe('the open gate', () => {
   it('slides in at the 750 ms deadline with a skeleton when no history is ready', () => {
     const app = opened();
@@ -61,14 +74,7 @@ describe('the open gate', () => {
   });
 
   it('a chat opened again while it slides out slides in afresh', () => {
-    const app = opened();
-    app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'c' } }));
-    const slides: ((finished: boolean) => void)[] = [];
-    const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
-    armPreparationTimer(app, { conversationId: 'c', closing: false });
-    jest.advanceTimersByTime(750);
-    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
-    slides.at(-1)!(true);
+    const { app, slides, hooks } = shownOnRoute();
     expect(app.stores.thread.get('presentedRequestId')).toBe(1);
     const slidIn = slides.length;
 
@@ -89,14 +95,7 @@ describe('the open gate', () => {
   });
 
   it('a close whose slide-out is stopped (the chat leaves the list, the layer is reset) still leaves the chat', () => {
-    const app = opened();
-    app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'c' } }));
-    const slides: ((finished: boolean) => void)[] = [];
-    const hooks = { animateSlideIn: (end: (finished: boolean) => void) => void slides.push(end) };
-    armPreparationTimer(app, { conversationId: 'c', closing: false });
-    jest.advanceTimersByTime(750);
-    runRouteTransition(app, { conversationId: 'c', closing: false }, hooks);
-    slides.at(-1)!(true);
+    const { app, hooks } = shownOnRoute();
 
     closeConversation(app);
     // The row is gone from the list before the slide-out ends: the gate resets the layer.
