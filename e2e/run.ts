@@ -14,35 +14,38 @@ import { ROOT } from './harness';
 import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
 
 /**
- * The longest tests, about their length in seconds in a run on a busy machine; they start first so the
- * workers end together. Timings of the last run (TIMINGS) take their place when there are some.
+ * The longest tests, about their length in seconds in a run of six workers on eight cores; they
+ * start first so the workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
-  'closeAtEcho.e2e.ts': 77,
-  'callWeakNetwork.e2e.ts': 55,
-  'accessibilityScans.e2e.ts': 50,
-  'callRoomTokenRenewal.e2e.ts': 49,
-  'callSupport.e2e.ts': 43,
-  'conferenceStage.e2e.ts': 37,
-  'threadQueueMemo.e2e.ts': 33,
-  'twoPeopleChat.e2e.ts': 32,
-  'callOutage90.e2e.ts': 32,
-  'callSpeakerQuality.e2e.ts': 31,
-  'messageActions.e2e.ts': 31,
-  'callOutage120.e2e.ts': 28,
-  'callOutage.e2e.ts': 27,
-  'callMediaWish.e2e.ts': 26,
-  'callRoomRemount.e2e.ts': 25,
-  'mediaAlbum.e2e.ts': 22,
-  'sentPhotoEdit.e2e.ts': 21,
-  'callInviteReplay.e2e.ts': 20,
-  'fileAttachment.e2e.ts': 19,
-  'callRingOut.e2e.ts': 18,
-  'threadSurface.e2e.ts': 18,
-  'threadSelection.e2e.ts': 18,
-  'newChats.e2e.ts': 17,
-  'composerSchedule.e2e.ts': 17,
-  'agentEditors.e2e.ts': 17,
+  'closeAtEcho.e2e.ts': 119,
+  'accessibilityScans.e2e.ts': 83,
+  'callWeakNetwork.e2e.ts': 65,
+  'spaceFolders.e2e.ts': 64,
+  'callRoomTokenRenewal.e2e.ts': 54,
+  'callOutage120.e2e.ts': 48,
+  'callSupport.e2e.ts': 48,
+  'twoPeopleChat.e2e.ts': 43,
+  'conferenceStage.e2e.ts': 43,
+  'messageActions.e2e.ts': 42,
+  'callOutage90.e2e.ts': 38,
+  'threadQueueMemo.e2e.ts': 38,
+  'callOutage.e2e.ts': 37,
+  'callSpeakerQuality.e2e.ts': 36,
+  'mediaAlbum.e2e.ts': 33,
+  'callMediaWish.e2e.ts': 30,
+  'callRoomRemount.e2e.ts': 29,
+  'threadSurface.e2e.ts': 29,
+  'callInviteReplay.e2e.ts': 28,
+  'callRejoinRefused.e2e.ts': 27,
+  'agentEditors.e2e.ts': 27,
+  'newChats.e2e.ts': 27,
+  'fileAttachment.e2e.ts': 26,
+  'sentPhotoEdit.e2e.ts': 26,
+  'composerSchedule.e2e.ts': 25,
+  'callRingsAtSignIn.e2e.ts': 25,
+  'callRingOut.e2e.ts': 24,
+  'threadSelection.e2e.ts': 23,
 };
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
