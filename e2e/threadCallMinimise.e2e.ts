@@ -24,6 +24,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callButton.waitFor({ timeout: 45000 });
     assert.ok((await layerLeft(page)) > 0, 'the layer is still sliding in when the call starts');
     await callButton.focus();
+    // The chat's field takes the keyboard as the chat opens, but never from a control the user chose.
+    const keptFocus = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.activeElement?.getAttribute('data-testid') === 'mobile-call-entry.dm-audio'))),
+        ),
+    );
+    assert.ok(keptFocus, 'the call button keeps the focus the user gave it for the frames after');
     await callButton.press('Enter');
     await callStage(page).waitFor({ timeout: 45000 });
 

@@ -16,6 +16,11 @@ const LAID_OUT_MS = 100;
 
 type Focusable = { focus?: () => void; isFocused?: () => boolean };
 
+/** The phone's field waits for a touch: nothing moves the focus on its own that this could guard. */
+export function focusStillFree(_testId: string): () => boolean {
+  return () => true;
+}
+
 /** Moves the screen reader's focus to the view (a text field takes the keyboard's focus too). */
 export function moveAccessibilityFocus(target: unknown): void {
   if (!target) return;

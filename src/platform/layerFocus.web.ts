@@ -10,6 +10,22 @@ export { FocusTargetsContext, useFocusTarget, useFocusTargets, type FocusTargets
 /** Nothing covers the page as a chat opens: its field takes the keyboard. */
 export const FIELD_FOCUS_ON_OPEN = true;
 
+/**
+ * Whether, when asked later, the keyboard's focus is still free for the App to move on its own:
+ * lost to the page, or where it was now outside the screen of `testId`. A control the user chose
+ * in that screen, before or after now, keeps it.
+ */
+export function focusStillFree(testId: string): () => boolean {
+  const screen = () => document.querySelector(`[data-testid="${CSS.escape(testId)}"]`);
+  const before = document.activeElement;
+  const chosenBefore = !!before && before !== document.body && !!screen()?.contains(before);
+  return () => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return true;
+    return !chosenBefore && active === before;
+  };
+}
+
 /** The browser's keyboard focus: an element takes it itself. */
 export function moveAccessibilityFocus(target: unknown): void {
   (target as { focus?: () => void } | null)?.focus?.();

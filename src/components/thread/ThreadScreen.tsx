@@ -10,7 +10,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
-import { FIELD_FOCUS_ON_OPEN, focusAfterLayout } from '../../platform/layerFocus';
+import { FIELD_FOCUS_ON_OPEN, focusAfterLayout, focusStillFree } from '../../platform/layerFocus';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';
@@ -238,7 +238,7 @@ function ThreadScreenView(props: ThreadScreenProps) {
     if (focusedOnOpen.current || props.foregroundActive !== true) return undefined;
     focusedOnOpen.current = true;
     if (!FIELD_FOCUS_ON_OPEN) return focusAfterLayout(() => headerPanelRef.current);
-    composerFocusRef.current?.();
+    composerFocusRef.current?.(focusStillFree('thread-screen'));
     return undefined;
   }, [props.foregroundActive, composerFocusRef]);
   const chatQa = useChatQaUiActions({ props: latest, rows: rowsRef, scroll, list: refs.listRef, bottom, jump, pinned, surfaces, scrollToBottom: scrollThreadToEnd, composerFocus: composerFocusRef, windowSize: window, pins: qaPins, older }, props);

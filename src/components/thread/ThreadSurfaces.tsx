@@ -19,6 +19,7 @@ import { ThreadMediaComposer } from './ThreadMediaComposer';
 import { useMediaComposerOpen } from './useMediaComposerOpen';
 import { useSentImageEditing } from './useSentImageEditing';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
+import type { ComposerFocus } from './composer/useThreadComposer';
 
 const ATTACH_SHEET_ACTION_DELAY_MS = 220;
 
@@ -123,7 +124,7 @@ export interface ThreadSurfacesProps {
   /** Runs before a search hit is opened, so the jump starts afresh. */
   onBeforeSearchResult?(messageId: string): void;
   /** Filled with the composer's focus, for the QA build's actions. */
-  composerFocusRef?: { current: (() => void) | null };
+  composerFocusRef?: { current: ComposerFocus | null };
   /** Filled with the header's chat panel. */
   headerPanel?: RefObject<View | null>;
 }

@@ -12,6 +12,7 @@ import { shouldHandleSentMessageScroll } from './threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import type { ThreadBottomState } from './useThreadBottomState';
 import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
+import type { ComposerFocus } from './composer/useThreadComposer';
 
 // The composer row as last measured: the next thread starts from it, so an opening whose row is as
 // it was does not lay its list out again for the estimate.
@@ -102,6 +103,6 @@ export function useComposerScrollBindings(input: {
     return () => cancelAnimationFrame(frame);
   }, [bottom, keyboardOverlap, scroll, scrollThreadToEnd, latest, scopeRef]);
 
-  const composerFocusRef = useRef<(() => void) | null>(null);
+  const composerFocusRef = useRef<ComposerFocus | null>(null);
   return composerFocusRef;
 }

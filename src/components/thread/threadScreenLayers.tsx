@@ -15,6 +15,7 @@ import { ThreadSurfaces, type ThreadSurfaceState } from './ThreadSurfaces';
 import { useChatQaRecentPins } from './useChatQaUiActions';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
+import type { ComposerFocus } from './composer/useThreadComposer';
 
 /** The message actions and the pinned bar: both reach their messages through the jumps. */
 export function useMessageActionBindings(input: {
@@ -73,7 +74,7 @@ export function renderThreadChrome(input: {
   actions: ReturnType<typeof useMessageActions>;
   pinned: ReturnType<typeof usePinnedBar>;
   jump: ThreadMessageJump;
-  composerFocusRef: RefObject<(() => void) | null>;
+  composerFocusRef: RefObject<ComposerFocus | null>;
   /** Filled with the header's chat panel, where a phone's screen reader starts in the chat. */
   headerPanel: RefObject<View | null>;
   fontScale: number;

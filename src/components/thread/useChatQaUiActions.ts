@@ -10,6 +10,7 @@ import { createChatQaUiDispatcher, createRecentQaPins, type ChatQaScreenPort, ty
 import type { ThreadTargetWait } from './pinnedBarPress';
 import type { ThreadMessageJump } from './threadMessageJump';
 import type { ThreadScreenProps } from './ThreadScreenProps';
+import type { ComposerFocus } from './composer/useThreadComposer';
 
 const TARGET_WAIT_STEPS = 36;
 const TARGET_WAIT_MS = 120;
@@ -33,7 +34,7 @@ export interface ChatQaScreenParts {
   pinned: { shownIndex: number; showPinnedIndex(index: number): void; runPinnedBarPress(options: { actionId?: string; query?: string }): Promise<void> };
   surfaces: { setSearchResultsCollapsed(collapsed: boolean): void; setAttachSheetOpen(open: boolean): void };
   scrollToBottom(animated: boolean): void;
-  composerFocus: { current: (() => void) | null };
+  composerFocus: { current: ComposerFocus | null };
   windowSize: { width: number; height: number };
   pins: RecentQaPins;
 }

@@ -107,6 +107,9 @@ function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () 
   };
 }
 
+/** Puts the keyboard in the field, unless `stillFree` says by then the user has put it elsewhere. */
+export type ComposerFocus = (stillFree?: () => boolean) => void;
+
 export interface ThreadComposerInputs {
   screen: ThreadScreenProps;
   /** The field's text and caret. */
@@ -121,10 +124,10 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     inputRef.current = node as TextInputHandle | null;
   }, []);
   // Not drawn again for the text: what depends on it reads it as it is now.
-  const focusWithSelection = useCallback((selection: { start: number; end: number }) => {
+  const focusWithSelection = useCallback((selection: { start: number; end: number }, stillFree?: () => boolean) => {
     requestAnimationFrame(() => {
       const input = inputRef.current;
-      if (!input) return;
+      if (!input || (stillFree && !stillFree())) return;
       input.focus();
       if (typeof input.setSelection === 'function') input.setSelection(selection.start, selection.end);
       else if (typeof input.setSelectionRange === 'function') input.setSelectionRange(selection.start, selection.end);
@@ -279,7 +282,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     [theme],
   );
 
-  const focusComposer = () => focusWithSelection({ start: text.text().length, end: text.text().length });
+  const focusComposer: ComposerFocus = (stillFree) => focusWithSelection({ start: text.text().length, end: text.text().length }, stillFree);
   // The photo composer uses this field as its caption: it reads the selection for its formatting
   // toolbar and puts the formatted selection back.
   const caption = {
