@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 import {
   ANNA,
@@ -13,7 +14,6 @@ import {
   directChatId,
   latestCallOf,
   liveKitRoomIdentities,
-  pageTimePasses,
   photographedOnFailure,
   signIn,
   untilVideoPlays,
@@ -23,15 +23,29 @@ import {
 } from './steps';
 
 // A call through a long outage: in an answered video call the test server cuts Анна's network
-// (signalling, media, API) for a while and then restores it; within 15 s both are back in the call
-// with video both ways, and her page holds no peer connection beyond the live room's. The outage
-// passes in her page's own time (its clock installed): the test server lets her go from the room
-// in its own time, then the rest of the outage runs her App's timers in a fraction of it.
+// (signalling, media, API: every socket of hers closed, every connect refused) for a while and then
+// restores it. Her page's clock stands still but for the steps the test runs it on, each once her
+// room's connect attempt in flight has ended, so the outage passes in her page's own time at the
+// pace of her App's own timers. Her page's random numbers come from a fixed seed, so the call
+// client's and the App's jittered waits fall the same way every run, and each length of outage
+// ends in its own stretch of the room's recovery.
+
+/**
+ * Where her room's recovery stands when an outage of so many seconds ends, with how many tries of
+ * the App's it has made by then: the call client's own reconnect takes about the first 50 s.
+ */
+const STRETCH: Record<number, { text: string; tries: readonly [number, number] }> = {
+  60: { text: 'the call client’s own reconnect spent, the App’s room tries again at waits doubling from 1 s', tries: [2, 4] },
+  90: { text: 'the App’s room tries again every 8 s, its waits at their longest', tries: [5, 9] },
+  120: { text: 'the App’s ten tries spent, its room tries on every 8 s while the call is live', tries: [10, 14] },
+};
 
 /** The test's name for an outage of `seconds`. */
 export const outageTestName = (seconds: number) =>
   `a call through a long outage: in an answered video call the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
-  'and then restores it; within 15 s both are back in the call with video both ways, and her page holds no peer connection beyond the live room’s';
+  `(by then ${STRETCH[seconds]?.text ?? 'her room tries again'}); meanwhile her call stays open and reads «Восстанавливаем связь…», never «Соединение со звонком потеряно.», ` +
+  'and her room’s tries are spaced 2, 4, then 8 s apart; once her network is back, within 15 s both are back in the call with video both ways, ' +
+  'and her page holds no peer connection beyond the live room’s';
 
 // Every peer connection the page makes, so that the ones a failed attempt leaves open can be counted.
 const TRACK_PEER_CONNECTIONS = `(() => {
@@ -47,9 +61,77 @@ const TRACK_PEER_CONNECTIONS = `(() => {
   };
 })()`;
 
+// What the page is waiting on outside its timers: its requests, its sockets still connecting and
+// its peer connections' negotiation steps. While any is open, a connect attempt is in flight.
+const TRACK_IN_FLIGHT = `(() => {
+  let open = 0;
+  window.__inFlight = () => open;
+  const held = (promise) => {
+    open += 1;
+    const end = () => {
+      open -= 1;
+    };
+    promise.then(end, end);
+    return promise;
+  };
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      open += 1;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        open -= 1;
+      };
+      for (const type of ['open', 'error', 'close']) this.addEventListener(type, end);
+    }
+  };
+  const nativeFetch = window.fetch;
+  window.fetch = function (...args) {
+    return held(nativeFetch.apply(this, args));
+  };
+  const peer = window.RTCPeerConnection && window.RTCPeerConnection.prototype;
+  for (const step of ['createOffer', 'createAnswer', 'setLocalDescription', 'setRemoteDescription']) {
+    const native = peer && peer[step];
+    if (!native) continue;
+    peer[step] = function (...args) {
+      return held(native.apply(this, args));
+    };
+  }
+})()`;
+
+/** Her page's random numbers from a fixed seed (mulberry32): the same run of jittered waits every time. */
+const SEEDED_RANDOM = `(() => {
+  let seed = 7;
+  Math.random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let value = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    value = (value + Math.imul(value ^ (value >>> 7), 61 | value)) ^ value;
+    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
+  };
+})()`;
+
+/** Lets the page's queued work have a few turns of its event loop, none of them a timer. */
+const TURNS = `new Promise((resolve) => {
+  let left = 5;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => (--left > 0 ? channel.port2.postMessage(0) : resolve(true));
+  channel.port2.postMessage(0);
+})`;
+
 /** The page's peer connections by state, closed ones left out. */
 const openPeerConnections = (page: Page): Promise<string[]> =>
   page.evaluate('(window.__peerConnections || []).map((pc) => pc.connectionState).filter((state) => state !== "closed")') as Promise<string[]>;
+
+/** The nominal wait before each try after the first: doubling from 2 s, at most 8 s (the App's waits carry ±20 % jitter). */
+const TRY_SPACING_MS = [2000, 4000, 8000];
+
+/** The starts of her room's tries: a try is one or more refused joins, each within a step of the one before. */
+function tryStarts(refusedAt: readonly number[]): number[] {
+  return refusedAt.filter((at, index) => index === 0 || at - refusedAt[index - 1] > 1000);
+}
 
 export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
@@ -60,6 +142,8 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     pages.push(annaPage);
     await annaPage.clock.install();
     await annaPage.addInitScript(TRACK_PEER_CONNECTIONS);
+    await annaPage.addInitScript(TRACK_IN_FLIGHT);
+    await annaPage.addInitScript(SEEDED_RANDOM);
     await signIn(ctx, ANNA, annaPage);
     const borisPage = await signIn(ctx, BORIS);
     pages.push(borisPage);
@@ -77,14 +161,52 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     };
     await videoBothWays(await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000), Date.now() + 30000, 'before the outage');
 
-    // Her network is gone for longer than the call client's own reconnect.
-    const cutAt = await annaPage.evaluate(() => Date.now());
+    // The room lets her go a second after her signalling is lost: the real 15 s would pass while her page stands still.
+    await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 1000 } });
+    const pageNow = () => annaPage.evaluate(() => Date.now());
+    const inFlight = () => annaPage.evaluate('window.__inFlight()') as Promise<number>;
+    await annaPage.clock.pauseAt((await pageNow()) + 500);
+    const cutAt = await pageNow();
     await cutOff(ctx, ANNA, false);
     await until(async () => !(await liveKitRoomIdentities(ctx, call.room_name)).some((identity) => identity.startsWith(`${anna}:`)), 'the room lets her go', 45000);
-    const gone = (await annaPage.evaluate(() => Date.now())) - cutAt;
-    await pageTimePasses(annaPage, outageMs - gone, 'her network is gone');
-    console.log(`her network was gone ${(await annaPage.evaluate(() => Date.now())) - cutAt} ms of her page's time`);
+
+    // Her network is gone for longer than the call client's own reconnect; each step of her page's
+    // time is run once her room's connect attempt has ended, and what the step brought is noted.
+    const refusedJoins = () => (ctx.server.state.livekit.cutOffJoins ?? []).filter((join) => join.identity.startsWith(`${anna}:`) && !join.resume).length;
+    const refusedAt: number[] = [];
+    const banners = new Set<string>();
+    const banner = annaPage.getByTestId('mobile-call-room.status-banner');
+    for (;;) {
+      // Settled: nothing in flight over two rounds of turns, so a connect the last step started has ended.
+      for (let quiet = 0; quiet < 2; ) {
+        await annaPage.evaluate(TURNS);
+        if ((await inFlight()) === 0) quiet += 1;
+        else {
+          quiet = 0;
+          await until(async () => (await inFlight()) === 0, 'her page’s requests, sockets and negotiations have ended', 15000);
+        }
+      }
+      const passed = (await pageNow()) - cutAt;
+      while (refusedAt.length < refusedJoins()) refusedAt.push(passed);
+      for (const text of await banner.allInnerTexts()) banners.add(text.split('\n').pop() ?? '');
+      assert.equal(await callStage(annaPage).count(), 1, `${passed} ms into the outage her call is still open`);
+      if (passed >= outageMs) break;
+      await annaPage.clock.runFor(1000);
+    }
+    const tries = tryStarts(refusedAt);
+    console.log(`her network was gone ${(await pageNow()) - cutAt} ms of her page's time; her room tried again at ${JSON.stringify(tries)} ms; her banners: ${JSON.stringify([...banners])}`);
+    assert.ok(banners.has('Восстанавливаем связь…'), `while her network was gone her call read «Восстанавливаем связь…»: ${JSON.stringify([...banners])}`);
+    assert.ok(!banners.has('Соединение со звонком потеряно.'), `while her network was gone her call never read «Соединение со звонком потеряно.»: ${JSON.stringify([...banners])}`);
+    const [fewest, most] = STRETCH[outageMs / 1000]?.tries ?? [1, Infinity];
+    assert.ok(tries.length >= fewest && tries.length <= most, `her room tried again ${tries.length} times while her network was gone, ${fewest} to ${most}: ${JSON.stringify(tries)}`);
+    const spacing = tries.slice(1).map((at, index) => at - tries[index]);
+    spacing.forEach((gap, index) => {
+      const nominal = TRY_SPACING_MS[Math.min(index, TRY_SPACING_MS.length - 1)];
+      assert.ok(gap >= nominal * 0.8 && gap <= nominal * 1.2 + 2000, `try ${index + 2} came ${gap} ms after the one before, about ${nominal} ms: ${JSON.stringify(tries)}`);
+    });
+
     await cutOff(ctx, ANNA, true);
+    await annaPage.clock.resume();
     const restoredAt = Date.now();
     const deadline = restoredAt + 15000;
 

@@ -105,6 +105,8 @@ interface LiveKitFaults {
   forwardLoss?: ForwardLoss | null;
   /** How often rooms made while set tell qualities, instead of QUALITY_INTERVAL_MS: tests wait less. */
   qualityIntervalMs?: number | null;
+  /** How long a lost signal connection may be resumed while set, instead of RESUME_WAIT_MS: tests wait less. */
+  resumeWaitMs?: number | null;
 }
 
 interface LiveKitJoin {
@@ -130,6 +132,8 @@ export interface LiveKitState {
   subscriptionRequests?: SubscriptionRequestRecord[];
   /** Whether an identity's network is gone (test mode): no signalling, media or data reaches or leaves it. */
   isCutOff?: (identity: string) => boolean;
+  /** The joins (and resumes) refused while their network was gone, in arrival order. */
+  cutOffJoins?: { identity: string; resume: boolean }[];
 }
 
 /** Ends the signal connections of the matching identities without a leave, as a lost network does. */
@@ -868,7 +872,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     });
     const lost = () => {
       if (participant.closed || participant.socket !== socket || participant.departure) return;
-      participant.departure = setTimeout(() => leave(participant, null), RESUME_WAIT_MS);
+      participant.departure = setTimeout(() => leave(participant, null), state.faults.resumeWaitMs ?? RESUME_WAIT_MS);
     };
     socket.on('close', lost);
     socket.on('error', lost);
@@ -1040,12 +1044,13 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         return;
       }
       // A device whose network is gone never gets through.
+      const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
+      const querySid = url.searchParams.get('reconnect') === '1' ? (url.searchParams.get('sid') ?? '') : null;
       if (cutOff(admission.identity)) {
+        (state.cutOffJoins ??= []).push({ identity: admission.identity, resume: joinRequest?.reconnect === true || querySid !== null });
         socket.destroy();
         return;
       }
-      const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
-      const querySid = url.searchParams.get('reconnect') === '1' ? (url.searchParams.get('sid') ?? '') : null;
       wss.handleUpgrade(request, socket, head, (ws) => {
         if (!resume(ws, admission, joinRequest, querySid)) join(ws, admission, joinRequest);
       });
@@ -1085,12 +1090,19 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         return reply.code(400).send({ code: 'bad_request', message: `quality_interval_ms is null or a whole number of ms from 50 to ${QUALITY_INTERVAL_MS}` });
       }
     }
+    if ('resume_wait_ms' in body) {
+      const wait = body.resume_wait_ms;
+      if (wait !== null && !(Number.isInteger(wait) && (wait as number) >= 0 && (wait as number) <= RESUME_WAIT_MS)) {
+        return reply.code(400).send({ code: 'bad_request', message: `resume_wait_ms is null or a whole number of ms from 0 to ${RESUME_WAIT_MS}` });
+      }
+    }
     if ('forward_loss' in body) {
       const parsed = parseForwardLoss(body.forward_loss);
       if (!parsed.ok) return reply.code(400).send({ code: 'bad_request', message: parsed.problem });
       state.faults.forwardLoss = parsed.loss;
     }
     if ('quality_interval_ms' in body) state.faults.qualityIntervalMs = body.quality_interval_ms as number | null;
+    if ('resume_wait_ms' in body) state.faults.resumeWaitMs = body.resume_wait_ms as number | null;
     if (typeof body.refuse_signal === 'number') state.faults.refuseSignal = body.refuse_signal;
     // A room that refuses one user's joins for as long as the test wants, the calls going on.
     if (typeof body.refuse_user === 'string' && body.refuse_user) (state.faults.refusedUsers ??= new Set()).add(body.refuse_user);
@@ -1126,6 +1138,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     joins: state.joins,
     requests: state.requests,
     validations: state.validations,
+    cut_off_joins: state.cutOffJoins ?? [],
     subscription_requests: state.subscriptionRequests ?? [],
     rooms: [...state.rooms.values()].map((room) => ({
       name: room.name,
