@@ -78,8 +78,8 @@ test("a cut-off user's call room signalling ends, its joins and probes are dropp
   const callId = started.body.call.id as string;
   const annaJoin = started.body.call.join_token as string;
   const borisJoin = (await call(`/v1/calls/${callId}/answer`, { token: boris.access_token, body: {} })).body.call.join_token as string;
-  const signal = (token: string) => {
-    const socket = new WebSocket(`${server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}`);
+  const signal = (token: string, query = '') => {
+    const socket = new WebSocket(`${server.origin.replace('http:', 'ws:')}/rtc/v1?access_token=${encodeURIComponent(token)}${query}`);
     socket.on('error', () => undefined);
     return new Promise<{ outcome: 'open' | 'dropped'; socket: WebSocket }>((resolve) => {
       socket.once('message', () => resolve({ outcome: 'open', socket }));
@@ -93,10 +93,16 @@ test("a cut-off user's call room signalling ends, its joins and probes are dropp
   expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toMatchObject({ closed_room_signals: 1 });
   await closed(hers.socket);
   expect((await signal(annaJoin)).outcome).toBe('dropped');
+  expect((await signal(annaJoin, '&reconnect=1&sid=PA_gone')).outcome).toBe('dropped');
   await expect(probe(annaJoin)).rejects.toBeTruthy();
   const his = await signal(borisJoin);
   expect(his.outcome).toBe('open');
   expect((await probe(borisJoin)).status).toBe(200);
+  // The refused joins are noted, a resume told apart from a fresh join; his are not among them.
+  expect(server.state.livekit.cutOffJoins).toEqual([
+    { identity: 'u-anna:dev-u-anna', resume: false },
+    { identity: 'u-anna:dev-u-anna', resume: true },
+  ]);
 
   await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: true } });
   expect((await probe(annaJoin)).status).toBe(200);

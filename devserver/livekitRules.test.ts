@@ -256,3 +256,35 @@ it('drops one identity’s signal connection alone; with forget its session is g
   expect(stale.messages[0].message).toMatchObject({ case: 'leave', value: { reason: DisconnectReason.STATE_MISMATCH } });
   await stale.closed;
 });
+
+it('lets a dropped session go after the resume wait a test sets, notes the token a resume presents, and refuses a wait out of bounds', async () => {
+  for (const wait of [-1, 15001, 1.5, 'soon']) {
+    expect((await callServer(server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: wait } })).status).toBe(400);
+  }
+  expect(server.state.livekit.faults.resumeWaitMs ?? null).toBeNull();
+  const room = () => server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name);
+  const first = await openSignal(joinToken);
+  if ('refused' in first) throw new Error('refused');
+  const join = first.messages[0].message;
+  if (join.case !== 'join') throw new Error('no join');
+  const participantSid = join.value.participant!.sid;
+
+  // A resume within the wait: the token it presented was made when the join token was.
+  const madeAt = (JSON.parse(Buffer.from(joinToken.split('.')[1], 'base64url').toString()) as { nbf: number }).nbf * 1000;
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await first.closed;
+  const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
+  if ('refused' in resumed) throw new Error('refused');
+  expect(resumed.messages[0].message.case).toBe('reconnect');
+  expect(server.state.livekit.resumes?.at(-1)).toEqual({ identity: 'u-anna:dev-u-anna', tokenMadeAt: madeAt });
+
+  // With the wait set to 100 ms the session goes a moment after its signalling does.
+  expect((await callServer(server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 100 } })).status).toBe(200);
+  const droppedAt = Date.now();
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await resumed.closed;
+  while (room()?.participants.has('u-anna:dev-u-anna')) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(Date.now() - droppedAt).toBeLessThan(15000);
+  expect((await callServer(server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: null } })).status).toBe(200);
+  expect(server.state.livekit.faults.resumeWaitMs).toBeNull();
+});

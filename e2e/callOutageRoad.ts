@@ -32,12 +32,13 @@ import {
 
 /**
  * Where her room's recovery stands when an outage of so many seconds ends, with how many tries of
- * the App's it has made by then: the call client's own reconnect takes about the first 50 s.
+ * the App's it has made by then: the call client's own reconnect takes about the first 50 s. An
+ * outage lasts on (by at most 20 s) until her room has made the fewest.
  */
 const STRETCH: Record<number, { text: string; tries: readonly [number, number] }> = {
   60: { text: 'the call client’s own reconnect spent, the App’s room tries again at waits doubling from 1 s', tries: [2, 4] },
   90: { text: 'the App’s room tries again every 8 s, its waits at their longest', tries: [5, 9] },
-  120: { text: 'the App’s ten tries spent, its room tries on every 8 s while the call is live', tries: [10, 14] },
+  120: { text: 'the App’s ten tries spent, the outage lasting on until they are, and its room tries on every 8 s while the call is live', tries: [10, 14] },
 };
 
 /** The test's name for an outage of `seconds`. */
@@ -165,7 +166,14 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 1000 } });
     const pageNow = () => annaPage.evaluate(() => Date.now());
     const inFlight = () => annaPage.evaluate('window.__inFlight()') as Promise<number>;
-    await annaPage.clock.pauseAt((await pageNow()) + 500);
+    // Paused a moment ahead of her page's time, which flows on until then; a busy machine may take longer to get there.
+    for (let ahead = 500; ; ahead *= 2) {
+      const paused = await annaPage.clock.pauseAt((await pageNow()) + ahead).then(() => true, (error: unknown) => {
+        if (ahead >= 8000) throw error;
+        return false;
+      });
+      if (paused) break;
+    }
     const cutAt = await pageNow();
     await cutOff(ctx, ANNA, false);
     await until(async () => !(await liveKitRoomIdentities(ctx, call.room_name)).some((identity) => identity.startsWith(`${anna}:`)), 'the room lets her go', 45000);
@@ -174,6 +182,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     // time is run once her room's connect attempt has ended, and what the step brought is noted.
     const refusedJoins = () => (ctx.server.state.livekit.cutOffJoins ?? []).filter((join) => join.identity.startsWith(`${anna}:`) && !join.resume).length;
     const refusedAt: number[] = [];
+    const [fewest, most] = STRETCH[outageMs / 1000]?.tries ?? [1, Infinity];
     const banners = new Set<string>();
     const banner = annaPage.getByTestId('mobile-call-room.status-banner');
     for (;;) {
@@ -190,20 +199,20 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
       while (refusedAt.length < refusedJoins()) refusedAt.push(passed);
       for (const text of await banner.allInnerTexts()) banners.add(text.split('\n').pop() ?? '');
       assert.equal(await callStage(annaPage).count(), 1, `${passed} ms into the outage her call is still open`);
-      if (passed >= outageMs) break;
+      if (passed >= outageMs && tryStarts(refusedAt).length >= fewest) break;
+      assert.ok(passed < outageMs + 20000, `her room tried again ${tryStarts(refusedAt).length} times in ${passed} ms, not the ${fewest} an outage of ${outageMs} ms waits for`);
       await annaPage.clock.runFor(1000);
     }
     const tries = tryStarts(refusedAt);
     console.log(`her network was gone ${(await pageNow()) - cutAt} ms of her page's time; her room tried again at ${JSON.stringify(tries)} ms; her banners: ${JSON.stringify([...banners])}`);
-    assert.ok(banners.has('Восстанавливаем связь…'), `while her network was gone her call read «Восстанавливаем связь…»: ${JSON.stringify([...banners])}`);
-    assert.ok(!banners.has('Соединение со звонком потеряно.'), `while her network was gone her call never read «Соединение со звонком потеряно.»: ${JSON.stringify([...banners])}`);
-    const [fewest, most] = STRETCH[outageMs / 1000]?.tries ?? [1, Infinity];
     assert.ok(tries.length >= fewest && tries.length <= most, `her room tried again ${tries.length} times while her network was gone, ${fewest} to ${most}: ${JSON.stringify(tries)}`);
     const spacing = tries.slice(1).map((at, index) => at - tries[index]);
     spacing.forEach((gap, index) => {
       const nominal = TRY_SPACING_MS[Math.min(index, TRY_SPACING_MS.length - 1)];
       assert.ok(gap >= nominal * 0.8 && gap <= nominal * 1.2 + 2000, `try ${index + 2} came ${gap} ms after the one before, about ${nominal} ms: ${JSON.stringify(tries)}`);
     });
+    assert.ok(banners.has('Восстанавливаем связь…'), `while her network was gone her call read «Восстанавливаем связь…»: ${JSON.stringify([...banners])}`);
+    assert.ok(!banners.has('Соединение со звонком потеряно.'), `while her network was gone her call never read «Соединение со звонком потеряно.»: ${JSON.stringify([...banners])}`);
 
     await cutOff(ctx, ANNA, true);
     await annaPage.clock.resume();

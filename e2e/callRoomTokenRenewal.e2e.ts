@@ -5,10 +5,11 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, photographedOnFailure, signIn, testControl, until, userIdByPhone } from './steps';
 
 export const name =
-  'a call past two room-token lifetimes: with room tokens good for 20 s the test server renews each joined device’s token; ' +
-  'after each lifetime Анна’s signalling drops and her room resumes with the renewed token, and the call goes on';
+  'a call past two room-token lifetimes: with room tokens good for 4 s the test server renews each joined device’s token at half its life; ' +
+  'after each lifetime, once a renewal has reached her, Анна’s signalling drops and her room resumes its session with a token made since, and the call goes on';
 
-const TOKEN_TTL_SECONDS = 20;
+// Short, so that two lifetimes pass in seconds; the test server's own default is an hour.
+const TOKEN_TTL_SECONDS = 4;
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
@@ -20,18 +21,28 @@ export async function run(ctx: E2EContext): Promise<void> {
     pages.push(borisPage);
     const { call, roomUsers } = await answeredDirectCall(ctx, annaPage, borisPage, ANNA, BORIS);
     const identity = (await liveKitRoomIdentities(ctx, call.room_name)).find((entry) => entry.startsWith(`${anna}:`)) ?? '';
-    const participant = () => ctx.server.state.livekit.rooms.get(call.room_name)?.participants.get(identity);
+    const livekit = ctx.server.state.livekit;
+    const participant = () => livekit.rooms.get(call.room_name)?.participants.get(identity);
     assert.ok(identity, 'her device is in the room');
     const joinedSid = participant()?.sid;
-    // Her first token was made before she joined, so each lap from here waits past one more lifetime.
+    const renewalsSince = (from: number) => (livekit.renewals ?? []).filter((renewal) => renewal.identity === identity && renewal.at >= from).length;
+    // Her first token was made before she joined, so each lap from here ends past one more lifetime.
     const joinedAt = Date.now();
+    let lapStart = joinedAt;
     for (const lap of [1, 2]) {
-      const past = joinedAt + lap * TOKEN_TTL_SECONDS * 1000 + 1000;
-      await until(() => Date.now() > past, `lifetime ${lap} of her room token has passed`, (TOKEN_TTL_SECONDS + 5) * 1000);
+      const past = joinedAt + lap * TOKEN_TTL_SECONDS * 1000;
+      await until(() => renewalsSince(lapStart) > 0 && Date.now() > past, `lap ${lap}: a renewal of her token has reached her and lifetime ${lap} has passed`, 15000);
+      const dropAt = Date.now();
+      const resumes = (livekit.resumes ?? []).length;
       await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { drop_signal_of: identity } });
       await until(() => participant()?.departure !== null, `lap ${lap}: her signalling dropped`, 5000);
       await until(() => participant()?.departure === null && participant()?.sid === joinedSid, `lap ${lap}: her room resumed its session`, 30000);
+      const resume = (livekit.resumes ?? []).slice(resumes).find((entry) => entry.identity === identity);
+      // A token's making time is told in whole seconds.
+      assert.ok(resume && resume.tokenMadeAt >= Math.floor(lapStart / 1000) * 1000, `lap ${lap}: she resumed with a token made since the lap began: ${JSON.stringify(resume)}`);
+      assert.ok(resume.tokenMadeAt <= dropAt, `lap ${lap}: she resumed with a token made before her signalling dropped: ${JSON.stringify(resume)}`);
       assert.ok((await roomUsers()).includes(anna), `lap ${lap}: she is in the room`);
+      lapStart = dropAt;
     }
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active');
     for (const page of [annaPage, borisPage]) {

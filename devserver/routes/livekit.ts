@@ -134,6 +134,10 @@ export interface LiveKitState {
   isCutOff?: (identity: string) => boolean;
   /** The joins (and resumes) refused while their network was gone, in arrival order. */
   cutOffJoins?: { identity: string; resume: boolean }[];
+  /** The room tokens renewed, with when each was sent, in order. */
+  renewals?: { identity: string; at: number }[];
+  /** The resumed sessions, with when the token each presented was made (ms), in order. */
+  resumes?: { identity: string; tokenMadeAt: number }[];
 }
 
 /** Ends the signal connections of the matching identities without a leave, as a lost network does. */
@@ -318,7 +322,9 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
         call.endpoints.some((endpoint) => endpoint.livekit_identity === identity && endpoint.state === 'joined'),
     ) || state.joinedInOtherRoom?.(roomName, identity) === true;
 
-  type Admission = { ok: true; identity: string; name: string; metadata: string; room: string; grant: VideoGrant } | { ok: false; status: number; body: string };
+  type Admission =
+    | { ok: true; identity: string; name: string; metadata: string; room: string; grant: VideoGrant; madeAt: number }
+    | { ok: false; status: number; body: string };
 
   async function admit(token: string | null): Promise<Admission> {
     if (!token) return { ok: false, status: 401, body: 'no permissions to access the room' };
@@ -332,7 +338,8 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     if (!grants.sub || !room || grants.video?.roomJoin !== true) return { ok: false, status: 401, body: 'no permissions to access the room' };
     if (!liveCallRoom(room)) return { ok: false, status: 404, body: 'requested room does not exist' };
     if (!joinedInRoom(room, grants.sub)) return { ok: false, status: 401, body: 'no permissions to access the room' };
-    return { ok: true, identity: grants.sub, name: grants.name ?? '', metadata: grants.metadata ?? '', room, grant: grants.video };
+    const madeAt = typeof grants.nbf === 'number' ? grants.nbf * 1000 : 0;
+    return { ok: true, identity: grants.sub, name: grants.name ?? '', metadata: grants.metadata ?? '', room, grant: grants.video, madeAt };
   }
 
   const send = (participant: LiveParticipant, message: SignalResponse['message']) => {
@@ -635,6 +642,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
       void token.toJwt().then((jwt) => {
         if (participant.closed) return;
         send(participant, { case: 'refreshToken', value: jwt });
+        (state.renewals ??= []).push({ identity: participant.identity, at: Date.now() });
         renewTokenLater(participant);
       });
     }, delayMs);
@@ -892,6 +900,7 @@ export function registerLiveKit(app: FastifyInstance, state: LiveKitState, calls
     }
     clearTimeout(participant.departure);
     participant.departure = null;
+    (state.resumes ??= []).push({ identity: participant.identity, tokenMadeAt: admission.madeAt });
     attach(participant, socket);
     send(participant, { case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
     // A renewal sent while the connection was gone never arrived.
