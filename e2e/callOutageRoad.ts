@@ -114,13 +114,27 @@ const SEEDED_RANDOM = `(() => {
   };
 })()`;
 
-/** Lets the page's queued work have a few turns of its event loop, none of them a timer. */
-const TURNS = `new Promise((resolve) => {
+/**
+ * After a few turns of the page's event loop (none of them a timer): what it still waits on, its
+ * time, whether the call is open and what its status banner reads.
+ */
+const SETTLED_LOOK = `new Promise((resolve) => {
   let left = 5;
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => (--left > 0 ? channel.port2.postMessage(0) : resolve(true));
+  channel.port1.onmessage = () => {
+    if (--left > 0) return channel.port2.postMessage(0);
+    const banners = [...document.querySelectorAll('[data-testid="mobile-call-room.status-banner"]')].map((banner) => banner.innerText.split('\\n').pop());
+    resolve({ inFlight: window.__inFlight(), now: Date.now(), stage: document.querySelector('[data-testid="mobile-call-room.stage"]') ? 1 : 0, banners });
+  };
   channel.port2.postMessage(0);
 })`;
+
+interface Look {
+  inFlight: number;
+  now: number;
+  stage: number;
+  banners: string[];
+}
 
 /** The page's peer connections by state, closed ones left out. */
 const openPeerConnections = (page: Page): Promise<string[]> =>
@@ -184,21 +198,22 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     const refusedAt: number[] = [];
     const [fewest, most] = STRETCH[outageMs / 1000]?.tries ?? [1, Infinity];
     const banners = new Set<string>();
-    const banner = annaPage.getByTestId('mobile-call-room.status-banner');
+    const look = () => annaPage.evaluate(SETTLED_LOOK) as Promise<Look>;
     for (;;) {
       // Settled: nothing in flight over two rounds of turns, so a connect the last step started has ended.
-      for (let quiet = 0; quiet < 2; ) {
-        await annaPage.evaluate(TURNS);
-        if ((await inFlight()) === 0) quiet += 1;
-        else {
+      let seen = await look();
+      for (let quiet = seen.inFlight === 0 ? 1 : 0; quiet < 2; ) {
+        if (seen.inFlight > 0) {
           quiet = 0;
           await until(async () => (await inFlight()) === 0, 'her page’s requests, sockets and negotiations have ended', 15000);
         }
+        seen = await look();
+        if (seen.inFlight === 0) quiet += 1;
       }
-      const passed = (await pageNow()) - cutAt;
+      const passed = seen.now - cutAt;
       while (refusedAt.length < refusedJoins()) refusedAt.push(passed);
-      for (const text of await banner.allInnerTexts()) banners.add(text.split('\n').pop() ?? '');
-      assert.equal(await callStage(annaPage).count(), 1, `${passed} ms into the outage her call is still open`);
+      for (const text of seen.banners) banners.add(text);
+      assert.equal(seen.stage, 1, `${passed} ms into the outage her call is still open`);
       if (passed >= outageMs && tryStarts(refusedAt).length >= fewest) break;
       assert.ok(passed < outageMs + 20000, `her room tried again ${tryStarts(refusedAt).length} times in ${passed} ms, not the ${fewest} an outage of ${outageMs} ms waits for`);
       await annaPage.clock.runFor(1000);
