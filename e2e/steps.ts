@@ -299,13 +299,6 @@ export async function untilPageTime(page: Page, check: () => boolean | Promise<b
   }
 }
 
-/** Lets `ms` of the page's own time pass on its installed clock, as in untilPageTime. */
-export async function pageTimePasses(page: Page, ms: number, what: string): Promise<void> {
-  const pageNow = () => page.evaluate(() => Date.now());
-  const until = (await pageNow()) + ms;
-  await untilPageTime(page, async () => (await pageNow()) >= until, what, ms + 1000);
-}
-
 let frameCounters = 0;
 
 /**
