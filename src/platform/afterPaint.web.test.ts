@@ -66,3 +66,32 @@ it('runs them after 100 ms when no frame comes, and at once when the page is hid
   listeners.visibilitychange();
   expect(ran).toEqual(['no frame', 'closed', 'hidden']);
 });
+
+it('holds a job asked once a frame has begun for the frame after it', () => {
+  const { afterNextPaint } = load();
+  const ran: string[] = [];
+  afterNextPaint(() => ran.push('first key'));
+  drawFrame();
+  // A key handled between that frame's callback and the task after it: that frame does not show it.
+  afterNextPaint(() => ran.push('next key'));
+  jest.advanceTimersByTime(0);
+  expect(ran).toEqual(['first key']);
+  drawFrame();
+  expect(ran).toEqual(['first key']);
+  jest.advanceTimersByTime(0);
+  expect(ran).toEqual(['first key', 'next key']);
+});
+
+it('runs a job whose frame has begun at once when the page is hidden before that frame is drawn', () => {
+  const { afterNextPaint } = load();
+  const ran: string[] = [];
+  afterNextPaint(() => ran.push('drawn'));
+  drawFrame();
+  afterNextPaint(() => ran.push('waiting'));
+  listeners.pagehide();
+  expect(ran).toEqual(['drawn', 'waiting']);
+  jest.advanceTimersByTime(200);
+  drawFrame();
+  jest.advanceTimersByTime(200);
+  expect(ran).toEqual(['drawn', 'waiting']);
+});

@@ -6,17 +6,19 @@ type Job = () => void;
 
 const FALLBACK_MS = 100;
 
+/** Jobs whose frame has not begun yet. */
 const waiting = new Set<Job>();
+/**
+ * Jobs whose frame has begun: they run once it is drawn. A job asked after that frame's callback
+ * (a key handled before the task that follows the frame) waits for a frame of its own, so the
+ * work of a key never runs before the frame that shows it.
+ */
+const due = new Set<Job>();
 let frameAsked = false;
 let fallback: ReturnType<typeof setTimeout> | null = null;
 let hideHooked = false;
 
-function flush(): void {
-  frameAsked = false;
-  if (fallback !== null) clearTimeout(fallback);
-  fallback = null;
-  const jobs = [...waiting];
-  waiting.clear();
+function run(jobs: Job[]): void {
   for (const job of jobs) {
     try {
       job();
@@ -29,12 +31,38 @@ function flush(): void {
   }
 }
 
+function flushDue(): void {
+  const jobs = [...due];
+  due.clear();
+  run(jobs);
+}
+
+/** Everything waiting, at once: the page is going away, or no frame came. */
+function flushAll(): void {
+  frameAsked = false;
+  if (fallback !== null) clearTimeout(fallback);
+  fallback = null;
+  const jobs = [...due, ...waiting];
+  due.clear();
+  waiting.clear();
+  run(jobs);
+}
+
+function frameBegan(): void {
+  frameAsked = false;
+  if (fallback !== null) clearTimeout(fallback);
+  fallback = null;
+  for (const job of waiting) due.add(job);
+  waiting.clear();
+  setTimeout(flushDue, 0);
+}
+
 function hookPageHide(): void {
   if (hideHooked || typeof document === 'undefined' || typeof window === 'undefined') return;
   hideHooked = true;
-  window.addEventListener('pagehide', flush);
+  window.addEventListener('pagehide', flushAll);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flush();
+    if (document.visibilityState === 'hidden') flushAll();
   });
 }
 
@@ -46,11 +74,12 @@ export function afterNextPaint(job: () => void): () => void {
   hookPageHide();
   if (!frameAsked) {
     frameAsked = true;
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flush, 0));
-    fallback = setTimeout(flush, FALLBACK_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(frameBegan);
+    fallback = setTimeout(flushAll, FALLBACK_MS);
   }
   return () => {
     waiting.delete(entry);
+    due.delete(entry);
   };
 }
 
