@@ -1,7 +1,8 @@
 // Browser benchmark, run by hand against a web build (or by `npm run bench`): five seconds of
 // mouse-wheel scrolling up through the chat of 5,000 messages in the App (opened from the chat list,
 // older pages coming from the server as the list nears its top), next to a bare FlashList of the
-// same 5,000 rows (the same texts, senders and times, all in memory) scrolled by the same wheel, at
+// same 5,000 rows (the same texts, senders and times, all in memory, each drawn with its neighbours
+// as the thread draws it: runs of one sender, a day's separator where the day changes) scrolled by the same wheel, at
 // each CPU slowdown asked for (the browser's own throttling; ×1 and ×4 unless told). Each side
 // prints its frames over 50 ms (the gap between two animation frames), its long tasks (the
 // browser's own count of tasks over 50 ms), the notches turned, how far the rows moved on screen
@@ -12,7 +13,8 @@
 // alternating which goes first.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/threadScroll.browser.ts [rounds] [--small]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
-// KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App; KORVO_BENCH_TRACE=<file>
+// KORVO_BENCH_PROFILE=<file> keeps a CPU profile of one more round in the App, and of the bare list's
+// wheel beside it (<file> with ".bare" before its extension); KORVO_BENCH_TRACE=<file>
 // keeps a Chromium trace of one more (open it in the browser's performance panel); both at full speed, or
 // at KORVO_BENCH_TRACE_CPU=<factor>.
 // KORVO_BENCH_CPU_SLOWDOWN=<factor>[,<factor>…] slows both sides' script and layout by each factor in
@@ -58,6 +60,12 @@ async function slowDown(page: Page, rate: number): Promise<void> {
     throttles.set(page, cdp);
   }
   await (await cdp).send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
 }
 
 const TRACE_CATEGORIES = [
@@ -231,7 +239,7 @@ async function main() {
     const script = await bundleThreadOpenPage();
     const barePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>window.__benchMessages = ${JSON.stringify(rows)};</script><script src="/__bench/page.js">`);
 
-    const bare = async (rate: number): Promise<ScrollRun> => {
+    const bare = async (rate: number, profile?: string): Promise<ScrollRun> => {
       const page = await ctx.newPage();
       await page.route('**/__bench/**', (route) =>
         route.fulfill(
@@ -241,10 +249,13 @@ async function main() {
         ),
       );
       await slowDown(page, rate);
-      await page.goto(`${ctx.server.origin}/__bench/scroll?mode=bare&count=${rows.length}`);
+      await page.goto(`${ctx.server.origin}/__bench/scroll?mode=bare&runs=1&count=${rows.length}`);
       await page.locator('[data-testid="thread-list"] [data-testid^="message-row-"]').first().waitFor({ timeout: 45000 });
       await page.waitForTimeout(1500);
+      const cdp = profile ? await page.context().newCDPSession(page) : null;
+      if (cdp) await startProfile(cdp);
       const run = await wheelUp(page, ids);
+      if (cdp && profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       await page.context().close();
       return run;
     };
@@ -284,12 +295,11 @@ async function main() {
     const profileFile = process.env.KORVO_BENCH_PROFILE;
     if (profileFile) {
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
+      await startProfile(cdp);
       await app();
       const { profile } = await cdp.send('Profiler.stop');
       fs.writeFileSync(profileFile, JSON.stringify(profile));
+      await bare(Number(process.env.KORVO_BENCH_TRACE_CPU ?? 1), profileFile.replace(/(\.cpuprofile)?$/, '.bare$1'));
     }
     const traceFile = process.env.KORVO_BENCH_TRACE;
     if (traceFile) {

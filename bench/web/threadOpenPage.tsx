@@ -32,6 +32,10 @@ const count = Number(params.get('count') ?? 80);
 const focusIndex = params.has('focus') ? Number(params.get('focus')) : -1;
 const unreadIndex = params.has('unread') ? Number(params.get('unread')) : -1;
 
+// runs=1: each row is drawn with its neighbours, as the thread draws it (a sender's run of
+// messages under one name, a day's separator only where the day changes), not as a row alone.
+const runs = params.get('runs') === '1';
+
 // again=1: the list is mounted, taken down once complete, and mounted again, which is timed (the
 // page's code has run once, as in an App that has shown a chat before).
 const again = params.get('again') === '1';
@@ -51,7 +55,16 @@ function Bare({ messages }: { messages: Message[] }) {
       <FlashList
         data={messages}
         keyExtractor={(message) => message.id}
-        renderItem={({ item, index }) => <ThreadMessageItem {...fixtureRowProps(item, { messageIndex: index, theme: LIGHT_THEME })} />}
+        renderItem={({ item, index }) => (
+          <ThreadMessageItem
+            {...fixtureRowProps(
+              item,
+              runs
+                ? { messageIndex: index, theme: LIGHT_THEME, previousMessage: messages[index - 1] ?? null, nextMessage: messages[index + 1] ?? null }
+                : { messageIndex: index, theme: LIGHT_THEME },
+            )}
+          />
+        )}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         initialScrollIndex={messages.length - 1}
         contentContainerStyle={{ paddingHorizontal: 8 }}

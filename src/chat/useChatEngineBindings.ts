@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
-import { useCells } from '../app/core/cellStore';
+import { useCells, usePickedCells } from '../app/core/cellStore';
 import type { MobileSession } from '../sessionRecord';
 import type { ConversationSummary } from '../data/records';
 import {
@@ -18,10 +18,13 @@ import { env } from '../env';
 import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';
 import { followSessionScope, hydrateMediaDimensionCache } from './threadState';
 
+// Only the windows of the thread store: its loading flags and cursors do not redraw the App.
+const WINDOW_CELLS = ['threadMessages'] as const;
+
 /** The list the chat list shows, recomputed only when one of its inputs changes. */
 export function useConversationList(app: AppContext): DerivedConversationList {
   const { conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks } = useCells(app.stores.chatList);
-  const { threadMessages } = useCells(app.stores.thread);
+  const { threadMessages } = usePickedCells(app.stores.thread, WINDOW_CELLS);
   return useMemo(
     () =>
       deriveConversationList({

@@ -6,7 +6,7 @@
 import { useEffect, useMemo } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
-import { useCells } from '../app/core/cellStore';
+import { usePickedCells } from '../app/core/cellStore';
 import type { ShellTab } from '../app/core/appTypes';
 import type { ConversationSummary } from '../data/records';
 import { openConversationFromRoute } from './openConversation';
@@ -22,6 +22,9 @@ export interface ThreadOpeningInputs {
   conversations: readonly ConversationSummary[];
 }
 
+// The opening's cells only: an older page's loading flag does not redraw the App.
+const OPENING_CELLS = ['threadStates', 'presentedRequestId', 'preparationElapsedRequestId', 'closingConversationId', 'reduceMotionEnabled'] as const;
+
 export function useThreadOpening(app: AppContext, input: ThreadOpeningInputs): void {
   useMemo(() => installThreadOpeningCoordinator(app), [app]);
   const { routeConversationId, activeShellTab, appLifecycleState, conversations, sessionKey, routeKey } = input;
@@ -32,7 +35,7 @@ export function useThreadOpening(app: AppContext, input: ThreadOpeningInputs): v
     if (sessionKey) void openConversationFromRoute(app)?.catch(() => undefined);
   }, [app, sessionKey, routeKey]);
 
-  const { threadStates, presentedRequestId, preparationElapsedRequestId, closingConversationId, reduceMotionEnabled } = useCells(app.stores.thread);
+  const { threadStates, presentedRequestId, preparationElapsedRequestId, closingConversationId, reduceMotionEnabled } = usePickedCells(app.stores.thread, OPENING_CELLS);
   const gateConversationId = activeShellTab === 'chats' && conversations.some((row) => row.id === routeConversationId) ? routeConversationId : undefined;
   const gateState = gateConversationId ? threadStates[gateConversationId] : undefined;
   const closing = !!closingConversationId && closingConversationId === gateConversationId;

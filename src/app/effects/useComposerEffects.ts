@@ -117,11 +117,14 @@ const composerMirrors = {
   },
 };
 
+// The App's own render reads only the windows of the thread store: a page's loading flag redraws the thread alone.
+const WINDOW_CELLS = ['threadMessages'] as const;
+
 const MIRRORED_COMPOSER_CELLS = ['draftMentions', 'draftAttachments', 'replyToMessage', 'editingMessage', 'editingMessageId'] as const;
 
 export function useComposerEffects(app: AppContext, input: { openConversationId: string | undefined }): void {
   const { conversations, spaceFoldersBySpace, manualUnreadMarks } = useCells(app.stores.chatList);
-  const { threadMessages } = useCells(app.stores.thread);
+  const { threadMessages } = usePickedCells(app.stores.thread, WINDOW_CELLS);
   const { stickerPacks } = useCells(app.stores.pickers);
   const { openMemo, memoDraft, memoMode, memos } = useCells(app.stores.details);
   // Not the draft texts: every writer of them writes the mirrors too, and a keystroke redraws only the composer.

@@ -5,9 +5,11 @@ import { useEffect } from 'react';
 import { prefetchCachedImages } from '../../components/message/CachedImage';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
-import { useCells } from '../core/cellStore';
+import { useCells, usePickedCells } from '../core/cellStore';
 import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
 import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threadWallpaperPrefetch';
+
+const DISCUSSION_CELLS = ['discussionContext'] as const;
 
 const WALLPAPER_DEPS = {
   resolve: () => resolveThreadWallpaperUri(),
@@ -42,7 +44,7 @@ export function useOpenChatUpkeep(
   );
   const { mobileAppState } = useCells(app.stores.shell);
   const { conversations } = useCells(app.stores.chatList);
-  const { discussionContext } = useCells(app.stores.thread);
+  const { discussionContext } = usePickedCells(app.stores.thread, DISCUSSION_CELLS);
   useEffect(() => {
     repairMissingChatRoute(app);
   }, [app, mobileAppState.ready, mobileAppState.route, conversations, discussionContext]);

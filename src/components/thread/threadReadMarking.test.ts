@@ -240,6 +240,18 @@ describe('mentions', () => {
     expect(t.marker.markVisibleMentionsRead()).toEqual(['b', 'c']);
     expect(t.mentionsSent).toEqual([['b', 'c'], ['b', 'c']]);
   });
+
+  it('follows each new window: a mention read in it is not sent again, one it brings is', () => {
+    const mention = (id: string, read_at?: string) => message(id, { mentions: [{ user_id: 'u-me', read_at }] });
+    const t = setup({ offset: 1000, messages: [mention('a'), message('b')], measuredMessageOffset: () => 1100 });
+    expect(t.marker.markVisibleMentionsRead()).toEqual(['a']);
+    t.clock.advance(1000);
+    t.inputs.messages = [mention('a', '2026-12-26T09:10:00Z'), mention('b')];
+    expect(t.marker.markVisibleMentionsRead()).toEqual(['b']);
+    t.clock.advance(1000);
+    t.inputs.currentUserId = 'u-anna';
+    expect(t.marker.markVisibleMentionsRead()).toEqual([]);
+  });
 });
 
 describe('the unread boundary', () => {

@@ -67,6 +67,7 @@ export class ThreadReadMarker {
   private manualResetTimer: Timer | null = null;
   private manualUnreadVersion = 0;
   private viewable: ReadonlySet<string> = new Set();
+  private mentionScan: { messages: readonly Message[]; userId: string; found: readonly Message[] } | null = null;
   private generation = 0;
 
   constructor(
@@ -207,8 +208,8 @@ export class ThreadReadMarker {
     const top = input.offset;
     const bottom = input.offset + input.viewportHeight;
     const ids: string[] = [];
-    for (const message of input.messages) {
-      if (!hasUnreadMentionOf(message, input.currentUserId) || this.pendingMentions.has(message.id)) continue;
+    for (const message of this.unreadMentionsOf(input.messages, input.currentUserId)) {
+      if (this.pendingMentions.has(message.id)) continue;
       const offset = input.measuredMessageOffset(message.id);
       if (offset === undefined || !Number.isFinite(offset)) continue;
       const probe = offset + MENTION_VISIBLE_TOP_PX;
@@ -218,6 +219,15 @@ export class ThreadReadMarker {
     for (const id of ids) this.markPending(this.pendingMentions, id);
     input.onMarkMentionsRead(ids);
     return ids;
+  }
+
+  /** The loaded messages with an unread mention of the user: found once per window, not at every frame of a scroll. */
+  private unreadMentionsOf(messages: readonly Message[], userId: string): readonly Message[] {
+    const held = this.mentionScan;
+    if (held && held.messages === messages && held.userId === userId) return held.found;
+    const found = messages.filter((message) => hasUnreadMentionOf(message, userId));
+    this.mentionScan = { messages, userId, found };
+    return found;
   }
 
   /** The user marked the chat unread: no reads for a while, and what was seen is forgotten. */
