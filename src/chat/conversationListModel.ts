@@ -485,9 +485,6 @@ export function visibleConversationsFrom(unsearched: readonly ConversationSummar
 // Keeps the texts of the last list searched this way, for the next one-character key over it.
 const unsearchedListSearch = createGrowingSearch<ConversationSummary>();
 
-// Whether a sorted list's parts keep its order under the "all" scope, once per list.
-const partsKeepOrder = new WeakMap<readonly ConversationSummary[], boolean>();
-
 /**
  * The rows of `sorted` (a list sorted by `sortWithPins` under the "all" scope) that match the
  * query, in the order `sortWithPins` gives them: the list's own order when its parts keep it.
@@ -499,13 +496,9 @@ export function searchSortedRows(
   growing?: GrowingSearch<ConversationSummary>,
 ): ConversationSummary[] {
   const all: ConversationFilter = { kind: 'scope', value: 'all' };
-  let keeps = partsKeepOrder.get(sorted);
-  if (keeps === undefined) {
-    keeps = pinOrderHoldsForParts(sorted, all);
-    partsKeepOrder.set(sorted, keeps);
-  }
   const matched = filterBySearchText(sorted, query, draftsEnabled, growing);
-  return keeps ? matched : sortWithPins(matched, all);
+  // Read per key, not kept per list: a row's pins may change in place.
+  return pinOrderHoldsForParts(sorted, all) ? matched : sortWithPins(matched, all);
 }
 
 export function visibleConversations(inputs: VisibleListInputs): ConversationSummary[] {
