@@ -9,16 +9,15 @@
 import { buildChatSearchListItems, resultSearchTexts } from '../src/chat/chatSearchResults';
 import {
   conversationSearchText,
-  filterBySearchText,
   listSearchTexts,
-  sortWithPins,
+  searchSortedRows,
   visibleConversations,
   visibleConversationsFrom,
   type VisibleListInputs,
 } from '../src/chat/conversationListModel';
 import { getKeyboardLayoutSearchVariants } from '../src/chat/keyboardLayoutSearch';
 import { createGrowingSearch, finishTextsOnTheWay, markTextsOnTheWay } from '../src/chat/searchTexts';
-import { prepareSearchTextsAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/searchTextsAhead';
+import { prepareSearchTextsAhead, prepareShownListIndexAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/searchTextsAhead';
 import type { ConversationSummary } from '../src/data/records';
 import { compare, report, type BenchOptions } from './util';
 
@@ -108,7 +107,7 @@ function typeQuery(conversations: ConversationSummary[], inputs: VisibleListInpu
     const started = process.hrtime.bigint();
     const typed = query.trim();
     if (typed.length >= 2) {
-      sink += sortWithPins(filterBySearchText(base, typed, true, listSearch), { kind: 'scope', value: 'all' }).length;
+      sink += searchSortedRows(base, typed, true, listSearch).length;
       sink += buildChatSearchListItems({
         query: typed,
         contacts: [],
@@ -133,22 +132,25 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 const FRAME_MS = 1000 / 60;
 
 /**
- * What the screen does after the list loads: each chat's texts made in idle slices, one slice a
- * frame, until `untilMs` of frames have passed (all of them by default); the slices' lengths.
+ * What the screen does after the list loads: each chat's texts made, and the shown list indexed,
+ * in idle slices, one slice a frame, until `untilMs` of frames have passed (all of them by
+ * default); the slices' lengths.
  */
-function prepareAhead(conversations: ConversationSummary[], untilMs = Infinity): number[] {
+function prepareAhead(conversations: ConversationSummary[], shown: readonly ConversationSummary[], untilMs = Infinity): number[] {
   const slices: number[] = [];
-  let pending: ((timeLeft: () => number) => void) | null = null;
+  // The slices asked for, in order; one runs a frame.
+  const queue: ((timeLeft: () => number) => void)[] = [];
   const schedule: IdleScheduler = (work) => {
-    pending = work;
+    queue.push(work);
     return () => {
-      pending = null;
+      const at = queue.indexOf(work);
+      if (at >= 0) queue.splice(at, 1);
     };
   };
   prepareSearchTextsAhead(conversations, true, schedule);
-  while (pending && (slices.length + 1) * FRAME_MS <= untilMs) {
-    const work: (timeLeft: () => number) => void = pending;
-    pending = null;
+  prepareShownListIndexAhead(shown, true, schedule);
+  while (queue.length && (slices.length + 1) * FRAME_MS <= untilMs) {
+    const work = queue.shift() as (timeLeft: () => number) => void;
     const started = now();
     work(() => SEARCH_TEXT_SLICE_MS - (now() - started));
     slices.push(now() - started);
@@ -161,7 +163,7 @@ function typeKey(query: string, conversations: ConversationSummary[], inputs: Vi
   const typed = query.trim();
   if (typed.length < 2) return visibleConversationsFrom(base, { ...inputs, query: typed }).length;
   return (
-    sortWithPins(filterBySearchText(base, typed, true, growing.list), { kind: 'scope', value: 'all' }).length +
+    searchSortedRows(base, typed, true, growing.list).length +
     buildChatSearchListItems({
       query: typed,
       contacts: [],
@@ -193,14 +195,14 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     const ahead = chats(count);
     const aheadInputs = listInputs(ahead);
     const aheadBase = visibleConversations(aheadInputs);
-    const slices = prepareAhead(ahead);
+    const slices = prepareAhead(ahead, aheadBase);
     const firstAhead = typeQuery(ahead, aheadInputs, aheadBase);
 
     const conversations = chats(count);
     const inputs = listInputs(conversations);
     // What the screen builds once per list, not per key.
     const base = visibleConversations(inputs);
-    prepareAhead(conversations);
+    prepareAhead(conversations, base);
     const bareTexts = conversations.map((summary) => conversationSearchText(summary, true).toLowerCase());
     const keyNeedles = keys.map((query) => needlesOf(query.trim()));
     let sink = firstUnmade.sink + firstAhead.sink;
@@ -248,7 +250,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
           const fresh = chats(count);
           const freshInputs = listInputs(fresh);
           const freshBase = visibleConversations(freshInputs);
-          earlySlices = prepareAhead(fresh, EARLY_MS).length;
+          earlySlices = prepareAhead(fresh, freshBase, EARLY_MS).length;
           const held = listSearchTexts.slots(fresh, true).map((slot) => slot.text.bare);
           early = { conversations: fresh, inputs: freshInputs, base: freshBase, held };
         },

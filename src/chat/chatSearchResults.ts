@@ -84,6 +84,30 @@ const chatResultTexts = createSummaryTextCache((summary, draftsEnabled) =>
 /** The results' search texts per row, the quick text while a chat's texts are on their way. */
 export const resultSearchTexts = createSearchTextIndex(quickConversationSearchText, chatResultTexts);
 
+/** A matched chat; a key may make thousands, so each is small and its subtitle is read on demand. */
+class ChatResult implements ContactOrChatResult {
+  readonly kind = 'chat';
+  readonly id: string;
+  readonly conversationId: string;
+  readonly label: string;
+  avatarUrl?: string;
+  isThread?: boolean;
+
+  constructor(
+    private readonly summary: ConversationSummary,
+    private readonly draftsEnabled: boolean,
+  ) {
+    this.id = summary.id;
+    this.conversationId = summary.id;
+    this.label = formatConversationTitle(summary);
+  }
+
+  // Made when a row shows it: a key that matches thousands of chats makes no preview it does not draw.
+  get subtitle(): string {
+    return chatResultSubtitles(this.summary, this.draftsEnabled);
+  }
+}
+
 function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const results: ContactOrChatResult[] = [];
   const matches = preparedQueryMatcher(inputs.query) ?? (() => false);
@@ -96,18 +120,10 @@ function chatResults(inputs: ChatSearchInputs): ContactOrChatResult[] {
   const { draftsEnabled } = inputs;
   for (const summary of matched) {
     const avatar = textOrEmpty(summary.avatar_url);
-    results.push({
-      kind: 'chat',
-      id: summary.id,
-      conversationId: summary.id,
-      label: formatConversationTitle(summary),
-      // Made when a row shows it: a key that matches thousands of chats makes no preview it does not draw.
-      get subtitle() {
-        return chatResultSubtitles(summary, draftsEnabled);
-      },
-      ...(avatar ? { avatarUrl: inputs.authorize ? inputs.authorize(avatar) : avatar } : {}),
-      ...(isCommentThread(summary) ? { isThread: true } : {}),
-    });
+    const result = new ChatResult(summary, draftsEnabled);
+    if (avatar) result.avatarUrl = inputs.authorize ? inputs.authorize(avatar) : avatar;
+    if (isCommentThread(summary)) result.isThread = true;
+    results.push(result);
   }
   return results;
 }
@@ -123,10 +139,14 @@ function summariesById(conversations: readonly ConversationSummary[]): ReadonlyM
   return byId;
 }
 
-/** Makes the list's lookup by id and its results index now, so the first key finds them made. */
-export function prepareChatResultIndex(conversations: readonly ConversationSummary[], draftsEnabled: boolean): void {
+/**
+ * Makes the list's results index ahead while `timeLeft` is above zero, then its lookup by id, so
+ * the first key finds them made; true once both are.
+ */
+export function prepareChatResultIndex(conversations: readonly ConversationSummary[], draftsEnabled: boolean, timeLeft: () => number): boolean {
+  if (!resultSearchTexts.prepare(conversations, draftsEnabled, timeLeft)) return false;
   summariesById(conversations);
-  resultSearchTexts.slots(conversations, draftsEnabled);
+  return true;
 }
 
 /** Contacts first, then chats; a direct chat whose peer stands as a contact, and any repeat, drops out. */
@@ -135,20 +155,25 @@ function mergeContactAndChatResults(
   chats: readonly ContactOrChatResult[],
   conversations: readonly ConversationSummary[],
 ): ContactOrChatResult[] {
-  const byId = summariesById(conversations);
   const contactIds = new Set(contacts.map((result) => result.id));
+  const byId = contactIds.size > 0 ? summariesById(conversations) : null;
   const seen = new Set<string>();
   const merged: ContactOrChatResult[] = [];
-  for (const result of [...contacts, ...chats]) {
-    if (result.kind === 'chat') {
+  const add = (result: ContactOrChatResult) => {
+    const key = `${result.kind}:${result.id}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    merged.push(result);
+  };
+  for (const result of contacts) add(result);
+  for (const result of chats) {
+    // With no contact listed, no chat drops out for its peer.
+    if (byId) {
       const summary = byId.get(result.id);
       const peer = summary?.type === 'dm' ? textOrEmpty(summary.peer_user_id) : '';
       if (peer && contactIds.has(peer)) continue;
     }
-    const key = `${result.kind}:${result.id}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    merged.push(result);
+    add(result);
   }
   return merged;
 }

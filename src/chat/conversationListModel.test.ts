@@ -16,6 +16,8 @@ import {
   scopeUnreadCount,
   serviceStateBelongsToConversation,
   shouldShowConversationInChats,
+  filterBySearchText,
+  searchSortedRows,
   sortWithPins,
   syncSpaceFolderMembershipForServiceState,
   visibleConversations,
@@ -259,5 +261,17 @@ describe('the visible list', () => {
     const inputs = base(list, { query });
     const unsearched = visibleConversations({ ...inputs, query: '' });
     expect(ids(visibleConversationsFrom(unsearched, inputs))).toEqual(ids(visibleConversations(inputs)));
+  });
+
+  // A search key keeps the matches in the sorted list's order instead of sorting them again.
+  it.each([
+    ['no pins', rows, 'от'],
+    ['readable pins', [row('a', { title: 'аб', ...pin('2025-01-01T00:00:00Z') }), row('b', { type: 'group', title: 'аг' }), row('c', { title: 'аг', ...pin('2025-01-03T00:00:00Z') })], 'аг'],
+    ['unreadable pins', [row('a', { title: 'аг', ...pin('') }), row('b', { title: 'вг', ...pin('нет') }), row('c', { title: 'аг', ...pin('x') })], 'аг'],
+    // The row left out orders the two others in the whole list, not in their part.
+    ['readable and unreadable pins', [row('a', { title: 'аг', ...pin('2025-01-01T00:00:00Z') }), row('b', { title: 'вг', ...pin('нет') }), row('c', { title: 'аг', ...pin('2025-01-03T00:00:00Z') })], 'аг'],
+  ] as [string, ConversationSummary[], string][])('a search key over the sorted list, %s', (_name, list, query) => {
+    const sorted = visibleConversations(base(list, { query: '' }));
+    expect(ids(searchSortedRows(sorted, query, true))).toEqual(ids(sortWithPins(filterBySearchText(sorted, query, true), ALL)));
   });
 });

@@ -103,7 +103,13 @@ function getScopedConversationPin(summary: ConversationSummary, filter: Conversa
 }
 
 function pinOfScope(summary: ConversationSummary, scope: { scope_type: PinScopeType; scope_id: string }): ConversationPinEntry | null {
-  return pinsOf(summary).find((pin) => pin.scope_type === scope.scope_type && textOrEmpty(pin.scope_id) === scope.scope_id) ?? null;
+  // A plain loop: this runs per row on every sort and search key, and most rows have no pins.
+  const pins = pinsOf(summary);
+  for (let index = 0; index < pins.length; index += 1) {
+    const pin = pins[index] as ConversationPinEntry;
+    if (pin.scope_type === scope.scope_type && textOrEmpty(pin.scope_id) === scope.scope_id) return pin;
+  }
+  return null;
 }
 
 export function getDisplayConversationPin(summary: ConversationSummary, filter: ConversationFilter): ConversationPinEntry | null {
@@ -392,7 +398,7 @@ const preparedConversationSearchText = createSummaryTextCache((summary, draftsEn
 // chat is searched by, in the list and in the results alike, until its full texts are made.
 export const quickConversationSearchText = createSummaryTextCache((summary, draftsEnabled) =>
   prepareSearchText(
-    [formatConversationTitle(summary), formatDraftPreview(summary, draftsEnabled), textOrEmpty(summary.peer_phone_hint), textOrEmpty(summary.title)].join(' ').toLowerCase(),
+    `${formatConversationTitle(summary)} ${formatDraftPreview(summary, draftsEnabled)} ${textOrEmpty(summary.peer_phone_hint)} ${textOrEmpty(summary.title)}`.toLowerCase(),
   ),
 );
 
@@ -478,6 +484,22 @@ export function visibleConversationsFrom(unsearched: readonly ConversationSummar
 
 // Keeps the texts of the last list searched this way, for the next one-character key over it.
 const unsearchedListSearch = createGrowingSearch<ConversationSummary>();
+
+/**
+ * The rows of `sorted` (a list sorted by `sortWithPins` under the "all" scope) that match the
+ * query, in the order `sortWithPins` gives them: the list's own order when its parts keep it.
+ */
+export function searchSortedRows(
+  sorted: readonly ConversationSummary[],
+  query: string,
+  draftsEnabled: boolean,
+  growing?: GrowingSearch<ConversationSummary>,
+): ConversationSummary[] {
+  const all: ConversationFilter = { kind: 'scope', value: 'all' };
+  const matched = filterBySearchText(sorted, query, draftsEnabled, growing);
+  // Read per key, not kept per list: a row's pins may change in place.
+  return pinOrderHoldsForParts(sorted, all) ? matched : sortWithPins(matched, all);
+}
 
 export function visibleConversations(inputs: VisibleListInputs): ConversationSummary[] {
   if ([...inputs.query].length >= 2) return [];

@@ -13,18 +13,20 @@ export type SummaryTextCache<T> = ((summary: ConversationSummary, flag: boolean)
 };
 
 export function createSummaryTextCache<T>(build: (summary: ConversationSummary, flag: boolean) => T): SummaryTextCache<T> {
-  const cache = new WeakMap<object, { on?: T; off?: T }>();
+  // One map per flag value, holding the text itself: a list's worth of entries is made in one
+  // go, and each object more per chat is more for the collector to copy.
+  const on = new WeakMap<object, T>();
+  const off = new WeakMap<object, T>();
   const textOf = (summary: ConversationSummary, flag: boolean): T => {
-    let slots = cache.get(summary);
-    if (!slots) {
-      slots = {};
-      cache.set(summary, slots);
+    const cache = flag ? on : off;
+    let text = cache.get(summary);
+    if (text === undefined && !cache.has(summary)) {
+      text = build(summary, flag);
+      cache.set(summary, text);
     }
-    const key = flag ? 'on' : 'off';
-    if (!(key in slots)) slots[key] = build(summary, flag);
-    return slots[key] as T;
+    return text as T;
   };
-  return Object.assign(textOf, { made: (summary: ConversationSummary, flag: boolean) => (flag ? 'on' : 'off') in (cache.get(summary) ?? {}) });
+  return Object.assign(textOf, { made: (summary: ConversationSummary, flag: boolean) => (flag ? on : off).has(summary) });
 }
 
 // ---------------------------------------------------------------- texts on their way
@@ -102,11 +104,25 @@ export interface SearchTextSlot {
  */
 export interface SearchTextIndex {
   slots(items: readonly ConversationSummary[], draftsEnabled: boolean): readonly SearchTextSlot[];
+  /**
+   * Indexes the list's rows ahead while `timeLeft` is above zero, so that its first key finds
+   * them indexed; true once they all are. `slots` indexes the rest.
+   */
+  prepare(items: readonly ConversationSummary[], draftsEnabled: boolean, timeLeft: () => number): boolean;
   /** The chat's slot, made now if it has none. */
   slot(summary: ConversationSummary, draftsEnabled: boolean): SearchTextSlot;
   /** Makes the chat's full text now and writes it into its slot. */
   makeFull(summary: ConversationSummary, draftsEnabled: boolean): void;
 }
+
+interface ListSlots {
+  epoch: number;
+  /** The slots of the list's first rows, all of them once indexed. */
+  slots: SearchTextSlot[];
+}
+
+// Rows indexed between two looks at an idle slice's time.
+const ROWS_BETWEEN_CHECKS = 256;
 
 // Changes whenever a slot's text changes, so a growing search knows its previous matches may not hold.
 let slotsVersion = 0;
@@ -117,8 +133,19 @@ export function createSearchTextIndex(
   quick: (summary: ConversationSummary, draftsEnabled: boolean) => PreparedSearchText,
   full: SummaryTextCache<PreparedSearchText>,
 ): SearchTextIndex {
-  const slotsOf = new WeakMap<object, { on?: SearchTextSlot; off?: SearchTextSlot }>();
-  const listsOf = new WeakMap<readonly ConversationSummary[], { on?: { epoch: number; slots: SearchTextSlot[] }; off?: { epoch: number; slots: SearchTextSlot[] } }>();
+  const slotsOn = new WeakMap<object, SearchTextSlot>();
+  const slotsOff = new WeakMap<object, SearchTextSlot>();
+  const listsOn = new WeakMap<readonly ConversationSummary[], ListSlots>();
+  const listsOff = new WeakMap<readonly ConversationSummary[], ListSlots>();
+  const listOf = (items: readonly ConversationSummary[], draftsEnabled: boolean): ListSlots => {
+    const lists = draftsEnabled ? listsOn : listsOff;
+    let list = lists.get(items);
+    if (!list) {
+      list = { epoch: textsEpoch, slots: [] };
+      lists.set(items, list);
+    }
+    return list;
+  };
   const fill = (slot: SearchTextSlot, summary: ConversationSummary, draftsEnabled: boolean) => {
     const made = full(summary, draftsEnabled);
     if (slot.text !== made) slotsVersion += 1;
@@ -127,45 +154,45 @@ export function createSearchTextIndex(
   };
   const slotOf = (summary: ConversationSummary, draftsEnabled: boolean): SearchTextSlot => {
     if (!summary || typeof summary !== 'object') return { text: NO_TEXT, full: true };
-    let held = slotsOf.get(summary);
-    if (!held) {
-      held = {};
-      slotsOf.set(summary, held);
-    }
-    const key = draftsEnabled ? 'on' : 'off';
-    let slot = held[key];
+    const held = draftsEnabled ? slotsOn : slotsOff;
+    let slot = held.get(summary);
     if (!slot) {
       // Until its texts are made ahead, a chat on their way is searched by its quick text.
       const early = !full.made(summary, draftsEnabled) && textsOnTheWay(summary, draftsEnabled);
       slot = early ? { text: quick(summary, draftsEnabled), full: false } : { text: full(summary, draftsEnabled), full: true };
-      held[key] = slot;
+      held.set(summary, slot);
     } else if (!slot.full && !textsOnTheWay(summary, draftsEnabled)) {
       // Its texts are no longer being made ahead (the list went before they were): made now.
       fill(slot, summary, draftsEnabled);
     }
     return slot;
   };
+  /** Indexes the list's rows in order until `timeLeft` runs out; true once every row is indexed. */
+  const indexUpTo = (list: ListSlots, items: readonly ConversationSummary[], draftsEnabled: boolean, timeLeft: () => number): boolean => {
+    const { slots } = list;
+    if (list.epoch !== textsEpoch) {
+      // Some chats' texts stopped being made ahead since: their quick texts give way to full ones.
+      list.epoch = textsEpoch;
+      for (let position = 0; position < slots.length; position += 1) {
+        if (!(slots[position] as SearchTextSlot).full) slotOf(items[position] as ConversationSummary, draftsEnabled);
+      }
+    }
+    while (slots.length < items.length) {
+      slots.push(slotOf(items[slots.length] as ConversationSummary, draftsEnabled));
+      if (slots.length % ROWS_BETWEEN_CHECKS === 0 && timeLeft() <= 0) break;
+    }
+    return slots.length === items.length;
+  };
   return {
     slot: slotOf,
     slots(items, draftsEnabled) {
-      let held = listsOf.get(items);
-      if (!held) {
-        held = {};
-        listsOf.set(items, held);
-      }
-      const key = draftsEnabled ? 'on' : 'off';
-      let list = held[key];
-      if (!list) {
-        list = { epoch: textsEpoch, slots: items.map((summary) => slotOf(summary, draftsEnabled)) };
-        held[key] = list;
-      } else if (list.epoch !== textsEpoch) {
-        // Some chats' texts stopped being made ahead since: their quick texts give way to full ones.
-        list.epoch = textsEpoch;
-        list.slots.forEach((slot, position) => {
-          if (!slot.full) slotOf(items[position] as ConversationSummary, draftsEnabled);
-        });
-      }
+      const list = listOf(items, draftsEnabled);
+      // What an idle slice has not indexed yet is indexed now.
+      indexUpTo(list, items, draftsEnabled, () => 1);
       return list.slots;
+    },
+    prepare(items, draftsEnabled, timeLeft) {
+      return indexUpTo(listOf(items, draftsEnabled), items, draftsEnabled, timeLeft);
     },
     makeFull(summary, draftsEnabled) {
       if (!summary || typeof summary !== 'object') return;

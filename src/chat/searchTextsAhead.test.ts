@@ -3,7 +3,7 @@ import type { ConversationSummary } from '../data/records';
 import { buildChatSearchListItems } from './chatSearchResults';
 import { filterBySearchText } from './conversationListModel';
 import { createGrowingSearch } from './searchTexts';
-import { prepareSearchTextsAhead, type IdleScheduler } from './searchTextsAhead';
+import { prepareSearchTextsAhead, prepareShownListIndexAhead, type IdleScheduler } from './searchTextsAhead';
 
 const resultInputs = { contacts: [], draftsEnabled: true, messages: [], messagesLoading: false, messagesError: '', contactsLoading: false, contactsError: '' };
 
@@ -137,6 +137,21 @@ describe('search texts made ahead', () => {
     // The query only grows, yet the chat whose text changed meanwhile is found.
     expect(searched('нов')).toEqual({ list: ['b'], results: ['chat:b'] });
     expect(searched('новость дня')).toEqual({ list: ['b'], results: ['chat:b'] });
+  });
+
+  it('indexes the list shown a bounded part per slice, on until every row is', () => {
+    const rows = Array.from({ length: 513 }, (_, i) => chat(`c${i}`, `новость ${i}`));
+    const { schedule, queue, runSlice } = manualScheduler();
+    prepareSearchTextsAhead(rows, true, () => () => undefined);
+    prepareShownListIndexAhead(rows, true, schedule);
+    // With no time left a slice still indexes 256 rows before it looks at the time.
+    for (let slice = 0; slice < 2; slice += 1) {
+      runSlice(0, () => 0);
+      expect(queue).toHaveLength(1);
+    }
+    runSlice(0, () => 0);
+    expect(queue).toHaveLength(0);
+    expect(filterBySearchText(rows, 'чат c512', true).map((row) => row.id)).toEqual(['c512']);
   });
 
   it('a new list cancels the slices of the old one', () => {

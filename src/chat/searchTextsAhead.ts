@@ -52,6 +52,7 @@ export function prepareSearchTextsAhead(
 ): () => void {
   let next = 0;
   let quick = 0;
+  let indexed = false;
   let cancel: (() => void) | null = null;
   const batch = markTextsOnTheWay(conversations, draftsEnabled);
   const slice = (timeLeft: () => number) => {
@@ -72,7 +73,13 @@ export function prepareSearchTextsAhead(
       cancel = schedule(slice);
       return;
     }
-    if (next === 0) prepareChatResultIndex(conversations, draftsEnabled);
+    if (!indexed) {
+      indexed = prepareChatResultIndex(conversations, draftsEnabled, timeLeft);
+      if (!indexed) {
+        cancel = schedule(slice);
+        return;
+      }
+    }
     // At least one chat per slice, so the work always moves on.
     do {
       const summary = conversations[next];
@@ -95,5 +102,22 @@ export function prepareSearchTextsAhead(
     quick = conversations.length;
     next = conversations.length;
     finishTextsOnTheWay(batch);
+  };
+}
+
+/**
+ * Indexes the search texts of the list the screen shows, slice by slice, so the list's first key
+ * finds its index built; returns a cancel. Chats whose texts are being made are indexed by their
+ * quick texts, as a key would.
+ */
+export function prepareShownListIndexAhead(rows: readonly ConversationSummary[], draftsEnabled: boolean, schedule: IdleScheduler = idleScheduler): () => void {
+  let cancel: (() => void) | null = null;
+  const slice = (timeLeft: () => number) => {
+    cancel = listSearchTexts.prepare(rows, draftsEnabled, timeLeft) ? null : schedule(slice);
+  };
+  if (rows.length > 0) cancel = schedule(slice);
+  return () => {
+    cancel?.();
+    cancel = null;
   };
 }

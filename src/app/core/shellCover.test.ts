@@ -31,18 +31,25 @@ describe('the first screen', () => {
     const app = coveredApp();
     const ran: string[] = [];
     void shellUncovered(app).then(() => ran.push('drawn'));
+    void shellUncovered(app).then(() => ran.push('drawn, second'));
     afterFirstScreenIdle(app, 'prefetch', () => ran.push('first'));
     afterFirstScreenIdle(app, 'prefetch', () => ran.push('prefetch'));
     setShellCovered(app, false);
     await jest.advanceTimersByTimeAsync(0);
     expect(ran).toEqual([]);
     frames.shift()?.();
+    // The task after the frame, then each piece of waiting work in a task of its own (a timer
+    // set within a timer's run comes a fake millisecond later).
     await jest.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['drawn']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['drawn', 'drawn, second']);
     expect(firstScreenIdle(app)).toBe(false);
     // The idle callback (a timer here) is asked only once the frame's work is done.
-    await jest.advanceTimersByTimeAsync(1);
-    expect(ran).toEqual(['drawn', 'prefetch']);
+    await jest.advanceTimersByTimeAsync(2);
+    expect(ran).toEqual(['drawn', 'drawn, second', 'prefetch']);
     expect(firstScreenIdle(app)).toBe(true);
     frame.mockRestore();
   });
@@ -57,7 +64,7 @@ describe('the first screen', () => {
     await jest.advanceTimersByTimeAsync(99);
     expect(ran).toEqual([]);
     // The fallback at 100 ms, then the work in a task of its own.
-    await jest.advanceTimersByTimeAsync(2);
+    await jest.advanceTimersByTimeAsync(3);
     expect(ran).toEqual(['drawn']);
     frame.mockRestore();
   });

@@ -58,16 +58,27 @@ export function setShellCovered(app: AppContext, covered: boolean): void {
   }
   const generation = cover.generation;
   afterNextFrame(() => {
-    if (cover.generation !== generation) return;
-    cover.drawn = true;
-    for (const resume of cover.waiting.splice(0)) resume();
-    whenIdle(() => {
+    // Each piece of waiting work in a task of its own, queued after what the browser queued in the
+    // drawn frame (its observers' notices, input): all of them in one task made the start's
+    // longest. Work that asks meanwhile waits its turn behind them.
+    const next = () => {
       if (cover.generation !== generation) return;
-      cover.idle = true;
-      const tasks = [...cover.idleWaiting.values()];
-      cover.idleWaiting.clear();
-      for (const task of tasks) task();
-    });
+      const resume = cover.waiting.shift();
+      if (resume) {
+        resume();
+        setTimeout(next, 0);
+        return;
+      }
+      cover.drawn = true;
+      whenIdle(() => {
+        if (cover.generation !== generation) return;
+        cover.idle = true;
+        const tasks = [...cover.idleWaiting.values()];
+        cover.idleWaiting.clear();
+        for (const task of tasks) task();
+      });
+    };
+    setTimeout(next, 0);
   });
 }
 

@@ -109,11 +109,11 @@ describe('the App effect order', () => {
     const session = completedSession('user-1');
     await saveSession(session);
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
-    const availability: ReturnType<typeof deferred<Awaited<ReturnType<AppServices['getMyAvailabilityStatus']>>>>[] = [];
+    const availability: (ReturnType<typeof deferred<Awaited<ReturnType<AppServices['getMyAvailabilityStatus']>>>> & { token: string })[] = [];
     const trace = createEffectRecorder();
     const view = renderMobileApp(
-      bed.services({ subscribeToSessionUpdates: events.subscribeToSessionUpdates, getMyAvailabilityStatus: () => {
-        availability.push(deferred());
+      bed.services({ subscribeToSessionUpdates: events.subscribeToSessionUpdates, getMyAvailabilityStatus: (token) => {
+        availability.push({ ...deferred(), token });
         return availability[availability.length - 1].promise;
       } }),
       trace,
@@ -128,10 +128,11 @@ describe('the App effect order', () => {
     // 4 follows the access token; 32, 44 and 53 follow the lifecycle key.
     expect(runsOf(trace.events)).toEqual(expect.arrayContaining([4, 32, 44, 53]));
 
+    // Only the watcher of the newest token is still listening, once it has asked.
+    await untilApp(() => availability.some((asked) => asked.token === refreshed.accessToken), 'the newest token asks for its status');
     trace.clear();
     await act(async () => {
-      // Only the watcher of the newest token is still listening.
-      availability[availability.length - 1].resolve({ status: { user_id: 'user-1', kind: 'busy', revision: 3 }, server_time: '2024-05-01T00:00:00.000Z' });
+      availability.filter((asked) => asked.token === refreshed.accessToken).at(-1)?.resolve({ status: { user_id: 'user-1', kind: 'busy', revision: 3 }, server_time: '2024-05-01T00:00:00.000Z' });
     });
     await untilApp(() => view.app.stores.shell.get('mobileAppState').session?.availabilityStatus?.kind === 'busy', 'the availability update lands');
     // Its commit, and any effect it would run, is done.

@@ -10,6 +10,7 @@ import type { AppContext } from '../core/appContext';
 import { monotonicNow } from '../core/moduleHelpers';
 import { refreshPeerAvailabilityStatuses, startPeerStatusDeadlineTimer } from '../../chat/peerAvailability';
 import { useAppEffect } from './appEffect';
+import { shellUncovered } from '../core/shellCover';
 
 /** The fetch answers and the realtime events read the same floors and queue with the same scheduler. */
 function bindPeerStatusSources(app: AppContext, floors: () => PeerStatusRevisionFloors | null, refresh: (ids: string[], force: boolean) => void): void {
@@ -57,15 +58,29 @@ export function usePeerAvailabilityEffects(
 
   useAppEffect(
     21,
-    () =>
-      startPeerStatusRefreshLoop(app, {
-        token,
-        directPeerIdsKey,
-        floorsLoaded: floors.ready,
-        now: monotonicNow,
-        refresh: scheduler.refresh,
-        onBecameActive: (listener) => platform().appState.subscribe((state) => state === 'active' && listener()),
-      }),
+    () => {
+      const start = () =>
+        startPeerStatusRefreshLoop(app, {
+          token,
+          directPeerIdsKey,
+          floorsLoaded: floors.ready,
+          now: monotonicNow,
+          refresh: scheduler.refresh,
+          onBecameActive: (listener) => platform().appState.subscribe((state) => state === 'active' && listener()),
+        });
+      if (app.refs.session.shellCover.drawn) return start();
+      // Like the session's other requests, the first one waits for the shell's first screen: an
+      // answer drawn while the shell is still being drawn, at low priority, would start it over.
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      void shellUncovered(app).then(() => {
+        if (!cancelled) stop = start();
+      });
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
     [token, floors.ready, directPeerIdsKey, scheduler.refresh],
   );
 

@@ -364,7 +364,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     [props.conversations, selectedFilter, currentUserId, props.showChannels, hideThreads, draftsEnabled, props.folders, spaceFoldersBySpace, serviceQueuesBySpace],
   );
   // A search before every chat's texts are made reads quick texts; it is answered again once they are.
-  const textsMade = useSearchTextsAhead(props.conversations, draftsEnabled);
+  const textsMade = useSearchTextsAhead(props.conversations, unsearchedRows, draftsEnabled);
   const rows = useMemo(
     () => (typedQuery ? visibleConversationsFrom(unsearchedRows, { ...listInputs, query: typedQuery }) : unsearchedRows),
     // The inputs are the listed values.

@@ -1,19 +1,24 @@
 // The chats a search of two or more characters lists: the whole list (whatever the filter),
 // built once per list; each keystroke filters it, or only the previous matches while the query
-// only grows, and sorts the matches with the pins. Every chat's search texts are made ahead while
+// only grows, in that list's order with the pins. Every chat's search texts are made ahead while
 // the App is idle after the list changes, so the first key finds them made; a key before that
 // reads the quick texts of the chats not made yet, and the search is answered again once they are.
 import { useEffect, useMemo, useState } from 'react';
 
-import { filterBySearchText, sortWithPins, visibleConversations, type VisibleListInputs } from '../../chat/conversationListModel';
+import { searchSortedRows, visibleConversations, type VisibleListInputs } from '../../chat/conversationListModel';
 import { createGrowingSearch } from '../../chat/searchTexts';
-import { prepareSearchTextsAhead } from '../../chat/searchTextsAhead';
+import { prepareSearchTextsAhead, prepareShownListIndexAhead } from '../../chat/searchTextsAhead';
 import type { ConversationSummary } from '../../data/records';
 
-/** Makes the list's search texts ahead; the number it gives changes each time they are all made. */
-export function useSearchTextsAhead(conversations: readonly ConversationSummary[], draftsEnabled: boolean): number {
+/**
+ * Makes the list's search texts ahead, and the index of the rows shown (`shown`, which a key of
+ * one character filters); the number it gives changes each time the texts are all made.
+ */
+export function useSearchTextsAhead(conversations: readonly ConversationSummary[], shown: readonly ConversationSummary[], draftsEnabled: boolean): number {
   const [made, setMade] = useState(0);
   useEffect(() => prepareSearchTextsAhead(conversations, draftsEnabled, undefined, () => setMade((count) => count + 1)), [conversations, draftsEnabled]);
+  // After the texts' own effect, so the chats are known to be on their way when indexed.
+  useEffect(() => prepareShownListIndexAhead(shown, draftsEnabled), [shown, draftsEnabled]);
   return made;
 }
 
@@ -53,7 +58,7 @@ export function useSearchRows(
   );
   const growing = useMemo(() => createGrowingSearch<ConversationSummary>(), []);
   return useMemo(
-    () => (searching ? sortWithPins(filterBySearchText(base, typedQuery, draftsEnabled, growing), { kind: 'scope', value: 'all' }) : []),
+    () => (searching ? searchSortedRows(base, typedQuery, draftsEnabled, growing) : []),
     // The rows are answered again once the texts are made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [searching, base, typedQuery, draftsEnabled, growing, textsMade],
