@@ -131,6 +131,16 @@ describe('useMobileCallConnectionState', () => {
     set({ degradedConditions: [], roomActive: true });
     expect(notices()).toHaveLength(2);
   });
+
+  it('keeps its snapshot over a new list of the same conditions, and follows a changed one', () => {
+    const { hook, set } = track({ degradedConditions: ['poor_network'] });
+    const first = hook.result.current;
+    set({ degradedConditions: ['poor_network'] });
+    expect(hook.result.current).toBe(first);
+    set({ degradedConditions: ['poor_network', 'signaling_reconnecting'] });
+    expect(hook.result.current).not.toBe(first);
+    expect(hook.result.current.degradedConditions).toEqual(['poor_network', 'signaling_reconnecting']);
+  });
 });
 
 describe('useMobileCallMediaControl', () => {

@@ -53,6 +53,10 @@ export interface MobileCallConnectionStateOutput {
 
 const NO_CONDITIONS: readonly string[] = [];
 
+function sameConditions(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((condition, index) => condition === b[index]);
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The tracker's state for one screen piece, kept outside React so its timers can redraw it. */
@@ -95,7 +99,11 @@ class ConnectionTracker {
     this.input = input;
     const graceMs = input.disconnectGraceMs ?? MOBILE_CALL_DISCONNECT_GRACE_MS;
     const intervalMs = input.disconnectWatchdogIntervalMs ?? MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS;
-    const degraded = input.degradedConditions ?? NO_CONDITIONS;
+    // The stage hands a new list on every redraw; the same conditions keep the held one, so
+    // its snapshot stays the same and the stage is not drawn again for nothing.
+    const given = input.degradedConditions ?? NO_CONDITIONS;
+    const held = this.output?.degradedConditions;
+    const degraded = held && sameConditions(held, given) ? held : given;
     const raw = normalizeMobileRoomConnectionState(input.connectionState);
     const signalingState = input.signalingState ?? '';
     // A new call starts afresh; the old call's timers go with it.

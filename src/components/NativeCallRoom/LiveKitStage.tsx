@@ -26,7 +26,7 @@ import { useCallAudioOnlyEnforced } from '../../calls/stage/useCallAudioOnlyEnfo
 import { useCallShareControls } from '../../calls/screenShare/useScreenShareRecovery';
 import { callVideoPort } from '../calls/callVideoPort';
 import { CallVideoProvider } from '../calls/ScreenShareRenderers';
-import { deriveStageRecording, deriveStageTitles, StageBanner, StageControls, StageMoreMenu, StageRecordingPill, StageTopBar, useStageNotice } from './StageControlBar';
+import { deriveStageRecording, deriveStageTitles, StageBanner, StageControls, StageMoreMenu, StageRecordingPill, StageTopBar, useStageNotice, type StageControlsProps, type StageTopBarProps } from './StageControlBar';
 import { StageSheetNotice, WhiteboardErrorNotice, renderDrawingSheetTile, renderStageSheet, useDrawingOperations, useDrawingViewChecks, useStageDrawingView, useStageWhiteboard } from './StageDrawing';
 import { useLayoutBreadcrumbs, useRoomEventBursts, useStageSnapshots, useStageTrackDiagnostics } from './stageDiagnostics';
 import { useStageConnection, useStageMediaControls } from './stageMedia';
@@ -34,43 +34,16 @@ import { useAvatarPrefetch, useStageParticipantModel, useStageSelection, useStag
 import { canShowStageTrack, renderFeaturedStage, renderParticipantPanel, renderStageGrid, renderStageTile, type StageTileView } from './StageParticipantsGrid';
 import type { LiveKitStageProps } from './stageProps';
 import { featuredShareRecovery, StageShareHeader, StageSharePill, useOwnScreenShare, useScreenShareView, useShareZoom } from './StageScreenShare';
-import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation } from './stageHooks';
+import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation, useForwardedCallbacks } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 
 export function LiveKitStage(props: LiveKitStageProps) {
-  const stable = useForwardedCallbacks(props);
+  const stable = useForwardedCallbacks<LiveKitStageProps>(props);
   return (
     <CallVideoProvider port={callVideoPort}>
       <MemoStageScreen {...stable} />
     </CallVideoProvider>
   );
-}
-
-type Callback = (...args: unknown[]) => unknown;
-
-/**
- * The props with each callback swapped for one that calls the latest: the root and the shell
- * redraw with new closures every time, and the stage redraws only for a prop that changed
- * (or a callback that came or went).
- */
-function useForwardedCallbacks(props: LiveKitStageProps): LiveKitStageProps {
-  const latest = useRef(props);
-  latest.current = props;
-  const [forwarders] = useState(() => new Map<string, Callback>());
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(props)) {
-    if (typeof value !== 'function') {
-      out[key] = value;
-      continue;
-    }
-    let forward = forwarders.get(key);
-    if (!forward) {
-      forward = (...args) => ((latest.current as unknown as Record<string, Callback | undefined>)[key] ?? (() => undefined))(...args);
-      forwarders.set(key, forward);
-    }
-    out[key] = forward;
-  }
-  return out as unknown as LiveKitStageProps;
 }
 
 const MemoStageScreen = memo(StageScreen);
@@ -239,6 +212,40 @@ function StageScreen(props: LiveKitStageProps) {
   };
 
   const pill = recording.recordingPill ? <StageRecordingPill recording={recording.recording} /> : null;
+  // The bars take plain values and callbacks that stay the same: a redraw of the stage for a
+  // room change redraws a bar only when something it shows changed.
+  const topBar = useForwardedCallbacks<StageTopBarProps>({
+    props,
+    conference,
+    preparing: presentation.preparing,
+    label: presentation.label,
+    connected: status.connected,
+    hasRemote: status.hasRemote,
+    roomTitle,
+    pill,
+    peopleCount,
+    drawingOffered,
+    drawingActive,
+    onDrawing: runDrawingMenu,
+  });
+  const controlBar = useForwardedCallbacks<StageControlsProps>({
+    props,
+    muted: props.controls.microphoneMuted,
+    video: media.localVideoEnabled,
+    microphonePending: engine.microphonePending,
+    cameraPending: media.cameraPending,
+    cameraReady: media.cameraLocal,
+    onMicrophone: media.microphone.startToggle,
+    onCamera: media.camera.startToggle,
+    onSwitchCamera: media.switchCameraFacing,
+    bottomInset: insets.bottom,
+    floating: featuredShare,
+    onHeight: setControlBarHeight,
+    onTouchStart: featuredShare ? shareControls.reveal : undefined,
+    badge,
+    leaveLabel: presentation.leaveLabel,
+    onMore: () => setTopMenuOpen((value) => !value),
+  });
 
   return (
     <View style={[styles.root, { paddingTop: featuredShare ? 0 : insets.top }]} testID="mobile-call-room.stage">
@@ -255,20 +262,7 @@ function StageScreen(props: LiveKitStageProps) {
         />
       ) : null}
       {featuredShare && pill ? <StageSharePill top={insets.top + 68}>{pill}</StageSharePill> : null}
-      {!featuredShare ? (
-        <StageTopBar
-          props={props}
-          conference={conference}
-          presentation={presentation}
-          status={status}
-          roomTitle={roomTitle}
-          pill={pill}
-          peopleCount={peopleCount}
-          drawingOffered={drawingOffered}
-          drawingActive={drawingActive}
-          onDrawing={runDrawingMenu}
-        />
-      ) : null}
+      {!featuredShare ? <StageTopBar {...topBar} /> : null}
       <StageBanner notice={notice} floatingTop={featuredShare ? bannerTop : null} onRetry={props.onRetryMediaDevice && props.mediaDeviceError && !engine.mediaError ? props.onRetryMediaDevice : undefined} />
       <View style={styles.container} onLayout={onStageLayout}>
         {!featuredShare && sheet && drawingView !== 'sheet' && sheet.id !== drawing.dismissedSheetNoticeId ? (
@@ -277,19 +271,7 @@ function StageScreen(props: LiveKitStageProps) {
         {!featuredShare && whiteboard?.state.error && !sheetSession ? <WhiteboardErrorNotice error={whiteboard.state.error} onRetry={() => whiteboard.retry()} /> : null}
         {renderMiddle()}
       </View>
-      {controlBarShown ? (
-        <StageControls
-          props={props}
-          media={media}
-          bottomInset={insets.bottom}
-          floating={featuredShare}
-          onHeight={setControlBarHeight}
-          onTouchStart={featuredShare ? shareControls.reveal : undefined}
-          badge={badge}
-          leaveLabel={presentation.leaveLabel}
-          onMore={() => setTopMenuOpen((value) => !value)}
-        />
-      ) : null}
+      {controlBarShown ? <StageControls {...controlBar} /> : null}
       {topMenuOpen ? <StageMoreMenu props={props} conference={conference} bottom={controlBarHeight + 8} onCloseMenu={closeTopMenu} ownShare={ownShare} share={share} recording={recording} /> : null}
     </View>
   );

@@ -1,7 +1,7 @@
 // The stage's controls: the top bar with its title, status and recording pill, the status
 // banner, the control bar of the microphone, camera and leave buttons, and the «Ещё» menu.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useCallRoomNotice } from '../../calls/stage/callGallery';
@@ -10,13 +10,13 @@ import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomN
 import type { CallRoomBanner } from '../../calls/room/callRoomPolicies';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { useTakeLostFocus } from '../../platform/layerFocus';
-import { callPresentationStatus, directCallPeer, type CallPresentationStatus, type FeaturedTile } from '../../calls/callViewModel';
+import { callPresentationStatus, directCallPeer, type FeaturedTile } from '../../calls/callViewModel';
 import type { StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../conferences/transcriptTexts';
 import type { CallSession, ConferenceRecording } from '../../data/callRecords';
 import { callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
 import { MenuScreenShareRow } from '../calls/StageControls';
-import type { StageConnection, StageMediaControls } from './stageMedia';
+import type { StageConnection } from './stageMedia';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
@@ -126,8 +126,12 @@ export function StageRecordingPill({ recording }: { recording: ConferenceRecordi
 export interface StageTopBarProps {
   props: LiveKitStageProps;
   conference: boolean;
-  presentation: CallPresentationStatus;
-  status: StageStatusInput;
+  /** The call's presentation: still preparing, and its label then. */
+  preparing: boolean;
+  label: string;
+  /** The status the running time is read from. */
+  connected: boolean;
+  hasRemote: boolean;
   roomTitle: string;
   pill: ReactNode;
   peopleCount: number;
@@ -137,8 +141,9 @@ export interface StageTopBarProps {
 }
 
 /** The top bar: minimise, the title with the status and pill, the participants and the drawing button. */
-export function StageTopBar({ props, conference, presentation, status, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
-  const { controls } = props;
+export const StageTopBar = memo(function StageTopBar({ props, conference, preparing, label, connected, hasRemote, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
+  const { controls, call } = props;
+  const status = useMemo(() => ({ call, conference, connected, hasRemote }), [call, conference, connected, hasRemote]);
   return (
     <View style={styles.topBar}>
       <Pressable accessibilityRole="button" accessibilityLabel="Свернуть звонок" hitSlop={12} onPress={props.onClose} style={styles.topButton}>
@@ -146,13 +151,13 @@ export function StageTopBar({ props, conference, presentation, status, roomTitle
       </Pressable>
       <View style={styles.topMiddle}>
         <Text style={styles.topTitle} numberOfLines={1}>
-          {presentation.preparing ? (conference ? roomTitle : controls.videoEnabled ? 'Видеозвонок' : 'Аудиозвонок') : roomTitle}
+          {preparing ? (conference ? roomTitle : controls.videoEnabled ? 'Видеозвонок' : 'Аудиозвонок') : roomTitle}
         </Text>
-        {presentation.preparing && conference ? (
+        {preparing && conference ? (
           <Text style={styles.topStatus} numberOfLines={1}>
-            {presentation.label}
+            {label}
           </Text>
-        ) : !presentation.preparing ? (
+        ) : !preparing ? (
           <StageStatusLabel status={status} />
         ) : null}
         {pill}
@@ -179,7 +184,7 @@ export function StageTopBar({ props, conference, presentation, status, roomTitle
       </View>
     </View>
   );
-}
+});
 
 export interface StageBannerProps {
   notice: CallRoomBanner | null;
@@ -210,7 +215,14 @@ export function StageBanner({ notice, floatingTop, onRetry }: StageBannerProps) 
 
 export interface StageControlsProps {
   props: LiveKitStageProps;
-  media: StageMediaControls;
+  muted: boolean;
+  video: boolean;
+  microphonePending: boolean;
+  cameraPending: boolean;
+  cameraReady: boolean;
+  onMicrophone: () => void;
+  onCamera: () => void;
+  onSwitchCamera?: () => void;
   bottomInset: number;
   floating: boolean;
   onHeight: (height: number) => void;
@@ -221,8 +233,8 @@ export interface StageControlsProps {
 }
 
 /** The control bar: microphone, camera, camera switch, «Ещё» and leave, with the audio route. */
-export function StageControls({ props, media, bottomInset, floating, onHeight, onTouchStart, badge, leaveLabel, onMore }: StageControlsProps) {
-  const { microphone, camera, engine, cameraPending, cameraLocal, localVideoEnabled, switchCameraFacing } = media;
+export const StageControls = memo(function StageControls(input: StageControlsProps) {
+  const { props, bottomInset, floating, onHeight, onTouchStart } = input;
   const first = useRef<View>(null);
   useTakeLostFocus(MOBILE_CALL_TEST_IDS.controls.bar, first);
   return (
@@ -236,22 +248,22 @@ export function StageControls({ props, media, bottomInset, floating, onHeight, o
     >
       <CallPrimaryActions
         firstControl={first}
-        muted={props.controls.microphoneMuted}
-        video={localVideoEnabled}
-        microphonePending={engine.microphonePending}
-        cameraPending={cameraPending}
-        cameraReady={cameraLocal}
-        badge={badge}
-        leaveLabel={leaveLabel}
-        onMicrophone={microphone.startToggle}
-        onCamera={camera.startToggle}
-        onSwitchCamera={switchCameraFacing}
-        onMore={onMore}
+        muted={input.muted}
+        video={input.video}
+        microphonePending={input.microphonePending}
+        cameraPending={input.cameraPending}
+        cameraReady={input.cameraReady}
+        badge={input.badge}
+        leaveLabel={input.leaveLabel}
+        onMicrophone={input.onMicrophone}
+        onCamera={input.onCamera}
+        onSwitchCamera={input.onSwitchCamera}
+        onMore={input.onMore}
         onLeave={props.onLeave}
       />
     </CallControlBar>
   );
-}
+});
 
 export interface StageMoreMenuProps {
   props: LiveKitStageProps;

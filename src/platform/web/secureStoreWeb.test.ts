@@ -49,6 +49,28 @@ describe('the web secure store', () => {
     await expect(store.getItem('session')).resolves.toBe('secret-value');
   });
 
+  it('opens a sealed value once while it stays the same, and afresh once another page seals a new one', async () => {
+    const storage = memoryStorage();
+    const key = await newKey();
+    const writer = createWebSecureStore({ storage, sealingKey: async () => key });
+    const reader = createWebSecureStore({ storage, sealingKey: async () => key });
+    await writer.setItem('session', 'first');
+    const decrypt = jest.spyOn(crypto.subtle, 'decrypt');
+    try {
+      await expect(writer.getItem('session')).resolves.toBe('first');
+      expect(decrypt).toHaveBeenCalledTimes(0);
+      for (let read = 0; read < 3; read += 1) await expect(reader.getItem('session')).resolves.toBe('first');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      await writer.setItem('session', 'second');
+      await expect(reader.getItem('session')).resolves.toBe('second');
+      expect(decrypt).toHaveBeenCalledTimes(2);
+      await writer.deleteItem('session');
+      await expect(reader.getItem('session')).resolves.toBeNull();
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
   it('stores nothing when sealing fails', async () => {
     const storage = memoryStorage();
     const store = createWebSecureStore({ storage, sealingKey: () => Promise.reject(new Error('no key store')) });

@@ -68,15 +68,23 @@ export interface WebSecureStoreOptions {
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
   const storage = () => options.storage ?? localStorage;
   const sealingKey = options.sealingKey ?? indexedDbSealingKey;
+  // The last sealed text of each key with its value: the session is read on every diagnostics
+  // send and account check, and the same sealed text always opens to the same value. Another
+  // page's write leaves another text, which is opened afresh.
+  const opened = new Map<string, { sealed: string; value: string }>();
   return {
     async getItem(key) {
       const sealed = storage().getItem(PREFIX + key);
       if (!sealed) return null;
+      const known = opened.get(key);
+      if (known && known.sealed === sealed) return known.value;
       const [iv, data, extra] = sealed.split('.');
       if (!iv || !data || extra !== undefined) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(iv) }, await sealingKey(), base64ToBytes(data));
-        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        opened.set(key, { sealed, value });
+        return value;
       } catch {
         // Tampered, or sealed under a key this browser no longer has: unreadable, treat as absent.
         return null;
@@ -85,9 +93,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     async setItem(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await sealingKey(), new TextEncoder().encode(value));
-      storage().setItem(PREFIX + key, `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(data))}`);
+      const sealed = `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(data))}`;
+      storage().setItem(PREFIX + key, sealed);
+      opened.set(key, { sealed, value });
     },
     async deleteItem(key) {
+      opened.delete(key);
       storage().removeItem(PREFIX + key);
     },
   };
