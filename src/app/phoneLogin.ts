@@ -13,7 +13,6 @@ import { normalizePhoneE164 } from '../profile/phoneHashing';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import type { SignInCells } from './core/state/signInCells';
-import { schedulePushTokenRechecks } from './pushRegistration';
 import { textOrEmpty } from '../utils/unknownValues';
 
 export { typedFailureText };
@@ -334,5 +333,7 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
     warn(app, 'Repeated session write after sign-in failed', error);
   }
 
+  // The push registration's code (in the browser the signed-in App's) comes with its first use.
+  const { schedulePushTokenRechecks } = await import('./pushRegistration');
   schedulePushTokenRechecks(app, session, PUSH_RECHECK_REASON);
 }
