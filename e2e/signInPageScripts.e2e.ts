@@ -23,7 +23,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
   const field = page.getByLabel('Номер телефона', { exact: true });
   await field.waitFor({ timeout: 45000 });
-  assert.deepEqual(fetched, [], "the signed-out page asked for the signed-in App's scripts");
+  assert.deepEqual([...fetched], [], "the signed-out page asked for the signed-in App's scripts");
   // The page keeps a mark of its own: a reload would drop it.
   await page.evaluate(() => Object.assign(window, { __signInPageMark: 'kept' }));
 

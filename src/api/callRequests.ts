@@ -344,7 +344,7 @@ export function queueConferenceMembership<T>(conferenceId: string, operation: ()
 
 export type { ConferenceSnapshot };
 
-export { ConferenceJoinIntent, type ConferenceJoinGuard } from './conferenceJoinIntent';
+export { ConferenceJoinIntent } from './conferenceJoinIntent';
 
 // ---------------------------------------------------------------------------------------------
 // Server-side forward

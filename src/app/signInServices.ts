@@ -15,7 +15,7 @@ import type { AuthenticatorRouteResponse } from './core/appTypes';
 /** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */
 export const PENDING_LOGOUT_CLEANUP_KEY = 'korvo.mobile.pending-logout-cleanup.v1';
 
-export type SignInServiceName =
+type SignInServiceName =
   | 'requestOtp'
   | 'requestAuthenticator'
   | 'verifyOtp'

@@ -33,6 +33,10 @@ export function startApp(): void {
   let root: { unmount(): void } | null = null;
   let handingOver = false;
   const handOver = async () => {
+    // What a sign-in fetches of its own code (its push registration's) is in before the App's
+    // scripts come: a script of this page's that ran after them would define its modules into the
+    // App's registry.
+    await import('../pushRegistration').catch(() => undefined);
     await writes.settled();
     // The App's start asks for the device's push registration itself.
     app.refs.registration.cancelDelayedPushTokenChecks?.();
@@ -51,7 +55,12 @@ export function startApp(): void {
       handingOver = true;
       void handOver();
     },
-    onFormDrawn: () => page.__korvoPrefetchApp?.(),
+    onFormDrawn: () => {
+      // As the App's signed-out start: the store opens once the form is drawn, so a sign-in's
+      // writes find it open; the App's scripts come at low priority for the hand-over.
+      app.services.getDatabase().catch(() => undefined);
+      page.__korvoPrefetchApp?.();
+    },
   };
   const Root = wrapWithCrashReporter(SignInRoot);
   AppRegistry.registerComponent('main', () => Root);
