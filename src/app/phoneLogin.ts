@@ -12,6 +12,7 @@ import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from
 import { normalizePhoneE164 } from '../profile/phoneHashing';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
+import { loadPushRegistration } from './pushRegistrationChunk';
 import type { SignInCells } from './core/state/signInCells';
 import { textOrEmpty } from '../utils/unknownValues';
 
@@ -334,6 +335,6 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
   }
 
   // The push registration's code (in the browser the signed-in App's) comes with its first use.
-  const { schedulePushTokenRechecks } = await import('./pushRegistration');
+  const { schedulePushTokenRechecks } = await loadPushRegistration();
   schedulePushTokenRechecks(app, session, PUSH_RECHECK_REASON);
 }

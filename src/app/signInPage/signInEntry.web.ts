@@ -11,6 +11,7 @@ import { overridePlatform, platform } from '../../platform';
 import type { StartedStoreWorker } from '../../platform/web/startedStoreWorker';
 import { createAppContext } from '../core/appContext';
 import { nextTask } from '../core/nextTask';
+import { loadPushRegistration } from '../pushRegistrationChunk';
 import { pageServices } from './pageServices';
 import { pageStore } from './pageStore';
 import { SignInRoot, type SignInRootProps } from './SignInRoot';
@@ -36,7 +37,7 @@ export function startApp(): void {
     // What a sign-in fetches of its own code (its push registration's) is in before the App's
     // scripts come: a script of this page's that ran after them would define its modules into the
     // App's registry.
-    await import('../pushRegistration').catch(() => undefined);
+    await loadPushRegistration().catch(() => undefined);
     await writes.settled();
     // The App's start asks for the device's push registration itself.
     app.refs.registration.cancelDelayedPushTokenChecks?.();
