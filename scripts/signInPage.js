@@ -21,11 +21,17 @@ const START_APP_GLOBAL = '__korvoStartApp';
 const PENDING_LOGOUT_CLEANUP_PATTERN = /korvo\.mobile\.pending-logout-cleanup/;
 const PREFETCH_APP_GLOBAL = '__korvoPrefetchApp';
 /**
- * The globals a bundle leaves: the module registry's (metro's runtime) and the Expo modules'. A
- * bundle installs its own only where none is there, so the App's would define its modules into the
- * sign-in page's registry and run the page's module of its entry's number.
+ * The globals a bundle leaves: the module registry's (metro's runtime), the Expo modules' and the
+ * view library's responder flag. A bundle installs its own only where none is there, so the App's
+ * would define its modules into the sign-in page's registry (and run the page's module of its
+ * entry's number) and leave its presses to the page's dropped responders.
  */
-const BUNDLE_GLOBALS = ['__r', '__d', '__c', '__registerSegment', '__loadBundleAsync', 'expo'];
+const BUNDLE_GLOBALS = ['__r', '__d', '__c', '__registerSegment', '__loadBundleAsync', 'expo', '__reactResponderSystemActive'];
+/**
+ * The view library's style sheet, which a bundle takes over where it finds one: the App's would
+ * insert its rules among the sign-in page's by its own count of them, out of their order.
+ */
+const VIEW_STYLE_SHEET = 'react-native-stylesheet';
 
 /** The deferred scripts of an export's page, in their order. */
 function pageScriptsOf(html) {
@@ -49,14 +55,33 @@ function pageScriptsScript({ app, signIn, startup }) {
       document.body.appendChild(script);
     }
   }
+  // Every listener the sign-in page's bundle adds (its view library's responders on the document,
+  // React's on the root, its platform's on the window) is taken away at the hand-over: left in
+  // place they would take the App's presses for the dropped page's.
+  var listen = EventTarget.prototype.addEventListener;
+  var added = [];
+  function recordListeners() {
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      added.push([this, type, listener, options]);
+      return listen.call(this, type, listener, options);
+    };
+  }
+  function dropListeners() {
+    EventTarget.prototype.addEventListener = listen;
+    for (var index = 0; index < added.length; index += 1) added[index][0].removeEventListener(added[index][1], added[index][2], added[index][3]);
+    added = [];
+  }
   var appAsked = false;
   // After a sign-in on this page: the start-up logo back in the root element, then the store's
   // worker and the shell's script as the head's first script starts them for a stored session.
   window.${START_APP_GLOBAL} = function () {
     if (appAsked) return;
     appAsked = true;
+    dropListeners();
     var root = document.getElementById('root');
     if (root) root.innerHTML = ${JSON.stringify(startup)};
+    var sheet = document.getElementById(${JSON.stringify(VIEW_STYLE_SHEET)});
+    if (sheet) sheet.remove();
     var left = ${JSON.stringify(BUNDLE_GLOBALS)};
     for (var index = 0; index < left.length; index += 1) {
       try {
@@ -94,6 +119,7 @@ function pageScriptsScript({ app, signIn, startup }) {
     appAsked = true;
     load(app);
   } else {
+    recordListeners();
     load(signIn);
   }
 })();`;

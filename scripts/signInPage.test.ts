@@ -28,21 +28,31 @@ function runOnPage(keys: string[]) {
   const head: Element[] = [];
   const root = { innerHTML: '<div>drawn by a bundle</div>' };
   const calls: string[] = [];
-  const window: Record<string, unknown> = { __r: () => 1, __d: () => 1, __c: () => 1, __registerSegment: () => 1, expo: {}, __korvoEarlyStart: () => calls.push('early start') };
+  const window: Record<string, unknown> = { __r: () => 1, __d: () => 1, __c: () => 1, __registerSegment: () => 1, expo: {}, __reactResponderSystemActive: true, __korvoEarlyStart: () => calls.push('early start') };
+  const sheet = { remove: () => calls.push('view style sheet removed') };
+  const removed: unknown[][] = [];
+  class FakeTarget {
+    addEventListener(..._args: unknown[]) {}
+    removeEventListener(...args: unknown[]) {
+      removed.push(args);
+    }
+  }
+  const documentTarget = new FakeTarget();
   const html = withPageScripts(page(APP), page(SIGN_IN));
   const script = /<script data-korvo-page-scripts>([\s\S]*?)<\/script>/.exec(html)![1];
   const context = vm.createContext({
     window,
+    EventTarget: FakeTarget,
     document: {
       createElement: (tag: string) => ({ tag }),
       body: { appendChild: (element: Element) => body.push(element) },
       head: { appendChild: (element: Element) => head.push(element) },
-      getElementById: (id: string) => (id === 'root' ? root : null),
+      getElementById: (id: string) => (id === 'root' ? root : id === 'react-native-stylesheet' ? sheet : null),
     },
     localStorage: { length: keys.length, key: (index: number) => keys[index] ?? null },
   });
   vm.runInContext(script, context);
-  return { window: window as Record<string, unknown> & { __korvoStartApp(): void; __korvoPrefetchApp(): void }, body, head, root, calls };
+  return { window: window as Record<string, unknown> & { __korvoStartApp(): void; __korvoPrefetchApp(): void }, body, head, root, calls, documentTarget, removed };
 }
 
 const loaded = (elements: Element[]) => elements.map((element) => [element.tag, element.src, element.async]);
@@ -61,12 +71,17 @@ describe("the page's choice of scripts", () => {
   });
 
   it("after a sign-in the page puts its logo back, drops the sign-in bundle's globals, starts the store as a stored session's start does and loads the App's scripts, once", () => {
-    const { window, body, root, calls } = runOnPage([]);
+    const { window, body, root, calls, documentTarget, removed } = runOnPage([]);
     body.length = 0;
+    // What the sign-in page's bundle listens to is taken away; what the App adds after stays.
+    const listener = () => undefined;
+    documentTarget.addEventListener('pointerdown', listener, true);
     window.__korvoStartApp();
+    documentTarget.addEventListener('pointerup', listener);
+    expect(removed).toEqual([[documentTarget, 'pointerdown', listener, true].slice(1)]);
     expect(root.innerHTML).toBe(LOGO);
-    for (const key of ['__r', '__d', '__c', '__registerSegment', 'expo']) expect(key in window).toBe(false);
-    expect(calls).toEqual(['early start']);
+    for (const key of ['__r', '__d', '__c', '__registerSegment', 'expo', '__reactResponderSystemActive']) expect(key in window).toBe(false);
+    expect(calls).toEqual(['view style sheet removed', 'early start']);
     expect(loaded(body)).toEqual(APP.map((src) => ['script', src, false]));
     window.__korvoStartApp();
     expect(body).toHaveLength(APP.length);
