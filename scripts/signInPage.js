@@ -138,6 +138,11 @@ function withPageScripts(html, signInHtml) {
   return without.replace('</body>', `${tag}</body>`);
 }
 
+/** Whether a script is expo-sqlite's worker: the sign-in page opens the store on the App's (see scripts/earlyStore.js). */
+function isStoreWorker(file) {
+  return /^worker-[0-9a-f]+\.js$/.test(path.basename(file)) && fs.readFileSync(file, 'utf8').includes('expo-sqlite-memfs');
+}
+
 /** Copies what `from` holds and `into` lacks (the sign-in export's scripts and assets; shared ones are the same files). */
 function mergeExport(from, into) {
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
@@ -146,7 +151,7 @@ function mergeExport(from, into) {
     if (entry.isDirectory()) {
       fs.mkdirSync(target, { recursive: true });
       mergeExport(source, target);
-    } else if (!fs.existsSync(target) && entry.name !== 'index.html') {
+    } else if (!fs.existsSync(target) && entry.name !== 'index.html' && !isStoreWorker(source)) {
       fs.copyFileSync(source, target);
     }
   }
