@@ -41,6 +41,10 @@ export function startApp(): void {
     await writes.settled();
     // The App's start asks for the device's push registration itself.
     app.refs.registration.cancelDelayedPushTokenChecks?.();
+    // The link the page was opened with: this page's platform took it off the address, and the
+    // App, which opens it once signed in, reads it from there.
+    const launch = await platform().incomingLinks.launchUrl().catch(() => null);
+    if (launch) history.replaceState(history.state, '', /^korvo:\/\//i.test(launch) ? `${location.origin}/#${launch}` : launch);
     const released = await store.release();
     root?.unmount();
     root = null;
