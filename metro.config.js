@@ -50,9 +50,16 @@ function withIconSubset(resolution, platform) {
   if (!fs.existsSync(subset)) throw new Error(`no icon font subset ${subset}: the App's code draws ${font[1]} but names none of its glyphs statically`);
   return { type: 'assetFiles', filePaths: [subset] };
 }
+// The sign-in page's export (scripts/build-web.sh, KORVO_WEB_ENTRY=sign-in): the same entry, whose
+// start is the sign-in page's rather than the App's.
+const ENTRY = path.join(__dirname, 'index.ts');
+const SIGN_IN_START = process.env.KORVO_WEB_ENTRY === 'sign-in' ? path.join(__dirname, 'src', 'app', 'signInPage', 'signInEntry.web.ts') : null;
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => withIconSubset(resolveRequest(context, moduleName, platform), platform);
 function resolveRequest(context, moduleName, platform) {
+  if (SIGN_IN_START && platform === 'web' && moduleName === './src/appEntry' && context.originModulePath === ENTRY) {
+    return { type: 'sourceFile', filePath: SIGN_IN_START };
+  }
   if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
     return { type: 'sourceFile', filePath: BROWSER_URL };
   }

@@ -67,10 +67,13 @@ export function exportBarePage(dir: string): string {
   return out;
 }
 
-/** The scripts the page loads at start (the app's start-up script comes in parts). */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startScriptsOf } = require('../scripts/signInPage') as { startScriptsOf: (html: string) => { app: string[]; signIn: string[] } };
+
+/** The scripts a fresh page loads at start, with no stored session (the app's start-up script comes in parts). */
 function startupScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.join(dist, match[1].replace(/^\//, '')));
+  const scripts = startScriptsOf(html).signIn.map((src) => path.join(dist, src.replace(/^\//, '')));
   if (scripts.length === 0) throw new Error(`no script in ${dist}/index.html`);
   return scripts;
 }
@@ -155,9 +158,12 @@ export async function run({ small }: BenchOptions): Promise<void> {
     const iconFonts = path.join(ROOT, 'assets', 'icon-fonts');
     execFileSync('node', ['scripts/iconFonts.js', iconFonts], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     exportWeb(ROOT, appDist, appOrigin, { KORVO_ICON_FONTS_DIR: iconFonts });
+    const signInDist = path.join(dir, 'sign-in-dist');
+    exportWeb(ROOT, signInDist, appOrigin, { KORVO_ICON_FONTS_DIR: iconFonts, KORVO_WEB_ENTRY: 'sign-in' });
     // The page as scripts/build-web.sh ships it: its head's scripts start the store and warm the
-    // font, and its root shows the start-up logo.
+    // font, its root shows the start-up logo, and without a stored session it loads the sign-in page's scripts.
     for (const script of ['scripts/earlyStore.js', 'scripts/earlyFonts.js', 'scripts/startupLogo.js']) execFileSync('node', [script, appDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('node', ['scripts/signInPage.js', appDist, signInDist], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
     const bareDist = exportBarePage(dir);
 
     const appGzip = startupGzipBytes(appDist);

@@ -1,5 +1,6 @@
-// The web export's start-up size: the scripts its index.html loads (gzip -9), then the scripts it
-// fetches later, each on its own line. With source maps (`expo export --source-maps`) it also
+// The web export's start-up size: the scripts its index.html loads (gzip -9) without a stored
+// session (the sign-in page's) and with one (the App's), then the scripts it fetches later, each
+// on its own line. With source maps (`expo export --source-maps`) it also
 // lists the packages and source folders that weigh most in the start-up scripts.
 // `npx tsx bench/startupSize.ts <web build> [--top=<n>] [--files]`; a manual tool.
 import fs from 'node:fs';
@@ -12,9 +13,14 @@ const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0).padStart(6)} KiB`;
 const gzip = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
-function startupScripts(dist: string): string[] {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.join(dist, match[1].replace(/^\//, '')));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startScriptsOf } = require('../scripts/signInPage') as { startScriptsOf: (html: string) => { app: string[]; signIn: string[] } };
+
+/** The scripts the page loads at start without a stored session (`signIn`) and with one (`app`). */
+function startupScripts(dist: string): { app: string[]; signIn: string[] } {
+  const lists = startScriptsOf(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'));
+  const files = (list: string[]) => list.map((src) => path.join(dist, src.replace(/^\//, '')));
+  return { app: files(lists.app), signIn: files(lists.signIn) };
 }
 
 function allScripts(dir: string): string[] {
@@ -84,14 +90,17 @@ function main(): void {
   const dist = path.resolve(process.argv[2] ?? 'dist');
   const top = Number(/^--top=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--top=')) ?? '')?.[1] ?? 30);
   byFile = process.argv.includes('--files');
-  const startup = startupScripts(dist);
+  const starts = startupScripts(dist);
+  const startup = [...new Set([...starts.signIn, ...starts.app])];
   const startupSet = new Set(startup);
   const later = allScripts(path.join(dist, '_expo')).filter((file) => !startupSet.has(file));
-  const total = startup.reduce((sum, file) => sum + gzip(file), 0);
-  console.log(`start-up scripts (index.html), gzip -9: ${kib(total).trim()} in ${startup.length} scripts`);
-  for (const file of startup) console.log(`  ${kib(gzip(file))}  ${path.relative(dist, file)}`);
+  for (const [label, list] of [['a start without a stored session (the sign-in page)', starts.signIn], ['a start with a stored session', starts.app]] as const) {
+    console.log(`start-up scripts of ${label}, gzip -9: ${kib(list.reduce((sum, file) => sum + gzip(file), 0)).trim()} in ${list.length} scripts`);
+    for (const file of list) console.log(`  ${kib(gzip(file))}  ${path.relative(dist, file)}`);
+    console.log('');
+  }
   const laterSizes = later.map((file) => ({ file, bytes: gzip(file) })).sort((a, b) => b.bytes - a.bytes);
-  console.log(`\nscripts fetched later, gzip -9: ${kib(laterSizes.reduce((sum, entry) => sum + entry.bytes, 0)).trim()} in ${later.length} scripts`);
+  console.log(`scripts fetched later, gzip -9: ${kib(laterSizes.reduce((sum, entry) => sum + entry.bytes, 0)).trim()} in ${later.length} scripts`);
   for (const { file, bytes } of laterSizes) console.log(`  ${kib(bytes)}  ${path.relative(dist, file)}`);
   const bySource = new Map<string, number>();
   if (startup.every((file) => weighBySource(file, bySource))) {

@@ -36,16 +36,35 @@ node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
 workers=()
 if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_WORKERS"); fi
-npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || { tail -n 40 "$log"; rm -f "$started"; exit 1; }
+# The sign-in page's own export (src/app/signInPage/), side by side with the App's, with a cache
+# of its own: a page with no stored session loads only its scripts.
+sign_in_out="${out%/}-sign-in"
+sign_in_log="${log%.log}.sign-in.log"
+rm -rf "$sign_in_out"
+(
+  export KORVO_WEB_ENTRY=sign-in TMPDIR="${TMPDIR}-sign-in"
+  mkdir -p "$TMPDIR"
+  npx expo export --platform web --output-dir "$sign_in_out" --clear "${workers[@]}" >"$sign_in_log" 2>&1
+) &
+sign_in_build=$!
+app_failed=0
+npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || app_failed=1
+sign_in_failed=0
+wait "$sign_in_build" || sign_in_failed=1
+if [ "$app_failed" = 1 ]; then tail -n 40 "$log"; rm -f "$started"; exit 1; fi
+if [ "$sign_in_failed" = 1 ]; then tail -n 40 "$sign_in_log"; rm -f "$started"; exit 1; fi
 # Only on and next to a build this run made: the page's first script starts the local store's
 # worker and file while the bundle loads, a script at the head's end matches the font's weights
-# meanwhile, the root element shows the start-up logo until the App draws, and the browser tests
+# meanwhile, the root element shows the start-up logo until the App draws, a page with no stored
+# session loads the sign-in page's scripts in place of the App's, and the browser tests
 # read which server the build talks to (one port, or any that serves it).
 if [ "$out/index.html" -nt "$started" ]; then
   node scripts/earlyStore.js "$out" || { rm -f "$started"; exit 1; }
   node scripts/earlyFonts.js "$out" || { rm -f "$started"; exit 1; }
   node scripts/startupLogo.js "$out" || { rm -f "$started"; exit 1; }
+  node scripts/signInPage.js "$out" "$sign_in_out" || { rm -f "$started"; exit 1; }
   printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"
 fi
 rm -f "$started"
+rm -rf "$sign_in_out"
 echo "web build: ${out}/ (API ${api})"

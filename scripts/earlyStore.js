@@ -16,6 +16,9 @@ const DEFAULT_DATABASE_PATH = './korvo-mobile.db';
 const SERVER_SELECTION_KEY = 'korvo.mobile.servers.v1';
 /** Where the page leaves the started opening for the App's SQLite port. */
 const EARLY_STORE_GLOBAL = '__korvoEarlyStore';
+/** The page's start of a store worker, and its early start, for a page that starts the App later. */
+const STORE_WORKER_GLOBAL = '__korvoStoreWorker';
+const EARLY_START_GLOBAL = '__korvoEarlyStart';
 const MARKER = 'data-korvo-early-store';
 
 /**
@@ -28,52 +31,64 @@ const MARKER = 'data-korvo-early-store';
  */
 function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
   return `(function () {
-  try {
-    if (typeof Worker !== 'function' || typeof localStorage === 'undefined') return;
-    ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
-    // A start with no stored session shows the sign-in form, which reads nothing from the store:
-    // its worker and WebAssembly build are left to the App, after the form is drawn.
-    if (!${storedSessionExpression()}) return;
-    ${shellPath ? `var link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = ${JSON.stringify(shellPath)};
-    link.setAttribute('fetchpriority', 'low');
-    document.head.appendChild(link);` : ''}
-    var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
-    // A self-hosted server's file is named after the server: the App opens that one itself.
-    if (raw && JSON.parse(raw).active) return;
-  } catch (error) {
-    return;
-  }
+  if (typeof Worker !== 'function') return;
   var workerUrl = new URL(${JSON.stringify(workerPath)}, location.href).href;
-  var worker = new Worker(workerUrl);
-  var started = { worker: worker, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, unusable: false };
-  // A fresh worker for the App's port, where this one could not open the file.
-  started.restart = function () {
-    return new Worker(workerUrl);
-  };
-  started.opened = new Promise(function (resolve, reject) {
-    var settled = false;
-    worker.addEventListener('message', function (event) {
-      if (settled || !event.data || event.data.id !== -1) return;
-      settled = true;
-      if (event.data.error) reject(new Error(String(event.data.error.message || event.data.error)));
-      else resolve();
+  // The worker with the default service's file opened on it, for the App's SQLite port.
+  function startStore() {
+    var worker = new Worker(workerUrl);
+    var started = { worker: worker, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, unusable: false };
+    // A fresh worker for the App's port, where this one could not open the file.
+    started.restart = function () {
+      return new Worker(workerUrl);
+    };
+    started.opened = new Promise(function (resolve, reject) {
+      var settled = false;
+      worker.addEventListener('message', function (event) {
+        if (settled || !event.data || event.data.id !== -1) return;
+        settled = true;
+        if (event.data.error) reject(new Error(String(event.data.error.message || event.data.error)));
+        else resolve();
+      });
+      // A worker whose script did not load: the App starts the store its own way.
+      worker.addEventListener('error', function () {
+        if (settled) return;
+        settled = true;
+        started.unusable = true;
+        reject(new Error('the store worker did not start'));
+      });
     });
-    // A worker whose script did not load: the App starts the store its own way.
-    worker.addEventListener('error', function () {
-      if (settled) return;
-      settled = true;
-      started.unusable = true;
-      reject(new Error('the store worker did not start'));
-    });
-  });
-  // Its failure is the App's own open's to report.
-  started.opened.catch(function () {});
-  // Ids below zero: the port numbers its messages and handles from zero up.
-  worker.postMessage({ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, options: {} } });
-  window.${EARLY_STORE_GLOBAL} = started;
+    // Its failure is the App's own open's to report.
+    started.opened.catch(function () {});
+    // Ids below zero: the port numbers its messages and handles from zero up.
+    worker.postMessage({ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, options: {} } });
+    return started;
+  }
+  function startEarly() {
+    try {
+      if (typeof localStorage === 'undefined') return;
+      ${skipParam ? `if (new URLSearchParams(location.search).has(${JSON.stringify(skipParam)})) return;` : ''}
+      // A start with no stored session shows the sign-in form, which reads nothing from the store:
+      // its worker and WebAssembly build are left to the App, after the form is drawn.
+      if (!${storedSessionExpression()}) return;
+      ${shellPath ? `var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = ${JSON.stringify(shellPath)};
+      link.setAttribute('fetchpriority', 'low');
+      document.head.appendChild(link);` : ''}
+      var raw = localStorage.getItem(${JSON.stringify(SERVER_SELECTION_KEY)});
+      // A self-hosted server's file is named after the server: the App opens that one itself.
+      if (raw && JSON.parse(raw).active) return;
+    } catch (error) {
+      return;
+    }
+    window.${EARLY_STORE_GLOBAL} = startStore();
+  }
+  // The sign-in page opens the store through a worker of its own, which it ends before the App's
+  // scripts come, and then starts the App's as a start with a stored session does.
+  window.${STORE_WORKER_GLOBAL} = startStore;
+  window.${EARLY_START_GLOBAL} = startEarly;
+  startEarly();
 })();`;
 }
 
@@ -106,7 +121,7 @@ function findShellScript(outDir) {
   return `/${WEB_SCRIPTS}/${found[0]}`;
 }
 
-module.exports = { earlyStoreScript, withEarlyStore, findStoreWorker, findShellScript, EARLY_STORE_GLOBAL };
+module.exports = { earlyStoreScript, withEarlyStore, findStoreWorker, findShellScript, EARLY_STORE_GLOBAL, STORE_WORKER_GLOBAL };
 
 if (require.main === module) {
   const outDir = process.argv[2];

@@ -49,10 +49,14 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
     URLSearchParams,
     Promise,
     location: new URL(href),
-    localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null), length: keys.length, key: (index: number) => keys[index] ?? null },
+    localStorage: { getItem: (key: string) => (key === 'korvo.mobile.servers.v1' ? selection : null), get length() { return keys.length; }, key: (index: number) => keys[index] ?? null },
   });
   vm.runInContext(earlyStoreScript(WORKER, options), context);
-  return window as { __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean; restart(): FakeWorker } };
+  return window as {
+    __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean; restart(): FakeWorker };
+    __korvoEarlyStart(): void;
+    __korvoStoreWorker(): { worker: FakeWorker };
+  };
 }
 
 describe("the page's first script", () => {
@@ -119,6 +123,20 @@ describe("the page's first script", () => {
     const window = runOnPage(href, selection, options, keys);
     expect(FakeWorker.made).toEqual([]);
     expect(window.__korvoEarlyStore).toBeUndefined();
+  });
+
+  it("leaves the sign-in page a worker of its own, and the same early start for once its sign-in has stored a session", () => {
+    const keys = ['korvo.mobile.servers.v1'];
+    const shellPath = '/_expo/static/js/web/shellParts-0123abcd.js';
+    const window = runOnPage('http://127.0.0.1:8080/', null, { shellPath }, keys);
+    expect(FakeWorker.made).toEqual([]);
+    const own = window.__korvoStoreWorker();
+    expect([FakeWorker.made.length, own.worker === FakeWorker.made[0], window.__korvoEarlyStore]).toEqual([1, true, undefined]);
+    expect(own.worker.posted).toEqual([{ type: 'open', id: -1, isSync: false, data: { nativeDatabaseId: -1, databasePath: './korvo-mobile.db', options: {} } }]);
+    keys.push('korvo.secure.korvo.mobile.secure-session');
+    window.__korvoEarlyStart();
+    expect(window.__korvoEarlyStore?.worker).toBe(FakeWorker.made[1]);
+    expect(appended).toEqual([expect.objectContaining({ rel: 'preload', as: 'script', href: shellPath })]);
   });
 
   it('goes first in the head, after the charset, once however often the page is written', () => {

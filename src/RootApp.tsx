@@ -1,18 +1,18 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from './gestureRoot';
 
 import App from './App';
 import { beginColdStartAhead } from './app/coldStart';
 import { nextTask } from './app/core/nextTask';
 import { prepareAppInstance } from './app/useAppInstance';
+import { LOADING_TEXT, RootLoading, STARTUP_ERROR_TEXT } from './app/render/RootLoading';
 import { wrapWithCrashReporter } from './crashReporting';
 import { getDatabase } from './data/store/database';
 import { initializeRuntime } from './initializeRuntime';
 import { mayHoldStoredSession } from './platform';
 
-export const LOADING_TEXT = 'Загрузка…';
-export const STARTUP_ERROR_TEXT = 'Не удалось загрузить выбранный сервер. Перезапустите приложение.';
+export { LOADING_TEXT, STARTUP_ERROR_TEXT };
 
 // Created once, at the first render after start-up succeeded, and kept for the process.
 let WrappedApp: ComponentType | null = null;
@@ -56,11 +56,7 @@ export default function RootApp() {
   }, []);
 
   if (!ready) {
-    return (
-      <View style={styles.fill} testID="root-loading">
-        <Text style={styles.line}>{errorText || LOADING_TEXT}</Text>
-      </View>
-    );
+    return <RootLoading errorText={errorText} />;
   }
   // The wrapped App is created once per process, so its identity is stable across renders.
   return <GestureHandlerRootView style={styles.root}>{createElement(wrappedApp())}</GestureHandlerRootView>;
@@ -68,6 +64,4 @@ export default function RootApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  fill: { flex: 1, justifyContent: 'center' },
-  line: { textAlign: 'center', fontSize: 16 },
 });

@@ -8,22 +8,17 @@ import {
   getMyAvailabilityStatus,
   getPeerAvailabilityStatuses,
   logout,
-  requestAuthenticator,
-  requestOtp,
   deleteMyVideoBackground,
   updateCurrentDeviceSettings,
   updateMyProfile,
   uploadMyProfilePhoto,
   uploadMyVideoBackground,
-  verifyAuthenticator,
-  verifyOtp,
 } from '../api/auth';
 import { createOrGetSavedConversation } from '../api/conversations';
 import { getStickerPacks, importStickerPack, listTrendingGifs, removeStickerPack, resumeCallDiagnosticDelivery, searchGifs } from '../api/media';
 import { subscribeToTermsAcceptanceRequired } from '../api/request';
 import { forceRefreshAccessToken, subscribeToSessionUpdates } from '../api/tokenRefresh';
 import {
-  addCrashBreadcrumb,
   setCrashCallContext,
   setCrashRoute,
   setCrashRuntimeConfig,
@@ -34,27 +29,21 @@ import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import type { ConversationSummary } from '../data/records';
 import { getInitialSharedContent } from '../data/sharedContent';
 import {
-  clearAccountCaches,
   hydrateSession,
   persistPendingSharedContent,
-  persistProfile,
-  persistSession,
   readCalls,
   readConversationReadStates,
   readHiddenMessageIdsByConversation,
   readInvites,
   readPendingSharedContent,
-  readProfile,
 } from '../data/store/cachesStore';
 import { readConversationList } from '../data/store/conversationsStore';
-import { getDatabase } from '../data/store/database';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
 import { env } from '../env';
 import { platform } from '../platform';
 import { getAppVariant, getRuntimeBuildConfig } from '../runtimeConfig';
-import { getSelectedServer, serverStorage } from '../serverSelection';
-import { getSessionRecovery, type LoginResponse, type MobileUser } from '../sessionRecord';
+import { getSessionRecovery } from '../sessionRecord';
 import {
   accessTokenExpiresAt,
   clearSession,
@@ -65,7 +54,6 @@ import {
   saveHideThreadsFromChatLists,
   saveMuteNewPublicSpaceGroups,
   saveProfileSession,
-  saveSession,
   saveShellState,
 } from '../sessionStore';
 import { announceForAccessibility } from '../platform/announce';
@@ -73,15 +61,13 @@ import { confirmDestructive } from '../platform/systemAlert';
 import { pickAvatarPhoto } from '../media/mediaPickerSource';
 import { pickedImageOf } from '../platform/mediaPicker';
 import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
+import { createSignInServices } from './signInServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
-import { getDeviceIdentity } from '../signin/deviceIdentity';
-import type { AuthenticatorRouteResponse } from './core/appTypes';
 import type { ProfileAnswer } from '../profile/profileRules';
 import { clearPushProviderState } from '../push/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
-/** Where a logout whose device clean-up failed keeps what is left to do (no credentials). */
-export const PENDING_LOGOUT_CLEANUP_KEY = 'korvo.mobile.pending-logout-cleanup.v1';
+export { PENDING_LOGOUT_CLEANUP_KEY } from './signInServices';
 
 function appVersion(): string {
   const configured = getRuntimeBuildConfig().version;
@@ -92,23 +78,13 @@ function appVersion(): string {
 export function createAppServices(): AppServices {
   return {
     ...createChatServices(),
-    requestOtp: (phone, invite, channel) => requestOtp(phone, invite, channel),
-    requestAuthenticator: async (phone, invite, options) => (await requestAuthenticator(phone, invite, options)) as AuthenticatorRouteResponse,
-    verifyOtp: async (...args) => (await verifyOtp(...args)) as unknown as LoginResponse,
-    verifyAuthenticator: async (...args) => (await verifyAuthenticator(...args)) as unknown as LoginResponse,
-    getDeviceIdentity,
-    getSelectedServer,
+    ...createSignInServices(),
     logoutOnServer: (refreshToken) => logout(refreshToken),
     clearPushProviderState: async () => {
       // A native side that keeps the old account's push state leaves the step to its retry.
       if (!(await clearPushProviderState())) throw new Error('Native push state was not cleared');
     },
     fingerprint: (text) => platform().crypto.sha256Hex(text),
-    readPendingLogoutCleanup: () => serverStorage.getItem(PENDING_LOGOUT_CLEANUP_KEY),
-    writePendingLogoutCleanup: async (text) => {
-      if (text === null) await serverStorage.removeItem(PENDING_LOGOUT_CLEANUP_KEY);
-      else await serverStorage.setItem(PENDING_LOGOUT_CLEANUP_KEY, text);
-    },
 
     updateMyProfile: async (token, changes) => (await updateMyProfile(token, changes)) as unknown as ProfileAnswer,
     updateCurrentDeviceSettings: async (token, settings) =>
@@ -124,7 +100,6 @@ export function createAppServices(): AppServices {
     pickAvatarPhoto: async (purposeText) => pickedImageOf(await pickAvatarPhoto(purposeText)),
 
     getStoredSession,
-    saveSession,
     clearSession,
     clearSessionForRefreshToken,
     getSessionRecovery,
@@ -153,20 +128,15 @@ export function createAppServices(): AppServices {
     getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)) as never,
     resumeCallDiagnosticDelivery,
 
-    getDatabase,
     hydrateSession,
     readConversationList,
     readCalls,
     readInvites,
-    readProfile: async (db) => (await readProfile(db)) as MobileUser | null,
     readQueuedOutgoingMessages,
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
     readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
     persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content as never, ownerUserId),
-    persistSession,
-    persistProfile: (db, profile) => persistProfile(db, profile),
-    clearAccountCaches,
     clearPluginData: (userId) => removeAccountPluginData(platform().keyValue, userId),
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,
@@ -178,7 +148,6 @@ export function createAppServices(): AppServices {
 
     disconnectRealtime: () => RealtimeClient.shared.disconnect(),
 
-    addCrashBreadcrumb,
     setCrashUser,
     setCrashRoute,
     setCrashCallContext: (call, extra) => setCrashCallContext(call as never, extra),

@@ -12,8 +12,8 @@ import { CODE_RESEND_DEFAULT_MS, extractInviteCode, normalizeUnknownError } from
 import { normalizePhoneE164 } from '../profile/phoneHashing';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
+import { loadPushRegistration } from './pushRegistrationChunk';
 import type { SignInCells } from './core/state/signInCells';
-import { schedulePushTokenRechecks } from './pushRegistration';
 import { textOrEmpty } from '../utils/unknownValues';
 
 export { typedFailureText };
@@ -334,5 +334,7 @@ export async function completeLogin(app: AppContext, answer: LoginResponse, corp
     warn(app, 'Repeated session write after sign-in failed', error);
   }
 
+  // The push registration's code (in the browser the signed-in App's) comes with its first use.
+  const { schedulePushTokenRechecks } = await loadPushRegistration();
   schedulePushTokenRechecks(app, session, PUSH_RECHECK_REASON);
 }

@@ -12,7 +12,7 @@ import {
 } from '../mediaDimensions';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';
-import { OPENING_COVERAGE_KEY_PREFIX } from './conversationsStore';
+import { OPENING_COVERAGE_KEY_PREFIX } from './storeKeys';
 import { stringifiedOrEmpty } from '../../utils/unknownValues';
 import {
   atNextWriteFrame,

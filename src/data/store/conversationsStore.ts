@@ -1,6 +1,7 @@
 // Cached conversation summaries and messages: the chat list, thread windows, echo completion,
 // attachment repairs, the reads a thread opens with and the offline search. Every message that
 // is written or read passes the playback guard and the thumbnail guard.
+import { OPENING_COVERAGE_KEY_PREFIX } from './storeKeys';
 import { parseJsonRecord } from '../../jsonGuards';
 import { asMessageRecord } from '../messageRecord';
 import { parseConversationSummary } from '../summaryRecord';
@@ -34,7 +35,7 @@ const MESSAGES_AROUND_LIMIT = 50;
 const CACHED_SEARCH_LIMIT = 30;
 const MESSAGE_DELETE_GROUP_SIZE = 200;
 const THUMBNAIL_REVALIDATION_PAGE_SIZE = 25;
-export const OPENING_COVERAGE_KEY_PREFIX = 'thread_opening_coverage:';
+export { OPENING_COVERAGE_KEY_PREFIX } from './storeKeys';
 
 const OPENING_HISTORY_SUPERSEDED_MESSAGE = 'Opening history superseded';
 

@@ -35,7 +35,7 @@ import type { ShellTab } from '../appTypes';
 import type { ShellStateWriterRefs } from '../shellState';
 import { CallActivityTracker, type OwnerCallActivity } from '../callActivity';
 import type { ConferenceRequestScopeLike, InvitationLedger } from '../../../data/callRecords';
-import { ConferenceJoinIntent } from '../../../api/callRequests';
+import { ConferenceJoinIntent } from '../../../api/conferenceJoinIntent';
 import { type ConversationMemo, type DiscussionContext, type GroupDetails, type SpaceDetails, type StickerPack } from '../sharedTypes';
 import type { ThreadOpenViewState } from '../../../data/thread/threadOpenState';
 
