@@ -44,7 +44,11 @@ export function startApp(): void {
     // The link the page was opened with: this page's platform took it off the address, and the
     // App, which opens it once signed in, reads it from there.
     const launch = await platform().incomingLinks.launchUrl().catch(() => null);
-    if (launch) history.replaceState(history.state, '', /^korvo:\/\//i.test(launch) ? `${location.origin}/#${launch}` : launch);
+    try {
+      if (launch) history.replaceState(history.state, '', /^korvo:\/\//i.test(launch) ? `${location.origin}/#${launch}` : launch);
+    } catch {
+      // A link the address cannot take (another origin) is not the App's to open.
+    }
     const released = await store.release();
     root?.unmount();
     root = null;
