@@ -1,10 +1,10 @@
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
-import { beginThreadOpen } from '../app/core/bodyOperations';
+import { applyThreadOpenEvent, beginThreadOpen } from '../app/core/bodyOperations';
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import type { AppContext } from '../app/core/appContext';
 import { signInChatContext, withList } from './testSupport/chatTestSupport';
 import { loadThread } from './loadThread';
-import { openConversation, openConversationFromRoute, openDirectConversation } from './openConversation';
+import { openConversation, openConversationFromRoute, openDirectConversation, retryThreadOpen } from './openConversation';
 import { appOpeningCoordinator } from './openingHistorySource';
 import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from './testSupport/openingTestSupport';
 import { publishThreadMessages, forgetConversationThread } from './threadState';
@@ -78,6 +78,30 @@ describe('openConversation', () => {
     closeOpenConversation(context);
     await openConversation(context, 'a', { source: 'manual', focusMessageId: list[10].id });
     expect(stateOf(context, 'a').initialViewport).toEqual({ mode: 'focus', targetMessageId: list[10].id });
+  });
+
+  it('«Повторить» after a failed first screen opens the chat again: a new request with the same viewport, loaded around the focused message', async () => {
+    const context = app(['a'], 120);
+    const focused = server.history.get('a')![10].id;
+    await openConversation(context, 'a', { source: 'manual', focusMessageId: focused });
+    await settle();
+    server.pending()[0].answer();
+    await settle();
+    const failed = context.refs.thread.openRequestId;
+    applyThreadOpenEvent(context, 'a', { type: 'viewport_failed', requestId: failed });
+    expect(stateOf(context, 'a').initialViewportFailed).toBe(true);
+
+    const retried = retryThreadOpen(context, 'a', { now: () => 7_000 });
+    expect(context.refs.thread.openRequestId).toBe(failed + 1);
+    expect(stateOf(context, 'a')).toMatchObject({ requestId: failed + 1, initialViewportFailed: false, startedAtMs: 7_000, initialViewport: { mode: 'focus', targetMessageId: focused } });
+    expect(context.refs.thread.openingConversationKey).toBe(`a:${focused}:a`);
+    await settle();
+    for (const request of server.pending()) request.answer();
+    await retried;
+    // The new request's load ran: its window and network answer are in, around the focused message.
+    expect(stateOf(context, 'a')).toMatchObject({ requestId: failed + 1, phase: 'content', networkSettled: true });
+    expect(ids(context, 'a')).toContain(focused);
+    expect(context.refs.thread.openingConversationKey).toBe('');
   });
 
   it('a direct chat opened twice quickly opens once', async () => {

@@ -466,3 +466,32 @@ export function loadDiscussionContext(app: AppContext, openSummary: Conversation
     cancelled = true;
   };
 }
+
+/**
+ * «Повторить» under a chat whose first screen failed: a new open request of the same chat, with
+ * the same initial viewport, and the thread loaded again (around the focused message for a focus
+ * open).
+ */
+export function retryThreadOpen(app: AppContext, conversationId: string, deps: { now?: () => number } = {}): Promise<void> {
+  const { thread, session } = app.refs;
+  const held = thread.threadOpenStatesRef[conversationId];
+  const viewport = held?.initialViewport;
+  const aroundMessageId = viewport?.mode === 'focus' ? viewport.targetMessageId : null;
+  thread.openRequestId += 1;
+  const requestId = thread.openRequestId;
+  const key = [conversationId, aroundMessageId || 'initial', session.contextConversationIdRef || conversationId].join(':');
+  thread.openingConversationKey = key;
+  const window = thread.threadMessagesRef[conversationId] ?? app.stores.thread.get('threadMessages')[conversationId] ?? [];
+  const state = createThreadOpenViewState({
+    requestId,
+    conversationId,
+    memoryMessageCount: window.length,
+    startedAtMs: (deps.now ?? Date.now)(),
+    initialViewport: viewport,
+  });
+  beginThreadOpen(app, state, { logThreadOpenPhase: (open, phase, count) => logThreadOpenPhase(app, open, phase, count) });
+  const load = loadThread(app, conversationId, { aroundMessageId, openRequestId: requestId }).catch((error: unknown) => {
+    showErrorBanner(app.stores, failureText(error, THREAD_LOAD_FAILED));
+  });
+  return clearKeyWhenSettled(app, load, requestId, key);
+}

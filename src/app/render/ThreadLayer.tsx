@@ -9,6 +9,7 @@ import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
 import { groupMemberCountFor, threadComposerPresentation } from '../../chat/composerBindings';
 import { revealInitialContent } from '../../chat/openGate';
+import { retryThreadOpen } from '../../chat/openConversation';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
 import { useThreadScreenBindings } from './useThreadScreenBindings';
@@ -154,6 +155,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
     (requestId: number) => void applyThreadOpenEvent(app, conversationId, { type: 'viewport_failed', requestId }),
     [app, conversationId],
   );
+  const onRetryInitialLoad = useCallback(() => void retryThreadOpen(app, conversationId), [app, conversationId]);
   const groupCall = useGroupConferenceCall(app, conversation);
   const engine = useThreadScreenBindings(app, conversationId);
   const reactionVisibility = useReactionVisibilityBindings(app, conversationId);
@@ -211,6 +213,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
       onReadEdgeStateChange={onReadEdgeStateChange}
       onBack={onBack}
       {...swipeBack}
+      onRetryInitialLoad={onRetryInitialLoad}
       onCancelInitialLoad={onBack}
       onInitialContentReady={onInitialContentReady}
       onInitialViewportFailure={onInitialViewportFailure}
