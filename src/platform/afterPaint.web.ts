@@ -38,10 +38,14 @@ function flushDue(): void {
 }
 
 /** Everything waiting, at once: the page is going away, or no frame came. */
-function flushAll(): void {
+function frameSettled(): void {
   frameAsked = false;
   if (fallback !== null) clearTimeout(fallback);
   fallback = null;
+}
+
+function flushAll(): void {
+  frameSettled();
   const jobs = [...due, ...waiting];
   due.clear();
   waiting.clear();
@@ -49,9 +53,7 @@ function flushAll(): void {
 }
 
 function frameBegan(): void {
-  frameAsked = false;
-  if (fallback !== null) clearTimeout(fallback);
-  fallback = null;
+  frameSettled();
   for (const job of waiting) due.add(job);
   waiting.clear();
   setTimeout(flushDue, 0);
