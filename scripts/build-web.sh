@@ -41,16 +41,21 @@ if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_
 sign_in_out="${out%/}-sign-in"
 sign_in_log="${log%.log}.sign-in.log"
 rm -rf "$sign_in_out"
-(
-  export KORVO_WEB_ENTRY=sign-in TMPDIR="${TMPDIR}-sign-in"
-  mkdir -p "$TMPDIR"
-  npx expo export --platform web --output-dir "$sign_in_out" --clear "${workers[@]}" >"$sign_in_log" 2>&1
-) &
-sign_in_build=$!
+# The gallery's development build draws the gallery without a session: the App's scripts alone.
+sign_in=1
+if [ "${EXPO_PUBLIC_KORVO_DEV_GALLERY:-}" = "1" ]; then sign_in=0; fi
+if [ "$sign_in" = 1 ]; then
+  (
+    export KORVO_WEB_ENTRY=sign-in TMPDIR="${TMPDIR}-sign-in"
+    mkdir -p "$TMPDIR"
+    npx expo export --platform web --output-dir "$sign_in_out" --clear "${workers[@]}" >"$sign_in_log" 2>&1
+  ) &
+  sign_in_build=$!
+fi
 app_failed=0
 npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || app_failed=1
 sign_in_failed=0
-wait "$sign_in_build" || sign_in_failed=1
+if [ "$sign_in" = 1 ]; then wait "$sign_in_build" || sign_in_failed=1; fi
 if [ "$app_failed" = 1 ]; then tail -n 40 "$log"; rm -f "$started"; exit 1; fi
 if [ "$sign_in_failed" = 1 ]; then tail -n 40 "$sign_in_log"; rm -f "$started"; exit 1; fi
 # Only on and next to a build this run made: the page's first script starts the local store's
@@ -62,7 +67,7 @@ if [ "$out/index.html" -nt "$started" ]; then
   node scripts/earlyStore.js "$out" || { rm -f "$started"; exit 1; }
   node scripts/earlyFonts.js "$out" || { rm -f "$started"; exit 1; }
   node scripts/startupLogo.js "$out" || { rm -f "$started"; exit 1; }
-  node scripts/signInPage.js "$out" "$sign_in_out" || { rm -f "$started"; exit 1; }
+  if [ "$sign_in" = 1 ]; then node scripts/signInPage.js "$out" "$sign_in_out" || { rm -f "$started"; exit 1; }; fi
   printf '{"api":"%s"}\n' "$api" >"$out/korvo-build.json"
 fi
 rm -f "$started"
