@@ -21,7 +21,7 @@ import {
 import type { ShellRoute } from '../app/core/appTypes';
 import type { DiscussionContext } from '../app/core/sharedTypes';
 import { createThreadInitialViewport, selectThreadInitialUnreadMessageId } from '../data/thread/threadInitialViewport';
-import { createThreadOpenViewState } from '../data/thread/threadOpenState';
+import { createThreadOpenViewState, type ThreadOpenViewStateInput } from '../data/thread/threadOpenState';
 import { ConversationOpeningRefreshCancelledError } from '../data/listRefresh';
 import type { ConversationSummary, Message } from '../data/records';
 import { openingViewportCursor, selectThreadOpeningViewport } from '../data/threadOpening/targets';
@@ -80,6 +80,32 @@ function clearKeyWhenSettled(app: AppContext, load: Promise<void>, requestId: nu
   return load.finally(() => {
     if (app.refs.thread.openRequestId === requestId && app.refs.thread.openingConversationKey === key) app.refs.thread.openingConversationKey = '';
   });
+}
+
+/**
+ * A new open request that shows what memory holds and loads the thread: its key held until the
+ * load settles, unless a newer open took it. A request drawn from memory arms the route watchdog.
+ */
+function runOpenRequest(
+  app: AppContext,
+  input: {
+    key: string;
+    view: Omit<ThreadOpenViewStateInput, 'requestId'>;
+    aroundMessageId: string | null;
+    watchMemoryRows: boolean;
+    onLoadFailed(error: unknown): void;
+  },
+): Promise<void> {
+  const { thread } = app.refs;
+  thread.openRequestId += 1;
+  const requestId = thread.openRequestId;
+  thread.openingConversationKey = input.key;
+  beginThreadOpen(app, createThreadOpenViewState({ requestId, ...input.view }), {
+    logThreadOpenPhase: (held, phase, count) => logThreadOpenPhase(app, held, phase, count),
+  });
+  if (input.watchMemoryRows && input.view.memoryMessageCount > 0) thread.pendingRouteGateRequestIdsRef = new Set([...thread.pendingRouteGateRequestIdsRef, requestId]);
+  const load = loadThread(app, input.view.conversationId, { aroundMessageId: input.aroundMessageId, openRequestId: requestId }).catch(input.onLoadFailed);
+  return clearKeyWhenSettled(app, load, requestId, input.key);
 }
 
 export async function openConversation(
@@ -387,8 +413,6 @@ export function openConversationFromRoute(app: AppContext, deps: OpenConversatio
   });
   thread.lastHandledRouteKey = decision.routeKey;
   if (!decision.shouldStartLoad) return null;
-  thread.openRequestId += 1;
-  const requestId = thread.openRequestId;
   const contextId = route.conversationContextId || conversationId;
   const contextRow = rowOf(app, contextId);
   const ownRow = rowOf(app, conversationId) ?? findConversationSummary(app, conversationId);
@@ -398,22 +422,18 @@ export function openConversationFromRoute(app: AppContext, deps: OpenConversatio
     oldestUnreadMessageId: unreadSource?.oldest_unread_message_id,
     memoryMessageIds: (thread.threadMessagesRef[conversationId] ?? []).map((message) => message.id),
   });
-  const key = buildOpeningConversationKey(conversationId, plan.aroundMessageId, contextId);
-  thread.openingConversationKey = key;
-  beginThreadOpen(
-    app,
-    createThreadOpenViewState({
-      requestId,
+  return runOpenRequest(app, {
+    key: buildOpeningConversationKey(conversationId, plan.aroundMessageId, contextId),
+    view: {
       conversationId,
       memoryMessageCount: plan.memoryMessageCount,
       startedAtMs: (deps.now ?? Date.now)(),
       initialViewport: plan.initialViewport,
-    }),
-    { logThreadOpenPhase: (held, phase, count) => logThreadOpenPhase(app, held, phase, count) },
-  );
-  if (plan.memoryMessageCount > 0) thread.pendingRouteGateRequestIdsRef = new Set([...thread.pendingRouteGateRequestIdsRef, requestId]);
-  const load = loadThread(app, conversationId, { aroundMessageId: plan.aroundMessageId || null, openRequestId: requestId }).catch(() => undefined);
-  return clearKeyWhenSettled(app, load, requestId, key);
+    },
+    aroundMessageId: plan.aroundMessageId || null,
+    watchMemoryRows: true,
+    onLoadFailed: () => undefined,
+  });
 }
 
 /**
@@ -474,24 +494,14 @@ export function loadDiscussionContext(app: AppContext, openSummary: Conversation
  */
 export function retryThreadOpen(app: AppContext, conversationId: string, deps: { now?: () => number } = {}): Promise<void> {
   const { thread, session } = app.refs;
-  const held = thread.threadOpenStatesRef[conversationId];
-  const viewport = held?.initialViewport;
+  const viewport = thread.threadOpenStatesRef[conversationId]?.initialViewport;
   const aroundMessageId = viewport?.mode === 'focus' ? viewport.targetMessageId : null;
-  thread.openRequestId += 1;
-  const requestId = thread.openRequestId;
-  const key = [conversationId, aroundMessageId || 'initial', session.contextConversationIdRef || conversationId].join(':');
-  thread.openingConversationKey = key;
   const window = thread.threadMessagesRef[conversationId] ?? app.stores.thread.get('threadMessages')[conversationId] ?? [];
-  const state = createThreadOpenViewState({
-    requestId,
-    conversationId,
-    memoryMessageCount: window.length,
-    startedAtMs: (deps.now ?? Date.now)(),
-    initialViewport: viewport,
+  return runOpenRequest(app, {
+    key: buildOpeningConversationKey(conversationId, aroundMessageId, session.contextConversationIdRef || conversationId),
+    view: { conversationId, memoryMessageCount: window.length, startedAtMs: (deps.now ?? Date.now)(), initialViewport: viewport },
+    aroundMessageId,
+    watchMemoryRows: false,
+    onLoadFailed: (error) => showErrorBanner(app.stores, failureText(error, THREAD_LOAD_FAILED)),
   });
-  beginThreadOpen(app, state, { logThreadOpenPhase: (open, phase, count) => logThreadOpenPhase(app, open, phase, count) });
-  const load = loadThread(app, conversationId, { aroundMessageId, openRequestId: requestId }).catch((error: unknown) => {
-    showErrorBanner(app.stores, failureText(error, THREAD_LOAD_FAILED));
-  });
-  return clearKeyWhenSettled(app, load, requestId, key);
 }
