@@ -210,8 +210,10 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         seen = await shownInOrder(page, texts);
         const waiting = await page.locator('[data-testid^="message-bubble-local-"]').count();
         const newest = serverOrder().at(-1) ?? '';
+        // The rows are in the page under the opening's cover too: the list itself must show.
+        const revealed = (await page.locator('[data-thread-list-visible="true"]').count()) > 0;
         // The bottom of the list is drawn, where her waiting messages would be: the newest shows.
-        const settled = waiting === 0 && seen.at(-1) === newest;
+        const settled = revealed && waiting === 0 && seen.at(-1) === newest;
         const now = Date.now();
         const state = `${newest}|${seen.join()}`;
         if (!settled || state !== held) {
@@ -223,9 +225,10 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       },
       `Анна's reopened thread settles on the ${stretch.length} messages pressed before the close`,
       60000,
-    ).catch((error: unknown) => {
+    ).catch(async (error: unknown) => {
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
-      throw new Error(`${String(error)} (${state.join('; ')})`);
+      const notice = await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.').isVisible().catch(() => false);
+      throw new Error(`${String(error)} (${state.join('; ')})${notice ? '; the chat shows that its first screen failed' : ''}`);
     });
     const twice = seen.filter((text, index) => seen.indexOf(text) !== index);
     const bubbleIds = twice.length

@@ -60,6 +60,10 @@ export async function openE2E(port: number): Promise<E2EContext> {
       context.setDefaultTimeout(45_000);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+      // A chat's first screen that failed says why in the page's log; every page of the context.
+      context.on('console', (message) => {
+        if (message.text().includes('"tag":"mobile-thread-open-gate"')) console.error(`[page] ${message.text()}`);
+      });
       return page;
     },
     async screenshot(page, name) {

@@ -246,12 +246,10 @@ export function useOpeningGate(input: OpeningGateInput) {
         const failedId = current.openState.requestId;
         setFailedRequestId(failedId);
         current.onInitialViewportFailure?.(failedId);
-        addCrashBreadcrumb(
-          'app.thread_open_gate',
-          'Initial viewport alignment failed',
-          { request_id: failedId, viewport_mode: scopeRef.current?.viewport?.mode ?? 'unresolved', ...details, reason },
-          'warning',
-        );
+        const record = { request_id: failedId, viewport_mode: scopeRef.current?.viewport?.mode ?? 'unresolved', ...details, reason };
+        // Beside the open phases in the platform log, where a failed first screen is looked for.
+        console.warn(JSON.stringify({ tag: 'mobile-thread-open-gate', ...record }));
+        addCrashBreadcrumb('app.thread_open_gate', 'Initial viewport alignment failed', record, 'warning');
       },
     });
   }
