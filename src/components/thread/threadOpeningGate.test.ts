@@ -199,6 +199,24 @@ describe('thread opening gate', () => {
     expect(h.failed.mock.calls[0][0]).toBe('correction_limit');
   });
 
+  it('after three corrections, waits on the last row\'s visibility at the right offset instead of failing', async () => {
+    // Three pages grew the list under a bottom open: each took a correction.
+    const h = harness({ mode: 'bottom' }, { scrollOffset: 300, visibleIds: new Set() });
+    h.gate.start();
+    for (let correction = 0; correction < 3; correction += 1) {
+      h.frame.layoutKey = `k${correction}`;
+      await h.step(3);
+    }
+    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(3);
+    // At the end now (2000 − 800), the last row not yet reported visible; the platform says it is.
+    h.frame.layoutKey = 'final';
+    h.frame.scrollOffset = 1200;
+    h.intersection.value = true;
+    await h.step(6);
+    expect(h.failed).not.toHaveBeenCalled();
+    expect(h.verified).toHaveBeenCalledTimes(1);
+  });
+
   it('fails with "scroll_failed" when the list cannot scroll to the target', async () => {
     const h = harness({ mode: 'unread', targetMessageId: 'b', initialScrollIndex: 1 }, { scrollOffset: 0 });
     h.list.scrollToIndex.mockImplementation(() => Promise.reject(new Error('no')));

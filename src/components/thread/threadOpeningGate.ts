@@ -255,7 +255,9 @@ export class ThreadOpeningGate {
 
     this.lastOffsetErrorPx = Number.isFinite(position.offsetErrorPx) ? position.offsetErrorPx : 0;
 
-    if (run.stableFrames >= THREAD_OPENING_STABLE_FRAMES && !position.ready && run.corrections >= THREAD_OPENING_MAX_CORRECTIONS) {
+    // Out of corrections, the gate gives up only on a position out of tolerance: one that stands
+    // right while its row's visibility is still being reported waits for it (the time-out bounds it).
+    if (run.stableFrames >= THREAD_OPENING_STABLE_FRAMES && !position.offsetReady && run.corrections >= THREAD_OPENING_MAX_CORRECTIONS) {
       this.fail('correction_limit', generation);
       return;
     }
