@@ -38,29 +38,40 @@ export function recentFeedbackCalls(
   conversations: readonly ConversationSummary[],
   now: Date = new Date(),
 ): FeedbackCall[] {
-  const offered: FeedbackCall[] = [];
+  // Only the kept few get their titles: a title's date is formatted by the locale, which costs
+  // far more than the sort, and the whole history is passed again on each change of it.
+  const offered: { time: number; make: () => FeedbackCall }[] = [];
+  const time = (at: string) => {
+    const value = Date.parse(at);
+    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
+  };
   for (const entry of calls) {
     if (!isRecord(entry) || !trimmedText(entry.call_id)) continue;
     const at = trimmedText(entry.started_at);
     offered.push({
-      id: trimmedText(entry.call_id),
-      kind: 'direct',
-      participants: count(entry.participant_count),
-      title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
-      at,
+      time: time(at),
+      make: () => ({
+        id: trimmedText(entry.call_id),
+        kind: 'direct',
+        participants: count(entry.participant_count),
+        title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
+        at,
+      }),
     });
   }
   for (const entry of conferenceHistory) {
     if (!isRecord(entry) || !trimmedText(entry.conference_id)) continue;
     const at = trimmedText(entry.started_at);
     const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
-    offered.push({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at });
+    offered.push({
+      time: time(at),
+      make: () => ({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at }),
+    });
   }
-  const time = (call: FeedbackCall) => {
-    const value = Date.parse(call.at);
-    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
-  };
-  return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
+  return offered
+    .sort((a, b) => b.time - a.time)
+    .slice(0, RECENT_CALLS)
+    .map((call) => call.make());
 }
 
 // The cells the tab draws; the calls store's other cells (a call's sheets and services) change often during a call.
