@@ -4,14 +4,13 @@ import { useMemo } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../conferences/conferenceHistory';
+import { recentFeedbackCalls } from '../../calls/callsTabModel';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
 import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../conferences/conferenceInvitationBanner';
 import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
-import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
-import type { FeedbackCall } from '../../diagnostics/callSupport';
-import { isRecord } from '../../jsonGuards';
+import type { CallHistoryEntry } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceLinkDialog } from '../../conferences/conferenceActions';
 import type { AppContext } from '../core/appContext';
@@ -21,58 +20,8 @@ import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurre
 import { startConversationCall } from '../callStart';
 import { ActiveCallBanner, useCallSurfaceVisible } from './CallSurfaces';
 import { useWithAppCallController } from './callWiringContext';
-import { trimmedText } from '../../utils/unknownValues';
 
 export { callDateTime };
-
-const RECENT_CALLS = 8;
-
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The direct calls and past conference sessions offered for a report, newest first. */
-export function recentFeedbackCalls(
-  calls: readonly unknown[],
-  conferenceHistory: readonly unknown[],
-  conversations: readonly ConversationSummary[],
-  now: Date = new Date(),
-): FeedbackCall[] {
-  // Only the kept few get their titles: a title's date is formatted by the locale, which costs
-  // far more than the sort, and the whole history is passed again on each change of it.
-  const offered: { time: number; make: () => FeedbackCall }[] = [];
-  const time = (at: string) => {
-    const value = Date.parse(at);
-    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
-  };
-  for (const entry of calls) {
-    if (!isRecord(entry) || !trimmedText(entry.call_id)) continue;
-    const at = trimmedText(entry.started_at);
-    offered.push({
-      time: time(at),
-      make: () => ({
-        id: trimmedText(entry.call_id),
-        kind: 'direct',
-        participants: count(entry.participant_count),
-        title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
-        at,
-      }),
-    });
-  }
-  for (const entry of conferenceHistory) {
-    if (!isRecord(entry) || !trimmedText(entry.conference_id)) continue;
-    const at = trimmedText(entry.started_at);
-    const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
-    offered.push({
-      time: time(at),
-      make: () => ({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at }),
-    });
-  }
-  return offered
-    .sort((a, b) => b.time - a.time)
-    .slice(0, RECENT_CALLS)
-    .map((call) => call.make());
-}
 
 // The cells the tab draws; the calls store's other cells (a call's sheets and services) change often during a call.
 const CALLS_TAB_CELLS = [
