@@ -3,8 +3,11 @@
 // headers. Next to it, the least a newest-first list of those rows costs: each instant parsed
 // once, before the rounds (the App keeps its built rows across ticks too), and each round the rows
 // sorted on those keys. The first build of fresh entries (every row made and its day formatted) is
-// timed too, next to a parse of each instant, that sort and one day format per row.
-import { callHistoryRows, historyDay, withDayHeaders, type CallHistoryInputs } from '../src/calls/callsTabModel';
+// timed too, next to a parse of each instant, that sort and one day format per row. And the calls
+// offered for a report on each change of the history (the newest eight, titled with their date),
+// next to a parse of each instant, that sort and the eight dates formatted by the locale (the day
+// only when not today).
+import { callHistoryRows, historyDay, recentFeedbackCalls, withDayHeaders, type CallHistoryInputs } from '../src/calls/callsTabModel';
 import { bench, type BenchOptions } from './util';
 
 function makeInputs(count: number): CallHistoryInputs {
@@ -105,6 +108,23 @@ export async function run(options: BenchOptions): Promise<void> {
         label: 'parse once, sort, format each day',
         work: () => {
           for (const each of sortedOnKeys(parsed(instants))) sink += historyDay(each.instant).length;
+        },
+      },
+    );
+    const sessionInstants = inputs.conferenceHistory.map((row) => String(row.started_at));
+    const reported = parsed([...inputs.calls.map((row) => String(row.started_at)), ...sessionInstants]);
+    await bench(
+      `calls offered for a report: the newest 8 of ${count.toLocaleString('en-US')} rows (a round is one change of the history)`,
+      { label: 'calls tab', work: () => void (sink += recentFeedbackCalls(inputs.calls, inputs.conferenceHistory, inputs.conversations, new Date(now)).length) },
+      {
+        label: 'parse, sort, 8 dates formatted',
+        work: () => {
+          const today = new Date(now).toDateString();
+          for (const each of sortedOnKeys(parsed(reported.map((one) => one.instant))).slice(0, 8)) {
+            const at = new Date(each.at);
+            sink += at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' }).length;
+            if (at.toDateString() !== today) sink += at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'short' }).length;
+          }
         },
       },
     );

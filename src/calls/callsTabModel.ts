@@ -2,8 +2,10 @@
 // direct calls, past sessions and planned occurrences, newest first under day headers.
 import type { ConversationSummary } from '../data/records';
 import type { ConferenceSnapshot } from '../data/callRecords';
-import { callHistoryTitleIn, type CallHistoryEntry } from '../data/previews';
-import { completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../conferences/conferenceHistory';
+import { callHistoryTitleIn, formatCallHistoryTitle, type CallHistoryEntry } from '../data/previews';
+import type { FeedbackCall } from '../diagnostics/callSupport';
+import { isRecord } from '../jsonGuards';
+import { callDateTime, completedCallDuration, occurrenceStatus, type ConferenceHistoryEntry, type ConferenceOccurrence } from '../conferences/conferenceHistory';
 import {
   conferenceOccurrencesForHistory,
   conferencePlanning,
@@ -11,7 +13,7 @@ import {
   isWaitingOccurrence,
   upcomingConferences,
 } from '../conferences/planningRules';
-import { textOrEmpty } from '../utils/unknownValues';
+import { textOrEmpty, trimmedText } from '../utils/unknownValues';
 
 export { conferenceOccurrencesForHistory, conferencePlanning, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
@@ -218,4 +220,53 @@ export function withDayHeaders(rows: readonly CallHistoryRow[], timeZone?: strin
     items.push({ type: 'row', key: `${row.conference ? 'c' : 'd'}-${row.id}-${index}`, row });
   });
   return items;
+}
+
+const RECENT_CALLS = 8;
+
+function count(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The direct calls and past conference sessions offered for a report, newest first. */
+export function recentFeedbackCalls(
+  calls: readonly unknown[],
+  conferenceHistory: readonly unknown[],
+  conversations: readonly ConversationSummary[],
+  now: Date = new Date(),
+): FeedbackCall[] {
+  // Only the kept few get their titles: a title's date is formatted by the locale, which costs
+  // far more than the sort, and the whole history is passed again on each change of it.
+  const offered: { time: number; make: () => FeedbackCall }[] = [];
+  const time = (at: string) => {
+    const value = Date.parse(at);
+    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
+  };
+  for (const entry of calls) {
+    if (!isRecord(entry) || !trimmedText(entry.call_id)) continue;
+    const at = trimmedText(entry.started_at);
+    offered.push({
+      time: time(at),
+      make: () => ({
+        id: trimmedText(entry.call_id),
+        kind: 'direct',
+        participants: count(entry.participant_count),
+        title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
+        at,
+      }),
+    });
+  }
+  for (const entry of conferenceHistory) {
+    if (!isRecord(entry) || !trimmedText(entry.conference_id)) continue;
+    const at = trimmedText(entry.started_at);
+    const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
+    offered.push({
+      time: time(at),
+      make: () => ({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at }),
+    });
+  }
+  return offered
+    .sort((a, b) => b.time - a.time)
+    .slice(0, RECENT_CALLS)
+    .map((call) => call.make());
 }

@@ -1,4 +1,5 @@
-import { callDateTime, recentFeedbackCalls } from './CallsTab';
+import { recentFeedbackCalls } from '../../calls/callsTabModel';
+import { callDateTime } from './CallsTab';
 
 const now = new Date('2026-12-27T15:00:00');
 const local = (text: string) => new Date(text).toISOString();

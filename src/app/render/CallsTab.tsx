@@ -4,14 +4,13 @@ import { useMemo } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../conferences/conferenceHistory';
+import { recentFeedbackCalls } from '../../calls/callsTabModel';
 import { openConversation } from '../../chat/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
 import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../conferences/conferenceInvitationBanner';
 import { ConferenceTopBanners } from './ConferenceBanners';
 import type { ConversationSummary } from '../../data/records';
-import { formatCallHistoryTitle, type CallHistoryEntry } from '../../data/previews';
-import type { FeedbackCall } from '../../diagnostics/callSupport';
-import { isRecord } from '../../jsonGuards';
+import type { CallHistoryEntry } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceLinkDialog } from '../../conferences/conferenceActions';
 import type { AppContext } from '../core/appContext';
@@ -21,47 +20,8 @@ import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurre
 import { startConversationCall } from '../callStart';
 import { ActiveCallBanner, useCallSurfaceVisible } from './CallSurfaces';
 import { useWithAppCallController } from './callWiringContext';
-import { trimmedText } from '../../utils/unknownValues';
 
 export { callDateTime };
-
-const RECENT_CALLS = 8;
-
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The direct calls and past conference sessions offered for a report, newest first. */
-export function recentFeedbackCalls(
-  calls: readonly unknown[],
-  conferenceHistory: readonly unknown[],
-  conversations: readonly ConversationSummary[],
-  now: Date = new Date(),
-): FeedbackCall[] {
-  const offered: FeedbackCall[] = [];
-  for (const entry of calls) {
-    if (!isRecord(entry) || !trimmedText(entry.call_id)) continue;
-    const at = trimmedText(entry.started_at);
-    offered.push({
-      id: trimmedText(entry.call_id),
-      kind: 'direct',
-      participants: count(entry.participant_count),
-      title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
-      at,
-    });
-  }
-  for (const entry of conferenceHistory) {
-    if (!isRecord(entry) || !trimmedText(entry.conference_id)) continue;
-    const at = trimmedText(entry.started_at);
-    const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
-    offered.push({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at });
-  }
-  const time = (call: FeedbackCall) => {
-    const value = Date.parse(call.at);
-    return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
-  };
-  return offered.sort((a, b) => time(b) - time(a)).slice(0, RECENT_CALLS);
-}
 
 // The cells the tab draws; the calls store's other cells (a call's sheets and services) change often during a call.
 const CALLS_TAB_CELLS = [
