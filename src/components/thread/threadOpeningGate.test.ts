@@ -114,6 +114,16 @@ function harness(viewport: ThreadInitialViewport, overrides: Partial<ThreadOpeni
   };
 }
 
+/** A bottom open off its end whose layout changed three times: each change took a correction. */
+async function spendThreeCorrections(h: Harness): Promise<void> {
+  h.gate.start();
+  for (let correction = 0; correction < 3; correction += 1) {
+    h.frame.layoutKey = `k${correction}`;
+    await h.step(3);
+  }
+  expect(h.list.scrollToEnd).toHaveBeenCalledTimes(3);
+}
+
 describe('thread opening gate', () => {
   it('verifies a bottom open at the end after three stable frames, without correcting', async () => {
     const h = harness({ mode: 'bottom' }, { visibleIds: new Set(['e']) });
@@ -187,12 +197,7 @@ describe('thread opening gate', () => {
 
   it('fails with "correction_limit" once three stable frames follow the third correction', async () => {
     const h = harness({ mode: 'bottom' }, { scrollOffset: 300, visibleIds: new Set(['e']) });
-    h.gate.start();
-    for (let correction = 0; correction < 3; correction += 1) {
-      h.frame.layoutKey = `k${correction}`;
-      await h.step(3);
-    }
-    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(3);
+    await spendThreeCorrections(h);
     h.frame.layoutKey = 'final';
     await h.step(4);
     expect(h.failed).toHaveBeenCalledTimes(1);
@@ -202,12 +207,7 @@ describe('thread opening gate', () => {
   it('after three corrections, waits on the last row\'s visibility at the right offset instead of failing', async () => {
     // Three pages grew the list under a bottom open: each took a correction.
     const h = harness({ mode: 'bottom' }, { scrollOffset: 300, visibleIds: new Set() });
-    h.gate.start();
-    for (let correction = 0; correction < 3; correction += 1) {
-      h.frame.layoutKey = `k${correction}`;
-      await h.step(3);
-    }
-    expect(h.list.scrollToEnd).toHaveBeenCalledTimes(3);
+    await spendThreeCorrections(h);
     // At the end now (2000 − 800), the last row not yet reported visible; the platform says it is.
     h.frame.layoutKey = 'final';
     h.frame.scrollOffset = 1200;
