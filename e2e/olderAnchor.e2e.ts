@@ -146,10 +146,8 @@ async function landOlderPage(ctx: E2EContext, page: Page, conversationId: string
   const after = await steady(() => rowTop(page, before.id), 'the anchor message is drawn and stands still after the page landed');
   const shift = Math.abs(after - before.top);
   console.log(`${road.what}: anchor ${before.id}: ${before.top.toFixed(1)} px before, ${after.toFixed(1)} px after, shift ${shift.toFixed(1)} px`);
-  await ctx.screenshot(page, 'older-anchor-after');
+  await ctx.screenshot(page, `older-anchor-after-${road.movesDown}`);
   assert.ok(shift <= 2, `${road.what}: the anchor row moved ${shift.toFixed(1)} px`);
   // The rows on screen keep the bubbles that drew them: none is drawn again in another cell.
   assert.deepEqual(await redrawnElsewhere(page, shownBefore), [], `${road.what}: messages drawn again in other cells once the page landed`);
-  // The page really was drawn above it.
-  await inThread(page, 'Строка 1').waitFor({ state: 'attached', timeout: 1 }).catch(() => undefined);
 }
