@@ -17,10 +17,10 @@
 // after that collection, when the engine's own follow-up collections of it are done.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
-// Before each held window the pointer leaves the page, on his page and on the bare joiner alike:
-// his rests where «Ответить» was pressed, over the call page, and the browser would hit-test and
-// hover under it after every frame that changes the page (the clock's second), work the bare
-// page never has as nothing ever pointed at it, and a phone never has as it has no pointer.
+// Before each held window the pointer is moved off the viewport, on his page and on both bare
+// pages alike: his would rest where «Ответить» was pressed, hovering the call page's controls
+// under it after every frame that changes the page (the clock's second), while no pointer was
+// ever on the bare pages, and a phone has none. Both then hit-test the same empty spot.
 // KORVO_BENCH_HELD_ONLY=1 leaves out the answer rounds (and their rows): one uncounted call warms
 // the pages, then only the held windows run.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
@@ -408,7 +408,7 @@ async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: 
   };
 }
 
-/** The pointer moved off the page's viewport, so that nothing under it is hovered or hit-tested. */
+/** The pointer moved off the page's viewport: nothing is under it to hover. */
 async function pointerOff(page: Page): Promise<void> {
   await page.mouse.move(-1, -1);
 }
