@@ -17,6 +17,12 @@
 // after that collection, when the engine's own follow-up collections of it are done.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
+// Before each held window the pointer is moved off the viewport, on his page and on both bare
+// pages alike: his would rest where «Ответить» was pressed, hovering the call page's controls
+// under it after every frame that changes the page (the clock's second), while no pointer was
+// ever on the bare pages, and a phone has none. Both then hit-test the same empty spot.
+// KORVO_BENCH_HELD_ONLY=1 leaves out the answer rounds (and their rows): one uncounted call warms
+// the pages, then only the held windows run.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page) and each held window of his page also writes a CPU profile there,
@@ -354,6 +360,8 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');
+    // A held window's few milliseconds of script a second need finer samples than the default.
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
@@ -400,6 +408,11 @@ async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: 
   };
 }
 
+/** The pointer moved off the page's viewport: nothing is under it to hover. */
+async function pointerOff(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1);
+}
+
 const SETTLE_MS = 3000;
 const GC_SETTLE_MS = 12_000;
 
@@ -415,6 +428,7 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
   const peers = await addPeers(ctx, record, people - 2, `held-${people}-${round}`);
   try {
     await borisPage.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
+    await pointerOff(borisPage);
     await borisPage.waitForTimeout(SETTLE_MS);
     await borisPage.evaluate('window.__watch(false)');
     try {
@@ -445,6 +459,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
     await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
     await joiner.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
     if (floor) await joiner.evaluate(FLOOR_WORK);
+    await pointerOff(joiner);
     await joiner.waitForTimeout(SETTLE_MS);
     return await mainThreadShare(joiner, seconds, undefined, traceFile);
   } finally {
@@ -482,6 +497,7 @@ async function main() {
   const rates = process.env.KORVO_BENCH_RATES ? process.env.KORVO_BENCH_RATES.split(',').map(Number) : RATES;
   const profileDir = process.env.KORVO_BENCH_PROFILE;
   const traceDir = process.env.KORVO_BENCH_TRACE;
+  const heldOnly = process.env.KORVO_BENCH_HELD_ONLY === '1';
   for (const dir of [profileDir, traceDir]) if (dir) fs.mkdirSync(dir, { recursive: true });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
   const ctx = await openE2E(port);
@@ -503,8 +519,8 @@ async function main() {
       all.set(rate, got);
       // A first round of each warms the pages and the server; it is not counted.
       await appRound(annaPage, borisPage, chatId);
-      await bareRound(ctx, rate * 1000, rate);
-      for (let round = 1; round <= rounds; round += 1) {
+      if (!heldOnly) await bareRound(ctx, rate * 1000, rate);
+      for (let round = 1; round <= (heldOnly ? 0 : rounds); round += 1) {
         const app = async () => {
           const one = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-x${rate}-${round}.cpuprofile`) : undefined);
           for (const key of ['ring', 'socket', 'answer', 'answerHers', 'answerSent', 'answerReply', 'roomSocket'] as const) got[key].push(one[key]);
@@ -541,7 +557,7 @@ async function main() {
   }
 
   console.log(`two people, video call from the chat header: ${rounds} answer rounds and ${heldRounds} held rounds of ${windowSeconds} s per CPU rate, interleaved with the bare room page (his page and the bare joiner slowed by the browser's CPU throttling)`);
-  for (const [rate, got] of all) {
+  for (const [rate, got] of heldOnly ? [] : all) {
     console.log(`\nCPU ×${rate}`);
     console.log(`  her press → «Входящий звонок» drawn on his page: ${stats(got.ring)}`);
     console.log(`    of it, her press → the invitation on his socket: ${stats(got.socket)}`);
@@ -553,7 +569,7 @@ async function main() {
   const rows: string[][] = [['figure', 'CPU', 'Korvo', 'bare room page', 'ratio', 'goal']];
   const heaps: string[] = [];
   const megabytes = (values: Held[]) => `${(median(values.map((one) => one.heap)) / 1048576).toFixed(1)} MB`;
-  for (const [rate, got] of all) {
+  for (const [rate, got] of heldOnly ? [] : all) {
     rows.push([`«Ответить» → her first video frame (his page)`, `×${rate}`, `${median(got.answer).toFixed(0)} ms (${Math.min(...got.answer).toFixed(0)}–${Math.max(...got.answer).toFixed(0)})`, `${median(got.bare).toFixed(0)} ms (${Math.min(...got.bare).toFixed(0)}–${Math.max(...got.bare).toFixed(0)})`, `${(median(got.answer) / median(got.bare)).toFixed(2)}×`, '≤ 1.2×']);
   }
   for (const [rate, got] of all) {

@@ -10,6 +10,13 @@ export const name = 'thread layer under a call: Анна opens a chat, starts a 
 const layerLeft = (page: import('playwright-core').Page) =>
   page.evaluate(() => document.querySelector('[data-testid="thread-layer"]')?.getBoundingClientRect().left ?? Number.NaN);
 
+// Behind the call the shell keeps its layout but the browser draws none of it.
+const sceneDrawing = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const scene = document.querySelector('[data-testid="shell-scene"]');
+    return scene ? getComputedStyle(scene).getPropertyValue('content-visibility') : 'none';
+  });
+
 export async function run(ctx: E2EContext): Promise<void> {
   await photographedOnFailure(ctx, 'thread-call-minimise', async (pages) => {
     const page = await signIn(ctx, ANNA);
@@ -34,10 +41,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(keptFocus, 'the call button keeps the focus the user gave it for the frames after');
     await callButton.press('Enter');
     await callStage(page).waitFor({ timeout: 45000 });
+    await until(async () => (await sceneDrawing(page)) === 'hidden', 'the shell behind the call room drawn by nothing', 10000);
 
     await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
     await callStage(page).waitFor({ state: 'detached', timeout: 45000 });
     await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    assert.equal(await sceneDrawing(page), 'visible', 'the minimised call leaves the shell drawn again');
     await until(async () => (await layerLeft(page)) === 0, 'the thread layer at x = 0', 10000).catch(async (error: unknown) => {
       const chain = await page.evaluate(`(() => {
         const out = [];

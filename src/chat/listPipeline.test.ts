@@ -150,3 +150,20 @@ describe('a change of user', () => {
     expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(context.stores.chatList.get('peerAvailabilityViews'));
   });
 });
+
+describe('a peer status refresh', () => {
+  it.each([
+    ['the same views keep the held value', { u1: { user_id: 'u1', kind: 'available', online: true } }, true],
+    ['a changed view is written', { u1: { user_id: 'u1', kind: 'available', online: false } }, false],
+    ['another peer is written', { u1: { user_id: 'u1', kind: 'available', online: true }, u2: { user_id: 'u2' } }, false],
+  ])('%s', (_name, next, kept) => {
+    const context = app();
+    setPeerStatusViews(context, { u1: { online: true, user_id: 'u1', kind: 'available' } as never });
+    const held = context.stores.chatList.get('peerAvailabilityViews');
+    setPeerStatusViews(context, next as never);
+    const now = context.stores.chatList.get('peerAvailabilityViews');
+    expect(now === held).toBe(kept);
+    expect(now).toEqual(next);
+    expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(now);
+  });
+});

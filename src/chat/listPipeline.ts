@@ -8,6 +8,7 @@ import { normalizePendingOutgoingState, type QueuedOutgoingMessage } from '../da
 import { applyPeerAvailabilityViews, type PeerStatusView } from '../data/peerStatus';
 import { mergeConversationSummaryWithOwnReadState, type ConversationReadState } from '../data/readState';
 import { compareStrings, type ConversationSummary, type Message } from '../data/records';
+import { canonicalJson } from '../jsonGuards';
 
 // ---------------------------------------------------------------- space folders
 
@@ -219,10 +220,22 @@ export function serviceQueueTargetsFor(
 
 // ---------------------------------------------------------------- peer status views and refresh
 
-/** The only writer of the peer status views: the mirror and the cell together. */
+function sameViews(held: Record<string, PeerStatusView>, views: Record<string, PeerStatusView>): boolean {
+  const keys = Object.keys(views);
+  if (keys.length !== Object.keys(held).length) return false;
+  return keys.every((key) => key in held && canonicalJson(held[key]) === canonicalJson(views[key]));
+}
+
+/**
+ * The only writer of the peer status views: the mirror and the cell together. A refresh that
+ * brought the same views keeps the held value, so nothing that reads them redraws for it (a
+ * refresh comes every 15 s, held calls included).
+ */
 export function setPeerStatusViews(app: AppContext, views: Record<string, PeerStatusView>): void {
-  app.refs.chatList.peerAvailabilityViewsRef = views;
-  app.stores.chatList.set('peerAvailabilityViews', views);
+  const held = app.stores.chatList.get('peerAvailabilityViews');
+  const next = held === views || sameViews(held, views) ? held : views;
+  app.refs.chatList.peerAvailabilityViewsRef = next;
+  app.stores.chatList.set('peerAvailabilityViews', next);
 }
 
 const PEER_STATUS_REFRESH_INTERVAL_MS = 15_000;

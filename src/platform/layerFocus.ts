@@ -2,7 +2,7 @@
 // layers come and go. On the phone the keyboard waits for a touch, and the screen reader's focus
 // is moved to the view that takes over (the chat's header, the chat's row once it closes).
 import { useEffect, useRef, type RefObject } from 'react';
-import { AccessibilityInfo, type ViewProps } from 'react-native';
+import { AccessibilityInfo, type ViewProps, type ViewStyle } from 'react-native';
 
 import type { FocusTargets } from './focusTargets';
 
@@ -36,6 +36,11 @@ export function moveAccessibilityFocus(target: unknown): void {
 export function focusAfterLayout(target: () => unknown): () => void {
   const timer = setTimeout(() => moveAccessibilityFocus(target()), LAID_OUT_MS);
   return () => clearTimeout(timer);
+}
+
+/** The style of a layer that something opaque covers whole: the phone draws it as it is. */
+export function whollyCoveredStyle(_covered: boolean): ViewStyle | undefined {
+  return undefined;
 }
 
 /** What a covered layer's view carries: hidden from assistive technology while covered. */

@@ -1,7 +1,7 @@
 // The browser's keyboard focus across covering layers: a covered layer is hidden from assistive
 // technology and out of the Tab order (inert), and gets the focus back once uncovered.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import type { ViewProps } from 'react-native';
+import type { ViewProps, ViewStyle } from 'react-native';
 
 import type { FocusTargets } from './focusTargets';
 
@@ -35,6 +35,15 @@ export function moveAccessibilityFocus(target: unknown): void {
 export function focusAfterLayout(target: () => unknown): () => void {
   const frame = requestAnimationFrame(() => moveAccessibilityFocus(target()));
   return () => cancelAnimationFrame(frame);
+}
+
+// The browser keeps a hidden subtree's layout and scroll places but spends no style, layout, paint
+// or hit testing on it: behind a held call the shell costs its frames nothing.
+const HIDDEN_CONTENT = { contentVisibility: 'hidden' } as unknown as ViewStyle;
+
+/** The style of a layer that something opaque covers whole (the call room over the shell). */
+export function whollyCoveredStyle(covered: boolean): ViewStyle | undefined {
+  return covered ? HIDDEN_CONTENT : undefined;
 }
 
 export function coveredLayerProps(covered: boolean): ViewProps {

@@ -84,6 +84,7 @@ export function CallsTab(props: {
         conversations={props.conversations}
         accessToken={props.accessToken}
         callActive={callActive}
+        covered={callSurfaceVisible}
         topBanner={
           <>
             <ConferenceTopBanners app={app} theme={props.theme} tab="calls" />

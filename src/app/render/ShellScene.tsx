@@ -7,7 +7,7 @@ import { createPickerSends } from '../../chat/composerBindings';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
-import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets } from '../../platform/layerFocus';
+import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets, whollyCoveredStyle } from '../../platform/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import { TAB_BAR_RESERVE } from '../renderGates';
@@ -77,7 +77,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
-      <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
+      <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow, whollyCoveredStyle(roomCovers)]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
         <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
           {props.activeShellTab === 'chats' ? (
             <View

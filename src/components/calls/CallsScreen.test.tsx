@@ -112,6 +112,18 @@ describe('calls tab', () => {
     expect(screen.getByText('Пропущена')).toBeTruthy();
   });
 
+  it('behind a call the clock holds still, and the screen takes the time again as it shows', () => {
+    // Its hour ends 7 s after the clock's 200th tick; covered, no tick sees it.
+    const plan = { id: 'p1', title: 'Разбор', status: 'planned' as const, planned_start_at: iso(-10 * MIN + 7_000) };
+    const view = render(<CallsScreen {...screenProps({ conferences: [plan], covered: true })} />);
+    act(() => {
+      jest.advanceTimersByTime(3_015_000);
+    });
+    expect(screen.getByLabelText('Разбор: Ожидает начала')).toBeTruthy();
+    view.rerender(<CallsScreen {...screenProps({ conferences: [plan], covered: false })} />);
+    expect(screen.queryByText('Ожидают начала')).toBeNull();
+  });
+
   it('live cards: an ending conference does nothing, an ongoing one opens', () => {
     const props = screenProps({
       conferences: [

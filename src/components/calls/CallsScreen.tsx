@@ -1,7 +1,7 @@
 // The calls tab: live conferences, upcoming plans and one history of calls and meetings. All data
 // comes in as props and every action goes back out; the tab sends no request of its own.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SharedStyles } from '../sharedStyles';
@@ -38,6 +38,8 @@ export interface CallsScreenProps {
   conversations: readonly ConversationSummary[];
   accessToken?: string | null;
   callActive?: boolean;
+  /** A call covers the screen: its clock holds still until it shows again. */
+  covered?: boolean;
   topBanner?: ReactNode;
   presentedConferenceIds?: readonly string[];
   bottomContentPadding?: number;
@@ -82,10 +84,21 @@ export function CallsScreen(props: CallsScreenProps) {
   const [clock, setClock] = useState(() => Date.now());
   const [helpOpen, setHelpOpen] = useState(false);
 
+  const covered = props.covered === true;
+  const wasCovered = useRef(false);
+  // Nothing behind a call shows its times: the screen takes the time again as it shows.
   useEffect(() => {
+    if (covered) {
+      wasCovered.current = true;
+      return undefined;
+    }
+    if (wasCovered.current) {
+      wasCovered.current = false;
+      setClock(Date.now());
+    }
     const timer = setInterval(() => setClock(Date.now()), CALLS_CLOCK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [covered]);
   // A date formatter costs milliseconds to make: the zone's name is read again with the clock,
   // not on every redraw (a call's state changes redraw this screen behind the call).
   const zoneName = useMemo(() => deviceZoneName(clock), [clock]);
