@@ -52,7 +52,12 @@ async function typeKeys(page: Page, cdp: CDPSession): Promise<TypingRun> {
   await page.waitForTimeout(KEYS.length * KEY_DELAY_MS + KEY_DELAY_MS);
   const idle = (await taskSeconds(cdp)) - idleFrom;
   const before = await taskSeconds(cdp);
-  await page.keyboard.type(KEYS, { delay: KEY_DELAY_MS });
+  // One key at a time, each followed by the pause: the driver's own delay comes between a key's
+  // press and release, so a Latin key came right after the Cyrillic one before it.
+  for (const key of KEYS) {
+    await page.keyboard.type(key);
+    await page.waitForTimeout(KEY_DELAY_MS);
+  }
   // The last key's own deferred work (a timer, a frame) counts too.
   await page.waitForTimeout(KEY_DELAY_MS);
   const after = await taskSeconds(cdp);
