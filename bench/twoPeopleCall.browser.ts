@@ -18,6 +18,7 @@
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
+// (held rounds 0: the answer rows alone, no held windows)
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
@@ -478,7 +479,7 @@ async function main() {
   const rounds = Number(process.argv[2] ?? 5);
   const windowSeconds = Number(process.argv[3] ?? 20);
   const heldRounds = Number(process.argv[4] ?? 3);
-  const heldPeople = (process.env.KORVO_BENCH_PEOPLE ?? '2,4').split(',').map(Number);
+  const heldPeople = heldRounds > 0 ? (process.env.KORVO_BENCH_PEOPLE ?? '2,4').split(',').map(Number) : [];
   const rates = process.env.KORVO_BENCH_RATES ? process.env.KORVO_BENCH_RATES.split(',').map(Number) : RATES;
   const profileDir = process.env.KORVO_BENCH_PROFILE;
   const traceDir = process.env.KORVO_BENCH_TRACE;
