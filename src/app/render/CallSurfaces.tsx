@@ -2,7 +2,7 @@
 // inside, and the banner above the chat list that returns to (or joins) the active call. The
 // screens below reach the controller through the context the App provides.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
@@ -74,8 +74,15 @@ function devicePlatform(): string {
   }
 }
 
+const NO_SUBSCRIBE = () => () => undefined;
+const NO_SNAPSHOT = () => null;
+
+// The call page itself is drawn at once: its room and its video slots are what the answer waits on.
 function useCallSnapshot(controller: CallController | null): CallControllerSnapshot | null {
-  return useTransitionRead(controller, () => (controller ? controller.snapshot() : null));
+  return useSyncExternalStore(
+    controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE,
+    controller ? () => controller.snapshot() : NO_SNAPSHOT,
+  );
 }
 
 /**
