@@ -14,7 +14,9 @@ export interface ReadableStore {
 export function useTransitionRead<T>(store: ReadableStore | null, read: () => T, same: (a: T, b: T) => boolean = Object.is): T {
   const [value, setValue] = useState(read);
   const latest = useRef({ read, same });
-  latest.current = { read, same };
+  useLayoutEffect(() => {
+    latest.current = { read, same };
+  });
   useLayoutEffect(() => {
     const follow = () =>
       startTransition(() =>
