@@ -5,7 +5,9 @@
 // the test server's bare LiveKit room page (/__test/livekit/page) with the App's room options:
 // one page publishes camera and microphone, the other joins and publishes, plays the remote
 // audio and shows its own camera, as the App's page must; its connect to the first frame of the
-// other's video.
+// other's video. Beside it the answer's floor: the bare room page answering a real call (Анна to
+// Вера, who has no App page) from its own «Ответить» button — the answer request, the room token
+// of its reply, the connect and the remote video drawn into a stage — from that press.
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
@@ -24,6 +26,7 @@
 // KORVO_BENCH_HELD_ONLY=1 leaves out the answer rounds (and their rows): one uncounted call warms
 // the pages, then only the held windows run.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
+// (held rounds 0: the answer rows alone, no held windows)
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
@@ -38,7 +41,7 @@ import type { DevCall } from '../devserver/routes/calls';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
-import { ANNA, BORIS, directChatId, openChat, signIn } from '../e2e/steps';
+import { ANNA, BORIS, VERA, directChatId, openChat, signIn, userIdByPhone } from '../e2e/steps';
 
 // Stamps on the App's pages, in wall-clock milliseconds. A string, not a function: the bench's
 // compiler would name helpers the page does not have.
@@ -162,6 +165,65 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   const ms = await first;
   window.korvo = { room };
   return ms;
+}`;
+
+// The answer's floor: the bare room page doing also the work of an answer the bare join leaves
+// out. Its clock starts at the press of its own «Ответить» button, as the App's does; the press
+// sends the answer request the App sends, connects with the room token of that answer's reply,
+// publishes as the App's room does and draws the remote video into a stage element on the page.
+// Nothing of the App: the address of the room comes ready, as the App has it from the call
+// configuration it read at start.
+const FLOOR_ANSWER = `({ url, callId, accessToken, generation, roomOptions, connectOptions }) => {
+  const LK = window.LivekitClient;
+  const stage = document.createElement('div');
+  stage.style.cssText = 'position:fixed;inset:0;background:#000';
+  const button = document.createElement('button');
+  button.textContent = 'Ответить';
+  button.setAttribute('data-testid', 'floor.answer');
+  button.style.cssText = 'position:fixed;left:40px;bottom:40px;width:120px;height:48px;z-index:1';
+  document.body.append(stage, button);
+  const framed = new Set();
+  window.__framedRemote = () => framed.size;
+  window.__floorAnswer = new Promise((resolve, reject) => {
+    button.addEventListener('click', () => {
+      const started = performance.now();
+      button.remove();
+      const room = new LK.Room(roomOptions);
+      window.korvo = { room };
+      room.on(LK.RoomEvent.TrackSubscribed, (track) => {
+        if (track.kind === 'audio') stage.appendChild(track.attach());
+        if (track.kind !== 'video') return;
+        const video = track.attach();
+        video.muted = true;
+        video.style.cssText = 'width:100%;height:100%;object-fit:cover';
+        stage.appendChild(video);
+        video.requestVideoFrameCallback(() => {
+          framed.add(track.sid);
+          resolve(performance.now() - started);
+        });
+      });
+      room.on(LK.RoomEvent.TrackPublished, (publication) => publication.setSubscribed(true));
+      (async () => {
+        const reply = await fetch('/v1/calls/' + encodeURIComponent(callId) + '/answer', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + accessToken },
+          body: JSON.stringify({ video_enabled: true, invitation_generation: generation }),
+        });
+        if (!reply.ok) throw new Error('answer refused: ' + reply.status);
+        const answered = await reply.json();
+        await room.connect(url, answered.call.join_token, connectOptions);
+        for (const participant of room.remoteParticipants.values()) for (const publication of participant.trackPublications.values()) publication.setSubscribed(true);
+        await room.localParticipant.setMicrophoneEnabled(true);
+        const camera = await room.localParticipant.setCameraEnabled(true);
+        if (camera && camera.track) {
+          const preview = camera.track.attach();
+          preview.muted = true;
+          preview.style.cssText = 'position:fixed;right:12px;top:12px;width:96px;height:128px';
+          stage.appendChild(preview);
+        }
+      })().catch(reject);
+    }, { once: true });
+  });
 }`;
 
 // The held call's floor: added to the bare room page once joined, the work the call page must do
@@ -334,6 +396,46 @@ async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<
   }
 }
 
+/** The test server's answer to a request of the bench itself (not of a page), as one of the signed-in users. */
+async function serverCall(ctx: E2EContext, route: string, body: unknown, accessToken?: string): Promise<Record<string, any>> {
+  const reply = await fetch(`${ctx.server.origin}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${route}: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as Record<string, any>;
+}
+
+/**
+ * The answer's floor: a real video call of Анна to Вера (who has no App page open), Анна in the
+ * room from a bare publisher page, Вера answering it from the bare room page with the answer
+ * request, its token and the connect; the press of its «Ответить» to the first frame of Анна's video.
+ */
+async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: number): Promise<number> {
+  const [annaId, veraId] = [userIdByPhone(ctx, ANNA), userIdByPhone(ctx, VERA)];
+  const anna = await serverCall(ctx, '/__test/auth/session', { user_id: annaId, device_id: `bench-floor-anna-${round}` });
+  const vera = await serverCall(ctx, '/__test/auth/session', { user_id: veraId, device_id: `bench-floor-vera-${round}` });
+  const url = ctx.server.state.callConfig.livekitUrl;
+  const publisher = await openPeerPage(ctx, 'floor publisher');
+  const answerer = await openPeerPage(ctx, 'floor answerer');
+  await throttle(answerer, rate);
+  let callId = '';
+  try {
+    const started = (await serverCall(ctx, '/v1/calls', { conversation_id: chatId, kind: 'video', client_request_id: `bench-floor-${round}` }, anna.access_token)).call;
+    callId = started.id;
+    await joinPeer(publisher, url, started.join_token);
+    const generation = ctx.server.state.calls.calls.get(callId)?.participants.find((row) => row.user_id === veraId)?.invitation_generation ?? null;
+    await answerer.evaluate(`(${FLOOR_ANSWER})(${JSON.stringify({ url, callId, accessToken: vera.access_token, generation, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
+    await answerer.getByTestId('floor.answer').click({ timeout: 20000 });
+    return (await answerer.evaluate('window.__floorAnswer')) as number;
+  } finally {
+    await answerer.context().close();
+    await publisher.context().close();
+    if (callId) for (const who of [vera, anna]) await serverCall(ctx, `/v1/calls/${callId}/leave`, {}, who.access_token).catch(() => undefined);
+  }
+}
+
 /** The page's CPU slowed down `rate` times by the browser (1: the machine's own speed); the session lives as long as the page. */
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -486,6 +588,7 @@ interface RateFigures {
   answerReply: number[];
   roomSocket: number[];
   bare: number[];
+  floor: number[];
   held: Map<number, { app: Held[]; bare: Held[]; floor: Held[] }>;
 }
 
@@ -493,7 +596,7 @@ async function main() {
   const rounds = Number(process.argv[2] ?? 5);
   const windowSeconds = Number(process.argv[3] ?? 20);
   const heldRounds = Number(process.argv[4] ?? 3);
-  const heldPeople = (process.env.KORVO_BENCH_PEOPLE ?? '2,4').split(',').map(Number);
+  const heldPeople = heldRounds > 0 ? (process.env.KORVO_BENCH_PEOPLE ?? '2,4').split(',').map(Number) : [];
   const rates = process.env.KORVO_BENCH_RATES ? process.env.KORVO_BENCH_RATES.split(',').map(Number) : RATES;
   const profileDir = process.env.KORVO_BENCH_PROFILE;
   const traceDir = process.env.KORVO_BENCH_TRACE;
@@ -504,6 +607,7 @@ async function main() {
   const all = new Map<number, RateFigures>();
   try {
     const chatId = directChatId(ctx, ANNA, BORIS);
+    const floorChatId = directChatId(ctx, ANNA, VERA);
     const annaPage = await ctx.newPage();
     const borisPage = await ctx.newPage();
     for (const page of [annaPage, borisPage]) await page.addInitScript(STAMPS);
@@ -515,24 +619,24 @@ async function main() {
 
     for (const rate of rates) {
       await borisCdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const got: RateFigures = { ring: [], socket: [], answer: [], answerHers: [], answerSent: [], answerReply: [], roomSocket: [], bare: [], held: new Map() };
+      const got: RateFigures = { ring: [], socket: [], answer: [], answerHers: [], answerSent: [], answerReply: [], roomSocket: [], bare: [], floor: [], held: new Map() };
       all.set(rate, got);
       // A first round of each warms the pages and the server; it is not counted.
       await appRound(annaPage, borisPage, chatId);
-      if (!heldOnly) await bareRound(ctx, rate * 1000, rate);
+      if (!heldOnly) {
+        await bareRound(ctx, rate * 1000, rate);
+        await floorRound(ctx, floorChatId, rate * 1000, rate);
+      }
       for (let round = 1; round <= (heldOnly ? 0 : rounds); round += 1) {
         const app = async () => {
           const one = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-x${rate}-${round}.cpuprofile`) : undefined);
           for (const key of ['ring', 'socket', 'answer', 'answerHers', 'answerSent', 'answerReply', 'roomSocket'] as const) got[key].push(one[key]);
         };
         const plain = async () => void got.bare.push(await bareRound(ctx, rate * 1000 + round, rate));
-        if (round % 2) {
-          await app();
-          await plain();
-        } else {
-          await plain();
-          await app();
-        }
+        const floor = async () => void got.floor.push(await floorRound(ctx, floorChatId, rate * 1000 + round, rate));
+        const order = [app, plain, floor];
+        // Each round starts one further along, so no side always follows the same one.
+        for (let step = 0; step < order.length; step += 1) await order[(step + round - 1) % order.length]();
       }
       for (const people of heldPeople) {
         const held = { app: [] as Held[], bare: [] as Held[], floor: [] as Held[] };
@@ -571,6 +675,7 @@ async function main() {
   const megabytes = (values: Held[]) => `${(median(values.map((one) => one.heap)) / 1048576).toFixed(1)} MB`;
   for (const [rate, got] of heldOnly ? [] : all) {
     rows.push([`«Ответить» → her first video frame (his page)`, `×${rate}`, `${median(got.answer).toFixed(0)} ms (${Math.min(...got.answer).toFixed(0)}–${Math.max(...got.answer).toFixed(0)})`, `${median(got.bare).toFixed(0)} ms (${Math.min(...got.bare).toFixed(0)}–${Math.max(...got.bare).toFixed(0)})`, `${(median(got.answer) / median(got.bare)).toFixed(2)}×`, '≤ 1.2×']);
+    rows.push([`  its floor: the bare page + the answer request, its token, the connect, the stage`, `×${rate}`, `${median(got.answer).toFixed(0)} ms`, `${median(got.floor).toFixed(0)} ms (${Math.min(...got.floor).toFixed(0)}–${Math.max(...got.floor).toFixed(0)})`, `${(median(got.answer) / median(got.floor)).toFixed(2)}× (floor ÷ bare ${(median(got.floor) / median(got.bare)).toFixed(2)}×)`, '—']);
   }
   for (const [rate, got] of all) {
     for (const [people, held] of got.held) {

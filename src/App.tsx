@@ -76,6 +76,7 @@ import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallRunnerProvider, CallWiringProvider } from './app/render/callWiringContext';
 import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
+import { useTransitionRead } from './utils/transitionRead';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
 import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
@@ -179,7 +180,8 @@ export function MobileApp() {
   // The call controller is made by the call part (in the browser once the first screen is drawn);
   // until then the port holds what reaches it and reads as a controller with no call.
   const [callPort] = useState(() => new CallPort<MobileCallAudioRouting>());
-  const call = useSyncExternalStore(callPort.subscribe, callPort.snapshot);
+  // Drawn as a transition: an answered room's signalling runs between the slices of the App's draw.
+  const call = useTransitionRead(callPort, callPort.snapshot);
   const callWiring = useSyncExternalStore(callPort.subscribe, callPort.wiring);
   useCallInputBindings(app, callPort);
   followPreferredInAppRoomCallId(app, call);
