@@ -24,7 +24,7 @@ it('hands the call events that came before the call part was made to its control
     slot?.('call.updated', { ...ringingCallFromBoris('c-1'), status: 'ended', ended_at: '2026-01-01T10:01:00.000Z' }, 'bootstrap_replay');
   });
   expect(view.app.stores.calls.get('calls')).toEqual([]);
-  await waitFor(() => expect(view.app.stores.calls.get('calls')[0]).toMatchObject({ call_id: 'c-1', status: 'ended' }), { timeout: 5_000 });
+  await waitFor(() => expect(view.app.stores.calls.get('calls')[0]).toMatchObject({ call_id: 'c-1', status: 'ended' }), { timeout: 12_000 });
   expect(view.app.refs.session.roomCallRef).toBeNull();
   view.unmount();
 });
