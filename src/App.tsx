@@ -76,7 +76,6 @@ import { SystemDialogHost } from './components/SystemDialogHost';
 import { CallRunnerProvider, CallWiringProvider } from './app/render/callWiringContext';
 import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
-import { useTransitionRead } from './utils/transitionRead';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
 import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
@@ -180,8 +179,7 @@ export function MobileApp() {
   // The call controller is made by the call part (in the browser once the first screen is drawn);
   // until then the port holds what reaches it and reads as a controller with no call.
   const [callPort] = useState(() => new CallPort<MobileCallAudioRouting>());
-  // Drawn as a transition: an answered room's signalling runs between the slices of the App's draw.
-  const call = useTransitionRead(callPort, callPort.snapshot);
+  const call = useSyncExternalStore(callPort.subscribe, callPort.snapshot);
   const callWiring = useSyncExternalStore(callPort.subscribe, callPort.wiring);
   useCallInputBindings(app, callPort);
   followPreferredInAppRoomCallId(app, call);

@@ -273,21 +273,6 @@ describe('the two log files', () => {
     log.mockRestore();
   });
 
-  it('takes a snapshot at once and writes it in the next idle moment, with the time it was taken', async () => {
-    jest.useFakeTimers({ now: new Date('2026-01-02T03:04:05.000Z') });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const record = { room: 'r1', connected: 'false' };
-    addCallRoomQaStateSnapshot(record);
-    record.connected = 'true';
-    jest.setSystemTime(new Date('2026-01-02T03:04:06.000Z'));
-    expect(log).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(log).toHaveBeenCalledTimes(1);
-    await flushPersistentCallRoomQaStateSnapshots();
-    expect(JSON.parse(read(qaLog()).trim())).toMatchObject({ ts: '2026-01-02T03:04:05.000Z', data: { room: 'r1', connected: 'false' } });
-    log.mockRestore();
-  });
-
   it('writes a burst of QA entries queued while a write waits in one write, in order', async () => {
     const write = jest.spyOn(files, 'writeText');
     for (const command of ['a', 'b', 'c']) addCallRoomQaLogEntry('app.chat_debug', 'QA command', { command });

@@ -176,7 +176,6 @@ let state = freshState();
 export function resetRollingLogsForTests(): void {
   if (state.flushTimer) clearTimeout(state.flushTimer);
   state = freshState();
-  pendingSnapshots.length = 0;
 }
 
 function fileSystem(): FileSystemPort | null {
@@ -242,8 +241,6 @@ export function clearPersistentCrashBreadcrumbLog(): Promise<void> {
 // Each write reads and writes the whole log back: lines queued while one waits join it, so a
 // burst of snapshots costs one write, not one per line.
 function queueQaLine(line: string): void {
-  // Snapshots waiting for an idle moment were taken first: they go in before this line.
-  writePendingSnapshots();
   if (state.qaBatch) {
     state.qaBatch.push(`${line}\n`);
     return;
@@ -258,37 +255,16 @@ function queueQaLine(line: string): void {
   state.qaChain = state.qaChain.then(step, step);
 }
 
-function qaLine(category: string, message: string, data: Record<string, unknown>, level: LogLevel, at = new Date()): string {
+function qaLine(category: string, message: string, data: Record<string, unknown>, level: LogLevel): string {
   // The message passes the same redaction as breadcrumb messages: QA commands may quote a link.
-  return persistentLogLine({ ts: at.toISOString(), level, category, message: redactSecrets(message), data: toLogData(data ?? {}) });
-}
-
-// Snapshots come in bursts while a room connects, when the page has its first video to draw:
-// each is taken at once and written (redacted, to the console and the QA log) in the next idle moment.
-const pendingSnapshots: { record: Record<string, unknown>; at: Date }[] = [];
-let snapshotsScheduled = false;
-
-function writePendingSnapshots(): void {
-  snapshotsScheduled = false;
-  if (pendingSnapshots.length === 0) return;
-  const taken = pendingSnapshots.splice(0);
-  const lines = taken.map(({ record, at }) => qaLine('app.call_room', 'NativeCallRoom state snapshot', record, 'info', at));
-  for (const line of lines) console.log(line);
-  for (const line of lines) queueQaLine(line);
-}
-
-function scheduleSnapshots(): void {
-  if (snapshotsScheduled) return;
-  snapshotsScheduled = true;
-  const idle = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-  if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(writePendingSnapshots, { timeout: 1000 });
-  else setTimeout(writePendingSnapshots, 0);
+  return persistentLogLine({ ts: new Date().toISOString(), level, category, message: redactSecrets(message), data: toLogData(data ?? {}) });
 }
 
 /** One call-room state snapshot, to the console and to the QA log. */
 export function addCallRoomQaStateSnapshot(record: Record<string, unknown>): void {
-  pendingSnapshots.push({ record: { ...record }, at: new Date() });
-  scheduleSnapshots();
+  const line = qaLine('app.call_room', 'NativeCallRoom state snapshot', record, 'info');
+  console.log(line);
+  queueQaLine(line);
 }
 
 /** One QA entry, to the QA log only. */
@@ -298,13 +274,11 @@ export function addCallRoomQaLogEntry(category: string, message: string, data: R
 
 /** Completes, never failing, after every QA entry queued so far. */
 export function flushPersistentCallRoomQaStateSnapshots(): Promise<void> {
-  writePendingSnapshots();
   return state.qaChain;
 }
 
 /** Deletes the QA log after the entries queued before; entries queued after go to a new file. */
 export function clearPersistentCallRoomQaStateSnapshots(): Promise<void> {
-  writePendingSnapshots();
   const run = () => deleteFile(CALL_ROOM_QA_LOG_FILE);
   // The lines queued after the clear go to the new file.
   state.qaBatch = null;

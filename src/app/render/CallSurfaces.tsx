@@ -2,11 +2,10 @@
 // inside, and the banner above the chat list that returns to (or joins) the active call. The
 // screens below reach the controller through the context the App provides.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
-import { useTransitionRead } from '../../utils/transitionRead';
 import { callAudioRouteSummary } from '../../calls/audio/callAudioRoute';
 import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../calls/callDomain';
@@ -77,7 +76,6 @@ function devicePlatform(): string {
 const NO_SUBSCRIBE = () => () => undefined;
 const NO_SNAPSHOT = () => null;
 
-// The call page itself is drawn at once: its room and its video slots are what the answer waits on.
 function useCallSnapshot(controller: CallController | null): CallControllerSnapshot | null {
   return useSyncExternalStore(
     controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE,
@@ -90,7 +88,15 @@ function useCallSnapshot(controller: CallController | null): CallControllerSnaps
  * one flag is not drawn on each of the call's many changes.
  */
 function useCallSelection<T>(controller: CallController | null, select: (snapshot: CallControllerSnapshot | null) => T, same: (a: T, b: T) => boolean = Object.is): T {
-  return useTransitionRead(controller, () => select(controller ? controller.snapshot() : null), same);
+  const held = useRef<{ value: T } | null>(null);
+  const read = () => {
+    const value = select(controller ? controller.snapshot() : null);
+    const previous = held.current;
+    if (previous && same(previous.value, value)) return previous.value;
+    held.current = { value };
+    return value;
+  };
+  return useSyncExternalStore(controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE, read);
 }
 
 /** The controller's `callSurfaceVisible`: the call sheet, or the active call's room, covers the screen. */
@@ -99,13 +105,23 @@ export function useCallSurfaceVisible(): boolean {
   return useCallSelection(controller, deriveCallSurfaceVisible);
 }
 
+const NO_ROOM = () => false;
+
 /**
  * The active call's room covers the whole shell (the shell behind it leaves the screen reader).
  * Only the answer redraws the shell, not each change of the call.
  */
 export function useCallRoomCoversShell(): boolean {
   const controller = useAppCallController();
-  return useCallSelection(controller, (snapshot) => !!snapshot?.activeCall && snapshot.showNativeCallRoom);
+  return useSyncExternalStore(
+    controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE,
+    controller
+      ? () => {
+          const snapshot = controller.snapshot();
+          return !!snapshot.activeCall && snapshot.showNativeCallRoom;
+        }
+      : NO_ROOM,
+  );
 }
 
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';

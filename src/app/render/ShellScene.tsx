@@ -1,6 +1,6 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createPickerSends } from '../../chat/composerBindings';
@@ -74,16 +74,12 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   const sceneRef = useRef<View>(null);
   const roomCovers = useCallRoomCoversShell();
   useFocusReturn(roomCovers, sceneRef);
-  // A tab chosen behind the call room (the answer's switch to the calls tab) is drawn in a
-  // background pass: nobody sees it until the room is closed, and the room's start goes first.
-  const deferredTab = useDeferredValue(props.activeShellTab);
-  const shownTab = roomCovers ? deferredTab : props.activeShellTab;
   return (
     <>
       {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
       <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow, whollyCoveredStyle(roomCovers)]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
-        <RenderBoundary area={`tab_${shownTab}`} notice={TAB_FAILED_NOTICE} resetKey={shownTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
-          {shownTab === 'chats' ? (
+        <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
+          {props.activeShellTab === 'chats' ? (
             <View
               ref={chatLayerRef}
               style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
@@ -105,7 +101,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
                 />
               </FocusTargetsContext.Provider>
             </View>
-          ) : shownTab === 'profile' ? (
+          ) : props.activeShellTab === 'profile' ? (
             <ProfileTab
               app={props.app}
               session={props.session}
@@ -116,9 +112,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
               androidUpdate={props.androidUpdate}
               onLogout={props.onLogout}
             />
-          ) : shownTab === 'invites' ? (
+          ) : props.activeShellTab === 'invites' ? (
             <MemoInvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
-          ) : shownTab === 'calls' ? (
+          ) : props.activeShellTab === 'calls' ? (
             <MemoCallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
           ) : null}
         </RenderBoundary>

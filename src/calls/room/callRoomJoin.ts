@@ -7,7 +7,6 @@ import { isTerminalCallStatus, type CallSession } from '../callDomain';
 import { canActivateCallMedia, checkCallPermissionGate, primedCallPermissionState } from '../callPermissions';
 import { connectMobileCallRoom, mobileCallRoomOptions, MOBILE_CALL_CONNECT_OPTIONS } from './callRoomConnection';
 import { adoptedRoomGeneration } from './callRoomRoot';
-import { bridgeCallSubscriptions, type ReconciledRoom } from './callSubscriptionReconciler';
 import { connectMobileRoomWhenIdle, isMobileCallRoomRetired } from './retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic, startMobileCallDiagnostics } from './sharedCallRooms';
 import type { ConnectableRoom } from '../../platform/livekit';
@@ -70,13 +69,6 @@ export async function connectAnsweredCallRoom(call: CallSession, serverUrl: stri
   const early: EarlyRoomConnect = { callId: call.id, settled: new Promise<void>((resolve) => (settle = resolve)), outcome: { kind: 'pending' }, taken: false };
   earlyConnects.set(room, early);
   logCallRoomDiagnostic('app.call_room_connect_start', { callId: call.id, roomState: String(room.state), serverUrlPresent: true, tokenPresent: true, early: true });
-  // A direct call's one other person is subscribed as the room connects, not once the page is drawn.
-  const releaseSubscriptions = callRoomKind(call) === 'direct' ? bridgeCallSubscriptions(room as unknown as ReconciledRoom) : () => undefined;
-  const onRoomEnd = () => {
-    room.off('disconnected', onRoomEnd);
-    releaseSubscriptions();
-  };
-  room.on('disconnected', onRoomEnd);
   connectMobileRoomWhenIdle(
     room,
     null,
@@ -88,7 +80,6 @@ export async function connectAnsweredCallRoom(call: CallSession, serverUrl: stri
     (error) => {
       logCallRoomDiagnostic('app.call_room_connect_error', { callId: call.id, message: errorMessageOf(error), roomState: String(room.state), early: true });
       early.outcome = { kind: 'failed', error };
-      onRoomEnd();
       settle();
     },
   );

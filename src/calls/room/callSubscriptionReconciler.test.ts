@@ -6,7 +6,6 @@ import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { createManualAppState } from '../../platform/appState';
 import {
   acquireCallSubscriptionReconciler,
-  bridgeCallSubscriptions,
   createCallSubscriptionReconciler,
   useMobileCallSubscriptionPolicy,
   type CallSubscriptionReport,
@@ -162,32 +161,6 @@ describe('the subscription reconciler', () => {
     await elapse(10_000);
     expect(room.subscriptionLog).toHaveLength(count);
     expect(room.listenerCount()).toBe(0);
-  });
-});
-
-describe('the subscriptions of a connect no stage has leased yet', () => {
-  it('asks for everything once the room connects, hands the reconciler to the first stage, and leaves a room no stage took', async () => {
-    const { room, reconciled } = setup({ hold: false });
-    room.state = 'connecting';
-    bridgeCallSubscriptions(reconciled);
-    await settle();
-    expect(room.subscriptionLog).toEqual([]);
-    room.state = 'connected';
-    room.emit('connected');
-    await settle();
-    expect(room.subscriptionLog).toEqual(['bob:microphone:on', 'bob:screen_share_audio:on', 'bob:screen_share:on', 'bob:camera:on']);
-    const stage = acquireCallSubscriptionReconciler(reconciled, () => undefined, true);
-    // The stage's layout now decides: no camera is wanted.
-    stage.controller.update([]);
-    await settle();
-    expect(room.subscriptionLog.at(-1)).toBe('bob:camera:off');
-    stage.release();
-    expect(room.listenerCount()).toBe(0);
-
-    const other = setup({ hold: false });
-    const release = bridgeCallSubscriptions(other.reconciled);
-    release();
-    expect(other.room.listenerCount()).toBe(0);
   });
 });
 

@@ -293,25 +293,6 @@ export interface CallSubscriptionLease {
   release(): void;
 }
 
-const bridges = new WeakMap<object, () => void>();
-
-/**
- * Drives the room's subscriptions from its connect on, before any stage has leased it (every
- * camera: the stage narrows that to its layout once it is drawn), so the first remote video does
- * not wait for the call page's draw. The first stage's lease takes the reconciler over; answers
- * the release for a room no stage took.
- */
-export function bridgeCallSubscriptions(room: ReconciledRoom): () => void {
-  if (shared.has(room)) return () => undefined;
-  const lease = acquireCallSubscriptionReconciler(room, () => undefined, true);
-  const release = () => {
-    if (bridges.get(room) === release) bridges.delete(room);
-    lease.release();
-  };
-  bridges.set(room, release);
-  return release;
-}
-
 /** The room's one reconciler; the first acquirer's camera-rebind switch holds for all. */
 export function acquireCallSubscriptionReconciler(room: ReconciledRoom, listener: CallSubscriptionReportListener, cameraRebind = false): CallSubscriptionLease {
   let entry = shared.get(room);
@@ -332,8 +313,6 @@ export function acquireCallSubscriptionReconciler(room: ReconciledRoom, listener
     entry.reconciler = createCallSubscriptionReconciler(room, fanOut, cameraRebind);
   } else {
     entry.listeners.push(listener);
-    // A stage has the room now: the connect's own hold on it is handed over.
-    bridges.get(room)?.();
   }
   const held = entry;
   let released = false;

@@ -57,22 +57,6 @@ interface DiagnosticsModuleShape {
   log?: (name: string, json: string) => unknown;
 }
 
-// A browser's diagnostics come in bursts while a room connects, when the page has its first video
-// to draw: they are written together in the next idle moment, in their order.
-const pendingWebLines: [string, Record<string, unknown>][] = [];
-
-function writeWebLines(): void {
-  for (const [name, data] of pendingWebLines.splice(0)) console.debug(name, data);
-}
-
-function queueWebLine(name: string, data: Record<string, unknown>): void {
-  pendingWebLines.push([name, { ...data }]);
-  if (pendingWebLines.length > 1) return;
-  const idle = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-  if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(writeWebLines, { timeout: 1000 });
-  else setTimeout(writeWebLines, 0);
-}
-
 /**
  * Writes a call room diagnostic to the console and, when present, the native diagnostics log. A
  * phone's device log shows warnings; a browser's console keeps them at the debug level, as they
@@ -80,7 +64,7 @@ function queueWebLine(name: string, data: Record<string, unknown>): void {
  */
 export function logCallRoomDiagnostic(name: string, data: Record<string, unknown> = {}, os: string = Platform.OS): void {
   try {
-    if (os === 'web') queueWebLine(name, data);
+    if (os === 'web') console.debug(name, data);
     else console.warn(name, data);
     const module = platform().nativeModules.get<DiagnosticsModuleShape>('DiagnosticsModule');
     if (typeof module?.log === 'function') void Promise.resolve(module.log(name, JSON.stringify(data))).catch(() => undefined);
