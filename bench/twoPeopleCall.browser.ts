@@ -7,7 +7,7 @@
 // audio and shows its own camera, as the App's page must; its connect to the first frame of the
 // other's video. Beside it the answer's floor: the bare room page answering a real call (Анна to
 // Вера, who has no App page) from its own «Ответить» button — the answer request, the room token
-// of its reply, the connect and the remote video drawn into a stage — from that press.
+// of its reply, and the bare page's join with it to the remote video's first frame — from that press.
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
@@ -135,8 +135,8 @@ const STAMPS = `(() => {
 // connect to the first frame of a remote video.
 const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   const LK = window.LivekitClient;
-  const room = new LK.Room(roomOptions);
   const started = performance.now();
+  const room = new LK.Room(roomOptions);
   const framed = new Set();
   window.__framedRemote = () => framed.size;
   const first = new Promise((resolve) => {
@@ -169,40 +169,21 @@ const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
 
 // The answer's floor: the bare room page doing also the work of an answer the bare join leaves
 // out. Its clock starts at the press of its own «Ответить» button, as the App's does; the press
-// sends the answer request the App sends, connects with the room token of that answer's reply,
-// publishes as the App's room does and draws the remote video into a stage element on the page.
+// sends the answer request the App sends, then joins as the bare page does (publishing as the
+// App's room does, drawing the remote video) with the room token of that answer's reply.
 // Nothing of the App: the address of the room comes ready, as the App has it from the call
 // configuration it read at start.
 const FLOOR_ANSWER = `({ url, callId, accessToken, generation, roomOptions, connectOptions }) => {
-  const LK = window.LivekitClient;
-  const stage = document.createElement('div');
-  stage.style.cssText = 'position:fixed;inset:0;background:#000';
+  const join = ${BARE_JOIN};
   const button = document.createElement('button');
   button.textContent = 'Ответить';
   button.setAttribute('data-testid', 'floor.answer');
   button.style.cssText = 'position:fixed;left:40px;bottom:40px;width:120px;height:48px;z-index:1';
-  document.body.append(stage, button);
-  const framed = new Set();
-  window.__framedRemote = () => framed.size;
+  document.body.append(button);
   window.__floorAnswer = new Promise((resolve, reject) => {
     button.addEventListener('click', () => {
-      const started = performance.now();
+      const pressed = performance.now();
       button.remove();
-      const room = new LK.Room(roomOptions);
-      window.korvo = { room };
-      room.on(LK.RoomEvent.TrackSubscribed, (track) => {
-        if (track.kind === 'audio') stage.appendChild(track.attach());
-        if (track.kind !== 'video') return;
-        const video = track.attach();
-        video.muted = true;
-        video.style.cssText = 'width:100%;height:100%;object-fit:cover';
-        stage.appendChild(video);
-        video.requestVideoFrameCallback(() => {
-          framed.add(track.sid);
-          resolve(performance.now() - started);
-        });
-      });
-      room.on(LK.RoomEvent.TrackPublished, (publication) => publication.setSubscribed(true));
       (async () => {
         const reply = await fetch('/v1/calls/' + encodeURIComponent(callId) + '/answer', {
           method: 'POST',
@@ -211,17 +192,9 @@ const FLOOR_ANSWER = `({ url, callId, accessToken, generation, roomOptions, conn
         });
         if (!reply.ok) throw new Error('answer refused: ' + reply.status);
         const answered = await reply.json();
-        await room.connect(url, answered.call.join_token, connectOptions);
-        for (const participant of room.remoteParticipants.values()) for (const publication of participant.trackPublications.values()) publication.setSubscribed(true);
-        await room.localParticipant.setMicrophoneEnabled(true);
-        const camera = await room.localParticipant.setCameraEnabled(true);
-        if (camera && camera.track) {
-          const preview = camera.track.attach();
-          preview.muted = true;
-          preview.style.cssText = 'position:fixed;right:12px;top:12px;width:96px;height:128px';
-          stage.appendChild(preview);
-        }
-      })().catch(reject);
+        const joining = performance.now();
+        return joining - pressed + (await join({ url, token: answered.call.join_token, roomOptions, connectOptions }));
+      })().then(resolve, reject);
     }, { once: true });
   });
 }`;
@@ -675,7 +648,7 @@ async function main() {
   const megabytes = (values: Held[]) => `${(median(values.map((one) => one.heap)) / 1048576).toFixed(1)} MB`;
   for (const [rate, got] of heldOnly ? [] : all) {
     rows.push([`«Ответить» → her first video frame (his page)`, `×${rate}`, `${median(got.answer).toFixed(0)} ms (${Math.min(...got.answer).toFixed(0)}–${Math.max(...got.answer).toFixed(0)})`, `${median(got.bare).toFixed(0)} ms (${Math.min(...got.bare).toFixed(0)}–${Math.max(...got.bare).toFixed(0)})`, `${(median(got.answer) / median(got.bare)).toFixed(2)}×`, '≤ 1.2×']);
-    rows.push([`  its floor: the bare page + the answer request, its token, the connect, the stage`, `×${rate}`, `${median(got.answer).toFixed(0)} ms`, `${median(got.floor).toFixed(0)} ms (${Math.min(...got.floor).toFixed(0)}–${Math.max(...got.floor).toFixed(0)})`, `${(median(got.answer) / median(got.floor)).toFixed(2)}× (floor ÷ bare ${(median(got.floor) / median(got.bare)).toFixed(2)}×)`, '—']);
+    rows.push([`  its floor: the bare page + the answer request, its token, the join`, `×${rate}`, `${median(got.answer).toFixed(0)} ms`, `${median(got.floor).toFixed(0)} ms (${Math.min(...got.floor).toFixed(0)}–${Math.max(...got.floor).toFixed(0)})`, `${(median(got.answer) / median(got.floor)).toFixed(2)}× (floor ÷ bare ${(median(got.floor) / median(got.bare)).toFixed(2)}×)`, '—']);
   }
   for (const [rate, got] of all) {
     for (const [people, held] of got.held) {
