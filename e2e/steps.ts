@@ -612,11 +612,16 @@ export async function hangUpRinging(callerPage: Page, calleePage: Page): Promise
   await callCard(calleePage).waitFor({ state: 'detached', timeout: 15000 });
 }
 
-/** A frame of the thread layer: its offset from the left (null once it is gone) and who takes touches. */
+/**
+ * A frame of the thread layer: its offset from the left (null once it is gone), who takes touches,
+ * and whether a press at the back button's middle would reach it ("taken"), stop short ("held") or
+ * fall outside the window.
+ */
 export interface SlideFrame {
   x: number | null;
   screenTouches: string;
   listTouches: string;
+  backTouches: string;
 }
 
 // Plain source text: a function handed over would carry the test runner's transform helpers.
@@ -630,9 +635,17 @@ const SLIDE_PROBE = `(() => {
     if (layer) {
       const transform = getComputedStyle(layer).transform;
       const x = new DOMMatrixReadOnly(transform === 'none' ? undefined : transform).m41;
-      frames.push({ x, screenTouches: screen ? getComputedStyle(screen).pointerEvents : '', listTouches: list ? getComputedStyle(list).pointerEvents : '' });
+      const back = document.querySelector('[data-testid="thread-back"]');
+      let backTouches = '';
+      if (back) {
+        const box = back.getBoundingClientRect();
+        const middle = [box.left + box.width / 2, box.top + box.height / 2];
+        const hit = middle[0] >= 0 && middle[0] < window.innerWidth ? document.elementFromPoint(middle[0], middle[1]) : null;
+        backTouches = middle[0] >= window.innerWidth ? 'off screen' : hit && back.contains(hit) ? 'taken' : 'held';
+      }
+      frames.push({ x, screenTouches: screen ? getComputedStyle(screen).pointerEvents : '', listTouches: list ? getComputedStyle(list).pointerEvents : '', backTouches });
     } else if (frames.length && frames[frames.length - 1].x !== null) {
-      frames.push({ x: null, screenTouches: '', listTouches: '' });
+      frames.push({ x: null, screenTouches: '', listTouches: '', backTouches: '' });
     }
     requestAnimationFrame(tick);
   };

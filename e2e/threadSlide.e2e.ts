@@ -1,12 +1,12 @@
 // The open chat's layer slides in over the chat list from the right and slides out to it on
-// back; while it slides out, the thread screen takes no touches and the list already does. A
+// back; while it moves, the thread screen takes no touches (the list already does as it slides out). A
 // swipe from the left edge moves the layer with the finger and leaves the chat when let go.
 import assert from 'node:assert/strict';
 
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, installSlideProbe, openChatSliding, signIn, takeSlideFrames, type SlideFrame } from './steps';
 
-export const name = 'the thread layer slides in over the chat list and out on back, taking no touches while it closes, and follows a swipe from the left edge out of the chat';
+export const name = 'the thread layer slides in over the chat list and out on back, taking no touches while it moves, and follows a swipe from the left edge out of the chat';
 
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
@@ -16,8 +16,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     const chat = directChatId(ctx, ANNA, BORIS);
     const row = page.getByTestId(`chat-row-${chat}`);
     const width = await page.evaluate(() => window.innerWidth);
-    const opening = (await openChatSliding(page, chat)).map((frame) => frame.x ?? -1);
+    const openingFrames = await openChatSliding(page, chat);
+    const opening = openingFrames.map((frame) => frame.x ?? -1);
     assert.ok(opening.length > 0 && opening[0] >= width - 1, `the layer starts off screen at the right (${opening.slice(0, 3).join(', ')})`);
+    // From its first moving frame on, a press on the back button stops at the layer.
+    const moving = openingFrames.filter((frame) => (frame.x ?? 0) > 1 && (frame.x ?? 0) < width - 1);
+    assert.deepEqual(
+      moving.filter((frame) => frame.backTouches === 'taken').map((frame) => frame.x),
+      [],
+      `the back button takes no press while the layer slides in (${moving.map((frame) => `${Math.round(frame.x ?? 0)}:${frame.backTouches}`).join(', ')})`,
+    );
     assert.ok(opening.some((x) => x > 1 && x < width - 1), `the layer passes between (${opening.join(', ')})`);
     assert.equal(opening[opening.length - 1], 0, 'the layer ends in place');
 
@@ -28,6 +36,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(sliding.length > 0, `the layer slides out (${closing.map((frame) => frame.x).join(', ')})`);
     for (const frame of sliding) {
       assert.equal(frame.screenTouches, 'none', 'the sliding thread screen takes no touches');
+      assert.notEqual(frame.backTouches, 'taken', `the back button takes no press while the layer slides out (at ${frame.x})`);
       assert.equal(frame.listTouches, 'auto', 'the chat list takes touches while the layer slides out');
     }
     await ctx.screenshot(page, 'thread-slid-out');

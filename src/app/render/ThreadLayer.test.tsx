@@ -8,6 +8,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext } from '../core/appContext';
 import { setUpAppTestBed, TEST_METRICS } from '../testSupport/appTestSupport';
 import { ThreadLayer } from './ThreadLayer';
+import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 
@@ -69,6 +70,29 @@ describe('the thread layer', () => {
     });
     expect(layer().props.pointerEvents).toBe('box-only');
     expect(screen.getByTestId('thread-layer-cover')).toBeTruthy();
+  });
+
+  it("holds its touches from an open's start until that open's slide-in has ended", async () => {
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    const opened = (requestId: number) => createThreadOpenViewState({ requestId, conversationId: 'g1', memoryMessageCount: 0, startedAtMs: 0 });
+    const held = () => screen.queryByTestId('thread-layer-cover') !== null && screen.getByTestId('thread-layer').props.pointerEvents === 'box-only';
+    await act(async () => {
+      app.stores.thread.set('threadStates', { g1: opened(4) });
+    });
+    expect(held()).toBe(true);
+    await act(async () => {
+      app.stores.thread.set('presentedRequestId', 3);
+    });
+    expect(held()).toBe(true);
+    await act(async () => {
+      app.stores.thread.set('presentedRequestId', 4);
+    });
+    expect(held()).toBe(false);
+    // A later open of the same chat holds them again until it is presented.
+    await act(async () => {
+      app.stores.thread.set('threadStates', { g1: opened(5) });
+    });
+    expect(held()).toBe(true);
   });
 
   it('follows a left-edge swipe, goes back in place when it is let go, and leaves the chat when it completes', async () => {

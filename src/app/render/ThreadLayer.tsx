@@ -104,14 +104,17 @@ export function ThreadLayer(props: ThreadLayerProps) {
     skeletonRequestId,
     presentedRequestId,
   } = useCells(app.stores.thread);
-  // While it slides in or out, touches stop at the layer and never reach the moving screen.
-  const sliding = closingConversationId === conversationId || slidingInConversationId === conversationId;
   // Until an open request of the chat engine exists, the screen waits in its opening state.
   const waiting = useMemo(
     () => createThreadOpenViewState({ requestId: 0, conversationId, memoryMessageCount: 0, startedAtMs: 0 }),
     [conversationId],
   );
   const openState = threadStates[conversationId] ?? waiting;
+  // From an open's start until its slide-in has ended, and while it slides out, touches stop at the
+  // layer and never reach the moving screen: held before the slide starts, so that its first frame
+  // never comes before the cover.
+  const unpresented = openState.requestId > 0 && presentedRequestId !== openState.requestId;
+  const sliding = closingConversationId === conversationId || slidingInConversationId === conversationId || unpresented;
   const screenOpenState = useScreenOpenState(openState);
   const composerState = threadComposerPresentation(conversation, {
     live: liveConversationId === conversationId,
@@ -250,8 +253,9 @@ export function ThreadLayer(props: ThreadLayerProps) {
           {(merged) => render(merged)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
-      {/* The screen's chrome (box-none, its buttons touchable) would let presses through box-only: a cover holds them. */}
-      {sliding ? <View testID="thread-layer-cover" style={layerStyles.cover} /> : null}
+      {/* The screen's chrome (box-none, its buttons touchable) would let presses through box-only: a cover holds them.
+          Its own touches are asked for: on the web a box-only layer's children take none. */}
+      {sliding ? <View testID="thread-layer-cover" pointerEvents="auto" style={layerStyles.cover} /> : null}
     </Animated.View>
   );
 }
