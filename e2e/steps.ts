@@ -89,7 +89,7 @@ export async function openChat(page: Page, conversationId: string): Promise<void
   await threadAtRest(page);
 }
 
-/** Waits until the thread layer has slid in: a box measured mid-slide puts the mouse off the screen. */
+/** Waits until the thread layer has slid in and takes touches: a box measured mid-slide puts the mouse off the screen. */
 async function threadAtRest(page: Page): Promise<void> {
   // A predicate that returns a promise counts as met at once (the promise is truthy), so each poll,
   // one frame after the last, compares the box with the one the last poll kept on the page. No
@@ -101,7 +101,9 @@ async function threadAtRest(page: Page): Promise<void> {
         const kept = window as unknown as { __korvoThreadLeft?: number };
         const previous = kept.__korvoThreadLeft;
         kept.__korvoThreadLeft = box?.left;
-        return !!box && previous === box.left && box.left >= 0 && box.right <= window.innerWidth + 0.5;
+        // At rest means taking touches too: the layer holds them until its slide-in has ended.
+        const held = !!document.querySelector('[data-testid="thread-layer-cover"]');
+        return !!box && !held && previous === box.left && box.left >= 0 && box.right <= window.innerWidth + 0.5;
       },
       undefined,
       { timeout: 45000 },
