@@ -38,6 +38,7 @@ import { AccessToken } from 'livekit-server-sdk';
 import type { Page } from 'playwright-core';
 
 import type { DevCall } from '../devserver/routes/calls';
+import { callServer } from '../devserver/testSupport/testClient';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
@@ -369,15 +370,11 @@ async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<
   }
 }
 
-/** The test server's answer to a request of the bench itself (not of a page), as one of the signed-in users. */
-async function serverCall(ctx: E2EContext, route: string, body: unknown, accessToken?: string): Promise<Record<string, any>> {
-  const reply = await fetch(`${ctx.server.origin}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${route}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as Record<string, any>;
+/** The test server's answer to a request of the bench itself (not of a page), as one of the signed-in users; a refusal throws. */
+async function serverCall(ctx: E2EContext, route: string, body: unknown, token?: string): Promise<Record<string, any>> {
+  const reply = await callServer(ctx.server.origin, route, { body, token });
+  if (reply.status >= 300) throw new Error(`${route}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
 }
 
 /**
