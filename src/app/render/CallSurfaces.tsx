@@ -105,23 +105,13 @@ export function useCallSurfaceVisible(): boolean {
   return useCallSelection(controller, deriveCallSurfaceVisible);
 }
 
-const NO_ROOM = () => false;
-
 /**
  * The active call's room covers the whole shell (the shell behind it leaves the screen reader).
  * Only the answer redraws the shell, not each change of the call.
  */
 export function useCallRoomCoversShell(): boolean {
   const controller = useAppCallController();
-  return useSyncExternalStore(
-    controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIBE,
-    controller
-      ? () => {
-          const snapshot = controller.snapshot();
-          return !!snapshot.activeCall && snapshot.showNativeCallRoom;
-        }
-      : NO_ROOM,
-  );
+  return useCallSelection(controller, (snapshot) => !!snapshot?.activeCall && snapshot.showNativeCallRoom);
 }
 
 const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
