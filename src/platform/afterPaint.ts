@@ -9,3 +9,6 @@ export function afterNextPaint(job: () => void): () => void {
 
 /** How a keystroke's draft write is started: at once. */
 export const startKeystrokeWrite: ((start: () => void) => void) | undefined = undefined;
+
+/** How a keystroke's change of a part beside the field (the send button's look) is drawn: at once. */
+export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = undefined;

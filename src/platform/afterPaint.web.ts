@@ -89,3 +89,9 @@ export function afterNextPaint(job: () => void): () => void {
 export const startKeystrokeWrite: ((start: () => void) => void) | undefined = (start) => {
   afterNextPaint(start);
 };
+
+/**
+ * How a keystroke's change of a part beside the field is drawn: after the frame that shows the
+ * key, so the key's own frame carries the field alone.
+ */
+export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = afterNextPaint;

@@ -1,12 +1,13 @@
 // The composer's send button. It follows the text on its own (whether there is any), so the key
-// that turns it from the microphone into "send", or back, draws the button and not the composer.
+// that turns it from the microphone into "send", or back, draws the button and not the composer,
+// and in the browser only after the frame that shows the key.
 import { Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { ChatMaterial } from '../../ChatMaterial';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction, resolveComposerScheduleLongPress } from '../composerGestures';
 import { Glyph } from '../surfaceParts';
-import { useComposerTextPick, type ComposerText } from './composerText';
+import { useComposerTextPick, useComposerTextPickLater, type ComposerText } from './composerText';
 
 export interface ComposerSendButtonProps {
   theme: MobileThemeTokens;
@@ -42,7 +43,11 @@ function hasPayloadToSend(props: Pick<ComposerSendButtonProps, 'forwardActive' |
 
 export function ComposerSendButton(props: ComposerSendButtonProps) {
   const { theme, editing, forwardActive } = props;
-  const hasText = useComposerTextPick(props.text, (value) => value.trim() !== '');
+  // The turn from the microphone to «send» is drawn after the key's frame; while a message is
+  // edited, whether it may be saved follows the text at once.
+  const typed = useComposerTextPickLater(props.text, (value) => value.trim() !== '');
+  const editedHasText = useComposerTextPick(props.text, (value) => editing && value.trim() !== '');
+  const hasText = editing ? editedHasText : typed;
   const hasSendPayload = hasPayloadToSend(props, hasText);
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({

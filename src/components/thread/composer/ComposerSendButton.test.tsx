@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { getMobileThemeTokens } from '../../../themeTokens';
+import { ComposerSendButton, type ComposerSendButtonProps } from './ComposerSendButton';
+import { createComposerText } from './composerText';
+
+// The browser's way: a keystroke's change beside the field waits for the frame after the key.
+const frames: (() => void)[] = [];
+jest.mock('../../../platform/afterPaint', () => ({
+  ...jest.requireActual('../../../platform/afterPaint'),
+  drawKeystrokeChange: (draw: () => void) => {
+    frames.push(draw);
+    return () => {
+      const at = frames.indexOf(draw);
+      if (at >= 0) frames.splice(at, 1);
+    };
+  },
+}));
+
+function paint() {
+  act(() => {
+    for (const draw of frames.splice(0)) draw();
+  });
+}
+
+function setup(over: Partial<ComposerSendButtonProps> = {}) {
+  let value = '';
+  const listeners = new Set<() => void>();
+  const text = createComposerText({
+    get: () => value,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  const type = (next: string) =>
+    act(() => {
+      value = next;
+      listeners.forEach((listener) => listener());
+    });
+  const calls = { send: 0, voice: 0, save: 0 };
+  render(
+    <ComposerSendButton
+      theme={getMobileThemeTokens('light')}
+      text={text}
+      forwardActive={false}
+      forwardSending={false}
+      editing={false}
+      hasNonTextPayload={false}
+      disabled={false}
+      reasonShown={false}
+      uploading={false}
+      saving={false}
+      recordingVoice={false}
+      onSubmitPendingForward={() => undefined}
+      onSaveEditMessage={() => (calls.save += 1)}
+      onSend={() => (calls.send += 1)}
+      onToggleVoiceRecording={() => (calls.voice += 1)}
+      {...over}
+    />,
+  );
+  paint();
+  return { type, calls, button: () => screen.getByTestId('composer-send') };
+}
+
+describe('the send button in the browser', () => {
+  beforeEach(() => frames.splice(0));
+
+  it('turns from the microphone to send after the frame of the key, and back, drawing the newest text', () => {
+    const { type, button } = setup();
+    expect(button().props.accessibilityLabel).toBe('Начать запись голосового сообщения');
+    type('П');
+    expect(button().props.accessibilityLabel).toBe('Начать запись голосового сообщения');
+    expect(frames).toHaveLength(1);
+    paint();
+    expect(button().props.accessibilityLabel).toBe('Отправить сообщение');
+    // Keys that leave it as drawn ask for no drawing.
+    type('Пр');
+    type('При');
+    expect(frames).toHaveLength(0);
+    // Emptied and typed again before the frame: the newest text is what is drawn.
+    type('');
+    type(' ');
+    expect(frames).toHaveLength(1);
+    paint();
+    expect(button().props.accessibilityLabel).toBe('Начать запись голосового сообщения');
+  });
+
+  it('sends what is typed when pressed before the turn is drawn', () => {
+    const { type, calls, button } = setup();
+    type('Привет');
+    fireEvent.press(button());
+    expect(calls).toEqual({ send: 1, voice: 0, save: 0 });
+  });
+
+  it('follows the edited text at once: an emptied edit cannot be saved', () => {
+    const { type, button } = setup({ editing: true });
+    type('новый текст');
+    expect(button()).not.toBeDisabled();
+    type('  ');
+    expect(button().props.accessibilityLabel).toBe('Сохранить изменения');
+    expect(button()).toBeDisabled();
+  });
+});
