@@ -121,6 +121,9 @@ const STAMPS = `(() => {
         if (node.nodeType !== 1) continue;
         if (node.tagName === 'VIDEO') { if (!hooked.has(node)) watch(node); continue; }
         if (node.firstElementChild) for (const video of node.getElementsByTagName('video')) if (!hooked.has(video)) watch(video);
+        // A call's video sits in a shadow root of its own, under an element marked data-call-video.
+        const hosts = node.hasAttribute('data-call-video') ? [node] : node.firstElementChild ? node.querySelectorAll('[data-call-video]') : [];
+        for (const host of hosts) for (const video of host.shadowRoot ? host.shadowRoot.querySelectorAll('video') : []) if (!hooked.has(video)) watch(video);
       }
     }
   };

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, CALL_VIDEO_QUERY, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'simulcast: with the quality policy enforced Анна video-calls Бориса; each camera publishes its layers (the 180p one among them), ' +
@@ -30,7 +30,7 @@ const CRITICAL = String.fromCodePoint(984534);
 
 /** Whether the tile's video has a size and its frames advance over 60 of the page's animation frames. */
 const VIDEO_PLAYS = `async (selector) => {
-  const video = document.querySelector(selector);
+  const video = (${CALL_VIDEO_QUERY})(selector);
   if (!video) return { width: 0, frames: 0 };
   let frames = 0;
   const count = () => { frames += 1; video.requestVideoFrameCallback(count); };

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 import { joinPeer, openPeerPage } from './liveKitPeer';
-import { ANNA, BORIS, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, CALL_VIDEO_QUERY, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   "call on a weak network: with the quality policy enforced, Борис's phone asks for Анна's microphone first; when the test server drops 20 % of what it forwards to him, " +
@@ -29,7 +29,7 @@ interface LiveKitView {
 
 /** Counts the frames her video draws on his screen, up to `wanted`, for at most 45 s (plain text: see below). */
 const FRAMES_DRAWN = `async ({ selector, wanted }) => {
-  const video = document.querySelector(selector);
+  const video = (${CALL_VIDEO_QUERY})(selector);
   if (!video || !video.requestVideoFrameCallback) return 0;
   let frames = 0;
   await Promise.race([

@@ -542,11 +542,32 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
 
 // The page function is a string: the test's compiler would name helpers the page does not have.
 /**
+ * The video a selector of "<where> video" parts names: a call's video sits in a shadow root of its
+ * own (under an element marked data-call-video), which a page query does not look into.
+ */
+export const CALL_VIDEO_QUERY = `(selector) => {
+  const direct = document.querySelector(selector);
+  if (direct) return direct;
+  for (const part of selector.split(',')) {
+    const named = /^(.*?)\\s*(~)?\\s*video$/.exec(part.trim());
+    if (!named) continue;
+    for (const where of named[1] ? document.querySelectorAll(named[1]) : [document.documentElement]) {
+      const scope = named[2] ? where.parentElement : where;
+      for (const host of scope ? scope.querySelectorAll('[data-call-video]') : []) {
+        const video = host.shadowRoot && host.shadowRoot.querySelector('video');
+        if (video) return video;
+      }
+    }
+  }
+  return null;
+}`;
+
+/**
  * Whether the tile's video has a size and its frames advance over 60 of the page's animation
  * frames (a second at 60 a second; longer on a busy machine that draws slower).
  */
 const VIDEO_PLAYS = `async (selector) => {
-  const video = document.querySelector(selector);
+  const video = (${CALL_VIDEO_QUERY})(selector);
   if (!video) return { width: 0, frames: 0 };
   const look = async () => { for (let drawn = 0; drawn < 60; drawn += 1) await new Promise((resolve) => requestAnimationFrame(resolve)); };
   let frames = 0;

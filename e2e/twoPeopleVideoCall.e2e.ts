@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, signIn, until, untilVideoPlays, userIdByPhone, usersInCallRoom } from './steps';
+import { ANNA, BORIS, button, CALL_VIDEO_QUERY, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, signIn, until, untilVideoPlays, userIdByPhone, usersInCallRoom } from './steps';
 
 export const name =
   'two people, video: Анна calls Бориса from their chat header; he answers; each sees the other\'s video play and hears the other; ' +
@@ -41,6 +41,24 @@ const REMOTE_AUDIO_PEAK = `async () => {
 
 const remoteAudioPeak = (page: Page): Promise<number> => page.evaluate(`(${REMOTE_AUDIO_PEAK})()`);
 
+/**
+ * The time updates of a tile's playing video: how many the video heard, and how many of them the
+ * page's window heard too, until the video heard 3 (or 5 s went by).
+ */
+const TIME_UPDATES_HEARD = `async (selector) => {
+  const video = (${CALL_VIDEO_QUERY})(selector);
+  if (!video) return { video: -1, window: -1 };
+  const heard = { video: 0, window: 0 };
+  const atWindow = (event) => { if (event.composedPath()[0] === video) heard.window += 1; };
+  window.addEventListener('timeupdate', atWindow, true);
+  await new Promise((resolve) => {
+    const stop = setTimeout(resolve, 5000);
+    video.addEventListener('timeupdate', () => { heard.video += 1; if (heard.video >= 3) { clearTimeout(stop); resolve(); } });
+  });
+  window.removeEventListener('timeupdate', atWindow, true);
+  return heard;
+}`;
+
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
   const boris = userIdByPhone(ctx, BORIS);
@@ -75,6 +93,10 @@ export async function run(ctx: E2EContext): Promise<void> {
         throw new Error(`${String(error)} (peak ${peak})`);
       });
     }
+    // His view of her updates its time several times a second; none of it leaves the video's own
+    // part of the page, so the App's tree never walks for it.
+    const heard = (await borisPage.evaluate(`(${TIME_UPDATES_HEARD})(${JSON.stringify(`[data-testid="mobile-call-room.tile.${annaIdentity}"] video`)})`)) as { video: number; window: number };
+    assert.deepEqual(heard, { video: 3, window: 0 }, 'his view of her: its time updates stay with the video');
     await ctx.screenshot(borisPage, 'two-people-video-call-boris');
 
     // Her microphone off: his tile of her shows it.

@@ -11,28 +11,20 @@ interface AttachableTrack {
   detach(element: HTMLMediaElement): unknown;
 }
 
-// React's root also listens, in its capture phase, to every media event below it: each time update
-// of a call's video (several a second, each video) would walk React's tree for handlers nobody
-// gave. Nothing reads a live video's time, so those updates of the call's videos stop at the window.
-const callVideos = new WeakSet<EventTarget>();
-const heldScopes = new WeakSet<object>();
+// A call's video sits in a shadow root of its own. React's root listens, in its capture phase, to
+// every media event below it, and a playing video updates its time several times a second; such
+// events do not leave a shadow root, so they never reach React's root (nor the page's window).
+/** Marks the element holding a call video's shadow root. */
+export const CALL_VIDEO_HOST_ATTRIBUTE = 'data-call-video';
 
-interface CaptureScope {
-  addEventListener(type: 'timeupdate', listener: (event: { target: EventTarget | null; stopPropagation(): void }) => void, capture: true): void;
-}
-
-/** Marks a call's video so that its time updates stop at `scope` (the window) on their way down. */
-export function holdCallVideoTimeUpdates(element: EventTarget, scope: CaptureScope | undefined = typeof window === 'undefined' ? undefined : window): void {
-  callVideos.add(element);
-  if (!scope || heldScopes.has(scope)) return;
-  heldScopes.add(scope);
-  scope.addEventListener(
-    'timeupdate',
-    (event) => {
-      if (event.target && callVideos.has(event.target)) event.stopPropagation();
-    },
-    true,
-  );
+/** A video element in a shadow root of its own, under `parent`; the answer takes both out again. */
+export function mountCallVideo(parent: HTMLElement, element: HTMLVideoElement): () => void {
+  const host = parent.ownerDocument.createElement('div');
+  host.setAttribute(CALL_VIDEO_HOST_ATTRIBUTE, '');
+  Object.assign(host.style, { position: 'absolute', inset: '0' });
+  host.attachShadow({ mode: 'open' }).appendChild(element);
+  parent.appendChild(host);
+  return () => host.remove();
 }
 
 export function CallVideoView(props: CallVideoViewProps) {
@@ -49,11 +41,10 @@ export function CallVideoView(props: CallVideoViewProps) {
     element.playsInline = true;
     element.muted = true;
     Object.assign(element.style, { width: '100%', height: '100%', position: 'absolute', inset: '0' });
-    holdCallVideoTimeUpdates(element);
-    parent.appendChild(element);
+    const unmount = mountCallVideo(parent, element);
     video.current = element;
     return () => {
-      element.remove();
+      unmount();
       video.current = null;
     };
   }, []);
