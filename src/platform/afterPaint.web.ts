@@ -94,4 +94,4 @@ export const startKeystrokeWrite: ((start: () => void) => void) | undefined = (s
  * How a keystroke's change of a part beside the field is drawn: after the frame that shows the
  * key, so the key's own frame carries the field alone.
  */
-export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = afterNextPaint;
+export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = (draw) => afterNextPaint(draw);

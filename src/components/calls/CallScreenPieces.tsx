@@ -1,6 +1,6 @@
 // The view pieces the call screens are built from, on one fixed dark palette whatever the theme.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -55,7 +55,20 @@ export interface CallActionProps {
   ref?: Ref<View>;
 }
 
-export function CallAction({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress, ref }: CallActionProps) {
+/**
+ * One call control. Its screen draws it again at each step of a call; the control itself is drawn
+ * again only when what it shows changes, and a press goes to the newest handler it was given.
+ */
+export function CallAction({ onPress, ...shown }: CallActionProps) {
+  const newest = useRef(onPress);
+  useLayoutEffect(() => {
+    newest.current = onPress;
+  });
+  const press = useCallback(() => newest.current?.(), []);
+  return <CallActionView {...shown} onPress={onPress ? press : undefined} />;
+}
+
+const CallActionView = memo(function CallActionView({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress, ref }: CallActionProps) {
   const backgroundColor = destructive ? CALL_COLORS.destructive : muted ? CALL_COLORS.muted : selected ? CALL_COLORS.selected : CALL_COLORS.button;
   const badgeText = formatCallBadge(badge);
   return (
@@ -86,7 +99,7 @@ export function CallAction({ label, accessibilityLabel, icon, testID, selected, 
       </Text>
     </Pressable>
   );
-}
+});
 
 export interface CallPrimaryActionsProps {
   muted: boolean;
