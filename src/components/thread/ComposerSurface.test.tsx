@@ -1,34 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text, TextInput } from 'react-native';
 
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { createComposerText } from './composer/composerText';
+import { typedText } from './testSupport/typedComposerText';
 import { ComposerSurface, type ChatAttachmentActionsInput, type ComposerSurfaceProps, uploadPercent, voicePreviewSeconds } from './ComposerSurface';
 
 const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());
 const message = (id: string, extra: Partial<Message> = {}): Message => ({ id, conversation_id: 'c1', body: `Текст ${id}`, created_at: '2026-01-01T10:00:00Z', sender_id: 'u-other', ...extra });
-
-/** A composer text over a plain value; `type` changes it as a keystroke would, drawing nothing but its followers. */
-function typedText(initial: string) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  const text = createComposerText({
-    get: () => value,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  });
-  const type = (next: string) =>
-    act(() => {
-      value = next;
-      listeners.forEach((listener) => listener());
-    });
-  return { text, type };
-}
 
 function setup(extra: Partial<ComposerSurfaceProps> = {}) {
   const fn = () => jest.fn();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getMobileThemeTokens } from '../../../themeTokens';
 import { ComposerSendButton, type ComposerSendButtonProps } from './ComposerSendButton';
-import { createComposerText } from './composerText';
+import { typedText } from '../testSupport/typedComposerText';
 
 // The browser's way: a keystroke's change beside the field waits for the frame after the key.
 const frames: (() => void)[] = [];
@@ -24,20 +24,7 @@ function paint() {
 }
 
 function setup(over: Partial<ComposerSendButtonProps> = {}) {
-  let value = '';
-  const listeners = new Set<() => void>();
-  const text = createComposerText({
-    get: () => value,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  });
-  const type = (next: string) =>
-    act(() => {
-      value = next;
-      listeners.forEach((listener) => listener());
-    });
+  const { text, type } = typedText('');
   const calls = { send: 0, voice: 0, save: 0 };
   render(
     <ComposerSendButton
