@@ -5,6 +5,7 @@
 // hence this rule off.
 /* eslint-disable react-hooks/refs */
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import type { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { useMobileCallGallery } from '../../calls/stage/callGallery';
@@ -70,13 +71,39 @@ function useRoomRevision(room: StageClientRoom | null): { trackRevision: number;
       audio.get(publication.trackSid)?.();
       audio.delete(publication.trackSid);
     };
-    for (const event of TRACK_EVENTS) room.on(event, bumpTracks);
-    for (const event of PEOPLE_EVENTS) room.on(event, bumpPeople);
+    // In the browser the room's events of one frame redraw the stage once, before that frame is
+    // drawn (a page that draws no frames is redrawn 100 ms after the first).
+    let frame: number | null = null;
+    let fallback: ReturnType<typeof setTimeout> | null = null;
+    const due = { tracks: false, people: false };
+    const flush = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (fallback !== null) clearTimeout(fallback);
+      frame = null;
+      fallback = null;
+      if (due.tracks) bumpTracks();
+      if (due.people) bumpPeople();
+      due.tracks = false;
+      due.people = false;
+    };
+    const later = (kind: 'tracks' | 'people') => () => {
+      due[kind] = true;
+      if (frame !== null) return;
+      frame = requestAnimationFrame(flush);
+      fallback = setTimeout(flush, 100);
+    };
+    const coalesce = Platform.OS === 'web' && typeof requestAnimationFrame === 'function';
+    const onTracks = coalesce ? later('tracks') : bumpTracks;
+    const onPeople = coalesce ? later('people') : bumpPeople;
+    for (const event of TRACK_EVENTS) room.on(event, onTracks);
+    for (const event of PEOPLE_EVENTS) room.on(event, onPeople);
     room.on('trackSubscribed', onSubscribed as never);
     room.on('trackUnsubscribed', onUnsubscribed as never);
     return () => {
-      for (const event of TRACK_EVENTS) room.off(event, bumpTracks);
-      for (const event of PEOPLE_EVENTS) room.off(event, bumpPeople);
+      for (const event of TRACK_EVENTS) room.off(event, onTracks);
+      for (const event of PEOPLE_EVENTS) room.off(event, onPeople);
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (fallback !== null) clearTimeout(fallback);
       room.off('trackSubscribed', onSubscribed as never);
       room.off('trackUnsubscribed', onUnsubscribed as never);
       for (const stop of audio.values()) stop();
