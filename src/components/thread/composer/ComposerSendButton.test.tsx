@@ -61,11 +61,7 @@ describe('the send button in the browser', () => {
     expect(frames).toHaveLength(1);
     paint();
     expect(button().props.accessibilityLabel).toBe('Отправить сообщение');
-    // Keys that leave it as drawn ask for no drawing.
-    type('Пр');
-    type('При');
-    expect(frames).toHaveLength(0);
-    // Emptied and typed again before the frame: the newest text is what is drawn.
+    // Emptied and typed again before the frame: one drawing, of the newest text.
     type('');
     type(' ');
     expect(frames).toHaveLength(1);

@@ -7,7 +7,7 @@ import type { MobileThemeTokens } from '../../../themeTokens';
 import { ChatMaterial } from '../../ChatMaterial';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction, resolveComposerScheduleLongPress } from '../composerGestures';
 import { Glyph } from '../surfaceParts';
-import { useComposerTextPick, useComposerTextPickLater, type ComposerText } from './composerText';
+import { useComposerTextPickLater, type ComposerText } from './composerText';
 
 export interface ComposerSendButtonProps {
   theme: MobileThemeTokens;
@@ -45,9 +45,7 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
   const { theme, editing, forwardActive } = props;
   // The turn from the microphone to «send» is drawn after the key's frame; while a message is
   // edited, whether it may be saved follows the text at once.
-  const typed = useComposerTextPickLater(props.text, (value) => value.trim() !== '');
-  const editedHasText = useComposerTextPick(props.text, (value) => editing && value.trim() !== '');
-  const hasText = editing ? editedHasText : typed;
+  const hasText = useComposerTextPickLater(props.text, (value) => value.trim() !== '', editing);
   const hasSendPayload = hasPayloadToSend(props, hasText);
   const scheduleLongPressOpens =
     resolveComposerScheduleLongPress({

@@ -1,7 +1,7 @@
 // The composer's text and caret as one small store: the text comes from the draft's source, the
 // caret is the field's. Parts of the composer follow only what they draw (whether there is any
 // text, the "@query" before the caret), so a keystroke redraws the field and not the composer.
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { drawKeystrokeChange } from '../../../platform/afterPaint';
 
@@ -86,46 +86,35 @@ export function useComposerTextPick<T extends string | number | boolean | null>(
 
 /**
  * As `useComposerTextPick`, but where the platform draws a keystroke's changes beside the field
- * later (`drawKeystrokeChange`), a new pick is drawn then, after the key's own frame. The newest
- * pick is drawn in the end whatever the order of keys; a press reads the text itself, never this.
+ * later (`drawKeystrokeChange`), a change is drawn then, after the key's own frame; `atOnce` draws
+ * it at once. A press reads the text itself, never this.
  */
 export function useComposerTextPickLater<T extends string | number | boolean | null>(
   model: ComposerText,
   pick: (text: string, selection: ComposerSelection) => T,
-  later: ((draw: () => void) => () => void) | undefined = drawKeystrokeChange,
+  atOnce = false,
 ): T {
-  const now = useComposerTextPick(model, later ? () => null : pick);
-  const read = () => pick(model.text(), model.selection());
-  const [drawn, setDrawn] = useState(() => ({ model, value: read() }));
-  const readRef = useRef(read);
-  const drawnRef = useRef(drawn);
-  useLayoutEffect(() => {
-    readRef.current = read;
-    drawnRef.current = drawn;
-  });
-  useLayoutEffect(() => {
-    if (!later) return undefined;
-    let cancel: (() => void) | null = null;
-    const draw = () => {
-      cancel = null;
-      const value = readRef.current();
-      setDrawn((held) => (held.model === model && held.value === value ? held : { model, value }));
-    };
-    const heard = () => {
-      if (cancel) return;
-      // Most keys leave the pick as drawn: nothing to draw after them.
-      if (drawnRef.current.model === model && drawnRef.current.value === readRef.current()) return;
-      cancel = later(draw);
-    };
-    const stop = model.subscribe(heard);
-    // A change between the drawing and this subscription is drawn too.
-    heard();
-    return () => {
-      stop();
-      cancel?.();
-    };
-  }, [model, later]);
-  if (!later) return now as T;
-  // Another chat's store is drawn at once, not after a key.
-  return drawn.model === model ? drawn.value : read();
+  const later = atOnce ? undefined : drawKeystrokeChange;
+  const followed = useMemo(() => (later ? heardLater(model, later) : model), [model, later]);
+  return useComposerTextPick(followed, pick);
+}
+
+/** `model` whose followers hear of its changes when `later` runs them (once for the changes before). */
+function heardLater(model: ComposerText, later: (draw: () => void) => () => void): ComposerText {
+  return {
+    ...model,
+    subscribe(listener) {
+      let cancel: (() => void) | null = null;
+      const stop = model.subscribe(() => {
+        cancel ??= later(() => {
+          cancel = null;
+          listener();
+        });
+      });
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
+  };
 }
