@@ -34,7 +34,8 @@ import { useAvatarPrefetch, useStageParticipantModel, useStageSelection, useStag
 import { canShowStageTrack, renderFeaturedStage, renderParticipantPanel, renderStageGrid, renderStageTile, type StageTileView } from './StageParticipantsGrid';
 import type { LiveKitStageProps } from './stageProps';
 import { featuredShareRecovery, StageShareHeader, StageSharePill, useOwnScreenShare, useScreenShareView, useShareZoom } from './StageScreenShare';
-import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation, useForwardedCallbacks } from './stageHooks';
+import { useForwardedCallbacks } from '../../utils/forwardedCallbacks';
+import { createThrottledCallRoomBreadcrumb, useBackMinimises, useDeviceOrientation } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 
 export function LiveKitStage(props: LiveKitStageProps) {

@@ -1,6 +1,5 @@
 // Small bindings of the in-call stage that hold nothing but a timer or a listener: the clock,
-// the heartbeat, the device orientation, the back button and the throttled breadcrumbs; and the
-// callbacks that stay the same function from redraw to redraw.
+// the heartbeat, the device orientation, the back button and the throttled breadcrumbs.
 import { useEffect, useRef, useState } from 'react';
 
 import { normalizeMobileDeviceOrientation, type MobileDeviceOrientation } from '../../../shared/drawing/orientation';
@@ -9,35 +8,6 @@ import { isPlatformInstalled, platform } from '../../platform';
 import { DEVICE_ORIENTATION_CHANGED_EVENT } from '../../platform/deviceOrientation';
 import { hardwareBack } from '../../platform/hardwareBack';
 import { BACK_RANKS } from '../../platform/hardwareBackPort';
-
-type Callback = (...args: unknown[]) => unknown;
-
-/**
- * The props with each callback swapped for one that calls the latest: the caller redraws with
- * new closures every time, and a memoized part redraws only for a prop that changed (or a
- * callback that came or went).
- */
-/* eslint-disable react-hooks/refs -- the forwarders read the latest props when called, never while drawing */
-export function useForwardedCallbacks<T extends object>(props: T): T {
-  const latest = useRef(props);
-  latest.current = props;
-  const [forwarders] = useState(() => new Map<string, Callback>());
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(props)) {
-    if (typeof value !== 'function') {
-      out[key] = value;
-      continue;
-    }
-    let forward = forwarders.get(key);
-    if (!forward) {
-      forward = (...args) => ((latest.current as unknown as Record<string, Callback | undefined>)[key] ?? (() => undefined))(...args);
-      forwarders.set(key, forward);
-    }
-    out[key] = forward;
-  }
-  return out as unknown as T;
-}
-/* eslint-enable react-hooks/refs */
 
 const STAGE_CLOCK_TICK_MS = 1000;
 const STAGE_HEARTBEAT_MS = 5000;

@@ -1,6 +1,6 @@
 // The view pieces the call screens are built from, on one fixed dark palette whatever the theme.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -18,6 +18,7 @@ import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { CachedImage } from '../message/CachedImage';
 import { CALL_COLORS } from '../../styleTokens';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
+import { useForwardedCallbacks } from '../../utils/forwardedCallbacks';
 import { selectedButton } from '../../utils/selectedButton';
 import { PoliteText } from '../../platform/politeText';
 
@@ -59,13 +60,8 @@ export interface CallActionProps {
  * One call control. Its screen draws it again at each step of a call; the control itself is drawn
  * again only when what it shows changes, and a press goes to the newest handler it was given.
  */
-export function CallAction({ onPress, ...shown }: CallActionProps) {
-  const newest = useRef(onPress);
-  useLayoutEffect(() => {
-    newest.current = onPress;
-  });
-  const press = useCallback(() => newest.current?.(), []);
-  return <CallActionView {...shown} onPress={onPress ? press : undefined} />;
+export function CallAction(props: CallActionProps) {
+  return <CallActionView {...useForwardedCallbacks(props)} />;
 }
 
 const CallActionView = memo(function CallActionView({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress, ref }: CallActionProps) {
