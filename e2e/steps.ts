@@ -542,24 +542,13 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
 
 // The page function is a string: the test's compiler would name helpers the page does not have.
 /**
- * The video a selector of "<where> video" parts names: a call's video sits in a shadow root of its
- * own (under an element marked data-call-video), which a page query does not look into.
+ * The video a selector of "<where> video" parts names. A call's video sits in a shadow root of its
+ * own, under an element marked data-call-video in the video's place, which a page query does not
+ * look into: each part's "video" names that element instead.
  */
 export const CALL_VIDEO_QUERY = `(selector) => {
-  const direct = document.querySelector(selector);
-  if (direct) return direct;
-  for (const part of selector.split(',')) {
-    const named = /^(.*?)\\s*(~)?\\s*video$/.exec(part.trim());
-    if (!named) continue;
-    for (const where of named[1] ? document.querySelectorAll(named[1]) : [document.documentElement]) {
-      const scope = named[2] ? where.parentElement : where;
-      for (const host of scope ? scope.querySelectorAll('[data-call-video]') : []) {
-        const video = host.shadowRoot && host.shadowRoot.querySelector('video');
-        if (video) return video;
-      }
-    }
-  }
-  return null;
+  const host = document.querySelector(selector.replace(/\\bvideo\\s*(?=,|$)/g, '[data-call-video]'));
+  return (host && host.shadowRoot && host.shadowRoot.querySelector('video')) || null;
 }`;
 
 /**

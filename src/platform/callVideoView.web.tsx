@@ -14,13 +14,11 @@ interface AttachableTrack {
 // A call's video sits in a shadow root of its own. React's root listens, in its capture phase, to
 // every media event below it, and a playing video updates its time several times a second; such
 // events do not leave a shadow root, so they never reach React's root (nor the page's window).
-/** Marks the element holding a call video's shadow root. */
-export const CALL_VIDEO_HOST_ATTRIBUTE = 'data-call-video';
-
 /** A video element in a shadow root of its own, under `parent`; the answer takes both out again. */
-export function mountCallVideo(parent: HTMLElement, element: HTMLVideoElement): () => void {
+function mountCallVideo(parent: HTMLElement, element: HTMLVideoElement): () => void {
   const host = parent.ownerDocument.createElement('div');
-  host.setAttribute(CALL_VIDEO_HOST_ATTRIBUTE, '');
+  // The mark the browser tests and the call bench find the video by.
+  host.setAttribute('data-call-video', '');
   Object.assign(host.style, { position: 'absolute', inset: '0' });
   host.attachShadow({ mode: 'open' }).appendChild(element);
   parent.appendChild(host);
