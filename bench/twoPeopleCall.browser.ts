@@ -28,7 +28,7 @@
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
 // (held rounds 0: the answer rows alone, no held windows)
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
-// page) and each held window of his page also writes a CPU profile there,
+// page, and the floor's press to its first frame) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
@@ -290,25 +290,45 @@ interface AnswerRound {
   roomSocket: number;
 }
 
-async function appRound(annaPage: Page, borisPage: Page, chatId: string, profileFile?: string): Promise<AnswerRound> {
-  for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
-  if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
-  await annaPage.getByTestId('mobile-call-entry.dm-video').click();
-  const answerButton = borisPage.getByTestId('mobile-call-overlay.answer');
-  await answerButton.waitFor({ timeout: 20000 });
-  const cdp = profileFile ? await borisPage.context().newCDPSession(borisPage) : null;
+/** Files an answer's recording goes to: a CPU profile and a Chromium trace, each when named. */
+interface AnswerFiles {
+  profile?: string;
+  trace?: string;
+}
+
+/** Starts the page's CPU profile and trace of one answer, as `files` asks; `stop` writes them. */
+async function recordAnswer(page: Page, files: AnswerFiles): Promise<{ stop(): Promise<void> }> {
+  const browser = page.context().browser();
+  const tracing = Boolean(files.trace && browser);
+  if (tracing && browser) await browser.startTracing(page, { path: files.trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
+  const cdp = files.profile ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  return {
+    async stop() {
+      if (cdp && files.profile) {
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(files.profile, JSON.stringify(profile));
+        await cdp.detach();
+      }
+      if (tracing && browser) await browser.stopTracing();
+    },
+  };
+}
+
+async function appRound(annaPage: Page, borisPage: Page, chatId: string, files: AnswerFiles = {}): Promise<AnswerRound> {
+  for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
+  if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
+  await annaPage.getByTestId('mobile-call-entry.dm-video').click();
+  const answerButton = borisPage.getByTestId('mobile-call-overlay.answer');
+  await answerButton.waitFor({ timeout: 20000 });
+  const recording = await recordAnswer(borisPage, files);
   await answerButton.click({ timeout: 20000 });
   await borisPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
-  if (cdp && profileFile) {
-    const { profile } = await cdp.send('Profiler.stop');
-    fs.writeFileSync(profileFile, JSON.stringify(profile));
-    await cdp.detach();
-  }
+  await recording.stop();
   await annaPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
   const anna = await stampsOf(annaPage);
   const boris = await stampsOf(borisPage);
@@ -385,7 +405,7 @@ async function serverCall(ctx: E2EContext, route: string, body: unknown, token?:
  * room from a bare publisher page, Вера answering it from the bare room page with the answer
  * request, its token and the connect; the press of its «Ответить» to the first frame of Анна's video.
  */
-async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: number): Promise<number> {
+async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: number, files: AnswerFiles = {}): Promise<number> {
   const [annaId, veraId] = [userIdByPhone(ctx, ANNA), userIdByPhone(ctx, VERA)];
   const anna = await serverCall(ctx, '/__test/auth/session', { user_id: annaId, device_id: `bench-floor-anna-${round}` });
   const vera = await serverCall(ctx, '/__test/auth/session', { user_id: veraId, device_id: `bench-floor-vera-${round}` });
@@ -400,8 +420,11 @@ async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: 
     await joinPeer(publisher, url, started.join_token);
     const generation = ctx.server.state.calls.calls.get(callId)?.participants.find((row) => row.user_id === veraId)?.invitation_generation ?? null;
     await answerer.evaluate(`(${FLOOR_ANSWER})(${JSON.stringify({ url, callId, accessToken: vera.access_token, generation, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
+    const recording = await recordAnswer(answerer, files);
     await answerer.getByTestId('floor.answer').click({ timeout: 20000 });
-    return (await answerer.evaluate('window.__floorAnswer')) as number;
+    const ms = (await answerer.evaluate('window.__floorAnswer')) as number;
+    await recording.stop();
+    return ms;
   } finally {
     await answerer.context().close();
     await publisher.context().close();
@@ -575,6 +598,10 @@ async function main() {
   const traceDir = process.env.KORVO_BENCH_TRACE;
   const heldOnly = process.env.KORVO_BENCH_HELD_ONLY === '1';
   for (const dir of [profileDir, traceDir]) if (dir) fs.mkdirSync(dir, { recursive: true });
+  const answerFiles = (side: string, rate: number, round: number): AnswerFiles => ({
+    profile: profileDir ? path.join(profileDir, `${side}-x${rate}-${round}.cpuprofile`) : undefined,
+    trace: traceDir ? path.join(traceDir, `${side}-x${rate}-${round}.json`) : undefined,
+  });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
   const ctx = await openE2E(port);
   const all = new Map<number, RateFigures>();
@@ -602,11 +629,11 @@ async function main() {
       }
       for (let round = 1; round <= (heldOnly ? 0 : rounds); round += 1) {
         const app = async () => {
-          const one = await appRound(annaPage, borisPage, chatId, profileDir ? path.join(profileDir, `answer-x${rate}-${round}.cpuprofile`) : undefined);
+          const one = await appRound(annaPage, borisPage, chatId, answerFiles('answer', rate, round));
           for (const key of ['ring', 'socket', 'answer', 'answerHers', 'answerSent', 'answerReply', 'roomSocket'] as const) got[key].push(one[key]);
         };
         const plain = async () => void got.bare.push(await bareRound(ctx, rate * 1000 + round, rate));
-        const floor = async () => void got.floor.push(await floorRound(ctx, floorChatId, rate * 1000 + round, rate));
+        const floor = async () => void got.floor.push(await floorRound(ctx, floorChatId, rate * 1000 + round, rate, answerFiles('floor-answer', rate, round)));
         const order = [app, plain, floor];
         // Each round starts one further along, so no side always follows the same one.
         for (let step = 0; step < order.length; step += 1) await order[(step + round - 1) % order.length]();
