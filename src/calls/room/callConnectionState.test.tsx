@@ -72,6 +72,33 @@ describe('useMobileCallConnectionState', () => {
     expect(prompts).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a change of connection state in the render that brings it, not once more after it', () => {
+    let renders = 0;
+    const base: MobileCallConnectionStateInput = { callId: 'c1', connectionState: 'connecting', recoverableRoom: true, canRecoverDisconnectedRoom: true };
+    const hook = renderHook(
+      (props: MobileCallConnectionStateInput) => {
+        renders += 1;
+        return useMobileCallConnectionState(props);
+      },
+      { initialProps: base },
+    );
+    const first = hook.result.current;
+    renders = 0;
+    hook.rerender({ ...base, connectionState: 'connected' });
+    expect(hook.result.current).toMatchObject({ effectiveConnectionState: 'connected', hasConnectedOnce: true });
+    expect(renders).toBe(1);
+    // The same view again keeps the drawn record.
+    const drawn = hook.result.current;
+    hook.rerender({ ...base, connectionState: 'connected', degradedConditions: [] });
+    expect(hook.result.current).toBe(drawn);
+    expect(hook.result.current).not.toBe(first);
+    // A new call starts afresh in the render that brings it.
+    renders = 0;
+    hook.rerender({ ...base, callId: 'c2', connectionState: 'connecting' });
+    expect(hook.result.current).toMatchObject({ effectiveConnectionState: 'connecting', hasConnectedOnce: false });
+    expect(renders).toBe(1);
+  });
+
   it('never announces the state it starts in; a failed first connect of a room not marked recoverable is announced at once', () => {
     const { hook, prompts, announce, set } = track({ connectionState: 'disconnected', recoverableRoom: false });
     expect(announce).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // Between the call's room and the in-call screen: what connection state to show (a recoverable
 // drop reads "reconnecting" for a grace), the room's health breadcrumbs, and the confirmation of
 // an optimistic microphone or camera toggle.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { createCallQualityBreadcrumb, createCallQualityHealthSnapshot } from '../../callQualityBreadcrumbs';
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../../crashReporting';
@@ -53,6 +53,10 @@ export interface MobileCallConnectionStateOutput {
 
 const NO_CONDITIONS: readonly string[] = [];
 
+function sameOutput(a: MobileCallConnectionStateOutput, b: MobileCallConnectionStateOutput): boolean {
+  return (Object.keys(b) as (keyof MobileCallConnectionStateOutput)[]).every((key) => a[key] === b[key]);
+}
+
 function sameConditions(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((condition, index) => condition === b[index]);
 }
@@ -74,14 +78,14 @@ class ConnectionTracker {
   private degradedKey = '';
   private announceKey = '';
   private output: MobileCallConnectionStateOutput | null = null;
+  /** The view the last render drew. */
+  private viewed: MobileCallConnectionStateOutput | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
-
-  getSnapshot = () => this.output!;
 
   dispose(): void {
     this.clearTimers();
@@ -95,15 +99,56 @@ class ConnectionTracker {
     this.promptTimer = null;
   }
 
+  /**
+   * What `input` shows over the committed state, with none of the update's timers or
+   * breadcrumbs: the screen draws it in the same render, and the update that follows it finds
+   * it drawn, so a change of input is drawn once, not once more from the update.
+   */
+  view(input: MobileCallConnectionStateInput): MobileCallConnectionStateOutput {
+    const raw = normalizeMobileRoomConnectionState(input.connectionState);
+    const sameCall = this.callId === input.callId;
+    const connectedOnce = (sameCall && this.connectedOnce) || raw === 'connected';
+    const recoverable = this.recoverable(input, raw, connectedOnce);
+    const next = this.outputOf(input, raw, connectedOnce, recoverable && sameCall && this.graceExpired);
+    const drawn = [this.output, this.viewed].find((held) => held !== null && sameOutput(held, next));
+    if (drawn) return drawn;
+    this.viewed = next;
+    return next;
+  }
+
+  private recoverable(input: MobileCallConnectionStateInput, raw: MobileRoomConnectionState, connectedOnce: boolean): boolean {
+    return raw === 'disconnected' && (connectedOnce || input.recoverableRoom) && (input.signalingState ?? '') !== 'failed' && input.canRecoverDisconnectedRoom;
+  }
+
+  private outputOf(input: MobileCallConnectionStateInput, raw: MobileRoomConnectionState, connectedOnce: boolean, graceExpired: boolean): MobileCallConnectionStateOutput {
+    // The stage hands a new list on every redraw; the same conditions keep the held one, so
+    // its snapshot stays the same and the stage is not drawn again for nothing.
+    const given = input.degradedConditions ?? NO_CONDITIONS;
+    const held = (this.viewed ?? this.output)?.degradedConditions;
+    const degraded = held && sameConditions(held, given) ? held : given;
+    const recoverable = this.recoverable(input, raw, connectedOnce);
+    const effective: MobileRoomConnectionState = recoverable && !graceExpired ? 'reconnecting' : raw;
+    return {
+      effectiveConnectionState: effective,
+      roomConnectionDisplayState: effective,
+      hasConnectedOnce: connectedOnce,
+      disconnectGraceExpired: graceExpired,
+      mobileUserConnectionState: deriveMobileCallUserConnectionState({
+        roomConnectionState: effective,
+        signalingState: ((input.signalingState ?? '') || null) as CallTransportState | null,
+        participantQualities: input.participantQualities,
+        degradedConditions: degraded,
+        recoverable: input.recoverableRoom && !graceExpired,
+      }),
+      degradedConditions: degraded,
+      recoverableRoom: input.recoverableRoom,
+    };
+  }
+
   update(input: MobileCallConnectionStateInput): void {
     this.input = input;
     const graceMs = input.disconnectGraceMs ?? MOBILE_CALL_DISCONNECT_GRACE_MS;
     const intervalMs = input.disconnectWatchdogIntervalMs ?? MOBILE_CALL_DISCONNECT_WATCHDOG_INTERVAL_MS;
-    // The stage hands a new list on every redraw; the same conditions keep the held one, so
-    // its snapshot stays the same and the stage is not drawn again for nothing.
-    const given = input.degradedConditions ?? NO_CONDITIONS;
-    const held = this.output?.degradedConditions;
-    const degraded = held && sameConditions(held, given) ? held : given;
     const raw = normalizeMobileRoomConnectionState(input.connectionState);
     const signalingState = input.signalingState ?? '';
     // A new call starts afresh; the old call's timers go with it.
@@ -119,8 +164,7 @@ class ConnectionTracker {
       this.clearTimers();
     }
     if (raw === 'connected') this.connectedOnce = true;
-    const recoverable =
-      raw === 'disconnected' && (this.connectedOnce || input.recoverableRoom) && signalingState !== 'failed' && input.canRecoverDisconnectedRoom;
+    const recoverable = this.recoverable(input, raw, this.connectedOnce);
 
     const callback = input.onRecoverableRoomDisconnected;
     if (!recoverable) {
@@ -148,7 +192,9 @@ class ConnectionTracker {
         if (this.input) this.update(this.input);
       }, graceMs);
     }
-    const effective: MobileRoomConnectionState = recoverable && !this.graceExpired ? 'reconnecting' : raw;
+    const next = this.outputOf(input, raw, this.connectedOnce, this.graceExpired);
+    const effective = next.effectiveConnectionState;
+    const degraded = next.degradedConditions;
 
     const logged = {
       roomActive: input.roomActive,
@@ -173,27 +219,12 @@ class ConnectionTracker {
       this.announce(input, effective, raw, signalingState, logged);
     }
 
-    const next: MobileCallConnectionStateOutput = {
-      effectiveConnectionState: effective,
-      roomConnectionDisplayState: effective,
-      hasConnectedOnce: this.connectedOnce,
-      disconnectGraceExpired: this.graceExpired,
-      mobileUserConnectionState: deriveMobileCallUserConnectionState({
-        roomConnectionState: effective,
-        signalingState: (signalingState || null) as CallTransportState | null,
-        participantQualities: input.participantQualities,
-        degradedConditions: degraded,
-        recoverable: input.recoverableRoom && !this.graceExpired,
-      }),
-      degradedConditions: degraded,
-      recoverableRoom: input.recoverableRoom,
-    };
     const previous = this.output;
-    const same =
-      previous !== null &&
-      (Object.keys(next) as (keyof MobileCallConnectionStateOutput)[]).every((key) => previous[key] === next[key]);
-    if (same) return;
-    this.output = next;
+    if (previous !== null && sameOutput(previous, next)) return;
+    // The render this update follows drew the same view already: it is held, nothing redraws.
+    const drawn = this.viewed !== null && sameOutput(this.viewed, next);
+    this.output = drawn ? this.viewed : next;
+    if (drawn) return;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -231,9 +262,12 @@ export function useMobileCallConnectionState(input: MobileCallConnectionStateInp
     created.update(input);
     return created;
   });
+  // Only the tracker's own timers redraw; a change of input is drawn by the render that brings it.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => tracker.subscribe(redraw), [tracker]);
   useEffect(() => tracker.update(input));
   useEffect(() => () => tracker.dispose(), [tracker]);
-  return useSyncExternalStore(tracker.subscribe, tracker.getSnapshot);
+  return tracker.view(input);
 }
 
 // The room as the health reporter reads it.
