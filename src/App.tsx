@@ -73,7 +73,7 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallRunnerProvider, CallWiringProvider } from './app/render/callWiringContext';
+import { CallRunnerProvider, CallWiringFromSource } from './app/render/callWiringContext';
 import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
@@ -180,7 +180,8 @@ export function MobileApp() {
   // until then the port holds what reaches it and reads as a controller with no call.
   const [callPort] = useState(() => new CallPort<MobileCallAudioRouting>());
   const call = useSyncExternalStore(callPort.subscribe, callPort.snapshot);
-  const callWiring = useSyncExternalStore(callPort.subscribe, callPort.wiring);
+  // The wiring itself is read below, by its readers alone: its audio route changes during a call.
+  const callWired = useSyncExternalStore(callPort.subscribe, callPort.wired);
   useCallInputBindings(app, callPort);
   followPreferredInAppRoomCallId(app, call);
   const effectiveCallSheetVisible = deriveEffectiveCallSheetVisible(call, incomingTelecomCallId);
@@ -370,14 +371,14 @@ export function MobileApp() {
   );
   return (
     <CallRunnerProvider value={callPort}>
-      <CallWiringProvider value={callWiring}>
+      <CallWiringFromSource source={callPort}>
         {callPart}
         {covered ? <AppStartupScreen theme={theme} /> : null}
         <Activity mode={covered ? 'hidden' : 'visible'}>
           {main}
-          {!startupOnly && callWiring && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
+          {!startupOnly && callWired && session && route.kind === 'shell' ? <CallSurfaces app={app} styles={styles} theme={theme} accessToken={accessToken} currentUserId={userId} /> : null}
         </Activity>
-      </CallWiringProvider>
+      </CallWiringFromSource>
     </CallRunnerProvider>
   );
 }

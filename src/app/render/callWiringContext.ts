@@ -1,7 +1,7 @@
 // The App's call wiring handed down its tree, and the call rooms' LiveKit URL: what the App itself
 // reads on every render, apart from the call surfaces, whose module (icons, screens) loads only
 // when a signed-in shell draws them.
-import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import type { MobileCallAudioRouting } from '../../calls/audio/useMobileCallAudioRouting';
@@ -25,6 +25,21 @@ export function CallWiringProvider(props: { value: AppCallWiring | null; childre
     { value: props.value },
     createElement(CallControllerContext.Provider, { value: props.value?.controller ?? null }, props.children),
   );
+}
+
+/** Where the wiring comes from: read now, and heard of when it changes. */
+export interface CallWiringSource {
+  subscribe(listener: () => void): () => void;
+  wiring(): AppCallWiring | null;
+}
+
+/**
+ * The wiring read off its source and handed down: a change of it (the audio route's, during a
+ * call) draws its readers again, not the tree above that holds the source.
+ */
+export function CallWiringFromSource(props: { source: CallWiringSource; children?: ReactNode }): ReactNode {
+  const wiring = useSyncExternalStore(props.source.subscribe, props.source.wiring);
+  return createElement(CallWiringProvider, { value: wiring }, props.children);
 }
 
 /** Runs a task with the App's call controller: now, or once the call part has made it. */

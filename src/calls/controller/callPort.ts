@@ -152,6 +152,9 @@ export class CallPort<A = unknown> implements CallInputTarget {
     return this.wiringCache;
   };
 
+  /** Whether the wiring is at hand: a change of the audio route alone leaves it as it was. */
+  wired = (): boolean => this.wiring() !== null;
+
   /**
    * A call nobody waits on: with the controller attached it runs now and a failure reaches the
    * caller as the controller's own would; held, a failure at the hand-over is logged, not left as
