@@ -3,7 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { PersistentLiveKitRoom, useCurrentCallRoom, type PersistentLiveKitRoomProps } from './PersistentLiveKitRoom';
+import { connectAnsweredCallRoom } from './callRoomJoin';
 import { retireMobileCallRoom } from './retiredCallRooms';
+import type { CallSession } from '../callDomain';
 import {
   dropSharedMobileRoom,
   finishCallRoomDiagnostics,
@@ -63,6 +65,26 @@ describe('PersistentLiveKitRoom', () => {
     expect(callbacks.onConnected).toHaveBeenCalledTimes(1);
     expect(named('app.call_room_connect_start')[0]).toMatchObject({ callId: 'c1', prepareStarted: true });
     expect(named('app.call_room_signal_connected')).toHaveLength(1);
+  });
+
+  it('warms nothing while an answer’s connect of the room runs, the room still reading disconnected', async () => {
+    const room = createFakeConnectableRoom();
+    // A client's connect before its first change of state.
+    let connects = 0;
+    room.connect = () => {
+      connects += 1;
+      return new Promise<void>(() => undefined);
+    };
+    resetSharedMobileRoomsForTests(() => room);
+    const call = { id: 'c1', status: 'active', join_token: 'tok', participants: [], endpoints: [] } as unknown as CallSession;
+    await expect(connectAnsweredCallRoom(call, 'ws://rooms.test', 'audio')).resolves.toBe(true);
+    expect(room.state).toBe('disconnected');
+    mount(room);
+    await flush();
+    expect(room.prepared).toEqual([]);
+    expect(named('app.call_room_prepare_start')).toHaveLength(0);
+    expect(connects).toBe(1);
+    resetSharedMobileRoomsForTests();
   });
 
   it('with connect off neither prepares nor connects, still forwards events, and skips a disconnect as not connecting', async () => {

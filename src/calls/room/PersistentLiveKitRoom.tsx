@@ -155,8 +155,10 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
   }, [room]);
 
   // 4. Warm the connection early; a failed prepare is only logged, and not tried again for the key.
+  // An answer's connect already on its way needs no warming: the client reads "disconnected"
+  // until its first step, and the prepare would only race it.
   useEffect(() => {
-    if (!connect || !serverUrl || !token || room.state !== 'disconnected') return;
+    if (!connect || !serverUrl || !token || room.state !== 'disconnected' || untakenEarlyRoomConnect(room)) return;
     const key = `${serverUrl}:${token}`;
     if (prepared.current?.key === key) return;
     const startedAt = Date.now();
