@@ -6,6 +6,7 @@ import type {
   ConferenceSessionParticipant,
 } from '../data/conferenceHistoryRecords';
 import { callDateTime, occurrenceStatus, recurrenceLabel } from './planningRules';
+import { formatDateTime } from '../utils/dateTimeFormats';
 
 export type { ConferenceHistoryEntry, ConferenceOccurrence, ConferenceSessionDetail, ConferenceSessionParticipant };
 
@@ -43,7 +44,7 @@ export function directCallOutcome(status: string | null | undefined): string {
 export function directCallStart(instant: string | null | undefined): string {
   const at = new Date(instant ?? '');
   if (!instant || Number.isNaN(at.getTime())) return 'Неизвестно';
-  return at.toLocaleString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(at, 'ru-RU', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 const NOT_HELD_REASONS: Readonly<Record<string, string>> = {
@@ -56,7 +57,7 @@ const NOT_HELD_REASONS: Readonly<Record<string, string>> = {
 function clock(instant: string | null | undefined): string {
   const at = new Date(instant ?? '');
   if (!instant || Number.isNaN(at.getTime())) return '—';
-  return at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(at, 'ru-RU', { hour: '2-digit', minute: '2-digit' });
 }
 
 export interface ConferenceHistoryTexts {

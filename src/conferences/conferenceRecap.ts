@@ -3,6 +3,7 @@
 import { URL } from 'whatwg-url';
 
 import { platform } from '../platform';
+import { formatDateTime } from '../utils/dateTimeFormats';
 
 export interface RecapTurn {
   id: string;
@@ -149,8 +150,8 @@ export function recapDate(value: string): string {
   if (!value) return value;
   const at = new Date(value);
   if (Number.isNaN(at.getTime())) return value;
-  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return at.toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-  return at.toLocaleString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return formatDateTime(at, 'ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return formatDateTime(at, 'ru-RU', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 export interface HighlightSegment {

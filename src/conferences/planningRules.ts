@@ -4,6 +4,7 @@
 import type { ConferenceSnapshot } from '../data/callRecords';
 import type { ConferenceOccurrence, ConferenceRecurrence } from '../data/conferenceHistoryRecords';
 import { textOrEmpty } from '../utils/unknownValues';
+import { formatDateTime } from '../utils/dateTimeFormats';
 
 export type { ConferenceOccurrence, ConferenceRecurrence };
 
@@ -374,7 +375,7 @@ export function formatPlannedConferenceTime(conference: ConferenceSnapshot): str
   if (Number.isNaN(at.getTime())) return '';
   const planning = conferencePlanning(conference);
   const zone = planning && validTimeZone(planning.time_zone) ? (planning.time_zone as string) : deviceTimeZone();
-  const shown = at.toLocaleString('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit', timeZone: zone });
+  const shown = formatDateTime(at, 'ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit', timeZone: zone });
   return planning ? `${shown} · ${zone}` : shown;
 }
 
@@ -382,10 +383,10 @@ export function formatPlannedConferenceTime(conference: ConferenceSnapshot): str
 export function callDateTime(instant: string | null | undefined, now: Date = new Date()): string {
   const at = new Date(instant ?? '');
   if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+  const time = formatDateTime(at, 'ru-RU', { hour: '2-digit', minute: '2-digit' });
   if (at.toDateString() === now.toDateString()) return time;
   const sameYear = at.getFullYear() === now.getFullYear();
-  const day = at.toLocaleDateString('ru-RU', sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
+  const day = formatDateTime(at, 'ru-RU', sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
   return `${day} ${time}`;
 }
 

@@ -25,6 +25,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader, type TabScreenHeaderAction } from '../TabScreenHeader';
 import { CallSupportHelp } from './CallSupportHelp';
 import { DirectCallHistoryDetails } from './DirectCallHistoryDetails';
+import { formatDateTime } from '../../utils/dateTimeFormats';
 
 const CALLS_CLOCK_MS = 15_000;
 
@@ -62,7 +63,7 @@ function liveFirstLine(status: string | null | undefined): string {
 
 function hourMinute(instant: string): string {
   const at = new Date(instant);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(at.getTime()) ? '' : formatDateTime(at, 'ru-RU', { hour: '2-digit', minute: '2-digit' });
 }
 
 function deviceZoneName(at: number): string {

@@ -5,6 +5,7 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { readersSheetTexts, type MessageReader, type ReadersState } from './messageActions';
+import { formatDateTime } from '../../utils/dateTimeFormats';
 
 export interface MessageReadersSheetProps {
   theme: MobileThemeTokens;
@@ -17,7 +18,7 @@ export interface MessageReadersSheetProps {
 
 function formatReadAt(value: string | null | undefined): string {
   const date = value ? new Date(value) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleString('ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }) : '';
+  return date && !Number.isNaN(date.getTime()) ? formatDateTime(date, 'ru-RU', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }) : '';
 }
 
 function ReaderRow({ reader, accessToken, theme }: { reader: MessageReader; accessToken: string; theme: MobileThemeTokens }) {
