@@ -1,5 +1,14 @@
+import { act, render } from '@testing-library/react-native';
+
 import { recentFeedbackCalls } from '../../calls/callsTabModel';
-import { callDateTime } from './CallsTab';
+import { CallsScreen } from '../../components/calls/CallsScreen';
+import { createAppContext } from '../core/appContext';
+import type { AppServices } from '../core/appServices';
+import type { CallController } from '../../calls/controller/callController';
+import { CallsTab, callDateTime } from './CallsTab';
+import { CallWiringProvider } from './callWiringContext';
+
+jest.mock('../../components/calls/CallsScreen', () => ({ CallsScreen: jest.fn(() => null) }));
 
 const now = new Date('2026-12-27T15:00:00');
 const local = (text: string) => new Date(text).toISOString();
@@ -31,5 +40,39 @@ describe('calls offered to the support tools', () => {
     expect(callDateTime(local('2026-12-27T09:05:00'), now)).toBe('09:05');
     expect(callDateTime(local('2025-06-01T09:05:00'), now)).toBe('1 июн. 2025 г. 09:05');
     expect(callDateTime('not a date', now)).toBe('');
+  });
+});
+
+describe('the calls tab under a call', () => {
+  it('keeps the lists it drew while a call covers it, and draws the newest once the call goes', () => {
+    const app = createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
+    const drawn = CallsScreen as unknown as jest.Mock;
+    const shownCalls = () => (drawn.mock.calls.at(-1)?.[0] as { calls: { id: string }[] }).calls.map((call) => call.id);
+    const call = (id: string) => ({ id, status: 'ended', kind: 'video', participants: [], endpoints: [] }) as never;
+    // A controller whose snapshot says whether the call's sheet shows.
+    const listeners = new Set<() => void>();
+    let snapshot = { showCallSheet: false, activeCall: null, showNativeCallRoom: false };
+    const controller = { subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)), snapshot: () => snapshot } as unknown as CallController;
+    const sheet = (shown: boolean) => act(() => {
+      snapshot = { ...snapshot, showCallSheet: shown };
+      for (const listener of listeners) listener();
+    });
+    const props = { app, accessToken: 'token', theme: {} as never, styles: {} as never, conversations: [], currentUserId: 'u1' };
+    render(
+      <CallWiringProvider value={{ controller, audioRoute: {} as never }}>
+        <CallsTab {...props} />
+      </CallWiringProvider>,
+    );
+    act(() => app.stores.calls.set('calls', [call('c1')]));
+    expect(shownCalls()).toEqual(['c1']);
+    sheet(true);
+    const draws = drawn.mock.calls.length;
+    act(() => app.stores.calls.set('calls', [call('c2'), call('c1')]));
+    act(() => app.stores.calls.set('calls', [call('c3'), call('c2'), call('c1')]));
+    expect(drawn).toHaveBeenCalledTimes(draws);
+    sheet(false);
+    expect(shownCalls()).toEqual(['c3', 'c2', 'c1']);
+    act(() => app.stores.calls.set('calls', [call('c4')]));
+    expect(shownCalls()).toEqual(['c4']);
   });
 });

@@ -1,6 +1,6 @@
 // The calls tab: the App's call and conference lists handed to the screen, its actions bound to
 // the App's operations.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../conferences/conferenceHistory';
@@ -14,12 +14,13 @@ import type { CallHistoryEntry } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { openConferenceLinkDialog } from '../../conferences/conferenceActions';
 import type { AppContext } from '../core/appContext';
-import { usePickedCells } from '../core/cellStore';
+import { usePickedCells, type CellStore } from '../core/cellStore';
 import { openConferencePlanner } from './ConferencePlannerSheet';
 import { callAgain, openConferenceSessionDetails, openHistorySeries, openOccurrenceDetails } from '../callHistoryActions';
 import { startConversationCall } from '../callStart';
 import { ActiveCallBanner, useCallSurfaceVisible } from './CallSurfaces';
 import { useWithAppCallController } from './callWiringContext';
+import { useHeldWhile } from '../../utils/heldWhile';
 
 export { callDateTime };
 
@@ -36,7 +37,7 @@ const CALLS_TAB_CELLS = [
   'callKitConferenceSessionIds',
 ] as const;
 
-export function CallsTab(props: {
+interface CallsTabProps {
   app: AppContext;
   accessToken: string | null;
   theme: MobileThemeTokens;
@@ -44,7 +45,26 @@ export function CallsTab(props: {
   conversations: readonly ConversationSummary[];
   currentUserId: string;
   bottomContentPadding?: number;
-}) {
+}
+
+type CallsState = AppContext['stores']['calls'] extends CellStore<infer State> ? State : never;
+type CallsTabCells = Readonly<Pick<CallsState, (typeof CALLS_TAB_CELLS)[number]>>;
+
+/**
+ * The tab as the calls store has it. Under a call's sheet or room nobody sees it, and it keeps
+ * what it drew: an answer writes the call lists a dozen times while the room connects, and each
+ * would draw every row.
+ */
+export function CallsTab(props: CallsTabProps) {
+  const callSurfaceVisible = useCallSurfaceVisible();
+  const cells = useHeldWhile(usePickedCells(props.app.stores.calls, CALLS_TAB_CELLS), callSurfaceVisible);
+  const conversations = useHeldWhile(props.conversations, callSurfaceVisible);
+  return <MemoCallsTabView {...props} conversations={conversations} cells={cells} callSurfaceVisible={callSurfaceVisible} />;
+}
+
+const MemoCallsTabView = memo(CallsTabView);
+
+function CallsTabView(props: CallsTabProps & { cells: CallsTabCells; callSurfaceVisible: boolean }) {
   const { app } = props;
   const {
     calls,
@@ -56,8 +76,8 @@ export function CallsTab(props: {
     ringingConference,
     busyWithOtherCall,
     callKitConferenceSessionIds,
-  } = usePickedCells(app.stores.calls, CALLS_TAB_CELLS);
-  const callSurfaceVisible = useCallSurfaceVisible();
+  } = props.cells;
+  const { callSurfaceVisible } = props;
   // What a banner above already offers is not offered twice.
   const presentedConferenceIds = useMemo(
     () => [
