@@ -36,6 +36,15 @@ node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
 workers=()
 if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_WORKERS"); fi
+# KORVO_WEB_NO_MINIFY=1 keeps the App's function names, for the profiles of the by-hand tools.
+minify=()
+if [ "${KORVO_WEB_NO_MINIFY:-}" = "1" ]; then
+  minify=(--no-minify)
+  kind="${kind}-no-minify"
+  log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
+  export TMPDIR="${TMPDIR}-no-minify"
+  mkdir -p "$TMPDIR"
+fi
 # The sign-in page's own export (src/app/signInPage/), side by side with the App's, with a cache
 # of its own: a page with no stored session loads only its scripts.
 sign_in_out="${out%/}-sign-in"
@@ -53,7 +62,7 @@ if [ "$sign_in" = 1 ]; then
   sign_in_build=$!
 fi
 app_failed=0
-npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" >"$log" 2>&1 || app_failed=1
+npx expo export --platform web --output-dir "$out" --clear "${workers[@]}" "${minify[@]}" >"$log" 2>&1 || app_failed=1
 sign_in_failed=0
 if [ "$sign_in" = 1 ]; then wait "$sign_in_build" || sign_in_failed=1; fi
 if [ "$app_failed" = 1 ]; then tail -n 40 "$log"; rm -f "$started"; exit 1; fi

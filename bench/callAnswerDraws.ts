@@ -1,0 +1,99 @@
+// How often the call's screens are drawn while Борис answers Анна's video call, and what made
+// each draw: for every commit React makes in the 4 s after his «Ответить», the named components
+// it drew again, with the props and the state slots that changed. His page runs at CPU ×4 (the
+// browser's throttling). Component names need a build that keeps them:
+//   KORVO_WEB_NO_MINIFY=1 KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
+// A manual tool:
+//   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/callAnswerDraws.ts [rounds] [--commits]
+// (--commits prints each commit, not only the counts)
+import { openE2E } from '../e2e/harness';
+import { ANNA, BORIS, directChatId, openChat, signIn } from '../e2e/steps';
+
+const WATCHED = ['MobileApp', 'AppCallPart', 'CallOverlay', 'CallSurfaces', 'NativeCallRoom', 'StageScreen', 'CallsTab', 'CallsTabView', 'CallsScreen'];
+
+// Stands in for the developer tools' hook, which React calls at every commit; a string, not a
+// function, as the page has none of the bench's helpers.
+const HOOK = `(() => {
+  const watched = new Set(${JSON.stringify(WATCHED)});
+  const commits = [];
+  window.__draws = { on: false, commits };
+  const describe = (value) => value === null || typeof value !== 'object' ? String(value).slice(0, 24) : Array.isArray(value) ? 'list of ' + value.length : '{' + Object.keys(value).slice(0, 4).join(',') + '}';
+  const visit = (fiber, drawn) => {
+    for (; fiber; fiber = fiber.sibling) {
+      const name = fiber.type && (fiber.type.displayName || fiber.type.name);
+      const before = fiber.alternate;
+      if (name && watched.has(name) && before && (fiber.memoizedProps !== before.memoizedProps || fiber.memoizedState !== before.memoizedState)) {
+        const why = [];
+        for (const key of Object.keys(fiber.memoizedProps || {})) if (fiber.memoizedProps[key] !== (before.memoizedProps || {})[key]) why.push('prop ' + key);
+        for (let hook = fiber.memoizedState, old = before.memoizedState, slot = 0; hook && old; hook = hook.next, old = old.next, slot += 1) {
+          if (hook.queue && hook.memoizedState !== old.memoizedState) why.push('state #' + slot + ' ' + describe(hook.memoizedState));
+        }
+        drawn.push({ name, why });
+      }
+      if (fiber.child) visit(fiber.child, drawn);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      if (!window.__draws.on) return;
+      const drawn = [];
+      visit(root.current.child, drawn);
+      if (drawn.length) commits.push({ at: Math.round(performance.now() - window.__draws.start), drawn });
+    },
+  };
+})();`;
+
+interface Commit {
+  at: number;
+  drawn: { name: string; why: string[] }[];
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 3);
+  const everyCommit = process.argv.includes('--commits');
+  const ctx = await openE2E(Number(process.env.KORVO_DEV_PORT ?? 18185));
+  try {
+    const chatId = directChatId(ctx, ANNA, BORIS);
+    const anna = await ctx.newPage();
+    const boris = await ctx.newPage();
+    await boris.addInitScript(HOOK);
+    await signIn(ctx, ANNA, anna);
+    await signIn(ctx, BORIS, boris);
+    await openChat(anna, chatId);
+    const cdp = await boris.context().newCDPSession(boris);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The first call warms the pages and is not counted.
+    for (let round = 0; round <= rounds; round += 1) {
+      await anna.getByTestId('mobile-call-entry.dm-video').click();
+      const answer = boris.getByTestId('mobile-call-overlay.answer');
+      await answer.waitFor({ timeout: 20000 });
+      await boris.evaluate('window.__draws.commits.length = 0; window.__draws.start = performance.now(); window.__draws.on = true');
+      await answer.click();
+      await boris.waitForTimeout(4000);
+      const commits = (await boris.evaluate('window.__draws.on = false, window.__draws.commits.slice()')) as Commit[];
+      if (round > 0) {
+        const counts = new Map<string, number>(WATCHED.map((name) => [name, 0]));
+        for (const commit of commits) for (const { name } of commit.drawn) counts.set(name, (counts.get(name) ?? 0) + 1);
+        console.log(`round ${round}: ${commits.length} commits; drawn ${[...counts].map(([name, count]) => `${name} ${count}`).join(', ')}`);
+        if (everyCommit) for (const commit of commits) console.log(`  ${String(commit.at).padStart(5)} ms  ${commit.drawn.map(({ name, why }) => `${name}${why.length ? ` (${why.join(', ')})` : ''}`).join(' | ')}`);
+      }
+      await anna.getByRole('button', { name: 'Завершить', exact: true }).first().click();
+      await boris.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 20000 });
+      await anna.waitForTimeout(1500);
+    }
+  } finally {
+    await ctx.close();
+  }
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
