@@ -22,7 +22,7 @@ interface Profile {
 const REACT_WORK = /^(performWorkOnRoot|commitRoot|flushPassiveEffects)$/;
 
 /** The kind a sample's stack (root first) counts as. */
-export function sampleKind(stack: readonly ProfileNode[]): string {
+function sampleKind(stack: readonly ProfileNode[]): string {
   const top = stack[0]?.callFrame.functionName ?? '';
   if (top === '(idle)') return 'idle';
   if (top === '(program)') return 'program';
@@ -34,7 +34,7 @@ export function sampleKind(stack: readonly ProfileNode[]): string {
 }
 
 /** Milliseconds per kind between `from` and `to` (ms since the profile's start). */
-export function summarize(profile: Profile, from = 0, to = Number.POSITIVE_INFINITY): Map<string, number> {
+function summarize(profile: Profile, from = 0, to = Number.POSITIVE_INFINITY): Map<string, number> {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -59,7 +59,7 @@ export function summarize(profile: Profile, from = 0, to = Number.POSITIVE_INFIN
   return totals;
 }
 
-if (require.main === module) {
+function main(): void {
   const [file, from, to] = process.argv.slice(2);
   if (!file) throw new Error('usage: npx tsx bench/profileSummary.ts <file.cpuprofile> [from ms] [to ms]');
   const totals = summarize(JSON.parse(fs.readFileSync(file, 'utf8')) as Profile, from ? Number(from) : 0, to ? Number(to) : Number.POSITIVE_INFINITY);
@@ -68,3 +68,5 @@ if (require.main === module) {
   console.log(`${file}: ${all.toFixed(0)} ms, busy ${busy.toFixed(0)} ms (${((busy / all) * 100).toFixed(1)} %)`);
   for (const [kind, ms] of [...totals].sort((a, b) => b[1] - a[1])) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${kind}`);
 }
+
+main();
