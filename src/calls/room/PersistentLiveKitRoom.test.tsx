@@ -76,15 +76,18 @@ describe('PersistentLiveKitRoom', () => {
       return new Promise<void>(() => undefined);
     };
     resetSharedMobileRoomsForTests(() => room);
-    const call = { id: 'c1', status: 'active', join_token: 'tok', participants: [], endpoints: [] } as unknown as CallSession;
-    await expect(connectAnsweredCallRoom(call, 'ws://rooms.test', 'audio')).resolves.toBe(true);
-    expect(room.state).toBe('disconnected');
-    mount(room);
-    await flush();
-    expect(room.prepared).toEqual([]);
-    expect(named('app.call_room_prepare_start')).toHaveLength(0);
-    expect(connects).toBe(1);
-    resetSharedMobileRoomsForTests();
+    try {
+      const call = { id: 'c1', status: 'active', join_token: 'tok', participants: [], endpoints: [] } as unknown as CallSession;
+      await expect(connectAnsweredCallRoom(call, 'ws://rooms.test', 'audio')).resolves.toBe(true);
+      expect(room.state).toBe('disconnected');
+      mount(room);
+      await flush();
+      expect(room.prepared).toEqual([]);
+      expect(named('app.call_room_prepare_start')).toHaveLength(0);
+      expect(connects).toBe(1);
+    } finally {
+      resetSharedMobileRoomsForTests();
+    }
   });
 
   it('with connect off neither prepares nor connects, still forwards events, and skips a disconnect as not connecting', async () => {

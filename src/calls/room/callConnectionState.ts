@@ -108,8 +108,7 @@ class ConnectionTracker {
     const raw = normalizeMobileRoomConnectionState(input.connectionState);
     const sameCall = this.callId === input.callId;
     const connectedOnce = (sameCall && this.connectedOnce) || raw === 'connected';
-    const recoverable = this.recoverable(input, raw, connectedOnce);
-    const next = this.outputOf(input, raw, connectedOnce, recoverable && sameCall && this.graceExpired);
+    const next = this.outputOf(input, raw, connectedOnce, sameCall && this.graceExpired);
     const drawn = [this.output, this.viewed].find((held) => held !== null && sameOutput(held, next));
     if (drawn) return drawn;
     this.viewed = next;
@@ -120,13 +119,15 @@ class ConnectionTracker {
     return raw === 'disconnected' && (connectedOnce || input.recoverableRoom) && (input.signalingState ?? '') !== 'failed' && input.canRecoverDisconnectedRoom;
   }
 
-  private outputOf(input: MobileCallConnectionStateInput, raw: MobileRoomConnectionState, connectedOnce: boolean, graceExpired: boolean): MobileCallConnectionStateOutput {
+  /** The output of `input`; a grace held as expired counts only while the drop is recoverable, as the update resets it. */
+  private outputOf(input: MobileCallConnectionStateInput, raw: MobileRoomConnectionState, connectedOnce: boolean, expired: boolean): MobileCallConnectionStateOutput {
     // The stage hands a new list on every redraw; the same conditions keep the held one, so
     // its snapshot stays the same and the stage is not drawn again for nothing.
     const given = input.degradedConditions ?? NO_CONDITIONS;
     const held = (this.viewed ?? this.output)?.degradedConditions;
     const degraded = held && sameConditions(held, given) ? held : given;
     const recoverable = this.recoverable(input, raw, connectedOnce);
+    const graceExpired = recoverable && expired;
     const effective: MobileRoomConnectionState = recoverable && !graceExpired ? 'reconnecting' : raw;
     return {
       effectiveConnectionState: effective,
@@ -222,9 +223,11 @@ class ConnectionTracker {
     const previous = this.output;
     if (previous !== null && sameOutput(previous, next)) return;
     // The render this update follows drew the same view already: it is held, nothing redraws.
-    const drawn = this.viewed !== null && sameOutput(this.viewed, next);
-    this.output = drawn ? this.viewed : next;
-    if (drawn) return;
+    if (this.viewed !== null && sameOutput(this.viewed, next)) {
+      this.output = this.viewed;
+      return;
+    }
+    this.output = next;
     for (const listener of [...this.listeners]) listener();
   }
 
