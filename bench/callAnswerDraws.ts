@@ -18,17 +18,25 @@ const HOOK = `(() => {
   const commits = [];
   window.__draws = { on: false, commits };
   const describe = (value) => value === null || typeof value !== 'object' ? String(value).slice(0, 24) : Array.isArray(value) ? 'list of ' + value.length : '{' + Object.keys(value).slice(0, 4).join(',') + '}';
+  // What each component held when a commit last showed it: a subtree React left alone keeps its
+  // fibers (and their alternates hold an older draw), so a draw is told from that, not from the
+  // alternate.
+  const seen = new WeakMap();
+  const hooksOf = (fiber) => { const out = []; for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) out.push(hook.queue ? hook.memoizedState : seen); return out; };
   const visit = (fiber, drawn) => {
     for (; fiber; fiber = fiber.sibling) {
       const name = fiber.type && (fiber.type.displayName || fiber.type.name);
-      const before = fiber.alternate;
-      if (name && watched.has(name) && before && (fiber.memoizedProps !== before.memoizedProps || fiber.memoizedState !== before.memoizedState)) {
-        const why = [];
-        for (const key of Object.keys(fiber.memoizedProps || {})) if (fiber.memoizedProps[key] !== (before.memoizedProps || {})[key]) why.push('prop ' + key);
-        for (let hook = fiber.memoizedState, old = before.memoizedState, slot = 0; hook && old; hook = hook.next, old = old.next, slot += 1) {
-          if (hook.queue && hook.memoizedState !== old.memoizedState) why.push('state #' + slot + ' ' + describe(hook.memoizedState));
+      if (name) {
+        const last = seen.get(fiber) ?? (fiber.alternate && seen.get(fiber.alternate));
+        const now = { props: fiber.memoizedProps, state: fiber.memoizedState, hooks: hooksOf(fiber) };
+        if (drawn && last && watched.has(name) && (now.props !== last.props || now.state !== last.state)) {
+          const why = [];
+          for (const key of Object.keys(now.props || {})) if (now.props[key] !== (last.props || {})[key]) why.push('prop ' + key);
+          now.hooks.forEach((value, slot) => { if (value !== seen && value !== last.hooks[slot]) why.push('state #' + slot + ' ' + describe(value)); });
+          drawn.push({ name, why });
         }
-        drawn.push({ name, why });
+        seen.set(fiber, now);
+        if (fiber.alternate) seen.delete(fiber.alternate);
       }
       if (fiber.child) visit(fiber.child, drawn);
     }
@@ -42,10 +50,9 @@ const HOOK = `(() => {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onCommitFiberRoot(_id, root) {
-      if (!window.__draws.on) return;
-      const drawn = [];
+      const drawn = window.__draws.on ? [] : null;
       visit(root.current.child, drawn);
-      if (drawn.length) commits.push({ at: Math.round(performance.now() - window.__draws.start), drawn });
+      if (drawn && drawn.length) commits.push({ at: Math.round(performance.now() - window.__draws.start), drawn });
     },
   };
 })();`;
