@@ -15,8 +15,11 @@
 // collected just before its window. Next to both, the held call's floor: the bare room page doing
 // also the work the call page cannot leave out while the call is held (its clock's text once a
 // second, the statistics read every 2 s and folded into a media sample every 10 s), with the JS
-// heap each page holds at the end of its window. KORVO_BENCH_GC_SETTLE=1 opens each window 12 s
-// after that collection, when the engine's own follow-up collections of it are done.
+// heap each page holds at the end of its window. The engine's memory reducer is off in the bench's
+// browser (every page alike): it answers a full collection on a quiet page with more full ones
+// about 8 s later, so the forced collection before each window would set off one inside it (or
+// not, run by run), at a cost that grows with the page's heap. The collections the pages' own
+// allocations call for still count.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 // Before each held window the pointer is moved off the viewport, on his page and on both bare
@@ -452,9 +455,6 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   // The garbage of joining is collected first, on both sides alike: the window is the held call's
   // own, not whichever side's start-up clean-up happens to fall into it.
   await cdp.send('HeapProfiler.collectGarbage');
-  // With KORVO_BENCH_GC_SETTLE=1 the window opens only once the collections the engine itself
-  // follows a full one with (about 8 s later, on a quiet page) are over, on both sides alike.
-  if (process.env.KORVO_BENCH_GC_SETTLE === '1') await page.waitForTimeout(GC_SETTLE_MS);
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');
@@ -512,7 +512,6 @@ async function pointerOff(page: Page): Promise<void> {
 }
 
 const SETTLE_MS = 3000;
-const GC_SETTLE_MS = 12_000;
 
 /** His page held in a call of `people` (her and bare peers) for the window, once every remote video drew. */
 async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, chatId: string, people: number, seconds: number, round: number, files: { profile?: string; trace?: string }): Promise<Held> {
@@ -603,7 +602,7 @@ async function main() {
     trace: traceDir ? path.join(traceDir, `${side}-x${rate}-${round}.json`) : undefined,
   });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
-  const ctx = await openE2E(port);
+  const ctx = await openE2E(port, { browserArgs: ['--js-flags=--no-memory-reducer'] });
   const all = new Map<number, RateFigures>();
   try {
     const chatId = directChatId(ctx, ANNA, BORIS);

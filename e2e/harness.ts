@@ -31,7 +31,8 @@ export interface E2EContext {
   close(): Promise<void>;
 }
 
-export async function openE2E(port: number): Promise<E2EContext> {
+/** `browserArgs`: more of Chromium's switches, for a bench that needs the engine set up its way. */
+export async function openE2E(port: number, options: { browserArgs?: string[] } = {}): Promise<E2EContext> {
   // The build folder scripts/build-web.sh wrote: dist/, or KORVO_WEB_DIR (test:all uses its own).
   const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: true });
   const browser = await chromium.launch({
@@ -48,6 +49,7 @@ export async function openE2E(port: number): Promise<E2EContext> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.browserArgs ?? []),
     ],
   });
   fs.mkdirSync(SHOTS, { recursive: true });
