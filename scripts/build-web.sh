@@ -22,6 +22,13 @@ fi
 if [ "${EXPO_PUBLIC_KORVO_DEV_GALLERY:-}" = "1" ]; then
   kind="${kind}-gallery"
 fi
+# KORVO_WEB_NO_MINIFY=1 keeps the App's function names, for the profiles of the by-hand tools; its
+# bundles are not the minified build's, so its cache is its own too.
+minify=()
+if [ "${KORVO_WEB_NO_MINIFY:-}" = "1" ]; then
+  minify=(--no-minify)
+  kind="${kind}-no-minify"
+fi
 out="${KORVO_WEB_DIR:-dist}"
 log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
 export EXPO_NO_TELEMETRY=1 CI=1
@@ -36,15 +43,6 @@ node scripts/iconFonts.js "$KORVO_ICON_FONTS_DIR"
 started="$(mktemp)"
 workers=()
 if [ -n "${KORVO_BUILD_WORKERS:-}" ]; then workers=(--max-workers "$KORVO_BUILD_WORKERS"); fi
-# KORVO_WEB_NO_MINIFY=1 keeps the App's function names, for the profiles of the by-hand tools.
-minify=()
-if [ "${KORVO_WEB_NO_MINIFY:-}" = "1" ]; then
-  minify=(--no-minify)
-  kind="${kind}-no-minify"
-  log="/tmp/korvo-web-export.${out//\//_}.${kind}.log"
-  export TMPDIR="${TMPDIR}-no-minify"
-  mkdir -p "$TMPDIR"
-fi
 # The sign-in page's own export (src/app/signInPage/), side by side with the App's, with a cache
 # of its own: a page with no stored session loads only its scripts.
 sign_in_out="${out%/}-sign-in"
