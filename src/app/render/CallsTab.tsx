@@ -52,8 +52,8 @@ type CallsTabCells = Readonly<Pick<CallsState, (typeof CALLS_TAB_CELLS)[number]>
 
 /**
  * The tab as the calls store has it. Under a call's sheet or room nobody sees it, and it keeps
- * what it drew: an answer writes the call lists a dozen times while the room connects, and each
- * would draw every row.
+ * what it drew: the call's own changes write the call lists (its answer, its updates while held),
+ * and each would draw every row.
  */
 export function CallsTab(props: CallsTabProps) {
   const callSurfaceVisible = useCallSurfaceVisible();
