@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getMobileThemeTokens } from '../themeTokens';
-import { createShellTabBarStyles, formatTabBadge, ShellTabBar, type ShellTabBarProps } from './ShellTabBar';
+import { createShellTabBarStyles, formatTabBadge, ShellTabBar, ThemedShellTabBar, type ShellTabBarProps } from './ShellTabBar';
 
 const light = getMobileThemeTokens('light');
 
@@ -99,5 +99,30 @@ describe('ShellTabBar', () => {
     expect(StyleSheet.flatten(createShellTabBarStyles(dark).tabLabelActive).color).toBe(dark.accentStrong);
     expect(StyleSheet.flatten(createShellTabBarStyles(dark).tabBadge).backgroundColor).toBe(dark.accent);
     expect(StyleSheet.flatten(createShellTabBarStyles(light).tabBadge).backgroundColor).toBe('#ff3b30');
+  });
+});
+
+describe('ThemedShellTabBar', () => {
+  it('is drawn again only when what it shows changes, whatever object carries the counts', () => {
+    const iconDraws = jest.spyOn(MaterialCommunityIcons.prototype, 'render');
+    const onSelect = jest.fn();
+    const bar = (chats: number, activeTab: ShellTabBarProps['activeTab'] = 'chats') => (
+      <ThemedShellTabBar theme={light} activeTab={activeTab} badgeCounts={{ chats }} bottomInset={24} reservedHeight={74} contentHeight={58} topPadding={8} onSelect={onSelect} />
+    );
+    const { rerender } = render(bar(3));
+    const once = iconDraws.mock.calls.length;
+    expect(once).toBe(4);
+
+    rerender(bar(3));
+    expect(iconDraws).toHaveBeenCalledTimes(once);
+
+    rerender(bar(4));
+    expect(iconDraws).toHaveBeenCalledTimes(2 * once);
+    expect(screen.getByRole('tab', { name: 'Чаты, 4' })).toBeTruthy();
+
+    rerender(bar(4, 'calls'));
+    expect(iconDraws).toHaveBeenCalledTimes(3 * once);
+    expect(screen.getByRole('tab', { name: 'Звонки' })).toBeSelected();
+    iconDraws.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 // The floating bottom bar of the shell: one button per tab with its badge, over a translucent
 // surface and a soft scrim. A pure view: it shows what the App hands it and reports taps.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, type ComponentProps } from 'react';
+import { memo, useMemo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { MobileThemeTokens } from '../themeTokens';
@@ -121,11 +121,30 @@ function iconColor(style: StyleProp<TextStyle>): string | undefined {
   return typeof flat?.color === 'string' ? flat.color : undefined;
 }
 
-/** The bar with its styles built from the theme (kept while the theme stays). */
-export function ThemedShellTabBar(props: Omit<ShellTabBarProps, 'styles'>) {
+type ThemedShellTabBarProps = Omit<ShellTabBarProps, 'styles'>;
+
+function sameBadges(a: ShellTabBarProps['badgeCounts'], b: ShellTabBarProps['badgeCounts']): boolean {
+  if (a === b) return true;
+  return SHELL_TABS.every((tab) => a?.[tab.id] === b?.[tab.id]);
+}
+
+// The shell hands the counts over as a new object at each of its draws.
+function sameBarProps(previous: ThemedShellTabBarProps, next: ThemedShellTabBarProps): boolean {
+  const keys = new Set([...Object.keys(previous), ...Object.keys(next)] as (keyof ThemedShellTabBarProps)[]);
+  for (const key of keys) {
+    if (key === 'badgeCounts' ? !sameBadges(previous.badgeCounts, next.badgeCounts) : previous[key] !== next[key]) return false;
+  }
+  return true;
+}
+
+/**
+ * The bar with its styles built from the theme (kept while the theme stays), drawn again only
+ * when what it shows changes: the shell draws often, the bar rarely changes.
+ */
+export const ThemedShellTabBar = memo(function ThemedShellTabBar(props: ThemedShellTabBarProps) {
   const styles = useMemo(() => createShellTabBarStyles(props.theme), [props.theme]);
   return <ShellTabBar {...props} styles={styles} />;
-}
+}, sameBarProps);
 
 export function ShellTabBar(props: ShellTabBarProps) {
   const { styles, theme, activeTab, badgeCounts, bottomInset, reservedHeight, contentHeight, topPadding, onSelect } = props;
