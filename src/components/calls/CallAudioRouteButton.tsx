@@ -1,6 +1,9 @@
 // The compact control that shows where the call's sound goes and opens the route sheet.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useForwardedCallbacks } from '../../utils/forwardedCallbacks';
 
 export function getCallAudioOutputIcon(output: string): keyof typeof MaterialCommunityIcons.glyphMap {
   switch (output) {
@@ -31,7 +34,12 @@ export interface CallAudioRouteButtonProps {
   testID?: string;
 }
 
-export function CallAudioRouteButton({ output, label, pending, pendingLabel, onPress, compact = false, numberOfLines = 2, testID }: CallAudioRouteButtonProps) {
+/** Drawn again only when what it shows changes; a press goes to the newest handler it was given. */
+export function CallAudioRouteButton(props: CallAudioRouteButtonProps) {
+  return <CallAudioRouteButtonView {...useForwardedCallbacks(props)} />;
+}
+
+const CallAudioRouteButtonView = memo(function CallAudioRouteButtonView({ output, label, pending, pendingLabel, onPress, compact = false, numberOfLines = 2, testID }: CallAudioRouteButtonProps) {
   const shown = label || 'Звуковое устройство';
   const pendingText = pending ? `Переключаем на «${pendingLabel || 'устройство'}»` : '';
   const visible = compact ? shown.replace(/^Звук:\s*/, '') : shown;
@@ -52,7 +60,7 @@ export function CallAudioRouteButton({ output, label, pending, pendingLabel, onP
       {pending ? <ActivityIndicator aria-hidden size="small" color="#ffffff" /> : <MaterialCommunityIcons name="chevron-down" size={18} color="#ffffff" />}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18, backgroundColor: 'rgba(255,255,255,0.14)' },

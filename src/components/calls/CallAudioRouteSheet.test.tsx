@@ -119,4 +119,17 @@ describe('audio route button', () => {
     expect(screen.getByTestId('route').props.accessibilityLabel).toBe('Звук звонка. Звуковое устройство. Переключаем на «устройство»');
     expect(screen.getByTestId('route').props.accessibilityState).toMatchObject({ busy: true });
   });
+
+  it('after a redraw with a new handler, a press reaches the new one, and a new label shows', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const button = (label: string, onPress: () => void) => <CallAudioRouteButton testID="route" output="speaker" label={label} pending={false} pendingLabel="" onPress={onPress} />;
+    const { rerender } = render(button('Звук: Громкая связь', first));
+    rerender(button('Звук: Громкая связь', second));
+    fireEvent.press(screen.getByTestId('route'));
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    rerender(button('Звук: Наушники Б', second));
+    expect(screen.getByText('Звук: Наушники Б')).toBeTruthy();
+  });
 });

@@ -162,15 +162,18 @@ describe('CallSelfPreview and ConferenceRoomLayer', () => {
     expect(flat('mobile-call-room.self-preview')).toMatchObject({ width: 80, height: 44, top: 12, right: 14 });
     expect(screen.queryByText('видео')).toBeNull();
     expect(screen.getByLabelText('Показать своё видео')).toBeTruthy();
+    const onToggle = jest.fn();
     view.rerender(
       <SafeAreaProvider>
-        <CallSelfPreview collapsed={false}>
+        <CallSelfPreview collapsed={false} onToggle={onToggle}>
           <Text>видео</Text>
         </CallSelfPreview>
       </SafeAreaProvider>,
     );
     expect(flat('mobile-call-room.self-preview')).toMatchObject({ width: 96, height: 140 });
     expect(screen.getByText('видео')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Свернуть своё видео'));
+    expect(onToggle).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the same room view mounted while hidden and lets touches through', () => {

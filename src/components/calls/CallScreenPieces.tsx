@@ -160,7 +160,8 @@ export interface CallHeroProps {
   slow?: boolean;
 }
 
-export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
+/** Drawn again only when what it shows changes: its screens draw at every step of a call. */
+export const CallHero = memo(function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
   return (
     <View testID="mobile-call-room.hero" style={styles.hero}>
       <View style={styles.heroAvatar}>
@@ -177,7 +178,7 @@ export function CallHero({ title, avatarUrl, status, slow }: CallHeroProps) {
       {slow ? <Text style={styles.heroSlow}>Соединение занимает больше времени</Text> : null}
     </View>
   );
-}
+});
 
 export interface CallAudioRouteControl {
   testID?: string;
@@ -384,21 +385,28 @@ export function CallSelfPreview({ collapsed, onToggle, children }: { collapsed: 
   return (
     <View testID="mobile-call-room.self-preview" style={[styles.selfPreview, collapsed ? styles.selfPreviewCollapsed : styles.selfPreviewOpen]}>
       {collapsed ? null : children}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={collapsed ? 'Показать своё видео' : 'Свернуть своё видео'}
-        style={styles.selfStrip}
-        onPress={onToggle}
-      >
-        {/* A small label over the picture; the whole strip still takes the press. */}
-        <View style={styles.selfLabel}>
-          <Text style={styles.selfText}>Вы</Text>
-          <MaterialCommunityIcons name={collapsed ? 'arrow-expand' : 'arrow-collapse'} size={14} color={CALL_COLORS.icon} />
-        </View>
-      </Pressable>
+      <SelfPreviewStrip {...useForwardedCallbacks({ collapsed, onToggle })} />
     </View>
   );
 }
+
+// The stage draws its own preview again at each of its steps; the strip changes only when folded.
+const SelfPreviewStrip = memo(function SelfPreviewStrip({ collapsed, onToggle }: { collapsed: boolean; onToggle?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={collapsed ? 'Показать своё видео' : 'Свернуть своё видео'}
+      style={styles.selfStrip}
+      onPress={onToggle}
+    >
+      {/* A small label over the picture; the whole strip still takes the press. */}
+      <View style={styles.selfLabel}>
+        <Text style={styles.selfText}>Вы</Text>
+        <MaterialCommunityIcons name={collapsed ? 'arrow-expand' : 'arrow-collapse'} size={14} color={CALL_COLORS.icon} />
+      </View>
+    </Pressable>
+  );
+});
 
 export interface CallGalleryPagerProps {
   index: number;
