@@ -1,5 +1,5 @@
 // The video of one call track in the browser: the track attached to a video element.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { CallVideoViewProps } from './callVideoView';
@@ -30,8 +30,10 @@ export function CallVideoView(props: CallVideoViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const track = (props.trackRef.publication as { track?: AttachableTrack } | null)?.track;
   // The element is made here, not by React: React listens to every media event of a video it
-  // makes (its time updates several times a second) for handlers nobody gave.
-  useEffect(() => {
+  // makes (its time updates several times a second) for handlers nobody gave. It is made and
+  // given its track in the commit that draws the view, not after the next frame is painted: the
+  // first frame of a call's video waits on it.
+  useLayoutEffect(() => {
     const parent = host.current as unknown as HTMLElement | null;
     if (!parent || typeof document === 'undefined') return undefined;
     const element = document.createElement('video');
@@ -48,13 +50,13 @@ export function CallVideoView(props: CallVideoViewProps) {
   }, []);
   const objectFit = props.objectFit ?? 'cover';
   const mirror = props.mirror === true;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element) return;
     element.style.objectFit = objectFit;
     element.style.transform = mirror ? 'scaleX(-1)' : '';
   }, [objectFit, mirror]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element || !track?.attach) return undefined;
     track.attach(element);
