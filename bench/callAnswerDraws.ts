@@ -1,6 +1,7 @@
 // How often the call's screens are drawn while Борис answers Анна's video call, and what made
 // each draw: for every commit React makes in the 4 s after his «Ответить», the named components
-// it drew again, with the props and the state slots that changed. His page runs at CPU ×4 (the
+// it drew again, with the props and the state slots that changed, and how many draws every named
+// component (React Native's own views among them) made in all. His page runs at CPU ×4 (the
 // browser's throttling). Component names need a build that keeps them:
 //   KORVO_WEB_NO_MINIFY=1 KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> KORVO_WEB_SAME_ORIGIN=1 bash scripts/build-web.sh
 // A manual tool:
@@ -16,7 +17,7 @@ const WATCHED = ['MobileApp', 'AppCallPart', 'CallOverlay', 'CallSurfaces', 'Nat
 const HOOK = `(() => {
   const watched = new Set(${JSON.stringify(WATCHED)});
   const commits = [];
-  window.__draws = { on: false, commits };
+  window.__draws = { on: false, commits, every: {} };
   const describe = (value) => value === null || typeof value !== 'object' ? String(value).slice(0, 24) : Array.isArray(value) ? 'list of ' + value.length : '{' + Object.keys(value).slice(0, 4).join(',') + '}';
   // What each component held when a commit last showed it: a subtree React left alone keeps its
   // fibers (and their alternates hold an older draw), so a draw is told from that, not from the
@@ -29,7 +30,9 @@ const HOOK = `(() => {
       if (name) {
         const last = seen.get(fiber) ?? (fiber.alternate && seen.get(fiber.alternate));
         const now = { props: fiber.memoizedProps, state: fiber.memoizedState, hooks: hooksOf(fiber) };
-        if (drawn && last && watched.has(name) && (now.props !== last.props || now.state !== last.state)) {
+        const changed = !!last && (now.props !== last.props || now.state !== last.state);
+        if (drawn && changed) window.__draws.every[name] = (window.__draws.every[name] || 0) + 1;
+        if (drawn && changed && watched.has(name)) {
           const why = [];
           for (const key of Object.keys(now.props || {})) if (now.props[key] !== (last.props || {})[key]) why.push('prop ' + key);
           now.hooks.forEach((value, slot) => { if (value !== seen && value !== last.hooks[slot]) why.push('state #' + slot + ' ' + describe(value)); });
@@ -81,14 +84,16 @@ async function main(): Promise<void> {
       await anna.getByTestId('mobile-call-entry.dm-video').click();
       const answer = boris.getByTestId('mobile-call-overlay.answer');
       await answer.waitFor({ timeout: 20000 });
-      await boris.evaluate('window.__draws.commits.length = 0; window.__draws.start = performance.now(); window.__draws.on = true');
+      await boris.evaluate('window.__draws.commits.length = 0; window.__draws.every = {}; window.__draws.start = performance.now(); window.__draws.on = true');
       await answer.click();
       await boris.waitForTimeout(4000);
       const commits = (await boris.evaluate('window.__draws.on = false, window.__draws.commits.slice()')) as Commit[];
+      const every = Object.entries((await boris.evaluate('window.__draws.every')) as Record<string, number>).sort((a, b) => b[1] - a[1]);
       if (round > 0) {
         const counts = new Map<string, number>(WATCHED.map((name) => [name, 0]));
         for (const commit of commits) for (const { name } of commit.drawn) counts.set(name, (counts.get(name) ?? 0) + 1);
         console.log(`round ${round}: ${commits.length} commits; drawn ${[...counts].map(([name, count]) => `${name} ${count}`).join(', ')}`);
+        console.log(`  every named component: ${every.reduce((total, [, count]) => total + count, 0)} draws; the most drawn ${every.slice(0, 8).map(([name, count]) => `${name} ${count}`).join(', ')}`);
         if (everyCommit) for (const commit of commits) console.log(`  ${String(commit.at).padStart(5)} ms  ${commit.drawn.map(({ name, why }) => `${name}${why.length ? ` (${why.join(', ')})` : ''}`).join(' | ')}`);
       }
       await anna.getByRole('button', { name: 'Завершить', exact: true }).first().click();

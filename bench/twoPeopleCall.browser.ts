@@ -33,6 +33,10 @@
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page, and the floor's press to its first frame) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
+// KORVO_BENCH_STAMPS=1 prints each answer's stamps on his page, in ms after «Ответить»: the answer
+// request and its reply, the room's connect start and signal socket, the call page's stage drawn,
+// the remote video's track arriving (remoteTrack), its element starting to load (remoteLoad) and
+// its first frame; and the bare page's, after its connect starts: its signal socket and first frame.
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -50,7 +54,7 @@ import { ANNA, BORIS, VERA, directChatId, openChat, signIn, userIdByPhone } from
 // Stamps on the App's pages, in wall-clock milliseconds. A string, not a function: the bench's
 // compiler would name helpers the page does not have.
 const STAMPS = `(() => {
-  const stamps = { press: 0, answer: 0, socket: 0, card: 0, remoteFrame: 0, answerSent: 0, answerReply: 0, roomSocket: 0, connectStart: 0, early: 0 };
+  const stamps = { press: 0, answer: 0, socket: 0, card: 0, remoteFrame: 0, answerSent: 0, answerReply: 0, roomSocket: 0, connectStart: 0, early: 0, stage: 0, remoteTrack: 0, remoteLoad: 0 };
   window.__call = stamps;
   window.__callReset = () => { for (const key of Object.keys(stamps)) stamps[key] = 0; framed.clear(); };
   const now = () => performance.timeOrigin + performance.now();
@@ -61,7 +65,10 @@ const STAMPS = `(() => {
   window.RTCPeerConnection = class extends NativePeer {
     constructor(...args) {
       super(...args);
-      this.addEventListener('track', (event) => remote.add(event.track.id));
+      this.addEventListener('track', (event) => {
+        remote.add(event.track.id);
+        if (stamps.answer && !stamps.remoteTrack && event.track.kind === 'video') stamps.remoteTrack = now();
+      });
     }
   };
   const nativeDebug = console.debug.bind(console);
@@ -109,12 +116,17 @@ const STAMPS = `(() => {
         framed.add(track.id);
       }
     };
-    video.addEventListener('loadstart', () => video.requestVideoFrameCallback(frame));
+    video.addEventListener('loadstart', () => {
+      const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
+      if (stamps.answer && !stamps.remoteLoad && track && remote.has(track.id)) stamps.remoteLoad = now();
+      video.requestVideoFrameCallback(frame);
+    });
     video.requestVideoFrameCallback(frame);
   };
   // Only added nodes are looked at, so a text that changes every second (the call's clock) costs
   // the watch nothing.
   const look = (records) => {
+    if (stamps.answer && !stamps.stage && document.querySelector('[data-testid="mobile-call-room.stage"]')) stamps.stage = now();
     if (!stamps.card) {
       const card = document.querySelector('[data-testid="mobile-call-overlay.card"]');
       if (card && (card.textContent || '').includes('Входящий звонок')) requestAnimationFrame(() => { if (!stamps.card) stamps.card = now(); });
@@ -143,6 +155,14 @@ const STAMPS = `(() => {
 const BARE_JOIN = `async ({ url, token, roomOptions, connectOptions }) => {
   const LK = window.LivekitClient;
   const started = performance.now();
+  // When its room's signal socket opens after the connect starts, for the stamps.
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (!window.__roomSocket && String(url).includes('/rtc')) window.__roomSocket = performance.now() - started;
+    }
+  };
   const room = new LK.Room(roomOptions);
   const framed = new Set();
   window.__framedRemote = () => framed.size;
@@ -388,6 +408,7 @@ async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<
   try {
     await joinPeer(publisher, url, await tokenFor(`bare-a-${round}`));
     const ms = (await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await tokenFor(`bare-b-${round}`), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`)) as number;
+    if (process.env.KORVO_BENCH_STAMPS) console.log(JSON.stringify({ bare: Math.round(ms), roomSocket: Math.round((await joiner.evaluate('window.__roomSocket')) as number) }));
     return ms;
   } finally {
     await publisher.context().close();
