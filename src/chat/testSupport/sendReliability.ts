@@ -299,7 +299,9 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
           const deadline = realNow() + 10_000;
           let waited = 0;
           while (!settled && realNow() < deadline) {
-            if (recovers && waited === 2) recoverMeanwhile();
+            // At once, while the send has not reached its first answer: how many recoveries a
+            // run makes then follows from its seed, not from the machine's speed.
+            if (recovers && waited === 0) recoverMeanwhile();
             waited += 1;
             await new Promise<void>((resolve) => setTimeout(resolve, 2));
           }
