@@ -61,6 +61,10 @@ const STAMPS = `(() => {
   const remote = new Set();
   const framed = new Set();
   window.__framedRemote = () => framed.size;
+  // Resolves at the first remote frame: the bench awaits it instead of polling the page at every
+  // frame, which the bare page, awaiting its own promise, is spared.
+  let framedWaiters = [];
+  window.__remoteFrameSeen = () => (stamps.remoteFrame ? Promise.resolve() : new Promise((resolve) => framedWaiters.push(resolve)));
   const NativePeer = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends NativePeer {
     constructor(...args) {
@@ -112,7 +116,11 @@ const STAMPS = `(() => {
       if (!video.isConnected) return;
       const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
       if (track && remote.has(track.id)) {
-        if (!stamps.remoteFrame) stamps.remoteFrame = now();
+        if (!stamps.remoteFrame) {
+          stamps.remoteFrame = now();
+          for (const resolve of framedWaiters) resolve();
+          framedWaiters = [];
+        }
         framed.add(track.id);
       }
     };
@@ -342,6 +350,16 @@ async function recordAnswer(page: Page, files: AnswerFiles): Promise<{ stop(): P
   };
 }
 
+/** The promise, or a failure once `seconds` pass without it. */
+async function withinSeconds<T>(promise: Promise<T>, seconds: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([promise, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what}: none in ${seconds} s`)), seconds * 1000)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function appRound(annaPage: Page, borisPage: Page, chatId: string, files: AnswerFiles = {}): Promise<AnswerRound> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
@@ -350,7 +368,7 @@ async function appRound(annaPage: Page, borisPage: Page, chatId: string, files: 
   await answerButton.waitFor({ timeout: 20000 });
   const recording = await recordAnswer(borisPage, files);
   await answerButton.click({ timeout: 20000 });
-  await borisPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
+  await withinSeconds(borisPage.evaluate('window.__remoteFrameSeen()'), 30, 'his first remote frame');
   await recording.stop();
   await annaPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
   const anna = await stampsOf(annaPage);
