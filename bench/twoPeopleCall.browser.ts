@@ -134,7 +134,8 @@ const STAMPS = `(() => {
   // Only added nodes are looked at, so a text that changes every second (the call's clock) costs
   // the watch nothing.
   const look = (records) => {
-    if (stamps.answer && !stamps.stage && document.querySelector('[data-testid="mobile-call-room.stage"]')) stamps.stage = now();
+    // A look through the whole page at every change: only when the stamps are asked for.
+    if (window.__benchStamps && stamps.answer && !stamps.stage && document.querySelector('[data-testid="mobile-call-room.stage"]')) stamps.stage = now();
     if (!stamps.card) {
       const card = document.querySelector('[data-testid="mobile-call-overlay.card"]');
       if (card && (card.textContent || '').includes('Входящий звонок')) requestAnimationFrame(() => { if (!stamps.card) stamps.card = now(); });
@@ -648,7 +649,7 @@ async function main() {
     const floorChatId = directChatId(ctx, ANNA, VERA);
     const annaPage = await ctx.newPage();
     const borisPage = await ctx.newPage();
-    for (const page of [annaPage, borisPage]) await page.addInitScript(STAMPS);
+    for (const page of [annaPage, borisPage]) await page.addInitScript(`window.__benchStamps = ${process.env.KORVO_BENCH_STAMPS ? 'true' : 'false'};\n${STAMPS}`);
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
     await openChat(annaPage, chatId);
