@@ -46,6 +46,7 @@ import type { Page } from 'playwright-core';
 
 import type { DevCall } from '../devserver/routes/calls';
 import { callServer } from '../devserver/testSupport/testClient';
+import { withTimeout } from '../src/app/core/moduleHelpers';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
@@ -112,10 +113,15 @@ const STAMPS = `(() => {
   // weigh on the page's main thread, which the held call measures.
   const watch = (video) => {
     hooked.add(video);
+    // The element's video track when it is a remote one.
+    const remoteTrack = () => {
+      const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
+      return track && remote.has(track.id) ? track : null;
+    };
     const frame = () => {
       if (!video.isConnected) return;
-      const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
-      if (track && remote.has(track.id)) {
+      const track = remoteTrack();
+      if (track) {
         if (!stamps.remoteFrame) {
           stamps.remoteFrame = now();
           for (const resolve of framedWaiters) resolve();
@@ -125,8 +131,7 @@ const STAMPS = `(() => {
       }
     };
     video.addEventListener('loadstart', () => {
-      const track = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : null;
-      if (stamps.answer && !stamps.remoteLoad && track && remote.has(track.id)) stamps.remoteLoad = now();
+      if (stamps.answer && !stamps.remoteLoad && remoteTrack()) stamps.remoteLoad = now();
       video.requestVideoFrameCallback(frame);
     });
     video.requestVideoFrameCallback(frame);
@@ -351,16 +356,6 @@ async function recordAnswer(page: Page, files: AnswerFiles): Promise<{ stop(): P
   };
 }
 
-/** The promise, or a failure once `seconds` pass without it. */
-async function withinSeconds<T>(promise: Promise<T>, seconds: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([promise, new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what}: none in ${seconds} s`)), seconds * 1000)))]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 async function appRound(annaPage: Page, borisPage: Page, chatId: string, files: AnswerFiles = {}): Promise<AnswerRound> {
   for (const page of [annaPage, borisPage]) await page.evaluate('window.__callReset()');
   if (!(await annaPage.getByTestId('mobile-call-entry.dm-video').isVisible())) await openChat(annaPage, chatId);
@@ -369,7 +364,7 @@ async function appRound(annaPage: Page, borisPage: Page, chatId: string, files: 
   await answerButton.waitFor({ timeout: 20000 });
   const recording = await recordAnswer(borisPage, files);
   await answerButton.click({ timeout: 20000 });
-  await withinSeconds(borisPage.evaluate('window.__remoteFrameSeen()'), 30, 'his first remote frame');
+  await withTimeout(borisPage.evaluate('window.__remoteFrameSeen()'), 30_000, 'no first remote frame on his page in 30 s');
   await recording.stop();
   await annaPage.waitForFunction('window.__call.remoteFrame > 0', undefined, { timeout: 30000 });
   const anna = await stampsOf(annaPage);

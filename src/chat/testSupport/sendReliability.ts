@@ -296,15 +296,11 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
             await turn();
           }
         } else {
+          // At once, while the send has not reached its first answer: how many recoveries a run
+          // makes then follows from its seed, not from the machine's speed.
+          if (recovers) recoverMeanwhile();
           const deadline = realNow() + 10_000;
-          let waited = 0;
-          while (!settled && realNow() < deadline) {
-            // At once, while the send has not reached its first answer: how many recoveries a
-            // run makes then follows from its seed, not from the machine's speed.
-            if (recovers && waited === 0) recoverMeanwhile();
-            waited += 1;
-            await new Promise<void>((resolve) => setTimeout(resolve, 2));
-          }
+          while (!settled && realNow() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 2));
         }
         if (!settled) {
           await restart();
