@@ -20,6 +20,11 @@
 // about 8 s later, so the forced collection before each window would set off one inside it (or
 // not, run by run), at a cost that grows with the page's heap. The collections the pages' own
 // allocations call for still count.
+// Every page's console, his, hers and the bare pages' alike, keeps its debug, log and info lines
+// in the page, as a browser with no DevTools open does: the bench's driver otherwise gets each
+// line reported, and turns every object logged into a preview, on the page's main thread. That
+// cost is the driver's, and it would fall on whichever page logs most (the App's call diagnostics).
+// Warnings and errors still reach the driver.
 // All of it at CPU ×1 and ×4 (the browser's CPU throttling on his page and on the bare joiner;
 // KORVO_BENCH_RATES=1 for one), ending in one table of both rows with their baselines.
 // Before each held window the pointer is moved off the viewport, on his page and on both bare
@@ -293,6 +298,23 @@ const FLOOR_WORK = `(() => {
   }, 10000);
 })()`;
 
+const QUIET_CONSOLE = `(() => {
+  const kept = [];
+  for (const level of ['debug', 'log', 'info']) {
+    console[level] = (...args) => {
+      kept.push(args);
+      if (kept.length > 1000) kept.shift();
+    };
+  }
+})()`;
+
+/** A bare room page, its console kept in the page as the App's pages keep theirs. */
+async function openBarePage(ctx: E2EContext, label: string): Promise<Page> {
+  const page = await openPeerPage(ctx, label);
+  await page.evaluate(QUIET_CONSOLE);
+  return page;
+}
+
 interface Stamps {
   press: number;
   answer: number;
@@ -416,8 +438,8 @@ async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<
   const record: DevCall = { id: `bench-${round}`, status: 'active', kind: 'video', room_name: room, created_by: '', created_at: new Date().toISOString(), origin_conversation_id: '', participants: [], endpoints };
   ctx.server.state.calls.calls.set(record.id, record);
   const url = ctx.server.state.callConfig.livekitUrl;
-  const publisher = await openPeerPage(ctx, 'bare publisher');
-  const joiner = await openPeerPage(ctx, 'bare joiner');
+  const publisher = await openBarePage(ctx, 'bare publisher');
+  const joiner = await openBarePage(ctx, 'bare joiner');
   await throttle(joiner, rate);
   try {
     await joinPeer(publisher, url, await tokenFor(`bare-a-${round}`));
@@ -448,8 +470,8 @@ async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: 
   const anna = await serverCall(ctx, '/__test/auth/session', { user_id: annaId, device_id: `bench-floor-anna-${round}` });
   const vera = await serverCall(ctx, '/__test/auth/session', { user_id: veraId, device_id: `bench-floor-vera-${round}` });
   const url = ctx.server.state.callConfig.livekitUrl;
-  const publisher = await openPeerPage(ctx, 'floor publisher');
-  const answerer = await openPeerPage(ctx, 'floor answerer');
+  const publisher = await openBarePage(ctx, 'floor publisher');
+  const answerer = await openBarePage(ctx, 'floor answerer');
   await throttle(answerer, rate);
   let callId = '';
   try {
@@ -528,7 +550,7 @@ async function addPeers(ctx: E2EContext, record: DevCall, count: number, label: 
     const endpoint = joinedEndpoint(identity);
     record.endpoints.push(endpoint);
     endpoints.push(endpoint);
-    const page = await openPeerPage(ctx, identity);
+    const page = await openBarePage(ctx, identity);
     pages.push(page);
     await joinPeer(page, url, await roomToken(ctx, record.room_name, identity));
   }
@@ -584,7 +606,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
   const peers = await addPeers(ctx, record, people - 1, `${room}-peer`);
   const identity = `${room}-joiner`;
   record.endpoints.push(joinedEndpoint(identity));
-  const joiner = await openPeerPage(ctx, 'bare joiner');
+  const joiner = await openBarePage(ctx, 'bare joiner');
   await throttle(joiner, rate);
   try {
     const url = ctx.server.state.callConfig.livekitUrl;
@@ -644,7 +666,7 @@ async function main() {
     const floorChatId = directChatId(ctx, ANNA, VERA);
     const annaPage = await ctx.newPage();
     const borisPage = await ctx.newPage();
-    for (const page of [annaPage, borisPage]) await page.addInitScript(`window.__benchStamps = ${process.env.KORVO_BENCH_STAMPS ? 'true' : 'false'};\n${STAMPS}`);
+    for (const page of [annaPage, borisPage]) await page.addInitScript(`${QUIET_CONSOLE};\nwindow.__benchStamps = ${process.env.KORVO_BENCH_STAMPS ? 'true' : 'false'};\n${STAMPS}`);
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
     await openChat(annaPage, chatId);
