@@ -55,6 +55,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 45000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
 
+    // The running time under her title advances each second, drawn whole in its line.
+    const clock = callStage(annaPage).getByText(/^\d+:\d\d$/).first();
+    await clock.waitFor({ timeout: 45000 });
+    const shown = await clock.textContent();
+    await until(async () => (await clock.textContent()) !== shown, 'the running time advances', 5000);
+    const fits = await clock.evaluate((element) => element.clientHeight > 0 && element.scrollHeight <= element.clientHeight && element.scrollWidth <= element.clientWidth);
+    assert.ok(fits, 'the running time is drawn whole');
+
     // Her call's sound from the room: she picks an output, then gives the choice back to «Автовыбор» and closes with «Готово».
     const routeButton = annaPage.getByTestId('mobile-call-room.controls.audio-route');
     const sheet = annaPage.getByTestId('call-audio-route-sheet');
