@@ -38,5 +38,5 @@ export function TickingText({ text, style }: TickingTextProps) {
 
 const styles = StyleSheet.create({
   line: { alignSelf: 'stretch' },
-  text: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, textAlign: 'center', contain: 'strict' } as unknown as TextStyle,
+  text: { ...StyleSheet.absoluteFill, textAlign: 'center', contain: 'strict' } as unknown as TextStyle,
 });
