@@ -2,7 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
+import { drawNow } from '../../platform/drawNow';
 import { useStageTracks } from './stageParticipantModel';
+
+jest.mock('../../platform/drawNow', () => ({ drawNow: jest.fn((draw: () => void) => draw()) }));
 
 /** A room with no tracks whose events are fired by hand. */
 function fakeRoom() {
@@ -37,6 +40,7 @@ describe('the stage follows its room', () => {
     Platform.OS = os;
     jest.useRealTimers();
     jest.restoreAllMocks();
+    jest.mocked(drawNow).mockClear();
   });
   const frame = () => act(() => frames.splice(0).forEach((run) => run()));
 
@@ -50,11 +54,28 @@ describe('the stage follows its room', () => {
     expect(result.current).toMatchObject({ trackRevision: 0, peopleRevision: 0 });
     frame();
     expect(result.current).toMatchObject({ trackRevision: 1, peopleRevision: 1 });
+    // Drawn in the frame's own callback, both counts in one draw.
+    expect(drawNow).toHaveBeenCalledTimes(1);
     // A page that draws no frames is redrawn 100 ms after the first event.
     fire('trackMuted');
     act(() => jest.advanceTimersByTime(99));
     expect(result.current.trackRevision).toBe(1);
     act(() => jest.advanceTimersByTime(1));
+    expect(result.current.trackRevision).toBe(2);
+  });
+
+  it('in the browser, an event that the redraw sets off is drawn in a frame of its own', () => {
+    Platform.OS = 'web';
+    const { room, fire } = fakeRoom();
+    const { result } = renderHook(() => useStageTracks(room, []));
+    jest.mocked(drawNow).mockImplementationOnce((draw) => {
+      draw();
+      fire('trackUnmuted');
+    });
+    fire('trackSubscribed');
+    frame();
+    expect(result.current.trackRevision).toBe(1);
+    frame();
     expect(result.current.trackRevision).toBe(2);
   });
 

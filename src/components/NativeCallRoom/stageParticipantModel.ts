@@ -41,6 +41,7 @@ import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stage
 import type { ScreenShareRecoveryResult } from '../../calls/screenShare/useScreenShareRecovery';
 import type { CallSession } from '../../data/callRecords';
 import { attachRemoteAudio } from '../../platform/callVideoView';
+import { drawNow } from '../../platform/drawNow';
 import { prefetchCachedImages } from '../message/CachedImage';
 import type { LiveKitStageProps } from './stageProps';
 
@@ -71,8 +72,9 @@ function useRoomRevision(room: StageClientRoom | null): { trackRevision: number;
       audio.get(publication.trackSid)?.();
       audio.delete(publication.trackSid);
     };
-    // In the browser the room's events of one frame redraw the stage once, before that frame is
-    // drawn (a page that draws no frames is redrawn 100 ms after the first).
+    // In the browser the room's events of one frame redraw the stage once, in that frame's
+    // callback, so the frame shows them (a page that draws no frames is redrawn 100 ms after the
+    // first): a remote video's element gets its track then, not a task or more after the frame.
     let frame: number | null = null;
     let fallback: ReturnType<typeof setTimeout> | null = null;
     const due = { tracks: false, people: false };
@@ -81,10 +83,14 @@ function useRoomRevision(room: StageClientRoom | null): { trackRevision: number;
       if (fallback !== null) clearTimeout(fallback);
       frame = null;
       fallback = null;
-      if (due.tracks) bumpTracks();
-      if (due.people) bumpPeople();
+      const { tracks, people } = due;
+      // Cleared first: an event the redraw itself sets off asks for a frame of its own.
       due.tracks = false;
       due.people = false;
+      drawNow(() => {
+        if (tracks) bumpTracks();
+        if (people) bumpPeople();
+      });
     };
     const later = (kind: 'tracks' | 'people') => () => {
       due[kind] = true;
