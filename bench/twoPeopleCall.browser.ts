@@ -13,8 +13,9 @@
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
 // Performance.getMetrics `TaskDuration`) over the window's wall time, each page's garbage
 // collected just before its window. Next to both, the held call's floor: the bare room page doing
-// also the work the call page cannot leave out while the call is held (its clock's text once a
-// second, the statistics read every 2 s and folded into a media sample every 10 s), with the JS
+// also the work the call page cannot leave out while the call is held (its running time drawn by
+// the compositor and its spoken text written once a second, the statistics read every 2 s and
+// folded into a media sample every 10 s), with the JS
 // heap each page holds at the end of its window. The engine's memory reducer is off in the bench's
 // browser (every page alike): it answers a full collection on a quiet page with more full ones
 // about 8 s later, so the forced collection before each window would set off one inside it (or
@@ -246,23 +247,45 @@ const FLOOR_ANSWER = `({ url, callId, accessToken, generation, roomOptions, conn
 }`;
 
 // The held call's floor: added to the bare room page once joined, the work the call page must do
-// while a call is held and nothing changes — its clock's text written once a second when it
-// changed, the room's statistics read every 2 s from each peer connection and folded into one
-// media sample every 10 s, which is sent as the call's diagnostics are. Nothing of the App.
+// while a call is held and nothing changes — its running time drawn by the compositor (each digit
+// a strip in a one-line box, turned by an endless stepped animation) and its spoken text written
+// into its label once a second, the room's statistics read every 2 s from each peer connection and
+// folded into one media sample every 10 s, which is sent as the call's diagnostics are. Nothing of the App.
 const FLOOR_WORK = `(() => {
   const room = window.korvo.room;
   const started = Date.now();
   const clock = document.createElement('div');
-  clock.style.cssText = 'position:fixed;left:0;right:0;top:8px;text-align:center;font:14px sans-serif;color:#fff;white-space:nowrap;overflow:hidden';
+  clock.setAttribute('role', 'timer');
+  clock.style.cssText = 'position:fixed;left:0;right:0;top:8px;height:18px;display:flex;justify-content:center;font:14px/18px sans-serif;color:#fff;font-variant-numeric:tabular-nums';
+  const strip = (count, period) => {
+    const place = document.createElement('div');
+    place.style.cssText = 'height:18px;overflow:hidden';
+    const digits = document.createElement('div');
+    for (let digit = 0; digit < count; digit += 1) {
+      const cell = document.createElement('div');
+      cell.style.height = '18px';
+      cell.textContent = String(digit);
+      digits.appendChild(cell);
+    }
+    place.appendChild(digits);
+    clock.appendChild(place);
+    const turn = digits.animate([{ transform: 'translateY(0px)' }, { transform: 'translateY(' + -count * 18 + 'px)' }], { duration: period, iterations: Infinity, easing: 'steps(' + count + ')', fill: 'both' });
+    turn.currentTime = Date.now() - started;
+  };
+  strip(10, 600000);
+  const colon = document.createElement('div');
+  colon.textContent = ':';
+  clock.appendChild(colon);
+  strip(6, 60000);
+  strip(10, 10000);
   document.body.appendChild(clock);
-  const two = (value) => String(value).padStart(2, '0');
   const tick = () => {
     const seconds = Math.floor((Date.now() - started) / 1000);
-    const text = 'Видеозвонок · ' + two(Math.floor(seconds / 60)) + ':' + two(seconds % 60);
-    if (clock.textContent !== text) clock.textContent = text;
+    const text = Math.floor(seconds / 60) + ':' + String(seconds % 60).padStart(2, '0');
+    if (clock.getAttribute('aria-label') !== text) clock.setAttribute('aria-label', text);
+    setTimeout(tick, 1001 - ((Date.now() - started) % 1000));
   };
   tick();
-  setInterval(tick, 1000);
   const transports = () => { const manager = room.engine && room.engine.pcManager; return manager ? [...new Set([manager.publisher, manager.subscriber].filter(Boolean))] : []; };
   let last = new Map();
   let reads = [];

@@ -55,13 +55,36 @@ export async function run(ctx: E2EContext): Promise<void> {
     await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 45000 });
     await ctx.screenshot(annaPage, 'direct-call-connected');
 
-    // The running time under her title advances each second, drawn whole in its line.
-    const clock = callStage(annaPage).getByText(/^\d+:\d\d$/).first();
-    await clock.waitFor({ timeout: 45000 });
-    const shown = await clock.textContent();
-    await until(async () => (await clock.textContent()) !== shown, 'the running time advances', 5000);
-    const fits = await clock.evaluate((element) => element.clientHeight > 0 && element.scrollHeight <= element.clientHeight && element.scrollWidth <= element.clientWidth);
-    assert.ok(fits, 'the running time is drawn whole');
+    // The running time under her title advances each second; its digits, drawn whole in its
+    // line, read what it says to a screen reader.
+    const clock = callStage(annaPage).getByRole('timer');
+    const spoken = () => clock.getAttribute('aria-label');
+    await until(async () => /^\d+:\d\d$/.test((await spoken()) ?? ''), 'the running time shows', 45000);
+    const shown = await spoken();
+    await until(async () => (await spoken()) !== shown, 'the running time advances', 5000);
+    const drawnClock = () =>
+      clock.evaluate((element) => {
+        const row = element.firstElementChild as HTMLElement;
+        let drawn = '';
+        let whole = row.clientHeight > 0 && row.scrollWidth <= row.clientWidth;
+        for (const place of Array.from(row.children) as HTMLElement[]) {
+          const strip = place.firstElementChild as HTMLElement | null;
+          if (!strip) {
+            drawn += place.textContent;
+            continue;
+          }
+          const line = place.clientHeight;
+          const digit = Math.round(-new DOMMatrix(getComputedStyle(strip).transform).m42 / line);
+          const cell = strip.children[digit] as HTMLElement | undefined;
+          drawn += cell?.textContent ?? '?';
+          whole &&= !!cell && cell.offsetHeight === line;
+        }
+        return { drawn, whole, label: element.getAttribute('aria-label') };
+      });
+    await until(async () => {
+      const seen = await drawnClock();
+      return seen.whole && seen.drawn === seen.label;
+    }, 'the digits drawn whole read the spoken time', 5000);
 
     // Her call's sound from the room: she picks an output, then gives the choice back to «Автовыбор» and closes with «Готово».
     const routeButton = annaPage.getByTestId('mobile-call-room.controls.audio-route');

@@ -4,6 +4,7 @@ import {
   buildGridTiles,
   buildOverlayTile,
   callPresentationStatus,
+  callRunningSince,
   resolveFeaturedTile,
   resolveParticipantAvatarUrl,
   resolveSelfPreview,
@@ -38,6 +39,19 @@ describe('callPresentationStatus', () => {
     ['an unreadable answer time does not fall back', { status: 'active', created_at: ago(500), answered_at: 'soon' }, false, true, true, { label: '0:00' }],
   ])('%s', (_name, call, conference, connected, hasRemote, expected) => {
     expect(callPresentationStatus({ call: { id: 'c', ...call }, conference, connected, hasRemote, now: NOW })).toMatchObject(expected);
+  });
+});
+
+describe('callRunningSince', () => {
+  it.each<[string, Partial<CallSession>, boolean, boolean, boolean, number | null]>([
+    ['answered 75 s ago', { status: 'active', created_at: ago(500), answered_at: ago(75) }, false, true, true, NOW - 75_000],
+    ['a conference, from its creation', { status: 'ringing', created_at: ago(1) }, true, true, false, NOW - 1000],
+    ['ringing out', { status: 'ringing', created_at: ago(3) }, false, true, false, null],
+    ['no remote yet', { status: 'active', created_at: ago(3) }, false, true, false, null],
+    ['not connected', { status: 'active', answered_at: ago(3) }, false, false, true, null],
+    ['an unreadable answer time', { status: 'active', created_at: ago(500), answered_at: 'soon' }, false, true, true, null],
+  ])('%s', (_name, call, conference, connected, hasRemote, since) => {
+    expect(callRunningSince({ call: { id: 'c', ...call }, conference, connected, hasRemote })).toBe(since);
   });
 });
 

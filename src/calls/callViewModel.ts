@@ -32,11 +32,27 @@ function readTime(value: string | null | undefined): number {
   return Date.parse(value);
 }
 
-export function callPresentationStatus(input: { call: CallSession | null | undefined; conference: boolean; connected: boolean; hasRemote: boolean; now: number }): CallPresentationStatus {
+type CallStatusInput = { call: CallSession | null | undefined; conference: boolean; connected: boolean; hasRemote: boolean };
+
+function isPreparing(input: CallStatusInput): boolean {
+  return !input.connected || (!input.conference && (input.call?.status === 'ringing' || !input.hasRemote));
+}
+
+function startedAt(call: CallSession | null | undefined): number {
+  return call?.answered_at ? readTime(call.answered_at) : readTime(call?.created_at);
+}
+
+/** When the status line reads the running time, the epoch ms it counts from; else null. */
+export function callRunningSince(input: CallStatusInput): number | null {
+  const started = startedAt(input.call);
+  return !isPreparing(input) && Number.isFinite(started) ? started : null;
+}
+
+export function callPresentationStatus(input: CallStatusInput & { now: number }): CallPresentationStatus {
   const status = input.call?.status ?? null;
-  const preparing = !input.connected || (!input.conference && (!input.hasRemote || status === 'ringing'));
+  const preparing = isPreparing(input);
   const ringingOut = status === 'ringing' && !input.conference;
-  const started = input.call?.answered_at ? readTime(input.call.answered_at) : readTime(input.call?.created_at);
+  const started = startedAt(input.call);
   const elapsed = Number.isFinite(started) ? Math.max(0, Math.floor((input.now - started) / 1000)) : 0;
   const label = preparing
     ? ringingOut

@@ -10,7 +10,7 @@ import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomN
 import type { CallRoomBanner } from '../../calls/room/callRoomPolicies';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { useTakeLostFocus } from '../../platform/layerFocus';
-import { callPresentationStatus, directCallPeer, type FeaturedTile } from '../../calls/callViewModel';
+import { callPresentationStatus, callRunningSince, directCallPeer, type FeaturedTile } from '../../calls/callViewModel';
 import type { StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../conferences/transcriptTexts';
 import type { CallSession, ConferenceRecording } from '../../data/callRecords';
@@ -75,7 +75,7 @@ type StageStatusInput = Omit<Parameters<typeof callPresentationStatus>[0], 'now'
 
 /** The status under the title: the call's running time, ticking on its own each second. */
 function StageStatusLabel({ status }: { status: StageStatusInput }) {
-  return <TickingText style={styles.topStatus} text={(now) => callPresentationStatus({ ...status, now }).label} />;
+  return <TickingText style={styles.topStatus} since={callRunningSince(status)} text={(now) => callPresentationStatus({ ...status, now }).label} />;
 }
 
 /** The room's title, the peer's of a direct call and the peer's avatar. */

@@ -6,6 +6,8 @@ import { useStageClock } from './stageHooks';
 export interface TickingTextProps {
   /** The text at a time (epoch milliseconds). */
   text: (now: number) => string;
+  /** Set when the text is the running time (m:ss) counted from this epoch ms. */
+  since?: number | null;
   style?: StyleProp<TextStyle>;
 }
 
