@@ -73,11 +73,12 @@ export async function run(ctx: E2EContext): Promise<void> {
             drawn += place.textContent;
             continue;
           }
+          // A strip holds its digits one per line; its place shows one line.
           const line = place.clientHeight;
+          const digits = (strip.textContent ?? '').split('\n');
           const digit = Math.round(-new DOMMatrix(getComputedStyle(strip).transform).m42 / line);
-          const cell = strip.children[digit] as HTMLElement | undefined;
-          drawn += cell?.textContent ?? '?';
-          whole &&= !!cell && cell.offsetHeight === line;
+          drawn += digits[digit] ?? '?';
+          whole &&= line > 0 && strip.offsetHeight === digits.length * line;
         }
         return { drawn, whole, label: element.getAttribute('aria-label') };
       });

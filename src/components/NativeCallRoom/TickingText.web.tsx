@@ -90,18 +90,13 @@ function RunningClock({ text, style, since }: TickingTextProps & { since: number
     return bindClockLabel(target, () => latest.current(Date.now()), since);
   }, [since]);
 
-  const digitStyle = [style, styles.digit, { height: lineHeight, lineHeight }];
+  const digitStyle = [style, styles.digit, { lineHeight }];
+  // A strip is one text of its digits, one per line.
   const strip = (one: ClockStrip, index: number) => (
     <View key={index} style={[styles.window, { height: lineHeight }]}>
-      <View ref={(node) => void (strips.current[index] = node as unknown as AnimatedStrip | null)} style={styles.strip}>
-        {DIGITS.slice(0, one.count)
-          .split('')
-          .map((digit) => (
-            <Text key={digit} style={digitStyle}>
-              {digit}
-            </Text>
-          ))}
-      </View>
+      <Text ref={(node) => void (strips.current[index] = node as unknown as AnimatedStrip | null)} style={digitStyle}>
+        {DIGITS.slice(0, one.count).split('').join('\n')}
+      </Text>
     </View>
   );
   return (
@@ -120,6 +115,5 @@ const styles = StyleSheet.create({
   text: { ...StyleSheet.absoluteFill, textAlign: 'center', contain: 'strict' } as unknown as TextStyle,
   row: { flexDirection: 'row', justifyContent: 'center' },
   window: { overflow: 'hidden' },
-  strip: { flexDirection: 'column' },
-  digit: { fontVariant: ['tabular-nums'], textAlign: 'center' },
+  digit: { fontVariant: ['tabular-nums'], textAlign: 'center', whiteSpace: 'pre' } as unknown as TextStyle,
 });
