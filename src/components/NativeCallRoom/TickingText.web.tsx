@@ -5,7 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { animateClockStrips, bindClockLabel, runningClockLayout, runningClockStrips, type AnimatedStrip, type ClockLabelTarget, type ClockStrip } from './runningClock';
+import { animateClockStrips, bindClockLabel, runningClockLayout, type AnimatedStrip, type ClockLabelTarget, type ClockStrip } from './runningClock';
 import { bindTickingText, type TickingTextTarget } from './stageHooks';
 import type { TickingTextProps } from './TickingText';
 
@@ -80,10 +80,10 @@ function RunningClock({ text, style, since }: TickingTextProps & { since: number
     return () => clearTimeout(timer);
   }, [since, clock]);
   // The turns start placed at the call's present time, again when the start or the digits change.
-  useLayoutEffect(() => {
-    const drawn = runningClockStrips(digits);
-    return animateClockStrips(strips.current, [...drawn.minutes, ...drawn.seconds], lineHeight, since, Date.now());
-  }, [since, digits, lineHeight]);
+  useLayoutEffect(
+    () => animateClockStrips(strips.current, [...clock.minutes, ...clock.seconds], lineHeight, since, Date.now()),
+    [since, clock, lineHeight],
+  );
   useLayoutEffect(() => {
     const target = line.current as unknown as ClockLabelTarget | null;
     if (!target) return undefined;

@@ -1,6 +1,11 @@
 // The running time's strips show m:ss at every moment of a call, their turns are placed at the
 // call's present time, and the spoken text follows each new second.
-import { animateClockStrips, bindClockLabel, runningClockLayout, stripDigit, type AnimatedStrip } from './runningClock';
+import { animateClockStrips, bindClockLabel, runningClockLayout, type AnimatedStrip, type ClockStrip } from './runningClock';
+
+// What an endless stepped turn of `count` steps over `periodMs` shows `elapsedMs` in.
+function stripDigit(strip: ClockStrip, elapsedMs: number): number {
+  return Math.floor(Math.max(0, elapsedMs) / (strip.periodMs / strip.count)) % strip.count;
+}
 
 function drawn(elapsedMs: number): string {
   const layout = runningClockLayout(elapsedMs);

@@ -20,28 +20,18 @@ export interface RunningClockLayout {
 const SECOND_MS = 1000;
 const MINUTE_MS = 60_000;
 
-/** The strips of the running time with `minuteDigits` digits for its minutes. */
-export function runningClockStrips(minuteDigits: number): Omit<RunningClockLayout, 'changesInMs'> {
+export function runningClockLayout(elapsedMs: number): RunningClockLayout {
+  const digits = Math.max(1, String(Math.floor(Math.max(0, elapsedMs) / MINUTE_MS)).length);
   const minutes: ClockStrip[] = [];
-  for (let place = minuteDigits - 1; place >= 0; place -= 1) minutes.push({ count: 10, periodMs: MINUTE_MS * 10 ** (place + 1) });
+  for (let place = digits - 1; place >= 0; place -= 1) minutes.push({ count: 10, periodMs: MINUTE_MS * 10 ** (place + 1) });
   return {
     minutes,
     seconds: [
       { count: 6, periodMs: MINUTE_MS },
       { count: 10, periodMs: 10 * SECOND_MS },
     ],
+    changesInMs: MINUTE_MS * 10 ** digits - elapsedMs,
   };
-}
-
-export function runningClockLayout(elapsedMs: number): RunningClockLayout {
-  const minutes = Math.floor(Math.max(0, elapsedMs) / MINUTE_MS);
-  const digits = Math.max(1, String(minutes).length);
-  return { ...runningClockStrips(digits), changesInMs: MINUTE_MS * 10 ** digits - elapsedMs };
-}
-
-/** The digit a strip shows `elapsedMs` into the call. */
-export function stripDigit(strip: ClockStrip, elapsedMs: number): number {
-  return Math.floor(Math.max(0, elapsedMs) / (strip.periodMs / strip.count)) % strip.count;
 }
 
 /** What an element's stepped animation needs of the page: the Web Animations call. */
@@ -82,12 +72,12 @@ export interface ClockLabelTarget {
  * Writes `read()` as the target's label now and then at each new second counted from `since`,
  * when it changed; the returned function stops it.
  */
-export function bindClockLabel(target: ClockLabelTarget, read: () => string, since: number, now: () => number = Date.now): () => void {
+export function bindClockLabel(target: ClockLabelTarget, read: () => string, since: number): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const write = () => {
     const text = read();
     if (target.getAttribute('aria-label') !== text) target.setAttribute('aria-label', text);
-    const into = now() - since;
+    const into = Date.now() - since;
     // Just past the next whole second, so the text never lags the digits on screen.
     const wait = into < 0 ? -into : SECOND_MS - (into % SECOND_MS);
     timer = setTimeout(write, wait + 1);
