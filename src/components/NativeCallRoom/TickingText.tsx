@@ -6,7 +6,7 @@ import { useStageClock } from './stageHooks';
 export interface TickingTextProps {
   /** The text at a time (epoch milliseconds). */
   text: (now: number) => string;
-  /** Set when the text is the running time (m:ss) counted from this epoch ms. */
+  /** Set when the text is the running time (m:ss) counted from this epoch ms: the browser then draws and speaks it from here. */
   since?: number | null;
   style?: StyleProp<TextStyle>;
 }

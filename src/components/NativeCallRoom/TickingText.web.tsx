@@ -25,7 +25,7 @@ function lineHeightOf(style: TextStyle): number {
 
 export function TickingText(props: TickingTextProps) {
   const { since } = props;
-  if (typeof since === 'number' && Number.isFinite(since) && canAnimate()) return <RunningClock key={since} text={props.text} style={props.style} since={since} />;
+  if (typeof since === 'number' && Number.isFinite(since) && canAnimate()) return <RunningClock key={since} style={props.style} since={since} />;
   return <WrittenText text={props.text} style={props.style} />;
 }
 
@@ -61,19 +61,16 @@ const DIGITS = '0123456789';
 // The longest wait a timer takes.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-function RunningClock({ text, style, since }: TickingTextProps & { since: number }) {
+/** The running time m:ss since `since`: the text the caller gives says the same, so it is not read. */
+function RunningClock({ style, since }: Pick<TickingTextProps, 'style'> & { since: number }) {
   const line = useRef<View | null>(null);
   const strips = useRef<(AnimatedStrip | null)[]>([]);
-  const latest = useRef(text);
   // Drawn afresh for another start (the caller keys it so): the minutes' digits of the present time.
   const [clock, setClock] = useState(() => runningClockLayout(Date.now() - since));
   const digits = clock.minutes.length;
   const flat = StyleSheet.flatten(style) ?? {};
   const lineHeight = lineHeightOf(flat);
 
-  useLayoutEffect(() => {
-    latest.current = text;
-  });
   // One digit more for the minutes at 10, 100… minutes.
   useEffect(() => {
     const timer = setTimeout(() => setClock(runningClockLayout(Date.now() - since)), Math.min(MAX_TIMER_MS, Math.max(0, clock.changesInMs)));
@@ -87,7 +84,7 @@ function RunningClock({ text, style, since }: TickingTextProps & { since: number
   useLayoutEffect(() => {
     const target = line.current as unknown as ClockLabelTarget | null;
     if (!target) return undefined;
-    return bindClockLabel(target, () => latest.current(Date.now()), since);
+    return bindClockLabel(target, since);
   }, [since]);
 
   const digitStyle = [style, styles.digit, { lineHeight }];

@@ -81,8 +81,7 @@ describe('the spoken text', () => {
         writes.push(value);
       },
     };
-    const text = () => `0:0${Math.floor((Date.now() - since) / 1000)}`;
-    const stop = bindClockLabel(target, text, since);
+    const stop = bindClockLabel(target, since);
     expect(writes).toEqual(['0:00']);
     // 600 ms to the second, written 1 ms past it.
     jest.advanceTimersByTime(600);
@@ -98,14 +97,25 @@ describe('the spoken text', () => {
     expect(writes).toEqual(['0:00', '0:01', '0:02']);
   });
 
-  it('waits for a start still ahead, and writes nothing when the text is the same', () => {
+  it('waits for a start still ahead, writing nothing while the text stays the same', () => {
     const writes: string[] = [];
     let label: string | null = null;
     const target = { getAttribute: () => label, setAttribute: (_name: string, value: string) => void writes.push((label = value)) };
-    const stop = bindClockLabel(target, () => '0:00', 12_000);
+    const stop = bindClockLabel(target, 12_000);
     expect(writes).toEqual(['0:00']);
-    jest.advanceTimersByTime(5000);
+    // The start is 1,600 ms ahead: its first second ends at 13,000 and is written 1 ms past it.
+    jest.advanceTimersByTime(2600);
     expect(writes).toEqual(['0:00']);
+    jest.advanceTimersByTime(1);
+    expect(writes).toEqual(['0:00', '0:01']);
+    stop();
+  });
+
+  it('reads minutes past the tenth', () => {
+    jest.setSystemTime(10_000 + 754_000);
+    let label: string | null = null;
+    const stop = bindClockLabel({ getAttribute: () => label, setAttribute: (_name, value) => void (label = value) }, 10_000);
+    expect(label).toBe('12:34');
     stop();
   });
 });

@@ -1,6 +1,7 @@
 // The running time m:ss drawn by the browser's compositor: each digit is a strip of its digits
 // in a box one line high, moved a line up per step by an endless stepped animation. A held call
 // then draws no frame on the page's main thread for its clock, only the spoken text changes.
+import { formatRecordingElapsed } from '../../calls/room/callRoomRegistries';
 
 /** One digit's strip: how many digits it holds and the time of one turn through them. */
 export interface ClockStrip {
@@ -69,15 +70,15 @@ export interface ClockLabelTarget {
 }
 
 /**
- * Writes `read()` as the target's label now and then at each new second counted from `since`,
- * when it changed; the returned function stops it.
+ * Writes the time since `since` (m:ss, as the strips draw it) as the target's label now and then
+ * at each new second, when it changed; the returned function stops it.
  */
-export function bindClockLabel(target: ClockLabelTarget, read: () => string, since: number): () => void {
+export function bindClockLabel(target: ClockLabelTarget, since: number): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const write = () => {
-    const text = read();
-    if (target.getAttribute('aria-label') !== text) target.setAttribute('aria-label', text);
     const into = Date.now() - since;
+    const text = formatRecordingElapsed(into);
+    if (target.getAttribute('aria-label') !== text) target.setAttribute('aria-label', text);
     // Just past the next whole second, so the text never lags the digits on screen.
     const wait = into < 0 ? -into : SECOND_MS - (into % SECOND_MS);
     timer = setTimeout(write, wait + 1);
