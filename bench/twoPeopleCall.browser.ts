@@ -82,16 +82,19 @@ const STAMPS = `(() => {
       });
     }
   };
-  const nativeDebug = console.debug.bind(console);
-  console.debug = (...args) => {
+  const quietDebug = console.debug;
+  const nativeDebug = quietDebug.bind(console);
+  const stampedDebug = (...args) => {
     if (stamps.answer && !stamps.connectStart && args[0] === 'app.call_room_connect_start') {
       stamps.connectStart = now();
       stamps.early = args[1] && args[1].early ? 1 : 0;
     }
     nativeDebug(...args);
   };
-  const nativeFetch = window.fetch.bind(window);
-  window.fetch = (input, init) => {
+  console.debug = stampedDebug;
+  const plainFetch = window.fetch;
+  const nativeFetch = plainFetch.bind(window);
+  const stampedFetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
     const answering = stamps.answer && !stamps.answerSent && url.includes('/v1/calls/') && url.split('?')[0].endsWith('/answer');
     if (answering) stamps.answerSent = now();
@@ -99,13 +102,16 @@ const STAMPS = `(() => {
     if (answering) pending.then(() => { stamps.answerReply = now(); }, () => undefined);
     return pending;
   };
+  window.fetch = stampedFetch;
+  // Off over a held window (with the watch below): the bare page has no stamps.
+  let stamping = true;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url, protocols) {
       super(url, protocols);
       if (stamps.answer && !stamps.roomSocket && String(url).includes('/rtc')) stamps.roomSocket = now();
       this.addEventListener('message', (event) => {
-        if (!stamps.socket && typeof event.data === 'string' && event.data.includes('"call.invite"')) stamps.socket = now();
+        if (stamping && !stamps.socket && typeof event.data === 'string' && event.data.includes('"call.invite"')) stamps.socket = now();
       });
     }
   };
@@ -165,8 +171,15 @@ const STAMPS = `(() => {
   const observer = new MutationObserver(look);
   const options = { subtree: true, childList: true, characterData: true };
   observer.observe(document, options);
-  // Off over a held window: the bare page has no watch looking at every change of the page.
-  window.__watch = (on) => (on ? observer.observe(document, options) : observer.disconnect());
+  // Off over a held window: the bare page has no watch looking at every change of the page, and
+  // its requests and console go straight to the browser.
+  window.__watch = (on) => {
+    stamping = on;
+    window.fetch = on ? stampedFetch : plainFetch;
+    console.debug = on ? stampedDebug : quietDebug;
+    if (on) observer.observe(document, options);
+    else observer.disconnect();
+  };
 })();`;
 
 // The bare room's far end: connects, publishes as the App's room does, plays the remote audio

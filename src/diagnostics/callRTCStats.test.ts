@@ -214,6 +214,15 @@ describe('reading the reports', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual([]);
     expect(await readCallRTCReports({ engine: { pcManager: { publisher: { getStats: async () => new Map() } } } })).toEqual([]);
+    // A prompt read beside a slow one is kept once the slow one is given up at 1.5 s.
+    const beside = readCallRTCReports({ engine: { pcManager: { publisher: { getStats: async () => stats('fast') }, subscriber: slow } } });
+    let done = false;
+    void beside.then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(1_499);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect((await beside).map((report) => [...(report.stats as Map<string, unknown>).keys()][0])).toEqual(['fast']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('passes over the browser’s report once, handing on its records in a plain map', async () => {

@@ -71,33 +71,30 @@ function plainStats(stats: CallRTCReport['stats']): Map<string, unknown> {
   return records;
 }
 
-async function readWithin(transport: { getStats(): unknown }): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      Promise.resolve().then(() => transport.getStats()),
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => reject(new Error('stats_timeout')), STATS_TIMEOUT_MS);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The statistics of the room's transports, publisher first; failed or slow reads are left out. */
 export async function readCallRTCReports(room: object): Promise<CallRTCReport[]> {
   const manager = roomPeerConnectionManager(room);
   if (!manager) return [];
   const transports = statsTransportsOf(manager);
-  const reads = await Promise.allSettled(
-    transports.map(async (transport) => {
-      const id = transportId(transport);
-      const read = await readWithin(transport);
-      const stats = isStatsCollection(read) ? plainStats(read) : null;
-      return stats && stats.size > 0 ? { id, stats } : undefined;
-    }),
-  );
+  // The reads start together, so one deadline serves them all.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('stats_timeout')), STATS_TIMEOUT_MS);
+  });
+  late.catch(() => undefined);
+  let reads: PromiseSettledResult<CallRTCReport | undefined>[];
+  try {
+    reads = await Promise.allSettled(
+      transports.map(async (transport) => {
+        const id = transportId(transport);
+        const read = await Promise.race([Promise.resolve().then(() => transport.getStats()), late]);
+        const stats = isStatsCollection(read) ? plainStats(read) : null;
+        return stats && stats.size > 0 ? { id, stats } : undefined;
+      }),
+    );
+  } finally {
+    clearTimeout(timer);
+  }
   // A manager swapped during the read makes the whole tick stale.
   if (roomPeerConnectionManager(room) !== manager) return [];
   const out: CallRTCReport[] = [];

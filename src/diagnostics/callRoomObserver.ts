@@ -224,13 +224,18 @@ export function observeCallRoom(
   const screenProgress = createCallScreenProgress(room, (event) => recordEvent({ ...event }));
   const quality = createLiveKitCallQuality(room, mobile, (event) => recordEvent(event));
 
+  // Flushed at every tick: the events are built again only once a new stage is marked.
+  let flushedMarks = 0;
   const flushStartup = () => {
     if (!startupTrace || !reliabilityFlagOn(config, 'recovery_diagnostics')) return;
+    const marked = startupTrace.marked();
+    if (marked === flushedMarks) return;
     for (const event of startupTrace.events()) {
       if (recordedStages.has(event.startup_stage)) continue;
       recordedStages.add(event.startup_stage);
       recordEvent(event);
     }
+    flushedMarks = marked;
   };
 
   const firstTimeEvent = (type: string) => {

@@ -108,6 +108,8 @@ export function createCallScreenProgress(room: ObservedCallRoom, record: (event:
         const id = mediaTrackIdOf(publication);
         if (remote && id) sidByTrack.set(id, trackSidOf(publication));
       }
+      // Without a remote share no record can match: the reports are not looked through.
+      if (sidByTrack.size === 0) return;
       for (const report of reports) {
         for (const item of reportRecords(report)) {
           if (item.type !== 'inbound-rtp' || (item.kind ?? item.mediaType) !== 'video') continue;

@@ -30,6 +30,8 @@ export interface CallStartupTrace {
   mark(stage: CallStartupStage, at?: number): void;
   /** The startup events of the marked stages, in marking order. */
   events(): CallStartupEvent[];
+  /** How many stages are marked: what a caller that already holds the events compares. */
+  marked(): number;
 }
 
 export function createCallStartupTrace(started: number = callMonotonicNow()): CallStartupTrace {
@@ -53,6 +55,7 @@ export function createCallStartupTrace(started: number = callMonotonicNow()): Ca
         return event;
       });
     },
+    marked: () => marks.size,
   };
 }
 
