@@ -43,6 +43,7 @@
 // request and its reply, the room's connect start and signal socket, the call page's stage drawn,
 // the remote video's track arriving (remoteTrack), its element starting to load (remoteLoad) and
 // its first frame; and the bare page's, after its connect starts: its signal socket and first frame.
+// KORVO_BENCH_WINDOWS=1 prints each held window's task time as it ends, with its side and round.
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -541,7 +542,7 @@ interface Held {
 }
 
 /** The page's main-thread task time over `seconds` of wall time, as a share of it. */
-async function mainThreadShare(page: Page, seconds: number, profileFile?: string, traceFile?: string): Promise<Held> {
+async function mainThreadShare(page: Page, label: string, seconds: number, profileFile?: string, traceFile?: string): Promise<Held> {
   const browser = page.context().browser();
   if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
@@ -564,6 +565,7 @@ async function mainThreadShare(page: Page, seconds: number, profileFile?: string
   await page.waitForTimeout(seconds * 1000);
   const task1 = await taskSeconds();
   const wall1 = Date.now();
+  if (process.env.KORVO_BENCH_WINDOWS === '1') console.log(`  window ${label}: tasks ${((task1 - task0) * 1000).toFixed(1)} ms in ${((wall1 - wall0) / 1000).toFixed(1)} s`);
   const heap = await metric('JSHeapUsedSize');
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -622,7 +624,7 @@ async function heldAppRound(ctx: E2EContext, annaPage: Page, borisPage: Page, ch
     await borisPage.waitForTimeout(SETTLE_MS);
     await borisPage.evaluate('window.__watch(false)');
     try {
-      return await mainThreadShare(borisPage, seconds, files.profile, files.trace);
+      return await mainThreadShare(borisPage, `App ${people} people #${round}`, seconds, files.profile, files.trace);
     } finally {
       await borisPage.evaluate('window.__watch(true)');
     }
@@ -651,7 +653,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
     if (floor) await joiner.evaluate(FLOOR_WORK);
     await pointerOff(joiner);
     await joiner.waitForTimeout(SETTLE_MS);
-    return await mainThreadShare(joiner, seconds, undefined, traceFile);
+    return await mainThreadShare(joiner, `${floor ? 'floor' : 'bare'} ${people} people #${round}`, seconds, undefined, traceFile);
   } finally {
     await joiner.context().close();
     await peers.leave();
