@@ -43,7 +43,8 @@
 // request and its reply, the room's connect start and signal socket, the call page's stage drawn,
 // the remote video's track arriving (remoteTrack), its element starting to load (remoteLoad) and
 // its first frame; and the bare page's, after its connect starts: its signal socket and first frame.
-// KORVO_BENCH_WINDOWS=1 prints each held window's task time as it ends, with its side and round.
+// KORVO_BENCH_WINDOWS=1 prints each held window's task time as it ends, with its side and round,
+// and the video frames its page's elements presented in it (each element's count).
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -541,6 +542,15 @@ interface Held {
   heap: number;
 }
 
+/** Each video element's presented frames so far, the App's in their shadow roots too, in page order. */
+async function presentedFrames(page: Page): Promise<number[]> {
+  return (await page.evaluate(`(() => {
+    const videos = [...document.querySelectorAll('video')];
+    for (const host of document.querySelectorAll('[data-call-video]')) if (host.shadowRoot) videos.push(...host.shadowRoot.querySelectorAll('video'));
+    return videos.map((video) => video.getVideoPlaybackQuality().totalVideoFrames);
+  })()`)) as number[];
+}
+
 /** The page's main-thread task time over `seconds` of wall time, as a share of it. */
 async function mainThreadShare(page: Page, label: string, seconds: number, profileFile?: string, traceFile?: string): Promise<Held> {
   const browser = page.context().browser();
@@ -560,12 +570,18 @@ async function mainThreadShare(page: Page, label: string, seconds: number, profi
   }
   const metric = async (name: string) => (await cdp.send('Performance.getMetrics')).metrics.find((one) => one.name === name)?.value ?? Number.NaN;
   const taskSeconds = () => metric('TaskDuration');
+  const windows = process.env.KORVO_BENCH_WINDOWS === '1';
+  const frames0 = windows ? await presentedFrames(page) : [];
   const task0 = await taskSeconds();
   const wall0 = Date.now();
   await page.waitForTimeout(seconds * 1000);
   const task1 = await taskSeconds();
   const wall1 = Date.now();
-  if (process.env.KORVO_BENCH_WINDOWS === '1') console.log(`  window ${label}: tasks ${((task1 - task0) * 1000).toFixed(1)} ms in ${((wall1 - wall0) / 1000).toFixed(1)} s`);
+  if (windows) {
+    const frames1 = await presentedFrames(page);
+    const shown = frames1.map((count, index) => count - (frames0[index] ?? 0));
+    console.log(`  window ${label}: tasks ${((task1 - task0) * 1000).toFixed(1)} ms in ${((wall1 - wall0) / 1000).toFixed(1)} s, video frames ${shown.join(' ')}`);
+  }
   const heap = await metric('JSHeapUsedSize');
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
