@@ -222,6 +222,8 @@ describe('reading the reports', () => {
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect((await beside).map((report) => [...(report.stats as Map<string, unknown>).keys()][0])).toEqual(['fast']);
+    // Prompt reads leave no deadline behind them.
+    expect(await readCallRTCReports({ engine: { pcManager: { publisher: { getStats: async () => stats('pub') } } } })).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
   });
 

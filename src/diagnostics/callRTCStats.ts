@@ -82,19 +82,15 @@ export async function readCallRTCReports(room: object): Promise<CallRTCReport[]>
     timer = setTimeout(() => reject(new Error('stats_timeout')), STATS_TIMEOUT_MS);
   });
   late.catch(() => undefined);
-  let reads: PromiseSettledResult<CallRTCReport | undefined>[];
-  try {
-    reads = await Promise.allSettled(
-      transports.map(async (transport) => {
-        const id = transportId(transport);
-        const read = await Promise.race([Promise.resolve().then(() => transport.getStats()), late]);
-        const stats = isStatsCollection(read) ? plainStats(read) : null;
-        return stats && stats.size > 0 ? { id, stats } : undefined;
-      }),
-    );
-  } finally {
-    clearTimeout(timer);
-  }
+  const reads = await Promise.allSettled(
+    transports.map(async (transport): Promise<CallRTCReport | undefined> => {
+      const id = transportId(transport);
+      const read = await Promise.race([Promise.resolve().then(() => transport.getStats()), late]);
+      const stats = isStatsCollection(read) ? plainStats(read) : null;
+      return stats && stats.size > 0 ? { id, stats } : undefined;
+    }),
+  );
+  clearTimeout(timer);
   // A manager swapped during the read makes the whole tick stale.
   if (roomPeerConnectionManager(room) !== manager) return [];
   const out: CallRTCReport[] = [];
