@@ -26,6 +26,7 @@ import {
 } from './peerAvailability';
 import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
 import { handleConferenceRealtimeEvent, isConferenceEvent } from '../conferences/conferenceRealtimeEvents';
+import { publishRealtimeCallEvent } from '../calls/controller/callEventHub';
 import { textOrEmpty } from '../utils/unknownValues';
 
 type Payload = Record<string, unknown>;
@@ -179,14 +180,14 @@ export async function handleAttachmentEvent(context: DispatchContext): Promise<v
 }
 
 /**
- * Call events go to the call controller's slot; conference events to the App's conference
- * state. Neither ever fails the event, and the cursor moves without waiting for them.
+ * Call events are published on the call controller's road; conference events go to the App's
+ * conference state. Neither ever fails the event, and the cursor moves without waiting for them.
  */
 export async function handleCallOrConferenceEvent(context: DispatchContext): Promise<HandlerResult> {
   const { type, payload } = context.event;
   try {
     if (isConferenceEvent(type)) handleConferenceRealtimeEvent(context.app, type, payload);
-    else context.app.refs.slots.realtimeCallEventSlot?.(type, payload, context.tag);
+    else publishRealtimeCallEvent(context.app, type, payload, context.tag);
   } catch {
     // a call or conference handler never fails the event
   }

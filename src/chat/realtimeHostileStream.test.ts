@@ -9,6 +9,7 @@ import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { testMessage } from '../data/testSupport/fixtures';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { watchWhiteboardRevision } from '../calls/whiteboard/whiteboardRevisions';
+import { subscribeCallEvents } from '../calls/controller/callEventHub';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { publishThreadMessages } from './threadState';
@@ -185,7 +186,7 @@ function app(touched: string[], { store = false } = {}): AppContext {
   context.refs.composer.draftTextRef = { c1: 'Недописанный ответ' };
   publishThreadMessages(context, 'c1', [testMessage('m1', AT, { sender_id: 'user-2' })]);
   const slot = (name: string) => () => void touched.push(name);
-  context.refs.slots.realtimeCallEventSlot = slot('call controller');
+  subscribeCallEvents(context, slot('call controller'));
   context.services.announce = slot('announcement');
   context.refs.slots.refreshPeerStatusesSlot = slot('peer refresh');
   return context;

@@ -2,6 +2,7 @@
 // the call events that reach the App before are held and handed to the controller in their order.
 import { act, waitFor } from '@testing-library/react-native';
 
+import { callEventsSubscribed, publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
@@ -15,13 +16,12 @@ it('hands the call events that came before the call part was made to its control
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const view = renderMobileApp(bed.services());
-  // The slot takes events from the App's first commit, while the start-up screen still covers it.
-  const slot = view.app.refs.slots.realtimeCallEventSlot;
-  expect(typeof slot).toBe('function');
+  // The road takes events from the App's first commit, while the start-up screen still covers it.
+  expect(callEventsSubscribed(view.app)).toBe(true);
   expect(view.queryByTestId('shell-route')).toBeNull();
   act(() => {
-    slot?.('call.invite', ringingCallFromBoris('c-1'), 'bootstrap_replay');
-    slot?.('call.updated', { ...ringingCallFromBoris('c-1'), status: 'ended', ended_at: '2026-01-01T10:01:00.000Z' }, 'bootstrap_replay');
+    publishRealtimeCallEvent(view.app, 'call.invite', ringingCallFromBoris('c-1'), 'bootstrap_replay');
+    publishRealtimeCallEvent(view.app, 'call.updated', { ...ringingCallFromBoris('c-1'), status: 'ended', ended_at: '2026-01-01T10:01:00.000Z' }, 'bootstrap_replay');
   });
   expect(view.app.stores.calls.get('calls')).toEqual([]);
   await waitFor(() => expect(view.app.stores.calls.get('calls')[0]).toMatchObject({ call_id: 'c-1', status: 'ended' }), { timeout: 12_000 });

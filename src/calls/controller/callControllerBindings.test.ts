@@ -1,7 +1,9 @@
 import { installPlatform, platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/nativeModules';
 import { createNodePlatform } from '../../platform/node';
-import { routeRealtimeCallEvent, subscribeNativeCallEvents, type CallInputTarget } from './callControllerBindings';
+import type { AppContext } from '../../app/core/appContext';
+import { bindCallControllerToRealtime, subscribeNativeCallEvents, type CallInputTarget } from './callControllerBindings';
+import { publishRealtimeCallEvent } from './callEventHub';
 
 type Bus = { emit(name: NativeModuleName, event: string, payload: unknown): void };
 
@@ -23,13 +25,16 @@ beforeEach(() => {
 describe('call input bindings', () => {
   it('hands well-formed realtime call events on with their context and drops the rest', () => {
     const target = recordingTarget();
-    routeRealtimeCallEvent(target, 'call.updated', { id: 'c-1', status: 'active' }, 'resume_reconcile');
-    routeRealtimeCallEvent(target, 'call.invite', { call: { id: 'c-2', status: 'ringing' } }, 'live_foreground');
-    routeRealtimeCallEvent(target, 'call.updated', { status: 'active' }, 'live_foreground');
-    routeRealtimeCallEvent(target, 'call.updated', 'garbage', 'live_foreground');
-    routeRealtimeCallEvent(target, 'conference.updated', { id: 'x' }, 'live_foreground');
-    routeRealtimeCallEvent(target, 'call.invite.resolved', { call_id: 'c-2', recipient_user_id: 'u-1', invitation_generation: 2, reason: 'declined' }, 'live_foreground');
-    routeRealtimeCallEvent(target, 'call.invite.resolved', { call_id: 'c-2' }, 'live_foreground');
+    const app = { refs: {} } as unknown as AppContext;
+    const unbind = bindCallControllerToRealtime(app, target);
+    publishRealtimeCallEvent(app, 'call.updated', { id: 'c-1', status: 'active' }, 'resume_reconcile');
+    publishRealtimeCallEvent(app, 'call.invite', { call: { id: 'c-2', status: 'ringing' } }, 'live_foreground');
+    publishRealtimeCallEvent(app, 'call.updated', { status: 'active' }, 'live_foreground');
+    publishRealtimeCallEvent(app, 'call.updated', 'garbage', 'live_foreground');
+    publishRealtimeCallEvent(app, 'conference.updated', { id: 'x' }, 'live_foreground');
+    publishRealtimeCallEvent(app, 'call.invite.resolved', { call_id: 'c-2', recipient_user_id: 'u-1', invitation_generation: 2, reason: 'declined' }, 'live_foreground');
+    publishRealtimeCallEvent(app, 'call.invite.resolved', { call_id: 'c-2' }, 'live_foreground');
+    unbind();
     expect(target.seen).toEqual([
       ['event', 'call.updated', { id: 'c-1', status: 'active' }, 'resume_reconcile'],
       ['event', 'call.invite', { id: 'c-2', status: 'ringing' }, 'live_foreground'],

@@ -1,18 +1,19 @@
-// Where outside input reaches the call controller: the realtime dispatcher's call events, the
-// native call module's "CallNotificationAction" and "IncomingCallPush" events, and the taps on
-// the app's own call notifications. Every payload is parsed here; a malformed one is dropped
-// with a breadcrumb and never reaches the controller.
+// Where outside input reaches the call controller: the realtime call events it subscribes to on
+// the App's call event road (./callEventHub, which parses them), the native call module's
+// "CallNotificationAction" and "IncomingCallPush" events, and the taps on the app's own call
+// notifications. Every payload is parsed; a malformed one is dropped with a breadcrumb and never
+// reaches the controller.
 import type { AppContext } from '../../app/core/appContext';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type InvitationResolution } from '../../data/callRecords';
+import { CALL_INVITE_RESOLVED_EVENT, type InvitationResolution } from '../../data/callRecords';
 import type { CallSession } from '../callDomain';
+import { subscribeCallEvents, type RealtimeCallEvent } from './callEventHub';
 import type { CallEventContext } from './callEventPolicies';
 import type { CallNotificationAction, IncomingCallPushPayload } from './callExternalInputs';
 import { callActionFailureFallback, normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from '../native/callNotifications';
 import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from '../../push/pushPayloads';
 import { textOrUndefined } from '../../utils/unknownValues';
-import { isRecord } from '../../jsonGuards';
 
 /** What of the controller the bindings call. */
 export interface CallInputTarget {
@@ -22,58 +23,24 @@ export interface CallInputTarget {
   handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string): Promise<void>;
 }
 
+export { parseCallEventPayload } from './callEventHub';
+
 function whole(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** The call of an event's payload: the snapshot itself, or under `call`. */
-export function parseCallEventPayload(payload: unknown): CallSession | null {
-  const candidate = isRecord(payload) && isRecord(payload.call) ? payload.call : payload;
-  if (!isRecord(candidate) || typeof candidate.id !== 'string' || !candidate.id.trim()) return null;
-  return candidate as CallSession;
-}
-
-function parseInvitationResolution(payload: unknown): InvitationResolution | null {
-  if (!isRecord(payload)) return null;
-  const callId = textOrUndefined(payload.call_id);
-  const conferenceSessionId = textOrUndefined(payload.conference_session_id);
-  const recipient = textOrUndefined(payload.recipient_user_id);
-  if ((!callId && !conferenceSessionId) || !recipient) return null;
-  return {
-    call_id: callId,
-    conference_id: textOrUndefined(payload.conference_id),
-    conference_session_id: conferenceSessionId,
-    recipient_user_id: recipient,
-    invitation_generation: whole(payload.invitation_generation),
-    reason: textOrUndefined(payload.reason),
-    resolving_device_id: textOrUndefined(payload.resolving_device_id),
-  };
-}
-
-/** One realtime event of the dispatcher's call slot. */
-export function routeRealtimeCallEvent(target: CallInputTarget, type: string, payload: unknown, tag: string): void {
-  if (type === CALL_INVITE_RESOLVED_EVENT) {
-    const resolution = parseInvitationResolution(payload);
-    if (resolution) target.handleInvitationResolved(resolution);
-    else addCrashBreadcrumb('app.realtime', 'Dropping malformed invitation resolution event', { eventType: type }, 'warning');
+/** One typed realtime call event, handed to the controller; its answer is not awaited. */
+export function deliverRealtimeCallEvent(target: CallInputTarget, event: RealtimeCallEvent): void {
+  if (event.type === CALL_INVITE_RESOLVED_EVENT) {
+    target.handleInvitationResolved(event.resolution);
     return;
   }
-  if (!CALL_SNAPSHOT_EVENT_TYPES.has(type)) return;
-  const call = parseCallEventPayload(payload);
-  if (!call) {
-    addCrashBreadcrumb('app.realtime', 'Dropping malformed call realtime event', { eventType: type }, 'warning');
-    return;
-  }
-  void target.handleRealtimeCallEvent(type, call, tag).catch(() => undefined);
+  void target.handleRealtimeCallEvent(event.type, event.call, event.tag).catch(() => undefined);
 }
 
-/** Fills the dispatcher's call slot; answers the clean-up. */
+/** Subscribes the controller to the App's realtime call events; answers the unsubscribe. */
 export function bindCallControllerToRealtime(app: AppContext, target: CallInputTarget): () => void {
-  const slot = (type: string, payload: unknown, tag: string) => routeRealtimeCallEvent(target, type, payload, tag);
-  app.refs.slots.realtimeCallEventSlot = slot;
-  return () => {
-    if (app.refs.slots.realtimeCallEventSlot === slot) app.refs.slots.realtimeCallEventSlot = null;
-  };
+  return subscribeCallEvents(app, (event) => deliverRealtimeCallEvent(target, event));
 }
 
 const ACTION_KINDS = new Set(['open', 'answer_call', 'decline_call', 'hangup_call', 'mute_call', 'unmute_call', 'enable_video_call', 'join_conference', 'dismiss_conference', 'leave_conference']);

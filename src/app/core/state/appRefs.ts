@@ -330,8 +330,6 @@ interface CallbackSlotRefs {
   hydrateShellSlot: Callback;
   /** Stands in for the open chat's thread load (tests); unbound, the engine's own load runs. */
   loadThreadSlot: Callback;
-  /** The call controller's realtime entry (event type, payload, realtime tag); not awaited. */
-  realtimeCallEventSlot: ((type: string, payload: unknown, tag: string) => void) | null;
   /** Told when a tag window closes: the calls its invitations were held back for may ring now. */
   callEventWindowClosedSlot: (() => void) | null;
   /** Queues peers with the peer status refresh scheduler (force skips the due rule). */
@@ -607,7 +605,6 @@ export function createAppRefs(): AppRefs {
       hydrateShellSlot: null,
       returnToSpaceDetailsSlot: null,
       loadThreadSlot: null,
-      realtimeCallEventSlot: null,
       callEventWindowClosedSlot: null,
       refreshPeerStatusesSlot: null,
       connectRealtimeSlot: null,
