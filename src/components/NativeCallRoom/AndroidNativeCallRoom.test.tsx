@@ -9,7 +9,8 @@ import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
-import { AndroidNativeCallRoom, participantRows, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
+import { participantRows } from '../../calls/native/androidNativeRoomModel';
+import { AndroidNativeCallRoom, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
 
 const saved = platform();
 let order: string[];

@@ -1,56 +1,23 @@
-// The in-call screen of a call whose media the native Android engine carries: it follows the
-// engine's session through the bridge, sends camera, flip and screen-share commands to it, and
-// hands every other action to the App.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The in-call screen of a call whose media the native Android engine carries: it draws what the
+// calls engine's side of the room answers (../../calls/native/useAndroidNativeCallRoom), which
+// follows the engine's session and sends camera, flip and screen-share commands to it, and hands
+// every other action to the App.
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hardwareBack } from '../../platform/hardwareBack';
 import { PoliteText } from '../../platform/politeText';
-import { BACK_RANKS } from '../../platform/hardwareBackPort';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 
-import { createCallQualityHealthSnapshot } from '../../callQualityBreadcrumbs';
-import {
-  deriveAndroidNativeCallHealthSnapshotInput,
-  deriveAndroidNativeEndpointMediaState,
-  deriveAndroidNativeMobileCallSession,
-} from '../../calls/native/androidNativeCallDerivations';
-import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/room/callConnectionState';
-import { normalizeMobileCallErrorMessage } from '../../calls/callErrorMessages';
-import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
-import { callParticipantViews, useCallRoomNotice } from '../../calls/stage/callGallery';
-import {
-  displayParticipantTitle,
-  getAndroidSdkVersionForScreenShare,
-  initialsFromTitle,
-  phoneLabelFromTechnicalRoomName,
-  shouldUseRoomName,
-  withCallRoomTimeout,
-} from '../../calls/room/callRoomRegistries';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import {
-  flipNativeCallCamera,
-  getActiveNativeCallSession,
-  NativeActiveCallView,
-  setNativeCallCameraEnabled,
-  setNativeCallScreenShareEnabled,
-  subscribeToNativeCallSessionState,
-  type NativeCallSessionState,
-} from '../../calls/native/nativeCallSession';
-import { shouldShowMobileScreenSharePublishingControl, shouldWarnAboutAndroidAppWindowCapture } from '../../calls/screenShare/screenSharePublishing';
-import { addCrashBreadcrumb } from '../../crashReporting';
-import type { CallEndpoint, CallSession } from '../../data/callRecords';
-import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
+import { initialsFromTitle } from '../../calls/room/callRoomRegistries';
+import { NativeActiveCallView } from '../../calls/native/nativeCallSession';
+import { useAndroidNativeCallRoom } from '../../calls/native/useAndroidNativeCallRoom';
+import type { CallSession } from '../../data/callRecords';
 import { callAudioRouteControl, CallControlBar, CallPrimaryActions } from '../calls/CallScreenPieces';
 import { CachedImage } from '../message/CachedImage';
 import { MenuScreenShareRow, showAndroidScreenShareAppWindowUnsupportedWarning } from '../calls/StageControls';
 import { CALL_COLORS } from '../../styleTokens';
-import { trimmedText } from '../../utils/unknownValues';
-
-const NATIVE_MEDIA_PENDING_HOLD_MS = 1_800;
-const NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS = 45_000;
-const SCREEN_SHARE_TIMEOUT_MESSAGE = 'Не удалось открыть системное окно демонстрации экрана';
 
 export interface AndroidNativeCallRoomProps {
   call: CallSession;
@@ -84,56 +51,6 @@ export interface AndroidNativeCallRoomProps {
   onCopyInviteLink?: () => void;
 }
 
-const flag = (value: boolean) => (value ? 'true' : 'false');
-
-/** The title: a bridge room's phone, the call's own title, a usable room name, the other side, the native title. */
-function nativeRoomTitle(call: CallSession, currentUserId: string, conferenceMode: boolean, session: NativeCallSessionState | null): string {
-  const roomName = typeof call.livekit_room_name === 'string' ? call.livekit_room_name : '';
-  const phone = phoneLabelFromTechnicalRoomName(roomName);
-  if (phone) return phone;
-  if (!conferenceMode) {
-    const own = resolveCallDisplayTitle(call, currentUserId, '');
-    if (own) return own;
-  }
-  if (shouldUseRoomName(roomName)) {
-    const named = normalizeCallParticipantTitle(roomName);
-    if (named) return named;
-  }
-  const other = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device !== true);
-  const otherTitle = normalizeCallParticipantTitle(other?.display_name ?? '') || (other?.phone_hint ?? '').trim();
-  if (otherTitle) return otherTitle;
-  return normalizeCallParticipantTitle(session?.title ?? '') || 'Звонок';
-}
-
-interface ParticipantRow {
-  key: string;
-  title: string;
-  state: string;
-  microphoneOn: boolean;
-  videoOn: boolean;
-  /** The avatar address as the server gave it; "" without one. */
-  avatarUrl: string;
-}
-
-export function participantRows(endpoints: readonly CallEndpoint[], people: CallSession['participants'] = []): ParticipantRow[] {
-  const seen = new Set<string>();
-  const rows: ParticipantRow[] = [];
-  for (const endpoint of endpoints) {
-    const key = endpoint.livekit_identity || `${endpoint.user_id ?? ''}:${endpoint.device_id ?? ''}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    rows.push({
-      key,
-      title: displayParticipantTitle(endpoint),
-      state: String(endpoint.state ?? ''),
-      microphoneOn: endpoint.microphone_muted !== true,
-      videoOn: endpoint.video_enabled === true && endpoint.camera_muted !== true,
-      avatarUrl: trimmedText(endpoint.avatar_url) || trimmedText((people ?? []).find((person) => !!person && person.user_id === endpoint.user_id)?.avatar_url),
-    });
-  }
-  return rows;
-}
-
 /** A row's avatar: the authorised address (the plain one when it cannot be built), else the initials. */
 function RowAvatar({ title, avatarUrl, accessToken }: { title: string; avatarUrl: string; accessToken?: string }) {
   const authorize = useAuthorizedAssetUrl();
@@ -149,284 +66,12 @@ function RowAvatar({ title, avatarUrl, accessToken }: { title: string; avatarUrl
   return <CachedImage uri={uri} style={styles.avatar} contentFit="cover" testID="android-native-call-room.avatar" />;
 }
 
-/** A pending flag cleared by its own timer at the latest after the hold. */
-function useHeldFlag(): [boolean, () => void, () => void] {
-  const [on, setOn] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    setOn(false);
-  }, []);
-  const start = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    setOn(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setOn(false);
-    }, NATIVE_MEDIA_PENDING_HOLD_MS);
-  }, []);
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
-  return [on, start, clear];
-}
-
-/** The same list object for as long as its content stays the same. */
-function useStableList(list: string[]): string[] {
-  const key = list.join('|');
-  const [held, setHeld] = useState({ key, list });
-  if (held.key !== key) setHeld({ key, list });
-  return held.key === key ? held.list : list;
-}
-
 export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
   const { call, controls } = props;
   const insets = useSafeAreaInsets();
-  // The session as last seen, tied to the call it was followed for: another call id starts afresh.
-  const [followed, setFollowed] = useState<{ callId: string; state: NativeCallSessionState | null; checked: boolean }>({ callId: call.id, state: null, checked: false });
-  const sessionState = followed.callId === call.id ? followed.state : null;
-  const sessionChecked = followed.callId === call.id && followed.checked;
-  const setSessionState = useCallback(
-    (update: (stored: NativeCallSessionState | null) => NativeCallSessionState | null) =>
-      setFollowed((previous) => (previous.callId === call.id ? { ...previous, state: update(previous.state) } : previous)),
-    [call.id],
-  );
   const [menuOpen, setMenuOpen] = useState(false);
-  const [microphonePending, startMicrophonePending, clearMicrophonePending] = useHeldFlag();
-  const [cameraPending, startCameraPending, clearCameraPending] = useHeldFlag();
-  // Cleared by the command's end, or by the first session that shows no pending share.
-  const [shareCommand, setShareCommand] = useState<{ on: boolean; since: NativeCallSessionState | null }>({ on: false, since: null });
-  const [surfaceCallId, setSurfaceCallId] = useState('');
-  const rendererSurfaceMounted = surfaceCallId === call.id;
-  const lastHealth = useRef('');
-  const sdk = useMemo(() => getAndroidSdkVersionForScreenShare(), []);
-
-  // Follow the engine's one active session for this call id.
-  useEffect(() => {
-    let current = true;
-    const callId = call.id;
-    const store = (state: NativeCallSessionState | null) => {
-      if (current) setFollowed({ callId, state, checked: true });
-    };
-    getActiveNativeCallSession().then(store, () => undefined);
-    const stop = subscribeToNativeCallSessionState(store);
-    return () => {
-      current = false;
-      clearMicrophonePending();
-      clearCameraPending();
-      stop();
-    };
-  }, [call.id, clearMicrophonePending, clearCameraPending]);
-
-  useEffect(() => {
-    return hardwareBack().addListener(BACK_RANKS.callStage, () => {
-      props.onClose?.();
-      return true;
-    });
-  });
-
-  const session = deriveAndroidNativeMobileCallSession({
-    call,
-    sessionState,
-    sessionChecked,
-    controls,
-    signalingState: props.signalingState,
-    rendererSurfaceMounted,
-    androidSdkVersion: sdk,
-  });
-  // One list per distinct content, so the connection tracker sees no change on equal renders.
-  const degradedConditions = useStableList(session.degradedConditions);
-  const onRoomDisconnected = props.onRoomDisconnected;
-  const connection = useMobileCallConnectionState({
-    callId: call.id,
-    connectionState: session.nativeConnectionState,
-    signalingState: props.signalingState,
-    recoverableRoom: session.recoverable,
-    canRecoverDisconnectedRoom: session.canRecoverDisconnectedRoom,
-    degradedConditions,
-    roomActive: !!sessionState,
-    localCameraPublicationPresent: session.localVideoPublished,
-    localMicrophonePublicationPresent: session.localAudioPublished,
-    onRecoverableRoomDisconnected: () => onRoomDisconnected?.({ callId: call.id, connectedOnce: true, connectionState: 'reconnecting' }),
-    onRoomDisconnected: onRoomDisconnected ? (event: { callId: string; connectedOnce: boolean; connectionState: 'disconnected' }) => onRoomDisconnected(event) : undefined,
-  } as Parameters<typeof useMobileCallConnectionState>[0]);
-  const display = connection.roomConnectionDisplayState;
-  const notice = useCallRoomNotice(call.id, {
-    connectionState: display,
-    signalingState: props.signalingState,
-    degradedConditions: connection.degradedConditions,
-    mediaDeviceError: sessionState?.error ?? '',
-    videoPausedForAudio: sessionState?.videoPausedForAudio === true,
-  });
-  const ownEndpoint = (call.endpoints ?? []).find((endpoint) => endpoint.is_current_device === true);
-  const ownMedia = deriveAndroidNativeEndpointMediaState(ownEndpoint);
-
-  // The health snapshot, once per distinct record.
-  const renderer = props.androidRenderer ?? 'native';
-  useEffect(() => {
-    const record = deriveAndroidNativeCallHealthSnapshotInput({
-      call,
-      sessionState,
-      connectionState: display,
-      signalingState: props.signalingState,
-      androidRenderer: renderer,
-      reason: sessionState ? 'native_session_update' : 'native_session_missing',
-      rendererSurfaceMounted,
-      androidSdkVersion: sdk,
-    });
-    const text = JSON.stringify(record);
-    if (text === lastHealth.current) return;
-    lastHealth.current = text;
-    const crumb = createCallQualityHealthSnapshot(record as unknown as Parameters<typeof createCallQualityHealthSnapshot>[0]);
-    if (display === 'connected') addCrashBreadcrumb(crumb.category, crumb.message, crumb.data);
-    else addCrashBreadcrumb(crumb.category, crumb.message, crumb.data, 'warning');
-  }, [call, sessionState, display, props.signalingState, renderer, rendererSurfaceMounted, sdk]);
-
-  // Pending flags follow the session.
-  useEffect(() => {
-    if (!sessionState) {
-      clearMicrophonePending();
-      clearCameraPending();
-      return;
-    }
-    const muteAction = sessionState.pendingMediaAction === 'mute_call' || sessionState.pendingMediaAction === 'unmute_call';
-    if (sessionState.microphoneMuted === controls.microphoneMuted && !muteAction) clearMicrophonePending();
-    if (sessionState.cameraEnabled === controls.videoEnabled) clearCameraPending();
-  }, [sessionState, controls.microphoneMuted, controls.videoEnabled, clearMicrophonePending, clearCameraPending]);
-
-  const muted = sessionState ? sessionState.microphoneMuted === true : controls.microphoneMuted;
-  const onToggleMicrophone = props.onToggleMicrophone;
-  const microphone = useMobileCallMediaControl({
-    callId: call.id,
-    platform: 'android',
-    kind: 'microphone',
-    connectionState: display,
-    desiredEnabled: !controls.microphoneMuted,
-    localEnabled: !muted,
-    remoteEnabled: ownMedia.microphoneEnabled,
-    publicationPresent: !!sessionState,
-    operationPending: microphonePending || sessionState?.pendingMediaAction === 'mute_call' || sessionState?.pendingMediaAction === 'unmute_call',
-    enabledToggleReason: 'mute',
-    disabledToggleReason: 'unmute',
-    diagnosticLabel: 'Native microphone',
-    settlePendingOnLocalMatch: true,
-    onToggle: () => {
-      startMicrophonePending();
-      onToggleMicrophone?.();
-    },
-    onSettled: clearMicrophonePending,
-    onTimedOut: clearMicrophonePending,
-  });
-
-  const onToggleVideo = props.onToggleVideo;
-  const camera = useMobileCallMediaControl({
-    callId: call.id,
-    platform: 'android',
-    kind: 'camera',
-    connectionState: display,
-    desiredEnabled: controls.videoEnabled,
-    localEnabled: sessionState ? sessionState.cameraEnabled === true : null,
-    remoteEnabled: ownMedia.cameraEnabled,
-    publicationPresent: !!sessionState,
-    operationPending: cameraPending,
-    enabledToggleReason: 'camera_off',
-    disabledToggleReason: 'camera_on',
-    diagnosticLabel: 'Native camera',
-    settlePendingOnLocalMatch: true,
-    onToggle: () => {
-      const wish = !controls.videoEnabled;
-      startCameraPending();
-      setNativeCallCameraEnabled(call.id, wish)
-        .catch((error: unknown) => {
-          const raw = error instanceof Error ? error.message : 'Не удалось обновить камеру';
-          addCrashBreadcrumb(
-            'app.call_room',
-            'Native camera publishing action failed',
-            { callId: call.id, desiredEnabled: flag(wish), connectionState: display, message: normalizeMobileCallErrorMessage(error instanceof Error ? error : raw), rawMessage: raw },
-            'warning',
-          );
-        })
-        .finally(clearCameraPending);
-      onToggleVideo?.();
-    },
-  });
-  const switchCamera = () => {
-    if (!controls.videoEnabled || !session.localVideoPublished || cameraPending) return;
-    void flipNativeCallCamera().catch(() => undefined);
-  };
-
-  // Screen share.
-  const share = session.screenSharePublishing;
-  const shareActive = share.desiredEnabled || share.publicationPresent || share.status === 'active' || share.status === 'starting';
-  const sharePending = shareCommand.on && (shareCommand.since === sessionState || (!!sessionState && sessionState.screenSharePublishing?.pending === true));
-  const shareBusy = sharePending || share.pending || share.status === 'starting' || share.status === 'stopping';
-  const shareStartable = share.capability.canStart || share.publicationPresent || share.status === 'active' || share.status === 'stopping';
-  const warnFirst = !share.publicationPresent && shouldWarnAboutAndroidAppWindowCapture({ platform: 'android', capability: share.capability });
-  const shareVisible = shouldShowMobileScreenSharePublishingControl(share);
-  const runShare = (desiredEnabled: boolean, warningAccepted: boolean) => {
-    setShareCommand({ on: true, since: sessionState });
-    addCrashBreadcrumb('app.call_room', 'Native screen-share publishing action requested', {
-      callId: call.id,
-      desiredEnabled: flag(desiredEnabled),
-      connectionState: display,
-      capabilityReason: share.capability.reason,
-      warningAccepted: flag(warningAccepted),
-    });
-    withCallRoomTimeout(setNativeCallScreenShareEnabled(call.id, desiredEnabled), NATIVE_SCREEN_SHARE_COMMAND_LIMIT_MS, SCREEN_SHARE_TIMEOUT_MESSAGE)
-      .then((answer) => {
-        setSessionState((stored) => (stored && stored.callId === call.id ? { ...stored, screenSharePublishing: answer as NativeCallSessionState['screenSharePublishing'] } : stored));
-      })
-      .catch((error: unknown) => {
-        const raw = error instanceof Error ? error.message : 'Не удалось обновить демонстрацию экрана';
-        addCrashBreadcrumb(
-          'app.call_room',
-          'Native screen-share publishing action failed',
-          { callId: call.id, desiredEnabled: flag(desiredEnabled), connectionState: display, message: normalizeMobileCallErrorMessage(error instanceof Error ? error : raw), rawMessage: raw, warningAccepted: flag(warningAccepted) },
-          'warning',
-        );
-      })
-      .finally(() => setShareCommand({ on: false, since: null }));
-  };
-  const pressShare = () => {
-    if (!shareActive && warnFirst) {
-      addCrashBreadcrumb('app.call_room', 'Native Android screen-share app-window warning shown', { callId: call.id, connectionState: display, capabilityReason: share.capability.reason });
-      showAndroidScreenShareAppWindowUnsupportedWarning(() => runShare(true, true));
-      return;
-    }
-    if (share.capability.canStart || shareActive) runShare(!shareActive, false);
-  };
-
-  // The state snapshot, on any change of its fields.
-  const rows = useMemo(() => participantRows(callParticipantViews(call), call.participants), [call]);
-  const viewCount = Math.max(0, typeof sessionState?.participantCount === 'number' ? sessionState.participantCount : rows.filter((row) => row.state === 'joined').length);
-  const snapshot = {
-    callId: call.id,
-    connectionState: display,
-    roomConnectionDisplayState: display,
-    mobileUserConnectionState: connection.mobileUserConnectionState,
-    signalingState: props.signalingState || 'unknown',
-    renderer,
-    participantCount: String(viewCount),
-    localCameraPublication: session.localVideoPublished ? 'present' : 'missing',
-    localMicrophonePublication: session.localAudioPublished ? 'present' : 'missing',
-    screenSharePublishingSupported: flag(share.capability.supported),
-    screenSharePublishingCanStart: flag(share.capability.canStart),
-    screenSharePublishingReason: share.capability.reason,
-    screenSharePublishingStatus: share.status,
-    screenSharePublishingPending: flag(shareBusy),
-    screenSharePublishingError: share.error || 'none',
-    screenShareControlVisible: flag(shareVisible),
-    controlsVideoEnabled: flag(controls.videoEnabled),
-    controlsMicrophoneMuted: flag(controls.microphoneMuted),
-    reason: 'android_native_session_update',
-  };
-  const snapshotText = JSON.stringify(snapshot);
-  useEffect(() => {
-    const data = JSON.parse(snapshotText) as Record<string, string>;
-    addCrashBreadcrumb('app.call_room', 'NativeCallRoom state snapshot', data);
-    addCallRoomQaStateSnapshot(data);
-  }, [snapshotText]);
-
-  const title = nativeRoomTitle(call, props.currentUserId, props.conferenceMode === true, sessionState);
+  const room = useAndroidNativeCallRoom({ ...props, showScreenShareWarning: showAndroidScreenShareAppWindowUnsupportedWarning });
+  const { sessionState, notice, rows, title, muted, screenShare } = room;
   const leaveLabel = props.conferenceMode ? 'Выйти' : call.status === 'ringing' ? 'Отмена' : 'Завершить';
   const badge = props.hostPendingCount || props.chatUnreadCount || 0;
   const menuItem = (label: string, action: (() => void) | undefined) =>
@@ -470,15 +115,15 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
           {/* Behind the menu, not around it: the close is a button of its own beside the menu's. */}
           <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" onPress={() => setMenuOpen(false)} accessibilityLabel="Закрыть меню" />
           <View style={styles.menu}>
-            {shareVisible ? (
+            {screenShare.visible ? (
               <MenuScreenShareRow
-                active={shareActive}
-                pending={shareBusy}
-                supported={shareStartable}
-                warningOnly={warnFirst}
-                error={share.error}
+                active={screenShare.active}
+                pending={screenShare.busy}
+                supported={screenShare.startable}
+                warningOnly={screenShare.warnFirst}
+                error={screenShare.error}
                 onCloseMenu={() => setMenuOpen(false)}
-                onPress={pressShare}
+                onPress={screenShare.press}
               />
             ) : null}
             {menuItem(props.conferenceRecording?.status === 'recording' ? 'Остановить запись' : 'Начать запись', props.onToggleRecording)}
@@ -500,7 +145,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
           </Text>
         </View>
       ) : null}
-      <View style={styles.stage} testID={MOBILE_CALL_TEST_IDS.nativeVideoSurface} onLayout={() => setSurfaceCallId(call.id)}>
+      <View style={styles.stage} testID={MOBILE_CALL_TEST_IDS.nativeVideoSurface} onLayout={room.markSurfaceLaidOut}>
         <NativeActiveCallView sessionState={sessionState} style={StyleSheet.absoluteFill} />
       </View>
       <ScrollView style={styles.list} testID={MOBILE_CALL_TEST_IDS.participantList}>
@@ -528,14 +173,14 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
         <CallPrimaryActions
           muted={muted}
           video={controls.videoEnabled}
-          microphonePending={microphonePending}
-          cameraPending={cameraPending}
-          cameraReady={session.localVideoPublished}
+          microphonePending={room.microphonePending}
+          cameraPending={room.cameraPending}
+          cameraReady={room.cameraReady}
           badge={badge}
           leaveLabel={leaveLabel}
-          onMicrophone={microphone.startToggle}
-          onCamera={camera.startToggle}
-          onSwitchCamera={switchCamera}
+          onMicrophone={room.startMicrophoneToggle}
+          onCamera={room.startCameraToggle}
+          onSwitchCamera={room.switchCamera}
           onMore={() => setMenuOpen((open) => !open)}
           onLeave={props.onLeave}
         />
