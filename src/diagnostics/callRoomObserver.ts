@@ -3,11 +3,11 @@
 // feeds the call-quality binding, and in "enforce" mode a stalled transport is made to reconnect.
 import { createDurableCallDiagnosticSender, createCallReliabilityLoader } from '../api/callRequests';
 import { readMobileCallAudioEvidence, subscribeMobileCallAudioEvidence } from '../calls/audio/callAudioOutputs';
-import { createLiveKitCallQuality, callCameraSubscriptionSnapshot } from '../calls/room/liveKitCallQuality';
+import { createLiveKitCallQuality } from '../calls/room/liveKitCallQuality';
 import { isRecord } from '../jsonGuards';
 import { isPlatformInstalled, platform } from '../platform';
 import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/livekit';
-import { createCallAudioCaptureSampler, sanitizeAudioEvidence } from '../data/callDiagnostics/audioEvidence';
+import { createCallAudioCaptureSampler } from '../data/callDiagnostics/audioEvidence';
 import { classifyCallFailure, diagnosticAppVersion } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   createCallDiagnosticRecorder,
@@ -18,18 +18,10 @@ import {
   type CallDiagnosticSend,
 } from './callDiagnosticRecorder';
 import { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from './callRecovery';
-import { parseCallReliabilityConfig, reliabilityFlagOn, type CallReliabilityConfig } from '../data/callDiagnostics/callReliabilityConfig';
-import {
-  identityOf,
-  publicationsOf,
-  remoteParticipantsOf,
-  roomState,
-  safely,
-  type CallQualitySnapshot,
-  type ObservedCallRoom,
-  type ObservedParticipant,
-} from './callRoomShape';
-import { aggregateCallMediaSamples, createCallRTCStatsSampler, readCallRTCReports, type CallMediaSample } from './callRTCStats';
+import { parseCallReliabilityConfig, reliabilityFlagOn } from '../data/callDiagnostics/callReliabilityConfig';
+import { identityOf, roomState, safely, type CallQualitySnapshot, type ObservedCallRoom } from './callRoomShape';
+import { createObserverState, observerTick, publishQualitySnapshot, recordObservedEvent, type ObserverParts } from './callRoomObserverSteps';
+import { createCallRTCStatsSampler, type CallMediaSample } from './callRTCStats';
 import { createCallCameraProgress, createCallScreenProgress } from './callScreenProgress';
 import { callMonotonicNow, callStartupTrace, finishCallStartup, type CallStartupStage } from '../data/callDiagnostics/callStartupTrace';
 import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
@@ -55,21 +47,13 @@ export interface CallRoomObserverOptions {
 export type CallReliabilitySource = () => Promise<unknown>;
 
 const TICK_MS = 2_000;
-const UNCONFIGURED_TICK_MS = 10_000;
 const REFRESH_MS = 60_000;
-const AGGREGATION_MS = 10_000;
-const INCIDENT_WINDOW_MS = 30_000;
-const RECENT_AGGREGATES = 12;
-const AUDIO_PATH_MS = 10_000;
-const MAX_PACKETS = 10_000_000;
 const STALL_LABEL = 'selected transport stalled';
-const INCIDENT_TYPES = new Set(['connect_failed', 'publish_failed', 'disconnected']);
 const FIRST_TIME_STAGES: Partial<Record<string, CallStartupStage>> = {
   media_connected: 'media_connected',
   audio_published: 'audio_published',
   audio_received: 'first_packet',
 };
-const USER_ID = /^[0-9a-f]{8}-[0-9a-f-]{27}$/i;
 
 // The process-wide registries: every room object's observer (held weakly, never removed), the
 // observers still running, and the once-installed log hook that routes socket close codes.
@@ -97,29 +81,6 @@ function installCloseCodeHook(): void {
   }
 }
 
-/** The number of distinct user ids among the participants, desktop companions left out; absent when none. */
-function callParticipantCount(room: ObservedCallRoom): number | undefined {
-  const ids = new Set<string>();
-  const participants: (ObservedParticipant | null | undefined)[] = [safely(() => room.localParticipant), ...remoteParticipantsOf(room)];
-  for (const participant of participants) {
-    const identity = identityOf(participant);
-    if (!identity || identity.endsWith(':desktop-mini')) continue;
-    const userId = identity.split(':', 1)[0];
-    if (USER_ID.test(userId)) ids.add(userId.toLowerCase());
-  }
-  return ids.size > 0 ? ids.size : undefined;
-}
-
-function subscribedVideoCount(room: ObservedCallRoom): number {
-  let count = 0;
-  for (const participant of remoteParticipantsOf(room)) {
-    for (const publication of publicationsOf(participant)) {
-      if (publication.kind === 'video' && publication.isSubscribed === true && publication.isEnabled === true) count += 1;
-    }
-  }
-  return count;
-}
-
 /** A repeating diagnostic timer never keeps a Node process (a test run) alive on its own. */
 function background<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
@@ -144,22 +105,11 @@ export function observeCallRoom(
   }
   installCloseCodeHook();
 
-  let config: CallReliabilityConfig | undefined;
-  let finished = false;
-  let sampling = false;
+  const state = createObserverState();
   let refreshing = false;
   const firstTime = new Set<string>();
   const recordedStages = new Set<string>();
   let reconnectStart: number | undefined;
-  let lastTickStart = Number.NEGATIVE_INFINITY;
-  let lastAggregation = callMonotonicNow();
-  let pending: CallMediaSample[] = [];
-  let recent: { at: number; sample: CallMediaSample }[] = [];
-  let lastIncident = Number.NEGATIVE_INFINITY;
-  let statsUnavailableReported = false;
-  let audioEvidenceDue = false;
-  let lastAudioPath = Number.NEGATIVE_INFINITY;
-  let latest: CallQualitySnapshot | undefined;
   const subscribers = new Set<(snapshot: CallQualitySnapshot) => void>();
   const android = meta.platform === 'android';
   const mobile = meta.platform === 'android' || meta.platform === 'ios';
@@ -167,36 +117,12 @@ export function observeCallRoom(
   const recorder = createCallDiagnosticRecorder(
     meta,
     send,
-    () => (config ? 2 : 1),
-    () => reliabilityFlagOn(config, 'recovery_diagnostics'),
-    () => reliabilityFlagOn(config, 'conference_diagnostics'),
-    () => reliabilityFlagOn(config, 'audio_diagnostics'),
+    () => (state.config ? 2 : 1),
+    () => reliabilityFlagOn(state.config, 'recovery_diagnostics'),
+    () => reliabilityFlagOn(state.config, 'conference_diagnostics'),
+    () => reliabilityFlagOn(state.config, 'audio_diagnostics'),
   );
-
-  // Every event of the observer and its helpers goes through here: an incident first, then the
-  // event with the room's participant count and policy mode while a configuration is loaded.
-  const recordEvent = (event: CallDiagnosticRecord) => {
-    const now = callMonotonicNow();
-    if (reliabilityFlagOn(config, 'field_diagnostics') && INCIDENT_TYPES.has(event.event_type) && now - lastIncident >= INCIDENT_WINDOW_MS) {
-      lastIncident = now;
-      const incident = [
-        ...recent.filter((entry) => now - entry.at <= INCIDENT_WINDOW_MS),
-        ...aggregateCallMediaSamples(pending).map((sample) => ({ at: now, sample })),
-      ].slice(-RECENT_AGGREGATES);
-      const participantCount = callParticipantCount(room);
-      for (const entry of incident) {
-        recorder.event({
-          ...entry.sample,
-          event_type: 'incident_sample',
-          sample_age_ms: Math.max(0, now - entry.at),
-          participant_count: participantCount,
-          policy_mode: config?.mode,
-        });
-      }
-    }
-    if (config) recorder.event({ ...event, participant_count: callParticipantCount(room), policy_mode: config.mode });
-    else recorder.event(event);
-  };
+  const recordEvent = (event: CallDiagnosticRecord) => recordObservedEvent(state, room, recorder, event);
 
   const conferenceReads = observeConferenceReads();
   const startupTrace = callStartupTrace(meta.call_id, meta.call_kind);
@@ -205,17 +131,17 @@ export function observeCallRoom(
   const cameraProgress = createCallCameraProgress();
   const recoveryObservation = createCallRecoveryObservation();
   const recoveryProgress = createCallRecoveryProgress((event) => {
-    if (reliabilityFlagOn(config, 'recovery_diagnostics')) recordEvent({ ...event });
+    if (reliabilityFlagOn(state.config, 'recovery_diagnostics')) recordEvent({ ...event });
   });
   const transportRecovery = createCallTransportRecovery(() => {
-    if (finished || roomState(room) !== 'connected') return false;
+    if (state.finished || roomState(room) !== 'connected') return false;
     return requestEngineTransportReconnect(room, STALL_LABEL);
   });
   let unsubscribeAudioEvidence: () => void = () => undefined;
   if (options.subscribeAudioEvidence) {
     try {
       unsubscribeAudioEvidence = options.subscribeAudioEvidence(() => {
-        audioEvidenceDue = true;
+        state.audioEvidenceDue = true;
       });
     } catch {
       // no change marks then; the 10 s audio path still runs
@@ -227,7 +153,7 @@ export function observeCallRoom(
   // Flushed at every tick: the events are built again only once a new stage is marked.
   let flushedMarks = 0;
   const flushStartup = () => {
-    if (!startupTrace || !reliabilityFlagOn(config, 'recovery_diagnostics')) return;
+    if (!startupTrace || !reliabilityFlagOn(state.config, 'recovery_diagnostics')) return;
     const marked = startupTrace.marked();
     if (marked === flushedMarks) return;
     for (const event of startupTrace.events()) {
@@ -249,125 +175,41 @@ export function observeCallRoom(
     }
   };
 
-  const publish = (samples: CallMediaSample[]) => {
-    const snapshot: CallQualitySnapshot = { config, samples, at: callMonotonicNow(), subscriptionCount: subscribedVideoCount(room) };
-    const participantCount = callParticipantCount(room);
-    if (participantCount !== undefined) snapshot.participantCount = participantCount;
-    if (android) snapshot.transportRecovery = transportRecovery.snapshot();
-    latest = snapshot;
-    quality.update(snapshot);
-    for (const subscriber of [...subscribers]) {
-      try {
-        subscriber(snapshot);
-      } catch {
-        // a listener's fault stays its own
-      }
-    }
+  const parts: ObserverParts = {
+    room,
+    android,
+    options,
+    startupTrace,
+    statsSampler,
+    captureSampler,
+    cameraProgress,
+    recoveryObservation,
+    recoveryProgress,
+    transportRecovery,
+    screenProgress,
+    quality,
+    conferenceReads,
+    subscribers,
+    recordEvent,
+    firstTimeEvent,
+    flushStartup,
   };
-
-  const reportStatsUnavailable = () => {
-    if (config && !statsUnavailableReported) recordEvent({ event_type: 'stats_unavailable' });
-    statsUnavailableReported = true;
-  };
-
-  const sampleAudioPath = (reports: Awaited<ReturnType<typeof readCallRTCReports>>, now: number) => {
-    const read = options.audioEvidence;
-    if (!read || !reliabilityFlagOn(config, 'audio_diagnostics')) return;
-    if (!audioEvidenceDue && now - lastAudioPath < AUDIO_PATH_MS) return;
-    audioEvidenceDue = false;
-    lastAudioPath = now;
-    const capture = captureSampler(room as Parameters<typeof captureSampler>[0], reports);
-    const state = roomState(room);
-    const recordPath = (native: Record<string, unknown>) => {
-      if (finished) return;
-      recordEvent({ event_type: 'audio_path', ...sanitizeAudioEvidence({ ...native, ...capture, room_state: state }) });
-    };
-    void (async () => read())().then(
-      (native) => recordPath(isRecord(native) ? native : {}),
-      () => recordPath({}),
-    );
-  };
-
-  const tick = async () => {
-    if (finished || sampling) return;
-    const startedAt = callMonotonicNow();
-    if (!config && startedAt - lastTickStart < UNCONFIGURED_TICK_MS) return;
-    sampling = true;
-    lastTickStart = startedAt;
-    try {
-      const reports = await readCallRTCReports(room);
-      if (finished) return;
-      const state = roomState(room);
-      const now = callMonotonicNow();
-      transportRecovery.observe(reports, now, options.transportRecovery !== false && android && config?.mode === 'enforce' && state === 'connected');
-      screenProgress.decoded(reports);
-      const samples = statsSampler(reports);
-      sampleAudioPath(reports, now);
-      const decodedCameras = cameraProgress(room, reports);
-      publish(samples);
-      recoveryProgress.observe(recoveryObservation(room, reports), now, state === 'connected');
-      if (config && state === 'connected' && reports.length === 0) reportStatsUnavailable();
-      else statsUnavailableReported = false;
-      for (const sample of samples) {
-        if (sample.media !== 'audio') continue;
-        if (sample.direction === 'receive' && sample.packets_delta > 0) {
-          firstTimeEvent('audio_received');
-          if ((sample.emitted_samples_delta ?? 0) > 0 && sample.concealment_percent !== undefined && sample.concealment_percent < 100) startupTrace?.mark('decoded_audio');
-        }
-        if (!config) {
-          recordEvent({
-            event_type: 'audio_sample',
-            direction: sample.direction,
-            transport: sample.transport,
-            packets_delta: Math.min(MAX_PACKETS, sample.packets_delta),
-            rtt_ms: sample.rtt_ms,
-            loss_percent: sample.loss_percent,
-          });
-        }
-      }
-      flushStartup();
-      if (config) {
-        pending.push(...samples);
-        if (now - lastAggregation >= AGGREGATION_MS) {
-          for (const aggregate of aggregateCallMediaSamples(pending)) {
-            recordEvent({ ...aggregate, event_type: 'media_sample', subscription_count: latest?.subscriptionCount });
-            recent.push({ at: now, sample: aggregate });
-          }
-          recent = recent.slice(-RECENT_AGGREGATES);
-          if (reliabilityFlagOn(config, 'recovery_diagnostics')) {
-            recordEvent({ event_type: 'subscription_sample', ...callCameraSubscriptionSnapshot(room), decoded_camera_count: decodedCameras });
-          }
-          for (const event of conferenceReads.sample()) recordEvent({ ...event });
-          pending = [];
-          lastAggregation = now;
-        }
-      } else pending = [];
-    } catch {
-      if (!finished) {
-        transportRecovery.reset();
-        publish([]);
-        // The observation of no statistics: nothing can be judged, nothing recovers.
-        const blank = safely(() => recoveryObservation(room, [])) ?? { audio: [], video: [] };
-        recoveryProgress.observe(blank, callMonotonicNow(), false);
-        reportStatsUnavailable();
-      }
-    } finally {
-      sampling = false;
-    }
-  };
+  const publish = (samples: CallMediaSample[]) => publishQualitySnapshot(state, parts, samples);
+  const tick = () => observerTick(state, parts);
 
   const refresh = async () => {
-    if (!loadReliability || refreshing || finished) return;
+    if (!loadReliability || refreshing || state.finished) return;
     refreshing = true;
     try {
       const parsed = parseCallReliabilityConfig(await loadReliability());
-      if (!finished) {
+      if (!state.finished) {
+        const { config } = state;
         const changed =
           !config !== !parsed ||
           (config !== undefined &&
             parsed !== undefined &&
             (config.diagnostics_version !== parsed.diagnostics_version || config.policy_version !== parsed.policy_version || config.mode !== parsed.mode));
-        config = parsed;
+        state.config = parsed;
         if (changed) publish([]);
         flushStartup();
       }
@@ -408,7 +250,7 @@ export function observeCallRoom(
       () => {
         recoveryProgress.restored();
         const event: CallDiagnosticRecord = { event_type: 'reconnected' };
-        if (config && reconnectStart !== undefined) event.reconnect_ms = Math.max(0, callMonotonicNow() - reconnectStart);
+        if (state.config && reconnectStart !== undefined) event.reconnect_ms = Math.max(0, callMonotonicNow() - reconnectStart);
         reconnectStart = undefined;
         recordEvent(event);
         void refresh();
@@ -442,11 +284,11 @@ export function observeCallRoom(
   const refreshTimer = background(setInterval(() => void refresh(), REFRESH_MS));
 
   function finish(reason = 'client_leave') {
-    if (finished) return;
-    finished = true;
+    if (state.finished) return;
+    state.finished = true;
     clearInterval(tickTimer);
     clearInterval(refreshTimer);
-    pending = [];
+    state.pending = [];
     subscribers.clear();
     activeObservers.delete(room);
     detach();
@@ -463,15 +305,15 @@ export function observeCallRoom(
 
   const handle: CallRoomDiagnostics = {
     screenFrame(track, trackSid) {
-      if (!finished) screenProgress.rendered(track, trackSid);
+      if (!state.finished) screenProgress.rendered(track, trackSid);
     },
     recorder,
     event: recordEvent,
     subscribe(listener) {
       subscribers.add(listener);
-      if (latest) {
+      if (state.latest) {
         try {
-          listener(latest);
+          listener(state.latest);
         } catch {
           // as for every listener
         }
@@ -480,7 +322,7 @@ export function observeCallRoom(
     },
     rebind() {
       safely(() => quality.rebind());
-      if (!finished) attach();
+      if (!state.finished) attach();
     },
     fail(error) {
       recordEvent({ event_type: 'connect_failed', reason: classifyCallFailure(error) });
