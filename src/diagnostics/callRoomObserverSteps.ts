@@ -145,7 +145,7 @@ export function publishQualitySnapshot(state: ObserverState, parts: ObserverPart
   }
 }
 
-export function reportStatsUnavailable(state: ObserverState, parts: ObserverParts): void {
+function reportStatsUnavailable(state: ObserverState, parts: ObserverParts): void {
   if (state.config && !state.statsUnavailableReported) parts.recordEvent({ event_type: 'stats_unavailable' });
   state.statsUnavailableReported = true;
 }

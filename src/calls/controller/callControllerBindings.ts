@@ -30,7 +30,7 @@ function whole(value: unknown): number | undefined {
 }
 
 /** One typed realtime call event, handed to the controller; its answer is not awaited. */
-export function deliverRealtimeCallEvent(target: CallInputTarget, event: RealtimeCallEvent): void {
+function deliverRealtimeCallEvent(target: CallInputTarget, event: RealtimeCallEvent): void {
   if (event.type === CALL_INVITE_RESOLVED_EVENT) {
     target.handleInvitationResolved(event.resolution);
     return;

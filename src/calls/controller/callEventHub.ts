@@ -11,7 +11,7 @@ import { textOrUndefined } from '../../utils/unknownValues';
 import type { CallSession } from '../callDomain';
 
 /** The realtime call events that carry a call snapshot. */
-export type CallSnapshotEventType = 'call.created' | 'call.updated' | 'call.ended' | 'call.invite' | 'call.participant.updated';
+type CallSnapshotEventType = 'call.created' | 'call.updated' | 'call.ended' | 'call.invite' | 'call.participant.updated';
 
 /** A realtime call event as the controller receives it, with the realtime tag it came under. */
 export type RealtimeCallEvent =
@@ -54,7 +54,7 @@ function parseInvitationResolution(payload: unknown): InvitationResolution | nul
 const isSnapshotType = (type: string): type is CallSnapshotEventType => CALL_SNAPSHOT_EVENT_TYPES.has(type);
 
 /** One event of the stream as a typed call event; null for another type, and for a malformed payload, with a breadcrumb. */
-export function parseRealtimeCallEvent(type: string, payload: unknown, tag: string): RealtimeCallEvent | null {
+function parseRealtimeCallEvent(type: string, payload: unknown, tag: string): RealtimeCallEvent | null {
   if (type === CALL_INVITE_RESOLVED_EVENT) {
     const resolution = parseInvitationResolution(payload);
     if (resolution) return { type, resolution, tag };
