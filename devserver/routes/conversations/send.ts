@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, isMultipart, MAX_UPLOAD_BYTES, readMultipart, record, uploadErrors } from '../../replies';
 import { createDevPoll, type DevPoll } from '../../polls';
 import { startVideoProcessing } from '../../videoPlayback';
-import type { ConversationsState, DevAttachment } from '../conversationTypes';
+import type { ConversationsState, DevAttachment, DevConversation, DevMessage } from '../conversationTypes';
 import { addMessage, MAX_BODY_LENGTH, messageView, parseMentions, pollsEnabled, publish, readFiles, readKey, readStateView, text } from '../conversationsModel';
 import { handedOutGif } from '../gifs';
 import { startTranscription } from '../transcripts';
@@ -48,29 +48,12 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     if (!mentions) return fail(reply, 400, 'invalid_mentions', 'mentions must be a JSON list');
     const replyTo = text(fields.reply_to_message_id);
     if (replyTo && !conversation.messages.some((message) => message.id === replyTo)) return fail(reply, 422, 'reply_not_found', 'Сообщение для ответа не найдено.');
-    let voice: Record<string, unknown> | undefined;
-    if (fields.voice_duration_ms !== undefined) {
-      const duration = Number(fields.voice_duration_ms);
-      if (!Number.isInteger(duration) || duration <= 0) return fail(reply, 400, 'invalid_voice_duration', 'voice_duration_ms must be a positive whole number');
-      const recording = files[0];
-      if (!recording) return fail(reply, 422, 'voice_file_required', 'A voice message needs its recording');
-      voice = { attachment_id: recording.id, url: `/v1/attachments/${recording.id}`, mime_type: recording.mime_type, duration_ms: duration, size_bytes: recording.size_bytes };
-    }
-    let poll: DevPoll | undefined;
-    if (fields.poll !== undefined) {
-      if (!pollsEnabled(conversation)) return fail(reply, 422, 'polls_not_available', 'В этом чате нельзя создавать опросы.');
-      let draft: unknown = fields.poll;
-      if (typeof draft === 'string') {
-        try {
-          draft = JSON.parse(draft);
-        } catch {
-          return fail(reply, 400, 'invalid_poll', 'poll must be a JSON object');
-        }
-      }
-      const created = createDevPoll(draft, userId);
-      if ('error' in created) return fail(reply, 422, 'invalid_poll', created.error);
-      poll = created;
-    }
+    const voiced = readVoice(fields, files);
+    if ('error' in voiced) return fail(reply, ...voiced.error);
+    const { voice } = voiced;
+    const polled = readPoll(fields, conversation, userId);
+    if ('error' in polled) return fail(reply, ...polled.error);
+    const { poll } = polled;
     const sticker = text(fields.sticker_id) ? { id: fields.sticker_id, title: 'Стикер' } : undefined;
     // A GIF is one the search handed out, at the addresses it handed out: a sender never
     // makes the receivers' phones fetch an address of the sender's choosing.
@@ -79,11 +62,8 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     const forwarded = text(fields.forwarded_from_message_id);
     const forwardedFrom = text(fields.forwarded_from_conversation_id);
     if (forwarded || forwardedFrom) {
-      // A forward names a message the sender may read; another chat's existence is not told.
-      const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
-      const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
-      if (!original) return fail(reply, 422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.');
-      if (original.deleted_for_all) return fail(reply, 409, 'message_deleted', 'Удалённые сообщения нельзя пересылать');
+      const refusal = forwardRefusal(state, forwardedFrom, forwarded, userId);
+      if (refusal) return fail(reply, ...refusal.error);
     }
     if (!body.trim() && !files.length && !sticker && !gif && !poll && !forwarded) return fail(reply, 422, 'empty_message', 'Сообщение пустое.');
     const message = addMessage(state, conversation, {
@@ -102,6 +82,12 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
       poll,
     });
     if (clientRequestId) countAcceptedPost(state, userId, clientRequestId);
+    afterSend(conversation, message, userId);
+    return reply.code(201).send(messageView(state, conversation, message, userId));
+  });
+
+  /** What follows an accepted message: the sender's read mark, transcription, the members' word and video conversion. */
+  function afterSend(conversation: DevConversation, message: DevMessage, userId: string) {
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     startTranscription(state, transcripts, realtime, conversation, message);
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
@@ -121,8 +107,45 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
         })),
       (attachment) => message.deleted_for_all || !state.attachments.has(attachment.id),
     );
-    return reply.code(201).send(messageView(state, conversation, message, userId));
-  });
+  }
+}
+
+type Refused = { error: [number, string, string] };
+
+/** A voice message's details: its duration, and the first file as its recording. */
+function readVoice(fields: Record<string, unknown>, files: DevAttachment[]): { voice?: Record<string, unknown> } | Refused {
+  if (fields.voice_duration_ms === undefined) return {};
+  const duration = Number(fields.voice_duration_ms);
+  if (!Number.isInteger(duration) || duration <= 0) return { error: [400, 'invalid_voice_duration', 'voice_duration_ms must be a positive whole number'] };
+  const recording = files[0];
+  if (!recording) return { error: [422, 'voice_file_required', 'A voice message needs its recording'] };
+  return { voice: { attachment_id: recording.id, url: `/v1/attachments/${recording.id}`, mime_type: recording.mime_type, duration_ms: duration, size_bytes: recording.size_bytes } };
+}
+
+/** The poll a message carries, as an object or as JSON text, in a chat that allows polls. */
+function readPoll(fields: Record<string, unknown>, conversation: DevConversation, userId: string): { poll?: DevPoll } | Refused {
+  if (fields.poll === undefined) return {};
+  if (!pollsEnabled(conversation)) return { error: [422, 'polls_not_available', 'В этом чате нельзя создавать опросы.'] };
+  let draft: unknown = fields.poll;
+  if (typeof draft === 'string') {
+    try {
+      draft = JSON.parse(draft);
+    } catch {
+      return { error: [400, 'invalid_poll', 'poll must be a JSON object'] };
+    }
+  }
+  const created = createDevPoll(draft, userId);
+  if ('error' in created) return { error: [422, 'invalid_poll', created.error] };
+  return { poll: created };
+}
+
+/** A forward names a message the sender may read; another chat's existence is not told. */
+function forwardRefusal(state: ConversationsState, forwardedFrom: string | undefined, forwarded: string | undefined, userId: string): Refused | null {
+  const source = forwardedFrom ? state.conversations.get(forwardedFrom) : undefined;
+  const original = source?.memberIds.includes(userId) ? source.messages.find((message) => message.id === forwarded && !message.hiddenFor.has(userId)) : undefined;
+  if (!original) return { error: [422, 'forward_source_not_found', 'Пересылаемое сообщение не найдено.'] };
+  if (original.deleted_for_all) return { error: [409, 'message_deleted', 'Удалённые сообщения нельзя пересылать'] };
+  return null;
 }
 
 function countAcceptedPost(state: ConversationsState, userId: string, clientRequestId: string): void {
