@@ -5,46 +5,9 @@ import { record } from '../../replies';
 import type { DevSpace } from '../conversations';
 import type { DevAgent } from '../spaceDetails';
 import type { AgentsContext } from './context';
-import { AGENT_BOT_KEY, AGENT_TOOLS, defaultSettings, idList, LIFECYCLES, MAX_IDS, MAX_TEXT, MAX_TITLE, Refusal, text, TIERS, TRIGGERS, VISIBILITIES, webAddress, type AgentSettings, type Json } from './model';
+import { AGENT_BOT_KEY, AGENT_TOOLS, defaultSettings, idList, LIFECYCLES, MAX_IDS, MAX_TEXT, MAX_TITLE, Refusal, text, TIERS, TRIGGERS, VISIBILITIES, webAddress, type AgentSettings, type AgentsState, type Json } from './model';
 
 export function agentBodyReader({ state, conversations, settingsOf, skillsFor, serversOf }: AgentsContext) {
-  /** The tool attachments a body names, each of a tool the agent has in effect; new tokens wait until the change is applied. */
-  const readToolAttachments = (body: Json, held: AgentSettings, agent: DevAgent | null, effective: Set<string>) => {
-    const credentialsToAdd: { credentialId: string; toolId: string; secret: string }[] = [];
-    let attachments = held.attachments;
-    if (body.tool_attachments !== undefined && body.tool_attachments !== null) {
-      if (!Array.isArray(body.tool_attachments) || body.tool_attachments.length > MAX_IDS) throw new Refusal(422, 'invalid_tool_attachments', 'tool_attachments: ожидается список.');
-      attachments = [];
-      for (const raw of body.tool_attachments) {
-        const entry = record(raw);
-        const toolId = text(entry.tool_id);
-        const tool = AGENT_TOOLS.find((candidate) => candidate.id === toolId);
-        if (!tool || !effective.has(toolId)) throw new Refusal(422, 'unknown_tool', 'Инструмент не найден у агента.');
-        const baseUrl = text(record(entry.config).base_url).trim();
-        if (baseUrl && !webAddress(baseUrl)) throw new Refusal(422, 'invalid_base_url', 'Адрес YouTrack должен быть веб-адресом.');
-        const credential = entry.credential === undefined || entry.credential === null ? null : record(entry.credential);
-        let credentialId: string | undefined;
-        if (credential) {
-          const savedId = text(credential.credential_id);
-          const secret = text(record(credential.secret_values).token).trim();
-          if (savedId) {
-            const saved = state.credentials.get(savedId);
-            if (!saved || !agent || saved.agentId !== agent.userId || saved.toolId !== toolId) throw new Refusal(422, 'unknown_credential', 'Сохранённый ключ не найден.');
-            credentialId = savedId;
-          }
-          if (secret) {
-            state.sequence += 1;
-            credentialId = `cred-${state.sequence}`;
-            credentialsToAdd.push({ credentialId, toolId, secret });
-          }
-        }
-        if (!baseUrl && !credentialId) continue;
-        attachments.push({ toolId, baseUrl, ...(credentialId ? { credentialId } : {}) });
-      }
-    }
-    return { attachments, credentialsToAdd };
-  };
-
   /** Applies a create or change body onto the agent; refuses before touching anything. */
   const applyAgentBody = (space: DevSpace, userId: string, agent: DevAgent | null, body: Json): ((target: DevAgent) => void) => {
     const held = agent ? settingsOf(agent) : defaultSettings();
@@ -88,7 +51,7 @@ export function agentBodyReader({ state, conversations, settingsOf, skillsFor, s
       return Array.isArray(skill?.required_tool_ids) ? (skill.required_tool_ids as string[]) : [];
     });
     const effective = new Set([...toolIds, ...required]);
-    const { attachments, credentialsToAdd } = readToolAttachments(body, held, agent, effective);
+    const { attachments, credentialsToAdd } = readToolAttachments(state, body, held, agent, effective);
     let bitrix = held.bitrix;
     let bitrixSecret: string | null | undefined;
     if (has('bitrix_app_settings')) {
@@ -135,4 +98,41 @@ export function agentBodyReader({ state, conversations, settingsOf, skillsFor, s
   };
 
   return applyAgentBody;
+}
+
+/** The tool attachments a body names, each of a tool the agent has in effect; new tokens wait until the change is applied. */
+function readToolAttachments(state: AgentsState, body: Json, held: AgentSettings, agent: DevAgent | null, effective: Set<string>) {
+  const credentialsToAdd: { credentialId: string; toolId: string; secret: string }[] = [];
+  let attachments = held.attachments;
+  if (body.tool_attachments !== undefined && body.tool_attachments !== null) {
+    if (!Array.isArray(body.tool_attachments) || body.tool_attachments.length > MAX_IDS) throw new Refusal(422, 'invalid_tool_attachments', 'tool_attachments: ожидается список.');
+    attachments = [];
+    for (const raw of body.tool_attachments) {
+      const entry = record(raw);
+      const toolId = text(entry.tool_id);
+      const tool = AGENT_TOOLS.find((candidate) => candidate.id === toolId);
+      if (!tool || !effective.has(toolId)) throw new Refusal(422, 'unknown_tool', 'Инструмент не найден у агента.');
+      const baseUrl = text(record(entry.config).base_url).trim();
+      if (baseUrl && !webAddress(baseUrl)) throw new Refusal(422, 'invalid_base_url', 'Адрес YouTrack должен быть веб-адресом.');
+      const credential = entry.credential === undefined || entry.credential === null ? null : record(entry.credential);
+      let credentialId: string | undefined;
+      if (credential) {
+        const savedId = text(credential.credential_id);
+        const secret = text(record(credential.secret_values).token).trim();
+        if (savedId) {
+          const saved = state.credentials.get(savedId);
+          if (!saved || !agent || saved.agentId !== agent.userId || saved.toolId !== toolId) throw new Refusal(422, 'unknown_credential', 'Сохранённый ключ не найден.');
+          credentialId = savedId;
+        }
+        if (secret) {
+          state.sequence += 1;
+          credentialId = `cred-${state.sequence}`;
+          credentialsToAdd.push({ credentialId, toolId, secret });
+        }
+      }
+      if (!baseUrl && !credentialId) continue;
+      attachments.push({ toolId, baseUrl, ...(credentialId ? { credentialId } : {}) });
+    }
+  }
+  return { attachments, credentialsToAdd };
 }
