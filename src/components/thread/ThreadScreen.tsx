@@ -41,7 +41,7 @@ import {
 } from './threadScreenScroll';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 import { servicePanelLayoutInput, useThreadSurfaceState } from './ThreadSurfaces';
-import { useChatQaUiActions } from './useChatQaUiActions';
+import { useChatQaUiActions } from '../../diagnostics/chatQaUi/useChatQaUiActions';
 import { useThreadSwipeBack } from './useThreadSwipeBack';
 
 function ThreadScreenView(props: ThreadScreenProps) {

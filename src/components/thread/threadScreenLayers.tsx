@@ -12,7 +12,7 @@ import { threadHeaderSubtitle, type ThreadListRow } from './threadScreenModel';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 import { ThreadSurfaces, type ThreadSurfaceState } from './ThreadSurfaces';
-import { useChatQaRecentPins } from './useChatQaUiActions';
+import { useChatQaRecentPins } from '../../diagnostics/chatQaUi/useChatQaUiActions';
 import { useMessageActions } from './useMessageActions';
 import { usePinnedBar } from './usePinnedBar';
 import type { ComposerFocus } from './composer/useThreadComposer';

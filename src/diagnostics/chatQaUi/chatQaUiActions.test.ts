@@ -1,8 +1,9 @@
 import { createMemoryFileSystem } from '../../platform/fileSystem';
 import type { FileSystemPort } from '../../platform/fileSystem';
 import type { LocalAttachment, Message } from '../../data/records';
-import { createChatQaUiDispatcher, readDeferLoadMs, type ChatQaScreenInputs, type ChatQaScreenPort } from './chatQaUiActions';
-import type { MessageSearchHit, PinnedMessageSummary } from './ThreadScreenProps';
+import { createChatQaUiDispatcher } from './chatQaUiActions';
+import { readDeferLoadMs, type ChatQaScreenInputs, type ChatQaScreenPort } from './chatQaUiPort';
+import type { MessageSearchHit, PinnedMessageSummary } from '../../components/thread/ThreadScreenProps';
 
 const CHAT = 'chat-1';
 const message = (id: string, body = `text ${id}`) => ({ id, body, sender_id: 'u-1', conversation_id: CHAT, created_at: '2026-12-01T10:00:00Z' }) as unknown as Message;

@@ -6,17 +6,26 @@ import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
 import { lockDeviceScreenOrientation } from '../../platform/screenOrientation';
-import { createChatQaUiDispatcher, createRecentQaPins, type ChatQaScreenPort, type RecentQaPins } from './chatQaUiActions';
-import type { ThreadTargetWait } from './pinnedBarPress';
-import type { ThreadMessageJump } from './threadMessageJump';
-import type { ThreadScreenProps } from './ThreadScreenProps';
-import type { ComposerFocus } from './composer/useThreadComposer';
+import type { LocalAttachment } from '../../data/records';
+import { createChatQaUiDispatcher } from './chatQaUiActions';
+import { createRecentQaPins, type ChatQaScreenInputs, type ChatQaScreenPort, type ChatQaTargetWait, type ChatQaUiAction, type RecentQaPins } from './chatQaUiPort';
 
 const TARGET_WAIT_STEPS = 36;
 const TARGET_WAIT_MS = 120;
 
+/** The screen's current properties as the actions read them. */
+type ChatQaScreenProps = ChatQaScreenInputs & { chatQaUiAction?: ChatQaUiAction };
+
+/** The open chat's jump machinery the actions drive. */
+interface ChatQaMessageJump {
+  readonly highlightedMessageId: string;
+  cancelMessageJump(): void;
+  jumpToPinnedMessage(messageId: string): Promise<boolean>;
+  prepareSearchResultJump(messageId: string): void;
+}
+
 export interface ChatQaScreenParts {
-  props: { current: ThreadScreenProps };
+  props: { current: ChatQaScreenProps };
   rows: { current: readonly { message: { id: string } }[] };
   scroll: {
     offset: number;
@@ -30,11 +39,11 @@ export interface ChatQaScreenParts {
   older: { markRequested(): void };
   list: { current: { scrollToOffset(params: { offset: number; animated?: boolean }): void } | null };
   bottom: { isNearBottomForRead(offset?: number): boolean; updateBottomState(offset?: number, nearBottomForUi?: boolean): void };
-  jump: ThreadMessageJump;
+  jump: ChatQaMessageJump;
   pinned: { shownIndex: number; showPinnedIndex(index: number): void; runPinnedBarPress(options: { actionId?: string; query?: string }): Promise<void> };
   surfaces: { setSearchResultsCollapsed(collapsed: boolean): void; setAttachSheetOpen(open: boolean): void };
   scrollToBottom(animated: boolean): void;
-  composerFocus: { current: ComposerFocus | null };
+  composerFocus: { current: (() => void) | null };
   windowSize: { width: number; height: number };
   pins: RecentQaPins;
 }
@@ -48,7 +57,7 @@ export function useChatQaRecentPins(): RecentQaPins {
 async function waitForMessageTargetState(
   messageId: string,
   state: { highlighted(): string; rendered(): readonly string[]; loaded(): readonly string[]; sleep(ms: number): Promise<void>; now(): number; stopped(): boolean },
-): Promise<ThreadTargetWait> {
+): Promise<ChatQaTargetWait> {
   const started = state.now();
   const check = () => ({ highlighted: state.highlighted() === messageId, rendered: state.rendered().includes(messageId), loaded: state.loaded().includes(messageId) });
   let flags = check();
@@ -143,7 +152,13 @@ function bindChatQaUiActions(initial: ChatQaScreenParts) {
 }
 
 /** Runs the handed QA action of this chat once; answers whether the older-page scroll lines are written now. */
-export function useChatQaUiActions(parts: ChatQaScreenParts, current: Pick<ThreadScreenProps, 'chatQaUiAction' | 'draftValue' | 'draftAttachments' | 'draftTextSource'>): { qaActive(): boolean } {
+export function useChatQaUiActions(parts: ChatQaScreenParts, current: {
+    chatQaUiAction?: ChatQaUiAction;
+    draftValue: string;
+    draftAttachments: readonly LocalAttachment[];
+    draftTextSource?: { get(): string; subscribe(listener: () => void): () => void };
+  },
+): { qaActive(): boolean } {
   const [bound] = useState(() => bindChatQaUiActions(parts));
   useLayoutEffect(() => bound.update(parts));
   useEffect(() => () => bound.stop(), [bound]);

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { lockDeviceScreenOrientation, lockScreenOrientation } from '../../platform/screenOrientation';
-import { ThreadScreen } from './ThreadScreen';
-import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
+import { ThreadScreen } from '../../components/thread/ThreadScreen';
+import { preparingOpenState, threadScreenProps } from '../../components/thread/testSupport/threadScreenTestSupport';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
