@@ -15,16 +15,16 @@ import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';
 import { KeyboardAwareThreadSurface } from '../message/KeyboardAwareThreadSurface';
-import { useFloatingDateChip } from './floatingDateChip';
-import { useReactionRowVisibility } from './reactionRowVisibility';
+import { useFloatingDateChip } from './list/floatingDateChip';
+import { useReactionRowVisibility } from './list/reactionRowVisibility';
 import { composerLayoutExtras, useComposerRow, useComposerScrollBindings } from './threadComposerBindings';
-import { useThreadDocumentViewers } from './ThreadDocumentViewers';
-import { renderThreadListButtons, renderThreadListFrame, useThreadListHandlers } from './threadListBindings';
-import { useThreadListRefs } from './threadListRefs';
-import { openingPresentation, renderOpeningSkeleton, useOpeningGate, useOpeningReports, useOpeningScope, useOpeningViewport } from './threadOpeningWiring';
-import { useThreadReadEffects, useThreadReading } from './threadReading';
-import { nextChatScrollState, type ChatScrollEvent } from './threadReadState';
-import { noLink, useStickerVideoErrors, useThreadRowInputs, useThreadRowRenderer, useThreadRows } from './threadRowBindings';
+import { useThreadDocumentViewers } from './media/ThreadDocumentViewers';
+import { renderThreadListButtons, renderThreadListFrame, useThreadListHandlers } from './list/threadListBindings';
+import { useThreadListRefs } from './list/threadListRefs';
+import { openingPresentation, renderOpeningSkeleton, useOpeningGate, useOpeningReports, useOpeningScope, useOpeningViewport } from './opening/threadOpeningWiring';
+import { useThreadReadEffects, useThreadReading } from './reading/threadReading';
+import { nextChatScrollState, type ChatScrollEvent } from './reading/threadReadState';
+import { noLink, useStickerVideoErrors, useThreadRowInputs, useThreadRowRenderer, useThreadRows } from './list/threadRowBindings';
 import { threadScreenLayout } from './threadScreenModel';
 import { renderCommentMentionsBanner, renderThreadHeaderBackdrop } from './threadScreenHeader';
 import { renderThreadChrome, useMessageActionBindings } from './threadScreenLayers';
@@ -38,7 +38,7 @@ import {
   useOlderPages,
   useScrollToEnd,
   type JumpToBottomState,
-} from './threadScreenScroll';
+} from './scroll/threadScreenScroll';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 import { servicePanelLayoutInput, useThreadSurfaceState } from './ThreadSurfaces';
 import { useChatQaUiActions } from '../../diagnostics/chatQaUi/useChatQaUiActions';
