@@ -10,7 +10,7 @@ import type { ThreadOpeningGateDeps } from './opening/threadOpeningGate';
 // The opening gate as built, with the inputs the screen hands it kept for the test to read.
 const handed: ThreadOpeningGateDeps[] = [];
 jest.mock('./opening/threadOpeningGate', () => {
-  const actual = jest.requireActual<typeof import('./opening/threadOpeningGate')>('./threadOpeningGate');
+  const actual = jest.requireActual<typeof import('./opening/threadOpeningGate')>('./opening/threadOpeningGate');
   class RecordedGate extends actual.ThreadOpeningGate {
     constructor(deps: ThreadOpeningGateDeps) {
       super(deps);
