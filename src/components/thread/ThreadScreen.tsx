@@ -2,7 +2,7 @@
 // recycling list, jump-to-bottom) and the swipe back. It keeps only view state; the opening gate
 // keeps the list hidden until it stands at the requested first position.
 //
-// This is the composition: each step below is bound in a file of its own, and the steps run in
+// This is the composition: each step below is a hook of its own (`screen/`), and the steps run in
 // this order on every render. The opening, scroll and measurement machinery lives in references
 // that are read during render on purpose: they change every frame and must never cause a render
 // of their own.

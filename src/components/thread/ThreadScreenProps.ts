@@ -103,7 +103,7 @@ type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
   visibleMessageCount: number;
 };
 
-export interface ChatQaUiActionLike {
+interface ChatQaUiActionLike {
   id: string;
   conversationId?: string;
   action?: string;

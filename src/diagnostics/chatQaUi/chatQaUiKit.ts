@@ -3,7 +3,7 @@
 // screen's search, focus, sheet and keyboard, and the state the groups share.
 import type { ChatQaScreenPort, ChatQaTargetWait, RecentQaPins } from './chatQaUiPort';
 
-export const CHAT_QA_UI_TAG = 'android-chat-qa-ui';
+const CHAT_QA_UI_TAG = 'android-chat-qa-ui';
 export const CHAT_QA_DEFAULT_QUERY = 'QA Android chat';
 export const CHAT_QA_ACTIVITY_WINDOW_MS = 18_000;
 
@@ -26,7 +26,7 @@ export interface Sample {
 }
 
 /** What the action groups of one dispatcher share and change. */
-export interface ChatQaUiState {
+interface ChatQaUiState {
   pendingSend: PendingSend | null;
   olderSnapshot: { offset: number; contentHeight: number; at: number } | null;
   activityUntil: number;

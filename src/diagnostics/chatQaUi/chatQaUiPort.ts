@@ -27,7 +27,7 @@ export interface ChatQaPinnedMessage {
 }
 
 /** A search hit as the screen lists it. */
-export interface ChatQaSearchHit {
+interface ChatQaSearchHit {
   message_id: string;
   snippet?: string | null;
 }
