@@ -4,7 +4,7 @@
 import { apiAuthorizedAssetUrl } from '../authorizedMedia';
 import { authorizedImageSource } from '../components/message/cachedImageSources';
 import { isHttpsAddress } from '../components/message/messageRowRules';
-import { systemOpenableUrl } from '../components/thread/DocumentModals';
+import { systemOpenableUrl } from '../components/thread/media/DocumentModals';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { debugLinkParams } from '../diagnostics/chatQaLinks';
 import { env } from '../env';

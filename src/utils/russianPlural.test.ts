@@ -2,7 +2,7 @@
 import { chargedTokensLine } from '../components/media/AIImageEditor';
 import { folderMetaLine } from '../components/spaces/spaceFolderForms';
 import { spaceGroupMetaLine, spaceHeroLine } from '../components/spaces/spaceSheetRules';
-import { readersSheetTexts } from '../components/thread/messageActions';
+import { readersSheetTexts } from '../components/thread/actions/messageActions';
 import { formatMembersLabel } from '../components/threadUtils';
 import { memberCountLine } from '../chat/chatsComposerRules';
 import { formatUnreadBadgeWords } from '../chat/conversationListModel';

@@ -17,7 +17,7 @@ import { useReactionVisibilityBindings } from './useReactionVisibilityBindings';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
-import type { ThreadReadEdgeState } from '../../components/thread/threadReadState';
+import type { ThreadReadEdgeState } from '../../components/thread/reading/threadReadState';
 import { createThreadOpenViewState, sameThreadOpenStateForScreen, type ThreadOpenViewState } from '../../data/thread/threadOpenState';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';

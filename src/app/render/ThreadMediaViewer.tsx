@@ -10,7 +10,7 @@ import { api } from '../../api';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { publishThreadMessages } from '../../chat/threadState';
 import { MobileMediaViewer } from '../../components/media/MobileMediaViewer';
-import { useMediaViewerHandoff } from '../../components/thread/useMediaViewerHandoff';
+import { useMediaViewerHandoff } from '../../components/thread/media/useMediaViewerHandoff';
 import { attachmentPlaybackGuard, isDeletedMessage } from '../../data/playbackGuard';
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
 import { persistAttachmentPlayback } from '../../data/store/conversationsStore';

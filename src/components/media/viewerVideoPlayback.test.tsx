@@ -4,7 +4,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useRef, useState } from 'react';
 
 import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
-import { useMediaViewerHandoff } from '../thread/useMediaViewerHandoff';
+import { useMediaViewerHandoff } from '../thread/media/useMediaViewerHandoff';
 import { MobileMediaViewer } from './MobileMediaViewer';
 
 type Listener = (payload: never) => void;

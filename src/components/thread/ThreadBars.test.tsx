@@ -7,8 +7,8 @@ import type { Message } from '../../data/records';
 import { CAPTION_FORMATS } from '../../media/captionFormat';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { MediaComposerOverlay, type MediaComposerOverlayProps } from './MediaComposerOverlay';
-import { PinnedBar, pinnedMessageText, type PinnedBarProps } from './PinnedBar';
+import { MediaComposerOverlay, type MediaComposerOverlayProps } from './media/MediaComposerOverlay';
+import { PinnedBar, pinnedMessageText, type PinnedBarProps } from './pinned/PinnedBar';
 import { ThreadSearchBar, threadSearchBoxSize, type MessageSearchHit, type ThreadSearchBarProps } from './ThreadSearchBar';
 import { formatSearchResultTime } from './threadSearchTime';
 

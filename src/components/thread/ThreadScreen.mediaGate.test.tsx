@@ -5,12 +5,12 @@ import { setServerMediaAuthorization } from '../../serverSelection';
 import { applyThreadOpenStateEvent } from '../../data/thread/threadOpenState';
 import { ThreadScreen } from './ThreadScreen';
 import { preparingOpenState, threadScreenProps } from './testSupport/threadScreenTestSupport';
-import type { ThreadOpeningGateDeps } from './threadOpeningGate';
+import type { ThreadOpeningGateDeps } from './opening/threadOpeningGate';
 
 // The opening gate as built, with the inputs the screen hands it kept for the test to read.
 const handed: ThreadOpeningGateDeps[] = [];
-jest.mock('./threadOpeningGate', () => {
-  const actual = jest.requireActual<typeof import('./threadOpeningGate')>('./threadOpeningGate');
+jest.mock('./opening/threadOpeningGate', () => {
+  const actual = jest.requireActual<typeof import('./opening/threadOpeningGate')>('./opening/threadOpeningGate');
   class RecordedGate extends actual.ThreadOpeningGate {
     constructor(deps: ThreadOpeningGateDeps) {
       super(deps);

@@ -8,7 +8,7 @@ import type { LocalAttachment, Message } from '../../data/records';
 import { emptyImageRecipe } from '../../media/imageRecipe';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import { ThreadScreen } from './ThreadScreen';
-import { withoutSentSource } from './useSentImageEditing';
+import { withoutSentSource } from './media/useSentImageEditing';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { threadScreenProps } from './testSupport/threadScreenTestSupport';
 

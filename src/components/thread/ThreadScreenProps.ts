@@ -6,9 +6,9 @@ import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ThreadInitialRevealDiagnostic } from '../../data/thread/threadInitialViewport';
-import type { ThreadOpeningTimingReport } from './threadOpeningTiming';
+import type { ThreadOpeningTimingReport } from './opening/threadOpeningTiming';
 import type { ThreadOpenViewState } from '../../data/thread/threadOpenState';
-import type { ThreadReadEdgeState } from './threadReadState';
+import type { ThreadReadEdgeState } from './reading/threadReadState';
 
 type Open = Record<string, unknown>;
 
@@ -103,7 +103,7 @@ type ThreadInitialRevealReport = ThreadInitialRevealDiagnostic & {
   visibleMessageCount: number;
 };
 
-export interface ChatQaUiActionLike {
+interface ChatQaUiActionLike {
   id: string;
   conversationId?: string;
   action?: string;

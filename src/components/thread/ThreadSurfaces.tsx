@@ -10,14 +10,14 @@ import { threadChromeLayout } from '../message/chatChrome';
 import { ComposerSurface } from './ComposerSurface';
 import { useComposerText } from './composer/composerText';
 import { useThreadComposer } from './composer/useThreadComposer';
-import { PinnedBar } from './PinnedBar';
+import { PinnedBar } from './pinned/PinnedBar';
 import { activeServiceRequests, serviceStateOf, ServiceQueuePanel, type ServicePanelMode } from './ServiceQueuePanel';
 import { ThreadHeader } from './ThreadHeader';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { ThreadSearchBar } from './ThreadSearchBar';
-import { ThreadMediaComposer } from './ThreadMediaComposer';
-import { useMediaComposerOpen } from './useMediaComposerOpen';
-import { useSentImageEditing } from './useSentImageEditing';
+import { ThreadMediaComposer } from './media/ThreadMediaComposer';
+import { useMediaComposerOpen } from './media/useMediaComposerOpen';
+import { useSentImageEditing } from './media/useSentImageEditing';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import type { ComposerFocus } from './composer/useThreadComposer';
 

@@ -3,11 +3,11 @@
 import { deliverDueScheduledMessages } from '../../../devserver/routes/scheduledMessages';
 import * as conversations from '../../api/conversations';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
-import { createScheduledMessagesSheet } from './scheduledMessages';
+import { createScheduledMessagesSheet } from './scheduled/scheduledMessages';
 import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
 import { deriveComposerState } from './composer/composerRules';
-import { createMessageReaders } from './messageActions';
-import { createPinnedBar } from './pinnedBarPress';
+import { createMessageReaders } from './actions/messageActions';
+import { createPinnedBar } from './pinned/pinnedBarPress';
 
 let harness: ApiHarness;
 beforeEach(async () => {

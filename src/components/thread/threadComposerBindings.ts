@@ -6,11 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 
 import { CHAT_COMPOSER_BASE_HEIGHT } from '../message/chatChrome';
 import { usesNativeKeyboardOverlap } from '../message/KeyboardAwareThreadSurface';
-import type { ThreadListRefs } from './threadListRefs';
-import type { OpeningScopeRef } from './threadOpeningWiring';
-import { shouldHandleSentMessageScroll } from './threadReadState';
+import type { ThreadListRefs } from './list/threadListRefs';
+import type { OpeningScopeRef } from './opening/threadOpeningWiring';
+import { shouldHandleSentMessageScroll } from './reading/threadReadState';
 import type { ThreadScreenProps } from './ThreadScreenProps';
-import type { ThreadBottomState } from './useThreadBottomState';
+import type { ThreadBottomState } from './reading/useThreadBottomState';
 import { useThreadKeyboardOverlap } from './useThreadKeyboardOverlap';
 import type { ComposerFocus } from './composer/useThreadComposer';
 

@@ -6,15 +6,15 @@ import { useRef, type RefObject } from 'react';
 import { View } from 'react-native';
 
 import { threadChromeLayout } from '../message/chatChrome';
-import { ThreadMessageActionLayer } from './ThreadMessageActionLayer';
-import type { ThreadMessageJump } from './threadMessageJump';
+import { ThreadMessageActionLayer } from './actions/ThreadMessageActionLayer';
+import type { ThreadMessageJump } from './scroll/threadMessageJump';
 import { threadHeaderSubtitle, type ThreadListRow } from './threadScreenModel';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 import { ThreadSurfaces, type ThreadSurfaceState } from './ThreadSurfaces';
-import { useChatQaRecentPins } from './useChatQaUiActions';
-import { useMessageActions } from './useMessageActions';
-import { usePinnedBar } from './usePinnedBar';
+import { useChatQaRecentPins } from '../../diagnostics/chatQaUi/useChatQaUiActions';
+import { useMessageActions } from './actions/useMessageActions';
+import { usePinnedBar } from './pinned/usePinnedBar';
 import type { ComposerFocus } from './composer/useThreadComposer';
 
 /** The message actions and the pinned bar: both reach their messages through the jumps. */

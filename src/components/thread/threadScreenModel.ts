@@ -6,7 +6,7 @@ import { formatTime } from '../../data/previews';
 import { hasStructuredMarkdown } from '../../markdown/chatMarkdown';
 import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
 import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
-import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './threadReadState';
+import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './reading/threadReadState';
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
 import { trimmedText } from '../../utils/unknownValues';
 

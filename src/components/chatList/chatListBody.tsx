@@ -1,0 +1,153 @@
+// What the chats tab draws under its header: the search's results from two characters on, else
+// the first rows alone (the web's first draw, or the empty card), else the virtualized list; and
+// the rename dialog and the destination picker over it.
+import { FlashList, type ViewToken } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+
+import type { ConversationSummary } from '../../data/records';
+import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
+import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
+import { ChatSearchResults } from './ChatSearchResults';
+import {
+  conversationListStyles as styles,
+  FIRST_DRAW_BATCH,
+  LIST_DRAW_DISTANCE,
+  screenfulRowCount,
+  Separator,
+  type FirstDraw,
+} from './conversationListParts';
+import type { ConversationListScreenProps } from './conversationListProps';
+import type { ConversationRowContext } from './ConversationRow';
+import type { useChatListFilters } from './useChatListFilters';
+
+export interface ChatListBodyInput {
+  props: ConversationListScreenProps;
+  searching: boolean;
+  textsMade: number;
+  headerHeight: number;
+  firstDraw: FirstDraw;
+  shown: readonly ConversationSummary[];
+  listPadding: { paddingTop: number; paddingBottom: number };
+  empty: ReactElement;
+  renderItem(info: { item: ConversationSummary }): ReactElement;
+  rowContext: ConversationRowContext;
+  onScrollBeginDrag(): void;
+  viewabilityConfig: { itemVisiblePercentThreshold: number; minimumViewTime: number };
+  onViewableItemsChanged(info: { viewableItems: ViewToken<ConversationSummary>[] }): void;
+}
+
+export function renderChatListBody(input: ChatListBodyInput) {
+  const { props, searching, textsMade, headerHeight, firstDraw, shown, listPadding, empty, renderItem, rowContext, onScrollBeginDrag, viewabilityConfig, onViewableItemsChanged } = input;
+  const { theme } = props;
+  const draftsEnabled = props.conversationDraftsEnabled === true;
+  return searching && props.search ? (
+    <ChatSearchResults
+      theme={theme}
+      query={props.searchQuery}
+      contacts={props.search.contacts}
+      conversations={props.conversations}
+      draftsEnabled={draftsEnabled}
+      textsMade={textsMade}
+      messages={props.search.messages}
+      messagesLoading={props.search.messagesLoading}
+      messagesError={props.search.messagesError}
+      contactsLoading={props.search.contactsLoading}
+      contactsError={props.search.contactsError}
+      interactive={props.interactive !== false}
+      openingConversationId={props.openingConversationId}
+      authorize={(url) => props.authorize(url, props.accessToken)}
+      onRetry={props.search.onRetry}
+      onOpenContactOrChat={props.search.onOpenContactOrChat}
+      onOpenMessage={props.search.onOpenMessage}
+      contentPaddingTop={headerHeight + 10}
+      contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
+    />
+  ) : firstDraw === 'rows' && shown.length === 0 ? (
+    // No rows yet (the hidden start, or no chats): the empty card needs no virtualized list.
+    <View style={styles.firstRows} testID="chat-list">
+      <View style={listPadding}>{empty}</View>
+    </View>
+  ) : firstDraw === 'rows' ? (
+    <View style={styles.firstRows} testID="chat-list-first-rows">
+      <View style={listPadding} role="list">
+        {shown.slice(0, screenfulRowCount()).map((item, index) => (
+          <View key={item.id}>
+            {index > 0 ? <Separator /> : null}
+            {renderItem({ item })}
+          </View>
+        ))}
+      </View>
+    </View>
+  ) : (
+  <FlashList
+    data={shown}
+    renderItem={renderItem}
+    keyExtractor={(item) => item.id}
+    extraData={rowContext}
+    ItemSeparatorComponent={Separator}
+    drawDistance={firstDraw === 'full' ? LIST_DRAW_DISTANCE : 0}
+    overrideProps={FIRST_DRAW_BATCH}
+    ListEmptyComponent={empty}
+    keyboardShouldPersistTaps="always"
+    onScrollBeginDrag={onScrollBeginDrag}
+    viewabilityConfig={viewabilityConfig}
+    onViewableItemsChanged={onViewableItemsChanged}
+    contentContainerStyle={listPadding}
+    // A list is a list of rows: an empty one (the empty card) is none.
+    role={shown.length > 0 ? 'list' : undefined}
+    testID="chat-list"
+  />
+  );
+}
+
+export interface ChatListDialogsInput {
+  props: ConversationListScreenProps;
+  renameTargetId: string;
+  setRenameTargetId(id: string): void;
+  pickerOpened: boolean;
+  pickerVisible: boolean;
+  setPickerVisible(visible: boolean): void;
+  filters: ReturnType<typeof useChatListFilters>;
+}
+
+/** The rename dialog of a thread, while one is being renamed. */
+export function renderRenameDialog({ props, renameTargetId, setRenameTargetId }: ChatListDialogsInput) {
+  const { theme } = props;
+  return renameTargetId && props.onRenameDiscussion ? (
+    <CreateDiscussionDialog
+      key={renameTargetId}
+      theme={theme}
+      rename
+      initialTitle={props.conversations.find((row) => row.id === renameTargetId)?.title ?? ''}
+      onCreate={(title) => props.onRenameDiscussion?.(renameTargetId, title) ?? Promise.resolve()}
+      onClose={() => setRenameTargetId('')}
+    />
+  ) : null;
+}
+
+/** The destination picker, drawn from its first opening on so that it keeps its closing animation. */
+export function renderDestinationPicker({ props, pickerOpened, pickerVisible, setPickerVisible, filters }: ChatListDialogsInput) {
+  const { theme } = props;
+  const { destinations, activeKey, shortcutState, coordinator, selectDestination, togglePin } = filters;
+  return pickerOpened ? (
+    <ChatDestinationPickerModal
+      visible={pickerVisible}
+      theme={theme}
+      destinations={destinations}
+      selectedKey={activeKey || undefined}
+      pinnedKeys={shortcutState.pinnedKeys}
+      onClose={() => {
+        coordinator().cancel();
+        setPickerVisible(false);
+      }}
+      onDismiss={() => coordinator().onDismiss()}
+      onSelect={selectDestination}
+      onTogglePin={togglePin}
+      onOpenSpaceDetails={(spaceId) => {
+        coordinator().queue(spaceId);
+        setPickerVisible(false);
+      }}
+    />
+  ) : null;
+}

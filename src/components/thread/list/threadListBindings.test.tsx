@@ -1,0 +1,52 @@
+import { renderHook } from '@testing-library/react-native';
+
+import type { Message } from '../../../data/records';
+import { useThreadListHandlers, type ThreadListHandlersInput } from './threadListBindings';
+import { useThreadListRefs } from './threadListRefs';
+import type { ThreadListRow } from '../threadScreenModel';
+
+const rows = (...ids: string[]): ThreadListRow[] => ids.map((id) => ({ message: { id } as Message, sourcePost: false }));
+
+interface Case {
+  state: { stickToBottom: boolean; userScrollActive?: boolean; pinToEndAfterJump?: boolean };
+  before: [height: number, newest: string];
+  after: [height: number, newest: string];
+}
+
+// The list sized once with its rows, then again after its rows changed: how often it was scrolled to its end the second time.
+function resize({ state, before, after }: Case): number {
+  const scrolledToEnd: boolean[] = [];
+  const rowsRef = { current: rows('m1', before[1]) };
+  const { result } = renderHook(() => {
+    const refs = useThreadListRefs(844, true);
+    const noop = () => undefined;
+    const input = {
+      refs,
+      rowsRef,
+      bottom: { updateBottomState: noop },
+      logScrollDiagnostic: noop,
+      scrollThreadToEnd: (animated: boolean) => scrolledToEnd.push(animated),
+    } as unknown as ThreadListHandlersInput;
+    return { refs, handlers: useThreadListHandlers(input) };
+  });
+  const { refs, handlers } = result.current;
+  handlers.handleContentSizeChange(390, before[0]);
+  Object.assign(refs.scroll, { offset: Math.max(0, before[0] - 844), userScrollActive: false, pinToEndAfterJump: false }, state);
+  scrolledToEnd.length = 0;
+  rowsRef.current = rows('m1', before[1], after[1]);
+  handlers.handleContentSizeChange(390, after[0]);
+  return scrolledToEnd.length;
+}
+
+describe('the thread list held at its bottom', () => {
+  it.each<[string, Case, number]>([
+    ['newer rows land under it: it follows them', { state: { stickToBottom: true }, before: [1034, 'local-4'], after: [2440, 'm30'] }, 1],
+    ['its rows grow taller, the newest the same: it stays put', { state: { stickToBottom: true }, before: [1034, 'm2'], after: [1110, 'm2'] }, 0],
+    ['the content shrinks', { state: { stickToBottom: true }, before: [2440, 'm2'], after: [1034, 'm3'] }, 0],
+    ['scrolled up, newer rows land', { state: { stickToBottom: false }, before: [1034, 'm2'], after: [2440, 'm30'] }, 0],
+    ['the user drags as newer rows land', { state: { stickToBottom: true, userScrollActive: true }, before: [1034, 'm2'], after: [2440, 'm30'] }, 0],
+    ['after a jump to the bottom, the content changes', { state: { stickToBottom: false, pinToEndAfterJump: true }, before: [2440, 'm2'], after: [2400, 'm2'] }, 1],
+  ])('%s', (_case, input, times) => {
+    expect(resize(input)).toBe(times);
+  });
+});
