@@ -1,8 +1,8 @@
 import type { CallSession } from '../calls/callDomain';
 import type { NativeCallReadiness } from '../calls/native/nativeCallSession';
 import { installPlatform } from '../platform';
-import { createMemoryAudio } from '../platform/audio';
-import { createRecordingLocalNotifications } from '../platform/localNotifications';
+import { createMemoryAudio } from '../platform/media/audio';
+import { createRecordingLocalNotifications } from '../platform/system/localNotifications';
 import { createNodePlatform } from '../platform/node';
 import {
   formatCallReadinessError,

@@ -19,8 +19,8 @@ import {
 } from '../calls/native/nativeCallSession';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
-import type { RecordingPermission } from '../platform/audio';
-import type { NotificationPermission } from '../platform/localNotifications';
+import type { RecordingPermission } from '../platform/media/audio';
+import type { NotificationPermission } from '../platform/system/localNotifications';
 import { mapConferenceToRoomCall } from './callWiring';
 import type { ActiveCallServiceState } from './core/sharedTypes';
 

@@ -10,7 +10,7 @@ import {
   openFullScreenIntentSettings,
 } from '../calls/native/callNotifications';
 import { platform } from '../platform';
-import { showAlert } from '../platform/systemAlert';
+import { showAlert } from '../platform/dialogs/systemAlert';
 import type { AppContext } from './core/appContext';
 import {
   readFullScreenIntentPromptState,

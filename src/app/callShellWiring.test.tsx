@@ -7,8 +7,8 @@ import type { CallControllerSnapshot } from '../calls/controller/callController'
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
 import { overridePlatform } from '../platform';
-import { createFakeNativeCallModules } from '../platform/nativeCallModules';
-import { createBackDispatcher, setHardwareBackPortForTests, type BackDispatcher } from '../platform/hardwareBackPort';
+import { createFakeNativeCallModules } from '../platform/calls/nativeCallModules';
+import { createBackDispatcher, setHardwareBackPortForTests, type BackDispatcher } from '../platform/input/hardwareBack';
 import { closeCallRoomToChats, checkSystemIncomingCall, type SystemIncomingCallInputs } from './callShellWiring';
 import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';

@@ -8,7 +8,7 @@ import { assertConversationSummaryBelongsToConversation } from '../chat/integrit
 import { getChatPinScope } from '../chat/conversationListModel';
 import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
 import type { ConversationSummary } from '../data/records';
-import { showActionMenu } from '../platform/actionMenu';
+import { showActionMenu } from '../platform/dialogs/actionMenu';
 import type { AppContext } from './core/appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
 import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';

@@ -9,7 +9,7 @@ import type { ConversationSummary } from '../data/records';
 import { mergePendingSharedContent, type PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
 import { isRecord } from '../jsonGuards';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession, MobileUser } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';

@@ -56,10 +56,10 @@ import {
   saveProfileSession,
   saveShellState,
 } from '../sessionStore';
-import { announceForAccessibility } from '../platform/announce';
-import { confirmDestructive } from '../platform/systemAlert';
+import { announceForAccessibility } from '../platform/accessibility/announce';
+import { confirmDestructive } from '../platform/dialogs/systemAlert';
 import { pickAvatarPhoto } from '../media/mediaPickerSource';
-import { pickedImageOf } from '../platform/mediaPicker';
+import { pickedImageOf } from '../platform/media/mediaPicker';
 import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
 import { createSignInServices } from './signInServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';

@@ -6,7 +6,7 @@ import { addConversationToFolder, deleteFolder, removeConversationFromFolder, up
 import { folderIdOf } from '../chat/conversationListModel';
 import { toggleFolderConversation, type PersonalFolderRecord } from '../conversations/folderMembership';
 import { createFolderToggleQueue, type FolderToggleQueue } from '../conversations/folderToggles';
-import { showActionMenu } from '../platform/actionMenu';
+import { showActionMenu } from '../platform/dialogs/actionMenu';
 import type { AppContext } from './core/appContext';
 import { typedFailureText, showErrorBanner } from './core/errorBanner';
 import { normalizeFolderResponse } from './core/moduleHelpers';

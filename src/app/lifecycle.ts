@@ -5,8 +5,8 @@
 import { shouldDisconnectRealtimeInBackground, shouldSuppressNonCallBackgroundWork } from '../calls/background/callBackgroundPolicy';
 import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
-import type { AppStateStatus } from '../platform/appState';
-import { isNetworkReachable, type NetworkStateEvent } from '../platform/network';
+import type { AppStateStatus } from '../platform/system/appState';
+import { isNetworkReachable, type NetworkStateEvent } from '../platform/network/network';
 import type { MobileSession } from '../sessionRecord';
 import { mergeOwnerCredentialSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';

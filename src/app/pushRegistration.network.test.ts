@@ -6,8 +6,8 @@ import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness
 import { configureNotifications } from '../calls/native/callNotifications';
 import { createFakePushProvider, type FakePushProvider } from '../calls/testSupport/fakePushProvider';
 import { platform } from '../platform';
-import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../platform/localNotifications';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../platform/system/localNotifications';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { serverStorage } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { getDeviceIdentity } from '../signin/deviceIdentity';

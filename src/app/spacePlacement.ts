@@ -25,7 +25,7 @@ import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNav
 import type { ConversationSummary } from '../data/records';
 import { normalizeSpaceFolderList, spaceFolderId, type PendingSpaceFolderCreation, type SpaceFolderCreateInput } from '../data/spaceRecords';
 import type { SpaceFolderSaveInput } from '../components/spaces/spaceFolderForms';
-import { showActionMenu } from '../platform/actionMenu';
+import { showActionMenu } from '../platform/dialogs/actionMenu';
 import { refreshConversationList } from './chatListActions';
 import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';

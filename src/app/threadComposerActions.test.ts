@@ -5,7 +5,7 @@ import { handleTakePhoto, NO_CAMERA_ACCESS } from '../chat/mediaPicks';
 import { publishThreadMessages } from '../chat/threadState';
 import type { LocalAttachment, Message } from '../data/records';
 import { overridePlatform } from '../platform';
-import { CameraPermissionDeniedError, createScriptedMediaPicker } from '../platform/mediaPicker';
+import { CameraPermissionDeniedError, createScriptedMediaPicker } from '../platform/media/mediaPicker';
 import { createAppContext, type AppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { completedSession } from './testSupport/appTestSupport';

@@ -25,7 +25,7 @@ import {
   runQueuedOutgoingMessageStateUpdate,
 } from '../data/store/outgoingStore';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { maybeLogAndroidChatQaSendEvent } from '../diagnostics/chatQaSend';
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composerDrafts';
 import { captureComposerPress, type ComposerPress, nextLocalCreatedAt, pressEmptiesComposer, removePressFromComposer, writePressInOrder } from './composerPresses';

@@ -12,7 +12,7 @@ import {
 } from '../data/readState';
 import { messageBelongsToConversation, type ConversationSummary, type Message } from '../data/records';
 import { env } from '../env';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';

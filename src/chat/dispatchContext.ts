@@ -2,7 +2,7 @@
 // chat, which the message handler and the conversation handlers share.
 import type { AppContext } from '../app/core/appContext';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import type { RealtimeTag } from './sessionInputs';
 

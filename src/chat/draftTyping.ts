@@ -2,7 +2,7 @@
 // the first change 3 s after the last one sent, and a stop when the text empties or 1.8 s after
 // the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
 import type { AppContext } from '../app/core/appContext';
-import { afterNextPaint, startKeystrokeWrite } from '../platform/afterPaint';
+import { afterNextPaint, startKeystrokeWrite } from '../platform/drawing/afterPaint';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../data/localDrafts';
 import { formatConversationTitle } from '../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../data/readState';

@@ -25,7 +25,7 @@ import {
   selectThreadOpeningMessages,
   selectThreadOpeningViewport,
 } from '../data/threadOpening/targets';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { localDraftsEnabled } from './composerDrafts';
 import { restoreConversationDraft } from './draftRestore';
 import { failureText } from './failureText';

@@ -12,7 +12,7 @@ import { env } from '../env';
 import { originalMobileImage, retainMobileImage, retainMobileImageForAlbum, retainSentImage } from '../media/mediaDraftFiles';
 import { mediaPickerSource } from '../media/mediaPickerSource';
 import { platform } from '../platform';
-import { CameraPermissionDeniedError, type PickedAsset } from '../platform/mediaPicker';
+import { CameraPermissionDeniedError, type PickedAsset } from '../platform/media/mediaPicker';
 import { ensureServerIdentity } from '../serverIdentity';
 import { captureComposerDraft, isLocalDraftsActive, localDraftsEnabled, updateDraftAttachments } from './composerDrafts';
 import { dedupeDraftAttachments } from './draftRestore';

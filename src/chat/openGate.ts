@@ -26,7 +26,7 @@ import { failureText } from './failureText';
 import { clearManualUnreadMarkers } from './listPipeline';
 import { patchConversationRow, replaceConversationList } from './listState';
 import { publishThreadMessages } from './threadState';
-import { showAlert } from '../platform/systemAlert';
+import { showAlert } from '../platform/dialogs/systemAlert';
 import { slideThreadIn } from '../app/core/state/threadSlide';
 import { threadSlideUnmade } from '../app/core/state/appRefs';
 

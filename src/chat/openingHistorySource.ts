@@ -32,7 +32,7 @@ import {
   THREAD_OPENING_BOTTOM_WINDOW,
   type ThreadOpeningTarget,
 } from '../data/threadOpening/targets';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { openingSeams } from './openingSeams';
 import { dropTombstonedMessages, filterVisibleMessages, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from './windowFilters';
 

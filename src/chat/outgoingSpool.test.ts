@@ -3,7 +3,7 @@ import { createAppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { installPlatform, platform } from '../platform';
-import { createMemoryFileSystem } from '../platform/fileSystem';
+import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { createNodePlatform } from '../platform/node';
 import { withSendInFlight } from './outgoingRuntime';
 import { cleanupOrphanedOutgoingSpool, spoolOutgoingAttachments, verifyQueuedAttachmentFiles } from './outgoingSpool';

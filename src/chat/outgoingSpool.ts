@@ -5,7 +5,7 @@ import { isSpooledOutgoingUri, sanitizeSpoolFileName } from '../app/core/moduleH
 import { parseQueuedAttachments, type QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { LocalAttachment } from '../data/records';
 import { platform, type FileSystemPort } from '../platform';
-import { isBrowserObjectAddress } from '../platform/fileSystem';
+import { isBrowserObjectAddress } from '../platform/storage/fileSystem';
 import { isSendInFlight } from './outgoingRuntime';
 
 export const OUTGOING_SPOOL_FOLDER = 'korvo-outgoing-spool';

@@ -11,7 +11,7 @@ import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritative
 import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type MessageCursor } from '../data/records';
 import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { currentWindow, openConversationOf } from './sendCompletion';
 import { failureText } from './failureText';
 import { openingSeams } from './openingSeams';

@@ -9,7 +9,7 @@ import type { LocalAttachment } from '../data/records';
 import { readLocalConversationDraft, writeLocalConversationDraftAtOnce } from '../data/store/cachesStore';
 import { queuedOutgoingMessageExists, queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import type { LocalConversationDraft } from '../data/localDrafts';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
 import { outgoingRuntime } from './outgoingRuntime';
 

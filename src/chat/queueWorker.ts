@@ -7,7 +7,7 @@ import { classifyOutgoingSendError, nextOutgoingAttemptDueAt, normalizePendingOu
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
 import { platform } from '../platform';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import { completeAcceptedSendLocally, currentWindow, recordSendFailure } from './sendCompletion';
 import { sendQueuedRow } from './sendQueuedRow';

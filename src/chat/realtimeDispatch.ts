@@ -19,7 +19,7 @@ import { conversationPreviewSource, upsertConversation } from '../data/conversat
 import { formatPreviewPlainText } from '../data/previews';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession } from '../sessionRecord';
 import { notifyWhiteboardRevision } from '../calls/whiteboard/whiteboardRevisions';
 import { markEchoedQueueRowsSent, runLoadThread } from './chatSeams';

@@ -10,7 +10,7 @@ import { isScriptablePicture, type LocalAttachment, type Message, type MessageAt
 import { completeQueuedMessageWithServerMessage, persistMessageWindow } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation, readOutgoingMessageTombstonesForConversation, removeQueuedOutgoingMessage, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
 import { isDatabaseLockedError } from '../data/store/writeQueue';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { AttachmentUpload, SendMessageInput } from '../api/uploads';
 import { cleanupOutgoingSpool } from './outgoingSpool';
 import { publishThreadMessages } from './threadState';

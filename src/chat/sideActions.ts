@@ -15,7 +15,7 @@ import { listConversationsInOrder } from './listPipeline';
 import { loadThread } from './loadThread';
 import { openConversationOf } from './sendCompletion';
 import { publishThreadMessages } from './threadState';
-import { confirmDestructive } from '../platform/systemAlert';
+import { confirmDestructive } from '../platform/dialogs/systemAlert';
 
 export const MEMO_OPEN_FAILED = 'Не удалось открыть memo';
 const CONVERT_DIALOG = {

@@ -2,8 +2,8 @@
 import { createAppContext, type AppContext } from '../app/core/appContext';
 import { createAppServices } from '../app/createAppServices';
 import { installPlatform, platform } from '../platform';
-import { createMemoryAudio, type MemoryAudio } from '../platform/audio';
-import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../platform/fileSystem';
+import { createMemoryAudio, type MemoryAudio } from '../platform/media/audio';
+import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { createNodePlatform } from '../platform/node';
 import {
   handlePlayVoice,

@@ -4,8 +4,8 @@ import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { inferVoiceMimeType } from '../app/core/moduleHelpers';
 import { platform, type AudioPort } from '../platform';
-import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../platform/audio';
-import { mediaPlaysLocalFiles } from '../platform/fileSystem';
+import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../platform/media/audio';
+import { mediaPlaysLocalFiles } from '../platform/storage/fileSystem';
 import { thrownText } from '../utils/errorMessages';
 
 export const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';

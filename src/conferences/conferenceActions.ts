@@ -20,7 +20,7 @@ import type { ConferenceSessionDetail } from '../app/core/sharedTypes';
 import { openConversation } from '../chat/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
-import { showAlert, showSystemAlert } from '../platform/systemAlert';
+import { showAlert, showSystemAlert } from '../platform/dialogs/systemAlert';
 import { isSameOwnerLogin } from '../sessionRecord';
 import { clearPendingConferenceToken } from '../sessionStore';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';

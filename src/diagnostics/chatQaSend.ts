@@ -18,7 +18,7 @@ import type { ConversationSummary, Message } from '../data/records';
 import { persistMessageWindow } from '../data/store/conversationsStore';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import { isDatabaseLockedError } from '../data/store/writeQueue';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { isAllowedAndroidChatQaConversation, isAllowedAndroidChatQaUser, QA_BODY_PREFIX } from './chatQaLinks';
 import { appDebugFlushScheduler, flushMobileCallDebugLogsBestEffort } from './debugTrace';
 import { qaConsoleLine, qaCrumb, qaLog, qaLogAndCrumb } from './qaLog';

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { consumePendingAnsweredCallId, subscribeToNativeCallActions } from '../../calls/native/callNotifications';
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import type { NotificationAction } from '../../push/pushPayloads';
-import { vibration } from '../../platform/vibration';
+import { vibration } from '../../platform/device/vibration';
 import { CALL_ACTION_FAILED, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from '../bootstrapCallActions';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';

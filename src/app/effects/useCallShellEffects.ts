@@ -4,7 +4,7 @@ import type { AppContext } from '../core/appContext';
 import { usePickedCells } from '../core/cellStore';
 import { checkSystemIncomingCall, handleCallHardwareBack, type SystemIncomingCallInputs } from '../callShellWiring';
 import { CALL_BACK_RANK } from '../hardwareBack';
-import { hardwareBack } from '../../platform/hardwareBack';
+import { hardwareBack } from '../../platform/input/hardwareBack';
 import { useAppEffect } from './appEffect';
 
 export function useCallShellEffects(

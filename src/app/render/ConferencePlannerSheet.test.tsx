@@ -4,7 +4,7 @@ import { createAppServices } from '../createAppServices';
 import { openConferencePlanner, plannerSpaces } from './ConferencePlannerSheet';
 
 const mockAlerts: [string, string | undefined][] = [];
-jest.mock('../../platform/systemAlert', () => ({ showAlert: (title: string, message?: string) => mockAlerts.push([title, message]), showSystemAlert: () => undefined }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ showAlert: (title: string, message?: string) => mockAlerts.push([title, message]), showSystemAlert: () => undefined }));
 
 beforeEach(() => {
   mockAlerts.length = 0;

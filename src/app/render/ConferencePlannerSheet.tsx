@@ -11,7 +11,7 @@ import { CallModal } from '../../components/calls/CallModal';
 import { LazyModalContent } from '../../components/LazyModalContent';
 import { useConferencePlanningCapabilities } from '../../conferences/useConferencePlanningCapabilities';
 import type { SpaceSummary } from '../core/sharedTypes';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells, usePickedCells } from '../core/cellStore';

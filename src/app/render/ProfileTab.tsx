@@ -35,7 +35,7 @@ import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../appUpdates';
 import { openSavedMessages } from '../trustedLinks';
 import { callBatteryText, pushTokenPreview } from '../crashContext';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 

@@ -7,7 +7,7 @@ import { createPickerSends } from '../../chat/composerBindings';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';
-import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets, whollyCoveredStyle } from '../../platform/layerFocus';
+import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets, whollyCoveredStyle } from '../../platform/accessibility/layerFocus';
 import { ServicesSurface } from '../../services/ServicesSurface';
 import { TAB_BAR_METRICS } from '../core/moduleHelpers';
 import { TAB_BAR_RESERVE } from '../renderGates';

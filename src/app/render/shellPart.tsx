@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { useChunkLoad } from '../../utils/featureChunk';
 import { loadedShellParts, loadShellParts, shellPartsAtHand, type ShellPartModules } from './shellChunk';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 /** A part drawn from the loaded modules; the tree draws it only once `useShellParts` has them. */
 export function shellPart<K extends keyof ShellPartModules>(name: K): ShellPartModules[K] {

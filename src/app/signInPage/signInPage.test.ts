@@ -1,4 +1,4 @@
-import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteDriver } from '../../platform/storage/sqlite';
 import { startedStoreWorkerDriver, type StartedStoreWorker } from '../../platform/web/startedStoreWorker';
 import type { SignInServices } from '../signInServices';
 import { pageServices } from './pageServices';

@@ -1,5 +1,5 @@
 import { installPlatform, platform } from '../../platform';
-import type { NativeModuleName } from '../../platform/nativeModules';
+import type { NativeModuleName } from '../../platform/system/nativeModules';
 import { createNodePlatform } from '../../platform/node';
 import { routeRealtimeCallEvent, subscribeNativeCallEvents, type CallInputTarget } from './callControllerBindings';
 

@@ -17,7 +17,7 @@ import { resetDatabaseForTests } from '../../data/store/database';
 import { resetWriteQueueForTests } from '../../data/store/writeQueue';
 import { createNodeFileSystem } from '../../platform/node/fileSystemNode';
 import { createNodeSqliteDriver } from '../../platform/node/sqliteNode';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import type { MobileSession } from '../../sessionRecord';
 import { replaceConversationList } from '../listState';
 import { outgoingRuntime } from '../outgoingRuntime';

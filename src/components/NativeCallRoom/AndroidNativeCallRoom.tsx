@@ -5,9 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hardwareBack } from '../../platform/hardwareBack';
-import { PoliteText } from '../../platform/politeText';
-import { BACK_RANKS } from '../../platform/hardwareBackPort';
+import { BACK_RANKS, hardwareBack } from '../../platform/input/hardwareBack';
+import { PoliteText } from '../../platform/accessibility/politeText';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 
 import { createCallQualityHealthSnapshot } from '../../callQualityBreadcrumbs';

@@ -30,7 +30,7 @@ import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
-import { showActionMenu } from '../../platform/actionMenu';
+import { showActionMenu } from '../../platform/dialogs/actionMenu';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { TabScreenHeader } from '../TabScreenHeader';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
@@ -52,7 +52,7 @@ import {
   filterForDestination,
   type DeferredModalActionCoordinator,
 } from './filterTabsRules';
-import { PoliteText, usePoliteNotice } from '../../platform/politeText';
+import { PoliteText, usePoliteNotice } from '../../platform/accessibility/politeText';
 
 export interface ChatListInteractionHandle {
   setInteractive(interactive: boolean): void;

@@ -9,7 +9,7 @@ import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/convers
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
-import { useFocusTarget } from '../../platform/layerFocus';
+import { useFocusTarget } from '../../platform/accessibility/layerFocus';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';

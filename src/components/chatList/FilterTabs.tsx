@@ -9,7 +9,7 @@ import type { ChatDestination } from '../../chat/chatDestinations';
 import { formatUnreadBadge, type ScopeValue } from '../../chat/conversationListModel';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { WORD_GAP } from '../../platform/wordGap';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
 
 interface ScopeTab {

@@ -41,7 +41,7 @@ import { ThreadSenderAvatar, ThreadSenderNameButton } from './ThreadSender';
 import { useMessageReplySwipe } from './useMessageReplySwipe';
 import { officePreviewPresentation } from '../documents/previewTexts';
 import { textOrEmpty } from '../../utils/unknownValues';
-import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/messageKeys';
+import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/input/messageKeys';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
 

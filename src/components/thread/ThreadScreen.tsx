@@ -10,7 +10,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
-import { FIELD_FOCUS_ON_OPEN, focusAfterLayout, focusStillFree } from '../../platform/layerFocus';
+import { FIELD_FOCUS_ON_OPEN, focusAfterLayout, focusStillFree } from '../../platform/accessibility/layerFocus';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';

@@ -2,7 +2,7 @@
 // with the screen's own scroll, search, composer and pin machinery, writes its
 // "android-chat-qa-ui" lines and is acknowledged. The screen's machinery comes in as a port, so
 // the dispatch runs (and is tested) without a list on screen.
-import type { FileSystemPort } from '../../platform/fileSystem';
+import type { FileSystemPort } from '../../platform/storage/fileSystem';
 import type { LocalAttachment, Message } from '../../data/records';
 import type { ThreadTargetWait } from './pinnedBarPress';
 import type { ChatQaUiActionLike, MessageSearchHit, PinnedMessageSummary } from './ThreadScreenProps';

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
-import { lockDeviceScreenOrientation } from '../../platform/screenOrientation';
+import { lockDeviceScreenOrientation } from '../../platform/device/screenOrientation';
 import { createChatQaUiDispatcher, createRecentQaPins, type ChatQaScreenPort, type RecentQaPins } from './chatQaUiActions';
 import type { ThreadTargetWait } from './pinnedBarPress';
 import type { ThreadMessageJump } from './threadMessageJump';
