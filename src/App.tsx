@@ -5,13 +5,13 @@
 // controller lives in the call part (src/app/render/AppCallPart.tsx), which in the browser is made
 // after the first screen; the App reaches it through its call port.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
-import { useThreadOpening } from './chat/useThreadOpening';
-import { useSendingEngine } from './chat/useSendingBindings';
+import { useThreadOpening } from './chat/opening/useThreadOpening';
+import { useSendingEngine } from './chat/sending/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
-import { useRealtimeEngine } from './chat/realtimeConnection';
+import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
 import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -64,8 +64,8 @@ import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
-import { useConversationOpeningIndicator } from './chat/conversationOpeningIndicator';
-import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
+import { useConversationOpeningIndicator } from './chat/opening/conversationOpeningIndicator';
+import { getVisibleChatUnreadTotal } from './chat/list/conversationListModel';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';

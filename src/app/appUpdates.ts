@@ -2,7 +2,7 @@
 // waits until no call is joined and the outgoing queue has nothing in flight.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { outgoingRuntime } from '../chat/outgoingRuntime';
+import { outgoingRuntime } from '../chat/sending/outgoingRuntime';
 import { addCrashBreadcrumb, safeStringifyError } from '../crashReporting';
 import { platform } from '../platform';
 import { disabledOtaUpdates, unknownNetworkState, unsupportedAndroidUpdates, type AndroidUpdateSource } from '../platform/system/updates';

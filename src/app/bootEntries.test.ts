@@ -1,4 +1,4 @@
-import * as opening from '../chat/openConversation';
+import * as opening from '../chat/opening/openConversation';
 import { overridePlatform, platform } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { createStandInIncomingLinks } from '../platform/network/systemBrowser';

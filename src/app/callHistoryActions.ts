@@ -4,7 +4,7 @@
 import { getConference } from '../api/calls';
 import { openConferenceSessionHistory } from '../conferences/conferenceActions';
 import type { ConferenceOccurrence } from '../conferences/conferenceHistory';
-import { openConversation } from '../chat/openConversation';
+import { openConversation } from '../chat/opening/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { isRecord } from '../jsonGuards';
 import { startCallWithTimeout } from './callStart';

@@ -1,7 +1,7 @@
 // The rows of the open chat's action sheet (opened by the "⋯" of the contact and group cards):
 // which rows a chat gets, in their order, and what each one does. Pure, so the sheet draws what
 // this decides and the App runs the action it names.
-import { folderIdOf } from '../chat/conversationListModel';
+import { folderIdOf } from '../chat/list/conversationListModel';
 import type { ConversationSummary } from '../data/records';
 import { formatBadgeCount } from './core/moduleHelpers';
 import type { ChatFolder } from './core/sharedTypes';

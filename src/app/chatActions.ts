@@ -1,6 +1,6 @@
 // What the rows of the open chat's action sheet do. Every row first closes the sheet, then acts.
 import { handleMarkUnread } from '../chat/readActions';
-import { openThreadSearch } from '../chat/threadSearch';
+import { openThreadSearch } from '../chat/search/threadSearch';
 import type { AppContext } from './core/appContext';
 import type { ChatAction } from './chatActionRows';
 import { confirmBlockUser, confirmLeaveConversation, openChannelSettings, openConversationMemo, openReportSheet } from './chatModals';

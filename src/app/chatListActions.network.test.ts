@@ -2,7 +2,7 @@
 // pins and mute through the server, and failures on the App's error line.
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
-import { visibleConversations } from '../chat/conversationListModel';
+import { visibleConversations } from '../chat/list/conversationListModel';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { CHAT_LIST_ACCOUNT } from '../../devserver/seedChatList';
 import { createAppContext } from './core/appContext';

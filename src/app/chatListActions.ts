@@ -3,17 +3,17 @@
 // the shell draws too.
 import type { ChatPinBody } from '../api/spaces';
 import type { ConversationFilter } from './core/sharedTypes';
-import { persistConversationSummaries } from '../chat/conversationList';
+import { persistConversationSummaries } from '../chat/list/conversationList';
 import { assertConversationSummaryBelongsToConversation } from '../chat/integrityGuards';
-import { getChatPinScope } from '../chat/conversationListModel';
-import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/listPipeline';
+import { getChatPinScope } from '../chat/list/conversationListModel';
+import { listConversationsInOrder, syncManualUnreadMarkers } from '../chat/list/listPipeline';
 import type { ConversationSummary } from '../data/records';
 import { showActionMenu } from '../platform/dialogs/actionMenu';
 import type { AppContext } from './core/appContext';
 import { AGENT_UNAVAILABLE_MESSAGE, AGENT_UNAVAILABLE_TITLE, resolveChatListOpen } from './chatListOpen';
-import type { ConversationOpeningIndicator } from '../chat/conversationOpeningIndicator';
+import type { ConversationOpeningIndicator } from '../chat/opening/conversationOpeningIndicator';
 import { dismissErrorBanner, typedFailureText, showErrorBanner } from './core/errorBanner';
-import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/openConversation';
+import { openConversation, openDirectConversation, type OpenConversationDeps } from '../chat/opening/openConversation';
 import { openPostDiscussion } from '../chat/discussions';
 import { ensureConversationSummaryLoaded } from './trustedLinks';
 import { Keyboard } from 'react-native';

@@ -1,7 +1,7 @@
 import { applyThreadOpenStateEvent, createThreadOpenViewState } from '../data/thread/threadOpenState';
 import type { ConversationSummary } from '../data/records';
 import { resolveChatListOpen } from './chatListOpen';
-import { isOpeningIndicatorVisible, type OpeningIndicator } from '../chat/conversationOpeningIndicator';
+import { isOpeningIndicatorVisible, type OpeningIndicator } from '../chat/opening/conversationOpeningIndicator';
 
 const rows = [
   { id: 'plain' },

@@ -19,10 +19,10 @@ import {
   updateGroupConversation,
   updateGroupMemberRole,
 } from '../api/groups';
-import { closeConversation } from '../chat/activeThreadRecovery';
-import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { closeConversation } from '../chat/realtime/activeThreadRecovery';
+import { openConversation, openDirectConversation } from '../chat/opening/openConversation';
 import { openConversationMemo as openChatMemo } from '../chat/sideActions';
-import { replaceConversationList } from '../chat/listState';
+import { replaceConversationList } from '../chat/list/listState';
 import { readGroupDetails, groupTitleToSave, type GroupDetails as RuleGroupDetails } from '../conversations/groupRules';
 import { createMemoActions, type MemoAccessScope, type MemoMessageTarget, type MemoState } from '../conversations/memoActions';
 import type { ConversationMemo as RuleMemo, ConversationMemoOperation } from '../conversations/memoRules';
@@ -32,9 +32,9 @@ import type { AppContext } from './core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner, showNoticeBanner } from './core/errorBanner';
 import { ApiRequestError } from '../api/requestCore';
 import { getSpace } from '../api/spaces';
-import { persistConversationSummaries } from '../chat/conversationList';
-import { clearConversationDraft } from '../chat/composerDrafts';
-import { listConversationsInOrder } from '../chat/listPipeline';
+import { persistConversationSummaries } from '../chat/list/conversationList';
+import { clearConversationDraft } from '../chat/composer/composerDrafts';
+import { listConversationsInOrder } from '../chat/list/listPipeline';
 import { forgetConversationThread } from '../chat/threadState';
 import { asSpaceDetails, spaceGroupsAndChannels } from '../data/spaceRecords';
 import { applySpaceDetails } from './spaceDetails';

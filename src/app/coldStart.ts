@@ -2,7 +2,7 @@
 // screen needs, then the App turns ready on its first route. It never leaves the App on the
 // start-up screen: a read that fails is logged and counts as empty, and a local store that
 // cannot be opened still lets the stored session route the App on.
-import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from '../chat/sharedContentIntake';
+import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from '../chat/composer/sharedContentIntake';
 import { isListedConversation } from '../data/channelRules';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
@@ -22,8 +22,8 @@ import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import { deriveColdStartShellRoute } from './core/routingRules';
 import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
-import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
-import { replayPressJournal } from '../chat/pressJournalReplay';
+import { mergeConversationListWithOwnReadStates } from '../chat/list/conversationList';
+import { replayPressJournal } from '../chat/sending/pressJournalReplay';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
 import { mayHoldStoredSession } from '../platform';
 import { whenIdle } from '../utils/featureChunk';

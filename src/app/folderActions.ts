@@ -3,7 +3,7 @@
 // the server's answers, kept in the chat list's folders cell; the sheet's state is in the
 // spaces cells (which folder, its title draft, whether it shows).
 import { addConversationToFolder, deleteFolder, removeConversationFromFolder, updateFolder } from '../api/spaces';
-import { folderIdOf } from '../chat/conversationListModel';
+import { folderIdOf } from '../chat/list/conversationListModel';
 import { toggleFolderConversation, type PersonalFolderRecord } from '../conversations/folderMembership';
 import { createFolderToggleQueue, type FolderToggleQueue } from '../conversations/folderToggles';
 import { showActionMenu } from '../platform/dialogs/actionMenu';

@@ -2,7 +2,7 @@
 // double press on the list that hands the back to the system.
 import { useEffect } from 'react';
 
-import { closeConversation } from '../chat/activeThreadRecovery';
+import { closeConversation } from '../chat/realtime/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
 import { handleServicesBack } from '../services/servicesBack';
 import { BACK_RANKS, hardwareBack } from '../platform/input/hardwareBack';

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import { currentRealtimeTag } from '../chat/sessionInputs';
 import { overridePlatform } from '../platform';
 import { createManualAppState } from '../platform/system/appState';

@@ -12,7 +12,7 @@ import { mergeOwnerCredentialSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
-import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/openingHistorySource';
+import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/opening/openingHistorySource';
 import { beginRealtimeTagWindow } from '../chat/sessionInputs';
 import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';

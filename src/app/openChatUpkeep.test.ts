@@ -1,5 +1,5 @@
 import * as hydrateModule from '../chat/hydrateShell';
-import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';

@@ -3,9 +3,9 @@
 // display clock, which re-renders a retryable failure at the moment it may be shown as failed;
 // the resume of an interrupted load on return to the foreground, and the repair of a route that
 // names a chat nobody knows.
-import { activeThreadRecoveryInterval } from '../chat/activeThreadRecovery';
+import { activeThreadRecoveryInterval } from '../chat/realtime/activeThreadRecovery';
 import { runLoadThread } from '../chat/chatSeams';
-import { appOpeningCoordinator } from '../chat/openingHistorySource';
+import { appOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import { isShellHydrationRunning } from '../chat/hydrateShell';
 import { isThreadContentReadyForInteraction, threadOpenRequestIdForForegroundResume } from '../data/thread/threadOpenState';
 import { retryableOutgoingFailureVisibleAt } from '../data/outgoingQueue';

@@ -14,10 +14,10 @@ import {
 } from '../api/agents';
 import { createSpaceFolder, updateSpaceFolder } from '../api/spaces';
 import { assertConversationSummaryBelongsToConversation, assertServiceRequestBelongsToConversation, assertServiceStateBelongsToConversation } from '../chat/integrityGuards';
-import { openConversation } from '../chat/openConversation';
+import { openConversation } from '../chat/opening/openConversation';
 import { applyConversationServiceState, refreshServiceRequests, type ConversationServiceState } from '../chat/serviceState';
-import { refreshSpaceFoldersAndQueues } from '../chat/spaceFolders';
-import { replaceConversationList } from '../chat/listState';
+import { refreshSpaceFoldersAndQueues } from '../chat/list/spaceFolders';
+import { replaceConversationList } from '../chat/list/listState';
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { ConversationSummary } from '../data/records';

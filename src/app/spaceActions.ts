@@ -18,7 +18,7 @@ import {
   uploadSpacePhoto,
 } from '../api/spaces';
 import { createRequestId } from '../api/request';
-import { openConversation, openDirectConversation } from '../chat/openConversation';
+import { openConversation, openDirectConversation } from '../chat/opening/openConversation';
 import { AVATAR_PURPOSE } from '../media/mediaPickerSource';
 import { asSpaceDetails, type SpaceDetails } from '../data/spaceRecords';
 import type { AppContext } from './core/appContext';

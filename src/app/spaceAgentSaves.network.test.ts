@@ -15,7 +15,7 @@ import { createAppContext } from './core/appContext';
 import { createAppServices } from './createAppServices';
 import { closeAgentEditor, createSpaceAgent, createSpaceMCPServer, createSpaceSkill, suggestAgentDefaults, suggestSkillDefaults, updateSpaceAgent, type SpaceAgentSavesApi } from './spaceAgentSaves';
 import { openSpaceDetails } from './spaceDetails';
-import type { DispatchContext } from '../chat/dispatchContext';
+import type { DispatchContext } from '../chat/realtime/dispatchContext';
 import { handleSpaceEvent } from '../chat/presenceEvents';
 
 const store = setUpStoreTestDatabase();

@@ -10,7 +10,7 @@ import { listAgentCapabilities, listBotDefinitions, listServiceQueues, listVirtu
 import { listContactProfiles } from '../api/auth';
 import { getSpace, listSpaceFolders } from '../api/spaces';
 import { applySpaceDetails, openSpaceDetails, type SpaceDetailsApi } from './spaceDetails';
-import type { DispatchContext } from '../chat/dispatchContext';
+import type { DispatchContext } from '../chat/realtime/dispatchContext';
 import { handleSpaceEvent } from '../chat/presenceEvents';
 import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from './spaceFolderAgents';
 

@@ -4,7 +4,7 @@ import { listBotDefinitions, listServiceQueues, listVirtualUsers, listAgentCapab
 import { listContactProfiles } from '../api/auth';
 import { withRequestDeadline } from '../api/requestCore';
 import { getSpace, listSpaceFolders } from '../api/spaces';
-import { persistConversationSummaries } from '../chat/conversationList';
+import { persistConversationSummaries } from '../chat/list/conversationList';
 import { mergeConversationSummary } from '../data/conversationMerge';
 import type { ConversationSummary } from '../data/records';
 import {

@@ -2,7 +2,7 @@
 // folder's space read again when the composer opens, and adding one shortcut.
 import { listVirtualUsers } from '../api/agents';
 import { addAgentToSpaceFolder } from '../api/spaces';
-import type { ComposerContact } from '../chat/contactCandidates';
+import type { ComposerContact } from '../chat/search/contactCandidates';
 import { virtualUserEntries, type SpaceFolder, type SpaceFolderEntry } from '../data/spaceRecords';
 import type { VirtualUserEntry } from '../components/spaces/spaceSheetRules';
 import type { AppContext } from './core/appContext';

@@ -15,11 +15,11 @@ import {
   updateSpaceFolder,
   type SpaceFolderBody,
 } from '../api/spaces';
-import { persistConversationSummaries } from '../chat/conversationList';
-import { folderIdOf } from '../chat/conversationListModel';
-import { knownSpacesOf, mergedConversationsOf } from '../chat/listPipeline';
-import { openConversation } from '../chat/openConversation';
-import { refreshSpaceFoldersAndQueues } from '../chat/spaceFolders';
+import { persistConversationSummaries } from '../chat/list/conversationList';
+import { folderIdOf } from '../chat/list/conversationListModel';
+import { knownSpacesOf, mergedConversationsOf } from '../chat/list/listPipeline';
+import { openConversation } from '../chat/opening/openConversation';
+import { refreshSpaceFoldersAndQueues } from '../chat/list/spaceFolders';
 import { upsertConversation } from '../data/conversationMerge';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { ConversationSummary } from '../data/records';

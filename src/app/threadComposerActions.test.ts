@@ -1,7 +1,7 @@
 // The thread's small actions: videos picked while the chat, the draft store or the draft changed
 // are dropped; the camera's refusal has its own text; a refused transcript retry shows failed again.
 import { openComposerDrafts, signInChatContext } from '../chat/testSupport/chatTestSupport';
-import { handleTakePhoto, NO_CAMERA_ACCESS } from '../chat/mediaPicks';
+import { handleTakePhoto, NO_CAMERA_ACCESS } from '../chat/composer/mediaPicks';
 import { publishThreadMessages } from '../chat/threadState';
 import type { LocalAttachment, Message } from '../data/records';
 import { overridePlatform } from '../platform';

@@ -3,8 +3,8 @@
 // failures (the composer then keeps the photos and the caption).
 import { showErrorBanner } from './core/errorBanner';
 import type { AppContext } from './core/appContext';
-import { handleSend } from '../chat/composerSend';
-import { updateDraftAttachments } from '../chat/composerDrafts';
+import { handleSend } from '../chat/sending/composerSend';
+import { updateDraftAttachments } from '../chat/composer/composerDrafts';
 import type { LocalAttachment } from '../data/records';
 import { createLocalAttachmentId, validMediaDimensionPair } from '../data/mediaDimensions';
 import { env } from '../env';

@@ -12,9 +12,9 @@ import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type Mess
 import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
 import type { SqliteDatabase } from '../platform/storage/sqlite';
-import { currentWindow, openConversationOf } from './sendCompletion';
+import { currentWindow, openConversationOf } from './sending/sendCompletion';
 import { failureText } from './failureText';
-import { openingSeams } from './openingSeams';
+import { openingSeams } from './opening/openingSeams';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
 

@@ -7,10 +7,10 @@ import { getConversationMemo } from '../api/groups';
 import { addMemoFromMessages, enrichMemoFromMessages } from '../app/chatModals';
 import { getDatabase } from '../data/store/database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
-import { handleSend } from './composerSend';
-import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
-import { outgoingRuntime } from './outgoingRuntime';
-import { handleRemoveQueuedMessage } from './removeQueuedMessage';
+import { handleSend } from './sending/composerSend';
+import { OUTGOING_SPOOL_FOLDER } from './sending/outgoingSpool';
+import { outgoingRuntime } from './sending/outgoingRuntime';
+import { handleRemoveQueuedMessage } from './sending/removeQueuedMessage';
 import { compose, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;

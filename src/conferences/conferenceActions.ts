@@ -17,7 +17,7 @@ import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { selectShellTab } from '../app/core/shellTabSelection';
 import type { ConferenceSessionDetail } from '../app/core/sharedTypes';
-import { openConversation } from '../chat/openConversation';
+import { openConversation } from '../chat/opening/openConversation';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
 import { showAlert, showSystemAlert } from '../platform/dialogs/systemAlert';

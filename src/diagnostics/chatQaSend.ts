@@ -4,12 +4,12 @@
 import type { AppContext } from '../app/core/appContext';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
 import { createClientRequestId, sleep } from '../app/core/moduleHelpers';
-import { updateConversationWithMessage } from '../chat/conversationList';
+import { updateConversationWithMessage } from '../chat/list/conversationList';
 import { assertServerMessageBelongsToConversation } from '../chat/integrityGuards';
-import { openConversation } from '../chat/openConversation';
-import { withSendInFlight } from '../chat/outgoingRuntime';
-import { reloadQueuedOutgoingMessages } from '../chat/queueView';
-import { completeAcceptedSendLocally, currentWindow, recordSendFailure } from '../chat/sendCompletion';
+import { openConversation } from '../chat/opening/openConversation';
+import { withSendInFlight } from '../chat/sending/outgoingRuntime';
+import { reloadQueuedOutgoingMessages } from '../chat/sending/queueView';
+import { completeAcceptedSendLocally, currentWindow, recordSendFailure } from '../chat/sending/sendCompletion';
 import { publishThreadMessages, signalSentMessageScroll } from '../chat/threadState';
 import { upsertMessageForConversationUser } from '../data/messageMerge';
 import { appendFreshOutgoingMessage, buildPressedEcho } from '../data/optimisticMessages';

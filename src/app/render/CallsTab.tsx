@@ -5,7 +5,7 @@ import { memo, useMemo } from 'react';
 import type { AppStyles } from '../../AppStyles';
 import { callDateTime } from '../../conferences/conferenceHistory';
 import { recentFeedbackCalls } from '../../calls/callsTabModel';
-import { openConversation } from '../../chat/openConversation';
+import { openConversation } from '../../chat/opening/openConversation';
 import { CallsScreen } from '../../components/calls/CallsScreen';
 import { conferenceInvitationBannerModel, returnToConferenceShown } from '../../conferences/conferenceInvitationBanner';
 import { ConferenceTopBanners } from './ConferenceBanners';

@@ -6,13 +6,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { openConversation } from '../../chat/openConversation';
+import { openConversation } from '../../chat/opening/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
 import { startConversationCall } from '../callStart';
 import { useWithAppCallController } from './callWiringContext';
-import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
-import { openThreadSearch } from '../../chat/threadSearch';
+import { countOpenConversationMemoTasks } from '../../chat/list/listPipeline';
+import { openThreadSearch } from '../../chat/search/threadSearch';
 import {
   ConversationDetailsActions,
   ConversationDetailsHero,
@@ -34,7 +34,7 @@ import { contactTabs, groupTabs, linksCountLabel, resolveSharedContentCounts } f
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import { buildGroupMemberCandidates, type MemberCandidate } from '../../conversations/memberCandidates';
 import { searchUsers } from '../../api/conversations';
-import { useUserSearch, userSearchSessionKey } from '../../chat/userSearch';
+import { useUserSearch, userSearchSessionKey } from '../../chat/search/userSearch';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
 import { buildSharedContentItems } from '../../data/conversationMedia';
 import { formatConversationTitle, formatTime } from '../../data/previews';

@@ -5,7 +5,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, View } from 'rea
 
 import type { AppStyles } from '../../AppStyles';
 import { showConferenceInModal } from '../../conferences/conferenceState';
-import { knownSpacesOf, mergedConversationsOf } from '../../chat/listPipeline';
+import { knownSpacesOf, mergedConversationsOf } from '../../chat/list/listPipeline';
 import { ConferencePlanner } from '../../components/conferences/ConferencePlanner';
 import { CallModal } from '../../components/calls/CallModal';
 import { LazyModalContent } from '../../components/LazyModalContent';

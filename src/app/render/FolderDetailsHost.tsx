@@ -2,7 +2,7 @@
 // the App's folder actions.
 import { useMemo } from 'react';
 
-import { folderIdOf } from '../../chat/conversationListModel';
+import { folderIdOf } from '../../chat/list/conversationListModel';
 import { FolderDetailsModal, type FolderDetailsModalProps } from '../../components/details/FolderDetailsModal';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';

@@ -3,7 +3,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createPickerSends } from '../../chat/composerBindings';
+import { createPickerSends } from '../../chat/composer/composerBindings';
 import { ActionMenuHost } from '../../components/ActionMenuHost';
 import { RenderBoundary } from '../../components/RenderBoundary';
 import { ThemedShellTabBar as ShellTabBar } from '../../components/ShellTabBar';

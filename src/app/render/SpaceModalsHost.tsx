@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { searchUsers } from '../../api/conversations';
-import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
+import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/search/userSearch';
 import { buildSpaceMemberCandidates } from '../../conversations/memberCandidates';
 import { spaceGroupsAndChannels, type ServiceQueue, type SpaceDetailsTab, type SpaceFolder } from '../../data/spaceRecords';
 import { confirmGroupAction } from '../chatModals';

@@ -7,9 +7,9 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import type { AppStyles } from '../../AppStyles';
 import { env } from '../../env';
-import { groupMemberCountFor, threadComposerPresentation } from '../../chat/composerBindings';
-import { revealInitialContent } from '../../chat/openGate';
-import { retryThreadOpen } from '../../chat/openConversation';
+import { groupMemberCountFor, threadComposerPresentation } from '../../chat/composer/composerBindings';
+import { revealInitialContent } from '../../chat/opening/openGate';
+import { retryThreadOpen } from '../../chat/opening/openConversation';
 import { ThreadMessagesBoundary } from '../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
 import { useThreadScreenBindings } from './useThreadScreenBindings';

@@ -3,7 +3,7 @@
 // actions. ThreadLayer spreads the result into the screen's props.
 import { useMemo } from 'react';
 
-import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/listPipeline';
+import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/list/listPipeline';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { AppContext } from '../core/appContext';

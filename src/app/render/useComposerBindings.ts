@@ -5,7 +5,7 @@ import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, MessageMention } from '../../data/records';
-import { changeDraftMentions, createPickerSends, mentionCandidatesFor, pickerOpeners } from '../../chat/composerBindings';
+import { changeDraftMentions, createPickerSends, mentionCandidatesFor, pickerOpeners } from '../../chat/composer/composerBindings';
 
 export type ComposerBindingProps = Pick<
   ThreadScreenProps,

@@ -2,7 +2,7 @@
 // made from the chat's messages. ThreadLayer spreads the result into the screen's props.
 import { useMemo } from 'react';
 
-import { handleRemoveQueuedMessage } from '../../chat/removeQueuedMessage';
+import { handleRemoveQueuedMessage } from '../../chat/sending/removeQueuedMessage';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { AppContext } from '../core/appContext';
 import { addMemoFromMessages, enrichMemoFromMessages } from '../chatModals';

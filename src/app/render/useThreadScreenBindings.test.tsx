@@ -2,7 +2,7 @@
 // text source and redraws no layer that holds the bindings.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { handleThreadDraftChange } from '../../chat/draftTyping';
+import { handleThreadDraftChange } from '../../chat/composer/draftTyping';
 import { openComposerDrafts, signInChatContext, summary, withList } from '../../chat/testSupport/chatTestSupport';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { useThreadScreenBindings } from './useThreadScreenBindings';

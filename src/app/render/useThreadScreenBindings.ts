@@ -9,9 +9,9 @@ import { createClientRequestId } from '../core/moduleHelpers';
 import type { DraftTextSource, PendingForwardDraft as ScreenForwardDraft, ThreadScreenProps, ThreadViewportAnchor } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
 import { env } from '../../env';
-import { handleSend } from '../../chat/composerSend';
+import { handleSend } from '../../chat/sending/composerSend';
 import { openPostDiscussion, returnToChannelPost, startDiscussionRefresh, type DiscussionContext } from '../../chat/discussions';
-import { handleThreadDraftChange } from '../../chat/draftTyping';
+import { handleThreadDraftChange } from '../../chat/composer/draftTyping';
 import {
   addDraftAttachments,
   changeDraftMedia,
@@ -22,14 +22,14 @@ import {
   handleTakePhoto,
   persistMediaItems,
   removeDraftAttachment,
-} from '../../chat/mediaPicks';
-import { handleStageForwardMessages, handleSubmitPendingForward, type PendingForwardDraft } from '../../chat/forwarding';
+} from '../../chat/composer/mediaPicks';
+import { handleStageForwardMessages, handleSubmitPendingForward, type PendingForwardDraft } from '../../chat/sending/forwarding';
 import { handleDeleteMessagesForAll, handleDeleteMessagesForMe, handleSaveEditedMessage, handleStartEditMessage, handleToggleReaction } from '../../chat/messageActions';
 import { jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from '../../chat/paging';
-import { handleCreatePoll, type PollDraft } from '../../chat/pollsStickersGifs';
-import { handleCancelActiveUpload, handleRetryQueuedMessage } from '../../chat/queueWorker';
+import { handleCreatePoll, type PollDraft } from '../../chat/sending/pollsStickersGifs';
+import { handleCancelActiveUpload, handleRetryQueuedMessage } from '../../chat/sending/queueWorker';
 import { handleMarkMentionsRead, handleMarkReadUpTo, handleMarkUnread } from '../../chat/readActions';
-import { handlePlayVoice, handleResolveVoiceDuration, handleToggleVoiceRecording } from '../../chat/voiceMessages';
+import { handlePlayVoice, handleResolveVoiceDuration, handleToggleVoiceRecording } from '../../chat/composer/voiceMessages';
 import {
   changeThreadSearchQuery,
   closeThreadSearch,
@@ -38,7 +38,7 @@ import {
   searchOpenThread,
   selectThreadSearchResult,
   stepThreadSearchResult,
-} from '../../chat/threadSearch';
+} from '../../chat/search/threadSearch';
 
 const isListedTarget = (row: ConversationSummary, openId: string) =>
   row.id !== openId && (row as { discussion?: { is_thread?: unknown } }).discussion?.is_thread !== false;

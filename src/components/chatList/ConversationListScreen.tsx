@@ -18,14 +18,14 @@ import {
   toggleChatDestinationPin,
   type ChatDestination,
   type ChatDestinationShortcutState,
-} from '../../chat/chatDestinations';
+} from '../../chat/list/chatDestinations';
 import {
   hasRenderableChatListBanner,
   scopeUnreadCount,
   visibleConversations,
   visibleConversationsFrom,
   type ScopeValue,
-} from '../../chat/conversationListModel';
+} from '../../chat/list/conversationListModel';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
@@ -37,8 +37,8 @@ import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults, type SearchOpenTarget } from './ChatSearchResults';
 import { useSearchRows, useSearchTextsAhead } from './useSearchRows';
-import type { ComposerContact } from '../../chat/contactCandidates';
-import type { MessageSearchHit } from '../../chat/chatListSearch';
+import type { ComposerContact } from '../../chat/search/contactCandidates';
+import type { MessageSearchHit } from '../../chat/search/chatListSearch';
 import { createChatRowOpenGate, type ChatRowOpenGate, type OpenTrigger } from './chatRowOpenGate';
 import { RenderBoundary } from '../RenderBoundary';
 import { warmListModules } from './listModules';
