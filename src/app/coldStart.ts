@@ -15,7 +15,7 @@ import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
 import { nextTask } from './core/nextTask';
-import { retryPendingLogoutCleanup } from './logoutCleanup';
+import { retryPendingLogoutCleanup } from './session/logoutCleanup';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
@@ -24,7 +24,7 @@ import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/list/conversationList';
 import { replayPressJournal } from '../chat/sending/pressJournalReplay';
-import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
+import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shell/shellChunk';
 import { mayHoldStoredSession } from '../platform';
 import { whenIdle } from '../utils/featureChunk';
 

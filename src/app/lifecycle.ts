@@ -18,7 +18,7 @@ import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
 import { configureNotifications } from '../calls/native/callNotifications';
-import { checkCallDisplaySetup } from './callDisplaySetup';
+import { checkCallDisplaySetup } from './calls/callDisplaySetup';
 import { shellUncovered } from './core/shellCover';
 
 export { setShellCovered } from './core/shellCover';

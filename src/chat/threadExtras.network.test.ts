@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { getConversationMemo } from '../api/groups';
-import { addMemoFromMessages, enrichMemoFromMessages } from '../app/chatModals';
+import { addMemoFromMessages, enrichMemoFromMessages } from '../app/chats/chatModals';
 import { getDatabase } from '../data/store/database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { handleSend } from './sending/composerSend';

@@ -6,7 +6,7 @@ import { consumePendingAnsweredCallId, subscribeToNativeCallActions } from '../.
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import type { NotificationAction } from '../../push/pushPayloads';
 import { vibration } from '../../platform/device/vibration';
-import { CALL_ACTION_FAILED, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from '../bootstrapCallActions';
+import { CALL_ACTION_FAILED, restorePendingCallActionAfterBoot, takePendingAnsweredCall, type BootstrapCallControl } from '../calls/bootstrapCallActions';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { useAppEffect } from './appEffect';

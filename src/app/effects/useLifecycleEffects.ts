@@ -10,7 +10,7 @@ import {
   watchAppStateWithSession,
   watchNetworkReachability,
 } from '../lifecycle';
-import { applyAppBadge, watchPushTokens } from '../pushRegistration';
+import { applyAppBadge, watchPushTokens } from '../session/pushRegistration';
 import type { MobileSession } from '../../sessionRecord';
 import { useAppEffect } from './appEffect';
 import { useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';

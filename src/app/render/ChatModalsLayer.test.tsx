@@ -11,10 +11,10 @@ import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
-import { CallWiringProvider, type AppCallWiring } from './CallSurfaces';
-import { startConversationCall } from '../callStart';
+import { CallWiringProvider, type AppCallWiring } from './calls/CallSurfaces';
+import { startConversationCall } from '../calls/callStart';
 
-jest.mock('../callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../calls/callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');

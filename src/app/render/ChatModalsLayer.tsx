@@ -9,8 +9,8 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { openConversation } from '../../chat/opening/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
-import { startConversationCall } from '../callStart';
-import { useWithAppCallController } from './callWiringContext';
+import { startConversationCall } from '../calls/callStart';
+import { useWithAppCallController } from './calls/callWiringContext';
 import { countOpenConversationMemoTasks } from '../../chat/list/listPipeline';
 import { openThreadSearch } from '../../chat/search/threadSearch';
 import {
@@ -71,11 +71,11 @@ import {
   toggleMemoChecklistLine,
   toggleSelectedGroupMember,
   transferOpenGroupOwnership,
-} from '../chatModals';
+} from '../chats/chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
-import { keptSharedContentCounts } from '../sharedContentCounts';
-import { chatActionRows } from '../chatActionRows';
-import { closeChatActions, openChatActions, runChatAction } from '../chatActions';
+import { keptSharedContentCounts } from '../chats/sharedContentCounts';
+import { chatActionRows } from '../chats/chatActionRows';
+import { closeChatActions, openChatActions, runChatAction } from '../chats/chatActions';
 import { ChatActionsSheet } from './ChatActionsSheet';
 import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
 import { countOf, MEMBERS } from '../../utils/russianPlural';

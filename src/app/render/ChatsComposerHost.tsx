@@ -21,12 +21,12 @@ import {
   openComposerDirectChat,
   openComposerShareTarget,
   toggleComposerMember,
-} from '../chatsComposerActions';
+} from '../chats/chatsComposerActions';
 import type { ConversationOpeningIndicator } from '../../chat/opening/conversationOpeningIndicator';
 import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/search/contactCandidates';
 import type { ChatsComposerMode } from '../core/sharedTypes';
-import { createSpaceFromComposer } from '../spaceActions';
-import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaceFolderAgents';
+import { createSpaceFromComposer } from '../spaces/spaceActions';
+import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaces/spaceFolderAgents';
 
 
 const SEARCH_MODES: readonly (ChatsComposerMode | null)[] = ['new-chat', 'group-members', 'space-setup'];

@@ -8,7 +8,7 @@ import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCell, useCells } from '../core/cellStore';
-import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../folderActions';
+import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../spaces/folderActions';
 
 export interface FolderDetailsHostProps {
   app: AppContext;

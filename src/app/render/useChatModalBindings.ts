@@ -8,7 +8,7 @@ import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProp
 import type { ConversationSummary, Message } from '../../data/records';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chatModals';
+import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chats/chatModals';
 import {
   acceptServiceChatResponsibility,
   clearServiceChatResponsibility,
@@ -17,7 +17,7 @@ import {
   returnServiceChatToQueue,
   resolveOpenServiceChat,
   resolveOpenChatServiceRequest,
-} from '../serviceQueueActions';
+} from '../chats/serviceQueueActions';
 
 const NO_REQUESTS: readonly never[] = Object.freeze([]);
 

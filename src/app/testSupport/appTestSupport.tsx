@@ -52,7 +52,7 @@ export interface AppTestBed {
 export function loadShellScreensFirst(): void {
   beforeAll(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../render/shellParts');
+    require('../render/shell/shellParts');
   }, 180_000);
 }
 
