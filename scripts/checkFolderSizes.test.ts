@@ -42,8 +42,8 @@ it('holds a folder whose split is under way to the count it has', () => {
 });
 
 it('names a production file of src/platform/ beside its index.ts', () => {
-  write('src/platform/http.ts');
-  write('src/platform/http.test.ts');
+  write('src/platform/stray.ts');
+  write('src/platform/stray.test.ts');
   write('src/platform/network/network.ts');
-  expect(folderSizeProblems(root, new Map())).toEqual(['src/platform/ holds production files beside its index.ts: http.ts (a port goes into a room of src/platform/)']);
+  expect(folderSizeProblems(root, new Map())).toEqual(['src/platform/ holds production files beside its index.ts: stray.ts (a port goes into a room of src/platform/)']);
 });
