@@ -247,7 +247,7 @@ export async function handleConversationVisibilityUpdated(context: DispatchConte
 
 /**
  * A failed memo operation reports its text; the open memo follows its operations by its own
- * poll (`../conversations/memoActions.ts`).
+ * poll (`../../conversations/memoActions.ts`).
  */
 export async function handleMemoEvent(context: DispatchContext): Promise<HandlerResult> {
   const payload = (context.event.payload ?? {}) as Payload;
