@@ -10,6 +10,6 @@ runEntrySteps([
   () => StyleSheet.hairlineWidth,
   // The platform's bindings are installed before anything of the App loads.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('./src/platform/install'),
+  () => require('./src/platform/setup/install'),
   () => startApp(),
 ]);

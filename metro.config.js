@@ -35,9 +35,9 @@ const path = require('node:path');
 const PLUGIN_PACKAGE = /^@korvo\/(mobile-plugin-api|mobile-plugin-host|plugin-calendar|plugin-photo|plugin-disk)(\/manifest|\/filePresentation|\/previewHeader)?$/;
 // Subpaths that hold a component are .tsx files.
 const PLUGIN_COMPONENT_FILES = new Set(['/previewHeader']);
-// In the browser the app's URL Standard parser is the browser's own (see src/platform/browserUrl.web.ts).
+// In the browser the app's URL Standard parser is the browser's own (see src/platform/network/browserUrl.web.ts).
 const APP_SOURCES = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'plugins') + path.sep];
-const BROWSER_URL = path.join(__dirname, 'src', 'platform', 'browserUrl.web.ts');
+const BROWSER_URL = path.join(__dirname, 'src', 'platform', 'network', 'browserUrl.web.ts');
 // The web build made by scripts/build-web.sh draws its icons with fonts cut down to the glyphs the
 // App names (see scripts/iconFonts.js), written to KORVO_ICON_FONTS_DIR before the export.
 const ICON_FONTS_DIR = process.env.KORVO_ICON_FONTS_DIR;

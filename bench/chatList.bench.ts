@@ -1,6 +1,6 @@
 // The chat list pipeline (space folders merged in, peer views, own read states, manual-unread
 // marks, sorted) for 500, 5,000 and 50,000 chats, next to a bare sort of the same rows.
-import { deriveConversationList } from '../src/chat/listPipeline';
+import { deriveConversationList } from '../src/chat/list/listPipeline';
 import { sortConversations } from '../src/data/conversationMerge';
 import type { ConversationReadState } from '../src/data/readState';
 import type { ConversationSummary, Message } from '../src/data/records';

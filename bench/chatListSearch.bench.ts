@@ -6,7 +6,7 @@
 // first search of a list is also timed with the texts made ahead in idle slices (as the screen
 // does once the list loads) and without, and the first two keys are timed 100 ms after the list
 // shows, while its texts are still being made at one idle slice a frame.
-import { buildChatSearchListItems, resultSearchTexts } from '../src/chat/chatSearchResults';
+import { buildChatSearchListItems, resultSearchTexts } from '../src/chat/search/chatSearchResults';
 import {
   conversationSearchText,
   listSearchTexts,
@@ -14,10 +14,10 @@ import {
   visibleConversations,
   visibleConversationsFrom,
   type VisibleListInputs,
-} from '../src/chat/conversationListModel';
-import { getKeyboardLayoutSearchVariants } from '../src/chat/keyboardLayoutSearch';
-import { createGrowingSearch, finishTextsOnTheWay, markTextsOnTheWay } from '../src/chat/searchTexts';
-import { prepareSearchTextsAhead, prepareShownListIndexAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/searchTextsAhead';
+} from '../src/chat/list/conversationListModel';
+import { getKeyboardLayoutSearchVariants } from '../src/chat/search/keyboardLayoutSearch';
+import { createGrowingSearch, finishTextsOnTheWay, markTextsOnTheWay } from '../src/chat/search/searchTexts';
+import { prepareSearchTextsAhead, prepareShownListIndexAhead, SEARCH_TEXT_SLICE_MS, type IdleScheduler } from '../src/chat/search/searchTextsAhead';
 import type { ConversationSummary } from '../src/data/records';
 import { compare, report, type BenchOptions } from './util';
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
-import type { SqliteDatabase } from '../src/platform/sqlite';
+import type { SqliteDatabase } from '../src/platform/storage/sqlite';
 import type { ConversationSummary, Message } from '../src/data/records';
 import {
   persistConversationBatch,

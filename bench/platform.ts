@@ -4,26 +4,26 @@
 import nodeCrypto from 'node:crypto';
 
 import { installPlatform, type PlatformBindings } from '../src/platform';
-import { createStaticAppInfo } from '../src/platform/appInfo';
-import { createStandInAppReload } from '../src/platform/appReload';
-import { createManualAppState } from '../src/platform/appState';
-import { createManualNetwork } from '../src/platform/network';
-import { createStandInCrashClient } from '../src/platform/crashClient';
-import { createMemoryKeyValueStore } from '../src/platform/keyValue';
-import { createStandInLinkOpener } from '../src/platform/linkOpener';
-import { createStandInDownloads } from '../src/platform/downloads';
-import { createScriptedMediaPicker } from '../src/platform/mediaPicker';
-import { createMemoryAudio } from '../src/platform/audio';
-import { createUnknownMediaProbe } from '../src/platform/mediaProbe';
-import { createStandInNativeModules } from '../src/platform/nativeModules';
+import { createStaticAppInfo } from '../src/platform/system/appInfo';
+import { createStandInAppReload } from '../src/platform/system/appReload';
+import { createManualAppState } from '../src/platform/system/appState';
+import { createManualNetwork } from '../src/platform/network/network';
+import { createStandInCrashClient } from '../src/platform/system/crashClient';
+import { createMemoryKeyValueStore } from '../src/platform/storage/keyValue';
+import { createStandInLinkOpener } from '../src/platform/network/linkOpener';
+import { createStandInDownloads } from '../src/platform/storage/downloads';
+import { createScriptedMediaPicker } from '../src/platform/media/mediaPicker';
+import { createMemoryAudio } from '../src/platform/media/audio';
+import { createUnknownMediaProbe } from '../src/platform/media/mediaProbe';
+import { createStandInNativeModules } from '../src/platform/system/nativeModules';
 import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
 import { createNodeImagePort } from '../src/platform/node/imageNode';
 import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
 import { createNodeUploadPort } from '../src/platform/node/uploadNode';
-import { createMemorySecureStore } from '../src/platform/secureStore';
-import { createMemorySyncStore } from '../src/platform/syncStore';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/systemBrowser';
+import { createMemorySecureStore } from '../src/platform/storage/secureStore';
+import { createMemorySyncStore } from '../src/platform/storage/syncStore';
+import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/network/systemBrowser';
 
 const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
 

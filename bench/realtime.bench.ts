@@ -1,7 +1,7 @@
 // Realtime events applied per second through the client's event chain (parse, dedupe, failure
 // bookkeeping, one promise step per event), next to bare JSON parsing of the same frames.
 import { RealtimeClient } from '../src/data/realtime/RealtimeClient';
-import type { WebSocketLike } from '../src/platform/webSocket';
+import type { WebSocketLike } from '../src/platform/network/webSocket';
 import { bench, type BenchOptions } from './util';
 
 function frames(count: number): string[] {

@@ -7,8 +7,8 @@ import './screenModuleStubs';
 
 import { createAppContext, type AppContext } from '../src/app/core/appContext';
 import { createAppServices } from '../src/app/createAppServices';
-import { replaceConversationList } from '../src/chat/listState';
-import { createRealtimeEventHandler } from '../src/chat/realtimeDispatch';
+import { replaceConversationList } from '../src/chat/list/listState';
+import { createRealtimeEventHandler } from '../src/chat/realtime/realtimeDispatch';
 import { publishThreadMessages } from '../src/chat/threadState';
 import type { RealtimeEvent } from '../src/data/realtime/RealtimeClient';
 import type { ConversationSummary, Message } from '../src/data/records';

@@ -8,8 +8,8 @@ import { AppStartupScreen } from './components/AppStartupScreen';
 import { clearSession, saveSession } from './sessionStore';
 import { getMobileThemeTokens } from './themeTokens';
 // The browser's binding of the dialog port, which the App's dialog host draws.
-import { showAlert as showWebAlert } from './platform/systemAlert.web';
-import { systemDialogStore } from './platform/systemDialogs';
+import { showAlert as showWebAlert } from './platform/dialogs/systemAlert.web';
+import { systemDialogStore } from './platform/dialogs/systemDialogs';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();

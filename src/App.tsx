@@ -2,16 +2,16 @@
 // values, declares its effects in their binding order and decides what the screen shows.
 // Where things live: state cells in src/app/state/, operations in src/app/*.ts, effects in
 // src/app/effects/ (numbered as in the binding order), render parts in src/app/render/. The call
-// controller lives in the call part (src/app/render/AppCallPart.tsx), which in the browser is made
+// controller lives in the call part (src/app/render/calls/AppCallPart.tsx), which in the browser is made
 // after the first screen; the App reaches it through its call port.
 import { useBootstrapRealtimeWindow, useConversationList, useOpenConversation, useThreadSessionScope } from './chat/useChatEngineBindings';
-import { useThreadOpening } from './chat/useThreadOpening';
-import { useSendingEngine } from './chat/useSendingBindings';
+import { useThreadOpening } from './chat/opening/useThreadOpening';
+import { useSendingEngine } from './chat/sending/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
-import { useLatestUnseenReactionMerge } from './app/render/useLatestUnseenReactionMerge';
-import { useRealtimeEngine } from './chat/realtimeConnection';
+import { useLatestUnseenReactionMerge } from './app/render/thread/useLatestUnseenReactionMerge';
+import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
 import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
@@ -26,7 +26,7 @@ import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffec
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
 import { useEntryPointsEffect } from './app/effects/useEntryEffects';
 import type { EntryHandlers } from './app/bootEntries';
-import { handleBootstrapCallAction, type BootstrapCallControl } from './app/bootstrapCallActions';
+import { handleBootstrapCallAction, type BootstrapCallControl } from './app/calls/bootstrapCallActions';
 import { followTelecomHandoff } from './calls/native/telecomHandoff';
 import { controllerPushOf } from './calls/controller/callControllerBindings';
 import { shouldSuppressNotificationOpenForCall } from './calls/controller/callEventPolicies';
@@ -56,16 +56,16 @@ import {
   presentedConversationIdOf,
   routeLabelOf,
 } from './app/routeValues';
-import { logout } from './app/logout';
+import { logout } from './app/session/logout';
 import { setShellCovered } from './app/lifecycle';
-import { setProfileScreenHandle } from './app/profileActions';
+import { setProfileScreenHandle } from './app/profile/profileActions';
 import { serviceIds } from './services/registry';
 import { selectShellTab } from './app/shellTabs';
 import { useAndroidUpdate, useAutoOtaReload } from './app/appUpdates';
 import { useOwnerCallActivity } from './profile/useOwnerCallActivity';
 import { useAppInstance } from './app/useAppInstance';
-import { useConversationOpeningIndicator } from './chat/conversationOpeningIndicator';
-import { getVisibleChatUnreadTotal } from './chat/conversationListModel';
+import { useConversationOpeningIndicator } from './chat/opening/conversationOpeningIndicator';
+import { getVisibleChatUnreadTotal } from './chat/list/conversationListModel';
 import { useAppTheme } from './app/useAppTheme';
 import { AppStartupScreen } from './components/AppStartupScreen';
 import { recordThreadOpeningRender, startThreadOpeningRender } from './data/renderTrace';
@@ -73,15 +73,15 @@ import { ownerSessionLifecycleKey } from './sessionRecord';
 import { SessionRecoveryBoundary } from './signin/SessionRecoveryBoundary';
 import { TermsGate } from './signin/TermsGate';
 import { SystemDialogHost } from './components/SystemDialogHost';
-import { CallRunnerProvider, CallWiringFromSource } from './app/render/callWiringContext';
-import { callPartAfterFirstScreen, callPartChunk } from './app/render/callPartChunk';
+import { CallRunnerProvider, CallWiringFromSource } from './app/render/calls/callWiringContext';
+import { callPartAfterFirstScreen, callPartChunk } from './app/render/calls/callPartChunk';
 import { CallPort } from './calls/controller/callPort';
 import type { MobileCallAudioRouting } from './calls/audio/useMobileCallAudioRouting';
 import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
 import { quietChunkPart } from './utils/featureChunk';
 import { useCoveredTreeIdle } from './app/core/shellCover';
-import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/callSurfaceState';
+import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/calls/callSurfaceState';
 
 // The calls store changes often (the battery record, sheets): the App reads only these of its cells.
 const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTelecomCallId', 'conferenceControls', 'nativeCallService', 'nativeCallServiceRetry', 'selectedConference'] as const;

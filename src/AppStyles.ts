@@ -4,7 +4,7 @@
 // `components/sharedStyles.ts`, and the tokens they are built on in `styleTokens.ts`.
 import { StyleSheet } from 'react-native';
 
-import { CLIPPED_LAYER } from './platform/clippedLayer';
+import { CLIPPED_LAYER } from './platform/drawing/clippedLayer';
 
 import { androidUpdate } from './components/androidUpdateStyles';
 import { callStyles } from './components/calls/callStyles';

@@ -19,9 +19,9 @@ import {
   buildCrashReportingCaptureOptions,
 } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo, type OtaUpdateFacts } from './platform/appInfo';
-import { createStandInCrashClient, type StandInCrashClient } from './platform/crashClient';
-import { createMemoryKeyValueStore } from './platform/keyValue';
+import { createStaticAppInfo, type OtaUpdateFacts } from './platform/system/appInfo';
+import { createStandInCrashClient, type StandInCrashClient } from './platform/system/crashClient';
+import { createMemoryKeyValueStore } from './platform/storage/keyValue';
 import { createNodeFileSystem } from './platform/node';
 import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog, resetRollingLogsForTests } from './rollingLogs';
 import { markServerTransitioning, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';

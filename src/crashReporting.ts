@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 import { updateCallQualitySummary, CALL_QUALITY_CATEGORY, type CallQualitySummary } from './callQualityBreadcrumbs';
 import { platform } from './platform';
-import type { CrashBreadcrumb, CrashClientPort, CrashLevel } from './platform/crashClient';
+import type { CrashBreadcrumb, CrashClientPort, CrashLevel } from './platform/system/crashClient';
 import {
   appendPersistentCrashBreadcrumb,
   redactSecretFields,

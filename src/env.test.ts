@@ -1,7 +1,7 @@
 import { DEFAULT_SERVICE_URLS, DEVELOPMENT_URLS, env, isLoopbackUrl, resetEnvForTests, resolveConfiguredEnv } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/appInfo';
-import { createMemoryKeyValueStore } from './platform/keyValue';
+import { createStaticAppInfo } from './platform/system/appInfo';
+import { createMemoryKeyValueStore } from './platform/storage/keyValue';
 import { initializeServerSelection, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
 

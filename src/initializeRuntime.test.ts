@@ -5,10 +5,10 @@ import * as backgroundCalls from './calls/background/backgroundCalls';
 import { canReportToPublisher, resetCrashReportingForTests } from './crashReporting';
 import { initializeRuntime, installDomExceptionWhenMissing, runEntry, type EntryHost } from './initializeRuntime';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo, type ExecutionEnvironment } from './platform/appInfo';
-import { createStandInCrashClient } from './platform/crashClient';
-import { createMemoryKeyValueStore } from './platform/keyValue';
-import { createStandInNativeModules } from './platform/nativeModules';
+import { createStaticAppInfo, type ExecutionEnvironment } from './platform/system/appInfo';
+import { createStandInCrashClient } from './platform/system/crashClient';
+import { createMemoryKeyValueStore } from './platform/storage/keyValue';
+import { createStandInNativeModules } from './platform/system/nativeModules';
 import { getSelectedServer, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
 
 let saved: PlatformBindings;

@@ -2,7 +2,7 @@
 // reads it back to check a clean-up, the call engine's door (calls/native/nativeCallSession.ts)
 // hands it on. Writes of an unchanged session are skipped.
 import { platform } from './platform';
-import { nativeCallSessionModule, offers, type NativeCallSessionModule } from './platform/nativeCallModules';
+import { nativeCallSessionModule, offers, type NativeCallSessionModule } from './platform/calls/nativeCallModules';
 import type { MobileSession } from './sessionRecord';
 
 const INVALID_NATIVE_SESSION_MESSAGE = 'Invalid native session';

@@ -1,4 +1,4 @@
-import { createStandInNativeModules } from './platform/nativeModules';
+import { createStandInNativeModules } from './platform/system/nativeModules';
 import { overridePlatform, platform } from './platform';
 import { makeSession, makeToken, TEST_SERVER } from './testSupport/sessionFakes';
 import { invalidateRelayForLogin, invalidateRelayForLogout, parseRelayTicket, RelayProtocolError, relayOwner } from './pushRelay';

@@ -1,5 +1,5 @@
 // The relay protocol's value forms, record parsers and HTTP client, over a scripted transport.
-import { createStandInNativeModules } from './platform/nativeModules';
+import { createStandInNativeModules } from './platform/system/nativeModules';
 import { overridePlatform, platform } from './platform';
 import {
   acceptRelayDelivery,

@@ -1,5 +1,5 @@
-import { createStaticAppInfo } from './platform/appInfo';
-import { createStandInNativeModules } from './platform/nativeModules';
+import { createStaticAppInfo } from './platform/system/appInfo';
+import { createStandInNativeModules } from './platform/system/nativeModules';
 import { overridePlatform, platform } from './platform';
 import {
   getAppDistribution,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import type { FileSystemPort } from './platform/fileSystem';
+import type { FileSystemPort } from './platform/storage/fileSystem';
 import { createNodeFileSystem } from './platform/node';
 import {
   addCallRoomQaLogEntry,

@@ -1,7 +1,7 @@
 // The two rolling logs on the phone: JSON lines in the document directory, each kept to its
 // last 2,097,152 characters and cut at a line start. Each file has one serial write chain.
 import { platform } from './platform';
-import type { FileSystemPort } from './platform/fileSystem';
+import type { FileSystemPort } from './platform/storage/fileSystem';
 
 export const PERSISTENT_LOG_MAX_CHARS = 2_097_152;
 export const CRASH_BREADCRUMB_LOG_FILE = 'crash-breadcrumbs.log';

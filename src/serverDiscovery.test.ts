@@ -1,6 +1,6 @@
 import { startDevServer, type DevServer } from '../devserver/server';
 import { platform } from './platform';
-import type { HttpTransport } from './platform/http';
+import type { HttpTransport } from './platform/network/http';
 import {
   discoverServer,
   normalizeServerOrigin,

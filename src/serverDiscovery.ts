@@ -3,7 +3,7 @@
 import { URL as StandardURL } from 'whatwg-url';
 import { isLowerUuid, isRecord, NIL_UUID } from './jsonGuards';
 import { platform } from './platform';
-import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from './platform/http';
+import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from './platform/network/http';
 
 export type ServerConnectionErrorCode =
   | 'invalid_server'

@@ -1,8 +1,8 @@
 import { startDevServer, type DevServer } from '../devserver/server';
 import { canReportToPublisher, resetCrashReportingForTests } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/appInfo';
-import { createMemoryKeyValueStore, type KeyValueStore } from './platform/keyValue';
+import { createStaticAppInfo } from './platform/system/appInfo';
+import { createMemoryKeyValueStore, type KeyValueStore } from './platform/storage/keyValue';
 import { SERVER_CONNECTION_MESSAGES as M, serverRequestScope, type ServerRecord } from './serverDiscovery';
 import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch, resetServerIdentityForTests, SERVER_SWITCH_MESSAGES } from './serverIdentity';
 import {

@@ -1,8 +1,8 @@
 import nodeCrypto from 'node:crypto';
 
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/appInfo';
-import { createMemoryKeyValueStore, type KeyValueStore } from './platform/keyValue';
+import { createStaticAppInfo } from './platform/system/appInfo';
+import { createMemoryKeyValueStore, type KeyValueStore } from './platform/storage/keyValue';
 import type { ServerRecord } from './serverDiscovery';
 import {
   getRememberedServers,

@@ -13,7 +13,7 @@ import {
   retrySessionRecoveryCleanup,
 } from './sessionRecovery';
 import { clearSession, getStoredSession, saveSession, subscribeToStoredSessionChanges } from './sessionStore';
-import { SECURE_SESSION_STORE_KEY } from './platform/secureSession';
+import { SECURE_SESSION_STORE_KEY } from './platform/storage/secureSession';
 import { installSessionTestBed, makeSession, makeToken, TEST_SERVER, type SessionTestBed } from './testSupport/sessionFakes';
 
 let bed: SessionTestBed;

@@ -27,7 +27,7 @@ import {
   subscribeToStoredSessionChanges,
 } from './sessionStore';
 import { overridePlatform } from './platform';
-import { SECURE_SESSION_STORE_KEY } from './platform/secureSession';
+import { SECURE_SESSION_STORE_KEY } from './platform/storage/secureSession';
 import { createWebSecureStore } from './platform/web/secureStoreWeb';
 import { deferred, installSessionTestBed, makeSession, TEST_SERVER, type SessionTestBed } from './testSupport/sessionFakes';
 

@@ -4,7 +4,7 @@
 // task is still changing. Tokens are never written anywhere but the secure store.
 import { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth } from './nativeSessionCopy';
 import { platform } from './platform';
-import { secureSessionSlot } from './platform/secureSession';
+import { secureSessionSlot } from './platform/storage/secureSession';
 import { invalidateRelayForLogin, invalidateRelayForLogout } from './pushRelay';
 import { serverRequestScope, type ServerScopeCapture } from './serverDiscovery';
 import {

@@ -2,8 +2,8 @@
 // browser test drives the real observer over the real room client in Chromium.
 import { sanitizeDiagnosticBatch } from '../../src/data/callDiagnostics/callDiagnosticBatch';
 import { observeCallRoom } from '../../src/diagnostics/callRoomObserver';
-import { createLiveKitRoom, RoomEvent } from '../../src/platform/livekit';
-import { loadLiveKitClient } from '../../src/platform/livekitClient';
+import { createLiveKitRoom, RoomEvent } from '../../src/platform/calls/livekit';
+import { loadLiveKitClient } from '../../src/platform/calls/livekitClient';
 
 (window as unknown as Record<string, unknown>).korvoDiagnostics = {
   observeCallRoom,

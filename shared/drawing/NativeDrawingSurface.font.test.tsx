@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { NativeDrawingSurface } from './NativeDrawingSurface';
 import type { DrawingSession } from './session';
 
-jest.mock('../../src/platform/fonts', () => ({ loadFontFamily: () => Promise.reject(new Error('no font')) }));
+jest.mock('../../src/platform/drawing/fonts', () => ({ loadFontFamily: () => Promise.reject(new Error('no font')) }));
 
 const session: DrawingSession = {
   self: 'me',

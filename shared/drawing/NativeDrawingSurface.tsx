@@ -17,8 +17,8 @@ import {
 } from 'react-native';
 import Svg, { Circle, Ellipse, G, Path, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
-import { loadFontFamily } from '../../src/platform/fonts';
-import { showAlert, type DialogButton } from '../../src/platform/systemAlert';
+import { loadFontFamily } from '../../src/platform/drawing/fonts';
+import { showAlert, type DialogButton } from '../../src/platform/dialogs/systemAlert';
 import { markHit } from './markHit';
 import { fitSharedContent, markGeometry, MAX_POINTS, MAX_TEXT_LENGTH, newDrawingID, SHEET_INK, SHEET_WIDTH, type DrawingMark, type DrawingPoint, type MarkTool } from './model';
 import { mobileScreenShareLocalPoint, mobileScreenShareOrientationFrame } from './orientation';

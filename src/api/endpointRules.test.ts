@@ -5,7 +5,7 @@ import { resetTelegramThumbnailRepairGuardForTests, telegramThumbnailRepairGuard
 import { beginCallStartup, callMonotonicNow, resetCallStartupTracesForTests } from '../data/callDiagnostics/callStartupTrace';
 import { resetEnvForTests } from '../env';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import type { ServerRecord } from '../serverDiscovery';
 import { resetServerIdentityForTests } from '../serverIdentity';
 import { initializeServerSelection, resetServerSelectionForTests, serverRequestScope } from '../serverSelection';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import type { ImagePort } from '../platform/image';
+import type { ImagePort } from '../platform/media/image';
 import { resetServerSelectionForTests } from '../serverSelection';
 import { api } from './index';
 import { resetCallRequestsForTests } from './callRequests';

@@ -2,7 +2,7 @@
 // call-diagnostics delivery.
 import type { MessageCursor } from '../data/records';
 import { platform } from '../platform';
-import type { UploadFile } from '../platform/upload';
+import type { UploadFile } from '../platform/network/upload';
 import { getStoredSession } from '../sessionStore';
 import { callDiagnosticOutbox, hasCallDiagnosticOutbox } from './callRequests';
 import { apiPath, jsonBody, withQuery } from './paths';

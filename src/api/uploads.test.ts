@@ -3,8 +3,8 @@
 import * as crashReporting from '../crashReporting';
 import { env } from '../env';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import type { ImageContext, ImagePort, RenderedImage, ResizeTarget } from '../platform/image';
-import type { MultipartForm, UploadPort, UploadProgressEvent, UploadRequest } from '../platform/upload';
+import type { ImageContext, ImagePort, RenderedImage, ResizeTarget } from '../platform/media/image';
+import type { MultipartForm, UploadPort, UploadProgressEvent, UploadRequest } from '../platform/network/upload';
 import type { ServerRecord } from '../serverDiscovery';
 import { initializeServerSelection, serverRequestScope } from '../serverSelection';
 import { sessionFromLogin, type MobileSession } from '../sessionRecord';

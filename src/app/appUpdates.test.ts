@@ -1,4 +1,4 @@
-import { runConversationSendSerially, withSendInFlight } from '../chat/outgoingRuntime';
+import { runConversationSendSerially, withSendInFlight } from '../chat/sending/outgoingRuntime';
 import type { ConferenceSnapshot } from '../conferences/conferenceSnapshots';
 import { createAppContext } from './core/appContext';
 import type { AppServices } from './core/appServices';

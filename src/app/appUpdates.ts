@@ -2,15 +2,15 @@
 // waits until no call is joined and the outgoing queue has nothing in flight.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { outgoingRuntime } from '../chat/outgoingRuntime';
+import { outgoingRuntime } from '../chat/sending/outgoingRuntime';
 import { addCrashBreadcrumb, safeStringifyError } from '../crashReporting';
 import { platform } from '../platform';
-import { disabledOtaUpdates, unknownNetworkState, unsupportedAndroidUpdates, type AndroidUpdateSource } from '../platform/updates';
+import { disabledOtaUpdates, unknownNetworkState, unsupportedAndroidUpdates, type AndroidUpdateSource } from '../platform/system/updates';
 import { startAndroidUpdateWatcher, type AndroidUpdateSnapshot, type AndroidUpdateWatcher, type UpdateAlert } from '../updates/androidUpdate';
 import { startOtaReloadWatcher, type ReloadIdleGate } from '../updates/otaReload';
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
 import type { AppContext } from './core/appContext';
-import { showAlert } from '../platform/systemAlert';
+import { showAlert } from '../platform/dialogs/systemAlert';
 
 const IDLE_RECHECK_MS = 1_000;
 

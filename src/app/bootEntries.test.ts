@@ -1,7 +1,7 @@
-import * as opening from '../chat/openConversation';
+import * as opening from '../chat/opening/openConversation';
 import { overridePlatform, platform } from '../platform';
-import { createStandInNativeModules } from '../platform/nativeModules';
-import { createStandInIncomingLinks } from '../platform/systemBrowser';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
+import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {

@@ -3,7 +3,7 @@ import { persistConversationBatch } from '../data/store/conversationsStore';
 import { getDatabase } from '../data/store/database';
 import { queueOutgoingMessageUrgent } from '../data/store/outgoingStore';
 import type { ConversationSummary } from '../data/records';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { waitFor } from '@testing-library/react-native';
 import { getStoredSession, saveSession, saveShellState } from '../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from './testSupport/appTestSupport';

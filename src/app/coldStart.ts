@@ -2,29 +2,29 @@
 // screen needs, then the App turns ready on its first route. It never leaves the App on the
 // start-up screen: a read that fails is logged and counts as empty, and a local store that
 // cannot be opened still lets the stored session route the App on.
-import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from '../chat/sharedContentIntake';
+import { CONSUMED_SHARED_CONTENT_FIELD, consumedIdOfStoredShare } from '../chat/composer/sharedContentIntake';
 import { isListedConversation } from '../data/channelRules';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import type { ConversationSummary } from '../data/records';
 import { mergePendingSharedContent, type PendingSharedContent } from '../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../data/store/cachesStore';
 import { isRecord } from '../jsonGuards';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession, MobileUser } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
 import { nextTask } from './core/nextTask';
-import { retryPendingLogoutCleanup } from './logoutCleanup';
+import { retryPendingLogoutCleanup } from './session/logoutCleanup';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { profileLabel, shouldCompleteProfile } from '../profile/profileRules';
 import { deriveColdStartShellRoute } from './core/routingRules';
 import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
-import { mergeConversationListWithOwnReadStates } from '../chat/conversationList';
-import { replayPressJournal } from '../chat/pressJournalReplay';
-import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shellChunk';
+import { mergeConversationListWithOwnReadStates } from '../chat/list/conversationList';
+import { replayPressJournal } from '../chat/sending/pressJournalReplay';
+import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shell/shellChunk';
 import { mayHoldStoredSession } from '../platform';
 import { whenIdle } from '../utils/featureChunk';
 

@@ -56,18 +56,18 @@ import {
   saveProfileSession,
   saveShellState,
 } from '../sessionStore';
-import { announceForAccessibility } from '../platform/announce';
-import { confirmDestructive } from '../platform/systemAlert';
+import { announceForAccessibility } from '../platform/accessibility/announce';
+import { confirmDestructive } from '../platform/dialogs/systemAlert';
 import { pickAvatarPhoto } from '../media/mediaPickerSource';
-import { pickedImageOf } from '../platform/mediaPicker';
+import { pickedImageOf } from '../platform/media/mediaPicker';
 import type { AppServices, OwnAvailabilityAnswer } from './core/appServices';
-import { createSignInServices } from './signInServices';
+import { createSignInServices } from './session/signInServices';
 import { clearCachedPolicyConsent, persistPolicyConsent, readCachedPolicyConsent, type CurrentPolicy } from '../signin/policyConsent';
 import type { ProfileAnswer } from '../profile/profileRules';
 import { clearPushProviderState } from '../push/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
-export { PENDING_LOGOUT_CLEANUP_KEY } from './signInServices';
+export { PENDING_LOGOUT_CLEANUP_KEY } from './session/signInServices';
 
 function appVersion(): string {
   const configured = getRuntimeBuildConfig().version;

@@ -1,5 +1,5 @@
 // The App binds the chat opening's turn to a comment thread; a bare engine context refuses it.
-import { openingSeams } from '../chat/openingSeams';
+import { openingSeams } from '../chat/opening/openingSeams';
 import { wireEngines } from './engineWiring';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 

@@ -1,7 +1,7 @@
 // What the engines call in each other where an import would close a circle, bound once per App:
 // the chat opening's turn to a comment thread, which opens a chat again.
 import { openPostDiscussion } from '../chat/discussions';
-import { openingSeams } from '../chat/openingSeams';
+import { openingSeams } from '../chat/opening/openingSeams';
 import type { AppContext } from './core/appContext';
 
 export function wireEngines(app: AppContext): AppContext {

@@ -2,11 +2,10 @@
 // double press on the list that hands the back to the system.
 import { useEffect } from 'react';
 
-import { closeConversation } from '../chat/activeThreadRecovery';
+import { closeConversation } from '../chat/realtime/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
 import { handleServicesBack } from '../services/servicesBack';
-import { hardwareBack } from '../platform/hardwareBack';
-import { BACK_RANKS } from '../platform/hardwareBackPort';
+import { BACK_RANKS, hardwareBack } from '../platform/input/hardwareBack';
 
 const BACK_DOUBLE_PRESS_MS = 1_800;
 /** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */

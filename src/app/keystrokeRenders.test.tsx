@@ -33,8 +33,8 @@ function mockCountedComponent<P extends object>(name: string, component: Compone
   return ('type' in component ? mockMemo(drawn as never, compare ?? undefined) : drawn) as never;
 }
 
-jest.mock('./render/ThreadLayer', () => {
-  const actual = jest.requireActual('./render/ThreadLayer');
+jest.mock('./render/thread/ThreadLayer', () => {
+  const actual = jest.requireActual('./render/thread/ThreadLayer');
   return { ...actual, ThreadLayer: mockCountedComponent('ThreadLayer', actual.ThreadLayer) };
 });
 jest.mock('./render/ChatModalsLayer', () => {

@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import { currentRealtimeTag } from '../chat/sessionInputs';
 import { overridePlatform } from '../platform';
-import { createManualAppState } from '../platform/appState';
-import { createManualNetwork } from '../platform/network';
+import { createManualAppState } from '../platform/system/appState';
+import { createManualNetwork } from '../platform/network/network';
 import { saveSession } from '../sessionStore';
 import { makeSession } from '../testSupport/sessionFakes';
 import type { MobileSession } from '../sessionRecord';

@@ -5,20 +5,20 @@
 import { shouldDisconnectRealtimeInBackground, shouldSuppressNonCallBackgroundWork } from '../calls/background/callBackgroundPolicy';
 import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
-import type { AppStateStatus } from '../platform/appState';
-import { isNetworkReachable, type NetworkStateEvent } from '../platform/network';
+import type { AppStateStatus } from '../platform/system/appState';
+import { isNetworkReachable, type NetworkStateEvent } from '../platform/network/network';
 import type { MobileSession } from '../sessionRecord';
 import { mergeOwnerCredentialSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
-import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/openingHistorySource';
+import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/opening/openingHistorySource';
 import { beginRealtimeTagWindow } from '../chat/sessionInputs';
 import { refreshPolicyConsent } from '../session/policyConsent';
 import { shouldCompleteProfile } from '../profile/profileRules';
 import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } from '../session/sessionLifecycle';
 import { configureNotifications } from '../calls/native/callNotifications';
-import { checkCallDisplaySetup } from './callDisplaySetup';
+import { checkCallDisplaySetup } from './calls/callDisplaySetup';
 import { shellUncovered } from './core/shellCover';
 
 export { setShellCovered } from './core/shellCover';

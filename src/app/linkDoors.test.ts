@@ -1,6 +1,6 @@
 // The doors links come in by: a link longer than 2,048 characters is refused before any parser
 // sees it, and an app-scheme link leads nowhere while a self-hosted server is selected.
-import * as opening from '../chat/openConversation';
+import * as opening from '../chat/opening/openConversation';
 import { debugLinkParams, deriveMobileChatDebugCommandFromUrl } from '../diagnostics/chatQaLinks';
 import * as serverSelection from '../serverSelection';
 import { TEST_SERVER } from '../testSupport/sessionFakes';

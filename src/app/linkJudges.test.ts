@@ -8,7 +8,7 @@ import { systemOpenableUrl } from '../components/thread/media/DocumentModals';
 import { parseTrustedMobileMessageLink } from '../data/messageLinkNavigation';
 import { debugLinkParams } from '../diagnostics/chatQaLinks';
 import { env } from '../env';
-import { isDiscoveryAddress } from '../platform/http';
+import { isDiscoveryAddress } from '../platform/network/http';
 import { normalizeServerOrigin } from '../serverDiscovery';
 import { mobileServerTransport, setServerMediaAuthorization } from '../serverSelection';
 import { isOpenableSignInLink } from '../signin/loginFrame';

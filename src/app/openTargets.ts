@@ -3,8 +3,8 @@
 // repeats within 1.5 s are dropped, every step advances the navigation intent counter, and a
 // call answered through the system telephony layer is kept away from notification opens while
 // it is being handed over.
-import { closeConversation } from '../chat/activeThreadRecovery';
-import { openConversation } from '../chat/openConversation';
+import { closeConversation } from '../chat/realtime/activeThreadRecovery';
+import { openConversation } from '../chat/opening/openConversation';
 import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
 import type { AppContext } from './core/appContext';
 import { shouldNavigateToShellTab } from './core/routingRules';

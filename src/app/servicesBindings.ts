@@ -1,7 +1,7 @@
 // What the services tab asks of the App: a chat opened at a message, and a planned conference's
 // occurrence shown.
 import { openConferenceById } from '../conferences/conferenceActions';
-import { openConversation } from '../chat/openConversation';
+import { openConversation } from '../chat/opening/openConversation';
 import type { AppContext } from './core/appContext';
 
 export function openServiceMessage(app: AppContext, conversationId: string, messageId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import * as discussions from '../chat/discussions';
-import * as opening from '../chat/openConversation';
+import * as opening from '../chat/opening/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
 import { deferred } from '../testSupport/async';

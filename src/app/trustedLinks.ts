@@ -2,10 +2,10 @@
 // message of this server (opened in the app instead of the browser), the saved-messages chat,
 // and making sure a chat's summary is loaded before it opens. Each navigation takes a token of
 // the one intent counter, so the last one the user started wins.
-import { persistConversationSummaries } from '../chat/conversationList';
+import { persistConversationSummaries } from '../chat/list/conversationList';
 import { openPostDiscussion } from '../chat/discussions';
-import { listConversationsInOrder } from '../chat/listPipeline';
-import { openConversation } from '../chat/openConversation';
+import { listConversationsInOrder } from '../chat/list/listPipeline';
+import { openConversation } from '../chat/opening/openConversation';
 import type { ConversationSummary } from '../data/records';
 import {
   advanceMobileMessageLinkNavigationIntent,

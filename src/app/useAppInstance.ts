@@ -5,7 +5,7 @@ import { createAppContext, type AppContext } from './core/appContext';
 import { disposeAppStores } from './core/state/appStores';
 import { createAppServices } from './createAppServices';
 import { wireEngines } from './engineWiring';
-import { stopLogoutCleanupRetries } from './logoutCleanup';
+import { stopLogoutCleanupRetries } from './session/logoutCleanup';
 
 /** Tests hand the App a prepared instance here (with faked network services); the app takes the one made ahead, or makes its own. */
 export const AppInstanceContext = createContext<AppContext | null>(null);

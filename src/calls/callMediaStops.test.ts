@@ -1,7 +1,7 @@
 import { overridePlatform, platform } from '../platform';
-import { createStaticAppInfo } from '../platform/appInfo';
-import { createFakeCallAudioSession } from '../platform/callAudio';
-import { createFakeNativeCallModules } from '../platform/nativeCallModules';
+import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createFakeCallAudioSession } from '../platform/calls/callAudio';
+import { createFakeNativeCallModules } from '../platform/calls/nativeCallModules';
 import { getCallAudioSessionDebugState, isCallAudioSessionEnding, resetCallAudioSessionForTests, retainCallAudioSession, startCallAudioSession } from './audio/callAudioSession';
 import { CallController, type CallControllerApi, type CallControllerOptions } from './controller/callController';
 import { resetNativeCallSessionForTests } from './native/nativeCallSession';

@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../platform';
-import { createFakeCallPermissions } from '../platform/callPermissions';
+import { createFakeCallPermissions } from '../platform/calls/callPermissions';
 import {
   buildPermissionBlockedMessage,
   CAMERA_PERMISSION,

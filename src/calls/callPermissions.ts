@@ -1,7 +1,7 @@
 // The permissions a call needs, the permission gate's states and the Russian message of a
 // blocked gate, and the gate's checks over the platform's call permissions.
 import { platform } from '../platform';
-import type { CallPermissionId } from '../platform/callPermissions';
+import type { CallPermissionId } from '../platform/calls/callPermissions';
 
 export interface CallPermission {
   id: CallPermissionId;

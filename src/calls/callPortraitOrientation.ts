@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 
 import { addCrashBreadcrumb } from '../crashReporting';
 import { isPlatformInstalled, platform } from '../platform';
-import { loadScreenOrientationFacility, type ScreenOrientationFacility } from '../platform/screenOrientation';
+import { loadScreenOrientationFacility, type ScreenOrientationFacility } from '../platform/device/screenOrientation';
 import { errorMessageOf } from '../utils/errorMessages';
 
 interface DeviceOrientationModule {

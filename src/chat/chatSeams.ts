@@ -6,7 +6,7 @@ import type { AppContext } from '../app/core/appContext';
 import { messageClientRequestKey, type Message } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 import { loadThread } from './loadThread';
-import { openingSeams } from './openingSeams';
+import { openingSeams } from './opening/openingSeams';
 
 export interface LoadThreadOptions {
   fresh?: boolean;

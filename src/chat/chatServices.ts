@@ -8,7 +8,7 @@ import { persistCalls, persistInvites, persistConversationReadState, persistConv
 import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
 import { persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { platform } from '../platform';
-import { confirmDestructive, showSystemAlert } from '../platform/systemAlert';
+import { confirmDestructive, showSystemAlert } from '../platform/dialogs/systemAlert';
 import { type ChatServices } from '../app/core/appServices';
 export type { ChatServices };
 

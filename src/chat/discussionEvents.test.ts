@@ -8,7 +8,7 @@ import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSup
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { testMessage } from '../data/testSupport/fixtures';
 import { COMMENTS_UNAVAILABLE } from './discussions';
-import { createRealtimeEventHandler } from './realtimeDispatch';
+import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { publishThreadMessages } from './threadState';
 

@@ -14,7 +14,7 @@ import {
   returnToChannelPost,
   type DiscussionContext,
 } from './discussions';
-import { replaceConversationList } from './listState';
+import { replaceConversationList } from './list/listState';
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;

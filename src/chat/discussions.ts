@@ -10,8 +10,8 @@ import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { env } from '../env';
 import { failureText } from './failureText';
-import { replaceConversationList } from './listState';
-import { openConversation } from './openConversation';
+import { replaceConversationList } from './list/listState';
+import { openConversation } from './opening/openConversation';
 import { forgetConversationThread } from './threadState';
 export type { DiscussionNavigation, DiscussionContext };
 

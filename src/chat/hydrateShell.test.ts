@@ -3,7 +3,7 @@ import type { AppServices } from '../app/core/appServices';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import { ApiRequestError } from '../api/request';
 import { signInChatContext, summary } from './testSupport/chatTestSupport';
-import { completeRegistration } from '../app/profileRegistration';
+import { completeRegistration } from '../app/profile/profileRegistration';
 import { hydrateShell } from './hydrateShell';
 
 const bed = setUpAppTestBed();

@@ -12,12 +12,12 @@ import { mergeConferenceListSnapshots } from '../conferences/conferenceSnapshots
 import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
 import { mergeOwnerProfileSession, type MobileSession } from '../sessionRecord';
-import { persistConversationSummaries } from './conversationList';
+import { persistConversationSummaries } from './list/conversationList';
 import { failureText } from './failureText';
-import { listConversationsInOrder } from './listPipeline';
-import { replayPressJournal } from './pressJournalReplay';
-import { runOutgoingQueueWorker } from './queueWorker';
-import { refreshSpaceFoldersAndQueues } from './spaceFolders';
+import { listConversationsInOrder } from './list/listPipeline';
+import { replayPressJournal } from './sending/pressJournalReplay';
+import { runOutgoingQueueWorker } from './sending/queueWorker';
+import { refreshSpaceFoldersAndQueues } from './list/spaceFolders';
 import { hydrateMediaDimensionCache } from './threadState';
 
 const HYDRATE_FAILED_MESSAGE = 'Не удалось обновить данные приложения';

@@ -25,18 +25,18 @@ import {
   selectThreadOpeningMessages,
   selectThreadOpeningViewport,
 } from '../data/threadOpening/targets';
-import type { SqliteDatabase } from '../platform/sqlite';
-import { localDraftsEnabled } from './composerDrafts';
-import { restoreConversationDraft } from './draftRestore';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
+import { localDraftsEnabled } from './composer/composerDrafts';
+import { restoreConversationDraft } from './composer/draftRestore';
 import { failureText } from './failureText';
-import { logThreadOpenPhase } from './openGate';
+import { logThreadOpenPhase } from './opening/openGate';
 import {
   appOpeningCoordinator,
   installThreadOpeningCoordinator,
   openingWindowHeight,
   type AppOpeningWindow,
-} from './openingHistorySource';
-import { openingSeams } from './openingSeams';
+} from './opening/openingHistorySource';
+import { openingSeams } from './opening/openingSeams';
 import { mergeLocalThreadMessageWindows, publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from './windowFilters';
 

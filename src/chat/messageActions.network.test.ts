@@ -5,7 +5,7 @@ import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
 import type { ConversationSummary, Message } from '../data/records';
 import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { replaceConversationList } from './listState';
+import { replaceConversationList } from './list/listState';
 import {
   DELETE_FAILED_MESSAGE,
   handleDeleteMessagesForAll,
@@ -15,7 +15,7 @@ import {
   handleToggleReaction,
   REACTION_FAILED_MESSAGE,
 } from './messageActions';
-import { createRealtimeEventHandler } from './realtimeDispatch';
+import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 import { publishThreadMessages } from './threadState';
 import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 

@@ -11,10 +11,10 @@ import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritative
 import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type MessageCursor } from '../data/records';
 import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
 import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoingStore';
-import type { SqliteDatabase } from '../platform/sqlite';
-import { currentWindow, openConversationOf } from './sendCompletion';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
+import { currentWindow, openConversationOf } from './sending/sendCompletion';
 import { failureText } from './failureText';
-import { openingSeams } from './openingSeams';
+import { openingSeams } from './opening/openingSeams';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
 

@@ -11,10 +11,10 @@ import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSuppo
 import { platform } from '../platform';
 import type { MobileSession } from '../sessionRecord';
 import { signInChatContext } from './testSupport/chatTestSupport';
-import { setPeerStatusViews } from './listPipeline';
+import { setPeerStatusViews } from './list/listPipeline';
 import { refreshPeerAvailabilityStatuses } from './peerAvailability';
-import { connectRealtime } from './realtimeConnection';
-import { createRealtimeEventHandler } from './realtimeDispatch';
+import { connectRealtime } from './realtime/realtimeConnection';
+import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 
 jest.setTimeout(30_000);
 setUpStoreTestDatabase();

@@ -6,8 +6,8 @@ import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSup
 import type { PeerStatusView } from '../data/peerStatus';
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { monotonicNow } from '../app/core/moduleHelpers';
-import { setPeerStatusViews } from './listPipeline';
-import { createRealtimeEventHandler } from './realtimeDispatch';
+import { setPeerStatusViews } from './list/listPipeline';
+import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 
 const bed = setUpAppTestBed();

@@ -2,7 +2,7 @@
 // activity, spaces, attachment geometry, previews and playback, calls and conferences. Call
 // events go on to the call controller, conference events to the App's conference state.
 import { relistOpenSpaceAgents } from './spaceAgentSettings';
-import { refreshSpaceFoldersAndQueues } from './spaceFolders';
+import { refreshSpaceFoldersAndQueues } from './list/spaceFolders';
 import { attachmentPlaybackGuard } from '../data/playbackGuard';
 import { rememberMediaDimension, validMediaDimensionPair, type MediaDimensionEntry } from '../data/mediaDimensions';
 import { persistPeerStatusRevisionFloors } from '../data/peerStatus';
@@ -15,8 +15,8 @@ import type { AppContext } from '../app/core/appContext';
 import { createCallActivityEventHandler } from '../app/core/callActivity';
 import { monotonicNow } from '../app/core/moduleHelpers';
 import type { MobileSession } from '../sessionRecord';
-import type { DispatchContext, HandlerResult } from './dispatchContext';
-import { setPeerStatusViews } from './listPipeline';
+import type { DispatchContext, HandlerResult } from './realtime/dispatchContext';
+import { setPeerStatusViews } from './list/listPipeline';
 import {
   applyPeerPresenceEvent,
   applyPeerStatusEvent,

@@ -6,7 +6,7 @@ import { ApiRequestError } from '../api/request';
 import { sortConversations } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
 import { projectSpaceFolderAgentLinks } from '../data/spaceRecords';
-import { replaceConversationList } from './listState';
+import { replaceConversationList } from './list/listState';
 import { type ReactionNotification } from '../app/core/state/chatListCells';
 export type { ReactionNotification };
 

@@ -8,10 +8,10 @@ import { upsertConversation } from '../data/conversationMerge';
 import { localReadStateFromReadState, readStateBelongsToConversation, type ReadStateUpdate } from '../data/readState';
 import type { ConversationSummary, Message } from '../data/records';
 import { isConfirmedReadAnchorId, isConfirmedReadMessage } from '../requestRules';
-import { applyOwnReadState } from './conversationList';
+import { applyOwnReadState } from './list/conversationList';
 import { assertConversationSummaryBelongsToConversation, ConversationIntegrityError } from './integrityGuards';
-import { clearManualUnreadMarkers } from './listPipeline';
-import { patchConversationRow, replaceConversationList } from './listState';
+import { clearManualUnreadMarkers } from './list/listPipeline';
+import { patchConversationRow, replaceConversationList } from './list/listState';
 import { publishThreadMessages } from './threadState';
 
 export const MARK_UNREAD_FAILED_MESSAGE = 'Не удалось пометить чат непрочитанным';

@@ -6,9 +6,9 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, Message } from '../data/records';
-import { saveActiveComposerDraft } from './composerDrafts';
-import { openConversationOf } from './sendCompletion';
-import { persistConversationSummaries } from './conversationList';
+import { saveActiveComposerDraft } from './composer/composerDrafts';
+import { openConversationOf } from './sending/sendCompletion';
+import { persistConversationSummaries } from './list/conversationList';
 import { failureText } from './failureText';
 import { assertConversationSummaryBelongsToConversation } from './integrityGuards';
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/core/appContext';
 import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/core/sharedTypes';
 import type { ConversationSummary } from '../data/records';
 import { assertServiceStateBelongsToConversation } from './integrityGuards';
-import { patchConversationRow, replaceConversationList } from './listState';
+import { patchConversationRow, replaceConversationList } from './list/listState';
 import { trimmedText } from '../utils/unknownValues';
 
 export interface ConversationServiceState {

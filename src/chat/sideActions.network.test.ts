@@ -1,7 +1,7 @@
 // The memo read and the conversion to a channel against the real test server.
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
-import { onConnectionStateChange } from './realtimeConnection';
+import { onConnectionStateChange } from './realtime/realtimeConnection';
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
 import { showErrorBanner } from '../app/core/errorBanner';
 

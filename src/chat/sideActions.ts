@@ -7,15 +7,15 @@ import { api } from '../api';
 import type { Message } from '../data/records';
 import { persistTelegramThumbnailCorrection, readTelegramThumbnailRevalidationPage } from '../data/store/conversationsStore';
 import { revalidateTelegramThumbnailMessage, TELEGRAM_THUMBNAIL_REVALIDATION_WINDOW_SIZE } from '../data/thumbnailRepairGuard';
-import { persistConversationSummaries } from './conversationList';
+import { persistConversationSummaries } from './list/conversationList';
 import { failureText } from './failureText';
 import { readMemo } from '../conversations/memoActions';
 import { readMemoOperations } from '../conversations/memoRules';
-import { listConversationsInOrder } from './listPipeline';
+import { listConversationsInOrder } from './list/listPipeline';
 import { loadThread } from './loadThread';
-import { openConversationOf } from './sendCompletion';
+import { openConversationOf } from './sending/sendCompletion';
 import { publishThreadMessages } from './threadState';
-import { confirmDestructive } from '../platform/systemAlert';
+import { confirmDestructive } from '../platform/dialogs/systemAlert';
 
 export const MEMO_OPEN_FAILED = 'Не удалось открыть memo';
 const CONVERT_DIALOG = {

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { getConversationMemo } from '../api/groups';
-import { addMemoFromMessages, enrichMemoFromMessages } from '../app/chatModals';
+import { addMemoFromMessages, enrichMemoFromMessages } from '../app/chats/chatModals';
 import { getDatabase } from '../data/store/database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages } from '../data/store/outgoingStore';
-import { handleSend } from './composerSend';
-import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
-import { outgoingRuntime } from './outgoingRuntime';
-import { handleRemoveQueuedMessage } from './removeQueuedMessage';
+import { handleSend } from './sending/composerSend';
+import { OUTGOING_SPOOL_FOLDER } from './sending/outgoingSpool';
+import { outgoingRuntime } from './sending/outgoingRuntime';
+import { handleRemoveQueuedMessage } from './sending/removeQueuedMessage';
 import { compose, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 
 let bed: SendBed;

@@ -12,7 +12,7 @@ import {
   knownSpacesOf,
   showServiceWorkflowFor,
   type DerivedConversationList,
-} from './listPipeline';
+} from './list/listPipeline';
 import { loadServiceRequestsForOpenConversation } from './serviceState';
 import { env } from '../env';
 import { bootstrapSessionKey, followBootstrapWindow } from './sessionInputs';

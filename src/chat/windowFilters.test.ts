@@ -4,7 +4,7 @@ import type { Message } from '../data/records';
 import { removeQueuedOutgoingMessageWithTombstone } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testSupport/fixtures';
 import { openComposerDrafts, signInChatContext, summary, withList } from './testSupport/chatTestSupport';
-import { captureComposerDraft, isLocalDraftsActive, saveActiveComposerDraft, storeConversationDraft } from './composerDrafts';
+import { captureComposerDraft, isLocalDraftsActive, saveActiveComposerDraft, storeConversationDraft } from './composer/composerDrafts';
 import { applyConversationServiceState, loadServiceRequestsForOpenConversation } from './serviceState';
 import { dropTombstonedMessages, filterVisibleMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor } from './windowFilters';
 

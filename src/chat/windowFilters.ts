@@ -8,7 +8,7 @@ import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { changedSpan, type ConversationSummary, type Message } from '../data/records';
 import { readOutgoingMessageTombstones, readOutgoingMessageTombstonesForConversation } from '../data/store/outgoingStore';
 import { createThreadOpeningTarget, threadOpeningSummaryKey, type ThreadOpeningTarget } from '../data/threadOpening/targets';
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import type { MobileSession } from '../sessionRecord';
 
 function isMessageHiddenLocally(app: AppContext, conversationId: string, messageId: string): boolean {

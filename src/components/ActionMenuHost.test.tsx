@@ -1,11 +1,11 @@
 // The in-app sheet of the web build: its title, the message under it and the buttons.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { actionMenuStore } from '../platform/actionMenuStore';
+import { actionMenuStore } from '../platform/dialogs/actionMenuStore';
 import { getMobileThemeTokens } from '../themeTokens';
 import { ActionMenuHost } from './ActionMenuHost';
 
-jest.mock('../platform/actionMenu', () => ({ ACTION_MENU_IN_APP: true }));
+jest.mock('../platform/dialogs/actionMenu', () => ({ ACTION_MENU_IN_APP: true }));
 
 afterEach(() => act(() => actionMenuStore.set(null)));
 

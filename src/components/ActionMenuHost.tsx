@@ -2,8 +2,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACTION_MENU_IN_APP } from '../platform/actionMenu';
-import { actionMenuStore, type ActionMenuButton } from '../platform/actionMenuStore';
+import { ACTION_MENU_IN_APP } from '../platform/dialogs/actionMenu';
+import { actionMenuStore, type ActionMenuButton } from '../platform/dialogs/actionMenuStore';
 import type { MobileThemeTokens } from '../themeTokens';
 
 export function ActionMenuHost({ theme }: { theme: MobileThemeTokens }) {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 // The browser's binding of the dialog port, which this host draws.
-import { confirmDestructive, showAlert, showSystemAlert } from '../platform/systemAlert.web';
-import { systemDialogStore, type DialogButton } from '../platform/systemDialogs';
+import { confirmDestructive, showAlert, showSystemAlert } from '../platform/dialogs/systemAlert.web';
+import { systemDialogStore, type DialogButton } from '../platform/dialogs/systemDialogs';
 import { getMobileThemeTokens } from '../themeTokens';
 import { SystemDialogHost } from './SystemDialogHost';
 

@@ -4,7 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { systemDialogStore, type DialogButton } from '../platform/systemDialogs';
+import { systemDialogStore, type DialogButton } from '../platform/dialogs/systemDialogs';
 import type { MobileThemeTokens } from '../themeTokens';
 
 function buttonColor(button: DialogButton, theme: MobileThemeTokens): string {

@@ -1,5 +1,5 @@
 // The texts of the Android update banner, from the update state that the update service offers.
-import type { AndroidUpdateState } from '../platform/updates';
+import type { AndroidUpdateState } from '../platform/system/updates';
 export type { AndroidUpdateState };
 
 const UPDATE_SOURCE_NAMES: Record<string, string> = {

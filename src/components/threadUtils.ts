@@ -5,7 +5,7 @@ import { normalizeChatMarkdown } from '../markdown/chatMarkdown';
 import { isMarkdownTableRow, isMarkdownTableSeparator } from '../markdown/markdownBlocks';
 import type { Message, MessagePart, Sticker } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
-import type { NativeModuleName } from '../platform/nativeModules';
+import type { NativeModuleName } from '../platform/system/nativeModules';
 import { MEMBERS, pluralForm } from '../utils/russianPlural';
 
 export type ScheduledMessageFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';

@@ -21,7 +21,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 jest.mock('../calls/room/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 const mockAlerts: [string, string][] = [];
-jest.mock('../platform/systemAlert', () => ({
+jest.mock('../platform/dialogs/systemAlert', () => ({
   showSystemAlert: (title: string, message: string) => mockAlerts.push([title, message]),
   showAlert: () => undefined,
 }));

@@ -12,7 +12,7 @@ import {
 import type { AppContext } from '../app/core/appContext';
 import { dismissErrorBanner, showErrorBanner } from '../app/core/errorBanner';
 import type { ConferenceRecording, ConferenceSnapshot } from '../data/callRecords';
-import { showSystemAlert } from '../platform/systemAlert';
+import { showSystemAlert } from '../platform/dialogs/systemAlert';
 import { forceReleaseCallAudioSessions } from '../calls/audio/callAudioSession';
 import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';

@@ -1,7 +1,7 @@
 // The people a group's add-member view offers: the user's contacts, the members of the group's
 // space, and users of the whole server found by the search, without the user and the members.
 import type { ContactProfile, SpaceDetails } from '../app/core/sharedTypes';
-import { mergeUserSearchResults, userSearchLabel, type UserSearchResult } from '../chat/userSearch';
+import { mergeUserSearchResults, userSearchLabel, type UserSearchResult } from '../chat/search/userSearch';
 import type { GroupDetails } from './groupRules';
 import { textOrEmpty } from '../utils/unknownValues';
 

@@ -3,7 +3,7 @@
 // nothing of an old owner is written once its cache has stopped.
 import { useState } from 'react';
 
-import type { SqliteDatabase } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { LocalAttachment, Message, MessageMention } from './records';
 import {

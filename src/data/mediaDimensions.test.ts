@@ -1,5 +1,5 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import type { HiddenVideoPlayer, MediaPixelSize, MediaProbePort } from '../platform/mediaProbe';
+import type { HiddenVideoPlayer, MediaPixelSize, MediaProbePort } from '../platform/media/mediaProbe';
 import {
   buildAttachmentMetadata,
   clearRememberedMediaDimensions,

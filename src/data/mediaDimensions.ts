@@ -3,7 +3,7 @@
 // sizes with a fixed order of trust, geometry resolution with a fixed fallback, the geometry
 // seal of one opening layout, upload metadata, and the short probes before a send.
 import { platform } from '../platform';
-import type { MediaPixelSize } from '../platform/mediaProbe';
+import type { MediaPixelSize } from '../platform/media/mediaProbe';
 import type { LocalAttachment, Message, MessageAttachment } from './records';
 
 const MEDIA_DIMENSION_MAX_PX = 65535;

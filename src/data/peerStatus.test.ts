@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { overridePlatform, platform } from '../platform';
-import { createMemoryKeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
 import { markServerTransitioning, resetServerSelectionForTests } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { makeToken } from '../testSupport/sessionFakes';

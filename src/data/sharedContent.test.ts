@@ -1,5 +1,5 @@
-import { createStandInNativeModules } from '../platform/nativeModules';
-import { createStaticAppInfo } from '../platform/appInfo';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
+import { createStaticAppInfo } from '../platform/system/appInfo';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import {
   getInitialSharedContent,

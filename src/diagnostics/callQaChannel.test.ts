@@ -6,7 +6,7 @@ import { registerDebugController } from '../calls/room/callRoomRegistries';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { env } from '../env';
 import { overridePlatform, platform } from '../platform';
-import { createMemoryFileSystem } from '../platform/fileSystem';
+import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import {
   addCallRoomQaLogEntry,
   appendPersistentCrashBreadcrumb,

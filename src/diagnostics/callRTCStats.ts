@@ -2,7 +2,7 @@
 // transport and tick, their merge over a longer period, and the transport label of a stream's
 // selected candidate pair.
 import { isRecord } from '../jsonGuards';
-import { roomPeerConnectionManager, statsTransportsOf } from '../platform/livekit';
+import { roomPeerConnectionManager, statsTransportsOf } from '../platform/calls/livekit';
 import type { CallRTCReport } from '../data/callDiagnostics/audioEvidence';
 
 export type { CallRTCReport };

@@ -6,7 +6,7 @@ import { readMobileCallAudioEvidence, subscribeMobileCallAudioEvidence } from '.
 import { createLiveKitCallQuality } from '../calls/room/liveKitCallQuality';
 import { isRecord } from '../jsonGuards';
 import { isPlatformInstalled, platform } from '../platform';
-import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/livekit';
+import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/calls/livekit';
 import { createCallAudioCaptureSampler } from '../data/callDiagnostics/audioEvidence';
 import { classifyCallFailure, diagnosticAppVersion } from '../data/callDiagnostics/callDiagnosticBatch';
 import {

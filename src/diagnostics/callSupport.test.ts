@@ -1,4 +1,4 @@
-import { createFakePeerConnections, type FakePeerPlan, type PeerConnectionConfig } from '../platform/peerConnection';
+import { createFakePeerConnections, type FakePeerPlan, type PeerConnectionConfig } from '../platform/calls/peerConnection';
 import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   CallFeedbackError,

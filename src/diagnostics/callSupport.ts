@@ -1,7 +1,7 @@
 // The call support tools' logic: a user's problem report about a recent call, and an on-demand
 // check of the call service and its STUN and TURN routes by ICE gathering alone.
 import { isRecord } from '../jsonGuards';
-import type { PeerConnectionConfig, PeerConnectionFactory, PeerConnectionLike, PeerIceServer } from '../platform/peerConnection';
+import type { PeerConnectionConfig, PeerConnectionFactory, PeerConnectionLike, PeerIceServer } from '../platform/calls/peerConnection';
 import { callIssues, type CallDiagnosticBatch, type CallDiagnosticEvent, type CallDiagnosticPlatform, type CallIssue } from '../data/callDiagnostics/callDiagnosticBatch';
 import type { CallDiagnosticDelivery } from '../data/callDiagnostics/callDiagnosticOutbox';
 import { newDiagnosticSessionID } from './callDiagnosticRecorder';

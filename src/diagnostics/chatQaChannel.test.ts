@@ -5,7 +5,7 @@ import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSup
 import { createConversationDrafts } from '../app/draftsStore';
 import type { SendMessageInput } from '../api/uploads';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
-import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import type { Message } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
 import { testMessage } from '../data/testSupport/fixtures';
@@ -22,7 +22,7 @@ import {
   rememberRecentChatQaLink,
 } from './chatQaChannel';
 
-jest.mock('../chat/openConversation', () => ({
+jest.mock('../chat/opening/openConversation', () => ({
   openConversation: jest.fn(async (app: AppContext, id: string) => {
     app.refs.thread.activeConversationIdRef = id;
     app.refs.session.openConversationIdRef = id;

@@ -5,8 +5,8 @@
 // drafts and sends also in the local database, across restarts.
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
-import { isLocalDraftsActive, saveConversationDraft } from '../chat/composerDrafts';
-import { openConversation } from '../chat/openConversation';
+import { isLocalDraftsActive, saveConversationDraft } from '../chat/composer/composerDrafts';
+import { openConversation } from '../chat/opening/openConversation';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary } from '../data/records';
 import { hasHandledMobileChatDebugUrl, rememberHandledMobileChatDebugUrl } from '../data/store/cachesStore';

@@ -2,7 +2,7 @@
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { AppContext } from '../app/core/appContext';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
-import { installThreadOpeningCoordinator } from '../chat/openingHistorySource';
+import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
 import type { Message } from '../data/records';
 import { testMessage } from '../data/testSupport/fixtures';
 import {

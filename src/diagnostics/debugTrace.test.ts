@@ -1,7 +1,7 @@
 // The trace file over a memory file system, the bounded flush, the coalesced scheduler and the
 // wait for the foreground, on fake timers.
-import { createManualAppState } from '../platform/appState';
-import { createMemoryFileSystem } from '../platform/fileSystem';
+import { createManualAppState } from '../platform/system/appState';
+import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { overridePlatform, platform } from '../platform';
 import * as rollingLogs from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';

@@ -1,7 +1,7 @@
 import { persistLocalConversationDraft } from '../data/store/cachesStore';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { overridePlatform } from '../platform';
-import { createMemoryFileSystem } from '../platform/fileSystem';
+import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { emptyImageRecipe, type ImageRecipe } from './imageRecipe';
 import {
   applyMobileAIResult,

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createMemoryFileSystem } from '../platform/fileSystem';
-import { createMemoryKeyValueStore } from '../platform/keyValue';
+import { createMemoryFileSystem } from '../platform/storage/fileSystem';
+import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
 import { createNodeFileSystem } from '../platform/node';
 import { resetServerSelectionForTests } from '../serverSelection';
 import { accountDraftDirectory, fileSafe, mediaDraftDirectory } from './draftDirectory';

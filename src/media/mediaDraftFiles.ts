@@ -2,7 +2,7 @@
 // an editable still image is decoded once into a PNG base copy, and the photo that will be sent
 // is prepared from it. The sweep removes files that nothing stored mentions once a day old.
 import { platform } from '../platform';
-import type { RenderedImage, ImageContext } from '../platform/image';
+import type { RenderedImage, ImageContext } from '../platform/media/image';
 import { accountDraftDirectory, fileSafe } from './draftDirectory';
 import {
   emptyImageRecipe,

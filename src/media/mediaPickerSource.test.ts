@@ -1,5 +1,5 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createScriptedMediaPicker, type MediaAssetInfo } from '../platform/mediaPicker';
+import { createScriptedMediaPicker, type MediaAssetInfo } from '../platform/media/mediaPicker';
 import { mediaPickerSource, pickAvatarPhoto } from './mediaPickerSource';
 
 let saved: PlatformBindings;

@@ -1,7 +1,7 @@
 // What the pickers hand the draft: one picked or taken image as a draft attachment with whether
 // its full-quality original may be sent, and the single photo of a profile, group or space.
 import { platform } from '../platform';
-import type { PickedAsset } from '../platform/mediaPicker';
+import type { PickedAsset } from '../platform/media/mediaPicker';
 import { mediaId, PHOTO_QUALITY } from './imageRecipe';
 import type { DraftAttachment } from './mediaDraftTypes';
 

@@ -1,6 +1,6 @@
 // The over-the-air facts of the about section and the live probe of the update manifest: the
 // same three selectors the update service sends (channel, platform, runtime), and no token.
-import type { OtaUpdateFacts } from '../platform/appInfo';
+import type { OtaUpdateFacts } from '../platform/system/appInfo';
 import { trimmedText } from '../utils/unknownValues';
 
 export const OTA_CHANNEL_HEADER = 'expo-channel-name';

@@ -1,6 +1,6 @@
 // The endpoint choice after a device registration, its stored records, token tries and the
 // registration single flight, over a fake push provider and the real key-value store.
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { overridePlatform, platform } from '../platform';
 import { serverStorage } from '../serverSelection';
 import {
@@ -22,7 +22,7 @@ import {
 } from './pushEndpoint';
 import { createFakePushProvider, type FakePushProvider } from '../calls/testSupport/fakePushProvider';
 import { ApiRequestError } from '../api/requestCore';
-import { createStaticAppInfo } from '../platform/appInfo';
+import { createStaticAppInfo } from '../platform/system/appInfo';
 
 const saved = platform();
 afterEach(async () => {

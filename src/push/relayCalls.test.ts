@@ -1,5 +1,5 @@
 import { installPlatform } from '../platform';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { createNodePlatform } from '../platform/node';
 import type { MobileSession } from '../sessionRecord';
 import type { RelayOwner } from '../pushRelay';

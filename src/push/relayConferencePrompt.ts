@@ -2,7 +2,7 @@
 // that the join sheet follows, the answer through the background runtime, and a cancel that
 // declines the conference durably.
 import { platform } from '../platform';
-import { callNotificationModule, offers } from '../platform/nativeCallModules';
+import { callNotificationModule, offers } from '../platform/calls/nativeCallModules';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { backgroundCallEndQueue, flushEnds, queueEnd } from '../calls/background/backgroundCallEnds';
 import {

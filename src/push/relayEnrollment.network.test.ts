@@ -4,8 +4,8 @@
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { readAccessTokenPayload } from '../sessionRecord';
 import { overridePlatform, platform } from '../platform';
-import { createRecordingLocalNotifications } from '../platform/localNotifications';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createRecordingLocalNotifications } from '../platform/system/localNotifications';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import type { MobileSession } from '../sessionRecord';
 import { configureNotifications } from '../calls/native/callNotifications';
 import {

@@ -2,7 +2,7 @@
 // denies while it still knows the installation, over the fake native relay module.
 import * as auth from '../api/auth';
 import { overridePlatform, platform } from '../platform';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 import * as serverSelection from '../serverSelection';
 import * as sessionStore from '../sessionStore';
 import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';

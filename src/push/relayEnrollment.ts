@@ -4,7 +4,7 @@
 // outcome is written before the next remote step depends on it, each write a compare-and-set, so
 // a pass that stops anywhere leaves a record the next pass resumes, adopts or revokes.
 import { registerRelayDevice, requestRelayTicket } from '../api/auth';
-import { bytesToBase64 } from '../platform/base64';
+import { bytesToBase64 } from '../platform/storage/base64';
 import { platform } from '../platform';
 import { serverRequestScope } from '../serverDiscovery';
 import { getSelectedServer } from '../serverSelection';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { TabScreenHeader } from '../components/TabScreenHeader';
 import type { MobileThemeTokens } from '../themeTokens';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export const SERVICES_STATUS_MESSAGES = {
   incompatible: 'Сервисы несовместимы с этой сборкой. Установите обновление приложения.',

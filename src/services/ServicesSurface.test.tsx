@@ -8,7 +8,7 @@ import { BackHandler, ScrollView, Text } from 'react-native';
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { overridePlatform } from '../platform';
-import { createStaticAppInfo } from '../platform/appInfo';
+import { createStaticAppInfo } from '../platform/system/appInfo';
 import type { MobileSession } from '../sessionRecord';
 import { installFakeComposition } from '../testSupport/compositionFake';
 import { makeSession } from '../testSupport/sessionFakes';

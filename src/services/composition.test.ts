@@ -5,8 +5,8 @@ import { scopedStorage } from '@korvo/mobile-plugin-host';
 
 import { initCrashReporting, resetCrashReportingForTests } from '../crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createStaticAppInfo } from '../platform/appInfo';
-import { createStandInCrashClient, type StandInCrashClient } from '../platform/crashClient';
+import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from '../testSupport/sessionFakes';
 import { installFakeComposition } from '../testSupport/compositionFake';
 import { cleanupRemovedServiceCaches, compositionMatches } from './composition';

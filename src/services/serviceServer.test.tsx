@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting, resetCrashReportingForTests } from '../crashReporting';
 import { overridePlatform } from '../platform';
-import { createStaticAppInfo } from '../platform/appInfo';
-import { createStandInCrashClient, type StandInCrashClient } from '../platform/crashClient';
+import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
 import * as discovery from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';
 import { SERVICE_SERVER_MESSAGES, useServiceServer } from './serviceServer';

@@ -4,7 +4,7 @@
 import { ApiRequestError } from '../api/request';
 import { sortConversations, upsertConversation } from '../data/conversationMerge';
 import type { MobileSession } from '../sessionRecord';
-import { persistConversationSummaries } from '../chat/conversationList';
+import { persistConversationSummaries } from '../chat/list/conversationList';
 import type { AppContext } from '../app/core/appContext';
 import { typedFailureText } from '../app/core/errorBanner';
 import { normalizeUnknownError } from '../app/core/moduleHelpers';

@@ -21,7 +21,7 @@ import {
 import { loadLoginDiscoveryOnce } from './loginDiscoveryPrefetch';
 import { useLoginPolicy } from './loginPolicy';
 import { signInFlowsChunk } from './signInFlowsChunk';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export interface AuthPanelProps {
   server: ServerRecord | null;

@@ -10,7 +10,7 @@ import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, PrimaryButton, SecondaryButton } from './loginFrame';
 import { pairingFinished, pairingStatus, pairingTransport, type PairingTransport } from './pairing';
 import { usePairing } from './usePairing';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export const PAIRING_TEXTS = {
   openSignedIn: 'Подключить устройство по QR',

@@ -20,7 +20,7 @@ import { SSOAlert, SSOButton } from './SSOControls';
 import { SSOProviderPicker } from './SSOProviderPicker';
 import { loginColors } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export interface SSOFlowProps<R> {
   theme: MobileThemeTokens;

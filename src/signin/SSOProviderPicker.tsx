@@ -8,7 +8,7 @@ import { ssoErrorMessage } from './ssoClient';
 import { useSSOProviderHints, type SSOHintsClient } from './ssoProviderHints';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { createSSOStyles } from './ssoStyles';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export interface SSOProviderPickerProps {
   client: SSOHintsClient;

@@ -13,7 +13,7 @@ import { SSOAlert, SSOButton } from './SSOControls';
 import { signInFlowsChunk } from './signInFlowsChunk';
 import { BrandRow, ServerIdentity } from './loginFrame';
 import { createSSOStyles } from './ssoStyles';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 // Fetched from the screen's first draw, while the confirmation's discovery would run.
 const SSOReauthentication = quietChunkPart(signInFlowsChunk, 'SSOReauthentication');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createStyles } from '../AppStyles';
 import { platform } from '../platform';
-import type { StandInLinkOpener } from '../platform/linkOpener';
+import type { StandInLinkOpener } from '../platform/network/linkOpener';
 import { getMobileThemeTokens } from '../themeTokens';
 import {
   AuthenticatorPanel,

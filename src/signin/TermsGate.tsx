@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors, openSignInLink, resolveLegalDocumentURLs } from './loginFrame';
 import type { CurrentPolicy } from './policyConsent';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
 

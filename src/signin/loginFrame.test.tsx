@@ -2,8 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { platform } from '../platform';
-import { browserAppReload, phoneAppReload } from '../platform/appReload';
-import type { StandInLinkOpener } from '../platform/linkOpener';
+import { browserAppReload, phoneAppReload } from '../platform/system/appReload';
+import type { StandInLinkOpener } from '../platform/network/linkOpener';
 import { getMobileThemeTokens } from '../themeTokens';
 import {
   AUTHENTICATOR_LINK_SCHEMES,

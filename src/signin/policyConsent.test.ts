@@ -1,5 +1,5 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValue';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/storage/keyValue';
 import { resetServerSelectionForTests } from '../serverSelection';
 import {
   clearCachedPolicyConsent,

@@ -3,7 +3,7 @@
 // set's glyph map of some seven thousand names at start-up.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { loadFontFamily } from '../platform/fonts';
+import { loadFontFamily } from '../platform/drawing/fonts';
 
 // Names as string literals: the web build's icon font keeps the glyphs its code names so.
 const GLYPHS = {

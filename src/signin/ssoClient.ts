@@ -6,7 +6,7 @@ import { suspendPublisherCrashReporting } from '../crashReporting';
 import { env } from '../env';
 import { isLowerUuid, isRecord } from '../jsonGuards';
 import { platform } from '../platform';
-import { BodyTooLargeError, readTextCapped } from '../platform/http';
+import { BodyTooLargeError, readTextCapped } from '../platform/network/http';
 import { parseServerDiscovery, serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning, mobileServerTransport } from '../serverSelection';
 import type { LoginResponse } from '../sessionRecord';

@@ -1,5 +1,5 @@
-import { createManualAppState } from '../platform/appState';
-import { createStandInIncomingLinks } from '../platform/systemBrowser';
+import { createManualAppState } from '../platform/system/appState';
+import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
 import { SSO_MESSAGES, SSOError, type SSOClient, type SSOMode, type SSOTransactionView } from './ssoClient';
 import { SSO_FLOW_MESSAGES as M, SSOBrowserCancelled, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
 

@@ -3,8 +3,8 @@
 // generation it began in, so a late answer after a reset, a new client or the panel's end
 // changes nothing. Time comes from the global timers, so tests drive it with fake timers.
 import { platform } from '../platform';
-import type { AppStatePort } from '../platform/appState';
-import type { IncomingLinksPort } from '../platform/systemBrowser';
+import type { AppStatePort } from '../platform/system/appState';
+import type { IncomingLinksPort } from '../platform/network/systemBrowser';
 import {
   createSSOProof,
   matchesSSOCallback,

@@ -1,6 +1,6 @@
 // The native composition module as a phone build carries it, in the four shapes a test needs.
 import { overridePlatform } from '../platform';
-import { createStandInNativeModules } from '../platform/nativeModules';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
 
 export type FakeCompositionMode = 'equal' | 'different' | 'missing' | 'failing';
 

@@ -1,10 +1,10 @@
 // Test doubles for the stored-session tests: stores that can be told to fail, drop or hold a
 // write, a native call side that keeps its copy, and token and session builders.
-import { createStaticAppInfo } from '../platform/appInfo';
+import { createStaticAppInfo } from '../platform/system/appInfo';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import type { KeyValueStore } from '../platform/keyValue';
-import { createStandInNativeModules } from '../platform/nativeModules';
-import type { SecureStore } from '../platform/secureStore';
+import type { KeyValueStore } from '../platform/storage/keyValue';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
+import type { SecureStore } from '../platform/storage/secureStore';
 import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
 import type { ServerRecord } from '../serverDiscovery';
 import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from '../serverSelection';

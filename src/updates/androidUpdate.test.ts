@@ -1,7 +1,7 @@
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
-import { createManualAppState } from '../platform/appState';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValue';
-import type { AndroidUpdateServicePort, NetworkSnapshot } from '../platform/updates';
+import { createManualAppState } from '../platform/system/appState';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/storage/keyValue';
+import type { AndroidUpdateServicePort, NetworkSnapshot } from '../platform/system/updates';
 import { formatDownloadSize, SNOOZE_UNTIL_KEY, SNOOZE_VERSION_KEY, startAndroidUpdateWatcher, type UpdateAlert } from './androidUpdate';
 
 const HOUR = 3_600_000;

@@ -1,8 +1,8 @@
 // Updates of the installed Android package: throttled checks, the banner's visible state, snooze
 // of a dismissed update, the metered-network question and the install-permission detour.
-import type { AppStatePort } from '../platform/appState';
-import type { KeyValueStore } from '../platform/keyValue';
-import type { AndroidUpdateServicePort, AndroidUpdateSource, AndroidUpdateState, NetworkStatePort } from '../platform/updates';
+import type { AppStatePort } from '../platform/system/appState';
+import type { KeyValueStore } from '../platform/storage/keyValue';
+import type { AndroidUpdateServicePort, AndroidUpdateSource, AndroidUpdateState, NetworkStatePort } from '../platform/system/updates';
 
 const ANDROID_FIRST_CHECK_MS = 3_500;
 const ANDROID_MIN_CHECK_INTERVAL_MS = 900_000;

@@ -1,5 +1,5 @@
-import { createManualAppState } from '../platform/appState';
-import type { OtaUpdatePort } from '../platform/updates';
+import { createManualAppState } from '../platform/system/appState';
+import type { OtaUpdatePort } from '../platform/system/updates';
 import { resetOtaProcessFlagsForTests, startOtaReloadWatcher, type ReloadIdleGate } from './otaReload';
 
 function fakeOta(overrides: Partial<OtaUpdatePort> = {}) {

@@ -1,8 +1,8 @@
 // Over-the-air updates: check shortly after start and on every return to the app, fetch in the
 // background, and restart into the fetched update only on a later return — and then only once no
 // call is joined and nothing is being sent, so a reload never drops a call or a send in flight.
-import type { AppStatePort } from '../platform/appState';
-import type { OtaUpdatePort } from '../platform/updates';
+import type { AppStatePort } from '../platform/system/appState';
+import type { OtaUpdatePort } from '../platform/system/updates';
 
 const OTA_FIRST_CHECK_MS = 3_500;
 const OTA_MIN_CHECK_INTERVAL_MS = 30_000;

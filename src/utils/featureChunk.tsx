@@ -2,7 +2,7 @@
 // the shell is idle (`prefetch`); on the phone and in Node modules of the app's script, at hand.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PoliteText } from '../platform/politeText';
+import { PoliteText } from '../platform/accessibility/politeText';
 
 const RETRY_MS = 2_000;
 

@@ -1,5 +1,5 @@
 import { loadedOnFirstRead } from './loadedOnFirstRead';
-import { expoMediaPicker, type ExpoImagePickerLibrary } from '../platform/mediaPicker';
+import { expoMediaPicker, type ExpoImagePickerLibrary } from '../platform/media/mediaPicker';
 
 describe('a library loaded at its first use', () => {
   it('loads once, at the first member read, and answers as the library', () => {

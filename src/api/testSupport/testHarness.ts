@@ -6,8 +6,8 @@ import { resetNativeCallSessionForTests } from '../../calls/native/nativeCallSes
 import { resetCrashReportingForTests } from '../../crashReporting';
 import { resetEnvForTests } from '../../env';
 import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import type { HttpTransport } from '../../platform/http';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import type { HttpTransport } from '../../platform/network/http';
 import { createNodePlatform } from '../../platform/node';
 import { resetServerIdentityForTests } from '../../serverIdentity';
 import { resetServerSelectionForTests } from '../../serverSelection';

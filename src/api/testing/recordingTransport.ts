@@ -1,6 +1,6 @@
 // For tests: an HTTP transport that records every request as the server would see it and
 // answers with canned JSON, at once or when the test says so.
-import type { HttpRequestInit, HttpTransport } from '../../platform/http';
+import type { HttpRequestInit, HttpTransport } from '../../platform/network/http';
 
 type RecordedPart = [name: string, value: string | { file: string; type: string }];
 

@@ -14,12 +14,12 @@ import type { PeerStatusRecord } from '../../data/peerStatus';
 import type { PendingSharedContent } from '../../data/sharedContent';
 import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../../data/store/cachesStore';
 import type { ProfileChanges } from '../../api/auth';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import type { ServerRecord } from '../../serverDiscovery';
 import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, SessionRecoveryState } from '../../sessionRecord';
 import type { CurrentPolicy } from './state/consentCells';
 import type { AuthenticatorRouteResponse } from './appTypes';
-import type { PickedImage } from '../../platform/mediaPicker';
+import type { PickedImage } from '../../platform/media/mediaPicker';
 
 /** The answer of the own availability status request. */
 

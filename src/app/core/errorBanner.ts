@@ -1,7 +1,7 @@
 // The App's one error line. Every concern writes its Russian failure text here; the banner is
 // drawn over every route and hides itself 4,800 ms after the newest text.
-import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/http';
-import { SqliteError } from '../../platform/sqlite';
+import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/network/http';
+import { SqliteError } from '../../platform/storage/sqlite';
 import type { AppStores } from './state/appStores';
 
 export const ERROR_BANNER_HIDE_MS = 4800;

@@ -4,7 +4,7 @@ import type { CallControllerSnapshot } from '../../calls/controller/callControll
 import type { CallSession } from '../../calls/callDomain';
 import type { ActiveCallServiceResult } from '../../calls/native/nativeCallSession';
 import { overridePlatform, platform } from '../../platform';
-import type { ActiveCallServicePort } from '../androidCallService';
+import type { ActiveCallServicePort } from '../calls/androidCallService';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { useAndroidActiveCallService, type AndroidCallServiceInputs } from './useAndroidCallServiceEffects';

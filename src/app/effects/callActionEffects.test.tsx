@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as notifications from '../../calls/native/callNotifications';
 import type { NotificationAction } from '../../push/pushPayloads';
-import { createFakeVibration, setVibrationPortForTests } from '../../platform/vibrationPort';
+import { createFakeVibration, setVibrationPortForTests } from '../../platform/device/vibrationPort';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { RINGING_VIBRATION_PATTERN, useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';

@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { callEventsSubscribed, publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { platform } from '../../platform';
-import type { NativeModuleName } from '../../platform/nativeModules';
+import type { NativeModuleName } from '../../platform/system/nativeModules';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';

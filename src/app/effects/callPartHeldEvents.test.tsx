@@ -8,7 +8,7 @@ import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { ringingCallFromBoris } from '../testSupport/callFixtures';
 
-jest.mock('../render/callPartChunk', () => ({ ...jest.requireActual<object>('../render/callPartChunk'), callPartAfterFirstScreen: () => true }));
+jest.mock('../render/calls/callPartChunk', () => ({ ...jest.requireActual<object>('../render/calls/callPartChunk'), callPartAfterFirstScreen: () => true }));
 
 const bed = setUpAppTestBed();
 

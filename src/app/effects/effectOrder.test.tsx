@@ -10,8 +10,8 @@ import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
 
 // The call part is made with the first commit (the phone) or once the first screen is drawn (the browser).
 let mockCallPartAfterFirstScreen = false;
-jest.mock('../render/callPartChunk', () => ({
-  ...jest.requireActual<object>('../render/callPartChunk'),
+jest.mock('../render/calls/callPartChunk', () => ({
+  ...jest.requireActual<object>('../render/calls/callPartChunk'),
   callPartAfterFirstScreen: () => mockCallPartAfterFirstScreen,
 }));
 

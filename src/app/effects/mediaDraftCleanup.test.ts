@@ -2,7 +2,7 @@
 // mentions stays; an old file nothing mentions goes.
 import { persistLocalConversationDraft } from '../../data/store/cachesStore';
 import { overridePlatform } from '../../platform';
-import { createMemoryFileSystem } from '../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
 import { accountDraftDirectory } from '../../media/draftDirectory';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { cleanUpMediaDrafts } from './useComposerEffects';

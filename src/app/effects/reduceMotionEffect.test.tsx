@@ -3,7 +3,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { overridePlatform } from '../../platform';
-import { createManualReduceMotion, mediaQueryReduceMotion } from '../../platform/reduceMotion';
+import { createManualReduceMotion, mediaQueryReduceMotion } from '../../platform/accessibility/reduceMotion';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { useReduceMotionEffect } from './useSessionEffects';
 

@@ -20,7 +20,7 @@ import {
   type ActiveCallServicePort,
   type ActiveCallServiceState,
   type CallServiceTarget,
-} from '../androidCallService';
+} from '../calls/androidCallService';
 import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import type { NotificationAction } from '../../push/pushPayloads';
 import type { MobileSession } from '../../sessionRecord';
-import { backgroundCallRuntimeSource, subscribeBackgroundConferenceRuntime } from '../backgroundConferenceRuntime';
+import { backgroundCallRuntimeSource, subscribeBackgroundConferenceRuntime } from '../calls/backgroundConferenceRuntime';
 import type { AppContext } from '../core/appContext';
 
 /** `subscribeBackgroundConferenceRuntime` while the App is ready and signed in with background calls on. */

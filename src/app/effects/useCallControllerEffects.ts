@@ -16,9 +16,9 @@ import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
-import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../callRecovery';
-import { noteCallEventForCallStart } from '../callStart';
-import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../callWiring';
+import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../calls/callRecovery';
+import { noteCallEventForCallStart } from '../calls/callStart';
+import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../calls/callWiring';
 
 function devicePlatform(): string {
   try {

@@ -2,7 +2,7 @@
 // conditions it waits for changes.
 import type { AppContext } from '../core/appContext';
 import { env } from '../../env';
-import { checkCallDisplaySetup, recordFullScreenPromptEligible } from '../callDisplaySetup';
+import { checkCallDisplaySetup, recordFullScreenPromptEligible } from '../calls/callDisplaySetup';
 import { normalizeUnknownError } from '../core/moduleHelpers';
 import { useAppEffect } from './appEffect';
 

@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 
 import type { CallController } from '../../calls/controller/callController';
 import type { CallQaHost } from '../../diagnostics/callQaChannel';
-import { startConversationCall } from '../callStart';
-import { forceStopCallMedia } from '../callWiring';
+import { startConversationCall } from '../calls/callStart';
+import { forceStopCallMedia } from '../calls/callWiring';
 import type { AppContext } from '../core/appContext';
 
 export function createCallQaHost(app: AppContext, controller: CallController): CallQaHost {

@@ -2,9 +2,9 @@
 // whether the system incoming-call screen holds the ringing call.
 import type { AppContext } from '../core/appContext';
 import { usePickedCells } from '../core/cellStore';
-import { checkSystemIncomingCall, handleCallHardwareBack, type SystemIncomingCallInputs } from '../callShellWiring';
+import { checkSystemIncomingCall, handleCallHardwareBack, type SystemIncomingCallInputs } from '../calls/callShellWiring';
 import { CALL_BACK_RANK } from '../hardwareBack';
-import { hardwareBack } from '../../platform/hardwareBack';
+import { hardwareBack } from '../../platform/input/hardwareBack';
 import { useAppEffect } from './appEffect';
 
 export function useCallShellEffects(

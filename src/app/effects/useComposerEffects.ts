@@ -7,7 +7,7 @@ import { useCells, usePickedCells } from '../core/cellStore';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
 import { env } from '../../env';
 import type { AppContext } from '../core/appContext';
-import { dedupeDraftAttachments } from '../../chat/draftRestore';
+import { dedupeDraftAttachments } from '../../chat/composer/draftRestore';
 import { collectMediaDraftFiles } from '../../media/mediaDraftFiles';
 import type { SpaceFolder } from '../core/sharedTypes';
 import { useAppEffect } from './appEffect';

@@ -1,7 +1,7 @@
 // Effects 136 and 137: when the App unmounts, the voice recording and player are released and the
 // typing timers cancelled. Nothing runs on mount.
 import type { AppContext } from '../core/appContext';
-import { releaseComposerResources, releaseTypingTimers } from '../../chat/pickerActions';
+import { releaseComposerResources, releaseTypingTimers } from '../../chat/composer/pickerActions';
 import { useAppEffect } from './appEffect';
 
 export function useComposerReleaseEffects(app: AppContext): void {

@@ -3,7 +3,7 @@
 import { getInitialSharedContent, type PendingSharedContent } from '../../data/sharedContent';
 import type { AppContext } from '../core/appContext';
 import { watchAppEntryPoints, type EntryHandlers } from '../bootEntries';
-import { receiveSharedContent, startShareFlow } from '../../chat/sharedContentIntake';
+import { receiveSharedContent, startShareFlow } from '../../chat/composer/sharedContentIntake';
 import { useAppEffect } from './appEffect';
 
 function bindSharedContentSlots(app: AppContext): void {

@@ -1,7 +1,7 @@
 // Effects 82, 90, 92, 93, 95, 97, 102 and 103: the push token watch, the network watch, the proactive
 // token refresh, the full-screen call display check, the session visibility work, the launcher
 // badge, and the application state listener with a session and without one.
-import type { AppStateStatus } from '../../platform/appState';
+import type { AppStateStatus } from '../../platform/system/appState';
 import type { AppContext } from '../core/appContext';
 import {
   restoreSessionOnForeground,
@@ -10,7 +10,7 @@ import {
   watchAppStateWithSession,
   watchNetworkReachability,
 } from '../lifecycle';
-import { applyAppBadge, watchPushTokens } from '../pushRegistration';
+import { applyAppBadge, watchPushTokens } from '../session/pushRegistration';
 import type { MobileSession } from '../../sessionRecord';
 import { useAppEffect } from './appEffect';
 import { useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';

@@ -6,8 +6,8 @@ import { prefetchCachedImages } from '../../components/message/CachedImage';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { useCells, usePickedCells } from '../core/cellStore';
-import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../openChatUpkeep';
-import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../threadWallpaperPrefetch';
+import { armQueueDisplayClock, repairMissingChatRoute, resumeOpenChatOnAppState, startOpenChatPolling } from '../chats/openChatUpkeep';
+import { prefetchThreadWallpaperOnce, resolveThreadWallpaperUri } from '../chats/threadWallpaperPrefetch';
 
 const DISCUSSION_CELLS = ['discussionContext'] as const;
 

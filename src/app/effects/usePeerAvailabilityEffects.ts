@@ -2,7 +2,7 @@
 // are refreshed at once, every 15 s and on every return to the foreground; one timer serves
 // every peer's deadlines.
 import { useCells } from '../core/cellStore';
-import { duePeerIds, resetPeerStatusState, setPeerStatusViews, startPeerStatusRefreshLoop } from '../../chat/listPipeline';
+import { duePeerIds, resetPeerStatusState, setPeerStatusViews, startPeerStatusRefreshLoop } from '../../chat/list/listPipeline';
 import { persistPeerStatusRevisionFloors, usePeerStatusFloors, usePeerStatusRefreshScheduler, type PeerStatusRevisionFloors } from '../../data/peerStatus';
 import { platform } from '../../platform';
 import { isSameOwnerLogin, type MobileSession } from '../../sessionRecord';

@@ -3,11 +3,11 @@
 import { platform } from '../../platform';
 import type { AppContext } from '../core/appContext';
 import { startConversationDrafts } from '../draftsStore';
-import { watchOwnAvailability } from '../ownAvailability';
+import { watchOwnAvailability } from '../profile/ownAvailability';
 import { cleanupRemovedServiceCaches } from '../../services/composition';
 import { serviceInventory } from '../../services/registry';
 import { startRelayRevocationRetries } from '../../push/relayEnrollment';
-import { bindPushRegistration } from '../pushRegistration';
+import { bindPushRegistration } from '../session/pushRegistration';
 import { useAppEffect } from './appEffect';
 
 const STATUS_SAVED_TOAST_MS = 3000;

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/appContext';
 import type { AppRouteKind } from '../core/appTypes';
 import { platform } from '../../platform';
 import { watchApiSessionUpdates } from '../../session/sessionLifecycle';
-import { prefetchShellParts } from '../render/shellChunk';
+import { prefetchShellParts } from '../render/shell/shellChunk';
 import { useAppEffect } from './appEffect';
 import { useStartupHold } from './useStartupHold';
 

@@ -5,7 +5,7 @@ import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
 import { showErrorBanner } from '../core/errorBanner';
-import { importIntoConversation, receiveSharedContent, SHARED_CONTENT_PREPARE_FAILED, startShareFlow } from '../../chat/sharedContentIntake';
+import { importIntoConversation, receiveSharedContent, SHARED_CONTENT_PREPARE_FAILED, startShareFlow } from '../../chat/composer/sharedContentIntake';
 import { SHARED_CONTENT_IMPORT_FAILED } from '../lifecycle';
 import { useAppEffect } from './appEffect';
 import { failureText } from '../../chat/failureText';

@@ -24,9 +24,9 @@ import {
   resendLoginCode,
   verifyAuthenticatorCode,
   verifyLoginCode,
-} from '../phoneLogin';
+} from '../session/phoneLogin';
 import { typeProfileName } from '../../profile/profileNameDraft';
-import { completeRegistration, pickRegistrationPhoto } from '../profileRegistration';
+import { completeRegistration, pickRegistrationPhoto } from '../profile/profileRegistration';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
 import { selectShellTab } from '../shellTabs';
 

@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { CANCEL_ROW, type ChatAction, type ChatActionRow } from '../chatActionRows';
+import { CANCEL_ROW, type ChatAction, type ChatActionRow } from '../chats/chatActionRows';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export interface ChatActionsSheetProps {

@@ -4,17 +4,17 @@ import { createRecordingTransport, type RecordingTransport } from '../../api/tes
 import type { GroupDetails } from '../../conversations/groupRules';
 import type { ConversationSummary } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
-import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/linkOpener';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/network/linkOpener';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
-import { CallWiringProvider, type AppCallWiring } from './CallSurfaces';
-import { startConversationCall } from '../callStart';
+import { CallWiringProvider, type AppCallWiring } from './calls/CallSurfaces';
+import { startConversationCall } from '../calls/callStart';
 
-jest.mock('../callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
+jest.mock('../calls/callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');

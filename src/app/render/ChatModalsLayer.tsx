@@ -6,13 +6,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { openConversation } from '../../chat/openConversation';
+import { openConversation } from '../../chat/opening/openConversation';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { offersGroupConference, startOrJoinGroupConference } from '../../conferences/groupConference';
-import { startConversationCall } from '../callStart';
-import { useWithAppCallController } from './callWiringContext';
-import { countOpenConversationMemoTasks } from '../../chat/listPipeline';
-import { openThreadSearch } from '../../chat/threadSearch';
+import { startConversationCall } from '../calls/callStart';
+import { useWithAppCallController } from './calls/callWiringContext';
+import { countOpenConversationMemoTasks } from '../../chat/list/listPipeline';
+import { openThreadSearch } from '../../chat/search/threadSearch';
 import {
   ConversationDetailsActions,
   ConversationDetailsHero,
@@ -34,7 +34,7 @@ import { contactTabs, groupTabs, linksCountLabel, resolveSharedContentCounts } f
 import { canManageGroup, roleLabel, type GroupDetails, type GroupMember } from '../../conversations/groupRules';
 import { buildGroupMemberCandidates, type MemberCandidate } from '../../conversations/memberCandidates';
 import { searchUsers } from '../../api/conversations';
-import { useUserSearch, userSearchSessionKey } from '../../chat/userSearch';
+import { useUserSearch, userSearchSessionKey } from '../../chat/search/userSearch';
 import type { ConversationMemo, ConversationMemoOperation } from '../../conversations/memoRules';
 import { buildSharedContentItems } from '../../data/conversationMedia';
 import { formatConversationTitle, formatTime } from '../../data/previews';
@@ -71,11 +71,11 @@ import {
   toggleMemoChecklistLine,
   toggleSelectedGroupMember,
   transferOpenGroupOwnership,
-} from '../chatModals';
+} from '../chats/chatModals';
 import { openTrustedMessageLink } from '../trustedLinks';
-import { keptSharedContentCounts } from '../sharedContentCounts';
-import { chatActionRows } from '../chatActionRows';
-import { closeChatActions, openChatActions, runChatAction } from '../chatActions';
+import { keptSharedContentCounts } from '../chats/sharedContentCounts';
+import { chatActionRows } from '../chats/chatActionRows';
+import { closeChatActions, openChatActions, runChatAction } from '../chats/chatActions';
 import { ChatActionsSheet } from './ChatActionsSheet';
 import { useDetailsHistory, useSharedGroups } from './useDetailsSources';
 import { countOf, MEMBERS } from '../../utils/russianPlural';

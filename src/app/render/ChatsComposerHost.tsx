@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { searchUsers } from '../../api/conversations';
-import { stepBackChatsComposer } from '../../chat/chatsComposerRules';
-import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
+import { stepBackChatsComposer } from '../../chat/composer/chatsComposerRules';
+import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/search/userSearch';
 import { ChatsComposerModal } from '../../components/chatsComposer/ChatsComposerModal';
 import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
@@ -21,12 +21,12 @@ import {
   openComposerDirectChat,
   openComposerShareTarget,
   toggleComposerMember,
-} from '../chatsComposerActions';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
-import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/contactCandidates';
+} from '../chats/chatsComposerActions';
+import type { ConversationOpeningIndicator } from '../../chat/opening/conversationOpeningIndicator';
+import { buildComposerContactLists, buildKnownContacts, buildNewChatCandidates } from '../../chat/search/contactCandidates';
 import type { ChatsComposerMode } from '../core/sharedTypes';
-import { createSpaceFromComposer } from '../spaceActions';
-import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaceFolderAgents';
+import { createSpaceFromComposer } from '../spaces/spaceActions';
+import { addAgentToOpenSpaceFolder, folderAgentCandidates, loadSpaceAgents } from '../spaces/spaceFolderAgents';
 
 
 const SEARCH_MODES: readonly (ChatsComposerMode | null)[] = ['new-chat', 'group-members', 'space-setup'];

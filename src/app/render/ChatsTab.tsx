@@ -1,22 +1,22 @@
 // The chats tab of the shell: the chat list over the App's cells, with the App's actions.
-import { refreshSpaceFoldersAndQueues } from '../../chat/spaceFolders';
-import { openSpaceDetails } from '../spaceDetails';
-import { openPublicServiceConversation } from '../serviceQueueActions';
-import { addChatToSpace, addChatToSpaceFolder, chatRowsOf, removeChatFromSpace, removeChatFromSpaceFolder } from '../spacePlacement';
+import { refreshSpaceFoldersAndQueues } from '../../chat/list/spaceFolders';
+import { openSpaceDetails } from '../spaces/spaceDetails';
+import { openPublicServiceConversation } from '../chats/serviceQueueActions';
+import { addChatToSpace, addChatToSpaceFolder, chatRowsOf, removeChatFromSpace, removeChatFromSpaceFolder } from '../spaces/spacePlacement';
 import { useCallback, useMemo } from 'react';
 
 import { searchMessages, searchSpaceMembers, searchUsers } from '../../api/conversations';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
-import { buildChatSearchContacts, ChatListSearchRunner, useChatListSearch, type ChatListSearchApi, type MessageSearchHit, type UserSearchHit } from '../../chat/chatListSearch';
-import { openConversation, openDirectConversation } from '../../chat/openConversation';
+import { buildChatSearchContacts, ChatListSearchRunner, useChatListSearch, type ChatListSearchApi, type MessageSearchHit, type UserSearchHit } from '../../chat/search/chatListSearch';
+import { openConversation, openDirectConversation } from '../../chat/opening/openConversation';
 import type { SearchOpenTarget } from '../../components/chatList/ChatSearchResults';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
-import { buildKnownContacts } from '../../chat/contactCandidates';
+import { buildKnownContacts } from '../../chat/search/contactCandidates';
 import { ChatsComposerHost } from './ChatsComposerHost';
-import { ActiveCallBanner } from './CallSurfaces';
-import { ConferenceTopBanners } from './ConferenceBanners';
+import { ActiveCallBanner } from './calls/CallSurfaces';
+import { ConferenceTopBanners } from './conferences/ConferenceBanners';
 import { discoverUsersForPhoneQuery } from '../phoneDiscovery';
-import { queuedOutgoingByConversation } from '../../chat/listPipeline';
+import { queuedOutgoingByConversation } from '../../chat/list/listPipeline';
 import { DeferredConversationListScreen, type ChatListInteractionHandle } from '../../components/chatList/ConversationListScreen';
 import type { ConversationSummary } from '../../data/records';
 import { env } from '../../env';
@@ -24,14 +24,14 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCell, useCells } from '../core/cellStore';
 import { useFirstScreenIdle } from '../core/shellCover';
-import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chatListActions';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
+import { installChatListInteraction, openChatListRow, openSearchMessageResult, pinConversation, toggleConversationMute, unpinConversation } from '../chats/chatListActions';
+import type { ConversationOpeningIndicator } from '../../chat/opening/conversationOpeningIndicator';
 import { handleMarkUnread } from '../../chat/readActions';
-import { showFolderActions } from '../folderActions';
-import { openNewChatComposer } from '../chatsComposerActions';
-import { confirmLeaveConversation } from '../chatModals';
+import { showFolderActions } from '../spaces/folderActions';
+import { openNewChatComposer } from '../chats/chatsComposerActions';
+import { confirmLeaveConversation } from '../chats/chatModals';
 import { handleRenameDiscussion } from '../../chat/discussions';
-import { localDraftsEnabled } from '../../chat/composerDrafts';
+import { localDraftsEnabled } from '../../chat/composer/composerDrafts';
 import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {

@@ -2,13 +2,13 @@
 // the App's folder actions.
 import { useMemo } from 'react';
 
-import { folderIdOf } from '../../chat/conversationListModel';
+import { folderIdOf } from '../../chat/list/conversationListModel';
 import { FolderDetailsModal, type FolderDetailsModalProps } from '../../components/details/FolderDetailsModal';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCell, useCells } from '../core/cellStore';
-import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../folderActions';
+import { closeFolderDetails, confirmDeleteOpenFolder, folderTitleOf, savePersonalFolderTitle, toggleConversationFolder } from '../spaces/folderActions';
 
 export interface FolderDetailsHostProps {
   app: AppContext;

@@ -6,7 +6,7 @@ import { InvitesScreen, type InviteRecord } from '../../components/details/Invit
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { copyInviteLink, createInviteAction } from '../inviteActions';
+import { copyInviteLink, createInviteAction } from '../profile/inviteActions';
 
 export function InvitesTab(props: { app: AppContext; theme: MobileThemeTokens; bottomContentPadding: number }) {
   const { app } = props;

@@ -10,8 +10,8 @@ import { useCells } from '../core/cellStore';
 import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
 import { AuthRoute } from './AuthRoute';
 import { SystemDialogHost } from '../../components/SystemDialogHost';
-import { shellPart, ShellPartsPending, useShellParts } from './shellPart';
-import { prefetchShellNext } from './shellPrefetch';
+import { shellPart, ShellPartsPending, useShellParts } from './shell/shellPart';
+import { prefetchShellNext } from './shell/shellPrefetch';
 import { sameMainTreeProps, type MainTreeProps } from './mainTreeProps';
 
 export type { MainTreeProps } from './mainTreeProps';

@@ -18,7 +18,7 @@ import {
   selectSticker,
   sendEmojiSticker,
   type PickerSends,
-} from '../../chat/pickerActions';
+} from '../../chat/composer/pickerActions';
 
 export interface PickerSheetsProps {
   app: AppContext;

@@ -2,8 +2,8 @@
 // the screens, and the screens' callbacks bound to the App's profile actions.
 import { useEffect, useMemo } from 'react';
 
-import { refreshPushRegistration, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../aboutActions';
-import { loadBlockedUsers, unblockBlockedUser } from '../blockedUsers';
+import { refreshPushRegistration, runtimeLabel, testCrashReporting, testLocalNotification, toggleTechnicalDetails } from '../profile/aboutActions';
+import { loadBlockedUsers, unblockBlockedUser } from '../profile/blockedUsers';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { ProfileScreen, type ProfileScreenHandle } from '../../components/profile/ProfileScreen';
@@ -30,12 +30,12 @@ import {
   storeHideThreadsFromChatLists,
   storeReauthenticatedSession,
   storeMuteNewPublicSpaceGroups,
-} from '../profileActions';
+} from '../profile/profileActions';
 import { typeProfileName } from '../../profile/profileNameDraft';
 import type { AndroidUpdateController } from '../appUpdates';
 import { openSavedMessages } from '../trustedLinks';
 import { callBatteryText, pushTokenPreview } from '../crashContext';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 

@@ -4,7 +4,7 @@ import { ReportSheet } from '../../components/details/ReportSheet';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { closeReportSheet, submitContentReport } from '../chatModals';
+import { closeReportSheet, submitContentReport } from '../chats/chatModals';
 
 export function ReportSheetOverlay({ app, theme }: { app: AppContext; theme: MobileThemeTokens }) {
   const { reportTarget, reportBusy } = useCells(app.stores.details);

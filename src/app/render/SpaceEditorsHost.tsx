@@ -21,8 +21,8 @@ import {
   updateSpaceAgent,
   updateSpaceMCPServer,
   updateSpaceSkill,
-} from '../spaceAgentSaves';
-import { noticeSpaceModalDismissed } from '../spaceCommandChannel';
+} from '../spaces/spaceAgentSaves';
+import { noticeSpaceModalDismissed } from '../spaces/spaceCommandChannel';
 
 type OpenRecord = Record<string, unknown>;
 

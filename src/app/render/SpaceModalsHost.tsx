@@ -4,10 +4,10 @@
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { searchUsers } from '../../api/conversations';
-import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/userSearch';
+import { useUserSearch, userSearchSessionKey, type UserSearchFunction } from '../../chat/search/userSearch';
 import { buildSpaceMemberCandidates } from '../../conversations/memberCandidates';
 import { spaceGroupsAndChannels, type ServiceQueue, type SpaceDetailsTab, type SpaceFolder } from '../../data/spaceRecords';
-import { confirmGroupAction } from '../chatModals';
+import { confirmGroupAction } from '../chats/chatModals';
 import { SpaceDetailsModal } from '../../components/spaces/SpaceDetailsModal';
 import { GroupAdminsModal, SpaceMemberPickerModal } from '../../components/spaces/SpaceMemberSheets';
 import type { VirtualUserEntry } from '../../components/spaces/spaceSheetRules';
@@ -31,11 +31,11 @@ import {
   removeSpacePhoto,
   saveSpaceTitle,
   takeSpaceGroupOwnership,
-} from '../spaceActions';
-import { installSpaceCommandCoordinator, noticeSpaceModalDismissed, queueSpaceDetailsCommand, type SpaceDetailsCommand } from '../spaceCommandChannel';
-import { hideSpaceDetails } from '../spaceDetails';
-import { deleteOpenSpaceFolder, pendingFolderCreationFor, saveSpaceFolder } from '../spacePlacement';
-import { forgetCreatedQueueFolder, saveServiceQueue } from '../serviceQueueActions';
+} from '../spaces/spaceActions';
+import { installSpaceCommandCoordinator, noticeSpaceModalDismissed, queueSpaceDetailsCommand, type SpaceDetailsCommand } from '../spaces/spaceCommandChannel';
+import { hideSpaceDetails } from '../spaces/spaceDetails';
+import { deleteOpenSpaceFolder, pendingFolderCreationFor, saveSpaceFolder } from '../spaces/spacePlacement';
+import { forgetCreatedQueueFolder, saveServiceQueue } from '../chats/serviceQueueActions';
 
 const NO_FOLDERS: SpaceFolder[] = [];
 const NO_QUEUES: ServiceQueue[] = [];

@@ -12,7 +12,7 @@ import type { MobileSession } from '../../sessionRecord';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { applySavedStatus } from '../profileActions';
+import { applySavedStatus } from '../profile/profileActions';
 
 const DEFAULT_STATUS = Object.freeze({ kind: 'available', revision: 0 });
 

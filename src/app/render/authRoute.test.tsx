@@ -14,7 +14,7 @@ import { resendCountdownSeconds } from './AuthRoute';
 import * as authApi from '../../api/auth';
 import { ApiRequestError } from '../../api/request';
 import * as signInFlowsChunk from '../../signin/signInFlowsChunk';
-import * as shellChunk from './shellChunk';
+import * as shellChunk from './shell/shellChunk';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();

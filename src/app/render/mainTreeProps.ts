@@ -4,7 +4,7 @@
 import type { Ref } from 'react';
 
 import type { AppStyles } from '../../AppStyles';
-import type { ConversationOpeningIndicator } from '../../chat/conversationOpeningIndicator';
+import type { ConversationOpeningIndicator } from '../../chat/opening/conversationOpeningIndicator';
 import type { ProfileScreenHandle } from '../../components/profile/ProfileScreen';
 import type { ConversationSummary } from '../../data/records';
 import { isRecord } from '../../jsonGuards';

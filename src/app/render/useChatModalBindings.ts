@@ -3,12 +3,12 @@
 // actions. ThreadLayer spreads the result into the screen's props.
 import { useMemo } from 'react';
 
-import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/listPipeline';
+import { knownSpacesOf, serviceQueueTargetsFor, showServiceWorkflowFor } from '../../chat/list/listPipeline';
 import type { ThreadScreenProps } from '../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, Message } from '../../data/records';
 import type { AppContext } from '../core/appContext';
 import { useCells } from '../core/cellStore';
-import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chatModals';
+import { openContactCard, openGroupCard, openMessageSender, reportMessage } from '../chats/chatModals';
 import {
   acceptServiceChatResponsibility,
   clearServiceChatResponsibility,
@@ -17,7 +17,7 @@ import {
   returnServiceChatToQueue,
   resolveOpenServiceChat,
   resolveOpenChatServiceRequest,
-} from '../serviceQueueActions';
+} from '../chats/serviceQueueActions';
 
 const NO_REQUESTS: readonly never[] = Object.freeze([]);
 

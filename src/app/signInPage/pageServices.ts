@@ -2,7 +2,7 @@
 // The page runs only the signed-out road; a service of the signed-in App asked for here is a
 // mistake of the page's, told by name rather than run half-way.
 import type { AppServices } from '../core/appServices';
-import { createSignInServices, type SignInServices } from '../signInServices';
+import { createSignInServices, type SignInServices } from '../session/signInServices';
 import type { SignInWrites } from './signInWrites';
 
 export function pageServices(writes: SignInWrites, services: SignInServices = createSignInServices()): AppServices {

@@ -3,7 +3,7 @@
 // worker cannot take them while a worker of this page holds them, so the page opens them through a
 // worker it can end (the one the page's first script would start, scripts/earlyStore.js), and ends
 // it before the App's scripts come.
-import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteDriver } from '../../platform/storage/sqlite';
 import { startedStoreWorkerDriver, type StartedStoreWorker } from '../../platform/web/startedStoreWorker';
 
 type StartStoreWorker = () => StartedStoreWorker;

@@ -11,7 +11,7 @@ import { overridePlatform, platform } from '../../platform';
 import type { StartedStoreWorker } from '../../platform/web/startedStoreWorker';
 import { createAppContext } from '../core/appContext';
 import { nextTask } from '../core/nextTask';
-import { loadPushRegistration } from '../pushRegistrationChunk';
+import { loadPushRegistration } from '../session/pushRegistrationChunk';
 import { pageServices } from './pageServices';
 import { pageStore } from './pageStore';
 import { SignInRoot, type SignInRootProps } from './SignInRoot';

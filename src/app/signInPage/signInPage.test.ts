@@ -1,6 +1,6 @@
-import type { SqliteDatabase, SqliteDriver } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteDriver } from '../../platform/storage/sqlite';
 import { startedStoreWorkerDriver, type StartedStoreWorker } from '../../platform/web/startedStoreWorker';
-import type { SignInServices } from '../signInServices';
+import type { SignInServices } from '../session/signInServices';
 import { pageServices } from './pageServices';
 import { pageStore } from './pageStore';
 import { signInWrites } from './signInWrites';

@@ -13,8 +13,8 @@ import { createAppContext, type AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { createAppServices } from '../createAppServices';
 import { overridePlatform, platform } from '../../platform';
-import type { HttpTransport } from '../../platform/http';
-import type { WebSocketFactory, WebSocketLike } from '../../platform/webSocket';
+import type { HttpTransport } from '../../platform/network/http';
+import type { WebSocketFactory, WebSocketLike } from '../../platform/network/webSocket';
 import { EffectTraceContext, type EffectTrace } from '../effects/appEffect';
 import type { CurrentPolicy } from '../../signin/policyConsent';
 import { AppInstanceContext } from '../useAppInstance';
@@ -52,7 +52,7 @@ export interface AppTestBed {
 export function loadShellScreensFirst(): void {
   beforeAll(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../render/shellParts');
+    require('../render/shell/shellParts');
   }, 180_000);
 }
 

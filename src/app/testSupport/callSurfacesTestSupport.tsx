@@ -9,7 +9,7 @@ import { createInitialCallUiState, type CallUiState } from '../../calls/controll
 import { overridePlatform, platform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
-import { CallSurfaces, CallWiringProvider, type AppCallWiring } from '../render/CallSurfaces';
+import { CallSurfaces, CallWiringProvider, type AppCallWiring } from '../render/calls/CallSurfaces';
 import { TEST_METRICS, type AppTestBed } from './appTestSupport';
 
 const theme = getMobileThemeTokens('light');

@@ -1,6 +1,6 @@
 import { overridePlatform, platform } from '../../platform';
-import { createManualAppState } from '../../platform/appState';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createManualAppState } from '../../platform/system/appState';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import {
   readMobileCallAudioEvidence,
   resolveMobileCallAudioDefaultOutput,

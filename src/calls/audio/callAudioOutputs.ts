@@ -4,8 +4,8 @@
 import { sanitizeAudioEvidence, type AudioEvidence } from '../../data/callDiagnostics/audioEvidence';
 import { isRecord } from '../../jsonGuards';
 import { platform } from '../../platform';
-import type { CallAudioOutputType } from '../../platform/callAudio';
-import { nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
+import type { CallAudioOutputType } from '../../platform/calls/callAudio';
+import { nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { textOrEmpty } from '../../utils/unknownValues';
 
 const AUDIO_EVIDENCE_READ_LIMIT_MS = 1000;

@@ -1,6 +1,6 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeCallAudioSession } from '../../platform/callAudio';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import {
   activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,

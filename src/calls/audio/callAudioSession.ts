@@ -3,7 +3,7 @@
 // the last lease goes, or at once on a forced release. A call being torn down carries an ending
 // mark that refuses any new start, whatever leases still name it.
 import { platform } from '../../platform';
-import { nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
+import { nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { setRingbackAudioReady, stopOutgoingRingback } from './outgoingRingback';
 
 const CALL_AUDIO_SESSION_STOP_DELAY_MS = 3000;

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
 import { installPlatform } from '../../platform';
-import { createMemoryAudio, type MemoryAudio } from '../../platform/audio';
-import { createStandInNativeModules } from '../../platform/nativeModules';
+import { createMemoryAudio, type MemoryAudio } from '../../platform/media/audio';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { createNodePlatform } from '../../platform/node';
-import { createFakeRingbackTone } from '../../platform/ringbackTone';
+import { createFakeRingbackTone } from '../../platform/calls/ringbackTone';
 import type { CallSession } from '../callDomain';
 import { buildToneDataUri, conferenceToneUri, shouldPlayCallRingback, useCallTones } from './callTones';
 import { resetOutgoingRingbackForTests, stopOutgoingRingback } from './outgoingRingback';

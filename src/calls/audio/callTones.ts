@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { platform } from '../../platform';
-import type { LoadedSound } from '../../platform/audio';
+import type { LoadedSound } from '../../platform/media/audio';
 import type { CallSession } from '../callDomain';
 import { startOutgoingRingback, stopOutgoingRingback } from './outgoingRingback';
 

@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import {
   cancelIosMicrophonePublication,
   isRecoverableIosAudioCategoryError,

@@ -3,7 +3,7 @@
 // retries of the iOS audio-category failures, and cancellation that withdraws whatever the
 // capture produced. Android never starts a capture; cancelling there finds nothing.
 import { platform } from '../../platform';
-import { callNotificationModule, offers } from '../../platform/nativeCallModules';
+import { callNotificationModule, offers } from '../../platform/calls/nativeCallModules';
 
 const IOS_MICROPHONE_PUBLICATION_DEADLINE_MS = 6000;
 const IOS_MICROPHONE_RECOVERY_LIMIT = 2;

@@ -5,7 +5,7 @@
 // route goes through the call notification module. Choices of every call share one chain.
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { platform } from '../../platform';
-import { callNotificationModule, nativeCallSessionModule, offers } from '../../platform/nativeCallModules';
+import { callNotificationModule, nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
 import { configureIosCallAudio, startCallAudioSession } from './callAudioSession';
 import { resolveMobileCallPreferredAudioOutputs } from './callAudioOutputs';

@@ -3,7 +3,7 @@
 // good never rings back again in this process.
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { platform } from '../../platform';
-import type { RingbackTonePort } from '../../platform/ringbackTone';
+import type { RingbackTonePort } from '../../platform/calls/ringbackTone';
 
 interface RingbackModule {
   setOutgoingRingback?: (callId: string, token: string, playing: boolean) => unknown;

@@ -3,9 +3,9 @@ import { AccessibilityInfo } from 'react-native';
 
 import * as crash from '../../crashReporting';
 import { overridePlatform, platform } from '../../platform';
-import { createManualAppState } from '../../platform/appState';
-import { createFakeCallAudioSession } from '../../platform/callAudio';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createManualAppState } from '../../platform/system/appState';
+import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, resetCallAudioSessionForTests, retainCallAudioSession } from './callAudioSession';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, type CallAudioRouteState } from './callAudioRoute';
 import { createMobileCallRouteAdapter, resetMobileCallAudioRoutingForTests } from './mobileCallAudioRouting';

@@ -2,9 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as crash from '../../crashReporting';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { createFakeCallAudioSession } from '../../platform/callAudio';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { getCallAudioSessionDebugState, resetCallAudioSessionForTests } from './callAudioSession';
 import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom, type MobileCallAudioSessionInput } from './useMobileCallAudioSession';
 

@@ -1,6 +1,6 @@
 import { installPlatform, platform } from '../../platform';
-import { createMemoryKeyValueStore } from '../../platform/keyValue';
-import { createStandInNativeModules } from '../../platform/nativeModules';
+import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { createNodePlatform } from '../../platform/node';
 import { resetServerSelectionForTests, serverStorage } from '../../serverSelection';
 import {

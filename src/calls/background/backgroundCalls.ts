@@ -7,7 +7,7 @@ import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { env } from '../../env';
 import type { BackgroundCallTaskData } from '../../initializeRuntime';
 import { platform } from '../../platform';
-import { callNotificationModule, offers, type BackgroundCallState } from '../../platform/nativeCallModules';
+import { callNotificationModule, offers, type BackgroundCallState } from '../../platform/calls/nativeCallModules';
 import { initializeServerSelection } from '../../serverSelection';
 import type { MobileSession } from '../../sessionRecord';
 import { getStoredSession, subscribeToStoredSessionChanges } from '../../sessionStore';

@@ -4,7 +4,7 @@ import { releaseHeld } from '../../../devserver/faults';
 import { startCall } from '../../api/calls';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { platform } from '../../platform';
-import type { RecordingLocalNotifications } from '../../platform/localNotifications';
+import type { RecordingLocalNotifications } from '../../platform/system/localNotifications';
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerOptions } from './callController';
 import type { CallSession } from '../callDomain';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { offlineCallApi } from '../testSupport/offlineCallApi';
-import type { NativeModuleName } from '../../platform/nativeModules';
+import type { NativeModuleName } from '../../platform/system/nativeModules';
 import { CallController, type CallControllerOptions } from './callController';
 import type { CallSession } from '../callDomain';
 import { createInitialCallUiState } from './callUiState';

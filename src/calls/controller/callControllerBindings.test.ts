@@ -1,5 +1,5 @@
 import { installPlatform, platform } from '../../platform';
-import type { NativeModuleName } from '../../platform/nativeModules';
+import type { NativeModuleName } from '../../platform/system/nativeModules';
 import { createNodePlatform } from '../../platform/node';
 import type { AppContext } from '../../app/core/appContext';
 import { bindCallControllerToRealtime, subscribeNativeCallEvents, type CallInputTarget } from './callControllerBindings';

@@ -4,7 +4,7 @@ import { startCall } from '../../api/calls';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createAppContext, type AppContext } from '../../app/core/appContext';
 import { createAppServices } from '../../app/createAppServices';
-import { connectRealtime } from '../../chat/realtimeConnection';
+import { connectRealtime } from '../../chat/realtime/realtimeConnection';
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
 import type { CallHistoryEntry } from '../../data/previews';
 import { RealtimeClient } from '../../data/realtime/RealtimeClient';

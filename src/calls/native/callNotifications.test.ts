@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createStandInNativeModules } from '../../platform/nativeModules';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { clearNativeCall, resolveIncomingInvitation, showCallNotification } from './callNotifications';
 
 const saved = platform();

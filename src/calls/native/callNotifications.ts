@@ -5,7 +5,7 @@
 // Relay pushes go to the relay capture and are never shown.
 import type { InvitationResolution } from '../../data/callRecords';
 import { platform } from '../../platform';
-import type { ForegroundPresentation, LocalNotificationsPort, NotificationResponse, SystemNotification } from '../../platform/localNotifications';
+import type { ForegroundPresentation, LocalNotificationsPort, NotificationResponse, SystemNotification } from '../../platform/system/localNotifications';
 import { getSelectedServer } from '../../serverSelection';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
 import type { CallNotificationDescriptor } from './callNotificationDescriptor';

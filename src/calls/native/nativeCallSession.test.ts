@@ -1,8 +1,8 @@
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { createStandInNativeModules } from '../../platform/nativeModules';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { overridePlatform, platform } from '../../platform';
 import { makeSession } from '../../testSupport/sessionFakes';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import {
   consumePendingNativeCallDebugUrl,
   createActiveCallServiceOwnerToken,

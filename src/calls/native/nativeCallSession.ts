@@ -21,8 +21,8 @@ import {
   type NativeCallReadiness,
   type NativeCallSessionModule,
   type NativeDebugUrl,
-} from '../../platform/nativeCallModules';
-import { nativeCallViewComponent } from '../../platform/nativeCallView';
+} from '../../platform/calls/nativeCallModules';
+import { nativeCallViewComponent } from '../../platform/calls/nativeCallView';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 
 export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl,  ScreenSharePublishingState };

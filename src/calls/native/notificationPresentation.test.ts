@@ -1,9 +1,9 @@
 // The foreground rules, subscriptions, conference dismissal, invitation resolution and the
 // native bridge queries, over the notification recorder and stand-in native modules.
 import { overridePlatform, platform } from '../../platform';
-import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../../platform/localNotifications';
-import { createStandInNativeModules } from '../../platform/nativeModules';
-import { createStaticAppInfo } from '../../platform/appInfo';
+import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../../platform/system/localNotifications';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
 import * as serverSelection from '../../serverSelection';
 import {
   canUseFullScreenIntent,

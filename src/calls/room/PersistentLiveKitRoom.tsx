@@ -3,7 +3,7 @@
 // as its own), and turns its connection events into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import type { CallRoomHandle, ConnectableRoom } from '../../platform/livekit';
+import type { CallRoomHandle, ConnectableRoom } from '../../platform/calls/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle } from './retiredCallRooms';

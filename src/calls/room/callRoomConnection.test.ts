@@ -4,7 +4,7 @@ import { AccessToken } from 'livekit-server-sdk';
 
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { callServer, directChatOf, testToken } from '../../../devserver/testSupport/testClient';
-import { createLiveKitRoom, ConnectionError } from '../../platform/livekit';
+import { createLiveKitRoom, ConnectionError } from '../../platform/calls/livekit';
 import { createNodeHttpTransport } from '../../platform/node/httpNode';
 import {
   connectMobileCallRoom,

@@ -13,7 +13,7 @@ import {
   type PeerTransportPoint,
   type RoomConnectOptions,
   type SignalClientPoint,
-} from '../../platform/livekit';
+} from '../../platform/calls/livekit';
 import { ANDROID_FAST_START_VIDEO_CAPTURE_PRESET, DEFAULT_VIDEO_CAPTURE_PRESET } from './callRoomPolicies';
 
 export { PC_TRANSPORT_STATE };

@@ -9,7 +9,7 @@ import { connectMobileCallRoom, mobileCallRoomOptions, MOBILE_CALL_CONNECT_OPTIO
 import { adoptedRoomGeneration } from './callRoomRoot';
 import { connectMobileRoomWhenIdle, isMobileCallRoomRetired } from './retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic, startMobileCallDiagnostics } from './sharedCallRooms';
-import type { ConnectableRoom } from '../../platform/livekit';
+import type { ConnectableRoom } from '../../platform/calls/livekit';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 export type CallRoomKind = 'direct' | 'conference';

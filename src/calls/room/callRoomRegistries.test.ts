@@ -1,5 +1,5 @@
-import { createDeviceOrientationPort } from '../../platform/deviceOrientation';
-import { createStandInNativeModules } from '../../platform/nativeModules';
+import { createDeviceOrientationPort } from '../../platform/device/deviceOrientation';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import {
   displayParticipantTitle,
   formatRecordingElapsed,

@@ -8,7 +8,7 @@ import { createCallQualityBreadcrumb } from '../../callQualityBreadcrumbs';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { SOURCE } from '../../diagnostics/callRoomShape';
 import { isPlatformInstalled, platform } from '../../platform';
-import type { AppStatePort, AppStateStatus } from '../../platform/appState';
+import type { AppStatePort, AppStateStatus } from '../../platform/system/appState';
 import { callSubscriptionAllowed, setCallCameraDemand, subscribeCallQuality } from './liveKitCallQuality';
 
 type CallSubscriptionReason =

@@ -1,7 +1,7 @@
 import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import type { ObservedCallRoom } from '../../diagnostics/callRoomShape';
-import { liveKitPresets } from '../../platform/livekit';
+import { liveKitPresets } from '../../platform/calls/livekit';
 import {
   callCameraSubscriptionSnapshot,
   callQualityState,

@@ -3,7 +3,7 @@
 // (capture caps, paused upstream, remote video requests, a phone's simulcast defaults).
 import type { CallQualitySnapshot, ObservedCallRoom, ObservedParticipant, ObservedPublication } from '../../diagnostics/callRoomShape';
 import { identityOf, publicationOf, publicationsOf, remoteParticipantsOf, safely, SOURCE } from '../../diagnostics/callRoomShape';
-import { liveKitPresets } from '../../platform/livekit';
+import { liveKitPresets } from '../../platform/calls/livekit';
 import {
   callCameraBudget,
   capCallCapture,

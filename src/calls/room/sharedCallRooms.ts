@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 
 import { platform } from '../../platform';
-import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/livekit';
+import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/calls/livekit';
 
 const sharedMobileRooms = new Map<string, Room>();
 

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 
 import { platform } from '../../platform';
-import { isNetworkReachable, type NetworkPort } from '../../platform/network';
+import { isNetworkReachable, type NetworkPort } from '../../platform/network/network';
 
 export function useRoomRemountOnNetworkReturn(controller: { handleNetworkReturn(): void }): void {
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createManualAppState } from '../../platform/appState';
+import { createManualAppState } from '../../platform/system/appState';
 import { encodeRoomJson } from '../room/roomData';
 import { SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenShareRecovery';
 import type { StageMediaTrack, StageTrackRef } from '../stage/stageTracks';

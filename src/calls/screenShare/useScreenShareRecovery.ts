@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { reactNativeAppState } from '../../platform/shared';
-import type { AppStatePort } from '../../platform/appState';
+import { reactNativeAppState } from '../../platform/setup/shared';
+import type { AppStatePort } from '../../platform/system/appState';
 import type { RoomDataPort } from '../room/roomData';
 import {
   readScreenShareStopped,

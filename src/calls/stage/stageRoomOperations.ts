@@ -2,7 +2,7 @@
 // room-event burst diagnostics and the drawing button, all over one stage's media state.
 import { createCallQualityBreadcrumb } from '../../callQualityBreadcrumbs';
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../../crashReporting';
-import { showAlert, type DialogButton } from '../../platform/systemAlert';
+import { showAlert, type DialogButton } from '../../platform/dialogs/systemAlert';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { requestCallStateReconciliation } from '../background/callBackgroundPolicy';
 import { callFailureText, normalizeMobileCallErrorMessage } from '../callErrorMessages';

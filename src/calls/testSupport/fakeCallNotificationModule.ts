@@ -2,9 +2,9 @@
 // pending until acknowledged, the call audio that goes up after an accept, state reports, the
 // ringback player, and the two headless tasks it starts when the user presses a button while the
 // app's script is not running (or when it needs fresh credentials).
-import type { NativeModulesPort } from '../../platform/nativeModules';
-import { createStandInNativeModules } from '../../platform/nativeModules';
-import type { BackgroundCallState } from '../../platform/nativeCallModules';
+import type { NativeModulesPort } from '../../platform/system/nativeModules';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
+import type { BackgroundCallState } from '../../platform/calls/nativeCallModules';
 
 export interface FakeNativeAction {
   action: string;

@@ -2,7 +2,7 @@
 // carries each action to the test server with the credentials the native side holds, answering
 // with the server's own records (and the relay's error codes for a stale call or a conference
 // that waits for its password or the organiser).
-import type { HttpTransport } from '../../platform/http';
+import type { HttpTransport } from '../../platform/network/http';
 import type { RelayOwner } from '../../pushRelay';
 
 export interface FakeRelayCallRecord {

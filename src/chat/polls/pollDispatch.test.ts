@@ -1,7 +1,7 @@
 import { completedSession, setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import { testMessage } from '../../data/testSupport/fixtures';
 import { signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
-import { createRealtimeEventHandler } from '../realtimeDispatch';
+import { createRealtimeEventHandler } from '../realtime/realtimeDispatch';
 import { subscribePolls, type PollInvalidation } from './pollModel';
 
 const bed = setUpAppTestBed();

@@ -1,4 +1,4 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValue';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage/keyValue';
 import { PollEditorDraft } from './pollEditorDraft';
 
 const KEY = 'korvo.poll-draft.u1:c1';

@@ -1,6 +1,6 @@
 // The poll editor's stored draft: one record per user and chat holding the draft, its client
 // request id and whether a send was attempted (after which the draft is frozen).
-import type { KeyValueStore } from '../../platform/keyValue';
+import type { KeyValueStore } from '../../platform/storage/keyValue';
 import { emptyPollDraft, pollRequestID, validatePoll, type PollDraft } from './pollModel';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
 

@@ -1,9 +1,9 @@
 // The client's poll model: draft checks, labels, request ids and the one in-process bus through
 // which realtime events, reconnects and our own votes tell every poll view to read again.
-import type { PollDraft } from '../pollsStickersGifs';
+import type { PollDraft } from '../sending/pollsStickersGifs';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export { type PollDraft } from '../pollsStickersGifs';
+export { type PollDraft } from '../sending/pollsStickersGifs';
 
 interface MessagePollOption {
   id: string;

@@ -6,7 +6,7 @@ import { createConversationDrafts } from '../../app/draftsStore';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileSession } from '../../sessionRecord';
 import { completedSession } from '../../testSupport/sessionFakes';
-import { replaceConversationList } from '../listState';
+import { replaceConversationList } from '../list/listState';
 
 export function signInChatContext(app: AppContext, session: MobileSession = completedSession('user-1')): AppContext {
   app.refs.session.sessionRef = session;

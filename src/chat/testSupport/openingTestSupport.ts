@@ -6,7 +6,7 @@ import type { AppContext } from '../../app/core/appContext';
 import { resetAttachmentPlaybackGuardForTests } from '../../data/playbackGuard';
 import type { ConversationSummary, Message } from '../../data/records';
 import { resetWriteQueueForTests } from '../../data/store/writeQueue';
-import { installThreadOpeningCoordinator } from '../openingHistorySource';
+import { installThreadOpeningCoordinator } from '../opening/openingHistorySource';
 
 export interface HeldHistoryRequest {
   conversationId: string;

@@ -13,10 +13,10 @@ import type { FaultRule } from '../../../devserver/faults';
 import { getDatabase } from '../../data/store/database';
 import { seededRandom } from '../../testSupport/seededRandom';
 import { readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
-import { handleSend } from '../composerSend';
-import { outgoingRuntime } from '../outgoingRuntime';
-import { handleCreatePoll } from '../pollsStickersGifs';
-import { runOutgoingQueueWorker } from '../queueWorker';
+import { handleSend } from '../sending/composerSend';
+import { outgoingRuntime } from '../sending/outgoingRuntime';
+import { handleCreatePoll } from '../sending/pollsStickersGifs';
+import { runOutgoingQueueWorker } from '../sending/queueWorker';
 import { compose, startSendBed, type Engine, type SendBed } from './sendTestSupport';
 
 export interface ReliabilityOptions {

@@ -17,10 +17,10 @@ import { resetDatabaseForTests } from '../../data/store/database';
 import { resetWriteQueueForTests } from '../../data/store/writeQueue';
 import { createNodeFileSystem } from '../../platform/node/fileSystemNode';
 import { createNodeSqliteDriver } from '../../platform/node/sqliteNode';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import type { MobileSession } from '../../sessionRecord';
-import { replaceConversationList } from '../listState';
-import { outgoingRuntime } from '../outgoingRuntime';
+import { replaceConversationList } from '../list/listState';
+import { outgoingRuntime } from '../sending/outgoingRuntime';
 import { publishThreadMessages } from '../threadState';
 
 const ENGINE_KILLED = 'engine killed';

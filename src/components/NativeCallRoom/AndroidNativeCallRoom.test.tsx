@@ -7,8 +7,8 @@ import { resetNativeCallSessionForTests, type NativeCallSessionState } from '../
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { participantRows } from '../../calls/native/androidNativeRoomModel';
 import { AndroidNativeCallRoom, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
 

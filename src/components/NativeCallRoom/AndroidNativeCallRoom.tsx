@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';

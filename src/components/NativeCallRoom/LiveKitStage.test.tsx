@@ -16,16 +16,16 @@ import * as crash from '../../crashReporting';
 import * as observer from '../../diagnostics/callRoomObserver';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { createFakeCallAudioSession } from '../../platform/callAudio';
-import { createFakeCallDevices } from '../../platform/callDevices';
-import { createFakeCallPermissions } from '../../platform/callPermissions';
-import { createFakeKeepAwake } from '../../platform/keepAwake';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
-import { reactNativeAppState } from '../../platform/shared';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
+import { createFakeCallDevices } from '../../platform/calls/callDevices';
+import { createFakeCallPermissions } from '../../platform/calls/callPermissions';
+import { createFakeKeepAwake } from '../../platform/device/keepAwake';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { reactNativeAppState } from '../../platform/setup/shared';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 
-jest.mock('../../platform/callVideoView', () => {
+jest.mock('../../platform/calls/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
 });

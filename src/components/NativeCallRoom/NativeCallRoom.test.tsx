@@ -16,16 +16,16 @@ import type { CallSession } from '../../data/callRecords';
 import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { createFakeCallAudioSession } from '../../platform/callAudio';
-import { createFakeCallPermissions, type FakeCallPermissions } from '../../platform/callPermissions';
-import { createFakeKeepAwake } from '../../platform/keepAwake';
-import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
-import { createManualNetwork } from '../../platform/network';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
+import { createFakeCallPermissions, type FakeCallPermissions } from '../../platform/calls/callPermissions';
+import { createFakeKeepAwake } from '../../platform/device/keepAwake';
+import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createManualNetwork } from '../../platform/network/network';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 
 // The WebRTC renderer is the phone's; here a plain view stands for it.
-jest.mock('../../platform/callVideoView', () => {
+jest.mock('../../platform/calls/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
 });

@@ -9,7 +9,7 @@ import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../ca
 import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../../calls/room/callRoomRegistries';
 import type { CallRoomBanner } from '../../calls/room/callRoomPolicies';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { useTakeLostFocus } from '../../platform/layerFocus';
+import { useTakeLostFocus } from '../../platform/accessibility/layerFocus';
 import { callPresentationStatus, callRunningSince, directCallPeer, type FeaturedTile } from '../../calls/callViewModel';
 import type { StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../conferences/transcriptTexts';
@@ -25,7 +25,7 @@ import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
 import { selectedButton } from '../../utils/selectedButton';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;

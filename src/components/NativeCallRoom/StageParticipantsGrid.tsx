@@ -12,7 +12,7 @@ import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { gallerySwipeStep, resolveParticipantAvatarUrl, type CallPresentationStatus, type CallRoomTileView, type StageTileInput } from '../../calls/callViewModel';
 import { displayParticipantTitle, roomParticipantStatus, type ParticipantView, type StageContext } from '../../calls/stage/stageParticipants';
 import type { StageTrackRef } from '../../calls/stage/stageTracks';
-import { CallVideoView } from '../../platform/callVideoView';
+import { CallVideoView } from '../../platform/calls/callVideoView';
 import { CachedImage } from '../message/CachedImage';
 import { CallGalleryPager, CallHero, CallSelfPreview } from '../calls/CallScreenPieces';
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';

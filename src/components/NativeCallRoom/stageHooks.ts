@@ -5,9 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { normalizeMobileDeviceOrientation, type MobileDeviceOrientation } from '../../../shared/drawing/orientation';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { isPlatformInstalled, platform } from '../../platform';
-import { DEVICE_ORIENTATION_CHANGED_EVENT } from '../../platform/deviceOrientation';
-import { hardwareBack } from '../../platform/hardwareBack';
-import { BACK_RANKS } from '../../platform/hardwareBackPort';
+import { DEVICE_ORIENTATION_CHANGED_EVENT } from '../../platform/device/deviceOrientation';
+import { BACK_RANKS, hardwareBack } from '../../platform/input/hardwareBack';
 
 const STAGE_CLOCK_TICK_MS = 1000;
 const STAGE_HEARTBEAT_MS = 5000;

@@ -2,10 +2,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
-import { drawNow } from '../../platform/drawNow';
+import { drawNow } from '../../platform/drawing/drawNow';
 import { useStageTracks } from './stageParticipantModel';
 
-jest.mock('../../platform/drawNow', () => ({ drawNow: jest.fn((draw: () => void) => draw()) }));
+jest.mock('../../platform/drawing/drawNow', () => ({ drawNow: jest.fn((draw: () => void) => draw()) }));
 
 /** A room with no tracks whose events are fired by hand. */
 function fakeRoom() {

@@ -40,8 +40,8 @@ import { stageRoomParticipants, stageTrackRefs, type StageClientPublication, typ
 import { TRACK_SOURCE_SCREEN_SHARE, type StageTrackRef } from '../../calls/stage/stageTracks';
 import type { ScreenShareRecoveryResult } from '../../calls/screenShare/useScreenShareRecovery';
 import type { CallSession } from '../../data/callRecords';
-import { attachRemoteAudio } from '../../platform/callVideoView';
-import { drawNow } from '../../platform/drawNow';
+import { attachRemoteAudio } from '../../platform/calls/callVideoView';
+import { drawNow } from '../../platform/drawing/drawNow';
 import { prefetchCachedImages } from '../message/CachedImage';
 import type { LiveKitStageProps } from './stageProps';
 

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { moveAccessibilityFocus } from '../../platform/layerFocus';
+import { moveAccessibilityFocus } from '../../platform/accessibility/layerFocus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { audioRouteMatches, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';

@@ -20,7 +20,7 @@ import { CALL_COLORS } from '../../styleTokens';
 import { CallAudioRouteButton } from './CallAudioRouteButton';
 import { useForwardedCallbacks } from '../../utils/forwardedCallbacks';
 import { selectedButton } from '../../utils/selectedButton';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 

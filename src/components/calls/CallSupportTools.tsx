@@ -19,7 +19,7 @@ import {
 } from '../../diagnostics/callSupport';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export const REPORT_SAVED_MESSAGE = 'Спасибо! Отчёт сохранён и будет отправлен при наличии связи.';
 export const REPORT_FAILED_MESSAGE = 'Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.';

@@ -4,7 +4,7 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { moveAccessibilityFocus } from '../../platform/layerFocus';
+import { moveAccessibilityFocus } from '../../platform/accessibility/layerFocus';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';

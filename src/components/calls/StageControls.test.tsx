@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { InteractionManager } from 'react-native';
 
-import { showAlert, type DialogButton } from '../../platform/systemAlert';
+import { showAlert, type DialogButton } from '../../platform/dialogs/systemAlert';
 import { ParticipantVideoPlaceholder, ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from './StageControls';
 
-jest.mock('../../platform/systemAlert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ showAlert: jest.fn() }));
 
 describe('ScreenShareControlButton', () => {
   it.each([

@@ -6,7 +6,7 @@ import { ActivityIndicator, InteractionManager, Pressable, StyleSheet, Text, Vie
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { getScreenShareControlLabel } from '../../calls/stage/stageParticipants';
 import { initialsFromTitle } from '../../data/previews';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import { CachedImage } from '../message/CachedImage';
 import { selectedButton } from '../../utils/selectedButton';
 

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { UIManager, requireNativeComponent } from 'react-native';
 
 import type { CallMediaStream, CallVideoPort, KorvoScreenShareViewProps } from './ScreenShareRenderers';
-import { CallVideoView } from '../../platform/callVideoView';
+import { CallVideoView } from '../../platform/calls/callVideoView';
 
 type StreamModule = {
   MediaStream: new (tracks: unknown[]) => { toURL(): string; release?(releaseTracks?: boolean): void };

@@ -4,7 +4,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { CallMediaStream, CallStreamViewProps, CallVideoPort } from './ScreenShareRenderers';
-import { CallVideoView } from '../../platform/callVideoView';
+import { CallVideoView } from '../../platform/calls/callVideoView';
 
 const streams = new Map<string, MediaStream>();
 let made = 0;

@@ -4,9 +4,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { chatDestinationPickerLists, type ChatDestination } from '../../chat/chatDestinations';
-import { formatUnreadBadge, formatUnreadBadgeWords } from '../../chat/conversationListModel';
-import { textMatchesKeyboardLayoutQuery } from '../../chat/keyboardLayoutSearch';
+import { chatDestinationPickerLists, type ChatDestination } from '../../chat/list/chatDestinations';
+import { formatUnreadBadge, formatUnreadBadgeWords } from '../../chat/list/conversationListModel';
+import { textMatchesKeyboardLayoutQuery } from '../../chat/search/keyboardLayoutSearch';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { selectedButton } from '../../utils/selectedButton';

@@ -3,10 +3,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ComposerContact } from '../../chat/contactCandidates';
-import type { MessageSearchHit } from '../../chat/chatListSearch';
-import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchListItem, type ContactOrChatResult } from '../../chat/chatSearchResults';
-import { createGrowingSearch } from '../../chat/searchTexts';
+import type { ComposerContact } from '../../chat/search/contactCandidates';
+import type { MessageSearchHit } from '../../chat/search/chatListSearch';
+import { buildChatSearchListItems, isMessageHitPending, messageHitView, type ChatSearchListItem, type ContactOrChatResult } from '../../chat/search/chatSearchResults';
+import { createGrowingSearch } from '../../chat/search/searchTexts';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, Dimensions, Platform } from 'react-native';
 
-import type { MessageSearchHit } from '../../chat/chatListSearch';
+import type { MessageSearchHit } from '../../chat/search/chatListSearch';
 import * as previews from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { getMobileThemeTokens } from '../../themeTokens';

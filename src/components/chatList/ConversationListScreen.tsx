@@ -6,7 +6,7 @@
 import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { hasRenderableChatListBanner } from '../../chat/conversationListModel';
+import { hasRenderableChatListBanner } from '../../chat/list/conversationListModel';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { renderChatListBody, renderDestinationPicker, renderRenameDialog } from './chatListBody';
 import { renderChatListHeader } from './chatListHeader';

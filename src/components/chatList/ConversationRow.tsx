@@ -5,11 +5,11 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { ConversationFilter } from '../../app/core/sharedTypes';
-import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/conversationListModel';
+import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/list/conversationListModel';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
-import { useFocusTarget } from '../../platform/layerFocus';
+import { useFocusTarget } from '../../platform/accessibility/layerFocus';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';

@@ -5,11 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ConversationFilter } from '../../app/core/sharedTypes';
-import type { ChatDestination } from '../../chat/chatDestinations';
-import { formatUnreadBadge, type ScopeValue } from '../../chat/conversationListModel';
+import type { ChatDestination } from '../../chat/list/chatDestinations';
+import { formatUnreadBadge, type ScopeValue } from '../../chat/list/conversationListModel';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
-import { WORD_GAP } from '../../platform/wordGap';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
 
 interface ScopeTab {

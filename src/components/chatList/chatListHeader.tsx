@@ -6,8 +6,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, TextInput, View } from 'react-native';
 
-import type { ScopeValue } from '../../chat/conversationListModel';
-import { PoliteText } from '../../platform/politeText';
+import type { ScopeValue } from '../../chat/list/conversationListModel';
+import { PoliteText } from '../../platform/accessibility/politeText';
 import { TabScreenHeader } from '../TabScreenHeader';
 import { connectionLine, ConversationListRefreshStatus, conversationListStyles as styles } from './conversationListParts';
 import type { ConversationListScreenProps } from './conversationListProps';

@@ -4,7 +4,7 @@ import { startTransition, useEffect, useState, useSyncExternalStore } from 'reac
 import { ActivityIndicator, Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { ConversationFilter } from '../../app/core/sharedTypes';
-import { usePoliteNotice } from '../../platform/politeText';
+import { usePoliteNotice } from '../../platform/accessibility/politeText';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CONVERSATION_ROW_MIN_HEIGHT } from './ConversationRow';
 import { warmListModules } from './listModules';

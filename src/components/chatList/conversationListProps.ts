@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
-import type { MessageSearchHit } from '../../chat/chatListSearch';
-import type { ComposerContact } from '../../chat/contactCandidates';
+import type { MessageSearchHit } from '../../chat/search/chatListSearch';
+import type { ComposerContact } from '../../chat/search/contactCandidates';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';

@@ -7,7 +7,7 @@ import {
   getDisplayConversationPin,
   type ConversationServiceState,
   type MenuAction,
-} from '../../chat/conversationListModel';
+} from '../../chat/list/conversationListModel';
 import { userVisibleOutgoingQueueState, type QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatPreviewPlainText } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';

@@ -2,14 +2,14 @@
 // folders, the active destination key, keeping the active tab in view, and the coordinator that
 // runs a modal's follow-up action only after the modal has gone.
 import type { ChatFolder, ConversationFilter, ServiceQueue, SpaceFolder, SpaceSummary } from '../../app/core/sharedTypes';
-import { chatDestinationKey, type ChatDestination } from '../../chat/chatDestinations';
+import { chatDestinationKey, type ChatDestination } from '../../chat/list/chatDestinations';
 import {
   folderIdOf,
   isServiceConversation,
   resolveFolderConversations,
   resolveSpaceFolderConversations,
   unreadTotal,
-} from '../../chat/conversationListModel';
+} from '../../chat/list/conversationListModel';
 import type { ConversationSummary } from '../../data/records';
 import { countOf, FOLDERS } from '../../utils/russianPlural';
 import { textOrEmpty } from '../../utils/unknownValues';

@@ -13,9 +13,9 @@ import {
   toggleChatDestinationPin,
   type ChatDestination,
   type ChatDestinationShortcutState,
-} from '../../chat/chatDestinations';
-import { scopeUnreadCount } from '../../chat/conversationListModel';
-import { showActionMenu } from '../../platform/actionMenu';
+} from '../../chat/list/chatDestinations';
+import { scopeUnreadCount } from '../../chat/list/conversationListModel';
+import { showActionMenu } from '../../platform/dialogs/actionMenu';
 import { EMPTY_MAP, frameScheduler } from './conversationListParts';
 import type { ConversationListScreenProps } from './conversationListProps';
 import { scopeTabsFor, useShortcutDestinations } from './FilterTabs';

@@ -3,7 +3,7 @@
 // list draws its first rows.
 import { useMemo } from 'react';
 
-import { visibleConversations, visibleConversationsFrom } from '../../chat/conversationListModel';
+import { visibleConversations, visibleConversationsFrom } from '../../chat/list/conversationListModel';
 import { EMPTY_MAP, useFirstDraws } from './conversationListParts';
 import type { ConversationListScreenProps } from './conversationListProps';
 import { useSearchRows, useSearchTextsAhead } from './useSearchRows';

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 
 import { formatConversationTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
-import { showActionMenu } from '../../platform/actionMenu';
+import { showActionMenu } from '../../platform/dialogs/actionMenu';
 import { RenderBoundary } from '../RenderBoundary';
 import type { ChatRowOpenGate } from './chatRowOpenGate';
 import { conversationListStyles as styles, dayStart, EMPTY_MAP, ROW_FAILED_NOTICE } from './conversationListParts';

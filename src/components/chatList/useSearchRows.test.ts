@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
 import type { ConversationFilter } from '../../app/core/sharedTypes';
-import { visibleConversations, type VisibleListInputs } from '../../chat/conversationListModel';
+import { visibleConversations, type VisibleListInputs } from '../../chat/list/conversationListModel';
 import type { ConversationSummary } from '../../data/records';
 import { useSearchRows } from './useSearchRows';
 

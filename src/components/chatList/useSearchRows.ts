@@ -5,9 +5,9 @@
 // reads the quick texts of the chats not made yet, and the search is answered again once they are.
 import { useEffect, useMemo, useState } from 'react';
 
-import { searchSortedRows, visibleConversations, type VisibleListInputs } from '../../chat/conversationListModel';
-import { createGrowingSearch } from '../../chat/searchTexts';
-import { prepareSearchTextsAhead, prepareShownListIndexAhead } from '../../chat/searchTextsAhead';
+import { searchSortedRows, visibleConversations, type VisibleListInputs } from '../../chat/list/conversationListModel';
+import { createGrowingSearch } from '../../chat/search/searchTexts';
+import { prepareSearchTextsAhead, prepareShownListIndexAhead } from '../../chat/search/searchTextsAhead';
 import type { ConversationSummary } from '../../data/records';
 
 /**

@@ -4,11 +4,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ComposerContact } from '../../chat/contactCandidates';
+import type { ComposerContact } from '../../chat/search/contactCandidates';
 import type { ConversationSummary } from '../../data/records';
 import { useRecipientPickerTargets } from '../message/bubbleParts';
 import type { ChatsComposerMode } from '../../app/core/sharedTypes';
-import { chooserButtons, groupModeTitle, memberCountLine, selectedMemberRows } from '../../chat/chatsComposerRules';
+import { chooserButtons, groupModeTitle, memberCountLine, selectedMemberRows } from '../../chat/composer/chatsComposerRules';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { trimmedText } from '../../utils/unknownValues';

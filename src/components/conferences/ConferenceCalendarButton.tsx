@@ -7,7 +7,7 @@ import { api } from '../../api';
 import type { ConferenceStyles } from './conferenceStyles';
 import type { SharedStyles } from '../sharedStyles';
 import { platform } from '../../platform';
-import { showSystemAlert } from '../../platform/systemAlert';
+import { showSystemAlert } from '../../platform/dialogs/systemAlert';
 
 const CALENDAR_FILE_NAME = 'conference.ics';
 const CALENDAR_MIME_TYPE = 'text/calendar';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api } from '../../api';
 import { createStyles } from '../../AppStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
-import { createStandInDownloads, type StandInDownloads } from '../../platform/downloads';
+import { createStandInDownloads, type StandInDownloads } from '../../platform/storage/downloads';
 import { overridePlatform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConferenceCalendarButton } from './ConferenceCalendarButton';
@@ -11,7 +11,7 @@ import { ConferencePlanManagement } from './ConferencePlanManagement';
 
 type Button = { text: string; style?: string; onPress?: () => void };
 const mockDialogs: { title: string; message?: string; buttons: Button[] }[] = [];
-jest.mock('../../platform/systemAlert', () => ({
+jest.mock('../../platform/dialogs/systemAlert', () => ({
   showAlert: (title: string, message?: string, buttons: Button[] = []) => mockDialogs.push({ title, message, buttons }),
   showSystemAlert: (title: string, message: string) => mockDialogs.push({ title, message, buttons: [] }),
 }));

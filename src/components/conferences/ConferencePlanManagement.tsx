@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../api';
 import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { conferencePlanning, planningError, type ConferencePlanningCapabilities } from '../../conferences/planningRules';
 import { ConferencePlanner, type ConferencePlanInvitation } from './ConferencePlanner';

@@ -11,7 +11,7 @@ import { planningUnavailable, type ConferencePlanningCapabilities } from '../../
 import { usePlannedConferenceWait } from '../../conferences/usePlannedConferenceWait';
 import { ConferencePlanner } from './ConferencePlanner';
 
-jest.mock('../../platform/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
 jest.setTimeout(30_000);
 
 const theme = getMobileThemeTokens('light');

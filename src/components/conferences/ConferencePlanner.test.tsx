@@ -6,7 +6,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { planningUnavailable, type ConferencePlanningCapabilities } from '../../conferences/planningRules';
 import { ConferencePlanner } from './ConferencePlanner';
 
-jest.mock('../../platform/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ showSystemAlert: () => undefined, showAlert: () => undefined }));
 
 const theme = getMobileThemeTokens('light');
 const styles = createStyles(theme);

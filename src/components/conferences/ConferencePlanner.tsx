@@ -8,7 +8,7 @@ import { api } from '../../api';
 import type { SharedStyles } from '../sharedStyles';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import type { ConferenceSnapshot } from '../../data/callRecords';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import {
   conferencePlanning,

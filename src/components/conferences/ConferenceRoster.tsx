@@ -15,7 +15,7 @@ import {
   type RosterCandidate,
 } from '../../conferences/conferenceRoster';
 import { useConferenceRoster, type RosterSearchApi } from '../../conferences/useConferenceRoster';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 const RETRY_LATER = 'Повторный вызов будет доступен позже';
 

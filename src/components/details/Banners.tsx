@@ -1,7 +1,7 @@
 // The one-line error strip and the card of a notification that arrived in the foreground.
 import { Pressable, Text, View } from 'react-native';
 
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 /** The App's one line: a failure in the danger colours, a notice (a success told) in the neutral ones. */

@@ -8,8 +8,8 @@ import { formatMemoUpdatedAt, memoViewMarkdown, openMemoLink, type ConversationM
 import { parseMemoInline, parseMemoMarkdown, type MemoBlock } from '../../conversations/memoMarkdown';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { platform } from '../../platform';
-import { PoliteText } from '../../platform/politeText';
-import { showAlert } from '../../platform/systemAlert';
+import { PoliteText } from '../../platform/accessibility/politeText';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import { selectedButton } from '../../utils/selectedButton';
 
 export type MemoMode = 'view' | 'edit';

@@ -2,7 +2,7 @@
 // its count after the label when there is one.
 import { ScrollView, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { WORD_GAP } from '../../platform/wordGap';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export interface SharedContentTab {
   id: string;

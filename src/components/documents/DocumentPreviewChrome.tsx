@@ -9,7 +9,7 @@ import { getMobileThemeTokens, type MobileThemeTokens } from '../../themeTokens'
 import { Glyph } from '../thread/surfaceParts';
 import { downloadOriginalFile, ORIGINAL_DOWNLOAD_TEXTS, originalDownloadCase, type DownloadStatusRecord, type OriginalDownloadPort } from './originalDownload';
 import { platform } from '../../platform';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 import { selectedButton } from '../../utils/selectedButton';
 
 const ThemeContext = createContext<MobileThemeTokens | null>(null);

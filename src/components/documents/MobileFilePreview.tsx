@@ -20,7 +20,7 @@ import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-di
 import { MobilePdfPreview } from './MobilePdfPreview';
 import { SecureOfficePreview } from './SecureOfficePreview';
 import { safeDownloadFileName } from './originalDownload';
-import { showAlert } from '../../platform/systemAlert';
+import { showAlert } from '../../platform/dialogs/systemAlert';
 
 export interface SharedContentTheme {
   background: string;

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PdfView, type PdfViewHandle } from '../../platform/pdfView';
+import { PdfView, type PdfViewHandle } from '../../platform/views/pdfView';
 import { DocumentPreviewAction, DocumentZoomControls, useDocumentPreviewTheme } from './DocumentPreviewChrome';
 
 export interface MobilePdfPreviewProps {

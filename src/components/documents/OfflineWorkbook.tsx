@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api';
-import { InlineWebView, type InlineWebViewHandle } from '../../platform/inlineWebView';
+import { InlineWebView, type InlineWebViewHandle } from '../../platform/views/inlineWebView';
 import { useDocumentPreviewTheme } from './DocumentPreviewChrome';
 import { Notice } from './Notice';
 import {

@@ -16,8 +16,8 @@ import { OfflineWorkbook, type DocumentPreviewCellStyle, type DocumentPreviewShe
 import { usePagePinch } from './pagePinch';
 import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previewImageCache';
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
-import { showAlert } from '../../platform/systemAlert';
-import { PoliteText } from '../../platform/politeText';
+import { showAlert } from '../../platform/dialogs/systemAlert';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 interface DocumentPreviewPage {
   id: string;

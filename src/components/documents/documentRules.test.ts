@@ -1,5 +1,5 @@
-import { createMemoryFileSystem } from '../../platform/fileSystem';
-import { fileSystemPreviewCacheFiles } from '../../platform/previewCacheFiles';
+import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
+import { fileSystemPreviewCacheFiles } from '../../platform/storage/previewCacheFiles';
 import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
 import { downloadOriginalFile, originalDownloadCase, safeDownloadFileName, UNCHECKED_FILE_NAME, type OriginalDownloadPort } from './originalDownload';
 import {

@@ -4,7 +4,7 @@ import { Alert, Text } from 'react-native';
 import { api } from '../../api';
 import { env } from '../../env';
 import { platform } from '../../platform';
-import type { StandInDownloads } from '../../platform/downloads';
+import type { StandInDownloads } from '../../platform/storage/downloads';
 import { setServerMediaAuthorization } from '../../serverSelection';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { DocumentZoomControls, MobileOfficeOriginalDownloadButton, useDocumentPreviewTheme } from './DocumentPreviewChrome';
@@ -24,7 +24,7 @@ interface Captured {
 const mockCaptured: Captured = { pdfCalls: [], posted: [], pages: 0 };
 const captured = mockCaptured;
 
-jest.mock('../../platform/pdfView', () => {
+jest.mock('../../platform/views/pdfView', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   return {
     PdfView: React.forwardRef(function FakePdf(props: Record<string, (...args: never[]) => void>, ref) {
@@ -36,7 +36,7 @@ jest.mock('../../platform/pdfView', () => {
   };
 });
 
-jest.mock('../../platform/inlineWebView', () => {
+jest.mock('../../platform/views/inlineWebView', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   return {
     InlineWebView: React.forwardRef(function FakePage(props: { onMessage(text: string): void; onProcessGone(): void }, ref) {

@@ -1,6 +1,6 @@
 // Saving the unconverted office file behind a secure preview into the phone's downloads.
 import type { OfficeDownloadRequest } from '../../authorizedMedia';
-import type { DownloadsPort } from '../../platform/downloads';
+import type { DownloadsPort } from '../../platform/storage/downloads';
 
 const ORIGINAL_DOWNLOAD_MAX_BYTES = 52_428_800;
 export const UNCHECKED_FILE_NAME = 'unchecked-office-file.bin';

@@ -2,7 +2,7 @@
 // shows it, shared through counted leases, deleted as soon as nobody does, and the whole
 // directory deleted when the preview closes. Nothing is kept between previews.
 import { documentPreviewImageSource, type AuthorizedImageSource } from '../../authorizedMedia';
-import { previewCacheFiles, type PreviewCacheFilesPort, type PreviewDownloadTask } from '../../platform/previewCacheFiles';
+import { previewCacheFiles, type PreviewCacheFilesPort, type PreviewDownloadTask } from '../../platform/storage/previewCacheFiles';
 
 const PREVIEW_IMAGE_MAX_BYTES = 104_857_600;
 const CLOSE_WAIT_MS = 5000;

@@ -6,7 +6,7 @@ import { IOSWebVideoPlayer } from './IOSWebVideoPlayer';
 
 const mockPage: { html: string; onMessage?: (text: string) => void; injected: string[] } = { html: '', injected: [] };
 
-jest.mock('../../platform/inlineWebView', () => {
+jest.mock('../../platform/views/inlineWebView', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   return {
   InlineWebView: forwardRef(function FakeWebView(props: { html: string; onMessage?: (text: string) => void }, ref) {

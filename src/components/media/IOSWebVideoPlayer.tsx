@@ -12,7 +12,7 @@ import {
   type IOSVideoCommand,
 } from '../../media/viewer/iosVideoPage';
 import { INITIAL_PLAYBACK_STATE, type MobileVideoPlaybackState, type MobileVideoPlayerController } from '../../media/viewer/videoPlaybackCore';
-import { InlineWebView, type InlineWebViewHandle } from '../../platform/inlineWebView';
+import { InlineWebView, type InlineWebViewHandle } from '../../platform/views/inlineWebView';
 import type { MobileVideoPlayerProps } from './MobileVideoPlayer';
 
 export function IOSWebVideoPlayer(props: MobileVideoPlayerProps) {

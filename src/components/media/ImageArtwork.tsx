@@ -8,7 +8,7 @@ import Svg, { G, Image as SvgImage, Path, Text as SvgText } from 'react-native-s
 import { drawArtwork, type ArtworkContext2D } from '../../media/artworkCanvas';
 import { ARTWORK_FONT, artworkDrawing } from '../../media/artworkDrawing';
 import type { ImageRecipe } from '../../media/imageRecipe';
-import { loadableImage, useLoadableImage } from '../../platform/loadableImage';
+import { loadableImage, useLoadableImage } from '../../platform/media/loadableImage';
 
 export interface ImageArtworkProps {
   uri: string;

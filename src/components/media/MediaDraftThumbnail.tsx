@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { isMediaImage, mediaDraftPreviewUri } from '../../media/composerRules';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
-import { useLoadableImage } from '../../platform/loadableImage';
+import { useLoadableImage } from '../../platform/media/loadableImage';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export interface MediaDraftThumbnailProps {

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, type MutableRefObject } from 'react
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { VideoPlaybackCore, type MobileVideoPlaybackState, type MobileVideoPlayerController } from '../../media/viewer/videoPlaybackCore';
-import { PlatformVideoView, usePlatformVideoPlayer } from '../../platform/videoPlayer';
+import { PlatformVideoView, usePlatformVideoPlayer } from '../../platform/media/videoPlayer';
 
 export interface MobileVideoPlayerProps {
   uri: string;

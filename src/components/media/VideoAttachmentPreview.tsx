@@ -18,7 +18,7 @@ import {
   type VideoPosterRecord,
 } from '../../media/viewer/videoPosters';
 import { platform } from '../../platform';
-import { videoPosterFrames } from '../../platform/videoPosterFrames';
+import { videoPosterFrames } from '../../platform/media/videoPosterFrames';
 import { CachedImage } from '../message/CachedImage';
 
 type ContentFit = 'cover' | 'contain';

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { mediaItemKey } from '../../media/composerRules';
 import type { DraftAttachment } from '../../media/mediaDraftTypes';
 import { platform } from '../../platform';
-import { BROWSER_MEMORY_ROOT } from '../../platform/fileSystem';
+import { BROWSER_MEMORY_ROOT } from '../../platform/storage/fileSystem';
 
 export const DRAFT_PHOTO_GONE = 'Фото не сохранилось после перезагрузки страницы. Уберите его и добавьте снова.';
 

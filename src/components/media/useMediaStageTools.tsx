@@ -28,7 +28,7 @@ import {
   type StageTouchEvent,
 } from '../../media/stageGestures';
 import { largerText, rotatedRecipe, smallerText, stageFrame, stageRecipe, stageSource, STROKE_WIDTH, thickerStroke, thinnerStroke, withExactCropField, type MediaTool } from '../../media/stageRules';
-import { loadableImage, type LoadableImage } from '../../platform/loadableImage';
+import { loadableImage, type LoadableImage } from '../../platform/media/loadableImage';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { ImageArtwork, type ImageArtworkHandle } from './ImageArtwork';
 import { EditToolsRow, ToolButton, ToolPanel } from './MediaToolPanels';

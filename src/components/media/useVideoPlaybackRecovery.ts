@@ -5,7 +5,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { MediaViewerItem } from '../../data/records';
 import { VideoPlaybackRecovery, type PlaybackRefreshFunction } from '../../media/viewer/playbackRecovery';
 import { platform } from '../../platform';
-import { isNetworkReachable } from '../../platform/network';
+import { isNetworkReachable } from '../../platform/network/network';
 
 export function useVideoPlaybackRecovery(item: MediaViewerItem | null, refresh: PlaybackRefreshFunction | undefined, active: boolean) {
   const recovery = useMemo(

@@ -9,7 +9,7 @@ import { MobileMediaViewer } from './MobileMediaViewer';
 
 type Listener = (payload: never) => void;
 
-jest.mock('../../platform/videoPlayer', () => {
+jest.mock('../../platform/media/videoPlayer', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const players = new Map<string, unknown>();

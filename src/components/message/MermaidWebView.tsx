@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { InlineWebView } from '../../platform/inlineWebView';
-import { mermaidRendererScript } from '../../platform/mermaidRenderer';
+import { InlineWebView } from '../../platform/views/inlineWebView';
+import { mermaidRendererScript } from '../../platform/views/mermaidRenderer';
 import type { MobileThemeTokens } from '../../themeTokens';
 import {
   buildMermaidHtml,

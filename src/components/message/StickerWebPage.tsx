@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
 
-import { nativeWebView } from '../../platform/nativeWebView';
+import { nativeWebView } from '../../platform/views/nativeWebView';
 
 const WebView = nativeWebView();
 

@@ -9,7 +9,7 @@ import { Animated, Pressable, Text, View, type LayoutChangeEvent } from 'react-n
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { formatMessageTime } from '../../data/previews';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
-import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/messageKeys';
+import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/input/messageKeys';
 import { textOrEmpty } from '../../utils/unknownValues';
 import {
   formatThreadDateChip,

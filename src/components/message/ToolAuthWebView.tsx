@@ -3,7 +3,7 @@
 import { Text, View } from 'react-native';
 
 import { isHttpsAddress } from './messageRowRules';
-import { nativeWebView } from '../../platform/nativeWebView';
+import { nativeWebView } from '../../platform/views/nativeWebView';
 
 const WebView = nativeWebView();
 

@@ -1,7 +1,7 @@
 // Mermaid diagram sources: label quoting, component text in the PlantUML style turned into a
 // flowchart, the diagram type, the XY chart legend and the self-contained page that draws it.
 import type { MobileThemeTokens } from '../../themeTokens';
-import { type MermaidRendererScript } from '../../platform/mermaidRenderer';
+import { type MermaidRendererScript } from '../../platform/views/mermaidRenderer';
 export type { MermaidRendererScript };
 
 const ID = '[A-Za-z][A-Za-z0-9_-]*';

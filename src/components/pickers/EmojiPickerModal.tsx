@@ -7,7 +7,7 @@ import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 
 import type { PickerStyles } from './pickerStyles';
 import type { SharedStyles } from '../sharedStyles';
-import { useReturnFocusOnClose } from '../../platform/layerFocus';
+import { useReturnFocusOnClose } from '../../platform/accessibility/layerFocus';
 import { loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';

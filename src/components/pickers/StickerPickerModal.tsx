@@ -18,7 +18,7 @@ import {
   visibleStickerPacks,
   type StickerPackRecord,
 } from '../../emoji/stickerPacks';
-import { confirmDestructive } from '../../platform/systemAlert';
+import { confirmDestructive } from '../../platform/dialogs/systemAlert';
 import { LazyModalContent } from '../LazyModalContent';
 import { StickerPreview } from './StickerPreview';
 

@@ -11,7 +11,7 @@ import { StickerPickerModal, type StickerPickerModalProps } from './StickerPicke
 import { StickerPreview } from './StickerPreview';
 import { TELEGRAM_STICKER_CATALOG } from '../../emoji/stickerCatalog';
 
-jest.mock('../../platform/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
 
 const styles = createStyles(getMobileThemeTokens('light'));
 const glyphs = () => screen.queryAllByTestId('emoji-cell').map((cell) => cell.props.accessibilityLabel as string);

@@ -9,11 +9,11 @@ import { asMessagePoll, pollKind, pollPercentage, pollRequestID, pollVoterInitia
 import { usePoll, type PollTransport } from '../../chat/polls/pollState';
 import type { Message } from '../../data/records';
 import { platform } from '../../platform';
-import { confirmDestructive } from '../../platform/systemAlert';
+import { confirmDestructive } from '../../platform/dialogs/systemAlert';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { countOf, VOTES } from '../../utils/russianPlural';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

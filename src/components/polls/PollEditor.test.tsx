@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createMemoryKeyValueStore } from '../../platform/keyValue';
+import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { PollEditor } from './PollEditor';
 

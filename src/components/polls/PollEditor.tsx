@@ -6,7 +6,7 @@ import { Modal, Pressable, ScrollView, Switch, Text, TextInput, View } from 'rea
 import { PollEditorDraft } from '../../chat/polls/pollEditorDraft';
 import type { PollDraft } from '../../chat/polls/pollModel';
 import { platform } from '../../platform';
-import type { KeyValueStore } from '../../platform/keyValue';
+import type { KeyValueStore } from '../../platform/storage/keyValue';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 export interface PollEditorProps {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { disconnectDeviceSessions, listDeviceSessions } from '../../api/auth';
-import { confirmDestructive } from '../../platform/systemAlert';
+import { confirmDestructive } from '../../platform/dialogs/systemAlert';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { DeviceSessionsSection } from './DeviceSessionsSection';
 import { createProfileStyles } from './profileStyles';
 
 jest.mock('../../api/auth', () => ({ listDeviceSessions: jest.fn(), disconnectDeviceSessions: jest.fn() }));
-jest.mock('../../platform/systemAlert', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../platform/dialogs/systemAlert', () => ({ confirmDestructive: jest.fn() }));
 
 const list = listDeviceSessions as jest.Mock;
 const disconnect = disconnectDeviceSessions as jest.Mock;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { disconnectDeviceSessions, listDeviceSessions } from '../../api/auth';
-import { confirmDestructive } from '../../platform/systemAlert';
+import { confirmDestructive } from '../../platform/dialogs/systemAlert';
 import { PairingFlow } from '../../signin/PairingFlow';
 import type { MobileThemeTokens } from '../../themeTokens';
 import {
@@ -16,7 +16,7 @@ import {
   type DeviceSession,
 } from '../../profile/deviceSessions';
 import type { ProfileStyles } from './profileStyles';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export interface DeviceSessionsSectionProps {
   accessToken: string;

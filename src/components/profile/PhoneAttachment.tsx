@@ -9,7 +9,7 @@ import { confirmPhone, phoneState, startPhone, type PhoneAttachmentRequest, type
 import { SSOError, ssoErrorMessage, type SSOClient } from '../../signin/ssoClient';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export type PhoneAttachmentStep = 'closed' | 'phone' | 'code' | 'uncertain' | 'done';
 

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { Keyboard, Pressable, ScrollView, Switch, Text, TextInput, View } from 'react-native';
 
-import { moveAccessibilityFocus } from '../../platform/layerFocus';
+import { moveAccessibilityFocus } from '../../platform/accessibility/layerFocus';
 
 import { updateMyProfile } from '../../api/auth';
 import { saveAccountPreference, type AccountPreferenceRequest } from '../../profile/accountPreferences';
@@ -21,7 +21,7 @@ import { SSOIdentitySettings, type SSOIdentitySettingsProps } from './SSOIdentit
 import { blockedUserLabel, type UserBlock } from '../../profile/userBlocks';
 import { ACCOUNT_DELETION_URL } from '../../signin/loginFrame';
 import { platform } from '../../platform';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export type ProfileSection = 'overview' | 'notifications' | 'appearance' | 'devices' | 'account' | 'blocked' | 'about' | 'edit';
 

@@ -19,7 +19,7 @@ import { SSOFlow } from '../../signin/SSOFlow';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { PhoneAttachment, type PhoneOperations } from './PhoneAttachment';
 import type { ProfileStyles } from './profileStyles';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export const SSO_SETTINGS_TEXTS = {
   changed: 'Аккаунт изменён. Откройте настройки заново.',

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { clearMyAvailabilityStatus, updateMyAvailabilityStatus, type AvailabilityStatusUpdate } from '../../api/auth';
-import { confirmDestructive } from '../../platform/systemAlert';
+import { confirmDestructive } from '../../platform/dialogs/systemAlert';
 import { availabilityExpiry, resolveStatusTimeZone, type AvailabilityStatus } from '../../profile/availability';
 import { callActivityLabel } from '../../app/core/callActivity';
 import {
@@ -23,7 +23,7 @@ import { AvailabilityAvatarBadge, AvailabilityStatusIcon } from './AvailabilityB
 import { createProfileStyles } from './profileStyles';
 import { StatusReturnDatePicker } from './StatusReturnDatePicker';
 import { selectedButton } from '../../utils/selectedButton';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 
 export interface StatusRequests {
   save(token: string, status: AvailabilityStatusUpdate): Promise<unknown>;

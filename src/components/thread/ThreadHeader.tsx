@@ -8,7 +8,7 @@ import { formatConversationTitle, initialsFromTitle } from '../../data/previews'
 import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { PoliteText } from '../../platform/politeText';
+import { PoliteText } from '../../platform/accessibility/politeText';
 import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValue';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage/keyValue';
 import { sanitizeDiagnosticBatch, type CallDiagnosticBatch } from './callDiagnosticBatch';
 import { createCallDiagnosticOutbox, diagnosticOutboxKey, type FieldDiagnosticContext } from './callDiagnosticOutbox';
 

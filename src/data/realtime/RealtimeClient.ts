@@ -3,7 +3,7 @@
 // sends it again, and an event that fails three times goes to the poison handler.
 import { isRecord } from '../../jsonGuards';
 import { platform } from '../../platform';
-import type { WebSocketLike } from '../../platform/webSocket';
+import type { WebSocketLike } from '../../platform/network/webSocket';
 import { ensureServerIdentity } from '../../serverIdentity';
 import { getSelectedServer, isServerTransitioning } from '../../serverSelection';
 import { getSessionRecovery, subscribeToSessionRecovery } from '../../sessionRecord';

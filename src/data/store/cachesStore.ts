@@ -2,7 +2,7 @@
 // and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
 // links, the durable media dimension cache and the two session hooks.
 import { isRecord, parseJsonRecord } from '../../jsonGuards';
-import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../platform/storage/sqlite';
 import type { MobileSession } from '../../sessionRecord';
 import { clearSession, saveSession } from '../../sessionStore';
 import {

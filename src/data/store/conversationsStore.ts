@@ -6,7 +6,7 @@ import { parseJsonRecord } from '../../jsonGuards';
 import { asMessageRecord } from '../messageRecord';
 import { parseConversationSummary } from '../summaryRecord';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { attachmentPlaybackGuard, isDeletedMessage, type PlaybackHistoryToken } from '../playbackGuard';
 import type { ConversationSummary, Message } from '../records';
 import { sendAnswerOvertakenBy } from '../messageMerge';

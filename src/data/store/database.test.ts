@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import nodeCrypto from 'node:crypto';
 
 import { platform } from '../../platform';
-import { SqliteError } from '../../platform/sqlite';
+import { SqliteError } from '../../platform/storage/sqlite';
 import { SERVER_SELECTION_KEY } from '../../serverSelection';
 import { clearAccountCaches } from './cachesStore';
 import { searchCachedMessages } from './conversationsStore';

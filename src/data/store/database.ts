@@ -4,7 +4,7 @@
 import { parseJsonRecord } from '../../jsonGuards';
 import { initializeServerSelection, serverStorageKey } from '../../serverSelection';
 import { platform } from '../../platform';
-import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
 
 const DATABASE_BASE_NAME = 'korvo-mobile';
 const DATABASE_BUSY_TIMEOUT_MS = 5000;

@@ -1,5 +1,5 @@
 // The statements of a stored draft, for the draft writes and for a sent row's own commit.
-import type { SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteExecutor } from '../../platform/storage/sqlite';
 
 export const IMAGE_EDIT_KEY_PREFIX = 'image-edit:';
 

@@ -1,6 +1,6 @@
 // One message row's upsert, shared by the conversation and outgoing stores: the playback and
 // thumbnail guards, then the row with its folded search text.
-import type { SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteExecutor } from '../../platform/storage/sqlite';
 import { attachmentPlaybackGuard } from '../playbackGuard';
 import type { Message } from '../records';
 import { telegramThumbnailRepairGuard } from '../thumbnailRepairGuard';

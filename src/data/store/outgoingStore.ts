@@ -1,7 +1,7 @@
 // The durable outgoing queue and the tombstones of queued messages the user removed. Each queued
 // row records the user and server it was queued for, and every read returns only the signed-in
 // owner's rows, so a message is never sent with another user's session.
-import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
 import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import type { Message } from '../records';
 import { runMessageUpsert } from './messageRows';

@@ -1,6 +1,6 @@
 // Many rows to a statement: on the web every statement is a trip to the database worker, and a
 // list of hundreds of chats written one row at a time took seconds there.
-import type { SqliteExecutor, SqlValue } from '../../platform/sqlite';
+import type { SqliteExecutor, SqlValue } from '../../platform/storage/sqlite';
 
 // The oldest builds allow 999 bound values a statement.
 const VALUES_PER_STATEMENT = 500;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeSqliteDriver } from '../../platform/node/sqliteNode';
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { prepareDatabase } from './database';
 
 let dir: string;

@@ -1,4 +1,4 @@
-import { SqliteError, type SqliteDatabase, type SqliteExecutor } from '../../platform/sqlite';
+import { SqliteError, type SqliteDatabase, type SqliteExecutor } from '../../platform/storage/sqlite';
 import { persistConversationBatch } from './conversationsStore';
 import { getDatabase } from './database';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';

@@ -1,6 +1,6 @@
 // The store's single write chain, the locked-database retry and the per-conversation
 // persistence revisions that tell a thread snapshot whether it may already be stale.
-import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
 
 // ---------------------------------------------------------------- locked retry
 

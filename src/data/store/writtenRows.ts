@@ -1,7 +1,7 @@
 // What the window writer last stored per message row, so that a window written again (every
 // realtime event rewrites the open chat's window) writes only the rows that changed. Any other
 // writer of message rows forgets what it may have changed; the memo never outlives its database.
-import type { SqliteDatabase } from '../../platform/sqlite';
+import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import type { Message } from '../records';
 
 export interface WrittenRow {

@@ -1,5 +1,5 @@
-import { createMemoryFileSystem } from '../../platform/fileSystem';
-import type { FileSystemPort } from '../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
+import type { FileSystemPort } from '../../platform/storage/fileSystem';
 import type { LocalAttachment, Message } from '../../data/records';
 import { createChatQaUiDispatcher } from './chatQaUiActions';
 import { readDeferLoadMs, type ChatQaScreenInputs, type ChatQaScreenPort } from './chatQaUiPort';

@@ -1,7 +1,7 @@
 // What the QA build's scripted UI actions see of the open chat: the screen's inputs, the port over
 // its scroll, search, composer and pin machinery, and the pins the pin action made. The shapes are
 // the screen's own, spelt here so the actions run (and are tested) without a list on screen.
-import type { FileSystemPort } from '../../platform/fileSystem';
+import type { FileSystemPort } from '../../platform/storage/fileSystem';
 import type { LocalAttachment, Message } from '../../data/records';
 
 const DEFER_LIMIT_MS = 5000;

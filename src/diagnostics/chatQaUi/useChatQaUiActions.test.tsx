@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { lockDeviceScreenOrientation, lockScreenOrientation } from '../../platform/screenOrientation';
+import { lockDeviceScreenOrientation, lockScreenOrientation } from '../../platform/device/screenOrientation';
 import { ThreadScreen } from '../../components/thread/ThreadScreen';
 import { preparingOpenState, threadScreenProps } from '../../components/thread/testSupport/threadScreenTestSupport';
 

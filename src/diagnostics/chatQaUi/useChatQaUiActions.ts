@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
-import { lockDeviceScreenOrientation } from '../../platform/screenOrientation';
+import { lockDeviceScreenOrientation } from '../../platform/device/screenOrientation';
 import type { LocalAttachment } from '../../data/records';
 import { createChatQaUiDispatcher } from './chatQaUiActions';
 import { createRecentQaPins, type ChatQaScreenInputs, type ChatQaScreenPort, type ChatQaTargetWait, type ChatQaUiAction, type RecentQaPins } from './chatQaUiPort';

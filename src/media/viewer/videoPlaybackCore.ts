@@ -2,7 +2,7 @@
 // the player's momentary state, a start position restored once the player is ready, a reload of
 // the same media under a fresh URL that keeps position, speed and wish, and one merged state
 // record reported after every change. Events of a player that is being replaced are dropped.
-import type { VideoPlayerLike } from '../../platform/videoPlayer';
+import type { VideoPlayerLike } from '../../platform/media/videoPlayer';
 export type { VideoPlayerLike };
 
 export interface MobileVideoPlaybackState {

@@ -3,35 +3,35 @@
 import nodeCrypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { createStaticAppInfo } from '../appInfo';
-import { createMemoryAudio } from '../audio';
-import { createManualAppState } from '../appState';
-import { createManualNetwork } from '../network';
-import { createStandInCrashClient } from '../crashClient';
-import { createMemoryKeyValueStore } from '../keyValue';
-import { createMemorySyncStore } from '../syncStore';
-import { createStandInNativeModules } from '../nativeModules';
-import { createMemorySecureStore } from '../secureStore';
+import { createStaticAppInfo } from '../system/appInfo';
+import { createMemoryAudio } from '../media/audio';
+import { createManualAppState } from '../system/appState';
+import { createManualNetwork } from '../network/network';
+import { createStandInCrashClient } from '../system/crashClient';
+import { createMemoryKeyValueStore } from '../storage/keyValue';
+import { createMemorySyncStore } from '../storage/syncStore';
+import { createStandInNativeModules } from '../system/nativeModules';
+import { createMemorySecureStore } from '../storage/secureStore';
 import type { PlatformBindings } from '../index';
-import type { WebSocketLike } from '../webSocket';
+import type { WebSocketLike } from '../network/webSocket';
 import { createNodeFileSystem } from './fileSystemNode';
 import { createNodeHttpTransport } from './httpNode';
 import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
-import { createUnknownMediaProbe } from '../mediaProbe';
-import { createScriptedMediaPicker } from '../mediaPicker';
-import { createUnavailableQrScanner } from '../qrScanner';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../systemBrowser';
-import { createStandInLinkOpener } from '../linkOpener';
-import { createStandInDownloads } from '../downloads';
-import { createStandInAppReload } from '../appReload';
-import { createRecordingLocalNotifications } from '../localNotifications';
-import { createMemoryClipboard } from '../clipboard';
-import { createStandInMediaLibrary } from '../mediaLibrary';
-import { createFakePeerConnections } from '../peerConnection';
-import { createFakeCallAudioSession } from '../callAudio';
-import { createFakeCallPermissions } from '../callPermissions';
+import { createUnknownMediaProbe } from '../media/mediaProbe';
+import { createScriptedMediaPicker } from '../media/mediaPicker';
+import { createUnavailableQrScanner } from '../media/qrScanner';
+import { createStandInIncomingLinks, createStandInSystemBrowser } from '../network/systemBrowser';
+import { createStandInLinkOpener } from '../network/linkOpener';
+import { createStandInDownloads } from '../storage/downloads';
+import { createStandInAppReload } from '../system/appReload';
+import { createRecordingLocalNotifications } from '../system/localNotifications';
+import { createMemoryClipboard } from '../input/clipboard';
+import { createStandInMediaLibrary } from '../media/mediaLibrary';
+import { createFakePeerConnections } from '../calls/peerConnection';
+import { createFakeCallAudioSession } from '../calls/callAudio';
+import { createFakeCallPermissions } from '../calls/callPermissions';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {

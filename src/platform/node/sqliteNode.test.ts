@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SqliteError } from '../sqlite';
+import { SqliteError } from '../storage/sqlite';
 import { createNodeSqliteDriver } from './sqliteNode';
 
 describe('SQLite port on real SQLite', () => {

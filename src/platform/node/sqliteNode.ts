@@ -13,7 +13,7 @@ import {
   type SqliteDatabase,
   type SqliteDriver,
   type SqliteExecutor,
-} from '../sqlite';
+} from '../storage/sqlite';
 
 type Raw = Database.Database;
 

@@ -2,7 +2,7 @@
 import * as Sentry from '@sentry/react-native';
 import type { ComponentType } from 'react';
 
-import type { CrashBreadcrumb, CrashClientPort } from '../crashClient';
+import type { CrashBreadcrumb, CrashClientPort } from '../system/crashClient';
 
 export function createSentryCrashClient(): CrashClientPort {
   return {

@@ -1,6 +1,6 @@
 // Browsers have no credential store. Secrets are sealed with AES-GCM under a key that the
 // browser keeps non-extractable in IndexedDB; only the ciphertext reaches localStorage.
-import type { SecureStore } from '../secureStore';
+import type { SecureStore } from '../storage/secureStore';
 
 const DB_NAME = 'korvo-secure';
 const KEY_ID = 'sealing-key';

@@ -2,7 +2,7 @@
 // answers expo-sqlite's messages from a real SQLite file.
 import Database from 'better-sqlite3';
 
-import type { SqliteDriver } from '../sqlite';
+import type { SqliteDriver } from '../storage/sqlite';
 import { startedStoreWorkerDriver, type StartedStoreWorker } from './startedStoreWorker';
 
 type Message = { type: string; id: number; data: Record<string, unknown> };

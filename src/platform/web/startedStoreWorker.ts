@@ -3,9 +3,9 @@
 // worker, the WebAssembly build and the file opened while the bundle loaded are the App's.
 // expo-sqlite's page side would start a worker of its own, and a second worker cannot take the
 // store's files while the first holds them.
-import type { SqlRunResult, SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../sqlite';
-import { toSqliteError } from '../sqlite';
-import { gateSharedConnection } from '../sqliteSharedConnection';
+import type { SqlRunResult, SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../storage/sqlite';
+import { toSqliteError } from '../storage/sqlite';
+import { gateSharedConnection } from '../storage/sqliteSharedConnection';
 
 interface WorkerLike {
   postMessage(message: unknown): void;

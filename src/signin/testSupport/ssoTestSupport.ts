@@ -7,15 +7,15 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FaultRule } from '../../../devserver/faults';
 import { installedStorage, resetApiClientState, testServerControl } from '../../api/testSupport/testHarness';
 import { installPlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/appInfo';
-import { HttpRedirectRefusedError } from '../../platform/http';
+import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { HttpRedirectRefusedError } from '../../platform/network/http';
 import { createNodePlatform } from '../../platform/node';
 import {
   createStandInIncomingLinks,
   createStandInSystemBrowser,
   type StandInIncomingLinks,
   type StandInSystemBrowser,
-} from '../../platform/systemBrowser';
+} from '../../platform/network/systemBrowser';
 import type { LoginResponse } from '../../sessionRecord';
 
 export interface SSOTestBed {

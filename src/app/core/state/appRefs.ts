@@ -29,7 +29,7 @@ import { createActiveThreadStreamsStore, type ActiveThreadStreamsStore } from '.
 import type { MessageStreamMap } from '../../../data/aiAnswerStreams';
 import { platform } from '../../../platform';
 import { createThreadSlide } from './threadSlide';
-import type { AppStateStatus } from '../../../platform/appState';
+import type { AppStateStatus } from '../../../platform/system/appState';
 import type { MobileSession } from '../../../sessionRecord';
 import type { ShellTab } from '../appTypes';
 import type { ShellStateWriterRefs } from '../shellState';

@@ -1,6 +1,6 @@
 // Lifecycle and realtime.
 import { platform } from '../../../platform';
-import type { AppStateStatus } from '../../../platform/appState';
+import type { AppStateStatus } from '../../../platform/system/appState';
 
 type RealtimeConnectionState = 'disconnected' | 'connecting' | 'connected' | string;
 

@@ -6,7 +6,7 @@ import { Animated } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../../data/records';
 import { platform } from '../../../platform';
-import { showActionMenu } from '../../../platform/actionMenu';
+import { showActionMenu } from '../../../platform/dialogs/actionMenu';
 import { createForwardPicker, CLOSED_FORWARD_PICKER, type ForwardPickerState } from './forwarding';
 import {
   confirmBulkDelete,

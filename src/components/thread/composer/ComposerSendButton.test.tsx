@@ -6,8 +6,8 @@ import { typedText } from '../testSupport/typedComposerText';
 
 // The browser's way: a keystroke's change beside the field waits for the frame after the key.
 const frames: (() => void)[] = [];
-jest.mock('../../../platform/afterPaint', () => ({
-  ...jest.requireActual('../../../platform/afterPaint'),
+jest.mock('../../../platform/drawing/afterPaint', () => ({
+  ...jest.requireActual('../../../platform/drawing/afterPaint'),
   drawKeystrokeChange: (draw: () => void) => {
     frames.push(draw);
     return () => {

@@ -3,7 +3,7 @@
 // text, the "@query" before the caret), so a keystroke redraws the field and not the composer.
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import { drawKeystrokeChange } from '../../../platform/afterPaint';
+import { drawKeystrokeChange } from '../../../platform/drawing/afterPaint';
 
 import type { DraftTextSource } from '../ThreadScreenProps';
 

@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode
 import { useWindowDimensions } from 'react-native';
 
 import type { MessageAttachment } from '../../../data/records';
-import { showAlert } from '../../../platform/systemAlert';
+import { showAlert } from '../../../platform/dialogs/systemAlert';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { DocumentPreviewAction, MobileDocumentPreview } from '../../documents/DocumentPreviewChrome';
 import { documentStyles, openOriginalOutside } from '../../documents/MobileFilePreview';

@@ -1,5 +1,5 @@
 import type { MediaViewerItem, Message } from '../../../data/records';
-import { createMemoryFileSystem } from '../../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../../platform/storage/fileSystem';
 import {
   cacheFilesFromFileSystem,
   createGallerySaver,

@@ -3,8 +3,8 @@
 // copies, and loading markdown documents with their conference-turn anchors. Names that reach
 // a cache path are built only from [a-z0-9] extensions, never from a sender's file name as is.
 import type { Message, MediaViewerItem, MessageAttachment } from '../../../data/records';
-import type { FileSystemPort } from '../../../platform/fileSystem';
-import type { MediaLibraryPort } from '../../../platform/mediaLibrary';
+import type { FileSystemPort } from '../../../platform/storage/fileSystem';
+import type { MediaLibraryPort } from '../../../platform/media/mediaLibrary';
 import { preferredMediaPlaybackSource } from '../../message/mediaAlbumGeometry';
 import { resolveImageExtension } from '../../messageUtils';
 import { loadMarkdownPreview, type MarkdownFetch } from './markdownLoad';

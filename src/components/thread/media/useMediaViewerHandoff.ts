@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import type { MediaViewerItem, Message, MessageAttachment } from '../../../data/records';
 import { platform } from '../../../platform';
-import { showAlert } from '../../../platform/systemAlert';
+import { showAlert } from '../../../platform/dialogs/systemAlert';
 import { openOriginalOutside } from '../../documents/MobileFilePreview';
 import {
   cacheFilesFromFileSystem,

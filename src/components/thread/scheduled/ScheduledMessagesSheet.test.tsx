@@ -4,7 +4,7 @@ import { getMobileThemeTokens } from '../../../themeTokens';
 import { ScheduledMessagesSheet } from './ScheduledMessagesSheet';
 import { useScheduledMessagesSheet, type ScheduledMessagesSheetInputs } from './useScheduledMessagesSheet';
 
-jest.mock('../../../platform/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
+jest.mock('../../../platform/dialogs/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
 
 const theme = getMobileThemeTokens('light');
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();

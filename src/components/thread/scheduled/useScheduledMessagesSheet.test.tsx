@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useScheduledMessagesSheet, type ScheduledMessagesSheetInputs } from './useScheduledMessagesSheet';
 
-jest.mock('../../../platform/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
+jest.mock('../../../platform/dialogs/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
 
 it('reloads a loaded list on a realtime change while closed, so the count drops when a schedule was sent', async () => {
   let pending = [{ id: 's1', body: 'Позже' }];

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { MessageMention } from '../../../data/records';
-import { confirmDestructive } from '../../../platform/systemAlert';
+import { confirmDestructive } from '../../../platform/dialogs/systemAlert';
 import { createScheduledMessagesSheet, deviceTimeZone, scheduledMessageCount, type ScheduledMessagesApi } from './scheduledMessages';
 
 export interface ScheduledMessagesSheetInputs {

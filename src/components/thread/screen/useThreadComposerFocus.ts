@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { FIELD_FOCUS_ON_OPEN, focusAfterLayout, focusStillFree } from '../../../platform/layerFocus';
+import { FIELD_FOCUS_ON_OPEN, focusAfterLayout, focusStillFree } from '../../../platform/accessibility/layerFocus';
 import { useScrollToEnd } from '../scroll/threadScreenScroll';
 import { useComposerScrollBindings } from '../threadComposerBindings';
 import type { ThreadScreenProps } from '../ThreadScreenProps';

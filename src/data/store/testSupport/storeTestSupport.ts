@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../../../platform';
 import { createNodeSqliteDriver } from '../../../platform/node/sqliteNode';
-import type { SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../../../platform/sqlite';
-import { createMemoryKeyValueStore } from '../../../platform/keyValue';
+import type { SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../../../platform/storage/sqlite';
+import { createMemoryKeyValueStore } from '../../../platform/storage/keyValue';
 import { resetServerSelectionForTests } from '../../../serverSelection';
 import { resetAttachmentPlaybackGuardForTests } from '../../playbackGuard';
 import { resetTelegramThumbnailRepairGuardForTests } from '../../thumbnailRepairGuard';

@@ -1,0 +1,210 @@
+// The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
+// shell's modal layers; on the web a part of the shell's own script (see shellChunk).
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createPickerSends } from '../../../chat/composer/composerBindings';
+import { ActionMenuHost } from '../../../components/ActionMenuHost';
+import { RenderBoundary } from '../../../components/RenderBoundary';
+import { ThemedShellTabBar as ShellTabBar } from '../../../components/ShellTabBar';
+import { coveredLayerProps, FocusTargetsContext, useFocusReturn, useFocusTargets, whollyCoveredStyle } from '../../../platform/accessibility/layerFocus';
+import { ServicesSurface } from '../../../services/ServicesSurface';
+import { TAB_BAR_METRICS } from '../../core/moduleHelpers';
+import { TAB_BAR_RESERVE } from '../../renderGates';
+import { openServiceConference, openServiceMessage } from '../../servicesBindings';
+import { useCallRoomCoversShell } from '../calls/CallSurfaces';
+import { CallsTab } from '../calls/CallsTab';
+import { ChatModalsLayer } from '../ChatModalsLayer';
+import { ChatsTab } from '../ChatsTab';
+import { ShellConferenceSheets, useConferenceChatConversationId } from '../conferences/ConferenceShellSheets';
+import { FolderDetailsHost } from '../FolderDetailsHost';
+import { InvitesTab } from '../InvitesTab';
+import { PickerSheets } from '../PickerSheets';
+import { ProfileTab } from '../ProfileTab';
+import { SpaceEditorsHost } from '../SpaceEditorsHost';
+import { SpaceMemberSheetsHost, SpaceSheetHost } from '../SpaceModalsHost';
+import { ThreadLayer } from '../thread/ThreadLayer';
+import { whenIdle } from '../../../utils/featureChunk';
+import { sameMainTreeProps, type MainTreeProps } from '../mainTreeProps';
+
+
+// The scene's tabs and hosts read their own stores: a change of the scene's props that is not
+// theirs (the route's tab, the open chat) does not draw them again.
+const MemoActionMenuHost = memo(ActionMenuHost);
+const MemoPickerSheets = memo(PickerSheets);
+const MemoShellConferenceSheets = memo(ShellConferenceSheets);
+const MemoSpaceSheetHost = memo(SpaceSheetHost);
+const MemoSpaceEditorsHost = memo(SpaceEditorsHost);
+const MemoFolderDetailsHost = memo(FolderDetailsHost);
+const MemoSpaceMemberSheetsHost = memo(SpaceMemberSheetsHost);
+const MemoCallsTab = memo(CallsTab);
+const MemoChatsTab = memo(ChatsTab);
+const MemoInvitesTab = memo(InvitesTab);
+
+interface ShellSceneProps {
+  tree: MainTreeProps;
+  foreground: boolean;
+}
+
+/**
+ * The signed-in scene, its modal layers and hosts: drawn again only when what they are given
+ * changed. The App draws on every change of its stores (each step of a chat's opening among them),
+ * and the parts that follow a store read it themselves.
+ */
+export const ShellScene = memo(function ShellScene({ tree: props, foreground }: ShellSceneProps) {
+  const { layout, insets, styles, theme } = props;
+  const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
+  const onOpenServiceMessage = useCallback((conversationId: string, messageId: string) => openServiceMessage(props.app, conversationId, messageId), [props.app]);
+  const onOpenServiceConference = useCallback(
+    (conferenceId: string, occurrence: Record<string, unknown> | null) => openServiceConference(props.app, conferenceId, occurrence),
+    [props.app],
+  );
+  // The conference chat draws its thread in its own sheet, over the room.
+  const conferenceChatId = useConferenceChatConversationId(props.app);
+  const offScreenDrawn = useDrawnOnceIdle();
+  // The open chat covers the list: the list leaves the screen reader and the Tab order, and its
+  // row gets the focus back when the chat closes.
+  const chatLayerRef = useRef<View>(null);
+  const listCovered = !layout.chatListInteractive;
+  const chatRows = useFocusTargets();
+  const openRow = props.presentedConversation ? `chat-row-${props.presentedConversation.id}` : null;
+  const rowReturn = useMemo(() => ({ targets: chatRows, key: openRow }), [chatRows, openRow]);
+  useFocusReturn(listCovered, chatLayerRef, rowReturn);
+  // The call room covers the whole scene the same way: what is behind it leaves the screen reader.
+  const sceneRef = useRef<View>(null);
+  const roomCovers = useCallRoomCoversShell();
+  useFocusReturn(roomCovers, sceneRef);
+  return (
+    <>
+      {/* The scene: the tab's screen, the tab bar, and the open chat over both. */}
+      <View ref={sceneRef} style={[styles.shellScene, sceneStyles.flow, whollyCoveredStyle(roomCovers)]} testID="shell-scene" {...coveredLayerProps(roomCovers)}>
+        <RenderBoundary area={`tab_${props.activeShellTab}`} notice={TAB_FAILED_NOTICE} resetKey={props.activeShellTab} style={sceneStyles.failedTab} textStyle={{ color: theme.textMuted }}>
+          {props.activeShellTab === 'chats' ? (
+            <View
+              ref={chatLayerRef}
+              style={[styles.shellChatLayer, layout.threadOpen && styles.shellChatLayerBehind]}
+              pointerEvents={layout.chatListInteractive ? 'auto' : 'none'}
+              testID="shell-chat-layer"
+              {...coveredLayerProps(listCovered)}
+            >
+              <FocusTargetsContext.Provider value={chatRows}>
+                <MemoChatsTab
+                  app={props.app}
+                  theme={theme}
+                  conversations={props.conversations}
+                  currentUserId={props.currentUserId}
+                  accessToken={props.accessToken ?? ''}
+                  hideThreadsFromChatLists={props.hideThreadsFromChatLists}
+                  interactive={layout.chatListInteractive}
+                  bottomContentPadding={layout.contentBottomReserve}
+                  indicator={props.openingIndicator}
+                />
+              </FocusTargetsContext.Provider>
+            </View>
+          ) : props.activeShellTab === 'profile' ? (
+            <ProfileTab
+              app={props.app}
+              session={props.session}
+              theme={theme}
+              ownerCallActivity={props.ownerCallActivity}
+              bottomContentPadding={layout.tabBar.interactive ? 74 + insets.bottom + 12 : 0}
+              handleRef={props.profileHandleRef}
+              androidUpdate={props.androidUpdate}
+              onLogout={props.onLogout}
+            />
+          ) : props.activeShellTab === 'invites' ? (
+            <MemoInvitesTab app={props.app} theme={theme} bottomContentPadding={layout.contentBottomReserve} />
+          ) : props.activeShellTab === 'calls' ? (
+            <MemoCallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
+          ) : null}
+        </RenderBoundary>
+        {props.servicesEnabled && (offScreenDrawn || props.activeShellTab === 'services') ? (
+          // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
+          <ServicesSurface
+            session={props.session}
+            active={props.activeShellTab === 'services'}
+            foreground={foreground}
+            theme={theme}
+            bottomInset={74 + insets.bottom + 12}
+            onOpenMessage={onOpenServiceMessage}
+            onOpenConference={onOpenServiceConference}
+          />
+        ) : null}
+        {layout.tabBar.mounted ? (
+          <ShellTabBar
+            theme={theme}
+            activeTab={props.activeShellTab}
+            badgeCounts={{ chats: props.chatsBadge }}
+            bottomInset={insets.bottom}
+            reservedHeight={TAB_BAR_RESERVE}
+            contentHeight={TAB_BAR_METRICS.contentHeight}
+            topPadding={TAB_BAR_METRICS.topInset}
+            interactive={layout.tabBar.interactive}
+            servicesEnabled={props.servicesEnabled}
+            onSelect={props.onSelectTab}
+          />
+        ) : null}
+        {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
+          <ThreadLayer
+            app={props.app}
+            conversation={props.presentedConversation}
+            currentUserId={props.currentUserId}
+            accessToken={props.accessToken ?? ''}
+            theme={theme}
+            styles={styles}
+            insets={insets}
+          />
+        ) : null}
+      </View>
+      {offScreenDrawn ? (
+        <>
+          <MemoActionMenuHost theme={theme} />
+          <MemoPickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
+          <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} />
+        </>
+      ) : null}
+      {/* The details screens after the conference sheets. */}
+      {props.presentedConversation ? (
+        <ChatModalsLayer
+          app={props.app}
+          conversation={props.presentedConversation}
+          currentUserId={props.currentUserId}
+          accessToken={props.accessToken ?? ''}
+          theme={theme}
+          topInset={insets.top}
+        />
+      ) : null}
+      {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
+      <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      {offScreenDrawn ? (
+        <>
+          <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
+          <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+          <MemoSpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+        </>
+      ) : null}
+    </>
+  );
+}, (previous, next) => previous.foreground === next.foreground && sameMainTreeProps(previous.tree, next.tree));
+
+/**
+ * False for the scene's first drawing, true once the main thread is idle after it: the layers
+ * that show nothing until opened (the hidden services tab, the menus, pickers and sheets) wait
+ * so the first screen is drawn alone. What they show lives in the stores, so an opening asked
+ * before they are drawn shows once they are.
+ */
+function useDrawnOnceIdle(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
+
+// A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
+const TAB_FAILED_NOTICE = 'Не удалось показать раздел';
+
+const sceneStyles = StyleSheet.create({
+  // The scene takes the container's place in its flow; its layers are absolute inside it.
+  flow: { position: 'relative', flex: 1 },
+  failedTab: { flex: 1, justifyContent: 'center' },
+});
+

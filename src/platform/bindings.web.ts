@@ -1,3 +1,0 @@
-import { createWebPlatform } from './web/bindings';
-
-export const createTargetPlatform = createWebPlatform;

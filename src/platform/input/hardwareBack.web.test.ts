@@ -1,0 +1,147 @@
+import { closeTopDialog, createBrowserBack, type BrowserHistoryTarget, type ModalPage } from './hardwareBack.web';
+
+/** A window's history as far as the guard needs it: entries, a cursor, popstate on back. */
+function fakeWindow() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Map<string, Set<(event: Event) => void>>();
+  let left = 0;
+  const emit = (type: string, event: Event) => listeners.get(type)?.forEach((listener) => listener(event));
+  const target: BrowserHistoryTarget = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index += 1;
+      },
+      back() {
+        if (index === 0) {
+          left += 1;
+          return;
+        }
+        index -= 1;
+        emit('popstate', { state: entries[index] } as PopStateEvent);
+      },
+    } as BrowserHistoryTarget['history'],
+    location: { href: 'http://127.0.0.1/' },
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
+  };
+  return {
+    target,
+    press: () => emit('pointerdown', {} as Event),
+    browserBack: () => target.history.back(),
+    get depth() {
+      return entries.length;
+    },
+    get left() {
+      return left;
+    },
+    /** A link into the App in the address's fragment: a new entry, and a popstate of its own. */
+    followHashLink: (hash: string) => {
+      (target.location as { href: string }).href = `http://127.0.0.1/#${hash}`;
+      entries.splice(index + 1, entries.length, null);
+      index += 1;
+      emit('popstate', { state: null } as PopStateEvent);
+    },
+  };
+}
+
+describe('the browser Back over the App back handlers', () => {
+  it('lays one guard at the first press, runs the handlers on Back and leaves when none consumes', () => {
+    const page = fakeWindow();
+    let dialogOpen = false;
+    let chatOpen = true;
+    const back = createBrowserBack(page.target, { closeTopDialog: () => (dialogOpen ? ((dialogOpen = false), true) : false) });
+    const remove = back.addListener(0, () => (chatOpen ? ((chatOpen = false), true) : false));
+    expect(page.depth).toBe(1);
+    page.press();
+    page.press();
+    expect(page.depth).toBe(2);
+
+    dialogOpen = true;
+    page.browserBack();
+    expect([dialogOpen, chatOpen, page.depth, page.left]).toEqual([false, true, 2, 0]);
+    page.browserBack();
+    expect([chatOpen, page.depth, page.left]).toEqual([false, 2, 0]);
+    // Nothing open: this Back goes on out of the page.
+    page.browserBack();
+    expect(page.left).toBe(1);
+
+    remove();
+    expect(back.size).toBe(0);
+    expect(back.leavesAtRoot).toBe(true);
+  });
+
+  it('lays no guard while no handler is registered', () => {
+    const page = fakeWindow();
+    createBrowserBack(page.target, { closeTopDialog: () => false });
+    page.press();
+    expect(page.depth).toBe(1);
+  });
+
+  it('takes a link in the address for no Back: the open chat stays', () => {
+    const page = fakeWindow();
+    let chatOpen = true;
+    createBrowserBack(page.target, { closeTopDialog: () => false }).addListener(0, () => (chatOpen ? ((chatOpen = false), true) : false));
+    page.press();
+    page.followHashLink('korvo://call/call-1?action=answer');
+    expect([chatOpen, page.left]).toEqual([true, 0]);
+  });
+});
+
+/** A page whose one modal the test slides in, shows and takes away, a frame at a time. */
+function page(initial: 'none' | 'sliding' | 'shown') {
+  let modal = initial;
+  let frames: (() => void)[] = [];
+  const escapes: string[] = [];
+  const target: ModalPage = {
+    hasModal: () => modal !== 'none',
+    hasShownModal: () => modal === 'shown',
+    pressEscape: () => void escapes.push(modal),
+    nextFrame: (then) => void frames.push(then),
+  };
+  const frame = (next: typeof modal) => {
+    modal = next;
+    const due = frames;
+    frames = [];
+    for (const then of due) then();
+  };
+  return { target, frame, escapes, asking: () => frames.length };
+}
+
+describe("the browser's Back and an open modal", () => {
+  it.each([
+    ['no modal: the press is not the modal’s', 'none', false, []],
+    ['a shown modal hears the press at once', 'shown', true, ['shown']],
+    ['a modal still sliding in waits for its showing', 'sliding', true, []],
+  ] as const)('%s', (_name, initial, consumed, heard) => {
+    const { target, escapes } = page(initial);
+    expect(closeTopDialog(target)).toBe(consumed);
+    expect(escapes).toEqual(heard);
+  });
+
+  it('a modal still sliding in hears the press once shown, however many frames later, and only once', () => {
+    const { target, frame, escapes, asking } = page('sliding');
+    closeTopDialog(target);
+    for (let count = 0; count < 200; count += 1) frame('sliding');
+    expect(escapes).toEqual([]);
+    frame('shown');
+    expect(escapes).toEqual(['shown']);
+    expect(asking()).toBe(0);
+  });
+
+  it('a modal that leaves before it is shown hears nothing, nor does the next one', () => {
+    const { target, frame, escapes, asking } = page('sliding');
+    closeTopDialog(target);
+    frame('none');
+    expect(asking()).toBe(0);
+    frame('shown');
+    expect(escapes).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+import { createWebPlatform } from '../web/bindings';
+
+export const createTargetPlatform = createWebPlatform;
