@@ -4,11 +4,8 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import type { SharedStyles } from '../sharedStyles';
-import type { ConferenceSnapshot } from '../../data/callRecords';
 import { showAlert } from '../../platform/systemAlert';
-import type { MobileThemeTokens } from '../../themeTokens';
-import type { ConferencePlanningCapabilities } from '../../conferences/planningRules';
+import type { ConferencePlannerProps } from './planner/plannerProps';
 import { PlannerInviteesSection } from './planner/PlannerInvitees';
 import { PlannerPlace } from './planner/PlannerPlace';
 import { PlannerSchedule } from './planner/PlannerSchedule';
@@ -17,37 +14,7 @@ import { usePlannerForm } from './planner/usePlannerForm';
 import { usePlannerInvitees } from './planner/usePlannerInvitees';
 import { usePlannerSaveState, usePlannerSubmit } from './planner/usePlannerSave';
 
-export interface ConferencePlanInvitation {
-  id: string;
-  user_id?: string | null;
-  email?: string | null;
-  display_name?: string | null;
-  avatar_url?: string | null;
-  status?: string | null;
-  delivery_status?: string | null;
-}
-
-export interface ConferencePlannerProps {
-  token: string;
-  capabilities: ConferencePlanningCapabilities;
-  spaces: readonly { id: string; title: string }[];
-  chats: readonly { id: string; title: string; space_id?: string | null }[];
-  initial?: ConferenceSnapshot | null;
-  invitations?: readonly ConferencePlanInvitation[];
-  organizer?: string;
-  draftTitle?: string;
-  draftDescription?: string;
-  draftSpaceId?: string;
-  draftOptions?: { durationMinutes?: string; joinPolicy?: string; passwordEnabled?: boolean; password?: string };
-  styles: SharedStyles;
-  theme: MobileThemeTokens;
-  onSaved(conference: ConferenceSnapshot): void;
-  onCancel(): void;
-  onLockedChange?(locked: boolean): void;
-  onReload?(): void;
-  /** The clock; tests hand in a fixed one. */
-  now?: () => number;
-}
+export type { ConferencePlanInvitation } from './planner/plannerProps';
 
 export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
   const { capabilities, styles, theme } = props;

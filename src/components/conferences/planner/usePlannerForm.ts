@@ -11,7 +11,7 @@ import {
   zonedLocalInstants,
   type ConferenceRecurrence,
 } from '../../../conferences/planningRules';
-import type { ConferencePlannerProps } from '../ConferencePlanner';
+import type { ConferencePlannerProps } from './plannerProps';
 
 export function usePlannerForm(props: ConferencePlannerProps, clock: () => number) {
   const { capabilities, initial } = props;

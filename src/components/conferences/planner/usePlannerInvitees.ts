@@ -7,7 +7,7 @@ import { api } from '../../../api';
 import { apiAuthorizedAssetUrl } from '../../../authorizedMedia';
 import type { PlanningPerson } from '../../../conferences/planningRules';
 import { addEmailsStep } from '../../../conferences/plannerSubmission';
-import type { ConferencePlannerProps } from '../ConferencePlanner';
+import type { ConferencePlannerProps } from './plannerProps';
 
 const PLANNER_SEARCH_DELAY_MS = 350;
 

@@ -13,7 +13,7 @@ import {
   type PlannerFormValues,
   type PlannerRequest,
 } from '../../../conferences/plannerSubmission';
-import type { ConferencePlannerProps } from '../ConferencePlanner';
+import type { ConferencePlannerProps } from './plannerProps';
 import type { PlannerForm } from './usePlannerForm';
 import type { PlannerInvitees } from './usePlannerInvitees';
 
