@@ -50,84 +50,94 @@ export function UserSearchStatus({ status, theme }: { status?: ComposerSearchSta
   );
 }
 
-/** The pieces of the open page, drawn from the sheet's props and the share flow's recipient picker. */
-export function composerKit(props: ChatsComposerModalProps, picker: ReturnType<typeof useRecipientPickerTargets>) {
+/** The found people: a chosen one marked where they are picked, else each opens its chat. */
+function peopleRows(props: ChatsComposerModalProps, selectable: boolean) {
   const { theme } = props;
-  const people = (selectable: boolean) => {
-    const status = props.searchStatus;
-    if (props.filteredKnownContacts.length === 0) {
-      if (status?.loading || status?.error) return null;
-      return (
-        <View style={[composerStyles.card, { borderColor: theme.borderSoft }]}>
-          <Text style={[composerStyles.cardTitle, { color: theme.textPrimary }]}>Ничего не найдено</Text>
-          <Text style={{ color: theme.textSecondary }}>Введите имя или номер телефона пользователя Корво.</Text>
+  const status = props.searchStatus;
+  if (props.filteredKnownContacts.length === 0) {
+    if (status?.loading || status?.error) return null;
+    return (
+      <View style={[composerStyles.card, { borderColor: theme.borderSoft }]}>
+        <Text style={[composerStyles.cardTitle, { color: theme.textPrimary }]}>Ничего не найдено</Text>
+        <Text style={{ color: theme.textSecondary }}>Введите имя или номер телефона пользователя Корво.</Text>
+      </View>
+    );
+  }
+  return props.filteredKnownContacts.map((row) => {
+    const chosen = props.selectedMemberIds.includes(row.userId);
+    return (
+      <Pressable
+        key={row.userId}
+        accessibilityRole="button"
+        onPress={() => (selectable ? props.onToggleMember(row.userId) : props.onOpenConversation(row.userId))}
+        style={[composerStyles.row, chosen && selectable && { backgroundColor: theme.inputBackground }]}
+        testID={`composer-person-${row.userId}`}
+      >
+        <Avatar label={row.label} id={row.userId} url={row.avatarUrl ? props.authorize(row.avatarUrl) : undefined} />
+        <View style={composerStyles.rowBody}>
+          <Text numberOfLines={1} style={[composerStyles.rowTitle, { color: theme.textPrimary }]}>
+            {row.label}
+          </Text>
+          <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+            {row.subtitle || 'Контакт из Корво Мессенджер'}
+          </Text>
         </View>
-      );
-    }
-    return props.filteredKnownContacts.map((row) => {
-      const chosen = props.selectedMemberIds.includes(row.userId);
-      return (
-        <Pressable
-          key={row.userId}
-          accessibilityRole="button"
-          onPress={() => (selectable ? props.onToggleMember(row.userId) : props.onOpenConversation(row.userId))}
-          style={[composerStyles.row, chosen && selectable && { backgroundColor: theme.inputBackground }]}
-          testID={`composer-person-${row.userId}`}
-        >
-          <Avatar label={row.label} id={row.userId} url={row.avatarUrl ? props.authorize(row.avatarUrl) : undefined} />
-          <View style={composerStyles.rowBody}>
-            <Text numberOfLines={1} style={[composerStyles.rowTitle, { color: theme.textPrimary }]}>
-              {row.label}
-            </Text>
-            <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
-              {row.subtitle || 'Контакт из Корво Мессенджер'}
-            </Text>
-          </View>
-          {selectable ? (
-            <Text style={{ color: chosen ? theme.accent : theme.textSecondary }}>{chosen ? 'Выбран' : 'Выбрать'}</Text>
-          ) : (
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
-          )}
-        </Pressable>
-      );
-    });
-  };
-  const chips = selectedMemberRows(props.knownContacts, props.discoveryResult?.matchedUsers ?? [], props.selectedMemberIds);
-  const share = props.shareFlowActive === true;
-  const recipients =
-    picker.filteredTargets.length === 0 ? (
+        {selectable ? (
+          <Text style={{ color: chosen ? theme.accent : theme.textSecondary }}>{chosen ? 'Выбран' : 'Выбрать'}</Text>
+        ) : (
+          <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
+        )}
+      </Pressable>
+    );
+  });
+}
+
+/** The share flow's recipients: the user's chats, those that cannot take the content dimmed. */
+function recipientRows(props: ChatsComposerModalProps, picker: ReturnType<typeof useRecipientPickerTargets>) {
+  const { theme } = props;
+  if (picker.filteredTargets.length === 0) {
+    return (
       <View style={[composerStyles.card, { borderColor: theme.borderSoft }]}>
         <Text style={[composerStyles.cardTitle, { color: theme.textPrimary }]}>Чатов пока нет</Text>
         <Text style={{ color: theme.textSecondary }}>Попробуйте изменить запрос или создайте новый диалог.</Text>
       </View>
-    ) : (
-      picker.filteredTargets.map((conversation) => {
-        const available = picker.availableTargetIds.has(conversation.id);
-        const texts = shareTargetTexts(conversation);
-        return (
-          <Pressable
-            key={conversation.id}
-            accessibilityRole="button"
-            aria-disabled={!available}
-            disabled={!available}
-            onPress={() => props.onOpenShareConversation?.(conversation.id)}
-            style={[composerStyles.row, !available && { opacity: 0.45 }]}
-            testID={`composer-share-${conversation.id}`}
-          >
-            <Avatar label={texts.label} id={conversation.id} url={conversation.avatar_url ? props.authorize(conversation.avatar_url) : undefined} />
-            <View style={composerStyles.rowBody}>
-              <Text numberOfLines={1} style={[composerStyles.rowTitle, { color: theme.textPrimary }]}>
-                {texts.label}
-              </Text>
-              <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
-                {texts.subtitle}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
-          </Pressable>
-        );
-      })
     );
+  }
+  return picker.filteredTargets.map((conversation) => {
+    const available = picker.availableTargetIds.has(conversation.id);
+    const texts = shareTargetTexts(conversation);
+    return (
+      <Pressable
+        key={conversation.id}
+        accessibilityRole="button"
+        aria-disabled={!available}
+        disabled={!available}
+        onPress={() => props.onOpenShareConversation?.(conversation.id)}
+        style={[composerStyles.row, !available && { opacity: 0.45 }]}
+        testID={`composer-share-${conversation.id}`}
+      >
+        <Avatar label={texts.label} id={conversation.id} url={conversation.avatar_url ? props.authorize(conversation.avatar_url) : undefined} />
+        <View style={composerStyles.rowBody}>
+          <Text numberOfLines={1} style={[composerStyles.rowTitle, { color: theme.textPrimary }]}>
+            {texts.label}
+          </Text>
+          <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+            {texts.subtitle}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-right" size={20} color={theme.textSecondary} />
+      </Pressable>
+    );
+  });
+}
+
+/** The pieces of the open page, drawn from the sheet's props and the share flow's recipient picker. */
+export function composerKit(props: ChatsComposerModalProps, picker: ReturnType<typeof useRecipientPickerTargets>) {
+  const { theme } = props;
+  const people = (selectable: boolean) => peopleRows(props, selectable);
+  const chips = selectedMemberRows(props.knownContacts, props.discoveryResult?.matchedUsers ?? [], props.selectedMemberIds);
+  const share = props.shareFlowActive === true;
+  const recipients = recipientRows(props, picker);
   const queryField = (placeholder: string) => (
     <TextInput
       value={props.newChatQuery}
