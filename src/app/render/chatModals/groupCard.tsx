@@ -36,11 +36,40 @@ export interface GroupCardInputs {
   setMemberQuery(query: string): void;
 }
 
+/** A channel's or a discussion's own rows under the card's actions: the channel settings, the thread's rename, back to the post. */
+function discussionRows({ app, conversation, conversationId, theme }: ChatModalsBase) {
+  const capabilities = conversation.capabilities as Capabilities;
+  const discussion = conversation.discussion as { is_thread?: boolean; parent_conversation_id?: string } | null | undefined;
+  const isCommentThread = Boolean(discussion && (discussion.is_thread || discussion.parent_conversation_id));
+  const channelRow = env.channelsEnabled && conversation.type === 'channel' && Boolean(conversation.channel) && capabilities?.can_manage === true;
+  const renameRow = discussion?.is_thread === true && capabilities?.can_rename === true;
+  const actionRows =
+    isCommentThread || channelRow ? (
+      <View testID="conversation-details-actions" style={{ marginHorizontal: 12, marginTop: 8, borderRadius: 12, backgroundColor: theme.panelMuted }}>
+        {channelRow ? <ActionRow icon="comment-text-outline" label="Публикации и комментарии" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
+        {renameRow ? <ActionRow icon="pencil-outline" label="Изменить название ветки" theme={theme} onPress={() => openDiscussionRename(app, conversationId)} /> : null}
+        {isCommentThread ? (
+          <ActionRow
+            icon="arrow-left"
+            label={discussion?.is_thread ? 'К сообщению в группе' : 'К публикации в канале'}
+            theme={theme}
+            onPress={() => {
+              closeDetailsCards(app);
+              void returnToChannelPost(app, conversationId);
+            }}
+          />
+        ) : null}
+      </View>
+    ) : null;
+  return { isCommentThread, actionRows };
+}
+
 export function groupCardElement(
-  { app, conversation, conversationId, currentUserId, accessToken, theme, cells, detailsTheme, groupDetails, memo }: ChatModalsBase,
+  base: ChatModalsBase,
   { loadedCounts, linksLabel, openMessage, historyTab }: DetailsCardSources,
   { conferences, activeConferenceRoom, pollCount, memberQuery, setMemberQuery }: GroupCardInputs,
 ) {
+  const { app, conversation, conversationId, currentUserId, accessToken, theme, cells, detailsTheme, groupDetails, memo } = base;
   const manage = groupDetails ? canManageGroup(groupDetails.conversation) : false;
   const openMemo = () => void openConversationMemo(app, conversationId);
   const openSearch = () => openThreadSearch(app);
@@ -66,29 +95,7 @@ export function groupCardElement(
     { label: 'Поиск', icon: 'magnify', onPress: () => (closeDetailsCards(app), openSearch()) },
   ];
   const role = groupDetails?.conversation.role;
-  const capabilities = conversation.capabilities as Capabilities;
-  const discussion = conversation.discussion as { is_thread?: boolean; parent_conversation_id?: string } | null | undefined;
-  const isCommentThread = Boolean(discussion && (discussion.is_thread || discussion.parent_conversation_id));
-  const channelRow = env.channelsEnabled && conversation.type === 'channel' && Boolean(conversation.channel) && capabilities?.can_manage === true;
-  const renameRow = discussion?.is_thread === true && capabilities?.can_rename === true;
-  const actionRows =
-    isCommentThread || channelRow ? (
-      <View testID="conversation-details-actions" style={{ marginHorizontal: 12, marginTop: 8, borderRadius: 12, backgroundColor: theme.panelMuted }}>
-        {channelRow ? <ActionRow icon="comment-text-outline" label="Публикации и комментарии" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
-        {renameRow ? <ActionRow icon="pencil-outline" label="Изменить название ветки" theme={theme} onPress={() => openDiscussionRename(app, conversationId)} /> : null}
-        {isCommentThread ? (
-          <ActionRow
-            icon="arrow-left"
-            label={discussion?.is_thread ? 'К сообщению в группе' : 'К публикации в канале'}
-            theme={theme}
-            onPress={() => {
-              closeDetailsCards(app);
-              void returnToChannelPost(app, conversationId);
-            }}
-          />
-        ) : null}
-      </View>
-    ) : null;
+  const { isCommentThread, actionRows } = discussionRows(base);
   const groupHistory = HISTORY_TABS.has(groupTab) ? historyTab(groupTab) : null;
   const groupContent =
     groupTab === 'polls' ? (
