@@ -1,0 +1,85 @@
+// Fails when a folder README of src/ stops naming its folder as it is: every production file
+// directly in the folder must be named (by its name, with or without the extension), and every
+// `file.ts(x)` it names in backticks must exist, beside it, under it, from the repository's root,
+// or from a folder the same line names (a row naming `../components/thread/` may name its files
+// from there). Its words stay this system's own: no "spec", "piece" or "Part".
+const fs = require('node:fs');
+const path = require('node:path');
+const { TEST: TEST_PATTERN } = require('./importLayers.cjs');
+
+const TEST = new RegExp(TEST_PATTERN);
+const SOURCE = /\.(ts|tsx|js|cjs)$/;
+const NAMED = /`([A-Za-z0-9_./-]+\.(?:ts|tsx|js|cjs))`/g;
+const FOLDER = /`([A-Za-z0-9_./-]+)\/(?:\*[^`]*)?`/g;
+const WORDS = [/\bspec(ification)?s?\b/i, /\bpieces?\b/i, /\bParts?\b/];
+
+function readmes(dir, out) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) readmes(full, out);
+    else if (entry.name === 'README.md') out.push(full);
+  }
+  return out;
+}
+
+function findUnder(dir, name) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile() && entry.name === name) return true;
+    if (entry.isDirectory() && findUnder(path.join(dir, entry.name), name)) return true;
+  }
+  return false;
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The folders a line names: `folder/` itself, and the folder of each `folder/file.ts` it names. */
+function lineFolders(line) {
+  const folders = [...line.matchAll(FOLDER)].map((match) => match[1]);
+  for (const match of line.matchAll(NAMED)) if (match[1].includes('/')) folders.push(path.dirname(match[1]));
+  return folders;
+}
+
+function problems(root, readme) {
+  const dir = path.dirname(readme);
+  const rel = (full) => path.relative(root, full).split(path.sep).join('/');
+  const text = fs.readFileSync(readme, 'utf8');
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || !SOURCE.test(entry.name) || entry.name.endsWith('.d.ts')) continue;
+    if (TEST.test(rel(path.join(dir, entry.name)))) continue;
+    const stem = entry.name.split('.')[0];
+    if (!new RegExp(`(^|[^A-Za-z0-9_])${escape(stem)}([^A-Za-z0-9_]|$)`).test(text)) found.push(`${rel(readme)}: does not name ${entry.name}`);
+  }
+  for (const line of text.split('\n')) {
+    const bases = [dir, root, ...lineFolders(line).flatMap((folder) => [path.join(dir, folder), path.join(root, folder)])];
+    for (const match of line.matchAll(NAMED)) {
+      const named = match[1];
+      const exists = bases.some((base) => fs.existsSync(path.join(base, named)))
+        || (!named.includes('/') && findUnder(dir, named));
+      if (!exists) found.push(`${rel(readme)}: names ${named}, which is not there`);
+    }
+    for (const word of WORDS) {
+      const hit = line.match(word);
+      if (hit) found.push(`${rel(readme)}: says "${hit[0]}"; name things by what they do`);
+    }
+  }
+  return found;
+}
+
+/** The README lines out of date under `root`/src, one message each. */
+function readmeProblems(root) {
+  return readmes(path.join(root, 'src'), []).flatMap((readme) => problems(root, readme));
+}
+
+module.exports = { readmeProblems };
+
+if (require.main === module) {
+  const root = path.dirname(path.dirname(require.resolve('./checkReadmes.cjs')));
+  const all = readmeProblems(root);
+  for (const line of all) console.error(line);
+  if (all.length) {
+    console.error(`${all.length} README line(s) out of date`);
+    process.exit(1);
+  }
+  console.log('Folder READMEs name their files.');
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readmeProblems } = require('./checkReadmes.cjs') as { readmeProblems: (root: string) => string[] };
+
+let root: string;
+const write = (file: string, text = '') => {
+  fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+  fs.writeFileSync(path.join(root, file), text);
+};
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'readmes-'));
+  write('src/chat/send.ts');
+  write('src/chat/send.test.ts');
+  write('src/chat/list/listState.ts');
+  write('src/calls/room/roomLifecycle.ts');
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+it('passes a README that names its files, by paths from itself, from the root or from a folder its line names', () => {
+  write('src/chat/README.md', [
+    '| sending | `send.ts` |',
+    '| the list | `listState.ts`, `list/listState.ts` |',
+    '| the room | `../calls/room/roomLifecycle.ts`, `src/calls/room/roomLifecycle.ts` |',
+    '| the room again (`roomLifecycle.ts`) | `../calls/room/` |',
+  ].join('\n'));
+  expect(readmeProblems(root)).toEqual([]);
+});
+
+it('names a production file the README does not name', () => {
+  write('src/chat/README.md', '| the list | `list/listState.ts` |');
+  expect(readmeProblems(root)).toEqual(['src/chat/README.md: does not name send.ts']);
+});
+
+it('names a file the README names that is not there', () => {
+  write('src/chat/README.md', '| sending | `send.ts`, `sendQueue.ts`, `../calls/roomLifecycle.ts` |');
+  expect(readmeProblems(root)).toEqual([
+    'src/chat/README.md: names sendQueue.ts, which is not there',
+    'src/chat/README.md: names ../calls/roomLifecycle.ts, which is not there',
+  ]);
+});
+
+it('names the words a README does not use', () => {
+  write('src/chat/README.md', '| the send pieces | `send.ts` |');
+  expect(readmeProblems(root)).toEqual(['src/chat/README.md: says "pieces"; name things by what they do']);
+});
