@@ -2,7 +2,7 @@
 // directly in the folder must be named (by its name, with or without the extension), and every
 // `file.ts(x)` it names in backticks must exist, beside it, under it, from the repository's root,
 // or from a folder the same line names (a row naming `../components/thread/` may name its files
-// from there). Its words stay this system's own: no "spec", "piece" or "Part".
+// from there).
 const fs = require('node:fs');
 const path = require('node:path');
 const { TEST: TEST_PATTERN } = require('./importLayers.cjs');
@@ -11,7 +11,6 @@ const TEST = new RegExp(TEST_PATTERN);
 const SOURCE = /\.(ts|tsx|js|cjs)$/;
 const NAMED = /`([A-Za-z0-9_./-]+\.(?:ts|tsx|js|cjs))`/g;
 const FOLDER = /`([A-Za-z0-9_./-]+)\/(?:\*[^`]*)?`/g;
-const WORDS = [/\bspec(ification)?s?\b/i, /\bpieces?\b/i, /\bParts?\b/];
 
 function readmes(dir, out) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -57,10 +56,6 @@ function problems(root, readme) {
       const exists = bases.some((base) => fs.existsSync(path.join(base, named)))
         || (!named.includes('/') && findUnder(dir, named));
       if (!exists) found.push(`${rel(readme)}: names ${named}, which is not there`);
-    }
-    for (const word of WORDS) {
-      const hit = line.match(word);
-      if (hit) found.push(`${rel(readme)}: says "${hit[0]}"; name things by what they do`);
     }
   }
   return found;

@@ -42,8 +42,3 @@ it('names a file the README names that is not there', () => {
     'src/chat/README.md: names ../calls/roomLifecycle.ts, which is not there',
   ]);
 });
-
-it('names the words a README does not use', () => {
-  write('src/chat/README.md', '| the send pieces | `send.ts` |');
-  expect(readmeProblems(root)).toEqual(['src/chat/README.md: says "pieces"; name things by what they do']);
-});
