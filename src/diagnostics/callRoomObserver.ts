@@ -4,6 +4,7 @@
 import { createDurableCallDiagnosticSender, createCallReliabilityLoader } from '../api/callRequests';
 import { readMobileCallAudioEvidence, subscribeMobileCallAudioEvidence } from '../calls/audio/callAudioOutputs';
 import { createLiveKitCallQuality, callCameraSubscriptionSnapshot } from '../calls/room/liveKitCallQuality';
+import { identityUser } from '../calls/callIdentities';
 import { isRecord } from '../jsonGuards';
 import { isPlatformInstalled, platform } from '../platform';
 import { installLiveKitLogHook, requestEngineTransportReconnect, RoomEvent } from '../platform/livekit';
@@ -104,7 +105,7 @@ function callParticipantCount(room: ObservedCallRoom): number | undefined {
   for (const participant of participants) {
     const identity = identityOf(participant);
     if (!identity || identity.endsWith(':desktop-mini')) continue;
-    const userId = identity.split(':', 1)[0];
+    const userId = identityUser(identity);
     if (USER_ID.test(userId)) ids.add(userId.toLowerCase());
   }
   return ids.size > 0 ? ids.size : undefined;
