@@ -4,7 +4,7 @@
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
 import { shownAttachmentKind, isDeletedMessage, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
-import { trimmedText } from '../utils/unknownValues';
+import { timeMsOrNull, trimmedText } from '../utils/unknownValues';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -381,9 +381,8 @@ export const RUSSIAN_MONTH_ABBREVIATIONS = [
 ] as const;
 
 function parseDisplayTime(value: string | null | undefined): Date | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? new Date(parsed) : null;
+  const parsed = timeMsOrNull(value);
+  return parsed === null ? null : new Date(parsed);
 }
 
 function two(value: number): string {
