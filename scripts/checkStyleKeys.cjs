@@ -6,9 +6,10 @@
 // names, however the table travels (its binding, an import, a builder's result, a spread into the
 // App's table, a prop typed by it), so a read `container` of one table never covers an unread
 // `container` of another. A key whose type names no key (`x[name]` with a string) reads the
-// entries of that table that a string of the sources names; a computed `x[`${prefix}Bold`]` the
-// ones its literal parts and those strings could spell. Only a read whose table the compiler
-// cannot tell (an untyped value, a hand-written type of the same keys) falls back to the name.
+// entries of that table that a string of the same file names; a computed `x[`${prefix}Bold`]` the
+// ones its literal parts and the strings of all the sources could spell. Only a read whose table the compiler
+// cannot tell (an untyped value, a map of strings to styles, a hand-written style type of the same
+// keys) falls back to the name.
 const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
@@ -196,7 +197,6 @@ function spells(key, parts, strings, at = 0, index = 0) {
   return false;
 }
 
-
 // `DARK_SURFACES.callRoomModal`: a token of a constant table, not a style entry's read.
 const isConstantRead = (node) => ts.isIdentifier(node.expression) && /^[A-Z][A-Z0-9]*_[A-Z0-9_]+$/.test(node.expression.text);
 
@@ -247,7 +247,7 @@ function readsOf(selected, checker, entryOf, entryNodes) {
     (symbol?.declarations ?? []).some((declaration) => ts.isPropertySignature(declaration) && !declaration.getSourceFile().isDeclarationFile && !!declaration.type && /Style/.test(declaration.type.getText()));
   const readName = (objectType, symbol, name) => {
     if (markSymbol(symbol)) return;
-    if (!symbol || declaredByHand(symbol)) names.add(name);
+    if (symbol ? declaredByHand(symbol) : isUntyped(objectType) || isStyleIndex(objectType, checker)) names.add(name);
   };
   // A key that names no fixed entry: the entries of the table whose names its parts spell.
   const keyPattern = [];
