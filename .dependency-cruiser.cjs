@@ -1,6 +1,6 @@
 // Import rules for src/, shared/, devserver/ and plugins/: no circles, and imports only point down
 // (platform → the bottom floor → App core → engines → screens → App shell). The bottom floor is
-// the API client, the data rules, markdown, emoji, utils and the runtime modules at the top of
+// the API client, the data rules, markdown, emoji, utils, the push relay and the runtime modules at the top of
 // src/; shared/ takes only platform ports from src/.
 // Tests and test support may compose any layers, but never take part in a circle, and
 // production code never imports them.

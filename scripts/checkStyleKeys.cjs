@@ -1,18 +1,21 @@
-// Fails on any style entry that no file reads, printing each as `file:line key`, and counts the
+// Fails on any style entry that nothing reads, printing each as `file:line key`, and counts the
 // entries only tests read (kept for them, but drawn by no screen).
 // Style entries: the keys of `StyleSheet.create` tables and of the style maps the *Styles modules
-// build (the App's table is spread together from those). A read: `x.key`, `x['key']`, a
-// destructured `{ key }`, or the key's name as a string (a name that flows into `x[name]`); a
-// computed `x[`${prefix}Bold`]` reads every key its literal parts and the sources' strings could
-// spell. A table that stays in its file (not exported, not handed on) is read only through its own
-// name there; the others are matched by name across src/, plugins/ and shared/, so a key of the
-// App's table that a screen's own table also has counts as read.
+// build (the App's table is spread together from those). An entry is read only through its own
+// table: the compiler resolves each `x.key`, `x['key']` and destructured `{ key }` to the entry it
+// names, however the table travels (its binding, an import, a builder's result, a spread into the
+// App's table, a prop typed by it), so a read `container` of one table never covers an unread
+// `container` of another. A key whose type names no key (`x[name]` with a string) reads the
+// entries of that table that a string of the same file names; a computed `x[`${prefix}Bold`]` the
+// ones its literal parts and the strings of all the sources could spell. Only a read whose table the compiler
+// cannot tell (an untyped value, a map of strings to styles, a hand-written style type of the same
+// keys) falls back to the name.
 const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
 const { TEST: TEST_PATTERN } = require('./importLayers.cjs');
 
-const root = path.dirname(path.dirname(require.resolve('./checkStyleKeys.cjs')));
+const repoRoot = path.dirname(path.dirname(require.resolve('./checkStyleKeys.cjs')));
 const SOURCE_DIRS = ['src', 'plugins', 'shared'];
 const TEST = new RegExp(TEST_PATTERN);
 const STYLE_MODULE = /Styles?\.tsx?$/;
@@ -23,17 +26,18 @@ function listFiles(dir, out) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) listFiles(full, out);
-    else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
+    else if (/\.(ts|tsx)$/.test(entry.name)) out.push(full);
   }
   return out;
 }
 
-const files = SOURCE_DIRS.flatMap((dir) => listFiles(path.join(root, dir), [])).map((full) => {
-  const rel = path.relative(root, full).split(path.sep).join('/');
-  const text = fs.readFileSync(full, 'utf8');
-  const kind = full.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  return { rel, test: TEST.test(rel), source: ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true, kind) };
-});
+/** The compiler options of the repository's tsconfig.json. */
+function repoCompilerOptions(root) {
+  const configPath = path.join(root, 'tsconfig.json');
+  const config = ts.readConfigFile(configPath, ts.sys.readFile);
+  if (config.error) throw new Error(ts.flattenDiagnosticMessageText(config.error.messageText, '\n'));
+  return ts.parseJsonConfigFileContent(config.config, ts.sys, root).options;
+}
 
 const unwrap = (node) => {
   while (node && (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isTypeAssertionExpression(node) || ts.isNonNullExpression(node))) node = node.expression;
@@ -86,10 +90,7 @@ function valueKind(expression) {
   return 'bare';
 }
 
-const tables = []; // { file, name (binding or builder), local, keys: [{ key, line }] , binding }
-const entryNodes = new Set(); // the style objects of every entry, whose strings are values, not keys
-
-function collectTables(file) {
+function collectTables(file, tables, entryNodes) {
   const { source } = file;
   const functions = new Map();
   const constants = new Map();
@@ -169,101 +170,20 @@ function collectTables(file) {
   }
 }
 
-for (const file of files) if (!file.test) collectTables(file);
-
-// Does `identifier` name the `declaration` (no nearer parameter or variable of that name)?
-function resolvesTo(identifier, declaration) {
-  const name = identifier.text;
-  for (let at = identifier.parent; at; at = at.parent) {
-    if (at === declaration.parent.parent.parent) return true; // the statement list that holds it
-    const bound = [];
-    if (ts.isFunctionLike(at)) for (const parameter of at.parameters ?? []) bound.push(parameter.name);
-    if (ts.isBlock(at) || ts.isSourceFile(at) || ts.isModuleBlock(at)) {
-      for (const statement of at.statements) if (ts.isVariableStatement(statement)) for (const d of statement.declarationList.declarations) if (d !== declaration) bound.push(d.name);
-    }
-    if ((ts.isForStatement(at) || ts.isForOfStatement(at) || ts.isForInStatement(at)) && at.initializer && ts.isVariableDeclarationList(at.initializer)) for (const d of at.initializer.declarations) bound.push(d.name);
-    if (ts.isCatchClause(at) && at.variableDeclaration) bound.push(at.variableDeclaration.name);
-    const names = (binding) => (ts.isIdentifier(binding) ? [binding.text] : binding.elements.flatMap((element) => (ts.isOmittedExpression(element) ? [] : names(element.name))));
-    if (bound.some((binding) => names(binding).includes(name))) return false;
+function partsOf(expression) {
+  const node = unwrap(expression);
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
+  if (ts.isTemplateExpression(node)) {
+    const parts = [node.head.text];
+    for (const span of node.templateSpans) parts.push(null, span.literal.text);
+    return parts;
   }
-  return false;
-}
-
-// A table held in a `const` of its file that the file neither exports nor hands on is read
-// only through that name.
-for (const table of tables) {
-  table.local = false;
-  const declaration = table.binding;
-  if (!declaration || table.builder) continue;
-  const statement = declaration.parent.parent;
-  if (!ts.isVariableStatement(statement) || statement.modifiers?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword)) continue;
-  const name = declaration.name.text;
-  const uses = [];
-  let handedOn = false;
-  const visit = (node) => {
-    if (ts.isIdentifier(node) && node.text === name && node !== declaration.name && resolvesTo(node, declaration)) {
-      const parent = node.parent;
-      if ((ts.isPropertyAccessExpression(parent) || ts.isElementAccessExpression(parent)) && parent.expression === node) uses.push(parent);
-      else if (ts.isExportSpecifier(parent) || ts.isExportAssignment(parent)) handedOn = true;
-      else if (!ts.isShorthandPropertyAssignment(parent) && (parent.name === node || parent.propertyName === node || ts.isQualifiedName(parent))) {
-        // a name of something else (`other.styles`, `{ styles: … }`, `styles?: …`)
-      } else handedOn = true;
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(table.file.source);
-  if (handedOn) continue;
-  table.local = true;
-  table.uses = uses;
-}
-const localAccesses = new Set(tables.filter((table) => table.local).flatMap((table) => table.uses));
-
-// `DARK_SURFACES.callRoomModal`: a token of a constant table, not a style entry's read.
-const isConstantRead = (node) => ts.isIdentifier(node.expression) && /^[A-Z][A-Z0-9]*_[A-Z0-9_]+$/.test(node.expression.text);
-
-// What the files read: names, strings, and the patterns of computed names.
-function readsOf(selected) {
-  const names = new Set();
-  const strings = new Set();
-  const patterns = []; // [literal parts], a string of the sources between each two
-  const skipStrings = (node) => {
-    const parent = node.parent;
-    if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isExternalModuleReference(parent)) return true;
-    if (ts.isLiteralTypeNode(parent) && ts.isImportTypeNode(parent.parent)) return true;
-    // A style value (`position: 'absolute'`) is no key.
-    for (let at = node; at && !ts.isSourceFile(at); at = at.parent) if (entryNodes.has(at)) return true;
-    return false;
-  };
-  const partsOf = (expression) => {
-    const node = unwrap(expression);
-    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
-    if (ts.isTemplateExpression(node)) {
-      const parts = [node.head.text];
-      for (const span of node.templateSpans) parts.push(null, span.literal.text);
-      return parts;
-    }
-    if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
-      const left = partsOf(node.left);
-      const right = partsOf(node.right);
-      return [...left, null, ...right].filter((part, index, all) => !(part === '' && all[index - 1] === null));
-    }
-    return [null];
-  };
-  for (const file of selected) {
-    const visit = (node) => {
-      if (ts.isPropertyAccessExpression(node) && !localAccesses.has(node) && !isConstantRead(node)) names.add(node.name.text);
-      else if (ts.isElementAccessExpression(node) && !localAccesses.has(node)) {
-        const parts = partsOf(node.argumentExpression);
-        if (parts.length > 1 && parts.some((part) => part !== null)) patterns.push(parts);
-      } else if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
-        const key = node.propertyName ? propertyName(node.propertyName) : ts.isIdentifier(node.name) ? node.name.text : undefined;
-        if (key !== undefined) names.add(key);
-      } else if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && !skipStrings(node)) strings.add(node.text);
-      ts.forEachChild(node, visit);
-    };
-    visit(file.source);
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+    const left = partsOf(node.left);
+    const right = partsOf(node.right);
+    return [...left, null, ...right].filter((part, index, all) => !(part === '' && all[index - 1] === null));
   }
-  return { names, strings, patterns };
+  return [null];
 }
 
 // Can `key` be spelled by `parts`, each null standing for any string of the sources (or none)?
@@ -277,51 +197,158 @@ function spells(key, parts, strings, at = 0, index = 0) {
   return false;
 }
 
-function readsKey(reads, key) {
-  return reads.names.has(key) || reads.strings.has(key) || reads.patterns.some((parts) => spells(key, parts, reads.strings));
+// `DARK_SURFACES.callRoomModal`: a token of a constant table, not a style entry's read.
+const isConstantRead = (node) => ts.isIdentifier(node.expression) && /^[A-Z][A-Z0-9]*_[A-Z0-9_]+$/.test(node.expression.text);
+
+// A type parameter (or one within an intersection): a generic helper over any table, such as the
+// App's compile-on-read wrapper, reads no entry by itself.
+const isGeneric = (type) => (type.flags & ts.TypeFlags.TypeParameter) !== 0 || (type.isIntersection() && type.types.some(isGeneric));
+
+const isUntyped = (type) => !type || (type.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) !== 0;
+
+/** A map of any string to style objects (`Record<string, object>`), as a table may be handed on as. */
+function isStyleIndex(type, checker) {
+  const index = type.getStringIndexType();
+  const members = !index ? [] : index.isUnion() ? index.types : [index];
+  return members.some((member) => (member.flags & ts.TypeFlags.Any) !== 0 || (member.flags & ts.TypeFlags.NonPrimitive) !== 0 || /Style/.test(checker.typeToString(member)));
 }
 
-// A local table's reads: through its own name in its file.
-function localReads(table) {
+/** The string literal values of a key's type, or null when the type names no fixed keys. */
+function literalKeys(type) {
+  const members = type.isUnion() ? type.types : [type];
+  if (!members.every((member) => member.isStringLiteral() || member.isNumberLiteral())) return null;
+  return members.map((member) => String(member.value));
+}
+
+/**
+ * The entries each set of files reads. `marked` holds the entries' nodes that a resolved read
+ * names; `names` and `patterns` the reads whose table the compiler could not tell.
+ */
+function readsOf(selected, checker, entryOf, entryNodes) {
+  const marked = new Set();
   const names = new Set();
   const patterns = [];
-  const strings = readsOf([table.file]).strings;
-  for (const use of table.uses) {
-    if (ts.isPropertyAccessExpression(use)) names.add(use.name.text);
-    else {
-      const argument = unwrap(use.argumentExpression);
-      if (ts.isStringLiteral(argument) || ts.isNoSubstitutionTemplateLiteral(argument)) names.add(argument.text);
-      else patterns.push([null]); // any key the file's strings name
+  const strings = new Set();
+  // A resolved property: the entries among its declarations; none when it is no table's.
+  const markSymbol = (symbol) => {
+    let found = false;
+    for (const declaration of symbol?.declarations ?? []) {
+      if (entryOf.has(declaration)) {
+        marked.add(declaration);
+        found = true;
+      }
+    }
+    return found;
+  };
+  // A read the compiler resolved to a style property declared by hand (`tabBar: StyleProp<ViewStyle>`
+  // in an interface a table is handed through), not by a table: the table it stands for cannot be
+  // told, so the name counts.
+  const declaredByHand = (symbol) =>
+    (symbol?.declarations ?? []).some((declaration) => ts.isPropertySignature(declaration) && !declaration.getSourceFile().isDeclarationFile && !!declaration.type && /Style/.test(declaration.type.getText()));
+  const readName = (objectType, symbol, name) => {
+    if (markSymbol(symbol)) return;
+    if (symbol ? declaredByHand(symbol) : isUntyped(objectType) || isStyleIndex(objectType, checker)) names.add(name);
+  };
+  // A key that names no fixed entry: the entries of the table whose names its parts spell.
+  const keyPattern = [];
+  // A bare name (`x[name]`) is spelled by the strings of its own file, where such names are kept;
+  // a computed one by those of all the sources, as its parts may come from anywhere.
+  const readPattern = (objectType, parts, fileStrings) => {
+    if (isGeneric(objectType)) return;
+    const pattern = { parts, strings: parts.some((part) => part !== null) ? strings : fileStrings };
+    if (isUntyped(objectType) || isStyleIndex(objectType, checker)) patterns.push(pattern);
+    else keyPattern.push({ objectType, ...pattern });
+  };
+  const skipStrings = (node) => {
+    const parent = node.parent;
+    if (ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent) || ts.isExternalModuleReference(parent)) return true;
+    if (ts.isLiteralTypeNode(parent)) return true;
+    // A style value (`position: 'absolute'`) is no key.
+    for (let at = node; at && !ts.isSourceFile(at); at = at.parent) if (entryNodes.has(at)) return true;
+    return false;
+  };
+  for (const file of selected) {
+    const fileStrings = new Set();
+    const visit = (node) => {
+      if (ts.isPropertyAccessExpression(node) && !isConstantRead(node)) {
+        readName(checker.getTypeAtLocation(node.expression), checker.getSymbolAtLocation(node.name), node.name.text);
+      } else if (ts.isElementAccessExpression(node)) {
+        const objectType = checker.getTypeAtLocation(node.expression);
+        const keys = literalKeys(checker.getTypeAtLocation(node.argumentExpression));
+        const properties = isUntyped(objectType) ? [] : objectType.getProperties();
+        // A key typed as every key of its table (`keyof typeof styles`) names none in particular.
+        if (keys && !(properties.length > 1 && properties.every((property) => keys.includes(property.name)))) {
+          for (const key of keys) readName(objectType, isUntyped(objectType) ? undefined : checker.getPropertyOfType(objectType, key), key);
+        } else readPattern(objectType, partsOf(node.argumentExpression), fileStrings);
+      } else if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
+        const key = node.propertyName ? propertyName(node.propertyName) : ts.isIdentifier(node.name) ? node.name.text : undefined;
+        if (key !== undefined) {
+          const objectType = checker.getTypeAtLocation(node.parent);
+          readName(objectType, isUntyped(objectType) ? undefined : checker.getPropertyOfType(objectType, key), key);
+        }
+      } else if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && !skipStrings(node)) {
+        strings.add(node.text);
+        fileStrings.add(node.text);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file.source);
+  }
+  for (const { objectType, parts, strings: spelling } of keyPattern) {
+    for (const property of objectType.getProperties()) if (spells(property.name, parts, spelling)) markSymbol(property);
+  }
+  return { marked, names, patterns };
+}
+
+
+function readsEntry(reads, entry) {
+  return reads.marked.has(entry.node) || reads.names.has(entry.key) || reads.patterns.some(({ parts, strings }) => spells(entry.key, parts, strings));
+}
+
+/**
+ * The style tables of the .ts and .tsx files under `dirs` of `root`, each entry's reads resolved
+ * by the compiler with `compilerOptions` (the repository's tsconfig.json by default).
+ */
+function checkStyleKeys({ root = repoRoot, dirs = SOURCE_DIRS, compilerOptions } = {}) {
+  const fileNames = dirs.flatMap((dir) => listFiles(path.join(root, dir), []));
+  const program = ts.createProgram({ rootNames: fileNames, options: { ...(compilerOptions ?? repoCompilerOptions(root)), noEmit: true } });
+  const checker = program.getTypeChecker();
+  const files = fileNames
+    .filter((full) => !full.endsWith('.d.ts'))
+    .map((full) => {
+      const rel = path.relative(root, full).split(path.sep).join('/');
+      return { rel, test: TEST.test(rel), source: program.getSourceFile(full) };
+    });
+
+  const tables = []; // { file, keys: [{ key, line, node }], binding?, builder? }
+  const entryNodes = new Set(); // the style objects of every entry, whose strings are values, not keys
+  for (const file of files) if (!file.test) collectTables(file, tables, entryNodes);
+  const entryOf = new Map(tables.flatMap((table) => table.keys.map((entry) => [entry.node, entry])));
+
+  const productionReads = readsOf(files.filter((file) => !file.test), checker, entryOf, entryNodes);
+  const testReads = readsOf(files.filter((file) => file.test), checker, entryOf, entryNodes);
+  const unread = [];
+  const testOnly = [];
+  let entries = 0;
+  for (const table of tables) {
+    for (const entry of table.keys) {
+      entries += 1;
+      if (readsEntry(productionReads, entry)) continue;
+      const found = { at: `${table.file.rel}:${entry.line}`, ...entry, file: table.file };
+      // A key a test still reads stays (tests change only with their imports); it is counted apart.
+      if (readsEntry(testReads, entry)) testOnly.push(found);
+      else unread.push(found);
     }
   }
-  return { names, strings: patterns.length ? strings : new Set(), patterns: patterns.length ? [[null]] : [] };
+  return { tables, unread, testOnly, entries };
 }
 
-const production = files.filter((file) => !file.test);
-const tests = files.filter((file) => file.test);
-const productionReads = readsOf(production);
-const testReads = readsOf(tests);
-
-const unread = [];
-const testOnly = [];
-let entries = 0;
-for (const table of tables) {
-  const reads = table.local ? localReads(table) : productionReads;
-  for (const entry of table.keys) {
-    entries += 1;
-    if (readsKey(reads, entry.key)) continue;
-    const found = { at: `${table.file.rel}:${entry.line}`, ...entry, file: table.file };
-    // A key a test still reads stays (tests change only with their imports); it is counted apart.
-    if (!table.local && readsKey(testReads, entry.key)) testOnly.push(found);
-    else unread.push(found);
-  }
-}
-
-module.exports = { tables, unread, testOnly };
+module.exports = { checkStyleKeys };
 
 if (require.main === module) {
   const args = new Set(process.argv.slice(2));
-  if (args.has('--tables')) for (const table of tables) console.log(`${table.file.rel} ${table.builder ?? table.binding?.name.text ?? '(inline)'} ${table.local ? 'local' : 'shared'} ${table.keys.length}`);
+  const { tables, unread, testOnly, entries } = checkStyleKeys();
+  if (args.has('--tables')) for (const table of tables) console.log(`${table.file.rel} ${table.builder ?? table.binding?.name.text ?? '(inline)'} ${table.keys.length}`);
   if (args.has('--tests')) for (const { at, key } of testOnly) console.log(`${at} ${key}`);
   for (const { at, key } of unread) console.log(`${at} ${key}`);
   console.log(`style entries: ${entries} in ${tables.length} tables`);

@@ -29,7 +29,7 @@ module.exports = {
   SHELL: `^src/(app/(?!core/)|dev/|(${TOP_SHELL_FILES.join('|')})$)`,
   ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences|push|updates)/',
   SCREENS: '^src/(components|services)/',
-  FLOOR: `^src/((api|data|markdown|emoji|utils)/|(?!(${TOP_SHELL_FILES.join('|')})$)[^/]+$)`,
+  FLOOR: `^src/((api|data|markdown|emoji|utils|pushRelay)/|(?!(${TOP_SHELL_FILES.join('|')})$)[^/]+$)`,
   PLATFORM: '^src/platform/',
   SHARED: '^shared/',
   PLUGIN_PACKAGES: readPluginPackages(),

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import { updateCallQualitySummary, CALL_QUALITY_CATEGORY, type CallQualitySummary } from './callQualityBreadcrumbs';
+import { hasJoinToken } from './data/callRecords';
 import { platform } from './platform';
 import type { CrashBreadcrumb, CrashClientPort, CrashLevel } from './platform/system/crashClient';
 import {
@@ -521,7 +522,7 @@ export function setCrashCallContext(call: CrashCallLike | null | undefined, extr
       kind: call.kind,
       status: call.status,
       participantCount: Array.isArray(call.participants) ? call.participants.length : 0,
-      joinTokenPresent: typeof call.join_token === 'string' && call.join_token !== '',
+      joinTokenPresent: hasJoinToken(call),
       ...redactSecretFields(extra),
     });
   });

@@ -1,5 +1,6 @@
 // References that mirror state and are set on every render, so that late work reads the
 // newest value instead of one captured at an older render.
+import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import type { ShellTab } from './core/appTypes';
@@ -13,7 +14,7 @@ export function writeRenderMirrors(
     discussionContext: DiscussionContext | null;
     spaceDetails: SpaceDetails | null;
     groupDetails: GroupDetails | null;
-    conversationDrafts: unknown;
+    conversationDrafts: LocalConversationDrafts;
     ownerCallActivity: OwnerCallActivity;
   },
 ): void {

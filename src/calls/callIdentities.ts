@@ -22,7 +22,8 @@ function isColonAlias(a: string, b: string): boolean {
   return a.startsWith(`${b}:`) || b.startsWith(`${a}:`);
 }
 
-function userPart(identity: string): string {
+/** The user part of a room identity "user:device". */
+export function identityUser(identity: string): string {
   const colon = identity.indexOf(':');
   return colon < 0 ? identity : identity.slice(0, colon);
 }
@@ -58,7 +59,7 @@ export function resolveEndpointForLivekitIdentity(endpoints: readonly CallEndpoi
   const people = personEndpoints(endpoints ?? []);
   const byUser = single(people.filter((endpoint) => textOrEmpty(endpoint.user_id) === identity));
   if (byUser) return byUser;
-  const user = userPart(identity);
+  const user = identityUser(identity);
   if (!user) return null;
   const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
@@ -84,7 +85,7 @@ export function resolveEndpointAliasForLivekitIdentity(
     }),
   );
   if (byDevice) return byDevice;
-  const user = userPart(identity);
+  const user = identityUser(identity);
   const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
   const byUser = people.filter((endpoint) => {

@@ -38,7 +38,7 @@ export const REACTION_FAILED_MESSAGE = 'Не удалось обновить р�
 const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
 export const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
 
-const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+const drafts = (app: AppContext) => app.refs.session.conversationDraftsRef ?? null;
 
 function localWriteFailed(app: AppContext, action: string, conversationId: string, error: unknown): void {
   app.services.addCrashBreadcrumb('message_action_local_cache_failed', 'Accepted message action was not stored locally', { action, conversation_id: conversationId, error: String(error) }, 'warning');

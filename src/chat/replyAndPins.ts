@@ -4,7 +4,6 @@
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
-import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary, Message } from '../data/records';
 import { saveActiveComposerDraft } from './composer/composerDrafts';
 import { openConversationOf } from './sending/sendCompletion';
@@ -15,7 +14,7 @@ import { assertConversationSummaryBelongsToConversation } from './integrityGuard
 const PIN_FAILED_MESSAGE = 'Не удалось закрепить сообщение';
 const UNPIN_FAILED_MESSAGE = 'Не удалось открепить сообщение';
 
-const drafts = (app: AppContext) => (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+const drafts = (app: AppContext) => app.refs.session.conversationDraftsRef ?? null;
 
 export function handleReplyToMessage(app: AppContext, message: Message): void {
   const conversationId = openConversationOf(app);

@@ -18,7 +18,7 @@ import { showErrorBanner } from '../app/core/errorBanner';
 import { selectShellTab } from '../app/core/shellTabSelection';
 import type { ConferenceSessionDetail } from '../app/core/sharedTypes';
 import { openConversation } from '../chat/opening/openConversation';
-import type { ConferenceSnapshot } from '../data/callRecords';
+import { hasNonBlankJoinToken, type ConferenceSnapshot } from '../data/callRecords';
 import { platform } from '../platform';
 import { showAlert, showSystemAlert } from '../platform/dialogs/systemAlert';
 import { isSameOwnerLogin } from '../sessionRecord';
@@ -36,7 +36,6 @@ import {
   conferenceOf,
   conferenceSession,
   flagText,
-  hasToken,
   replaceActiveRoomInSameSession,
   replaceOpenConference,
   reportConferenceFailure,
@@ -85,7 +84,7 @@ export async function openConferenceById(app: AppContext, conferenceId: string, 
   if (!session) return;
   const current = beginConferenceRequest(app, { id: conferenceId });
   const room = app.stores.calls.get('activeConferenceRoom');
-  if (!forceFetch && room?.id === conferenceId && hasToken(room)) {
+  if (!forceFetch && room?.id === conferenceId && hasNonBlankJoinToken(room)) {
     app.stores.calls.set('conferenceRoomVisible', true);
     return;
   }
@@ -313,7 +312,7 @@ export function openConferenceParticipants(app: AppContext): void {
  */
 export function applyActiveConferenceRoomVisibility(app: AppContext, hideCallUi: () => void): void {
   const room = app.stores.calls.get('activeConferenceRoom');
-  const key = room && hasToken(room) ? room.id : '';
+  const key = room && hasNonBlankJoinToken(room) ? room.id : '';
   const calls = app.refs.calls;
   if (!key) {
     calls.visibleConferenceRoomId = '';
@@ -330,7 +329,7 @@ export function applyActiveConferenceRoomVisibility(app: AppContext, hideCallUi:
     conferenceId: room.id,
     status: room.status ?? '',
     joinState: room.current_user_join_state ?? '',
-    hasJoinToken: flagText(hasToken(room)),
+    hasJoinToken: flagText(hasNonBlankJoinToken(room)),
     chatConversationId: room.chat_conversation_id ?? '',
   });
 }

@@ -4,7 +4,7 @@
 import { dismissConferenceSession } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
 import { selectShellTab } from '../app/core/shellTabSelection';
-import type { ConferenceSnapshot } from '../data/callRecords';
+import { hasJoinToken, type ConferenceSnapshot } from '../data/callRecords';
 import { dismissConferenceNotification } from '../calls/native/callNotifications';
 import { beginConferenceRequest, conferenceInvitationLedger } from './conferenceRequests';
 import { conferenceSession, reportConferenceFailure } from './conferenceState';
@@ -69,5 +69,5 @@ export function returnToConferenceSubtitle(room: ConferenceSnapshot): string {
 
 /** The return banner shows while this device holds a room with a token and its layer is hidden. */
 export function returnToConferenceShown(room: ConferenceSnapshot | null, layerVisible: boolean): boolean {
-  return !!room && typeof room.join_token === 'string' && room.join_token !== '' && !layerVisible;
+  return !!room && hasJoinToken(room) && !layerVisible;
 }

@@ -6,7 +6,7 @@ import { getConference, joinConference, leaveConference, startConversationConfer
 import { ApiRequestError } from '../api/request';
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
-import type { ConferenceSnapshot } from '../data/callRecords';
+import { hasNonBlankJoinToken, type ConferenceSnapshot } from '../data/callRecords';
 import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
 import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
 import { prewarmCallEndpoint } from '../calls/room/callEndpointPrewarm';
@@ -16,7 +16,7 @@ import { beginConferenceRequest, setActiveConferenceRoom } from './conferenceReq
 import { hasLocalConferenceJoin, invitationGeneration } from '../calls/controller/invitationLedger';
 import { allowBackgroundConferenceJoin } from '../push/relayConferences';
 import { closeConferenceLaunchSurfaces } from './conferenceSurfaces';
-import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, hasToken, upsertConferenceSnapshot } from './conferenceState';
+import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, upsertConferenceSnapshot } from './conferenceState';
 
 export const INVITATION_ENDED = 'Это приглашение уже завершилось. Откройте актуальный звонок.';
 const JOIN_WITHOUT_TOKEN = 'Конференция создана, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
@@ -51,7 +51,7 @@ function tokenReads(joinLinkToken?: string | null) {
 function leaveSupersededJoin(app: AppContext, token: string, conference: ConferenceSnapshot, answer: ConferenceSnapshot | null, intentGuard: Guard): void {
   if (!hasLocalConferenceJoin(answer)) return;
   const room = app.stores.calls.get('activeConferenceRoom');
-  if (room?.id === conference.id && hasToken(room)) return;
+  if (room?.id === conference.id && hasNonBlankJoinToken(room)) return;
   if (!intentGuard() && app.refs.calls.conferenceJoinIntent.capture(conference)()) return;
   conferenceBreadcrumb(app, 'Leaving superseded conference join', { conferenceId: conference.id });
   void leaveConference(token, conference.id).catch(() => undefined);
@@ -156,7 +156,7 @@ export async function joinConferenceRoom(
   closeConferenceLaunchSurfaces(app, 'join_conference_ready');
   app.stores.calls.set('selectedConference', null);
   setActiveConferenceRoom(app, withToken);
-  conferenceBreadcrumb(app, 'Opening joined conference room', { conferenceId: withToken.id, hasJoinToken: flagText(hasToken(withToken)) });
+  conferenceBreadcrumb(app, 'Opening joined conference room', { conferenceId: withToken.id, hasJoinToken: flagText(hasNonBlankJoinToken(withToken)) });
   return withToken;
 }
 
@@ -173,7 +173,7 @@ export function approvalPollTarget(room: ConferenceSnapshot | null, open: Confer
 
 /** The approved conference still without a token: the active room first, then the modal's. */
 export function approvedJoinTarget(room: ConferenceSnapshot | null, open: ConferenceSnapshot | null): ConferenceSnapshot | null {
-  const approved = (snapshot: ConferenceSnapshot | null) => snapshot?.current_user_join_state === 'approved' && !hasToken(snapshot);
+  const approved = (snapshot: ConferenceSnapshot | null) => snapshot?.current_user_join_state === 'approved' && !hasNonBlankJoinToken(snapshot);
   if (approved(room)) return room;
   if (approved(open)) return open;
   return null;

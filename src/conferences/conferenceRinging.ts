@@ -6,14 +6,13 @@ import { useEffect, useMemo } from 'react';
 import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
 import { usePickedCells } from '../app/core/cellStore';
-import type { CallSession, ConferenceSnapshot, InvitationResolution } from '../data/callRecords';
+import { hasNonBlankJoinToken, type CallSession, type ConferenceSnapshot, type InvitationResolution } from '../data/callRecords';
 import type { ConversationSummary } from '../data/records';
 import type { MobileSession } from '../sessionRecord';
 import { isTerminalCallStatus } from '../calls/callDomain';
 import { resolveIncomingInvitation } from '../calls/native/callNotifications';
 import { shouldPlayCallRingback, useCallTones } from '../calls/audio/callTones';
 import { conferenceInvitationLedger, resetConferenceInvitationLedger } from './conferenceRequests';
-import { hasToken } from './conferenceState';
 import { mergeConferenceListSnapshots } from './conferenceSnapshots';
 import { invitationGeneration } from '../calls/controller/invitationLedger';
 
@@ -52,7 +51,7 @@ export function resolveConferenceInvitationsFromList(app: AppContext, session: M
     };
     ledger.resolve(resolution);
     const preserve =
-      (room?.id === conference.id && hasToken(room)) ||
+      (room?.id === conference.id && hasNonBlankJoinToken(room)) ||
       (conference.endpoints ?? []).some((endpoint) => endpoint?.is_current_device === true && endpoint.state === 'joined');
     void resolveIncomingInvitation(resolution, preserve);
   }

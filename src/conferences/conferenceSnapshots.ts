@@ -4,11 +4,12 @@
 // invitation, this device's join within one session, and the relay reference.
 import { URL as StandardUrl } from 'whatwg-url';
 
-import type {
-  ConferenceEndpoint,
-  ConferenceParticipant,
-  ConferenceRoomRow,
-  ConferenceSnapshot,
+import {
+  hasNonBlankJoinToken,
+  type ConferenceEndpoint,
+  type ConferenceParticipant,
+  type ConferenceRoomRow,
+  type ConferenceSnapshot,
 } from '../data/callRecords';
 import { formatConversationTitle } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
@@ -214,10 +215,6 @@ export interface ConferenceJoinTokenReads {
   wait?(ms: number): Promise<void>;
 }
 
-function hasJoinToken(snapshot: ConferenceSnapshot): boolean {
-  return nonEmpty(snapshot.join_token) && snapshot.join_token.trim() !== '';
-}
-
 function defaultWait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -235,7 +232,7 @@ export async function waitForConferenceJoinToken(
   const wait = reads.wait ?? defaultWait;
   let current = conference;
   let count = 0;
-  while (!hasJoinToken(current) && current.status === 'ongoing' && count < CONFERENCE_JOIN_TOKEN_READS) {
+  while (!hasNonBlankJoinToken(current) && current.status === 'ongoing' && count < CONFERENCE_JOIN_TOKEN_READS) {
     await wait(CONFERENCE_JOIN_TOKEN_WAIT_MS);
     const fetched = await reads.getConference(accessToken, current.id);
     current = mergeConferenceSnapshot(current, fetched);
@@ -243,7 +240,7 @@ export async function waitForConferenceJoinToken(
     count += 1;
   }
   if (current.status !== 'ongoing') return null;
-  return hasJoinToken(current) ? current : null;
+  return hasNonBlankJoinToken(current) ? current : null;
 }
 
 // ---------------------------------------------------------------- links, chats, counts, status

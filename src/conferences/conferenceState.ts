@@ -67,7 +67,4 @@ export function conferenceBreadcrumb(app: AppContext, message: string, data: Rec
   app.services.addCrashBreadcrumb(CONFERENCE_UI, message, data, level);
 }
 
-export const hasToken = (snapshot: ConferenceSnapshot | null | undefined): boolean =>
-  typeof snapshot?.join_token === 'string' && snapshot.join_token.trim() !== '';
-
 export const flagText = (value: boolean): string => (value ? 'true' : 'false');

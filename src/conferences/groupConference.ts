@@ -7,7 +7,7 @@ import type { AppContext } from '../app/core/appContext';
 import { dismissErrorBanner, showErrorBanner } from '../app/core/errorBanner';
 import { withTimeout } from '../app/core/moduleHelpers';
 import { selectShellTab } from '../app/core/shellTabSelection';
-import type { ConferenceSnapshot } from '../data/callRecords';
+import { hasNonBlankJoinToken, type ConferenceSnapshot } from '../data/callRecords';
 import { formatConversationTitle } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import { callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
@@ -16,7 +16,7 @@ import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessage
 import { joinConferenceRoom } from './conferenceJoin';
 import { beginConferenceRequest, setActiveConferenceRoom } from './conferenceRequests';
 import { extractConferenceJoinToken, resolveGroupConversationConference } from './conferenceSnapshots';
-import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, hasToken, showConferenceInModal, upsertConferenceSnapshot } from './conferenceState';
+import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, showConferenceInModal, upsertConferenceSnapshot } from './conferenceState';
 import { closeConferenceLaunchSurfaces } from './conferenceSurfaces';
 
 export const CONFERENCE_LOOKUP_LIMIT_MS = 8000;
@@ -74,7 +74,7 @@ export async function startOrJoinGroupConference(app: AppContext, conversation: 
     hasActiveConferenceRoom: flagText(!!room),
   });
   try {
-    if (room && hasToken(room) && room.chat_conversation_id === conversationId) {
+    if (room && hasNonBlankJoinToken(room) && room.chat_conversation_id === conversationId) {
       closeConferenceLaunchSurfaces(app, 'reopen_active_group_conference');
       calls.patch({ selectedConference: null, conferenceJoinBusy: false, conferenceRoomVisible: true });
       setActiveConferenceRoom(app, { ...room });
@@ -94,7 +94,7 @@ export async function startOrJoinGroupConference(app: AppContext, conversation: 
             conferenceId: conference.id,
             status: conference.status ?? '',
             joinState: conference.current_user_join_state ?? '',
-            hasJoinToken: flagText(hasToken(conference)),
+            hasJoinToken: flagText(hasNonBlankJoinToken(conference)),
           });
         }
       } catch (failure) {
@@ -113,12 +113,12 @@ export async function startOrJoinGroupConference(app: AppContext, conversation: 
         conversationId,
         conferenceId: conference.id,
         joinState: conference.current_user_join_state ?? '',
-        hasJoinToken: flagText(hasToken(conference)),
+        hasJoinToken: flagText(hasNonBlankJoinToken(conference)),
       });
       const joined = await withTimeout(joinConferenceRoom(app, conference, options, startedAt), CONFERENCE_JOIN_LIMIT_MS, 'Не удалось быстро подключиться к конференции.');
       if (!joined) return undefined;
       upsertConferenceSnapshot(app, joined);
-      conferenceBreadcrumb(app, 'Joined existing group conference', { conversationId, conferenceId: joined.id, hasJoinToken: flagText(hasToken(joined)) });
+      conferenceBreadcrumb(app, 'Joined existing group conference', { conversationId, conferenceId: joined.id, hasJoinToken: flagText(hasNonBlankJoinToken(joined)) });
       return joined.id;
     }
     conferenceBreadcrumb(app, 'Starting group conference', { conversationId });
@@ -136,7 +136,7 @@ export async function startOrJoinGroupConference(app: AppContext, conversation: 
       conferenceId: started.id,
       status: started.status ?? '',
       joinState: started.current_user_join_state ?? '',
-      hasJoinToken: flagText(hasToken(started)),
+      hasJoinToken: flagText(hasNonBlankJoinToken(started)),
     });
     const opened = await withTimeout(joinConferenceRoom(app, started, options, startedAt), CONFERENCE_JOIN_LIMIT_MS, 'Не удалось быстро открыть комнату конференции.');
     if (!opened) return undefined;
@@ -144,7 +144,7 @@ export async function startOrJoinGroupConference(app: AppContext, conversation: 
     calls.set('selectedConference', null);
     setActiveConferenceRoom(app, opened);
     upsertConferenceSnapshot(app, opened);
-    conferenceBreadcrumb(app, 'Started and opened group conference room', { conversationId, conferenceId: opened.id, hasJoinToken: flagText(hasToken(opened)) });
+    conferenceBreadcrumb(app, 'Started and opened group conference room', { conversationId, conferenceId: opened.id, hasJoinToken: flagText(hasNonBlankJoinToken(opened)) });
     return opened.id;
   } catch (failure) {
     conferenceBreadcrumb(

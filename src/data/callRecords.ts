@@ -174,6 +174,16 @@ export interface ConferenceEventLike {
   current_user_invitation_generation?: number | null;
 }
 
+/** Whether a call or conference record carries this device's join token for its room. */
+export function hasJoinToken(record: { join_token?: unknown } | null | undefined): boolean {
+  return typeof record?.join_token === 'string' && record.join_token !== '';
+}
+
+/** As hasJoinToken, but a token of blanks counts as none: the conference reads and the transport target wait for a real one. */
+export function hasNonBlankJoinToken(record: { join_token?: unknown } | null | undefined): boolean {
+  return typeof record?.join_token === 'string' && record.join_token.trim() !== '';
+}
+
 /** The realtime event that an invitation to a call ended; it carries a resolution, not a call. */
 export const CALL_INVITE_RESOLVED_EVENT = 'call.invite.resolved';
 

@@ -3,7 +3,7 @@
 // and comment block merge, plus the mention-refresh guard and the continuous post-view tracker.
 import { platform } from '../platform';
 import { isConfirmedReadMessage } from '../requestRules';
-import type { ConversationSummary, Message } from './records';
+import { isDeletedMessage, type ConversationSummary, type Message } from './records';
 
 type SummaryLike = Pick<ConversationSummary, 'type' | 'space_id' | 'channel' | 'comments' | 'discussion'>;
 
@@ -35,7 +35,7 @@ export function canStartGroupDiscussion(
   if (summary.discussion) return false;
   if (summary.comments?.comments_enabled !== true) return false;
   if (!message || !isConfirmedReadMessage(message)) return false;
-  if (message.deleted_for_all === true || message.content_kind === 'deleted') return false;
+  if (isDeletedMessage(message)) return false;
   return commentCount(message) === 0;
 }
 

@@ -3,6 +3,7 @@
 // combine them with the server's counts of the whole history.
 import { RUSSIAN_MONTH_ABBREVIATIONS } from './previews';
 import { shownAttachmentKind, type MediaViewerItem, type Message, type MessageAttachment } from './records';
+import { timeMsOrNull } from '../utils/unknownValues';
 
 type SharedContentKind = 'image' | 'video' | 'sticker' | 'gif' | 'file' | 'voice' | 'link';
 
@@ -49,15 +50,9 @@ export type MediaUrlResolver = (url: string) => string | null | undefined;
 
 const identity: MediaUrlResolver = (url) => url;
 
-function parsedTime(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
 /** "05 янв." — the message's local date with a two-digit day. */
 function dateLabel(createdAt: unknown): string {
-  const time = parsedTime(createdAt);
+  const time = timeMsOrNull(createdAt);
   if (time === null) return '';
   const date = new Date(time);
   return `${String(date.getDate()).padStart(2, '0')} ${RUSSIAN_MONTH_ABBREVIATIONS[date.getMonth()]}`;
@@ -264,7 +259,7 @@ export function buildSharedContentItems(
   const items: SharedContentItems = { media: [], files: [], voice: [], links: [] };
   const ordered = messages
     .filter((message) => message && message.deleted_for_all !== true && message.content_kind !== 'deleted')
-    .map((message, index) => ({ message, index, time: parsedTime(message.created_at) ?? 0 }))
+    .map((message, index) => ({ message, index, time: timeMsOrNull(message.created_at) ?? 0 }))
     .sort((a, b) => b.time - a.time || a.index - b.index)
     .map((entry) => entry.message);
   const shownLinks = new Set<string>();

@@ -9,6 +9,7 @@ import {
   isLocalOutgoingMessage,
   jsonValuesEqual,
   sameListOr,
+  isDeletedMessage,
   type ConversationSummary,
   type Message,
 } from './records';
@@ -203,7 +204,7 @@ export function upsertConversations<T extends ConversationSummary>(list: readonl
 
 /** The preview source of a message: its text with markup, or a label for what it carries. */
 export function conversationPreviewSource(message: Message): string {
-  if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'Сообщение удалено';
+  if (isDeletedMessage(message)) return 'Сообщение удалено';
   const partsText = Array.isArray(message.parts)
     ? message.parts
         .filter((part) => part && typeof part.type === 'string' && part.type.trim() === 'text')

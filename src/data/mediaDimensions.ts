@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import type { MediaPixelSize } from '../platform/media/mediaProbe';
 import type { LocalAttachment, Message, MessageAttachment } from './records';
+import { timeMsOrNull } from '../utils/unknownValues';
 
 const MEDIA_DIMENSION_MAX_PX = 65535;
 export const MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT = 4096;
@@ -102,11 +103,6 @@ function entryPriority(entry: MediaDimensionEntry): number {
   return 3;
 }
 
-function parsedTime(value: string): number | null {
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
 function storeEntry(entry: MediaDimensionEntry): boolean {
   if (!entry || !entry.accountId || !entry.attachmentId) return false;
   if (!validMediaDimensionPair(entry.width, entry.height)) return false;
@@ -117,8 +113,8 @@ function storeEntry(entry: MediaDimensionEntry): boolean {
     const oldPriority = entryPriority(existing);
     if (newPriority < oldPriority) return false;
     if (newPriority === oldPriority) {
-      const newTime = parsedTime(entry.updatedAt);
-      const oldTime = parsedTime(existing.updatedAt);
+      const newTime = timeMsOrNull(entry.updatedAt);
+      const oldTime = timeMsOrNull(existing.updatedAt);
       if (newTime !== null && oldTime !== null && newTime < oldTime) return false;
     }
     if (
@@ -142,7 +138,7 @@ function pruneAccount(accountId: string): void {
   const ranked = [...account.values()].sort(
     (a, b) =>
       entryPriority(b) - entryPriority(a) ||
-      (parsedTime(b.updatedAt) ?? 0) - (parsedTime(a.updatedAt) ?? 0) ||
+      (timeMsOrNull(b.updatedAt) ?? 0) - (timeMsOrNull(a.updatedAt) ?? 0) ||
       a.attachmentId.localeCompare(b.attachmentId),
   );
   for (const entry of ranked.slice(MEDIA_DIMENSION_CACHE_MAX_ENTRIES_PER_ACCOUNT)) account.delete(entry.attachmentId);

@@ -3,6 +3,7 @@
 // Time-dependent functions take the current time in ms as an optional last argument.
 import { parseJsonRecordList } from '../jsonGuards';
 import type { DeliveryStatus, LocalAttachment } from './records';
+import { timeMsOrNull } from '../utils/unknownValues';
 
 export type OutgoingQueueState =
   | 'queued'
@@ -116,18 +117,12 @@ export function outgoingDeliveryStatusForState(state: string | null | undefined)
   }
 }
 
-function parseTime(value: string | null | undefined): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
 type VisibilityRow = StateCarrier & { cancel_reason?: string | null; created_at?: string | null };
 
 export function retryableOutgoingFailureVisibleAt(row: VisibilityRow): number | undefined {
   if (normalizePendingOutgoingState(row) !== 'failed_retryable') return undefined;
   if (row.cancel_reason === 'request_canceled') return 0;
-  const created = parseTime(row.created_at);
+  const created = timeMsOrNull(row.created_at);
   if (created === null) return 0;
   return created + OUTGOING_RETRYABLE_FAILURE_VISIBILITY_DELAY_MS;
 }
@@ -162,7 +157,7 @@ type DueRow = VisibilityRow & { last_attempt_at?: string | null; next_retry_at?:
 export function nextOutgoingAttemptDueAt(row: DueRow, now: number = Date.now()): number | undefined {
   const state = normalizePendingOutgoingState(row);
   if (state === 'sending' || state === 'uploading') {
-    const started = parseTime(row.last_attempt_at);
+    const started = timeMsOrNull(row.last_attempt_at);
     // Without a usable start the attempt's age is unknown; waiting "from now" would push
     // the row forward on every check and it would never come due.
     if (started === null || started <= 0) return now;
@@ -170,7 +165,7 @@ export function nextOutgoingAttemptDueAt(row: DueRow, now: number = Date.now()):
   }
   if (!RETRYABLE_OUTGOING_STATES.includes(state)) return undefined;
   if (state === 'failed_retryable' && row.cancel_reason === 'request_canceled') return undefined;
-  const next = parseTime(row.next_retry_at);
+  const next = timeMsOrNull(row.next_retry_at);
   return next === null ? now : next;
 }
 

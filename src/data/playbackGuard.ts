@@ -2,7 +2,7 @@
 // removals the user made. Copies come from history pages, the local store, realtime events and the
 // open windows at different times; counters taken when each read begins decide which one wins.
 import { isRecord } from '../jsonGuards';
-import { changedSpan, type Message, type MessageAttachment } from './records';
+import { changedSpan, isDeletedMessage, type Message, type MessageAttachment } from './records';
 import { textOrEmpty } from '../utils/unknownValues';
 
 export type PlaybackFieldName = 'playback_status' | 'playback_url' | 'playback_mime_type';
@@ -44,10 +44,6 @@ export function messageKey(conversationId: string, messageId: string): string {
 }
 
 const keyOfMessage = (message: Pick<Message, 'conversation_id' | 'id'>) => messageKey(textOrEmpty(message.conversation_id), textOrEmpty(message.id));
-
-export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
-  return message.deleted_for_all === true || message.content_kind === 'deleted';
-}
 
 const isVideo = (attachment: MessageAttachment | null | undefined): attachment is MessageAttachment =>
   !!attachment && typeof attachment === 'object' && attachment.kind === 'video';

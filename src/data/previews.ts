@@ -3,8 +3,8 @@
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
-import { shownAttachmentKind, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
-import { trimmedText } from '../utils/unknownValues';
+import { shownAttachmentKind, isDeletedMessage, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
+import { timeMsOrNull, trimmedText } from '../utils/unknownValues';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -325,7 +325,7 @@ function labelled(prefix: string, title: unknown): string {
 }
 
 export function describeMessagePreview(message: Message): string {
-  if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'Сообщение удалено';
+  if (isDeletedMessage(message)) return 'Сообщение удалено';
   const body = typeof message.body === 'string' ? message.body.trim() : '';
   if (body) return formatPreviewPlainText(body);
   if (message.sticker) return labelled('[Стикер]', isRecord(message.sticker) ? message.sticker.title : '');
@@ -381,9 +381,8 @@ export const RUSSIAN_MONTH_ABBREVIATIONS = [
 ] as const;
 
 function parseDisplayTime(value: string | null | undefined): Date | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? new Date(parsed) : null;
+  const parsed = timeMsOrNull(value);
+  return parsed === null ? null : new Date(parsed);
 }
 
 function two(value: number): string {

@@ -3,6 +3,7 @@
 // with server summaries, decide whether a live message raises the unread count, check the
 // read-state and hidden-message payloads, and plan the typing signal.
 import type { ConversationSummary, Message } from './records';
+import { timeMsOrNull } from '../utils/unknownValues';
 
 export interface ConversationReadState {
   conversation_id: string;
@@ -80,17 +81,11 @@ function localReadStateFromSummary(
   );
 }
 
-function parseBoundary(value: string | null | undefined): number | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
 /** Orders two read boundaries: as times where they parse, a parsable one being later. */
 export function compareReadBoundaries(a: string, b: string): number {
   if (a === b) return 0;
-  const left = parseBoundary(a);
-  const right = parseBoundary(b);
+  const left = timeMsOrNull(a);
+  const right = timeMsOrNull(b);
   if (left !== null && right !== null) return Math.sign(left - right);
   if (left !== null) return 1;
   if (right !== null) return -1;
@@ -130,7 +125,7 @@ export interface SummaryReadStateMerge<T extends ConversationSummary> {
 }
 
 function boundaryTime(value: string | null | undefined): number {
-  return parseBoundary(value) ?? 0;
+  return timeMsOrNull(value) ?? 0;
 }
 
 function applyReadStateToSummary<T extends ConversationSummary>(summary: T, state: ConversationReadState): T {
@@ -248,7 +243,7 @@ export function shouldSuppressUnreadReplayIncrement(input: ReplaySuppressionInpu
   const quiet = input.reconcileQuietStartedAt;
   if (typeof snapshot !== 'number' || !Number.isFinite(snapshot)) return false;
   if (typeof quiet === 'number' && Number.isFinite(quiet) && snapshot < quiet) return false;
-  const created = parseBoundary(input.messageCreatedAt);
+  const created = timeMsOrNull(input.messageCreatedAt);
   if (created === null) return true;
   return created <= snapshot;
 }

@@ -366,6 +366,11 @@ export function isLocalOutgoingMessage(message: Pick<Message, 'id'>): boolean {
   return typeof message.id === 'string' && message.id.startsWith(LOCAL_MESSAGE_ID_PREFIX);
 }
 
+/** A message deleted for everyone; its record stays in the thread as a stub. */
+export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
+  return message.deleted_for_all === true || message.content_kind === 'deleted';
+}
+
 const UNSENT_STATUSES = new Set(['queued', 'sending', 'pending', 'failed']);
 
 export function isUnsentOutgoingMessage(

@@ -7,7 +7,6 @@ import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { isLocalDraftsActive, saveConversationDraft } from '../chat/composer/composerDrafts';
 import { openConversation } from '../chat/opening/openConversation';
-import type { LocalConversationDrafts } from '../data/localDrafts';
 import type { ConversationSummary } from '../data/records';
 import { hasHandledMobileChatDebugUrl, rememberHandledMobileChatDebugUrl } from '../data/store/cachesStore';
 import { platform } from '../platform';
@@ -217,7 +216,7 @@ export async function applyChatQaDraft(app: AppContext, conversationId: string, 
   if (!isQaTestAccountSignedIn(app)) throw new Error(QA_COMMAND_USER_REFUSED);
   if (!isAllowedAndroidChatQaConversation(findConversation(app, conversationId))) throw new Error(QA_DRAFT_CONVERSATION_REFUSED);
   await openConversation(app, conversationId, { source: 'external' });
-  const drafts = (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  const drafts = app.refs.session.conversationDraftsRef ?? null;
   if (!isLocalDraftsActive(app, drafts)) return;
   const composer = app.refs.composer;
   composer.draftTouched = true;

@@ -1,6 +1,7 @@
 // Availability rules: the status record, away and vacation ends as instants of a named zone,
 // the Russian title, expiry and summary texts and the length rule of the status text.
 import type { AvailabilityStatus } from '../sessionRecord';
+import { timeMsOrNull } from '../utils/unknownValues';
 
 export { hasUnsafeStatusText } from '../sessionRecord';
 export type { AvailabilityStatus };
@@ -120,15 +121,9 @@ export function calendarMonthLimitDate(instant: number, zone: string): string {
   return nextDayText(zonedDateParts(instant, zone), 1, 0);
 }
 
-export function parseStatusDate(value: string | null | undefined): number | null {
-  if (typeof value !== 'string' || !value) return null;
-  const parsed = Date.parse(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
 /** The return date the editor starts with: the stored vacation's, else tomorrow. */
 export function initialVacationDate(status: AvailabilityStatus | null | undefined, zone: string, now = Date.now()): string {
-  const expires = status?.kind === 'vacation' ? parseStatusDate(status.expires_at as string | undefined) : null;
+  const expires = status?.kind === 'vacation' ? timeMsOrNull(status.expires_at as string | undefined) : null;
   if (expires !== null) return localDateText(expires, zone);
   return nextDayText(zonedDateParts(now, zone));
 }
@@ -154,7 +149,7 @@ function shortDate(instant: number, zone: string): string {
 /** "До 14:30", "До 15 марта, 09:00", "Вернусь 15 марта", or "". */
 export function availabilityExpiry(status: Pick<AvailabilityStatus, 'kind' | 'expires_at' | 'time_zone'> | null | undefined, now = Date.now()): string {
   if (!status || status.kind === 'available' || status.kind === undefined) return '';
-  const expires = parseStatusDate(status.expires_at as string | undefined);
+  const expires = timeMsOrNull(status.expires_at as string | undefined);
   if (expires === null) return '';
   const zone = (typeof status.time_zone === 'string' && status.time_zone) || resolveStatusTimeZone() || 'UTC';
   try {

@@ -31,6 +31,13 @@ export function nonBlankTextOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
+/** The instant a date text names, in milliseconds; null for anything Date.parse cannot read. */
+export function timeMsOrNull(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const parsed = Date.parse(value);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
 /** Any value in its String() form, with null and undefined as ''. */
 export function stringifiedOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);

@@ -17,7 +17,7 @@ import {
   type ActiveCallServiceResult,
   type NativeCallReadiness,
 } from '../../calls/native/nativeCallSession';
-import type { ConferenceSnapshot } from '../../data/callRecords';
+import { hasJoinToken, type ConferenceSnapshot } from '../../data/callRecords';
 import { platform } from '../../platform';
 import type { RecordingPermission } from '../../platform/media/audio';
 import type { NotificationPermission } from '../../platform/system/localNotifications';
@@ -128,8 +128,6 @@ export interface CallServiceTarget {
   conference: boolean;
 }
 
-const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
-
 /** The call that must hold the service: the conference room, else the visible joined call room, else a joined active call. */
 export function nativeServiceCall(input: {
   activeConferenceRoom: ConferenceSnapshot | null;
@@ -137,11 +135,11 @@ export function nativeServiceCall(input: {
   localParticipation: string;
   activeCall: CallSession | null;
 }): CallServiceTarget | null {
-  if (input.activeConferenceRoom?.id && hasToken(input.activeConferenceRoom)) return { call: mapConferenceToRoomCall(input.activeConferenceRoom), conference: true };
+  if (input.activeConferenceRoom?.id && hasJoinToken(input.activeConferenceRoom)) return { call: mapConferenceToRoomCall(input.activeConferenceRoom), conference: true };
   const roomCall = input.roomModel.call;
   if (input.roomModel.visible && roomCall?.id && input.localParticipation === 'joined') return { call: roomCall, conference: false };
   const call = input.activeCall;
-  if (call?.id && hasToken(call) && call.current_device_state === 'joined' && !isTerminalCallStatus(call.status)) return { call, conference: false };
+  if (call?.id && hasJoinToken(call) && call.current_device_state === 'joined' && !isTerminalCallStatus(call.status)) return { call, conference: false };
   return null;
 }
 

@@ -18,6 +18,7 @@ import { parseCallEventPayload } from '../../calls/controller/callControllerBind
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import { deriveLegacyPresentationOverride } from '../../calls/controller/callUiState';
 import { addCrashBreadcrumb } from '../../crashReporting';
+import { hasJoinToken } from '../../data/callRecords';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import type { AppContext } from '../core/appContext';
 import { dismissErrorBanner, showErrorBanner } from '../core/errorBanner';
@@ -70,8 +71,6 @@ function callOf(answer: unknown): CallSession {
   return call;
 }
 
-const hasToken = (call: CallSession) => typeof call.join_token === 'string' && call.join_token !== '';
-
 interface StartedCall {
   key: string;
   clientRequestId: string;
@@ -98,7 +97,7 @@ function clientRequestIdFor(refs: AppContext['refs']['calls'], controller: CallC
 function enterStartedCall(controller: CallController, call: CallSession, kind: CallKind, base: Record<string, string>, startedAt: number): void {
   controller.putCallFirstInHistory(call);
   const roomReadiness = controller.roomReadinessFor(controller.callConfigRef);
-  const preferActiveRoom = hasToken(call) || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasToken(call) });
+  const preferActiveRoom = hasJoinToken(call) || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasJoinToken(call) });
   controller.transitionCallUi('start_call_success', call, {
     connection: 'loading',
     forcePresentation: deriveLegacyPresentationOverride({ call, roomReadiness, preferActiveRoom, wantsVideo: kind === 'video' }),
@@ -229,7 +228,7 @@ export async function startConversationCall(
       elapsedMs: Date.now() - startedAt,
       status: call.status ?? '',
       currentDeviceState: call.current_device_state ?? '',
-      joinTokenPresent: hasToken(call) ? 'true' : 'false',
+      joinTokenPresent: hasJoinToken(call) ? 'true' : 'false',
     });
     addCrashBreadcrumb('app.call_ui', 'startConversationCall succeeded', { ...base, callId: call.id, callStatus: call.status ?? '' });
     lastStarted.set(refs, { key, clientRequestId, callId: call.id });

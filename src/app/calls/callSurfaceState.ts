@@ -3,9 +3,8 @@
 // preferred in-app room call.
 import type { CallControllerSnapshot } from '../../calls/controller/callController';
 import { isTerminalCallStatus } from '../../calls/callDomain';
+import { hasJoinToken } from '../../data/callRecords';
 import type { AppContext } from '../core/appContext';
-
-const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
 
 type SurfaceSnapshot = Pick<CallControllerSnapshot, 'showCallSheet' | 'activeCall' | 'showNativeCallRoom'>;
 
@@ -34,7 +33,7 @@ export function deriveEffectiveCallSheetVisible(
 export function followPreferredInAppRoomCallId(app: AppContext, snapshot: Pick<CallControllerSnapshot, 'activeCall' | 'showNativeCallRoom' | 'callPresentation'>): void {
   const calls = app.refs.calls;
   const call = snapshot.activeCall;
-  if (call && snapshot.showNativeCallRoom && hasToken(call) && !isTerminalCallStatus(call.status)) {
+  if (call && snapshot.showNativeCallRoom && hasJoinToken(call) && !isTerminalCallStatus(call.status)) {
     calls.preferredInAppRoomCallId = call.id;
     return;
   }

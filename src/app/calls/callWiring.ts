@@ -9,18 +9,16 @@ import { deriveCallBatteryDebugState, type CallBatteryDebugState } from '../../c
 import type { CallSession } from '../../calls/callDomain';
 import { clearNativeCall } from '../../calls/native/callNotifications';
 import { endNativeCallRoomSession, getNativeCallRoomDebugState } from '../../calls/room/nativeCallRoomSession';
-import type { ConferenceSnapshot } from '../../data/callRecords';
+import { hasJoinToken, type ConferenceSnapshot } from '../../data/callRecords';
 import type { AppContext } from '../core/appContext';
 
 // The one mapping of a conference onto a call record is the background call runtime's.
 export { mapConferenceToRoomCall };
 
-const hasToken = (value: { join_token?: string | null } | null | undefined) => typeof value?.join_token === 'string' && value.join_token !== '';
-
 /** The controller's call, else the conference room with a join token as a call record, else none. */
 export function deriveActiveRoomCall(activeCall: CallSession | null, activeConferenceRoom: ConferenceSnapshot | null): CallSession | null {
   if (activeCall) return activeCall;
-  if (activeConferenceRoom && hasToken(activeConferenceRoom)) return mapConferenceToRoomCall(activeConferenceRoom);
+  if (activeConferenceRoom && hasJoinToken(activeConferenceRoom)) return mapConferenceToRoomCall(activeConferenceRoom);
   return null;
 }
 

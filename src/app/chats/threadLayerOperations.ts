@@ -3,11 +3,7 @@
 import { Animated, Easing } from 'react-native';
 
 import type { AppContext } from '../core/appContext';
-
-function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
-  const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
-  handle?.setNativeProps?.({ pointerEvents: value });
-}
+import { setPointerEvents } from '../core/bodyOperations';
 
 export function closeThreadRoute(app: AppContext): void {
   const { refs, stores } = app;

@@ -16,7 +16,8 @@ import { VIDEO_ANSWER_HOLD_MS } from './callMediaToggles';
 import { clearIncomingNativeCallPresentation } from '../native/callNotifications';
 import { getCallPermissionKindForMediaActivation, primeCallPermissionGate } from '../callPermissions';
 import { withIosForegroundCallAnswer } from '../native/callNotificationDescriptor';
-import { flag, hasToken } from './callOperationHelpers';
+import { hasJoinToken } from '../../data/callRecords';
+import { flag } from './callOperationHelpers';
 import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
@@ -51,7 +52,7 @@ function hasJoinedProof(host: CallOperationsHost, callId: string): boolean {
   const ui = host.callUiRef;
   const call = ui.serverCall;
   if (!call || call.id !== callId) return false;
-  return ui.localParticipation === 'joined' || call.current_device_state === 'joined' || hasToken(call);
+  return ui.localParticipation === 'joined' || call.current_device_state === 'joined' || hasJoinToken(call);
 }
 
 function transitionOptimisticAnsweredCall(
@@ -101,7 +102,7 @@ function returnToRinging(host: CallOperationsHost, snapshot: CallSession | null,
 function connectAnsweredRoom(host: CallOperationsHost, call: CallSession, answerStart: number, video: boolean): void {
   const connect = host.stops.connectAnsweredRoom;
   const ui = host.callUiRef;
-  if (!connect || backgroundCallsEnabled() || !host.options.nativeLiveKitSupported || !hasToken(call)) return;
+  if (!connect || backgroundCallsEnabled() || !host.options.nativeLiveKitSupported || !hasJoinToken(call)) return;
   if (host.refs.answerStartTimes.get(call.id) !== answerStart || ui.serverCall?.id !== call.id || ui.localParticipation !== 'joined') return;
   const configured = host.callConfigRef?.livekit_url;
   const serverUrl = resolveRuntimeLiveKitUrl({ configuredUrl: typeof configured === 'string' ? configured : '', fallbackUrl: host.options.fallbackLiveKitUrl });
@@ -203,7 +204,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
     elapsedMs: Date.now() - requestStart,
     status: call.status ?? '',
     currentDeviceState: call.current_device_state ?? '',
-    joinTokenPresent: flag(hasToken(call)),
+    joinTokenPresent: flag(hasJoinToken(call)),
     source,
   });
   if (!video) {
@@ -215,7 +216,7 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
   host.putCallFirstInHistory(call, userId);
   const roomReadiness = host.roomReadinessFor(host.callConfigRef);
   const preferActiveRoom =
-    hasToken(call) || options.preferReactRoom === true || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasToken(call) || video });
+    hasJoinToken(call) || options.preferReactRoom === true || shouldPreferInAppVideoRoomPresentation({ call, optimisticLocalJoin: hasJoinToken(call) || video });
   host.transitionCallUi('answer_call_success', call, {
     clearDismissed: true,
     reopenPolicy: 'auto',

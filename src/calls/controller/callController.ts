@@ -9,7 +9,7 @@
 // the reactions `runReactions` calls (`callControllerReactions.ts`).
 import type { CallConfig } from '../../api/callRequests';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import type { InvitationResolution } from '../../data/callRecords';
+import { hasJoinToken, type InvitationResolution } from '../../data/callRecords';
 import { mapCallSessionToHistory, type CallHistoryEntry } from '../../data/previews';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
 import { answerCallById, answerCallByIdWithRetry, declineCallById, type AnswerCallOptions } from './callAnswer';
@@ -71,7 +71,7 @@ import {
 } from './callMediaToggles';
 import { clearNativeCall, supportsNativePlatformCallingUi } from '../native/callNotifications';
 import { loadCallStateIntoUi, mergeCallServerState, openCall, resumeCallUi } from './callOpening';
-import { flag, hasToken } from './callOperationHelpers';
+import { flag } from './callOperationHelpers';
 import { handleRealtimeCallEvent, reconcileForegroundCall, startResumeReconcile, subscribeBackgroundCallRuntime } from './callRealtimeEvents';
 import { logAndroidCallTransition } from '../callTraces';
 import {
@@ -244,7 +244,7 @@ export class CallController implements CallOperationsHost {
     const callPresentation = domain ? selectCallPresentation(domain) : 'hidden';
     const roomModel = domain ? selectRoomState(domain) : NO_ROOM;
     const callScreenVisible = callPresentation !== 'hidden' && callPresentation !== 'join_banner';
-    const showNativeCallRoom = roomModel.visible && hasToken(roomModel.call) && hasToken(this.ui.serverCall);
+    const showNativeCallRoom = roomModel.visible && hasJoinToken(roomModel.call) && hasJoinToken(this.ui.serverCall);
     this.snapshotCache = {
       callUi: this.ui,
       callConfig: this.config,
@@ -380,7 +380,7 @@ export class CallController implements CallOperationsHost {
       roomModelKind: view.roomModel.kind,
       callScreenVisible: flag(view.callScreenVisible),
       roomModelVisible: flag(view.roomModel.visible),
-      hasJoinToken: flag(hasToken(call)),
+      hasJoinToken: flag(hasJoinToken(call)),
       canJoin: flag(view.joinability.canJoin),
       canResume: flag(view.joinability.canResume),
     });
@@ -475,7 +475,7 @@ export class CallController implements CallOperationsHost {
         callId: shown?.id ?? '',
         status: shown?.status ?? '',
         kind: shown?.kind ?? '',
-        joinTokenPresent: flag(hasToken(shown)),
+        joinTokenPresent: flag(hasJoinToken(shown)),
         dismissedCallId: next.dismissedCallId,
         historyCallId: next.historyCallId,
         reopenPolicy: next.reopenPolicy,
@@ -494,7 +494,7 @@ export class CallController implements CallOperationsHost {
         callId: shown?.id ?? '',
         status: shown?.status ?? '',
         kind: shown?.kind ?? '',
-        joinTokenPresent: flag(hasToken(shown)),
+        joinTokenPresent: flag(hasJoinToken(shown)),
         currentDeviceState: shown?.current_device_state ?? '',
         roomReadiness: next.roomReadiness,
         openOrigin: next.openOrigin,

@@ -2,10 +2,10 @@
 // ledger keeps it, the native incoming call is dismissed unless this device holds the call, and
 // a held call that only rang here turns into a hidden one that can be joined.
 import { addCrashBreadcrumb } from '../../crashReporting';
-import type { InvitationResolution } from '../../data/callRecords';
+import { hasJoinToken, type InvitationResolution } from '../../data/callRecords';
 import type { CallOperationsHost } from './callControllerHost';
 import { resolveIncomingInvitation } from '../native/callNotifications';
-import { currentDeviceEndpoints, hasToken, userRows } from './callOperationHelpers';
+import { currentDeviceEndpoints, userRows } from './callOperationHelpers';
 import { invitationGeneration } from './invitationLedger';
 
 export function handleInvitationResolved(host: CallOperationsHost, resolution: InvitationResolution): void {
@@ -19,7 +19,7 @@ export function handleInvitationResolved(host: CallOperationsHost, resolution: I
   if (row && invitationGeneration(row.invitation_generation) > generation) return;
   const keepLocal =
     (!!call &&
-      (host.callUiRef.localParticipation === 'joined' || hasToken(call) || currentDeviceEndpoints(call).some((endpoint) => endpoint.state === 'joined'))) ||
+      (host.callUiRef.localParticipation === 'joined' || hasJoinToken(call) || currentDeviceEndpoints(call).some((endpoint) => endpoint.state === 'joined'))) ||
     (!!resolution.call_id && host.options.getPendingTelecomAnsweredCallId?.() === resolution.call_id);
   void resolveIncomingInvitation(resolution, keepLocal).catch(() => undefined);
   if (!call || keepLocal || resolution.conference_session_id) return;

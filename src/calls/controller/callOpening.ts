@@ -22,7 +22,8 @@ import type {
   OpenCallOptions,
 } from './callControllerHost';
 import { supportsNativePlatformCallingUi } from '../native/callNotifications';
-import { currentDeviceEndpoints, flag, hasToken, userRows } from './callOperationHelpers';
+import { hasJoinToken } from '../../data/callRecords';
+import { currentDeviceEndpoints, flag, userRows } from './callOperationHelpers';
 import { logAndroidCallTransition } from '../callTraces';
 import {
   deriveLegacyPresentationOverride,
@@ -124,7 +125,7 @@ async function runLoad(
     options.optimisticStatus === 'active' &&
     rows.some((row) => row.state === 'joined') &&
     (call.status === 'ringing' || call.status === 'active') &&
-    !hasToken(call) &&
+    !hasJoinToken(call) &&
     currentDeviceEndpoints(call).length === 0 &&
     call.current_device_state !== 'joined' &&
     call.current_device_state !== 'left';
@@ -147,7 +148,7 @@ async function runLoad(
     rows.some((row) => row.state === 'joined') &&
     call.status === 'active' &&
     !call.current_device_state &&
-    !hasToken(call) &&
+    !hasJoinToken(call) &&
     current.localParticipation !== 'joined'
   ) {
     call = promoteActiveCallToJoinableElsewhere(call, userId);
@@ -186,7 +187,7 @@ async function runLoad(
     livekitUrl: typeof config.livekit_url === 'string' ? config.livekit_url : '',
     fallbackLiveKitUrl: host.options.fallbackLiveKitUrl,
     roomReadiness,
-    joinTokenPresent: flag(hasToken(call)),
+    joinTokenPresent: flag(hasJoinToken(call)),
     shouldUseReactVideoRoom: flag(useRoom),
     prefersReactRoomForCall: flag(prefersRoom),
     appVisibility: host.options.appVisibility,
@@ -244,7 +245,7 @@ async function runLoad(
     shouldPreserveHidden: flag(policy.shouldPreserveHidden),
     roomReadiness,
     shouldUseReactVideoRoom: flag(useRoom),
-    joinTokenPresent: flag(hasToken(call)),
+    joinTokenPresent: flag(hasJoinToken(call)),
     currentDeviceState: call.current_device_state ?? '',
   });
   if (policy.shouldForceHistory) {

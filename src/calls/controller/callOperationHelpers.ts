@@ -2,10 +2,6 @@
 // operation files share.
 import type { CallSession } from '../callDomain';
 
-export function hasToken(call: CallSession | null | undefined): boolean {
-  return typeof call?.join_token === 'string' && call.join_token !== '';
-}
-
 export function currentDeviceEndpoints(call: CallSession) {
   return (Array.isArray(call.endpoints) ? call.endpoints : []).filter((endpoint) => endpoint?.is_current_device === true);
 }

@@ -5,6 +5,7 @@ import { logAndroidCallTransition } from '../callTraces';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { backgroundCallRuntime, backgroundCallsEnabled, type BackgroundCallSnapshot } from '../background/backgroundCalls';
 import { isTerminalCallStatus, type CallSession } from '../callDomain';
+import { hasJoinToken } from '../../data/callRecords';
 import { normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import {
   isLiveCallPresentation,
@@ -67,7 +68,7 @@ function applyRealtimeCallUpdate(host: CallOperationsHost, next: CallSession): v
     ...traceFields(host, next),
     mode: update.mode,
     nextLocalParticipation,
-    joinTokenPresent: String(typeof next.join_token === 'string' && next.join_token !== ''),
+    joinTokenPresent: String(hasJoinToken(next)),
     currentDeviceState: next.current_device_state ?? '',
   });
   if (update.mode === 'transition') host.transitionCallUi('realtime_call_event', update.nextCall, update.options);

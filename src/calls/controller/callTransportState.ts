@@ -2,6 +2,7 @@
 // debounced transport state hides short drops and shows a return as "recovered" first.
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { isTerminalCallStatus, type CallSession } from '../callDomain';
+import { hasNonBlankJoinToken } from '../../data/callRecords';
 import { deriveNextCallConnectionState } from './callEventPolicies';
 import type { CallTransportState } from '../callStateDerivations';
 import type { CallUiState } from './callUiState';
@@ -12,10 +13,6 @@ const CALL_RECONNECTING_DISPLAY_DELAY_MS = 900;
 const CALL_RECOVERED_DISPLAY_MS = 1500;
 
 export type RealtimeConnectionState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
-
-function hasToken(call: CallSession | null | undefined): boolean {
-  return typeof call?.join_token === 'string' && call.join_token.trim() !== '';
-}
 
 export function deriveCallTransportTarget(input: {
   callUi: CallUiState;
@@ -29,8 +26,8 @@ export function deriveCallTransportTarget(input: {
   const server = callUi.serverCall;
   if (
     input.roomModel.visible &&
-    hasToken(input.roomModel.call) &&
-    hasToken(server) &&
+    hasNonBlankJoinToken(input.roomModel.call) &&
+    hasNonBlankJoinToken(server) &&
     !isTerminalCallStatus(server?.status) &&
     input.canResume
   ) {
@@ -48,7 +45,7 @@ export function applyRealtimeConnectionToCallUi(state: CallUiState, realtimeConn
   const liveRoomHolds =
     state.presentation === 'active_video_room' &&
     state.localParticipation === 'joined' &&
-    hasToken(call) &&
+    hasNonBlankJoinToken(call) &&
     !isTerminalCallStatus(call.status) &&
     realtimeConnectionState !== 'connected';
   if (liveRoomHolds) {

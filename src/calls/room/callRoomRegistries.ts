@@ -3,6 +3,7 @@
 // room names, titles, the operation time limit.
 import { platform } from '../../platform';
 import { isTerminalCallStatus } from '../callDomain';
+import { hasJoinToken } from '../../data/callRecords';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from '../callIdentities';
 import type { ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 
@@ -114,7 +115,7 @@ export function callSupportsVideoRoom(call: RoomCallFacts | null | undefined): b
 export function isRecoverableLiveKitRoomCall(call: RoomCallFacts | null | undefined): boolean {
   if (!call || !callSupportsVideoRoom(call) || isTerminalCallStatus(call.status ?? '')) return false;
   if (call.current_device_state === 'left' || call.current_device_state === 'can_join') return false;
-  return typeof call.join_token === 'string' && call.join_token !== '';
+  return hasJoinToken(call);
 }
 
 export function initialsFromTitle(title: string | null | undefined): string {

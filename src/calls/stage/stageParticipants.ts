@@ -3,6 +3,7 @@
 // that decide when two of them are the same device, and the lookups the whole stage shares.
 import type { CallEndpoint, CallParticipant } from '../../data/callRecords';
 import {
+  identityUser,
   MEETING_ROOM_IDENTITY_PREFIX,
   normalizeCallParticipantTitle,
   resolveCameraAvailability,
@@ -67,17 +68,12 @@ export interface StageModelInput {
   videoRoom: boolean;
 }
 
-function getParticipantIdentityPrefix(identity: string): string {
-  const colon = identity.indexOf(':');
-  return colon < 0 ? identity : identity.slice(0, colon);
-}
-
 export function getParticipantDeviceKey(input: { participant: ParticipantView | null | undefined; participantId: string; isLocal: boolean }): string {
   const { participant: view, participantId: id, isLocal } = input;
   if (id.startsWith(MEETING_ROOM_IDENTITY_PREFIX)) return `room:${id}`;
   if (!view) return `livekit:${id}`;
   if (isLocal && view.is_current_device !== true) return `local:${id}`;
-  const user = textOrEmpty(view.user_id) || getParticipantIdentityPrefix(id);
+  const user = textOrEmpty(view.user_id) || identityUser(id);
   const device = textOrEmpty(view.device_id).trim();
   if (device) return `${user}:device:${device}`;
   const label = textOrEmpty(view.endpoint_label).trim();
@@ -128,12 +124,6 @@ export function resolveParticipantTitle(input: {
   if (name) return name;
   // A bare room identity ("user:device") is never a name to show.
   return 'Участник';
-}
-
-/** The user part of a room identity "user:device". */
-function identityUser(identity: string): string {
-  const colon = identity.indexOf(':');
-  return colon < 0 ? identity : identity.slice(0, colon);
 }
 
 function audioPublications(participant: StageRoomParticipant | null | undefined): StageTrackPublication[] {

@@ -18,7 +18,7 @@ export function localDraftsEnabled(): boolean {
 }
 
 function currentDrafts(app: AppContext): LocalConversationDrafts | null {
-  return (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  return app.refs.session.conversationDraftsRef ?? null;
 }
 
 /** True while the App still holds `bound` (by default the current store) and it is started. */

@@ -114,7 +114,7 @@ export interface ImportSharedContentHooks {
 }
 
 function drafts(app: AppContext): LocalConversationDrafts | null {
-  return (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  return app.refs.session.conversationDraftsRef ?? null;
 }
 
 function chatIsOpen(app: AppContext, conversationId: string): boolean {

@@ -3,7 +3,7 @@
 // the last change with text. Peers' typing shows as a label for 3.5 s after their last signal.
 import type { AppContext } from '../../app/core/appContext';
 import { afterNextPaint, startKeystrokeWrite } from '../../platform/drawing/afterPaint';
-import type { LocalConversationDraft, LocalConversationDrafts } from '../../data/localDrafts';
+import type { LocalConversationDraft } from '../../data/localDrafts';
 import { formatConversationTitle } from '../../data/previews';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../../data/readState';
 import type { ConversationSummary } from '../../data/records';
@@ -49,7 +49,7 @@ function scheduleDraftRow(app: AppContext, conversationId: string, now: boolean)
   draftRowTimers.delete(app);
   const show = () => {
     draftRowTimers.delete(app);
-    const drafts = app.refs.session.conversationDraftsRef as LocalConversationDrafts | null;
+    const drafts = app.refs.session.conversationDraftsRef;
     if (!drafts || !isLocalDraftsActive(app, drafts)) return;
     // The composer as it is now while the chat is open; else the draft last stored for it.
     showDraftOnListRow(app, conversationId, app.refs.session.openConversationIdRef === conversationId ? captureComposerDraft(app) : drafts.get(conversationId));

@@ -5,7 +5,6 @@
 import type { AppContext } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
-import type { LocalConversationDrafts } from '../../data/localDrafts';
 import { createLocalAttachmentId } from '../../data/mediaDimensions';
 import type { LocalAttachment } from '../../data/records';
 import { env } from '../../env';
@@ -145,7 +144,7 @@ export function handleReplaceEditingImage(app: AppContext, source: LocalAttachme
 }
 
 export async function persistMediaItems(app: AppContext, conversationId: string, items: readonly LocalAttachment[]): Promise<void> {
-  const drafts = app.refs.session.conversationDraftsRef as LocalConversationDrafts | null;
+  const drafts = app.refs.session.conversationDraftsRef;
   if (!drafts || !isLocalDraftsActive(app, drafts) || openId(app) !== conversationId || !localDraftsEnabled()) throw new Error(DRAFTS_UNAVAILABLE);
   const captured = captureComposerDraft(app) ?? { mode: 'compose' as const, body: app.refs.composer.draftBodyRef, mentions: [...app.refs.composer.draftMentionsRef], attachments: [] };
   await drafts.update(conversationId, { ...captured, attachments: [...items] });

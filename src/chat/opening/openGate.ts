@@ -17,7 +17,7 @@ import {
   threadOpenPreparationDelayMs,
   type ThreadOpenViewState,
 } from '../../data/thread/threadOpenState';
-import { applyThreadOpenEvent } from '../../app/core/bodyOperations';
+import { applyThreadOpenEvent, setPointerEvents } from '../../app/core/bodyOperations';
 import { localReadStateFromReadState } from '../../data/readState';
 import type { Message } from '../../data/records';
 import { threadOpeningRenderSnapshot } from '../../data/renderTrace';
@@ -498,9 +498,4 @@ function abandonOpening(app: AppContext, conversationId: string, requestId: numb
   });
   showErrorBanner(app.stores, ROUTE_WATCHDOG_BANNER);
   (hooks.showAlert ?? ((title: string, text: string) => showAlert(title, text)))(ROUTE_WATCHDOG_ALERT_TITLE, ROUTE_WATCHDOG_ALERT_TEXT);
-}
-
-function setPointerEvents(layer: unknown, value: 'auto' | 'none'): void {
-  const handle = layer as { setNativeProps?: (props: { pointerEvents: string }) => void } | null;
-  handle?.setNativeProps?.({ pointerEvents: value });
 }

@@ -13,7 +13,7 @@ import {
   shouldIncrementUnreadForRealtimeMessage,
   shouldSuppressUnreadReplayIncrement,
 } from '../../data/readState';
-import { changedSpan, type ConversationSummary, type Message, type MessageStreamState } from '../../data/records';
+import { changedSpan, isDeletedMessage, type ConversationSummary, type Message, type MessageStreamState } from '../../data/records';
 import { persistHiddenMessageIdsByConversation } from '../../data/store/cachesStore';
 import { conversationPreviewSource, upsertConversation } from '../../data/conversationMerge';
 import { formatPreviewPlainText } from '../../data/previews';
@@ -151,10 +151,6 @@ async function discussionPreStep(context: DispatchContext): Promise<HandlerResul
 
 // ---------------------------------------------------------------- message events
 
-function isDeleted(message: Message): boolean {
-  return message.deleted_for_all === true || message.content_kind === 'deleted';
-}
-
 async function applyMessageSummaryAndReadState(
   context: DispatchContext,
   message: Message,
@@ -213,7 +209,7 @@ async function applyMessageSummaryAndReadState(
 
 /** A new message from someone else in the chat on screen is read out, politely, as it lands. */
 function announceIfShown(app: AppContext, conversationId: string, message: Message, alreadyPresent: boolean, replayed: boolean): void {
-  if (alreadyPresent || replayed || isDeleted(message) || message.sender_id === app.refs.session.sessionUserIdRef) return;
+  if (alreadyPresent || replayed || isDeletedMessage(message) || message.sender_id === app.refs.session.sessionUserIdRef) return;
   if (conversationId !== app.refs.thread.activeThreadStoreConversationIdRef) return;
   const preview = formatPreviewPlainText(conversationPreviewSource(message));
   if (!preview) return;
@@ -284,7 +280,7 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   if (!envelopeMatches(context, message.conversation_id, 'Dropped realtime message with mismatched conversation', { message_id: textOrEmpty(message.id) })) {
     return 'end';
   }
-  const deleted = isDeleted(message);
+  const deleted = isDeletedMessage(message);
   if (deleted) attachmentPlaybackGuard.remove(conversationId, message.id);
   if (event.type === 'message.created') {
     updateMessageStreams(app, conversationId, (streams) => removeMessageStreamByFinalMessageState(streams, conversationId, message.id));

@@ -118,7 +118,7 @@ export async function handleSend(app: AppContext, options: HandleSendOptions = {
  */
 function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPress | null {
   const { refs, stores } = app;
-  const drafts = (refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  const drafts = refs.session.conversationDraftsRef ?? null;
   const owner = () => isLocalDraftsActive(app, drafts);
   if (!owner()) return null;
   const composer = refs.composer;

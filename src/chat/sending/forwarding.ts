@@ -9,7 +9,7 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { forwardedAttachmentInput } from '../../data/mediaDimensions';
 import { upsertMessageForConversationUser } from '../../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticForwardMessage, buildOptimisticTextMessage } from '../../data/optimisticMessages';
-import type { Message } from '../../data/records';
+import { isDeletedMessage, type Message } from '../../data/records';
 import { persistMessageWindow } from '../../data/store/conversationsStore';
 import { ensureServerIdentity } from '../../serverIdentity';
 import { afterPendingPresses, nextLocalCreatedAt } from './composerPresses';
@@ -28,8 +28,6 @@ const NOTE_SEND_FAILED = 'Не удалось отправить коммент�
 const FORWARD_FAILED = 'Не удалось переслать сообщение.';
 
 export const forwardKey = (message: Pick<Message, 'conversation_id' | 'id'>) => `${message.conversation_id}:${message.id}`;
-const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';
-
 function draftOf(app: AppContext, target: string): PendingForwardDraft | undefined {
   return app.stores.composer.get('pendingForwardDrafts')[target] as PendingForwardDraft | undefined;
 }
@@ -59,7 +57,7 @@ export async function handleStageForwardMessages(
   const { refs, stores } = app;
   const current = openConversationOf(app);
   if (!refs.session.sessionRef || !target || messages.length === 0 || target === current || refs.composer.forwardsInFlight.has(target)) return false;
-  const kept = messages.filter((message) => !!message && !isDeleted(message));
+  const kept = messages.filter((message) => !!message && !isDeletedMessage(message));
   if (kept.length === 0) return false;
   const held = draftOf(app, target);
   const staged = [...(held?.messages ?? [])];
@@ -187,7 +185,7 @@ export async function forwardMessageToConversation(
   const { services } = app;
   const session = app.refs.session.sessionRef;
   if (!session) throw new Error(NO_SESSION_MESSAGE);
-  if (isDeleted(message)) throw new Error(DELETED_NOT_FORWARDABLE);
+  if (isDeletedMessage(message)) throw new Error(DELETED_NOT_FORWARDABLE);
   const source = message.conversation_id;
 
   if (message.content_kind === 'poll') {

@@ -4,7 +4,6 @@ import type { AppContext } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
 import { createClientRequestId, findStickerInPacks } from '../../app/core/moduleHelpers';
 import type { GifItem } from '../../app/core/sharedTypes';
-import type { LocalConversationDrafts } from '../../data/localDrafts';
 import { upsertMessage, upsertSendAnswerForConversationUser } from '../../data/messageMerge';
 import { appendFreshOutgoingMessage, buildOptimisticMediaMessage, buildQueuedOutgoingMessage } from '../../data/optimisticMessages';
 import { newQueuedOutgoingMessage } from '../../data/outgoingQueue';
@@ -86,7 +85,7 @@ export function handleSendGif(app: AppContext, gif: GifItem): Promise<void> {
 
 async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: GifItem }): Promise<void> {
   const { refs, stores, services } = app;
-  const drafts = (refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  const drafts = refs.session.conversationDraftsRef ?? null;
   const owner = () => isLocalDraftsActive(app, drafts);
   const session = refs.session.sessionRef;
   const conversationId = openConversationOf(app);

@@ -94,7 +94,7 @@ function mergeUnseenReactions(app: AppContext, conversationId: string, reactions
 }
 
 function currentDrafts(app: AppContext): LocalConversationDrafts | null {
-  return (app.refs.session.conversationDraftsRef as LocalConversationDrafts | null) ?? null;
+  return app.refs.session.conversationDraftsRef ?? null;
 }
 
 /** Runs the stages; settles when the local stage, the network stage and the first draft restore have. */

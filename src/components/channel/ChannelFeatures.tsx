@@ -6,7 +6,7 @@ import { Modal, Pressable, Switch, Text, TextInput, View, type StyleProp, type T
 
 import { updateChannelSettings } from '../../api/groups';
 import { discussionRequestID } from '../../data/channelRules';
-import type { ConversationSummary, Message } from '../../data/records';
+import { isDeletedMessage, type ConversationSummary, type Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CachedImage } from '../message/CachedImage';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
@@ -118,7 +118,7 @@ export function ChannelPostViews({ message, styles, theme, onOpenReaders }: { me
 }
 
 export function ChannelPostComments({ message, styles, theme, token, onOpen, commentsAllowed = true }: { message: Message; styles?: ChannelStyles; theme: MobileThemeTokens; token: string; onOpen?: (message: Message) => void; commentsAllowed?: boolean }) {
-  if (!onOpen || !commentsAllowed || message.deleted_for_all === true || message.content_kind === 'deleted') return null;
+  if (!onOpen || !commentsAllowed || isDeletedMessage(message)) return null;
   const discussion = rec(message.discussion);
   const commenters = (Array.isArray(discussion.recent_commenters) ? discussion.recent_commenters : []).map(rec).slice(0, 3);
   const count = Math.max(0, Math.trunc(num(discussion.comment_count)));

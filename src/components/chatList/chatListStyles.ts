@@ -1,5 +1,5 @@
 // The chat list's entries of the App's style table: the list chrome, the active filter tab, the
-// content insets, the list's rows and their counters.
+// content insets and the list's rows.
 import { FIXED_COLORS, type StyleDerivedValues } from '../../styleTokens';
 import type { MobileThemeTokens } from '../../themeTokens';
 
@@ -38,7 +38,6 @@ function tabContentInsets() {
 
 function conversationRows(t: MobileThemeTokens) {
   return {
-    listHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
     listBody: { fontSize: 14, lineHeight: 20, color: t.textSecondary },
     mentionBadge: {
       minWidth: 22,
@@ -53,26 +52,11 @@ function conversationRows(t: MobileThemeTokens) {
   } as const;
 }
 
-function counterBadges(t: MobileThemeTokens) {
-  return {
-    badge: {
-      minWidth: 28,
-      minHeight: 22,
-      borderRadius: 11,
-      paddingHorizontal: 7,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: t.accentSoft,
-    },
-  } as const;
-}
-
 export function chatListStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...listHeader(),
     ...filterTabs(d),
     ...tabContentInsets(),
     ...conversationRows(t),
-    ...counterBadges(t),
   };
 }

@@ -1,13 +1,11 @@
-// The details screens' entries of the App's style table: the group settings' sections, the shared
-// content tabs, the memo.
-import { CENTER, type StyleDerivedValues } from '../../styleTokens';
+// The details screens' entries of the App's style table: the group settings' sections and the memo.
+import type { StyleDerivedValues } from '../../styleTokens';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 function membersAndDetails(t: MobileThemeTokens) {
   return {
     groupSettingsSection: { gap: 8, borderRadius: 18, padding: 14, borderWidth: 1, borderColor: t.border, backgroundColor: t.panel },
     groupSettingsSectionTitle: { fontSize: 12, fontWeight: '700', textTransform: 'uppercase', color: t.textMuted },
-    sharedContentTab: { minWidth: 70, minHeight: 50, ...CENTER, paddingHorizontal: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   } as const;
 }
 

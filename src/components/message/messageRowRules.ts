@@ -6,7 +6,7 @@ import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { resolveMediaGeometry } from '../../data/mediaDimensions';
 import { outgoingDeliveryStatusForState, userVisibleOutgoingQueueState, type OutgoingQueueState, type QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { formatRelativeStatus } from '../../data/previews';
-import type { MediaViewerItem, Message, MessageAttachment, MessageMention } from '../../data/records';
+import { isDeletedMessage, type MediaViewerItem, type Message, type MessageAttachment, type MessageMention } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { canInlineMessageText, hasStructuredMarkdown } from '../../markdown/chatMarkdown';
 import {
@@ -280,7 +280,7 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
     const ratio = resolveMediaGeometry(props.currentUserId ?? '', album.visibleItems[0]).aspectRatio;
     computedMediaWidth = mediaAlbumSingleGeometry(ratio, MEDIA_SINGLE_MAX_WIDTH, MEDIA_SINGLE_MAX_HEIGHT, MEDIA_SINGLE_MIN_WIDTH).width;
   }
-  const deleted = message.deleted_for_all === true || message.content_kind === 'deleted';
+  const deleted = isDeletedMessage(message);
   const hasReply = !!message.reply_preview;
   const hasForward = !!message.forward_preview;
   const stickerOnly =

@@ -25,10 +25,6 @@ export function messageAuthorLabel(message: Message, currentUserId: string | nul
   return trimmedText(message.sender_label) || (isOwnMessage(message, currentUserId) ? 'Вы' : 'Сообщение');
 }
 
-export function isDeletedMessage(message: Pick<Message, 'deleted_for_all' | 'content_kind'>): boolean {
-  return message.deleted_for_all === true || message.content_kind === 'deleted';
-}
-
 /** A badge count: "99+" above 99. */
 export function badgeCount(count: number): string {
   return count > 99 ? '99+' : String(Math.max(0, Math.trunc(count)));

@@ -1,7 +1,7 @@
 // What the thread screen computes from its inputs on each render: the header subtitle, the layout
 // of the list and its overlays, the list's items, their recycling types, the redraw fingerprint,
 // the row measurements and the empty-list card. Pure, so the screen stays a thin binding.
-import type { ConversationSummary, Message, PeerStatus } from '../../data/records';
+import { isDeletedMessage, type ConversationSummary, type Message, type PeerStatus } from '../../data/records';
 import { formatTime } from '../../data/previews';
 import { hasStructuredMarkdown } from '../../markdown/chatMarkdown';
 import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
@@ -233,7 +233,7 @@ function threadItemKind(message: Message): string {
 }
 
 function readThreadItemKind(message: Message): string {
-  if (message.deleted_for_all === true || message.content_kind === 'deleted') return 'deleted';
+  if (isDeletedMessage(message)) return 'deleted';
   if (message.sticker) return 'sticker';
   if (message.gif) return 'gif';
   if (message.voice) return 'voice';

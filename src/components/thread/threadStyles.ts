@@ -1,4 +1,4 @@
-// The thread screen's entries of the App's style table: its layers, the typing label, the search's
+// The thread screen's entries of the App's style table: its layers, the search's
 // collapsed summary, the back button, the sheets' heights, the action menu's danger label and the
 // service cards. `ThreadStyles` is the table the thread screen is handed: these with its rows'
 // (`messageAppStyles.ts`) and its composer's (`composerStyles.ts`).
@@ -66,12 +66,6 @@ function threadLayers(t: MobileThemeTokens, d: StyleDerivedValues) {
   } as const;
 }
 
-function threadHeaderParts(t: MobileThemeTokens, d: StyleDerivedValues) {
-  return {
-    typingLabel: { fontSize: 13, color: d.dark ? t.accent : t.accentStrong },
-  } as const;
-}
-
 function threadSearch(d: StyleDerivedValues) {
   return {
     mobileThreadSearchCollapsedSummary: { ...ROW, gap: 8, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, elevation: 18, backgroundColor: d.dark ? 'rgba(237,246,242,0.98)' : 'rgba(255,255,255,0.98)' },
@@ -119,7 +113,6 @@ export function threadStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...threadHeaderBackdrop(),
     ...threadLayers(t, d),
-    ...threadHeaderParts(t, d),
     ...threadSearch(d),
     ...backButton(d),
     ...threadSheets(),

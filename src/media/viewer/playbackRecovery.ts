@@ -1,8 +1,8 @@
 // Keeping the viewer told about a video the server is still converting: whether an item waits for
 // its playable form, one shared re-read of a message per conversation and message, and the
 // recovery loop (growing delays, a two-minute budget, a fresh run on retry or network regain).
-import type { MediaViewerItem, Message, MessageAttachment } from '../../data/records';
-import { attachmentPlaybackGuard, hasReadyPlayback, isDeletedMessage, messageKey, needsMP4Rendition, type AttachmentPlaybackGuard } from '../../data/playbackGuard';
+import { isDeletedMessage, type MediaViewerItem, type Message, type MessageAttachment } from '../../data/records';
+import { attachmentPlaybackGuard, hasReadyPlayback, messageKey, needsMP4Rendition, type AttachmentPlaybackGuard } from '../../data/playbackGuard';
 
 export type PlaybackRefreshReason = 'unavailable' | 'network' | 'canceled';
 

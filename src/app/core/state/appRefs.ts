@@ -7,6 +7,7 @@ import type { ConversationSummary, LocalAttachment, Message, MessageCursor, Mess
 import type { MessageHistoryPage } from '../../../api/conversations';
 import type { PeerStatusDeadlines, PeerStatusRevisionFloors, PeerStatusView } from '../../../data/peerStatus';
 import type { ConversationReadState } from '../../../data/readState';
+import type { LocalConversationDrafts } from '../../../data/localDrafts';
 import { ChannelMentionRefreshes } from '../../../data/channelRules';
 import type { PendingSharedContent } from '../../../data/sharedContent';
 import type { PendingSpaceFolderCreation } from '../../../data/spaceRecords';
@@ -51,7 +52,7 @@ interface SessionRefs {
   spaceDetailsRef: SpaceDetails | null;
   groupDetailsRef: GroupDetails | null;
   /** The current drafts store; a draft write whose store is no longer this one is ignored. */
-  conversationDraftsRef: unknown;
+  conversationDraftsRef: LocalConversationDrafts | null;
   conferenceOwnerRef: { owner: MobileSession | null; handled: Set<string> };
   openConversationIdRef: string | undefined;
   contextConversationIdRef: string | undefined;

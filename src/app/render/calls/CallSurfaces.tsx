@@ -12,6 +12,7 @@ import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, 
 import { endNativeCallRoomSession } from '../../../calls/room/nativeCallRoomSession';
 import type { MobileCallAudioRouting } from '../../../calls/audio/useMobileCallAudioRouting';
 import { addCrashBreadcrumb } from '../../../crashReporting';
+import { hasJoinToken } from '../../../data/callRecords';
 import { advanceMobileMessageLinkNavigationIntent } from '../../../data/messageLinkNavigation';
 import { formatConversationTitle } from '../../../data/previews';
 import type { ConversationSummary } from '../../../data/records';
@@ -54,7 +55,7 @@ export function selectAudioRoute(audioRoute: Pick<MobileCallAudioRouting, 'selec
 export function ConferenceAudioRouteSheet(props: { app: AppContext }): ReactNode {
   const audioRoute = useAppAudioRouting();
   const { showAudioRouteSheet, activeConferenceRoom } = usePickedCells(props.app.stores.calls, ['showAudioRouteSheet', 'activeConferenceRoom']);
-  if (!audioRoute || !showAudioRouteSheet || !hasToken(activeConferenceRoom)) return null;
+  if (!audioRoute || !showAudioRouteSheet || !hasJoinToken(activeConferenceRoom)) return null;
   return (
     <CallAudioRouteSheet
       state={audioRoute}
@@ -114,8 +115,6 @@ export function useCallRoomCoversShell(): boolean {
   return useCallSelection(controller, (snapshot) => !!snapshot?.activeCall && snapshot.showNativeCallRoom);
 }
 
-const hasToken = (call: { join_token?: string | null } | null | undefined) => typeof call?.join_token === 'string' && call.join_token !== '';
-
 /** Hiding the call room leaves the call running (the banner brings it back) and shows the chats tab. */
 function closeCallRoom(app: AppContext, controller: CallController): void {
   closeCallRoomToChats(app, controller);
@@ -135,7 +134,7 @@ export function handleCallRoomDisconnected(controller: CallController, event: { 
   });
   if (!call || call.id !== event.callId) return;
   const terminal = isTerminalCallStatus(call.status);
-  const liveRoomOwns = ui.presentation === 'active_video_room' && ui.localParticipation === 'joined' && hasToken(call) && !terminal;
+  const liveRoomOwns = ui.presentation === 'active_video_room' && ui.localParticipation === 'joined' && hasJoinToken(call) && !terminal;
   const recoverable = liveRoomOwns || (!terminal && call.current_device_state !== 'left' && call.current_device_state !== 'can_join');
   addCrashBreadcrumb('app.call_room', 'Native room disconnected; preserving current call state without server reload', {
     ...reported,

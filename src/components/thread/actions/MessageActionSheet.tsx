@@ -5,12 +5,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type GestureRespo
 
 import { canStartGroupDiscussion } from '../../../data/channelRules';
 import { describeMessagePreview } from '../../../data/previews';
-import type { ConversationSummary, Message } from '../../../data/records';
+import { isDeletedMessage, type ConversationSummary, type Message } from '../../../data/records';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { canEditThreadMessage } from '../../messageUtils';
 import { MEMO_TARGETS, QUICK_REACTIONS, type MemoTarget } from '../../threadUtils';
 import { hasMemoText } from './SelectionBar';
-import { Glyph, isDeletedMessage, isOwnMessage, messageAuthorLabel } from '../surfaceParts';
+import { Glyph, isOwnMessage, messageAuthorLabel } from '../surfaceParts';
 
 type MemoActionMode = 'add' | 'ai' | null;
 

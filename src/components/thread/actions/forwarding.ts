@@ -1,6 +1,6 @@
 // Forwarding from the thread: picking messages, filtering the target chats, and staging the
 // messages in the chosen chat's pending forward (the App opens that chat).
-import type { ConversationSummary, Message } from '../../../data/records';
+import { isDeletedMessage, type ConversationSummary, type Message } from '../../../data/records';
 
 const FORWARD_STAGE_REFUSED = 'Не удалось подготовить сообщения к пересылке.';
 const FORWARD_OPEN_FAILED = 'Не удалось открыть выбранный чат. Попробуйте ещё раз.';
@@ -14,8 +14,6 @@ export interface ForwardPickerState {
 }
 
 export const CLOSED_FORWARD_PICKER: ForwardPickerState = { visible: false, staged: [], staging: false, error: '', query: '' };
-
-const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';
 
 export function forwardTargetMeta(target: ConversationSummary): string {
   if (target.type === 'saved') return 'Сообщения и файлы для себя';
@@ -39,7 +37,7 @@ export function createForwardPicker(deps: {
   return {
     get: () => state,
     open(messages: readonly Message[]) {
-      const kept = messages.filter((message) => !isDeleted(message));
+      const kept = messages.filter((message) => !isDeletedMessage(message));
       if (kept.length === 0) {
         deps.showAlert('Нельзя переслать', 'Удалённые сообщения нельзя пересылать.');
         return;

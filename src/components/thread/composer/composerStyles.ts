@@ -27,7 +27,6 @@ function composerTray(t: MobileThemeTokens, d: StyleDerivedValues) {
 function composerControls(t: MobileThemeTokens, d: StyleDerivedValues) {
   const iconOnSend = d.dark ? '#f8fbfa' : '#050505';
   return {
-    composer: { paddingHorizontal: 10, paddingTop: 6, gap: 6 },
     composerAccessoryButton: { width: 46, height: 48, ...CENTER, elevation: 0 },
     composerInputPlain: { color: d.dark ? '#f8fbfa' : t.textPrimary, backgroundColor: 'transparent', borderWidth: 0 },
     composerSendButton: { ...circle(48), minHeight: 48, paddingHorizontal: 0, ...CENTER, backgroundColor: t.accentStrong, elevation: 0 },

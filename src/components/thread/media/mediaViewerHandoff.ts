@@ -2,7 +2,7 @@
 // the loaded messages, the playback refresh of videos, saving to the gallery through cache
 // copies, and loading markdown documents with their conference-turn anchors. Names that reach
 // a cache path are built only from [a-z0-9] extensions, never from a sender's file name as is.
-import type { Message, MediaViewerItem, MessageAttachment } from '../../../data/records';
+import { isDeletedMessage, type Message, type MediaViewerItem, type MessageAttachment } from '../../../data/records';
 import type { FileSystemPort } from '../../../platform/storage/fileSystem';
 import type { MediaLibraryPort } from '../../../platform/media/mediaLibrary';
 import { preferredMediaPlaybackSource } from '../../message/mediaAlbumGeometry';
@@ -52,8 +52,6 @@ export function resolveVideoCacheExtension(input: { filename?: string | null; ur
 
 // Following the messages ----------------------------------------------------------------------
 
-const isDeleted = (message: Message) => message.deleted_for_all === true || message.content_kind === 'deleted';
-
 /** The viewer items as the loaded messages now say; the same list when nothing changed. */
 export function followViewerItems(
   items: readonly MediaViewerItem[],
@@ -66,7 +64,7 @@ export function followViewerItems(
   let changed = false;
   const next = items.map((item) => {
     const message = item.messageId ? byMessage.get(item.messageId) : undefined;
-    if (message && (isDeleted(message) || !(message.attachments ?? []).some((attachment) => attachment?.id === item.id))) {
+    if (message && (isDeletedMessage(message) || !(message.attachments ?? []).some((attachment) => attachment?.id === item.id))) {
       if (item.playbackStatus === 'unavailable') return item;
       changed = true;
       return { ...item, playbackStatus: 'unavailable', playbackUrl: undefined };

@@ -1,7 +1,7 @@
-import { createStandInNativeModules } from './platform/system/nativeModules';
-import { overridePlatform, platform } from './platform';
-import { makeSession, makeToken, TEST_SERVER } from './testSupport/sessionFakes';
-import { invalidateRelayForLogin, invalidateRelayForLogout, parseRelayTicket, RelayProtocolError, relayOwner } from './pushRelay';
+import { createStandInNativeModules } from '../platform/system/nativeModules';
+import { overridePlatform, platform } from '../platform';
+import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes';
+import { invalidateRelayForLogin, invalidateRelayForLogout, relayOwner } from './binding';
 
 const saved = platform();
 afterEach(() => overridePlatform(saved));
@@ -22,11 +22,6 @@ function installRelay(owner: unknown, invalidateAnswer = true) {
   });
   return invalidateBinding;
 }
-
-it('forms the relay error', () => {
-  const error = new RelayProtocolError('unavailable');
-  expect(error).toMatchObject({ name: 'RelayProtocolError', code: 'unavailable', message: 'Push relay: unavailable' });
-});
 
 it('resolves at once without the native relay module', async () => {
   overridePlatform({ nativeModules: createStandInNativeModules() });
@@ -65,43 +60,4 @@ it.each([
   });
   await expect(invalidateRelayForLogin(session)).resolves.toBeUndefined();
   expect(invalidateBinding).toHaveBeenCalledTimes(1);
-});
-
-describe('the relay ticket', () => {
-  const NOW = Date.parse('2026-12-27T12:00:00.000Z');
-  const SECRET = 'A'.repeat(42) + 'E';
-  const at = (ms: number) => new Date(NOW + ms).toISOString();
-  const ticket = (patch: Record<string, unknown> = {}) => ({
-    ticket: SECRET,
-    device_reference: SECRET,
-    server_id: TEST_SERVER.instanceId,
-    origin: TEST_SERVER.origin,
-    expires_at: at(60_000),
-    ...patch,
-  });
-  const code = (answer: unknown, server: { origin: string; instanceId: string } = TEST_SERVER) => {
-    try {
-      parseRelayTicket(answer, server, NOW);
-      return 'ok';
-    } catch (error) {
-      return error instanceof RelayProtocolError ? error.code : 'thrown';
-    }
-  };
-
-  it.each([
-    ['a fresh ticket', ticket(), 'ok'],
-    ['150 s out, the longest allowed', ticket({ expires_at: at(150_000) }), 'ok'],
-    ['151 s out', ticket({ expires_at: at(151_000) }), 'invalid'],
-    ['already expired', ticket({ expires_at: at(0) }), 'expired'],
-    ['a secret of the wrong length', ticket({ ticket: 'short' }), 'invalid'],
-    ['another server', ticket({ server_id: '1f1c2b7a-1d2e-4f3a-9b8c-7d6e5f4a3b2c' }), 'denied'],
-    ['not a record', [ticket()], 'invalid'],
-  ])('%s: %s', (_name, answer, expected) => {
-    expect(code(answer)).toBe(expected);
-  });
-
-  it('refuses a plain-HTTP origin even when the selected server is one', () => {
-    const plain = { origin: 'http://chat.example.org', instanceId: TEST_SERVER.instanceId };
-    expect(code(ticket({ origin: plain.origin }), plain)).toBe('invalid');
-  });
 });
