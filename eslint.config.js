@@ -26,4 +26,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A function longer than a screen's worth of screens hides its steps; split it into named ones.
+    files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testSupport/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 300, skipBlankLines: false, skipComments: false, IIFEs: true }] },
+  },
 ]);

@@ -1,8 +1,13 @@
-// The call tests' fake room: participants of one network, each holding a room data port, with
-// data messages on topics (reliable or lossy, to everyone or to named identities) and
-// connection and recording events. Messages wait in the network's queue until delivered, so a
-// test can drop, repeat or reorder them.
+// The call tests' fake rooms. The fake room network: participants of one network, each holding a
+// room data port, with data messages on topics (reliable or lossy, to everyone or to named
+// identities) and connection and recording events. Messages wait in the network's queue until
+// delivered, so a test can drop, repeat or reorder them. The fake connectable room: the room
+// client as the room connection drives it, its connect scripted attempt by attempt; its
+// participants and their media are in fakeRoomMedia.ts.
 import type { RoomConnectionEvent, RoomDataOptions, RoomDataPort } from '../room/roomData';
+import { createFakeRoomMedia, type FakeLocalParticipant, type FakeMediaFault, type FakeParticipant } from './fakeRoomMedia';
+
+export type { FakeLocalTrack } from './fakeRoomMedia';
 
 export interface FakeRoomMessage {
   from: string;
@@ -179,88 +184,6 @@ type FakeConnectAttempt =
   | { signal: 'fail'; reason: unknown }
   | { signal: 'ok'; media: 'wait' | 'connected' | 'none'; abort?: AbortController };
 
-/** The media track under a local track, as the capture standard has it. */
-interface FakeMediaStreamTrack {
-  id: string;
-  enabled: boolean;
-  muted: boolean;
-  readyState: 'live' | 'ended';
-  /** Capture constraints of a local track, as the capture standard reads and applies them. */
-  getConstraints?(): Record<string, unknown>;
-  applyConstraints?(constraints: Record<string, unknown>): Promise<void>;
-}
-
-interface FakeTrack {
-  mediaStreamTrack: FakeMediaStreamTrack;
-}
-
-/** A local track: mute, upstream pause and stop, each recorded in the room's media log. */
-export interface FakeLocalTrack extends FakeTrack {
-  readonly sid: string;
-  readonly source: string;
-  isMuted: boolean;
-  upstreamPaused: boolean;
-  stopped: boolean;
-  mute(): Promise<void>;
-  unmute(): Promise<void>;
-  pauseUpstream(): Promise<void>;
-  resumeUpstream(): Promise<void>;
-  stop(): void;
-}
-
-/** A track publication of a fake participant; changes fire the room's events. */
-interface FakePublication {
-  readonly trackSid: string;
-  readonly source: string;
-  readonly kind: 'audio' | 'video';
-  isMuted: boolean;
-  isSubscribed: boolean;
-  isEnabled: boolean;
-  /** A remote publication's requested subscription, as the client keeps it. */
-  isDesired: boolean;
-  /** The remote video quality, dimensions and frame rate last requested. */
-  videoQuality: number | undefined;
-  videoRequest: { width?: number; height?: number; fps?: number };
-  setVideoQuality(quality: number): void;
-  setVideoDimensions(dimensions: { width: number; height: number }): void;
-  setVideoFPS(fps: number): void;
-  /** The subscription arrives or goes, whatever was requested (the server's side). */
-  arrive(subscribed: boolean): void;
-  /** The client's track with its media track, whose id the statistics records name; a local one is a `FakeLocalTrack`; a test may take it away (undefined). */
-  track: FakeTrack | undefined;
-  setSubscribed(subscribed: boolean): void;
-  setMuted(muted: boolean): void;
-  mute(): Promise<void>;
-  unmute(): Promise<void>;
-  pauseUpstream(): Promise<void>;
-  resumeUpstream(): Promise<void>;
-}
-
-interface FakeParticipant {
-  readonly identity: string;
-  readonly trackPublications: Map<string, FakePublication>;
-  readonly audioTrackPublications: Map<string, FakePublication>;
-  readonly videoTrackPublications: Map<string, FakePublication>;
-  getTrackPublication(source: string): FakePublication | undefined;
-  /** Publishes a track of the source; a remote one starts unsubscribed unless told. */
-  publish(source: string, options?: { muted?: boolean; subscribed?: boolean; withTrack?: boolean }): FakePublication;
-  unpublish(source: string): void;
-}
-
-/**
- * The local participant's media operations as the client offers them. Every call is written to
- * `room.mediaLog`; `room.mediaFaults` makes an operation fail ("fail") or do nothing ("ignore").
- */
-interface FakeLocalParticipant extends FakeParticipant {
-  setMicrophoneEnabled(enabled: boolean): Promise<FakePublication | undefined>;
-  setCameraEnabled(enabled: boolean, options?: unknown): Promise<FakePublication | undefined>;
-  setScreenShareEnabled(enabled: boolean): Promise<FakePublication | undefined>;
-  unpublishTrack(track: object, stopOnUnpublish?: boolean): Promise<void>;
-  publishData(payload: Uint8Array, options: { reliable?: boolean; topic?: string; destinationIdentities?: string[] }): Promise<void>;
-}
-
-type FakeMediaFault = 'fail' | 'ignore' | ((...args: unknown[]) => void | Promise<void>);
-
 export interface FakeConnectableRoom {
   engine: FakeEngine | undefined;
   name: string;
@@ -338,247 +261,13 @@ export function createFakePeerConnectionManager(timeout = 20000): FakePeerConnec
 }
 
 export function createFakeConnectableRoom(options: { engineAtStart?: boolean; localIdentity?: string } = {}): FakeConnectableRoom {
-  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  type AnyListener = (...args: unknown[]) => void;
+  const listeners = new Map<string, Set<AnyListener>>();
   const setState = (state: string) => {
     if (room.state === state) return;
     room.state = state;
     room.emit('connectionStateChanged', state);
   };
   let release: (() => void) | null = null;
-  const makeEngine = (): FakeEngine => {
-    const handler = async (reason: unknown) => reason;
-    const engine: FakeEngine = {
-      client: { handleConnectionError: handler, isDisconnected: false },
-      originalHandler: handler,
-      pcManager: createFakePeerConnectionManager(),
-      isClosed: false,
-      fullReconnectOnNext: false,
-      attemptingReconnect: false,
-      lostTransports: [],
-      handleDisconnect: (connection) => void engine.lostTransports.push(connection),
-    };
-    room.engines.push(engine);
-    return engine;
-  };
-  let sids = 0;
-  /** Runs a local media operation through the log and the faults; false: the fault said ignore. */
-  const operate = async (name: string, detail: string, ...args: unknown[]): Promise<boolean> => {
-    room.mediaLog.push(detail ? `${name}:${detail}` : name);
-    const fault = room.mediaFaults[name];
-    if (fault === 'fail') throw new Error(`${name} failed`);
-    if (fault === 'ignore') return false;
-    if (typeof fault === 'function') await fault(...args);
-    return true;
-  };
-  const makeLocalTrack = (source: string, sid: string): FakeLocalTrack => {
-    const track: FakeLocalTrack = {
-      sid,
-      source,
-      mediaStreamTrack: makeCaptureTrack(`${sid}-track`, source),
-      isMuted: false,
-      upstreamPaused: false,
-      stopped: false,
-      async mute() {
-        if (await operate('track.mute', source)) {
-          track.isMuted = true;
-          track.mediaStreamTrack.enabled = false;
-        }
-      },
-      async unmute() {
-        if (await operate('track.unmute', source)) {
-          track.isMuted = false;
-          track.mediaStreamTrack.enabled = true;
-        }
-      },
-      async pauseUpstream() {
-        if (await operate('track.pauseUpstream', source)) track.upstreamPaused = true;
-      },
-      async resumeUpstream() {
-        if (await operate('track.resumeUpstream', source)) track.upstreamPaused = false;
-      },
-      stop() {
-        room.mediaLog.push(`track.stop:${source}`);
-        track.stopped = true;
-        track.mediaStreamTrack.readyState = 'ended';
-      },
-    };
-    return track;
-  };
-  const makeCaptureTrack = (id: string, source: string): FakeMediaStreamTrack => {
-    let constraints: Record<string, unknown> = source === 'camera' || source === 'screen_share' ? { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } } : {};
-    return {
-      id,
-      enabled: true,
-      muted: false,
-      readyState: 'live',
-      getConstraints: () => ({ ...constraints }),
-      async applyConstraints(next) {
-        room.mediaLog.push(`track.applyConstraints:${source}:${JSON.stringify(next)}`);
-        const fault = room.mediaFaults['track.applyConstraints'];
-        if (fault === 'fail') throw new Error('track.applyConstraints failed');
-        constraints = { ...next };
-      },
-    };
-  };
-  const kindOf = (source: string): 'audio' | 'video' => (source === 'microphone' || source === 'screen_share_audio' ? 'audio' : 'video');
-  const makeParticipant = (identity: string, local: boolean): FakeParticipant => {
-    const trackPublications = new Map<string, FakePublication>();
-    const ofKind = (kind: 'audio' | 'video') => new Map([...trackPublications].filter(([, publication]) => publication.kind === kind));
-    const participant: FakeParticipant = {
-      identity,
-      trackPublications,
-      get audioTrackPublications() {
-        return ofKind('audio');
-      },
-      get videoTrackPublications() {
-        return ofKind('video');
-      },
-      getTrackPublication: (source) => [...trackPublications.values()].find((publication) => publication.source === source),
-      publish(source, publishOptions = {}) {
-        sids += 1;
-        const trackSid = `TR_fake${sids}`;
-        let tracks = 0;
-        const makeTrack = (): FakeTrack => {
-          tracks += 1;
-          return { mediaStreamTrack: { id: `${trackSid}-track${tracks}`, readyState: 'live', enabled: true, muted: false } };
-        };
-        const withTrack = publishOptions.withTrack ?? true;
-        const publication: FakePublication = {
-          trackSid,
-          source,
-          kind: kindOf(source),
-          isMuted: publishOptions.muted ?? false,
-          isSubscribed: local || (publishOptions.subscribed ?? false),
-          isEnabled: true,
-          isDesired: local || (publishOptions.subscribed ?? false),
-          videoQuality: undefined,
-          videoRequest: {},
-          setVideoQuality(quality) {
-            publication.videoQuality = quality;
-            publication.videoRequest = {};
-          },
-          setVideoDimensions(dimensions) {
-            publication.videoRequest = { ...publication.videoRequest, ...dimensions };
-          },
-          setVideoFPS(fps) {
-            publication.videoRequest = { ...publication.videoRequest, fps };
-          },
-          track: local ? (withTrack ? makeLocalTrack(source, trackSid) : undefined) : publishOptions.subscribed ? makeTrack() : undefined,
-          setSubscribed(subscribed) {
-            if (!local) {
-              room.subscriptionLog.push(`${identity}:${source}:${subscribed ? 'on' : 'off'}`);
-              publication.isDesired = subscribed;
-              if (room.holdSubscriptions) return;
-            }
-            publication.arrive(subscribed);
-          },
-          arrive(subscribed) {
-            if (publication.isSubscribed === subscribed) return;
-            publication.isSubscribed = subscribed;
-            publication.track = subscribed ? makeTrack() : undefined;
-            room.emit(subscribed ? 'trackSubscribed' : 'trackUnsubscribed', publication.track, publication, participant);
-          },
-          setMuted(muted) {
-            if (publication.isMuted === muted) return;
-            publication.isMuted = muted;
-            room.emit(muted ? 'trackMuted' : 'trackUnmuted', publication, participant);
-          },
-          async mute() {
-            if (!(await operate('publication.mute', source))) return;
-            const track = publication.track as FakeLocalTrack | undefined;
-            if (track) {
-              track.isMuted = true;
-              track.mediaStreamTrack.enabled = false;
-            }
-            publication.setMuted(true);
-          },
-          async unmute() {
-            if (!(await operate('publication.unmute', source))) return;
-            const track = publication.track as FakeLocalTrack | undefined;
-            if (track) {
-              track.isMuted = false;
-              track.mediaStreamTrack.enabled = true;
-            }
-            publication.setMuted(false);
-          },
-          async pauseUpstream() {
-            if (await operate('publication.pauseUpstream', source)) {
-              const track = publication.track as FakeLocalTrack | undefined;
-              if (track) track.upstreamPaused = true;
-            }
-          },
-          async resumeUpstream() {
-            if (await operate('publication.resumeUpstream', source)) {
-              const track = publication.track as FakeLocalTrack | undefined;
-              if (track) track.upstreamPaused = false;
-            }
-          },
-        };
-        trackPublications.set(publication.trackSid, publication);
-        room.emit(local ? 'localTrackPublished' : 'trackPublished', publication, participant);
-        return publication;
-      },
-      unpublish(source) {
-        const publication = participant.getTrackPublication(source);
-        if (!publication) return;
-        trackPublications.delete(publication.trackSid);
-        room.emit(local ? 'localTrackUnpublished' : 'trackUnpublished', publication, participant);
-      },
-    };
-    return participant;
-  };
-  /** The client's enable operation of one source: publish or unmute when on, mute (or unpublish) when off. */
-  const setSourceEnabled = async (participant: FakeParticipant, source: string, enabled: boolean): Promise<FakePublication | undefined> => {
-    if (!(await operate(`set${source === 'microphone' ? 'Microphone' : source === 'camera' ? 'Camera' : 'ScreenShare'}Enabled`, String(enabled)))) {
-      return participant.getTrackPublication(source);
-    }
-    const existing = participant.getTrackPublication(source);
-    if (source === 'screen_share') {
-      if (enabled && !existing) return participant.publish(source);
-      if (!enabled && existing) participant.unpublish(source);
-      return enabled ? existing : undefined;
-    }
-    if (enabled) {
-      if (!existing || !existing.track) {
-        if (existing) participant.unpublish(source);
-        return participant.publish(source);
-      }
-      const track = existing.track as FakeLocalTrack;
-      track.isMuted = false;
-      track.mediaStreamTrack.enabled = true;
-      existing.setMuted(false);
-      return existing;
-    }
-    if (existing) {
-      const track = existing.track as FakeLocalTrack | undefined;
-      if (track) {
-        track.isMuted = true;
-        track.mediaStreamTrack.enabled = false;
-      }
-      existing.setMuted(true);
-    }
-    return existing;
-  };
-  const makeLocalParticipant = (identity: string): FakeLocalParticipant => {
-    const participant = makeParticipant(identity, true) as FakeLocalParticipant;
-    participant.setMicrophoneEnabled = (enabled) => setSourceEnabled(participant, 'microphone', enabled);
-    participant.setCameraEnabled = (enabled) => setSourceEnabled(participant, 'camera', enabled);
-    participant.setScreenShareEnabled = (enabled) => setSourceEnabled(participant, 'screen_share', enabled);
-    participant.unpublishTrack = async (track, stopOnUnpublish) => {
-      const publication = [...participant.trackPublications.values()].find((candidate) => candidate.track === track);
-      if (!(await operate('unpublishTrack', publication?.source ?? 'unknown', track, stopOnUnpublish))) return;
-      if (!publication) return;
-      if (stopOnUnpublish) (track as FakeLocalTrack).stop?.();
-      participant.trackPublications.delete(publication.trackSid);
-      room.emit('localTrackUnpublished', publication, participant);
-    };
-    participant.publishData = async (payload, options) => {
-      if (!(await operate('publishData', options.topic ?? ''))) return;
-      room.dataSent.push({ payload, reliable: options.reliable, topic: options.topic });
-    };
-    return participant;
-  };
   const room: FakeConnectableRoom = {
     engine: undefined,
     name: 'fake-room',
@@ -592,7 +281,7 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
     dataSent: [],
     failDisconnect: null,
     addParticipant(identity) {
-      const participant = makeParticipant(identity, false);
+      const participant = media.makeRemoteParticipant(identity);
       room.remoteParticipants.set(identity, participant);
       room.emit('participantConnected', participant);
       return participant;
@@ -643,11 +332,11 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
         room.emit('disconnected');
       }
     },
-    async connect(url, token, connectOptions = {}) {
+    async connect(_url, _token, connectOptions = {}) {
       room.connectCount += 1;
       setState('connecting');
       try {
-        await runConnect(url, token, connectOptions);
+        await runFakeConnect(room, connectOptions);
       } catch (error) {
         setState('disconnected');
         room.emit('disconnected');
@@ -657,29 +346,51 @@ export function createFakeConnectableRoom(options: { engineAtStart?: boolean; lo
       room.emit('connected');
     },
   };
-  const runConnect = async (_url: string, _token: string, connectOptions: { maxRetries?: number }) => {
-      const tries = Math.max(1, connectOptions.maxRetries ?? 1);
-      let lastError: unknown = new Error('no attempt');
-      for (let attempt = 0; attempt < tries; attempt += 1) {
-        if (!room.engine || room.newEnginePerAttempt) room.engine = makeEngine();
-        await room.connectSignal?.();
-        const step = room.attempts.shift() ?? { signal: 'ok', media: 'connected' };
-        if (step.signal === 'fail') {
-          const handler = room.engine.client.handleConnectionError;
-          lastError = handler ? await handler(step.reason, 'http://rooms.test/rtc/v1/validate') : step.reason;
-          room.handledErrors.push(lastError);
-          continue;
-        }
-        room.emit('signalConnected');
-        const manager = room.engine.pcManager;
-        if (step.media === 'none' || !manager?.ensureTransportConnected) return;
-        if (step.media === 'connected') manager.publisher.state = 'connected';
-        await manager.ensureTransportConnected(manager.publisher, step.abort);
-        return;
-      }
-      throw lastError;
-  };
-  room.localParticipant = makeLocalParticipant(options.localIdentity ?? 'local');
-  if (options.engineAtStart !== false) room.engine = makeEngine();
+  const media = createFakeRoomMedia(room);
+  room.localParticipant = media.makeLocalParticipant(options.localIdentity ?? 'local');
+  if (options.engineAtStart !== false) room.engine = makeFakeEngine(room);
   return room;
+}
+
+type AnyListener = (...args: unknown[]) => void;
+
+/** A new engine of the room, noted in its `engines`. */
+function makeFakeEngine(room: FakeConnectableRoom): FakeEngine {
+  const handler = async (reason: unknown) => reason;
+  const engine: FakeEngine = {
+    client: { handleConnectionError: handler, isDisconnected: false },
+    originalHandler: handler,
+    pcManager: createFakePeerConnectionManager(),
+    isClosed: false,
+    fullReconnectOnNext: false,
+    attemptingReconnect: false,
+    lostTransports: [],
+    handleDisconnect: (connection) => void engine.lostTransports.push(connection),
+  };
+  room.engines.push(engine);
+  return engine;
+}
+
+/** The connect's attempts, as the room's `attempts` script them; throws the last failure when none succeeds. */
+async function runFakeConnect(room: FakeConnectableRoom, connectOptions: { maxRetries?: number }): Promise<void> {
+  const tries = Math.max(1, connectOptions.maxRetries ?? 1);
+  let lastError: unknown = new Error('no attempt');
+  for (let attempt = 0; attempt < tries; attempt += 1) {
+    if (!room.engine || room.newEnginePerAttempt) room.engine = makeFakeEngine(room);
+    await room.connectSignal?.();
+    const step = room.attempts.shift() ?? { signal: 'ok', media: 'connected' };
+    if (step.signal === 'fail') {
+      const handler = room.engine.client.handleConnectionError;
+      lastError = handler ? await handler(step.reason, 'http://rooms.test/rtc/v1/validate') : step.reason;
+      room.handledErrors.push(lastError);
+      continue;
+    }
+    room.emit('signalConnected');
+    const manager = room.engine.pcManager;
+    if (step.media === 'none' || !manager?.ensureTransportConnected) return;
+    if (step.media === 'connected') manager.publisher.state = 'connected';
+    await manager.ensureTransportConnected(manager.publisher, step.abort);
+    return;
+  }
+  throw lastError;
 }
