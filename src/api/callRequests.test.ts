@@ -17,13 +17,13 @@ import {
   getCallConfig,
   queueConferenceMembership,
   readCallConfig,
-  resetCallRequestsForTests,
   tryServerForward,
   type ConferenceSnapshot,
 } from './callRequests';
 import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
+import { resetCallRequestsForTests } from '../testSupport/stateResets';
 
 const batch: CallDiagnosticBatch = {
   version: 2,

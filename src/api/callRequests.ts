@@ -17,6 +17,7 @@ import { getSelectedServer } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { abortReasonOf, ApiRequestError, request } from './request';
+import { stateResets } from '../utils/stateResets';
 
 export type {   FieldDiagnosticContext };
 
@@ -409,10 +410,13 @@ export async function tryServerForward<T>(
   return send(true);
 }
 
-export function resetCallRequestsForTests(): void {
+function resetCallRequestsForTests(): void {
   sharedCallConfigCache.clear();
   sharedCallConfigCache = new CallConfigCache<CallConfigAnswer>();
   sharedOutbox?.stop();
   sharedOutbox = null;
   membershipChain.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCallRequestsForTests', resetCallRequestsForTests);

@@ -1,6 +1,6 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValue';
-import { resetServerSelectionForTests } from '../serverSelection';
+import '../serverSelection';
 import {
   clearCachedPolicyConsent,
   EMPTY_POLICY_CONSENT_STATE,
@@ -16,6 +16,7 @@ import {
   type PolicyConsentAction,
   type PolicyConsentState,
 } from './policyConsent';
+import { resetServerSelectionForTests } from '../testSupport/stateResets';
 
 const accepted: CurrentPolicy = {
   terms_version: '2025-01-01',

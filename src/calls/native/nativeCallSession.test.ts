@@ -11,7 +11,6 @@ import {
   getSyncedNativeCallSessionAuth,
   hashActiveCallIdForTelemetry,
   isActiveNativeCallSession,
-  resetNativeCallSessionForTests,
   selectNativeCallAudioDevice,
   setNativeCallScreenShareEnabled,
   setNativeScreenShareCapabilityRule,
@@ -24,6 +23,7 @@ import {
   terminateActiveNativeCallService,
   updateActiveNativeCallService,
 } from './nativeCallSession';
+import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 

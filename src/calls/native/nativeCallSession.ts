@@ -24,6 +24,7 @@ import {
 } from '../../platform/nativeCallModules';
 import { nativeCallViewComponent } from '../../platform/nativeCallView';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
+import { stateResets } from '../../utils/stateResets';
 
 export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl,  ScreenSharePublishingState };
 
@@ -83,7 +84,7 @@ let acceptedBaseUrlKey = '';
 let ownerTokens = 0;
 
 /** For tests: forgets which values the native side accepted. */
-export function resetNativeCallSessionForTests(): void {
+function resetNativeCallSessionForTests(): void {
   resetNativeSessionCopyForTests();
   acceptedDeviceKey = '';
   acceptedBaseUrlKey = '';
@@ -312,3 +313,6 @@ export function NativeActiveCallView(props: Record<string, unknown>): ReactEleme
   const View = nativeCallViewComponent();
   return View ? createElement(View, props) : null;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetNativeCallSessionForTests', resetNativeCallSessionForTests);

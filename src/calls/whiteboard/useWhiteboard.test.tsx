@@ -6,8 +6,9 @@ import previewFixtures from '../../../shared/drawing/fixtures/whiteboardPreviewM
 import snapshotFixture from '../../../shared/drawing/fixtures/whiteboardSnapshot.json';
 import { encodeRoomJson } from '../room/roomData';
 import { createFakeRoomNetwork, fakeMessageJson } from '../testSupport/fakeRoom';
-import { resetWhiteboardRegistryForTests, useWhiteboard, whiteboardReadDelay, type UseWhiteboardInput, type WhiteboardRequests } from './useWhiteboard';
+import { useWhiteboard, whiteboardReadDelay, type UseWhiteboardInput, type WhiteboardRequests } from './useWhiteboard';
 import { notifyWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC } from './whiteboardSession';
+import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
 
 const SHEET = snapshotFixture.sheet.id;
 

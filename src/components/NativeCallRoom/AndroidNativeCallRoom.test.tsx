@@ -3,13 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetNativeCallSessionForTests, type NativeCallSessionState } from '../../calls/native/nativeCallSession';
+import { type NativeCallSessionState } from '../../calls/native/nativeCallSession';
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/appInfo';
 import { createFakeNativeCallModules } from '../../platform/nativeCallModules';
 import { AndroidNativeCallRoom, participantRows, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
+import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 let order: string[];
