@@ -7,7 +7,6 @@ import { clearSession } from '../sessionStore';
 import {
   CallConfigCache,
   callDiagnosticOutbox,
-  ConferenceJoinIntent,
   createCallDiagnosticSender,
   createCallReliabilityLoader,
   createDurableCallDiagnosticSender,
@@ -18,12 +17,13 @@ import {
   queueConferenceMembership,
   readCallConfig,
   tryServerForward,
-  type ConferenceSnapshot,
 } from './callRequests';
 import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
 import { resetCallRequestsForTests } from '../testSupport/stateResets';
+import { ConferenceJoinIntent } from './conferenceJoinIntent';
+import type { ConferenceSnapshot } from '../data/callRecords';
 
 const batch: CallDiagnosticBatch = {
   version: 2,

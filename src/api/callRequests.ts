@@ -8,7 +8,6 @@ import {
   type CallDiagnosticOutbox,
   type FieldDiagnosticContext,
 } from '../data/callDiagnostics/callDiagnosticOutbox';
-import type { ConferenceSnapshot } from '../data/callRecords';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
@@ -18,8 +17,6 @@ import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { abortReasonOf, ApiRequestError, request } from './request';
 import { stateResets } from '../utils/stateResets';
-
-export type {   FieldDiagnosticContext };
 
 /** The raw reliability record of the call configuration; `parseCallReliabilityConfig` judges it. */
 type CallReliabilityRecord = Record<string, unknown>;
@@ -339,13 +336,6 @@ export function queueConferenceMembership<T>(conferenceId: string, operation: ()
   });
   return result;
 }
-
-// ---------------------------------------------------------------------------------------------
-// Join intent
-
-export type { ConferenceSnapshot };
-
-export { ConferenceJoinIntent } from './conferenceJoinIntent';
 
 // ---------------------------------------------------------------------------------------------
 // Server-side forward

@@ -10,11 +10,12 @@ import type { ServerRecord } from '../serverDiscovery';
 import '../serverIdentity';
 import { initializeServerSelection, serverRequestScope } from '../serverSelection';
 import { hasCallDiagnosticOutbox } from './callRequests';
-import { api, virtualUserMutationBody } from './index';
+import { api } from './index';
 import { ApiRequestError } from './request';
 import { createRecordingTransport, type RecordedRequest, type RecordingTransport } from './testing/recordingTransport';
 import './tokenRefresh';
 import { resetAttachmentPlaybackGuardForTests, resetCallRequestsForTests, resetCallStartupTracesForTests, resetEnvForTests, resetServerIdentityForTests, resetServerSelectionForTests, resetTelegramThumbnailRepairGuardForTests, resetTokenRefreshForTests } from '../testSupport/stateResets';
+import { virtualUserMutationBody } from './agents';
 
 const T = 'tok-1';
 const ORIGIN = 'https://chat.example.ru';

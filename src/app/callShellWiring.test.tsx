@@ -15,8 +15,9 @@ import type { AppRoute } from './core/appTypes';
 import { useCallShellEffects } from './effects/useCallShellEffects';
 import { useHardwareBack } from './hardwareBack';
 import { useBackMinimises } from '../components/NativeCallRoom/stageHooks';
-import { runtimeLiveKitUrl } from './render/CallSurfaces';
+import './render/CallSurfaces';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed, untilAppReady } from './testSupport/appTestSupport';
+import { runtimeLiveKitUrl } from './render/callWiringContext';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();

@@ -3,7 +3,6 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import '../serverSelection';
 import {
   clearCachedPolicyConsent,
-  EMPTY_POLICY_CONSENT_STATE,
   INVALID_POLICY_CONSENT_MESSAGE,
   isCurrentPolicy,
   parseCachedPolicyConsent,
@@ -17,6 +16,7 @@ import {
   type PolicyConsentState,
 } from './policyConsent';
 import { resetServerSelectionForTests } from '../testSupport/stateResets';
+import { EMPTY_POLICY_CONSENT_STATE } from '../app/core/state/consentCells';
 
 const accepted: CurrentPolicy = {
   terms_version: '2025-01-01',

@@ -11,8 +11,9 @@ import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
-import { CallWiringProvider, type AppCallWiring } from './CallSurfaces';
 import { startConversationCall } from '../callStart';
+import { CallWiringProvider } from './callWiringContext';
+import type { AppCallWiring } from './callWiringContext';
 
 jest.mock('../callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
 

@@ -8,7 +8,6 @@ import {
   createActiveCallServiceOwnerToken,
   createSupportedNativeScreenSharePublishingState,
   getNativeCallScreenShareState,
-  getSyncedNativeCallSessionAuth,
   hashActiveCallIdForTelemetry,
   isActiveNativeCallSession,
   selectNativeCallAudioDevice,
@@ -24,6 +23,7 @@ import {
   updateActiveNativeCallService,
 } from './nativeCallSession';
 import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';
+import { getSyncedNativeCallSessionAuth } from '../../nativeSessionCopy';
 
 const saved = platform();
 

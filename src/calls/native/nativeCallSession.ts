@@ -7,7 +7,6 @@
 import { createElement, type ReactElement } from 'react';
 
 import {
-  getSyncedNativeCallSessionAuth,
   resetNativeSessionCopyForTests,
   supportedNativeCallSessionModule as supportedModule,
   syncNativeCallSessionAuth,
@@ -120,7 +119,7 @@ export function subscribeToNativeCallSessionState(listener: (state: NativeCallSe
 // ---------------------------------------------------------------- synchronised writes
 
 // The stored session writes its copy; the call engine reaches it here.
-export { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth };
+export { syncNativeCallSessionAuth };
 
 export async function syncNativeCallDeviceIdentity(deviceId: string, platformName: string): Promise<boolean> {
   const module = supportedModule();

@@ -7,8 +7,9 @@ import snapshotFixture from '../../../shared/drawing/fixtures/whiteboardSnapshot
 import { encodeRoomJson } from '../room/roomData';
 import { createFakeRoomNetwork, fakeMessageJson } from '../testSupport/fakeRoom';
 import { useWhiteboard, whiteboardReadDelay, type UseWhiteboardInput, type WhiteboardRequests } from './useWhiteboard';
-import { notifyWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC } from './whiteboardSession';
+import { WHITEBOARD_PREVIEW_TOPIC } from './whiteboardSession';
 import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+import { notifyWhiteboardRevision } from './whiteboardRevisions';
 
 const SHEET = snapshotFixture.sheet.id;
 

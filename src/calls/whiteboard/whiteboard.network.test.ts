@@ -5,8 +5,9 @@ import type { DrawingMark } from '../../../shared/drawing/model';
 import { conferenceWhiteboardTransport } from '../../api/calls';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { attachWhiteboard } from './useWhiteboard';
-import { notifyWhiteboardRevision, WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
+import { WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
 import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+import { notifyWhiteboardRevision } from './whiteboardRevisions';
 
 const SESSION = 'cs-board';
 const BOARD = `/v1/conference-sessions/${SESSION}/whiteboard`;
