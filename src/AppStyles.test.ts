@@ -1,12 +1,13 @@
 import { StyleSheet } from 'react-native';
 
-import { createStyles, deriveStyleValues, TAB_BAR_BOTTOM_SPACING, TAB_BAR_BUTTON_HEIGHT, TAB_BAR_TOP_SPACING } from './AppStyles';
+import { createStyles, TAB_BAR_BOTTOM_SPACING, TAB_BAR_BUTTON_HEIGHT, TAB_BAR_TOP_SPACING } from './AppStyles';
 import { TAB_BAR_RESERVE } from './app/renderGates';
 import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './components/message/bubbleParts';
 import { CHAT_COMPOSER_BASE_HEIGHT } from './components/message/chatChrome';
 import { MEDIA_ALBUM_TILE_GAP } from './components/message/mediaAlbumGeometry';
 import { getMobileThemeTokens } from './themeTokens';
 import * as threadStylesModule from './components/thread/threadStyles';
+import { deriveStyleValues } from './styleTokens';
 
 describe('the style table', () => {
   it('compiles an entry at its first read and keeps it', () => {

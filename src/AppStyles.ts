@@ -21,8 +21,6 @@ import { deriveStyleValues, FILL, type StyleDerivedValues } from './styleTokens'
 import type { MobileThemeTokens } from './themeTokens';
 import { loadedOnFirstRead } from './utils/loadedOnFirstRead';
 
-export { deriveStyleValues,   } from './styleTokens';
-
 function rootAndShell(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     safeArea: { flex: 1, backgroundColor: t.background },

@@ -1,12 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { resetCrashReportingForTests } from './crashReporting';
+import './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStandInCrashClient } from './platform/system/crashClient';
 import { createMemoryKeyValueStore } from './platform/storage/keyValue';
 import RootApp, { LOADING_TEXT, STARTUP_ERROR_TEXT } from './RootApp';
 import * as appInstance from './app/useAppInstance';
-import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { SERVER_SELECTION_KEY } from './serverSelection';
+import { resetCrashReportingForTests, resetServerSelectionForTests } from './testSupport/stateResets';
 
 let saved: PlatformBindings;
 

@@ -9,7 +9,6 @@ import {
   CRASH_SUSPEND_TIMEOUT_MESSAGE,
   getCallQualitySummary,
   initCrashReporting,
-  resetCrashReportingForTests,
   sanitizeApiFailureData,
   sendCrashReportingTestEvent,
   setCrashCallContext,
@@ -23,9 +22,10 @@ import { createStaticAppInfo, type OtaUpdateFacts } from './platform/system/appI
 import { createStandInCrashClient, type StandInCrashClient } from './platform/system/crashClient';
 import { createMemoryKeyValueStore } from './platform/storage/keyValue';
 import { createNodeFileSystem } from './platform/node';
-import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog, resetRollingLogsForTests } from './rollingLogs';
-import { markServerTransitioning, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog } from './rollingLogs';
+import { markServerTransitioning, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
+import { resetCrashReportingForTests, resetRollingLogsForTests, resetServerSelectionForTests } from './testSupport/stateResets';
 
 const DSN = 'https://key@collector.example/1';
 const REQUEST_ID = 'req-0123456789abcdef0123';

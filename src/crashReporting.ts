@@ -17,6 +17,7 @@ import {
 } from './rollingLogs';
 import { getRuntimeBuildConfig, getRuntimeExtra } from './runtimeConfig';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning } from './serverSelection';
+import { stateResets } from './utils/stateResets';
 
 export {
   safeStringifyError,
@@ -199,7 +200,7 @@ function freshState(): FacadeState {
 let state = freshState();
 
 /** For tests: back to the state of a freshly loaded facade. */
-export function resetCrashReportingForTests(): void {
+function resetCrashReportingForTests(): void {
   state = freshState();
 }
 
@@ -576,3 +577,6 @@ export function wrapWithCrashReporter<P extends object>(component: ComponentType
     return component;
   }
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCrashReportingForTests', resetCrashReportingForTests);

@@ -1,9 +1,10 @@
-import { DEFAULT_SERVICE_URLS, DEVELOPMENT_URLS, env, isLoopbackUrl, resetEnvForTests, resolveConfiguredEnv } from './env';
+import { DEFAULT_SERVICE_URLS, DEVELOPMENT_URLS, env, isLoopbackUrl, resolveConfiguredEnv } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStaticAppInfo } from './platform/system/appInfo';
 import { createMemoryKeyValueStore } from './platform/storage/keyValue';
-import { initializeServerSelection, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { initializeServerSelection, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
+import { resetEnvForTests, resetServerSelectionForTests } from './testSupport/stateResets';
 
 describe('resolveConfiguredEnv', () => {
   const resolve = (variables: Record<string, string>, extra: Record<string, unknown>, runsNatively = true) =>

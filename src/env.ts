@@ -3,6 +3,7 @@
 import { platform } from './platform';
 import { getRuntimeExtra, type RuntimeExtra } from './runtimeConfig';
 import { getSelectedServer } from './serverSelection';
+import { stateResets } from './utils/stateResets';
 
 /** The default service's addresses, used by "release" builds. */
 export const DEFAULT_SERVICE_URLS = {
@@ -168,7 +169,7 @@ function configuredEnv(): ConfiguredEnv {
 }
 
 /** For tests: the next read resolves the configuration again. */
-export function resetEnvForTests(): void {
+function resetEnvForTests(): void {
   configured = null;
 }
 
@@ -217,3 +218,6 @@ export const env: RuntimeEnv = {
     return configuredEnv().qaTestUserIds;
   },
 };
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetEnvForTests', resetEnvForTests);

@@ -1,15 +1,16 @@
 import type { ComponentType } from 'react';
 
-import { isBackgroundCallingBootstrapped, resetBackgroundCallsForTests } from './calls/background/backgroundCalls';
+import { isBackgroundCallingBootstrapped } from './calls/background/backgroundCalls';
 import * as backgroundCalls from './calls/background/backgroundCalls';
-import { canReportToPublisher, resetCrashReportingForTests } from './crashReporting';
+import { canReportToPublisher } from './crashReporting';
 import { initializeRuntime, installDomExceptionWhenMissing, runEntry, type EntryHost } from './initializeRuntime';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStaticAppInfo, type ExecutionEnvironment } from './platform/system/appInfo';
 import { createStandInCrashClient } from './platform/system/crashClient';
 import { createMemoryKeyValueStore } from './platform/storage/keyValue';
 import { createStandInNativeModules } from './platform/system/nativeModules';
-import { getSelectedServer, resetServerSelectionForTests, SERVER_SELECTION_KEY } from './serverSelection';
+import { getSelectedServer, SERVER_SELECTION_KEY } from './serverSelection';
+import { resetBackgroundCallsForTests, resetCrashReportingForTests, resetServerSelectionForTests } from './testSupport/stateResets';
 
 let saved: PlatformBindings;
 

@@ -17,11 +17,11 @@ import {
   flushPersistentCrashBreadcrumbLog,
   redactSecretFields,
   redactSecrets,
-  resetRollingLogsForTests,
   safeStringifyError,
   toLogData,
   trimPersistentLogToRecentLines,
 } from './rollingLogs';
+import { resetRollingLogsForTests } from './testSupport/stateResets';
 
 const MAX = 2_097_152;
 

@@ -2,6 +2,7 @@
 // last 2,097,152 characters and cut at a line start. Each file has one serial write chain.
 import { platform } from './platform';
 import type { FileSystemPort } from './platform/storage/fileSystem';
+import { stateResets } from './utils/stateResets';
 
 export const PERSISTENT_LOG_MAX_CHARS = 2_097_152;
 export const CRASH_BREADCRUMB_LOG_FILE = 'crash-breadcrumbs.log';
@@ -173,7 +174,7 @@ function freshState(): LogState {
 let state = freshState();
 
 /** For tests: forgets the buffer, the timer, the chains and the remembered file system. */
-export function resetRollingLogsForTests(): void {
+function resetRollingLogsForTests(): void {
   if (state.flushTimer) clearTimeout(state.flushTimer);
   state = freshState();
 }
@@ -286,3 +287,6 @@ export function clearPersistentCallRoomQaStateSnapshots(): Promise<void> {
   state.qaChain = cleared.catch(() => undefined);
   return cleared;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetRollingLogsForTests', resetRollingLogsForTests);

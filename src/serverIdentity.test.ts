@@ -1,19 +1,19 @@
 import { startDevServer, type DevServer } from '../devserver/server';
-import { canReportToPublisher, resetCrashReportingForTests } from './crashReporting';
+import { canReportToPublisher } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStaticAppInfo } from './platform/system/appInfo';
 import { createMemoryKeyValueStore, type KeyValueStore } from './platform/storage/keyValue';
 import { SERVER_CONNECTION_MESSAGES as M, serverRequestScope, type ServerRecord } from './serverDiscovery';
-import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch, resetServerIdentityForTests, SERVER_SWITCH_MESSAGES } from './serverIdentity';
+import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch, SERVER_SWITCH_MESSAGES } from './serverIdentity';
 import {
   getSelectedServer,
   initializeServerSelection,
   isServerMediaAuthorized,
   isServerTransitioning,
-  resetServerSelectionForTests,
   SERVER_SELECTION_KEY,
   serverStorage,
 } from './serverSelection';
+import { resetCrashReportingForTests, resetServerIdentityForTests, resetServerSelectionForTests } from './testSupport/stateResets';
 
 let server: DevServer;
 let saved: PlatformBindings;

@@ -22,6 +22,7 @@ import {
   setServerMediaAuthorization,
   writeServerSelection,
 } from './serverSelection';
+import { stateResets } from './utils/stateResets';
 
 export const SERVER_SWITCH_MESSAGES = {
   restartPending: 'Перезапустите приложение, чтобы завершить смену сервера.',
@@ -34,7 +35,7 @@ let identityCheck: Promise<void> | null = null;
 let confirmedSelection: Promise<void> | null = null;
 
 /** For tests: forgets the shared identity check. */
-export function resetServerIdentityForTests(): void {
+function resetServerIdentityForTests(): void {
   identityCheck = null;
   confirmedSelection = null;
 }
@@ -111,3 +112,6 @@ export async function prepareServerSwitch(server: ServerRecord | null, operation
   const remembered = next ? [next, ...previous.filter((entry) => entry.origin !== next.origin)].slice(0, MAX_REMEMBERED_SERVERS) : previous;
   await writeServerSelection(next, remembered);
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetServerIdentityForTests', resetServerIdentityForTests);

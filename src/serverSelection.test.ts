@@ -11,7 +11,6 @@ import {
   isServerMediaAuthorized,
   markServerTransitioning,
   mobileServerTransport,
-  resetServerSelectionForTests,
   serverStorage,
   serverStorageKey,
   SERVER_SELECTION_KEY,
@@ -19,6 +18,7 @@ import {
   setServerMediaAuthorization,
   subscribeServerMediaAuthorization,
 } from './serverSelection';
+import { resetServerSelectionForTests } from './testSupport/stateResets';
 
 function server(origin: string, instanceId: string, name = 'Сервер'): ServerRecord {
   return { origin, instanceId, displayName: name, schemaVersion: 1, apiVersion: 1, methods: ['phone_otp'], ssoPolicy: 'optional', pushMode: 'none' };

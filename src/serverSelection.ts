@@ -5,6 +5,7 @@ import { isRecord } from './jsonGuards';
 import { platform } from './platform';
 import { getAppVariant } from './runtimeConfig';
 import { normalizeServerOrigin, parseStoredServer, type ServerRecord } from './serverDiscovery';
+import { stateResets } from './utils/stateResets';
 
 export { serverRequestScope } from './serverDiscovery';
 
@@ -39,7 +40,7 @@ function freshState(): SelectionState {
 let state = freshState();
 
 /** For tests: forgets the loaded selection, the flags and the listeners. */
-export function resetServerSelectionForTests(): void {
+function resetServerSelectionForTests(): void {
   state = freshState();
 }
 
@@ -187,3 +188,6 @@ export function subscribeServerMediaAuthorization(listener: (authorized: boolean
     state.mediaListeners.delete(listener);
   };
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetServerSelectionForTests', resetServerSelectionForTests);

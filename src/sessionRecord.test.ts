@@ -17,7 +17,6 @@ import {
   ownerSessionLifecycleKey,
   readAccessTokenTime,
   registeredDeviceIdentity,
-  resetSessionRecoveryForTests,
   sessionFromLogin,
   setSessionRecovery,
   subscribeToSessionRecovery,
@@ -28,6 +27,7 @@ import {
   type SessionRecovery,
 } from './sessionRecord';
 import { makeSession, makeToken } from './testSupport/sessionFakes';
+import { resetSessionRecoveryForTests } from './testSupport/stateResets';
 
 const login: LoginResponse = {
   access_token: 'access',

@@ -4,6 +4,7 @@
 import { canonicalJson, isRecord } from './jsonGuards';
 import type { ServerRecord, ServerScopeCapture } from './serverDiscovery';
 import { serverRequestScope } from './serverDiscovery';
+import { stateResets } from './utils/stateResets';
 
 /** The server's record of the own user; only `id` and the phone fields are read here. */
 export interface MobileUser {
@@ -539,7 +540,10 @@ export function assertOrdinarySessionAvailable(): void {
   if (recoveryState !== null) throw new SessionRecoveryRequiredError();
 }
 
-export function resetSessionRecoveryForTests(): void {
+function resetSessionRecoveryForTests(): void {
   recoveryState = null;
   recoveryListeners.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetSessionRecoveryForTests', resetSessionRecoveryForTests);

@@ -23,13 +23,13 @@ import {
   saveRefreshedSession,
   saveSession,
   saveShellState,
-  resetSessionStoreForTests,
   subscribeToStoredSessionChanges,
 } from './sessionStore';
 import { overridePlatform } from './platform';
 import { SECURE_SESSION_STORE_KEY } from './platform/storage/secureSession';
 import { createWebSecureStore } from './platform/web/secureStoreWeb';
 import { deferred, installSessionTestBed, makeSession, TEST_SERVER, type SessionTestBed } from './testSupport/sessionFakes';
+import { resetSessionStoreForTests } from './testSupport/stateResets';
 
 let bed: SessionTestBed;
 

@@ -32,6 +32,7 @@ import {
   type PhoneAttachmentAnswer,
   type SessionRecovery,
 } from './sessionRecord';
+import { stateResets } from './utils/stateResets';
 
 export const LEGACY_SESSION_KEY = 'korvo.mobile.session';
 export const SHELL_STATE_KEY = 'korvo.mobile.shell-state';
@@ -72,7 +73,7 @@ function freshState(): StoreState {
 let state = freshState();
 
 /** For tests: a fresh chain, no subscribers, nothing held in memory. */
-export function resetSessionStoreForTests(): void {
+function resetSessionStoreForTests(): void {
   if (state.retryTimer !== null) clearTimeout(state.retryTimer);
   state = freshState();
 }
@@ -468,7 +469,10 @@ export function hasUnpersistedSession(): boolean {
   return state.unpersisted !== null;
 }
 
-/** Tries the pending secure save now (for example when the app returns to the foreground). */
+/**
+ * Tries the pending secure save now (for example when the app returns to the foreground).
+ * @unwired No foreground hook calls it yet; the backing-off timer retries meanwhile.
+ */
 export function retryUnpersistedSession(): Promise<boolean> {
   return runOnSessionChain(persistUnpersistedSession);
 }
@@ -586,3 +590,6 @@ export async function clearPendingConferenceToken(): Promise<void> {
   await platform().secureStore.deleteItem(key);
   await serverStorage.removeItem(PENDING_CONFERENCE_KEY);
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetSessionStoreForTests', resetSessionStoreForTests);

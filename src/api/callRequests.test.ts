@@ -7,7 +7,6 @@ import { clearSession } from '../sessionStore';
 import {
   CallConfigCache,
   callDiagnosticOutbox,
-  ConferenceJoinIntent,
   createCallDiagnosticSender,
   createCallReliabilityLoader,
   createDurableCallDiagnosticSender,
@@ -17,13 +16,14 @@ import {
   getCallConfig,
   queueConferenceMembership,
   readCallConfig,
-  resetCallRequestsForTests,
   tryServerForward,
-  type ConferenceSnapshot,
 } from './callRequests';
 import { deferred } from '../testSupport/async';
 import { ApiRequestError } from './request';
 import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
+import { resetCallRequestsForTests } from '../testSupport/stateResets';
+import { ConferenceJoinIntent } from './conferenceJoinIntent';
+import type { ConferenceSnapshot } from '../data/callRecords';
 
 const batch: CallDiagnosticBatch = {
   version: 2,

@@ -8,7 +8,6 @@ import {
   type CallDiagnosticOutbox,
   type FieldDiagnosticContext,
 } from '../data/callDiagnostics/callDiagnosticOutbox';
-import type { ConferenceSnapshot } from '../data/callRecords';
 import { env } from '../env';
 import { isRecord } from '../jsonGuards';
 import { platform } from '../platform';
@@ -17,8 +16,7 @@ import { getSelectedServer } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { getStoredSession } from '../sessionStore';
 import { abortReasonOf, ApiRequestError, request } from './request';
-
-export type {   FieldDiagnosticContext };
+import { stateResets } from '../utils/stateResets';
 
 /** The raw reliability record of the call configuration; `parseCallReliabilityConfig` judges it. */
 type CallReliabilityRecord = Record<string, unknown>;
@@ -340,13 +338,6 @@ export function queueConferenceMembership<T>(conferenceId: string, operation: ()
 }
 
 // ---------------------------------------------------------------------------------------------
-// Join intent
-
-export type { ConferenceSnapshot };
-
-export { ConferenceJoinIntent } from './conferenceJoinIntent';
-
-// ---------------------------------------------------------------------------------------------
 // Server-side forward
 
 export const FORWARD_RISK_WARNING =
@@ -409,10 +400,13 @@ export async function tryServerForward<T>(
   return send(true);
 }
 
-export function resetCallRequestsForTests(): void {
+function resetCallRequestsForTests(): void {
   sharedCallConfigCache.clear();
   sharedCallConfigCache = new CallConfigCache<CallConfigAnswer>();
   sharedOutbox?.stop();
   sharedOutbox = null;
   membershipChain.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCallRequestsForTests', resetCallRequestsForTests);

@@ -1,19 +1,21 @@
 // The endpoint operations' own rules: refusals before sending, the sign-in gate, relay checks,
 // races, coalesced reads, the history double read, forwarding, membership order and the marks.
-import { attachmentPlaybackGuard, resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
-import { resetTelegramThumbnailRepairGuardForTests, telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
-import { beginCallStartup, callMonotonicNow, resetCallStartupTracesForTests } from '../data/callDiagnostics/callStartupTrace';
-import { resetEnvForTests } from '../env';
+import { attachmentPlaybackGuard } from '../data/playbackGuard';
+import { telegramThumbnailRepairGuard } from '../data/thumbnailRepairGuard';
+import { beginCallStartup, callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
+import '../env';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
 import type { ServerRecord } from '../serverDiscovery';
-import { resetServerIdentityForTests } from '../serverIdentity';
-import { initializeServerSelection, resetServerSelectionForTests, serverRequestScope } from '../serverSelection';
-import { hasCallDiagnosticOutbox, resetCallRequestsForTests } from './callRequests';
-import { api, virtualUserMutationBody } from './index';
+import '../serverIdentity';
+import { initializeServerSelection, serverRequestScope } from '../serverSelection';
+import { hasCallDiagnosticOutbox } from './callRequests';
+import { api } from './index';
 import { ApiRequestError } from './request';
 import { createRecordingTransport, type RecordedRequest, type RecordingTransport } from './testing/recordingTransport';
-import { resetTokenRefreshForTests } from './tokenRefresh';
+import './tokenRefresh';
+import { resetAttachmentPlaybackGuardForTests, resetCallRequestsForTests, resetCallStartupTracesForTests, resetEnvForTests, resetServerIdentityForTests, resetServerSelectionForTests, resetTelegramThumbnailRepairGuardForTests, resetTokenRefreshForTests } from '../testSupport/stateResets';
+import { virtualUserMutationBody } from './agents';
 
 const T = 'tok-1';
 const ORIGIN = 'https://chat.example.ru';

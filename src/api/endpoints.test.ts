@@ -6,10 +6,11 @@ import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import type { ImagePort } from '../platform/media/image';
-import { resetServerSelectionForTests } from '../serverSelection';
+import '../serverSelection';
 import { api } from './index';
-import { resetCallRequestsForTests } from './callRequests';
+import './callRequests';
 import { createRecordingTransport, type RecordingTransport } from './testing/recordingTransport';
+import { resetCallRequestsForTests, resetServerSelectionForTests } from '../testSupport/stateResets';
 
 const T = 'tok-1';
 const HOUR = 3_600_000;

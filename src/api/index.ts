@@ -25,4 +25,3 @@ export const api = {
 };
 
 export { ApiRequestError } from './request';
-export { virtualUserMutationBody } from './agents';

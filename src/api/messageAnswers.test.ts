@@ -1,9 +1,10 @@
 // Endpoints that answer with one message hand back what the message normaliser keeps: a bad
 // list element is dropped, a record without a text id fails the call as an invalid answer.
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { resetCallRequestsForTests } from './callRequests';
+import './callRequests';
 import { api } from './index';
 import { createRecordingTransport, type RecordingTransport } from './testing/recordingTransport';
+import { resetCallRequestsForTests } from '../testSupport/stateResets';
 
 const T = 'tok-1';
 const SOUND = { id: 'm-1', conversation_id: 'c-1', body: 'текст', created_at: '2026-01-01T10:00:00Z' };

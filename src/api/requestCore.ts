@@ -10,6 +10,7 @@ import { isLegacyLoginDiscoveryResponse, LegacyLoginDiscoveryUnavailable } from 
 import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery';
 import { ensureServerIdentity, serverIdentityConfirmed } from '../serverIdentity';
 import { assertOrdinarySessionAvailable } from '../sessionRecord';
+import { stateResets } from '../utils/stateResets';
 
 const DISCOVERY_PATH = '/.well-known/korvo';
 
@@ -229,7 +230,7 @@ export function subscribeToTermsAcceptanceRequired(listener: () => void): () => 
 }
 
 /** For tests: forgets every terms listener. */
-export function resetRequestPipelineForTests(): void {
+function resetRequestPipelineForTests(): void {
   termsListeners.length = 0;
 }
 
@@ -451,3 +452,6 @@ async function runAttempt(path: string, options: RequestOptions, scope: ServerSc
     if (timer) clearTimeout(timer);
   }
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetRequestPipelineForTests', resetRequestPipelineForTests);

@@ -10,9 +10,9 @@ import {
   RefreshReads,
   refreshReads,
   RefreshUnauthorizedError,
-  resetTokenRefreshForTests,
   subscribeToSessionUpdates,
 } from './tokenRefresh';
+import { resetTokenRefreshForTests } from '../testSupport/stateResets';
 
 describe('token refresh against the test server', () => {
   let harness: ApiHarness;

@@ -8,6 +8,7 @@ import { beginSessionRecovery } from '../sessionRecovery';
 import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, saveRefreshedSession } from '../sessionStore';
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
 import { abortReasonOf, ApiRequestError, runRequest } from './requestCore';
+import { stateResets } from '../utils/stateResets';
 
 const REFRESH_PATH = '/v1/auth/refresh';
 const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
@@ -308,8 +309,11 @@ export class RefreshReads {
 /** The coalescer the endpoint catalogue runs its repeated list reads through. */
 export const refreshReads = new RefreshReads();
 
-export function resetTokenRefreshForTests(): void {
+function resetTokenRefreshForTests(): void {
   inFlight = null;
   sessionListeners = [];
   refreshReads.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetTokenRefreshForTests', resetTokenRefreshForTests);

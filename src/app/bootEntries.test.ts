@@ -6,21 +6,19 @@ import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
   consumeBootEntries,
-  deriveOpenTargetFromUrl,
   handleIncomingUrl,
   handleOwnNotificationAction,
   watchAppEntryPoints,
   type EntryHandlers,
 } from './bootEntries';
 import {
-  clearTelecomHandoff,
-  followTelecomHandoff,
-  holdTelecomAnswer,
   openNotificationTarget,
   openTarget,
   type CallOpenHandlers,
 } from './openTargets';
 import { resetSignedInUserState } from '../session/signedInState';
+import { deriveOpenTargetFromUrl } from '../push/pushPayloads';
+import { clearTelecomHandoff , followTelecomHandoff , holdTelecomAnswer } from '../calls/native/telecomHandoff';
 
 const bed = setUpAppTestBed();
 

@@ -42,8 +42,6 @@ const CALL_ACTION_FAILED = 'Не удалось обработать дейст�
 const NOTIFICATION_ACTION_FAILED = 'Не удалось отклонить звонок';
 const NOTIFICATION_OPEN_FAILED = 'Не удалось открыть уведомление';
 
-export { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl };
-
 /** A link the App may read at all: a text of at most 2,048 characters, refused before any parse. */
 function isReadableLink(url: unknown): url is string {
   return typeof url === 'string' && url.length <= MESSAGE_LINK_MAX_LENGTH;

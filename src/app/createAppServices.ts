@@ -67,8 +67,6 @@ import type { ProfileAnswer } from '../profile/profileRules';
 import { clearPushProviderState } from '../push/pushEndpoint';
 import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache } from '../components/documents/previewImageCache';
 
-export { PENDING_LOGOUT_CLEANUP_KEY } from './session/signInServices';
-
 function appVersion(): string {
   const configured = getRuntimeBuildConfig().version;
   if (typeof configured === 'string' && configured) return configured;

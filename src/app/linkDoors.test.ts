@@ -6,7 +6,8 @@ import * as serverSelection from '../serverSelection';
 import { TEST_SERVER } from '../testSupport/sessionFakes';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
-import { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl, handleIncomingUrl } from './bootEntries';
+import { handleIncomingUrl } from './bootEntries';
+import { deriveNotificationActionFromUrl , deriveOpenTargetFromUrl } from '../push/pushPayloads';
 
 const mockParsed: string[] = [];
 jest.mock('whatwg-url', () => {

@@ -12,7 +12,8 @@ import { isDiscoveryAddress } from '../platform/network/http';
 import { normalizeServerOrigin } from '../serverDiscovery';
 import { mobileServerTransport, setServerMediaAuthorization } from '../serverSelection';
 import { isOpenableSignInLink } from '../signin/loginFrame';
-import { deriveOpenTargetFromUrl } from './bootEntries';
+import './bootEntries';
+import { deriveOpenTargetFromUrl } from '../push/pushPayloads';
 
 const attempt = (run: () => unknown) => {
   try {

@@ -14,7 +14,6 @@ import { openConferenceTarget } from '../conferences/conferenceActions';
 import type { NotificationOpenTarget } from '../push/pushPayloads';
 
 export type { NotificationAction, NotificationOpenTarget } from '../push/pushPayloads';
-export { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer } from '../calls/native/telecomHandoff';
 
 export interface OpenTargetOptions {
   callSource?: string;

@@ -5,7 +5,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import { CALL_QA_ACCOUNT_REFUSED } from '../diagnostics/callQaChannel';
 import { QA_COMMAND_USER_REFUSED, QA_SEND_USER_REFUSED } from '../diagnostics/chatQaChannel';
-import { env, resetEnvForTests } from '../env';
+import { env } from '../env';
 import { overridePlatform, platform } from '../platform';
 import type { NativeModuleName } from '../platform/system/nativeModules';
 import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
@@ -17,6 +17,7 @@ import { consumeBootEntries, handleIncomingUrl } from './bootEntries';
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import type { AppContext } from './core/appContext';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { resetEnvForTests } from '../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();

@@ -1,7 +1,8 @@
 import { getMobileThemeTokens } from '../themeTokens';
 import type { MobileAppState } from './core/appTypes';
 import { decideRenderGate, deriveShellLayout, termsGateInputs, type ShellLayoutInput } from './renderGates';
-import { EMPTY_POLICY_CONSENT_STATE } from '../signin/policyConsent';
+import '../signin/policyConsent';
+import { EMPTY_POLICY_CONSENT_STATE } from './core/state/consentCells';
 
 const session = { corporateLogin: false, accessToken: 'a', refreshToken: 'r', user: { id: 'u1' } };
 const accepted = { terms_version: 'v', terms_url: 't', privacy_url: 'p', safety_url: 's', terms_accepted: true };

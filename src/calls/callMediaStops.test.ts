@@ -2,10 +2,11 @@ import { overridePlatform, platform } from '../platform';
 import { createStaticAppInfo } from '../platform/system/appInfo';
 import { createFakeCallAudioSession } from '../platform/calls/callAudio';
 import { createFakeNativeCallModules } from '../platform/calls/nativeCallModules';
-import { getCallAudioSessionDebugState, isCallAudioSessionEnding, resetCallAudioSessionForTests, retainCallAudioSession, startCallAudioSession } from './audio/callAudioSession';
+import { getCallAudioSessionDebugState, isCallAudioSessionEnding, retainCallAudioSession, startCallAudioSession } from './audio/callAudioSession';
 import { CallController, type CallControllerApi, type CallControllerOptions } from './controller/callController';
-import { resetNativeCallSessionForTests } from './native/nativeCallSession';
+import './native/nativeCallSession';
 import { DEFAULT_CALL_MEDIA_STOPS } from './controller/useCallController';
+import { resetCallAudioSessionForTests, resetNativeCallSessionForTests } from '../testSupport/stateResets';
 
 const saved = platform();
 const unused = () => Promise.reject(new Error('not used'));

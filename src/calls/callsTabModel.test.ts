@@ -1,12 +1,12 @@
 import type { ConferenceSnapshot } from '../data/callRecords';
 import {
   callHistoryRows,
-  conferenceOccurrencesForHistory,
   isWaitingConference,
   upcomingConferences,
   withDayHeaders,
   type CallHistoryInputs,
 } from './callsTabModel';
+import { conferenceOccurrencesForHistory } from '../conferences/planningRules';
 
 const NOW = Date.parse('2026-06-10T12:00:00.000Z');
 const iso = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();

@@ -15,7 +15,7 @@ import {
 } from '../conferences/planningRules';
 import { textOrEmpty, trimmedText } from '../utils/unknownValues';
 
-export { conferenceOccurrencesForHistory, conferencePlanning, isWaitingConference, isWaitingOccurrence, upcomingConferences };
+export { conferencePlanning, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
 type CallHistoryOpen =
   | { kind: 'direct'; call: CallHistoryEntry }

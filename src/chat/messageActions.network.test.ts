@@ -4,7 +4,7 @@ import { api } from '../api';
 import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
 import type { ConversationSummary, Message } from '../data/records';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
+import '../data/playbackGuard';
 import { replaceConversationList } from './list/listState';
 import {
   DELETE_FAILED_MESSAGE,
@@ -18,6 +18,7 @@ import {
 import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 import { publishThreadMessages } from './threadState';
 import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './testSupport/sendTestSupport';
+import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
 
 let bed: SendBed;
 

@@ -2,10 +2,11 @@
 import type { AppContext } from '../app/core/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
 import { normalizeMessageCursor } from '../data/records';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
+import '../data/playbackGuard';
 import { writeRouteMirrors } from '../app/renderMirrors';
 import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from './paging';
 import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
+import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
 
 let bed: SendBed;
 const TOTAL = 500;

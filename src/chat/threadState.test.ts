@@ -1,7 +1,7 @@
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
 import { clearRememberedMediaDimensions, readRememberedMediaDimension } from '../data/mediaDimensions';
-import { resetAttachmentPlaybackGuardForTests } from '../data/playbackGuard';
+import '../data/playbackGuard';
 import { testMessage } from '../data/testSupport/fixtures';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { AppContext } from '../app/core/appContext';
@@ -17,6 +17,7 @@ import {
   syncActiveThread,
   updateMessageStreams,
 } from './threadState';
+import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 

@@ -45,8 +45,6 @@ import {
 import { closeConferenceLaunchSurfaces } from './conferenceSurfaces';
 import { requestRelayConference } from '../push/relayConferences';
 
-export { upsertConferenceSnapshot } from './conferenceState';
-
 function toCallsTab(app: AppContext): void {
   if (conferenceSession(app)) selectShellTab(app, 'calls');
 }

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { overridePlatform, platform } from '../platform';
 import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
-import { markServerTransitioning, resetServerSelectionForTests } from '../serverSelection';
+import { markServerTransitioning } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
 import { makeToken } from '../testSupport/sessionFakes';
 import {
@@ -12,13 +12,13 @@ import {
   PEER_STATUS_FLOORS_KEY,
   PeerStatusRefreshScheduler,
   persistPeerStatusRevisionFloors,
-  resetPeerStatusForTests,
   translateStatusDeadline,
   usePeerStatusFloors,
   usePeerStatusRefreshScheduler,
   type PeerStatusView,
 } from './peerStatus';
 import type { ConversationSummary } from './records';
+import { resetPeerStatusForTests, resetServerSelectionForTests } from '../testSupport/stateResets';
 
 const original = platform();
 

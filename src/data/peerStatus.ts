@@ -7,6 +7,7 @@ import { isRecord } from '../jsonGuards';
 import type { ConversationSummary } from './records';
 import { serverStorage } from '../serverSelection';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
+import { stateResets } from '../utils/stateResets';
 
 export const PEER_STATUS_FLOORS_KEY = 'korvo.mobile.peer-status-revision-floors.v1';
 const PEER_STATUS_BATCH_SIZE = 100;
@@ -99,7 +100,7 @@ function validRevision(value: unknown): value is number {
 let floorsWriteChain: Promise<void> = Promise.resolve();
 
 /** For tests: forgets the floors write chain, so no write of an earlier test holds a load. */
-export function resetPeerStatusForTests(): void {
+function resetPeerStatusForTests(): void {
   floorsWriteChain = Promise.resolve();
 }
 
@@ -468,3 +469,6 @@ export function usePeerStatusRefreshScheduler(input: PeerStatusRefreshSchedulerI
 
   return { refresh: binding.refresh, loginGeneration };
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetPeerStatusForTests', resetPeerStatusForTests);

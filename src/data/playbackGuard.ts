@@ -4,6 +4,7 @@
 import { isRecord } from '../jsonGuards';
 import { changedSpan, isDeletedMessage, type Message, type MessageAttachment } from './records';
 import { textOrEmpty } from '../utils/unknownValues';
+import { stateResets } from '../utils/stateResets';
 
 export type PlaybackFieldName = 'playback_status' | 'playback_url' | 'playback_mime_type';
 export type PlaybackFields = Partial<Record<PlaybackFieldName, string | null>>;
@@ -390,6 +391,9 @@ export class AttachmentPlaybackGuard {
 
 export const attachmentPlaybackGuard = new AttachmentPlaybackGuard();
 
-export function resetAttachmentPlaybackGuardForTests(): void {
+function resetAttachmentPlaybackGuardForTests(): void {
   attachmentPlaybackGuard.resetForTests();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetAttachmentPlaybackGuardForTests', resetAttachmentPlaybackGuardForTests);

@@ -4,6 +4,7 @@
 // (stale pages, stored copies, published windows) agree with them.
 import { changedSpan, type Message, type MessageAttachment } from './records';
 import { messageKey } from './playbackGuard';
+import { stateResets } from '../utils/stateResets';
 
 export const TELEGRAM_THUMBNAIL_REVALIDATION_WINDOW_SIZE = 2;
 
@@ -306,7 +307,7 @@ export class TelegramThumbnailRepairGuard {
 
 export const telegramThumbnailRepairGuard = new TelegramThumbnailRepairGuard();
 
-export function resetTelegramThumbnailRepairGuardForTests(): void {
+function resetTelegramThumbnailRepairGuardForTests(): void {
   telegramThumbnailRepairGuard.resetForTests();
 }
 
@@ -336,3 +337,6 @@ export async function revalidateTelegramThumbnailMessage(
   operations.publish(copy);
   return true;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetTelegramThumbnailRepairGuardForTests', resetTelegramThumbnailRepairGuardForTests);

@@ -14,11 +14,11 @@ import {
   CRASH_BREADCRUMB_LOG_FILE,
   flushPersistentCallRoomQaStateSnapshots,
   flushPersistentCrashBreadcrumbLog,
-  resetRollingLogsForTests,
 } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
 import { handleMobileCallDebugUrl, mediaLegTimeoutText, runMediaControlLeg, type CallQaController, type CallQaHost } from './callQaChannel';
-import { DEBUG_TRACE_FILE, flushDebugTrace, resetDebugTraceForTests } from './debugTrace';
+import { DEBUG_TRACE_FILE, flushDebugTrace } from './debugTrace';
+import { resetDebugTraceForTests, resetRollingLogsForTests } from '../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 const saved = platform().fileSystem;

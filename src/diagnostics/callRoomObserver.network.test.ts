@@ -1,11 +1,12 @@
 // The phone client's room observer through the real recorder, durable sender and outbox to the
 // test server, on the fake room with a fake clock (sockets stay real).
-import { callDiagnosticOutbox, resetCallRequestsForTests } from '../api/callRequests';
+import { callDiagnosticOutbox } from '../api/callRequests';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { dropSharedMobileRoom, finishCallRoomDiagnostics, getSharedMobileRoom, startMobileCallDiagnostics } from '../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { useFakeClockWithRealIo } from '../testSupport/async';
 import { inboundAudio, outbound, rtcReport } from './testSupport/rtcRecords';
+import { resetCallRequestsForTests } from '../testSupport/stateResets';
 
 const CALL_ID = '66666666-6666-4666-8666-666666666666';
 const NEXT_CALL_ID = '77777777-7777-4777-8777-777777777777';

@@ -11,11 +11,12 @@ import {
   recordCallRoomDiagnostic,
   recordRenderedScreenFrame,
   subscribeCallRoomQuality,
-  type CallQualitySnapshot,
   type CallRoomObserverOptions,
 } from './callRoomObserver';
-import { beginCallStartup, resetCallStartupTracesForTests } from '../data/callDiagnostics/callStartupTrace';
+import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
 import { inboundAudio, outbound, rtcReport } from './testSupport/rtcRecords';
+import { resetCallStartupTracesForTests } from '../testSupport/stateResets';
+import type { CallQualitySnapshot } from './callRoomShape';
 
 const CALL_ID = '44444444-4444-4444-8444-444444444444';
 const SESSION_ID = '55555555-5555-4555-8555-555555555555';

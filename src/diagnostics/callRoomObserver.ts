@@ -26,8 +26,6 @@ import { createCallCameraProgress, createCallScreenProgress } from './callScreen
 import { callMonotonicNow, callStartupTrace, finishCallStartup, type CallStartupStage } from '../data/callDiagnostics/callStartupTrace';
 import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
 
-export type { CallQualitySnapshot };
-
 export interface CallRoomDiagnostics {
   screenFrame(track: unknown, trackSid?: string): void;
   readonly recorder: CallDiagnosticRecorder;

@@ -12,9 +12,9 @@ import {
   debugTraceLine,
   flushDebugTrace,
   flushMobileCallDebugLogsBestEffort,
-  resetDebugTraceForTests,
   waitForActiveAppState,
 } from './debugTrace';
+import { resetDebugTraceForTests } from '../testSupport/stateResets';
 
 const saved = { fileSystem: platform().fileSystem, appState: platform().appState };
 let files: ReturnType<typeof createMemoryFileSystem>;

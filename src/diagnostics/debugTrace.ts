@@ -9,6 +9,7 @@ import {
   PERSISTENT_LOG_MAX_CHARS,
   trimPersistentLogToRecentLines,
 } from '../rollingLogs';
+import { stateResets } from '../utils/stateResets';
 
 export const DEBUG_TRACE_FILE = 'call-bootstrap-debug.log';
 const DEBUG_FLUSH_TIMEOUT_MS = 750;
@@ -32,7 +33,7 @@ function isTraceEnabled(): boolean {
 }
 
 /** For tests: the switch is read again and the chain starts empty. */
-export function resetDebugTraceForTests(): void {
+function resetDebugTraceForTests(): void {
   traceEnabled = null;
   writeChain = Promise.resolve();
 }
@@ -156,3 +157,6 @@ export function waitForActiveAppState(timeoutMs = ACTIVE_APP_STATE_WAIT_MS): Pro
     }, timeoutMs);
   });
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetDebugTraceForTests', resetDebugTraceForTests);

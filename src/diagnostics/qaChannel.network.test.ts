@@ -8,7 +8,7 @@ import { createCallQaHost } from '../app/effects/useCallQaHost';
 import { consumeNativeDebugUrlFallback, watchNativeQaRoads } from '../app/qaRoads';
 import { CallController, serverCallControllerApi } from '../calls/controller/callController';
 import type { CallSession } from '../calls/callDomain';
-import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
+import '../calls/native/nativeCallSession';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
 import type { ConversationSummary } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
@@ -22,7 +22,8 @@ import * as runtimeConfig from '../runtimeConfig';
 import type { MobileSession } from '../sessionRecord';
 import { handleMobileCallDebugUrl, NO_INCOMING_CALL, ROOM_NOT_READY_FOR_MEDIA } from './callQaChannel';
 import { sendChatQaText } from './chatQaSend';
-import { DEBUG_TRACE_FILE, flushDebugTrace, resetDebugTraceForTests } from './debugTrace';
+import { DEBUG_TRACE_FILE, flushDebugTrace } from './debugTrace';
+import { resetDebugTraceForTests, resetNativeCallSessionForTests } from '../testSupport/stateResets';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;

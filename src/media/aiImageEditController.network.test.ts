@@ -10,14 +10,15 @@ import { editColor } from '../../devserver/routes/imageEdits';
 import { api } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { persistLocalConversationDraft } from '../data/store/cachesStore';
-import { getDatabase, resetDatabaseForTests } from '../data/store/database';
-import { resetWriteQueueForTests } from '../data/store/writeQueue';
+import { getDatabase } from '../data/store/database';
+import '../data/store/writeQueue';
 import { overridePlatform } from '../platform';
 import { createNodeFileSystem, createNodeSqliteDriver } from '../platform/node';
 import { rejection } from '../testSupport/async';
 import { aiImageEditService, createAIImageEditController, type AIImageEditorInputs, type EditorTimers } from './aiImageEditController';
 import { imageOperationKey, readImageOperation } from './imageVersions';
 import type { DraftAttachment, PendingImageEdit } from './mediaDraftTypes';
+import { resetDatabaseForTests, resetWriteQueueForTests } from '../testSupport/stateResets';
 
 let harness: ApiHarness;
 let dir: string;

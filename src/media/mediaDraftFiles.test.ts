@@ -6,7 +6,7 @@ import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
 import { createNodeFileSystem } from '../platform/node';
-import { resetServerSelectionForTests } from '../serverSelection';
+import '../serverSelection';
 import { accountDraftDirectory, fileSafe, mediaDraftDirectory } from './draftDirectory';
 import { emptyImageRecipe } from './imageRecipe';
 import {
@@ -23,6 +23,7 @@ import {
   webpNeedsPng,
 } from './mediaDraftFiles';
 import type { DraftAttachment, MediaDraft } from './mediaDraftTypes';
+import { resetServerSelectionForTests } from '../testSupport/stateResets';
 
 let saved: PlatformBindings;
 let root: string;

@@ -23,6 +23,7 @@ import {
   type RelayCallIdentity,
   type RelayConferencePrompt,
 } from './relayCalls';
+import { stateResets } from '../utils/stateResets';
 
 export interface RelayAnswerOptions {
   password?: string;
@@ -173,9 +174,12 @@ export async function requestRelayConference(
 }
 
 /** For tests: no prompt, no listeners, nothing cancelled. */
-export function resetRelayConferencePromptForTests(): void {
+function resetRelayConferencePromptForTests(): void {
   version = 0;
   listeners.length = 0;
   cancelled.clear();
   storeRelayConferencePrompt(null);
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetRelayConferencePromptForTests', resetRelayConferencePromptForTests);

@@ -13,9 +13,10 @@ import type { MobileSession } from '../sessionRecord';
 import { installFakeComposition } from '../testSupport/compositionFake';
 import { makeSession } from '../testSupport/sessionFakes';
 import { getMobileThemeTokens } from '../themeTokens';
-import { serviceInventory } from './registry';
+import { serviceInventory , serviceIds } from './registry';
 import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './ServicesHost';
-import { handleServicesBack, pluginThemeOf, serviceIds, sessionBelongs, ServicesSurface } from './ServicesSurface';
+import { pluginThemeOf, sessionBelongs, ServicesSurface } from './ServicesSurface';
+import { handleServicesBack } from './servicesBack';
 
 const theme = getMobileThemeTokens('light');
 const pluginTheme = pluginThemeOf(theme);

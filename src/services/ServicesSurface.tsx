@@ -24,7 +24,6 @@ import { ServicesHost } from './ServicesHost';
 import { ServicesStatus } from './ServicesStatus';
 
 
-export { serviceIds } from './registry';
 
 let composition: boolean | null = null;
 function compositionFlag(): boolean {
@@ -32,7 +31,6 @@ function compositionFlag(): boolean {
   return composition;
 }
 
-export { handleServicesBack } from './servicesBack';
 
 export function pluginThemeOf(theme: MobileThemeTokens): PluginTheme {
   return { dark: theme.name === 'dark', background: theme.background, surface: theme.panel, text: theme.textPrimary, secondary: theme.textSecondary, accent: theme.accent, border: theme.border };

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { scopedStorage } from '@korvo/mobile-plugin-host';
 
-import { initCrashReporting, resetCrashReportingForTests } from '../crashReporting';
+import { initCrashReporting } from '../crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createStaticAppInfo } from '../platform/system/appInfo';
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
@@ -12,6 +12,7 @@ import { installFakeComposition } from '../testSupport/compositionFake';
 import { cleanupRemovedServiceCaches, compositionMatches } from './composition';
 import { registry, serviceInventory } from './registry';
 import { inventoryFileText, INVENTORY_FILE } from '../../scripts/serviceInventory';
+import { resetCrashReportingForTests } from '../testSupport/stateResets';
 
 const GOLDEN =
   '{"schema":1,"profile":"calendar-photo-disk-release","platform":"android","variant":"release","plugins":["calendar","photo","disk"],' +

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
-import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting, resetCrashReportingForTests } from '../crashReporting';
+import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting } from '../crashReporting';
 import { overridePlatform } from '../platform';
 import { createStaticAppInfo } from '../platform/system/appInfo';
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
@@ -10,6 +10,7 @@ import * as discovery from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';
 import { SERVICE_SERVER_MESSAGES, useServiceServer } from './serviceServer';
 import { ServicesStatus, SERVICES_STATUS_MESSAGES } from './ServicesStatus';
+import { resetCrashReportingForTests } from '../testSupport/stateResets';
 
 jest.mock('../serverDiscovery', () => {
   const actual = jest.requireActual<typeof import('../serverDiscovery')>('../serverDiscovery');

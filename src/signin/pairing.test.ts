@@ -1,7 +1,7 @@
 import nodeCrypto from 'node:crypto';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { resetServerSelectionForTests } from '../serverSelection';
+import '../serverSelection';
 import {
   checkRedeemedLogin,
   createReceiverProof,
@@ -14,6 +14,7 @@ import {
   parsePairingView,
   type PairingView,
 } from './pairing';
+import { resetServerSelectionForTests } from '../testSupport/stateResets';
 
 const SERVER = { origin: 'https://chat.example.org', instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90' };
 const ID = '0b6c3a8e-1d2f-4a5b-9c8d-7e6f5a4b3c2d';

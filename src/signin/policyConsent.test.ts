@@ -1,9 +1,8 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/storage/keyValue';
-import { resetServerSelectionForTests } from '../serverSelection';
+import '../serverSelection';
 import {
   clearCachedPolicyConsent,
-  EMPTY_POLICY_CONSENT_STATE,
   INVALID_POLICY_CONSENT_MESSAGE,
   isCurrentPolicy,
   parseCachedPolicyConsent,
@@ -16,6 +15,8 @@ import {
   type PolicyConsentAction,
   type PolicyConsentState,
 } from './policyConsent';
+import { resetServerSelectionForTests } from '../testSupport/stateResets';
+import { EMPTY_POLICY_CONSENT_STATE } from '../app/core/state/consentCells';
 
 const accepted: CurrentPolicy = {
   terms_version: '2025-01-01',

@@ -4,7 +4,6 @@
 import { isRecord, parseJsonRecord } from '../jsonGuards';
 import { serverStorage } from '../serverSelection';
 import { EMPTY_POLICY_CONSENT_STATE, type CurrentPolicy, type PolicyConsentState } from '../app/core/state/consentCells';
-export { EMPTY_POLICY_CONSENT_STATE };
 export type { CurrentPolicy, PolicyConsentState };
 
 const POLICY_TEXT_FIELDS = ['terms_version', 'terms_url', 'privacy_url', 'safety_url'] as const;

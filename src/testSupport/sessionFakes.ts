@@ -5,13 +5,14 @@ import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import type { KeyValueStore } from '../platform/storage/keyValue';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
 import type { SecureStore } from '../platform/storage/secureStore';
-import { resetNativeCallSessionForTests } from '../calls/native/nativeCallSession';
+import '../calls/native/nativeCallSession';
 import type { ServerRecord } from '../serverDiscovery';
-import { resetServerSelectionForTests, SERVER_SELECTION_KEY } from '../serverSelection';
+import { SERVER_SELECTION_KEY } from '../serverSelection';
 import type { MobileSession } from '../sessionRecord';
-import { resetSessionRecoveryForTests } from '../sessionRecord';
-import { resetSessionStoreForTests } from '../sessionStore';
+import '../sessionRecord';
+import '../sessionStore';
 import type { Deferred } from './async';
+import { resetNativeCallSessionForTests, resetServerSelectionForTests, resetSessionRecoveryForTests, resetSessionStoreForTests } from './stateResets';
 
 /** "ok" stores, "throw" rejects, "drop" resolves without storing (a store that lies). */
 type WriteFault = 'ok' | 'throw' | 'drop';

@@ -1,6 +1,7 @@
 import { createManualAppState } from '../platform/system/appState';
 import type { OtaUpdatePort } from '../platform/system/updates';
-import { resetOtaProcessFlagsForTests, startOtaReloadWatcher, type ReloadIdleGate } from './otaReload';
+import { startOtaReloadWatcher, type ReloadIdleGate } from './otaReload';
+import { resetOtaProcessFlagsForTests } from '../testSupport/stateResets';
 
 function fakeOta(overrides: Partial<OtaUpdatePort> = {}) {
   const calls = { check: 0, fetch: 0, reload: 0 };

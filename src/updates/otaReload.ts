@@ -3,6 +3,7 @@
 // call is joined and nothing is being sent, so a reload never drops a call or a send in flight.
 import type { AppStatePort } from '../platform/system/appState';
 import type { OtaUpdatePort } from '../platform/system/updates';
+import { stateResets } from '../utils/stateResets';
 
 const OTA_FIRST_CHECK_MS = 3_500;
 const OTA_MIN_CHECK_INTERVAL_MS = 30_000;
@@ -31,7 +32,7 @@ export interface OtaReloadDeps {
 const processFlags = { reloadStarted: false, updateFetched: false };
 
 /** For tests: a fresh process. */
-export function resetOtaProcessFlagsForTests(): void {
+function resetOtaProcessFlagsForTests(): void {
   processFlags.reloadStarted = false;
   processFlags.updateFetched = false;
 }
@@ -118,3 +119,6 @@ export function startOtaReloadWatcher(deps: OtaReloadDeps): OtaReloadWatcher {
     },
   };
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetOtaProcessFlagsForTests', resetOtaProcessFlagsForTests);

@@ -2,20 +2,21 @@
 // it, fresh process-wide state, and shortcuts to sign a seeded user in without the sign-in flow.
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FaultRule, TrafficEntry } from '../../../devserver/faults';
-import { resetNativeCallSessionForTests } from '../../calls/native/nativeCallSession';
-import { resetCrashReportingForTests } from '../../crashReporting';
-import { resetEnvForTests } from '../../env';
+import '../../calls/native/nativeCallSession';
+import '../../crashReporting';
+import '../../env';
 import { installPlatform, isPlatformInstalled, platform, type PlatformBindings } from '../../platform';
 import { createStaticAppInfo } from '../../platform/system/appInfo';
 import type { HttpTransport } from '../../platform/network/http';
 import { createNodePlatform } from '../../platform/node';
-import { resetServerIdentityForTests } from '../../serverIdentity';
-import { resetServerSelectionForTests } from '../../serverSelection';
-import { resetSessionRecoveryForTests, sessionFromLogin, type LoginResponse, type MobileSession } from '../../sessionRecord';
-import { resetSessionStoreForTests, saveSession } from '../../sessionStore';
-import { resetCallRequestsForTests } from '../callRequests';
-import { resetRequestPipelineForTests } from '../request';
-import { resetTokenRefreshForTests } from '../tokenRefresh';
+import '../../serverIdentity';
+import '../../serverSelection';
+import { sessionFromLogin, type LoginResponse, type MobileSession } from '../../sessionRecord';
+import { saveSession } from '../../sessionStore';
+import '../callRequests';
+import '../request';
+import '../tokenRefresh';
+import { resetCallRequestsForTests, resetCrashReportingForTests, resetEnvForTests, resetNativeCallSessionForTests, resetRequestPipelineForTests, resetServerIdentityForTests, resetServerSelectionForTests, resetSessionRecoveryForTests, resetSessionStoreForTests, resetTokenRefreshForTests } from '../../testSupport/stateResets';
 
 export interface ApiHarness {
   server: DevServer;

@@ -15,8 +15,9 @@ import type { AppRoute } from '../core/appTypes';
 import { useCallShellEffects } from '../effects/useCallShellEffects';
 import { useHardwareBack } from '../hardwareBack';
 import { useBackMinimises } from '../../components/NativeCallRoom/stageHooks';
-import { runtimeLiveKitUrl } from '../render/calls/CallSurfaces';
+import '../render/calls/CallSurfaces';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, setUpAppTestBed, untilAppReady } from '../testSupport/appTestSupport';
+import { runtimeLiveKitUrl } from '../render/calls/callWiringContext';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();

@@ -5,7 +5,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import * as callRequests from '../../api/callRequests';
 import * as callsApi from '../../api/calls';
-import { publishBackgroundJoinRequirement, resetBackgroundCallsForTests, subscribeToBackgroundJoinRequirement } from '../../calls/background/backgroundCalls';
+import { publishBackgroundJoinRequirement, subscribeToBackgroundJoinRequirement } from '../../calls/background/backgroundCalls';
 import * as notifications from '../../calls/native/callNotifications';
 import { publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { overridePlatform, platform } from '../../platform';
@@ -15,6 +15,7 @@ import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilApp, untilAppReady } from '../testSupport/appTestSupport';
 import { ringingCallFromBoris } from '../testSupport/callFixtures';
+import { resetBackgroundCallsForTests } from '../../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 

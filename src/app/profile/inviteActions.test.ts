@@ -2,7 +2,8 @@ import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
 import { platform } from '../../platform';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { handleHardwareBack } from '../hardwareBack';
-import { buildSignupInviteLink, copyInviteLink, createInviteAction } from './inviteActions';
+import { copyInviteLink, createInviteAction } from './inviteActions';
+import { buildSignupInviteLink } from '../../conferences/publicLinks';
 
 const bed = setUpAppTestBed();
 

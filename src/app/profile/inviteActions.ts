@@ -10,8 +10,6 @@ const COPIED_INVITE_MARK_MS = 1_800;
 const CREATE_FAILED = 'Не удалось создать приглашение';
 const COPY_FAILED = 'Не удалось скопировать ссылку приглашения';
 
-export { buildSignupInviteLink };
-
 export async function createInviteAction(app: AppContext): Promise<void> {
   const token = app.refs.session.accessTokenRef;
   if (!app.refs.session.sessionRef || !token) return;

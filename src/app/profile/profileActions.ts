@@ -295,6 +295,7 @@ async function saveVideoEffect(app: AppContext, change: (effect: VideoEffectPref
   }
 }
 
+/** @unwired No screen offers a video effect yet. */
 export function changeVideoEffectMode(app: AppContext, mode: VideoEffectPreference['mode']): Promise<void> {
   return saveVideoEffect(app, (effect) => ({ ...effect, mode }), VIDEO_EFFECT_FAILED_MESSAGE);
 }

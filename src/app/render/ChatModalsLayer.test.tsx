@@ -11,8 +11,9 @@ import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import type { ConversationMemo } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
-import { CallWiringProvider, type AppCallWiring } from './calls/CallSurfaces';
 import { startConversationCall } from '../calls/callStart';
+import { CallWiringProvider } from './calls/callWiringContext';
+import type { AppCallWiring } from './calls/callWiringContext';
 
 jest.mock('../calls/callStart', () => ({ startConversationCall: jest.fn(() => Promise.resolve(undefined)) }));
 

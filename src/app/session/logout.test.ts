@@ -11,7 +11,7 @@ import type { AppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { ACCEPTED_POLICY, completedSession, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { hydrateAppFromStorage } from '../coldStart';
-import { PENDING_LOGOUT_CLEANUP_KEY } from '../createAppServices';
+import '../createAppServices';
 import { logout } from './logout';
 import {
   LogoutCleanupError,
@@ -23,6 +23,7 @@ import { completeLogin } from './phoneLogin';
 import { dispatchPolicyConsent } from '../../session/policyConsent';
 import { serverStorage } from '../../serverSelection';
 import { platform } from '../../platform';
+import { PENDING_LOGOUT_CLEANUP_KEY } from './signInServices';
 
 const bed = setUpAppTestBed();
 

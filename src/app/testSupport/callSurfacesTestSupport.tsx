@@ -9,8 +9,10 @@ import { createInitialCallUiState, type CallUiState } from '../../calls/controll
 import { overridePlatform, platform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
-import { CallSurfaces, CallWiringProvider, type AppCallWiring } from '../render/calls/CallSurfaces';
+import { CallSurfaces } from '../render/calls/CallSurfaces';
 import { TEST_METRICS, type AppTestBed } from './appTestSupport';
+import { CallWiringProvider } from '../render/calls/callWiringContext';
+import type { AppCallWiring } from '../render/calls/callWiringContext';
 
 const theme = getMobileThemeTokens('light');
 const offline = () => Promise.reject(new Error('offline'));

@@ -9,12 +9,12 @@ import {
   clearCallAudioSessionEnding,
   recoverIosCallAudioConfiguration,
   reconfigureCallAudioSession,
-  resetCallAudioSessionForTests,
   retainCallAudioSession,
   startCallAudioSession,
   stopCallAudioSessionNow,
 } from './callAudioSession';
-import { resetOutgoingRingbackForTests, startOutgoingRingback } from './outgoingRingback';
+import { startOutgoingRingback } from './outgoingRingback';
+import { resetCallAudioSessionForTests, resetOutgoingRingbackForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 

@@ -5,6 +5,7 @@
 import { platform } from '../../platform';
 import { nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { setRingbackAudioReady, stopOutgoingRingback } from './outgoingRingback';
+import { stateResets } from '../../utils/stateResets';
 
 const CALL_AUDIO_SESSION_STOP_DELAY_MS = 3000;
 
@@ -37,7 +38,7 @@ function freshRegistry(): Registry {
 let registry = freshRegistry();
 
 /** For tests: a new process as far as call audio goes. */
-export function resetCallAudioSessionForTests(): void {
+function resetCallAudioSessionForTests(): void {
   if (registry.pendingStop) clearTimeout(registry.pendingStop);
   registry = freshRegistry();
 }
@@ -184,3 +185,6 @@ export async function configureIosCallAudio(_kind?: 'audio' | 'video'): Promise<
 export function recoverIosCallAudioConfiguration(callId: string, isCurrent: () => boolean, _kind?: 'audio' | 'video'): Promise<boolean> {
   return reconfigureCallAudioSession(callId, async () => false, isCurrent);
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCallAudioSessionForTests', resetCallAudioSessionForTests);

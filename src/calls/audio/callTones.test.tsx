@@ -7,7 +7,8 @@ import { createNodePlatform } from '../../platform/node';
 import { createFakeRingbackTone } from '../../platform/calls/ringbackTone';
 import type { CallSession } from '../callDomain';
 import { buildToneDataUri, conferenceToneUri, shouldPlayCallRingback, useCallTones } from './callTones';
-import { resetOutgoingRingbackForTests, stopOutgoingRingback } from './outgoingRingback';
+import { stopOutgoingRingback } from './outgoingRingback';
+import { resetOutgoingRingbackForTests } from '../../testSupport/stateResets';
 
 let audio: MemoryAudio;
 let ringback: jest.Mock;

@@ -16,6 +16,7 @@ import {
   type CallAudioRouteAdapter,
   type CallAudioRouteInfo,
 } from './callAudioRoute';
+import { stateResets } from '../../utils/stateResets';
 
 const ROUTE_POLL_MS = 1500;
 export const CALL_AUDIO_START_FAILED_MESSAGE = 'Не удалось включить звук звонка. Повторите выбор устройства.';
@@ -31,7 +32,7 @@ export type CallAudioActivationState = Record<string, unknown>;
 let selectionChain: Promise<unknown> = Promise.resolve();
 
 /** For tests: a fresh process-wide selection chain. */
-export function resetMobileCallAudioRoutingForTests(): void {
+function resetMobileCallAudioRoutingForTests(): void {
   selectionChain = Promise.resolve();
 }
 
@@ -204,3 +205,6 @@ export async function startMobileCallAudioSession(
     signal,
   );
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetMobileCallAudioRoutingForTests', resetMobileCallAudioRoutingForTests);

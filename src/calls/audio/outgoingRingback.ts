@@ -4,6 +4,7 @@
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { platform } from '../../platform';
 import type { RingbackTonePort } from '../../platform/calls/ringbackTone';
+import { stateResets } from '../../utils/stateResets';
 
 interface RingbackModule {
   setOutgoingRingback?: (callId: string, token: string, playing: boolean) => unknown;
@@ -91,9 +92,12 @@ export function setRingbackAudioReady(callId: string, ready: boolean): void {
   }
 }
 
-export function resetOutgoingRingbackForTests(): void {
+function resetOutgoingRingbackForTests(): void {
   stoppedForGood.length = 0;
   current = null;
   tone?.stop();
   tone = null;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetOutgoingRingbackForTests', resetOutgoingRingbackForTests);

@@ -6,9 +6,9 @@ import { overridePlatform, platform } from '../../platform';
 import { createManualAppState } from '../../platform/system/appState';
 import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
-import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, resetCallAudioSessionForTests, retainCallAudioSession } from './callAudioSession';
+import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, retainCallAudioSession } from './callAudioSession';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, type CallAudioRouteState } from './callAudioRoute';
-import { createMobileCallRouteAdapter, resetMobileCallAudioRoutingForTests } from './mobileCallAudioRouting';
+import { createMobileCallRouteAdapter } from './mobileCallAudioRouting';
 import {
   deriveMobileCallAudioRoutingInput,
   describeCallAudioRouteAnnouncement,
@@ -16,6 +16,7 @@ import {
   useMobileCallAudioRouting,
 } from './useMobileCallAudioRouting';
 import type { CallSession } from '../callDomain';
+import { resetCallAudioSessionForTests, resetMobileCallAudioRoutingForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 

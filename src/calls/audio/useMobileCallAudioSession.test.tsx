@@ -5,8 +5,9 @@ import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/system/appInfo';
 import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
-import { getCallAudioSessionDebugState, resetCallAudioSessionForTests } from './callAudioSession';
+import { getCallAudioSessionDebugState } from './callAudioSession';
 import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom, type MobileCallAudioSessionInput } from './useMobileCallAudioSession';
+import { resetCallAudioSessionForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 

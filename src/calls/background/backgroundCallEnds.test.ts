@@ -2,7 +2,7 @@ import { installPlatform, platform } from '../../platform';
 import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { createNodePlatform } from '../../platform/node';
-import { resetServerSelectionForTests, serverStorage } from '../../serverSelection';
+import { serverStorage } from '../../serverSelection';
 import {
   BACKGROUND_CALL_ENDS_BACKUP_KEY,
   BACKGROUND_CALL_ENDS_KEY,
@@ -12,7 +12,8 @@ import {
   type EndQueueStorage,
 } from './backgroundCallEnds';
 import type { BackgroundCallTarget } from './backgroundCallRuntime';
-import { resetOutgoingRingbackForTests, setRingbackAudioReady, startOutgoingRingback, stopOutgoingRingback } from '../audio/outgoingRingback';
+import { setRingbackAudioReady, startOutgoingRingback, stopOutgoingRingback } from '../audio/outgoingRingback';
+import { resetOutgoingRingbackForTests, resetServerSelectionForTests } from '../../testSupport/stateResets';
 
 const target = (id: string, extra: Partial<BackgroundCallTarget> = {}): BackgroundCallTarget => ({ accountId: 'u-1', id, generation: 1, ...extra });
 const entry = (id: string, action: 'leave' | 'decline', extra: Partial<BackgroundCallEndEntry> = {}): BackgroundCallEndEntry => ({

@@ -10,6 +10,7 @@ import { getStoredSession } from '../../sessionStore';
 import { backgroundEndpointKey, type BackgroundCallTarget } from './backgroundCallRuntime';
 import { relayCallMatchesSession, RelayCallStaleError, requestRelayCall } from '../../push/relayCalls';
 import { isRecord } from '../../jsonGuards';
+import { stateResets } from '../../utils/stateResets';
 
 export const BACKGROUND_CALL_ENDS_KEY = 'korvo.background.call.ends';
 /** Where a stored value that is no list of ends is kept for a look later. */
@@ -246,8 +247,11 @@ export async function flushEnds(): Promise<void> {
 }
 
 /** For tests and a process start: a new queue over the same store, as after a restart. */
-export function resetBackgroundCallEndsForTests(): void {
+function resetBackgroundCallEndsForTests(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   queue = new BackgroundCallEndQueue({ read: readStoredEnds, write: writeStoredEnds, send: sendPendingEndAbsorbing });
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetBackgroundCallEndsForTests', resetBackgroundCallEndsForTests);

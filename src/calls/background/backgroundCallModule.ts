@@ -31,6 +31,7 @@ import { syncNativeCallSessionAuth } from '../native/nativeCallSession';
 import { setRingbackAudioReady, stopOutgoingRingback } from '../audio/outgoingRingback';
 import { assertRelayCallCurrent, RelayCallStaleError, requestRelayCall, type RelayConferencePrompt } from '../../push/relayCalls';
 import { createMobileRoom } from '../room/sharedCallRooms';
+import { stateResets } from '../../utils/stateResets';
 
 export type { BackgroundCallState };
 
@@ -457,7 +458,10 @@ export const backgroundCallRuntime = new BackgroundCallRuntime({
 });
 
 /** For tests: the module's shared state as at process start (the runtime keeps its own). */
-export function resetBackgroundCallModuleForTests(): void {
+function resetBackgroundCallModuleForTests(): void {
   clearReconcile();
   Object.assign(state, freshState());
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetBackgroundCallModuleForTests', resetBackgroundCallModuleForTests);

@@ -16,32 +16,32 @@ import type { KeyValueStore } from '../../platform/storage/keyValue';
 import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import type { ServerRecord } from '../../serverDiscovery';
-import { resetServerSelectionForTests, SERVER_SELECTION_KEY, serverStorage } from '../../serverSelection';
+import { SERVER_SELECTION_KEY, serverStorage } from '../../serverSelection';
 import { TEST_SERVER } from '../../testSupport/sessionFakes';
 import { sessionFromLogin, type MobileSession } from '../../sessionRecord';
 import { clearSession, getStoredSession, saveSession } from '../../sessionStore';
 import { createStyles } from '../../AppStyles';
 import { RelayConferenceJoinSheet } from '../../components/calls/RelayConferenceJoinSheet';
 import { getMobileThemeTokens } from '../../themeTokens';
-import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue, resetBackgroundCallEndsForTests } from './backgroundCallEnds';
-import { resetBackgroundCallModuleForTests } from './backgroundCallModule';
+import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue } from './backgroundCallEnds';
+import './backgroundCallModule';
 import * as backgroundCalls from './backgroundCalls';
 import {
   attachBackgroundCall,
   backgroundCallRuntime,
   queueForegroundCallLeave,
-  resetBackgroundCallsForTests,
   subscribeToRelayConferencePrompt,
 } from './backgroundCalls';
-import { resetOutgoingRingbackForTests } from '../audio/outgoingRingback';
+import '../audio/outgoingRingback';
 import { relayOwner } from '../../pushRelay';
-import { resetRelayConferencePromptForTests } from '../../push/relayConferencePrompt';
+import '../../push/relayConferencePrompt';
 import { RelayCallStaleError, type RelayCallIdentity, type RelayConferencePrompt } from '../../push/relayCalls';
 import { bindRelayConferenceModule, subscribeToRelayConferencePrompt as subscribeThroughApp } from '../../push/relayConferences';
-import { resetSharedMobileRoomsForTests } from '../room/sharedCallRooms';
+import '../room/sharedCallRooms';
 import { createFakeCallNotificationModule, type FakeCallNotificationModule } from '../testSupport/fakeCallNotificationModule';
 import { createFakeLiveKitRoom, type FakeLiveKitRoom } from '../testSupport/fakeLiveKitRoom';
 import { addFakeRelayCallSide, type FakeRelayCallSide } from '../testSupport/fakeRelayCalls';
+import { resetBackgroundCallEndsForTests, resetBackgroundCallModuleForTests, resetBackgroundCallsForTests, resetOutgoingRingbackForTests, resetRelayConferencePromptForTests, resetServerSelectionForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 
 jest.setTimeout(30_000);
 

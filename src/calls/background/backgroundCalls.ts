@@ -57,6 +57,7 @@ import {
   type RelayCallIdentity,
 } from '../../push/relayCalls';
 import { thrownText } from '../../utils/errorMessages';
+import { stateResets } from '../../utils/stateResets';
 
 export { backgroundCallRuntime, backgroundCallsEnabled, getBackgroundCallDebugState, getBackgroundCallRoom, mapConferenceToRoomCall };
 export { answerRelayConference, cancelRelayConferencePrompt, requestRelayConference, restoreRelayConferencePrompt, subscribeToRelayConferencePrompt };
@@ -561,9 +562,12 @@ export async function runBackgroundSessionRefreshTask(): Promise<void> {
 export { relayConferenceTarget };
 
 /** For tests: the next bootstrap runs again, with no handled actions and no held requirement. */
-export function resetBackgroundCallsForTests(): void {
+function resetBackgroundCallsForTests(): void {
   bootstrapped = false;
   handled.clear();
   joinRequirement = null;
   joinRequirementListeners.length = 0;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetBackgroundCallsForTests', resetBackgroundCallsForTests);

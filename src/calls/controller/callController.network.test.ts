@@ -1,5 +1,5 @@
 // The call controller against the test server over HTTP.
-import { resetCallRequestsForTests } from '../../api/callRequests';
+import '../../api/callRequests';
 import { releaseHeld } from '../../../devserver/faults';
 import { startCall } from '../../api/calls';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
@@ -8,6 +8,7 @@ import type { RecordingLocalNotifications } from '../../platform/system/localNot
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerOptions } from './callController';
 import type { CallSession } from '../callDomain';
+import { resetCallRequestsForTests } from '../../testSupport/stateResets';
 
 let harness: ApiHarness;
 

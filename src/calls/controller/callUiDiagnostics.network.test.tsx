@@ -1,11 +1,12 @@
 // The call UI diagnostics through the real durable sender and outbox against the test server.
 import { render } from '@testing-library/react-native';
 
-import { callDiagnosticOutbox, resetCallRequestsForTests } from '../../api/callRequests';
+import { callDiagnosticOutbox } from '../../api/callRequests';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { ownerSessionLifecycleKey } from '../../sessionRecord';
 import { refreshSessionCredentials } from '../../api/tokenRefresh';
 import { useCallUIDiagnostics, type CallUiDiagnosticsInput } from './callUiDiagnostics';
+import { resetCallRequestsForTests } from '../../testSupport/stateResets';
 
 const CALL_ID = '33333333-3333-4333-8333-333333333333';
 const LATER_CALL_ID = '44444444-4444-4444-8444-444444444444';

@@ -8,10 +8,8 @@ import {
   createActiveCallServiceOwnerToken,
   createSupportedNativeScreenSharePublishingState,
   getNativeCallScreenShareState,
-  getSyncedNativeCallSessionAuth,
   hashActiveCallIdForTelemetry,
   isActiveNativeCallSession,
-  resetNativeCallSessionForTests,
   selectNativeCallAudioDevice,
   setNativeCallScreenShareEnabled,
   setNativeScreenShareCapabilityRule,
@@ -24,6 +22,8 @@ import {
   terminateActiveNativeCallService,
   updateActiveNativeCallService,
 } from './nativeCallSession';
+import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';
+import { getSyncedNativeCallSessionAuth } from '../../nativeSessionCopy';
 
 const saved = platform();
 

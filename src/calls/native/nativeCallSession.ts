@@ -7,7 +7,6 @@
 import { createElement, type ReactElement } from 'react';
 
 import {
-  getSyncedNativeCallSessionAuth,
   resetNativeSessionCopyForTests,
   supportedNativeCallSessionModule as supportedModule,
   syncNativeCallSessionAuth,
@@ -24,6 +23,7 @@ import {
 } from '../../platform/calls/nativeCallModules';
 import { nativeCallViewComponent } from '../../platform/calls/nativeCallView';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
+import { stateResets } from '../../utils/stateResets';
 
 export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl,  ScreenSharePublishingState };
 
@@ -83,7 +83,7 @@ let acceptedBaseUrlKey = '';
 let ownerTokens = 0;
 
 /** For tests: forgets which values the native side accepted. */
-export function resetNativeCallSessionForTests(): void {
+function resetNativeCallSessionForTests(): void {
   resetNativeSessionCopyForTests();
   acceptedDeviceKey = '';
   acceptedBaseUrlKey = '';
@@ -119,7 +119,7 @@ export function subscribeToNativeCallSessionState(listener: (state: NativeCallSe
 // ---------------------------------------------------------------- synchronised writes
 
 // The stored session writes its copy; the call engine reaches it here.
-export { getSyncedNativeCallSessionAuth, syncNativeCallSessionAuth };
+export { syncNativeCallSessionAuth };
 
 export async function syncNativeCallDeviceIdentity(deviceId: string, platformName: string): Promise<boolean> {
   const module = supportedModule();
@@ -312,3 +312,6 @@ export function NativeActiveCallView(props: Record<string, unknown>): ReactEleme
   const View = nativeCallViewComponent();
   return View ? createElement(View, props) : null;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetNativeCallSessionForTests', resetNativeCallSessionForTests);

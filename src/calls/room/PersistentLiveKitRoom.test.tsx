@@ -11,11 +11,11 @@ import {
   finishCallRoomDiagnostics,
   getSharedMobileRoom,
   getSharedMobileRoomKey,
-  resetSharedMobileRoomsForTests,
   sharedMobileRoomBelongsToCall,
   sharedMobileRoomEntries,
 } from './sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
+import { resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 
 let diagnostics: [string, Record<string, unknown>][];
 beforeEach(() => {

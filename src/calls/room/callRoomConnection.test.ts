@@ -4,7 +4,7 @@ import { AccessToken } from 'livekit-server-sdk';
 
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { callServer, directChatOf, testToken } from '../../../devserver/testSupport/testClient';
-import { createLiveKitRoom, ConnectionError } from '../../platform/calls/livekit';
+import { createLiveKitRoom, ConnectionError , PC_TRANSPORT_STATE } from '../../platform/calls/livekit';
 import { createNodeHttpTransport } from '../../platform/node/httpNode';
 import {
   connectMobileCallRoom,
@@ -14,7 +14,6 @@ import {
   MOBILE_CALL_CONNECT_OPTIONS,
   MOBILE_CALL_CONNECTING_WATCHDOG_MS,
   mobileCallRoomOptions,
-  PC_TRANSPORT_STATE,
   validateMobileSignalFailure,
   type CallStartupStage,
 } from './callRoomConnection';

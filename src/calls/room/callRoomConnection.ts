@@ -16,8 +16,7 @@ import {
 } from '../../platform/calls/livekit';
 import { ANDROID_FAST_START_VIDEO_CAPTURE_PRESET, DEFAULT_VIDEO_CAPTURE_PRESET } from './callRoomPolicies';
 
-export { PC_TRANSPORT_STATE };
-export type { ConnectableRoom, PeerConnectionManagerPoint };
+export type { ConnectableRoom };
 
 export const MOBILE_CALL_CONNECT_OPTIONS = Object.freeze({
   autoSubscribe: false,

@@ -11,7 +11,6 @@ import {
   registerScreenShareController,
   requestNativeCallRoomDebugSnapshot,
   requestNativeCallRoomMediaStateSync,
-  resetCallRoomRegistriesForTests,
   setNativeCallRoomScreenShareEnabled,
   getNativeCallRoomScreenShareState,
   shouldUseRoomName,
@@ -19,6 +18,7 @@ import {
   type NativeCallRoomDebugController,
   type NativeCallRoomScreenShareController,
 } from './callRoomRegistries';
+import { resetCallRoomRegistriesForTests } from '../../testSupport/stateResets';
 
 beforeEach(() => resetCallRoomRegistriesForTests());
 

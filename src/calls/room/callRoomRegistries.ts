@@ -6,6 +6,7 @@ import { isTerminalCallStatus } from '../callDomain';
 import { hasJoinToken } from '../../data/callRecords';
 import { isTechnicalRoomName, normalizeCallParticipantTitle } from '../callIdentities';
 import type { ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
+import { stateResets } from '../../utils/stateResets';
 
 export type { ScreenSharePublishingState };
 
@@ -73,7 +74,7 @@ export function requestNativeCallRoomMediaStateSync(callId: string, request: Deb
   return controller.syncMediaState({ kind: request.kind, desiredEnabled: request.desiredEnabled, reason: request.reason || 'debug_command' });
 }
 
-export function resetCallRoomRegistriesForTests(): void {
+function resetCallRoomRegistriesForTests(): void {
   screenShareControllers.clear();
   debugControllers.clear();
 }
@@ -211,3 +212,6 @@ export async function ensureCameraPermissionForActiveToggle(): Promise<boolean> 
   const answers = await port.request(['camera']);
   return answers.camera === 'granted';
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCallRoomRegistriesForTests', resetCallRoomRegistriesForTests);

@@ -2,8 +2,9 @@
 import { connectMobileCallRoom, mobileCallRoomOptions } from './callRoomConnection';
 import { adoptedRoomGeneration, CallRoomRootController, type CallRoomRootInputs } from './callRoomRoot';
 import { retireMobileCallRoom } from './retiredCallRooms';
-import { getSharedMobileRoom, resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from './sharedCallRooms';
+import { getSharedMobileRoom, sharedMobileRoomEntries } from './sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
+import { resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 
 const OPTIONS = mobileCallRoomOptions('android');
 let diagnostics: [string, Record<string, unknown>][];

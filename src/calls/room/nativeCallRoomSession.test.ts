@@ -1,12 +1,13 @@
 // The end of a call's rooms over fake rooms in the shared registry, and the registry's debug record.
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../platform/system/appInfo';
-import { registerScreenShareController, resetCallRoomRegistriesForTests } from './callRoomRegistries';
+import { registerScreenShareController } from './callRoomRegistries';
 import { endNativeCallRoomSession, getNativeCallRoomDebugState } from './nativeCallRoomSession';
 import { isMobileCallRoomRetired } from './retiredCallRooms';
-import { getSharedMobileRoom, resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from './sharedCallRooms';
+import { getSharedMobileRoom, sharedMobileRoomEntries } from './sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
 import { mobileCallRoomOptions } from './callRoomConnection';
+import { resetCallRoomRegistriesForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 const OPTIONS = mobileCallRoomOptions('android');

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { platform } from '../../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/calls/livekit';
+import { stateResets } from '../../utils/stateResets';
 
 const sharedMobileRooms = new Map<string, Room>();
 
@@ -48,7 +49,7 @@ export function sharedMobileRoomEntries(): [string, Room][] {
 }
 
 /** For tests: empties the registry, and makes new rooms with the factory (the client's own without one). */
-export function resetSharedMobileRoomsForTests(factory?: (options: RoomOptions) => object): void {
+function resetSharedMobileRoomsForTests(factory?: (options: RoomOptions) => object): void {
   sharedMobileRooms.clear();
   roomFactory = factory ? (factory as (options: RoomOptions) => Room) : createLiveKitRoom;
 }
@@ -80,3 +81,6 @@ export function waitForCallRoomDelay(ms: number): Promise<void> {
 // The room observer of call diagnostics: started right before a room connects, finished when
 // the call's rooms end.
 export { finishCallRoomDiagnostics, startMobileCallDiagnostics } from '../../diagnostics/callRoomObserver';
+
+// Test support runs this: it starts the state afresh, or with a stand-in a test hands in.
+stateResets.set('resetSharedMobileRoomsForTests', resetSharedMobileRoomsForTests);

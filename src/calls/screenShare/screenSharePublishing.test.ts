@@ -4,7 +4,6 @@ import { createFakeConnectableRoom } from '../testSupport/fakeRoom';
 import {
   announceScreenShareStopped,
   createIosScreenSharePublishingDiagnosticState,
-  createIosScreenSharePublishingReadiness,
   createMobileScreenSharePublishingDiagnosticState,
   deriveMobileScreenShareCapability,
   deriveMobileScreenSharePublishingStatus,
@@ -17,6 +16,7 @@ import {
   syncMobileScreenSharePublication,
   type ScreenShareCapability,
 } from './screenSharePublishing';
+import { createIosScreenSharePublishingReadiness } from './iosScreenShareReadiness';
 
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 const decode = (payload: Uint8Array) => JSON.parse(new TextDecoder().decode(payload)) as Record<string, unknown>;

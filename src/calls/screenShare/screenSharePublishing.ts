@@ -3,7 +3,7 @@
 // tells the others a share has stopped. Keeps no state: the stage owns the wish and the error.
 import { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness } from './iosScreenShareReadiness';
 
-export { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness };
+export { type IosScreenSharePublishingReadiness };
 
 export const SCREEN_SHARE_LIFECYCLE_TOPIC = 'korvo.screen-share-lifecycle.v1';
 const SCREEN_SHARE_PUBLICATION_CONFIRM_TIMEOUT_MS = 5000;

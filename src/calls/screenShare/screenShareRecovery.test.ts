@@ -1,10 +1,10 @@
 import { encodeRoomJson } from '../room/roomData';
 import {
   readScreenShareStopped,
-  SCREEN_SHARE_LIFECYCLE_TOPIC,
   ScreenShareRecovery,
 } from './screenShareRecovery';
 import type { StageMediaTrack, StageTrackRef } from '../stage/stageTracks';
+import { SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenSharePublishing';
 
 function media(): StageMediaTrack {
   return { readyState: 'live', enabled: true };

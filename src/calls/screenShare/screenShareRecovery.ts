@@ -8,7 +8,7 @@ const SCREEN_SHARE_RECOVERY_SPINNER_MS = 7000;
 const SCREEN_SHARE_RECOVERY_RETAIN_MS = 20000;
 const SCREEN_SHARE_STOP_SIDS_PER_IDENTITY = 16;
 const SCREEN_SHARE_STOP_IDENTITIES = 128;
-export { readScreenShareStopped, SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenSharePublishing';
+export { readScreenShareStopped } from './screenSharePublishing';
 
 export interface ScreenShareRecoveryStatus {
   recovering: boolean;

@@ -2,10 +2,11 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { createManualAppState } from '../../platform/system/appState';
 import { encodeRoomJson } from '../room/roomData';
-import { SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenShareRecovery';
+import './screenShareRecovery';
 import type { StageMediaTrack, StageTrackRef } from '../stage/stageTracks';
 import { createFakeRoomNetwork } from '../testSupport/fakeRoom';
 import { useCallShareControls, useScreenShareRecovery, type ScreenReaderPort } from './useScreenShareRecovery';
+import { SCREEN_SHARE_LIFECYCLE_TOPIC } from './screenSharePublishing';
 
 function share(identity: string, sid: string, track: StageMediaTrack): StageTrackRef {
   return { participant: { identity }, source: 'screen_share', publication: { trackSid: sid, track: { mediaStreamTrack: track } } };

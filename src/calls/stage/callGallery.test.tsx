@@ -5,14 +5,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import {
   callParticipantViews,
   gallerySwipeDirection,
-  remoteMicrophoneAvailable,
-  roomParticipantStatus,
   useCallRoomNotice,
   useMobileCallGallery,
   type GalleryParticipant,
 } from './callGallery';
 import type { CallRoomBannerInput } from '../room/callRoomPolicies';
 import { createSpeakerPromotion } from './speakerPromotion';
+import { remoteMicrophoneAvailable , roomParticipantStatus } from './stageParticipants';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

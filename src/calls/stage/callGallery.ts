@@ -8,8 +8,6 @@ import { deriveCallRoomBanner, type CallRoomBanner, type CallRoomBannerInput } f
 import { createSpeakerPromotion, type SpeakerPromotion } from './speakerPromotion';
 import type { ParticipantView } from './stageParticipants';
 
-export { remoteMicrophoneAvailable, roomParticipantStatus } from './stageParticipants';
-
 export const SPEAKER_PROMOTION_TICK_MS = 100;
 const CALL_NOTICE_GRACE_MS = 7000;
 const GALLERY_SWIPE_MIN_POINTS = 48;

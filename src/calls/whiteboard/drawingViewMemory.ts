@@ -1,3 +1,4 @@
+import { stateResets } from '../../utils/stateResets';
 // The drawing view each user last chose per whiteboard session (or call), for the life of the
 // process, so a stage mounted again opens where it was left. The oldest key goes beyond 20.
 export type DrawingView = 'gallery' | 'sheet';
@@ -24,6 +25,9 @@ export function rememberDrawingView(key: string, view: DrawingView): void {
   }
 }
 
-export function resetDrawingViewMemoryForTests(): void {
+function resetDrawingViewMemoryForTests(): void {
   memory.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetDrawingViewMemoryForTests', resetDrawingViewMemoryForTests);

@@ -6,8 +6,10 @@ import previewFixtures from '../../../shared/drawing/fixtures/whiteboardPreviewM
 import snapshotFixture from '../../../shared/drawing/fixtures/whiteboardSnapshot.json';
 import { encodeRoomJson } from '../room/roomData';
 import { createFakeRoomNetwork, fakeMessageJson } from '../testSupport/fakeRoom';
-import { resetWhiteboardRegistryForTests, useWhiteboard, whiteboardReadDelay, type UseWhiteboardInput, type WhiteboardRequests } from './useWhiteboard';
-import { notifyWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC } from './whiteboardSession';
+import { useWhiteboard, whiteboardReadDelay, type UseWhiteboardInput, type WhiteboardRequests } from './useWhiteboard';
+import { WHITEBOARD_PREVIEW_TOPIC } from './whiteboardSession';
+import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+import { notifyWhiteboardRevision } from './whiteboardRevisions';
 
 const SHEET = snapshotFixture.sheet.id;
 

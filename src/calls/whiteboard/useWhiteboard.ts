@@ -6,6 +6,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { MAX_DRAWING_PAYLOAD_BYTES } from '../../../shared/drawing/session';
 import { decodeRoomJson, encodeRoomJson, type RoomDataPort } from '../room/roomData';
 import { watchWhiteboardRevision, WHITEBOARD_PREVIEW_TOPIC, WhiteboardSession, type WhiteboardDiagnostic, type WhiteboardSessionTransport } from './whiteboardSession';
+import { stateResets } from '../../utils/stateResets';
 
 const WHITEBOARD_KEEP_MS = 300_000;
 const WHITEBOARD_EXPIRY_TICK_MS = 400;
@@ -156,7 +157,7 @@ export function attachWhiteboard(input: UseWhiteboardInput, redraw: () => void):
   };
 }
 
-export function resetWhiteboardRegistryForTests(): void {
+function resetWhiteboardRegistryForTests(): void {
   for (const entry of registry.values()) {
     pauseEntry(entry);
     if (entry.release) clearTimeout(entry.release);
@@ -206,3 +207,6 @@ export function useWhiteboard(input: UseWhiteboardInput): WhiteboardSession | nu
 
   return session && session.alive ? session : null;
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetWhiteboardRegistryForTests', resetWhiteboardRegistryForTests);

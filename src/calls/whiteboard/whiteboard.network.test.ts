@@ -4,8 +4,10 @@ import markFixtures from '../../../shared/drawing/fixtures/marks.json';
 import type { DrawingMark } from '../../../shared/drawing/model';
 import { conferenceWhiteboardTransport } from '../../api/calls';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
-import { attachWhiteboard, resetWhiteboardRegistryForTests } from './useWhiteboard';
-import { notifyWhiteboardRevision, WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
+import { attachWhiteboard } from './useWhiteboard';
+import { WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
+import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+import { notifyWhiteboardRevision } from './whiteboardRevisions';
 
 const SESSION = 'cs-board';
 const BOARD = `/v1/conference-sessions/${SESSION}/whiteboard`;

@@ -5,7 +5,7 @@ import { newDrawingID, OWNER_ONLY_ACTIONS, validMark, validPoint, type DrawingAc
 import { LIVE_MARK_LIFETIME_MS, type DrawingSession, type DrawingState } from '../../../shared/drawing/session';
 import { isRecord } from '../../jsonGuards';
 
-export { notifyWhiteboardRevision, watchWhiteboardRevision } from './whiteboardRevisions';
+export { watchWhiteboardRevision } from './whiteboardRevisions';
 
 export const WHITEBOARD_PREVIEW_TOPIC = 'korvo.whiteboard-preview.v1';
 const WHITEBOARD_QUEUE_LIMIT = 100;

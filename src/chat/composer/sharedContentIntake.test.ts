@@ -5,8 +5,9 @@ import { saveSession } from '../../sessionStore';
 import { completedSession, setUpAppTestBed, ACCEPTED_POLICY } from '../../app/testSupport/appTestSupport';
 import type { AppContext } from '../../app/core/appContext';
 import { hydrateAppFromStorage } from '../../app/coldStart';
-import { markSharedContentConsumed, receiveSharedContent, CONSUMED_SHARED_CONTENT_FIELD } from './sharedContentIntake';
+import { receiveSharedContent, CONSUMED_SHARED_CONTENT_FIELD } from './sharedContentIntake';
 import { persistPolicyConsent } from '../../signin/policyConsent';
+import { markSharedContentConsumed } from './sharedContentRecord';
 
 const bed = setUpAppTestBed();
 

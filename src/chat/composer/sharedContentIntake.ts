@@ -8,9 +8,9 @@ import { importSharedContentIntoConversation } from './draftRestore';
 import { mergePendingSharedContent, type PendingSharedContent } from '../../data/sharedContent';
 import type { AppContext } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
-import { CONSUMED_SHARED_CONTENT_FIELD, markSharedContentConsumed, persistPendingShare as persist } from './sharedContentRecord';
+import { CONSUMED_SHARED_CONTENT_FIELD, persistPendingShare as persist } from './sharedContentRecord';
 
-export { CONSUMED_SHARED_CONTENT_FIELD, markSharedContentConsumed };
+export { CONSUMED_SHARED_CONTENT_FIELD };
 
 const SHARED_CONTENT_CLEAR_FAILED = 'Не удалось очистить импортированный контент';
 export const SHARED_CONTENT_PREPARE_FAILED = 'Не удалось подготовить импортированный контент';

@@ -4,7 +4,8 @@ import type { ConversationSummary } from '../../data/records';
 import { testMessage } from '../../data/testSupport/fixtures';
 import { signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
 import { updateConversationWithMessage } from './conversationList';
-import { replaceConversationListInFrame, setListFrameSchedulerForTests, writeConversationListBehind } from './listWriteBehind';
+import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
+import { setListFrameSchedulerForTests } from '../../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 

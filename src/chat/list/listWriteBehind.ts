@@ -6,6 +6,7 @@
 // it is when the commit starts.
 import type { AppContext } from '../../app/core/appContext';
 import type { ConversationSummary } from '../../data/records';
+import { stateResets } from '../../utils/stateResets';
 
 interface ListWriteBehindState {
   /** A frame is booked to hand the latest list to the drawn cell. */
@@ -37,7 +38,7 @@ const defaultFrame: FrameScheduler = (callback) => {
 let scheduleFrame: FrameScheduler = defaultFrame;
 
 /** Tests hand in their own frame; null restores the default. */
-export function setListFrameSchedulerForTests(scheduler: FrameScheduler | null): void {
+function setListFrameSchedulerForTests(scheduler: FrameScheduler | null): void {
   scheduleFrame = scheduler ?? defaultFrame;
 }
 
@@ -83,3 +84,6 @@ export function writeConversationListBehind(app: AppContext): Promise<void> {
   state.next = booked;
   return booked;
 }
+
+// Test support runs this: it starts the state afresh, or with a stand-in a test hands in.
+stateResets.set('setListFrameSchedulerForTests', setListFrameSchedulerForTests);

@@ -17,6 +17,7 @@ import {
   resolveConversationOpenIdentity,
   resolveConversationRouteOpen,
   resolveRestoredThreadOpenPlan,
+  shouldSuppressDuplicateConversationOpen,
 } from '../../app/core/routingRules';
 import type { ShellRoute } from '../../app/core/appTypes';
 import type { DiscussionContext } from '../../app/core/sharedTypes';
@@ -248,7 +249,11 @@ export async function openConversation(
   const loadAnchor = focusMessageId || unreadAnchor || '';
 
   const nextKey = buildOpeningConversationKey(target, loadAnchor, contextId);
-  const duplicateKey = !!thread.openingConversationKey && thread.openingConversationKey === nextKey && intentToken === undefined;
+  const duplicateKey = shouldSuppressDuplicateConversationOpen({
+    openingConversationKey: thread.openingConversationKey,
+    nextOpenKey: nextKey,
+    manualIntent: intentToken !== undefined,
+  });
   const alreadyOpen =
     target === session.openConversationIdRef &&
     contextId === session.contextConversationIdRef &&

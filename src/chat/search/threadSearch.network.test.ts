@@ -14,8 +14,8 @@ import {
   resetThreadSearchOnConversationChange,
   searchOpenThread,
   stepThreadSearchResult,
-  type ThreadSearchHit,
 } from './threadSearch';
+import type { ThreadSearchHit } from '../../app/core/sharedTypes';
 
 let bed: SendBed;
 

@@ -6,7 +6,6 @@ import type { Message } from '../../data/records';
 import { searchCachedMessages } from '../../data/store/conversationsStore';
 import { openConversationOf } from '../sending/sendCompletion';
 import { type ThreadSearchHit } from '../../app/core/sharedTypes';
-export type { ThreadSearchHit };
 
 const THREAD_SEARCH_DEBOUNCE_MS = 250;
 const THREAD_SEARCH_LIMIT = 30;

@@ -9,10 +9,11 @@ import { getDatabase } from '../../data/store/database';
 import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
-import { FILE_TOO_LARGE_MESSAGE, handleSend } from './composerSend';
+import { handleSend } from './composerSend';
 import { outgoingRuntime } from './outgoingRuntime';
 import { handleCancelActiveUpload, handleRetryQueuedMessage, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
 import { compose, startSendBed, type SendBed } from '../testSupport/sendTestSupport';
+import { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
 
 let bed: SendBed;
 

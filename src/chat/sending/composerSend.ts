@@ -49,7 +49,6 @@ import {
   sendBreadcrumbDetails,
 } from './sendCompletion';
 
-export { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
 
 export const AI_EDIT_PENDING_MESSAGE = 'Сначала примените или отбросьте результат ИИ в редакторе фото.';
 const SPOOL_FAILED_MESSAGE = 'Не удалось подготовить вложение к отправке';

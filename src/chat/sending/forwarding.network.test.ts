@@ -7,7 +7,7 @@ import { api } from '../../api';
 import type { AppContext } from '../../app/core/appContext';
 import { addMessage, type DevConversation } from '../../../devserver/routes/conversations';
 import type { ConversationSummary, Message } from '../../data/records';
-import { resetAttachmentPlaybackGuardForTests } from '../../data/playbackGuard';
+import '../../data/playbackGuard';
 import { platform } from '../../platform';
 import {
   DELETED_NOT_FORWARDABLE,
@@ -22,6 +22,7 @@ import { replaceConversationList } from '../list/listState';
 import { createRealtimeEventHandler } from '../realtime/realtimeDispatch';
 import { publishThreadMessages } from '../threadState';
 import { memberEngine, startSendBed, type SendBed } from '../testSupport/sendTestSupport';
+import { resetAttachmentPlaybackGuardForTests } from '../../testSupport/stateResets';
 
 let bed: SendBed;
 let veraChat: DevConversation;

@@ -12,11 +12,10 @@ import {
   handleCreatePoll,
   handleSendGif,
   handleSendSticker,
-  hydrateRealtimeStickerMessage,
-  hydrateStickerMessageFromCatalog,
   NO_ACTIVE_CHAT_MESSAGE,
 } from './pollsStickersGifs';
 import { runOutgoingQueueWorker } from './queueWorker';
+import { hydrateRealtimeStickerMessage , hydrateStickerMessageFromCatalog } from './stickerHydration';
 
 const bed = setUpAppTestBed();
 

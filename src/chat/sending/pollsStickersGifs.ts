@@ -20,8 +20,6 @@ import { assertServerMessageBelongsToConversation } from '../integrityGuards';
 import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
 import { publishThreadMessages, signalSentMessageScroll } from '../threadState';
 
-export { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
-
 export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
 const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
 export const GIF_SEND_FAILED_MESSAGE = 'Не удалось отправить GIF';

@@ -3,10 +3,11 @@
 // played in any order.
 import type { MessageHistoryPage } from '../../api/conversations';
 import type { AppContext } from '../../app/core/appContext';
-import { resetAttachmentPlaybackGuardForTests } from '../../data/playbackGuard';
+import '../../data/playbackGuard';
 import type { ConversationSummary, Message } from '../../data/records';
-import { resetWriteQueueForTests } from '../../data/store/writeQueue';
+import '../../data/store/writeQueue';
 import { installThreadOpeningCoordinator } from '../opening/openingHistorySource';
+import { resetAttachmentPlaybackGuardForTests, resetWriteQueueForTests } from '../../testSupport/stateResets';
 
 export interface HeldHistoryRequest {
   conversationId: string;

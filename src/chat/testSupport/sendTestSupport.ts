@@ -13,8 +13,8 @@ import type { AppServices } from '../../app/core/appServices';
 import { createConversationDrafts } from '../../app/draftsStore';
 import { createAppServices } from '../../app/createAppServices';
 import type { ConversationSummary, LocalAttachment, Message } from '../../data/records';
-import { resetDatabaseForTests } from '../../data/store/database';
-import { resetWriteQueueForTests } from '../../data/store/writeQueue';
+import '../../data/store/database';
+import '../../data/store/writeQueue';
 import { createNodeFileSystem } from '../../platform/node/fileSystemNode';
 import { createNodeSqliteDriver } from '../../platform/node/sqliteNode';
 import type { SqliteDatabase } from '../../platform/storage/sqlite';
@@ -22,6 +22,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { replaceConversationList } from '../list/listState';
 import { outgoingRuntime } from '../sending/outgoingRuntime';
 import { publishThreadMessages } from '../threadState';
+import { resetDatabaseForTests, resetWriteQueueForTests } from '../../testSupport/stateResets';
 
 const ENGINE_KILLED = 'engine killed';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetNativeCallSessionForTests, type NativeCallSessionState } from '../../calls/native/nativeCallSession';
+import { type NativeCallSessionState } from '../../calls/native/nativeCallSession';
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
@@ -11,6 +11,7 @@ import { createStaticAppInfo } from '../../platform/system/appInfo';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { participantRows } from '../../calls/native/androidNativeRoomModel';
 import { AndroidNativeCallRoom, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
+import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
 let order: string[];

@@ -5,13 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
-import { getNativeCallRoomScreenShareState, getScreenShareController, resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
+import '../../calls/audio/callAudioSession';
+import { getNativeCallRoomScreenShareState, getScreenShareController } from '../../calls/room/callRoomRegistries';
 import * as viewModel from '../../calls/callViewModel';
-import { rememberDrawingView, rememberedDrawingView, resetDrawingViewMemoryForTests } from '../../calls/whiteboard/drawingViewMemory';
-import { resetSharedMobileRoomsForTests } from '../../calls/room/sharedCallRooms';
+import { rememberDrawingView, rememberedDrawingView } from '../../calls/whiteboard/drawingViewMemory';
+import '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
-import { resetWhiteboardRegistryForTests } from '../../calls/whiteboard/useWhiteboard';
+import '../../calls/whiteboard/useWhiteboard';
 import * as crash from '../../crashReporting';
 import * as observer from '../../diagnostics/callRoomObserver';
 import type { CallSession } from '../../data/callRecords';
@@ -24,6 +24,7 @@ import { createFakeKeepAwake } from '../../platform/device/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { reactNativeAppState } from '../../platform/setup/shared';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
+import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetDrawingViewMemoryForTests, resetSharedMobileRoomsForTests, resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
 
 jest.mock('../../platform/calls/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -3,12 +3,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetCallAudioSessionForTests } from '../../calls/audio/callAudioSession';
+import '../../calls/audio/callAudioSession';
 import { subscribeCallStateReconciliation } from '../../calls/background/callBackgroundPolicy';
 import { CallController, type CallControllerApi } from '../../calls/controller/callController';
 import { DEFAULT_CALL_MEDIA_STOPS } from '../../calls/controller/useCallController';
-import { resetCallRoomRegistriesForTests } from '../../calls/room/callRoomRegistries';
-import { resetSharedMobileRoomsForTests, sharedMobileRoomEntries } from '../../calls/room/sharedCallRooms';
+import '../../calls/room/callRoomRegistries';
+import { sharedMobileRoomEntries } from '../../calls/room/sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../../calls/testSupport/fakeRoom';
 import { createLiveKitCallQuality } from '../../calls/room/liveKitCallQuality';
 import * as crashReporting from '../../crashReporting';
@@ -23,6 +23,7 @@ import { createFakeKeepAwake } from '../../platform/device/keepAwake';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import { createManualNetwork } from '../../platform/network/network';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
+import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 
 // The WebRTC renderer is the phone's; here a plain view stands for it.
 jest.mock('../../platform/calls/callVideoView', () => {

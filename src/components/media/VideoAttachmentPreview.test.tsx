@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { cacheVideoPoster, cachedVideoPoster, resetVideoPosters, type PosterFrameFacility } from '../../media/viewer/videoPosters';
-import { VideoAttachmentPreview, setVideoPosterFacilityForTests, useDelayedLoadingIndicator } from './VideoAttachmentPreview';
+import { VideoAttachmentPreview, useDelayedLoadingIndicator } from './VideoAttachmentPreview';
+import { setVideoPosterFacilityForTests } from '../../testSupport/stateResets';
 
 const flush = () =>
   act(async () => {

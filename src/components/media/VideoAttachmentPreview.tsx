@@ -20,13 +20,14 @@ import {
 import { platform } from '../../platform';
 import { videoPosterFrames } from '../../platform/media/videoPosterFrames';
 import { CachedImage } from '../message/CachedImage';
+import { stateResets } from '../../utils/stateResets';
 
 type ContentFit = 'cover' | 'contain';
 
 let facilityOverride: PosterFrameFacility | null | undefined;
 
 /** For tests: the poster facility to use in place of the platform's. */
-export function setVideoPosterFacilityForTests(next: PosterFrameFacility | null | undefined): void {
+function setVideoPosterFacilityForTests(next: PosterFrameFacility | null | undefined): void {
   facilityOverride = next;
 }
 
@@ -144,3 +145,6 @@ export function useDelayedLoadingIndicator(key: string | null | undefined, delay
   const markLoaded = useCallback((loaded: string) => indicator.markLoaded(loaded), [indicator]);
   return { visible: indicator.visible(key ?? null), markLoaded };
 }
+
+// Test support runs this: it starts the state afresh, or with a stand-in a test hands in.
+stateResets.set('setVideoPosterFacilityForTests', setVideoPosterFacilityForTests);

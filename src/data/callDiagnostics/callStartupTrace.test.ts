@@ -1,5 +1,6 @@
 import { createCallEndpointPrewarmer } from '../../diagnostics/callEndpointPrewarmer';
-import { beginCallStartup, callMonotonicNow, callStartupTrace, createCallStartupTrace, finishCallStartup, resetCallStartupTracesForTests } from './callStartupTrace';
+import { beginCallStartup, callMonotonicNow, callStartupTrace, createCallStartupTrace, finishCallStartup } from './callStartupTrace';
+import { resetCallStartupTracesForTests } from '../../testSupport/stateResets';
 
 describe('call clock', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -2,6 +2,7 @@
 // and its process-wide registry: call control begins a trace, the API client marks the join
 // token, the room observer marks the media stages and finishes it.
 import type { CallDiagnosticEvent } from './callDiagnosticBatch';
+import { stateResets } from '../../utils/stateResets';
 
 export type CallStartupKind = 'direct' | 'conference';
 export type CallStartupStage = 'user_intent' | 'token_ready' | 'media_connected' | 'audio_published' | 'first_packet' | 'decoded_audio';
@@ -102,6 +103,9 @@ export function finishCallStartup(callId: string, kind: CallStartupKind, trace: 
   if (registry.get(key) === trace) registry.delete(key);
 }
 
-export function resetCallStartupTracesForTests(): void {
+function resetCallStartupTracesForTests(): void {
   registry.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetCallStartupTracesForTests', resetCallStartupTracesForTests);

@@ -2,19 +2,19 @@ import { issueLogin } from '../../../devserver/routes/auth';
 import type { RealtimeEventInput } from '../../../devserver/routes/realtime';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { platform } from '../../platform';
-import { resetSessionRecoveryForTests, setSessionRecovery, type SessionRecoveryState } from '../../sessionRecord';
+import { setSessionRecovery, type SessionRecoveryState } from '../../sessionRecord';
 import { useFakeClockWithRealIo as useFakeClock } from '../../testSupport/async';
 import * as fc from 'fast-check';
 import { hostileJson, PROPERTY_SEED } from '../../testSupport/hostile';
 import {
   RealtimeClient,
-  resetRealtimeClientForTests,
   type RealtimeClientDependencies,
   type RealtimeConnectOptions,
   type RealtimeConnectionState,
   type RealtimeDiagnostic,
   type RealtimeEvent,
 } from './RealtimeClient';
+import { resetRealtimeClientForTests, resetSessionRecoveryForTests } from '../../testSupport/stateResets';
 
 const USER = 'u-anna';
 

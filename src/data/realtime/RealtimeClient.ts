@@ -7,6 +7,7 @@ import type { WebSocketLike } from '../../platform/network/webSocket';
 import { ensureServerIdentity } from '../../serverIdentity';
 import { getSelectedServer, isServerTransitioning } from '../../serverSelection';
 import { getSessionRecovery, subscribeToSessionRecovery } from '../../sessionRecord';
+import { stateResets } from '../../utils/stateResets';
 
 interface RealtimeDiscussionInfo {
   is_thread?: boolean;
@@ -436,8 +437,11 @@ export class RealtimeClient {
 }
 
 /** Test seam: drops the shared client (disconnecting it) and builds a new one. */
-export function resetRealtimeClientForTests(dependencies: Partial<RealtimeClientDependencies> = {}): RealtimeClient {
+function resetRealtimeClientForTests(dependencies: Partial<RealtimeClientDependencies> = {}): RealtimeClient {
   sharedClient?.disconnect();
   sharedClient = new RealtimeClient(dependencies);
   return sharedClient;
 }
+
+// Test support runs this: it starts the state afresh, or with a stand-in a test hands in.
+stateResets.set('resetRealtimeClientForTests', resetRealtimeClientForTests);

@@ -1,4 +1,4 @@
-import { getStoredSession, resetSessionStoreForTests } from '../../sessionStore';
+import { getStoredSession } from '../../sessionStore';
 import { makeSession } from '../../testSupport/sessionFakes';
 import type { MediaDimensionEntry } from '../mediaDimensions';
 import { attachmentPlaybackGuard } from '../playbackGuard';
@@ -34,6 +34,7 @@ import { persistConversationBatch, persistMessageWindow, readConversationList, r
 import { getDatabase } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, queueOutgoingMessageUrgent, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
+import { resetSessionStoreForTests } from '../../testSupport/stateResets';
 
 const store = setUpStoreTestDatabase();
 beforeEach(() => resetSessionStoreForTests());

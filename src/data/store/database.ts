@@ -5,6 +5,7 @@ import { parseJsonRecord } from '../../jsonGuards';
 import { initializeServerSelection, serverStorageKey } from '../../serverSelection';
 import { platform } from '../../platform';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
+import { stateResets } from '../../utils/stateResets';
 
 const DATABASE_BASE_NAME = 'korvo-mobile';
 const DATABASE_BUSY_TIMEOUT_MS = 5000;
@@ -346,7 +347,7 @@ export function getDatabase(): Promise<SqliteDatabase> {
 }
 
 /** Closes and forgets the shared handle; for tests. */
-export async function resetDatabaseForTests(): Promise<void> {
+async function resetDatabaseForTests(): Promise<void> {
   const file = fileOpening;
   fileOpening = null;
   opening = null;
@@ -355,3 +356,6 @@ export async function resetDatabaseForTests(): Promise<void> {
     await db?.close();
   }
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetDatabaseForTests', resetDatabaseForTests);

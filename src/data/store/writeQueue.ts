@@ -1,6 +1,7 @@
 // The store's single write chain, the locked-database retry and the per-conversation
 // persistence revisions that tell a thread snapshot whether it may already be stale.
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
+import { stateResets } from '../../utils/stateResets';
 
 // ---------------------------------------------------------------- locked retry
 
@@ -330,10 +331,13 @@ export function resetThreadPersistenceRevisions(): void {
 }
 
 /** Fresh chain and tracker; for tests. */
-export function resetWriteQueueForTests(): void {
+function resetWriteQueueForTests(): void {
   tracker = createThreadPersistenceTracker();
   tail = Promise.resolve();
   openCommit = null;
   gatheredFlushes.clear();
   heldBeforeAny.clear();
 }
+
+// Test support runs this, so each test starts from fresh module state.
+stateResets.set('resetWriteQueueForTests', resetWriteQueueForTests);

@@ -9,8 +9,8 @@ import {
   resetVideoPosters,
   setPosterFileDeleter,
   type PosterFrameFacility,
-  type PosterPlayer,
 } from './videoPosters';
+import type { PosterPlayer } from '../../platform/media/videoPosterFrames';
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

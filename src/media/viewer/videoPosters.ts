@@ -2,7 +2,7 @@
 // 40 videos at most) and a queue that lets two extractions run at a time, so a chat full of videos
 // never opens dozens of native players at once. Platform work comes in through `PosterFrameFacility`.
 import type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord } from '../../platform/media/videoPosterFrames';
-export type { PosterFrameFacility, PosterPlayer, VideoPosterRecord };
+export type { PosterFrameFacility, VideoPosterRecord };
 
 const VIDEO_POSTER_CACHE_LIMIT = 40;
 const VIDEO_POSTER_CONCURRENCY = 2;

@@ -8,7 +8,9 @@ import { createInitialCallUiState } from '../../../calls/controller/callUiState'
 import type { ConversationSummary } from '../../../data/records';
 import { getMobileThemeTokens } from '../../../themeTokens';
 import type { AppContext } from '../../core/appContext';
-import { ActiveCallBanner, activeCallBannerSubtitle, answerIncomingCall, CallWiringProvider, handleCallRoomDisconnected, type AppCallWiring } from './CallSurfaces';
+import { ActiveCallBanner, activeCallBannerSubtitle, answerIncomingCall, handleCallRoomDisconnected } from './CallSurfaces';
+import { CallWiringProvider } from './callWiringContext';
+import type { AppCallWiring } from './callWiringContext';
 
 const base = { id: 'call-1', status: 'active', kind: 'audio', origin_conversation_id: 'chat-1' } as CallSession;
 

@@ -33,7 +33,7 @@ import { callScreensChunk } from './callScreensChunk';
 import { chunkPart } from '../../../utils/featureChunk';
 import { CallWiringContext, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController } from './callWiringContext';
 
-export { CallWiringProvider, runtimeLiveKitUrl, useAppAudioRouting, type AppCallWiring } from './callWiringContext';
+export { useAppAudioRouting } from './callWiringContext';
 
 // The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');

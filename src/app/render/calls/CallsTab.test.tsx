@@ -5,8 +5,9 @@ import { CallsScreen } from '../../../components/calls/CallsScreen';
 import { createAppContext } from '../../core/appContext';
 import type { AppServices } from '../../core/appServices';
 import type { CallController } from '../../../calls/controller/callController';
-import { CallsTab, callDateTime } from './CallsTab';
+import { CallsTab } from './CallsTab';
 import { CallWiringProvider } from './callWiringContext';
+import { callDateTime } from '../../../conferences/conferenceHistory';
 
 jest.mock('../../../components/calls/CallsScreen', () => ({ CallsScreen: jest.fn(() => null) }));
 

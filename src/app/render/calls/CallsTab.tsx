@@ -3,7 +3,6 @@
 import { memo, useMemo } from 'react';
 
 import type { AppStyles } from '../../../AppStyles';
-import { callDateTime } from '../../../conferences/conferenceHistory';
 import { recentFeedbackCalls } from '../../../calls/callsTabModel';
 import { openConversation } from '../../../chat/opening/openConversation';
 import { CallsScreen } from '../../../components/calls/CallsScreen';
@@ -21,8 +20,6 @@ import { startConversationCall } from '../../calls/callStart';
 import { ActiveCallBanner, useCallSurfaceVisible } from './CallSurfaces';
 import { useWithAppCallController } from './callWiringContext';
 import { useHeldWhile } from '../../../utils/heldWhile';
-
-export { callDateTime };
 
 // The cells the tab draws; the calls store's other cells (a call's sheets and services) change often during a call.
 const CALLS_TAB_CELLS = [

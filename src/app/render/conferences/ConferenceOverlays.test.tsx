@@ -11,12 +11,12 @@ import { getMobileThemeTokens } from '../../../themeTokens';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../../testSupport/appTestSupport';
 import { testIdsInOrder } from '../../../testSupport/renderedTree';
 import {
-  chatListCarriesConferenceBanner,
   conferenceBannerTop,
   ConferenceSheetWrapper,
   conferenceSheetVisible,
   incomingConferenceOverlayShown,
 } from './ConferenceOverlays';
+import { chatListCarriesConferenceBanner } from './ConferenceBanners';
 
 // The banner hook's state, as a store the slot follows (the real hook reads the calls store).
 const mockBanner = {

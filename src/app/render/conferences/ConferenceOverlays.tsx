@@ -40,7 +40,6 @@ import { renderConferenceRoom } from './ConferenceRoom';
 import { RelayConferenceJoinSheet } from '../../../components/calls/RelayConferenceJoinSheet';
 import type { ConferenceSnapshot } from '../../../conferences/conferenceSnapshots';
 
-export type { IncomingBannerPlacement };
 
 const CONFERENCE_BANNER_OFFSET = 12;
 
@@ -50,7 +49,6 @@ export function conferenceSheetVisible(selected: ConferenceSnapshot | null, acti
 }
 
 
-export { chatListCarriesConferenceBanner };
 
 /** The floating banner: on the shell route, with no call over it, where the list does not carry it. */
 export function incomingConferenceOverlayShown(input: IncomingBannerPlacement): boolean {

@@ -6,12 +6,10 @@ import { getMobileThemeTokens } from '../../../themeTokens';
 import type { MarkdownBlock } from '../../../markdown/markdownBlocks';
 import * as markdownRender from '../../message/markdownRender';
 import {
-  loadMarkdownPreview,
   MarkdownDocumentModal,
   type MarkdownDocumentHandlers,
   type MarkdownDocumentModalProps,
   type MarkdownFetch,
-  type MarkdownFetchResponse,
   type MarkdownPreviewRecord,
   openDocumentElsewhere,
   PdfPreviewModal,
@@ -21,6 +19,8 @@ import {
   useMarkdownPreviewLoader,
 } from './DocumentModals';
 import { ForwardSheet, type ForwardSheetProps } from '../actions/ForwardSheet';
+import { loadMarkdownPreview } from './markdownLoad';
+import type { MarkdownFetchResponse } from './markdownLoad';
 
 const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());

@@ -17,12 +17,10 @@ import { formatFileSize } from '../../threadUtils';
 import {
   loadMarkdownPreview,
   type MarkdownFetch,
-  type MarkdownFetchResponse,
 } from './markdownLoad';
 import { Glyph } from '../surfaceParts';
 
-export { loadMarkdownPreview };
-export type { MarkdownFetch, MarkdownFetchResponse };
+export type { MarkdownFetch };
 
 const CONF_TURN_LINK = /^#conf-turn-(\d{6,})$/;
 

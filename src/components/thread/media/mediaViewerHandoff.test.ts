@@ -9,8 +9,8 @@ import {
   refreshViewerPlayback,
   resolveVideoCacheExtension,
   type CacheFilesPort,
-  type MediaLibraryPort,
 } from './mediaViewerHandoff';
+import type { MediaLibraryPort } from '../../../platform/media/mediaLibrary';
 
 describe('video cache extension', () => {
   it.each([

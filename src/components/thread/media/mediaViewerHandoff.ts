@@ -113,8 +113,6 @@ export async function refreshViewerPlayback(input: {
 
 // Saving to the gallery -----------------------------------------------------------------------
 
-export type { MediaLibraryPort };
-
 export interface CacheFilesPort {
   cacheDirectory: string | null;
   download(url: string, path: string): Promise<{ uri: string }>;

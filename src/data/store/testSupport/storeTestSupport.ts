@@ -8,11 +8,12 @@ import { overridePlatform, platform, type PlatformBindings } from '../../../plat
 import { createNodeSqliteDriver } from '../../../platform/node/sqliteNode';
 import type { SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../../../platform/storage/sqlite';
 import { createMemoryKeyValueStore } from '../../../platform/storage/keyValue';
-import { resetServerSelectionForTests } from '../../../serverSelection';
-import { resetAttachmentPlaybackGuardForTests } from '../../playbackGuard';
-import { resetTelegramThumbnailRepairGuardForTests } from '../../thumbnailRepairGuard';
-import { getDatabase, resetDatabaseForTests } from '../database';
-import { resetWriteQueueForTests } from '../writeQueue';
+import '../../../serverSelection';
+import '../../playbackGuard';
+import '../../thumbnailRepairGuard';
+import { getDatabase } from '../database';
+import '../writeQueue';
+import { resetAttachmentPlaybackGuardForTests, resetDatabaseForTests, resetServerSelectionForTests, resetTelegramThumbnailRepairGuardForTests, resetWriteQueueForTests } from '../../../testSupport/stateResets';
 
 /** Decides, per statement, whether to fail it instead of running it. */
 type StatementFault = (sql: string, params: readonly SqlValue[] | undefined) => Error | null;
