@@ -58,8 +58,8 @@ describe('scheduled messages on the test server', () => {
     expect(sheet.getSnapshot().messages[0].creator?.display_name).toBeTruthy();
     expect(((await conversations.listScheduledMessages(boris, groupId)) as { messages: unknown[] }).messages).toEqual([]);
     await expect(conversations.cancelScheduledMessage(boris, groupId, first.id)).rejects.toMatchObject({ status: 404 });
-    const summary = (await conversations.getConversationOpeningSummary(anna, groupId)) as { conversation: { scheduled_message_meta: unknown } };
-    expect(summary.conversation.scheduled_message_meta).toEqual({ visible_count: 1 });
+    const summary = await conversations.getConversationOpeningSummary(anna, groupId);
+    expect(summary.conversation).toHaveProperty('scheduled_message_meta', { visible_count: 1 });
 
     sheet.editEntry(sheet.getSnapshot().messages[0]);
     sheet.setFormText('Созвон в 16:00');
