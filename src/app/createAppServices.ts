@@ -125,7 +125,7 @@ export function createAppServices(): AppServices {
     listTrendingGifs: (token) => listTrendingGifs(token),
     searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,
-    getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)) as never,
+    getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)),
     resumeCallDiagnosticDelivery,
 
     hydrateSession,

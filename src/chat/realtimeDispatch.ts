@@ -370,7 +370,7 @@ async function handleHiddenMessages(context: DispatchContext): Promise<HandlerRe
   const { app, event } = context;
   const payload = event.payload as { conversation?: ConversationSummary; message_ids?: unknown };
   const conversationId = event.conversation_id;
-  const ids = sanitizeHiddenMessageIdsForConversation(payload as never, conversationId);
+  const ids = sanitizeHiddenMessageIdsForConversation(payload, conversationId);
   if (ids.length === 0) {
     dropBreadcrumb(context, 'Dropped hidden messages with mismatched conversation', payload?.conversation?.id, {
       message_count: String(Array.isArray(payload?.message_ids) ? payload.message_ids.length : 0),

@@ -7,7 +7,7 @@ import type { Message, Sticker } from '../data/records';
 const nonEmpty = (value: unknown) => typeof value === 'string' && value !== '';
 
 export function hydrateStickerMessageFromCatalog(message: Message, stickerId: string, packs: readonly StickerPack[]): Message {
-  const catalogue = findStickerInPacks(packs as never, stickerId) as Sticker | undefined;
+  const catalogue = findStickerInPacks(packs, stickerId) as Sticker | undefined;
   if (!catalogue) return message;
   const own = message.sticker;
   const sticker: Sticker = own

@@ -171,10 +171,10 @@ export function createLiveKitCallQuality(room: ObservedCallRoom, mobile: boolean
 
   const onRoomEvent = () => void applyPass();
   const attach = () => {
-    for (const event of QUALITY_EVENTS) safely(() => room.on(event, onRoomEvent as never));
+    for (const event of QUALITY_EVENTS) safely(() => room.on(event, onRoomEvent));
   };
   const detach = () => {
-    for (const event of QUALITY_EVENTS) safely(() => room.off(event, onRoomEvent as never));
+    for (const event of QUALITY_EVENTS) safely(() => room.off(event, onRoomEvent));
   };
 
   const swapPublishDefaults = (previous: CallQualityState, next: CallQualityState) => {

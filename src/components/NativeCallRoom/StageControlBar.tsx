@@ -56,10 +56,10 @@ export function useStageNotice({ props, conference, audioOnlyEnforced, model, co
       connectionState: display,
       participantQualities: [],
       degradedConditions: degradedConditions as never,
-      signalingState: props.signalingState as never,
+      signalingState: props.signalingState,
       mediaDeviceError: mediaError || lastCameraError || undefined,
       selectedAudioOutput: props.selectedAudioOutput,
-      availableAudioOutputs: props.availableAudioOutputs as never,
+      availableAudioOutputs: props.availableAudioOutputs,
       videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
     } as never,
     {
@@ -296,7 +296,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
       <Text style={styles.menuText}>{label}</Text>
     </Pressable>
   );
-  const documentStatus = recording ? conferenceDocumentStatusText(recording as never) : null;
+  const documentStatus = recording ? conferenceDocumentStatusText(recording) : null;
   return (
     // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
     // on the backdrop, and the menu stays open.
@@ -314,7 +314,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
             onPress={ownShare.pressScreenShareControl}
           />
         ) : null}
-        {recording && canRetryTranscript(recording as never) && !recording.transcript_message_id && props.onRetryConferenceTranscription
+        {recording && canRetryTranscript(recording) && !recording.transcript_message_id && props.onRetryConferenceTranscription
           ? menuItem('Повторить транскрипцию', 'refresh', props.onRetryConferenceTranscription, { keepOpen: true })
           : null}
         {documentStatus ? (

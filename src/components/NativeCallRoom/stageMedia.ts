@@ -62,7 +62,7 @@ export function useStageConnection({ props, connectionState, terminal, model }: 
   const display = tracker.roomConnectionDisplayState;
   const [facingMode, setFacingMode] = useState<'user' | 'environment'>('user');
   const capturePreset = useMemo(
-    () => deriveVideoCapturePreset({ connectionState: display as never, participantQualities: qualities, facingMode, platform: 'android' }),
+    () => deriveVideoCapturePreset({ connectionState: display, participantQualities: qualities, facingMode, platform: 'android' }),
     [display, qualities, facingMode],
   );
   return { engineRoomActive, qualities, degradedConditions, tracker, display, facingMode, setFacingMode, capturePreset };
@@ -148,8 +148,8 @@ export function useStageMediaControls({ props, room, connectionState, videoRoom,
     room: room as unknown as StageMediaRoom | null,
     connectionState,
     roomConnectionDisplayState: display,
-    microphonePublication: (microphonePublication ?? null) as never,
-    cameraPublication: (cameraPublication ?? null) as never,
+    microphonePublication: (microphonePublication ?? null),
+    cameraPublication: (cameraPublication ?? null),
     capturePreset,
     legacyCameraMode: legacyMode,
     androidActivationReady: androidAutoPublishReady,

@@ -159,7 +159,7 @@ function ProfileMenuRow({
 }) {
   return (
     <Pressable
-      ref={element as never}
+      ref={element}
       accessibilityRole="button"
       accessibilityLabel={value ? `${label}, ${value}` : label}
       accessibilityHint={hint}
@@ -603,7 +603,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           theme={theme}
           titleRef={titleRef}
           actions={[
-            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never },
+            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') },
           ]}
         />
       ) : (
