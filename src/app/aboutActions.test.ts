@@ -17,7 +17,7 @@ const bed = setUpAppTestBed();
 afterEach(() => jest.restoreAllMocks());
 
 function signedIn(app: AppContext): AppContext {
-  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'profile' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'profile' } });
   return app;
 }
 
@@ -25,7 +25,7 @@ describe('the push registration refresh', () => {
   it('signed in, the device registers again with the reason "manual"', async () => {
     const app = signedIn(bed.app());
     const register = jest.fn(async () => true);
-    app.refs.slots.registerDeviceSlot = register as never;
+    app.refs.slots.registerDeviceSlot = register;
     await refreshPushRegistration(app);
     expect(register).toHaveBeenCalledWith(app.stores.shell.get('mobileAppState').session, 'manual', false);
   });
@@ -42,7 +42,7 @@ describe('the push registration refresh', () => {
   it('signed out, only the diagnostics are read again', async () => {
     const app = bed.app();
     const register = jest.fn(async () => true);
-    app.refs.slots.registerDeviceSlot = register as never;
+    app.refs.slots.registerDeviceSlot = register;
     const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue(null as never);
     const before = app.stores.profile.get('pushRegistrationStatus');
     await refreshPushRegistration(app);

@@ -38,7 +38,7 @@ describe('addSelectedCallParticipants', () => {
 
   it('adds the selection, moves the call UI on, closes the sheet and puts the call first in the history once', async () => {
     const answered = { ...call, participants: [{ user_id: 'u-2', state: 'ringing' }] } as unknown as CallSession;
-    request.mockResolvedValue({ call: answered } as never);
+    request.mockResolvedValue({ call: answered });
     const run = setup(['u-2', 'u-3']);
     await addSelectedCallParticipants(run.app, run.controller);
     expect(request).toHaveBeenCalledWith('token', 'call-1', ['u-2', 'u-3']);

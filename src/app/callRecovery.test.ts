@@ -176,7 +176,7 @@ describe('the calls a start-up or foreground window held back', () => {
     app.refs.chatList.reconcileQuietStartedAt = 5_000;
     app.refs.chatList.callEventContextUntil = until;
     const { controller, rung } = ringingController();
-    await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() } as never, context, reader().read);
+    await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() }, context, reader().read);
     jest.useRealTimers();
     expect(rung.length).toBe(rings ? 1 : 0);
   });
@@ -188,7 +188,7 @@ describe('the calls a start-up or foreground window held back', () => {
     const app = signedInApp();
     const { session, forDevice } = runningCallRingingHere();
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       { getCall: () => Promise.resolve(forDevice), getCallConfig: () => Promise.resolve({}) } as unknown as CallControllerApi,
     );
     // As the foreground recovery loads it.
@@ -209,7 +209,7 @@ describe('the calls a start-up or foreground window held back', () => {
     });
     let loadsStarted = 0;
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       {
         getCall: () => {
           loadsStarted += 1;
@@ -239,7 +239,7 @@ describe('the calls a start-up or foreground window held back', () => {
     const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
     const offline = () => Promise.reject(new Error('offline'));
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       { getCall: offline, getCallConfig: offline } as unknown as CallControllerApi,
     );
     const invitation = {

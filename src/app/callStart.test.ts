@@ -253,7 +253,7 @@ describe('startConversationCall', () => {
   it('ignores a start without a session or a chat id', async () => {
     const { app, controller, sent, request } = setUp();
     await expect(startConversationCall(app, controller, '  ', 'audio', { request })).resolves.toBeUndefined();
-    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: null } as never);
+    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: null });
     await expect(startConversationCall(app, controller, 'chat-1', 'audio', { request })).resolves.toBeUndefined();
     expect(sent).toHaveLength(0);
     controller.dispose();

@@ -39,7 +39,7 @@ describe('reaction notification lists', () => {
 describe('mute', () => {
   it('refuses a summary of another chat: the list keeps its flag and the error line says why', async () => {
     const app = withList(
-      signInChatContext(bed.app({ updateConversationMute: async () => summary('other', { muted: true }) as never })),
+      signInChatContext(bed.app({ updateConversationMute: async () => summary('other', { muted: true }) })),
       [summary('c1', { muted: false })],
     );
     await toggleConversationMute(app, 'c1', true);

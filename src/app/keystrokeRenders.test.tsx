@@ -108,7 +108,7 @@ it('a keystroke draws the composer\'s field and nothing above it, the first and 
     bed.services({
       updateTyping: async (_token, _conversationId, active) => {
         signals.push(active);
-        return {} as never;
+        return {};
       },
     }),
   );
@@ -118,7 +118,7 @@ it('a keystroke draws the composer\'s field and nothing above it, the first and 
   await run(3000);
   await act(async () => {
     app.stores.thread.set('liveConversationId', 'g1');
-    app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] } as never);
+    app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] });
   });
   const field = () => view.getByTestId('composer-input');
   const forget = () => {

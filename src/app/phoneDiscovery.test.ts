@@ -39,7 +39,7 @@ describe('discoverUsersForPhoneQuery', () => {
   });
 
   it('rejects when the request fails', async () => {
-    const failing = (() => Promise.reject(new Error('offline'))) as never;
+    const failing = (() => Promise.reject(new Error('offline')));
     await expect(discoverUsersForPhoneQuery('t', '+79990000002', new AbortController().signal, failing)).rejects.toThrow('offline');
   });
 });

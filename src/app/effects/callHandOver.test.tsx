@@ -10,11 +10,11 @@ import { BACKGROUND_HAND_OVER_FAILED, useAndroidActiveCallService, useBackground
 jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
 
 const nodeAppInfo = platform().appInfo;
-beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));
+beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } }));
 afterEach(() => overridePlatform({ appInfo: nodeAppInfo }));
 
 const joined = { id: 'call-1', status: 'active', kind: 'audio', current_device_state: 'joined', join_token: 'jwt', participants: [], endpoints: [] } as unknown as CallSession;
-const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' } as never;
+const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' };
 
 function snapshotOf(call: CallSession | null): CallControllerSnapshot {
   return {

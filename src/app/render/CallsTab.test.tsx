@@ -27,7 +27,7 @@ describe('calls offered to the support tools', () => {
       { conference_id: 'conf-2', started_at: local('2025-06-01T09:05:00'), participant_count: 3 },
       { title: 'no id' },
     ];
-    const conversations = [{ id: 'chat-1', type: 'dm', peer_display_name: 'Борис Петров' }] as never;
+    const conversations = [{ id: 'chat-1', type: 'dm', peer_display_name: 'Борис Петров' }];
     const offered = recentFeedbackCalls([...calls, 'junk'], history, conversations, now);
     expect(offered).toHaveLength(8);
     expect(offered[0]).toEqual({ id: 'conf-1', kind: 'conference', participants: 5, title: 'Команда · 12:30', at: history[0].started_at });
