@@ -42,7 +42,7 @@ describe('persistConversationSummaries', () => {
 
   it("keeps the local draft on a row the server answers without one; a row whose draft was cleared stays without", async () => {
     const draft = { mode: 'compose' as const, body: 'вернусь к этому позже', mentions: [], attachments: [] };
-    const context = withList(app(), [summary('c1', { draft } as never), summary('c2')]);
+    const context = withList(app(), [summary('c1', { draft }), summary('c2')]);
     const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'из списка' }), summary('c2', { title: 'тоже' })], {
       source: 'foreground_list',
       authoritative: true,

@@ -61,7 +61,7 @@ it.each([
     listConferences: async () => Promise.reject(failure()),
   });
   app.stores.chatList.patch({ spaces: SPACES as never, folders: FOLDERS as never, spaceFoldersBySpace: { sp1: [] } });
-  app.stores.calls.patch({ conferences: CONFERENCES.conferences as never, conferenceHistory: [{ id: 'h0' }] as never, occurrenceHistory: [{ id: 'o0' }] as never });
+  app.stores.calls.patch({ conferences: CONFERENCES.conferences, conferenceHistory: [{ id: 'h0' }], occurrenceHistory: [{ id: 'o0' }] });
   await hydrateShell(app, app.refs.session.sessionRef!);
   expect(app.stores.chatList.get('spaces')).toEqual(kept ? SPACES : []);
   expect(app.stores.chatList.get('folders')).toEqual(kept ? FOLDERS : []);
@@ -167,10 +167,10 @@ it('a profile read sent before the person saved their name does not put the old 
     // The read left before the registration and answers after it with the nameless profile.
     getMyProfile: () =>
       new Promise((resolve) => {
-        answerRead = () => resolve({ user: { id: 'user-1', first_name: '', last_name: '', phone_last4: '4242' } } as never);
+        answerRead = () => resolve({ user: { id: 'user-1', first_name: '', last_name: '', phone_last4: '4242' } });
         asked();
       }),
-    updateMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Глеб', last_name: 'Новиков' } }) as never,
+    updateMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Глеб', last_name: 'Новиков' } }),
   });
   const run = hydrateShell(app, app.refs.session.sessionRef!);
   await readSent;

@@ -29,7 +29,7 @@ const base = { spaceFoldersBySpace: {}, peerStatusViews: {}, ownReadStates: {}, 
 describe('the list pipeline', () => {
   it.each([
     ['newest activity first, equal times by id descending', [summary('a', { last_message_at: '1' }), summary('b', { last_message_at: '2' }), summary('c', { last_message_at: '2' })], {}, ['c', 'b', 'a']],
-    ['unlisted discussions and management-only rows dropped', [summary('a'), summary('d', { discussion: { is_thread: false } as never }), summary('m', { management_only: true })], {}, ['a']],
+    ['unlisted discussions and management-only rows dropped', [summary('a'), summary('d', { discussion: { is_thread: false } }), summary('m', { management_only: true })], {}, ['a']],
     ['a chat only inside a space folder is listed', [summary('a', { last_message_at: '1' })], { sp: [{ id: 'f', conversations: [summary('f1', { last_message_at: '3' })] }] }, ['f1', 'a']],
   ])('orders: %s', (_name, conversations, spaceFoldersBySpace, expected) => {
     const { sortedConversations } = deriveConversationList({ ...base, conversations, spaceFoldersBySpace });
@@ -144,7 +144,7 @@ describe('a change of user', () => {
     const empty = context.stores.chatList.get('peerAvailabilityViews');
     resetPeerStatusState(context);
     expect(context.stores.chatList.get('peerAvailabilityViews')).toBe(empty);
-    setPeerStatusViews(context, { u1: { user_id: 'u1' } as never });
+    setPeerStatusViews(context, { u1: { user_id: 'u1' } });
     resetPeerStatusState(context);
     expect(context.stores.chatList.get('peerAvailabilityViews')).toEqual({});
     expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(context.stores.chatList.get('peerAvailabilityViews'));
@@ -158,9 +158,9 @@ describe('a peer status refresh', () => {
     ['another peer is written', { u1: { user_id: 'u1', kind: 'available', online: true }, u2: { user_id: 'u2' } }, false],
   ])('%s', (_name, next, kept) => {
     const context = app();
-    setPeerStatusViews(context, { u1: { online: true, user_id: 'u1', kind: 'available' } as never });
+    setPeerStatusViews(context, { u1: { online: true, user_id: 'u1', kind: 'available' } });
     const held = context.stores.chatList.get('peerAvailabilityViews');
-    setPeerStatusViews(context, next as never);
+    setPeerStatusViews(context, next);
     const now = context.stores.chatList.get('peerAvailabilityViews');
     expect(now === held).toBe(kept);
     expect(now).toEqual(next);

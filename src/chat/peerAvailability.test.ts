@@ -117,7 +117,7 @@ describe('peer status answers', () => {
       signal: controller.signal,
       isCurrentOwner: () => false,
       waitForOwner: async () => true,
-      fetch: async () => ({ server_time: at(0), statuses: [status('p1')] as never }),
+      fetch: async () => ({ server_time: at(0), statuses: [status('p1')] }),
       publish,
       persistFloors: jest.fn(),
     });

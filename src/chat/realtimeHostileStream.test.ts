@@ -174,7 +174,7 @@ function app(touched: string[], { store = false } = {}): AppContext {
               getDatabase: (async () => {
                 touched.push('store');
                 throw new Error('the store was opened');
-              }) as never,
+              }),
             },
       ),
       session,

@@ -180,7 +180,7 @@ describe('streams and the active-thread sync', () => {
   it('sends the open chat streams to the streams store and the others to the render state', () => {
     const context = app();
     openThread(context, 'c1', true);
-    const streams = new Map([['s1', { stream_id: 's1', conversation_id: 'c1' } as never]]);
+    const streams = new Map([['s1', { stream_id: 's1', conversation_id: 'c1' }]]);
     updateMessageStreams(context, 'c1', (held) => new Map([...held, ['c1', streams]]));
     expect(context.refs.thread.activeThreadStreamsStore.getSnapshot().streams).toBe(streams);
     expect(context.stores.thread.get('messageStreams').size).toBe(0);
@@ -247,7 +247,7 @@ describe('list utilities', () => {
     [{ a: null, b: [1] }, { a: [], b: [1] }, true],
     [{ a: [{ x: 1 }] }, { a: [{ x: 2 }] }, false],
   ] as const)('recordOfArraysRenderEqualByJson(%j, %j) is %s', (a, b, expected) => {
-    expect(recordOfArraysRenderEqualByJson(a as never, b as never)).toBe(expected);
+    expect(recordOfArraysRenderEqualByJson(a, b)).toBe(expected);
   });
 
   it('keeps one row for a stored message and the current echo of the same send, the current one', () => {

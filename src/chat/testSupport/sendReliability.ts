@@ -371,7 +371,7 @@ export async function runSendReliability(options: ReliabilityOptions): Promise<R
     // The chat on the server holds the messages in the order the user wrote them.
     let highest = -1;
     for (const message of bed.serverMessages()) {
-      const index = indexOf(message as never);
+      const index = indexOf(message);
       if (index < 0) continue;
       if (index < highest) {
         result.outOfOrder += 1;
