@@ -109,7 +109,7 @@ describe('scheduled messages on the test server', () => {
 describe('readers and pins on the test server', () => {
   it('shows the sender who read the message; others and direct chats get no list', async () => {
     const { anna, boris, groupId, dmId } = await team();
-    const sent = await conversations.sendMessage(anna, groupId, { body: 'Кто прочитал?', clientRequestId: 'r-1' } as never);
+    const sent = await conversations.sendMessage(anna, groupId, { body: 'Кто прочитал?', clientRequestId: 'r-1' });
     await conversations.markConversationRead(boris, groupId);
     const states: unknown[] = [];
     const readers = createMessageReaders({
@@ -121,13 +121,13 @@ describe('readers and pins on the test server', () => {
     await readers.open(sent.id);
     expect(readers.get()).toMatchObject({ loading: false, output: { read_count: 1, recipient_count: 2, readers: [{ user_id: 'u-boris' }] } });
     await expect(conversations.listMessageReaders(boris, groupId, sent.id)).rejects.toMatchObject({ status: 403 });
-    const inDm = await conversations.sendMessage(anna, dmId, { body: 'dm', clientRequestId: 'r-2' } as never);
+    const inDm = await conversations.sendMessage(anna, dmId, { body: 'dm', clientRequestId: 'r-2' });
     await expect(conversations.listMessageReaders(anna, dmId, inDm.id)).rejects.toMatchObject({ status: 400 });
   });
 
   it('pins a message for every member with an event', async () => {
     const { anna, groupId } = await team();
-    const sent = await conversations.sendMessage(anna, groupId, { body: 'Важное', clientRequestId: 'p-1' } as never);
+    const sent = await conversations.sendMessage(anna, groupId, { body: 'Важное', clientRequestId: 'p-1' });
     const summary = await conversations.pinMessage(anna, groupId, sent.id);
     expect(summary.pinned_messages?.[0]).toMatchObject({ message_id: sent.id, body: 'Важное' });
     expect(events('u-vera', 'conversation.updated').at(-1)?.payload).toMatchObject({ pinned_messages: [{ message_id: sent.id }] });
