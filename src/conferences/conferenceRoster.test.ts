@@ -35,7 +35,7 @@ function harness(pages: (offset: number) => unknown) {
     },
     cancelConferenceInvitation: async (_token, _session, userId, generation) => {
       cancels.push({ userId, generation });
-      return { ok: true } as never;
+      return { ok: true };
     },
   };
   const published: RosterPublished[] = [];

@@ -184,7 +184,7 @@ describe('playback guard over hostile records and events', () => {
         guard.setAccount('u1');
         const token = guard.beginHistory();
         guard.acceptHistory(page, token, fresh);
-        guard.observeEvent('c1', (payload ?? {}) as never, fresh);
+        guard.observeEvent('c1', (payload ?? {}), fresh);
         guard.applyWindow(page, true);
         expect(guard.apply(bystander)).toBe(bystander);
         expect(JSON.stringify(bystander)).toBe(frozen);

@@ -51,7 +51,7 @@ describe('texts with a count', () => {
     expect(memberCountLine(false, count - 1)).toBe(`В группе будет ${count} ${people[pick]} вместе с вами.`);
     expect(memberCountLine(true, count - 1)).toBe(`В канале будет ${count} ${people[pick]} вместе с вами.`);
     const conversations = Array.from({ length: count }, (_, index) => ({ id: `c${index}` }));
-    expect(folderMetaLine({ folder: { id: 'f', title: 'Папка' }, conversations } as never, false, false)).toBe(`Видна всем · ${count} ${['чат', 'чата', 'чатов'][pick]}`);
+    expect(folderMetaLine({ folder: { id: 'f', title: 'Папка' }, conversations }, false, false)).toBe(`Видна всем · ${count} ${['чат', 'чата', 'чатов'][pick]}`);
     expect(readersSheetTexts(true, { output: { read_count: count } } as never).subtitle).toBe(`${count} ${['просмотр', 'просмотра', 'просмотров'][pick]}`);
     expect(chargedTokensLine(count)).toBe(`Списано ${count} ${['токен', 'токена', 'токенов'][pick]}. Применение и отправка бесплатны.`);
     if (count <= 99) expect(formatUnreadBadgeWords(count)).toBe(`${count} ${['непрочитанное', 'непрочитанных', 'непрочитанных'][pick]}`);

@@ -295,8 +295,8 @@ describe('session hooks', () => {
 
 describe('account caches', () => {
   async function seedAccount(db: Awaited<ReturnType<typeof getDatabase>>) {
-    await persistConversationBatch(db, [{ id: 'c1', last_message_at: '2024-01-01T00:00:00Z' } as never]);
-    await persistMessageWindow(db, 'c1', [{ id: 'm1', conversation_id: 'c1', created_at: '2024-01-01T00:00:00Z', body: 'тайна' } as never], {
+    await persistConversationBatch(db, [{ id: 'c1', last_message_at: '2024-01-01T00:00:00Z' }]);
+    await persistMessageWindow(db, 'c1', [{ id: 'm1', conversation_id: 'c1', created_at: '2024-01-01T00:00:00Z', body: 'тайна' }], {
       openingCoverage: 'latest',
     });
     await persistConversationReadState(db, { conversation_id: 'c1', read_at: 'r', unread_count: 2, updated_at: 'u' });

@@ -135,7 +135,7 @@ it('reads any values stored in a row without throwing, and hands back only rows 
     await queueOutgoingMessageUrgent(db, row(`local-${index}`), index % 2 === 0 ? 'u1' : 'u2');
     await db.run(
       `UPDATE pending_outgoing_messages SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE local_id = ?`,
-      [...values, `local-${index}`] as never,
+      [...values, `local-${index}`],
     );
   }
   const read = await readQueuedOutgoingMessages(db, 'u1');

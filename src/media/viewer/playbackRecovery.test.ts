@@ -76,7 +76,7 @@ describe('playback refresher', () => {
   it.each([
     ['missing', { messages: [] }],
     ['deleted for all', { messages: [message({ deleted_for_all: true, content_kind: 'deleted', attachments: [] })] }],
-    ['without that video', { messages: [message({ attachments: [{ id: 'other', kind: 'video' }] as never })] }],
+    ['without that video', { messages: [message({ attachments: [{ id: 'other', kind: 'video' }] })] }],
   ])('a message %s is unavailable', async (_name, page) => {
     const { refresh, guard } = setup(async () => page as { messages: Message[] });
     await expect(refresh({ conversationId: 'c-1', messageId: 'm-1', attachmentId: 'att-1' })).rejects.toMatchObject({ reason: 'unavailable', message: 'Видео больше недоступно' });
