@@ -13,7 +13,7 @@ const call = { id: 'call-1', status: 'active', kind: 'audio', participants: [], 
 
 function setup(selected: string[], signedIn = true) {
   const app = createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
-  if (signedIn) app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: { accessToken: 'token', user: { id: 'u-1' } } as never });
+  if (signedIn) app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: { corporateLogin: false, accessToken: 'token', refreshToken: '', user: { id: 'u-1' } } });
   app.stores.calls.patch({ callParticipantsSheetVisible: true, loadingCallParticipantsSheet: true, selectedCallParticipantIds: selected });
   const transitions: unknown[][] = [];
   const history: string[] = [];

@@ -7,7 +7,7 @@ function fakeDiscover(answer: unknown = { matched_users: [{ user_id: 'u-boris', 
     calls.push({ token, discovery, options });
     return Promise.resolve(answer);
   };
-  return { calls, discover: discover as never };
+  return { calls, discover: discover as Parameters<typeof discoverUsersForPhoneQuery>[3] };
 }
 
 describe('discoverUsersForPhoneQuery', () => {

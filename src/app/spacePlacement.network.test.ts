@@ -1,6 +1,6 @@
 // Space folder saves with their pending creation, chats placed into space folders, queue saves
 // and the help desk's checks, against the local test server.
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
@@ -114,8 +114,8 @@ describe('chats in space folders', () => {
     await openSpace(app);
     await harness.until(() => (app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'] ?? []).length > 0, 'the folders');
     const lobby = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Общий зал')!;
-    const menus: { title: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: (buttons ?? []) as never }));
+    const menus: { title: string; buttons: AlertButton[] }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: buttons ?? [] }));
     app.refs.chatList.conversationsRef = [{ id: lobby.id, type: 'group', title: 'Общий зал', space_id: 'sp-korvo' }];
     const folder = () => harness.server.state.spaceDetails.folders.get('sf-services')!;
     const items = () => harness.traffic().filter((entry) => entry.path.endsWith('/folders/sf-services/items'));
@@ -156,8 +156,8 @@ describe('chats into a space', () => {
     const direct = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-vera') && entry.memberIds.includes('u-anna'))!;
     app.stores.chatList.set('spaces', [{ id: 'sp-korvo', title: 'Корво Офис' }]);
     app.refs.chatList.conversationsRef = [{ id: direct.id, type: 'dm', title: 'Анна' }];
-    const menus: { title: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: (buttons ?? []) as never }));
+    const menus: { title: string; buttons: AlertButton[] }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: buttons ?? [] }));
     addChatToSpace(app, direct.id);
     expect(menus[0].title).toBe('Добавить в пространство');
     expect(menus[0].buttons.map((button) => button.text)).toEqual(['Корво Офис', 'Отмена']);

@@ -74,7 +74,7 @@ it.each([
 ])('a malformed loss of access (%s) is ignored with its reason: the chat stays open with its draft', async (_case, payload) => {
   const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) });
   openChatWithDraft(context);
-  await createRealtimeEventHandler(context, session)({ ...event('conversation.visibility_updated', {}), payload: payload as never });
+  await createRealtimeEventHandler(context, session)({ ...event('conversation.visibility_updated', {}), payload });
 
   expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c1', 'c2']);
   expect(context.refs.thread.threadMessagesRef.c1?.map((message) => message.id)).toEqual(['m1']);

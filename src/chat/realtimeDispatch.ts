@@ -487,8 +487,11 @@ async function dispatch(context: DispatchContext): Promise<void> {
   await context.writeCursor();
 }
 
-/** The dispatcher bound to one session: events one at a time, as the realtime client hands them. */
-export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: RealtimeEvent) => Promise<void> {
+/**
+ * The dispatcher bound to one session: events one at a time, as the realtime client hands them.
+ * It parses what it receives, so a frame of any shape is its input.
+ */
+export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: unknown) => Promise<void> {
   const callActivity = createSessionCallActivityHandler(app, session);
   return async (received) => {
     const parsed = parseRealtimeEvent(received);

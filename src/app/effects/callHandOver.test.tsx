@@ -6,6 +6,7 @@ import { overridePlatform, platform } from '../../platform';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { BACKGROUND_HAND_OVER_FAILED, useAndroidActiveCallService, useBackgroundCallHandOver, useCallSheetResets } from './useAndroidCallServiceEffects';
+import type { ConferenceSnapshot } from '../../data/callRecords';
 
 jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
 
@@ -34,14 +35,14 @@ const flush = () =>
 const newApp = () => createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
 
 describe('the background hand-over', () => {
-  type Props = { call: CallSession | null; room: unknown; url: string; enabled: boolean; muted: boolean };
+  type Props = { call: CallSession | null; room: ConferenceSnapshot | null; url: string; enabled: boolean; muted: boolean };
   function mount(attach: jest.Mock, initial: Props) {
     const app = newApp();
     const hook = renderHook(
       (props: Props) =>
         useBackgroundCallHandOver(app, {
           snapshot: snapshotOf(props.call),
-          activeConferenceRoom: props.room as never,
+          activeConferenceRoom: props.room,
           conferenceControls: { microphoneMuted: props.muted, videoEnabled: true },
           userId: 'u-1',
           serverUrl: props.url,
