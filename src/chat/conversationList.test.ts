@@ -1,3 +1,4 @@
+import type { ConversationSummary } from '../data/records';
 import type { AppContext } from '../app/core/appContext';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 import type { ConversationReadState } from '../data/readState';
@@ -79,7 +80,7 @@ describe('persistConversationSummaries', () => {
     context.stores.chatList.set('spaceFoldersBySpace', {
       sp: [{ id: 'f', conversations: [{ id: 'link-1', space_link_kind: 'target_user', open_conversation_id: 'c1', title: 'старое' }] }],
     });
-    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as never]);
+    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as ConversationSummary]);
     expect(list.map((row) => row.id)).toEqual(['c1']);
     expect(context.stores.chatList.get('spaceFoldersBySpace').sp[0].conversations[0]).toMatchObject({ id: 'link-1', title: 'Агент', open_conversation_id: 'c1' });
   });

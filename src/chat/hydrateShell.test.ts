@@ -10,6 +10,8 @@ const bed = setUpAppTestBed();
 
 const SPACES = [{ id: 'sp1', title: 'Отдел' }];
 const FOLDERS = [{ id: 'f1', title: 'Работа' }];
+/** The folders as the list holds them, each with its chats. */
+const HELD_FOLDERS = FOLDERS.map((folder) => ({ ...folder, conversations: [] }));
 const CONFERENCES = { conferences: [{ id: 'cf1', title: 'Планёрка' }], occurrence_history: [{ id: 'o1' }], history: [{ id: 'h1' }] };
 
 function loads(overrides: Partial<AppServices> = {}): Partial<AppServices> {
@@ -60,11 +62,11 @@ it.each([
     listFolders: async () => Promise.reject(failure()),
     listConferences: async () => Promise.reject(failure()),
   });
-  app.stores.chatList.patch({ spaces: SPACES as never, folders: FOLDERS as never, spaceFoldersBySpace: { sp1: [] } });
+  app.stores.chatList.patch({ spaces: SPACES, folders: HELD_FOLDERS, spaceFoldersBySpace: { sp1: [] } });
   app.stores.calls.patch({ conferences: CONFERENCES.conferences, conferenceHistory: [{ id: 'h0' }], occurrenceHistory: [{ id: 'o0' }] });
   await hydrateShell(app, app.refs.session.sessionRef!);
   expect(app.stores.chatList.get('spaces')).toEqual(kept ? SPACES : []);
-  expect(app.stores.chatList.get('folders')).toEqual(kept ? FOLDERS : []);
+  expect(app.stores.chatList.get('folders')).toEqual(kept ? HELD_FOLDERS : []);
   expect(app.stores.calls.get('conferences')).toEqual(kept ? CONFERENCES.conferences : []);
   expect(app.stores.calls.get('occurrenceHistory')).toEqual([{ id: 'o0' }]);
   // One load failing shows nothing.

@@ -17,6 +17,7 @@ import {
   syncManualUnreadMarkers,
 } from './listPipeline';
 import { persistConversationSummaries } from './conversationList';
+import type { PeerStatusView } from '../data/peerStatus';
 
 const bed = setUpAppTestBed();
 
@@ -63,7 +64,7 @@ describe('the list pipeline', () => {
 
   it('applies peer views to direct chats and counts a shared peer once', () => {
     const rows = [summary('d1', { peer_user_id: 'u2' }), summary('d2', { peer_user_id: 'u2' }), summary('d3', { peer_user_id: 'u1' }), summary('v', { peer_user_id: 'bot', peer_is_virtual: true })];
-    const derived = deriveConversationList({ ...base, conversations: rows, peerStatusViews: { u2: { online: true, kind: 'online' } as never } });
+    const derived = deriveConversationList({ ...base, conversations: rows, peerStatusViews: { u2: { online: true, kind: 'online' } as PeerStatusView } });
     expect(derived.directPeerIdsKey).toBe('u1,u2');
     expect(derived.sortedConversations.find((row) => row.id === 'd1')?.peer_online).toBe(true);
     expect(directPeerIdsKeyOf([])).toBe('');

@@ -55,7 +55,7 @@ export function useStageNotice({ props, conference, audioOnlyEnforced, model, co
     {
       connectionState: display,
       participantQualities: [],
-      degradedConditions: degradedConditions as never,
+      degradedConditions,
       signalingState: props.signalingState,
       mediaDeviceError: mediaError || lastCameraError || undefined,
       selectedAudioOutput: props.selectedAudioOutput,
@@ -277,7 +277,7 @@ export interface StageMoreMenuProps {
 
 /** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
 export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
-  const menuItem = (label: string, icon: string, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
+  const menuItem = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
     <Pressable
       key={label}
       accessibilityRole="button"
@@ -292,7 +292,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
         onPress();
       }}
     >
-      <MaterialCommunityIcons name={icon as never} size={20} color={CALL_COLORS.icon} />
+      <MaterialCommunityIcons name={icon} size={20} color={CALL_COLORS.icon} />
       <Text style={styles.menuText}>{label}</Text>
     </Pressable>
   );

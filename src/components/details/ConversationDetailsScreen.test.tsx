@@ -88,7 +88,7 @@ describe('the media tab', () => {
       />,
     );
     // The gallery lays its rows out once it knows its width.
-    fireEvent(screen.getByTestId('shared-media-gallery').parent as never, 'layout', { nativeEvent: { layout: { width: 360, height: 640, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('shared-media-gallery').parent!, 'layout', { nativeEvent: { layout: { width: 360, height: 640, x: 0, y: 0 } } });
     fireEvent.press(screen.getByLabelText('Фото: s1.jpg'));
     expect(onOpenMessage).toHaveBeenCalledWith('m-s1');
     fireEvent.press(screen.getByLabelText('Фото: p1.jpg'));

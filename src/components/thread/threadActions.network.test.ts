@@ -2,6 +2,7 @@
 // through the API client and the sheet's own rules.
 import { deliverDueScheduledMessages } from '../../../devserver/routes/scheduledMessages';
 import * as conversations from '../../api/conversations';
+import type { MessageSchedule } from '../../api/conversations';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createScheduledMessagesSheet } from './scheduledMessages';
 import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
@@ -77,14 +78,14 @@ describe('scheduled messages on the test server', () => {
   it('refuses a past time, an unknown zone and mentions of non-members', async () => {
     const { anna, groupId } = await team();
     const future = new Date(Date.now() + 60_000).toISOString();
-    const cases: [Record<string, unknown>, number][] = [
+    const cases: [Pick<MessageSchedule, 'sendAt'> & Partial<MessageSchedule>, number][] = [
       [{ sendAt: new Date(Date.now() - 1000).toISOString() }, 422],
       [{ sendAt: future, timezone: 'Mars/Olympus' }, 400],
       [{ sendAt: future, body: '@X', mentions: [{ user_id: 'u-nobody', label: 'X', start: 0, end: 2 }] }, 400],
       [{ sendAt: future, body: '   ' }, 422],
     ];
     for (const [patch, status] of cases) {
-      await expect(conversations.createScheduledMessage(anna, groupId, { body: 'x', ...patch } as never)).rejects.toMatchObject({ status });
+      await expect(conversations.createScheduledMessage(anna, groupId, { body: 'x', ...patch })).rejects.toMatchObject({ status });
     }
   });
 

@@ -32,6 +32,8 @@ import {
 } from './cachesStore';
 import { persistConversationBatch, persistMessageWindow, readConversationList, readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
+import type { CallEntry } from './cachesStore';
+import type { LocalConversationDraft } from '../localDrafts';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, queueOutgoingMessageUrgent, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 
@@ -100,7 +102,7 @@ describe('calls, invites and profile', () => {
       { call_id: 'a', started_at: '2024-01-01', title: 'первый' },
       { call_id: 'b', started_at: '2024-02-01' },
       { call_id: 'a', started_at: '2024-01-01', title: 'второй' },
-      { started_at: '2024-03-01' } as never,
+      { started_at: '2024-03-01' } as CallEntry,
     ]);
     expect(await readCalls(db)).toEqual([
       { call_id: 'b', started_at: '2024-02-01' },

@@ -99,7 +99,7 @@ describe('playback refresher', () => {
 describe('playback recovery', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));
   afterEach(() => jest.useRealTimers());
-  const timers = { now: () => Date.now(), setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as never) };
+  const timers = { now: () => Date.now(), setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle) };
 
   it('polls at growing delays while processing and times out within the two-minute budget', async () => {
     const times: number[] = [];
