@@ -5,6 +5,7 @@ import { testMessage } from '../data/testSupport/fixtures';
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
 import { updateConversationWithMessage } from './conversationList';
 import { replaceConversationListInFrame, setListFrameSchedulerForTests, writeConversationListBehind } from './listWriteBehind';
+import { untouchedDatabase } from '../testSupport/storeFakes';
 
 const bed = setUpAppTestBed();
 
@@ -25,7 +26,7 @@ afterEach(() => setListFrameSchedulerForTests(null));
 
 function app(writes: ConversationSummary[][], fail?: () => Error | null): AppContext {
   const context = signInChatContext(bed.app());
-  context.services.getDatabase = async () => ({}) as never;
+  context.services.getDatabase = async () => untouchedDatabase();
   context.services.persistConversationBatch = async (_db, rows) => {
     const error = fail?.();
     if (error) throw error;

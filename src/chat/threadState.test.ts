@@ -102,7 +102,7 @@ describe('publishThreadMessages', () => {
   it('keeps the opening cache for a republished list and during an opening preparation, and drops it otherwise', () => {
     const context = withList(app(), [summary('c1', { last_message_id: 'm1' })]);
     const invalidate = jest.fn();
-    const coordinator = createThreadOpeningCoordinator({ load: async () => null } as never);
+    const coordinator = createThreadOpeningCoordinator({ readLocal: async () => null, fetchNetwork: async () => null, valid: () => true, current: () => true });
     context.refs.thread.threadOpeningCoordinator = Object.assign(coordinator, { invalidate });
     context.refs.thread.threadOpeningHistorySourceRef = {};
     const window = [m1];

@@ -17,6 +17,11 @@ import { serviceInventory } from './registry';
 import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './ServicesHost';
 import { handleServicesBack, pluginThemeOf, serviceIds, sessionBelongs, ServicesSurface } from './ServicesSurface';
 
+/** These plugins keep nothing: a storage call fails the test. */
+const unusedStorage = async (): Promise<never> => {
+  throw new Error('the plugin storage is not used here');
+};
+
 const theme = getMobileThemeTokens('light');
 const pluginTheme = pluginThemeOf(theme);
 
@@ -200,7 +205,7 @@ function runtimeOf(scripts: Record<string, Script>): PluginRuntime {
       locale: 'ru',
       theme: pluginTheme,
       signal,
-      storage: {} as never,
+      storage: { get: unusedStorage, set: unusedStorage, remove: unusedStorage, clear: unusedStorage },
       diagnostics: (kind) => void scripts[id].diagnostics.push(kind),
       services: {},
     }),

@@ -7,6 +7,10 @@ import type { AppServices } from '../core/appServices';
 import type { CallController } from '../../calls/controller/callController';
 import { CallsTab, callDateTime } from './CallsTab';
 import { CallWiringProvider } from './callWiringContext';
+import type { CallEntry } from '../../data/store/cachesStore';
+import { getMobileThemeTokens } from '../../themeTokens';
+import { createStyles } from '../../AppStyles';
+import { idleAudioRouting } from '../../testSupport/callFakes';
 
 jest.mock('../../components/calls/CallsScreen', () => ({ CallsScreen: jest.fn(() => null) }));
 
@@ -48,7 +52,7 @@ describe('the calls tab under a call', () => {
     const app = createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
     const drawn = CallsScreen as unknown as jest.Mock;
     const shownCalls = () => (drawn.mock.calls.at(-1)?.[0] as { calls: { id: string }[] }).calls.map((call) => call.id);
-    const call = (id: string) => ({ id, status: 'ended', kind: 'video', participants: [], endpoints: [] }) as never;
+    const call = (id: string): CallEntry => ({ call_id: id, id, status: 'ended', kind: 'video', participants: [], endpoints: [] });
     // A controller whose snapshot says whether the call's sheet shows.
     const listeners = new Set<() => void>();
     let snapshot = { showCallSheet: false, activeCall: null, showNativeCallRoom: false };
@@ -57,9 +61,10 @@ describe('the calls tab under a call', () => {
       snapshot = { ...snapshot, showCallSheet: shown };
       for (const listener of listeners) listener();
     });
-    const props = { app, accessToken: 'token', theme: {} as never, styles: {} as never, conversations: [], currentUserId: 'u1' };
+    const theme = getMobileThemeTokens('light');
+    const props = { app, accessToken: 'token', theme, styles: createStyles(theme), conversations: [], currentUserId: 'u1' };
     render(
-      <CallWiringProvider value={{ controller, audioRoute: {} as never }}>
+      <CallWiringProvider value={{ controller, audioRoute: idleAudioRouting() }}>
         <CallsTab {...props} />
       </CallWiringProvider>,
     );

@@ -62,7 +62,7 @@ describe('local drafts', () => {
   it('reads back compose and edit drafts only', async () => {
     const db = await getDatabase();
     await persistLocalConversationDraft(db, 'u1', 'c1', { mode: 'compose', body: 'привет' });
-    await persistLocalConversationDraft(db, 'u1', 'c2', { mode: 'reply' } as never);
+    await persistLocalConversationDraft(db, 'u1', 'c2', { mode: 'reply' } as unknown as LocalConversationDraft);
     expect(await readLocalConversationDraft(db, 'u1', 'c1')).toEqual({ mode: 'compose', body: 'привет' });
     expect(await readLocalConversationDraft(db, 'u1', 'c2')).toBeNull();
     expect(await readLocalConversationDraft(db, 'u2', 'c1')).toBeNull();
