@@ -23,7 +23,7 @@ function app(overrides: Partial<AppServices> = {}): AppContext {
 }
 
 function openContext(context: AppContext): DiscussionContext {
-  const held: DiscussionContext = { entry: { discussionId: 't1', parentChannelId: 'ch1', sourcePostId: 'p1' }, data: null, returnFilter: { kind: 'all' } as never };
+  const held: DiscussionContext = { entry: { discussionId: 't1', parentChannelId: 'ch1', sourcePostId: 'p1' }, data: null, returnFilter: { kind: 'all' } as unknown as DiscussionContext['returnFilter'] };
   context.refs.session.discussionContextRef = held;
   context.stores.thread.set('discussionContext', held);
   return held;

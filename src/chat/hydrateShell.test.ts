@@ -5,6 +5,7 @@ import { ApiRequestError } from '../api/request';
 import { signInChatContext, summary } from './testSupport/chatTestSupport';
 import { completeRegistration } from '../app/profileRegistration';
 import { hydrateShell } from './hydrateShell';
+import type { ConferenceSnapshot } from '../data/callRecords';
 
 const bed = setUpAppTestBed();
 
@@ -74,10 +75,10 @@ it.each([
 });
 
 it("a list load of the running session keeps this device's join of a conference and skips entries that are no conference", async () => {
-  const session = { id: 'cf1', status: 'ongoing', active_session_id: 's1', started_at: '2026-12-27T10:00:00Z' };
+  const session: ConferenceSnapshot = { id: 'cf1', status: 'ongoing', active_session_id: 's1', started_at: '2026-12-27T10:00:00Z' };
   const app = shell({ listConferences: async () => ({ conferences: [null, { title: 'без id' }, { ...session, title: 'Планёрка' }] }) });
-  const joined = { ...session, join_token: 'token-1', endpoints: [{ user_id: 'user-1', device_id: 'd1', is_current_device: true, state: 'joined' }] };
-  app.stores.calls.patch({ conferences: [joined, { id: 'gone', status: 'finished' }] as never });
+  const joined: ConferenceSnapshot = { ...session, join_token: 'token-1', endpoints: [{ user_id: 'user-1', device_id: 'd1', is_current_device: true, state: 'joined' }] };
+  app.stores.calls.patch({ conferences: [joined, { id: 'gone', status: 'finished' }] });
   await hydrateShell(app, app.refs.session.sessionRef!);
   const conferences = app.stores.calls.get('conferences');
   expect(conferences.map((entry) => entry.id)).toEqual(['cf1']);

@@ -5,7 +5,7 @@ import * as Application from 'expo-application';
 
 import type { AppInfoPort, ExecutionEnvironment } from './appInfo';
 import type { AppStatePort, AppStateStatus } from './appState';
-import type { SqliteDatabase, SqliteDriver, SqliteExecutor } from './sqlite';
+import type { SqliteDatabase, SqliteDriver, SqliteExecutor, SqlValue } from './sqlite';
 import { toSqliteError } from './sqlite';
 import { gateSharedConnection } from './sqliteSharedConnection';
 
@@ -75,11 +75,12 @@ function wrapExecutor(db: ExpoDb): SqliteExecutor {
   return {
     run: (sql, params = []) =>
       guard(async () => {
-        const result = await db.runAsync(sql, params as never);
+        const result = await db.runAsync(sql, [...params]);
         return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
       }),
-    all: (sql, params = []) => guard(() => db.getAllAsync(sql, params as never)) as never,
-    first: (sql, params = []) => guard(async () => (await db.getFirstAsync(sql, params as never)) ?? null) as never,
+    // expo binds a mutable list: each call hands it a copy of the read-only parameters.
+    all: <T>(sql: string, params: readonly SqlValue[] = []) => guard(() => db.getAllAsync<T>(sql, [...params])),
+    first: <T>(sql: string, params: readonly SqlValue[] = []) => guard(async () => (await db.getFirstAsync<T>(sql, [...params])) ?? null),
     exec: (sql) => guard(() => db.execAsync(sql)),
   };
 }

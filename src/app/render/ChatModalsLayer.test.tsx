@@ -8,7 +8,7 @@ import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
-import type { ConversationMemo } from '../core/sharedTypes';
+import type { ConversationMemo, GroupDetails as HeldGroupDetails } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 import { CallWiringProvider, type AppCallWiring } from './CallSurfaces';
@@ -25,14 +25,14 @@ function group(fields: Partial<ConversationSummary> = {}): ConversationSummary {
 
 function appWithCard(conversation: ConversationSummary, role = 'owner'): AppContext {
   const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
-  const details: GroupDetails = {
-    conversation: { id: conversation.id, type: conversation.type ?? undefined, title: conversation.title ?? '', role, discussion: conversation.discussion as never },
+  const details: HeldGroupDetails = {
+    conversation: { id: conversation.id, type: conversation.type ?? undefined, title: conversation.title ?? '', role, discussion: conversation.discussion },
     members: [
       { user_id: 'u1', display_name: 'Анна', role: 'owner' },
       { user_id: 'u2', display_name: 'Борис', role: 'member' },
     ],
   };
-  app.stores.details.patch({ groupDetails: details as never, groupCardVisible: true, groupDetailsTab: 'members' });
+  app.stores.details.patch({ groupDetails: details, groupCardVisible: true, groupDetailsTab: 'members' });
   return app;
 }
 
