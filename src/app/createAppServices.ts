@@ -136,7 +136,7 @@ export function createAppServices(): AppServices {
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
     readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
-    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content as never, ownerUserId),
+    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content ? { ...content } : content, ownerUserId),
     clearPluginData: (userId) => removeAccountPluginData(platform().keyValue, userId),
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,
@@ -150,7 +150,7 @@ export function createAppServices(): AppServices {
 
     setCrashUser,
     setCrashRoute,
-    setCrashCallContext: (call, extra) => setCrashCallContext(call as never, extra),
+    setCrashCallContext: (call, extra) => setCrashCallContext(call, extra),
     setCrashRuntimeConfig,
     runtimeConfig: () => ({
       apiBaseUrl: env.apiBaseUrl,

@@ -222,7 +222,7 @@ export async function forwardMessageToConversation(
     }
     return await services.sendMessage(session.accessToken, target, {
       body: (message.content_kind || 'message') === 'message' ? (message.body ?? '') : '',
-      attachments: attachments as never,
+      attachments,
       clientRequestId,
       stickerId: message.sticker?.id ?? undefined,
       gif: (message.gif ?? undefined) as never,

@@ -385,7 +385,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
 
     const restoreDraft = (summary: NonNullable<ReturnType<typeof findConversationSummary>>, loaded: LoadedLocalDraft) => {
       try {
-        restoreConversationDraft(app, { ...summary, draft: (loaded.draft ?? undefined) as never });
+        restoreConversationDraft(app, { ...summary, draft: loaded.draft ? { ...loaded.draft } : undefined });
       } catch {
         if (currentDrafts(app) === drafts && isCurrentVisibleLoad()) showErrorBanner(app.stores, DRAFT_RESTORE_FAILED);
       }

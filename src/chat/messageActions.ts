@@ -179,7 +179,7 @@ async function saveEditPress(
       body,
       mentions,
       keepAttachmentIds: keepIds,
-      attachments: attachments.filter((attachment) => !attachment.existing_attachment_id) as never,
+      attachments: attachments.filter((attachment) => !attachment.existing_attachment_id),
     });
     if (!owner()) return false;
     assertServerMessageBelongsToConversation(app, saved, conversationId, 'edit_message');

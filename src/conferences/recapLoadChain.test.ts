@@ -56,13 +56,14 @@ it('a missing recap is final; a load that hangs is aborted at 5 s and retried af
 
   const signals: AbortSignal[] = [];
   const hang = jest.fn(
-    (_url: string, signal: AbortSignal) =>
+    (_url: string, signal?: AbortSignal | null) =>
       new Promise<never>((_resolve, reject) => {
+        if (!signal) return;
         signals.push(signal);
         signal.addEventListener('abort', () => reject(new Error('aborted')));
       }),
   );
-  const cancel = startRecapLoadChain('u', 2, null, () => undefined, hang as never);
+  const cancel = startRecapLoadChain('u', 2, null, () => undefined, hang);
   await flush(5_000);
   expect(signals[0].aborted).toBe(true);
   await flush(30_000);

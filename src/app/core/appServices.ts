@@ -8,7 +8,7 @@ import type { ConversationReadState } from '../../data/readState';
 import type { Message, MessageCursor, ConversationSummary } from '../../data/records';
 import type { ListMessagesOptions, MessageHistoryPage } from '../../api/conversations';
 import type { PersistMessageWindowOptions, RemoveConversationOptions } from '../../data/store/conversationsStore';
-import type { CrashBreadcrumbLevel } from '../../crashReporting';
+import type { CrashBreadcrumbLevel, setCrashCallContext as setCrashCallContextOf } from '../../crashReporting';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { PeerStatusRecord } from '../../data/peerStatus';
 import type { PendingSharedContent } from '../../data/sharedContent';
@@ -154,7 +154,7 @@ export interface AppServices extends ChatServices {
   addCrashBreadcrumb(category: string, message: string, data?: Record<string, unknown>, level?: CrashBreadcrumbLevel): void;
   setCrashUser(session: MobileSession | null): void;
   setCrashRoute(name: string, extra?: Record<string, unknown>): void;
-  setCrashCallContext(call: unknown, extra?: Record<string, unknown>): void;
+  setCrashCallContext(call: Parameters<typeof setCrashCallContextOf>[0], extra?: Record<string, unknown>): void;
   setCrashRuntimeConfig(config: { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; suspicious: boolean }): void;
   /** The runtime configuration's URLs and the build variant, for the runtime check. */
   runtimeConfig(): { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; appVariant: string; channelsEnabled: boolean };

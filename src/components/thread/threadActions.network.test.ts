@@ -9,6 +9,7 @@ import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentio
 import { deriveComposerState } from './composer/composerRules';
 import { createMessageReaders } from './messageActions';
 import { createPinnedBar } from './pinnedBarPress';
+import type { MessageMention } from '../../data/records';
 
 let harness: ApiHarness;
 beforeEach(async () => {
@@ -29,7 +30,7 @@ async function team() {
   return { anna, boris, groupId: group.id, dmId: dm.id };
 }
 
-function sheetFor(token: string, conversationId: string, draft = { draftValue: '', draftMentions: [] as never[], hasNonTextPayload: false }) {
+function sheetFor(token: string, conversationId: string, draft: { draftValue: string; draftMentions: MessageMention[]; hasNonTextPayload: boolean } = { draftValue: '', draftMentions: [], hasNonTextPayload: false }) {
   let ids = 0;
   return createScheduledMessagesSheet({
     api: conversations,
