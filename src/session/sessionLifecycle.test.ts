@@ -139,7 +139,7 @@ describe('session expiry', () => {
     await expireSession(app, SESSION_EXPIRED_MESSAGE, failed);
     expect(app.stores.shell.get('mobileAppState').session).toBe(failed);
 
-    setSessionRecovery({ recovery: { source: failed, scope: {} as never }, phase: 'clearing' });
+    setSessionRecovery({ recovery: { source: failed, scope: { generation: 0, signal: new AbortController().signal } }, phase: 'clearing' });
     await expireSession(app);
     expect(app.stores.shell.get('mobileAppState').session).toBe(failed);
   });

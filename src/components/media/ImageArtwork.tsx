@@ -26,10 +26,6 @@ export interface ImageArtworkHandle {
   snapshot(width: number, height: number): Promise<string>;
 }
 
-interface SvgSnapshot {
-  toDataURL(callback: (base64: string) => void, options?: { width: number; height: number }): void;
-}
-
 const stripDataUrl = (data: string) => data.replace(/^data:image\/png;base64,/, '');
 
 async function browserSnapshot(props: ImageArtworkProps, width: number, height: number): Promise<string> {
@@ -65,7 +61,7 @@ async function browserSnapshot(props: ImageArtworkProps, width: number, height: 
 const artworkGroupTransform = (drawing: { matrix: readonly number[] }) => `matrix(${drawing.matrix.join(' ')})`;
 
 export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(function ImageArtwork(props, ref) {
-  const svg = useRef<SvgSnapshot | null>(null);
+  const svg = useRef<Svg | null>(null);
   const latest = useRef(props);
   latest.current = props;
   useImperativeHandle(ref, () => ({
@@ -81,7 +77,7 @@ export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(fu
   const href = useLoadableImage(props.uri);
   return (
     <Svg
-      ref={svg as never}
+      ref={svg}
       width={props.displayWidth}
       height={props.displayHeight}
       viewBox={drawing.viewBox}
