@@ -30,7 +30,7 @@ function mockCountedComponent<P extends object>(name: string, component: Compone
     return inner(props);
   };
   const compare = (component as { compare?: (a: P, b: P) => boolean }).compare;
-  return ('type' in component ? mockMemo(drawn, compare ?? undefined) : drawn) as never;
+  return 'type' in component ? mockMemo(drawn, compare ?? undefined) : drawn;
 }
 
 jest.mock('./render/ThreadLayer', () => {
