@@ -32,7 +32,7 @@ describe('the push registration refresh', () => {
 
   it('signed in without a device registration in the build: its failure status, and the diagnostics read again', async () => {
     const app = signedIn(bed.app());
-    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue({ runtime: 'expo-go', permission: 'denied', token: null, tokenType: null, error: null });
+    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue({ permission: 'denied' } as pushEndpoint.PushDiagnostics);
     await refreshPushRegistration(app);
     expect(app.stores.profile.get('pushRegistrationStatus')).toBe('Не удалось зарегистрировать устройство (manual)');
     expect(diagnostics).toHaveBeenCalledTimes(1);

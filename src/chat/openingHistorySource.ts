@@ -307,7 +307,7 @@ export function installThreadOpeningCoordinator(app: AppContext): ThreadOpeningC
     diagnostic: (event, data) => logPrefetch(app, event, data),
   });
   thread.threadOpeningHistorySourceRef = createThreadOpeningHistorySource(app);
-  thread.threadOpeningCoordinator = coordinator as unknown as ThreadOpeningCoordinator;
+  thread.threadOpeningCoordinator = coordinator;
   return coordinator;
 }
 

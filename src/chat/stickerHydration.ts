@@ -24,7 +24,7 @@ export function hydrateStickerMessageFromCatalog(message: Message, stickerId: st
 
 export function hydrateRealtimeStickerMessage(message: Message, window: readonly Message[], packs: readonly StickerPack[]): Message {
   if (message.content_kind !== 'sticker' && !message.sticker) return message;
-  const id = realtimeStickerId(message as unknown as Record<string, unknown>);
+  const id = realtimeStickerId(message);
   const result = id ? hydrateStickerMessageFromCatalog(message, id, packs) : message;
   if (result.sticker) return result;
   const matching = findMatchingMessage(window, message);

@@ -106,7 +106,7 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): Sqlite
           try {
             if (exclusive) {
               await db.withExclusiveTransactionAsync(async (txn) => {
-                result = await task(wrapExecutor(txn as unknown as ExpoDb));
+                result = await task(wrapExecutor(txn));
               });
             } else {
               await gate.transaction((inCommit) =>

@@ -185,7 +185,7 @@ type ApiClient = typeof api;
  * The server endpoints the chat engine calls as the API client declares them: each member carries
  * the API operation's own type, so an answer's type reaches the engine without a cast.
  */
-export type ChatApiCalls = Pick<
+type ChatApiCalls = Pick<
   ApiClient,
   | 'listConversations'
   | 'listServiceRequests'

@@ -11,7 +11,7 @@ import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/room/callConnectionState';
 import { isRecoverableLiveKitRoomCall } from '../../calls/room/callRoomRegistries';
 import { deriveVideoCapturePreset } from '../../calls/room/callRoomPolicies';
-import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stage/stageMediaEngine';
+import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator } from '../../calls/stage/stageMediaEngine';
 import { buildStageDegradedConditions } from '../../calls/stage/stageParticipants';
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
 import { useCameraSwitchAvailable } from '../../calls/stage/useCameraSwitchAvailable';
@@ -145,7 +145,7 @@ export function useStageMediaControls({ props, room, connectionState, videoRoom,
   const engineInputs = {
     call,
     controls,
-    room: room as unknown as StageMediaRoom | null,
+    room: room,
     connectionState,
     roomConnectionDisplayState: display,
     microphonePublication: (microphonePublication ?? null),

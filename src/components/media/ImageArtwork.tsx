@@ -5,7 +5,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Platform } from 'react-native';
 import Svg, { G, Image as SvgImage, Path, Text as SvgText } from 'react-native-svg';
 
-import { drawArtwork, type ArtworkContext2D } from '../../media/artworkCanvas';
+import { drawArtwork } from '../../media/artworkCanvas';
 import { ARTWORK_FONT, artworkDrawing } from '../../media/artworkDrawing';
 import type { ImageRecipe } from '../../media/imageRecipe';
 import { loadableImage, useLoadableImage } from '../../platform/loadableImage';
@@ -48,7 +48,7 @@ async function browserSnapshot(props: ImageArtworkProps, width: number, height: 
   canvas.height = output.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Не удалось сохранить изображение');
-  drawArtwork(context as unknown as ArtworkContext2D, image, props.width, props.height, props.recipe);
+  drawArtwork(context, image, props.width, props.height, props.recipe);
   if (output.width === width && output.height === height) return stripDataUrl(canvas.toDataURL('image/png'));
   const sized = document.createElement('canvas');
   sized.width = width;

@@ -7,7 +7,7 @@ import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
 import NetInfo from '@react-native-community/netinfo';
-import { netInfoNetwork, type NetInfoModule } from '../network';
+import { netInfoNetwork } from '../network';
 import * as ExpoSqlite from 'expo-sqlite';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { expoSqliteSyncStore } from '../syncStore';
@@ -29,22 +29,22 @@ import { showAlert } from '../systemAlert';
 import { blobUtilDownloads, type BlobUtilModule } from '../downloads';
 import { phoneAppReload } from '../appReload';
 import * as ExpoUpdates from 'expo-updates';
-import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../updates';
+import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork } from '../updates';
 import { expoAudioPort, type ExpoAudioModule } from '../audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../image';
 import { reactNativeMediaProbe } from '../mediaProbe';
 import { expoLocalNotifications, type ExpoNotificationsModule } from '../localNotifications';
-import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../mediaPicker';
+import { expoMediaPicker } from '../mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../clipboard';
-import { expoMediaLibrary, type MediaLibraryModule } from '../mediaLibrary';
+import { expoMediaLibrary } from '../mediaLibrary';
 import { createXhrUploadPort, reactNativeFormData } from '../upload';
 import { createCameraQrScanner, type CameraLibrary } from '../qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../shared';
 import { globalPeerConnections } from '../peerConnection';
 import { liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from '../callAudio';
-import { androidCallPermissions, type AndroidPermissionsLibrary } from '../callPermissions';
+import { androidCallPermissions } from '../callPermissions';
 import { installLiveKitGlobals } from './livekitGlobals';
 import * as ExpoKeepAwake from 'expo-keep-awake';
 import { expoKeepAwake } from '../keepAwake';
@@ -106,8 +106,8 @@ export function createPhonePlatform(): PlatformBindings {
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     reduceMotion: accessibilityInfoReduceMotion(AccessibilityInfo),
-    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
-    appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates as unknown as ExpoUpdatesModule) },
+    network: netInfoNetwork(NetInfo),
+    appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates) },
     nativeModules,
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
@@ -115,8 +115,8 @@ export function createPhonePlatform(): PlatformBindings {
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: Platform.OS === 'ios' ? 'ios' : 'android',
-      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
-      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      imagePicker: ExpoImagePicker,
+      documentPicker: ExpoDocumentPicker,
       camera: ExpoCamera.Camera,
       alert: (title, message) => showAlert(title, message),
     }),
@@ -127,11 +127,11 @@ export function createPhonePlatform(): PlatformBindings {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first download
     downloads: blobUtilDownloads(() => (require('react-native-blob-util') as { default: BlobUtilModule }).default, linkOpener),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
-    otaUpdates: expoOtaUpdates(ExpoUpdates as unknown as ExpoUpdatesModule),
+    otaUpdates: expoOtaUpdates(ExpoUpdates),
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
-    updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
+    updateNetwork: netInfoUpdateNetwork(NetInfo),
     clipboard: expoClipboard(ExpoClipboard),
-    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
+    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary),
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first notification
     localNotifications: expoLocalNotifications(() => require('expo-notifications') as ExpoNotificationsModule),
     // The WebRTC library of the call room; its native module loads at the first connection check.
@@ -143,7 +143,7 @@ export function createPhonePlatform(): PlatformBindings {
     }),
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC audio session loads with the first call
     callAudio: liveKitCallAudioSession(() => require('@livekit/react-native') as LiveKitAudioSessionLibrary),
-    callPermissions: androidCallPermissions(PermissionsAndroid as unknown as AndroidPermissionsLibrary, () => Linking.openSettings()),
+    callPermissions: androidCallPermissions(PermissionsAndroid, () => Linking.openSettings()),
     keepAwake: expoKeepAwake(ExpoKeepAwake),
   };
 }
