@@ -49,7 +49,7 @@ class StandardDOMException extends Error {
 }
 
 /** Installs `DOMException` where the runtime has none: configurable and writable, not enumerable. */
-export function installDomExceptionWhenMissing(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+export function installDomExceptionWhenMissing(target: Record<string, unknown> = globalThis): void {
   if (typeof target.DOMException === 'function') return;
   Object.defineProperty(target, 'DOMException', { value: StandardDOMException, configurable: true, writable: true, enumerable: false });
 }

@@ -56,14 +56,15 @@ export async function listConversations(token: string, options: { signal?: Abort
   return summaryListAnswer(answer, 'conversations.list');
 }
 
-export async function getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Answer {
+export async function getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Answer<{ conversation?: ConversationSummary } & Json> {
   const answer = (await request(apiPath`/v1/conversations/${conversationId}/opening-summary`, {
     token,
     headers: { ...NO_CACHE },
     signal: signal ?? undefined,
   })) as Json;
-  if (!answer || typeof answer !== 'object' || answer.conversation === undefined) return answer;
+  if (!answer || typeof answer !== 'object') return answer;
   const { conversation, ...rest } = answer;
+  if (conversation === undefined) return answer;
   const summary = asConversationSummary(conversation, skippedSummaryLogger('conversations.opening_summary'));
   return summary ? { ...rest, conversation: summary } : rest;
 }

@@ -35,7 +35,7 @@ export interface AttachmentUpload {
   type: string;
   width?: number | null;
   height?: number | null;
-  as_file?: boolean;
+  as_file?: boolean | null;
   existing_attachment_id?: string | null;
   replaces_attachment_id?: string | null;
   client_attachment_id?: string | null;

@@ -283,7 +283,7 @@ function watchNotificationEntries(app: AppContext, handlers: EntryHandlers): () 
         void openTarget(app, target, {}, handlers.calls).catch(() => undefined);
         return;
       }
-      if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload as never);
+      if (foregroundBannerWanted(app, target)) app.stores.shell.set('foregroundNotification', payload);
     }),
   ];
   return () => {

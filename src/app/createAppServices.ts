@@ -123,7 +123,7 @@ export function createAppServices(): AppServices {
     listTrendingGifs: (token) => listTrendingGifs(token),
     searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,
-    getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)) as never,
+    getPeerAvailabilityStatuses: async (token, ids, signal) => (await getPeerAvailabilityStatuses(token, ids, signal)),
     resumeCallDiagnosticDelivery,
 
     hydrateSession,
@@ -134,7 +134,7 @@ export function createAppServices(): AppServices {
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
     readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
-    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content as never, ownerUserId),
+    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content ? { ...content } : content, ownerUserId),
     clearPluginData: (userId) => removeAccountPluginData(platform().keyValue, userId),
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,
@@ -148,7 +148,7 @@ export function createAppServices(): AppServices {
 
     setCrashUser,
     setCrashRoute,
-    setCrashCallContext: (call, extra) => setCrashCallContext(call as never, extra),
+    setCrashCallContext: (call, extra) => setCrashCallContext(call, extra),
     setCrashRuntimeConfig,
     runtimeConfig: () => ({
       apiBaseUrl: env.apiBaseUrl,

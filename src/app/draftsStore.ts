@@ -6,9 +6,7 @@ import {
   persistLocalConversationDraft,
   readLocalConversationDraft,
   removeLocalConversationDraftAtOnce,
-  writeLocalConversationDraftAtOnce,
-  type StoredLocalDraft,
-} from '../data/store/cachesStore';
+  writeLocalConversationDraftAtOnce } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
@@ -19,10 +17,10 @@ export function createConversationDrafts(userId: string): LocalConversationDraft
       return (await readLocalConversationDraft(await getDatabase(), owner, conversationId)) as LocalConversationDraft | null;
     },
     async write(owner, conversationId, draft, isCurrent) {
-      await persistLocalConversationDraft(await getDatabase(), owner, conversationId, draft as unknown as StoredLocalDraft | null, isCurrent);
+      await persistLocalConversationDraft(await getDatabase(), owner, conversationId, draft, isCurrent);
     },
     async writeAtOnce(owner, conversationId, draft, isCurrent) {
-      await writeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, draft as unknown as StoredLocalDraft | null, isCurrent);
+      await writeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, draft, isCurrent);
     },
     async removeAtOnce(owner, conversationId, isCurrent) {
       await removeLocalConversationDraftAtOnce(await getDatabase(), owner, conversationId, isCurrent);

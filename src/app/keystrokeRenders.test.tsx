@@ -2,7 +2,7 @@
 // shell scene, the thread and modal layers, the thread screen, its chrome and the composer's
 // surface stay put. The key that turns the send button on, or off, draws that button too.
 import { act, fireEvent } from '@testing-library/react-native';
-import { memo as mockMemo, type ComponentType, type MemoExoticComponent } from 'react';
+import { memo as mockMemo, type ComponentType, type MemoExoticComponent, type ReactNode } from 'react';
 
 import { persistProfile } from '../data/store/cachesStore';
 import { persistConversationBatch } from '../data/store/conversationsStore';
@@ -24,13 +24,13 @@ function mockCounted(name: string): void {
 
 /** The component, its every drawing counted under `name` (a memo keeps its comparison). */
 function mockCountedComponent<P extends object>(name: string, component: ComponentType<P> | MemoExoticComponent<ComponentType<P>>) {
-  const inner = ((component as { type?: ComponentType<P> }).type ?? component) as (props: P) => unknown;
+  const inner = ((component as { type?: ComponentType<P> }).type ?? component) as (props: P) => ReactNode;
   const drawn = (props: P) => {
     mockCounted(name);
     return inner(props);
   };
   const compare = (component as { compare?: (a: P, b: P) => boolean }).compare;
-  return ('type' in component ? mockMemo(drawn as never, compare ?? undefined) : drawn) as never;
+  return 'type' in component ? mockMemo(drawn, compare ?? undefined) : drawn;
 }
 
 jest.mock('./render/thread/ThreadLayer', () => {
@@ -108,7 +108,7 @@ it('a keystroke draws the composer\'s field and nothing above it, the first and 
     bed.services({
       updateTyping: async (_token, _conversationId, active) => {
         signals.push(active);
-        return {} as never;
+        return {};
       },
     }),
   );
@@ -118,7 +118,7 @@ it('a keystroke draws the composer\'s field and nothing above it, the first and 
   await run(3000);
   await act(async () => {
     app.stores.thread.set('liveConversationId', 'g1');
-    app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] } as never);
+    app.stores.details.set('groupDetails', { conversation: { id: 'g1', type: 'group' }, members: [{ user_id: 'u2', display_name: 'Борис Петров' }] });
   });
   const field = () => view.getByTestId('composer-input');
   const forget = () => {

@@ -7,7 +7,7 @@ function fakeDiscover(answer: unknown = { matched_users: [{ user_id: 'u-boris', 
     calls.push({ token, discovery, options });
     return Promise.resolve(answer);
   };
-  return { calls, discover: discover as never };
+  return { calls, discover: discover as Parameters<typeof discoverUsersForPhoneQuery>[3] };
 }
 
 describe('discoverUsersForPhoneQuery', () => {
@@ -39,7 +39,7 @@ describe('discoverUsersForPhoneQuery', () => {
   });
 
   it('rejects when the request fails', async () => {
-    const failing = (() => Promise.reject(new Error('offline'))) as never;
+    const failing = (() => Promise.reject(new Error('offline')));
     await expect(discoverUsersForPhoneQuery('t', '+79990000002', new AbortController().signal, failing)).rejects.toThrow('offline');
   });
 });

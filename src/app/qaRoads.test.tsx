@@ -47,7 +47,7 @@ const messages = (app: AppContext) => crumbsOf(app).map(([, message]) => message
 function signedIn(userId = 'user-1'): AppContext {
   const session = completedSession(userId);
   const app = signInChatContext(bed.app(), session);
-  app.stores.shell.set('mobileAppState', { ready: true, session, route: { kind: 'shell', tab: 'chats' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session, route: { kind: 'shell', tab: 'chats' } });
   withList(app, [summary('dm-2', { peer_user_id: 'user-2' }), summary('g1', { type: 'group' })]);
   return app;
 }

@@ -50,7 +50,7 @@ describe('a conference occurrence opened from the calendar', () => {
     const { app } = await signedIn('u-anna');
     const { calls } = app.stores;
     calls.set('conferences', [{ id: 'conf-other' } as ConferenceSnapshot, { id: 'conf-plan', title: 'старое' } as ConferenceSnapshot]);
-    calls.set('conferenceSessionDetail', { id: 'session-1' } as never);
+    calls.set('conferenceSessionDetail', { session: { id: 'session-1' } });
     await openServiceConference(app, 'conf-plan', occurrence);
     expect(calls.get('conferences').map((each) => [each.id, each.title ?? ''])).toEqual([
       ['conf-plan', 'Планёрка'],

@@ -37,7 +37,7 @@ describe('trusted message links', () => {
 
   it('a second link while the first chat still loads opens only the second; an unseen chat says so', async () => {
     const list = deferred<{ conversations: ConversationSummary[] }>();
-    const app = bed.app({ listConversations: () => list.promise as never });
+    const app = bed.app({ listConversations: () => list.promise });
     signedIn(app, [row('C2')]);
     openTrustedMessageLink(app, 'korvo://conversation/C9?message=M9');
     openTrustedMessageLink(app, 'korvo://conversation/C2?message=M2');
@@ -46,7 +46,7 @@ describe('trusted message links', () => {
     await waitFor(() => expect(openSpy).toHaveBeenCalled());
     expect(openSpy.mock.calls.map((call) => call[1])).toEqual(['C2']);
 
-    const empty = bed.app({ listConversations: async () => ({ conversations: [] }) as never });
+    const empty = bed.app({ listConversations: async () => ({ conversations: [] }) });
     signedIn(empty);
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
     await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED));

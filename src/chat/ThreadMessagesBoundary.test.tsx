@@ -38,7 +38,7 @@ describe('ThreadMessagesBoundary', () => {
     act(() => store.set('c1', [m1]));
     expect(view.getByText('m1')).toBeTruthy();
     const stream = { stream_id: 's1', conversation_id: 'c1', state: 'streaming', created_at: '2024-05-01T10:05:00.000Z', accumulated_content: 'Думаю' };
-    act(() => streamsStore.set('c1', new Map([['s1', stream as never]])));
+    act(() => streamsStore.set('c1', new Map([['s1', stream]])));
     expect(view.getByText('m1,stream:s1')).toBeTruthy();
     act(() => streamsStore.set('c2', new Map()));
     expect(view.getByText('m1')).toBeTruthy();

@@ -42,7 +42,7 @@ export async function markEchoedQueueRowsSent(app: AppContext, conversationId: s
   const rows = Object.values(app.stores.outgoing.get('queuedOutgoingById')).filter((row) => row.conversation_id === conversationId);
   if (rows.length === 0) return;
   const keys = new Set(messages.map((message) => messageClientRequestKey(message)).filter((key) => key !== ''));
-  if (!rows.some((row) => keys.has(messageClientRequestKey(row as never)))) return;
+  if (!rows.some((row) => keys.has(messageClientRequestKey(row)))) return;
   const seams = openingSeams(app);
   await seams.markEchoedQueueRowsSent(app, conversationId, messages, rows);
   await seams.reloadQueuedOutgoingMessages(app);

@@ -2,9 +2,8 @@
 // local store's conversation rows. Part of the App's services; tests replace single members.
 import { api } from '../api';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
-import type { ConversationSummary, Message } from '../data/records';
 import { sendMessageWithProgress } from '../api/uploads';
-import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates, type StoredConversationReadState } from '../data/store/cachesStore';
+import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates } from '../data/store/cachesStore';
 import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
 import { persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { platform } from '../platform';
@@ -19,27 +18,25 @@ const FORWARD_RISK_DIALOG = {
   confirmLabel: 'Переслать',
 };
 
-type Json = Record<string, unknown>;
-
 export function createChatServices(): ChatServices {
   return {
-    listConversations: (token, options) => api.listConversations(token, options ?? {}) as never,
-    listServiceRequests: async (token, conversationId) => (await api.listServiceRequests(token, conversationId)) as Json,
-    markConversationRead: async (token, conversationId, options) => (await api.markConversationRead(token, conversationId, options ?? {})) as Json,
-    markConversationUnread: async (token, conversationId, options) => (await api.markConversationUnread(token, conversationId, options ?? {})) as ConversationSummary,
-    markMentionsRead: async (token, conversationId, ids) => (await api.markMentionsRead(token, conversationId, ids)) as Json,
-    updateTyping: async (token, conversationId, active) => (await api.updateTyping(token, conversationId, active)) as Json,
-    updateConversationMute: async (token, conversationId, muted) => (await api.updateConversationMute(token, conversationId, muted)) as ConversationSummary,
-    markReactionNotificationsSeen: async (token, conversationId, ids) => (await api.markReactionNotificationsSeen(token, conversationId, ids)) as Json,
+    listConversations: (token, options) => api.listConversations(token, options ?? {}),
+    listServiceRequests: async (token, conversationId) => await api.listServiceRequests(token, conversationId),
+    markConversationRead: async (token, conversationId, options) => await api.markConversationRead(token, conversationId, options ?? {}),
+    markConversationUnread: async (token, conversationId, options) => await api.markConversationUnread(token, conversationId, options ?? {}),
+    markMentionsRead: async (token, conversationId, ids) => await api.markMentionsRead(token, conversationId, ids),
+    updateTyping: async (token, conversationId, active) => await api.updateTyping(token, conversationId, active),
+    updateConversationMute: async (token, conversationId, muted) => await api.updateConversationMute(token, conversationId, muted),
+    markReactionNotificationsSeen: async (token, conversationId, ids) => await api.markReactionNotificationsSeen(token, conversationId, ids),
     realtimeClient: () => RealtimeClient.shared,
     createChatPin: (token, pin) => api.createChatPin(token, pin),
     deleteChatPin: (token, chatPinId) => api.deleteChatPin(token, chatPinId),
-    getConversationOpeningSummary: async (token, conversationId, signal) => (await api.getConversationOpeningSummary(token, conversationId, signal)) as never,
+    getConversationOpeningSummary: async (token, conversationId, signal) => await api.getConversationOpeningSummary(token, conversationId, signal),
     listMessages: (token, conversationId, limit, cursor, options) => api.listMessages(token, conversationId, limit, cursor, options ?? {}),
     createDirectConversation: (token, peerUserId) => api.createDirectConversation(token, peerUserId),
-    getMessageDiscussion: async (token, channelId, postId) => (await api.getMessageDiscussion(token, channelId, postId)) as Json,
-    getGroupDetails: async (token, conversationId) => (await api.getGroupDetails(token, conversationId)) as Json,
-    sendMessage: async (token, conversationId, input) => (await api.sendMessage(token, conversationId, input)) as Message,
+    getMessageDiscussion: async (token, channelId, postId) => await api.getMessageDiscussion(token, channelId, postId),
+    getGroupDetails: async (token, conversationId) => await api.getGroupDetails(token, conversationId),
+    sendMessage: async (token, conversationId, input) => await api.sendMessage(token, conversationId, input),
     sendMessageWithProgress: (token, conversationId, input, onProgress) => sendMessageWithProgress(token, conversationId, input, { onUploadProgress: onProgress }),
 
     listSpaces: (token) => api.listSpaces(token),
@@ -54,13 +51,13 @@ export function createChatServices(): ChatServices {
 
     editMessage: (token, conversationId, messageId, input) => api.editMessage(token, conversationId, messageId, input),
     toggleMessageReaction: (token, conversationId, messageId, emoji) => api.toggleMessageReaction(token, conversationId, messageId, emoji),
-    hideMessagesForMe: async (token, conversationId, ids) => (await api.hideMessagesForMe(token, conversationId, ids)) as Json,
+    hideMessagesForMe: async (token, conversationId, ids) => await api.hideMessagesForMe(token, conversationId, ids),
     deleteMessageForAll: (token, conversationId, messageId) => api.deleteMessageForAll(token, conversationId, messageId),
     pinMessage: (token, conversationId, messageId) => api.pinMessage(token, conversationId, messageId),
     unpinMessage: (token, conversationId, messageId) => api.unpinMessage(token, conversationId, messageId),
     listMessageReaders: (token, conversationId, messageId) => api.listMessageReaders(token, conversationId, messageId),
     tryForwardMessageOnServer: (token, target, source, confirmRisk) => api.tryForwardMessageOnServer(token, target, source, confirmRisk),
-    getPoll: async (token, conversationId, messageId) => (await api.getPoll(token, conversationId, messageId)) as Json,
+    getPoll: async (token, conversationId, messageId) => await api.getPoll(token, conversationId, messageId),
     confirmForwardRisk: () => confirmDestructive(FORWARD_RISK_DIALOG),
     downloadToCache: async (url, name) => {
       const files = platform().fileSystem;
@@ -76,17 +73,17 @@ export function createChatServices(): ChatServices {
       const files = platform().fileSystem;
       if (await files.exists(path)) await files.remove(path);
     },
-    openMessageDiscussion: async (token, channelId, postId, body) => (await api.getMessageDiscussion(token, channelId, postId, true, body)) as Json,
-    renameDiscussion: async (token, discussionId, title, revision) => (await api.renameDiscussion(token, discussionId, title, revision)) as Json,
+    openMessageDiscussion: async (token, channelId, postId, body) => await api.getMessageDiscussion(token, channelId, postId, true, body),
+    renameDiscussion: async (token, discussionId, title, revision) => await api.renameDiscussion(token, discussionId, title, revision),
     showAlert: (title, message) => showSystemAlert(title, message),
-    searchMessages: async (token, query, options) => (await api.searchMessages(token, query, options)) as Json,
+    searchMessages: async (token, query, options) => await api.searchMessages(token, query, options),
 
     persistConversationBatch,
     readStoredConversationList: readConversationList,
     readStoredConversationIds: async (db) => (await db.all<{ id: string }>('SELECT id FROM conversations')).map((row) => row.id),
     removeConversationFromCache,
-    persistConversationReadState: (db, state) => persistConversationReadState(db, state as StoredConversationReadState),
-    persistConversationReadStates: (db, states) => persistConversationReadStates(db, states as StoredConversationReadState[]),
+    persistConversationReadState: (db, state) => persistConversationReadState(db, state),
+    persistConversationReadStates: (db, states) => persistConversationReadStates(db, states),
     persistMessageWindow,
     persistMessageWindowBehind,
     readReplayCursor,

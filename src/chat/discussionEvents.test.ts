@@ -17,15 +17,15 @@ const session = completedSession('user-1');
 const discussion = { conversation_id: 't1', parent_conversation_id: 'ch1', is_thread: true };
 
 function app(overrides: Partial<AppServices> = {}): AppContext {
-  const context = withList(signInChatContext(bed.app({ listConversations: (async () => ({ conversations: [summary('ch1'), summary('t1')] })) as never, ...overrides }), session), [summary('ch1'), summary('t1')]);
+  const context = withList(signInChatContext(bed.app({ listConversations: (async () => ({ conversations: [summary('ch1'), summary('t1')] })), ...overrides }), session), [summary('ch1'), summary('t1')]);
   context.refs.session.accessTokenRef = session.accessToken;
   return context;
 }
 
 function openContext(context: AppContext): DiscussionContext {
-  const held: DiscussionContext = { entry: { discussionId: 't1', parentChannelId: 'ch1', sourcePostId: 'p1' }, data: null, returnFilter: { kind: 'all' } as never };
-  context.refs.session.discussionContextRef = held as never;
-  context.stores.thread.set('discussionContext', held as never);
+  const held: DiscussionContext = { entry: { discussionId: 't1', parentChannelId: 'ch1', sourcePostId: 'p1' }, data: null, returnFilter: { kind: 'all' } as unknown as DiscussionContext['returnFilter'] };
+  context.refs.session.discussionContextRef = held;
+  context.stores.thread.set('discussionContext', held);
   return held;
 }
 
@@ -40,7 +40,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 it('a comment in a thread reads the parent channel again and copies its comment-mention counters into its row', async () => {
   const getGroupDetails = jest.fn(async () => ({ conversation: { id: 'ch1', unread_comment_mentions_count: 2, comment_mention_target: { message_id: 'c9' }, has_unread_mentions: true } }));
   // The list refresh the event also starts is held, so only the channel's own read can fill the row.
-  const context = app({ getGroupDetails: getGroupDetails as never, listConversations: (() => new Promise(() => undefined)) as never });
+  const context = app({ getGroupDetails: getGroupDetails, listConversations: (() => new Promise(() => undefined)) });
   await createRealtimeEventHandler(context, session)(event('discussion.message.created', { ...testMessage('m1', '2024-05-01T10:00:00.000Z'), conversation_id: 't1' }));
   await settle();
   expect(getGroupDetails).toHaveBeenCalledWith(session.accessToken, 'ch1');
@@ -49,17 +49,17 @@ it('a comment in a thread reads the parent channel again and copies its comment-
 
 it('a change of the open comment thread refreshes its source; of a thread not open, it does not', async () => {
   const getMessageDiscussion = jest.fn(async () => ({ conversation: { ...summary('t1'), title: 'Новое название' } }));
-  const context = app({ getMessageDiscussion: getMessageDiscussion as never, getGroupDetails: (async () => ({})) as never });
+  const context = app({ getMessageDiscussion: getMessageDiscussion, getGroupDetails: (async () => ({})) });
   openContext(context);
   context.refs.thread.activeConversationIdRef = 't1';
   const onEvent = createRealtimeEventHandler(context, session);
-  await onEvent(event('discussion.conversation.updated', summary('t1') as never));
+  await onEvent(event('discussion.conversation.updated', summary('t1')));
   await settle();
   expect(getMessageDiscussion).toHaveBeenCalledWith(session.accessToken, 'ch1', 'p1');
 
-  context.refs.session.discussionContextRef = null as never;
+  context.refs.session.discussionContextRef = null;
   getMessageDiscussion.mockClear();
-  await onEvent(event('discussion.conversation.updated', summary('t1') as never));
+  await onEvent(event('discussion.conversation.updated', summary('t1')));
   await settle();
   expect(getMessageDiscussion).not.toHaveBeenCalled();
 });
@@ -67,9 +67,9 @@ it('a change of the open comment thread refreshes its source; of a thread not op
 it('a thread that became unavailable in the background leaves the context, its window and its store', async () => {
   const removeConversationFromCache = jest.fn(async () => undefined);
   const context = app({
-    removeConversationFromCache: removeConversationFromCache as never,
-    getGroupDetails: (async () => ({})) as never,
-    listConversations: (async () => ({ conversations: [summary('ch1')] })) as never,
+    removeConversationFromCache: removeConversationFromCache,
+    getGroupDetails: (async () => ({})),
+    listConversations: (async () => ({ conversations: [summary('ch1')] })),
   });
   openContext(context);
   publishThreadMessages(context, 't1', [testMessage('m1', '2024-05-01T09:00:00.000Z')]);
@@ -82,7 +82,7 @@ it('a thread that became unavailable in the background leaves the context, its w
 });
 
 it('a thread that became unavailable while open says so', async () => {
-  const context = app({ getGroupDetails: (async () => ({})) as never });
+  const context = app({ getGroupDetails: (async () => ({})) });
   openContext(context);
   context.refs.thread.activeConversationIdRef = 't1';
   await createRealtimeEventHandler(context, session)(event('discussion.unavailable'));

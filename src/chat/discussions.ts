@@ -37,8 +37,8 @@ function advanceIntent(app: AppContext): number {
 }
 
 function setContext(app: AppContext, context: DiscussionContext | null): void {
-  app.refs.session.discussionContextRef = context as never;
-  app.stores.thread.set('discussionContext', context as never);
+  app.refs.session.discussionContextRef = context;
+  app.stores.thread.set('discussionContext', context);
 }
 
 /** The answer with its source as the conversation's own discussion block when it has one. */
@@ -93,7 +93,7 @@ export async function openPostDiscussion(
     setContext(app, { entry, data: answer, returnFilter: app.stores.chatList.get('selectedConversationFilter') });
     await (deps.open ?? openConversation)(app, entry.discussionId, {
       focusMessageId: input.targetCommentId,
-      source: 'manual' as never,
+      source: 'manual',
       intentToken: token,
       exactConversation: true,
       discussionContextLoaded: true,
@@ -228,9 +228,9 @@ export async function returnToChannelPost(app: AppContext, discussionId?: string
   const filter: ConversationFilter | null =
     context.returnFilter ??
     (entry.folderId && entry.spaceId
-      ? ({ kind: 'spaceFolder', id: entry.folderId, spaceId: entry.spaceId } as never)
+      ? ({ kind: 'spaceFolder', id: entry.folderId, spaceId: entry.spaceId })
       : entry.spaceId
-        ? ({ kind: 'space', id: entry.spaceId } as never)
+        ? ({ kind: 'space', id: entry.spaceId })
         : null);
   if (filter) stores.chatList.set('selectedConversationFilter', filter);
   try {
@@ -239,7 +239,7 @@ export async function returnToChannelPost(app: AppContext, discussionId?: string
     if (details.conversation) upsertListed(app, details.conversation);
     await (deps.open ?? openConversation)(app, entry.parentChannelId, {
       focusMessageId: entry.sourcePostId,
-      source: 'manual' as never,
+      source: 'manual',
       intentToken: token,
       exactConversation: true,
     });

@@ -5,11 +5,14 @@ import { ApiRequestError } from '../api/request';
 import { signInChatContext, summary } from './testSupport/chatTestSupport';
 import { completeRegistration } from '../app/profile/profileRegistration';
 import { hydrateShell } from './hydrateShell';
+import type { ConferenceSnapshot } from '../data/callRecords';
 
 const bed = setUpAppTestBed();
 
 const SPACES = [{ id: 'sp1', title: 'Отдел' }];
 const FOLDERS = [{ id: 'f1', title: 'Работа' }];
+/** The folders as the list holds them, each with its chats. */
+const HELD_FOLDERS = FOLDERS.map((folder) => ({ ...folder, conversations: [] }));
 const CONFERENCES = { conferences: [{ id: 'cf1', title: 'Планёрка' }], occurrence_history: [{ id: 'o1' }], history: [{ id: 'h1' }] };
 
 function loads(overrides: Partial<AppServices> = {}): Partial<AppServices> {
@@ -60,11 +63,11 @@ it.each([
     listFolders: async () => Promise.reject(failure()),
     listConferences: async () => Promise.reject(failure()),
   });
-  app.stores.chatList.patch({ spaces: SPACES as never, folders: FOLDERS as never, spaceFoldersBySpace: { sp1: [] } });
-  app.stores.calls.patch({ conferences: CONFERENCES.conferences as never, conferenceHistory: [{ id: 'h0' }] as never, occurrenceHistory: [{ id: 'o0' }] as never });
+  app.stores.chatList.patch({ spaces: SPACES, folders: HELD_FOLDERS, spaceFoldersBySpace: { sp1: [] } });
+  app.stores.calls.patch({ conferences: CONFERENCES.conferences, conferenceHistory: [{ id: 'h0' }], occurrenceHistory: [{ id: 'o0' }] });
   await hydrateShell(app, app.refs.session.sessionRef!);
   expect(app.stores.chatList.get('spaces')).toEqual(kept ? SPACES : []);
-  expect(app.stores.chatList.get('folders')).toEqual(kept ? FOLDERS : []);
+  expect(app.stores.chatList.get('folders')).toEqual(kept ? HELD_FOLDERS : []);
   expect(app.stores.calls.get('conferences')).toEqual(kept ? CONFERENCES.conferences : []);
   expect(app.stores.calls.get('occurrenceHistory')).toEqual([{ id: 'o0' }]);
   // One load failing shows nothing.
@@ -72,10 +75,10 @@ it.each([
 });
 
 it("a list load of the running session keeps this device's join of a conference and skips entries that are no conference", async () => {
-  const session = { id: 'cf1', status: 'ongoing', active_session_id: 's1', started_at: '2026-12-27T10:00:00Z' };
+  const session: ConferenceSnapshot = { id: 'cf1', status: 'ongoing', active_session_id: 's1', started_at: '2026-12-27T10:00:00Z' };
   const app = shell({ listConferences: async () => ({ conferences: [null, { title: 'без id' }, { ...session, title: 'Планёрка' }] }) });
-  const joined = { ...session, join_token: 'token-1', endpoints: [{ user_id: 'user-1', device_id: 'd1', is_current_device: true, state: 'joined' }] };
-  app.stores.calls.patch({ conferences: [joined, { id: 'gone', status: 'finished' }] as never });
+  const joined: ConferenceSnapshot = { ...session, join_token: 'token-1', endpoints: [{ user_id: 'user-1', device_id: 'd1', is_current_device: true, state: 'joined' }] };
+  app.stores.calls.patch({ conferences: [joined, { id: 'gone', status: 'finished' }] });
   await hydrateShell(app, app.refs.session.sessionRef!);
   const conferences = app.stores.calls.get('conferences');
   expect(conferences.map((entry) => entry.id)).toEqual(['cf1']);
@@ -167,10 +170,10 @@ it('a profile read sent before the person saved their name does not put the old 
     // The read left before the registration and answers after it with the nameless profile.
     getMyProfile: () =>
       new Promise((resolve) => {
-        answerRead = () => resolve({ user: { id: 'user-1', first_name: '', last_name: '', phone_last4: '4242' } } as never);
+        answerRead = () => resolve({ user: { id: 'user-1', first_name: '', last_name: '', phone_last4: '4242' } });
         asked();
       }),
-    updateMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Глеб', last_name: 'Новиков' } }) as never,
+    updateMyProfile: async () => ({ user: { id: 'user-1', first_name: 'Глеб', last_name: 'Новиков' } }),
   });
   const run = hydrateShell(app, app.refs.session.sessionRef!);
   await readSent;

@@ -7,7 +7,7 @@ import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from
 import { profileNamesFrom } from '../profile/profileNameDraft';
 import { mergeSessionProfileResponse, profileLabel, type ProfileAnswer } from '../profile/profileRules';
 import { expireSession, mergeSessionIntoApp, recoverSessionAfterUnauthorized, SESSION_EXPIRED_MESSAGE, updateMobileAppState } from '../session/sessionLifecycle';
-import type { ChatFolder, SpaceSummary } from '../app/core/sharedTypes';
+import type { ChatFolder, ConferenceHistoryEntry, SpaceSummary } from '../app/core/sharedTypes';
 import { mergeConferenceListSnapshots } from '../conferences/conferenceSnapshots';
 import type { ConversationSummary } from '../data/records';
 import type { CallEntry, InviteEntry } from '../data/store/cachesStore';
@@ -215,8 +215,8 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       const list = mergeConferenceListSnapshots(stores.calls.get('conferences'), listOf<unknown>(answer, 'conferences'));
       stores.calls.set('conferences', list);
       stores.calls.set('occurrenceHistory', listOf(answer, 'occurrence_history'));
-      const history = listOf(answer, 'history');
-      if (!jsonRenderEqual(stores.calls.get('conferenceHistory'), history)) stores.calls.set('conferenceHistory', history as never);
+      const history = listOf<ConferenceHistoryEntry>(answer, 'history');
+      if (!jsonRenderEqual(stores.calls.get('conferenceHistory'), history)) stores.calls.set('conferenceHistory', history);
     } else {
       record('Hydrate conferences', conferences.reason);
       if (!isTransientLoadFailure(conferences.reason)) stores.calls.patch({ conferences: [], conferenceHistory: [] });

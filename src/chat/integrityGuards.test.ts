@@ -4,10 +4,13 @@ import {
   assertServiceRequestBelongsToConversation,
   assertServiceStateBelongsToConversation,
 } from './integrityGuards';
+import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+
+const bed = setUpAppTestBed();
 
 function services() {
   const breadcrumbs: unknown[][] = [];
-  return { breadcrumbs, app: { services: { addCrashBreadcrumb: (...args: unknown[]) => breadcrumbs.push(args) } } as never };
+  return { breadcrumbs, app: { services: bed.services({ addCrashBreadcrumb: (...args: unknown[]) => void breadcrumbs.push(args) }) } };
 }
 
 describe('conversation integrity guards', () => {

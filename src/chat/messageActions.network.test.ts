@@ -197,7 +197,7 @@ it('the other member\'s client, fed its realtime stream, shows each change: the 
   let delivered = 0;
   const deliver = async () => {
     const log = bed.harness.server.state.realtime.logs.get('u-boris') ?? [];
-    for (const event of log.slice(delivered)) await handle(event as never);
+    for (const event of log.slice(delivered)) await handle(event);
     delivered = log.length;
   };
   await deliver();

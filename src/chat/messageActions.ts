@@ -179,7 +179,7 @@ async function saveEditPress(
       body,
       mentions,
       keepAttachmentIds: keepIds,
-      attachments: attachments.filter((attachment) => !attachment.existing_attachment_id) as never,
+      attachments: attachments.filter((attachment) => !attachment.existing_attachment_id),
     });
     if (!owner()) return false;
     assertServerMessageBelongsToConversation(app, saved, conversationId, 'edit_message');
@@ -216,7 +216,7 @@ export async function handleToggleReaction(app: AppContext, messageId: string, e
   const conversationId = openConversationOf(app);
   if (!session || !conversationId) return false;
   const before = currentWindow(app, conversationId);
-  const optimistic = toggleMessageReactionOptimisticallyForUser(before, messageId, emoji, session.user as never);
+  const optimistic = toggleMessageReactionOptimisticallyForUser(before, messageId, emoji, session.user);
   const changed = optimistic !== before;
   if (changed) publishThreadMessages(app, conversationId, optimistic, { deferGlobalState: true });
   let answer: Message;

@@ -28,7 +28,7 @@ afterEach(async () => {
 async function openEngine() {
   const { engine, page } = await openChatEngine(bed, 80);
   engine.app.refs.session.activeShellTabRef = 'chats';
-  engine.app.stores.thread.set('olderCursors', { [bed.conversationId]: normalizeMessageCursor(page.next_cursor as never) });
+  engine.app.stores.thread.set('olderCursors', { [bed.conversationId]: normalizeMessageCursor(page.next_cursor) });
   return engine;
 }
 

@@ -160,7 +160,7 @@ export async function loadOlderMessages(app: AppContext): Promise<void> {
         collected.set(message.id, message);
         if (!shown.has(message.id)) visibleNew += 1;
       }
-      const next = normalizeMessageCursor(answer.next_cursor as never);
+      const next = normalizeMessageCursor(answer.next_cursor);
       console.info('[mobile-thread] older page', {
         conversationId,
         page,
@@ -249,7 +249,7 @@ export async function jumpToLatest(app: AppContext, signal?: AbortSignal | null)
     if (!isCurrent()) return false;
     const next = reconcileThreadMessageWindow(currentWindow(app, conversationId), completed);
     publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
-    setOlderCursor(app, conversationId, normalizeMessageCursor(answer.next_cursor as never));
+    setOlderCursor(app, conversationId, normalizeMessageCursor(answer.next_cursor));
     setOlderError(app, conversationId, '');
     void persistMessageWindow(db, conversationId, next).catch(() => undefined);
     return true;
@@ -299,7 +299,7 @@ export async function jumpToMessage(app: AppContext, messageId: string): Promise
         const completed = await completeWithQueue(app, db, conversationId, merged);
         if (!isCurrent()) return false;
         publishThreadMessages(app, conversationId, completed, { deferGlobalState: true });
-        setOlderCursor(app, conversationId, normalizeMessageCursor(around.next_cursor as never));
+        setOlderCursor(app, conversationId, normalizeMessageCursor(around.next_cursor));
         await persistMessageWindow(db, conversationId, completed);
         return true;
       }
@@ -322,7 +322,7 @@ export async function jumpToMessage(app: AppContext, messageId: string): Promise
       for (const message of page) if (!byId.has(message.id)) byId.set(message.id, message);
       grown = await completeWithQueue(app, db, conversationId, [...byId.values()].sort(byCreatedAt));
       if (!isCurrent()) return false;
-      const next = normalizeMessageCursor(answer.next_cursor as never);
+      const next = normalizeMessageCursor(answer.next_cursor);
       cursor = next && !sameCursor(next, cursor) ? next : null;
     }
     if (!holds(grown) || !isCurrent()) return false;

@@ -8,6 +8,7 @@ import {
   startPeerStatusDeadlineTimer,
   type PeerStatusRefs,
 } from './peerAvailability';
+import type { PeerStatusRecord } from '../data/peerStatus';
 
 function createPeerAvailabilityState(): PeerStatusRefs {
   const floors = new Map<string, number>();
@@ -27,8 +28,8 @@ function status(userId: string, fields: Record<string, unknown> = {}) {
   return { user_id: userId, kind: 'available', online: false, status_revision: 1, visibility_valid_until: at(100_000), ...fields };
 }
 
-function apply(state: PeerStatusRefs, ids: string[], start: number, statuses: unknown[], random = () => 0) {
-  const result = applyPeerStatusAnswer(state, { ids, start, answer: { server_time: at(0), statuses: statuses as never }, random });
+function apply(state: PeerStatusRefs, ids: string[], start: number, statuses: PeerStatusRecord[], random = () => 0) {
+  const result = applyPeerStatusAnswer(state, { ids, start, answer: { server_time: at(0), statuses }, random });
   state.peerAvailabilityViewsRef = result.views;
   return result;
 }
@@ -117,7 +118,7 @@ describe('peer status answers', () => {
       signal: controller.signal,
       isCurrentOwner: () => false,
       waitForOwner: async () => true,
-      fetch: async () => ({ server_time: at(0), statuses: [status('p1')] as never }),
+      fetch: async () => ({ server_time: at(0), statuses: [status('p1')] }),
       publish,
       persistFloors: jest.fn(),
     });

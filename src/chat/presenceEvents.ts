@@ -170,7 +170,7 @@ export async function handleAttachmentEvent(context: DispatchContext): Promise<v
   const token = attachmentPlaybackGuard.beginHistory();
   const userId = app.refs.session.sessionUserIdRef;
   const isCurrent = () => attachmentPlaybackGuard.isCurrent(token) && app.refs.session.sessionUserIdRef === userId;
-  attachmentPlaybackGuard.observeEvent(conversationId, payload as never, event.replayed === true);
+  attachmentPlaybackGuard.observeEvent(conversationId, payload, event.replayed === true);
   await persistAttachmentPlayback(await context.db(), conversationId, messageId, isCurrent);
   if (!isCurrent()) return;
   const window = app.refs.thread.threadMessagesRef[conversationId] ?? [];

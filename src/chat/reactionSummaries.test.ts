@@ -36,7 +36,7 @@ describe('applyReactionSummary', () => {
   it('prunes unseen notifications of reactions the message no longer carries', () => {
     const app = openApp();
     app.stores.chatList.set('unseenReactionNotifications', { c1: [notification('heart'), notification('fire', { emoji: '🔥' }), notification('other', { message_id: 'm2' })] });
-    pruneUnseenReactions(app, 'c1', testMessage('m1', '2024-05-01T09:00:00.000Z', { reactions: [{ emoji: '🔥', count: 1 }] } as never));
+    pruneUnseenReactions(app, 'c1', testMessage('m1', '2024-05-01T09:00:00.000Z', { reactions: [{ emoji: '🔥', count: 1 }] }));
     expect(app.stores.chatList.get('unseenReactionNotifications').c1.map((entry) => entry.id)).toEqual(['fire', 'other']);
   });
 });

@@ -79,10 +79,10 @@ it('a connect starts the thumbnail revalidation 500 ms later, leaving the interf
   app.refs.session.appLifecycleStateRef = 'active';
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
-    onConnectionStateChange(app, bed.session as never, 'connecting');
+    onConnectionStateChange(app, bed.session, 'connecting');
     jest.advanceTimersByTime(1_000);
     expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
-    onConnectionStateChange(app, bed.session as never, 'connected');
+    onConnectionStateChange(app, bed.session, 'connected');
     jest.advanceTimersByTime(499);
     expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
     jest.advanceTimersByTime(1);

@@ -103,7 +103,7 @@ describe('publishThreadMessages', () => {
   it('keeps the opening cache for a republished list and during an opening preparation, and drops it otherwise', () => {
     const context = withList(app(), [summary('c1', { last_message_id: 'm1' })]);
     const invalidate = jest.fn();
-    const coordinator = createThreadOpeningCoordinator({ load: async () => null } as never);
+    const coordinator = createThreadOpeningCoordinator({ readLocal: async () => null, fetchNetwork: async () => null, valid: () => true, current: () => true });
     context.refs.thread.threadOpeningCoordinator = Object.assign(coordinator, { invalidate });
     context.refs.thread.threadOpeningHistorySourceRef = {};
     const window = [m1];
@@ -181,7 +181,7 @@ describe('streams and the active-thread sync', () => {
   it('sends the open chat streams to the streams store and the others to the render state', () => {
     const context = app();
     openThread(context, 'c1', true);
-    const streams = new Map([['s1', { stream_id: 's1', conversation_id: 'c1' } as never]]);
+    const streams = new Map([['s1', { stream_id: 's1', conversation_id: 'c1' }]]);
     updateMessageStreams(context, 'c1', (held) => new Map([...held, ['c1', streams]]));
     expect(context.refs.thread.activeThreadStreamsStore.getSnapshot().streams).toBe(streams);
     expect(context.stores.thread.get('messageStreams').size).toBe(0);
@@ -248,7 +248,7 @@ describe('list utilities', () => {
     [{ a: null, b: [1] }, { a: [], b: [1] }, true],
     [{ a: [{ x: 1 }] }, { a: [{ x: 2 }] }, false],
   ] as const)('recordOfArraysRenderEqualByJson(%j, %j) is %s', (a, b, expected) => {
-    expect(recordOfArraysRenderEqualByJson(a as never, b as never)).toBe(expected);
+    expect(recordOfArraysRenderEqualByJson(a, b)).toBe(expected);
   });
 
   it('keeps one row for a stored message and the current echo of the same send, the current one', () => {

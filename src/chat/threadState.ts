@@ -66,7 +66,7 @@ function rememberWindowDimensions(app: AppContext, window: readonly Message[], b
   const rows = stored.map(({ accountId: _account, ...entry }) => entry);
   void (async () => {
     const db = await app.services.getDatabase();
-    await upsertMediaDimensionCache(db, userId, rows as never);
+    await upsertMediaDimensionCache(db, userId, rows);
   })().catch((error: unknown) => {
     app.services.addCrashBreadcrumb('app.media_geometry', 'Media dimension cache persistence failed', { error: String(error) }, 'warning');
   });

@@ -55,7 +55,7 @@ export function withQueuedOutgoing(
 ): Message[] {
   const user = session?.user;
   const merged = user?.id
-    ? mergeQueuedOutgoingMessagesForConversation(conversationId, messages, rows, user as never)
+    ? mergeQueuedOutgoingMessagesForConversation(conversationId, messages, rows, user)
     : (messages as Message[]);
   return filterVisibleMessages(app, conversationId, merged);
 }

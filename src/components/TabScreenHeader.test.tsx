@@ -45,7 +45,7 @@ describe('TabScreenHeader', () => {
 
   it('has no background of its own when transparent', () => {
     const { toJSON } = render(<TabScreenHeader title="Профиль" icon="account-circle" theme={theme} transparent />);
-    expect(StyleSheet.flatten((toJSON() as unknown as { props: { style: unknown } }).props.style as never)).toMatchObject({ backgroundColor: 'transparent' });
+    expect(StyleSheet.flatten((toJSON() as unknown as { props: { style: unknown } }).props.style)).toMatchObject({ backgroundColor: 'transparent' });
   });
 });
 

@@ -112,7 +112,7 @@ describe('the ring in the App', () => {
   it('rings until its deadline and a millisecond, then stops without any event; silent in the background or during a call', () => {
     jest.useFakeTimers();
     app.stores.calls.set('conferences', [ringing({ current_user_invitation_deadline: new Date(Date.now() + 10_000).toISOString() })]);
-    const inputs = { session, activeCall: null, localParticipation: 'idle', appState: 'active', conversations: [] };
+    const inputs: Parameters<typeof useConferenceRinging>[1] = { session, activeCall: null, localParticipation: 'idle', appState: 'active', conversations: [] };
     const { result, rerender } = renderHook((props: typeof inputs) => useConferenceRinging(app, props), { initialProps: inputs });
     expect(result.current.ringingConference?.id).toBe('conf-1');
     expect(mockTones.at(-1)).toEqual({ ringbackCallId: '', conferenceActive: true });
@@ -125,7 +125,7 @@ describe('the ring in the App', () => {
     act(() => app.stores.calls.set('conferences', [ringing({ active_session_id: 'conf-1-s2' })]));
     rerender({ ...inputs, appState: 'background' });
     expect(mockTones.at(-1)?.conferenceActive).toBe(false);
-    rerender({ ...inputs, activeCall: { id: 'call-1', status: 'active' } } as never);
+    rerender({ ...inputs, activeCall: { id: 'call-1', status: 'active' } });
     expect(result.current.busyWithOtherCall).toBe(true);
     expect(mockTones.at(-1)?.conferenceActive).toBe(false);
   });

@@ -18,24 +18,24 @@ const person = (id: number | string, extra: Partial<ConferenceRosterEntry> = {})
   ...extra,
 });
 
-function harness(pages: (offset: number) => unknown) {
+function harness(pages: (offset: number) => Awaited<ReturnType<RosterApi['getConferenceRoster']>>) {
   const reads: number[] = [];
   const invites: { userId: string; key: string }[] = [];
   const cancels: { userId: string; generation: number }[] = [];
-  const inviteAnswers: (() => Promise<unknown>)[] = [];
+  const inviteAnswers: (() => ReturnType<RosterApi['inviteConferenceParticipant']>)[] = [];
   const api: RosterApi = {
     getConferenceRoster: async (_token, _session, offset = 0) => {
       reads.push(offset);
-      return pages(offset) as never;
+      return pages(offset);
     },
     inviteConferenceParticipant: async (_token, _session, userId, _mode, key) => {
       invites.push({ userId, key });
       const next = inviteAnswers.shift();
-      return (next ? await next() : { ok: true }) as never;
+      return next ? await next() : { ok: true };
     },
     cancelConferenceInvitation: async (_token, _session, userId, generation) => {
       cancels.push({ userId, generation });
-      return { ok: true } as never;
+      return { ok: true };
     },
   };
   const published: RosterPublished[] = [];

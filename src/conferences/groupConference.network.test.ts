@@ -35,11 +35,11 @@ describe('the group call gate', () => {
     ['a channel its user manages', { type: 'channel', space_id: 's1', role: 'admin' }, true],
     ['a channel its user only reads', { type: 'channel', space_id: 's1', role: 'member' }, false],
   ])('%s', (_label, fields, allowed) => {
-    expect(canUseSpaceGroupConference(summary('c1', fields as never))).toBe(allowed);
+    expect(canUseSpaceGroupConference(summary('c1', fields))).toBe(allowed);
   });
 
   it('a channel its user only reads offers a call while its conference runs', () => {
-    const channel = summary('ch1', { type: 'channel', space_id: 's1', role: 'member' } as never);
+    const channel = summary('ch1', { type: 'channel', space_id: 's1', role: 'member' });
     expect(offersGroupConference(channel, [{ id: 'k1', chat_conversation_id: 'ch1', status: 'finished' }], null)).toBe(false);
     expect(offersGroupConference(channel, [{ id: 'k1', chat_conversation_id: 'ch1', status: 'ongoing' }], null)).toBe(true);
   });

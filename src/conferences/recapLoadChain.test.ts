@@ -35,7 +35,7 @@ it('polls every 5 s while processing, survives a 503 keeping the shown recap, st
   });
   const results: RecapLoadResult[] = [];
   const start = Date.now();
-  const cancel = startRecapLoadChain('u', 0, 't', (result) => results.push(result), load as never);
+  const cancel = startRecapLoadChain('u', 0, 't', (result) => results.push(result), load);
   await flush(0);
   await flush(5_000);
   await flush(30_000);
@@ -49,20 +49,21 @@ it('polls every 5 s while processing, survives a 503 keeping the shown recap, st
 it('a missing recap is final; a load that hangs is aborted at 5 s and retried after 30 s', async () => {
   const none = jest.fn(async () => null);
   const results: RecapLoadResult[] = [];
-  startRecapLoadChain('u', 1, null, (result) => results.push(result), none as never);
+  startRecapLoadChain('u', 1, null, (result) => results.push(result), none);
   await flush(120_000);
   expect(none).toHaveBeenCalledTimes(1);
   expect(results).toEqual([{ url: 'u', generation: 1, doc: null }]);
 
   const signals: AbortSignal[] = [];
   const hang = jest.fn(
-    (_url: string, signal: AbortSignal) =>
+    (_url: string, signal?: AbortSignal | null) =>
       new Promise<never>((_resolve, reject) => {
+        if (!signal) return;
         signals.push(signal);
         signal.addEventListener('abort', () => reject(new Error('aborted')));
       }),
   );
-  const cancel = startRecapLoadChain('u', 2, null, () => undefined, hang as never);
+  const cancel = startRecapLoadChain('u', 2, null, () => undefined, hang);
   await flush(5_000);
   expect(signals[0].aborted).toBe(true);
   await flush(30_000);

@@ -5,7 +5,7 @@ import type { GroupDetails } from './groupRules';
 const contact = (id: string, display_name: string, fields: Partial<ContactProfile> = {}): ContactProfile => ({ contact_user_id: id, display_name, ...fields });
 
 function group(fields: Record<string, unknown> = {}): GroupDetails {
-  return { conversation: { id: 'g1', type: 'group', title: 'Группа', ...fields } as never, members: [{ user_id: 'me' }, { user_id: 'in-group' }] };
+  return { conversation: { id: 'g1', type: 'group', title: 'Группа', ...fields }, members: [{ user_id: 'me' }, { user_id: 'in-group' }] };
 }
 
 const contacts = [contact('zh', 'Жанна'), contact('yo', 'Ёлка'), contact('a', 'Алла'), contact('ye', 'Егор'), contact('in-group', 'Уже в группе'), contact('me', 'Я')];

@@ -10,8 +10,8 @@ const details: SpaceDetails = {
     { user_id: 'u-bot', role: 'member', user: { user_id: 'u-bot', display_name: 'Бот', is_virtual: true } },
   ],
   groups: [
-    { conversation: { id: 'g-private', type: 'group', title: 'Г' } as never, members: [{ user_id: 'me' }] },
-    { conversation: { id: 'g-public', type: 'group', title: 'П', space_group_visibility: 'public' } as never, members: [{ user_id: 'me' }] },
+    { conversation: { id: 'g-private', type: 'group', title: 'Г' }, members: [{ user_id: 'me' }] },
+    { conversation: { id: 'g-public', type: 'group', title: 'П', space_group_visibility: 'public' }, members: [{ user_id: 'me' }] },
   ],
 };
 const contacts = [{ contact_user_id: 'u-boris', display_name: 'Борис' }, { contact_user_id: 'u-vera', display_name: 'Вера из книги' }];

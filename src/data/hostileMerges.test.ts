@@ -26,7 +26,7 @@ import {
   rewritePreviewQuoteMarks,
   rewritePreviewReplyMarks,
 } from './previews';
-import { jsonValuesEqual, normalizeMessageCursor, type ConversationSummary, type Message } from './records';
+import { jsonValuesEqual, normalizeMessageCursor, type ConversationSummary, type Message, type MessageCursorInput, type ReplyPreview } from './records';
 
 const text = fc.oneof(fc.constantFrom('m1', 'm2', 'c1', 'u1', '2026-01-01T00:00:00Z', ''), hostileText);
 
@@ -73,8 +73,8 @@ describe('message merges over hostile records', () => {
     fc.assert(
       fc.property(hostilePage, hostilePage, cursor, cursor, (cached, page, upper, lower) => {
         const existing = [...cached, otherChat];
-        const upperBoundary = normalizeMessageCursor(upper as never);
-        const lowerBoundary = normalizeMessageCursor(lower as never);
+        const upperBoundary = normalizeMessageCursor(upper as MessageCursorInput | null);
+        const lowerBoundary = normalizeMessageCursor(lower as MessageCursorInput | null);
         const result = reconcileAuthoritativeServerMessagePage({
           conversationId: 'c1',
           existing,
@@ -95,9 +95,9 @@ describe('message merges over hostile records', () => {
 
   it('skips null page entries and null attachments, and reads a numeric cursor id as no boundary', () => {
     const held = message({ id: 'm1', created_at: '2' });
-    const page = [null, message({ id: 'm2', created_at: '3', attachments: [null] as never })] as unknown as Message[];
+    const page = [null, message({ id: 'm2', created_at: '3', attachments: [null] as unknown as Message['attachments'] })] as unknown as Message[];
     expect(mergeServerPageWithLocalOutgoing([held], page, 'u1').map((entry) => entry.id)).toEqual(['m2']);
-    const boundary = normalizeMessageCursor({ before_id: 5, before_created_at: '9' } as never);
+    const boundary = normalizeMessageCursor({ before_id: 5, before_created_at: '9' } as unknown as MessageCursorInput);
     expect(boundary).toEqual({ beforeId: '', beforeCreatedAt: '9' });
     expect(messageFallsInsideAuthoritativePage(held, boundary, null)).toBe(false);
     expect(
@@ -109,8 +109,8 @@ describe('message merges over hostile records', () => {
         upperBoundary: boundary,
       }).messages.map((entry) => entry.id),
     ).toEqual(['m1', 'm2']);
-    expect(conversationPreviewSource(message({ attachments: [null] as never }))).toBe('');
-    expect(describeMessagePreview(message({ attachments: [null, { id: 'a', kind: 'image' }] as never }))).toBe('[Фото]');
+    expect(conversationPreviewSource(message({ attachments: [null] as unknown as Message['attachments'] }))).toBe('');
+    expect(describeMessagePreview(message({ attachments: [null, { id: 'a', kind: 'image' }] as unknown as Message['attachments'] }))).toBe('[Фото]');
   });
 });
 
@@ -167,7 +167,7 @@ describe('previews over hostile text', () => {
         expect(preview).not.toMatch(/\n/);
         formatSearchSnippet(body);
         describeMessagePreview(record);
-        describeReplyPreview(reply as never);
+        describeReplyPreview(reply as ReplyPreview | null);
       }),
       propertyRuns(),
     );
@@ -184,7 +184,7 @@ describe('playback guard over hostile records and events', () => {
         guard.setAccount('u1');
         const token = guard.beginHistory();
         guard.acceptHistory(page, token, fresh);
-        guard.observeEvent('c1', (payload ?? {}) as never, fresh);
+        guard.observeEvent('c1', (payload ?? {}), fresh);
         guard.applyWindow(page, true);
         expect(guard.apply(bystander)).toBe(bystander);
         expect(JSON.stringify(bystander)).toBe(frozen);

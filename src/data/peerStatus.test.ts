@@ -174,7 +174,7 @@ describe('refresh scheduler', () => {
 
   it('backs off 15, 30 and 60 s on transport and server failures, and starts over after a success', async () => {
     const { scheduler, batches, outcomes, failure, start } = setup();
-    outcomes.push(failure(0), failure(503), failure(500), undefined as never, failure(0));
+    outcomes.push(failure(0), failure(503), failure(500), undefined as unknown as ReturnType<typeof failure>, failure(0));
     scheduler.enqueue(['a']);
     await jest.advanceTimersByTimeAsync(250 + 15_000 + 30_000 + 60_000);
     scheduler.enqueue(['b']); // at least 1000 ms after the last start

@@ -80,7 +80,7 @@ export function patchMessagePlayback(message: Message, attachmentId: string, fie
   if (isDeletedMessage(message) || !Array.isArray(message.attachments)) return message;
   const index = message.attachments.findIndex((attachment) => isVideo(attachment) && attachment.id === attachmentId);
   if (index < 0) return message;
-  const current = message.attachments[index] as unknown as Record<string, unknown>;
+  const current = message.attachments[index];
   const given = PLAYBACK_FIELD_NAMES.filter((name) => name in fields);
   if (given.every((name) => sameValue(current[name], fields[name]))) return message;
   const next: Record<string, unknown> = { ...current };

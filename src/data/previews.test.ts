@@ -100,9 +100,9 @@ describe('descriptions', () => {
     // Kinds of any shape: JSON can give an object whose own toString is no function.
     [msg({ content_kind: 'survey' }), '[survey]'],
     [msg({ content_kind: JSON.parse('{"toString":1}') }), '[message]'],
-    [msg({ content_kind: ['poll'] as never }), '[message]'],
-    [msg({ content_kind: 7 as never }), '[message]'],
-    [msg({ sticker: 'кот' as never }), '[Стикер]'],
+    [msg({ content_kind: ['poll'] as unknown as string }), '[message]'],
+    [msg({ content_kind: 7 as unknown as string }), '[message]'],
+    [msg({ sticker: 'кот' as unknown as Message['sticker'] }), '[Стикер]'],
   ])('message %j → %j', (message, expected) => {
     expect(describeMessagePreview(message)).toBe(expected);
   });
@@ -116,7 +116,7 @@ describe('descriptions', () => {
     [{ voice_label: 'Голосовое сообщение' }, 'Голосовое сообщение'],
     [{}, 'Сообщение'],
     [{ sticker_title: JSON.parse('{"toString":1}') }, 'Сообщение'],
-    [{ voice_label: 3 as never }, 'Сообщение'],
+    [{ voice_label: 3 as unknown as string }, 'Сообщение'],
   ])('reply %j → %j', (preview, expected) => {
     expect(describeReplyPreview(preview)).toBe(expected);
   });

@@ -45,7 +45,7 @@ describe('projectSpaceFolderAgentLinks', () => {
   it('shows the chat on the shortcut, keeping its id and space fields; untouched folders stay the same objects', () => {
     const untouched = { folder: { id: 'g' }, conversations: [plain] };
     const record = { s: [{ folder: { id: 'f' }, conversations: [plain, { ...link, open_target_user_id: '' }] }, untouched], t: [untouched] };
-    const next = projectSpaceFolderAgentLinks(record, chat({ peer_user_id: 'u-agent', last_message_preview: 'Готово' } as never));
+    const next = projectSpaceFolderAgentLinks(record, chat({ peer_user_id: 'u-agent', last_message_preview: 'Готово' }));
     expect(next.t).toBe(record.t);
     expect(next.s[1]).toBe(untouched);
     expect(next.s[0].conversations[0]).toBe(plain);

@@ -71,7 +71,7 @@ function standInController(active: CallSession | null = null, listed: unknown[] 
     putCallFirstInHistory: jest.fn(),
   } as unknown as CallQaController;
   const app = signInChatContext(bed.app({ listCalls: async () => ({ calls: listed }) }), completedSession('user-1'));
-  app.stores.shell.set('mobileAppState', { ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } });
   withList(app, [summary('dm-2', { peer_user_id: 'user-2' })]);
   const stops: string[] = [];
   const host: CallQaHost = {

@@ -7,6 +7,7 @@ import {
   iceServersForRoute,
   sendCallConnectionEvidence,
   sendCallUserFeedback,
+  type CallCheckConfiguration,
   type ConnectionCheckResult,
   type FeedbackCall,
 } from './callSupport';
@@ -117,11 +118,11 @@ describe('network check on fake peers', () => {
     return createFakePeerConnections(plan);
   }
 
-  async function run(configuration: unknown, plan: (config: PeerConnectionConfig) => FakePeerPlan = () => ({ complete: true }), controller = new AbortController()) {
+  async function run(configuration: CallCheckConfiguration, plan: (config: PeerConnectionConfig) => FakePeerPlan = () => ({ complete: true }), controller = new AbortController()) {
     const fake = peers(plan);
     const factory = await fake.load();
     const seen: ConnectionCheckResult[] = [];
-    const done = checkCallConnection(controller.signal, async () => configuration as never, factory, (result) => seen.push(result), () => Date.now());
+    const done = checkCallConnection(controller.signal, async () => configuration, factory, (result) => seen.push(result), () => Date.now());
     return { done, seen, fake, controller };
   }
 

@@ -65,7 +65,7 @@ function qaApp(user: Record<string, unknown> = { first_name: 'Борис' }): { 
     }),
     session as typeof base,
   );
-  app.stores.shell.set('mobileAppState', { ready: true, session, route: { kind: 'shell', tab: 'chats' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session, route: { kind: 'shell', tab: 'chats' } });
   app.refs.session.activeShellTabRef = 'chats';
   const drafts = createConversationDrafts('user-1');
   drafts.start();
@@ -115,7 +115,7 @@ describe('the chat QA handler', () => {
     qaMode(true);
     const { app } = qaApp();
     app.refs.composer.draftAttachmentsRef = [{ uri: 'file:///a.jpg', name: 'a.jpg', type: 'image/jpeg' }];
-    app.refs.composer.draftMentionsRef = [{ user_id: 'u2' } as never];
+    app.refs.composer.draftMentionsRef = [{ user_id: 'u2' }];
     expect(handleMobileChatDebugUrl(app, draftLink(1))).toBe(true);
     await settle();
     expect(app.refs.composer.draftBodyRef).toBe('QA Android chat draft 1');

@@ -84,7 +84,7 @@ async function annasApp(session?: MobileSession): Promise<Qa> {
     createAppContext({ ...createAppServices(), addCrashBreadcrumb: (category: string, message: string, data?: unknown) => breadcrumbs.push([category, message, (data ?? {}) as Record<string, string>]) }),
     held,
   );
-  app.stores.shell.set('mobileAppState', { ready: true, session: held, route: { kind: 'shell', tab: 'chats' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session: held, route: { kind: 'shell', tab: 'chats' } });
   app.refs.session.activeShellTabRef = 'chats';
   const chatId = dm('u-anna', 'u-boris');
   withList(app, [

@@ -86,7 +86,7 @@ export interface DraftAttachment extends LocalAttachment {
 }
 
 /** The draft of an item, when it carries one that looks like ours. */
-export function draftOf(item: DraftAttachment): MediaDraft | undefined {
+export function draftOf(item: LocalAttachment): MediaDraft | undefined {
   const draft = item.media_draft as unknown;
   return draft && typeof draft === 'object' && (draft as MediaDraft).version === 1 ? (draft as MediaDraft) : undefined;
 }

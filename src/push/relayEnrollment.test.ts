@@ -9,6 +9,7 @@ import { makeSession, makeToken, TEST_SERVER } from '../testSupport/sessionFakes
 import { flushRelayRevocations, nativeRelayClient, nativeRelayStore } from '../pushRelay';
 import { ensureCorporateRelay, RelayEnrollment, startRelayRevocationRetries } from './relayEnrollment';
 import { createFakeRelayModule } from '../calls/testSupport/fakeRelayModule';
+import type { ServerRecord } from '../serverDiscovery';
 
 const saved = platform();
 afterEach(() => {
@@ -20,7 +21,7 @@ afterEach(() => {
 const LOGIN_ID = '0b7c4e1a-2f3d-4a5b-8c6d-7e8f9a0b1c2d';
 const RELAY_SERVER = { ...TEST_SERVER, pushMode: 'relay' as const, relayId: 'korvo', relayEnrolled: true };
 const SECRET = `${'A'.repeat(42)}w`;
-const session = { ...makeSession({ serverContext: { origin: TEST_SERVER.origin, instanceId: TEST_SERVER.instanceId } as never }), accessToken: makeToken({ sub: 'user-1', session_id: LOGIN_ID, device_id: 'dev-1' }) };
+const session = { ...makeSession({ serverContext: { origin: TEST_SERVER.origin, instanceId: TEST_SERVER.instanceId } as ServerRecord }), accessToken: makeToken({ sub: 'user-1', session_id: LOGIN_ID, device_id: 'dev-1' }) };
 
 type Answer = { status: number; body: unknown };
 

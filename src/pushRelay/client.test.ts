@@ -192,7 +192,7 @@ describe('native relay transport', () => {
 
   it('an abort during the request gives "cancelled" and cancels the native request', async () => {
     const request = jest.fn(() => new Promise(() => undefined));
-    const cancel = install(request as never);
+    const cancel = install(request);
     const controller = new AbortController();
     const pending = codeOf(() => nativeRelayClient(RELAY).current(SECRET, controller.signal));
     await Promise.resolve();

@@ -18,6 +18,11 @@ import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './Servic
 import { pluginThemeOf, sessionBelongs, ServicesSurface } from './ServicesSurface';
 import { handleServicesBack } from './servicesBack';
 
+/** These plugins keep nothing: a storage call fails the test. */
+const unusedStorage = async (): Promise<never> => {
+  throw new Error('the plugin storage is not used here');
+};
+
 const theme = getMobileThemeTokens('light');
 const pluginTheme = pluginThemeOf(theme);
 
@@ -201,7 +206,7 @@ function runtimeOf(scripts: Record<string, Script>): PluginRuntime {
       locale: 'ru',
       theme: pluginTheme,
       signal,
-      storage: {} as never,
+      storage: { get: unusedStorage, set: unusedStorage, remove: unusedStorage, clear: unusedStorage },
       diagnostics: (kind) => void scripts[id].diagnostics.push(kind),
       services: {},
     }),

@@ -126,7 +126,7 @@ export function diskRegistration(registration: PluginRegistration, token: TokenG
     ...registration,
     load: async () => {
       const { createDiskPlugin } = await loadPluginModule(pluginModules.disk);
-      return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery as never);
+      return createDiskPlugin(serviceFactory, Viewer, MobileMediaGallery);
     },
   };
 }

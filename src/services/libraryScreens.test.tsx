@@ -49,7 +49,7 @@ const Thumbnail = () => null;
 describe('the disk screen', () => {
   it('shows no empty row while loading or after a failure, and "Пока без файлов" after an empty page', async () => {
     const books = library<DiskItem>();
-    const definition = createDiskPlugin(() => books.service, Viewer, MobileMediaGallery as never);
+    const definition = createDiskPlugin(() => books.service, Viewer, MobileMediaGallery);
     const controller = mount(definition, 'Screen') as unknown as { refresh(): Promise<void> };
     expect(screen.queryByText('Пока без файлов')).toBeNull();
     await books.fail(new Error('offline'));
@@ -63,7 +63,7 @@ describe('the disk screen', () => {
 
   it('the card shows the two newest files without a way to the chat', async () => {
     const books = library<DiskItem>();
-    const definition = createDiskPlugin(() => books.service, Viewer, MobileMediaGallery as never);
+    const definition = createDiskPlugin(() => books.service, Viewer, MobileMediaGallery);
     mount(definition, 'Preview');
     expect(screen.getByText('Загружаем недавние файлы…')).toBeTruthy();
     await books.answer({ items: [file('a'), file('b'), file('c')] });

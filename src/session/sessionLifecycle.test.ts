@@ -1,4 +1,5 @@
 import type { ConversationSummary } from '../data/records';
+import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { setSessionRecovery, type MobileSession } from '../sessionRecord';
 import { getStoredSession, getStoredShellState, saveSession, saveShellState } from '../sessionStore';
 import { makeSession } from '../testSupport/sessionFakes';
@@ -28,8 +29,8 @@ function signedIn(app: AppContext, session: MobileSession) {
   app.stores.chatList.set('conversations', rows);
   app.refs.chatList.listedConversationsRef = rows;
   app.stores.thread.set('threadMessages', { c1: [] });
-  app.refs.thread.threadMessageStore.set('c1', [{ id: 'm1', conversation_id: 'c1' } as never]);
-  app.stores.outgoing.set('queuedOutgoingById', { 'local-1': {} as never });
+  app.refs.thread.threadMessageStore.set('c1', [{ id: 'm1', conversation_id: 'c1', body: '', created_at: '' }]);
+  app.stores.outgoing.set('queuedOutgoingById', { 'local-1': {} as QueuedOutgoingMessage });
   app.stores.details.set('memos', { c1: { conversation_id: 'c1' } });
   dispatchPolicyConsent(app, { type: 'hydrate', userId: session.user.id, policy: ACCEPTED_POLICY });
 }
@@ -138,7 +139,7 @@ describe('session expiry', () => {
     await expireSession(app, SESSION_EXPIRED_MESSAGE, failed);
     expect(app.stores.shell.get('mobileAppState').session).toBe(failed);
 
-    setSessionRecovery({ recovery: { source: failed, scope: {} as never }, phase: 'clearing' });
+    setSessionRecovery({ recovery: { source: failed, scope: { generation: 0, signal: new AbortController().signal } }, phase: 'clearing' });
     await expireSession(app);
     expect(app.stores.shell.get('mobileAppState').session).toBe(failed);
   });

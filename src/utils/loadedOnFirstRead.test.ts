@@ -32,7 +32,7 @@ describe('a library loaded at its first use', () => {
       alert: () => undefined,
     });
     expect([load.mock.calls.length, port.requestLibraryPermission]).toEqual([0, undefined]);
-    await port.pickFromLibrary({ mediaTypes: ['images'], quality: 1, allowsEditing: false, allowsMultipleSelection: false } as never);
+    await port.pickFromLibrary({ mediaTypes: 'images', quality: 1, allowsEditing: false, multiple: false });
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

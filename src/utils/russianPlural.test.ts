@@ -2,7 +2,7 @@
 import { chargedTokensLine } from '../components/media/AIImageEditor';
 import { folderMetaLine } from '../components/spaces/spaceFolderForms';
 import { spaceGroupMetaLine, spaceHeroLine } from '../components/spaces/spaceSheetRules';
-import { readersSheetTexts } from '../components/thread/actions/messageActions';
+import { readersSheetTexts, type ReadersState } from '../components/thread/actions/messageActions';
 import { formatMembersLabel } from '../components/threadUtils';
 import { memberCountLine } from '../chat/composer/chatsComposerRules';
 import { formatUnreadBadgeWords } from '../chat/list/conversationListModel';
@@ -51,8 +51,8 @@ describe('texts with a count', () => {
     expect(memberCountLine(false, count - 1)).toBe(`В группе будет ${count} ${people[pick]} вместе с вами.`);
     expect(memberCountLine(true, count - 1)).toBe(`В канале будет ${count} ${people[pick]} вместе с вами.`);
     const conversations = Array.from({ length: count }, (_, index) => ({ id: `c${index}` }));
-    expect(folderMetaLine({ folder: { id: 'f', title: 'Папка' }, conversations } as never, false, false)).toBe(`Видна всем · ${count} ${['чат', 'чата', 'чатов'][pick]}`);
-    expect(readersSheetTexts(true, { output: { read_count: count } } as never).subtitle).toBe(`${count} ${['просмотр', 'просмотра', 'просмотров'][pick]}`);
+    expect(folderMetaLine({ folder: { id: 'f', title: 'Папка' }, conversations }, false, false)).toBe(`Видна всем · ${count} ${['чат', 'чата', 'чатов'][pick]}`);
+    expect(readersSheetTexts(true, { output: { read_count: count } } as ReadersState).subtitle).toBe(`${count} ${['просмотр', 'просмотра', 'просмотров'][pick]}`);
     expect(chargedTokensLine(count)).toBe(`Списано ${count} ${['токен', 'токена', 'токенов'][pick]}. Применение и отправка бесплатны.`);
     if (count <= 99) expect(formatUnreadBadgeWords(count)).toBe(`${count} ${['непрочитанное', 'непрочитанных', 'непрочитанных'][pick]}`);
     expect(addEmailsStep('', Array.from({ length: count + 1 }, (_, index) => `u${index}@korvo.test`), 0, count)).toEqual({
@@ -61,7 +61,7 @@ describe('texts with a count', () => {
     });
     if (count > 1) {
       const attachments = Array.from({ length: count }, (_, index) => ({ id: `a${index}`, kind: 'file' }));
-      expect(conversationPreviewSource({ id: 'm', attachments } as never)).toBe(`${count} ${['вложение', 'вложения', 'вложений'][pick]}`);
+      expect(conversationPreviewSource({ id: 'm', conversation_id: '', body: '', created_at: '', attachments })).toBe(`${count} ${['вложение', 'вложения', 'вложений'][pick]}`);
     }
   });
 

@@ -13,7 +13,7 @@ const call = { id: 'call-1', status: 'active', kind: 'audio', participants: [], 
 
 function setup(selected: string[], signedIn = true) {
   const app = createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
-  if (signedIn) app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: { accessToken: 'token', user: { id: 'u-1' } } as never });
+  if (signedIn) app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: { corporateLogin: false, accessToken: 'token', refreshToken: '', user: { id: 'u-1' } } });
   app.stores.calls.patch({ callParticipantsSheetVisible: true, loadingCallParticipantsSheet: true, selectedCallParticipantIds: selected });
   const transitions: unknown[][] = [];
   const history: string[] = [];
@@ -38,7 +38,7 @@ describe('addSelectedCallParticipants', () => {
 
   it('adds the selection, moves the call UI on, closes the sheet and puts the call first in the history once', async () => {
     const answered = { ...call, participants: [{ user_id: 'u-2', state: 'ringing' }] } as unknown as CallSession;
-    request.mockResolvedValue({ call: answered } as never);
+    request.mockResolvedValue({ call: answered });
     const run = setup(['u-2', 'u-3']);
     await addSelectedCallParticipants(run.app, run.controller);
     expect(request).toHaveBeenCalledWith('token', 'call-1', ['u-2', 'u-3']);

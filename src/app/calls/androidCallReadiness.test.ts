@@ -118,7 +118,7 @@ describe('the platform permissions', () => {
 describe('nativeServiceCall', () => {
   const call = (over: Partial<CallSession> = {}): CallSession =>
     ({ id: 'call-1', status: 'active', kind: 'audio', current_device_state: 'joined', join_token: 'jwt', participants: [], endpoints: [], ...over }) as CallSession;
-  const conference = (over: Record<string, unknown> = {}) => ({ id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt', ...over }) as never;
+  const conference = (over: Record<string, unknown> = {}) => ({ id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt', ...over });
   const hidden = { visible: false, call: null };
   it.each<[string, Parameters<typeof nativeServiceCall>[0], string | null]>([
     ['conference with a token first', { activeConferenceRoom: conference(), roomModel: { visible: true, call: call({ id: 'room' }) }, localParticipation: 'joined', activeCall: call() }, 'conf-1'],

@@ -164,7 +164,7 @@ describe('runAndroidActiveCallService', () => {
 });
 
 describe('the service target, the kept id and the gate', () => {
-  const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' } as never;
+  const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' };
 
   it('prefers the conference room, then the visible joined call room, then a joined active call', () => {
     expect(nativeServiceCall({ activeConferenceRoom: conference, roomModel: { visible: true, call: call() }, localParticipation: 'joined', activeCall: call() })).toMatchObject({ conference: true, call: { id: 'conf-1', kind: 'video' } });

@@ -156,7 +156,7 @@ describe('a conference join from the system', () => {
   it('the same action id twice: the second is ignored; after a failed load the second is handled', async () => {
     const app = bed.app();
     signIn(app);
-    const load = jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('ringing') as never);
+    const load = jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('ringing'));
     spies.push(load);
     await handleBootstrapCallAction(app, control().port, join);
     await handleBootstrapCallAction(app, control().port, join);
@@ -169,7 +169,7 @@ describe('a conference join from the system', () => {
   it('after a failed load of the first, the same action id is handled', async () => {
     const app = bed.app();
     signIn(app);
-    const load = jest.spyOn(callsApi, 'getConference').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(conference('ringing') as never);
+    const load = jest.spyOn(callsApi, 'getConference').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(conference('ringing'));
     spies.push(load);
     await expect(handleBootstrapCallAction(app, control().port, join)).rejects.toThrow('offline');
     expect(app.stores.calls.get('selectedConference')).toBeFalsy();
@@ -181,7 +181,7 @@ describe('a conference join from the system', () => {
   it('a join of an older invitation than the current request knows is dropped unread', async () => {
     const app = bed.app();
     signIn(app);
-    const load = jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('ringing') as never);
+    const load = jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('ringing'));
     spies.push(load);
     beginConferenceRequest(app, { id: 'f1', active_session_id: 's1', current_user_invitation_generation: 2 });
     await handleBootstrapCallAction(app, control().port, { ...join, invitationGeneration: 1 });
@@ -191,7 +191,7 @@ describe('a conference join from the system', () => {
   it('a loaded invitation already dismissed changes nothing on screen', async () => {
     const app = bed.app();
     signIn(app);
-    spies.push(jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('dismissed') as never));
+    spies.push(jest.spyOn(callsApi, 'getConference').mockResolvedValue(conference('dismissed')));
     await handleBootstrapCallAction(app, control().port, join);
     expect(app.stores.calls.get('selectedConference')).toBeFalsy();
     expect(app.stores.shell.get('mobileAppState').route).toMatchObject({ tab: 'chats' });

@@ -3,6 +3,7 @@ import type { CallSession } from '../../calls/callDomain';
 import { buildAvailableCallContacts, openAddCallParticipants } from './callParticipants';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
+import type { MobileSession } from '../../sessionRecord';
 
 const breadcrumbs: [string, Record<string, unknown> | undefined][] = [];
 jest.mock('../../crashReporting', () => ({ ...jest.requireActual('../../crashReporting'), addCrashBreadcrumb: (_category: string, message: string, data?: Record<string, unknown>) => void breadcrumbs.push([message, data]) }));
@@ -46,8 +47,8 @@ describe('openAddCallParticipants', () => {
   it('tells the console and the breadcrumbs that the sheet opens, with whether the room is shown and its kind, and what loaded', async () => {
     const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
     const app = createAppContext({} as AppServices);
-    const session = { accessToken: 't', user: { id: 'me' }, currentDevice: { device_id: 'd-1' } };
-    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session } as never);
+    const session: MobileSession = { corporateLogin: false, accessToken: 't', refreshToken: '', user: { id: 'me' }, currentDevice: { device_id: 'd-1' } };
+    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session });
     const offline = () => Promise.reject(new Error('offline'));
     const controller = new CallController(
       { session, serverScope: 's', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://x', realtimeConnectionState: 'connected', appVisibility: 'active' },

@@ -2,6 +2,8 @@ import { CallController as RealCallController, type CallController, type CallCon
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { recoverForegroundCallFromList, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from './callRecovery';
+import type { CallSession } from '../../calls/callDomain';
+import type { CallParticipant, CallStatus } from '../../data/callRecords';
 
 type Ui = { presentation?: string; roomVisible?: boolean; sheet?: boolean; banner?: string; active?: { id: string; status: string } | null };
 
@@ -20,7 +22,7 @@ function fakeController(ui: Ui = {}) {
 
 function signedInApp() {
   const app = createAppContext({} as AppServices);
-  app.refs.session.sessionRef = { accessToken: 't', user: { id: 'u-1' } } as never;
+  app.refs.session.sessionRef = { corporateLogin: false, accessToken: 't', refreshToken: '', user: { id: 'u-1' } };
   return app;
 }
 
@@ -176,7 +178,7 @@ describe('the calls a start-up or foreground window held back', () => {
     app.refs.chatList.reconcileQuietStartedAt = 5_000;
     app.refs.chatList.callEventContextUntil = until;
     const { controller, rung } = ringingController();
-    await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() } as never, context, reader().read);
+    await ringHeldBackInvite(app, controller, type, { id: 'r-here', created_at: new Date(createdAt).toISOString() }, context, reader().read);
     jest.useRealTimers();
     expect(rung.length).toBe(rings ? 1 : 0);
   });
@@ -188,7 +190,7 @@ describe('the calls a start-up or foreground window held back', () => {
     const app = signedInApp();
     const { session, forDevice } = runningCallRingingHere();
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       { getCall: () => Promise.resolve(forDevice), getCallConfig: () => Promise.resolve({}) } as unknown as CallControllerApi,
     );
     // As the foreground recovery loads it.
@@ -209,7 +211,7 @@ describe('the calls a start-up or foreground window held back', () => {
     });
     let loadsStarted = 0;
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       {
         getCall: () => {
           loadsStarted += 1;
@@ -231,7 +233,7 @@ describe('the calls a start-up or foreground window held back', () => {
     controller.dispose();
   });
 
-  it.each([
+  it.each<[string, CallStatus, CallParticipant[]]>([
     ['a ringing call', 'ringing', []],
     ['a running call that added this user', 'active', [{ user_id: 'u-3', state: 'joined', invitation_generation: 1, invited_by: 'u-2' }]],
   ])('brings the incoming card up in the call controller for %s whose invitation the window held back', async (_name, status, others) => {
@@ -239,10 +241,10 @@ describe('the calls a start-up or foreground window held back', () => {
     const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
     const offline = () => Promise.reject(new Error('offline'));
     const controller = new RealCallController(
-      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' } as never,
+      { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
       { getCall: offline, getCallConfig: offline } as unknown as CallControllerApi,
     );
-    const invitation = {
+    const invitation: CallSession = {
       id: 'r-1',
       status,
       kind: 'audio',
@@ -253,7 +255,7 @@ describe('the calls a start-up or foreground window held back', () => {
         { user_id: 'u-1', state: 'ringing', invitation_generation: 1, invited_by: 'u-2' },
       ],
     };
-    await controller.handleRealtimeCallEvent('call.invite', invitation as never, 'bootstrap_replay');
+    await controller.handleRealtimeCallEvent('call.invite', invitation, 'bootstrap_replay');
     expect(controller.callUiRef.presentation).toBe('hidden');
     // This device's read: the caller's device listed, none of this one.
     const read = () => Promise.resolve({ call: { ...invitation, current_device_state: 'ringing', join_token: null, endpoints: [{ user_id: 'u-2', device_id: 'd-2', state: 'joined' }] } });

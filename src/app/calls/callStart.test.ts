@@ -3,6 +3,7 @@ import type { CallSession } from '../../calls/callDomain';
 import { noteCallEventForCallStart, startCallWithTimeout, startConversationCall } from './callStart';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
+import type { MobileSession } from '../../sessionRecord';
 
 afterEach(() => jest.useRealTimers());
 
@@ -63,8 +64,8 @@ function broadcast(id: string, kind: 'audio' | 'video'): CallSession {
 
 function setUp() {
   const app = createAppContext({} as AppServices);
-  const session = { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
-  app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session } as never);
+  const session: MobileSession = { corporateLogin: false, accessToken: 't', refreshToken: '', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } };
+  app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session });
   const controller = new CallController(
     { session, serverScope: 'https://korvo.invalid', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://livekit.invalid', realtimeConnectionState: 'connected', appVisibility: 'active' },
     api,
@@ -253,7 +254,7 @@ describe('startConversationCall', () => {
   it('ignores a start without a session or a chat id', async () => {
     const { app, controller, sent, request } = setUp();
     await expect(startConversationCall(app, controller, '  ', 'audio', { request })).resolves.toBeUndefined();
-    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: null } as never);
+    app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session: null });
     await expect(startConversationCall(app, controller, 'chat-1', 'audio', { request })).resolves.toBeUndefined();
     expect(sent).toHaveLength(0);
     controller.dispose();

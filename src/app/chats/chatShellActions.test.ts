@@ -2,6 +2,7 @@ import { signInChatContext, summary, withList } from '../../chat/testSupport/cha
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { openSearchMessageResult, toggleConversationMute } from './chatListActions';
 import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications, removeReactionAnimationNotifications } from '../../chat/reactionLists';
+import type { ChatServices } from '../core/appServices';
 
 const bed = setUpAppTestBed();
 
@@ -39,7 +40,7 @@ describe('reaction notification lists', () => {
 describe('mute', () => {
   it('refuses a summary of another chat: the list keeps its flag and the error line says why', async () => {
     const app = withList(
-      signInChatContext(bed.app({ updateConversationMute: async () => summary('other', { muted: true }) as never })),
+      signInChatContext(bed.app({ updateConversationMute: async () => summary('other', { muted: true }) })),
       [summary('c1', { muted: false })],
     );
     await toggleConversationMute(app, 'c1', true);
@@ -49,8 +50,8 @@ describe('mute', () => {
 });
 
 describe('found message open', () => {
-  function appWith(list: () => Promise<unknown>) {
-    const app = signInChatContext(bed.app({ listConversations: list as never }));
+  function appWith(list: ChatServices['listConversations']) {
+    const app = signInChatContext(bed.app({ listConversations: list }));
     app.stores.shell.set('mobileAppState', (state) => ({ ...state, ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } }));
     return app;
   }
@@ -60,7 +61,7 @@ describe('found message open', () => {
     await openSearchMessageResult(unknown, { conversation_id: 'c9', message_id: 'm1' });
     expect(unknown.stores.shell.get('errorBannerText')).toBe('Не удалось открыть чат для найденного сообщения');
 
-    let release: (value: unknown) => void = () => undefined;
+    let release: (value: Awaited<ReturnType<ChatServices['listConversations']>>) => void = () => undefined;
     const stale = appWith(() => new Promise((resolve) => (release = resolve)));
     const opening = openSearchMessageResult(stale, { conversation_id: 'c9', message_id: 'm1' });
     stale.refs.thread.navigationIntent.current += 1;

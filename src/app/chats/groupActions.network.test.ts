@@ -180,8 +180,8 @@ describe('leaving and deleting', () => {
     await create(anna, 'Проект', {}, noContext);
     const [group] = titled('Проект');
     const db = await getDatabase();
-    await persistMessageBatch(db, group.id, [{ id: 'm-1', conversation_id: group.id, sender_id: 'u-anna', body: 'привет', created_at: '2026-01-01T00:00:00.000Z' } as never]);
-    await persistLocalConversationDraft(db, 'u-anna', group.id, { mode: 'compose', body: 'черновик', mentions: [], attachments: [] } as never);
+    await persistMessageBatch(db, group.id, [{ id: 'm-1', conversation_id: group.id, sender_id: 'u-anna', body: 'привет', created_at: '2026-01-01T00:00:00.000Z' }]);
+    await persistLocalConversationDraft(db, 'u-anna', group.id, { mode: 'compose', body: 'черновик', mentions: [], attachments: [] });
     await queueOutgoingMessageUrgent(db, { local_id: 'local-1', conversation_id: group.id, body: 'в очереди', created_at: '2026-01-01T00:00:00.000Z' }, 'u-anna');
     anna.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: group.id } }));
     // Someone else's device deleted it first.

@@ -29,7 +29,7 @@ describe('open chat polling', () => {
     jest.useFakeTimers();
     const app = signedIn();
     const recover = jest.fn(async () => undefined);
-    app.refs.slots.recoverActiveThreadSlot = recover as never;
+    app.refs.slots.recoverActiveThreadSlot = recover;
     const stop = startOpenChatPolling(app, { session, openConversationId: 'c1', activeShellTab: tab, appLifecycleState: appState, realtimeConnectionState: realtime });
     jest.advanceTimersByTime(60_000);
     if (everyMs === 0) expect(recover).not.toHaveBeenCalled();
@@ -73,7 +73,7 @@ describe('foreground resume of the open chat', () => {
       const load = jest.fn(async () => {
         if (settlesOnFirstReload) withOpening(app, true);
       });
-      app.refs.slots.loadThreadSlot = load as never;
+      app.refs.slots.loadThreadSlot = load;
       resumeOpenChatOnAppState(app, { session: completedSession('user-1'), openConversationId: 'c1', appLifecycleState: 'active' });
       await jest.runAllTimersAsync();
       expect(load).toHaveBeenCalledTimes(settlesOnFirstReload ? 1 : 2);
@@ -86,8 +86,8 @@ describe('foreground resume of the open chat', () => {
     withOpening(app, true, { revealed: true });
     const recover = jest.fn(async () => undefined);
     const load = jest.fn(async () => undefined);
-    app.refs.slots.recoverActiveThreadSlot = recover as never;
-    app.refs.slots.loadThreadSlot = load as never;
+    app.refs.slots.recoverActiveThreadSlot = recover;
+    app.refs.slots.loadThreadSlot = load;
     const session = completedSession('user-1');
     resumeOpenChatOnAppState(app, { session, openConversationId: 'c1', appLifecycleState: 'active' });
     expect(recover).toHaveBeenCalledWith(session, 'foreground_recovery');

@@ -1,14 +1,14 @@
 // What the App's operations call outside the App: the stored session, the API, the local store,
 // the realtime client and the crash reporter, gathered in one facade. The App binds the real
 // modules (`createAppServices`); tests replace single members to fake a server answer.
-import type { ChatPinBody } from '../../api/spaces';
-import type { EditMessageInput, SendMessageInput, UploadHandle , AvatarImage } from '../../api/uploads';
-import type { ForwardSource, ListMessagesOptions, MessageHistoryPage } from '../../api/conversations';
+import type { api } from '../../api';
+import type { SendMessageInput, UploadHandle, AvatarImage } from '../../api/uploads';
 import type { RealtimeClient } from '../../data/realtime/RealtimeClient';
 import type { ConversationReadState } from '../../data/readState';
-import type { Message, MessageCursor , ConversationSummary } from '../../data/records';
+import type { Message, MessageCursor, ConversationSummary } from '../../data/records';
+import type { ListMessagesOptions, MessageHistoryPage } from '../../api/conversations';
 import type { PersistMessageWindowOptions, RemoveConversationOptions } from '../../data/store/conversationsStore';
-import type { CrashBreadcrumbLevel } from '../../crashReporting';
+import type { CrashBreadcrumbLevel, setCrashCallContext as setCrashCallContextOf } from '../../crashReporting';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { PeerStatusRecord } from '../../data/peerStatus';
 import type { PendingSharedContent } from '../../data/sharedContent';
@@ -154,7 +154,7 @@ export interface AppServices extends ChatServices {
   addCrashBreadcrumb(category: string, message: string, data?: Record<string, unknown>, level?: CrashBreadcrumbLevel): void;
   setCrashUser(session: MobileSession | null): void;
   setCrashRoute(name: string, extra?: Record<string, unknown>): void;
-  setCrashCallContext(call: unknown, extra?: Record<string, unknown>): void;
+  setCrashCallContext(call: Parameters<typeof setCrashCallContextOf>[0], extra?: Record<string, unknown>): void;
   setCrashRuntimeConfig(config: { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; suspicious: boolean }): void;
   /** The runtime configuration's URLs and the build variant, for the runtime check. */
   runtimeConfig(): { apiBaseUrl: string; wsBaseUrl: string; livekitUrl: string; appVariant: string; channelsEnabled: boolean };
@@ -178,54 +178,62 @@ export interface PeerStatusAnswer {
 
 type Json = Record<string, unknown>;
 
+/** The API client's operations, as one type. */
+type ApiClient = typeof api;
+
+/**
+ * The server endpoints the chat engine calls as the API client declares them: each member carries
+ * the API operation's own type, so an answer's type reaches the engine without a cast.
+ */
+type ChatApiCalls = Pick<
+  ApiClient,
+  | 'listConversations'
+  | 'listServiceRequests'
+  | 'markConversationRead'
+  | 'markConversationUnread'
+  | 'markMentionsRead'
+  | 'updateTyping'
+  | 'updateConversationMute'
+  | 'markReactionNotificationsSeen'
+  | 'createChatPin'
+  | 'deleteChatPin'
+  | 'sendMessage'
+  | 'listSpaces'
+  | 'listFolders'
+  | 'listCalls'
+  | 'listConferences'
+  | 'listInvites'
+  | 'createInvite'
+  | 'getConversationOpeningSummary'
+  | 'createDirectConversation'
+  | 'getMessageDiscussion'
+  | 'getGroupDetails'
+  | 'editMessage'
+  | 'toggleMessageReaction'
+  | 'hideMessagesForMe'
+  | 'deleteMessageForAll'
+  | 'pinMessage'
+  | 'unpinMessage'
+  | 'listMessageReaders'
+  | 'tryForwardMessageOnServer'
+  | 'getPoll'
+  | 'renameDiscussion'
+  | 'searchMessages'
+>;
+
 /** The calls the chat engine makes outside the App: the server's conversation endpoints and the local store's conversation rows. */
-export interface ChatServices {
-  listConversations(token: string, options?: { signal?: AbortSignal | null; fresh?: boolean }): Promise<{ conversations?: ConversationSummary[] } & Json>;
-  listServiceRequests(token: string, conversationId: string): Promise<Json>;
-  markConversationRead(token: string, conversationId: string, options?: { lastVisibleMessageId?: string | null; clearManualUnread?: boolean }): Promise<Json>;
-  markConversationUnread(token: string, conversationId: string, options?: { messageId?: string | null }): Promise<ConversationSummary>;
-  markMentionsRead(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
-  updateTyping(token: string, conversationId: string, active: boolean): Promise<Json>;
-  updateConversationMute(token: string, conversationId: string, muted: boolean): Promise<ConversationSummary>;
-  markReactionNotificationsSeen(token: string, conversationId: string, notificationIds: string[]): Promise<Json>;
+export interface ChatServices extends ChatApiCalls {
   /** The realtime client this App connects (the process-wide one in the App). */
   realtimeClient(): RealtimeClient;
-  createChatPin(token: string, pin: ChatPinBody): Promise<unknown>;
-  deleteChatPin(token: string, chatPinId: string): Promise<unknown>;
-  /** A new message without progress: text, a sticker, a GIF, or a poll (sent as JSON). */
-  sendMessage(token: string, conversationId: string, input: SendMessageInput): Promise<Message>;
   /** A new message with files and upload progress; the handle cancels it. */
   sendMessageWithProgress(token: string, conversationId: string, input: SendMessageInput, onProgress: (fraction: number) => void): UploadHandle;
-
-  // the shell's loads
-  listSpaces(token: string): Promise<unknown>;
-  listFolders(token: string): Promise<unknown>;
-  listCalls(token: string): Promise<unknown>;
-  listConferences(token: string): Promise<unknown>;
-  listInvites(token: string): Promise<unknown>;
-  createInvite(token: string): Promise<unknown>;
+  /** The own profile, read whole by the shell's hydrate. */
   getMyProfile(token: string): Promise<unknown>;
+  /** A page of history; the engine always names the page's size. */
+  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
   persistCalls(db: SqliteDatabase, calls: readonly CallEntry[]): Promise<void>;
   persistInvites(db: SqliteDatabase, invites: readonly InviteEntry[]): Promise<void>;
 
-  // opening a conversation
-  getConversationOpeningSummary(token: string, conversationId: string, signal?: AbortSignal | null): Promise<{ conversation?: ConversationSummary } & Json>;
-  listMessages(token: string, conversationId: string, limit: number, cursor: MessageCursor | null, options?: ListMessagesOptions): Promise<MessageHistoryPage>;
-  createDirectConversation(token: string, peerUserId: string): Promise<ConversationSummary>;
-  getMessageDiscussion(token: string, channelId: string, postId: string): Promise<Json>;
-  getGroupDetails(token: string, conversationId: string): Promise<Json>;
-
-  // actions on messages already sent
-  editMessage(token: string, conversationId: string, messageId: string, input: EditMessageInput): Promise<Message>;
-  toggleMessageReaction(token: string, conversationId: string, messageId: string, emoji: string): Promise<Message>;
-  hideMessagesForMe(token: string, conversationId: string, messageIds: string[]): Promise<Json>;
-  deleteMessageForAll(token: string, conversationId: string, messageId: string): Promise<Message>;
-  pinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
-  unpinMessage(token: string, conversationId: string, messageId: string): Promise<ConversationSummary>;
-  listMessageReaders(token: string, conversationId: string, messageId: string): Promise<unknown>;
-  /** The server's own forward; undefined when the server cannot forward. */
-  tryForwardMessageOnServer(token: string, targetConversationId: string, source: ForwardSource, confirmRisk: () => Promise<boolean>): Promise<Message | undefined>;
-  getPoll(token: string, conversationId: string, messageId: string): Promise<Json>;
   /** The system alert that asks before a flagged file is forwarded; true to go on. */
   confirmForwardRisk(): Promise<boolean>;
   /** Downloads a file into the cache directory under `name`; answers its path. */
@@ -233,11 +241,9 @@ export interface ChatServices {
   /** Deletes a file of the cache directory; a missing file is fine. */
   removeCacheFile(path: string): Promise<void>;
   /** Opens a post's discussion, creating it on the first open. */
-  openMessageDiscussion(token: string, channelId: string, postId: string, body: Json | null): Promise<Json>;
-  renameDiscussion(token: string, discussionId: string, title: string, titleRevision: number): Promise<Json>;
+  openMessageDiscussion(token: string, channelId: string, postId: string, body: Json | null): ReturnType<ApiClient['getMessageDiscussion']>;
   /** A system alert with one button. */
   showAlert(title: string, message: string): void;
-  searchMessages(token: string, query: string, options: { limit?: number; conversationId?: string | null; signal?: AbortSignal | null }): Promise<Json>;
 
   persistConversationBatch(db: SqliteDatabase, summaries: readonly ConversationSummary[]): Promise<void>;
   readStoredConversationList(db: SqliteDatabase): Promise<ConversationSummary[]>;

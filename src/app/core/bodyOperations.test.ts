@@ -11,7 +11,7 @@ describe('thread open bookkeeping', () => {
   it('an open request stores its state, logs its phases and an older event never overwrites a newer request', () => {
     const context = app();
     const phases: string[] = [];
-    context.refs.thread.threadMessagesRef = { c1: [{ id: 'm1' } as never, { id: 'm2' } as never] };
+    context.refs.thread.threadMessagesRef = { c1: [{ id: 'm1', conversation_id: 'c1', body: '', created_at: '' }, { id: 'm2', conversation_id: 'c1', body: '', created_at: '' }] };
     const opened = createThreadOpenViewState({ requestId: 1, conversationId: 'c1', memoryMessageCount: 2, startedAtMs: 0 });
     beginThreadOpen(context, opened, { logThreadOpenPhase: (_s, phase, count) => void phases.push(`${phase}:${count}`) });
     expect(phases).toEqual(['requested:2', 'cache_visible:2']);

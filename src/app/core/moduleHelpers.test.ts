@@ -194,7 +194,7 @@ describe('parsing rules', () => {
     [{ id: 'm1', conversation_id: 'c1', client_request_id: { id: 'r1' } }, ''],
     [null, ''],
   ])('keys a message by conversation and client request id, never throwing on a malformed one (%#)', (message, key) => {
-    expect(messageClientRequestKey(message as never)).toBe(key);
+    expect(messageClientRequestKey(message as unknown as Parameters<typeof messageClientRequestKey>[0])).toBe(key);
   });
 
   it('matches a message by id first, then by its client request key', () => {

@@ -1,3 +1,4 @@
+import type { ShellState } from './shellState';
 import {
   conversationRouteKey,
   deriveAndroidConversationOpenSuppression,
@@ -155,6 +156,6 @@ describe('cold start shell route', () => {
     ['call screen flag without a call id', { tab: 'invites', callScreenVisible: true, activeCallId: '' }, false, 'invites'],
     ['an unknown stored tab', { tab: 'bogus' }, false, 'chats'],
   ] as const)('%s', (_name, shellState, hasPendingSharedContent, tab) => {
-    expect(deriveColdStartShellRoute({ shellState: shellState as never, hasPendingSharedContent })).toEqual({ kind: 'shell', tab });
+    expect(deriveColdStartShellRoute({ shellState: shellState as Partial<ShellState>, hasPendingSharedContent })).toEqual({ kind: 'shell', tab });
   });
 });

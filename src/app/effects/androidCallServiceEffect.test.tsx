@@ -12,7 +12,7 @@ import { useAndroidActiveCallService, type AndroidCallServiceInputs } from './us
 jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false }));
 
 const nodeAppInfo = platform().appInfo;
-beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));
+beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } }));
 afterEach(() => {
   overridePlatform({ appInfo: nodeAppInfo });
   jest.useRealTimers();

@@ -12,7 +12,7 @@ jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnab
 
 // The pause is Android's; the Node platform names itself "node".
 const nodeAppInfo = platform().appInfo;
-beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));
+beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } }));
 afterEach(() => {
   overridePlatform({ appInfo: nodeAppInfo });
   jest.useRealTimers();
@@ -23,7 +23,7 @@ function setUp(options: { conference: boolean; callCamera: boolean }) {
   const breadcrumbs: string[] = [];
   const app = createAppContext({ addCrashBreadcrumb: (_category: string, message: string) => breadcrumbs.push(message) } as unknown as AppServices);
   if (options.conference) {
-    app.stores.calls.set('activeConferenceRoom', { id: 'conf-1', join_token: 'jwt' } as never);
+    app.stores.calls.set('activeConferenceRoom', { id: 'conf-1', join_token: 'jwt' });
     app.stores.calls.set('conferenceControls', { microphoneMuted: false, videoEnabled: true });
   }
   const toggleCallControl = jest.fn();

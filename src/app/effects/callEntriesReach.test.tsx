@@ -40,7 +40,7 @@ describe('a conference join the background runtime could not make', () => {
     const conference = (id: string) => ({
       conference: { id, title: `Планёрка ${id}`, status: 'ongoing', active_session_id: `${id}-s1`, current_user_invitation_state: 'ringing', current_user_invitation_generation: 1 },
     });
-    const load = jest.spyOn(callsApi, 'getConference').mockImplementation(async (_token, id) => conference(id) as never);
+    const load = jest.spyOn(callsApi, 'getConference').mockImplementation(async (_token, id) => conference(id));
     spies.push(load);
     // Raised while nobody listened: held for the App's listener.
     publishBackgroundJoinRequirement({ action: 'join_conference', callId: 'f1', conferenceId: 'f1', sessionId: 'f1-s1', invitationGeneration: 1 });
@@ -85,14 +85,14 @@ describe('a call named by a notification or a link', () => {
     [
       'the in-app notification banner',
       async (view: ReturnType<typeof renderMobileApp>) => {
-        await act(async () => view.app.stores.shell.set('foregroundNotification', { title: 'Борис Орлов', body: 'Входящий звонок', target: { kind: 'call', callId: 'k1' } } as never));
+        await act(async () => view.app.stores.shell.set('foregroundNotification', { title: 'Борис Орлов', body: 'Входящий звонок', target: { kind: 'call', callId: 'k1' } }));
         await untilApp(() => view.queryByTestId('foreground-notification') !== null, 'the banner shows');
         fireEvent.press(view.getByTestId('foreground-notification'));
       },
     ],
     ['an incoming link', async () => act(async () => links.deliver('korvo://call/k1'))],
   ])('opens through the App’s call controller: %s', async (_name, open) => {
-    const load = jest.spyOn(callsApi, 'getCall').mockResolvedValue({ call: ringingCallFromBoris('k1') } as never);
+    const load = jest.spyOn(callsApi, 'getCall').mockResolvedValue({ call: ringingCallFromBoris('k1') });
     spies.push(load, jest.spyOn(callRequests, 'getCallConfig').mockResolvedValue({ config: { livekit_url: 'wss://media.test', ice_servers: [] } }));
     const given = platform().incomingLinks;
     overridePlatform({ incomingLinks: links });

@@ -6,15 +6,16 @@ import { overridePlatform, platform } from '../../platform';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { BACKGROUND_HAND_OVER_FAILED, useAndroidActiveCallService, useBackgroundCallHandOver, useCallSheetResets } from './useAndroidCallServiceEffects';
+import type { ConferenceSnapshot } from '../../data/callRecords';
 
 jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
 
 const nodeAppInfo = platform().appInfo;
-beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } as never }));
+beforeEach(() => overridePlatform({ appInfo: { ...nodeAppInfo, platform: 'android' } }));
 afterEach(() => overridePlatform({ appInfo: nodeAppInfo }));
 
 const joined = { id: 'call-1', status: 'active', kind: 'audio', current_device_state: 'joined', join_token: 'jwt', participants: [], endpoints: [] } as unknown as CallSession;
-const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' } as never;
+const conference = { id: 'conf-1', title: 'Планёрка', join_token: 'c-jwt' };
 
 function snapshotOf(call: CallSession | null): CallControllerSnapshot {
   return {
@@ -34,14 +35,14 @@ const flush = () =>
 const newApp = () => createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
 
 describe('the background hand-over', () => {
-  type Props = { call: CallSession | null; room: unknown; url: string; enabled: boolean; muted: boolean };
+  type Props = { call: CallSession | null; room: ConferenceSnapshot | null; url: string; enabled: boolean; muted: boolean };
   function mount(attach: jest.Mock, initial: Props) {
     const app = newApp();
     const hook = renderHook(
       (props: Props) =>
         useBackgroundCallHandOver(app, {
           snapshot: snapshotOf(props.call),
-          activeConferenceRoom: props.room as never,
+          activeConferenceRoom: props.room,
           conferenceControls: { microphoneMuted: props.muted, videoEnabled: true },
           userId: 'u-1',
           serverUrl: props.url,

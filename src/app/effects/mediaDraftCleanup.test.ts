@@ -20,7 +20,7 @@ it('keeps the files the stored texts mention and removes an old unmentioned one'
     files.setModificationTime(dir + name, dayAgo);
   }
   const db = await bed.store.db();
-  await persistLocalConversationDraft(db, 'user-1', 'c1', { mode: 'compose', attachments: [{ uri: dir + 'draft-photo.jpg' }] } as never);
+  await persistLocalConversationDraft(db, 'user-1', 'c1', { mode: 'compose', attachments: [{ uri: dir + 'draft-photo.jpg' }] });
   await db.run("INSERT INTO pending_outgoing_messages (local_id, conversation_id, body, created_at, attachments_json) VALUES ('l1', 'c1', '', '', ?)", [
     JSON.stringify([{ uri: dir + 'queued-photo.jpg' }]),
   ]);

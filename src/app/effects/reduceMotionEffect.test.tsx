@@ -30,7 +30,7 @@ it('the browser binding answers prefers-reduced-motion and its changes', async (
     removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
   };
   const asked: string[] = [];
-  const port = mediaQueryReduceMotion((text) => (asked.push(text), query) as never);
+  const port = mediaQueryReduceMotion((text) => (asked.push(text), query));
   expect(asked).toEqual(['(prefers-reduced-motion: reduce)']);
   await expect(port.read()).resolves.toBe(true);
   const seen: boolean[] = [];

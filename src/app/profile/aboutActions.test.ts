@@ -17,7 +17,7 @@ const bed = setUpAppTestBed();
 afterEach(() => jest.restoreAllMocks());
 
 function signedIn(app: AppContext): AppContext {
-  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'profile' } } as never);
+  app.stores.shell.set('mobileAppState', { ready: true, session: completedSession('user-1'), route: { kind: 'shell', tab: 'profile' } });
   return app;
 }
 
@@ -25,14 +25,14 @@ describe('the push registration refresh', () => {
   it('signed in, the device registers again with the reason "manual"', async () => {
     const app = signedIn(bed.app());
     const register = jest.fn(async () => true);
-    app.refs.slots.registerDeviceSlot = register as never;
+    app.refs.slots.registerDeviceSlot = register;
     await refreshPushRegistration(app);
     expect(register).toHaveBeenCalledWith(app.stores.shell.get('mobileAppState').session, 'manual', false);
   });
 
   it('signed in without a device registration in the build: its failure status, and the diagnostics read again', async () => {
     const app = signedIn(bed.app());
-    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue({ permission: 'denied' } as never);
+    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue({ permission: 'denied' } as pushEndpoint.PushDiagnostics);
     await refreshPushRegistration(app);
     expect(app.stores.profile.get('pushRegistrationStatus')).toBe('Не удалось зарегистрировать устройство (manual)');
     expect(diagnostics).toHaveBeenCalledTimes(1);
@@ -42,8 +42,8 @@ describe('the push registration refresh', () => {
   it('signed out, only the diagnostics are read again', async () => {
     const app = bed.app();
     const register = jest.fn(async () => true);
-    app.refs.slots.registerDeviceSlot = register as never;
-    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue(null as never);
+    app.refs.slots.registerDeviceSlot = register;
+    const diagnostics = jest.spyOn(pushEndpoint, 'getPushDiagnostics').mockResolvedValue(null as unknown as pushEndpoint.PushDiagnostics);
     const before = app.stores.profile.get('pushRegistrationStatus');
     await refreshPushRegistration(app);
     expect(register).not.toHaveBeenCalled();

@@ -235,12 +235,12 @@ describe('corporate identity and phone', () => {
     const session = makeSession({ corporateLogin: true, muteNewPublicSpaceGroups: true });
     signedIn(app, session);
     const login = { access_token: 'access-new', refresh_token: 'refresh-new', user: { id: 'user-1' }, current_device: { device_id: 'device-1' } };
-    await storeReauthenticatedSession(app, login as never, session.accessToken);
+    await storeReauthenticatedSession(app, login, session.accessToken);
     expect(sessionOf(app)).toMatchObject({ accessToken: 'access-new', refreshToken: 'refresh-new', muteNewPublicSpaceGroups: true, corporateLogin: true });
     expect(written).toHaveLength(1);
     // Another device's answer is refused and leaves the session alone.
     const stranger = { ...login, access_token: 'access-other', current_device: { device_id: 'device-9' } };
-    await expect(storeReauthenticatedSession(app, stranger as never, 'access-new')).rejects.toThrow();
+    await expect(storeReauthenticatedSession(app, stranger, 'access-new')).rejects.toThrow();
     expect(sessionOf(app).accessToken).toBe('access-new');
   });
 });

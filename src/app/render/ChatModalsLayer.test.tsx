@@ -8,7 +8,7 @@ import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
-import type { ConversationMemo } from '../core/sharedTypes';
+import type { ConversationMemo, GroupDetails as HeldGroupDetails } from '../core/sharedTypes';
 import { ChatModalsLayer } from './ChatModalsLayer';
 import { ReportSheetOverlay } from './ReportSheetOverlay';
 import { startConversationCall } from '../calls/callStart';
@@ -26,14 +26,14 @@ function group(fields: Partial<ConversationSummary> = {}): ConversationSummary {
 
 function appWithCard(conversation: ConversationSummary, role = 'owner'): AppContext {
   const app = createAppContext(bed.services({ getDatabase: () => new Promise(() => undefined) }));
-  const details: GroupDetails = {
-    conversation: { id: conversation.id, type: conversation.type ?? undefined, title: conversation.title ?? '', role, discussion: conversation.discussion as never },
+  const details: HeldGroupDetails = {
+    conversation: { id: conversation.id, type: conversation.type ?? undefined, title: conversation.title ?? '', role, discussion: conversation.discussion },
     members: [
       { user_id: 'u1', display_name: 'Анна', role: 'owner' },
       { user_id: 'u2', display_name: 'Борис', role: 'member' },
     ],
   };
-  app.stores.details.patch({ groupDetails: details as never, groupCardVisible: true, groupDetailsTab: 'members' });
+  app.stores.details.patch({ groupDetails: details, groupCardVisible: true, groupDetailsTab: 'members' });
   return app;
 }
 
@@ -67,7 +67,7 @@ describe('the group card', () => {
   });
 
   it('a comment thread has no notes action and shows the way back to its message', () => {
-    const conversation = group({ discussion: { is_thread: true, parent_conversation_id: 'g0' } as never, capabilities: { can_rename: true } as never });
+    const conversation = group({ discussion: { is_thread: true, parent_conversation_id: 'g0' }, capabilities: { can_rename: true } });
     show(appWithCard(conversation, 'member'), conversation);
     expect(screen.queryByLabelText(/^Заметки/)).toBeNull();
     expect(screen.getByLabelText('Поиск')).toBeTruthy();
@@ -76,7 +76,7 @@ describe('the group card', () => {
   });
 
   it('a managed channel offers its settings; the row closes the card and opens the settings', () => {
-    const conversation = group({ type: 'channel', channel: { comments_enabled: true, author_mode: 'channel', revision: 1 } as never, capabilities: { can_manage: true } as never });
+    const conversation = group({ type: 'channel', channel: { comments_enabled: true, author_mode: 'channel', revision: 1 }, capabilities: { can_manage: true } });
     const app = appWithCard(conversation);
     show(app, conversation);
     fireEvent.press(screen.getByLabelText('Публикации и комментарии'));
@@ -133,7 +133,7 @@ describe('the contact card\'s call actions', () => {
 
 describe('the chat action sheet', () => {
   it('the group card\'s "⋯" opens it; search and cancel close it, a comment thread has no "⋯"', () => {
-    const conversation = group({ group_capabilities: { can_leave: true } as never });
+    const conversation = group({ group_capabilities: { can_leave: true } });
     const app = appWithCard(conversation, 'member');
     show(app, conversation);
     fireEvent.press(screen.getByLabelText('Действия группы'));
@@ -144,7 +144,7 @@ describe('the chat action sheet', () => {
     expect(app.stores.details.get('chatActionsConversationId')).toBe('');
     expect(app.stores.thread.get('threadSearchOpen')).toBe(true);
 
-    const thread = group({ id: 'g2', discussion: { is_thread: true, parent_conversation_id: 'g0' } as never });
+    const thread = group({ id: 'g2', discussion: { is_thread: true, parent_conversation_id: 'g0' } });
     const other = appWithCard(thread, 'member');
     show(other, thread);
     expect(screen.queryByLabelText('Действия группы')).toBeNull();

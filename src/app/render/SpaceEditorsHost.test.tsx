@@ -8,6 +8,7 @@ import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { SpaceEditorsHost } from './SpaceEditorsHost';
 import { SpaceSheetHost } from './SpaceModalsHost';
+import type { ConferenceSnapshot } from '../../data/callRecords';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -59,7 +60,7 @@ it('opens the agent editor after the sheet, hides it for a conference room, and 
   await frames();
   expect(screen.getByText('Новый AI-агент')).toBeTruthy();
 
-  act(() => app.stores.calls.set('activeConferenceRoom', { join_token: 'j' } as never));
+  act(() => app.stores.calls.set('activeConferenceRoom', { join_token: 'j' } as ConferenceSnapshot));
   expect(screen.queryByText('Новый AI-агент')).toBeNull();
   act(() => app.stores.calls.set('activeConferenceRoom', null));
   expect(screen.getByText('Новый AI-агент')).toBeTruthy();

@@ -34,7 +34,7 @@ export function StatusEditorOverlay(props: { app: AppContext; session: MobileSes
     <UserStatusSheet
       key={`${session.user.id}:open`}
       visible
-      status={(session.availabilityStatus ?? DEFAULT_STATUS) as never}
+      status={(session.availabilityStatus ?? DEFAULT_STATUS)}
       accessToken={accessToken}
       callActivity={callActivity}
       displayName={profileLine}

@@ -108,10 +108,10 @@ it('the callee’s recorded pushes open the chat and show the call; a chat push 
   const app = appFor();
   const anna = await signedIn('u-anna');
   await expect(registerAppDevice(app, anna, 'auto', { force: true })).resolves.toBe(true);
-  app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), ready: true, session: anna } as never);
+  app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), ready: true, session: anna });
   await configureNotifications();
-  const opened = jest.spyOn(openTargets, 'openNotificationTarget').mockResolvedValue(undefined as never);
-  const calls = jest.spyOn(openTargets, 'openTarget').mockResolvedValue(undefined as never);
+  const opened = jest.spyOn(openTargets, 'openNotificationTarget').mockResolvedValue(undefined);
+  const calls = jest.spyOn(openTargets, 'openTarget').mockResolvedValue(undefined);
   const stop = watchAppEntryPoints(app, recordingEntryHandlers().entry);
 
   const boris = await harness.login('u-boris');

@@ -4,6 +4,7 @@ import type { SignInServices } from '../session/signInServices';
 import { pageServices } from './pageServices';
 import { pageStore } from './pageStore';
 import { signInWrites } from './signInWrites';
+import { makeSession } from '../../testSupport/sessionFakes';
 
 // The driver over the started worker is the App's own (its messages are tested there); only the hand-over is the page's.
 jest.mock('../../platform/web/startedStoreWorker', () => ({ startedStoreWorkerDriver: jest.fn() }));
@@ -38,7 +39,7 @@ describe("the sign-in page's writes", () => {
     const writes = signInWrites(nextTask);
     const saved = deferred();
     const services = pageServices(writes, { saveSession: () => saved.promise } as unknown as SignInServices);
-    void services.saveSession({} as never);
+    void services.saveSession(makeSession());
     let settled = false;
     void writes.settled().then(() => (settled = true));
     await nextTask();

@@ -9,6 +9,7 @@ import { runChatAction } from '../chats/chatActions';
 import { createPersonalFolder } from '../chats/chatsComposerActions';
 import { createAppServices } from '../createAppServices';
 import { confirmDeleteOpenFolder, findFolder, openFolderSettings, savePersonalFolderTitle } from './folderActions';
+import type { ChatFolder } from '../core/sharedTypes';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -71,7 +72,7 @@ describe('personal folders', () => {
     expect(findFolder(app, folderId)).not.toBeNull();
 
     const chat = (await createGroupConversation(token, { title: 'Чужая папка', memberIds: [] })) as { id: string };
-    app.stores.chatList.set('folders', (held) => [...held, { folder: { id: 'fld-someone', title: 'Не моя' }, conversations: [] } as never]);
+    app.stores.chatList.set('folders', (held) => [...held, { folder: { id: 'fld-someone', title: 'Не моя' }, conversations: [] } as unknown as ChatFolder]);
     await runChatAction(app, chat.id, { kind: 'folder', folderId: 'fld-someone', inFolder: false });
     expect(app.stores.shell.get('errorBannerText')).toBe('Папка не найдена.');
   });

@@ -94,8 +94,8 @@ describe('openSpaceDetails', () => {
   it('offline, a space known only from chat rows shows from them as a plain member, with the error', async () => {
     const app = await signedIn('u-anna');
     withList(app, [
-      summary('g1', { type: 'group', title: 'Группа из списка', space_id: 'sp-korvo', space_title: '  Корво из списка ' } as never),
-      summary('d1', { type: 'dm', space_id: 'sp-korvo' } as never),
+      summary('g1', { type: 'group', title: 'Группа из списка', space_id: 'sp-korvo', space_title: '  Корво из списка ' }),
+      summary('d1', { type: 'dm', space_id: 'sp-korvo' }),
     ]);
     await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', status: 503, code: 'unavailable', message: 'Сервер недоступен.' });
     await openSpaceDetails(app, 'sp-korvo');
@@ -115,7 +115,7 @@ describe('applySpaceDetails', () => {
     const management = { id: 'g2', type: 'group', title: 'Совет (служебная)', management_only: true };
     await applySpaceDetails(app, {
       space: { id: 's', title: 'С' },
-      groups: [{ conversation: { ...summary('g1', { type: 'group', title: 'Новое' }), space_id: 's' } as never }, { conversation: management as never }],
+      groups: [{ conversation: { ...summary('g1', { type: 'group', title: 'Новое' }), space_id: 's' } }, { conversation: management }],
     });
     const rows = app.refs.chatList.conversationsRef;
     expect(rows.find((row) => row.id === 'g1')).toMatchObject({ title: 'Новое', space_id: 's' });
@@ -160,7 +160,7 @@ describe('addAgentToOpenSpaceFolder', () => {
   it('offers the active agents not yet linked, and the added one leaves the offer as its folder comes first', async () => {
     const { app } = await inFolder(true);
     const folderOf = () => app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'][0];
-    const offer = () => folderAgentCandidates(app.stores.spaces.get('virtualUsers') as never, 'sp-korvo', folderOf(), '');
+    const offer = () => folderAgentCandidates(app.stores.spaces.get('virtualUsers'), 'sp-korvo', folderOf(), '');
     // The switched-off agent is not offered.
     expect(offer().map((entry) => [entry.userId, entry.subtitle])).toEqual([['u-agent-helper', 'AI-агент пространства']]);
     app.stores.chatsComposer.set('composerMode', 'space-folder-agent');

@@ -19,7 +19,7 @@ import {
 } from '../../data/spaceRecords';
 import type { AppContext } from '../core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner } from '../core/errorBanner';
-import type { ContactProfile, SpaceSummary } from '../core/sharedTypes';
+import type { ContactProfile } from '../core/sharedTypes';
 import { cancelSpaceDetailsCommand } from './spaceCommandChannel';
 import { textOrEmpty } from '../../utils/unknownValues';
 
@@ -68,7 +68,7 @@ export async function applySpaceDetails(app: AppContext, incoming: SpaceDetails)
   const details: SpaceDetails = { ...incoming, ...(incoming.groups ? { groups } : {}) };
   app.refs.session.spaceDetailsRef = details;
   app.stores.spaces.patch({ spaceDetails: details, spaceDetailsError: '', spaceTitleDraft: textOrEmpty(details.space.title) });
-  const entry = { ...details.space, role: details.current_user_role, member_count: details.members?.length ?? 0 } as unknown as SpaceSummary;
+  const entry = { ...details.space, role: details.current_user_role, member_count: details.members?.length ?? 0 };
   app.stores.chatList.set('spaces', (spaces) => [entry, ...spaces.filter((space) => space.id !== details.space.id)]);
   const merged = (incoming.groups ?? []).filter((group) => !group.conversation.management_only);
   if ((incoming.groups ?? []).length === 0) return;
@@ -78,7 +78,7 @@ export async function applySpaceDetails(app: AppContext, incoming: SpaceDetails)
   const shownGroup = shown ? (incoming.groups ?? []).find((group) => group.conversation.id === shown.conversation.id) : undefined;
   if (shown && shownGroup) {
     app.stores.details.set('groupDetails', {
-      conversation: mergeConversationSummary(shown.conversation as unknown as ConversationSummary, shownGroup.conversation as ConversationSummary) as unknown as typeof shown.conversation,
+      conversation: mergeConversationSummary(shown.conversation, shownGroup.conversation as ConversationSummary) as unknown as typeof shown.conversation,
       members: shownGroup.members ?? [],
     });
   }

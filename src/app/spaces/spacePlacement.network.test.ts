@@ -1,6 +1,6 @@
 // Space folder saves with their pending creation, chats placed into space folders, queue saves
 // and the help desk's checks, against the local test server.
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
@@ -114,9 +114,9 @@ describe('chats in space folders', () => {
     await openSpace(app);
     await harness.until(() => (app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo'] ?? []).length > 0, 'the folders');
     const lobby = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Общий зал')!;
-    const menus: { title: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: (buttons ?? []) as never }));
-    app.refs.chatList.conversationsRef = [{ id: lobby.id, type: 'group', title: 'Общий зал', space_id: 'sp-korvo' } as never];
+    const menus: { title: string; buttons: AlertButton[] }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: buttons ?? [] }));
+    app.refs.chatList.conversationsRef = [{ id: lobby.id, type: 'group', title: 'Общий зал', space_id: 'sp-korvo' }];
     const folder = () => harness.server.state.spaceDetails.folders.get('sf-services')!;
     const items = () => harness.traffic().filter((entry) => entry.path.endsWith('/folders/sf-services/items'));
     for (const [move, hidden] of [
@@ -127,7 +127,7 @@ describe('chats in space folders', () => {
       const menu = menus.at(-1)!;
       expect(menu.title).toBe(move ? 'Переместить в папку' : 'Добавить в папку');
       expect(menu.buttons.map((button) => button.text)).toContain('Сервисы');
-      await putChatIntoSpaceFolder(app, token, { id: lobby.id, space_id: 'sp-korvo' } as never, 'sp-korvo', 'sf-services', move);
+      await putChatIntoSpaceFolder(app, token, { id: lobby.id, space_id: 'sp-korvo' }, 'sp-korvo', 'sf-services', move);
       expect(items()).toHaveLength(move ? 1 : 2);
       expect(folder().hidden.includes(lobby.id)).toBe(hidden);
     }
@@ -145,7 +145,7 @@ describe('chats into a space', () => {
     const { app } = await signedIn('u-elena');
     const alerts: string[] = [];
     jest.spyOn(Alert, 'alert').mockImplementation((title, message) => void alerts.push(`${title}: ${message}`));
-    app.refs.chatList.conversationsRef = [{ id: 'c-1', type: 'dm', title: 'Чат' } as never];
+    app.refs.chatList.conversationsRef = [{ id: 'c-1', type: 'dm', title: 'Чат' }];
     addChatToSpace(app, 'c-1');
     expect(alerts).toEqual(['Пространства: Сначала создайте или откройте пространство.']);
     expect(harness.traffic().some((entry) => entry.path.endsWith('/chat-links'))).toBe(false);
@@ -155,9 +155,9 @@ describe('chats into a space', () => {
     const { app, token } = await signedIn('u-vera');
     const direct = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-vera') && entry.memberIds.includes('u-anna'))!;
     app.stores.chatList.set('spaces', [{ id: 'sp-korvo', title: 'Корво Офис' }]);
-    app.refs.chatList.conversationsRef = [{ id: direct.id, type: 'dm', title: 'Анна' } as never];
-    const menus: { title: string; buttons: { text: string; onPress?: () => void }[] }[] = [];
-    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: (buttons ?? []) as never }));
+    app.refs.chatList.conversationsRef = [{ id: direct.id, type: 'dm', title: 'Анна' }];
+    const menus: { title: string; buttons: AlertButton[] }[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => void menus.push({ title, buttons: buttons ?? [] }));
     addChatToSpace(app, direct.id);
     expect(menus[0].title).toBe('Добавить в пространство');
     expect(menus[0].buttons.map((button) => button.text)).toEqual(['Корво Офис', 'Отмена']);
@@ -216,7 +216,7 @@ describe('help-desk checks', () => {
     const { app, crumbs } = await signedIn('u-boris');
     await harness.until(() => true);
     const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.service)!;
-    app.refs.chatList.conversationsRef = [{ id: chat.id, type: 'group', title: chat.title } as never];
+    app.refs.chatList.conversationsRef = [{ id: chat.id, type: 'group', title: chat.title }];
     await harness.fault({
       path: `/v1/client-service/conversations/${chat.id}/requests`,
       method: 'POST',

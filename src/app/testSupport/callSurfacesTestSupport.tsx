@@ -11,8 +11,8 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { CallSurfaces } from '../render/calls/CallSurfaces';
 import { TEST_METRICS, type AppTestBed } from './appTestSupport';
-import { CallWiringProvider } from '../render/calls/callWiringContext';
-import type { AppCallWiring } from '../render/calls/callWiringContext';
+import type { AppInfoPort } from '../../platform/system/appInfo';
+import { CallWiringProvider, type AppCallWiring } from '../render/calls/callWiringContext';
 
 const theme = getMobileThemeTokens('light');
 const offline = () => Promise.reject(new Error('offline'));
@@ -20,7 +20,7 @@ const api = { getCall: offline, getCallConfig: offline, answerCall: offline, dec
 const audioRoute = { info: { currentAudioOutput: 'earpiece', availableAudioOutputs: [] }, pending: null, pendingLabel: '', refresh: () => undefined, select: () => Promise.resolve() } as unknown as AppCallWiring['audioRoute'];
 
 export interface CallSurfacesMount {
-  platformName: string;
+  platformName: AppInfoPort['platform'];
   ui: Partial<CallUiState>;
   /** Runs on the App's stores before the surfaces render. */
   prepare?: (app: AppContext) => void;
@@ -30,7 +30,7 @@ export interface CallSurfacesMount {
 
 export function mountCallSurfaces(bed: AppTestBed, { platformName, ui, prepare, audioRouteInfo }: CallSurfacesMount) {
   const original = platform().appInfo;
-  overridePlatform({ appInfo: { ...original, platform: platformName } as never });
+  overridePlatform({ appInfo: { ...original, platform: platformName } });
   const app = createAppContext(bed.services());
   const controller = new CallController(
     { session: { accessToken: 't', user: { id: 'u-1' }, currentDevice: { device_id: 'd-1' } }, serverScope: 's', nativeLiveKitSupported: true, fallbackLiveKitUrl: 'wss://x', realtimeConnectionState: 'connected', appVisibility: 'active' },

@@ -110,7 +110,8 @@ interface RunningCapture {
   cancel: () => void;
 }
 
-const captures = new WeakMap<IosCaptureRoom, RunningCapture>();
+// Keyed by the room object itself; a cancel only looks its room up, so any room object will do.
+const captures = new WeakMap<object, RunningCapture>();
 
 function discard(room: IosCaptureRoom, track: IosCaptureTrack): void {
   try {
@@ -217,6 +218,6 @@ export function publishIosMicrophone(options: PublishIosMicrophoneOptions): Prom
 }
 
 /** Cancels the room's running capture, if any. */
-export function cancelIosMicrophonePublication(room: IosCaptureRoom | null | undefined): void {
+export function cancelIosMicrophonePublication(room: object | null | undefined): void {
   if (room) captures.get(room)?.cancel();
 }

@@ -156,7 +156,7 @@ export function getBackgroundCallRoom(callId: string, options: RoomOptions = {} 
     adaptiveStream: false,
     dynacast: false,
     publishDefaults: { audioPreset: { maxBitrate: 24_000 }, dtx: true, red: true, ...(given.publishDefaults ?? {}) },
-  } as RoomOptions) as unknown as BackgroundRoom;
+  } as RoomOptions);
   state.rooms.set(callId, room);
   return room;
 }

@@ -24,7 +24,7 @@ function deferred<T>() {
 }
 
 const target = (id = 'call-1', extra: Partial<BackgroundCallTarget> = {}): BackgroundCallTarget => ({ accountId: 'u-1', id, generation: 1, ...extra });
-const data = (id = 'call-1'): BackgroundCallData => ({ call: { id, status: 'active', join_token: 'jt' } as never, serverUrl: 'wss://lk', systemCallId: id });
+const data = (id = 'call-1'): BackgroundCallData => ({ call: { id, status: 'active', join_token: 'jt' }, serverUrl: 'wss://lk', systemCallId: id });
 
 function harness(overrides: Partial<BackgroundCallHooks> = {}) {
   const log: string[] = [];

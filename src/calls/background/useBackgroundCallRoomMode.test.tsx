@@ -25,7 +25,7 @@ function fakeRuntime() {
     },
   };
   const publish = (id: string, phase: BackgroundCallSnapshot['phase'], audioReady: boolean) => {
-    current = { target: { id, accountId: 'u-anna', generation: 1 } as never, phase, audioReady, microphoneMuted: false, videoRequested: false, cameraPublished: false, error: '' };
+    current = { target: { id, accountId: 'u-anna', generation: 1 }, phase, audioReady, microphoneMuted: false, videoRequested: false, cameraPublished: false, error: '' };
     for (const listener of [...listeners]) listener(current);
   };
   return { runtime, controls, failed, publish, listeners, refuseNext: () => void (refuse = true) };

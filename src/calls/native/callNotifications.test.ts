@@ -1,6 +1,7 @@
 import { overridePlatform, platform } from '../../platform';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { clearNativeCall, resolveIncomingInvitation, showCallNotification } from './callNotifications';
+import type { CallNotificationDescriptor } from './callNotificationDescriptor';
 
 const saved = platform();
 afterEach(() => overridePlatform(saved));
@@ -23,10 +24,10 @@ describe('the native call notification module, by its own operation names', () =
         },
       }),
     });
-    const descriptor = { id: 'call:incoming:c1', title: 'Звонок', body: 'Входящий звонок', data: {}, sound: 'default', sticky: true, categoryIdentifier: 'call' };
-    await showCallNotification(descriptor as never);
+    const descriptor: CallNotificationDescriptor = { id: 'call:incoming:c1', title: 'Звонок', body: 'Входящий звонок', data: {}, sound: true, sticky: true, categoryIdentifier: 'call' };
+    await showCallNotification(descriptor);
     expect(await clearNativeCall(' c1 ')).toBe(true);
-    expect(await resolveIncomingInvitation({ call_id: 'c1', recipient_user_id: 'u1', invitation_generation: 2, reason: 'answered' } as never, true)).toBe(true);
+    expect(await resolveIncomingInvitation({ call_id: 'c1', recipient_user_id: 'u1', invitation_generation: 2, reason: 'answered' }, true)).toBe(true);
     expect(calls).toEqual([
       ['presentCallNotification', descriptor],
       ['clearCall', 'c1'],

@@ -21,6 +21,7 @@ import {
   subscribeToNotificationActions,
   subscribeToNotificationOpens,
 } from './callNotifications';
+import type { ServerRecord } from '../../serverDiscovery';
 
 const saved = platform();
 afterEach(() => {
@@ -102,7 +103,7 @@ describe('responses', () => {
       { kind: 'answer_call', callId: 'c1', source: 'notification_action' },
     ]);
 
-    jest.spyOn(serverSelection, 'getSelectedServer').mockReturnValue({ origin: 'https://chat.example.org' } as never);
+    jest.spyOn(serverSelection, 'getSelectedServer').mockReturnValue({ origin: 'https://chat.example.org' } as ServerRecord);
     const later: unknown[] = [];
     subscribeToNotificationOpens((target) => later.push(target));
     recorder.launchWith({ notification: push({ call_id: 'c2' }), actionIdentifier: 'answer_call' });

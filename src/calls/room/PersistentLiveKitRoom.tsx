@@ -3,7 +3,7 @@
 // as its own), and turns its connection events into the root's callbacks. It never disconnects a room, never reconnects and never remounts.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
-import type { CallRoomHandle, ConnectableRoom } from '../../platform/calls/livekit';
+import type { CallRoomHandle } from '../../platform/calls/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle } from './retiredCallRooms';
@@ -216,7 +216,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
         prepareStarted: warm !== null,
         prepareWarmupWaitMs: warm ? Date.now() - stepStartedAt : 0,
       });
-      await connectCallRoom(room as unknown as ConnectableRoom, callId, callKind, serverUrl, token);
+      await connectCallRoom(room, callId, callKind, serverUrl, token);
     };
     return connectMobileRoomWhenIdle(room, wait, startConnect, failed);
   }, [callId, callKind, connect, onDisconnected, onError, room, serverUrl, token]);

@@ -142,7 +142,7 @@ export async function validateMobileSignalFailure(
     probe.catch(() => undefined);
     return await Promise.race([probe, limit]);
   } catch (error) {
-    if (denied(status)) return ConnectionError.notAllowed('Signal validation denied', status as unknown as number);
+    if (denied(status)) return ConnectionError.notAllowed('Signal validation denied', status);
     if (error instanceof ConnectionError) return error;
     return ConnectionError.serverUnreachable('Signal validation unavailable');
   } finally {

@@ -114,7 +114,7 @@ describe('the subscription reconciler', () => {
     await settle();
     expect(subscribed()).toHaveLength(8);
 
-    const quality = createLiveKitCallQuality(room as never, true, () => undefined);
+    const quality = createLiveKitCallQuality(room, true, () => undefined);
     const loss = { direction: 'receive', media: 'audio', transport: 'udp', stream_count: 1, packets_delta: 50, loss_percent: 20, concealment_percent: 0 } as CallMediaSample;
     for (let at = 0; at <= 4_000; at += 2_000) quality.update({ config: { mode: 'enforce' } as CallReliabilityConfig, samples: [loss], at });
     await settle();

@@ -144,7 +144,7 @@ export function createCallSubscriptionReconciler(room: ReconciledRoom, report: C
   const decide = (identity: string, publication: ReconciledPublication): boolean => {
     const source = sourceOf(publication);
     const wanted = source === SOURCE.camera ? !cameras || cameras.includes(identity) : true;
-    return callSubscriptionAllowed(room as never, identity, source, wanted);
+    return callSubscriptionAllowed(room, identity, source, wanted);
   };
 
   const clearTimer = (intent: CallSubscriptionIntent) => {

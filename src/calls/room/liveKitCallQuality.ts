@@ -137,7 +137,7 @@ interface ControlledLocalTrack {
 
 interface ControlledRemotePublication extends ObservedPublication {
   videoQuality?: unknown;
-  setVideoQuality?(quality: never): void;
+  setVideoQuality?(quality: unknown): void;
   setVideoDimensions?(dimensions: { width: number; height: number }): void;
   setVideoFPS?(fps: number): void;
 }
@@ -171,10 +171,10 @@ export function createLiveKitCallQuality(room: ObservedCallRoom, mobile: boolean
 
   const onRoomEvent = () => void applyPass();
   const attach = () => {
-    for (const event of QUALITY_EVENTS) safely(() => room.on(event, onRoomEvent as never));
+    for (const event of QUALITY_EVENTS) safely(() => room.on(event, onRoomEvent));
   };
   const detach = () => {
-    for (const event of QUALITY_EVENTS) safely(() => room.off(event, onRoomEvent as never));
+    for (const event of QUALITY_EVENTS) safely(() => room.off(event, onRoomEvent));
   };
 
   const swapPublishDefaults = (previous: CallQualityState, next: CallQualityState) => {
@@ -228,7 +228,7 @@ export function createLiveKitCallQuality(room: ObservedCallRoom, mobile: boolean
     if (downlink === 'audio_only') return;
     if (downlink === 'normal') {
       if (!savedQualities.has(publication)) return;
-      publication.setVideoQuality?.(savedQualities.get(publication) as never);
+      publication.setVideoQuality?.(savedQualities.get(publication));
       publication.setVideoFPS?.(0);
       savedQualities.delete(publication);
       return;

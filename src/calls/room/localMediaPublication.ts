@@ -5,7 +5,7 @@
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan, type MobileCallCameraRepairPlan } from '../callStateDerivations';
-import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
+import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 const MEDIA_SYNC_POLL_MS = 75;
@@ -197,7 +197,7 @@ export async function syncLocalMicrophonePublication(
   _stillWanted?: () => boolean,
   _onPublicationStalled?: () => void,
 ): Promise<void> {
-  if (!enabled) cancelIosMicrophonePublication(room as unknown as IosCaptureRoom);
+  if (!enabled) cancelIosMicrophonePublication(room);
   const participant = room.localParticipant;
   const base = { ...context, mediaKind: context.mediaKind ?? 'microphone', enabled };
   const livekitFirst = { platform: 'android', order: 'livekit_first' };

@@ -3,7 +3,7 @@
 // once, then torn down in the background, every step's failure ignored.
 import { normalizeMobileRoomConnectionState } from './callConnectionState';
 import { getAndroidManufacturerForScreenShare, getAndroidSdkVersionForScreenShare, getNativeCallRoomScreenShareState } from './callRoomRegistries';
-import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
+import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
 import { cleanupLocalCameraPublications, syncLocalMicrophonePublication, type LocalMediaRoom } from './localMediaPublication';
 import { retireMobileCallRoom } from './retiredCallRooms';
 import { deriveMobileScreenShareCapability, runMobileScreenSharePublishingAction, type ScreenShareRoom } from '../screenShare/screenSharePublishing';
@@ -70,10 +70,10 @@ export function endNativeCallRoomSession(callId: string): void {
   const entries = sharedMobileRoomEntries().filter(([key]) => sharedMobileRoomBelongsToCall(key, callId));
   for (const [key, room] of entries) {
     retireMobileCallRoom(room);
-    cancelIosMicrophonePublication(room as unknown as IosCaptureRoom);
+    cancelIosMicrophonePublication(room);
     dropSharedMobileRoom(callId, room);
     finishCallRoomDiagnostics(room);
-    void tearDown(callId, key, room as unknown as EndableRoom);
+    void tearDown(callId, key, room);
   }
 }
 
@@ -104,7 +104,7 @@ export function getNativeCallRoomDebugState(callId?: string | null): NativeCallR
   return {
     roomCount: entries.length,
     callId: id,
-    roomState: own ? String((own[1] as unknown as EndableRoom).state) : 'missing',
+    roomState: own ? String((own[1]).state) : 'missing',
     activeRoomCallIds: entries.map(([key]) => key).sort(),
     ...background,
     screenSharePublishingStatus: share?.status ?? 'unavailable',

@@ -58,7 +58,7 @@ describe('remoteMicrophoneAvailable', () => {
     ['one unsubscribed', [participant(mic({})), participant(mic({ isSubscribed: false }))], false],
     ['one ended', [participant(mic({ track: { mediaStreamTrack: { readyState: 'ended' } } }))], false],
   ])('%s', (_name, remotes, answer) => {
-    expect(remoteMicrophoneAvailable(remotes as never)).toBe(answer);
+    expect(remoteMicrophoneAvailable(remotes)).toBe(answer);
   });
 });
 

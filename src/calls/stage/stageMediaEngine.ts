@@ -347,7 +347,7 @@ export function syncMicrophoneWithControls(state: StageMediaState, inputs: Stage
     state.wantedMicrophoneMuted = inputs.controls.microphoneMuted;
   }
   const mutedWish = state.wantedMicrophoneMuted;
-  if (mutedWish) cancelIosMicrophonePublication(room as never);
+  if (mutedWish) cancelIosMicrophonePublication(room);
   const desiredEnabled = !mutedWish;
   const current = currentMicrophoneEnabled(inputs);
   if (current === desiredEnabled) {

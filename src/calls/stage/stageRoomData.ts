@@ -98,8 +98,8 @@ export function stageRoomDataPort(room: StageClientRoom): RoomDataPort {
     },
     onData(listener) {
       const handle = (payload: Uint8Array, participant?: { identity?: string }, _kind?: unknown, topic?: string) => listener(payload, participant?.identity, topic);
-      room.on('dataReceived', handle as never);
-      return () => void room.off('dataReceived', handle as never);
+      room.on('dataReceived', handle);
+      return () => void room.off('dataReceived', handle);
     },
     onConnection(listener) {
       const handlers = CONNECTION_EVENTS.map(([event, name]) => [event, () => listener(name)] as const);
@@ -110,8 +110,8 @@ export function stageRoomDataPort(room: StageClientRoom): RoomDataPort {
     },
     onRecordingChanged(listener) {
       const handle = (recording: boolean) => listener(recording === true);
-      room.on('recordingStatusChanged', handle as never);
-      return () => void room.off('recordingStatusChanged', handle as never);
+      room.on('recordingStatusChanged', handle);
+      return () => void room.off('recordingStatusChanged', handle);
     },
   };
 }

@@ -71,7 +71,7 @@ describe('requestScreenSharePublishing', () => {
     const first = deferred<screenShare.ScreenSharePublishingResult>();
     const action = jest.spyOn(screenShare, 'runMobileScreenSharePublishingAction').mockImplementationOnce(() => first.promise).mockImplementationOnce(async () => 'stopped');
     const fields = createStageScreenShareFields();
-    const share = { callId: 'c1', room: room as never, capability, connectionState: 'connected', roomConnectionDisplayState: 'connected', publicationPresent: false };
+    const share = { callId: 'c1', room: room, capability, connectionState: 'connected', roomConnectionDisplayState: 'connected', publicationPresent: false };
     const on = requestScreenSharePublishing(media, fields, share, true);
     const off = requestScreenSharePublishing(media, fields, share, false);
     expect(fields).toMatchObject({ screenShareDesired: false, screenSharePending: true, screenShareRequestSerial: 2 });
@@ -88,7 +88,7 @@ describe('requestScreenSharePublishing', () => {
     const { room, media } = setup();
     jest.spyOn(screenShare, 'runMobileScreenSharePublishingAction').mockRejectedValue('nope');
     const fields = createStageScreenShareFields();
-    const share = { callId: 'c1', room: room as never, capability, connectionState: 'connected', roomConnectionDisplayState: 'connected', publicationPresent: true };
+    const share = { callId: 'c1', room: room, capability, connectionState: 'connected', roomConnectionDisplayState: 'connected', publicationPresent: true };
     await expect(requestScreenSharePublishing(media, fields, share, false)).rejects.toThrow();
     expect(fields).toMatchObject({ screenShareDesired: true, screenSharePending: false });
     expect(fields.screenShareError).not.toBe('');
@@ -110,7 +110,7 @@ describe('applyDebugMediaStateSync', () => {
   });
 
   it('queues a camera sync with the camera wanted off on a call that is no video room', async () => {
-    const { media, read } = setup({ call: { id: 'c1', kind: 'audio', status: 'active', transport: 'p2p' } as never });
+    const { media, read } = setup({ call: { id: 'c1', kind: 'audio', status: 'active', transport: 'p2p' } });
     const sync = jest.spyOn(localMedia, 'syncLocalCameraPublication').mockResolvedValue('noop');
     const emitStateSnapshot = jest.fn();
     await applyDebugMediaStateSync(media, read, { kind: 'camera', desiredEnabled: true, reason: 'qa' }, { emitStateSnapshot });

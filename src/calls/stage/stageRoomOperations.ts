@@ -143,7 +143,7 @@ export async function applyDebugMediaStateSync(media: StageMediaState, read: Sta
   const videoRoom = isVideoRoom(call);
   if (kind === 'microphone') {
     media.wantedMicrophoneMuted = !desiredEnabled;
-    if (!desiredEnabled && room) cancelIosMicrophonePublication(room as never);
+    if (!desiredEnabled && room) cancelIosMicrophonePublication(room);
   } else {
     media.wantedCamera = videoRoom && desiredEnabled;
   }

@@ -17,7 +17,7 @@ function scripted() {
     read: () => pending(reads),
     create: () => Promise.reject(new Error('not used')),
     apply: (body) =>
-      new Promise((resolve, reject) => applies.push({ body: body as never, settle: (answer, failed) => (failed ? reject(answer) : resolve(answer)) })),
+      new Promise((resolve, reject) => applies.push({ body: body, settle: (answer, failed) => (failed ? reject(answer) : resolve(answer)) })),
   };
   return { transport, applies, reads };
 }

@@ -19,7 +19,7 @@ import {
 const bed = setUpAppTestBed();
 
 function chat(overrides: Partial<AppServices> = {}): AppContext {
-  const app = withList(signInChatContext(bed.app(overrides)), [summary('c1', { type: 'group', space_id: 'sp-1' } as never), summary('c2')]);
+  const app = withList(signInChatContext(bed.app(overrides)), [summary('c1', { type: 'group', space_id: 'sp-1' }), summary('c2')]);
   openComposerDrafts(app);
   return app;
 }
@@ -42,7 +42,7 @@ describe('mention candidates', () => {
     ['members of another chat', { id: 'c9', type: 'group' }, details],
     ['no member list yet', { id: 'c1', type: 'group' }, null],
   ])('are none for %s', (_case, conversation, loaded) => {
-    expect(mentionCandidatesFor(conversation, loaded as never)).toEqual([]);
+    expect(mentionCandidatesFor(conversation, loaded)).toEqual([]);
   });
 
   it('are one per member of a group or channel: name, else phone hint, else "Участник"', () => {
@@ -51,8 +51,8 @@ describe('mention candidates', () => {
       { userId: 'u-2', label: '+7 ••• 02' },
       { userId: 'u-3', label: 'Участник' },
     ];
-    expect(mentionCandidatesFor({ id: 'c1', type: 'group' }, details as never)).toEqual(expected);
-    expect(mentionCandidatesFor({ id: 'c1', type: 'channel' }, details as never)).toEqual(expected);
+    expect(mentionCandidatesFor({ id: 'c1', type: 'group' }, details)).toEqual(expected);
+    expect(mentionCandidatesFor({ id: 'c1', type: 'channel' }, details)).toEqual(expected);
   });
 });
 
@@ -65,7 +65,7 @@ describe('the draft mention list', () => {
       { user_id: 'u-2', label: 'Борис', start: 8, end: 14 },
       { user_id: 'u-3', label: 'Вера', start: 10, end: 40 },
       { user_id: 'u-4', label: 'Кто-то', start: -1, end: 3 },
-    ] as never);
+    ]);
     const kept = [{ user_id: 'u-2', label: 'Борис', start: 8, end: 14 }];
     expect(app.refs.composer.draftMentionsRef).toEqual(kept);
     expect(app.stores.composer.get('draftMentions')).toEqual(kept);
@@ -74,7 +74,7 @@ describe('the draft mention list', () => {
 
   it('of a chat that is no longer open changes nothing', () => {
     const app = chat();
-    changeDraftMentions(app, 'c2', [{ user_id: 'u-2', label: 'Борис', start: 0, end: 6 }] as never);
+    changeDraftMentions(app, 'c2', [{ user_id: 'u-2', label: 'Борис', start: 0, end: 6 }]);
     expect(app.refs.composer.draftMentionsRef).toEqual([]);
   });
 });
@@ -119,6 +119,6 @@ describe('whether the composer takes input', () => {
     ['a group that is live', { type: 'group' }, { live: true, composerRestored: false, requestId: 3, presentedRequestId: 0 }, '', false],
     ['a group without an open request', { type: 'group' }, { ...ready, requestId: 0, presentedRequestId: 0 }, '', true],
   ])('%s', (_name, conversation, input, reason, disabled) => {
-    expect(threadComposerPresentation(conversation as never, input)).toEqual({ composerDisabledReason: reason, composerInteractionDisabled: disabled });
+    expect(threadComposerPresentation(conversation, input)).toEqual({ composerDisabledReason: reason, composerInteractionDisabled: disabled });
   });
 });

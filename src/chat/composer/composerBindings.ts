@@ -128,7 +128,7 @@ export function createPickerSends(app: AppContext): PickerSends {
       return !app.stores.pickers.get('stickerPickerVisible');
     },
     handleSendGif: async (item: GifItemRecord) => {
-      await handleSendGif(app, item as never);
+      await handleSendGif(app, item);
       return !app.stores.pickers.get('gifPickerVisible');
     },
     appendEmojiToDraft: (emoji) => appendEmojiToDraft(app, emoji),

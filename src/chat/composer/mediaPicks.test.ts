@@ -48,7 +48,7 @@ it('on iOS a camera photo may go as an original, a library photo whose own file 
   picker.queue({ canceled: false, assets: [{ uri: `${files.cacheDirectory}lib.jpg`, fileName: 'lib.jpg', assetId: 'l' }] });
   await handlePickImage(app);
   expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
-  expect(app.refs.composer.draftAttachmentsRef.map((item) => [item.name, draftOf(item as never)?.originalAvailable])).toEqual([
+  expect(app.refs.composer.draftAttachmentsRef.map((item) => [item.name, draftOf(item)?.originalAvailable])).toEqual([
     ['cam.jpg', true],
     ['lib.jpg', false],
   ]);

@@ -90,7 +90,7 @@ async function composerAfterReload(): Promise<string> {
   const app = signInChatContext(bed.app());
   app.refs.session.conversationDraftsRef = drafts;
   app.refs.thread.activeConversationIdRef = 'c1';
-  restoreConversationDraft(app, { ...summary('c1'), draft: (loaded?.draft ?? undefined) as never });
+  restoreConversationDraft(app, { ...summary('c1'), draft: loaded?.draft ? { ...loaded.draft } : undefined });
   return app.refs.composer.draftTextRef.c1 ?? '';
 }
 

@@ -62,7 +62,7 @@ describe('chat engine against the test server', () => {
     ]);
     expect(events('u-vera', 'typing.updated')).toHaveLength(1);
     expect(events('u-anna', 'typing.updated')).toHaveLength(0);
-    await expect(app.services.updateTyping(token, team.id, 'yes' as never)).rejects.toMatchObject({ status: 400 });
+    await expect(app.services.updateTyping(token, team.id, 'yes' as unknown as boolean)).rejects.toMatchObject({ status: 400 });
   });
 
   it('mutes for the caller only and marks mentions of the caller read', async () => {
@@ -82,6 +82,6 @@ describe('chat engine against the test server', () => {
     expect(before).toMatchObject({ has_unread_mentions: true, unread_mentions_count: 1, oldest_unread_mention_message_id: mention.id });
     const marked = await anna.services.markMentionsRead(token, team.id, [mention.id, 'msg-unknown']);
     expect(marked).toMatchObject({ message_ids: [mention.id], conversation: { has_unread_mentions: false, unread_mentions_count: 0 } });
-    await expect(anna.services.markMentionsRead(token, team.id, 'x' as never)).rejects.toMatchObject({ status: 400 });
+    await expect(anna.services.markMentionsRead(token, team.id, 'x' as unknown as string[])).rejects.toMatchObject({ status: 400 });
   });
 });

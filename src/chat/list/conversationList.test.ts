@@ -1,3 +1,4 @@
+import type { ConversationSummary } from '../../data/records';
 import type { AppContext } from '../../app/core/appContext';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import type { ConversationReadState } from '../../data/readState';
@@ -42,7 +43,7 @@ describe('persistConversationSummaries', () => {
 
   it("keeps the local draft on a row the server answers without one; a row whose draft was cleared stays without", async () => {
     const draft = { mode: 'compose' as const, body: 'вернусь к этому позже', mentions: [], attachments: [] };
-    const context = withList(app(), [summary('c1', { draft } as never), summary('c2')]);
+    const context = withList(app(), [summary('c1', { draft }), summary('c2')]);
     const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'из списка' }), summary('c2', { title: 'тоже' })], {
       source: 'foreground_list',
       authoritative: true,
@@ -79,7 +80,7 @@ describe('persistConversationSummaries', () => {
     context.stores.chatList.set('spaceFoldersBySpace', {
       sp: [{ id: 'f', conversations: [{ id: 'link-1', space_link_kind: 'target_user', open_conversation_id: 'c1', title: 'старое' }] }],
     });
-    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as never]);
+    const list = await persistConversationSummaries(context, await db(context), [summary('c1', { title: 'Агент' }), summary('  '), { title: 'x' } as ConversationSummary]);
     expect(list.map((row) => row.id)).toEqual(['c1']);
     expect(context.stores.chatList.get('spaceFoldersBySpace').sp[0].conversations[0]).toMatchObject({ id: 'link-1', title: 'Агент', open_conversation_id: 'c1' });
   });

@@ -206,7 +206,7 @@ describe('draft preview, thread menu and banner slot', () => {
     ['a list with one element', [null, createElement('div')], true],
     ['text', 'Звонок', true],
   ])('banner slot holding %s', (_name, value, shown) => {
-    expect(hasRenderableChatListBanner(value as never)).toBe(shown);
+    expect(hasRenderableChatListBanner(value)).toBe(shown);
   });
 });
 

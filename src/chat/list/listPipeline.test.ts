@@ -17,6 +17,7 @@ import {
   syncManualUnreadMarkers,
 } from './listPipeline';
 import { persistConversationSummaries } from './conversationList';
+import type { PeerStatusView } from '../../data/peerStatus';
 
 const bed = setUpAppTestBed();
 
@@ -29,7 +30,7 @@ const base = { spaceFoldersBySpace: {}, peerStatusViews: {}, ownReadStates: {}, 
 describe('the list pipeline', () => {
   it.each([
     ['newest activity first, equal times by id descending', [summary('a', { last_message_at: '1' }), summary('b', { last_message_at: '2' }), summary('c', { last_message_at: '2' })], {}, ['c', 'b', 'a']],
-    ['unlisted discussions and management-only rows dropped', [summary('a'), summary('d', { discussion: { is_thread: false } as never }), summary('m', { management_only: true })], {}, ['a']],
+    ['unlisted discussions and management-only rows dropped', [summary('a'), summary('d', { discussion: { is_thread: false } }), summary('m', { management_only: true })], {}, ['a']],
     ['a chat only inside a space folder is listed', [summary('a', { last_message_at: '1' })], { sp: [{ id: 'f', conversations: [summary('f1', { last_message_at: '3' })] }] }, ['f1', 'a']],
   ])('orders: %s', (_name, conversations, spaceFoldersBySpace, expected) => {
     const { sortedConversations } = deriveConversationList({ ...base, conversations, spaceFoldersBySpace });
@@ -63,7 +64,7 @@ describe('the list pipeline', () => {
 
   it('applies peer views to direct chats and counts a shared peer once', () => {
     const rows = [summary('d1', { peer_user_id: 'u2' }), summary('d2', { peer_user_id: 'u2' }), summary('d3', { peer_user_id: 'u1' }), summary('v', { peer_user_id: 'bot', peer_is_virtual: true })];
-    const derived = deriveConversationList({ ...base, conversations: rows, peerStatusViews: { u2: { online: true, kind: 'online' } as never } });
+    const derived = deriveConversationList({ ...base, conversations: rows, peerStatusViews: { u2: { online: true, kind: 'online' } as PeerStatusView } });
     expect(derived.directPeerIdsKey).toBe('u1,u2');
     expect(derived.sortedConversations.find((row) => row.id === 'd1')?.peer_online).toBe(true);
     expect(directPeerIdsKeyOf([])).toBe('');
@@ -144,7 +145,7 @@ describe('a change of user', () => {
     const empty = context.stores.chatList.get('peerAvailabilityViews');
     resetPeerStatusState(context);
     expect(context.stores.chatList.get('peerAvailabilityViews')).toBe(empty);
-    setPeerStatusViews(context, { u1: { user_id: 'u1' } as never });
+    setPeerStatusViews(context, { u1: { user_id: 'u1' } });
     resetPeerStatusState(context);
     expect(context.stores.chatList.get('peerAvailabilityViews')).toEqual({});
     expect(context.refs.chatList.peerAvailabilityViewsRef).toBe(context.stores.chatList.get('peerAvailabilityViews'));
@@ -158,9 +159,9 @@ describe('a peer status refresh', () => {
     ['another peer is written', { u1: { user_id: 'u1', kind: 'available', online: true }, u2: { user_id: 'u2' } }, false],
   ])('%s', (_name, next, kept) => {
     const context = app();
-    setPeerStatusViews(context, { u1: { online: true, user_id: 'u1', kind: 'available' } as never });
+    setPeerStatusViews(context, { u1: { online: true, user_id: 'u1', kind: 'available' } });
     const held = context.stores.chatList.get('peerAvailabilityViews');
-    setPeerStatusViews(context, next as never);
+    setPeerStatusViews(context, next);
     const now = context.stores.chatList.get('peerAvailabilityViews');
     expect(now === held).toBe(kept);
     expect(now).toEqual(next);

@@ -6,6 +6,7 @@ import { signInChatContext, summary, withList } from '../testSupport/chatTestSup
 import { updateConversationWithMessage } from './conversationList';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
 import { setListFrameSchedulerForTests } from '../../testSupport/stateResets';
+import { untouchedDatabase } from '../../testSupport/storeFakes';
 
 const bed = setUpAppTestBed();
 
@@ -26,7 +27,7 @@ afterEach(() => setListFrameSchedulerForTests(null));
 
 function app(writes: ConversationSummary[][], fail?: () => Error | null): AppContext {
   const context = signInChatContext(bed.app());
-  context.services.getDatabase = async () => ({}) as never;
+  context.services.getDatabase = async () => untouchedDatabase();
   context.services.persistConversationBatch = async (_db, rows) => {
     const error = fail?.();
     if (error) throw error;

@@ -81,8 +81,8 @@ describe('refreshSelectedConversationSummary', () => {
 describe('refreshChannelCommentMentions', () => {
   it('two refreshes of one channel in a row apply only the second answer', async () => {
     const { context } = app([summary('ch', { type: 'channel' })]);
-    const answers: ((value: unknown) => void)[] = [];
-    context.services.getGroupDetails = () => new Promise((resolve) => answers.push(resolve as never));
+    const answers: ((value: Record<string, unknown>) => void)[] = [];
+    context.services.getGroupDetails = () => new Promise((resolve) => answers.push(resolve));
     const first = refreshChannelCommentMentions(context, 'ch', session(context));
     const second = refreshChannelCommentMentions(context, 'ch', session(context));
     answers[1]({ conversation: summary('ch', { unread_comment_mentions_count: 2, has_unread_mentions: true }) });

@@ -1,3 +1,4 @@
+import type { ConversationSummary } from '../../data/records';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import { applyThreadOpenEvent, beginThreadOpen } from '../../app/core/bodyOperations';
 import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
@@ -106,8 +107,8 @@ describe('openConversation', () => {
 
   it('a direct chat opened twice quickly opens once', async () => {
     const context = app();
-    const answers: ((row: unknown) => void)[] = [];
-    context.services.createDirectConversation = () => new Promise((resolve) => answers.push(resolve as never));
+    const answers: ((row: ConversationSummary) => void)[] = [];
+    context.services.createDirectConversation = () => new Promise((resolve) => answers.push(resolve));
     const first = openDirectConversation(context, 'u-2', { source: 'manual' });
     const second = openDirectConversation(context, 'u-2', { source: 'manual' });
     answers[1]({ ...server.summaryOf('d'), id: 'd' });

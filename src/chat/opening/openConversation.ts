@@ -69,7 +69,7 @@ function discussionConversation(context: DiscussionContext | null): Conversation
 
 function discussionBlock(summary: ConversationSummary | null | undefined): { parent_conversation_id?: string; parent_message_id?: string; conversation_id?: string } | null {
   const block = (summary as { discussion?: unknown } | null | undefined)?.discussion;
-  return block && typeof block === 'object' ? (block as never) : null;
+  return block && typeof block === 'object' ? block : null;
 }
 
 function setRouteIfCurrent(app: AppContext, requestId: number, route: ShellRoute): void {

@@ -365,7 +365,7 @@ export async function completeThreadInteractionReady(app: AppContext, conversati
     try {
       const answer = await app.services.markConversationRead(token, conversationId, { clearManualUnread: true });
       if (session.accessTokenRef !== token) return;
-      const local = localReadStateFromReadState(answer as never);
+      const local = localReadStateFromReadState(answer);
       // The answer is applied only when it is about this chat.
       if (local.conversation_id === conversationId) {
         const db = await app.services.getDatabase();

@@ -179,7 +179,7 @@ export async function fetchNetworkOpeningWindow(app: AppContext, target: ThreadO
   if (signal.aborted || !isOpeningTargetCurrent(app, target)) return null;
   const queued = db ? await readQueuedOutgoingMessagesForConversation(db, target.conversationId, session.user?.id ?? '') : [];
   const existing = selectThreadOpeningMessages(app.refs.thread.threadMessagesRef[target.conversationId] ?? [], target);
-  const cursor: MessageCursor | null = normalizeMessageCursor(answer?.next_cursor as never);
+  const cursor: MessageCursor | null = normalizeMessageCursor(answer?.next_cursor);
   let merged: Message[] = page;
   let removed: string[] = [];
   if (bottom) {
@@ -307,7 +307,7 @@ export function installThreadOpeningCoordinator(app: AppContext): ThreadOpeningC
     diagnostic: (event, data) => logPrefetch(app, event, data),
   });
   thread.threadOpeningHistorySourceRef = createThreadOpeningHistorySource(app);
-  thread.threadOpeningCoordinator = coordinator as unknown as ThreadOpeningCoordinator;
+  thread.threadOpeningCoordinator = coordinator;
   return coordinator;
 }
 

@@ -44,8 +44,8 @@ describe('polls against the test server', () => {
     const conversationId = teamId();
     const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => harness.login(id)));
     const draft = { ...emptyPollDraft(), question: 'Когда созвон?', options: ['Утром', 'Вечером'], anonymous: false };
-    const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' } as never)) as unknown as { id: string; poll: MessagePoll };
-    const again = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' } as never)) as unknown as { id: string };
+    const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' })) as unknown as { id: string; poll: MessagePoll };
+    const again = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' })) as unknown as { id: string };
     expect(again.id).toBe(created.id);
     expect(created.poll).toMatchObject({ question: 'Когда созвон?', can_close: true, total_voters: 0, revision: 1 });
 
@@ -91,8 +91,8 @@ describe('polls against the test server', () => {
     const conversationId = teamId();
     const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => harness.login(id)));
     const draft = { ...emptyPollDraft(), question: 'Анонимно?', options: ['Да', 'Нет'] };
-    await expect(sendMessage(anna!.access_token, conversationId, { body: '', poll: { ...draft, options: ['Да'] }, clientRequestId: 'bad' } as never)).rejects.toMatchObject({ status: 422 });
-    const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'anon' } as never)) as unknown as { id: string; poll: MessagePoll };
+    await expect(sendMessage(anna!.access_token, conversationId, { body: '', poll: { ...draft, options: ['Да'] }, clientRequestId: 'bad' })).rejects.toMatchObject({ status: 422 });
+    const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'anon' })) as unknown as { id: string; poll: MessagePoll };
     const [yes, no] = created.poll.options.map((o) => o.id) as [string, string];
     const vote = (token: string, body: Record<string, unknown>) => votePoll(token, conversationId, created.id, body);
     await expect(vote(boris!.access_token, { option_ids: [yes, no], client_request_id: 'r1', expected_ballot_revision: 0 })).rejects.toMatchObject({ status: 422 });

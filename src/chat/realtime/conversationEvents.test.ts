@@ -28,8 +28,8 @@ const breadcrumbs = (context: AppContext) => (context.services as unknown as { b
 it('raises view counts of the window only upward, and leaves a message without a number alone', async () => {
   const context = app();
   publishThreadMessages(context, 'c1', [
-    { ...testMessage('m1', '2024-05-01T09:00:00.000Z'), view_count: 5 } as never,
-    { ...testMessage('m2', '2024-05-01T09:01:00.000Z'), view_count: 1 } as never,
+    { ...testMessage('m1', '2024-05-01T09:00:00.000Z'), view_count: 5 },
+    { ...testMessage('m2', '2024-05-01T09:01:00.000Z'), view_count: 1 },
     testMessage('m3', '2024-05-01T09:02:00.000Z'),
   ]);
   const onEvent = createRealtimeEventHandler(context, session);
@@ -38,7 +38,7 @@ it('raises view counts of the window only upward, and leaves a message without a
 });
 
 it('forgets a chat the user lost (its row and window), and drops a payload of another chat', async () => {
-  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) });
   publishThreadMessages(context, 'c1', [testMessage('m1', '2024-05-01T09:00:00.000Z')]);
   context.refs.thread.activeConversationIdRef = 'c1';
   const onEvent = createRealtimeEventHandler(context, session);
@@ -72,9 +72,9 @@ it.each([
   ['a record id beside its conversation id', { conversation_id: 'c1', id: { a: 1 } }],
   ['a numeric reason', { conversation_id: 'c1', reason: 5 }],
 ])('a malformed loss of access (%s) is ignored with its reason: the chat stays open with its draft', async (_case, payload) => {
-  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) });
   openChatWithDraft(context);
-  await createRealtimeEventHandler(context, session)({ ...event('conversation.visibility_updated', {}), payload: payload as never });
+  await createRealtimeEventHandler(context, session)({ ...event('conversation.visibility_updated', {}), payload });
 
   expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c1', 'c2']);
   expect(context.refs.thread.threadMessagesRef.c1?.map((message) => message.id)).toEqual(['m1']);
@@ -86,7 +86,7 @@ it.each([
 });
 
 it('losing access to the open chat goes to the list, and keeps what the user typed there, in memory and in the store', async () => {
-  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) as never });
+  const context = app({ listConversations: (async () => ({ conversations: [summary('c2')] })) });
   openChatWithDraft(context);
   const db = await context.services.getDatabase();
   await persistLocalConversationDraft(db, 'user-1', 'c1', { mode: 'compose', text: DRAFT });

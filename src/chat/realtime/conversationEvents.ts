@@ -149,7 +149,7 @@ function applyReceipts(app: AppContext, conversationId: string, payload: ReadSta
 
 export async function handleReadUpdated(context: DispatchContext): Promise<HandlerResult> {
   const { app, event } = context;
-  const payload = event.payload as unknown as ReadStateUpdate;
+  const payload = event.payload;
   if (!payload || !readStateBelongsToConversation(payload, event.conversation_id)) {
     dropped(context, 'Dropped read state with mismatched conversation', (payload as { conversation_id?: unknown } | null)?.conversation_id, {
       reader_user_id: textOrEmpty((payload as { reader_user_id?: unknown } | null)?.reader_user_id),

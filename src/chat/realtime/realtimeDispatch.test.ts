@@ -42,7 +42,7 @@ describe('the realtime dispatcher', () => {
     const onEvent = createRealtimeEventHandler(context, session);
     const before = context.refs.chatList.conversationsRef;
     await onEvent(event('message.created', message('m1', { conversation_id: 'c2' })));
-    await onEvent(event('conversation.updated', summary('c2', { title: 'чужой' }) as never));
+    await onEvent(event('conversation.updated', summary('c2', { title: 'чужой' })));
     await onEvent(event('messages.hidden', { conversation: { id: 'c1' }, message_ids: ['  '] }));
     expect(context.refs.chatList.conversationsRef).toBe(before);
     expect(context.refs.thread.threadMessagesRef.c1).toBeUndefined();
@@ -98,7 +98,7 @@ describe('the realtime dispatcher', () => {
     const context = app();
     context.refs.thread.activeConversationIdRef = 'c1';
     context.refs.session.liveConversationIdRef = 'c1';
-    context.refs.composer.stickerPacksRef = [{ id: 'p1', stickers: [{ id: 's1', url: 'https://cdn/s1.webp', preview_url: 'https://cdn/s1.png' }] }] as never;
+    context.refs.composer.stickerPacksRef = [{ id: 'p1', stickers: [{ id: 's1', url: 'https://cdn/s1.webp', preview_url: 'https://cdn/s1.png' }] }];
     const onEvent = createRealtimeEventHandler(context, session);
     await onEvent(event('message.created', message('m1', { content_kind: 'sticker', body: '', sticker_id: 's1' })));
     expect(context.refs.thread.threadMessagesRef.c1[0]).toMatchObject({ content_kind: 'sticker', sticker: { id: 's1', url: 'https://cdn/s1.webp' } });
@@ -115,7 +115,7 @@ describe('the realtime dispatcher', () => {
     await handled;
     expect(context.refs.thread.threadMessagesRef.c1.map((entry) => entry.id)).toEqual(['m0', 'm1']);
     // The server's summary, sent after the message, already counts it.
-    await onEvent(event('conversation.updated', summary('c1', { unread_count: 1, last_message_id: 'm1' }) as never));
+    await onEvent(event('conversation.updated', summary('c1', { unread_count: 1, last_message_id: 'm1' })));
     // The message's count is decided after it is stored, once, with a breadcrumb either way.
     for (let waited = 0; waited < 100 && decided.length === 0; waited += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(decided).toEqual(['unread_increment_suppressed']);

@@ -366,7 +366,7 @@ async function handleHiddenMessages(context: DispatchContext): Promise<HandlerRe
   const { app, event } = context;
   const payload = event.payload as { conversation?: ConversationSummary; message_ids?: unknown };
   const conversationId = event.conversation_id;
-  const ids = sanitizeHiddenMessageIdsForConversation(payload as never, conversationId);
+  const ids = sanitizeHiddenMessageIdsForConversation(payload, conversationId);
   if (ids.length === 0) {
     dropBreadcrumb(context, 'Dropped hidden messages with mismatched conversation', payload?.conversation?.id, {
       message_count: String(Array.isArray(payload?.message_ids) ? payload.message_ids.length : 0),
@@ -483,8 +483,11 @@ async function dispatch(context: DispatchContext): Promise<void> {
   await context.writeCursor();
 }
 
-/** The dispatcher bound to one session: events one at a time, as the realtime client hands them. */
-export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: RealtimeEvent) => Promise<void> {
+/**
+ * The dispatcher bound to one session: events one at a time, as the realtime client hands them.
+ * It parses what it receives, so a frame of any shape is its input.
+ */
+export function createRealtimeEventHandler(app: AppContext, session: MobileSession): (event: unknown) => Promise<void> {
   const callActivity = createSessionCallActivityHandler(app, session);
   return async (received) => {
     const parsed = parseRealtimeEvent(received);

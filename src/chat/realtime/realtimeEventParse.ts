@@ -244,7 +244,7 @@ export function parseRealtimeEvent(received: unknown): RealtimeEventParse {
     if (mismatch) return refuse(mismatch);
   }
   const event: RealtimeEvent = {
-    ...(received as unknown as RealtimeEvent),
+    ...(received),
     type,
     event_id: typeof received.event_id === 'string' ? received.event_id : undefined,
     conversation_id: conversationId,

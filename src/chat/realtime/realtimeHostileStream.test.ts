@@ -5,7 +5,6 @@
 import type { AppContext } from '../../app/core/appContext';
 import { completedSession, setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import { createRecordingTransport } from '../../api/testing/recordingTransport';
-import type { RealtimeEvent } from '../../data/realtime/RealtimeClient';
 import { testMessage } from '../../data/testSupport/fixtures';
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
 import { watchWhiteboardRevision } from '../../calls/whiteboard/whiteboardRevisions';
@@ -136,19 +135,19 @@ const CASES: Record<string, Case> = {
 const without = (record: Record<string, unknown>, field: string) => Object.fromEntries(Object.entries(record).filter(([name]) => name !== field));
 
 /** The hostile envelopes of one type: what is wrong with each, and the event. */
-function hostile(type: string, { sound, ids = [], wrong = [] }: Case): [string, Partial<RealtimeEvent> & Record<string, unknown>][] {
-  const envelopes: [string, Partial<RealtimeEvent> & Record<string, unknown>][] = [
-    ['null payload', { payload: null as never }],
-    ['text payload', { payload: 'x' as never }],
-    ['list payload', { payload: [sound] as never }],
-    ['numeric event id', { event_id: 5 as never, payload: sound }],
-    ['record conversation id', { conversation_id: { id: 'c1' } as never, payload: sound }],
+function hostile(type: string, { sound, ids = [], wrong = [] }: Case): [string, Record<string, unknown>][] {
+  const envelopes: [string, Record<string, unknown>][] = [
+    ['null payload', { payload: null }],
+    ['text payload', { payload: 'x' }],
+    ['list payload', { payload: [sound] }],
+    ['numeric event id', { event_id: 5, payload: sound }],
+    ['record conversation id', { conversation_id: { id: 'c1' }, payload: sound }],
     ['huge conversation id', { conversation_id: HUGE, payload: sound }],
-    ['textual replay flag', { replayed: 'yes' as never, payload: sound }],
+    ['textual replay flag', { replayed: 'yes', payload: sound }],
     ['huge type', { type: `${type}.${HUGE}`, payload: sound }],
   ];
   if (type.startsWith('discussion.')) {
-    envelopes.push(['text discussion', { discussion: 'x' as never, payload: sound }], ['discussion of the wrong type', { discussion: { ...THREAD, is_thread: 'yes' } as never, payload: sound }]);
+    envelopes.push(['text discussion', { discussion: 'x', payload: sound }], ['discussion of the wrong type', { discussion: { ...THREAD, is_thread: 'yes' }, payload: sound }]);
   }
   for (const id of ids) {
     envelopes.push(
@@ -175,7 +174,7 @@ function app(touched: string[], { store = false } = {}): AppContext {
               getDatabase: (async () => {
                 touched.push('store');
                 throw new Error('the store was opened');
-              }) as never,
+              }),
             },
       ),
       session,
@@ -226,7 +225,7 @@ describe('a hostile realtime stream', () => {
         const crumbsBefore = crumbs.length;
         const event = { event_id: `evt-${what}`, type, conversation_id: type.startsWith('discussion.') ? 't1' : 'c1', occurred_at: AT, ...(type.startsWith('discussion.') ? { discussion: THREAD } : {}), ...fields };
         try {
-          await onEvent(event as RealtimeEvent);
+          await onEvent(event);
         } catch (error) {
           failures.push(`${what}: threw ${error instanceof Error ? error.message : String(error)}`);
           touched.length = 0;

@@ -28,7 +28,7 @@ describe('a growing query', () => {
       chat('b', { title: 'Бор', last_message_preview: '**жирный** текст' }),
       chat('c', { type: 'dm', peer_display_name: 'Елена', peer_phone_hint: '+7 900' }),
       chat('d', { title: '«Бортовой» журнал' }),
-      chat('e', { title: 'ОΣ', draft: { body: 'черновик борщ' } } as never),
+      chat('e', { title: 'ОΣ', draft: { body: 'черновик борщ' } }),
       chat('f', { title: 'nbh' }),
     ];
     const growing = createGrowingSearch<ConversationSummary>();

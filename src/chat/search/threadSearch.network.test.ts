@@ -37,7 +37,7 @@ function timers() {
   const setTimer = ((callback: () => void, delay: number) => {
     const entry = { fire: callback, delay };
     pending.push(entry);
-    return entry as never;
+    return entry;
   }) as unknown as typeof setTimeout;
   return { pending, setTimer };
 }

@@ -103,7 +103,7 @@ export function searchOpenThread(app: AppContext, setTimer: typeof setTimeout = 
         const same = held.lastQuery === query;
         held.lastQuery = query;
         const index = same ? Math.min(stores.thread.get('threadSearchIndex'), Math.max(0, hits.length - 1)) : 0;
-        stores.thread.patch({ threadSearchResults: hits as never, threadSearchIndex: index });
+        stores.thread.patch({ threadSearchResults: hits, threadSearchIndex: index });
       } catch {
         if (!run.cancelled) stores.thread.patch({ threadSearchResults: [], threadSearchIndex: 0 });
       } finally {

@@ -186,7 +186,7 @@ it('the target\'s other member, fed its realtime stream, sees the forwarded mess
   await handleStageForwardMessages(app, veraChat.id, [sources.at(-1) as Message], fakeOpen);
   await handleSubmitPendingForward(app);
   const handle = createRealtimeEventHandler(vera.app, session);
-  for (const event of (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).slice(seen)) await handle(event as never);
+  for (const event of (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).slice(seen)) await handle(event);
   const arrived = veraChat.messages.at(-1);
   expect((vera.app.refs.thread.threadMessagesRef[veraChat.id] ?? []).at(-1)).toMatchObject({ id: arrived?.id, forwarded_from_message_id: sources.at(-1)?.id });
 });

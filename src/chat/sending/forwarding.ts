@@ -78,7 +78,7 @@ export async function handleStageForwardMessages(
     error: '',
   };
   stores.composer.set('pendingForwardDrafts', (drafts) => ({ ...drafts, [target]: draft }));
-  await open(app, target, { returnConversationId: current || undefined, source: 'manual' as never });
+  await open(app, target, { returnConversationId: current || undefined, source: 'manual' });
   return true;
 }
 
@@ -122,7 +122,7 @@ export async function handleSubmitPendingForward(app: AppContext): Promise<void>
     await afterPendingPresses(app, target);
     if (initial.note.trim()) {
       const clientRequestId = createClientRequestId();
-      const echo = buildOptimisticTextMessage({ conversationId: target, clientRequestId, user: session.user as never, body: initial.note, mentions: initial.mentions, createdAt: now() });
+      const echo = buildOptimisticTextMessage({ conversationId: target, clientRequestId, user: session.user, body: initial.note, mentions: initial.mentions, createdAt: now() });
       const held = appendFreshOutgoingMessage(currentWindow(app, target), echo);
       publishThreadMessages(app, target, held, { deferGlobalState: true });
       signalSentMessageScroll(app, target);
@@ -147,7 +147,7 @@ export async function handleSubmitPendingForward(app: AppContext): Promise<void>
       const clientRequestId = requestIds[key] || createClientRequestId();
       requestIds[key] = clientRequestId;
       patchDraft(app, target, { requestIds: { ...requestIds } });
-      const echo = buildOptimisticForwardMessage({ source: message, targetConversationId: target, clientRequestId, user: session.user as never, createdAt: now() });
+      const echo = buildOptimisticForwardMessage({ source: message, targetConversationId: target, clientRequestId, user: session.user, createdAt: now() });
       const held = appendFreshOutgoingMessage(currentWindow(app, target), echo);
       publishThreadMessages(app, target, held, { deferGlobalState: true });
       signalSentMessageScroll(app, target);
@@ -220,7 +220,7 @@ export async function forwardMessageToConversation(
     }
     return await services.sendMessage(session.accessToken, target, {
       body: (message.content_kind || 'message') === 'message' ? (message.body ?? '') : '',
-      attachments: attachments as never,
+      attachments,
       clientRequestId,
       stickerId: message.sticker?.id ?? undefined,
       gif: (message.gif ?? undefined) as never,

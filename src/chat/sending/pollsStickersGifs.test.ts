@@ -39,7 +39,7 @@ function chat(overrides: Partial<AppServices> = {}): { app: AppContext; sent: Se
     }),
   );
   openComposerDrafts(app);
-  app.stores.pickers.patch({ stickerPacks: PACKS as never, stickerPickerVisible: true });
+  app.stores.pickers.patch({ stickerPacks: PACKS, stickerPickerVisible: true });
   return { app, sent };
 }
 
@@ -104,8 +104,8 @@ describe('stickers and GIFs', () => {
 describe('sticker hydration', () => {
   it('fills what the answer lacks from the catalogue and keeps its own values', () => {
     const answer = testMessage('x', '1', { content_kind: 'sticker', sticker: { id: 's1', preview_url: '', title: 'Свой' } } as Partial<Message>);
-    expect(hydrateStickerMessageFromCatalog(answer, 's1', PACKS as never).sticker).toMatchObject({ preview_url: 'https://cdn/s1.png', title: 'Свой', url: 'https://cdn/s1.webp' });
-    expect(hydrateStickerMessageFromCatalog(answer, 'unknown', PACKS as never)).toBe(answer);
+    expect(hydrateStickerMessageFromCatalog(answer, 's1', PACKS).sticker).toMatchObject({ preview_url: 'https://cdn/s1.png', title: 'Свой', url: 'https://cdn/s1.webp' });
+    expect(hydrateStickerMessageFromCatalog(answer, 'unknown', PACKS)).toBe(answer);
   });
 
   it('a realtime sticker without a record takes the sticker of the same message in the window', () => {
@@ -113,6 +113,6 @@ describe('sticker hydration', () => {
     const live = testMessage('x', '1', { content_kind: 'sticker' } as Partial<Message>);
     expect(hydrateRealtimeStickerMessage(live, [held], []).sticker).toEqual({ id: 'old', title: 'Был' });
     const text = testMessage('t', '1');
-    expect(hydrateRealtimeStickerMessage(text, [held], PACKS as never)).toBe(text);
+    expect(hydrateRealtimeStickerMessage(text, [held], PACKS)).toBe(text);
   });
 });

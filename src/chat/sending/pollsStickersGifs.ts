@@ -92,7 +92,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
   const clientRequestId = createClientRequestId();
   const localId = `local-${clientRequestId}`;
   const packs = stores.pickers.get('stickerPacks');
-  const sticker = choice.stickerId ? ((findStickerInPacks(packs as never, choice.stickerId) as Sticker | undefined) ?? { id: choice.stickerId }) : null;
+  const sticker = choice.stickerId ? ((findStickerInPacks(packs, choice.stickerId) as Sticker | undefined) ?? { id: choice.stickerId }) : null;
   const reply = refs.composer.replyToMessageRef;
   const echo = buildOptimisticMediaMessage({
     conversationId,
@@ -116,7 +116,7 @@ async function sendMedia(app: AppContext, choice: { stickerId?: string; gif?: Gi
     let created = await services.sendMessage(session.accessToken, conversationId, {
       clientRequestId,
       stickerId: choice.stickerId,
-      gif: choice.gif ? (choice.gif as never) : undefined,
+      gif: choice.gif ? choice.gif : undefined,
       replyToMessageId: reply?.id || undefined,
     });
     if (choice.stickerId) created = hydrateStickerMessageFromCatalog(created, choice.stickerId, packs);

@@ -7,7 +7,7 @@ import type { Message, Sticker } from '../../data/records';
 const nonEmpty = (value: unknown) => typeof value === 'string' && value !== '';
 
 export function hydrateStickerMessageFromCatalog(message: Message, stickerId: string, packs: readonly StickerPack[]): Message {
-  const catalogue = findStickerInPacks(packs as never, stickerId) as Sticker | undefined;
+  const catalogue = findStickerInPacks(packs, stickerId) as Sticker | undefined;
   if (!catalogue) return message;
   const own = message.sticker;
   const sticker: Sticker = own
@@ -24,7 +24,7 @@ export function hydrateStickerMessageFromCatalog(message: Message, stickerId: st
 
 export function hydrateRealtimeStickerMessage(message: Message, window: readonly Message[], packs: readonly StickerPack[]): Message {
   if (message.content_kind !== 'sticker' && !message.sticker) return message;
-  const id = realtimeStickerId(message as unknown as Record<string, unknown>);
+  const id = realtimeStickerId(message);
   const result = id ? hydrateStickerMessageFromCatalog(message, id, packs) : message;
   if (result.sticker) return result;
   const matching = findMatchingMessage(window, message);

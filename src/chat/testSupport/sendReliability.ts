@@ -441,7 +441,7 @@ async function tally(run: Run): Promise<ReliabilityResult> {
   // The chat on the server holds the messages in the order the user wrote them.
   let highest = -1;
   for (const message of bed.serverMessages()) {
-    const index = indexOf(run, message as never);
+    const index = indexOf(run, message);
     if (index < 0) continue;
     if (index < highest) {
       result.outOfOrder += 1;

@@ -202,7 +202,7 @@ export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Pro
     },
     serverMessages() {
       const held = conversations.get(conversationId);
-      return (held?.messages ?? []) as never;
+      return (held?.messages ?? []);
     },
     serverCopies(clientRequestId) {
       return bed.serverMessages().filter((message) => message.client_request_id === clientRequestId).length;

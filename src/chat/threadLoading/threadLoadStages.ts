@@ -418,7 +418,7 @@ async function afterServerPage(load: ThreadLoad, run: LoadRun): Promise<void> {
 
 function restoreDraft(load: ThreadLoad, run: LoadRun, summary: NonNullable<ReturnType<typeof findConversationSummary>>, loaded: LoadedLocalDraft): void {
   try {
-    restoreConversationDraft(load.app, { ...summary, draft: (loaded.draft ?? undefined) as never });
+    restoreConversationDraft(load.app, { ...summary, draft: loaded.draft ? { ...loaded.draft } : undefined });
   } catch {
     if (currentDrafts(load.app) === run.drafts && load.isCurrentVisibleLoad()) showErrorBanner(load.app.stores, DRAFT_RESTORE_FAILED);
   }

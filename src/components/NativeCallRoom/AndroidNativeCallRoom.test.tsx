@@ -176,9 +176,9 @@ it('logs one health snapshot for two equal native records', async () => {
   await flush();
   const before = crumbsOf('Call quality: health_snapshot').length;
   expect(before).toBeGreaterThan(0);
-  act(() => native.emitSession('NativeCallSessionState' as never, { ...SESSION }));
-  act(() => native.emitSession('NativeCallSessionState' as never, { ...SESSION }));
+  act(() => native.emitSession('NativeCallSessionState', { ...SESSION }));
+  act(() => native.emitSession('NativeCallSessionState', { ...SESSION }));
   expect(crumbsOf('Call quality: health_snapshot')).toHaveLength(before);
-  act(() => native.emitSession('NativeCallSessionState' as never, { ...SESSION, audioRouteError: 'bt lost' }));
+  act(() => native.emitSession('NativeCallSessionState', { ...SESSION, audioRouteError: 'bt lost' }));
   expect(crumbsOf('Call quality: health_snapshot')).toHaveLength(before + 1);
 });

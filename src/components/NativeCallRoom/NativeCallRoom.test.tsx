@@ -292,7 +292,7 @@ it('under enforced sound only the stage drops the remote camera, keeps its micro
     camera = boris.publish('camera');
   });
   expect([microphone?.isSubscribed, camera?.isSubscribed]).toEqual([true, true]);
-  const quality = createLiveKitCallQuality(room as never, true, () => undefined);
+  const quality = createLiveKitCallQuality(room, true, () => undefined);
   const loss = { direction: 'receive', media: 'audio', transport: 'udp', stream_count: 1, packets_delta: 50, loss_percent: 20, concealment_percent: 0 } as CallMediaSample;
   await act(async () => {
     for (let at = 0; at <= 4_000; at += 2_000) quality.update({ config: { mode: 'enforce' } as CallReliabilityConfig, samples: [loss], at });
@@ -449,7 +449,7 @@ async function answerRingingCall() {
       fallbackLiveKitUrl: 'ws://127.0.0.1:7880',
       realtimeConnectionState: 'connected',
       appVisibility: 'active',
-    } as never,
+    },
     api,
     DEFAULT_CALL_MEDIA_STOPS,
   );

@@ -55,11 +55,11 @@ export function useStageNotice({ props, conference, audioOnlyEnforced, model, co
     {
       connectionState: display,
       participantQualities: [],
-      degradedConditions: degradedConditions as never,
-      signalingState: props.signalingState as never,
+      degradedConditions,
+      signalingState: props.signalingState,
       mediaDeviceError: mediaError || lastCameraError || undefined,
       selectedAudioOutput: props.selectedAudioOutput,
-      availableAudioOutputs: props.availableAudioOutputs as never,
+      availableAudioOutputs: props.availableAudioOutputs,
       videoPausedForAudio: audioOnlyEnforced && (controls.videoEnabled || someVideo),
     } as never,
     {
@@ -277,7 +277,7 @@ export interface StageMoreMenuProps {
 
 /** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
 export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
-  const menuItem = (label: string, icon: string, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
+  const menuItem = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
     <Pressable
       key={label}
       accessibilityRole="button"
@@ -292,11 +292,11 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
         onPress();
       }}
     >
-      <MaterialCommunityIcons name={icon as never} size={20} color={CALL_COLORS.icon} />
+      <MaterialCommunityIcons name={icon} size={20} color={CALL_COLORS.icon} />
       <Text style={styles.menuText}>{label}</Text>
     </Pressable>
   );
-  const documentStatus = recording ? conferenceDocumentStatusText(recording as never) : null;
+  const documentStatus = recording ? conferenceDocumentStatusText(recording) : null;
   return (
     // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
     // on the backdrop, and the menu stays open.
@@ -314,7 +314,7 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
             onPress={ownShare.pressScreenShareControl}
           />
         ) : null}
-        {recording && canRetryTranscript(recording as never) && !recording.transcript_message_id && props.onRetryConferenceTranscription
+        {recording && canRetryTranscript(recording) && !recording.transcript_message_id && props.onRetryConferenceTranscription
           ? menuItem('Повторить транскрипцию', 'refresh', props.onRetryConferenceTranscription, { keepOpen: true })
           : null}
         {documentStatus ? (

@@ -242,7 +242,7 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
           {selfPreview.trackRef && showTrack(selfPreview.trackRef, selfPreview.isLocal, false) ? (
             <CallVideoView
               key={`${trackKey(selfPreview.trackRef)}:${previewRevision}`}
-              trackRef={selfPreview.trackRef as never}
+              trackRef={selfPreview.trackRef}
               objectFit="cover"
               mirror={selfPreview.isLocal}
               zOrder={2}

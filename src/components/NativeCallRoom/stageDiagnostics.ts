@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { setBackgroundCallControls } from '../../calls/background/backgroundCalls';
 import { registerDebugController, registerScreenShareController } from '../../calls/room/callRoomRegistries';
 import { LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, LAYOUT_VISIBILITY_WINDOW_MS, layoutVisibilityData } from '../../calls/stage/layoutVisibility';
-import type { StageMediaRoom, StageMediaState } from '../../calls/stage/stageMediaEngine';
+import type { StageMediaState } from '../../calls/stage/stageMediaEngine';
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
 import { applyDebugMediaStateSync, buildCallRoomStateSnapshot, createRoomEventBurstQueue, watchRoomEventBursts, type StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { TRACK_SOURCE_SCREEN_SHARE } from '../../calls/stage/stageTracks';
@@ -40,7 +40,7 @@ export function useRoomEventBursts({ room, callId, connectionState, signalingSta
   const burstQueue = useMemo(() => createRoomEventBurstQueue(burstContext.current, engineState), [engineState]);
   useEffect(() => {
     if (!room) return undefined;
-    return watchRoomEventBursts(room as unknown as StageMediaRoom, callId, burstQueue, share, () => undefined);
+    return watchRoomEventBursts(room, callId, burstQueue, share, () => undefined);
   }, [room, callId, burstQueue, share]);
   return useCallback((name: string, detail?: string) => burstQueue.add(name, detail), [burstQueue]);
 }

@@ -11,7 +11,7 @@ import { backgroundCallsEnabled } from '../../calls/background/backgroundCalls';
 import { useMobileCallConnectionState, useMobileCallMediaControl } from '../../calls/room/callConnectionState';
 import { isRecoverableLiveKitRoomCall } from '../../calls/room/callRoomRegistries';
 import { deriveVideoCapturePreset } from '../../calls/room/callRoomPolicies';
-import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator, type StageMediaRoom } from '../../calls/stage/stageMediaEngine';
+import { endPendingIndicator, legacyAndroidCameraMode, startPendingIndicator } from '../../calls/stage/stageMediaEngine';
 import { buildStageDegradedConditions } from '../../calls/stage/stageParticipants';
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
 import { useCameraSwitchAvailable } from '../../calls/stage/useCameraSwitchAvailable';
@@ -62,7 +62,7 @@ export function useStageConnection({ props, connectionState, terminal, model }: 
   const display = tracker.roomConnectionDisplayState;
   const [facingMode, setFacingMode] = useState<'user' | 'environment'>('user');
   const capturePreset = useMemo(
-    () => deriveVideoCapturePreset({ connectionState: display as never, participantQualities: qualities, facingMode, platform: 'android' }),
+    () => deriveVideoCapturePreset({ connectionState: display, participantQualities: qualities, facingMode, platform: 'android' }),
     [display, qualities, facingMode],
   );
   return { engineRoomActive, qualities, degradedConditions, tracker, display, facingMode, setFacingMode, capturePreset };
@@ -145,11 +145,11 @@ export function useStageMediaControls({ props, room, connectionState, videoRoom,
   const engineInputs = {
     call,
     controls,
-    room: room as unknown as StageMediaRoom | null,
+    room: room,
     connectionState,
     roomConnectionDisplayState: display,
-    microphonePublication: (microphonePublication ?? null) as never,
-    cameraPublication: (cameraPublication ?? null) as never,
+    microphonePublication: (microphonePublication ?? null),
+    cameraPublication: (cameraPublication ?? null),
     capturePreset,
     legacyCameraMode: legacyMode,
     androidActivationReady: androidAutoPublishReady,

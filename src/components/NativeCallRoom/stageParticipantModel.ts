@@ -65,7 +65,7 @@ function useRoomRevision(room: StageClientRoom | null): { trackRevision: number;
     if (!room) return undefined;
     const audio = new Map<string, () => void>();
     const onSubscribed = (track: { kind?: string } | undefined, publication: StageClientPublication) => {
-      if (track?.kind === 'audio' && publication?.trackSid && !audio.has(publication.trackSid)) audio.set(publication.trackSid, attachRemoteAudio(track as never));
+      if (track?.kind === 'audio' && publication?.trackSid && !audio.has(publication.trackSid)) audio.set(publication.trackSid, attachRemoteAudio(track));
     };
     const onUnsubscribed = (_track: unknown, publication: StageClientPublication) => {
       if (!publication?.trackSid) return;
@@ -103,15 +103,15 @@ function useRoomRevision(room: StageClientRoom | null): { trackRevision: number;
     const onPeople = coalesce ? later('people') : bumpPeople;
     for (const event of TRACK_EVENTS) room.on(event, onTracks);
     for (const event of PEOPLE_EVENTS) room.on(event, onPeople);
-    room.on('trackSubscribed', onSubscribed as never);
-    room.on('trackUnsubscribed', onUnsubscribed as never);
+    room.on('trackSubscribed', onSubscribed);
+    room.on('trackUnsubscribed', onUnsubscribed);
     return () => {
       for (const event of TRACK_EVENTS) room.off(event, onTracks);
       for (const event of PEOPLE_EVENTS) room.off(event, onPeople);
       if (frame !== null) cancelAnimationFrame(frame);
       if (fallback !== null) clearTimeout(fallback);
-      room.off('trackSubscribed', onSubscribed as never);
-      room.off('trackUnsubscribed', onUnsubscribed as never);
+      room.off('trackSubscribed', onSubscribed);
+      room.off('trackUnsubscribed', onUnsubscribed);
       for (const stop of audio.values()) stop();
     };
   }, [room]);
@@ -186,7 +186,7 @@ export function useStageParticipantModel(input: StageParticipantModelInput) {
   const cameraPublication = publicationOf(room, 'camera');
   const ownSharePublication = publicationOf(room, TRACK_SOURCE_SCREEN_SHARE);
   const localMicrophoneTrackMuted = microphonePublication?.track ? microphonePublication.isMuted === true : undefined;
-  const cameraUsable = isUsableLocalCameraPublication(cameraPublication as never);
+  const cameraUsable = isUsableLocalCameraPublication(cameraPublication);
   const context = useMemo(
     () =>
       new StageContext({
@@ -211,10 +211,10 @@ export function useStageParticipantModel(input: StageParticipantModelInput) {
   const winners = useMemo(() => buildDeviceKeyWinners(context, participants), [context, participants]);
   const participantsById = useMemo(() => new Map(participants.map((participant) => [participant.id, participant])), [participants]);
   const layout = useMemo(
-    () => deriveCallRoomLayout(participants as never, { conference, remoteFocus: true, showSelfPreview: controls.videoEnabled }),
+    () => deriveCallRoomLayout(participants, { conference, remoteFocus: true, showSelfPreview: controls.videoEnabled }),
     [participants, conference, controls.videoEnabled],
   );
-  const screenShareOnlyActive = isScreenShareOnlyCallRoomLayout(layout, participants as never);
+  const screenShareOnlyActive = isScreenShareOnlyCallRoomLayout(layout, participants);
   const gridMode = videoRoom && layout.mode === 'grid';
 
   // The gallery.
@@ -274,7 +274,7 @@ export function useStageSelection(input: StageSelectionInput) {
     return recovery.currentTracks.get(localIdentity) ?? (ownSharePublication ? { participant: room.localParticipant, publication: ownSharePublication, source: TRACK_SOURCE_SCREEN_SHARE } : null);
   }, [room, recovery.currentTracks, localIdentity, ownSharePublication]);
   const policy = useMemo(
-    () => deriveMobileConferencePerformancePolicy({ platform: 'android', screenShareOnlyActive, participantCount: participants.length, participantQualities: qualities, connectionState: display as never }),
+    () => deriveMobileConferencePerformancePolicy({ platform: 'android', screenShareOnlyActive, participantCount: participants.length, participantQualities: qualities, connectionState: display }),
     [screenShareOnlyActive, participants.length, qualities, display],
   );
   const galleryIdsKey = gallery.ids.join('|');
@@ -316,7 +316,7 @@ export function useStageSelection(input: StageSelectionInput) {
     for (const participant of roomParticipants) if (isParticipantCameraVisible(selection, participant.identity)) set.add(participant.identity);
     return set;
   }, [screenShareOnlyActive, visibleCameraIds, context, localIdentity, winners, roomParticipants, selection]);
-  useMobileCallSubscriptionPolicy({ room: room as never, callId, connectionState, cameraSubscriptionIdentities: subscriptionIdentities as never, queueRoomEventDiagnostic });
+  useMobileCallSubscriptionPolicy({ room: room, callId, connectionState, cameraSubscriptionIdentities: subscriptionIdentities, queueRoomEventDiagnostic });
   return { policy, galleryIdsKey, visibleCameraIds, authorize, tileInput };
 }
 

@@ -41,10 +41,10 @@ describe('the app-window capture warning', () => {
   }
 
   it('starts nothing on «Отмена», and the share once 600 ms after interactions settle on «Продолжить»', () => {
-    const after = jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation(((task: () => void) => {
-      task();
+    const after = jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation((task) => {
+      if (typeof task === 'function') task();
       return { then: jest.fn(), done: jest.fn(), cancel: jest.fn() };
-    }) as never);
+    });
     const list = buttons() as DialogButton[] & { start: jest.Mock };
     list.find((button) => button.text === 'Отмена')?.onPress?.();
     jest.advanceTimersByTime(5000);

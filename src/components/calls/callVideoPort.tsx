@@ -22,7 +22,7 @@ const loadWebrtc = (): StreamModule => {
 let nativeShareView: ComponentType<KorvoScreenShareViewProps> | null | undefined;
 
 export const callVideoPort: CallVideoPort = {
-  TrackView: (props) => <CallVideoView trackRef={props.trackRef as never} style={props.style} objectFit={props.objectFit} mirror={props.mirror} zOrder={props.zOrder} />,
+  TrackView: (props) => <CallVideoView trackRef={props.trackRef} style={props.style} objectFit={props.objectFit} mirror={props.mirror} zOrder={props.zOrder} />,
   StreamView: (props) => {
     const { RTCView } = loadWebrtc();
     return <RTCView streamURL={props.streamURL} objectFit={props.objectFit ?? 'contain'} mirror={props.mirror} zOrder={props.zOrder} style={props.style} />;

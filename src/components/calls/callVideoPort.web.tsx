@@ -43,7 +43,7 @@ function StreamView(props: CallStreamViewProps) {
 }
 
 export const callVideoPort: CallVideoPort = {
-  TrackView: (props) => <CallVideoView trackRef={props.trackRef as never} style={props.style} objectFit={props.objectFit} mirror={props.mirror} zOrder={props.zOrder} />,
+  TrackView: (props) => <CallVideoView trackRef={props.trackRef} style={props.style} objectFit={props.objectFit} mirror={props.mirror} zOrder={props.zOrder} />,
   StreamView,
   createStream(track): CallMediaStream {
     made += 1;

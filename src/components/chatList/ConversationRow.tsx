@@ -160,7 +160,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
               <MaterialCommunityIcons name="bell-off-outline" size={14} color={theme.textMuted} />
             </View>
           ) : null}
-          {provider ? <MaterialCommunityIcons name={provider as never} size={14} color={theme.textMuted} /> : null}
+          {provider ? <MaterialCommunityIcons name={provider as keyof typeof MaterialCommunityIcons.glyphMap} size={14} color={theme.textMuted} /> : null}
           <Text style={[styles.time, { color: theme.textMuted }]}>{time}</Text>
         </View>
         <View style={styles.previewLine}>

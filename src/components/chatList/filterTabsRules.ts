@@ -83,7 +83,7 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
         id,
         title: shown,
         subtitle: title,
-        unreadCount: unreadTotal(resolveSpaceFolderConversations(folder as never, inputs.conversations, inputs.serviceQueuesBySpace), {
+        unreadCount: unreadTotal(resolveSpaceFolderConversations(folder, inputs.conversations, inputs.serviceQueuesBySpace), {
           hideThreads: inputs.hideThreads,
         }),
         avatarTitle: title,
@@ -101,7 +101,7 @@ export function buildChatDestinations(inputs: DestinationInputs): ChatDestinatio
       id,
       title: folderTitleOf(folder),
       subtitle: 'Личная папка',
-      unreadCount: unreadTotal(resolveFolderConversations(folder as never, inputs.conversations), { hideThreads: inputs.hideThreads }),
+      unreadCount: unreadTotal(resolveFolderConversations(folder, inputs.conversations), { hideThreads: inputs.hideThreads }),
     });
   }
   return destinations;

@@ -11,9 +11,9 @@ const chat = (id: string, fields: Partial<ConversationSummary> = {}): Conversati
 const conversations = [
   chat('a'),
   chat('bb', { type: 'dm', title: '', peer_display_name: 'Чат Борис' }),
-  chat('ccc', { pin_state: [{ id: 'p1', scope_type: 'all', pinned_at: '2024-02-01T00:00:00Z' }] } as never),
+  chat('ccc', { pin_state: [{ id: 'p1', scope_type: 'all', pinned_at: '2024-02-01T00:00:00Z' }] }),
   // A resolved help-desk request stays out of the chats list, and so out of its search.
-  chat('dddd', { service_state: { status: 'resolved' } } as never),
+  chat('dddd', { service_state: { status: 'resolved' } }),
   chat('e', { title: 'Другое' }),
 ];
 

@@ -10,12 +10,12 @@ const styles = createStyles(getMobileThemeTokens('light'));
 function setUp(people: () => ConferenceRosterEntry[], extra: Record<string, unknown> = {}) {
   const invites: string[][] = [];
   const api: RosterApi = {
-    getConferenceRoster: (async () => ({ participants: people(), connected_count: 1, can_add: true, ...extra })) as never,
+    getConferenceRoster: (async () => ({ participants: people(), connected_count: 1, can_add: true, ...extra })),
     inviteConferenceParticipant: (async (_t: string, _s: string, userId: string, mode: string, key: string) => {
       invites.push([userId, mode, key]);
       return { ok: true };
-    }) as never,
-    cancelConferenceInvitation: (async () => ({ ok: true })) as never,
+    }),
+    cancelConferenceInvitation: (async () => ({ ok: true })),
   };
   const contacts = jest.fn(async () => ({ contacts: [{ contact_user_id: 'u-vera', display_name: 'Вера' }, { contact_user_id: 'u-gleb', display_name: 'Глеб' }] }));
   const members = jest.fn(async () => ({ results: [] }));

@@ -57,11 +57,11 @@ describe('the media tab', () => {
 
   it('the viewer takes the items newest first, skips what it cannot show, and loads the addresses with the token', () => {
     const items = [item('old', '2026-01-01T10:00:00Z'), item('sticker', '2026-03-01T10:00:00Z', false), item('new', '2026-02-01T10:00:00Z'), item('undated', '')];
-    const list = mediaViewerListFor(items as never, 'old', 'tok');
+    const list = mediaViewerListFor(items, 'old', 'tok');
     expect(list?.items.map((entry) => entry.id)).toEqual(['new', 'old', 'undated']);
     expect(list?.index).toBe(1);
     expect(list?.items[1].url).toBe(apiAuthorizedAssetUrl('/v1/attachments/old', 'tok') ?? '/v1/attachments/old');
-    expect(mediaViewerListFor(items as never, 'sticker', 'tok')).toBeNull();
+    expect(mediaViewerListFor(items, 'sticker', 'tok')).toBeNull();
   });
 
   it('shows the gallery; a photo opens the full-screen viewer, a sticker without an asset its message', () => {
@@ -76,7 +76,7 @@ describe('the media tab', () => {
         activeTab="media"
         onTabChange={jest.fn()}
         media={{
-          items: [item('p1', '2026-02-01T10:00:00Z'), item('s1', '2026-02-01T09:00:00Z', false)] as never,
+          items: [item('p1', '2026-02-01T10:00:00Z'), item('s1', '2026-02-01T09:00:00Z', false)],
           accessToken: 'tok',
           loading: false,
           error: '',
@@ -88,7 +88,7 @@ describe('the media tab', () => {
       />,
     );
     // The gallery lays its rows out once it knows its width.
-    fireEvent(screen.getByTestId('shared-media-gallery').parent as never, 'layout', { nativeEvent: { layout: { width: 360, height: 640, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('shared-media-gallery').parent!, 'layout', { nativeEvent: { layout: { width: 360, height: 640, x: 0, y: 0 } } });
     fireEvent.press(screen.getByLabelText('Фото: s1.jpg'));
     expect(onOpenMessage).toHaveBeenCalledWith('m-s1');
     fireEvent.press(screen.getByLabelText('Фото: p1.jpg'));

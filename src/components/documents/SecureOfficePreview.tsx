@@ -202,7 +202,7 @@ function readManifest(value: Record_ | null): DocumentPreviewManifest {
   if (!value) throw new Error('Не удалось загрузить предпросмотр');
   const capabilities = asRecord(value.capabilities) ?? {};
   return {
-    ...(value as unknown as DocumentPreviewManifest),
+    ...(value),
     kind: typeof value.kind === 'string' ? value.kind : '',
     pages: Array.isArray(value.pages) ? (value.pages.filter(asRecord) as DocumentPreviewPage[]) : [],
     sheets: Array.isArray(value.sheets) ? (value.sheets.filter(asRecord) as DocumentPreviewSheet[]) : [],

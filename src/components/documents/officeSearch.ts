@@ -54,7 +54,7 @@ function parseResponse(value: unknown): DocumentPreviewSearchResponse {
 }
 
 type Search = (token: string, endpoint: string, body: Record<string, unknown>, signal: AbortSignal) => Promise<unknown>;
-const defaultSearch: Search = (token, endpoint, body, signal) => api.searchDocumentPreview(token, endpoint, body as never, signal);
+const defaultSearch: Search = (token, endpoint, body, signal) => api.searchDocumentPreview(token, endpoint, body, signal);
 
 export function useMobileDocumentPreviewSearch(manifest: SearchManifest, accessToken: string, query: string, scope: SearchScope, search: Search = defaultSearch): DocumentPreviewSearchState {
   const endpoint = typeof manifest.searchEndpoint === 'string' ? manifest.searchEndpoint : '';

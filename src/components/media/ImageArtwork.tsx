@@ -5,7 +5,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Platform } from 'react-native';
 import Svg, { G, Image as SvgImage, Path, Text as SvgText } from 'react-native-svg';
 
-import { drawArtwork, type ArtworkContext2D } from '../../media/artworkCanvas';
+import { drawArtwork } from '../../media/artworkCanvas';
 import { ARTWORK_FONT, artworkDrawing } from '../../media/artworkDrawing';
 import type { ImageRecipe } from '../../media/imageRecipe';
 import { loadableImage, useLoadableImage } from '../../platform/media/loadableImage';
@@ -24,10 +24,6 @@ export interface ImageArtworkProps {
 export interface ImageArtworkHandle {
   /** The drawing as Base64 PNG at the given pixel size. */
   snapshot(width: number, height: number): Promise<string>;
-}
-
-interface SvgSnapshot {
-  toDataURL(callback: (base64: string) => void, options?: { width: number; height: number }): void;
 }
 
 const stripDataUrl = (data: string) => data.replace(/^data:image\/png;base64,/, '');
@@ -52,7 +48,7 @@ async function browserSnapshot(props: ImageArtworkProps, width: number, height: 
   canvas.height = output.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Не удалось сохранить изображение');
-  drawArtwork(context as unknown as ArtworkContext2D, image, props.width, props.height, props.recipe);
+  drawArtwork(context, image, props.width, props.height, props.recipe);
   if (output.width === width && output.height === height) return stripDataUrl(canvas.toDataURL('image/png'));
   const sized = document.createElement('canvas');
   sized.width = width;
@@ -65,7 +61,7 @@ async function browserSnapshot(props: ImageArtworkProps, width: number, height: 
 const artworkGroupTransform = (drawing: { matrix: readonly number[] }) => `matrix(${drawing.matrix.join(' ')})`;
 
 export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(function ImageArtwork(props, ref) {
-  const svg = useRef<SvgSnapshot | null>(null);
+  const svg = useRef<Svg | null>(null);
   const latest = useRef(props);
   latest.current = props;
   useImperativeHandle(ref, () => ({
@@ -81,7 +77,7 @@ export const ImageArtwork = forwardRef<ImageArtworkHandle, ImageArtworkProps>(fu
   const href = useLoadableImage(props.uri);
   return (
     <Svg
-      ref={svg as never}
+      ref={svg}
       width={props.displayWidth}
       height={props.displayHeight}
       viewBox={drawing.viewBox}

@@ -21,7 +21,7 @@ export function MediaCaptionToolbar({ theme, onFormat, onClose }: MediaCaptionTo
       <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always">
         {CAPTION_FORMATS.map((format) => (
           <Pressable key={format.kind} accessibilityRole="button" accessibilityLabel={format.label} style={styles.button} onPress={() => onFormat(format.kind)}>
-            <MaterialCommunityIcons name={format.icon as never} size={22} color={theme.textPrimary} />
+            <MaterialCommunityIcons name={format.icon as keyof typeof MaterialCommunityIcons.glyphMap} size={22} color={theme.textPrimary} />
           </Pressable>
         ))}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть форматирование" style={styles.button} onPress={onClose}>

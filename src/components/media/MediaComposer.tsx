@@ -53,7 +53,7 @@ export interface MediaComposerProps {
   disabled?: boolean;
 }
 
-function ComposerButton(props: { label: string; icon: string; onPress(): void; enabled: boolean; disabled: boolean; theme: MobileThemeTokens }) {
+function ComposerButton(props: { label: string; icon: keyof typeof MaterialCommunityIcons.glyphMap; onPress(): void; enabled: boolean; disabled: boolean; theme: MobileThemeTokens }) {
   const off = props.disabled || !props.enabled;
   return (
     <Pressable
@@ -64,7 +64,7 @@ function ComposerButton(props: { label: string; icon: string; onPress(): void; e
       onPress={props.onPress}
       style={[styles.tool, off && styles.dim]}
     >
-      <MaterialCommunityIcons name={props.icon as never} size={22} color={props.theme.textPrimary} />
+      <MaterialCommunityIcons name={props.icon} size={22} color={props.theme.textPrimary} />
       <Text style={[styles.toolLabel, { color: props.theme.textSecondary }]}>{props.label}</Text>
     </Pressable>
   );

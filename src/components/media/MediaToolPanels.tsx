@@ -11,7 +11,7 @@ import { selectedButton } from '../../utils/selectedButton';
 
 interface IconButtonProps {
   label: string;
-  icon: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
   onPress(): void;
   enabled?: boolean;
   disabled: boolean;
@@ -33,7 +33,7 @@ export function ToolButton({ label, icon, onPress, enabled = true, disabled, the
       onPress={onPress}
       style={[styles.button, inline && styles.inline, accent && { backgroundColor: theme.accent }, off && styles.dim]}
     >
-      <MaterialCommunityIcons name={icon as never} size={22} color={color} />
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
       {iconOnly ? null : (
         <Text numberOfLines={2} style={[styles.label, { color: accent ? color : theme.textSecondary }]}>
           {label}

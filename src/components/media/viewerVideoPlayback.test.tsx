@@ -7,7 +7,7 @@ import type { MediaViewerItem, Message, MessageAttachment } from '../../data/rec
 import { useMediaViewerHandoff } from '../thread/media/useMediaViewerHandoff';
 import { MobileMediaViewer } from './MobileMediaViewer';
 
-type Listener = (payload: never) => void;
+type Listener = (payload: unknown) => void;
 
 jest.mock('../../platform/media/videoPlayer', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -15,7 +15,7 @@ jest.mock('../../platform/media/videoPlayer', () => {
   const players = new Map<string, unknown>();
   function fakePlayer() {
     const listeners = new Map<string, Set<Listener>>();
-    const emit = (event: string, payload: unknown) => listeners.get(event)?.forEach((listener) => listener(payload as never));
+    const emit = (event: string, payload: unknown) => listeners.get(event)?.forEach((listener) => listener(payload));
     let ticker: ReturnType<typeof setInterval> | null = null;
     const player = {
       status: 'readyToPlay',
@@ -44,7 +44,7 @@ jest.mock('../../platform/media/videoPlayer', () => {
       addListener(event: string, listener: Listener) {
         if (!listeners.has(event)) listeners.set(event, new Set());
         listeners.get(event)!.add(listener);
-        if (event === 'sourceLoad') setTimeout(() => listener({ duration: 12 } as never), 0);
+        if (event === 'sourceLoad') setTimeout(() => listener({ duration: 12 }), 0);
         return { remove: () => listeners.get(event)?.delete(listener) };
       },
     };

@@ -74,7 +74,7 @@ describe('ThreadMessageItem', () => {
   ])('an office card in status %s (%s) reads as its preview says', (status, failureCode, warning, label) => {
     const preview = { security_mode: 'server_cdr', kind: 'docx', status, failure_code: failureCode, revision: 1, original_download_allowed: warning, original_download_requires_warning: warning };
     const message = fixtureMessage('m-office', {
-      attachments: [{ id: 'o1', kind: 'file', filename: 'отчёт.docx', mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', url: '/v1/attachments/o1/file', size_bytes: 10, preview } as never],
+      attachments: [{ id: 'o1', kind: 'file', filename: 'отчёт.docx', mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', url: '/v1/attachments/o1/file', size_bytes: 10, preview }],
     });
     render(<ThreadMessageItem {...fixtureRowProps(message)} />);
     expect(screen.getByText(label, { exact: false })).toBeTruthy();

@@ -20,7 +20,7 @@ function teamId(): string {
 }
 
 async function createPoll(token: string, poll: Record<string, unknown>): Promise<Message> {
-  return (await sendMessage(token, teamId(), { body: '', poll, clientRequestId: `req-${Math.random()}` } as never)) as unknown as Message;
+  return (await sendMessage(token, teamId(), { body: '', poll, clientRequestId: `req-${Math.random()}` })) as unknown as Message;
 }
 
 describe('PollCard against the test server', () => {

@@ -20,7 +20,7 @@ it('lists a chat’s polls by status and opens a poll’s message', async () => 
   const conversationId = [...harness.server.state.conversations.conversations.values()].find((c) => c.title === 'Команда Korvo')!.id;
   const anna = await harness.login('u-anna');
   const send = async (question: string, id: string) =>
-    (await sendMessage(anna.access_token, conversationId, { body: '', poll: { question, options: ['Да', 'Нет'] }, clientRequestId: id } as never)) as unknown as Message;
+    (await sendMessage(anna.access_token, conversationId, { body: '', poll: { question, options: ['Да', 'Нет'] }, clientRequestId: id })) as unknown as Message;
   await send('Первый?', 'r1');
   const second = await send('Второй?', 'r2');
   await closePoll(anna.access_token, conversationId, second.id);

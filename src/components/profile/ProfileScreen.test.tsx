@@ -135,7 +135,7 @@ describe('the devices row', () => {
     ['a dash after a failed load', async () => Promise.reject(new Error('offline')), 'Устройства, —'],
   ])('shows %s as the profile opens, before the section is opened', async (_case, answer, label) => {
     const auth = jest.requireActual('../../api/auth') as typeof import('../../api/auth');
-    const load = jest.spyOn(auth, 'listDeviceSessions').mockImplementation(answer as never);
+    const load = jest.spyOn(auth, 'listDeviceSessions').mockImplementation(answer);
     setUp();
     expect(screen.getByRole('button', { name: 'Устройства, …' })).toBeTruthy();
     await act(async () => undefined);

@@ -49,7 +49,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           theme={theme}
           titleRef={titleRef}
           actions={[
-            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') as never },
+            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') },
           ]}
         />
       ) : (

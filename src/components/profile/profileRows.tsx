@@ -31,7 +31,7 @@ export function ProfileMenuRow({
 }) {
   return (
     <Pressable
-      ref={element as never}
+      ref={element}
       accessibilityRole="button"
       accessibilityLabel={value ? `${label}, ${value}` : label}
       accessibilityHint={hint}

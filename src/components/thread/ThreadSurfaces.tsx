@@ -296,7 +296,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
       {canSend ? (
         <ComposerSurface
           theme={theme}
-          styles={props.styles as unknown as Record<string, object>}
+          styles={props.styles}
           conversation={conversation}
           currentUserId={currentUserId}
           keyboardOverlap={keyboardOverlap}

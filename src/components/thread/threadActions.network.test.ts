@@ -2,12 +2,14 @@
 // through the API client and the sheet's own rules.
 import { deliverDueScheduledMessages } from '../../../devserver/routes/scheduledMessages';
 import * as conversations from '../../api/conversations';
+import type { MessageSchedule } from '../../api/conversations';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import { createScheduledMessagesSheet } from './scheduled/scheduledMessages';
 import { activeMentionQueryFor, insertMentionIntoDraft } from './composer/mentionDrafts';
 import { deriveComposerState } from './composer/composerRules';
 import { createMessageReaders } from './actions/messageActions';
 import { createPinnedBar } from './pinned/pinnedBarPress';
+import type { MessageMention } from '../../data/records';
 
 let harness: ApiHarness;
 beforeEach(async () => {
@@ -28,7 +30,7 @@ async function team() {
   return { anna, boris, groupId: group.id, dmId: dm.id };
 }
 
-function sheetFor(token: string, conversationId: string, draft = { draftValue: '', draftMentions: [] as never[], hasNonTextPayload: false }) {
+function sheetFor(token: string, conversationId: string, draft: { draftValue: string; draftMentions: MessageMention[]; hasNonTextPayload: boolean } = { draftValue: '', draftMentions: [], hasNonTextPayload: false }) {
   let ids = 0;
   return createScheduledMessagesSheet({
     api: conversations,
@@ -58,8 +60,8 @@ describe('scheduled messages on the test server', () => {
     expect(sheet.getSnapshot().messages[0].creator?.display_name).toBeTruthy();
     expect(((await conversations.listScheduledMessages(boris, groupId)) as { messages: unknown[] }).messages).toEqual([]);
     await expect(conversations.cancelScheduledMessage(boris, groupId, first.id)).rejects.toMatchObject({ status: 404 });
-    const summary = (await conversations.getConversationOpeningSummary(anna, groupId)) as { conversation: { scheduled_message_meta: unknown } };
-    expect(summary.conversation.scheduled_message_meta).toEqual({ visible_count: 1 });
+    const summary = await conversations.getConversationOpeningSummary(anna, groupId);
+    expect(summary.conversation).toHaveProperty('scheduled_message_meta', { visible_count: 1 });
 
     sheet.editEntry(sheet.getSnapshot().messages[0]);
     sheet.setFormText('Созвон в 16:00');
@@ -77,14 +79,14 @@ describe('scheduled messages on the test server', () => {
   it('refuses a past time, an unknown zone and mentions of non-members', async () => {
     const { anna, groupId } = await team();
     const future = new Date(Date.now() + 60_000).toISOString();
-    const cases: [Record<string, unknown>, number][] = [
+    const cases: [Pick<MessageSchedule, 'sendAt'> & Partial<MessageSchedule>, number][] = [
       [{ sendAt: new Date(Date.now() - 1000).toISOString() }, 422],
       [{ sendAt: future, timezone: 'Mars/Olympus' }, 400],
       [{ sendAt: future, body: '@X', mentions: [{ user_id: 'u-nobody', label: 'X', start: 0, end: 2 }] }, 400],
       [{ sendAt: future, body: '   ' }, 422],
     ];
     for (const [patch, status] of cases) {
-      await expect(conversations.createScheduledMessage(anna, groupId, { body: 'x', ...patch } as never)).rejects.toMatchObject({ status });
+      await expect(conversations.createScheduledMessage(anna, groupId, { body: 'x', ...patch })).rejects.toMatchObject({ status });
     }
   });
 
@@ -109,7 +111,7 @@ describe('scheduled messages on the test server', () => {
 describe('readers and pins on the test server', () => {
   it('shows the sender who read the message; others and direct chats get no list', async () => {
     const { anna, boris, groupId, dmId } = await team();
-    const sent = await conversations.sendMessage(anna, groupId, { body: 'Кто прочитал?', clientRequestId: 'r-1' } as never);
+    const sent = await conversations.sendMessage(anna, groupId, { body: 'Кто прочитал?', clientRequestId: 'r-1' });
     await conversations.markConversationRead(boris, groupId);
     const states: unknown[] = [];
     const readers = createMessageReaders({
@@ -121,13 +123,13 @@ describe('readers and pins on the test server', () => {
     await readers.open(sent.id);
     expect(readers.get()).toMatchObject({ loading: false, output: { read_count: 1, recipient_count: 2, readers: [{ user_id: 'u-boris' }] } });
     await expect(conversations.listMessageReaders(boris, groupId, sent.id)).rejects.toMatchObject({ status: 403 });
-    const inDm = await conversations.sendMessage(anna, dmId, { body: 'dm', clientRequestId: 'r-2' } as never);
+    const inDm = await conversations.sendMessage(anna, dmId, { body: 'dm', clientRequestId: 'r-2' });
     await expect(conversations.listMessageReaders(anna, dmId, inDm.id)).rejects.toMatchObject({ status: 400 });
   });
 
   it('pins a message for every member with an event', async () => {
     const { anna, groupId } = await team();
-    const sent = await conversations.sendMessage(anna, groupId, { body: 'Важное', clientRequestId: 'p-1' } as never);
+    const sent = await conversations.sendMessage(anna, groupId, { body: 'Важное', clientRequestId: 'p-1' });
     const summary = await conversations.pinMessage(anna, groupId, sent.id);
     expect(summary.pinned_messages?.[0]).toMatchObject({ message_id: sent.id, body: 'Важное' });
     expect(events('u-vera', 'conversation.updated').at(-1)?.payload).toMatchObject({ pinned_messages: [{ message_id: sent.id }] });

@@ -63,7 +63,7 @@ describe('audio capture sampler', () => {
     ['an enabled flag that is not a boolean', { track: track('mic', { enabled: 'yes' }) }, 'unknown'],
     ['a live track', { track: track('mic') }, 'enabled'],
   ])('capture state: %s', (_name, local, expected) => {
-    const facts = createCallAudioCaptureSampler()(room(local as never), []);
+    const facts = createCallAudioCaptureSampler()(room(local), []);
     expect(facts).toEqual({ capture_state: expected });
   });
 

@@ -32,6 +32,8 @@ import {
 } from './cachesStore';
 import { persistConversationBatch, persistMessageWindow, readConversationList, readRecentMessages } from './conversationsStore';
 import { getDatabase } from './database';
+import type { CallEntry } from './cachesStore';
+import type { LocalConversationDraft } from '../localDrafts';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, queueOutgoingMessageUrgent, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
 import { resetSessionStoreForTests } from '../../testSupport/stateResets';
@@ -61,7 +63,7 @@ describe('local drafts', () => {
   it('reads back compose and edit drafts only', async () => {
     const db = await getDatabase();
     await persistLocalConversationDraft(db, 'u1', 'c1', { mode: 'compose', body: 'привет' });
-    await persistLocalConversationDraft(db, 'u1', 'c2', { mode: 'reply' } as never);
+    await persistLocalConversationDraft(db, 'u1', 'c2', { mode: 'reply' } as unknown as LocalConversationDraft);
     expect(await readLocalConversationDraft(db, 'u1', 'c1')).toEqual({ mode: 'compose', body: 'привет' });
     expect(await readLocalConversationDraft(db, 'u1', 'c2')).toBeNull();
     expect(await readLocalConversationDraft(db, 'u2', 'c1')).toBeNull();
@@ -101,7 +103,7 @@ describe('calls, invites and profile', () => {
       { call_id: 'a', started_at: '2024-01-01', title: 'первый' },
       { call_id: 'b', started_at: '2024-02-01' },
       { call_id: 'a', started_at: '2024-01-01', title: 'второй' },
-      { started_at: '2024-03-01' } as never,
+      { started_at: '2024-03-01' } as CallEntry,
     ]);
     expect(await readCalls(db)).toEqual([
       { call_id: 'b', started_at: '2024-02-01' },
@@ -296,8 +298,8 @@ describe('session hooks', () => {
 
 describe('account caches', () => {
   async function seedAccount(db: Awaited<ReturnType<typeof getDatabase>>) {
-    await persistConversationBatch(db, [{ id: 'c1', last_message_at: '2024-01-01T00:00:00Z' } as never]);
-    await persistMessageWindow(db, 'c1', [{ id: 'm1', conversation_id: 'c1', created_at: '2024-01-01T00:00:00Z', body: 'тайна' } as never], {
+    await persistConversationBatch(db, [{ id: 'c1', last_message_at: '2024-01-01T00:00:00Z' }]);
+    await persistMessageWindow(db, 'c1', [{ id: 'm1', conversation_id: 'c1', created_at: '2024-01-01T00:00:00Z', body: 'тайна' }], {
       openingCoverage: 'latest',
     });
     await persistConversationReadState(db, { conversation_id: 'c1', read_at: 'r', unread_count: 2, updated_at: 'u' });

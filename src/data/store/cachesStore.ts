@@ -418,7 +418,11 @@ export async function readMediaDimensionCache(db: SqliteDatabase, accountId: str
  * Merges entries by rank (verified first, then source, then time) and trims each account. The
  * account given stands for entries stored without their own.
  */
-export function upsertMediaDimensionCache(db: SqliteDatabase, accountId: string, entries: readonly MediaDimensionEntry[]): Promise<void> {
+export function upsertMediaDimensionCache(
+  db: SqliteDatabase,
+  accountId: string,
+  entries: readonly (Omit<MediaDimensionEntry, 'accountId'> & Partial<Pick<MediaDimensionEntry, 'accountId'>>)[],
+): Promise<void> {
   const valid = entries
     .filter((entry) => !!entry && typeof entry === 'object')
     .map((entry) => ({ ...entry, accountId: stringifiedOrEmpty(accountId) || stringifiedOrEmpty(entry.accountId) }))

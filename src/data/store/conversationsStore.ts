@@ -133,7 +133,7 @@ function parseRows(rows: readonly { payload_json: unknown }[], conversationId: s
 // ---------------------------------------------------------------- summaries
 
 function summarySortKey(summary: ConversationSummary): string {
-  const record = summary as unknown as Row;
+  const record = summary;
   if (record.last_activity_at !== undefined && record.last_activity_at !== null) return stringifiedOrEmpty(record.last_activity_at);
   if (record.last_message_at !== undefined && record.last_message_at !== null) return stringifiedOrEmpty(record.last_message_at);
   return '';

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { hostileText, PROPERTY_SEED } from '../../testSupport/hostile';
 import type { Message } from '../records';
+import type { QueuedOutgoingMessage } from '../outgoingQueue';
 import { queuedOutgoingRow } from '../testSupport/fixtures';
 import { readRecentMessages } from './conversationsStore';
 import { persistLocalConversationDraft, readLocalConversationDraft } from './cachesStore';
@@ -111,7 +112,7 @@ it('keeps unreadable rows in the table but out of every read, ordered by time th
   await queueOutgoingMessageUrgent(db, row('local-a'), 'u1');
   await queueOutgoingMessageUrgent(db, row('local-0', { created_at: '2023-12-31T00:00:00.000Z' }), 'u1');
   await queueOutgoingMessageUrgent(db, row('local-blank', { created_at: '  ' }), 'u1');
-  await queueOutgoingMessageUrgent(db, row('local-odd', { state: 'exploded' as never }), 'u1');
+  await queueOutgoingMessageUrgent(db, row('local-odd', { state: 'exploded' as unknown as QueuedOutgoingMessage['state'] }), 'u1');
   expect((await readQueuedOutgoingMessages(db, 'u1')).map((r) => r.local_id)).toEqual(['local-0', 'local-a', 'local-b']);
   expect(await db.first('SELECT COUNT(*) AS n FROM pending_outgoing_messages')).toEqual({ n: 5 });
 });
@@ -135,7 +136,7 @@ it('reads any values stored in a row without throwing, and hands back only rows 
     await queueOutgoingMessageUrgent(db, row(`local-${index}`), index % 2 === 0 ? 'u1' : 'u2');
     await db.run(
       `UPDATE pending_outgoing_messages SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE local_id = ?`,
-      [...values, `local-${index}`] as never,
+      [...values, `local-${index}`],
     );
   }
   const read = await readQueuedOutgoingMessages(db, 'u1');

@@ -76,7 +76,7 @@ describe('playback refresher', () => {
   it.each([
     ['missing', { messages: [] }],
     ['deleted for all', { messages: [message({ deleted_for_all: true, content_kind: 'deleted', attachments: [] })] }],
-    ['without that video', { messages: [message({ attachments: [{ id: 'other', kind: 'video' }] as never })] }],
+    ['without that video', { messages: [message({ attachments: [{ id: 'other', kind: 'video' }] })] }],
   ])('a message %s is unavailable', async (_name, page) => {
     const { refresh, guard } = setup(async () => page as { messages: Message[] });
     await expect(refresh({ conversationId: 'c-1', messageId: 'm-1', attachmentId: 'att-1' })).rejects.toMatchObject({ reason: 'unavailable', message: 'Видео больше недоступно' });
@@ -99,7 +99,7 @@ describe('playback refresher', () => {
 describe('playback recovery', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));
   afterEach(() => jest.useRealTimers());
-  const timers = { now: () => Date.now(), setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as never) };
+  const timers = { now: () => Date.now(), setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle) };
 
   it('polls at growing delays while processing and times out within the two-minute budget', async () => {
     const times: number[] = [];

@@ -21,7 +21,14 @@ export function accessibilityInfoReduceMotion(info: AccessibilityInfoLike): Redu
   };
 }
 
-type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+/** The part of a media query list the binding reads: its answer and its change events. */
+interface MotionQuery {
+  matches: boolean;
+  addEventListener(type: 'change', listener: (event: MediaQueryListEvent) => void): void;
+  removeEventListener(type: 'change', listener: (event: MediaQueryListEvent) => void): void;
+}
+
+type MatchMedia = (query: string) => MotionQuery;
 
 export function mediaQueryReduceMotion(matchMedia: MatchMedia): ReduceMotionPort {
   const query = matchMedia('(prefers-reduced-motion: reduce)');

@@ -4,8 +4,8 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface CallVideoViewProps {
-  /** The track reference: participant, publication and source, as the client gives them. */
-  trackRef: { participant: unknown; publication: unknown; source: string };
+  /** The track reference: participant, publication and source, as the client gives them (a stage ref may lack the last two). */
+  trackRef: { participant: unknown; publication?: unknown; source?: string };
   mirror?: boolean;
   objectFit?: 'cover' | 'contain';
   zOrder?: number;

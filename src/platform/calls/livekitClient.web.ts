@@ -37,7 +37,7 @@ export function liveKitExport<K extends keyof LiveKitClientModule>(name: K): Liv
   const handler: ProxyHandler<object> = {
     get: (_target, key) => Reflect.get(real(), key),
     has: (_target, key) => Reflect.has(real(), key),
-    construct: (_target, args, newTarget) => Reflect.construct(real() as new (...values: unknown[]) => object, args, newTarget === proxy ? (real() as never) : newTarget),
+    construct: (_target, args, newTarget) => Reflect.construct(real() as new (...values: unknown[]) => object, args, newTarget === proxy ? (real() as new (...values: unknown[]) => object) : newTarget),
     apply: (_target, self, args) => Reflect.apply(real() as (...values: unknown[]) => unknown, self, args),
   };
   const proxy = new Proxy(function liveKitMember() {}, handler);

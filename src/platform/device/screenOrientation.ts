@@ -48,7 +48,7 @@ export interface PhoneOrientationModule {
 async function loadPhoneOrientationModule(): Promise<PhoneOrientationModule | null> {
   const { Platform } = await import('react-native');
   if (Platform.OS === 'web') return null;
-  return (await import('expo-screen-orientation')) as unknown as PhoneOrientationModule;
+  return (await import('expo-screen-orientation'));
 }
 
 /** Locks the orientation: by expo-screen-orientation on a phone, by the browser's API on the web. */

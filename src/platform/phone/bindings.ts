@@ -7,7 +7,7 @@ import * as LegacyFileSystem from 'expo-file-system/legacy';
 import * as SecureStore from 'expo-secure-store';
 import * as ExpoLinking from 'expo-linking';
 import NetInfo from '@react-native-community/netinfo';
-import { netInfoNetwork, type NetInfoModule } from '../network/network';
+import { netInfoNetwork } from '../network/network';
 import * as ExpoSqlite from 'expo-sqlite';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { expoSqliteSyncStore } from '../storage/syncStore';
@@ -29,22 +29,22 @@ import { showAlert } from '../dialogs/systemAlert';
 import { blobUtilDownloads, type BlobUtilModule } from '../storage/downloads';
 import { phoneAppReload } from '../system/appReload';
 import * as ExpoUpdates from 'expo-updates';
-import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork, type ExpoUpdatesModule, type NetInfoFetchModule } from '../system/updates';
+import { expoOtaFacts, expoOtaUpdates, nativeAndroidUpdates, netInfoUpdateNetwork } from '../system/updates';
 import { expoAudioPort, type ExpoAudioModule } from '../media/audio';
 import { expoImagePort, type ExpoImageManipulatorModule } from '../media/image';
 import { reactNativeMediaProbe } from '../media/mediaProbe';
 import { expoLocalNotifications, type ExpoNotificationsModule } from '../system/localNotifications';
-import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../media/mediaPicker';
+import { expoMediaPicker } from '../media/mediaPicker';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import * as ExpoClipboard from 'expo-clipboard';
 import { expoClipboard } from '../input/clipboard';
-import { expoMediaLibrary, type MediaLibraryModule } from '../media/mediaLibrary';
+import { expoMediaLibrary } from '../media/mediaLibrary';
 import { createXhrUploadPort, reactNativeFormData } from '../network/upload';
 import { createCameraQrScanner, type CameraLibrary } from '../media/qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState, reactNativeModules } from '../setup/shared';
 import { globalPeerConnections } from '../calls/peerConnection';
 import { liveKitCallAudioSession, type LiveKitAudioSessionLibrary } from '../calls/callAudio';
-import { androidCallPermissions, type AndroidPermissionsLibrary } from '../calls/callPermissions';
+import { androidCallPermissions } from '../calls/callPermissions';
 import { installLiveKitGlobals } from './livekitGlobals';
 import * as ExpoKeepAwake from 'expo-keep-awake';
 import { expoKeepAwake } from '../device/keepAwake';
@@ -106,8 +106,8 @@ export function createPhonePlatform(): PlatformBindings {
     audio: expoAudioPort(ExpoAudio as unknown as ExpoAudioModule),
     appState: reactNativeAppState,
     reduceMotion: accessibilityInfoReduceMotion(AccessibilityInfo),
-    network: netInfoNetwork(NetInfo as unknown as NetInfoModule),
-    appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates as unknown as ExpoUpdatesModule) },
+    network: netInfoNetwork(NetInfo),
+    appInfo: { ...expoAppInfo(), otaUpdate: () => expoOtaFacts(ExpoUpdates) },
     nativeModules,
     crashClient: createSentryCrashClient(),
     upload: createXhrUploadPort(reactNativeFormData),
@@ -115,8 +115,8 @@ export function createPhonePlatform(): PlatformBindings {
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: Platform.OS === 'ios' ? 'ios' : 'android',
-      imagePicker: ExpoImagePicker as unknown as ExpoImagePickerLibrary,
-      documentPicker: ExpoDocumentPicker as unknown as ExpoDocumentPickerLibrary,
+      imagePicker: ExpoImagePicker,
+      documentPicker: ExpoDocumentPicker,
       camera: ExpoCamera.Camera,
       alert: (title, message) => showAlert(title, message),
     }),
@@ -127,11 +127,11 @@ export function createPhonePlatform(): PlatformBindings {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first download
     downloads: blobUtilDownloads(() => (require('react-native-blob-util') as { default: BlobUtilModule }).default, linkOpener),
     appReload: phoneAppReload({ reloadAppAsync, devSettings: DevSettings }),
-    otaUpdates: expoOtaUpdates(ExpoUpdates as unknown as ExpoUpdatesModule),
+    otaUpdates: expoOtaUpdates(ExpoUpdates),
     androidUpdates: nativeAndroidUpdates(nativeModules, Platform.OS),
-    updateNetwork: netInfoUpdateNetwork(NetInfo as unknown as NetInfoFetchModule),
+    updateNetwork: netInfoUpdateNetwork(NetInfo),
     clipboard: expoClipboard(ExpoClipboard),
-    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary as unknown as MediaLibraryModule),
+    mediaLibrary: expoMediaLibrary(ExpoMediaLibrary),
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads at the first notification
     localNotifications: expoLocalNotifications(() => require('expo-notifications') as ExpoNotificationsModule),
     // The WebRTC library of the call room; its native module loads at the first connection check.
@@ -143,7 +143,7 @@ export function createPhonePlatform(): PlatformBindings {
     }),
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the WebRTC audio session loads with the first call
     callAudio: liveKitCallAudioSession(() => require('@livekit/react-native') as LiveKitAudioSessionLibrary),
-    callPermissions: androidCallPermissions(PermissionsAndroid as unknown as AndroidPermissionsLibrary, () => Linking.openSettings()),
+    callPermissions: androidCallPermissions(PermissionsAndroid, () => Linking.openSettings()),
     keepAwake: expoKeepAwake(ExpoKeepAwake),
   };
 }

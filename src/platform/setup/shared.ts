@@ -5,8 +5,7 @@ import * as Application from 'expo-application';
 
 import type { AppInfoPort, ExecutionEnvironment } from '../system/appInfo';
 import type { AppStatePort, AppStateStatus } from '../system/appState';
-import type { SqliteDatabase, SqliteDriver, SqliteExecutor } from '../storage/sqlite';
-import { toSqliteError } from '../storage/sqlite';
+import { toSqliteError, type SqliteDatabase, type SqliteDriver, type SqliteExecutor, type SqlValue } from '../storage/sqlite';
 import { gateSharedConnection } from '../storage/sqliteSharedConnection';
 
 export const reactNativeAppState: AppStatePort = {
@@ -75,11 +74,12 @@ function wrapExecutor(db: ExpoDb): SqliteExecutor {
   return {
     run: (sql, params = []) =>
       guard(async () => {
-        const result = await db.runAsync(sql, params as never);
+        const result = await db.runAsync(sql, [...params]);
         return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
       }),
-    all: (sql, params = []) => guard(() => db.getAllAsync(sql, params as never)) as never,
-    first: (sql, params = []) => guard(async () => (await db.getFirstAsync(sql, params as never)) ?? null) as never,
+    // expo binds a mutable list: each call hands it a copy of the read-only parameters.
+    all: <T>(sql: string, params: readonly SqlValue[] = []) => guard(() => db.getAllAsync<T>(sql, [...params])),
+    first: <T>(sql: string, params: readonly SqlValue[] = []) => guard(async () => (await db.getFirstAsync<T>(sql, [...params])) ?? null),
     exec: (sql) => guard(() => db.execAsync(sql)),
   };
 }
@@ -105,7 +105,7 @@ export function expoSqliteDriver(sqlite: ExpoSqlite, exclusive: boolean): Sqlite
           try {
             if (exclusive) {
               await db.withExclusiveTransactionAsync(async (txn) => {
-                result = await task(wrapExecutor(txn as unknown as ExpoDb));
+                result = await task(wrapExecutor(txn));
               });
             } else {
               await gate.transaction((inCommit) =>

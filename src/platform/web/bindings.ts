@@ -19,8 +19,8 @@ import { createRecordingLocalNotifications } from '../system/localNotifications'
 import { expoAudioPort, type ExpoAudioModule } from '../media/audio';
 import { expoImagePort, imagePortLoadedAtRender, withResolvedSources, type ExpoImageManipulatorModule } from '../media/image';
 import { reactNativeMediaProbe } from '../media/mediaProbe';
-import { expoMediaPicker, type ExpoImagePickerLibrary, type ExpoDocumentPickerLibrary } from '../media/mediaPicker';
-import { expoClipboard, type ClipboardModule } from '../input/clipboard';
+import { expoMediaPicker } from '../media/mediaPicker';
+import { expoClipboard } from '../input/clipboard';
 import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../network/upload';
 import { createUnavailableQrScanner } from '../media/qrScanner';
 import { expoAppInfo, expoSqliteDriver, reactNativeAppState } from '../setup/shared';
@@ -103,8 +103,8 @@ export function createWebPlatform(): PlatformBindings {
     mediaProbe: reactNativeMediaProbe(Image.getSize),
     mediaPicker: expoMediaPicker({
       os: 'web',
-      imagePicker: importedOnFirstCall(async () => (await import('expo-image-picker')) as unknown as ExpoImagePickerLibrary),
-      documentPicker: importedOnFirstCall(async () => (await import('expo-document-picker')) as unknown as ExpoDocumentPickerLibrary),
+      imagePicker: importedOnFirstCall(async () => (await import('expo-image-picker'))),
+      documentPicker: importedOnFirstCall(async () => (await import('expo-document-picker'))),
       camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
       alert: (title, message) => showAlert(title, message),
     }),
@@ -115,7 +115,7 @@ export function createWebPlatform(): PlatformBindings {
     downloads: browserDownloads(),
     localNotifications: createRecordingLocalNotifications(),
     appReload: browserAppReload(typeof window === 'undefined' ? null : window.location),
-    clipboard: expoClipboard(importedOnFirstCall(async () => (await import('expo-clipboard')) as unknown as ClipboardModule)),
+    clipboard: expoClipboard(importedOnFirstCall(async () => (await import('expo-clipboard')))),
     mediaLibrary: null,
     peerConnections: globalPeerConnections(),
     callAudio: browserCallAudioSession(),

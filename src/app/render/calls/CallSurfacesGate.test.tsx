@@ -4,6 +4,7 @@ import type { CallSession } from '../../../calls/callDomain';
 import { RECORD_AUDIO_DENIED_TEXT } from '../../calls/androidCallService';
 import { setUpAppTestBed } from '../../testSupport/appTestSupport';
 import { mountCallSurfaces } from '../../testSupport/callSurfacesTestSupport';
+import type { AppInfoPort } from '../../../platform/system/appInfo';
 
 const bed = setUpAppTestBed();
 const joined = {
@@ -17,7 +18,7 @@ const joined = {
   endpoints: [{ user_id: 'u-1', device_id: 'd-1', is_current_device: true, state: 'joined' }],
 } as CallSession;
 
-function mount(platformName: string) {
+function mount(platformName: AppInfoPort['platform']) {
   return mountCallSurfaces(bed, {
     platformName,
     ui: { serverCall: joined, presentation: 'active_video_room', localParticipation: 'joined' },

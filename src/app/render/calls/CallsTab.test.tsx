@@ -8,6 +8,10 @@ import type { CallController } from '../../../calls/controller/callController';
 import { CallsTab } from './CallsTab';
 import { CallWiringProvider } from './callWiringContext';
 import { callDateTime } from '../../../conferences/conferenceHistory';
+import type { CallEntry } from '../../../data/store/cachesStore';
+import { getMobileThemeTokens } from '../../../themeTokens';
+import { createStyles } from '../../../AppStyles';
+import { idleAudioRouting } from '../../../testSupport/callFakes';
 
 jest.mock('../../../components/calls/CallsScreen', () => ({ CallsScreen: jest.fn(() => null) }));
 
@@ -28,7 +32,7 @@ describe('calls offered to the support tools', () => {
       { conference_id: 'conf-2', started_at: local('2025-06-01T09:05:00'), participant_count: 3 },
       { title: 'no id' },
     ];
-    const conversations = [{ id: 'chat-1', type: 'dm', peer_display_name: 'Борис Петров' }] as never;
+    const conversations = [{ id: 'chat-1', type: 'dm', peer_display_name: 'Борис Петров' }];
     const offered = recentFeedbackCalls([...calls, 'junk'], history, conversations, now);
     expect(offered).toHaveLength(8);
     expect(offered[0]).toEqual({ id: 'conf-1', kind: 'conference', participants: 5, title: 'Команда · 12:30', at: history[0].started_at });
@@ -49,7 +53,7 @@ describe('the calls tab under a call', () => {
     const app = createAppContext({ addCrashBreadcrumb: () => undefined } as unknown as AppServices);
     const drawn = CallsScreen as unknown as jest.Mock;
     const shownCalls = () => (drawn.mock.calls.at(-1)?.[0] as { calls: { id: string }[] }).calls.map((call) => call.id);
-    const call = (id: string) => ({ id, status: 'ended', kind: 'video', participants: [], endpoints: [] }) as never;
+    const call = (id: string): CallEntry => ({ call_id: id, id, status: 'ended', kind: 'video', participants: [], endpoints: [] });
     // A controller whose snapshot says whether the call's sheet shows.
     const listeners = new Set<() => void>();
     let snapshot = { showCallSheet: false, activeCall: null, showNativeCallRoom: false };
@@ -58,9 +62,10 @@ describe('the calls tab under a call', () => {
       snapshot = { ...snapshot, showCallSheet: shown };
       for (const listener of listeners) listener();
     });
-    const props = { app, accessToken: 'token', theme: {} as never, styles: {} as never, conversations: [], currentUserId: 'u1' };
+    const theme = getMobileThemeTokens('light');
+    const props = { app, accessToken: 'token', theme, styles: createStyles(theme), conversations: [], currentUserId: 'u1' };
     render(
-      <CallWiringProvider value={{ controller, audioRoute: {} as never }}>
+      <CallWiringProvider value={{ controller, audioRoute: idleAudioRouting() }}>
         <CallsTab {...props} />
       </CallWiringProvider>,
     );

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import type { CallController } from '../../../calls/controller/callController';
 import { CallPort } from '../../../calls/controller/callPort';
 import { CallRunnerProvider, CallWiringContext, CallWiringFromSource, CallWiringProvider, useWithAppCallController } from './callWiringContext';
+import { idleAudioRouting, ignoringCallInputs } from '../../../testSupport/callFakes';
 
 function CallButton({ onCall }: { onCall(controller: CallController): void }) {
   const withController = useWithAppCallController();
@@ -30,7 +31,7 @@ describe('a call press in the App', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Позвонить' }));
     expect(onCall).not.toHaveBeenCalled();
     const made = controller('made');
-    act(() => void port.attach({ controller: made, inputs: {} as never }));
+    act(() => void port.attach({ controller: made, inputs: ignoringCallInputs() }));
     expect(onCall.mock.calls).toEqual([[made], [made]]);
     fireEvent.press(screen.getByRole('button', { name: 'Позвонить' }));
     expect(onCall).toHaveBeenCalledTimes(3);
@@ -43,7 +44,7 @@ describe('a call press in the App', () => {
     const onCall = jest.fn();
     const only = controller('only');
     render(
-      <CallWiringProvider value={given ? { controller: only, audioRoute: {} as never } : null}>
+      <CallWiringProvider value={given ? { controller: only, audioRoute: idleAudioRouting() } : null}>
         <CallButton onCall={onCall} />
       </CallWiringProvider>,
     );
@@ -74,7 +75,7 @@ describe('the call wiring read off the port', () => {
       );
     }
     render(<Holder />);
-    act(() => void port.attach({ controller: controller('made'), inputs: {} as never }));
+    act(() => void port.attach({ controller: controller('made'), inputs: ignoringCallInputs() }));
     act(() => port.setAudioRoute({ route: 'speaker' }));
     expect(screen.getByText('подключено')).toBeTruthy();
     const drawsOnceWired = holderDrawn.mock.calls.length;

@@ -6,6 +6,7 @@ import { createAppContext } from '../../core/appContext';
 import type { AppServices } from '../../core/appServices';
 import { IDLE_CALL_SERVICE } from '../../calls/androidCallService';
 import { conferenceRoomGatePassed, renderConferenceRoom } from './ConferenceRoom';
+import type { ActiveCallServiceState } from '../../core/sharedTypes';
 
 const room = { id: 'conf-1', title: 'Планёрка', join_token: 'jt', endpoints: [{ user_id: 'u-a', state: 'joined', display_name: 'Анна' }, { user_id: 'u-a', state: 'joined' }, { user_id: 'u-b', state: 'left' }] } as ConferenceSnapshot;
 
@@ -18,7 +19,7 @@ describe('the conference room', () => {
     ['iOS has no call service to wait for', { callId: '', phase: 'idle' }, 'ios', false, true],
     ['web has no call service to wait for', { callId: '', phase: 'idle' }, 'web', false, true],
   ])('%s', (_name, service, os, background, passed) => {
-    expect(conferenceRoomGatePassed(room, { error: '', ...service } as never, os, background)).toBe(passed);
+    expect(conferenceRoomGatePassed(room, { error: '', ...service } as ActiveCallServiceState, os, background)).toBe(passed);
   });
 
   it("hands the route's current and available outputs to the in-call screen", () => {

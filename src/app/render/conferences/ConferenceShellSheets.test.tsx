@@ -224,7 +224,7 @@ describe('the admission sheet', () => {
 describe('the conference chat sheet', () => {
   it('shows the chat only while a conference room is held; the system back closes it and leads to the calls', () => {
     const app = signedIn();
-    app.stores.chatList.set('conversations', [{ id: 'grp-1', type: 'group', title: 'Планёрка' }] as never);
+    app.stores.chatList.set('conversations', [{ id: 'grp-1', type: 'group', title: 'Планёрка' }]);
     app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 'grp-1' } }));
     render(<ConferenceChatSheet app={app} styles={styles} theme={theme} />);
     act(() => app.stores.calls.set('conferenceChatConversationId', 'grp-1'));
@@ -246,7 +246,7 @@ describe('the conference chat sheet', () => {
     const app = signedIn();
     mockEnsure.mockImplementationOnce(async (_app, id) => {
       const found = await answer();
-      if (found) app.stores.chatList.set('conversations', [{ id, type: 'group', title: 'Новая' }] as never);
+      if (found) app.stores.chatList.set('conversations', [{ id, type: 'group', title: 'Новая' }]);
       return found;
     });
     render(<ConferenceChatSheet app={app} styles={styles} theme={theme} />);

@@ -38,7 +38,7 @@ describe('the open chat header', () => {
     const app = mount(conversation);
     expect(screen.getByTestId('thread-header-subtitle').props.children).toBe(type === 'group' ? 'группа' : 'Канал только для чтения');
     await act(async () => {
-      app.stores.details.set('groupDetails', { conversation: { id: 'g1', type }, members: members(count) } as never);
+      app.stores.details.set('groupDetails', { conversation: { id: 'g1', type }, members: members(count) });
     });
     expect(screen.getByTestId('thread-header-subtitle').props.children).toBe(subtitle);
   });
@@ -46,7 +46,7 @@ describe('the open chat header', () => {
   it("another chat's loaded members give no count", async () => {
     const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
     await act(async () => {
-      app.stores.details.set('groupDetails', { conversation: { id: 'g2', type: 'group' }, members: members(3) } as never);
+      app.stores.details.set('groupDetails', { conversation: { id: 'g2', type: 'group' }, members: members(3) });
     });
     expect(screen.getByTestId('thread-header-subtitle').props.children).toBe('группа');
   });

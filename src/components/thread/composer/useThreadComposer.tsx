@@ -254,7 +254,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     handleComposerSendPress: press.onPress,
     handleComposerSendPressOut: press.onPressOut,
     handleComposerSendLongPress: press.onLongPress,
-    renderAttachmentActions: attachTilesWithGif((props.styles as unknown as Record<string, object>) ?? {}, props.onOpenGifPicker, runAfterAttachSheetCloses),
+    renderAttachmentActions: attachTilesWithGif((props.styles) ?? {}, props.onOpenGifPicker, runAfterAttachSheetCloses),
   };
 
   const overlays: ReactNode = scheduleSheetUsed ? (

@@ -150,11 +150,11 @@ describe('saving where the build has no gallery but a browser\'s downloads', () 
 
 describe('viewer hand-off', () => {
   const item = image({ kind: 'video', messageId: 'm1' });
-  const message = (patch: Partial<Message>): Message => ({ id: 'm1', conversation_id: 'c', body: '', created_at: '', attachments: [{ id: 'a1', kind: 'video', url: '/v' } as never], ...patch });
+  const message = (patch: Partial<Message>): Message => ({ id: 'm1', conversation_id: 'c', body: '', created_at: '', attachments: [{ id: 'a1', kind: 'video', url: '/v' }], ...patch });
 
   it('marks an item unavailable once its message is deleted, and takes a ready rendition otherwise', () => {
     expect(followViewerItems([item], [message({ deleted_for_all: true })], (url) => url)[0]).toMatchObject({ playbackStatus: 'unavailable', playbackUrl: undefined });
-    const ready = message({ attachments: [{ id: 'a1', kind: 'video', url: '/v', playback_status: 'ready', playback_url: '/p.mp4' } as never] });
+    const ready = message({ attachments: [{ id: 'a1', kind: 'video', url: '/v', playback_status: 'ready', playback_url: '/p.mp4' }] });
     expect(followViewerItems([item], [ready], (url) => `${url}?auth`)[0]).toMatchObject({ playbackUrl: '/p.mp4?auth', playbackMimeType: 'video/mp4' });
     const same = [item];
     expect(followViewerItems(same, [], (url) => url)).toBe(same);

@@ -4,7 +4,7 @@ import type { MediaViewerItem, Message } from '../../../data/records';
 import { useMediaViewerHandoff, type MediaViewerHandoffInputs } from './useMediaViewerHandoff';
 
 const item: MediaViewerItem = { id: 'a1', kind: 'video', url: '/v', messageId: 'm1' };
-const message = (patch: Partial<Message> = {}): Message => ({ id: 'm1', conversation_id: 'c', body: '', created_at: '', attachments: [{ id: 'a1', kind: 'video', url: '/v' } as never], ...patch });
+const message = (patch: Partial<Message> = {}): Message => ({ id: 'm1', conversation_id: 'c', body: '', created_at: '', attachments: [{ id: 'a1', kind: 'video', url: '/v' }], ...patch });
 const authorize = (url: string) => url;
 
 describe('viewer hand-off hook', () => {
@@ -12,7 +12,7 @@ describe('viewer hand-off hook', () => {
   const realFetch = global.fetch;
   beforeEach(() => {
     fetchMock.mockReset();
-    global.fetch = fetchMock as never;
+    global.fetch = fetchMock;
   });
   afterEach(() => {
     global.fetch = realFetch;

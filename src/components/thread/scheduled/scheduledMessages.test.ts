@@ -58,9 +58,9 @@ describe('scheduled messages sheet', () => {
 
   it('lets only the newest load set the list', async () => {
     const { sheet, api } = setup();
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    api.listScheduledMessages.mockReturnValueOnce(first.promise as never).mockReturnValueOnce(second.promise as never);
+    const first = deferred<{ messages: unknown[] }>();
+    const second = deferred<{ messages: unknown[] }>();
+    api.listScheduledMessages.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const older = sheet.load();
     const newer = sheet.load();
     second.resolve({ messages: [{ id: 'new', body: 'b' }] });
@@ -125,8 +125,8 @@ describe('scheduled messages sheet', () => {
 
   it('drops answers that arrive after the chat changed', async () => {
     const { sheet, api } = setup();
-    const late = deferred<unknown>();
-    api.listScheduledMessages.mockReturnValueOnce(late.promise as never);
+    const late = deferred<{ messages: unknown[] }>();
+    api.listScheduledMessages.mockReturnValueOnce(late.promise);
     const load = sheet.load();
     sheet.resetForConversation();
     late.resolve({ messages: [{ id: 'stale', body: 's' }] });
