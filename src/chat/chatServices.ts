@@ -3,9 +3,8 @@
 import { api } from '../api';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { sendMessageWithProgress } from '../api/uploads';
-import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates } from '../data/store/cachesStore';
+import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates , persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
-import { persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { platform } from '../platform';
 import { confirmDestructive, showSystemAlert } from '../platform/dialogs/systemAlert';
 import { type ChatServices } from '../app/core/appServices';

@@ -1,4 +1,4 @@
-import type { PeerStatusDeadlines } from '../../data/peerStatus';
+import type { PeerStatusDeadlines , PeerStatusView } from '../../data/peerStatus';
 import type { AppContext } from '../../app/core/appContext';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import { testMessage } from '../../data/testSupport/fixtures';
@@ -17,7 +17,6 @@ import {
   syncManualUnreadMarkers,
 } from './listPipeline';
 import { persistConversationSummaries } from './conversationList';
-import type { PeerStatusView } from '../../data/peerStatus';
 
 const bed = setUpAppTestBed();
 
