@@ -1,6 +1,6 @@
 // AI agents, skills and MCP servers of a space over real sockets: who may create and change them,
 // the folding of repeated creates, the secrets that stay on the server, the fixed replies.
-import { agentReplyText } from './routes/agents';
+import { agentReplyText } from './routes/agents/model';
 import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;

@@ -5,7 +5,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { WebSocket } from 'ws';
 
 import { callRoomName } from './routes/calls';
-import { CONFERENCE_SPACE_ID } from './routes/conferences';
+import { CONFERENCE_SPACE_ID } from './routes/conferences/model';
 import { rulesTestServer } from './testSupport/rulesServer';
 import { directChatOf } from './testSupport/testClient';
 

@@ -3,7 +3,7 @@
 import ICAL from 'ical.js';
 import { Temporal } from 'temporal-polyfill';
 
-import { CONFERENCE_SPACE_ID } from './routes/conferences';
+import { CONFERENCE_SPACE_ID } from './routes/conferences/model';
 import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;

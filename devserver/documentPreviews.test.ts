@@ -1,7 +1,7 @@
 import { startDevServer, type DevServer } from './server';
 import { callServer } from './testSupport/testClient';
 import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { buildDocx, buildXlsx } from './officeFiles';
+import { buildDocx, buildXlsx } from './testSupport/officeFiles';
 import { addMessage, createConversation } from './routes/conversations';
 
 const http = createNodeHttpTransport();

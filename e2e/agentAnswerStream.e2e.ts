@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agentReplyText } from '../devserver/routes/agents';
+import { agentReplyText } from '../devserver/routes/agents/model';
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
 import { ANNA, inThread, longPress, press, sendText, signIn, testControl, until } from './steps';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { agentReplyText } from '../devserver/routes/agents';
+import { agentReplyText } from '../devserver/routes/agents/model';
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, inThread, longPress, press, sendText, signIn, until } from './steps';

@@ -1,6 +1,6 @@
 // The document files the browser tests open: a real workbook, text document and PDF made in
 // code, sent by Boris to a group with Anna on the test server.
-import { buildDocx, buildPdf, buildXlsx } from '../devserver/officeFiles';
+import { buildDocx, buildPdf, buildXlsx } from '../devserver/testSupport/officeFiles';
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, userIdByPhone } from './steps';

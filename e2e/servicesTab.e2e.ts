@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { buildPdf } from '../devserver/officeFiles';
+import { buildPdf } from '../devserver/testSupport/officeFiles';
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until } from './steps';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { createStyles, TAB_BAR_BOTTOM_SPACING, TAB_BAR_BUTTON_HEIGHT, TAB_BAR_TOP_SPACING } from './AppStyles';
+import { createStyles, TAB_BAR_BOTTOM_SPACING, TAB_BAR_TOP_SPACING } from './AppStyles';
 import { TAB_BAR_RESERVE } from './app/renderGates';
 import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './components/message/bubbleParts';
 import { CHAT_COMPOSER_BASE_HEIGHT } from './components/message/chatChrome';
@@ -83,7 +83,7 @@ describe('the style table', () => {
 
   it('ties: the tab bar fills its 74, the composer row is the composer height, the album gap is the geometry’s', () => {
     const styles = createStyles(getMobileThemeTokens('light'));
-    expect(TAB_BAR_TOP_SPACING + TAB_BAR_BUTTON_HEIGHT + TAB_BAR_BOTTOM_SPACING).toBe(TAB_BAR_RESERVE);
+    expect(TAB_BAR_TOP_SPACING + 58 + TAB_BAR_BOTTOM_SPACING).toBe(TAB_BAR_RESERVE);
     expect(styles.tabBar.paddingBottom).toBe(8);
     expect(styles.composerRow.minHeight).toBe(CHAT_COMPOSER_BASE_HEIGHT);
     expect([styles.composerInput.minHeight, styles.composerInput.maxHeight]).toEqual([50, 144]);

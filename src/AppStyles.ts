@@ -75,7 +75,6 @@ function conferenceRoomLayer() {
 }
 
 export const TAB_BAR_TOP_SPACING = 8;
-export const TAB_BAR_BUTTON_HEIGHT = 58;
 export const TAB_BAR_BOTTOM_SPACING = 8;
 
 // The tab bar: 8 above, the 58-high buttons, 8 below — the 74 the shell reserves for it. The bar

@@ -4,7 +4,7 @@ import './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStandInCrashClient } from './platform/system/crashClient';
 import { createMemoryKeyValueStore } from './platform/storage/keyValue';
-import RootApp, { LOADING_TEXT, STARTUP_ERROR_TEXT } from './RootApp';
+import RootApp, { STARTUP_ERROR_TEXT } from './RootApp';
 import * as appInstance from './app/useAppInstance';
 import { SERVER_SELECTION_KEY } from './serverSelection';
 import { resetCrashReportingForTests, resetServerSelectionForTests } from './testSupport/stateResets';
@@ -27,9 +27,9 @@ it('shows the loading line, then the App inside the crash reporter wrapper', asy
   const wrap = jest.spyOn(crashClient, 'wrap');
   overridePlatform({ keyValue: createMemoryKeyValueStore(), crashClient });
   const first = render(<RootApp />);
-  expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+  expect(screen.getByText('Загрузка…')).toBeTruthy();
   expect(await screen.findByTestId('app-root')).toBeTruthy();
-  expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+  expect(screen.queryByText('Загрузка…')).toBeNull();
   first.unmount();
 
   // A second mount in the same process waits on the settled start-up and renders the same wrapped App.
@@ -41,7 +41,7 @@ it('shows the loading line, then the App inside the crash reporter wrapper', asy
 it('stays on the error line when the stored server selection cannot be loaded', async () => {
   overridePlatform({ keyValue: createMemoryKeyValueStore({ [SERVER_SELECTION_KEY]: '{"active":' }) });
   render(<RootApp />);
-  expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+  expect(screen.getByText('Загрузка…')).toBeTruthy();
   expect(await screen.findByText(STARTUP_ERROR_TEXT)).toBeTruthy();
   expect(screen.queryByTestId('app-root')).toBeNull();
 });

@@ -6,13 +6,13 @@ import App from './App';
 import { beginColdStartAhead } from './app/coldStart';
 import { nextTask } from './app/core/nextTask';
 import { prepareAppInstance } from './app/useAppInstance';
-import { LOADING_TEXT, RootLoading, STARTUP_ERROR_TEXT } from './app/render/RootLoading';
+import { RootLoading, STARTUP_ERROR_TEXT } from './app/render/RootLoading';
 import { wrapWithCrashReporter } from './crashReporting';
 import { getDatabase } from './data/store/database';
 import { initializeRuntime } from './initializeRuntime';
 import { mayHoldStoredSession } from './platform';
 
-export { LOADING_TEXT, STARTUP_ERROR_TEXT };
+export { STARTUP_ERROR_TEXT };
 
 // Created once, at the first render after start-up succeeded, and kept for the process.
 let WrappedApp: ComponentType | null = null;

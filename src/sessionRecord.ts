@@ -327,6 +327,7 @@ export function applyThreadListPreference(session: MobileSession, hide: boolean)
   return session;
 }
 
+/** @unwired Presence reaches the session through the peer availability records; nothing restates the own status yet. */
 export function applyAvailabilityPresence(status: AvailabilityStatus, update: AvailabilityPresenceUpdate): AvailabilityStatus {
   const away = status.kind === 'away';
   const next: AvailabilityStatus = {
@@ -380,6 +381,7 @@ export function ownerSessionLifecycleKey(session: MobileSession | null | undefin
 const SNAPSHOT_FIELDS = ['appVisibility', 'ready', 'sessionLifecycleKey', 'disconnectRealtime', 'resolveForegroundSession'] as const;
 const LIFECYCLE_SESSION_FIELDS = ['accessToken', 'refreshToken', 'user', 'currentDevice', 'videoEffect', 'videoBackgrounds'] as const;
 
+/** @unwired No lifecycle trace reports what changed yet. */
 export function describeSessionLifecycleChange(
   previous: SessionLifecycleSnapshot | null | undefined,
   current: SessionLifecycleSnapshot,

@@ -406,6 +406,7 @@ export function saveHideThreadsFromChatLists(accessToken: string, hide: boolean)
   );
 }
 
+/** @unwired The phone attachment screen does not keep its answer in the stored session yet. */
 export function saveAttachedPhone(accessToken: string, answer: PhoneAttachmentAnswer): Promise<void> {
   return scopedOwnerWrite(
     () => {
@@ -464,7 +465,10 @@ export function saveRefreshedSession(previous: MobileSession, refreshed: MobileS
   );
 }
 
-/** Whether the newest session is held only in memory because the secure save keeps failing. */
+/**
+ * Whether the newest session is held only in memory because the secure save keeps failing.
+ * @unwired No foreground hook asks about a pending secure save yet.
+ */
 export function hasUnpersistedSession(): boolean {
   return state.unpersisted !== null;
 }

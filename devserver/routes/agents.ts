@@ -20,7 +20,7 @@ import type { ConversationsState } from './conversations';
 import type { RealtimeState } from './realtime';
 import type { SpaceDetailsState } from './spaceDetails';
 
-export { agentReplyText, createAgentsState, type AgentsState } from './agents/model';
+export { createAgentsState, type AgentsState } from './agents/model';
 
 export function registerAgents(
   app: FastifyInstance,

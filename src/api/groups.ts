@@ -120,6 +120,7 @@ export async function updateChannelSettings(token: string, conversationId: strin
   return request(apiPath`/v1/conversations/${conversationId}/channel`, { method: 'PATCH', token, body: settings }) as Answer;
 }
 
+/** @unwired Channel settings switch comments through `updateChannelSettings`; nothing changes them alone yet. */
 export async function updateConversationComments(token: string, conversationId: string, comments: Json): Answer {
   return request(apiPath`/v1/conversations/${conversationId}/comments`, { method: 'PATCH', token, body: comments }) as Answer;
 }

@@ -58,6 +58,7 @@ export async function importStickerPack(token: string, packRef: string, options:
   }) as Answer;
 }
 
+/** @unwired No screen installs a sticker pack by its id yet. */
 export async function installStickerPack(token: string, packId: string, options: StickerPackTarget = {}): Answer {
   return request('/v1/stickers/packs', {
     method: 'POST',

@@ -3,7 +3,8 @@
 import { api } from '../api';
 import { RealtimeClient } from '../data/realtime/RealtimeClient';
 import { sendMessageWithProgress } from '../api/uploads';
-import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates , persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
+import { FORWARD_RISK_WARNING } from '../api/callRequests';
+import { persistCalls, persistInvites, persistConversationReadState, persistConversationReadStates, persistThreadCursor, persistThreadCursorBehind, readReplayCursor } from '../data/store/cachesStore';
 import { persistConversationBatch, persistMessageWindow, persistMessageWindowBehind, readConversationList, removeConversationFromCache } from '../data/store/conversationsStore';
 import { platform } from '../platform';
 import { confirmDestructive, showSystemAlert } from '../platform/dialogs/systemAlert';
@@ -12,7 +13,7 @@ export type { ChatServices };
 
 const FORWARD_RISK_DIALOG = {
   title: 'Подтвердите пересылку файла',
-  message: 'В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?',
+  message: FORWARD_RISK_WARNING,
   cancelLabel: 'Отмена',
   confirmLabel: 'Переслать',
 };

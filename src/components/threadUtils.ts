@@ -24,16 +24,7 @@ export interface ScheduledMessage {
   [key: string]: unknown;
 }
 
-export const QUICK_REACTIONS: readonly string[] = [
-  '\u{1F44D}',
-  '\u2764\uFE0F',
-  '\u{1F525}',
-  '\u{1F602}',
-  '\u{1F62E}',
-  '\u{1F622}',
-  '\u{1F64F}',
-  '\u{1F44E}',
-];
+export { QUICK_REACTIONS } from '../emoji/emojiCatalog';
 
 export type MemoTarget = 'fact' | 'decision' | 'plan';
 

@@ -6,11 +6,11 @@ import {
   ownStickerPackRefs,
   stickerCatalogPage,
   stickerPreviewForm,
-  stickerSVGHTML,
   stickerTone,
   visibleStickerPacks,
   type StickerPackRecord,
 } from './stickerPacks';
+import { stickerSVGHTML } from '../components/message/StickerMedia';
 
 describe('normalizeTelegramPackRef', () => {
   it.each([

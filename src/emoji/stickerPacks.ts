@@ -155,18 +155,6 @@ export function stickerTone(text: string): { background: string; color: string }
   return { background, color };
 }
 
-const escapeHtml = (url: string) => url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-/** A transparent page that shows one picture, contained, for vector and animated PNG stickers. */
-export function stickerSVGHTML(url: string): string {
-  return (
-    '<!DOCTYPE html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<style>html,body{margin:0;padding:0;width:100%;height:100%;background:transparent;overflow:hidden}' +
-    'img{width:100%;height:100%;object-fit:contain;display:block}</style></head>' +
-    `<body><img src="${escapeHtml(url)}" alt=""></body></html>`
-  );
-}
-
 const endsWithExtension = (url: string, extension: string) => new RegExp(`\\.${extension}(?:[?#].*)?$`, 'i').test(url);
 
 export type StickerPreviewForm = 'apng' | 'emoji_glyph' | 'video' | 'vector' | 'image' | 'emoji' | 'title_card';

@@ -5,7 +5,6 @@ import {
   dispatchMarkdownLink,
   findMessageReferenceId,
   hasStructuredMarkdown,
-  inlineMarkdownCacheDiagnostics,
   mapOutsideMarkdownCode,
   maskEmptyMarkdownLinks,
   maskMarkdownEscapes,
@@ -14,6 +13,7 @@ import {
   parseMarkdownPartsUncached,
   splitBareMarkdownUrl,
 } from './chatMarkdown';
+import { inlineMarkdownCacheDiagnostics } from '../testSupport/stateResets';
 
 const upper = (text: string) => text.toUpperCase();
 

@@ -5,6 +5,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { gfmAutolinkLiteralFromMarkdown } from 'mdast-util-gfm-autolink-literal';
 import { gfmAutolinkLiteral } from 'micromark-extension-gfm-autolink-literal';
 
+import { stateResets } from '../utils/stateResets';
 import { readMarkdownLinearly } from './linearMarkdownReading';
 import { parseKorvoMessageLink } from './messageLinks';
 
@@ -224,7 +225,10 @@ function maskEscapesWith(text: string, avoid: string): MarkdownMask {
   return { value: applyCuts(text, cuts), restore: tokenRestore(marker, stored) };
 }
 
-/** Backslash escapes of ASCII punctuation in prose, hidden behind tokens of the bare character. */
+/**
+ * Backslash escapes of ASCII punctuation in prose, hidden behind tokens of the bare character.
+ * @unwired The App masks prose through `mapOutsideMarkdownCode`; nothing masks the escapes alone yet.
+ */
 export function maskMarkdownEscapes(text: string): MarkdownMask {
   return maskEscapesWith(typeof text === 'string' ? text : '', '');
 }
@@ -312,7 +316,10 @@ function maskMarkdownLiterals(text: string, protectCode: boolean): MarkdownMask 
   return { value: applyCuts(text, cuts), marker, restore: tokenRestore(marker, stored) };
 }
 
-/** Empty links ("[](…)") hidden behind tokens that restore to nothing. */
+/**
+ * Empty links ("[](…)") hidden behind tokens that restore to nothing.
+ * @unwired The App masks prose through `mapOutsideMarkdownCode`; nothing masks empty links alone yet.
+ */
 export function maskEmptyMarkdownLinks(text: string): MarkdownMask {
   return maskMarkdownLiterals(typeof text === 'string' ? text : '', false);
 }
@@ -655,9 +662,10 @@ export function clearInlineMarkdownCache(): void {
   inlineCacheBytes = 0;
 }
 
-export function inlineMarkdownCacheDiagnostics(): { entries: number; bytes: number } {
+function inlineMarkdownCacheDiagnostics(): { entries: number; bytes: number } {
   return { entries: inlineCache.size, bytes: inlineCacheBytes };
 }
+stateResets.set('inlineMarkdownCacheDiagnostics', inlineMarkdownCacheDiagnostics);
 
 // ---------------------------------------------------------------------------------------------
 // Normalisation and predicates

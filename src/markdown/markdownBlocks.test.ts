@@ -1,4 +1,5 @@
-import { clearInlineMarkdownCache, inlineMarkdownCacheDiagnostics } from './chatMarkdown';
+import { clearInlineMarkdownCache } from './chatMarkdown';
+import { inlineMarkdownCacheDiagnostics } from '../testSupport/stateResets';
 import {
   createThreadMarkdownCache,
   isMarkdownTableRow,

@@ -121,7 +121,10 @@ export function parseKorvoMessageLink(text: string): MessageLinkTarget | null {
 const PREFIX_START = /korvo:\/\/(?:conversations?\/|chats?\/|open[/?])/g;
 const CANDIDATE_END = /[\s<>"']/g;
 
-/** The valid message links of a text, in order, with their offsets (UTF-16 units). */
+/**
+ * The valid message links of a text, in order, with their offsets (UTF-16 units).
+ * @unwired Links are read one at a time through `parseKorvoMessageLink`; nothing lists a text's links yet.
+ */
 export function findKorvoMessageLinks(text: string): FoundMessageLink[] {
   const found: FoundMessageLink[] = [];
   if (typeof text !== 'string' || !text.includes('korvo://')) return found;

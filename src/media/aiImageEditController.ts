@@ -1,6 +1,7 @@
 // The AI editor's logic outside React: capabilities, the durable operation (written before the
 // request goes out and before each state that shows it), generate, polling by job or request id,
 // the result download, and apply or discard. The screen binds it with useSyncExternalStore.
+import { createImageEdit, getImageEditCapabilities, getImageEditJob } from '../api/media';
 import { ApiRequestError } from '../api/request';
 import { mediaId } from './imageRecipe';
 import {
@@ -67,11 +68,16 @@ export const POLL_FAILED_MS = 10000;
 const REFUSED_STATUSES = new Set([400, 401, 402, 403, 404, 413, 415, 422, 429]);
 const PROMPT_LIMIT = 4000;
 
-export function aiImageEditService(api: {
+interface ImageEditEndpoints {
   getImageEditCapabilities(token: string, conversationId: string, messageId?: string | null): Promise<unknown>;
   createImageEdit(token: string, edit: Record<string, unknown> & { conversationId: string }, image: { uri: string; name: string; type: string }): Promise<unknown>;
   getImageEditJob(token: string, job: { conversationId: string; jobId?: string | null; requestId?: string | null }): Promise<unknown>;
-}): ImageEditService {
+}
+
+const SERVER_IMAGE_EDITS: ImageEditEndpoints = { getImageEditCapabilities, createImageEdit, getImageEditJob };
+
+/** The editor's service over the server's image-edit endpoints, or over the ones given. */
+export function aiImageEditService(api: ImageEditEndpoints = SERVER_IMAGE_EDITS): ImageEditService {
   return {
     getCapabilities: (token, conversationId, messageId) => api.getImageEditCapabilities(token, conversationId, messageId),
     createEdit: (token, pending, item) =>

@@ -216,10 +216,12 @@ export function imageTransform(sourceWidth: number, sourceHeight: number, recipe
 
 // ---------------------------------------------------------------- history
 
+/** @unwired The media stage undoes through image versions (`mobileImageHistory`); no editor keeps a recipe history yet. */
 export function imageHistory(present?: ImageRecipe): ImageHistory {
   return { past: [], present: present ?? emptyImageRecipe(), future: [] };
 }
 
+/** @unwired The media stage undoes through image versions (`mobileImageHistory`); no editor keeps a recipe history yet. */
 export function imageHistoryReducer(history: ImageHistory, action: ImageHistoryAction): ImageHistory {
   if (action.type === 'undo') {
     if (!history.past.length) return history;
@@ -236,11 +238,13 @@ export function imageHistoryReducer(history: ImageHistory, action: ImageHistoryA
 
 // ---------------------------------------------------------------- selection
 
+/** @unwired The composer keeps its own draft list; no picker keeps this selection yet. */
 export function mediaSelection(ids: readonly string[] = []): MediaSelection {
   const unique = [...new Set(ids)];
   return { ids: unique, selectedId: unique[0] ?? '', revision: 0, preparing: false, error: '' };
 }
 
+/** @unwired The composer keeps its own draft list; no picker keeps this selection yet. */
 export function mediaSelectionReducer(selection: MediaSelection, action: MediaSelectionAction | { type: string }): MediaSelection {
   switch (action.type) {
     case 'prepared': {

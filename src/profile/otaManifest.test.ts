@@ -1,4 +1,4 @@
-import { OTA_CHANNEL_HEADER, OTA_PLATFORM_HEADER, OTA_RUNTIME_HEADER, probeOtaManifest, readOtaFacts, type ProbeFetch } from './otaManifest';
+import { probeOtaManifest, readOtaFacts, type ProbeFetch } from './otaManifest';
 
 const facts = { channel: 'production', runtimeVersion: '1.4.0', manifestUrl: 'https://srv.example.ru/v1/updates/manifest' };
 
@@ -52,7 +52,7 @@ describe('probeOtaManifest', () => {
       const server = answering(status, body);
       await expect(probeOtaManifest({ facts, platform: 'android', fetch: server.fetch, signal: new AbortController().signal })).resolves.toEqual(expected);
       expect(server.calls).toEqual([
-        { url: facts.manifestUrl, headers: { [OTA_CHANNEL_HEADER]: 'production', [OTA_PLATFORM_HEADER]: 'android', [OTA_RUNTIME_HEADER]: '1.4.0' } },
+        { url: facts.manifestUrl, headers: { 'expo-channel-name': 'production', 'expo-platform': 'android', 'expo-runtime-version': '1.4.0' } },
       ]);
     }
   });

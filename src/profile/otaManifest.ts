@@ -3,9 +3,9 @@
 import type { OtaUpdateFacts } from '../platform/system/appInfo';
 import { trimmedText } from '../utils/unknownValues';
 
-export const OTA_CHANNEL_HEADER = 'expo-channel-name';
-export const OTA_PLATFORM_HEADER = 'expo-platform';
-export const OTA_RUNTIME_HEADER = 'expo-runtime-version';
+const OTA_CHANNEL_HEADER = 'expo-channel-name';
+const OTA_PLATFORM_HEADER = 'expo-platform';
+const OTA_RUNTIME_HEADER = 'expo-runtime-version';
 
 export interface OtaFactsInput {
   nativeVersion: string | null;

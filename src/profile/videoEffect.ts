@@ -54,6 +54,7 @@ function isBuiltInVideoBackground(id: unknown): boolean {
   return BUILT_IN_VIDEO_BACKGROUNDS.some((row) => row.id === id);
 }
 
+/** @unwired No screen offers a video background yet. */
 export function resolveSelectedVideoBackground(input: {
   selectedBackgroundId: unknown;
   backgrounds?: readonly UploadedVideoBackground[] | null;

@@ -9,7 +9,6 @@ import { createStandInNativeModules } from '../platform/system/nativeModules';
 import type { MobileSession } from '../sessionRecord';
 import { configureNotifications } from '../calls/native/callNotifications';
 import {
-  acceptRelayDelivery,
   flushRelayRevocations,
   invalidateRelayForLogout,
   nativeRelayClient,
@@ -17,6 +16,7 @@ import {
   parseRelayTicket,
   type RelayOwner,
 } from '../pushRelay';
+import { acceptRelayDelivery } from '../pushRelay/wire';
 import { RelayEnrollment, relayEntropy, relayTokenHash } from './relayEnrollment';
 import { createFakeRelayModule, type FakeRelayModule } from '../calls/testSupport/fakeRelayModule';
 

@@ -16,7 +16,6 @@ export {
   type RelayStore,
 } from './enrollmentStore';
 export {
-  acceptRelayDelivery,
   isRelayGeneration,
   isRelaySecret,
   normalizeRelayToken,

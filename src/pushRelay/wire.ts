@@ -221,7 +221,10 @@ export function parseRelayBinding(answer: unknown, ticket: RelayTicket, expected
   });
 }
 
-/** A delivery push of the current binding, or null for anything malformed, foreign, stale or expired. */
+/**
+ * A delivery push of the current binding, or null for anything malformed, foreign, stale or expired.
+ * @unwired The push capture hands deliveries to the native relay module unparsed; nothing checks one here yet.
+ */
 export function acceptRelayDelivery(
   data: unknown,
   binding: RelayBinding | null | undefined,

@@ -7,7 +7,8 @@ import { releaseHeld } from '../../devserver/faults';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
 import type { StandInLinkOpener } from '../platform/network/linkOpener';
-import { createCalendarHostService, sessionTokenGetter } from './calendarHostService';
+import { createCalendarHostService } from './calendarHostService';
+import { sessionTokenGetter } from '../testSupport/serviceTokens';
 
 let harness: ApiHarness;
 const offsetMinutes = () => -new Date().getTimezoneOffset();

@@ -2,7 +2,8 @@ import { ApiRequestError } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
 import type { StandInLinkOpener } from '../platform/network/linkOpener';
-import { basicUtc, createCalendarHostService, OCCURRENCE_GONE, sessionTokenGetter } from './calendarHostService';
+import { basicUtc, createCalendarHostService, OCCURRENCE_GONE } from './calendarHostService';
+import { sessionTokenGetter } from '../testSupport/serviceTokens';
 
 let harness: ApiHarness;
 beforeAll(async () => {

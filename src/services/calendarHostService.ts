@@ -16,7 +16,6 @@ import { ApiRequestError } from '../api';
 import { getConferencePlanningCapabilities, listConferenceCalendar } from '../api/calls';
 import { mobileCalendarRequest } from '../api/media';
 import { platform } from '../platform';
-import { ACCOUNT_CHANGED_MESSAGE, getStoredSession } from '../sessionStore';
 import { isRecord } from '../jsonGuards';
 
 const NATIVE_CONNECTION_ID = 'korvo-conferences';
@@ -31,18 +30,6 @@ export type TokenGetter = () => string | Promise<string>;
 export type ConferenceOpener = (conferenceId: string, occurrence: Record<string, unknown>) => void | Promise<void>;
 
 type Json = Record<string, unknown>;
-
-/**
- * The stored session's access token while it still belongs to the given user; "Account changed"
- * once another account (or nobody) is signed in, so an old plugin runtime reaches nothing.
- */
-export function sessionTokenGetter(userId: string): TokenGetter {
-  return async () => {
-    const session = await getStoredSession();
-    if (!session || session.user?.id !== userId || !session.accessToken) throw new Error(ACCOUNT_CHANGED_MESSAGE);
-    return session.accessToken;
-  };
-}
 
 function listOf<T>(answer: unknown, key?: string): T[] {
   const list = Array.isArray(answer) ? answer : isRecord(answer) && key && Array.isArray(answer[key]) ? answer[key] : null;

@@ -7,7 +7,7 @@ import { addMessage, createConversation } from '../../devserver/routes/conversat
 import * as conversationsApi from '../api/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { useFakeClockWithRealIo } from '../testSupport/async';
-import { sessionTokenGetter } from './calendarHostService';
+import { sessionTokenGetter } from '../testSupport/serviceTokens';
 import { DiskFileViewer, FILE_UNAVAILABLE } from './diskRegistration';
 
 const theme = { background: '#FFFFFF', text: '#17272C', secondary: '#66778A', accent: '#007E73', border: '#E6EEEB' };

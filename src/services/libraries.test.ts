@@ -5,7 +5,7 @@ import { PHOTO_LOAD_FAILED, PhotoController } from '@korvo/plugin-photo';
 
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
-import { sessionTokenGetter } from './calendarHostService';
+import { sessionTokenGetter } from '../testSupport/serviceTokens';
 import { diskLibraryService } from './diskRegistration';
 import { photoLibraryService, refreshedPlayback } from './photoRegistration';
 

@@ -96,8 +96,6 @@ const MESSAGES = {
   fallback: 'Корпоративный вход временно недоступен. Попробуйте ещё раз.',
 } as const;
 
-export const SSO_MESSAGES = MESSAGES;
-
 const PROVIDER_ID = /^[a-z][a-z0-9_-]{0,63}$/;
 const COMPLETION_REFERENCE = /^[A-Za-z0-9_-]{43}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;

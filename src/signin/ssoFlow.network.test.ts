@@ -2,9 +2,14 @@
 // the (test-driven) system browser, the page sends the app its callback link, and the exchange
 // ends in a login answer that becomes a session.
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
-import { createSSOProof, discoverSSO, SSO_MESSAGES } from './ssoClient';
+import { createSSOProof, discoverSSO } from './ssoClient';
 import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
 import { realTurns, setUpSSOTestBed } from './testSupport/ssoTestSupport';
+
+// The texts the sign-in client shows, as the user reads them.
+const SSO_MESSAGES = {
+  generic: 'Не удалось подтвердить корпоративный вход. Начните заново или обратитесь к администратору.',
+} as const;
 
 const bed = setUpSSOTestBed();
 

@@ -1,5 +1,10 @@
-import { invalidRoutingEmail, SSO_MESSAGES, SSOError, ssoErrorMessage } from './ssoClient';
+import { invalidRoutingEmail, SSOError, ssoErrorMessage } from './ssoClient';
 import { orderProviders, retrySecondsOf, SSOProviderHintsController } from './ssoProviderHints';
+
+// The texts the sign-in client shows, as the user reads them.
+const SSO_MESSAGES = {
+  tooMany: 'Слишком много попыток. Подождите немного.',
+} as const;
 
 const providers = [
   { id: 'a', display_name: 'A' },

@@ -68,3 +68,10 @@ export function setListFrameSchedulerForTests(scheduler: ((callback: () => void)
 export function setVideoPosterFacilityForTests(next: PosterFrameFacility | null | undefined): void {
   seam<[PosterFrameFacility | null | undefined], void>('setVideoPosterFacilityForTests')(next);
 }
+
+export const resetVideoPosters = (): void => reset('resetVideoPosters');
+
+// Readers of module state a test checks; the module must be loaded.
+export const inlineMarkdownCacheDiagnostics = (): { entries: number; bytes: number } =>
+  seam<[], { entries: number; bytes: number }>('inlineMarkdownCacheDiagnostics')();
+export const cachedVideoPosterUrls = (): string[] => seam<[], string[]>('cachedVideoPosterUrls')();

@@ -20,7 +20,7 @@ import { startSession } from './sessions';
 import { registerConferenceSettings } from './settings';
 import { registerConferenceTestRoutes } from './testRoutes';
 
-export { CONFERENCE_SPACE_ID, createConferencesState, newConference, type ConferencesState, type DevConference } from './model';
+export { createConferencesState, newConference, type ConferencesState, type DevConference } from './model';
 export { seedConferenceSpaceGroupOnFirstUse } from './seedGroup';
 
 export function registerConferences(

@@ -1,4 +1,4 @@
-import { inlineMarkdownCacheDiagnostics } from '../../markdown/chatMarkdown';
+import { inlineMarkdownCacheDiagnostics } from '../../testSupport/stateResets';
 import { prepareThreadMarkdown, threadMarkdownCache } from '../../markdown/markdownBlocks';
 import type { ConversationSummary } from '../../data/records';
 import { persistConversationBatch, readConversationList } from '../../data/store/conversationsStore';

@@ -3,7 +3,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { api } from '../../api';
 import {
   aiImageEditService,
   createAIImageEditController,
@@ -41,7 +40,7 @@ export function AIImageEditor(props: AIImageEditorProps) {
   const key = JSON.stringify([props.context.accountId, props.context.conversationId, props.context.messageId ?? '', props.attachmentId]);
   // One controller per photo: the composer keys the editor by account, chat, message and item.
   const controller: AIImageEditController = useMemo(
-    () => createAIImageEditController(props, props.service ?? aiImageEditService(api), props.timers ?? realTimers),
+    () => createAIImageEditController(props, props.service ?? aiImageEditService(), props.timers ?? realTimers),
     [key], // eslint-disable-line react-hooks/exhaustive-deps
   );
   useEffect(() => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { cacheVideoPoster, cachedVideoPoster, resetVideoPosters, type PosterFrameFacility } from '../../media/viewer/videoPosters';
+import { cacheVideoPoster, cachedVideoPoster, type PosterFrameFacility } from '../../media/viewer/videoPosters';
 import { VideoAttachmentPreview, useDelayedLoadingIndicator } from './VideoAttachmentPreview';
-import { setVideoPosterFacilityForTests } from '../../testSupport/stateResets';
+import { resetVideoPosters, setVideoPosterFacilityForTests } from '../../testSupport/stateResets';
 
 const flush = () =>
   act(async () => {

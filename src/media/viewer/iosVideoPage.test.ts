@@ -1,5 +1,4 @@
 import {
-  IOS_VIDEO_PAGE_CONTROLLER,
   createIOSVideoCommandBridge,
   createIOSVideoHTML,
   inlineScriptValue,
@@ -8,6 +7,13 @@ import {
 } from './iosVideoPage';
 
 const settings = { uri: 'https://x/v.mp4', contentFit: 'contain' as const, nativeControls: true, shouldPlay: false, isMuted: false, isLooping: false, allowsFullscreen: true };
+
+// The controller's source as the page carries it: the script's call without its settings.
+function pageController(): string {
+  const page = createIOSVideoHTML(settings);
+  const script = page.slice(page.indexOf('<script>') + '<script>'.length, page.lastIndexOf('</script>'));
+  return script.slice(0, script.lastIndexOf('})(') + 2);
+}
 
 // A stand-in media element and page, enough for the controller's script.
 function runPage(overrides: Record<string, unknown> = {}, element: Record<string, unknown> = {}) {
@@ -34,7 +40,7 @@ function runPage(overrides: Record<string, unknown> = {}, element: Record<string
   };
   const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (text: string) => posted.push(JSON.parse(text)) } };
   const document = { getElementById: (id: string) => (id === 'korvo-video' ? video : null) };
-  const run = new Function('window', 'document', `return ${IOS_VIDEO_PAGE_CONTROLLER};`)(window, document) as (s: unknown) => void;
+  const run = new Function('window', 'document', `return ${pageController()};`)(window, document) as (s: unknown) => void;
   run({ uri: settings.uri, isMuted: false, isLooping: false, shouldPlay: false, initialPosition: 0, playbackRate: 1, ...overrides });
   const controller = window.__korvoVideoController as (command: unknown) => void;
   const fire = (name: string) => listeners.get(name)?.forEach((listener) => listener());

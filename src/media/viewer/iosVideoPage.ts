@@ -153,9 +153,6 @@ const CONTROLLER = `(function (settings) {
   if (settings.shouldPlay) { try { var p = video.play(); if (p && p.catch) p.catch(function () {}); } catch (e) {} }
 })`;
 
-/** The page controller's source, for tests that run it against a stand-in element. */
-export const IOS_VIDEO_PAGE_CONTROLLER = CONTROLLER;
-
 export function createIOSVideoHTML(settings: IOSVideoPageSettings): string {
   const fit = settings.contentFit === 'cover' ? 'cover' : 'contain';
   const attributes = [

@@ -2,15 +2,14 @@ import {
   DelayedLoadingIndicator,
   cacheVideoPoster,
   cachedVideoPoster,
-  cachedVideoPosterUrls,
   extractVideoPoster,
   forgetBrokenVideoPoster,
   queueVideoPoster,
-  resetVideoPosters,
   setPosterFileDeleter,
   type PosterFrameFacility,
 } from './videoPosters';
 import type { PosterPlayer } from '../../platform/media/videoPosterFrames';
+import { cachedVideoPosterUrls, resetVideoPosters } from '../../testSupport/stateResets';
 
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

@@ -2,6 +2,7 @@
 // 40 videos at most) and a queue that lets two extractions run at a time, so a chat full of videos
 // never opens dozens of native players at once. Platform work comes in through `PosterFrameFacility`.
 import type { PosterFrameFacility, PosterPlayer, PosterThumbnail, VideoPosterRecord } from '../../platform/media/videoPosterFrames';
+import { stateResets } from '../../utils/stateResets';
 export type { PosterFrameFacility, VideoPosterRecord };
 
 const VIDEO_POSTER_CACHE_LIMIT = 40;
@@ -63,9 +64,10 @@ export function forgetBrokenVideoPoster(videoUrl: string, record: VideoPosterRec
   deletePosterFile(record);
 }
 
-export function cachedVideoPosterUrls(): string[] {
+function cachedVideoPosterUrls(): string[] {
   return [...posterCache.keys()];
 }
+stateResets.set('cachedVideoPosterUrls', cachedVideoPosterUrls);
 
 // --- queue ---
 
@@ -98,13 +100,14 @@ export function queueVideoPoster(job: (signal: AbortSignal) => Promise<unknown>)
   };
 }
 
-/** For tests: empties the cache and the queue. */
-export function resetVideoPosters(): void {
+/** Empties the cache and the queue. */
+function resetVideoPosters(): void {
   posterCache.clear();
   waiting.length = 0;
   running = 0;
   fileDeleter = () => undefined;
 }
+stateResets.set('resetVideoPosters', resetVideoPosters);
 
 // --- extraction ---
 
