@@ -4,26 +4,26 @@
 import nodeCrypto from 'node:crypto';
 
 import { installPlatform, type PlatformBindings } from '../src/platform';
-import { createStaticAppInfo } from '../src/platform/system/appInfo';
-import { createStandInAppReload } from '../src/platform/system/appReload';
-import { createManualAppState } from '../src/platform/system/appState';
-import { createManualNetwork } from '../src/platform/network/network';
+import { createStaticAppInfo } from '../src/testSupport/platform/system';
+import { createStandInAppReload } from '../src/testSupport/platform/system';
+import { createManualAppState } from '../src/testSupport/platform/system';
+import { createManualNetwork } from '../src/testSupport/platform/network';
 import { createStandInCrashClient } from '../src/platform/system/crashClient';
-import { createMemoryKeyValueStore } from '../src/platform/storage/keyValue';
-import { createStandInLinkOpener } from '../src/platform/network/linkOpener';
-import { createStandInDownloads } from '../src/platform/storage/downloads';
-import { createScriptedMediaPicker } from '../src/platform/media/mediaPicker';
-import { createMemoryAudio } from '../src/platform/media/audio';
-import { createUnknownMediaProbe } from '../src/platform/media/mediaProbe';
+import { createMemoryKeyValueStore } from '../src/testSupport/platform/storage';
+import { createStandInLinkOpener } from '../src/testSupport/platform/network';
+import { createStandInDownloads } from '../src/testSupport/platform/storage';
+import { createScriptedMediaPicker } from '../src/testSupport/platform/media';
+import { createMemoryAudio } from '../src/testSupport/platform/media';
+import { createUnknownMediaProbe } from '../src/testSupport/platform/media';
 import { createStandInNativeModules } from '../src/platform/system/nativeModules';
-import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { createNodeImagePort } from '../src/platform/node/imageNode';
-import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
-import { createNodeUploadPort } from '../src/platform/node/uploadNode';
-import { createMemorySecureStore } from '../src/platform/storage/secureStore';
-import { createMemorySyncStore } from '../src/platform/storage/syncStore';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/network/systemBrowser';
+import { createNodeFileSystem } from '../src/testSupport/platformNode/fileSystemNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
+import { createNodeImagePort } from '../src/testSupport/platformNode/imageNode';
+import { createNodeSqliteDriver } from '../src/testSupport/platformNode/sqliteNode';
+import { createNodeUploadPort } from '../src/testSupport/platformNode/uploadNode';
+import { createMemorySecureStore } from '../src/testSupport/platform/storage';
+import { createMemorySyncStore } from '../src/testSupport/platform/storage';
+import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/testSupport/platform/network';
 
 const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
 

@@ -3,6 +3,7 @@
 // fresh when it loads. A seam that hands a module a stand-in needs the module loaded, so it throws.
 import type { RoomOptions } from '../platform/calls/livekit';
 import type { PosterFrameFacility } from '../platform/media/videoPosterFrames';
+import type { VibrationPort } from '../platform/device/vibrationPort';
 import type { RealtimeClient, RealtimeClientDependencies } from '../data/realtime/RealtimeClient';
 import { stateResets } from '../utils/stateResets';
 
@@ -67,4 +68,8 @@ export function setListFrameSchedulerForTests(scheduler: ((callback: () => void)
 
 export function setVideoPosterFacilityForTests(next: PosterFrameFacility | null | undefined): void {
   seam<[PosterFrameFacility | null | undefined], void>('setVideoPosterFacilityForTests')(next);
+}
+
+export function setVibrationPortForTests(port: VibrationPort | null): void {
+  seam<[VibrationPort | null], void>('setVibrationPortForTests')(port);
 }

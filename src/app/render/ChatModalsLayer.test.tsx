@@ -4,7 +4,7 @@ import { createRecordingTransport, type RecordingTransport } from '../../api/tes
 import type { GroupDetails } from '../../conversations/groupRules';
 import type { ConversationSummary } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
-import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/network/linkOpener';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';

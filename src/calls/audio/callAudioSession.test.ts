@@ -1,6 +1,6 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createFakeCallAudioSession } from '../../testSupport/platform/calls';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,
