@@ -4,26 +4,17 @@
 import nodeCrypto from 'node:crypto';
 
 import { installPlatform, type PlatformBindings } from '../src/platform';
-import { createStaticAppInfo } from '../src/testSupport/platform/system';
-import { createStandInAppReload } from '../src/testSupport/platform/system';
-import { createManualAppState } from '../src/testSupport/platform/system';
-import { createManualNetwork } from '../src/testSupport/platform/network';
+import { createStaticAppInfo , createStandInAppReload , createManualAppState } from '../src/testSupport/platform/system';
+import { createManualNetwork , createStandInLinkOpener , createStandInIncomingLinks, createStandInSystemBrowser } from '../src/testSupport/platform/network';
 import { createStandInCrashClient } from '../src/platform/system/crashClient';
-import { createMemoryKeyValueStore } from '../src/testSupport/platform/storage';
-import { createStandInLinkOpener } from '../src/testSupport/platform/network';
-import { createStandInDownloads } from '../src/testSupport/platform/storage';
-import { createScriptedMediaPicker } from '../src/testSupport/platform/media';
-import { createMemoryAudio } from '../src/testSupport/platform/media';
-import { createUnknownMediaProbe } from '../src/testSupport/platform/media';
+import { createMemoryKeyValueStore , createStandInDownloads , createMemorySecureStore , createMemorySyncStore } from '../src/testSupport/platform/storage';
+import { createScriptedMediaPicker , createMemoryAudio , createUnknownMediaProbe } from '../src/testSupport/platform/media';
 import { createStandInNativeModules } from '../src/platform/system/nativeModules';
 import { createNodeFileSystem } from '../src/testSupport/platformNode/fileSystemNode';
 import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { createNodeImagePort } from '../src/testSupport/platformNode/imageNode';
 import { createNodeSqliteDriver } from '../src/testSupport/platformNode/sqliteNode';
 import { createNodeUploadPort } from '../src/testSupport/platformNode/uploadNode';
-import { createMemorySecureStore } from '../src/testSupport/platform/storage';
-import { createMemorySyncStore } from '../src/testSupport/platform/storage';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/testSupport/platform/network';
 
 const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
 

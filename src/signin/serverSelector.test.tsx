@@ -3,8 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { overridePlatform, platform } from '../platform';
-import { createMemoryKeyValueStore } from '../testSupport/platform/storage';
-import { createMemorySecureStore } from '../testSupport/platform/storage';
+import { createMemoryKeyValueStore , createMemorySecureStore } from '../testSupport/platform/storage';
 import type { StandInAppReload } from '../testSupport/platform/system';
 import { createStaticAppInfo } from '../testSupport/platform/system';
 import { SERVER_CONNECTION_MESSAGES, type ServerRecord } from '../serverDiscovery';

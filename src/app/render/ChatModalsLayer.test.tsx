@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createRecordingTransport, type RecordingTransport } from '../../api/testing/recordingTransport';
-import type { GroupDetails } from '../../conversations/groupRules';
 import type { ConversationSummary } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
 import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';

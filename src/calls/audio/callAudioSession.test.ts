@@ -1,6 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeCallAudioSession } from '../../testSupport/platform/calls';
-import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,

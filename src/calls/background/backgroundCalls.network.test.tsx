@@ -8,9 +8,8 @@ import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarn
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { runEntry, type BackgroundCallsModule } from '../../initializeRuntime';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../testSupport/platform/system';
+import { createStaticAppInfo , createManualAppState } from '../../testSupport/platform/system';
 import { SECURE_SESSION_STORE_KEY } from '../../platform/storage/secureSession';
-import { createManualAppState } from '../../testSupport/platform/system';
 import { createFakeCallPermissions } from '../../testSupport/platform/calls';
 import type { KeyValueStore } from '../../platform/storage/keyValue';
 import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';

@@ -17,10 +17,9 @@ import type { CallReliabilityConfig } from '../../data/callDiagnostics/callRelia
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { overridePlatform, platform } from '../../platform';
 import { createStaticAppInfo } from '../../testSupport/platform/system';
-import { createFakeCallAudioSession } from '../../testSupport/platform/calls';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { createFakeCallPermissions, type FakeCallPermissions } from '../../testSupport/platform/calls';
 import { createFakeKeepAwake } from '../../testSupport/platform/device';
-import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { createManualNetwork } from '../../testSupport/platform/network';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';

@@ -2,7 +2,7 @@
 // camera library's barcode scanning; web and Node have no scanner, and the pairing panel then
 // relies on the typed code.
 import { createElement, type ComponentType } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface QrScannerViewProps {
   /** The text of each QR code read; the caller keeps the first. */

@@ -3,15 +3,12 @@
 import nodeCrypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { createStaticAppInfo } from '../platform/system';
-import { createMemoryAudio } from '../platform/media';
-import { createManualAppState } from '../platform/system';
-import { createManualNetwork } from '../platform/network';
+import { createStaticAppInfo , createManualAppState , createStandInAppReload } from '../platform/system';
+import { createMemoryAudio , createUnknownMediaProbe , createScriptedMediaPicker , createStandInMediaLibrary } from '../platform/media';
+import { createManualNetwork , createStandInIncomingLinks, createStandInSystemBrowser , createStandInLinkOpener } from '../platform/network';
 import { createStandInCrashClient } from '../../platform/system/crashClient';
-import { createMemoryKeyValueStore } from '../platform/storage';
-import { createMemorySyncStore } from '../platform/storage';
+import { createMemoryKeyValueStore , createMemorySyncStore , createMemorySecureStore , createStandInDownloads } from '../platform/storage';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
-import { createMemorySecureStore } from '../platform/storage';
 import type { PlatformBindings } from '../../platform/index';
 import type { WebSocketLike } from '../../platform/network/webSocket';
 import { createNodeFileSystem } from './fileSystemNode';
@@ -19,19 +16,10 @@ import { createNodeHttpTransport } from './httpNode';
 import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
-import { createUnknownMediaProbe } from '../platform/media';
-import { createScriptedMediaPicker } from '../platform/media';
 import { createUnavailableQrScanner } from '../../platform/media/qrScanner';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../platform/network';
-import { createStandInLinkOpener } from '../platform/network';
-import { createStandInDownloads } from '../platform/storage';
-import { createStandInAppReload } from '../platform/system';
 import { createRecordingLocalNotifications } from '../../platform/system/localNotifications';
 import { createMemoryClipboard } from '../platform/input';
-import { createStandInMediaLibrary } from '../platform/media';
-import { createFakePeerConnections } from '../platform/calls';
-import { createFakeCallAudioSession } from '../platform/calls';
-import { createFakeCallPermissions } from '../platform/calls';
+import { createFakePeerConnections , createFakeCallAudioSession , createFakeCallPermissions } from '../platform/calls';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {
