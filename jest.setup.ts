@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { installPlatform } from './src/platform';
-import { createNodeFileSystem, createNodePlatform, createNodeSqliteDriver } from './src/platform/node';
+import { createNodeFileSystem, createNodePlatform, createNodeSqliteDriver } from './src/testSupport/platformNode';
 
 // Each test file gets folders of its own, so neither parallel suites nor a late write left by the
 // previous suite of the same worker ever touch another suite's database file.

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
+import { createNodeSqliteDriver } from '../src/testSupport/platformNode/sqliteNode';
 import type { SqliteDatabase } from '../src/platform/storage/sqlite';
 import type { ConversationSummary, Message } from '../src/data/records';
 import {

@@ -4,26 +4,17 @@
 import nodeCrypto from 'node:crypto';
 
 import { installPlatform, type PlatformBindings } from '../src/platform';
-import { createStaticAppInfo } from '../src/platform/system/appInfo';
-import { createStandInAppReload } from '../src/platform/system/appReload';
-import { createManualAppState } from '../src/platform/system/appState';
-import { createManualNetwork } from '../src/platform/network/network';
+import { createStaticAppInfo , createStandInAppReload , createManualAppState } from '../src/testSupport/platform/system';
+import { createManualNetwork , createStandInLinkOpener , createStandInIncomingLinks, createStandInSystemBrowser } from '../src/testSupport/platform/network';
 import { createStandInCrashClient } from '../src/platform/system/crashClient';
-import { createMemoryKeyValueStore } from '../src/platform/storage/keyValue';
-import { createStandInLinkOpener } from '../src/platform/network/linkOpener';
-import { createStandInDownloads } from '../src/platform/storage/downloads';
-import { createScriptedMediaPicker } from '../src/platform/media/mediaPicker';
-import { createMemoryAudio } from '../src/platform/media/audio';
-import { createUnknownMediaProbe } from '../src/platform/media/mediaProbe';
+import { createMemoryKeyValueStore , createStandInDownloads , createMemorySecureStore , createMemorySyncStore } from '../src/testSupport/platform/storage';
+import { createScriptedMediaPicker , createMemoryAudio , createUnknownMediaProbe } from '../src/testSupport/platform/media';
 import { createStandInNativeModules } from '../src/platform/system/nativeModules';
-import { createNodeFileSystem } from '../src/platform/node/fileSystemNode';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
-import { createNodeImagePort } from '../src/platform/node/imageNode';
-import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
-import { createNodeUploadPort } from '../src/platform/node/uploadNode';
-import { createMemorySecureStore } from '../src/platform/storage/secureStore';
-import { createMemorySyncStore } from '../src/platform/storage/syncStore';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../src/platform/network/systemBrowser';
+import { createNodeFileSystem } from '../src/testSupport/platformNode/fileSystemNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
+import { createNodeImagePort } from '../src/testSupport/platformNode/imageNode';
+import { createNodeSqliteDriver } from '../src/testSupport/platformNode/sqliteNode';
+import { createNodeUploadPort } from '../src/testSupport/platformNode/uploadNode';
 
 const noCamera = () => Promise.reject(new Error('no camera in benchmarks'));
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeSqliteDriver } from '../src/platform/node/sqliteNode';
+import { createNodeSqliteDriver } from '../src/testSupport/platformNode/sqliteNode';
 import { bench, type BenchOptions } from './util';
 
 const BATCH = 500;

@@ -1,7 +1,7 @@
 // The transcript recap over the test server, read through the client's loader: members only, a
 // fault survived, the summary moved along, its restart only while offered.
 import { rulesTestServer } from './testSupport/rulesServer';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { addMessage, createConversation } from './routes/conversations';
 import { loadConferenceRecap } from '../src/conferences/conferenceRecap';
 

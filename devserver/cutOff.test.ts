@@ -2,7 +2,7 @@
 // connection, other users and the pages are untouched, and the way back restores all of it.
 import { WebSocket } from 'ws';
 
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { startDevServer, type DevServer } from './server';
 import { callServer, directChatOf, type CallOptions } from './testSupport/testClient';
 

@@ -1,6 +1,6 @@
 import { startDevServer, type DevServer } from './server';
 import { callServer } from './testSupport/testClient';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { buildDocx, buildXlsx } from './testSupport/officeFiles';
 import { addMessage, createConversation } from './routes/conversations';
 

@@ -1,6 +1,6 @@
 // Groups and channels made once per client request id, the call button's rights, deletion as the
 // capabilities say, and voice transcripts with their retry, on the test server over real sockets.
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { directChatOf } from './testSupport/testClient';
 import { rulesTestServer } from './testSupport/rulesServer';
 

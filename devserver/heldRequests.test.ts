@@ -1,7 +1,7 @@
 // A request held once its body is read: a server slow to act. The client giving up meanwhile
 // does not stop it; once released, the route runs as usual, once.
 import { startDevServer, type DevServer } from './server';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { callServer, directChatOf, testToken } from './testSupport/testClient';
 
 let server: DevServer;

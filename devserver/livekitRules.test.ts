@@ -4,7 +4,7 @@ import { DisconnectReason, SignalResponse } from '@livekit/protocol';
 import { AccessToken } from 'livekit-server-sdk';
 import { WebSocket } from 'ws';
 
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { loggableUrl, startDevServer, type DevServer } from './server';
 import { callServer, directChatOf, testToken } from './testSupport/testClient';
 

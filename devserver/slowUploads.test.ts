@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 
 import { startDevServer, type DevServer } from './server';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { callServer } from './testSupport/testClient';
 
 let server: DevServer;

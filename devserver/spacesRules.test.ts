@@ -1,7 +1,7 @@
 // Spaces, personal folders, group photos and contact discovery, over real sockets.
 import { createHash } from 'node:crypto';
 
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { rulesTestServer } from './testSupport/rulesServer';
 
 type Json = Record<string, any>;

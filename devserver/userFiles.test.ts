@@ -1,6 +1,6 @@
 // User files on the test server: a file a browser would run as a document is saved, never run.
 import { startDevServer, type DevServer } from './server';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { directChatOf, testToken } from './testSupport/testClient';
 
 let server: DevServer;

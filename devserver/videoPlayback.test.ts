@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
-import { createNodeHttpTransport } from '../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { callServer, directChatOf, testToken } from './testSupport/testClient';
 import { discPng } from './tinyImages';
 import { parseByteRange } from './videoPlayback';

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import { createStandInCrashClient } from './platform/system/crashClient';
-import { createMemoryKeyValueStore } from './platform/storage/keyValue';
+import { createMemoryKeyValueStore } from './testSupport/platform/storage';
 import RootApp, { STARTUP_ERROR_TEXT } from './RootApp';
 import * as appInstance from './app/useAppInstance';
 import { SERVER_SELECTION_KEY } from './serverSelection';

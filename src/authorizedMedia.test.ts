@@ -4,7 +4,7 @@ import { resetApiClientState } from './api/testSupport/testHarness';
 import { apiAuthorizedAssetUrl, apiAuthorizedImageSource, documentPreviewImageSource, officeOriginalDownloadRequest, useAuthorizedAssetUrl } from './authorizedMedia';
 import { env } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/system/appInfo';
+import { createStaticAppInfo } from './testSupport/platform/system';
 import * as serverIdentity from './serverIdentity';
 import { ServerConnectionError } from './serverDiscovery';
 import { setServerMediaAuthorization } from './serverSelection';

@@ -18,10 +18,11 @@ import {
   buildCrashReportingCaptureOptions,
 } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo, type OtaUpdateFacts } from './platform/system/appInfo';
+import { type OtaUpdateFacts } from './platform/system/appInfo';
+import { createStaticAppInfo } from './testSupport/platform/system';
 import { createStandInCrashClient, type StandInCrashClient } from './platform/system/crashClient';
-import { createMemoryKeyValueStore } from './platform/storage/keyValue';
-import { createNodeFileSystem } from './platform/node';
+import { createMemoryKeyValueStore } from './testSupport/platform/storage';
+import { createNodeFileSystem } from './testSupport/platformNode';
 import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog } from './rollingLogs';
 import { markServerTransitioning, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';

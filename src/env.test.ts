@@ -1,7 +1,7 @@
 import { DEFAULT_SERVICE_URLS, DEVELOPMENT_URLS, env, isLoopbackUrl, resolveConfiguredEnv } from './env';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/system/appInfo';
-import { createMemoryKeyValueStore } from './platform/storage/keyValue';
+import { createStaticAppInfo } from './testSupport/platform/system';
+import { createMemoryKeyValueStore } from './testSupport/platform/storage';
 import { initializeServerSelection, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
 import { resetEnvForTests, resetServerSelectionForTests } from './testSupport/stateResets';

@@ -1,4 +1,4 @@
-import { createStaticAppInfo } from './platform/system/appInfo';
+import { createStaticAppInfo } from './testSupport/platform/system';
 import { createStandInNativeModules } from './platform/system/nativeModules';
 import { overridePlatform, platform } from './platform';
 import {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from './platform';
 import type { FileSystemPort } from './platform/storage/fileSystem';
-import { createNodeFileSystem } from './platform/node';
+import { createNodeFileSystem } from './testSupport/platformNode';
 import {
   addCallRoomQaLogEntry,
   addCallRoomQaStateSnapshot,

@@ -1,5 +1,5 @@
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/system/appInfo';
+import { createStaticAppInfo } from './testSupport/platform/system';
 import { getRuntimeBuildConfig, getRuntimeExtra } from './runtimeConfig';
 
 describe('runtime build configuration', () => {

@@ -1,8 +1,9 @@
 import { startDevServer, type DevServer } from '../devserver/server';
 import { canReportToPublisher } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/system/appInfo';
-import { createMemoryKeyValueStore, type KeyValueStore } from './platform/storage/keyValue';
+import { createStaticAppInfo } from './testSupport/platform/system';
+import { type KeyValueStore } from './platform/storage/keyValue';
+import { createMemoryKeyValueStore } from './testSupport/platform/storage';
 import { SERVER_CONNECTION_MESSAGES as M, serverRequestScope, type ServerRecord } from './serverDiscovery';
 import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch, SERVER_SWITCH_MESSAGES } from './serverIdentity';
 import {

@@ -1,8 +1,9 @@
 import nodeCrypto from 'node:crypto';
 
 import { overridePlatform, platform, type PlatformBindings } from './platform';
-import { createStaticAppInfo } from './platform/system/appInfo';
-import { createMemoryKeyValueStore, type KeyValueStore } from './platform/storage/keyValue';
+import { createStaticAppInfo } from './testSupport/platform/system';
+import { type KeyValueStore } from './platform/storage/keyValue';
+import { createMemoryKeyValueStore } from './testSupport/platform/storage';
 import type { ServerRecord } from './serverDiscovery';
 import {
   getRememberedServers,

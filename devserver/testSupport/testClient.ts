@@ -1,5 +1,5 @@
 // The JSON calls the test server's own tests make over real sockets.
-import { createNodeHttpTransport } from '../../src/platform/node/httpNode';
+import { createNodeHttpTransport } from '../../src/testSupport/platformNode/httpNode';
 
 type Json = Record<string, any>;
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../testSupport/platformNode';
 import { getDatabase } from '../data/store/database';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import { startApiHarness } from './testSupport/testHarness';

@@ -1,7 +1,7 @@
 import * as opening from '../chat/opening/openConversation';
 import { overridePlatform, platform } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
-import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
+import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import {
@@ -18,7 +18,7 @@ import {
 } from './openTargets';
 import { resetSignedInUserState } from '../session/signedInState';
 import { deriveOpenTargetFromUrl } from '../push/pushPayloads';
-import { clearTelecomHandoff , followTelecomHandoff , holdTelecomAnswer } from '../calls/native/telecomHandoff';
+import { clearTelecomHandoff, followTelecomHandoff, holdTelecomAnswer } from '../calls/native/telecomHandoff';
 
 const bed = setUpAppTestBed();
 

@@ -7,7 +7,7 @@ import { TEST_SERVER } from '../testSupport/sessionFakes';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
 import { handleIncomingUrl } from './bootEntries';
-import { deriveNotificationActionFromUrl , deriveOpenTargetFromUrl } from '../push/pushPayloads';
+import { deriveNotificationActionFromUrl, deriveOpenTargetFromUrl } from '../push/pushPayloads';
 
 const mockParsed: string[] = [];
 jest.mock('whatwg-url', () => {

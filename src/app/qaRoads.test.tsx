@@ -8,7 +8,7 @@ import { QA_COMMAND_USER_REFUSED, QA_SEND_USER_REFUSED } from '../diagnostics/ch
 import { env } from '../env';
 import { overridePlatform, platform } from '../platform';
 import type { NativeModuleName } from '../platform/system/nativeModules';
-import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
+import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
 import { saveSession } from '../sessionStore';

@@ -12,7 +12,7 @@ import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../data/
 import type { ConversationSummary, Message } from '../data/records';
 import { testMessage } from '../data/testSupport/fixtures';
 import { overridePlatform, platform } from '../platform';
-import { createMemorySyncStore } from '../platform/storage/syncStore';
+import { createMemorySyncStore } from '../testSupport/platform/storage';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';

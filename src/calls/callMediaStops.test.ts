@@ -1,7 +1,6 @@
 import { overridePlatform, platform } from '../platform';
-import { createStaticAppInfo } from '../platform/system/appInfo';
-import { createFakeCallAudioSession } from '../platform/calls/callAudio';
-import { createFakeNativeCallModules } from '../platform/calls/nativeCallModules';
+import { createStaticAppInfo } from '../testSupport/platform/system';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../testSupport/platform/calls';
 import { getCallAudioSessionDebugState, isCallAudioSessionEnding, retainCallAudioSession, startCallAudioSession } from './audio/callAudioSession';
 import { CallController, type CallControllerApi, type CallControllerOptions } from './controller/callController';
 import './native/nativeCallSession';

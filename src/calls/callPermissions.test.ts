@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../platform';
-import { createFakeCallPermissions } from '../platform/calls/callPermissions';
+import { createFakeCallPermissions } from '../testSupport/platform/calls';
 import {
   buildPermissionBlockedMessage,
   CAMERA_PERMISSION,

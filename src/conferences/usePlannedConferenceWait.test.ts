@@ -4,7 +4,7 @@ import { api } from '../api';
 import { ApiRequestError } from '../api/request';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { overridePlatform } from '../platform';
-import { createManualAppState } from '../platform/system/appState';
+import { createManualAppState } from '../testSupport/platform/system';
 import { usePlannedConferenceWait } from './usePlannedConferenceWait';
 
 const planned: ConferenceSnapshot = { id: 'c1', status: 'planned', planning: { time_zone: 'UTC' }, join_link_token: 'lt' };

@@ -1,5 +1,5 @@
 import { createStandInNativeModules } from '../platform/system/nativeModules';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import {
   getInitialSharedContent,

@@ -2,7 +2,7 @@
 // capturing sender; the delivery to the test server is in callRoomObserver.network.test.ts.
 import { callQualityState } from '../calls/room/liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
-import { liveKitSignalLogger } from '../platform/calls/livekit';
+import { liveKitSignalLogger } from '../testSupport/platform/calls';
 import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   finishCallRoomDiagnostics,

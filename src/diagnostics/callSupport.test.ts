@@ -1,4 +1,5 @@
-import { createFakePeerConnections, type FakePeerPlan, type PeerConnectionConfig } from '../platform/calls/peerConnection';
+import { type PeerConnectionConfig } from '../platform/calls/peerConnection';
+import { createFakePeerConnections, type FakePeerPlan } from '../testSupport/platform/calls';
 import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import {
   CallFeedbackError,

@@ -1,6 +1,6 @@
 // The trace file over a memory file system, the bounded flush, the coalesced scheduler and the
 // wait for the foreground, on fake timers.
-import { createManualAppState } from '../platform/system/appState';
+import { createManualAppState } from '../testSupport/platform/system';
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
 import { overridePlatform, platform } from '../platform';
 import * as rollingLogs from '../rollingLogs';

@@ -13,7 +13,7 @@ import { persistLocalConversationDraft } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import '../data/store/writeQueue';
 import { overridePlatform } from '../platform';
-import { createNodeFileSystem, createNodeSqliteDriver } from '../platform/node';
+import { createNodeFileSystem, createNodeSqliteDriver } from '../testSupport/platformNode';
 import { rejection } from '../testSupport/async';
 import { aiImageEditService, createAIImageEditController, type AIImageEditorInputs, type EditorTimers } from './aiImageEditController';
 import { imageOperationKey, readImageOperation } from './imageVersions';

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
-import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
-import { createNodeFileSystem } from '../platform/node';
+import { createMemoryKeyValueStore } from '../testSupport/platform/storage';
+import { createNodeFileSystem } from '../testSupport/platformNode';
 import '../serverSelection';
 import { accountDraftDirectory, fileSafe, mediaDraftDirectory } from './draftDirectory';
 import { emptyImageRecipe } from './imageRecipe';

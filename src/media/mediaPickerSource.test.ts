@@ -1,5 +1,6 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createScriptedMediaPicker, type MediaAssetInfo } from '../platform/media/mediaPicker';
+import { type MediaAssetInfo } from '../platform/media/mediaPicker';
+import { createScriptedMediaPicker } from '../testSupport/platform/media';
 import { mediaPickerSource, pickAvatarPhoto } from './mediaPickerSource';
 
 let saved: PlatformBindings;

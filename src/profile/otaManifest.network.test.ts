@@ -1,7 +1,7 @@
 // The about section's manifest probe against the test server's manifest route.
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { callServer } from '../../devserver/testSupport/testClient';
-import { createNodeHttpTransport } from '../platform/node/httpNode';
+import { createNodeHttpTransport } from '../testSupport/platformNode/httpNode';
 import { probeOtaManifest } from './otaManifest';
 
 let server: DevServer;

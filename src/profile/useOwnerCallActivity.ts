@@ -4,7 +4,7 @@
 // redraws those and not the whole shell.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { activityNow, CallActivityTracker, type CallActivity , type OwnerCallActivity } from '../app/core/callActivity';
+import { activityNow, CallActivityTracker, type CallActivity, type OwnerCallActivity } from '../app/core/callActivity';
 export type { OwnerCallActivity };
 
 interface WatchRecord {

@@ -22,7 +22,7 @@ import {
 } from './pushEndpoint';
 import { createFakePushProvider, type FakePushProvider } from '../calls/testSupport/fakePushProvider';
 import { ApiRequestError } from '../api/requestCore';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 
 const saved = platform();
 afterEach(async () => {

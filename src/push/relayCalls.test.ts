@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../testSupport/platformNode';
 import type { MobileSession } from '../sessionRecord';
 import type { RelayOwner } from '../pushRelay';
 import {

@@ -8,12 +8,12 @@ import { BackHandler, ScrollView, Text } from 'react-native';
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { overridePlatform } from '../platform';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import type { MobileSession } from '../sessionRecord';
 import { installFakeComposition } from '../testSupport/compositionFake';
 import { makeSession } from '../testSupport/sessionFakes';
 import { getMobileThemeTokens } from '../themeTokens';
-import { serviceInventory , serviceIds } from './registry';
+import { serviceInventory, serviceIds } from './registry';
 import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './ServicesHost';
 import { pluginThemeOf, sessionBelongs, ServicesSurface } from './ServicesSurface';
 import { handleServicesBack } from './servicesBack';

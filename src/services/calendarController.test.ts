@@ -6,7 +6,7 @@ import { CalendarController, CALENDAR_MESSAGES, type CalendarSnapshot } from '@k
 import { releaseHeld } from '../../devserver/faults';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
-import type { StandInLinkOpener } from '../platform/network/linkOpener';
+import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { createCalendarHostService } from './calendarHostService';
 import { sessionTokenGetter } from '../testSupport/serviceTokens';
 

@@ -1,7 +1,7 @@
 import { ApiRequestError } from '../api';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { platform } from '../platform';
-import type { StandInLinkOpener } from '../platform/network/linkOpener';
+import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { basicUtc, createCalendarHostService, OCCURRENCE_GONE } from './calendarHostService';
 import { sessionTokenGetter } from '../testSupport/serviceTokens';
 

@@ -5,7 +5,7 @@ import { scopedStorage } from '@korvo/mobile-plugin-host';
 
 import { initCrashReporting } from '../crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
 import { createFaultyKeyValueStore, type FaultyKeyValueStore } from '../testSupport/sessionFakes';
 import { installFakeComposition } from '../testSupport/compositionFake';

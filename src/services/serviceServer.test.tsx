@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting } from '../crashReporting';
 import { overridePlatform } from '../platform';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
 import * as discovery from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PairingOperation } from '../api/auth';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createManualAppState } from '../platform/system/appState';
-import { createStandInQrScanner, type StandInQrScanner } from '../platform/media/qrScanner';
+import { createManualAppState } from '../testSupport/platform/system';
+import { createStandInQrScanner, type StandInQrScanner } from '../testSupport/platform/media';
 import { getMobileThemeTokens } from '../themeTokens';
 import type { PairingTransport, PairingView } from './pairing';
 import { formatCountdown, groupLookupCode, PAIRING_TEXTS as T, PairingFlow } from './PairingFlow';

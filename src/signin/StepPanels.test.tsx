@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createStyles } from '../AppStyles';
 import { platform } from '../platform';
-import type { StandInLinkOpener } from '../platform/network/linkOpener';
+import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { getMobileThemeTokens } from '../themeTokens';
 import {
   AuthenticatorPanel,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { platform } from '../platform';
-import type { StandInLinkOpener } from '../platform/network/linkOpener';
+import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { getMobileThemeTokens } from '../themeTokens';
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_SAFETY_URL, DEFAULT_TERMS_URL } from './loginFrame';
 import type { CurrentPolicy } from './policyConsent';

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { platform } from '../platform';
 import { browserAppReload, phoneAppReload } from '../platform/system/appReload';
-import type { StandInLinkOpener } from '../platform/network/linkOpener';
+import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { getMobileThemeTokens } from '../themeTokens';
 import {
   AUTHENTICATOR_LINK_SCHEMES,

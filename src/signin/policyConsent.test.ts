@@ -1,5 +1,6 @@
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/storage/keyValue';
+import { type KeyValueStore } from '../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../testSupport/platform/storage';
 import '../serverSelection';
 import {
   clearCachedPolicyConsent,

@@ -3,10 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 import { overridePlatform, platform } from '../platform';
-import { createMemoryKeyValueStore } from '../platform/storage/keyValue';
-import { createMemorySecureStore } from '../platform/storage/secureStore';
-import type { StandInAppReload } from '../platform/system/appReload';
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createMemoryKeyValueStore , createMemorySecureStore } from '../testSupport/platform/storage';
+import type { StandInAppReload } from '../testSupport/platform/system';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import { SERVER_CONNECTION_MESSAGES, type ServerRecord } from '../serverDiscovery';
 import { SERVER_SWITCH_MESSAGES } from '../serverIdentity';
 import { getSelectedServer, initializeServerSelection, isServerTransitioning, SERVER_SELECTION_KEY } from '../serverSelection';

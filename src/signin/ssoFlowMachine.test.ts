@@ -1,5 +1,5 @@
-import { createManualAppState } from '../platform/system/appState';
-import { createStandInIncomingLinks } from '../platform/network/systemBrowser';
+import { createManualAppState } from '../testSupport/platform/system';
+import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import { SSOError, type SSOClient, type SSOMode, type SSOTransactionView } from './ssoClient';
 import { SSO_FLOW_MESSAGES as M, SSOBrowserCancelled, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
 

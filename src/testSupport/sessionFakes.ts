@@ -1,6 +1,6 @@
 // Test doubles for the stored-session tests: stores that can be told to fail, drop or hold a
 // write, a native call side that keeps its copy, and token and session builders.
-import { createStaticAppInfo } from '../platform/system/appInfo';
+import { createStaticAppInfo } from './platform/system';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import type { KeyValueStore } from '../platform/storage/keyValue';
 import { createStandInNativeModules } from '../platform/system/nativeModules';

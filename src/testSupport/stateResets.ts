@@ -3,6 +3,7 @@
 // fresh when it loads. A seam that hands a module a stand-in needs the module loaded, so it throws.
 import type { RoomOptions } from '../platform/calls/livekit';
 import type { PosterFrameFacility } from '../platform/media/videoPosterFrames';
+import type { VibrationPort } from '../platform/device/vibrationPort';
 import type { RealtimeClient, RealtimeClientDependencies } from '../data/realtime/RealtimeClient';
 import { stateResets } from '../utils/stateResets';
 
@@ -75,3 +76,7 @@ export const resetVideoPosters = (): void => reset('resetVideoPosters');
 export const inlineMarkdownCacheDiagnostics = (): { entries: number; bytes: number } =>
   seam<[], { entries: number; bytes: number }>('inlineMarkdownCacheDiagnostics')();
 export const cachedVideoPosterUrls = (): string[] => seam<[], string[]>('cachedVideoPosterUrls')();
+
+export function setVibrationPortForTests(port: VibrationPort | null): void {
+  seam<[VibrationPort | null], void>('setVibrationPortForTests')(port);
+}

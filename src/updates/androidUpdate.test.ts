@@ -1,6 +1,7 @@
 import type { AndroidUpdateState } from '../components/androidUpdateBannerCopy';
-import { createManualAppState } from '../platform/system/appState';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/storage/keyValue';
+import { createManualAppState } from '../testSupport/platform/system';
+import { type KeyValueStore } from '../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../testSupport/platform/storage';
 import type { AndroidUpdateServicePort, NetworkSnapshot } from '../platform/system/updates';
 import { formatDownloadSize, SNOOZE_UNTIL_KEY, SNOOZE_VERSION_KEY, startAndroidUpdateWatcher, type UpdateAlert } from './androidUpdate';
 

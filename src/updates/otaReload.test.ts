@@ -1,4 +1,4 @@
-import { createManualAppState } from '../platform/system/appState';
+import { createManualAppState } from '../testSupport/platform/system';
 import type { OtaUpdatePort } from '../platform/system/updates';
 import { startOtaReloadWatcher, type ReloadIdleGate } from './otaReload';
 import { resetOtaProcessFlagsForTests } from '../testSupport/stateResets';

@@ -1,9 +1,9 @@
 import type { CallSession } from '../../calls/callDomain';
 import type { NativeCallReadiness } from '../../calls/native/nativeCallSession';
 import { installPlatform } from '../../platform';
-import { createMemoryAudio } from '../../platform/media/audio';
+import { createMemoryAudio } from '../../testSupport/platform/media';
 import { createRecordingLocalNotifications } from '../../platform/system/localNotifications';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../testSupport/platformNode';
 import {
   formatCallReadinessError,
   nativeServiceCall,

@@ -5,8 +5,8 @@ import { act } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { overridePlatform } from '../../platform';
-import { createManualAppState } from '../../platform/system/appState';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createManualAppState } from '../../testSupport/platform/system';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { checkCallDisplaySetup, deriveFullScreenPromptEligible, FULL_SCREEN_GUIDANCE, SETTINGS_UNAVAILABLE, XIAOMI_GUIDANCE, type FullScreenPromptInputs } from './callDisplaySetup';
 import { FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY } from '../core/fullScreenPromptState';
 import { saveSession } from '../../sessionStore';

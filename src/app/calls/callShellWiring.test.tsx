@@ -7,7 +7,7 @@ import type { CallControllerSnapshot } from '../../calls/controller/callControll
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { overridePlatform } from '../../platform';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { createBackDispatcher, setHardwareBackPortForTests, type BackDispatcher } from '../../platform/input/hardwareBack';
 import { closeCallRoomToChats, checkSystemIncomingCall, type SystemIncomingCallInputs } from './callShellWiring';
 import type { AppContext } from '../core/appContext';

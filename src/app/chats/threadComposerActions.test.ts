@@ -5,7 +5,8 @@ import { handleTakePhoto, NO_CAMERA_ACCESS } from '../../chat/composer/mediaPick
 import { publishThreadMessages } from '../../chat/threadState';
 import type { LocalAttachment, Message } from '../../data/records';
 import { overridePlatform } from '../../platform';
-import { CameraPermissionDeniedError, createScriptedMediaPicker } from '../../platform/media/mediaPicker';
+import { CameraPermissionDeniedError } from '../../platform/media/mediaPicker';
+import { createScriptedMediaPicker } from '../../testSupport/platform/media';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { createAppServices } from '../createAppServices';
 import { completedSession } from '../testSupport/appTestSupport';

@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import {
   FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY,
   parseFullScreenIntentPromptState,

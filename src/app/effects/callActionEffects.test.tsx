@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as notifications from '../../calls/native/callNotifications';
 import type { NotificationAction } from '../../push/pushPayloads';
-import { createFakeVibration, setVibrationPortForTests } from '../../platform/device/vibrationPort';
+import { createFakeVibration } from '../../testSupport/platform/device';
+import { setVibrationPortForTests } from '../../testSupport/stateResets';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import { RINGING_VIBRATION_PATTERN, useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';

@@ -10,7 +10,7 @@ import * as notifications from '../../calls/native/callNotifications';
 import { publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { overridePlatform, platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/system/nativeModules';
-import { createStandInIncomingLinks } from '../../platform/network/systemBrowser';
+import { createStandInIncomingLinks } from '../../testSupport/platform/network';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilApp, untilAppReady } from '../testSupport/appTestSupport';

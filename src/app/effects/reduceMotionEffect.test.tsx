@@ -3,7 +3,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { overridePlatform } from '../../platform';
-import { createManualReduceMotion, mediaQueryReduceMotion } from '../../platform/accessibility/reduceMotion';
+import { mediaQueryReduceMotion } from '../../platform/accessibility/reduceMotion';
+import { createManualReduceMotion } from '../../testSupport/platform/accessibility';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { useReduceMotionEffect } from './useSessionEffects';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRecordingTransport, type RecordingTransport } from '../../api/testing/recordingTransport';
 import type { ConversationSummary } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
-import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/network/linkOpener';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createAppContext, type AppContext } from '../core/appContext';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';

@@ -1,6 +1,6 @@
 import { overridePlatform, platform } from '../../platform';
-import { createManualAppState } from '../../platform/system/appState';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createManualAppState } from '../../testSupport/platform/system';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   readMobileCallAudioEvidence,
   resolveMobileCallAudioDefaultOutput,

@@ -1,6 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
 import { installPlatform } from '../../platform';
-import { createMemoryAudio, type MemoryAudio } from '../../platform/media/audio';
+import { createMemoryAudio, type MemoryAudio } from '../../testSupport/platform/media';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
-import { createNodePlatform } from '../../platform/node';
-import { createFakeRingbackTone } from '../../platform/calls/ringbackTone';
+import { createNodePlatform } from '../../testSupport/platformNode';
+import { createFakeRingbackTone } from '../../testSupport/platform/calls';
 import type { CallSession } from '../callDomain';
 import { buildToneDataUri, conferenceToneUri, shouldPlayCallRingback, useCallTones } from './callTones';
 import { stopOutgoingRingback } from './outgoingRingback';

@@ -1,5 +1,5 @@
 import { overridePlatform, platform } from '../../platform';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   cancelIosMicrophonePublication,
   isRecoverableIosAudioCategoryError,

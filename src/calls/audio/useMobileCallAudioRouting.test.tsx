@@ -3,9 +3,8 @@ import { AccessibilityInfo } from 'react-native';
 
 import * as crash from '../../crashReporting';
 import { overridePlatform, platform } from '../../platform';
-import { createManualAppState } from '../../platform/system/appState';
-import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createManualAppState } from '../../testSupport/platform/system';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, retainCallAudioSession } from './callAudioSession';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, type CallAudioRouteState } from './callAudioRoute';
 import { createMobileCallRouteAdapter } from './mobileCallAudioRouting';

@@ -2,9 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as crash from '../../crashReporting';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
-import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { getCallAudioSessionDebugState } from './callAudioSession';
 import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom, type MobileCallAudioSessionInput } from './useMobileCallAudioSession';
 import { resetCallAudioSessionForTests } from '../../testSupport/stateResets';

@@ -1,7 +1,7 @@
 import { installPlatform, platform } from '../../platform';
-import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../testSupport/platformNode';
 import { serverStorage } from '../../serverSelection';
 import {
   BACKGROUND_CALL_ENDS_BACKUP_KEY,

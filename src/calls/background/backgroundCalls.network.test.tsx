@@ -8,12 +8,11 @@ import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarn
 import type { CallSession, ConferenceSnapshot } from '../../data/callRecords';
 import { runEntry, type BackgroundCallsModule } from '../../initializeRuntime';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo , createManualAppState } from '../../testSupport/platform/system';
 import { SECURE_SESSION_STORE_KEY } from '../../platform/storage/secureSession';
-import { createManualAppState } from '../../platform/system/appState';
-import { createFakeCallPermissions } from '../../platform/calls/callPermissions';
+import { createFakeCallPermissions } from '../../testSupport/platform/calls';
 import type { KeyValueStore } from '../../platform/storage/keyValue';
-import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import type { ServerRecord } from '../../serverDiscovery';
 import { SERVER_SELECTION_KEY, serverStorage } from '../../serverSelection';

@@ -1,6 +1,6 @@
 import { installPlatform, platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/system/nativeModules';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../testSupport/platformNode';
 import type { AppContext } from '../../app/core/appContext';
 import { bindCallControllerToRealtime, subscribeNativeCallEvents, type CallInputTarget } from './callControllerBindings';
 import { publishRealtimeCallEvent } from './callEventHub';

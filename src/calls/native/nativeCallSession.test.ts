@@ -1,8 +1,8 @@
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import { overridePlatform, platform } from '../../platform';
 import { makeSession } from '../../testSupport/sessionFakes';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   consumePendingNativeCallDebugUrl,
   createActiveCallServiceOwnerToken,

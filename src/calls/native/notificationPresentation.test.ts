@@ -3,7 +3,7 @@
 import { overridePlatform, platform } from '../../platform';
 import { createRecordingLocalNotifications, type RecordingLocalNotifications } from '../../platform/system/localNotifications';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import * as serverSelection from '../../serverSelection';
 import {
   canUseFullScreenIntent,

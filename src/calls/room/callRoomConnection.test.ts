@@ -4,8 +4,8 @@ import { AccessToken } from 'livekit-server-sdk';
 
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { callServer, directChatOf, testToken } from '../../../devserver/testSupport/testClient';
-import { createLiveKitRoom, ConnectionError , PC_TRANSPORT_STATE } from '../../platform/calls/livekit';
-import { createNodeHttpTransport } from '../../platform/node/httpNode';
+import { createLiveKitRoom, ConnectionError, PC_TRANSPORT_STATE } from '../../platform/calls/livekit';
+import { createNodeHttpTransport } from '../../testSupport/platformNode/httpNode';
 import {
   connectMobileCallRoom,
   installMobilePeerConnectionWait,

@@ -1,4 +1,7 @@
-import { createDeviceOrientationPort } from '../../platform/device/deviceOrientation';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useDeviceOrientation } from '../../components/NativeCallRoom/stageHooks';
+import { overridePlatform, platform } from '../../platform';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
 import {
   displayParticipantTitle,
@@ -127,20 +130,30 @@ describe('withCallRoomTimeout', () => {
   });
 });
 
-describe('device orientation port', () => {
+describe('device orientation', () => {
   it('reads valid orientations only, and does without the module', async () => {
+    const saved = platform();
     const modules = createStandInNativeModules();
-    const port = createDeviceOrientationPort(modules);
-    expect(await port.current()).toBeNull();
-    await port.lockPortrait();
-    modules.register('KorvoDeviceOrientation', { getCurrentOrientation: async () => ({ orientation: 'landscape_left' }) });
-    expect(await port.current()).toBe('landscape_left');
-    const seen: string[] = [];
-    const stop = port.onChange((orientation) => seen.push(orientation));
-    modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'sideways');
-    modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'portrait');
-    stop();
-    modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'landscape_right');
-    expect(seen).toEqual(['portrait']);
+    overridePlatform({ nativeModules: modules });
+    try {
+      const without = renderHook(() => useDeviceOrientation('call-1'));
+      expect(without.result.current).toBe('portrait');
+      without.unmount();
+      modules.register('KorvoDeviceOrientation', { getCurrentOrientation: async () => ({ orientation: 'landscape_left' }) });
+      const hook = renderHook(() => useDeviceOrientation('call-1'));
+      await act(async () => undefined);
+      expect(hook.result.current).toBe('landscape_left');
+      const seen: string[] = [];
+      act(() => modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'sideways'));
+      seen.push(hook.result.current);
+      act(() => modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'portrait'));
+      seen.push(hook.result.current);
+      hook.unmount();
+      act(() => modules.emit('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged', 'landscape_right'));
+      expect(seen).toEqual(['landscape_left', 'portrait']);
+      expect(modules.listenerCount('KorvoDeviceOrientation', 'KorvoDeviceOrientationChanged')).toBe(0);
+    } finally {
+      overridePlatform(saved);
+    }
   });
 });

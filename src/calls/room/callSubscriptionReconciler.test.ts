@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as crashReporting from '../../crashReporting';
 import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
-import { createManualAppState } from '../../platform/system/appState';
+import { createManualAppState } from '../../testSupport/platform/system';
 import {
   acquireCallSubscriptionReconciler,
   createCallSubscriptionReconciler,

@@ -1,6 +1,6 @@
 // The end of a call's rooms over fake rooms in the shared registry, and the registry's debug record.
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { registerScreenShareController } from './callRoomRegistries';
 import { endNativeCallRoomSession, getNativeCallRoomDebugState } from './nativeCallRoomSession';
 import { isMobileCallRoomRetired } from './retiredCallRooms';

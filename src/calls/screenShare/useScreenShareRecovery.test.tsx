@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createManualAppState } from '../../platform/system/appState';
+import { createManualAppState } from '../../testSupport/platform/system';
 import { encodeRoomJson } from '../room/roomData';
 import './screenShareRecovery';
 import type { StageMediaTrack, StageTrackRef } from '../stage/stageTracks';

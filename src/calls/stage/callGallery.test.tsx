@@ -11,7 +11,7 @@ import {
 } from './callGallery';
 import type { CallRoomBannerInput } from '../room/callRoomPolicies';
 import { createSpeakerPromotion } from './speakerPromotion';
-import { remoteMicrophoneAvailable , roomParticipantStatus } from './stageParticipants';
+import { remoteMicrophoneAvailable, roomParticipantStatus } from './stageParticipants';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

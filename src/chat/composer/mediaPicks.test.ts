@@ -5,7 +5,7 @@ import { createAppServices } from '../../app/createAppServices';
 import { completedSession } from '../../app/testSupport/appTestSupport';
 import type { LocalAttachment } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
-import { createScriptedMediaPicker } from '../../platform/media/mediaPicker';
+import { createScriptedMediaPicker } from '../../testSupport/platform/media';
 import { openComposerDrafts, signInChatContext } from '../testSupport/chatTestSupport';
 import { draftOf } from '../../media/mediaDraftTypes';
 import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, handleTakePhoto, removeDraftAttachment } from './mediaPicks';

@@ -2,9 +2,9 @@
 import { createAppContext, type AppContext } from '../../app/core/appContext';
 import { createAppServices } from '../../app/createAppServices';
 import { installPlatform, platform } from '../../platform';
-import { createMemoryAudio, type MemoryAudio } from '../../platform/media/audio';
+import { createMemoryAudio, type MemoryAudio } from '../../testSupport/platform/media';
 import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../../platform/storage/fileSystem';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../testSupport/platformNode';
 import {
   handlePlayVoice,
   handleResolveVoiceDuration,

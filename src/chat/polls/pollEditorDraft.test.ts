@@ -1,4 +1,5 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage/keyValue';
+import { type KeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import { PollEditorDraft } from './pollEditorDraft';
 
 const KEY = 'korvo.poll-draft.u1:c1';

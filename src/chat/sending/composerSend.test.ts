@@ -12,7 +12,7 @@ import { readPressJournal } from '../../data/pressJournal';
 import { openComposerDrafts, signInChatContext } from '../testSupport/chatTestSupport';
 import { ApiRequestError } from '../../api/request';
 import { handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
-import { getFriendlyUploadError , FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
+import { getFriendlyUploadError, FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
 import { outgoingRuntime } from './outgoingRuntime';
 import { readRecentMessages } from '../../data/store/conversationsStore';
 import { waitFor } from '@testing-library/react-native';

@@ -4,7 +4,7 @@ import { createAppServices } from '../../app/createAppServices';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { installPlatform, platform } from '../../platform';
 import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../testSupport/platformNode';
 import { withSendInFlight } from './outgoingRuntime';
 import { cleanupOrphanedOutgoingSpool, spoolOutgoingAttachments, verifyQueuedAttachmentFiles } from './outgoingSpool';
 

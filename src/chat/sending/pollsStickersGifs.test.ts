@@ -15,7 +15,7 @@ import {
   NO_ACTIVE_CHAT_MESSAGE,
 } from './pollsStickersGifs';
 import { runOutgoingQueueWorker } from './queueWorker';
-import { hydrateRealtimeStickerMessage , hydrateStickerMessageFromCatalog } from './stickerHydration';
+import { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
 
 const bed = setUpAppTestBed();
 

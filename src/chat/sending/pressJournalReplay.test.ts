@@ -10,7 +10,7 @@ import { readLocalConversationDraft, writeLocalConversationDraftAtOnce } from '.
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
 import { testMessage } from '../../data/testSupport/fixtures';
 import { overridePlatform } from '../../platform';
-import { createMemorySyncStore } from '../../platform/storage/syncStore';
+import { createMemorySyncStore } from '../../testSupport/platform/storage';
 import { waitFor } from '@testing-library/react-native';
 import { handleSend } from './composerSend';
 import { handleSaveEditedMessage } from '../messageActions';

@@ -7,8 +7,8 @@ import { type NativeCallSessionState } from '../../calls/native/nativeCallSessio
 import * as crashReporting from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
+import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { participantRows } from '../../calls/native/androidNativeRoomModel';
 import { AndroidNativeCallRoom, type AndroidNativeCallRoomProps } from './AndroidNativeCallRoom';
 import { resetNativeCallSessionForTests } from '../../testSupport/stateResets';

@@ -16,12 +16,11 @@ import type { CallSession } from '../../data/callRecords';
 import type { CallReliabilityConfig } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallMediaSample } from '../../diagnostics/callRTCStats';
 import { overridePlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
-import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
-import { createFakeCallPermissions, type FakeCallPermissions } from '../../platform/calls/callPermissions';
-import { createFakeKeepAwake } from '../../platform/device/keepAwake';
-import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
-import { createManualNetwork } from '../../platform/network/network';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
+import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
+import { createFakeCallPermissions, type FakeCallPermissions } from '../../testSupport/platform/calls';
+import { createFakeKeepAwake } from '../../testSupport/platform/device';
+import { createManualNetwork } from '../../testSupport/platform/network';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
 

@@ -4,7 +4,7 @@ import { callDiagnosticOutbox } from '../../api/callRequests';
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { overridePlatform, platform } from '../../platform';
-import { createFakePeerConnections } from '../../platform/calls/peerConnection';
+import { createFakePeerConnections } from '../../testSupport/platform/calls';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { CallSupportTools, REPORT_FAILED_MESSAGE, REPORT_SAVED_MESSAGE } from './CallSupportTools';
 

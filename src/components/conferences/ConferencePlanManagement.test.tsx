@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api } from '../../api';
 import { createStyles } from '../../AppStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
-import { createStandInDownloads, type StandInDownloads } from '../../platform/storage/downloads';
+import { createStandInDownloads, type StandInDownloads } from '../../testSupport/platform/storage';
 import { overridePlatform } from '../../platform';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConferenceCalendarButton } from './ConferenceCalendarButton';

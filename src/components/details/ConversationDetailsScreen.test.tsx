@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { overridePlatform, platform } from '../../platform';
-import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/network/linkOpener';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';
 import { groupTabs } from '../../conversations/detailsRules';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ConversationDetailsScreen, detailsThemeFrom, mediaViewerListFor, memberRows } from './ConversationDetailsScreen';

@@ -1,5 +1,5 @@
 import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
-import { fileSystemPreviewCacheFiles } from '../../platform/storage/previewCacheFiles';
+import { fileSystemPreviewCacheFiles } from '../../testSupport/platform/storage';
 import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
 import { downloadOriginalFile, originalDownloadCase, safeDownloadFileName, UNCHECKED_FILE_NAME, type OriginalDownloadPort } from './originalDownload';
 import {

@@ -4,7 +4,7 @@ import { Alert, Text } from 'react-native';
 import { api } from '../../api';
 import { env } from '../../env';
 import { platform } from '../../platform';
-import type { StandInDownloads } from '../../platform/storage/downloads';
+import type { StandInDownloads } from '../../testSupport/platform/storage';
 import { setServerMediaAuthorization } from '../../serverSelection';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { DocumentZoomControls, MobileOfficeOriginalDownloadButton, useDocumentPreviewTheme } from './DocumentPreviewChrome';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { resetApiClientState } from '../../api/testSupport/testHarness';
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { setServerMediaAuthorization } from '../../serverSelection';
 import { fixtureMessage, fixtureQueuedRow, fixtureRowProps, FIXTURE_USER_ID } from './messageRowFixtures';
 import { ThreadMessageItem } from './ThreadMessageItem';

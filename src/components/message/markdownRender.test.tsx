@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
-import { createStandInLinkOpener, type StandInLinkOpener } from '../../platform/network/linkOpener';
+import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { AgentMessageContent } from './AgentMessageContent';
 import {

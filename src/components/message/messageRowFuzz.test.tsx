@@ -11,7 +11,7 @@ import type { Message } from '../../data/records';
 import { hostileMessageRecord } from '../../data/testSupport/hostileMessages';
 import { buildGalleryEntries } from '../../dev/messageGalleryFixtures';
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { setServerMediaAuthorization } from '../../serverSelection';
 import { PROPERTY_SEED } from '../../testSupport/hostile';
 import { fixtureRowProps } from './messageRowFixtures';

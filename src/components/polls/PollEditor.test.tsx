@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createMemoryKeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { PollEditor } from './PollEditor';
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage/keyValue';
+import { type KeyValueStore } from '../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../testSupport/platform/storage';
 import { sanitizeDiagnosticBatch, type CallDiagnosticBatch } from './callDiagnosticBatch';
 import { createCallDiagnosticOutbox, diagnosticOutboxKey, type FieldDiagnosticContext } from './callDiagnosticOutbox';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeSqliteDriver } from '../../platform/node/sqliteNode';
+import { createNodeSqliteDriver } from '../../testSupport/platformNode/sqliteNode';
 import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { prepareDatabase } from './database';
 

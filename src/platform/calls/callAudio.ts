@@ -1,11 +1,11 @@
 // The call audio edge: the WebRTC client's audio session on the phone (start, stop, configure,
-// choose an output, the default volume of remote audio), the browser's own outputs on the web,
-// and a recording fake in Node. Permissions for calls sit beside it (`callPermissions`).
+// choose an output, the default volume of remote audio) and the browser's own outputs on the web.
+// Permissions for calls sit beside it (`callPermissions`).
 import type { NativeAudioRouteSnapshot } from './nativeCallModules';
 
 export type CallAudioOutputType = 'speaker' | 'earpiece' | 'headset' | 'bluetooth';
 
-interface CallAudioSessionConfig {
+export interface CallAudioSessionConfig {
   /** Android: the outputs in the order the phone should prefer them, with the communication preset. */
   android?: { preferredOutputList: CallAudioOutputType[]; audioType: 'communication' };
   /** iOS: the output a call starts on. */
@@ -138,52 +138,3 @@ export function browserCallAudioSession(scope: {
 }
 
 // ---------------------------------------------------------------- Node
-
-export interface FakeCallAudioSession extends CallAudioSessionPort {
-  /** Every operation in the order it ran, e.g. "configure", "start", "volume:1", "stop", "select:speaker". */
-  log: string[];
-  configs: CallAudioSessionConfig[];
-  running: boolean;
-  /** Makes the next call of an operation fail once. */
-  failNext(operation: 'configure' | 'start' | 'stop' | 'volume' | 'select', error?: Error): void;
-  /** Holds the next call of an operation until the returned release is called. */
-  holdNext(operation: 'configure' | 'start' | 'stop'): () => void;
-}
-
-export function createFakeCallAudioSession(): FakeCallAudioSession {
-  const failures = new Map<string, Error>();
-  const holds = new Map<string, Promise<void>>();
-  const run = async (operation: string, entry: string, effect: () => void = () => undefined) => {
-    fake.log.push(entry);
-    const hold = holds.get(operation);
-    if (hold) {
-      holds.delete(operation);
-      await hold;
-    }
-    const failure = failures.get(operation);
-    if (failure) {
-      failures.delete(operation);
-      throw failure;
-    }
-    effect();
-  };
-  const fake: FakeCallAudioSession = {
-    log: [],
-    configs: [],
-    running: false,
-    configure: (config) => run('configure', 'configure', () => void fake.configs.push(config)),
-    start: () => run('start', 'start', () => void (fake.running = true)),
-    stop: () => run('stop', 'stop', () => void (fake.running = false)),
-    setDefaultRemoteAudioTrackVolume: (volume) => run('volume', `volume:${volume}`),
-    selectOutput: (output) => run('select', `select:${output}`),
-    failNext(operation, error = new Error(`${operation} failed`)) {
-      failures.set(operation, error);
-    },
-    holdNext(operation) {
-      let release = () => undefined as void;
-      holds.set(operation, new Promise<void>((resolve) => (release = resolve)));
-      return () => release();
-    },
-  };
-  return fake;
-}

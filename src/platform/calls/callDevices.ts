@@ -37,21 +37,3 @@ export function browserCallDevices(devices: () => MediaDevicesLike | undefined =
     },
   };
 }
-
-/** The tests' browser: a screen capture that exists or not, and a camera count that can change. */
-export function createFakeCallDevices(initial: { displayCapture?: boolean; cameras?: number } = {}): CallDevicesPort & { setCameras(count: number): void } {
-  let cameras = initial.cameras ?? 1;
-  const listeners = new Set<() => void>();
-  return {
-    displayCaptureAvailable: () => initial.displayCapture ?? true,
-    countCameras: async () => cameras,
-    onDevicesChanged(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setCameras(count) {
-      cameras = count;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-}

@@ -1,8 +1,8 @@
 // Runtime permissions of a call (microphone, camera): checked, asked for together, and the
 // application's settings page. The phone asks Android; the browser asks the page's permissions
-// and `getUserMedia`; Node has a scripted fake.
+// and `getUserMedia`.
 export type CallPermissionId = 'microphone' | 'camera';
-type CallPermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+export type CallPermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 export interface CallPermissionsPort {
   check(permission: CallPermissionId): Promise<boolean>;
@@ -78,36 +78,4 @@ export function browserCallPermissions(navigatorLike?: BrowserNavigator): CallPe
     },
     openSettings: async () => undefined,
   };
-}
-
-export interface FakeCallPermissions extends CallPermissionsPort {
-  granted: Set<CallPermissionId>;
-  /** What the next requests answer for each permission; a grant also adds it to `granted`. */
-  answers: Partial<Record<CallPermissionId, CallPermissionAnswer>>;
-  requests: CallPermissionId[][];
-  settingsOpened: number;
-}
-
-export function createFakeCallPermissions(granted: CallPermissionId[] = ['microphone', 'camera']): FakeCallPermissions {
-  const fake: FakeCallPermissions = {
-    granted: new Set(granted),
-    answers: {},
-    requests: [],
-    settingsOpened: 0,
-    check: async (permission) => fake.granted.has(permission),
-    async request(permissions) {
-      fake.requests.push([...permissions]);
-      const out = {} as Record<CallPermissionId, CallPermissionAnswer | undefined>;
-      for (const permission of permissions) {
-        const answer = fake.answers[permission] ?? (fake.granted.has(permission) ? 'granted' : 'denied');
-        if (answer === 'granted') fake.granted.add(permission);
-        out[permission] = answer;
-      }
-      return out;
-    },
-    async openSettings() {
-      fake.settingsOpened += 1;
-    },
-  };
-  return fake;
 }

@@ -1,6 +1,7 @@
 // The call diagnostics' reads of the pinned room client's insides: each test fails when the
 // client version drops or renames what the adapter reaches for.
-import { createLiveKitRoom, installLiveKitLogHook, liveKitSignalLogger, requestEngineTransportReconnect, roomPeerConnectionManager, statsTransportsOf } from './livekit';
+import { createLiveKitRoom, installLiveKitLogHook, requestEngineTransportReconnect, roomPeerConnectionManager, statsTransportsOf } from './livekit';
+import { liveKitSignalLogger } from '../../testSupport/platform/calls';
 
 class StubPeerConnection {
   onicecandidate: unknown = null;

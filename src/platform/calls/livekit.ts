@@ -227,9 +227,3 @@ interface LoglevelPoint {
   debug: LoglevelMethod;
   getLevel(): number;
 }
-
-/** The signal client's logger, through which its socket closes are logged. */
-export function liveKitSignalLogger(): { debug(message: string, context?: object): void } {
-  const { getLogger, LoggerNames } = liveKitClient();
-  return getLogger(LoggerNames.Signal);
-}

@@ -1,8 +1,8 @@
 // The app's own native call side: the call engine (`NativeCallSessionModule`) and the system call
 // presentation with the native half of background calls (`CallNotificationModule`). Every member
 // is optional: a build without a module or an operation makes that operation unsupported, and
-// each caller falls back as its own rules say. Node gets a fake that records every call.
-import { createStandInNativeModules, type NativeModulesPort } from '../system/nativeModules';
+// each caller falls back as its own rules say.
+import type { NativeModulesPort } from '../system/nativeModules';
 
 /** The native route snapshot: the route fields and, on iOS, the audio session's facts. */
 export interface NativeAudioRouteSnapshot {
@@ -119,10 +119,6 @@ export interface CallNotificationModule {
   waitForCallMicrophoneDeadline?(ms: number): Promise<unknown>;
 }
 
-/** The events of both modules, by module. */
-export type NativeCallSessionEvent = 'NativeCallSessionState' | 'NativeCallDebugUrl' | 'CallAudioRouteChanged';
-export type CallNotificationEvent = 'CallNotificationAction' | 'IncomingCallPush' | 'BackgroundCallAudioState';
-
 export function nativeCallSessionModule(modules: NativeModulesPort): NativeCallSessionModule | null {
   return modules.get<NativeCallSessionModule>('NativeCallSessionModule');
 }
@@ -134,66 +130,4 @@ export function callNotificationModule(modules: NativeModulesPort): CallNotifica
 /** Whether a module offers an operation, so that a missing one reads as unsupported. */
 export function offers<M extends object, K extends keyof M>(module: M | null | undefined, name: K): module is M & Required<Pick<M, K>> {
   return !!module && typeof module[name] === 'function';
-}
-
-export interface RecordedNativeCall {
-  module: 'NativeCallSessionModule' | 'CallNotificationModule';
-  operation: string;
-  args: unknown[];
-}
-
-type Answers = Record<string, unknown | ((...args: unknown[]) => unknown)>;
-
-/**
- * Node's native call side: both modules with every operation answering what `answers` gives
- * (a value, or a function of the arguments; operations left out are absent), recording each
- * call, and an event bus that reaches the listeners registered through the port.
- */
-export function createFakeNativeCallModules(options: {
-  session?: Answers | null;
-  notification?: Answers | null;
-  constants?: { audioRouteEventsSupported?: boolean; backgroundCallsEnabled?: boolean; callLockScreenSettingsVendor?: string };
-} = {}) {
-  const calls: RecordedNativeCall[] = [];
-  const build = (name: RecordedNativeCall['module'], answers: Answers): Record<string, unknown> => {
-    const module: Record<string, unknown> = {};
-    for (const [operation, answer] of Object.entries(answers)) {
-      module[operation] = async (...args: unknown[]) => {
-        calls.push({ module: name, operation, args });
-        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
-      };
-    }
-    return module;
-  };
-  const port = createStandInNativeModules();
-  const constants = options.constants ?? {};
-  if (options.session !== null) {
-    const session = build('NativeCallSessionModule', options.session ?? { getActiveCallSession: null });
-    if (constants.audioRouteEventsSupported !== undefined) session.audioRouteEventsSupported = constants.audioRouteEventsSupported;
-    port.register('NativeCallSessionModule', session);
-  }
-  if (options.notification !== null && (options.notification || constants.backgroundCallsEnabled !== undefined)) {
-    const notification = build('CallNotificationModule', options.notification ?? {});
-    if (constants.backgroundCallsEnabled !== undefined) notification.backgroundCallsEnabled = constants.backgroundCallsEnabled;
-    if (constants.callLockScreenSettingsVendor !== undefined) notification.callLockScreenSettingsVendor = constants.callLockScreenSettingsVendor;
-    port.register('CallNotificationModule', notification);
-  }
-  return {
-    modules: port as NativeModulesPort,
-    calls,
-    /** The recorded calls of one operation. */
-    callsOf: (operation: string) => calls.filter((call) => call.operation === operation),
-    emitSession: (event: NativeCallSessionEvent, payload?: unknown) => port.emit('NativeCallSessionModule', event, payload),
-    emitNotification: (event: CallNotificationEvent, payload?: unknown) => port.emit('CallNotificationModule', event, payload),
-    /** Replaces one operation's answer later in a test. */
-    answer(module: RecordedNativeCall['module'], operation: string, answer: unknown) {
-      const target = port.get<Record<string, unknown>>(module);
-      if (!target) return;
-      target[operation] = async (...args: unknown[]) => {
-        calls.push({ module, operation, args });
-        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
-      };
-    },
-    listenerCount: (module: RecordedNativeCall['module'], event: string) => port.listenerCount(module, event),
-  };
 }

@@ -12,7 +12,7 @@ export interface PeerConnectionConfig {
   iceTransportPolicy: 'all' | 'relay';
 }
 
-interface PeerIceCandidateLike {
+export interface PeerIceCandidateLike {
   candidate?: string | null;
   type?: string | null;
 }
@@ -46,60 +46,6 @@ export function globalPeerConnections(scope: { RTCPeerConnection?: unknown } = g
       const Constructor = scope.RTCPeerConnection;
       if (typeof Constructor !== 'function') throw new Error('WebRTC is not available');
       return (config) => new (Constructor as PeerConnectionConstructor)(config);
-    },
-  };
-}
-
-/** How a fake peer behaves: the candidates it gathers, then whether gathering ends. */
-export interface FakePeerPlan {
-  candidates?: PeerIceCandidateLike[];
-  /** Ends gathering after the candidates; false leaves it silent (a probe then times out). */
-  complete?: boolean;
-  failCreate?: boolean;
-  failOffer?: boolean;
-}
-
-export interface FakePeerConnections extends PeerConnectionPort {
-  created: { config: PeerConnectionConfig; closed: boolean }[];
-}
-
-/** Node's peers: each gathers what its plan says, on the next turn of the event loop. */
-export function createFakePeerConnections(plan: (config: PeerConnectionConfig) => FakePeerPlan = () => ({ complete: true })): FakePeerConnections {
-  const created: FakePeerConnections['created'] = [];
-  return {
-    created,
-    async load() {
-      return (config) => {
-        const steps = plan(config);
-        if (steps.failCreate) throw new Error('peer connection refused');
-        const record = { config, closed: false };
-        created.push(record);
-        const peer: PeerConnectionLike & { iceGatheringState: string } = {
-          onicecandidate: null,
-          onicegatheringstatechange: null,
-          iceGatheringState: 'new',
-          createDataChannel: () => ({}),
-          createOffer: async () => {
-            if (steps.failOffer) throw new Error('offer failed');
-            return { type: 'offer', sdp: 'v=0' };
-          },
-          setLocalDescription: async () => {
-            setTimeout(() => {
-              if (record.closed) return;
-              peer.iceGatheringState = 'gathering';
-              for (const candidate of steps.candidates ?? []) peer.onicecandidate?.({ candidate });
-              if (steps.complete === false) return;
-              peer.iceGatheringState = 'complete';
-              peer.onicecandidate?.({ candidate: null });
-              peer.onicegatheringstatechange?.();
-            }, 0);
-          },
-          close: () => {
-            record.closed = true;
-          },
-        };
-        return peer;
-      };
     },
   };
 }

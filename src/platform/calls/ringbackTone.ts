@@ -90,23 +90,3 @@ export function browserRingbackTone(): RingbackTonePort {
     return typeof Context === 'function' ? new Context() : null;
   });
 }
-
-/** The tests' tone: how many play now and every start and stop in order. */
-export function createFakeRingbackTone(): RingbackTonePort & { playing: number; log: string[] } {
-  const fake = {
-    playing: 0,
-    log: [] as string[],
-    start() {
-      fake.playing += 1;
-      fake.log.push('start');
-      let stopped = false;
-      return () => {
-        if (stopped) return;
-        stopped = true;
-        fake.playing -= 1;
-        fake.log.push('stop');
-      };
-    },
-  };
-  return fake;
-}

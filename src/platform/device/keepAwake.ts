@@ -15,21 +15,3 @@ export function expoKeepAwake(module: ExpoKeepAwakeModule): KeepAwakePort {
     deactivate: (tag) => module.deactivateKeepAwake(tag),
   };
 }
-
-/** The tests' keep-awake: the tags now held, and every change in order. */
-export function createFakeKeepAwake(): KeepAwakePort & { held: Set<string>; log: string[] } {
-  const held = new Set<string>();
-  const log: string[] = [];
-  return {
-    held,
-    log,
-    async activate(tag) {
-      held.add(tag);
-      log.push(`on:${tag}`);
-    },
-    async deactivate(tag) {
-      held.delete(tag);
-      log.push(`off:${tag}`);
-    },
-  };
-}

@@ -23,19 +23,3 @@ export function expoClipboard(module: ClipboardModule): ClipboardPort {
     },
   };
 }
-
-/** Off the phone: keeps the last copied text. */
-export function createMemoryClipboard(): ClipboardPort & { readonly text: string } {
-  let text = '';
-  return {
-    get text() {
-      return text;
-    },
-    async setText(next) {
-      text = next;
-    },
-    async getText() {
-      return text;
-    },
-  };
-}

@@ -1,5 +1,5 @@
 // The microphone, the recorder, the audio session and sound playback. The phone and the browser
-// bind the audio library; Node gets a scripted stand-in that tests drive.
+// bind the audio library.
 
 export interface AudioSessionMode {
   allowsRecording: boolean;
@@ -177,78 +177,3 @@ export function expoAudioPort(library: ExpoAudioModule): AudioPort {
 }
 
 // ---------------------------------------------------------------- scripted stand-in
-
-export interface MemoryAudio extends AudioPort {
-  permission: boolean;
-  /** False: the platform answers that it will not ask again (the refusal stays). */
-  canAskAgain: boolean;
-  /** Microphone requests made through `askRecordingPermission`. */
-  permissionRequests: number;
-  modes: AudioSessionMode[];
-  /** Duration every loaded sound reports, per URI; unknown URIs fail to load. */
-  durations: Map<string, number>;
-  /** Duration the next recorder reports (0: none). */
-  recorderDurationMs: number;
-  sounds: { uri: string; playing: boolean; unloaded: boolean; volume: number; emit(status: Partial<SoundStatus>): void }[];
-}
-
-export function createMemoryAudio(): MemoryAudio {
-  let recordings = 0;
-  const audio: MemoryAudio = {
-    permission: true,
-    canAskAgain: true,
-    permissionRequests: 0,
-    modes: [],
-    durations: new Map(),
-    recorderDurationMs: 0,
-    sounds: [],
-    async requestRecordingPermission() {
-      return audio.permission;
-    },
-    async recordingPermission() {
-      return { granted: audio.permission, canAskAgain: audio.canAskAgain };
-    },
-    async askRecordingPermission() {
-      audio.permissionRequests += 1;
-      return { granted: audio.permission, canAskAgain: audio.canAskAgain };
-    },
-    async setAudioMode(mode) {
-      audio.modes.push(mode);
-    },
-    async setActive() {},
-    async startRecording() {
-      recordings += 1;
-      const uri = `file:///memory/recording-${recordings}.m4a`;
-      const reported = audio.recorderDurationMs;
-      return { durationMs: () => reported, stop: async () => uri };
-    },
-    async loadSound(uri, options) {
-      const duration = audio.durations.get(uri);
-      if (duration === undefined) throw new Error(`Cannot load ${uri}`);
-      const entry = {
-        uri,
-        playing: options.shouldPlay,
-        unloaded: false,
-        volume: options.volume ?? 1,
-        emit(status: Partial<SoundStatus>) {
-          options.onStatus?.({ isLoaded: !entry.unloaded, playing: entry.playing, didJustFinish: false, durationMs: duration, ...status });
-        },
-      };
-      audio.sounds.push(entry);
-      return {
-        play: () => {
-          entry.playing = true;
-        },
-        pause: () => {
-          entry.playing = false;
-        },
-        status: () => ({ isLoaded: !entry.unloaded, playing: entry.playing, didJustFinish: false, durationMs: duration }),
-        async unload() {
-          entry.unloaded = true;
-          entry.playing = false;
-        },
-      };
-    },
-  };
-  return audio;
-}

@@ -20,13 +20,3 @@ export function expoMediaLibrary(module: MediaLibraryModule): MediaLibraryPort {
     saveToLibrary: (localUri) => module.saveToLibraryAsync(localUri),
   };
 }
-
-/** Off the phone: records what was saved; a test may refuse the permission. */
-export function createStandInMediaLibrary(options: { granted?: boolean } = {}): MediaLibraryPort & { readonly saved: string[] } {
-  const saved: string[] = [];
-  return {
-    saved,
-    requestWritePermission: async () => options.granted ?? true,
-    saveToLibrary: async (localUri) => void saved.push(localUri),
-  };
-}

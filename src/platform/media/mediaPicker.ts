@@ -1,6 +1,6 @@
 // Picking media: the photo library, the camera, the file picker, the media library's lookup of a
 // library photo's own file (iOS), and a system alert. The phone and web bind it to the Expo
-// pickers; Node has a scripted stand-in.
+// pickers.
 import { nonBlankTextOrNull } from '../../utils/unknownValues';
 
 export interface PickedAsset {
@@ -13,7 +13,7 @@ export interface PickedAsset {
   assetId?: string | null;
 }
 
-type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
+export type PickResult = { canceled: true } | { canceled: false; assets: PickedAsset[] };
 
 interface LibraryPickOptions {
   mediaTypes: 'images' | 'videos' | 'images-and-videos';
@@ -149,32 +149,3 @@ export function expoMediaPicker(libraries: {
 }
 
 // ---------------------------------------------------------------- Node stand-in
-
-export interface ScriptedMediaPicker extends MediaPickerPort {
-  /** The answers of the next picks, in order; a pick with none left is a cancel. */
-  queue(result: PickResult | Error): void;
-  alerts: { title: string; message: string }[];
-  calls: string[];
-}
-
-export function createScriptedMediaPicker(os: MediaPickerPort['os'] = 'node', assetInfo?: (assetId: string) => Promise<MediaAssetInfo>): ScriptedMediaPicker {
-  const answers: (PickResult | Error)[] = [];
-  const next = async (call: string): Promise<PickResult> => {
-    picker.calls.push(call);
-    const answer = answers.shift() ?? { canceled: true };
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
-  const picker: ScriptedMediaPicker = {
-    os,
-    alerts: [],
-    calls: [],
-    queue: (result) => void answers.push(result),
-    pickFromLibrary: (options) => next(`library ${JSON.stringify(options)}`),
-    takePhoto: (options) => next(`camera ${JSON.stringify(options)}`),
-    pickFiles: (options) => next(`files ${JSON.stringify(options)}`),
-    assetInfo,
-    alert: (title, message) => void picker.alerts.push({ title, message }),
-  };
-  return picker;
-}

@@ -26,13 +26,6 @@ export interface MediaProbePort {
   createHiddenVideoPlayer(): HiddenVideoPlayer | null;
 }
 
-export function createUnknownMediaProbe(): MediaProbePort {
-  return {
-    imageSize: () => Promise.reject(new Error('Image dimensions unavailable')),
-    createHiddenVideoPlayer: () => null,
-  };
-}
-
 /** React Native's `Image.getSize(uri, success, failure)`. */
 export type ImageGetSize = (
   uri: string,

@@ -2,9 +2,9 @@
 // camera library's barcode scanning; web and Node have no scanner, and the pairing panel then
 // relies on the typed code.
 import { createElement, type ComponentType } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-interface QrScannerViewProps {
+export interface QrScannerViewProps {
   /** The text of each QR code read; the caller keeps the first. */
   onScanned(text: string): void;
   /** The camera could not start. */
@@ -22,7 +22,7 @@ export interface QrScannerPort {
   View: ComponentType<QrScannerViewProps>;
 }
 
-class QrScannerUnavailableError extends Error {
+export class QrScannerUnavailableError extends Error {
   readonly code = 'camera_unavailable';
   constructor() {
     super('Камера недоступна. Введите код с другого устройства.');
@@ -79,46 +79,5 @@ export function createCameraQrScanner(library: CameraLibrary): QrScannerPort {
     hasPermission: async () => (await library.Camera.getCameraPermissionsAsync()).granted === true,
     requestPermission: async () => (await library.Camera.requestCameraPermissionsAsync()).granted === true,
     View: CameraQrScanner,
-  };
-}
-
-export interface StandInQrScanner extends QrScannerPort {
-  /** Delivers a read code to the camera view now shown, as the camera would. */
-  scan(text: string): void;
-  /** Makes the camera view now shown report that it failed to start. */
-  fail(): void;
-  setPermission(permission: 'granted' | 'denied' | 'prompt' | 'broken'): void;
-  readonly requests: number;
-}
-
-/** A scanner driven by the test: "prompt" is granted when asked, "broken" fails every read. */
-export function createStandInQrScanner(initial: 'granted' | 'denied' | 'prompt' | 'broken' = 'granted'): StandInQrScanner {
-  let permission = initial;
-  let requests = 0;
-  let shown: QrScannerViewProps | null = null;
-  function StandInQrScannerView(props: QrScannerViewProps) {
-    shown = props;
-    return createElement(View, { style: props.style, testID: props.testID ?? 'qr-scanner' });
-  }
-  return {
-    hasPermission: async () => {
-      if (permission === 'broken') throw new QrScannerUnavailableError();
-      return permission === 'granted';
-    },
-    requestPermission: async () => {
-      requests += 1;
-      if (permission === 'broken') throw new QrScannerUnavailableError();
-      if (permission === 'prompt') permission = 'granted';
-      return permission === 'granted';
-    },
-    View: StandInQrScannerView,
-    scan: (text) => shown?.onScanned(text),
-    fail: () => shown?.onFailed(),
-    setPermission: (next) => {
-      permission = next;
-    },
-    get requests() {
-      return requests;
-    },
   };
 }

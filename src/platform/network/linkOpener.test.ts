@@ -1,4 +1,5 @@
-import { createStandInLinkOpener, linkingLinkOpener, LinkRefusedError, windowLinkOpener, type LinkOpenerPort } from './linkOpener';
+import { linkingLinkOpener, LinkRefusedError, windowLinkOpener, type LinkOpenerPort } from './linkOpener';
+import { createStandInLinkOpener } from '../../testSupport/platform/network';
 
 // Each binding with what it handed over: the phone's system, the browser's window, the stand-in.
 function bindings(): { name: string; opener: LinkOpenerPort; handed: () => string[] }[] {

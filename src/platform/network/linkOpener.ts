@@ -36,7 +36,7 @@ function openableLink(url: unknown): string | null {
   return trimmed;
 }
 
-function refusing(open: (url: string) => Promise<void>): LinkOpenerPort {
+export function refusing(open: (url: string) => Promise<void>): LinkOpenerPort {
   return {
     async openURL(url) {
       const link = openableLink(url);
@@ -75,24 +75,4 @@ export function windowLinkOpener(win: BrowserWindowLike): LinkOpenerPort {
     }
     win.open(url, '_blank', 'noopener');
   });
-}
-
-/** Off the phone: records every link it would open; a test may make openings fail. */
-export interface StandInLinkOpener extends LinkOpenerPort {
-  readonly opened: string[];
-  /** Runs on every opening; a rejection fails the opening. */
-  onOpen: ((url: string) => void | Promise<void>) | null;
-}
-
-export function createStandInLinkOpener(): StandInLinkOpener {
-  const opened: string[] = [];
-  const opener: StandInLinkOpener = {
-    opened,
-    onOpen: null,
-    ...refusing(async (url) => {
-      opened.push(url);
-      await opener.onOpen?.(url);
-    }),
-  };
-  return opener;
 }

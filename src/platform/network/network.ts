@@ -35,26 +35,6 @@ export function netInfoNetwork(netInfo: NetInfoModule): NetworkPort {
   };
 }
 
-/** Off the phone: tests deliver the network events. */
-export interface ManualNetwork extends NetworkPort {
-  deliver(state: NetworkStateEvent): void;
-  listenerCount(): number;
-}
-
-export function createManualNetwork(): ManualNetwork {
-  const listeners = new Set<(state: NetworkStateEvent) => void>();
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    deliver(state) {
-      for (const listener of [...listeners]) listener(state);
-    },
-    listenerCount: () => listeners.size,
-  };
-}
-
 /** The part of a browser window the web binding listens to. */
 export interface BrowserOnlineTarget {
   navigator?: { onLine?: boolean };

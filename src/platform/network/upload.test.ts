@@ -1,5 +1,5 @@
 // The phone and browser upload request over XMLHttpRequest, with a stand-in XMLHttpRequest.
-import { readImageSize } from '../node/imageNode';
+import { readImageSize } from '../../testSupport/platformNode/imageNode';
 import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../storage/fileSystem';
 import { browserFormDataReading, createXhrUploadPort, memoryFileReader, MultipartForm, reactNativeFormData } from './upload';
 

@@ -1,5 +1,6 @@
 import { blobUtilDownloads, browserDownloads, type BlobUtilModule } from './downloads';
-import { createStandInLinkOpener, LinkRefusedError } from '../network/linkOpener';
+import { LinkRefusedError } from '../network/linkOpener';
+import { createStandInLinkOpener } from '../../testSupport/platform/network';
 
 function fakeFetch(status: number, bytes: string, type = 'application/octet-stream') {
   const calls: { url: string; headers: Record<string, string>; method: string }[] = [];

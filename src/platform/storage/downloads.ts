@@ -3,7 +3,7 @@
 // downloads; a browser holds the answer as a blob and hands it to its own download.
 import type { LinkOpenerPort } from '../network/linkOpener';
 
-interface DownloadRequest {
+export interface DownloadRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -120,42 +120,4 @@ export function browserDownloads(fetcher: FetchLike = (url, init) => fetch(url, 
       save(await response.blob(), name);
     },
   };
-}
-
-/** Off the phone: files live in memory; what reached the downloads and what was opened is kept. */
-export interface StandInDownloads extends DownloadsPort {
-  readonly saved: { name: string; mimeType: string; bytes: Uint8Array }[];
-  readonly openedOutside: { request: DownloadRequest; name: string }[];
-  /** The files still held under the cache directory. */
-  cachedPaths(): string[];
-  /** Answers a request; a test sets it. */
-  answer: ((request: DownloadRequest) => { status: number; headers?: Record<string, unknown>; bytes?: Uint8Array }) | null;
-}
-
-export function createStandInDownloads(): StandInDownloads {
-  const files = new Map<string, Uint8Array>();
-  const port: StandInDownloads = {
-    saved: [],
-    openedOutside: [],
-    answer: null,
-    cachedPaths: () => [...files.keys()],
-    cacheDirectory: 'memory-download://',
-    async fetchToFile(request, path) {
-      const answer = port.answer?.(request) ?? { status: 404 };
-      if (answer.status >= 200 && answer.status <= 299 && answer.bytes) files.set(path, answer.bytes);
-      return { status: answer.status, headers: answer.headers ?? {} };
-    },
-    size: async (path) => files.get(path)?.length ?? null,
-    writeText: async (path, text) => void files.set(path, new TextEncoder().encode(text)),
-    remove: async (path) => void files.delete(path),
-    async copyToDownloads(path, name, mimeType) {
-      const bytes = files.get(path);
-      if (!bytes) throw new Error('Nothing to save');
-      port.saved.push({ name, mimeType, bytes });
-    },
-    async openOutside(request, name) {
-      port.openedOutside.push({ request, name });
-    },
-  };
-  return port;
 }

@@ -7,24 +7,3 @@ export interface KeyValueStore {
   /** Removes every listed key in one operation. */
   multiRemove(keys: readonly string[]): Promise<void>;
 }
-
-export function createMemoryKeyValueStore(initial?: Record<string, string>): KeyValueStore {
-  const map = new Map<string, string>(Object.entries(initial ?? {}));
-  return {
-    async getItem(key) {
-      return map.has(key) ? (map.get(key) as string) : null;
-    },
-    async setItem(key, value) {
-      map.set(key, String(value));
-    },
-    async removeItem(key) {
-      map.delete(key);
-    },
-    async getAllKeys() {
-      return [...map.keys()];
-    },
-    async multiRemove(keys) {
-      for (const key of keys) map.delete(key);
-    },
-  };
-}

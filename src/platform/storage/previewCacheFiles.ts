@@ -3,7 +3,7 @@
 // binding sits on expo-file-system; the browser's in `previewCacheFiles.web.ts`.
 import type { PreviewCacheFilesPort } from './previewCacheFilesPort';
 
-export { fileSystemPreviewCacheFiles, type PreviewCacheFilesPort, type PreviewDownloadTask } from './previewCacheFilesPort';
+export type { PreviewCacheFilesPort, PreviewDownloadTask } from './previewCacheFilesPort';
 
 interface LegacyFileSystemModule {
   cacheDirectory: string | null;

@@ -3,7 +3,6 @@
 import type { PreviewCacheFilesPort } from './previewCacheFilesPort';
 
 export type { PreviewCacheFilesPort, PreviewDownloadTask } from './previewCacheFilesPort';
-export { fileSystemPreviewCacheFiles } from './previewCacheFilesPort';
 
 const ROOT = 'browser-cache://';
 

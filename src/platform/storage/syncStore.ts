@@ -7,16 +7,6 @@ export interface SyncKeyValueStore {
   keys(): string[];
 }
 
-export function createMemorySyncStore(initial?: Record<string, string>): SyncKeyValueStore {
-  const map = new Map<string, string>(Object.entries(initial ?? {}));
-  return {
-    getItem: (key) => (map.has(key) ? (map.get(key) as string) : null),
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
-    keys: () => [...map.keys()],
-  };
-}
-
 /** The browser's own synchronous storage (localStorage). */
 export function browserSyncStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> | null): SyncKeyValueStore {
   const held = (): NonNullable<typeof storage> => {

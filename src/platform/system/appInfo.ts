@@ -41,29 +41,3 @@ export interface AppInfoPort {
   /** The platform's device constants (manufacturer, brand, …), or null. */
   platformConstants?(): Record<string, unknown> | null;
 }
-
-export function createStaticAppInfo(overrides: Partial<{
-  platform: AppInfoPort['platform'];
-  executionEnvironment: ExecutionEnvironment;
-  version: string | null;
-  build: string | null;
-  extra: Record<string, unknown> | null;
-  ota: OtaUpdateFacts | null;
-  androidId: string | null;
-  applicationId: string | null;
-  config: CompiledAppConfig | null;
-  osVersion: number | string | null;
-}> = {}): AppInfoPort {
-  return {
-    platform: overrides.platform ?? 'node',
-    executionEnvironment: () => overrides.executionEnvironment ?? 'bare',
-    nativeApplicationVersion: () => overrides.version ?? '0.1.0',
-    nativeBuildVersion: () => overrides.build ?? '1',
-    compiledExtra: () => overrides.extra ?? null,
-    otaUpdate: () => overrides.ota ?? null,
-    compiledConfig: () => overrides.config ?? null,
-    androidId: () => overrides.androidId ?? null,
-    applicationId: () => overrides.applicationId ?? 'app.korvo.mobile',
-    osVersion: () => overrides.osVersion ?? null,
-  };
-}

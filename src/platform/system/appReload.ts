@@ -31,22 +31,3 @@ export function browserAppReload(location: { reload(): void } | null | undefined
     },
   };
 }
-
-/** Off the phone: records the reasons and returns without restarting. */
-export interface StandInAppReload extends AppReloadPort {
-  readonly reasons: string[];
-  /** Runs on every reload; a rejection fails it. */
-  onReload: ((reason: string) => void | Promise<void>) | null;
-}
-
-export function createStandInAppReload(): StandInAppReload {
-  const port: StandInAppReload = {
-    reasons: [],
-    onReload: null,
-    async reload(reason) {
-      port.reasons.push(reason);
-      await port.onReload?.(reason);
-    },
-  };
-  return port;
-}

@@ -7,15 +7,10 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { FaultRule } from '../../../devserver/faults';
 import { installedStorage, resetApiClientState, testServerControl } from '../../api/testSupport/testHarness';
 import { installPlatform, platform } from '../../platform';
-import { createStaticAppInfo } from '../../platform/system/appInfo';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { HttpRedirectRefusedError } from '../../platform/network/http';
-import { createNodePlatform } from '../../platform/node';
-import {
-  createStandInIncomingLinks,
-  createStandInSystemBrowser,
-  type StandInIncomingLinks,
-  type StandInSystemBrowser,
-} from '../../platform/network/systemBrowser';
+import { createNodePlatform } from '../../testSupport/platformNode';
+import { createStandInIncomingLinks, createStandInSystemBrowser, type StandInIncomingLinks, type StandInSystemBrowser } from '../../testSupport/platform/network';
 import type { LoginResponse } from '../../sessionRecord';
 
 export interface SSOTestBed {

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../../../platform';
-import { createNodeSqliteDriver } from '../../../platform/node/sqliteNode';
+import { createNodeSqliteDriver } from '../../../testSupport/platformNode/sqliteNode';
 import type { SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../../../platform/storage/sqlite';
-import { createMemoryKeyValueStore } from '../../../platform/storage/keyValue';
+import { createMemoryKeyValueStore } from '../../../testSupport/platform/storage';
 import '../../../serverSelection';
 import '../../playbackGuard';
 import '../../thumbnailRepairGuard';

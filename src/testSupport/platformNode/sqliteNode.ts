@@ -13,7 +13,7 @@ import {
   type SqliteDatabase,
   type SqliteDriver,
   type SqliteExecutor,
-} from '../storage/sqlite';
+} from '../../platform/storage/sqlite';
 
 type Raw = Database.Database;
 

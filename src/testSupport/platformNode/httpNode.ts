@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { Readable } from 'node:stream';
 
-import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from '../network/http';
+import { HttpRedirectRefusedError, TLS_FAILURE_CODE, type HttpTransport } from '../../platform/network/http';
 
 const TLS_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',

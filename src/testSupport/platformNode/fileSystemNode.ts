@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileSystemPort } from '../storage/fileSystem';
+import type { FileSystemPort } from '../../platform/storage/fileSystem';
 import { createNodeHttpTransport } from './httpNode';
 
 export function createNodeFileSystem(root = process.env.KORVO_FILES_DIR || path.join(os.tmpdir(), 'korvo-files')): FileSystemPort {

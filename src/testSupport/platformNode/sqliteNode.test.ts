@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SqliteError } from '../storage/sqlite';
+import { SqliteError } from '../../platform/storage/sqlite';
 import { createNodeSqliteDriver } from './sqliteNode';
 
 describe('SQLite port on real SQLite', () => {

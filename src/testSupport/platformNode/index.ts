@@ -3,35 +3,23 @@
 import nodeCrypto from 'node:crypto';
 import WebSocket from 'ws';
 
-import { createStaticAppInfo } from '../system/appInfo';
-import { createMemoryAudio } from '../media/audio';
-import { createManualAppState } from '../system/appState';
-import { createManualNetwork } from '../network/network';
-import { createStandInCrashClient } from '../system/crashClient';
-import { createMemoryKeyValueStore } from '../storage/keyValue';
-import { createMemorySyncStore } from '../storage/syncStore';
-import { createStandInNativeModules } from '../system/nativeModules';
-import { createMemorySecureStore } from '../storage/secureStore';
-import type { PlatformBindings } from '../index';
-import type { WebSocketLike } from '../network/webSocket';
+import { createStaticAppInfo , createManualAppState , createStandInAppReload } from '../platform/system';
+import { createMemoryAudio , createUnknownMediaProbe , createScriptedMediaPicker , createStandInMediaLibrary } from '../platform/media';
+import { createManualNetwork , createStandInIncomingLinks, createStandInSystemBrowser , createStandInLinkOpener } from '../platform/network';
+import { createStandInCrashClient } from '../../platform/system/crashClient';
+import { createMemoryKeyValueStore , createMemorySyncStore , createMemorySecureStore , createStandInDownloads } from '../platform/storage';
+import { createStandInNativeModules } from '../../platform/system/nativeModules';
+import type { PlatformBindings } from '../../platform/index';
+import type { WebSocketLike } from '../../platform/network/webSocket';
 import { createNodeFileSystem } from './fileSystemNode';
 import { createNodeHttpTransport } from './httpNode';
 import { createNodeSqliteDriver } from './sqliteNode';
 import { createNodeImagePort } from './imageNode';
 import { createNodeUploadPort } from './uploadNode';
-import { createUnknownMediaProbe } from '../media/mediaProbe';
-import { createScriptedMediaPicker } from '../media/mediaPicker';
-import { createUnavailableQrScanner } from '../media/qrScanner';
-import { createStandInIncomingLinks, createStandInSystemBrowser } from '../network/systemBrowser';
-import { createStandInLinkOpener } from '../network/linkOpener';
-import { createStandInDownloads } from '../storage/downloads';
-import { createStandInAppReload } from '../system/appReload';
-import { createRecordingLocalNotifications } from '../system/localNotifications';
-import { createMemoryClipboard } from '../input/clipboard';
-import { createStandInMediaLibrary } from '../media/mediaLibrary';
-import { createFakePeerConnections } from '../calls/peerConnection';
-import { createFakeCallAudioSession } from '../calls/callAudio';
-import { createFakeCallPermissions } from '../calls/callPermissions';
+import { createUnavailableQrScanner } from '../../platform/media/qrScanner';
+import { createRecordingLocalNotifications } from '../../platform/system/localNotifications';
+import { createMemoryClipboard } from '../platform/input';
+import { createFakePeerConnections , createFakeCallAudioSession , createFakeCallPermissions } from '../platform/calls';
 
 export function createNodePlatform(overrides: Partial<PlatformBindings> = {}): PlatformBindings {
   return {

@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { fileURLToPath } from 'node:url';
 
-import { UPLOAD_DONE, type MultipartForm, type UploadPort, type UploadProgressEvent, type UploadRequest } from '../network/upload';
+import { UPLOAD_DONE, type MultipartForm, type UploadPort, type UploadProgressEvent, type UploadRequest } from '../../platform/network/upload';
 
 const CHUNK_BYTES = 64 * 1024;
 

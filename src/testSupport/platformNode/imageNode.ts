@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ImageContext, ImageFormat, ImagePort, RenderedImage, ResizeTarget } from '../media/image';
+import type { ImageContext, ImageFormat, ImagePort, RenderedImage, ResizeTarget } from '../../platform/media/image';
 
 function localPath(uri: string): string {
   return uri.startsWith('file://') ? fileURLToPath(uri) : uri;
