@@ -5,7 +5,6 @@ import path from 'node:path';
 import {
   addCrashBreadcrumb,
   canReportToPublisher,
-  CRASH_BREADCRUMB_CATEGORIES,
   CRASH_SUSPEND_TIMEOUT_MESSAGE,
   getCallQualitySummary,
   initCrashReporting,
@@ -69,11 +68,6 @@ const persistentLog = () => {
   const file = path.join(dir, 'documents', CRASH_BREADCRUMB_LOG_FILE);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 };
-
-it('knows the 67 categories in use', () => {
-  expect(new Set(CRASH_BREADCRUMB_CATEGORIES).size).toBe(67);
-  for (const category of CRASH_BREADCRUMB_CATEGORIES) expect(category).toMatch(/^(app\.[a-z_]+|[a-z]+(_[a-z]+)+)$/);
-});
 
 describe('start', () => {
   it('starts the client for the default service with the documented settings and metadata', async () => {

@@ -181,7 +181,10 @@ export function activeCallAudioSessionCallId(): string {
 /** The iOS audio configuration step of a start; this design configures nothing there. */
 export async function configureIosCallAudio(_kind?: 'audio' | 'video'): Promise<void> {}
 
-/** The iOS audio-category repair; it never repairs, after the steps queued before it. */
+/**
+ * The iOS audio-category repair; it never repairs, after the steps queued before it.
+ * @unwired the iOS audio repair has no trigger in this build yet
+ */
 export function recoverIosCallAudioConfiguration(callId: string, isCurrent: () => boolean, _kind?: 'audio' | 'video'): Promise<boolean> {
   return reconfigureCallAudioSession(callId, async () => false, isCurrent);
 }

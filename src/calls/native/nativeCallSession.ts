@@ -95,6 +95,7 @@ function anyModule(): NativeCallSessionModule | null {
   return nativeCallSessionModule(platform().nativeModules);
 }
 
+/** @unwired no start-up step resumes a native call session yet */
 export function isActiveNativeCallSession(state: NativeCallSessionState | null | undefined): boolean {
   if (!state || typeof state.callId !== 'string' || state.callId === '') return false;
   return state.phase === 'joining' || state.phase === 'joined' || state.phase === 'reconnecting';
@@ -154,6 +155,7 @@ export async function flipNativeCallCamera(): Promise<unknown> {
   return offers(module, 'flipCamera') ? module.flipCamera() : false;
 }
 
+/** @unwired the audio route sheet does not reach a native call session yet */
 export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
   const module = supportedModule();
   if (!module) return null;
@@ -245,6 +247,7 @@ function nativeCapability(androidSdkVersion: number | undefined): ScreenShareCap
   return capabilityRule({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
 }
 
+/** @unwired native screen sharing is not offered by any room yet */
 export function createSupportedNativeScreenSharePublishingState(
   callId: string,
   androidSdkVersion: number | undefined,

@@ -182,6 +182,7 @@ function getTrackRefSid(ref: CallTrackRef): string {
   return ref.publication?.trackSid ?? '';
 }
 
+/** @unwired no stage list keys its tiles with it yet */
 export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): string {
   if (!ref) return 'none';
   return `${ref.participant?.identity ?? ''}:${getTrackRefSource(ref) || 'unknown'}:${getTrackRefSid(ref) || 'unknown'}`;
