@@ -70,12 +70,6 @@ const androidNativeCapability: NativeScreenShareCapabilityRule = ({ androidSdkVe
     ? { supported: true, canStart: true, reason: 'android_app_window_capture_unsupported' }
     : { supported: true, canStart: true, reason: 'android_native_livekit_supported' };
 
-let capabilityRule: NativeScreenShareCapabilityRule = androidNativeCapability;
-
-/** Installs the screen-share capability rule of the room layer. */
-export function setNativeScreenShareCapabilityRule(rule: NativeScreenShareCapabilityRule | null): void {
-  capabilityRule = rule ?? androidNativeCapability;
-}
 
 // The keys the native side last accepted; they start empty.
 let acceptedDeviceKey = '';
@@ -88,7 +82,6 @@ function resetNativeCallSessionForTests(): void {
   acceptedDeviceKey = '';
   acceptedBaseUrlKey = '';
   ownerTokens = 0;
-  capabilityRule = androidNativeCapability;
 }
 
 function anyModule(): NativeCallSessionModule | null {
@@ -244,7 +237,7 @@ function createUnsupportedNativeScreenSharePublishingState(callId: string, now: 
 }
 
 function nativeCapability(androidSdkVersion: number | undefined): ScreenShareCapability {
-  return capabilityRule({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
+  return androidNativeCapability({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
 }
 
 /** @unwired native screen sharing is not offered by any room yet */
