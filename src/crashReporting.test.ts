@@ -6,7 +6,6 @@ import {
   addCrashBreadcrumb,
   canReportToPublisher,
   CRASH_SUSPEND_TIMEOUT_MESSAGE,
-  getCallQualitySummary,
   initCrashReporting,
   sanitizeApiFailureData,
   sendCrashReportingTestEvent,
@@ -25,6 +24,7 @@ import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog } from './
 import { markServerTransitioning, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
 import { resetCrashReportingForTests, resetRollingLogsForTests, resetServerSelectionForTests } from './testSupport/stateResets';
+import { getCallQualitySummary } from './testSupport/callStateProbes';
 
 const DSN = 'https://key@collector.example/1';
 const REQUEST_ID = 'req-0123456789abcdef0123';

@@ -155,7 +155,7 @@ export function canReportToPublisher(): boolean {
 }
 
 /** The latest call quality summary; none before the first call-quality breadcrumb. */
-export function getCallQualitySummary(): CallQualitySummary | null {
+function getCallQualitySummary(): CallQualitySummary | null {
   return state.summary;
 }
 
@@ -509,3 +509,6 @@ export function wrapWithCrashReporter<P extends object>(component: ComponentType
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCrashReportingForTests', resetCrashReportingForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('getCallQualitySummary', getCallQualitySummary);

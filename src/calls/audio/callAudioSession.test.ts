@@ -2,7 +2,6 @@ import { overridePlatform, platform } from '../../platform';
 import { createFakeCallAudioSession } from '../../platform/calls/callAudio';
 import { createFakeNativeCallModules } from '../../platform/calls/nativeCallModules';
 import {
-  activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,
   getCallAudioSessionDebugState,
   isCallAudioSessionEnding,
@@ -15,6 +14,7 @@ import {
 } from './callAudioSession';
 import { startOutgoingRingback } from './outgoingRingback';
 import { resetCallAudioSessionForTests, resetOutgoingRingbackForTests } from '../../testSupport/stateResets';
+import { activeCallAudioSessionCallId } from '../../testSupport/callStateProbes';
 
 const saved = platform();
 

@@ -174,7 +174,7 @@ export function getCallAudioSessionDebugState(): CallAudioSessionDebugState {
 }
 
 /** The call the platform session was last started for; "" while it is stopped. */
-export function activeCallAudioSessionCallId(): string {
+function activeCallAudioSessionCallId(): string {
   return registry.activeCallId;
 }
 
@@ -191,3 +191,6 @@ export function recoverIosCallAudioConfiguration(callId: string, isCurrent: () =
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCallAudioSessionForTests', resetCallAudioSessionForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('activeCallAudioSessionCallId', activeCallAudioSessionCallId);

@@ -47,7 +47,7 @@ export function registerDebugController(callId: string, controller: NativeCallRo
   return register(debugControllers, callId, controller);
 }
 
-export function getScreenShareController(callId: string): NativeCallRoomScreenShareController | undefined {
+function getScreenShareController(callId: string): NativeCallRoomScreenShareController | undefined {
   return screenShareControllers.get(callId);
 }
 
@@ -216,3 +216,6 @@ export async function ensureCameraPermissionForActiveToggle(): Promise<boolean> 
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCallRoomRegistriesForTests', resetCallRoomRegistriesForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('getScreenShareController', getScreenShareController);
