@@ -5,9 +5,7 @@ import path from 'node:path';
 import {
   addCrashBreadcrumb,
   canReportToPublisher,
-  CRASH_BREADCRUMB_CATEGORIES,
   CRASH_SUSPEND_TIMEOUT_MESSAGE,
-  getCallQualitySummary,
   initCrashReporting,
   sanitizeApiFailureData,
   sendCrashReportingTestEvent,
@@ -27,6 +25,7 @@ import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog } from './
 import { markServerTransitioning, SERVER_SELECTION_KEY } from './serverSelection';
 import { TEST_SERVER } from './testSupport/sessionFakes';
 import { resetCrashReportingForTests, resetRollingLogsForTests, resetServerSelectionForTests } from './testSupport/stateResets';
+import { getCallQualitySummary } from './testSupport/callStateProbes';
 
 const DSN = 'https://key@collector.example/1';
 const REQUEST_ID = 'req-0123456789abcdef0123';
@@ -70,11 +69,6 @@ const persistentLog = () => {
   const file = path.join(dir, 'documents', CRASH_BREADCRUMB_LOG_FILE);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 };
-
-it('knows the 67 categories in use', () => {
-  expect(new Set(CRASH_BREADCRUMB_CATEGORIES).size).toBe(67);
-  for (const category of CRASH_BREADCRUMB_CATEGORIES) expect(category).toMatch(/^(app\.[a-z_]+|[a-z]+(_[a-z]+)+)$/);
-});
 
 describe('start', () => {
   it('starts the client for the default service with the documented settings and metadata', async () => {

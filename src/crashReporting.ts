@@ -29,77 +29,6 @@ const CRASH_SUSPEND_TIMEOUT_MS = 10_000;
 const API_FAILURE_WARNING_INTERVAL_MS = 600_000;
 export const CRASH_SUSPEND_TIMEOUT_MESSAGE = 'Не удалось остановить диагностику. Перезапустите приложение перед сменой сервера.';
 
-/** Every breadcrumb category the client uses. */
-export const CRASH_BREADCRUMB_CATEGORIES = [
-  'api_request_failed',
-  'app.auth',
-  'app.ota',
-  'app.config',
-  'app.lifecycle',
-  'app.shell',
-  'app.navigation',
-  'app.permissions',
-  'app.policy_consent',
-  'app.call_bootstrap',
-  'app.call_open_target',
-  'app.call_battery',
-  'app.realtime',
-  'app.chat_integrity',
-  'app.chat_cache',
-  'app.chat_close',
-  'app.thread_open',
-  'app.thread_open_attempt',
-  'app.thread_open_refresh',
-  'app.thread_prefetch',
-  'app.thread_snapshot',
-  'app.thread_summary',
-  'app.reaction_visibility',
-  'app.media_geometry',
-  'app.chat_list_tap',
-  'app.thread_open_gate',
-  'app.media_playback',
-  'app.call_ui',
-  'app.call_transition',
-  'app.call_action',
-  'app.call_push',
-  'app.call_notification',
-  'app.call_invitation',
-  'app.call_audio_route',
-  'app.call_android',
-  'app.conference_ui',
-  'app.call_room',
-  'app.call_startup',
-  'app.call_quality',
-  'app.call_runtime',
-  'app.call_ringback',
-  'app.services',
-  'app.android_update',
-  'app.call_debug',
-  'app.chat_debug',
-  'message_send_started',
-  'message_send_queued',
-  'message_send_success',
-  'message_send_failed',
-  'message_send_state_changed',
-  'message_send_retry_success',
-  'message_send_retry_failed',
-  'message_send_local_cache_failed',
-  'message_send_local_cleanup_failed',
-  'message_send_local_cleanup_recovered',
-  'message_send_queue_persistence_failed',
-  'message_send_queue_persistence_recovered',
-  'message_send_summary_update_failed',
-  'message_send_queue_refresh_failed',
-  'message_send_network_restored',
-  'message_send_network_retry_failed',
-  'read_state_applied',
-  'read_state_regression_suppressed',
-  'read_state_summary_merged',
-  'unread_increment_applied',
-  'unread_increment_suppressed',
-  'realtime_event_reconciled_after_failure',
-] as const;
-
 const PERSISTENT_CATEGORIES = new Set<string>(['app.thread_open_gate', 'app.call_runtime']);
 
 // ---------------------------------------------------------------------------------------------
@@ -226,7 +155,7 @@ export function canReportToPublisher(): boolean {
 }
 
 /** The latest call quality summary; none before the first call-quality breadcrumb. */
-export function getCallQualitySummary(): CallQualitySummary | null {
+function getCallQualitySummary(): CallQualitySummary | null {
   return state.summary;
 }
 
@@ -580,3 +509,6 @@ export function wrapWithCrashReporter<P extends object>(component: ComponentType
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCrashReportingForTests', resetCrashReportingForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('getCallQualitySummary', getCallQualitySummary);

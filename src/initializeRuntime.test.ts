@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { isBackgroundCallingBootstrapped } from './calls/background/backgroundCalls';
 import * as backgroundCalls from './calls/background/backgroundCalls';
 import { canReportToPublisher } from './crashReporting';
 import { initializeRuntime, installDomExceptionWhenMissing, runEntry, type EntryHost } from './initializeRuntime';
@@ -28,7 +27,7 @@ function setUp(options: { environment?: ExecutionEnvironment; backgroundCalls?: 
       extra: { appVariant: 'release', sentryDsn: 'https://key@collector.example/1' },
     }),
   });
-  return { crashClient };
+  return { crashClient, nativeModules };
 }
 
 function recordingHost(overrides: Partial<EntryHost> = {}) {
@@ -112,21 +111,21 @@ describe('the entry', () => {
   });
 
   it('starts the runtime early and bootstraps background calling when the native side enables it', async () => {
-    setUp({ backgroundCalls: true });
+    const { nativeModules } = setUp({ backgroundCalls: true });
     const { host } = recordingHost();
     runEntry(host, Root);
     await initializeRuntime();
     await Promise.resolve();
-    expect(isBackgroundCallingBootstrapped()).toBe(true);
+    expect(nativeModules.listenerCount('CallNotificationModule', 'CallNotificationAction')).toBe(1);
   });
 
   it.each([['true'], [1], [false]])('treats a background-calls constant of %p as disabled', async (value) => {
-    setUp({ backgroundCalls: value });
+    const { nativeModules } = setUp({ backgroundCalls: value });
     const { host } = recordingHost();
     runEntry(host, Root);
     await initializeRuntime();
     await Promise.resolve();
-    expect(isBackgroundCallingBootstrapped()).toBe(false);
+    expect(nativeModules.listenerCount('CallNotificationModule', 'CallNotificationAction')).toBe(0);
   });
 
   it('looks the task functions up only when a task runs', async () => {

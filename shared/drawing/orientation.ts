@@ -58,6 +58,7 @@ export function mobileScreenSharePanDelta(input: { deltaX: number; deltaY: numbe
   return { x: deltaX, y: deltaY };
 }
 
+/** @unwired the call room does not switch to a landscape layout on the web yet */
 export function shouldUseMobileCallLandscapeLayout(input: { platform: string; width: number; height: number }): boolean {
   return input.platform !== 'ios' && input.platform !== 'android' && input.width > input.height;
 }

@@ -412,6 +412,7 @@ function sameStateOr(held: CallDomainState, next: CallDomainState): CallDomainSt
   return (Object.keys(settled) as (keyof CallDomainState)[]).every((key) => Object.is(held[key], settled[key])) ? held : settled;
 }
 
+/** @unwired no App state runs through the call domain reducer yet */
 export function reduceCallDomain(state: CallDomainState, action: CallDomainAction): CallDomainState {
   if (action.type === 'media_intent') {
     if (!state.call || state.call.id !== action.callId) return state;
@@ -497,6 +498,7 @@ export function selectJoinability(state: CallDomainState): CallJoinability {
   };
 }
 
+/** @unwired no screen reads the join sheet from the call domain yet */
 export function selectJoinSheetState(state: CallDomainState): CallJoinSheetState {
   const sheet = state.presentationIntent === 'join_sheet';
   return { visible: sheet && !!state.call, call: sheet ? state.call : null };

@@ -80,6 +80,7 @@ const USER_CONNECTION_LABELS: Record<MobileCallUserConnectionState, string> = {
   failed: 'нет соединения',
 };
 
+/** @unwired no participant row shows its connection state yet */
 export function formatMobileCallUserConnectionStateLabel(state: unknown): string | undefined {
   return typeof state === 'string' && Object.prototype.hasOwnProperty.call(USER_CONNECTION_LABELS, state)
     ? USER_CONNECTION_LABELS[state as MobileCallUserConnectionState]

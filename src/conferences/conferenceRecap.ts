@@ -124,7 +124,10 @@ function tokenClaims(token: string): Record<string, unknown> | null {
   }
 }
 
-/** A cache key per resource and signed-in session; the raw token only where it names no session. */
+/**
+ * A cache key per resource and signed-in session; the raw token only where it names no session.
+ * @unwired the recap does not cache its resources yet
+ */
 export function recapResourceKey(url: string, accessToken?: string | null): string {
   const parsed = parseAbsolute(url);
   if (!parsed) return url;
@@ -197,6 +200,7 @@ export function recapWarning(document: ConferenceRecapDocument): string | null {
   return null;
 }
 
+/** @unwired the recap screen does not show a participant count yet */
 export function recapParticipantCount(count: number): string {
   const hundred = count % 100;
   const ten = count % 10;

@@ -137,8 +137,6 @@ function patchRecording(app: AppContext, conferenceId: string, patch: Partial<Co
   setActiveConferenceRoom(app, (room) => merge(room));
 }
 
-export { patchRecording as patchConferenceRecording };
-
 function applyReread(app: AppContext, conference: ConferenceSnapshot): void {
   if (app.stores.calls.get('selectedConference')?.id === conference.id) app.stores.calls.set('selectedConference', conference);
   setActiveConferenceRoom(app, (room) => (room?.id === conference.id ? conference : room));

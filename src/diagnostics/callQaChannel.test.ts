@@ -17,8 +17,9 @@ import {
 } from '../rollingLogs';
 import * as runtimeConfig from '../runtimeConfig';
 import { handleMobileCallDebugUrl, mediaLegTimeoutText, runMediaControlLeg, type CallQaController, type CallQaHost } from './callQaChannel';
-import { DEBUG_TRACE_FILE, flushDebugTrace } from './debugTrace';
+import { DEBUG_TRACE_FILE } from './debugTrace';
 import { resetDebugTraceForTests, resetRollingLogsForTests } from '../testSupport/stateResets';
+import { flushDebugTrace } from '../testSupport/callStateProbes';
 
 const bed = setUpAppTestBed();
 const saved = platform().fileSystem;

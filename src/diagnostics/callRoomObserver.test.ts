@@ -1,6 +1,7 @@
 // The room observer over the fake room with a fake clock, through the real recorder into a
 // capturing sender; the delivery to the test server is in callRoomObserver.network.test.ts.
-import { callQualityState } from '../calls/room/liveKitCallQuality';
+import { inactiveCallQuality, type CallQualityState } from '../calls/room/callQualityPolicy';
+import { subscribeCallQuality } from '../calls/room/liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
 import { liveKitSignalLogger } from '../testSupport/platform/calls';
 import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
@@ -17,6 +18,13 @@ import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
 import { inboundAudio, outbound, rtcReport } from './testSupport/rtcRecords';
 import { resetCallStartupTracesForTests } from '../testSupport/stateResets';
 import type { CallQualitySnapshot } from './callRoomShape';
+
+/** The room's quality state, as a new subscriber hears it at once. */
+function callQualityState(room: object): CallQualityState {
+  let heard: CallQualityState = inactiveCallQuality;
+  subscribeCallQuality(room, (state) => (heard = state))();
+  return heard;
+}
 
 const CALL_ID = '44444444-4444-4444-8444-444444444444';
 const SESSION_ID = '55555555-5555-4555-8555-555555555555';

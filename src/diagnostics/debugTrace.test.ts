@@ -10,11 +10,11 @@ import {
   createCoalescedDebugFlushScheduler,
   DEBUG_TRACE_FILE,
   debugTraceLine,
-  flushDebugTrace,
   flushMobileCallDebugLogsBestEffort,
   waitForActiveAppState,
 } from './debugTrace';
 import { resetDebugTraceForTests } from '../testSupport/stateResets';
+import { flushDebugTrace } from '../testSupport/callStateProbes';
 
 const saved = { fileSystem: platform().fileSystem, appState: platform().appState };
 let files: ReturnType<typeof createMemoryFileSystem>;

@@ -72,7 +72,7 @@ export function appendDebugTrace(category: string, message: string, fields?: Rec
 }
 
 /** Completes after every trace line appended so far. */
-export function flushDebugTrace(): Promise<void> {
+function flushDebugTrace(): Promise<void> {
   return writeChain;
 }
 
@@ -160,3 +160,6 @@ export function waitForActiveAppState(timeoutMs = ACTIVE_APP_STATE_WAIT_MS): Pro
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetDebugTraceForTests', resetDebugTraceForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('flushDebugTrace', flushDebugTrace);

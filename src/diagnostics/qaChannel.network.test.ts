@@ -22,8 +22,9 @@ import * as runtimeConfig from '../runtimeConfig';
 import type { MobileSession } from '../sessionRecord';
 import { handleMobileCallDebugUrl, NO_INCOMING_CALL, ROOM_NOT_READY_FOR_MEDIA } from './callQaChannel';
 import { sendChatQaText } from './chatQaSend';
-import { DEBUG_TRACE_FILE, flushDebugTrace } from './debugTrace';
+import { DEBUG_TRACE_FILE } from './debugTrace';
 import { resetDebugTraceForTests, resetNativeCallSessionForTests } from '../testSupport/stateResets';
+import { flushDebugTrace } from '../testSupport/callStateProbes';
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;

@@ -1,13 +1,14 @@
 // The mounted App hands realtime call events and native call input to its call controller.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { callEventsSubscribed, publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
+import { publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { platform } from '../../platform';
 import type { NativeModuleName } from '../../platform/system/nativeModules';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { ringingCallFromBoris } from '../testSupport/callFixtures';
+import { callEventsSubscribed } from '../../testSupport/callStateProbes';
 
 const bed = setUpAppTestBed();
 

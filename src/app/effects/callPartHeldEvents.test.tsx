@@ -2,11 +2,12 @@
 // the call events that reach the App before are held and handed to the controller in their order.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { callEventsSubscribed, publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
+import { publishRealtimeCallEvent } from '../../calls/controller/callEventHub';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 import { ringingCallFromBoris } from '../testSupport/callFixtures';
+import { callEventsSubscribed } from '../../testSupport/callStateProbes';
 
 jest.mock('../render/calls/callPartChunk', () => ({ ...jest.requireActual<object>('../render/calls/callPartChunk'), callPartAfterFirstScreen: () => true }));
 

@@ -1,7 +1,6 @@
 import { overridePlatform, platform } from '../../platform';
 import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
-  activeCallAudioSessionCallId,
   forceReleaseCallAudioSessions,
   getCallAudioSessionDebugState,
   isCallAudioSessionEnding,
@@ -14,6 +13,7 @@ import {
 } from './callAudioSession';
 import { startOutgoingRingback } from './outgoingRingback';
 import { resetCallAudioSessionForTests, resetOutgoingRingbackForTests } from '../../testSupport/stateResets';
+import { activeCallAudioSessionCallId } from '../../testSupport/callStateProbes';
 
 const saved = platform();
 

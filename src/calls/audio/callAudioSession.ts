@@ -174,17 +174,23 @@ export function getCallAudioSessionDebugState(): CallAudioSessionDebugState {
 }
 
 /** The call the platform session was last started for; "" while it is stopped. */
-export function activeCallAudioSessionCallId(): string {
+function activeCallAudioSessionCallId(): string {
   return registry.activeCallId;
 }
 
 /** The iOS audio configuration step of a start; this design configures nothing there. */
 export async function configureIosCallAudio(_kind?: 'audio' | 'video'): Promise<void> {}
 
-/** The iOS audio-category repair; it never repairs, after the steps queued before it. */
+/**
+ * The iOS audio-category repair; it never repairs, after the steps queued before it.
+ * @unwired the iOS audio repair has no trigger in this build yet
+ */
 export function recoverIosCallAudioConfiguration(callId: string, isCurrent: () => boolean, _kind?: 'audio' | 'video'): Promise<boolean> {
   return reconfigureCallAudioSession(callId, async () => false, isCurrent);
 }
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCallAudioSessionForTests', resetCallAudioSessionForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('activeCallAudioSessionCallId', activeCallAudioSessionCallId);

@@ -47,6 +47,7 @@ export function isRecoverableIosAudioCategoryError(error: unknown, platformName 
   return message.includes('Error setting category') || message.includes('OSStatus error -50');
 }
 
+/** @unwired the iOS microphone publication is not started by the room yet */
 export function startIosMicrophoneDeadline(fire: (source: string) => void): () => void {
   let armed = true;
   const once = (source: string) => {
@@ -127,6 +128,7 @@ function discard(room: IosCaptureRoom, track: IosCaptureTrack): void {
   }
 }
 
+/** @unwired the iOS room does not publish its microphone through this path yet */
 export function publishIosMicrophone(options: PublishIosMicrophoneOptions): Promise<void> {
   const { room, report } = options;
   const running = captures.get(room);

@@ -40,7 +40,6 @@ import { setBackgroundCallDebugState, setBackgroundCallStopper } from '../room/n
 import {
   answerRelayConference,
   cancelRelayConferencePrompt,
-  relayConferenceTarget,
   requestRelayConference,
   restoreRelayConferencePrompt,
   setRelayConferencePrompt,
@@ -61,7 +60,7 @@ import { stateResets } from '../../utils/stateResets';
 
 export { backgroundCallRuntime, backgroundCallsEnabled, getBackgroundCallDebugState, getBackgroundCallRoom, mapConferenceToRoomCall };
 export { answerRelayConference, cancelRelayConferencePrompt, requestRelayConference, restoreRelayConferencePrompt, subscribeToRelayConferencePrompt };
-export type { BackgroundCallSnapshot, BackgroundCallTarget };
+export type { BackgroundCallSnapshot };
 
 export type BackgroundCallActionName =
   | 'answer_call'
@@ -113,10 +112,6 @@ async function clearCall(id: string | undefined): Promise<void> {
 
 function dropOldestHandled(): void {
   while (handled.size > HANDLED_ACTIONS_LIMIT) handled.delete(handled.values().next().value as string);
-}
-
-export function isBackgroundCallingBootstrapped(): boolean {
-  return bootstrapped;
 }
 
 async function replayPendingActions(): Promise<void> {
@@ -483,6 +478,7 @@ export async function setBackgroundCallControls(callId: string, changes: { micro
   await backgroundCallRuntime.setIntent(callId, changes);
 }
 
+/** @unwired the route sheet of a background call does not call it yet */
 export async function selectBackgroundCallRoute(callId: string, route: string): Promise<unknown> {
   const snapshot = backgroundCallRuntime.getSnapshot();
   let id = callId;
@@ -508,7 +504,10 @@ export function subscribeToBackgroundJoinRequirement(listener: (action: Backgrou
   };
 }
 
-/** Headless task "KorvoBackgroundCall": pending until the native side lets go of its call or the runtime ends it. */
+/**
+ * Headless task "KorvoBackgroundCall": pending until the native side lets go of its call or the runtime ends it.
+ * @public The entry calls it through the module it loads for a headless task (see appEntry.ts).
+ */
 export async function runBackgroundCallTask(data?: BackgroundCallTaskData | null): Promise<void> {
   diagnostic('headless_task_started');
   await initializeServerSelection();
@@ -548,7 +547,10 @@ export async function runBackgroundCallTask(data?: BackgroundCallTaskData | null
   });
 }
 
-/** Headless task "KorvoRefreshCallSession": fresh credentials for the native side when it asks. */
+/**
+ * Headless task "KorvoRefreshCallSession": fresh credentials for the native side when it asks.
+ * @public The entry calls it through the module it loads for a headless task (see appEntry.ts).
+ */
 export async function runBackgroundSessionRefreshTask(): Promise<void> {
   await initializeServerSelection();
   bootstrapBackgroundCalling();
@@ -559,7 +561,6 @@ export async function runBackgroundSessionRefreshTask(): Promise<void> {
   if (state?.sessionRefreshRequired === true) await refreshNativeSession();
 }
 
-export { relayConferenceTarget };
 
 /** For tests: the next bootstrap runs again, with no handled actions and no held requirement. */
 function resetBackgroundCallsForTests(): void {

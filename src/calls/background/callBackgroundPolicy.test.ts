@@ -1,7 +1,6 @@
 import {
   deriveCallBatteryDebugState,
   formatCallBatteryDebugState,
-  hasCallStateReconciliationListeners,
   mayRunNonCallBackgroundWork,
   requestCallStateReconciliation,
   shouldDisconnectRealtimeInBackground,
@@ -13,6 +12,7 @@ import {
   type IosBackgroundCallSyncOptions,
 } from './callBackgroundPolicy';
 import type { CallSession } from '../callDomain';
+import { hasCallStateReconciliationListeners } from '../../testSupport/callStateProbes';
 
 const joined: CallSession = { id: 'c-1', status: 'active', current_device_state: 'joined' };
 const ringing: CallSession = { id: 'c-1', status: 'ringing', endpoints: [{ is_current_device: true, state: 'joined' }] };

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { CallSession } from '../../data/callRecords';
+import { stateResets } from '../../utils/stateResets';
 
 const IOS_STALE_BACKGROUND_CALL_GRACE_MS = 20_000;
 export const ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS = 5_000;
@@ -145,7 +146,7 @@ export function requestCallStateReconciliation(callId: string): void {
 }
 
 /** For tests: whether the call has listeners. */
-export function hasCallStateReconciliationListeners(callId: string): boolean {
+function hasCallStateReconciliationListeners(callId: string): boolean {
   return reconciliationListeners.has(callId);
 }
 
@@ -253,3 +254,6 @@ export function useIosBackgroundCallSync(options: IosBackgroundCallSyncOptions):
     return startIosBackgroundCallSync(() => latest.current);
   }, [eligible, callId, options.sessionKey]);
 }
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('hasCallStateReconciliationListeners', hasCallStateReconciliationListeners);

@@ -5,7 +5,7 @@ import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarn
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
-import { handleOwnCallNotificationAction } from './callControllerBindings';
+import { subscribeNativeCallEvents } from './callControllerBindings';
 import type { CallSession } from '../callDomain';
 
 let harness: ApiHarness;
@@ -82,6 +82,23 @@ async function eventually(condition: () => boolean, what: string): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+/** A tap on a call notification's action, as the native side reports it to the App's binding; waits for the failure it reports. */
+async function tapFailingNotificationAction(held: Held, action: 'answer_call' | 'decline_call', callId: string): Promise<void> {
+  const modules = platform().nativeModules as unknown as {
+    register(name: 'CallNotificationModule', module: object | null): void;
+    emit(name: 'CallNotificationModule', event: string, payload: unknown): void;
+  };
+  modules.register('CallNotificationModule', { supportsNativeCallingUi: () => true });
+  const stop = subscribeNativeCallEvents(held.controller, { currentContext: () => 'live_foreground', onError: (message) => held.errors.push(message) });
+  try {
+    const before = held.errors.length;
+    modules.emit('CallNotificationModule', 'CallNotificationAction', { action, callId, source: 'notification_action', receivedAtMs: Date.now() });
+    await eventually(() => held.errors.length > before, 'the reported failure');
+  } finally {
+    stop();
+    modules.register('CallNotificationModule', null);
+  }
+}
 const count = (method: string, suffix: string) => harness.traffic().filter((entry) => entry.method === method && entry.path.endsWith(suffix)).length;
 
 describe('answering and declining', () => {
@@ -131,7 +148,7 @@ describe('answering and declining', () => {
     const other = await device('u-boris', 'boris-tablet');
     const second = await ringing(other);
     await harness.control(`/__test/calls/${second.call.id}/participant`, { user_id: 'u-boris', invitation_generation: 2 });
-    await handleOwnCallNotificationAction(other.controller, { kind: 'decline', callId: second.call.id }, (message) => other.errors.push(message));
+    await tapFailingNotificationAction(other, 'decline_call', second.call.id);
     expect(other.errors).toHaveLength(1);
     expect(harness.server.state.calls.calls.get(second.call.id)?.status).toBe('ringing');
   });
@@ -159,7 +176,7 @@ describe('notification actions', () => {
     const boris = await device('u-boris', 'boris-phone');
     const { call } = await ringing(boris);
     await harness.fault({ path: `/v1/calls/${call.id}/answer`, status: 500, body: { code: 'boom', message: 'boom' } });
-    await handleOwnCallNotificationAction(boris.controller, { kind: 'answer', callId: call.id }, (message) => boris.errors.push(message));
+    await tapFailingNotificationAction(boris, 'answer_call', call.id);
     expect(boris.errors).toEqual(['Не удалось ответить на звонок']);
   });
 

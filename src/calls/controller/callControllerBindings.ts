@@ -1,10 +1,8 @@
 // Where outside input reaches the call controller: the realtime call events it subscribes to on
-// the App's call event road (./callEventHub, which parses them), the native call module's
-// "CallNotificationAction" and "IncomingCallPush" events, and the taps on the app's own call
-// notifications. Every payload is parsed; a malformed one is dropped with a breadcrumb and never
-// reaches the controller.
+// the App's call event road (./callEventHub, which parses them) and the native call module's
+// "CallNotificationAction" and "IncomingCallPush" events. Every payload is parsed; a malformed one
+// is dropped with a breadcrumb and never reaches the controller.
 import type { AppContext } from '../../app/core/appContext';
-import { addCrashBreadcrumb } from '../../crashReporting';
 import { CALL_INVITE_RESOLVED_EVENT, type InvitationResolution } from '../../data/callRecords';
 import type { CallSession } from '../callDomain';
 import { subscribeCallEvents, type RealtimeCallEvent } from './callEventHub';
@@ -42,8 +40,6 @@ function deliverRealtimeCallEvent(target: CallInputTarget, event: RealtimeCallEv
 export function bindCallControllerToRealtime(app: AppContext, target: CallInputTarget): () => void {
   return subscribeCallEvents(app, (event) => deliverRealtimeCallEvent(target, event));
 }
-
-const ACTION_KINDS = new Set(['open', 'answer_call', 'decline_call', 'hangup_call', 'mute_call', 'unmute_call', 'enable_video_call', 'join_conference', 'dismiss_conference', 'leave_conference']);
 
 /** A native action, as the native rules read it, in the controller's form. */
 export function controllerActionOf(action: NotificationAction): CallNotificationAction | null {
@@ -115,32 +111,4 @@ export function subscribeNativeCallEvents(target: CallInputTarget, options: Nati
     stopActions();
     stopPushes();
   };
-}
-
-/** The kinds of the app's own call notifications, in the controller's names. */
-const OWN_ACTION_KINDS: Record<string, string> = {
-  answer: 'answer_call',
-  decline: 'decline_call',
-  hangup: 'hangup_call',
-  leave: 'hangup_call',
-  answer_call: 'answer_call',
-  decline_call: 'decline_call',
-};
-
-/** A tap on one of the app's own call notifications; a kind without a call action is recorded and dropped. */
-export async function handleOwnCallNotificationAction(
-  target: CallInputTarget,
-  action: { kind: string; callId: string; source?: string },
-  onError: (message: string) => void,
-): Promise<void> {
-  const kind = OWN_ACTION_KINDS[action.kind];
-  if (!kind || !ACTION_KINDS.has(kind)) {
-    addCrashBreadcrumb('app.call_action', 'Ignoring unknown call action kind', { kind: action.kind, callId: action.callId, source: action.source ?? '' }, 'warning');
-    return;
-  }
-  try {
-    await target.handleCallNotificationAction({ kind, callId: action.callId, source: 'notification_action', receivedAtMs: Date.now() });
-  } catch (error) {
-    onError(normalizeMobileCallActionErrorMessage(error, callActionFailureFallback(kind)));
-  }
 }

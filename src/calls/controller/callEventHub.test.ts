@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/core/appContext';
 import * as crashReporting from '../../crashReporting';
-import { callEventsSubscribed, publishRealtimeCallEvent, subscribeCallEvents, type RealtimeCallEvent } from './callEventHub';
+import { publishRealtimeCallEvent, subscribeCallEvents, type RealtimeCallEvent } from './callEventHub';
+import { callEventsSubscribed } from '../../testSupport/callStateProbes';
 
 const newApp = () => ({ refs: {} }) as unknown as AppContext;
 

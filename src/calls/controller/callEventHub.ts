@@ -9,6 +9,7 @@ import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type InvitationR
 import { isRecord } from '../../jsonGuards';
 import { textOrUndefined } from '../../utils/unknownValues';
 import type { CallSession } from '../callDomain';
+import { stateResets } from '../../utils/stateResets';
 
 /** The realtime call events that carry a call snapshot. */
 type CallSnapshotEventType = 'call.created' | 'call.updated' | 'call.ended' | 'call.invite' | 'call.participant.updated';
@@ -78,7 +79,7 @@ export function subscribeCallEvents(app: AppContext, handler: RealtimeCallEventH
 }
 
 /** Whether a receiver holds the App's road of call events. */
-export function callEventsSubscribed(app: AppContext): boolean {
+function callEventsSubscribed(app: AppContext): boolean {
   return subscribers.has(app.refs);
 }
 
@@ -89,3 +90,6 @@ export function publishRealtimeCallEvent(app: AppContext, type: string, payload:
   const event = parseRealtimeCallEvent(type, payload, tag);
   if (event) entry.handler(event);
 }
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('callEventsSubscribed', callEventsSubscribed);

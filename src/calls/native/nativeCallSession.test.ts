@@ -12,7 +12,6 @@ import {
   isActiveNativeCallSession,
   selectNativeCallAudioDevice,
   setNativeCallScreenShareEnabled,
-  setNativeScreenShareCapabilityRule,
   startActiveNativeCallService,
   stopActiveNativeCallService,
   subscribeToNativeCallDebugUrl,
@@ -179,14 +178,6 @@ describe('the rest of the bridge over the fake native side', () => {
     expect(stop).toMatchObject({ status: 'unavailable', error: '', failureReason: '', desiredEnabled: false });
     expect((await getNativeCallScreenShareState('c1')).capability.reason).toBe('android_native_not_supported');
     expect(createSupportedNativeScreenSharePublishingState('c1', 33).status).toBe('idle');
-  });
-
-  it('refuses a start the capability forbids without asking the native side', async () => {
-    const fake = installFake({ getActiveCallSession: null, setScreenShareEnabled: {} });
-    setNativeScreenShareCapabilityRule(() => ({ supported: true, canStart: false, reason: 'room_not_connected' }));
-    const state = await setNativeCallScreenShareEnabled('c1', true);
-    expect(state).toMatchObject({ status: 'unavailable', capability: { reason: 'room_not_connected' } });
-    expect(fake.callsOf('setScreenShareEnabled')).toHaveLength(0);
   });
 
   it('hands on debug links only with a non-blank url', async () => {

@@ -70,12 +70,6 @@ const androidNativeCapability: NativeScreenShareCapabilityRule = ({ androidSdkVe
     ? { supported: true, canStart: true, reason: 'android_app_window_capture_unsupported' }
     : { supported: true, canStart: true, reason: 'android_native_livekit_supported' };
 
-let capabilityRule: NativeScreenShareCapabilityRule = androidNativeCapability;
-
-/** Installs the screen-share capability rule of the room layer. */
-export function setNativeScreenShareCapabilityRule(rule: NativeScreenShareCapabilityRule | null): void {
-  capabilityRule = rule ?? androidNativeCapability;
-}
 
 // The keys the native side last accepted; they start empty.
 let acceptedDeviceKey = '';
@@ -88,13 +82,13 @@ function resetNativeCallSessionForTests(): void {
   acceptedDeviceKey = '';
   acceptedBaseUrlKey = '';
   ownerTokens = 0;
-  capabilityRule = androidNativeCapability;
 }
 
 function anyModule(): NativeCallSessionModule | null {
   return nativeCallSessionModule(platform().nativeModules);
 }
 
+/** @unwired no start-up step resumes a native call session yet */
 export function isActiveNativeCallSession(state: NativeCallSessionState | null | undefined): boolean {
   if (!state || typeof state.callId !== 'string' || state.callId === '') return false;
   return state.phase === 'joining' || state.phase === 'joined' || state.phase === 'reconnecting';
@@ -154,6 +148,7 @@ export async function flipNativeCallCamera(): Promise<unknown> {
   return offers(module, 'flipCamera') ? module.flipCamera() : false;
 }
 
+/** @unwired the audio route sheet does not reach a native call session yet */
 export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
   const module = supportedModule();
   if (!module) return null;
@@ -242,9 +237,10 @@ function createUnsupportedNativeScreenSharePublishingState(callId: string, now: 
 }
 
 function nativeCapability(androidSdkVersion: number | undefined): ScreenShareCapability {
-  return capabilityRule({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
+  return androidNativeCapability({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
 }
 
+/** @unwired native screen sharing is not offered by any room yet */
 export function createSupportedNativeScreenSharePublishingState(
   callId: string,
   androidSdkVersion: number | undefined,

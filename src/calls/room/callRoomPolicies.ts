@@ -325,6 +325,7 @@ export function resolveSystemDefaultAudioRoute(outputs: readonly string[] | null
   return list[0] ?? order[0]!;
 }
 
+/** @unwired the audio route sheet does not list these options yet */
 export function getAudioRouteOptions(outputs: readonly string[] | null | undefined): CallAudioOutput[] {
   const list = cleanAudioOutputs(outputs);
   const options: CallAudioOutput[] = ['system_default', ...KNOWN_ROUTE_ORDER.filter((kind) => list.includes(kind))];
@@ -333,6 +334,7 @@ export function getAudioRouteOptions(outputs: readonly string[] | null | undefin
   return options;
 }
 
+/** @unwired no call start applies a preferred audio route yet */
 export function resolvePreferredAudioRoute(input: {
   availableAudioOutputs: readonly string[] | null | undefined;
   preferredAudioOutput?: string | null;

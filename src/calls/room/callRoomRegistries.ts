@@ -47,7 +47,7 @@ export function registerDebugController(callId: string, controller: NativeCallRo
   return register(debugControllers, callId, controller);
 }
 
-export function getScreenShareController(callId: string): NativeCallRoomScreenShareController | undefined {
+function getScreenShareController(callId: string): NativeCallRoomScreenShareController | undefined {
   return screenShareControllers.get(callId);
 }
 
@@ -182,6 +182,7 @@ function getTrackRefSid(ref: CallTrackRef): string {
   return ref.publication?.trackSid ?? '';
 }
 
+/** @unwired no stage list keys its tiles with it yet */
 export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): string {
   if (!ref) return 'none';
   return `${ref.participant?.identity ?? ''}:${getTrackRefSource(ref) || 'unknown'}:${getTrackRefSid(ref) || 'unknown'}`;
@@ -215,3 +216,6 @@ export async function ensureCameraPermissionForActiveToggle(): Promise<boolean> 
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCallRoomRegistriesForTests', resetCallRoomRegistriesForTests);
+
+// Test support reads this through stateResets (src/testSupport/callStateProbes.ts); the App never does.
+stateResets.set('getScreenShareController', getScreenShareController);

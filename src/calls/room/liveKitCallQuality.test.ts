@@ -4,13 +4,20 @@ import type { ObservedCallRoom } from '../../diagnostics/callRoomShape';
 import { liveKitPresets } from '../../platform/calls/livekit';
 import {
   callCameraSubscriptionSnapshot,
-  callQualityState,
   callSubscriptionAllowed,
   createLiveKitCallQuality,
   setCallCameraDemand,
   subscribeCallQuality,
 } from './liveKitCallQuality';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
+import { inactiveCallQuality, type CallQualityState } from './callQualityPolicy';
+
+/** The room's quality state, as a new subscriber hears it at once. */
+function callQualityState(room: object): CallQualityState {
+  let heard: CallQualityState = inactiveCallQuality;
+  subscribeCallQuality(room, (state) => (heard = state))();
+  return heard;
+}
 
 const config = (mode: CallReliabilityConfig['mode']) => ({ mode }) as CallReliabilityConfig;
 const sendAudio = (loss = 0): CallMediaSample => ({ direction: 'send', media: 'audio', transport: 'udp', stream_count: 1, packets_delta: 50, loss_percent: loss }) as CallMediaSample;

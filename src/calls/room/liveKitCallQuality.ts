@@ -54,11 +54,6 @@ function notify(entry: RoomEntry): void {
   }
 }
 
-/** The room's current quality state; `inactiveCallQuality` until a controller says otherwise. */
-export function callQualityState(room: object): CallQualityState {
-  return entryOf(room).state;
-}
-
 export function subscribeCallQuality(room: object, listener: CallQualityListener): () => void {
   const entry = entryOf(room);
   entry.listeners.add(listener);

@@ -23,6 +23,7 @@ export function createIosScreenSharePublishingReadiness(input: { broadcastExtens
   };
 }
 
+/** @unwired no screen offers screen sharing on iOS yet */
 export async function getIosScreenSharePublishingReadiness(): Promise<IosScreenSharePublishingReadiness> {
   return createIosScreenSharePublishingReadiness();
 }

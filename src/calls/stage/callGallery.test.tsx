@@ -4,12 +4,12 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import {
   callParticipantViews,
-  gallerySwipeDirection,
   useCallRoomNotice,
   useMobileCallGallery,
   type GalleryParticipant,
 } from './callGallery';
 import type { CallRoomBannerInput } from '../room/callRoomPolicies';
+import { gallerySwipeStep } from '../callViewModel';
 import { createSpeakerPromotion } from './speakerPromotion';
 import { remoteMicrophoneAvailable, roomParticipantStatus } from './stageParticipants';
 
@@ -62,13 +62,13 @@ describe('remoteMicrophoneAvailable', () => {
   });
 });
 
-describe('gallerySwipeDirection', () => {
+describe('gallerySwipeStep', () => {
   it.each([
     [-60, 10, 1],
     [60, 10, -1],
     [-47, 0, 0],
     [-60, 40, 0],
-  ])('dx %d dy %d → %d', (dx, dy, direction) => expect(gallerySwipeDirection(dx, dy)).toBe(direction));
+  ])('dx %d dy %d → %d', (dx, dy, direction) => expect(gallerySwipeStep(dx, dy)).toBe(direction));
 });
 
 describe('useMobileCallGallery', () => {

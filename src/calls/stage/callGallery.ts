@@ -10,8 +10,6 @@ import type { ParticipantView } from './stageParticipants';
 
 export const SPEAKER_PROMOTION_TICK_MS = 100;
 const CALL_NOTICE_GRACE_MS = 7000;
-const GALLERY_SWIPE_MIN_POINTS = 48;
-const GALLERY_SWIPE_AXIS_RATIO = 1.5;
 
 interface MeetingRoomEntry {
   room_id?: string | null;
@@ -59,12 +57,6 @@ export function callParticipantViews(call: Pick<CallSession, 'id' | 'endpoints'>
   const endpoints = (call.endpoints ?? []).map((endpoint: CallEndpoint) => ({ ...endpoint, kind: 'human' }) as ParticipantView);
   const rooms = Array.isArray(call.room_participants) ? call.room_participants : [];
   return [...endpoints, ...roomParticipantViews(call.id, rooms)];
-}
-
-/** A horizontal swipe long enough to turn the gallery page: -1 back, 1 on, 0 none. */
-export function gallerySwipeDirection(dx: number, dy: number): -1 | 0 | 1 {
-  if (Math.abs(dx) < GALLERY_SWIPE_MIN_POINTS || Math.abs(dx) <= GALLERY_SWIPE_AXIS_RATIO * Math.abs(dy)) return 0;
-  return dx < 0 ? 1 : -1;
 }
 
 export interface SpeakerPromotionOptions {

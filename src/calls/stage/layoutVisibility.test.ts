@@ -1,4 +1,4 @@
-import { createThrottledRecorder, layoutVisibilityData, type LayoutVisibilityInput } from './layoutVisibility';
+import { layoutVisibilityData, type LayoutVisibilityInput } from './layoutVisibility';
 import type { StageTrackRef } from './stageTracks';
 
 const track: StageTrackRef = { participant: { identity: 'b' }, publication: { trackSid: 'T', isSubscribed: true } };
@@ -37,20 +37,5 @@ describe('layoutVisibilityData', () => {
       memoryPressure: 'unavailable',
       platform: 'android',
     });
-  });
-});
-
-describe('createThrottledRecorder', () => {
-  it('records the same data once per window, and changed data at once', () => {
-    let now = 0;
-    const seen: string[] = [];
-    const record = createThrottledRecorder((_message, data) => seen.push(data.mode), 2500, () => now);
-    expect(record('k', 'm', { mode: 'stage' })).toBe(true);
-    now = 2499;
-    expect(record('k', 'm', { mode: 'stage' })).toBe(false);
-    expect(record('k', 'm', { mode: 'grid' })).toBe(true);
-    now = 5000;
-    expect(record('k', 'm', { mode: 'grid' })).toBe(true);
-    expect(seen).toEqual(['stage', 'grid', 'grid']);
   });
 });

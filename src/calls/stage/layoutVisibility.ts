@@ -54,17 +54,3 @@ export function layoutVisibilityData(input: LayoutVisibilityInput): Record<strin
     mode: input.mode,
   };
 }
-
-/** Records data under a key unless the same data was recorded under it within the window. */
-export function createThrottledRecorder(record: (message: string, data: Record<string, string>) => void, windowMs: number, now: () => number = Date.now) {
-  const last = new Map<string, { json: string; at: number }>();
-  return (key: string, message: string, data: Record<string, string>): boolean => {
-    const json = JSON.stringify(data);
-    const previous = last.get(key);
-    const at = now();
-    if (previous && previous.json === json && at - previous.at < windowMs) return false;
-    last.set(key, { json, at });
-    record(message, data);
-    return true;
-  };
-}

@@ -6,7 +6,7 @@ import { AccessibilityInfo, Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../calls/audio/callAudioSession';
-import { getNativeCallRoomScreenShareState, getScreenShareController } from '../../calls/room/callRoomRegistries';
+import { getNativeCallRoomScreenShareState } from '../../calls/room/callRoomRegistries';
 import * as viewModel from '../../calls/callViewModel';
 import { rememberDrawingView, rememberedDrawingView } from '../../calls/whiteboard/drawingViewMemory';
 import '../../calls/room/sharedCallRooms';
@@ -22,6 +22,7 @@ import { createFakeKeepAwake } from '../../testSupport/platform/device';
 import { reactNativeAppState } from '../../platform/setup/shared';
 import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetDrawingViewMemoryForTests, resetSharedMobileRoomsForTests, resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+import { getScreenShareController } from '../../testSupport/callStateProbes';
 
 jest.mock('../../platform/calls/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -455,7 +455,10 @@ export interface ConferenceRoomLayerStyles {
   conferenceRoomLayerHidden?: StyleProp<ViewStyle>;
 }
 
-/** Keeps a running conference room mounted while it is hidden, so it keeps its connection and media. */
+/**
+ * Keeps a running conference room mounted while it is hidden, so it keeps its connection and media.
+ * @unwired the App draws the conference layer of ConferenceRoomLayer.tsx
+ */
 export function ConferenceRoomLayer({ visible, styles: shell, children }: { visible: boolean; styles?: ConferenceRoomLayerStyles; children?: ReactNode }) {
   return (
     <View
