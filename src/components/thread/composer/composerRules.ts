@@ -10,7 +10,6 @@ import {
 } from '../composerGestures';
 
 const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
-const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
 
 interface PendingForwardDraft {
   targetConversationId?: string;
