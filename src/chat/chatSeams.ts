@@ -18,12 +18,6 @@ export type HydrateShell = (session: MobileSession) => Promise<void>;
 type LoadThread = (conversationId: string, options?: LoadThreadOptions) => Promise<void>;
 type OutgoingQueueWorker = (session: MobileSession) => void | Promise<void>;
 
-type Slots = AppContext['refs']['slots'];
-
-export function bindHydrateShell(app: AppContext, hydrate: HydrateShell | null): void {
-  app.refs.slots.hydrateShellSlot = hydrate as Slots['hydrateShellSlot'];
-}
-
 /** The full reconcile of lists, spaces, calls and the queue. */
 export async function runHydrateShell(app: AppContext, session: MobileSession): Promise<void> {
   const hydrate = app.refs.slots.hydrateShellSlot as unknown as HydrateShell | null;

@@ -4,7 +4,7 @@ import { beginThreadOpen } from '../app/core/bodyOperations';
 import type { Message } from '../data/records';
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { signInChatContext, withList } from './testSupport/chatTestSupport';
-import { loadThread, LOCAL_CACHE_OPEN_FAILED } from './loadThread';
+import { loadThread } from './loadThread';
 import { queueOutgoingMessageUrgent, updateQueuedOutgoingMessageStateWithRecord } from '../data/store/outgoingStore';
 import { HeldHistoryServer, message, settle, setUpOpeningTestHooks } from './testSupport/openingTestSupport';
 import { publishThreadMessages } from './threadState';
@@ -63,7 +63,7 @@ describe('loadThread', () => {
     const { load } = await loadOverBrokenStore(context, '');
     server.pending()[0].answer();
     await load;
-    expect(context.refs.thread.threadOpenStatesRef.c).toMatchObject({ phase: 'content', localFailed: true, error: LOCAL_CACHE_OPEN_FAILED });
+    expect(context.refs.thread.threadOpenStatesRef.c).toMatchObject({ phase: 'content', localFailed: true, error: 'Не удалось открыть локальный кэш чата' });
     expect(ids(context)).toHaveLength(6);
   });
 

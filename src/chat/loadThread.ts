@@ -10,8 +10,6 @@ import type { ThreadOpenStateEvent } from '../data/thread/threadOpenState';
 import { appOpeningCoordinator, installThreadOpeningCoordinator, openingWindowHeight } from './opening/openingHistorySource';
 import { runThreadLoad, type ThreadLoad } from './threadLoading/threadLoadStages';
 
-export { LOCAL_CACHE_OPEN_FAILED } from './threadLoading/threadLoadStages';
-
 export interface ThreadLoadOptions {
   fresh?: boolean;
   aroundMessageId?: string | null;

@@ -1,5 +1,5 @@
-// The two per-chat lists of reaction notifications the open chat shows: the unseen ones (merged
-// by id, kept in creation order) and the claimed ones still to be played as an animation.
+// The per-chat lists of unseen reaction notifications the open chat shows, merged by id and kept
+// in creation order (the claimed ones still to play live in reactionSummaries).
 import { mergeUnseenReactions, type ReactionNotification } from './reactionSummaries';
 import type { ConversationSummary } from '../data/records';
 import type { AppContext } from '../app/core/appContext';
@@ -18,9 +18,6 @@ export function mergeUnseenReactionNotifications(app: AppContext, conversationId
     [conversationId]: mergeUnseenReactions(held[conversationId] ?? [], incoming),
   }));
 }
-
-/** The played animations leave the chat's list; an emptied list leaves the record. */
-export { dropReactionAnimationNotifications as removeReactionAnimationNotifications } from './reactionSummaries';
 
 /** A changed chat list: each row's latest unseen reaction joins its chat's unseen list. */
 export function mergeLatestUnseenReactions(app: AppContext, conversations: readonly ConversationSummary[]): void {

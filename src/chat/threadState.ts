@@ -297,7 +297,10 @@ export function resetThreadCaches(app: AppContext): void {
   app.stores.chatList.patch({ unseenReactionNotifications: {}, reactionAnimationNotifications: {} });
 }
 
-/** Whether two records of lists render the same: the same keys, and per key lists equal as JSON. */
+/**
+ * Whether two records of lists render the same: the same keys, and per key lists equal as JSON.
+ * @unwired no store compares records of lists yet
+ */
 export function recordOfArraysRenderEqualByJson(
   a: Readonly<Record<string, readonly unknown[] | null | undefined>>,
   b: Readonly<Record<string, readonly unknown[] | null | undefined>>,

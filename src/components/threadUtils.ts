@@ -49,11 +49,15 @@ export function formatMembersLabel(count: number): string {
   return pluralForm(count, MEMBERS);
 }
 
+/** @unwired the opening list does not correct its height estimate yet */
 export function clampNumber(value: number, minimum: number, maximum: number): number {
   return Math.min(Math.max(value, minimum), maximum);
 }
 
-/** Whether an optional native module is present; an absent module or a failing lookup is false. */
+/**
+ * Whether an optional native module is present; an absent module or a failing lookup is false.
+ * @unwired the gallery saver asks the media-library port; nothing else probes a module yet
+ */
 export function hasOptionalNativeModule(
   name: string,
   lookup: (name: string) => unknown = (moduleName) =>

@@ -2,7 +2,6 @@ import { folderHasConversation, toggleFolderConversation, type PersonalFolderRec
 import { createFolderToggleQueue } from './folderToggles';
 import {
   checklistToggleFor,
-  countOpenConversationMemoTasks,
   formatMemoUpdatedAt,
   memoLinkDecision,
   memoTaskBadge,
@@ -15,6 +14,7 @@ import {
   type ConversationMemoOperation,
   type MemoWatchSeams,
 } from './memoRules';
+import { countOpenConversationMemoTasks } from '../chat/list/listPipeline';
 import { createReportRequestIds, defaultReportReason, reportReasonsFor } from './reportRequestIds';
 import { createReportSubmitter } from './reportSubmit';
 

@@ -1,5 +1,5 @@
 // The memo's own rules the App and the memo modal share: which line a checklist press flips,
-// open task counts, the operation list order, the operation watch and which links may open.
+// the open task badge, the operation list order, the operation watch and which links may open.
 
 export interface ConversationMemo {
   conversation_id: string;
@@ -22,7 +22,6 @@ export interface ConversationMemoOperation {
 }
 
 const CHECKLIST_LINE = /^\s*[-*]\s+\[([ xX])\]\s+(.*)$/;
-const OPEN_TASK_LINE = /^\s*[-*]\s+\[\s*\]\s+\S/;
 
 function splitMemoLines(markdown: string): string[] {
   return markdown.replace(/\r\n/g, '\n').split('\n');
@@ -54,11 +53,6 @@ export function checklistToggleFor(memo: ConversationMemo | null | undefined, li
 /** The markdown the view mode renders and indexes: always the saved memo. */
 export function memoViewMarkdown(memo: ConversationMemo | null | undefined): string {
   return memo?.markdown ?? '';
-}
-
-export function countOpenConversationMemoTasks(markdown: string | null | undefined): number {
-  if (!markdown) return 0;
-  return splitMemoLines(markdown).filter((line) => OPEN_TASK_LINE.test(line)).length;
 }
 
 export function memoTaskBadge(count: number): string | null {

@@ -329,6 +329,7 @@ export function isSharedContentCountsCacheFresh(
   return !!kept && now - kept.fetchedAt < SHARED_CONTENT_COUNTS_CACHE_TTL_MS;
 }
 
+/** @unwired the details card counts through conversations/detailsRules, which keeps no voice count */
 export function resolveSharedContentCounts(
   local: SharedContentCounts,
   server: SharedContentCounts | null | undefined,

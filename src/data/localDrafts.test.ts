@@ -4,12 +4,12 @@ import type { MobileSession } from '../sessionRecord';
 import { deferred } from '../testSupport/async';
 import { makeToken } from '../testSupport/sessionFakes';
 import {
-  createLocalConversationDraftRepository,
   LocalConversationDrafts,
   useLocalDraftOwner,
   type LocalConversationDraft,
   type LocalConversationDraftRepository,
 } from './localDrafts';
+import { createLocalConversationDraftRepository } from './testSupport/localDraftRepository';
 import { readLocalConversationDraft } from './store/cachesStore';
 import { enqueueWrite } from './store/writeQueue';
 import { setUpStoreTestDatabase } from './store/testSupport/storeTestSupport';

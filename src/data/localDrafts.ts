@@ -3,16 +3,8 @@
 // nothing of an old owner is written once its cache has stopped.
 import { useState } from 'react';
 
-import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { LocalAttachment, Message, MessageMention } from './records';
-import {
-  persistLocalConversationDraft,
-  readLocalConversationDraft,
-  removeLocalConversationDraftAtOnce,
-  writeLocalConversationDraftAtOnce,
-  type StoredLocalDraft,
-} from './store/cachesStore';
 
 interface LocalDraftContent {
   /** Composer text with line breaks normalised to line feeds. */
@@ -45,17 +37,6 @@ export interface LocalConversationDraftRepository {
   writeAtOnce?(userId: string, conversationId: string, draft: LocalConversationDraft | null, isCurrent: DraftTicket): Promise<void>;
   /** Removes the draft outside the write queue, while `isCurrent` holds; without it a removal is queued as a write. */
   removeAtOnce?(userId: string, conversationId: string, isCurrent: DraftTicket): Promise<void>;
-}
-
-/** The drafts table of the local store; writes go through its serial write queue. */
-export function createLocalConversationDraftRepository(db: SqliteDatabase): LocalConversationDraftRepository {
-  return {
-    read: async (userId, conversationId) => (await readLocalConversationDraft(db, userId, conversationId)) as LocalConversationDraft | null,
-    write: (userId, conversationId, draft, isCurrent) => persistLocalConversationDraft(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
-    writeAtOnce: (userId, conversationId, draft, isCurrent) =>
-      writeLocalConversationDraftAtOnce(db, userId, conversationId, draft as StoredLocalDraft | null, isCurrent),
-    removeAtOnce: (userId, conversationId, isCurrent) => removeLocalConversationDraftAtOnce(db, userId, conversationId, isCurrent),
-  };
 }
 
 export interface LoadedLocalDraft {

@@ -168,7 +168,10 @@ export function readRememberedMediaDimension(accountId: string, attachmentId: st
   return memory.get(accountId)?.get(attachmentId);
 }
 
-/** Forgets one account's entries, or everything; also the reset seam for tests. */
+/**
+ * Forgets one account's entries, or everything; also the reset seam for tests.
+ * @unwired sign-out does not forget the remembered sizes yet
+ */
 export function clearRememberedMediaDimensions(accountId?: string): void {
   if (accountId === undefined) memory.clear();
   else memory.delete(accountId);

@@ -123,6 +123,7 @@ export function advanceMobileMessageLinkNavigationIntent(intentRef: NavigationIn
   return intentRef.current;
 }
 
+/** @unwired message links open without a preflight yet */
 export async function runMobileNavigationIntentPreflight<T>(options: {
   intentRef: NavigationIntentRef;
   preflight: () => Promise<T>;

@@ -195,6 +195,7 @@ export interface OptimisticForwardsInput {
   firstCreatedAt: string;
 }
 
+/** @unwired forwarding builds each echo with buildOptimisticForwardMessage */
 export function buildOptimisticForwardMessages(input: OptimisticForwardsInput): Message[] {
   const parsed = Date.parse(input.firstCreatedAt);
   const base = Number.isFinite(parsed) ? parsed : Date.now();

@@ -169,6 +169,7 @@ export function nextOutgoingAttemptDueAt(row: DueRow, now: number = Date.now()):
   return next === null ? now : next;
 }
 
+/** @unwired the queue worker does not ask it before an attempt yet */
 export function shouldAttemptQueuedMessage(row: DueRow, now: number = Date.now()): boolean {
   const due = nextOutgoingAttemptDueAt(row, now);
   return due !== undefined && due <= now;
@@ -272,6 +273,7 @@ export interface OutgoingTransitionBreadcrumb {
   [key: string]: unknown;
 }
 
+/** @unwired queue transitions leave no breadcrumb yet */
 export function buildOutgoingTransitionBreadcrumb(transition: OutgoingTransition): OutgoingTransitionBreadcrumb {
   const attachmentCount = transition.attachmentCount ?? 0;
   return {

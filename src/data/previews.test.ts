@@ -20,7 +20,7 @@ import {
   formatTime,
   initialsFromTitle,
   mapCallSessionToHistory,
-  previewTextCacheDiagnostics,
+  previewCache,
 } from './previews';
 import type { CallSession, Message } from './records';
 
@@ -71,7 +71,7 @@ describe('plain preview', () => {
 
   it('caches through the shared cache', () => {
     formatPreviewPlainText('**a**');
-    expect(previewTextCacheDiagnostics().entries).toBe(1);
+    expect(previewCache.diagnostics().entries).toBe(1);
   });
 
   it.each([

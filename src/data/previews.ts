@@ -271,7 +271,8 @@ export function createPreviewTextCache(
   };
 }
 
-const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
+/** The shared cache of chat list previews. */
+export const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
 
 export function formatPreviewPlainText(text: string): string {
   return previewCache.format(typeof text === 'string' ? text : '');
@@ -280,10 +281,6 @@ export function formatPreviewPlainText(text: string): string {
 /** Empties the shared preview cache; also the reset seam for tests. */
 export function clearPreviewTextCache(): void {
   previewCache.clear();
-}
-
-export function previewTextCacheDiagnostics(): { entries: number; bytes: number } {
-  return previewCache.diagnostics();
 }
 
 /** A link cut off by the snippet's end (`[label](https://…` with no ")" after) becomes its label and "…". */

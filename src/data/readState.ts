@@ -168,6 +168,7 @@ export function mergeConversationSummaryWithOwnReadState<T extends ConversationS
     : { conversation: summary, readState: held, source: 'local' };
 }
 
+/** @unwired the realtime read-state handler patches the summary inline */
 export function applyOwnConversationReadState<T extends ConversationSummary>(
   summary: T,
   payload: ReadStateUpdate | null | undefined,

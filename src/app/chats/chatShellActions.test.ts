@@ -1,7 +1,8 @@
 import { signInChatContext, summary, withList } from '../../chat/testSupport/chatTestSupport';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
 import { openSearchMessageResult, toggleConversationMute } from './chatListActions';
-import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications, removeReactionAnimationNotifications } from '../../chat/reactionLists';
+import { mergeLatestUnseenReactions, mergeUnseenReactionNotifications } from '../../chat/reactionLists';
+import { dropReactionAnimationNotifications } from '../../chat/reactionSummaries';
 import type { ChatServices } from '../core/appServices';
 
 const bed = setUpAppTestBed();
@@ -30,9 +31,9 @@ describe('reaction notification lists', () => {
   it('drops played animations, and the chat’s key with the last one', () => {
     const app = signInChatContext(bed.app());
     app.stores.chatList.set('reactionAnimationNotifications', { c1: [note('a', '1'), note('b', '2')] });
-    removeReactionAnimationNotifications(app, 'c1', ['a']);
+    dropReactionAnimationNotifications(app, 'c1', ['a']);
     expect(app.stores.chatList.get('reactionAnimationNotifications').c1.map((entry) => entry.id)).toEqual(['b']);
-    removeReactionAnimationNotifications(app, 'c1', ['b']);
+    dropReactionAnimationNotifications(app, 'c1', ['b']);
     expect(app.stores.chatList.get('reactionAnimationNotifications')).toEqual({});
   });
 });

@@ -10,12 +10,10 @@ import {
 import { runAcceptedSendLocalCleanupWithRetry, runOutgoingQueuePersistenceWithRetry } from './lockedRetries';
 import {
   arrayRenderEqualByJson,
-  countOpenConversationMemoTasks,
   createClientRequestId,
   extractInviteCode,
   findMatchingMessage,
   formatBadgeCount,
-  formatConversationRoleLabel,
   inferVoiceMimeType,
   isLoopbackLikeRealtimeUrl,
   isLoopbackLikeUrl,
@@ -30,6 +28,8 @@ import {
   sanitizeSpoolFileName,
   withTimeout,
 } from './moduleHelpers';
+import { countOpenConversationMemoTasks } from '../../chat/list/listPipeline';
+import { roleLabel } from '../../conversations/groupRules';
 import { mergeSessionProfileResponse, profileLabel, shouldCompleteProfile } from '../../profile/profileRules';
 
 const DAY = 86_400_000;
@@ -242,9 +242,9 @@ describe('lists and texts', () => {
   });
 
   it('texts', () => {
-    expect(formatConversationRoleLabel('owner')).toBe('владелец');
-    expect(formatConversationRoleLabel('admin')).toBe('админ');
-    expect(formatConversationRoleLabel('guest')).toBe('участник');
+    expect(roleLabel('owner')).toBe('владелец');
+    expect(roleLabel('admin')).toBe('админ');
+    expect(roleLabel('guest')).toBe('участник');
     expect(countOpenConversationMemoTasks('- [ ] one\r\n  * [ ] two\n- [x] done\n- [ ]\n-[ ] tight')).toBe(2);
     expect(mergeShareText('draft', '  ')).toBe('draft');
     expect(mergeShareText('  ', ' shared ')).toBe('shared');

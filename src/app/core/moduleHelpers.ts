@@ -94,6 +94,7 @@ export interface MessageCursorLike {
   beforeCreatedAt?: string | null;
 }
 
+/** @unwired no paging road compares two cursors yet */
 export function messageCursorsEqual(a: MessageCursorLike | null | undefined, b: MessageCursorLike | null | undefined): boolean {
   return (a?.beforeId ?? '') === (b?.beforeId ?? '') && (a?.beforeCreatedAt ?? '') === (b?.beforeCreatedAt ?? '');
 }
@@ -200,6 +201,7 @@ export function isLoopbackLikeUrl(url: string | null | undefined): boolean {
   return !!parts && LOOPBACK_HOSTS.has(parts.hostname);
 }
 
+/** @unwired the realtime address is not checked for a loopback host yet */
 export function isLoopbackLikeRealtimeUrl(url: string | null | undefined): boolean {
   return /^(wss?|https?):\/\/(127\.0\.0\.1|localhost)/i.test((url ?? '').trim());
 }
@@ -228,21 +230,6 @@ export function normalizeUnknownError(error: unknown): string {
 
 export function formatBadgeCount(count: number): string {
   return count > 99 ? '99+' : String(count);
-}
-
-export function formatConversationRoleLabel(role: string | null | undefined): string {
-  if (role === 'owner') return 'владелец';
-  if (role === 'admin') return 'админ';
-  return 'участник';
-}
-
-const OPEN_TASK_LINE = /^[ \t]*[-*][ \t]+\[\s\][ \t]+\S/;
-
-export function countOpenConversationMemoTasks(markdown: string | null | undefined): number {
-  return (markdown ?? '')
-    .replace(/\r\n/g, '\n')
-    .split('\n')
-    .filter((line) => OPEN_TASK_LINE.test(line)).length;
 }
 
 /** Joins shared text onto a draft with an empty line between them. */

@@ -45,17 +45,3 @@ export function useAppLayoutEffect(effect: number, body: EffectBody, deps: Depen
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(traced(trace, effect, true, body), deps);
 }
-
-/** A recorder for tests: the events in the order they happened. */
-export function createEffectRecorder(): EffectTrace & { events: EffectTraceEvent[]; clear(): void } {
-  const events: EffectTraceEvent[] = [];
-  return {
-    events,
-    record(event) {
-      events.push(event);
-    },
-    clear() {
-      events.length = 0;
-    },
-  };
-}

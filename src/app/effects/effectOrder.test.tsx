@@ -6,7 +6,8 @@ import { makeSession } from '../../testSupport/sessionFakes';
 import type { AppServices } from '../core/appServices';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed, untilApp, untilAppReady } from '../testSupport/appTestSupport';
 import { persistPolicyConsent } from '../../signin/policyConsent';
-import { createEffectRecorder, type EffectTraceEvent } from './appEffect';
+import { createEffectRecorder } from '../testSupport/effectRecorder';
+import type { EffectTraceEvent } from './appEffect';
 
 // The call part is made with the first commit (the phone) or once the first screen is drawn (the browser).
 let mockCallPartAfterFirstScreen = false;

@@ -4,7 +4,8 @@
 import type { AppContext } from '../../app/core/appContext';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import { createConversationDrafts } from '../../app/draftsStore';
-import { createLocalConversationDraftRepository, LocalConversationDrafts } from '../../data/localDrafts';
+import { LocalConversationDrafts } from '../../data/localDrafts';
+import { createLocalConversationDraftRepository } from '../../data/testSupport/localDraftRepository';
 import { readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
 import { enqueueWrite } from '../../data/store/writeQueue';
 import { deferred } from '../../testSupport/async';

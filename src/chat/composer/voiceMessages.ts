@@ -2,7 +2,7 @@
 // probe of the length of a message whose record carries none.
 import type { AppContext } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
-import { inferVoiceMimeType } from '../../app/core/moduleHelpers';
+import { inferVoiceMimeType, normalizeVoiceDurationMillis } from '../../app/core/moduleHelpers';
 import { platform, type AudioPort } from '../../platform';
 import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from '../../platform/media/audio';
 import { mediaPlaysLocalFiles } from '../../platform/storage/fileSystem';
@@ -173,7 +173,7 @@ export async function handleResolveVoiceDuration(app: AppContext, source: string
     const local = await localCopyOf(app, source, mimeType, 'voice-probe-');
     const sound = await audio().loadSound(local, { shouldPlay: false });
     const status = sound.status();
-    const duration = status.isLoaded && Number.isFinite(status.durationMs) && status.durationMs > 0 ? Math.round(status.durationMs) : 0;
+    const duration = status.isLoaded ? normalizeVoiceDurationMillis(status.durationMs) : 0;
     await sound.unload().catch(() => undefined);
     rememberDuration(app, source, duration);
   } catch {

@@ -75,6 +75,7 @@ const recencyOfSummary = new WeakMap<object, { key: string; value: number }>();
 /**
  * The later activity first, by parsed time (text order misplaces mixed offsets and fractional
  * seconds); equal times put the greater id first.
+ * @unwired the chat list orders rows in its pipeline without it
  */
 export function compareConversationRecency(a: ConversationSummary, b: ConversationSummary): number {
   const left = recencyValue(a);
@@ -285,6 +286,7 @@ export function resolveSpaceFolderConversations(
 
 // ---------------------------------------------------------------- service state changes
 
+/** @unwired a service state change moves the row through its own copy in chat/serviceState */
 export function syncSpaceFolderMembershipForServiceState(
   foldersBySpace: Readonly<Record<string, SpaceFolder[]>>,
   previous: ConversationSummary | null | undefined,
@@ -313,6 +315,7 @@ function belongs(record: { conversation_id?: unknown } | null | undefined, conve
   return typeof id === 'string' && id.trim() !== '' && id === conversationId;
 }
 
+/** @unwired no realtime road checks a service state against its chat yet */
 export function serviceStateBelongsToConversation(state: ConversationServiceState | null | undefined, conversationId: string): boolean {
   return belongs(state, conversationId);
 }

@@ -398,6 +398,7 @@ export function scheduleInteractiveLog(app: AppContext, hooks: OpenGateHooks = {
 /**
  * Before the list reveals: a window that arrived while the thread opened is swapped in first, and
  * the answer is false until the list has rendered the very list the store holds.
+ * @unwired the thread screen does not hold back a queued refresh yet
  */
 export function revealQueuedOpeningRefresh(app: AppContext, conversationId: string, requestId: number, shown: readonly Message[]): boolean {
   if (!belongs(app, conversationId, requestId)) return false;
@@ -419,7 +420,10 @@ export function revealQueuedOpeningRefresh(app: AppContext, conversationId: stri
 
 // ---------------------------------------------------------------- the route watchdog
 
-/** Arms the route watchdog of the open request; answers its cancel. */
+/**
+ * Arms the route watchdog of the open request; answers its cancel.
+ * @unwired no open request arms the route watchdog yet
+ */
 export function armRouteWatchdog(app: AppContext, hooks: OpenGateHooks = {}): () => void {
   const conversationId = openConversationId(app);
   const state = openState(app, conversationId);

@@ -6,6 +6,7 @@ import { Animated, Dimensions, Easing } from 'react-native';
 
 import type { AppContext } from '../../app/core/appContext';
 import { applyThreadOpenEvent, setPointerEvents } from '../../app/core/bodyOperations';
+import { writeShellStateNow } from '../../app/core/shellState';
 import { updateMobileAppState } from '../../session/sessionLifecycle';
 import {
   ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS,
@@ -255,13 +256,7 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
         : state,
     );
     app.stores.thread.set('closingConversationId', undefined);
-    const shellState = { tab: 'chats', conversationFilter: app.stores.chatList.get('selectedConversationFilter') };
-    const json = JSON.stringify(shellState);
-    app.refs.shellState.pendingShellStateJson = json;
-    app.refs.shellState.savedShellStateJson = json;
-    if (app.refs.shellState.shellStateSaveTimer) clearTimeout(app.refs.shellState.shellStateSaveTimer);
-    app.refs.shellState.shellStateSaveTimer = null;
-    void app.services.saveShellState(shellState).catch(() => undefined);
+    writeShellStateNow(app.refs.shellState, app.services, app.stores.chatList.get('selectedConversationFilter'));
   };
   if (!(shellChats && closed && !route.returnConversationId)) {
     if (route.kind === 'shell') {

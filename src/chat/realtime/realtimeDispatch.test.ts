@@ -7,7 +7,6 @@ import { readConversationReadStates, readReplayCursor } from '../../data/store/c
 import { readRecentMessages } from '../../data/store/conversationsStore';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY } from '../../data/store/writeQueue';
 import { testMessage } from '../../data/testSupport/fixtures';
-import { bindHydrateShell } from '../chatSeams';
 import { signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
 import { createRealtimeEventHandler } from './realtimeDispatch';
 import { shouldDisconnectRealtimeInBackground } from '../../calls/background/callBackgroundPolicy';
@@ -273,7 +272,7 @@ describe('the realtime connection', () => {
   it('reconciles a poison event with the full shell reconcile, then stores the cursor past it', async () => {
     const context = app();
     const hydrate = jest.fn(async () => undefined);
-    bindHydrateShell(context, hydrate);
+    context.refs.slots.hydrateShellSlot = hydrate as typeof context.refs.slots.hydrateShellSlot;
     await onPoisonEvent(context, session, event('message.created', {}, { event_id: 'evt-poison' }));
     expect(hydrate).toHaveBeenCalledWith(session);
     expect(await cursor(context)).toBe('evt-poison');

@@ -2,13 +2,8 @@ import { createMemoryFileSystem } from '../../platform/storage/fileSystem';
 import { fileSystemPreviewCacheFiles } from '../../testSupport/platform/storage';
 import { filePresentation, fileSizeLabel, isDarkSurface } from '@korvo/plugin-disk/filePresentation';
 import { downloadOriginalFile, originalDownloadCase, safeDownloadFileName, UNCHECKED_FILE_NAME, type OriginalDownloadPort } from './originalDownload';
-import {
-  clearOrphanedSecureOfficePreviewCache,
-  clearSecureOfficePreviewCache,
-  resetPreviewCacheRegistry,
-  SecureOfficePreviewCacheSession,
-  setPreviewCacheDependencies,
-} from './previewImageCache';
+import { clearOrphanedSecureOfficePreviewCache, clearSecureOfficePreviewCache, SecureOfficePreviewCacheSession } from './previewImageCache';
+import { resetPreviewCacheRegistry, setPreviewCacheDependencies } from './testSupport/previewCacheSeams';
 import { pinchScale, pinchZoom } from './pagePinch';
 import { buildSecureOfficePreviewPageLayouts, compactReason, officePreviewPresentation } from './previewTexts';
 

@@ -26,13 +26,16 @@ function defaultDependencies(): PreviewCacheDependencies {
   };
 }
 
-let dependencies: PreviewCacheDependencies | null = null;
-const deps = () => (dependencies ??= defaultDependencies());
-
-/** Test seam: the platform pieces every session uses from now on. */
-export function setPreviewCacheDependencies(next: PreviewCacheDependencies | null): void {
-  dependencies = next;
-}
+/**
+ * What the open previews of this JS context share: the platform pieces (made on first use), the
+ * open sessions and a running clear. Test support swaps the pieces and forgets the sessions.
+ */
+export const previewCacheState: {
+  dependencies: PreviewCacheDependencies | null;
+  readonly registry: Set<SecureOfficePreviewCacheSession>;
+  clearRunning: Promise<void> | null;
+} = { dependencies: null, registry: new Set(), clearRunning: null };
+const deps = () => (previewCacheState.dependencies ??= defaultDependencies());
 
 function cacheRoot(): string | null {
   const directory = deps().files.cacheDirectory;
@@ -73,8 +76,7 @@ export interface PreviewImageLease {
   invalidate(): void;
 }
 
-const registry = new Set<SecureOfficePreviewCacheSession>();
-let clearRunning: Promise<void> | null = null;
+const registry = previewCacheState.registry;
 
 export class SecureOfficePreviewCacheSession {
   readonly accessToken: string;
@@ -91,7 +93,7 @@ export class SecureOfficePreviewCacheSession {
     if (!root) throw new Error('Private preview cache is unavailable');
     this.accessToken = accessToken;
     this.directory = `${root}${randomSessionPart()}/`;
-    if (clearRunning) this.closed = true;
+    if (previewCacheState.clearRunning) this.closed = true;
     else registry.add(this);
   }
 
@@ -239,27 +241,21 @@ export class SecureOfficePreviewCacheSession {
 }
 
 export function clearSecureOfficePreviewCache(): Promise<void> {
-  if (clearRunning) return clearRunning;
+  if (previewCacheState.clearRunning) return previewCacheState.clearRunning;
   const sessions = [...registry];
-  clearRunning = (async () => {
+  previewCacheState.clearRunning = (async () => {
     try {
       await Promise.all(sessions.map((session) => session.close()));
       const root = cacheRoot();
       if (root) await deps().files.remove(root).catch(ignore);
     } finally {
-      clearRunning = null;
+      previewCacheState.clearRunning = null;
     }
   })();
-  return clearRunning;
+  return previewCacheState.clearRunning;
 }
 
 export async function clearOrphanedSecureOfficePreviewCache(): Promise<void> {
-  if (registry.size > 0 || clearRunning) return;
+  if (registry.size > 0 || previewCacheState.clearRunning) return;
   await clearSecureOfficePreviewCache();
-}
-
-/** Test seam: forgets every session. */
-export function resetPreviewCacheRegistry(): void {
-  registry.clear();
-  clearRunning = null;
 }

@@ -188,9 +188,9 @@ describe('ServiceQueuePanel', () => {
   });
 
   it.each([
-    [{ collapsed: true, loading: true, activeCount: 5, mode: 'ticket' as const }, 66],
-    [{ collapsed: false, loading: false, activeCount: 0, mode: null }, 158],
-    [{ collapsed: false, loading: true, activeCount: 5, mode: 'transfer' as const }, 158 + 20 + 162 + 88],
+    [{ collapsed: true, loading: true, activeCount: 5, blockExpanded: true }, 66],
+    [{ collapsed: false, loading: false, activeCount: 0, blockExpanded: false }, 158],
+    [{ collapsed: false, loading: true, activeCount: 5, blockExpanded: true }, 158 + 20 + 162 + 88],
   ])('reserves %j → %i', (input, height) => {
     expect(servicePanelReservedHeight(input)).toBe(height);
   });

@@ -60,10 +60,10 @@ export function servicePanelTop(contentTop: number, threadSearchOpen: boolean): 
   return contentTop + (threadSearchOpen ? 94 : 0);
 }
 
-/** The room the thread list leaves under the panel's top for it. */
-export function servicePanelReservedHeight(input: { collapsed: boolean; loading: boolean; activeCount: number; mode: ServicePanelMode }): number {
+/** The room the thread list leaves under the panel's top for it; an open transfer or ticket block adds its own. */
+export function servicePanelReservedHeight(input: { collapsed: boolean; loading: boolean; activeCount: number; blockExpanded: boolean }): number {
   if (input.collapsed) return 66;
-  return 158 + (input.loading ? 20 : 0) + 54 * Math.min(3, Math.max(0, input.activeCount)) + (input.mode ? 88 : 0);
+  return 158 + (input.loading ? 20 : 0) + 54 * Math.min(3, Math.max(0, input.activeCount)) + (input.blockExpanded ? 88 : 0);
 }
 
 export interface ServiceQueuePanelProps {

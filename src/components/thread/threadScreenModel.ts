@@ -8,6 +8,7 @@ import { formatMembersLabel, getVisibleTextFromParts } from '../threadUtils';
 import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
 import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './reading/threadReadState';
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
+import { servicePanelReservedHeight, servicePanelTop as servicePanelTopAt } from './ServiceQueuePanel';
 import { trimmedText } from '../../utils/unknownValues';
 
 // ---------------------------------------------------------------------------------------------
@@ -127,10 +128,13 @@ export function threadScreenLayout(input: ThreadScreenLayoutInput): ThreadScreen
       : chrome.contentTop;
   const panel = input.servicePanel;
   const servicePanelShown = !input.selectionMode && panel.shown;
-  const servicePanelTop = input.threadSearchOpen ? chrome.contentTop + 94 : chrome.contentTop;
-  const servicePanelHeight = panel.compact
-    ? 66
-    : 158 + (panel.requestsLoading ? 20 : 0) + 54 * Math.min(3, Math.max(0, panel.openRequests)) + (panel.blockExpanded ? 88 : 0);
+  const servicePanelTop = servicePanelTopAt(chrome.contentTop, input.threadSearchOpen);
+  const servicePanelHeight = servicePanelReservedHeight({
+    collapsed: panel.compact,
+    loading: panel.requestsLoading,
+    activeCount: panel.openRequests,
+    blockExpanded: panel.blockExpanded,
+  });
   const commentBannerShown = !input.selectionMode && !input.threadSearchOpen && !!input.conversation.comment_mention_target;
   const listTopInset = commentBannerShown
     ? threadContentTop + Math.max(0, input.commentBannerHeight)

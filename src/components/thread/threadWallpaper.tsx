@@ -8,6 +8,7 @@ import { CHAT_WALLPAPER_OPACITY } from '../message/chatChrome';
 /** The image the Android build shows. */
 export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
 /** The image of the other platform. */
+/** @unwired the thread draws the Android image on every platform until this one ships */
 export const THREAD_WALLPAPER_SOURCE: number | string | null = null;
 
 /** How far above the surface's top the wallpaper and the header band begin. */

@@ -34,6 +34,7 @@ export function reliabilityFlagOn(config: CallReliabilityConfig | null | undefin
 
 export type CallRoomSizeBucket = 'unknown' | '1:1' | '3-10' | '11-25' | '26-50' | '51+';
 
+/** @unwired call diagnostics do not report the room size yet */
 export function callRoomSizeBucket(count: unknown): CallRoomSizeBucket {
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return 'unknown';
   if (count <= 2) return '1:1';

@@ -32,6 +32,7 @@ export interface ActiveThreadRecoveryResult<T extends Message = Message> {
   updatedCount: number;
 }
 
+/** @unwired the recovery timer picks its cadence from the stream state alone */
 export function shouldPollActiveThread(input: {
   hasSession: boolean;
   appState: string;
@@ -48,7 +49,10 @@ export function shouldPollActiveThread(input: {
   );
 }
 
-/** Only a change from a reading of "unreachable" to reachable; the first reading never counts. */
+/**
+ * Only a change from a reading of "unreachable" to reachable; the first reading never counts.
+ * @unwired the network listener reads the change inline, prefetching before its app-state check
+ */
 export function shouldRecoverRealtimeAfterNetworkChange(input: {
   previousReachable?: boolean | null;
   reachable: boolean;

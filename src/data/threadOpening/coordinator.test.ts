@@ -3,9 +3,9 @@ import type { ThreadSessionScope } from '../threadMessageStore';
 import {
   createThreadOpeningCoordinator,
   isThreadOpeningCancellation,
-  type ThreadOpeningLane,
   type ThreadOpeningWindow,
 } from './coordinator';
+import type { ThreadOpeningLane } from './coordinatorContract';
 import { createThreadOpeningTarget, openingWindowCursor, type ThreadOpeningTarget } from './targets';
 
 const scope: ThreadSessionScope = { generation: 1, userId: 'u1', serverKey: 'https://api' };

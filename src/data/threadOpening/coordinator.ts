@@ -17,7 +17,6 @@ import { OpeningWindowCache } from './openingWindowCache';
 export type {
   ThreadOpeningCoordinator,
   ThreadOpeningCoordinatorOptions,
-  ThreadOpeningLane,
   ThreadOpeningPriority,
   ThreadOpeningWindow,
 } from './coordinatorContract';

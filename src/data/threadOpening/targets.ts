@@ -179,6 +179,7 @@ export interface CachedOpeningWindow {
   cursor: MessageCursor | null;
 }
 
+/** @unwired older pages come from the store or the network, not the cached window, yet */
 export function cachedOpeningOlderPage(
   window: CachedOpeningWindow,
   cursor: MessageCursor | null | undefined,

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { countOpenConversationMemoTasks } from '../../../chat/list/listPipeline';
+import { memoTaskBadge } from '../../../conversations/memoRules';
 import { formatTime } from '../../../data/previews';
 import type { ConversationSummary } from '../../../data/records';
 import type { MobileThemeTokens } from '../../../themeTokens';
@@ -13,7 +14,7 @@ export const HISTORY_TABS = new Set(['media', 'files', 'links']);
 
 export function memoBadge(markdown: string | undefined): string | undefined {
   const open = countOpenConversationMemoTasks(markdown);
-  return open > 99 ? '99+' : open > 0 ? String(open) : undefined;
+  return memoTaskBadge(open) ?? undefined;
 }
 
 export function contactSubtitle(conversation: ConversationSummary): string {

@@ -1,8 +1,6 @@
 import type { LocalAttachment, Message } from '../../../data/records';
 import {
-  createSentImageLoader,
   deriveComposerState,
-  draftItemsAfterSentImageEdit,
   editFocusKey,
   nextCaptionMode,
   type ComposerInputs,
@@ -81,36 +79,5 @@ describe('mentions in the draft', () => {
     expect(reconcileMentionDrafts('hi @Анна!', 'hey @Анна!', [mention])).toEqual([{ ...mention, start: 4, end: 9 }]);
     expect(resolveMentionRange('🙂 @Анна', { label: 'Анна', start: 2 })).toEqual({ start: 3, end: 8 });
     expect(resolveMentionRange('no mention', { label: 'Анна', start: 0 })).toBeNull();
-  });
-});
-
-describe('re-editing a sent photo', () => {
-  it('drops a load that finishes after the chat changed, and reports a failure under the photo', async () => {
-    let scope = 'u:c1:true:m1';
-    let resolveLoad: (item: string) => void = () => undefined;
-    const loads: unknown[] = [];
-    const editors: unknown[] = [];
-    const loader = createSentImageLoader<LocalAttachment, string>({
-      load: (attachment) => (attachment === photo ? new Promise((resolve) => (resolveLoad = resolve)) : Promise.reject(new Error(''))),
-      currentScope: () => scope,
-      onLoadState: (state) => loads.push(state),
-      onEditorState: (state) => editors.push(state),
-    });
-    const pending = loader.open(photo);
-    scope = 'u:c2:true:m1';
-    loader.resetScope();
-    resolveLoad('item');
-    await pending;
-    expect(editors).toEqual([null]);
-    await loader.open({ ...photo, uri: 'x' });
-    expect(loads.at(-1)).toMatchObject({ error: 'Не удалось открыть фото' });
-  });
-
-  it('replaces the source photo by its attachment id in the stored draft', () => {
-    const source = { ...photo, existing_attachment_id: 'att-1' };
-    const replaced = { ...photo, uri: 'file:///old-edit.jpg', replaces_attachment_id: 'att-1' };
-    const other = { ...photo, uri: 'file:///b.jpg', existing_attachment_id: 'att-2' };
-    const edited = { ...photo, uri: 'file:///new.jpg' };
-    expect(draftItemsAfterSentImageEdit([source, replaced, other], source, [edited])).toEqual([other, edited]);
   });
 });

@@ -1,5 +1,5 @@
 // What the composer shows and allows, derived from the inputs the App hands the thread screen:
-// the payload, the placeholder, caption mode, the edit-mode caret key and the re-edit of a sent photo.
+// the payload, the placeholder, caption mode and the edit-mode caret key.
 import type { LocalAttachment, Message } from '../../../data/records';
 import { isImageMime } from '../../../media/imageRecipe';
 import {
@@ -10,7 +10,6 @@ import {
 } from '../composerGestures';
 
 const EDIT_DRAFT_FOCUS_KEY = '__draft-edit__';
-const SENT_IMAGE_LOAD_FAILED = 'Не удалось открыть фото';
 
 interface PendingForwardDraft {
   targetConversationId?: string;
@@ -141,59 +140,4 @@ export function nextCaptionMode(input: {
 export function editFocusKey(editingMessageActive: boolean, editingMessage: { id?: string } | null | undefined): string {
   if (!editingMessageActive) return '';
   return editingMessage?.id || EDIT_DRAFT_FOCUS_KEY;
-}
-
-// Re-editing a sent photo ---------------------------------------------------------------------
-
-/** The draft with the edited photo's source taken out and the edited items added. */
-export function draftItemsAfterSentImageEdit<T extends LocalAttachment>(draft: readonly T[], source: T, items: readonly T[]): T[] {
-  const id = source.existing_attachment_id || source.replaces_attachment_id || '';
-  const kept = id
-    ? draft.filter((attachment) => attachment.existing_attachment_id !== id && attachment.replaces_attachment_id !== id)
-    : draft.filter((attachment) => attachment !== source);
-  return [...kept, ...items];
-}
-
-export interface SentImageLoad<T> {
-  scope: string;
-  attachment: T;
-  error?: string;
-}
-
-/**
- * Loads one photo of the edited message into the editor. A result for an older generation or
- * another scope is dropped, so switching chats or edits while it loads changes nothing.
- */
-export function createSentImageLoader<T, Item>(deps: {
-  load: (attachment: T) => Promise<Item | null | undefined>;
-  currentScope: () => string;
-  onLoadState: (state: SentImageLoad<T> | null) => void;
-  onEditorState: (state: { scope: string; source: T; item: Item } | null) => void;
-}) {
-  let generation = 0;
-  return {
-    /** The scope changed: forget what was loading and close the editor. */
-    resetScope() {
-      generation += 1;
-      deps.onLoadState(null);
-      deps.onEditorState(null);
-    },
-    async open(attachment: T): Promise<void> {
-      generation += 1;
-      const mine = generation;
-      const scope = deps.currentScope();
-      deps.onLoadState({ scope, attachment });
-      const current = () => mine === generation && scope === deps.currentScope();
-      try {
-        const item = await deps.load(attachment);
-        if (!current()) return;
-        if (item) deps.onEditorState({ scope, source: attachment, item });
-        deps.onLoadState(null);
-      } catch (error) {
-        if (!current()) return;
-        const message = error instanceof Error && error.message ? error.message : SENT_IMAGE_LOAD_FAILED;
-        deps.onLoadState({ scope, attachment, error: message });
-      }
-    },
-  };
 }

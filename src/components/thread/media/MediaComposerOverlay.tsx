@@ -9,7 +9,7 @@ import { formatMediaCaption, type CaptionFormatKind, type CaptionMention, type C
 import { isImageMime } from '../../../media/imageRecipe';
 import type { DraftAttachment } from '../../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../../themeTokens';
-import { MediaCaptionToolbar } from '../../media/MediaCaptionToolbar';
+import { MediaCaptionToolbar, showsCaptionToolbar } from '../../media/MediaCaptionToolbar';
 import { MediaComposer } from '../../media/MediaComposer';
 
 export function draftImageAttachments(attachments: readonly DraftAttachment[]): DraftAttachment[] {
@@ -104,7 +104,7 @@ export function MediaComposerOverlay<M extends CaptionMention>(props: MediaCompo
       caption={
         <View style={styles.caption}>
           {reply}
-          {selection.end > selection.start ? <MediaCaptionToolbar theme={theme} onFormat={format} onClose={closeToolbar} /> : null}
+          {showsCaptionToolbar(selection) ? <MediaCaptionToolbar theme={theme} onFormat={format} onClose={closeToolbar} /> : null}
           {props.mentionSuggestions ?? null}
           {props.composerTextField}
         </View>

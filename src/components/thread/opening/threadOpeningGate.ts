@@ -15,7 +15,6 @@ export const THREAD_OPENING_GATE_TIMEOUT_MS = 8000;
 export const THREAD_OPENING_POSITION_HOLD_MS = 120;
 export const THREAD_OPENING_MAX_CORRECTIONS = 3;
 export const THREAD_OPENING_STABLE_FRAMES = 3;
-export const THREAD_OPENING_CORRECTION_WINDOW_MS = 320;
 
 export type ThreadOpeningFailReason = 'correction_limit' | 'scroll_failed' | 'timeout';
 
