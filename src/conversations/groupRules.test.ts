@@ -1,4 +1,4 @@
-import { canManageGroup, groupEditable, memberLabel, readGroupDetails, roleSheetActions, type GroupDetails } from './groupRules';
+import { canManageGroup, formatConversationRoleLabel, groupEditable, memberLabel, readGroupDetails, roleSheetActions, type GroupDetails } from './groupRules';
 
 const details = (over: Partial<GroupDetails['conversation']> = {}): GroupDetails => ({
   conversation: { id: 'g1', role: 'owner', owner_user_id: 'u-owner', ...over },
@@ -6,6 +6,16 @@ const details = (over: Partial<GroupDetails['conversation']> = {}): GroupDetails
 });
 
 describe('group rules', () => {
+  it.each([
+    ['owner', 'владелец'],
+    ['admin', 'админ'],
+    ['member', 'участник'],
+    ['guest', 'участник'],
+    [null, 'участник'],
+  ])('names the role %s «%s»', (role, label) => {
+    expect(formatConversationRoleLabel(role)).toBe(label);
+  });
+
   it('take the server’s capability over the role, and never manage a comment thread', () => {
     expect(groupEditable({ id: 'g', role: 'member', group_capabilities: { can_manage_settings: true } })).toBe(true);
     expect(groupEditable({ id: 'g', role: 'owner', group_capabilities: { can_manage_settings: false } })).toBe(false);

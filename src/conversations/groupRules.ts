@@ -64,7 +64,7 @@ export function memberLabel(member: GroupMember): string {
   return member.display_name || member.phone_hint || member.user_id.slice(0, 6);
 }
 
-export function roleLabel(role: string | undefined): string {
+export function formatConversationRoleLabel(role: string | null | undefined): string {
   return role === 'owner' ? 'владелец' : role === 'admin' ? 'админ' : 'участник';
 }
 

@@ -121,9 +121,14 @@ export function calendarMonthLimitDate(instant: number, zone: string): string {
   return nextDayText(zonedDateParts(instant, zone), 1, 0);
 }
 
+/** The instant a status's date text names; null when the text is empty or no valid date. */
+export function parseStatusDate(value: string | null | undefined): number | null {
+  return timeMsOrNull(value);
+}
+
 /** The return date the editor starts with: the stored vacation's, else tomorrow. */
 export function initialVacationDate(status: AvailabilityStatus | null | undefined, zone: string, now = Date.now()): string {
-  const expires = status?.kind === 'vacation' ? timeMsOrNull(status.expires_at as string | undefined) : null;
+  const expires = status?.kind === 'vacation' ? parseStatusDate(status.expires_at as string | undefined) : null;
   if (expires !== null) return localDateText(expires, zone);
   return nextDayText(zonedDateParts(now, zone));
 }
@@ -149,7 +154,7 @@ function shortDate(instant: number, zone: string): string {
 /** "До 14:30", "До 15 марта, 09:00", "Вернусь 15 марта", or "". */
 export function availabilityExpiry(status: Pick<AvailabilityStatus, 'kind' | 'expires_at' | 'time_zone'> | null | undefined, now = Date.now()): string {
   if (!status || status.kind === 'available' || status.kind === undefined) return '';
-  const expires = timeMsOrNull(status.expires_at as string | undefined);
+  const expires = parseStatusDate(status.expires_at as string | undefined);
   if (expires === null) return '';
   const zone = (typeof status.time_zone === 'string' && status.time_zone) || resolveStatusTimeZone() || 'UTC';
   try {

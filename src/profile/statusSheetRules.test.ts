@@ -52,6 +52,11 @@ it('counts the vacation limit from a stored vacation’s start and checks the re
   expect(prepareStatusSave(baseline, { ...state, returnDate: '2026-03-16' }, NOW).request).toMatchObject({ kind: 'vacation', expiresAt: '2026-03-15T21:00:00.000Z' });
 });
 
+it.each(['', 'не дата'])('counts the vacation limit from now when the stored start is %j', (startsAt) => {
+  const { baseline, state } = sheet({ kind: 'vacation', starts_at: startsAt, expires_at: '2026-03-14T21:00:00Z', time_zone: 'Europe/Moscow' });
+  expect(deriveStatusSheet(baseline, state, NOW).latestReturnDate).toBe('2026-04-10');
+});
+
 it('without a device zone asks to confirm the zone first', () => {
   const { baseline, state } = sheet({ kind: 'available' }, '');
   const away = { ...state, kind: 'away' };

@@ -9,12 +9,12 @@ import {
   hasUnsafeStatusText,
   initialVacationDate,
   mobileAwayExpiration,
+  parseStatusDate,
   STATUS_MESSAGE_MAX_GRAPHEMES,
   tomorrowDate,
   zonedDateTimeToUTC,
   type AvailabilityStatus,
 } from './availability';
-import { timeMsOrNull } from '../utils/unknownValues';
 
 export { availabilityTitle };
 
@@ -91,7 +91,7 @@ export function deriveStatusSheet(baseline: StatusSheetBaseline, state: StatusSh
   const message = normalizedMessage(state.text);
   const messageLength = countStatusGraphemes(message);
   const base = baseline.status;
-  const limitBase = base.kind === 'vacation' && state.kind === 'vacation' ? (timeMsOrNull(base.starts_at) ?? now) : now;
+  const limitBase = base.kind === 'vacation' && state.kind === 'vacation' ? (parseStatusDate(base.starts_at) ?? now) : now;
   const latestReturnDate = calendarMonthLimitDate(limitBase, state.zone);
   const earliestReturnDate = tomorrowDate(now, state.zone);
   const dirty =

@@ -29,7 +29,6 @@ import {
   withTimeout,
 } from './moduleHelpers';
 import { countOpenConversationMemoTasks } from '../../chat/list/listPipeline';
-import { roleLabel } from '../../conversations/groupRules';
 import { mergeSessionProfileResponse, profileLabel, shouldCompleteProfile } from '../../profile/profileRules';
 
 const DAY = 86_400_000;
@@ -242,9 +241,6 @@ describe('lists and texts', () => {
   });
 
   it('texts', () => {
-    expect(roleLabel('owner')).toBe('владелец');
-    expect(roleLabel('admin')).toBe('админ');
-    expect(roleLabel('guest')).toBe('участник');
     expect(countOpenConversationMemoTasks('- [ ] one\r\n  * [ ] two\n- [x] done\n- [ ]\n-[ ] tight')).toBe(2);
     expect(mergeShareText('draft', '  ')).toBe('draft');
     expect(mergeShareText('  ', ' shared ')).toBe('shared');

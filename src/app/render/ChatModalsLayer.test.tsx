@@ -52,6 +52,7 @@ describe('the group card', () => {
     expect(screen.getByLabelText('Редактировать группу')).toBeTruthy();
     expect(screen.getByText('Добавить участников')).toBeTruthy();
     expect(screen.getByText('Группа · 2 участника')).toBeTruthy();
+    expect(screen.getByText('владелец')).toBeTruthy();
     expect(screen.getByLabelText('Действия участника: Борис')).toBeTruthy();
     expect(screen.queryByLabelText('Действия участника: Анна')).toBeNull();
     expect(screen.getByLabelText('Участники, 2')).toBeTruthy();
@@ -60,6 +61,7 @@ describe('the group card', () => {
   it('a plain member manages nothing', () => {
     const conversation = group();
     show(appWithCard(conversation, 'member'), conversation);
+    expect(screen.getByText('участник')).toBeTruthy();
     expect(screen.queryByLabelText('Редактировать группу')).toBeNull();
     expect(screen.queryByText('Добавить участников')).toBeNull();
     expect(screen.queryByLabelText('Действия участника: Борис')).toBeNull();

@@ -16,7 +16,7 @@ import {
 import { PollList } from '../../../components/polls/PollList';
 import { offersGroupConference, startOrJoinGroupConference } from '../../../conferences/groupConference';
 import { groupTabs } from '../../../conversations/detailsRules';
-import { canManageGroup, roleLabel } from '../../../conversations/groupRules';
+import { canManageGroup, formatConversationRoleLabel } from '../../../conversations/groupRules';
 import type { ConferenceSnapshot } from '../../../data/callRecords';
 import { env } from '../../../env';
 import { countOf, MEMBERS } from '../../../utils/russianPlural';
@@ -151,7 +151,7 @@ export function groupCardElement(
       onEndReached={groupHistory?.onEndReached}
     >
       <ConversationDetailsHero title={groupTitle} subtitle={groupDetails ? `Группа · ${countOf(members.length, MEMBERS)}` : 'Группа'} theme={detailsTheme}>
-        {role ? <Text style={{ color: theme.textSecondary }}>{roleLabel(role)}</Text> : null}
+        {role ? <Text style={{ color: theme.textSecondary }}>{formatConversationRoleLabel(role)}</Text> : null}
       </ConversationDetailsHero>
       <ConversationDetailsActions actions={groupActions} theme={theme} />
       {manage ? (
