@@ -3,17 +3,16 @@
 // concern), and src/platform/ holds only its index.ts, its ports sitting in rooms.
 const fs = require('node:fs');
 const path = require('node:path');
+const { isProductionSource } = require('./importLayers.cjs');
 
 const MAX_FILES = 40;
 const PLATFORM = 'src/platform';
 const PLATFORM_FILES = new Set(['index.ts']);
 
-const isProduction = (name) => !/\.test\.[^.]+$/.test(name) && name !== 'README.md';
-
 /** Every folder under `dir` with the names of the production files it holds directly. */
 function folders(root, dir, out = []) {
   const entries = fs.readdirSync(path.join(root, dir), { withFileTypes: true });
-  out.push({ dir, files: entries.filter((entry) => entry.isFile() && isProduction(entry.name)).map((entry) => entry.name) });
+  out.push({ dir, files: entries.filter((entry) => entry.isFile() && isProductionSource(`${dir}/${entry.name}`)).map((entry) => entry.name) });
   for (const entry of entries) if (entry.isDirectory()) folders(root, `${dir}/${entry.name}`, out);
   return out;
 }

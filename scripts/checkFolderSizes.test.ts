@@ -24,6 +24,9 @@ it('lets a folder hold 40 production files, with any number of tests and its REA
   files('src/chat', 40);
   files('src/chat', 50, '.test.ts');
   write('src/chat/README.md');
+  write('src/chat/reactDom.d.ts');
+  write('src/chat/fakes.testSupport.ts');
+  write('src/chat/logo.png');
   expect(folderSizeProblems(root)).toEqual([]);
 });
 

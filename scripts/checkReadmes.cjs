@@ -1,14 +1,12 @@
-// Fails when a folder README of src/ stops naming its folder as it is: every production file
+// Fails when a folder README of src/ or devserver/ stops naming its folder as it is: every production file
 // directly in the folder must be named (by its name, with or without the extension), and every
 // `file.ts(x)` it names in backticks must exist, beside it, under it, from the repository's root,
 // or from a folder the same line names (a row naming `../components/thread/` may name its files
 // from there).
 const fs = require('node:fs');
 const path = require('node:path');
-const { TEST: TEST_PATTERN } = require('./importLayers.cjs');
+const { isProductionSource } = require('./importLayers.cjs');
 
-const TEST = new RegExp(TEST_PATTERN);
-const SOURCE = /\.(ts|tsx|js|cjs)$/;
 const NAMED = /`([A-Za-z0-9_./-]+\.(?:ts|tsx|js|cjs))`/g;
 const FOLDER = /`([A-Za-z0-9_./-]+)\/(?:\*[^`]*)?`/g;
 
@@ -44,8 +42,7 @@ function problems(root, readme) {
   const text = fs.readFileSync(readme, 'utf8');
   const found = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (!entry.isFile() || !SOURCE.test(entry.name) || entry.name.endsWith('.d.ts')) continue;
-    if (TEST.test(rel(path.join(dir, entry.name)))) continue;
+    if (!entry.isFile() || !isProductionSource(rel(path.join(dir, entry.name)))) continue;
     const stem = entry.name.split('.')[0];
     if (!new RegExp(`(^|[^A-Za-z0-9_])${escape(stem)}([^A-Za-z0-9_]|$)`).test(text)) found.push(`${rel(readme)}: does not name ${entry.name}`);
   }
@@ -61,9 +58,12 @@ function problems(root, readme) {
   return found;
 }
 
-/** The README lines out of date under `root`/src, one message each. */
+/** The README lines out of date under `root`/src and `root`/devserver, one message each. */
 function readmeProblems(root) {
-  return readmes(path.join(root, 'src'), []).flatMap((readme) => problems(root, readme));
+  return ['src', 'devserver']
+    .filter((dir) => fs.existsSync(path.join(root, dir)))
+    .flatMap((dir) => readmes(path.join(root, dir), []))
+    .flatMap((readme) => problems(root, readme));
 }
 
 module.exports = { readmeProblems };

@@ -42,3 +42,12 @@ it('names a file the README names that is not there', () => {
     'src/chat/README.md: names ../calls/roomLifecycle.ts, which is not there',
   ]);
 });
+
+it('reads the test server\'s READMEs too, and leaves out declarations and test support', () => {
+  write('devserver/routes/memos/queue.ts');
+  write('devserver/routes/memos/README.md', '| the memos |');
+  write('src/chat/list/reactDom.d.ts');
+  write('src/chat/list/fakeList.testSupport.ts');
+  write('src/chat/list/README.md', '| the list | `listState.ts` |');
+  expect(readmeProblems(root)).toEqual(['devserver/routes/memos/README.md: does not name queue.ts']);
+});

@@ -23,8 +23,16 @@ function readPluginPackages() {
 // table) are the shell; every other file there is a runtime module of the bottom floor.
 const TOP_SHELL_FILES = ['App\\.tsx', 'RootApp\\.tsx', 'AppStyles\\.ts', 'appEntry\\.ts'];
 
+const TEST = '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)';
+
+/** A production source file by its repository path: code that is no declaration, test or test support. */
+function isProductionSource(rel) {
+  return /\.(ts|tsx|js|cjs)$/.test(rel) && !rel.endsWith('.d.ts') && !new RegExp(TEST).test(rel);
+}
+
 module.exports = {
-  TEST: '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)',
+  TEST,
+  isProductionSource,
   CORE: '^src/app/core/',
   SHELL: `^src/(app/(?!core/)|dev/|(${TOP_SHELL_FILES.join('|')})$)`,
   ENGINES: '^src/(chat|conversations|profile|media|signin|session|diagnostics|calls|conferences|push|updates)/',

@@ -134,7 +134,7 @@ export function createAppServices(): AppServices {
     readConversationReadStates,
     readHiddenMessageIdsByConversation,
     readPendingSharedContent: async (db, ownerUserId) => (await readPendingSharedContent(db, ownerUserId)) as never,
-    persistPendingSharedContent: (db, content, ownerUserId) => persistPendingSharedContent(db, content ? { ...content } : content, ownerUserId),
+    persistPendingSharedContent,
     clearPluginData: (userId) => removeAccountPluginData(platform().keyValue, userId),
     getInitialSharedContent,
     clearOrphanedSecureOfficePreviewCache,

@@ -1,5 +1,6 @@
 import type { CallEndpoint, CallSession } from '../data/callRecords';
 import {
+  getParticipantIdentityPrefix,
   isDesktopLikeEndpoint,
   normalizeCallParticipantTitle,
   resolveCallDisplayTitle,
@@ -119,4 +120,13 @@ describe('camera and microphone', () => {
   ])('microphone: %s', (_name, input, expected) => {
     expect(resolveParticipantMicrophoneMutedFromState(input)).toBe(expected);
   });
+});
+
+it.each([
+  ['u1:phone-1', 'u1'],
+  ['u1:desktop:mini', 'u1'],
+  ['u1', 'u1'],
+  [':device', ''],
+])('the identity %j has the user part %j', (identity, user) => {
+  expect(getParticipantIdentityPrefix(identity)).toBe(user);
 });

@@ -22,8 +22,8 @@ function isColonAlias(a: string, b: string): boolean {
   return a.startsWith(`${b}:`) || b.startsWith(`${a}:`);
 }
 
-/** The user part of a room identity "user:device". */
-export function identityUser(identity: string): string {
+/** The user part of a room identity "user:device": the part before the first ":", or the whole identity without one. */
+export function getParticipantIdentityPrefix(identity: string): string {
   const colon = identity.indexOf(':');
   return colon < 0 ? identity : identity.slice(0, colon);
 }
@@ -59,7 +59,7 @@ export function resolveEndpointForLivekitIdentity(endpoints: readonly CallEndpoi
   const people = personEndpoints(endpoints ?? []);
   const byUser = single(people.filter((endpoint) => textOrEmpty(endpoint.user_id) === identity));
   if (byUser) return byUser;
-  const user = identityUser(identity);
+  const user = getParticipantIdentityPrefix(identity);
   if (!user) return null;
   const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
@@ -85,7 +85,7 @@ export function resolveEndpointAliasForLivekitIdentity(
     }),
   );
   if (byDevice) return byDevice;
-  const user = identityUser(identity);
+  const user = getParticipantIdentityPrefix(identity);
   const byAlias = single(people.filter((endpoint) => isColonAlias(textOrEmpty(endpoint.livekit_identity), identity)));
   if (byAlias) return byAlias;
   const byUser = people.filter((endpoint) => {

@@ -2,7 +2,7 @@
 // one-to-one call, the gallery's geometry and pages, the camera budget and the track each place
 // of the stage shows, and the zoom of a featured screen share. Plain inputs, no room.
 import type { CallEndpoint, CallParticipant, CallSession } from '../data/callRecords';
-import { identityUser } from './callIdentities';
+import { getParticipantIdentityPrefix } from './callIdentities';
 import {
   deriveAndroidVisibleCameraParticipantIds,
   type CallRoomLayout,
@@ -338,7 +338,7 @@ export function resolveParticipantAvatarUrl(input: StageTileInput, id: string, g
     }
     const direct = avatarOf(view);
     if (direct) return direct;
-    const user = view?.user_id || identityUser(id);
+    const user = view?.user_id || getParticipantIdentityPrefix(id);
     const found = user ? byUser(user) : '';
     if (found) return found;
     const title = displayTitleOf(view ?? { user_id: id }).trim().toLowerCase();

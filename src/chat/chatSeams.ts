@@ -14,7 +14,7 @@ export interface LoadThreadOptions {
   aroundMessageId?: string | null;
 }
 
-export type HydrateShell = (session: MobileSession) => Promise<void>;
+type HydrateShell = (session: MobileSession) => Promise<void>;
 type LoadThread = (conversationId: string, options?: LoadThreadOptions) => Promise<void>;
 type OutgoingQueueWorker = (session: MobileSession) => void | Promise<void>;
 

@@ -187,11 +187,16 @@ export function hasNonBlankJoinToken(record: { join_token?: unknown } | null | u
 /** The realtime event that an invitation to a call ended; it carries a resolution, not a call. */
 export const CALL_INVITE_RESOLVED_EVENT = 'call.invite.resolved';
 
-/** The call events of the realtime stream. */
-export const CALL_EVENT_TYPES: ReadonlySet<string> = new Set(['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated', CALL_INVITE_RESOLVED_EVENT]);
+const CALL_SNAPSHOT_EVENTS = ['call.created', 'call.updated', 'call.ended', 'call.invite', 'call.participant.updated'] as const;
 
-/** The call events that carry a call snapshot: all but the end of an invitation. */
-export const CALL_SNAPSHOT_EVENT_TYPES: ReadonlySet<string> = new Set([...CALL_EVENT_TYPES].filter((type) => type !== CALL_INVITE_RESOLVED_EVENT));
+/** A call event that carries a call snapshot: all but the end of an invitation. */
+export type CallSnapshotEventType = (typeof CALL_SNAPSHOT_EVENTS)[number];
+
+/** The call events that carry a call snapshot. */
+export const CALL_SNAPSHOT_EVENT_TYPES: ReadonlySet<string> = new Set(CALL_SNAPSHOT_EVENTS);
+
+/** The call events of the realtime stream. */
+export const CALL_EVENT_TYPES: ReadonlySet<string> = new Set([...CALL_SNAPSHOT_EVENTS, CALL_INVITE_RESOLVED_EVENT]);
 
 /** The conference events of the realtime stream that carry a conference snapshot. */
 export const CONFERENCE_SNAPSHOT_EVENT_TYPES: ReadonlySet<string> = new Set([

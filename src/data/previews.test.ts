@@ -20,8 +20,8 @@ import {
   formatTime,
   initialsFromTitle,
   mapCallSessionToHistory,
-  previewCache,
 } from './previews';
+import { previewTextCacheDiagnostics } from '../testSupport/stateResets';
 import type { CallSession, Message } from './records';
 
 beforeEach(() => clearPreviewTextCache());
@@ -71,7 +71,7 @@ describe('plain preview', () => {
 
   it('caches through the shared cache', () => {
     formatPreviewPlainText('**a**');
-    expect(previewCache.diagnostics().entries).toBe(1);
+    expect(previewTextCacheDiagnostics().entries).toBe(1);
   });
 
   it.each([

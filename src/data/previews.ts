@@ -5,6 +5,7 @@ import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
 import { isRecord } from '../jsonGuards';
 import { shownAttachmentKind, isDeletedMessage, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
 import { timeMsOrNull, trimmedText } from '../utils/unknownValues';
+import { stateResets } from '../utils/stateResets';
 
 const LINK_TARGET_PREFIXES = ['http://', 'https://', 'korvo-message:', 'korvo://', 'mailto:'];
 
@@ -272,7 +273,8 @@ export function createPreviewTextCache(
 }
 
 /** The shared cache of chat list previews. */
-export const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
+const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
+stateResets.set('previewTextCacheDiagnostics', () => previewCache.diagnostics());
 
 export function formatPreviewPlainText(text: string): string {
   return previewCache.format(typeof text === 'string' ? text : '');

@@ -9,7 +9,7 @@ import { callMonotonicNow, type callStartupTrace } from '../data/callDiagnostics
 import type { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
 import type { CallDiagnosticRecord, CallDiagnosticRecorder } from './callDiagnosticRecorder';
 import type { createCallRecoveryObservation, createCallRecoveryProgress, createCallTransportRecovery } from './callRecovery';
-import { identityUser } from '../calls/callIdentities';
+import { getParticipantIdentityPrefix } from '../calls/callIdentities';
 import { identityOf, publicationsOf, remoteParticipantsOf, roomState, safely, type CallQualitySnapshot, type ObservedCallRoom, type ObservedParticipant } from './callRoomShape';
 import { aggregateCallMediaSamples, readCallRTCReports, type CallMediaSample, type createCallRTCStatsSampler } from './callRTCStats';
 import type { createCallCameraProgress, createCallScreenProgress } from './callScreenProgress';
@@ -63,7 +63,7 @@ function callParticipantCount(room: ObservedCallRoom): number | undefined {
   for (const participant of participants) {
     const identity = identityOf(participant);
     if (!identity || identity.endsWith(':desktop-mini')) continue;
-    const userId = identityUser(identity);
+    const userId = getParticipantIdentityPrefix(identity);
     if (USER_ID.test(userId)) ids.add(userId.toLowerCase());
   }
   return ids.size > 0 ? ids.size : undefined;

@@ -36,7 +36,7 @@ let version = 0;
 const listeners: ((prompt: RelayConferencePrompt | null) => void)[] = [];
 const cancelled = new Set<string>();
 
-export function relayConferenceTarget(identity: RelayCallIdentity): BackgroundCallTarget {
+function relayConferenceTarget(identity: RelayCallIdentity): BackgroundCallTarget {
   return {
     accountId: identity.owner.userId,
     id: identity.callId,

@@ -5,12 +5,9 @@ import { getMobileThemeTokens } from '../themeTokens';
 import { discoverSSOLink, type SSOClient, type SSOLinkResult } from './ssoClient';
 import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
 import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
-import { driveUntil, realTurns, setUpSSOTestBed } from './testSupport/ssoTestSupport';
+import { driveUntil, realTurns, setUpSSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  tooMany: 'Слишком много попыток. Подождите немного.',
-} as const;
 
 const theme = getMobileThemeTokens('light');
 const bed = setUpSSOTestBed();

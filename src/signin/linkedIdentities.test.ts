@@ -1,15 +1,9 @@
 import { resetApiClientState } from '../api/testSupport/testHarness';
 import { confirmPhone, identities, maskedPhoneHint, PHONE_FORMAT_MESSAGE, PHONE_ATTACHMENT_DISABLED_MESSAGE, phoneState, startPhone, unlink } from './linkedIdentities';
 import { createSSOProof, discoverSSO, discoverSSOLink, SSOAccountUnavailableError, type SSOClient } from './ssoClient';
-import { startSSOTestBed, type SSOTestBed } from './testSupport/ssoTestSupport';
+import { startSSOTestBed, type SSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  invalid: 'Сервер вернул некорректный ответ входа. Начните заново.',
-  accountUnavailable: 'Сессия недоступна. Войдите в аккаунт заново оставшимся способом входа.',
-  phone: 'Не удалось подтвердить привязку телефона. Проверьте код и срок запроса. Нужен вход в этот аккаунт не более пяти минут назад; QR не подходит. Сервер должен разрешать привязку и доставку SMS, а номер не должен принадлежать другому аккаунту.',
-  unlink: 'Не удалось отключить корпоративный вход. Нужен другой доступный способ входа и вход в этот аккаунт по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит. Обновите список; если повторный вход не помог, обратитесь к администратору.',
-} as const;
 
 let bed: SSOTestBed;
 

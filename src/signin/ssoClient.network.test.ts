@@ -9,18 +9,9 @@ import {
   discoverSSOReauthentication,
   SSOError,
 } from './ssoClient';
-import { startSSOTestBed, type SSOTestBed } from './testSupport/ssoTestSupport';
+import { startSSOTestBed, type SSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  invalid: 'Сервер вернул некорректный ответ входа. Начните заново.',
-  serverChanged: 'Сервер изменён. Начните вход заново.',
-  tooMany: 'Слишком много попыток. Подождите немного.',
-  link: 'Не удалось подключить корпоративный вход. Для привязки нужен вход в этот аккаунт по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит. Если повторный вход не помог, обратитесь к администратору.',
-  finished: 'Запрос входа завершён или истёк. Начните заново.',
-  generic: 'Не удалось подтвердить корпоративный вход. Начните заново или обратитесь к администратору.',
-  signInAgainToLink: 'Войдите в аккаунт заново, чтобы подключить корпоративный вход.',
-} as const;
 
 let bed: SSOTestBed;
 

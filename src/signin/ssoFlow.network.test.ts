@@ -4,12 +4,9 @@
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
 import { createSSOProof, discoverSSO } from './ssoClient';
 import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
-import { realTurns, setUpSSOTestBed } from './testSupport/ssoTestSupport';
+import { realTurns, setUpSSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  generic: 'Не удалось подтвердить корпоративный вход. Начните заново или обратитесь к администратору.',
-} as const;
 
 const bed = setUpSSOTestBed();
 

@@ -2,15 +2,9 @@ import { createManualAppState } from '../testSupport/platform/system';
 import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import { SSOError, type SSOClient, type SSOMode, type SSOTransactionView } from './ssoClient';
 import { SSO_FLOW_MESSAGES as M, SSOBrowserCancelled, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
+import { SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  invalid: 'Сервер вернул некорректный ответ входа. Начните заново.',
-  tooMany: 'Слишком много попыток. Подождите немного.',
-  reauthenticate: 'Не удалось подтвердить корпоративный вход. Используйте ту же рабочую учётную запись, через которую открыта эта сессия. Если сессия отозвана, выйдите и войдите заново.',
-  finished: 'Запрос входа завершён или истёк. Начните заново.',
-  providersChanged: 'Способы входа изменились. Вернитесь к способам входа и начните заново.',
-} as const;
 
 const TX = '0b6a3e52-8f8e-4d0f-9a55-3c2f6d1e7a10';
 const REF = 'R'.repeat(43);

@@ -1,10 +1,8 @@
 import { invalidRoutingEmail, SSOError, ssoErrorMessage } from './ssoClient';
 import { orderProviders, retrySecondsOf, SSOProviderHintsController } from './ssoProviderHints';
+import { SSO_MESSAGES } from './testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  tooMany: 'Слишком много попыток. Подождите немного.',
-} as const;
 
 const providers = [
   { id: 'a', display_name: 'A' },

@@ -15,7 +15,8 @@ function reset(name: string): void {
   registered<[], unknown>(name)?.();
 }
 
-function seam<Args extends unknown[], Result>(name: string): (...args: Args) => Result {
+/** The registered function of a module that must be loaded; throws when it is not. */
+export function seam<Args extends unknown[], Result>(name: string): (...args: Args) => Result {
   const found = registered<Args, Result>(name);
   if (!found) throw new Error(`${name}: its module is not loaded`);
   return found;
@@ -73,6 +74,8 @@ export function setVideoPosterFacilityForTests(next: PosterFrameFacility | null 
 export const resetVideoPosters = (): void => reset('resetVideoPosters');
 
 // Readers of module state a test checks; the module must be loaded.
+export const previewTextCacheDiagnostics = (): { entries: number; bytes: number } =>
+  seam<[], { entries: number; bytes: number }>('previewTextCacheDiagnostics')();
 export const inlineMarkdownCacheDiagnostics = (): { entries: number; bytes: number } =>
   seam<[], { entries: number; bytes: number }>('inlineMarkdownCacheDiagnostics')();
 export const cachedVideoPosterUrls = (): string[] => seam<[], string[]>('cachedVideoPosterUrls')();

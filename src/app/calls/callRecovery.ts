@@ -7,7 +7,7 @@
 // reconnect with no window open, rings at once. A call that no longer rings here opens nothing.
 import { getCall, listCalls } from '../../api/calls';
 import type { CallController } from '../../calls/controller/callController';
-import { parseCallEventPayload } from '../../calls/controller/callControllerBindings';
+import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import { isTerminalCallStatus, type CallSession } from '../../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import { isNonInterruptiveStartupCallContext } from '../../calls/controller/callEventPolicies';

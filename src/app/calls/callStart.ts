@@ -14,7 +14,7 @@
 import { getCall, leaveCall, startCall } from '../../api/calls';
 import { isLiveCall, isTerminalCallStatus, shouldPreferInAppVideoRoomPresentation, type CallSession } from '../../calls/callDomain';
 import type { CallController } from '../../calls/controller/callController';
-import { parseCallEventPayload } from '../../calls/controller/callControllerBindings';
+import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import { deriveLegacyPresentationOverride } from '../../calls/controller/callUiState';
 import { addCrashBreadcrumb } from '../../crashReporting';

@@ -2,7 +2,7 @@
 // root and the web sign-in page's.
 import { StyleSheet, Text, View } from 'react-native';
 
-export const LOADING_TEXT = 'Загрузка…';
+const LOADING_TEXT = 'Загрузка…';
 export const STARTUP_ERROR_TEXT = 'Не удалось загрузить выбранный сервер. Перезапустите приложение.';
 
 export function RootLoading({ errorText }: { errorText: string }) {

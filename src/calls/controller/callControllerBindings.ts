@@ -21,7 +21,6 @@ export interface CallInputTarget {
   handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string): Promise<void>;
 }
 
-export { parseCallEventPayload } from './callEventHub';
 
 function whole(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;

@@ -5,14 +5,11 @@
 // unread, as the dispatcher never waits for the controller.
 import type { AppContext } from '../../app/core/appContext';
 import { addCrashBreadcrumb } from '../../crashReporting';
-import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type InvitationResolution } from '../../data/callRecords';
+import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type CallSnapshotEventType, type InvitationResolution } from '../../data/callRecords';
 import { isRecord } from '../../jsonGuards';
 import { textOrUndefined } from '../../utils/unknownValues';
 import type { CallSession } from '../callDomain';
 import { stateResets } from '../../utils/stateResets';
-
-/** The realtime call events that carry a call snapshot. */
-type CallSnapshotEventType = 'call.created' | 'call.updated' | 'call.ended' | 'call.invite' | 'call.participant.updated';
 
 /** A realtime call event as the controller receives it, with the realtime tag it came under. */
 export type RealtimeCallEvent =

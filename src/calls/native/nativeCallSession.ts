@@ -57,7 +57,7 @@ export interface NativeCallSessionState {
 }
 
 /** The capability rule of screen sharing for the native engine; the room's own rules replace it. */
-export type NativeScreenShareCapabilityRule = (input: {
+type NativeScreenShareCapabilityRule = (input: {
   platform: 'android';
   renderer: 'native';
   roomConnectionState: 'connected';

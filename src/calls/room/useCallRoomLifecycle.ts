@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { backgroundCallsEnabled, getBackgroundCallRoom } from '../background/backgroundCalls';
 import { useBackgroundCallRoomMode } from '../background/useBackgroundCallRoomMode';
 import { clearCallAudioSessionEnding, isCallAudioSessionEnding } from '../audio/callAudioSession';
-import { cancelIosMicrophonePublication, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
+import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
 import { useMobileCallAudioSession, useMobileCallMediaDeviceError, type MediaDeviceErrorRoom } from '../audio/useMobileCallAudioSession';
 import { isTerminalCallStatus } from '../callDomain';
 import { classifyMobileCallMediaErrorKind, normalizeMobileCallErrorMessage } from '../callErrorMessages';
@@ -224,7 +224,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
     if (activeJoinedCall) clearCallAudioSessionEnding(callId);
   }, [activeJoinedCall, callId]);
   useEffect(() => {
-    if (controls.microphoneMuted || terminal || deviceLeft) cancelIosMicrophonePublication(room as unknown as IosCaptureRoom);
+    if (controls.microphoneMuted || terminal || deviceLeft) cancelIosMicrophonePublication(room);
   }, [controls.microphoneMuted, terminal, deviceLeft, room]);
   useEffect(() => {
     if (serverUrl) prewarmCallEndpoint(serverUrl);

@@ -3,7 +3,7 @@
 // that decide when two of them are the same device, and the lookups the whole stage shares.
 import type { CallEndpoint, CallParticipant } from '../../data/callRecords';
 import {
-  identityUser,
+  getParticipantIdentityPrefix,
   MEETING_ROOM_IDENTITY_PREFIX,
   normalizeCallParticipantTitle,
   resolveCameraAvailability,
@@ -73,7 +73,7 @@ export function getParticipantDeviceKey(input: { participant: ParticipantView | 
   if (id.startsWith(MEETING_ROOM_IDENTITY_PREFIX)) return `room:${id}`;
   if (!view) return `livekit:${id}`;
   if (isLocal && view.is_current_device !== true) return `local:${id}`;
-  const user = textOrEmpty(view.user_id) || identityUser(id);
+  const user = textOrEmpty(view.user_id) || getParticipantIdentityPrefix(id);
   const device = textOrEmpty(view.device_id).trim();
   if (device) return `${user}:device:${device}`;
   const label = textOrEmpty(view.endpoint_label).trim();
@@ -115,7 +115,7 @@ export function resolveParticipantTitle(input: {
   const view = input.participant;
   if (view && (textOrEmpty(view.endpoint_label).trim() || textOrEmpty(view.display_name).trim() || textOrEmpty(view.phone_hint).trim())) return viewTitle(view);
   if (input.isLocal) return 'Вы';
-  const userId = textOrEmpty(view?.user_id).trim() || identityUser(textOrEmpty(input.livekitParticipant?.identity).trim() || textOrEmpty(input.participantId).trim());
+  const userId = textOrEmpty(view?.user_id).trim() || getParticipantIdentityPrefix(textOrEmpty(input.livekitParticipant?.identity).trim() || textOrEmpty(input.participantId).trim());
   const row = userId ? input.callParticipants?.find((entry) => entry.user_id === userId) : undefined;
   const rowTitle = row ? normalizeCallParticipantTitle(row.display_name) || normalizeCallParticipantTitle(row.phone_hint) : '';
   if (rowTitle) return rowTitle;

@@ -32,7 +32,7 @@ import { openingSeams } from '../opening/openingSeams';
 import { mergeLocalThreadMessageWindows, publishThreadMessages } from '../threadState';
 import { dropTombstonedMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from '../windowFilters';
 
-export const LOCAL_CACHE_OPEN_FAILED = 'Не удалось открыть локальный кэш чата';
+const LOCAL_CACHE_OPEN_FAILED = 'Не удалось открыть локальный кэш чата';
 const LOCAL_CACHE_READ_FAILED = 'Не удалось прочитать локальный кэш чата';
 const DRAFT_RESTORE_FAILED = 'Не удалось восстановить черновик на устройстве';
 const THREAD_REFRESH_FAILED = 'Не удалось обновить чат';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,6 @@ import {
   CallPreparingView,
   CallPrimaryActions,
   CallSelfPreview,
-  ConferenceRoomLayer,
   formatCallBadge,
 } from './CallScreenPieces';
 import { CallStartupView } from './CallStartupView';
@@ -152,7 +151,7 @@ describe('CallPreparingView', () => {
   });
 });
 
-describe('CallSelfPreview and ConferenceRoomLayer', () => {
+describe('CallSelfPreview', () => {
   it('is 80 × 44 without video when collapsed, 96 × 140 otherwise', () => {
     const view = show(
       <CallSelfPreview collapsed>
@@ -174,32 +173,6 @@ describe('CallSelfPreview and ConferenceRoomLayer', () => {
     expect(screen.getByText('видео')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Свернуть своё видео'));
     expect(onToggle).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps the same room view mounted while hidden and lets touches through', () => {
-    const mounted = jest.fn();
-    function Room() {
-      useEffect(() => mounted(), []);
-      return <Text>комната</Text>;
-    }
-    const view = show(
-      <ConferenceRoomLayer visible={false}>
-        <Room />
-      </ConferenceRoomLayer>,
-    );
-    const layer = screen.getByTestId('conference-room-layer', { includeHiddenElements: true });
-    expect(layer.props.pointerEvents).toBe('none');
-    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ display: 'none' });
-    view.rerender(
-      <SafeAreaProvider>
-        <ConferenceRoomLayer visible>
-          <Room />
-        </ConferenceRoomLayer>
-      </SafeAreaProvider>,
-    );
-    expect(screen.getByText('комната')).toBeTruthy();
-    expect(screen.getByTestId('conference-room-layer').props.pointerEvents).toBe('auto');
-    expect(mounted).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -450,28 +450,6 @@ export function CallGalleryPager({ index, count, paused, onBrowse, onResume }: C
   );
 }
 
-export interface ConferenceRoomLayerStyles {
-  conferenceRoomLayer?: StyleProp<ViewStyle>;
-  conferenceRoomLayerHidden?: StyleProp<ViewStyle>;
-}
-
-/**
- * Keeps a running conference room mounted while it is hidden, so it keeps its connection and media.
- * @unwired the App draws the conference layer of ConferenceRoomLayer.tsx
- */
-export function ConferenceRoomLayer({ visible, styles: shell, children }: { visible: boolean; styles?: ConferenceRoomLayerStyles; children?: ReactNode }) {
-  return (
-    <View
-      testID="conference-room-layer"
-      pointerEvents={visible ? 'auto' : 'none'}
-      aria-hidden={!visible}
-      style={[styles.layer, shell?.conferenceRoomLayer, visible ? null : [styles.layerHidden, shell?.conferenceRoomLayerHidden]]}
-    >
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   disabled: { opacity: DISABLED_OPACITY },
   action: { flex: 1, minHeight: 80, alignItems: 'center', gap: 6 },
@@ -515,6 +493,4 @@ const styles = StyleSheet.create({
   pager: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   pagerText: { color: CALL_COLORS.icon, fontSize: 14 },
   pagerResume: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: 14, backgroundColor: CALL_COLORS.button },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 2000, elevation: 2000, backgroundColor: '#0e1f1b' },
-  layerHidden: { display: 'none' },
 });

@@ -5,11 +5,9 @@ import { SSOAccountUnavailableError, SSOError, type SSOClient, type SSOLinkResul
 import { getMobileThemeTokens } from '../../themeTokens';
 import { createProfileStyles } from './profileStyles';
 import { SSO_SETTINGS_TEXTS, SSOIdentitySettings, type IdentityOperations } from './SSOIdentitySettings';
+import { SSO_MESSAGES } from '../../signin/testSupport/ssoTestSupport';
 
 // The texts the sign-in client shows, as the user reads them.
-const SSO_MESSAGES = {
-  accountUnavailable: 'Сессия недоступна. Войдите в аккаунт заново оставшимся способом входа.',
-} as const;
 
 const theme = getMobileThemeTokens('light');
 const ID = (n: number) => `0b4c2f1e-7d6a-4c3b-9e8f-1a2b3c4d5e6${n}`;

@@ -1,6 +1,7 @@
 // The store's small tables and entries: own read states, drafts, the cached call history, invites
 // and profile, the realtime replay cursor, hidden message ids, pending shared content, handled QA
 // links, the durable media dimension cache and the two session hooks.
+import type { PendingSharedContent } from '../sharedContent';
 import { isRecord, parseJsonRecord } from '../../jsonGuards';
 import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../platform/storage/sqlite';
 import type { MobileSession } from '../../sessionRecord';
@@ -347,7 +348,7 @@ const SHARED_CONTENT_OWNER_FIELD = 'owner_user_id';
  */
 export function persistPendingSharedContent(
   db: SqliteDatabase,
-  content: StoredSharedContent | null | undefined,
+  content: StoredSharedContent | PendingSharedContent | null | undefined,
   ownerUserId = '',
 ): Promise<void> {
   return enqueueWrite(async () => {

@@ -1,5 +1,6 @@
-{
-  "$schema": "https://unpkg.com/knip@6/schema.json",
+import type { KnipConfig } from 'knip';
+
+const config: KnipConfig = {
   // index.ts, the Jest, Metro, ESLint and Expo configs, the tests, devserver/main.ts, e2e/run.ts,
   // bench/run.ts and the plugin paths of tsconfig.json are found by knip's own plugins.
   "entry": [
@@ -49,9 +50,10 @@
   ],
   // Written for the App but not called by it yet: each says so with an @unwired note.
   "tags": ["-unwired"],
-  // An export its own module also calls is production code a test reaches directly; what the lint
-  // looks for is code no production road runs.
-  "ignoreExportsUsedInFile": true,
+  // In the production run an export its own module also calls is production code a test reaches
+  // directly: what that run looks for is code no production road runs. The full run still finds an
+  // export nothing outside its module reads.
+  "ignoreExportsUsedInFile": process.argv.includes('--production'),
   "include": ["files", "exports", "types", "nsExports", "nsTypes", "enumMembers", "namespaceMembers", "duplicates"],
   "ignoreIssues": {
     // Written by scripts/generate-emoji-data.mjs and scripts/generate-sticker-catalog.mjs.
@@ -75,4 +77,6 @@
     "src/signin/signInFlows.ts": ["nsExports"],
     "src/signin/SSOFlow.tsx": ["nsExports"]
   }
-}
+};
+
+export default config;
