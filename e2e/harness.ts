@@ -26,7 +26,8 @@ export function findChromium(): string {
 export interface E2EContext {
   server: DevServer;
   browser: Browser;
-  newPage(): Promise<Page>;
+  /** A phone (390 px, touch) by default; `desktop`: 1280 × 800, a mouse and a keyboard, no touch. */
+  newPage(options?: { desktop?: boolean }): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -56,8 +57,12 @@ export async function openE2E(port: number, options: { browserArgs?: string[] } 
   return {
     server,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    async newPage(options = {}) {
+      const context = await browser.newContext(
+        options.desktop
+          ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+          : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+      );
       // A wait or action given no bound of its own still holds on a loaded machine.
       context.setDefaultTimeout(45_000);
       const page = await context.newPage();
