@@ -231,12 +231,10 @@ export function applySavedStatus(app: AppContext, answer: { status?: Availabilit
 }
 
 /**
- * The phone the server attached to the account, kept in the session of that token; rejects when
- * it could not be stored, so the panel shows the failure and its next check stores it again.
- */
-/**
  * A phone the profile card attached: written into the stored session first (which refuses an
  * account that changed meanwhile), then into the App's session while it still holds that token.
+ * Rejects when it could not be stored, so the panel shows the failure and its next check stores
+ * it again.
  */
 export async function storeAttachedPhone(app: AppContext, state: { user_id: string; has_phone: boolean; phone_last4: string }, accessToken: string): Promise<void> {
   await app.services.saveAttachedPhone(accessToken, state);
