@@ -1,6 +1,5 @@
 import { serverRequestScope, ServerConnectionError } from './serverDiscovery';
 import {
-  applyAvailabilityPresence,
   applyOwnerAvailabilitySnapshot,
   applyOwnerAvailabilityStatus,
   applyThreadListPreference,
@@ -157,18 +156,6 @@ describe('merges', () => {
     const next = applyThreadListPreference(session, flag);
     if (revision === null) expect(next).toBe(session);
     else expect(next).toMatchObject({ hideThreadsFromChatLists: flag, threadListPreferenceRevision: revision });
-  });
-
-  it('applies presence, keeping an away status offline', () => {
-    const update = { online: true, last_seen_at: 't2', presence_valid_until: 'v', presence_generation: 2, presence_revision: 7 };
-    expect(applyAvailabilityPresence({ kind: 'available', online: false }, update)).toEqual({ kind: 'available', ...update });
-    expect(applyAvailabilityPresence({ kind: 'away', last_seen_at: 't1', presence_valid_until: 'old' }, update)).toEqual({
-      kind: 'away',
-      online: false,
-      last_seen_at: 't1',
-      presence_generation: 2,
-      presence_revision: 7,
-    });
   });
 
   describe('mergeReauthenticatedSession', () => {

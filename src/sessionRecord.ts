@@ -38,15 +38,6 @@ export interface AvailabilityStatus {
   [field: string]: unknown;
 }
 
-export interface AvailabilityPresenceUpdate {
-  online?: boolean;
-  last_seen_at?: string | null;
-  presence_valid_until?: string | null;
-  presence_generation?: number;
-  presence_revision?: number;
-  [field: string]: unknown;
-}
-
 interface VideoEffectPreference {
   mode?: string;
   blur_radius?: number;
@@ -327,21 +318,6 @@ export function applyThreadListPreference(session: MobileSession, hide: boolean)
   return session;
 }
 
-/** @unwired Presence reaches the session through the peer availability records; nothing restates the own status yet. */
-export function applyAvailabilityPresence(status: AvailabilityStatus, update: AvailabilityPresenceUpdate): AvailabilityStatus {
-  const away = status.kind === 'away';
-  const next: AvailabilityStatus = {
-    ...status,
-    online: away ? false : update.online,
-    last_seen_at: away ? status.last_seen_at : update.last_seen_at,
-    presence_valid_until: update.presence_valid_until,
-    presence_generation: update.presence_generation,
-    presence_revision: update.presence_revision,
-  };
-  if (away) delete next.presence_valid_until;
-  return next;
-}
-
 export function mergeReauthenticatedSession(
   session: MobileSession | null | undefined,
   expectedAccessToken: string,
@@ -381,7 +357,6 @@ export function ownerSessionLifecycleKey(session: MobileSession | null | undefin
 const SNAPSHOT_FIELDS = ['appVisibility', 'ready', 'sessionLifecycleKey', 'disconnectRealtime', 'resolveForegroundSession'] as const;
 const LIFECYCLE_SESSION_FIELDS = ['accessToken', 'refreshToken', 'user', 'currentDevice', 'videoEffect', 'videoBackgrounds'] as const;
 
-/** @unwired No lifecycle trace reports what changed yet. */
 export function describeSessionLifecycleChange(
   previous: SessionLifecycleSnapshot | null | undefined,
   current: SessionLifecycleSnapshot,

@@ -13,8 +13,6 @@ import {
   getPendingConferenceToken,
   getStoredSession,
   getStoredShellState,
-  hasUnpersistedSession,
-  retryUnpersistedSession,
   saveAttachedPhone,
   saveHideThreadsFromChatLists,
   saveMuteNewPublicSpaceGroups,
@@ -29,7 +27,7 @@ import { overridePlatform } from './platform';
 import { SECURE_SESSION_STORE_KEY } from './platform/storage/secureSession';
 import { createWebSecureStore } from './platform/web/secureStoreWeb';
 import { deferred, installSessionTestBed, makeSession, TEST_SERVER, type SessionTestBed } from './testSupport/sessionFakes';
-import { resetSessionStoreForTests } from './testSupport/stateResets';
+import { hasUnpersistedSession, resetSessionStoreForTests, retryUnpersistedSession } from './testSupport/stateResets';
 
 let bed: SessionTestBed;
 

@@ -406,7 +406,6 @@ export function saveHideThreadsFromChatLists(accessToken: string, hide: boolean)
   );
 }
 
-/** @unwired The phone attachment screen does not keep its answer in the stored session yet. */
 export function saveAttachedPhone(accessToken: string, answer: PhoneAttachmentAnswer): Promise<void> {
   return scopedOwnerWrite(
     () => {
@@ -420,7 +419,6 @@ export function saveAttachedPhone(accessToken: string, answer: PhoneAttachmentAn
   );
 }
 
-/** @unwired The profile's re-authentication stores its session through `saveProfileSession`. */
 export function saveReauthenticatedSession(previousAccessToken: string, answer: LoginResponse): Promise<MobileSession> {
   return scopedOwnerWrite(
     () => {
@@ -463,22 +461,6 @@ export function saveRefreshedSession(previous: MobileSession, refreshed: MobileS
       return next;
     },
   );
-}
-
-/**
- * Whether the newest session is held only in memory because the secure save keeps failing.
- * @unwired No foreground hook asks about a pending secure save yet.
- */
-export function hasUnpersistedSession(): boolean {
-  return state.unpersisted !== null;
-}
-
-/**
- * Tries the pending secure save now (for example when the app returns to the foreground).
- * @unwired No foreground hook calls it yet; the backing-off timer retries meanwhile.
- */
-export function retryUnpersistedSession(): Promise<boolean> {
-  return runOnSessionChain(persistUnpersistedSession);
 }
 
 export function clearSession(): Promise<void> {
@@ -597,3 +579,6 @@ export async function clearPendingConferenceToken(): Promise<void> {
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetSessionStoreForTests', resetSessionStoreForTests);
+// Tests look at a save held in memory and try it at once; the App leaves that to the timer and the reads.
+stateResets.set('hasUnpersistedSession', () => state.unpersisted !== null);
+stateResets.set('retryUnpersistedSession', () => runOnSessionChain(persistUnpersistedSession));

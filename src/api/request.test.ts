@@ -5,7 +5,8 @@ import { serverRequestScope } from '../serverDiscovery';
 import * as serverIdentity from '../serverIdentity';
 import { markServerTransitioning } from '../serverSelection';
 import { getSessionRecovery, setSessionRecovery, type MobileSession } from '../sessionRecord';
-import { clearSession, getStoredSession, retryUnpersistedSession, saveSession } from '../sessionStore';
+import { clearSession, getStoredSession, saveSession } from '../sessionStore';
+import { retryUnpersistedSession } from '../testSupport/stateResets';
 import { rejection, useFakeClockWithRealIo as useFakeClock } from '../testSupport/async';
 import {
   ApiRequestError,

@@ -51,9 +51,11 @@ import {
   clearShellState,
   getStoredSession,
   getStoredShellState,
+  saveAttachedPhone,
   saveHideThreadsFromChatLists,
   saveMuteNewPublicSpaceGroups,
   saveProfileSession,
+  saveReauthenticatedSession,
   saveShellState,
 } from '../sessionStore';
 import { announceForAccessibility } from '../platform/accessibility/announce';
@@ -95,6 +97,8 @@ export function createAppServices(): AppServices {
     announce: announceForAccessibility,
     uploadMyProfilePhoto: async (token, image) => (await uploadMyProfilePhoto(token, image)) as unknown as ProfileAnswer,
     saveProfileSession,
+    saveAttachedPhone,
+    saveReauthenticatedSession,
     pickAvatarPhoto: async (purposeText) => pickedImageOf(await pickAvatarPhoto(purposeText)),
 
     getStoredSession,

@@ -7,8 +7,8 @@ import type { CallSession } from '../data/callRecords';
 import { platform } from '../platform';
 import type { AppStateStatus } from '../platform/system/appState';
 import { isNetworkReachable, type NetworkStateEvent } from '../platform/network/network';
-import type { MobileSession } from '../sessionRecord';
-import { mergeOwnerCredentialSession } from '../sessionRecord';
+import type { MobileSession, SessionLifecycleSnapshot } from '../sessionRecord';
+import { describeSessionLifecycleChange, mergeOwnerCredentialSession, ownerSessionLifecycleKey } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
@@ -132,6 +132,22 @@ export function watchAppStateWithSession(app: AppContext): () => void {
   });
 }
 
+/** Says which of the session work's inputs changed since its last run, for the crash trail. */
+function traceSessionVisibilityInputs(app: AppContext, ready: boolean, session: MobileSession | null): void {
+  const refs = app.refs.session;
+  const appState = app.stores.lifecycle.get('appLifecycleState');
+  const snapshot: SessionLifecycleSnapshot = {
+    appVisibility: appState,
+    ready,
+    sessionLifecycleKey: ownerSessionLifecycleKey(session),
+    disconnectRealtime,
+    resolveForegroundSession,
+  };
+  const { changedDependencies, changedSessionFields } = describeSessionLifecycleChange(refs.sessionVisibilityInputsRef, snapshot);
+  refs.sessionVisibilityInputsRef = snapshot;
+  crumb(app, 'app.lifecycle', 'Session visibility effect dependencies changed', { changedDependencies, changedSessionFields, appState, ready });
+}
+
 /**
  * The session work of every change of readiness, session or application state: resolve the
  * session, register the device, hydrate the shell and connect the stream. Answers the cancel.
@@ -140,6 +156,7 @@ export function watchAppStateWithSession(app: AppContext): () => void {
  */
 export function syncSessionVisibility(app: AppContext, ready: boolean): () => void {
   const session = currentSession(app);
+  traceSessionVisibilityInputs(app, ready, session);
   if (!ready || !session) {
     disconnectRealtime(app);
     return () => undefined;

@@ -46,6 +46,25 @@ describe('presence', () => {
     expect(viewOf(context)).toMatchObject({ online: true, presence_revision: 4 });
   });
 
+  it('overlays the presence fields, and an away status stays offline with its own last seen time', async () => {
+    const validUntil = soon();
+    const update = presence({ last_seen_at: '2024-05-01T09:59:00.000Z', presence_valid_until: validUntil });
+    const available = app();
+    await createRealtimeEventHandler(available, session)(event('user.presence.updated', update));
+    expect(viewOf(available)).toMatchObject({
+      kind: 'available',
+      online: true,
+      last_seen_at: '2024-05-01T09:59:00.000Z',
+      presence_valid_until: validUntil,
+      presence_generation: 'g1',
+      presence_revision: 4,
+    });
+    const away = app({ kind: 'away', last_seen_at: '2024-05-01T08:00:00.000Z', presence_valid_until: 'old' });
+    await createRealtimeEventHandler(away, session)(event('user.presence.updated', update));
+    expect(viewOf(away)).toMatchObject({ kind: 'away', online: false, last_seen_at: '2024-05-01T08:00:00.000Z', presence_generation: 'g1', presence_revision: 4 });
+    expect(viewOf(away).presence_valid_until ?? null).toBeNull();
+  });
+
   it.each([
     ['an older presence revision', presence({ presence_revision: 2 })],
     ['another generation', presence({ presence_generation: 'g2' })],

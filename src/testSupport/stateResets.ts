@@ -79,6 +79,10 @@ export const previewTextCacheDiagnostics = (): { entries: number; bytes: number 
 export const inlineMarkdownCacheDiagnostics = (): { entries: number; bytes: number } =>
   seam<[], { entries: number; bytes: number }>('inlineMarkdownCacheDiagnostics')();
 export const cachedVideoPosterUrls = (): string[] => seam<[], string[]>('cachedVideoPosterUrls')();
+/** Whether the newest session is held only in memory because its secure save keeps failing. */
+export const hasUnpersistedSession = (): boolean => seam<[], boolean>('hasUnpersistedSession')();
+/** Tries the pending secure save of the session now; true once the secure slot holds it. */
+export const retryUnpersistedSession = (): Promise<boolean> => seam<[], Promise<boolean>>('retryUnpersistedSession')();
 
 export function setVibrationPortForTests(port: VibrationPort | null): void {
   seam<[VibrationPort | null], void>('setVibrationPortForTests')(port);

@@ -16,7 +16,7 @@ import type { CallEntry, InviteEntry, StoredConversationReadStateRow } from '../
 import type { ProfileChanges } from '../../api/auth';
 import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import type { ServerRecord } from '../../serverDiscovery';
-import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, SessionRecoveryState } from '../../sessionRecord';
+import type { AvailabilityStatus, LoginResponse, MobileSession, MobileUser, PhoneAttachmentAnswer, SessionRecoveryState } from '../../sessionRecord';
 import type { CurrentPolicy } from './state/consentCells';
 import type { AuthenticatorRouteResponse } from './appTypes';
 import type { PickedImage } from '../../platform/media/mediaPicker';
@@ -73,6 +73,10 @@ export interface AppServices extends ChatServices {
   announce(text: string): void;
   uploadMyProfilePhoto(accessToken: string, image: AvatarImage): Promise<ProfileAnswer>;
   saveProfileSession(session: MobileSession): Promise<void>;
+  /** Writes an attached phone into the stored session; fails "Session unavailable" or "Account changed". */
+  saveAttachedPhone(accessToken: string, answer: PhoneAttachmentAnswer): Promise<void>;
+  /** Stores the tokens and device of a confirmed corporate sign-in, read back; answers the stored session. */
+  saveReauthenticatedSession(previousAccessToken: string, login: LoginResponse): Promise<MobileSession>;
   /**
    * One photo from the image library for a profile, group or space picture; null when nothing was
    * picked. A failure ends in the picker's own alert, never in an error.

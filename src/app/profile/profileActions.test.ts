@@ -5,6 +5,8 @@ import { completedSession, setUpAppTestBed } from '../testSupport/appTestSupport
 import type { AppContext } from '../core/appContext';
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
 import { hydrateShell } from '../../chat/hydrateShell';
+import { getStoredSession, saveAttachedPhone, saveReauthenticatedSession, saveSession } from '../../sessionStore';
+import { hydrateAppFromStorage } from '../coldStart';
 import { typeProfileName } from '../../profile/profileNameDraft';
 import {
   applySavedStatus,
@@ -219,20 +221,56 @@ describe('account preferences', () => {
 describe('corporate identity and phone', () => {
   it('an attached phone is kept only in the session of the token it was attached with', async () => {
     const written: MobileSession[] = [];
-    const app = bed.app({ saveProfileSession: async (session) => void written.push(session) });
+    const app = bed.app({
+      saveAttachedPhone: async (token, answer) => {
+        await saveAttachedPhone(token, answer);
+        written.push((await getStoredSession()) as MobileSession);
+      },
+    });
     const session = makeSession();
+    await saveSession(session);
     signedIn(app, session);
-    await storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, 'another-token');
+    await expect(storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, 'another-token')).rejects.toThrow('Account changed');
     expect(written).toEqual([]);
     await storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, session.accessToken);
     expect(sessionOf(app).user).toMatchObject({ has_phone: true, phone_last4: '4567' });
     expect(written).toHaveLength(1);
+    expect(written[0].user).toMatchObject({ has_phone: true, phone_last4: '4567' });
+  });
+
+  it.each([
+    ['another login of the same user is stored', () => makeSession({ loginId: 'login-2', iat: 200, label: 'b' })],
+    ['another account is stored', () => makeSession({ user: { id: 'user-2' }, label: 'c' })],
+  ])('a phone attached while %s fails with "Account changed" and changes neither session', async (_case, stored) => {
+    const app = bed.app();
+    const session = makeSession();
+    signedIn(app, session);
+    const other = stored();
+    await saveSession(other);
+    await expect(storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, session.accessToken)).rejects.toThrow('Account changed');
+    expect(await getStoredSession()).toEqual(other);
+    expect(sessionOf(app)).toBe(session);
+  });
+
+  it('a phone attached without a stored session fails with "Session unavailable"', async () => {
+    const app = bed.app();
+    const session = makeSession();
+    signedIn(app, session);
+    await expect(storeAttachedPhone(app, { user_id: 'user-1', has_phone: true, phone_last4: '4567' }, session.accessToken)).rejects.toThrow('Session unavailable');
+    expect(sessionOf(app)).toBe(session);
   });
 
   it('a confirmed corporate sign-in replaces the tokens of the session it started from, and nothing else', async () => {
     const written: MobileSession[] = [];
-    const app = bed.app({ saveProfileSession: async (session) => void written.push(session) });
+    const app = bed.app({
+      saveReauthenticatedSession: async (token, login) => {
+        const next = await saveReauthenticatedSession(token, login);
+        written.push(next);
+        return next;
+      },
+    });
     const session = makeSession({ corporateLogin: true, muteNewPublicSpaceGroups: true });
+    await saveSession(session);
     signedIn(app, session);
     const login = { access_token: 'access-new', refresh_token: 'refresh-new', user: { id: 'user-1' }, current_device: { device_id: 'device-1' } };
     await storeReauthenticatedSession(app, login, session.accessToken);
@@ -242,5 +280,40 @@ describe('corporate identity and phone', () => {
     const stranger = { ...login, access_token: 'access-other', current_device: { device_id: 'device-9' } };
     await expect(storeReauthenticatedSession(app, stranger, 'access-new')).rejects.toThrow();
     expect(sessionOf(app).accessToken).toBe('access-new');
+  });
+
+  it('the tokens of a corporate re-sign-in are the ones stored, and the next start signs in with them', async () => {
+    const app = bed.app();
+    const session = completedSession('user-1', { corporateLogin: true, muteNewPublicSpaceGroups: true });
+    await saveSession(session);
+    signedIn(app, session);
+    app.stores.shell.set('errorBannerText', 'Подтвердите корпоративный вход, чтобы продолжить.');
+    // The confirmation opens a new login of the same user: another session_id.
+    const renewed = makeSession({ loginId: 'login-2', iat: 200, label: 'renewed' });
+    const login = {
+      access_token: renewed.accessToken,
+      refresh_token: renewed.refreshToken,
+      user: { id: 'user-1' },
+      current_device: { device_id: 'device-1', appearance: 'dark' },
+    };
+    await storeReauthenticatedSession(app, login, session.accessToken);
+    expect(sessionOf(app)).toMatchObject({ accessToken: renewed.accessToken, refreshToken: 'refresh-renewed', currentDevice: { device_id: 'device-1', appearance: 'dark' } });
+    expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
+    expect(await getStoredSession()).toMatchObject({ accessToken: renewed.accessToken, refreshToken: 'refresh-renewed', muteNewPublicSpaceGroups: true, corporateLogin: true });
+
+    const restarted = bed.app();
+    await hydrateAppFromStorage(restarted);
+    expect(restarted.stores.shell.get('mobileAppState').session).toMatchObject({ accessToken: renewed.accessToken, refreshToken: 'refresh-renewed' });
+  });
+
+  it('a re-sign-in the stored session no longer belongs to fails and leaves the App on its tokens', async () => {
+    const app = bed.app();
+    const session = makeSession({ corporateLogin: true });
+    signedIn(app, session);
+    await saveSession(makeSession({ corporateLogin: true, loginId: 'login-3', iat: 300, label: 'elsewhere' }));
+    const login = { access_token: 'access-new', refresh_token: 'refresh-new', user: { id: 'user-1' }, current_device: { device_id: 'device-1' } };
+    await expect(storeReauthenticatedSession(app, login, session.accessToken)).rejects.toThrow('Reauthentication no longer belongs to the current session');
+    expect(sessionOf(app)).toBe(session);
+    expect((await getStoredSession())?.refreshToken).toBe('refresh-elsewhere');
   });
 });

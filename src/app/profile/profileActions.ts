@@ -7,7 +7,6 @@ import {
   isSameOwnerLogin,
   mergeAttachedPhone,
   mergeOwnerProfileSession,
-  mergeReauthenticatedSession,
   type LoginResponse,
   type AvailabilityStatus,
   type MobileSession,
@@ -232,32 +231,28 @@ export function applySavedStatus(app: AppContext, answer: { status?: Availabilit
 }
 
 /**
- * The phone the server attached to the account, kept in the session of that token; rejects when
- * it could not be stored, so the panel shows the failure and its next check stores it again.
+ * A phone the profile card attached: written into the stored session first (which refuses an
+ * account that changed meanwhile), then into the App's session while it still holds that token.
+ * Rejects when it could not be stored, so the panel shows the failure and its next check stores
+ * it again.
  */
 export async function storeAttachedPhone(app: AppContext, state: { user_id: string; has_phone: boolean; phone_last4: string }, accessToken: string): Promise<void> {
-  let written: MobileSession | null = null;
-  setSession(app, (held) => {
-    const next = mergeAttachedPhone(held, accessToken, state);
-    if (next !== held) written = next;
-    return next;
-  });
-  if (written) await app.services.saveProfileSession(written);
+  await app.services.saveAttachedPhone(accessToken, state);
+  setSession(app, (held) => mergeAttachedPhone(held, accessToken, state));
 }
 
-/** The session a corporate sign-in confirmation returned, in place of the one it was started with. */
+/**
+ * A confirmed corporate sign-in: the stored session takes its tokens and device (read back),
+ * then the App's session does, while it still holds the token the confirmation started from.
+ */
 export async function storeReauthenticatedSession(app: AppContext, login: LoginResponse, accessToken: string): Promise<void> {
-  const held = currentSession(app);
-  const next = mergeReauthenticatedSession(held, accessToken, login);
-  let applied = false;
-  setSession(app, (current) => {
-    if (current !== held) return current;
-    applied = true;
-    return next;
-  });
-  // A session that changed meanwhile (a refresh, a sign-out) is not overwritten.
-  if (!applied) throw new Error('session changed');
-  await app.services.saveProfileSession(next);
+  const stored = await app.services.saveReauthenticatedSession(accessToken, login);
+  setSession(app, (held) =>
+    held.accessToken === accessToken && held.user.id === stored.user.id
+      ? { ...held, accessToken: stored.accessToken, refreshToken: stored.refreshToken, currentDevice: stored.currentDevice }
+      : held,
+  );
+  dismissErrorBanner(app.stores);
 }
 
 /** Stores a notification preference the server confirmed; rejects when the stored session was not written. */

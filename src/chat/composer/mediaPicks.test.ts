@@ -85,3 +85,41 @@ it('a failing gallery says so', async () => {
   await handlePickImage(app);
   expect(app.stores.shell.get('errorBannerText')).toBe(GALLERY_FAILED);
 });
+
+describe('the gallery permission', () => {
+  it.each([
+    ['granted', true, '', 1],
+    ['refused', false, 'Нужен доступ к галерее. Можно добавить фото через «Файл».', 0],
+  ] as const)('asked before the gallery opens: %s', async (_case, granted, banner, opened) => {
+    const { app, picker } = openChat();
+    const asked: string[] = [];
+    picker.requestLibraryPermission = async () => {
+      asked.push(openId(app));
+      return granted;
+    };
+    await handlePickImage(app);
+    expect(asked).toEqual(['c1']);
+    expect(app.stores.shell.get('errorBannerText') || '').toBe(banner);
+    expect(picker.calls.filter((call) => call.startsWith('library'))).toHaveLength(opened);
+  });
+
+  it.each([true, false])('answered (granted: %p) after another chat opened: the gallery stays shut and nothing is said', async (granted) => {
+    const { app, picker } = openChat();
+    let answer: (value: boolean) => void = () => undefined;
+    picker.requestLibraryPermission = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const pick = handlePickImage(app);
+    app.refs.thread.activeConversationIdRef = 'c2';
+    answer(granted);
+    await pick;
+    expect(picker.calls).toEqual([]);
+    expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
+    expect(app.refs.composer.draftAttachmentsRef).toEqual([]);
+  });
+});
+
+function openId(app: ReturnType<typeof openChat>['app']): string {
+  return app.refs.thread.activeConversationIdRef ?? '';
+}

@@ -18,6 +18,7 @@ import { dedupeDraftAttachments } from './draftRestore';
 import { failureText } from '../failureText';
 
 export const GALLERY_FAILED = 'Не удалось открыть галерею';
+const NO_GALLERY_ACCESS = 'Нужен доступ к галерее. Можно добавить фото через «Файл».';
 const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
 const FILES_SAVE_FAILED = 'Не удалось сохранить файлы. Черновик не изменён.';
 const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
@@ -69,8 +70,19 @@ export async function handlePickImage(app: AppContext): Promise<void> {
   const conversationId = openId(app);
   if (!conversationId) return;
   const listAtStart = app.refs.composer.draftAttachmentsRef;
+  const picker = platform().mediaPicker;
   try {
-    const picked = await platform().mediaPicker.pickFromLibrary({
+    // The browser asks nothing: its file dialog is the permission.
+    if (picker.requestLibraryPermission) {
+      const granted = await picker.requestLibraryPermission();
+      // Answered after the chat closed or the account left: that chat hears nothing of it.
+      if (!isLocalDraftsActive(app) || openId(app) !== conversationId) return;
+      if (!granted) {
+        showErrorBanner(app.stores, NO_GALLERY_ACCESS);
+        return;
+      }
+    }
+    const picked = await picker.pickFromLibrary({
       mediaTypes: 'images',
       quality: env.mediaComposerEnabled ? 1 : 0.85,
       allowsEditing: false,

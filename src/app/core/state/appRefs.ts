@@ -31,7 +31,7 @@ import type { MessageStreamMap } from '../../../data/aiAnswerStreams';
 import { platform } from '../../../platform';
 import { createThreadSlide } from './threadSlide';
 import type { AppStateStatus } from '../../../platform/system/appState';
-import type { MobileSession } from '../../../sessionRecord';
+import type { MobileSession, SessionLifecycleSnapshot } from '../../../sessionRecord';
 import type { ShellTab } from '../appTypes';
 import type { ShellStateWriterRefs } from '../shellState';
 import { CallActivityTracker, type OwnerCallActivity } from '../callActivity';
@@ -62,7 +62,8 @@ interface SessionRefs {
   appLifecycleStateRef: AppStateStatus;
   backgroundSinceRef: number;
   roomCallRef: unknown;
-  sessionVisibilityInputsRef: unknown;
+  /** The inputs of the last session visibility run, to say what changed at the next one. */
+  sessionVisibilityInputsRef: SessionLifecycleSnapshot | null;
   networkReachableRef: boolean | null;
   lastBackPressAt: number;
   runtimeConfigReported: boolean;
