@@ -39,11 +39,11 @@ function eventOf(conference: ConferenceSnapshot) {
  * This device's part of the conference's room ends: its tracks unpublished, its subscriptions
  * dropped, the room disconnected. Hiding the room alone keeps it connected, as a minimised room is.
  */
-function endRoomSession(conferenceId: string): void {
+export function endConferenceRoomSession(conferenceId: string): void {
   try {
     endNativeCallRoomSession(conferenceId);
   } catch {
-    // the room may be gone already; the leave goes on
+    // the room may be gone already; what called this goes on
   }
   if (!backgroundCallsEnabled()) void forceReleaseCallAudioSessions(conferenceId).catch(() => undefined);
 }
@@ -64,7 +64,7 @@ export async function leaveActiveConference(app: AppContext): Promise<void> {
   const counter = calls.conferenceRequestCounter;
   const owner = app.refs.session.conferenceOwnerRef;
   const current = () => calls.conferenceRequestCounter === counter && app.refs.session.conferenceOwnerRef === owner;
-  endRoomSession(room.id);
+  endConferenceRoomSession(room.id);
   closeRoom(app);
   try {
     if (typeof room.relay_reference === 'string' && room.relay_reference.trim()) {
@@ -101,7 +101,7 @@ export async function endOrCancelConference(app: AppContext, given?: ConferenceS
     if (planned && answer?.status !== 'cancelled') throw new Error(CANCEL_NOT_CONFIRMED);
     if (answer) {
       replaceOpenConference(app, answer);
-      if (heldHere || app.stores.calls.get('activeConferenceRoom')?.id === answer.id) endRoomSession(answer.id);
+      if (heldHere || app.stores.calls.get('activeConferenceRoom')?.id === answer.id) endConferenceRoomSession(answer.id);
       if (app.stores.calls.get('activeConferenceRoom')?.id === answer.id) closeRoom(app);
       upsertConferenceSnapshot(app, answer);
     }
