@@ -9,7 +9,7 @@ import { signInChatContext } from '../chat/testSupport/chatTestSupport';
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
 import type { MobileSession } from '../sessionRecord';
-import { closeConferenceModal, joinOpenConference, openConferenceById, openPendingConferenceLink } from './conferenceActions';
+import { closeConferenceModal, confirmLeaveActiveConference, joinOpenConference, openConferenceById, openPendingConferenceLink } from './conferenceActions';
 import { INVITATION_ENDED, joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
 import { CANCEL_NOT_CONFIRMED, endOrCancelConference, leaveActiveConference } from './conferenceRoomActions';
 import { setActiveConferenceRoom } from './conferenceRequests';
@@ -18,12 +18,19 @@ import { bindRelayConferenceModule, type RelayConferenceModule } from '../push/r
 import { useConferenceEffects } from './useConferenceEffects';
 import * as sessionStore from '../sessionStore';
 import { act, renderHook } from '@testing-library/react-native';
+import type { DialogButton } from '../platform/dialogs/systemAlert';
+import { mobileCallRoomOptions } from '../calls/room/callRoomConnection';
+import { isMobileCallRoomRetired } from '../calls/room/retiredCallRooms';
+import { getSharedMobileRoom, sharedMobileRoomEntries } from '../calls/room/sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
+import { resetSharedMobileRoomsForTests } from '../testSupport/stateResets';
 
 jest.mock('../calls/room/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 const mockAlerts: [string, string][] = [];
+const mockQuestions: { title: string; buttons: DialogButton[] }[] = [];
 jest.mock('../platform/dialogs/systemAlert', () => ({
   showSystemAlert: (title: string, message: string) => mockAlerts.push([title, message]),
-  showAlert: () => undefined,
+  showAlert: (title: string, _message?: string, buttons: DialogButton[] = []) => mockQuestions.push({ title, buttons }),
 }));
 
 setUpStoreTestDatabase();
@@ -34,6 +41,7 @@ let harness: ApiHarness;
 beforeEach(async () => {
   harness = await startApiHarness();
   mockAlerts.length = 0;
+  mockQuestions.length = 0;
 });
 
 afterEach(async () => {
@@ -292,6 +300,39 @@ describe('ends, cancels and leaves', () => {
     await openConferenceById(anna.app, started.id, true);
     expect(reads()).toBe(before + 1);
     expect(anna.app.stores.calls.get('selectedConference')?.id).toBe(started.id);
+  });
+});
+
+describe("the room's leave button", () => {
+  afterEach(() => resetSharedMobileRoomsForTests());
+
+  it.each([
+    ['Выйти', (conference?: { endpoints?: { device_id?: string; state?: string }[] }) => conference?.endpoints?.find((row) => row.device_id === 'u-anna-phone')?.state === 'left'],
+    ['Завершить для всех', (conference?: { status?: string }) => conference?.status === 'finished'],
+  ])('«%s» ends this device’s room session: nothing published, the room disconnected and forgotten', async (choice, serverTookIt) => {
+    resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
+    const anna = await device('u-anna');
+    const started = await startedBy(anna);
+    await joinConferenceRoom(anna.app, await viewOf(anna, started.id), { password: '', videoEnabled: true, microphoneMuted: false });
+    expect(anna.app.stores.calls.get('activeConferenceRoom')?.id).toBe(started.id);
+    // The stage's room of the conference, connected, with the microphone and the camera on.
+    const room = getSharedMobileRoom(started.id, mobileCallRoomOptions('android')) as unknown as FakeConnectableRoom;
+    room.state = 'connected';
+    room.localParticipant.publish('microphone');
+    room.localParticipant.publish('camera');
+
+    confirmLeaveActiveConference(anna.app);
+    expect(mockQuestions.map((question) => question.title)).toEqual(['Выйти из конференции?']);
+    mockQuestions[0].buttons.find((button) => button.text === choice)?.onPress?.();
+
+    await settle(() => room.disconnectCount === 1, 'the room disconnected');
+    expect(isMobileCallRoomRetired(room)).toBe(true);
+    expect(sharedMobileRoomEntries()).toEqual([]);
+    expect(room.mediaLog).toEqual(expect.arrayContaining(['setMicrophoneEnabled:false', 'unpublishTrack:camera']));
+    expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(true);
+    expect(room.state).toBe('disconnected');
+    expect(anna.app.stores.calls.get('activeConferenceRoom')).toBeNull();
+    await settle(() => serverTookIt(harness.server.state.conferences.conferences.get(started.id)), 'the server has it');
   });
 });
 

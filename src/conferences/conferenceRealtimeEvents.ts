@@ -1,6 +1,7 @@
 // Realtime conference events: snapshots merged into the list, the modal's conference and the
-// joined room; an end cancels the join of that session; invitations go through the App's ledger;
-// planned-conference events and ends re-read the list beside later events.
+// joined room; an end cancels the join of that session and ends this device's room session;
+// invitations go through the App's ledger; planned-conference events and ends re-read the list
+// beside later events.
 import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
 import { CONFERENCE_SNAPSHOT_EVENT_TYPES, type ConferenceSnapshot, type InvitationResolution } from '../data/callRecords';
@@ -8,6 +9,7 @@ import { resolveIncomingInvitation } from '../calls/native/callNotifications';
 import { mergeConferenceListSnapshots, mergeConferenceSnapshot } from './conferenceSnapshots';
 import { cancelConferenceRequest, conferenceInvitationLedger, setActiveConferenceRoom } from './conferenceRequests';
 import { conferenceOf, conferenceSession, upsertConferenceSnapshot } from './conferenceState';
+import { endConferenceRoomSession } from './conferenceRoomActions';
 import { invitationGeneration } from '../calls/controller/invitationLedger';
 
 const PLANNED_TYPES = new Set(['conference.planned.invited', 'conference.planned.updated', 'conference.planned.cancelled']);
@@ -47,10 +49,13 @@ function applySnapshot(app: AppContext, type: string, snapshot: ConferenceSnapsh
   if (type === 'conference.ended' || snapshot.status === 'ending' || snapshot.status === 'finished') {
     cancelConferenceRequest(app, { id: snapshot.id, active_session_id: snapshot.active_session_id ?? undefined, started_at: snapshot.started_at ?? undefined });
   }
+  const ended = calls.get('activeConferenceRoom')?.id === snapshot.id && snapshot.status !== 'ongoing';
   setActiveConferenceRoom(app, (room) => {
     if (room?.id !== snapshot.id) return room;
     return snapshot.status === 'ongoing' ? mergeConferenceSnapshot(room, snapshot) : null;
   });
+  // The room of a conference that ended goes from this device too, not only its screen.
+  if (ended) endConferenceRoomSession(snapshot.id);
   if (type === 'conference.ended') rereadConferences(app, false);
 }
 

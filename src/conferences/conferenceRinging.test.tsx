@@ -10,6 +10,11 @@ import type { ConferenceSnapshot } from '../data/callRecords';
 import { applyActiveConferenceRoomVisibility } from './conferenceActions';
 import { handleConferenceRealtimeEvent } from './conferenceRealtimeEvents';
 import { setActiveConferenceRoom } from './conferenceRequests';
+import { mobileCallRoomOptions } from '../calls/room/callRoomConnection';
+import { isMobileCallRoomRetired } from '../calls/room/retiredCallRooms';
+import { getSharedMobileRoom, sharedMobileRoomEntries } from '../calls/room/sharedCallRooms';
+import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
+import { resetSharedMobileRoomsForTests } from '../testSupport/stateResets';
 import { busyWithOtherCall, findRingingConference, handleConferenceInvitationResolved, resolveConferenceInvitationsFromList, useConferenceRinging } from './conferenceRinging';
 
 const mockResolved: { resolution: Record<string, unknown>; preserve: boolean }[] = [];
@@ -151,6 +156,31 @@ describe('realtime conference events', () => {
     handleConferenceRealtimeEvent(app, 'conference.ended', { conference: { ...peerJoined, status: 'finished' } });
     expect(app.stores.calls.get('activeConferenceRoom')).toBeNull();
     expect(guard()).toBe(false);
+  });
+
+  it.each([
+    ['conference.ended', 'finished', 'ends'],
+    ['conference.updated', 'ending', 'ends'],
+    ['conference.updated', 'ongoing', 'stays'],
+  ])('%s with the status "%s" of the held room’s conference: its room session %s', async (type, status, outcome) => {
+    const ends = outcome === 'ends';
+    resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
+    try {
+      setActiveConferenceRoom(app, { id: 'conf-1', status: 'ongoing', active_session_id: 'conf-1-s1', join_token: 'my-token' });
+      // The stage's room of the conference, connected, with the microphone on.
+      const room = getSharedMobileRoom('conf-1', mobileCallRoomOptions('android')) as unknown as FakeConnectableRoom;
+      room.state = 'connected';
+      room.localParticipant.publish('microphone');
+
+      handleConferenceRealtimeEvent(app, type, { conference: { id: 'conf-1', status, active_session_id: 'conf-1-s1' } });
+      await act(async () => undefined);
+      expect(isMobileCallRoomRetired(room)).toBe(ends);
+      expect(sharedMobileRoomEntries().map(([key]) => key)).toEqual(ends ? [] : ['conf-1']);
+      expect(room.disconnectCount).toBe(ends ? 1 : 0);
+      expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(ends);
+    } finally {
+      resetSharedMobileRoomsForTests();
+    }
   });
 });
 

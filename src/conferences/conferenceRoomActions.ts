@@ -16,6 +16,7 @@ import { showSystemAlert } from '../platform/dialogs/systemAlert';
 import { forceReleaseCallAudioSessions } from '../calls/audio/callAudioSession';
 import { backgroundCallsEnabled } from '../calls/background/backgroundCalls';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
+import { endNativeCallRoomSession } from '../calls/room/nativeCallRoomSession';
 import { cancelConferenceRequest, setActiveConferenceRoom } from './conferenceRequests';
 import {
   conferenceOf,
@@ -34,6 +35,19 @@ function eventOf(conference: ConferenceSnapshot) {
   return { id: conference.id, active_session_id: conference.active_session_id ?? undefined, started_at: conference.started_at ?? undefined };
 }
 
+/**
+ * This device's part of the conference's room ends: its tracks unpublished, its subscriptions
+ * dropped, the room disconnected. Hiding the room alone keeps it connected, as a minimised room is.
+ */
+export function endConferenceRoomSession(conferenceId: string): void {
+  try {
+    endNativeCallRoomSession(conferenceId);
+  } catch {
+    // the room may be gone already; what called this goes on
+  }
+  if (!backgroundCallsEnabled()) void forceReleaseCallAudioSessions(conferenceId).catch(() => undefined);
+}
+
 /** The room and its chat go from this device at once. */
 function closeRoom(app: AppContext): void {
   app.stores.calls.patch({ conferenceChatActionsConversationId: '', conferenceChatConversationId: '', conferenceRoomVisible: false });
@@ -50,7 +64,7 @@ export async function leaveActiveConference(app: AppContext): Promise<void> {
   const counter = calls.conferenceRequestCounter;
   const owner = app.refs.session.conferenceOwnerRef;
   const current = () => calls.conferenceRequestCounter === counter && app.refs.session.conferenceOwnerRef === owner;
-  if (!backgroundCallsEnabled()) void forceReleaseCallAudioSessions(room.id).catch(() => undefined);
+  endConferenceRoomSession(room.id);
   closeRoom(app);
   try {
     if (typeof room.relay_reference === 'string' && room.relay_reference.trim()) {
@@ -75,6 +89,8 @@ export async function endOrCancelConference(app: AppContext, given?: ConferenceS
   if (!session || !target || ending.has(target.id)) return;
   ending.add(target.id);
   const planned = target.status === 'planned';
+  // The end's own realtime event may take the room from the App before the answer comes.
+  const heldHere = app.stores.calls.get('activeConferenceRoom')?.id === target.id;
   try {
     cancelConferenceRequest(app, eventOf(target));
     const answer = conferenceOf(
@@ -85,6 +101,7 @@ export async function endOrCancelConference(app: AppContext, given?: ConferenceS
     if (planned && answer?.status !== 'cancelled') throw new Error(CANCEL_NOT_CONFIRMED);
     if (answer) {
       replaceOpenConference(app, answer);
+      if (heldHere || app.stores.calls.get('activeConferenceRoom')?.id === answer.id) endConferenceRoomSession(answer.id);
       if (app.stores.calls.get('activeConferenceRoom')?.id === answer.id) closeRoom(app);
       upsertConferenceSnapshot(app, answer);
     }
