@@ -298,8 +298,8 @@ export function resetThreadCaches(app: AppContext): void {
 }
 
 /**
- * Whether two records of lists render the same: the same keys, and per key lists equal as JSON.
- * @unwired no store compares records of lists yet
+ * Whether two records of lists render the same: the same keys, and per key lists equal as JSON
+ * (an absent list counts as empty). The space folder and queue refresh keeps its records with it.
  */
 export function recordOfArraysRenderEqualByJson(
   a: Readonly<Record<string, readonly unknown[] | null | undefined>>,
