@@ -17,7 +17,7 @@ export interface InlineMarkdownPart {
   href?: string;
 }
 
-export interface MarkdownMask {
+interface MarkdownMask {
   value: string;
   marker?: string;
   restore(text: string): string;
