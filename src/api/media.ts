@@ -58,15 +58,6 @@ export async function importStickerPack(token: string, packRef: string, options:
   }) as Answer;
 }
 
-/** @unwired No screen installs a sticker pack by its id yet. */
-export async function installStickerPack(token: string, packId: string, options: StickerPackTarget = {}): Answer {
-  return request('/v1/stickers/packs', {
-    method: 'POST',
-    token,
-    body: jsonBody({ pack_id: packId, scope: options.scope, space_id: options.spaceId }),
-  }) as Answer;
-}
-
 export async function removeStickerPack(token: string, packId: string, options: StickerPackTarget = {}): Answer {
   return request('/v1/stickers/packs', {
     method: 'DELETE',

@@ -275,6 +275,38 @@ describe('the telecom hand-off', () => {
   });
 });
 
+describe('a notification open of a call on a phone with the system calling UI', () => {
+  it('is left to the system screen that already rings the call, and dropped when a newer navigation began', async () => {
+    let release: (rings: boolean) => void = () => undefined;
+    overridePlatform({
+      nativeModules: createStandInNativeModules({
+        CallNotificationModule: {
+          supportsNativeCallingUi: () => true,
+          hasIncomingTelecomCall: (callId: string) => (callId === 'k3' ? new Promise<boolean>((resolve) => (release = resolve)) : Promise.resolve(callId === 'k1')),
+        },
+      }),
+    });
+    const app = bed.app();
+    signedIn(app);
+    const { opened, calls } = handlers();
+    const breadcrumbs: unknown[][] = [];
+    app.services.addCrashBreadcrumb = (...args: unknown[]) => void breadcrumbs.push(args);
+
+    await openNotificationTarget(app, { kind: 'call', callId: 'k1' }, calls);
+    expect(opened).toEqual([]);
+    expect(breadcrumbs.map((entry) => entry.slice(0, 3))).toContainEqual(['app.call_open_target', 'Suppressing notification open because telecom incoming UI already owns this call', { targetCallId: 'k1' }]);
+
+    await openNotificationTarget(app, { kind: 'call', callId: 'k2' }, calls);
+    expect(opened).toEqual(['k2']);
+
+    const pending = openNotificationTarget(app, { kind: 'call', callId: 'k3' }, calls);
+    await openTarget(app, { kind: 'conversation', conversationId: 'c5' }, {}, calls);
+    release(false);
+    await pending;
+    expect(opened).toEqual(['k2']);
+  });
+});
+
 describe('the native launch entries', () => {
   it('take the launch call action and the launch incoming call once, after sign-in', async () => {
     const native = {

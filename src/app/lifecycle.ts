@@ -20,6 +20,7 @@ import { disconnectRealtime, resolveForegroundSession, updateMobileAppState } fr
 import { configureNotifications } from '../calls/native/callNotifications';
 import { checkCallDisplaySetup } from './calls/callDisplaySetup';
 import { shellUncovered } from './core/shellCover';
+import { shouldRecoverRealtimeAfterNetworkChange } from '../data/thread/activeThreadSync';
 
 export { setShellCovered } from './core/shellCover';
 
@@ -234,7 +235,7 @@ export function watchNetworkReachability(app: AppContext, ready: boolean): () =>
     } catch {
       // a prefetch is a best effort
     }
-    if (refs.appLifecycleStateRef !== 'active') return;
+    if (!shouldRecoverRealtimeAfterNetworkChange({ previousReachable: previous, reachable, appState: refs.appLifecycleStateRef })) return;
     crumb(app, 'message_send_network_restored', 'Network became reachable; reconciling mobile session', {
       type: event.type,
       is_connected: event.isConnected,

@@ -5,10 +5,11 @@
 // it is being handed over.
 import { closeConversation } from '../chat/realtime/activeThreadRecovery';
 import { openConversation } from '../chat/opening/openConversation';
-import { advanceMobileMessageLinkNavigationIntent } from '../data/messageLinkNavigation';
+import { advanceMobileMessageLinkNavigationIntent, runMobileNavigationIntentPreflight } from '../data/messageLinkNavigation';
 import type { AppContext } from './core/appContext';
 import { shouldNavigateToShellTab } from './core/routingRules';
 import { selectShellTab } from './shellTabs';
+import { hasIncomingTelecomCall, supportsNativePlatformCallingUi } from '../calls/native/callNotifications';
 import { CALL_OPEN_CATEGORY } from '../calls/native/telecomHandoff';
 import { openConferenceTarget } from '../conferences/conferenceActions';
 import type { NotificationOpenTarget } from '../push/pushPayloads';
@@ -107,7 +108,8 @@ export async function openTarget(
         if (answer === 'already_active') advanceMobileMessageLinkNavigationIntent(intent);
         if (answer) return;
       }
-      const token = advanceMobileMessageLinkNavigationIntent(intent);
+      const token = await callNavigationToken(app, target.callId, options.callSource);
+      if (token === null || intent.current !== token) return;
       await calls.openCallFromApp(target.callId, {
         mode: 'live',
         source: options.callSource ?? 'open_call_success',
@@ -116,6 +118,23 @@ export async function openTarget(
       return;
     }
   }
+}
+
+/**
+ * The navigation token of a call open. A notification's open on a phone with the system's calling
+ * UI first asks whether that UI already rings the call: then it is left there (null), and so it is
+ * when a newer navigation began meanwhile.
+ */
+async function callNavigationToken(app: AppContext, callId: string, callSource: string | undefined): Promise<number | null> {
+  const intent = app.refs.thread.navigationIntent;
+  if (callSource !== 'notification_open' || !supportsNativePlatformCallingUi()) return advanceMobileMessageLinkNavigationIntent(intent);
+  const asked = await runMobileNavigationIntentPreflight({ intentRef: intent, preflight: () => hasIncomingTelecomCall(callId) });
+  if (!asked) return null;
+  if (asked.result) {
+    app.services.addCrashBreadcrumb(CALL_OPEN_CATEGORY, 'Suppressing notification open because telecom incoming UI already owns this call', { targetCallId: callId });
+    return null;
+  }
+  return asked.intentToken;
 }
 
 /** Notification taps and links: a call whose telecom answer is being handed over is left alone. */

@@ -1,12 +1,14 @@
 // Paging and jumps against the real test server and store, over a chat of 500 messages.
 import type { AppContext } from '../app/core/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
-import { normalizeMessageCursor } from '../data/records';
+import { normalizeMessageCursor, type Message } from '../data/records';
+import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
 import '../data/playbackGuard';
 import { writeRouteMirrors } from '../app/renderMirrors';
 import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from './paging';
 import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
 import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
+import { openingTargetFor } from './windowFilters';
 
 let bed: SendBed;
 const TOTAL = 500;
@@ -102,6 +104,35 @@ it('work that went stale publishes nothing', async () => {
   await expect(jumpToMessage(app, bed.serverMessages()[10].id)).resolves.toBe(false);
   expect(windowOf(app)).toBe(before);
   expect(app.stores.shell.get('errorBannerText')).toBeFalsy();
+});
+
+it('takes the page before the oldest shown message from the prepared window the chat opened from, asking nothing', async () => {
+  const { app } = await openEngine();
+  const latest = await app.services.listMessages(bed.session.accessToken, bed.conversationId, 100, null, { mode: 'initial' });
+  const page = await app.services.listMessages(bed.session.accessToken, bed.conversationId, 50, normalizeMessageCursor(latest.next_cursor));
+  const held = [...(page.messages as Message[]), ...(latest.messages as Message[])];
+  expect(held).toHaveLength(150);
+  const target = openingTargetFor(app, bed.conversationId);
+  if (!target) throw new Error('no opening target');
+  const coordinator = createThreadOpeningCoordinator({ readLocal: async () => null, fetchNetwork: async () => null, valid: () => true, current: () => true });
+  coordinator.remember({ conversationId: bed.conversationId, sessionScope: target.scope, target, messages: held, source: 'network', cursor: normalizeMessageCursor(page.next_cursor) });
+  app.refs.thread.threadOpeningCoordinator = coordinator;
+  const shownBefore = windowOf(app).map((message) => message.id);
+  expect(shownBefore).toEqual(held.slice(-80).map((message) => message.id));
+  const requestsBefore = historyRequests().length;
+
+  await loadOlderMessages(app);
+  expect(historyRequests().length).toBe(requestsBefore);
+  expect(windowOf(app).map((message) => message.id)).toEqual(held.slice(-130).map((message) => message.id));
+  expect(app.stores.thread.get('olderCursors')[bed.conversationId]).toEqual({ beforeId: held[20].id, beforeCreatedAt: held[20].created_at });
+
+  // The window holds 20 more, then its own cursor leads on to the server.
+  await loadOlderMessages(app);
+  expect(historyRequests().length).toBe(requestsBefore);
+  expect(windowOf(app).map((message) => message.id)).toEqual(held.map((message) => message.id));
+  expect(app.stores.thread.get('olderCursors')[bed.conversationId]).toEqual(normalizeMessageCursor(page.next_cursor));
+  await loadOlderMessages(app);
+  expect(historyRequests().length).toBeGreaterThan(requestsBefore);
 });
 
 describe('the older page asked for ahead', () => {

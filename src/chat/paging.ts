@@ -7,6 +7,8 @@ import type { OlderPrefetch } from '../app/core/state/appRefs';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { isActiveChatTarget } from '../app/core/routingRules';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
+import type { ThreadOpeningWindow } from '../data/threadOpening/coordinatorContract';
+import { cachedOpeningOlderPage } from '../data/threadOpening/targets';
 import { mergeServerPageForConversationWithLocalOutgoing, reconcileAuthoritativeServerMessagePage } from '../data/messageMerge';
 import { normalizeMessageCursor, isLocalOutgoingMessage, type Message, type MessageCursor } from '../data/records';
 import { persistMessageWindow, readMessagesAround } from '../data/store/conversationsStore';
@@ -14,9 +16,10 @@ import { readQueuedOutgoingMessagesForConversation } from '../data/store/outgoin
 import type { SqliteDatabase } from '../platform/storage/sqlite';
 import { currentWindow, openConversationOf } from './sending/sendCompletion';
 import { failureText } from './failureText';
+import type { AppOpeningWindow } from './opening/openingHistorySource';
 import { openingSeams } from './opening/openingSeams';
 import { publishThreadMessages } from './threadState';
-import { dropTombstonedMessages, findConversationSummary, withQueuedOutgoing } from './windowFilters';
+import { dropTombstonedMessages, findConversationSummary, openingTargetFor, withQueuedOutgoing } from './windowFilters';
 
 const OLDER_PAGE_SIZE = 50;
 const LATEST_PAGE_SIZE = 80;
@@ -131,6 +134,34 @@ function takeOlderPrefetch(app: AppContext, key: PrefetchKey | null): OlderPrefe
   return held && key && samePrefetch(held, key) ? held.answer : null;
 }
 
+/**
+ * The chat opened from a window the opening coordinator holds, shown only in part: the page before
+ * the oldest shown message comes from that window, with nothing asked for or stored. False when
+ * the window does not hold the page.
+ */
+function olderPageFromPreparedWindow(app: AppContext, conversationId: string, upper: MessageCursor): boolean {
+  const coordinator = app.refs.thread.threadOpeningCoordinator;
+  const target = coordinator ? openingTargetFor(app, conversationId) : null;
+  const prepared = target ? (coordinator?.peek(target) as Partial<AppOpeningWindow> & ThreadOpeningWindow | null) : null;
+  const page = prepared ? cachedOpeningOlderPage(prepared, upper, OLDER_PAGE_SIZE) : null;
+  const session = app.refs.session.sessionRef;
+  if (!prepared || !page || !session) return false;
+  const current = currentWindow(app, conversationId);
+  const reconciled = reconcileAuthoritativeServerMessagePage({
+    conversationId,
+    existing: current,
+    serverPage: page.messages,
+    currentUserId: session.user.id,
+    upperBoundary: upper,
+    lowerBoundary: page.cursor,
+  });
+  const completed = withQueuedOutgoing(app, conversationId, reconciled.messages, prepared.queuedOutgoing ?? [], session).sort(byCreatedAt);
+  const next = reconcileThreadMessageWindow(current, completed);
+  if (next !== current) publishThreadMessages(app, conversationId, next, { deferGlobalState: true });
+  setOlderCursor(app, conversationId, page.cursor);
+  return true;
+}
+
 export async function loadOlderMessages(app: AppContext): Promise<void> {
   const { refs, stores, services } = app;
   const session = refs.session.sessionRef;
@@ -143,6 +174,7 @@ export async function loadOlderMessages(app: AppContext): Promise<void> {
   setOlderLoading(app, conversationId, true);
   setOlderError(app, conversationId, '');
   try {
+    if (olderPageFromPreparedWindow(app, conversationId, upper)) return;
     const db = await services.getDatabase();
     const shown = new Set(currentWindow(app, conversationId).map((message) => message.id));
     const limit = bridgeLimit(shown.size);

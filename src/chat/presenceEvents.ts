@@ -13,7 +13,7 @@ import { persistAttachmentPlayback } from '../data/store/conversationsStore';
 import { upsertMediaDimensionCache } from '../data/store/cachesStore';
 import type { AppContext } from '../app/core/appContext';
 import { createCallActivityEventHandler } from '../app/core/callActivity';
-import { monotonicNow } from '../app/core/moduleHelpers';
+import { arrayRenderEqualByJson, monotonicNow } from '../app/core/moduleHelpers';
 import type { MobileSession } from '../sessionRecord';
 import type { DispatchContext, HandlerResult } from './realtime/dispatchContext';
 import { setPeerStatusViews } from './list/listPipeline';
@@ -24,7 +24,7 @@ import {
   revokePeerStatusVisibility,
   type PeerStatusEventOutcome,
 } from './peerAvailability';
-import { arrayRenderEqualByJson, publishThreadMessages } from './threadState';
+import { publishThreadMessages } from './threadState';
 import { handleConferenceRealtimeEvent, isConferenceEvent } from '../conferences/conferenceRealtimeEvents';
 import { publishRealtimeCallEvent } from '../calls/controller/callEventHub';
 import { textOrEmpty } from '../utils/unknownValues';

@@ -1,11 +1,11 @@
 // The state of a help-desk conversation: applied to the list, the space folders and the local
 // store once it is known to be this conversation's; and the open service chat's requests.
 import type { AppContext } from '../app/core/appContext';
-import type { ServiceQueue, ServiceRequest, SpaceFolder } from '../app/core/sharedTypes';
+import type { ServiceRequest } from '../app/core/sharedTypes';
 import type { ConversationSummary } from '../data/records';
 import { assertServiceStateBelongsToConversation } from './integrityGuards';
+import { syncSpaceFolderMembershipForServiceState } from './list/conversationListModel';
 import { patchConversationRow, replaceConversationList } from './list/listState';
-import { trimmedText } from '../utils/unknownValues';
 
 export interface ConversationServiceState {
   conversation_id: string;
@@ -24,53 +24,6 @@ function patchConversationServiceState(
 ): ConversationSummary[] {
   const stamped = { ...state, conversation_id: conversationId };
   return patchConversationRow(list, conversationId, (row) => ({ ...row, service_state: stamped }));
-}
-
-function folderIdOf(entry: SpaceFolder): string {
-  const folder = (entry as { folder?: { id?: unknown } }).folder;
-  return trimmedText(folder?.id) || trimmedText(entry.id);
-}
-
-function archiveFolderOf(queues: Record<string, ServiceQueue[]>, queueFolderId: string): string {
-  for (const list of Object.values(queues)) {
-    for (const queue of list ?? []) {
-      if (trimmedText(queue.space_folder_id) === queueFolderId) return trimmedText(queue.resolved_archive_folder_id);
-    }
-  }
-  return '';
-}
-
-/**
- * Moves a service conversation between its space's queue folder and the queue's archive: out of
- * the queue, the archive and the previous state's folders, then first into the one it now belongs to.
- */
-function syncSpaceFolderMembershipForServiceState(
-  foldersBySpace: Record<string, SpaceFolder[]>,
-  previousRow: ConversationSummary | undefined,
-  state: ConversationServiceState,
-  queuesBySpace: Record<string, ServiceQueue[]>,
-): Record<string, SpaceFolder[]> {
-  const queueFolderId = trimmedText(state.queue_folder_id);
-  const spaceId = trimmedText(state.space_id) || trimmedText(previousRow?.space_id);
-  const folders = foldersBySpace[spaceId];
-  if (!queueFolderId || !spaceId || !folders) return foldersBySpace;
-  const conversationId = state.conversation_id;
-  const archiveId = archiveFolderOf(queuesBySpace, queueFolderId);
-  const previous = (previousRow?.service_state ?? null) as ConversationServiceState | null;
-  const leaving = new Set([queueFolderId, archiveId, trimmedText(previous?.queue_folder_id)].filter(Boolean));
-  if (previous) {
-    const previousArchive = archiveFolderOf(queuesBySpace, trimmedText(previous.queue_folder_id));
-    if (previousArchive) leaving.add(previousArchive);
-  }
-  const destination = state.status === 'resolved' ? archiveId || queueFolderId : queueFolderId;
-  const row = { ...(previousRow ?? { id: conversationId }), service_state: { ...state, conversation_id: conversationId } };
-  const next = folders.map((entry) => {
-    const id = folderIdOf(entry);
-    if (!leaving.has(id) && id !== destination) return entry;
-    const rest = (entry.conversations ?? []).filter((item) => (item as { id?: unknown })?.id !== conversationId);
-    return { ...entry, conversations: id === destination ? [row, ...rest] : rest };
-  });
-  return { ...foldersBySpace, [spaceId]: next };
 }
 
 export async function applyConversationServiceState(

@@ -1,6 +1,6 @@
 import { createThreadOpenViewState } from '../data/thread/threadOpenState';
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
-import { clearRememberedMediaDimensions, readRememberedMediaDimension } from '../data/mediaDimensions';
+import { readRememberedMediaDimension } from '../data/mediaDimensions';
 import '../data/playbackGuard';
 import { testMessage } from '../data/testSupport/fixtures';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
@@ -17,7 +17,7 @@ import {
   syncActiveThread,
   updateMessageStreams,
 } from './threadState';
-import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
+import { clearRememberedMediaDimensions, resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
 
 const bed = setUpAppTestBed();
 

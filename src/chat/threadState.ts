@@ -4,6 +4,7 @@
 // messages goes through it, so the guards, the opening cache and the open thread stay in line.
 import type { AppContext } from '../app/core/appContext';
 import { applyThreadOpenEvent } from '../app/core/bodyOperations';
+import { arrayRenderEqualByJson } from '../app/core/moduleHelpers';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import type { MessageStreamMap } from '../data/aiAnswerStreams';
 import { mediaDimensionEntriesFromMessages, rememberedMediaDimensionsRevision, rememberMediaDimensions } from '../data/mediaDimensions';
@@ -298,8 +299,8 @@ export function resetThreadCaches(app: AppContext): void {
 }
 
 /**
- * Whether two records of lists render the same: the same keys, and per key lists equal as JSON.
- * @unwired no store compares records of lists yet
+ * Whether two records of lists render the same: the same keys, and per key lists equal as JSON
+ * (an absent list counts as empty). The space folder and queue refresh keeps its records with it.
  */
 export function recordOfArraysRenderEqualByJson(
   a: Readonly<Record<string, readonly unknown[] | null | undefined>>,
@@ -311,16 +312,6 @@ export function recordOfArraysRenderEqualByJson(
   for (let index = 0; index < keysA.length; index += 1) {
     if (keysA[index] !== keysB[index]) return false;
     if (!arrayRenderEqualByJson(a[keysA[index]] ?? [], b[keysB[index]] ?? [])) return false;
-  }
-  return true;
-}
-
-export function arrayRenderEqualByJson(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) {
-    if (a[index] === b[index]) continue;
-    if (JSON.stringify(a[index]) !== JSON.stringify(b[index])) return false;
   }
   return true;
 }

@@ -121,6 +121,17 @@ describe('service state', () => {
     const stored = await context.services.readStoredConversationList(await context.services.getDatabase());
     expect(stored.find((row) => row.id === 'c1')?.service_state).toMatchObject({ status: 'open' });
   });
+
+  it('moves nothing into the space folders for a chat the list does not hold', async () => {
+    const context = withList(app(), [summary('c1', { space_id: 'sp' })]);
+    const folders = { sp: [{ id: 'queue', conversations: [{ id: 'c1' }] }, { id: 'archive', conversations: [] }] };
+    context.stores.chatList.patch({
+      serviceQueuesBySpace: { sp: [{ id: 'q', space_folder_id: 'queue', resolved_archive_folder_id: 'archive' }] },
+      spaceFoldersBySpace: folders,
+    });
+    await applyConversationServiceState(context, 'c9', { conversation_id: 'c9', status: 'resolved', queue_folder_id: 'queue', space_id: 'sp' });
+    expect(context.stores.chatList.get('spaceFoldersBySpace')).toBe(folders);
+  });
 });
 
 describe('service requests of the open chat', () => {

@@ -1,7 +1,6 @@
 import {
   MEMO_TARGETS,
   QUICK_REACTIONS,
-  clampNumber,
   formatFileSize,
   formatMembersLabel,
   formatScheduledMessageDateLabel,
@@ -17,7 +16,6 @@ import {
   getVisibleTextForMemo,
   getVisibleTextFromParts,
   hasMarkdownTable,
-  hasOptionalNativeModule,
   isEmojiStickerGlyph,
   isMarkdownAttachment,
   isPdfAttachment,
@@ -47,11 +45,10 @@ describe('labels', () => {
     (bytes, label) => expect(formatFileSize(bytes)).toBe(label),
   );
 
-  it('normalises providers and clamps numbers', () => {
+  it('normalises providers', () => {
     expect(normalizeBridgeProvider('  Max-Bot ')).toBe('max_bot');
     expect(normalizeBridgeProvider('vk  -  mentions')).toBe('vk_mentions');
     expect(normalizeBridgeProvider(undefined)).toBe('');
-    expect([clampNumber(-9, -4, 8), clampNumber(3, -4, 8), clampNumber(20, -4, 8)]).toEqual([-4, 3, 8]);
   });
 
   it('holds the reaction and memo tables in order', () => {
@@ -140,15 +137,5 @@ describe('stickers, attachments, tables and mentions', () => {
     expect(getActiveMentionQuery('hi @an', 2)).toBeNull();
     expect(getActiveMentionQuery('hi @an', -1)).toBeNull();
     expect(getActiveMentionQuery('@', 1)).toEqual({ query: '', start: 0, end: 1 });
-  });
-
-  it('asks for optional native modules without failing', () => {
-    expect(hasOptionalNativeModule('ExpoMediaLibrary', () => ({}))).toBe(true);
-    expect(hasOptionalNativeModule('ExpoMediaLibrary', () => null)).toBe(false);
-    expect(
-      hasOptionalNativeModule('ExpoMediaLibrary', () => {
-        throw new Error('no bridge');
-      }),
-    ).toBe(false);
   });
 });

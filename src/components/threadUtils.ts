@@ -4,8 +4,6 @@
 import { normalizeChatMarkdown } from '../markdown/chatMarkdown';
 import { isMarkdownTableRow, isMarkdownTableSeparator } from '../markdown/markdownBlocks';
 import type { Message, MessagePart, Sticker } from '../data/records';
-import { isPlatformInstalled, platform } from '../platform';
-import type { NativeModuleName } from '../platform/system/nativeModules';
 import { MEMBERS, pluralForm } from '../utils/russianPlural';
 
 export type ScheduledMessageFrequency = 'once' | 'hourly' | 'daily' | 'weekly' | 'monthly';
@@ -47,27 +45,6 @@ export const TABLE_TOUCH_CAPTURE_PROPS = {
 
 export function formatMembersLabel(count: number): string {
   return pluralForm(count, MEMBERS);
-}
-
-/** @unwired the opening list does not correct its height estimate yet */
-export function clampNumber(value: number, minimum: number, maximum: number): number {
-  return Math.min(Math.max(value, minimum), maximum);
-}
-
-/**
- * Whether an optional native module is present; an absent module or a failing lookup is false.
- * @unwired the gallery saver asks the media-library port; nothing else probes a module yet
- */
-export function hasOptionalNativeModule(
-  name: string,
-  lookup: (name: string) => unknown = (moduleName) =>
-    isPlatformInstalled() ? platform().nativeModules.get(moduleName as NativeModuleName) : null,
-): boolean {
-  try {
-    return lookup(name) != null;
-  } catch {
-    return false;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

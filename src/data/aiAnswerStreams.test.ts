@@ -2,7 +2,7 @@ import {
   applyGroupMessageReadReceipt,
   buildStreamOverlayMessage,
   canApplyPeerReadReceipt,
-  mergeMessagesWithActiveStreams,
+  mergeMessagesWithConversationStreams,
   removeMessageStreamByFinalMessageState,
   upsertMessageStreamState,
   type MessageStreamMap,
@@ -42,10 +42,10 @@ describe('overlays', () => {
     streams = upsertMessageStreamState(streams, stream({ stream_id: 'cancel', state: 'cancelled' }));
     streams = upsertMessageStreamState(streams, stream({ stream_id: 'done', final_message_id: 'final', created_at: 'T1' }));
     const messages = [msg('a', 'T0'), msg('b', 'T9')];
-    expect(mergeMessagesWithActiveStreams('c1', messages, streams).map((m) => m.id)).toEqual(['a', 'stream:done', 'stream:run', 'b']);
+    expect(mergeMessagesWithConversationStreams('c1', messages, streams.get('c1')).map((m) => m.id)).toEqual(['a', 'stream:done', 'stream:run', 'b']);
     const withFinal = [...messages, msg('final', 'T2')];
-    expect(mergeMessagesWithActiveStreams('c1', withFinal, streams).map((m) => m.id)).not.toContain('stream:done');
-    expect(mergeMessagesWithActiveStreams('c2', messages, streams)).toBe(messages);
+    expect(mergeMessagesWithConversationStreams('c1', withFinal, streams.get('c1')).map((m) => m.id)).not.toContain('stream:done');
+    expect(mergeMessagesWithConversationStreams('c2', messages, streams.get('c2'))).toBe(messages);
   });
 
   it('returns the same map when nothing changes', () => {

@@ -84,15 +84,6 @@ export function mergeMessagesWithConversationStreams<T extends Message>(
   return [...messages, ...overlays].sort((a, b) => compareStrings(a.created_at, b.created_at));
 }
 
-/** @unwired no screen merges streams from the whole map yet */
-export function mergeMessagesWithActiveStreams<T extends Message>(
-  conversationId: string,
-  messages: readonly T[],
-  streams: MessageStreamMap,
-): (T | Message)[] {
-  return mergeMessagesWithConversationStreams(conversationId, messages, streams.get(conversationId));
-}
-
 export function canApplyPeerReadReceipt(
   message: Message,
   currentUserId: string | null | undefined,

@@ -9,7 +9,6 @@ import {
   isSharedContentCountsCacheFresh,
   isSharedVoiceAttachment,
   normalizeSharedContentLinks,
-  resolveSharedContentCounts,
 } from './conversationMedia';
 import type { Message } from './records';
 
@@ -127,13 +126,5 @@ describe('counts', () => {
     expect(isSharedContentCountsCacheFresh({ counts: { media: 0, files: 0, voice: 0, links: 0 }, fetchedAt: 0 }, 59999)).toBe(true);
     expect(isSharedContentCountsCacheFresh({ counts: { media: 0, files: 0, voice: 0, links: 0 }, fetchedAt: 0 }, 60000)).toBe(false);
     expect(isSharedContentCountsCacheFresh(null, 0)).toBe(false);
-  });
-
-  it('shows local files once the history is complete and the larger numbers otherwise', () => {
-    const local = { media: 5, files: 12, voice: 1, links: 3 };
-    const server = { media: 2, files: 30, voice: 4, links: 3 };
-    expect(resolveSharedContentCounts(local, server, true)).toEqual({ media: 5, files: 12, voice: 4, links: 3 });
-    expect(resolveSharedContentCounts(local, server)).toEqual({ media: 5, files: 30, voice: 4, links: 3 });
-    expect(resolveSharedContentCounts(local, null)).toBe(local);
   });
 });

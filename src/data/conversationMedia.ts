@@ -329,17 +329,3 @@ export function isSharedContentCountsCacheFresh(
   return !!kept && now - kept.fetchedAt < SHARED_CONTENT_COUNTS_CACHE_TTL_MS;
 }
 
-/** @unwired the details card counts through conversations/detailsRules, which keeps no voice count */
-export function resolveSharedContentCounts(
-  local: SharedContentCounts,
-  server: SharedContentCounts | null | undefined,
-  historyComplete = false,
-): SharedContentCounts {
-  if (!server) return local;
-  return {
-    media: Math.max(local.media, server.media ?? 0),
-    files: historyComplete ? local.files : Math.max(local.files, server.files ?? 0),
-    voice: Math.max(local.voice, server.voice ?? 0),
-    links: Math.max(local.links, server.links ?? 0),
-  };
-}

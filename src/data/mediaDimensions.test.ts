@@ -2,7 +2,6 @@ import { overridePlatform, platform, type PlatformBindings } from '../platform';
 import type { HiddenVideoPlayer, MediaPixelSize, MediaProbePort } from '../platform/media/mediaProbe';
 import {
   buildAttachmentMetadata,
-  clearRememberedMediaDimensions,
   createMediaGeometrySeal,
   fillMissingLocalAttachmentDimensions,
   forwardedAttachmentInput,
@@ -22,6 +21,7 @@ import {
   type MediaDimensionEntry,
   type MediaGeometry,
 } from './mediaDimensions';
+import { clearRememberedMediaDimensions } from '../testSupport/stateResets';
 import type { LocalAttachment, MessageAttachment } from './records';
 
 const entry = (fields: Partial<MediaDimensionEntry>): MediaDimensionEntry => ({

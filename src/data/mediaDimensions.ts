@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import type { MediaPixelSize } from '../platform/media/mediaProbe';
 import type { LocalAttachment, Message, MessageAttachment } from './records';
+import { stateResets } from '../utils/stateResets';
 import { timeMsOrNull } from '../utils/unknownValues';
 
 const MEDIA_DIMENSION_MAX_PX = 65535;
@@ -168,15 +169,12 @@ export function readRememberedMediaDimension(accountId: string, attachmentId: st
   return memory.get(accountId)?.get(attachmentId);
 }
 
-/**
- * Forgets one account's entries, or everything; also the reset seam for tests.
- * @unwired sign-out does not forget the remembered sizes yet
- */
-export function clearRememberedMediaDimensions(accountId?: string): void {
+// Tests forget one account's entries, or everything.
+stateResets.set('clearRememberedMediaDimensions', (accountId?: string): void => {
   if (accountId === undefined) memory.clear();
   else memory.delete(accountId);
   memoryRevision += 1;
-}
+});
 
 export function mediaDimensionEntriesFromMessages(
   accountId: string,

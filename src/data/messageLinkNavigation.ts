@@ -123,7 +123,7 @@ export function advanceMobileMessageLinkNavigationIntent(intentRef: NavigationIn
   return intentRef.current;
 }
 
-/** @unwired message links open without a preflight yet */
+/** Advances the navigation counter, then asks the preflight; null when a newer navigation began meanwhile. */
 export async function runMobileNavigationIntentPreflight<T>(options: {
   intentRef: NavigationIntentRef;
   preflight: () => Promise<T>;

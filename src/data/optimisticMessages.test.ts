@@ -3,7 +3,6 @@ import type { Message } from './records';
 import {
   appendFreshOutgoingMessage,
   buildOptimisticForwardMessage,
-  buildOptimisticForwardMessages,
   buildOptimisticMediaMessage,
   buildOptimisticTextMessage,
   buildPressedEcho,
@@ -111,21 +110,6 @@ describe('echo builders', () => {
     const echo = buildOptimisticForwardMessage({ source, targetConversationId: 'c2', clientRequestId: 'f', user, createdAt: 'T' });
     expect(echo).toMatchObject({ content_kind: kind, body, conversation_id: 'c2', forwarded_from_message_id: 's', forward_preview: { message_id: 's' } });
     if (kind === 'voice') expect(echo.voice).toEqual(source.voice);
-  });
-
-  it('spaces forwarded echoes 1 ms apart in source order', () => {
-    const echoes = buildOptimisticForwardMessages({
-      sources: [msg('a', 'T'), msg('b', 'T'), msg('c', 'T')],
-      targetConversationId: 'c2',
-      clientRequestIds: ['f1'],
-      user,
-      firstCreatedAt: '2025-03-01T12:00:00.000Z',
-    });
-    expect(echoes.map((echo) => [echo.id, echo.created_at])).toEqual([
-      ['local-f1', '2025-03-01T12:00:00.000Z'],
-      ['local-f1', '2025-03-01T12:00:00.001Z'],
-      ['local-f1', '2025-03-01T12:00:00.002Z'],
-    ]);
   });
 
   it('appends a fresh echo and places an older one by time', () => {

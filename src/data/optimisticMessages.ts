@@ -187,29 +187,6 @@ export function buildOptimisticForwardMessage(input: OptimisticForwardInput): Me
   };
 }
 
-export interface OptimisticForwardsInput {
-  sources: readonly Message[];
-  targetConversationId: string;
-  clientRequestIds: readonly string[];
-  user: OutgoingSender;
-  firstCreatedAt: string;
-}
-
-/** @unwired forwarding builds each echo with buildOptimisticForwardMessage */
-export function buildOptimisticForwardMessages(input: OptimisticForwardsInput): Message[] {
-  const parsed = Date.parse(input.firstCreatedAt);
-  const base = Number.isFinite(parsed) ? parsed : Date.now();
-  return input.sources.map((source, index) =>
-    buildOptimisticForwardMessage({
-      source,
-      targetConversationId: input.targetConversationId,
-      clientRequestId: input.clientRequestIds[index] || input.clientRequestIds[0] || `forward-${index}`,
-      user: input.user,
-      createdAt: new Date(base + index).toISOString(),
-    }),
-  );
-}
-
 export function appendFreshOutgoingMessage<T extends Message>(thread: readonly T[], echo: T): T[] {
   const last = thread[thread.length - 1];
   if (

@@ -169,7 +169,7 @@ export function nextOutgoingAttemptDueAt(row: DueRow, now: number = Date.now()):
   return next === null ? now : next;
 }
 
-/** @unwired the queue worker does not ask it before an attempt yet */
+/** The row is due for an attempt now. */
 export function shouldAttemptQueuedMessage(row: DueRow, now: number = Date.now()): boolean {
   const due = nextOutgoingAttemptDueAt(row, now);
   return due !== undefined && due <= now;
@@ -273,7 +273,7 @@ export interface OutgoingTransitionBreadcrumb {
   [key: string]: unknown;
 }
 
-/** @unwired queue transitions leave no breadcrumb yet */
+/** The data of a queued row's state change, as its breadcrumb records it. */
 export function buildOutgoingTransitionBreadcrumb(transition: OutgoingTransition): OutgoingTransitionBreadcrumb {
   const attachmentCount = transition.attachmentCount ?? 0;
   return {

@@ -1,5 +1,4 @@
 import {
-  applyOwnConversationReadState,
   localReadStateFromReadState,
   mergeConversationSummaryWithOwnReadState,
   planTypingUpdate,
@@ -88,12 +87,7 @@ describe('mergeConversationSummaryWithOwnReadState', () => {
   });
 });
 
-it('applies only the user’s own read event for this conversation', () => {
-  const summary: ConversationSummary = { id: 'c1', unread_count: 4, oldest_unread_message_id: 'm1' };
-  const payload = { conversation_id: 'c1', reader_user_id: 'me', read_at: 'T', unread_count: 0, oldest_unread_message_id: '' };
-  expect(applyOwnConversationReadState(summary, { ...payload, reader_user_id: 'peer' }, 'me')).toBe(summary);
-  const applied = applyOwnConversationReadState(summary, payload, 'me');
-  expect(applied).toEqual({ id: 'c1', unread_count: 0, read_at: 'T', manually_unread: false });
+it('reads a read event into a local state with a count never below 0', () => {
   expect(localReadStateFromReadState({ conversation_id: 'c1', read_at: 'T', unread_count: -3 }, 'U')).toMatchObject({ unread_count: 0, manually_unread: false });
 });
 

@@ -168,25 +168,6 @@ export function mergeConversationSummaryWithOwnReadState<T extends ConversationS
     : { conversation: summary, readState: held, source: 'local' };
 }
 
-/** @unwired the realtime read-state handler patches the summary inline */
-export function applyOwnConversationReadState<T extends ConversationSummary>(
-  summary: T,
-  payload: ReadStateUpdate | null | undefined,
-  currentUserId: string | null | undefined,
-): T {
-  if (!payload || payload.conversation_id !== summary.id) return summary;
-  if (!currentUserId || payload.reader_user_id !== currentUserId) return summary;
-  const next: T = {
-    ...summary,
-    unread_count: payload.unread_count,
-    read_at: payload.read_at,
-    manually_unread: payload.manually_unread === true,
-  };
-  if (payload.oldest_unread_message_id) next.oldest_unread_message_id = payload.oldest_unread_message_id;
-  else delete next.oldest_unread_message_id;
-  return next;
-}
-
 export type UnreadIncrementReason =
   | 'own_message'
   | 'duplicate_message'

@@ -42,10 +42,7 @@ export const QUICK_REACTIONS: readonly string[] = [
   '\u{1F44D}', '\u2764\uFE0F', '\u{1F525}', '\u{1F602}', '\u{1F62E}', '\u{1F622}', '\u{1F64F}', '\u{1F44E}',
 ];
 
-/**
- * Every entry of every category in catalogue order, repeats kept; the catalogue's own records.
- * @unwired The picker walks the categories itself; nothing reads the catalogue flat yet.
- */
+/** Every entry of every category in catalogue order, repeats kept; the catalogue's own records. */
 export function flattenEmojiEntries(categories: readonly EmojiCategory[]): EmojiCatalogEntry[] {
   const entries: EmojiCatalogEntry[] = [];
   for (const category of categories) entries.push(...category.emojis);

@@ -16,7 +16,7 @@ import {
   type InlineMarkdownPart,
 } from './chatMarkdown';
 import { parseMarkdownBlocksUncached, parseMarkdownDocument } from './markdownBlocks';
-import { findKorvoMessageLinks, parseKorvoMessageLink } from './messageLinks';
+import { parseKorvoMessageLink } from './messageLinks';
 
 const SEED = 220_22;
 
@@ -27,7 +27,6 @@ function everyOperation(text: string): void {
   expect(typeof hasStructuredMarkdown(text)).toBe('boolean');
   expect(parseMarkdownBlocksUncached(normalizeChatMarkdown(text)).length).toBeGreaterThan(0);
   expect(parseMarkdownDocument(text).length).toBeGreaterThan(0);
-  findKorvoMessageLinks(text);
 }
 
 const PIECES = [

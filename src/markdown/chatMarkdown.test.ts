@@ -6,8 +6,6 @@ import {
   findMessageReferenceId,
   hasStructuredMarkdown,
   mapOutsideMarkdownCode,
-  maskEmptyMarkdownLinks,
-  maskMarkdownEscapes,
   normalizeChatMarkdown,
   parseMarkdownParts,
   parseMarkdownPartsUncached,
@@ -169,19 +167,13 @@ describe('normalisation and predicates', () => {
 });
 
 describe('masks', () => {
-  it('keeps escapes in code, autolinks and link targets as written', () => {
-    const mask = maskMarkdownEscapes('\\* `\\*` <https://a.example/\\*> [x](https://b.example/\\*)');
-    expect(mask.value).not.toContain('\\* `');
-    expect(mask.value).toContain('`\\*`');
-    expect(mask.value).toContain('<https://a.example/\\*>');
-    expect(mask.value).toContain('(https://b.example/\\*)');
-    expect(mask.restore(mask.value)).toBe('* `\\*` <https://a.example/\\*> [x](https://b.example/\\*)');
-  });
-
-  it('skips the reading on the fast paths', () => {
-    const escapes = maskMarkdownEscapes('no escapes \\a here');
-    expect(escapes.value).toBe('no escapes \\a here');
-    const links = maskEmptyMarkdownLinks('[x](https://a.example)');
-    expect(links).toMatchObject({ value: '[x](https://a.example)', marker: '' });
+  it('reads escapes only in prose: code and autolinks keep them as written, and an empty link goes', () => {
+    expect(parseMarkdownPartsUncached('\\* `\\*` <https://a.example/\\*> [](https://c.example)y')).toEqual([
+      { type: 'text', value: '* ' },
+      { type: 'code', value: '\\*' },
+      { type: 'text', value: ' ' },
+      { type: 'link', value: 'https://a.example/\\*', href: 'https://a.example/\\*' },
+      { type: 'text', value: ' y' },
+    ]);
   });
 });

@@ -17,7 +17,7 @@ export interface InlineMarkdownPart {
   href?: string;
 }
 
-export interface MarkdownMask {
+interface MarkdownMask {
   value: string;
   marker?: string;
   restore(text: string): string;
@@ -225,14 +225,6 @@ function maskEscapesWith(text: string, avoid: string): MarkdownMask {
   return { value: applyCuts(text, cuts), restore: tokenRestore(marker, stored) };
 }
 
-/**
- * Backslash escapes of ASCII punctuation in prose, hidden behind tokens of the bare character.
- * @unwired The App masks prose through `mapOutsideMarkdownCode`; nothing masks the escapes alone yet.
- */
-export function maskMarkdownEscapes(text: string): MarkdownMask {
-  return maskEscapesWith(typeof text === 'string' ? text : '', '');
-}
-
 // What may begin a code block or span, an angle autolink or an empty link: a text with none of
 // these and no address literal holds nothing the literal mask keeps.
 const CODE_OR_ANGLE_MARK = /[`~<\t]| {4}/;
@@ -314,14 +306,6 @@ function maskMarkdownLiterals(text: string, protectCode: boolean): MarkdownMask 
     return true;
   });
   return { value: applyCuts(text, cuts), marker, restore: tokenRestore(marker, stored) };
-}
-
-/**
- * Empty links ("[](…)") hidden behind tokens that restore to nothing.
- * @unwired The App masks prose through `mapOutsideMarkdownCode`; nothing masks empty links alone yet.
- */
-export function maskEmptyMarkdownLinks(text: string): MarkdownMask {
-  return maskMarkdownLiterals(typeof text === 'string' ? text : '', false);
 }
 
 /**

@@ -1,5 +1,4 @@
 import {
-  findKorvoMessageLinks,
   parseKorvoMessageLink,
   splitMessageLinkTrailingPunctuation,
 } from './messageLinks';
@@ -46,33 +45,13 @@ it.each([
   expect(splitMessageLinkTrailingPunctuation(text)).toEqual({ href, trailing });
 });
 
-describe('findKorvoMessageLinks', () => {
-  it('finds links in prose without their trailing punctuation, quotes or brackets', () => {
-    const text = 'see korvo://chat/A/message/B). and "korvo://open?conversation=C&message=D" <korvo://chats/E/messages/F>';
-    const at = (href: string) => ({ href, start: text.indexOf(href), end: text.indexOf(href) + href.length });
-    expect(findKorvoMessageLinks(text)).toEqual([
-      { conversationId: 'A', messageId: 'B', ...at('korvo://chat/A/message/B') },
-      { conversationId: 'C', messageId: 'D', ...at('korvo://open?conversation=C&message=D') },
-      { conversationId: 'E', messageId: 'F', ...at('korvo://chats/E/messages/F') },
-    ]);
-    expect(text.slice(at('korvo://chat/A/message/B').end)).toMatch(/^\)\. /);
-  });
-
-  it('passes over a bare prefix and finds a valid link inside a rejected candidate', () => {
-    expect(findKorvoMessageLinks('korvo://chat/... korvo://open?')).toEqual([]);
-    expect(findKorvoMessageLinks('korvo://chat/xkorvo://chat/A/message/B')).toEqual([
-      { conversationId: 'A', messageId: 'B', href: 'korvo://chat/A/message/B', start: 14, end: 38 },
-    ]);
-  });
-
-  it('refuses links beyond the length cap, also in the search', () => {
+describe('parseKorvoMessageLink bounds', () => {
+  it('refuses links beyond the length cap', () => {
     const longest = `korvo://chat/A/message/${'b'.repeat(2048 - 23)}`;
     expect(longest).toHaveLength(2048);
     expect(parseKorvoMessageLink(longest)).toMatchObject({ conversationId: 'A' });
-    expect(findKorvoMessageLinks(longest)).toHaveLength(1);
     const long = `${longest}b`;
     expect(parseKorvoMessageLink(long)).toBeNull();
-    expect(findKorvoMessageLinks(long)).toEqual([]);
   });
 
   it('reads the open form by the URL Standard', () => {

@@ -3,15 +3,11 @@ import * as fc from 'fast-check';
 import {
   emptyImageRecipe,
   hasImageEdits,
-  imageHistory,
-  imageHistoryReducer,
   imageOutputSize,
   imageTransform,
   isAnimatedImage,
   isEditableImageMime,
   isImageMime,
-  mediaSelection,
-  mediaSelectionReducer,
   normalizedCrop,
   outputToSource,
   presetCrop,
@@ -83,44 +79,6 @@ describe('geometry', () => {
     expect(presetCrop(4 / 3, 1080, 1920)).toEqual({ x: 0, y: 0.2890625, width: 1, height: 0.421875 });
     expect(presetCrop(-1, 1080, 1920)).toEqual({ x: 0, y: 0, width: 1, height: 1 });
     expect(presetCrop(0, 1080, 1920)).toEqual({ x: 0, y: 0, width: 1, height: 1 });
-  });
-});
-
-describe('history', () => {
-  const turn = (n: number) => recipe({ crop: { x: 0, y: 0, width: 1 - n / 100, height: 1 } });
-
-  it('keeps the 50 latest presents, and ignores an apply equal to the present', () => {
-    let h = imageHistory();
-    for (let i = 1; i <= 51; i += 1) h = imageHistoryReducer(h, { type: 'apply', recipe: turn(i) });
-    expect(h.past).toHaveLength(50);
-    expect(h.past[0]).toEqual(turn(1));
-    const undone = imageHistoryReducer(h, { type: 'undo' });
-    expect(imageHistoryReducer(undone, { type: 'apply', recipe: { ...undone.present } })).toBe(undone);
-    expect(undone.future).toEqual([turn(51)]);
-    expect(imageHistoryReducer(undone, { type: 'redo' }).present).toEqual(turn(51));
-    expect(imageHistoryReducer(imageHistory(), { type: 'undo' })).toEqual(imageHistory());
-    const fresh = imageHistory();
-    expect(imageHistoryReducer(fresh, { type: 'redo' })).toBe(fresh);
-    expect(imageHistoryReducer(h, { type: 'reset' }).present).toEqual(emptyImageRecipe());
-  });
-});
-
-describe('selection', () => {
-  it('ignores an older prepared result, moves past the end to last, and keeps the selection', () => {
-    let s = mediaSelection(['a', 'b', 'c']);
-    s = mediaSelectionReducer(s, { type: 'prepare' });
-    const older = s.revision;
-    s = mediaSelectionReducer(s, { type: 'select', id: 'b' });
-    s = mediaSelectionReducer(s, { type: 'move', id: 'a', to: 99 });
-    expect(s).toMatchObject({ ids: ['b', 'c', 'a'], selectedId: 'b', revision: older + 1, preparing: false });
-    expect(mediaSelectionReducer(s, { type: 'prepared', revision: older, error: 'x' })).toBe(s);
-    expect(mediaSelectionReducer(s, { type: 'prepared', revision: s.revision, error: 'x' }).error).toBe('x');
-    expect(mediaSelectionReducer(s, { type: 'move', id: 'zz', to: 0 })).toBe(s);
-    s = mediaSelectionReducer(s, { type: 'remove', id: 'b' });
-    expect(s.selectedId).toBe('c');
-    s = mediaSelectionReducer(s, { type: 'sync', ids: ['x', 'x', 'y'] });
-    expect(s).toMatchObject({ ids: ['x', 'y'], selectedId: 'x' });
-    expect(mediaSelectionReducer(s, { type: 'select', id: 'nope' })).toBe(s);
   });
 });
 

@@ -1,6 +1,6 @@
 // The non-destructive edit of one photo: plain data in fractions of the source image, with the
-// maps between source and output, the output size, the undo history and the selection of items
-// being prepared. Everything here is pure; only `mediaId` draws a random value.
+// maps between source and output and the output size. Everything here is pure; only `mediaId`
+// draws a random value.
 import { isScriptablePicture } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
 
@@ -40,30 +40,6 @@ export interface ImageRecipe {
   strokes: ImageStroke[];
   texts: ImageText[];
 }
-
-export interface ImageHistory {
-  past: ImageRecipe[];
-  present: ImageRecipe;
-  future: ImageRecipe[];
-}
-
-export type ImageHistoryAction = { type: 'undo' } | { type: 'redo' } | { type: 'apply'; recipe: ImageRecipe } | { type: string; recipe?: ImageRecipe };
-
-export interface MediaSelection {
-  ids: string[];
-  selectedId: string;
-  revision: number;
-  preparing: boolean;
-  error: string;
-}
-
-export type MediaSelectionAction =
-  | { type: 'prepare' }
-  | { type: 'prepared'; revision: number; error?: string }
-  | { type: 'select'; id: string }
-  | { type: 'sync'; ids: readonly string[] }
-  | { type: 'remove'; id: string }
-  | { type: 'move'; id: string; to: number };
 
 const PHOTO_MAX_EDGE = 2560;
 export const PHOTO_QUALITY = 0.9;
@@ -115,10 +91,6 @@ export function canonicalJson(value: unknown): string {
 
 export function recipeJson(recipe: ImageRecipe): string {
   return canonicalJson(canonicalRecipe(recipe));
-}
-
-function sameRecipe(a: ImageRecipe, b: ImageRecipe): boolean {
-  return recipeJson(a) === recipeJson(b);
 }
 
 // ---------------------------------------------------------------- recipe operations
@@ -212,69 +184,6 @@ export function imageTransform(sourceWidth: number, sourceHeight: number, recipe
     o.x * outputWidth,
     o.y * outputHeight,
   ];
-}
-
-// ---------------------------------------------------------------- history
-
-/** @unwired The media stage undoes through image versions (`mobileImageHistory`); no editor keeps a recipe history yet. */
-export function imageHistory(present?: ImageRecipe): ImageHistory {
-  return { past: [], present: present ?? emptyImageRecipe(), future: [] };
-}
-
-/** @unwired The media stage undoes through image versions (`mobileImageHistory`); no editor keeps a recipe history yet. */
-export function imageHistoryReducer(history: ImageHistory, action: ImageHistoryAction): ImageHistory {
-  if (action.type === 'undo') {
-    if (!history.past.length) return history;
-    return { past: history.past.slice(0, -1), present: history.past[history.past.length - 1], future: [history.present, ...history.future] };
-  }
-  if (action.type === 'redo') {
-    if (!history.future.length) return history;
-    return { past: [...history.past, history.present], present: history.future[0], future: history.future.slice(1) };
-  }
-  const next = action.type === 'apply' && action.recipe ? action.recipe : emptyImageRecipe();
-  if (sameRecipe(next, history.present)) return history;
-  return { past: [...history.past.slice(-(HISTORY_LIMIT - 1)), history.present], present: next, future: [] };
-}
-
-// ---------------------------------------------------------------- selection
-
-/** @unwired The composer keeps its own draft list; no picker keeps this selection yet. */
-export function mediaSelection(ids: readonly string[] = []): MediaSelection {
-  const unique = [...new Set(ids)];
-  return { ids: unique, selectedId: unique[0] ?? '', revision: 0, preparing: false, error: '' };
-}
-
-/** @unwired The composer keeps its own draft list; no picker keeps this selection yet. */
-export function mediaSelectionReducer(selection: MediaSelection, action: MediaSelectionAction | { type: string }): MediaSelection {
-  switch (action.type) {
-    case 'prepared': {
-      const prepared = action as Extract<MediaSelectionAction, { type: 'prepared' }>;
-      if (prepared.revision !== selection.revision) return selection;
-      return { ...selection, preparing: false, error: prepared.error ?? '' };
-    }
-    case 'prepare':
-      return { ...selection, preparing: true, error: '' };
-    case 'select': {
-      const { id } = action as Extract<MediaSelectionAction, { type: 'select' }>;
-      return selection.ids.includes(id) ? { ...selection, selectedId: id } : selection;
-    }
-  }
-  let ids = [...selection.ids];
-  if (action.type === 'sync') ids = [...new Set((action as Extract<MediaSelectionAction, { type: 'sync' }>).ids)];
-  else if (action.type === 'remove') ids = ids.filter((id) => id !== (action as Extract<MediaSelectionAction, { type: 'remove' }>).id);
-  else if (action.type === 'move') {
-    const move = action as Extract<MediaSelectionAction, { type: 'move' }>;
-    if (!ids.includes(move.id)) return selection;
-    ids = ids.filter((id) => id !== move.id);
-    ids.splice(clamp(Math.trunc(move.to) || 0, 0, ids.length), 0, move.id);
-  }
-  return {
-    ids,
-    selectedId: ids.includes(selection.selectedId) ? selection.selectedId : (ids[0] ?? ''),
-    revision: selection.revision + 1,
-    preparing: false,
-    error: '',
-  };
 }
 
 // ---------------------------------------------------------------- image types

@@ -76,6 +76,7 @@ export const resetVideoPosters = (): void => reset('resetVideoPosters');
 // Readers of module state a test checks; the module must be loaded.
 export const previewTextCacheDiagnostics = (): { entries: number; bytes: number } =>
   seam<[], { entries: number; bytes: number }>('previewTextCacheDiagnostics')();
+export const clearRememberedMediaDimensions = (accountId?: string): void => seam<[string?], void>('clearRememberedMediaDimensions')(accountId);
 export const inlineMarkdownCacheDiagnostics = (): { entries: number; bytes: number } =>
   seam<[], { entries: number; bytes: number }>('inlineMarkdownCacheDiagnostics')();
 export const cachedVideoPosterUrls = (): string[] => seam<[], string[]>('cachedVideoPosterUrls')();

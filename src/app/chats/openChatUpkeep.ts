@@ -30,7 +30,13 @@ export interface OpenChatPollInput {
 export function startOpenChatPolling(app: AppContext, input: OpenChatPollInput): () => void {
   const { session } = input;
   if (!session || !input.openConversationId || input.activeShellTab !== 'chats' || input.appLifecycleState !== 'active') return () => undefined;
-  const { ms, reason } = activeThreadRecoveryInterval(input.realtimeConnectionState);
+  const { ms, reason } = activeThreadRecoveryInterval({
+    hasSession: true,
+    appState: input.appLifecycleState,
+    activeTab: input.activeShellTab,
+    activeConversationId: input.openConversationId,
+    realtimeConnectionState: input.realtimeConnectionState,
+  });
   const timer = setInterval(() => {
     void callSlot(app.refs.slots.recoverActiveThreadSlot, session, reason).catch(() => undefined);
   }, ms);

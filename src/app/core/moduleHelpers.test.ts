@@ -15,12 +15,10 @@ import {
   findMatchingMessage,
   formatBadgeCount,
   inferVoiceMimeType,
-  isLoopbackLikeRealtimeUrl,
   isLoopbackLikeUrl,
   mapReadStatesByConversation,
   mergeShareText,
   messageClientRequestKey,
-  messageCursorsEqual,
   normalizeFolderResponses,
   normalizeUnknownError,
   normalizeVoiceDurationMillis,
@@ -155,13 +153,6 @@ describe('parsing rules', () => {
     expect(isLoopbackLikeUrl(url)).toBe(loopback);
   });
 
-  it('realtime loopback looks only at the start of the address', () => {
-    expect(isLoopbackLikeRealtimeUrl(' WS://127.0.0.1:1/x')).toBe(true);
-    expect(isLoopbackLikeRealtimeUrl('ws://localhost.example.org')).toBe(true);
-    expect(isLoopbackLikeRealtimeUrl('ws://0.0.0.0')).toBe(false);
-    expect(isLoopbackLikeRealtimeUrl(undefined)).toBe(false);
-  });
-
   it.each([
     [{ configuredUrl: 'ws://127.0.0.1:7880', fallbackUrl: '' }, 'ws://127.0.0.1:7880'],
     [{ configuredUrl: 'ws://127.0.0.1:7880', fallbackUrl: 'wss://lk.example.org' }, 'wss://lk.example.org'],
@@ -208,12 +199,10 @@ describe('parsing rules', () => {
 });
 
 describe('lists and texts', () => {
-  it('keeps render-equal lists and compares cursors with missing fields as ""', () => {
+  it('keeps render-equal lists', () => {
     const list = [{ id: 'a' }];
     expect(arrayRenderEqualByJson(list, [{ id: 'a' }])).toBe(true);
     expect(arrayRenderEqualByJson(list, [{ id: 'b' }])).toBe(false);
-    expect(messageCursorsEqual(null, { beforeId: '', beforeCreatedAt: '' })).toBe(true);
-    expect(messageCursorsEqual({ beforeId: 'x' }, { beforeId: 'y' })).toBe(false);
   });
 
   it('maps read states, skipping incomplete ones; a later one wins', () => {

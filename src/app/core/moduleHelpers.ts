@@ -89,16 +89,6 @@ export function arrayRenderEqualByJson(a: readonly unknown[] | null | undefined,
   return true;
 }
 
-export interface MessageCursorLike {
-  beforeId?: string | null;
-  beforeCreatedAt?: string | null;
-}
-
-/** @unwired no paging road compares two cursors yet */
-export function messageCursorsEqual(a: MessageCursorLike | null | undefined, b: MessageCursorLike | null | undefined): boolean {
-  return (a?.beforeId ?? '') === (b?.beforeId ?? '') && (a?.beforeCreatedAt ?? '') === (b?.beforeCreatedAt ?? '');
-}
-
 export interface ReadStateLike {
   conversation_id?: string | null;
   read_at?: string | null;
@@ -199,11 +189,6 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '0.0.0.0']);
 export function isLoopbackLikeUrl(url: string | null | undefined): boolean {
   const parts = parseUrlParts(url ?? '');
   return !!parts && LOOPBACK_HOSTS.has(parts.hostname);
-}
-
-/** @unwired the realtime address is not checked for a loopback host yet */
-export function isLoopbackLikeRealtimeUrl(url: string | null | undefined): boolean {
-  return /^(wss?|https?):\/\/(127\.0\.0\.1|localhost)/i.test((url ?? '').trim());
 }
 
 /** The configured LiveKit address, unless it is a loopback one and a usable fallback exists. */

@@ -16,7 +16,7 @@ import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { projectSpaceFolderAgentLinks } from '../../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
-import { arrayRenderEqualByJson } from '../threadState';
+import { arrayRenderEqualByJson } from '../../app/core/moduleHelpers';
 
 export interface OwnReadStateMerge<S extends ConversationSummary> {
   conversations: S[];

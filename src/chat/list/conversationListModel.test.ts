@@ -3,7 +3,6 @@ import { createElement, Fragment } from 'react';
 import type { ConversationFilter } from '../../app/core/sharedTypes';
 import type { ConversationSummary } from '../../data/records';
 import {
-  compareConversationRecency,
   conversationMatchesServiceSpaceFolder,
   discussionMenuActions,
   formatDraftPreview,
@@ -14,7 +13,6 @@ import {
   resolveFolderConversations,
   resolveSpaceFolderConversations,
   scopeUnreadCount,
-  serviceStateBelongsToConversation,
   shouldShowConversationInChats,
   filterBySearchText,
   searchSortedRows,
@@ -41,8 +39,7 @@ describe('recency', () => {
     ['mixed offsets', row('a', { last_activity_at: '2025-01-01T12:00:00+03:00' }), row('b', { last_activity_at: '2025-01-01T10:00:00Z' }), ['b', 'a']],
     ['an unreadable time sorts with the absent ones', row('a', { last_activity_at: 'garbage' }), row('b', { last_activity_at: '2025-01-01T10:00:00Z' }), ['b', 'a']],
   ])('%s', (_name, a, b, order) => {
-    expect(ids([a, b].sort(compareConversationRecency))).toEqual(order);
-    expect(ids([b, a].sort(compareConversationRecency))).toEqual(order);
+    expect(ids(sortWithPins([a, b], ALL))).toEqual(order);
     expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
   });
 
@@ -159,13 +156,6 @@ describe('folders', () => {
     expect(back.s1.map((folder) => ids(folder.conversations as ConversationSummary[]))).toEqual([['r', 'other'], ['old']]);
     expect(syncSpaceFolderMembershipForServiceState(folders, null, { status: 'open', queue_folder_id: 'queue' }, queues)).toBe(folders);
     expect(syncSpaceFolderMembershipForServiceState(folders, previous, { status: 'open', queue_folder_id: ' ' }, queues)).toBe(folders);
-  });
-
-  it('a state belongs to a chat only with its own non-blank id', () => {
-    expect(serviceStateBelongsToConversation({ conversation_id: 'c1' }, 'c1')).toBe(true);
-    expect(serviceStateBelongsToConversation({ conversation_id: ' c1' }, 'c1')).toBe(false);
-    expect(serviceStateBelongsToConversation({ conversation_id: '  ' }, '  ')).toBe(false);
-    expect(serviceStateBelongsToConversation(null, 'c1')).toBe(false);
   });
 });
 

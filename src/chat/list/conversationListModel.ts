@@ -72,20 +72,6 @@ function recencyValue(summary: ConversationSummary): number {
 // Parsed once per summary object and time text: the list sorts on every change and search key.
 const recencyOfSummary = new WeakMap<object, { key: string; value: number }>();
 
-/**
- * The later activity first, by parsed time (text order misplaces mixed offsets and fractional
- * seconds); equal times put the greater id first.
- * @unwired the chat list orders rows in its pipeline without it
- */
-export function compareConversationRecency(a: ConversationSummary, b: ConversationSummary): number {
-  const left = recencyValue(a);
-  const right = recencyValue(b);
-  if (left !== right) return right > left ? 1 : -1;
-  const ida = textOrEmpty(a.id);
-  const idb = textOrEmpty(b.id);
-  return ida === idb ? 0 : idb > ida ? 1 : -1;
-}
-
 export function getChatPinScope(filter: ConversationFilter): { scope_type: PinScopeType; scope_id: string } {
   switch (filter.kind) {
     case 'folder':
@@ -286,7 +272,11 @@ export function resolveSpaceFolderConversations(
 
 // ---------------------------------------------------------------- service state changes
 
-/** @unwired a service state change moves the row through its own copy in chat/serviceState */
+/**
+ * Moves a service conversation between its space's queue folder and the queue's archive: out of
+ * the queue, the archive and the previous state's folders, then first into the one it now belongs to.
+ * Without a queue folder, a space or the conversation's previous row the folders stay as they are.
+ */
 export function syncSpaceFolderMembershipForServiceState(
   foldersBySpace: Readonly<Record<string, SpaceFolder[]>>,
   previous: ConversationSummary | null | undefined,
@@ -308,16 +298,6 @@ export function syncSpaceFolderMembershipForServiceState(
     return { ...folder, conversations: id === target ? [updated, ...kept] : kept } as SpaceFolder;
   });
   return { ...foldersBySpace, [spaceId]: folders };
-}
-
-function belongs(record: { conversation_id?: unknown } | null | undefined, conversationId: string): boolean {
-  const id = record?.conversation_id;
-  return typeof id === 'string' && id.trim() !== '' && id === conversationId;
-}
-
-/** @unwired no realtime road checks a service state against its chat yet */
-export function serviceStateBelongsToConversation(state: ConversationServiceState | null | undefined, conversationId: string): boolean {
-  return belongs(state, conversationId);
 }
 
 // ---------------------------------------------------------------- draft preview and menus

@@ -3,8 +3,8 @@
 import { listServiceQueues } from '../../api/agents';
 import { listSpaceFolders } from '../../api/spaces';
 import type { AppContext } from '../../app/core/appContext';
-import { arrayRenderEqualByJson } from '../../app/core/moduleHelpers';
 import { normalizeSpaceFolderList, type ServiceQueue, type SpaceFolder } from '../../data/spaceRecords';
+import { recordOfArraysRenderEqualByJson } from '../threadState';
 
 const SPACE_REFRESH_BATCH = 4;
 
@@ -35,12 +35,6 @@ function uniqueSpaceIds(spaceIds: readonly unknown[]): string[] {
     if (id && !seen.has(id)) seen.add(id);
   }
   return [...seen];
-}
-
-function sameRecord<T>(current: Record<string, T[]>, next: Record<string, T[]>): boolean {
-  const keys = Object.keys(current);
-  if (keys.length !== Object.keys(next).length) return false;
-  return keys.every((key) => key in next && arrayRenderEqualByJson(current[key], next[key]));
 }
 
 function queuesOf(answer: unknown): ServiceQueue[] {
@@ -93,9 +87,9 @@ export async function refreshSpaceFoldersAndQueues(
   const currentFolders = store.get('spaceFoldersBySpace');
   const nextFolders = { ...currentFolders };
   for (const id of applicable) if (folders.has(id)) nextFolders[id] = folders.get(id) as SpaceFolder[];
-  if (!sameRecord(currentFolders, nextFolders)) store.set('spaceFoldersBySpace', nextFolders);
+  if (!recordOfArraysRenderEqualByJson(currentFolders, nextFolders)) store.set('spaceFoldersBySpace', nextFolders);
   const currentQueues = store.get('serviceQueuesBySpace');
   const nextQueues = { ...currentQueues };
   for (const id of applicable) if (queues.has(id)) nextQueues[id] = queues.get(id) as ServiceQueue[];
-  if (!sameRecord(currentQueues, nextQueues)) store.set('serviceQueuesBySpace', nextQueues);
+  if (!recordOfArraysRenderEqualByJson(currentQueues, nextQueues)) store.set('serviceQueuesBySpace', nextQueues);
 }

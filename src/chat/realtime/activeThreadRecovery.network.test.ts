@@ -42,8 +42,9 @@ async function lookingAt(title: string): Promise<{ app: AppContext; chatId: stri
 }
 
 it('polls every 4 s while the stream is down and every 30 s while it is connected', () => {
-  expect(activeThreadRecoveryInterval('reconnecting')).toEqual({ ms: 4000, reason: 'realtime_fallback_poll' });
-  expect(activeThreadRecoveryInterval('connected')).toEqual({ ms: 30_000, reason: 'realtime_safety_poll' });
+  const open = { hasSession: true, appState: 'active', activeTab: 'chats', activeConversationId: 'c1' };
+  expect(activeThreadRecoveryInterval({ ...open, realtimeConnectionState: 'reconnecting' })).toEqual({ ms: 4000, reason: 'realtime_fallback_poll' });
+  expect(activeThreadRecoveryInterval({ ...open, realtimeConnectionState: 'connected' })).toEqual({ ms: 30_000, reason: 'realtime_safety_poll' });
 });
 
 it('brings a message realtime missed into the open window, one recovery at a time', async () => {

@@ -15,6 +15,7 @@ import {
   THREAD_TARGET_WINDOW_SIZE,
   reconcileActiveThreadRecoveryWindow,
   shouldDeferActiveThreadSync,
+  shouldPollActiveThread,
 } from '../../data/thread/activeThreadSync';
 import { reconcileThreadMessageWindow } from '../../data/thread/threadMessageWindow';
 import type { Message, MessageCursor } from '../../data/records';
@@ -43,11 +44,14 @@ interface PostRevealReconcileSummary {
   publishedOlderCount: number;
 }
 
-/** The cadence of the safety poll: 4 s while the stream is down, 30 s while it is connected. */
-export function activeThreadRecoveryInterval(realtimeState: string): { ms: number; reason: RecoveryReason } {
-  return realtimeState === 'connected'
-    ? { ms: ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS, reason: 'realtime_safety_poll' }
-    : { ms: ACTIVE_THREAD_FALLBACK_REFRESH_MS, reason: 'realtime_fallback_poll' };
+/**
+ * The cadence of the open chat's poll: 4 s while it stands in for the realtime stream
+ * (`shouldPollActiveThread`), else 30 s as a safety net.
+ */
+export function activeThreadRecoveryInterval(input: Parameters<typeof shouldPollActiveThread>[0]): { ms: number; reason: RecoveryReason } {
+  return shouldPollActiveThread(input)
+    ? { ms: ACTIVE_THREAD_FALLBACK_REFRESH_MS, reason: 'realtime_fallback_poll' }
+    : { ms: ACTIVE_THREAD_CONNECTED_SAFETY_REFRESH_MS, reason: 'realtime_safety_poll' };
 }
 
 function addToSummary(app: AppContext, conversationId: string, requestId: number, reason: string, counts: Omit<PostRevealReconcileSummary, 'requestId' | 'reason'>): void {

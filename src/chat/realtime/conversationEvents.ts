@@ -17,7 +17,8 @@ import { applyOwnReadState, persistConversationSummaries } from '../list/convers
 import { clearManualUnreadMarkers, listConversationsInOrder } from '../list/listPipeline';
 import { replaceConversationList } from '../list/listState';
 import { noteServerSummaryApplied, type DispatchContext, type HandlerResult } from './dispatchContext';
-import { arrayRenderEqualByJson, forgetConversationThread, publishThreadMessages } from '../threadState';
+import { arrayRenderEqualByJson } from '../../app/core/moduleHelpers';
+import { forgetConversationThread, publishThreadMessages } from '../threadState';
 import { filterVisibleMessages } from '../windowFilters';
 import { textOrEmpty } from '../../utils/unknownValues';
 

@@ -52,7 +52,8 @@ import {
 } from '../presenceEvents';
 import { applyReactionSummary, pruneUnseenReactions } from '../reactionSummaries';
 import { currentRealtimeTag } from '../sessionInputs';
-import { arrayRenderEqualByJson, publishThreadMessages, updateMessageStreams } from '../threadState';
+import { arrayRenderEqualByJson } from '../../app/core/moduleHelpers';
+import { publishThreadMessages, updateMessageStreams } from '../threadState';
 import { maybeLogAndroidChatQaRealtimePublish } from '../../diagnostics/chatQaSend';
 import { dropTombstonedMessages, filterVisibleMessages } from '../windowFilters';
 import { hydrateRealtimeStickerMessage } from '../sending/stickerHydration';

@@ -114,6 +114,31 @@ it('a server failure leaves a retryable row due in 2 s; the worker backs off 2, 
   expect(fs.readdirSync(path.join(bed.dir, 'documents', OUTGOING_SPOOL_FOLDER))).toEqual([]);
 });
 
+it('a worker attempt records each state change of the row with its whole transition', async () => {
+  const { app, breadcrumbs } = bed.engine();
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 503, times: 2 });
+  compose(app, 'ещё раз');
+  await handleSend(app);
+  await settle({ app });
+  const [row] = await rows();
+  await (await getDatabase()).run('UPDATE pending_outgoing_messages SET next_retry_at = ? WHERE local_id = ?', [new Date(Date.now() - 1000).toISOString(), row.local_id]);
+  breadcrumbs.length = 0;
+  await runOutgoingQueueWorker(app, bed.session);
+  const ids = { conversation_id: bed.conversationId, local_id: row.local_id, client_request_id: row.client_request_id };
+  expect(breadcrumbs.filter(([category]) => category === 'message_send_state_changed').map(([, message, data, level]) => [message, data, level])).toEqual([
+    [
+      'Queued message send attempt started',
+      { ...ids, from_state: 'failed_retryable', to_state: 'sending', attempt_count: 2, error_class: '', has_attachments: false, attachment_count: 0, reason: 'queue_worker' },
+      'info',
+    ],
+    [
+      'Queued message send attempt failed',
+      { ...ids, from_state: 'sending', to_state: 'failed_retryable', attempt_count: 2, error_class: 'transient_server', has_attachments: false, attachment_count: 0, reason: expect.any(String) },
+      'warning',
+    ],
+  ]);
+});
+
 it('messages written without a network go once it returns, in order, without waiting out the back-off', async () => {
   const { app } = bed.engine();
   await bed.harness.fault({ path: messagesPath(), method: 'POST', drop: 'request', times: 1 });

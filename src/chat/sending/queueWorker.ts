@@ -3,7 +3,18 @@
 import type { AppContext } from '../../app/core/appContext';
 import { upsertMessageForConversationUser, upsertSendAnswerForConversationUser } from '../../data/messageMerge';
 import { buildQueuedOutgoingMessage } from '../../data/optimisticMessages';
-import { classifyOutgoingSendError, nextOutgoingAttemptDueAt, normalizePendingOutgoingState, OUTGOING_REQUEST_CANCELED_MESSAGE, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, parseQueuedAttachments, type QueuedOutgoingMessage } from '../../data/outgoingQueue';
+import {
+  buildOutgoingTransitionBreadcrumb,
+  classifyOutgoingSendError,
+  nextOutgoingAttemptDueAt,
+  normalizePendingOutgoingState,
+  OUTGOING_REQUEST_CANCELED_MESSAGE,
+  OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
+  parseQueuedAttachments,
+  shouldAttemptQueuedMessage,
+  type OutgoingTransition,
+  type QueuedOutgoingMessage,
+} from '../../data/outgoingQueue';
 import type { Message } from '../../data/records';
 import { readQueuedOutgoingMessages, updateQueuedOutgoingMessageStateWithRecord } from '../../data/store/outgoingStore';
 import { platform } from '../../platform';
@@ -42,6 +53,23 @@ function breadcrumb(app: AppContext, category: string, message: string, row: Que
   );
 }
 
+/** A change of a queued row's state, as its "message_send_state_changed" record. */
+function transition(app: AppContext, message: string, row: QueuedOutgoingMessage, change: Pick<OutgoingTransition, 'fromState' | 'toState' | 'errorClass' | 'reason'>, level: Level = 'info'): void {
+  app.services.addCrashBreadcrumb(
+    OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
+    message,
+    buildOutgoingTransitionBreadcrumb({
+      conversationId: row.conversation_id,
+      localId: row.local_id,
+      clientRequestId: row.client_request_id,
+      attemptCount: row.attempt_count,
+      attachmentCount: parseQueuedAttachments(row).length,
+      ...change,
+    }),
+    level,
+  );
+}
+
 /** Calls the newest worker with the session; every wake-up goes through here. */
 export function wakeOutgoingQueueWorker(app: AppContext, session: MobileSession, options?: RunOutgoingQueueWorkerOptions): void {
   const slot = app.refs.slots.outgoingQueueWorkerSlot as ((session: MobileSession, options?: RunOutgoingQueueWorkerOptions) => unknown) | null;
@@ -72,8 +100,7 @@ function publishEcho(app: AppContext, echo: Message): void {
  */
 function pickable(app: AppContext, row: QueuedOutgoingMessage, now: number, recoverInProgress: boolean): boolean {
   if (isSendInFlight(app, row.local_id)) return false;
-  const due = nextOutgoingAttemptDueAt(row, now);
-  if (due !== undefined && due <= now) return true;
+  if (shouldAttemptQueuedMessage(row, now)) return true;
   const state = normalizePendingOutgoingState(row);
   if (!recoverInProgress || (state !== 'sending' && state !== 'uploading')) return false;
   const lastAttempt = Date.parse(row.last_attempt_at);
@@ -207,7 +234,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
       const echo = echoFor(app, missing, now);
       await updateQueuedOutgoingMessageStateWithRecord(db, row.local_id, fileMissingPatch(), echo);
       publishEcho(app, echo);
-      breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message media file missing', row, { to_state: 'failed_permanent', reason: 'file_missing' }, 'warning');
+      transition(app, 'Queued message media file missing', row, { fromState: row.state, toState: 'failed_permanent', errorClass: 'file_missing', reason: 'file_missing' }, 'warning');
       return false;
     }
     const echo = echoFor(app, attempted, now);
@@ -226,7 +253,7 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
       echo,
     );
     publishEcho(app, echo);
-    breadcrumb(app, OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY, 'Queued message send attempt started', attempted, { from_state: row.state, to_state: attemptState, reason: 'queue_worker' });
+    transition(app, 'Queued message send attempt started', attempted, { fromState: row.state, toState: attemptState, reason: 'queue_worker' });
     breadcrumb(app, 'message_send_started', 'Retrying queued message', attempted);
 
     const created = await sendQueuedRow(app, session, row, { context: 'retry_queued_message' });
@@ -251,12 +278,11 @@ async function attemptRow(app: AppContext, db: SqliteDatabase, session: MobileSe
     const classification = classifyOutgoingSendError(error);
     // A failure while writing the failure ends the run: the rows left wait for the next wake-up.
     await recordSendFailure(app, db, attempted, error, attemptCount);
-    breadcrumb(
+    transition(
       app,
-      OUTGOING_SEND_STATE_BREADCRUMB_CATEGORY,
       'Queued message send attempt failed',
       attempted,
-      { to_state: classification.retryable ? 'failed_retryable' : 'failed_permanent', reason: classification.code },
+      { fromState: attemptState, toState: classification.retryable ? 'failed_retryable' : 'failed_permanent', errorClass: classification.errorClass, reason: classification.code },
       classification.retryable ? 'warning' : 'error',
     );
     breadcrumb(app, 'message_send_retry_failed', 'Queued message retry failed', attempted, { error_class: classification.errorClass }, 'warning');

@@ -8,7 +8,7 @@ import { FlatList, Modal, Pressable, ScrollView, Text, TextInput, View } from 'r
 import type { PickerStyles } from './pickerStyles';
 import type { SharedStyles } from '../sharedStyles';
 import { useReturnFocusOnClose } from '../../platform/accessibility/layerFocus';
-import { loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
+import { flattenEmojiEntries, loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';
 
@@ -18,7 +18,7 @@ const COLUMNS = 5;
 /** The popular tab's entries: the catalogue record of each popular text (the last one wins), or a stand-in. */
 export function buildPopularEmojiEntries(categories: readonly EmojiCategory[]): EmojiCatalogEntry[] {
   const byText = new Map<string, EmojiCatalogEntry>();
-  for (const category of categories) for (const entry of category.emojis) byText.set(entry.emoji, entry);
+  for (const entry of flattenEmojiEntries(categories)) byText.set(entry.emoji, entry);
   return POPULAR_EMOJI_VALUES.map(
     (emoji) => byText.get(emoji) ?? { emoji, label: 'Популярный эмодзи', keywords: ['popular', 'часто', 'популярный'] },
   );

@@ -1,15 +1,12 @@
-// The chat wallpaper: the two images of the thread screen and the layer that draws one of them in
-// the light theme. The build carries no wallpaper file yet, so both images are absent and the
-// thread shows its plain light colour; the layer draws as soon as an image is given.
+// The chat wallpaper: the image of the thread screen (every platform draws the Android one) and
+// the layer that draws it in the light theme. The build carries no wallpaper file yet, so the
+// image is absent and the thread shows its plain light colour; the layer draws once it is given.
 import { Image, View, type ImageSourcePropType } from 'react-native';
 
 import { CHAT_WALLPAPER_OPACITY } from '../message/chatChrome';
 
-/** The image the Android build shows. */
+/** The image the Android build shows, and the thread draws on every platform. */
 export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
-/** The image of the other platform. */
-/** @unwired the thread draws the Android image on every platform until this one ships */
-export const THREAD_WALLPAPER_SOURCE: number | string | null = null;
 
 /** How far above the surface's top the wallpaper and the header band begin. */
 export const wallpaperLift = (topInset: number) => Math.max(topInset + 16, 48);

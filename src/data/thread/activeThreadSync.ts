@@ -32,7 +32,10 @@ export interface ActiveThreadRecoveryResult<T extends Message = Message> {
   updatedCount: number;
 }
 
-/** @unwired the recovery timer picks its cadence from the stream state alone */
+/**
+ * The open chat's poll stands in for the realtime stream: signed in, in the foreground, a chat
+ * open on the chats tab, and the stream not connected.
+ */
 export function shouldPollActiveThread(input: {
   hasSession: boolean;
   appState: string;
@@ -50,8 +53,8 @@ export function shouldPollActiveThread(input: {
 }
 
 /**
- * Only a change from a reading of "unreachable" to reachable; the first reading never counts.
- * @unwired the network listener reads the change inline, prefetching before its app-state check
+ * Only a change from a reading of "unreachable" to reachable in the foreground; the first reading
+ * never counts.
  */
 export function shouldRecoverRealtimeAfterNetworkChange(input: {
   previousReachable?: boolean | null;

@@ -179,7 +179,10 @@ export interface CachedOpeningWindow {
   cursor: MessageCursor | null;
 }
 
-/** @unwired older pages come from the store or the network, not the cached window, yet */
+/**
+ * Up to `pageSize` server messages of a prepared window before the cursor's message, with the
+ * cursor below them; null when the window does not hold that message or nothing before it.
+ */
 export function cachedOpeningOlderPage(
   window: CachedOpeningWindow,
   cursor: MessageCursor | null | undefined,

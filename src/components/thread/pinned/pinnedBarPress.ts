@@ -143,11 +143,3 @@ export function createPinnedBar(deps: PinnedBarDeps) {
     },
   };
 }
-
-/**
- * Whether this build may put message text into diagnostic logs: development and QA builds.
- * @unwired The pinned bar reads only the development flag yet.
- */
-export function buildLogsPrivateText(input: { dev: boolean; qaBuild: boolean }): boolean {
-  return input.dev || input.qaBuild;
-}
