@@ -278,10 +278,7 @@ export function deriveAndroidNativeCallHealthSnapshotInput(input: {
   };
 }
 
-/**
- * The selected output id as the media runtime of the platform names it.
- * @unwired the room does not pass the selected output to the media runtime yet
- */
+/** The selected output id as the media runtime of the platform names it. */
 export function mapSelectedAudioOutputForLiveKit(platformName: string, output: string | null | undefined): string {
   if (!output) return '';
   if (platformName === 'ios') {
