@@ -328,7 +328,7 @@ describe('a failing tick', () => {
 
 describe('the snapshots', () => {
   it('publishes an empty snapshot after a change of mode and none after a change of flags only', async () => {
-    const { room, handle, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
+    const { handle, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
     const seen: CallQualitySnapshot[] = [];
     await settle(0);
     handle.subscribe((snapshot) => seen.push(snapshot));
