@@ -187,10 +187,7 @@ export function updateCallQualitySummary(
   return summary;
 }
 
-/**
- * Milliseconds since a start time, at least 0; none for a missing, zero or non-finite start.
- * @unwired no call-quality breadcrumb carries an elapsed time yet
- */
+/** Milliseconds since a start time, at least 0; none for a missing, zero or non-finite start. */
 export function elapsedSince(startedAt: number | null | undefined, now: number = Date.now()): number | undefined {
   if (typeof startedAt !== 'number' || !Number.isFinite(startedAt) || startedAt === 0) return undefined;
   return Math.max(0, now - startedAt);

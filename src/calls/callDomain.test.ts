@@ -9,11 +9,9 @@ import {
   derivePresentationFromState,
   getCurrentParticipant,
   hasReliableJoinedProof,
-  reduceCallDomain,
   resolveAnswerVideoEnabled,
   selectBannerState,
   selectJoinability,
-  selectJoinSheetState,
   selectRoomState,
   selectSelfPreviewState,
   shouldEnableVideoForCall,
@@ -186,58 +184,5 @@ describe('room readiness and the in-app room', () => {
     expect(shouldPreferInAppVideoRoomPresentation({ call: { ...joined, join_token: '' }, optimisticLocalJoin: true })).toBe(true);
     expect(shouldPreferInAppVideoRoomPresentation({ call: { ...joined, media_backend: 'p2p' }, optimisticLocalJoin: true })).toBe(false);
     expect(shouldPreferInAppVideoRoomPresentation({ call: { ...joined, status: 'ended' }, optimisticLocalJoin: true })).toBe(false);
-  });
-});
-
-describe('reducing', () => {
-  const held = (): CallDomainState => ({
-    ...stateOf(call({ join_token: 't', participants: [me('joined', { video_enabled: true })] })),
-    mediaIntent: { microphoneMuted: true, videoEnabled: true },
-  });
-  const snapshot = (snapshotCall: CallSession | null, extra: object = {}) => ({ type: 'snapshot' as const, call: snapshotCall, currentUserId: ME, ...extra });
-
-  it('another call restarts the media intent; the same call keeps the microphone and drops the camera once video is off', () => {
-    const state = held();
-    const other = reduceCallDomain(state, snapshot(call({ id: 'c2', participants: [me('ringing', { video_enabled: true })] })));
-    expect(other.mediaIntent).toEqual({ microphoneMuted: false, videoEnabled: true });
-    const same = reduceCallDomain(state, snapshot(call({ join_token: 't', participants: [me('joined', { video_enabled: false })] })));
-    expect(same.mediaIntent).toEqual({ microphoneMuted: true, videoEnabled: false });
-  });
-
-  it('a terminal snapshot resets to the empty state and finalizes the call; a forced history card shows the terminal card', () => {
-    const state = { ...held(), dismissedCallId: 'c1', roomReadiness: 'ready' as const };
-    const ended = reduceCallDomain(state, snapshot(call({ status: 'ended' })));
-    expect(ended).toEqual(
-      expect.objectContaining({ connection: 'idle', dismissedCallId: '', reopenPolicy: 'auto', finalizedCallId: 'c1', roomReadiness: 'unknown', localParticipation: 'none', presentationIntent: 'hidden' }),
-    );
-    expect(reduceCallDomain(state, snapshot(null, { forcePresentation: 'history_card' })).presentationIntent).toBe('terminal_card');
-  });
-
-  it('a dismissal without a held call keeps the dismissed id but still sets the policy', () => {
-    const empty = { ...createInitialCallDomainState(), dismissedCallId: 'earlier' };
-    const next = reduceCallDomain(empty, snapshot(call({ participants: [me('joined')] }), { markDismissed: true }));
-    expect([next.dismissedCallId, next.reopenPolicy]).toEqual(['earlier', 'user_hidden']);
-  });
-
-  it('a local join of an active call without proof stores the call as joined here', () => {
-    const next = reduceCallDomain(createInitialCallDomainState(), snapshot(call({ participants: [me('ringing')] }), { localParticipation: 'joined' }));
-    expect(next.call?.current_device_state).toBe('joined');
-    expect([next.deviceParticipation, next.deviceOwnership, next.finalizedCallId]).toEqual(['joined', 'owns_room', '']);
-  });
-
-  it('media actions for another call, and actions that change nothing, answer the same record', () => {
-    const state = held();
-    expect(reduceCallDomain(state, { type: 'media_intent', callId: 'c2', patch: { videoEnabled: false } })).toBe(state);
-    expect(reduceCallDomain(state, { type: 'media_intent', callId: 'c1', patch: { videoEnabled: true } })).toBe(state);
-    expect(reduceCallDomain(state, { type: 'media_intent', callId: 'c1', patch: { videoEnabled: false } }).mediaIntent.videoEnabled).toBe(false);
-    expect(reduceCallDomain(state, { type: 'media_observed', callId: 'c1', observed: { videoEnabled: 'unknown' } }).mediaObserved.videoEnabled).toBe('unknown');
-    const settled = reduceCallDomain(state, snapshot(state.call));
-    expect(reduceCallDomain(settled, snapshot(settled.call))).toBe(settled);
-  });
-
-  it('the join sheet selector carries the call only under that intent', () => {
-    const sheet = stateOf(call({ current_device_state: 'can_join' }), 'history');
-    expect(selectJoinSheetState(sheet)).toEqual({ visible: true, call: sheet.call });
-    expect(selectJoinSheetState(stateOf(call()))).toEqual({ visible: false, call: null });
   });
 });

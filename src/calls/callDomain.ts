@@ -40,34 +40,6 @@ export interface CallDomainState {
   mediaObserved: CallMediaObservation;
 }
 
-interface CallMediaIntentAction {
-  type: 'media_intent';
-  callId: string;
-  patch: Partial<CallMediaIntent>;
-}
-
-interface CallMediaObservedAction {
-  type: 'media_observed';
-  callId: string;
-  observed: Partial<CallMediaObservation>;
-}
-
-interface CallSnapshotAction {
-  type: 'snapshot';
-  call: CallSession | null;
-  currentUserId: string | null | undefined;
-  preserveCurrentCall?: boolean;
-  clearDismissed?: boolean;
-  markDismissed?: boolean;
-  reopenPolicy?: CallReopenPolicy;
-  localParticipation?: LocalCallParticipation;
-  connection?: CallUiConnection;
-  roomReadiness?: CallRoomReadiness;
-  forcePresentation?: ForcedCallDomainPresentation;
-}
-
-export type CallDomainAction = CallMediaIntentAction | CallMediaObservedAction | CallSnapshotAction;
-
 export interface CallBannerState {
   kind: 'none' | 'resume' | 'join';
   call: CallSession | null;
@@ -82,11 +54,6 @@ export interface CallRoomState {
 export interface CallJoinability {
   canJoin: boolean;
   canResume: boolean;
-}
-
-export interface CallJoinSheetState {
-  visible: boolean;
-  call: CallSession | null;
 }
 
 export interface CallSelfPreviewState {
@@ -400,90 +367,6 @@ export function createCallDomainStateFromSnapshot(input: CallDomainSnapshotInput
   return state;
 }
 
-function sameFlags<T extends object>(a: T, b: T): boolean {
-  return (Object.keys(a) as (keyof T)[]).every((key) => Object.is(a[key], b[key])) && Object.keys(a).length === Object.keys(b).length;
-}
-
-/** The held record when every field of the next one is the same value, else the next one. */
-function sameStateOr(held: CallDomainState, next: CallDomainState): CallDomainState {
-  const mediaIntent = sameFlags(held.mediaIntent, next.mediaIntent) ? held.mediaIntent : next.mediaIntent;
-  const mediaObserved = sameFlags(held.mediaObserved, next.mediaObserved) ? held.mediaObserved : next.mediaObserved;
-  const settled = { ...next, mediaIntent, mediaObserved };
-  return (Object.keys(settled) as (keyof CallDomainState)[]).every((key) => Object.is(held[key], settled[key])) ? held : settled;
-}
-
-/** @unwired no App state runs through the call domain reducer yet */
-export function reduceCallDomain(state: CallDomainState, action: CallDomainAction): CallDomainState {
-  if (action.type === 'media_intent') {
-    if (!state.call || state.call.id !== action.callId) return state;
-    return sameStateOr(state, { ...state, mediaIntent: { ...state.mediaIntent, ...definedFields(action.patch) } });
-  }
-  if (action.type === 'media_observed') {
-    if (!state.call || state.call.id !== action.callId) return state;
-    return sameStateOr(state, { ...state, mediaObserved: { ...state.mediaObserved, ...definedFields(action.observed) } });
-  }
-  return sameStateOr(state, reduceSnapshot(state, action));
-}
-
-function definedFields<T extends object>(patch: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const key of Object.keys(patch) as (keyof T)[]) if (patch[key] !== undefined) out[key] = patch[key];
-  return out;
-}
-
-function reduceSnapshot(state: CallDomainState, action: CallSnapshotAction): CallDomainState {
-  const call = (action.preserveCurrentCall ? state.call : action.call) ?? null;
-  const ended = !isLiveCall(call);
-  const dismissed = action.clearDismissed
-    ? ''
-    : action.markDismissed && state.call
-      ? state.call.id
-      : state.dismissedCallId;
-  const reopenPolicy: CallReopenPolicy = ended
-    ? 'auto'
-    : (action.reopenPolicy ?? (action.markDismissed ? 'user_hidden' : state.reopenPolicy));
-  const derived = deriveDeviceParticipation({ call, currentUserId: action.currentUserId });
-  const local = action.localParticipation ?? mapDeviceParticipationToLocalParticipation(derived, state.localParticipation);
-  const joinedHere = local === 'joined' && isLiveCall(call);
-  const deviceParticipation: DeviceCallParticipation = joinedHere ? 'joined' : derived;
-  const deviceOwnership = deriveDeviceOwnership({ call, deviceParticipation, previousState: state });
-  const stored: CallSession | null =
-    joinedHere && call && call.status === 'active' && !hasReliableJoinedProof(call) ? { ...call, current_device_state: 'joined' } : call;
-  const mediaObserved = deriveMediaObserved(stored, action.currentUserId);
-  const mediaIntent: CallMediaIntent =
-    stored?.id !== state.call?.id
-      ? defaultMediaIntentForCall(stored, action.currentUserId)
-      : {
-          microphoneMuted: state.mediaIntent.microphoneMuted,
-          videoEnabled: state.mediaIntent.videoEnabled && shouldEnableVideoForCall(stored, action.currentUserId),
-        };
-  let finalizedCallId: string;
-  if (ended || local === 'left_locally' || local === 'declined_locally') finalizedCallId = stored?.id ?? state.finalizedCallId;
-  else if (local === 'ringing' || local === 'reinvited_after_leave') finalizedCallId = '';
-  else if (deviceOwnership === 'owns_room') finalizedCallId = '';
-  else finalizedCallId = state.finalizedCallId;
-  const next: CallDomainState = {
-    call: stored,
-    connection: action.connection ?? (ended ? 'idle' : state.connection),
-    dismissedCallId: ended ? '' : dismissed,
-    reopenPolicy,
-    finalizedCallId,
-    roomReadiness: ended ? 'unknown' : (action.roomReadiness ?? state.roomReadiness),
-    deviceParticipation,
-    deviceOwnership,
-    localParticipation: ended ? 'none' : local,
-    presentationIntent: 'hidden',
-    mediaIntent,
-    mediaObserved,
-  };
-  next.presentationIntent = ended
-    ? action.forcePresentation === 'history_card'
-      ? 'terminal_card'
-      : 'hidden'
-    : derivePresentationFromState({ state: next, call: stored, forcePresentation: action.forcePresentation });
-  return next;
-}
-
 // ---------------------------------------------------------------- selectors
 
 export function selectCallPresentation(state: CallDomainState): CallPresentationIntent {
@@ -496,12 +379,6 @@ export function selectJoinability(state: CallDomainState): CallJoinability {
     canJoin: state.deviceOwnership === 'can_join',
     canResume: state.deviceOwnership === 'owns_room' && state.call.status === 'active',
   };
-}
-
-/** @unwired no screen reads the join sheet from the call domain yet */
-export function selectJoinSheetState(state: CallDomainState): CallJoinSheetState {
-  const sheet = state.presentationIntent === 'join_sheet';
-  return { visible: sheet && !!state.call, call: sheet ? state.call : null };
 }
 
 export function selectRoomState(state: CallDomainState): CallRoomState {

@@ -112,37 +112,6 @@ export async function loadConferenceRecap(url: string, signal?: AbortSignal | nu
   return { ...body, recap: { ...recap, topics } } as unknown as ConferenceRecapDocument;
 }
 
-function tokenClaims(token: string): Record<string, unknown> | null {
-  try {
-    const part = token.split('.')[1] ?? '';
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
-    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
-    const claims = JSON.parse(globalThis.atob(padded)) as unknown;
-    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * A cache key per resource and signed-in session; the raw token only where it names no session.
- * @unwired the recap does not cache its resources yet
- */
-export function recapResourceKey(url: string, accessToken?: string | null): string {
-  const parsed = parseAbsolute(url);
-  if (!parsed) return url;
-  const token = accessToken || parsed.searchParams.get('access_token') || null;
-  parsed.searchParams.delete('access_token');
-  const bare = parsed.href;
-  if (token) {
-    const claims = tokenClaims(token);
-    if (claims && typeof claims.sub === 'string' && claims.sub && typeof claims.session_id === 'string' && claims.session_id) {
-      return JSON.stringify([bare, claims.sub, claims.session_id]);
-    }
-  }
-  return JSON.stringify([bare, token]);
-}
-
 export function recapTime(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -198,12 +167,4 @@ export function recapWarning(document: ConferenceRecapDocument): string | null {
   );
   if (document.recap.sources_incomplete === true || broken) return 'Некоторые ссылки на расшифровку недоступны. Полный текст сохранён.';
   return null;
-}
-
-/** @unwired the recap screen does not show a participant count yet */
-export function recapParticipantCount(count: number): string {
-  const hundred = count % 100;
-  const ten = count % 10;
-  const noun = hundred >= 11 && hundred <= 14 ? 'участников' : ten === 1 ? 'участник' : ten >= 2 && ten <= 4 ? 'участника' : 'участников';
-  return `${count} ${noun}`;
 }

@@ -7,6 +7,7 @@ import { signInChatContext, summary, withList } from '../chat/testSupport/chatTe
 import { env } from '../env';
 import { overridePlatform, platform } from '../platform';
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 import {
   addCallRoomQaLogEntry,
   appendPersistentCrashBreadcrumb,
@@ -203,6 +204,22 @@ describe('the call QA handler', () => {
     const completed = crumbs(app).find(([, message]) => message === 'Mobile call screen-share debug command completed')?.[2];
     expect(completed).toMatchObject({ callId: 'k1', action: 'status', target: 'native_session' });
     expect(await traceMessages()).toEqual(['screen_share_command', 'screen_share_command_completed']);
+  });
+  it('"screen_share" status on an iPhone without a stage describes the broadcast extension it lacks', async () => {
+    qaMode(true);
+    const { app } = standInController();
+    const appInfo = platform().appInfo;
+    overridePlatform({ appInfo: createStaticAppInfo({ platform: 'ios' }) });
+    handleMobileCallDebugUrl(app, 'korvo://debug?callId=k1&screenShare=status');
+    await settle();
+    overridePlatform({ appInfo });
+    const completed = crumbs(app).find(([, message]) => message === 'Mobile call screen-share debug command completed')?.[2] as { afterState: string } | undefined;
+    expect(JSON.parse(completed!.afterState)).toMatchObject({
+      callId: 'k1',
+      status: 'unavailable',
+      failureReason: 'not_configured',
+      capability: { supported: false, canStart: false, reason: 'ios_broadcast_extension_required' },
+    });
   });
 });
 

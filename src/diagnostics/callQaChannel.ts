@@ -18,6 +18,8 @@ import {
 import { canUseSpaceGroupConference } from '../conferences/groupConference';
 import { getNativeCallRoomDebugState } from '../calls/room/nativeCallRoomSession';
 import { getNativeCallScreenShareState, setNativeCallScreenShareEnabled } from '../calls/native/nativeCallSession';
+import { getIosScreenSharePublishingReadiness } from '../calls/screenShare/iosScreenShareReadiness';
+import { createIosScreenSharePublishingDiagnosticState } from '../calls/screenShare/screenSharePublishing';
 import type { ConversationSummary } from '../data/records';
 import { platform } from '../platform';
 import {
@@ -464,6 +466,11 @@ async function mediaControlCommand({ app, controller }: CommandContext, command:
 
 async function readShareState(target: 'react_room' | 'native_session', callId: string): Promise<unknown> {
   if (target === 'react_room') return getNativeCallRoomScreenShareState(callId);
+  // An iPhone has no native call session: without a stage, its broadcast extension's readiness tells.
+  if (platform().appInfo.platform === 'ios') {
+    const readiness = await getIosScreenSharePublishingReadiness();
+    return createIosScreenSharePublishingDiagnosticState({ callId, desiredEnabled: false, publicationPresent: false, pending: false, readiness });
+  }
   try {
     return await getNativeCallScreenShareState(callId);
   } catch {

@@ -8,10 +8,8 @@ import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnostic
 import {
   finishCallRoomDiagnostics,
   observeCallRoom,
-  rebindCallRoomDiagnostics,
   recordCallRoomDiagnostic,
   recordRenderedScreenFrame,
-  subscribeCallRoomQuality,
   type CallRoomObserverOptions,
 } from './callRoomObserver';
 import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
@@ -135,11 +133,11 @@ describe('observing a room', () => {
     expect(room.listenerCount()).toBe(0);
   });
 
-  it('re-attaches its listeners once through the room-keyed rebind, and records through the room', async () => {
-    const { room, types } = setup();
+  it('re-attaches its listeners once through rebind, and records through the room', async () => {
+    const { room, handle, types } = setup();
     const listeners = room.listenerCount();
-    rebindCallRoomDiagnostics(room);
-    rebindCallRoomDiagnostics(room);
+    handle.rebind();
+    handle.rebind();
     expect(room.listenerCount()).toBe(listeners);
     room.emit('signalConnected');
     recordCallRoomDiagnostic(room, { event_type: 'publish_failed', reason: 'device' });
@@ -152,7 +150,6 @@ describe('observing a room', () => {
     const room = createFakeConnectableRoom();
     expect(() => finishCallRoomDiagnostics(room)).not.toThrow();
     expect(() => recordCallRoomDiagnostic(room, { event_type: 'publish_failed' })).not.toThrow();
-    expect(subscribeCallRoomQuality(room, () => undefined)).toEqual(expect.any(Function));
     expect(room.listenerCount()).toBe(0);
   });
 
@@ -331,10 +328,10 @@ describe('a failing tick', () => {
 
 describe('the snapshots', () => {
   it('publishes an empty snapshot after a change of mode and none after a change of flags only', async () => {
-    const { room, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
+    const { handle, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
     const seen: CallQualitySnapshot[] = [];
     await settle(0);
-    subscribeCallRoomQuality(room, (snapshot) => seen.push(snapshot));
+    handle.subscribe((snapshot) => seen.push(snapshot));
     expect(seen).toHaveLength(1);
     await settle(2_000);
     const afterTick = seen.length;
@@ -366,7 +363,7 @@ describe('the snapshots', () => {
   });
 
   it('keeps a throwing listener from the others and stops calling listeners after finish', async () => {
-    const { room, handle } = setup({ config: configOf('observe'), stats: flowingStats });
+    const { handle } = setup({ config: configOf('observe'), stats: flowingStats });
     const calls: number[] = [];
     handle.subscribe(() => {
       throw new Error('listener broke');
@@ -380,7 +377,6 @@ describe('the snapshots', () => {
     handle.finish();
     await settle(4_000);
     expect(calls.length).toBe(count + 1);
-    expect(subscribeCallRoomQuality(room, () => undefined)).toEqual(expect.any(Function));
   });
 });
 

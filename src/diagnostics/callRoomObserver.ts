@@ -369,19 +369,8 @@ export function finishCallRoomDiagnostics(room: object): void {
   observerByRoom.get(room)?.finish('client_leave');
 }
 
-/** @unwired no room reconnect rebinds its observer yet */
-export function rebindCallRoomDiagnostics(room: object): void {
-  observerByRoom.get(room)?.rebind();
-}
-
 export function recordCallRoomDiagnostic(room: object, event: CallDiagnosticRecord): void {
   observerByRoom.get(room)?.event(event);
-}
-
-/** @unwired no screen shows the observed call quality yet */
-export function subscribeCallRoomQuality(room: object, listener: (snapshot: CallQualitySnapshot) => void): () => void {
-  const observer = observerByRoom.get(room);
-  return observer ? observer.subscribe(listener) : () => undefined;
 }
 
 /** A rendered screen-share frame, for every running observer whatever its room. */

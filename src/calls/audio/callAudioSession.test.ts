@@ -5,8 +5,6 @@ import {
   getCallAudioSessionDebugState,
   isCallAudioSessionEnding,
   clearCallAudioSessionEnding,
-  recoverIosCallAudioConfiguration,
-  reconfigureCallAudioSession,
   retainCallAudioSession,
   startCallAudioSession,
   stopCallAudioSessionNow,
@@ -197,17 +195,5 @@ describe('forced release', () => {
     expect(audio.running).toBe(true);
     releaseA();
     expect(getCallAudioSessionDebugState().pendingStop).toBe(false);
-  });
-});
-
-describe('reconfiguration', () => {
-  it('runs only for an owning, current call and answers the step, ownership and currency', async () => {
-    setup();
-    retainCallAudioSession('A', 'c1');
-    expect(await reconfigureCallAudioSession('c1', async () => true, () => true)).toBe(true);
-    expect(await reconfigureCallAudioSession('c2', async () => true, () => true)).toBe(false);
-    let current = true;
-    expect(await reconfigureCallAudioSession('c1', async () => ((current = false), true), () => current)).toBe(false);
-    expect(await recoverIosCallAudioConfiguration('c1', () => true)).toBe(false);
   });
 });

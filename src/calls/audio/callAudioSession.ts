@@ -154,14 +154,6 @@ export function forceReleaseCallAudioSessions(callId?: string): Promise<void> {
   return stopCallAudioSessionNow();
 }
 
-export function reconfigureCallAudioSession(callId: string, reconfigure: () => Promise<boolean>, isCurrent: () => boolean): Promise<boolean> {
-  return enqueue(async () => {
-    if (!ownsSession(callId) || !isCurrent()) return false;
-    const applied = await reconfigure();
-    return applied && ownsSession(callId) && isCurrent();
-  });
-}
-
 export function getCallAudioSessionDebugState(): CallAudioSessionDebugState {
   const sorted = (values: Iterable<string>) => [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return {
@@ -180,14 +172,6 @@ function activeCallAudioSessionCallId(): string {
 
 /** The iOS audio configuration step of a start; this design configures nothing there. */
 export async function configureIosCallAudio(_kind?: 'audio' | 'video'): Promise<void> {}
-
-/**
- * The iOS audio-category repair; it never repairs, after the steps queued before it.
- * @unwired the iOS audio repair has no trigger in this build yet
- */
-export function recoverIosCallAudioConfiguration(callId: string, isCurrent: () => boolean, _kind?: 'audio' | 'video'): Promise<boolean> {
-  return reconfigureCallAudioSession(callId, async () => false, isCurrent);
-}
 
 // Test support runs this, so each test starts from fresh module state.
 stateResets.set('resetCallAudioSessionForTests', resetCallAudioSessionForTests);

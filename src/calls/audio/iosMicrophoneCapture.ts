@@ -47,7 +47,7 @@ export function isRecoverableIosAudioCategoryError(error: unknown, platformName 
   return message.includes('Error setting category') || message.includes('OSStatus error -50');
 }
 
-/** @unwired the iOS microphone publication is not started by the room yet */
+/** The capture's deadline: the program's own 6000 ms timer, or the native one when it comes first. */
 export function startIosMicrophoneDeadline(fire: (source: string) => void): () => void {
   let armed = true;
   const once = (source: string) => {
@@ -128,7 +128,7 @@ function discard(room: IosCaptureRoom, track: IosCaptureTrack): void {
   }
 }
 
-/** @unwired the iOS room does not publish its microphone through this path yet */
+/** Captures and publishes the room's microphone once at a time; the iPhone's microphone sync starts it. */
 export function publishIosMicrophone(options: PublishIosMicrophoneOptions): Promise<void> {
   const { room, report } = options;
   const running = captures.get(room);

@@ -7,6 +7,7 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import { platform } from '../../platform';
 import { callNotificationModule, nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
+import { mapSelectedAudioOutputForLiveKit } from '../native/androidNativeCallDerivations';
 import { configureIosCallAudio, startCallAudioSession } from './callAudioSession';
 import { resolveMobileCallPreferredAudioOutputs } from './callAudioOutputs';
 import {
@@ -106,10 +107,11 @@ export function createMobileCallRouteAdapter(callId: string, mode: CallAudioRout
       if (!(await module.selectBackgroundCallRoute(callId, target.id))) throw new Error('route_rejected');
       return;
     }
-    const audio = platform().callAudio;
+    const { callAudio: audio, appInfo } = platform();
     if (!audio) throw new Error('route_rejected');
-    // The phone's session chooses by output type; a browser chooses its own device by id.
-    await audio.selectOutput(ownsRoute() ? target.id : target.type);
+    // The phone's session chooses by output type, under the names its platform gives them (an
+    // iPhone's speaker is "force_speaker"); a browser chooses its own device by id.
+    await audio.selectOutput(ownsRoute() ? target.id : mapSelectedAudioOutputForLiveKit(appInfo.platform, target.type));
   };
 
   const select = (target: CallAudioDevice, isCurrent: () => boolean): Promise<CallAudioRouteInfo> => {

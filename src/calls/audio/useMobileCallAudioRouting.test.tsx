@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import * as crash from '../../crashReporting';
 import { overridePlatform, platform } from '../../platform';
-import { createManualAppState } from '../../testSupport/platform/system';
+import { createManualAppState, createStaticAppInfo } from '../../testSupport/platform/system';
 import { createFakeCallAudioSession , createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import { forceReleaseCallAudioSessions, getCallAudioSessionDebugState, retainCallAudioSession } from './callAudioSession';
 import { INITIAL_CALL_AUDIO_ROUTE_STATE, type CallAudioRouteState } from './callAudioRoute';
@@ -20,6 +20,7 @@ import { resetCallAudioSessionForTests, resetMobileCallAudioRoutingForTests } fr
 const saved = platform();
 
 const ROUTE = { currentAudioOutput: 'earpiece', availableAudioOutputs: ['earpiece', 'speaker'] };
+const IPHONE_READINGS: Record<string, string> = { force_speaker: 'speaker', default: 'earpiece' };
 
 function setup(options: { background?: boolean; routeEvents?: boolean; route?: () => unknown; ownRoute?: boolean } = {}) {
   const appState = createManualAppState('active');
@@ -33,11 +34,12 @@ function setup(options: { background?: boolean; routeEvents?: boolean; route?: (
     },
     constants: { audioRouteEventsSupported: options.routeEvents, backgroundCallsEnabled: options.background ?? false },
   });
-  // The session's choice moves the fake route, as the phone would.
+  // The session's choice moves the fake route, as the phone would; an iPhone reads its forced
+  // speaker and its default route back as the speaker and the earpiece.
   const select = audio.selectOutput;
   audio.selectOutput = async (output) => {
     await select(output);
-    current = { ...current, currentAudioOutput: output };
+    current = { ...current, currentAudioOutput: IPHONE_READINGS[output] ?? output };
   };
   overridePlatform({ appState, callAudio: audio, nativeModules: native.modules });
   return { appState, audio, native };
@@ -74,6 +76,25 @@ describe('useMobileCallAudioRouting', () => {
     renderHook(() => useMobileCallAudioRouting({ callId: 'c1', kind: 'video', enabled: true }));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(audio.configs[0]?.android?.preferredOutputList).toEqual(['bluetooth', 'headset', 'speaker', 'earpiece']);
+  });
+
+  it.each([
+    ['ios', ['select:default', 'select:force_speaker']],
+    ['android', ['select:earpiece', 'select:speaker']],
+  ])('on %s asks the session for the earpiece and then the speaker as %j', async (os, selections) => {
+    const { audio } = setup();
+    overridePlatform({ appInfo: createStaticAppInfo({ platform: os as 'ios' | 'android' }) });
+    const { result } = renderHook(() => useMobileCallAudioRouting({ callId: 'c1', kind: 'audio', enabled: true }));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    let chosen = false;
+    await act(async () => {
+      const choice = result.current.select('speaker');
+      await jest.advanceTimersByTimeAsync(1000);
+      chosen = await choice;
+    });
+    expect(chosen).toBe(true);
+    expect(result.current.info.currentAudioOutput).toBe('speaker');
+    expect(audio.log.filter((entry) => entry.startsWith('select:'))).toEqual(selections);
   });
 
   it('takes no lease and never starts the session with background calls on', async () => {

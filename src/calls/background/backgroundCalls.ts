@@ -478,19 +478,6 @@ export async function setBackgroundCallControls(callId: string, changes: { micro
   await backgroundCallRuntime.setIntent(callId, changes);
 }
 
-/** @unwired the route sheet of a background call does not call it yet */
-export async function selectBackgroundCallRoute(callId: string, route: string): Promise<unknown> {
-  const snapshot = backgroundCallRuntime.getSnapshot();
-  let id = callId;
-  if (snapshot?.target.id === callId) {
-    await sessionFor(snapshot.target);
-    id = systemId(snapshot.target);
-  }
-  const module = native();
-  if (!offers(module, 'selectBackgroundCallRoute')) return null;
-  return module.selectBackgroundCallRoute(id, route);
-}
-
 export function subscribeToBackgroundJoinRequirement(listener: (action: BackgroundCallAction) => void): () => void {
   joinRequirementListeners.push(listener);
   if (joinRequirement) {

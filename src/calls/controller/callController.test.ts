@@ -1,3 +1,4 @@
+import * as crashReporting from '../../crashReporting';
 import { platform } from '../../platform';
 import { offlineCallApi } from '../testSupport/offlineCallApi';
 import type { NativeModuleName } from '../../platform/system/nativeModules';
@@ -71,6 +72,25 @@ describe('call controller', () => {
     const others = call('a', { endpoints: [{ user_id: 'u-1', device_id: 'd-2', is_current_device: false, state: 'joined' }] });
     expect(controller.reconcileCallMediaIntent(others, previous)).toBe(previous);
     controller.dispose();
+  });
+
+  it.each([
+    ['a reconnect of 2.5 s', 1_000_000, 2_500],
+    ['a start the clock read as 0', 0, undefined],
+  ])('reports the recovery of %s with its elapsed time', (_name, startedAt, elapsedMs) => {
+    jest.useFakeTimers({ now: startedAt });
+    const crumbs: { message: string; data: Record<string, unknown> }[] = [];
+    const spy = jest.spyOn(crashReporting, 'addCrashBreadcrumb').mockImplementation((_category, message, data) => void crumbs.push({ message, data: (data ?? {}) as Record<string, unknown> }));
+    const controller = joined(call('a'));
+    controller.update({ ...options, realtimeConnectionState: 'reconnecting' });
+    jest.advanceTimersByTime(2_500);
+    controller.update({ ...options, realtimeConnectionState: 'connected' });
+    const recovered = crumbs.filter((crumb) => crumb.message === 'reconnect_recovered');
+    expect(recovered).toHaveLength(1);
+    expect(recovered[0]!.data.elapsedMs).toBe(elapsedMs);
+    controller.dispose();
+    spy.mockRestore();
+    jest.useRealTimers();
   });
 
   it('answers a sibling mark once, and only within 15 s', () => {

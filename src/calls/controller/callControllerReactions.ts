@@ -2,6 +2,7 @@
 // `runReactions`: the default media intent of a new call, the video answer's hold, the
 // reconnect quality events, the outgoing ringing refresh, the pending camera, the call
 // notification.
+import { elapsedSince } from '../../callQualityBreadcrumbs';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { defaultMediaIntentForCall, isTerminalCallStatus, type CallSession } from '../callDomain';
 import type { CallControllerInternals, CallOperationsHost } from './callControllerHost';
@@ -50,9 +51,9 @@ export function reconnectQualityEvents(ctx: CallControllerInternals, call: CallS
     memory.reconnectStartTimes.set(call.id, Date.now());
     host.emitCallQualityEvent('reconnect_started', call.id, { connectionState: realtime });
   } else if (realtime === 'connected' && memory.reconnectStartTimes.has(call.id)) {
-    const started = memory.reconnectStartTimes.get(call.id) ?? Date.now();
+    const started = memory.reconnectStartTimes.get(call.id);
     memory.reconnectStartTimes.delete(call.id);
-    host.emitCallQualityEvent('reconnect_recovered', call.id, { connectionState: realtime, elapsedMs: Math.max(0, Date.now() - started) });
+    host.emitCallQualityEvent('reconnect_recovered', call.id, { connectionState: realtime, elapsedMs: elapsedSince(started) });
   }
 }
 

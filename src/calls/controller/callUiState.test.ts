@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
 
 import type { CallSession } from '../../data/callRecords';
-import { createCallDomainStateFromSnapshot, reduceCallDomain } from '../callDomain';
 import { deriveLoadedCallOpenPolicy, mergeCallSessionSnapshot, resolveRealtimeCallUpdate, shouldForceStopLocalMediaForCallUpdate } from './callEventPolicies';
 import {
   classifyLocalParticipation,
@@ -287,11 +286,6 @@ describe('properties of the transition', () => {
             mergeCallSessionSnapshot(state.serverCall, request.nextCall);
             deriveLoadedCallOpenPolicy({ currentUi: state, loadedCall: request.nextCall, currentUserId: ME, source: request.source });
           }
-          const domain = createCallDomainStateFromSnapshot({ call: state.serverCall, currentUserId: ME, localParticipation: state.localParticipation });
-          const domainBefore = JSON.stringify(domain);
-          reduceCallDomain(domain, { type: 'snapshot', call: request.nextCall, currentUserId: ME, markDismissed: request.markDismissed });
-          reduceCallDomain(domain, { type: 'media_intent', callId: domain.call?.id ?? '', patch: { videoEnabled: !domain.mediaIntent.videoEnabled } });
-          expect(JSON.stringify(domain)).toBe(domainBefore);
           const next = resolveCallUiTransition(state, request);
           expect(JSON.stringify([state, request])).toBe(before);
           // The history id names a call only while the history card shows.

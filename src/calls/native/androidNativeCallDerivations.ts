@@ -278,19 +278,7 @@ export function deriveAndroidNativeCallHealthSnapshotInput(input: {
   };
 }
 
-/** @unwired the Android call service is not handed control snapshots yet */
-export function createCallControlSnapshot(input: { microphoneMuted: boolean; videoEnabled: boolean; selectedAudioOutput?: string | null }): {
-  microphoneMuted: boolean;
-  videoEnabled: boolean;
-  audioOutput: string;
-} {
-  return { microphoneMuted: input.microphoneMuted, videoEnabled: input.videoEnabled, audioOutput: input.selectedAudioOutput || '' };
-}
-
-/**
- * The selected output id as the media runtime of the platform names it.
- * @unwired the room does not pass the selected output to the media runtime yet
- */
+/** The selected output id as the media runtime of the platform names it. */
 export function mapSelectedAudioOutputForLiveKit(platformName: string, output: string | null | undefined): string {
   if (!output) return '';
   if (platformName === 'ios') {

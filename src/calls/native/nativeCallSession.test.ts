@@ -6,11 +6,8 @@ import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
 import {
   consumePendingNativeCallDebugUrl,
   createActiveCallServiceOwnerToken,
-  createSupportedNativeScreenSharePublishingState,
   getNativeCallScreenShareState,
   hashActiveCallIdForTelemetry,
-  isActiveNativeCallSession,
-  selectNativeCallAudioDevice,
   setNativeCallScreenShareEnabled,
   startActiveNativeCallService,
   stopActiveNativeCallService,
@@ -177,7 +174,6 @@ describe('the rest of the bridge over the fake native side', () => {
     const stop = await setNativeCallScreenShareEnabled('c1', false);
     expect(stop).toMatchObject({ status: 'unavailable', error: '', failureReason: '', desiredEnabled: false });
     expect((await getNativeCallScreenShareState('c1')).capability.reason).toBe('android_native_not_supported');
-    expect(createSupportedNativeScreenSharePublishingState('c1', 33).status).toBe('idle');
   });
 
   it('hands on debug links only with a non-blank url', async () => {
@@ -192,20 +188,6 @@ describe('the rest of the bridge over the fake native side', () => {
     stop();
     fake.emitSession('NativeCallDebugUrl', { url: 'korvo://debug/z' });
     expect(seen).toEqual(['korvo://debug/y']);
-  });
-
-  it('selects an audio device through selectAudioOutput only when it answers a record', async () => {
-    const fake = installFake({ getActiveCallSession: null, selectAudioOutput: true });
-    expect(await selectNativeCallAudioDevice('c1', 'speaker')).toBeNull();
-    fake.answer('NativeCallSessionModule', 'selectAudioOutput', { currentAudioOutput: 'speaker' });
-    expect(await selectNativeCallAudioDevice('c1', 'speaker')).toEqual({ currentAudioOutput: 'speaker' });
-  });
-
-  it('tells active native sessions by call id and phase', () => {
-    expect(isActiveNativeCallSession({ callId: 'c1', phase: 'reconnecting' })).toBe(true);
-    expect(isActiveNativeCallSession({ callId: 'c1', phase: 'ended' })).toBe(false);
-    expect(isActiveNativeCallSession({ callId: '', phase: 'joined' })).toBe(false);
-    expect(isActiveNativeCallSession(null)).toBe(false);
   });
 });
 

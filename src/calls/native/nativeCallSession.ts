@@ -88,12 +88,6 @@ function anyModule(): NativeCallSessionModule | null {
   return nativeCallSessionModule(platform().nativeModules);
 }
 
-/** @unwired no start-up step resumes a native call session yet */
-export function isActiveNativeCallSession(state: NativeCallSessionState | null | undefined): boolean {
-  if (!state || typeof state.callId !== 'string' || state.callId === '') return false;
-  return state.phase === 'joining' || state.phase === 'joined' || state.phase === 'reconnecting';
-}
-
 export async function getActiveNativeCallSession(): Promise<NativeCallSessionState | null> {
   const module = supportedModule();
   if (!module) return null;
@@ -146,18 +140,6 @@ export async function setNativeCallCameraEnabled(callId: string, enabled: boolea
 export async function flipNativeCallCamera(): Promise<unknown> {
   const module = supportedModule();
   return offers(module, 'flipCamera') ? module.flipCamera() : false;
-}
-
-/** @unwired the audio route sheet does not reach a native call session yet */
-export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
-  const module = supportedModule();
-  if (!module) return null;
-  if (offers(module, 'selectAudioDevice')) return module.selectAudioDevice(callId, deviceId);
-  if (offers(module, 'selectAudioOutput')) {
-    const answer = await module.selectAudioOutput(callId, deviceId);
-    return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : null;
-  }
-  return null;
 }
 
 export async function getNativeCallReadiness(): Promise<NativeCallReadiness | null> {
@@ -238,16 +220,6 @@ function createUnsupportedNativeScreenSharePublishingState(callId: string, now: 
 
 function nativeCapability(androidSdkVersion: number | undefined): ScreenShareCapability {
   return androidNativeCapability({ platform: 'android', renderer: 'native', roomConnectionState: 'connected', androidSdkVersion });
-}
-
-/** @unwired native screen sharing is not offered by any room yet */
-export function createSupportedNativeScreenSharePublishingState(
-  callId: string,
-  androidSdkVersion: number | undefined,
-  now: number = Date.now(),
-): ScreenSharePublishingState {
-  const capability = nativeCapability(androidSdkVersion);
-  return { ...createUnsupportedNativeScreenSharePublishingState(callId, now), capability, status: capability.supported ? 'idle' : 'unavailable' };
 }
 
 function sdkLevel(): number | undefined {

@@ -5,9 +5,7 @@ import {
   deriveMobileConferencePerformancePolicy,
   deriveVideoCapturePreset,
   describeAudioOutput,
-  getAudioRouteOptions,
   isScreenShareOnlyCallRoomLayout,
-  resolvePreferredAudioRoute,
   resolveSystemDefaultAudioRoute,
   sortParticipants,
   type CallRoomBannerInput,
@@ -143,11 +141,9 @@ describe('room banner', () => {
 });
 
 describe('audio outputs', () => {
-  it('reads the native aliases and keeps unknown kinds after the fixed ones', () => {
+  it('reads the native aliases and labels an unknown kind with its own text', () => {
     const outputs = ['default', 'force_speaker', 'speaker'];
     expect(resolveSystemDefaultAudioRoute(outputs, 'audio')).toBe('speaker');
-    expect(getAudioRouteOptions(outputs)).toEqual(['system_default', 'speaker', 'earpiece']);
-    expect(getAudioRouteOptions(['hearing_aid', 'bluetooth'])).toEqual(['system_default', 'bluetooth', 'earpiece', 'speaker', 'hearing_aid']);
     expect(describeAudioOutput('hearing_aid')).toBe('hearing_aid');
     expect(describeAudioOutput('force_speaker')).toBe('Громкая связь');
   });
@@ -161,14 +157,5 @@ describe('audio outputs', () => {
     [[], 'audio', 'earpiece'],
   ])('the automatic route of %j for %s is %s', (outputs, kind, expected) => {
     expect(resolveSystemDefaultAudioRoute(outputs, kind)).toBe(expected);
-  });
-
-  it.each([
-    ['speaker', ['earpiece', 'speaker'], 'audio', 'speaker'],
-    ['', ['earpiece', 'speaker'], 'video', 'speaker'],
-    ['bluetooth', ['earpiece', 'speaker'], 'audio', 'earpiece'],
-    ['force_speaker', ['earpiece', 'speaker'], 'audio', 'speaker'],
-  ])('preference %s among %j (%s) gives %s', (preferredAudioOutput, availableAudioOutputs, callKind, expected) => {
-    expect(resolvePreferredAudioRoute({ preferredAudioOutput, availableAudioOutputs, callKind })).toBe(expected);
   });
 });

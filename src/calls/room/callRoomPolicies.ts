@@ -293,8 +293,6 @@ const OUTPUT_LABELS: Record<string, string> = {
   carplay: 'CarPlay',
 };
 
-const KNOWN_ROUTE_ORDER = ['carplay', 'bluetooth', 'headset', 'speaker', 'earpiece'];
-
 function normalizeAudioOutput(output: string): CallAudioOutput {
   if (output === 'default') return 'system_default';
   if (output === 'force_speaker') return 'speaker';
@@ -323,25 +321,4 @@ export function resolveSystemDefaultAudioRoute(outputs: readonly string[] | null
   const order = callKind === 'video' ? ['speaker', 'earpiece'] : ['earpiece', 'speaker'];
   for (const kind of order) if (list.includes(kind)) return kind;
   return list[0] ?? order[0]!;
-}
-
-/** @unwired the audio route sheet does not list these options yet */
-export function getAudioRouteOptions(outputs: readonly string[] | null | undefined): CallAudioOutput[] {
-  const list = cleanAudioOutputs(outputs);
-  const options: CallAudioOutput[] = ['system_default', ...KNOWN_ROUTE_ORDER.filter((kind) => list.includes(kind))];
-  for (const kind of ['earpiece', 'speaker']) if (!options.includes(kind)) options.push(kind);
-  for (const kind of list) if (!options.includes(kind)) options.push(kind);
-  return options;
-}
-
-/** @unwired no call start applies a preferred audio route yet */
-export function resolvePreferredAudioRoute(input: {
-  availableAudioOutputs: readonly string[] | null | undefined;
-  preferredAudioOutput?: string | null;
-  callKind: CallKind | string;
-}): CallAudioOutput {
-  const list = cleanAudioOutputs(input.availableAudioOutputs);
-  const preferred = normalizeAudioOutput(input.preferredAudioOutput || 'system_default');
-  if (preferred !== 'system_default' && list.includes(preferred)) return preferred;
-  return resolveSystemDefaultAudioRoute(list, input.callKind);
 }

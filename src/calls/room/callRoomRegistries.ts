@@ -169,7 +169,7 @@ interface TrackRefPublication {
 
 export interface CallTrackRef {
   participant?: { identity?: string };
-  publication?: TrackRefPublication;
+  publication?: TrackRefPublication | null;
   source?: string;
   track?: unknown;
 }
@@ -182,7 +182,7 @@ function getTrackRefSid(ref: CallTrackRef): string {
   return ref.publication?.trackSid ?? '';
 }
 
-/** @unwired no stage list keys its tiles with it yet */
+/** The key of a track reference among the stage's tiles and in its track-selection record. */
 export function getTrackRefRenderKey(ref: CallTrackRef | null | undefined): string {
   if (!ref) return 'none';
   return `${ref.participant?.identity ?? ''}:${getTrackRefSource(ref) || 'unknown'}:${getTrackRefSid(ref) || 'unknown'}`;

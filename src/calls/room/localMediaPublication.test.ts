@@ -1,6 +1,9 @@
 // The microphone and camera syncs over the fake room on a fake clock: what they touch, their
 // retries and republish, their failures, and a camera wish that moves on mid-enable.
 import * as crash from '../../crashReporting';
+import { overridePlatform, platform } from '../../platform';
+import * as livekit from '../../platform/calls/livekit';
+import { createStaticAppInfo } from '../../testSupport/platform/system';
 import { createFakeConnectableRoom, type FakeLocalTrack } from '../testSupport/fakeRoom';
 import {
   cleanupLocalCameraPublications,
@@ -85,6 +88,46 @@ describe('syncLocalMicrophonePublication', () => {
     const stuck = createFakeConnectableRoom();
     stuck.mediaFaults['setMicrophoneEnabled'] = 'ignore';
     await expect(settle(syncLocalMicrophonePublication(stuck, true))).rejects.toThrow('Микрофон включен, но аудиодорожка не публикуется.');
+  });
+});
+
+describe('the iPhone microphone', () => {
+  const appInfo = platform().appInfo;
+  beforeEach(() => overridePlatform({ appInfo: createStaticAppInfo({ platform: 'ios' }) }));
+  afterEach(() => overridePlatform({ appInfo }));
+
+  async function capture(tracks: () => Promise<unknown[]>) {
+    const room = createFakeConnectableRoom();
+    await room.connect('wss://livekit.test', 'token');
+    jest.spyOn(livekit, 'createLocalMicrophoneTracks').mockImplementation(tracks as typeof livekit.createLocalMicrophoneTracks);
+    const events: string[] = [];
+    const stalled = jest.fn();
+    const done = settle(
+      syncLocalMicrophonePublication(room, true, (event, data) => event === 'app.call_room_ios_microphone' && events.push(String(data.event)), { callId: 'c1' }, () => true, stalled),
+    );
+    return { room, events, stalled, done };
+  }
+
+  it('captures a missing microphone itself and publishes it', async () => {
+    const track = { source: 'microphone', mediaStreamTrack: { enabled: true }, stop: jest.fn() };
+    const { room, events, stalled, done } = await capture(async () => [track]);
+    await done;
+    expect(events).toEqual(['capture_started', 'capture_completed', 'publication_started', 'publication_completed']);
+    expect(room.mediaLog).toContain('publishTrack:microphone');
+    expect(room.mediaLog).not.toContain('setMicrophoneEnabled:true');
+    expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
+    expect(stalled).not.toHaveBeenCalled();
+  });
+
+  it('retries the audio category failure twice, then tells of the stall and publishes the usual way', async () => {
+    const { room, events, stalled, done } = await capture(async () => {
+      throw new Error('Error setting category: OSStatus error -50');
+    });
+    await done;
+    expect(events).toEqual(['capture_started', 'capture_retry', 'capture_started', 'capture_retry', 'capture_started', 'capture_recovery_exhausted', 'publication_cancelled']);
+    expect(stalled).toHaveBeenCalledTimes(1);
+    expect(room.mediaLog).toContain('setMicrophoneEnabled:true');
+    expect(room.localParticipant.getTrackPublication('microphone')?.isMuted).toBe(false);
   });
 });
 

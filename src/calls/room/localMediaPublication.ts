@@ -5,7 +5,10 @@
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan, type MobileCallCameraRepairPlan } from '../callStateDerivations';
-import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
+import { cancelIosMicrophonePublication, publishIosMicrophone, startIosMicrophoneDeadline, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
+import { platform } from '../../platform';
+import { createLocalMicrophoneTracks } from '../../platform/calls/livekit';
+import { isMobileCallRoomRetired } from './retiredCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 const MEDIA_SYNC_POLL_MS = 75;
@@ -47,6 +50,7 @@ interface LocalMediaParticipantLike {
   setMicrophoneEnabled?(enabled: boolean): Promise<unknown>;
   setCameraEnabled?(enabled: boolean, options?: unknown): Promise<LocalMediaPublicationLike | undefined | void>;
   unpublishTrack?(track: LocalMediaTrackLike, stopOnUnpublish?: boolean): Promise<unknown>;
+  publishTrack?(track: object): Promise<unknown>;
 }
 
 export interface LocalMediaRoom {
@@ -194,8 +198,8 @@ export async function syncLocalMicrophonePublication(
   enabled: boolean,
   diagnostic?: MediaSyncDiagnostic,
   context: Record<string, unknown> = {},
-  _stillWanted?: () => boolean,
-  _onPublicationStalled?: () => void,
+  stillWanted?: () => boolean,
+  onPublicationStalled?: () => void,
 ): Promise<void> {
   if (!enabled) cancelIosMicrophonePublication(room);
   const participant = room.localParticipant;
@@ -259,6 +263,25 @@ export async function syncLocalMicrophonePublication(
       publicationCount: 0,
       publications: [],
     });
+    if (platform().appInfo.platform === 'ios' && participant?.publishTrack) {
+      // An iPhone captures and publishes its microphone through the guarded capture, which
+      // retries the audio session's category failures and gives up after its deadline.
+      const wanted = stillWanted ?? (() => true);
+      await step('microphone.ios_capture', { platform: 'ios' }, () =>
+        publishIosMicrophone({
+          // The call's room itself, whose connection state the capture reads as well.
+          room: room as unknown as IosCaptureRoom,
+          report: (event, data = {}) => diagnostic?.('app.call_room_ios_microphone', { ...base, event, ...data }),
+          isCurrent: wanted,
+          deadline: startIosMicrophoneDeadline,
+          onStalled: () => onPublicationStalled?.(),
+          createAudioTracks: createLocalMicrophoneTracks,
+          isRoomRetired: isMobileCallRoomRetired,
+        }),
+      );
+      if (!wanted()) return;
+      if (await step('microphone.wait_usable_ios_capture', { platform: 'ios' }, () => pollUntil(sending, MICROPHONE_USABLE_WAIT_MS))) return;
+    }
     await step('microphone.set_enabled_true_missing_publication', {}, async () => participant?.setMicrophoneEnabled?.(true));
     await step('microphone.force_unmute_missing_publication', {}, () => forceUnmuteMicrophone(room));
     if (await step('microphone.wait_usable_missing_publication', {}, () => pollUntil(sending, MICROPHONE_USABLE_WAIT_MS))) return;

@@ -23,7 +23,7 @@ export function createIosScreenSharePublishingReadiness(input: { broadcastExtens
   };
 }
 
-/** @unwired no screen offers screen sharing on iOS yet */
+/** The readiness this build reports: it carries no broadcast extension. */
 export async function getIosScreenSharePublishingReadiness(): Promise<IosScreenSharePublishingReadiness> {
   return createIosScreenSharePublishingReadiness();
 }

@@ -79,6 +79,8 @@ export interface FakeLocalParticipant extends FakeParticipant {
   setCameraEnabled(enabled: boolean, options?: unknown): Promise<FakePublication | undefined>;
   setScreenShareEnabled(enabled: boolean): Promise<FakePublication | undefined>;
   unpublishTrack(track: object, stopOnUnpublish?: boolean): Promise<void>;
+  /** Publishes a track the caller captured itself, under its source. */
+  publishTrack(track: { source?: string }): Promise<FakePublication | undefined>;
   publishData(payload: Uint8Array, options: { reliable?: boolean; topic?: string; destinationIdentities?: string[] }): Promise<void>;
 }
 
@@ -350,6 +352,11 @@ function makeLocalParticipant(media: FakeMedia, identity: string): FakeLocalPart
     if (stopOnUnpublish) (track as FakeLocalTrack).stop?.();
     participant.trackPublications.delete(publication.trackSid);
     room.emit('localTrackUnpublished', publication, participant);
+  };
+  participant.publishTrack = async (track) => {
+    const source = track.source ?? 'unknown';
+    if (!(await operate('publishTrack', source))) return undefined;
+    return participant.publish(source);
   };
   participant.publishData = async (payload, options) => {
     if (!(await operate('publishData', options.topic ?? ''))) return;

@@ -256,6 +256,18 @@ it('subscribes no remote camera beside a featured share', async () => {
   expect(camera?.isSubscribed).toBe(false);
 });
 
+it('names a featured share without a track sid yet as "unknown" in the track selection record', async () => {
+  await mount();
+  const boris = rooms[0].addParticipant('u-boris:d-b');
+  act(() => {
+    const share = boris.publish('screen_share', { subscribed: true });
+    // The server has not named the track yet.
+    (share as { trackSid: string }).trackSid = '';
+  });
+  await settle(1000);
+  expect(crumbsOf('NativeCallRoom track selection changed').at(-1)?.data).toMatchObject({ featuredTrackKey: 'u-boris:d-b:screen_share:unknown', featuredIsScreenShare: 'true' });
+});
+
 it('shows "Соединение со звонком потеряно." at once when the room is lost after the device left', async () => {
   const view = await mount({ conferenceMode: false, call: { ...CONFERENCE, id: 'c2' } as CallSession });
   view.rerender(room({ ...view.props, call: { ...CONFERENCE, id: 'c2', current_device_state: 'left' } as CallSession }));

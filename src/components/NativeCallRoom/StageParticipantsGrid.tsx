@@ -7,7 +7,7 @@ import { memo, type ReactNode, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileCallGallery } from '../../calls/stage/callGallery';
-import { initialsFromTitle } from '../../calls/room/callRoomRegistries';
+import { getTrackRefRenderKey, initialsFromTitle } from '../../calls/room/callRoomRegistries';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { gallerySwipeStep, resolveParticipantAvatarUrl, type CallPresentationStatus, type CallRoomTileView, type StageTileInput } from '../../calls/callViewModel';
 import { displayParticipantTitle, roomParticipantStatus, type ParticipantView, type StageContext } from '../../calls/stage/stageParticipants';
@@ -18,7 +18,7 @@ import { CallGalleryPager, CallHero, CallSelfPreview } from '../calls/CallScreen
 import { NativeAnnotatedVideo } from '../calls/ScreenShareRenderers';
 import { ParticipantVideoPlaceholder } from '../calls/StageControls';
 import { renderShareDrawing, type ShareDrawingInput } from './StageDrawing';
-import { trackKey, type StageTiles } from './stageParticipantModel';
+import type { StageTiles } from './stageParticipantModel';
 import { renderFeaturedShareVideo, renderPresenterBadge, renderShareConnecting, type FeaturedShareVideoInput, type ScreenShareView } from './StageScreenShare';
 import { stageStyles as styles } from './stageStyles';
 import { CALL_COLORS } from '../../styleTokens';
@@ -81,7 +81,7 @@ const TILE_FIELDS = ['key', 'participantId', 'title', 'visualTitle', 'isScreenSh
 export function sameStageTile(a: StageTileProps, b: StageTileProps): boolean {
   if (a.overlay !== b.overlay || a.width !== b.width || a.height !== b.height || a.previewRevision !== b.previewRevision || a.annotations !== b.annotations) return false;
   if (a.show !== b.show || a.track !== b.track || a.trackMuted !== b.trackMuted || a.trackSubscribed !== b.trackSubscribed) return false;
-  if (trackKey(a.tile.trackRef) !== trackKey(b.tile.trackRef) || a.tile.trackRef?.publication !== b.tile.trackRef?.publication) return false;
+  if (getTrackRefRenderKey(a.tile.trackRef) !== getTrackRefRenderKey(b.tile.trackRef) || a.tile.trackRef?.publication !== b.tile.trackRef?.publication) return false;
   return TILE_FIELDS.every((field) => a.tile[field] === b.tile[field]);
 }
 
@@ -90,7 +90,7 @@ const StageTile = memo(function StageTile({ tile, overlay, width, height, previe
     <View testID={`mobile-call-room.tile.${tile.participantId}`} style={[overlay ? styles.overlayTile : [styles.tile, { width, height }]]}>
       {show && tile.trackRef ? (
         <NativeAnnotatedVideo
-          key={`${trackKey(tile.trackRef)}:${previewRevision}`}
+          key={`${getTrackRefRenderKey(tile.trackRef)}:${previewRevision}`}
           trackRef={tile.trackRef}
           annotations={annotations}
           style={StyleSheet.absoluteFill}
@@ -195,7 +195,7 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
       ) : featured && !featured.isScreenShare && featuredTrackShown ? (
         <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
           <NativeAnnotatedVideo
-            key={`${trackKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
+            key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
             trackRef={featuredTrackShown}
             annotations={annotations}
             style={StyleSheet.absoluteFill}
@@ -241,7 +241,7 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
         <CallSelfPreview collapsed={input.selfPreviewCollapsed} onToggle={input.onToggleSelfPreview}>
           {selfPreview.trackRef && showTrack(selfPreview.trackRef, selfPreview.isLocal, false) ? (
             <CallVideoView
-              key={`${trackKey(selfPreview.trackRef)}:${previewRevision}`}
+              key={`${getTrackRefRenderKey(selfPreview.trackRef)}:${previewRevision}`}
               trackRef={selfPreview.trackRef}
               objectFit="cover"
               mirror={selfPreview.isLocal}

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { setBackgroundCallControls } from '../../calls/background/backgroundCalls';
-import { registerDebugController, registerScreenShareController } from '../../calls/room/callRoomRegistries';
+import { getTrackRefRenderKey, registerDebugController, registerScreenShareController } from '../../calls/room/callRoomRegistries';
 import { LAYOUT_VISIBILITY_KEY, LAYOUT_VISIBILITY_MESSAGE, LAYOUT_VISIBILITY_WINDOW_MS, layoutVisibilityData } from '../../calls/stage/layoutVisibility';
 import type { StageMediaState } from '../../calls/stage/stageMediaEngine';
 import type { StageClientRoom } from '../../calls/stage/stageRoomData';
@@ -17,7 +17,7 @@ import type { ScreenShareRecoveryResult } from '../../calls/screenShare/useScree
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import type { StageConnection, StageMediaControls } from './stageMedia';
-import { publicationOf, sortedJoin, trackKey, type StageParticipantModel, type StageSelectionResult, type StageTiles, type StageTracks } from './stageParticipantModel';
+import { publicationOf, sortedJoin, type StageParticipantModel, type StageSelectionResult, type StageTiles, type StageTracks } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { OwnScreenShare } from './StageScreenShare';
 import { useStageHeartbeat, type ThrottledCallRoomBreadcrumb } from './stageHooks';
@@ -149,7 +149,7 @@ export function useStageTrackDiagnostics({ callId, connectionState, tracks, reco
   const selectionData = JSON.stringify({
     callId,
     featuredParticipantId: featured?.id ?? '',
-    featuredTrackKey: trackKey(featuredTrack),
+    featuredTrackKey: getTrackRefRenderKey(featuredTrack),
     featuredIsScreenShare: String(featuredShare),
     screenShareParticipants: sortedJoin(recovery.currentTracks.keys()),
     cameraParticipants: sortedJoin(cameraTrackRefs.keys()),

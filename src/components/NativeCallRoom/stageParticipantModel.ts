@@ -49,8 +49,6 @@ const TRACK_EVENTS = ['trackPublished', 'trackUnpublished', 'trackSubscribed', '
 const PEOPLE_EVENTS = ['connectionStateChanged', 'participantConnected', 'participantDisconnected', 'activeSpeakersChanged', 'connectionQualityChanged'];
 
 export const sortedJoin = (values: Iterable<string>, separator = ',') => [...values].sort().join(separator);
-export const trackKey = (ref: StageTrackRef | null | undefined) =>
-  ref ? `${ref.participant?.identity ?? ''}:${ref.publication?.source ?? ref.source ?? 'unknown'}:${ref.publication?.trackSid ?? 'unknown'}` : 'none';
 
 export function publicationOf(room: StageClientRoom | null, source: string): StageClientPublication | undefined {
   if (!room) return undefined;

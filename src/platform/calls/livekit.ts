@@ -57,6 +57,11 @@ export function createLiveKitRoom(options?: RoomOptions): Room {
   return new (liveKitClient().Room)(options);
 }
 
+/** The local microphone captured as a track of its own, for a caller that publishes it itself. */
+export function createLocalMicrophoneTracks(): Promise<LiveKit.LocalTrack[]> {
+  return liveKitClient().createLocalTracks({ audio: true, video: false });
+}
+
 // The inner points of this client version that the call room connect swaps for one connect and
 // puts back: the signal client's connection-error handler, the room's signal-connect step, and
 // the peer-connection manager's transport wait and state-change callback. Each may be missing
