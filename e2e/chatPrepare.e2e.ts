@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { JSHandle, Page, Response } from 'playwright-core';
+import type { JSHandle, Page, Request, Response } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
@@ -47,42 +47,58 @@ interface HistoryAnswer {
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const page = await signIn(ctx, CHAT_LIST_ACCOUNT.phone);
+  // Watched from the start: the top rows are prepared as soon as the list shows.
+  const page = await ctx.newPage();
   let tapped = false;
   const asked: { chat: string; afterTap: boolean }[] = [];
   const answers: HistoryAnswer[] = [];
+  const inFlight = new Set<Request>();
   page.on('request', (request) => {
     const chat = historyChatOf(request.url());
-    if (chat) asked.push({ chat, afterTap: tapped });
+    if (!chat) return;
+    asked.push({ chat, afterTap: tapped });
+    inFlight.add(request);
   });
+  page.on('requestfailed', (request) => inFlight.delete(request));
+  page.on('requestfinished', (request) => inFlight.delete(request));
   page.on('response', (response: Response) => {
     const chat = historyChatOf(response.url());
     if (!chat || response.status() !== 200) return;
     const afterTap = tapped;
     void response
       .json()
-      .then((page: { messages?: { body?: string }[] }) => answers.push({ chat, afterTap, bodies: (page.messages ?? []).map((message) => message.body ?? '').filter(Boolean) }))
+      .then((answer: { messages?: { body?: string }[] }) => answers.push({ chat, afterTap, bodies: (answer.messages ?? []).map((message) => message.body ?? '').filter(Boolean) }))
       .catch(() => undefined);
   });
   try {
+    await signIn(ctx, CHAT_LIST_ACCOUNT.phone, { page });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
-    // Well past the first twenty rows, in steps as a finger scrolls, so the rows below are drawn on the way.
+    // The start-up prefetch of the top rows has been answered, and nothing is on its way.
+    let quiet = false;
+    await until(() => {
+      const now = answers.length >= 10 && inFlight.size === 0;
+      const steady = now && quiet;
+      quiet = now;
+      return steady;
+    }, () => `the top rows' first pages are answered (${answers.length} answered, ${inFlight.size} on their way)`);
+    const top = new Set(asked.map((entry) => entry.chat));
+
+    // Far past the top rows in one move.
     const scroller = await listScroller(page);
-    for (let step = 0; step < 6; step += 1) {
-      await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
-      await until(async () => (await listPosition(page)).rows.length >= 3, `rows are drawn where the list was scrolled to (step ${step + 1})`);
-    }
+    await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = (node as HTMLElement).clientHeight * 4));
     let seen = '';
     let position = { offset: 0, rows: [] as string[] };
     await until(async () => {
       position = await listPosition(page);
       const now = JSON.stringify(position);
-      const same = now === seen;
+      const same = position.rows.length >= 3 && now === seen;
       seen = now;
       return same;
-    }, 'the scrolled list comes to rest');
+    }, 'the scrolled list comes to rest with rows drawn');
     assert.ok(position.offset > 2000, `the list did not scroll far (offset ${position.offset})`);
-    const chat = position.rows[Math.floor(position.rows.length / 2)];
+    const fresh = position.rows.filter((id) => !top.has(id));
+    assert.ok(fresh.length >= 3, `the rows scrolled to were prepared at the start already (${position.rows.join(', ')})`);
+    const chat = fresh[Math.floor(fresh.length / 2)];
 
     // The row on screen has its first page fetched and answered while nobody touched it.
     await until(
