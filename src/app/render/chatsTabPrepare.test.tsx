@@ -11,11 +11,12 @@ import type { MessageHistoryPage } from '../../api/conversations';
 import { testMessage } from '../../data/testSupport/fixtures';
 import { saveSession } from '../../sessionStore';
 import { persistPolicyConsent } from '../../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed, untilApp } from '../testSupport/appTestSupport';
+import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from '../testSupport/appTestSupport';
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
 refuseNetwork();
+afterEach(() => jest.useRealTimers());
 
 const CHATS = 30;
 const chatId = (index: number) => `g${index}`;
@@ -61,6 +62,7 @@ async function mountWithChats(held: (id: string) => boolean = () => false) {
         if (!held(conversationId)) request.answer();
       }),
   });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const view = renderMobileApp(services);
   await untilApp(() => !!screen.queryByText(chatTitle(0)), 'the chat list shows');
   await untilApp(() => requests.length >= 20, 'the top rows are prepared');
@@ -68,10 +70,22 @@ async function mountWithChats(held: (id: string) => boolean = () => false) {
   return { view, requests };
 }
 
-const pause = (ms: number) =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/** Runs the App's clock on by `ms`, in steps, its promises settling between them. */
+async function pause(ms: number): Promise<void> {
+  for (let spent = 0; spent < ms; spent += 20) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20);
+    });
+  }
+}
+
+/** Runs the App's clock on until `check` holds; fails after 10 s of it. */
+async function untilApp(check: () => boolean, what: string): Promise<void> {
+  for (let spent = 0; !check(); spent += 20) {
+    if (spent > 10_000) throw new Error(`timed out: ${what}`);
+    await pause(20);
+  }
+}
 const asked = (requests: readonly HistoryRequest[]) => requests.map((request) => request.conversationId);
 const scrollToEnd = () =>
   fireEvent.scroll(screen.getByTestId('chat-list'), {
@@ -85,7 +99,8 @@ it('the rows scrolled onto the screen are prepared once each, and one of them op
 
   scrollToEnd();
   const far = CHATS - 2;
-  const row = await screen.findByText(chatTitle(far));
+  await untilApp(() => !!screen.queryByText(chatTitle(far)), 'the far rows are drawn');
+  const row = screen.getByText(chatTitle(far));
   await untilApp(() => asked(requests).includes(chatId(far)), 'the rows on screen are prepared');
   await pause(300);
   expect(view.app.refs.thread.activeConversationIdRef).toBeFalsy();
@@ -104,7 +119,8 @@ it('a touch on a row puts its page ahead of the other rows on screen that wait f
   const { view, requests } = await mountWithChats((id) => Number(id.slice(1)) >= 20);
   scrollToEnd();
   const touched = CHATS - 1;
-  const row = await screen.findByText(chatTitle(touched));
+  await untilApp(() => !!screen.queryByText(chatTitle(touched)), 'the far rows are drawn');
+  const row = screen.getByText(chatTitle(touched));
   await untilApp(() => requests.length >= 22, 'two rows on screen are being fetched');
   await pause(300);
   const running = requests.slice(20);
