@@ -32,6 +32,7 @@ import { openNewChatComposer } from '../chats/chatsComposerActions';
 import { confirmLeaveConversation } from '../chats/chatModals';
 import { handleRenameDiscussion } from '../../chat/discussions';
 import { localDraftsEnabled } from '../../chat/composer/composerDrafts';
+import { onPrepareConversation, onVisibleConversationIdsChange } from '../../chat/opening/openingHistorySource';
 import type { ConversationFilter } from '../core/sharedTypes';
 
 export interface ChatsTabProps {
@@ -80,6 +81,9 @@ export function ChatsTab(props: ChatsTabProps) {
     (id: string) => openChatListRow(app, chatRowsOf(app), id, props.indicator, (spaceId, folderId) => void openPublicServiceConversation(app, spaceId, folderId)),
     [app, props.indicator],
   );
+  // A touch on a row, and the rows on screen, start the chats' first pages ahead of the open.
+  const onPrepare = useCallback((id: string) => onPrepareConversation(app, id), [app]);
+  const onVisibleIds = useCallback((ids: string[]) => onVisibleConversationIdsChange(app, ids), [app]);
   const interactionRef = useCallback((handle: ChatListInteractionHandle | null) => installChatListInteraction(app, handle), [app]);
   const onChangeSelectedFilter = useCallback((filter: ConversationFilter) => app.stores.chatList.set('selectedConversationFilter', filter), [app]);
   const onChangeSearchQuery = useCallback((text: string) => app.stores.chatList.set('chatListSearchQuery', text), [app]);
@@ -160,6 +164,8 @@ export function ChatsTab(props: ChatsTabProps) {
       interactive={props.interactive}
       interactionRef={interactionRef}
       onOpenConversation={onOpenConversation}
+      onPrepareConversation={onPrepare}
+      onVisibleConversationIdsChange={onVisibleIds}
       onMarkUnread={(id) => void handleMarkUnread(app, id)}
       onToggleMute={(id, muted) => void toggleConversationMute(app, id, muted)}
       onPinConversation={(id, kind) => void pinConversation(app, id, kind)}

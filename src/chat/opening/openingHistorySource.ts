@@ -345,12 +345,12 @@ function prepareConversationOpening(
   return coordinator.prepare(target, priority);
 }
 
-/** @unwired The chat list is not handed it yet (its `onPrepareConversation`). */
+/** A touch began on a chat-list row: its opening is prepared ahead, and a failure is only a slower open. */
 export function onPrepareConversation(app: AppContext, conversationId: string): void {
   prepareConversationOpening(app, conversationId, 'speculative').catch(() => undefined);
 }
 
-/** @unwired The chat list is not handed it yet (its `onVisibleConversationIdsChange`). */
+/** The chat list's rows on screen: kept as the prefetch's visible rows, which it prepares at once. */
 export function onVisibleConversationIdsChange(app: AppContext, ids: readonly string[]): void {
   app.refs.chatList.visibleConversationIds = [...ids];
   prefetchTopConversations(app);
