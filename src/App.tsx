@@ -37,6 +37,7 @@ import { useLifecycleEffects, useNetworkReachabilityEffect, usePushTokenWatchEff
 import { useComposerEffects, useMediaDraftCleanupEffect } from './app/effects/useComposerEffects';
 import { useCrashContextEffects, useRuntimeConfigCheckEffect, type CrashCallScope } from './app/effects/useCrashContextEffects';
 import { useErrorBannerTimeout } from './app/effects/useErrorBannerTimeout';
+import { useDiscussionContextEffect } from './app/effects/useDiscussionContextEffect';
 import { usePolicyConsentEffects } from './app/effects/usePolicyConsentEffects';
 import { useDraftsStoreEffect, useRootEffects } from './app/effects/useRootEffects';
 import { useRouteMirrors } from './app/effects/useRouteMirrors';
@@ -154,7 +155,7 @@ export function MobileApp() {
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
   const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
-  useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const { activeConversation } = useOpenConversation(app, conversationList, openConversationId, accessToken);
   const openingIndicator = useConversationOpeningIndicator({
     sessionKey: lifecycleKey,
     openRequestId: app.refs.thread.openRequestId,
@@ -269,6 +270,7 @@ export function MobileApp() {
     },
   }); // 92–95, 97, 98–100, 102, 103
   useErrorBannerTimeout(app, errorBannerText); // 104
+  useDiscussionContextEffect(app, accessToken, activeConversation); // 110
   useComposerReleaseEffects(app); // 136–137
   useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140

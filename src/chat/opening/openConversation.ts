@@ -441,10 +441,7 @@ export function openConversationFromRoute(app: AppContext, deps: OpenConversatio
   });
 }
 
-/**
- * Fetches the channel post behind the open comment thread; answers its cancel.
- * @unwired Nothing opens a comment thread through it yet.
- */
+/** Fetches the channel post behind the open comment thread; answers its cancel. */
 export function loadDiscussionContext(app: AppContext, openSummary: ConversationSummary | null): () => void {
   const { session, thread } = app.refs;
   const signedIn = session.sessionRef;

@@ -116,13 +116,16 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
   }, [app, conversationId, window, session, thread.threadSearchOpen, thread.threadSearchQuery]);
   useEffect(() => () => resetThreadSearchOnConversationChange(app, undefined), [app, conversationId]);
 
-  // The source post of an open discussion stays current every 15 s while it is in front.
+  // The source post of an open discussion stays current every 15 s while it is in front. Each
+  // refresh writes a new context around the same entry: the loop follows the entry, not the context.
   const context = thread.discussionContext as DiscussionContext | null;
+  const entry = context?.entry.discussionId === conversationId ? context.entry : null;
   const lifecycle = app.refs.session.appLifecycleStateRef;
+  const accessToken = session?.accessToken ?? '';
   useEffect(() => {
-    if (!session || !context || context.entry.discussionId !== conversationId || lifecycle !== 'active') return undefined;
-    return startDiscussionRefresh(app, session, context.entry);
-  }, [app, session, context, conversationId, lifecycle]);
+    if (!accessToken || !entry || lifecycle !== 'active') return undefined;
+    return startDiscussionRefresh(app, { accessToken }, entry);
+  }, [app, accessToken, entry, lifecycle]);
 
   const callbacks = useMemo(
     () => ({

@@ -12,7 +12,8 @@ import type { ThreadInitialViewport } from '../../../data/thread/threadInitialVi
 import type { ThreadOpenPresentation } from '../../../data/thread/threadOpenState';
 import { registerInitialMediaLayoutItems, settleInitialMediaLayoutItem } from '../../message/initialMediaLayout';
 import { createThreadMessageStyles } from '../../message/messageStyles';
-import { ThreadMessageItem } from '../../message/ThreadMessageItem';
+import { ThreadMessageItem, type ThreadMessageItemProps } from '../../message/ThreadMessageItem';
+import { DiscussionPostPreview } from '../../channel/DiscussionPostPreview';
 import { RenderBoundary } from '../../RenderBoundary';
 import { CELLS_REPORT_ROW_HEIGHTS } from './ChatHistoryList';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
@@ -184,6 +185,39 @@ export interface ThreadRowRendererInput {
   rowCount: number;
 }
 
+interface SourcePostCallbacks {
+  onReturn(): void;
+  onToggleReaction(): void;
+  onOpenMessageReference(): void;
+}
+
+const doNothing = () => undefined;
+
+/**
+ * What the source post at the head of a comment thread draws differently from a message: it is the
+ * post of its own chat (a channel's when it carries its channel author), stands alone, cannot be
+ * selected, measured or counted as viewed here, and a reaction or a reference on it leads back to
+ * the post in its chat.
+ */
+function sourcePostRow(post: Message, callbacks: SourcePostCallbacks): Partial<ThreadMessageItemProps> {
+  return {
+    sourcePost: true,
+    previousMessage: null,
+    nextMessage: null,
+    conversationType: post.display_author ? 'channel' : 'group',
+    selectionMode: false,
+    commentsAllowed: false,
+    onOpenReaders: undefined,
+    onMessageLayout: undefined,
+    onChannelPostRef: undefined,
+    onReactionRowRef: doNothing,
+    onReactionRowLayout: doNothing,
+    onRetryVoiceTranscription: undefined,
+    onToggleReaction: callbacks.onToggleReaction,
+    onOpenMessageReference: callbacks.onOpenMessageReference,
+  };
+}
+
 /** The row renderer with its callbacks, the older-pages header, the empty card and the first index. */
 export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   const { latest, props, scopeRef, rowsRef, actionsRef, jumpRef, readyRef, channelPostRef, stickerVideoErrorsRef, setStickerVideoErrors, onReactionRowRef, onReactionRowLayout } = input;
@@ -243,6 +277,10 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   );
   const conversationType = conversation.type ?? '';
   const accessToken = props.accessToken;
+  const sourcePostCallbacks = useMemo<SourcePostCallbacks>(() => {
+    const onReturn = () => latest.current.onReturnToChannel?.();
+    return { onReturn, onToggleReaction: onReturn, onOpenMessageReference: onReturn };
+  }, [latest]);
   const renderItem = useCallback(
     ({ item, index, extraData }: { item: ThreadListRow; index: number; extraData?: ThreadListSignature }) => {
       const list = rowsRef.current;
@@ -250,7 +288,8 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       // The row plays the address it is given; the one playing now is matched on that address.
       const voiceUrl = voiceAddressOf(authorise, item.message, accessToken);
       const isVoicePlaying = !!voiceUrl && voiceUrl === (extraData?.playingVoiceUrl ?? current.playingVoiceUrl);
-      return (
+      const previous = list[index - 1];
+      const row = (
         <RenderBoundary area="message_row" notice={ROW_FAILED_NOTICE} resetKey={item.message} textStyle={{ color: theme.textMuted }}>
           <ThreadMessageItem
             {...rowCallbacks}
@@ -258,7 +297,8 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
             theme={theme}
             message={item.message}
             messageIndex={index}
-            previousMessage={list[index - 1]?.message ?? null}
+            // The first comment starts its own run under the head: no grouping with the post.
+            previousMessage={previous && !previous.sourcePost ? previous.message : null}
             nextMessage={list[index + 1]?.message ?? null}
             currentUserId={currentUserId || undefined}
             accessToken={accessToken}
@@ -282,11 +322,20 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
             reduceMotionEnabled={reduceMotionEnabled}
             initialMediaLayoutActive={extraData ? extraData.initialMediaLayoutActive : !readyRef.current}
             initialMediaLayoutRequestId={current.openState.requestId}
+            {...(item.sourcePost ? sourcePostRow(item.message, sourcePostCallbacks) : null)}
           />
         </RenderBoundary>
       );
+      // The source post heads the thread inside its preview, with the way back under it.
+      return item.sourcePost ? (
+        <DiscussionPostPreview post={item.message} styles={rowStyles} theme={theme} onReturn={sourcePostCallbacks.onReturn}>
+          {row}
+        </DiscussionPostPreview>
+      ) : (
+        row
+      );
     },
-    [accessToken, authorise, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, theme, windowWidth, actionsRef, latest, readyRef, rowsRef, stickerVideoErrorsRef],
+    [accessToken, authorise, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, sourcePostCallbacks, theme, windowWidth, actionsRef, latest, readyRef, rowsRef, stickerVideoErrorsRef],
   );
   const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
 

@@ -141,9 +141,12 @@ export function openingPresentation(input: {
   const gateFailed = failedRequestId === requestId;
   const hasRows = input.rowCount > 0;
   const listMounted = !!resolvedViewport || (!hasRows && (openState.phase === 'empty' || openState.phase === 'error'));
+  // A chat with no messages is never revealed: its one row, the head of a comment thread, shows
+  // once it stands in place.
+  const awaitingReveal = hasRows && !openState.revealed && openState.phase !== 'empty';
   const showInitialSkeleton =
     holdInitialContent ||
-    (hasRows && !openState.revealed) ||
+    awaitingReveal ||
     presentation.showSkeleton ||
     (hasRows && (!resolvedViewport || !initialScrollReady)) ||
     // Nothing to draw yet and no card for it: the window of a "content" opening is still on its way.
