@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { seedSpace } from '../devserver/routes/spaceDetails';
 
 export const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screens');
@@ -26,15 +27,22 @@ export function findChromium(): string {
 export interface E2EContext {
   server: DevServer;
   browser: Browser;
+  /** The server runs as `npm start` runs it: no test routes, the example space seeded. */
+  ordinary: boolean;
   newPage(): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** `browserArgs`: more of Chromium's switches, for a bench that needs the engine set up its way. */
-export async function openE2E(port: number, options: { browserArgs?: string[] } = {}): Promise<E2EContext> {
+/**
+ * `browserArgs`: more of Chromium's switches, for a bench that needs the engine set up its way.
+ * `ordinary`: the server as a person's run starts it (devserver/main.ts without --test-mode).
+ */
+export async function openE2E(port: number, options: { browserArgs?: string[]; ordinary?: boolean } = {}): Promise<E2EContext> {
+  const ordinary = options.ordinary === true;
   // The build folder scripts/build-web.sh wrote: dist/, or KORVO_WEB_DIR (test:all uses its own).
-  const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: true });
+  const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: !ordinary });
+  if (ordinary) seedSpace(server.state.spaceDetails, server.state.conversations);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,6 +64,7 @@ export async function openE2E(port: number, options: { browserArgs?: string[] } 
   return {
     server,
     browser,
+    ordinary,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
       // A wait or action given no bound of its own still holds on a loaded machine.

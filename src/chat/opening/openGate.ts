@@ -289,9 +289,9 @@ export function followContentVisible(app: AppContext, hooks: OpenGateHooks = {})
   const state = openState(app, conversationId);
   if (!conversationId || !state || state.requestId <= 0) return;
   const held = heldReveals.get(app)?.get(conversationId);
-  if (held !== undefined && (held !== state.requestId || state.revealed || state.phase === 'content')) {
+  if (held !== undefined && (held !== state.requestId || state.revealed || state.phase !== 'preparing')) {
     heldReveals.get(app)?.delete(conversationId);
-    if (held === state.requestId && state.phase === 'content') {
+    if (held === state.requestId && !state.revealed && state.phase !== 'preparing') {
       revealInitialContent(app, conversationId, held, hooks);
       return;
     }
