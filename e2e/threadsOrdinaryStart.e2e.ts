@@ -6,7 +6,7 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, VERA, button, inThread, openActions, openChat, photographedOnFailure, sendText, sheetAction, signInEach, until } from './steps';
 
 export const name =
-  'threads in the ordinary start: a thread Анна creates from a message of «Общий зал» opens with that message for her and for Борис, takes a comment both see, and the group whose message carries it opens for Вера';
+  'threads in the ordinary start: a thread Анна creates from a message of «Общий зал» opens with that message for her and for Борис, takes a comment both see, Back goes to the message in the group, and the group whose message carries it opens for Вера';
 
 // The server as `npm start` runs it: no test routes, the example space seeded.
 export const server = 'ordinary';
@@ -57,6 +57,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await shows(anna, comment);
     await shows(boris, comment);
     await ctx.screenshot(boris, 'threads-ordinary-comment');
+
+    // Back from the thread goes to the message it was started from, in the group.
+    await button(anna, 'К исходному сообщению в группе').click();
+    await anna.waitForFunction(() => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Общий зал') === true, undefined, { timeout: 45000 });
+    await shows(anna, question);
 
     // Вера opens the group whose message now carries the thread: its messages show.
     await openChat(vera, lobby.id);
