@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { seedSpace } from '../devserver/routes/spaceDetails';
 
 export const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screens');
@@ -26,16 +27,23 @@ export function findChromium(): string {
 export interface E2EContext {
   server: DevServer;
   browser: Browser;
+  /** The server runs as `npm start` runs it: no test routes, the example space seeded. */
+  ordinary: boolean;
   /** A phone (390 px, touch) by default; `desktop`: 1280 × 800, a mouse and a keyboard, no touch. */
   newPage(options?: { desktop?: boolean }): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** `browserArgs`: more of Chromium's switches, for a bench that needs the engine set up its way. */
-export async function openE2E(port: number, options: { browserArgs?: string[] } = {}): Promise<E2EContext> {
+/**
+ * `browserArgs`: more of Chromium's switches, for a bench that needs the engine set up its way.
+ * `ordinary`: the server as a person's run starts it (devserver/main.ts without --test-mode).
+ */
+export async function openE2E(port: number, options: { browserArgs?: string[]; ordinary?: boolean } = {}): Promise<E2EContext> {
+  const ordinary = options.ordinary === true;
   // The build folder scripts/build-web.sh wrote: dist/, or KORVO_WEB_DIR (test:all uses its own).
-  const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: true });
+  const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: !ordinary });
+  if (ordinary) seedSpace(server.state.spaceDetails, server.state.conversations);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -57,6 +65,7 @@ export async function openE2E(port: number, options: { browserArgs?: string[] } 
   return {
     server,
     browser,
+    ordinary,
     async newPage(options = {}) {
       const context = await browser.newContext(
         options.desktop

@@ -3,6 +3,8 @@ import type { E2EContext } from './harness';
 
 export interface E2ETest {
   name: string;
+  /** 'ordinary': the test server as `npm start` runs it, with no test routes; test mode otherwise. */
+  server?: 'ordinary';
   run(ctx: E2EContext): Promise<void>;
 }
 

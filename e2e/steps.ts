@@ -11,6 +11,12 @@ export const BORIS = '+79990000002';
 export const VERA = '+79990000003';
 
 export async function lastCode(ctx: E2EContext, phone: string): Promise<string> {
+  // The ordinary server has no test routes: it prints the code to its log, and keeps it here.
+  if (ctx.ordinary) {
+    const last = ctx.server.state.signin.lastCodeByPhone.get(phone);
+    if (!last) throw new Error(`no code was sent to ${phone}`);
+    return last.code;
+  }
   const response = await fetch(`${ctx.server.origin}/__test/last-otp?phone=${encodeURIComponent(phone)}`);
   if (response.status !== 200) throw new Error(`no code was sent to ${phone} (${response.status})`);
   const { code } = (await response.json()) as { code: string };

@@ -34,7 +34,7 @@ async function runOne(file: string): Promise<TestResult> {
     name = test.name;
     // Each test gets a test server and browser of its own: the tests sign the same seeded people
     // in, and one test's accepted terms, code limits or changed chats must not steer the next.
-    const ctx = await openE2E(port);
+    const ctx = await openE2E(port, { ordinary: test.server === 'ordinary' });
     try {
       await test.run(ctx);
     } finally {

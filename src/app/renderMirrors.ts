@@ -6,6 +6,7 @@ import type { AppContext } from './core/appContext';
 import type { ShellTab } from './core/appTypes';
 import type { OwnerCallActivity } from '../profile/useOwnerCallActivity';
 import type { DiscussionContext, GroupDetails, SpaceDetails } from './core/sharedTypes';
+import { openPostDiscussion, returnToChannelPost, type OpenPostDiscussionInput } from '../chat/discussions';
 
 export function writeRenderMirrors(
   app: AppContext,
@@ -27,6 +28,12 @@ export function writeRenderMirrors(
   refs.groupDetailsRef = values.groupDetails;
   refs.conversationDraftsRef = values.conversationDrafts;
   refs.ownerCallActivityRef = values.ownerCallActivity;
+  // Work made before the discussions (a chat's close, a realtime event) reaches them through this:
+  // Back in a thread goes to its source message.
+  app.refs.thread.discussionNavigator = {
+    returnToParent: () => void returnToChannelPost(app),
+    open: (input) => void openPostDiscussion(app, input as OpenPostDiscussionInput),
+  };
 }
 
 export interface RouteMirrorValues {

@@ -289,9 +289,9 @@ export function followContentVisible(app: AppContext, hooks: OpenGateHooks = {})
   const state = openState(app, conversationId);
   if (!conversationId || !state || state.requestId <= 0) return;
   const held = heldReveals.get(app)?.get(conversationId);
-  if (held !== undefined && (held !== state.requestId || state.revealed || state.phase === 'content')) {
+  if (held !== undefined && (held !== state.requestId || state.revealed || state.phase !== 'preparing')) {
     heldReveals.get(app)?.delete(conversationId);
-    if (held === state.requestId && state.phase === 'content') {
+    if (held === state.requestId && !state.revealed && state.phase !== 'preparing') {
       revealInitialContent(app, conversationId, held, hooks);
       return;
     }
@@ -377,10 +377,7 @@ export async function completeThreadInteractionReady(app: AppContext, conversati
   }
 }
 
-/**
- * The interactive step: on the next frame, while the same request is still live.
- * @unwired Nothing schedules it yet.
- */
+/** The interactive step: on the next frame, while the same request is still live. */
 export function scheduleInteractiveLog(app: AppContext, hooks: OpenGateHooks = {}): () => void {
   const conversationId = openConversationId(app);
   const state = openState(app, conversationId);
@@ -397,8 +394,8 @@ export function scheduleInteractiveLog(app: AppContext, hooks: OpenGateHooks = {
 
 /**
  * Before the list reveals: a window that arrived while the thread opened is swapped in first, and
- * the answer is false until the list has rendered the very list the store holds.
- * @unwired the thread screen does not hold back a queued refresh yet
+ * the answer is false until the list has rendered the very list the store holds (two empty
+ * windows are the same list, whichever array holds them).
  */
 export function revealQueuedOpeningRefresh(app: AppContext, conversationId: string, requestId: number, shown: readonly Message[]): boolean {
   if (!belongs(app, conversationId, requestId)) return false;
@@ -415,15 +412,13 @@ export function revealQueuedOpeningRefresh(app: AppContext, conversationId: stri
       return false;
     }
   }
-  return shown === currentStoreMessages(app, conversationId);
+  const held = currentStoreMessages(app, conversationId);
+  return shown === held || (shown.length === 0 && held.length === 0);
 }
 
 // ---------------------------------------------------------------- the route watchdog
 
-/**
- * Arms the route watchdog of the open request; answers its cancel.
- * @unwired no open request arms the route watchdog yet
- */
+/** Arms the route watchdog of the open request; answers its cancel. */
 export function armRouteWatchdog(app: AppContext, hooks: OpenGateHooks = {}): () => void {
   const conversationId = openConversationId(app);
   const state = openState(app, conversationId);

@@ -91,6 +91,16 @@ describe('reducing open events', () => {
     expect(applyThreadOpenStateEvent(revealed, { requestId: 7, type: 'opening_snapshot_replaced', messageCount: 0 })).toBe(revealed);
   });
 
+  it('reveals an open settled without messages, whose screen draws the rows of its own (a thread over its source message)', () => {
+    const none = [{ type: 'local_resolved', source: 'sqlite', messageCount: 0 }] as const;
+    const empty = run(cold(), ...none, { type: 'network_resolved', messageCount: 0, atMs: 1 });
+    const failed = run(cold(), ...none, { type: 'network_failed', error: 'x' });
+    expect(run(empty, { type: 'revealed', atMs: 9 })).toMatchObject({ phase: 'empty', revealed: true, revealedAtMs: 9 });
+    expect(run(failed, { type: 'revealed', atMs: 9 })).toMatchObject({ phase: 'error', revealed: true });
+    // The first comment makes it a chat with content, still revealed: the screen reports only once.
+    expect(run(empty, { type: 'revealed', atMs: 9 }, { type: 'local_resolved', source: 'memory', messageCount: 1 })).toMatchObject({ phase: 'content', revealed: true });
+  });
+
   it('a later success clears the error unless the other source failed', () => {
     expect(run(cached(), { type: 'network_failed', error: 'n' }, { type: 'local_resolved', source: 'sqlite', messageCount: 3 }).error).toBe('n');
     expect(run(cached(), { type: 'local_failed', error: 'l' }, { type: 'local_resolved', source: 'sqlite', messageCount: 3 }).error).toBeUndefined();

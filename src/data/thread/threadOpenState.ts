@@ -125,7 +125,9 @@ function reduce(state: ThreadOpenViewState, event: ThreadOpenStateEvent): Thread
       if (state.revealed || state.initialViewportFailed || state.phase !== 'content') return state;
       return { ...state, initialViewportFailed: true };
     case 'revealed':
-      if (state.revealed || state.initialViewportFailed || state.phase !== 'content') return state;
+      // An open that settled without messages still reveals the rows its screen draws of its own
+      // (a thread's source message); only a preparing open holds the reveal back.
+      if (state.revealed || state.initialViewportFailed || state.phase === 'preparing') return state;
       return { ...state, revealed: true, revealedAtMs: event.atMs };
     case 'recovery_started':
       return state.recoveryInFlight ? state : { ...state, recoveryInFlight: true };

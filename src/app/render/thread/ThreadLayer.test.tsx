@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,9 @@ import { ThreadLayer } from './ThreadLayer';
 import { createThreadOpenViewState } from '../../../data/thread/threadOpenState';
 import { ThreadScreen } from '../../../components/thread/ThreadScreen';
 import type { ThreadScreenProps } from '../../../components/thread/ThreadScreenProps';
+import { beginThreadOpen } from '../../core/bodyOperations';
+import { publishThreadMessages } from '../../../chat/threadState';
+import { message } from '../../../chat/testSupport/openingTestSupport';
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -125,6 +128,38 @@ describe('the thread layer', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the reveal of an opening chat', () => {
+  it('waits for a window that came while the chat opened: swapped in first, the list reveals once it drew the stored window', async () => {
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    const breadcrumbs = jest.spyOn(app.services, 'addCrashBreadcrumb');
+    await act(async () => {
+      app.refs.thread.openRequestId = 1;
+      app.refs.thread.activeConversationIdRef = 'g1';
+      beginThreadOpen(app, createThreadOpenViewState({ requestId: 1, conversationId: 'g1', memoryMessageCount: 1, startedAtMs: Date.now() }));
+      publishThreadMessages(app, 'g1', [message('g1', 1)], { allowBeforeLive: true });
+      // A newer window while the chat is not live yet: kept for later.
+      publishThreadMessages(app, 'g1', [message('g1', 1), message('g1', 2)]);
+    });
+    const props = () => screen.UNSAFE_getByType(ThreadScreen.type).props as ThreadScreenProps;
+    // The screen asked before revealing: the kept window went in first, and the screen draws it.
+    const swapped = () => breadcrumbs.mock.calls.filter((call) => call[0] === 'app.thread_open_refresh');
+    await waitFor(() => expect(swapped()).toHaveLength(1));
+    expect(swapped()).toEqual([['app.thread_open_refresh', 'Queued opening refresh published', expect.objectContaining({ request_id: 1, stage: 'before_reveal' })]]);
+    expect(app.refs.thread.queuedOpeningWindowsRef).toEqual({});
+    expect(props().messages.map((entry) => entry.id)).toEqual(['g1-m0001', 'g1-m0002']);
+    // Drawn as stored, this request may reveal; an earlier one may not.
+    expect(props().onPrepareInitialReveal?.(1)).toBe(true);
+    expect(props().onPrepareInitialReveal?.(0)).toBe(false);
+    expect(props().onInitialContentReady?.({} as never, 0)).toBe(false);
+    let ready: boolean | void = undefined;
+    await act(async () => {
+      ready = props().onInitialContentReady?.({} as never, 1);
+    });
+    expect(ready).toBe(true);
+    expect(app.refs.thread.threadOpenStatesRef.g1?.revealed).toBe(true);
   });
 });
 

@@ -8,7 +8,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import type { AppStyles } from '../../../AppStyles';
 import { env } from '../../../env';
 import { groupMemberCountFor, threadComposerPresentation } from '../../../chat/composer/composerBindings';
-import { revealInitialContent } from '../../../chat/opening/openGate';
+import { revealInitialContent, revealQueuedOpeningRefresh } from '../../../chat/opening/openGate';
 import { retryThreadOpen } from '../../../chat/opening/openConversation';
 import { ThreadMessagesBoundary } from '../../../chat/ThreadMessagesBoundary';
 import { useComposerBindings } from './useComposerBindings';
@@ -145,8 +145,16 @@ export function ThreadLayer(props: ThreadLayerProps) {
     [app],
   );
   const onReadEdgeStateChange = useCallback((state: ThreadReadEdgeState) => recordThreadReadEdge(app, { ...state }), [app]);
+  // `shown`: the window the screen drew, without the streams merged in. A queued refresh is swapped
+  // in before the list reveals, and the reveal waits until the list drew the window the store holds.
+  const onPrepareInitialReveal = useCallback(
+    (requestId: number, shown: readonly Message[]) => revealQueuedOpeningRefresh(app, conversationId, requestId, shown),
+    [app, conversationId],
+  );
   const onInitialContentReady = useCallback(
-    (_report: unknown, requestId: number) => {
+    (requestId: number, shown: readonly Message[]) => {
+      if (app.refs.thread.threadOpenStatesRef[conversationId]?.requestId !== requestId) return false;
+      if (!revealQueuedOpeningRefresh(app, conversationId, requestId, shown)) return false;
       // The chat goes live once its slide-in has finished too: reads and the other live-only
       // actions wait for it.
       revealInitialContent(app, conversationId, requestId);
@@ -174,7 +182,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
   const mediaActions = useMemo(() => threadMediaActions(app), [app]);
   const tone = useMemo(() => ({ backgroundColor: props.theme.accentSoft, color: props.theme.accentStrong }), [props.theme]);
 
-  const render = (messages: readonly Message[]) => (
+  const render = (messages: readonly Message[], plain: readonly Message[]) => (
     <>
     <ThreadScreen
       {...groupCall}
@@ -218,7 +226,8 @@ export function ThreadLayer(props: ThreadLayerProps) {
       {...swipeBack}
       onRetryInitialLoad={onRetryInitialLoad}
       onCancelInitialLoad={onBack}
-      onInitialContentReady={onInitialContentReady}
+      onPrepareInitialReveal={(requestId) => onPrepareInitialReveal(requestId, plain)}
+      onInitialContentReady={(_report, requestId) => onInitialContentReady(requestId, plain)}
       onInitialViewportFailure={onInitialViewportFailure}
       onPreviewMedia={mediaViewer.onPreviewMedia}
       onOpenMessageLink={onOpenMessageLink}
@@ -250,7 +259,7 @@ export function ThreadLayer(props: ThreadLayerProps) {
           store={app.refs.thread.threadMessageStore}
           streamsStore={app.refs.thread.activeThreadStreamsStore}
         >
-          {(merged) => render(merged)}
+          {(merged, plain) => render(merged, plain)}
         </ThreadMessagesBoundary>
       </RenderBoundary>
       {/* The screen's chrome (box-none, its buttons touchable) would let presses through box-only: a cover holds them.
