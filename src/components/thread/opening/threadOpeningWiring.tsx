@@ -141,8 +141,8 @@ export function openingPresentation(input: {
   const gateFailed = failedRequestId === requestId;
   const hasRows = input.rowCount > 0;
   const listMounted = !!resolvedViewport || (!hasRows && (openState.phase === 'empty' || openState.phase === 'error'));
-  // A chat with no messages is never revealed: its one row, the head of a comment thread, shows
-  // once it stands in place.
+  // A chat with no messages does not wait for its reveal: its one row, the head of a comment
+  // thread, shows once it stands in place.
   const awaitingReveal = hasRows && !openState.revealed && openState.phase !== 'empty';
   const showInitialSkeleton =
     holdInitialContent ||
