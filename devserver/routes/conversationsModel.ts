@@ -9,6 +9,8 @@ import type { DevConversationType, DevAttachment, DevMessage, DevConversation, D
 import type { RealtimeState } from './realtime';
 export const SERVICE_SPACE_TITLE = 'Служба поддержки';
 export const MAX_BODY_LENGTH = 10_000;
+/** The refusal of a post, a forward or a scheduled message to a channel by a plain member. */
+export const CHANNEL_POST_REFUSED = 'Публиковать в канале могут только его владелец и администраторы.';
 export const MAX_MENTION_READ_IDS = 500;
 const MAX_ATTACHMENTS = 10;
 export const MAX_PAGE = 100;
@@ -204,6 +206,17 @@ export function groupCommentsOf(conversation: DevConversation): DevConversation[
   return { comments_enabled: conversation.comments?.comments_enabled ?? true, revision: conversation.comments?.revision ?? 1 };
 }
 
+/** The caller's role in a chat: its owner, one of its admins, or a plain member. */
+export function memberRole(state: ConversationsState, conversation: DevConversation, userId: string): 'owner' | 'admin' | 'member' {
+  if (conversation.ownerId === userId) return 'owner';
+  return state.groupAdmins.get(conversation.id)?.has(userId) ? 'admin' : 'member';
+}
+
+/** In a channel only its owner and admins publish; in every other chat each member writes. */
+export function mayPost(state: ConversationsState, conversation: DevConversation, userId: string): boolean {
+  return conversation.type !== 'channel' || memberRole(state, conversation, userId) !== 'member';
+}
+
 export function pollsEnabled(conversation: Pick<DevConversation, 'type'>): boolean {
   return conversation.type === 'group' || conversation.type === 'channel';
 }
@@ -230,8 +243,14 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     peer_user_id: peerId,
     peer_display_name: peer?.display_name,
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
-    role: conversation.ownerId === userId ? 'owner' : 'member',
-    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
+    role: memberRole(state, conversation, userId),
+    // What the client reads of them: whether this member may write here, manage the chat's
+    // settings (its owner), and rename it (any member of a thread; the rename route allows it).
+    capabilities: {
+      can_send: mayPost(state, conversation, userId),
+      can_manage: conversation.ownerId === userId,
+      can_rename: conversation.discussion?.is_thread === true,
+    },
     // What the group actions of this server allow this member: the owner cannot leave, only the owner deletes or hands over.
     group_capabilities:
       conversation.type === 'group'

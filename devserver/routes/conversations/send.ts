@@ -7,7 +7,7 @@ import { fail, isMultipart, MAX_UPLOAD_BYTES, readMultipart, record, uploadError
 import { createDevPoll, type DevPoll } from '../../polls';
 import { startVideoProcessing } from '../../videoPlayback';
 import type { ConversationsState, DevAttachment, DevConversation, DevMessage } from '../conversationTypes';
-import { addMessage, MAX_BODY_LENGTH, messageView, parseMentions, pollsEnabled, publish, readFiles, readKey, readStateView, text } from '../conversationsModel';
+import { addMessage, CHANNEL_POST_REFUSED, MAX_BODY_LENGTH, mayPost, messageView, parseMentions, pollsEnabled, publish, readFiles, readKey, readStateView, text } from '../conversationsModel';
 import { handedOutGif } from '../gifs';
 import { startTranscription } from '../transcripts';
 import type { ConversationRoutesContext } from './context';
@@ -17,9 +17,7 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     const context = await member(request, reply);
     if (!context) return reply;
     const { conversation, userId } = context;
-    if (conversation.type === 'channel' && conversation.ownerId !== userId) {
-      return fail(reply, 403, 'forbidden', 'Публиковать в канале может только его владелец.');
-    }
+    if (!mayPost(state, conversation, userId)) return fail(reply, 403, 'forbidden', CHANNEL_POST_REFUSED);
     let fields: Record<string, unknown>;
     let files: DevAttachment[] = [];
     if (isMultipart(request)) {
