@@ -69,6 +69,11 @@ describe('a chat summary’s capabilities', () => {
     const comments = (await call(`/v1/conversations/${id}/messages/${post}/discussion`, { token: vera, body: {} })).body.conversation as Json;
     expect(comments.capabilities).toMatchObject({ can_send: true, can_rename: false });
     expect((await call(`/v1/conversations/${comments.id}/messages`, { token: vera, body: { body: 'Комментарий' } })).status).toBe(201);
+    // The post tells its readers of the comment: at once over realtime, and in the history after.
+    const told = ((dev.server.state.realtime.logs.get('u-anna') ?? []) as Json[]).filter((event) => event.type === 'message.updated' && event.payload?.id === post);
+    expect(told.at(-1)?.payload.discussion).toMatchObject({ comment_count: 1, unread_count: 1, recent_commenters: [{ user_id: 'u-vera', display_name: 'Вера Иванова' }] });
+    const page = (await call(`/v1/conversations/${id}/messages`, { token: anna })).body.messages as Json[];
+    expect(page.find((message) => message.id === post)?.discussion).toMatchObject({ conversation_id: comments.id, comment_count: 1 });
   });
 });
 

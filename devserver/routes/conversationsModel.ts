@@ -189,8 +189,42 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
     view_count: conversation.type === 'channel' ? (conversation.postViews?.get(message.id)?.size ?? 0) : undefined,
+    discussion: discussionBlockOf(state, conversation, message, userId),
     created_at: message.created_at,
     edited_at: message.edited_at,
+  };
+}
+
+/** The discussion hanging off a message: a channel post's comments or a group message's thread. */
+export function discussionOfMessage(state: ConversationsState, parent: DevConversation, messageId: string): DevConversation | undefined {
+  if ((parent.type !== 'channel' && parent.type !== 'group') || parent.discussion) return undefined;
+  for (const conversation of state.conversations.values()) {
+    if (conversation.discussion?.parent_conversation_id === parent.id && conversation.discussion.parent_message_id === messageId) return conversation;
+  }
+  return undefined;
+}
+
+const RECENT_COMMENTERS = 3;
+
+/**
+ * What a message shows of its comments: how many, how many the reader has not read, the latest
+ * commenters; the revision grows with every comment, so an older copy never wins a merge.
+ */
+function discussionBlockOf(state: ConversationsState, parent: DevConversation, message: DevMessage, userId: string) {
+  const discussion = discussionOfMessage(state, parent, message.id);
+  if (!discussion) return undefined;
+  const comments = visibleMessages(discussion, userId).filter((entry) => !entry.deleted_for_all);
+  const commenters: string[] = [];
+  for (const comment of [...comments].reverse()) {
+    if (!commenters.includes(comment.sender_id)) commenters.push(comment.sender_id);
+    if (commenters.length === RECENT_COMMENTERS) break;
+  }
+  return {
+    conversation_id: discussion.id,
+    revision: discussion.messages.length + 1,
+    comment_count: comments.length,
+    unread_count: unreadMessages(state, discussion, userId).length,
+    recent_commenters: commenters.map((id) => ({ user_id: id, display_name: displayName(state, id) })),
   };
 }
 

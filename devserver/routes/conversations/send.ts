@@ -89,6 +89,10 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     startTranscription(state, transcripts, realtime, conversation, message);
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
+    // A comment changes what its post shows of its comments, in the post's own chat.
+    const parent = conversation.discussion ? state.conversations.get(conversation.discussion.parent_conversation_id) : undefined;
+    const post = parent?.messages.find((entry) => entry.id === conversation.discussion?.parent_message_id);
+    if (parent && post) publish(realtime, parent, 'message.updated', (recipient) => messageView(state, parent, post, recipient));
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
     const readState = readStateView(state, conversation, userId);
     publish(realtime, conversation, 'conversation.read_updated', () => readState);
