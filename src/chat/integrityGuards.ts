@@ -7,9 +7,12 @@ type Breadcrumb = AppContext['services']['addCrashBreadcrumb'];
 
 const CATEGORY = 'app.chat_integrity';
 
-/** A record of another conversation; carries no status and no code. */
+/**
+ * A record of another conversation. It carries no status and no code on purpose: callers tell it
+ * by its class, and the send road classifies it like a transport failure, so the message stays
+ * queued to retry.
+ */
 export class ConversationIntegrityError extends Error {
-  readonly code = 'conversation_integrity';
   constructor(message: string) {
     super(message);
     this.name = 'ConversationIntegrityError';
