@@ -152,9 +152,14 @@ export function MobileApp() {
   const openConversationId = openConversationIdOf(route);
   const contextConversationId = contextConversationIdOf(route);
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
-  const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
+  // The open chat's summary: its list row, else the open comment thread's own (a channel post's
+  // comments are never listed), so the thread layer draws it either way.
+  const { activeConversation } = useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const presentedConversationId = presentedConversationIdOf(
+    openConversationId,
+    (id) => conversations.some((row) => row.id === id) || activeConversation?.id === id,
+  );
   const routeLabel = routeLabelOf(route);
-  useOpenConversation(app, conversationList, openConversationId, accessToken);
   const openingIndicator = useConversationOpeningIndicator({
     sessionKey: lifecycleKey,
     openRequestId: app.refs.thread.openRequestId,
@@ -356,7 +361,7 @@ export function MobileApp() {
       chatsBadge={unreadTotal}
       conversations={sortedConversations}
       presentedConversation={
-        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null
+        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? activeConversation) : null
       }
       currentUserId={treeSession?.user?.id ?? ''}
       hideThreadsFromChatLists={treeSession?.hideThreadsFromChatLists === true}
