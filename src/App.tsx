@@ -152,13 +152,14 @@ export function MobileApp() {
   const openConversationId = openConversationIdOf(route);
   const contextConversationId = contextConversationIdOf(route);
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
-  // The open chat's summary: its list row, else the open comment thread's own (a channel post's
-  // comments are never listed), so the thread layer draws it either way.
+  // The chats a route may present and open: the list's, and the open comment thread's own summary
+  // when the list does not hold it (a channel post's comments are never listed).
   const { activeConversation } = useOpenConversation(app, conversationList, openConversationId, accessToken);
-  const presentedConversationId = presentedConversationIdOf(
-    openConversationId,
-    (id) => conversations.some((row) => row.id === id) || activeConversation?.id === id,
+  const presentableConversations = useMemo(
+    () => (activeConversation && !conversations.some((row) => row.id === activeConversation.id) ? [...conversations, activeConversation] : conversations),
+    [activeConversation, conversations],
   );
+  const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => presentableConversations.some((row) => row.id === id));
   const routeLabel = routeLabelOf(route);
   const openingIndicator = useConversationOpeningIndicator({
     sessionKey: lifecycleKey,
@@ -173,7 +174,7 @@ export function MobileApp() {
     routeConversationId: openConversationId,
     activeShellTab,
     appLifecycleState,
-    conversations,
+    conversations: presentableConversations,
   });
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
