@@ -241,7 +241,7 @@ export function groupCommentsOf(conversation: DevConversation): DevConversation[
 }
 
 /** The caller's role in a chat: its owner, one of its admins, or a plain member. */
-export function memberRole(state: ConversationsState, conversation: DevConversation, userId: string): 'owner' | 'admin' | 'member' {
+function memberRole(state: ConversationsState, conversation: DevConversation, userId: string): 'owner' | 'admin' | 'member' {
   if (conversation.ownerId === userId) return 'owner';
   return state.groupAdmins.get(conversation.id)?.has(userId) ? 'admin' : 'member';
 }
