@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
 
 import { createConversation } from '../devserver/routes/conversations';
-import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, button, inThread, openChat, press, sendText, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'a channel: its owner Анна publishes a post from the composer; Борис, a plain member, reads it without a composer, opens its comments from the post and comments, and Анна sees the count on her post';
-
-/** Анна's first comment under her post, from another device of hers: the post then has comments to open. */
-async function commentAsOwner(ctx: E2EContext, owner: string, channelId: string, postId: string, body: string): Promise<void> {
-  const session = await callServer(ctx.server.origin, '/__test/auth/session', { body: { user_id: owner, device_id: 'e2e-owner-tablet' } });
-  const token = String(session.body.access_token);
-  const opened = await callServer(ctx.server.origin, `/v1/conversations/${channelId}/messages/${postId}/discussion`, { token, body: {} });
-  assert.equal(opened.status, 201, 'the post’s comments open');
-  const sent = await callServer(ctx.server.origin, `/v1/conversations/${String(opened.body.conversation.id)}/messages`, { token, body: { body } });
-  assert.equal(sent.status, 201, 'the owner’s comment is kept');
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
@@ -38,8 +27,6 @@ export async function run(ctx: E2EContext): Promise<void> {
       return postId !== '';
     }, 'the server holds the post');
 
-    await commentAsOwner(ctx, owner, channel.id, postId, 'Вопросы — в комментариях.');
-
     // A plain member reads the channel: no composer, and the post with its comment bar.
     const row = boris.getByTestId(`chat-row-${channel.id}`);
     await row.scrollIntoViewIfNeeded({ timeout: 45000 });
@@ -48,9 +35,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await boris.getByTestId('thread-header-subtitle').filter({ hasText: 'Канал только для чтения' }).waitFor({ timeout: 45000 });
     assert.equal(await boris.getByTestId('composer-input').count(), 0, 'a plain member has no composer in the channel');
 
-    // The post's bar opens its comments, where every member writes.
-    await press(boris.getByTestId(`message-row-${postId}`).getByRole('button', { name: 'Комментарии · 1', exact: true }));
-    await inThread(boris, 'Вопросы — в комментариях.').waitFor({ timeout: 45000 });
+    // The post's bar opens its comments (the first opening makes them), where every member writes.
+    await press(boris.getByTestId(`message-row-${postId}`).getByRole('button', { name: 'Комментировать', exact: true }));
     await boris.getByTestId('composer-input').waitFor({ timeout: 45000 });
     const discussion = () =>
       [...state.conversations.values()].find((entry) => entry.discussion?.parent_conversation_id === channel.id && entry.discussion.parent_message_id === postId);
@@ -61,8 +47,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     );
     await ctx.screenshot(boris, 'channel-comment-sent');
 
-    // The owner's post counts the comments, live.
-    await button(anna, 'Комментарии · 2').waitFor({ timeout: 45000 });
+    // The owner's post counts the comment, live.
+    await button(anna, 'Комментарии · 1').waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'channel-post-commented');
   } catch (error) {
     await ctx.screenshot(anna, 'channel-posting-owner').catch(() => undefined);
