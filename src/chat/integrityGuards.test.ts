@@ -1,3 +1,4 @@
+import { typedFailureText } from '../app/core/errorBanner';
 import { classifyOutgoingSendError } from '../data/outgoingQueue';
 import {
   assertConversationSummaryBelongsToConversation,
@@ -27,7 +28,7 @@ describe('conversation integrity guards', () => {
     expect(breadcrumbs).toEqual([['app.chat_integrity', expect.stringMatching(/^Dropped /), expect.objectContaining({ context: 'ctx', conversation_id: expected, ...data }), 'warning']]);
   });
 
-  it('throws an error with no status and no code, which the send road retries like a lost connection', () => {
+  it('throws an error with no status and no code, which the send road retries like a lost connection and a report shows', () => {
     const { app } = services();
     let thrown: unknown;
     try {
@@ -44,6 +45,7 @@ describe('conversation integrity guards', () => {
       retryable: true,
       userMessage: 'Нет сети. Сообщение отправится автоматически.',
     });
+    expect(typedFailureText(thrown, 'Не удалось создать запрос')).toBe('Server returned a message for a different conversation.');
   });
 
   it('passes records of the right chat, and an absent service state', () => {

@@ -1,23 +1,13 @@
 // Every record an action receives about one conversation is tested before it is applied: a record
 // of another conversation leaves a warning breadcrumb and fails the action, never patches a chat.
 import type { AppContext } from '../app/core/appContext';
-import { conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
+import { ConversationIntegrityError, conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
+
+export { ConversationIntegrityError };
 
 type Breadcrumb = AppContext['services']['addCrashBreadcrumb'];
 
 const CATEGORY = 'app.chat_integrity';
-
-/**
- * A record of another conversation. It carries no status and no code on purpose: callers tell it
- * by its class, and the send road classifies it like a transport failure, so the message stays
- * queued to retry.
- */
-export class ConversationIntegrityError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConversationIntegrityError';
-  }
-}
 
 function field(record: unknown, name: string): string {
   if (!record || typeof record !== 'object') return '';
