@@ -167,6 +167,34 @@ describe('render gates', () => {
   });
 });
 
+describe('the open chat', () => {
+  it.each([
+    ['a channel post’s comments, held only by the discussion opened for them', true],
+    ['a chat neither listed nor the open discussion', false],
+  ])('%s: the thread layer shows it: %s', async (_case, shown) => {
+    await saveSession(completedSession());
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const view = renderMobileApp(bed.services());
+    await settle();
+    const { app } = view;
+    expect(view.getByTestId('shell-route')).toBeTruthy();
+    const comments = { id: 'd1', type: 'group', title: 'Новый пост', discussion: { parent_conversation_id: 'ch1', parent_message_id: 'p1', is_thread: false } };
+    act(() => {
+      if (shown) {
+        app.stores.thread.set('discussionContext', {
+          entry: { discussionId: 'd1', parentChannelId: 'ch1', sourcePostId: 'p1', backDestination: 'source' },
+          data: { conversation: comments },
+          returnFilter: app.stores.chatList.get('selectedConversationFilter'),
+        });
+      }
+      app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 'd1' } }));
+    });
+    await settle();
+    expect(view.queryAllByTestId('thread-screen', { includeHiddenElements: true }).length > 0).toBe(shown);
+    view.unmount();
+  });
+});
+
 describe('the start-up screen', () => {
   it('shows its spinner only after 3,000 ms', async () => {
     render(<AppStartupScreen theme={getMobileThemeTokens('light')} />);

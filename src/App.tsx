@@ -153,9 +153,15 @@ export function MobileApp() {
   const openConversationId = openConversationIdOf(route);
   const contextConversationId = contextConversationIdOf(route);
   const activeShellTab = activeShellTabOf(route, serviceIds.length > 0);
-  const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => conversations.some((row) => row.id === id));
-  const routeLabel = routeLabelOf(route);
+  // The chats a route may present and open: the list's, and the open comment thread's own summary
+  // when the list does not hold it (a channel post's comments are never listed).
   const { activeConversation } = useOpenConversation(app, conversationList, openConversationId, accessToken);
+  const presentableConversations = useMemo(
+    () => (activeConversation && !conversations.some((row) => row.id === activeConversation.id) ? [...conversations, activeConversation] : conversations),
+    [activeConversation, conversations],
+  );
+  const presentedConversationId = presentedConversationIdOf(openConversationId, (id) => presentableConversations.some((row) => row.id === id));
+  const routeLabel = routeLabelOf(route);
   const openingIndicator = useConversationOpeningIndicator({
     sessionKey: lifecycleKey,
     openRequestId: app.refs.thread.openRequestId,
@@ -169,7 +175,7 @@ export function MobileApp() {
     routeConversationId: openConversationId,
     activeShellTab,
     appLifecycleState,
-    conversations,
+    conversations: presentableConversations,
   });
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
@@ -358,7 +364,7 @@ export function MobileApp() {
       chatsBadge={unreadTotal}
       conversations={sortedConversations}
       presentedConversation={
-        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? null) : null
+        presentedConversationId ? (sortedConversations.find((row) => row.id === presentedConversationId) ?? activeConversation) : null
       }
       currentUserId={treeSession?.user?.id ?? ''}
       hideThreadsFromChatLists={treeSession?.hideThreadsFromChatLists === true}

@@ -206,6 +206,8 @@ export interface ConversationsState {
    * into the message an earlier post made: how often a client sent one message.
    */
   acceptedPosts: Map<string, number>;
+  /** Per group or channel, its admins; the owner and plain members are not listed. */
+  groupAdmins: Map<string, Set<string>>;
   /** Groups and channels made by creator, kind and client request id ("user|kind|id"). */
   createdByRequest?: Map<string, string>;
 }

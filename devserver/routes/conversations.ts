@@ -45,7 +45,7 @@ export { spacePlacement } from './conversations/groups';
 
 
 export function createConversationsState(users: Map<string, DevUser>): ConversationsState {
-  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true, spaces: new Map(), spaceLinks: new Map(), folders: new Map(), acceptedPosts: new Map() };
+  const state: ConversationsState = { users, reactionNotifications: [], conversations: new Map(), reads: new Map(), attachments: new Map(), pins: new Map(), sequence: 0, lastTime: 0, serverForwarding: true, spaces: new Map(), spaceLinks: new Map(), folders: new Map(), acceptedPosts: new Map(), groupAdmins: new Map() };
   seedConversations(state);
   seedChatListAccount(state);
   return state;

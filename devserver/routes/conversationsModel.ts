@@ -9,6 +9,8 @@ import type { DevConversationType, DevAttachment, DevMessage, DevConversation, D
 import type { RealtimeState } from './realtime';
 export const SERVICE_SPACE_TITLE = 'Служба поддержки';
 export const MAX_BODY_LENGTH = 10_000;
+/** The refusal of a post, a forward or a scheduled message to a channel by a plain member. */
+export const CHANNEL_POST_REFUSED = 'Публиковать в канале могут только его владелец и администраторы.';
 export const MAX_MENTION_READ_IDS = 500;
 const MAX_ATTACHMENTS = 10;
 export const MAX_PAGE = 100;
@@ -187,8 +189,42 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     read_by_all: others.length > 0 && readBy.length === others.length,
     deleted_for_all: message.deleted_for_all,
     view_count: conversation.type === 'channel' ? (conversation.postViews?.get(message.id)?.size ?? 0) : undefined,
+    discussion: discussionBlockOf(state, conversation, message, userId),
     created_at: message.created_at,
     edited_at: message.edited_at,
+  };
+}
+
+/** The discussion hanging off a message: a channel post's comments or a group message's thread. */
+export function discussionOfMessage(state: ConversationsState, parent: DevConversation, messageId: string): DevConversation | undefined {
+  if ((parent.type !== 'channel' && parent.type !== 'group') || parent.discussion) return undefined;
+  for (const conversation of state.conversations.values()) {
+    if (conversation.discussion?.parent_conversation_id === parent.id && conversation.discussion.parent_message_id === messageId) return conversation;
+  }
+  return undefined;
+}
+
+const RECENT_COMMENTERS = 3;
+
+/**
+ * What a message shows of its comments: how many, how many the reader has not read, the latest
+ * commenters; the revision grows with every comment, so an older copy never wins a merge.
+ */
+function discussionBlockOf(state: ConversationsState, parent: DevConversation, message: DevMessage, userId: string) {
+  const discussion = discussionOfMessage(state, parent, message.id);
+  if (!discussion) return undefined;
+  const comments = visibleMessages(discussion, userId).filter((entry) => !entry.deleted_for_all);
+  const commenters: string[] = [];
+  for (const comment of [...comments].reverse()) {
+    if (!commenters.includes(comment.sender_id)) commenters.push(comment.sender_id);
+    if (commenters.length === RECENT_COMMENTERS) break;
+  }
+  return {
+    conversation_id: discussion.id,
+    revision: discussion.messages.length + 1,
+    comment_count: comments.length,
+    unread_count: unreadMessages(state, discussion, userId).length,
+    recent_commenters: commenters.map((id) => ({ user_id: id, display_name: displayName(state, id) })),
   };
 }
 
@@ -202,6 +238,17 @@ export function channelSettingsOf(conversation: DevConversation): NonNullable<De
 export function groupCommentsOf(conversation: DevConversation): DevConversation['comments'] {
   if (conversation.type !== 'group' || !conversation.spaceId || conversation.discussion) return undefined;
   return { comments_enabled: conversation.comments?.comments_enabled ?? true, revision: conversation.comments?.revision ?? 1 };
+}
+
+/** The caller's role in a chat: its owner, one of its admins, or a plain member. */
+function memberRole(state: ConversationsState, conversation: DevConversation, userId: string): 'owner' | 'admin' | 'member' {
+  if (conversation.ownerId === userId) return 'owner';
+  return state.groupAdmins.get(conversation.id)?.has(userId) ? 'admin' : 'member';
+}
+
+/** In a channel only its owner and admins publish; in every other chat each member writes. */
+export function mayPost(state: ConversationsState, conversation: DevConversation, userId: string): boolean {
+  return conversation.type !== 'channel' || memberRole(state, conversation, userId) !== 'member';
 }
 
 export function pollsEnabled(conversation: Pick<DevConversation, 'type'>): boolean {
@@ -230,8 +277,14 @@ export function summaryView(state: ConversationsState, conversation: DevConversa
     peer_user_id: peerId,
     peer_display_name: peer?.display_name,
     peer_phone_hint: peer ? phoneHint(peer.phone) : undefined,
-    role: conversation.ownerId === userId ? 'owner' : 'member',
-    capabilities: { can_send_messages: true, can_pin_messages: true, can_delete_messages: true, can_manage: conversation.ownerId === userId },
+    role: memberRole(state, conversation, userId),
+    // What the client reads of them: whether this member may write here, manage the chat's
+    // settings (its owner), and rename it (any member of a thread; the rename route allows it).
+    capabilities: {
+      can_send: mayPost(state, conversation, userId),
+      can_manage: conversation.ownerId === userId,
+      can_rename: conversation.discussion?.is_thread === true,
+    },
     // What the group actions of this server allow this member: the owner cannot leave, only the owner deletes or hands over.
     group_capabilities:
       conversation.type === 'group'

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, isoNow, record, requireCaller } from '../replies';
 import type { AuthState } from './auth';
-import { channelSettingsOf, createConversation, groupCommentsOf, messageView, publish, summaryView } from './conversationsModel';
+import { channelSettingsOf, createConversation, discussionOfMessage, groupCommentsOf, messageView, publish, summaryView } from './conversationsModel';
 import { type ConversationsState, type DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
@@ -23,10 +23,7 @@ export function registerDiscussions(app: FastifyInstance, state: ConversationsSt
     return { userId: caller.user.id, conversation };
   }
 
-  const discussionOf = (parent: DevConversation, messageId: string) =>
-    [...state.conversations.values()].find(
-      (conversation) => conversation.discussion?.parent_conversation_id === parent.id && conversation.discussion.parent_message_id === messageId,
-    );
+  const discussionOf = (parent: DevConversation, messageId: string) => discussionOfMessage(state, parent, messageId);
 
   function discussionRecord(discussion: DevConversation, parent: DevConversation, userId: string) {
     const post = parent.messages.find((message) => message.id === discussion.discussion?.parent_message_id);

@@ -18,7 +18,8 @@ export interface GroupRolesState {
 }
 
 export function registerGroupMembers(app: FastifyInstance, state: ConversationsState, auth: AuthState, realtime: RealtimeState): GroupRolesState {
-  const roles: GroupRolesState = { admins: new Map() };
+  // The conversation state holds the admins: a chat's summary tells each member what their role allows.
+  const roles: GroupRolesState = { admins: state.groupAdmins };
 
   function adminsOf(conversation: DevConversation): Set<string> {
     let admins = roles.admins.get(conversation.id);

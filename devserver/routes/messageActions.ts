@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, record, requireCaller, requireMember } from '../replies';
 import type { AuthState } from './auth';
-import { addMessage, messageView, nextId, publish, readStateView, visibleMessages } from './conversationsModel';
+import { addMessage, CHANNEL_POST_REFUSED, mayPost, messageView, nextId, publish, readStateView, visibleMessages } from './conversationsModel';
 import { type ConversationsState, type DevConversation } from './conversationTypes';
 import type { RealtimeState } from './realtime';
 
@@ -25,6 +25,7 @@ export function registerMessageActions(app: FastifyInstance, state: Conversation
     const context = await member(request, reply, (request.params as { id: string }).id);
     if (!context) return reply;
     const { conversation: target, userId } = context;
+    if (!mayPost(state, target, userId)) return fail(reply, 403, 'forbidden', CHANNEL_POST_REFUSED);
     const body = record(request.body);
     const sourceId = body.source_conversation_id;
     const messageId = body.source_message_id;

@@ -18,6 +18,7 @@ import {
   type DevScheduledMessage,
   type DevScheduleFrequency,
 } from './conversations';
+import { CHANNEL_POST_REFUSED, mayPost } from './conversationsModel';
 import type { RealtimeState } from './realtime';
 
 const FREQUENCIES = new Set<DevScheduleFrequency>(['once', 'hourly', 'daily', 'weekly', 'monthly']);
@@ -117,7 +118,8 @@ export function deliverDueScheduledMessages(state: ConversationsState, realtime:
       .filter((entry) => entry.status === 'pending' && Date.parse(entry.next_send_at) <= now)
       .sort((a, b) => (a.next_send_at < b.next_send_at ? -1 : a.next_send_at > b.next_send_at ? 1 : 0));
     for (const entry of due) {
-      if (!conversation.memberIds.includes(entry.creator_id)) {
+      // A creator who left the chat, or may no longer publish in the channel, posts nothing.
+      if (!conversation.memberIds.includes(entry.creator_id) || !mayPost(state, conversation, entry.creator_id)) {
         entry.status = 'cancelled';
         entry.updated_at = nextTime(state, now);
         tellCreator(realtime, state, conversation, entry, 'scheduled_message.cancelled');
@@ -187,6 +189,7 @@ export function registerScheduledMessages(app: FastifyInstance, state: Conversat
     const context = await member(request, reply);
     if (!context) return reply;
     const { conversation, userId } = context;
+    if (!mayPost(state, conversation, userId)) return fail(reply, 403, 'forbidden', CHANNEL_POST_REFUSED);
     const body = record(request.body);
     const requestId = body.client_request_id;
     if (requestId !== undefined && (typeof requestId !== 'string' || requestId.trim() === '' || requestId.length > MAX_REQUEST_ID_LENGTH)) {

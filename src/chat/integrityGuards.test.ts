@@ -1,3 +1,5 @@
+import { typedFailureText } from '../app/core/errorBanner';
+import { classifyOutgoingSendError } from '../data/outgoingQueue';
 import {
   assertConversationSummaryBelongsToConversation,
   assertServerMessageBelongsToConversation,
@@ -24,6 +26,26 @@ describe('conversation integrity guards', () => {
     const { app, breadcrumbs } = services();
     expect(() => guard(app, record, expected, 'ctx')).toThrow(thrown);
     expect(breadcrumbs).toEqual([['app.chat_integrity', expect.stringMatching(/^Dropped /), expect.objectContaining({ context: 'ctx', conversation_id: expected, ...data }), 'warning']]);
+  });
+
+  it('throws an error with no status and no code, which the send road retries like a lost connection and a report shows', () => {
+    const { app } = services();
+    let thrown: unknown;
+    try {
+      assertServerMessageBelongsToConversation(app, { id: 'm1', conversation_id: 'c2' }, 'c1', 'send_message');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect(thrown).not.toHaveProperty('code');
+    expect(thrown).not.toHaveProperty('status');
+    expect(classifyOutgoingSendError(thrown)).toEqual({
+      errorClass: 'transient_network',
+      code: 'network_error',
+      retryable: true,
+      userMessage: 'Нет сети. Сообщение отправится автоматически.',
+    });
+    expect(typedFailureText(thrown, 'Не удалось создать запрос')).toBe('Server returned a message for a different conversation.');
   });
 
   it('passes records of the right chat, and an absent service state', () => {

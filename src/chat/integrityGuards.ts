@@ -1,20 +1,13 @@
 // Every record an action receives about one conversation is tested before it is applied: a record
 // of another conversation leaves a warning breadcrumb and fails the action, never patches a chat.
 import type { AppContext } from '../app/core/appContext';
-import { conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
+import { ConversationIntegrityError, conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
+
+export { ConversationIntegrityError };
 
 type Breadcrumb = AppContext['services']['addCrashBreadcrumb'];
 
 const CATEGORY = 'app.chat_integrity';
-
-/** A record of another conversation; carries no status and no code. */
-export class ConversationIntegrityError extends Error {
-  readonly code = 'conversation_integrity';
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConversationIntegrityError';
-  }
-}
 
 function field(record: unknown, name: string): string {
   if (!record || typeof record !== 'object') return '';

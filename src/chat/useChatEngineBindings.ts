@@ -20,6 +20,7 @@ import { followSessionScope, hydrateMediaDimensionCache } from './threadState';
 
 // Only the windows of the thread store: its loading flags and cursors do not redraw the App.
 const WINDOW_CELLS = ['threadMessages'] as const;
+const DISCUSSION_CELLS = ['discussionContext'] as const;
 
 /** The list the chat list shows, recomputed only when one of its inputs changes. */
 export function useConversationList(app: AppContext): DerivedConversationList {
@@ -67,9 +68,12 @@ export function useOpenConversation(
   token: string,
 ): { activeConversation: ConversationSummary | null; showServiceWorkflow: boolean } {
   const { spaces } = useCells(app.stores.chatList);
+  // An open comment thread outside the list is read from the discussion held for it.
+  const { discussionContext } = usePickedCells(app.stores.thread, DISCUSSION_CELLS);
   const activeConversation = useMemo(
     () => activeConversationOf(app, list.conversationsWithPeerViews, routeConversationId),
-    [app, list, routeConversationId],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [app, list, routeConversationId, discussionContext],
   );
   const knownSpaces = useMemo(() => knownSpacesOf(spaces, list.mergedConversations), [spaces, list.mergedConversations]);
   const showServiceWorkflow = showServiceWorkflowFor(activeConversation, knownSpaces);

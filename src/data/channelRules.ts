@@ -19,7 +19,7 @@ function commentCount(message: Pick<Message, 'discussion'> | null | undefined): 
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
-/** @unwired no message row shows a comment bar yet */
+/** Whether a message row shows its comment bar. */
 export function showMessageComments(
   summary: SummaryLike | null | undefined,
   message: Pick<Message, 'discussion'> | null | undefined,

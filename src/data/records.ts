@@ -346,6 +346,18 @@ export function messageIdentityMatches(
   return key !== '' && key === messageClientRequestKey(a);
 }
 
+/**
+ * A record of another conversation, thrown by the chat engine's integrity guards. It carries no
+ * status and no code on purpose: callers tell it by its class (the error line shows its text),
+ * and the send road classifies it like a transport failure, so the message stays queued to retry.
+ */
+export class ConversationIntegrityError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConversationIntegrityError';
+  }
+}
+
 export function messageBelongsToConversation(
   record: { conversation_id?: unknown } | null | undefined,
   conversationId: string,

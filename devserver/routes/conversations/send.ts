@@ -7,7 +7,7 @@ import { fail, isMultipart, MAX_UPLOAD_BYTES, readMultipart, record, uploadError
 import { createDevPoll, type DevPoll } from '../../polls';
 import { startVideoProcessing } from '../../videoPlayback';
 import type { ConversationsState, DevAttachment, DevConversation, DevMessage } from '../conversationTypes';
-import { addMessage, MAX_BODY_LENGTH, messageView, parseMentions, pollsEnabled, publish, readFiles, readKey, readStateView, text } from '../conversationsModel';
+import { addMessage, CHANNEL_POST_REFUSED, MAX_BODY_LENGTH, mayPost, messageView, parseMentions, pollsEnabled, publish, readFiles, readKey, readStateView, text } from '../conversationsModel';
 import { handedOutGif } from '../gifs';
 import { startTranscription } from '../transcripts';
 import type { ConversationRoutesContext } from './context';
@@ -17,9 +17,7 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     const context = await member(request, reply);
     if (!context) return reply;
     const { conversation, userId } = context;
-    if (conversation.type === 'channel' && conversation.ownerId !== userId) {
-      return fail(reply, 403, 'forbidden', 'Публиковать в канале может только его владелец.');
-    }
+    if (!mayPost(state, conversation, userId)) return fail(reply, 403, 'forbidden', CHANNEL_POST_REFUSED);
     let fields: Record<string, unknown>;
     let files: DevAttachment[] = [];
     if (isMultipart(request)) {
@@ -91,6 +89,10 @@ export function registerSendRoutes(app: FastifyInstance, { state, realtime, play
     state.reads.set(readKey(conversation.id, userId), { read_at: message.created_at, manually_unread: false });
     startTranscription(state, transcripts, realtime, conversation, message);
     publish(realtime, conversation, 'message.created', (recipient) => messageView(state, conversation, message, recipient));
+    // A comment changes what its post shows of its comments, in the post's own chat.
+    const parent = conversation.discussion ? state.conversations.get(conversation.discussion.parent_conversation_id) : undefined;
+    const post = parent?.messages.find((entry) => entry.id === conversation.discussion?.parent_message_id);
+    if (parent && post) publish(realtime, parent, 'message.updated', (recipient) => messageView(state, parent, post, recipient));
     // Sending reads the chat up to the new message: the sender's devices and the receipts follow.
     const readState = readStateView(state, conversation, userId);
     publish(realtime, conversation, 'conversation.read_updated', () => readState);

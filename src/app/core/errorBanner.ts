@@ -2,6 +2,7 @@
 // drawn over every route and hides itself 4,800 ms after the newest text.
 import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/network/http';
 import { SqliteError } from '../../platform/storage/sqlite';
+import { ConversationIntegrityError } from '../../data/records';
 import type { AppStores } from './state/appStores';
 
 export const ERROR_BANNER_HIDE_MS = 4800;
@@ -33,5 +34,7 @@ export function typedFailureText(error: unknown, fallback: string): string {
   // the pipeline (logs and callers read them); the user gets the operation's Russian text.
   if (error instanceof Error && API_CLIENT_OWN_TEXT.test(error.message)) return fallback;
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
+  // A record of another chat carries no code, and still tells what went wrong.
+  if (error instanceof ConversationIntegrityError) return error.message;
   return fallback;
 }

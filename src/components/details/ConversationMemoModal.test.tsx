@@ -72,6 +72,19 @@ it.each([
   for (const text of hidden) expect(screen.queryByText(new RegExp(text))).toBeNull();
 });
 
+it.each([
+  ['an empty memo', true, { memo: { conversation_id: 'c1', markdown: '', revision: 1 } }],
+  ['a memo of blank lines', true, { memo: { conversation_id: 'c1', markdown: '\n   \n', revision: 1 } }],
+  ['a memo with text', false, {}],
+  ['an empty memo being edited', false, { memo: { conversation_id: 'c1', markdown: '', revision: 1 }, mode: 'edit' }],
+  ['a memo still loading', false, { memo: null, loading: true }],
+  ['a memo that failed to open', false, { memo: null, error: 'Не удалось открыть memo' }],
+])('%s: the empty-memo card shows: %s', (_name, empty, overrides) => {
+  show(overrides as Partial<ConversationMemoModalProps>);
+  expect(screen.queryByText('Заметок пока нет')).toEqual(empty ? expect.anything() : null);
+  expect(screen.queryByText('Нажмите «Редактировать», чтобы написать первую.')).toEqual(empty ? expect.anything() : null);
+});
+
 it('the chips switch the mode, the current one too; the editor saves', () => {
   const props = show({ mode: 'edit', draft: 'текст' });
   fireEvent.press(screen.getByRole('button', { name: 'Редактировать' }));

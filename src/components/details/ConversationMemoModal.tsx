@@ -14,6 +14,9 @@ import { selectedButton } from '../../utils/selectedButton';
 
 export type MemoMode = 'view' | 'edit';
 
+const MEMO_EMPTY_TITLE = 'Заметок пока нет';
+const MEMO_EMPTY_HINT = 'Нажмите «Редактировать», чтобы написать первую.';
+
 export interface ConversationMemoModalProps {
   theme: MobileThemeTokens;
   visible: boolean;
@@ -259,6 +262,12 @@ export function ConversationMemoModal(props: ConversationMemoModalProps) {
               >
                 <Text style={{ color: theme.accentContrast, fontWeight: '700' }}>{saving ? 'Сохраняем…' : 'Сохранить'}</Text>
               </Pressable>
+            </View>
+          ) : memo && blocks.length === 0 ? (
+            // A memo nobody has written yet says so, and where to start, instead of a blank page.
+            <View style={card} testID="memo-empty">
+              <Text style={{ color: theme.textPrimary, fontWeight: '700' }}>{MEMO_EMPTY_TITLE}</Text>
+              <Text style={{ color: theme.textSecondary }}>{MEMO_EMPTY_HINT}</Text>
             </View>
           ) : (
             blocks.map((block, index) => (

@@ -149,6 +149,7 @@ export function areThreadMessageItemPropsEqual(previous: ThreadMessageItemProps,
     previous.sourcePost !== next.sourcePost ||
     previous.onOpenReaders !== next.onOpenReaders ||
     previous.commentsAllowed !== next.commentsAllowed ||
+    previous.onOpenComments !== next.onOpenComments ||
     previous.message !== next.message ||
     previous.previousMessage !== next.previousMessage ||
     previous.nextMessage !== next.nextMessage ||

@@ -237,6 +237,44 @@ describe('ThreadScreen comment-mention banner', () => {
   });
 });
 
+describe('ThreadScreen comment bars', () => {
+  const post = (id: string, body: string, discussion?: Record<string, unknown>) =>
+    ({ id, conversation_id: 'c1', sender_id: 'u2', body, created_at: `2026-01-01T10:0${id.slice(1)}:00Z`, discussion }) as unknown as Message;
+  const posts = [post('m1', 'Новый пост'), post('m2', 'Обсуждаемый пост', { comment_count: 2 })];
+  const opened = () => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 2 });
+    return applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 2, atMs: 10 });
+  };
+  const chat = (fields: Record<string, unknown>) => ({ id: 'c1', title: 'Новости', ...fields }) as unknown as ThreadScreenProps['conversation'];
+
+  it.each([
+    ['a channel with comments on: every post', chat({ type: 'channel', channel: { comments_enabled: true } }), ['Комментарии · 2', 'Комментировать']],
+    ['a channel with comments off: none', chat({ type: 'channel', channel: { comments_enabled: false } }), []],
+    ['a space group with comments on: a message that has comments', chat({ type: 'group', space_id: 's1', comments: { comments_enabled: true } }), ['Комментарии · 2']],
+    ['a group without a comments block: none', chat({ type: 'group' }), []],
+  ])('%s', (_case, conversation, bars) => {
+    render(<ThreadScreen {...props(opened(), { conversation, messages: posts, onOpenComments: jest.fn() })} />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryAllByText(/^Комментари|^Комментировать$/).map((node) => node.props.children).sort()).toEqual(bars);
+  });
+
+  it('a press opens the post’s comments with where it stood; no bar without the callback', () => {
+    const onOpenComments = jest.fn();
+    const conversation = chat({ type: 'channel', channel: { comments_enabled: true } });
+    const view = render(<ThreadScreen {...props(opened(), { conversation, messages: posts, onOpenComments })} />);
+    act(() => jest.advanceTimersByTime(1000));
+    // Nothing lays out in this renderer, so the list stays under the opening's cover and takes no
+    // touch: the bar's own press handler stands in for the finger.
+    const bar = screen.UNSAFE_getAllByProps({ accessibilityRole: 'button', accessibilityLabel: 'Комментировать' }).find((node) => typeof node.props.onPress === 'function')!;
+    act(() => bar.props.onPress({ stopPropagation: () => undefined }));
+    expect(onOpenComments).toHaveBeenCalledTimes(1);
+    expect(onOpenComments).toHaveBeenCalledWith(posts[0], { messageId: 'm1', offset: expect.any(Number) });
+    view.rerender(<ThreadScreen {...props(opened(), { conversation, messages: posts, onOpenComments: undefined })} />);
+    expect(screen.queryByText('Комментировать')).toBeNull();
+  });
+});
+
 describe('ThreadScreen render timing', () => {
   it('adds each render during an opening measurement to its "thread" sample', () => {
     beginThreadOpeningRender('7');

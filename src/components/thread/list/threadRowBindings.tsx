@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { useAuthorizedAssetUrl } from '../../../authorizedMedia';
+import { conversationCommentsEnabled, showMessageComments } from '../../../data/channelRules';
 import type { ThreadInitialViewport } from '../../../data/thread/threadInitialViewport';
 import type { ThreadOpenPresentation } from '../../../data/thread/threadOpenState';
 import { registerInitialMediaLayoutItems, settleInitialMediaLayoutItem } from '../../message/initialMediaLayout';
@@ -281,6 +282,18 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
     const onReturn = () => latest.current.onReturnToChannel?.();
     return { onReturn, onToggleReaction: onReturn, onOpenMessageReference: onReturn };
   }, [latest]);
+  // A post's comment bar opens its thread, handing the App where the post stood on screen so the
+  // way back puts it there again.
+  const commentsOn = conversationCommentsEnabled(conversation);
+  const canOpenComments = !!props.onOpenComments;
+  const openComments = useCallback(
+    (message: Message) => {
+      const measured = measurements.measuredMessageOffset(message.id);
+      const offset = measured === undefined ? 0 : measured - input.refs.scroll.offset;
+      latest.current.onOpenComments?.(message, { messageId: message.id, offset });
+    },
+    [input.refs.scroll, latest, measurements],
+  );
   const renderItem = useCallback(
     ({ item, index, extraData }: { item: ThreadListRow; index: number; extraData?: ThreadListSignature }) => {
       const list = rowsRef.current;
@@ -322,6 +335,8 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
             reduceMotionEnabled={reduceMotionEnabled}
             initialMediaLayoutActive={extraData ? extraData.initialMediaLayoutActive : !readyRef.current}
             initialMediaLayoutRequestId={current.openState.requestId}
+            commentsAllowed={!item.sourcePost && showMessageComments(current.conversation, item.message)}
+            onOpenComments={canOpenComments ? openComments : undefined}
             {...(item.sourcePost ? sourcePostRow(item.message, sourcePostCallbacks) : null)}
           />
         </RenderBoundary>
@@ -335,7 +350,8 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
         row
       );
     },
-    [accessToken, authorise, conversationType, currentUserId, reduceMotionEnabled, rowCallbacks, rowStyles, sourcePostCallbacks, theme, windowWidth, actionsRef, latest, readyRef, rowsRef, stickerVideoErrorsRef],
+    // commentsOn is read through `current.conversation`; it is named so a switch redraws the rows.
+    [accessToken, authorise, canOpenComments, commentsOn, conversationType, currentUserId, openComments, reduceMotionEnabled, rowCallbacks, rowStyles, sourcePostCallbacks, theme, windowWidth, actionsRef, latest, readyRef, rowsRef, stickerVideoErrorsRef], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
 
