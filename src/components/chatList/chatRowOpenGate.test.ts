@@ -63,12 +63,14 @@ describe('the chat row open gate once the list is interactive again', () => {
 
 describe('the input a browser press names', () => {
   it.each<[string, unknown, PressInput]>([
-    ['a mouse click', { type: 'click', pointerType: 'mouse' }, 'mouse'],
-    ['a pen click', { type: 'click', pointerType: 'pen' }, 'pen'],
-    ['a finger click', { type: 'click', pointerType: 'touch' }, 'touch'],
+    ['a mouse click', { type: 'click', pointerType: 'mouse', detail: 1 }, 'mouse'],
+    ['a pen click', { type: 'click', pointerType: 'pen', detail: 1 }, 'pen'],
+    ['a finger click', { type: 'click', pointerType: 'touch', detail: 1 }, 'touch'],
+    ['Enter or Space on the button, a click of no pointer and no count', { type: 'click', pointerType: '', detail: 0 }, 'key'],
     ['Enter let go', { type: 'keyup', key: 'Enter' }, 'key'],
     ['Space let go', { type: 'keyup', key: ' ' }, 'key'],
-    ['a click naming no pointer', { type: 'click' }, 'touch'],
+    ['a counted click naming no pointer', { type: 'click', detail: 1 }, 'touch'],
+    ['a finger click of no count', { type: 'click', pointerType: 'touch', detail: 0 }, 'touch'],
     ['the phone press', { pageX: 1, pageY: 2, touches: [] }, 'touch'],
     ['no event', undefined, 'touch'],
   ])('%s', (_what, nativeEvent, input) => {

@@ -11,13 +11,15 @@ export type PressInput = 'touch' | 'mouse' | 'pen' | 'key';
 
 /**
  * The input of a browser's press event: a key event carries its key, a click its pointer's kind.
- * A click that names no pointer kind counts as a finger's.
+ * The row is a button, so Enter or Space on it comes as a click of no pointer and no click count.
+ * Any other click that names no pointer kind counts as a finger's.
  */
 export function pressInputOf(nativeEvent: unknown): PressInput {
   if (!nativeEvent || typeof nativeEvent !== 'object') return 'touch';
-  const event = nativeEvent as { key?: unknown; pointerType?: unknown; type?: unknown };
+  const event = nativeEvent as { key?: unknown; pointerType?: unknown; type?: unknown; detail?: unknown };
   if (typeof event.key === 'string' || (typeof event.type === 'string' && event.type.startsWith('key'))) return 'key';
   if (event.pointerType === 'mouse' || event.pointerType === 'pen') return event.pointerType;
+  if (event.type === 'click' && event.detail === 0 && event.pointerType !== 'touch') return 'key';
   return 'touch';
 }
 
