@@ -1,17 +1,17 @@
 // A call on two desktop pages (a mouse, no touch): Анна calls Бориса from their chat's header
-// and he answers; with the stage's «Ещё» menu open her click on «Камера» turns the camera. Then a
-// start that does not answer in time: its notice leaves «Аудиозвонок» free for her next click.
+// and he answers; with the stage's «Ещё» menu open her click on «Камера» turns the camera. Then
+// Вера's start that does not answer in time: its notice leaves «Аудиозвонок» free for her next click.
 import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { openChatFromRow } from './desktopRowSteps';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callStage, directChatId, latestCallOf, photographedOnFailure, signIn, testControl, until, untilPageTime, userIdByPhone } from './steps';
+import { ANNA, BORIS, VERA, callStage, directChatId, latestCallOf, photographedOnFailure, signIn, testControl, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
   'a call on desktop pages: Борис answers Анна’s call, with «Ещё» open her click on «Камера» turns the camera on and off; ' +
-  'the notice «Запуск звонка не ответил вовремя» leaves «Аудиозвонок» free, her next click on it starts again';
+  'for Вера the notice «Запуск звонка не ответил вовремя» leaves «Аудиозвонок» free, her next click on it starts again';
 
 /** A click where a person points: the middle of the control, whatever lies over it. */
 async function clickMiddle(page: Page, target: Locator): Promise<void> {
@@ -22,6 +22,7 @@ async function clickMiddle(page: Page, target: Locator): Promise<void> {
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
+  const vera = userIdByPhone(ctx, VERA);
   const chatId = directChatId(ctx, ANNA, BORIS);
 
   await photographedOnFailure(ctx, 'desktop-call-menu', async (pages) => {
@@ -55,13 +56,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   await photographedOnFailure(ctx, 'desktop-call-start-notice', async (pages) => {
     const starts = async () => {
       const { traffic } = (await testControl(ctx, '/__test/traffic', 'GET')) as { traffic: { method: string; path: string; userId: string | null }[] };
-      return traffic.filter((entry) => entry.method === 'POST' && entry.path === '/v1/calls' && entry.userId === anna).length;
+      return traffic.filter((entry) => entry.method === 'POST' && entry.path === '/v1/calls' && entry.userId === vera).length;
     };
     const page = await ctx.newPage({ desktop: true });
     pages.push(page);
     await page.clock.install();
-    await signIn(ctx, ANNA, page);
-    await openChatFromRow(page, chatId, 'click');
+    await signIn(ctx, VERA, page);
+    await openChatFromRow(page, directChatId(ctx, VERA, ANNA), 'click');
     const before = await starts();
     await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/calls', method: 'POST', holdAfterBody: true });
     const entry = page.getByTestId('mobile-call-entry.dm-audio');
