@@ -17,6 +17,10 @@ describe('the chat row open gate once the list is interactive again', () => {
     ['press', 'pen', true],
     ['press', 'key', true],
     ['accessibility', 'touch', true],
+    ['accessibility', 'key', true],
+    // Only the press event says what gave it: a touch end is a finger's whatever it is told.
+    ['touch-end', 'touch', false],
+    ['touch-end', 'mouse', false],
   ])('a %s by %s opens with no touch before it: %s', (trigger, input, opens) => {
     const { gate, opened } = gateAfterThreadClosed();
     expect(gate.openOnce('chat-2', trigger, input)).toBe(opens);
