@@ -1,11 +1,12 @@
 // The main tree of the App: the sign-in route or the shell scene with its tab bar, with the
 // App's overlays.
 import { memo, useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AndroidUpdateBanner } from '../../components/AndroidUpdateBanner';
 import { ErrorBanner, ForegroundNotificationBanner } from '../../components/details/Banners';
+import { threadChromeLayout } from '../../components/message/chatChrome';
 import { useCells } from '../core/cellStore';
 import { openNotificationTarget, type NotificationOpenTarget } from '../openTargets';
 import { AuthRoute } from './AuthRoute';
@@ -35,6 +36,10 @@ export const MainTree = memo(function MainTree(props: MainTreeProps): ReactNode 
   useEffect(() => (sceneDrawn ? prefetchShellNext() : undefined), [sceneDrawn]);
   const { foregroundNotification, errorBannerTone } = useCells(props.app.stores.shell);
   const { appLifecycleState } = useCells(props.app.stores.lifecycle);
+  const { fontScale } = useWindowDimensions();
+  // Over an open chat the strip sits below the chat's header: the back and call buttons stay free
+  // for the next press while it shows.
+  const stripTop = props.presentedConversation ? threadChromeLayout(insets.top, fontScale, false).pinnedTop : insets.top + 8;
   const onPressNotification = () => {
     const target = (foregroundNotification?.target ?? null) as NotificationOpenTarget | null;
     props.app.stores.shell.set('foregroundNotification', null);
@@ -69,7 +74,7 @@ export const MainTree = memo(function MainTree(props: MainTreeProps): ReactNode 
         ) : null}
         {shellRoute && (props.errorBannerText || foregroundNotification) ? (
           // Failures and notices of the shell route are shown over the shell as well.
-          <View pointerEvents="box-none" style={[routeStyles.shellError, { top: insets.top + 8 }]}>
+          <View pointerEvents="box-none" style={[routeStyles.shellError, { top: stripTop }]}>
             {foregroundNotification ? <ForegroundNotificationBanner theme={theme} payload={foregroundNotification} onPress={onPressNotification} /> : null}
             {props.errorBannerText ? <ErrorBanner theme={theme} message={props.errorBannerText} tone={errorBannerTone} onDismiss={props.onDismissError} /> : null}
           </View>

@@ -2,7 +2,7 @@
 // controllers and teardown, the drawing views, the share and the sheet, the camera button, the
 // subscriptions beside a share, the heartbeat and the tile list under foreign data.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Alert } from 'react-native';
+import { AccessibilityInfo, Alert, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../../calls/audio/callAudioSession';
@@ -497,4 +497,20 @@ it('lists every participant of a call without a video room with its microphone a
   expect(screen.getByTestId('mobile-call-room.participants')).toBeTruthy();
   expect(screen.getByText('joined · микрофон включен · видео включено')).toBeTruthy();
   expect(screen.getByText('ringing · микрофон выключен')).toBeTruthy();
+});
+
+it('with «Ещё» open, a press on the bar’s camera or microphone acts and closes the menu; the backdrop stops above the bar', async () => {
+  await mount({ controls: { microphoneMuted: true, videoEnabled: false }, onToggleVideo: jest.fn(), onOpenChat: jest.fn() });
+  const camera = () => screen.getByTestId('mobile-call-room.controls.camera');
+  const microphone = () => screen.getByTestId('mobile-call-room.controls.microphone');
+  const backdropBottom = () => StyleSheet.flatten(screen.getByLabelText('Закрыть меню').props.style).bottom;
+  for (const [control, busy] of [[camera, () => camera().props.accessibilityState.busy], [microphone, () => microphone().props.accessibilityState.busy]] as const) {
+    fireEvent.press(screen.getByTestId('mobile-call-room.controls.more'));
+    expect(screen.getByLabelText('Чат конференции')).toBeTruthy();
+    expect(backdropBottom()).toBeGreaterThan(0);
+    fireEvent.press(control());
+    expect(screen.queryByLabelText('Чат конференции')).toBeNull();
+    expect(busy()).toBe(true);
+    await settle(2000);
+  }
 });

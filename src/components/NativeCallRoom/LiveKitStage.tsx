@@ -141,6 +141,11 @@ function StageScreen(props: LiveKitStageProps) {
 
   // The drawing operations.
   const closeTopMenu = () => setTopMenuOpen(false);
+  // A control of the bar pressed while the menu is open acts and closes the menu.
+  const closingMenu = (act: () => void) => () => {
+    setTopMenuOpen(false);
+    act();
+  };
   const { openDrawingSheet, toggleDrawingSheet, drawingOffered, runDrawingMenu } = useDrawingOperations({
     drawing,
     board,
@@ -236,9 +241,9 @@ function StageScreen(props: LiveKitStageProps) {
     microphonePending: engine.microphonePending,
     cameraPending: media.cameraPending,
     cameraReady: media.cameraLocal,
-    onMicrophone: media.microphone.startToggle,
-    onCamera: media.camera.startToggle,
-    onSwitchCamera: media.switchCameraFacing,
+    onMicrophone: closingMenu(media.microphone.startToggle),
+    onCamera: closingMenu(media.camera.startToggle),
+    onSwitchCamera: media.switchCameraFacing ? closingMenu(media.switchCameraFacing) : undefined,
     bottomInset: insets.bottom,
     floating: featuredShare,
     onHeight: setControlBarHeight,
@@ -273,7 +278,7 @@ function StageScreen(props: LiveKitStageProps) {
         {renderMiddle()}
       </View>
       {controlBarShown ? <StageControls {...controlBar} /> : null}
-      {topMenuOpen ? <StageMoreMenu props={props} conference={conference} bottom={controlBarHeight + 8} onCloseMenu={closeTopMenu} ownShare={ownShare} share={share} recording={recording} /> : null}
+      {topMenuOpen ? <StageMoreMenu props={props} conference={conference} bottom={controlBarHeight + 8} barHeight={controlBarShown ? controlBarHeight : 0} onCloseMenu={closeTopMenu} ownShare={ownShare} share={share} recording={recording} /> : null}
     </View>
   );
 }

@@ -269,6 +269,8 @@ export interface StageMoreMenuProps {
   props: LiveKitStageProps;
   conference: boolean;
   bottom: number;
+  /** The control bar's height: the backdrop leaves the bar free, so its buttons act at once. */
+  barHeight: number;
   onCloseMenu: () => void;
   ownShare: OwnScreenShare;
   share: StageScreenShareFields;
@@ -276,7 +278,7 @@ export interface StageMoreMenuProps {
 }
 
 /** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
-export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
+export function StageMoreMenu({ props, conference, bottom, barHeight, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
   const menuItem = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
     <Pressable
       key={label}
@@ -299,9 +301,10 @@ export function StageMoreMenu({ props, conference, bottom, onCloseMenu, ownShare
   const documentStatus = recording ? conferenceDocumentStatusText(recording) : null;
   return (
     // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
-    // on the backdrop, and the menu stays open.
+    // on the backdrop, and the menu stays open. It stops at the control bar: a press on «Камера»
+    // with the menu open turns the camera, not only closes the menu.
     <View style={styles.backdrop} pointerEvents="box-none" testID="mobile-call-room.menu-backdrop">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} />
+      <Pressable style={[StyleSheet.absoluteFill, { bottom: barHeight }]} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} />
       <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
         {ownShare.shareShown ? (
           <MenuScreenShareRow

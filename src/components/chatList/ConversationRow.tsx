@@ -2,7 +2,7 @@
 // the time, the preview block and the badge column. Touches go to the screen's open gate.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { ConversationFilter } from '../../app/core/sharedTypes';
 import { formatUnreadBadge, getDisplayConversationPin } from '../../chat/list/conversationListModel';
@@ -13,7 +13,7 @@ import { useFocusTarget } from '../../platform/accessibility/layerFocus';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
-import type { RowTouchEvent } from './chatRowOpenGate';
+import { pressInputOf, type PressInput, type RowTouchEvent } from './chatRowOpenGate';
 
 export interface ConversationRowCallbacks {
   touchStart(id: string, event: RowTouchEvent): void;
@@ -22,7 +22,7 @@ export interface ConversationRowCallbacks {
   touchCancel(id: string): void;
   pressIn(summary: ConversationSummary): void;
   pressOut(summary: ConversationSummary): void;
-  press(id: string): void;
+  press(id: string, input: PressInput): void;
   accessibilityOpen(id: string): void;
   longPress(summary: ConversationSummary): void;
 }
@@ -114,7 +114,8 @@ export const ConversationRow = memo(function ConversationRow(props: {
       onTouchCancel={() => callbacks.touchCancel(summary.id)}
       onPressIn={() => callbacks.pressIn(summary)}
       onPressOut={() => callbacks.pressOut(summary)}
-      onPress={() => callbacks.press(summary.id)}
+      // Only the browser's press says what gave it; the phone's is a finger's.
+      onPress={(event) => callbacks.press(summary.id, Platform.OS === 'web' ? pressInputOf(event.nativeEvent) : 'touch')}
       onLongPress={() => callbacks.longPress(summary)}
       style={styles.row}
     >

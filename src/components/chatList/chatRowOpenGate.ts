@@ -1,9 +1,27 @@
 // The one gate through which a chat row opens: a quick still tap opens at touch end, a slower
 // one on the press event, an accessibility action always; one touch opens at most once, nothing
 // opens while a thread covers the list, and a touch begun before the list became usable again
-// opens nothing.
+// opens nothing. A press from a mouse, a pen or a key is begun by the person there and then, so
+// it opens whether or not a touch came first.
 
 export type OpenTrigger = 'press' | 'touch-end' | 'accessibility';
+
+/** What gave a press: a finger (or a source that does not say) or a mouse, a pen or a key. */
+export type PressInput = 'touch' | 'mouse' | 'pen' | 'key';
+
+/**
+ * The input of a browser's press event: a key event carries its key, a click its pointer's kind.
+ * The row is a button, so Enter or Space on it comes as a click of no pointer and no click count.
+ * Any other click that names no pointer kind counts as a finger's.
+ */
+export function pressInputOf(nativeEvent: unknown): PressInput {
+  if (!nativeEvent || typeof nativeEvent !== 'object') return 'touch';
+  const event = nativeEvent as { key?: unknown; pointerType?: unknown; type?: unknown; detail?: unknown };
+  if (typeof event.key === 'string' || (typeof event.type === 'string' && event.type.startsWith('key'))) return 'key';
+  if (event.pointerType === 'mouse' || event.pointerType === 'pen') return event.pointerType;
+  if (event.type === 'click' && event.detail === 0 && event.pointerType !== 'touch') return 'key';
+  return 'touch';
+}
 
 const TAP_MAX_DURATION_MS = 360;
 const TAP_MAX_TRAVEL = 8;
@@ -32,7 +50,7 @@ export interface ChatRowOpenGate {
   touchEnd(id: string, event: RowTouchEvent): void;
   /** Long press, touch cancel or a list drag: the touch can no longer open. */
   cancelTouch(id?: string): void;
-  openOnce(id: string, trigger?: OpenTrigger): boolean;
+  openOnce(id: string, trigger?: OpenTrigger, input?: PressInput): boolean;
   setInteractive(interactive: boolean): void;
   isInteractive(): boolean;
 }
@@ -64,9 +82,10 @@ export function createChatRowOpenGate(options: ChatRowOpenGateOptions): ChatRowO
     }
   };
 
-  const openOnce = (id: string, trigger: OpenTrigger = 'press'): boolean => {
+  const openOnce = (id: string, trigger: OpenTrigger = 'press', input: PressInput = 'touch'): boolean => {
     if (!interactive) return false;
-    if (requiresFreshTouch && trigger !== 'accessibility') return false;
+    const freshByNature = trigger === 'accessibility' || (trigger === 'press' && input !== 'touch');
+    if (requiresFreshTouch && !freshByNature) return false;
     if (trigger === 'accessibility') {
       record = null;
       requiresFreshTouch = true;

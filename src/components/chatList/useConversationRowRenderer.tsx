@@ -54,7 +54,7 @@ export function useConversationRowRenderer(
         latestRef.current.onPrepareConversation?.(openId);
       },
       pressOut: (summary) => endPreparation(summary),
-      press: (id) => gate().openOnce(id, 'press'),
+      press: (id, input) => gate().openOnce(id, 'press', input),
       accessibilityOpen: (id) => gate().openOnce(id, 'accessibility'),
       longPress: (summary) => {
         gate().cancelTouch(summary.id);
