@@ -1,7 +1,7 @@
 // The translucent "glass" backing of the floating chat controls: it fills its parent, takes no
 // touches and is hidden from accessibility services.
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { nextGradientId } from './ViewGradient';
@@ -51,13 +51,18 @@ function AndroidChatMaterial({ dark = false, strong = false, glass = false }: Ch
   );
 }
 
+// In the browser a placed layer is painted over its unplaced siblings, and a text field is one
+// (unlike the browser's views and texts): laid below every sibling inside its parent's own
+// stacking, the glass stays above the parent's fill and under the field's text.
+const UNDER_SIBLINGS = Platform.OS === 'web' ? { zIndex: -1 } : null;
+
 export function ChatMaterial(props: ChatMaterialProps) {
   const radius = props.radius ?? 28;
   return (
     <View
       pointerEvents="none"
       aria-hidden
-      style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }]}
+      style={[StyleSheet.absoluteFill, { borderRadius: radius, overflow: 'hidden' }, UNDER_SIBLINGS]}
     >
       <AndroidChatMaterial dark={props.dark} strong={props.strong} glass={props.glass} />
       {radius > 0 ? (

@@ -1,10 +1,12 @@
 // Which sign-in methods the current server allows. With corporate sign-in offered the server is
 // asked (its discovery document); otherwise the selected server record decides alone. A newer
 // server or retry aborts the older discovery, and an answer counts only for the server key and
-// retry it was asked for.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// retry it was asked for. A network that comes back while the methods are unknown asks again.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiRequestError } from '../api/request';
+import { platform } from '../platform';
+import { isNetworkReachable, type NetworkPort } from '../platform/network/network';
 import { LegacyLoginDiscoveryUnavailable } from '../requestRules';
 import { parseServerDiscovery, serverAllowsAuthMethod, type ServerRecord } from '../serverDiscovery';
 
@@ -173,8 +175,39 @@ export function useLoginPolicy(
   const retry = useCallback(() => setRevision((current) => current + 1), []);
   const derived = deriveLoginPolicy({ corporateOffered, server, stored: stored ?? early, revision });
   const { loading, required, phoneAllowed, authenticatorAllowed, error } = derived;
+  useRetryOnNetworkReturn(corporateOffered, loading || error !== undefined, retry);
   return useMemo(
     () => ({ revision, retry, loading, required, phoneAllowed, authenticatorAllowed, ...(error !== undefined ? { error } : {}) }),
     [revision, retry, loading, required, phoneAllowed, authenticatorAllowed, error],
   );
+}
+
+/**
+ * While `watching`, a network that turns reachable again after it was not calls `retry` when the
+ * methods are still `unsettled` (failed, or asked across the outage): the form that failed offline
+ * checks again by itself once the network is back.
+ */
+function useRetryOnNetworkReturn(watching: boolean, unsettled: boolean, retry: () => void): void {
+  const unsettledRef = useRef(unsettled);
+  useLayoutEffect(() => {
+    unsettledRef.current = unsettled;
+  });
+  useEffect(() => {
+    if (!watching) return undefined;
+    let network: NetworkPort | undefined;
+    try {
+      network = platform().network;
+    } catch {
+      return undefined;
+    }
+    if (!network) return undefined;
+    // The first event tells the state at subscription, never a return.
+    let reachable: boolean | null = null;
+    return network.subscribe((event) => {
+      const now = isNetworkReachable(event);
+      const before = reachable;
+      reachable = now;
+      if (now && before === false && unsettledRef.current) retry();
+    });
+  }, [watching, retry]);
 }

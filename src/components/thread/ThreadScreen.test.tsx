@@ -48,6 +48,22 @@ describe('ThreadScreen opening', () => {
     expect(screen.queryByTestId('thread-skeleton')).toBeNull();
   });
 
+  it.each([
+    ['a group', { type: 'group' }, '', 'Переписка началась', 'Здесь будут появляться новые сообщения. Отправьте первое сообщение ниже.', true],
+    ['a channel whose member may post', { type: 'channel', capabilities: { can_send: true } }, '', 'Переписка началась', 'Здесь будут появляться новые сообщения. Отправьте первое сообщение ниже.', true],
+    ['a channel whose plain member may not post', { type: 'channel', capabilities: { can_send: false } }, 'Публиковать могут только администраторы', 'Публикаций пока нет', 'Здесь будут появляться новые публикации. Канал только для чтения: публиковать могут только администраторы.', false],
+    ['an unavailable AI agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: false }, 'AI-агент сейчас недоступен', 'Переписка началась', 'Здесь будут появляться новые сообщения.', true],
+  ])('the empty card of %s says only what the screen offers', (_case, fields, composerDisabledReason, title, text, composer) => {
+    let state = preparingOpenState();
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'local_resolved', source: 'sqlite', messageCount: 0 });
+    state = applyThreadOpenStateEvent(state, { requestId: 1, type: 'network_resolved', messageCount: 0, atMs: 10 });
+    const conversation = { id: 'c1', title: 'Новости', ...fields } as unknown as ThreadScreenProps['conversation'];
+    render(<ThreadScreen {...props(state, { conversation, composerDisabledReason })} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('composer-input') !== null).toBe(composer);
+  });
+
   it('reports the shell visible once per opening', () => {
     const onShellVisible = jest.fn();
     const view = render(<ThreadScreen {...props(preparingOpenState(1), { onShellVisible })} />);

@@ -433,14 +433,29 @@ export type ThreadListEmptyCard =
   | { kind: 'error'; title: string; text: string; retry: boolean }
   | null;
 
-export function threadListEmptyCard(presentation: ThreadOpenPresentation, error: string | undefined, hasRetry: boolean): ThreadListEmptyCard {
-  if (presentation.showEmpty) {
-    return {
-      kind: 'empty',
-      title: 'Переписка началась',
-      text: 'Здесь будут появляться новые сообщения. Отправьте первое сообщение ниже.',
-    };
+/** What the screen offers for writing under the list: the chat and why its composer takes nothing ("" when it does). */
+export interface ThreadWritingOffer {
+  conversation: ConversationSummary;
+  composerDisabledReason?: string;
+}
+
+/**
+ * The empty chat's card asks for a first message only where the composer below takes one: a
+ * channel the user may not post in draws no composer and says it is read-only; an inert composer
+ * (its reason shows above it) is not pointed to.
+ */
+function emptyThreadCard(offer: ThreadWritingOffer | undefined): ThreadListEmptyCard {
+  if (offer && !canSendInConversation(offer.conversation)) {
+    return { kind: 'empty', title: 'Публикаций пока нет', text: 'Здесь будут появляться новые публикации. Канал только для чтения: публиковать могут только администраторы.' };
   }
+  if (offer && trimmedText(offer.composerDisabledReason) !== '') {
+    return { kind: 'empty', title: 'Переписка началась', text: 'Здесь будут появляться новые сообщения.' };
+  }
+  return { kind: 'empty', title: 'Переписка началась', text: 'Здесь будут появляться новые сообщения. Отправьте первое сообщение ниже.' };
+}
+
+export function threadListEmptyCard(presentation: ThreadOpenPresentation, error: string | undefined, hasRetry: boolean, offer?: ThreadWritingOffer): ThreadListEmptyCard {
+  if (presentation.showEmpty) return emptyThreadCard(offer);
   if (presentation.showError) {
     return {
       kind: 'error',

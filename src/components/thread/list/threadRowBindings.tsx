@@ -355,7 +355,7 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   );
   const getItemType = useCallback((row: ThreadListRow) => threadItemType(row.message, currentUserId), [currentUserId]);
 
-  const emptyCard = threadListEmptyCard(input.presentation, openState.error, !!props.onRetryInitialLoad);
+  const emptyCard = threadListEmptyCard(input.presentation, openState.error, !!props.onRetryInitialLoad, { conversation, composerDisabledReason: props.composerDisabledReason });
   const onRetry = props.onRetryInitialLoad;
   const olderRow = olderHeaderRow(!!props.hasOlderCursor, !!props.loadingOlder, props.olderLoadError ?? '');
   const retryOlder = useCallback(() => older.requestOlderPage({ retry: true }), [older]);
@@ -368,7 +368,7 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
     () => (hasOlderRow ? <LiveOlderPagesHeader source={olderSource} theme={theme} onRetry={retryOlder} /> : null),
     [hasOlderRow, olderSource, retryOlder, theme],
   );
-  const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
+  const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.title, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const bottomMode = resolvedViewport?.mode === 'bottom';
   const initialScrollIndex = resolvedViewport
