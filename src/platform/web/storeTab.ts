@@ -65,6 +65,8 @@ export function createStoreTab(deps: StoreTabDeps): StoreTab {
   /** Abort of this tab's place in the lock's queue, to take a place behind the tab that asked. */
   let waitingPlace: AbortController | null = null;
   let asked = false;
+  /** Whether this tab found the store held elsewhere and showed so. */
+  let waited = false;
 
   const tryNow = () =>
     new Promise<boolean>((resolve) => {
@@ -119,7 +121,7 @@ export function createStoreTab(deps: StoreTabDeps): StoreTab {
     if (holding) return;
     holding = true;
     deps.gaveUpMark.set(false);
-    notice.hide();
+    if (waited) notice.hide();
     resolveHeld();
   };
 
@@ -154,6 +156,7 @@ export function createStoreTab(deps: StoreTabDeps): StoreTab {
         took();
         return;
       }
+      waited = true;
       notice.show(deps.gaveUpMark.get() ? 'gaveUp' : 'elsewhere', openHere);
       await waitTurn();
       took();
