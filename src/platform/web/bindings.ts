@@ -37,7 +37,7 @@ import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 import { mediaQueryReduceMotion } from '../accessibility/reduceMotion';
 import { holdsStoredSessionKey } from './storedSessionKeys';
-import { createStoreTab, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
+import { createStoreTab, STORE_TAB_LOCK, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
 import { documentStoreTabNotice } from './storeTabNotice';
 
 /** This tab's mark, kept across its reload, that it gave the store up to another tab. */
@@ -49,7 +49,7 @@ function browserStoreTab(): StoreTab {
   const session = typeof sessionStorage === 'undefined' ? null : sessionStorage;
   return createStoreTab({
     locks: page.navigator?.locks ?? null,
-    channel: typeof BroadcastChannel === 'function' ? (new BroadcastChannel('korvo-store') as unknown as TabChannel) : null,
+    channel: typeof BroadcastChannel === 'function' ? (new BroadcastChannel(STORE_TAB_LOCK) as unknown as TabChannel) : null,
     early: () => page.__korvoStoreLock,
     notice: documentStoreTabNotice(document),
     gaveUpMark: {

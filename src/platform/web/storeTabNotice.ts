@@ -10,19 +10,31 @@ const OPEN_HERE = 'Открыть здесь';
 
 export function documentStoreTabNotice(page: Document): StoreTabNotice {
   let shown: HTMLElement | null = null;
+  // The page under the notice takes no keys: a field focused there would still take what is typed.
+  let root: HTMLElement | null = null;
+  let rootWasInert = false;
   const hide = () => {
-    shown?.remove();
+    if (!shown) return;
+    shown.remove();
     shown = null;
+    if (root) root.inert = rootWasInert;
+    root = null;
   };
   return {
     show(kind, openHere) {
       hide();
+      root = page.getElementById('root');
+      if (root) {
+        rootWasInert = root.inert;
+        root.inert = true;
+      }
+      (page.activeElement as HTMLElement | null)?.blur?.();
       const cover = page.createElement('div');
       cover.setAttribute('data-testid', 'store-tab-notice');
       cover.setAttribute('role', 'alertdialog');
       cover.setAttribute('aria-modal', 'true');
-      cover.style.cssText =
-        'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#ffffff;color:#111827;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:center';
+      const dark = page.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+      cover.style.cssText = `position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:${dark ? '#111827' : '#ffffff'};color:${dark ? '#f3f4f6' : '#111827'};font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;text-align:center`;
       const words = page.createElement('p');
       words.id = 'store-tab-notice-text';
       words.style.cssText = 'margin:0;max-width:420px';
@@ -34,12 +46,8 @@ export function documentStoreTabNotice(page: Document): StoreTabNotice {
         button.type = 'button';
         button.textContent = OPEN_HERE;
         button.style.cssText = 'padding:10px 20px;border:0;border-radius:8px;background:#2563eb;color:#ffffff;font:inherit;cursor:pointer';
-        button.addEventListener('click', () => {
-          // One ask is enough; the tab starts once the other has given the store up.
-          button.disabled = true;
-          button.style.opacity = '0.6';
-          openHere();
-        });
+        // The tab starts once the other has given the store up; a press again asks again.
+        button.addEventListener('click', () => openHere());
         cover.appendChild(button);
       }
       page.body.appendChild(cover);
