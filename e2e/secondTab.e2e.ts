@@ -6,11 +6,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { E2EContext } from './harness';
-import { ANNA, annaAndBorisChat, button, signIn, until } from './steps';
+import { ANNA, annaAndBorisChat, button, cutOff, inThread, signIn, until } from './steps';
 
 export const name = 'a second tab of the same browser says Korvo is open in another tab, «Открыть здесь» takes the store over with the draft typed in the first tab, and the first tab says it no longer works';
 
 const DRAFT = 'черновик из первой вкладки';
+const QUEUED = 'отправлено из первой вкладки без связи';
 const ELSEWHERE = 'Korvo открыт в другой вкладке.';
 const GAVE_UP = 'Korvo открыт в другой вкладке. Эта вкладка больше не работает.';
 
@@ -31,7 +32,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await signIn(ctx, ANNA, first);
     await openChatByKeyboard(first, chat.chatId);
     const input = first.getByTestId('composer-input');
+    // A message sent while the server cannot be reached waits in the first tab's queue.
+    await cutOff(ctx, ANNA, false);
     await input.click();
+    await first.keyboard.type(QUEUED);
+    await first.getByTestId('composer-send').click();
+    await until(async () => (await input.inputValue()) === '', 'the field gave the sent text up');
+    await inThread(first, QUEUED).waitFor({ timeout: 45000 });
+    assert.equal(chat.onServer().includes(QUEUED), false, 'the message has not reached the server');
+    // Then a draft, typed and left in the field.
     await first.keyboard.type(DRAFT);
     await until(async () => (await input.inputValue()) === DRAFT, 'the first tab holds the typed draft');
 
@@ -54,6 +63,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await second.getByRole('alertdialog').count(), 0, 'the notice is gone once the second tab holds the store');
     await openChatByKeyboard(second, chat.chatId);
     await until(async () => (await second!.getByTestId('composer-input').inputValue()) === DRAFT, 'the second tab shows the draft typed in the first');
+    // The first tab's queue is the second's now: once the server is reached the message goes, once.
+    await inThread(second, QUEUED).waitFor({ timeout: 45000 });
+    await cutOff(ctx, ANNA, true);
+    await until(() => chat.onServer().includes(QUEUED), 'the queued message reaches the server');
+    assert.equal(chat.onServer().filter((body) => body === QUEUED).length, 1, 'the queued message reached the server once');
     await ctx.screenshot(second, 'second-tab-took-over');
   } catch (error) {
     await ctx.screenshot(first, 'second-tab-failure-first').catch(() => undefined);
