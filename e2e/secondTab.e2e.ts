@@ -30,6 +30,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   let second: Page | null = null;
   try {
     await signIn(ctx, ANNA, first);
+    // A reload of the only tab takes the store at once: its page ended before the new one asked.
+    await first.reload({ waitUntil: 'domcontentloaded' });
+    assert.equal(await first.evaluate(() => (window as unknown as { __korvoStoreLock?: Promise<boolean> }).__korvoStoreLock), true, 'the reloaded tab holds the store at once');
+    await first.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    assert.equal(await first.getByRole('alertdialog').count(), 0, 'the reloaded tab shows no notice');
     await openChatByKeyboard(first, chat.chatId);
     const input = first.getByTestId('composer-input');
     // A message sent while the server cannot be reached waits in the first tab's queue.

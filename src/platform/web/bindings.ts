@@ -45,9 +45,11 @@ const GAVE_UP_KEY = 'korvo.mobile.store-tab.gave-up';
 
 /** The store held by one tab of the profile at a time (./storeTab.ts). */
 function browserStoreTab(): StoreTab {
-  const page = globalThis as { __korvoStoreLock?: Promise<boolean>; navigator?: { locks?: TabLocks } };
+  const page = globalThis as { __korvoStoreLock?: Promise<boolean>; __korvoStoreTab?: StoreTab; navigator?: { locks?: TabLocks } };
+  // One for the page: the sign-in page's scripts and the App's that follow them on it share it.
+  if (page.__korvoStoreTab) return page.__korvoStoreTab;
   const session = typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  return createStoreTab({
+  return (page.__korvoStoreTab = createStoreTab({
     locks: page.navigator?.locks ?? null,
     channel: typeof BroadcastChannel === 'function' ? (new BroadcastChannel(STORE_TAB_LOCK) as unknown as TabChannel) : null,
     early: () => page.__korvoStoreLock,
@@ -58,7 +60,7 @@ function browserStoreTab(): StoreTab {
     },
     reload: () => window.location.reload(),
     turn: () => new Promise((resolve) => setTimeout(resolve, 0)),
-  });
+  }));
 }
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
