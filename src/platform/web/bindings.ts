@@ -42,6 +42,8 @@ import { documentStoreTabNotice } from './storeTabNotice';
 
 /** This tab's mark, kept across its reload, that it gave the store up to another tab. */
 const GAVE_UP_KEY = 'korvo.mobile.store-tab.gave-up';
+/** How long a tab giving the store up waits for the store calls on their way. */
+const FLUSH_BOUND_MS = 10_000;
 
 /** The store held by one tab of the profile at a time (./storeTab.ts). */
 function browserStoreTab(): StoreTab {
@@ -60,6 +62,7 @@ function browserStoreTab(): StoreTab {
     },
     reload: () => window.location.reload(),
     turn: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    flushBound: () => new Promise((resolve) => setTimeout(resolve, FLUSH_BOUND_MS)),
   }));
 }
 

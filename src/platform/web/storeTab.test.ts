@@ -105,12 +105,12 @@ function fakeStore(events: string[]) {
   return { driver, finishAll: () => waiting.splice(0).forEach((finish) => finish()) };
 }
 
-function openTab(profile: Profile, name: string, marks: Map<string, boolean>, options: { locks?: boolean; early?: Promise<boolean> } = {}) {
+function openTab(profile: Profile, name: string, marks: Map<string, boolean>, options: { locks?: boolean | TabLocks; early?: Promise<boolean>; flushBound?: Promise<void> } = {}) {
   const events: string[] = [];
   const store = fakeStore(events);
   const tab: Tab = { name, tab: null as unknown as StoreTab, notice: null, events, reloaded: false, driver: null as unknown as SqliteDriver, picked: 0, isHeld: false };
   tab.tab = createStoreTab({
-    locks: options.locks === false ? null : profile.locks(name),
+    locks: options.locks === false ? null : typeof options.locks === 'object' ? options.locks : profile.locks(name),
     channel: profile.channel(name),
     early: () => options.early,
     notice: {
@@ -129,6 +129,7 @@ function openTab(profile: Profile, name: string, marks: Map<string, boolean>, op
       tab.reloaded = true;
     },
     turn,
+    flushBound: () => options.flushBound ?? new Promise(() => undefined),
   });
   tab.driver = tab.tab.driver(() => {
     tab.picked += 1;
@@ -241,5 +242,30 @@ describe('one tab of a browser profile holds the store', () => {
     profile.end('first');
     await opening;
     expect(second.tab.picked).toBe(1);
+  });
+
+  it('gives the store up all the same once its bound has passed, where a call on its way never settles', async () => {
+    const profile = new Profile();
+    const marks = new Map<string, boolean>();
+    let boundPassed!: () => void;
+    const first = openTab(profile, 'first', marks, { flushBound: new Promise((resolve) => (boundPassed = resolve)) });
+    const store = await first.tab.driver.open('korvo-mobile.db');
+    void store.run('never answered');
+    const second = openTab(profile, 'second', marks);
+    void second.tab.driver.open('korvo-mobile.db');
+    await until(() => second.tab.notice !== null, 'the notice');
+    second.tab.notice!.openHere!();
+    await until(() => first.tab.notice?.kind === 'gaveUp', 'the first tab gives up');
+    await turn();
+    expect(first.tab.reloaded).toBe(false);
+    boundPassed();
+    await until(() => first.tab.reloaded, 'the first tab reloads');
+  });
+
+  it('opens the store as it can where the browser refuses the lock', async () => {
+    const refusing: TabLocks = { request: () => Promise.reject(new Error('SecurityError')) };
+    const tab = openTab(new Profile(), 'only', new Map(), { locks: refusing });
+    await tab.tab.driver.open('korvo-mobile.db');
+    expect(tab.tab.picked).toBe(1);
   });
 });

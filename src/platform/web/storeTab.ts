@@ -41,6 +41,8 @@ export interface StoreTabDeps {
   reload(): void;
   /** One turn of the page's tasks. */
   turn(): Promise<void>;
+  /** Settles when the store calls on their way have had long enough to settle. */
+  flushBound(): Promise<void>;
 }
 
 const TAKE = 'take';
@@ -92,8 +94,11 @@ export function createStoreTab(deps: StoreTabDeps): StoreTab {
             return forever();
           })
           .catch(() => {
-            // Left the queue for another tab that asked for the store: in again, behind it.
-            if (waitingPlace === place) queue();
+            // Left the queue for another tab that asked for the store: that tab queues again.
+            if (waitingPlace !== place) return;
+            // The lock could not be asked for: the store is opened as it can be.
+            waitingPlace = null;
+            resolve();
           });
       };
       queue();
@@ -108,7 +113,8 @@ export function createStoreTab(deps: StoreTabDeps): StoreTab {
     if (!holding || givingUp) return;
     givingUp = true;
     notice.show('gaveUp');
-    await flush();
+    // A call that never settles does not keep the store from the tab that asked.
+    await Promise.race([flush(), deps.flushBound()]);
     deps.gaveUpMark.set(true);
     deps.reload();
   };
