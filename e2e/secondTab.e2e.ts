@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { E2EContext } from './harness';
 import { ANNA, annaAndBorisChat, button, cutOff, inThread, signIn, until } from './steps';
 
-export const name = 'a second tab of the same browser says Korvo is open in another tab, «Открыть здесь» takes the store over with the draft typed in the first tab, and the first tab says it no longer works';
+export const name = 'a second tab of the same browser says Korvo is open in another tab, «Открыть здесь» takes the store over with the draft typed in the first tab, and the first tab says it no longer works until its own «Открыть здесь» takes the store back';
 
 const DRAFT = 'черновик из первой вкладки';
 const QUEUED = 'отправлено из первой вкладки без связи';
@@ -74,6 +74,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => chat.onServer().includes(QUEUED), 'the queued message reaches the server');
     assert.equal(chat.onServer().filter((body) => body === QUEUED).length, 1, 'the queued message reached the server once');
     await ctx.screenshot(second, 'second-tab-took-over');
+
+    // And back: the first tab's «Открыть здесь» takes the store again, with the draft still there.
+    await button(first, 'Открыть здесь').click();
+    await second.getByRole('alertdialog').getByText(GAVE_UP, { exact: true }).waitFor({ timeout: 45000 });
+    await first.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await openChatByKeyboard(first, chat.chatId);
+    await until(async () => (await first.getByTestId('composer-input').inputValue()) === DRAFT, 'the first tab shows the draft again');
   } catch (error) {
     await ctx.screenshot(first, 'second-tab-failure-first').catch(() => undefined);
     if (second) await ctx.screenshot(second, 'second-tab-failure-second').catch(() => undefined);
