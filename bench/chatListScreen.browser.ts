@@ -136,6 +136,8 @@ function floorPage(workerPath: string, reads: StartupRead[], settings: string[])
   var reads = ${JSON.stringify(reads)};
   var settings = ${JSON.stringify(settings)};
   function fail(error) { window.__storeReadError = String((error && error.message) || error); }
+  // The page's first script starts the store once this page holds the store's lock.
+  function begin() {
   try {
     var started = window.__korvoEarlyStore;
     if (!started) throw new Error('the page did not start the store');
@@ -184,6 +186,8 @@ function floorPage(workerPath: string, reads: StartupRead[], settings: string[])
   } catch (error) {
     fail(error);
   }
+  }
+  Promise.resolve(window.__korvoStoreLock).then(begin);
 })();`;
   return `<!doctype html><html><head><meta charset="utf-8"><script>${earlyStoreScript(workerPath)}</script><script>${script}</script></head><body></body></html>`;
 }

@@ -20,6 +20,10 @@ const EARLY_STORE_GLOBAL = '__korvoEarlyStore';
 const STORE_WORKER_GLOBAL = '__korvoStoreWorker';
 const EARLY_START_GLOBAL = '__korvoEarlyStart';
 const MARKER = 'data-korvo-early-store';
+/** Where the page leaves its try for the store's lock, for the App's (src/platform/web/storeTab.ts). */
+const STORE_LOCK_GLOBAL = '__korvoStoreLock';
+/** The Web Lock one tab of the profile holds while its worker holds the store's file. */
+const STORE_LOCK_NAME = 'korvo-store';
 
 /**
  * The script's text. `workerPath` is the worker script's address. With `skipParam`, a page whose
@@ -82,7 +86,31 @@ function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
     } catch (error) {
       return;
     }
-    window.${EARLY_STORE_GLOBAL} = startStore();
+    // One tab of the profile holds the store: a page that finds its lock taken starts no worker,
+    // and the App says so and waits its turn.
+    var locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    if (!locks || typeof locks.request !== 'function') {
+      window.${EARLY_STORE_GLOBAL} = startStore();
+      return;
+    }
+    window.${STORE_LOCK_GLOBAL} = new Promise(function (resolve) {
+      locks
+        .request(${JSON.stringify(STORE_LOCK_NAME)}, { ifAvailable: true }, function (lock) {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          window.${EARLY_STORE_GLOBAL} = startStore();
+          resolve(true);
+          // Held for the page's life: its end lets the lock go.
+          return new Promise(function () {});
+        })
+        ['catch'](function () {
+          // A page the browser gives no locks opens the store as it can.
+          if (!window.${EARLY_STORE_GLOBAL}) window.${EARLY_STORE_GLOBAL} = startStore();
+          resolve(true);
+        });
+    });
   }
   // The sign-in page opens the store through a worker of its own, which it ends before the App's
   // scripts come, and then starts the App's as a start with a stored session does.

@@ -34,7 +34,7 @@ class FakeWorker {
 let appended: Record<string, unknown>[] = [];
 
 /** Runs the script on a page at `href` whose storage holds `selection`, and keys named `keys`. */
-function runOnPage(href: string, selection: string | null, options?: { skipParam?: string; shellPath?: string }, keys: string[] = []) {
+function runOnPage(href: string, selection: string | null, options?: { skipParam?: string; shellPath?: string }, keys: string[] = [], navigator?: unknown) {
   FakeWorker.made = [];
   appended = [];
   const window: Record<string, unknown> = {};
@@ -45,6 +45,7 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
       head: { appendChild: (element: Record<string, unknown>) => appended.push(element) },
     },
     Worker: FakeWorker,
+    ...(navigator ? { navigator } : {}),
     URL,
     URLSearchParams,
     Promise,
@@ -56,6 +57,7 @@ function runOnPage(href: string, selection: string | null, options?: { skipParam
     __korvoEarlyStore?: { worker: FakeWorker; databasePath: string; opened: Promise<void>; unusable: boolean; restart(): FakeWorker };
     __korvoEarlyStart(): void;
     __korvoStoreWorker(): { worker: FakeWorker };
+    __korvoStoreLock?: Promise<boolean>;
   };
 }
 
@@ -145,5 +147,26 @@ describe("the page's first script", () => {
     expect(withEarlyStore(once, WORKER)).toBe(once);
     expect(once.indexOf('<meta charset="utf-8" /><script data-korvo-early-store>')).toBeGreaterThan(0);
     expect(once.indexOf('data-korvo-early-store')).toBeLessThan(once.indexOf('<title>'));
+  });
+
+  it("starts the worker only once it holds the store's Web Lock, and starts none where another tab of the profile holds it", async () => {
+    const asked: { name: string; options: unknown }[] = [];
+    const lockPage = (free: boolean) => ({
+      locks: {
+        request(name: string, options: unknown, callback: (lock: unknown) => unknown) {
+          asked.push({ name, options });
+          const held = callback(free ? { name } : null);
+          return Promise.resolve(free ? undefined : held);
+        },
+      },
+    });
+    const holder = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage(true));
+    await expect(holder.__korvoStoreLock).resolves.toBe(true);
+    expect(asked).toEqual([{ name: 'korvo-store', options: { ifAvailable: true } }]);
+    expect(holder.__korvoEarlyStore?.worker).toBe(FakeWorker.made[0]);
+
+    const second = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage(false));
+    await expect(second.__korvoStoreLock).resolves.toBe(false);
+    expect([FakeWorker.made, second.__korvoEarlyStore]).toEqual([[], undefined]);
   });
 });

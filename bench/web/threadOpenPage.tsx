@@ -22,6 +22,7 @@ declare global {
     /** Rows handed in by a bench that compares with a real chat's (sender "u-me" is the reader). */
     __benchMessages?: Message[];
     __korvoEarlyStore?: StartedStoreWorker;
+    __korvoStoreLock?: Promise<boolean>;
     __benchError?: string;
   }
 }
@@ -164,6 +165,8 @@ const SETTLE_MS = 1500;
 
 /** The chat's newest rows read from the store, as the App's store reads them, then drawn bare. */
 async function fromStore() {
+  // The page's first script starts the store once this page holds the store's lock.
+  await window.__korvoStoreLock;
   const started = window.__korvoEarlyStore;
   if (!started) throw new Error('the page did not start the store');
   const db = await startedStoreWorkerDriver(started, { open: noStore, remove: noStore }).open('korvo-mobile.db');

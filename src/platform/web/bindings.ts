@@ -37,6 +37,34 @@ import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 import { mediaQueryReduceMotion } from '../accessibility/reduceMotion';
 import { holdsStoredSessionKey } from './storedSessionKeys';
+import { createStoreTab, STORE_TAB_LOCK, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
+import { documentStoreTabNotice } from './storeTabNotice';
+
+/** This tab's mark, kept across its reload, that it gave the store up to another tab. */
+const GAVE_UP_KEY = 'korvo.mobile.store-tab.gave-up';
+/** How long a tab giving the store up waits for the store calls on their way. */
+const FLUSH_BOUND_MS = 10_000;
+
+/** The store held by one tab of the profile at a time (./storeTab.ts). */
+function browserStoreTab(): StoreTab {
+  const page = globalThis as { __korvoStoreLock?: Promise<boolean>; __korvoStoreTab?: StoreTab; navigator?: { locks?: TabLocks } };
+  // One for the page: the sign-in page's scripts and the App's that follow them on it share it.
+  if (page.__korvoStoreTab) return page.__korvoStoreTab;
+  const session = typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  return (page.__korvoStoreTab = createStoreTab({
+    locks: page.navigator?.locks ?? null,
+    channel: typeof BroadcastChannel === 'function' ? (new BroadcastChannel(STORE_TAB_LOCK) as unknown as TabChannel) : null,
+    early: () => page.__korvoStoreLock,
+    notice: documentStoreTabNotice(document),
+    gaveUpMark: {
+      get: () => session?.getItem(GAVE_UP_KEY) === '1',
+      set: (on) => (on ? session?.setItem(GAVE_UP_KEY, '1') : session?.removeItem(GAVE_UP_KEY)),
+    },
+    reload: () => window.location.reload(),
+    turn: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    flushBound: () => new Promise((resolve) => setTimeout(resolve, FLUSH_BOUND_MS)),
+  }));
+}
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
@@ -44,7 +72,6 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 // their own, fetched at their first use; the wake lock's is loaded at its first use.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
-  const startedStore = (globalThis as { __korvoEarlyStore?: StartedStoreWorker }).__korvoEarlyStore;
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
       fetch: async (url, headers) => {
@@ -72,8 +99,12 @@ export function createWebPlatform(): PlatformBindings {
     syncStore: browserSyncStore(typeof localStorage === 'undefined' ? null : localStorage),
     mayHoldStoredSession: () => typeof localStorage === 'undefined' || holdsStoredSessionKey(browserSyncStore(localStorage).keys()),
     secureStore: createWebSecureStore(),
-    // The store's worker and file the page's first script started, where it did (scripts/earlyStore.js).
-    sqlite: startedStore ? startedStoreWorkerDriver(startedStore, expoSqliteDriver(ExpoSqlite, false)) : expoSqliteDriver(ExpoSqlite, false),
+    // Once this tab holds the store: the worker and file the page's first script started, where it
+    // did (scripts/earlyStore.js).
+    sqlite: browserStoreTab().driver(() => {
+      const startedStore = (globalThis as { __korvoEarlyStore?: StartedStoreWorker }).__korvoEarlyStore;
+      return startedStore ? startedStoreWorkerDriver(startedStore, expoSqliteDriver(ExpoSqlite, false)) : expoSqliteDriver(ExpoSqlite, false);
+    }),
     http: shareConcurrentGets(createFetchTransport(), isDiscoveryAddress),
     webSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     crypto: {
