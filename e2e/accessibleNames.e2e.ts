@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { addMessage } from '../devserver/routes/conversations';
 import { discPng } from '../devserver/tinyImages';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'what a screen reader meets by name: a group message names its author and time, a photo message names its photo; the call controls that toggle are pressed or not, ' +

@@ -196,11 +196,11 @@ describe('the modal', () => {
 });
 
 describe('a ringing call for a screen reader', () => {
-  it.each<[string, Partial<CallOverlayProps>, string, string]>([
-    ['a ringing call', { call: ringing, presentation: 'incoming' }, 'Входящий звонок, Анна', 'Входящий звонок, Анна'],
-    ['a ringing call not on the screen', { call: ringing, presentation: 'incoming', visible: false }, 'Анна', ''],
-    ['an active card', { call: active, presentation: 'active_room' }, 'Анна', ''],
-  ])('%s: the dialog is named «%s» and «%s» is announced', (_name, patch, dialog, notice) => {
+  it.each<[string, string, string, Partial<CallOverlayProps>]>([
+    ['a ringing call', 'Входящий звонок, Анна', 'Входящий звонок, Анна', { call: ringing, presentation: 'incoming' }],
+    ['a ringing call not on the screen', 'Анна', '', { call: ringing, presentation: 'incoming', visible: false }],
+    ['an active card', 'Анна', '', { call: active, presentation: 'active_room' }],
+  ])('%s: the dialog is named «%s» and «%s» is announced', (_name, dialog, notice, patch) => {
     jest.mocked(usePoliteNotice).mockClear();
     show(patch);
     expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(dialog);
