@@ -66,8 +66,8 @@ function resolveRequest(context, moduleName, platform) {
   if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
     return { type: 'sourceFile', filePath: BROWSER_URL };
   }
-  // The web build's Babel step names the view library's Text by its own module.
-  if (platform === 'web' && (moduleName === 'react-native' || moduleName === 'react-native-web/dist/exports/Text') && ICON_SET_MODULE.test(context.originModulePath)) {
+  // The web build's Babel step imports the view library's Text by its own module.
+  if (platform === 'web' && moduleName === 'react-native-web/dist/exports/Text' && ICON_SET_MODULE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: ICON_GLYPH_TEXT };
   }
   // expo-sqlite reaches the development tools' client only in a development build.
