@@ -97,7 +97,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.locator('[data-testid^="message-bubble-"]', { hasText: text }).first().waitFor({ timeout: 45000 });
 
     // The messages are one stop: the newest is right before the header's buttons, going back.
-    const back = await tabTo(page, 'the sent message', (at) => at.name === text && at.role === 'group', 10, 'Shift+Tab');
+    const back = await tabTo(page, 'the sent message', (at) => at.name.startsWith(`${text}, `) && at.role === 'group', 10, 'Shift+Tab');
     assert.ok(back <= 8, `the sent message is ${back} Shift+Tabs from the send button`);
     await page.keyboard.press('ContextMenu');
     const sheet = page.getByTestId('message-action-sheet');

@@ -82,7 +82,7 @@ export function DiskFileViewer({ item, getToken, theme, onClose, onOpenMessage }
   const shown = current?.result && current.result.key === key ? current.result : null;
   const error = current?.error ?? '';
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal aria-label={shown?.attachment.filename || 'Файл'} visible animationType="slide" onRequestClose={onClose}>
       {shown ? (
         <MobileFilePreview attachment={shown.attachment} accessToken={shown.accessToken} theme={theme} onClose={onClose} onOpenMessage={onOpenMessage} />
       ) : (

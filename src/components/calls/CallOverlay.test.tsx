@@ -5,8 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createStyles } from '../../AppStyles';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import type { CallSession } from '../../data/callRecords';
+import { usePoliteNotice } from '../../platform/accessibility/politeText';
 import { getMobileThemeTokens } from '../../themeTokens';
 import { CallOverlay, formatParticipantCount, resolveCallHeroTitle, type CallOverlayProps } from './CallOverlay';
+
+jest.mock('../../platform/accessibility/politeText', () => ({ ...jest.requireActual('../../platform/accessibility/politeText'), usePoliteNotice: jest.fn() }));
 
 const theme = getMobileThemeTokens('light');
 const styles = createStyles(theme);
@@ -189,6 +192,19 @@ describe('the modal', () => {
     const modal = screen.UNSAFE_getByType(Modal);
     expect(modal.props.transparent).toBe(transparent);
     expect(modal.props.supportedOrientations).toHaveLength(5);
+  });
+});
+
+describe('a ringing call for a screen reader', () => {
+  it.each<[string, string, string, Partial<CallOverlayProps>]>([
+    ['a ringing call', 'Входящий звонок, Анна', 'Входящий звонок, Анна', { call: ringing, presentation: 'incoming' }],
+    ['a ringing call not on the screen', 'Анна', '', { call: ringing, presentation: 'incoming', visible: false }],
+    ['an active card', 'Анна', '', { call: active, presentation: 'active_room' }],
+  ])('%s: the dialog is named «%s» and «%s» is announced', (_name, dialog, notice, patch) => {
+    jest.mocked(usePoliteNotice).mockClear();
+    show(patch);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe(dialog);
+    expect(jest.mocked(usePoliteNotice).mock.calls.at(-1)?.[0]).toBe(notice);
   });
 });
 

@@ -15,6 +15,7 @@ import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../ca
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import type { CallEndpoint, CallParticipant, CallSession } from '../../data/callRecords';
 import { avatarTone, formatCallStatus, initialsFromTitle } from '../../data/previews';
+import { usePoliteNotice } from '../../platform/accessibility/politeText';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CallAudioRouteSheet } from './CallAudioRouteSheet';
 import { CallParticipantsSheet, type CallContactOption } from './CallParticipantsSheet';
@@ -160,6 +161,10 @@ export function CallOverlay(props: CallOverlayProps) {
   const closable = presentation === 'join_sheet' || presentation === 'terminal_card';
   const canJoin = !!call && canJoinCall(call, currentUserId);
   const active = call?.status === 'active';
+  // A ringing call takes the screen with its card: what it is and who calls is said, not only
+  // where the focus lands, and the card's dialog is named so.
+  const ringing = incoming && !!call && !roomShown && props.visible ? `Входящий звонок, ${title}` : '';
+  usePoliteNotice(ringing);
 
   const audioSheet = props.showAudioRouteSheet ? (
     <CallAudioRouteSheet
@@ -332,7 +337,7 @@ export function CallOverlay(props: CallOverlayProps) {
   const opaque = roomShown || preparing;
   return (
     <Modal
-      aria-label={title}
+      aria-label={ringing || title}
       visible={roomShown || props.visible}
       animationType="slide"
       transparent={!opaque}

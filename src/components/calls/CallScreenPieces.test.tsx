@@ -62,6 +62,20 @@ describe('CallAction and CallPrimaryActions', () => {
   });
 });
 
+describe('the pressed state of the call controls', () => {
+  // Only a control that toggles carries a state; a plain one is not announced as a toggle.
+  it.each<[string, boolean | undefined]>([
+    [MOBILE_CALL_TEST_IDS.controls.microphone, false],
+    [MOBILE_CALL_TEST_IDS.controls.camera, true],
+    [MOBILE_CALL_TEST_IDS.controls.switchCamera, undefined],
+    [MOBILE_CALL_TEST_IDS.controls.more, undefined],
+    [MOBILE_CALL_TEST_IDS.controls.hangup, undefined],
+  ])('%s carries selected=%s', (id, selected) => {
+    show(<CallPrimaryActions muted={false} video cameraReady leaveLabel="Завершить" onSwitchCamera={jest.fn()} onMore={jest.fn()} />);
+    expect(screen.getByTestId(id).props.accessibilityState?.selected).toBe(selected);
+  });
+});
+
 describe('CallControlBar', () => {
   it.each([
     [399, 1],

@@ -73,7 +73,7 @@ const CallActionView = memo(function CallActionView({ label, accessibilityLabel,
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel || label}
-      {...selectedButton(!!selected)} aria-busy={!!pending} aria-disabled={!!disabled}
+      {...selectedButton(selected)} aria-busy={!!pending} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.action, disabled ? styles.disabled : null]}

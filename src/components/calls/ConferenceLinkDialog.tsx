@@ -25,7 +25,7 @@ export function ConferenceLinkDialog(props: ConferenceLinkDialogProps): ReactNod
   const { styles, theme } = props;
   const empty = !props.value.trim();
   return (
-    <CallModal visible={props.visible} animationType="fade" transparent onRequestClose={props.onClose}>
+    <CallModal aria-label="Войти в конференцию" visible={props.visible} animationType="fade" transparent onRequestClose={props.onClose}>
       <View style={styles.modalBackdrop}>
         <Pressable style={styles.modalBackdropDismissLayer} onPress={props.onClose} testID="conference-link-dialog-dismiss" />
         <Pressable style={[styles.modalSheet, local.sheet]} onPress={() => undefined} testID="conference-link-dialog">

@@ -115,7 +115,7 @@ export function RelayConferenceJoinSheet(props: RelayConferenceJoinSheetProps): 
 
   const approval = prompt?.reason === 'approval';
   return (
-    <CallModal visible={!!prompt} animationType="slide" transparent onRequestClose={cancel} onShow={onShow}>
+    <CallModal aria-label="Вход в конференцию" visible={!!prompt} animationType="slide" transparent onRequestClose={cancel} onShow={onShow}>
       <View style={styles.modalBackdrop} testID="relay-conference-sheet">
         <Pressable style={styles.modalBackdropDismissLayer} onPress={cancel} testID="relay-conference-dismiss" />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { getMobileThemeTokens } from '../../themeTokens';
 import { ChatsComposerModal, type ChatsComposerModalProps } from './ChatsComposerModal';
@@ -31,6 +32,20 @@ function props(fields: Partial<ChatsComposerModalProps>): ChatsComposerModalProp
 }
 
 describe('new-chat composer', () => {
+  // The sheet's dialog is named by the title of the page it shows.
+  it.each<[ChatsComposerModalProps['mode'], boolean, string]>([
+    ['chooser', false, 'Новый диалог'],
+    ['new-chat', false, 'Новый чат'],
+    ['new-chat', true, 'Кому отправить'],
+    ['group-setup', false, 'Новая группа'],
+  ])('the %s page (sharing: %s) names the dialog «%s»', (mode, shareFlowActive, title) => {
+    render(<ChatsComposerModal {...props({ mode, shareFlowActive })} />);
+    const labelledBy = screen.UNSAFE_getByType(Modal).props['aria-labelledby'];
+    expect(labelledBy).toBeTruthy();
+    const named = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.nativeID === labelledBy);
+    expect(named.map((node) => node.props.children)).toEqual([title]);
+  });
+
   it('the backdrop closes the chooser and no other mode', () => {
     const chooser = props({});
     const { rerender } = render(<ChatsComposerModal {...chooser} />);

@@ -6,7 +6,7 @@ import { Modal, Pressable } from 'react-native';
 import type { ChatsComposerMode } from '../../app/core/sharedTypes';
 import type { ConversationSummary } from '../../data/records';
 import { useRecipientPickerTargets } from '../message/bubbleParts';
-import { composerKit, composerStyles, type ComposerKit } from './composerKit';
+import { COMPOSER_TITLE_ID, composerKit, composerStyles, type ComposerKit } from './composerKit';
 import { groupMembersPage, groupSetupPage, spaceGroupTypePage } from './composerGroupPages';
 import { chooserPage, discoverPage, folderAgentPage, folderSetupPage, newChatPage, spaceSetupPage } from './composerPages';
 import type { ChatsComposerModalProps } from './composerProps';
@@ -36,7 +36,7 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
   const content = page ? page(props, composerKit(props, picker)) : null;
 
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal aria-labelledby={COMPOSER_TITLE_ID} visible={shown} transparent animationType="slide" onRequestClose={props.onClose}>
       <Pressable style={[composerStyles.backdrop, mode === 'chooser' && composerStyles.chooserBackdrop]} onPress={() => (mode === 'chooser' ? props.onClose() : undefined)} testID="composer-backdrop">
         {content}
       </Pressable>

@@ -23,6 +23,9 @@ function shareTargetTexts(conversation: ConversationSummary): { label: string; s
   return { label: trimmedText(conversation.title) || 'Без названия', subtitle: conversation.type === 'channel' ? 'Канал' : 'Группа' };
 }
 
+/** The shown page's title, which names the sheet's dialog. */
+export const COMPOSER_TITLE_ID = 'chats-composer-title';
+
 export function Avatar({ label, id, url }: { label: string; id: string; url?: string }) {
   if (url) return <Image source={{ uri: url }} style={composerStyles.avatar} />;
   const tone = avatarTone(label || id);
@@ -168,7 +171,7 @@ export function composerKit(props: ChatsComposerModalProps, picker: ReturnType<t
           <MaterialCommunityIcons name="arrow-left" size={22} color={theme.textPrimary} />
         </Pressable>
         <View style={composerStyles.headerText}>
-          <Text style={[composerStyles.title, { color: theme.textPrimary }]}>{title}</Text>
+          <Text nativeID={COMPOSER_TITLE_ID} style={[composerStyles.title, { color: theme.textPrimary }]}>{title}</Text>
           {subtitle ? <Text style={{ color: theme.textSecondary }}>{subtitle}</Text> : null}
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={props.onClose} testID="composer-close">

@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { chooserButtons } from '../../chat/composer/chatsComposerRules';
-import { Avatar, composerStyles, UserSearchStatus, type ComposerKit } from './composerKit';
+import { Avatar, COMPOSER_TITLE_ID, composerStyles, UserSearchStatus, type ComposerKit } from './composerKit';
 import type { ChatsComposerModalProps } from './composerProps';
 
 export function chooserPage(props: ChatsComposerModalProps, { theme, share }: ComposerKit): ReactNode {
   return (
     <View style={[composerStyles.actionSheet, { marginBottom: (props.bottomInset ?? 0) + 20, backgroundColor: theme.background }]} onStartShouldSetResponder={() => true}>
-      <Text style={[composerStyles.title, { color: theme.textPrimary }]}>{share ? 'Поделиться в Корво Мессенджер' : 'Новый диалог'}</Text>
+      <Text nativeID={COMPOSER_TITLE_ID} style={[composerStyles.title, { color: theme.textPrimary }]}>{share ? 'Поделиться в Корво Мессенджер' : 'Новый диалог'}</Text>
       <Text style={{ color: theme.textSecondary }}>
         {share ? 'Выберите получателя или создайте группу для отправки.' : 'Откройте личный чат или соберите новую группу.'}
       </Text>

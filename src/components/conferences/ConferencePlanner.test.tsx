@@ -40,6 +40,12 @@ afterEach(() => {
 const checked = (label: string) => screen.getByRole('checkbox', { name: label }).props.accessibilityState.checked;
 
 describe('the planner form', () => {
+  // The save and back buttons are plain: neither is a toggle, whatever the save button's look.
+  it.each(['planner-save', 'planner-back'])('%s carries no selected state', (id) => {
+    show();
+    expect(screen.getByTestId(id).props.accessibilityState?.selected).toBeUndefined();
+  });
+
   it('asks nothing for a one-character query and searches once, 350 ms after the last change', async () => {
     const search = jest.spyOn(api, 'searchConferencePlanContacts').mockResolvedValue({ users: [] });
     show();

@@ -76,7 +76,7 @@ export function ConferencePlanner(props: ConferencePlannerProps): ReactNode {
           }
         />
       ) : null}
-      <Choice styles={styles} label={saveLabel} selected disabled={saving} onPress={() => void submit()} testID="planner-save" />
+      <Choice styles={styles} label={saveLabel} primary disabled={saving} onPress={() => void submit()} testID="planner-save" />
       <Choice styles={styles} label="Назад" disabled={locked} onPress={props.onCancel} testID="planner-back" />
     </View>
   );

@@ -340,7 +340,7 @@ export function ConversationDetailsScreen(props: ConversationDetailsScreenProps)
         )}
       </View>
       {viewer && media ? (
-        <Modal visible animationType="fade" onRequestClose={() => setViewer(null)}>
+        <Modal aria-label="Просмотр фото и видео" visible animationType="fade" onRequestClose={() => setViewer(null)}>
           <MobileMediaViewer
             items={viewer.items}
             initialIndex={viewer.index}

@@ -33,13 +33,13 @@ export interface DocumentPreviewActionProps {
   testID?: string;
 }
 
-export function DocumentPreviewAction({ label, icon, onPress, disabled = false, selected = false, expanded, role = 'button', testID }: DocumentPreviewActionProps) {
+export function DocumentPreviewAction({ label, icon, onPress, disabled = false, selected, expanded, role = 'button', testID }: DocumentPreviewActionProps) {
   const theme = useDocumentPreviewTheme();
   return (
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      aria-disabled={disabled} {...(role === 'tab' ? { 'aria-selected': selected } : selectedButton(selected))} aria-expanded={expanded}
+      aria-disabled={disabled} {...(role === 'tab' ? { 'aria-selected': !!selected } : selectedButton(selected))} aria-expanded={expanded}
       aria-label={label}
       disabled={disabled}
       onPress={onPress}

@@ -252,7 +252,7 @@ export function MobileFilePreview(props: MobileFilePreviewProps) {
 
 export function MobileFileViewer(props: MobileFilePreviewProps) {
   return (
-    <Modal animationType="slide" visible onRequestClose={props.onClose}>
+    <Modal aria-label={props.attachment.filename || 'Файл'} animationType="slide" visible onRequestClose={props.onClose}>
       <MobileFilePreview {...props} />
     </Modal>
   );

@@ -58,7 +58,7 @@ export function AIImageEditor(props: AIImageEditorProps) {
     <Pressable
       key={label}
       accessibilityRole="button"
-      aria-disabled={!!options.disabled} {...selectedButton(!!options.marked)}
+      aria-disabled={!!options.disabled} {...selectedButton(options.marked)}
       disabled={options.disabled}
       onPress={onPress}
       style={[

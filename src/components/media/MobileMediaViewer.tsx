@@ -239,7 +239,7 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
   );
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent supportedOrientations={['portrait', 'portrait-upside-down', 'landscape-left', 'landscape-right']} onRequestClose={close}>
+    <Modal aria-label="Просмотр фото и видео" visible transparent animationType="fade" statusBarTranslucent supportedOrientations={['portrait', 'portrait-upside-down', 'landscape-left', 'landscape-right']} onRequestClose={close}>
       <GestureHandlerRootView style={styles.root} testID="media-viewer">
         <View style={[styles.stage, { top: props.topInset, bottom: props.bottomInset }]} {...stageResponder.panHandlers} {...mouseDrag} ref={stageNode} testID="media-viewer-stage">
           {item?.kind === 'image' ? (

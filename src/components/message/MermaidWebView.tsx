@@ -144,7 +144,7 @@ export function MermaidWebView({ source, raw, theme, compact = false, styles }: 
       )}
       <MermaidLegend items={legend} styles={styles} />
       {fullscreen ? (
-        <Modal transparent animationType="fade" visible onRequestClose={() => setFullscreen(false)}>
+        <Modal aria-label="Диаграмма" transparent animationType="fade" visible onRequestClose={() => setFullscreen(false)}>
           <View style={[{ flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', padding: 16, justifyContent: 'center' }, styles.mermaidFullscreenBackdrop]}>
             <View style={[{ flex: 1, borderRadius: 16, overflow: 'hidden' }, styles.mermaidFullscreenCard]}>
               <View style={[{ flexDirection: 'row', gap: 8, justifyContent: 'flex-end', padding: 8 }, styles.mermaidFullscreenToolbar]}>

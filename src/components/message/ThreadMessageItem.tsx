@@ -20,6 +20,7 @@ import {
   shouldShowThreadDateSeparator,
 } from './bubbleParts';
 import type { MarkdownRenderHandlers } from './markdownRender';
+import { messageAccessibleName } from './messageAccessibleName';
 import {
   renderDeletedOrEmpty,
   renderFileCards,
@@ -59,6 +60,19 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     if (sourcePost) return;
     performMessageLongPressAction(message, message.id, props.selectionMode, props.onEnsureSelection, props.onOpenMessageActions);
   };
+  // A direct chat and one's own messages go without the author's name.
+  const namedSender = !p.mine && !['dm', 'telephony_dm', 'saved'].includes(props.conversationType);
+  const accessibleName = p.channel
+    ? ''
+    : messageAccessibleName({
+        message,
+        sender: namedSender ? p.senderLabel : '',
+        text: p.visibleText,
+        time: formatMessageTime(message.created_at),
+        deleted: p.deleted,
+        delivery: p.mine ? p.deliveryStatus : '',
+        voiceDurationMs: props.resolvedVoiceDurationMs,
+      });
   const viewerItems = p.hasMedia ? buildMediaViewerItems(message, p.album, props.accessToken, formatMessageTime(message.created_at)) : [];
   const c: MessageRowContext = { props, p, styles, theme, message, sourcePost, handlers, timeLabel, longPress, authorise, authorised, onSingleWidth, viewerItems };
 
@@ -103,7 +117,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
       }}
       onLongPress={longPress}
       testID={`message-bubble-${message.id}`}
-      {...messageKeyProps({ label: p.channel ? '' : p.visibleText, onOpenActions: longPress })}
+      {...messageKeyProps({ label: accessibleName, onOpenActions: longPress })}
     >
       {renderForwardPreview(c)}
       {renderSenderRow(c)}

@@ -202,6 +202,8 @@ export interface ThreadMessagePresentation {
   senderLabel: string;
   rich: boolean;
   queueState: OutgoingQueueState | undefined;
+  /** The delivery status the receipt shows ("sent", "read", "failed", …). */
+  deliveryStatus: string;
   deliveryGlyph: string;
   queueFailure: boolean;
   queueErrorText: string;
@@ -264,7 +266,8 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
   const attachments = Array.isArray(message.attachments) ? message.attachments : [];
   const rich = !!message.voice || attachments.length > 0;
   const queueState = visibleQueueState(props.queuedMeta, props.outgoingQueueUiClock, now);
-  const deliveryGlyph = formatRelativeStatus(queueState ? outgoingDeliveryStatusForState(queueState) : textOrEmpty(message.delivery_status));
+  const deliveryStatus = queueState ? outgoingDeliveryStatusForState(queueState) : textOrEmpty(message.delivery_status);
+  const deliveryGlyph = formatRelativeStatus(deliveryStatus);
   const queueFailure = mine && !!props.queuedMeta && (queueState === 'failed_retryable' || queueState === 'failed_permanent');
   const queueErrorText = textOrEmpty(props.queuedMeta?.last_error) || (queueState === 'failed_permanent' ? 'Сообщение не отправлено' : 'Не удалось отправить. Повторим автоматически.');
   const thinkingText = getThinkingTextFromParts(message.parts).trim();
@@ -336,6 +339,7 @@ export function deriveThreadMessagePresentation(props: ThreadMessageItemProps, n
     senderLabel,
     rich,
     queueState,
+    deliveryStatus,
     deliveryGlyph,
     queueFailure,
     queueErrorText,

@@ -226,7 +226,7 @@ function Chip({ theme, label, selected, disabled, dimmed, onPress, role }: { the
     <Pressable
       accessibilityRole={role ?? 'button'}
       accessibilityLabel={label}
-      {...(role === 'tab' ? { 'aria-selected': !!selected } : selectedButton(!!selected))} aria-disabled={!!disabled}
+      {...(role === 'tab' ? { 'aria-selected': !!selected } : selectedButton(selected))} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: dimmed ? 0.5 : 1 }}

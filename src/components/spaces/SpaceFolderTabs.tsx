@@ -111,7 +111,7 @@ function Chip({ theme, label, selected, disabled, onPress, accessibilityLabel }:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      {...selectedButton(!!selected)} aria-disabled={!!disabled}
+      {...selectedButton(selected)} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: disabled ? 0.5 : 1 }}

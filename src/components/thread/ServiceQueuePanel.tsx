@@ -177,7 +177,7 @@ export function ServiceQueuePanel(props: ServiceQueuePanelProps) {
       key={options.key ?? label}
       testID={options.testID}
       accessibilityRole="button"
-      aria-disabled={!!options.disabled} {...selectedButton(!!options.filled)}
+      aria-disabled={!!options.disabled} {...selectedButton(options.filled)}
       disabled={options.disabled}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: options.filled ? theme.accent : theme.panelMuted }, options.disabled && styles.dim]}

@@ -1,8 +1,8 @@
 // How a message bubble takes the keyboard. A phone's bubble opens its actions by a held press
 // alone, and a screen reader names it from what it shows; the browser's binding makes it a named
-// list item and adds the keys and the right-click.
+// group in a list item and adds the keys and the right-click.
 export interface MessageKeyInput {
-  /** The message's text, its name as a list item. */
+  /** The message as a screen reader says it: author, content, time, delivery. */
   label: string;
   onOpenActions?: () => void;
 }

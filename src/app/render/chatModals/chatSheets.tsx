@@ -76,7 +76,7 @@ export function channelSettingsChatOf({ app, conversation, conversationId, cells
 export function channelSettingsElement({ app, theme, accessToken }: ChatModalsBase, channelSettingsChat: ReturnType<typeof channelSettingsChatOf>) {
   const closeChannelSettings = () => app.stores.details.set('channelSettingsConversationId', '');
   return channelSettingsChat ? (
-    <Modal visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
+    <Modal aria-label="Настройки канала" visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
       <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: theme.overlayBackdrop }}>
         <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 8 }}>
           <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>

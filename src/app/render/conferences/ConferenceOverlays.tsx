@@ -115,7 +115,7 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   return (
     <>
       <RelayConferenceJoinSheet styles={styles} textSecondary={theme.textSecondary} getStoredSession={storedSession} />
-      <CallModal visible={visible} animationType="slide" transparent onRequestClose={close}>
+      <CallModal aria-label="Конференция" visible={visible} animationType="slide" transparent onRequestClose={close}>
         <View style={styles.modalBackdrop} testID="conference-sheet-backdrop">
           <Pressable style={styles.modalBackdropDismissLayer} onPress={close} testID="conference-sheet-dismiss" />
           <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined} testID="conference-sheet">

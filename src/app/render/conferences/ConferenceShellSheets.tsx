@@ -75,10 +75,10 @@ export function ConferenceJoinPrompt(props: SheetProps): ReactNode {
 const personName = (row: { display_name?: string | null; phone_hint?: string | null; user_id?: string | null }) =>
   (row.display_name ?? '').trim() || (row.phone_hint ?? '').trim() || (row.user_id ?? '');
 
-function SheetFrame(props: { visible: boolean; styles: AppStyles; testID: string; onClose(): void; children: () => ReactNode }): ReactNode {
+function SheetFrame(props: { visible: boolean; label: string; styles: AppStyles; testID: string; onClose(): void; children: () => ReactNode }): ReactNode {
   const { styles } = props;
   return (
-    <CallModal visible={props.visible} animationType="fade" transparent onRequestClose={props.onClose}>
+    <CallModal aria-label={props.label} visible={props.visible} animationType="fade" transparent onRequestClose={props.onClose}>
       <View style={styles.modalBackdrop} testID={props.testID}>
         <Pressable style={styles.modalBackdropDismissLayer} onPress={props.onClose} testID={`${props.testID.replace(/-sheet$/, '')}-dismiss`} />
         <Pressable style={[styles.modalSheet, styles.contactSheet]} onPress={() => undefined}>
@@ -96,7 +96,7 @@ export function ConferenceAdmissionSheet(props: SheetProps): ReactNode {
   const close = () => app.stores.calls.set('conferenceModerationVisible', false);
   const room = activeConferenceRoom;
   return (
-    <SheetFrame visible={!!room && conferenceModerationVisible} styles={styles} testID="conference-admission-sheet" onClose={close}>
+    <SheetFrame visible={!!room && conferenceModerationVisible} label="Управление входом" styles={styles} testID="conference-admission-sheet" onClose={close}>
       {() => (room ? <AdmissionBody app={app} room={room} styles={styles} theme={theme} /> : null)}
     </SheetFrame>
   );
@@ -162,7 +162,7 @@ export function ConferenceParticipantsSheet(props: SheetProps): ReactNode {
   const close = () => app.stores.calls.set('conferenceParticipantsVisible', false);
   const room = activeConferenceRoom;
   return (
-    <SheetFrame visible={!!room && conferenceParticipantsVisible} styles={styles} testID="conference-participants-sheet" onClose={close}>
+    <SheetFrame visible={!!room && conferenceParticipantsVisible} label="Участники конференции" styles={styles} testID="conference-participants-sheet" onClose={close}>
       {() => (room ? <ParticipantsBody app={app} room={room} styles={styles} /> : null)}
     </SheetFrame>
   );
@@ -240,7 +240,7 @@ export function ConferenceChatSheet(props: SheetProps): ReactNode {
     };
   }, [app, conversationId, missing]);
   return (
-    <CallModal visible={conversationId !== ''} animationType="slide" onRequestClose={() => closeConferenceChat(app)}>
+    <CallModal aria-label="Чат конференции" visible={conversationId !== ''} animationType="slide" onRequestClose={() => closeConferenceChat(app)}>
       <LazyModalContent>
         {() => (
           <SafeAreaView edges={['top', 'bottom']} style={{ flex: 1, backgroundColor: theme.background }} testID="conference-chat-sheet">

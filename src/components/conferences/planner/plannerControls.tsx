@@ -22,7 +22,8 @@ export function shownInterval(rule: ConferenceRecurrence): string {
 }
 
 // A chosen item's mark is drawn, not read: its checked state says it.
-export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
+// `primary` draws a plain button as the main one; only `selected` gives it a state.
+export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; primary?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
   const role = props.role ?? 'button';
   return (
     <Pressable
@@ -31,13 +32,13 @@ export function Choice(props: { label: string; checkMark?: boolean; selected?: b
       accessibilityLabel={props.label}
       aria-checked={role === 'checkbox' || role === 'radio' ? props.selected === true : undefined}
       aria-selected={role === 'tab' ? props.selected === true : undefined}
-      {...(role === 'button' ? selectedButton(props.selected === true) : null)}
+      {...(role === 'button' ? selectedButton(props.selected) : null)}
       aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={[props.selected ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && plannerStyles.dimmed]}
+      style={[props.selected || props.primary ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && plannerStyles.dimmed]}
     >
-      <Text style={props.selected ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.checkMark ? `✓ ${props.label}` : props.label}</Text>
+      <Text style={props.selected || props.primary ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.checkMark ? `✓ ${props.label}` : props.label}</Text>
     </Pressable>
   );
 }

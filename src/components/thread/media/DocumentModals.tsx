@@ -285,7 +285,7 @@ export function PdfPreviewModal(props: PdfPreviewModalProps) {
   if (!record) return <Modal visible={false} />;
   const openOriginal = () => void openDocumentElsewhere(record.url, props.openURL, props.alert);
   return (
-    <Modal animationType="slide" presentationStyle="overFullScreen" visible onRequestClose={props.onClose}>
+    <Modal aria-label={record.filename || 'PDF'} animationType="slide" presentationStyle="overFullScreen" visible onRequestClose={props.onClose}>
       {props.renderPdfPreview({
         filename: record.filename,
         detail: `PDF · ${formatFileSize(record.sizeBytes ?? 0)}`,
@@ -317,7 +317,7 @@ export function OfficePreviewModal(props: OfficePreviewModalProps) {
     return handled;
   };
   return (
-    <Modal animationType="slide" presentationStyle="overFullScreen" visible onRequestClose={props.onClose}>
+    <Modal aria-label={attachment.filename || 'Документ'} animationType="slide" presentationStyle="overFullScreen" visible onRequestClose={props.onClose}>
       {props.renderOfficePreview({
         attachment,
         accessToken: props.accessToken ?? '',
