@@ -9,6 +9,8 @@ import { useThreadOpening } from './chat/opening/useThreadOpening';
 import { useSendingEngine } from './chat/sending/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
+import { useScreenAddress } from './app/screenAddress';
+import { formatConversationTitle } from './data/previews';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/thread/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
@@ -173,6 +175,16 @@ export function MobileApp() {
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
+  const addressChatId = route.kind === 'shell' && activeShellTab === 'chats' ? (openConversationId ?? '') : '';
+  const addressChat = presentedConversationId ? sortedConversations.find((row) => row.id === presentedConversationId) : undefined;
+  useScreenAddress(app, {
+    shell: route.kind === 'shell' && !!session,
+    tab: activeShellTab,
+    conversationId: addressChatId,
+    conversationOpen: !!addressChatId,
+    conversationTitle: addressChat ? formatConversationTitle(addressChat) : '',
+    entriesTaken: entrySubscriptionsReady,
+  });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layoutInput = { authRouteRevealed, theme, insets, closingConversationId, activeConferenceRoom, conferenceRoomVisible };
   const layout = deriveShellLayout({ ...layoutInput, appState: mobileAppState, presentedConversationId, activeShellTab });
