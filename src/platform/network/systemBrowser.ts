@@ -142,9 +142,10 @@ export function browserIncomingLinks(win: BrowserWindowLike): IncomingLinksPort 
     const pathAt = schemeEnd >= 0 ? base.indexOf('/', schemeEnd + 3) : -1;
     const origin = pathAt >= 0 ? base.slice(0, pathAt) : base;
     try {
+      // A screen's own address stays on the page, with its history entry as it is.
       const link = appLinkFromWebAddress(base);
-      if (link && namesScreen(link)) return;
-      win.history?.replaceState(null, '', link ? `${origin}/` : base);
+      const next = link && !namesScreen(link) ? `${origin}/` : base;
+      if (next !== href) win.history?.replaceState(null, '', next);
     } catch {
       // the address keeps the link; reading it again is harmless, the open is deduplicated
     }
