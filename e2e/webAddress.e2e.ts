@@ -10,7 +10,8 @@ import { ANNA, BORIS, directChatId, signIn, until } from './steps';
 export const name = 'the address names the open chat and the title the screen; Back, Forward and a reload keep the chat, on a desktop and a phone page';
 
 async function untilTitle(page: Page, title: string): Promise<void> {
-  await until(async () => (await page.title()) === title, async () => `the title reads «${title}» (it reads «${await page.title()}»)`);
+  let seen = '';
+  await until(async () => (seen = await page.title()) === title, () => `the title reads «${title}» (it reads «${seen}»)`);
 }
 
 async function untilAddress(page: Page, address: string): Promise<void> {

@@ -10,7 +10,6 @@ import { useSendingEngine } from './chat/sending/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
 import { useScreenAddress } from './app/screenAddress';
-import { formatConversationTitle } from './data/previews';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/thread/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
@@ -175,14 +174,11 @@ export function MobileApp() {
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
-  const addressChatId = route.kind === 'shell' && activeShellTab === 'chats' ? (openConversationId ?? '') : '';
-  const addressChat = presentedConversationId ? sortedConversations.find((row) => row.id === presentedConversationId) : undefined;
   useScreenAddress(app, {
     shell: route.kind === 'shell' && !!session,
     tab: activeShellTab,
-    conversationId: addressChatId,
-    conversationOpen: !!addressChatId,
-    conversationTitle: addressChat ? formatConversationTitle(addressChat) : '',
+    conversationId: route.kind === 'shell' && activeShellTab === 'chats' ? (openConversationId ?? '') : '',
+    conversation: presentedConversationId ? sortedConversations.find((row) => row.id === presentedConversationId) : undefined,
     entriesTaken: entrySubscriptionsReady,
   });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
