@@ -75,8 +75,6 @@ export function hardwareBack(): HardwareBackPort {
 
 /** The page's address and title following the screen: the browser's alone, nothing on a phone. */
 export interface ScreenAddressPort {
-  /** The path and query of the page now; "" where there is no address. */
-  current(): string;
   /** Puts the screen's address on the page. */
   show(address: string): void;
   /** Goes back to the screen this one was opened from, when the page's history has it; false otherwise. */
@@ -87,7 +85,6 @@ export interface ScreenAddressPort {
 }
 
 export const NO_SCREEN_ADDRESS: ScreenAddressPort = Object.freeze({
-  current: () => '',
   show: () => undefined,
   back: () => false,
   subscribe: () => () => undefined,

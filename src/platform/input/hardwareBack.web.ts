@@ -53,8 +53,6 @@ function screenPartOf(href: string): string {
 
 /** The page's address as the screen's: each screen its own history entry, so Back and Forward move between them. */
 export interface BrowserScreenAddress {
-  /** The path and query of the page now. */
-  current(): string;
   /** Puts the screen's address on the page: back to the entry it came from when that names it, else a new entry. */
   show(address: string): void;
   /** The shell's Back on a screen opened from another of ours: the browser goes back to that entry. */
@@ -70,6 +68,7 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
   let index = markOf(history.state)?.index ?? 0;
   // Our own move back: the entry it lands on is a screen, never a press.
   let ownMove = false;
+  let moves = 0;
   const addressListeners = new Set<(address: string) => void>();
   if (!markOf(history.state)) {
     try {
@@ -86,10 +85,13 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
     history.pushState({ ...state, [GUARD]: true, [MARK]: { ...markOf(state), index } }, '', guardHref);
     onGuard = true;
   };
-  const goTo = (entry: number) => {
+  /** Goes back to an earlier entry of ours; false when there is none to go to. */
+  const goTo = (entry: number | undefined): boolean => {
+    if (entry === undefined || entry >= index || !history.go) return false;
     ownMove = true;
-    if (history.go) history.go(entry - index);
-    else history.back();
+    moves += 1;
+    history.go(entry - index);
+    return true;
   };
   const onPopState = (event: Event) => {
     const state = (event as PopStateEvent).state;
@@ -110,14 +112,16 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
       return;
     }
     if (onGuard) {
-      // Forward onto a guard: the same screen.
+      // Onto a guard from another entry: the guard's screen.
       screen();
       return;
     }
     // A Back off the guard onto its own screen is the back button's press.
-    if (down && wasGuard && index === from - 1 && (!mark || mark.address === undefined || screenPartOf(target.location.href) === mark.address)) {
+    if (down && wasGuard && index === from - 1) {
+      const movesBefore = moves;
       if (hooks.closeTopDialog() || dispatcher.press()) {
-        if (!ownMove) pushGuard();
+        // A press that went back to the screen before lays no guard on the way.
+        if (moves === movesBefore) pushGuard();
       } else history.back();
       return;
     }
@@ -141,25 +145,24 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
     }
   });
   const address: BrowserScreenAddress = {
-    current: () => screenPartOf(target.location.href),
     show(next) {
       if (ownMove) return;
       const here = screenPartOf(target.location.href);
       if (next === here) return;
       const mark = markOf(history.state);
-      if (mark?.prevIndex !== undefined && mark.prevAddress === next && history.go) {
-        goTo(mark.prevIndex);
-        return;
+      if (mark?.prevAddress === next && goTo(mark.prevIndex)) return;
+      if (onGuard && history.replaceState) {
+        // The guard the opening press laid becomes the new screen's entry, its Back the screen under
+        // the guard: no entry of the same screen is left between them to walk through.
+        history.replaceState({ [MARK]: { index, address: next, prevIndex: index - 1, prevAddress: here } }, '', next);
+      } else {
+        index += 1;
+        history.pushState({ [MARK]: { index, address: next, prevIndex: mark?.index ?? index - 1, prevAddress: here } }, '', next);
       }
-      index += 1;
-      history.pushState({ [MARK]: { index, address: next, prevIndex: mark?.index ?? index - 1, prevAddress: here } }, '', next);
       onGuard = false;
     },
     back() {
-      const mark = markOf(history.state);
-      if (ownMove || mark?.prevIndex === undefined || !history.go) return false;
-      goTo(mark.prevIndex);
-      return true;
+      return !ownMove && goTo(markOf(history.state)?.prevIndex);
     },
     subscribe(listener) {
       addressListeners.add(listener);
