@@ -95,7 +95,7 @@ export function titleOfScreen(screen: TitledScreen): string {
 }
 
 /** The browser's Back or Forward landed on an address: the screen follows it. */
-export function applyScreenAddress(app: AppContext, address: string): void {
+function applyScreenAddress(app: AppContext, address: string): void {
   const screen = screenOfAddress(address);
   const { route, session } = app.stores.shell.get('mobileAppState');
   if (!screen || route.kind !== 'shell' || !session) return;
