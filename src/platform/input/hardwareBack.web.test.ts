@@ -193,6 +193,14 @@ function addressedWindow(start: string) {
   return {
     target,
     press: () => emit('pointerdown', {} as Event),
+    /** A link into the App in the fragment: a new entry, its popstate, then the link taken off the address. */
+    followHashLink: (hash: string) => {
+      const base = location.href.split('#', 1)[0];
+      entries.splice(index + 1, entries.length, { state: null, href: `${base}#${hash}` });
+      index += 1;
+      emit('popstate', { state: null } as PopStateEvent);
+      entries[index] = { ...entries[index], href: base };
+    },
     back: () => go(-1),
     forward: () => go(1),
     entry: () => ({ ...entries[index] }),
@@ -275,6 +283,22 @@ describe('the page address follows the screen', () => {
     expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
     page.back();
     expect([app.shown.chat, page.address]).toEqual(['', '/']);
+  });
+
+  it('a chat opened by a link in the fragment is one Back from the chat the link came to', () => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    app.show('c1');
+    page.followHashLink('korvo://conversation/c2?message=m1');
+    expect(app.shown.chat).toBe('c1');
+    app.show('c2');
+    page.back();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+    // The link's own entry and the chat's name the same chat; the Back after both is the list.
+    page.back();
+    expect(app.shown.chat).toBe('c1');
+    page.back();
+    expect([app.shown.chat, page.address, page.left]).toEqual(['', '/', 0]);
   });
 
   it('a page loaded on a chat address keeps it when the chat opens', () => {

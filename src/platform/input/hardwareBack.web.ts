@@ -126,6 +126,15 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
       return;
     }
     // A link into the App changes the address's fragment, which also pops a state: that is no Back.
+    // Its new entry gets our mark, so that a Back from a screen opened by the link lands on it.
+    if (!mark) {
+      try {
+        history.replaceState?.({ ...((state as object | null) ?? {}), [MARK]: { index, address: screenPartOf(target.location.href) } }, '');
+      } catch {
+        // the entry stays unmarked
+      }
+      return;
+    }
     // Every other move lands on a screen of ours.
     screen();
   };

@@ -123,7 +123,7 @@ function carriesConferenceLink(address: string): boolean {
 
 interface BrowserWindowLike {
   location: { href: string };
-  history?: { replaceState(data: unknown, unused: string, url?: string): void };
+  history?: { readonly state?: unknown; replaceState(data: unknown, unused: string, url?: string): void };
   addEventListener(type: 'hashchange', handler: () => void): void;
   removeEventListener(type: 'hashchange', handler: () => void): void;
 }
@@ -145,7 +145,8 @@ export function browserIncomingLinks(win: BrowserWindowLike): IncomingLinksPort 
       // A screen's own address stays on the page, with its history entry as it is.
       const link = appLinkFromWebAddress(base);
       const next = link && !namesScreen(link) ? `${origin}/` : base;
-      if (next !== href) win.history?.replaceState(null, '', next);
+      // The entry's own state (the screen's mark) stays with it.
+      if (next !== href) win.history?.replaceState(win.history.state ?? null, '', next);
     } catch {
       // the address keeps the link; reading it again is harmless, the open is deduplicated
     }
