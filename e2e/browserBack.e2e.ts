@@ -40,7 +40,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.goBack();
     await page.getByTestId('message-action-sheet').waitFor({ state: 'detached', timeout: 45000 });
     assert.ok(await page.getByTestId('thread-screen').isVisible(), 'the first Back closes the sheet and keeps the chat');
-    assert.equal(page.url(), korvo, 'the address stays as it was');
+    assert.equal(page.url(), `${ctx.server.origin}/chats/${chat}`, 'the address still names the chat');
 
     await page.goBack();
     await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });

@@ -79,10 +79,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await composerValue(anna), draft, 'the draft is back after reopening the chat');
     // Stored as it was typed (a write of its own, outside the store's queue), well before this reload.
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    // The reload comes back on the chat list; the chat is opened from it as soon as its row shows,
-    // while the shell may still be catching up on what came in realtime.
-    await anna.getByTestId('chat-list').waitFor({ timeout: 45000 });
-    await openChat(anna, chat);
+    // The reload comes back on the open chat, which the page's address names, while the shell may
+    // still be catching up on what came in realtime.
+    await anna.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await anna.getByTestId('composer-input').waitFor({ timeout: 45000 });
     await anna
       .locator('[data-thread-list-visible="true"]')
       .waitFor({ timeout: 45000 })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { inThread, openChat, signIn, testControl } from './steps';
+import { inThread, openChat, signIn, testControl, until } from './steps';
 
 export const name =
   'malformed chat summaries from the list read at a first sign-in and from realtime updates (a title that is a record, an unknown type, a count that is a word, a last message that is a number, members holding null): the chats tab keeps working, before and after a reload, and every sound chat stays reachable';
@@ -118,6 +118,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await inThread(page, openLine).waitFor({ timeout: 45000 });
     await assertNoNotice(page, 'in the updated chat');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
+    // The reload is of the list: the chat has gone and the address no longer names it.
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await until(() => page.url() === `${ctx.server.origin}/`, () => `the address is the chat list's (it is ${page.url()})`);
 
     // After a reload the list comes from the store first: the list read is held meanwhile.
     await testControl(ctx, '/__test/faults', 'POST', { path: '/v1/conversations', method: 'GET', hold: true, times: 1000 });

@@ -120,8 +120,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 45000 });
     await startAiEdit(ctx, anna, control, 1);
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await anna.getByTestId('chat-list').or(anna.getByTestId('thread-screen')).first().waitFor({ timeout: 45000 });
-    if (!(await anna.getByTestId('thread-screen').isVisible())) await openChat(anna, chat);
+    // The reload opens the chat again, which the page's address names.
+    await anna.getByTestId('thread-screen').waitFor({ timeout: 45000 });
     await composer.or(chip).first().waitFor({ timeout: 45000 });
     if (!(await composer.isVisible())) await chip.click();
     // The photo's own bytes went with the page: the composer says so and offers to remove it.

@@ -107,7 +107,6 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('composer-send').click();
   const anchor = page.getByTestId('thread-screen').getByRole('link', { name: link }).last();
   await anchor.waitFor({ timeout: 45000 });
-  const appUrl = page.url();
   const before = await page.evaluate(() => document.querySelector('[data-thread-request]')?.getAttribute('data-thread-request') ?? '');
   const clickedAt = await page.evaluate(() => performance.now());
   await anchor.click();
@@ -131,7 +130,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     `the linked message ${middle.id} is not in the first visible frame (rows ${first.rowIds.join(', ')}, request ${first.request}; a second later ${later.rowIds.join(', ')}, request ${later.request}; viewport ${linkedViewport})`,
   );
   assert.ok(Math.abs(first.scrollTop - later.scrollTop) <= 1, `the linked chat moved from ${first.scrollTop} to ${later.scrollTop} after it showed`);
-  assert.equal(page.url(), appUrl, 'Korvo kept its page');
+  // The page stayed Korvo's: its address names the linked chat now open.
+  assert.equal(page.url(), `${ctx.server.origin}/chats/${long.id}`, 'Korvo kept its page');
   assert.deepEqual(tabs, [], 'the link opened no tab');
   await ctx.screenshot(page, 'thread-open-by-link');
   await page.context().close();

@@ -45,11 +45,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   try {
     await signInAsWritten(ctx, page);
-    const appUrl = page.url();
 
     // A web link in a message opens a tab of its own; Korvo stays where it was.
     const direct = directChatId(ctx, VERA, ANNA);
     await openChat(page, direct);
+    const appUrl = page.url();
     const link = `https://example.com/korvo-${Date.now()}`;
     await page.context().route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }));
     await sendText(page, `Ссылка: ${link}`);

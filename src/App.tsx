@@ -9,6 +9,7 @@ import { useThreadOpening } from './chat/opening/useThreadOpening';
 import { useSendingEngine } from './chat/sending/useSendingBindings';
 import { useOpenChatUpkeep } from './app/effects/useOpenChatUpkeep';
 import { useHardwareBack } from './app/hardwareBack';
+import { useScreenAddress } from './app/screenAddress';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/thread/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
@@ -180,6 +181,13 @@ export function MobileApp() {
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
+  useScreenAddress(app, {
+    shell: route.kind === 'shell' && !!session,
+    tab: activeShellTab,
+    conversationId: route.kind === 'shell' && activeShellTab === 'chats' ? (openConversationId ?? '') : '',
+    conversation: presentedConversationId ? sortedConversations.find((row) => row.id === presentedConversationId) : undefined,
+    entriesTaken: entrySubscriptionsReady,
+  });
   const shellStateText = useShellStateText(route, selectedConversationFilter);
   const layoutInput = { authRouteRevealed, theme, insets, closingConversationId, activeConferenceRoom, conferenceRoomVisible };
   const layout = deriveShellLayout({ ...layoutInput, appState: mobileAppState, presentedConversationId, activeShellTab });

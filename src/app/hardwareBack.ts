@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { closeConversation } from '../chat/realtime/activeThreadRecovery';
 import type { AppContext } from './core/appContext';
 import { handleServicesBack } from '../services/servicesBack';
-import { BACK_RANKS, hardwareBack } from '../platform/input/hardwareBack';
+import { BACK_RANKS, hardwareBack, screenAddress } from '../platform/input/hardwareBack';
 
 const BACK_DOUBLE_PRESS_MS = 1_800;
 /** The shell's steps are asked after the call's (CALL_BACK_RANK) and a mounted call stage's. */
@@ -26,7 +26,8 @@ export function handleHardwareBack(app: AppContext, now: () => number = Date.now
     return true;
   }
   if (route.tab === 'chats' && route.conversationId) {
-    closeConversation(app, { immediate: true });
+    // In a browser the chat was opened from the entry before: the browser goes back to it, so Forward reopens the chat.
+    if (!screenAddress().back()) closeConversation(app, { immediate: true });
     session.lastBackPressAt = 0;
     return true;
   }

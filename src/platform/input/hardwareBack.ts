@@ -72,3 +72,25 @@ const dispatcher = createBackDispatcher((count) => {
 export function hardwareBack(): HardwareBackPort {
   return overriddenHardwareBackPort() ?? dispatcher;
 }
+
+/** The page's address and title following the screen: the browser's alone, nothing on a phone. */
+export interface ScreenAddressPort {
+  /** Puts the screen's address on the page. */
+  show(address: string): void;
+  /** Goes back to the screen this one was opened from, when the page's history has it; false otherwise. */
+  back(): boolean;
+  /** Hears every address the browser's Back and Forward land on. */
+  subscribe(listener: (address: string) => void): () => void;
+  setTitle(title: string): void;
+}
+
+export const NO_SCREEN_ADDRESS: ScreenAddressPort = Object.freeze({
+  show: () => undefined,
+  back: () => false,
+  subscribe: () => () => undefined,
+  setTitle: () => undefined,
+});
+
+export function screenAddress(): ScreenAddressPort {
+  return NO_SCREEN_ADDRESS;
+}

@@ -145,3 +145,166 @@ describe("the browser's Back and an open modal", () => {
     expect(escapes).toEqual([]);
   });
 });
+
+/** A page's session history with addresses: pushState and replaceState move the address, go and back pop a state. */
+function addressedWindow(start: string) {
+  const origin = 'http://127.0.0.1:21900';
+  const entries: { state: unknown; href: string }[] = [{ state: null, href: origin + start }];
+  let index = 0;
+  let left = 0;
+  const listeners = new Map<string, Set<(event: Event) => void>>();
+  const emit = (type: string, event: Event) => [...(listeners.get(type) ?? [])].forEach((listener) => listener(event));
+  const location = {
+    get href() {
+      return entries[index].href;
+    },
+  };
+  const go = (delta: number) => {
+    if (index + delta < 0) {
+      left += 1;
+      return;
+    }
+    if (index + delta >= entries.length) return;
+    index += delta;
+    emit('popstate', { state: entries[index].state } as PopStateEvent);
+  };
+  const target: BrowserHistoryTarget = {
+    history: {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state: unknown, _unused: string, url?: string | URL | null) {
+        entries.splice(index + 1, entries.length, { state, href: url ? new URL(String(url), location.href).href : location.href });
+        index += 1;
+      },
+      replaceState(state: unknown, _unused: string, url?: string | URL | null) {
+        entries[index] = { state, href: url ? new URL(String(url), location.href).href : location.href };
+      },
+      back: () => go(-1),
+      go: (delta?: number) => go(delta ?? 0),
+    } as BrowserHistoryTarget['history'],
+    location: location as BrowserHistoryTarget['location'],
+    addEventListener: (type, listener) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(listener);
+    },
+    removeEventListener: (type, listener) => listeners.get(type)?.delete(listener),
+  };
+  return {
+    target,
+    press: () => emit('pointerdown', {} as Event),
+    /** A link into the App in the fragment: a new entry, its popstate, then the link taken off the address. */
+    followHashLink: (hash: string) => {
+      const base = location.href.split('#', 1)[0];
+      entries.splice(index + 1, entries.length, { state: null, href: `${base}#${hash}` });
+      index += 1;
+      emit('popstate', { state: null } as PopStateEvent);
+      entries[index] = { ...entries[index], href: base };
+    },
+    back: () => go(-1),
+    forward: () => go(1),
+    entry: () => ({ ...entries[index] }),
+    get address() {
+      return location.href.slice(origin.length);
+    },
+    get left() {
+      return left;
+    },
+  };
+}
+
+/** The App's side, as the shell shows it: the open chat follows the address it is sent to, and its Back. */
+function appOver(page: ReturnType<typeof addressedWindow>) {
+  let sheetOpen = false;
+  const back = createBrowserBack(page.target, { closeTopDialog: () => (sheetOpen ? ((sheetOpen = false), true) : false) });
+  const shown: { chat: string } = { chat: '' };
+  const show = (chat: string) => {
+    shown.chat = chat;
+    back.address.show(chat ? `/chats/${chat}` : '/');
+  };
+  back.address.subscribe((address) => {
+    shown.chat = address.startsWith('/chats/') ? address.slice('/chats/'.length) : '';
+  });
+  back.addListener(0, () => {
+    if (!shown.chat) return false;
+    if (!back.address.back()) show('');
+    return true;
+  });
+  return { back, shown, show, openSheet: () => void (sheetOpen = true), sheetOpen: () => sheetOpen };
+}
+
+describe('the page address follows the screen', () => {
+  it.each([
+    ['with a press before the chat opens', true],
+    ['with no press at all', false],
+  ])('a chat opened from the list gets its own entry: Back closes it, Forward opens it again (%s)', (_name, pressed) => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    if (pressed) page.press();
+    app.show('c1');
+    expect(page.address).toBe('/chats/c1');
+    page.back();
+    expect([app.shown.chat, page.address, page.left]).toEqual(['', '/', 0]);
+    page.forward();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+  });
+
+  it('a Back in the chat closes its sheet first, then the chat by going back, so Forward reopens it', () => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    page.press();
+    app.show('c1');
+    page.press();
+    app.openSheet();
+    page.back();
+    expect([app.sheetOpen(), app.shown.chat, page.address]).toEqual([false, 'c1', '/chats/c1']);
+    page.back();
+    expect([app.shown.chat, page.address, page.left]).toEqual(['', '/', 0]);
+    page.forward();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+    // Closed in the App itself: the page goes back to the list's entry, Forward still reopens.
+    app.show('');
+    expect([app.shown.chat, page.address]).toEqual(['', '/']);
+    page.forward();
+    expect(app.shown.chat).toBe('c1');
+    // On the list the Back leaves the page.
+    page.back();
+    page.press();
+    page.back();
+    expect(page.left).toBe(1);
+  });
+
+  it('a chat opened from another chat is one Back from it', () => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    app.show('c1');
+    app.show('c2');
+    page.back();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+    page.back();
+    expect([app.shown.chat, page.address]).toEqual(['', '/']);
+  });
+
+  it('a chat opened by a link in the fragment is one Back from the chat the link came to', () => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    app.show('c1');
+    page.followHashLink('korvo://conversation/c2?message=m1');
+    expect(app.shown.chat).toBe('c1');
+    app.show('c2');
+    page.back();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+    // The link's own entry and the chat's name the same chat; the Back after both is the list.
+    page.back();
+    expect(app.shown.chat).toBe('c1');
+    page.back();
+    expect([app.shown.chat, page.address, page.left]).toEqual(['', '/', 0]);
+  });
+
+  it('a page loaded on a chat address keeps it when the chat opens', () => {
+    const page = addressedWindow('/chats/c1');
+    const app = appOver(page);
+    app.show('c1');
+    expect([page.address, page.entry().state]).toEqual(['/chats/c1', { 'korvo-entry': { index: 0, address: '/chats/c1' } }]);
+  });
+});

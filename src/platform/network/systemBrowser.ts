@@ -84,7 +84,27 @@ function appLinkFromWebAddress(href: string): string | null {
   if (pathAt < 0) return null;
   const path = withoutHash.slice(pathAt + 1);
   if (path.toLowerCase().startsWith(APP_SCHEME)) return path;
-  return carriesConferenceLink(withoutHash) ? withoutHash : null;
+  return carriesConferenceLink(withoutHash) || namesScreen(withoutHash) ? withoutHash : null;
+}
+
+const CHAT_SEGMENTS = ['chats', 'chat', 'conversations', 'conversation'];
+const LINK_TABS = ['chats', 'calls', 'invites', 'profile'];
+
+/**
+ * The page's own address of a screen: a chat ("/chats/<id>", the web form of the App's chat
+ * links) or a tab ("/?tab=calls"). It is the launch link of a reload, and stays on the address.
+ */
+function namesScreen(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  const segments = url.pathname.split('/').filter((segment) => segment !== '');
+  if (segments[0] === 'open') segments.shift();
+  if (segments.length === 0) return LINK_TABS.includes(url.searchParams.get('tab') ?? '');
+  return segments.length === 2 && CHAT_SEGMENTS.includes(segments[0]);
 }
 
 /** A web address of a conference invitation (?conference=…, ?conference_token=… or /conference/…) is itself the link. */
@@ -103,7 +123,7 @@ function carriesConferenceLink(address: string): boolean {
 
 interface BrowserWindowLike {
   location: { href: string };
-  history?: { replaceState(data: unknown, unused: string, url?: string): void };
+  history?: { readonly state?: unknown; replaceState(data: unknown, unused: string, url?: string): void };
   addEventListener(type: 'hashchange', handler: () => void): void;
   removeEventListener(type: 'hashchange', handler: () => void): void;
 }
@@ -122,7 +142,11 @@ export function browserIncomingLinks(win: BrowserWindowLike): IncomingLinksPort 
     const pathAt = schemeEnd >= 0 ? base.indexOf('/', schemeEnd + 3) : -1;
     const origin = pathAt >= 0 ? base.slice(0, pathAt) : base;
     try {
-      win.history?.replaceState(null, '', appLinkFromWebAddress(base) ? `${origin}/` : base);
+      // A screen's own address stays on the page, with its history entry as it is.
+      const link = appLinkFromWebAddress(base);
+      const next = link && !namesScreen(link) ? `${origin}/` : base;
+      // The entry's own state (the screen's mark) stays with it.
+      if (next !== href) win.history?.replaceState(win.history.state ?? null, '', next);
     } catch {
       // the address keeps the link; reading it again is harmless, the open is deduplicated
     }
