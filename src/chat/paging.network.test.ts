@@ -135,6 +135,32 @@ it('takes the page before the oldest shown message from the prepared window the 
   expect(historyRequests().length).toBeGreaterThan(requestsBefore);
 });
 
+it('asks nothing ahead for a page the prepared window holds, and the first page past that window is asked for ahead once', async () => {
+  const { app } = await openEngine();
+  const latest = await app.services.listMessages(bed.session.accessToken, bed.conversationId, 100, null, { mode: 'initial' });
+  const page = await app.services.listMessages(bed.session.accessToken, bed.conversationId, 50, normalizeMessageCursor(latest.next_cursor));
+  const held = [...(page.messages as Message[]), ...(latest.messages as Message[])];
+  const target = openingTargetFor(app, bed.conversationId);
+  if (!target) throw new Error('no opening target');
+  const coordinator = createThreadOpeningCoordinator({ readLocal: async () => null, fetchNetwork: async () => null, valid: () => true, current: () => true });
+  coordinator.remember({ conversationId: bed.conversationId, sessionScope: target.scope, target, messages: held, source: 'network', cursor: normalizeMessageCursor(page.next_cursor) });
+  app.refs.thread.threadOpeningCoordinator = coordinator;
+  const requestsBefore = historyRequests().length;
+
+  for (const shown of [130, 150]) {
+    prefetchOlderMessages(app);
+    expect(historyRequests().length).toBe(requestsBefore);
+    await loadOlderMessages(app);
+    expect(windowOf(app)).toHaveLength(shown);
+  }
+  expect(historyRequests().length).toBe(requestsBefore);
+
+  prefetchOlderMessages(app);
+  await loadOlderMessages(app);
+  expect(historyRequests().length).toBe(requestsBefore + 1);
+  expect(windowOf(app)).toHaveLength(200);
+});
+
 describe('the older page asked for ahead', () => {
   const olderIds = (app: AppContext) => windowOf(app).map((message) => message.id);
 

@@ -114,6 +114,8 @@ export function prefetchOlderMessages(app: AppContext): void {
   if (!key || !session || stores.thread.get('olderLoading')[key.conversationId] || stores.thread.get('olderLoadErrors')[key.conversationId]) return;
   const held = refs.thread.olderPrefetch;
   if (held && samePrefetch(held, key)) return;
+  // The prepared window holds this page: its load asks for nothing, so neither does its prefetch.
+  if (preparedOlderPage(app, key.conversationId, key.cursor)) return;
   const entry: OlderPrefetch = {
     ...key,
     answer: services.listMessages(session.accessToken, key.conversationId, OLDER_PAGE_SIZE, key.cursor, { timeoutMs: PAGE_TIMEOUT_MS }),
@@ -139,13 +141,19 @@ function takeOlderPrefetch(app: AppContext, key: PrefetchKey | null): OlderPrefe
  * the oldest shown message comes from that window, with nothing asked for or stored. False when
  * the window does not hold the page.
  */
-function olderPageFromPreparedWindow(app: AppContext, conversationId: string, upper: MessageCursor): boolean {
+function preparedOlderPage(app: AppContext, conversationId: string, upper: MessageCursor) {
   const coordinator = app.refs.thread.threadOpeningCoordinator;
   const target = coordinator ? openingTargetFor(app, conversationId) : null;
   const prepared = target ? (coordinator?.peek(target) as Partial<AppOpeningWindow> & ThreadOpeningWindow | null) : null;
   const page = prepared ? cachedOpeningOlderPage(prepared, upper, OLDER_PAGE_SIZE) : null;
+  return prepared && page ? { prepared, page } : null;
+}
+
+function olderPageFromPreparedWindow(app: AppContext, conversationId: string, upper: MessageCursor): boolean {
+  const held = preparedOlderPage(app, conversationId, upper);
   const session = app.refs.session.sessionRef;
-  if (!prepared || !page || !session) return false;
+  if (!held || !session) return false;
+  const { prepared, page } = held;
   const current = currentWindow(app, conversationId);
   const reconciled = reconcileAuthoritativeServerMessagePage({
     conversationId,

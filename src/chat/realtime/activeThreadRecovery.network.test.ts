@@ -2,7 +2,7 @@
 // runs once at a time, and does nothing for a chat the user is not looking at.
 import { api } from '../../api';
 import type { AppContext } from '../../app/core/appContext';
-import type { Message } from '../../data/records';
+import { normalizeMessageCursor, type Message } from '../../data/records';
 import { activeThreadRecoveryInterval, recoverActiveThread } from './activeThreadRecovery';
 import { startSendBed, type SendBed } from '../testSupport/sendTestSupport';
 import { publishThreadMessages } from '../threadState';
@@ -82,4 +82,20 @@ it.each([
   await recoverActiveThread(app, bed.session, 'app_foreground');
   expect(bed.harness.traffic().length).toBe(before);
   expect(windowIds(app, chatId)).not.toContain(missed);
+});
+
+it('keeps the pages scrolled back to when the newest page comes back with the cursor below it', async () => {
+  const { app, chatId } = await lookingAt('Прокрутка назад');
+  const login = await bed.harness.login('u-boris');
+  for (let index = 0; index < 100; index += 1) {
+    await api.sendMessage(login.access_token as string, chatId, { body: `Строка ${index + 1}`, clientRequestId: `back-${index}` });
+  }
+  const token = bed.session.accessToken;
+  const latest = await api.listMessages(token, chatId, 80, null, { mode: 'initial' });
+  const older = await api.listMessages(token, chatId, 50, normalizeMessageCursor(latest.next_cursor));
+  const shown = [...(older.messages as Message[]), ...(latest.messages as Message[])];
+  publishThreadMessages(app, chatId, shown);
+  expect(shown.length).toBeGreaterThan(80);
+  await recoverActiveThread(app, bed.session, 'realtime_safety_poll');
+  expect(windowIds(app, chatId)).toEqual(shown.map((message) => message.id));
 });

@@ -18,7 +18,7 @@ import {
   shouldPollActiveThread,
 } from '../../data/thread/activeThreadSync';
 import { reconcileThreadMessageWindow } from '../../data/thread/threadMessageWindow';
-import type { Message, MessageCursor } from '../../data/records';
+import { normalizeMessageCursor, type Message } from '../../data/records';
 import type { MobileSession } from '../../sessionRecord';
 import { markEchoedQueueRowsSent } from '../chatSeams';
 import { persistConversationSummaries } from '../list/conversationList';
@@ -116,7 +116,8 @@ async function runRecovery(app: AppContext, session: MobileSession, reason: stri
       currentUserId: app.refs.session.sessionUserIdRef,
       viewportMode: mode,
       contentLive: live,
-      responseLowerBoundary: (page.next_cursor ?? null) as MessageCursor | null,
+      // The wire cursor is snake_case: read raw, it is no boundary and the pages scrolled back to would go.
+      responseLowerBoundary: normalizeMessageCursor(page.next_cursor),
     });
     const rows = Object.values(app.stores.outgoing.get('queuedOutgoingById'));
     const completed = withQueuedOutgoing(app, conversationId, result.visibleMessages, rows, session);
