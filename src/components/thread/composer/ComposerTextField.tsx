@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { ComposerText } from './composerText';
+import { FOCUS_START } from '../../../platform/accessibility/modalLayers';
 
 export interface ComposerFieldHandlers {
   onChangeText(text: string): void;
@@ -39,6 +40,7 @@ function ComposerTextFieldView({ text, handlers, inputRef, placeholder, accessib
   const input = (
     <TextInput
       ref={inputRef}
+      {...FOCUS_START}
       testID="composer-input"
       value={value}
       onChangeText={handlers.onChangeText}
