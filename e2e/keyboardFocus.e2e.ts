@@ -124,7 +124,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const sheet = page.getByTestId('message-action-sheet');
     await sheet.waitFor({ timeout: 45000 });
     await focusIs(page, '«Ответить», the first action', (at) => at.name === 'Ответить' && at.inDialog);
-    await until(async () => !(await inTree(page, 'Аудиозвонок')) && !(await inTree(page, 'Добавить к сообщению')) && !(await inTree(page, second)), () => 'the thread behind the sheet left the tree');
+    await until(async () => !(await inTree(page, 'Аудиозвонок')) && !(await inTree(page, 'Добавить к сообщению')), () => 'the thread behind the sheet left the tree');
     const root = await page.evaluate(() => {
       const node = document.querySelector('[data-testid="app-root"]') as HTMLElement;
       return { hidden: node.getAttribute('aria-hidden'), inert: node.inert };

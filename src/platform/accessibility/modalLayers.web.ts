@@ -45,11 +45,11 @@ function openLayers(): HTMLElement[] {
 function setCovered(element: HTMLElement, hidden: boolean): void {
   if (hidden) {
     element.setAttribute('aria-hidden', 'true');
-    element.inert = true;
+    element.setAttribute('inert', '');
     covered.add(element);
   } else {
     element.removeAttribute('aria-hidden');
-    element.inert = false;
+    element.removeAttribute('inert');
     covered.delete(element);
   }
 }
@@ -124,7 +124,7 @@ function follow(): void {
   const layers = openLayers();
   const next = layers[layers.length - 1] ?? null;
   if (!root) return;
-  if (next && covered.size === 0 && !root.inert) {
+  if (next && covered.size === 0 && !root.hasAttribute('inert')) {
     const active = document.activeElement as HTMLElement | null;
     const from = active && root.contains(active) && active !== root ? active : lastInRoot;
     opener = from?.isConnected ? { element: from, testId: from.getAttribute('data-testid'), label: from.getAttribute('aria-label') } : null;
@@ -200,11 +200,12 @@ function start(): () => void {
     userMoved = true;
   };
   const noted = (event: FocusEvent) => {
-    if (event.target instanceof HTMLElement && root?.contains(event.target) && !root.inert) lastInRoot = event.target;
+    if (event.target instanceof HTMLElement && root?.contains(event.target) && !root.hasAttribute('inert')) lastInRoot = event.target;
   };
   document.addEventListener('focusin', noted);
   const left = (event: FocusEvent) => {
-    if (!event.relatedTarget && event.target instanceof HTMLElement && root?.contains(event.target)) {
+    // An element removed with its screen has left the page by the time it says so.
+    if (!event.relatedTarget && event.target instanceof HTMLElement && (!event.target.isConnected || root?.contains(event.target))) {
       const from = event.target;
       requestAnimationFrame(() => seekStart(from));
     }

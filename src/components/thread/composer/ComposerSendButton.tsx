@@ -45,7 +45,7 @@ function hasPayloadToSend(props: Pick<ComposerSendButtonProps, 'forwardActive' |
 
 export function ComposerSendButton(props: ComposerSendButtonProps) {
   const { theme, editing, forwardActive } = props;
-  const pressSends = useRef(false);
+  const pressSends = useRef<boolean | null>(null);
   // The turn from the microphone to «send» is drawn after the key's frame; while a message is
   // edited, whether it may be saved follows the text at once.
   const hasText = useComposerTextPickLater(props.text, (value) => value.trim() !== '', editing);
@@ -93,11 +93,12 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
         props.onPressIn?.(event);
       }}
       onPress={() => {
+        const sends = pressSends.current ?? actionNow() !== 'start_voice_recording';
+        pressSends.current = null;
         (props.onPress ?? pressNow)();
         // A sent text leaves the button a microphone: the keyboard goes back to the field, so the
         // next Enter is not a recording.
-        if (pressSends.current) focusWhenUncovered('composer-input');
-        pressSends.current = false;
+        if (sends) focusWhenUncovered('composer-input');
       }}
       onPressOut={props.onPressOut}
       delayLongPress={COMPOSER_SCHEDULE_LONG_PRESS_MS}
