@@ -105,7 +105,7 @@ function placeAfterLayers(): void {
   const target = (asked && byTestId(asked)) || (lost() ? back : null);
   opener = null;
   if (!target) {
-    if (lost()) focusStartNow();
+    if (lost()) seekStart();
     return;
   }
   target.focus();
@@ -161,9 +161,8 @@ function focusStartNow(): boolean {
 let startSought = false;
 
 /** The focus was lost to the page with the element that had it: it goes where the next step starts, once that is drawn. */
-function seekStart(from: HTMLElement): void {
-  // Still on the page and reachable, it was left on purpose (a click on a blank place).
-  if (startSought || (from.isConnected && !from.closest('[inert]'))) return;
+function seekStart(from?: HTMLElement): void {
+  if (startSought) return;
   startSought = true;
   userMoved = false;
   let frames = 0;
@@ -172,7 +171,10 @@ function seekStart(from: HTMLElement): void {
       startSought = false;
       return;
     }
-    if (focusStartNow()) {
+    // While the element that had it is still there and reachable (a field disabled while its step
+    // is sent, a click on a blank place), the focus was not lost with a screen: wait for that.
+    const left = !from || !from.isConnected || !!from.closest('[inert]');
+    if (left && focusStartNow()) {
       startSought = false;
       return;
     }
