@@ -21,7 +21,12 @@ const SETTLE_FRAMES = 30;
 // The next screen may wait for the server (the chat list after the terms): about five seconds' frames.
 const NEXT_SCREEN_FRAMES = 300;
 
-let root: HTMLElement | null = null;
+// The App's root view, read when needed: the view a ref holds may be drawn anew.
+let rootRef: RefObject<unknown> | null = null;
+function appRoot(): HTMLElement | null {
+  const node = rootRef?.current;
+  return node instanceof HTMLElement ? node : null;
+}
 // The control that had the focus as the first layer opened, and how to find it again if redrawn.
 let opener: { element: HTMLElement; testId: string | null; label: string | null } | null = null;
 // Where a step asked the focus to go once no layer covers the App.
@@ -38,7 +43,7 @@ let userMoved = false;
 function openLayers(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
     // A closing sheet whose body is already gone counts as closed.
-    (layer) => !root?.contains(layer) && !!layer.firstElementChild?.firstElementChild,
+    (layer) => !appRoot()?.contains(layer) && !!layer.firstElementChild?.firstElementChild,
   );
 }
 
@@ -83,14 +88,14 @@ function settleFocus(layer: HTMLElement): void {
 }
 
 function byTestId(testId: string): HTMLElement | null {
-  return root?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`) ?? null;
+  return appRoot()?.querySelector<HTMLElement>(`[data-testid="${CSS.escape(testId)}"]`) ?? null;
 }
 
 function openerAgain(): HTMLElement | null {
   if (!opener) return null;
   if (opener.element.isConnected) return opener.element;
   if (opener.testId) return byTestId(opener.testId);
-  return opener.label ? (root?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null) : null;
+  return opener.label ? (appRoot()?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null) : null;
 }
 
 /**
@@ -121,6 +126,7 @@ function placeAfterLayers(): void {
 }
 
 function follow(): void {
+  const root = appRoot();
   const layers = openLayers();
   const next = layers[layers.length - 1] ?? null;
   if (!root) return;
@@ -145,7 +151,7 @@ function follow(): void {
 
 /** The view where the next step starts: the last one drawn that nothing covers. */
 function focusStart(): HTMLElement | null {
-  const marked = [...(root?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter((node) => !node.closest('[inert]') && node.getClientRects().length > 0);
+  const marked = [...(appRoot()?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter((node) => !node.closest('[inert]') && node.getClientRects().length > 0);
   return marked[marked.length - 1] ?? null;
 }
 
@@ -171,9 +177,9 @@ function seekStart(from?: HTMLElement): void {
       startSought = false;
       return;
     }
-    // While the element that had it is still there and reachable (a field disabled while its step
+    // While the element that had it is still shown and reachable (a field disabled while its step
     // is sent, a click on a blank place), the focus was not lost with a screen: wait for that.
-    const left = !from || !from.isConnected || !!from.closest('[inert]');
+    const left = !from || !from.isConnected || !!from.closest('[inert]') || from.getClientRects().length === 0;
     if (left && focusStartNow()) {
       startSought = false;
       return;
@@ -184,13 +190,25 @@ function seekStart(from?: HTMLElement): void {
 }
 
 let started = false;
+// The sign-in page's first steps may come before the App's screens start (see entrySteps.web):
+// a keyboard used by then lost its focus with the step the App replaced.
+let keyboardUsedEarly = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'keydown',
+    () => {
+      keyboardUsedEarly = !started;
+    },
+    { capture: true, once: true },
+  );
+}
 
 function start(): () => void {
   if (started) return () => undefined;
   started = true;
   const layerWatch = new MutationObserver(follow);
   const watchChild = (node: Node) => {
-    if (node instanceof HTMLElement && !node.contains(root)) layerWatch.observe(node, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal'] });
+    if (node instanceof HTMLElement && !node.contains(appRoot())) layerWatch.observe(node, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal'] });
   };
   const bodyWatch = new MutationObserver((records) => {
     for (const record of records) record.addedNodes.forEach(watchChild);
@@ -202,12 +220,13 @@ function start(): () => void {
     userMoved = true;
   };
   const noted = (event: FocusEvent) => {
+    const root = appRoot();
     if (event.target instanceof HTMLElement && root?.contains(event.target) && !root.hasAttribute('inert')) lastInRoot = event.target;
   };
   document.addEventListener('focusin', noted);
   const left = (event: FocusEvent) => {
     // An element removed with its screen has left the page by the time it says so.
-    if (!event.relatedTarget && event.target instanceof HTMLElement && (!event.target.isConnected || root?.contains(event.target))) {
+    if (!event.relatedTarget && event.target instanceof HTMLElement && (!event.target.isConnected || appRoot()?.contains(event.target))) {
       const from = event.target;
       requestAnimationFrame(() => seekStart(from));
     }
@@ -216,6 +235,8 @@ function start(): () => void {
   document.addEventListener('keydown', moved, true);
   document.addEventListener('pointerdown', moved, true);
   follow();
+  if (keyboardUsedEarly && lost()) seekStart();
+  keyboardUsedEarly = false;
   return () => {
     started = false;
     layerWatch.disconnect();
@@ -226,18 +247,17 @@ function start(): () => void {
     document.removeEventListener('focusout', left);
     for (const element of [...covered]) setCovered(element, false);
     top = null;
-    root = null;
+    rootRef = null;
   };
 }
 
 /** The App's root view: inert and hidden from assistive technology while a modal layer is open. */
-export function useModalLayersCover(rootRef: RefObject<unknown>): void {
+export function useModalLayersCover(given: RefObject<unknown>): void {
   useEffect(() => {
-    const node = rootRef.current;
-    if (!(node instanceof HTMLElement) || typeof MutationObserver === 'undefined') return undefined;
-    root = node;
+    if (typeof MutationObserver === 'undefined' || typeof document === 'undefined') return undefined;
+    rootRef = given;
     return start();
-  }, [rootRef]);
+  }, [given]);
 }
 
 /**
