@@ -190,19 +190,6 @@ function seekStart(from?: HTMLElement): void {
 }
 
 let started = false;
-// The sign-in page's first steps may come before the App's screens start (see entrySteps.web):
-// a keyboard used by then lost its focus with the step the App replaced.
-let keyboardUsedEarly = false;
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'keydown',
-    () => {
-      keyboardUsedEarly = !started;
-    },
-    { capture: true, once: true },
-  );
-}
-
 function start(): () => void {
   if (started) return () => undefined;
   started = true;
@@ -235,8 +222,9 @@ function start(): () => void {
   document.addEventListener('keydown', moved, true);
   document.addEventListener('pointerdown', moved, true);
   follow();
-  if (keyboardUsedEarly && lost()) seekStart();
-  keyboardUsedEarly = false;
+  // The App's screens start after the sign-in page's first steps: a focus those steps had is lost
+  // by now, and the page starts where the App's first step does.
+  if (lost() && document.hasFocus()) seekStart();
   return () => {
     started = false;
     layerWatch.disconnect();
