@@ -114,8 +114,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.locator('[data-testid^="message-bubble-"]', { hasText: second }).first().waitFor({ timeout: 45000 });
     await focusIs(page, 'the field after the second send', (at) => at.testId === 'composer-input');
     assert.equal(await page.getByRole('button', { name: 'Остановить запись', exact: false }).count(), 0, 'no recording started');
-    const sent = (ctx.server.state.conversations.conversations.get(chat)?.messages ?? []).filter((message) => message.body === first || message.body === second);
-    assert.equal(sent.length, 2, 'both texts reached the server');
+    const sent = () => (ctx.server.state.conversations.conversations.get(chat)?.messages ?? []).filter((message) => message.body === first || message.body === second).length;
+    await until(() => sent() === 2, () => `both texts reached the server (${sent()} did)`);
 
     // A message's actions: the focus on the first action, the thread behind out of the tree.
     assert.ok(await inTree(page, second), 'the thread is in the tree before the sheet');

@@ -159,7 +159,7 @@ function focusStartNow(): boolean {
   const start = focusStart();
   if (!start) return false;
   // A heading is no Tab stop: it takes the focus without joining the Tab order.
-  if (!start.hasAttribute('tabindex')) start.setAttribute('tabindex', '-1');
+  if (!start.hasAttribute('tabindex') && !start.matches('input, textarea, select, button, a[href]')) start.setAttribute('tabindex', '-1');
   start.focus();
   return document.activeElement === start;
 }

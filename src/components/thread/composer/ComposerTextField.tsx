@@ -14,7 +14,6 @@ import {
 } from 'react-native';
 
 import type { ComposerText } from './composerText';
-import { FOCUS_START } from '../../../platform/accessibility/modalLayers';
 
 export interface ComposerFieldHandlers {
   onChangeText(text: string): void;
@@ -40,7 +39,6 @@ function ComposerTextFieldView({ text, handlers, inputRef, placeholder, accessib
   const input = (
     <TextInput
       ref={inputRef}
-      {...FOCUS_START}
       testID="composer-input"
       value={value}
       onChangeText={handlers.onChangeText}
