@@ -1,7 +1,8 @@
 // The keyboard's focus at each step of a desktop browser's road, with the keyboard alone: after
 // the code it is on the terms, after the terms on the chat list, in a sheet on its first action
 // with the page behind it out of the accessibility tree, after «Ответить» in the composer, after a
-// send still in the field, and after a dialog back on the control that opened it.
+// send still in the field, after a dialog back on the control that opened it, and after a call in
+// the chat.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -17,18 +18,20 @@ interface Focused {
   name: string;
   testId: string;
   inDialog: boolean;
+  inThread: boolean;
 }
 
 function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: 'body', role: '', name: '', testId: '', inDialog: false };
+    if (!element || element === document.body) return { tag: 'body', role: '', name: '', testId: '', inDialog: false, inThread: false };
     return {
       tag: element.tagName.toLowerCase(),
       role: element.getAttribute('role') ?? '',
       name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
       testId: element.getAttribute('data-testid') ?? '',
       inDialog: !!element.closest('[role="dialog"]'),
+      inThread: !!element.closest('[data-testid="thread-screen"]'),
     };
   });
 }
@@ -151,6 +154,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 45000 });
     await focusIs(page, 'the attachment button again', (at) => at.name === 'Добавить к сообщению');
+
+    // A call from the chat's header, cancelled while it rings: the focus comes back to the chat.
+    await tabTo(page, '«Аудиозвонок»', (at) => at.name === 'Аудиозвонок', 20, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'the call screen', (at) => at.inDialog);
+    await tabTo(page, '«Отмена» of the ringing call', (at) => at.name === 'Отмена' && at.inDialog, 20);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 45000 });
+    await focusIs(page, 'the chat after the call', (at) => at.inThread && !at.inDialog);
   } finally {
     await page.context().close();
   }
