@@ -93,7 +93,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await tabTo(page, '«Новый чат»', (at) => at.name === 'Новый чат', 10);
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').first().waitFor({ timeout: 45000 });
-    await focusIs(page, 'the new chat dialog', (at) => at.inDialog);
+    await focusIs(page, 'a named control of the new chat dialog', (at) => at.inDialog && !!at.name && !at.testId.includes('backdrop'));
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 45000 });
     await focusIs(page, '«Новый чат» again', (at) => at.name === 'Новый чат' && !at.inDialog);
