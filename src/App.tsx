@@ -13,7 +13,7 @@ import { useScreenAddress } from './app/screenAddress';
 import { useCallShellEffects } from './app/effects/useCallShellEffects';
 import { useLatestUnseenReactionMerge } from './app/render/thread/useLatestUnseenReactionMerge';
 import { useRealtimeEngine } from './chat/realtime/realtimeConnection';
-import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Activity, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MobileAppState, ShellTab } from './app/core/appTypes';
 import { useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -83,6 +83,7 @@ import { useCallInputBindings } from './app/effects/useCallInputBindings';
 import { useBackgroundConferenceRuntime } from './app/effects/useBackgroundConferenceRuntime';
 import { quietChunkPart } from './utils/featureChunk';
 import { useCoveredTreeIdle } from './app/core/shellCover';
+import { useModalLayersCover } from './platform/accessibility/modalLayers';
 import { deriveEffectiveCallSheetVisible, followPreferredInAppRoomCallId } from './app/calls/callSurfaceState';
 
 // The calls store changes often (the battery record, sheets): the App reads only these of its cells.
@@ -93,8 +94,11 @@ const CallPart = quietChunkPart(callPartChunk, 'AppCallPart');
 const CallSurfaces = quietChunkPart(callPartChunk, 'CallSurfaces');
 
 export default function App() {
+  // A sheet or dialog open over the App takes it out of the accessibility tree and the Tab order.
+  const rootRef = useRef<View>(null);
+  useModalLayersCover(rootRef);
   return (
-    <View style={{ flex: 1 }} testID="app-root">
+    <View ref={rootRef} style={{ flex: 1 }} testID="app-root">
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SessionRecoveryBoundary>
           <MobileApp />

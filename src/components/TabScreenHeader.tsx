@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FOCUS_START } from '../platform/accessibility/modalLayers';
 import type { MobileThemeTokens } from '../themeTokens';
 
 export type HeaderIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -44,7 +45,8 @@ export function TabScreenHeader({ title, icon, theme, actions = [], titleRef, st
         <MaterialCommunityIcons name={icon} size={accentIcon ? 20 : 22} color={accentIcon ? theme.accent : theme.textPrimary} />
       </View>
       <View style={styles.titleGroup}>
-        <Text ref={titleRef} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
+        {/* A tab's screen starts at its heading when the step before took the focus with it (the terms before the chat list). */}
+        <Text ref={titleRef} {...FOCUS_START} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
         {status ?? null}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors, openSignInLink, resolveLegalDocumentURLs } from './loginFrame';
 import type { CurrentPolicy } from './policyConsent';
+import { FOCUS_START } from '../platform/accessibility/modalLayers';
 import { PoliteText } from '../platform/accessibility/politeText';
 
 export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
@@ -48,9 +49,10 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
     }
   };
 
-  const link = (label: string, url: string) => (
+  const link = (label: string, url: string, first = false) => (
     <Pressable
       key={label}
+      {...(first ? FOCUS_START : null)}
       accessibilityRole="link"
       accessibilityLabel={label}
       style={styles.legalLinkTarget}
@@ -79,7 +81,8 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
         </Text>
       </View>
       <View style={gateStyles.links}>
-        {link('Условия использования', urls.termsURL)}
+        {/* The step after the code starts here. */}
+        {link('Условия использования', urls.termsURL, true)}
         {link('Политика конфиденциальности', urls.privacyPolicyURL)}
         {link('Правила безопасности', urls.safetyURL)}
       </View>

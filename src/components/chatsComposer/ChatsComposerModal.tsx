@@ -37,7 +37,13 @@ export function ChatsComposerModal(props: ChatsComposerModalProps) {
 
   return (
     <Modal aria-labelledby={COMPOSER_TITLE_ID} visible={shown} transparent animationType="slide" onRequestClose={props.onClose}>
-      <Pressable style={[composerStyles.backdrop, mode === 'chooser' && composerStyles.chooserBackdrop]} onPress={() => (mode === 'chooser' ? props.onClose() : undefined)} testID="composer-backdrop">
+      {/* A touch beside the chooser closes it; the keyboard has Escape, so the backdrop is no Tab stop. */}
+      <Pressable
+        tabIndex={-1}
+        style={[composerStyles.backdrop, mode === 'chooser' && composerStyles.chooserBackdrop]}
+        onPress={() => (mode === 'chooser' ? props.onClose() : undefined)}
+        testID="composer-backdrop"
+      >
         {content}
       </Pressable>
     </Modal>

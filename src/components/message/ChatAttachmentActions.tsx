@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
+import { FIRST_ACTION } from '../../platform/accessibility/modalLayers';
 import type { ChatAttachmentActionId } from './chatChrome';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -36,18 +37,20 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
   const tileWidth = PixelRatio.getFontScale() > 1.3 || width < 360 ? '48%' : '31%';
   const tiles = editing ? TILES.filter((tile) => tile.id === 'emoji') : TILES;
   const tileLook = { alignItems: 'center' as const, gap: 6, paddingVertical: 12, borderRadius: 16 };
+  const pollShown = pollsEnabled && !editing;
   return (
     <View testID="chat-attachment-actions">
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
-        {pollsEnabled && !editing ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Опрос" style={[tileLook, { paddingHorizontal: 16 }]} onPress={() => onSelect('poll')}>
+        {pollShown ? (
+          <Pressable {...FIRST_ACTION} accessibilityRole="button" accessibilityLabel="Опрос" style={[tileLook, { paddingHorizontal: 16 }]} onPress={() => onSelect('poll')}>
             <MaterialCommunityIcons name="poll" size={26} />
             <Text>Опрос</Text>
           </Pressable>
         ) : null}
-        {tiles.map((tile) => (
+        {tiles.map((tile, index) => (
           <Pressable
             key={tile.id}
+            {...(index === 0 && !pollShown ? FIRST_ACTION : null)}
             accessibilityRole="button"
             accessibilityLabel={tile.label}
             style={({ pressed }) => [tileLook, { width: tileWidth }, pressed ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}

@@ -15,7 +15,7 @@ import { ChatAttachmentActions } from '../message/ChatAttachmentActions';
 import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { ComposerSendButton } from './composer/ComposerSendButton';
 import { useComposerTextPick, type ComposerText } from './composer/composerText';
-import { badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
+import { backdropPress, badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
 
 interface PendingForwardView {
   messages: readonly Message[];
@@ -414,7 +414,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
       </View>
 
       <Modal aria-label="Добавить" transparent animationType="slide" visible={sheetShown} onRequestClose={() => props.setAttachSheetOpen(false)}>
-        <Pressable testID="attach-sheet-backdrop" style={styles.backdrop} onPress={() => props.setAttachSheetOpen(false)} />
+        <View testID="attach-sheet-backdrop" style={styles.backdrop} {...backdropPress(() => props.setAttachSheetOpen(false))} />
         <View style={[styles.sheet, { backgroundColor: theme.panelStrong, paddingBottom: props.bottomInset + 24 }]}>
           <ScrollView keyboardShouldPersistTaps="always" showsVerticalScrollIndicator={false} bounces={false}>
             <View style={[styles.handle, { backgroundColor: theme.borderStrong }]} />

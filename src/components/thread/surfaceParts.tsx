@@ -29,3 +29,11 @@ export function messageAuthorLabel(message: Message, currentUserId: string | nul
 export function badgeCount(count: number): string {
   return count > 99 ? '99+' : String(Math.max(0, Math.trunc(count)));
 }
+
+/**
+ * A sheet's backdrop: a touch on it closes the sheet. A view, not a button: it is no Tab stop and
+ * no focus target (the keyboard closes a sheet with Escape).
+ */
+export function backdropPress(close: () => void) {
+  return { onStartShouldSetResponder: () => true, onResponderRelease: () => close() };
+}

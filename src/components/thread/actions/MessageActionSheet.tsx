@@ -10,7 +10,8 @@ import type { MobileThemeTokens } from '../../../themeTokens';
 import { canEditThreadMessage } from '../../messageUtils';
 import { MEMO_TARGETS, QUICK_REACTIONS, type MemoTarget } from '../../threadUtils';
 import { hasMemoText } from './SelectionBar';
-import { Glyph, isOwnMessage, messageAuthorLabel } from '../surfaceParts';
+import { FIRST_ACTION, focusWhenUncovered } from '../../../platform/accessibility/modalLayers';
+import { backdropPress, Glyph, isOwnMessage, messageAuthorLabel } from '../surfaceParts';
 
 type MemoActionMode = 'add' | 'ai' | null;
 
@@ -77,7 +78,12 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   const title = mode === 'ai' ? 'Добавить через AI' : mode === 'add' ? 'Добавить в заметки' : 'Действия с сообщением';
 
   const groups: Row[][] = [];
-  const first: Row[] = [{ key: 'reply', label: 'Ответить', glyph: 'reply-outline', onPress: then(() => props.onReplyToMessage(message)) }];
+  // The reply is written next: the keyboard goes to the composer once the sheet is gone.
+  const reply = () => {
+    props.onReplyToMessage(message);
+    focusWhenUncovered('composer-input');
+  };
+  const first: Row[] = [{ key: 'reply', label: 'Ответить', glyph: 'reply-outline', onPress: then(reply) }];
   if (props.onCreateDiscussion && canStartGroupDiscussion(props.conversation, message)) {
     first.push({ key: 'discussion', label: 'Создать ветку обсуждения', glyph: 'comment-plus-outline', onPress: then(() => props.setDiscussionTargetMessage(message)) });
   }
@@ -141,6 +147,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
         <Fragment key={row.key}>
           {rowIndex > 0 ? <View style={[styles.divider, { backgroundColor: theme.borderSoft }]} /> : null}
           <Pressable
+            {...(index === 0 && rowIndex === 0 ? FIRST_ACTION : null)}
             accessibilityRole="button"
             accessibilityLabel={row.label}
             aria-disabled={!!row.disabled}
@@ -161,7 +168,8 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
 
   return (
     <Modal aria-label={title} transparent animationType="slide" visible onRequestClose={close}>
-      <Pressable testID="message-actions-backdrop" style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]} onPress={close} />
+      {/* A touch outside the sheet closes it; the keyboard has Escape, so the backdrop is no Tab stop. */}
+      <View testID="message-actions-backdrop" style={[styles.backdrop, { backgroundColor: theme.overlayBackdrop }]} {...backdropPress(close)} />
       <View
         testID="message-action-sheet"
         style={[styles.sheet, { backgroundColor: theme.panelStrong, paddingBottom: props.bottomInset + 20, transform: [{ translateY: props.actionSheetDragOffset }] }]}

@@ -7,6 +7,13 @@ import { QUICK_REACTIONS } from '../../threadUtils';
 import { MessageActionSheet, type MessageActionSheetProps } from './MessageActionSheet';
 import { SelectionBar, type SelectionBarProps } from './SelectionBar';
 
+// The browser's focus requests, seen from the sheet.
+const focusRequests: string[] = [];
+jest.mock('../../../platform/accessibility/modalLayers', () => ({
+  ...jest.requireActual('../../../platform/accessibility/modalLayers'),
+  focusWhenUncovered: (testId: string) => focusRequests.push(testId),
+}));
+
 const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());
 const message = (id: string, extra: Partial<Message> = {}): Message => ({ id, conversation_id: 'c1', body: `Текст ${id}`, created_at: '2026-01-01T10:00:00Z', sender_id: 'u-other', ...extra });
@@ -111,6 +118,23 @@ describe('MessageActionSheet', () => {
     expect(props.closeMessageActions).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('Переслать'));
     expect(props.openForwardPicker).toHaveBeenCalledWith([own]);
+  });
+
+  it('«Ответить» starts the reply, closes the sheet and sends the keyboard to the composer; a touch on the backdrop closes it too, which is no button', () => {
+    focusRequests.splice(0);
+    const { props } = setup(message('m1'));
+    fireEvent.press(screen.getByText('Ответить'));
+    expect(props.onReplyToMessage).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }));
+    expect(props.closeMessageActions).toHaveBeenCalledTimes(1);
+    expect(focusRequests).toEqual(['composer-input']);
+    const backdrop = screen.getByTestId('message-actions-backdrop');
+    expect(backdrop.props.accessibilityRole ?? backdrop.props.role).toBeUndefined();
+    expect(backdrop.props.onPress).toBeUndefined();
+    fireEvent(backdrop, 'responderRelease');
+    expect(props.closeMessageActions).toHaveBeenCalledTimes(2);
+    // No other row asks for the composer.
+    fireEvent.press(screen.getByText('Закрепить'));
+    expect(focusRequests).toEqual(['composer-input']);
   });
 
   it('one’s own message in a direct chat has no readers row', () => {

@@ -17,6 +17,13 @@ jest.mock('../../../platform/drawing/afterPaint', () => ({
   },
 }));
 
+// The browser's focus requests, seen from the button.
+const focusRequests: string[] = [];
+jest.mock('../../../platform/accessibility/modalLayers', () => ({
+  ...jest.requireActual('../../../platform/accessibility/modalLayers'),
+  focusWhenUncovered: (testId: string) => focusRequests.push(testId),
+}));
+
 function paint() {
   act(() => {
     for (const draw of frames.splice(0)) draw();
@@ -67,6 +74,21 @@ describe('the send button in the browser', () => {
     expect(frames).toHaveLength(1);
     paint();
     expect(button().props.accessibilityLabel).toBe('Начать запись голосового сообщения');
+  });
+
+  it.each([
+    ['a send', 'Привет', {}, { send: 1, voice: 0, save: 0 }, ['composer-input']],
+    ['a saved edit', 'Правка', { editing: true }, { send: 0, voice: 0, save: 1 }, ['composer-input']],
+    ['a recording started', '', {}, { send: 0, voice: 1, save: 0 }, []],
+  ])('after %s the keyboard goes back to the field only when the button changed its meaning', (_case, typed, over, pressed, requests) => {
+    focusRequests.splice(0);
+    const { type, calls, button } = setup(over);
+    type(typed);
+    paint();
+    fireEvent(button(), 'pressIn');
+    fireEvent.press(button());
+    expect(calls).toEqual(pressed);
+    expect(focusRequests).toEqual(requests);
   });
 
   it('sends what is typed when pressed before the turn is drawn', () => {

@@ -1,8 +1,10 @@
 // The composer's send button. It follows the text on its own (whether there is any), so the key
 // that turns it from the microphone into "send", or back, draws the button and not the composer,
 // and in the browser only after the frame that shows the key.
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 
+import { focusWhenUncovered } from '../../../platform/accessibility/modalLayers';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { ChatMaterial } from '../../ChatMaterial';
 import { COMPOSER_SCHEDULE_LONG_PRESS_MS, resolveComposerPrimaryPressAction, resolveComposerScheduleLongPress } from '../composerGestures';
@@ -43,6 +45,7 @@ function hasPayloadToSend(props: Pick<ComposerSendButtonProps, 'forwardActive' |
 
 export function ComposerSendButton(props: ComposerSendButtonProps) {
   const { theme, editing, forwardActive } = props;
+  const pressSends = useRef<boolean | null>(null);
   // The turn from the microphone to «send» is drawn after the key's frame; while a message is
   // edited, whether it may be saved follows the text at once.
   const hasText = useComposerTextPickLater(props.text, (value) => value.trim() !== '', editing);
@@ -65,10 +68,10 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
   const glyph = editing ? 'check' : hasSendPayload ? 'send' : 'microphone-outline';
   const busy = props.forwardSending || props.uploading || props.saving;
 
+  const actionNow = () => resolveComposerPrimaryPressAction({ pendingForwardActive: forwardActive, editingMessageActive: editing, hasSendPayload: hasPayloadToSend(props, props.text.text().trim() !== '') });
   // Without the screen's press rules: the action for the text as it is at the press.
   const pressNow = () => {
-    const payload = hasPayloadToSend(props, props.text.text().trim() !== '');
-    const action = resolveComposerPrimaryPressAction({ pendingForwardActive: forwardActive, editingMessageActive: editing, hasSendPayload: payload });
+    const action = actionNow();
     if (action === 'submit_forward') {
       if (!props.forwardSending) props.onSubmitPendingForward();
     } else if (action === 'save_edit') props.onSaveEditMessage();
@@ -84,8 +87,19 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
       accessibilityHint={scheduleLongPressOpens ? 'Удерживайте, чтобы запланировать отправку' : undefined}
       aria-disabled={sendDisabled}
       disabled={sendDisabled}
-      onPressIn={props.onPressIn}
-      onPress={props.onPress ?? pressNow}
+      onPressIn={(event) => {
+        // What the press does is read as it starts: by its end the field may have given its text up.
+        pressSends.current = actionNow() !== 'start_voice_recording';
+        props.onPressIn?.(event);
+      }}
+      onPress={() => {
+        const sends = pressSends.current ?? actionNow() !== 'start_voice_recording';
+        pressSends.current = null;
+        (props.onPress ?? pressNow)();
+        // A sent text leaves the button a microphone: the keyboard goes back to the field, so the
+        // next Enter is not a recording.
+        if (sends) focusWhenUncovered('composer-input');
+      }}
       onPressOut={props.onPressOut}
       delayLongPress={COMPOSER_SCHEDULE_LONG_PRESS_MS}
       onLongPress={scheduleLongPressOpens ? props.onHoldToSchedule : undefined}
