@@ -41,3 +41,28 @@ export function mediaQueryReduceMotion(matchMedia: MatchMedia): ReduceMotionPort
     },
   };
 }
+
+/** The part of a document the sheet rule needs. */
+interface StyleHost {
+  getElementById(id: string): unknown;
+  createElement(tag: 'style'): { id: string; textContent: string | null };
+  head: { appendChild(node: unknown): unknown } | null;
+}
+
+const STILL_SHEETS_ID = 'korvo-still-sheets';
+
+/**
+ * A modal sheet slides in and out by its own animation in the browser; with reduced motion the
+ * animation takes no time, so the sheet stands in place at once and still reports that it is
+ * shown and gone (an animation of no length ends, where a removed one would never end).
+ */
+const STILL_SHEETS_CSS =
+  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { animation-duration: 0s !important; } }';
+
+export function holdSheetsStillWhenMotionReduced(host: StyleHost | undefined): void {
+  if (!host?.head || host.getElementById(STILL_SHEETS_ID)) return;
+  const style = host.createElement('style');
+  style.id = STILL_SHEETS_ID;
+  style.textContent = STILL_SHEETS_CSS;
+  host.head.appendChild(style);
+}

@@ -35,7 +35,7 @@ import { expoKeepAwake, type ExpoKeepAwakeModule } from '../device/keepAwake';
 import { browserSyncStore } from '../storage/syncStore';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
-import { mediaQueryReduceMotion } from '../accessibility/reduceMotion';
+import { holdSheetsStillWhenMotionReduced, mediaQueryReduceMotion } from '../accessibility/reduceMotion';
 import { holdsStoredSessionKey } from './storedSessionKeys';
 
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
@@ -44,6 +44,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 // their own, fetched at their first use; the wake lock's is loaded at its first use.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
+  holdSheetsStillWhenMotionReduced(typeof document === 'undefined' ? undefined : document);
   const startedStore = (globalThis as { __korvoEarlyStore?: StartedStoreWorker }).__korvoEarlyStore;
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {

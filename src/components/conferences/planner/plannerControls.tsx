@@ -22,7 +22,7 @@ export function shownInterval(rule: ConferenceRecurrence): string {
 }
 
 // A chosen item's mark is drawn, not read: its checked state says it.
-export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
+export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab'; keys?: Record<string, unknown> }): ReactNode {
   const role = props.role ?? 'button';
   return (
     <Pressable
@@ -35,6 +35,7 @@ export function Choice(props: { label: string; checkMark?: boolean; selected?: b
       aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
+      {...props.keys}
       style={[props.selected ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && plannerStyles.dimmed]}
     >
       <Text style={props.selected ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.checkMark ? `✓ ${props.label}` : props.label}</Text>
