@@ -53,11 +53,11 @@ const STILL_SHEETS_ID = 'korvo-still-sheets';
 
 /**
  * A modal sheet slides in and out by its own animation in the browser; with reduced motion the
- * animation takes no time, so the sheet stands in place at once and still reports that it is
- * shown and gone (an animation of no length ends, where a removed one would never end).
+ * animation lasts 1 ms, so the sheet stands in place from its first frame and still reports that
+ * it is shown and gone (the browser ends no animation of no length, nor a removed one).
  */
 const STILL_SHEETS_CSS =
-  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { animation-duration: 0s !important; } }';
+  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { animation-duration: 1ms !important; } }';
 
 export function holdSheetsStillWhenMotionReduced(host: StyleHost | undefined): void {
   if (!host?.head || host.getElementById(STILL_SHEETS_ID)) return;

@@ -14,23 +14,6 @@ export interface TabKeyInput {
   onMenu?: () => void;
 }
 
-/** The tab a key moves to from `index` in a row of `count`, or null for a key that does not move. */
-export function tabAfterKey(key: string, index: number, count: number): number | null {
-  if (count <= 0) return null;
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 export function tabKeyProps(_input: TabKeyInput): Record<string, unknown> {
   return {};
 }

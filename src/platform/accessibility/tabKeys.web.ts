@@ -1,9 +1,10 @@
 // A tab in the browser: its list is one Tab stop (the selected tab, else the first), the arrows,
 // Home and End move the focus along the list, and the context-menu key, Shift+F10 and a
 // right-click open what a held press on the tab opens.
-import { tabAfterKey, type TabKeyInput } from './tabKeys';
+import type { TabKeyInput } from './tabKeys';
+import { tabAfterKey } from './tabMoves';
 
-export { tabAfterKey, type TabKeyInput } from './tabKeys';
+export type { TabKeyInput } from './tabKeys';
 
 // The key's own contextmenu event, where the browser sends one after the key, is not a second opening.
 const KEY_MENU_ECHO_MS = 1_000;
