@@ -52,12 +52,13 @@ interface StyleHost {
 const STILL_SHEETS_ID = 'korvo-still-sheets';
 
 /**
- * A modal sheet slides in and out by its own animation in the browser; with reduced motion the
- * animation lasts 1 ms, so the sheet stands in place from its first frame and still reports that
- * it is shown and gone (the browser ends no animation of no length, nor a removed one).
+ * A modal sheet slides in and out by its own animation in the browser. With reduced motion the
+ * sheet keeps its place (an important transform outweighs the animation's) and the animation
+ * lasts 1 ms: it still ends, so the sheet still reports that it is shown and gone (the browser
+ * ends no animation of no length, nor a removed one).
  */
 const STILL_SHEETS_CSS =
-  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { animation-duration: 1ms !important; } }';
+  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { transform: none !important; animation-duration: 1ms !important; } }';
 
 export function holdSheetsStillWhenMotionReduced(host: StyleHost | undefined): void {
   if (!host?.head || host.getElementById(STILL_SHEETS_ID)) return;

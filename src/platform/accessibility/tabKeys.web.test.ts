@@ -88,18 +88,18 @@ describe('the menu of a tab', () => {
     expect(pressed.selected).toEqual([]);
   });
 
-  it('a right-click opens it, and a held touch that opened it already does not', () => {
-    // Well after the key presses above: their own contextmenu events are over.
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+  it('a right-click opens it, even just after a key did, and a held touch that opened it already does not', () => {
     let menus = 0;
     const props = tabKeyProps({ index: 0, count: 1, selectedIndex: 0, selectOnMove: true, onSelect: () => undefined, onMenu: () => (menus += 1) }) as {
+      onKeyDownCapture(event: unknown): void;
       onContextMenu(event: unknown): void;
     };
-    props.onContextMenu({ defaultPrevented: true, preventDefault: () => undefined });
-    expect(menus).toBe(0);
-    props.onContextMenu({ defaultPrevented: false, preventDefault: () => undefined });
+    props.onKeyDownCapture({ key: 'ContextMenu', preventDefault: () => undefined });
     expect(menus).toBe(1);
-    jest.restoreAllMocks();
+    props.onContextMenu({ button: 2, defaultPrevented: true, preventDefault: () => undefined });
+    expect(menus).toBe(1);
+    props.onContextMenu({ button: 2, defaultPrevented: false, preventDefault: () => undefined });
+    expect(menus).toBe(2);
   });
 
   it('the contextmenu event that follows the key is not a second opening', () => {
@@ -109,7 +109,7 @@ describe('the menu of a tab', () => {
       onContextMenu(event: unknown): void;
     };
     props.onKeyDownCapture({ key: 'ContextMenu', preventDefault: () => undefined });
-    props.onContextMenu({ defaultPrevented: false, preventDefault: () => undefined });
+    props.onContextMenu({ button: 0, defaultPrevented: false, preventDefault: () => undefined });
     expect(menus).toBe(1);
   });
 

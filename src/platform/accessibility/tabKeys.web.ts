@@ -25,7 +25,8 @@ interface KeyEventLike {
   target?: unknown;
   currentTarget?: unknown;
   defaultPrevented?: boolean;
-  nativeEvent?: { key?: string; shiftKey?: boolean };
+  button?: number;
+  nativeEvent?: { key?: string; shiftKey?: boolean; button?: number };
   preventDefault(): void;
 }
 
@@ -73,7 +74,9 @@ export function tabKeyProps(input: TabKeyInput): Record<string, unknown> {
             // A held touch was the long press, which opened the menu already.
             if (event.defaultPrevented) return;
             event.preventDefault();
-            if (Date.now() - openedByKeyAt < KEY_MENU_ECHO_MS) return;
+            // A right-click is the mouse's own (button 2); the key's echo comes with none.
+            const button = event.button ?? event.nativeEvent?.button;
+            if (button !== 2 && Date.now() - openedByKeyAt < KEY_MENU_ECHO_MS) return;
             onMenu();
           },
         }
