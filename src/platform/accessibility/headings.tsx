@@ -1,5 +1,6 @@
 // Heading levels. A phone's screen reader moves between headings with no levels to keep apart;
-// the browser's binding makes each screen's title its one level-one heading.
+// the browser's binding makes each screen's title its one level-one heading. A .tsx like that
+// binding: the web build looks for a platform file extension by extension.
 
 /** A heading within a screen, under the screen's title. */
 export const SECTION_HEADING: Record<string, unknown> = {};
