@@ -66,6 +66,8 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       contentContainerStyle={gateStyles.column}
       keyboardShouldPersistTaps="handled"
       testID="terms-gate"
+      // The gate stands in for the whole App: it is the page's main landmark.
+      role="main"
     >
       <View style={[gateStyles.tile, { backgroundColor: colors.accent }]} aria-hidden>
         <SignInIcon name="shield-check" size={30} color="#ffffff" />
