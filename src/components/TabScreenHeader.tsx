@@ -5,6 +5,7 @@ import type { ComponentProps, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MobileThemeTokens } from '../themeTokens';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 export type HeaderIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -44,7 +45,7 @@ export function TabScreenHeader({ title, icon, theme, actions = [], titleRef, st
         <MaterialCommunityIcons name={icon} size={accentIcon ? 20 : 22} color={accentIcon ? theme.accent : theme.textPrimary} />
       </View>
       <View style={styles.titleGroup}>
-        <Text ref={titleRef} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
+        <Text ref={titleRef} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" {...SCREEN_TITLE} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
         {status ?? null}

@@ -7,6 +7,7 @@ import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors, openSignInLink, resolveLegalDocumentURLs } from './loginFrame';
 import type { CurrentPolicy } from './policyConsent';
 import { PoliteText } from '../platform/accessibility/politeText';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
 
@@ -73,7 +74,7 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
         <SignInIcon name="shield-check" size={30} color="#ffffff" />
       </View>
       <View style={styles.header}>
-        <Text style={[styles.title, gateStyles.centred]} accessibilityRole="header">
+        <Text style={[styles.title, gateStyles.centred]} accessibilityRole="header" {...SCREEN_TITLE}>
           Условия использования
         </Text>
         <Text style={[styles.description, gateStyles.centred]}>

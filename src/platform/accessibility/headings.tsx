@@ -2,6 +2,9 @@
 // the browser's binding makes each screen's title its one level-one heading. A .tsx like that
 // binding: the web build looks for a platform file extension by extension.
 
+/** A screen's shown title. */
+export const SCREEN_TITLE: Record<string, unknown> = {};
+
 /** A heading within a screen, under the screen's title. */
 export const SECTION_HEADING: Record<string, unknown> = {};
 

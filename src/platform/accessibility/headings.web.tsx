@@ -2,12 +2,16 @@
 // stand a level below it.
 import { StyleSheet, Text } from 'react-native';
 
+// The title's level is given too: an h1 that also carries the heading role is not the first
+// level to every checker.
+export const SCREEN_TITLE: Record<string, unknown> = { 'aria-level': 1 };
+
 export const SECTION_HEADING: Record<string, unknown> = { 'aria-level': 2 };
 
 /** Read, not shown: the screen's shown title is part of a button, which a heading cannot be inside. */
 export function ScreenTitleHeading({ title }: { title: string }) {
   return title ? (
-    <Text role="heading" style={styles.unseen}>
+    <Text role="heading" {...SCREEN_TITLE} style={styles.unseen}>
       {title}
     </Text>
   ) : null;
