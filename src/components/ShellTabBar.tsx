@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type
 import type { MobileThemeTokens } from '../themeTokens';
 import { ChatMaterial } from './ChatMaterial';
 import { ViewGradient } from './ViewGradient';
+import { tabKeyProps } from '../platform/accessibility/tabKeys';
 
 type ShellTabId = 'chats' | 'calls' | 'invites' | 'services' | 'profile';
 
@@ -154,6 +155,12 @@ export function ShellTabBar(props: ShellTabBarProps) {
   const tabs = SHELL_TABS.filter((tab) => tab.id !== 'services' || servicesEnabled);
   const hitSlop = { top: topPadding, bottom: Math.max(0, reservedHeight - topPadding - contentHeight), left: 1, right: 1 };
   const inset = Number.isFinite(bottomInset) ? bottomInset : 0;
+  const selectedIndex = tabs.findIndex((tab) => tab.id === activeTab);
+  // Each tab draws a whole screen: the arrows move the focus, Enter or Space selects.
+  const select = (index: number) => {
+    const tab = tabs[index];
+    if (interactive && tab) onSelect(tab.id);
+  };
 
   return (
     <View
@@ -162,12 +169,13 @@ export function ShellTabBar(props: ShellTabBarProps) {
       // A touch between two buttons ends here, never on the content beneath.
       onStartShouldSetResponder={() => true}
       aria-hidden={!interactive}
+      role="navigation"
       testID="shell-tab-bar"
     >
       <ViewGradient colors={dark ? DARK_SCRIM : LIGHT_SCRIM} locations={SCRIM_STOPS} pointerEvents="none" style={styles.tabBarBottomScrim} />
       <View accessibilityRole="tablist" style={[styles.tabBar, { height: reservedHeight, paddingTop: topPadding }]}>
         <ChatMaterial dark={dark} radius={34} />
-        {tabs.map((tab) => {
+        {tabs.map((tab, index) => {
           const isActive = tab.id === activeTab;
           const badge = formatTabBadge(badgeCounts?.[tab.id]);
           return (
@@ -183,6 +191,7 @@ export function ShellTabBar(props: ShellTabBarProps) {
               }}
               style={[styles.tabButton, { height: contentHeight }, isActive && styles.tabButtonActive]}
               testID={`shell-tab-${tab.id}`}
+              {...tabKeyProps({ index, count: tabs.length, selectedIndex, selectOnMove: false, onSelect: select })}
             >
               {/* Drawn under the icon, but first in the page's text: the badge's count then
                   follows the label as in the tab's name. */}

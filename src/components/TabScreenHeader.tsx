@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FOCUS_START } from '../platform/accessibility/modalLayers';
 import type { MobileThemeTokens } from '../themeTokens';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 export type HeaderIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -46,7 +47,7 @@ export function TabScreenHeader({ title, icon, theme, actions = [], titleRef, st
       </View>
       <View style={styles.titleGroup}>
         {/* A tab's screen starts at its heading when the step before took the focus with it (the terms before the chat list). */}
-        <Text ref={titleRef} {...FOCUS_START} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail">
+        <Text ref={titleRef} {...FOCUS_START} style={[tabHeading(theme.textPrimary), styles.title]} accessibilityRole="header" {...SCREEN_TITLE} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
         {status ?? null}

@@ -22,6 +22,7 @@ import { loadLoginDiscoveryOnce } from './loginDiscoveryPrefetch';
 import { useLoginPolicy } from './loginPolicy';
 import { signInFlowsChunk } from './signInFlowsChunk';
 import { PoliteText } from '../platform/accessibility/politeText';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 export interface AuthPanelProps {
   server: ServerRecord | null;
@@ -178,7 +179,7 @@ export function AuthPanel(props: AuthPanelProps) {
         {!pairingOpen && !corporateOpen ? (
           <>
             <View style={styles.header}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} accessibilityRole="header" {...SCREEN_TITLE}>
                 {T.title}
               </Text>
               <Text style={styles.description}>{offer.description}</Text>

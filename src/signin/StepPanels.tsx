@@ -8,6 +8,7 @@ import type { MobileThemeTokens } from '../themeTokens';
 import { deliveryChannelLabel, formatResendCountdown } from './authPanelRules';
 import { AUTHENTICATOR_LINK_SCHEMES, openSignInLink } from './loginFrame';
 import { trimmedText } from '../utils/unknownValues';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 /** The keys of the App's style sheet that the step panels use. */
 interface StepPanelStyles {
@@ -119,7 +120,7 @@ export function VerifyPanel(props: VerifyPanelProps) {
   const countdown = Number.isFinite(props.resendCountdownSec) ? Math.max(0, Math.ceil(props.resendCountdownSec)) : 0;
   return (
     <View style={styles.panel} testID="verify-panel">
-      <Text style={styles.panelTitle} accessibilityRole="header">
+      <Text style={styles.panelTitle} accessibilityRole="header" {...SCREEN_TITLE}>
         Подтвердите код
       </Text>
       <Text style={styles.muted}>Телефон: {props.phoneE164}</Text>
@@ -180,7 +181,7 @@ export function AuthenticatorPanel(props: AuthenticatorPanelProps) {
   if (status === 'pending_verification') {
     return (
       <View style={styles.panel} testID="authenticator-panel">
-        <Text style={styles.panelTitle} accessibilityRole="header">
+        <Text style={styles.panelTitle} accessibilityRole="header" {...SCREEN_TITLE}>
           Authenticator
         </Text>
         <Text style={styles.muted}>Телефон: {props.phoneE164}</Text>
@@ -195,7 +196,7 @@ export function AuthenticatorPanel(props: AuthenticatorPanelProps) {
   const url = trimmedText(response?.authenticator_url);
   return (
     <View style={styles.panel} testID="authenticator-panel">
-      <Text style={styles.panelTitle} accessibilityRole="header">
+      <Text style={styles.panelTitle} accessibilityRole="header" {...SCREEN_TITLE}>
         Authenticator
       </Text>
       <Text style={styles.muted}>Телефон: {props.phoneE164}</Text>
@@ -273,7 +274,7 @@ export function CompleteProfilePanel(props: CompleteProfilePanelProps) {
   );
   return (
     <View style={styles.panel} testID="complete-profile-panel">
-      <Text style={styles.panelTitle} accessibilityRole="header">
+      <Text style={styles.panelTitle} accessibilityRole="header" {...SCREEN_TITLE}>
         Расскажите о себе
       </Text>
       <Text style={styles.muted}>Укажите имя и фамилию. Фото можно добавить сразу или позже.</Text>

@@ -8,6 +8,7 @@ import { createLoginStyles, loginColors, openSignInLink, resolveLegalDocumentURL
 import type { CurrentPolicy } from './policyConsent';
 import { FOCUS_START } from '../platform/accessibility/modalLayers';
 import { PoliteText } from '../platform/accessibility/politeText';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
 export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
 
@@ -68,12 +69,14 @@ export function TermsGate({ theme, policy, loading, accepting, error, onAccept, 
       contentContainerStyle={gateStyles.column}
       keyboardShouldPersistTaps="handled"
       testID="terms-gate"
+      // The gate stands in for the whole App: it is the page's main landmark.
+      role="main"
     >
       <View style={[gateStyles.tile, { backgroundColor: colors.accent }]} aria-hidden>
         <SignInIcon name="shield-check" size={30} color="#ffffff" />
       </View>
       <View style={styles.header}>
-        <Text style={[styles.title, gateStyles.centred]} accessibilityRole="header">
+        <Text style={[styles.title, gateStyles.centred]} accessibilityRole="header" {...SCREEN_TITLE}>
           Условия использования
         </Text>
         <Text style={[styles.description, gateStyles.centred]}>

@@ -54,6 +54,7 @@ export const MainTree = memo(function MainTree(props: MainTreeProps): ReactNode 
           { marginTop: 0, paddingTop: layout.containerTopInset, paddingBottom: shellRoute ? 0 : Math.max(insets.bottom, 12) },
         ]}
         testID={shellRoute ? 'shell-route' : 'auth-route'}
+        role="main"
       >
         {route.kind !== 'shell' ? (
           <AuthRoute app={props.app} route={route} hasSession={props.hasSession} theme={theme} styles={styles} />

@@ -100,7 +100,7 @@ function SignInScreens({ app, onSignedIn, onFormDrawn }: SignInRootProps) {
       <Activity mode={covered ? 'hidden' : 'visible'}>
         {route.kind !== 'shell' && !session ? (
           <SafeAreaView edges={layout.safeAreaEdges} style={[styles.safeArea, { backgroundColor: layout.screenSurfaceColor }]}>
-            <View style={[styles.container, { marginTop: 0, paddingTop: layout.containerTopInset, paddingBottom: Math.max(insets.bottom, 12) }]} testID="auth-route">
+            <View style={[styles.container, { marginTop: 0, paddingTop: layout.containerTopInset, paddingBottom: Math.max(insets.bottom, 12) }]} testID="auth-route" role="main">
               <AuthRoute app={app} route={route} hasSession={false} theme={theme} styles={styles} />
               <SystemDialogHost theme={theme} />
             </View>

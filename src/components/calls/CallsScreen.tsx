@@ -26,6 +26,7 @@ import { TabScreenHeader, type TabScreenHeaderAction } from '../TabScreenHeader'
 import { CallSupportHelp } from './CallSupportHelp';
 import { DirectCallHistoryDetails } from './DirectCallHistoryDetails';
 import { formatDateTime } from '../../utils/dateTimeFormats';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 const CALLS_CLOCK_MS = 15_000;
 
@@ -271,8 +272,8 @@ export function CallsScreen(props: CallsScreenProps) {
               ['upcoming', 'Предстоящие'],
               ['history', 'История'],
             ] as const
-          ).map(([key, label]) => (
-            <Pressable key={key} accessibilityRole="tab" aria-selected={tab === key} onPress={() => setTab(key)} style={local.tab}>
+          ).map(([key, label], index, all) => (
+            <Pressable key={key} accessibilityRole="tab" aria-selected={tab === key} onPress={() => setTab(key)} style={local.tab} {...tabKeyProps({ index, count: all.length, selectedIndex: all.findIndex(([entry]) => entry === tab), selectOnMove: true, onSelect: (next) => setTab(all[next][0]) })}>
               <Text style={{ color: tab === key ? theme.accent : theme.textSecondary, fontWeight: '600' }}>{label}</Text>
             </Pressable>
           ))}

@@ -10,6 +10,7 @@ import { formatUnreadBadge, type ScopeValue } from '../../chat/list/conversation
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
 
 interface ScopeTab {
@@ -98,6 +99,18 @@ export function FilterTabs(props: FilterTabsProps) {
     viewport.current.offset = event.nativeEvent.contentOffset.x;
   };
 
+  // One Tab stop for the row; the arrows select as they move, as a tap does.
+  const tabKeys = [...props.scopeTabs.map((tab) => `scope:${tab.value}`), ...props.shortcuts.map((entry) => entry.key)];
+  const selectedIndex = tabKeys.indexOf(activeKey);
+  const selectAt = (index: number) => {
+    if (index < props.scopeTabs.length) props.onSelectScope(props.scopeTabs[index].value);
+    else {
+      const destination = props.shortcuts[index - props.scopeTabs.length];
+      if (destination) props.onSelectDestination(destination);
+    }
+  };
+  const keysOf = (index: number, onMenu?: () => void) => tabKeyProps({ index, count: tabKeys.length, selectedIndex, selectOnMove: true, onSelect: selectAt, onMenu });
+
   const tabStyle = (selected: boolean) => [styles.tab, { backgroundColor: selected ? theme.accent : theme.panelMuted }];
 
   return (
@@ -116,7 +129,7 @@ export function FilterTabs(props: FilterTabsProps) {
         contentContainerStyle={styles.row}
         style={styles.scroller}
       >
-        {props.scopeTabs.map((tab) => {
+        {props.scopeTabs.map((tab, index) => {
           const key = `scope:${tab.value}`;
           const selected = activeKey === key;
           return (
@@ -129,12 +142,13 @@ export function FilterTabs(props: FilterTabsProps) {
               onLayout={onTabLayout(key)}
               onPress={() => props.onSelectScope(tab.value)}
               style={tabStyle(selected)}
+              {...keysOf(index)}
             >
               {renderFilterLabel(theme, tab.label, tab.count, selected, null)}
             </Pressable>
           );
         })}
-        {props.shortcuts.map((destination) => {
+        {props.shortcuts.map((destination, shortcutIndex) => {
           const selected = activeKey === destination.key;
           const avatar = destination.kind === 'folder' ? null : renderFilterAvatar(destination.avatarTitle ?? destination.title, destination.avatarUrl, selected);
           const longPress =
@@ -154,6 +168,7 @@ export function FilterTabs(props: FilterTabsProps) {
               onPress={() => props.onSelectDestination(destination)}
               onLongPress={longPress}
               style={tabStyle(selected)}
+              {...keysOf(props.scopeTabs.length + shortcutIndex, longPress)}
             >
               {renderFilterLabel(theme, destination.title, destination.unreadCount, selected, avatar)}
             </Pressable>

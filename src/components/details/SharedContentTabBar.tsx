@@ -3,6 +3,7 @@
 import { ScrollView, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 export interface SharedContentTab {
   id: string;
@@ -32,7 +33,7 @@ const hasCount = (count: SharedContentTab['count']) => count !== undefined && co
 export function SharedContentTabBar({ styles, tabs, active, onChange }: SharedContentTabBarProps) {
   return (
     <ScrollView horizontal accessibilityRole="tablist" showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
-      {tabs.map((tab) => {
+      {tabs.map((tab, index) => {
         const selected = tab.id === active;
         return (
           <TouchableOpacity
@@ -42,6 +43,7 @@ export function SharedContentTabBar({ styles, tabs, active, onChange }: SharedCo
             accessibilityLabel={hasCount(tab.count) ? `${tab.label}, ${tab.count}` : tab.label}
             style={[styles.tab, selected && styles.tabActive]}
             onPress={() => onChange(tab.id)}
+            {...tabKeyProps({ index, count: tabs.length, selectedIndex: tabs.findIndex((entry) => entry.id === active), selectOnMove: true, onSelect: (next) => onChange(tabs[next].id) })}
           >
             <Text numberOfLines={1} adjustsFontSizeToFit maxFontSizeMultiplier={1.05} style={[styles.tabText, selected && styles.tabTextActive]}>
               {hasCount(tab.count) ? `${tab.label}${WORD_GAP}` : tab.label}

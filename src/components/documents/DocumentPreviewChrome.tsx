@@ -31,9 +31,11 @@ export interface DocumentPreviewActionProps {
   expanded?: boolean;
   role?: AccessibilityRole;
   testID?: string;
+  /** A tab's keys in its list (`tabKeyProps`). */
+  keys?: Record<string, unknown>;
 }
 
-export function DocumentPreviewAction({ label, icon, onPress, disabled = false, selected, expanded, role = 'button', testID }: DocumentPreviewActionProps) {
+export function DocumentPreviewAction({ label, icon, onPress, disabled = false, selected, expanded, role = 'button', testID, keys }: DocumentPreviewActionProps) {
   const theme = useDocumentPreviewTheme();
   return (
     <Pressable
@@ -44,6 +46,7 @@ export function DocumentPreviewAction({ label, icon, onPress, disabled = false, 
       disabled={disabled}
       onPress={onPress}
       testID={testID}
+      {...keys}
       style={({ pressed }) => [styles.action, { backgroundColor: selected || pressed ? theme.accentSoft : 'transparent', opacity: disabled ? 0.4 : 1 }]}
     >
       <Glyph name={icon} size={22} color={theme.accentStrong} />

@@ -17,6 +17,7 @@ import {
   type DocumentPreviewSheet,
 } from './workbookBridge';
 import { WORKBOOK_PAGE_HTML } from './workbookPage';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 export type { DocumentPreviewCellStyle, DocumentPreviewSheet } from './workbookBridge';
 
@@ -196,7 +197,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
   if (sheets.length === 0) return <Notice title="Нет доступных листов" detail="В книге нет видимых листов." />;
   const tabs = (
     <ScrollView horizontal accessibilityRole="tablist" style={styles.tabs} contentContainerStyle={styles.tabsContent} showsHorizontalScrollIndicator={false}>
-      {sheets.map((entry) => {
+      {sheets.map((entry, index) => {
         const selected = entry.id === sheet?.id;
         return (
           <Pressable
@@ -205,6 +206,7 @@ export function OfflineWorkbook({ manifest, accessToken, zoom, onZoomChange, que
             accessibilityLabel={entry.name}
             aria-selected={selected}
             onPress={() => setSelectedId(entry.id)}
+            {...tabKeyProps({ index, count: sheets.length, selectedIndex: sheets.findIndex((item) => item.id === sheet?.id), selectOnMove: true, onSelect: (next) => setSelectedId(sheets[next].id) })}
             style={[styles.tab, selected ? { backgroundColor: theme.accentSoft } : null]}
           >
             <Text numberOfLines={1} style={{ maxWidth: 240, color: theme.textPrimary, fontWeight: selected ? '600' : '400' }}>

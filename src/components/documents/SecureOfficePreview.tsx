@@ -18,6 +18,7 @@ import { SecureOfficePreviewCacheSession, type PreviewImageLease } from './previ
 import { boundDocumentZoom, buildSecureOfficePreviewPageLayouts, officePreviewPresentationOrUnknown } from './previewTexts';
 import { showAlert } from '../../platform/dialogs/systemAlert';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 interface DocumentPreviewPage {
   id: string;
@@ -229,6 +230,8 @@ function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, onOpenMes
   const [query, setQuery] = useState('');
   const [panelOpen, setPanelOpen] = useState(false);
   const [viewMode, setViewMode] = useState<'grid' | 'print'>('grid');
+  const viewModes = ['grid', 'print'] as const;
+  const viewKeys = (index: number) => tabKeyProps({ index, count: viewModes.length, selectedIndex: viewModes.indexOf(viewMode), selectOnMove: true, onSelect: (next) => setViewMode(viewModes[next]) });
   const workbook = manifest.kind === 'xlsx';
   const searchVisible = isOfficePreviewSearchVisible(manifest, viewMode);
   const scope = workbook ? viewMode : 'document';
@@ -253,9 +256,10 @@ function ReadyMobileOfficePreview({ manifest, accessToken, imageCache, onOpenMes
         ) : null}
         {workbook && pages.length > 0 ? (
           <View accessibilityRole="tablist" accessibilityLabel="Вид документа" style={styles.row}>
-            <DocumentPreviewAction role="tab" label="Таблица" icon="table" selected={viewMode === 'grid'} onPress={() => setViewMode('grid')} />
+            <DocumentPreviewAction role="tab" label="Таблица" icon="table" selected={viewMode === 'grid'} onPress={() => setViewMode('grid')} keys={viewKeys(0)} />
             <DocumentPreviewAction
               role="tab"
+              keys={viewKeys(1)}
               label={manifest.chartCount ? `Диаграммы (${manifest.chartCount})` : 'Печатный вид'}
               icon="file-document-outline"
               selected={viewMode === 'print'}

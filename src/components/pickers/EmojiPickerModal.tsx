@@ -11,6 +11,7 @@ import { useReturnFocusOnClose } from '../../platform/accessibility/layerFocus';
 import { flattenEmojiEntries, loadedEmojiCategories, loadEmojiCategories, POPULAR_EMOJI_VALUES, type EmojiCatalogEntry, type EmojiCategory } from '../../emoji/emojiCatalog';
 import { createMediaSearchMatcher, getEmojiSearchText } from '../../emoji/mediaSearch';
 import { LazyModalContent } from '../LazyModalContent';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 export const POPULAR_TAB_ID = 'popular';
 const COLUMNS = 5;
@@ -146,7 +147,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                   style={styles.emojiCategoryRailScroll}
                   contentContainerStyle={styles.emojiCategoryRail}
                 >
-                  {tabs.map((tab) => {
+                  {tabs.map((tab, index) => {
                     const active = tab.id === selected.id;
                     return (
                       <Pressable
@@ -156,6 +157,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                         aria-selected={active}
                         style={[styles.emojiCategoryChip, active && styles.emojiCategoryChipActive]}
                         testID={`emoji-tab-${tab.id}`}
+                        {...tabKeyProps({ index, count: tabs.length, selectedIndex: tabs.findIndex((entry) => entry.id === selected.id), selectOnMove: true, onSelect: (next) => setSelectedId(tabs[next].id) })}
                       >
                         <Text style={styles.emojiCategoryChipGlyph}>{tab.emojis[0]?.emoji ?? '🙂'}</Text>
                         <Text style={[styles.emojiCategoryChipLabel, active && styles.emojiCategoryChipLabelActive]} numberOfLines={1}>

@@ -8,6 +8,7 @@ import { usePollList, type PollListPage } from '../../chat/polls/pollList';
 import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { PollButton, PollCard } from './PollCard';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 const FILTERS = [
   { label: 'Все', value: '' },
@@ -39,7 +40,7 @@ export function PollList({ token, conversationId, theme, onOpenMessage }: PollLi
   return (
     <View style={{ gap: 12 }}>
       <View accessibilityRole="tablist" style={{ flexDirection: 'row', gap: 6, backgroundColor: theme.panelMuted, borderRadius: 12, padding: 4 }}>
-        {FILTERS.map((filter) => {
+        {FILTERS.map((filter, index) => {
           const selected = filter.value === status;
           return (
             <Pressable
@@ -47,6 +48,7 @@ export function PollList({ token, conversationId, theme, onOpenMessage }: PollLi
               accessibilityRole="tab"
               aria-selected={selected}
               onPress={() => setStatus(filter.value)}
+              {...tabKeyProps({ index, count: FILTERS.length, selectedIndex: FILTERS.findIndex((entry) => entry.value === status), selectOnMove: true, onSelect: (next) => setStatus(FILTERS[next].value) })}
               style={{ flex: 1, minHeight: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? theme.accentSoft : 'transparent' }}
             >
               <Text style={{ color: selected ? theme.accentStrong : theme.textSecondary, fontWeight: '700' }}>{filter.label}</Text>

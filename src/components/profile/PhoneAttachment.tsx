@@ -10,6 +10,7 @@ import { SSOError, ssoErrorMessage, type SSOClient } from '../../signin/ssoClien
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { SECTION_HEADING } from '../../platform/accessibility/headings';
 
 export type PhoneAttachmentStep = 'closed' | 'phone' | 'code' | 'uncertain' | 'done';
 
@@ -265,7 +266,7 @@ export function PhoneAttachment(props: PhoneAttachmentProps) {
   const secondsLeft = request ? Math.ceil((Date.parse(request.expires_at) - clock) / 1000) : 0;
   return (
     <View style={styles.panel} testID="phone-attachment">
-      <Text style={styles.panelTitle} accessibilityRole="header">
+      <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
         Привязка телефона
       </Text>
       {step === 'phone' ? (

@@ -13,6 +13,7 @@ import { accountSettings, appearanceSettings, blockedUsersList, notificationsSet
 import type { ProfileScreenProps } from './profileScreenProps';
 import { createProfileStyles } from './profileStyles';
 import { useAccountPreferenceSaves } from './useAccountPreferenceSaves';
+import { SCREEN_TITLE } from '../../platform/accessibility/headings';
 
 export type { ProfileScreenHandle, ProfileScreenProps } from './profileScreenProps';
 
@@ -64,7 +65,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={theme.textPrimary} />
           </Pressable>
-          <Text ref={titleRef} style={styles.headerTitle} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.headerTitle} accessibilityRole="header" {...SCREEN_TITLE}>
             {PROFILE_SECTION_TITLES[shown]}
           </Text>
         </View>

@@ -20,6 +20,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { PhoneAttachment, type PhoneOperations } from './PhoneAttachment';
 import type { ProfileStyles } from './profileStyles';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { SECTION_HEADING } from '../../platform/accessibility/headings';
 
 export const SSO_SETTINGS_TEXTS = {
   changed: 'Аккаунт изменён. Откройте настройки заново.',
@@ -246,7 +247,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
   if (pending) {
     return (
       <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
-        <Text style={styles.panelTitle} accessibilityRole="header">
+        <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
           Отключить корпоративный вход?
         </Text>
         <Text style={styles.switchLabel}>{providerName(pending)}</Text>
@@ -274,7 +275,7 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
     <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
       {anyPanel ? null : (
         <>
-          <Text style={styles.panelTitle} accessibilityRole="header">
+          <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
             Корпоративный вход
           </Text>
           <Text style={styles.hint}>Подключите рабочую учётную запись, чтобы входить в этот аккаунт через вашу организацию.</Text>

@@ -13,6 +13,7 @@ import { PROFILE_SECTION_TITLES, type ProfileNavigation } from './profileNavigat
 import { ProfileMenuRow } from './profileRows';
 import type { ProfileScreenProps } from './profileScreenProps';
 import type { ProfileStyles } from './profileStyles';
+import { SECTION_HEADING } from '../../platform/accessibility/headings';
 
 export interface ProfileView {
   props: ProfileScreenProps;
@@ -89,7 +90,7 @@ export function profileOverview({ props, theme, styles, nav }: ProfileView, devi
         </Pressable>
       ) : null}
       <ProfileMenuRow label="Избранное" icon="bookmark-outline" highlighted theme={theme} styles={styles} onPress={props.onOpenSavedMessages} />
-      <Text style={styles.sectionLabel} accessibilityRole="header">
+      <Text style={styles.sectionLabel} accessibilityRole="header" {...SECTION_HEADING}>
         НАСТРОЙКИ
       </Text>
       <ProfileMenuRow label={PROFILE_SECTION_TITLES.notifications} icon="bell-outline" theme={theme} styles={styles} onPress={() => setCurrent('notifications')} element={frame.register('notifications')} />

@@ -33,6 +33,7 @@ import {
 } from './spaceSheetRules';
 import { textOrEmpty } from '../../utils/unknownValues';
 import { selectedButton } from '../../utils/selectedButton';
+import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 
 export interface SpaceDetailsModalProps {
   visible: boolean;
@@ -221,7 +222,7 @@ function Card({ theme, children }: { theme: MobileThemeTokens; children: ReactNo
   );
 }
 
-function Chip({ theme, label, selected, disabled, dimmed, onPress, role }: { theme: MobileThemeTokens; label: string; selected?: boolean; disabled?: boolean; dimmed?: boolean; onPress(): void; role?: 'tab' | 'button' }) {
+function Chip({ theme, label, selected, disabled, dimmed, onPress, role, keys }: { theme: MobileThemeTokens; label: string; selected?: boolean; disabled?: boolean; dimmed?: boolean; onPress(): void; role?: 'tab' | 'button'; keys?: Record<string, unknown> }) {
   return (
     <Pressable
       accessibilityRole={role ?? 'button'}
@@ -229,6 +230,7 @@ function Chip({ theme, label, selected, disabled, dimmed, onPress, role }: { the
       {...(role === 'tab' ? { 'aria-selected': !!selected } : selectedButton(selected))} aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
+      {...keys}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: dimmed ? 0.5 : 1 }}
     >
       <Text style={{ color: selected ? '#ffffff' : theme.textPrimary }}>{label}</Text>
@@ -281,8 +283,16 @@ function TabChips(props: SpaceDetailsModalProps & { details: SpaceDetails }) {
   });
   return (
     <ScrollView horizontal accessibilityRole="tablist" showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8 }}>
-      {labels.map(({ tab, label }) => (
-        <Chip key={tab} theme={props.theme} role="tab" label={label} selected={props.activeTab === tab} onPress={() => props.onChangeTab(tab)} />
+      {labels.map(({ tab, label }, index) => (
+        <Chip
+          key={tab}
+          theme={props.theme}
+          role="tab"
+          label={label}
+          selected={props.activeTab === tab}
+          onPress={() => props.onChangeTab(tab)}
+          keys={tabKeyProps({ index, count: labels.length, selectedIndex: labels.findIndex((entry) => entry.tab === props.activeTab), selectOnMove: true, onSelect: (next) => props.onChangeTab(labels[next].tab) })}
+        />
       ))}
     </ScrollView>
   );

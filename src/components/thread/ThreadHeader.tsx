@@ -9,6 +9,7 @@ import type { ConversationSummary, Message, PeerStatus } from '../../data/record
 import type { MobileThemeTokens } from '../../themeTokens';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { ScreenTitleHeading } from '../../platform/accessibility/headings';
 import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
@@ -146,6 +147,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   return (
     <>
       <View testID="thread-header" style={[styles.header, { top: props.headerTop, minHeight: props.headerHeight }]}>
+        <ScreenTitleHeading title={title} />
         <Pressable
           testID="thread-back"
           accessibilityRole="button"

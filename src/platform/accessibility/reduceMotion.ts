@@ -41,3 +41,29 @@ export function mediaQueryReduceMotion(matchMedia: MatchMedia): ReduceMotionPort
     },
   };
 }
+
+/** The part of a document the sheet rule needs. */
+interface StyleHost {
+  getElementById(id: string): unknown;
+  createElement(tag: 'style'): { id: string; textContent: string | null };
+  head: { appendChild(node: unknown): unknown } | null;
+}
+
+const STILL_SHEETS_ID = 'korvo-still-sheets';
+
+/**
+ * A modal sheet slides in and out by its own animation in the browser. With reduced motion the
+ * sheet keeps its place (an important transform outweighs the animation's) and the animation
+ * lasts 1 ms: it still ends, so the sheet still reports that it is shown and gone (the browser
+ * ends no animation of no length, nor a removed one).
+ */
+const STILL_SHEETS_CSS =
+  '@media (prefers-reduced-motion: reduce) { body > div:not([id]) > div:has([aria-modal="true"]) { transform: none !important; animation-duration: 1ms !important; } }';
+
+export function holdSheetsStillWhenMotionReduced(host: StyleHost | undefined): void {
+  if (!host?.head || host.getElementById(STILL_SHEETS_ID)) return;
+  const style = host.createElement('style');
+  style.id = STILL_SHEETS_ID;
+  style.textContent = STILL_SHEETS_CSS;
+  host.head.appendChild(style);
+}

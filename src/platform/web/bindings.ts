@@ -35,7 +35,7 @@ import { expoKeepAwake, type ExpoKeepAwakeModule } from '../device/keepAwake';
 import { browserSyncStore } from '../storage/syncStore';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
-import { mediaQueryReduceMotion } from '../accessibility/reduceMotion';
+import { holdSheetsStillWhenMotionReduced, mediaQueryReduceMotion } from '../accessibility/reduceMotion';
 import { holdsStoredSessionKey } from './storedSessionKeys';
 import { createStoreTab, STORE_TAB_LOCK, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
 import { documentStoreTabNotice } from './storeTabNotice';
@@ -72,6 +72,7 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 // their own, fetched at their first use; the wake lock's is loaded at its first use.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
+  holdSheetsStillWhenMotionReduced(typeof document === 'undefined' ? undefined : document);
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
       fetch: async (url, headers) => {

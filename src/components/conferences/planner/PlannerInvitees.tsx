@@ -7,11 +7,15 @@ import { planningUserName } from '../../../conferences/planningRules';
 import type { PlannerSectionProps } from './PlannerSchedule';
 import { Choice, Field, plannerStyles } from './plannerControls';
 import type { PlannerInvitees } from './usePlannerInvitees';
+import { tabKeyProps } from '../../../platform/accessibility/tabKeys';
 
 export function PlannerInviteesSection(props: Omit<PlannerSectionProps, 'form'> & { invitees: PlannerInvitees; organizer?: string }): ReactNode {
   const { invitees, capabilities, locked, styles, theme } = props;
   const { users, emails, tab, setTab, query, setQuery, searching, results, searchError, retrySearch, emailText, setEmailText, inviteeCount, max, addEmails, toggleUser, removeEmail, avatar } = invitees;
   const muted = { color: theme.textSecondary };
+  const inviteeTabs = ['users', 'email'] as const;
+  const inviteeKeys = (index: number) =>
+    tabKeyProps({ index, count: inviteeTabs.length, selectedIndex: inviteeTabs.indexOf(tab), selectOnMove: true, onSelect: (next) => (locked ? undefined : setTab(inviteeTabs[next])) });
   return (
     <>
     {capabilities.enabled ? (
@@ -27,8 +31,8 @@ export function PlannerInviteesSection(props: Omit<PlannerSectionProps, 'form'> 
           ))}
         </View>
         <View accessibilityRole="tablist" style={plannerStyles.wrap}>
-          <Choice styles={styles} role="tab" label="В Корво" selected={tab === 'users'} disabled={locked} onPress={() => setTab('users')} />
-          <Choice styles={styles} role="tab" label="По email" selected={tab === 'email'} disabled={locked} onPress={() => setTab('email')} />
+          <Choice styles={styles} role="tab" label="В Корво" selected={tab === 'users'} disabled={locked} onPress={() => setTab('users')} keys={inviteeKeys(0)} />
+          <Choice styles={styles} role="tab" label="По email" selected={tab === 'email'} disabled={locked} onPress={() => setTab('email')} keys={inviteeKeys(1)} />
         </View>
         {tab === 'users' ? (
           <View style={plannerStyles.field}>

@@ -23,7 +23,7 @@ export function shownInterval(rule: ConferenceRecurrence): string {
 
 // A chosen item's mark is drawn, not read: its checked state says it.
 // `primary` draws a plain button as the main one; only `selected` gives it a state.
-export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; primary?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab' }): ReactNode {
+export function Choice(props: { label: string; checkMark?: boolean; selected?: boolean; primary?: boolean; disabled?: boolean; onPress(): void; styles: SharedStyles; testID?: string; role?: 'button' | 'checkbox' | 'radio' | 'tab'; keys?: Record<string, unknown> }): ReactNode {
   const role = props.role ?? 'button';
   return (
     <Pressable
@@ -36,6 +36,7 @@ export function Choice(props: { label: string; checkMark?: boolean; selected?: b
       aria-disabled={props.disabled === true}
       disabled={props.disabled}
       onPress={props.onPress}
+      {...props.keys}
       style={[props.selected || props.primary ? props.styles.primaryButton : props.styles.secondaryButton, props.disabled && plannerStyles.dimmed]}
     >
       <Text style={props.selected || props.primary ? props.styles.primaryButtonLabel : props.styles.secondaryButtonLabel}>{props.checkMark ? `✓ ${props.label}` : props.label}</Text>
