@@ -10,6 +10,8 @@ describe('the page address of a screen', () => {
     ['the calls tab', { tab: 'calls' }, '/?tab=calls', { kind: 'tab', tab: 'calls' }],
     ['the invites tab', { tab: 'invites' }, '/?tab=invites', { kind: 'tab', tab: 'invites' }],
     ['the profile tab', { tab: 'profile' }, '/?tab=profile', { kind: 'tab', tab: 'profile' }],
+    // No link names the services tab; it has an address so that it is not read as the chat list.
+    ['the services tab', { tab: 'services' }, '/?tab=services', null],
     // A conference's join link: the App takes its token (extractConferenceJoinToken), not a target.
     ['a conference in its sheet', { tab: 'calls', conferenceLinkToken: 'tok-1' }, '/conference/tok-1', null],
   ])('%s is %s, read back as itself and by the App link reader', (_name, screen, address, linkTarget) => {
@@ -34,7 +36,7 @@ describe('the page address of a screen', () => {
     ['/open/chat/c1', { tab: 'chats', conversationId: 'c1' }],
     ['/conversations/c1', { tab: 'chats', conversationId: 'c1' }],
     ['/chats', null],
-    ['/?tab=services', { tab: 'chats' }],
+    ['/?tab=elsewhere', { tab: 'chats' }],
     ['/?tab=chats', { tab: 'chats' }],
     ['/conference/abc', { tab: 'calls', conferenceLinkToken: 'abc' }],
     ['/conference', null],

@@ -32,8 +32,12 @@ const TAB_TITLES: Readonly<Record<ShellTab, string>> = Object.freeze({
   services: 'Сервисы',
   profile: 'Профиль',
 });
-/** The tabs the App's links name (its "tab" parameter); the chats are the page's root. */
-const ADDRESS_TABS: readonly ShellTab[] = ['calls', 'invites', 'profile'];
+/**
+ * The tabs with an address of their own, as the App's links name them (their "tab" parameter);
+ * the chats are the page's root. The services tab has one too, though no link names it: two
+ * screens under one address would read a move between them as a Back to the first.
+ */
+const ADDRESS_TABS: readonly ShellTab[] = ['calls', 'invites', 'services', 'profile'];
 const CHAT_SEGMENTS = ['chats', 'chat', 'conversations', 'conversation'];
 
 export function addressOfScreen(screen: AddressScreen): string {
