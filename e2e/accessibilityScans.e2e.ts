@@ -307,7 +307,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callStage(anna).waitFor();
     await scan(findings, anna, 'call room');
     // The room covers the shell: nothing of the calls tab or the tab bar is left for a screen reader.
-    const behind = (await accessibleNames(anna)).filter((entry) => ['Создать конференцию', 'История', 'Звонки', 'Чаты'].some((word) => entry.startsWith(word)));
+    // The page's own name is its title («Звонки — Korvo»), not a part of the tab.
+    const pageTitle = await anna.title();
+    const behind = (await accessibleNames(anna)).filter(
+      (entry) => entry !== pageTitle && ['Создать конференцию', 'История', 'Звонки', 'Чаты'].some((word) => entry.startsWith(word)),
+    );
     assert.deepEqual(behind, [], 'the calls tab behind the call room is still in the accessibility tree');
   } catch (error) {
     for (const [index, page] of pages.entries()) await ctx.screenshot(page, `accessibility-scans-failure-${index}`).catch(() => undefined);
