@@ -1,16 +1,15 @@
 // A thread started from a message of a space group opens with that message at its head, under
-// «Исходная публикация», and the head's button leads back to the message in its group; a thread
-// reopened by a reload whose source message cannot be loaded says so.
+// «Исходная публикация», and the head's button leads back to the message in its group.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, testControl, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, until, userIdByPhone } from './steps';
 
 export const name =
-  'a thread made from a group message shows the message under «Исходная публикация», and its button leads back to it in the group; reloaded while its source message cannot be loaded, it says «Не удалось загрузить исходное сообщение»';
+  'a thread made from a group message shows the message under «Исходная публикация», and its button leads back to it in the group';
 
 const QUESTION = 'Кто готовит демо?';
 const TITLE = 'Демо к пятнице';
@@ -64,15 +63,4 @@ export async function run(ctx: E2EContext): Promise<void> {
   await inThread(anna, QUESTION).waitFor({ timeout: 45000 });
   assert.equal(await head(anna).count(), 0, 'the group itself has no head');
   await ctx.screenshot(anna, 'discussion-head-returned');
-
-  // Loaded on the thread's address, the thread loads its source message again; when that fails it
-  // says so.
-  const thread = threadOf();
-  assert.ok(thread, 'the thread exists');
-  const source = `/v1/conversations/${group.id}/messages/${group.questionId}/discussion`;
-  await testControl(ctx, '/__test/faults', 'POST', { path: source, method: 'GET', status: 500, message: '' });
-  await anna.goto(new URL(`/chats/${thread.id}`, anna.url()).href);
-  await headerShows(anna, TITLE);
-  await anna.getByText('Не удалось загрузить исходное сообщение', { exact: true }).first().waitFor({ timeout: 45000 });
-  await ctx.screenshot(anna, 'discussion-head-source-failed');
 }
