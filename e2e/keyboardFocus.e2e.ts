@@ -7,52 +7,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { describeFocus, focusIs, focused, tabTo } from './focusSteps';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, lastCode, until } from './steps';
 
 export const name = 'the keyboard\'s focus lands where each next step starts, and an open sheet hides the page behind it';
-
-interface Focused {
-  tag: string;
-  role: string;
-  name: string;
-  testId: string;
-  inDialog: boolean;
-  inThread: boolean;
-}
-
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: 'body', role: '', name: '', testId: '', inDialog: false, inThread: false };
-    return {
-      tag: element.tagName.toLowerCase(),
-      role: element.getAttribute('role') ?? '',
-      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
-      testId: element.getAttribute('data-testid') ?? '',
-      inDialog: !!element.closest('[role="dialog"]'),
-      inThread: !!element.closest('[data-testid="thread-screen"]'),
-    };
-  });
-}
-
-const describe = (at: Focused) => `${at.tag}${at.role ? `[role=${at.role}]` : ''} «${at.name.slice(0, 60)}»${at.testId ? ` #${at.testId}` : ''}`;
-
-async function focusIs(page: Page, what: string, wanted: (at: Focused) => boolean): Promise<void> {
-  let last: Focused | null = null;
-  await until(async () => wanted((last = await focused(page))), () => `the focus on ${what} (it is on ${last ? describe(last) : 'nothing'})`);
-}
-
-async function tabTo(page: Page, what: string, wanted: (at: Focused) => boolean, limit = 40, key = 'Tab'): Promise<number> {
-  const path: string[] = [];
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press(key);
-    const at = await focused(page);
-    path.push(describe(at));
-    if (wanted(at)) return presses;
-  }
-  throw new Error(`${limit} presses of ${key} never reached ${what}: ${path.join(' → ')}`);
-}
 
 /** The names Chromium's accessibility tree gives a screen reader (its ignored nodes left out). */
 async function treeNames(page: Page): Promise<string[]> {
@@ -137,7 +96,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (let presses = 0; presses < 25; presses += 1) {
       await page.keyboard.press('Tab');
       const at = await focused(page);
-      assert.ok(!at.testId.includes('backdrop') && at.inDialog, `Tab ${presses + 1} in the sheet went to ${describe(at)}`);
+      assert.ok(!at.testId.includes('backdrop') && at.inDialog, `Tab ${presses + 1} in the sheet went to ${describeFocus(at)}`);
     }
     await tabTo(page, '«Ответить»', (at) => at.name === 'Ответить' && at.inDialog, 30);
     await page.keyboard.press('Enter');

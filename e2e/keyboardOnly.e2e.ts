@@ -5,49 +5,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { focusIs, tabTo } from './focusSteps';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, callFromDirectChat, directChatId, lastCode, signIn, until } from './steps';
+import { ANNA, BORIS, callFromDirectChat, directChatId, lastCode, signIn } from './steps';
 
 export const name = 'a keyboard alone signs in, opens a chat, sends, opens and closes a message\'s actions and answers a call, the focus where each next step starts';
-
-interface Focused {
-  tag: string;
-  role: string;
-  name: string;
-  testId: string;
-  inDialog: boolean;
-  inCallRoom: boolean;
-}
-
-/** The focused element: its tag, role, accessible name (its label, else its text) and test id. */
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: 'body', role: '', name: '', testId: '', inDialog: false, inCallRoom: false };
-    return {
-      tag: element.tagName.toLowerCase(),
-      role: element.getAttribute('role') ?? '',
-      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
-      testId: element.getAttribute('data-testid') ?? '',
-      inDialog: !!element.closest('[role="dialog"]'),
-      inCallRoom: !!element.closest('[data-testid^="mobile-call-room"]'),
-    };
-  });
-}
-
-const describe = (at: Focused) => `${at.tag}${at.role ? `[role=${at.role}]` : ''} «${at.name.slice(0, 60)}»${at.testId ? ` #${at.testId}` : ''}`;
-
-/** Tabs (or Shift+Tabs) until the focus is on what `wanted` accepts; at most `limit` presses. */
-async function tabTo(page: Page, what: string, wanted: (at: Focused) => boolean, limit = 40, key = 'Tab'): Promise<number> {
-  const path: string[] = [];
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press(key);
-    const at = await focused(page);
-    path.push(describe(at));
-    if (wanted(at)) return presses;
-  }
-  throw new Error(`${limit} presses of ${key} never reached ${what}: ${path.join(' → ')}`);
-}
 
 /** The chat list's layer: its aria-hidden and whether it is inert. */
 function listHidden(page: Page): Promise<{ hidden: string | null; inert: boolean }> {
@@ -55,11 +17,6 @@ function listHidden(page: Page): Promise<{ hidden: string | null; inert: boolean
     const layer = document.querySelector('[data-testid="shell-chat-layer"]') as HTMLElement;
     return { hidden: layer.getAttribute('aria-hidden'), inert: layer.inert };
   });
-}
-
-async function focusIs(page: Page, what: string, wanted: (at: Focused) => boolean): Promise<void> {
-  let last: Focused | null = null;
-  await until(async () => wanted((last = await focused(page))), () => `the focus on ${what} (it is on ${last ? describe(last) : 'nothing'})`);
 }
 
 export async function run(ctx: E2EContext): Promise<void> {

@@ -6,49 +6,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { focusIs, focused, tabTo } from './focusSteps';
 import type { E2EContext } from './harness';
 import { ANNA, signIn, until } from './steps';
 
 export const name = 'tab lists are one Tab stop moved by the arrows, a space\'s sheet opens from the keyboard and by a right-click, and each screen has its landmarks and one level-one heading';
-
-interface Focused {
-  role: string;
-  name: string;
-  testId: string;
-  selected: string | null;
-}
-
-function focused(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { role: '', name: '', testId: '', selected: null };
-    return {
-      role: element.getAttribute('role') ?? '',
-      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
-      testId: element.getAttribute('data-testid') ?? '',
-      selected: element.getAttribute('aria-selected'),
-    };
-  });
-}
-
-const describe = (at: Focused) => `${at.role ? `[role=${at.role}]` : ''} «${at.name.slice(0, 40)}»${at.testId ? ` #${at.testId}` : ''}`;
-
-/** Presses `key` until the focus is on what `wanted` accepts; at most `limit` presses. */
-async function pressTo(page: Page, what: string, wanted: (at: Focused) => boolean, limit: number, key = 'Tab'): Promise<number> {
-  const path: string[] = [];
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press(key);
-    const at = await focused(page);
-    path.push(describe(at));
-    if (wanted(at)) return presses;
-  }
-  throw new Error(`${limit} presses of ${key} never reached ${what}: ${path.join(' → ')}`);
-}
-
-async function focusIs(page: Page, what: string, wanted: (at: Focused) => boolean): Promise<void> {
-  let last: Focused | null = null;
-  await until(async () => wanted((last = await focused(page))), () => `the focus on ${what} (it is on ${last ? describe(last) : 'nothing'})`);
-}
 
 /**
  * The landmarks and level-one headings a screen reader meets: those outside a hidden or inert
@@ -104,17 +66,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (rows = await rowsOnScreen(page)).length >= 4, 'four chat rows are drawn');
     const heading = page.getByRole('heading', { name: 'Чаты', exact: true });
     await heading.click();
-    await pressTo(page, 'the fourth chat row', (at) => at.testId === rows[3], 8);
+    await tabTo(page, 'the fourth chat row', (at) => at.testId === rows[3], 8);
 
     // The filter row: its selected tab holds the stop, the arrows select as they go.
     await heading.click();
-    await pressTo(page, 'the filter row', (at) => at.role === 'tab' && at.testId.startsWith('chat-filter-'), 4);
+    await tabTo(page, 'the filter row', (at) => at.role === 'tab' && at.testId.startsWith('chat-filter-'), 4);
     await focusIs(page, '«Все», the selected filter', (at) => at.testId === 'chat-filter-scope:all' && at.selected === 'true');
     await page.keyboard.press('ArrowRight');
     await focusIs(page, '«Личные», selected by the arrow', (at) => at.testId === 'chat-filter-scope:dm' && at.selected === 'true');
     await page.keyboard.press('ArrowLeft');
     await focusIs(page, '«Все» again', (at) => at.testId === 'chat-filter-scope:all' && at.selected === 'true');
-    const space = await pressTo(page, 'a space\'s tab', (at) => at.testId.startsWith('chat-filter-space:'), 10, 'ArrowRight');
+    const space = await tabTo(page, 'a space\'s tab', (at) => at.testId.startsWith('chat-filter-space:'), 10, 'ArrowRight');
     assert.ok(space > 0);
     const spaceTab = (await focused(page)).testId;
 
@@ -137,7 +99,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await focusIs(page, '«Все» by Home', (at) => at.testId === 'chat-filter-scope:all' && at.selected === 'true');
 
     // The bottom tab bar: one stop; the arrows move the focus, Enter selects.
-    await pressTo(page, 'the bottom tab bar', (at) => at.testId.startsWith('shell-tab-'), 60);
+    await tabTo(page, 'the bottom tab bar', (at) => at.testId.startsWith('shell-tab-'), 60);
     await focusIs(page, '«Чаты», the selected bottom tab', (at) => at.testId === 'shell-tab-chats');
     const moves: [string, string][] = [
       ['ArrowRight', 'shell-tab-calls'],
@@ -156,12 +118,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await landmarksAre(page, 'the profile', 'Профиль', true);
 
     // Back to the chats by the keyboard, and into a chat.
-    await pressTo(page, 'the bottom tab bar', (at) => at.testId === 'shell-tab-profile', 60);
+    await tabTo(page, 'the bottom tab bar', (at) => at.testId === 'shell-tab-profile', 60);
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await page.getByRole('heading', { name: 'Чаты', exact: true }).click();
-    await pressTo(page, 'the first chat row', (at) => at.testId === rows[0], 10);
+    await tabTo(page, 'the first chat row', (at) => at.testId === rows[0], 10);
     await page.keyboard.press('Enter');
     await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
     const chatTitle = await page.getByTestId('thread-header-panel').evaluate((panel) => (panel.getAttribute('aria-label') ?? '').replace(/^Информация о чате /, ''));

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 
 import { ApiRequestError } from '../api/request';
 import { platform } from '../platform';
-import { isNetworkReachable, type NetworkPort } from '../platform/network/network';
+import { onNetworkReturn } from '../platform/network/network';
 import { LegacyLoginDiscoveryUnavailable } from '../requestRules';
 import { parseServerDiscovery, serverAllowsAuthMethod, type ServerRecord } from '../serverDiscovery';
 
@@ -194,20 +194,11 @@ function useRetryOnNetworkReturn(watching: boolean, unsettled: boolean, retry: (
   });
   useEffect(() => {
     if (!watching) return undefined;
-    let network: NetworkPort | undefined;
-    try {
-      network = platform().network;
-    } catch {
-      return undefined;
-    }
-    if (!network) return undefined;
-    // The first event tells the state at subscription, never a return.
-    let reachable: boolean | null = null;
-    return network.subscribe((event) => {
-      const now = isNetworkReachable(event);
-      const before = reachable;
-      reachable = now;
-      if (now && before === false && unsettledRef.current) retry();
-    });
+    return onNetworkReturn(
+      () => platform().network,
+      () => {
+        if (unsettledRef.current) retry();
+      },
+    );
   }, [watching, retry]);
 }

@@ -16,6 +16,27 @@ export function isNetworkReachable(state: NetworkStateEvent): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 
+/**
+ * Calls `listener` each time the network turns reachable after a reading that it was not. The
+ * first reading tells the state at subscription, never a return; no port, no calls.
+ */
+export function onNetworkReturn(port: () => NetworkPort | undefined, listener: () => void): () => void {
+  let network: NetworkPort | undefined;
+  try {
+    network = port();
+  } catch {
+    return () => undefined;
+  }
+  if (!network) return () => undefined;
+  let reachable: boolean | null = null;
+  return network.subscribe((event) => {
+    const now = isNetworkReachable(event);
+    const before = reachable;
+    reachable = now;
+    if (now && before === false) listener();
+  });
+}
+
 /** The part of @react-native-community/netinfo the bindings use. */
 export interface NetInfoModule {
   addEventListener(listener: (state: { type?: unknown; isConnected?: unknown; isInternetReachable?: unknown }) => void): () => void;
