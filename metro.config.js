@@ -54,9 +54,6 @@ function withIconSubset(resolution, platform) {
 // start is the sign-in page's rather than the App's.
 const ENTRY = path.join(__dirname, 'index.ts');
 const SIGN_IN_START = process.env.KORVO_WEB_ENTRY === 'sign-in' ? path.join(__dirname, 'src', 'app', 'signInPage', 'signInEntry.web.ts') : null;
-// The icon sets draw their glyphs with a text that screen readers do not read in the browser.
-const ICON_SET_MODULE = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/]lib[\\/]create-icon-set\.js$/;
-const ICON_GLYPH_TEXT = path.join(__dirname, 'src', 'platform', 'accessibility', 'iconGlyphText.web.tsx');
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => withIconSubset(resolveRequest(context, moduleName, platform), platform);
 function resolveRequest(context, moduleName, platform) {
@@ -65,10 +62,6 @@ function resolveRequest(context, moduleName, platform) {
   }
   if (platform === 'web' && moduleName === 'whatwg-url' && APP_SOURCES.some((root) => context.originModulePath.startsWith(root))) {
     return { type: 'sourceFile', filePath: BROWSER_URL };
-  }
-  // The web build's Babel step imports the view library's Text by its own module.
-  if (platform === 'web' && moduleName === 'react-native-web/dist/exports/Text' && ICON_SET_MODULE.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: ICON_GLYPH_TEXT };
   }
   // expo-sqlite reaches the development tools' client only in a development build.
   if (platform === 'web' && !context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
