@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 
-import type { JSHandle, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
+import { listPosition, listScroller } from './chatListSteps';
 import type { E2EContext } from './harness';
 import { signIn, until } from './steps';
 
 export const name = 'the 500-chat list scrolled far down, a chat opened from there and left again: the list is where it was';
-
-/** The element that scrolls the chat list. */
-async function listScroller(page: Page): Promise<JSHandle> {
-  return page.evaluateHandle(() => {
-    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-    let node: HTMLElement | null = list;
-    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
-    return node ?? list;
-  });
-}
 
 /** The list's position once two looks find the same offset and the same rows drawn. */
 async function steadyPosition(page: Page): Promise<{ offset: number; rows: string[] }> {
@@ -30,21 +21,6 @@ async function steadyPosition(page: Page): Promise<{ offset: number; rows: strin
     return same;
   }, 'the list comes to rest');
   return position;
-}
-
-/** The scroll offset and the rows drawn inside the list's frame, top to bottom. */
-async function listPosition(page: Page): Promise<{ offset: number; rows: string[] }> {
-  const scroller = await listScroller(page);
-  return scroller.evaluate((node) => {
-    const element = node as HTMLElement;
-    const frame = element.getBoundingClientRect();
-    const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
-      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), box: row.getBoundingClientRect() }))
-      .filter((row) => row.box.top >= frame.top && row.box.bottom <= frame.bottom)
-      .sort((a, b) => a.box.top - b.box.top)
-      .map((row) => row.id);
-    return { offset: element.scrollTop, rows };
-  });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {

@@ -1,37 +1,13 @@
 import assert from 'node:assert/strict';
 
-import type { JSHandle, Page, Request, Response } from 'playwright-core';
+import type { Request, Response } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
+import { listPosition, listScroller } from './chatListSteps';
 import type { E2EContext } from './harness';
 import { inThread, signIn, until } from './steps';
 
 export const name = 'a chat far down the 500-chat list has its first page fetched before the tap, and opens on it without asking again';
-
-/** The element that scrolls the chat list. */
-async function listScroller(page: Page): Promise<JSHandle> {
-  return page.evaluateHandle(() => {
-    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-    let node: HTMLElement | null = list;
-    while (node && !(node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible')) node = node.parentElement;
-    return node ?? list;
-  });
-}
-
-/** The scroll offset and the ids of the rows drawn inside the list's frame, top to bottom. */
-async function listPosition(page: Page): Promise<{ offset: number; rows: string[] }> {
-  const scroller = await listScroller(page);
-  return scroller.evaluate((node) => {
-    const element = node as HTMLElement;
-    const frame = element.getBoundingClientRect();
-    const rows = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]'))
-      .map((row) => ({ id: (row.getAttribute('data-testid') ?? '').slice('chat-row-'.length), box: row.getBoundingClientRect() }))
-      .filter((row) => row.box.top >= frame.top && row.box.bottom <= frame.bottom)
-      .sort((a, b) => a.box.top - b.box.top)
-      .map((row) => row.id);
-    return { offset: element.scrollTop, rows };
-  });
-}
 
 /** The chat whose first history page a request asks for, or null for any other request. */
 function historyChatOf(url: string): string | null {
