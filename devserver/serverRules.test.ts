@@ -1,4 +1,7 @@
 // The test server's own rules, checked over real sockets as an attacker would probe them.
+import http from 'node:http';
+import zlib from 'node:zlib';
+
 import { seededAccountsLine } from './seedChatList';
 import { loggableUrl, startDevServer, type DevServer } from './server';
 import { callServer, type CallOptions } from './testSupport/testClient';
@@ -149,5 +152,38 @@ describe('the start banner', () => {
       expect([...server.state.conversations.users.values()].some((user) => user.phone === phone)).toBe(true);
     }
     expect(line).toContain('+79990000500 (Елена Волкова, 500 чатов)');
+  });
+});
+
+describe('answer compression', () => {
+  /** A raw GET, so the client's own decoding does not hide what the server sent. */
+  const rawGet = (path: string, headers: Record<string, string>) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      http
+        .get(`${server.origin}${path}`, { headers }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => resolve({ encoding: answer.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  it('sends a large JSON answer compressed to a client that takes it, and plain to one that does not', async () => {
+    const anna = await login('u-anna', 'dev-compress');
+    const auth = { authorization: `Bearer ${anna.access_token}` };
+    const plain = await rawGet('/v1/conversations', auth);
+    expect(plain.encoding).toBeUndefined();
+    const list = JSON.parse(plain.body.toString('utf8'));
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const gzip = await rawGet('/v1/conversations', { ...auth, 'accept-encoding': 'gzip' });
+    expect(gzip.encoding).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(gzip.body).toString('utf8'))).toEqual(list);
+    const br = await rawGet('/v1/conversations', { ...auth, 'accept-encoding': 'gzip, br' });
+    expect(br.encoding).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(br.body).toString('utf8'))).toEqual(list);
+    expect(br.body.length).toBeLessThan(plain.body.length);
+    // A small answer is not worth the encoding.
+    const small = await rawGet('/healthz', { 'accept-encoding': 'gzip' });
+    expect(small.encoding).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 // Serves the exported web build. Every answer carries the isolation headers that the
 // browser needs before it lets the SQLite WebAssembly module use shared memory. Text-like files
 // go out compressed (brotli or gzip, made once per file version); files whose name carries a
-// content hash are cached for a year, the app shell is revalidated every time.
+// content hash are cached for a year, the app shell is revalidated every time. The API's JSON
+// answers are compressed as they go, as a real server's front does.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -75,12 +76,34 @@ function isolationHeaders(reply: FastifyReply): void {
   reply.header('Cross-Origin-Resource-Policy', 'same-origin');
 }
 
+/** Below this a JSON answer goes out as it is: the encoding's own bytes would outweigh the gain. */
+const MIN_COMPRESSED_ANSWER = 1024;
+
+/** A JSON answer's body, compressed at a front server's speed-minded levels when the client takes it. */
+function compressedAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('Content-Encoding') || !String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) return payload;
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (raw.length < MIN_COMPRESSED_ANSWER) return payload;
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = preferredEncoding(request);
+  if (!encoding) return payload;
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : zlib.gzipSync(raw, { level: 6 });
+  reply.header('Content-Encoding', encoding);
+  reply.header('Content-Length', body.length);
+  return body;
+}
+
 export function registerStatic(app: FastifyInstance, webRoot: string | null): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     isolationHeaders(reply);
     // The app's shipped third-party scripts are loaded by its sandboxed inline pages too, whose
     // origin is opaque: those files alone may be read from another origin.
     if (request.url.startsWith('/vendor/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return compressedAnswer(request, reply, payload);
   });
   if (!webRoot) return;
   const root = path.resolve(webRoot);

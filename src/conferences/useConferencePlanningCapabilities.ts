@@ -13,6 +13,23 @@ function readCapabilities(answer: unknown): ConferencePlanningCapabilities | nul
   return { ...(record as object), enabled: record.enabled === true, email_enabled: record.email_enabled === true, max_invitees: max } as ConferencePlanningCapabilities;
 }
 
+/**
+ * One read per token for every screen that asks: the overlays, the planner and the history all
+ * mount at the start and would each send it. A failed read is not kept, so the next mount asks again.
+ */
+let sharedRead: { token: string; answer: Promise<unknown> } | null = null;
+
+function readCapabilitiesOnce(token: string): Promise<unknown> {
+  if (sharedRead?.token === token) return sharedRead.answer;
+  const answer = api.getConferencePlanningCapabilities(token);
+  const read = { token, answer };
+  sharedRead = read;
+  answer.catch(() => {
+    if (sharedRead === read) sharedRead = null;
+  });
+  return answer;
+}
+
 export function useConferencePlanningCapabilities(session: SessionLike): ConferencePlanningCapabilities {
   const userId = session?.user?.id ?? '';
   const token = session?.accessToken ?? '';
@@ -26,7 +43,7 @@ export function useConferencePlanningCapabilities(session: SessionLike): Confere
   useEffect(() => {
     if (!token) return;
     let alive = true;
-    api.getConferencePlanningCapabilities(token).then(
+    readCapabilitiesOnce(token).then(
       (answer) => {
         const read = readCapabilities(answer);
         // A newer token ends this run, so its answer is dropped.

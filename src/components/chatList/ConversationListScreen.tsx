@@ -7,6 +7,7 @@ import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react
 import { View } from 'react-native';
 
 import { hasRenderableChatListBanner } from '../../chat/list/conversationListModel';
+import { measuredHeightNow } from '../../platform/drawing/measuredHeightNow';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { renderChatListBody, renderDestinationPicker, renderRenameDialog } from './chatListBody';
 import { renderChatListHeader } from './chatListHeader';
@@ -33,6 +34,14 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   if (pickerVisible && !pickerOpened) setPickerOpened(true);
   const [renameTargetId, setRenameTargetId] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
+  const headerRef = useRef<View>(null);
+  // Measured before the first paint where the platform lets a layout be read at once (the web's
+  // own layout event comes a frame later): the rows are then drawn at their place from the start.
+  useLayoutEffect(() => {
+    if (headerHeight > 0) return;
+    const height = measuredHeightNow(headerRef.current);
+    if (height > 0) setHeaderHeight(height);
+  });
   const searchOpen = searchFlag || query !== '';
 
   // ---- latest callbacks, read through a reference so new callbacks never rebuild the rows
@@ -65,7 +74,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
   const output = (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="chat-list-screen">
-      {renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerHeight, setHeaderHeight, bannerShown, setPickerVisible })}
+      {renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerRef, headerHeight, setHeaderHeight, bannerShown, setPickerVisible })}
       {renderChatListBody({
         props,
         searching,

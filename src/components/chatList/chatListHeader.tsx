@@ -4,6 +4,7 @@
 // drawn below it; measured, it lies over the list, which then scrolls under it, and the list's
 // padding keeps the rows where they were.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { RefObject } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
 import type { ScopeValue } from '../../chat/list/conversationListModel';
@@ -20,13 +21,14 @@ export interface ChatListHeaderInput {
   filters: ReturnType<typeof useChatListFilters>;
   searchOpen: boolean;
   toggleSearch(): void;
+  headerRef: RefObject<View | null>;
   headerHeight: number;
   setHeaderHeight(height: number): void;
   bannerShown: boolean;
   setPickerVisible(visible: boolean): void;
 }
 
-export function renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerHeight, setHeaderHeight, bannerShown, setPickerVisible }: ChatListHeaderInput) {
+export function renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerRef, headerHeight, setHeaderHeight, bannerShown, setPickerVisible }: ChatListHeaderInput) {
   const { theme, selectedFilter } = props;
   const { scopeTabs, shortcuts, selectDestination, coordinator } = filters;
   const connection = connectionLine(props.connectionState);
@@ -42,6 +44,7 @@ export function renderChatListHeader({ props, latest, filters, searchOpen, toggl
   );
   return (
     <View
+      ref={headerRef}
       style={[headerHeight > 0 && styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
       testID="chat-list-header"
       onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
