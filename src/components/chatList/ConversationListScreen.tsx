@@ -41,7 +41,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
     if (headerHeight > 0) return;
     const height = measuredHeightNow(headerRef.current);
     if (height > 0) setHeaderHeight(height);
-  });
+  }, [headerHeight]);
   const searchOpen = searchFlag || query !== '';
 
   // ---- latest callbacks, read through a reference so new callbacks never rebuild the rows
