@@ -7,7 +7,9 @@
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5;
 //                                                     KORVO_BENCH_BUILT=1 skips the build;
 //                                                     KORVO_BENCH_TRACE=<file> keeps the App's traced load)
-// The sides run interleaved, round by round. A third side is the store's floor: a page of its own,
+// The sides run interleaved, round by round, each load in a fresh page of the one browser, and
+// the bare list is loaded again plainly in a browser of its own: the two bare figures must agree
+// within 20 %, or the bench fails as unfair. A third side is the store's floor: a page of its own,
 // with no App bundle, that starts the local store the way the App's page does (the same first
 // script, the same worker) and makes the reads the App's cold start makes before its first rows,
 // as captured from the App in the same run. Then one traced load of each side gives the main
@@ -19,7 +21,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
@@ -69,8 +71,9 @@ function firstRowProbe(selector: string) {
         const box = entry.boundingClientRect;
         if (!entry.isIntersecting || box.height <= 0) continue;
         const header = document.querySelector('[data-testid="chat-list-header"]');
-        const below = header ? header.getBoundingClientRect().bottom - 1 : 0;
-        if (box.top >= below) return mark();
+        const headerBox = header ? header.getBoundingClientRect() : null;
+        // A header not laid out yet (0 px tall) is not a place to be below.
+        if (!headerBox || (headerBox.height > 0 && box.top >= headerBox.bottom - 1)) return mark();
         // Not yet in its place: observed afresh, which answers again after the next layout.
         rows.unobserve(entry.target);
         rows.observe(entry.target);
@@ -296,6 +299,93 @@ async function writeBareListPage(dist: string): Promise<string> {
   return `/${BARE_PAGE}`;
 }
 
+/** How long after the first rows the App's page is watched for long tasks and layout shifts. */
+const AFTER_ROWS_MS = 5000;
+/** How far the bench's bare list may stand from the same page loaded plainly before the ratio is called unfair. */
+const PLAIN_TOLERANCE = 0.2;
+
+interface AfterRows {
+  /** Long tasks after the first rows: [ms from navigation, duration]. */
+  long: [number, number][];
+  /** The layout shifts' sum from the first rows on (none came from input here). */
+  shift: number;
+  /** The header's height when the first row was marked. */
+  headerHeight: number;
+}
+
+/** Watches long tasks and layout shifts; `__afterRows()` tells those from the first rows on. */
+const AFTER_ROWS_PROBE = `(() => {
+  const long = [];
+  const shifts = [];
+  let headerHeight = -1;
+  try {
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) long.push([entry.startTime, entry.duration]); }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (!entry.hadRecentInput) shifts.push([entry.startTime, entry.value]); }).observe({ type: 'layout-shift', buffered: true });
+  } catch (error) {}
+  const watchHeader = () => {
+    if (window.__firstRowAt !== undefined) {
+      const header = document.querySelector('[data-testid="chat-list-header"]');
+      headerHeight = header ? header.getBoundingClientRect().height : 0;
+      return;
+    }
+    requestAnimationFrame(watchHeader);
+  };
+  requestAnimationFrame(watchHeader);
+  window.__afterRows = () => {
+    const from = window.__firstRowAt ?? 0;
+    return {
+      long: long.filter((task) => task[0] + task[1] > from).map((task) => [task[0], task[1]]),
+      shift: shifts.filter((shift) => shift[0] >= from - 1).reduce((sum, shift) => sum + shift[1], 0),
+      headerHeight,
+    };
+  };
+})();`;
+
+/**
+ * One load in a fresh page of the bench's browser, at the given CPU speed, closed after: every
+ * side is loaded so, and one page at a time holds the store's files.
+ */
+async function freshLoad(
+  context: BrowserContext,
+  rate: number,
+  init: readonly string[],
+  navigate: (tab: Page) => Promise<number>,
+  options: { trace?: boolean; keep?: string; after?: boolean } = {},
+): Promise<{ time: number; traced?: MainThread; after?: AfterRows }> {
+  const tab = await context.newPage();
+  try {
+    for (const script of init) await tab.addInitScript(script);
+    const throttle = await context.newCDPSession(tab);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate });
+    let time = 0;
+    const traced = options.trace ? await tracedLoad(tab, async () => (time = await navigate(tab)), options.keep) : undefined;
+    if (!options.trace) time = await navigate(tab);
+    let after: AfterRows | undefined;
+    if (options.after) {
+      await tab.waitForTimeout(AFTER_ROWS_MS);
+      after = await tab.evaluate(() => (window as unknown as { __afterRows: () => AfterRows }).__afterRows());
+    }
+    return { time, traced, after };
+  } finally {
+    await tab.close();
+  }
+}
+
+/** The bare list's page loaded plainly: a browser of its own, a fresh page per load, no other page beside it. */
+async function plainBareTimes(rate: number, init: readonly string[], url: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const times: number[] = [];
+    // The first load fills the browser's cache, as the bench's own first round does.
+    await freshLoad(context, rate, init, (tab) => firstRowTime(tab, url));
+    for (let round = 0; round < ROUNDS; round += 1) times.push((await freshLoad(context, rate, init, (tab) => firstRowTime(tab, url))).time);
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   // KORVO_BENCH_BUILT=1 runs again on the build a previous run made for the same port.
   if (process.env.KORVO_BENCH_BUILT !== '1') {
@@ -364,55 +454,43 @@ async function main() {
     const floorHtml = floorPage(findStoreWorker(path.join(ROOT, WEB_DIR)), reads, settings);
     await context.route(`${server.origin}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: floorHtml }));
 
-    await page.addInitScript(firstRowProbe('[data-testid^="chat-row-"]'));
-    const bare = await context.newPage();
-    await bare.addInitScript(`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`);
-    await bare.addInitScript(firstRowProbe('[data-testid^="bare-row-"]'));
-    // The throttling stays with each tab across its loads until set again.
-    const throttles = await Promise.all([page, bare].map((tab) => context.newCDPSession(tab)));
-    // Every load starts from a blank page in its own tab: the store's tab is left and given time
-    // to let the store's files go (a page that came right after the other store page waited for
-    // them), and the bare list's tab is left too, as a reload over its own page started faster.
-    const fromBlank = async (tab: Page) => {
-      await page.goto('about:blank');
-      if (tab !== page) await tab.goto('about:blank');
-      await page.waitForTimeout(1000);
-    };
-    const measured: { rate: number; app: number[]; baseline: number[]; floor: number[]; traced: MainThread[] }[] = [];
+    // The sign-in's page lets the store go: every timed load below is a fresh page of its own.
+    await page.close();
+    const appInit = [firstRowProbe('[data-testid^="chat-row-"]'), AFTER_ROWS_PROBE];
+    const bareInit = [`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`, firstRowProbe('[data-testid^="bare-row-"]'), AFTER_ROWS_PROBE];
+    const measured: { rate: number; app: number[]; baseline: number[]; floor: number[]; plain: number[]; traced: MainThread[]; after: AfterRows }[] = [];
     for (const rate of CPU_RATES) {
-      for (const throttle of throttles) await throttle.send('Emulation.setCPUThrottlingRate', { rate });
-      const app: number[] = [];
-      const baseline: number[] = [];
-      const floor: number[] = [];
       const sides = [
-        { load: async () => (await fromBlank(page), app.push(await firstRowTime(page, server.origin))), page: page, times: app },
-        { load: async () => (await fromBlank(bare), baseline.push(await firstRowTime(bare, `${server.origin}${barePath}`))), page: bare, times: baseline },
-        // In the App's own tab: one page at a time holds the store's files.
-        { load: async () => (await fromBlank(page), floor.push(await storeReadTime(page, `${server.origin}${FLOOR_PATH}`))), page: page, times: floor },
+        { init: appInit, navigate: (tab: Page) => firstRowTime(tab, server.origin), times: [] as number[] },
+        { init: bareInit, navigate: (tab: Page) => firstRowTime(tab, `${server.origin}${barePath}`), times: [] as number[] },
+        { init: [], navigate: (tab: Page) => storeReadTime(tab, `${server.origin}${FLOOR_PATH}`), times: [] as number[] },
       ];
       // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
       for (let round = 0; round < ROUNDS; round += 1) {
         const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
-        for (const side of order) await side.load();
+        for (const side of order) side.times.push((await freshLoad(context, rate, side.init, side.navigate)).time);
       }
       // The traced loads come after and are not among the timed ones.
       const traced: MainThread[] = [];
       for (const side of sides) {
         // A loaded machine sometimes hands over a trace without the page's first-row mark: that load is made again.
         for (let attempt = 1; ; attempt += 1) {
-          const keep = side.page === page && traced.length === 0 && rate === 1 ? process.env.KORVO_BENCH_TRACE : undefined;
-          const result = await tracedLoad(side.page, side.load, keep).catch((error: unknown) => {
+          const keep = side === sides[0] && rate === 1 ? process.env.KORVO_BENCH_TRACE : undefined;
+          const result = await freshLoad(context, rate, side.init, side.navigate, { trace: true, keep }).catch((error: unknown) => {
             if (attempt === 3 || !String(error).includes('no first-row mark')) throw error;
             return null;
           });
-          side.times.pop();
-          if (result) {
-            traced.push(result);
+          if (result?.traced) {
+            traced.push(result.traced);
             break;
           }
         }
       }
-      measured.push({ rate, app, baseline, floor, traced });
+      // The five seconds after the App's first rows: its long tasks and how far laid-out things moved.
+      const { after } = await freshLoad(context, rate, appInit, sides[0].navigate, { after: true });
+      const plain = await plainBareTimes(rate, bareInit, `${server.origin}${barePath}`);
+      const [app, baseline, floor] = sides.map((side) => side.times);
+      measured.push({ rate, app, baseline, floor, plain, traced, after: after ?? { long: [], shift: 0, headerHeight: 0 } });
     }
 
     const cell = (text: string) => text.padStart(22);
@@ -426,7 +504,9 @@ async function main() {
     console.log(line('chat list screen (the App)', (entry) => ms(entry.app)));
     console.log(line('bare FlashList built alone, same row texts', (entry) => ms(entry.baseline)));
     console.log(line(`store floor (first script + its reads)`, (entry) => ms(entry.floor)));
+    console.log(line('bare list loaded plainly, its own browser', (entry) => ms(entry.plain)));
     console.log(line('ratio App / bare list (goal ≤ 2×)', (entry) => ratio(entry.app, entry.baseline)));
+    console.log(line('ratio App / bare list loaded plainly', (entry) => ratio(entry.app, entry.plain)));
     console.log(line('ratio App / store floor', (entry) => ratio(entry.app, entry.floor)));
     console.log(line('ratio store floor / bare list', (entry) => ratio(entry.floor, entry.baseline)));
     console.log('\nMain thread from navigation start to first rows, one traced load each');
@@ -436,8 +516,19 @@ async function main() {
       console.log(line(`${label}: tasks over 50 ms`, (entry) => over(entry.traced[index])));
     });
     console.log('  goal: the App has no task over 50 ms at CPU ×1, none over 200 ms at CPU ×4');
+    console.log(`\nThe ${AFTER_ROWS_MS / 1000} s after the App's first rows`);
+    console.log(header);
+    console.log(line('tasks over 50 ms', (entry) => `${entry.after.long.filter((task) => task[1] > 50).length} (longest ${Math.max(0, ...entry.after.long.map((task) => task[1])).toFixed(0)} ms)`));
+    console.log(line('tasks over 200 ms', (entry) => String(entry.after.long.filter((task) => task[1] > 200).length)));
+    console.log(line('layout shift (goal ≤ 0.02)', (entry) => entry.after.shift.toFixed(3)));
+    console.log(line("header's height at the first rows", (entry) => `${entry.after.headerHeight.toFixed(0)} px`));
+    console.log('  goal: none over 50 ms at CPU ×1, none over 200 ms at CPU ×4');
+    // The bench's bare list must take what it takes on its own, or the ratio above is not fair.
+    const unfair = measured.filter((entry) => Math.abs(median(entry.baseline) / median(entry.plain) - 1) > PLAIN_TOLERANCE);
+    for (const entry of unfair) console.error(`  CPU ×${entry.rate}: the bench's bare list (${ms(entry.baseline)}) and the same page loaded plainly (${ms(entry.plain)}) differ by more than ${PLAIN_TOLERANCE * 100} %`);
+    if (unfair.length > 0) process.exitCode = 1;
     for (const entry of measured) {
-      console.log(`\n  CPU ×${entry.rate} rounds: App [${entry.app.map((v) => v.toFixed(0)).join(', ')}]; bare [${entry.baseline.map((v) => v.toFixed(0)).join(', ')}]; floor [${entry.floor.map((v) => v.toFixed(0)).join(', ')}]`);
+      console.log(`\n  CPU ×${entry.rate} rounds: App [${entry.app.map((v) => v.toFixed(0)).join(', ')}]; bare [${entry.baseline.map((v) => v.toFixed(0)).join(', ')}]; floor [${entry.floor.map((v) => v.toFixed(0)).join(', ')}]; bare plainly [${entry.plain.map((v) => v.toFixed(0)).join(', ')}]`);
       const long = entry.traced[0].long.map((task) => `${task.ms.toFixed(0)} at ${task.at.toFixed(0)}`).join(', ');
       console.log(`  CPU ×${entry.rate} the App's tasks over 50 ms (ms at ms): ${long || 'none'}`);
     }

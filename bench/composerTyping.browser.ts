@@ -2,8 +2,9 @@
 // next to the same 40 keys typed into a bare page that holds one react-native-web text field and
 // nothing else (bundled from the same sources), at CPU ×1 and ×4. For each side it prints the
 // main thread's busy time per key (the page's task time over the typing, less an idle stretch as
-// long, divided by the keys) and
-// the slowest key event (the browser's event timing: from the key to the frame that shows it).
+// long, divided by the keys) and each key's time from its press to the end of the frame that
+// shows it (the frame after the field's input event, timed from the key event's own time stamp),
+// every key counted.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/composerTyping.browser.ts [rounds]
 // (the build first: KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh)
 import type { CDPSession, Page } from 'playwright-core';
@@ -18,16 +19,27 @@ const RATES = [1, 4];
 
 interface TypingRun {
   perKeyMs: number;
-  slowestKeyMs: number;
+  /** Each key: from its press to the end of the frame that shows it. */
+  keyToFrameMs: number[];
 }
 
 // Plain source text: a function handed over would carry the test runner's transform helpers.
+// A key's frame is the first one after the field took the key in; its end is when a task queued
+// in that frame's animation callback runs, after the frame's style, layout and paint.
 const EVENT_RECORDER = `(() => {
   const seen = [];
   window.__keyEvents = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (/^key|^input|^beforeinput/.test(entry.name)) seen.push(entry.duration);
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  let pressed = [];
+  addEventListener('keydown', (event) => { pressed.push(event.timeStamp); }, true);
+  addEventListener('input', () => {
+    const keys = pressed;
+    pressed = [];
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { const now = performance.now(); for (const at of keys) seen.push(now - at); };
+      channel.port2.postMessage(0);
+    });
+  }, true);
 })();`;
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -64,7 +76,8 @@ async function typeKeys(page: Page, cdp: CDPSession): Promise<TypingRun> {
   const events = await page.evaluate(() => (window as unknown as { __keyEvents: number[] }).__keyEvents);
   await page.keyboard.press('Control+A');
   await page.keyboard.press('Backspace');
-  return { perKeyMs: (Math.max(0, after - before - idle) * 1000) / KEYS.length, slowestKeyMs: Math.max(0, ...events) };
+  if (events.length !== KEYS.length) throw new Error(`${events.length} of ${KEYS.length} keys reached a frame`);
+  return { perKeyMs: (Math.max(0, after - before - idle) * 1000) / KEYS.length, keyToFrameMs: events };
 }
 
 async function main() {
@@ -101,13 +114,17 @@ async function main() {
         for (const side of sides) await side();
       }
       const perKey = (side: 'App' | 'bare') => median(runs[side].map((run) => run.perKeyMs));
-      const slowest = (side: 'App' | 'bare') => Math.max(...runs[side].map((run) => run.slowestKeyMs));
-      const shown = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'under 16 ms');
+      const frames = (side: 'App' | 'bare') => runs[side].flatMap((run) => run.keyToFrameMs).sort((x, y) => x - y);
+      const at = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
       console.log(`  CPU ×${rate}:`);
       for (const side of ['App', 'bare'] as const) {
-        console.log(`    ${side.padEnd(4)} main thread ${perKey(side).toFixed(1)} ms per key (rounds: ${runs[side].map((run) => run.perKeyMs.toFixed(1)).join(', ')}), slowest key event ${shown(slowest(side))}`);
+        const sorted = frames(side);
+        console.log(
+          `    ${side.padEnd(4)} main thread ${perKey(side).toFixed(1)} ms per key (rounds: ${runs[side].map((run) => run.perKeyMs.toFixed(1)).join(', ')}); ` +
+            `key to frame: median ${at(sorted, 0.5).toFixed(1)} ms, p90 ${at(sorted, 0.9).toFixed(1)} ms, slowest ${sorted[sorted.length - 1].toFixed(1)} ms, ${sorted.filter((ms) => ms > 50).length} of ${sorted.length} keys over 50 ms`,
+        );
       }
-      console.log(`    App / bare: ${(perKey('App') / Math.max(perKey('bare'), 0.01)).toFixed(2)}× per key (goal: within 2×; no key event over 50 ms at ×4)`);
+      console.log(`    App / bare: ${(perKey('App') / Math.max(perKey('bare'), 0.01)).toFixed(2)}× per key (goal: within 2×; every key in its frame within 50 ms at ×4)`);
     }
   } finally {
     await ctx.close();

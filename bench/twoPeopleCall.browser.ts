@@ -11,16 +11,12 @@
 // Then, with the call held open, the main-thread time of his page over a window with 2 and with
 // 4 people (her and two bare peers publishing into the call's room), against the bare room page
 // drawing the same remote videos (and its own camera, playing the remote audio) over the same window: the renderer's task time (CDP
-// Performance.getMetrics `TaskDuration`) over the window's wall time, each page's garbage
-// collected just before its window. Next to both, the held call's floor: the bare room page doing
+// Performance.getMetrics `TaskDuration`) over the window's wall time, the browser's own garbage
+// collections (and its memory reducer) left in, as a user's browser runs them. Next to both, the held call's floor: the bare room page doing
 // also the work the call page cannot leave out while the call is held (its running time drawn by
 // the compositor and its spoken text written once a second, the statistics read every 2 s and
 // folded into a media sample every 10 s), with the JS
-// heap each page holds at the end of its window. The engine's memory reducer is off in the bench's
-// browser (every page alike): it answers a full collection on a quiet page with more full ones
-// about 8 s later, so the forced collection before each window would set off one inside it (or
-// not, run by run), at a cost that grows with the page's heap. The collections the pages' own
-// allocations call for still count.
+// heap each page holds at the end of its window.
 // Every page's console, his, hers and the bare pages' alike, keeps its debug, log and info lines
 // in the page, as a browser with no DevTools open does: the bench's driver otherwise gets each
 // line reported, and turns every object logged into a preview, on the page's main thread. That
@@ -556,9 +552,6 @@ async function mainThreadShare(page: Page, label: string, seconds: number, profi
   const browser = page.context().browser();
   if (traceFile && browser) await browser.startTracing(page, { path: traceFile, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'toplevel'] });
   const cdp = await page.context().newCDPSession(page);
-  // The garbage of joining is collected first, on both sides alike: the window is the held call's
-  // own, not whichever side's start-up clean-up happens to fall into it.
-  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   if (profileFile) {
     await cdp.send('Profiler.enable');
@@ -715,7 +708,8 @@ async function main() {
     trace: traceDir ? path.join(traceDir, `${side}-x${rate}-${round}.json`) : undefined,
   });
   const port = Number(process.env.KORVO_DEV_PORT ?? 18183);
-  const ctx = await openE2E(port, { browserArgs: ['--js-flags=--no-memory-reducer'] });
+  // The browser as its users run it: its own memory reducer and collections stay in the windows.
+  const ctx = await openE2E(port);
   const all = new Map<number, RateFigures>();
   try {
     const chatId = directChatId(ctx, ANNA, BORIS);
