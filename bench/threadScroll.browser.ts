@@ -26,7 +26,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { openE2E } from '../e2e/harness';
 import { openChat, signIn } from '../e2e/steps';
-import { bundleThreadOpenPage, THREAD_OPEN_PAGE_HTML } from './web/bundle';
+import { bundleBenchPage, THREAD_OPEN_PAGE_HTML } from './web/bundle';
 
 const PHONE = '+79990000007';
 const TITLE = 'Пять тысяч сообщений';
@@ -236,7 +236,8 @@ async function main() {
       body: message.body,
       created_at: message.created_at,
     }));
-    const script = await bundleThreadOpenPage();
+    // The bare list is written apart: nothing of the App's rows or thread screen in its page.
+    const script = await bundleBenchPage('BareThreadList.tsx');
     const barePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>window.__benchMessages = ${JSON.stringify(rows)};</script><script src="/__bench/page.js">`);
 
     const bare = async (rate: number, profile?: string): Promise<ScrollRun> => {
@@ -249,7 +250,7 @@ async function main() {
         ),
       );
       await slowDown(page, rate);
-      await page.goto(`${ctx.server.origin}/__bench/scroll?mode=bare&runs=1&count=${rows.length}`);
+      await page.goto(`${ctx.server.origin}/__bench/scroll`);
       await page.locator('[data-testid="thread-list"] [data-testid^="message-row-"]').first().waitFor({ timeout: 45000 });
       await page.waitForTimeout(1500);
       const cdp = profile ? await page.context().newCDPSession(page) : null;
