@@ -1,6 +1,8 @@
 // Lighthouse's mobile run (its default: a phone's screen, simulated slow 4G and a CPU four times
 // slower) on the sign-in page of a web build served by the test server, next to a bare Expo page
-// with one text built alone and served alike, interleaved. Prints score, LCP, TTI, TBT and bytes
+// with one text built alone and served alike, interleaved; then on the signed-in chat list of the
+// account with 500 chats (signed in once in a browser profile of its own, Lighthouse keeping the
+// site's storage so each run is a signed-in start). Prints score, LCP, TTI, TBT, CLS and bytes
 // transferred of each run and their medians and ratios, and for the App what holds its LCP back
 // (its paints, bytes by kind, render-blocking and heaviest requests, script time).
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh   (first)
@@ -12,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 import { exportBarePage } from './coldStart.bench';
@@ -24,6 +27,7 @@ interface Run {
   lcp: number;
   tti: number;
   tbt: number;
+  cls: number;
   bytes: number;
 }
 
@@ -52,8 +56,8 @@ function freePort(): Promise<number> {
   });
 }
 
-async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<{ run: Run; lhr: Result }> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+async function measure(lighthouse: Lighthouse, port: number, url: string, keepStorage = false): Promise<{ run: Run; lhr: Result }> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...(keepStorage ? { disableStorageReset: true } : {}) });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   const value = (id: string) => {
@@ -68,6 +72,7 @@ async function measure(lighthouse: Lighthouse, port: number, url: string): Promi
       lcp: value('largest-contentful-paint'),
       tti: value('interactive'),
       tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
       bytes: value('total-byte-weight'),
     },
   };
@@ -80,10 +85,18 @@ function median(values: number[]): number {
 }
 
 const cells = (run: Run) =>
-  [String(run.score).padStart(6), `${(run.lcp / 1000).toFixed(2)} s`.padStart(9), `${(run.tti / 1000).toFixed(2)} s`.padStart(9), `${run.tbt.toFixed(0)} ms`.padStart(9), `${(run.bytes / 1024).toFixed(0)} KiB`.padStart(10)].join(' ');
+  [
+    String(run.score).padStart(6),
+    `${(run.lcp / 1000).toFixed(2)} s`.padStart(9),
+    `${(run.tti / 1000).toFixed(2)} s`.padStart(9),
+    `${run.tbt.toFixed(0)} ms`.padStart(9),
+    run.cls.toFixed(3).padStart(7),
+    `${(run.bytes / 1024).toFixed(0)} KiB`.padStart(10),
+  ].join(' ');
 
 function medianRun(runs: Run[]): Run {
-  return { score: median(runs.map((r) => r.score)), lcp: median(runs.map((r) => r.lcp)), tti: median(runs.map((r) => r.tti)), tbt: median(runs.map((r) => r.tbt)), bytes: median(runs.map((r) => r.bytes)) };
+  const of = (key: keyof Run) => median(runs.map((run) => run[key]));
+  return { score: of('score'), lcp: of('lcp'), tti: of('tti'), tbt: of('tbt'), cls: of('cls'), bytes: of('bytes') };
 }
 
 /** What the App's LCP waits on, from its last run. */
@@ -99,6 +112,60 @@ function printDiagnosis(lhr: Result): void {
   for (const id of ['bootup-time', 'mainthread-work-breakdown', 'unused-javascript']) {
     const audit = lhr.audits[id];
     if (audit?.displayValue) console.log(`  ${id}: ${audit.displayValue}`);
+  }
+}
+
+const HEADING = `  ${''.padEnd(26)} ${'score'.padStart(6)} ${'LCP'.padStart(9)} ${'TTI'.padStart(9)} ${'TBT'.padStart(9)} ${'CLS'.padStart(7)} ${'bytes'.padStart(10)}`;
+
+/** The signed-in chat list: the 500-chat account signed in once in a profile of its own, then Lighthouse's runs over its kept storage. */
+async function signedInRuns(lighthouse: Lighthouse, server: DevServer): Promise<void> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-profile-'));
+  const debuggingPort = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [`--remote-debugging-port=${debuggingPort}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 412, height: 823 },
+  });
+  try {
+    const origin = `http://127.0.0.1:${server.port}`;
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(origin, { waitUntil: 'domcontentloaded' });
+    await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
+    await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+    await page.getByTestId('verify-panel').waitFor({ timeout: 45000 });
+    const code = ((await (await fetch(`${origin}/__test/last-otp?phone=${encodeURIComponent(CHAT_LIST_ACCOUNT.phone)}`)).json()) as { code: string }).code;
+    await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click({ timeout: 45000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+    // The list is kept in the local store before the page lets it go: one page at a time holds it.
+    await page.waitForTimeout(2000);
+    await page.goto('about:blank');
+    const runs: Run[] = [];
+    let last: Result | null = null;
+    // One run first, as for the sign-in page.
+    await measure(lighthouse, debuggingPort, `${origin}/`, true);
+    for (let i = 0; i < RUNS; i += 1) {
+      const { run, lhr } = await measure(lighthouse, debuggingPort, `${origin}/`, true);
+      runs.push(run);
+      last = lhr;
+    }
+    console.log(`\nLighthouse ${RUNS} mobile run(s) on the signed-in chat list, ${CHAT_LIST_ACCOUNT.phone} (500 chats kept)`);
+    console.log(HEADING);
+    for (const [index, run] of runs.entries()) console.log(`  ${`chat list #${index + 1}`.padEnd(26)} ${cells(run)}`);
+    const median = medianRun(runs);
+    console.log(`  ${'chat list median'.padEnd(26)} ${cells(median)}`);
+    console.log(`  goal for the signed-in chat list: score ≥ 90, TBT ≤ 200 ms, CLS ≤ 0.1 (median: score ${median.score}, TBT ${median.tbt.toFixed(0)} ms, CLS ${median.cls.toFixed(3)})`);
+    if (last) {
+      printDiagnosis(last);
+      const report = path.join(ROOT, 'test-results', 'lighthouse-chat-list.json');
+      fs.writeFileSync(report, JSON.stringify(last));
+      console.log(`  the chat list's last report: ${path.relative(ROOT, report)}`);
+    }
+  } finally {
+    await context.close().catch(() => undefined);
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -135,13 +202,13 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\nLighthouse ${RUNS} mobile run(s) each, interleaved (simulated slow 4G, CPU ×4)`);
-    console.log(`  ${''.padEnd(26)} ${'score'.padStart(6)} ${'LCP'.padStart(9)} ${'TTI'.padStart(9)} ${'TBT'.padStart(9)} ${'bytes'.padStart(10)}`);
+    console.log(HEADING);
     for (const target of targets) for (const [index, run] of target.runs.entries()) console.log(`  ${`${target.label} #${index + 1}`.padEnd(26)} ${cells(run)}`);
     const [app, bare] = targets.map((target) => medianRun(target.runs));
     console.log(`  ${'App median'.padEnd(26)} ${cells(app)}`);
     console.log(`  ${'bare median'.padEnd(26)} ${cells(bare)}`);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`.padStart(9);
-    console.log(`  ${'ratio (App / bare)'.padEnd(26)} ${ratio(app.score, bare.score).slice(3).padStart(6)} ${ratio(app.lcp, bare.lcp)} ${ratio(app.tti, bare.tti)} ${ratio(app.tbt, bare.tbt)} ${ratio(app.bytes, bare.bytes).padStart(10)}`);
+    console.log(`  ${'ratio (App / bare)'.padEnd(26)} ${ratio(app.score, bare.score).slice(3).padStart(6)} ${ratio(app.lcp, bare.lcp)} ${ratio(app.tti, bare.tti)} ${ratio(app.tbt, bare.tbt)} ${''.padStart(7)} ${ratio(app.bytes, bare.bytes).padStart(10)}`);
     console.log(`  goal for the sign-in page: score ≥ 90, LCP ≤ 2.5 s (median: score ${app.score}, LCP ${(app.lcp / 1000).toFixed(2)} s)`);
     if (targets[0].last) {
       printDiagnosis(targets[0].last);
@@ -151,6 +218,9 @@ async function main(): Promise<void> {
       fs.writeFileSync(report, JSON.stringify(targets[0].last));
       console.log(`  the App's last report: ${path.relative(ROOT, report)}`);
     }
+    await browser.close();
+    browser = null;
+    await signedInRuns(lighthouse, servers[0]);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await server.close().catch(() => undefined);
