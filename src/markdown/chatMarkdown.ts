@@ -101,12 +101,14 @@ interface MdNode {
 }
 
 // The CommonMark reading has costs that grow faster than the text on hostile input (runs of
-// unmatched "[", long chains of "_" delimiters, deep container nesting, the autolink-literal
-// rule on long texts). So only texts within these bounds are read by it; any other text gets
+// unmatched "[", long chains of "_" and "*" delimiters, deep container nesting, the
+// autolink-literal rule on long texts): 1,200 such delimiters in 7 KiB took a frame and more.
+// So only texts within these bounds are read by it; any other text gets
 // the one-pass reading of the same constructs, which keeps every operation linear in the
 // text's length and the masks in place.
 const READ_MAX_LENGTH = 16_384;
 const READ_MAX_BRACKETS = 1024;
+const READ_MAX_EMPHASIS_DELIMITERS = 512;
 const READ_MAX_CONTAINER_DEPTH = 64;
 const MAY_HOLD_AUTOLINK_LITERAL = /@|www\.|:\/\//i;
 
@@ -139,7 +141,12 @@ function exceedsContainerDepth(text: string, limit: number): boolean {
 
 /** Whether a text is read by the CommonMark parser rather than in one pass. */
 export function isReadByCommonMark(text: string): boolean {
-  return text.length <= READ_MAX_LENGTH && countChar(text, '[', READ_MAX_BRACKETS) <= READ_MAX_BRACKETS && !exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH);
+  return (
+    text.length <= READ_MAX_LENGTH &&
+    countChar(text, '[', READ_MAX_BRACKETS) <= READ_MAX_BRACKETS &&
+    countChar(text, '_', READ_MAX_EMPHASIS_DELIMITERS) + countChar(text, '*', READ_MAX_EMPHASIS_DELIMITERS) <= READ_MAX_EMPHASIS_DELIMITERS &&
+    !exceedsContainerDepth(text, READ_MAX_CONTAINER_DEPTH)
+  );
 }
 
 // The syntax extension finds the autolink literals; the tree transform that hunts for further

@@ -34,6 +34,12 @@ it('the padded text is read in one pass', () => {
   expect(isReadByCommonMark('a [](http://x) \\*')).toBe(true);
 });
 
+it('reads up to 512 emphasis marks by CommonMark, and one more in one pass', () => {
+  const marks = (count: number) => '_ '.repeat(Math.ceil(count / 2)) + '* '.repeat(Math.floor(count / 2));
+  expect(isReadByCommonMark(marks(512))).toBe(true);
+  expect(isReadByCommonMark(marks(513))).toBe(false);
+});
+
 it('masks code, autolinks, escapes and empty links as the CommonMark reading does', () => {
   fc.assert(
     fc.property(text, (source) => {
@@ -62,6 +68,7 @@ it('gives the runs the CommonMark reading gives', () => {
 it.each([
   ['a long text', 'слово '.repeat(3_000)],
   ['1,025 "["', '[ '.repeat(1_025)],
+  ['513 "_" and "*"', `${'_a '.repeat(257)}${'*b '.repeat(256)}`],
   ['65 nested quotes', `${'>'.repeat(65)} цитата`],
 ])('keeps the masks past %s', (_case, lead) => {
   const source = `${lead}\n\nцена 5\\*3, \`a\\*b\` и [](http://x.example) <http://y.example/\\_z>`;
