@@ -22,6 +22,7 @@ const config: KnipConfig = {
     "bench/callAnswerDraws.ts",
     "bench/web/threadOpenPage.tsx",
     "bench/web/BareChatList.tsx",
+    "bench/web/BareThreadList.tsx",
     "bench/web/bareTextField.tsx",
     // Stand in for modules of the App, name for name.
     "bench/web/stubs/*.ts",
