@@ -3,6 +3,8 @@
  * @time-zone Europe/Moscow
  */
 
+import * as fc from 'fast-check';
+
 import {
   avatarTone,
   clearPreviewTextCache,
@@ -15,6 +17,7 @@ import {
   formatConversationTitle,
   formatMessageTime,
   formatPreviewPlainText,
+  formatPreviewPlainTextUncached,
   formatRelativeStatus,
   formatSearchSnippet,
   formatTime,
@@ -67,6 +70,19 @@ describe('plain preview', () => {
     const huge = 'x'.repeat(131057);
     expect(cache.format(huge)).toBe(huge);
     expect(cache.diagnostics()).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  // A text with no mark of the markup is spared its reading: it must come out as the full reading
+  // gives it. A lone "*" at the end changes nothing in the full reading and makes it run.
+  it('gives a text with no markup marks as the full reading does', () => {
+    const pieces = fc.constantFrom('слово', 'a', ' ', '\n', '\t', '    ', 'https://h.example/p?q=1', 'www.w.example', 'a@b.example', '(', ')', '.', ',', ':', '"', '!', '#', '-', '1.', '|');
+    fc.assert(
+      fc.property(fc.array(pieces, { minLength: 1, maxLength: 16 }), (parts) => {
+        const text = `x${parts.join('')}`;
+        expect(formatPreviewPlainTextUncached(`${text} *`)).toBe(`${formatPreviewPlainTextUncached(text)} *`);
+      }),
+      { seed: 151, numRuns: 400 },
+    );
   });
 
   it('caches through the shared cache', () => {

@@ -213,6 +213,9 @@ const PREVIEW_REWRITES: Rewrite[] = [
   [/(^|[^A-Za-z0-9_@])_(?!_)([^_\s](?:[^_\n]*?[^_\s])?)_(?![A-Za-z0-9_])/g, '$1$2'],
 ];
 
+/** Every rewrite above, and every mask that keeps text from them, starts at one of these. */
+const PREVIEW_MARKS = /[<>[\]*_`~\\]/;
+
 function rewritePreviewMarkup(text: string): string {
   return PREVIEW_REWRITES.reduce(
     (value, rewrite) => (typeof rewrite === 'function' ? rewrite(value) : value.replace(rewrite[0], rewrite[1])),
@@ -223,6 +226,9 @@ function rewritePreviewMarkup(text: string): string {
 /** The plain one-line preview of a chat-markup text, computed afresh. */
 export function formatPreviewPlainTextUncached(text: string): string {
   if (typeof text !== 'string' || text === '') return '';
+  // No rewrite can take hold without one of these marks, nor can a mask change what they leave:
+  // such a text (most messages, their links among them) is spared the markup reading.
+  if (!PREVIEW_MARKS.test(text)) return text.replace(/\s+/g, ' ').trim();
   return mapOutsideMarkdownCode(text, rewritePreviewMarkup).replace(/\s+/g, ' ').trim();
 }
 
