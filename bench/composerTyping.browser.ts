@@ -31,6 +31,9 @@ const EVENT_RECORDER = `(() => {
   window.__keyEvents = seen;
   let pressed = [];
   addEventListener('keydown', (event) => { pressed.push(event.timeStamp); }, true);
+  // A letter the driver's keyboard has no key for comes as text put in, with no key event: its
+  // time is that of the input it starts.
+  addEventListener('beforeinput', (event) => { if (pressed.length === 0) pressed.push(event.timeStamp); }, true);
   addEventListener('input', () => {
     const keys = pressed;
     pressed = [];
