@@ -3,6 +3,7 @@
 // with its neighbours as a chat draws it: the sender's name over a run of theirs, a day's line
 // where the day changes, one's own messages on the right.
 import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
 interface BenchMessage {
@@ -40,6 +41,18 @@ function Row({ item, index }: { item: BenchMessage; index: number }) {
   );
 }
 
+// With "?mount=later" the list is mounted only when the bench calls `__benchMount()`: its page's
+// load and first script are then not part of what is timed.
+const later = new URLSearchParams(location.search).get('mount') === 'later';
+
+function Root() {
+  const [mounted, setMounted] = useState(!later);
+  useEffect(() => {
+    (globalThis as { __benchMount?: () => void }).__benchMount = () => setMounted(true);
+  }, []);
+  return mounted ? <BareThreadList /> : <View style={styles.screen} />;
+}
+
 function BareThreadList() {
   return (
     <View style={styles.screen} testID="bare-list" {...{ dataSet: { threadListVisible: 'true' } }}>
@@ -69,5 +82,5 @@ const styles = StyleSheet.create({
   time: { alignSelf: 'flex-end', fontSize: 11, color: '#889' },
 });
 
-AppRegistry.registerComponent('bench', () => BareThreadList);
+AppRegistry.registerComponent('bench', () => Root);
 AppRegistry.runApplication('bench', { rootTag: document.getElementById('root') });
