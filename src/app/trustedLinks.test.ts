@@ -1,13 +1,18 @@
 import { waitFor } from '@testing-library/react-native';
 
+
 import * as discussions from '../chat/discussions';
 import * as opening from '../chat/opening/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
+
 import { deferred } from '../testSupport/async';
+
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
-import { LINK_OPEN_FAILED, openCommentMention, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+
+import { openCommentMention, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+
 
 const bed = setUpAppTestBed();
 
@@ -49,7 +54,7 @@ describe('trusted message links', () => {
     const empty = bed.app({ listConversations: async () => ({ conversations: [] }) });
     signedIn(empty);
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
-    await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED));
+    await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe('Не удалось открыть чат по ссылке'));
   });
 
   it('a comment link opens the comment thread of its post at the comment, not the channel, and answers true before anything loads', async () => {

@@ -5,15 +5,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { api } from '../../api';
+
 import { getDatabase } from '../../data/store/database';
+
 import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
+
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
+
 import { handleSend } from './composerSend';
+
 import { outgoingRuntime } from './outgoingRuntime';
+
 import { handleCancelActiveUpload, handleRetryQueuedMessage, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
+
 import { compose, startSendBed, type SendBed } from '../testSupport/sendTestSupport';
-import { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
+
+
 
 let bed: SendBed;
 
@@ -196,7 +204,7 @@ it('413 gives the draft back and removes the echo, the row and the spool folder'
   await handleSend(app);
   await settle({ app });
 
-  expect(app.stores.shell.get('errorBannerText')).toBe(FILE_TOO_LARGE_MESSAGE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.');
   expect(app.refs.composer.draftTextRef[bed.conversationId]).toBe('большой файл');
   expect(app.refs.composer.draftAttachmentsRef.map((attachment) => attachment.uri)).toEqual([picked.uri]);
   expect(app.refs.thread.threadMessagesRef[bed.conversationId]).toEqual([]);
