@@ -196,9 +196,13 @@ it('an answer lost after the server took the message is retried under the same r
   expect(window.filter((message) => message.client_request_id === row.client_request_id)).toHaveLength(1);
 });
 
-it('413 gives the draft back and removes the echo, the row and the spool folder', async () => {
+// The status alone decides: a proxy's 413 says nothing about the size in its body.
+it.each([
+  ['saying so', { code: 'payload_too_large', message: 'Request body is too large' }],
+  ['with an unrelated body', { code: 'rejected', message: 'Rejected by the gateway' }],
+])('413 %s gives the draft back and removes the echo, the row and the spool folder', async (_name, answer) => {
   const { app } = bed.engine();
-  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 413, code: 'payload_too_large', message: 'Request body is too large' });
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 413, ...answer });
   const picked = bed.file('big.png');
   compose(app, 'большой файл', [picked]);
   await handleSend(app);
