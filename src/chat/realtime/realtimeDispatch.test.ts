@@ -280,6 +280,33 @@ describe('the realtime connection', () => {
     expect(context.refs.chatList.lastRealtimeEventId).toBe('evt-poison');
   });
 
+  describe('the limits of what an event may carry', () => {
+    it.each([
+      ['an id of 512 characters is taken', 512, true],
+      ['an id of 513 characters is refused', 513, false],
+    ])('%s', async (_name, length, taken) => {
+      const context = app();
+      const onEvent = createRealtimeEventHandler(context, session);
+      const id = 'm'.repeat(length);
+      await onEvent(event('message.created', message(id)));
+      await onEvent(event('typing.updated', { conversation_id: 'c1', user_id: 'user-2', active: true }, { event_id: 'e'.repeat(length) }));
+      expect((context.refs.thread.threadMessagesRef.c1 ?? []).map((entry) => entry.id)).toEqual(taken ? [id] : []);
+      expect(context.stores.chatList.get('typingLabels').c1 !== undefined).toBe(taken);
+    });
+
+    it.each([
+      ['120 characters, whole', 120, 'e'.repeat(120)],
+      ['121 characters, clipped to 120', 121, `${'e'.repeat(120)}…`],
+    ])('a refused event names its id of %s', async (_name, length, named) => {
+      const addCrashBreadcrumb = jest.fn();
+      const context = app({ addCrashBreadcrumb });
+      const onEvent = createRealtimeEventHandler(context, session);
+      await onEvent({ event_id: 'e'.repeat(length), type: 'message.created', conversation_id: 'c1', occurred_at: '2024-05-01T10:00:00.000Z', payload: 'not a record' });
+      const dropped = addCrashBreadcrumb.mock.calls.find(([, message]) => message === 'Dropped malformed realtime event');
+      expect(dropped?.[2]).toMatchObject({ event_id: named, reason: 'payload is not a record' });
+    });
+  });
+
   describe('an agent answer streamed out of order', () => {
     const answer = 'Готово: вот ответ';
     const state = (type: string, text: string, fields: Record<string, unknown> = {}) =>
