@@ -302,6 +302,42 @@ it('after a restart the worker sends the rows that are due or were left in fligh
   expect(engine.app.stores.outgoing.get('queuedOutgoingById')['local-permanent']).toBeDefined();
 });
 
+// The worker looks again when the earliest row comes due, but never sooner than 1000 ms on.
+it.each([
+  ['due in 999 ms', 999, 1000],
+  ['due in 1000 ms', 1000, 1000],
+  ['due in 1001 ms', 1001, 1001],
+])('a row %s wakes the worker after its wait', async (_name, dueIn, delay) => {
+  jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') });
+  const start = Date.now();
+  const db = await getDatabase();
+  await queueOutgoingMessageUrgent(
+    db,
+    {
+      local_id: 'local-wait',
+      client_request_id: 'wait',
+      conversation_id: bed.conversationId,
+      body: 'позже',
+      state: 'failed_retryable',
+      attempt_count: 1,
+      next_retry_at: new Date(start + dueIn).toISOString(),
+      last_error: 'x',
+      created_at: new Date(start - 60_000).toISOString(),
+    },
+    'u-anna',
+  );
+  const { app } = bed.engine();
+  const timers = jest.spyOn(global, 'setTimeout');
+  await runOutgoingQueueWorker(app, bed.session);
+  const armed = app.refs.outgoing.outgoingWorkerTimer;
+  const index = timers.mock.results.findIndex((result) => result.value === armed);
+  const armedDelay = timers.mock.calls[index]?.[1];
+  timers.mockRestore();
+  expect(bed.serverCopies('wait')).toBe(0);
+  expect(armed).not.toBeNull();
+  expect(armedDelay).toBe(delay);
+});
+
 it('a chat\'s messages reach the server in the order written: later ones wait while an earlier one is not through, then all go at once in order', async () => {
   jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') });
   const start = Date.now();
