@@ -90,6 +90,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       }
       const seen = await tileTexts(page);
       const shown = (identity: string) => (seen[identity] ?? []).filter((text) => text !== '');
+      // The other person has a place of their own that says who it is: a room without one fails here.
+      const othersTiles = Object.keys(seen).filter((id) => id.split(':')[0] === other && shown(id).length > 0);
+      assert.ok(othersTiles.length > 0, `${label}: no tile of ${nameOf(other)} showed a text (tiles: ${JSON.stringify(seen)})`);
       for (const identity of Object.keys(seen).filter((id) => shown(id).length > 0)) {
         const userId = identity.split(':')[0];
         const texts = shown(identity);
