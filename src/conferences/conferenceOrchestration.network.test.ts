@@ -156,16 +156,22 @@ describe('a join held for approval', () => {
   });
 
   it("through the App's effects opens the room, though the poll's own writes change the held conference", async () => {
+    // The App's own clock: the poll's 2000 ms pass when the test says so.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] });
     const { anna, boris, started, effects } = await joinHeldThroughEffects();
     expect(boris.app.stores.calls.get('selectedConference')?.current_user_join_state).toBe('pending_approval');
     await settle(() => boris.app.refs.calls.approvalPollConferenceId === started.id, 'the poll');
 
     const requestId = (await viewOf(anna, started.id)).pending_join_requests?.[0]?.id as string;
     await resolveConferenceJoinRequest(anna.session.accessToken, started.id, requestId, true);
+    const asked = jest.spyOn(callsApi, 'getConference');
+    act(() => void jest.advanceTimersByTime(1_999));
+    expect(asked).not.toHaveBeenCalled();
     // The next tick of the poll, 2000 ms on, finds the approval.
-    for (let waited = 0; waited < 8000 && !boris.app.stores.calls.get('activeConferenceRoom')?.join_token; waited += 50) {
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    }
+    act(() => void jest.advanceTimersByTime(1));
+    expect(asked).toHaveBeenCalledTimes(1);
+    await act(async () => settle(() => !!boris.app.stores.calls.get('activeConferenceRoom')?.join_token, 'the room'));
+    asked.mockRestore();
     expect(boris.app.stores.calls.get('activeConferenceRoom')?.join_token).toBeTruthy();
     expect(endpoints(started.id).filter((row) => row.state === 'joined').map((row) => row.user_id)).toEqual(['u-boris']);
     effects.unmount();
