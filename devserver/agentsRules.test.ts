@@ -130,6 +130,8 @@ describe('answer streams', () => {
     const whole = (state: Json) => answer.startsWith(state.accumulated_content) && (state.parts.length === 0 ? state.accumulated_content === '' : state.parts[0].text === state.accumulated_content);
     expect(states.every((state) => state.conversation_id === group && state.sender_user_id === agent && whole(state))).toBe(true);
     expect(states.map((state) => state.accumulated_content.split(' ').filter(Boolean).length)).toEqual([...Array(words + 1).keys(), words]);
+    // Each state names its place in the stream, from 1.
+    expect(states.map((state) => state.sequence)).toEqual(Array.from({ length: words + 2 }, (_, index) => index + 1));
     const stored = seen[seen.length - 1].payload as Json;
     expect(states[states.length - 1]).toMatchObject({ state: 'completed', accumulated_content: answer, final_message_id: stored.id });
     expect(stored.body).toBe(answer);

@@ -40,6 +40,8 @@ describe('ids', () => {
     expect(again.id).toBe(conference.id);
     expect(again.active_session_id).not.toBe(firstSession);
     expect(started.body.call.room_name).toBe(callRoomName(callId));
+    // A call between two people says so, as a real server's does.
+    expect(started.body.call.max_participants).toBe(2);
   });
 
   it.each([

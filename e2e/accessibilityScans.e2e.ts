@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { addMessage } from '../devserver/routes/conversations';
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, lastCode, longPress, openActions, openChat, press, signIn, userIdByPhone } from './steps';
 
 export const name =
@@ -86,7 +86,7 @@ async function accessibleNames(page: Page): Promise<string[]> {
 async function scan(findings: Finding[], page: Page, screen: string): Promise<void> {
   // A sheet becomes a named dialog once its opening slide ends; until then it is only a layer.
   await page
-    .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0, undefined, { timeout: 5000 })
+    .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0, undefined, { timeout: budget(5000) })
     .catch(() => undefined);
   const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules([LABEL_IN_NAME]).analyze();
   const labelled = await new AxeBuilder({ page }).withRules([LABEL_IN_NAME]).analyze();

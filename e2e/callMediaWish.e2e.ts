@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { joinPeer, openPeerPage, peerInbound, peerRemotePublication, peerSeen } from './liveKitPeer';
 import { ANNA, BORIS, button, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
@@ -74,7 +74,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Her signalling drops and the server forgets her session; after the fresh join she is muted still.
     const joinsBefore = (await livekit(ctx)).joins.length;
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { drop_signal_of: annaIdentity, forget: true } });
-    await page.getByText('Переподключение…').first().waitFor({ timeout: 15000 }).catch(() => undefined);
+    await page.getByText('Переподключение…').first().waitFor({ timeout: budget(15000) }).catch(() => undefined);
     await until(async () => {
       const view = await livekit(ctx);
       const room = view.rooms.find((entry) => entry.name === roomName);

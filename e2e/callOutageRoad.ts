@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import {
   ANNA,
   BORIS,
@@ -163,9 +163,9 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     const borisPage = await signIn(ctx, BORIS);
     pages.push(borisPage);
     await callFromDirectChat(annaPage, chatId, 'dm-video');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
+    await callStage(borisPage).waitFor({ timeout: budget(20000) });
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
 
@@ -236,8 +236,8 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
 
     const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
     await videoBothWays(back, deadline, 'after the restore');
-    await callStage(annaPage).waitFor({ timeout: 1000 });
-    await callStage(borisPage).waitFor({ timeout: 1000 });
+    await callStage(annaPage).waitFor({ timeout: budget(1000) });
+    await callStage(borisPage).waitFor({ timeout: budget(1000) });
     const backAfter = Date.now() - restoredAt;
     assert.ok(backAfter <= 15000, `both back in the call with video both ways ${backAfter} ms after the restore, within 15 s`);
     console.log(`back in the call with video both ways ${backAfter} ms after the restore`);

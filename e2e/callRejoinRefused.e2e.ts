@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, photographedOnFailure, signIn, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
@@ -39,7 +39,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await roomUsers()).includes(anna), 'she is back in the room', 30000);
     for (const page of [annaPage, borisPage]) {
       await until(async () => (await page.getByText('Подключаемся…', { exact: true }).count()) === 0, 'the call shows no «Подключаемся…»', 30000);
-      await callStage(page).waitFor({ timeout: 1000 });
+      await callStage(page).waitFor({ timeout: budget(1000) });
     }
     console.log(`back in the call ${Date.now() - admittedAt} ms after the server took her again`);
   });

@@ -1,4 +1,4 @@
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, callCard, callStage, directChatId, latestCallOf, openChat, photographedOnFailure, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -23,18 +23,18 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // He opens the app: its cold start reads his stored session and shows the ringing call.
     await borisPage.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 20000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
-    await button(annaPage, 'Завершить').first().click({ timeout: 10000 });
-    await callStage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(20000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
+    await callStage(borisPage).waitFor({ timeout: budget(20000) });
+    await button(annaPage, 'Завершить').first().click({ timeout: budget(10000) });
+    await callStage(borisPage).waitFor({ state: 'detached', timeout: budget(20000) });
 
     // Her next call rings; he reloads the page while it does, and the card shows again.
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 20000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(20000) });
     await borisPage.reload({ waitUntil: 'domcontentloaded' });
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 20000 });
-    await borisPage.getByTestId('mobile-call-overlay.decline').click({ timeout: 5000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(20000) });
+    await borisPage.getByTestId('mobile-call-overlay.decline').click({ timeout: budget(5000) });
     await until(() => latestCallOf(ctx, anna)?.status !== 'ringing', 'her call no longer rings once he declines');
   });
 }

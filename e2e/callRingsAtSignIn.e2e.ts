@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, button, callCard, callStage, directChatId, latestCallOf, openChat, photographedOnFailure, setPageVisibility, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -16,15 +16,15 @@ async function callRingsAndIsAnswered(annaPage: Page, borisPage: Page, what: str
   await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
   await callCard(borisPage)
     .getByText('Входящий звонок', { exact: true })
-    .waitFor({ timeout: 7000 })
+    .waitFor({ timeout: budget(7000) })
     .catch(() => {
       throw new Error(`${what}: his card «Входящий звонок» within 7 s of her press`);
     });
-  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
-  await callStage(borisPage).waitFor({ timeout: 20000 });
-  await button(annaPage, 'Завершить').first().click({ timeout: 10000 });
-  await callStage(annaPage).waitFor({ state: 'detached', timeout: 15000 });
-  await callStage(borisPage).waitFor({ state: 'detached', timeout: 20000 });
+  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
+  await callStage(borisPage).waitFor({ timeout: budget(20000) });
+  await button(annaPage, 'Завершить').first().click({ timeout: budget(10000) });
+  await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(15000) });
+  await callStage(borisPage).waitFor({ state: 'detached', timeout: budget(20000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -50,8 +50,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A call older than Вера's start-up: the invitation to it that reaches her then is held back, and
     // a recovery then shows it as a banner to join; the read at her start-up window's close rings it.
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 15000 });
-    await callStage(borisPage).waitFor({ timeout: 20000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(15000) });
+    await callStage(borisPage).waitFor({ timeout: budget(20000) });
     await until(() => latestCallOf(ctx, anna)?.status === 'active', 'their call is active');
     const call = latestCallOf(ctx, anna)!;
     const veraPage = await signIn(ctx, VERA);
@@ -60,11 +60,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(added.status, 200, 'Вера is added to the running call');
     await callCard(veraPage)
       .getByText('Входящий звонок', { exact: true })
-      .waitFor({ timeout: 7000 })
+      .waitFor({ timeout: budget(7000) })
       .catch(() => {
         throw new Error('her card «Входящий звонок» within 7 s of being added');
       });
-    await veraPage.getByTestId('mobile-call-overlay.decline').click({ timeout: 5000 });
-    await callCard(veraPage).waitFor({ state: 'detached', timeout: 15000 });
+    await veraPage.getByTestId('mobile-call-overlay.decline').click({ timeout: budget(5000) });
+    await callCard(veraPage).waitFor({ state: 'detached', timeout: budget(15000) });
   });
 }

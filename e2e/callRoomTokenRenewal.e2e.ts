@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, photographedOnFailure, signIn, testControl, until, userIdByPhone } from './steps';
 
 export const name =
@@ -46,7 +46,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     }
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active');
     for (const page of [annaPage, borisPage]) {
-      await callStage(page).waitFor({ timeout: 1000 });
+      await callStage(page).waitFor({ timeout: budget(1000) });
       assert.equal(await page.getByText('Соединение со звонком потеряно.', { exact: true }).count(), 0);
     }
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, callCard, callStage, hangUpRinging, heldCallStart, latestCallOf, photographedOnFailure, testControl, until, userIdByPhone } from './steps';
 
 export const name =
@@ -16,10 +16,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The held start goes on: the server makes the call, which rings him.
     await testControl(ctx, '/__test/faults/release', 'POST', {});
     await until(() => latestCallOf(ctx, anna)?.status === 'ringing', 'the held start made a ringing call');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
 
     // She sees the call she started and cancels it; his card goes.
-    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
+    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: budget(15000) });
     await hangUpRinging(annaPage, borisPage);
     assert.equal(latestCallOf(ctx, anna)?.status, 'cancelled');
   });

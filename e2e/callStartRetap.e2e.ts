@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, callCard, callStage, hangUpRinging, heldCallStart, photographedOnFailure, testControl, until, userIdByPhone } from './steps';
 
 export const name =
@@ -22,8 +22,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     // given up starts nothing); then the held start goes on.
     await until(async () => (await starts()) >= 2 || (await entry.click().then(() => false)), 'a second start went out', 20000);
     await testControl(ctx, '/__test/faults/release', 'POST', {});
-    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: budget(15000) });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
     assert.equal(annasCalls().length, 1, 'the two starts made one call');
 
     await hangUpRinging(annaPage, borisPage);

@@ -24,7 +24,13 @@ const RECORD_TILE_TEXTS = `(() => {
     }
     for (const tile of document.querySelectorAll('[data-testid^="mobile-call-room.tile."]')) {
       const id = tile.getAttribute('data-testid').slice('mobile-call-room.tile.'.length);
-      const text = tile.innerText.replace(/\\s+/g, ' ').trim();
+      // The featured place draws its name below the video, beside the tile: that is its text.
+      const place = tile.parentElement;
+      const featured = place && place.getAttribute('data-testid') === 'mobile-call-room.featured' ? place : null;
+      const beside = featured
+        ? [...featured.children].filter((child) => child !== tile && !child.matches('[data-testid^="mobile-call-room.tile."]') && !child.querySelector('[data-testid^="mobile-call-room.tile."]')).map((child) => child.innerText).join(' ')
+        : '';
+      const text = (tile.innerText + ' ' + beside).replace(/\\s+/g, ' ').trim();
       const seen = (window.__tileTexts[id] = window.__tileTexts[id] || []);
       if (seen[seen.length - 1] !== text) seen.push(text);
     }
@@ -90,6 +96,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       }
       const seen = await tileTexts(page);
       const shown = (identity: string) => (seen[identity] ?? []).filter((text) => text !== '');
+      // The other person has a place of their own that says who it is: a room without one fails here.
+      const othersTiles = Object.keys(seen).filter((id) => id.split(':')[0] === other && shown(id).length > 0);
+      assert.ok(othersTiles.length > 0, `${label}: no tile of ${nameOf(other)} showed a text (tiles: ${JSON.stringify(seen)})`);
       for (const identity of Object.keys(seen).filter((id) => shown(id).length > 0)) {
         const userId = identity.split(':')[0];
         const texts = shown(identity);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { button, holdServerRequests, signIn, until } from './steps';
 
 export const name = 'the chat list of a 500-chat account: order and counters, a filter, a wrong-layout search, a pin and an open';
@@ -175,7 +175,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.addInitScript({ content: RECORD_FIRST_ROW_FRAMES });
   let held = await holdServerRequests(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
-  for (let attempt = 1; !(await rowsShown(15000)); attempt += 1) {
+  for (let attempt = 1; !(await rowsShown(budget(15000))); attempt += 1) {
     if (attempt === 3) throw new Error('a start while the server stayed silent never showed the kept list');
     await held.release();
     if (!(await rowsShown(45000))) throw new Error('the list never showed once the server answered');
@@ -185,7 +185,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // The App asks the server for the list once its kept rows are drawn, not necessarily before.
   await until(() => held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
   assert.ok(await page.evaluate(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5), 'the kept rows still show while the list reload is held');
-  await page.waitForFunction(() => (window as { __firstRowFrames?: unknown[] }).__firstRowFrames?.length === 10, undefined, { timeout: 15000 });
+  await page.waitForFunction(() => (window as { __firstRowFrames?: unknown[] }).__firstRowFrames?.length === 10, undefined, { timeout: budget(15000) });
   const frames = await page.evaluate(() => (window as unknown as { __firstRowFrames: { rowTop: number; headerBottom: number }[] }).__firstRowFrames);
   assert.ok(
     frames.every((frame) => frame.rowTop >= frame.headerBottom - 1),

@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { listPosition, listScroller } from './chatListSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { signIn, until } from './steps';
 
 export const name = 'the 500-chat list scrolled far down, a chat opened from there and left again: the list is where it was';
@@ -70,7 +70,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     returned = true;
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
-    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(10000) }).catch(() => undefined);
 
     // Where it was, and still there once what the App asked for after the return (the rows'
     // message prefetches, the people's statuses) has been answered.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, framesPass, photographedOnFailure, press, signIn, signInAndCallGroup, until, userIdByPhone } from './steps';
 
 export const name =
@@ -59,7 +59,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await leaveBy('Выйти');
   await until(async () => hers(await livekit(ctx)).length === 0, 'her device leaves the server’s room', 2000);
   await until(async () => (await herTile(b).count()) === 0, 'his grid drops her', 2000);
-  await stage(a).waitFor({ state: 'detached', timeout: 2000 });
+  await stage(a).waitFor({ state: 'detached', timeout: budget(2000) });
   // Nothing on her page joins the room again after the leave.
   const joinsAfterLeave = herJoins(await livekit(ctx));
   await framesPass(a, 240, 'a join after the leave would follow');
@@ -78,6 +78,6 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await until(async () => (await herTile(b).count()) === 0, 'his screen no longer shows her after the end', 2000);
   // The end reaches his device as the conference's end, and his device leaves the room too.
   await until(async () => inRoom(await livekit(ctx), boris).length === 0, 'his device leaves the ended conference’s room', 2000);
-  await stage(b).waitFor({ state: 'detached', timeout: 2000 });
+  await stage(b).waitFor({ state: 'detached', timeout: budget(2000) });
   await until(() => ctx.server.state.conferences.conferences.get(conference.id)?.status === 'finished', 'the server ended the conference', 45000);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, answerDialog, BORIS, button, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -22,7 +22,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Редактировать группу'));
     // The settings sheet draws again once the group's details are read afresh: the press is tried until it lands.
-    await until(() => button(anna, 'Действия группы').click({ timeout: 2000 }).then(() => true, () => false), 'the group actions button', 45000);
+    await until(() => button(anna, 'Действия группы').click({ timeout: budget(2000) }).then(() => true, () => false), 'the group actions button', 45000);
     const convert = button(anna, 'Преобразовать в канал');
     await convert.waitFor({ timeout: 45000 });
     await ctx.screenshot(anna, 'convert-to-channel-menu');

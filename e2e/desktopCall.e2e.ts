@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { openChatFromRow } from './desktopRowSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, callStage, directChatId, latestCallOf, photographedOnFailure, signIn, testControl, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
@@ -33,7 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await signIn(ctx, BORIS, borisPage);
     await openChatFromRow(annaPage, chatId, 'click');
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await callStage(annaPage).waitFor({ timeout: 20000 });
+    await callStage(annaPage).waitFor({ timeout: budget(20000) });
     await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
     await callStage(borisPage).waitFor({ timeout: 45000 });
     await until(() => latestCallOf(ctx, anna)?.status === 'active', 'the call is active');

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { atRest } from './steps';
+import { budget } from './harness';
 
 /** Opens the chat from its row by a mouse click, or by Enter with the focus on the row. */
 export async function openChatFromRow(page: Page, conversationId: string, by: 'click' | 'Enter'): Promise<void> {
@@ -17,7 +18,7 @@ export async function openChatFromRow(page: Page, conversationId: string, by: 'c
     await page.keyboard.press('Enter');
   }
   try {
-    await page.getByTestId('thread-screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(15000) });
     await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
   } catch (error) {
     throw new Error(`a ${by === 'click' ? 'click' : 'press of Enter'} on the row of ${conversationId} opened no chat: ${String(error)}`);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -37,7 +37,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const callButton = page.getByTestId('mobile-call-entry.dm-audio');
     // Two quick taps start one call.
     await callButton.click();
-    await callButton.click({ timeout: 2000 }).catch(() => undefined);
+    await callButton.click({ timeout: budget(2000) }).catch(() => undefined);
     await roomShown(page);
     const callId = annaCallId(ctx, anna);
     const roomName = ctx.server.state.calls.calls.get(callId)?.room_name ?? '';

@@ -6,9 +6,21 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { seedSpace } from '../devserver/routes/spaceDetails';
+import { budgetFactor, thisMachine } from '../scripts/workerCounts';
 
 export const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'screens');
+
+let loadFactor: number | null = null;
+
+/**
+ * A wait's budget on this machine: the idle machine's figure in ms, grown with the load the run
+ * started on, as the run's worker count shrinks with it (scripts/workerCounts.ts).
+ */
+export function budget(ms: number): number {
+  loadFactor ??= budgetFactor(thisMachine());
+  return Math.round(ms * loadFactor);
+}
 
 export function findChromium(): string {
   const configured = process.env.KORVO_CHROMIUM;
@@ -73,7 +85,7 @@ export async function openE2E(port: number, options: { browserArgs?: string[]; o
           : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
       );
       // A wait or action given no bound of its own still holds on a loaded machine.
-      context.setDefaultTimeout(45_000);
+      context.setDefaultTimeout(budget(45_000));
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       // A chat's first screen that failed says why in the page's log; every page of the context.

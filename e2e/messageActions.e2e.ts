@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, atRest, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, until, userIdByPhone, waitHighlightedInView } from './steps';
 
 export const name =
@@ -137,7 +137,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('forward-sheet').waitFor({ timeout: 45000 });
     await anna.getByTestId('forward-search').fill('Команда');
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
-    await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
     await until(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
     await inThread(anna, edited).waitFor({ timeout: 45000 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { atRest, framesPass, signIn, until } from './steps';
 
 export const name = 'a korvo:// link in the address opens its chat at its message after sign-in; a link with a call action only reads that call';
@@ -79,7 +79,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // A link that arrives while the App runs, back on the chat list.
   await page.getByTestId('thread-back').click();
-  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 10000 }).catch(() => undefined);
+  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(10000) }).catch(() => undefined);
   await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
   await page.evaluate((target) => {
     location.hash = `korvo://conversation/${target.conversationId}?message=${target.messageId}`;
@@ -118,6 +118,6 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
   const screenAfter = await page.evaluate(() => (document.getElementById('root') ?? document.body).innerText);
   assert.ok(screenAfter.startsWith(screenBefore), 'a call-action link changed the screen beyond its banner');
-  await page.getByTestId('thread-screen').waitFor({ timeout: 1000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: budget(1000) });
   await page.context().close();
 }

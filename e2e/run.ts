@@ -110,6 +110,8 @@ async function main() {
     .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
     .sort()
     .sort((a, b) => expected(b) - expected(a));
+  // The workers' wait budgets grow with the load the run starts on, the load its worker count read.
+  process.env.KORVO_MACHINE_LOAD ??= String(thisMachine().load);
   const workers = workerCount(sameOriginBuild(webDir), files.length);
   const started = Date.now();
   const queue = [...files];

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { callServer } from '../devserver/testSupport/testClient';
 import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, userIdByPhone } from './steps';
 
@@ -87,7 +87,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const token = String((await callServer(ctx.server.origin, '/__test/auth/session', { body: { user_id: userIdByPhone(ctx, ANNA), device_id: 'svg-tab' } })).body.access_token);
     const address = `${ctx.server.origin}/v1/attachments/${attachmentId}?access_token=${encodeURIComponent(token)}`;
     const own = await anna.context().newPage();
-    const ownDownload = own.waitForEvent('download', { timeout: 10000 }).catch(() => null);
+    const ownDownload = own.waitForEvent('download', { timeout: budget(10000) }).catch(() => null);
     const answer = await own.goto(address, { waitUntil: 'load' }).catch(() => null);
     assert.ok((await ownDownload) !== null || answer !== null, 'the address neither answered nor saved');
     // An inline script runs while its document is parsed, before the loads above.

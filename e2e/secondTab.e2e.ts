@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, annaAndBorisChat, button, cutOff, inThread, signIn, until } from './steps';
 
 export const name = 'a second tab of the same browser says Korvo is open in another tab, «Открыть здесь» takes the store over with the draft typed in the first tab, and the first tab says it no longer works until its own «Открыть здесь» takes the store back';
@@ -53,7 +53,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     second = await first.context().newPage();
     await second.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     const notice = second.getByRole('alertdialog');
-    await notice.getByText(ELSEWHERE, { exact: true }).waitFor({ timeout: 20000 });
+    await notice.getByText(ELSEWHERE, { exact: true }).waitFor({ timeout: budget(20000) });
     assert.equal(await second.getByTestId('chat-list').count(), 0, 'the second tab shows no chats while the first holds the store');
     await ctx.screenshot(second, 'second-tab-elsewhere');
 

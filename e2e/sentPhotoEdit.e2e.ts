@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openActions, openChat, sheetAction, signIn, until } from './steps';
 
 export const name =
@@ -34,8 +34,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await send.focus();
     await anna.keyboard.press('Enter');
     // A caption re-render can take the focus off the button before the key lands: then press it.
-    const closed = await composer.waitFor({ state: 'detached', timeout: 4000 }).then(() => true, () => false);
-    if (!closed && messages().length === countBefore) await send.click({ timeout: 5000 }).catch(() => undefined);
+    const closed = await composer.waitFor({ state: 'detached', timeout: budget(4000) }).then(() => true, () => false);
+    if (!closed && messages().length === countBefore) await send.click({ timeout: budget(5000) }).catch(() => undefined);
     await composer.waitFor({ state: 'detached', timeout: 45000 }).catch(async (error: unknown) => {
       throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
     });

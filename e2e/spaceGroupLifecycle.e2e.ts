@@ -5,7 +5,7 @@ import path from 'node:path';
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import { addMessage, messageView, publish } from '../devserver/routes/conversationsModel';
 import { TRANSCRIPT_TEXT } from '../devserver/routes/transcripts';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, directChatId, longPress, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'a space group from start to end: Анна creates "Проект" with Борис and a photo, turns its call button off and hands it to Борис, who deletes it for all from the space sheet while her chat closes; a failed voice transcript is retried';
@@ -43,7 +43,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Редактировать группу'));
     // The settings sheet draws again once the group's details are read afresh: the press is tried until it lands.
-    await until(() => button(anna, 'Действия группы').click({ timeout: 2000 }).then(() => true, () => false), 'the group actions button', 45000);
+    await until(() => button(anna, 'Действия группы').click({ timeout: budget(2000) }).then(() => true, () => false), 'the group actions button', 45000);
     await press(button(anna, '☑ Показывать кнопку звонка в чате'));
     await until(() => group.callsEnabled === false, 'the call button off on the server');
     await press(button(anna, 'Передать владение'));

@@ -4,7 +4,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 
 export const ANNA = '+79990000001';
 export const BORIS = '+79990000002';
@@ -210,7 +210,7 @@ export async function longPress(page: Page, testId: string, opens: Locator, time
   await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
   try {
-    await opens.waitFor({ timeout: timeoutMs });
+    await opens.waitFor({ timeout: budget(timeoutMs) });
   } catch (error) {
     throw new Error(`a long press on ${testId} showed nothing it opens: ${String(error)}`);
   } finally {
@@ -257,7 +257,8 @@ export async function atRest(target: Locator, what: string): Promise<void> {
 }
 
 /** Polls a check (sync or async) every 200 ms until it holds; `what` may be read only on failure. */
-export async function until(check: () => boolean | Promise<boolean>, what: string | (() => string), timeoutMs = 45000): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string | (() => string), idleMs = 45000): Promise<void> {
+  const timeoutMs = budget(idleMs);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
@@ -374,7 +375,7 @@ export async function cutOff(ctx: E2EContext, phone: string, reachable: boolean)
 /** The app's own dialog: waits for it, answers it with the button `choice`, and returns its text. */
 export async function answerDialog(page: Page, choice: string, timeoutMs = 45000): Promise<string> {
   const dialog = page.getByTestId('system-dialog');
-  await dialog.waitFor({ timeout: timeoutMs });
+  await dialog.waitFor({ timeout: budget(timeoutMs) });
   const text = await dialog.innerText();
   await dialog.getByRole('button', { name: choice, exact: true }).click();
   return text;
@@ -437,7 +438,7 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
     for (const deadline = Date.now() + 15000; Date.now() < deadline; ) {
       await chip.evaluate((node) => node.scrollIntoView({ block: 'nearest', inline: 'center' })).catch(() => undefined);
       // A click that fails has waited its two seconds for the chip to take it.
-      if (await chip.click({ timeout: 2000 }).then(() => true, () => false)) return;
+      if (await chip.click({ timeout: budget(2000) }).then(() => true, () => false)) return;
     }
   }
   await page.getByTestId('chat-filter-more').click();
@@ -457,7 +458,7 @@ export const callCard = (page: Page) => page.getByTestId('mobile-call-overlay.ca
 export async function callFromDirectChat(page: Page, chatId: string, entry: 'dm-audio' | 'dm-video'): Promise<void> {
   await openChat(page, chatId);
   await page.getByTestId(`mobile-call-entry.${entry}`).click();
-  await callStage(page).waitFor({ timeout: 20000 });
+  await callStage(page).waitFor({ timeout: budget(20000) });
 }
 
 /**
@@ -626,8 +627,8 @@ export async function heldCallStart(ctx: E2EContext, pages: Page[]): Promise<{ a
 /** The caller hangs up a call still ringing: her stage and the callee's card go. */
 export async function hangUpRinging(callerPage: Page, calleePage: Page): Promise<void> {
   await callerPage.getByTestId('mobile-call-room.controls.hangup').first().click();
-  await callStage(callerPage).waitFor({ state: 'detached', timeout: 15000 });
-  await callCard(calleePage).waitFor({ state: 'detached', timeout: 15000 });
+  await callStage(callerPage).waitFor({ state: 'detached', timeout: budget(15000) });
+  await callCard(calleePage).waitFor({ state: 'detached', timeout: budget(15000) });
 }
 
 /**

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, until, waitHighlightedInView } from './steps';
 
 export const name =
@@ -45,7 +45,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await bar.getByText('Переслать', { exact: true }).click();
     await anna.getByTestId('forward-sheet').waitFor({ timeout: 45000 });
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
-    await bar.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+    await bar.waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
     await until(
       () => team.messages.filter((message) => [first.id, second.id, third.id].includes(message.forwarded_from_message_id ?? '')).length === 3,

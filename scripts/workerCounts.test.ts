@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { browserWorkers, jestWorkers, liveRuns, registerRun, unregisterRun } from './workerCounts';
+import { browserWorkers, budgetFactor, jestWorkers, liveRuns, registerRun, unregisterRun } from './workerCounts';
 
 const GIB = 2 ** 30;
 
@@ -37,6 +37,18 @@ it.each([
 ])('%i cores, %i GiB, load %d, %i checks at once: %i unit and %i browser workers each', (cores, memory, load, runs, unit, browser) => {
   expect(jestWorkers({ cores, memoryBytes: memory * GIB, load, runs })).toBe(unit);
   expect(browserWorkers({ cores, load, runs })).toBe(browser);
+});
+
+it.each([
+  // cores, load → how many times the idle machine's browser wait budgets
+  [15, 0, 1],
+  [15, 15, 2],
+  [8, 8, 2],
+  [15, 22.5, 4],
+  [15, 26.25, 8],
+  [15, 208, 8],
+])('%i cores at load %d: browser budgets %d times the idle ones', (cores, load, factor) => {
+  expect(budgetFactor({ cores, load })).toBeCloseTo(factor, 10);
 });
 
 it('counts the registered checks that still run, and clears those that ended', () => {

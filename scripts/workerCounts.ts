@@ -160,6 +160,15 @@ export function browserWorkers({ cores, load, runs = 1 }: Pick<Machine, 'cores' 
   return Math.max(1, Math.min(8, Math.floor((cores * 3) / 4 / Math.max(1, runs)), Math.floor((leftByLoad(cores, load) * 3) / 4)));
 }
 
+/**
+ * How many times an idle machine's wait a browser test may need on this one: the budget grows as
+ * the cores over what the load leaves them (the same share the worker counts above take), at most
+ * eight times. An idle machine keeps its budgets; a load of one per core doubles them.
+ */
+export function budgetFactor({ cores, load }: Pick<Machine, 'cores' | 'load'>): number {
+  return cores / Math.max(cores / 8, Math.min(cores, leftByLoad(cores, load)));
+}
+
 /** This machine, its load from KORVO_MACHINE_LOAD (the load before the run that started this one began) when set. */
 export function thisMachine(): Machine {
   const given = process.env.KORVO_MACHINE_LOAD;

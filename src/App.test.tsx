@@ -1,15 +1,23 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
+
 import { createAppContext } from './app/core/appContext';
-import { SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from './app/crashContext';
+
 import { persistPolicyConsent } from './signin/policyConsent';
+
 import { AppStartupScreen } from './components/AppStartupScreen';
+
 import { clearSession, saveSession } from './sessionStore';
+
 import { getMobileThemeTokens } from './themeTokens';
+
 // The browser's binding of the dialog port, which the App's dialog host draws.
 import { showAlert as showWebAlert } from './platform/dialogs/systemAlert.web';
+
 import { systemDialogStore } from './platform/dialogs/systemDialogs';
+
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -158,11 +166,11 @@ describe('render gates', () => {
     const view = renderMobileApp(services);
     await settle();
     expect(view.getByTestId('shell-route')).toBeTruthy();
-    expect(view.getByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeTruthy();
+    expect(view.getByText('Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.')).toBeTruthy();
     await advance(4799);
-    expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).not.toBeNull();
+    expect(view.queryByText('Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.')).not.toBeNull();
     await advance(1);
-    expect(view.queryByText(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE)).toBeNull();
+    expect(view.queryByText('Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.')).toBeNull();
     view.unmount();
   });
 });

@@ -5,7 +5,6 @@ import path from 'node:path';
 import {
   addCrashBreadcrumb,
   canReportToPublisher,
-  CRASH_SUSPEND_TIMEOUT_MESSAGE,
   initCrashReporting,
   sanitizeApiFailureData,
   sendCrashReportingTestEvent,
@@ -16,16 +15,27 @@ import {
   buildCrashReportingCaptureOptions,
 } from './crashReporting';
 import { overridePlatform, platform, type PlatformBindings } from './platform';
+
 import { type OtaUpdateFacts } from './platform/system/appInfo';
+
 import { createStaticAppInfo } from './testSupport/platform/system';
+
 import { createStandInCrashClient, type StandInCrashClient } from './platform/system/crashClient';
+
 import { createMemoryKeyValueStore } from './testSupport/platform/storage';
+
 import { createNodeFileSystem } from './testSupport/platformNode';
+
 import { CRASH_BREADCRUMB_LOG_FILE, flushPersistentCrashBreadcrumbLog } from './rollingLogs';
+
 import { markServerTransitioning, SERVER_SELECTION_KEY } from './serverSelection';
+
 import { TEST_SERVER } from './testSupport/sessionFakes';
+
 import { resetCrashReportingForTests, resetRollingLogsForTests, resetServerSelectionForTests } from './testSupport/stateResets';
+
 import { getCallQualitySummary } from './testSupport/callStateProbes';
+
 
 const DSN = 'https://key@collector.example/1';
 const REQUEST_ID = 'req-0123456789abcdef0123';
@@ -314,7 +324,7 @@ describe('suspension', () => {
     addCrashBreadcrumb('app.shell', 'while waiting');
     expect(crash.breadcrumbs).toEqual([]);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(await suspension).toEqual(new Error(CRASH_SUSPEND_TIMEOUT_MESSAGE));
+    expect(await suspension).toEqual(new Error('Не удалось остановить диагностику. Перезапустите приложение перед сменой сервера.'));
     expect(crash.closed).toBe(false);
   });
 });

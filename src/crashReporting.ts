@@ -27,7 +27,7 @@ export type CrashBreadcrumbLevel = 'info' | 'warning' | 'error';
 
 const CRASH_SUSPEND_TIMEOUT_MS = 10_000;
 const API_FAILURE_WARNING_INTERVAL_MS = 600_000;
-export const CRASH_SUSPEND_TIMEOUT_MESSAGE = 'Не удалось остановить диагностику. Перезапустите приложение перед сменой сервера.';
+const CRASH_SUSPEND_TIMEOUT_MESSAGE = 'Не удалось остановить диагностику. Перезапустите приложение перед сменой сервера.';
 
 const PERSISTENT_CATEGORIES = new Set<string>(['app.thread_open_gate', 'app.call_runtime']);
 

@@ -1,16 +1,18 @@
 import { startDevServer, type DevServer } from '../devserver/server';
+
 import { platform } from './platform';
+
 import type { HttpTransport } from './platform/network/http';
 import {
   discoverServer,
   normalizeServerOrigin,
   parseServerDiscovery,
   parseStoredServer,
-  SERVER_CONNECTION_MESSAGES as M,
   ServerConnectionError,
   serverAllowsAuthMethod,
   ServerRequestScope,
 } from './serverDiscovery';
+
 
 const INSTANCE = '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90';
 
@@ -65,7 +67,7 @@ describe('normalizeServerOrigin', () => {
     ['https://'],
   ])('refuses %p with invalid_server', (input) => {
     const error = failure(() => normalizeServerOrigin(input));
-    expect(error).toMatchObject({ code: 'invalid_server', message: M.invalidServer, name: 'ServerConnectionError' });
+    expect(error).toMatchObject({ code: 'invalid_server', message: 'Введите домен или HTTPS-адрес сервера без пути, параметров и пароля.', name: 'ServerConnectionError' });
   });
 
   it('allows plain HTTP only when asked', () => {
@@ -109,7 +111,7 @@ describe('parseServerDiscovery', () => {
   ])('refuses a document with %s', (_name, overrides) => {
     expect(failure(() => parseServerDiscovery('https://a.example', document(overrides)))).toMatchObject({
       code: 'server_incompatible',
-      message: M.protocol,
+      message: 'Сервер не поддерживает совместимый протокол Korvo. Обратитесь к администратору.',
     });
   });
 
@@ -158,7 +160,7 @@ describe('ServerRequestScope', () => {
     const before = scope.capture();
     scope.invalidate();
     expect(before.signal.aborted).toBe(true);
-    expect(failure(() => scope.assertCurrent(before))).toMatchObject({ code: 'server_changed', message: M.changedRetry });
+    expect(failure(() => scope.assertCurrent(before))).toMatchObject({ code: 'server_changed', message: 'Сервер изменён. Повторите действие.' });
     const after = scope.capture();
     expect(after.generation).toBe(1);
     expect(after.signal.aborted).toBe(false);
@@ -194,13 +196,13 @@ describe('discoverServer against the local test server', () => {
   });
 
   it.each([
-    [404, 'server_incompatible', M.notFound],
-    [408, 'server_unavailable', M.temporarilyUnavailable],
-    [500, 'server_unavailable', M.temporarilyUnavailable],
-    [503, 'server_unavailable', M.temporarilyUnavailable],
-    [401, 'server_unavailable', M.checkRefused],
-    [403, 'server_unavailable', M.checkRefused],
-    [429, 'server_unavailable', M.tooManyChecks],
+    [404, 'server_incompatible', 'По этому адресу не найден совместимый сервер Korvo.'],
+    [408, 'server_unavailable', 'Сервер временно недоступен. Повторите попытку позже.'],
+    [500, 'server_unavailable', 'Сервер временно недоступен. Повторите попытку позже.'],
+    [503, 'server_unavailable', 'Сервер временно недоступен. Повторите попытку позже.'],
+    [401, 'server_unavailable', 'Сервер запретил проверку подключения. Проверьте доступ к сети или VPN и уточните адрес у администратора.'],
+    [403, 'server_unavailable', 'Сервер запретил проверку подключения. Проверьте доступ к сети или VPN и уточните адрес у администратора.'],
+    [429, 'server_unavailable', 'Слишком много проверок сервера. Подождите немного и повторите попытку.'],
   ])('status %i fails with %s', async (status, code, message) => {
     await behave({ mode: 'status', status });
     await expect(discover()).rejects.toMatchObject({ code, message });
@@ -210,17 +212,17 @@ describe('discoverServer against the local test server', () => {
     await behave({ mode: 'status', status: 200, contentType: 'APPLICATION/JSON; Charset=UTF-8' });
     await expect(discover()).resolves.toMatchObject({ instanceId: INSTANCE });
     await behave({ mode: 'status', status: 200, contentType: 'text/html' });
-    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: M.notFound });
+    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: 'По этому адресу не найден совместимый сервер Korvo.' });
   });
 
   it('refuses a document of another schema version with the protocol message', async () => {
     await behave({ mode: 'schema_version' });
-    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: M.protocol });
+    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: 'Сервер не поддерживает совместимый протокол Korvo. Обратитесь к администратору.' });
   });
 
   it('refuses a redirect', async () => {
     await behave({ mode: 'redirect' });
-    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: M.notFound });
+    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: 'По этому адресу не найден совместимый сервер Korvo.' });
   });
 
   it.each([
@@ -230,19 +232,19 @@ describe('discoverServer against the local test server', () => {
     await behave({ mode: 'sized', bytes: 65_536, chunked });
     await expect(discover()).resolves.toMatchObject({ instanceId: INSTANCE });
     await behave({ mode: 'sized', bytes: 65_537, chunked });
-    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: M.notFound });
+    await expect(discover()).rejects.toMatchObject({ code: 'server_incompatible', message: 'По этому адресу не найден совместимый сервер Korvo.' });
   });
 
   it.each([['headers'], ['body']])('times out when the server stalls (before the %s)', async (phase) => {
     await behave({ mode: 'stall', phase });
-    await expect(discover({ timeoutMs: 150 })).rejects.toMatchObject({ code: 'server_timeout', message: M.timeout });
+    await expect(discover({ timeoutMs: 150 })).rejects.toMatchObject({ code: 'server_timeout', message: 'Сервер не ответил вовремя. Проверьте подключение к сети или VPN и повторите попытку.' });
   });
 
   it('reports an unreachable server as unavailable', async () => {
     const closed = await startDevServer();
     const origin = closed.origin;
     await closed.close();
-    await expect(discoverServer(origin, { allowDevelopmentHTTP: true })).rejects.toMatchObject({ code: 'server_unavailable', message: M.unreachable });
+    await expect(discoverServer(origin, { allowDevelopmentHTTP: true })).rejects.toMatchObject({ code: 'server_unavailable', message: 'Не удалось проверить сервер. Проверьте адрес, HTTPS-сертификат и подключение к сети или VPN.' });
   });
 });
 
@@ -254,18 +256,18 @@ describe('discoverServer with a given HTTP client', () => {
     const fetcher: HttpTransport = async () => {
       throw Object.assign(new Error('handshake'), { code: 'ERR_KORVO_FETCH_TLS' });
     };
-    await expect(discoverServer('chat.example.org', { fetcher })).rejects.toMatchObject({ code: 'server_tls', message: M.tls });
+    await expect(discoverServer('chat.example.org', { fetcher })).rejects.toMatchObject({ code: 'server_tls', message: 'Не удалось установить защищённое HTTPS-соединение. Уточните адрес и сертификат сервера у администратора.' });
   });
 
   it('refuses an answer that reports another address, a syntax error, and a declared oversize', async () => {
     const moved = json(JSON.stringify(document()));
     Object.defineProperty(moved, 'url', { value: 'https://elsewhere.example/.well-known/korvo' });
-    await expect(discoverServer('chat.example.org', { fetcher: async () => moved })).rejects.toMatchObject({ message: M.notFound });
+    await expect(discoverServer('chat.example.org', { fetcher: async () => moved })).rejects.toMatchObject({ message: 'По этому адресу не найден совместимый сервер Korvo.' });
     await expect(discoverServer('chat.example.org', { fetcher: async () => json('{"schema_version":') })).rejects.toMatchObject({
-      message: M.notFound,
+      message: 'По этому адресу не найден совместимый сервер Korvo.',
     });
     const big = json('{}', { headers: { 'content-type': 'application/json', 'content-length': '65537' } });
-    await expect(discoverServer('chat.example.org', { fetcher: async () => big })).rejects.toMatchObject({ message: M.notFound });
+    await expect(discoverServer('chat.example.org', { fetcher: async () => big })).rejects.toMatchObject({ message: 'По этому адресу не найден совместимый сервер Korvo.' });
   });
 
   it('sends GET with Accept JSON, no credentials and an abort signal to the well-known path', async () => {

@@ -1,11 +1,17 @@
 import { startDevServer, type DevServer } from '../devserver/server';
+
 import { canReportToPublisher } from './crashReporting';
+
 import { overridePlatform, platform, type PlatformBindings } from './platform';
+
 import { createStaticAppInfo } from './testSupport/platform/system';
+
 import { type KeyValueStore } from './platform/storage/keyValue';
+
 import { createMemoryKeyValueStore } from './testSupport/platform/storage';
-import { SERVER_CONNECTION_MESSAGES as M, serverRequestScope, type ServerRecord } from './serverDiscovery';
-import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch, SERVER_SWITCH_MESSAGES } from './serverIdentity';
+
+import { serverRequestScope, type ServerRecord } from './serverDiscovery';
+import { discoverMobileServer, ensureServerIdentity, prepareServerSwitch } from './serverIdentity';
 import {
   getSelectedServer,
   initializeServerSelection,
@@ -14,7 +20,9 @@ import {
   SERVER_SELECTION_KEY,
   serverStorage,
 } from './serverSelection';
+
 import { resetCrashReportingForTests, resetServerIdentityForTests, resetServerSelectionForTests } from './testSupport/stateResets';
+
 
 let server: DevServer;
 let saved: PlatformBindings;
@@ -79,7 +87,7 @@ describe('ensureServerIdentity', () => {
 
   it('refuses another installation behind the address, and tries again on the next call', async () => {
     await selectAtStart(record(server.origin, '99999999-9999-4999-8999-999999999999'));
-    await expect(ensureServerIdentity()).rejects.toMatchObject({ code: 'server_changed', message: M.otherInstance });
+    await expect(ensureServerIdentity()).rejects.toMatchObject({ code: 'server_changed', message: 'По этому адресу теперь другой сервер. Выйдите из аккаунта и выберите сервер заново.' });
     await expect(ensureServerIdentity()).rejects.toMatchObject({ code: 'server_changed' });
     expect(server.state.discovery.requests).toBe(2);
     expect(isServerMediaAuthorized()).toBe(false);
@@ -88,7 +96,7 @@ describe('ensureServerIdentity', () => {
   it('refuses during a server switch', async () => {
     await selectAtStart(null);
     await prepareServerSwitch(null, { hasSession: async () => false, clearCredentials: async () => undefined });
-    await expect(ensureServerIdentity()).rejects.toMatchObject({ code: 'server_changed', message: M.changedRestart });
+    await expect(ensureServerIdentity()).rejects.toMatchObject({ code: 'server_changed', message: 'Сервер изменён. Перезапустите приложение.' });
   });
 });
 
@@ -111,7 +119,7 @@ describe('prepareServerSwitch', () => {
     expect(isServerMediaAuthorized()).toBe(false);
     expect(getSelectedServer()).toBeNull();
     await expect(serverStorage.setItem('k', 'v')).rejects.toThrow('Server transition in progress');
-    await expect(prepareServerSwitch(null, loggedOut)).rejects.toThrow(SERVER_SWITCH_MESSAGES.restartPending);
+    await expect(prepareServerSwitch(null, loggedOut)).rejects.toThrow('Перезапустите приложение, чтобы завершить смену сервера.');
   });
 
   it('returns to the default service keeping the remembered list', async () => {
@@ -124,12 +132,12 @@ describe('prepareServerSwitch', () => {
   it('refuses while signed in, also when a login completes during discovery', async () => {
     await selectAtStart(null);
     await expect(prepareServerSwitch(record(server.origin), { hasSession: async () => true, clearCredentials: async () => undefined })).rejects.toThrow(
-      SERVER_SWITCH_MESSAGES.signOutFirst,
+      'Сначала выйдите из текущего аккаунта.',
     );
     let asked = 0;
     const clearCredentials = jest.fn(async () => undefined);
     await expect(prepareServerSwitch(record(server.origin), { hasSession: async () => asked++ > 0, clearCredentials })).rejects.toThrow(
-      SERVER_SWITCH_MESSAGES.signOutFirst,
+      'Сначала выйдите из текущего аккаунта.',
     );
     expect(clearCredentials).not.toHaveBeenCalled();
     expect(isServerTransitioning()).toBe(false);
@@ -138,7 +146,7 @@ describe('prepareServerSwitch', () => {
   it('refuses a server whose address now leads to another installation', async () => {
     await selectAtStart(null);
     await expect(prepareServerSwitch(record(server.origin, '99999999-9999-4999-8999-999999999999'), loggedOut)).rejects.toThrow(
-      SERVER_SWITCH_MESSAGES.serverChanged,
+      'Сервер изменился. Проверьте адрес ещё раз.',
     );
     expect(isServerTransitioning()).toBe(false);
   });

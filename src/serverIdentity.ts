@@ -24,7 +24,7 @@ import {
 } from './serverSelection';
 import { stateResets } from './utils/stateResets';
 
-export const SERVER_SWITCH_MESSAGES = {
+const SERVER_SWITCH_MESSAGES = {
   restartPending: 'Перезапустите приложение, чтобы завершить смену сервера.',
   signOutFirst: 'Сначала выйдите из текущего аккаунта.',
   serverChanged: 'Сервер изменился. Проверьте адрес ещё раз.',

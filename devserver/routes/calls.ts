@@ -162,6 +162,8 @@ function callFields(call: DevCall) {
     transport: 'livekit',
     media_backend: 'livekit',
     room_name: call.room_name,
+    // A call between two people; a conference's room holds more.
+    max_participants: 2,
     created_by: call.created_by,
     created_at: call.created_at,
     answered_at: call.answered_at ?? null,

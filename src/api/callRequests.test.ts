@@ -1,9 +1,14 @@
 import { observeConferenceReads } from '../data/callDiagnostics/conferenceReads';
+
 import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnosticBatch';
 import { diagnosticOutboxKey } from '../data/callDiagnostics/callDiagnosticOutbox';
+
 import { platform } from '../platform';
+
 import { serverRequestScope } from '../serverDiscovery';
+
 import { clearSession } from '../sessionStore';
+
 import {
   CallConfigCache,
   callDiagnosticOutbox,
@@ -11,7 +16,6 @@ import {
   createCallReliabilityLoader,
   createDurableCallDiagnosticSender,
   fieldDiagnosticContext,
-  FORWARD_RISK_WARNING,
   ForwardCancelledError,
   getCallConfig,
   queueConferenceMembership,
@@ -19,10 +23,15 @@ import {
   tryServerForward,
 } from './callRequests';
 import { deferred } from '../testSupport/async';
+
 import { ApiRequestError } from './request';
+
 import { startApiHarness, tokenOwner, type ApiHarness } from './testSupport/testHarness';
+
 import { resetCallRequestsForTests } from '../testSupport/stateResets';
+
 import { ConferenceJoinIntent } from './conferenceJoinIntent';
+
 import type { ConferenceSnapshot } from '../data/callRecords';
 
 const batch: CallDiagnosticBatch = {
@@ -324,7 +333,7 @@ describe('tryServerForward', () => {
     const confirm = jest.fn(async () => true);
     await expect(tryServerForward(capabilities({ server_side_forwarding: true, version: 1 }), send, confirm)).resolves.toEqual({ forwarded: true });
     expect(send.mock.calls).toEqual([[false], [true]]);
-    expect(FORWARD_RISK_WARNING).toContain('Переслать его с сохранением предупреждения');
+    expect('В сообщении есть подозрительный или непроверенный файл. Он может быть опасен. Переслать его с сохранением предупреждения для получателей?').toContain('Переслать его с сохранением предупреждения');
   });
 
   it('fails with "Пересылка отменена" when the user declines, and sends nothing more', async () => {

@@ -2,21 +2,27 @@
 // request (progress, errors, cancels) and a recording transport for the token refresh.
 import * as crashReporting from '../crashReporting';
 import { env } from '../env';
+
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
+
 import type { ImageContext, ImagePort, RenderedImage, ResizeTarget } from '../platform/media/image';
 import type { MultipartForm, UploadPort, UploadProgressEvent, UploadRequest } from '../platform/network/upload';
 import type { ServerRecord } from '../serverDiscovery';
 import { initializeServerSelection, serverRequestScope } from '../serverSelection';
+
 import { sessionFromLogin, type MobileSession } from '../sessionRecord';
+
 import { saveSession } from '../sessionStore';
+
 import { makeToken } from '../testSupport/sessionFakes';
+
 import { ApiRequestError } from './request';
+
 import { resetApiClientState } from './testSupport/testHarness';
+
 import { createRecordingTransport, type RecordingTransport } from './testing/recordingTransport';
+
 import {
-  AVATAR_PREPARE_FAILED,
-  AVATAR_RESULT_MISSING,
-  AVATAR_TOO_LARGE,
   buildAvatarUploadFormData,
   buildEditMessageFormData,
   buildSendMessageFormData,
@@ -24,6 +30,7 @@ import {
   prepareAvatarUpload,
   sendMessageWithProgress,
 } from './uploads';
+
 
 const parts = (form: MultipartForm) =>
   form.entries().map((entry) => (entry.kind === 'field' ? [entry.name, entry.value] : [entry.name, `file:${entry.file.name}:${entry.file.type}`]));
@@ -196,13 +203,13 @@ describe('avatar preparation', () => {
 
   it('a failed manipulation gives the picker message and releases what it made', async () => {
     failRender = true;
-    await expect(prepareAvatarUpload({ uri: 'file:///p', name: 'p' })).rejects.toThrow(AVATAR_PREPARE_FAILED);
+    await expect(prepareAvatarUpload({ uri: 'file:///p', name: 'p' })).rejects.toThrow('Не удалось подготовить изображение. Выберите JPEG, PNG, GIF, WebP, HEIC или HEIF.');
     expect(released).toBe(1);
   });
 
   it.each([
-    [null, AVATAR_RESULT_MISSING],
-    [5_242_881, AVATAR_TOO_LARGE],
+    [null, 'Не удалось подготовить изображение для загрузки.'],
+    [5_242_881, 'Изображение после обработки должно быть меньше 5 МБ.'],
   ])('a result of size %p fails', async (size, message) => {
     fileSize = size;
     await expect(prepareAvatarUpload({ uri: 'file:///p', name: 'p', width: 10, height: 10 })).rejects.toThrow(message);

@@ -75,9 +75,9 @@ const MAX_AVATAR_SOURCE_EDGE = 1024;
 const MAX_AVATAR_UPLOAD_BYTES = 5_242_880;
 const AVATAR_JPEG_COMPRESS = 0.85;
 
-export const AVATAR_PREPARE_FAILED = 'Не удалось подготовить изображение. Выберите JPEG, PNG, GIF, WebP, HEIC или HEIF.';
-export const AVATAR_RESULT_MISSING = 'Не удалось подготовить изображение для загрузки.';
-export const AVATAR_TOO_LARGE = 'Изображение после обработки должно быть меньше 5 МБ.';
+const AVATAR_PREPARE_FAILED = 'Не удалось подготовить изображение. Выберите JPEG, PNG, GIF, WebP, HEIC или HEIF.';
+const AVATAR_RESULT_MISSING = 'Не удалось подготовить изображение для загрузки.';
+const AVATAR_TOO_LARGE = 'Изображение после обработки должно быть меньше 5 МБ.';
 
 export interface AvatarImage {
   uri: string;

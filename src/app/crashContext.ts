@@ -7,7 +7,7 @@ import { isLoopbackLikeUrl } from './core/moduleHelpers';
 import { routeLabelOf } from './routeValues';
 import { formatCallBatteryDebugState, type CallBatteryDebugState } from '../calls/background/callBackgroundPolicy';
 
-export const SUSPICIOUS_RUNTIME_CONFIG_MESSAGE =
+const SUSPICIOUS_RUNTIME_CONFIG_MESSAGE =
   'Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.';
 
 /** The crash route: its label and, on the shell route only, the shell position. */

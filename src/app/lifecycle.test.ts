@@ -1,17 +1,25 @@
 import { waitFor } from '@testing-library/react-native';
 
+
 import { installThreadOpeningCoordinator } from '../chat/opening/openingHistorySource';
+
 import { currentRealtimeTag } from '../chat/sessionInputs';
+
 import { overridePlatform } from '../platform';
+
 import { createManualAppState } from '../testSupport/platform/system';
+
 import { createManualNetwork } from '../testSupport/platform/network';
+
 import { saveSession } from '../sessionStore';
+
 import { makeSession } from '../testSupport/sessionFakes';
+
 import type { MobileSession } from '../sessionRecord';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
+
 import {
-  FOREGROUND_RESUME_FAILED,
   proactiveRefreshDelay,
   restoreSessionOnForeground,
   scheduleProactiveTokenRefresh,
@@ -20,6 +28,7 @@ import {
   watchAppStateWithSession,
   watchNetworkReachability,
 } from './lifecycle';
+
 
 const bed = setUpAppTestBed();
 
@@ -113,7 +122,7 @@ describe('the application state with a session', () => {
     appState.set('background');
     appState.set('active');
     await jest.advanceTimersByTimeAsync(0);
-    expect(app.stores.shell.get('errorBannerText')).toBe(FOREGROUND_RESUME_FAILED);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось синхронизировать приложение после возврата из фона');
     stop();
     const quiet = bed.app({ getStoredSession: async () => null, forceRefreshAccessToken: async () => Promise.reject(new Error('offline')) });
     const calls = signedIn(quiet, makeSession());

@@ -26,7 +26,7 @@ export { setShellCovered } from './core/shellCover';
 
 const PROACTIVE_REFRESH_LEAD_MS = 60_000;
 const PROACTIVE_REFRESH_MIN_DELAY_MS = 5_000;
-export const FOREGROUND_RESUME_FAILED = 'Не удалось синхронизировать приложение после возврата из фона';
+const FOREGROUND_RESUME_FAILED = 'Не удалось синхронизировать приложение после возврата из фона';
 export const SHARED_CONTENT_IMPORT_FAILED = 'Не удалось импортировать входящий контент';
 
 /** Calls an operation held in a callback slot; nothing when the slot is empty. */

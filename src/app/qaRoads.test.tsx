@@ -2,22 +2,34 @@
 // web the page address; never a release variant; never for an account that is no test account.
 import { act, waitFor } from '@testing-library/react-native';
 
+
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
-import { CALL_QA_ACCOUNT_REFUSED } from '../diagnostics/callQaChannel';
+
 import { QA_COMMAND_USER_REFUSED, QA_SEND_USER_REFUSED } from '../diagnostics/chatQaChannel';
+
 import { env } from '../env';
+
 import { overridePlatform, platform } from '../platform';
+
 import type { NativeModuleName } from '../platform/system/nativeModules';
 import { createStandInIncomingLinks } from '../testSupport/platform/network';
+
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
+
 import * as runtimeConfig from '../runtimeConfig';
 import { saveSession } from '../sessionStore';
+
 import { persistPolicyConsent } from '../signin/policyConsent';
+
 import { consumeBootEntries, handleIncomingUrl } from './bootEntries';
+
 import { recordingEntryHandlers } from './testSupport/entryHandlers';
+
 import type { AppContext } from './core/appContext';
 import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+
 import { resetEnvForTests } from '../testSupport/stateResets';
+
 
 const bed = setUpAppTestBed();
 loadShellScreensFirst();
@@ -144,14 +156,14 @@ describe('an account that is no test account', () => {
     ['a draft', DRAFT, QA_COMMAND_USER_REFUSED],
     ['a send', 'korvo://debug?chatQaSend=1&conversationId=dm-2&body=QA+Android+chat+send', QA_SEND_USER_REFUSED],
     ['a UI action', 'korvo://debug?chatQaAction=emoji&conversationId=dm-2', QA_COMMAND_USER_REFUSED],
-    ['a start', 'korvo://debug?conversationId=dm-2&startCall=audio', CALL_QA_ACCOUNT_REFUSED],
-    ['an answer', 'korvo://debug?answerCall=1&callId=k1', CALL_QA_ACCOUNT_REFUSED],
-    ['a hang-up', 'korvo://debug?hangupCall=1', CALL_QA_ACCOUNT_REFUSED],
-    ['the call context', CONTEXT, CALL_QA_ACCOUNT_REFUSED],
-    ['clearing the logs', 'korvo://debug?qaLogs=clear', CALL_QA_ACCOUNT_REFUSED],
-    ['a room snapshot', 'korvo://debug?roomSnapshot=1', CALL_QA_ACCOUNT_REFUSED],
-    ['a medium', 'korvo://debug?media=mic&enabled=off', CALL_QA_ACCOUNT_REFUSED],
-    ['a screen share', 'korvo://debug?callId=k1&screenShare=status', CALL_QA_ACCOUNT_REFUSED],
+    ['a start', 'korvo://debug?conversationId=dm-2&startCall=audio', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['an answer', 'korvo://debug?answerCall=1&callId=k1', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['a hang-up', 'korvo://debug?hangupCall=1', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['the call context', CONTEXT, 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['clearing the logs', 'korvo://debug?qaLogs=clear', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['a room snapshot', 'korvo://debug?roomSnapshot=1', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['a medium', 'korvo://debug?media=mic&enabled=off', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
+    ['a screen share', 'korvo://debug?callId=k1&screenShare=status', 'Debug-команды звонка доступны только тестовым аккаунтам.'],
   ])('is refused %s', async (_label, link, text) => {
     qaBuild(['user-2']);
     links(true);

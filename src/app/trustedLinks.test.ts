@@ -1,13 +1,18 @@
 import { waitFor } from '@testing-library/react-native';
 
+
 import * as discussions from '../chat/discussions';
 import * as opening from '../chat/opening/openConversation';
 import type { ConversationSummary } from '../data/records';
 import { env } from '../env';
+
 import { deferred } from '../testSupport/async';
+
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
-import { LINK_OPEN_FAILED, openCommentMention, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+
+import { openCommentMention, openSavedMessages, openTrustedMessageLink } from './trustedLinks';
+
 
 const bed = setUpAppTestBed();
 
@@ -49,19 +54,25 @@ describe('trusted message links', () => {
     const empty = bed.app({ listConversations: async () => ({ conversations: [] }) });
     signedIn(empty);
     openTrustedMessageLink(empty, 'korvo://conversation/C9?message=M9');
-    await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe(LINK_OPEN_FAILED));
+    await waitFor(() => expect(empty.stores.shell.get('errorBannerText')).toBe('Не удалось открыть чат по ссылке'));
   });
 
   it('a comment link opens the comment thread of its post at the comment, not the channel, and answers true before anything loads', async () => {
-    const discussion = jest.spyOn(discussions, 'openPostDiscussion').mockImplementation(async () => undefined);
+    const opened = deferred<void>();
+    const discussion = jest.spyOn(discussions, 'openPostDiscussion').mockImplementation(() => opened.promise);
     try {
       const app = bed.app();
       signedIn(app, [row('CH', 'channel')]);
       expect(openTrustedMessageLink(app, `${env.publicAppUrl}/open/chats/CH/messages/P1?discussionId=D1&commentId=K1`)).toBe(true);
       expect(discussion.mock.calls[0][1]).toEqual({ parentChannelId: 'CH', sourcePostId: 'P1', targetCommentId: 'K1' });
-      // Nothing later marks the open that must not come (a later link would cancel it), so this waits.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // No chat navigation began: the channel's open would start one at once.
+      expect(app.refs.thread.navigationIntent.current).toBe(0);
+      // Nor once the thread is open and everything it set going has run.
+      opened.resolve();
+      await opened.promise;
+      await new Promise((resolve) => setImmediate(resolve));
       expect(openSpy).not.toHaveBeenCalled();
+      expect(app.refs.thread.navigationIntent.current).toBe(0);
     } finally {
       discussion.mockRestore();
     }

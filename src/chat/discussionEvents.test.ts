@@ -5,12 +5,16 @@ import type { AppContext } from '../app/core/appContext';
 import type { AppServices } from '../app/core/appServices';
 import type { DiscussionContext } from '../app/core/sharedTypes';
 import { completedSession, setUpAppTestBed } from '../app/testSupport/appTestSupport';
+
 import type { RealtimeEvent } from '../data/realtime/RealtimeClient';
 import { testMessage } from '../data/testSupport/fixtures';
-import { COMMENTS_UNAVAILABLE } from './discussions';
+
 import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
+
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
+
 import { publishThreadMessages } from './threadState';
+
 
 const bed = setUpAppTestBed();
 const session = completedSession('user-1');
@@ -86,5 +90,5 @@ it('a thread that became unavailable while open says so', async () => {
   openContext(context);
   context.refs.thread.activeConversationIdRef = 't1';
   await createRealtimeEventHandler(context, session)(event('discussion.unavailable'));
-  expect(context.stores.shell.get('errorBannerText')).toBe(COMMENTS_UNAVAILABLE);
+  expect(context.stores.shell.get('errorBannerText')).toBe('Комментарии больше недоступны');
 });

@@ -2,12 +2,13 @@
 // channel's comments are not, refreshes keep the newer title and only the newest applies, a stale
 // rename refreshes the revision, and back leads to the post.
 import { api } from '../api';
+
 import type { AppContext } from '../app/core/appContext';
 import type { DevConversation } from '../../devserver/routes/conversations';
 import { addMessage } from '../../devserver/routes/conversations';
+
 import type { ConversationSummary } from '../data/records';
 import {
-  COMMENTS_UNAVAILABLE,
   handleRenameDiscussion,
   openPostDiscussion,
   refreshDiscussionSource,
@@ -15,7 +16,9 @@ import {
   type DiscussionContext,
 } from './discussions';
 import { replaceConversationList } from './list/listState';
+
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
+
 
 let bed: SendBed;
 let team: DevConversation;
@@ -140,7 +143,7 @@ it('back leads to the post in its parent and clears the context; a refresh answe
     if (message.id === postId) message.deleted_for_all = true;
   });
   await refreshDiscussionSource(app, bed.session, context.entry);
-  expect(app.stores.shell.get('errorBannerText')).toBe(COMMENTS_UNAVAILABLE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Комментарии больше недоступны');
   expect(contextOf(app)).toBeNull();
 });
 

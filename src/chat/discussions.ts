@@ -24,7 +24,7 @@ interface DiscussionRecord {
 
 const DISCUSSION_OPEN_FAILED_TITLE = 'Не удалось открыть обсуждение';
 const TRY_AGAIN = 'Попробуйте ещё раз';
-export const COMMENTS_UNAVAILABLE = 'Комментарии больше недоступны';
+const COMMENTS_UNAVAILABLE = 'Комментарии больше недоступны';
 const THREAD_UNAVAILABLE = 'Ветка больше недоступна';
 const CHANNEL_UNAVAILABLE = 'Канал больше недоступен';
 const DISCUSSION_REFRESH_MS = 15_000;

@@ -1,24 +1,29 @@
 // Edit, reactions, hide and delete for all against the real test server and store: each action's
 // result, its rollback when the server refuses, and what the other member's stream hears.
 import { api } from '../api';
+
 import type { AppContext } from '../app/core/appContext';
 import { ApiRequestError } from '../api/request';
+
 import type { ConversationSummary, Message } from '../data/records';
 import '../data/playbackGuard';
 import { replaceConversationList } from './list/listState';
+
 import {
-  DELETE_FAILED_MESSAGE,
   handleDeleteMessagesForAll,
   handleDeleteMessagesForMe,
   handleSaveEditedMessage,
   handleStartEditMessage,
   handleToggleReaction,
-  REACTION_FAILED_MESSAGE,
 } from './messageActions';
 import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
+
 import { publishThreadMessages } from './threadState';
+
 import { memberEngine, openChatEngine, realtimeEventsOf, startSendBed, type SendBed } from './testSupport/sendTestSupport';
+
 import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
+
 
 let bed: SendBed;
 
@@ -104,7 +109,7 @@ it('toggles a reaction twice, tells the author the reaction state, and rolls bac
   expect(app.stores.shell.get('errorBannerText')).toBeTruthy();
   app.services.toggleMessageReaction = async () => Promise.reject(new Error(''));
   await handleToggleReaction(app, target.id, '🔥');
-  expect(app.stores.shell.get('errorBannerText')).toBe(REACTION_FAILED_MESSAGE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось обновить реакцию');
 });
 
 it('hides for me only: the other member still has the message, my other devices hear of it, a refusal brings it back', async () => {
@@ -138,7 +143,7 @@ it('deletes three for all where the second fails: the first and third go for goo
   expect(ids).not.toContain(mine[0].id);
   expect(ids).not.toContain(mine[2].id);
   expect(ids).toContain(mine[1].id);
-  expect(app.stores.shell.get('errorBannerText')).toBe(DELETE_FAILED_MESSAGE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось удалить сообщение');
   expect(serverMessage(mine[0].id).deleted_for_all).toBe(true);
   expect(serverMessage(mine[1].id).deleted_for_all).toBe(false);
   expect(app.refs.chatList.conversationsRef.find((row) => row.id === bed.conversationId)?.last_message_preview).toBe(previewBefore);

@@ -34,9 +34,9 @@ import { filterVisibleMessages, findConversationSummary } from './windowFilters'
 // The same hold as on a send: the photo editor still holds an AI result.
 const EDIT_AI_PENDING_MESSAGE = AI_EDIT_PENDING_MESSAGE;
 const EDIT_FAILED_MESSAGE = 'Не удалось изменить сообщение';
-export const REACTION_FAILED_MESSAGE = 'Не удалось обновить реакцию';
+const REACTION_FAILED_MESSAGE = 'Не удалось обновить реакцию';
 const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
-export const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
+const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
 
 const drafts = (app: AppContext) => app.refs.session.conversationDraftsRef ?? null;
 

@@ -1,14 +1,21 @@
 // Paging and jumps against the real test server and store, over a chat of 500 messages.
 import type { AppContext } from '../app/core/appContext';
 import { addMessage } from '../../devserver/routes/conversations';
+
 import { normalizeMessageCursor, type Message } from '../data/records';
+
 import { createThreadOpeningCoordinator } from '../data/threadOpening/coordinator';
+
 import '../data/playbackGuard';
 import { writeRouteMirrors } from '../app/renderMirrors';
-import { bridgeLimit, JUMP_NOT_FOUND, jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from './paging';
+
+import { bridgeLimit, jumpToLatest, jumpToMessage, loadOlderMessages, prefetchOlderMessages } from './paging';
 import { openChatEngine, startSendBed, type SendBed } from './testSupport/sendTestSupport';
+
 import { resetAttachmentPlaybackGuardForTests } from '../testSupport/stateResets';
+
 import { openingTargetFor } from './windowFilters';
+
 
 let bed: SendBed;
 const TOTAL = 500;
@@ -88,7 +95,7 @@ it('gives up on an id the server never returns after the bridge limit, with a me
   // The around request, then at most the bridge limit of older pages.
   expect(historyRequests().length - requestsBefore).toBeLessThanOrEqual(1 + bridgeLimit(before.length));
   expect(windowOf(app)).toBe(before);
-  expect(app.stores.shell.get('errorBannerText')).toBe(JUMP_NOT_FOUND);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Сообщение не найдено в истории чата');
 });
 
 it('work that went stale publishes nothing', async () => {

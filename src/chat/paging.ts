@@ -28,7 +28,7 @@ const MIN_BRIDGE_PAGES = 4;
 const OLDER_LOAD_FAILED = 'Не удалось загрузить старые сообщения';
 const LATEST_LOAD_FAILED = 'Не удалось загрузить последние сообщения';
 const JUMP_FAILED = 'Не удалось перейти к закреплённому сообщению';
-export const JUMP_NOT_FOUND = 'Сообщение не найдено в истории чата';
+const JUMP_NOT_FOUND = 'Сообщение не найдено в истории чата';
 
 /** Pages that may repeat what is shown before paging gives up: one more than the window needs. */
 export function bridgeLimit(windowLength: number): number {

@@ -1,18 +1,19 @@
 import type { AppContext } from '../app/core/appContext';
 import type { AppServices } from '../app/core/appServices';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
+
 import { testMessage } from '../data/testSupport/fixtures';
+
 import { signInChatContext, summary, withList } from './testSupport/chatTestSupport';
+
 import {
-  MARK_MENTIONS_FAILED_MESSAGE,
-  MARK_READ_FAILED_MESSAGE,
-  MARK_UNREAD_FAILED_MESSAGE,
   cancelPendingReads,
   handleMarkMentionsRead,
   handleMarkReadUpTo,
   handleMarkUnread,
 } from './readActions';
 import { publishThreadMessages } from './threadState';
+
 
 const bed = setUpAppTestBed();
 const T0 = '2024-05-01T10:00:00.000Z';
@@ -87,7 +88,7 @@ describe('handleMarkReadUpTo', () => {
     await expect(handleMarkReadUpTo(foreign, 'c1', 'm2')).resolves.toBe(false);
     expect(foreign.refs.chatList.conversationsRef).toBe(before);
     expect(foreign.refs.chatList.ownReadStatesRef.c2).toBeUndefined();
-    expect(foreign.stores.shell.get('errorBannerText')).toBe(MARK_READ_FAILED_MESSAGE);
+    expect(foreign.stores.shell.get('errorBannerText')).toBe('Не удалось обновить статус прочтения');
     cancelPendingReads(app);
     cancelPendingReads(foreign);
   });
@@ -101,7 +102,7 @@ describe('handleMarkUnread', () => {
     expect(app.stores.thread.get('focusMessage')).toEqual({ conversationId: 'c1', messageId: 'm2' });
     expect(app.refs.chatList.conversationsRef.find((row) => row.id === 'c1')).toMatchObject({ manually_unread: true, oldest_unread_message_id: 'm2' });
     expect(app.refs.chatList.conversationsRef.find((row) => row.id === 'c2')?.title).toBe('c2');
-    expect(app.stores.shell.get('errorBannerText')).toBe(MARK_UNREAD_FAILED_MESSAGE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось пометить чат непрочитанным');
   });
 
   it('does nothing for a message the window does not hold; stamps the current time for an empty chat', async () => {
@@ -133,6 +134,6 @@ describe('handleMarkMentionsRead', () => {
       },
     });
     await handleMarkMentionsRead(refused, 'c1', ['m2']);
-    expect(refused.stores.shell.get('errorBannerText')).toBe(MARK_MENTIONS_FAILED_MESSAGE);
+    expect(refused.stores.shell.get('errorBannerText')).toBe('Не удалось обновить статус упоминаний');
   });
 });

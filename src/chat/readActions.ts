@@ -14,9 +14,9 @@ import { clearManualUnreadMarkers } from './list/listPipeline';
 import { patchConversationRow, replaceConversationList } from './list/listState';
 import { publishThreadMessages } from './threadState';
 
-export const MARK_UNREAD_FAILED_MESSAGE = 'Не удалось пометить чат непрочитанным';
-export const MARK_READ_FAILED_MESSAGE = 'Не удалось обновить статус прочтения';
-export const MARK_MENTIONS_FAILED_MESSAGE = 'Не удалось обновить статус упоминаний';
+const MARK_UNREAD_FAILED_MESSAGE = 'Не удалось пометить чат непрочитанным';
+const MARK_READ_FAILED_MESSAGE = 'Не удалось обновить статус прочтения';
+const MARK_MENTIONS_FAILED_MESSAGE = 'Не удалось обновить статус упоминаний';
 /** Reads reported by the read edge within this time are sent as one request, the newest anchor last. */
 const MARK_READ_THROTTLE_MS = 1000;
 

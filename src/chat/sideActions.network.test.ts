@@ -1,9 +1,12 @@
 // The memo read and the conversion to a channel against the real test server.
 import type { DevConversation } from '../../devserver/routes/conversations';
-import { handleConvertToChannel, MEMO_OPEN_FAILED, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
+import { handleConvertToChannel, openConversationMemo, revalidateTelegramThumbnailCache } from './sideActions';
 import { onConnectionStateChange } from './realtime/realtimeConnection';
+
 import { startSendBed, type SendBed } from './testSupport/sendTestSupport';
+
 import { showErrorBanner } from '../app/core/errorBanner';
+
 
 let bed: SendBed;
 let team: DevConversation;
@@ -30,13 +33,13 @@ it('opens the memo of a chat, and a memo that cannot be read leaves the modal op
   expect(app.stores.details.get('openMemo')).toBeNull();
   expect(app.stores.details.get('memoDraft')).toBe('');
   expect(app.stores.details.get('memoVisible')).toBe(true);
-  expect(app.stores.shell.get('errorBannerText')).toBe(MEMO_OPEN_FAILED);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось открыть memo');
 
   // A malformed answer is refused the same way; nothing of it reaches the view.
   showErrorBanner(app.stores, '');
   await openConversationMemo(app, team.id, { getMemo: async () => ({ markdown: 5 }) });
   expect(app.stores.details.get('openMemo')).toBeNull();
-  expect(app.stores.shell.get('errorBannerText')).toBe(MEMO_OPEN_FAILED);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось открыть memo');
 });
 
 it('converts a group after the confirmation; a cancel sends nothing; a member who may not gets the alert', async () => {

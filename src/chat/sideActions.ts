@@ -17,7 +17,7 @@ import { openConversationOf } from './sending/sendCompletion';
 import { publishThreadMessages } from './threadState';
 import { confirmDestructive } from '../platform/dialogs/systemAlert';
 
-export const MEMO_OPEN_FAILED = 'Не удалось открыть memo';
+const MEMO_OPEN_FAILED = 'Не удалось открыть memo';
 const CONVERT_DIALOG = {
   title: 'Преобразовать группу в канал?',
   message: 'Участники, история и ветки сохранятся. Публиковать смогут только администраторы. Звонки будут отключены. Обратное преобразование недоступно.',

@@ -280,6 +280,7 @@ export function resetThreadCaches(app: AppContext): void {
   thread.threadMessageStore.clear();
   thread.pendingRouteGateRequestIdsRef = new Set();
   thread.messageStreamsRef = new Map();
+  thread.endedMessageStreamKeys.clear();
   thread.activeThreadStreamsStore.set(undefined, undefined);
   thread.threadOpenStatesRef = {};
   thread.loggedThreadOpenPhases = new Set();

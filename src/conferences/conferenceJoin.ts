@@ -18,7 +18,7 @@ import { allowBackgroundConferenceJoin } from '../push/relayConferences';
 import { closeConferenceLaunchSurfaces } from './conferenceSurfaces';
 import { conferenceBreadcrumb, conferenceOf, conferenceSession, flagText, upsertConferenceSnapshot } from './conferenceState';
 
-export const INVITATION_ENDED = 'Это приглашение уже завершилось. Откройте актуальный звонок.';
+const INVITATION_ENDED = 'Это приглашение уже завершилось. Откройте актуальный звонок.';
 const JOIN_WITHOUT_TOKEN = 'Конференция создана, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
 const APPROVED_WITHOUT_TOKEN = 'Конференция подключена на сервере, но комната ещё не вернула токен подключения. Попробуйте присоединиться ещё раз.';
 const APPROVAL_POLL_MS = 2000;

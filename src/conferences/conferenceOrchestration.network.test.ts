@@ -2,28 +2,45 @@
 // invitations, superseded joins, ends, cancels, relay leaves and pasted links.
 import * as callsApi from '../api/calls';
 import { getConference, resolveConferenceJoinRequest, startConversationConference, updateConferenceSettings } from '../api/calls';
+
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { createAppContext, type AppContext } from '../app/core/appContext';
+
 import { createAppServices } from '../app/createAppServices';
+
 import { signInChatContext } from '../chat/testSupport/chatTestSupport';
+
 import type { ConferenceSnapshot } from '../data/callRecords';
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+
 import type { MobileSession } from '../sessionRecord';
 import { closeConferenceModal, confirmLeaveActiveConference, joinOpenConference, openConferenceById, openPendingConferenceLink } from './conferenceActions';
-import { INVITATION_ENDED, joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
-import { CANCEL_NOT_CONFIRMED, endOrCancelConference, leaveActiveConference } from './conferenceRoomActions';
+
+import { joinConferenceRoom, startConferenceApprovalPoll } from './conferenceJoin';
+import { endOrCancelConference, leaveActiveConference } from './conferenceRoomActions';
 import { setActiveConferenceRoom } from './conferenceRequests';
+
 import { openConferenceFromLinkInput } from './groupConference';
+
 import { bindRelayConferenceModule, type RelayConferenceModule } from '../push/relayConferences';
+
 import { useConferenceEffects } from './useConferenceEffects';
+
 import * as sessionStore from '../sessionStore';
 import { act, renderHook } from '@testing-library/react-native';
+
 import type { DialogButton } from '../platform/dialogs/systemAlert';
 import { mobileCallRoomOptions } from '../calls/room/callRoomConnection';
+
 import { isMobileCallRoomRetired } from '../calls/room/retiredCallRooms';
+
 import { getSharedMobileRoom, sharedMobileRoomEntries } from '../calls/room/sharedCallRooms';
+
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../calls/testSupport/fakeRoom';
+
 import { resetSharedMobileRoomsForTests } from '../testSupport/stateResets';
+
 
 jest.mock('../calls/room/callEndpointPrewarm', () => ({ prewarmCallEndpoint: () => undefined }));
 const mockAlerts: [string, string][] = [];
@@ -139,16 +156,22 @@ describe('a join held for approval', () => {
   });
 
   it("through the App's effects opens the room, though the poll's own writes change the held conference", async () => {
+    // The App's own clock: the poll's 2000 ms pass when the test says so.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] });
     const { anna, boris, started, effects } = await joinHeldThroughEffects();
     expect(boris.app.stores.calls.get('selectedConference')?.current_user_join_state).toBe('pending_approval');
     await settle(() => boris.app.refs.calls.approvalPollConferenceId === started.id, 'the poll');
 
     const requestId = (await viewOf(anna, started.id)).pending_join_requests?.[0]?.id as string;
     await resolveConferenceJoinRequest(anna.session.accessToken, started.id, requestId, true);
+    const asked = jest.spyOn(callsApi, 'getConference');
+    act(() => void jest.advanceTimersByTime(1_999));
+    expect(asked).not.toHaveBeenCalled();
     // The next tick of the poll, 2000 ms on, finds the approval.
-    for (let waited = 0; waited < 8000 && !boris.app.stores.calls.get('activeConferenceRoom')?.join_token; waited += 50) {
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    }
+    act(() => void jest.advanceTimersByTime(1));
+    expect(asked).toHaveBeenCalledTimes(1);
+    await act(async () => settle(() => !!boris.app.stores.calls.get('activeConferenceRoom')?.join_token, 'the room'));
+    asked.mockRestore();
     expect(boris.app.stores.calls.get('activeConferenceRoom')?.join_token).toBeTruthy();
     expect(endpoints(started.id).filter((row) => row.state === 'joined').map((row) => row.user_id)).toEqual(['u-boris']);
     effects.unmount();
@@ -185,7 +208,7 @@ describe('joins that must not reach the room', () => {
     expect(ringing.current_user_invitation_state).toBe('ringing');
     await harness.control(`/__test/conferences/${started.id}/reinvite`, { user_id: 'u-boris' });
 
-    await expect(joinConferenceRoom(boris.app, ringing, { password: '', videoEnabled: false, microphoneMuted: true })).rejects.toThrow(INVITATION_ENDED);
+    await expect(joinConferenceRoom(boris.app, ringing, { password: '', videoEnabled: false, microphoneMuted: true })).rejects.toThrow('Это приглашение уже завершилось. Откройте актуальный звонок.');
     expect(requests('POST', `/v1/conferences/${started.id}/join`)).toHaveLength(0);
     expect(boris.app.stores.calls.get('activeConferenceRoom')).toBeNull();
   });
@@ -255,8 +278,8 @@ describe('ends, cancels and leaves', () => {
     anna.app.stores.calls.set('selectedConference', planned);
 
     await endOrCancelConference(anna.app);
-    expect(banner(anna.app)).toBe(CANCEL_NOT_CONFIRMED);
-    expect(mockAlerts).toEqual([['Конференция не отменена', CANCEL_NOT_CONFIRMED]]);
+    expect(banner(anna.app)).toBe('Сервер не подтвердил отмену конференции. Обновите данные и повторите попытку.');
+    expect(mockAlerts).toEqual([['Конференция не отменена', 'Сервер не подтвердил отмену конференции. Обновите данные и повторите попытку.']]);
     expect(anna.app.stores.calls.get('selectedConference')).toEqual(planned);
   });
 

@@ -3,11 +3,11 @@ import {
   mergeRosterCandidates,
   rosterCountdown,
   rosterStatusText,
-  ROSTER_READ_FAILED,
   type ConferenceRosterEntry,
   type RosterApi,
   type RosterPublished,
 } from './conferenceRoster';
+
 
 const person = (id: number | string, extra: Partial<ConferenceRosterEntry> = {}): ConferenceRosterEntry => ({
   user_id: `u-${id}`,
@@ -71,7 +71,7 @@ describe('conference roster controller', () => {
     await h.controller.refresh();
     broken = true;
     await h.controller.refresh(true);
-    expect(h.published.filter((row) => row.error)).toEqual([{ error: ROSTER_READ_FAILED }]);
+    expect(h.published.filter((row) => row.error)).toEqual([{ error: 'Не удалось обновить участников' }]);
     expect(h.published.filter((row) => row.roster)).toHaveLength(1);
     expect(h.reads).toEqual([0, ...offsets]);
   });

@@ -58,7 +58,7 @@ export function rosterStatusText(status: string): string {
 export const ROSTER_REFRESH_MS = 3000;
 /** A read of more pages than this is taken for a server that never ends its roster. */
 const ROSTER_MAX_PAGES = 100;
-export const ROSTER_READ_FAILED = 'Не удалось обновить участников';
+const ROSTER_READ_FAILED = 'Не удалось обновить участников';
 const ROSTER_INVITE_FAILED = 'Не удалось пригласить участника';
 const ROSTER_CANCEL_FAILED = 'Не удалось прекратить вызов';
 

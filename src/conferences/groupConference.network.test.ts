@@ -69,6 +69,20 @@ describe('the group call button', () => {
     expect(anna.app.stores.calls.get('conferenceRoomVisible')).toBe(true);
   });
 
+  // "No conference yet" is told by the status alone, by the code alone or by the message alone.
+  it.each([
+    ['a 404 with an unrelated body', { status: 404, code: 'not_here', message: 'Nothing' }, true],
+    ['the code on another status', { status: 400, code: 'invalid_call', message: 'Refused' }, true],
+    ['the message on another status', { status: 400, code: 'bad_request', message: 'Invalid Call' }, true],
+    ['another refusal', { status: 400, code: 'bad_request', message: 'Refused' }, false],
+  ])('a lookup answered with %s (%j) starts a conference: %s', async (_name, answer, starts) => {
+    const anna = await device('u-anna');
+    await harness.fault({ path: `/v1/conversations/${group().id}/conference`, method: 'GET', ...answer });
+    const id = await startOrJoinGroupConference(anna.app, group());
+    expect(posts('/conference/start')).toHaveLength(starts ? 1 : 0);
+    expect(!!id).toBe(starts);
+  });
+
   it('a join over its 15000 ms limit reports the quick-failure text, and the room still opens when the join ends', async () => {
     const anna = await device('u-anna');
     const boris = await device('u-boris');

@@ -1,5 +1,7 @@
 import { folderHasConversation, toggleFolderConversation, type PersonalFolderRecord } from './folderMembership';
+
 import { createFolderToggleQueue } from './folderToggles';
+
 import {
   checklistToggleFor,
   formatMemoUpdatedAt,
@@ -9,14 +11,16 @@ import {
   mergeMemoOperation,
   readMemoOperations,
   watchMemoOperation,
-  MEMO_WATCH_TIMEOUT_NOTICE,
   type ConversationMemo,
   type ConversationMemoOperation,
   type MemoWatchSeams,
 } from './memoRules';
 import { countOpenConversationMemoTasks } from '../chat/list/listPipeline';
+
 import { createReportRequestIds, defaultReportReason, reportReasonsFor } from './reportRequestIds';
+
 import { createReportSubmitter } from './reportSubmit';
+
 
 const memo = (markdown: string, revision = 3): ConversationMemo => ({ conversation_id: 'c1', markdown, revision });
 const op = (id: string, sequence: number, status: ConversationMemoOperation['status'] = 'queued', kind = 'replace'): ConversationMemoOperation => ({
@@ -103,7 +107,7 @@ describe('the memo watch', () => {
     expect(await watchMemoOperation(op('a', 1), s)).toBe('timed_out');
     expect(calls()).toBe(180);
     expect(new Set(waits)).toEqual(new Set([1000]));
-    expect(log.slice(-2)).toEqual(['saving:false', `notify:${MEMO_WATCH_TIMEOUT_NOTICE}`]);
+    expect(log.slice(-2)).toEqual(['saving:false', `notify:Обновление заметок задерживается. Откройте заметки позже.`]);
   });
 
   it.each([
@@ -115,7 +119,7 @@ describe('the memo watch', () => {
     const { s, log, calls } = seams([...running, []]);
     expect(await watchMemoOperation(op('a', 1), s)).toBe(outcome);
     expect(calls()).toBe(reads);
-    expect(log.slice(-2)).toEqual(['saving:false', outcome === 'done' ? 'notify:Заметки обновлены.' : `notify:${MEMO_WATCH_TIMEOUT_NOTICE}`]);
+    expect(log.slice(-2)).toEqual(['saving:false', outcome === 'done' ? 'notify:Заметки обновлены.' : `notify:Обновление заметок задерживается. Откройте заметки позже.`]);
   });
 
   it('counts a failed request as an attempt and ends when the operation leaves the list', async () => {

@@ -1,6 +1,7 @@
 import type { MessageHistoryPage } from '../api/conversations';
 import type { Message, MessageCursor } from '../data/records';
-import { createDetailsHistory, detailsHistoryView, HISTORY_CURSOR_REPEATED, HISTORY_LOAD_FAILED, type ListHistoryPage } from './detailsHistory';
+import { createDetailsHistory, detailsHistoryView, type ListHistoryPage } from './detailsHistory';
+
 
 const message = (id: string, conversationId = 'c1', body = id) => ({ id, conversation_id: conversationId, body, created_at: '2026-01-01T10:00:00Z' }) as unknown as Message;
 
@@ -44,7 +45,7 @@ describe('details history', () => {
     history.loadMore();
     expect(asked[1].cursor).toEqual({ beforeId: 'm2', beforeCreatedAt: 'x' });
     await asked[1].answer({ messages: [message('m2', 'c1', 'edited'), message('m1')], next_cursor: { before_id: 'm2', before_created_at: 'x' } });
-    expect(history.getSnapshot()).toMatchObject({ error: HISTORY_CURSOR_REPEATED, done: false, loading: false });
+    expect(history.getSnapshot()).toMatchObject({ error: 'Не удалось продолжить историю. Повторите загрузку.', done: false, loading: false });
     expect(history.getSnapshot().messages.map((entry) => [entry.id, entry.body])).toEqual([
       ['m3', 'm3'],
       ['m2', 'edited'],
@@ -69,7 +70,7 @@ describe('details history', () => {
     await asked[0].answer({ messages: [message('m9')], next_cursor: { before_id: 'm9', before_created_at: 'y' } });
     history.loadMore();
     await asked[1].fail();
-    expect(history.getSnapshot()).toMatchObject({ error: HISTORY_LOAD_FAILED, loading: false });
+    expect(history.getSnapshot()).toMatchObject({ error: 'Не удалось загрузить историю. Попробуйте ещё раз.', loading: false });
     expect(history.getSnapshot().messages.map((entry) => entry.id)).toEqual(['m9']);
   });
 

@@ -5,8 +5,8 @@ import type { MessageHistoryPage } from '../api/conversations';
 import type { Message, MessageCursor } from '../data/records';
 
 const DETAILS_HISTORY_PAGE = 100;
-export const HISTORY_LOAD_FAILED = 'Не удалось загрузить историю. Попробуйте ещё раз.';
-export const HISTORY_CURSOR_REPEATED = 'Не удалось продолжить историю. Повторите загрузку.';
+const HISTORY_LOAD_FAILED = 'Не удалось загрузить историю. Попробуйте ещё раз.';
+const HISTORY_CURSOR_REPEATED = 'Не удалось продолжить историю. Повторите загрузку.';
 
 export interface DetailsHistoryState {
   key: string;

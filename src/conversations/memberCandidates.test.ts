@@ -34,6 +34,16 @@ describe('group member candidates', () => {
     expect(names(list)).toEqual(expected);
   });
 
+  // A full number finds a contact by the end of its number only when the hint shows at least 4 digits.
+  it.each([
+    ['3 digits', '***234', []],
+    ['4 digits', '***1234', ['Вера']],
+    ['5 digits', '***01234', ['Вера']],
+  ])('a full phone number against a hint of %s', (_name, hint, expected) => {
+    const list = buildGroupMemberCandidates({ contacts: [...contacts, contact('v', 'Вера', { phone_hint: hint })], groupDetails: group(), currentUserId: 'me', query: '+7 999 000-12-34' });
+    expect(names(list)).toEqual(expected);
+  });
+
   it('a hit keeps a local candidate as it is and adds the ones without one', () => {
     const list = buildGroupMemberCandidates({
       contacts,

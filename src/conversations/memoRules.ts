@@ -92,7 +92,7 @@ const MEMO_WATCH_INTERVAL_MS = 1000;
 const MEMO_WATCH_ATTEMPTS = 180;
 const MEMO_UPDATED_NOTICE = 'Заметки обновлены.';
 const MEMO_FAILED_NOTICE = 'Не удалось обновить заметки';
-export const MEMO_WATCH_TIMEOUT_NOTICE = 'Обновление заметок задерживается. Откройте заметки позже.';
+const MEMO_WATCH_TIMEOUT_NOTICE = 'Обновление заметок задерживается. Откройте заметки позже.';
 
 export interface MemoWatchSeams {
   wait(ms: number): Promise<void>;

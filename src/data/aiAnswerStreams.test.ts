@@ -22,7 +22,10 @@ const msg = testMessage;
 describe('overlays', () => {
   it.each([
     ['a failed stream without text', stream({ state: 'failed' }), 'Ответ не был завершен.', 'failed'],
-    ['a running stream without text', stream({ state: 'running' }), '', 'pending'],
+    ['a running stream without text', stream({ state: 'running' }), 'Агент думает', 'pending'],
+    ['a started stream without text', stream({ state: 'started', parts: [] }), 'Агент думает', 'pending'],
+    ['a running stream with only its thinking', stream({ state: 'running', parts: [{ type: 'thinking', text: 'план' }] }), '', 'pending'],
+    ['a stream that failed midway', stream({ state: 'failed', accumulated_content: 'Половина ' }), 'Половина\n\nОтвет не был завершен.', 'failed'],
     ['text parts over accumulated content', stream({ parts: [{ type: 'text', text: ' При' }, { type: 'thinking', text: 'x' }, { type: 'text', text: 'вет ' }], accumulated_content: 'other' }), 'Привет', 'pending'],
     ['accumulated content', stream({ accumulated_content: ' частично ' }), 'частично', 'pending'],
   ])('%s', (_name, state, body, status) => {
@@ -46,6 +49,38 @@ describe('overlays', () => {
     const withFinal = [...messages, msg('final', 'T2')];
     expect(mergeMessagesWithConversationStreams('c1', withFinal, streams.get('c1')).map((m) => m.id)).not.toContain('stream:done');
     expect(mergeMessagesWithConversationStreams('c2', messages, streams.get('c2'))).toBe(messages);
+  });
+
+  it('draws the unfinished mark after the text parts of an answer that failed midway', () => {
+    const overlay = buildStreamOverlayMessage(stream({ state: 'failed', parts: [{ type: 'text', text: 'Начало' }] }));
+    expect(overlay.parts).toEqual([{ type: 'text', text: 'Начало' }, { type: 'text', text: '\n\nОтвет не был завершен.' }]);
+  });
+
+  const piece = (text: string, fields: Partial<MessageStreamState> = {}) =>
+    stream({ state: 'streaming', parts: [{ type: 'text', text }], accumulated_content: text, ...fields });
+  const shown = (streams: MessageStreamMap) => streams.get('c1')?.get('s1');
+
+  it.each([
+    ['an older piece after a newer one', [piece('Один два'), piece('Один')], 'message.stream.delta', 'Один два'],
+    ['started after a piece', [piece('Один'), stream({ state: 'started', parts: [] })], 'message.stream.started', 'Один'],
+    ['a piece after completed', [piece('Один', { state: 'completed', final_message_id: 'f' }), piece('Один два')], 'message.stream.delta', 'Один'],
+    ['started after failed', [piece('Один', { state: 'failed' }), stream({ state: 'started' })], 'message.stream.started', 'Один'],
+    ['a piece after failed', [piece('Один', { state: 'failed' }), piece('Один два')], 'message.stream.delta', 'Один'],
+    ['an older sequence with longer text', [piece('Один', { sequence: 3 }), piece('Один два', { sequence: 2 })], 'message.stream.delta', 'Один'],
+  ])('keeps the shown state against %s', (_name, [first, late], type, text) => {
+    const streams = upsertMessageStreamState(new Map(), first);
+    expect(upsertMessageStreamState(streams, late, type)).toBe(streams);
+    expect(shown(streams)?.accumulated_content).toBe(text);
+  });
+
+  it.each([
+    ['a longer piece', piece('Один'), piece('Один два'), 'message.stream.delta', 'streaming'],
+    ['a newer sequence', piece('Один два', { sequence: 2 }), piece('Один', { sequence: 3 }), 'message.stream.delta', 'streaming'],
+    ['completed', piece('Один'), piece('Один два', { state: 'completed' }), 'message.stream.completed', 'completed'],
+    ['a failed event whose state says otherwise', piece('Один'), piece('Один'), 'message.stream.failed', 'failed'],
+  ])('takes %s over a running stream', (_name, first, next, type, state) => {
+    const streams = upsertMessageStreamState(upsertMessageStreamState(new Map(), first), next, type);
+    expect(shown(streams)).toMatchObject({ accumulated_content: next.accumulated_content, state });
   });
 
   it('returns the same map when nothing changes', () => {

@@ -291,6 +291,8 @@ export interface MessageStreamState extends Open {
   state?: string | null;
   final_message_id?: string | null;
   created_at?: string | null;
+  /** The event's place in its stream, rising from 1, where the server tells it. */
+  sequence?: number | null;
 }
 
 export interface MessageCursor {

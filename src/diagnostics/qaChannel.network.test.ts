@@ -1,30 +1,49 @@
 // The QA channel end to end: links from the native side's fake module reach the App's context
 // over the real local store, and the commands talk to the test server.
 import { startCall } from '../api/calls';
+
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { createAppContext, type AppContext } from '../app/core/appContext';
+
 import { createAppServices } from '../app/createAppServices';
+
 import { createCallQaHost } from '../app/effects/useCallQaHost';
+
 import { consumeNativeDebugUrlFallback, watchNativeQaRoads } from '../app/qaRoads';
+
 import { CallController, serverCallControllerApi } from '../calls/controller/callController';
+
 import type { CallSession } from '../calls/callDomain';
 import '../calls/native/nativeCallSession';
 import { signInChatContext, summary, withList } from '../chat/testSupport/chatTestSupport';
+
 import type { ConversationSummary } from '../data/records';
 import { readQueuedOutgoingMessages } from '../data/store/outgoingStore';
+
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+
 import { env } from '../env';
+
 import { overridePlatform, platform } from '../platform';
+
 import { createStaticAppInfo } from '../testSupport/platform/system';
+
 import { createFakeNativeCallModules } from '../testSupport/platform/calls';
+
 import { flushPersistentCallRoomQaStateSnapshots } from '../rollingLogs';
+
 import * as runtimeConfig from '../runtimeConfig';
 import type { MobileSession } from '../sessionRecord';
-import { handleMobileCallDebugUrl, NO_INCOMING_CALL, ROOM_NOT_READY_FOR_MEDIA } from './callQaChannel';
+import { handleMobileCallDebugUrl } from './callQaChannel';
 import { sendChatQaText } from './chatQaSend';
+
 import { DEBUG_TRACE_FILE } from './debugTrace';
+
 import { resetDebugTraceForTests, resetNativeCallSessionForTests } from '../testSupport/stateResets';
+
 import { flushDebugTrace } from '../testSupport/callStateProbes';
+
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -265,7 +284,7 @@ describe('the call commands', () => {
     await jest.advanceTimersByTimeAsync(19_750);
     expect(app.stores.shell.get('errorBannerText')).toBe('');
     await jest.advanceTimersByTimeAsync(500);
-    expect(app.stores.shell.get('errorBannerText')).toBe(NO_INCOMING_CALL);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Нет активного входящего звонка для debug-ответа.');
   });
 
   it('"media_control" without a stage: the local leg fails at once, the server leg passes', async () => {
@@ -281,7 +300,7 @@ describe('the call commands', () => {
       callId: call.id,
       status: 'fail',
       localSyncStatus: 'fail',
-      localSyncError: ROOM_NOT_READY_FOR_MEDIA,
+      localSyncError: 'Комната звонка еще не готова для локального медиа.',
       serverResyncStatus: 'pass',
       serverResyncError: '',
     });

@@ -1,5 +1,7 @@
 import { emptyImageRecipe } from './imageRecipe';
+
 import { editImageVersions, imageVersions } from './imageVersions';
+
 import {
   canResetEdits,
   canSendMedia,
@@ -8,7 +10,6 @@ import {
   mediaDraftPreviewUri,
   moveMediaItem,
   placeMediaItem,
-  PHOTO_CHANGED,
   requireRevision,
   sentImageEdited,
   steppedVersions,
@@ -85,8 +86,8 @@ describe('list changes', () => {
   it('refuses an AI apply once the photo has another revision', () => {
     const item = photo('a', { history: imageVersions() });
     expect(requireRevision([item], 'a', 'original:2792768436')).toBe(item);
-    expect(() => requireRevision([item], 'a', 'original:1')).toThrow(PHOTO_CHANGED);
-    expect(() => requireRevision([], 'a', 'original:2792768436')).toThrow(PHOTO_CHANGED);
+    expect(() => requireRevision([item], 'a', 'original:1')).toThrow('Фото уже изменилось. Результат не применён.');
+    expect(() => requireRevision([], 'a', 'original:2792768436')).toThrow('Фото уже изменилось. Результат не применён.');
   });
 });
 

@@ -5,7 +5,7 @@ import { clamp, hasImageEdits, isImageMime } from './imageRecipe';
 import { editImageVersions, imageVersionRevision, mobileImageHistory } from './imageVersions';
 import { draftOf, type DraftAttachment, type ImageVersions, type PendingImageEdit } from './mediaDraftTypes';
 
-export const PHOTO_CHANGED = 'Фото уже изменилось. Результат не применён.';
+const PHOTO_CHANGED = 'Фото уже изменилось. Результат не применён.';
 export const DRAFT_STORAGE_MISSING = 'Локальное хранилище черновиков недоступно';
 const FILMSTRIP_STEP = 64;
 

@@ -1,8 +1,13 @@
 import { persistLocalConversationDraft } from '../data/store/cachesStore';
+
 import { setUpStoreTestDatabase } from '../data/store/testSupport/storeTestSupport';
+
 import { overridePlatform } from '../platform';
+
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
+
 import { emptyImageRecipe, type ImageRecipe } from './imageRecipe';
+
 import {
   applyMobileAIResult,
   downloadImageEditResult,
@@ -12,12 +17,9 @@ import {
   imageOperationKey,
   imageVersionRevision,
   imageVersions,
-  INVALID_MODEL_RESULT,
   mobileImageHistory,
   mobileImageVersion,
   readImageOperation,
-  RESULT_SAVE_FAILED,
-  SOURCE_UNAVAILABLE,
   writeImageOperation,
 } from './imageVersions';
 import type { DraftAttachment, ImageEditOperation, MediaDraft } from './mediaDraftTypes';
@@ -93,7 +95,7 @@ describe('versions of a photo', () => {
   });
 
   it('refuses a version whose source is gone', () => {
-    expect(() => mobileImageVersion(photo(), imageVersions('job-9'))).toThrow(SOURCE_UNAVAILABLE);
+    expect(() => mobileImageVersion(photo(), imageVersions('job-9'))).toThrow('Исходник этой версии недоступен');
   });
 });
 
@@ -168,7 +170,7 @@ describe('result download', () => {
     expect(calls[0].url).toMatch(/\/v1\/conversations\/c%201\/image-edits\/j%2F1\/result$/);
     expect(calls[0].headers).toEqual({ Authorization: 'Bearer tok' });
     const big = files(200, 20_971_521);
-    await expect(downloadImageEditResult('tok', 'u1', 'c1', job)).rejects.toThrow(RESULT_SAVE_FAILED);
+    await expect(downloadImageEditResult('tok', 'u1', 'c1', job)).rejects.toThrow('Не удалось сохранить результат модели. Проверьте соединение и свободное место.');
     const directory = saved.uri.slice(0, saved.uri.lastIndexOf('/') + 1);
     expect(await big.fs.list(directory)).toEqual([]);
     expect(await fs.exists(saved.uri)).toBe(true);
@@ -176,10 +178,10 @@ describe('result download', () => {
 
   it('refuses a GIF or a sizeless result before downloading, and a non-200 answer after', async () => {
     const { calls } = files(200, 10);
-    await expect(downloadImageEditResult('tok', 'u1', 'c1', { ...job, mime_type: 'image/gif' })).rejects.toThrow(INVALID_MODEL_RESULT);
-    await expect(downloadImageEditResult('tok', 'u1', 'c1', { ...job, width: 0 })).rejects.toThrow(INVALID_MODEL_RESULT);
+    await expect(downloadImageEditResult('tok', 'u1', 'c1', { ...job, mime_type: 'image/gif' })).rejects.toThrow('Некорректный результат модели');
+    await expect(downloadImageEditResult('tok', 'u1', 'c1', { ...job, width: 0 })).rejects.toThrow('Некорректный результат модели');
     expect(calls).toHaveLength(0);
     files(404, 10);
-    await expect(downloadImageEditResult('tok', 'u1', 'c1', job)).rejects.toThrow(RESULT_SAVE_FAILED);
+    await expect(downloadImageEditResult('tok', 'u1', 'c1', job)).rejects.toThrow('Не удалось сохранить результат модели. Проверьте соединение и свободное место.');
   });
 });

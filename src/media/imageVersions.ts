@@ -21,9 +21,9 @@ import { accountDraftDirectory } from './draftDirectory';
 
 const IMAGE_RESULT_MAX_BYTES = 20_971_520;
 
-export const SOURCE_UNAVAILABLE = 'Исходник этой версии недоступен';
-export const INVALID_MODEL_RESULT = 'Некорректный результат модели';
-export const RESULT_SAVE_FAILED = 'Не удалось сохранить результат модели. Проверьте соединение и свободное место.';
+const SOURCE_UNAVAILABLE = 'Исходник этой версии недоступен';
+const INVALID_MODEL_RESULT = 'Некорректный результат модели';
+const RESULT_SAVE_FAILED = 'Не удалось сохранить результат модели. Проверьте соединение и свободное место.';
 
 export type ImageVersionsAction = { type: 'undo' } | { type: 'redo' } | { type: 'apply'; value: ImageVersion } | { type: string; value?: ImageVersion };
 

@@ -3,27 +3,30 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
+
 import { createMemoryFileSystem } from '../platform/storage/fileSystem';
+
 import { createMemoryKeyValueStore } from '../testSupport/platform/storage';
+
 import { createNodeFileSystem } from '../testSupport/platformNode';
+
 import '../serverSelection';
 import { accountDraftDirectory, fileSafe, mediaDraftDirectory } from './draftDirectory';
+
 import { emptyImageRecipe } from './imageRecipe';
+
 import {
   collectMediaDraftFiles,
-  EDITS_NEED_RENDER,
   finishMobileImage,
-  NOT_EDITABLE_AS_PHOTO,
-  ORIGINAL_UNAVAILABLE,
   originalMobileImage,
   retainMobileImage,
   retainMobileImageForAlbum,
   retainSentImage,
-  SENT_PHOTO_DOWNLOAD_FAILED,
   webpNeedsPng,
 } from './mediaDraftFiles';
 import type { DraftAttachment, MediaDraft } from './mediaDraftTypes';
 import { resetServerSelectionForTests } from '../testSupport/stateResets';
+
 
 let saved: PlatformBindings;
 let root: string;
@@ -107,7 +110,7 @@ describe('retention and preparation', () => {
   it('refuses edits without a rendered PNG, and writes and removes the render file when given one', async () => {
     const item = await retainMobileImage(picked('p.jpg', 'image/jpeg', jpegBytes(400, 300)), 'u1');
     const turned = { ...emptyImageRecipe(), rotation: 90 };
-    await expect(finishMobileImage(item, turned)).rejects.toThrow(EDITS_NEED_RENDER);
+    await expect(finishMobileImage(item, turned)).rejects.toThrow('Для сохранения правок нужно подготовить изображение');
     const rendered = Buffer.from(jpegBytes(300, 400)).toString('base64');
     const next = await finishMobileImage(item, turned, rendered);
     expect(next).toMatchObject({ width: 300, height: 400, type: 'image/jpeg' });
@@ -123,10 +126,10 @@ describe('retention and preparation', () => {
     expect(original.uri).toBe(draftOf(item).originalUri);
     expect(draftOf(original).asFile).toBe(true);
     const locked = await retainMobileImage(picked('q.jpg', 'image/jpeg', jpegBytes(10, 10)), 'u1', false);
-    expect(() => originalMobileImage(locked)).toThrow(ORIGINAL_UNAVAILABLE);
+    expect(() => originalMobileImage(locked)).toThrow('Оригинал недоступен в галерее. Добавьте его через «Из файлов».');
     const joined = await retainMobileImageForAlbum(picked('r.jpg', 'image/jpeg', jpegBytes(10, 10)), 'u1', true, [original]);
     expect(joined.as_file).toBe(true);
-    await expect(retainMobileImageForAlbum(picked('s.jpg', 'image/jpeg', jpegBytes(10, 10)), 'u1', false, [original])).rejects.toThrow(ORIGINAL_UNAVAILABLE);
+    await expect(retainMobileImageForAlbum(picked('s.jpg', 'image/jpeg', jpegBytes(10, 10)), 'u1', false, [original])).rejects.toThrow('Оригинал недоступен в галерее. Добавьте его через «Из файлов».');
   });
 });
 
@@ -139,9 +142,9 @@ describe('re-editing a sent photo', () => {
     expect(item).toMatchObject({ client_attachment_id: 'sent:att-1', replaces_attachment_id: 'att-1' });
     expect(item.existing_attachment_id).toBeUndefined();
     expect(await memory.list('mem://cache')).toEqual([]);
-    await expect(retainSentImage({ ...sent, as_file: true }, 'u1', async () => 'x')).rejects.toThrow(NOT_EDITABLE_AS_PHOTO);
+    await expect(retainSentImage({ ...sent, as_file: true }, 'u1', async () => 'x')).rejects.toThrow('Это вложение нельзя редактировать как фото');
     overridePlatform({ fileSystem: createMemoryFileSystem('mem://', { fetch: async () => ({ status: 404, bytes: new Uint8Array() }) }) });
-    await expect(retainSentImage(sent, 'u1', async () => 'x')).rejects.toThrow(SENT_PHOTO_DOWNLOAD_FAILED);
+    await expect(retainSentImage(sent, 'u1', async () => 'x')).rejects.toThrow('Не удалось загрузить фото. Попробуйте ещё раз.');
   });
 });
 

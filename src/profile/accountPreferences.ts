@@ -2,8 +2,8 @@
 // spaces and showing threads only in the threads list. A save counts only when the server's
 // answer carries the stored value; the App is told the confirmed value and stores it.
 
-export const NOTIFICATION_PREFERENCE_FAILED_MESSAGE = 'Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.';
-export const THREAD_LIST_PREFERENCE_FAILED_MESSAGE = 'Не удалось сохранить отображение тредов. Попробуйте ещё раз.';
+const NOTIFICATION_PREFERENCE_FAILED_MESSAGE = 'Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.';
+const THREAD_LIST_PREFERENCE_FAILED_MESSAGE = 'Не удалось сохранить отображение тредов. Попробуйте ещё раз.';
 
 export type AccountPreference = 'mute_new_public_space_groups' | 'hide_threads_from_chat_lists';
 

@@ -9,8 +9,8 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text
 import { TabScreenHeader } from '../components/TabScreenHeader';
 import type { MobileThemeTokens } from '../themeTokens';
 
-export const SERVICE_UNAVAILABLE = 'Сервис недоступен. Повторить';
-export const SERVICE_DRAW_FAILED = 'Не удалось открыть сервис. Повторить';
+const SERVICE_UNAVAILABLE = 'Сервис недоступен. Повторить';
+const SERVICE_DRAW_FAILED = 'Не удалось открыть сервис. Повторить';
 
 export interface ServicesHostProps {
   runtime: PluginRuntime;

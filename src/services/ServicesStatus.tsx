@@ -6,7 +6,7 @@ import { TabScreenHeader } from '../components/TabScreenHeader';
 import type { MobileThemeTokens } from '../themeTokens';
 import { PoliteText } from '../platform/accessibility/politeText';
 
-export const SERVICES_STATUS_MESSAGES = {
+const SERVICES_STATUS_MESSAGES = {
   incompatible: 'Сервисы несовместимы с этой сборкой. Установите обновление приложения.',
   signedOut: 'Войдите в аккаунт, чтобы открыть сервисы.',
   checking: 'Проверка сервера…',

@@ -3,20 +3,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { PluginController, PluginDefinition, PluginHostContext, PluginManifest, PluginRegistration, PluginViewProps } from '@korvo/mobile-plugin-api';
 import { PluginRuntime } from '@korvo/mobile-plugin-host';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { BackHandler, ScrollView, Text } from 'react-native';
 
+
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { overridePlatform } from '../platform';
+
 import { createStaticAppInfo } from '../testSupport/platform/system';
+
 import type { MobileSession } from '../sessionRecord';
 import { installFakeComposition } from '../testSupport/compositionFake';
+
 import { makeSession } from '../testSupport/sessionFakes';
+
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { serviceInventory, serviceIds } from './registry';
-import { SERVICE_DRAW_FAILED, SERVICE_UNAVAILABLE, ServicesHost } from './ServicesHost';
+
+import { ServicesHost } from './ServicesHost';
 import { pluginThemeOf, sessionBelongs, ServicesSurface } from './ServicesSurface';
+
 import { handleServicesBack } from './servicesBack';
+
 
 /** These plugins keep nothing: a storage call fails the test. */
 const unusedStorage = async (): Promise<never> => {
@@ -231,11 +243,11 @@ describe('the host screen', () => {
   it('a failed card opens the plugin, whose button loads it again', async () => {
     const scripts = { broken: script({ failLoads: 1 }), fine: script() };
     render(host(runtimeOf(scripts)));
-    expect(await screen.findByText(SERVICE_UNAVAILABLE, { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText('Сервис недоступен. Повторить', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('fine: превью', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Открыть broken'));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
-    fireEvent.press(screen.getByText(SERVICE_UNAVAILABLE));
+    fireEvent.press(screen.getByText('Сервис недоступен. Повторить'));
     expect(await screen.findByText('broken: экран')).toBeTruthy();
     expect(scripts.broken.loads).toBe(2);
   });
@@ -246,10 +258,10 @@ describe('the host screen', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(host(runtime));
     fireEvent.press(await screen.findByLabelText('Открыть shaky'));
-    expect(await screen.findByText(SERVICE_UNAVAILABLE)).toBeTruthy();
+    expect(await screen.findByText('Сервис недоступен. Повторить')).toBeTruthy();
     expect(scripts.shaky.diagnostics).toEqual(['operation_failed']);
     scripts.shaky.throwScreen = false;
-    fireEvent.press(screen.getByText(SERVICE_UNAVAILABLE));
+    fireEvent.press(screen.getByText('Сервис недоступен. Повторить'));
     expect(await screen.findByText('shaky: экран')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Назад к сервисам'));
     expect(screen.getByText('fine: превью', { includeHiddenElements: true })).toBeTruthy();
@@ -263,10 +275,10 @@ describe('the host screen', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(host(runtime));
     fireEvent.press(await screen.findByLabelText('Открыть shaky'));
-    expect(await screen.findByText(SERVICE_DRAW_FAILED)).toBeTruthy();
+    expect(await screen.findByText('Не удалось открыть сервис. Повторить')).toBeTruthy();
     expect(reported).toHaveBeenCalledWith('shaky');
     scripts.shaky.throwScreen = false;
-    fireEvent.press(screen.getByText(SERVICE_DRAW_FAILED));
+    fireEvent.press(screen.getByText('Не удалось открыть сервис. Повторить'));
     expect(retried).toHaveBeenCalledWith('shaky');
     expect(await screen.findByText('shaky: экран')).toBeTruthy();
   });

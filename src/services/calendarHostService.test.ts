@@ -1,9 +1,13 @@
 import { ApiRequestError } from '../api';
+
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { platform } from '../platform';
+
 import type { StandInLinkOpener } from '../testSupport/platform/network';
-import { basicUtc, createCalendarHostService, OCCURRENCE_GONE } from './calendarHostService';
+import { basicUtc, createCalendarHostService } from './calendarHostService';
 import { sessionTokenGetter } from '../testSupport/serviceTokens';
+
 
 let harness: ApiHarness;
 beforeAll(async () => {
@@ -128,7 +132,7 @@ describe('the calendar host service', () => {
     await expect(service().openNativeEvent(event)).rejects.toThrow('Navigation unavailable');
     await harness.control('/__test/calendar/occurrences', { occurrences: [] });
     opener.mockClear();
-    await expect(service(opener).openNativeEvent(event)).rejects.toThrow(OCCURRENCE_GONE);
+    await expect(service(opener).openNativeEvent(event)).rejects.toThrow('Встреча изменена или больше недоступна. Обновите календарь.');
     expect(opener).not.toHaveBeenCalled();
   });
 

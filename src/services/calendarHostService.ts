@@ -23,7 +23,7 @@ const NATIVE_CALENDAR_ID = 'conferences';
 const NATIVE_CALENDAR_TITLE = 'Конференции Корво';
 /** The host after the at sign in the ids of conference events: the operator's public conference host. */
 const CONFERENCE_EVENT_HOST = 'conferences.korvo.ru';
-export const OCCURRENCE_GONE = 'Встреча изменена или больше недоступна. Обновите календарь.';
+const OCCURRENCE_GONE = 'Встреча изменена или больше недоступна. Обновите календарь.';
 
 export type TokenGetter = () => string | Promise<string>;
 /** Opens one occurrence of a planned conference in the application. */

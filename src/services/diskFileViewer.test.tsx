@@ -3,12 +3,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DiskItem } from '@korvo/plugin-disk';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
+
 import * as conversationsApi from '../api/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { useFakeClockWithRealIo } from '../testSupport/async';
+
 import { sessionTokenGetter } from '../testSupport/serviceTokens';
-import { DiskFileViewer, FILE_UNAVAILABLE } from './diskRegistration';
+
+import { DiskFileViewer } from './diskRegistration';
+
 
 const theme = { background: '#FFFFFF', text: '#17272C', secondary: '#66778A', accent: '#007E73', border: '#E6EEEB' };
 let harness: ApiHarness;
@@ -56,11 +62,11 @@ describe('the disk file viewer', () => {
     const { item, path, message } = sharedFile('удалённый');
     message.deleted_for_all = true;
     render(viewer(item));
-    expect(await screen.findByText(FILE_UNAVAILABLE, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Файл недоступен. Попробуйте ещё раз или обновите список.', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByLabelText('Закрыть файл')).toBeTruthy();
     fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByLabelText('Загрузка файла')).toBeTruthy();
-    expect(await screen.findByText(FILE_UNAVAILABLE, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Файл недоступен. Попробуйте ещё раз или обновите список.', {}, { timeout: 10_000 })).toBeTruthy();
     expect(reads(path)).toBe(2);
   });
 
@@ -78,7 +84,7 @@ describe('the disk file viewer', () => {
       jest.advanceTimersByTime(1);
     });
     jest.useRealTimers();
-    expect(await screen.findByText(FILE_UNAVAILABLE, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Файл недоступен. Попробуйте ещё раз или обновите список.', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('never shows the answer of an earlier file; opened again it starts over', async () => {

@@ -18,7 +18,7 @@ import { loadPluginModule } from './registry';
 import { count, libraryAttachments, openLibraryMessage, originLabel, readLibrary, type MessageOpener } from './libraryAdapters';
 import { textOrEmpty } from '../utils/unknownValues';
 
-export const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
+const FILE_UNAVAILABLE = 'Файл недоступен. Попробуйте ещё раз или обновите список.';
 const FILE_READ_TIMEOUT_MS = 15_000;
 const NO_MESSAGE = { id: '', conversation_id: '', created_at: '' } as unknown as Message;
 

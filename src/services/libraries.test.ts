@@ -1,7 +1,7 @@
 // The photo and disk controllers over their host adapters, the API client and the test server.
-import { MESSAGE_GONE, type LibraryController, type LibraryItem } from '@korvo/mobile-plugin-api';
-import { DISK_LOAD_FAILED, DISK_STALLED, DiskController } from '@korvo/plugin-disk';
-import { PHOTO_LOAD_FAILED, PhotoController } from '@korvo/plugin-photo';
+import type { LibraryController, LibraryItem } from '@korvo/mobile-plugin-api';
+import { DiskController } from '@korvo/plugin-disk';
+import { PhotoController } from '@korvo/plugin-photo';
 
 import { addMessage, createConversation } from '../../devserver/routes/conversations';
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
@@ -109,7 +109,7 @@ describe('the photo library', () => {
     await controller.loadMore();
     await files.loadMore();
     expect(controller.getSnapshot()).toMatchObject({ nextCursor: null, error: '' });
-    expect(files.getSnapshot()).toMatchObject({ nextCursor: null, error: DISK_STALLED });
+    expect(files.getSnapshot()).toMatchObject({ nextCursor: null, error: 'Не удалось продолжить список. Обновите библиотеку.' });
   });
 
   it('empties 120 items and resets the revision on a 401', async () => {
@@ -122,7 +122,7 @@ describe('the photo library', () => {
     expect(controller.getSnapshot().items.length).toBeGreaterThanOrEqual(120);
     await harness.fault({ path: '/v1/photos', status: 401, code: 'invalid_access_token', times: 3 });
     await controller.refresh();
-    expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false, nextCursor: null, error: PHOTO_LOAD_FAILED });
+    expect(controller.getSnapshot()).toMatchObject({ items: [], revision: 0, loaded: false, nextCursor: null, error: 'Не удалось загрузить медиа. Проверьте подключение и попробуйте ещё раз.' });
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('the photo library', () => {
     await settle(controller);
     controller.select(item);
     await controller.openMessage(item);
-    expect(controller.getSnapshot()).toMatchObject({ selectedId: null, error: MESSAGE_GONE });
+    expect(controller.getSnapshot()).toMatchObject({ selectedId: null, error: 'Сообщение больше недоступно.' });
   });
 
   it('the viewer reads a video\'s rendition fresh while it is being prepared', async () => {
@@ -220,6 +220,6 @@ describe('the photo library', () => {
     expect(fileIds).toContain('f-memo');
     expect(fileIds).not.toContain('f-voice');
     expect(fileIds).not.toContain('f-Voice');
-    expect(files.getSnapshot().error).not.toBe(DISK_LOAD_FAILED);
+    expect(files.getSnapshot().error).not.toBe('Не удалось загрузить файлы. Проверьте подключение и попробуйте ещё раз.');
   });
 });

@@ -2,7 +2,7 @@
 // app's gallery.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { LibraryPage, LibraryService, PluginDefinition, PluginHostContext, PluginVisibility } from '@korvo/mobile-plugin-api';
-import { createDiskPlugin, DISK_LOAD_FAILED, type DiskItem } from '@korvo/plugin-disk';
+import { createDiskPlugin, type DiskItem } from '@korvo/plugin-disk';
 import { createPhotoPlugin, type PhotoItem } from '@korvo/plugin-photo';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -53,7 +53,7 @@ describe('the disk screen', () => {
     const controller = mount(definition, 'Screen') as unknown as { refresh(): Promise<void> };
     expect(screen.queryByText('Пока без файлов')).toBeNull();
     await books.fail(new Error('offline'));
-    expect(screen.getByText(DISK_LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByText('Не удалось загрузить файлы. Проверьте подключение и попробуйте ещё раз.')).toBeTruthy();
     expect(screen.queryByText('Пока без файлов')).toBeNull();
     void act(() => void controller.refresh());
     await books.answer({ items: [] });

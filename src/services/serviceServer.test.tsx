@@ -1,16 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import { addCrashBreadcrumb, canReportToPublisher, initCrashReporting } from '../crashReporting';
+
 import { overridePlatform } from '../platform';
+
 import { createStaticAppInfo } from '../testSupport/platform/system';
+
 import { createStandInCrashClient, type StandInCrashClient } from '../platform/system/crashClient';
+
 import * as discovery from '../serverDiscovery';
 import { getMobileThemeTokens } from '../themeTokens';
-import { SERVICE_SERVER_MESSAGES, useServiceServer } from './serviceServer';
-import { ServicesStatus, SERVICES_STATUS_MESSAGES } from './ServicesStatus';
+
+import { useServiceServer } from './serviceServer';
+import { ServicesStatus } from './ServicesStatus';
 import { resetCrashReportingForTests } from '../testSupport/stateResets';
+
 
 jest.mock('../serverDiscovery', () => {
   const actual = jest.requireActual<typeof import('../serverDiscovery')>('../serverDiscovery');
@@ -77,7 +85,7 @@ describe('the services server check', () => {
   it('learns the instance id on the default service and leaves crash reporting on', async () => {
     const seen: string[] = [];
     render(<Check origin={harness.server.origin} seen={seen} />);
-    expect(screen.getByText(SERVICES_STATUS_MESSAGES.checking)).toBeTruthy();
+    expect(screen.getByText('Проверка сервера…')).toBeTruthy();
     expect(screen.getByLabelText('Проверка сервера')).toBeTruthy();
     await waitFor(() => expect(seen.at(-1)).toBe(harness.server.state.discovery.instanceId));
     expect(canReportToPublisher()).toBe(true);
@@ -88,19 +96,19 @@ describe('the services server check', () => {
   it('shows the incompatible-server text with a retry that checks again', async () => {
     await harness.control('/__test/discovery', { mode: 'schema_version' });
     render(<Check origin={harness.server.origin} />);
-    expect(await screen.findByText(SERVICE_SERVER_MESSAGES.incompatible)).toBeTruthy();
+    expect(await screen.findByText('Этот сервер пока не поддерживает сервисы. Обратитесь к администратору или повторите попытку позже.')).toBeTruthy();
     fireEvent.press(screen.getByText('Повторить'));
-    expect(screen.getByText(SERVICES_STATUS_MESSAGES.checking)).toBeTruthy();
-    expect(await screen.findByText(SERVICE_SERVER_MESSAGES.incompatible)).toBeTruthy();
+    expect(screen.getByText('Проверка сервера…')).toBeTruthy();
+    expect(await screen.findByText('Этот сервер пока не поддерживает сервисы. Обратитесь к администратору или повторите попытку позже.')).toBeTruthy();
     expect(discoverServer).toHaveBeenCalledTimes(2);
   });
 
   it('shows the connection text when the server cannot be reached, and the spinner again on retry', async () => {
     render(<Check origin="http://127.0.0.1:1" />);
-    expect(await screen.findByText(SERVICE_SERVER_MESSAGES.connection)).toBeTruthy();
+    expect(await screen.findByText('Не удалось проверить сервер. Проверьте подключение к сети или VPN и повторите попытку.')).toBeTruthy();
     fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByLabelText('Проверка сервера')).toBeTruthy();
-    expect(await screen.findByText(SERVICE_SERVER_MESSAGES.connection)).toBeTruthy();
+    expect(await screen.findByText('Не удалось проверить сервер. Проверьте подключение к сети или VPN и повторите попытку.')).toBeTruthy();
   });
 
   it('fails a stalled check at 12,000 ms and ignores the late answer', async () => {
@@ -112,16 +120,16 @@ describe('the services server check', () => {
     await act(async () => {
       jest.advanceTimersByTime(11_999);
     });
-    expect(screen.getByText(SERVICES_STATUS_MESSAGES.checking)).toBeTruthy();
+    expect(screen.getByText('Проверка сервера…')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    expect(screen.getByText(SERVICE_SERVER_MESSAGES.connection)).toBeTruthy();
+    expect(screen.getByText('Не удалось проверить сервер. Проверьте подключение к сети или VPN и повторите попытку.')).toBeTruthy();
     await act(async () => {
       answer(record('late'));
     });
     expect(seen).toEqual([]);
-    expect(screen.getByText(SERVICE_SERVER_MESSAGES.connection)).toBeTruthy();
+    expect(screen.getByText('Не удалось проверить сервер. Проверьте подключение к сети или VPN и повторите попытку.')).toBeTruthy();
   });
 
   it('abandons a running check when the user changes and checks again for the new user', async () => {
@@ -146,9 +154,9 @@ describe('the services server check', () => {
 
   it.each<[string, Props, string | null]>([
     ['a self-hosted session', { origin: 'https://chat.example.org', sessionInstanceId: 'self-hosted' }, null],
-    ['an incompatible build, signed in', { origin: 'https://chat.example.org', compatible: false }, SERVICES_STATUS_MESSAGES.incompatible],
-    ['an incompatible build, signed out', { origin: 'https://chat.example.org', compatible: false, userId: '' }, SERVICES_STATUS_MESSAGES.incompatible],
-    ['no session', { origin: 'https://chat.example.org', userId: '' }, SERVICES_STATUS_MESSAGES.signedOut],
+    ['an incompatible build, signed in', { origin: 'https://chat.example.org', compatible: false }, 'Сервисы несовместимы с этой сборкой. Установите обновление приложения.'],
+    ['an incompatible build, signed out', { origin: 'https://chat.example.org', compatible: false, userId: '' }, 'Сервисы несовместимы с этой сборкой. Установите обновление приложения.'],
+    ['no session', { origin: 'https://chat.example.org', userId: '' }, 'Войдите в аккаунт, чтобы открыть сервисы.'],
   ])('makes no discovery request with %s', (_name, props, message) => {
     const seen: string[] = [];
     render(<Check {...props} seen={seen} />);

@@ -9,7 +9,7 @@ import { mobileServerTransport } from '../serverSelection';
 
 const SERVICE_SERVER_CHECK_MS = 12_000;
 
-export const SERVICE_SERVER_MESSAGES = {
+const SERVICE_SERVER_MESSAGES = {
   incompatible: 'Этот сервер пока не поддерживает сервисы. Обратитесь к администратору или повторите попытку позже.',
   connection: 'Не удалось проверить сервер. Проверьте подключение к сети или VPN и повторите попытку.',
 } as const;

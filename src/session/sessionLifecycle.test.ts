@@ -1,20 +1,24 @@
 import type { ConversationSummary } from '../data/records';
 import type { QueuedOutgoingMessage } from '../data/outgoingQueue';
 import { setSessionRecovery, type MobileSession } from '../sessionRecord';
+
 import { getStoredSession, getStoredShellState, saveSession, saveShellState } from '../sessionStore';
+
 import { makeSession } from '../testSupport/sessionFakes';
+
 import type { AppContext } from '../app/core/appContext';
 import { ACCEPTED_POLICY, completedSession, sessionEmitter, setUpAppTestBed } from '../app/testSupport/appTestSupport';
+
 import { dispatchPolicyConsent } from './policyConsent';
+
 import {
-  CORPORATE_SESSION_CHECK_FAILED_MESSAGE,
   expireSession,
   recoverSessionAfterUnauthorized,
   resolveForegroundSession,
-  SESSION_EXPIRED_MESSAGE,
   watchApiSessionUpdates,
 } from './sessionLifecycle';
 import { persistPolicyConsent, readCachedPolicyConsent } from '../signin/policyConsent';
+
 
 const bed = setUpAppTestBed();
 
@@ -115,7 +119,7 @@ describe('session expiry', () => {
     expect(await getStoredSession()).toBeNull();
     expect(await getStoredShellState()).toBeNull();
     expect(app.stores.shell.get('mobileAppState')).toEqual({ ready: true, session: null, route: { kind: 'auth' } });
-    expect(app.stores.shell.get('errorBannerText')).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сессия истекла. Войдите снова.');
     expect(app.stores.lifecycle.get('realtimeConnectionState')).toBe('disconnected');
     expectNothingOfTheAccount(app);
   });
@@ -125,10 +129,10 @@ describe('session expiry', () => {
     await saveSession(session);
     const app = bed.app();
     signedIn(app, session);
-    await expireSession(app, SESSION_EXPIRED_MESSAGE, session);
+    await expireSession(app, 'Сессия истекла. Войдите снова.', session);
     expect(app.stores.shell.get('mobileAppState').session).toBe(session);
     expect(app.stores.chatList.get('conversations')).toHaveLength(1);
-    expect(app.stores.shell.get('errorBannerText')).toBe(CORPORATE_SESSION_CHECK_FAILED_MESSAGE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось проверить корпоративную сессию. Проверьте соединение и повторите попытку.');
   });
 
   it('does nothing when the stored session has another refresh token, or while a recovery runs', async () => {
@@ -136,7 +140,7 @@ describe('session expiry', () => {
     await saveSession({ ...failed, refreshToken: 'rotated' });
     const app = bed.app();
     signedIn(app, failed);
-    await expireSession(app, SESSION_EXPIRED_MESSAGE, failed);
+    await expireSession(app, 'Сессия истекла. Войдите снова.', failed);
     expect(app.stores.shell.get('mobileAppState').session).toBe(failed);
 
     setSessionRecovery({ recovery: { source: failed, scope: { generation: 0, signal: new AbortController().signal } }, phase: 'clearing' });

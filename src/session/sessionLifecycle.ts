@@ -14,7 +14,7 @@ const SESSION_LOSS_GRACE_MS = 900;
 /** A token with less than this left is refreshed before the foreground work. */
 const FOREGROUND_REFRESH_MARGIN_MS = 60_000;
 export const SESSION_EXPIRED_MESSAGE = 'Сессия истекла. Войдите снова.';
-export const CORPORATE_SESSION_CHECK_FAILED_MESSAGE =
+const CORPORATE_SESSION_CHECK_FAILED_MESSAGE =
   'Не удалось проверить корпоративную сессию. Проверьте соединение и повторите попытку.';
 
 export function updateMobileAppState(app: AppContext, update: (state: MobileAppState) => MobileAppState): void {

@@ -2,17 +2,24 @@
 // phone number submitted from the panel that reaches the server's code request.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { useState } from 'react';
+
 import { Text } from 'react-native';
 
+
 import { requestOtp, verifyOtp } from '../api/auth';
+
 import { ApiRequestError } from '../api/request';
+
 import { resetApiClientState, startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
+
 import type { LoginResponse } from '../sessionRecord';
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { AuthPanel } from './AuthPanel';
-import { AUTH_PANEL_TEXTS as T } from './authPanelRules';
-import { LOGIN_POLICY_ERROR_MESSAGE } from './loginPolicy';
+
+
 
 let harness: ApiHarness;
 const theme = getMobileThemeTokens('light');
@@ -66,12 +73,12 @@ function PhoneSignIn({ onAnswer, onFailure, pairing }: { onAnswer: (answer: Reco
 it('loads the policy, then a submitted number gets a code the server can verify', async () => {
   const answers: Record<string, unknown>[] = [];
   render(<PhoneSignIn onAnswer={(answer) => answers.push(answer)} onFailure={(error) => { throw error; }} />);
-  expect(screen.getByText(T.loading)).toBeTruthy();
-  expect(screen.queryByLabelText(T.phoneLabel)).toBeNull();
-  expect(await screen.findByText(T.phone)).toBeTruthy();
+  expect(screen.getByText('Проверяем способы входа…')).toBeTruthy();
+  expect(screen.queryByLabelText('Номер телефона')).toBeNull();
+  expect(await screen.findByText('Введите номер телефона, чтобы получить код для входа.')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByLabelText(T.phoneLabel), '+79990000001');
-  fireEvent.press(screen.getByRole('button', { name: T.getCode }));
+  fireEvent.changeText(screen.getByLabelText('Номер телефона'), '+79990000001');
+  fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
   await waitFor(() => expect(answers).toHaveLength(1));
   expect(answers[0]).toMatchObject({ delivery_channel: 'sms', is_new_user: false, retry_after_seconds: 30 });
 
@@ -84,11 +91,11 @@ it('loads the policy, then a submitted number gets a code the server can verify'
 it('passes the server refusal of a second request to the App', async () => {
   const failures: unknown[] = [];
   render(<PhoneSignIn onAnswer={() => undefined} onFailure={(error) => failures.push(error)} />);
-  await screen.findByText(T.phone);
-  fireEvent.changeText(screen.getByLabelText(T.phoneLabel), '+79990000002');
-  fireEvent.press(screen.getByRole('button', { name: T.getCode }));
-  await waitFor(() => expect(screen.getByRole('button', { name: T.getCode })).not.toBeDisabled());
-  fireEvent.press(screen.getByRole('button', { name: T.getCode }));
+  await screen.findByText('Введите номер телефона, чтобы получить код для входа.');
+  fireEvent.changeText(screen.getByLabelText('Номер телефона'), '+79990000002');
+  fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Получить код' })).not.toBeDisabled());
+  fireEvent.press(screen.getByRole('button', { name: 'Получить код' }));
   await waitFor(() => expect(failures).toHaveLength(1));
   expect(failures[0]).toBeInstanceOf(ApiRequestError);
   expect(failures[0]).toMatchObject({ status: 429, code: 'otp_limit_reached', message: 'Слишком много запросов кода. Попробуйте позже.' });
@@ -97,29 +104,29 @@ it('passes the server refusal of a second request to the App', async () => {
 it('shows a failed discovery with its retry, and recovers on retry', async () => {
   await harness.control('/__test/discovery', { mode: 'status', status: 500 });
   render(<PhoneSignIn onAnswer={() => undefined} onFailure={() => undefined} />);
-  expect(await screen.findByText(LOGIN_POLICY_ERROR_MESSAGE)).toBeTruthy();
-  expect(screen.queryByLabelText(T.phoneLabel)).toBeNull();
+  expect(await screen.findByText('Не удалось проверить способы входа. Проверьте соединение и повторите попытку.')).toBeTruthy();
+  expect(screen.queryByLabelText('Номер телефона')).toBeNull();
   expect(screen.getByText('выбор сервера')).toBeTruthy();
   await harness.control('/__test/discovery', { mode: 'normal' });
-  fireEvent.press(screen.getByRole('button', { name: T.retry }));
-  expect(await screen.findByText(T.phone)).toBeTruthy();
-  expect(screen.queryByText(T.retry)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Повторить проверку' }));
+  expect(await screen.findByText('Введите номер телефона, чтобы получить код для входа.')).toBeTruthy();
+  expect(screen.queryByText('Повторить проверку')).toBeNull();
 });
 
 it('treats a default service without discovery as allowing both methods', async () => {
   await harness.control('/__test/discovery', { mode: 'status', status: 404 });
   render(<PhoneSignIn onAnswer={() => undefined} onFailure={() => undefined} />);
-  expect(await screen.findByText(T.phone)).toBeTruthy();
-  expect(screen.getByRole('button', { name: T.getCode })).toBeTruthy();
+  expect(await screen.findByText('Введите номер телефона, чтобы получить код для входа.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Получить код' })).toBeTruthy();
 });
 
 it('hides the header and the phone block while the pairing flow is open; the legal block stays', async () => {
   harness.server.state.discovery.pairingOrigin = harness.server.origin;
   render(<PhoneSignIn onAnswer={() => undefined} onFailure={() => undefined} pairing />);
-  await screen.findByText(T.phone);
+  await screen.findByText('Введите номер телефона, чтобы получить код для входа.');
   const entry = await screen.findByRole('button', { name: 'Войти по QR-коду' });
   await act(async () => fireEvent.press(entry));
-  await waitFor(() => expect(screen.queryByText(T.title)).toBeNull());
-  expect(screen.queryByLabelText(T.phoneLabel)).toBeNull();
-  expect(screen.getByText(T.legalHint)).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Вход в Корво Мессенджер')).toBeNull());
+  expect(screen.queryByLabelText('Номер телефона')).toBeNull();
+  expect(screen.getByText('Перед регистрацией ознакомьтесь с документами')).toBeTruthy();
 });

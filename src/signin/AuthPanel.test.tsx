@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
+
 import { platform } from '../platform';
+
 import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { AuthPanel, type AuthPanelProps } from './AuthPanel';
-import { AUTH_PANEL_TEXTS as T } from './authPanelRules';
+
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_TERMS_URL } from './loginFrame';
+
 import { serverRecord } from './testSupport/signinTestSupport';
+
 
 const theme = getMobileThemeTokens('light');
 const opener = () => platform().linkOpener as StandInLinkOpener;
@@ -40,14 +46,14 @@ beforeEach(() => {
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
-const phoneField = () => screen.getByLabelText(T.phoneLabel);
+const phoneField = () => screen.getByLabelText('Номер телефона');
 
 it.each([
   [false, false, 1],
   [true, true, 0],
 ])('Enter in the phone field submits as «Получить код» would (back from a later step %s, loading %s)', async (focusPhone, loading, submits) => {
   const { props } = renderPanel({ phoneE164: '+79990000001', focusPhone, loading });
-  const field = await screen.findByLabelText(T.phoneLabel);
+  const field = await screen.findByLabelText('Номер телефона');
   expect(field.props.autoFocus).toBe(focusPhone);
   fireEvent(field, 'submitEditing');
   expect(props.onSubmit).toHaveBeenCalledTimes(submits);
@@ -61,8 +67,8 @@ it('asks the default service for a phone number and submits it without a channel
   expect(screen.getByText('Номер телефона')).toBeTruthy();
   expect(phoneField().props).toMatchObject({ value: '+79990000001', placeholder: '+79991234567', keyboardType: 'phone-pad', autoCapitalize: 'none' });
   expect(screen.getByText('выбор сервера')).toBeTruthy();
-  expect(screen.queryByText(T.sendSms)).toBeNull();
-  expect(screen.queryByText(T.retry)).toBeNull();
+  expect(screen.queryByText('Отправить SMS')).toBeNull();
+  expect(screen.queryByText('Повторить проверку')).toBeNull();
 
   fireEvent.changeText(phoneField(), '+79990000002');
   expect(props.onChangePhone).toHaveBeenCalledWith('+79990000002');
@@ -92,7 +98,7 @@ it('brings up the invitation field with its hint when an invitation is required'
   expect(screen.getByText('Для регистрации по новому номеру нужно приглашение. Вставьте ссылку или код.')).toBeTruthy();
   fireEvent.changeText(invite, 'https://korvo.app/join?invite=KORVO-2025');
   expect(props.onChangeInvite).toHaveBeenCalledWith('https://korvo.app/join?invite=KORVO-2025');
-  fireEvent.press(button(T.authenticator));
+  fireEvent.press(button('Войти через Authenticator'));
   expect(props.onSubmitAuthenticator).toHaveBeenCalledTimes(1);
 });
 
@@ -139,12 +145,12 @@ it('opens the default service documents', async () => {
 });
 
 it.each([
-  ['required', T.corporateUnavailable, true],
-  ['optional', T.unsupported, false],
+  ['required', 'Корпоративный вход временно недоступен. Повторите попытку или обратитесь к администратору.', true],
+  ['optional', 'Этот сервер требует способ входа, который пока не поддерживается приложением. Обратитесь к администратору.', false],
 ] as const)('with no usable method under a %s policy leaves only the server selector', (ssoPolicy, description, retry) => {
   renderPanel({ server: serverRecord({ methods: [], ssoPolicy }) });
   expect(screen.getByText(description)).toBeTruthy();
-  expect(screen.queryByLabelText(T.phoneLabel)).toBeNull();
+  expect(screen.queryByLabelText('Номер телефона')).toBeNull();
   expect(screen.getByText('выбор сервера')).toBeTruthy();
-  expect(!!screen.queryByText(T.retry)).toBe(retry);
+  expect(!!screen.queryByText('Повторить проверку')).toBe(retry);
 });

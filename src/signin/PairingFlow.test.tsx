@@ -1,12 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import type { PairingOperation } from '../api/auth';
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
+
 import { createManualAppState } from '../testSupport/platform/system';
+
 import { createStandInQrScanner, type StandInQrScanner } from '../testSupport/platform/media';
+
 import { getMobileThemeTokens } from '../themeTokens';
+
 import type { PairingTransport, PairingView } from './pairing';
-import { formatCountdown, groupLookupCode, PAIRING_TEXTS as T, PairingFlow } from './PairingFlow';
+import { formatCountdown, groupLookupCode, PairingFlow } from './PairingFlow';
+
 
 const theme = getMobileThemeTokens('light');
 const ORIGIN = 'https://chat.example.org';
@@ -86,16 +92,16 @@ it('shows nothing where the server offers no pairing', async () => {
 it('opens from its button, disabled while the embedder says so', async () => {
   const { transport } = transportWith({});
   const first = await renderFlow(transport, { disabled: true });
-  expect(screen.getByRole('button', { name: T.openNewDevice })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Войти по QR-коду' })).toBeDisabled();
   first.unmount();
   const { onOpenChange } = await renderFlow(transport, { token: 'token-a' });
-  await press(T.openSignedIn);
-  expect(screen.getByText(T.titleSignedIn)).toBeTruthy();
-  expect(screen.queryByLabelText(T.deviceName)).toBeNull();
+  await press('Подключить устройство по QR');
+  expect(screen.getByText('Подключить устройство')).toBeTruthy();
+  expect(screen.queryByLabelText('Название этого устройства')).toBeNull();
   expect(onOpenChange).toHaveBeenLastCalledWith(true);
-  await press(T.back);
+  await press('Назад');
   expect(onOpenChange).toHaveBeenLastCalledWith(false);
-  expect(screen.getByText(T.openSignedIn)).toBeTruthy();
+  expect(screen.getByText('Подключить устройство по QR')).toBeTruthy();
 });
 
 it('signs in by a typed code: preview, claim, and the code field cleared', async () => {
@@ -105,25 +111,25 @@ it('signs in by a typed code: preview, claim, and the code field cleared', async
     cancel: () => view({ state: 'cancelled' }),
   });
   await renderFlow(transport);
-  await press(T.openNewDevice);
-  expect(screen.getByRole('button', { name: T.checkCode })).toBeDisabled();
-  fireEvent.changeText(screen.getByLabelText(T.typedCode), 'abcd efgh jklm');
-  await press(T.checkCode);
+  await press('Войти по QR-коду');
+  expect(screen.getByRole('button', { name: 'Проверить код' })).toBeDisabled();
+  fireEvent.changeText(screen.getByLabelText('Код с другого устройства'), 'abcd efgh jklm');
+  await press('Проверить код');
   expect(calls[0]).toEqual({ operation: 'resolve', body: { lookup_code: 'ABCDEFGHJKLM' } });
   expect(screen.getByText('Проверьте сервер и аккаунт, затем нажмите «Подключить это устройство».')).toBeTruthy();
   expect(screen.getByText(ANNA.label)).toBeTruthy();
   expect(screen.getByText('482915')).toBeTruthy();
-  expect(screen.getByText(T.back)).toBeTruthy();
+  expect(screen.getByText('Назад')).toBeTruthy();
 
-  await press(T.claim);
+  await press('Подключить это устройство');
   expect(calls[1]).toMatchObject({ operation: 'claim', body: { lookup_code: 'ABCDEFGHJKLM', device_name: 'Мой телефон' } });
   expect(screen.getByText('Сравните код на обоих устройствах и подтвердите вход на устройстве, где вы уже вошли.')).toBeTruthy();
   expect(screen.getByText('Мой телефон · android')).toBeTruthy();
 
-  await press(T.cancel);
+  await press('Отменить подключение');
   expect(calls[2]).toMatchObject({ operation: 'cancel', body: { receiver_verifier: 'v'.repeat(43) } });
-  await press(T.openNewDevice);
-  expect(screen.getByLabelText(T.typedCode).props.value).toBe('');
+  await press('Войти по QR-коду');
+  expect(screen.getByLabelText('Код с другого устройства').props.value).toBe('');
 });
 
 it('shows its own code grouped, with the time left, and offers a restart once time runs out', async () => {
@@ -133,30 +139,30 @@ it('shows its own code grouped, with the time left, and offers a restart once ti
     status: () => view({ account: ANNA, expires_at: expiresAt }),
   });
   await renderFlow(transport, { token: 'token-a' });
-  await press(T.openSignedIn);
-  await press(T.showCode);
+  await press('Подключить устройство по QR');
+  await press('Показать QR-код');
   expect(screen.getByText('ABCD EFGH JKLM')).toBeTruthy();
-  expect(screen.getByText(`${T.validFor}1:05`)).toBeTruthy();
-  expect(screen.getByLabelText(T.qrLabel)).toBeTruthy();
+  expect(screen.getByText(`${'Действует ещё '}1:05`)).toBeTruthy();
+  expect(screen.getByLabelText('QR-код для подключения устройства')).toBeTruthy();
   expect(screen.getByText('На новом устройстве выберите «Войти по QR-коду» и отсканируйте этот код.')).toBeTruthy();
-  expect(screen.queryByText(T.restart)).toBeNull();
+  expect(screen.queryByText('Начать заново')).toBeNull();
 
   await act(() => jest.advanceTimersByTimeAsync(66_000));
-  expect(screen.getAllByText(T.expired).length).toBeGreaterThan(0);
+  expect(screen.getAllByText('Время истекло. Начните вход заново.').length).toBeGreaterThan(0);
   expect(screen.queryByText('ABCD EFGH JKLM')).toBeNull();
-  expect(screen.queryByLabelText(T.qrLabel)).toBeNull();
-  await press(T.restart);
-  expect(screen.getByText(T.showCode)).toBeTruthy();
+  expect(screen.queryByLabelText('QR-код для подключения устройства')).toBeNull();
+  await press('Начать заново');
+  expect(screen.getByText('Показать QR-код')).toBeTruthy();
 });
 
 it('scans with the camera after asking for the permission, and keeps only the first code', async () => {
   const { transport, calls } = transportWith({ resolve: () => view({ account: ANNA }) });
   await renderFlow(transport);
-  await press(T.openNewDevice);
-  await press(T.scan);
+  await press('Войти по QR-коду');
+  await press('Сканировать QR-код');
   expect(scanner.requests).toBe(1);
   expect(screen.getByTestId('qr-scanner')).toBeTruthy();
-  expect(screen.getByText(T.closeCamera)).toBeTruthy();
+  expect(screen.getByText('Закрыть камеру')).toBeTruthy();
   await act(async () => {
     scanner.scan('ABCDEFGHJKLM');
     scanner.scan('ZZZZZZZZZZZZ');
@@ -167,27 +173,27 @@ it('scans with the camera after asking for the permission, and keeps only the fi
 });
 
 it.each([
-  ['refused', 'denied', T.cameraRefused],
-  ['unavailable', 'broken', T.cameraUnavailable],
+  ['refused', 'denied', 'Разрешите камеру в настройках приложения или введите код с другого устройства.'],
+  ['unavailable', 'broken', 'Камера недоступна. Введите код с другого устройства.'],
 ] as const)('falls back to the typed code when the camera is %s', async (_name, permission, message) => {
   scanner.setPermission(permission);
   await renderFlow(transportWith({}).transport);
-  await press(T.openNewDevice);
-  await press(T.scan);
+  await press('Войти по QR-коду');
+  await press('Сканировать QR-код');
   expect(screen.getByText(message)).toBeTruthy();
   expect(screen.queryByTestId('qr-scanner')).toBeNull();
-  expect(screen.getByLabelText(T.typedCode)).toBeTruthy();
+  expect(screen.getByLabelText('Код с другого устройства')).toBeTruthy();
 });
 
 it('closes the camera when it fails to start or the app leaves the foreground', async () => {
   await renderFlow(transportWith({}).transport);
-  await press(T.openNewDevice);
-  await press(T.scan);
+  await press('Войти по QR-коду');
+  await press('Сканировать QR-код');
   await act(async () => scanner.fail());
-  expect(screen.getByText(T.cameraUnavailable)).toBeTruthy();
+  expect(screen.getByText('Камера недоступна. Введите код с другого устройства.')).toBeTruthy();
   expect(screen.queryByTestId('qr-scanner')).toBeNull();
 
-  await press(T.scan);
+  await press('Сканировать QR-код');
   expect(screen.getByTestId('qr-scanner')).toBeTruthy();
   await act(async () => appState.set('background'));
   expect(screen.queryByTestId('qr-scanner')).toBeNull();

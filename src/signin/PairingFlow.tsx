@@ -12,7 +12,7 @@ import { pairingFinished, pairingStatus, pairingTransport, type PairingTransport
 import { usePairing } from './usePairing';
 import { PoliteText } from '../platform/accessibility/politeText';
 
-export const PAIRING_TEXTS = {
+const PAIRING_TEXTS = {
   openSignedIn: 'Подключить устройство по QR',
   openNewDevice: 'Войти по QR-коду',
   titleSignedIn: 'Подключить устройство',

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import type { LoginResponse } from '../sessionRecord';
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { discoverSSOLink, type SSOClient, type SSOLinkResult } from './ssoClient';
-import { SSO_FLOW_TEXTS as T, SSOFlow, SSOLogin } from './SSOFlow';
-import { SSO_PICKER_TEXTS as P } from './SSOProviderPicker';
+
+import { SSOFlow, SSOLogin } from './SSOFlow';
 import { driveUntil, realTurns, setUpSSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -49,15 +52,15 @@ describe('SSOLogin', () => {
 
     fireEvent.press(screen.getByText('Войти через компанию'));
     expect(onOpenChange).toHaveBeenLastCalledWith(true);
-    expect(screen.getByLabelText(T.panelLabel)).toBeTruthy();
-    expect(present(T.choose)).toBe(true);
-    expect(present(T.hintOptional)).toBe(true);
-    expect(present(P.toggle)).toBe(true);
+    expect(screen.getByLabelText('Корпоративный вход')).toBeTruthy();
+    expect(present('Выберите рабочую учётную запись. Вход откроется в браузере.')).toBe(true);
+    expect(present('Корпоративный вход может открыть отдельный аккаунт. Для существующего аккаунта войдите привычным способом, затем подключите корпоративный вход в профиле.')).toBe(true);
+    expect(present('Найти компанию по email')).toBe(true);
 
     fireEvent.press(screen.getByLabelText('ООО «Северный ветер»'));
     await driveUntil(() => onLogin.mock.calls.length > 0, 'the hand-over');
     expect(onLogin.mock.calls[0][0]).toMatchObject({ auth_method: 'oidc', user: { id: '5b8e2c4a-7d1f-4e6b-9a3c-8f2d1e0b7c65' } });
-    expect(present(T.finishing)).toBe(true);
+    expect(present('Завершаем вход…')).toBe(true);
   });
 
   it('finds the company by work e-mail and counts a refused search down', async () => {
@@ -70,17 +73,17 @@ describe('SSOLogin', () => {
     renderLogin();
     await driveUntil(() => present('Войти через компанию'), 'the entry button');
     fireEvent.press(screen.getByText('Войти через компанию'));
-    fireEvent.press(screen.getByText(P.toggle));
-    fireEvent.changeText(screen.getByLabelText(P.emailLabel), 'olga@North.example');
-    fireEvent.press(screen.getByLabelText(P.search));
-    await driveUntil(() => present(P.suggestedFirst), 'the suggestion');
-    expect(screen.getAllByText(P.suggestedLine)).toHaveLength(1);
+    fireEvent.press(screen.getByText('Найти компанию по email'));
+    fireEvent.changeText(screen.getByLabelText('Рабочий email'), 'olga@North.example');
+    fireEvent.press(screen.getByLabelText('Найти способ входа'));
+    await driveUntil(() => present('Подходящие способы входа показаны первыми. Выберите организацию.'), 'the suggestion');
+    expect(screen.getAllByText('Подходит по домену email')).toHaveLength(1);
     const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
     expect(labels.indexOf('ООО «Северный ветер»')).toBeLessThan(labels.indexOf('Южный филиал'));
 
     await bed().fault({ path: '/v1/auth/sso/resolve', status: 429, headers: { 'Retry-After': '5' } });
-    fireEvent.changeText(screen.getByLabelText(P.emailLabel), 'olga@south.example');
-    fireEvent.press(screen.getByLabelText(P.search));
+    fireEvent.changeText(screen.getByLabelText('Рабочий email'), 'olga@south.example');
+    fireEvent.press(screen.getByLabelText('Найти способ входа'));
     await driveUntil(() => present(SSO_MESSAGES.tooMany), 'the refusal');
     expect(present('Повторить через 5 с')).toBe(true);
     await act(async () => {
@@ -106,11 +109,11 @@ describe('SSOFlow in mode "link"', () => {
     );
     fireEvent.press(screen.getByText('Подключить корпоративный вход'));
     expect(present('Подключение учётной записи')).toBe(true);
-    expect(present(T.chooseLink)).toBe(true);
-    expect(present(T.hintLink)).toBe(true);
-    expect(present(T.hintLinkRecent)).toBe(true);
-    expect(present(P.toggle)).toBe(false);
-    fireEvent.press(screen.getByText(T.cancel));
+    expect(present('Выберите организацию и подтвердите свою рабочую учётную запись в браузере.')).toBe(true);
+    expect(present('Рабочая учётная запись будет подключена к вашему текущему аккаунту Корво. Чаты, профиль и телефон сохранятся. Чужие аккаунты не объединяются.')).toBe(true);
+    expect(present('Для привязки войдите в этот аккаунт по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит.')).toBe(true);
+    expect(present('Найти компанию по email')).toBe(false);
+    fireEvent.press(screen.getByText('Отмена'));
     expect(present('Подключить корпоративный вход')).toBe(true);
     expect(onOpenChange).toHaveBeenLastCalledWith(false);
   });

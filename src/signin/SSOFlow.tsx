@@ -46,7 +46,7 @@ const TITLE: Record<SSOMode, string> = {
   login: 'Корпоративный вход',
 };
 
-export const SSO_FLOW_TEXTS = {
+const SSO_FLOW_TEXTS = {
   panelLabel: 'Корпоративный вход',
   recoveryWithExit: 'Вернитесь к входу и начните заново.',
   recoveryInProfile: 'Вернитесь в профиль, чтобы выйти из аккаунта и войти заново.',

@@ -18,7 +18,7 @@ export interface SSOProviderPickerProps {
   allowHints: boolean;
 }
 
-export const SSO_PICKER_TEXTS = {
+const SSO_PICKER_TEXTS = {
   toggle: 'Найти компанию по email',
   emailLabel: 'Рабочий email',
   emailHint: 'Отправим email только выбранному серверу, чтобы подсказать способ входа. Можно сразу выбрать организацию ниже.',

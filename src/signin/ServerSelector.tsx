@@ -13,7 +13,7 @@ import { completeServerChange, probeServerAddress, selectServer } from './server
 
 export { ServerIdentity } from './loginFrame';
 
-export const SERVER_SELECTOR_TEXTS = {
+const SERVER_SELECTOR_TEXTS = {
   row: 'Корпоративный сервер',
   close: 'Закрыть выбор сервера',
   title: 'Вход на корпоративный сервер',

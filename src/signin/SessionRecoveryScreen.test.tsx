@@ -1,15 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
+
 import { serverRequestScope } from '../serverDiscovery';
+
 import { setSessionRecovery, sessionFromLogin, type LoginResponse, type MobileSession, type SessionRecovery } from '../sessionRecord';
+
 import { beginSessionRecovery } from '../sessionRecovery';
+
 import { getStoredSession, saveSession } from '../sessionStore';
+
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { SessionRecoveryBoundary } from './SessionRecoveryBoundary';
-import { SESSION_RECOVERY_TEXTS as T } from './SessionRecoveryScreen';
+
 import { createSSOProof, discoverSSO } from './ssoClient';
+
 import { driveUntil, setUpSSOTestBed } from './testSupport/ssoTestSupport';
+
 
 const bed = setUpSSOTestBed();
 
@@ -68,10 +77,10 @@ describe('SessionRecoveryBoundary', () => {
     expect(present('Чаты')).toBe(true);
     manualRecovery(SOURCE, 'clearing');
     expect(present('Чаты')).toBe(false);
-    expect(present(T.title)).toBe(true);
-    expect(present(T.clearing)).toBe(true);
+    expect(present('Подтвердите вход')).toBe(true);
+    expect(present('Завершаем предыдущую сессию…')).toBe(true);
     // While clearing there is neither the confirmation nor the way out.
-    expect(present(T.exit)).toBe(false);
+    expect(present('Вернуться к входу')).toBe(false);
     expect(present('Проверяем способы входа…')).toBe(false);
     // The old session's server, and its device's dark appearance whatever the system scheme.
     expect(present('Северный ветер')).toBe(true);
@@ -88,12 +97,12 @@ describe('SessionRecoveryBoundary', () => {
       </SessionRecoveryBoundary>,
     );
     manualRecovery({ ...SOURCE, serverContext: undefined }, 'error');
-    expect(present(T.cleanupFailed)).toBe(true);
-    expect(present(T.exit)).toBe(true);
+    expect(present('Не удалось очистить данные входа на устройстве. Подтверждение пока недоступно.')).toBe(true);
+    expect(present('Вернуться к входу')).toBe(true);
     expect(present('Северный ветер')).toBe(false);
-    fireEvent.press(screen.getByLabelText(T.retryCleanup));
+    fireEvent.press(screen.getByLabelText('Повторить очистку'));
     await driveUntil(() => present('Подтвердить корпоративный вход') || present('Проверяем способы входа…'), 'the ready phase');
-    expect(present(T.cleanupFailed)).toBe(false);
+    expect(present('Не удалось очистить данные входа на устройстве. Подтверждение пока недоступно.')).toBe(false);
   });
 
   it('confirms the same work account again and mounts the App anew with the fresh session', async () => {
@@ -114,8 +123,8 @@ describe('SessionRecoveryBoundary', () => {
     fireEvent.press(screen.getByText('Подтвердить корпоративный вход'));
     // The open flow hides the title, the text, the hint and the way out.
     expect(present('Подтверждение входа')).toBe(true);
-    expect(present(T.title)).toBe(false);
-    expect(present(T.exit)).toBe(false);
+    expect(present('Подтвердите вход')).toBe(false);
+    expect(present('Вернуться к входу')).toBe(false);
     expect(present('Отмена')).toBe(true);
 
     fireEvent.press(screen.getByLabelText('ООО «Северный ветер»'));
@@ -135,8 +144,8 @@ describe('SessionRecoveryBoundary', () => {
     await act(async () => {
       await beginSessionRecovery(session.refreshToken);
     });
-    await driveUntil(() => present(T.exit), 'the way out');
-    fireEvent.press(screen.getByLabelText(T.exit));
+    await driveUntil(() => present('Вернуться к входу'), 'the way out');
+    fireEvent.press(screen.getByLabelText('Вернуться к входу'));
     await driveUntil(() => present('Чаты'), 'the App');
     expect(await getStoredSession()).toBeNull();
   });

@@ -18,7 +18,7 @@ import { PoliteText } from '../platform/accessibility/politeText';
 // Fetched from the screen's first draw, while the confirmation's discovery would run.
 const SSOReauthentication = quietChunkPart(signInFlowsChunk, 'SSOReauthentication');
 
-export const SESSION_RECOVERY_TEXTS = {
+const SESSION_RECOVERY_TEXTS = {
   title: 'Подтвердите вход',
   text: 'Сессия больше не доступна. Подтвердите ту же рабочую учётную запись, чтобы вернуться к своим чатам.',
   clearing: 'Завершаем предыдущую сессию…',

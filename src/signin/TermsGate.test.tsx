@@ -1,12 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import { platform } from '../platform';
+
 import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { getMobileThemeTokens } from '../themeTokens';
+
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_SAFETY_URL, DEFAULT_TERMS_URL } from './loginFrame';
+
 import type { CurrentPolicy } from './policyConsent';
-import { TermsGate, TERMS_GATE_LOGOUT_FAILED_MESSAGE, type TermsGateProps } from './TermsGate';
+import { TermsGate, type TermsGateProps } from './TermsGate';
+
 
 const theme = getMobileThemeTokens('light');
 const opener = () => platform().linkOpener as StandInLinkOpener;
@@ -108,7 +113,7 @@ it('signs out once, disables the other buttons meanwhile, and shows a failure', 
   expect(screen.getByRole('button', { name: 'Повторить' })).toBeDisabled();
   expect(accept()).toBeDisabled();
   await act(async () => fail(new Error('network')));
-  expect(screen.getByText(TERMS_GATE_LOGOUT_FAILED_MESSAGE)).toBeTruthy();
+  expect(screen.getByText('Не удалось завершить выход. Повторите попытку.')).toBeTruthy();
   expect(logout()).not.toBeDisabled();
   expect(screen.getByRole('button', { name: 'Повторить' })).not.toBeDisabled();
 });
@@ -117,6 +122,6 @@ it('prefers its own sign-out message over the App error', async () => {
   renderGate({ error: 'Ошибка приложения', onLogout: () => Promise.reject(new Error('x')) });
   expect(screen.getByText('Ошибка приложения')).toBeTruthy();
   await act(async () => fireEvent.press(logout()));
-  expect(screen.getByText(TERMS_GATE_LOGOUT_FAILED_MESSAGE)).toBeTruthy();
+  expect(screen.getByText('Не удалось завершить выход. Повторите попытку.')).toBeTruthy();
   expect(screen.queryByText('Ошибка приложения')).toBeNull();
 });

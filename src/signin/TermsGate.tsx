@@ -10,7 +10,7 @@ import { FOCUS_START } from '../platform/accessibility/modalLayers';
 import { PoliteText } from '../platform/accessibility/politeText';
 import { SCREEN_TITLE } from '../platform/accessibility/headings';
 
-export const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
+const TERMS_GATE_LOGOUT_FAILED_MESSAGE = 'Не удалось завершить выход. Повторите попытку.';
 
 export interface TermsGateProps {
   theme: MobileThemeTokens;

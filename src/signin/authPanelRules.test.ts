@@ -1,4 +1,5 @@
-import { authPanelOffer, AUTH_PANEL_TEXTS as T, deliveryChannelLabel, formatResendCountdown, type AuthPanelOfferInputs } from './authPanelRules';
+import { authPanelOffer, deliveryChannelLabel, formatResendCountdown, type AuthPanelOfferInputs } from './authPanelRules';
+
 
 describe('deliveryChannelLabel', () => {
   it.each([
@@ -35,32 +36,32 @@ describe('authPanelOffer', () => {
   });
 
   it.each<[string, AuthPanelOfferInputs, Partial<ReturnType<typeof authPanelOffer>>]>([
-    ['loading', base({ policy: { loading: true, phoneAllowed: false, authenticatorAllowed: false } }), { description: T.loading, showPhoneForm: false, showRetry: false }],
+    ['loading', base({ policy: { loading: true, phoneAllowed: false, authenticatorAllowed: false } }), { description: 'Проверяем способы входа…', showPhoneForm: false, showRetry: false }],
     [
       'failed',
       base({ policy: { error: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.', phoneAllowed: false, authenticatorAllowed: false } }),
       { description: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.', showPhoneForm: false, showRetry: true },
     ],
-    ['phone allowed', base(), { description: T.phone, showPhoneForm: true, primaryLabel: 'Получить код', primaryRequestsCode: true, showRetry: false }],
+    ['phone allowed', base(), { description: 'Введите номер телефона, чтобы получить код для входа.', showPhoneForm: true, primaryLabel: 'Получить код', primaryRequestsCode: true, showRetry: false }],
     [
       'only the authenticator',
       base({ policy: { phoneAllowed: false }, failedAvailableChannels: ['sms'] }),
-      { description: T.authenticatorOnly, primaryLabel: 'Войти через Authenticator', primaryRequestsCode: false, showSendSms: false },
+      { description: 'Введите номер телефона для входа через Authenticator.', primaryLabel: 'Войти через Authenticator', primaryRequestsCode: false, showSendSms: false },
     ],
     [
       'neither, corporate available',
       base({ corporateAvailable: true, policy: { phoneAllowed: false, authenticatorAllowed: false, required: true } }),
-      { description: T.corporate, showPhoneForm: false, showRetry: false },
+      { description: 'Войдите через учётную запись вашей компании.', showPhoneForm: false, showRetry: false },
     ],
     [
       'neither, corporate unavailable, required',
       base({ policy: { phoneAllowed: false, authenticatorAllowed: false, required: true } }),
-      { description: T.corporateUnavailable, showRetry: true },
+      { description: 'Корпоративный вход временно недоступен. Повторите попытку или обратитесь к администратору.', showRetry: true },
     ],
     [
       'neither, corporate unavailable, optional',
       base({ policy: { phoneAllowed: false, authenticatorAllowed: false } }),
-      { description: T.unsupported, showRetry: false },
+      { description: 'Этот сервер требует способ входа, который пока не поддерживается приложением. Обратитесь к администратору.', showRetry: false },
     ],
     ['failed delivery offering vk, no invite', base({ failedAvailableChannels: ['vk'] }), { showSendSms: false, showAuthenticatorOffer: false }],
     ['failed delivery offering sms with a typed invite', base({ failedAvailableChannels: ['sms'], inviteInput: ' KORVO ' }), { showSendSms: true, showAuthenticatorOffer: true }],

@@ -1,7 +1,10 @@
 import { resetApiClientState } from '../api/testSupport/testHarness';
-import { confirmPhone, identities, maskedPhoneHint, PHONE_FORMAT_MESSAGE, PHONE_ATTACHMENT_DISABLED_MESSAGE, phoneState, startPhone, unlink } from './linkedIdentities';
+
+import { confirmPhone, identities, maskedPhoneHint, phoneState, startPhone, unlink } from './linkedIdentities';
 import { createSSOProof, discoverSSO, discoverSSOLink, SSOAccountUnavailableError, type SSOClient } from './ssoClient';
+
 import { startSSOTestBed, type SSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -107,7 +110,7 @@ describe('phone attachment', () => {
     const anna = await bed.login('u-anna');
     const client = await linkClientFor(anna.access_token);
     const before = bed.server.state.faults.traffic.length;
-    await expect(startPhone(client, phone)).rejects.toThrow(PHONE_FORMAT_MESSAGE);
+    await expect(startPhone(client, phone)).rejects.toThrow('Введите номер телефона целиком с кодом страны, например +7 999 123-45-67.');
     expect(bed.server.state.faults.traffic.length).toBe(before);
   });
 
@@ -132,7 +135,7 @@ describe('phone attachment', () => {
     const anna = await bed.login('u-anna');
     const client = await linkClientFor(anna.access_token);
     await bed.configure({ phone_attachment: false });
-    await expect(startPhone(client, '+79990001122')).rejects.toThrow(PHONE_ATTACHMENT_DISABLED_MESSAGE);
+    await expect(startPhone(client, '+79990001122')).rejects.toThrow('Привязка телефона отключена на этом сервере.');
   });
 
   it.each([

@@ -28,8 +28,8 @@ export interface PhoneAttachmentRequest {
   expires_at: string;
 }
 
-export const PHONE_FORMAT_MESSAGE = 'Введите номер телефона целиком с кодом страны, например +7 999 123-45-67.';
-export const PHONE_ATTACHMENT_DISABLED_MESSAGE = 'Привязка телефона отключена на этом сервере.';
+const PHONE_FORMAT_MESSAGE = 'Введите номер телефона целиком с кодом страны, например +7 999 123-45-67.';
+const PHONE_ATTACHMENT_DISABLED_MESSAGE = 'Привязка телефона отключена на этом сервере.';
 
 const MAX_IDENTITIES = 100;
 const PHONE_E164 = /^\+[1-9][0-9]{7,14}$/;

@@ -1,12 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+
 import { ApiRequestError } from '../api/request';
+
 import { LegacyLoginDiscoveryUnavailable } from '../requestRules';
+
 import type { ServerRecord } from '../serverDiscovery';
 import {
   deriveLoginPolicy,
   discoveryFailureOutcome,
-  LOGIN_POLICY_ERROR_MESSAGE,
   loginPolicyServerKey,
   runLoginPolicyDiscovery,
   useLoginPolicy,
@@ -14,6 +16,7 @@ import {
   type StoredLoginPolicy,
 } from './loginPolicy';
 import { serverRecord, TEST_INSTANCE_ID as INSTANCE } from './testSupport/signinTestSupport';
+
 
 const server = (overrides: Partial<ServerRecord> = {}): ServerRecord => serverRecord({ displayName: 'Пример', ...overrides });
 
@@ -23,7 +26,7 @@ function document(methods: string[], ssoPolicy = 'optional', instanceId = INSTAN
 
 const policy = (record: Partial<ServerRecord>): LoginPolicyOutcome => ({ kind: 'policy', record: server(record) });
 const none: LoginPolicyOutcome = { kind: 'none' };
-const failed: LoginPolicyOutcome = { kind: 'error', message: LOGIN_POLICY_ERROR_MESSAGE };
+const failed: LoginPolicyOutcome = { kind: 'error', message: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.' };
 
 describe('loginPolicyServerKey', () => {
   it('joins origin and instance id; the default service is "/"', () => {
@@ -63,7 +66,7 @@ describe('deriveLoginPolicy', () => {
     [
       'error allows neither',
       { corporateOffered: true, server: selected, stored: stored(failed), revision: 0 },
-      { loading: false, error: LOGIN_POLICY_ERROR_MESSAGE, required: false, phone: false, authenticator: false },
+      { loading: false, error: 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.', required: false, phone: false, authenticator: false },
     ],
     [
       'a result of an older revision does not count',
@@ -177,7 +180,7 @@ describe('useLoginPolicy', () => {
     answer = { broken: true };
     act(() => result.current.retry());
     expect(result.current).toMatchObject({ revision: 1, loading: true });
-    await waitFor(() => expect(result.current.error).toBe(LOGIN_POLICY_ERROR_MESSAGE));
+    await waitFor(() => expect(result.current.error).toBe('Не удалось проверить способы входа. Проверьте соединение и повторите попытку.'));
     expect(loader).toHaveBeenCalledTimes(2);
     expect(result.current).toMatchObject({ phoneAllowed: false, authenticatorAllowed: false });
   });
@@ -233,7 +236,7 @@ describe('useLoginPolicy', () => {
     const loader = Object.assign(jest.fn(async () => atHandDocument), { atHand: () => ({ document: atHandDocument }) });
     const { result } = renderHook(() => useLoginPolicy(loader, server(), true));
     expect(result.current).toMatchObject({ loading: true, phoneAllowed: false });
-    await waitFor(() => expect(result.current.error).toBe(LOGIN_POLICY_ERROR_MESSAGE));
+    await waitFor(() => expect(result.current.error).toBe('Не удалось проверить способы входа. Проверьте соединение и повторите попытку.'));
   });
 
   it('aborts the running discovery when the panel goes away', () => {

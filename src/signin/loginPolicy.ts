@@ -10,7 +10,7 @@ import { onNetworkReturn } from '../platform/network/network';
 import { LegacyLoginDiscoveryUnavailable } from '../requestRules';
 import { parseServerDiscovery, serverAllowsAuthMethod, type ServerRecord } from '../serverDiscovery';
 
-export const LOGIN_POLICY_ERROR_MESSAGE = 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.';
+const LOGIN_POLICY_ERROR_MESSAGE = 'Не удалось проверить способы входа. Проверьте соединение и повторите попытку.';
 
 export interface LoginPolicy {
   /** Retries asked for so far. */

@@ -1,11 +1,11 @@
 import nodeCrypto from 'node:crypto';
 
 import { overridePlatform, platform, type PlatformBindings } from '../platform';
+
 import '../serverSelection';
 import {
   checkRedeemedLogin,
   createReceiverProof,
-  PAIRING_MESSAGES,
   pairingFinished,
   pairingOrigin,
   pairingServer,
@@ -15,6 +15,7 @@ import {
   type PairingView,
 } from './pairing';
 import { resetServerSelectionForTests } from '../testSupport/stateResets';
+
 
 const SERVER = { origin: 'https://chat.example.org', instanceId: '4f0c2a8e-6b1d-4e3a-9c57-2d8b1e6f3a90' };
 const ID = '0b6c3a8e-1d2f-4a5b-9c8d-7e6f5a4b3c2d';
@@ -72,20 +73,20 @@ describe('parsePairingReference', () => {
     ['a broken escape', `${link(GOOD)}&%zz=1`],
     ['more than 2048 characters', `${link(GOOD)}${' '.repeat(2048)}`],
   ])('refuses %s with the generic error', (_name, text) => {
-    expect(() => parsePairingReference(text, SERVER)).toThrow(PAIRING_MESSAGES.notPairingCode);
+    expect(() => parsePairingReference(text, SERVER)).toThrow('Это не QR входа в Корво. Отсканируйте код устройства или введите код из 12 символов.');
   });
 
   it.each([
     ['another origin', link({ ...GOOD, origin: 'https://other.example.org' })],
     ['another instance', link({ ...GOOD, instance: '11111111-2222-4333-8444-555555555555' })],
   ])('names another server for %s', (_name, text) => {
-    expect(() => parsePairingReference(text, SERVER)).toThrow(PAIRING_MESSAGES.otherServer);
+    expect(() => parsePairingReference(text, SERVER)).toThrow('Этот QR относится к другому серверу. Выберите его через «Корпоративный сервер» и повторите сканирование.');
   });
 
   it('counts the untrimmed text against the link limit', () => {
     const text = link(GOOD);
     expect(() => parsePairingReference(text + ' '.repeat(2048 - text.length), SERVER)).not.toThrow();
-    expect(() => parsePairingReference(text + ' '.repeat(2049 - text.length), SERVER)).toThrow(PAIRING_MESSAGES.notPairingCode);
+    expect(() => parsePairingReference(text + ' '.repeat(2049 - text.length), SERVER)).toThrow('Это не QR входа в Корво. Отсканируйте код устройства или введите код из 12 символов.');
   });
 });
 
@@ -121,7 +122,7 @@ describe('pairingOrigin', () => {
     ' https://chat.example.org',
     '',
   ])('refuses %j', (text) => {
-    expect(() => pairingOrigin(text)).toThrow(PAIRING_MESSAGES.invalidOrigin);
+    expect(() => pairingOrigin(text)).toThrow('Некорректный сервер в QR-коде.');
   });
 });
 
@@ -213,7 +214,7 @@ describe('parsePairingView', () => {
     ['an account without id', { account: { label: 'x' } }],
     ['a missing origin', { origin: undefined }],
   ])('refuses an answer with %s', (_name, change) => {
-    expect(() => parsePairingView({ ...answer, ...change })).toThrow(PAIRING_MESSAGES.requestFailed);
+    expect(() => parsePairingView({ ...answer, ...change })).toThrow('Не удалось выполнить запрос. Начните заново.');
   });
 });
 

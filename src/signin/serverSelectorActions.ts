@@ -5,7 +5,7 @@ import type { ServerRecord } from '../serverDiscovery';
 import { discoverMobileServer, prepareServerSwitch } from '../serverIdentity';
 import { clearSessionForServerSwitch, getStoredSession } from '../sessionStore';
 
-export const SERVER_SELECTOR_MESSAGES = {
+const SERVER_SELECTOR_MESSAGES = {
   probeFailed: 'Не удалось проверить сервер.',
   switchFailed: 'Не удалось сменить сервер.',
   selectedRestart: 'Сервер выбран. Перезапустите приложение, если оно не перезапустилось автоматически.',

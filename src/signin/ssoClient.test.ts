@@ -8,9 +8,9 @@ import {
   ssoStatusError,
   SSOAccountUnavailableError,
   SSOError,
-  invalidRoutingEmail,
 } from './ssoClient';
 import { SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -88,7 +88,7 @@ describe('routing e-mail', () => {
   it.each(['ivan@company.ru.', `ivan@${'a'.repeat(64)}.ru`, 'иван@компания.рф', 'a@b@c', 'a b@c.d', 'a@', '"a"@b.c', 'a@-b.c'])(
     'refuses %s',
     (input) => {
-      expect(() => normalizeRoutingEmail(input)).toThrow(invalidRoutingEmail);
+      expect(() => normalizeRoutingEmail(input)).toThrow('Введите рабочий email, например ivan.petrov@company.ru.');
     },
   );
 });

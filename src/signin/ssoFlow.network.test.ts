@@ -2,9 +2,12 @@
 // the (test-driven) system browser, the page sends the app its callback link, and the exchange
 // ends in a login answer that becomes a session.
 import { sessionFromLogin, type LoginResponse } from '../sessionRecord';
+
 import { createSSOProof, discoverSSO } from './ssoClient';
-import { SSO_FLOW_MESSAGES, SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
+
+import { SSOFlowController, type SSOFlowSnapshot } from './ssoFlowMachine';
 import { realTurns, setUpSSOTestBed, SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -58,7 +61,7 @@ it('refuses a tampered provider round trip: the flow ends with "Вход отм�
   const { flow, answers } = await flowFor();
   await flow.start('corp');
   await driveUntil(failedWith(flow), 'the refusal');
-  expect(flow.getSnapshot().error).toBe(SSO_FLOW_MESSAGES.ended);
+  expect(flow.getSnapshot().error).toBe('Вход отменён или завершён. Начните заново.');
   expect(answers).toHaveLength(0);
 });
 

@@ -1,8 +1,12 @@
 import { createManualAppState } from '../testSupport/platform/system';
+
 import { createStandInIncomingLinks } from '../testSupport/platform/network';
+
 import { SSOError, type SSOClient, type SSOMode, type SSOTransactionView } from './ssoClient';
-import { SSO_FLOW_MESSAGES as M, SSOBrowserCancelled, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
+
+import { SSOBrowserCancelled, ssoCountdownText, SSOFlowController } from './ssoFlowMachine';
 import { SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -89,7 +93,7 @@ describe('SSOFlowController', () => {
     const { flow, client, appState, openBrowser } = setup();
     appState.set('background');
     await flow.start('corp');
-    expect(flow.getSnapshot().notice).toBe(M.openInBackground);
+    expect(flow.getSnapshot().notice).toBe('Нажмите «Открыть страницу входа», чтобы продолжить в браузере.');
     expect(openBrowser).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(client.status).not.toHaveBeenCalled();
@@ -163,7 +167,7 @@ describe('SSOFlowController', () => {
     client.status.mockResolvedValueOnce({ id: TX, status, expires_at: '' });
     await flow.start('corp');
     await settle();
-    expect(flow.getSnapshot()).toMatchObject({ phase: 'failed', error: M.ended });
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'failed', error: 'Вход отменён или завершён. Начните заново.' });
     expect(client.cancel).toHaveBeenCalledTimes(1);
   });
 
@@ -179,7 +183,7 @@ describe('SSOFlowController', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(ssoCountdownText(expires, Date.now())).toBe('0:00');
     expect(client.status).not.toHaveBeenCalled();
-    expect(flow.getSnapshot()).toMatchObject({ phase: 'failed', error: M.expired });
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'failed', error: 'Время для входа истекло. Начните заново.' });
   });
 
   it('does not exchange a completion seen in the background; the return exchanges it', async () => {
@@ -205,7 +209,7 @@ describe('SSOFlowController', () => {
     client.exchange.mockRejectedValueOnce(new SSOError(SSO_MESSAGES.invalid, 0));
     await flow.start('corp');
     await settle();
-    expect(flow.getSnapshot()).toMatchObject({ phase: 'recovery', error: M.reauthenticationLost });
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'recovery', error: 'Не удалось получить результат подтверждения. Сессия могла быть заменена. Выйдите из аккаунта и войдите заново; запрос не будет отправлен повторно.' });
     expect(client.cancel).toHaveBeenCalledWith(TX, VERIFIER);
   });
 
@@ -215,7 +219,7 @@ describe('SSOFlowController', () => {
     client.status.mockResolvedValueOnce(completed());
     await flow.start('corp');
     await settle();
-    expect(flow.getSnapshot()).toMatchObject({ phase: 'save', error: M.saveFailed, saving: false });
+    expect(flow.getSnapshot()).toMatchObject({ phase: 'save', error: 'Не удалось завершить вход на этом устройстве. Повторите попытку.', saving: false });
     await flow.continueSave();
     expect(onComplete).toHaveBeenCalledTimes(2);
     expect(onComplete).toHaveBeenLastCalledWith(RESULT);
@@ -270,16 +274,16 @@ describe('SSOFlowController', () => {
     const first = setup();
     first.openBrowser.mockRejectedValueOnce(new SSOBrowserCancelled());
     await first.flow.start('corp');
-    expect(first.flow.getSnapshot()).toMatchObject({ phase: 'failed', error: M.cancelled });
+    expect(first.flow.getSnapshot()).toMatchObject({ phase: 'failed', error: 'Вход отменён. Начните заново.' });
     expect(first.client.cancel).toHaveBeenCalledTimes(1);
 
     const second = setup();
     second.openBrowser.mockRejectedValueOnce(new Error('no browser'));
     await second.flow.start('corp');
-    expect(second.flow.getSnapshot()).toMatchObject({ phase: 'waiting', notice: M.browserFailed });
+    expect(second.flow.getSnapshot()).toMatchObject({ phase: 'waiting', notice: 'Не удалось открыть браузер. Нажмите «Открыть страницу входа».' });
     second.openBrowser.mockRejectedValueOnce(new Error('no browser'));
     await second.flow.reopen();
-    expect(second.flow.getSnapshot().notice).toBe(M.reopenFailed);
+    expect(second.flow.getSnapshot().notice).toBe('Не удалось открыть браузер. Попробуйте ещё раз или вернитесь к способам входа.');
   });
 
   it('fails with the message of a start failure, and "Начать заново" returns to the choice', async () => {

@@ -1,6 +1,8 @@
-import { invalidRoutingEmail, SSOError, ssoErrorMessage } from './ssoClient';
+import { SSOError, ssoErrorMessage } from './ssoClient';
 import { orderProviders, retrySecondsOf, SSOProviderHintsController } from './ssoProviderHints';
+
 import { SSO_MESSAGES } from './testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -35,7 +37,7 @@ describe('SSOProviderHintsController', () => {
     hints.changeEmail('ivan petrov@north.example');
     await hints.lookup();
     expect(resolveProviders).not.toHaveBeenCalled();
-    expect(hints.getSnapshot().error).toBe(invalidRoutingEmail);
+    expect(hints.getSnapshot().error).toBe('Введите рабочий email, например ivan.petrov@company.ru.');
   });
 
   it('counts a 429 down by the second; typing does not lift the wait', async () => {

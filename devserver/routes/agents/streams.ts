@@ -19,10 +19,14 @@ export function answerStreamer({ state, conversations, realtime }: AgentsContext
     const streamId = nextId(conversations, 'stream');
     const createdAt = nextTime(conversations);
     let told = 0;
-    // Every event carries the stream's whole state; only the chat's members hear of it.
+    let sequence = 0;
+    // Every event carries the stream's whole state and its place in the stream; only the chat's
+    // members hear of it.
     const tell = (type: string, status: string, extra: Json = {}) => {
       const content = pieces.slice(0, told).join('');
+      sequence += 1;
       const payload = {
+        sequence,
         stream_id: streamId,
         conversation_id: conversation.id,
         sender_user_id: agent.userId,

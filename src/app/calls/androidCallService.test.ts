@@ -5,13 +5,11 @@ import {
   nativeServiceCall,
   deriveKeptCallServiceId,
   IDLE_CALL_SERVICE,
-  READINESS_TIMED_OUT,
-  RECORD_AUDIO_DENIED_TEXT,
-  SERVICE_START_TIMED_OUT,
   startActiveCallServiceAttempt,
   type ActiveCallServicePort,
   type ActiveCallServiceState,
 } from './androidCallService';
+
 
 afterEach(() => jest.useRealTimers());
 
@@ -112,8 +110,8 @@ describe('runAndroidActiveCallService', () => {
     await flush();
     native.starts[0].answer({ ok: false, state: 'rejected', errorCode: 'record_audio_denied' });
     await flush();
-    expect(run.state()).toMatchObject({ phase: 'failed', error: RECORD_AUDIO_DENIED_TEXT });
-    expect(run.errors).toEqual([RECORD_AUDIO_DENIED_TEXT]);
+    expect(run.state()).toMatchObject({ phase: 'failed', error: 'Разрешите доступ к микрофону, чтобы подключить звонок.' });
+    expect(run.errors).toEqual(['Разрешите доступ к микрофону, чтобы подключить звонок.']);
   });
 
   it('fails with the blocker text when repair leaves the device not ready, and starts nothing', async () => {
@@ -134,14 +132,14 @@ describe('runAndroidActiveCallService', () => {
     const first = harness(silent.port);
     jest.advanceTimersByTime(4000);
     await flush();
-    expect(first.state()).toMatchObject({ phase: 'failed', error: READINESS_TIMED_OUT });
+    expect(first.state()).toMatchObject({ phase: 'failed', error: 'Android не ответил на проверку готовности звонка.' });
 
     const slow = fakePort();
     const second = harness(slow.port);
     await flush();
     jest.advanceTimersByTime(6000);
     await flush();
-    expect(second.state()).toMatchObject({ phase: 'failed', error: SERVICE_START_TIMED_OUT });
+    expect(second.state()).toMatchObject({ phase: 'failed', error: 'Android не ответил на запуск системной службы звонка.' });
   });
 
   it('keeps "ready" when re-run for the same call, while a new generation starts', async () => {

@@ -32,10 +32,10 @@ const CALL_SERVICE_STOP_RETRY_MS = 50;
 /** A release looks again every 50 ms for as long as the start's own time limit; then it waits for the start's answer itself. */
 const CALL_SERVICE_STOP_RETRY_LIMIT = CALL_SERVICE_START_TIMEOUT_MS / CALL_SERVICE_STOP_RETRY_MS;
 
-export const READINESS_TIMED_OUT = 'Android не ответил на проверку готовности звонка.';
+const READINESS_TIMED_OUT = 'Android не ответил на проверку готовности звонка.';
 const READINESS_RECHECK_TIMED_OUT = 'Android не ответил на повторную проверку готовности звонка.';
-export const SERVICE_START_TIMED_OUT = 'Android не ответил на запуск системной службы звонка.';
-export const RECORD_AUDIO_DENIED_TEXT = 'Разрешите доступ к микрофону, чтобы подключить звонок.';
+const SERVICE_START_TIMED_OUT = 'Android не ответил на запуск системной службы звонка.';
+const RECORD_AUDIO_DENIED_TEXT = 'Разрешите доступ к микрофону, чтобы подключить звонок.';
 const FOREGROUND_INELIGIBLE_TEXT = 'Вернитесь в приложение и повторите подключение звонка.';
 const SERVICE_REFUSED_TEXT = 'Не удалось запустить системную службу звонка Android.';
 const SERVICE_FAILED_FALLBACK = 'Не удалось подготовить Android к звонку';

@@ -2,16 +2,25 @@
 // the first check opens the settings directly, the dialogs and their throttles, the Xiaomi guidance
 // once, and the quiet conditions read again after every step.
 import { act } from '@testing-library/react-native';
+
 import { Alert } from 'react-native';
 
+
 import { overridePlatform } from '../../platform';
+
 import { createManualAppState } from '../../testSupport/platform/system';
+
 import { createFakeNativeCallModules } from '../../testSupport/platform/calls';
-import { checkCallDisplaySetup, deriveFullScreenPromptEligible, FULL_SCREEN_GUIDANCE, SETTINGS_UNAVAILABLE, XIAOMI_GUIDANCE, type FullScreenPromptInputs } from './callDisplaySetup';
+
+import { checkCallDisplaySetup, deriveFullScreenPromptEligible, type FullScreenPromptInputs } from './callDisplaySetup';
 import { FULL_SCREEN_INTENT_PROMPT_STORAGE_KEY } from '../core/fullScreenPromptState';
+
 import { saveSession } from '../../sessionStore';
+
 import { persistPolicyConsent } from '../../signin/policyConsent';
+
 import { ACCEPTED_POLICY, completedSession, renderMobileApp, setUpAppTestBed, untilApp } from '../testSupport/appTestSupport';
+
 
 const bed = setUpAppTestBed();
 const T0 = Date.parse('2026-03-01T10:00:00.000Z');
@@ -69,8 +78,8 @@ describe('the first check', () => {
     const xiaomi = phone({ allowed: false, opens: true, vendor: 'xiaomi' });
     await checkCallDisplaySetup(xiaomi.app, 'foreground');
     await checkCallDisplaySetup(xiaomi.app, 'foreground');
-    expect(titles()).toEqual([XIAOMI_GUIDANCE.title]);
-    expect(alerts[0][1]).toBe(XIAOMI_GUIDANCE.body);
+    expect(titles()).toEqual(['Звонки на заблокированном Xiaomi']);
+    expect(alerts[0][1]).toBe('В разделе «Другие разрешения» для Корво разрешите «Показывать на экране блокировки» и «Открывать окна в фоновом режиме» («Всегда разрешать»). Xiaomi управляет ими отдельно от полноэкранных уведомлений. Если они уже разрешены, ничего менять не нужно.');
     expect(stored()).toEqual({ automaticSettingsCheckedAt: T0, openedSettingsAt: T0, xiaomiGuidanceShownAt: T0 + 10 * DAY });
     expect(native.callsOf('openFullScreenIntentSettings')).toHaveLength(1);
   });
@@ -78,11 +87,11 @@ describe('the first check', () => {
   it('shows the full-screen guidance at once when the settings cannot be opened, then at most once a week', async () => {
     const { native, app } = phone({ allowed: false, opens: false });
     await checkCallDisplaySetup(app);
-    expect(titles()).toEqual([FULL_SCREEN_GUIDANCE.title]);
+    expect(titles()).toEqual(['Полноэкранные звонки']);
     const [title, body, buttons, options] = alerts[0];
     expect([title, body, buttons!.map((button) => [button.text, button.style]), options?.cancelable]).toEqual([
-      FULL_SCREEN_GUIDANCE.title,
-      FULL_SCREEN_GUIDANCE.body,
+      'Полноэкранные звонки',
+      'Разрешите полноэкранные уведомления для Корво, чтобы входящие звонки открывались поверх экрана блокировки.',
       [['Позже', 'cancel'], ['Открыть настройки', undefined]],
       true,
     ]);
@@ -94,7 +103,7 @@ describe('the first check', () => {
     // The settings do not open from the dialog either: the second alert.
     press(alerts[0], 'Открыть настройки');
     await jest.advanceTimersByTimeAsync(0);
-    expect(alerts[1].slice(0, 2)).toEqual([SETTINGS_UNAVAILABLE.title, SETTINGS_UNAVAILABLE.body]);
+    expect(alerts[1].slice(0, 2)).toEqual(['Настройки недоступны', 'Откройте настройки телефона → Приложения → Корво → Разрешения.']);
     expect(app.refs.calls.callDisplayGuidanceShowing).toBe(false);
 
     jest.setSystemTime(T0 + 6 * DAY);
@@ -102,7 +111,7 @@ describe('the first check', () => {
     expect(alerts).toHaveLength(2);
     jest.setSystemTime(T0 + 8 * DAY);
     await checkCallDisplaySetup(app, 'foreground');
-    expect(titles()).toEqual([FULL_SCREEN_GUIDANCE.title, SETTINGS_UNAVAILABLE.title, FULL_SCREEN_GUIDANCE.title]);
+    expect(titles()).toEqual(['Полноэкранные звонки', 'Настройки недоступны', 'Полноэкранные звонки']);
     alerts[2][3]!.onDismiss!();
     expect(app.refs.calls.callDisplayGuidanceShowing).toBe(false);
     expect(stored().promptedAt).toBe(T0 + 8 * DAY);
@@ -111,13 +120,13 @@ describe('the first check', () => {
   it('with full-screen display allowed on a Xiaomi phone: its guidance once, whose button opens the lock-screen settings', async () => {
     const { native, app } = phone({ allowed: true, opens: true, vendor: 'xiaomi' });
     await checkCallDisplaySetup(app);
-    expect(titles()).toEqual([XIAOMI_GUIDANCE.title]);
+    expect(titles()).toEqual(['Звонки на заблокированном Xiaomi']);
     press(alerts[0], 'Открыть настройки');
     await jest.advanceTimersByTimeAsync(0);
     expect(native.callsOf('openCallLockScreenSettings')).toHaveLength(1);
     expect(native.callsOf('openFullScreenIntentSettings')).toHaveLength(0);
     await checkCallDisplaySetup(app, 'foreground');
-    expect(titles()).toEqual([XIAOMI_GUIDANCE.title]);
+    expect(titles()).toEqual(['Звонки на заблокированном Xiaomi']);
   });
 });
 

@@ -22,19 +22,19 @@ import { normalizeUnknownError } from '../core/moduleHelpers';
 
 export type CallDisplaySetupReason = 'boot' | 'foreground';
 
-export const FULL_SCREEN_GUIDANCE = {
+const FULL_SCREEN_GUIDANCE = {
   title: 'Полноэкранные звонки',
   body: 'Разрешите полноэкранные уведомления для Корво, чтобы входящие звонки открывались поверх экрана блокировки.',
 } as const;
 
-export const XIAOMI_GUIDANCE = {
+const XIAOMI_GUIDANCE = {
   title: 'Звонки на заблокированном Xiaomi',
   body:
     'В разделе «Другие разрешения» для Корво разрешите «Показывать на экране блокировки» и «Открывать окна в фоновом режиме» («Всегда разрешать»). ' +
     'Xiaomi управляет ими отдельно от полноэкранных уведомлений. Если они уже разрешены, ничего менять не нужно.',
 } as const;
 
-export const SETTINGS_UNAVAILABLE = {
+const SETTINGS_UNAVAILABLE = {
   title: 'Настройки недоступны',
   body: 'Откройте настройки телефона → Приложения → Корво → Разрешения.',
 } as const;

@@ -1,13 +1,20 @@
 // The chat list's App actions against the local test server: the list of the 500-chat account,
 // pins and mute through the server, and failures on the App's error line.
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
+
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
+
 import { visibleConversations } from '../../chat/list/conversationListModel';
+
 import { setUpStoreTestDatabase } from '../../data/store/testSupport/storeTestSupport';
+
 import { CHAT_LIST_ACCOUNT } from '../../../devserver/seedChatList';
+
 import { createAppContext } from '../core/appContext';
-import { openChatListRow, pinConversation, refreshConversationList, SPACE_WIDE_PIN_NEEDS_SPACE, toggleConversationMute, unpinConversation } from './chatListActions';
+
+import { openChatListRow, pinConversation, refreshConversationList, toggleConversationMute, unpinConversation } from './chatListActions';
 import { createAppServices } from '../createAppServices';
+
 
 setUpStoreTestDatabase();
 let harness: ApiHarness;
@@ -65,7 +72,7 @@ describe('chat list actions against the test server', () => {
     await refreshConversationList(app);
     const row = app.refs.chatList.conversationsRef.find((entry) => entry.type === 'group')!;
     await pinConversation(app, row.id, 'space_wide');
-    expect(app.stores.shell.get('errorBannerText')).toBe(SPACE_WIDE_PIN_NEEDS_SPACE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Закрепить для всех можно только в пространстве.');
     app.stores.shell.set('errorBannerText', '');
     await unpinConversation(app, row.id, 'pin-that-does-not-exist');
     expect(app.stores.shell.get('errorBannerText')).toBe('Закрепление не найдено.');

@@ -20,7 +20,7 @@ import { Keyboard } from 'react-native';
 
 const PIN_FAILED = 'Не удалось закрепить чат';
 const UNPIN_FAILED = 'Не удалось открепить чат';
-export const SPACE_WIDE_PIN_NEEDS_SPACE = 'Закрепить для всех можно только в пространстве.';
+const SPACE_WIDE_PIN_NEEDS_SPACE = 'Закрепить для всех можно только в пространстве.';
 const MUTE_FAILED = 'Не удалось обновить настройки уведомлений';
 
 /** The list's interaction handle, which the App calls when a thread opens or closes and on tab changes. */

@@ -65,7 +65,7 @@ async function fetchGroupDetails(app: AppContext, conversationId: string): Promi
 
 // ---------------------------------------------------------------- cards
 
-export const SPACE_MEMBERS_LOAD_FAILED = 'Не удалось загрузить участников пространства';
+const SPACE_MEMBERS_LOAD_FAILED = 'Не удалось загрузить участников пространства';
 
 /**
  * A group's details with the contact book beside them, for its card and settings; a group in a

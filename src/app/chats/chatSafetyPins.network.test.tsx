@@ -2,23 +2,37 @@
 // and pins in the list filter's scope, against the local test server.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+
 import { api } from '../../api';
+
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
+
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
+
 import type { ConversationSummary } from '../../data/records';
 import { seedSpace } from '../../../devserver/routes/spaceDetails';
+
 import { getMobileThemeTokens } from '../../themeTokens';
+
 import { createAppContext, type AppContext } from '../core/appContext';
+
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
-import { loadGroupDetails, openContactCard, SPACE_MEMBERS_LOAD_FAILED } from './chatModals';
-import { pinConversation, refreshConversationList, SPACE_WIDE_PIN_NEEDS_SPACE } from './chatListActions';
+
+import { loadGroupDetails, openContactCard } from './chatModals';
+import { pinConversation, refreshConversationList } from './chatListActions';
 import { loadSharedContentCounts } from './sharedContentCounts';
+
 import { removeChatFromSpace } from '../spaces/spacePlacement';
+
 import { ChatModalsLayer } from '../render/ChatModalsLayer';
+
 import type { ConversationFilter } from '../core/sharedTypes';
 import { createAppServices } from '../createAppServices';
+
 import { acceptPolicyConsent, handleTermsAcceptanceRequired, refreshPolicyConsent } from '../../session/policyConsent';
+
 import { readCachedPolicyConsent } from '../../signin/policyConsent';
+
 
 const bed = setUpAppTestBed();
 const theme = getMobileThemeTokens('light');
@@ -146,7 +160,7 @@ describe('group details with their space', () => {
 
     await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', status: 500, code: 'internal', message: '' });
     await loadGroupDetails(anna, lobby.id);
-    expect(anna.stores.spaces.getSnapshot()).toMatchObject({ spaceDetailsError: SPACE_MEMBERS_LOAD_FAILED, spaceDetails: { space: { id: 'sp-korvo' } } });
+    expect(anna.stores.spaces.getSnapshot()).toMatchObject({ spaceDetailsError: 'Не удалось загрузить участников пространства', spaceDetails: { space: { id: 'sp-korvo' } } });
     anna.stores.spaces.patch({ spaceDetails: { ...anna.stores.spaces.get('spaceDetails')!, space: { ...anna.stores.spaces.get('spaceDetails')!.space, id: 'sp-other' } } });
     await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', status: 500, code: 'internal', message: 'Сервер занят' });
     await loadGroupDetails(anna, lobby.id);
@@ -183,7 +197,7 @@ describe('pins in the list filter’s scope', () => {
     const direct = directWith(anna, 'u-boris');
     withFilter(anna, { kind: 'folder', id: 'f-any' });
     await pinConversation(anna, direct.id, 'space_wide');
-    expect(banner(anna)).toBe(SPACE_WIDE_PIN_NEEDS_SPACE);
+    expect(banner(anna)).toBe('Закрепить для всех можно только в пространстве.');
     expect(pinRequests()).toEqual([]);
 
     const vera = await signedIn('u-vera');

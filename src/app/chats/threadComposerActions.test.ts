@@ -1,17 +1,27 @@
 // The thread's small actions: videos picked while the chat, the draft store or the draft changed
 // are dropped; the camera's refusal has its own text; a refused transcript retry shows failed again.
 import { openComposerDrafts, signInChatContext } from '../../chat/testSupport/chatTestSupport';
-import { handleTakePhoto, NO_CAMERA_ACCESS } from '../../chat/composer/mediaPicks';
+
+import { handleTakePhoto } from '../../chat/composer/mediaPicks';
 import { publishThreadMessages } from '../../chat/threadState';
+
 import type { LocalAttachment, Message } from '../../data/records';
 import { overridePlatform } from '../../platform';
+
 import { CameraPermissionDeniedError } from '../../platform/media/mediaPicker';
+
 import { createScriptedMediaPicker } from '../../testSupport/platform/media';
+
 import { createAppContext, type AppContext } from '../core/appContext';
+
 import { createAppServices } from '../createAppServices';
+
 import { completedSession } from '../testSupport/appTestSupport';
+
 import { handlePickVideo } from './threadMediaActions';
+
 import { handleRetryVoiceTranscription } from './voiceTranscription';
+
 
 function openChat() {
   const app = signInChatContext(createAppContext(createAppServices()), completedSession('user-1'));
@@ -59,7 +69,7 @@ describe('the camera', () => {
     const { app, picker } = openChat();
     picker.queue(new CameraPermissionDeniedError());
     await handleTakePhoto(app);
-    expect(app.stores.shell.get('errorBannerText')).toBe(NO_CAMERA_ACCESS);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Нужен доступ к камере, чтобы сделать фото');
 
     app.stores.shell.set('errorBannerText', '');
     picker.takePhoto = async () => {

@@ -1,9 +1,13 @@
 import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
+
 import { createAppContext } from './appContext';
+
 import type { AppServices } from './appServices';
 import { applyThreadOpenEvent, beginThreadOpen } from './bodyOperations';
-import { crashRouteOf, pushTokenPreview, runRuntimeConfigCheck, SUSPICIOUS_RUNTIME_CONFIG_MESSAGE } from '../crashContext';
+
+import { crashRouteOf, pushTokenPreview, runRuntimeConfigCheck } from '../crashContext';
 import { routeLabelOf } from '../routeValues';
+
 
 const app = (services: Partial<AppServices> = {}) => createAppContext(services as AppServices);
 
@@ -50,7 +54,7 @@ describe('crash context', () => {
     expect(breadcrumbs).toEqual([
       ['app.config', 'Suspicious runtime config detected', expect.objectContaining({ suspicious: true }), 'warning'],
     ]);
-    expect(context.stores.shell.get('errorBannerText')).toBe(SUSPICIOUS_RUNTIME_CONFIG_MESSAGE);
+    expect(context.stores.shell.get('errorBannerText')).toBe('Обновление приложения использует некорректный серверный адрес. Закройте и откройте приложение ещё раз.');
   });
 
   it('a development build with loopback addresses is not suspicious', () => {

@@ -1,11 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+
 import type { CallControllerSnapshot } from '../../calls/controller/callController';
 import type { CallSession } from '../../calls/callDomain';
 import { overridePlatform, platform } from '../../platform';
+
 import { createAppContext } from '../core/appContext';
+
 import type { AppServices } from '../core/appServices';
-import { BACKGROUND_HAND_OVER_FAILED, useAndroidActiveCallService, useBackgroundCallHandOver, useCallSheetResets } from './useAndroidCallServiceEffects';
+import { useAndroidActiveCallService, useBackgroundCallHandOver, useCallSheetResets } from './useAndroidCallServiceEffects';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 
 jest.mock('../../calls/background/backgroundCalls', () => ({ backgroundCallsEnabled: () => false, attachBackgroundCall: jest.fn() }));
@@ -84,7 +87,7 @@ describe('the background hand-over', () => {
     const attach = jest.fn(() => Promise.reject(new Error('runtime busy')));
     const { app } = mount(attach, { call: joined, room: null, url: 'wss://a', enabled: true, muted: false });
     await flush();
-    expect(app.stores.shell.get('errorBannerText')).toBe(BACKGROUND_HAND_OVER_FAILED);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось подключить звонок.');
   });
 });
 

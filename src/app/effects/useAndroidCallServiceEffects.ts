@@ -116,7 +116,7 @@ export function useAndroidActiveCallService(app: AppContext, inputs: AndroidCall
   }, [app, appLifecycleState]);
 }
 
-export const BACKGROUND_HAND_OVER_FAILED = 'Не удалось подключить звонок.';
+const BACKGROUND_HAND_OVER_FAILED = 'Не удалось подключить звонок.';
 
 /**
  * The background hand-over: with background calls on, the covered call (or conference) goes to

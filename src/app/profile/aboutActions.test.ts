@@ -1,9 +1,7 @@
 // The profile's test actions and the texts each leaves.
 import { completedSession, setUpAppTestBed } from '../testSupport/appTestSupport';
+
 import {
-  CRASH_TEST_UNCONFIGURED,
-  LOCAL_TEST_FAILED,
-  LOCAL_TEST_SCHEDULED,
   refreshPushRegistration,
   testCrashReporting,
   testLocalNotification,
@@ -54,9 +52,9 @@ describe('the push registration refresh', () => {
 
 describe('the local notification test', () => {
   it.each([
-    ['scheduled', async () => true, LOCAL_TEST_SCHEDULED],
-    ['not shown', async () => false, LOCAL_TEST_FAILED],
-    ['failing', async () => Promise.reject(new Error('no module')), LOCAL_TEST_FAILED],
+    ['scheduled', async () => true, 'Локальное тестовое уведомление запланировано'],
+    ['not shown', async () => false, 'Не удалось показать локальное уведомление'],
+    ['failing', async () => Promise.reject(new Error('no module')), 'Не удалось показать локальное уведомление'],
   ])('%s', async (_label, schedule, status) => {
     const app = signedIn(bed.app());
     jest.spyOn(callNotifications, 'scheduleLocalTestNotification').mockImplementation(schedule);
@@ -68,5 +66,5 @@ describe('the local notification test', () => {
 it('the crash-reporting test without a configured reporter says so in the banner', () => {
   const app = signedIn(bed.app());
   testCrashReporting(app, 'shell:profile');
-  expect(app.stores.shell.get('errorBannerText')).toBe(CRASH_TEST_UNCONFIGURED);
+  expect(app.stores.shell.get('errorBannerText')).toBe('SENTRY_DSN не настроен в текущем runtime.');
 });

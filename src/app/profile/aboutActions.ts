@@ -8,10 +8,10 @@ import { callSlot } from '../lifecycle';
 import { scheduleLocalTestNotification } from '../../calls/native/callNotifications';
 import { loadPushDiagnostics } from '../session/pushRegistration';
 
-export const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
-export const LOCAL_TEST_FAILED = 'Не удалось показать локальное уведомление';
+const LOCAL_TEST_SCHEDULED = 'Локальное тестовое уведомление запланировано';
+const LOCAL_TEST_FAILED = 'Не удалось показать локальное уведомление';
 const CRASH_TEST_SENT = 'Тестовое событие GlitchTip отправлено.';
-export const CRASH_TEST_UNCONFIGURED = 'SENTRY_DSN не настроен в текущем runtime.';
+const CRASH_TEST_UNCONFIGURED = 'SENTRY_DSN не настроен в текущем runtime.';
 
 /** The flag keeps its value across visits to the tab; a sign-out resets it with the profile cells. */
 export function toggleTechnicalDetails(app: AppContext): void {

@@ -1,13 +1,20 @@
-import { saveAccountPreference, NOTIFICATION_PREFERENCE_FAILED_MESSAGE, THREAD_LIST_PREFERENCE_FAILED_MESSAGE } from '../../profile/accountPreferences';
+import { saveAccountPreference } from '../../profile/accountPreferences';
 import { makeSession } from '../../testSupport/sessionFakes';
+
 import type { MobileSession } from '../../sessionRecord';
 import { completedSession, setUpAppTestBed } from '../testSupport/appTestSupport';
+
 import type { AppContext } from '../core/appContext';
 import { signInChatContext } from '../../chat/testSupport/chatTestSupport';
+
 import { hydrateShell } from '../../chat/hydrateShell';
+
 import { getStoredSession, saveAttachedPhone, saveReauthenticatedSession, saveSession } from '../../sessionStore';
+
 import { hydrateAppFromStorage } from '../coldStart';
+
 import { typeProfileName } from '../../profile/profileNameDraft';
+
 import {
   applySavedStatus,
   cancelProfileEdit,
@@ -20,6 +27,7 @@ import {
   storeMuteNewPublicSpaceGroups,
   storeReauthenticatedSession,
 } from './profileActions';
+
 
 const bed = setUpAppTestBed();
 
@@ -194,11 +202,11 @@ it('a status saved after the account changed is ignored', () => {
 
 describe('account preferences', () => {
   it.each([
-    ['mute_new_public_space_groups', true, {}, NOTIFICATION_PREFERENCE_FAILED_MESSAGE, []],
-    ['mute_new_public_space_groups', true, { mute_new_public_space_groups: 'yes' }, NOTIFICATION_PREFERENCE_FAILED_MESSAGE, []],
+    ['mute_new_public_space_groups', true, {}, 'Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.', []],
+    ['mute_new_public_space_groups', true, { mute_new_public_space_groups: 'yes' }, 'Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.', []],
     ['mute_new_public_space_groups', true, { mute_new_public_space_groups: true }, '', [true]],
-    ['hide_threads_from_chat_lists', true, { hide_threads_from_chat_lists: false }, THREAD_LIST_PREFERENCE_FAILED_MESSAGE, []],
-    ['hide_threads_from_chat_lists', true, {}, THREAD_LIST_PREFERENCE_FAILED_MESSAGE, []],
+    ['hide_threads_from_chat_lists', true, { hide_threads_from_chat_lists: false }, 'Не удалось сохранить отображение тредов. Попробуйте ещё раз.', []],
+    ['hide_threads_from_chat_lists', true, {}, 'Не удалось сохранить отображение тредов. Попробуйте ещё раз.', []],
     ['hide_threads_from_chat_lists', false, { hide_threads_from_chat_lists: false }, '', [false]],
   ] as const)('%s = %p against %j', async (preference, value, answer, error, stored) => {
     const saved: boolean[] = [];
@@ -213,7 +221,7 @@ describe('account preferences', () => {
     const text = await saveAccountPreference('mute_new_public_space_groups', true, 'token', async () => ({ mute_new_public_space_groups: true }), (value) =>
       storeMuteNewPublicSpaceGroups(app, value),
     );
-    expect(text).toBe(NOTIFICATION_PREFERENCE_FAILED_MESSAGE);
+    expect(text).toBe('Не удалось сохранить настройку уведомлений. Попробуйте ещё раз.');
     expect(sessionOf(app).muteNewPublicSpaceGroups).toBeUndefined();
   });
 });

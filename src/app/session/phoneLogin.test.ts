@@ -1,29 +1,37 @@
 import { ApiRequestError } from '../../api/request';
+
 import type { ConversationSummary } from '../../data/records';
 import { persistConversationBatch, readConversationList } from '../../data/store/conversationsStore';
+
 import { persistProfile, readProfile } from '../../data/store/cachesStore';
+
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
+
 import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/network/http';
+
 import { SqliteError } from '../../platform/storage/sqlite';
+
 import type { LoginResponse, MobileSession } from '../../sessionRecord';
 import { getStoredSession } from '../../sessionStore';
+
 import { deferred, makeToken } from '../../testSupport/sessionFakes';
+
 import type { AppContext } from '../core/appContext';
 import type { AppServices, RequestOtpAnswer } from '../core/appServices';
 import { setUpAppTestBed } from '../testSupport/appTestSupport';
+
 import type { AppRoute } from '../core/appTypes';
 import {
   completeLogin,
   typedFailureText as failureText,
-  INVALID_INVITE_MESSAGE,
   leaveVerifyStep,
   requestAuthenticatorLogin,
   requestLoginCode,
   resendLoginCode,
   verifyAuthenticatorCode,
   verifyLoginCode,
-  VERIFY_OTP_FAILED_MESSAGE,
 } from './phoneLogin';
+
 
 const bed = setUpAppTestBed();
 
@@ -127,7 +135,7 @@ describe('requesting a code', () => {
 
   it.each([
     ['invite_required', true, ''],
-    ['invalid_invite', true, INVALID_INVITE_MESSAGE],
+    ['invalid_invite', true, 'Приглашение недействительно или уже использовано.'],
   ])('"%s" asks for the invitation', async (code, required, text) => {
     const app = signInApp({ requestOtp: () => Promise.reject(new ApiRequestError(403, code, 'Для регистрации нужно приглашение.')) });
     await requestLoginCode(app, 'sms');
@@ -188,6 +196,45 @@ describe('requesting a code', () => {
   });
 });
 
+describe('a step whose request fails without a message of its own', () => {
+  const broken = () => Promise.reject(new Error('socket hang up'));
+  const onVerify = async (app: AppContext) => {
+    await requestLoginCode(app, 'sms');
+    expect(route(app).kind).toBe('verify');
+  };
+  const onAuthenticator = (app: AppContext) =>
+    app.stores.shell.set('mobileAppState', {
+      ready: true,
+      session: null,
+      route: { kind: 'authenticator', phoneE164: '+79990000001', response: { status: 'code_required', enrollment_id: 'e', challenge_id: 'c' } },
+    });
+  it.each([
+    ['the code request', {}, async (app: AppContext) => {
+      app.services.requestOtp = broken;
+      await requestLoginCode(app, 'sms');
+    }, 'Не удалось запросить OTP'],
+    ['the resend', {}, async (app: AppContext) => {
+      await onVerify(app);
+      app.services.requestOtp = broken;
+      await resendLoginCode(app);
+    }, 'Не удалось запросить код повторно'],
+    ['the code check', { verifyOtp: broken }, async (app: AppContext) => {
+      await onVerify(app);
+      await verifyLoginCode(app);
+    }, 'Не удалось подтвердить код'],
+    ['the authenticator request', { requestAuthenticator: broken }, (app: AppContext) => requestAuthenticatorLogin(app), 'Не удалось запросить вход через Authenticator'],
+    ['the authenticator code check', { verifyAuthenticator: broken }, async (app: AppContext) => {
+      onAuthenticator(app);
+      await verifyAuthenticatorCode(app);
+    }, 'Не удалось подтвердить код из приложения'],
+  ] as const)('%s shows the step’s own text', async (_name, services, act, text) => {
+    const app = signInApp(services as Partial<AppServices>);
+    await act(app);
+    expect(banner(app)).toBe(text);
+    expect(session(app)).toBeNull();
+  });
+});
+
 describe('completeLogin', () => {
   it('counts as signed in only once the session is stored, then opens the chats or the profile step', async () => {
     const stored = deferred();
@@ -219,7 +266,7 @@ describe('completeLogin', () => {
     await verifyLoginCode(app);
     expect(session(app)).toBeNull();
     expect(route(app).kind).toBe('verify');
-    expect(banner(app)).toBe(VERIFY_OTP_FAILED_MESSAGE);
+    expect(banner(app)).toBe('Не удалось подтвердить код');
   });
 
   it('a failure of the repeated writes after the session is stored is a warning, not a failed sign-in', async () => {
@@ -293,20 +340,20 @@ describe('the chats of another account on the device', () => {
     await verifyLoginCode(app);
     bed.store.setFault(null);
     expect(session(app)).toBeNull();
-    expect(banner(app)).toBe(VERIFY_OTP_FAILED_MESSAGE);
+    expect(banner(app)).toBe('Не удалось подтвердить код');
   });
 });
 
 describe('the text of a failure', () => {
   it.each([
     ['a server refusal', new ApiRequestError(400, 'invalid_otp', 'Неверный код подтверждения.'), 'Неверный код подтверждения.'],
-    ['an untyped error', new Error('secure write failed'), VERIFY_OTP_FAILED_MESSAGE],
-    ['a local store failure', new SqliteError('database is locked', 'SQLITE_BUSY'), VERIFY_OTP_FAILED_MESSAGE],
-    ['a refused redirect', new HttpRedirectRefusedError(302, 'https://elsewhere.example'), VERIFY_OTP_FAILED_MESSAGE],
-    ['an oversized answer', new BodyTooLargeError(65_536), VERIFY_OTP_FAILED_MESSAGE],
-    ['the client\'s own time-out', new ApiRequestError(0, 'request_timeout', 'Request timed out after 15000ms'), VERIFY_OTP_FAILED_MESSAGE],
-    ['an answer without a message', new ApiRequestError(502, 'request_failed', 'Request failed with status 502'), VERIFY_OTP_FAILED_MESSAGE],
+    ['an untyped error', new Error('secure write failed'), 'Не удалось подтвердить код'],
+    ['a local store failure', new SqliteError('database is locked', 'SQLITE_BUSY'), 'Не удалось подтвердить код'],
+    ['a refused redirect', new HttpRedirectRefusedError(302, 'https://elsewhere.example'), 'Не удалось подтвердить код'],
+    ['an oversized answer', new BodyTooLargeError(65_536), 'Не удалось подтвердить код'],
+    ['the client\'s own time-out', new ApiRequestError(0, 'request_timeout', 'Request timed out after 15000ms'), 'Не удалось подтвердить код'],
+    ['an answer without a message', new ApiRequestError(502, 'request_failed', 'Request failed with status 502'), 'Не удалось подтвердить код'],
   ])('%s', (_name, error, text) => {
-    expect(failureText(error, VERIFY_OTP_FAILED_MESSAGE)).toBe(text);
+    expect(failureText(error, 'Не удалось подтвердить код')).toBe(text);
   });
 });

@@ -20,11 +20,11 @@ export { typedFailureText };
 
 const CATEGORY = 'app.auth';
 
-export const INVALID_INVITE_MESSAGE = 'Приглашение недействительно или уже использовано.';
+const INVALID_INVITE_MESSAGE = 'Приглашение недействительно или уже использовано.';
 const REQUEST_OTP_FAILED_MESSAGE = 'Не удалось запросить OTP';
 const REQUEST_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось запросить вход через Authenticator';
 const RESEND_FAILED_MESSAGE = 'Не удалось запросить код повторно';
-export const VERIFY_OTP_FAILED_MESSAGE = 'Не удалось подтвердить код';
+const VERIFY_OTP_FAILED_MESSAGE = 'Не удалось подтвердить код';
 const VERIFY_AUTHENTICATOR_FAILED_MESSAGE = 'Не удалось подтвердить код из приложения';
 const INVALID_LOGIN_ANSWER_MESSAGE = 'Сервер вернул неполный ответ на вход.';
 const PUSH_RECHECK_REASON = 'verify_native_push_token_delayed';

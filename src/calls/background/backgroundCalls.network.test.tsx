@@ -25,6 +25,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { BACKGROUND_CALL_ENDS_BACKUP_KEY, BACKGROUND_CALL_ENDS_KEY, backgroundCallEndQueue } from './backgroundCallEnds';
 import './backgroundCallModule';
 import * as backgroundCalls from './backgroundCalls';
+import * as crashReporting from '../../crashReporting';
 import {
   attachBackgroundCall,
   backgroundCallRuntime,
@@ -589,6 +590,22 @@ describe('native actions', () => {
     await until(() => serverCall(call.id).endpoints.some((row) => row.device_id === 'boris-phone' && (row as { microphone_muted?: boolean }).microphone_muted === true), 'the server knows');
     phone.native.press({ action: 'unmute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
     await until(() => snapshot()?.microphoneMuted === false && phone.rooms[0].microphoneLive, 'unmuted');
+  });
+
+  // The failure's reason goes to the breadcrumb clipped to 120 characters.
+  it.each([
+    ['120 characters, whole', 120, 120],
+    ['121 characters, clipped', 121, 120],
+  ])('a refused action reports a reason of %s', async (_name, length, kept) => {
+    const { call } = await liveCall();
+    const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+    const reason = 'о'.repeat(length);
+    await phone.harness.fault({ path: `/v1/calls/${call.id}/participant`, method: 'PUT', status: 409, code: 'conflict', message: reason });
+    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    await until(() => breadcrumbs.mock.calls.some(([, message]) => message === 'action_failed'), 'the failure is reported');
+    const failed = breadcrumbs.mock.calls.find(([, message]) => message === 'action_failed');
+    expect(failed?.[2]).toMatchObject({ action: 'mute_call', reason: 'о'.repeat(kept) });
+    breadcrumbs.mockRestore();
   });
 
   it('video asked for in the background is told to the server, but no camera opens without a screen', async () => {

@@ -1,14 +1,18 @@
 // A presenter and two viewers drawing on one shared screen over the fake room: snapshots in
 // chunks, commands, refusals, the owner's undo, and a lossy network.
 import { act, renderHook } from '@testing-library/react-native';
+
 import * as fc from 'fast-check';
 
 import messages from '../../../shared/drawing/fixtures/annotationMessages.json';
 import markFixtures from '../../../shared/drawing/fixtures/marks.json';
 import { MAX_MARKS, type DrawingMark } from '../../../shared/drawing/model';
-import { ANNOTATION_TEXT, AnnotationSession, thinPreviewMark } from './annotationSession';
+
+import { AnnotationSession, thinPreviewMark } from './annotationSession';
 import { createFakeRoomNetwork, fakeMessageJson, type FakeRoom, type FakeRoomMessage, type FakeRoomNetwork } from '../testSupport/fakeRoom';
+
 import { acquireAnnotations, attachAnnotations, useScreenAnnotations, type AnnotationEntry } from './useScreenAnnotations';
+
 
 const SOURCE = 'TR_share1';
 const pen = (id: string): DrawingMark => ({ ...(markFixtures.pen as DrawingMark), id, author: 'anyone' });
@@ -135,9 +139,9 @@ it('refuses the 81st mark: "rejected" to a viewer, its own text to the presenter
   a.session.command({ type: 'add', mark: pen('m-81') });
   network.deliver();
   expect(ofType('rejected', presenter.room.sent)).toHaveLength(1);
-  expect(a.session.state.error).toBe(ANNOTATION_TEXT.rejected);
+  expect(a.session.state.error).toBe('Не удалось добавить пометку. Проверьте разрешение ведущего или очистите ненужные пометки.');
   presenter.session.command({ type: 'add', mark: pen('m-82') });
-  expect(presenter.session.state).toMatchObject({ error: ANNOTATION_TEXT.tooMany, revision: MAX_MARKS });
+  expect(presenter.session.state).toMatchObject({ error: 'На экране слишком много пометок. Очистите ненужные и повторите.', revision: MAX_MARKS });
 });
 
 it('undoes per author, 20 steps deep', () => {

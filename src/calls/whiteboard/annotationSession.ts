@@ -12,7 +12,7 @@ const ANNOTATION_HELLO_SENDERS = 512;
 const ANNOTATION_HELLO_GAP_MS = 300;
 const ANNOTATION_PREVIEW_STEPS = 16;
 
-export const ANNOTATION_TEXT = {
+const ANNOTATION_TEXT = {
   sendFailed: 'Не удалось передать пометки. Проверьте соединение и повторите действие.',
   rejected: 'Не удалось добавить пометку. Проверьте разрешение ведущего или очистите ненужные пометки.',
   tooMany: 'На экране слишком много пометок. Очистите ненужные и повторите.',

@@ -3,11 +3,16 @@
 import markFixtures from '../../../shared/drawing/fixtures/marks.json';
 import type { DrawingMark } from '../../../shared/drawing/model';
 import { conferenceWhiteboardTransport } from '../../api/calls';
+
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
+
 import { attachWhiteboard } from './useWhiteboard';
-import { WHITEBOARD_TEXT, WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
+
+import { WhiteboardSession, type WhiteboardSessionTransport } from './whiteboardSession';
 import { resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
+
 import { notifyWhiteboardRevision } from './whiteboardRevisions';
+
 
 const SESSION = 'cs-board';
 const BOARD = `/v1/conference-sessions/${SESSION}/whiteboard`;
@@ -84,7 +89,7 @@ it('takes 100 commands in order while one write is held, and refuses the 101st w
   await harness.fault({ path: ACTIONS, hold: true });
   for (let i = 0; i < 101; i += 1) anna.command({ type: 'add', mark: pen(`q-${i}`) });
   expect(anna.pendingCount).toBe(100);
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.queueFull);
+  expect(anna.state.error).toBe('Очередь сохранения заполнена. Дождитесь соединения. Последняя пометка не сохранена.');
   expect(anna.saveStatus).toBe('error');
   expect(anna.pendingMarks.map((mark) => mark.id)).toEqual(Array.from({ length: 100 }, (_, i) => `q-${i}`));
   await releaseHeldWrite();
@@ -102,7 +107,7 @@ it('keeps the queue through a 500 and a lost answer, and resends the same operat
   await harness.fault({ path: ACTIONS, status: 500 });
   anna.command({ type: 'add', mark: pen('m-1') });
   await until(() => anna.saveStatus === 'error', 'the 500 is seen');
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+  expect(anna.state.error).toBe('Не удалось сохранить изменения. Проверьте соединение и повторите.');
   const kept = anna.queue.map((entry) => entry.operation_id);
   expect(kept).toHaveLength(1);
 
@@ -129,7 +134,7 @@ it('drops only the refused command on a 422, and the rest goes on', async () => 
   expect(serverSheet().marks.map((mark) => mark.id)).toEqual(['m-1', 'm-3']);
   expect(anna.state.marks.map((mark) => mark.id)).toEqual(['m-1', 'm-3']);
   expect(anna.saveStatus).toBe('error');
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+  expect(anna.state.error).toBe('Не удалось сохранить изменения. Проверьте соединение и повторите.');
 });
 
 it.each([
@@ -143,7 +148,7 @@ it.each([
   await harness.fault({ path: ACTIONS, status });
   anna.command({ type: 'add', mark: pen('m-1') });
   await until(() => anna.saveStatus === 'error', 'the answer is seen');
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+  expect(anna.state.error).toBe('Не удалось сохранить изменения. Проверьте соединение и повторите.');
   expect(anna.pendingMarks.map((mark) => mark.id)).toEqual(kept);
   await anna.sync();
   expect(serverSheet().marks.map((mark) => mark.id)).toEqual(kept);
@@ -175,7 +180,7 @@ it('times a stalled write out as a transport failure, keeping its command for th
   await harness.fault({ path: ACTIONS, stall: true });
   anna.command({ type: 'add', mark: pen('m-1') });
   await until(() => anna.saveStatus === 'error', 'the stall times out');
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.saveFailed);
+  expect(anna.state.error).toBe('Не удалось сохранить изменения. Проверьте соединение и повторите.');
   expect(anna.pendingCount).toBe(1);
   anna.command({ type: 'add', mark: pen('m-2') });
   await until(() => anna.pendingCount === 0, 'both go out');
@@ -191,7 +196,7 @@ it('shows a finished session’s last action as lost and takes nothing more', as
   await anna.sync();
   expect(anna.closed).toBe(true);
   expect(anna.canDraw).toBe(false);
-  expect(anna.state.error).toBe(WHITEBOARD_TEXT.sessionEnded);
+  expect(anna.state.error).toBe('Конференция завершена. Последнее действие не сохранено.');
   expect(anna.pendingCount).toBe(0);
   expect(serverSheet().marks).toEqual([]);
 
@@ -205,5 +210,5 @@ it('shows a read refused with 403 as no access', async () => {
   await harness.control('/__test/conference-sessions', { session_id: SESSION, participant_ids: ['u-boris'] });
   const anna = sessionOf('anna');
   await anna.sync();
-  expect(anna.state).toMatchObject({ ready: false, marks: [], error: WHITEBOARD_TEXT.forbidden });
+  expect(anna.state).toMatchObject({ ready: false, marks: [], error: 'Нет доступа к листу или разрешения рисовать.' });
 });

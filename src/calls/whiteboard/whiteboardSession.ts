@@ -10,7 +10,7 @@ export { watchWhiteboardRevision } from './whiteboardRevisions';
 export const WHITEBOARD_PREVIEW_TOPIC = 'korvo.whiteboard-preview.v1';
 const WHITEBOARD_QUEUE_LIMIT = 100;
 
-export const WHITEBOARD_TEXT = {
+const WHITEBOARD_TEXT = {
   queueFull: 'Очередь сохранения заполнена. Дождитесь соединения. Последняя пометка не сохранена.',
   sessionEnded: 'Конференция завершена. Последнее действие не сохранено.',
   forbidden: 'Нет доступа к листу или разрешения рисовать.',

@@ -3,18 +3,20 @@
 import type { AppContext } from '../../app/core/appContext';
 import type { AppServices } from '../../app/core/appServices';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+
 import type { Message } from '../../data/records';
 import { testMessage } from '../../data/testSupport/fixtures';
+
 import { openComposerDrafts, signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
+
 import {
   appendEmojiToDraft,
-  CHANNEL_ADMINS_ONLY,
   changeDraftMentions,
   createPickerSends,
   mentionCandidatesFor,
   threadComposerPresentation,
-  VIRTUAL_PEER_UNAVAILABLE,
 } from './composerBindings';
+
 
 const bed = setUpAppTestBed();
 
@@ -110,10 +112,10 @@ describe('picker sends', () => {
 describe('whether the composer takes input', () => {
   const ready = { live: false, composerRestored: true, requestId: 3, presentedRequestId: 3 };
   it.each([
-    ['an unavailable agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: false }, ready, VIRTUAL_PEER_UNAVAILABLE, true],
+    ['an unavailable agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: false }, ready, 'AI-агент сейчас недоступен', true],
     ['an available agent', { type: 'dm', peer_is_virtual: true, peer_virtual_available: true }, ready, '', false],
     ['a channel the user may post in', { type: 'channel', capabilities: { can_send: true } }, ready, '', false],
-    ['a channel only admins post in', { type: 'channel', capabilities: { can_send: false } }, ready, CHANNEL_ADMINS_ONLY, true],
+    ['a channel only admins post in', { type: 'channel', capabilities: { can_send: false } }, ready, 'Публиковать могут только администраторы', true],
     ['a group, draft restored, slide not finished', { type: 'group' }, { ...ready, presentedRequestId: 2 }, '', true],
     ['a group, slide finished, draft not restored', { type: 'group' }, { ...ready, composerRestored: false }, '', true],
     ['a group that is live', { type: 'group' }, { live: true, composerRestored: false, requestId: 3, presentedRequestId: 0 }, '', false],

@@ -47,8 +47,8 @@ export function groupMemberCountFor(conversation: Pick<ConversationSummary, 'id'
   return details.members.length;
 }
 
-export const VIRTUAL_PEER_UNAVAILABLE = 'AI-агент сейчас недоступен';
-export const CHANNEL_ADMINS_ONLY = 'Публиковать могут только администраторы';
+const VIRTUAL_PEER_UNAVAILABLE = 'AI-агент сейчас недоступен';
+const CHANNEL_ADMINS_ONLY = 'Публиковать могут только администраторы';
 
 /** Why the composer of the chat takes no message, first match wins; "" when it does. */
 export function composerDisabledReasonFor(conversation: Pick<ConversationSummary, 'type' | 'capabilities' | 'peer_is_virtual' | 'peer_virtual_available'>): string {

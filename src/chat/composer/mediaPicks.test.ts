@@ -1,14 +1,22 @@
 // Draft media picks with the scripted picker: photos and files join the open chat's draft, and a
 // pick that finishes after the chat or the draft changed is dropped.
 import { createAppContext } from '../../app/core/appContext';
+
 import { createAppServices } from '../../app/createAppServices';
+
 import { completedSession } from '../../app/testSupport/appTestSupport';
+
 import type { LocalAttachment } from '../../data/records';
 import { overridePlatform, platform } from '../../platform';
+
 import { createScriptedMediaPicker } from '../../testSupport/platform/media';
+
 import { openComposerDrafts, signInChatContext } from '../testSupport/chatTestSupport';
+
 import { draftOf } from '../../media/mediaDraftTypes';
-import { addDraftAttachments, GALLERY_FAILED, handlePickFile, handlePickImage, handleTakePhoto, removeDraftAttachment } from './mediaPicks';
+
+import { addDraftAttachments, handlePickFile, handlePickImage, handleTakePhoto, removeDraftAttachment } from './mediaPicks';
+
 
 function openChat(os: Parameters<typeof createScriptedMediaPicker>[0] = 'node') {
   const app = signInChatContext(createAppContext(createAppServices()), completedSession('user-1'));
@@ -83,7 +91,7 @@ it('a failing gallery says so', async () => {
   const { app, picker } = openChat();
   picker.queue(new Error(''));
   await handlePickImage(app);
-  expect(app.stores.shell.get('errorBannerText')).toBe(GALLERY_FAILED);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось открыть галерею');
 });
 
 describe('the gallery permission', () => {

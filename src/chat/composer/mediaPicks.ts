@@ -17,12 +17,12 @@ import { captureComposerDraft, isLocalDraftsActive, localDraftsEnabled, updateDr
 import { dedupeDraftAttachments } from './draftRestore';
 import { failureText } from '../failureText';
 
-export const GALLERY_FAILED = 'Не удалось открыть галерею';
+const GALLERY_FAILED = 'Не удалось открыть галерею';
 const NO_GALLERY_ACCESS = 'Нужен доступ к галерее. Можно добавить фото через «Файл».';
 const PHOTOS_SAVE_FAILED = 'Не удалось сохранить фотографии. Черновик не изменён.';
 const FILES_SAVE_FAILED = 'Не удалось сохранить файлы. Черновик не изменён.';
 const DRAFTS_UNAVAILABLE = 'Хранилище черновиков недоступно';
-export const NO_CAMERA_ACCESS = 'Нужен доступ к камере, чтобы сделать фото';
+const NO_CAMERA_ACCESS = 'Нужен доступ к камере, чтобы сделать фото';
 const CAMERA_FAILED = 'Не удалось открыть камеру';
 const CHAT_CHANGED = 'Чат изменился. Результат сохранён в исходном черновике.';
 

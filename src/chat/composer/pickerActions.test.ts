@@ -1,11 +1,14 @@
 import { ApiRequestError } from '../../api/request';
+
 import { deferred } from '../../testSupport/async';
+
 import { makeSession } from '../../testSupport/sessionFakes';
+
 import { createAppContext, type AppContext } from '../../app/core/appContext';
+
 import type { AppServices } from '../../app/core/appServices';
 import {
   closeEmojiPicker,
-  GIFS_LOAD_FAILED,
   handleEmojiPicked,
   importStickerPackByRef,
   loadGifs,
@@ -19,11 +22,9 @@ import {
   removeMyStickerPack,
   selectGif,
   sendEmojiSticker,
-  STICKER_IMPORT_FAILED,
-  STICKER_PACKS_LOAD_FAILED,
-  STICKER_REMOVE_FAILED,
   type PickerSends,
 } from './pickerActions';
+
 
 function signedIn(services: Partial<AppServices>): AppContext {
   const app = createAppContext(services as AppServices);
@@ -88,7 +89,7 @@ describe('GIF loads', () => {
     app.stores.pickers.set('gifItems', [gif('kept')]);
     const first = loadGifs(app);
     await loadGifs(app);
-    expect(app.stores.shell.get('errorBannerText')).toBe(GIFS_LOAD_FAILED);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось загрузить GIF');
     app.stores.shell.set('errorBannerText', '');
     stale.reject(new ApiRequestError(500, 'boom', 'Сервер недоступен'));
     await first;
@@ -128,7 +129,7 @@ describe('sticker packs', () => {
     expect(app.stores.pickers.get('stickerManageableSpaces')).toEqual([]);
     fail = true;
     await loadStickerPacks(app, sends());
-    expect(app.stores.shell.get('errorBannerText')).toBe(STICKER_PACKS_LOAD_FAILED);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось загрузить стикеры');
     expect(app.stores.pickers.get('stickerPacks')).toHaveLength(1);
   });
 
@@ -163,9 +164,9 @@ describe('sticker packs', () => {
     expect(await importStickerPackByRef(app, sends(), 'Pack')).toBe(false);
     expect(app.stores.pickers.get('stickerImportError')).toBe(refusal.message);
     await importStickerPackByRef(app, sends(), 'Pack');
-    expect(app.stores.pickers.get('stickerImportError')).toBe(STICKER_IMPORT_FAILED);
+    expect(app.stores.pickers.get('stickerImportError')).toBe('Не удалось импортировать пак');
     await importStickerPackByRef(app, sends(), 'Pack');
-    expect(app.stores.pickers.get('stickerImportError')).toBe(STICKER_IMPORT_FAILED);
+    expect(app.stores.pickers.get('stickerImportError')).toBe('Не удалось импортировать пак');
     expect(app.stores.pickers.get('stickerImportBusy')).toBe(false);
     expect(await importStickerPackByRef(app, sends(), 'Pack', 'space')).toBe(false);
     expect(importStickerPack).toHaveBeenCalledTimes(3);
@@ -188,7 +189,7 @@ describe('sticker packs', () => {
     expect(app.stores.pickers.get('stickerPacks')).toEqual([{ id: 'both', scopes: ['space'], stickers: [] }]);
     fail = true;
     await removeMyStickerPack(app, 'both');
-    expect(app.stores.pickers.getSnapshot()).toMatchObject({ stickerImportError: STICKER_REMOVE_FAILED, stickerRemoveBusy: false });
+    expect(app.stores.pickers.getSnapshot()).toMatchObject({ stickerImportError: 'Не удалось убрать пак из моих стикеров', stickerRemoveBusy: false });
     await removeMyStickerPack(app, '');
     expect(removeStickerPack).toHaveBeenCalledTimes(3);
   });

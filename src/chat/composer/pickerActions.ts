@@ -11,10 +11,10 @@ import { typedFailureText, showErrorBanner } from '../../app/core/errorBanner';
 import { textOrEmpty } from '../../utils/unknownValues';
 import { isRecord } from '../../jsonGuards';
 
-export const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
-export const STICKER_REMOVE_FAILED = 'Не удалось убрать пак из моих стикеров';
-export const STICKER_PACKS_LOAD_FAILED = 'Не удалось загрузить стикеры';
-export const GIFS_LOAD_FAILED = 'Не удалось загрузить GIF';
+const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
+const STICKER_REMOVE_FAILED = 'Не удалось убрать пак из моих стикеров';
+const STICKER_PACKS_LOAD_FAILED = 'Не удалось загрузить стикеры';
+const GIFS_LOAD_FAILED = 'Не удалось загрузить GIF';
 
 /** What the chat engine gives the pickers. Each send resolves true once the message is sent. */
 export interface PickerSends {

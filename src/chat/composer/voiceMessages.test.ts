@@ -1,18 +1,23 @@
 // Voice recording, playback and probes on the scripted audio stand-in and the memory file system.
 import { createAppContext, type AppContext } from '../../app/core/appContext';
+
 import { createAppServices } from '../../app/createAppServices';
+
 import { installPlatform, platform } from '../../platform';
+
 import { createMemoryAudio, type MemoryAudio } from '../../testSupport/platform/media';
+
 import { BROWSER_MEMORY_ROOT, createMemoryFileSystem } from '../../platform/storage/fileSystem';
+
 import { createNodePlatform } from '../../testSupport/platformNode';
+
 import {
   handlePlayVoice,
   handleResolveVoiceDuration,
   handleToggleVoiceRecording,
   inferAudioExtension,
-  MICROPHONE_REFUSED_MESSAGE,
-  PLAYBACK_FAILED_PREFIX,
 } from './voiceMessages';
+
 
 let audio: MemoryAudio;
 let app: AppContext;
@@ -39,7 +44,7 @@ describe('recording', () => {
   it('a refused microphone shows the text and records nothing', async () => {
     audio.permission = false;
     await handleToggleVoiceRecording(app);
-    expect(app.stores.shell.get('errorBannerText')).toBe(MICROPHONE_REFUSED_MESSAGE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Нужен доступ к микрофону, чтобы записать голосовое сообщение');
     expect(app.stores.composer.get('recordingVoice')).toBe(false);
   });
 
@@ -103,7 +108,7 @@ describe('playback', () => {
 
   it('a source that cannot load shows the playback text', async () => {
     await handlePlayVoice(app, 'file:///missing.m4a');
-    expect(app.stores.shell.get('errorBannerText')).toMatch(new RegExp(`^${PLAYBACK_FAILED_PREFIX}`));
+    expect(app.stores.shell.get('errorBannerText')).toMatch(new RegExp(`^Не удалось воспроизвести голосовое сообщение: `));
     expect(app.stores.composer.get('playingVoiceUrl')).toBe('');
   });
 });

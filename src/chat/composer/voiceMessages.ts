@@ -8,9 +8,9 @@ import type { AudioRecording, AudioSessionMode, LoadedSound, SoundStatus } from 
 import { mediaPlaysLocalFiles } from '../../platform/storage/fileSystem';
 import { thrownText } from '../../utils/errorMessages';
 
-export const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';
+const MICROPHONE_REFUSED_MESSAGE = 'Нужен доступ к микрофону, чтобы записать голосовое сообщение';
 const RECORDING_FAILED_MESSAGE = 'Не удалось записать голосовое сообщение';
-export const PLAYBACK_FAILED_PREFIX = 'Не удалось воспроизвести голосовое сообщение: ';
+const PLAYBACK_FAILED_PREFIX = 'Не удалось воспроизвести голосовое сообщение: ';
 
 const RECORDING_MODE: AudioSessionMode = { allowsRecording: true, playsInSilentMode: true, shouldPlayInBackground: false, duckOthers: true, throughEarpiece: false };
 const PLAYBACK_MODE: AudioSessionMode = { ...RECORDING_MODE, allowsRecording: false };

@@ -108,8 +108,10 @@ describe('applyOwnReadState', () => {
     context.refs.chatList.ownReadStatesRef = { c1: readState() };
     expect(await applyOwnReadState(context, await db(context), readState(fields), { source: 'conversation.read_updated' })).toBe(false);
     expect(context.refs.chatList.conversationsRef[0].unread_count).toBe(0);
-    expect(context.services.addCrashBreadcrumb).toBeDefined();
-    expect((services as unknown as { breadcrumbs: unknown[][] }).breadcrumbs).toContainEqual([
+    const breadcrumbs = (services as unknown as { breadcrumbs: unknown[][] }).breadcrumbs;
+    // One refusal, one breadcrumb: no silent refusal and no second record of it.
+    expect(breadcrumbs.filter(([category]) => category === 'read_state_regression_suppressed')).toHaveLength(1);
+    expect(breadcrumbs).toContainEqual([
       'read_state_regression_suppressed', 'Suppressed stale own read state', expect.objectContaining({ reason }), undefined,
     ]);
   });

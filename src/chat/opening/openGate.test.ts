@@ -1,20 +1,26 @@
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+
 import type { AppContext } from '../../app/core/appContext';
 import { applyThreadOpenEvent, beginThreadOpen } from '../../app/core/bodyOperations';
+
 import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
+
 import { closeConversation } from '../realtime/activeThreadRecovery';
+
 import { signInChatContext } from '../testSupport/chatTestSupport';
+
 import {
   armPreparationTimer,
   armRouteWatchdog,
   completeThreadInteractionReady,
   logThreadOpenPhase,
   revealQueuedOpeningRefresh,
-  ROUTE_WATCHDOG_BANNER,
   runRouteTransition,
 } from './openGate';
 import { message } from '../testSupport/openingTestSupport';
+
 import { publishThreadMessages } from '../threadState';
+
 
 const bed = setUpAppTestBed();
 let lines: string[];
@@ -200,7 +206,7 @@ describe('the open gate', () => {
     armRouteWatchdog(app, { showAlert: (title) => void alerts.push(title) });
     jest.advanceTimersByTime(10_000);
     expect(alerts).toEqual(['Не удалось открыть чат']);
-    expect(app.stores.shell.get('errorBannerText')).toBe(ROUTE_WATCHDOG_BANNER);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось подготовить чат. Попробуйте открыть его снова.');
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
     expect(app.refs.thread.activeConversationIdRef).toBeUndefined();
     expect(app.refs.thread.openRequestId).toBe(2);

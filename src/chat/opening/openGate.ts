@@ -32,7 +32,7 @@ import { threadSlideUnmade } from '../../app/core/state/appRefs';
 
 const THREAD_SLIDE_IN_MS = 180;
 const MAX_PHASE_LOG_CHAT_SLOTS = 100;
-export const ROUTE_WATCHDOG_BANNER = 'Не удалось подготовить чат. Попробуйте открыть его снова.';
+const ROUTE_WATCHDOG_BANNER = 'Не удалось подготовить чат. Попробуйте открыть его снова.';
 const ROUTE_WATCHDOG_ALERT_TITLE = 'Не удалось открыть чат';
 const ROUTE_WATCHDOG_ALERT_TEXT = 'Попробуйте открыть его снова. Сообщения и непрочитанные сохранены.';
 const READ_STATE_UPDATE_FAILED = 'Не удалось обновить статус прочтения';

@@ -2,13 +2,18 @@
 import type { AppContext } from '../../app/core/appContext';
 import type { AppServices } from '../../app/core/appServices';
 import { completedSession, setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+
 import type { RealtimeEvent } from '../../data/realtime/RealtimeClient';
 import { persistLocalConversationDraft, readLocalConversationDraft } from '../../data/store/cachesStore';
+
 import { testMessage } from '../../data/testSupport/fixtures';
-import { CHAT_UNAVAILABLE_MESSAGE, MEMO_UPDATE_FAILED_MESSAGE } from './conversationEvents';
+
 import { createRealtimeEventHandler } from './realtimeDispatch';
+
 import { signInChatContext, summary, withList } from '../testSupport/chatTestSupport';
+
 import { publishThreadMessages } from '../threadState';
+
 
 const bed = setUpAppTestBed();
 const session = completedSession('user-1');
@@ -51,7 +56,7 @@ it('forgets a chat the user lost (its row and window), and drops a payload of an
   expect(context.refs.chatList.conversationsRef.map((row) => row.id)).toEqual(['c2']);
   expect(context.refs.thread.threadMessagesRef.c1).toBeUndefined();
   // The banner is for an open comment thread of a lost channel, not for the chat itself.
-  expect(context.stores.shell.get('errorBannerText')).not.toBe(CHAT_UNAVAILABLE_MESSAGE);
+  expect(context.stores.shell.get('errorBannerText')).not.toBe('Чат больше недоступен');
 });
 
 const DRAFT = 'Недописанный ответ';
@@ -100,7 +105,7 @@ it('losing access to the open chat goes to the list, and keeps what the user typ
 
 it.each([
   [{ status: 'failed', error_message: 'Заметка устарела' }, 'Заметка устарела'],
-  [{ status: 'failed', error_message: '  ' }, MEMO_UPDATE_FAILED_MESSAGE],
+  [{ status: 'failed', error_message: '  ' }, 'Не удалось обновить заметки'],
   [{ status: 'applied' }, ''],
 ])('a memo operation %j shows %j', async (payload, banner) => {
   const context = app();

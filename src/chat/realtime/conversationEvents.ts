@@ -22,8 +22,8 @@ import { forgetConversationThread, publishThreadMessages } from '../threadState'
 import { filterVisibleMessages } from '../windowFilters';
 import { textOrEmpty } from '../../utils/unknownValues';
 
-export const CHAT_UNAVAILABLE_MESSAGE = 'Чат больше недоступен';
-export const MEMO_UPDATE_FAILED_MESSAGE = 'Не удалось обновить заметки';
+const CHAT_UNAVAILABLE_MESSAGE = 'Чат больше недоступен';
+const MEMO_UPDATE_FAILED_MESSAGE = 'Не удалось обновить заметки';
 
 type Payload = Record<string, unknown>;
 

@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/core/appServices';
 import { completedSession, setUpAppTestBed } from '../../app/testSupport/appTestSupport';
 import type { RealtimeDiagnostic, RealtimeEvent } from '../../data/realtime/RealtimeClient';
 import { RealtimeClient } from '../../data/realtime/RealtimeClient';
+import { mergeMessagesWithConversationStreams } from '../../data/aiAnswerStreams';
 import { readConversationReadStates, readReplayCursor } from '../../data/store/cachesStore';
 import { readRecentMessages } from '../../data/store/conversationsStore';
 import { enqueueWrite, GLOBAL_PERSISTENCE_KEY } from '../../data/store/writeQueue';
@@ -277,5 +278,83 @@ describe('the realtime connection', () => {
     expect(hydrate).toHaveBeenCalledWith(session);
     expect(await cursor(context)).toBe('evt-poison');
     expect(context.refs.chatList.lastRealtimeEventId).toBe('evt-poison');
+  });
+
+  describe('the limits of what an event may carry', () => {
+    it.each([
+      ['an id of 512 characters is taken', 512, true],
+      ['an id of 513 characters is refused', 513, false],
+    ])('%s', async (_name, length, taken) => {
+      const context = app();
+      const onEvent = createRealtimeEventHandler(context, session);
+      const id = 'm'.repeat(length);
+      await onEvent(event('message.created', message(id)));
+      await onEvent(event('typing.updated', { conversation_id: 'c1', user_id: 'user-2', active: true }, { event_id: 'e'.repeat(length) }));
+      expect((context.refs.thread.threadMessagesRef.c1 ?? []).map((entry) => entry.id)).toEqual(taken ? [id] : []);
+      expect(context.stores.chatList.get('typingLabels').c1 !== undefined).toBe(taken);
+    });
+
+    it.each([
+      ['120 characters, whole', 120, 'e'.repeat(120)],
+      ['121 characters, clipped to 120', 121, `${'e'.repeat(120)}…`],
+    ])('a refused event names its id of %s', async (_name, length, named) => {
+      const addCrashBreadcrumb = jest.fn();
+      const context = app({ addCrashBreadcrumb });
+      const onEvent = createRealtimeEventHandler(context, session);
+      await onEvent({ event_id: 'e'.repeat(length), type: 'message.created', conversation_id: 'c1', occurred_at: '2024-05-01T10:00:00.000Z', payload: 'not a record' });
+      const dropped = addCrashBreadcrumb.mock.calls.find(([, message]) => message === 'Dropped malformed realtime event');
+      expect(dropped?.[2]).toMatchObject({ event_id: named, reason: 'payload is not a record' });
+    });
+  });
+
+  describe('an agent answer streamed out of order', () => {
+    const answer = 'Готово: вот ответ';
+    const state = (type: string, text: string, fields: Record<string, unknown> = {}) =>
+      event(`message.stream.${type}`, {
+        stream_id: 'st1',
+        conversation_id: 'c1',
+        sender_user_id: 'agent',
+        parts: text ? [{ type: 'text', text }] : [],
+        accumulated_content: text,
+        state: type === 'delta' ? 'streaming' : type,
+        created_at: '2024-05-01T10:05:00.000Z',
+        ...fields,
+      });
+    const stored = () => event('message.created', message('final', { sender_id: 'agent', body: answer, created_at: '2024-05-01T10:05:01.000Z' }));
+    const shown = (context: AppContext) =>
+      mergeMessagesWithConversationStreams('c1', context.refs.thread.threadMessagesRef.c1 ?? [], context.refs.thread.messageStreamsRef.get('c1')).map((entry) => `${entry.id}: ${entry.body}`);
+
+    it.each([
+      ['late pieces after the stored message', ['started', 'delta2', 'delta1', 'completed', 'stored', 'delta1', 'started', 'failed']],
+      ['the stored message before completed', ['started', 'delta1', 'delta2', 'stored', 'completed', 'delta1', 'started']],
+    ])('shows the stored answer alone: %s', async (_name, order) => {
+      const context = app();
+      const onEvent = createRealtimeEventHandler(context, session);
+      const events: Record<string, () => RealtimeEvent> = {
+        started: () => state('started', ''),
+        delta1: () => state('delta', 'Готово:'),
+        delta2: () => state('delta', 'Готово: вот'),
+        completed: () => state('completed', answer, { final_message_id: 'final' }),
+        failed: () => state('failed', 'Готово:'),
+        stored,
+      };
+      for (const name of order) await onEvent(events[name]());
+      expect(shown(context)).toEqual([`final: ${answer}`]);
+      expect(context.refs.thread.messageStreamsRef.get('c1')).toBeUndefined();
+    });
+
+    it('shows the newest piece of a running answer, and one that broke off as unfinished', async () => {
+      const context = app();
+      const onEvent = createRealtimeEventHandler(context, session);
+      await onEvent(state('started', ''));
+      expect(shown(context)).toEqual(['stream:st1: Агент думает']);
+      await onEvent(state('delta', 'Готово: вот'));
+      await onEvent(state('delta', 'Готово:'));
+      expect(shown(context)).toEqual(['stream:st1: Готово: вот']);
+      await onEvent(state('failed', 'Готово: вот'));
+      await onEvent(state('started', ''));
+      await onEvent(state('delta', 'Готово: вот ответ'));
+      expect(shown(context)).toEqual(['stream:st1: Готово: вот\n\nОтвет не был завершен.']);
+    });
   });
 });

@@ -3,7 +3,15 @@
 // in their fixed order, and last the replay cursor. Also the message family: new, changed and
 // hidden messages, scheduled messages, answer streams, typing and polls.
 import type { AppContext } from '../../app/core/appContext';
-import { removeMessageStreamByFinalMessageState, upsertMessageStreamState } from '../../data/aiAnswerStreams';
+import {
+  endedStreamKey,
+  isEndedMessageStream,
+  rememberEndedStreams,
+  removeMessageStream,
+  removeMessageStreamByFinalMessageState,
+  streamIdsOfFinalMessage,
+  upsertMessageStreamState,
+} from '../../data/aiAnswerStreams';
 import { threadHoldsCopyOf, upsertMessageForConversationUser } from '../../data/messageMerge';
 import { asMessageRecord } from '../../data/messageRecord';
 import { attachmentPlaybackGuard } from '../../data/playbackGuard';
@@ -284,6 +292,9 @@ async function handleMessageEvent(context: DispatchContext): Promise<HandlerResu
   const deleted = isDeletedMessage(message);
   if (deleted) attachmentPlaybackGuard.remove(conversationId, message.id);
   if (event.type === 'message.created') {
+    // The answer is stored: its stream ends here, and a piece that comes later stays away.
+    const ended = streamIdsOfFinalMessage(app.refs.thread.messageStreamsRef, conversationId, message.id);
+    rememberEndedStreams(app.refs.thread.endedMessageStreamKeys, ended.map((id) => endedStreamKey(conversationId, id)));
     updateMessageStreams(app, conversationId, (streams) => removeMessageStreamByFinalMessageState(streams, conversationId, message.id));
   }
   const alreadyPresent = threadHoldsCopyOf(window, message);
@@ -412,7 +423,18 @@ function handleStreamEvent(context: DispatchContext): HandlerResult {
     return 'end';
   }
   if (!nonBlank(payload.stream_id)) return 'continue';
-  updateMessageStreams(context.app, context.event.conversation_id, (streams) => upsertMessageStreamState(streams, payload));
+  const { thread } = context.app.refs;
+  const conversationId = context.event.conversation_id;
+  const key = endedStreamKey(conversationId, payload.stream_id);
+  if (thread.endedMessageStreamKeys.has(key)) return 'continue';
+  const finalId = nonBlank(payload.final_message_id);
+  if (finalId && isEndedMessageStream(payload) && (thread.threadMessagesRef[conversationId] ?? []).some((message) => message.id === finalId)) {
+    // The stored answer came first: the stream has nothing more to show.
+    rememberEndedStreams(thread.endedMessageStreamKeys, [key]);
+    updateMessageStreams(context.app, conversationId, (streams) => removeMessageStream(streams, conversationId, payload.stream_id));
+    return 'continue';
+  }
+  updateMessageStreams(context.app, conversationId, (streams) => upsertMessageStreamState(streams, payload, context.event.type));
   return 'continue';
 }
 

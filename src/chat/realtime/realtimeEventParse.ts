@@ -43,6 +43,7 @@ const STREAM: Shape = {
   state: 'text',
   final_message_id: 'text',
   created_at: 'text',
+  sequence: 'number',
 };
 /** The payload's fields each handled type reads, by its working type. */
 const PAYLOADS: Record<string, Shape> = {

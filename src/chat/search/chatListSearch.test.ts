@@ -1,14 +1,13 @@
 import type { ComposerContact } from './contactCandidates';
 import {
   ChatListSearchRunner,
-  MESSAGE_SEARCH_ERROR,
-  USER_SEARCH_ERROR,
   buildChatSearchContacts,
   chatListSearchKey,
   type ChatListSearchApi,
   type ChatListSearchInputs,
   type SearchClock,
 } from './chatListSearch';
+
 
 // A clock whose timers run only when the test advances it.
 function testClock() {
@@ -141,7 +140,7 @@ describe('chat list search', () => {
     expect(runner.state).toMatchObject({ users: [{ user_id: 'u1' }], contactsLoading: true, messagesLoading: true });
     server.take('messages', 'борис').reject(new Error('timeout'));
     await flush();
-    expect(runner.state).toMatchObject({ messagesLoading: false, error: MESSAGE_SEARCH_ERROR, contactsLoading: true });
+    expect(runner.state).toMatchObject({ messagesLoading: false, error: 'Не удалось найти сообщения. Попробуйте ещё раз.', contactsLoading: true });
     server.take('phone', 'борис').reject(new Error('down'));
     server.take('members', 'борис').resolve({ results: [{ user_id: 'u2', space_title: 'Склад' }] });
     await flush();
@@ -155,7 +154,7 @@ describe('chat list search', () => {
     server.take('members', 'вера').resolve({ results: [{ user_id: 'u2' }] });
     server.take('users', 'вера').reject(new Error('500'));
     await flush();
-    expect(runner.state).toMatchObject({ contactsError: USER_SEARCH_ERROR, members: [{ user_id: 'u2' }] });
+    expect(runner.state).toMatchObject({ contactsError: 'Не удалось найти пользователей. Попробуйте ещё раз.', members: [{ user_id: 'u2' }] });
   });
 
   it('going back to a recent query shows its results at once and refreshes without the delay', async () => {

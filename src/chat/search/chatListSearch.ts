@@ -45,8 +45,8 @@ export interface ChatListSearchState extends ChatListSearchLists {
   contactsError: string;
 }
 
-export const MESSAGE_SEARCH_ERROR = 'Не удалось найти сообщения. Попробуйте ещё раз.';
-export const USER_SEARCH_ERROR = 'Не удалось найти пользователей. Попробуйте ещё раз.';
+const MESSAGE_SEARCH_ERROR = 'Не удалось найти сообщения. Попробуйте ещё раз.';
+const USER_SEARCH_ERROR = 'Не удалось найти пользователей. Попробуйте ещё раз.';
 const CHAT_SEARCH_DELAY_MS = 160;
 const CHAT_SEARCH_CACHE_TTL_MS = 30_000;
 const CHAT_SEARCH_CACHE_LIMIT = 8;

@@ -161,6 +161,38 @@ describe('what is typed after the press stays in the composer', () => {
   });
 });
 
+// Typed on while an edit is saved: the saved text and the blank after it go, a mention from the
+// cut on stays, moved to its new start.
+describe('a mention typed on while an edit is saved', () => {
+  it.each([
+    ['one before the cut', 5, []],
+    ['at the cut', 6, [{ user_id: 'u2', start: 0, end: 5 }]],
+    ['one after the cut', 7, [{ user_id: 'u2', start: 1, end: 5 }]],
+  ])('starting %s', async (_name, start, left) => {
+    const { app, release } = heldChat();
+    release();
+    let answer: () => void = () => undefined;
+    const asked = new Promise<void>((called) => {
+      app.services.editMessage = (_token, conversationId, messageId, input) => {
+        called();
+        return new Promise<void>((resolve) => (answer = resolve)).then(() =>
+          testMessage(messageId, '2024-05-01T09:00:00.000Z', { conversation_id: conversationId, body: input.body, sender_id: 'user-1' } as Partial<Message>),
+        );
+      };
+    });
+    handleStartEditMessage(app, testMessage('m-own', '2024-05-01T09:00:00.000Z', { conversation_id: 'c1', body: 'было', sender_id: 'user-1' } as Partial<Message>));
+    type(app, 'стало');
+    const saving = handleSaveEditedMessage(app);
+    await asked;
+    type(app, 'стало @Анна');
+    app.refs.composer.draftMentionsRef = [{ user_id: 'u2', start, end: 11 }];
+    answer();
+    expect(await saving).toBe(true);
+    expect(field(app)).toBe('@Анна');
+    expect(app.refs.composer.draftMentionsRef).toEqual(left);
+  });
+});
+
 it('text typed while an edit is being saved stays in the composer; the saved text goes', async () => {
   const { app, release } = heldChat();
   release();

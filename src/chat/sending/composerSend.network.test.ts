@@ -5,15 +5,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { api } from '../../api';
+
 import { getDatabase } from '../../data/store/database';
+
 import { OUTGOING_SPOOL_FOLDER } from './outgoingSpool';
+
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
+
 import { handleSend } from './composerSend';
+
 import { outgoingRuntime } from './outgoingRuntime';
+
 import { handleCancelActiveUpload, handleRetryQueuedMessage, reloadQueuedOutgoingMessages, runOutgoingQueueWorker } from './queueWorker';
+
 import { compose, startSendBed, type SendBed } from '../testSupport/sendTestSupport';
-import { FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
+
+
 
 let bed: SendBed;
 
@@ -188,15 +196,19 @@ it('an answer lost after the server took the message is retried under the same r
   expect(window.filter((message) => message.client_request_id === row.client_request_id)).toHaveLength(1);
 });
 
-it('413 gives the draft back and removes the echo, the row and the spool folder', async () => {
+// The status alone decides: a proxy's 413 says nothing about the size in its body.
+it.each([
+  ['saying so', { code: 'payload_too_large', message: 'Request body is too large' }],
+  ['with an unrelated body', { code: 'rejected', message: 'Rejected by the gateway' }],
+])('413 %s gives the draft back and removes the echo, the row and the spool folder', async (_name, answer) => {
   const { app } = bed.engine();
-  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 413, code: 'payload_too_large', message: 'Request body is too large' });
+  await bed.harness.fault({ path: messagesPath(), method: 'POST', status: 413, ...answer });
   const picked = bed.file('big.png');
   compose(app, 'большой файл', [picked]);
   await handleSend(app);
   await settle({ app });
 
-  expect(app.stores.shell.get('errorBannerText')).toBe(FILE_TOO_LARGE_MESSAGE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.');
   expect(app.refs.composer.draftTextRef[bed.conversationId]).toBe('большой файл');
   expect(app.refs.composer.draftAttachmentsRef.map((attachment) => attachment.uri)).toEqual([picked.uri]);
   expect(app.refs.thread.threadMessagesRef[bed.conversationId]).toEqual([]);
@@ -288,6 +300,42 @@ it('after a restart the worker sends the rows that are due or were left in fligh
     states.filter(([, , sent]) => !sent).map(([name]) => `local-${name}`).sort(),
   );
   expect(engine.app.stores.outgoing.get('queuedOutgoingById')['local-permanent']).toBeDefined();
+});
+
+// The worker looks again when the earliest row comes due, but never sooner than 1000 ms on.
+it.each([
+  ['due in 999 ms', 999, 1000],
+  ['due in 1000 ms', 1000, 1000],
+  ['due in 1001 ms', 1001, 1001],
+])('a row %s wakes the worker after its wait', async (_name, dueIn, delay) => {
+  jest.useFakeTimers({ doNotFake: [...ONLY_DATE], now: Date.parse('2026-03-01T10:00:00.000Z') });
+  const start = Date.now();
+  const db = await getDatabase();
+  await queueOutgoingMessageUrgent(
+    db,
+    {
+      local_id: 'local-wait',
+      client_request_id: 'wait',
+      conversation_id: bed.conversationId,
+      body: 'позже',
+      state: 'failed_retryable',
+      attempt_count: 1,
+      next_retry_at: new Date(start + dueIn).toISOString(),
+      last_error: 'x',
+      created_at: new Date(start - 60_000).toISOString(),
+    },
+    'u-anna',
+  );
+  const { app } = bed.engine();
+  const timers = jest.spyOn(global, 'setTimeout');
+  await runOutgoingQueueWorker(app, bed.session);
+  const armed = app.refs.outgoing.outgoingWorkerTimer;
+  const index = timers.mock.results.findIndex((result) => result.value === armed);
+  const armedDelay = timers.mock.calls[index]?.[1];
+  timers.mockRestore();
+  expect(bed.serverCopies('wait')).toBe(0);
+  expect(armed).not.toBeNull();
+  expect(armedDelay).toBe(delay);
 });
 
 it('a chat\'s messages reach the server in the order written: later ones wait while an earlier one is not through, then all go at once in order', async () => {

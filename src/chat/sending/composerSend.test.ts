@@ -3,20 +3,31 @@
 import type { AppContext } from '../../app/core/appContext';
 import type { AppServices } from '../../app/core/appServices';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+
 import type { SendMessageInput } from '../../api/uploads';
 import type { Message } from '../../data/records';
 import { readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
+
 import { testMessage } from '../../data/testSupport/fixtures';
+
 import { overridePlatform, platform } from '../../platform';
+
 import { readPressJournal } from '../../data/pressJournal';
+
 import { openComposerDrafts, signInChatContext } from '../testSupport/chatTestSupport';
+
 import { ApiRequestError } from '../../api/request';
-import { handleSend, QUEUE_WRITE_FAILED_MESSAGE } from './composerSend';
-import { getFriendlyUploadError, FILE_TOO_LARGE_MESSAGE } from './sendCompletion';
+
+import { handleSend } from './composerSend';
+import { getFriendlyUploadError } from './sendCompletion';
 import { outgoingRuntime } from './outgoingRuntime';
+
 import { readRecentMessages } from '../../data/store/conversationsStore';
+
 import { waitFor } from '@testing-library/react-native';
+
 import { createRealtimeEventHandler } from '../realtime/realtimeDispatch';
+
 
 const bed = setUpAppTestBed();
 
@@ -67,7 +78,7 @@ it('a row that cannot be written shows nothing, keeps the composer and sends not
   bed.store.setFault((sql) => (queueInsert(sql) ? new Error('') : null));
   compose(app, 'не сохранится');
   await handleSend(app);
-  expect(app.stores.shell.get('errorBannerText')).toBe(QUEUE_WRITE_FAILED_MESSAGE);
+  expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось сохранить сообщение для отправки');
   expect(app.refs.thread.threadMessagesRef.c1).toBeUndefined();
   expect(app.refs.composer.draftTextRef.c1).toBe('не сохранится');
   expect(sent).toEqual([]);
@@ -208,9 +219,13 @@ it('nothing is sent while a message is being edited', async () => {
 
 // An upload is "too large" only when the server says so: a 413, or its known phrases.
 it.each([
-  ['a 413 answer', new ApiRequestError(413, 'payload_too_large', 'Request body is too large'), FILE_TOO_LARGE_MESSAGE],
-  ['the phrase in capitals', new Error('REQUEST ENTITY TOO LARGE'), FILE_TOO_LARGE_MESSAGE],
-  ['the Russian phrase', new Error('Файл слишком большой'), FILE_TOO_LARGE_MESSAGE],
+  ['a 413 answer', new ApiRequestError(413, 'payload_too_large', 'Request body is too large'), 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['the phrase in capitals', new Error('REQUEST ENTITY TOO LARGE'), 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['the Russian phrase', new Error('Файл слишком большой'), 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['a 413 with an unrelated body', new ApiRequestError(413, 'request_failed', 'Request failed with status 413'), 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['a bare 413', { status: 413 }, 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['the server\'s code on another status', new ApiRequestError(400, 'payload_too_large', ''), 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.'],
+  ['a 412 with an unrelated body', new ApiRequestError(412, 'request_failed', 'Request failed with status 412'), ''],
   ['a message that only holds 413', new Error('upload 413 of 500 failed'), ''],
   ['a 500 whose text holds 413', new ApiRequestError(500, 'server_error', 'worker 413 crashed'), ''],
   ['the text "413" itself', '413', ''],

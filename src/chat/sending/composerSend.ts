@@ -53,7 +53,7 @@ import {
 export const AI_EDIT_PENDING_MESSAGE = 'Сначала примените или отбросьте результат ИИ в редакторе фото.';
 const SPOOL_FAILED_MESSAGE = 'Не удалось подготовить вложение к отправке';
 const SPOOL_FAILED_MEDIA_MESSAGE = 'Не удалось подготовить вложения. Фото и подпись сохранены. Попробуйте отправить ещё раз.';
-export const QUEUE_WRITE_FAILED_MESSAGE = 'Не удалось сохранить сообщение для отправки';
+const QUEUE_WRITE_FAILED_MESSAGE = 'Не удалось сохранить сообщение для отправки';
 const QUEUE_WRITE_FAILED_MEDIA_MESSAGE = 'Не удалось сохранить сообщение для отправки. Фото и подпись сохранены. Попробуйте ещё раз.';
 
 

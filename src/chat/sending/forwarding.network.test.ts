@@ -4,13 +4,15 @@
 import fs from 'node:fs';
 
 import { api } from '../../api';
+
 import type { AppContext } from '../../app/core/appContext';
 import { addMessage, type DevConversation } from '../../../devserver/routes/conversations';
+
 import type { ConversationSummary, Message } from '../../data/records';
 import '../../data/playbackGuard';
 import { platform } from '../../platform';
+
 import {
-  DELETED_NOT_FORWARDABLE,
   forwardCacheFileName,
   forwardKey,
   forwardMessageToConversation,
@@ -19,10 +21,15 @@ import {
   type PendingForwardDraft,
 } from './forwarding';
 import { replaceConversationList } from '../list/listState';
+
 import { createRealtimeEventHandler } from '../realtime/realtimeDispatch';
+
 import { publishThreadMessages } from '../threadState';
+
 import { memberEngine, startSendBed, type SendBed } from '../testSupport/sendTestSupport';
+
 import { resetAttachmentPlaybackGuardForTests } from '../../testSupport/stateResets';
+
 
 let bed: SendBed;
 let veraChat: DevConversation;
@@ -166,7 +173,7 @@ it('the download is deleted also when the send fails', async () => {
 
 it('refuses deleted messages, and sends a public poll as a link to its message', async () => {
   const { app, sources } = await engineWithSources();
-  await expect(forwardMessageToConversation(app, { ...sources[0], deleted_for_all: true }, veraChat.id)).rejects.toThrow(DELETED_NOT_FORWARDABLE);
+  await expect(forwardMessageToConversation(app, { ...sources[0], deleted_for_all: true }, veraChat.id)).rejects.toThrow('Удалённые сообщения нельзя пересылать');
   app.services.getPoll = async () => ({ poll: { anonymous: false } });
   const poll = { ...sources[0], content_kind: 'poll' } as Message;
   const sent = await forwardMessageToConversation(app, poll, veraChat.id);

@@ -23,7 +23,7 @@ import { type PendingForwardDraft } from '../../app/core/sharedTypes';
 export type { PendingForwardDraft };
 
 const NO_SESSION_MESSAGE = 'Нет активной сессии';
-export const DELETED_NOT_FORWARDABLE = 'Удалённые сообщения нельзя пересылать';
+const DELETED_NOT_FORWARDABLE = 'Удалённые сообщения нельзя пересылать';
 const NOTE_SEND_FAILED = 'Не удалось отправить комментарий.';
 const FORWARD_FAILED = 'Не удалось переслать сообщение.';
 

@@ -2,20 +2,24 @@
 import type { AppContext } from '../../app/core/appContext';
 import type { AppServices } from '../../app/core/appServices';
 import { setUpAppTestBed } from '../../app/testSupport/appTestSupport';
+
 import type { SendMessageInput } from '../../api/uploads';
 import type { Message } from '../../data/records';
 import { readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
+
 import { testMessage } from '../../data/testSupport/fixtures';
+
 import { openComposerDrafts, signInChatContext } from '../testSupport/chatTestSupport';
+
 import {
-  GIF_SEND_FAILED_MESSAGE,
   handleCreatePoll,
   handleSendGif,
   handleSendSticker,
-  NO_ACTIVE_CHAT_MESSAGE,
 } from './pollsStickersGifs';
 import { runOutgoingQueueWorker } from './queueWorker';
+
 import { hydrateRealtimeStickerMessage, hydrateStickerMessageFromCatalog } from './stickerHydration';
+
 
 const bed = setUpAppTestBed();
 
@@ -62,7 +66,7 @@ describe('polls', () => {
   it('reject without an open chat', async () => {
     const { app } = chat();
     app.refs.session.openConversationIdRef = undefined;
-    await expect(handleCreatePoll(app, { question: 'q', options: ['a', 'b'] }, 'p')).rejects.toThrow(NO_ACTIVE_CHAT_MESSAGE);
+    await expect(handleCreatePoll(app, { question: 'q', options: ['a', 'b'] }, 'p')).rejects.toThrow('Нет активного чата');
   });
 });
 
@@ -86,7 +90,7 @@ describe('stickers and GIFs', () => {
     app.refs.composer.draftBodyRef = 'подпись';
     await handleSendGif(app, { id: 'g1', title: 'gif', url: 'https://cdn/g.gif', preview_url: 'https://cdn/g.png', mime_type: 'image/gif' });
     expect(app.refs.thread.threadMessagesRef.c1).toEqual([]);
-    expect(app.stores.shell.get('errorBannerText')).toBe(GIF_SEND_FAILED_MESSAGE);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось отправить GIF');
     expect(app.refs.composer.draftTextRef.c1).toBe('');
     expect(app.refs.chatList.conversationsRef.find((row) => row.id === 'c1')?.draft).toBeUndefined();
   });

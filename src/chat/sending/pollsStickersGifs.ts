@@ -20,9 +20,9 @@ import { assertServerMessageBelongsToConversation } from '../integrityGuards';
 import { reloadQueuedOutgoingMessages, wakeOutgoingQueueWorker } from './queueWorker';
 import { publishThreadMessages, signalSentMessageScroll } from '../threadState';
 
-export const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
+const NO_ACTIVE_CHAT_MESSAGE = 'Нет активного чата';
 const STICKER_SEND_FAILED_MESSAGE = 'Не удалось отправить стикер';
-export const GIF_SEND_FAILED_MESSAGE = 'Не удалось отправить GIF';
+const GIF_SEND_FAILED_MESSAGE = 'Не удалось отправить GIF';
 
 export interface PollDraft {
   question: string;

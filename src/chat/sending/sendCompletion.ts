@@ -16,7 +16,7 @@ import { cleanupOutgoingSpool } from './outgoingSpool';
 import { publishThreadMessages } from '../threadState';
 import { scheduleQueuedOutgoingRefresh } from './queueView';
 
-export const FILE_TOO_LARGE_MESSAGE = 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.';
+const FILE_TOO_LARGE_MESSAGE = 'Файл слишком большой для отправки. Выберите файл поменьше и попробуйте снова.';
 
 const DELAYED_CLEANUP_MS = 1500;
 

@@ -1,12 +1,19 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+
 import { callDiagnosticOutbox } from '../../api/callRequests';
+
 import { startApiHarness, type ApiHarness } from '../../api/testSupport/testHarness';
+
 import type { FeedbackCall } from '../../diagnostics/callSupport';
 import { overridePlatform, platform } from '../../platform';
+
 import { createFakePeerConnections } from '../../testSupport/platform/calls';
+
 import { getMobileThemeTokens } from '../../themeTokens';
-import { CallSupportTools, REPORT_FAILED_MESSAGE, REPORT_SAVED_MESSAGE } from './CallSupportTools';
+
+import { CallSupportTools } from './CallSupportTools';
+
 
 const theme = getMobileThemeTokens('light');
 const CALL: FeedbackCall = { id: '11111111-1111-4111-8111-111111111111', kind: 'direct', participants: 2, title: 'Борис · 10:00', at: '2026-12-27T10:00:00Z' };
@@ -39,7 +46,7 @@ it('saves a report, shows it saved until another issue is chosen, and delivers o
   expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual(['Борис · 10:00', 'Команда · 09:00']);
   fireEvent.press(screen.getByLabelText('Выбрать звонок: Борис · 10:00'));
   await report('Звук прерывался');
-  expect(await screen.findByText(REPORT_SAVED_MESSAGE)).toBeTruthy();
+  expect(await screen.findByText('Спасибо! Отчёт сохранён и будет отправлен при наличии связи.')).toBeTruthy();
   expect(screen.getByLabelText('Отчёт сохранён').props.accessibilityState).toMatchObject({ disabled: true });
   await waitFor(() => expect(batches()).toHaveLength(1));
   expect(batches()[0]).toMatchObject({ version: 2, engine: 'js', call_id: CALL.id, events: [{ event_type: 'user_feedback', issue: 'interrupted_audio', participant_count: 2 }] });
@@ -53,7 +60,7 @@ it('shows the failure when the server has field diagnostics off, and when the re
   await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', field_diagnostics: 0 } });
   const { unmount } = render(<CallSupportTools accessToken={session.accessToken} calls={[CALL]} theme={theme} expanded />);
   await report('Видео зависало');
-  expect(await screen.findByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+  expect(await screen.findByText('Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.')).toBeTruthy();
   unmount();
 
   // A call whose id the diagnostics cannot carry: nothing is stored, and it never reads as saved.
@@ -62,8 +69,8 @@ it('shows the failure when the server has field diagnostics off, and when the re
   const again = await harness.signIn('u-anna');
   render(<CallSupportTools accessToken={again.accessToken} calls={[{ ...CALL, id: 'call-1' }]} theme={theme} expanded />);
   await report('Видео зависало');
-  expect(await screen.findByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
-  expect(screen.queryByText(REPORT_SAVED_MESSAGE)).toBeNull();
+  expect(await screen.findByText('Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.')).toBeTruthy();
+  expect(screen.queryByText('Спасибо! Отчёт сохранён и будет отправлен при наличии связи.')).toBeNull();
 });
 
 it('checks the routes: without ICE servers four are not configured, and no evidence without a call', async () => {

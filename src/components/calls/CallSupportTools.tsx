@@ -21,8 +21,8 @@ import { platform } from '../../platform';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { PoliteText } from '../../platform/accessibility/politeText';
 
-export const REPORT_SAVED_MESSAGE = 'Спасибо! Отчёт сохранён и будет отправлен при наличии связи.';
-export const REPORT_FAILED_MESSAGE = 'Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.';
+const REPORT_SAVED_MESSAGE = 'Спасибо! Отчёт сохранён и будет отправлен при наличии связи.';
+const REPORT_FAILED_MESSAGE = 'Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.';
 const CHECK_UNAVAILABLE_MESSAGE = 'Проверка недоступна на этом устройстве.';
 
 export interface CallSupportToolsProps {

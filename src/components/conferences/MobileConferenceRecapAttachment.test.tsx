@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
+
 import type { ConferenceRecapDocument } from '../../conferences/conferenceRecap';
-import { MobileConferenceRecapAttachment, RECAP_RETRY_FAILED } from './MobileConferenceRecapAttachment';
+import { MobileConferenceRecapAttachment } from './MobileConferenceRecapAttachment';
+
 
 const URL_A = 'https://api.korvo.test/v1/attachments/att-1';
 
@@ -91,7 +94,7 @@ describe('the recap around a transcript attachment', () => {
     await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(retry).toHaveBeenCalledTimes(1);
     expect(retry).toHaveBeenCalledWith('tok', 'att-1');
-    expect(screen.getByText(RECAP_RETRY_FAILED)).toBeTruthy();
+    expect(screen.getByText('Не удалось запустить сводку. Попробуйте ещё раз.')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -7,7 +7,7 @@ import { recapAttachmentID, type ConferenceRecapDocument } from '../../conferenc
 import { startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
 import { MobileConferenceRecap } from './MobileConferenceRecap';
 
-export const RECAP_RETRY_FAILED = 'Не удалось запустить сводку. Попробуйте ещё раз.';
+const RECAP_RETRY_FAILED = 'Не удалось запустить сводку. Попробуйте ещё раз.';
 
 export interface MobileConferenceRecapAttachmentProps {
   url: string;

@@ -1,12 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
 import { Image, Keyboard } from 'react-native';
+
 
 import type { DraftAttachment, MediaDraft } from '../../media/mediaDraftTypes';
 import { platform } from '../../platform';
+
 import { MediaComposer, type MediaComposerProps } from './MediaComposer';
-import { DRAFT_PHOTO_GONE } from './useGoneDraftFiles';
+
 import { draftPhoto, mediaComposerProps } from './testSupport/mediaComposerTestSupport';
+
 
 // One 200×100 photo, the composer open on it.
 const photo = (patch: Partial<MediaDraft> = {}): DraftAttachment => draftPhoto('a', { width: 200, height: 100, ...patch });
@@ -134,7 +138,7 @@ it('says when a draft photo kept in the page was lost with a reload, and offers 
   expect(screen.queryByTestId('media-draft-gone')).toBeNull();
   fireEvent.press(screen.getByLabelText('2. lost.jpg'));
   await act(async () => undefined);
-  expect(screen.getByText(DRAFT_PHOTO_GONE)).toBeTruthy();
+  expect(screen.getByText('Фото не сохранилось после перезагрузки страницы. Уберите его и добавьте снова.')).toBeTruthy();
   fireEvent.press(button('Убрать фото'));
   expect(p.onChange).toHaveBeenLastCalledWith([kept]);
   exists.mockRestore();

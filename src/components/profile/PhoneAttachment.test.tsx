@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import type { PhoneState } from '../../signin/linkedIdentities';
 import { SSOError, type SSOClient } from '../../signin/ssoClient';
+
 import { getMobileThemeTokens } from '../../themeTokens';
-import { PhoneAttachment, PHONE_TEXTS, type PhoneOperations } from './PhoneAttachment';
+
+import { PhoneAttachment, type PhoneOperations } from './PhoneAttachment';
 import { createProfileStyles } from './profileStyles';
+
 
 const theme = getMobileThemeTokens('light');
 const USER = '0b4c2f1e-7d6a-4c3b-9e8f-1a2b3c4d5e6f';
@@ -50,7 +54,7 @@ describe('PhoneAttachment', () => {
     expect(screen.getByText('Осталось 300 сек.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Код привязки из SMS'), '12345');
     await press('Подтвердить телефон');
-    expect(screen.getByText(PHONE_TEXTS.code)).toBeTruthy();
+    expect(screen.getByText('Введите шестизначный код из SMS.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Код привязки из SMS'), '123456');
     await press('Подтвердить телефон');
     expect(ops.confirmPhone).toHaveBeenCalledTimes(1);
@@ -82,7 +86,7 @@ describe('PhoneAttachment', () => {
     fireEvent.changeText(screen.getByLabelText('Код привязки из SMS'), '123456');
     await press('Подтвердить телефон');
     expect(ops.confirmPhone).not.toHaveBeenCalled();
-    expect(screen.getByText(PHONE_TEXTS.expired)).toBeTruthy();
+    expect(screen.getByText('Срок запроса истёк. Проверьте состояние и начните заново.')).toBeTruthy();
     expect(screen.getByText(/^Результат ещё не подтверждён/)).toBeTruthy();
     // The state check after expiry drops the request and returns to the number.
     await press('Проверить привязку телефона');

@@ -22,7 +22,7 @@ export interface PhoneOperations {
 
 const DEFAULT_OPERATIONS: PhoneOperations = { phoneState, startPhone, confirmPhone };
 
-export const PHONE_TEXTS = {
+const PHONE_TEXTS = {
   code: 'Введите шестизначный код из SMS.',
   expired: 'Срок запроса истёк. Проверьте состояние и начните заново.',
   notUpdated: 'Сервер подтвердил привязку, но профиль ещё не обновлён. Повторите проверку состояния.',

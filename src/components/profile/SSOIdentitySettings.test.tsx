@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+
 import type { LinkedIdentity } from '../../signin/linkedIdentities';
 import { SSOAccountUnavailableError, SSOError, type SSOClient, type SSOLinkResult } from '../../signin/ssoClient';
+
 import { getMobileThemeTokens } from '../../themeTokens';
+
 import { createProfileStyles } from './profileStyles';
-import { SSO_SETTINGS_TEXTS, SSOIdentitySettings, type IdentityOperations } from './SSOIdentitySettings';
+
+import { SSOIdentitySettings, type IdentityOperations } from './SSOIdentitySettings';
 import { SSO_MESSAGES } from '../../signin/testSupport/ssoTestSupport';
+
 
 // The texts the sign-in client shows, as the user reads them.
 
@@ -62,9 +67,9 @@ describe('SSOIdentitySettings', () => {
       ],
     ]);
     await settle();
-    expect(screen.getAllByText(SSO_SETTINGS_TEXTS.ambiguous)).toHaveLength(2);
+    expect(screen.getAllByText('У нескольких учётных записей одинаковое название. Безопасное отключение пока недоступно; обратитесь к администратору.')).toHaveLength(2);
     expect(screen.queryByText('Globex')).toBeNull();
-    expect(screen.getByText(SSO_SETTINGS_TEXTS.fallbackProvider)).toBeTruthy();
+    expect(screen.getByText('Корпоративная учётная запись')).toBeTruthy();
     fireEvent.press(screen.getAllByRole('button', { name: 'Отключить Acme' })[0]);
     expect(screen.queryByText('Отключить корпоративный вход?')).toBeNull();
   });
@@ -78,8 +83,8 @@ describe('SSOIdentitySettings', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Подтвердить отключение' }));
     await settle();
     expect(ops.unlink).toHaveBeenCalledWith(client, ID(4), expect.anything());
-    expect(screen.getByText(SSO_SETTINGS_TEXTS.stillLinked)).toBeTruthy();
-    expect(screen.queryByText(SSO_SETTINGS_TEXTS.unlinked)).toBeNull();
+    expect(screen.getByText('Сервер ещё показывает эту учётную запись подключённой. Обновите список способов входа.')).toBeTruthy();
+    expect(screen.queryByText('Корпоративный вход отключён. Связанные с ним сессии завершены.')).toBeNull();
   });
 
   it('a refused account token offers to sign in again, and a good refresh hides it', async () => {

@@ -22,7 +22,7 @@ import type { ProfileStyles } from './profileStyles';
 import { PoliteText } from '../../platform/accessibility/politeText';
 import { SECTION_HEADING } from '../../platform/accessibility/headings';
 
-export const SSO_SETTINGS_TEXTS = {
+const SSO_SETTINGS_TEXTS = {
   changed: 'Аккаунт изменён. Откройте настройки заново.',
   waitRefresh: 'Дождитесь обновления способов входа и повторите проверку.',
   linkNotConfirmed: 'Не удалось подтвердить привязку. Обновите список способов входа.',

@@ -12,7 +12,9 @@ import {
   youTrackTools,
   type AgentForm,
 } from './agentEditorRules';
-import { bitrixSetupInstructions, BITRIX_HANDLER_MISSING, buildToolAttachmentDrafts, buildYouTrackToolAttachmentPayload, type ToolAttachmentDraft } from './agentToolAttachments';
+
+import { bitrixSetupInstructions, buildToolAttachmentDrafts, buildYouTrackToolAttachmentPayload, type ToolAttachmentDraft } from './agentToolAttachments';
+
 
 const catalogue: AgentCapabilities = {
   skills: [
@@ -189,7 +191,7 @@ describe('tool attachments', () => {
   });
 
   it('an empty entry for the agent controller, or for the default one, warns', () => {
-    expect(bitrixSetupInstructions('https://app', '', 'ctl', { ctl: '  ' })).toBe(BITRIX_HANDLER_MISSING);
-    expect(bitrixSetupInstructions('https://app', 'https://srv', undefined, { basic_assistant: null })).toBe(BITRIX_HANDLER_MISSING);
+    expect(bitrixSetupInstructions('https://app', '', 'ctl', { ctl: '  ' })).toBe('Обработчик авторизации Битрикс24 для этого агента не настроен. Обратитесь к администратору сервера.');
+    expect(bitrixSetupInstructions('https://app', 'https://srv', undefined, { basic_assistant: null })).toBe('Обработчик авторизации Битрикс24 для этого агента не настроен. Обратитесь к администратору сервера.');
   });
 });

@@ -80,7 +80,7 @@ export function buildBitrixAppSettings(draft: BitrixDraft): NonNullable<VirtualU
   return { portal: draft.portal.trim(), clientId: draft.clientId.trim(), ...(secret ? { clientSecret: secret } : {}), clearClientSecret: false };
 }
 
-export const BITRIX_HANDLER_MISSING = 'Обработчик авторизации Битрикс24 для этого агента не настроен. Обратитесь к администратору сервера.';
+const BITRIX_HANDLER_MISSING = 'Обработчик авторизации Битрикс24 для этого агента не настроен. Обратитесь к администратору сервера.';
 
 export function bitrixSetupInstructions(
   publicAppUrl: string,

@@ -1,4 +1,5 @@
-import { nativePlaybackIntent, PLAYER_FAILED_TEXT, VideoPlaybackCore, type VideoPlayerLike } from './videoPlaybackCore';
+import { nativePlaybackIntent, VideoPlaybackCore, type VideoPlayerLike } from './videoPlaybackCore';
+
 
 function fakePlayer(overrides: Partial<VideoPlayerLike> = {}): VideoPlayerLike & { calls: string[] } {
   const calls: string[] = [];
@@ -80,8 +81,8 @@ describe('video playback core', () => {
     const { core, player, errors } = mounted();
     player.status = 'error';
     core.onStatusChange(player, { status: 'error', error: null });
-    expect(core.record.error).toBe(PLAYER_FAILED_TEXT);
-    expect(errors).toEqual([PLAYER_FAILED_TEXT]);
+    expect(core.record.error).toBe('Не удалось воспроизвести видео.');
+    expect(errors).toEqual(['Не удалось воспроизвести видео.']);
   });
 
   it('drops events of a player that is being replaced and continues a reload under the same key', () => {

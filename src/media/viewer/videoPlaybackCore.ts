@@ -45,7 +45,7 @@ function mergePlaybackState(previous: MobileVideoPlaybackState, change: Partial<
   return { ...previous, ...change };
 }
 
-export const PLAYER_FAILED_TEXT = 'Не удалось воспроизвести видео.';
+const PLAYER_FAILED_TEXT = 'Не удалось воспроизвести видео.';
 
 export interface MobileVideoPlayerController {
   play(): void;

@@ -30,10 +30,18 @@ describe('a draw from a frame callback', () => {
     drawNow(() => bump());
     expect(container.textContent).toBe('count 1');
 
-    // The same update made plainly waits for a task of its own.
+    // The same update made plainly waits for a task of its own: not there on return, drawn later.
+    const drawn = new Promise<void>((resolve) => {
+      const observer = new page.window.MutationObserver(() => {
+        if (container.textContent !== 'count 2') return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(container, { subtree: true, childList: true, characterData: true });
+    });
     bump();
     expect(container.textContent).toBe('count 1');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await drawn;
     expect(container.textContent).toBe('count 2');
     drawNow(() => root.unmount());
   });

@@ -1,7 +1,9 @@
-import { AVATAR_RESULT_MISSING, prepareAvatarUpload } from '../../api/uploads';
+import { prepareAvatarUpload } from '../../api/uploads';
 import { createMemoryFileSystem, withBrowserObjectAddresses } from './fileSystem';
+
 import type { ImageContext, ImagePort, RenderedImage } from '../media/image';
 import { overridePlatform, platform, type PlatformBindings } from '../index';
+
 
 /** The browser's object addresses and its fetch of them. */
 const objects = new Map<string, number>();
@@ -63,7 +65,7 @@ describe('browser object addresses', () => {
     // The file system alone does not know the address: that was the failure.
     overridePlatform({ fileSystem: createMemoryFileSystem('web://') });
     await expect(prepareAvatarUpload({ uri: 'blob:http://127.0.0.1/picked', name: 'photo.png', width: 640, height: 480 })).rejects.toThrow(
-      AVATAR_RESULT_MISSING,
+      'Не удалось подготовить изображение для загрузки.',
     );
   });
 });

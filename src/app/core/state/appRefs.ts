@@ -148,6 +148,8 @@ interface ThreadRefs {
   activeThreadMessagesRef: Message[];
   activeThreadStoreConversationIdRef: string | undefined;
   messageStreamsRef: MessageStreamMap;
+  /** Answer streams that ended, by conversation and stream id: their late events change nothing. */
+  endedMessageStreamKeys: Set<string>;
   threadOpenStatesRef: Record<string, ThreadOpenViewState>;
   queuedOpeningWindowsRef: Record<string, Message[]>;
   postRevealReconciles: Record<string, unknown>;
@@ -458,6 +460,7 @@ export function createAppRefs(): AppRefs {
       activeThreadMessagesRef: [],
       activeThreadStoreConversationIdRef: undefined,
       messageStreamsRef: new Map(),
+      endedMessageStreamKeys: new Set(),
       threadOpenStatesRef: {},
       queuedOpeningWindowsRef: {},
       postRevealReconciles: {},

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CALL_ROOM_FALLBACK_TITLE, CallRoomFallbackBoundary, ROOM_FALLBACK_DEFAULT_MESSAGE } from './CallRoomFallback';
+
+import { CallRoomFallbackBoundary } from './CallRoomFallback';
+
 
 function Broken({ message }: { message: string }): never {
   throw new Error(message);
@@ -18,11 +20,11 @@ describe('the in-call screen that cannot be built', () => {
       { label: 'Выйти из звонка', onPress: leave, destructive: true },
     ];
     const view = render(
-      <CallRoomFallbackBoundary resetKey="call-1" title={CALL_ROOM_FALLBACK_TITLE} actions={actions}>
+      <CallRoomFallbackBoundary resetKey="call-1" title={'LiveKit room пока не поднялся в native runtime'} actions={actions}>
         <Broken message="LiveKit native module missing" />
       </CallRoomFallbackBoundary>,
     );
-    expect(screen.getByText(CALL_ROOM_FALLBACK_TITLE)).toBeTruthy();
+    expect(screen.getByText('LiveKit room пока не поднялся в native runtime')).toBeTruthy();
     expect(screen.getByText('LiveKit native module missing')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Скрыть'));
     fireEvent.press(screen.getByLabelText('Выйти из звонка'));
@@ -30,7 +32,7 @@ describe('the in-call screen that cannot be built', () => {
 
     const { Text } = jest.requireActual('react-native');
     view.rerender(
-      <CallRoomFallbackBoundary resetKey="call-2" title={CALL_ROOM_FALLBACK_TITLE} actions={actions}>
+      <CallRoomFallbackBoundary resetKey="call-2" title={'LiveKit room пока не поднялся в native runtime'} actions={actions}>
         <Text>room</Text>
       </CallRoomFallbackBoundary>,
     );
@@ -40,10 +42,10 @@ describe('the in-call screen that cannot be built', () => {
 
   it('says a development build is needed for a failure without a message', () => {
     render(
-      <CallRoomFallbackBoundary resetKey="call-1" title={CALL_ROOM_FALLBACK_TITLE}>
+      <CallRoomFallbackBoundary resetKey="call-1" title={'LiveKit room пока не поднялся в native runtime'}>
         <Broken message="" />
       </CallRoomFallbackBoundary>,
     );
-    expect(screen.getByText(ROOM_FALLBACK_DEFAULT_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Для звонков нужна сборка приложения с нативными модулями LiveKit (development build).')).toBeTruthy();
   });
 });

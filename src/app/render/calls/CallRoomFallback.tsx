@@ -7,7 +7,7 @@ import { addCrashBreadcrumb } from '../../../crashReporting';
 import { thrownText } from '../../../utils/errorMessages';
 
 export const CALL_ROOM_FALLBACK_TITLE = 'LiveKit room пока не поднялся в native runtime';
-export const ROOM_FALLBACK_DEFAULT_MESSAGE = 'Для звонков нужна сборка приложения с нативными модулями LiveKit (development build).';
+const ROOM_FALLBACK_DEFAULT_MESSAGE = 'Для звонков нужна сборка приложения с нативными модулями LiveKit (development build).';
 
 interface RoomFallbackAction {
   label: string;

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+
 import type { CallSession } from '../../../calls/callDomain';
-import { RECORD_AUDIO_DENIED_TEXT } from '../../calls/androidCallService';
 import { setUpAppTestBed } from '../../testSupport/appTestSupport';
+
 import { mountCallSurfaces } from '../../testSupport/callSurfacesTestSupport';
+
 import type { AppInfoPort } from '../../../platform/system/appInfo';
 
 const bed = setUpAppTestBed();
@@ -22,7 +24,7 @@ function mount(platformName: AppInfoPort['platform']) {
   return mountCallSurfaces(bed, {
     platformName,
     ui: { serverCall: joined, presentation: 'active_video_room', localParticipation: 'joined' },
-    prepare: (app) => app.stores.calls.set('nativeCallService', { callId: 'call-1', phase: 'failed', error: RECORD_AUDIO_DENIED_TEXT }),
+    prepare: (app) => app.stores.calls.set('nativeCallService', { callId: 'call-1', phase: 'failed', error: 'Разрешите доступ к микрофону, чтобы подключить звонок.' }),
   });
 }
 
@@ -33,7 +35,7 @@ describe('the call room behind the Android call service', () => {
   it('on Android waits on the preparing screen with the service failure, whose retry asks for a new attempt', () => {
     const { app, controller, restore } = mount('android');
     expect(controller.snapshot().roomModel.visible).toBe(true);
-    expect(screen.getByText(RECORD_AUDIO_DENIED_TEXT)).toBeTruthy();
+    expect(screen.getByText('Разрешите доступ к микрофону, чтобы подключить звонок.')).toBeTruthy();
     act(() => fireEvent.press(screen.getByLabelText('Повторить подключение')));
     expect(app.stores.calls.get('nativeCallServiceRetry')).toBe(1);
     restore();
@@ -41,7 +43,7 @@ describe('the call room behind the Android call service', () => {
 
   it('on the web form shows the room at once, whatever the service state', () => {
     const { restore } = mount('web');
-    expect(screen.queryByText(RECORD_AUDIO_DENIED_TEXT)).toBeNull();
+    expect(screen.queryByText('Разрешите доступ к микрофону, чтобы подключить звонок.')).toBeNull();
     restore();
   });
 });
