@@ -20,7 +20,8 @@ it('test:all builds into and serves a folder of its own, never dist/', () => {
       stdio: 'pipe',
     });
     const lines = fs.readFileSync(calls, 'utf8').trim().split('\n');
-    const build = lines.find((line) => line.startsWith('npx expo export'));
+    // The App's export; the sign-in page's runs beside it, so its line may come first.
+    const build = lines.find((line) => line.startsWith('npx expo export') && !/--output-dir \S+-sign-in(\s|$)/.test(line));
     const browser = lines.find((line) => line.startsWith('npx tsx e2e/run.ts'));
     expect(build).toBeDefined();
     const folder = /--output-dir (\S+)/.exec(build ?? '')?.[1];
