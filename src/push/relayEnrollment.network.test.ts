@@ -16,6 +16,7 @@ import {
   parseRelayTicket,
   type RelayOwner,
 } from '../pushRelay';
+import { acceptRelayDelivery } from '../pushRelay/wire';
 import { RelayEnrollment, relayEntropy, relayTokenHash } from './relayEnrollment';
 import { createFakeRelayModule, type FakeRelayModule } from '../calls/testSupport/fakeRelayModule';
 
@@ -120,6 +121,8 @@ it('waits for the receipt, registers once it is captured, and the server then pu
   });
   expect(sent.status).toBeLessThan(300);
   const delivery = (await relayPushes()).find((push) => push.data.relay_kind === 'message')!;
+  const server = { origin: PUBLIC_ORIGIN, instanceId: harness.server.state.discovery.instanceId };
+  expect(acceptRelayDelivery(delivery.data, state.binding!, server)).toMatchObject({ kind: 'message', generation: 1 });
   await deliverToPhone(delivery.data);
   await harness.until(() => relay.deliveries.length === 1, 'the delivery handed to the native side');
 });
