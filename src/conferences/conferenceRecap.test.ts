@@ -33,7 +33,11 @@ describe('recap addresses', () => {
     const claims = Buffer.from(JSON.stringify({ sub: 'u1', session_id: 's1' })).toString('base64url');
     const token = `h.${claims}.sig`;
     expect(recapResourceKey(`https://h.test/v1/attachments/a?access_token=${token}`)).toBe(JSON.stringify(['https://h.test/v1/attachments/a', 'u1', 's1']));
-    expect(recapResourceKey('https://h.test/v1/attachments/a', 'opaque')).toBe(JSON.stringify(['https://h.test/v1/attachments/a', 'opaque']));
+    const opaque = recapResourceKey('https://h.test/v1/attachments/a', 'opaque-secret');
+    expect(opaque).not.toContain('opaque-secret');
+    expect(JSON.parse(opaque)).toEqual(['https://h.test/v1/attachments/a', expect.stringMatching(/^token:[0-9a-f]+$/)]);
+    expect(recapResourceKey('https://h.test/v1/attachments/a?access_token=opaque-secret')).toBe(opaque);
+    expect(recapResourceKey('https://h.test/v1/attachments/a', 'other-secret')).not.toBe(opaque);
     expect(recapResourceKey('https://h.test/v1/attachments/a')).toBe(JSON.stringify(['https://h.test/v1/attachments/a', null]));
     expect(recapResourceKey('not a url')).toBe('not a url');
   });
