@@ -514,3 +514,15 @@ it('follows the room’s diagnostics from each connect: the observer is rebound 
   await flush();
   expect(on.mock.calls.map(([event]) => event)).toEqual(expect.arrayContaining(['signalReconnecting', 'reconnected', 'localTrackPublished']));
 });
+
+it('shows the user’s connection state in words under the call’s title, and follows the room', async () => {
+  mount();
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.connection-state')).toHaveTextContent('подключено');
+  act(() => {
+    rooms[0].state = 'reconnecting';
+    rooms[0].emit('connectionStateChanged', 'reconnecting');
+  });
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.connection-state')).toHaveTextContent('переподключение');
+});
