@@ -20,6 +20,7 @@ import type { CallSession } from '../../data/callRecords';
 import { callRoomSizeBucket } from '../../data/callDiagnostics/callReliabilityConfig';
 import type { CallQualitySnapshot } from '../../diagnostics/callRoomShape';
 import { platform } from '../../platform';
+import { createCallControlSnapshot } from '../native/androidNativeCallDerivations';
 import type { RootRoom } from './callRoomRoot';
 import { logCallRoomDiagnostic, rebindCallRoomDiagnostics, subscribeCallRoomQuality } from './sharedCallRooms';
 
@@ -132,11 +133,12 @@ export function useCallRoomBreadcrumbs(input: CallRoomBreadcrumbInput): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new call id
   }, [callId]);
   useEffect(() => {
+    const snapshot = createCallControlSnapshot({ ...controls, selectedAudioOutput: input.selectedAudioOutput });
     addCrashBreadcrumb('app.call_room', 'NativeCallRoom props updated', {
       ...fieldsNow,
-      microphoneMuted: String(controls.microphoneMuted),
-      videoEnabled: String(controls.videoEnabled),
-      audioOutput: input.selectedAudioOutput ?? '',
+      microphoneMuted: String(snapshot.microphoneMuted),
+      videoEnabled: String(snapshot.videoEnabled),
+      audioOutput: snapshot.audioOutput,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields the breadcrumb names
   }, [callId, call.kind, call.status, controls.microphoneMuted, controls.videoEnabled, input.selectedAudioOutput, input.rawServerUrl, input.rawToken]);

@@ -526,3 +526,18 @@ it('shows the user’s connection state in words under the call’s title, and f
   await flush();
   expect(screen.getByTestId('mobile-call-room.connection-state')).toHaveTextContent('переподключение');
 });
+
+it('names the controls in the props breadcrumb through the control snapshot: the two flags and the selected output, or none', async () => {
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  const view = mount({ selectedAudioOutput: 'bluetooth' });
+  await flush();
+  const updates = () => breadcrumbs.mock.calls.filter(([, message]) => message === 'NativeCallRoom props updated').map(([, , data]) => data);
+  expect(updates().at(-1)).toEqual(expect.objectContaining({ microphoneMuted: 'true', videoEnabled: 'false', audioOutput: 'bluetooth' }));
+  view.rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...view.props} controls={{ microphoneMuted: false, videoEnabled: false }} selectedAudioOutput={undefined} />
+    </SafeAreaProvider>,
+  );
+  await flush();
+  expect(updates().at(-1)).toEqual(expect.objectContaining({ microphoneMuted: 'false', audioOutput: '' }));
+});
