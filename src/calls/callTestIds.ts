@@ -3,7 +3,6 @@
 export const MOBILE_CALL_TEST_IDS = Object.freeze({
   root: 'mobile-call-room',
   statusBanner: 'mobile-call-room.status-banner',
-  connectionState: 'mobile-call-room.connection-state',
   participantList: 'mobile-call-room.participants',
   nativeVideoSurface: 'mobile-call-room.native-video-surface',
   screenShareViewport: 'mobile-call-room.screen-share',

@@ -163,7 +163,7 @@ export const StageTopBar = memo(function StageTopBar({ props, conference, prepar
           <StageStatusLabel status={status} />
         ) : null}
         {connectionLabel ? (
-          <PoliteText style={styles.topStatus} numberOfLines={1} testID={MOBILE_CALL_TEST_IDS.connectionState}>
+          <PoliteText style={styles.topStatus} numberOfLines={1} testID="mobile-call-room.connection-state">
             {connectionLabel}
           </PoliteText>
         ) : null}
