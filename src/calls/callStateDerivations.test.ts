@@ -13,6 +13,7 @@ import {
   deriveMobileCallRemoteMediaResyncPlan,
   deriveMobileCallUserConnectionState,
   deriveMobileLiveKitDisconnectCallbackPlan,
+  formatMobileCallUserConnectionStateLabel,
   type MobileCallReconnectInput,
 } from './callStateDerivations';
 
@@ -96,6 +97,17 @@ describe('user connection state', () => {
     [{ roomConnectionState: 'connected', signalingState: 'recovered' as const, recoverable: false }, 'connected'],
   ])('%p is %p', (input, state) => {
     expect(deriveMobileCallUserConnectionState(input)).toBe(state);
+  });
+
+  it('labels the five states and nothing else', () => {
+    expect(['connected', 'connecting', 'reconnecting', 'degraded', 'failed', 'other'].map(formatMobileCallUserConnectionStateLabel)).toEqual([
+      'подключено',
+      'подключение',
+      'переподключение',
+      'частично подключено',
+      'нет соединения',
+      undefined,
+    ]);
   });
 });
 

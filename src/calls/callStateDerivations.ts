@@ -72,6 +72,21 @@ export function deriveMobileCallDegradedConditions(input: MobileCallDegradedInpu
   return conditions;
 }
 
+const USER_CONNECTION_LABELS: Record<MobileCallUserConnectionState, string> = {
+  connected: 'подключено',
+  connecting: 'подключение',
+  reconnecting: 'переподключение',
+  degraded: 'частично подключено',
+  failed: 'нет соединения',
+};
+
+/** The Russian label of a user connection state; nothing for any other value. */
+export function formatMobileCallUserConnectionStateLabel(state: unknown): string | undefined {
+  return typeof state === 'string' && Object.prototype.hasOwnProperty.call(USER_CONNECTION_LABELS, state)
+    ? USER_CONNECTION_LABELS[state as MobileCallUserConnectionState]
+    : undefined;
+}
+
 type MobileCallMediaReason =
   | 'settled'
   | 'local_mismatch'

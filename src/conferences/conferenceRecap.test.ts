@@ -8,6 +8,8 @@ import {
   recapDate,
   recapEndpoint,
   recapHighlight,
+  recapParticipantCount,
+  recapResourceKey,
   recapTime,
   recapTopicRanges,
   recapWarning,
@@ -25,6 +27,19 @@ describe('recap addresses', () => {
   ])('%s', (url, id, endpoint) => {
     expect(recapAttachmentID(url)).toBe(id);
     expect(recapEndpoint(url)).toBe(endpoint);
+  });
+
+  it('keys a session token by its subject and session, never by the raw token', () => {
+    const claims = Buffer.from(JSON.stringify({ sub: 'u1', session_id: 's1' })).toString('base64url');
+    const token = `h.${claims}.sig`;
+    expect(recapResourceKey(`https://h.test/v1/attachments/a?access_token=${token}`)).toBe(JSON.stringify(['https://h.test/v1/attachments/a', 'u1', 's1']));
+    const opaque = recapResourceKey('https://h.test/v1/attachments/a', 'opaque-secret');
+    expect(opaque).not.toContain('opaque-secret');
+    expect(JSON.parse(opaque)).toEqual(['https://h.test/v1/attachments/a', expect.stringMatching(/^token:[0-9a-f]+$/)]);
+    expect(recapResourceKey('https://h.test/v1/attachments/a?access_token=opaque-secret')).toBe(opaque);
+    expect(recapResourceKey('https://h.test/v1/attachments/a', 'other-secret')).not.toBe(opaque);
+    expect(recapResourceKey('https://h.test/v1/attachments/a')).toBe(JSON.stringify(['https://h.test/v1/attachments/a', null]));
+    expect(recapResourceKey('not a url')).toBe('not a url');
   });
 });
 
@@ -58,6 +73,15 @@ describe('recap labels', () => {
     expect(recapCurrentTurn(turns, 10)?.id).toBe('t2');
     expect(recapCurrentTurn([{ id: 'x', speaker: 'A', text: '' }], 10)).toBeUndefined();
   });
+
+  it.each([
+    [1, '1 участник'],
+    [21, '21 участник'],
+    [3, '3 участника'],
+    [11, '11 участников'],
+    [112, '112 участников'],
+    [0, '0 участников'],
+  ])('count %s', (count, text) => expect(recapParticipantCount(count)).toBe(text));
 
   const doc = (items: ConferenceRecapDocument['recap']['topics'][number]['items']): ConferenceRecapDocument => ({
     version: 1,

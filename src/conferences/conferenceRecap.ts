@@ -112,6 +112,51 @@ export async function loadConferenceRecap(url: string, signal?: AbortSignal | nu
   return { ...body, recap: { ...recap, topics } } as unknown as ConferenceRecapDocument;
 }
 
+function tokenClaims(token: string): Record<string, unknown> | null {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const claims = JSON.parse(globalThis.atob(padded)) as unknown;
+    return claims && typeof claims === 'object' ? (claims as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A 53-bit digest of a token as hexadecimal, so that a cache key never holds the token itself. */
+function tokenDigest(token: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let index = 0; index < token.length; index += 1) {
+    const unit = token.charCodeAt(index);
+    h1 = Math.imul(h1 ^ unit, 2654435761);
+    h2 = Math.imul(h2 ^ unit, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+}
+
+/**
+ * A cache key per resource and signed-in session: the token's subject and session where it names
+ * them, else a digest of the token; never the raw token.
+ */
+export function recapResourceKey(url: string, accessToken?: string | null): string {
+  const parsed = parseAbsolute(url);
+  if (!parsed) return url;
+  const token = accessToken || parsed.searchParams.get('access_token') || null;
+  parsed.searchParams.delete('access_token');
+  const bare = parsed.href;
+  if (token) {
+    const claims = tokenClaims(token);
+    if (claims && typeof claims.sub === 'string' && claims.sub && typeof claims.session_id === 'string' && claims.session_id) {
+      return JSON.stringify([bare, claims.sub, claims.session_id]);
+    }
+  }
+  return JSON.stringify([bare, token ? `token:${tokenDigest(token)}` : null]);
+}
+
 export function recapTime(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -167,4 +212,12 @@ export function recapWarning(document: ConferenceRecapDocument): string | null {
   );
   if (document.recap.sources_incomplete === true || broken) return 'Некоторые ссылки на расшифровку недоступны. Полный текст сохранён.';
   return null;
+}
+
+/** The count with the Russian noun for participants in the form the number takes. */
+export function recapParticipantCount(count: number): string {
+  const hundred = count % 100;
+  const ten = count % 10;
+  const noun = hundred >= 11 && hundred <= 14 ? 'участников' : ten === 1 ? 'участник' : ten >= 2 && ten <= 4 ? 'участника' : 'участников';
+  return `${count} ${noun}`;
 }

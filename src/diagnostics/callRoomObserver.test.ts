@@ -8,8 +8,10 @@ import type { CallDiagnosticBatch } from '../data/callDiagnostics/callDiagnostic
 import {
   finishCallRoomDiagnostics,
   observeCallRoom,
+  rebindCallRoomDiagnostics,
   recordCallRoomDiagnostic,
   recordRenderedScreenFrame,
+  subscribeCallRoomQuality,
   type CallRoomObserverOptions,
 } from './callRoomObserver';
 import { beginCallStartup } from '../data/callDiagnostics/callStartupTrace';
@@ -133,11 +135,11 @@ describe('observing a room', () => {
     expect(room.listenerCount()).toBe(0);
   });
 
-  it('re-attaches its listeners once through rebind, and records through the room', async () => {
-    const { room, handle, types } = setup();
+  it('re-attaches its listeners once through the room-keyed rebind, and records through the room', async () => {
+    const { room, types } = setup();
     const listeners = room.listenerCount();
-    handle.rebind();
-    handle.rebind();
+    rebindCallRoomDiagnostics(room);
+    rebindCallRoomDiagnostics(room);
     expect(room.listenerCount()).toBe(listeners);
     room.emit('signalConnected');
     recordCallRoomDiagnostic(room, { event_type: 'publish_failed', reason: 'device' });
@@ -150,6 +152,7 @@ describe('observing a room', () => {
     const room = createFakeConnectableRoom();
     expect(() => finishCallRoomDiagnostics(room)).not.toThrow();
     expect(() => recordCallRoomDiagnostic(room, { event_type: 'publish_failed' })).not.toThrow();
+    expect(subscribeCallRoomQuality(room, () => undefined)).toEqual(expect.any(Function));
     expect(room.listenerCount()).toBe(0);
   });
 
@@ -328,10 +331,10 @@ describe('a failing tick', () => {
 
 describe('the snapshots', () => {
   it('publishes an empty snapshot after a change of mode and none after a change of flags only', async () => {
-    const { handle, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
+    const { room, setConfig } = setup({ config: configOf('observe'), stats: flowingStats });
     const seen: CallQualitySnapshot[] = [];
     await settle(0);
-    handle.subscribe((snapshot) => seen.push(snapshot));
+    subscribeCallRoomQuality(room, (snapshot) => seen.push(snapshot));
     expect(seen).toHaveLength(1);
     await settle(2_000);
     const afterTick = seen.length;
@@ -363,7 +366,7 @@ describe('the snapshots', () => {
   });
 
   it('keeps a throwing listener from the others and stops calling listeners after finish', async () => {
-    const { handle } = setup({ config: configOf('observe'), stats: flowingStats });
+    const { room, handle } = setup({ config: configOf('observe'), stats: flowingStats });
     const calls: number[] = [];
     handle.subscribe(() => {
       throw new Error('listener broke');
@@ -377,6 +380,7 @@ describe('the snapshots', () => {
     handle.finish();
     await settle(4_000);
     expect(calls.length).toBe(count + 1);
+    expect(subscribeCallRoomQuality(room, () => undefined)).toEqual(expect.any(Function));
   });
 });
 

@@ -373,6 +373,17 @@ export function recordCallRoomDiagnostic(room: object, event: CallDiagnosticReco
   observerByRoom.get(room)?.event(event);
 }
 
+/** Re-attaches the room's observer (its listeners and the quality binding's) after the room reconnected. */
+export function rebindCallRoomDiagnostics(room: object): void {
+  observerByRoom.get(room)?.rebind();
+}
+
+/** Follows the room's published quality snapshots; without an observer the removal does nothing. */
+export function subscribeCallRoomQuality(room: object, listener: (snapshot: CallQualitySnapshot) => void): () => void {
+  const observer = observerByRoom.get(room);
+  return observer ? observer.subscribe(listener) : () => undefined;
+}
+
 /** A rendered screen-share frame, for every running observer whatever its room. */
 export function recordRenderedScreenFrame(track: unknown, trackSid?: string): void {
   for (const { handle } of [...activeObservers.values()]) handle.screenFrame(track, trackSid);

@@ -16,6 +16,7 @@ import {
   parseRelayTicket,
   type RelayOwner,
 } from '../pushRelay';
+import { acceptRelayDelivery } from '../pushRelay/wire';
 import { RelayEnrollment, relayEntropy, relayTokenHash } from './relayEnrollment';
 import { createFakeRelayModule, type FakeRelayModule } from '../calls/testSupport/fakeRelayModule';
 
@@ -120,8 +121,20 @@ it('waits for the receipt, registers once it is captured, and the server then pu
   });
   expect(sent.status).toBeLessThan(300);
   const delivery = (await relayPushes()).find((push) => push.data.relay_kind === 'message')!;
+  const server = { origin: PUBLIC_ORIGIN, instanceId: harness.server.state.discovery.instanceId };
+  expect(acceptRelayDelivery(delivery.data, state.binding!, server)).toMatchObject({ kind: 'message', generation: 1 });
   await deliverToPhone(delivery.data);
   await harness.until(() => relay.deliveries.length === 1, 'the delivery handed to the native side');
+  // A copy of another generation, of another handle or past its hour is the relay's too, so it is
+  // never shown, but the native side is not handed it.
+  for (const forged of [
+    { ...delivery.data, relay_generation: '2' },
+    { ...delivery.data, relay_handle: `${String(delivery.data.relay_handle)}x` },
+    { ...delivery.data, relay_expires_at: new Date(Date.now() + 7_200_000).toISOString() },
+  ]) {
+    await expect(deliverToPhone(forged)).resolves.toEqual({ banner: false, list: false, sound: false, badge: false });
+  }
+  expect(relay.deliveries).toHaveLength(1);
 });
 
 it('a logout flush revokes the binding; a new login binds anew', async () => {

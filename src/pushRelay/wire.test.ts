@@ -1,6 +1,7 @@
 // The relay protocol's value forms and record parsers.
 import { TEST_SERVER } from '../testSupport/sessionFakes';
 import {
+  acceptRelayDelivery,
   isRelayGeneration,
   isRelayID,
   isRelaySecret,
@@ -137,13 +138,9 @@ describe('challenge and receipt', () => {
   ])('receipt with %s -> %s', (_name, fields, expected) => expect(code(() => parseRelayReceipt(receipt(fields), challenge, NOW))).toBe(expected));
 });
 
-describe('the binding', () => {
+describe('binding and delivery', () => {
   const ticket = parseRelayTicket({ ticket: SECRET, server_id: SERVER.instanceId, origin: SERVER.origin, device_reference: SECRET_2, expires_at: at(60_000) }, SERVER, NOW);
-
-  it('binds the next generation to the ticket', () => {
-    const binding = parseRelayBinding({ handle: SECRET, generation: 4, server_id: SERVER.instanceId, origin: SERVER.origin, device_reference: SECRET_2 }, ticket, 3);
-    expect(binding).toEqual({ handle: SECRET, generation: 4, server_id: SERVER.instanceId, origin: SERVER.origin, device_reference: SECRET_2 });
-  });
+  const binding = parseRelayBinding({ handle: SECRET, generation: 4, server_id: SERVER.instanceId, origin: SERVER.origin, device_reference: SECRET_2 }, ticket, 3);
 
   it.each([
     ['expected + 2', { generation: 5 }, 'denied'],
@@ -152,6 +149,39 @@ describe('the binding', () => {
   ])('bind answer with %s -> %s', (_name, fields, expected) =>
     expect(code(() => parseRelayBinding({ handle: SECRET, generation: 4, server_id: SERVER.instanceId, origin: SERVER.origin, device_reference: SECRET_2, ...fields }, ticket, 3))).toBe(expected),
   );
+
+  const delivery = (fields: Record<string, unknown> = {}) => ({
+    relay_version: '1',
+    relay_kind: 'call',
+    relay_event_id: ID,
+    relay_handle: SECRET,
+    relay_generation: '4',
+    relay_expires_at: at(60_000),
+    relay_call_id: ID,
+    relay_call_kind: 'video',
+    ...fields,
+  });
+
+  it.each([
+    ['a call delivery', {}, true],
+    ['generation 0', { relay_generation: '0' }, false],
+    ['a leading zero', { relay_generation: '04' }, false],
+    ['another generation', { relay_generation: '5' }, false],
+    ['another handle', { relay_handle: SECRET_2 }, false],
+    ['a call beyond its window', { relay_expires_at: at(151_000) }, false],
+    ['a message with a call kind', { relay_kind: 'message', relay_call_id: undefined }, false],
+    ['a message within its hour', { relay_kind: 'message', relay_call_id: undefined, relay_call_kind: undefined, relay_expires_at: at(3_600_000) }, true],
+    ['an unknown call kind', { relay_call_kind: 'screen' }, false],
+  ])('%s -> %s', (_name, fields, expected) => {
+    const data = Object.fromEntries(Object.entries(delivery(fields)).filter(([, value]) => value !== undefined));
+    expect(acceptRelayDelivery(data, binding, SERVER, NOW) !== null).toBe(expected);
+  });
+
+  it('never raises and takes no delivery of another server', () => {
+    expect(acceptRelayDelivery(null, binding, SERVER, NOW)).toBeNull();
+    expect(acceptRelayDelivery(delivery(), binding, { ...SERVER, instanceId: ID }, NOW)).toBeNull();
+    expect(acceptRelayDelivery(delivery(), null, SERVER, NOW)).toBeNull();
+  });
 });
 
 describe('the relay ticket', () => {

@@ -51,6 +51,17 @@ export interface RelayInstallation {
   readonly generation: number;
 }
 
+type RelayDeliveryKind = 'message' | 'badge' | 'call';
+
+export interface RelayDelivery {
+  readonly id: string;
+  readonly handle: string;
+  readonly generation: number;
+  readonly kind: RelayDeliveryKind;
+  readonly expiresAt: string;
+  readonly call?: { readonly id: string; readonly kind: 'audio' | 'video' | 'conference' };
+}
+
 export type RelayPushProvider = 'apns' | 'fcm' | 'hms';
 
 type RelayServer = Pick<ServerRecord, 'origin' | 'instanceId'>;
@@ -61,7 +72,9 @@ const RELAY_CLOCK_ALLOWANCE_MS = 30_000;
 export const MAX_GENERATION = Number.MAX_SAFE_INTEGER;
 const RELAY_TICKET_WINDOW_MS = 120_000;
 export const RELAY_CHALLENGE_WINDOW_MS = 300_000;
+const DELIVERY_WINDOWS: Record<RelayDeliveryKind, number> = { call: 120_000, badge: 600_000, message: 3_600_000 };
 const PROVIDERS: readonly RelayPushProvider[] = ['apns', 'fcm', 'hms'];
+const CALL_KINDS = new Set(['audio', 'video', 'conference']);
 
 /** True when the self-hosted server delivers push through the Korvo relay. */
 export function supportsKorvoRelay(server: ServerRecord | null | undefined): boolean {
@@ -206,4 +219,39 @@ export function parseRelayBinding(answer: unknown, ticket: RelayTicket, expected
     origin: ticket.origin,
     device_reference: ticket.device_reference,
   });
+}
+
+/**
+ * A delivery push of the current binding, or null for anything malformed, foreign, stale or expired.
+ */
+export function acceptRelayDelivery(
+  data: unknown,
+  binding: RelayBinding | null | undefined,
+  server: RelayServer | null | undefined,
+  now: number = Date.now(),
+): RelayDelivery | null {
+  try {
+    if (!binding || !server || binding.origin !== server.origin || binding.server_id !== server.instanceId) return null;
+    if (!isRecord(data) || data.relay_version !== '1') return null;
+    const kind = data.relay_kind;
+    if (kind !== 'message' && kind !== 'badge' && kind !== 'call') return null;
+    const { relay_event_id: id, relay_handle: handle, relay_generation: generationText } = data;
+    if (!isRelayID(id) || !isRelaySecret(handle)) return null;
+    if (typeof generationText !== 'string' || !/^[1-9]\d{0,15}$/.test(generationText)) return null;
+    const generation = Number(generationText);
+    if (!isRelayGeneration(generation) || generation !== binding.generation || handle !== binding.handle) return null;
+    const expiresAt = relayExpiry(data.relay_expires_at, DELIVERY_WINDOWS[kind], now);
+    const hasCallId = Object.prototype.hasOwnProperty.call(data, 'relay_call_id');
+    const hasCallKind = Object.prototype.hasOwnProperty.call(data, 'relay_call_kind');
+    if (kind !== 'call') {
+      if (hasCallId || hasCallKind) return null;
+      return Object.freeze({ id, handle, generation, kind, expiresAt });
+    }
+    const callKind = data.relay_call_kind;
+    if (!isRelayID(data.relay_call_id) || typeof callKind !== 'string' || !CALL_KINDS.has(callKind)) return null;
+    const call = Object.freeze({ id: data.relay_call_id, kind: callKind as 'audio' | 'video' | 'conference' });
+    return Object.freeze({ id, handle, generation, kind, expiresAt, call });
+  } catch {
+    return null;
+  }
 }

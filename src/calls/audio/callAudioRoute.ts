@@ -1,6 +1,6 @@
 // The call's audio route: a confirmed picture of where the sound goes, switched only when a fresh
 // reading shows the switch, kept as the last confirmation when readings fail.
-import { describeAudioOutput, resolveSystemDefaultAudioRoute, type CallAudioOutput, type CallKind } from '../room/callRoomPolicies';
+import { describeAudioOutput, getAudioRouteOptions, resolveSystemDefaultAudioRoute, type CallAudioOutput, type CallKind } from '../room/callRoomPolicies';
 import { textOrEmpty } from '../../utils/unknownValues';
 
 export interface CallAudioDevice {
@@ -112,6 +112,29 @@ export function normalizeCallAudioRouteInfo(reading: unknown): CallAudioRouteInf
     availableAudioOutputs: outputs,
     devices,
   };
+}
+
+// A phone always has its earpiece and its speaker, even while its platform leaves one out of the report.
+const ALWAYS_OFFERED: readonly CallAudioOutput[] = ['earpiece', 'speaker'];
+
+function builtInDevice(kind: CallAudioOutput): CallAudioDevice {
+  return { id: kind, type: kind, label: describeAudioOutput(kind) };
+}
+
+/**
+ * The devices the route sheet lists, in the order of the route options: CarPlay, Bluetooth, a
+ * headset, the speaker, the earpiece, then unknown kinds; devices of one kind keep their order.
+ * With `builtIns` (a phone) the earpiece and the speaker are offered even when unreported.
+ */
+export function callAudioRouteSheetDevices(info: CallAudioRouteInfo, builtIns: boolean): CallAudioDevice[] {
+  const devices = [...info.devices];
+  if (builtIns) for (const kind of ALWAYS_OFFERED) if (!devices.some((device) => device.type === kind)) devices.push(builtInDevice(kind));
+  const order = getAudioRouteOptions(devices.map((device) => device.type));
+  const rank = (device: CallAudioDevice) => {
+    const index = order.indexOf(device.type === 'force_speaker' ? 'speaker' : device.type === 'default' ? 'system_default' : device.type);
+    return index < 0 ? order.length : index;
+  };
+  return devices.map((device, index) => ({ device, index })).sort((a, b) => rank(a.device) - rank(b.device) || a.index - b.index).map(({ device }) => device);
 }
 
 export function audioRouteMatches(info: CallAudioRouteInfo, device: CallAudioDevice): boolean {
@@ -315,7 +338,10 @@ export function createCallAudioRouteController(options: {
         const current = info.devices.find((device) => device.id === info.currentAudioDeviceId);
         target = current && current.type === kind ? current : (info.devices.find((device) => device.id === kind) ?? info.devices.find((device) => device.type === kind));
       } else {
-        target = info.devices.find((device) => device.id === selection) ?? info.devices.find((device) => device.type === selection);
+        target =
+          info.devices.find((device) => device.id === selection) ??
+          info.devices.find((device) => device.type === selection) ??
+          (ALWAYS_OFFERED.includes(selection) ? builtInDevice(selection) : undefined);
       }
       reason = 'unavailable';
       if (!target) throw new RouteError('route_unavailable');

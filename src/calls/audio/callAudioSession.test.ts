@@ -5,6 +5,7 @@ import {
   getCallAudioSessionDebugState,
   isCallAudioSessionEnding,
   clearCallAudioSessionEnding,
+  reconfigureCallAudioSession,
   retainCallAudioSession,
   startCallAudioSession,
   stopCallAudioSessionNow,
@@ -195,5 +196,21 @@ describe('forced release', () => {
     expect(audio.running).toBe(true);
     releaseA();
     expect(getCallAudioSessionDebugState().pendingStop).toBe(false);
+  });
+});
+
+describe('reconfiguration', () => {
+  it('runs only for an owning, current call, after the steps queued before it, and answers the step, ownership and currency', async () => {
+    const { log, configure } = setup();
+    retainCallAudioSession('A', 'c1');
+    const start = startCallAudioSession('c1', configure('c1'));
+    const step = reconfigureCallAudioSession('c1', async () => (log.push('reconfigure'), true), () => true);
+    await start;
+    expect(await step).toBe(true);
+    expect(log.indexOf('configure:c1')).toBeLessThan(log.indexOf('reconfigure'));
+    expect(await reconfigureCallAudioSession('c2', async () => true, () => true)).toBe(false);
+    let current = true;
+    expect(await reconfigureCallAudioSession('c1', async () => ((current = false), true), () => current)).toBe(false);
+    expect(await reconfigureCallAudioSession('c1', async () => false, () => true)).toBe(false);
   });
 });

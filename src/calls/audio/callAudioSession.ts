@@ -154,6 +154,19 @@ export function forceReleaseCallAudioSessions(callId?: string): Promise<void> {
   return stopCallAudioSessionNow();
 }
 
+/**
+ * A change of the running session (its output, say) as one step of the chain, so it never runs
+ * amid a start or a stop: true only when the call owns the session and is current before and
+ * after the step, and the step reported true; otherwise false, without running the step.
+ */
+export function reconfigureCallAudioSession(callId: string, reconfigure: () => Promise<boolean>, isCurrent: () => boolean): Promise<boolean> {
+  return enqueue(async () => {
+    if (!ownsSession(callId) || !isCurrent()) return false;
+    const applied = await reconfigure();
+    return applied && ownsSession(callId) && isCurrent();
+  });
+}
+
 export function getCallAudioSessionDebugState(): CallAudioSessionDebugState {
   const sorted = (values: Iterable<string>) => [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return {

@@ -8,7 +8,8 @@ import { platform } from '../../platform';
 import { callNotificationModule, nativeCallSessionModule, offers } from '../../platform/calls/nativeCallModules';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
 import { mapSelectedAudioOutputForLiveKit } from '../native/androidNativeCallDerivations';
-import { configureIosCallAudio, startCallAudioSession } from './callAudioSession';
+import { selectNativeCallAudioDevice } from '../native/nativeCallSession';
+import { configureIosCallAudio, reconfigureCallAudioSession, startCallAudioSession } from './callAudioSession';
 import { resolveMobileCallPreferredAudioOutputs } from './callAudioOutputs';
 import {
   normalizeCallAudioRouteInfo,
@@ -100,24 +101,40 @@ export function createMobileCallRouteAdapter(callId: string, mode: CallAudioRout
     return info;
   };
 
-  const request = async (target: CallAudioDevice) => {
+  const request = async (target: CallAudioDevice, isCurrent: () => boolean) => {
     if (mode === 'background') {
       const module = callNotificationModule(modules());
       if (!offers(module, 'selectBackgroundCallRoute')) throw new Error('route_rejected');
       if (!(await module.selectBackgroundCallRoute(callId, target.id))) throw new Error('route_rejected');
       return;
     }
-    const { callAudio: audio, appInfo } = platform();
-    if (!audio) throw new Error('route_rejected');
-    // The phone's session chooses by output type, under the names its platform gives them (an
-    // iPhone's speaker is "force_speaker"); a browser chooses its own device by id.
-    await audio.selectOutput(ownsRoute() ? target.id : mapSelectedAudioOutputForLiveKit(appInfo.platform, target.type));
+    // The choice changes the running call audio session, so it waits its turn on the session's
+    // chain and counts only while this call owns the session.
+    const applied = await reconfigureCallAudioSession(
+      callId,
+      async () => {
+        const own = ownsRoute();
+        // The native call engine chooses the device itself where it can (the phone's route sheet).
+        if (!own) {
+          const answer = await selectNativeCallAudioDevice(callId, target.id);
+          if (answer !== null && answer !== undefined && answer !== false) return true;
+        }
+        const { callAudio: audio, appInfo } = platform();
+        if (!audio) return false;
+        // The phone's session chooses by output type, under the names its platform gives them (an
+        // iPhone's speaker is "force_speaker"); a browser chooses its own device by id.
+        await audio.selectOutput(own ? target.id : mapSelectedAudioOutputForLiveKit(appInfo.platform, target.type));
+        return true;
+      },
+      isCurrent,
+    );
+    if (!applied) throw new Error('route_rejected');
   };
 
   const select = (target: CallAudioDevice, isCurrent: () => boolean): Promise<CallAudioRouteInfo> => {
     const step = async () => {
       if (!isCurrent()) throw new Error('call_changed');
-      return waitForCallAudioRoute({ read, target, isCurrent, request: () => request(target) });
+      return waitForCallAudioRoute({ read, target, isCurrent, request: () => request(target, isCurrent) });
     };
     const run = selectionChain.then(step, step);
     selectionChain = run.catch(() => undefined);

@@ -1,4 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AccessibilityInfo } from 'react-native';
 
 import * as crash from '../../crashReporting';
@@ -15,6 +16,7 @@ import {
   useMobileCallAudioRouting,
 } from './useMobileCallAudioRouting';
 import type { CallSession } from '../callDomain';
+import { CallAudioRouteSheet } from '../../components/calls/CallAudioRouteSheet';
 import { resetCallAudioSessionForTests, resetMobileCallAudioRoutingForTests } from '../../testSupport/stateResets';
 
 const saved = platform();
@@ -139,6 +141,55 @@ describe('useMobileCallAudioRouting', () => {
   });
 });
 
+describe('the route sheet over the phone’s routing', () => {
+  function RoutedSheet() {
+    const routing = useMobileCallAudioRouting({ callId: 'c1', kind: 'audio', enabled: true });
+    return <CallAudioRouteSheet state={routing} onSelect={(route) => void routing.select(route)} onClose={() => undefined} onRefresh={routing.refresh} />;
+  }
+
+  function mountSheet(route: Record<string, unknown>, session: Record<string, unknown> = {}) {
+    const audio = createFakeCallAudioSession();
+    let current = { ...route };
+    const native = createFakeNativeCallModules({
+      session: {
+        getActiveCallSession: null,
+        getAudioRouteInfo: () => current,
+        ...session,
+        ...('selectAudioDevice' in session ? { selectAudioDevice: (_callId: unknown, id: unknown) => ((current = { ...current, currentAudioOutput: id }), { currentAudioOutput: id }) } : {}),
+      },
+    });
+    overridePlatform({ appState: createManualAppState('active'), appInfo: createStaticAppInfo({ platform: 'android' }), callAudio: audio, nativeModules: native.modules });
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <RoutedSheet />
+      </SafeAreaProvider>,
+    );
+    return { audio, native };
+  }
+  const rows = () => screen.getAllByRole('radio').map((row) => row.props.testID as string);
+
+  it('lists the routes in their fixed order, offers the earpiece the phone left out, and chooses through the native device selection', async () => {
+    const { audio, native } = mountSheet({ currentAudioOutput: 'speaker', availableAudioOutputs: ['speaker', 'hearing_aid', 'bluetooth'] }, { selectAudioDevice: true });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(rows()).toEqual([
+      'call-audio-route-sheet.device.bluetooth',
+      'call-audio-route-sheet.device.speaker',
+      'call-audio-route-sheet.device.earpiece',
+      'call-audio-route-sheet.device.hearing_aid',
+    ]);
+    expect(screen.getByText('Разговорный динамик')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('call-audio-route-sheet.device.earpiece'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // The automatic choice took the Bluetooth device first; both went to the native engine.
+    expect(native.callsOf('selectAudioDevice').map((call) => call.args)).toEqual([
+      ['c1', 'bluetooth'],
+      ['c1', 'earpiece'],
+    ]);
+    expect(audio.log.filter((entry) => entry.startsWith('select:'))).toEqual([]);
+    expect(screen.getByTestId('call-audio-route-sheet.device.earpiece').props.accessibilityState).toMatchObject({ checked: true });
+  });
+});
+
 describe('createMobileCallRouteAdapter', () => {
   it.each([
     ['declares route events', true, 0],
@@ -199,6 +250,9 @@ describe('createMobileCallRouteAdapter', () => {
 
   it('runs two calls’ choices one after the other on the shared chain', async () => {
     const { audio } = setup();
+    // Each call holds the session, as the App's routing does while the call is joined.
+    retainCallAudioSession('AppCallAudio:c1', 'c1');
+    retainCallAudioSession('AppCallAudio:c2', 'c2');
     const order: string[] = [];
     const first = createMobileCallRouteAdapter('c1', 'foreground');
     const second = createMobileCallRouteAdapter('c2', 'foreground');

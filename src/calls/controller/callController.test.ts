@@ -66,6 +66,18 @@ describe('call controller', () => {
     controller.dispose();
   });
 
+  it('ignores a media intent made for another call: the held call keeps its microphone and camera', () => {
+    const controller = joined(call('a'));
+    const before = controller.snapshot().callControls;
+    controller.holdMediaIntent('b', { microphoneMuted: !before.microphoneMuted, videoEnabled: !before.videoEnabled }, 1_000_000);
+    expect(controller.snapshot().callControls).toEqual(before);
+    controller.setControls({ microphoneMuted: !before.microphoneMuted, videoEnabled: before.videoEnabled }, 'b');
+    expect(controller.snapshot().callControls).toEqual(before);
+    controller.setControls({ microphoneMuted: !before.microphoneMuted, videoEnabled: before.videoEnabled }, 'a');
+    expect(controller.snapshot().callControls.microphoneMuted).toBe(!before.microphoneMuted);
+    controller.dispose();
+  });
+
   it('leaves the intent alone for a snapshot of other devices only', () => {
     const controller = joined(call('a'));
     const previous = { microphoneMuted: true, videoEnabled: false };

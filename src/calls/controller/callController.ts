@@ -405,7 +405,15 @@ export class CallController implements CallOperationsHost {
     this.emit();
   }
 
-  setControls(next: CallMediaIntent): void {
+  /**
+   * Writes the media intent. An intent made for one call (`callId`) counts only while that call is
+   * the held one: a late intent for another call never moves this call's microphone or camera.
+   */
+  setControls(next: CallMediaIntent, callId?: string): void {
+    if (callId !== undefined && callId !== (this.ui.serverCall?.id ?? '')) {
+      addCrashBreadcrumb('app.call_ui', 'Ignored media intent of another call', { callId, heldCallId: this.ui.serverCall?.id ?? '' });
+      return;
+    }
     if (next.microphoneMuted === this.controls.microphoneMuted && next.videoEnabled === this.controls.videoEnabled) return;
     this.controls = next;
     this.emit();

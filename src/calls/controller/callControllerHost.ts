@@ -146,7 +146,8 @@ export interface CallOperationsHost {
   readonly callConfigRef: CallConfig | null;
   readonly invitationLedger: IncomingInvitationLedger;
   readonly isDisposed: boolean;
-  setControls(next: CallMediaIntent): void;
+  /** An intent for a call other than the held one (`callId`) is ignored. */
+  setControls(next: CallMediaIntent, callId?: string): void;
   roomReadinessFor(config: CallConfig | null | undefined): CallRoomReadiness;
   transitionCallUi(source: CallTransitionSource, nextCall: CallSession | null, options?: CallTransitionOptions): void;
   mergeCallServerState(source: CallTransitionSource, nextCall: CallSession, options?: { connection?: CallUiConnection }): void;

@@ -62,7 +62,7 @@ function applyControlReply(host: CallOperationsHost, reply: CallSession, control
     next[control] = reconciled[control];
     if (observed[control] === next[control]) clearHold(host, reply.id, control);
   }
-  host.setControls(next);
+  host.setControls(next, reply.id);
   host.mergeCallServerState(source, reply, { connection: 'ready' });
 }
 
@@ -78,7 +78,7 @@ export function toggleCallControl(host: CallOperationsHost, control: CallControl
   const refs = host.refs;
   if (refs.toggledControls.size === 0) refs.toggleRollback = { ...host.callControlsRef };
   const next = { ...host.callControlsRef, [control]: !host.callControlsRef[control] };
-  host.setControls(next);
+  host.setControls(next, call.id);
   holdControl(host, call.id, control, next);
   if (refs.toggleDebounceTimer) clearTimeout(refs.toggleDebounceTimer);
   refs.toggledControls.add(control);
@@ -114,7 +114,7 @@ export function toggleCallControl(host: CallOperationsHost, control: CallControl
               clearHold(host, callId, name);
             }
           }
-          host.setControls(restored);
+          host.setControls(restored, callId);
           for (const name of keptPrivate) {
             void sendMediaResync(host, name === 'microphoneMuted' ? { kind: 'microphone', desiredEnabled: false } : { kind: 'camera', desiredEnabled: false }, false).catch(() => undefined);
           }
@@ -141,7 +141,7 @@ async function sendMediaResync(host: CallOperationsHost, request: CallMediaResyn
   const intent = { ...host.callControlsRef };
   if (control === 'microphoneMuted') intent.microphoneMuted = !request.desiredEnabled;
   else intent.videoEnabled = request.desiredEnabled;
-  host.setControls(intent);
+  host.setControls(intent, call.id);
   holdControl(host, call.id, control, intent);
   try {
     const reply = await host.api.updateCallParticipant(session.accessToken, call.id, bodyFor([control], intent));
@@ -206,7 +206,7 @@ export function holdMediaIntent(host: CallOperationsHost, callId: string, wish: 
   if (typeof wish.videoEnabled === 'boolean') {
     host.refs.pendingCamera = { callId, videoEnabled: wish.videoEnabled, deadline: now + CAMERA_INTENT_HOLD_MS };
   }
-  host.setControls({ ...host.callControlsRef, ...wish });
+  host.setControls({ ...host.callControlsRef, ...wish }, callId);
 }
 
 export function holdVideoAnswer(host: CallOperationsHost, callId: string, now: number): void {

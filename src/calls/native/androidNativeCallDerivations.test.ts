@@ -1,5 +1,6 @@
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
 import {
+  createCallControlSnapshot,
   deriveAndroidNativeCallHealthSnapshotInput,
   deriveAndroidNativeEndpointMediaState,
   deriveAndroidNativeMobileCallSession,
@@ -116,5 +117,9 @@ describe('android native call derivations', () => {
     ['ios', undefined, ''],
   ])('output naming (%s, %s)', (platformName, output, expected) => {
     expect(mapSelectedAudioOutputForLiveKit(platformName, output)).toBe(expected);
+  });
+
+  it('the control snapshot keeps the flags and names the output', () => {
+    expect(createCallControlSnapshot({ microphoneMuted: true, videoEnabled: false, selectedAudioOutput: null })).toEqual({ microphoneMuted: true, videoEnabled: false, audioOutput: '' });
   });
 });

@@ -278,6 +278,15 @@ export function deriveAndroidNativeCallHealthSnapshotInput(input: {
   };
 }
 
+/** The controls as a call's control snapshot names them: the two flags and the selected output, or "". */
+export function createCallControlSnapshot(input: { microphoneMuted: boolean; videoEnabled: boolean; selectedAudioOutput?: string | null }): {
+  microphoneMuted: boolean;
+  videoEnabled: boolean;
+  audioOutput: string;
+} {
+  return { microphoneMuted: input.microphoneMuted, videoEnabled: input.videoEnabled, audioOutput: input.selectedAudioOutput || '' };
+}
+
 /** The selected output id as the media runtime of the platform names it. */
 export function mapSelectedAudioOutputForLiveKit(platformName: string, output: string | null | undefined): string {
   if (!output) return '';

@@ -8,6 +8,7 @@ import {
   createActiveCallServiceOwnerToken,
   getNativeCallScreenShareState,
   hashActiveCallIdForTelemetry,
+  selectNativeCallAudioDevice,
   setNativeCallScreenShareEnabled,
   startActiveNativeCallService,
   stopActiveNativeCallService,
@@ -114,6 +115,15 @@ describe('the rest of the bridge over the fake native side', () => {
     resetNativeCallSessionForTests();
     return fake;
   }
+
+  it('selects an audio device through selectAudioDevice, else through selectAudioOutput only when it answers a record', async () => {
+    const fake = installFake({ getActiveCallSession: null, selectAudioOutput: true });
+    expect(await selectNativeCallAudioDevice('c1', 'speaker')).toBeNull();
+    fake.answer('NativeCallSessionModule', 'selectAudioOutput', { currentAudioOutput: 'speaker' });
+    expect(await selectNativeCallAudioDevice('c1', 'speaker')).toEqual({ currentAudioOutput: 'speaker' });
+    installFake({ getActiveCallSession: null, selectAudioDevice: 'chosen', selectAudioOutput: { currentAudioOutput: 'x' } });
+    expect(await selectNativeCallAudioDevice('c1', 'bt-1')).toBe('chosen');
+  });
 
   it('writes a base URL once: surrounding blanks and trailing slashes make no native call', async () => {
     const fake = installFake({ getActiveCallSession: null, syncApiBaseUrl: true });

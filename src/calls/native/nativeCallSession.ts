@@ -142,6 +142,18 @@ export async function flipNativeCallCamera(): Promise<unknown> {
   return offers(module, 'flipCamera') ? module.flipCamera() : false;
 }
 
+/** The native choice of an audio device: `selectAudioDevice`, else `selectAudioOutput` when it answers a record; null without either. */
+export async function selectNativeCallAudioDevice(callId: string, deviceId: string): Promise<unknown> {
+  const module = supportedModule();
+  if (!module) return null;
+  if (offers(module, 'selectAudioDevice')) return module.selectAudioDevice(callId, deviceId);
+  if (offers(module, 'selectAudioOutput')) {
+    const answer = await module.selectAudioOutput(callId, deviceId);
+    return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : null;
+  }
+  return null;
+}
+
 export async function getNativeCallReadiness(): Promise<NativeCallReadiness | null> {
   const module = supportedModule();
   return offers(module, 'getCallReadiness') ? ((await module.getCallReadiness()) as NativeCallReadiness | null) : null;

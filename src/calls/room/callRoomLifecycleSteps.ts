@@ -1,6 +1,7 @@
 // The named steps of the call room's lifecycle (./useCallRoomLifecycle): the screen kept awake,
 // the last complete server URL and token, the permission gate's checks, and the room's lifecycle
-// breadcrumbs. Each is a hook the lifecycle calls in its fixed place.
+// breadcrumbs, and the room's diagnostics followed across its connects. Each is a hook the
+// lifecycle calls in its fixed place.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { resolveStableRoomConnectionConfig } from '../callIdentities';
@@ -16,9 +17,12 @@ import {
 } from '../callPermissions';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
+import { callRoomSizeBucket } from '../../data/callDiagnostics/callReliabilityConfig';
+import type { CallQualitySnapshot } from '../../diagnostics/callRoomShape';
 import { platform } from '../../platform';
+import { createCallControlSnapshot } from '../native/androidNativeCallDerivations';
 import type { RootRoom } from './callRoomRoot';
-import { logCallRoomDiagnostic } from './sharedCallRooms';
+import { logCallRoomDiagnostic, rebindCallRoomDiagnostics, subscribeCallRoomQuality } from './sharedCallRooms';
 
 export function useKeepAwake(): void {
   useEffect(() => {
@@ -129,11 +133,12 @@ export function useCallRoomBreadcrumbs(input: CallRoomBreadcrumbInput): void {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new call id
   }, [callId]);
   useEffect(() => {
+    const snapshot = createCallControlSnapshot({ ...controls, selectedAudioOutput: input.selectedAudioOutput });
     addCrashBreadcrumb('app.call_room', 'NativeCallRoom props updated', {
       ...fieldsNow,
-      microphoneMuted: String(controls.microphoneMuted),
-      videoEnabled: String(controls.videoEnabled),
-      audioOutput: input.selectedAudioOutput ?? '',
+      microphoneMuted: String(snapshot.microphoneMuted),
+      videoEnabled: String(snapshot.videoEnabled),
+      audioOutput: snapshot.audioOutput,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields the breadcrumb names
   }, [callId, call.kind, call.status, controls.microphoneMuted, controls.videoEnabled, input.selectedAudioOutput, input.rawServerUrl, input.rawToken]);
@@ -151,4 +156,48 @@ export function useCallRoomBreadcrumbs(input: CallRoomBreadcrumbInput): void {
       shouldConnectRoom,
     });
   }, [callId, call.status, call.current_device_state, generation, room, serverUrl, token, permissionPhase, audioSessionEnding, shouldConnectRoom]);
+}
+
+/** The quality breadcrumb's fields of one snapshot: the room's size class, not its head count. */
+function qualityFields(callId: string, snapshot: CallQualitySnapshot): Record<string, string | number> {
+  return {
+    callId,
+    roomSize: callRoomSizeBucket(snapshot.participantCount),
+    policyMode: snapshot.config?.mode ?? 'off',
+    subscriptionCount: snapshot.subscriptionCount,
+    transportRecoveryAttempts: snapshot.transportRecovery?.attempts ?? 0,
+  };
+}
+
+/**
+ * Follows the room's diagnostics from each of its connects on: the room's observer is rebound
+ * (its listeners attached afresh to the room that connected again), and the room's quality is
+ * written as the breadcrumb "Call room quality" whenever its fields change. A new room or the
+ * end of the screen stops following the previous one.
+ */
+export function useCallRoomDiagnosticsWatch(callId: string, room: RootRoom): (connected: RootRoom) => void {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stop.current?.();
+      stop.current = null;
+    },
+    [room],
+  );
+  return useCallback(
+    (connected: RootRoom) => {
+      if (connected !== room) return;
+      rebindCallRoomDiagnostics(connected);
+      stop.current?.();
+      let last = '';
+      stop.current = subscribeCallRoomQuality(connected, (snapshot) => {
+        const fields = qualityFields(callId, snapshot);
+        const key = JSON.stringify(fields);
+        if (key === last) return;
+        last = key;
+        addCrashBreadcrumb('app.call_quality', 'Call room quality', fields);
+      });
+    },
+    [callId, room],
+  );
 }

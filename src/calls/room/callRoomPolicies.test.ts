@@ -5,6 +5,7 @@ import {
   deriveMobileConferencePerformancePolicy,
   deriveVideoCapturePreset,
   describeAudioOutput,
+  getAudioRouteOptions,
   isScreenShareOnlyCallRoomLayout,
   resolveSystemDefaultAudioRoute,
   sortParticipants,
@@ -141,9 +142,11 @@ describe('room banner', () => {
 });
 
 describe('audio outputs', () => {
-  it('reads the native aliases and labels an unknown kind with its own text', () => {
+  it('reads the native aliases and keeps unknown kinds after the fixed ones', () => {
     const outputs = ['default', 'force_speaker', 'speaker'];
     expect(resolveSystemDefaultAudioRoute(outputs, 'audio')).toBe('speaker');
+    expect(getAudioRouteOptions(outputs)).toEqual(['system_default', 'speaker', 'earpiece']);
+    expect(getAudioRouteOptions(['hearing_aid', 'bluetooth'])).toEqual(['system_default', 'bluetooth', 'earpiece', 'speaker', 'hearing_aid']);
     expect(describeAudioOutput('hearing_aid')).toBe('hearing_aid');
     expect(describeAudioOutput('force_speaker')).toBe('Громкая связь');
   });

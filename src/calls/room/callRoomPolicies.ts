@@ -293,6 +293,8 @@ const OUTPUT_LABELS: Record<string, string> = {
   carplay: 'CarPlay',
 };
 
+const KNOWN_ROUTE_ORDER = ['carplay', 'bluetooth', 'headset', 'speaker', 'earpiece'];
+
 function normalizeAudioOutput(output: string): CallAudioOutput {
   if (output === 'default') return 'system_default';
   if (output === 'force_speaker') return 'speaker';
@@ -321,4 +323,16 @@ export function resolveSystemDefaultAudioRoute(outputs: readonly string[] | null
   const order = callKind === 'video' ? ['speaker', 'earpiece'] : ['earpiece', 'speaker'];
   for (const kind of order) if (list.includes(kind)) return kind;
   return list[0] ?? order[0]!;
+}
+
+/**
+ * The routes a call offers: the automatic choice first, the known kinds present in their fixed
+ * order, the earpiece and the speaker always, then any unknown kinds as listed.
+ */
+export function getAudioRouteOptions(outputs: readonly string[] | null | undefined): CallAudioOutput[] {
+  const list = cleanAudioOutputs(outputs);
+  const options: CallAudioOutput[] = ['system_default', ...KNOWN_ROUTE_ORDER.filter((kind) => list.includes(kind))];
+  for (const kind of ['earpiece', 'speaker']) if (!options.includes(kind)) options.push(kind);
+  for (const kind of list) if (!options.includes(kind)) options.push(kind);
+  return options;
 }

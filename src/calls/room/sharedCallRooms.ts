@@ -78,9 +78,14 @@ export function waitForCallRoomDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-// The room observer of call diagnostics: started right before a room connects, finished when
-// the call's rooms end.
-export { finishCallRoomDiagnostics, startMobileCallDiagnostics } from '../../diagnostics/callRoomObserver';
+// The room observer of call diagnostics: started right before a room connects, rebound and
+// followed for its quality from each connect, finished when the call's rooms end.
+export {
+  finishCallRoomDiagnostics,
+  rebindCallRoomDiagnostics,
+  startMobileCallDiagnostics,
+  subscribeCallRoomQuality,
+} from '../../diagnostics/callRoomObserver';
 
 // Test support runs this: it starts the state afresh, or with a stand-in a test hands in.
 stateResets.set('resetSharedMobileRoomsForTests', resetSharedMobileRoomsForTests);

@@ -21,7 +21,7 @@ import { prewarmCallEndpoint } from './callEndpointPrewarm';
 import { callRoomKind, type CallRoomKind } from './callRoomJoin';
 import { mobileCallRoomOptions } from './callRoomConnection';
 import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from './callRoomRoot';
-import { useCallPermissionGate, useCallRoomBreadcrumbs, useKeepAwake, useStableRoomConfig } from './callRoomLifecycleSteps';
+import { useCallPermissionGate, useCallRoomBreadcrumbs, useCallRoomDiagnosticsWatch, useKeepAwake, useStableRoomConfig } from './callRoomLifecycleSteps';
 import type { CallRoomLike } from './PersistentLiveKitRoom';
 import { isMobileCallRoomRetired } from './retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic } from './sharedCallRooms';
@@ -183,7 +183,11 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
     if (shouldConnectRoom) controller.noteJoinStarted(room);
   }, [controller, room, shouldConnectRoom, generation, serverUrl, token, callId]);
 
-  const handleRoomConnected = useCallback(() => controller.handleConnected(room), [controller, room]);
+  const followDiagnostics = useCallRoomDiagnosticsWatch(callId, room);
+  const handleRoomConnected = useCallback(() => {
+    controller.handleConnected(room);
+    followDiagnostics(room);
+  }, [controller, room, followDiagnostics]);
   const handleRoomDisconnected = useCallback(() => controller.handleDisconnected(room), [controller, room]);
   const failBackgroundCall = useBackgroundCallRoomMode({
     enabled: background,

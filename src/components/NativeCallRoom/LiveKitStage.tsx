@@ -30,6 +30,7 @@ import { deriveStageRecording, deriveStageTitles, StageBanner, StageControls, St
 import { StageSheetNotice, WhiteboardErrorNotice, renderDrawingSheetTile, renderStageSheet, useDrawingOperations, useDrawingViewChecks, useStageDrawingView, useStageWhiteboard } from './StageDrawing';
 import { useLayoutBreadcrumbs, useRoomEventBursts, useStageSnapshots, useStageTrackDiagnostics } from './stageDiagnostics';
 import { useStageConnection, useStageMediaControls } from './stageMedia';
+import { formatMobileCallUserConnectionStateLabel } from '../../calls/callStateDerivations';
 import { useAvatarPrefetch, useStageParticipantModel, useStageSelection, useStageTiles, useStageTracks } from './stageParticipantModel';
 import { canShowStageTrack, renderFeaturedStage, renderParticipantPanel, renderStageGrid, renderStageTile, type StageTileView } from './StageParticipantsGrid';
 import type { LiveKitStageProps } from './stageProps';
@@ -228,6 +229,7 @@ function StageScreen(props: LiveKitStageProps) {
     connected: status.connected,
     hasRemote: status.hasRemote,
     roomTitle,
+    connectionLabel: formatMobileCallUserConnectionStateLabel(connection.tracker.mobileUserConnectionState) ?? '',
     pill,
     peopleCount,
     drawingOffered,

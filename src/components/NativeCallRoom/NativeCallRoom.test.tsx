@@ -495,3 +495,49 @@ it('takes an answer’s failed connect as its own failed first connect: no conne
     controller.dispose();
   });
 });
+
+it('follows the room’s diagnostics from each connect: the observer is rebound and the quality written with the room’s size class', async () => {
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  mount();
+  await flush();
+  const room = rooms[0];
+  await act(async () => {
+    for (const id of ['0b9c1f4e-0000-4000-8000-000000000001', '0b9c1f4e-0000-4000-8000-000000000002', '0b9c1f4e-0000-4000-8000-000000000003']) room.addParticipant(`${id}:d-1`);
+  });
+  await act(() => jest.advanceTimersByTimeAsync(12_000));
+  const quality = () => breadcrumbs.mock.calls.filter(([category, message]) => category === 'app.call_quality' && message === 'Call room quality').map(([, , data]) => data);
+  expect(quality().at(-1)).toEqual(expect.objectContaining({ callId: 'c1', roomSize: '3-10', policyMode: 'off' }));
+
+  // The room connects again: the observer's own listeners are attached afresh.
+  const on = jest.spyOn(room, 'on');
+  act(() => room.emit('connected'));
+  await flush();
+  expect(on.mock.calls.map(([event]) => event)).toEqual(expect.arrayContaining(['signalReconnecting', 'reconnected', 'localTrackPublished']));
+});
+
+it('shows the user’s connection state in words under the call’s title, and follows the room', async () => {
+  mount();
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.connection-state')).toHaveTextContent('подключено');
+  act(() => {
+    rooms[0].state = 'reconnecting';
+    rooms[0].emit('connectionStateChanged', 'reconnecting');
+  });
+  await flush();
+  expect(screen.getByTestId('mobile-call-room.connection-state')).toHaveTextContent('переподключение');
+});
+
+it('names the controls in the props breadcrumb through the control snapshot: the two flags and the selected output, or none', async () => {
+  const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
+  const view = mount({ selectedAudioOutput: 'bluetooth' });
+  await flush();
+  const updates = () => breadcrumbs.mock.calls.filter(([, message]) => message === 'NativeCallRoom props updated').map(([, , data]) => data);
+  expect(updates().at(-1)).toEqual(expect.objectContaining({ microphoneMuted: 'true', videoEnabled: 'false', audioOutput: 'bluetooth' }));
+  view.rerender(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <NativeCallRoom {...view.props} controls={{ microphoneMuted: false, videoEnabled: false }} selectedAudioOutput={undefined} />
+    </SafeAreaProvider>,
+  );
+  await flush();
+  expect(updates().at(-1)).toEqual(expect.objectContaining({ microphoneMuted: 'false', audioOutput: '' }));
+});

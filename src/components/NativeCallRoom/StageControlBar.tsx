@@ -133,6 +133,8 @@ export interface StageTopBarProps {
   connected: boolean;
   hasRemote: boolean;
   roomTitle: string;
+  /** The user's connection state in words (подключено, переподключение…). */
+  connectionLabel: string;
   pill: ReactNode;
   peopleCount: number;
   drawingOffered: boolean;
@@ -141,7 +143,7 @@ export interface StageTopBarProps {
 }
 
 /** The top bar: minimise, the title with the status and pill, the participants and the drawing button. */
-export const StageTopBar = memo(function StageTopBar({ props, conference, preparing, label, connected, hasRemote, roomTitle, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
+export const StageTopBar = memo(function StageTopBar({ props, conference, preparing, label, connected, hasRemote, roomTitle, connectionLabel, pill, peopleCount, drawingOffered, drawingActive, onDrawing }: StageTopBarProps) {
   const { controls, call } = props;
   const status = useMemo(() => ({ call, conference, connected, hasRemote }), [call, conference, connected, hasRemote]);
   return (
@@ -159,6 +161,11 @@ export const StageTopBar = memo(function StageTopBar({ props, conference, prepar
           </Text>
         ) : !preparing ? (
           <StageStatusLabel status={status} />
+        ) : null}
+        {connectionLabel ? (
+          <PoliteText style={styles.topStatus} numberOfLines={1} testID="mobile-call-room.connection-state">
+            {connectionLabel}
+          </PoliteText>
         ) : null}
         {pill}
       </View>

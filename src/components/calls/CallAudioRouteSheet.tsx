@@ -1,12 +1,12 @@
 // The bottom sheet of the call's audio routes: automatic choice, the devices, and what went wrong.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { moveAccessibilityFocus } from '../../platform/accessibility/layerFocus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { audioRouteMatches, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
+import { audioRouteMatches, callAudioRouteSheetDevices, callAudioRouteSummary, type CallAudioRouteState } from '../../calls/audio/callAudioRoute';
 import { getCallAudioOutputIcon } from './CallAudioRouteButton';
 
 export interface CallAudioRouteSheetProps {
@@ -40,7 +40,9 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
 
   const ready = state.status === 'ready';
   const enabled = (state.status === 'ready' || state.status === 'unconfirmed') && state.pending === null;
-  const current = state.info.devices.find((device) => audioRouteMatches(state.info, device)) ?? null;
+  // A browser lists only the outputs it has; a phone offers its earpiece and speaker always.
+  const devices = callAudioRouteSheetDevices(state.info, Platform.OS !== 'web');
+  const current = devices.find((device) => audioRouteMatches(state.info, device)) ?? null;
   const refreshLabel = state.refreshing ? 'Обновляем…' : 'Обновить устройства';
   const failed = state.failedSelection;
   const continuing = state.info.currentAudioOutputName || current?.label || state.info.currentAudioOutput;
@@ -83,7 +85,7 @@ export function CallAudioRouteSheet({ state, onSelect, onClose, onRefresh, visib
             </View>
 
             <Text style={sheetStyles.section}>Устройство для звука</Text>
-            {state.info.devices.map((device) => {
+            {devices.map((device) => {
               const isCurrent = current?.id === device.id;
               const isPending = state.pending === device.id;
               return (

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { retryConferenceSummary } from '../../api/calls';
 import { recapAttachmentID, type ConferenceRecapDocument } from '../../conferences/conferenceRecap';
-import { startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
+import { cachedConferenceRecap, startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
 import { MobileConferenceRecap } from './MobileConferenceRecap';
 
 const RECAP_RETRY_FAILED = 'Не удалось запустить сводку. Попробуйте ещё раз.';
@@ -21,7 +21,11 @@ export interface MobileConferenceRecapAttachmentProps {
 
 export function MobileConferenceRecapAttachment(props: MobileConferenceRecapAttachmentProps): ReactNode {
   const { url, accessToken } = props;
-  const [loaded, setLoaded] = useState<RecapLoadResult | null>(null);
+  // A recap opened before in this session shows at once; its load still runs and replaces it.
+  const [loaded, setLoaded] = useState<RecapLoadResult | null>(() => {
+    const cached = cachedConferenceRecap(url, accessToken || null);
+    return cached ? { url, generation: -1, doc: cached } : null;
+  });
   const [generation, setGeneration] = useState(0);
   const [retrying, setRetrying] = useState(false);
   const [retryError, setRetryError] = useState('');

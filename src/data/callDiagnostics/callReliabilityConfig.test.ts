@@ -1,4 +1,4 @@
-import { parseCallReliabilityConfig, reliabilityFlagOn } from './callReliabilityConfig';
+import { callRoomSizeBucket, parseCallReliabilityConfig, reliabilityFlagOn } from './callReliabilityConfig';
 
 describe('call reliability configuration', () => {
   const valid = { diagnostics_version: 2, policy_version: 1, mode: 'enforce', field_diagnostics: 1, extra: 'kept' };
@@ -21,5 +21,22 @@ describe('call reliability configuration', () => {
     expect(reliabilityFlagOn(config, 'audio_diagnostics')).toBe(false);
     expect(reliabilityFlagOn(config, 'recovery_diagnostics')).toBe(false);
     expect(reliabilityFlagOn(undefined, 'field_diagnostics')).toBe(false);
+  });
+
+  it.each([
+    [0, 'unknown'],
+    [2.5, 'unknown'],
+    [Number.NaN, 'unknown'],
+    ['3', 'unknown'],
+    [1, '1:1'],
+    [2, '1:1'],
+    [3, '3-10'],
+    [10, '3-10'],
+    [11, '11-25'],
+    [25, '11-25'],
+    [50, '26-50'],
+    [51, '51+'],
+  ])('room of %p is %p', (count, bucket) => {
+    expect(callRoomSizeBucket(count)).toBe(bucket);
   });
 });
