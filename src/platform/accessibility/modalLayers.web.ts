@@ -93,9 +93,15 @@ function byTestId(testId: string): HTMLElement | null {
 
 function openerAgain(): HTMLElement | null {
   if (!opener) return null;
-  if (opener.element.isConnected) return opener.element;
-  if (opener.testId) return byTestId(opener.testId);
-  return opener.label ? (appRoot()?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null) : null;
+  const found = opener.element.isConnected
+    ? opener.element
+    : opener.testId
+      ? byTestId(opener.testId)
+      : opener.label
+        ? (appRoot()?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null)
+        : null;
+  // A layer's step may have covered the opener meanwhile (the new-chat sheet opened a chat over the list).
+  return found && !found.closest('[inert]') ? found : null;
 }
 
 /**
