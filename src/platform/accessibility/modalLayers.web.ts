@@ -155,9 +155,14 @@ function follow(): void {
   } else if (next && !topFocused && lost()) settleFocus(next);
 }
 
+// A field that does not take text yet (an opening chat's) would swallow the first keys.
+const takesText = (node: HTMLElement) => !(node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) || (!node.readOnly && !node.disabled);
+
 /** The view where the next step starts: the last one drawn that nothing covers. */
 function focusStart(): HTMLElement | null {
-  const marked = [...(appRoot()?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter((node) => !node.closest('[inert]') && node.getClientRects().length > 0);
+  const marked = [...(appRoot()?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter(
+    (node) => !node.closest('[inert]') && node.getClientRects().length > 0 && takesText(node),
+  );
   return marked[marked.length - 1] ?? null;
 }
 
