@@ -10,7 +10,7 @@ import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, ope
 export const name =
   'what a screen reader meets by name: a group message names its author and time, a photo message names its photo; the call controls that toggle are pressed or not, ' +
   'the plain ones («Завершить», «Ещё») carry no pressed state; a ringing call is said in a live region with «Входящий звонок» and the caller and its dialog says so; ' +
-  'the new-chat dialog is named';
+  'the new-chat dialog is named and the page behind it is out of the tree';
 
 interface AXValue {
   value?: unknown;
@@ -83,9 +83,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await signIn(ctx, ANNA, anna);
 
-    // A new chat's dialog is named by its title.
+    // A new chat's dialog is named by its title; the list behind it leaves the tree while it is open.
+    const listInTree = async () => (await axTree(anna)).map(named).some((node) => node.name === 'Поиск чатов' || node.name.includes('Команда Korvo'));
+    await until(listInTree, 'the chat list in the accessibility tree');
     await anna.getByRole('button', { name: 'Новый чат', exact: true }).click();
     await anna.getByRole('dialog', { name: 'Новый диалог', exact: true }).waitFor();
+    await until(async () => !(await listInTree()), 'the chat list behind the open dialog is out of the accessibility tree');
     await anna.keyboard.press('Escape');
     await anna.getByRole('dialog', { name: 'Новый диалог', exact: true }).waitFor({ state: 'detached' });
 

@@ -48,8 +48,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await focusIs(page, 'the chat list\'s heading or first row', (at) => (at.name === 'Чаты' && at.role === 'heading') || at.testId.startsWith('chat-row-'));
 
-    // «Новый чат» opens its dialog; closed, the dialog gives the focus back to it.
-    await tabTo(page, '«Новый чат»', (at) => at.name === 'Новый чат', 10);
+    // «Новый чат» (before the heading) opens its dialog; closed, the dialog gives the focus back to it.
+    await tabTo(page, '«Новый чат»', (at) => at.name === 'Новый чат', 10, 'Shift+Tab');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').first().waitFor({ timeout: 45000 });
     await focusIs(page, 'a named control of the new chat dialog', (at) => at.inDialog && !!at.name && !at.testId.includes('backdrop'));

@@ -60,8 +60,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
     await landmarksAre(page, 'the chat list', 'Чаты', true);
 
-    // From the list's heading to its fourth row: the header's two buttons, the filter row as one
-    // stop (not one per tab), «Ещё», then the rows.
+    // From the list's heading to its fourth row: the filter row as one stop (not one per tab),
+    // «Ещё», then the rows; the header's two buttons stand before the heading.
     let rows: string[] = [];
     await until(async () => (rows = await rowsOnScreen(page)).length >= 4, 'four chat rows are drawn');
     const heading = page.getByRole('heading', { name: 'Чаты', exact: true });

@@ -8,6 +8,24 @@ import { TabScreenHeader } from './TabScreenHeader';
 
 const theme = getMobileThemeTokens('light');
 
+// The header's reading order is the platform's: read through a getter so each case picks its own.
+let mockActionsFirst = false;
+jest.mock('../platform/accessibility/headings', () =>
+  Object.defineProperty({ ...jest.requireActual<object>('../platform/accessibility/headings') }, 'ACTIONS_BEFORE_TITLE', { get: () => mockActionsFirst }),
+);
+
+interface HostNode {
+  props: { accessibilityRole?: string; accessibilityLabel?: string; style?: unknown };
+  children?: (HostNode | string)[] | null;
+}
+
+/** The title and the buttons in the order a reader meets them. */
+function readingOrder(node: HostNode | string | null): string[] {
+  if (!node || typeof node === 'string') return [];
+  const own = node.props.accessibilityRole === 'header' ? ['title'] : node.props.accessibilityRole === 'button' ? [node.props.accessibilityLabel ?? ''] : [];
+  return [...own, ...(node.children ?? []).flatMap(readingOrder)];
+}
+
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('TabScreenHeader', () => {
@@ -41,6 +59,22 @@ describe('TabScreenHeader', () => {
     expect(refresh).not.toHaveBeenCalled();
     expect(disabled).toBeDisabled();
     expect(StyleSheet.flatten(disabled.props.style).opacity).toBe(0.5);
+  });
+
+  it.each([
+    ['on the phone, as drawn', false, ['title', 'Поиск чатов', 'Новый чат'], 'row'],
+    ['in the browser, the buttons before the title, still drawn at the right end', true, ['Поиск чатов', 'Новый чат', 'title'], 'row-reverse'],
+  ])('is read %s', (_case, actionsFirst, order, direction) => {
+    mockActionsFirst = actionsFirst;
+    const actions = [
+      { label: 'Поиск чатов', icon: 'magnify' as const, onPress: jest.fn() },
+      { label: 'Новый чат', icon: 'square-edit-outline' as const, onPress: jest.fn() },
+    ];
+    const { toJSON } = render(<TabScreenHeader title="Чаты" icon="star-four-points" theme={theme} actions={actions} />);
+    const row = toJSON() as unknown as HostNode;
+    expect(readingOrder(row)).toEqual(order);
+    expect(StyleSheet.flatten(row.props.style as never)).toMatchObject({ flexDirection: direction });
+    mockActionsFirst = false;
   });
 
   it('has no background of its own when transparent', () => {

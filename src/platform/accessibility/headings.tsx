@@ -5,6 +5,12 @@
 /** A screen's shown title. */
 export const SCREEN_TITLE: Record<string, unknown> = {};
 
+/**
+ * Whether a tab screen's header buttons come before its title in the reading and Tab order, so
+ * that the title leads straight into the screen's content. The phone reads the header as drawn.
+ */
+export const ACTIONS_BEFORE_TITLE = false;
+
 /** A heading within a screen, under the screen's title. */
 export const SECTION_HEADING: Record<string, unknown> = {};
 

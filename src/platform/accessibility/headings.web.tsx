@@ -6,6 +6,10 @@ import { StyleSheet, Text } from 'react-native';
 // level to every checker.
 export const SCREEN_TITLE: Record<string, unknown> = { 'aria-level': 1 };
 
+// A keyboard starts a tab screen at its title (where the focus lands as the screen opens): the
+// header's buttons stand before it, a Shift+Tab away, and the next Tab goes on to the content.
+export const ACTIONS_BEFORE_TITLE = true;
+
 export const SECTION_HEADING: Record<string, unknown> = { 'aria-level': 2 };
 
 /** Read, not shown: the screen's shown title is part of a button, which a heading cannot be inside. */

@@ -93,9 +93,15 @@ function byTestId(testId: string): HTMLElement | null {
 
 function openerAgain(): HTMLElement | null {
   if (!opener) return null;
-  if (opener.element.isConnected) return opener.element;
-  if (opener.testId) return byTestId(opener.testId);
-  return opener.label ? (appRoot()?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null) : null;
+  const found = opener.element.isConnected
+    ? opener.element
+    : opener.testId
+      ? byTestId(opener.testId)
+      : opener.label
+        ? (appRoot()?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.label)}"]`) ?? null)
+        : null;
+  // A layer's step may have covered the opener meanwhile (the new-chat sheet opened a chat over the list).
+  return found && !found.closest('[inert]') ? found : null;
 }
 
 /**
@@ -149,9 +155,14 @@ function follow(): void {
   } else if (next && !topFocused && lost()) settleFocus(next);
 }
 
+// A field that does not take text yet (an opening chat's) would swallow the first keys.
+const takesText = (node: HTMLElement) => !(node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) || (!node.readOnly && !node.disabled);
+
 /** The view where the next step starts: the last one drawn that nothing covers. */
 function focusStart(): HTMLElement | null {
-  const marked = [...(appRoot()?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter((node) => !node.closest('[inert]') && node.getClientRects().length > 0);
+  const marked = [...(appRoot()?.querySelectorAll<HTMLElement>('[data-focus-start="true"]') ?? [])].filter(
+    (node) => !node.closest('[inert]') && node.getClientRects().length > 0 && takesText(node),
+  );
   return marked[marked.length - 1] ?? null;
 }
 

@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FOCUS_START } from '../../../platform/accessibility/modalLayers';
 import type { ComposerText } from './composerText';
 
 export interface ComposerFieldHandlers {
@@ -40,6 +41,9 @@ function ComposerTextFieldView({ text, handlers, inputRef, placeholder, accessib
     <TextInput
       ref={inputRef}
       testID="composer-input"
+      // An open chat starts at its field when the control that had the focus went with the step
+      // before (the new-chat sheet that opened it).
+      {...FOCUS_START}
       value={value}
       onChangeText={handlers.onChangeText}
       onSelectionChange={(event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => handlers.onSelectionChange(event.nativeEvent.selection)}
