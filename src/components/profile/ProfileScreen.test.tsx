@@ -90,7 +90,7 @@ describe('the overview', () => {
     fireEvent.press(screen.getByTestId('profile-status-row'));
     expect(onOpenStatus).toHaveBeenCalled();
     expect(screen.getByTestId('profile-status-row').props.accessibilityLabel).toBe(
-      'Изменить статус: Отошёл. Обед. Виден людям, с которыми у вас есть личный чат.',
+      'Отошёл. Обед. Изменить статус. Виден людям, с которыми у вас есть личный чат.',
     );
     expect(screen.getByRole('button', { name: 'Оформление, Авто' })).toBeTruthy();
   });
