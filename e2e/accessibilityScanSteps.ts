@@ -24,7 +24,7 @@ const LABEL_IN_NAME = 'label-content-name-mismatch';
 const KEPT = new Set(['critical', 'serious', 'moderate']);
 
 export type Size = 'phone' | 'desktop';
-export const SIZES: readonly Size[] = ['phone', 'desktop'];
+const SIZES: readonly Size[] = ['phone', 'desktop'];
 
 /** A page of one size (390 × 844 with touch, or 1280 × 800 with a mouse) and the findings of its scans. */
 export interface Scanner {
