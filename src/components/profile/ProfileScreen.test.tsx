@@ -95,6 +95,12 @@ describe('the overview', () => {
     expect(screen.getByRole('button', { name: 'Оформление, Авто' })).toBeTruthy();
   });
 
+  it('names the header\'s edit action by the word it shows', () => {
+    const { props } = setUp();
+    fireEvent.press(screen.getByRole('button', { name: 'Править профиль' }));
+    expect(props.onStartEdit).toHaveBeenCalled();
+  });
+
   it.each([
     ['available, on a call', 'available', { kind: 'on_call', revision: 1 }, true, 'availability-badge-call', null],
     ['available, off the call, online', 'available', null, true, null, 'online-dot'],
