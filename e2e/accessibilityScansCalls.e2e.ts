@@ -58,7 +58,9 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   await callStage(boris).waitFor();
   await callCard(anna).waitFor();
   await anna.getByTestId('mobile-call-overlay.answer').click();
-  await scan('video call', callStage(anna).getByRole('button', { name: 'Завершить', exact: true }));
+  await callStage(anna).getByRole('button', { name: 'Завершить', exact: true }).waitFor();
+  // Борис's camera is drawn on Анна's stage.
+  await scan('video call', callStage(anna).locator('video').first());
   await anna.getByTestId('mobile-call-room.controls.hangup').first().click();
   await callStage(anna).waitFor({ state: 'detached' });
 }

@@ -50,6 +50,13 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   for (const title of PROFILE_PAGES) {
     await anna.getByRole('button', { name: new RegExp(`^${title}(, |$)`) }).click();
     await scan(`profile: ${title}`, button(anna, 'Назад'));
+    if (title === 'Аккаунт и безопасность') {
+      // Its page of blocked users, one step further in.
+      await anna.getByRole('button', { name: /^Заблокированные пользователи(, |$)/ }).click();
+      await scan('profile: Заблокированные пользователи', anna.getByRole('heading', { name: 'Заблокированные пользователи', exact: true }));
+      await button(anna, 'Назад').click();
+      await anna.getByRole('heading', { name: title, exact: true }).waitFor();
+    }
     await button(anna, 'Назад').click();
     await statusRow.waitFor();
   }
