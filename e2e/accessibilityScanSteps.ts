@@ -64,7 +64,7 @@ async function layersSettled(page: Page): Promise<void> {
  * Whether each word a control shows, leaving out what is hidden from assistive technology, stands in
  * its name in order. axe reads the texts of a control's parts glued together («Устройства» and «2»
  * as «Устройства2») and counts hidden ones too, so its label-in-name findings are read again here
- * part by part; a finding stays when the shown words are not all in the name.
+ * text by text; a finding stays when the shown words are not all in the name.
  */
 async function shownWordsInName(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((query) => {
@@ -104,7 +104,7 @@ async function scanPage(findings: Findings, page: Page, size: Size, screen: stri
   findings.counts[size] += 1;
   const where = `${screen} (${size === 'phone' ? '390 × 844' : '1280 × 800'})`;
   const glyphed = await glyphedNames(page);
-  if (glyphed.length > 0) findings.add({ screen: where, rule: 'icon glyph in a name', impact: 'serious', targets: glyphed.slice(0, 12), summary: 'an icon font\'s glyph is read as part of a name' });
+  if (glyphed.length > 0) findings.add({ screen: where, rule: 'icon glyph in a name', impact: 'serious', targets: glyphed.slice(0, 12), summary: 'an icon font\'s glyph is read within a name' });
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const labelled = await new AxeBuilder({ page }).withRules([LABEL_IN_NAME]).analyze();
   // The tags may take the label-in-name rule in too: each rule's finding once.

@@ -40,7 +40,7 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   await anna.getByTestId('mobile-call-overlay.answer').click();
   await scan('call room', callStage(anna).getByRole('button', { name: 'Завершить', exact: true }));
   // The room covers the shell: nothing of the calls tab or the tab bar is left for a screen reader.
-  // The page's own name is its title («Звонки — Korvo»), not a part of the tab.
+  // The page's own name is its title («Звонки — Korvo»), not a word of the tab.
   const pageTitle = await anna.title();
   const behind = (await accessibleNames(anna)).filter(
     (entry) => entry !== pageTitle && ['Создать конференцию', 'История', 'Звонки', 'Чаты'].some((word) => entry.startsWith(word)),
