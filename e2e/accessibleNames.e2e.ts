@@ -10,7 +10,7 @@ import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, ope
 export const name =
   'what a screen reader meets by name: a group message names its author and time, a photo message names its photo; the call controls that toggle are pressed or not, ' +
   'the plain ones («Завершить», «Ещё») carry no pressed state; a ringing call is said in a live region with «Входящий звонок» and the caller and its dialog says so; ' +
-  'the new-chat dialog is named and the page behind it is out of the tree';
+  'the new-chat dialog is named and the page behind it is out of the tree, and no name in the chat list, a group, the call or the calls tab carries an icon\'s glyph';
 
 interface AXValue {
   value?: unknown;
@@ -68,6 +68,11 @@ async function axLiveWords(page: Page): Promise<string[]> {
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
 const BUTTON = /^(button|toggleButton|ToggleButton)$/;
 
+/** No name on the screen carries an icon's glyph: an icon is drawn, not read. */
+async function noGlyphNames(page: Page, where: string): Promise<void> {
+  const glyphed = (await axTree(page)).map(named).filter((node) => node.name.replace(GLYPH, '') !== node.name);
+  assert.deepEqual(glyphed, [], `names with an icon glyph ${where}`);
+}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
@@ -82,6 +87,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   let boris: Page | null = null;
   try {
     await signIn(ctx, ANNA, anna);
+    await anna.locator('[data-testid^="chat-row-"]').first().waitFor();
+    await noGlyphNames(anna, 'in the chat list');
 
     // A new chat's dialog is named by its title; the list behind it leaves the tree while it is open.
     const listInTree = async () => (await axTree(anna)).map(named).some((node) => node.name === 'Поиск чатов' || node.name.includes('Команда Korvo'));
@@ -99,6 +106,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const shot = await axOne(anna, 'Борис\'s photo message', /^group$/, (text) => text.includes('Фото'));
     assert.match(shot.name, /^Борис Петров, Фото, \d{1,2}:\d{2}$/, `the photo message is named «${shot.name}»`);
     await anna.getByRole('group', { name: plan.name, exact: true }).waitFor();
+    await noGlyphNames(anna, 'in the group chat');
 
     // Борис rings: the card's dialog says «Входящий звонок» and who, and a live region says it too.
     boris = await signIn(ctx, BORIS);
@@ -128,6 +136,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await stage.getByRole('button', { name: 'Завершить', exact: true }).waitFor({ timeout: 45000 });
     const microphone = await axOne(anna, 'the microphone', BUTTON, (text) => text === 'Выключить микрофон');
     assert.equal(String(microphone.properties.pressed), 'false', `the open microphone is a toggle, not pressed: ${JSON.stringify(microphone)}`);
+    await noGlyphNames(anna, 'in the call');
     for (const plain of ['Завершить', 'Ещё']) {
       const control = await axOne(anna, `«${plain}»`, BUTTON, (text) => text === plain);
       assert.equal(control.role, 'button', `«${plain}» is a plain button: ${JSON.stringify(control)}`);
@@ -136,11 +145,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await stage.getByRole('button', { name: 'Завершить', exact: true }).click();
     await callStage(anna).waitFor({ state: 'detached', timeout: 45000 });
 
-    // The calls tab's «Создать конференцию» is a plain button.
+    // The calls tab's «Создать конференцию» is a plain button named by its words, without the icons' glyphs.
     await anna.keyboard.press('Escape').catch(() => undefined);
     await anna.getByTestId('shell-tab-calls').click();
     const create = await axOne(anna, '«Создать конференцию»', BUTTON, (text) => text.replace(GLYPH, '').trim().startsWith('Создать конференцию'));
+    assert.equal(create.name.replace(GLYPH, ''), create.name, `«${create.name}» carries no icon glyph`);
     assert.ok(!('pressed' in create.properties), `«Создать конференцию» carries no pressed state: ${JSON.stringify(create)}`);
+    await noGlyphNames(anna, 'in the calls tab');
   } catch (error) {
     await ctx.screenshot(anna, 'accessible-names-failure').catch(() => undefined);
     throw error;

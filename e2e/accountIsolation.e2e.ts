@@ -40,7 +40,7 @@ async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
     };
   });
   await page.getByTestId('shell-tab-services').click();
-  await button(page, 'Открыть Календарь').click({ timeout: 45000 });
+  await button(page, 'Календарь, открыть').click({ timeout: 45000 });
   await page.getByText('Выбрать календари', { exact: true }).click({ timeout: 45000 });
   await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 45000 });
   let opened = '';

@@ -9,7 +9,7 @@ import { ANNA, BORIS, button, directChatId, framesPass, openChat, signIn, until,
 
 export const name =
   "call media wish: in a call of two Анна turns her camera on and Борис gets its frames; she presses «Выключить микрофон» and Борис's room and the test server's records show her muted; " +
-  "the test server drops her signalling and session and after the fresh join she is still muted; «Выключить камеру» stops Борис's frames of her, «Включить камеру» brings them back";
+  "the test server drops her signalling and session and after the fresh join she is still muted; «Камера: выключить» stops Борис's frames of her, «Камера: включить» brings them back";
 
 interface LiveKitView {
   joins: { identity: string; room: string }[];
@@ -58,8 +58,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     far = await openPeerPage(ctx, 'Борис');
     await joinPeer(far, ctx.server.state.callConfig.livekitUrl, answered.body.call.join_token as string);
     await until(async () => (await peerSeen(far!)).subscribed.includes('audio'), 'Борис takes her microphone', 45000);
-    await button(page, 'Включить камеру').click();
-    await button(page, 'Выключить камеру').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: включить').click();
+    await button(page, 'Камера: выключить').waitFor({ timeout: 45000 });
     await until(async () => (await peerSeen(far!)).subscribed.includes('video'), 'Борис takes her camera', 45000);
     await until(() => framesGrowing(far!), "Борис gets frames of her camera", 45000);
     assert.equal(await serverMicrophone(ctx, roomName, annaIdentity), 'live');
@@ -90,12 +90,12 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // The camera off stops his frames of her; back on, they grow again.
     await until(() => framesGrowing(far!), 'frames of her camera after the rejoin', 45000);
-    await button(page, 'Выключить камеру').click();
-    await button(page, 'Включить камеру').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: выключить').click();
+    await button(page, 'Камера: включить').waitFor({ timeout: 45000 });
     await until(async () => !(await framesGrowing(far!)), "Борис's frames of her stop", 45000);
     await ctx.screenshot(page, 'call-media-wish-camera-off');
-    await button(page, 'Включить камеру').click();
-    await button(page, 'Выключить камеру').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: включить').click();
+    await button(page, 'Камера: выключить').waitFor({ timeout: 45000 });
     await until(() => framesGrowing(far!), "Борис's frames of her grow again", 45000);
     await ctx.screenshot(page, 'call-media-wish');
   } catch (error) {

@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const camera = annaPage.getByTestId('mobile-call-room.controls.camera');
     const more = annaPage.getByTestId('mobile-call-room.controls.more');
     const menuEntry = annaPage.getByRole('button', { name: 'Устройства', exact: true }).or(annaPage.getByRole('button', { name: 'Чат', exact: true })).first();
-    for (const [from, to] of [['Включить камеру', 'Выключить камеру'], ['Выключить камеру', 'Включить камеру']]) {
+    for (const [from, to] of [['Камера: включить', 'Камера: выключить'], ['Камера: выключить', 'Камера: включить']]) {
       await until(async () => (await camera.getAttribute('aria-label')) === from, `«Камера» reads «${from}»`);
       await more.click();
       await menuEntry.waitFor({ timeout: 45000 });

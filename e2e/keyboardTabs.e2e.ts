@@ -126,7 +126,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await tabTo(page, 'the first chat row', (at) => at.testId === rows[0], 10);
     await page.keyboard.press('Enter');
     await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
-    const chatTitle = await page.getByTestId('thread-header-panel').evaluate((panel) => (panel.getAttribute('aria-label') ?? '').replace(/^Информация о чате /, ''));
+    // The panel is named by its title, its subtitle and its open tasks, then by what it opens.
+    const chatTitle = await page.getByTestId('thread-header-panel').evaluate((panel) => {
+      const subtitle = panel.querySelector('[data-testid="thread-header-subtitle"]')?.textContent ?? '';
+      const label = (panel.getAttribute('aria-label') ?? '').replace(/\. Информация о чате$/, '').replace(/, открытых задач: \d+$/, '');
+      return subtitle && label.endsWith(`, ${subtitle}`) ? label.slice(0, -subtitle.length - 2) : label;
+    });
     assert.ok(chatTitle, 'the open chat names itself in its header');
     await landmarksAre(page, 'an open chat', chatTitle, false);
   } finally {

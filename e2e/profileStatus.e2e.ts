@@ -127,7 +127,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   // The name.
   await button(page, 'Назад').click();
   await page.getByTestId('profile-screen-overview').waitFor({ timeout: 45000 });
-  await button(page, 'Редактировать профиль').click();
+  await button(page, 'Править профиль').click();
   await page.getByTestId('profile-screen-edit').waitFor({ timeout: 45000 });
   await page.getByLabel('Имя', { exact: true }).fill('  Вероника  ');
   await button(page, 'Сохранить').click();

@@ -50,7 +50,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The cards of the build's three plugins.
     await boris.getByTestId('shell-tab-services').click();
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
-      await button(boris, `Открыть ${title}`).waitFor({ timeout: 45000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
+      await button(boris, `${title}, открыть`).waitFor({ timeout: 45000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
     }
     await ctx.screenshot(boris, 'services-tab-list');
 
@@ -63,7 +63,7 @@ export async function run(ctx: E2EContext): Promise<void> {
         return null;
       };
     });
-    await button(boris, 'Открыть Календарь').click();
+    await button(boris, 'Календарь, открыть').click();
     // Without a chosen calendar the agenda sends to the settings.
     await boris.getByText('Выбрать календари', { exact: true }).click({ timeout: 45000 }).catch((error: unknown) => fail('no "Выбрать календари"', error));
     await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 45000 }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
@@ -90,7 +90,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await boris.keyboard.press('Escape');
     await button(boris, 'Назад к сервисам').click();
     // The gallery is open before the photo exists.
-    await button(boris, 'Открыть Корво Фото').click();
+    await button(boris, 'Корво Фото, открыть').click();
     await boris.getByTestId('shared-media-gallery').waitFor({ timeout: 45000 });
 
     // Анна sends a photo and a PDF.
@@ -120,7 +120,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await leaveThread(boris);
     await boris.getByTestId('shell-tab-services').click();
     await button(boris, 'Назад к сервисам').click({ timeout: 45000 });
-    await button(boris, 'Открыть Корво Диск').click();
+    await button(boris, 'Корво Диск, открыть').click();
     await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 45000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
     await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the PDF does not open', error));
     await ctx.screenshot(boris, 'services-tab-pdf');

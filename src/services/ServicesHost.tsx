@@ -151,8 +151,8 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
           <Pressable
             key={registration.manifest.id}
             accessibilityRole="button"
-            // The preview under it is a picture of the service; the name says which one.
-            accessibilityLabel={`Открыть ${pluginTitle(registration.manifest, locale)}`}
+            // Named by its title first, the word it shows; the preview under it is a picture of the service.
+            accessibilityLabel={`${pluginTitle(registration.manifest, locale)}, открыть`}
             onPress={() => runtime.select(registration.manifest.id)}
             style={({ pressed }) => [styles.card, { backgroundColor: theme.dark ? '#222D2B' : '#FFFFFF' }, pressed && styles.pressed]}
           >

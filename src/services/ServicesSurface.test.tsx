@@ -95,7 +95,7 @@ describe('the services surface over the test server', () => {
   it('lists the three plugins of the build', async () => {
     expect(serviceIds).toEqual(['calendar', 'photo', 'disk']);
     render(surface(await harness.signIn('u-boris')));
-    for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) expect(await screen.findByLabelText(`Открыть ${title}`, {}, { timeout: 10_000 })).toBeTruthy();
+    for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) expect(await screen.findByLabelText(`${title}, открыть`, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Сервисы')).toBeTruthy();
   });
 
@@ -103,7 +103,7 @@ describe('the services surface over the test server', () => {
     const disposed = jest.spyOn(PluginRuntime.prototype, 'dispose');
     const first = await harness.signIn('u-boris');
     const view = render(surface(first));
-    fireEvent.press(await screen.findByLabelText('Открыть Корво Фото', {}, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByLabelText('Корво Фото, открыть', {}, { timeout: 10_000 }));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     await waitFor(() => expect(photoReads().some((entry) => entry.token === first.accessToken)).toBe(true));
 
@@ -114,13 +114,13 @@ describe('the services surface over the test server', () => {
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     expect(disposed).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Назад к сервисам'));
-    fireEvent.press(screen.getByLabelText('Открыть Корво Фото'));
+    fireEvent.press(screen.getByLabelText('Корво Фото, открыть'));
     await waitFor(() => expect(photoReads().some((entry) => entry.token === refreshed.accessToken)).toBe(true));
 
     view.rerender(surface(await harness.signIn('u-anna')));
     expect(disposed).toHaveBeenCalledTimes(1);
     // A new runtime starts with nothing opened.
-    expect(await screen.findByLabelText('Открыть Корво Фото', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByLabelText('Корво Фото, открыть', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByLabelText('Назад к сервисам')).toBeNull();
     view.unmount();
     expect(disposed).toHaveBeenCalledTimes(2);
@@ -129,7 +129,7 @@ describe('the services surface over the test server', () => {
   it('stays in place while hidden: the opened plugin survives, and the back action is the App\'s', async () => {
     const session = await harness.signIn('u-boris');
     const view = render(surface(session));
-    fireEvent.press(await screen.findByLabelText('Открыть Корво Диск', {}, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByLabelText('Корво Диск, открыть', {}, { timeout: 10_000 }));
     view.rerender(surface(session, false));
     expect(servicesBack()).toBe(false);
     expect(pressBack()).toBe(false);
@@ -245,7 +245,7 @@ describe('the host screen', () => {
     render(host(runtimeOf(scripts)));
     expect(await screen.findByText('Сервис недоступен. Повторить', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('fine: превью', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Открыть broken'));
+    fireEvent.press(screen.getByLabelText('broken, открыть'));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     fireEvent.press(screen.getByText('Сервис недоступен. Повторить'));
     expect(await screen.findByText('broken: экран')).toBeTruthy();
@@ -257,7 +257,7 @@ describe('the host screen', () => {
     const runtime = runtimeOf(scripts);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(host(runtime));
-    fireEvent.press(await screen.findByLabelText('Открыть shaky'));
+    fireEvent.press(await screen.findByLabelText('shaky, открыть'));
     expect(await screen.findByText('Сервис недоступен. Повторить')).toBeTruthy();
     expect(scripts.shaky.diagnostics).toEqual(['operation_failed']);
     scripts.shaky.throwScreen = false;
@@ -274,7 +274,7 @@ describe('the host screen', () => {
     const retried = jest.spyOn(runtime, 'retry');
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     render(host(runtime));
-    fireEvent.press(await screen.findByLabelText('Открыть shaky'));
+    fireEvent.press(await screen.findByLabelText('shaky, открыть'));
     expect(await screen.findByText('Не удалось открыть сервис. Повторить')).toBeTruthy();
     expect(reported).toHaveBeenCalledWith('shaky');
     scripts.shaky.throwScreen = false;
@@ -286,7 +286,7 @@ describe('the host screen', () => {
   it('the back action: the plugin\'s inner page, then the list, then the App', async () => {
     const scripts = { deep: script({ innerPage: true }) };
     render(host(runtimeOf(scripts)));
-    fireEvent.press(await screen.findByLabelText('Открыть deep'));
+    fireEvent.press(await screen.findByLabelText('deep, открыть'));
     expect(await screen.findByText('deep: экран')).toBeTruthy();
     expect(pressBack()).toBe(true);
     expect(screen.getByText('deep: экран')).toBeTruthy();
@@ -303,7 +303,7 @@ describe('the host screen', () => {
     await screen.findByText('two: превью', { includeHiddenElements: true });
     fireEvent.scroll(screen.getByTestId('services-list'), { nativeEvent: { contentOffset: { x: 0, y: 240 } } });
     expect(runtime.listOffset).toBe(240);
-    fireEvent.press(screen.getByLabelText('Открыть two'));
+    fireEvent.press(screen.getByLabelText('two, открыть'));
     fireEvent.press(screen.getByLabelText('Назад к сервисам'));
     scrolled.mockClear();
     fireEvent(screen.getByTestId('services-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });

@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-veSjf8tXdSBmA3rAsqbbTLrnEhiEz87m1iTFczOGdXQwOkdXwnxko+hxNZA7s8aIGbcLfHT7aIofBvE/JlFoYg=="
+      "integrity": "sha512-zXzUl4LTev2QJkTxngHjJcIwN+gM6AhU20WvoQWKiChdt2QEwX075BFthIQ3RAscjQR1KPRqH6CcM+CuaahPRw=="
     },
     {
       "name": "@korvo/plugin-photo",

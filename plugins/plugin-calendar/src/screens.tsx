@@ -190,7 +190,7 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
           <IconButton glyph="refresh-cw" label="Обновить календарь" busy={snapshot.loading} onPress={() => void controller.refresh()} palette={palette} />
           <IconButton glyph="settings" label="Настройки календаря" onPress={() => controller.showSettings()} palette={palette} />
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel={`Выбрать дату, ${chosenLabel}`} onPress={() => setPicking(true)} style={styles.dateButton}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`${chosenLabel}, выбрать дату`} onPress={() => setPicking(true)} style={styles.dateButton}>
           <View style={styles.row}>
             <Text style={[styles.heading, { color: palette.ink }]}>{capitaliseWords(chosenLabel)}</Text>
             <Glyph name="chevron-down" color={palette.accent} />
@@ -201,7 +201,7 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
           <IconButton glyph="chevron-left" label="Предыдущая неделя" onPress={() => void controller.chooseDate(addDays(date, -7))} palette={palette} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Перейти к сегодняшней дате"
+            accessibilityLabel="Сегодня: перейти к текущей дате"
             onPress={() => void controller.chooseDate(localDate())}
             style={[styles.wideButton, { backgroundColor: palette.soft }]}
           >

@@ -120,7 +120,7 @@ describe('the agenda page', () => {
     act(release);
     await settled(controller);
     expect(screen.getByText(/^Обновлено/)).toBeTruthy();
-    expect(screen.getByLabelText('Выбрать дату, пятница, 17 мая')).toBeTruthy();
+    expect(screen.getByLabelText('пятница, 17 мая, выбрать дату')).toBeTruthy();
   });
 
   it('offers the settings when no calendar is chosen, and the date picker shows six weeks', async () => {
@@ -129,7 +129,7 @@ describe('the agenda page', () => {
     act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
     await settled(controller);
     expect(screen.getByText('Выберите календари в настройках.')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Выбрать дату, пятница, 10 мая'));
+    fireEvent.press(screen.getByLabelText('пятница, 10 мая, выбрать дату'));
     expect(screen.getByText('Май 2024 г.')).toBeTruthy();
     expect(screen.getByLabelText('понедельник, 29 апреля')).toBeTruthy();
     expect(screen.getByLabelText('воскресенье, 9 июня')).toBeTruthy();

@@ -149,23 +149,23 @@ it('sends the camera command before telling the App, ignores a flip while it is 
   setup(34, { ...SESSION, cameraEnabled: true });
   const { props } = mount({ controls: { microphoneMuted: false, videoEnabled: true } });
   await flush();
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
-  fireEvent.press(screen.getByLabelText('Выключить камеру'));
+  fireEvent.press(screen.getByLabelText('Камера: выключить'));
   expect(order).toEqual(['native:setCameraEnabled:c1:false', 'onToggleVideo']);
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Выключить микрофон'));
   expect(props.onToggleMicrophone).toHaveBeenCalledTimes(1);
   // The native answers never come; both holds are over by 1800 ms.
   await act(() => jest.advanceTimersByTimeAsync(1_799));
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(1);
   await act(() => jest.advanceTimersByTimeAsync(1));
-  fireEvent.press(screen.getByLabelText('Переключить камеру'));
+  fireEvent.press(screen.getByLabelText('Повернуть камеру'));
   await flush();
   expect(native.callsOf('flipCamera')).toHaveLength(2);
 });

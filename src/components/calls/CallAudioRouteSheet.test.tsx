@@ -67,7 +67,8 @@ describe('audio route sheet', () => {
     const { onRefresh } = show(routeState({ status: 'stale' }));
     expect(screen.getByText('Последнее подтверждение')).toBeTruthy();
     expect(screen.getByTestId('call-audio-route-sheet.device.speaker').props.accessibilityLabel).toBe('Громкая связь, последнее подтверждение');
-    expect(screen.getByTestId('call-audio-route-sheet.device.speaker.check-circle-outline')).toBeTruthy();
+    // The check is a picture beside the route's name: drawn, and hidden from screen readers.
+    expect(screen.getByTestId('call-audio-route-sheet.device.speaker.check-circle-outline', { includeHiddenElements: true })).toBeTruthy();
     expect(disabled('call-audio-route-sheet.device.bt-77')).toBe(true);
     expect(screen.getByTestId('call-audio-route-sheet.auto').props.disabled).toBe(true);
     expect(screen.getByText('Не удалось проверить устройства. Текущий маршрут звука не подтверждён.')).toBeTruthy();

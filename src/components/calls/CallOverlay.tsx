@@ -292,7 +292,7 @@ export function CallOverlay(props: CallOverlayProps) {
                   <Pressable
                     testID="mobile-call-overlay.camera"
                     accessibilityRole="button"
-                    accessibilityLabel={props.callControls.videoEnabled ? 'Выключить камеру' : 'Включить камеру'}
+                    accessibilityLabel={props.callControls.videoEnabled ? 'Камера: выключить' : 'Камера: включить'}
                     style={[app.callIconButton, props.callControls.videoEnabled ? app.controlActive : null]}
                     onPress={props.onToggleVideo}
                   >

@@ -174,7 +174,7 @@ describe('CallSelfPreview', () => {
     );
     expect(flat('mobile-call-room.self-preview')).toMatchObject({ width: 80, height: 44, top: 12, right: 14 });
     expect(screen.queryByText('видео')).toBeNull();
-    expect(screen.getByLabelText('Показать своё видео')).toBeTruthy();
+    expect(screen.getByLabelText('Вы, показать своё видео')).toBeTruthy();
     const onToggle = jest.fn();
     view.rerender(
       <SafeAreaProvider>
@@ -185,7 +185,7 @@ describe('CallSelfPreview', () => {
     );
     expect(flat('mobile-call-room.self-preview')).toMatchObject({ width: 96, height: 140 });
     expect(screen.getByText('видео')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Свернуть своё видео'));
+    fireEvent.press(screen.getByLabelText('Вы, свернуть своё видео'));
     expect(onToggle).toHaveBeenCalledTimes(1);
   });
 });

@@ -132,7 +132,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
       />
       <CallAction
         label="Камера"
-        accessibilityLabel={props.video ? 'Выключить камеру' : 'Включить камеру'}
+        accessibilityLabel={props.video ? 'Камера: выключить' : 'Камера: включить'}
         icon={props.video ? 'video-outline' : 'video-off-outline'}
         selected={props.video}
         pending={props.cameraPending}
@@ -141,7 +141,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
       />
       <CallAction
         label="Повернуть"
-        accessibilityLabel="Переключить камеру"
+        accessibilityLabel="Повернуть камеру"
         icon="camera-flip-outline"
         disabled={!canSwitch}
         onPress={props.onSwitchCamera}
@@ -395,7 +395,8 @@ const SelfPreviewStrip = memo(function SelfPreviewStrip({ collapsed, onToggle }:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={collapsed ? 'Показать своё видео' : 'Свернуть своё видео'}
+      // Named by the word it shows first, then by what the press does.
+      accessibilityLabel={collapsed ? 'Вы, показать своё видео' : 'Вы, свернуть своё видео'}
       style={styles.selfStrip}
       onPress={onToggle}
     >

@@ -20,9 +20,14 @@ describe('ScreenShareControlButton', () => {
   it('labels the menu item by its state', () => {
     const view = render(<ScreenShareControlButton menu testID="share" active={false} pending={false} supported />);
     expect(screen.getByText('Поделиться экраном')).toBeTruthy();
-    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Показать экран');
+    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Поделиться экраном');
     view.rerender(<ScreenShareControlButton menu testID="share" active pending={false} supported />);
     expect(screen.getByText('Остановить показ')).toBeTruthy();
+    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Остановить показ');
+    view.rerender(<ScreenShareControlButton menu testID="share" active={false} pending={false} supported={false} />);
+    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Поделиться экраном: Демонстрация экрана недоступна');
+    view.rerender(<ScreenShareControlButton testID="share" active={false} pending={false} supported />);
+    expect(screen.getByTestId('share').props.accessibilityLabel).toBe('Показать экран');
     view.rerender(<ScreenShareControlButton menu testID="share" active={false} pending supported />);
     expect(screen.getByText('Запускаем демонстрацию')).toBeTruthy();
   });

@@ -39,6 +39,9 @@ export interface ScreenShareControlButtonProps {
 
 export function ScreenShareControlButton({ testID, menu, active, pending, supported, warningOnly, error, onPress }: ScreenShareControlButtonProps) {
   const label = getScreenShareControlLabel({ active, pending, supported, error });
+  // In the menu the item is named by the words it shows, and why it is off when it is.
+  const menuText = pending ? label : active ? 'Остановить показ' : 'Поделиться экраном';
+  const name = !menu ? label : pending || active || supported ? menuText : `${menuText}: ${label}`;
   const disabled = pending || (!supported && !active && !warningOnly);
   const icon = pending ? (
     <ActivityIndicator aria-hidden size="small" color="#effcf6" />
@@ -49,14 +52,14 @@ export function ScreenShareControlButton({ testID, menu, active, pending, suppor
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       aria-busy={pending} aria-disabled={disabled} {...selectedButton(active)}
       disabled={disabled}
       onPress={onPress}
       style={[menu ? styles.menuItem : [styles.round, active ? styles.roundActive : null], disabled ? styles.disabled : null]}
     >
       {icon}
-      {menu ? <Text style={styles.menuText}>{pending ? label : active ? 'Остановить показ' : 'Поделиться экраном'}</Text> : null}
+      {menu ? <Text style={styles.menuText}>{menuText}</Text> : null}
     </Pressable>
   );
 }

@@ -178,7 +178,7 @@ export function FilterTabs(props: FilterTabsProps) {
       <Pressable
         testID="chat-filter-more"
         accessibilityRole="button"
-        accessibilityLabel="Все пространства и папки"
+        accessibilityLabel="Ещё: все пространства и папки"
         onPress={props.onOpenPicker}
         style={[styles.tab, styles.more, { backgroundColor: theme.panelMuted }]}
       >

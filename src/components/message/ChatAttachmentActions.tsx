@@ -64,7 +64,7 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
       {!editing && !saved ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={scheduledCount > 0 ? `Запланированные сообщения: ${scheduledCount}` : 'Запланированные сообщения'}
+          accessibilityLabel={`Запланировать, ${hasDraft ? 'выбрать время отправки' : 'очередь сообщений'}${scheduledCount > 0 ? `, в очереди: ${scheduledCount}` : ''}`}
           accessibilityHint={hasDraft ? 'Планирует набранный текст' : 'Открывает очередь сообщений'}
           style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 }}
           onPress={() => onSelect('schedule')}

@@ -13,9 +13,9 @@ describe('ChatAttachmentActions', () => {
   it('lists the poll first, the six tiles and the schedule row, and reports ids', () => {
     const onSelect = jest.fn();
     render(<ChatAttachmentActions {...base} onSelect={onSelect} />);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Опрос', 'Фото', 'Камера', 'Видео', 'Файл', 'Стикер', 'Эмодзи', 'Запланированные сообщения']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Опрос', 'Фото', 'Камера', 'Видео', 'Файл', 'Стикер', 'Эмодзи', 'Запланировать, очередь сообщений']);
     fireEvent.press(screen.getByLabelText('Файл'));
-    fireEvent.press(screen.getByLabelText('Запланированные сообщения'));
+    fireEvent.press(screen.getByLabelText('Запланировать, очередь сообщений'));
     expect(onSelect.mock.calls).toEqual([['file'], ['schedule']]);
     expect(screen.getByText('Очередь сообщений')).toBeTruthy();
   });
@@ -33,7 +33,7 @@ describe('ChatAttachmentActions', () => {
   it('shows 99+ on the badge while the label carries the count', () => {
     render(<ChatAttachmentActions {...base} hasDraft scheduledCount={150} onSelect={() => undefined} />);
     expect(screen.getByTestId('scheduled-count-badge', { includeHiddenElements: true })).toHaveTextContent('99+');
-    expect(screen.getByLabelText('Запланированные сообщения: 150')).toBeTruthy();
+    expect(screen.getByLabelText('Запланировать, выбрать время отправки, в очереди: 150')).toBeTruthy();
     expect(screen.getByText('Выбрать время отправки')).toBeTruthy();
   });
 });

@@ -37,7 +37,7 @@ describe('PollCard against the test server', () => {
     await screen.findByLabelText('Суп, 100%, 1 голос, ваш выбор');
     expect(screen.getByText('Участников: 1')).toBeTruthy();
     // Anonymous: the count column is not a button.
-    expect(screen.queryByLabelText('Участники: Суп')).toBeNull();
+    expect(screen.queryByLabelText(/участники: Суп$/)).toBeNull();
     borisCard.unmount();
 
     render(<PollCard message={message} token={anna.access_token} theme={theme} />);

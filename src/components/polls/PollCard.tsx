@@ -256,7 +256,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
               <Pressable
                 testID={`poll-voters-${option.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={`Участники: ${option.text}`}
+                accessibilityLabel={`${percent}%, ${count} — участники: ${option.text}`}
                 accessibilityHint="Открывает список голосовавших"
                 onPress={() => void loadVoters(option.id, '')}
                 style={{ width: 48 * fontScale, minHeight: 16 + 35 * fontScale, alignItems: 'flex-end', justifyContent: 'center' }}

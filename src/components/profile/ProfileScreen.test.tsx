@@ -90,9 +90,15 @@ describe('the overview', () => {
     fireEvent.press(screen.getByTestId('profile-status-row'));
     expect(onOpenStatus).toHaveBeenCalled();
     expect(screen.getByTestId('profile-status-row').props.accessibilityLabel).toBe(
-      'Изменить статус: Отошёл. Обед. Виден людям, с которыми у вас есть личный чат.',
+      'Отошёл. Обед. Изменить статус. Виден людям, с которыми у вас есть личный чат.',
     );
     expect(screen.getByRole('button', { name: 'Оформление, Авто' })).toBeTruthy();
+  });
+
+  it('names the header\'s edit action by the word it shows', () => {
+    const { props } = setUp();
+    fireEvent.press(screen.getByRole('button', { name: 'Править профиль' }));
+    expect(props.onStartEdit).toHaveBeenCalled();
   });
 
   it.each([

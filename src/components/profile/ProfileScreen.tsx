@@ -50,7 +50,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           theme={theme}
           titleRef={titleRef}
           actions={[
-            { label: 'Редактировать профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') },
+            { label: 'Править профиль', text: 'Править', onPress: props.onStartEdit, ref: frame.register('edit') },
           ]}
         />
       ) : (

@@ -71,7 +71,8 @@ export function profileOverview({ props, theme, styles, nav }: ProfileView, devi
           ref={statusRowRef}
           testID="profile-status-row"
           accessibilityRole="button"
-          accessibilityLabel={`Изменить статус: ${statusTitle}${message ? `. ${message}` : ''}. Виден людям, с которыми у вас есть личный чат.`}
+          // Named by what it shows, in its order, then who sees the status.
+          accessibilityLabel={`${statusTitle}${message ? `. ${message}` : ''}. Изменить статус. Виден людям, с которыми у вас есть личный чат.`}
           accessibilityHint="Открывает выбор статуса и сообщения для собеседников"
           onPress={props.onOpenStatus}
           style={({ pressed }) => [styles.statusRow, pressed && styles.statusRowPressed]}

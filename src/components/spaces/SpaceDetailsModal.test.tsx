@@ -87,7 +87,7 @@ describe('SpaceDetailsModal', () => {
     const calls = sheet({ space: { id: 's', title: 'Офис' }, members, current_user_role: 'owner' }, { titleDraft: '   ' });
     expect(screen.getByLabelText('Сохранить').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.queryByLabelText('Действия участника Анна')).toBeNull();
-    expect(screen.getByLabelText('Анна, это вы').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Анна, Владелец, вы').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByLabelText('Действия участника Борис'));
     fireEvent.press(screen.getByText('Снять администратора'));
     fireEvent.press(screen.getByText('Удалить пространство'));

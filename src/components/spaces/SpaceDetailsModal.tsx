@@ -341,7 +341,8 @@ function MembersTab(props: TabProps) {
           <View key={member.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={own ? `${title}, это вы` : `Открыть чат с ${title}`}
+              // Named by what it shows, in its order, then what it does.
+              accessibilityLabel={[title, memberBadge(member.role), own ? 'вы' : 'открыть чат'].filter(Boolean).join(', ')}
               disabled={busy || own}
               onPress={() => props.onOpenMemberChat(member.user_id)}
               style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}

@@ -49,7 +49,7 @@ describe('ThreadHeader', () => {
 
   it('a direct chat: panel opens the contact, the audio call button, letters, an online dot', () => {
     const { props } = setup(dm({ kind: 'available', online: true }));
-    fireEvent.press(screen.getByLabelText('Информация о чате Борис Петров'));
+    fireEvent.press(screen.getByLabelText(/^Борис Петров[,.].*Информация о чате$/));
     expect(props.onOpenContact).toHaveBeenCalled();
     expect(screen.getByText('БП', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByLabelText('В сети')).toBeTruthy();
@@ -76,7 +76,8 @@ describe('ThreadHeader', () => {
 
   it('open tasks read "99+" above 99 with the exact count in the label; 0 shows none', () => {
     const { props, view } = setup({ id: 'g', type: 'group', title: 'Команда' }, { memoOpenTaskCount: 100 });
-    expect(within(screen.getByLabelText('Открытых задач: 100')).getByText('99+')).toBeTruthy();
+    expect(within(screen.getByLabelText('Открытых задач: 100', { includeHiddenElements: true })).getByText('99+', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('thread-header-panel').props.accessibilityLabel).toMatch(/^Команда, .*открытых задач: 100\. Информация о чате$/);
     view.rerender(<ThreadHeader {...props} memoOpenTaskCount={0} />);
     expect(screen.queryByTestId('thread-header-tasks')).toBeNull();
   });
@@ -98,7 +99,7 @@ describe('ThreadHeader', () => {
     expect(screen.queryByTestId('conference-participant-badge')).toBeNull();
     view.rerender(<ThreadHeader {...props} conferenceCallActive conferenceParticipantCount={0} />);
     expect(screen.getByTestId('conference-participant-badge')).toHaveTextContent('1');
-    fireEvent.press(screen.getByLabelText('Информация о чате Команда'));
+    fireEvent.press(screen.getByLabelText(/^Команда[,.].*Информация о чате$/));
     expect(props.onOpenGroup).toHaveBeenCalled();
   });
 

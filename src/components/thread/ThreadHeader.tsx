@@ -86,6 +86,9 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   const onlineDot = !!status && status.kind === 'available' && status.online === true && !isOnCall(status);
   const availabilityBadge = !!status && (status.kind !== 'available' || isOnCall(status));
   const SubtitleText = type === 'dm' ? PoliteText : Text;
+  // The panel is named by what it shows, in its order, then by what it opens.
+  const subtitle = typing || (props.threadHeaderSubtitle ?? '');
+  const panelLabel = `${[title, subtitle, tasks > 0 ? `открытых задач: ${tasks}` : ''].filter(Boolean).join(', ')}. Информация о чате`;
   const spaceTitle = typeof conversation.space_title === 'string' ? conversation.space_title.trim() : '';
 
   const avatar =
@@ -162,7 +165,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
           ref={headerPanel}
           testID="thread-header-panel"
           accessibilityRole="button"
-          accessibilityLabel={`Информация о чате ${title}`}
+          accessibilityLabel={panelLabel}
           aria-disabled={!panelEnabled}
           disabled={!panelEnabled}
           onPress={() => (type === 'dm' ? props.onOpenContact?.() : props.onOpenGroup?.())}
@@ -178,7 +181,8 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
             <View style={styles.titleRow}>
               <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
               {tasks > 0 ? (
-                <View accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
+                // Said in the panel's name with the exact count; the badge may cut it short.
+                <View aria-hidden accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
                   <Glyph name="checkbox-marked-outline" size={14} color={theme.textMuted} />
                   <Text style={{ color: theme.textMuted, fontSize: 12 }}>{badgeCount(tasks)}</Text>
                 </View>

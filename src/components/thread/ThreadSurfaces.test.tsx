@@ -42,7 +42,7 @@ describe('the thread screen’s surfaces', () => {
         })}
       />,
     );
-    expect(screen.getByLabelText('Информация о чате Обращение: Вера Иванова')).toBeTruthy();
+    expect(screen.getByLabelText(/^Обращение: Вера Иванова[,.].*Информация о чате$/)).toBeTruthy();
     expect(screen.getByText('1/2')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('thread-pinned-bar')));
     expect(onJumpToMessage).toHaveBeenCalledWith('m1');

@@ -88,14 +88,15 @@ export function JumpToBottomButton(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="К последним сообщениям"
+      // The count is said with the words it stands for; the arrow is a picture of the press.
+      accessibilityLabel={props.unreadBadgeCount > 0 ? `К последним сообщениям, непрочитанных: ${props.unreadBadgeCount}` : 'К последним сообщениям'}
       aria-busy={loading} aria-disabled={loading}
       disabled={loading}
       onPress={props.onPress}
       style={[styles.jump, { bottom: props.bottom, backgroundColor: theme.panel, borderColor: theme.border }]}
       testID="thread-jump-to-bottom"
     >
-      {loading ? <ActivityIndicator aria-hidden size="small" color={theme.accent} /> : <Text style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>}
+      {loading ? <ActivityIndicator aria-hidden size="small" color={theme.accent} /> : <Text aria-hidden style={{ color: theme.textPrimary, fontSize: 18 }}>⌄</Text>}
       {props.unreadBadgeCount > 0 ? (
         <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{props.unreadBadgeCount}</Text>
       ) : null}
