@@ -19,8 +19,8 @@ import {
 } from './steps';
 
 export const name =
-  'an answer while the caller’s room is down: Анна rings Бориса, the test server drops her room session and refuses her joins, and he answers; ' +
-  'her call takes the answer from the server at once: it reads «Завершить» while her room is still refused and never again «Звоним…» or «Отмена», ' +
+  'an answer while the caller’s room is down: Анна rings Бориса, he answers and right then the test server drops her room session and refuses her joins; ' +
+  'her call takes the answer from the server’s event: it reads «Завершить» while her room is still refused and never again «Звоним…» or «Отмена», ' +
   'no device error shows at any time, and once her joins are taken again both are in the room';
 
 /** The texts the test follows on her page: the ringing ones, the answered one and the device errors. */
@@ -77,21 +77,19 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => call.status === 'active', 'the server takes his answer', 15000);
     await faults({ refuse_user: anna });
     await faults({ drop_signal_of: identity, forget: true });
-    const answeredAt = (await seen()).length;
     await until(async () => !(await liveKitRoomIdentities(ctx, call.room_name ?? '')).includes(identity), 'her room session is gone');
 
     // While her joins are still refused, her call reads the answered state.
     await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: 30000 });
     assert.ok(ctx.server.state.livekit.faults.refusedUsers?.has(anna), 'her joins were still refused when her call read «Завершить»');
-    const takenIn = (await seen()).slice(answeredAt).findIndex((shown) => shown.includes(ANSWERED));
 
     await faults({ admit_user: anna });
     await usersInCallRoom(ctx, call.room_name ?? '', [anna, boris], 'both in the room once her joins are taken again', 45000);
     await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: 15000 });
 
     const all = await seen();
-    const after = all.slice(answeredAt + takenIn);
-    console.log(`her call texts: ${JSON.stringify(all)} answered at ${answeredAt}`);
+    const after = all.slice(all.findIndex((shown) => shown.includes(ANSWERED)));
+    console.log(`her call's texts, in order: ${JSON.stringify(all)}`);
     assert.deepEqual(
       after.filter((shown) => shown.some((text) => RINGING.includes(text))),
       [],
