@@ -109,3 +109,25 @@ describe('names', () => {
     await Promise.all([annaRoom.close(), borisRoom.close(), tabletRoom.close()]);
   });
 });
+
+describe('held call events', () => {
+  it('holds back one user’s call events while the others’ and her other events go on, and lets them go in order, logged', async () => {
+    const [anna] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const log = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).map((event) => event.type);
+    const before = { anna: log('u-anna').length, boris: log('u-boris').length };
+    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', prefix: 'call.', hold: true } })).status).toBe(200);
+    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'audio' } })).body.call as Json;
+    await call('/__test/realtime/events', { body: { user_id: 'u-anna', events: [{ type: 'presence.updated' }] } });
+    expect(log('u-anna').slice(before.anna)).toEqual(['presence.updated']);
+    expect(log('u-boris').slice(before.boris)).toContain('call.invite');
+
+    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', hold: false } })).body).toEqual({ released: 1 });
+    const annas = (dev.server.state.realtime.logs.get('u-anna') ?? []).slice(before.anna);
+    expect(annas.map((event) => [event.type, (event.payload as Json).id ?? null])).toEqual([
+      ['presence.updated', null],
+      ['call.created', started.id],
+    ]);
+    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', hold: true } })).status).toBe(400);
+    await call(`/v1/calls/${started.id}/leave`, { token: anna, body: {} });
+  });
+});

@@ -1,7 +1,8 @@
 // The realtime stream at /v1/realtime: a receive-only WebSocket per login, fed from an ordered
 // in-memory event log per user. A connection with `last_event_id` first gets every logged event
 // after that id, marked `replayed`, then the live events. Test mode adds control routes to push
-// events, send raw frames, drop connections and refuse upgrades.
+// events, send raw frames, drop connections, refuse upgrades and hold back one user's events of a
+// kind (logged and sent only once let go, as a slow fan-out would deliver them).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -59,6 +60,8 @@ export interface RealtimeState {
   /** Whether the server is unreachable for this login (test mode); its upgrades are dropped. */
   isCutOff(userId: string, sessionId: string): boolean;
   sequence: number;
+  /** Test mode: per user, the type prefix whose events are held back, and those held so far. */
+  holds: Map<string, { prefix: string; events: RealtimeEventInput[] }>;
   waiters: ((connection: RealtimeConnectionInfo) => void)[];
   /** Told when a user's first connection opens (true) and the last one closes (false). */
   presenceListeners: ((userId: string, online: boolean) => void)[];
@@ -66,6 +69,10 @@ export interface RealtimeState {
   pushListeners: ((userId: string, event: RealtimeLoggedEvent) => void)[];
   /** Appends events to the user's log and sends them to the user's open connections. */
   push(userId: string, events: RealtimeEventInput[]): RealtimeLoggedEvent[];
+  /** Holds back the user's events whose type starts with `prefix` (test mode). */
+  hold(userId: string, prefix: string): void;
+  /** Lets the user's held events go, in their order, as `push` would; answers how many. */
+  letGo(userId: string): number;
   /** Sends a frame as it is, without logging it. */
   pushRaw(userId: string, text: string): number;
   /** Closes the open connections (of one user when given). */
@@ -89,10 +96,14 @@ export function createRealtimeState(): RealtimeState {
     refuseUpgrades: 0,
     isCutOff: () => false,
     sequence: 0,
+    holds: new Map(),
     waiters: [],
     presenceListeners: [],
     pushListeners: [],
-    push(userId, events) {
+    push(userId, given) {
+      const hold = state.holds.get(userId);
+      const events = hold ? given.filter((event) => !event.type.startsWith(hold.prefix)) : given;
+      if (hold) hold.events.push(...given.filter((event) => event.type.startsWith(hold.prefix)));
       let log = state.logs.get(userId);
       if (!log) {
         log = [];
@@ -119,6 +130,16 @@ export function createRealtimeState(): RealtimeState {
       }
       for (const event of logged) for (const listener of [...state.pushListeners]) listener(userId, event);
       return logged;
+    },
+    hold(userId, prefix) {
+      const held = state.holds.get(userId);
+      state.holds.set(userId, { prefix, events: held?.events ?? [] });
+    },
+    letGo(userId) {
+      const held = state.holds.get(userId);
+      state.holds.delete(userId);
+      if (held && held.events.length > 0) state.push(userId, held.events);
+      return held?.events.length ?? 0;
     },
     pushRaw(userId, text) {
       let sent = 0;
@@ -265,6 +286,17 @@ export function registerRealtime(app: FastifyInstance, realtime: RealtimeState, 
       return reply.code(400).send({ code: 'invalid_request', message: 'user_id and text are required' });
     }
     return { sent: realtime.pushRaw(body.user_id, body.text) };
+  });
+
+  // Holds back a user's events whose type starts with `prefix` (say "call."), or lets them go.
+  app.post('/__test/realtime/hold', async (request, reply) => {
+    const body = (request.body ?? {}) as { user_id?: unknown; prefix?: unknown; hold?: unknown };
+    if (typeof body.user_id !== 'string' || typeof body.hold !== 'boolean' || (body.hold && (typeof body.prefix !== 'string' || !body.prefix))) {
+      return reply.code(400).send({ code: 'invalid_request', message: 'user_id and hold are required, and a prefix to hold' });
+    }
+    if (!body.hold) return { released: realtime.letGo(body.user_id) };
+    realtime.hold(body.user_id, body.prefix as string);
+    return { holding: body.prefix };
   });
 
   app.post('/__test/realtime/drop', async (request) => {

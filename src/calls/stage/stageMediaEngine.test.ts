@@ -203,6 +203,22 @@ describe('syncMicrophoneWithControls', () => {
     expect(harness.state.visible.microphonePending).toBe(false);
   });
 
+  it.each([
+    ['connected', true],
+    ['reconnecting', false],
+    ['signalReconnecting', false],
+  ])('a failure while the room is %s is shown as a device error: %s', async (roomState, shown) => {
+    const harness = stage({ connectionState: roomState });
+    harness.room.mediaFaults.setMicrophoneEnabled = 'fail';
+    harness.room.mediaFaults.unpublishTrack = 'fail';
+    harness.room.state = roomState;
+    syncMicrophoneWithControls(harness.state, harness.inputs);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(harness.state.visible.mediaError !== '').toBe(shown);
+    expect(crumbs.some((entry) => entry.message === 'Call quality: media_toggle_failed')).toBe(true);
+    expect(harness.state.visible.microphonePending).toBe(false);
+  });
+
   it('does nothing with background calls on, and only clears pending while the room cannot sync', () => {
     const background = stage({ backgroundCallsEnabled: true });
     syncMicrophoneWithControls(background.state, background.inputs);

@@ -203,6 +203,25 @@ function rawMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : callFailureText(failure) || String(failure);
 }
 
+/**
+ * A media operation that fails while its room is not connected failed on the room, not on a
+ * device: the room's own connecting or recovering state is on screen, and the watch runs again
+ * once the room is back. Only a failure of a connected room is a device error.
+ */
+function failedOnRoom(room: StageMediaRoom | null | undefined): boolean {
+  const live = room?.state;
+  return typeof live === 'string' && live !== 'connected';
+}
+
+/** The failure's message as the media error, unless the room was down when it failed. */
+function showMediaFailure(state: StageMediaState, room: StageMediaRoom | null | undefined, message: string, fields: Record<string, string>): void {
+  if (failedOnRoom(room)) {
+    crumb('Media failure left unshown while the room is not connected', { ...fields, message, roomState: String(room?.state) });
+    return;
+  }
+  setVisible(state, { mediaError: message });
+}
+
 function userMessage(failure: unknown, fallback: string): string {
   return normalizeMobileCallErrorMessage(failure instanceof Error ? failure : fallback);
 }
@@ -393,7 +412,7 @@ export function syncMicrophoneWithControls(state: StageMediaState, inputs: Stage
       const message = userMessage(error, 'Не удалось обновить микрофон');
       crumb('Microphone publication sync failed', { desiredEnabled: flag(desiredEnabled), message, rawMessage: rawMessage(error) });
       qualityCrumb(call.id, 'media_toggle_failed', 'microphone', message, connectionState, 'warning');
-      setVisible(state, { mediaError: message });
+      showMediaFailure(state, room, message, { callId: call.id, mediaKind: 'microphone' });
     })
     .finally(() => {
       if (state.microphoneSyncInFlight?.signature === signature) state.microphoneSyncInFlight = null;
@@ -436,7 +455,7 @@ export function watchMicrophoneMuteEnforcement(state: StageMediaState, read: Sta
       const message = userMessage(error, 'Не удалось выключить микрофон');
       crumb('Microphone mute enforcement failed', { callId, reason, message, rawMessage: rawMessage(error) }, 'warning');
       qualityCrumb(callId, 'media_publish_failed', 'microphone', message, read().connectionState, 'warning');
-      setVisible(state, { mediaError: message });
+      showMediaFailure(state, room, message, { callId, mediaKind: 'microphone' });
     });
   };
   const onPublished = (publication: RoomEventPublication, participant: unknown) => {
@@ -479,7 +498,7 @@ async function preserveMicrophoneAfterCameraRepair(state: StageMediaState, input
       'warning',
     );
     qualityCrumb(call.id, 'media_publish_failed', 'microphone', message, connectionState, 'warning');
-    setVisible(state, { mediaError: message });
+    showMediaFailure(state, room, message, { callId: call.id, mediaKind: 'microphone' });
     return false;
   }
 }
@@ -616,7 +635,7 @@ export function syncCameraWithControls(state: StageMediaState, read: StageInputs
         const message = userMessage(error, 'Не удалось включить камеру');
         crumb('Camera publication sync failed', { callId: call.id, message, rawMessage: rawMessage(error) }, 'warning');
         qualityCrumb(call.id, 'media_toggle_failed', 'camera', message, connectionState, 'warning');
-        setVisible(state, { mediaError: message });
+        showMediaFailure(state, room, message, { callId: call.id, mediaKind: 'camera' });
       }
     } finally {
       if (state.cameraSyncInFlight?.generation === generation) state.cameraSyncInFlight = null;
@@ -710,7 +729,7 @@ export function scheduleLocalCameraRecovery(state: StageMediaState, read: StageI
       } catch (error) {
         if (isStale()) return;
         const message = userMessage(error, 'Не удалось переподключить камеру');
-        setVisible(state, { mediaError: message });
+        showMediaFailure(state, room, message, { callId: call.id, mediaKind: 'camera' });
         crumb('Local camera publication repair failed', { callId: call.id, attempt, message, rawMessage: rawMessage(error) }, 'warning');
         qualityCrumb(call.id, 'media_publish_failed', 'camera', message, read().connectionState, 'warning');
       }

@@ -108,6 +108,14 @@ describe('CallOverlay', () => {
     expect(screen.getByText('Звуковое устройство')).toBeTruthy();
   });
 
+  it('reads «Подключаемся…» and «Завершить» in the preparing view once the server answered the call', () => {
+    show({ call: { ...active, created_by: 'me' }, presentation: 'outgoing_ringing' });
+    expect(screen.getByText('Подключаемся…')).toBeTruthy();
+    expect(screen.getByText('Завершить')).toBeTruthy();
+    expect(screen.queryByText('Звоним…')).toBeNull();
+    expect(screen.queryByText('Отмена')).toBeNull();
+  });
+
   it('shows an active card with media controls and «Добавить участников», and a terminal one with «Закрыть»', () => {
     const { props: given } = show({ call: active, presentation: 'active_room' });
     expect(screen.getByText('Активный')).toBeTruthy();

@@ -13,6 +13,7 @@ import { INITIAL_CALL_AUDIO_ROUTE_STATE, normalizeCallAudioRouteInfo, type CallA
 import { createCallDomainStateFromSnapshot, selectJoinability, type CallPresentationIntent } from '../../calls/callDomain';
 import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../../calls/callIdentities';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
+import { callPresentationStatus } from '../../calls/callViewModel';
 import type { CallEndpoint, CallParticipant, CallSession } from '../../data/callRecords';
 import { avatarTone, formatCallStatus, initialsFromTitle } from '../../data/previews';
 import { usePoliteNotice } from '../../platform/accessibility/politeText';
@@ -199,14 +200,16 @@ export function CallOverlay(props: CallOverlayProps) {
       </View>
     );
   } else if (preparing && call) {
+    // The server's call says what it is: «Звоним…» only while it still rings.
+    const status = callPresentationStatus({ call, conference: false, connected: false, hasRemote: false, now: 0 });
     content = (
       <>
         <CallPreparingView
           title={title}
-          status="Звоним…"
+          status={status.label}
           muted={props.callControls.microphoneMuted}
           video={props.callControls.videoEnabled}
-          leaveLabel="Отмена"
+          leaveLabel={status.leaveLabel}
           onMicrophone={props.onToggleMicrophone}
           onCamera={props.onToggleVideo}
           onLeave={props.onLeave}
