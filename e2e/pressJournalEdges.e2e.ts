@@ -35,26 +35,24 @@ export async function run(ctx: E2EContext): Promise<void> {
     const after = `после большой записи ${stamp}`;
     const prefix = await journalPrefix(page);
     // What a closed page could have left: an entry too big for any press, then a press of its own.
-    await page.evaluate(
-      ({ prefix, chatId, owner, after, stamp, bigLength }) => {
-        const entry = (localId: string, body: string, at: number) => ({
-          local_id: localId,
-          client_request_id: `req-${localId}`,
-          conversation_id: chatId,
-          owner_user_id: owner,
-          body,
-          created_at: new Date(at).toISOString(),
-          attachments: [],
-          mentions: [],
-          reply_to_message_id: '',
-          reply_to_message: null,
-          voice: null,
-        });
-        localStorage.setItem(`${prefix}local-big-${stamp}`, JSON.stringify(entry(`local-big-${stamp}`, 'я'.repeat(bigLength), stamp)));
-        localStorage.setItem(`${prefix}local-after-${stamp}`, JSON.stringify(entry(`local-after-${stamp}`, after, stamp + 1)));
-      },
-      { prefix, chatId, owner, after, stamp, bigLength: BIG_BODY_LENGTH },
-    );
+    const entry = (localId: string, body: string, at: number) => [
+      `${prefix}${localId}`,
+      JSON.stringify({
+        local_id: localId,
+        client_request_id: `req-${localId}`,
+        conversation_id: chatId,
+        owner_user_id: owner,
+        body,
+        created_at: new Date(at).toISOString(),
+        attachments: [],
+        mentions: [],
+        reply_to_message_id: '',
+        reply_to_message: null,
+        voice: null,
+      }),
+    ];
+    const written = [entry(`local-big-${stamp}`, 'я'.repeat(BIG_BODY_LENGTH), stamp), entry(`local-after-${stamp}`, after, stamp + 1)];
+    await page.evaluate((entries) => entries.forEach(([key, value]) => localStorage.setItem(key, value)), written);
     const context = page.context();
     await page.close({ runBeforeUnload: false });
     page = await context.newPage();

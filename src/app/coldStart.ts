@@ -106,7 +106,12 @@ function signInFormDrawn(app: AppContext): Promise<void> {
 async function replayJournalAfterStart(app: AppContext, db: SqliteDatabase, session: MobileSession, userId: string): Promise<void> {
   try {
     const { queued } = await replayPressJournal(app, db, userId);
-    if (queued.length === 0 || app.refs.session.sessionRef?.user.id !== userId) return;
+    if (queued.length === 0) return;
+    // The queue's view is the drawn session's: it is read once the App has drawn this one.
+    for (let wait = 0; app.refs.session.sessionRef?.user.id !== userId; wait += 1) {
+      if (wait >= 20 || app.stores.shell.get('mobileAppState').session?.user?.id !== userId) return;
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    }
     await reloadQueuedOutgoingMessages(app);
     wakeOutgoingQueueWorker(app, session);
   } catch (error) {
