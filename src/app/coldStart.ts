@@ -15,6 +15,7 @@ import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
 import { nextTask } from './core/nextTask';
+import { afterNextPaint } from '../platform/drawing/afterPaint';
 import { retryPendingLogoutCleanup } from './session/logoutCleanup';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { profileNamesFrom } from '../profile/profileNameDraft';
@@ -329,7 +330,8 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       profileLine: profileLabel(profile),
       ...profileNamesFrom(app, profile),
     });
-    if (userId && db) whenIdle(() => void replayJournalAfterStart(app, db, session, userId));
+    // Right behind the frame that shows the first screen: a press is sent as soon as it may be.
+    if (userId && db) void nextTask().then(() => afterNextPaint(() => void replayJournalAfterStart(app, db, session, userId)));
   } catch (error) {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.
     services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: normalizeUnknownError(error) }, 'error');
