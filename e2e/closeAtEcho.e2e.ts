@@ -226,6 +226,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     let steadySince = 0;
     let held = '';
     let seen: string[] = [];
+    let last = '';
     await until(
       async () => {
         seen = await shownInOrder(page, texts);
@@ -236,6 +237,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         // The bottom of the list is drawn, where her waiting messages would be: the newest shows.
         const settled = revealed && waiting === 0 && (seen.at(-1) ?? '') === newest;
         const now = Date.now();
+        last = `${revealed ? 'revealed' : 'covered'}, ${waiting} waiting, newest on the server ${newest.slice(-4) || 'none'}, last shown ${seen.at(-1)?.slice(-4) ?? 'none'}`;
         const state = `${newest}|${seen.join()}`;
         if (!settled || state !== held) {
           held = state;
@@ -249,7 +251,8 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     ).catch(async (error: unknown) => {
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
       const notice = await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.').isVisible().catch(() => false);
-      throw new Error(`${String(error)} (${state.join('; ')})${notice ? '; the chat shows that its first screen failed' : ''}`);
+      const waitingIds = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-bubble-local-"]')).map((node) => `${node.getAttribute('data-testid')}: ${node.textContent?.slice(0, 40)}`));
+      throw new Error(`${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}`);
     });
     const twice = seen.filter((text, index) => seen.indexOf(text) !== index);
     const bubbleIds = twice.length
