@@ -191,6 +191,30 @@ describe('a pressed edit', () => {
     expect(readPressJournal('user-1')).toEqual([]);
   });
 
+  it('over 10000 characters is refused at the press: nothing is saved or journaled and the text stays', async () => {
+    const saves: string[] = [];
+    const app = signInChatContext(
+      bed.app({
+        editMessage: async (_token, _conversationId, _messageId, input) => {
+          saves.push(String(input.body));
+          return edited;
+        },
+      }),
+    );
+    openComposerDrafts(app);
+    app.refs.composer.editingMessageIdRef = 'm-edited';
+    app.refs.composer.editingMessageRef = edited;
+    const long = 'д'.repeat(10_001);
+    app.refs.composer.draftTextRef = { c1: long };
+    app.refs.composer.draftBodyRef = long;
+    expect(await handleSaveEditedMessage(app)).toBe(false);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сообщение длиннее 10000 символов. Сократите его или отправьте частями.');
+    expect(app.stores.composer.get('savingEditedMessage')).toBe(false);
+    expect(app.refs.composer.draftTextRef.c1).toBe(long);
+    expect(readPressJournal('user-1')).toEqual([]);
+    expect(saves).toEqual([]);
+  });
+
   it.each([
     ['with no stored draft, comes back as the edit', null, 'стало'],
     ['over a stored edit of an older text, comes back as the edit', 'стал', 'стало'],
