@@ -7,14 +7,15 @@ import type { E2EContext } from './harness';
 import { ANNA, BORIS, cutOff, directChatId, framesPass, inThread, openChat, scrollThreadUp, shownInOrder, signIn, testControl, until } from './steps';
 
 // The run of messages pressed one after another: 40 by default, as every full check runs it; the
-// full run by hand: KORVO_CLOSE_RUN_SENDS=100 (and KORVO_CLOSE_RUN_SEED=n for another run).
+// full run by hand: KORVO_CLOSE_RUN_SENDS=100. Each run draws its own seed and prints it:
+// KORVO_CLOSE_RUN_SEED=n runs that one again.
 const RUN_SENDS = Number(process.env.KORVO_CLOSE_RUN_SENDS ?? 40);
-const RUN_SEED = Number(process.env.KORVO_CLOSE_RUN_SEED ?? 7);
+const RUN_SEED = process.env.KORVO_CLOSE_RUN_SEED ? Number(process.env.KORVO_CLOSE_RUN_SEED) : Math.floor(Math.random() * 2 ** 31);
 
 export const name =
   'closing at the echo: a message whose echo showed survives the page closing at that moment, reachable or cut off from the server, reaches the server once, and its text does not come back as a draft; ' +
   'a stored draft pressed as the page closes is sent once or back in the composer, never neither nor both; ' +
-  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, at the echo and as the field empties, each text replacing the field or typed on at its end, reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
+  `then ${RUN_SENDS} messages pressed 0–250 ms apart through refused sends, dropped answers and sockets and the page closing at random moments, in the press's own task, at the echo and as the field empties, each text replacing the field or typed on at its end, reach the server once each, in the order pressed, and Анна's thread shows them in that order`;
 
 const LAST_SEEDED = 'Отправил в общий чат. (120)';
 
@@ -73,6 +74,25 @@ export async function run(ctx: E2EContext): Promise<void> {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Presses send and closes the page before it runs another task, or even the microtasks after the
+ * click: what the press must keep, it kept within the click's own handler. The click and a
+ * debugger pause go in one script, and the page is closed while paused.
+ */
+async function pressAndCloseInItsTask(page: Page, text: string): Promise<void> {
+  await page.getByTestId('composer-input').fill(text);
+  // The button sends (not a voice recording) once the field's text has reached it.
+  await page.getByRole('button', { name: 'Отправить сообщение', exact: true }).waitFor({ timeout: 45000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
+  void cdp
+    .send('Runtime.evaluate', { expression: `document.querySelector('[data-testid="composer-send"]').click(); debugger;` })
+    .catch(() => undefined);
+  await paused;
+  await page.close({ runBeforeUnload: false });
 }
 
 /** Closes the page and opens the App afresh on its chat list; `queuePassed` turns true once its start-up pass over the stored send queue is done. */
@@ -150,6 +170,7 @@ async function storedDraftPressedAtClose(ctx: E2EContext, first: Page, chatId: s
  * pressed, and her thread shows them in that order.
  */
 async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise<Page> {
+  console.log(`  pressed run seed: ${RUN_SEED} (KORVO_CLOSE_RUN_SEED=${RUN_SEED} runs it again)`);
   const random = seededRandom(RUN_SEED);
   const context = first.context();
   const path = `/v1/conversations/${chatId}/messages`;
@@ -185,7 +206,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     }
     await target.getByTestId('composer-send').click();
   };
-  const counts = { closes: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0, typedOn: 0, retyped: 0 };
+  const counts = { closes: 0, inPressTask: 0, atEcho: 0, atEmptying: 0, sentAgain: 0, faults: 0, typedOn: 0, retyped: 0 };
 
   let page = first;
   await openChat(page, chatId);
@@ -205,6 +226,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     let steadySince = 0;
     let held = '';
     let seen: string[] = [];
+    let last = '';
     await until(
       async () => {
         seen = await shownInOrder(page, texts);
@@ -213,8 +235,9 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         // The rows are in the page under the opening's cover too: the list itself must show.
         const revealed = (await page.locator('[data-thread-list-visible="true"]').count()) > 0;
         // The bottom of the list is drawn, where her waiting messages would be: the newest shows.
-        const settled = revealed && waiting === 0 && seen.at(-1) === newest;
+        const settled = revealed && waiting === 0 && (seen.at(-1) ?? '') === newest;
         const now = Date.now();
+        last = `${revealed ? 'revealed' : 'covered'}, ${waiting} waiting, newest on the server ${newest.slice(-4) || 'none'}, last shown ${seen.at(-1)?.slice(-4) ?? 'none'}`;
         const state = `${newest}|${seen.join()}`;
         if (!settled || state !== held) {
           held = state;
@@ -228,7 +251,8 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     ).catch(async (error: unknown) => {
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
       const notice = await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.').isVisible().catch(() => false);
-      throw new Error(`${String(error)} (${state.join('; ')})${notice ? '; the chat shows that its first screen failed' : ''}`);
+      const waitingIds = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-bubble-local-"]')).map((node) => `${node.getAttribute('data-testid')}: ${node.textContent?.slice(0, 40)}`));
+      throw new Error(`${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}`);
     });
     const twice = seen.filter((text, index) => seen.indexOf(text) !== index);
     const bubbleIds = twice.length
@@ -244,6 +268,8 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     const lostAhead = stretch.slice(0, taken.length).filter((text) => copies(text) === 0);
     assert.deepEqual(lostAhead, [], 'no press before one that was taken is missing');
     const again = stretch.slice(taken.length);
+    // A press is durable within its own task: a close at any moment after it loses nothing.
+    assert.deepEqual(again.map((text) => text.slice(-4)), [], `no press was lost with the closing page (seed ${RUN_SEED})`);
     // A press the page closed on before its row was written left its text in the field: the last
     // one whose draft was stored is back in the composer. When the close also came before the App
     // could store the text typed after it, that earlier press's draft is what stayed (a stored
@@ -286,6 +312,15 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await cutOff(ctx, ANNA, true);
       }
       if (roll < 0.13) counts.faults += 1;
+      const closing = random();
+      // The first press, and one in fourteen after it, closes the page in the press's own task.
+      if (index === 0 || closing < 1 / 14) {
+        stretch.push(text);
+        await pressAndCloseInItsTask(page, text);
+        counts.inPressTask += 1;
+        await reopen();
+        continue;
+      }
       // Her next text replaces the field or is typed on at its end.
       if (random() < 0.5) await press(page, text);
       else {
@@ -293,15 +328,14 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         counts.typedOn += 1;
       }
       stretch.push(text);
-      const closing = random();
-      if (closing < 1 / 14) {
+      if (closing < 2 / 14) {
         await pause();
         await reopen();
-      } else if (closing < 2 / 14) {
+      } else if (closing < 3 / 14) {
         await bubble(page, text).waitFor({ timeout: 45000 });
         counts.atEcho += 1;
         await reopen();
-      } else if (closing < 3 / 14) {
+      } else if (closing < 4 / 14) {
         // The moment the field gives the text up: its row must be durable by then.
         await page.waitForFunction(
           (pressed) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value !== pressed,
@@ -322,7 +356,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await until(async () => (await page.getByTestId('composer-input').inputValue()) === '', 'Анна\'s composer empties after the run', 45000);
     const doubled = texts.filter((text) => copies(text) > 1);
     console.log(
-      `  pressed run: ${RUN_SENDS} messages (${counts.typedOn} typed on at the end of the field, ${counts.retyped} put right after lost keys), ${counts.faults} server faults, ${counts.closes} closes (${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
+      `  pressed run: ${RUN_SENDS} messages (${counts.typedOn} typed on at the end of the field, ${counts.retyped} put right after lost keys), ${counts.faults} server faults, ${counts.closes} closes (${counts.inPressTask} in the press's own task, ${counts.atEcho} at the echo, ${counts.atEmptying} as the field emptied), ${counts.sentAgain} sent again after a close, ${doubled.length} doubled`,
     );
     assert.deepEqual(doubled, [], 'no message reached the server twice');
     // A press is durable before its handler returns: a close at any moment after it loses nothing.

@@ -15,6 +15,7 @@ import type { AppContext } from './core/appContext';
 import type { AppRoute } from './core/appTypes';
 import { mapReadStatesByConversation, normalizeUnknownError } from './core/moduleHelpers';
 import { nextTask } from './core/nextTask';
+import { afterNextPaint } from '../platform/drawing/afterPaint';
 import { retryPendingLogoutCleanup } from './session/logoutCleanup';
 import { dispatchPolicyConsent } from '../session/policyConsent';
 import { profileNamesFrom } from '../profile/profileNameDraft';
@@ -24,6 +25,8 @@ import { restoreConversationFilter, type ShellState } from './core/shellState';
 import type { CurrentPolicy } from '../signin/policyConsent';
 import { mergeConversationListWithOwnReadStates } from '../chat/list/conversationList';
 import { replayPressJournal } from '../chat/sending/pressJournalReplay';
+import { reloadQueuedOutgoingMessages } from '../chat/sending/queueView';
+import { wakeOutgoingQueueWorker } from '../chat/sending/queueWorker';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shell/shellChunk';
 import { mayHoldStoredSession } from '../platform';
 import { whenIdle } from '../utils/featureChunk';
@@ -94,6 +97,27 @@ function signInFormDrawn(app: AppContext): Promise<void> {
     const stopShell = stores.shell.subscribe(settle);
     settle();
   });
+}
+
+/**
+ * The start's pass over the press journal, behind the first screen: however many presses it
+ * holds, they do not hold the chat list back. What it queued joins the queue's view and goes to
+ * the worker.
+ */
+async function replayJournalAfterStart(app: AppContext, db: SqliteDatabase, session: MobileSession, userId: string): Promise<void> {
+  try {
+    const { queued } = await replayPressJournal(app, db, userId);
+    if (queued.length === 0) return;
+    // The queue's view is the drawn session's: it is read once the App has drawn this one.
+    for (let wait = 0; app.refs.session.sessionRef?.user.id !== userId; wait += 1) {
+      if (wait >= 20 || app.stores.shell.get('mobileAppState').session?.user?.id !== userId) return;
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    }
+    await reloadQueuedOutgoingMessages(app);
+    wakeOutgoingQueueWorker(app, session);
+  } catch (error) {
+    app.services.addCrashBreadcrumb(CATEGORY, 'Press journal replay failed', { error: normalizeUnknownError(error) }, 'warning');
+  }
 }
 
 /** Instances whose cold start was begun ahead of their App, each with the release of its mount's wait. */
@@ -230,18 +254,8 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
       fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
       shellStateRead,
-      // Presses whose rows the last run never stored become rows first, so the queue read holds them.
-      userId
-        ? fromStore(
-            db,
-            'outgoing_queue',
-            async (store) => {
-              await replayPressJournal(app, store, userId).catch(() => undefined);
-              return services.readQueuedOutgoingMessages(store, userId);
-            },
-            [] as QueuedOutgoingMessage[],
-          )
-        : ([] as QueuedOutgoingMessage[]),
+      // Presses whose rows the last run never stored become rows once the first screen is drawn.
+      userId ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, userId), [] as QueuedOutgoingMessage[]) : ([] as QueuedOutgoingMessage[]),
       fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
       fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
       fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, userId), null as PendingSharedContent | null),
@@ -316,6 +330,8 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       profileLine: profileLabel(profile),
       ...profileNamesFrom(app, profile),
     });
+    // Right behind the frame that shows the first screen: a press is sent as soon as it may be.
+    if (userId && db) void nextTask().then(() => afterNextPaint(() => void replayJournalAfterStart(app, db, session, userId)));
   } catch (error) {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.
     services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: normalizeUnknownError(error) }, 'error');

@@ -82,3 +82,54 @@ it('the start sends each journaled press with no row once, in the order pressed,
   expect(readPressJournal('user-1')).toEqual([]);
   await act(async () => view.unmount());
 });
+
+it('a start with 1000 journaled presses reads and draws its first screen before it queues them, then queues them all in one transaction', async () => {
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  await saveSession(completedSession('user-1'));
+  await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+  const db = await getDatabase();
+  await persistProfile(db, { id: 'user-1', first_name: 'Анна', last_name: 'Ким', profile_completed_at: '2024-01-01T00:00:00.000Z' });
+  await persistConversationBatch(db, [{ id: 'g1', type: 'group', title: 'Команда', last_activity_at: '2026-03-01T09:00:00.000Z' } as ConversationSummary]);
+  const ids = Array.from({ length: 1000 }, (_, index) => `local-${String(index).padStart(4, '0')}`);
+  for (const [index, id] of ids.entries()) writePressJournalEntry(entry(id, `нажатие ${index}`, new Date(Date.parse('2026-03-01T10:00:00.000Z') + index).toISOString()));
+
+  // The transactions that store queue rows.
+  const inserts = () => bed.store.statements.filter((sql) => sql.startsWith('INSERT INTO pending_outgoing_messages')).length;
+  let rowTransactions = 0;
+  const transaction = db.withExclusiveTransaction.bind(db);
+  jest.spyOn(db, 'withExclusiveTransaction').mockImplementation(async (task) => {
+    const before = inserts();
+    const result = await transaction(task);
+    if (inserts() > before) rowTransactions += 1;
+    return result;
+  });
+  const services = bed.services({
+    accessTokenExpiresAt: () => Math.floor(Date.now() / 1000) + 3600,
+    // The sends never answer: the rows stay queued.
+    sendMessage: () => new Promise(() => undefined),
+  });
+  const readQueue = services.readQueuedOutgoingMessages;
+  let journalAtQueueRead: number | null = null;
+  services.readQueuedOutgoingMessages = (store, ownerUserId) => {
+    journalAtQueueRead ??= readPressJournal('user-1').length;
+    return readQueue(store, ownerUserId);
+  };
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const view = renderMobileApp(services);
+  let journalAtReady: number | null = null;
+  const stop = view.app.stores.shell.subscribe(() => {
+    if (view.app.stores.shell.get('mobileAppState').ready) journalAtReady ??= readPressJournal('user-1').length;
+  });
+  for (let step = 0; step < 300 && readPressJournal('user-1').length > 0; step += 1) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+  }
+  stop();
+  expect(journalAtQueueRead).toBe(1000);
+  expect(journalAtReady).toBe(1000);
+  expect(readPressJournal('user-1')).toEqual([]);
+  expect((await readQueuedOutgoingMessages(db, 'user-1')).map((row) => row.local_id)).toEqual(ids);
+  expect(rowTransactions).toBe(1);
+  await act(async () => view.unmount());
+});

@@ -20,10 +20,11 @@ import { persistMessageBatch, persistMessageWindow } from '../data/store/convers
 import { captureComposerDraft, isLocalDraftsActive, storeConversationDraft } from './composer/composerDrafts';
 import { captureComposerPress, type ComposerPress, removePressFromComposer } from './sending/composerPresses';
 import { createClientRequestId } from '../app/core/moduleHelpers';
-import { removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
+import { MESSAGE_BODY_LIMIT, PressJournalFullError, removePressJournalEntry, writePressJournalEntry } from '../data/pressJournal';
 import type { MobileSession } from '../sessionRecord';
 import { outgoingRuntime } from './sending/outgoingRuntime';
-import { AI_EDIT_PENDING_MESSAGE } from './sending/composerSend';
+import { AI_EDIT_PENDING_MESSAGE, MESSAGE_TOO_LONG_MESSAGE, STORAGE_FULL_MESSAGE } from './sending/composerSend';
+import { noteSetAsideJournalEntries } from './sending/pressJournalReplay';
 import { currentWindow, openConversationOf } from './sending/sendCompletion';
 import { persistConversationSummaries, updateConversationWithMessage } from './list/conversationList';
 import { failureText } from './failureText';
@@ -114,13 +115,17 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
   const conversationId = openConversationOf(app);
   const messageId = refs.composer.editingMessageIdRef || refs.composer.editingMessageRef?.id || '';
   if (!session || !conversationId || !messageId || stores.composer.get('savingEditedMessage')) return false;
-  stores.composer.set('savingEditedMessage', true);
   // What the save takes; text typed while it is on its way stays in the composer.
   const press = captureComposerPress(app, conversationId, Date.now());
+  if (press.text.trim().length > MESSAGE_BODY_LIMIT) {
+    showErrorBanner(stores, MESSAGE_TOO_LONG_MESSAGE);
+    return false;
+  }
+  stores.composer.set('savingEditedMessage', true);
   // Journaled in the task of the press, as a send is: a close before the save ends loses nothing.
   const localId = `edit-${createClientRequestId()}`;
   try {
-    writePressJournalEntry({
+    const setAside = writePressJournalEntry({
       local_id: localId,
       client_request_id: localId,
       conversation_id: conversationId,
@@ -135,8 +140,10 @@ export async function handleSaveEditedMessage(app: AppContext): Promise<boolean>
       editing_message_id: messageId,
       editing_message: refs.composer.editingMessageRef,
     });
-  } catch {
-    showErrorBanner(stores, EDIT_FAILED_MESSAGE);
+    noteSetAsideJournalEntries(app, setAside);
+  } catch (error) {
+    if (error instanceof PressJournalFullError) noteSetAsideJournalEntries(app, error.setAside);
+    showErrorBanner(stores, error instanceof PressJournalFullError ? STORAGE_FULL_MESSAGE : EDIT_FAILED_MESSAGE);
     stores.composer.set('savingEditedMessage', false);
     return false;
   }

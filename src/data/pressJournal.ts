@@ -8,6 +8,47 @@ import type { LocalAttachment, Message, MessageMention } from './records';
 
 const JOURNAL_KEY = 'korvo.mobile.press-journal.v1';
 
+/** The longest message body the server takes; a press of a longer one is refused before the journal. */
+export const MESSAGE_BODY_LIMIT = 10_000;
+
+/**
+ * The longest entry this App writes, with room to spare: a body within the limit, the quoted and
+ * edited messages and the files' descriptions. A longer one is not a press of ours, and is set
+ * aside without being parsed.
+ */
+const ENTRY_SIZE_LIMIT = 200_000;
+
+/** The browser's store is full: the entry was not written. */
+export class PressJournalFullError extends Error {
+  constructor(
+    readonly storeError: unknown,
+    /** The unreadable entries taken out on the way, which did not make room enough. */
+    readonly setAside: SetAsideJournalEntry[],
+  ) {
+    super('Press journal storage is full');
+    this.name = 'PressJournalFullError';
+  }
+}
+
+/** An entry taken out of the live journal because it cannot be read; for the diagnostics. */
+export interface SetAsideJournalEntry {
+  key: string;
+  length: number;
+  reason: 'oversized' | 'unreadable';
+}
+
+function isQuotaError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    code === 22 ||
+    code === 1014 ||
+    (typeof message === 'string' && /disk is full|SQLITE_FULL/.test(message))
+  );
+}
+
 interface PressJournalVoice {
   uri: string;
   type: string;
@@ -43,9 +84,66 @@ function prefix(): string {
   return `${serverStorageKey(JOURNAL_KEY)}:`;
 }
 
-/** Writes the entry before returning; throws when the store kept nothing. */
-export function writePressJournalEntry(entry: PressJournalEntry): void {
-  platform().syncStore.setItem(`${prefix()}${entry.local_id}`, JSON.stringify(entry));
+/**
+ * Writes the entry before returning; throws when the store kept nothing, `PressJournalFullError`
+ * when the store is full even once the unreadable entries are set aside. Answers the entries set
+ * aside on the way.
+ */
+export function writePressJournalEntry(entry: PressJournalEntry): SetAsideJournalEntry[] {
+  const store = platform().syncStore;
+  const key = `${prefix()}${entry.local_id}`;
+  const value = JSON.stringify(entry);
+  try {
+    store.setItem(key, value);
+    return [];
+  } catch (error) {
+    if (!isQuotaError(error)) throw error;
+  }
+  // Full: what can never be read goes first, and the write is tried once more.
+  const setAside = setAsideUnreadablePressJournalEntries();
+  try {
+    store.setItem(key, value);
+    return setAside;
+  } catch (error) {
+    throw isQuotaError(error) ? new PressJournalFullError(error, setAside) : error;
+  }
+}
+
+/**
+ * Takes the selected server's entries that cannot be read (not JSON, not an entry, under another
+ * key than their own, or larger than any entry this App writes) out of the live journal: left in
+ * place they would be read at every start and hold the store's quota for good.
+ */
+export function setAsideUnreadablePressJournalEntries(): SetAsideJournalEntry[] {
+  const store = platform().syncStore;
+  const start = prefix();
+  const setAside: SetAsideJournalEntry[] = [];
+  let keys: string[];
+  try {
+    keys = store.keys();
+  } catch {
+    return [];
+  }
+  for (const key of keys) {
+    if (!key.startsWith(start)) continue;
+    let raw: string | null;
+    try {
+      raw = store.getItem(key);
+    } catch {
+      continue;
+    }
+    if (raw === null) continue;
+    const oversized = raw.length > ENTRY_SIZE_LIMIT;
+    const entry = oversized ? null : parseEntry(raw);
+    if (entry && key === `${start}${entry.local_id}`) continue;
+    try {
+      store.removeItem(key);
+      setAside.push({ key, length: raw.length, reason: oversized ? 'oversized' : 'unreadable' });
+    } catch {
+      // the next pass tries again
+    }
+  }
+  return setAside;
 }
 
 /** The entry's row is stored (or the press was given back): the entry goes. A failure leaves it for the next start, which finds its row. */
@@ -132,7 +230,7 @@ function parseEntry(raw: string | null): PressJournalEntry | null {
 
 /**
  * The owner's entries on the selected server, in the order pressed. An entry that cannot be read
- * is left where it is, untouched: nothing the journal holds is dropped by a reader.
+ * is skipped and left where it is: only `setAsideUnreadablePressJournalEntries` takes it out.
  */
 export function readPressJournal(ownerUserId: string): PressJournalEntry[] {
   if (!ownerUserId) return [];
@@ -153,7 +251,7 @@ export function readPressJournal(ownerUserId: string): PressJournalEntry[] {
     } catch {
       continue;
     }
-    const entry = parseEntry(raw);
+    const entry = raw && raw.length <= ENTRY_SIZE_LIMIT ? parseEntry(raw) : null;
     if (entry && entry.owner_user_id === ownerUserId && key === `${start}${entry.local_id}`) entries.push(entry);
   }
   return entries.sort((a, b) => (a.created_at === b.created_at ? (a.local_id < b.local_id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1));

@@ -120,6 +120,71 @@ describe('the press journal', () => {
     expect(sent).toEqual([]);
     expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
   });
+
+  /** The browser's store as it is when full: a write that would take it past `room` characters is refused. */
+  function fullStore(room: number) {
+    const held = platform().syncStore;
+    const used = () => held.keys().reduce((sum, key) => sum + key.length + (held.getItem(key) ?? '').length, 0);
+    return {
+      ...held,
+      setItem: (key: string, value: string) => {
+        if (used() - (held.getItem(key) ?? '').length + key.length + value.length > room) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError', code: 22 });
+        held.setItem(key, value);
+      },
+    };
+  }
+
+  it.each([
+    ['a store that unreadable entries fill: they are taken out and the press goes through', true],
+    ['a store full of other things: the press tells that the browser storage is full and what to do, and keeps the text', false],
+  ])('%s', async (_name, unreadable) => {
+    const { app, sent } = chat();
+    const held = platform().syncStore;
+    // Cut off as it was written: never to be read.
+    held.setItem('korvo.mobile.press-journal.v1:local-broken', `{"local_id": "local-broken", "body": "${'я'.repeat(3_800)}`);
+    if (!unreadable) held.setItem('other-site-data', 'x'.repeat(4_000));
+    overridePlatform({ syncStore: fullStore(4_100) });
+    try {
+      compose(app, 'в полное хранилище');
+      await handleSend(app);
+      await outgoingRuntime(app).idle();
+    } finally {
+      overridePlatform({ syncStore: held });
+    }
+    const crumbs = (app.services as unknown as { breadcrumbs: [string, string, Record<string, unknown>][] }).breadcrumbs;
+    expect(held.getItem('korvo.mobile.press-journal.v1:local-broken')).toBeNull();
+    expect(crumbs.find(([category]) => category === 'message_send_journal_entries_set_aside')?.[2]).toMatchObject({ count: 1 });
+    if (unreadable) {
+      expect(sent.map((input) => input.body)).toEqual(['в полное хранилище']);
+      expect(app.refs.composer.draftTextRef.c1).toBe('');
+      return;
+    }
+    expect(app.stores.shell.get('errorBannerText')).toBe(
+      'Не удалось сохранить сообщение: хранилище браузера заполнено. Освободите место (удалите данные других сайтов в настройках браузера) или дождитесь отправки ожидающих сообщений и отправьте ещё раз. Текст остался в поле ввода.',
+    );
+    expect(app.refs.composer.draftTextRef.c1).toBe('в полное хранилище');
+    expect(sent).toEqual([]);
+    expect(readPressJournal('user-1')).toEqual([]);
+  });
+});
+
+// The server takes a body of at most 10000 characters: a longer one is refused at the press.
+it.each([
+  ['10000 characters are sent', 10_000, true],
+  ['10001 characters are refused at the press, the text kept in the composer', 10_001, false],
+])('%s', async (_name, length, goes) => {
+  const { app, sent } = chat();
+  const body = 'ж'.repeat(length);
+  compose(app, body);
+  await handleSend(app);
+  await outgoingRuntime(app).idle();
+  expect(sent.map((input) => input.body?.length)).toEqual(goes ? [length] : []);
+  expect(app.refs.composer.draftTextRef.c1).toBe(goes ? '' : body);
+  expect(app.stores.shell.get('errorBannerText')).toBe(goes ? '' : 'Сообщение длиннее 10000 символов. Сократите его или отправьте частями.');
+  if (!goes) {
+    expect(readPressJournal('user-1')).toEqual([]);
+    expect(await readQueuedOutgoingMessages(await bed.store.db(), 'user-1')).toEqual([]);
+  }
 });
 
 // The server may tell of a change to the message before the send's own answer is back.

@@ -9,7 +9,7 @@ import { showErrorBanner } from '../../app/core/errorBanner';
 import { runOutgoingQueuePersistenceWithRetry } from '../../app/core/lockedRetries';
 import { createClientRequestId } from '../../app/core/moduleHelpers';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../../data/localDrafts';
-import { notePressClearedDraft, removePressJournalEntry, writePressJournalEntry } from '../../data/pressJournal';
+import { MESSAGE_BODY_LIMIT, notePressClearedDraft, PressJournalFullError, removePressJournalEntry, writePressJournalEntry } from '../../data/pressJournal';
 import type { VoicePreview } from '../../app/core/sharedTypes';
 import type { MobileSession } from '../../sessionRecord';
 import { fillMissingLocalAttachmentDimensions } from '../../data/mediaDimensions';
@@ -34,6 +34,7 @@ import { failureText } from '../failureText';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
 import { outgoingRuntime, withSendInFlight } from './outgoingRuntime';
 import { publishThreadMessages, signalSentMessageScroll } from '../threadState';
+import { noteSetAsideJournalEntries } from './pressJournalReplay';
 import { reloadQueuedOutgoingMessages } from './queueView';
 import { sendQueuedRow } from './sendQueuedRow';
 import { holdsLaterRows, wakeOutgoingQueueWorker } from './queueWorker';
@@ -55,6 +56,9 @@ const SPOOL_FAILED_MESSAGE = 'Не удалось подготовить вло�
 const SPOOL_FAILED_MEDIA_MESSAGE = 'Не удалось подготовить вложения. Фото и подпись сохранены. Попробуйте отправить ещё раз.';
 const QUEUE_WRITE_FAILED_MESSAGE = 'Не удалось сохранить сообщение для отправки';
 const QUEUE_WRITE_FAILED_MEDIA_MESSAGE = 'Не удалось сохранить сообщение для отправки. Фото и подпись сохранены. Попробуйте ещё раз.';
+export const MESSAGE_TOO_LONG_MESSAGE = `Сообщение длиннее ${MESSAGE_BODY_LIMIT} символов. Сократите его или отправьте частями.`;
+export const STORAGE_FULL_MESSAGE =
+  'Не удалось сохранить сообщение: хранилище браузера заполнено. Освободите место (удалите данные других сайтов в настройках браузера) или дождитесь отправки ожидающих сообщений и отправьте ещё раз. Текст остался в поле ввода.';
 
 
 
@@ -135,6 +139,12 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
   const snapshot = captureComposerDraft(app);
   const body = press.text.trim();
   if (!body && press.attachments.length === 0 && !press.voice) return null;
+  // The server refuses it: refused here, the text stays in the composer to be shortened.
+  if (body.length > MESSAGE_BODY_LIMIT) {
+    showErrorBanner(stores, MESSAGE_TOO_LONG_MESSAGE);
+    if (options.throwOnPreparationError) throw new Error(MESSAGE_TOO_LONG_MESSAGE);
+    return null;
+  }
   const clientRequestId = createClientRequestId();
   const localId = `local-${clientRequestId}`;
   const createdAt = new Date(nextLocalCreatedAt(app, conversationId, startedAt)).toISOString();
@@ -144,7 +154,7 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
   const base = { conversationId, localId, clientRequestId, attachmentCount: press.attachments.length + (voice ? 1 : 0) };
   const clearsDraft = pressEmptiesComposer(app, press);
   try {
-    writePressJournalEntry({
+    const setAside = writePressJournalEntry({
       local_id: localId,
       client_request_id: clientRequestId,
       conversation_id: conversationId,
@@ -158,10 +168,13 @@ function takeComposerPress(app: AppContext, options: HandleSendOptions): TakenPr
       voice: voice ? { uri: voice.uri, type: voice.type, durationMs: voice.durationMs } : null,
       ...(clearsDraft ? { clears_draft: true } : {}),
     });
+    noteSetAsideJournalEntries(app, setAside);
   } catch (error) {
-    showErrorBanner(stores, QUEUE_WRITE_FAILED_MESSAGE);
+    const full = error instanceof PressJournalFullError;
+    if (full) noteSetAsideJournalEntries(app, error.setAside);
+    showErrorBanner(stores, full ? STORAGE_FULL_MESSAGE : QUEUE_WRITE_FAILED_MESSAGE);
     breadcrumb(app, 'message_send_queue_persistence_failed', 'Outgoing message was not shown because queue persistence failed', sendBreadcrumbDetails({ ...base, queuePersistenceError: error }), 'warning');
-    if (options.throwOnPreparationError) throw new Error(QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
+    if (options.throwOnPreparationError) throw new Error(full ? STORAGE_FULL_MESSAGE : QUEUE_WRITE_FAILED_MEDIA_MESSAGE);
     return null;
   }
   outgoingRuntime(app).journaled.add(localId);

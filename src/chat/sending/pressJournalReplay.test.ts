@@ -9,7 +9,7 @@ import type { Message } from '../../data/records';
 import { readLocalConversationDraft, writeLocalConversationDraftAtOnce } from '../../data/store/cachesStore';
 import { queueOutgoingMessageUrgent, readQueuedOutgoingMessages } from '../../data/store/outgoingStore';
 import { testMessage } from '../../data/testSupport/fixtures';
-import { overridePlatform } from '../../platform';
+import { overridePlatform, platform } from '../../platform';
 import { createMemorySyncStore } from '../../testSupport/platform/storage';
 import { waitFor } from '@testing-library/react-native';
 import { handleSend } from './composerSend';
@@ -80,6 +80,34 @@ it('queues the entries with no row once each, in the order pressed, and drops th
 
   await runOutgoingQueueWorker(app, completedSession('user-1'), { recoverInProgress: true });
   expect(sent.map((input) => input.clientRequestId)).toEqual(['req-local-stored', 'req-local-a', 'req-local-b']);
+});
+
+it('entries that cannot be read are taken out with a note, a body over 10000 characters comes back as the draft, a row that fails stays for the next start, and none holds back the entries after it', async () => {
+  const db = await bed.store.db();
+  const store = platform().syncStore;
+  writePressJournalEntry(entry('local-a', { created_at: '2026-03-01T10:00:00.001Z' }));
+  const prefix = (store.keys().find((key) => key.endsWith(':local-a')) ?? '').slice(0, -'local-a'.length);
+  store.setItem(`${prefix}local-cut`, '{"local_id": "local-cut", "bo');
+  store.setItem(`${prefix}local-moved`, JSON.stringify(entry('local-elsewhere')));
+  store.setItem(`${prefix}local-huge`, JSON.stringify(entry('local-huge', { body: 'я'.repeat(1_500_000), created_at: '2026-03-01T10:00:00.002Z' })));
+  writePressJournalEntry(entry('local-long', { body: 'д'.repeat(10_001), created_at: '2026-03-01T10:00:00.003Z' }));
+  writePressJournalEntry(entry('local-bad', { created_at: '2026-03-01T10:00:00.004Z' }));
+  writePressJournalEntry(entry('local-z', { created_at: '2026-03-01T10:00:00.005Z' }));
+  bed.store.setFault((sql, params) => (sql.startsWith('INSERT INTO pending_outgoing_messages') && params?.[0] === 'local-bad' ? new Error('disk I/O error') : null));
+  const { app } = engine();
+
+  expect(await replayPressJournal(app, db, 'user-1')).toEqual({ queued: ['local-a', 'local-z'], givenBack: ['local-long'], dropped: [] });
+  expect((await readQueuedOutgoingMessages(db, 'user-1')).map((row) => row.body)).toEqual(['текст local-a', 'текст local-z']);
+  expect((await readLocalConversationDraft<{ mode: 'compose'; body: string }>(db, 'user-1', 'c1'))?.body).toBe('д'.repeat(10_001));
+  expect(store.keys().map((key) => key.slice(prefix.length))).toEqual(['local-bad']);
+  const crumbs = (app.services as unknown as { breadcrumbs: [string, string, Record<string, unknown>][] }).breadcrumbs;
+  expect(crumbs.find(([category]) => category === 'message_send_journal_entries_set_aside')?.[2]).toMatchObject({ count: 3 });
+  expect(crumbs.filter(([category]) => category === 'message_send_journal_replay_failed').map(([, , data]) => data.local_id)).toEqual(['local-bad']);
+
+  // The next start queues it.
+  bed.store.setFault(null);
+  expect(await replayPressJournal(app, db, 'user-1')).toEqual({ queued: ['local-bad'], givenBack: [], dropped: [] });
+  expect(store.keys()).toEqual([]);
 });
 
 it.each([
@@ -161,6 +189,30 @@ describe('a pressed edit', () => {
     save!({ ...edited, body: 'стало', edited_at: '2026-03-01T09:10:00.000Z' });
     expect(await saving).toBe(true);
     expect(readPressJournal('user-1')).toEqual([]);
+  });
+
+  it('over 10000 characters is refused at the press: nothing is saved or journaled and the text stays', async () => {
+    const saves: string[] = [];
+    const app = signInChatContext(
+      bed.app({
+        editMessage: async (_token, _conversationId, _messageId, input) => {
+          saves.push(String(input.body));
+          return edited;
+        },
+      }),
+    );
+    openComposerDrafts(app);
+    app.refs.composer.editingMessageIdRef = 'm-edited';
+    app.refs.composer.editingMessageRef = edited;
+    const long = 'д'.repeat(10_001);
+    app.refs.composer.draftTextRef = { c1: long };
+    app.refs.composer.draftBodyRef = long;
+    expect(await handleSaveEditedMessage(app)).toBe(false);
+    expect(app.stores.shell.get('errorBannerText')).toBe('Сообщение длиннее 10000 символов. Сократите его или отправьте частями.');
+    expect(app.stores.composer.get('savingEditedMessage')).toBe(false);
+    expect(app.refs.composer.draftTextRef.c1).toBe(long);
+    expect(readPressJournal('user-1')).toEqual([]);
+    expect(saves).toEqual([]);
   });
 
   it.each([

@@ -4,10 +4,10 @@
 // pressed edit, as the edit.
 import type { AppContext } from '../../app/core/appContext';
 import { newQueuedOutgoingMessage } from '../../data/outgoingQueue';
-import { readPressJournal, removePressJournalEntry, type PressJournalEntry } from '../../data/pressJournal';
+import { MESSAGE_BODY_LIMIT, readPressJournal, removePressJournalEntry, setAsideUnreadablePressJournalEntries, type PressJournalEntry, type SetAsideJournalEntry } from '../../data/pressJournal';
 import type { LocalAttachment } from '../../data/records';
 import { readLocalConversationDraft, writeLocalConversationDraftAtOnce } from '../../data/store/cachesStore';
-import { queuedOutgoingMessageExists, queueOutgoingMessageUrgent } from '../../data/store/outgoingStore';
+import { queueJournaledRows, type JournaledRow, type JournaledRowOutcome } from '../../data/store/outgoingStore';
 import type { LocalConversationDraft } from '../../data/localDrafts';
 import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { cleanupOutgoingSpool, spoolOutgoingAttachments } from './outgoingSpool';
@@ -58,14 +58,45 @@ async function giveEditBack(db: SqliteDatabase, entry: PressJournalEntry, editin
   await writeLocalConversationDraftAtOnce(db, entry.owner_user_id, entry.conversation_id, draft, () => true);
 }
 
+/** The journal's unreadable entries taken out of it; for the diagnostics. */
+export function noteSetAsideJournalEntries(app: AppContext, setAside: readonly SetAsideJournalEntry[]): void {
+  if (setAside.length === 0) return;
+  app.services.addCrashBreadcrumb(
+    'message_send_journal_entries_set_aside',
+    'Unreadable press journal entries were taken out of the journal',
+    { count: setAside.length, entries: setAside.map((entry) => `${entry.key} ${entry.reason} ${entry.length}`).join('; ') },
+    'warning',
+  );
+}
+
 /**
- * Queues the owner's journal entries that have no row, once each and in the order pressed; an
- * entry whose row exists only goes. Entries of presses this engine is still writing are left to
- * them. A failed write leaves the entry for the next start.
+ * Queues the owner's journal entries that have no row, once each and in the order pressed, in one
+ * transaction; an entry whose row exists only goes. Entries of presses this engine is still
+ * writing are left to them. Unreadable entries are set aside first; a body longer than the server
+ * takes goes back as the chat's draft. An entry that fails is left for the next start and holds
+ * back none of the others; a failed transaction leaves them all.
  */
-export async function replayPressJournal(app: AppContext, db: SqliteDatabase, ownerUserId: string): Promise<PressJournalReplay> {
+export function replayPressJournal(app: AppContext, db: SqliteDatabase, ownerUserId: string): Promise<PressJournalReplay> {
+  // One pass at a time: a pass reads the journal only once the one before has taken its entries
+  // out, so a row it stored and the worker has sent since is not stored again.
+  const run = (replays.get(app) ?? Promise.resolve()).then(() => replayOnce(app, db, ownerUserId));
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  replays.set(app, settled);
+  return run;
+}
+
+const replays = new WeakMap<AppContext, Promise<void>>();
+
+async function replayOnce(app: AppContext, db: SqliteDatabase, ownerUserId: string): Promise<PressJournalReplay> {
   const result: PressJournalReplay = { queued: [], givenBack: [], dropped: [] };
   const own = outgoingRuntime(app).journaled;
+  const failed = (entry: PressJournalEntry, error: unknown) =>
+    app.services.addCrashBreadcrumb('message_send_journal_replay_failed', 'Pressed message could not be queued from the journal', { local_id: entry.local_id, error: String(error) }, 'warning');
+  noteSetAsideJournalEntries(app, setAsideUnreadablePressJournalEntries());
+  const toQueue: { entry: PressJournalEntry; row: JournaledRow }[] = [];
   for (const entry of readPressJournal(ownerUserId)) {
     if (own.has(entry.local_id)) continue;
     try {
@@ -76,9 +107,11 @@ export async function replayPressJournal(app: AppContext, db: SqliteDatabase, ow
         result.givenBack.push(entry.local_id);
         continue;
       }
-      if (await queuedOutgoingMessageExists(db, entry.local_id)) {
+      if (entry.body.trim().length > MESSAGE_BODY_LIMIT) {
+        // The server would refuse it for good: the text goes back for the user to shorten.
+        await giveBackAsDraft(db, entry);
         removePressJournalEntry(entry.local_id);
-        result.dropped.push(entry.local_id);
+        result.givenBack.push(entry.local_id);
         continue;
       }
       let spooled: LocalAttachment[];
@@ -106,12 +139,29 @@ export async function replayPressJournal(app: AppContext, db: SqliteDatabase, ow
       });
       // The press took the text: a stored draft that still holds it goes in the row's commit, and
       // any stored draft while no draft written after a press that emptied the composer landed.
-      await queueOutgoingMessageUrgent(db, row, ownerUserId, { removesDraftHolding: entry.body, removesDraft: entry.clears_draft === true });
-      removePressJournalEntry(entry.local_id);
-      result.queued.push(entry.local_id);
+      toQueue.push({ entry, row: { row, removesDraftHolding: entry.body, removesDraft: entry.clears_draft === true } });
     } catch (error) {
-      app.services.addCrashBreadcrumb('message_send_journal_replay_failed', 'Pressed message could not be queued from the journal', { local_id: entry.local_id, error: String(error) }, 'warning');
+      failed(entry, error);
     }
+  }
+  let outcomes: JournaledRowOutcome[] = [];
+  try {
+    outcomes = await queueJournaledRows(
+      db,
+      toQueue.map((held) => held.row),
+      ownerUserId,
+    );
+  } catch (error) {
+    for (const { entry } of toQueue) failed(entry, error);
+  }
+  for (const [index, outcome] of outcomes.entries()) {
+    const { entry } = toQueue[index];
+    if (outcome.outcome === 'failed') {
+      failed(entry, outcome.error);
+      continue;
+    }
+    removePressJournalEntry(entry.local_id);
+    (outcome.outcome === 'queued' ? result.queued : result.dropped).push(entry.local_id);
   }
   if (result.queued.length || result.givenBack.length) {
     app.services.addCrashBreadcrumb('message_send_journal_replayed', 'Pressed messages queued from the journal', { queued: result.queued.length, given_back: result.givenBack.length });

@@ -206,6 +206,46 @@ export function queueOutgoingMessageUrgent(
   );
 }
 
+/** A press the journal kept, to become its row; `removesDraftHolding` and `removesDraft` as for `queueOutgoingMessageUrgent`. */
+export interface JournaledRow {
+  row: QueuedOutgoingMessageInput;
+  removesDraftHolding: string;
+  removesDraft: boolean;
+}
+
+export type JournaledRowOutcome = { outcome: 'queued' } | { outcome: 'existed' } | { outcome: 'failed'; error: unknown };
+
+/**
+ * The rows of presses the journal kept, in one transaction: a row whose local id is stored
+ * already (of any owner) is left as it is; one that fails is reported and does not hold back the
+ * rows after it. Answers each row's outcome, in the order given.
+ */
+export function queueJournaledRows(db: SqliteDatabase, rows: readonly JournaledRow[], ownerUserId: string): Promise<JournaledRowOutcome[]> {
+  if (rows.length === 0) return Promise.resolve([]);
+  return persistenceTracker().track(GLOBAL_PERSISTENCE_KEY, () =>
+    runExclusiveWriteTransaction(db, async (tx) => {
+      const outcomes: JournaledRowOutcome[] = [];
+      for (const { row, removesDraftHolding, removesDraft } of rows) {
+        try {
+          if (await tx.first<{ local_id: string }>('SELECT local_id FROM pending_outgoing_messages WHERE local_id = ?', [row.local_id])) {
+            outcomes.push({ outcome: 'existed' });
+            continue;
+          }
+          await runQueueOutgoingMessageUpsert(tx, row, ownerUserId, databaseServerKey(db));
+          const conversationId = String(row.conversation_id);
+          if (removesDraft || (await draftHoldsOnly(tx, ownerUserId, conversationId, removesDraftHolding))) {
+            await runLocalConversationDraftRemoval(tx, ownerUserId, conversationId);
+          }
+          outcomes.push({ outcome: 'queued' });
+        } catch (error) {
+          outcomes.push({ outcome: 'failed', error });
+        }
+      }
+      return outcomes;
+    }),
+  );
+}
+
 /** Sets the fields the patch holds; limited to the conversation when one is given. */
 export async function runQueuedOutgoingMessageStateUpdate(
   tx: SqliteExecutor,
@@ -319,10 +359,6 @@ function readableQueueRow(row: QueuedOutgoingMessage): QueuedOutgoingMessage {
 }
 
 /** Whether a row with this local id is stored, whatever its owner or state. */
-export async function queuedOutgoingMessageExists(db: SqliteDatabase, localId: string): Promise<boolean> {
-  return !!(await db.first<{ local_id: string }>('SELECT local_id FROM pending_outgoing_messages WHERE local_id = ?', [localId]));
-}
-
 /** The owner's readable rows, oldest first. Rows of other owners stay in the table untouched. */
 export function readQueuedOutgoingMessages(db: SqliteDatabase, ownerUserId: string): Promise<QueuedOutgoingMessage[]> {
   return readQueueRows(db, ownerUserId);
