@@ -508,6 +508,7 @@ const mediaCases: Case[] = [
   c('importStickerPack', () => api.importStickerPack(T, 'ref-1', { scope: 'space', spaceId: 'sp-1' }), 'POST', '/v1/stickers/import', {
     body: { pack_ref: 'ref-1', scope: 'space', space_id: 'sp-1' },
   }),
+  c('installStickerPack', () => api.installStickerPack(T, 'pk-1', { scope: 'space', spaceId: 'sp-1' }), 'POST', '/v1/stickers/packs', { body: { pack_id: 'pk-1', scope: 'space', space_id: 'sp-1' } }),
   c('removeStickerPack sends a JSON body on DELETE', () => api.removeStickerPack(T, 'pk-1', { scope: 'user' }), 'DELETE', '/v1/stickers/packs', {
     body: { pack_id: 'pk-1', scope: 'user' },
   }),
