@@ -579,6 +579,9 @@ const groupCases: Case[] = [
   c('updateChannelSettings', () => api.updateChannelSettings(T, 'g-1', { revision: 2, comments_enabled: true }), 'PATCH', '/v1/conversations/g-1/channel', {
     body: { revision: 2, comments_enabled: true },
   }),
+  c('updateConversationComments', () => api.updateConversationComments(T, 'g-1', { revision: 1, comments_enabled: false }), 'PATCH', '/v1/conversations/g-1/comments', {
+    body: { revision: 1, comments_enabled: false },
+  }),
   c('recordChannelViews', () => api.recordChannelViews(T, 'g-1', ['m-1']), 'POST', '/v1/conversations/g-1/message-views', { body: { message_ids: ['m-1'] } }),
   c('getMessageDiscussion', () => api.getMessageDiscussion(T, 'ch-1', 'p-1'), 'GET', '/v1/conversations/ch-1/messages/p-1/discussion'),
   c('getMessageDiscussion create without a body', () => api.getMessageDiscussion(T, 'ch-1', 'p-1', true), 'POST', '/v1/conversations/ch-1/messages/p-1/discussion'),
