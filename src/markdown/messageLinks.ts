@@ -123,7 +123,7 @@ const CANDIDATE_END = /[\s<>"']/g;
 
 /**
  * The valid message links of a text, in order, with their offsets (UTF-16 units).
- * Used where a text's own bare link runs past a quote or bracket that closes it.
+ * @unwired The chat markdown and the memo find their bare links by their own rules; no plain text is scanned for message links yet.
  */
 export function findKorvoMessageLinks(text: string): FoundMessageLink[] {
   const found: FoundMessageLink[] = [];
