@@ -13,7 +13,7 @@ import { isRecord } from '../../jsonGuards';
 
 export const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
 export const STICKER_REMOVE_FAILED = 'Не удалось убрать пак из моих стикеров';
-export const STICKER_SPACE_INSTALL_FAILED = 'Не удалось добавить пак в пространство';
+const STICKER_SPACE_INSTALL_FAILED = 'Не удалось добавить пак в пространство';
 export const STICKER_PACKS_LOAD_FAILED = 'Не удалось загрузить стикеры';
 export const GIFS_LOAD_FAILED = 'Не удалось загрузить GIF';
 

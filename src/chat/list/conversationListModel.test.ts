@@ -3,6 +3,7 @@ import { createElement, Fragment } from 'react';
 import type { ConversationFilter } from '../../app/core/sharedTypes';
 import type { ConversationSummary } from '../../data/records';
 import {
+  compareConversationRecency,
   conversationMatchesServiceSpaceFolder,
   discussionMenuActions,
   formatDraftPreview,
@@ -44,6 +45,8 @@ describe('recency', () => {
     ['two unreadable keys: the later text first', row('a', { last_activity_at: 'zzz' }), row('b', { last_activity_at: 'Abc' }), ['a', 'b']],
     ['an unreadable key before no time at all', row('a'), row('b', { last_activity_at: 'garbage' }), ['b', 'a']],
   ])('%s', (_name, a, b, order) => {
+    expect(ids([a, b].sort(compareConversationRecency))).toEqual(order);
+    expect(Math.sign(compareConversationRecency(a, b))).toBe(-Math.sign(compareConversationRecency(b, a)));
     expect(ids(sortWithPins([a, b], ALL))).toEqual(order);
     expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
   });
