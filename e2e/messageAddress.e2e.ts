@@ -6,7 +6,7 @@ import type { Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import type { E2EContext } from './harness';
-import { signIn, until } from './steps';
+import { framesPass, signIn, until } from './steps';
 
 export const name = 'a message\'s web address (/chats/<chat>/messages/<message>) opens its chat at that message on a desktop page';
 
@@ -49,6 +49,11 @@ export async function run(ctx: E2EContext): Promise<void> {
       { timeout: 45000 },
     );
     await page.getByTestId(`message-row-${target.id}`).getByText(target.body, { exact: false }).first().waitFor({ timeout: 45000 });
+    // The chat stays open, and the address names it as the chat's own.
+    await framesPass(page, 60, 'the opened chat settles');
+    assert.ok(await page.getByTestId('thread-screen').isVisible(), 'the chat stays open');
+    const chatAddress = `${ctx.server.origin}/chats/${encodeURIComponent(chat.id)}`;
+    await until(() => page.url() === chatAddress, () => `the address is ${chatAddress} (it is ${page.url()})`);
     await ctx.screenshot(page, 'message-address-desktop');
   } finally {
     await page.context().close();
