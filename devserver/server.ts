@@ -130,7 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
   registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
-  registerStickers(app, state.stickers, state.auth);
+  registerStickers(app, state.stickers, state.auth, state.conversations, (spaceId) => state.spaceDetails.admins.get(spaceId));
   registerGifs(app, state.auth);
   registerServiceQueues(app, state.serviceQueues, state.conversations, state.auth, state.realtime);
   registerUpdates(app, state.updates, options.testMode === true);

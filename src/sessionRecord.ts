@@ -38,6 +38,16 @@ export interface AvailabilityStatus {
   [field: string]: unknown;
 }
 
+/** The presence fields of a `user.presence.updated` event. */
+export interface AvailabilityPresenceUpdate {
+  online?: boolean;
+  last_seen_at?: string | null;
+  presence_valid_until?: string | null;
+  presence_generation?: unknown;
+  presence_revision?: unknown;
+  [field: string]: unknown;
+}
+
 interface VideoEffectPreference {
   mode?: string;
   blur_radius?: number;
@@ -244,6 +254,21 @@ export function applyOwnerAvailabilityStatus<S extends MobileSession | null | un
   const next: MobileSession = { ...session, availabilityStatus: status };
   if (typeof serverTime === 'string' && serverTime !== '') next.availabilityServerTime = serverTime;
   return next as S;
+}
+
+/** The status with the update's presence overlaid; an "away" status stays offline with its own last seen time. */
+export function applyAvailabilityPresence(status: AvailabilityStatus, update: AvailabilityPresenceUpdate): AvailabilityStatus {
+  const away = status.kind === 'away';
+  const next: AvailabilityStatus = {
+    ...status,
+    online: away ? false : update.online === true,
+    last_seen_at: away ? status.last_seen_at : update.last_seen_at,
+    presence_valid_until: update.presence_valid_until,
+    presence_generation: update.presence_generation as AvailabilityStatus['presence_generation'],
+    presence_revision: update.presence_revision as AvailabilityStatus['presence_revision'],
+  };
+  if (away) delete next.presence_valid_until;
+  return next;
 }
 
 function isNeutralSnapshot(status: AvailabilityStatus): boolean {

@@ -34,6 +34,7 @@ export {
   channelSettingsOf,
   createConversation,
   displayName,
+  groupCommentsOf,
   messageView,
   nextId,
   nextTime,

@@ -1,12 +1,13 @@
 // Polls of chat messages (read, vote, retract, close, voters, the chat's poll list), channel post
-// settings and channel post views. Every change of a poll reaches the members who can see its
-// message as "poll.updated", which names the poll but none of its ballots.
+// settings, a space group's thread settings and channel post views. Every change of a poll
+// reaches the members who can see its message as "poll.updated", which names the poll but none
+// of its ballots.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { applyVote, pollView, pollVoters, resultsVisible, type DevPoll } from '../polls';
 import { fail, record, requireMember } from '../replies';
 import type { AuthState } from './auth';
-import { channelSettingsOf, messageView, nextTime, summaryView, type ConversationsState, type DevConversation, type DevMessage } from './conversations';
+import { channelSettingsOf, groupCommentsOf, messageView, nextTime, summaryView, type ConversationsState, type DevConversation, type DevMessage } from './conversations';
 import type { RealtimeState } from './realtime';
 
 const VOTERS_PAGE = 50;
@@ -127,6 +128,27 @@ export function registerPolls(app: FastifyInstance, state: ConversationsState, a
       return fail(reply, 400, 'invalid_request', 'comments_enabled and author_mode are required');
     }
     conversation.channel = { comments_enabled: body.comments_enabled, author_mode: body.author_mode, revision: settings.revision + 1 };
+    for (const recipient of conversation.memberIds) {
+      realtime.push(recipient, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, recipient) }]);
+    }
+    return { conversation: summaryView(state, conversation, userId) };
+  });
+
+  // A space group's threads (comments on its messages): switched by its owner, against the revision
+  // the form was opened with; every member is told the new settings.
+  app.patch('/v1/conversations/:id/comments', async (request, reply) => {
+    const context = await member(request, reply);
+    if (!context) return reply;
+    const { conversation, userId } = context;
+    const settings = groupCommentsOf(conversation);
+    if (!settings) return fail(reply, 422, 'comments_unavailable', 'В этом чате нет веток обсуждений.');
+    if (conversation.ownerId !== userId) return fail(reply, 403, 'forbidden', 'Настройки группы меняет только администратор.');
+    const body = record(request.body);
+    if (typeof body.revision !== 'number' || body.revision !== settings.revision) {
+      return fail(reply, 409, 'revision_conflict', 'Настройки группы уже изменены. Откройте их заново.');
+    }
+    if (typeof body.comments_enabled !== 'boolean') return fail(reply, 400, 'invalid_request', 'comments_enabled is required');
+    conversation.comments = { comments_enabled: body.comments_enabled, revision: settings.revision + 1 };
     for (const recipient of conversation.memberIds) {
       realtime.push(recipient, [{ type: 'conversation.updated', conversation_id: conversation.id, payload: summaryView(state, conversation, recipient) }]);
     }

@@ -1,12 +1,14 @@
 // Sticker packs: each user's own set, imported from the outside messenger's public packs by a
 // short name or a share link (the server fetches and converts; here a fixture catalogue plays
-// the outside side), listing and removal. Sticker files are small PNGs made in code.
+// the outside side), listing and removal. A space's owner or admin may put a pack of their own set into
+// the space; every member then sees it in that space's chats. Sticker files are small PNGs made in code.
 import type { FastifyInstance } from 'fastify';
 
 import { fail, requireCaller } from '../replies';
 import { colourOf, discPng } from '../tinyImages';
 import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
+import type { ConversationsState, DevSpace } from './conversationTypes';
 
 interface DevSticker {
   id: string;
@@ -69,10 +71,12 @@ export interface StickersState {
   /** User id → the ids of the packs in that user's own set, newest first. */
   ownSets: Map<string, string[]>;
   packs: Map<string, DevStickerPack>;
+  /** Space id → the ids of the packs installed for that space, newest first. */
+  spaceSets: Map<string, string[]>;
 }
 
 export function createStickersState(): StickersState {
-  return { ownSets: new Map(), packs: new Map() };
+  return { ownSets: new Map(), packs: new Map(), spaceSets: new Map() };
 }
 
 /** The short name in a reference: "name", "@name" or a share link through addstickers or addemoji. */
@@ -106,8 +110,28 @@ function buildPack(outside: OutsidePack): DevStickerPack {
   };
 }
 
-export function registerStickers(app: FastifyInstance, state: StickersState, auth: AuthState): void {
-  const answerPack = (pack: DevStickerPack) => ({ ...pack, scopes: ['user'], space_ids: [] });
+export function registerStickers(
+  app: FastifyInstance,
+  state: StickersState,
+  auth: AuthState,
+  conversations: ConversationsState,
+  spaceAdmins: (spaceId: string) => ReadonlySet<string> | undefined,
+): void {
+  const ownSet = (userId: string) => state.ownSets.get(userId) ?? [];
+  /** The pack as this user sees it: in their own set, and in the one space asked about. */
+  const answerPack = (pack: DevStickerPack, userId: string, spaceId = '') => {
+    const inSpace = !!spaceId && (state.spaceSets.get(spaceId) ?? []).includes(pack.id);
+    const scopes = [...(ownSet(userId).includes(pack.id) ? ['user'] : []), ...(inSpace ? ['space'] : [])];
+    return { ...pack, scopes, space_ids: inSpace ? [spaceId] : [] };
+  };
+  const memberSpace = (spaceId: string, userId: string): DevSpace | undefined => {
+    const space = conversations.spaces.get(spaceId);
+    return space && (space.ownerId === userId || space.memberIds.includes(userId)) ? space : undefined;
+  };
+  /** A space's owner and admins manage its packs. */
+  const manages = (space: DevSpace, userId: string) => space.ownerId === userId || !!spaceAdmins(space.id)?.has(userId);
+  const manageableSpaces = (userId: string) =>
+    [...conversations.spaces.values()].filter((space) => manages(space, userId)).map((space) => ({ id: space.id, title: space.title }));
 
   app.get('/v1/stickers/packs', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
@@ -116,9 +140,12 @@ export function registerStickers(app: FastifyInstance, state: StickersState, aut
     if (query.space_id !== undefined && (typeof query.space_id !== 'string' || query.space_id.length > 128)) {
       return fail(reply, 400, 'invalid_space_id', 'Некорректное пространство.');
     }
-    // No spaces are played here, so a space adds no packs.
-    const packs = (state.ownSets.get(caller.user.id) ?? []).map((id) => state.packs.get(id)).filter((pack): pack is DevStickerPack => !!pack);
-    return { packs: packs.map(answerPack), manageable_spaces: [] };
+    const userId = caller.user.id;
+    // A space the caller is not in adds nothing; one they are in adds its packs after their own.
+    const spaceId = typeof query.space_id === 'string' && memberSpace(query.space_id.trim(), userId) ? query.space_id.trim() : '';
+    const ids = [...new Set([...ownSet(userId), ...(spaceId ? (state.spaceSets.get(spaceId) ?? []) : [])])];
+    const packs = ids.map((id) => state.packs.get(id)).filter((pack): pack is DevStickerPack => !!pack);
+    return { packs: packs.map((pack) => answerPack(pack, userId, spaceId)), manageable_spaces: manageableSpaces(userId) };
   });
 
   app.post('/v1/stickers/import', async (request, reply) => {
@@ -141,7 +168,36 @@ export function registerStickers(app: FastifyInstance, state: StickersState, aut
     state.packs.set(pack.id, pack);
     const set = (state.ownSets.get(caller.user.id) ?? []).filter((id) => id !== pack.id);
     state.ownSets.set(caller.user.id, [pack.id, ...set]);
-    return { pack: answerPack(pack) };
+    return { pack: answerPack(pack, caller.user.id) };
+  });
+
+  // Installs a pack the caller can see (their own, or one of a space they are in) into their own
+  // set, or, for a space's owner or admin, into that space.
+  app.post('/v1/stickers/packs', async (request, reply) => {
+    const caller = await requireCaller(auth, request, reply);
+    if (!caller) return reply;
+    const userId = caller.user.id;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.pack_id !== 'string' || !body.pack_id) return fail(reply, 400, 'invalid_pack_id', 'Не указан стикерпак.');
+    const scope = body.scope ?? 'user';
+    if (scope !== 'user' && scope !== 'space') return fail(reply, 400, 'invalid_scope', 'Некорректная область стикерпака.');
+    if (body.space_id !== undefined && typeof body.space_id !== 'string') return fail(reply, 400, 'invalid_space_id', 'Некорректное пространство.');
+    const spaceId = typeof body.space_id === 'string' ? body.space_id.trim() : '';
+    const pack = state.packs.get(body.pack_id);
+    const visible =
+      !!pack &&
+      (ownSet(userId).includes(pack.id) || [...state.spaceSets].some(([space, ids]) => ids.includes(pack.id) && !!memberSpace(space, userId)));
+    if (!pack || !visible) return fail(reply, 404, 'sticker_pack_not_found', 'Стикерпак не найден.');
+    if (scope === 'user') {
+      state.ownSets.set(userId, [pack.id, ...ownSet(userId).filter((id) => id !== pack.id)]);
+      return { pack: answerPack(pack, userId, spaceId && memberSpace(spaceId, userId) ? spaceId : '') };
+    }
+    if (!spaceId) return fail(reply, 400, 'invalid_space_id', 'Не указано пространство.');
+    const space = conversations.spaces.get(spaceId);
+    if (!space) return fail(reply, 404, 'space_not_found', 'Пространство не найдено.');
+    if (!manages(space, userId)) return fail(reply, 403, 'space_forbidden', 'Нет прав на стикеры пространства.');
+    state.spaceSets.set(spaceId, [pack.id, ...(state.spaceSets.get(spaceId) ?? []).filter((id) => id !== pack.id)]);
+    return { pack: answerPack(pack, userId, spaceId) };
   });
 
   app.delete('/v1/stickers/packs', async (request, reply) => {

@@ -508,6 +508,7 @@ const mediaCases: Case[] = [
   c('importStickerPack', () => api.importStickerPack(T, 'ref-1', { scope: 'space', spaceId: 'sp-1' }), 'POST', '/v1/stickers/import', {
     body: { pack_ref: 'ref-1', scope: 'space', space_id: 'sp-1' },
   }),
+  c('installStickerPack', () => api.installStickerPack(T, 'pk-1', { scope: 'space', spaceId: 'sp-1' }), 'POST', '/v1/stickers/packs', { body: { pack_id: 'pk-1', scope: 'space', space_id: 'sp-1' } }),
   c('removeStickerPack sends a JSON body on DELETE', () => api.removeStickerPack(T, 'pk-1', { scope: 'user' }), 'DELETE', '/v1/stickers/packs', {
     body: { pack_id: 'pk-1', scope: 'user' },
   }),
@@ -577,6 +578,9 @@ const groupCases: Case[] = [
   c('convertSpaceGroupToChannel', () => api.convertSpaceGroupToChannel(T, 'g-1'), 'POST', '/v1/conversations/g-1/channel/convert'),
   c('updateChannelSettings', () => api.updateChannelSettings(T, 'g-1', { revision: 2, comments_enabled: true }), 'PATCH', '/v1/conversations/g-1/channel', {
     body: { revision: 2, comments_enabled: true },
+  }),
+  c('updateConversationComments', () => api.updateConversationComments(T, 'g-1', { revision: 1, comments_enabled: false }), 'PATCH', '/v1/conversations/g-1/comments', {
+    body: { revision: 1, comments_enabled: false },
   }),
   c('recordChannelViews', () => api.recordChannelViews(T, 'g-1', ['m-1']), 'POST', '/v1/conversations/g-1/message-views', { body: { message_ids: ['m-1'] } }),
   c('getMessageDiscussion', () => api.getMessageDiscussion(T, 'ch-1', 'p-1'), 'GET', '/v1/conversations/ch-1/messages/p-1/discussion'),

@@ -120,6 +120,11 @@ export async function updateChannelSettings(token: string, conversationId: strin
   return request(apiPath`/v1/conversations/${conversationId}/channel`, { method: 'PATCH', token, body: settings }) as Answer;
 }
 
+/** A space group's thread settings: `revision` (as the form was opened) and `comments_enabled`. */
+export async function updateConversationComments(token: string, conversationId: string, comments: Json): Answer {
+  return request(apiPath`/v1/conversations/${conversationId}/comments`, { method: 'PATCH', token, body: comments }) as Answer;
+}
+
 export async function recordChannelViews(token: string, conversationId: string, messageIds: string[]): Answer {
   return request(apiPath`/v1/conversations/${conversationId}/message-views`, {
     method: 'POST',

@@ -58,6 +58,14 @@ export async function importStickerPack(token: string, packRef: string, options:
   }) as Answer;
 }
 
+export async function installStickerPack(token: string, packId: string, options: StickerPackTarget = {}): Answer {
+  return request('/v1/stickers/packs', {
+    method: 'POST',
+    token,
+    body: jsonBody({ pack_id: packId, scope: options.scope, space_id: options.spaceId }),
+  }) as Answer;
+}
+
 export async function removeStickerPack(token: string, packId: string, options: StickerPackTarget = {}): Answer {
   return request('/v1/stickers/packs', {
     method: 'DELETE',

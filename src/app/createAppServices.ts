@@ -15,7 +15,7 @@ import {
   uploadMyVideoBackground,
 } from '../api/auth';
 import { createOrGetSavedConversation } from '../api/conversations';
-import { getStickerPacks, importStickerPack, listTrendingGifs, removeStickerPack, resumeCallDiagnosticDelivery, searchGifs } from '../api/media';
+import { getStickerPacks, importStickerPack, installStickerPack, listTrendingGifs, removeStickerPack, resumeCallDiagnosticDelivery, searchGifs } from '../api/media';
 import { subscribeToTermsAcceptanceRequired } from '../api/request';
 import { forceRefreshAccessToken, subscribeToSessionUpdates } from '../api/tokenRefresh';
 import {
@@ -124,6 +124,7 @@ export function createAppServices(): AppServices {
     getStickerPacks: (token, spaceId) => getStickerPacks(token, spaceId),
     importStickerPack: (token, packRef, target) => importStickerPack(token, packRef, target),
     removeStickerPack: (token, packId, target) => removeStickerPack(token, packId, target),
+    installStickerPack: (token, packId, target) => installStickerPack(token, packId, target),
     listTrendingGifs: (token) => listTrendingGifs(token),
     searchGifs: (token, query) => searchGifs(token, query),
     getMyAvailabilityStatus: async (token) => (await getMyAvailabilityStatus(token)) as OwnAvailabilityAnswer,

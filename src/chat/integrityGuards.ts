@@ -2,6 +2,7 @@
 // of another conversation leaves a warning breadcrumb and fails the action, never patches a chat.
 import type { AppContext } from '../app/core/appContext';
 import { ConversationIntegrityError, conversationSummaryBelongsToConversation, messageBelongsToConversation } from '../data/records';
+import { serviceStateBelongsToConversation, type ConversationServiceState } from './list/conversationListModel';
 
 export { ConversationIntegrityError };
 
@@ -68,7 +69,7 @@ export function assertServiceStateBelongsToConversation(
   context: string,
 ): void {
   if (state === null || state === undefined) return;
-  if (serviceRecordBelongsToConversation(state, conversationId)) return;
+  if (serviceStateBelongsToConversation(state as ConversationServiceState, conversationId)) return;
   refuse(
     app.services.addCrashBreadcrumb,
     'Dropped service state with mismatched conversation',

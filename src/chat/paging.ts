@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/core/appContext';
 import type { OlderPrefetch } from '../app/core/state/appRefs';
 import { showErrorBanner } from '../app/core/errorBanner';
+import { messageCursorsEqual } from '../app/core/moduleHelpers';
 import { isActiveChatTarget } from '../app/core/routingRules';
 import { reconcileThreadMessageWindow } from '../data/thread/threadMessageWindow';
 import type { ThreadOpeningWindow } from '../data/threadOpening/coordinatorContract';
@@ -52,7 +53,7 @@ function setOlderError(app: AppContext, conversationId: string, text: string): v
   app.stores.thread.set('olderLoadErrors', (held) => ({ ...held, [conversationId]: text }));
 }
 
-const sameCursor = (a: MessageCursor | null, b: MessageCursor | null) => !!a && !!b && a.beforeId === b.beforeId && a.beforeCreatedAt === b.beforeCreatedAt;
+const sameCursor = (a: MessageCursor | null, b: MessageCursor | null) => messageCursorsEqual(a, b);
 // Messages of one instant keep the server's order, which breaks such ties by id.
 const byCreatedAt = (a: Message, b: Message) =>
   a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;

@@ -86,6 +86,46 @@ describe('presence', () => {
   });
 });
 
+describe('the own presence', () => {
+  const ownStatus = { kind: 'available', revision: 7, online: false, last_seen_at: '2024-05-01T09:00:00.000Z', presence_generation: 'g1', presence_revision: 3 };
+  function signedIn(status: Record<string, unknown>): AppContext {
+    const context = app();
+    context.stores.shell.set('mobileAppState', (state) => ({ ...state, session: { ...session, availabilityStatus: status } }));
+    return context;
+  }
+  const own = (fields: Record<string, unknown> = {}) => presence({ user_id: 'user-1', status_revision: 7, last_seen_at: '2024-05-01T09:59:00.000Z', ...fields });
+  const statusOf = (context: AppContext) => context.stores.shell.get('mobileAppState').session?.availabilityStatus;
+
+  it('overlays the next presence of the session\'s status, and an away status stays offline with its own last seen time', async () => {
+    const available = signedIn(ownStatus);
+    const update = own();
+    await createRealtimeEventHandler(available, session)(event('user.presence.updated', update));
+    expect(statusOf(available)).toEqual({
+      ...ownStatus,
+      online: true,
+      last_seen_at: '2024-05-01T09:59:00.000Z',
+      presence_valid_until: update.presence_valid_until,
+      presence_revision: 4,
+    });
+    const away = signedIn({ ...ownStatus, kind: 'away' });
+    await createRealtimeEventHandler(away, session)(event('user.presence.updated', own()));
+    expect(statusOf(away)).toEqual({ ...ownStatus, kind: 'away', online: false, presence_revision: 4 });
+    expect(statusOf(away)).not.toHaveProperty('presence_valid_until');
+  });
+
+  it.each([
+    ['a presence not newer', own({ presence_revision: 3 }), {}],
+    ['a presence of another status revision', own({ status_revision: 8 }), {}],
+    ['a replayed presence', own(), { replayed: true }],
+    ['a presence without a revision', own({ presence_revision: 0 }), {}],
+  ])('leaves the session\'s status as it is for %s', async (_name, payload, fields) => {
+    const context = signedIn(ownStatus);
+    const before = statusOf(context);
+    await createRealtimeEventHandler(context, session)(event('user.presence.updated', payload, fields));
+    expect(statusOf(context)).toBe(before);
+  });
+});
+
 describe('status', () => {
   it('takes a newer status, ignores one not newer, and leaves the own user alone', async () => {
     const context = app();

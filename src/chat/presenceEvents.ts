@@ -14,7 +14,7 @@ import { upsertMediaDimensionCache } from '../data/store/cachesStore';
 import type { AppContext } from '../app/core/appContext';
 import { createCallActivityEventHandler } from '../app/core/callActivity';
 import { arrayRenderEqualByJson, monotonicNow } from '../app/core/moduleHelpers';
-import type { MobileSession } from '../sessionRecord';
+import { applyAvailabilityPresence, isSameOwnerLogin, type MobileSession } from '../sessionRecord';
 import type { DispatchContext, HandlerResult } from './realtime/dispatchContext';
 import { setPeerStatusViews } from './list/listPipeline';
 import {
@@ -56,6 +56,27 @@ function announceIfShown(app: AppContext, userId: string): void {
   if (summary && summary.peer_user_id === userId) app.services.announce(PEER_STATUS_UPDATED_ANNOUNCEMENT);
 }
 
+const positive = (value: unknown) => (typeof value === 'number' && value > 0) || (typeof value === 'string' && value.trim() !== '' && value.trim() !== '0');
+
+/**
+ * The signed-in user's own presence (another of the user's devices came or went): overlaid on
+ * the session's status when it is the next one of its generation, or of a new generation, and
+ * belongs to the status the session holds. A replay, or a presence of a newer or older status,
+ * is left to the status's own road.
+ */
+function applyOwnPresence(app: AppContext, accessToken: string, payload: Payload, replayed: boolean): void {
+  if (replayed || !positive(payload.presence_generation) || !positive(payload.presence_revision)) return;
+  app.stores.shell.set('mobileAppState', (state) => {
+    const session = state.session;
+    const status = session?.availabilityStatus;
+    if (!session || !status || !isSameOwnerLogin(session, accessToken)) return state;
+    if (typeof payload.status_revision === 'number' && payload.status_revision !== (status.revision ?? 0)) return state;
+    const sameGeneration = status.presence_generation !== undefined && String(status.presence_generation) === String(payload.presence_generation);
+    if (sameGeneration && !(Number(payload.presence_revision) > Number(status.presence_revision ?? 0))) return state;
+    return { ...state, session: { ...session, availabilityStatus: applyAvailabilityPresence(status, payload) } };
+  });
+}
+
 export async function handleUserEvent(context: DispatchContext): Promise<HandlerResult> {
   const { app, event } = context;
   const payload = (event.payload ?? {}) as Payload;
@@ -66,7 +87,8 @@ export async function handleUserEvent(context: DispatchContext): Promise<Handler
   const replayed = event.replayed === true;
   switch (event.type) {
     case 'user.presence.updated':
-      if (!own) settle(app, applyPeerPresenceEvent(refs, payload, replayed, monotonicNow()));
+      if (own) applyOwnPresence(app, context.session.accessToken, payload, replayed);
+      else settle(app, applyPeerPresenceEvent(refs, payload, replayed, monotonicNow()));
       break;
     case 'user.status.updated':
       // The own status reaches the session through the owner's availability refresh.

@@ -1,6 +1,7 @@
 import {
   MEMO_TARGETS,
   QUICK_REACTIONS,
+  clampNumber,
   formatFileSize,
   formatMembersLabel,
   formatScheduledMessageDateLabel,
@@ -44,6 +45,16 @@ describe('labels', () => {
     'formatFileSize(%d)',
     (bytes, label) => expect(formatFileSize(bytes)).toBe(label),
   );
+
+  it.each([
+    [-9, -4],
+    [3, 3],
+    [20, 8],
+    [-4, -4],
+    [8, 8],
+  ])('clamps %p to -4..8 as %p', (value, clamped) => {
+    expect(clampNumber(value, -4, 8)).toBe(clamped);
+  });
 
   it('normalises providers', () => {
     expect(normalizeBridgeProvider('  Max-Bot ')).toBe('max_bot');

@@ -47,6 +47,11 @@ export function formatMembersLabel(count: number): string {
   return pluralForm(count, MEMBERS);
 }
 
+/** The value limited to the range: the larger of it and the minimum, then the smaller of that and the maximum. */
+export function clampNumber(value: number, minimum: number, maximum: number): number {
+  return Math.min(Math.max(value, minimum), maximum);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Scheduled messages
 

@@ -1,6 +1,7 @@
 // The history behind the cards' media, files and links: the open chat's messages paged backwards
 // from the newest, 100 a request and past every cache, merged with what the open thread holds
 // in memory. One request at a time; an answer that arrives after the inputs changed is dropped.
+import { messageCursorsEqual } from '../app/core/moduleHelpers';
 import type { MessageHistoryPage } from '../api/conversations';
 import type { Message, MessageCursor } from '../data/records';
 
@@ -99,7 +100,7 @@ export function createDetailsHistory(listPage: ListHistoryPage): DetailsHistory 
       const page = await listPage(inputs.token, inputs.conversationId, DETAILS_HISTORY_PAGE, base.cursor, { fresh: true, signal: controller.signal });
       if (controller.signal.aborted || noted !== generation) return;
       const cursor = nextCursorOf(page);
-      const repeated = cursor !== null && base.cursor !== null && cursor.beforeId === base.cursor.beforeId && cursor.beforeCreatedAt === base.cursor.beforeCreatedAt;
+      const repeated = cursor !== null && base.cursor !== null && messageCursorsEqual(cursor, base.cursor);
       publish({
         key,
         messages: mergeById(base.messages, Array.isArray(page?.messages) ? page.messages : []),

@@ -3,6 +3,7 @@ import type { Message } from './records';
 import {
   appendFreshOutgoingMessage,
   buildOptimisticForwardMessage,
+  buildOptimisticForwardMessages,
   buildOptimisticMediaMessage,
   buildOptimisticTextMessage,
   buildPressedEcho,
@@ -110,6 +111,25 @@ describe('echo builders', () => {
     const echo = buildOptimisticForwardMessage({ source, targetConversationId: 'c2', clientRequestId: 'f', user, createdAt: 'T' });
     expect(echo).toMatchObject({ content_kind: kind, body, conversation_id: 'c2', forwarded_from_message_id: 's', forward_preview: { message_id: 's' } });
     if (kind === 'voice') expect(echo.voice).toEqual(source.voice);
+  });
+
+  it.each([
+    ['each its own id', ['f1', 'f2', 'f3'], ['local-f1', 'local-f2', 'local-f3']],
+    ['the first id where one is missing', ['f1'], ['local-f1', 'local-f1', 'local-f1']],
+    ['"forward-" and the index without ids', [], ['local-forward-0', 'local-forward-1', 'local-forward-2']],
+  ])('spaces forwarded echoes 1 ms apart in source order: %s', (_name, clientRequestIds, ids) => {
+    const echoes = buildOptimisticForwardMessages({
+      sources: [msg('a', 'T'), msg('b', 'T'), msg('c', 'T')],
+      targetConversationId: 'c2',
+      clientRequestIds,
+      user,
+      firstCreatedAt: '2025-03-01T12:00:00.000Z',
+    });
+    expect(echoes.map((echo) => [echo.id, echo.created_at, echo.forwarded_from_message_id])).toEqual([
+      [ids[0], '2025-03-01T12:00:00.000Z', 'a'],
+      [ids[1], '2025-03-01T12:00:00.001Z', 'b'],
+      [ids[2], '2025-03-01T12:00:00.002Z', 'c'],
+    ]);
   });
 
   it('appends a fresh echo and places an older one by time', () => {

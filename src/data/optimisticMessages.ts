@@ -187,6 +187,33 @@ export function buildOptimisticForwardMessage(input: OptimisticForwardInput): Me
   };
 }
 
+export interface OptimisticForwardsInput {
+  sources: readonly Message[];
+  targetConversationId: string;
+  clientRequestIds: readonly string[];
+  user: OutgoingSender;
+  firstCreatedAt: string;
+}
+
+/**
+ * The echoes of a batch of forwards, one per source in their order: the i-th is created one
+ * millisecond after the one before it (from `firstCreatedAt`, or now when that does not parse)
+ * and carries the i-th request id, else the first, else "forward-" and i.
+ */
+export function buildOptimisticForwardMessages(input: OptimisticForwardsInput): Message[] {
+  const parsed = Date.parse(input.firstCreatedAt);
+  const base = Number.isFinite(parsed) ? parsed : Date.now();
+  return input.sources.map((source, index) =>
+    buildOptimisticForwardMessage({
+      source,
+      targetConversationId: input.targetConversationId,
+      clientRequestId: input.clientRequestIds[index] || input.clientRequestIds[0] || `forward-${index}`,
+      user: input.user,
+      createdAt: new Date(base + index).toISOString(),
+    }),
+  );
+}
+
 export function appendFreshOutgoingMessage<T extends Message>(thread: readonly T[], echo: T): T[] {
   const last = thread[thread.length - 1];
   if (

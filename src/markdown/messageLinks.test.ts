@@ -1,4 +1,5 @@
 import {
+  findKorvoMessageLinks,
   parseKorvoMessageLink,
   splitMessageLinkTrailingPunctuation,
 } from './messageLinks';
@@ -43,6 +44,29 @@ it.each([
   ['', '', ''],
 ])('splits trailing punctuation of %j', (text, href, trailing) => {
   expect(splitMessageLinkTrailingPunctuation(text)).toEqual({ href, trailing });
+});
+
+describe('findKorvoMessageLinks', () => {
+  it('finds links in prose without their trailing punctuation, quotes or brackets', () => {
+    const text = 'see korvo://chat/A/message/B). and "korvo://open?conversation=C&message=D" <korvo://chats/E/messages/F>';
+    const at = (href: string) => ({ href, start: text.indexOf(href), end: text.indexOf(href) + href.length });
+    expect(findKorvoMessageLinks(text)).toEqual([
+      { conversationId: 'A', messageId: 'B', ...at('korvo://chat/A/message/B') },
+      { conversationId: 'C', messageId: 'D', ...at('korvo://open?conversation=C&message=D') },
+      { conversationId: 'E', messageId: 'F', ...at('korvo://chats/E/messages/F') },
+    ]);
+    expect(text.slice(at('korvo://chat/A/message/B').end)).toMatch(/^\)\. /);
+  });
+
+  it('passes over a bare prefix and finds a valid link inside a rejected candidate, with UTF-16 offsets', () => {
+    expect(findKorvoMessageLinks('korvo://chat/... korvo://open?')).toEqual([]);
+    expect(findKorvoMessageLinks('korvo://chat/xkorvo://chat/A/message/B')).toEqual([
+      { conversationId: 'A', messageId: 'B', href: 'korvo://chat/A/message/B', start: 14, end: 38 },
+    ]);
+    expect(findKorvoMessageLinks('😀 korvo://chat/A/message/B')).toEqual([
+      { conversationId: 'A', messageId: 'B', href: 'korvo://chat/A/message/B', start: 3, end: 27 },
+    ]);
+  });
 });
 
 describe('parseKorvoMessageLink bounds', () => {

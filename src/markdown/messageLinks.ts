@@ -1,7 +1,13 @@
 // In-app message links under the "korvo:" scheme: which link texts are valid, the target each
-// names, and how trailing prose punctuation is cut off a link.
+// names, how trailing prose punctuation is cut off a link, and how such links are found in text.
 // The open form goes through a URL Standard parser (the phone runtime's own URL is incomplete).
 import { parseURL, URLSearchParams as StandardSearchParams } from 'whatwg-url';
+
+export interface FoundMessageLink extends MessageLinkTarget {
+  href: string;
+  start: number;
+  end: number;
+}
 
 export interface MessageLinkTarget {
   conversationId: string;
@@ -108,4 +114,53 @@ export function parseKorvoMessageLink(text: string): MessageLinkTarget | null {
   const path = PATH_FORM.exec(text);
   if (path) return fromParts(path[1], path[2]);
   return parseOpenForm(text);
+}
+
+// "korvo://conversation/", "korvo://conversations/", "korvo://chat/", "korvo://chats/",
+// "korvo://open/" and "korvo://open?".
+const PREFIX_START = /korvo:\/\/(?:conversations?\/|chats?\/|open[/?])/g;
+const CANDIDATE_END = /[\s<>"']/g;
+
+/**
+ * The valid message links of a text, in order, with their offsets (UTF-16 units).
+ * @unwired The chat markdown and the memo find their bare links by their own rules; no plain text is scanned for message links yet.
+ */
+export function findKorvoMessageLinks(text: string): FoundMessageLink[] {
+  const found: FoundMessageLink[] = [];
+  if (typeof text !== 'string' || !text.includes('korvo://')) return found;
+  // Prefixes found inside a rejected candidate share its end and its trimmed end, so both are
+  // kept for the next prefix: a long run of prefixes costs one pass, not one per prefix.
+  let candidateFrom = -1;
+  let candidateEnd = -1;
+  let trimmedEnd = -1;
+  let position = 0;
+  while (position < text.length) {
+    PREFIX_START.lastIndex = position;
+    const prefix = PREFIX_START.exec(text);
+    if (!prefix) break;
+    const start = prefix.index;
+    const prefixEnd = start + prefix[0].length;
+    if (!(candidateFrom >= 0 && start >= candidateFrom && start < candidateEnd)) {
+      CANDIDATE_END.lastIndex = prefixEnd;
+      const stop = CANDIDATE_END.exec(text);
+      candidateFrom = start;
+      candidateEnd = stop ? stop.index : text.length;
+      trimmedEnd = candidateEnd;
+      while (trimmedEnd > candidateFrom && TRAILING_PUNCTUATION.has(text[trimmedEnd - 1])) trimmedEnd -= 1;
+    }
+    const end = trimmedEnd;
+    if (end - start <= prefix[0].length) {
+      position = prefixEnd;
+      continue;
+    }
+    const href = text.slice(start, end);
+    const target = href.length <= MESSAGE_LINK_MAX_LENGTH ? parseKorvoMessageLink(href) : null;
+    if (target) {
+      found.push({ ...target, href, start, end });
+      position = end;
+    } else {
+      position = prefixEnd;
+    }
+  }
+  return found;
 }

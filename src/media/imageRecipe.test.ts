@@ -14,6 +14,8 @@ import {
   recipeJson,
   sourceToOutput,
   type ImageRecipe,
+  mediaSelection,
+  mediaSelectionReducer,
 } from './imageRecipe';
 
 const recipe = (patch: Partial<ImageRecipe> = {}): ImageRecipe => ({ ...emptyImageRecipe(), ...patch });
@@ -118,5 +120,33 @@ describe('image types', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('selection', () => {
+  it('ignores an older prepared result, moves past the end to last, and keeps the selection', () => {
+    let s = mediaSelection(['a', 'b', 'c']);
+    s = mediaSelectionReducer(s, { type: 'prepare' });
+    const older = s.revision;
+    s = mediaSelectionReducer(s, { type: 'select', id: 'b' });
+    s = mediaSelectionReducer(s, { type: 'move', id: 'a', to: 99 });
+    expect(s).toMatchObject({ ids: ['b', 'c', 'a'], selectedId: 'b', revision: older + 1, preparing: false });
+    expect(mediaSelectionReducer(s, { type: 'prepared', revision: older, error: 'x' })).toBe(s);
+    expect(mediaSelectionReducer(s, { type: 'prepared', revision: s.revision, error: 'x' }).error).toBe('x');
+    expect(mediaSelectionReducer(s, { type: 'move', id: 'zz', to: 0 })).toBe(s);
+    s = mediaSelectionReducer(s, { type: 'remove', id: 'b' });
+    expect(s.selectedId).toBe('c');
+    s = mediaSelectionReducer(s, { type: 'sync', ids: ['x', 'x', 'y'] });
+    expect(s).toMatchObject({ ids: ['x', 'y'], selectedId: 'x' });
+    expect(mediaSelectionReducer(s, { type: 'select', id: 'nope' })).toBe(s);
+  });
+
+  it('raises the revision by one on every list change, an unknown action included', () => {
+    const start = mediaSelection(['a', 'b']);
+    const steps = [{ type: 'sync', ids: ['a', 'b'] }, { type: 'remove', id: 'zz' }, { type: 'move', id: 'a', to: 1 }, { type: 'other' }];
+    expect(steps.reduce((held, action) => mediaSelectionReducer(held, action), start).revision).toBe(4);
+    const prepared = mediaSelectionReducer(mediaSelectionReducer(start, { type: 'prepare' }), { type: 'prepared', revision: 0 });
+    expect(prepared).toMatchObject({ revision: 0, preparing: false, error: '' });
+    expect(mediaSelectionReducer(mediaSelection([]), { type: 'remove', id: 'a' })).toMatchObject({ ids: [], selectedId: '' });
   });
 });

@@ -1,6 +1,6 @@
 // The non-destructive edit of one photo: plain data in fractions of the source image, with the
-// maps between source and output and the output size. Everything here is pure; only `mediaId`
-// draws a random value.
+// maps between source and output, the output size and the selection of items being prepared.
+// Everything here is pure; only `mediaId` draws a random value.
 import { isScriptablePicture } from '../data/records';
 import { isPlatformInstalled, platform } from '../platform';
 
@@ -40,6 +40,22 @@ export interface ImageRecipe {
   strokes: ImageStroke[];
   texts: ImageText[];
 }
+
+export interface MediaSelection {
+  ids: string[];
+  selectedId: string;
+  revision: number;
+  preparing: boolean;
+  error: string;
+}
+
+export type MediaSelectionAction =
+  | { type: 'prepare' }
+  | { type: 'prepared'; revision: number; error?: string }
+  | { type: 'select'; id: string }
+  | { type: 'sync'; ids: readonly string[] }
+  | { type: 'remove'; id: string }
+  | { type: 'move'; id: string; to: number };
 
 const PHOTO_MAX_EDGE = 2560;
 export const PHOTO_QUALITY = 0.9;
@@ -184,6 +200,51 @@ export function imageTransform(sourceWidth: number, sourceHeight: number, recipe
     o.x * outputWidth,
     o.y * outputHeight,
   ];
+}
+
+// ---------------------------------------------------------------- selection
+
+/** A selection of these ids (repeats dropped), the first selected, at revision 0. */
+export function mediaSelection(ids: readonly string[] = []): MediaSelection {
+  const unique = [...new Set(ids)];
+  return { ids: unique, selectedId: unique[0] ?? '', revision: 0, preparing: false, error: '' };
+}
+
+/**
+ * The selection after an action. A preparation's result counts only for the list it was started
+ * on (its revision); every change of the list raises the revision by one, keeps the selected id
+ * while the list holds it and otherwise selects the first.
+ */
+export function mediaSelectionReducer(selection: MediaSelection, action: MediaSelectionAction | { type: string }): MediaSelection {
+  switch (action.type) {
+    case 'prepared': {
+      const prepared = action as Extract<MediaSelectionAction, { type: 'prepared' }>;
+      if (prepared.revision !== selection.revision) return selection;
+      return { ...selection, preparing: false, error: prepared.error ?? '' };
+    }
+    case 'prepare':
+      return { ...selection, preparing: true, error: '' };
+    case 'select': {
+      const { id } = action as Extract<MediaSelectionAction, { type: 'select' }>;
+      return selection.ids.includes(id) ? { ...selection, selectedId: id } : selection;
+    }
+  }
+  let ids = [...selection.ids];
+  if (action.type === 'sync') ids = [...new Set((action as Extract<MediaSelectionAction, { type: 'sync' }>).ids)];
+  else if (action.type === 'remove') ids = ids.filter((id) => id !== (action as Extract<MediaSelectionAction, { type: 'remove' }>).id);
+  else if (action.type === 'move') {
+    const move = action as Extract<MediaSelectionAction, { type: 'move' }>;
+    if (!ids.includes(move.id)) return selection;
+    ids = ids.filter((id) => id !== move.id);
+    ids.splice(clamp(Math.trunc(move.to) || 0, 0, ids.length), 0, move.id);
+  }
+  return {
+    ids,
+    selectedId: ids.includes(selection.selectedId) ? selection.selectedId : (ids[0] ?? ''),
+    revision: selection.revision + 1,
+    preparing: false,
+    error: '',
+  };
 }
 
 // ---------------------------------------------------------------- image types

@@ -2,7 +2,7 @@
 // the first opened chat draws it without a blank frame. Failures change nothing.
 import { Image } from 'react-native';
 
-import { THREAD_WALLPAPER_ANDROID_SOURCE } from '../../components/thread/threadWallpaper';
+import { threadWallpaperSource } from '../../components/thread/threadWallpaper';
 import type { AppContext } from '../core/appContext';
 
 export interface WallpaperPrefetchInput {
@@ -23,7 +23,7 @@ function shouldPrefetchThreadWallpaper(input: WallpaperPrefetchInput, alreadyPre
 }
 
 /** The address of the wallpaper asset, or null when there is none or it does not resolve. */
-export function resolveThreadWallpaperUri(source: number | string | null = THREAD_WALLPAPER_ANDROID_SOURCE): string | null {
+export function resolveThreadWallpaperUri(source: number | string | null = threadWallpaperSource()): string | null {
   if (source === null || source === '') return null;
   // A web build hands an asset over as its address.
   if (typeof source === 'string') return source;

@@ -114,6 +114,7 @@ export interface AppServices extends ChatServices {
   getStickerPacks(accessToken: string, spaceId: string): Promise<{ packs?: unknown; manageable_spaces?: unknown }>;
   importStickerPack(accessToken: string, packRef: string, target: { scope: string; spaceId: string }): Promise<{ pack?: unknown }>;
   removeStickerPack(accessToken: string, packId: string, target: { scope: string; spaceId?: string }): Promise<unknown>;
+  installStickerPack(accessToken: string, packId: string, target: { scope: string; spaceId: string }): Promise<{ pack?: unknown }>;
   listTrendingGifs(accessToken: string): Promise<{ items?: unknown }>;
   searchGifs(accessToken: string, query: string): Promise<{ items?: unknown }>;
 

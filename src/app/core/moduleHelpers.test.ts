@@ -15,10 +15,12 @@ import {
   findMatchingMessage,
   formatBadgeCount,
   inferVoiceMimeType,
+  isLoopbackLikeRealtimeUrl,
   isLoopbackLikeUrl,
   mapReadStatesByConversation,
   mergeShareText,
   messageClientRequestKey,
+  messageCursorsEqual,
   normalizeFolderResponses,
   normalizeUnknownError,
   normalizeVoiceDurationMillis,
@@ -158,8 +160,23 @@ describe('parsing rules', () => {
     [{ configuredUrl: 'ws://127.0.0.1:7880', fallbackUrl: 'wss://lk.example.org' }, 'wss://lk.example.org'],
     [{ configuredUrl: ' wss://lk.own.org ', fallbackUrl: 'wss://lk.example.org' }, 'wss://lk.own.org'],
     [{ configuredUrl: '', fallbackUrl: 'wss://lk.example.org' }, 'wss://lk.example.org'],
+    // Only 127.0.0.1 and localhost at the start of the address count as this device's own.
+    [{ configuredUrl: 'WSS://localhost.lan:7880', fallbackUrl: 'wss://lk.example.org' }, 'wss://lk.example.org'],
+    [{ configuredUrl: 'ws://0.0.0.0:7880', fallbackUrl: 'wss://lk.example.org' }, 'ws://0.0.0.0:7880'],
   ])('LiveKit address %j', (input, url) => {
     expect(resolveRuntimeLiveKitUrl(input)).toBe(url);
+  });
+
+  it.each([
+    [' WS://127.0.0.1:1/x', true],
+    ['https://localhost', true],
+    ['ws://localhost.example.org', true],
+    ['ws://0.0.0.0', false],
+    ['ftp://127.0.0.1', false],
+    ['wss://lk.example.org/127.0.0.1', false],
+    [undefined, false],
+  ])('realtime loopback %s: only the start of the address is read', (url, loopback) => {
+    expect(isLoopbackLikeRealtimeUrl(url)).toBe(loopback);
   });
 
   it('describes unknown errors', () => {
@@ -203,6 +220,19 @@ describe('lists and texts', () => {
     const list = [{ id: 'a' }];
     expect(arrayRenderEqualByJson(list, [{ id: 'a' }])).toBe(true);
     expect(arrayRenderEqualByJson(list, [{ id: 'b' }])).toBe(false);
+  });
+
+  it.each([
+    [null, { beforeId: '', beforeCreatedAt: '' }, true],
+    [undefined, null, true],
+    [{ beforeId: 'm1' }, { beforeId: 'm1', beforeCreatedAt: '' }, true],
+    [{ beforeId: 'm1', beforeCreatedAt: null }, { beforeId: 'm1', beforeCreatedAt: '' }, true],
+    [{ beforeId: 'x' }, { beforeId: 'y' }, false],
+    [{ beforeId: 'm1', beforeCreatedAt: '2025-01-01' }, { beforeId: 'm1' }, false],
+    [null, { beforeId: 'm1', beforeCreatedAt: '' }, false],
+  ])('cursors %j and %j are the same place: %s (a missing cursor or field counts as "")', (a, b, same) => {
+    expect(messageCursorsEqual(a, b)).toBe(same);
+    expect(messageCursorsEqual(b, a)).toBe(same);
   });
 
   it('maps read states, skipping incomplete ones; a later one wins', () => {

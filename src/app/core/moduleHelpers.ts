@@ -89,6 +89,16 @@ export function arrayRenderEqualByJson(a: readonly unknown[] | null | undefined,
   return true;
 }
 
+export interface MessageCursorLike {
+  beforeId?: string | null;
+  beforeCreatedAt?: string | null;
+}
+
+/** Two paging cursors name the same place; a missing cursor or field counts as "". */
+export function messageCursorsEqual(a: MessageCursorLike | null | undefined, b: MessageCursorLike | null | undefined): boolean {
+  return (a?.beforeId ?? '') === (b?.beforeId ?? '') && (a?.beforeCreatedAt ?? '') === (b?.beforeCreatedAt ?? '');
+}
+
 export interface ReadStateLike {
   conversation_id?: string | null;
   read_at?: string | null;
@@ -191,11 +201,19 @@ export function isLoopbackLikeUrl(url: string | null | undefined): boolean {
   return !!parts && LOOPBACK_HOSTS.has(parts.hostname);
 }
 
+/**
+ * A realtime or call address that starts at this device's own loopback host (127.0.0.1 or
+ * localhost under a WebSocket or web scheme); only the start of the text is read.
+ */
+export function isLoopbackLikeRealtimeUrl(url: string | null | undefined): boolean {
+  return /^(wss?|https?):\/\/(127\.0\.0\.1|localhost)/i.test((url ?? '').trim());
+}
+
 /** The configured LiveKit address, unless it is a loopback one and a usable fallback exists. */
 export function resolveRuntimeLiveKitUrl(input: { configuredUrl?: string | null; fallbackUrl?: string | null }): string {
   const configured = (input.configuredUrl ?? '').trim();
   const fallback = (input.fallbackUrl ?? '').trim();
-  if (configured && fallback && isLoopbackLikeUrl(configured) && !isLoopbackLikeUrl(fallback)) return fallback;
+  if (configured && fallback && isLoopbackLikeRealtimeUrl(configured) && !isLoopbackLikeRealtimeUrl(fallback)) return fallback;
   return configured || fallback;
 }
 

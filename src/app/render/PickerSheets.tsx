@@ -12,11 +12,13 @@ import {
   closeEmojiPicker,
   handleEmojiPicked,
   importStickerPackByRef,
+  installStickerPackIntoSpace,
   loadGifs,
   removeMyStickerPack,
   selectGif,
   selectSticker,
   sendEmojiSticker,
+  stickerInstallSpaceId,
   type PickerSends,
 } from '../../chat/composer/pickerActions';
 
@@ -37,6 +39,7 @@ export function PickerSheets({ app, styles, accessToken, sends }: PickerSheetsPr
       closeEmoji: () => closeEmojiPicker(app),
       importPack: (reference: string) => importStickerPackByRef(app, sends, reference, 'user'),
       removePack: (packId: string) => void removeMyStickerPack(app, packId),
+      installPackToSpace: (packId: string) => void installStickerPackIntoSpace(app, sends, packId),
       sendSticker: (stickerId: string) => void selectSticker(app, sends, stickerId),
       changeGifQuery: (text: string) => pickers.set('gifQuery', text),
       searchGifs: () => void loadGifs(app),
@@ -57,6 +60,9 @@ export function PickerSheets({ app, styles, accessToken, sends }: PickerSheetsPr
         importBusy={cells.stickerImportBusy}
         importPackRef={cells.stickerImportPackRef}
         removeBusy={cells.stickerRemoveBusy}
+        canInstallToSpace={cells.stickerPickerVisible && stickerInstallSpaceId(app, sends) !== ''}
+        spaceInstallBusy={cells.stickerSpaceInstallBusy}
+        onInstallPackToSpace={actions.installPackToSpace}
         importError={cells.stickerImportError}
         onClose={actions.closeSticker}
         onImportPack={actions.importPack}

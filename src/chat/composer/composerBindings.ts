@@ -123,6 +123,11 @@ export function createPickerSends(app: AppContext): PickerSends {
       const row = id ? app.refs.chatList.conversationsRef.find((entry) => entry.id === id) : undefined;
       return typeof row?.space_id === 'string' ? row.space_id : '';
     },
+    openRole: () => {
+      const id = openConversationOf(app);
+      const row = id ? app.refs.chatList.conversationsRef.find((entry) => entry.id === id) : undefined;
+      return typeof row?.role === 'string' ? row.role : '';
+    },
     handleSendSticker: async (stickerId) => {
       await handleSendSticker(app, stickerId);
       return !app.stores.pickers.get('stickerPickerVisible');

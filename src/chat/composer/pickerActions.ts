@@ -13,6 +13,7 @@ import { isRecord } from '../../jsonGuards';
 
 const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
 const STICKER_REMOVE_FAILED = 'Не удалось убрать пак из моих стикеров';
+const STICKER_SPACE_INSTALL_FAILED = 'Не удалось добавить пак в пространство';
 const STICKER_PACKS_LOAD_FAILED = 'Не удалось загрузить стикеры';
 const GIFS_LOAD_FAILED = 'Не удалось загрузить GIF';
 
@@ -20,6 +21,8 @@ const GIFS_LOAD_FAILED = 'Не удалось загрузить GIF';
 export interface PickerSends {
   /** The open conversation's space id, "" when it has none or nothing is open. */
   openSpaceId(): string;
+  /** The user's role in the open conversation ("owner", "admin", …), "" when none is known. */
+  openRole?(): string;
   handleSendSticker(stickerId: string): Promise<boolean | void>;
   handleSendGif(item: GifItemRecord): Promise<boolean | void>;
   appendEmojiToDraft(emoji: string): void;
@@ -167,6 +170,40 @@ export async function removeMyStickerPack(app: AppContext, packId: string): Prom
     if (sameAccount(app, started)) pickers.set('stickerImportError', typedFailureText(error, STICKER_REMOVE_FAILED));
   } finally {
     pickers.set('stickerRemoveBusy', false);
+  }
+}
+
+/**
+ * The space the open chat belongs to, when its packs may be managed from here: the chat's role
+ * is "owner" or "admin" and the last pack load named that space among the manageable ones.
+ */
+export function stickerInstallSpaceId(app: AppContext, sends: Pick<PickerSends, 'openSpaceId' | 'openRole'>): string {
+  const spaceId = sends.openSpaceId() || '';
+  const role = sends.openRole?.() ?? '';
+  if (!spaceId || (role !== 'owner' && role !== 'admin')) return '';
+  return app.stores.pickers.get('stickerManageableSpaces').some((space) => space.id === spaceId) ? spaceId : '';
+}
+
+/** Puts one of the user's packs into the open chat's space, for all its members. */
+export async function installStickerPackIntoSpace(app: AppContext, sends: Pick<PickerSends, 'openSpaceId' | 'openRole'>, packId: string): Promise<void> {
+  const started = session(app);
+  const spaceId = stickerInstallSpaceId(app, sends);
+  if (!started || !packId || !spaceId) return;
+  const pickers = app.stores.pickers;
+  if (pickers.get('stickerSpaceInstallBusy')) return;
+  pickers.patch({ stickerSpaceInstallBusy: true, stickerImportError: '' });
+  try {
+    const answer = await app.services.installStickerPack(started.accessToken, packId, { scope: 'space', spaceId });
+    const pack = parseStickerPack(answer?.pack);
+    if (!pack || pack.id !== packId) throw new Error(STICKER_SPACE_INSTALL_FAILED);
+    if (!sameAccount(app, started)) return;
+    pickers.set('stickerPacks', (packs) =>
+      packs.map((held) => (held.id === packId ? { ...held, ...pack, scopes: [...new Set([...(held.scopes ?? []), ...(pack.scopes ?? []), 'space'])] } : held)),
+    );
+  } catch (error) {
+    if (sameAccount(app, started)) pickers.set('stickerImportError', typedFailureText(error, STICKER_SPACE_INSTALL_FAILED));
+  } finally {
+    pickers.set('stickerSpaceInstallBusy', false);
   }
 }
 

@@ -3,6 +3,7 @@ import { createElement, Fragment } from 'react';
 import type { ConversationFilter } from '../../app/core/sharedTypes';
 import type { ConversationSummary } from '../../data/records';
 import {
+  compareConversationRecency,
   conversationMatchesServiceSpaceFolder,
   discussionMenuActions,
   formatDraftPreview,
@@ -16,6 +17,7 @@ import {
   shouldShowConversationInChats,
   filterBySearchText,
   searchSortedRows,
+  serviceStateBelongsToConversation,
   sortWithPins,
   syncSpaceFolderMembershipForServiceState,
   visibleConversations,
@@ -38,7 +40,13 @@ describe('recency', () => {
     ['fractional seconds', row('a', { last_activity_at: '2025-01-01T10:00:05Z' }), row('b', { last_activity_at: '2025-01-01T10:00:05.500Z' }), ['b', 'a']],
     ['mixed offsets', row('a', { last_activity_at: '2025-01-01T12:00:00+03:00' }), row('b', { last_activity_at: '2025-01-01T10:00:00Z' }), ['b', 'a']],
     ['an unreadable time sorts with the absent ones', row('a', { last_activity_at: 'garbage' }), row('b', { last_activity_at: '2025-01-01T10:00:00Z' }), ['b', 'a']],
+    // Locale-aware text decides what the times cannot: the case of a letter does not come first.
+    ['equal times: the greater id by locale-aware text first', row('a', { last_activity_at: '2025-01-01T10:00:00Z' }), row('B', { last_activity_at: '2025-01-01T10:00:00Z' }), ['B', 'a']],
+    ['two unreadable keys: the later text first', row('a', { last_activity_at: 'zzz' }), row('b', { last_activity_at: 'Abc' }), ['a', 'b']],
+    ['an unreadable key before no time at all', row('a'), row('b', { last_activity_at: 'garbage' }), ['b', 'a']],
   ])('%s', (_name, a, b, order) => {
+    expect(ids([a, b].sort(compareConversationRecency))).toEqual(order);
+    expect(Math.sign(compareConversationRecency(a, b))).toBe(-Math.sign(compareConversationRecency(b, a)));
     expect(ids(sortWithPins([a, b], ALL))).toEqual(order);
     expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
   });
@@ -156,6 +164,27 @@ describe('folders', () => {
     expect(back.s1.map((folder) => ids(folder.conversations as ConversationSummary[]))).toEqual([['r', 'other'], ['old']]);
     expect(syncSpaceFolderMembershipForServiceState(folders, null, { status: 'open', queue_folder_id: 'queue' }, queues)).toBe(folders);
     expect(syncSpaceFolderMembershipForServiceState(folders, previous, { status: 'open', queue_folder_id: ' ' }, queues)).toBe(folders);
+  });
+
+  it('a state that names another chat moves nothing; one that names this chat moves it', () => {
+    const queues = { s1: [{ space_folder_id: 'queue', resolved_archive_folder_id: 'archive' }] } as never;
+    const folders = { s1: [{ id: 'queue', conversations: [row('r')] }, { id: 'archive', conversations: [] }] } as never;
+    const previous = row('r', { service_state: { status: 'open', queue_folder_id: 'queue', space_id: 's1' } });
+    for (const other of ['r2', ' r', '']) {
+      expect(syncSpaceFolderMembershipForServiceState(folders, previous, { conversation_id: other, status: 'resolved', queue_folder_id: 'queue', space_id: 's1' }, queues)).toBe(folders);
+    }
+    const moved = syncSpaceFolderMembershipForServiceState(folders, previous, { conversation_id: 'r', status: 'resolved', queue_folder_id: 'queue', space_id: 's1' }, queues);
+    expect((moved as Record<string, { conversations: ConversationSummary[] }[]>).s1.map((folder) => ids(folder.conversations))).toEqual([[], ['r']]);
+  });
+
+  it.each([
+    [{ conversation_id: 'c1' }, 'c1', true],
+    [{ conversation_id: ' c1' }, 'c1', false],
+    [{ conversation_id: '  ' }, '  ', false],
+    [{ conversation_id: 'c2' }, 'c1', false],
+    [null, 'c1', false],
+  ])('the state %j belongs to the chat %j: %s', (state, id, belongs) => {
+    expect(serviceStateBelongsToConversation(state as never, id)).toBe(belongs);
   });
 });
 

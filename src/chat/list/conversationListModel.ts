@@ -58,19 +58,47 @@ function pinsOf(summary: ConversationSummary): readonly ConversationPinEntry[] {
 
 // ---------------------------------------------------------------- recency and pins
 
-/** A time key as a number; an absent or unreadable time sorts after every readable one. */
-function recencyValue(summary: ConversationSummary): number {
+interface Recency {
+  /** `last_activity_at`, else `last_message_at`, else "". */
+  key: string;
+  /** The key as a time; an absent or unreadable one sorts after every readable one. */
+  value: number;
+}
+
+function recencyOf(summary: ConversationSummary): Recency {
   const key = textOrEmpty(summary.last_activity_at) || textOrEmpty(summary.last_message_at);
   const held = recencyOfSummary.get(summary);
-  if (held && held.key === key) return held.value;
+  if (held && held.key === key) return held;
   const parsed = key ? Date.parse(key) : NaN;
-  const value = Number.isFinite(parsed) ? parsed : -Infinity;
-  recencyOfSummary.set(summary, { key, value });
-  return value;
+  const recency = { key, value: Number.isFinite(parsed) ? parsed : -Infinity };
+  recencyOfSummary.set(summary, recency);
+  return recency;
 }
 
 // Parsed once per summary object and time text: the list sorts on every change and search key.
-const recencyOfSummary = new WeakMap<object, { key: string; value: number }>();
+const recencyOfSummary = new WeakMap<object, Recency>();
+
+// One collator for every comparison: building one per call would cost more than the sort.
+const LOCALE_TEXT = new Intl.Collator();
+
+/**
+ * The later key first. Keys are compared as locale-aware text; two readable times are compared
+ * as times first, since the text of mixed offsets or fractional seconds misorders them. Equal
+ * keys put the greater id first, compared the same locale-aware way.
+ */
+export function compareConversationRecency(a: ConversationSummary, b: ConversationSummary): number {
+  // Each row's time is parsed once and held (recencyOf), not on every comparison.
+  const left = recencyOf(a);
+  const right = recencyOf(b);
+  if (left.key !== right.key) {
+    if (left.value !== right.value) return right.value > left.value ? 1 : -1;
+    const byText = LOCALE_TEXT.compare(right.key, left.key);
+    if (byText !== 0) return byText;
+  }
+  const idA = textOrEmpty(a.id);
+  const idB = textOrEmpty(b.id);
+  return idA === idB ? 0 : LOCALE_TEXT.compare(idB, idA);
+}
 
 export function getChatPinScope(filter: ConversationFilter): { scope_type: PinScopeType; scope_id: string } {
   switch (filter.kind) {
@@ -110,11 +138,11 @@ function pinnedAtValue(pin: ConversationPinEntry): number {
 
 /** Pinned rows of the filter's scope first (latest pin first, ties keep their order), then by recency. */
 export function sortWithPins<T extends ConversationSummary>(list: readonly T[], filter: ConversationFilter): T[] {
-  // Each row's times are read once, not on every comparison.
+  // Each row's pin is read once, not on every comparison.
   const scope = getChatPinScope(filter);
   const decorated = list.map((row, index) => {
     const pin = pinOfScope(row, scope);
-    return { row, index, pinned: !!pin, pinAt: pin ? pinnedAtValue(pin) : NaN, recency: recencyValue(row), id: textOrEmpty(row.id) };
+    return { row, index, pinned: !!pin, pinAt: pin ? pinnedAtValue(pin) : NaN };
   });
   decorated.sort((a, b) => {
     if (a.pinned && b.pinned) {
@@ -125,9 +153,7 @@ export function sortWithPins<T extends ConversationSummary>(list: readonly T[], 
     }
     if (a.pinned) return -1;
     if (b.pinned) return 1;
-    if (a.recency !== b.recency) return b.recency > a.recency ? 1 : -1;
-    if (a.id !== b.id) return b.id > a.id ? 1 : -1;
-    return a.index - b.index;
+    return compareConversationRecency(a.row, b.row) || a.index - b.index;
   });
   return decorated.map((entry) => entry.row);
 }
@@ -286,11 +312,14 @@ export function syncSpaceFolderMembershipForServiceState(
   const queueFolder = textOrEmpty(state.queue_folder_id).trim();
   const spaceId = textOrEmpty(state.space_id) || textOrEmpty(previous?.space_id);
   if (!queueFolder || !spaceId || !previous) return foldersBySpace;
+  // A state that names another chat never moves this one; one that names none is this chat's.
+  const previousId = textOrEmpty(previous.id);
+  if (state.conversation_id !== undefined && !serviceStateBelongsToConversation(state, previousId)) return foldersBySpace;
   const archive = getServiceArchiveFolderId(queueFolder, queues);
   const target = state.status === 'resolved' ? archive || queueFolder : queueFolder;
   const previousQueue = textOrEmpty(serviceStateOf(previous)?.queue_folder_id).trim();
   const affected = new Set([queueFolder, archive, previousQueue, getServiceArchiveFolderId(previousQueue, queues)].filter(Boolean));
-  const updated = { ...previous, service_state: { ...state, conversation_id: previous.id } };
+  const updated = { ...previous, service_state: { ...state, conversation_id: previousId } };
   const folders = (foldersBySpace[spaceId] ?? []).map((folder) => {
     const id = folderIdOf(folder);
     if (!affected.has(id) && id !== target) return folder;
@@ -298,6 +327,12 @@ export function syncSpaceFolderMembershipForServiceState(
     return { ...folder, conversations: id === target ? [updated, ...kept] : kept } as SpaceFolder;
   });
   return { ...foldersBySpace, [spaceId]: folders };
+}
+
+/** The state names this chat: its `conversation_id` is not blank and is the id as it is. */
+export function serviceStateBelongsToConversation(state: ConversationServiceState | null | undefined, conversationId: string): boolean {
+  const id = state?.conversation_id;
+  return typeof id === 'string' && id.trim() !== '' && id === conversationId;
 }
 
 // ---------------------------------------------------------------- draft preview and menus

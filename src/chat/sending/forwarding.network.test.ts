@@ -110,11 +110,38 @@ it('a failure on the second of three keeps the second and third with their reque
   const kept = failed.requestIds[forwardKey(picked[1])];
   expect(kept).toBeTruthy();
   expect((app.refs.thread.threadMessagesRef[veraChat.id] ?? []).some((message) => message.id === `local-${kept}`)).toBe(false);
+  const third = failed.requestIds[forwardKey(picked[2])];
+  expect((app.refs.thread.threadMessagesRef[veraChat.id] ?? []).some((message) => message.id === `local-${third}`)).toBe(false);
 
   await handleSubmitPendingForward(app);
   expect(draftOf(app)).toBeUndefined();
   expect(veraChat.messages.find((message) => message.forwarded_from_message_id === picked[1].id)?.client_request_id).toBe(kept);
   expect(veraChat.messages.filter((message) => picked.some((source) => source.id === message.forwarded_from_message_id))).toHaveLength(3);
+});
+
+it('a batch shows every echo at once, in the order of the sources, a millisecond apart, each with its remembered request id', async () => {
+  const { app, sources } = await engineWithSources();
+  const picked = sources.slice(-3);
+  await handleStageForwardMessages(app, veraChat.id, picked, fakeOpen);
+  const real = app.services.tryForwardMessageOnServer;
+  let seen: Message[] | null = null;
+  let idsAtFirst: Record<string, string> = {};
+  app.services.tryForwardMessageOnServer = async (...args) => {
+    if (!seen) {
+      seen = [...(app.refs.thread.threadMessagesRef[veraChat.id] ?? [])];
+      idsAtFirst = { ...(draftOf(app) as PendingForwardDraft).requestIds };
+    }
+    return real(...args);
+  };
+  await handleSubmitPendingForward(app);
+  const echoes = (seen ?? ([] as Message[])).filter((message) => message.id.startsWith('local-'));
+  expect(echoes.map((message) => message.forwarded_from_message_id)).toEqual(picked.map((message) => message.id));
+  expect(echoes.map((message) => message.client_request_id)).toEqual(picked.map((message) => idsAtFirst[forwardKey(message)]));
+  expect(new Set(echoes.map((message) => message.client_request_id)).size).toBe(3);
+  const times = echoes.map((message) => Date.parse(message.created_at));
+  expect([times[1] - times[0], times[2] - times[0]]).toEqual([1, 2]);
+  expect(draftOf(app)).toBeUndefined();
+  expect((app.refs.thread.threadMessagesRef[veraChat.id] ?? []).some((message) => message.id.startsWith('local-'))).toBe(false);
 });
 
 function addFileMessage(suspicious = false) {

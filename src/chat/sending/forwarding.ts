@@ -8,7 +8,7 @@ import { createClientRequestId } from '../../app/core/moduleHelpers';
 import { apiAuthorizedAssetUrl } from '../../authorizedMedia';
 import { forwardedAttachmentInput } from '../../data/mediaDimensions';
 import { upsertMessageForConversationUser } from '../../data/messageMerge';
-import { appendFreshOutgoingMessage, buildOptimisticForwardMessage, buildOptimisticTextMessage } from '../../data/optimisticMessages';
+import { appendFreshOutgoingMessage, buildOptimisticForwardMessages, buildOptimisticTextMessage } from '../../data/optimisticMessages';
 import { isDeletedMessage, type Message } from '../../data/records';
 import { persistMessageWindow } from '../../data/store/conversationsStore';
 import { ensureServerIdentity } from '../../serverIdentity';
@@ -82,12 +82,13 @@ export async function handleStageForwardMessages(
   return true;
 }
 
-/** Takes the echo out again and stores the window; a failing write is not the forward's failure. */
-async function dropEcho(app: AppContext, target: string, echoId: string): Promise<void> {
-  const window = currentWindow(app, target).filter((message) => message.id !== echoId);
+/** Takes the echoes out again and stores the window; a failing write is not the forward's failure. */
+async function dropEchoes(app: AppContext, target: string, echoIds: readonly string[]): Promise<void> {
+  const dropped = new Set(echoIds);
+  const window = currentWindow(app, target).filter((message) => !dropped.has(message.id));
   publishThreadMessages(app, target, window, { deferGlobalState: true });
   try {
-    await persistMessageWindow(await app.services.getDatabase(), target, window, { removeMessageIds: [echoId] });
+    await persistMessageWindow(await app.services.getDatabase(), target, window, { removeMessageIds: [...echoIds] });
   } catch {
     // the window in memory is what shows
   }
@@ -131,7 +132,7 @@ export async function handleSubmitPendingForward(app: AppContext): Promise<void>
         sent = await app.services.sendMessage(session.accessToken, target, { body: initial.note, mentions: initial.mentions, clientRequestId });
         assertServerMessageBelongsToConversation(app, sent, target, 'forward_note');
       } catch (error) {
-        await dropEcho(app, target, echo.id);
+        await dropEchoes(app, target, [echo.id]);
         patchDraft(app, target, { sending: false, error: failureText(error, NOTE_SEND_FAILED) });
         return;
       }
@@ -141,22 +142,36 @@ export async function handleSubmitPendingForward(app: AppContext): Promise<void>
 
     const remaining = [...initial.messages];
     const requestIds = { ...initial.requestIds };
-    while (remaining.length > 0) {
-      const message = remaining[0];
-      const key = forwardKey(message);
-      const clientRequestId = requestIds[key] || createClientRequestId();
-      requestIds[key] = clientRequestId;
-      patchDraft(app, target, { requestIds: { ...requestIds } });
-      const echo = buildOptimisticForwardMessage({ source: message, targetConversationId: target, clientRequestId, user: session.user, createdAt: now() });
-      const held = appendFreshOutgoingMessage(currentWindow(app, target), echo);
+    // Each staged message keeps its request id across retries, so a retried forward reuses it.
+    for (const message of remaining) requestIds[forwardKey(message)] ||= createClientRequestId();
+    if (remaining.length > 0) patchDraft(app, target, { requestIds: { ...requestIds } });
+    // The whole batch shows at once, its echoes a millisecond apart in the order of the sources.
+    const firstCreatedAt = now();
+    if (remaining.length > 1) nextLocalCreatedAt(app, target, Date.parse(firstCreatedAt) + remaining.length - 1);
+    const echoes = buildOptimisticForwardMessages({
+      sources: remaining,
+      targetConversationId: target,
+      clientRequestIds: remaining.map((message) => requestIds[forwardKey(message)]),
+      user: session.user,
+      firstCreatedAt,
+    });
+    let held = currentWindow(app, target);
+    if (echoes.length > 0) {
+      for (const echo of echoes) held = appendFreshOutgoingMessage(held, echo);
       publishThreadMessages(app, target, held, { deferGlobalState: true });
       signalSentMessageScroll(app, target);
+    }
+    for (let index = 0; remaining.length > 0; index += 1) {
+      const message = remaining[0];
+      const key = forwardKey(message);
+      const clientRequestId = requestIds[key];
       let forwarded: Message;
       try {
         forwarded = await forwardMessageToConversation(app, message, target, clientRequestId);
         assertServerMessageBelongsToConversation(app, forwarded, target, 'forward_message');
       } catch (error) {
-        await dropEcho(app, target, echo.id);
+        // This echo and those of the messages still to go: the retry shows them again.
+        await dropEchoes(app, target, echoes.slice(index).map((echo) => echo.id));
         patchDraft(app, target, { messages: [...remaining], requestIds: { ...requestIds }, sending: false, error: failureText(error, FORWARD_FAILED) });
         return;
       }

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, Switch, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { updateChannelSettings } from '../../api/groups';
+import { updateChannelSettings, updateConversationComments } from '../../api/groups';
 import { discussionRequestID } from '../../data/channelRules';
 import { isDeletedMessage, type ConversationSummary, type Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -87,6 +87,67 @@ export function ChannelSettings({ conversation, theme, token, styles, onUpdate }
       {saved ? <Text style={{ color: theme.textMuted }}>Настройки сохранены</Text> : null}
       <Pressable accessibilityRole="button" disabled={saving || !token} onPress={() => void save()} style={[{ minHeight: 44, borderRadius: 12, backgroundColor: theme.accent, alignItems: 'center', justifyContent: 'center', opacity: saving || !token ? 0.5 : 1 }, styles?.primaryButton]}>
         <Text style={[{ color: theme.accentContrast, fontWeight: '700' }, styles?.primaryButtonLabel]}>{saving ? 'Сохраняем…' : 'Сохранить настройки канала'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Whether a space group's threads can be switched here: its comments block and the right to manage it. */
+export function canEditGroupComments(conversation: ConversationSummary): boolean {
+  return (
+    conversation.type === 'group' &&
+    !!conversation.space_id &&
+    !conversation.discussion &&
+    !!conversation.comments &&
+    typeof conversation.comments === 'object' &&
+    rec(conversation.capabilities).can_manage === true
+  );
+}
+
+/**
+ * A space group's threads on or off: one switch saved against the revision the form was opened
+ * with, or that the last save returned; a refused save keeps the switch and the revision.
+ */
+export function GroupCommentsSettings({ conversation, theme, token, styles, onUpdate }: { conversation: ConversationSummary; theme: MobileThemeTokens; token?: string; styles?: ChannelStyles; onUpdate?: (conversation: ConversationSummary) => void }) {
+  const [initial] = useState(() => ({ enabled: rec(conversation.comments).comments_enabled !== false, revision: num(rec(conversation.comments).revision) }));
+  const [enabled, setEnabled] = useState(initial.enabled);
+  const [revision, setRevision] = useState(initial.revision);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const [saved, setSaved] = useState(false);
+  if (!canEditGroupComments(conversation)) return null;
+
+  const save = async () => {
+    if (!token) return;
+    setSaving(true);
+    setError('');
+    setSaved(false);
+    try {
+      const answer = rec(await updateConversationComments(token, conversation.id, { revision, comments_enabled: enabled }));
+      const updated = rec(answer.conversation) as ConversationSummary;
+      const next = rec(updated.comments).revision;
+      if (typeof next === 'number') setRevision(next);
+      if (answer.conversation && typeof answer.conversation === 'object') onUpdate?.(updated);
+      setSaved(true);
+    } catch (failure) {
+      setError(nonBlankMessageOr(failure, 'Не удалось сохранить настройки'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <View style={[{ gap: 10 }, styles?.groupSettingsSection]}>
+      <Text style={styles?.groupSettingsSectionTitle}>Ветки обсуждений</Text>
+      <View style={{ flexDirection: 'row', alignItems: 'center', minHeight: 44 }}>
+        <Text style={[{ flex: 1, color: theme.textPrimary }, styles?.listBody]}>Разрешить ветки обсуждений</Text>
+        <Switch accessibilityLabel="Разрешить ветки обсуждений" value={enabled} disabled={saving} onValueChange={(value) => { setEnabled(value); setSaved(false); }} />
+      </View>
+      <Text style={[{ color: theme.textMuted }, styles?.listMeta]}>Участники смогут начинать ветку обсуждения от сообщения группы.</Text>
+      {error ? <Text accessibilityRole="alert" style={{ color: theme.danger }}>{error}</Text> : null}
+      {saved ? <Text style={{ color: theme.textMuted }}>Настройки сохранены</Text> : null}
+      <Pressable accessibilityRole="button" disabled={saving || !token} onPress={() => void save()} style={[{ minHeight: 44, borderRadius: 12, backgroundColor: theme.accent, alignItems: 'center', justifyContent: 'center', opacity: saving || !token ? 0.5 : 1 }, styles?.primaryButton]}>
+        <Text style={[{ color: theme.accentContrast, fontWeight: '700' }, styles?.primaryButtonLabel]}>{saving ? 'Сохраняем…' : 'Сохранить настройки группы'}</Text>
       </Pressable>
     </View>
   );

@@ -2,7 +2,7 @@
 // AI editing of the selected photo. It stores nothing: every change goes back to the host as a
 // whole new list. The stage and its crop, draw and text tools live in `useMediaStageTools`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageEditContext } from '../../media/aiImageEditController';
@@ -21,7 +21,7 @@ import {
   selectedMediaItem,
   withPendingAI,
 } from '../../media/composerRules';
-import { emptyImageRecipe } from '../../media/imageRecipe';
+import { emptyImageRecipe, mediaSelection, mediaSelectionReducer } from '../../media/imageRecipe';
 import { applyMobileAIResult } from '../../media/imageVersions';
 import { finishMobileImage, originalMobileImage, retainMobileImage } from '../../media/mediaDraftFiles';
 import { draftOf, type DraftAttachment, type ImageVersionSource, type PendingImageEdit } from '../../media/mediaDraftTypes';
@@ -70,6 +70,21 @@ function ComposerButton(props: { label: string; icon: keyof typeof MaterialCommu
   );
 }
 
+/**
+ * The selection follows the host's list: every change of it is a new revision of the selection,
+ * and a preparation's outcome counts only for the revision it was started on.
+ */
+function useItemSelection(attachments: readonly DraftAttachment[]) {
+  const keys = [...new Set(attachments.map(mediaItemKey))];
+  const [selection, dispatchSelection] = useReducer(mediaSelectionReducer, keys, mediaSelection);
+  if (selection.ids.length !== keys.length || selection.ids.some((id, index) => id !== keys[index])) dispatchSelection({ type: 'sync', ids: keys });
+  const selectionRef = useRef(selection);
+  useLayoutEffect(() => {
+    selectionRef.current = selection;
+  });
+  return { selection, dispatchSelection, selectionRef };
+}
+
 export function MediaComposer(props: MediaComposerProps) {
   const { theme, attachments, editingImage = false } = props;
   const latest = useRef(props);
@@ -83,15 +98,17 @@ export function MediaComposer(props: MediaComposerProps) {
   // draft is back the list is the chat row's cached copy, and a write then would store that copy
   // over the draft and keep the draft from coming back.
   const heldPending = useRef(new Map<string, PendingImageEdit | null>());
-  const [selectedKey, setSelectedKey] = useState(attachments[0] ? mediaItemKey(attachments[0]) : '');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { selection, dispatchSelection, selectionRef } = useItemSelection(attachments);
+  const setSelectedKey = (id: string) => dispatchSelection({ type: 'select', id });
+  const [ownBusy, setBusy] = useState(false);
+  const [ownError, setError] = useState('');
+  const [busy, error] = [ownBusy || selection.preparing, ownError || selection.error];
   const [more, setMore] = useState(false);
   const [aiOpen, setAIOpen] = useState(false);
   const [aiAvailable, setAIAvailable] = useState(false);
   const [aiPreview, setAIPreview] = useState<ImageVersionSource | null>(null);
   const disabled = busy || !!props.disabled;
-  const selected = selectedMediaItem(attachments, selectedKey);
+  const selected = selectedMediaItem(attachments, selection.selectedId);
   const key = selected ? mediaItemKey(selected) : '';
   const editable = isEditableMediaItem(selected);
   const anyAsFile = attachments.some((item) => item.as_file);
@@ -139,8 +156,10 @@ export function MediaComposer(props: MediaComposerProps) {
 
   async function mode(originals: boolean) {
     const start = latest.current.attachments;
-    setBusy(true);
+    const revision = selectionRef.current.revision;
+    let failed = '';
     setError('');
+    dispatchSelection({ type: 'prepare' });
     try {
       const next: DraftAttachment[] = [];
       for (const item of start) {
@@ -151,9 +170,10 @@ export function MediaComposer(props: MediaComposerProps) {
       }
       if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, 'Не удалось подготовить фотографии'));
+      failed = failureText(failure, 'Не удалось подготовить фотографии');
     } finally {
-      if (mounted.current) setBusy(false);
+      // A list changed meanwhile has a newer revision: this outcome is not its.
+      if (mounted.current) dispatchSelection({ type: 'prepared', revision, error: failed });
     }
   }
 
@@ -241,7 +261,7 @@ export function MediaComposer(props: MediaComposerProps) {
             <ComposerButton
               label="Убрать фото"
               icon="delete-outline"
-              onPress={() => props.onChange(attachments.filter((item) => item !== selected))}
+              onPress={() => (dispatchSelection({ type: 'remove', id: key }), props.onChange(attachments.filter((item) => item !== selected)))}
               enabled={true}
               disabled={disabled}
               theme={theme}
@@ -298,7 +318,7 @@ export function MediaComposer(props: MediaComposerProps) {
             {!editingImage ? <ComposerButton key={'Оригиналы'} label={'Оригиналы'} icon={'file-image-outline'} onPress={() => (setMore(false), void mode(true))} enabled={!attachments.every((item) => item.as_file)} disabled={disabled} theme={theme} /> : null}
             {!editingImage ? <ComposerButton key={'Камера'} label={'Камера'} icon={'camera-outline'} onPress={() => (setMore(false), props.onCamera())} enabled={true} disabled={disabled} theme={theme} /> : null}
             {!editingImage ? <ComposerButton key={'Из файлов'} label={'Из файлов'} icon={'folder-outline'} onPress={() => (setMore(false), props.onFiles())} enabled={true} disabled={disabled} theme={theme} /> : null}
-            {!editingImage ? <ComposerButton key={'Убрать'} label={'Убрать'} icon={'delete-outline'} onPress={() => (setMore(false), props.onChange(attachments.filter((item) => item !== selected)))} enabled={true} disabled={disabled} theme={theme} /> : null}
+            {!editingImage ? <ComposerButton key={'Убрать'} label={'Убрать'} icon={'delete-outline'} onPress={() => (setMore(false), dispatchSelection({ type: 'remove', id: key }), props.onChange(attachments.filter((item) => item !== selected)))} enabled={true} disabled={disabled} theme={theme} /> : null}
             {!editingImage ? <ComposerButton key={'Раньше'} label={'Раньше'} icon={'arrow-left'} onPress={() => props.onChange(moveMediaItem(attachments, key, -1))} enabled={!!selected && attachments.indexOf(selected) > 0} disabled={disabled} theme={theme} /> : null}
             {!editingImage
               ? <ComposerButton key={'Позже'} label={'Позже'} icon={'arrow-right'} onPress={() => props.onChange(moveMediaItem(attachments, key, 1))} enabled={!!selected && attachments.indexOf(selected) < attachments.length - 1} disabled={disabled} theme={theme} />

@@ -32,11 +32,15 @@ export interface StickerPickerModalProps {
   importBusy?: boolean;
   importPackRef?: string;
   removeBusy?: boolean;
+  /** A pack of the user's own set may be put into the open chat's space (the user manages it). */
+  canInstallToSpace?: boolean;
+  spaceInstallBusy?: boolean;
   importError?: string;
   onClose(): void;
   /** Resolves true when the pack was imported; only then the link field is emptied. */
   onImportPack(reference: string): Promise<boolean | void> | void;
   onRemovePack(packId: string): void;
+  onInstallPackToSpace?(packId: string): void;
   onSelectSticker(stickerId: string): void;
 }
 
@@ -261,6 +265,18 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                         <Text style={styles.panelTitle} numberOfLines={1}>
                           {active.title ?? ''}
                         </Text>
+                        {props.canInstallToSpace && props.onInstallPackToSpace && packHasScope(active, 'user') && !packHasScope(active, 'space') ? (
+                          <Pressable
+                            disabled={props.spaceInstallBusy}
+                            onPress={() => props.onInstallPackToSpace?.(active.id)}
+                            style={[styles.stickerPagerButton, props.spaceInstallBusy && styles.stickerButtonDisabled]}
+                            accessibilityRole="button"
+                            aria-disabled={props.spaceInstallBusy}
+                            testID="sticker-install-space"
+                          >
+                            <Text style={styles.stickerRailLabel}>{props.spaceInstallBusy ? 'Добавляем...' : 'В пространство'}</Text>
+                          </Pressable>
+                        ) : null}
                         {packHasScope(active, 'user') ? (
                           <Pressable
                             disabled={removeBusy}

@@ -7,7 +7,7 @@ import { getMobileThemeTokens } from '../../themeTokens';
 import { ThreadScreen } from './ThreadScreen';
 import { threadScreenProps } from './testSupport/threadScreenTestSupport';
 
-jest.mock('./threadWallpaper', () => ({ ...jest.requireActual('./threadWallpaper'), THREAD_WALLPAPER_ANDROID_SOURCE: 'https://korvo.example/wallpaper.png' }));
+jest.mock('./threadWallpaper', () => ({ ...jest.requireActual('./threadWallpaper'), threadWallpaperSource: () => 'https://korvo.example/wallpaper.png' }));
 
 it('draws the wallpaper behind the list and in the header band in the light theme, and none in the dark', () => {
   const view = render(<ThreadScreen {...threadScreenProps({ topInset: 40 })} />);

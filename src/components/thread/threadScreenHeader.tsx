@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { ChannelCommentMentions } from '../channel/ChannelFeatures';
 import { ChatMaterial } from '../ChatMaterial';
 import type { createThreadMessageStyles } from '../message/messageStyles';
-import { THREAD_WALLPAPER_ANDROID_SOURCE, ThreadWallpaper, wallpaperLift } from './threadWallpaper';
+import { threadWallpaperSource, ThreadWallpaper, wallpaperLift } from './threadWallpaper';
 import type { ThreadScreenProps } from './ThreadScreenProps';
 import { threadScreenStyles as styles } from './threadScreenStyles';
 
@@ -16,13 +16,13 @@ export function renderThreadHeaderBackdrop(input: { dark: boolean; background: s
   const { dark, background, topInset, windowHeight } = input;
   return (
     <>
-      {dark ? null : <ThreadWallpaper source={THREAD_WALLPAPER_ANDROID_SOURCE} top={-wallpaperLift(topInset)} windowHeight={windowHeight} topInset={topInset} />}
+      {dark ? null : <ThreadWallpaper source={threadWallpaperSource()} top={-wallpaperLift(topInset)} windowHeight={windowHeight} topInset={topInset} />}
       <View
         pointerEvents="box-only"
         style={[styles.headerBand, { top: -wallpaperLift(topInset), height: input.contentTop + wallpaperLift(topInset), backgroundColor: background }]}
       >
         {/* Messages scrolling up under the header disappear behind the same wallpaper, or a strong dark material. */}
-        {dark ? <ChatMaterial dark strong radius={0} /> : <ThreadWallpaper source={THREAD_WALLPAPER_ANDROID_SOURCE} top={0} windowHeight={windowHeight} topInset={topInset} />}
+        {dark ? <ChatMaterial dark strong radius={0} /> : <ThreadWallpaper source={threadWallpaperSource()} top={0} windowHeight={windowHeight} topInset={topInset} />}
       </View>
     </>
   );

@@ -192,6 +192,22 @@ describe('measurements', () => {
     expect(store.measuredMessageOffset('c')).toBeUndefined();
   });
 
+  it('an older-page correction moves the height of unmeasured rows, never below 40 px, and a cleared store starts again at 132 px', () => {
+    const store = new ThreadMeasurementStore();
+    store.setRenderedIds(['a', 'b', 'c']);
+    store.recordMessageLayout('a', 0, 80);
+    expect(store.estimatedMessageOffset('c')).toBe(212);
+    store.correctUnmeasuredRowHeight(8);
+    expect(store.estimatedMessageOffset('c')).toBe(220);
+    store.correctUnmeasuredRowHeight(-4);
+    expect(store.estimatedMessageOffset('c')).toBe(216);
+    for (let step = 0; step < 40; step += 1) store.correctUnmeasuredRowHeight(-4);
+    expect(store.estimatedMessageOffset('c')).toBe(120);
+    store.clear();
+    store.setRenderedIds(['a', 'b', 'c']);
+    expect(store.estimatedMessageOffset('c')).toBe(264);
+  });
+
   it('keeps each estimate the sum of the heights above as rows are measured in any order, pages land and heights change', () => {
     const store = new ThreadMeasurementStore();
     store.setRenderedIds(['a', 'b', 'c', 'd']);

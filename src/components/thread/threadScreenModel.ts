@@ -339,6 +339,7 @@ export function sameThreadListSignature(a: ThreadListSignature, b: ThreadListSig
 // Row measurements
 
 const UNMEASURED_ROW_HEIGHT_PX = 132;
+const UNMEASURED_ROW_MIN_PX = 40;
 
 export interface MeasurementChange {
   heightChanged: boolean;
@@ -356,6 +357,15 @@ export class ThreadMeasurementStore {
   // layout pass, and summing the whole loaded history each time grows with it.
   private readonly prefix: number[] = [0];
   private summedTo = 0;
+  /** The height a row not yet measured is taken to have; older-page corrections move it. */
+  private unmeasuredHeight = UNMEASURED_ROW_HEIGHT_PX;
+
+  /** Moves the unmeasured row height by a step (never below one row of text). */
+  correctUnmeasuredRowHeight(step: number): void {
+    if (!Number.isFinite(step) || step === 0) return;
+    this.unmeasuredHeight = Math.max(UNMEASURED_ROW_MIN_PX, this.unmeasuredHeight + step);
+    this.summedTo = 0;
+  }
 
   setRenderedIds(ids: readonly string[]): void {
     const before = this.renderedIds;
@@ -380,6 +390,7 @@ export class ThreadMeasurementStore {
 
   clear(): void {
     this.summedTo = 0;
+    this.unmeasuredHeight = UNMEASURED_ROW_HEIGHT_PX;
     this.heights.clear();
     this.estimatedOffsets.clear();
     this.cellOffsets.clear();
@@ -414,7 +425,7 @@ export class ThreadMeasurementStore {
     const position = Math.min(index !== undefined && index >= 0 ? index : (this.positions.get(messageId) ?? -1), this.renderedIds.length);
     if (position <= 0) return 0;
     for (let i = this.summedTo; i < position; i += 1) {
-      this.prefix[i + 1] = this.prefix[i] + (this.heights.get(this.renderedIds[i]) ?? UNMEASURED_ROW_HEIGHT_PX);
+      this.prefix[i + 1] = this.prefix[i] + (this.heights.get(this.renderedIds[i]) ?? this.unmeasuredHeight);
     }
     if (position > this.summedTo) this.summedTo = position;
     return this.prefix[position];

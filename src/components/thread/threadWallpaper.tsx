@@ -1,12 +1,20 @@
-// The chat wallpaper: the image of the thread screen (every platform draws the Android one) and
-// the layer that draws it in the light theme. The build carries no wallpaper file yet, so the
-// image is absent and the thread shows its plain light colour; the layer draws once it is given.
-import { Image, View, type ImageSourcePropType } from 'react-native';
+// The chat wallpaper: the images of the thread screen and the layer that draws one of them in the
+// light theme. The Android build's own image does not ship yet, so every platform draws the other
+// one until it does.
+import { Image, Platform, View, type ImageSourcePropType } from 'react-native';
 
 import { CHAT_WALLPAPER_OPACITY } from '../message/chatChrome';
 
-/** The image the Android build shows, and the thread draws on every platform. */
+/** The image the Android build shows; absent from this build. */
 export const THREAD_WALLPAPER_ANDROID_SOURCE: number | string | null = null;
+/** The image of the other platforms: a faint line and star pattern over the light green. */
+export const THREAD_WALLPAPER_SOURCE: number | string | null = require('../../../assets/wallpapers/telegram-space-line-korvo-v3.png') as number;
+
+/** The image this platform draws behind the thread, or null when it has none. */
+export function threadWallpaperSource(os: string = Platform.OS): number | string | null {
+  if (os === 'android' && THREAD_WALLPAPER_ANDROID_SOURCE !== null && THREAD_WALLPAPER_ANDROID_SOURCE !== '') return THREAD_WALLPAPER_ANDROID_SOURCE;
+  return THREAD_WALLPAPER_SOURCE;
+}
 
 /** How far above the surface's top the wallpaper and the header band begin. */
 export const wallpaperLift = (topInset: number) => Math.max(topInset + 16, 48);

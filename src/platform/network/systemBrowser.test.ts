@@ -51,6 +51,8 @@ describe('the launch link of a web page', () => {
   const origin = 'http://127.0.0.1:21900';
   it.each([
     ['a chat\'s own address, which stays', '/chats/c1', `${origin}/chats/c1`, '/chats/c1'],
+    ['a message of a chat by its address, which stays', '/chats/c1/messages/m1', `${origin}/chats/c1/messages/m1`, '/chats/c1/messages/m1'],
+    ['a chat\'s address with more after it is none', '/chats/c1/photos/p1', null, '/chats/c1/photos/p1'],
     ['a tab\'s own address, which stays', '/?tab=calls', `${origin}/?tab=calls`, '/?tab=calls'],
     ['a korvo: link in the fragment, taken off', '/#korvo://conversation/c1?message=m1', 'korvo://conversation/c1?message=m1', '/'],
     ['a korvo: link in the path, taken off', '/korvo://conversation/c1?message=m1', 'korvo://conversation/c1?message=m1', '/'],

@@ -88,11 +88,12 @@ function appLinkFromWebAddress(href: string): string | null {
 }
 
 const CHAT_SEGMENTS = ['chats', 'chat', 'conversations', 'conversation'];
+const MESSAGE_SEGMENTS = ['message', 'messages'];
 const LINK_TABS = ['chats', 'calls', 'invites', 'profile'];
 
 /**
  * The page's own address of a screen: a chat ("/chats/<id>", the web form of the App's chat
- * links) or a tab ("/?tab=calls"). It is the launch link of a reload, and stays on the address.
+ * links, with "/messages/<id>" for one of its messages) or a tab ("/?tab=calls"). It is the launch link of a reload, and stays on the address.
  */
 function namesScreen(address: string): boolean {
   let url: URL;
@@ -104,7 +105,9 @@ function namesScreen(address: string): boolean {
   const segments = url.pathname.split('/').filter((segment) => segment !== '');
   if (segments[0] === 'open') segments.shift();
   if (segments.length === 0) return LINK_TABS.includes(url.searchParams.get('tab') ?? '');
-  return segments.length === 2 && CHAT_SEGMENTS.includes(segments[0]);
+  if (!CHAT_SEGMENTS.includes(segments[0])) return false;
+  // A chat, or a message of it ("/chats/<id>/messages/<message id>").
+  return segments.length === 2 || (segments.length === 4 && MESSAGE_SEGMENTS.includes(segments[2]));
 }
 
 /** A web address of a conference invitation (?conference=…, ?conference_token=… or /conference/…) is itself the link. */

@@ -3,7 +3,7 @@
 import { Modal, View } from 'react-native';
 
 import { handleRenameDiscussion } from '../../../chat/discussions';
-import { ChannelSettings, CreateDiscussionDialog } from '../../../components/channel/ChannelFeatures';
+import { ChannelSettings, CreateDiscussionDialog, GroupCommentsSettings } from '../../../components/channel/ChannelFeatures';
 import { ConversationMemoModal } from '../../../components/details/ConversationMemoModal';
 import { MemberRoleSheet } from '../../../components/details/MemberRoleSheet';
 import type { GroupMember } from '../../../conversations/groupRules';
@@ -76,19 +76,29 @@ export function channelSettingsChatOf({ app, conversation, conversationId, cells
 export function channelSettingsElement({ app, theme, accessToken }: ChatModalsBase, channelSettingsChat: ReturnType<typeof channelSettingsChatOf>) {
   const closeChannelSettings = () => app.stores.details.set('channelSettingsConversationId', '');
   return channelSettingsChat ? (
-    <Modal aria-label="Настройки канала" visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
+    <Modal aria-label={channelSettingsChat.type === 'group' ? 'Настройки группы' : 'Настройки канала'} visible transparent animationType="slide" onRequestClose={closeChannelSettings}>
       <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: theme.overlayBackdrop }}>
         <View style={{ backgroundColor: theme.panel, padding: 16, borderTopLeftRadius: 18, borderTopRightRadius: 18, gap: 8 }}>
           <View style={{ flexDirection: 'row', justifyContent: 'flex-end' }}>
             <HeaderButton icon="close" label="Закрыть" color={theme.textPrimary} onPress={closeChannelSettings} />
           </View>
-          <ChannelSettings
-            key={`${channelSettingsChat.id}`}
-            conversation={channelSettingsChat}
-            theme={theme}
-            token={accessToken || undefined}
-            onUpdate={(updated) => applyChannelSettings(app, updated)}
-          />
+          {channelSettingsChat.type === 'group' ? (
+            <GroupCommentsSettings
+              key={`${channelSettingsChat.id}`}
+              conversation={channelSettingsChat}
+              theme={theme}
+              token={accessToken || undefined}
+              onUpdate={(updated) => applyChannelSettings(app, updated)}
+            />
+          ) : (
+            <ChannelSettings
+              key={`${channelSettingsChat.id}`}
+              conversation={channelSettingsChat}
+              theme={theme}
+              token={accessToken || undefined}
+              onUpdate={(updated) => applyChannelSettings(app, updated)}
+            />
+          )}
         </View>
       </View>
     </Modal>

@@ -13,6 +13,7 @@ import {
   memberRows,
   type QuickAction,
 } from '../../../components/details/ConversationDetailsScreen';
+import { canEditGroupComments } from '../../../components/channel/ChannelFeatures';
 import { PollList } from '../../../components/polls/PollList';
 import { offersGroupConference, startOrJoinGroupConference } from '../../../conferences/groupConference';
 import { groupTabs } from '../../../conversations/detailsRules';
@@ -36,17 +37,19 @@ export interface GroupCardInputs {
   setMemberQuery(query: string): void;
 }
 
-/** A channel's or a discussion's own rows under the card's actions: the channel settings, the thread's rename, back to the post. */
+/** A channel's, a space group's or a discussion's own rows under the card's actions: the channel or thread settings, the thread's rename, back to the post. */
 function discussionRows({ app, conversation, conversationId, theme }: ChatModalsBase) {
   const capabilities = conversation.capabilities as Capabilities;
   const discussion = conversation.discussion as { is_thread?: boolean; parent_conversation_id?: string } | null | undefined;
   const isCommentThread = Boolean(discussion && (discussion.is_thread || discussion.parent_conversation_id));
   const channelRow = env.channelsEnabled && conversation.type === 'channel' && Boolean(conversation.channel) && capabilities?.can_manage === true;
   const renameRow = discussion?.is_thread === true && capabilities?.can_rename === true;
+  const commentsRow = canEditGroupComments(conversation);
   const actionRows =
-    isCommentThread || channelRow ? (
+    isCommentThread || channelRow || commentsRow ? (
       <View testID="conversation-details-actions" style={{ marginHorizontal: 12, marginTop: 8, borderRadius: 12, backgroundColor: theme.panelMuted }}>
         {channelRow ? <ActionRow icon="comment-text-outline" label="Публикации и комментарии" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
+        {commentsRow ? <ActionRow icon="comment-text-outline" label="Ветки обсуждений" theme={theme} onPress={() => openChannelSettings(app, conversationId)} /> : null}
         {renameRow ? <ActionRow icon="pencil-outline" label="Изменить название ветки" theme={theme} onPress={() => openDiscussionRename(app, conversationId)} /> : null}
         {isCommentThread ? (
           <ActionRow

@@ -4,7 +4,7 @@ const ROW = 100;
 
 /** A list of equal rows whose scroll offset stays put when rows come in above (the worst case). */
 function list(ids: string[]) {
-  const state = { ids, offset: 300, viewportHeight: 800, loading: false, jump: false, scrolls: [] as number[] };
+  const state = { ids, offset: 300, viewportHeight: 800, loading: false, jump: false, scrolls: [] as number[], steps: [] as number[] };
   const input: OlderAnchorInput = {
     now: () => Date.now(),
     setTimer: (run, ms) => setTimeout(run, ms),
@@ -21,6 +21,7 @@ function list(ids: string[]) {
       state.scrolls.push(offset);
       state.offset = offset;
     },
+    correctRowHeightEstimate: (step) => state.steps.push(step),
   };
   return { state, anchor: new OlderAnchorRestore(input) };
 }
@@ -90,6 +91,33 @@ describe('the older-page anchor', () => {
     prepend(setup);
     jest.advanceTimersByTime(1000);
     expect(setup.state.scrolls).toEqual([]);
+  });
+
+  it.each([
+    // What the list's own position keeping left undone, in points: 0.45 of it per inserted row, within -4..8.
+    ['kept nothing', 1000, 8],
+    ['kept most of it', 30, 1.35],
+    ['overshot', -100, -4],
+  ])('while the page still loads, a correction moves the row height estimate: the list %s', (_name, leftover, step) => {
+    const setup = list(ids(10, 40));
+    setup.anchor.messagesChanged(setup.state.ids);
+    setup.state.loading = true;
+    setup.anchor.capture();
+    setup.state.ids = [...ids(0, 10), ...setup.state.ids];
+    setup.anchor.messagesChanged(setup.state.ids);
+    setup.state.offset = 300 + 10 * ROW - leftover;
+    setup.anchor.afterMessagesDrawn();
+    jest.advanceTimersByTime(20);
+    expect(setup.state.scrolls).toEqual([300 + 10 * ROW]);
+    expect(setup.state.steps).toHaveLength(1);
+    expect(setup.state.steps[0]).toBeCloseTo(step, 6);
+    // Once the load has ended, corrections no longer teach the estimate.
+    setup.state.offset -= 50;
+    setup.state.loading = false;
+    setup.anchor.loadEnded();
+    jest.advanceTimersByTime(20);
+    expect(setup.state.scrolls).toEqual([300 + 10 * ROW, 300 + 10 * ROW]);
+    expect(setup.state.steps).toHaveLength(1);
   });
 
   it('a page asked for later takes a fresh anchor, whatever an earlier page left behind', () => {

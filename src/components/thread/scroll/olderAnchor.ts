@@ -4,6 +4,7 @@
 // take out what it leaves (a date separator that moves to the new first message, rows that
 // measure differently once drawn).
 import { anchorRestoreOffset } from '../reading/threadReadState';
+import { clampNumber } from '../../threadUtils';
 
 const ANCHOR_PREFERRED_MIN_Y = 120;
 const ANCHOR_PREFERRED_MAX_Y = 220;
@@ -13,6 +14,11 @@ const ANCHOR_PASSES_WHILE_LOADING_MS = [80, 180, 320] as const;
 const ANCHOR_PASSES_AFTER_LOAD_MS = [80, 180, 260, 420] as const;
 const ANCHOR_THRESHOLD_LOADING_PX = 8;
 const ANCHOR_THRESHOLD_PX = 2;
+// While the page comes, each correction teaches the height estimate of unmeasured rows a part of
+// what it got wrong, per inserted row, within a small step either way.
+const ESTIMATE_SHARE_OF_DRIFT = 0.45;
+const ESTIMATE_STEP_MIN_PX = -4;
+const ESTIMATE_STEP_MAX_PX = 8;
 
 export interface OlderScrollAnchor {
   messageId: string;
@@ -37,6 +43,8 @@ export interface OlderAnchorInput {
   /** A jump to one message owns the scroll position while it runs. */
   jumpActive(): boolean;
   scrollToOffset(offset: number): void;
+  /** Moves the height the list estimates for a row not yet measured by this many points. */
+  correctRowHeightEstimate?(step: number): void;
 }
 
 /** The message nearest to the preferred screen position among those wholly on screen. */
@@ -65,6 +73,8 @@ export class OlderAnchorRestore {
   private grown = false;
   private firstId = '';
   private count = 0;
+  /** How many rows the last older page put above the anchor. */
+  private inserted = 0;
   private postLoadHoldUntil = 0;
   private timers: unknown[] = [];
   private frame: unknown = null;
@@ -100,9 +110,12 @@ export class OlderAnchorRestore {
   messagesChanged(ids: readonly string[]): void {
     const firstId = ids[0] ?? '';
     const prepended = ids.length > this.count && firstId !== this.firstId && this.count > 0;
+    if (prepended && this.anchor) {
+      this.grown = true;
+      this.inserted = ids.length - this.count;
+    }
     this.count = ids.length;
     this.firstId = firstId;
-    if (prepended && this.anchor) this.grown = true;
   }
 
   /** After the rows were drawn: restore passes when the page grew the list above the anchor. */
@@ -125,6 +138,7 @@ export class OlderAnchorRestore {
   clear(): void {
     this.anchor = null;
     this.grown = false;
+    this.inserted = 0;
     this.postLoadHoldUntil = 0;
     this.cancelPasses();
   }
@@ -166,8 +180,14 @@ export class OlderAnchorRestore {
     if (measured - anchor.screenY > Math.max(0, view.contentHeight - Math.max(1, view.viewportHeight)) + ANCHOR_THRESHOLD_PX) return;
     const target = anchorRestoreOffset({ measuredOffset: measured, screenY: anchor.screenY, viewportHeight: view.viewportHeight, contentHeight: view.contentHeight });
     const loading = this.input.loading();
-    const drift = view.offset - target;
-    if (Math.abs(drift) > (loading ? ANCHOR_THRESHOLD_LOADING_PX : ANCHOR_THRESHOLD_PX)) this.input.scrollToOffset(target);
+    // How far the rows above pushed the anchor beyond where the list kept the view.
+    const drift = target - view.offset;
+    if (Math.abs(drift) > (loading ? ANCHOR_THRESHOLD_LOADING_PX : ANCHOR_THRESHOLD_PX)) {
+      this.input.scrollToOffset(target);
+      if (loading && this.inserted > 0) {
+        this.input.correctRowHeightEstimate?.(clampNumber((ESTIMATE_SHARE_OF_DRIFT * drift) / this.inserted, ESTIMATE_STEP_MIN_PX, ESTIMATE_STEP_MAX_PX));
+      }
+    }
     anchor.appliedCount += 1;
     if (!loading && this.postLoadHoldUntil > 0 && this.input.now() >= this.postLoadHoldUntil) this.clear();
   }

@@ -128,6 +128,7 @@ export function useOlderPages(input: {
       scroll.offset = offset;
       listRef.current?.scrollToOffset({ offset, animated: false });
     },
+    correctRowHeightEstimate: (step) => measurements.correctUnmeasuredRowHeight(step),
   });
   const olderAnchor = olderAnchorRef.current;
   useMemo(() => olderAnchor.messagesChanged(messages.map((message) => message.id)), [olderAnchor, messages]);
