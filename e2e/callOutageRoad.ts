@@ -52,7 +52,7 @@ export interface OutageOptions {
 export const outageTestName = (seconds: number, options: OutageOptions = {}) =>
   `a call through a long outage: in an answered video call ` +
   (options.roomTokenTtlSeconds
-    ? `on room tokens good for ${options.roomTokenTtlSeconds} s, past two of their lifetimes and a renewal of hers, `
+    ? `on room tokens good for ${options.roomTokenTtlSeconds} s, past two of their lifetimes and a renewal of hers (every token she was given run out by the restore), `
     : '') +
   `the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
   `(by then ${STRETCH[seconds]?.text ?? 'her room tries again'}); meanwhile her call stays open and reads «Восстанавливаем связь…», never «Соединение со звонком потеряно.», ` +
@@ -249,6 +249,11 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     assert.ok(banners.has('Восстанавливаем связь…'), `while her network was gone her call read «Восстанавливаем связь…»: ${JSON.stringify([...banners])}`);
     assert.ok(!banners.has('Соединение со звонком потеряно.'), `while her network was gone her call never read «Соединение со звонком потеряно.»: ${JSON.stringify([...banners])}`);
 
+    if (ttlSeconds) {
+      // Her network comes back only once every token she was given has run out, the renewed ones too.
+      const renewedAt = Math.max(joinedAt, ...(ctx.server.state.livekit.renewals ?? []).filter((renewal) => renewal.identity === before[0]).map((renewal) => renewal.at));
+      await until(() => Date.now() > renewedAt + ttlSeconds * 1000 + 1000, 'every room token of hers has run out', ttlSeconds * 1000 + 5000);
+    }
     await cutOff(ctx, ANNA, true);
     await annaPage.clock.resume();
     const restoredAt = Date.now();

@@ -132,6 +132,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
   const generation = controller.generation;
   // Each room joins on the newest token known as it is made: a renewed or re-read one outlives the
   // App's. A live room keeps the token it joined on.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- read anew for each room generation
   const token = useMemo(() => newestRoomToken(callId, givenToken), [callId, givenToken, generation]);
   // While background calls run, the screen drives the background runtime's own room of the call.
   const room = useMemo(
