@@ -203,7 +203,9 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
       });
       return () => void (cancelled = true);
     }
-    if (!connect || !serverUrl || !token || room.state !== 'disconnected') return;
+    if (!connect || !serverUrl || !token) return;
+    const running = roomConnectInFlight(room);
+    if (!running && room.state !== 'disconnected') return;
     const stepStartedAt = Date.now();
     const warm = prepared.current?.key === `${serverUrl}:${token}` ? prepared.current : null;
     const wait = warm ? Promise.race([warm.promise, waitForCallRoomDelay(PREPARE_WARMUP_MS)]) : null;
@@ -221,7 +223,6 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     };
     // A connect of an earlier run still on its way (a new token came while it ran) is let settle:
     // its failure is no longer told, so this run connects once it has, if the room is idle then.
-    const running = roomConnectInFlight(room);
     if (!running) return connectMobileRoomWhenIdle(room, wait, startConnect, failed);
     let superseded = false;
     let cancelNext: () => void = () => undefined;

@@ -88,6 +88,8 @@ export function sameStageTile(a: StageTileProps, b: StageTileProps): boolean {
 const StageTile = memo(function StageTile({ tile, overlay, width, height, previewRevision, annotations, show }: StageTileProps) {
   return (
     <View testID={`mobile-call-room.tile.${tile.participantId}`} style={[overlay ? styles.overlayTile : [styles.tile, { width, height }]]}>
+      {/* Under a camera's video, seen until its first frame is drawn (and whenever none comes). */}
+      {show && tile.trackRef && !tile.isScreenShare ? <ParticipantVideoPlaceholder title={tile.visualTitle} avatarUrl={tile.avatarUrl} /> : null}
       {show && tile.trackRef ? (
         <NativeAnnotatedVideo
           key={`${getTrackRefRenderKey(tile.trackRef)}:${previewRevision}`}
@@ -194,6 +196,7 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
         renderFeaturedShareVideo({ ...share, featured, track: featuredTrackShown })
       ) : featured && !featured.isScreenShare && featuredTrackShown ? (
         <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
+          <ParticipantVideoPlaceholder title={featured.title} avatarUrl={featured.avatarUrl} />
           <NativeAnnotatedVideo
             key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
             trackRef={featuredTrackShown}
