@@ -46,6 +46,8 @@ const STRETCH: Record<number, { text: string; tries: readonly [number, number] }
 export interface OutageOptions {
   /** Room tokens good for this many seconds: the outage starts once two lifetimes have passed since she joined. */
   roomTokenTtlSeconds?: number;
+  /** Before the outage her realtime stream drops and comes back, and her App's read of the call on its return brings a new join token. */
+  joinTokenReadBefore?: boolean;
 }
 
 /** The test's name for an outage of `seconds`. */
@@ -54,6 +56,7 @@ export const outageTestName = (seconds: number, options: OutageOptions = {}) =>
   (options.roomTokenTtlSeconds
     ? `on room tokens good for ${options.roomTokenTtlSeconds} s, past two of their lifetimes and a renewal of hers (every token she was given run out by the restore), `
     : '') +
+  (options.joinTokenReadBefore ? 'after her App has read the call again for a new join token, ' : '') +
   `the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
   `(by then ${STRETCH[seconds]?.text ?? 'her room tries again'}); meanwhile her call stays open and reads «Восстанавливаем связь…», never «Соединение со звонком потеряно.», ` +
   'and her room’s tries are spaced 2, 4, then 8 s apart; once her network is back, within 15 s both are back in the call with video both ways, ' +
@@ -196,6 +199,13 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
       await until(() => renewed() && Date.now() > joinedAt + 2 * ttlSeconds * 1000, 'two lifetimes of her room token have passed and a renewal has reached her since the first', 4 * ttlSeconds * 1000 + 15000);
     }
 
+    if (options.joinTokenReadBefore) {
+      // Her realtime stream's return reads the call again: her App is given a new join token for the room it is in.
+      const readsBefore = (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length;
+      await callServer(ctx.server.origin, '/__test/realtime/drop', { body: { user_id: anna } });
+      await until(() => (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length > readsBefore, 'her App has read the call again', 20000);
+      await videoBothWays(before, Date.now() + 10000, 'after her App read the call again');
+    }
     // The room lets her go a second after her signalling is lost: the real 15 s would pass while her page stands still.
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 1000 } });
     const pageNow = () => annaPage.evaluate(() => Date.now());
