@@ -67,6 +67,11 @@ export function onRoomTokenRenewed(room: object, listener: (token: string) => vo
   return () => void engine.off?.('tokenRefreshed', handler);
 }
 
+/** The client's own reconnect policy over these waits (each ±50 %, the first within 500 ms); past the last it gives up. */
+export function liveKitReconnectPolicy(delaysMs: readonly number[]): NonNullable<RoomOptions['reconnectPolicy']> {
+  return new (liveKitClient().DefaultReconnectPolicy)([...delaysMs]);
+}
+
 /** A new, unconnected room that can warm up the connection to a server URL. */
 export function createPreparableLivekitRoom(): { prepareConnection(url: string): Promise<void> } {
   // The web build fetches the client first; on the phone it is at hand.
