@@ -53,7 +53,7 @@ export type CallRoomPlatform = 'android' | 'ios' | string;
  * during them was noticed later than after one of twice the length; these stop at 4 s and are
  * more, so the client still tries for about the same 44 s before the App's remounts take over.
  */
-export const MOBILE_CALL_CLIENT_RECONNECT_DELAYS_MS: readonly number[] = [0, 300, 1200, 2700, ...Array.from({ length: 10 }, () => 4000)];
+const MOBILE_CALL_CLIENT_RECONNECT_DELAYS_MS: readonly number[] = [0, 300, 1200, 2700, ...Array.from({ length: 10 }, () => 4000)];
 
 export function mobileCallRoomOptions(platform: CallRoomPlatform) {
   const ios = platform === 'ios';
