@@ -37,6 +37,7 @@ import {
  * outage lasts on (by at most 20 s) until her room has made the fewest.
  */
 const STRETCH: Record<number, { text: string; tries: readonly [number, number] }> = {
+  30: { text: 'the call client still trying to resume her session, which the room has let go', tries: [0, 0] },
   60: { text: 'the call client’s own reconnect spent, the App’s room tries again at waits doubling from 1 s', tries: [2, 4] },
   90: { text: 'the App’s room tries again every 8 s, its waits at their longest', tries: [5, 9] },
   120: { text: 'the App’s ten tries spent, the outage lasting on until they are, and its room tries on every 8 s while the call is live', tries: [10, 14] },

@@ -33,6 +33,7 @@ const KNOWN_SLOW: Record<string, number> = {
   'callOutage90.e2e.ts': 38,
   'threadQueueMemo.e2e.ts': 38,
   'callOutage.e2e.ts': 35,
+  'callOutage30.e2e.ts': 30,
   'callSpeakerQuality.e2e.ts': 36,
   'mediaAlbum.e2e.ts': 33,
   'callMediaWish.e2e.ts': 30,
