@@ -265,6 +265,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
       const renewedAt = Math.max(joinedAt, ...(ctx.server.state.livekit.renewals ?? []).filter((renewal) => renewal.identity === before[0]).map((renewal) => renewal.at));
       await until(() => Date.now() > renewedAt + ttlSeconds * 1000 + 1000, 'every room token of hers has run out', ttlSeconds * 1000 + 5000);
     }
+    const validationsBefore = ctx.server.state.livekit.validations.length;
     await cutOff(ctx, ANNA, true);
     await annaPage.clock.resume();
     const restoredAt = Date.now();
@@ -277,6 +278,11 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     const backAfter = Date.now() - restoredAt;
     assert.ok(backAfter <= 15000, `both back in the call with video both ways ${backAfter} ms after the restore, within 15 s`);
     console.log(`back in the call with video both ways ${backAfter} ms after the restore`);
+    if (ttlSeconds) {
+      // A refused token is answered by a fresh one from a read of the call, not tried again.
+      const refused = ctx.server.state.livekit.validations.slice(validationsBefore).filter((status) => status === 401).length;
+      assert.ok(refused <= 1, `after the restore her room was refused for its token ${refused} times, at most once`);
+    }
 
     // Only the live room's peer connections are open on her page; a failed attempt's are closed.
     const open = await openPeerConnections(annaPage);
