@@ -195,19 +195,24 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
       ) : featuredShare && featuredTrackShown ? (
         renderFeaturedShareVideo({ ...share, featured, track: featuredTrackShown })
       ) : featured && !featured.isScreenShare && featuredTrackShown ? (
-        <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
-          <ParticipantVideoPlaceholder title={featured.title} avatarUrl={featured.avatarUrl} />
-          <NativeAnnotatedVideo
-            key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
-            trackRef={featuredTrackShown}
-            annotations={annotations}
-            style={StyleSheet.absoluteFill}
-            objectFit="cover"
-            mirror={featured.isLocal}
-            zOrder={0}
-          />
-          <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
-        </View>
+        <>
+          {/* Under the video, seen until its first frame is drawn; the name is the footer's. */}
+          <View style={StyleSheet.absoluteFill}>
+            <ParticipantVideoPlaceholder title={featured.title} avatarUrl={featured.avatarUrl} />
+          </View>
+          <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
+            <NativeAnnotatedVideo
+              key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
+              trackRef={featuredTrackShown}
+              annotations={annotations}
+              style={StyleSheet.absoluteFill}
+              objectFit="cover"
+              mirror={featured.isLocal}
+              zOrder={0}
+            />
+            <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
+          </View>
+        </>
       ) : featuredShare ? (
         renderShareConnecting(featured?.title ?? '')
       ) : featured?.id && (context.findParticipantView(featured.id) || featured.isLocal) ? (
