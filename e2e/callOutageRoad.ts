@@ -16,6 +16,7 @@ import {
   liveKitRoomIdentities,
   photographedOnFailure,
   signIn,
+  testControl,
   untilVideoPlays,
   until,
   userIdByPhone,
@@ -36,14 +37,28 @@ import {
  * outage lasts on (by at most 20 s) until her room has made the fewest.
  */
 const STRETCH: Record<number, { text: string; tries: readonly [number, number] }> = {
+  30: { text: 'the call client still trying to resume her session, which the room has let go', tries: [0, 0] },
   60: { text: 'the call client’s own reconnect spent, the App’s room tries again at waits doubling from 1 s', tries: [2, 4] },
   90: { text: 'the App’s room tries again every 8 s, its waits at their longest', tries: [5, 9] },
   120: { text: 'the App’s ten tries spent, the outage lasting on until they are, and its room tries on every 8 s while the call is live', tries: [10, 14] },
+  180: { text: 'the App’s ten tries long spent, its room trying on every 8 s while the call is live', tries: [15, 22] },
 };
 
+export interface OutageOptions {
+  /** Room tokens good for this many seconds: the outage starts once two lifetimes have passed since she joined. */
+  roomTokenTtlSeconds?: number;
+  /** Before the outage her realtime stream drops and comes back, and her App's read of the call on its return brings a new join token. */
+  joinTokenReadBefore?: boolean;
+}
+
 /** The test's name for an outage of `seconds`. */
-export const outageTestName = (seconds: number) =>
-  `a call through a long outage: in an answered video call the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
+export const outageTestName = (seconds: number, options: OutageOptions = {}) =>
+  `a call through a long outage: in an answered video call ` +
+  (options.roomTokenTtlSeconds
+    ? `on room tokens good for ${options.roomTokenTtlSeconds} s, past two of their lifetimes and a renewal of hers (every token she was given run out by the restore), `
+    : '') +
+  (options.joinTokenReadBefore ? 'after her App has read the call again for a new join token, ' : '') +
+  `the test server cuts Анна’s network (signalling, media, API) for ${seconds} s ` +
   `(by then ${STRETCH[seconds]?.text ?? 'her room tries again'}); meanwhile her call stays open and reads «Восстанавливаем связь…», never «Соединение со звонком потеряно.», ` +
   'and her room’s tries are spaced 2, 4, then 8 s apart; once her network is back, within 15 s both are back in the call with video both ways, ' +
   'and her page holds no peer connection beyond the live room’s';
@@ -148,11 +163,13 @@ function tryStarts(refusedAt: readonly number[]): number[] {
   return refusedAt.filter((at, index) => index === 0 || at - refusedAt[index - 1] > 1000);
 }
 
-export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void> {
+export async function runOutage(ctx: E2EContext, outageMs: number, options: OutageOptions = {}): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
   const boris = userIdByPhone(ctx, BORIS);
   const chatId = directChatId(ctx, ANNA, BORIS);
-  await photographedOnFailure(ctx, `call-outage-${outageMs / 1000}`, async (pages) => {
+  const ttlSeconds = options.roomTokenTtlSeconds;
+  if (ttlSeconds) await testControl(ctx, '/__test/calls/room-token-ttl', 'POST', { ttl_seconds: ttlSeconds });
+  await photographedOnFailure(ctx, `call-outage-${outageMs / 1000}${ttlSeconds ? '-short-tokens' : ''}`, async (pages) => {
     const annaPage = await ctx.newPage();
     pages.push(annaPage);
     await annaPage.clock.install();
@@ -174,8 +191,22 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
       await untilVideoPlays(annaPage, borisIdentity, `${when}, her view of him`, Math.max(1000, deadline - Date.now()));
       await untilVideoPlays(borisPage, annaIdentity, `${when}, his view of her`, Math.max(1000, deadline - Date.now()));
     };
-    await videoBothWays(await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000), Date.now() + 30000, 'before the outage');
+    const before = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000);
+    const joinedAt = Date.now();
+    await videoBothWays(before, Date.now() + 30000, 'before the outage');
+    if (ttlSeconds) {
+      // The token she joined on has run out, and the one her room was renewed to came after it.
+      const renewed = () => (ctx.server.state.livekit.renewals ?? []).some((renewal) => renewal.identity === before[0] && renewal.at > joinedAt + ttlSeconds * 1000);
+      await until(() => renewed() && Date.now() > joinedAt + 2 * ttlSeconds * 1000, 'two lifetimes of her room token have passed and a renewal has reached her since the first', 4 * ttlSeconds * 1000 + 15000);
+    }
 
+    if (options.joinTokenReadBefore) {
+      // Her realtime stream's return reads the call again: her App is given a new join token for the room it is in.
+      const readsBefore = (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length;
+      await callServer(ctx.server.origin, '/__test/realtime/drop', { body: { user_id: anna } });
+      await until(() => (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length > readsBefore, 'her App has read the call again', 20000);
+      await videoBothWays(before, Date.now() + 10000, 'after her App read the call again');
+    }
     // The room lets her go a second after her signalling is lost: the real 15 s would pass while her page stands still.
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 1000 } });
     const pageNow = () => annaPage.evaluate(() => Date.now());
@@ -229,6 +260,12 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     assert.ok(banners.has('Восстанавливаем связь…'), `while her network was gone her call read «Восстанавливаем связь…»: ${JSON.stringify([...banners])}`);
     assert.ok(!banners.has('Соединение со звонком потеряно.'), `while her network was gone her call never read «Соединение со звонком потеряно.»: ${JSON.stringify([...banners])}`);
 
+    if (ttlSeconds) {
+      // Her network comes back only once every token she was given has run out, the renewed ones too.
+      const renewedAt = Math.max(joinedAt, ...(ctx.server.state.livekit.renewals ?? []).filter((renewal) => renewal.identity === before[0]).map((renewal) => renewal.at));
+      await until(() => Date.now() > renewedAt + ttlSeconds * 1000 + 1000, 'every room token of hers has run out', ttlSeconds * 1000 + 5000);
+    }
+    const validationsBefore = ctx.server.state.livekit.validations.length;
     await cutOff(ctx, ANNA, true);
     await annaPage.clock.resume();
     const restoredAt = Date.now();
@@ -241,6 +278,11 @@ export async function runOutage(ctx: E2EContext, outageMs: number): Promise<void
     const backAfter = Date.now() - restoredAt;
     assert.ok(backAfter <= 15000, `both back in the call with video both ways ${backAfter} ms after the restore, within 15 s`);
     console.log(`back in the call with video both ways ${backAfter} ms after the restore`);
+    if (ttlSeconds) {
+      // A refused token is answered by a fresh one from a read of the call, not tried again.
+      const refused = ctx.server.state.livekit.validations.slice(validationsBefore).filter((status) => status === 401).length;
+      assert.ok(refused <= 1, `after the restore her room was refused for its token ${refused} times, at most once`);
+    }
 
     // Only the live room's peer connections are open on her page; a failed attempt's are closed.
     const open = await openPeerConnections(annaPage);

@@ -64,6 +64,8 @@ export interface CallsState {
   ringTimers: Map<string, ReturnType<typeof setTimeout>>;
   /** How long a room token is good for, in seconds; the room renews a joined device's token before it ends. */
   roomTokenTtlSeconds: number;
+  /** The reads of a call (each answer with its reader's fresh join token), in order. */
+  reads?: { callId: string; userId: string; at: number }[];
 }
 
 /** A room token is good for an hour, as a call server's are. */
@@ -363,6 +365,7 @@ export function registerCalls(
     if (!call || !call.participants.some((row) => row.user_id === claims.sub)) {
       return reply.code(404).send({ code: 'not_found', message: 'Call not found' });
     }
+    (state.reads ??= []).push({ callId: call.id, userId: claims.sub, at: Date.now() });
     return { call: await viewFor(state, call, claims.sub, claims.device_id) };
   });
 

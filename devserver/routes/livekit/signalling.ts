@@ -25,6 +25,7 @@ import {
 } from '@livekit/protocol';
 import type { WebSocket } from 'ws';
 
+import { decodeTokenPayload } from '../../tokens';
 import { LIVEKIT_SIGNAL_PATH } from '../livekitPath';
 
 import { admit, type Admission } from './admission';
@@ -195,6 +196,17 @@ export function registerSignalling(live: RoomState): void {
       refuse(socket, 503, 'Service Unavailable');
       return;
     }
+    const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
+    const querySid = url.searchParams.get('reconnect') === '1' ? (url.searchParams.get('sid') ?? '') : null;
+    // A device whose network is gone never gets through, nor hears whether its token would have.
+    const droppedCutOff = (identity: string) => {
+      if (!cutOff(live, identity)) return false;
+      (state.cutOffJoins ??= []).push({ identity, resume: joinRequest?.reconnect === true || querySid !== null });
+      socket.destroy();
+      return true;
+    };
+    const claimed = decodeTokenPayload(url.searchParams.get('access_token') ?? '')?.sub;
+    if (typeof claimed === 'string' && droppedCutOff(claimed)) return;
     void admit(live, url.searchParams.get('access_token')).then((admission) => {
       if (!admission.ok) {
         refuse(socket, admission.status, admission.status === 404 ? 'Not Found' : 'Unauthorized');
@@ -204,14 +216,7 @@ export function registerSignalling(live: RoomState): void {
         refuse(socket, 503, 'Service Unavailable');
         return;
       }
-      // A device whose network is gone never gets through.
-      const joinRequest = decodeJoinRequest(url.searchParams.get('join_request'));
-      const querySid = url.searchParams.get('reconnect') === '1' ? (url.searchParams.get('sid') ?? '') : null;
-      if (cutOff(live, admission.identity)) {
-        (state.cutOffJoins ??= []).push({ identity: admission.identity, resume: joinRequest?.reconnect === true || querySid !== null });
-        socket.destroy();
-        return;
-      }
+      if (droppedCutOff(admission.identity)) return;
       wss.handleUpgrade(request, socket, head, (ws) => {
         if (!resume(live, ws, admission, joinRequest, querySid)) join(live, ws, admission, joinRequest);
       });

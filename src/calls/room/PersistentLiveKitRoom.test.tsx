@@ -133,15 +133,44 @@ describe('PersistentLiveKitRoom', () => {
     expect(callbacks.onError).not.toHaveBeenCalled();
   });
 
-  it('after a token change a disconnect of a room that stayed connected is skipped as initial', async () => {
+  it('once the running connect has failed, connects again on the token that came meanwhile', async () => {
+    const room = createFakeConnectableRoom();
+    const tokens: string[] = [];
+    let failFirst: () => void = () => undefined;
+    const connect = room.connect.bind(room);
+    room.connect = (url, token, options) => {
+      tokens.push(token);
+      if (tokens.length > 1) return connect(url, token, options);
+      room.state = 'connecting';
+      return new Promise<void>((_resolve, reject) => {
+        failFirst = () => {
+          room.state = 'disconnected';
+          reject(new Error('socket'));
+        };
+      });
+    };
+    const { rerender, callbacks } = mount(room);
+    await flush();
+    rerender({ token: 'tok-2' });
+    await flush();
+    expect(tokens).toEqual(['tok']);
+    await act(async () => failFirst());
+    await flush();
+    expect(tokens).toEqual(['tok', 'tok-2']);
+    expect(room.state).toBe('connected');
+    expect(callbacks.onConnected).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a token change a disconnect of a room that stayed connected is still told: it is no failed first connect', async () => {
     const room = createFakeConnectableRoom();
     const { rerender, callbacks } = mount(room);
     await flush();
     rerender({ token: 'tok-2' });
     await flush();
     await act(async () => room.disconnect());
-    expect(callbacks.onDisconnected).not.toHaveBeenCalled();
-    expect(named('app.call_room_disconnect_callback_plan').at(-1)).toMatchObject({ reason: 'initial_disconnect' });
+    // Once through the state change and once through the event, as for any drop: the root absorbs the second.
+    expect(callbacks.onDisconnected).toHaveBeenCalledTimes(2);
+    expect(named('app.call_room_disconnect_callback_plan').at(-1)).toMatchObject({ action: 'emit' });
   });
 
   it('emits a relevant disconnect once connected, and never connects a retired room', async () => {

@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useRef, type ReactNode } from 're
 import type { CallRoomHandle } from '../../platform/calls/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
-import { connectMobileRoomWhenIdle } from './retiredCallRooms';
+import { connectMobileRoomWhenIdle, roomConnectInFlight } from './retiredCallRooms';
 import { logCallRoomDiagnostic, waitForCallRoomDelay } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
 
@@ -54,10 +54,11 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     latest.current = { callId, connect, serverUrl, token, onConnected, onDisconnected, onError, onMediaDeviceFailure };
   }, [callId, connect, serverUrl, token, onConnected, onDisconnected, onError, onMediaDeviceFailure]);
 
-  // 2. A new server, token or room starts over.
+  // 2. A new server, token or room starts over; a new token for a room still connected keeps
+  // its having connected, or its next drop would be taken for a failed first connect.
   useEffect(() => {
     signalKey.current = '';
-    connectedOnce.current = false;
+    connectedOnce.current = String(room.state) === 'connected';
     connectStartedAt.current = 0;
     prepared.current = null;
   }, [serverUrl, token, room]);
@@ -202,7 +203,9 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
       });
       return () => void (cancelled = true);
     }
-    if (!connect || !serverUrl || !token || room.state !== 'disconnected') return;
+    if (!connect || !serverUrl || !token) return;
+    const running = roomConnectInFlight(room);
+    if (!running && room.state !== 'disconnected') return;
     const stepStartedAt = Date.now();
     const warm = prepared.current?.key === `${serverUrl}:${token}` ? prepared.current : null;
     const wait = warm ? Promise.race([warm.promise, waitForCallRoomDelay(PREPARE_WARMUP_MS)]) : null;
@@ -218,7 +221,18 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
       });
       await connectCallRoom(room, callId, callKind, serverUrl, token);
     };
-    return connectMobileRoomWhenIdle(room, wait, startConnect, failed);
+    // A connect of an earlier run still on its way (a new token came while it ran) is let settle:
+    // its failure is no longer told, so this run connects once it has, if the room is idle then.
+    if (!running) return connectMobileRoomWhenIdle(room, wait, startConnect, failed);
+    let superseded = false;
+    let cancelNext: () => void = () => undefined;
+    void running.then(() => {
+      if (!superseded) cancelNext = connectMobileRoomWhenIdle(room, wait, startConnect, failed);
+    });
+    return () => {
+      superseded = true;
+      cancelNext();
+    };
   }, [callId, callKind, connect, onDisconnected, onError, room, serverUrl, token]);
 
   return <CallRoomContext.Provider value={room}>{props.children}</CallRoomContext.Provider>;

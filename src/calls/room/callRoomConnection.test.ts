@@ -49,6 +49,20 @@ describe('options', () => {
     // The 360p encoding on Android, the 540p one elsewhere: told apart by their bitrates.
     expect(options.publishDefaults.videoEncoding.maxBitrate).toBe(encodingWidth === 640 ? 450_000 : 800_000);
   });
+
+  it('lets the call client try to resume for about 44 s, never waiting past 6 s between its tries', () => {
+    const policy = mobileCallRoomOptions('android').reconnectPolicy;
+    const waits: number[] = [];
+    for (let retryCount = 0; ; retryCount += 1) {
+      const wait = policy.nextRetryDelayInMs({ retryCount, elapsedMs: 0 });
+      if (wait === null) break;
+      waits.push(wait);
+    }
+    expect(waits.length).toBe(14);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(6000);
+    // The nominal waits add up to 44.2 s; each is spread by ±50 %.
+    expect(waits.reduce((sum, wait) => sum + wait, 0)).toBeGreaterThan(22000);
+  });
 });
 
 describe('connectMobileCallRoom over the fake room', () => {

@@ -6,6 +6,7 @@ import {
   ConnectionError,
   connectionErrorReasonName,
   liveKitPresets,
+  liveKitReconnectPolicy,
   PC_TRANSPORT_STATE,
   PC_TRANSPORT_STATE_NAMES,
   type ConnectableRoom,
@@ -46,6 +47,14 @@ const SIGNAL_VALIDATION_TIMEOUT_MS = 3000;
 export type CallRoomPlatform = 'android' | 'ios' | string;
 
 /** The options a phone creates a call room with. */
+/**
+ * The call client's own waits between its tries to resume a dropped session. Its default waits
+ * grow to 7 s (up to 10.5 s with its jitter), longer than any of the App's own, so a network back
+ * during them was noticed later than after one of twice the length; these stop at 4 s and are
+ * more, so the client still tries for about the same 44 s before the App's remounts take over.
+ */
+const MOBILE_CALL_CLIENT_RECONNECT_DELAYS_MS: readonly number[] = [0, 300, 1200, 2700, ...Array.from({ length: 10 }, () => 4000)];
+
 export function mobileCallRoomOptions(platform: CallRoomPlatform) {
   const ios = platform === 'ios';
   const capture = platform === 'android' ? ANDROID_FAST_START_VIDEO_CAPTURE_PRESET : DEFAULT_VIDEO_CAPTURE_PRESET;
@@ -53,6 +62,7 @@ export function mobileCallRoomOptions(platform: CallRoomPlatform) {
     singlePeerConnection: !ios,
     adaptiveStream: false,
     dynacast: false,
+    reconnectPolicy: liveKitReconnectPolicy(MOBILE_CALL_CLIENT_RECONNECT_DELAYS_MS),
     videoCaptureDefaults: { resolution: { width: capture.resolution.width, height: capture.resolution.height, frameRate: capture.frameRate } },
     publishDefaults: {
       audioPreset: liveKitPresets.speechAudio,

@@ -7,6 +7,7 @@ import { isTerminalCallStatus, type CallSession } from '../callDomain';
 import { canActivateCallMedia, checkCallPermissionGate, primedCallPermissionState } from '../callPermissions';
 import { connectMobileCallRoom, mobileCallRoomOptions, MOBILE_CALL_CONNECT_OPTIONS } from './callRoomConnection';
 import { adoptedRoomGeneration } from './callRoomRoot';
+import { keepRenewedRoomTokens, newestRoomToken } from './callRoomTokens';
 import { connectMobileRoomWhenIdle, isMobileCallRoomRetired } from './retiredCallRooms';
 import { getSharedMobileRoom, logCallRoomDiagnostic, startMobileCallDiagnostics } from './sharedCallRooms';
 import type { ConnectableRoom } from '../../platform/calls/livekit';
@@ -26,6 +27,7 @@ export async function connectCallRoom(room: ConnectableRoom, callId: string, cal
     await connectMobileCallRoom(room, serverUrl, token, MOBILE_CALL_CONNECT_OPTIONS, (stage, data) =>
       addCrashBreadcrumb('app.call_startup', stage, { callId, platform: 'android', ...data }),
     );
+    keepRenewedRoomTokens(room, callId);
   } catch (error) {
     diagnostics.fail(error);
     throw error;
@@ -57,7 +59,7 @@ export function untakenEarlyRoomConnect(room: object): EarlyRoomConnect | null {
  * ready. Returns whether a connect started.
  */
 export async function connectAnsweredCallRoom(call: CallSession, serverUrl: string, permissionKind: string): Promise<boolean> {
-  const token = typeof call.join_token === 'string' ? call.join_token : '';
+  const token = newestRoomToken(call.id, typeof call.join_token === 'string' ? call.join_token : '');
   if (!serverUrl || !token || isTerminalCallStatus(call.status) || call.current_device_state === 'left') return false;
   const room = getSharedMobileRoom(call.id, mobileCallRoomOptions('android'), adoptedRoomGeneration(call.id));
   const idle = () => !isMobileCallRoomRetired(room) && String(room.state) === 'disconnected' && !earlyConnects.has(room);

@@ -359,3 +359,78 @@ it('with background calls the runtime owns the room: a drop, the watchdog and th
   expect(named('app.call_room_connect_watchdog_skipped')).toEqual([]);
   expect(events).toEqual(['join_connected']);
 });
+
+/** A connect refused as the media server's validation answers 401, as the client reports it. */
+const refusedToken = () => Object.assign(new Error('Signal validation denied'), { status: 401, reasonName: 'NotAllowed' });
+
+describe('a join token the room refuses', () => {
+  it.each([
+    ['a fresh token', 'join-2', 0, 'fresh_join_token'],
+    ['the same token again', 'join-1', 1, 'room_error_1'],
+    ['no token', '', 1, 'room_error_1'],
+  ])('with %s (%p) read from the call, remounts spending %i attempts', async (_label, fresh, spent, started) => {
+    const rereadJoinToken = jest.fn(async () => fresh);
+    const { controller, render, events } = root({ rereadJoinToken });
+    const room = render();
+    room.state = 'disconnected';
+    controller.handleError(room, refusedToken(), true);
+    expect(rereadJoinToken).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    // A fresh token remounts at once; without one the refusal waits out its attempt's delay.
+    if (spent === 0) expect(controller.generation).toBe(1);
+    jest.advanceTimersByTime(1200);
+    expect(controller.generation).toBe(1);
+    expect(controller.attempts).toBe(spent);
+    expect(events).toContain(`reconnect_started:${started}`);
+  });
+
+  it('spends an attempt on a second refusal in a row, and reads again only after a connect', async () => {
+    const rereadJoinToken = jest.fn(async () => 'join-2');
+    const { controller, render, update } = rootWithUpdate({ rereadJoinToken });
+    controller.handleError(render(), refusedToken(), true);
+    await Promise.resolve();
+    await Promise.resolve();
+    update({ token: 'join-2' });
+    const second = render();
+    controller.handleError(second, refusedToken(), true);
+    expect(rereadJoinToken).toHaveBeenCalledTimes(1);
+    expect(controller.attempts).toBe(1);
+    jest.advanceTimersByTime(1200);
+    const third = render();
+    third.state = 'connected';
+    controller.handleConnected(third);
+    third.state = 'disconnected';
+    controller.handleError(third, refusedToken(), true);
+    expect(rereadJoinToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** `root` with its inputs changeable, as a later render would give them. */
+function rootWithUpdate(overrides: Partial<CallRoomRootInputs> = {}) {
+  const made = root(overrides);
+  const base: CallRoomRootInputs = {
+    call: { id: 'c1', status: 'active', current_device_state: 'joined' },
+    serverUrl: 'ws://127.0.0.1:7880',
+    token: 'join-1',
+    shouldConnect: true,
+    backgroundCalls: false,
+    recordEvent: () => undefined,
+    recordSnapshot: () => undefined,
+    random: () => 0.5,
+    ...overrides,
+  };
+  return { ...made, update: (next: Partial<CallRoomRootInputs>) => made.controller.update({ ...base, ...next }) };
+}
+
+it('answers the first drop after a new token for its still connected room', () => {
+  const { controller, render } = root();
+  const room = render();
+  room.state = 'connected';
+  controller.setCurrentRoom(room);
+  // The App read the call again: a new join token, the same live room.
+  controller.reset();
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  expect(named('app.call_room_reconnect_scheduled')).toEqual([expect.objectContaining({ attempt: 1 })]);
+});

@@ -10,10 +10,13 @@
 // the same schedule, so the ten attempts of an outage last as long whichever road fires. Once they
 // are spent the App is told, and while the call is still live the room tries on at the longest
 // spacing: the other side waits in the call for this device, which comes back once it can.
+// A connect refused for its token (the call outlived it) reads the call again for a fresh one and
+// remounts on it at once, spending no attempt; only a second refusal in a row spends one.
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { isTerminalCallStatus } from '../callDomain';
 import { normalizeMobileCallErrorMessage } from '../callErrorMessages';
+import { isRoomTokenRefused } from '../../platform/calls/livekit';
 import { closeMobileCallRoomAttempts, MOBILE_CALL_CONNECTING_WATCHDOG_MS } from './callRoomConnection';
 import { callRecoveryDelay, DEFAULT_MOBILE_CALL_RECONNECT_MAX_ATTEMPTS, deriveMobileCallReconnectPlan } from '../callStateDerivations';
 import { isMobileCallRoomRetired } from './retiredCallRooms';
@@ -55,6 +58,8 @@ export interface CallRoomRootInputs {
   recordEvent(event: { event: string; connectionState?: string; reason?: string; mediaKind?: string; severity?: CrashBreadcrumbLevel }): void;
   recordSnapshot(reason: string, options?: { reconnectAttempt?: number; severity?: CrashBreadcrumbLevel }): void;
   random?: () => number;
+  /** Reads the call again for a fresh join token (kept as the call's newest); '' when none came. */
+  rereadJoinToken?: () => Promise<string>;
 }
 
 /** The generation of the call's newest registered room that is not retired; 0 without one. */
@@ -84,6 +89,10 @@ export class CallRoomRootController {
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdogTimer: ReturnType<typeof setTimeout> | null = null;
   private joinStartedKey = '';
+  /** A refused token's read of the call is on its way. */
+  private rereading = false;
+  /** Since the last connect, a refused token was answered by a read of the call. */
+  private tokenReread = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(inputs: CallRoomRootInputs, generation = 0) {
@@ -143,7 +152,10 @@ export class CallRoomRootController {
   /** A new call, server URL or token starts over. */
   reset(): void {
     this.attempts = 0;
-    this.connectedOnce = false;
+    // A new token for the room still connected does not make its next drop a first connect's.
+    const room = this.currentRoom;
+    this.connectedOnce = room !== null && !isMobileCallRoomRetired(room) && String(room.state) === 'connected';
+    this.tokenReread = false;
     this.givenUp = false;
     this.exhaustedTold = false;
     this.clearTimer('reconnectTimer');
@@ -251,6 +263,7 @@ export class CallRoomRootController {
     }
     const recovery = this.attempts > 0 || this.generation > 0;
     this.connectedOnce = true;
+    this.tokenReread = false;
     this.givenUp = false;
     this.exhaustedTold = false;
     this.changed();
@@ -345,6 +358,17 @@ export class CallRoomRootController {
     addCrashBreadcrumb('app.call_room', 'LiveKitRoom onError callback fired', { callId: this.inputs.call.id, message, rawMessage: raw, roomState }, 'warning');
     this.inputs.recordEvent({ event: 'room_error', reason: message, severity: 'warning' });
     if (!connectDecision || this.givenUp || !this.isCurrent(room) || roomState === 'connected' || this.callTerminal || this.deviceLeft) return;
+    if (this.rereading) return;
+    if (isRoomTokenRefused(error) && this.inputs.rereadJoinToken && !this.tokenReread) {
+      this.rereadAfterRefusal(room, error);
+      return;
+    }
+    this.spendErrorAttempt(room, raw);
+  }
+
+  /** The error remount's attempt: scheduled after its delay, or the given-up state once they are spent. */
+  private spendErrorAttempt(room: RootRoom, raw: string): void {
+    const roomState = String(room.state);
     if (this.reconnectTimer !== null) {
       logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: this.attempts, roomState, reason: 'timer_pending' });
       return;
@@ -367,6 +391,36 @@ export class CallRoomRootController {
       this.reconnectTimer = null;
       this.remountAfterError(room, attempt, raw);
     }, delayMs);
+  }
+
+  /** Reads the call for a fresh token and remounts on it at once; without one the refusal spends an attempt. */
+  private rereadAfterRefusal(room: RootRoom, error: unknown): void {
+    const refused = this.inputs.token;
+    this.rereading = true;
+    this.tokenReread = true;
+    this.clearTimer('reconnectTimer');
+    logCallRoomDiagnostic('app.call_room_token_refused', { ...this.base, roomGeneration: this.generation, attempt: this.attempts });
+    this.inputs.recordEvent({ event: 'room_token_refused', reason: 'call_reread', severity: 'warning' });
+    const reread = this.inputs.rereadJoinToken?.() ?? Promise.resolve('');
+    void reread
+      .catch(() => '')
+      .then((fresh) => {
+        this.rereading = false;
+        if (isMobileCallRoomRetired(room) || !this.isCurrent(room)) return;
+        const roomState = String(room.state);
+        if (roomState !== 'disconnected' || this.givenUp || this.callTerminal || this.deviceLeft) return;
+        if (!fresh || fresh === refused) {
+          logCallRoomDiagnostic('app.call_room_token_reread_empty', { ...this.base, roomGeneration: this.generation, attempt: this.attempts });
+          this.spendErrorAttempt(room, errorMessageOf(error));
+          return;
+        }
+        const dropped = dropSharedMobileRoom(this.inputs.call.id, room);
+        logCallRoomDiagnostic('app.call_room_token_remount', { ...this.base, roomGeneration: this.generation, roomState, attempt: this.attempts, dropped });
+        this.inputs.recordEvent({ event: 'reconnect_started', reason: 'fresh_join_token', severity: 'warning' });
+        this.releaseReplaced(room);
+        this.generation += 1;
+        this.changed();
+      });
   }
 
   private remountAfterError(room: RootRoom, attempt: number, raw: string): void {

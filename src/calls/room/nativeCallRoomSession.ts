@@ -3,6 +3,7 @@
 // once, then torn down in the background, every step's failure ignored.
 import { normalizeMobileRoomConnectionState } from './callConnectionState';
 import { getAndroidManufacturerForScreenShare, getAndroidSdkVersionForScreenShare, getNativeCallRoomScreenShareState } from './callRoomRegistries';
+import { forgetRoomTokens } from './callRoomTokens';
 import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
 import { cleanupLocalCameraPublications, syncLocalMicrophonePublication, type LocalMediaRoom } from './localMediaPublication';
 import { retireMobileCallRoom } from './retiredCallRooms';
@@ -67,6 +68,7 @@ export function endNativeCallRoomSession(callId: string): void {
     stopBackgroundCall(callId);
     return;
   }
+  forgetRoomTokens(callId);
   const entries = sharedMobileRoomEntries().filter(([key]) => sharedMobileRoomBelongsToCall(key, callId));
   for (const [key, room] of entries) {
     retireMobileCallRoom(room);

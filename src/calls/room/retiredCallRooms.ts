@@ -7,7 +7,13 @@ export interface IdleConnectableRoom {
 }
 
 const retired = new WeakSet<object>();
-const inFlight = new WeakMap<object, object>();
+/** Each room's connect on its way, by a mark of its own, with its settling. */
+const inFlight = new WeakMap<object, { settled: Promise<void> }>();
+
+/** The settling of the room's connect on its way (never rejects), or null without one. */
+export function roomConnectInFlight(room: object): Promise<void> | null {
+  return inFlight.get(room)?.settled ?? null;
+}
 
 export function retireMobileCallRoom(room: object): void {
   retired.add(room);
@@ -25,12 +31,14 @@ export function connectMobileRoomWhenIdle(
   onError: (error: unknown) => void,
 ): () => void {
   if (retired.has(room) || room.state !== 'disconnected' || inFlight.has(room)) return () => undefined;
-  const token = {};
+  let settle: () => void = () => undefined;
+  const token = { settled: new Promise<void>((resolve) => (settle = resolve)) };
   inFlight.set(room, token);
   let cancelled = false;
   let started = false;
   const release = () => {
     if (inFlight.get(room) === token) inFlight.delete(room);
+    settle();
   };
   void (async () => {
     try {

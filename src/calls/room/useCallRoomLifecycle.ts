@@ -18,7 +18,9 @@ import { addCrashBreadcrumb } from '../../crashReporting';
 import type { CallSession } from '../../data/callRecords';
 import { useMobileCallHealthReporter } from './callConnectionState';
 import { prewarmCallEndpoint } from './callEndpointPrewarm';
+import { getCall } from '../../api/calls';
 import { callRoomKind, type CallRoomKind } from './callRoomJoin';
+import { newestRoomToken, noteRoomToken } from './callRoomTokens';
 import { mobileCallRoomOptions } from './callRoomConnection';
 import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from './callRoomRoot';
 import { useCallPermissionGate, useCallRoomBreadcrumbs, useCallRoomDiagnosticsWatch, useKeepAwake, useStableRoomConfig } from './callRoomLifecycleSteps';
@@ -36,6 +38,8 @@ export interface CallRoomLifecycleInput {
   /** As the App gives them; a momentarily empty one keeps the last complete pair. */
   serverUrl: string;
   token: string;
+  /** The signed-in access token, for a read of the call when its room refuses the join token. */
+  accessToken?: string;
   controls: { microphoneMuted: boolean; videoEnabled: boolean };
   androidRenderer?: 'react' | 'native';
   signalingState?: string | null;
@@ -75,7 +79,15 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
   useKeepAwake();
   useCallPortraitOrientation(callId);
 
-  const { serverUrl, token } = useStableRoomConfig(input.serverUrl, input.token);
+  const { serverUrl, token: givenToken } = useStableRoomConfig(input.serverUrl, input.token);
+  const accessToken = input.accessToken ?? '';
+  const rereadJoinToken = useCallback(async () => {
+    if (!accessToken) return '';
+    const read = ((await getCall(accessToken, callId)) as { call?: { join_token?: unknown } } | null)?.call?.join_token;
+    if (typeof read !== 'string' || read === '') return '';
+    noteRoomToken(callId, read, 'call_read');
+    return read;
+  }, [accessToken, callId]);
 
   const permissionKind = background ? 'audio' : getCallPermissionKindForMediaActivation('android', controls.videoEnabled);
   const { permission, setPermission, runPermissions } = useCallPermissionGate(permissionKind);
@@ -112,12 +124,16 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
   const [controller] = useState(
     () =>
       new CallRoomRootController(
-        { call, serverUrl, token, shouldConnect: false, backgroundCalls: background, recordEvent: health.recordEvent, recordSnapshot: health.recordSnapshot },
+        { call, serverUrl, token: givenToken, shouldConnect: false, backgroundCalls: background, recordEvent: health.recordEvent, recordSnapshot: health.recordSnapshot },
         adoptedRoomGeneration(callId),
       ),
   );
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const generation = controller.generation;
+  // Each room joins on the newest token known as it is made: a renewed or re-read one outlives the
+  // App's. A live room keeps the token it joined on.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- read anew for each room generation
+  const token = useMemo(() => newestRoomToken(callId, givenToken), [callId, givenToken, generation]);
   // While background calls run, the screen drives the background runtime's own room of the call.
   const room = useMemo(
     () => (background ? getBackgroundCallRoom(callId, roomOptions) : getSharedMobileRoom(callId, roomOptions, generation)),
@@ -153,6 +169,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
     onRoomDisconnected: input.onRoomDisconnected,
     recordEvent: health.recordEvent,
     recordSnapshot: health.recordSnapshot,
+    rereadJoinToken,
   });
 
   useEffect(() => {
@@ -161,7 +178,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
   }, [controller, room]);
   useEffect(() => () => controller.dispose(), [controller]);
 
-  // A new call, server URL or token starts the count over.
+  // A new call, server URL or App token starts the count over; a remount's newer token does not.
   const firstReset = useRef(true);
   useEffect(() => {
     if (firstReset.current) {
@@ -169,7 +186,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
       return;
     }
     controller.reset();
-  }, [controller, callId, serverUrl, token]);
+  }, [controller, callId, serverUrl, givenToken]);
 
   useEffect(() => controller.listenStableConnection(room), [controller, room]);
 

@@ -1,7 +1,7 @@
 // The in-call stage mounted by the call room over the fake room fixture, on fake timers: its
 // controllers and teardown, the drawing views, the share and the sheet, the camera button, the
 // subscriptions beside a share, the heartbeat and the tile list under foreign data.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Alert, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -513,4 +513,18 @@ it('with «Ещё» open, a press on the bar’s camera or microphone acts and c
     expect(busy()).toBe(true);
     await settle(2000);
   }
+});
+
+it('draws the person under a camera’s video, so a tile whose frames have not come shows who it is', async () => {
+  await mount();
+  act(() => {
+    const boris = rooms[0].addParticipant('u-boris:d-b');
+    boris.publish('camera', { subscribed: true, withTrack: true });
+  });
+  await settle();
+  expect(screen.getByTestId('mobile-call-room.video.u-boris:d-b')).toBeTruthy();
+  const tile = within(screen.getByTestId('mobile-call-room.tile.u-boris:d-b'));
+  // The initials are a picture to the screen reader; the name under them is what it reads.
+  expect(tile.getByText('Б', { includeHiddenElements: true })).toBeTruthy();
+  expect(tile.getByText('Борис')).toBeTruthy();
 });

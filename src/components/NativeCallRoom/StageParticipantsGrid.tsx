@@ -88,6 +88,8 @@ export function sameStageTile(a: StageTileProps, b: StageTileProps): boolean {
 const StageTile = memo(function StageTile({ tile, overlay, width, height, previewRevision, annotations, show }: StageTileProps) {
   return (
     <View testID={`mobile-call-room.tile.${tile.participantId}`} style={[overlay ? styles.overlayTile : [styles.tile, { width, height }]]}>
+      {/* Under a camera's video, seen until its first frame is drawn (and whenever none comes). */}
+      {show && tile.trackRef && !tile.isScreenShare ? <ParticipantVideoPlaceholder title={tile.visualTitle} avatarUrl={tile.avatarUrl} /> : null}
       {show && tile.trackRef ? (
         <NativeAnnotatedVideo
           key={`${getTrackRefRenderKey(tile.trackRef)}:${previewRevision}`}
@@ -193,18 +195,24 @@ export function renderFeaturedStage(input: FeaturedStageInput) {
       ) : featuredShare && featuredTrackShown ? (
         renderFeaturedShareVideo({ ...share, featured, track: featuredTrackShown })
       ) : featured && !featured.isScreenShare && featuredTrackShown ? (
-        <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
-          <NativeAnnotatedVideo
-            key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
-            trackRef={featuredTrackShown}
-            annotations={annotations}
-            style={StyleSheet.absoluteFill}
-            objectFit="cover"
-            mirror={featured.isLocal}
-            zOrder={0}
-          />
-          <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
-        </View>
+        <>
+          {/* Under the video, seen until its first frame is drawn; the name is the footer's. */}
+          <View style={StyleSheet.absoluteFill}>
+            <ParticipantVideoPlaceholder title={featured.title} avatarUrl={featured.avatarUrl} />
+          </View>
+          <View style={StyleSheet.absoluteFill} testID={`mobile-call-room.tile.${featured.participantId ?? featured.id ?? ''}`}>
+            <NativeAnnotatedVideo
+              key={`${getTrackRefRenderKey(featuredTrackShown)}:${featured.isLocal ? previewRevision : 0}`}
+              trackRef={featuredTrackShown}
+              annotations={annotations}
+              style={StyleSheet.absoluteFill}
+              objectFit="cover"
+              mirror={featured.isLocal}
+              zOrder={0}
+            />
+            <View style={StyleSheet.absoluteFill} pointerEvents="none" testID={`mobile-call-room.video.${featured.participantId ?? featured.id ?? ''}`} />
+          </View>
+        </>
       ) : featuredShare ? (
         renderShareConnecting(featured?.title ?? '')
       ) : featured?.id && (context.findParticipantView(featured.id) || featured.isLocal) ? (

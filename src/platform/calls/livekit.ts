@@ -46,6 +46,32 @@ export function connectionErrorReasonName(error: unknown): string | null {
   return error.reasonName;
 }
 
+/** Whether a connect failed as the media server refused its token (a 401 of its validation). */
+export function isRoomTokenRefused(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { status, reasonName } = error as { status?: unknown; reasonName?: unknown };
+  return status === 401 && (reasonName === undefined || reasonName === 'NotAllowed');
+}
+
+/**
+ * Calls `listener` with each token the media server renews for the room's current session (the
+ * client keeps it on its engine for its own resumes, and tells no room event of it); answers the stop.
+ */
+export function onRoomTokenRenewed(room: object, listener: (token: string) => void): () => void {
+  const engine = engineOf(room) as { on?(event: string, handler: (token: unknown) => void): unknown; off?(event: string, handler: (token: unknown) => void): unknown } | undefined;
+  if (typeof engine?.on !== 'function') return () => undefined;
+  const handler = (token: unknown) => {
+    if (typeof token === 'string' && token !== '') listener(token);
+  };
+  engine.on('tokenRefreshed', handler);
+  return () => void engine.off?.('tokenRefreshed', handler);
+}
+
+/** The client's own reconnect policy over these waits (each ±50 %, the first within 500 ms); past the last it gives up. */
+export function liveKitReconnectPolicy(delaysMs: readonly number[]): NonNullable<RoomOptions['reconnectPolicy']> {
+  return new (liveKitClient().DefaultReconnectPolicy)([...delaysMs]);
+}
+
 /** A new, unconnected room that can warm up the connection to a server URL. */
 export function createPreparableLivekitRoom(): { prepareConnection(url: string): Promise<void> } {
   // The web build fetches the client first; on the phone it is at hand.

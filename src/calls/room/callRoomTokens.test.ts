@@ -1,0 +1,35 @@
+// The call's newest room token, chosen by when each runs out.
+import { forgetRoomTokens, newestRoomToken, noteRoomToken, roomTokenExpiry } from './callRoomTokens';
+
+/** A token of the media server's shape that runs out at `exp` (seconds); its signature is not read. */
+const token = (exp: number, name = 'a') => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify({ sub: name, exp })).toString('base64url')}.sig`;
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => {
+  forgetRoomTokens('c1');
+  jest.restoreAllMocks();
+});
+
+it.each([
+  ['a token', token(1700000100), 1700000100],
+  ['text that is no token', 'join-1', 0],
+  ['a token whose middle is no JSON', 'a.bm90IGpzb24.c', 0],
+])('reads when %s runs out', (_label, given, exp) => {
+  expect(roomTokenExpiry(given)).toBe(exp);
+});
+
+it('joins on a renewed or re-read token that outlives the App’s, and on the App’s when it is the newer', () => {
+  const joined = token(1000);
+  expect(newestRoomToken('c1', joined)).toBe(joined);
+  const renewed = token(2000, 'b');
+  noteRoomToken('c1', renewed, 'renewal');
+  expect(newestRoomToken('c1', joined)).toBe(renewed);
+  // An older one noted later keeps the newer.
+  noteRoomToken('c1', token(1500, 'c'), 'renewal');
+  expect(newestRoomToken('c1', joined)).toBe(renewed);
+  const reread = token(3000, 'd');
+  expect(newestRoomToken('c1', reread)).toBe(reread);
+  expect(newestRoomToken('c2', joined)).toBe(joined);
+  forgetRoomTokens('c1');
+  expect(newestRoomToken('c1', joined)).toBe(joined);
+});
