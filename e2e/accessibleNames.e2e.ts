@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage } from '../devserver/routes/conversations';
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -111,7 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Борис rings: the card's dialog says «Входящий звонок» and who, and a live region says it too.
     boris = await signIn(ctx, BORIS);
     await callFromDirectChat(boris, directChatId(ctx, ANNA, BORIS), 'dm-audio');
-    await callCard(anna).waitFor({ timeout: 45000 });
+    await callCard(anna).waitFor({ timeout: budget(45000) });
     await anna.getByRole('dialog', { name: 'Входящий звонок, Борис Петров', exact: true }).waitFor();
     let regions: string[] = [];
     await until(
@@ -131,9 +131,9 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // In the call, the microphone toggles and says whether it is pressed; «Завершить» and «Ещё» are plain buttons.
     await anna.getByTestId('mobile-call-overlay.answer').click();
-    await callStage(anna).waitFor({ timeout: 45000 });
+    await callStage(anna).waitFor({ timeout: budget(45000) });
     const stage = callStage(anna);
-    await stage.getByRole('button', { name: 'Завершить', exact: true }).waitFor({ timeout: 45000 });
+    await stage.getByRole('button', { name: 'Завершить', exact: true }).waitFor({ timeout: budget(45000) });
     const microphone = await axOne(anna, 'the microphone', BUTTON, (text) => text === 'Выключить микрофон');
     assert.equal(String(microphone.properties.pressed), 'false', `the open microphone is a toggle, not pressed: ${JSON.stringify(microphone)}`);
     await noGlyphNames(anna, 'in the call');
@@ -143,7 +143,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.ok(!('pressed' in control.properties), `«${plain}» carries no pressed state: ${JSON.stringify(control)}`);
     }
     await stage.getByRole('button', { name: 'Завершить', exact: true }).click();
-    await callStage(anna).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(anna).waitFor({ state: 'detached', timeout: budget(45000) });
 
     // The calls tab's «Создать конференцию» is a plain button named by its words, without the icons' glyphs.
     await anna.keyboard.press('Escape').catch(() => undefined);

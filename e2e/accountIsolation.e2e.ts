@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT, type E2EContext } from './harness';
+import { budget, ROOT, type E2EContext } from './harness';
 import { ANNA, button, directChatId, inThread, openChat, signIn, signOut, testControl, until } from './steps';
 
 export const name =
@@ -40,9 +40,9 @@ async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
     };
   });
   await page.getByTestId('shell-tab-services').click();
-  await button(page, 'Календарь, открыть').click({ timeout: 45000 });
-  await page.getByText('Выбрать календари', { exact: true }).click({ timeout: 45000 });
-  await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 45000 });
+  await button(page, 'Календарь, открыть').click({ timeout: budget(45000) });
+  await page.getByText('Выбрать календари', { exact: true }).click({ timeout: budget(45000) });
+  await page.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: budget(45000) });
   let opened = '';
   await until(async () => {
     const links = (await page.evaluate(() => (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks ?? [])) as string[];
@@ -51,12 +51,12 @@ async function connectCalendar(ctx: E2EContext, page: Page): Promise<void> {
   }, 'the calendar sign-in page opened');
   await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId: new URL(opened).searchParams.get('session') ?? '' });
   await page.getByText('Обновить аккаунты', { exact: true }).click();
-  await page.getByRole('checkbox', { name: /^Работа, / }).or(page.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 45000 });
+  await page.getByRole('checkbox', { name: /^Работа, / }).or(page.getByRole('button', { name: /^Работа, / })).first().click({ timeout: budget(45000) });
   await button(page, 'Готово, вернуться к событиям').click();
-  await page.getByText('Обед', { exact: true }).or(page.getByLabel(/^Прошедшие события: /)).first().waitFor({ timeout: 45000 });
+  await page.getByText('Обед', { exact: true }).or(page.getByLabel(/^Прошедшие события: /)).first().waitFor({ timeout: budget(45000) });
   await button(page, 'Назад к сервисам').click();
   await page.getByTestId('shell-tab-chats').click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
 }
 
 async function browserStorage(page: Page): Promise<{ where: string; text: string }[]> {
@@ -116,8 +116,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // The first account.
   await signIn(ctx, FIRST_PHONE, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 0, undefined, { timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 0, undefined, { timeout: budget(45000) });
   const firstUser = [...ctx.server.state.auth.users.values()].find((user) => user.phone === FIRST_PHONE);
   assert.ok(firstUser);
   const firstLogins = ctx.server.state.auth.tokens.sessionsOf(firstUser.id);
@@ -138,12 +138,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openChat(page, team.id);
   await page.getByTestId('composer-input').fill(draft);
   await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   // The draft is kept: the chat opened again holds it.
   await openChat(page, team.id);
-  await page.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: 45000 });
+  await page.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: budget(45000) });
   await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const cut = (reachable: boolean) =>
     fetch(`${ctx.server.origin}/__test/cut-off`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: firstUser.id, reachable }) });
   assert.equal((await cut(false)).status, 200);
@@ -151,9 +151,9 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openChat(page, direct);
   await page.getByTestId('composer-input').fill(queued);
   await page.getByTestId('composer-send').click();
-  await inThread(page, queued).waitFor({ timeout: 45000 });
+  await inThread(page, queued).waitFor({ timeout: budget(45000) });
   await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   await ctx.screenshot(page, 'isolation-first-account-draft-and-queue');
 
   // While signed in, the tokens are sealed: never in the browser's storage in the clear.
@@ -169,15 +169,15 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // The next account: a new user who registers with a photo picked from a file.
   await signIn(ctx, NEW_PHONE, { page, navigate: false, invite: INVITE, until: 'signed-in' });
-  await page.getByTestId('complete-profile-panel').waitFor({ timeout: 45000 });
-  const chooser = page.waitForEvent('filechooser', { timeout: 45000 });
+  await page.getByTestId('complete-profile-panel').waitFor({ timeout: budget(45000) });
+  const chooser = page.waitForEvent('filechooser', { timeout: budget(45000) });
   await button(page, 'Загрузить фото').click();
   await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'assets', 'adaptive-icon.png')) });
-  await page.getByTestId('avatar-preview').waitFor({ timeout: 45000 });
+  await page.getByTestId('avatar-preview').waitFor({ timeout: budget(45000) });
   await page.getByLabel('Имя', { exact: true }).fill('Лев');
   await page.getByLabel('Фамилия', { exact: true }).fill('Орлов');
   await button(page, 'Продолжить').click();
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   const newUser = [...ctx.server.state.auth.users.values()].find((user) => user.phone === NEW_PHONE);
   assert.ok(newUser);
   const avatar = ctx.server.state.profile.byUser.get(newUser.id)?.avatar;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { agentReplyText } from '../devserver/routes/agents/model';
 import { seedSpace } from '../devserver/routes/spaceDetails';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, inThread, longPress, press, sendText, signIn, testControl, until } from './steps';
 
 export const name =
@@ -16,13 +16,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   await testControl(ctx, '/__test/agents/streams', 'POST', { piece_ms: 400 });
   const anna = await signIn(ctx, ANNA);
   try {
-    await anna.getByTestId(`chat-filter-space:${spaceId}`).waitFor({ timeout: 45000 });
+    await anna.getByTestId(`chat-filter-space:${spaceId}`).waitFor({ timeout: budget(45000) });
     const sheet = anna.getByTestId('space-details-sheet');
     await longPress(anna, `chat-filter-space:${spaceId}`, sheet);
     await sheet.getByRole('tab', { name: /^AI-агенты · / }).click();
     await press(sheet.getByRole('button', { name: 'Открыть чат с AI-агентом Помощник' }));
-    await anna.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-    await anna.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+    await anna.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
 
     // Every text the streaming bubble shows, as the page draws it.
     // (A script text: the bundler's helpers do not exist in the page.)
@@ -38,7 +38,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     })()`);
     await sendText(anna, 'Когда ближайшая встреча?');
     const answer = agentReplyText('Помощник');
-    await inThread(anna, answer).waitFor({ timeout: 45000 });
+    await inThread(anna, answer).waitFor({ timeout: budget(45000) });
     await until(async () => (await anna.locator('[data-testid^="message-bubble-stream:"]').count()) === 0, 'the stored answer takes the stream’s place');
     const texts = (await anna.evaluate('window.streamTexts')) as string[];
     const partial = texts.filter((shown) => shown !== answer && answer.startsWith(shown.split('\n')[0]));
@@ -47,13 +47,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await anna.getByTestId('thread-screen').getByText(answer, { exact: true }).count(), 1, 'the answer shows once');
     const stored = [...ctx.server.state.conversations.conversations.values()].flatMap((chat) => chat.messages).filter((message) => message.body === answer);
     assert.equal(stored.length, 1);
-    await anna.getByTestId(`message-row-${stored[0].id}`).waitFor({ timeout: 45000 });
+    await anna.getByTestId(`message-row-${stored[0].id}`).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'agent-answer-streamed');
 
     // The next answer breaks off before its first word.
     await testControl(ctx, '/__test/agents/streams', 'POST', { break_after: 0 });
     await sendText(anna, 'А следующая?');
-    await anna.locator('[data-testid^="message-bubble-stream:"]').getByText(BROKEN, { exact: true }).waitFor({ timeout: 45000 });
+    await anna.locator('[data-testid^="message-bubble-stream:"]').getByText(BROKEN, { exact: true }).waitFor({ timeout: budget(45000) });
     assert.equal(ctx.server.state.conversations.conversations.get(stored[0].conversation_id)?.messages.filter((message) => message.body === answer).length, 1, 'a broken answer stores nothing');
     await ctx.screenshot(anna, 'agent-answer-broken');
   } finally {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { agentReplyText } from '../devserver/routes/agents/model';
 import { seedSpace } from '../devserver/routes/spaceDetails';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, inThread, longPress, press, sendText, signIn, until } from './steps';
 
 export const name =
@@ -13,7 +13,7 @@ export const name =
 const TOKEN = 'perm:e2e-youtrack-7Qm2';
 
 async function openSpaceSheet(page: Page, spaceId: string) {
-  await page.getByTestId(`chat-filter-space:${spaceId}`).waitFor({ timeout: 45000 });
+  await page.getByTestId(`chat-filter-space:${spaceId}`).waitFor({ timeout: budget(45000) });
   const sheet = page.getByTestId('space-details-sheet');
   await longPress(page, `chat-filter-space:${spaceId}`, sheet);
   await sheet.getByRole('tab', { name: /^AI-агенты · / }).click();
@@ -26,12 +26,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   const anna = await signIn(ctx, ANNA);
   try {
     const sheet = await openSpaceSheet(anna, spaceId);
-    await sheet.getByRole('tab', { name: 'AI-агенты · 2' }).waitFor({ timeout: 45000 });
+    await sheet.getByRole('tab', { name: 'AI-агенты · 2' }).waitFor({ timeout: budget(45000) });
 
     // A new agent: the name, then the pause fills the instruction and the greeting from the server.
     await press(sheet.getByRole('button', { name: 'Создать' }).first());
     const editor = anna.getByTestId('agent-editor');
-    await editor.waitFor({ timeout: 45000 });
+    await editor.waitFor({ timeout: budget(45000) });
     await editor.getByText('Новый AI-агент').waitFor();
     await editor.getByLabel('Название', { exact: true }).fill('Аналитик');
     const instruction = editor.getByLabel('Инструкция', { exact: true });
@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A skill that needs the YouTrack tool: the tool shows as required, and its settings appear.
     await press(editor.getByRole('checkbox', { name: 'Работать с YouTrack' }));
     await press(editor.getByRole('button', { name: 'Инструменты' }));
-    await editor.getByText('Требуется для: Работать с YouTrack').waitFor({ timeout: 45000 });
+    await editor.getByText('Требуется для: Работать с YouTrack').waitFor({ timeout: budget(45000) });
     await editor.getByLabel('YouTrack: Base URL').fill('https://tracker.example.test//');
     const tokenField = editor.getByLabel('YouTrack: Permanent token');
     assert.equal(await tokenField.getAttribute('placeholder'), 'Введите permanent token');
@@ -49,8 +49,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await tokenField.fill(TOKEN);
     await ctx.screenshot(anna, 'agent-editor-new');
     await press(editor.getByRole('button', { name: 'Создать', exact: true }));
-    await editor.waitFor({ state: 'detached', timeout: 45000 });
-    await sheet.getByRole('tab', { name: 'AI-агенты · 3' }).waitFor({ timeout: 45000 });
+    await editor.waitFor({ state: 'detached', timeout: budget(45000) });
+    await sheet.getByRole('tab', { name: 'AI-агенты · 3' }).waitFor({ timeout: budget(45000) });
 
     const agent = [...ctx.server.state.spaceDetails.agents.values()].find((entry) => entry.displayName === 'Аналитик')!;
     assert.ok(agent, 'the server holds the agent');
@@ -62,7 +62,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Reopened, the token field is empty and says that the saved token is kept.
     await press(sheet.getByRole('button', { name: 'Действия AI-агента Аналитик' }));
     await anna.getByRole('menuitem', { name: 'Редактировать' }).click();
-    await editor.waitFor({ timeout: 45000 });
+    await editor.waitFor({ timeout: budget(45000) });
     await editor.getByText('AI-агент', { exact: true }).first().waitFor();
     const reopened = editor.getByLabel('YouTrack: Permanent token');
     assert.equal(await reopened.inputValue(), '');
@@ -70,12 +70,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await editor.getByLabel('YouTrack: Base URL').inputValue(), 'https://tracker.example.test');
     await ctx.screenshot(anna, 'agent-editor-saved-token');
     await press(editor.getByRole('button', { name: 'Назад' }));
-    await editor.waitFor({ state: 'detached', timeout: 45000 });
+    await editor.waitFor({ state: 'detached', timeout: budget(45000) });
 
     // A skill of the space with generated texts.
     await press(sheet.getByRole('button', { name: 'Создать' }).nth(1));
     const skillEditor = anna.getByTestId('skill-editor');
-    await skillEditor.waitFor({ timeout: 45000 });
+    await skillEditor.waitFor({ timeout: budget(45000) });
     await skillEditor.getByLabel('Название', { exact: true }).fill('Продажи');
     await skillEditor.getByLabel('Описание', { exact: true }).fill('Мой текст');
     await press(skillEditor.getByRole('button', { name: 'Сгенерировать поля' }));
@@ -83,18 +83,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await whenToUse.inputValue()) === 'Когда вопрос касается темы «Продажи»', 'the empty fields fill');
     assert.equal(await skillEditor.getByLabel('Описание', { exact: true }).inputValue(), 'Мой текст');
     await press(skillEditor.getByRole('button', { name: 'Создать', exact: true }));
-    await skillEditor.waitFor({ state: 'detached', timeout: 45000 });
-    await sheet.getByText('Мой текст').waitFor({ timeout: 45000 });
+    await skillEditor.waitFor({ state: 'detached', timeout: budget(45000) });
+    await sheet.getByText('Мой текст').waitFor({ timeout: budget(45000) });
 
     // An MCP server.
     await press(sheet.getByRole('button', { name: 'Создать' }).nth(2));
     const mcpEditor = anna.getByTestId('mcp-editor');
-    await mcpEditor.waitFor({ timeout: 45000 });
+    await mcpEditor.waitFor({ timeout: budget(45000) });
     await mcpEditor.getByLabel('Название', { exact: true }).fill('CRM');
     await mcpEditor.getByLabel('Server URL', { exact: true }).fill('https://crm.example.test/mcp');
     await press(mcpEditor.getByRole('button', { name: 'Создать', exact: true }));
-    await mcpEditor.waitFor({ state: 'detached', timeout: 45000 });
-    await sheet.getByText('https://crm.example.test/mcp').waitFor({ timeout: 45000 });
+    await mcpEditor.waitFor({ state: 'detached', timeout: budget(45000) });
+    await sheet.getByText('https://crm.example.test/mcp').waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'space-sheet-agents');
 
     // The typed token lives nowhere on Анна's page once saved.
@@ -104,10 +104,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Борис finds the agent in his agents tab and gets its reply.
     const borisSheet = await openSpaceSheet(boris, spaceId);
     await press(borisSheet.getByRole('button', { name: 'Открыть чат с AI-агентом Аналитик' }));
-    await boris.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-    await boris.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await boris.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+    await boris.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
     await sendText(boris, 'Сколько задач открыто?');
-    await inThread(boris, agentReplyText('Аналитик')).waitFor({ timeout: 45000 });
+    await inThread(boris, agentReplyText('Аналитик')).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(boris, 'agent-reply');
   } finally {
     await anna.context().close();

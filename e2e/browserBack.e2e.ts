@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, sendText, signIn, until } from './steps';
 
 export const name = 'a right-click opens a message\'s actions; the browser Back closes them, then the open chat, and leaves Korvo only from the chat list';
@@ -13,7 +13,7 @@ export const name = 'a right-click opens a message\'s actions; the browser Back 
 /** The id of the newest message row showing this text. */
 async function messageIdOf(page: Page, text: string): Promise<string> {
   const row = page.locator('[data-testid^="message-row-"]', { hasText: text }).last();
-  await row.waitFor({ timeout: 45000 });
+  await row.waitFor({ timeout: budget(45000) });
   return ((await row.getAttribute('data-testid')) ?? '').slice('message-row-'.length);
 }
 
@@ -34,17 +34,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Heard last, on the window, after the page's own handlers.
     await page.evaluate(() => window.addEventListener('contextmenu', (event) => ((window as unknown as { __menuKept?: boolean }).__menuKept = !event.defaultPrevented)));
     await bubble.click({ button: 'right' });
-    await page.getByTestId('message-action-sheet').waitFor({ timeout: 45000 });
+    await page.getByTestId('message-action-sheet').waitFor({ timeout: budget(45000) });
     assert.equal(await page.evaluate(() => (window as unknown as { __menuKept?: boolean }).__menuKept), false, 'the browser shows no menu of its own');
 
     await page.goBack();
-    await page.getByTestId('message-action-sheet').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('message-action-sheet').waitFor({ state: 'detached', timeout: budget(45000) });
     assert.ok(await page.getByTestId('thread-screen').isVisible(), 'the first Back closes the sheet and keeps the chat');
     assert.equal(page.url(), `${ctx.server.origin}/chats/${chat}`, 'the address still names the chat');
 
     await page.goBack();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
-    await page.getByTestId(`chat-row-${chat}`).waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
+    await page.getByTestId(`chat-row-${chat}`).waitFor({ timeout: budget(45000) });
     assert.equal(page.url(), korvo, 'the second Back closes the chat and stays in Korvo');
     await ctx.screenshot(page, 'browser-back-chat-list');
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -37,13 +37,13 @@ async function steps(ctx: E2EContext, annaPage: Page, borisPage: Page, anna: str
   await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
   const call = latestCallOf(ctx, anna);
   assert.ok(call, 'her call started');
-  await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
-  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-  await callStage(borisPage).waitFor({ timeout: 45000 });
+  await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
+  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+  await callStage(borisPage).waitFor({ timeout: budget(45000) });
   await until(async () => (await liveKitRoomIdentities(ctx, call.room_name)).length === 2, 'both in the room', 45000);
 
   await button(annaPage, 'Завершить').first().click();
-  await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+  await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
   await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 45000);
 
   // Each side's recorder sends what it saw of this call, under the call's own id.
@@ -62,13 +62,13 @@ async function steps(ctx: E2EContext, annaPage: Page, borisPage: Page, anna: str
   await annaPage.getByTestId('shell-tab-calls').click();
   await button(annaPage, 'Помощь со звонками').click();
   const help = annaPage.getByTestId('call-support-help');
-  await help.getByText('Помощь со звонками', { exact: true }).waitFor({ timeout: 45000 });
+  await help.getByText('Помощь со звонками', { exact: true }).waitFor({ timeout: budget(45000) });
   await annaPage.getByRole('button', { name: /^Выбрать звонок: / }).click();
   await annaPage.getByRole('radio', { name: /^Борис Петров · / }).first().click();
   await annaPage.getByRole('button', { name: /^Выбрать проблему: / }).click();
   await annaPage.getByRole('radio', { name: 'Звук прерывался', exact: true }).click();
   await button(annaPage, 'Отправить отчёт').click();
-  await help.getByText(SAVED, { exact: true }).or(help.getByText('Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.', { exact: true })).waitFor({ timeout: 45000 });
+  await help.getByText(SAVED, { exact: true }).or(help.getByText('Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.', { exact: true })).waitFor({ timeout: budget(45000) });
   assert.ok(await help.getByText(SAVED, { exact: true }).isVisible(), 'the report is saved, not refused');
   await until(
     async () => (await batchesOf(ctx, call.id)).some((entry) => entry.userId === anna && entry.batch.events.some((event) => event.event_type === 'user_feedback' && event.issue === 'interrupted_audio')),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, signIn, userIdByPhone } from './steps';
 
 export const name = 'calls tab history: seeded calls under their day headers, the 1:1 filter, a call\'s details and back to the calls';
@@ -46,7 +46,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   });
 
   await signIn(ctx, ANNA, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   await page.getByTestId('shell-tab-calls').click();
   await page.getByRole('tab', { name: 'История' }).click();
 
@@ -56,23 +56,23 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
     [recent.toISOString(), older.toISOString()],
   );
   const scene = page.getByTestId('shell-scene-calls');
-  await scene.getByText(recentDay, { exact: true }).waitFor({ timeout: 45000 });
-  await scene.getByText(olderDay, { exact: true }).waitFor({ timeout: 45000 });
-  await scene.getByText('Видеозвонок · завершён', { exact: true }).waitFor({ timeout: 45000 });
-  await scene.getByText('Аудиозвонок · пропущен', { exact: true }).waitFor({ timeout: 45000 });
+  await scene.getByText(recentDay, { exact: true }).waitFor({ timeout: budget(45000) });
+  await scene.getByText(olderDay, { exact: true }).waitFor({ timeout: budget(45000) });
+  await scene.getByText('Видеозвонок · завершён', { exact: true }).waitFor({ timeout: budget(45000) });
+  await scene.getByText('Аудиозвонок · пропущен', { exact: true }).waitFor({ timeout: budget(45000) });
   await ctx.screenshot(page, 'call-history-days');
 
   await page.getByRole('radio', { name: '1:1' }).click();
-  await page.getByRole('radio', { name: '1:1', checked: true }).waitFor({ timeout: 45000 });
-  await scene.getByText('Видеозвонок · завершён', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByRole('radio', { name: '1:1', checked: true }).waitFor({ timeout: budget(45000) });
+  await scene.getByText('Видеозвонок · завершён', { exact: true }).waitFor({ timeout: budget(45000) });
 
   await page.getByRole('button', { name: 'Борис Петров' }).click();
   const details = page.getByTestId('direct-call-details');
-  await details.getByText('Видеозвонок · Завершён', { exact: true }).waitFor({ timeout: 45000 });
-  await details.getByText('2 мин 5 с', { exact: true }).waitFor({ timeout: 45000 });
+  await details.getByText('Видеозвонок · Завершён', { exact: true }).waitFor({ timeout: budget(45000) });
+  await details.getByText('2 мин 5 с', { exact: true }).waitFor({ timeout: budget(45000) });
   await ctx.screenshot(page, 'call-history-details');
   await button(page, 'Назад к звонкам').click();
-  await details.waitFor({ state: 'detached', timeout: 45000 });
-  await page.getByRole('radio', { name: '1:1', checked: true }).waitFor({ timeout: 45000 });
-  await scene.getByText('Аудиозвонок · пропущен', { exact: true }).waitFor({ timeout: 45000 });
+  await details.waitFor({ state: 'detached', timeout: budget(45000) });
+  await page.getByRole('radio', { name: '1:1', checked: true }).waitFor({ timeout: budget(45000) });
+  await scene.getByText('Аудиозвонок · пропущен', { exact: true }).waitFor({ timeout: budget(45000) });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, answeredDirectCall, callCard, callStage, openAddParticipants, photographedOnFailure, setPageVisibility, signInEach, until, userIdByPhone } from './steps';
 
 export const name =
@@ -35,20 +35,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     await addWhileDown();
     realtime.refuseUpgrades = 0;
     await until(() => realtime.openConnections(vera).length > 0, 'her realtime stream is back', 45000);
-    await rings.waitFor({ timeout: 45000 });
+    await rings.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(veraPage, 'call-invite-replay-card');
-    await veraPage.getByTestId('mobile-call-overlay.decline').click({ timeout: 45000 });
+    await veraPage.getByTestId('mobile-call-overlay.decline').click({ timeout: budget(45000) });
     await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'declined'), 'her decline reaches the server', 45000);
-    await callCard(veraPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callCard(veraPage).waitFor({ state: 'detached', timeout: budget(45000) });
 
     // The return to the front re-reads the calls while the stream is still down, then the stream comes back.
     await setPageVisibility(veraPage, 'hidden');
     await addWhileDown();
     await setPageVisibility(veraPage, 'visible');
     realtime.refuseUpgrades = 0;
-    await rings.waitFor({ timeout: 45000 });
-    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(veraPage).waitFor({ timeout: 45000 });
+    await rings.waitFor({ timeout: budget(45000) });
+    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(veraPage).waitFor({ timeout: budget(45000) });
     await until(async () => {
       const users = await roomUsers();
       return [anna, boris, vera].every((id) => users.includes(id));

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, directChatId, framesPass, signIn, until, userIdByPhone, VERA } from './steps';
 
 export const name = "a link to a ringing call that names the answer opens that call for the person to decide: the call is read, never answered, and the callee still rings at the server; «Ответить» on the card then joins it";
@@ -14,7 +14,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const callee = userIdByPhone(ctx, VERA);
   const page = await signIn(ctx, VERA);
   try {
-    await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+    await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
     const requests: string[] = [];
     page.on('request', (request: Request) => {
       const url = new URL(request.url());
@@ -29,13 +29,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.evaluate((id) => {
       location.hash = `korvo://open?callId=${encodeURIComponent(id)}&notificationAction=answer_call`;
     }, callId);
-    await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
+    await page.waitForFunction(() => !location.hash, undefined, { timeout: budget(45000) });
     // The link opened the call: the App read it to show it.
     await until(() => requests.includes(`GET /v1/calls/${callId}`), 'the call to be read');
     // Then it shows the call's card: an answer the link took would go out with that, within the
     // frames that follow.
     const card = page.getByTestId('mobile-call-overlay.card').getByText('Входящий звонок', { exact: true });
-    await card.waitFor({ timeout: 45000 });
+    await card.waitFor({ timeout: budget(45000) });
     await framesPass(page, 90, 'an answer the link took would go out');
     assert.deepEqual(
       requests.filter((entry) => entry.startsWith('POST')),
@@ -48,8 +48,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(page, 'call-link-action');
 
     // The person decides on the card the link opened: «Ответить» joins the call at the server.
-    await card.waitFor({ timeout: 45000 });
-    await page.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
+    await card.waitFor({ timeout: budget(45000) });
+    await page.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
     await until(async () => {
       const after = await callServer(origin, `/v1/calls/${callId}`, { token: await testToken(origin, callee) });
       const mine = (after.body.call.participants as { user_id: string; state: string }[]).find((participant) => participant.user_id === callee);

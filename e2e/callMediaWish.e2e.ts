@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(page, directChatId(ctx, ANNA, BORIS));
     await page.getByTestId('mobile-call-entry.dm-audio').click();
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: budget(45000) });
     const call = [...ctx.server.state.calls.calls.values()].find((entry) => entry.created_by === anna);
     assert.ok(call, 'her call started');
     const roomName = call.room_name;
@@ -59,14 +59,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await joinPeer(far, ctx.server.state.callConfig.livekitUrl, answered.body.call.join_token as string);
     await until(async () => (await peerSeen(far!)).subscribed.includes('audio'), 'Борис takes her microphone', 45000);
     await button(page, 'Камера: включить').click();
-    await button(page, 'Камера: выключить').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: выключить').waitFor({ timeout: budget(45000) });
     await until(async () => (await peerSeen(far!)).subscribed.includes('video'), 'Борис takes her camera', 45000);
     await until(() => framesGrowing(far!), "Борис gets frames of her camera", 45000);
     assert.equal(await serverMicrophone(ctx, roomName, annaIdentity), 'live');
 
     // The mute reaches his room, the LiveKit room and the call's record of her device.
     await button(page, 'Выключить микрофон').click();
-    await button(page, 'Включить микрофон').waitFor({ timeout: 45000 });
+    await button(page, 'Включить микрофон').waitFor({ timeout: budget(45000) });
     await until(async () => (await peerRemotePublication(far!, annaIdentity, 'microphone'))?.muted === true, "Борис's room shows her muted");
     await until(async () => (await serverMicrophone(ctx, roomName, annaIdentity)) === 'muted', 'the LiveKit room holds her track muted');
     await until(() => endpoint()?.microphone_muted === true, "the call's record of her device is muted");
@@ -85,17 +85,17 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await serverMicrophone(ctx, roomName, annaIdentity)) === 'muted', 'the LiveKit room holds her muted after the rejoin');
     await until(async () => (await peerRemotePublication(far!, annaIdentity, 'microphone'))?.muted === true, "Борис's room shows her muted after the rejoin");
     assert.equal(endpoint()?.microphone_muted, true, "the call's record of her device stays muted");
-    await button(page, 'Включить микрофон').waitFor({ timeout: 45000 });
+    await button(page, 'Включить микрофон').waitFor({ timeout: budget(45000) });
     console.log(`  joins during the drop: ${(await livekit(ctx)).joins.length - joinsBefore}`);
 
     // The camera off stops his frames of her; back on, they grow again.
     await until(() => framesGrowing(far!), 'frames of her camera after the rejoin', 45000);
     await button(page, 'Камера: выключить').click();
-    await button(page, 'Камера: включить').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: включить').waitFor({ timeout: budget(45000) });
     await until(async () => !(await framesGrowing(far!)), "Борис's frames of her stop", 45000);
     await ctx.screenshot(page, 'call-media-wish-camera-off');
     await button(page, 'Камера: включить').click();
-    await button(page, 'Камера: выключить').waitFor({ timeout: 45000 });
+    await button(page, 'Камера: выключить').waitFor({ timeout: budget(45000) });
     await until(() => framesGrowing(far!), "Борис's frames of her grow again", 45000);
     await ctx.screenshot(page, 'call-media-wish');
   } catch (error) {

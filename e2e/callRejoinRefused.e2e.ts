@@ -30,7 +30,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const faults = (body: Record<string, unknown>) => callServer(ctx.server.origin, '/__test/livekit/faults', { body });
     await faults({ refuse_user: anna });
     await faults({ drop_signal_of: identity, forget: true });
-    await borisPage.getByText('Подключаемся…', { exact: true }).first().waitFor({ timeout: 45000 });
+    await borisPage.getByText('Подключаемся…', { exact: true }).first().waitFor({ timeout: budget(45000) });
     await untilPageTime(annaPage, () => spent, 'her attempts are spent', 240_000);
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active', 'the server keeps the call');
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -14,7 +14,7 @@ async function historyShowsMissed(page: Page): Promise<void> {
   if (await page.getByTestId('thread-back').isVisible()) await page.getByTestId('thread-back').click();
   await page.getByTestId('shell-tab-calls').click();
   await page.getByRole('tab', { name: 'История' }).click();
-  await page.getByTestId('shell-scene-calls').getByText('Аудиозвонок · пропущен', { exact: true }).first().waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-scene-calls').getByText('Аудиозвонок · пропущен', { exact: true }).first().waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -28,15 +28,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'ringing', 'the call rings while his card shows');
 
     // Nobody answers: the call rings out on the server, and both screens let it go.
     await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'missed', 'the call missed on the server', 45000);
-    await callCard(borisPage).waitFor({ state: 'detached', timeout: 45000 });
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callCard(borisPage).waitFor({ state: 'detached', timeout: budget(45000) });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
     const annaCard = callCard(annaPage);
-    if (await annaCard.isVisible()) await annaCard.getByText('Пропущен', { exact: true }).waitFor({ timeout: 45000 });
+    if (await annaCard.isVisible()) await annaCard.getByText('Пропущен', { exact: true }).waitFor({ timeout: budget(45000) });
 
     await historyShowsMissed(borisPage);
     await ctx.screenshot(borisPage, 'call-ring-out-history-boris');

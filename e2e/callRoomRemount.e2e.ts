@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, framesPass, openChat, signIn, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
@@ -21,14 +21,14 @@ const stage = (page: Page) => page.getByTestId('mobile-call-room.stage').first()
 
 async function minimiseAndReturn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
-  await stage(page).waitFor({ state: 'detached', timeout: 45000 });
+  await stage(page).waitFor({ state: 'detached', timeout: budget(45000) });
   // From the chat the call started in, back to the list; a return from the list lands there again.
   const back = page.getByTestId('thread-back');
   if (await back.isVisible()) await back.click();
   const banner = page.getByRole('button', { name: 'Вернуться в звонок', exact: true });
-  await banner.waitFor({ timeout: 45000 });
+  await banner.waitFor({ timeout: budget(45000) });
   await banner.click();
-  await stage(page).waitFor({ timeout: 45000 });
+  await stage(page).waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -49,7 +49,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(page, chatId);
     await page.getByTestId('mobile-call-entry.dm-audio').click();
-    await stage(page).waitFor({ timeout: 45000 });
+    await stage(page).waitFor({ timeout: budget(45000) });
     const call = [...ctx.server.state.calls.calls.values()].find((entry) => entry.created_by === anna);
     assert.ok(call, 'her call started');
     const roomName = call.room_name;
@@ -85,7 +85,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await untilPageTime(page, () => remounts.length > remountsBefore, 'the room is remounted', 120000);
     await faults({ refuse_signal: 0 });
     await until(async () => mine(await livekit(ctx)).length >= 3 && inRoom(await livekit(ctx)) === 1, 'the remounted room joins', 60000);
-    await stage(page).waitFor({ timeout: 45000 });
+    await stage(page).waitFor({ timeout: budget(45000) });
     await settledJoins(3, 'one join of the remounted room, never two');
     await ctx.screenshot(page, 'call-room-remount-rejoined');
 
@@ -96,7 +96,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Hanging up leaves at once: a lost connection would hold her place for the server's 15 s resume wait.
     await page.getByTestId('mobile-call-room.controls.hangup').first().click();
     await until(async () => inRoom(await livekit(ctx)) === 0, 'her device leaves the room', 5000);
-    await stage(page).waitFor({ state: 'detached', timeout: 45000 });
+    await stage(page).waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(mine(await livekit(ctx)).length, 3, 'the hang-up joins nothing');
   } catch (error) {
     await ctx.screenshot(page, 'call-room-remount-failure').catch(() => undefined);

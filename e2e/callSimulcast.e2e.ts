@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, CALL_VIDEO_QUERY, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -65,9 +65,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ timeout: budget(45000) });
     await until(async () => (await liveKitRoomIdentities(ctx, call.room_name)).length === 2, 'both in the room', 45000);
 
     const identities = await liveKitRoomIdentities(ctx, call.room_name);
@@ -75,7 +75,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       ['her view of him', annaPage, identities.find((identity) => !identity.startsWith(`${anna}:`)) ?? ''],
       ['his view of her', borisPage, identities.find((identity) => identity.startsWith(`${anna}:`)) ?? ''],
     ] as const) {
-      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 45000 });
+      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: budget(45000) });
       let seen = { width: 0, height: 0, frames: 0 };
       await until(async () => {
         seen = await videoPlays(page, other);

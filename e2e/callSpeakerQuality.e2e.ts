@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, button, callStage, liveKitRoomIdentities, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -54,9 +54,9 @@ const speakingMarks = (page: Page): Promise<[string, boolean][]> =>
 /** Opens the conference by its link and joins it; waits for the room. */
 async function joinByLink(ctx: E2EContext, page: Page, linkToken: string): Promise<void> {
   await page.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(linkToken)}`, { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('conference-details').waitFor({ timeout: 45000 });
+  await page.getByTestId('conference-details').waitFor({ timeout: budget(45000) });
   await button(page, 'Присоединиться').click();
-  await callStage(page).waitFor({ timeout: 45000 });
+  await callStage(page).waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -71,7 +71,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(annaPage, groupId);
     await annaPage.getByTestId('mobile-call-entry.group-audio').first().click();
-    await callStage(annaPage).waitFor({ timeout: 45000 });
+    await callStage(annaPage).waitFor({ timeout: budget(45000) });
     const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId && row.status === 'ongoing');
     assert.ok(conference?.room_name, 'the group conference runs');
     const roomName = conference.room_name;
@@ -81,8 +81,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       await until(async () => (await liveKitRoomIdentities(ctx, roomName)).length === (page === borisPage ? 2 : 3), 'the join in the room', 45000);
     }
     // A conference is joined with the microphone off; she turns hers on.
-    await veraPage.getByRole('button', { name: 'Включить микрофон' }).first().click({ timeout: 45000 });
-    await veraPage.getByRole('button', { name: 'Выключить микрофон' }).first().waitFor({ timeout: 45000 });
+    await veraPage.getByRole('button', { name: 'Включить микрофон' }).first().click({ timeout: budget(45000) });
+    await veraPage.getByRole('button', { name: 'Выключить микрофон' }).first().waitFor({ timeout: budget(45000) });
     const identities = await liveKitRoomIdentities(ctx, roomName);
     const annaIdentity = identities.find((identity) => identity.startsWith(`${anna}:`)) ?? '';
     const veraIdentity = identities.find((identity) => identity.startsWith(`${vera}:`)) ?? '';
@@ -103,10 +103,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     const stage = callStage(annaPage);
     assert.equal(await stage.getByText(UNSTABLE, { exact: true }).count(), 0, 'no warning before the loss');
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { forward_loss: { to: annaIdentity, percent: 35 } } });
-    await stage.getByText(UNSTABLE, { exact: true }).first().waitFor({ timeout: 45000 });
+    await stage.getByText(UNSTABLE, { exact: true }).first().waitFor({ timeout: budget(45000) });
     await ctx.screenshot(annaPage, 'call-quality-unstable');
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { forward_loss: null } });
-    await stage.getByText(UNSTABLE, { exact: true }).first().waitFor({ state: 'detached', timeout: 45000 });
+    await stage.getByText(UNSTABLE, { exact: true }).first().waitFor({ state: 'detached', timeout: budget(45000) });
   } catch (error) {
     for (const [label, page] of Object.entries(pages)) await ctx.screenshot(page, `call-speaker-quality-failure-${label}`).catch(() => undefined);
     throw error;

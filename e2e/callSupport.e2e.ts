@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, cutOff, directChatId, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'call support: a problem report about a recent call reaches the server as one version 2 batch, the route check reads the service and a silent STUN address, and a report saved offline arrives later';
@@ -56,18 +56,18 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await control(ctx, '/__test/call-config', { ice_servers: [{ urls: 'stun:127.0.0.1:9' }] });
 
   await signIn(ctx, ANNA, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   await page.getByTestId('shell-tab-calls').click();
   await button(page, 'Помощь со звонками').click();
   const help = page.getByTestId('call-support-help');
-  await help.getByText('Помощь со звонками', { exact: true }).waitFor({ timeout: 45000 });
+  await help.getByText('Помощь со звонками', { exact: true }).waitFor({ timeout: budget(45000) });
 
   // The report: the call, the issue, sent.
   await page.getByRole('button', { name: /^Выбрать звонок: / }).click();
   await page.getByRole('radio', { name: /^Борис Петров · / }).click();
   await report(page, 'Звук прерывался');
-  await help.getByText(SAVED, { exact: true }).waitFor({ timeout: 45000 });
-  await page.getByRole('button', { name: 'Отчёт сохранён', exact: true }).waitFor({ timeout: 45000 });
+  await help.getByText(SAVED, { exact: true }).waitFor({ timeout: budget(45000) });
+  await page.getByRole('button', { name: 'Отчёт сохранён', exact: true }).waitFor({ timeout: budget(45000) });
   await until(() => feedbackBatches(ctx).length === 1, 'the report at the server');
   const [sent] = feedbackBatches(ctx);
   assert.equal(sent.version, 2);
@@ -81,10 +81,10 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
 
   // The route check, through the browser's own peer connection.
   await button(page, 'Проверить соединение сейчас').click();
-  await help.getByText('Сервис звонков: Доступен', { exact: true }).waitFor({ timeout: 45000 });
-  await help.getByText('Прямой сетевой маршрут: Нет подтверждения доступности', { exact: true }).waitFor({ timeout: 45000 });
-  await help.getByText('Защищённый ретранслятор: Не настроен или не поддерживается', { exact: true }).waitFor({ timeout: 45000 });
-  await button(page, 'Проверить соединение сейчас').waitFor({ timeout: 45000 });
+  await help.getByText('Сервис звонков: Доступен', { exact: true }).waitFor({ timeout: budget(45000) });
+  await help.getByText('Прямой сетевой маршрут: Нет подтверждения доступности', { exact: true }).waitFor({ timeout: budget(45000) });
+  await help.getByText('Защищённый ретранслятор: Не настроен или не поддерживается', { exact: true }).waitFor({ timeout: budget(45000) });
+  await button(page, 'Проверить соединение сейчас').waitFor({ timeout: budget(45000) });
   await until(
     () => ctx.server.state.callConfig.diagnostics.some((entry) => (entry.batch as Batch).events.some((event) => event.event_type === 'connection_check')),
     'the check evidence at the server',
@@ -94,12 +94,12 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   // Offline: the report is saved on the device, and reaches the server once the network is back.
   await cutOff(ctx, ANNA, false);
   await report(page, 'Звук запаздывал');
-  await help.getByText(SAVED, { exact: true }).waitFor({ timeout: 45000 });
+  await help.getByText(SAVED, { exact: true }).waitFor({ timeout: budget(45000) });
   assert.equal(feedbackBatches(ctx).length, 1, 'nothing could reach the server while offline');
   await cutOff(ctx, ANNA, true);
   await until(() => feedbackBatches(ctx).length === 2, 'the offline report at the server', 45000);
   assert.equal(feedbackBatches(ctx)[1].events[0].issue, 'delayed_audio');
 
   await button(page, 'Закрыть помощь').click();
-  await help.waitFor({ state: 'detached', timeout: 45000 });
+  await help.waitFor({ state: 'detached', timeout: budget(45000) });
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -61,15 +61,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ timeout: budget(45000) });
     // His tablet, which rang too, now offers to enter the call he is in, from the chat list's banner.
-    await borisTablet.getByText('Войти в видеозвонок', { exact: true }).first().click({ timeout: 45000 });
+    await borisTablet.getByText('Войти в видеозвонок', { exact: true }).first().click({ timeout: budget(45000) });
     const join = borisTablet.getByTestId('mobile-call-overlay.join');
-    await join.or(callStage(borisTablet)).first().waitFor({ timeout: 45000 });
+    await join.or(callStage(borisTablet)).first().waitFor({ timeout: budget(45000) });
     if (await join.isVisible()) await join.click();
-    await callStage(borisTablet).waitFor({ timeout: 45000 });
+    await callStage(borisTablet).waitFor({ timeout: budget(45000) });
 
     let identities: string[] = [];
     await until(async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { joinPeer, openPeerPage } from './liveKitPeer';
 import { ANNA, BORIS, CALL_VIDEO_QUERY, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
 
@@ -81,7 +81,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(page, directChatId(ctx, BORIS, ANNA));
     await page.getByTestId('mobile-call-entry.dm-audio').click();
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: budget(45000) });
     const call = [...ctx.server.state.calls.calls.values()].find((entry) => entry.created_by === boris);
     assert.ok(call, 'his call started');
     const roomName = call.room_name;
@@ -100,7 +100,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       const now = await forwarded(ctx, roomName, annaIdentity, borisIdentity);
       return now.audio && now.video;
     }, 'he takes her microphone and camera', 45000);
-    await page.getByTestId(`mobile-call-room.video.${annaIdentity}`).waitFor({ timeout: 45000 });
+    await page.getByTestId(`mobile-call-room.video.${annaIdentity}`).waitFor({ timeout: budget(45000) });
     const asked = (await livekit(ctx)).subscription_requests.filter((request) => request.identity === borisIdentity && request.subscribe);
     assert.equal(asked[0]?.source, 'microphone', `his first subscription request is her microphone: ${asked.map((request) => request.source).join(', ')}`);
     assert.ok(asked.some((request) => request.source === 'camera'), 'then her camera');
@@ -118,9 +118,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     const cameraGone = Date.now();
     assert.equal((await forwarded(ctx, roomName, annaIdentity, borisIdentity)).audio, true, 'her sound stays');
     const herVideo = page.getByTestId(`mobile-call-room.video.${annaIdentity}`);
-    await herVideo.waitFor({ state: 'detached', timeout: 45000 });
+    await herVideo.waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(await page.getByText(PAUSED).count(), 0, 'the warning waits out its grace');
-    await page.getByText(PAUSED).first().waitFor({ timeout: 45000 });
+    await page.getByText(PAUSED).first().waitFor({ timeout: budget(45000) });
     const noticeShown = Date.now();
     assert.ok(noticeShown - cameraGone >= 5000, `the notice came ${noticeShown - cameraGone} ms after the camera went`);
     assert.equal((await forwarded(ctx, roomName, annaIdentity, borisIdentity)).audio, true, 'her sound still stays');
@@ -131,7 +131,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const lossStopped = Date.now();
     await until(async () => (await forwarded(ctx, roomName, annaIdentity, borisIdentity)).video, 'her video is back', 60000);
     const videoBack = Date.now();
-    await herVideo.waitFor({ timeout: 45000 });
+    await herVideo.waitFor({ timeout: budget(45000) });
     await until(async () => (await page.getByText(PAUSED).count()) === 0, 'the notice goes', 45000);
     console.log(
       `  camera subscription gone ${cameraGone - lossStarted} ms after the loss began; notice ${noticeShown - cameraGone} ms after that; ` +

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, inThread, openChat, press, sendText, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -19,7 +19,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     // The owner may publish: the composer is there and the post reaches the server.
     await openChat(anna, channel.id);
-    await anna.getByTestId('thread-header-subtitle').filter({ hasText: 'Канал · публикации' }).waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-header-subtitle').filter({ hasText: 'Канал · публикации' }).waitFor({ timeout: budget(45000) });
     await sendText(anna, postText);
     let postId = '';
     await until(() => {
@@ -29,15 +29,15 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // A plain member reads the channel: no composer, and the post with its comment bar.
     const row = boris.getByTestId(`chat-row-${channel.id}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     await row.tap();
-    await inThread(boris, postText).waitFor({ timeout: 45000 });
-    await boris.getByTestId('thread-header-subtitle').filter({ hasText: 'Канал только для чтения' }).waitFor({ timeout: 45000 });
+    await inThread(boris, postText).waitFor({ timeout: budget(45000) });
+    await boris.getByTestId('thread-header-subtitle').filter({ hasText: 'Канал только для чтения' }).waitFor({ timeout: budget(45000) });
     assert.equal(await boris.getByTestId('composer-input').count(), 0, 'a plain member has no composer in the channel');
 
     // The post's bar opens its comments (the first opening makes them), where every member writes.
     await press(boris.getByTestId(`message-row-${postId}`).getByRole('button', { name: 'Комментировать', exact: true }));
-    await boris.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await boris.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
     const discussion = () =>
       [...state.conversations.values()].find((entry) => entry.discussion?.parent_conversation_id === channel.id && entry.discussion.parent_message_id === postId);
     await sendText(boris, commentText);
@@ -48,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(boris, 'channel-comment-sent');
 
     // The owner's post counts the comment, live.
-    await button(anna, 'Комментарии · 1').waitFor({ timeout: 45000 });
+    await button(anna, 'Комментарии · 1').waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'channel-post-commented');
   } catch (error) {
     await ctx.screenshot(anna, 'channel-posting-owner').catch(() => undefined);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, answerDialog, BORIS, button, directChatId, openChat, press, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -25,7 +25,7 @@ async function json(ctx: E2EContext, path: string, init?: { method: string; body
 
 async function openGroupCard(page: Page): Promise<void> {
   await press(page.getByTestId('thread-header-panel'));
-  await button(page, 'Редактировать группу').waitFor({ timeout: 45000 });
+  await button(page, 'Редактировать группу').waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -39,27 +39,27 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openGroupCard(anna);
     await press(button(anna, 'Редактировать группу'));
     const titleField = anna.getByLabel('Название группы', { exact: true });
-    await titleField.waitFor({ timeout: 45000 });
+    await titleField.waitFor({ timeout: budget(45000) });
     await titleField.fill('  Команда Korvo 2.0 ');
     await press(button(anna, 'Сохранить название'));
     await anna.waitForFunction(
       () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Команда Korvo 2.0') === true,
       undefined,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
     const stored = ctx.server.state.conversations.conversations.get(team);
     assert.equal(stored?.title, 'Команда Korvo 2.0', 'the server keeps the trimmed title');
     await ctx.screenshot(anna, 'chat-details-renamed');
     // The system back action closes the settings.
     await anna.keyboard.press('Escape');
-    await titleField.waitFor({ state: 'detached', timeout: 45000 });
+    await titleField.waitFor({ state: 'detached', timeout: budget(45000) });
 
     // Борис becomes an admin through the role sheet.
     await openGroupCard(anna);
     const borisRow = anna.getByRole('button', { name: /^Действия участника: Борис/ });
     await press(borisRow);
     await press(button(anna, 'Сделать админом'));
-    await anna.getByRole('button', { name: /^Борис.*Администратор/ }).waitFor({ timeout: 45000 });
+    await anna.getByRole('button', { name: /^Борис.*Администратор/ }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'chat-details-admin');
 
     // A member's row opens the direct chat; going back from it returns to the group's card.
@@ -67,10 +67,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.waitForFunction(
       () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Борис Петров') === true,
       undefined,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
     await press(anna.getByTestId('thread-back'));
-    await button(anna, 'Редактировать группу').waitFor({ timeout: 45000 });
+    await button(anna, 'Редактировать группу').waitFor({ timeout: budget(45000) });
 
     // A memo checklist: written, saved, then one line ticked from the saved view.
     await press(button(anna, 'Заметки'));
@@ -78,7 +78,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByLabel('Текст заметок', { exact: true }).fill('# План\n- [ ] Купить молоко\n- [ ] Позвонить Вере');
     await press(button(anna, 'Сохранить'));
     const milk = anna.getByRole('checkbox', { name: 'Купить молоко', exact: true });
-    await milk.waitFor({ timeout: 45000 });
+    await milk.waitFor({ timeout: budget(45000) });
     await milk.tap();
     // The line's marker tells its state: ☑ ticked, ☐ open.
     await until(async () => (await milk.innerText()).includes('☑'), 'the pressed line shows ticked');
@@ -93,7 +93,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, direct);
     await press(anna.getByTestId('thread-header-panel'));
     // The contact card counts the groups the two share, read from the server.
-    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'chat-details-contact');
     await press(button(anna, 'Действия контакта'));
     await press(button(anna, 'Пожаловаться'));

@@ -95,7 +95,7 @@ function expectedAll(ctx: E2EContext): { rows: Expected[]; total: number; dmTota
 async function readWholeList(page: Page): Promise<{ id: string; badge: string }[]> {
   const seen = new Map<string, { top: number; badge: string }>();
   // The list's first rows are plain rows until the scrolling list takes their place.
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const scroller = await page.evaluateHandle(() => {
     const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
     let node: HTMLElement | null = list;
@@ -121,7 +121,7 @@ async function readWholeList(page: Page): Promise<{ id: string; badge: string }[
           return same && boxes.some((box) => box.bottom > frame.top && box.top < frame.bottom);
         },
         scroller,
-        { polling: 'raf', timeout: 45000 },
+        { polling: 'raf', timeout: budget(45000) },
       )
       .catch((error: unknown) => {
         throw new Error(`the chat list never drew the rows of its scrolled window: ${String(error)}`);
@@ -160,8 +160,8 @@ async function firstRowIds(page: Page, count: number): Promise<string[]> {
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   await signIn(ctx, CHAT_LIST_ACCOUNT.phone, page);
-  await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: budget(45000) });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: budget(45000) });
   await ctx.screenshot(page, 'chat-list-500');
 
   // The list is kept on the device within moments: a start while the server stays silent shows it.
@@ -216,11 +216,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A filter: "Личные" lists the direct chats and the saved chat only; every scope shares the pins of "Все".
   await dmTab.click();
   const directOrder = expected.rows.filter((row) => row.type === 'dm' || row.type === 'saved').map((row) => row.id);
-  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: 45000 });
-  await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: 45000 });
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-row-${first}"]`), directOrder[3], { timeout: budget(45000) });
+  await page.waitForFunction(() => !document.querySelector('[data-testid^="chat-row-grp-"], [data-testid^="chat-row-chn-"]'), undefined, { timeout: budget(45000) });
   // The list draws the filter's rows over a few frames: read once its first six are all drawn.
   await page
-    .waitForFunction((ids) => ids.every((id) => !!document.querySelector(`[data-testid="chat-row-${id}"]`)), directOrder.slice(0, 6), { timeout: 45000 })
+    .waitForFunction((ids) => ids.every((id) => !!document.querySelector(`[data-testid="chat-row-${id}"]`)), directOrder.slice(0, 6), { timeout: budget(45000) })
     .catch((error: unknown) => {
       throw new Error(`the filtered list never drew its first six rows: ${String(error)}`);
     });
@@ -233,7 +233,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(page, 'Поиск чатов').click();
   await page.getByTestId('chat-list-search').fill(',e[ufknthbz');
   // The search results list chats as results, every one of them a "Бухгалтерия" chat.
-  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-search-chat:${first}"]`), wanted[0], { timeout: 45000 });
+  await page.waitForFunction((first) => !!document.querySelector(`[data-testid="chat-search-chat:${first}"]`), wanted[0], { timeout: budget(45000) });
   const found = await page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid^="chat-search-chat:"]')).map((row) => (row.getAttribute('data-testid') ?? '').slice('chat-search-chat:'.length)),
   );
@@ -255,16 +255,16 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   // Held until the long press opens the row's menu.
-  await page.getByTestId('action-menu').waitFor({ timeout: 45000 }).finally(() => page.mouse.up());
+  await page.getByTestId('action-menu').waitFor({ timeout: budget(45000) }).finally(() => page.mouse.up());
   await button(page, 'Закрепить для меня').click();
-  await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: 45000 });
+  await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: budget(45000) });
   // The pinned row leads the drawn list once the list has moved it up.
-  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 45000 });
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: budget(45000) });
   await until(async () => (await firstRowIds(page, 1))[0] === target.id, 'the newly pinned chat is drawn first');
   const pinnedOrder = (await readWholeList(page)).map((row) => row.id);
   assert.equal(pinnedOrder[0], target.id, 'the newly pinned chat leads the list');
   assert.deepEqual(pinnedOrder.slice(1), expected.rows.map((row) => row.id).filter((id) => id !== target.id));
-  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: 45000 });
+  await page.getByTestId(`chat-pin-${target.id}`).waitFor({ state: 'attached', timeout: budget(45000) });
   const pins = [...ctx.server.state.conversations.pins.values()].filter((pin) => pin.user_id === CHAT_LIST_ACCOUNT.id && pin.conversation_id === target.id);
   assert.equal(pins.length, 1, 'the server keeps the pin');
 
@@ -281,7 +281,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     }).observe(document.body, { childList: true, subtree: true });
   }, opened);
   await page.getByTestId(`chat-row-${opened}`).tap();
-  await page.waitForFunction(() => (window as unknown as { __openingSpinners: { onRow: boolean } }).__openingSpinners.onRow, undefined, { timeout: 45000 });
+  await page.waitForFunction(() => (window as unknown as { __openingSpinners: { onRow: boolean } }).__openingSpinners.onRow, undefined, { timeout: budget(45000) });
   assert.equal(await page.evaluate(() => (window as unknown as { __openingSpinners: { most: number } }).__openingSpinners.most), 1, 'one opening spinner at a time');
   await ctx.screenshot(page, 'chat-list-opening');
   await page.context().close();

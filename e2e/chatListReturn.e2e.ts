@@ -42,7 +42,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   page.on('requestfinished', settled);
   page.on('requestfailed', settled);
   try {
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: budget(45000) });
     // Far down the list, in steps as a finger scrolls, so the rows below are drawn on the way.
     const scroller = await listScroller(page);
     for (let step = 0; step < 12; step += 1) {
@@ -65,11 +65,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A chat from the middle of what is on screen, opened and left.
     const chat = before.rows[Math.floor(before.rows.length / 2)];
     await page.getByTestId(`chat-row-${chat}`).tap();
-    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+    await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
     returned = true;
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(10000) }).catch(() => undefined);
 
     // Where it was, and still there once what the App asked for after the return (the rows'

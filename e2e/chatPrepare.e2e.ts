@@ -4,7 +4,7 @@ import type { Request, Response } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { listPosition, listScroller } from './chatListSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { inThread, signIn, until } from './steps';
 
 export const name = 'a chat far down the 500-chat list has its first page fetched before the tap, and opens on it without asking again';
@@ -48,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   try {
     await signIn(ctx, CHAT_LIST_ACCOUNT.phone, { page });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: budget(45000) });
     // The start-up prefetch of the top rows has been answered, and nothing is on its way.
     let quiet = false;
     await until(() => {
@@ -87,7 +87,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     tapped = true;
     await page.getByTestId(`chat-row-${chat}`).tap();
-    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
     // The thread shows the prepared page's messages, and the open did not ask for that page again.
     const bodies = [...new Set(prepared.bodies)];
     await until(

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { seededRandom } from '../src/testSupport/seededRandom';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, cutOff, directChatId, framesPass, inThread, openChat, scrollThreadUp, shownInOrder, signIn, testControl, until } from './steps';
 
 // The run of messages pressed one after another: 40 by default, as every full check runs it; the
@@ -32,7 +32,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     for (const reachable of [true, false]) {
       await openChat(page, chatId);
-      await inThread(page, LAST_SEEDED).waitFor({ timeout: 45000 });
+      await inThread(page, LAST_SEEDED).waitFor({ timeout: budget(45000) });
       const text = `отправлено перед закрытием ${reachable ? 'в сети' : 'без сети'} ${Date.now()}`;
       // The field takes input (a fill waits for that) once the chat's stored draft is restored.
       const input = page.getByTestId('composer-input');
@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       // Cut off, only the stored queue row can bring the message to the server.
       if (!reachable) await cutOff(ctx, ANNA, false);
       await page.getByTestId('composer-send').click();
-      await bubble(page, text).waitFor({ timeout: 45000 });
+      await bubble(page, text).waitFor({ timeout: budget(45000) });
       await page.close({ runBeforeUnload: false });
       if (!reachable) await cutOff(ctx, ANNA, true);
 
@@ -52,11 +52,11 @@ export async function run(ctx: E2EContext): Promise<void> {
         if (request.method() === 'GET' && new URL(request.url()).pathname === '/v1/invites') queuePassed = true;
       });
       await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+      await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
       // Sent by the page before it closed, or queued and sent by the reopened one; once either way.
       await until(() => serverHolds(text) === 1, `the server holds the message sent at close (${reachable ? 'reachable' : 'cut off'})`, 45000);
       await openChat(page, chatId);
-      await bubble(page, text).waitFor({ timeout: 45000 });
+      await bubble(page, text).waitFor({ timeout: budget(45000) });
       assert.equal(await page.getByTestId('composer-input').inputValue(), '', 'the sent text does not come back as a draft');
       await until(() => queuePassed, 'the reopened page has been through its stored send queue');
       // A second copy would be sent by that pass or right after the chat opened: the frames that
@@ -64,7 +64,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       await framesPass(page, 60, 'a second copy would go out');
       assert.equal(serverHolds(text), 1, 'the message reached the server once');
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+      await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     }
     page = await storedDraftPressedAtClose(ctx, page, chatId, serverHolds);
     page = await pressedRun(ctx, page, chatId);
@@ -84,7 +84,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 async function pressAndCloseInItsTask(page: Page, text: string): Promise<void> {
   await page.getByTestId('composer-input').fill(text);
   // The button sends (not a voice recording) once the field's text has reached it.
-  await page.getByRole('button', { name: 'Отправить сообщение', exact: true }).waitFor({ timeout: 45000 });
+  await page.getByRole('button', { name: 'Отправить сообщение', exact: true }).waitFor({ timeout: budget(45000) });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Debugger.enable');
   const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
@@ -106,7 +106,7 @@ async function reopenApp(ctx: E2EContext, page: Page): Promise<{ page: Page; que
     if (request.method() === 'GET' && new URL(request.url()).pathname === '/v1/invites') passed = true;
   });
   await next.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await next.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await next.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   return { page: next, queuePassed: () => passed };
 }
 
@@ -128,7 +128,7 @@ async function storedDraftPressedAtClose(ctx: E2EContext, first: Page, chatId: s
       await page.getByTestId('composer-input').fill(text);
       await until(async () => (await composerText()) === text, 'the composer holds the typed text');
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-      await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+      await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
       ({ page } = await reopenApp(ctx, page));
       await openChat(page, chatId);
       // The field takes input once the chat's stored draft is restored.
@@ -155,7 +155,7 @@ async function storedDraftPressedAtClose(ctx: E2EContext, first: Page, chatId: s
     }
     await until(async () => (await composerText()) === '', 'the composer empties once the text is sent');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   }
   console.log(`  stored drafts pressed at the close: ${outcomes.join(', ')}`);
   return page;
@@ -218,7 +218,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     await testControl(ctx, '/__test/faults', 'DELETE');
     page = await context.newPage();
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await openChat(page, chatId);
     // Her thread settles: no message of hers waits any more (the reopened page sent what was
     // queued), the newest the server holds is the newest shown at the bottom, and so it stays for
@@ -332,7 +332,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await pause();
         await reopen();
       } else if (closing < 3 / 14) {
-        await bubble(page, text).waitFor({ timeout: 45000 });
+        await bubble(page, text).waitFor({ timeout: budget(45000) });
         counts.atEcho += 1;
         await reopen();
       } else if (closing < 4 / 14) {
@@ -340,7 +340,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
         await page.waitForFunction(
           (pressed) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value !== pressed,
           text,
-          { polling: 'raf', timeout: 45000 },
+          { polling: 'raf', timeout: budget(45000) },
         );
         counts.atEmptying += 1;
         await reopen();

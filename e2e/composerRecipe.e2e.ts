@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { chunk } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, until } from './steps';
 
 export const name =
@@ -71,28 +71,28 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, chat);
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
+    const chooser = anna.waitForEvent('filechooser', { timeout: budget(45000) });
     await anna.getByText('Файл', { exact: true }).first().click();
     await (await chooser).setFiles([{ name: 'полосы.png', mimeType: 'image/png', buffer: bandsPng() }]);
     const stage = anna.getByTestId('media-composer-stage');
     const chip = anna.getByRole('button', { name: 'Просмотреть и изменить фото', exact: true });
-    await stage.or(chip).first().waitFor({ timeout: 45000 });
+    await stage.or(chip).first().waitFor({ timeout: budget(45000) });
     if (!(await stage.isVisible())) await chip.click();
-    await stage.waitFor({ timeout: 45000 });
+    await stage.waitFor({ timeout: budget(45000) });
 
     // A file comes in as an original; an edited photo goes as a photo.
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     const photos = anna.getByRole('button', { name: 'Фотографии', exact: true });
     if (await photos.isEnabled()) await photos.click();
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
-    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: 45000 });
+    await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).filter({ hasText: /^Фото$/ }).waitFor({ timeout: budget(45000) });
 
     // A square from the middle (the green and blue bands), then a quarter turn clockwise.
     const crop = anna.getByRole('button', { name: 'Обрезать', exact: true });
     await crop.click();
     await anna.getByRole('button', { name: '1:1', exact: true }).click();
     await anna.getByRole('button', { name: 'Применить', exact: true }).click();
-    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
+    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: budget(45000) });
     const artwork = stage.locator('svg').first();
     const turn = () => artwork.locator('g').first().getAttribute('transform');
     const cropped = await turn();
@@ -100,8 +100,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The stage takes the turn at once; the export runs while the tools are held and they come
     // back when the photo is prepared.
     await until(async () => (await turn()) !== cropped, 'the stage takes the turn', 45000);
-    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
-    await artwork.locator('image').waitFor({ state: 'attached', timeout: 45000 });
+    await crop.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: budget(45000) });
+    await artwork.locator('image').waitFor({ state: 'attached', timeout: budget(45000) });
     // The photo is drawn once its image has decoded: looks at the stage until it shows the turn.
     let drawn = await picture(anna, await artwork.screenshot(), 'image/png');
     await until(async () => {
@@ -116,10 +116,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(stageBox, 'the stage drawing has a box');
 
     const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
-    await send.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: 45000 });
+    await send.and(anna.locator(':not([aria-disabled="true"])')).waitFor({ timeout: budget(45000) });
     await send.focus();
     await anna.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: 45000 });
+    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
     let sent: { bytes: Uint8Array; mime_type: string } | undefined;
     await until(() => {
       const last = ctx.server.state.conversations.conversations.get(chat)!.messages.at(-1);

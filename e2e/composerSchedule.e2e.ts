@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, answerDialog, BORIS, inThread, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
@@ -24,7 +24,7 @@ async function longPressSend(page: Page): Promise<void> {
   await page.mouse.down();
   await page
     .getByTestId('scheduled-messages-sheet')
-    .waitFor({ timeout: 45000 })
+    .waitFor({ timeout: budget(45000) })
     .catch((error: unknown) => {
       throw new Error(`the schedule form never opened under a held send: ${String(error)}`);
     })
@@ -52,15 +52,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await input.click();
     await input.pressSequentially('Привет, @Бо');
     const suggestion = anna.getByRole('button', { name: 'Упомянуть Борис Петров', exact: true });
-    await suggestion.waitFor({ timeout: 45000 });
+    await suggestion.waitFor({ timeout: budget(45000) });
     // The list is narrowed to the query.
-    await anna.getByRole('button', { name: 'Упомянуть Вера Иванова', exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByRole('button', { name: 'Упомянуть Вера Иванова', exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
     await suggestion.click();
     assert.equal(await composerValue(anna), 'Привет, @Борис Петров ');
     await input.pressSequentially('посмотри релиз');
     const mentioned = 'Привет, @Борис Петров посмотри релиз';
     await anna.getByTestId('composer-send').click();
-    await inThread(boris, mentioned).waitFor({ timeout: 45000 });
+    await inThread(boris, mentioned).waitFor({ timeout: budget(45000) });
     const team = ctx.server.state.conversations.conversations.get(chat)!;
     const sent = team.messages.find((message) => message.body === mentioned) as unknown as { mentions?: { user_id: string; start: number; end: number }[] };
     assert.deepEqual(
@@ -74,34 +74,34 @@ export async function run(ctx: E2EContext): Promise<void> {
     const draft = `Черновик на потом ${Date.now()}`;
     await input.fill(draft);
     await anna.getByTestId('thread-back').click();
-    await anna.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
     await openChat(anna, chat);
     assert.equal(await composerValue(anna), draft, 'the draft is back after reopening the chat');
     // Stored as it was typed (a write of its own, outside the store's queue), well before this reload.
     await anna.reload({ waitUntil: 'domcontentloaded' });
     // The reload comes back on the open chat, which the page's address names, while the shell may
     // still be catching up on what came in realtime.
-    await anna.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-    await anna.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+    await anna.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
     await anna
       .locator('[data-thread-list-visible="true"]')
-      .waitFor({ timeout: 45000 })
+      .waitFor({ timeout: budget(45000) })
       .catch(async (error: unknown) => {
         await ctx.screenshot(anna, 'composer-reopened-not-revealed');
         throw new Error(`the chat opened after a reload never showed its messages: ${String(error)}`);
       });
-    await anna.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: 45000 });
+    await anna.waitForFunction((text) => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === text, draft, { timeout: budget(45000) });
 
     // A long press of send schedules the draft instead of sending it.
     const later = `Напоминание о созвоне ${Date.now()}`;
     await anna.getByTestId('composer-input').fill(later);
     await longPressSend(anna);
-    await anna.getByTestId('scheduled-messages-sheet').waitFor({ timeout: 45000 });
+    await anna.getByTestId('scheduled-messages-sheet').waitFor({ timeout: budget(45000) });
     assert.equal(await anna.getByTestId('scheduled-form-text').inputValue(), later, 'the form holds the draft as typed');
     await ctx.screenshot(anna, 'composer-schedule-form');
     await pressSave(anna);
     const entry = () => team.scheduled.find((item) => item.body === later);
-    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 1, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 1, undefined, { timeout: budget(45000) });
     assert.ok(entry(), 'the server holds the schedule');
     assert.equal(team.messages.some((message) => message.body === later), false, 'nothing was sent on release');
     assert.equal(await composerValue(anna), '', 'the scheduled text left the composer');
@@ -111,28 +111,28 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The form picks whole minutes; the schedule is moved to two seconds from now on the server,
     // whose own delivery timer then sends it.
     entry()!.next_send_at = new Date(Date.now() + 2000).toISOString();
-    await inThread(boris, later).waitFor({ timeout: 45000 });
-    await inThread(anna, later).waitFor({ timeout: 45000 }).catch(async (error: unknown) => {
+    await inThread(boris, later).waitFor({ timeout: budget(45000) });
+    await inThread(anna, later).waitFor({ timeout: budget(45000) }).catch(async (error: unknown) => {
       await ctx.screenshot(anna, 'composer-scheduled-not-shown');
       throw error;
     });
     assert.equal(entry()!.status, 'sent');
-    await anna.getByRole('button', { name: /^Запланированные сообщения: / }).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByRole('button', { name: /^Запланированные сообщения: / }).waitFor({ state: 'detached', timeout: budget(45000) });
 
     // A second schedule, cancelled from the list that the shortcut beside the composer opens.
     const cancelled = `Это не отправится ${Date.now()}`;
     await anna.getByTestId('composer-input').fill(cancelled);
     await longPressSend(anna);
     await pressSave(anna);
-    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 1, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 1, undefined, { timeout: budget(45000) });
     await anna.getByRole('button', { name: 'Закрыть запланированные сообщения', exact: true }).click();
     const shortcut = anna.getByRole('button', { name: 'Запланированные сообщения: 1', exact: true });
-    await shortcut.waitFor({ timeout: 45000 });
+    await shortcut.waitFor({ timeout: budget(45000) });
     await shortcut.click();
     await anna.getByRole('button', { name: 'Отменить запланированное сообщение', exact: true }).focus();
     await anna.keyboard.press('Enter');
     await answerDialog(anna, 'Отменить отправку');
-    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 0, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => document.querySelectorAll('[data-testid^="scheduled-entry-"]').length === 0, undefined, { timeout: budget(45000) });
     assert.equal(team.scheduled.find((item) => item.body === cancelled)?.status, 'cancelled');
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));

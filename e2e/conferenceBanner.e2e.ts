@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, joinedConferenceEndpoints, photographedOnFailure, signIn, startGroupConference, until } from './steps';
 
 export const name =
@@ -27,13 +27,13 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
 
   // B, on the chat list, is rung: the banner sits at the list's top.
   const banner = b.getByTestId('conference-invitation');
-  await banner.waitFor({ timeout: 45000 });
-  await banner.getByText('Входящая конференция', { exact: true }).waitFor({ timeout: 45000 });
+  await banner.waitFor({ timeout: budget(45000) });
+  await banner.getByText('Входящая конференция', { exact: true }).waitFor({ timeout: budget(45000) });
   await banner.click();
   const details = b.getByTestId('conference-details');
-  await details.waitFor({ timeout: 45000 });
+  await details.waitFor({ timeout: budget(45000) });
   await button(b, 'Присоединиться').click();
-  await b.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
+  await b.getByTestId('conference-room-layer').waitFor({ timeout: budget(45000) });
   await until(() => joinedConferenceEndpoints(ctx, conference.id).length === 2, 'the server lists both endpoints', 45000);
   assert.equal(await b.getByTestId('conference-invitation').count(), 0, 'the banner goes once B is in');
 
@@ -41,27 +41,27 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   // The room's top bar carries the people count; it opens the participants sheet.
   await a.getByTestId('conference-room-layer').getByRole('button', { name: /^Участники: / }).click();
   const sheet = a.getByTestId('conference-participants-sheet');
-  await sheet.waitFor({ timeout: 45000 });
-  await sheet.getByText('В звонке · 2', { exact: true }).waitFor({ timeout: 45000 });
+  await sheet.waitFor({ timeout: budget(45000) });
+  await sheet.getByText('В звонке · 2', { exact: true }).waitFor({ timeout: budget(45000) });
   await sheet.getByRole('button', { name: 'Добавить участника', exact: true }).click();
   await sheet.getByLabel('Имя или номер телефона').fill('Вера');
   const candidate = sheet.getByTestId('conference-roster-candidate-u-vera');
-  await candidate.waitFor({ timeout: 45000 });
+  await candidate.waitFor({ timeout: budget(45000) });
   await candidate.getByRole('button', { name: 'Добавить и позвонить', exact: true }).click();
   const vera = sheet.getByTestId('conference-roster-person-u-vera');
-  await vera.getByText('Вызывается…', { exact: true }).waitFor({ timeout: 45000 });
+  await vera.getByText('Вызывается…', { exact: true }).waitFor({ timeout: budget(45000) });
   assert.ok(group.memberIds.includes('u-vera'), 'Вера is in the chat now');
   assert.equal(conference.invitations.get('u-vera')?.state, 'ringing');
   await vera.getByRole('button', { name: 'Прекратить вызов', exact: true }).click();
-  await vera.getByText('Вызов отменён', { exact: true }).waitFor({ timeout: 45000 });
+  await vera.getByText('Вызов отменён', { exact: true }).waitFor({ timeout: budget(45000) });
   assert.equal(conference.invitations.get('u-vera')?.state, 'cancelled');
 
   // B minimises the room: the calls tab offers the way back, which shows the room again.
   await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
   const back = b.getByTestId('return-to-conference');
-  await back.waitFor({ timeout: 45000 });
-  await back.getByText(conference.title, { exact: true }).waitFor({ timeout: 45000 });
+  await back.waitFor({ timeout: budget(45000) });
+  await back.getByText(conference.title, { exact: true }).waitFor({ timeout: budget(45000) });
   await back.click();
-  await back.waitFor({ state: 'detached', timeout: 45000 });
+  await back.waitFor({ state: 'detached', timeout: budget(45000) });
   assert.equal(joinedConferenceEndpoints(ctx, conference.id).length, 2, 'minimising left no one');
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, photographedOnFailure, press, sendText, signInAndCallGroup, until } from './steps';
 
 export const name =
@@ -22,7 +22,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(a.getByTestId('mobile-call-room.controls.more'));
   await press(a.getByTestId('mobile-call-room.menu-backdrop').getByRole('button', { name: 'Чат конференции', exact: true }));
   const sheet = a.getByTestId('conference-chat-sheet');
-  await sheet.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+  await sheet.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
   assert.equal(await a.getByTestId('thread-screen').count(), 1, 'one thread of the chat, the sheet’s');
 
   const text = 'Слайды в чате конференции';
@@ -32,7 +32,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await until(() => chat.messages.some((row) => row.body === text), 'the message on the server', 45000);
 
   await press(sheet.getByRole('button', { name: 'Назад к чатам', exact: true }));
-  await sheet.waitFor({ state: 'detached', timeout: 45000 });
-  await stage(a).waitFor({ timeout: 45000 });
-  await a.getByTestId('shell-tab-calls').waitFor({ timeout: 45000 });
+  await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
+  await stage(a).waitFor({ timeout: budget(45000) });
+  await a.getByTestId('shell-tab-calls').waitFor({ timeout: budget(45000) });
 }

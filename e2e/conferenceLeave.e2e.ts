@@ -40,9 +40,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const b = await signIn(ctx, BORIS);
   pages.push(b);
   await b.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(conference.join_link_token)}`, { waitUntil: 'domcontentloaded' });
-  await b.getByTestId('conference-details').waitFor({ timeout: 45000 });
+  await b.getByTestId('conference-details').waitFor({ timeout: budget(45000) });
   await button(b, 'Присоединиться').click();
-  await stage(b).waitFor({ timeout: 45000 });
+  await stage(b).waitFor({ timeout: budget(45000) });
 
   /** Both grids hold both people, and the server's room holds her with her microphone live. */
   const met = async (what: string) => {
@@ -69,9 +69,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.equal(await tiles(b).count(), 1, 'his grid holds himself alone');
 
   // She joins again from the conference's details, and this time ends it for everybody.
-  await a.getByTestId('conference-details').waitFor({ timeout: 45000 });
+  await a.getByTestId('conference-details').waitFor({ timeout: budget(45000) });
   await button(a, 'Присоединиться').click();
-  await stage(a).waitFor({ timeout: 45000 });
+  await stage(a).waitFor({ timeout: budget(45000) });
   await met('after her return');
   await leaveBy('Завершить для всех');
   await until(async () => hers(await livekit(ctx)).length === 0, 'her device leaves the server’s room after the end', 2000);

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, signIn, testControl, until } from './steps';
 
 export const name =
@@ -28,11 +28,11 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const a = await signIn(ctx, ANNA);
   pages.push(a);
   // Planning is offered from a space: its chip in the chat list shows once her spaces are read.
-  await a.locator('[data-testid^="chat-filter-space:"]').first().waitFor({ timeout: 45000 });
+  await a.locator('[data-testid^="chat-filter-space:"]').first().waitFor({ timeout: budget(45000) });
   await a.getByTestId('shell-tab-calls').click();
   await a.getByText('Создать конференцию', { exact: true }).click();
   const planner = a.getByTestId('conference-planner');
-  await planner.waitFor({ timeout: 45000 });
+  await planner.waitFor({ timeout: budget(45000) });
   await planner.getByRole('radio', { name: 'Запланировать', exact: true }).click();
   await field(a, 'Название').fill('Еженедельная планёрка');
   await field(a, 'Часовой пояс').fill('Europe/Berlin');
@@ -44,15 +44,15 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await planner.getByRole('checkbox', { name: 'Ср', exact: true }).click();
   await field(a, 'Имя или номер телефона').fill('Бор');
   await a.getByTestId('planner-result-u-boris').click();
-  await a.getByTestId('planner-chip-u-boris').waitFor({ timeout: 45000 });
+  await a.getByTestId('planner-chip-u-boris').waitFor({ timeout: budget(45000) });
   await planner.getByRole('tab', { name: 'По email', exact: true }).click();
   await field(a, 'Email участников').fill('guest@example.com');
-  await a.getByTestId('planner-save').getByText('Создать и пригласить', { exact: true }).waitFor({ timeout: 45000 });
+  await a.getByTestId('planner-save').getByText('Создать и пригласить', { exact: true }).waitFor({ timeout: budget(45000) });
   await a.getByTestId('planner-save').click();
 
   const details = a.getByTestId('conference-details');
-  await details.waitFor({ timeout: 45000 });
-  await details.getByText(/^Запланирована/).first().waitFor({ timeout: 45000 });
+  await details.waitFor({ timeout: budget(45000) });
+  await details.getByText(/^Запланирована/).first().waitFor({ timeout: budget(45000) });
   const weekly = [...ctx.server.state.conferences.conferences.values()].find((row) => row.title === 'Еженедельная планёрка');
   assert.ok(weekly, 'the server holds the plan');
   const plan = ctx.server.state.conferencePlanning.plans.get(weekly.id);
@@ -62,7 +62,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
     ['u-boris', 'guest@example.com'],
   );
 
-  const [download] = await Promise.all([a.waitForEvent('download', { timeout: 45000 }), button(a, 'Скачать .ics').click()]);
+  const [download] = await Promise.all([a.waitForEvent('download', { timeout: budget(45000) }), button(a, 'Скачать .ics').click()]);
   assert.equal(download.suggestedFilename(), 'conference.ics');
   const saved = await readFile((await download.path()) as string, 'utf8');
   assert.match(saved, /BEGIN:VCALENDAR/);
@@ -95,15 +95,15 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const link = `${ctx.server.origin}/?conference=${encodeURIComponent(single.join_link_token)}`;
   await b.goto(link, { waitUntil: 'domcontentloaded' });
   const waiting = b.getByTestId('conference-details');
-  await waiting.getByText('Конференция ещё не началась', { exact: true }).waitFor({ timeout: 45000 });
+  await waiting.getByText('Конференция ещё не началась', { exact: true }).waitFor({ timeout: budget(45000) });
   assert.equal(await button(b, 'Присоединиться').count(), 0, 'the join controls hide while waiting');
 
   await a.goto(link, { waitUntil: 'domcontentloaded' });
-  await a.getByTestId('conference-details').waitFor({ timeout: 45000 });
+  await a.getByTestId('conference-details').waitFor({ timeout: budget(45000) });
   await button(a, 'Присоединиться').click();
-  await a.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
+  await a.getByTestId('conference-room-layer').waitFor({ timeout: budget(45000) });
 
-  await b.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
+  await b.getByTestId('conference-room-layer').waitFor({ timeout: budget(45000) });
   const joined = () => (ctx.server.state.conferences.conferences.get(single.id)?.endpoints ?? []).filter((row) => row.state === 'joined');
   await until(() => joined().length === 2, 'both are in the room', 45000);
   const own = joined().find((row) => row.user_id === 'u-boris');

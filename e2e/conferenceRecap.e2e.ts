@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { seedRecordedMeeting, RECORDED_MEETING_TITLE } from '../devserver/routes/recordedMeetings';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'conference recap: B opens a recorded meeting from «История», its chat and transcript file: the recap, «Расшифровка», «Слушать с …» plays';
@@ -22,20 +22,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     const scene = page.getByTestId('shell-scene-calls');
     await scene.getByRole('button', { name: RECORDED_MEETING_TITLE }).first().click();
     const details = page.getByTestId('conference-history-details');
-    await details.waitFor({ timeout: 45000 });
+    await details.waitFor({ timeout: budget(45000) });
     await details.getByText('Открыть чат', { exact: true }).click();
 
     const card = page.getByTestId(`file-card-${meeting.transcript_attachment_id}`);
-    await card.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await card.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     await card.click();
     const recap = page.getByTestId('conference-recap');
-    await recap.waitFor({ timeout: 45000 });
-    await recap.getByText('Выручка выросла, план на квартал оставили.', { exact: true }).waitFor({ timeout: 45000 });
+    await recap.waitFor({ timeout: budget(45000) });
+    await recap.getByText('Выручка выросла, план на квартал оставили.', { exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(page, 'conference-recap-summary');
 
     await recap.getByRole('button', { name: 'Расшифровка', exact: true }).click();
     const transcript = page.getByTestId('conference-recap-transcript');
-    await transcript.waitFor({ timeout: 45000 });
+    await transcript.waitFor({ timeout: budget(45000) });
     await transcript.getByRole('button', { name: 'Слушать с 00:06', exact: true }).click();
     // The player bar's clock runs on from the turn's second once the recording plays.
     const clock = page.getByTestId('conference-recap-time');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, framesPass, photographedOnFailure, press, signInAndCallGroup, until } from './steps';
 
 export const name =
@@ -26,7 +26,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(more);
   await press(menuEntry(a, 'Начать запись'));
   await until(() => conference.recording?.status === 'recording', 'the server records');
-  await a.getByText(/^Запись \d+:\d\d$/).first().waitFor({ timeout: 45000 });
+  await a.getByText(/^Запись \d+:\d\d$/).first().waitFor({ timeout: budget(45000) });
 
   await press(more);
   await press(menuEntry(a, 'Остановить запись'));
@@ -34,7 +34,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
 
   await press(more);
   const busy = menuEntry(a, 'Запись обрабатывается');
-  await busy.waitFor({ timeout: 45000 });
+  await busy.waitFor({ timeout: budget(45000) });
   assert.equal(await busy.getAttribute('aria-disabled'), 'true', 'the entry is disabled to a screen reader');
   // A press on it does nothing: the menu stays with its other entries.
   await busy.click({ force: true });

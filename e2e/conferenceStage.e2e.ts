@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, photographedOnFailure, press, signIn, signInAndCallGroup, until } from './steps';
 
 export const name =
@@ -41,9 +41,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const b = await signIn(ctx, BORIS);
   pages.push(b);
   await b.goto(`${ctx.server.origin}/?conference=${encodeURIComponent(conference.join_link_token)}`, { waitUntil: 'domcontentloaded' });
-  await b.getByTestId('conference-details').waitFor({ timeout: 45000 });
+  await b.getByTestId('conference-details').waitFor({ timeout: budget(45000) });
   await button(b, 'Присоединиться').click();
-  await stage(b).waitFor({ timeout: 45000 });
+  await stage(b).waitFor({ timeout: budget(45000) });
 
   // Both rooms connect and each grid holds both people.
   for (const page of [a, b]) await until(async () => (await tiles(page).count()) === 2, 'both tiles in the grid', 45000);
@@ -58,7 +58,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.ok(Math.abs(shareIcon - devicesIcon) < 1, `«Поделиться экраном» starts where «Устройства» does (${shareIcon} and ${devicesIcon})`);
   await press(a.getByTestId('mobile-call-room.controls.screen-share'));
   try {
-    await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: 45000 });
+    await b.getByTestId('mobile-call-room.presenter-badge').waitFor({ timeout: budget(45000) });
   } catch (error) {
     if (!ONLY_CAPTURE_MAY_FAIL) throw error;
     shared = false;
@@ -69,7 +69,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
     assert.equal(await a.getByText(/Android/).count(), 0, 'no Android text on a browser');
     const badge = b.getByTestId('mobile-call-room.presenter-badge');
     assert.match(await badge.innerText(), /Анна/, "B's badge names A");
-    await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: 45000 });
+    await b.getByTestId('mobile-call-room.screen-share').waitFor({ timeout: budget(45000) });
     // A stops: the featured share ends on both sides and the grid returns.
     await press(a.getByTestId('mobile-call-room.controls.more'));
     await press(a.getByTestId('mobile-call-room.controls.screen-share'));
@@ -81,9 +81,9 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(a.getByTestId('mobile-call-room.controls.draw'));
   await press(button(a, 'Создать лист для рисования'));
   const sheetA = a.getByTestId('mobile-call-room.sheet');
-  await sheetA.waitFor({ timeout: 45000 });
+  await sheetA.waitFor({ timeout: budget(45000) });
   const area = sheetA.getByTestId('drawing-surface.touch-area');
-  await area.waitFor({ timeout: 45000 });
+  await area.waitFor({ timeout: budget(45000) });
   // Every tool and action of the palette is on her 390 px screen, and each takes its press.
   for (const label of [...TOOLS, ...ACTIONS]) {
     const seen = await reachable(a, label);
@@ -106,14 +106,14 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await until(() => (ctx.server.state.whiteboard.sessions.get(session)?.sheet?.marks.length ?? 0) === 1, 'the stroke reached the server', 45000);
   // A saved sheet is plain news, not a warning.
   const saved = sheetA.getByText('Сохранено', { exact: true });
-  await saved.waitFor({ timeout: 45000 });
+  await saved.waitFor({ timeout: budget(45000) });
   assert.notEqual(await saved.evaluate((node) => getComputedStyle(node).color), 'rgb(240, 180, 74)', '«Сохранено» is not drawn in the warning colour');
 
   // B is told of the sheet, opens it and finds the stroke.
   const notice = b.getByTestId('mobile-call-room.sheet-notice');
-  await notice.getByText('Создан общий лист', { exact: true }).waitFor({ timeout: 45000 });
+  await notice.getByText('Создан общий лист', { exact: true }).waitFor({ timeout: budget(45000) });
   await notice.getByText('Открыть', { exact: true }).click();
   const sheetB = b.getByTestId('mobile-call-room.sheet');
-  await sheetB.waitFor({ timeout: 45000 });
+  await sheetB.waitFor({ timeout: budget(45000) });
   await until(async () => (await sheetB.locator('svg polyline').count()) >= 1, "the stroke in B's sheet", 45000);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, button, signIn } from './steps';
 
 export const name = 'the new-chat composer lists a person from the contact book with whom there is no chat yet';
@@ -14,7 +14,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(anna, 'Новый чат').click();
   await anna.getByTestId('composer-choice-Новый чат').click();
   const dmitry = anna.getByTestId('composer-person-u-dmitry');
-  await dmitry.waitFor({ timeout: 45000 });
+  await dmitry.waitFor({ timeout: budget(45000) });
   assert.match((await dmitry.textContent()) ?? '', /Дмитрий Орлов/);
   await ctx.screenshot(anna, 'contact-book-composer');
   await anna.context().close();

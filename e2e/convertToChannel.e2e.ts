@@ -24,7 +24,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The settings sheet draws again once the group's details are read afresh: the press is tried until it lands.
     await until(() => button(anna, 'Действия группы').click({ timeout: budget(2000) }).then(() => true, () => false), 'the group actions button', 45000);
     const convert = button(anna, 'Преобразовать в канал');
-    await convert.waitFor({ timeout: 45000 });
+    await convert.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'convert-to-channel-menu');
     const answered = answerDialog(anna, 'Преобразовать');
     await press(convert);
@@ -32,13 +32,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.match(asked, /Преобразовать группу в канал\?/);
     assert.match(asked, /Участники, история и ветки сохранятся\./);
     // The settings close first; the card closes once the conversion is through.
-    await anna.getByLabel('Название группы', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
-    await button(anna, 'Редактировать группу').waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByLabel('Название группы', { exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
+    await button(anna, 'Редактировать группу').waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(state.conversations.get(team.id)?.type, 'channel', 'the server holds a channel');
     // The card opened again is the channel's.
     await press(anna.getByTestId('thread-header-panel'));
     await press(button(anna, 'Редактировать группу'));
-    await anna.getByText('Редактировать канал', { exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByText('Редактировать канал', { exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'convert-to-channel-after');
   } finally {
     await anna.context().close();

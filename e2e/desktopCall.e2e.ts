@@ -34,8 +34,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChatFromRow(annaPage, chatId, 'click');
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
     await callStage(annaPage).waitFor({ timeout: budget(20000) });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ timeout: budget(45000) });
     await until(() => latestCallOf(ctx, anna)?.status === 'active', 'the call is active');
 
     const camera = annaPage.getByTestId('mobile-call-room.controls.camera');
@@ -44,13 +44,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const [from, to] of [['Камера: включить', 'Камера: выключить'], ['Камера: выключить', 'Камера: включить']]) {
       await until(async () => (await camera.getAttribute('aria-label')) === from, `«Камера» reads «${from}»`);
       await more.click();
-      await menuEntry.waitFor({ timeout: 45000 });
+      await menuEntry.waitFor({ timeout: budget(45000) });
       await clickMiddle(annaPage, camera);
       await until(async () => (await camera.getAttribute('aria-label')) === to, `with «Ещё» open, a click on «Камера» turned it to «${to}»`, 20000);
-      await menuEntry.waitFor({ state: 'hidden', timeout: 45000 });
+      await menuEntry.waitFor({ state: 'hidden', timeout: budget(45000) });
     }
     await annaPage.getByTestId('mobile-call-room.controls.hangup').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
   });
 
   await photographedOnFailure(ctx, 'desktop-call-start-notice', async (pages) => {

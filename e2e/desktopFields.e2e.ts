@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, signIn } from './steps';
 
 export const name = 'on a desktop page, the in-chat search field shows its placeholder and the typed query above the glass it sits on';
@@ -63,14 +63,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     await signIn(ctx, ANNA, { page });
     const chatId = directChatId(ctx, ANNA, BORIS);
     await page.getByTestId(`chat-row-${chatId}`).click();
-    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
-    await page.getByTestId('thread-layer-cover').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
+    await page.getByTestId('thread-layer-cover').waitFor({ state: 'detached', timeout: budget(45000) });
 
     // The search, from the chat's card.
     await page.getByTestId('thread-header-panel').click();
     await page.getByText('Поиск', { exact: true }).first().click();
     const field = page.getByTestId('thread-search-input');
-    await field.waitFor({ timeout: 45000 });
+    await field.waitFor({ timeout: budget(45000) });
 
     const empty = await paintedAtText(page);
     assert.ok(empty, 'the search bar is on the page');
@@ -79,7 +79,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     await field.click();
     await page.keyboard.type('Созвонимся');
-    await page.getByTestId('thread-search-hit').first().waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-search-hit').first().waitFor({ timeout: budget(45000) });
     const typed = await paintedAtText(page);
     assert.ok(typed, 'the search bar is on the page');
     assert.equal(typed.value, 'Созвонимся');

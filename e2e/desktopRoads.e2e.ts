@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import { backToList, openChatFromRow } from './desktopRowSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, directChatId, inThread, photographedOnFailure, sendText, sheetAction, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -33,7 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     for (const [index, chat] of chats.entries()) {
       await openChatFromRow(page, chat.id, chat.by);
-      await inThread(page, chat.shows).waitFor({ timeout: 45000 });
+      await inThread(page, chat.shows).waitFor({ timeout: budget(45000) });
       if (index < chats.length - 1) await backToList(page);
     }
 
@@ -46,7 +46,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const bubble = page.getByTestId(`message-bubble-${sent()!.id}`);
     await bubble.click({ button: 'right' });
     await sheetAction(page, 'Ответить').click();
-    await page.getByTestId('composer-reply-card').waitFor({ timeout: 45000 });
+    await page.getByTestId('composer-reply-card').waitFor({ timeout: budget(45000) });
     const reply = `Ответ с компьютера ${stamp}`;
     await sendText(page, reply);
     const answered = () => notes.messages.find((message) => message.body === reply);

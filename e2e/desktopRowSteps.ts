@@ -7,9 +7,9 @@ import { budget } from './harness';
 
 /** Opens the chat from its row by a mouse click, or by Enter with the focus on the row. */
 export async function openChatFromRow(page: Page, conversationId: string, by: 'click' | 'Enter'): Promise<void> {
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const row = page.getByTestId(`chat-row-${conversationId}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await atRest(row, 'the chat row stands still');
   if (by === 'click') {
     await row.click();
@@ -19,7 +19,7 @@ export async function openChatFromRow(page: Page, conversationId: string, by: 'c
   }
   try {
     await page.getByTestId('thread-screen').waitFor({ timeout: budget(15000) });
-    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
   } catch (error) {
     throw new Error(`a ${by === 'click' ? 'click' : 'press of Enter'} on the row of ${conversationId} opened no chat: ${String(error)}`);
   }
@@ -28,5 +28,5 @@ export async function openChatFromRow(page: Page, conversationId: string, by: 'c
 /** Back to the list by the thread's back button; waits until the thread has gone. */
 export async function backToList(page: Page): Promise<void> {
   await page.getByTestId('thread-back').click();
-  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(45000) });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { answerDialog, button, signIn } from './steps';
 
 export const name = 'devices: one user on two browsers; the first disconnects the second from the list, which returns to sign-in';
@@ -18,16 +18,16 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     await first.getByTestId('shell-tab-profile').click();
     await first.getByText('Устройства', { exact: true }).click();
-    await first.getByText('Текущее устройство', { exact: true }).waitFor({ timeout: 45000 });
+    await first.getByText('Текущее устройство', { exact: true }).waitFor({ timeout: budget(45000) });
     const disconnect = button(first, 'Отключить');
-    await disconnect.waitFor({ timeout: 45000 });
+    await disconnect.waitFor({ timeout: budget(45000) });
     assert.equal(await disconnect.count(), 1, 'exactly one other device is listed');
     await disconnect.click();
     assert.match(await answerDialog(first, 'Отключить'), /^Отключить .+\?/);
-    await first.getByText('Других активных устройств нет.', { exact: true }).waitFor({ timeout: 45000 });
+    await first.getByText('Других активных устройств нет.', { exact: true }).waitFor({ timeout: budget(45000) });
 
     // The other browser's session and refresh token are refused; it is back at sign-in.
-    await second.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: 45000 });
+    await second.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: budget(45000) });
     // The first stays signed in.
     assert.equal(await first.getByTestId('shell-route').count(), 1);
   } catch (error) {

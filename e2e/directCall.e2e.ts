@@ -24,7 +24,7 @@ function annaCallId(ctx: E2EContext, anna: string): string {
 }
 
 async function roomShown(page: Page): Promise<void> {
-  await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: 45000 });
+  await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -53,10 +53,10 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Minimise, back to the list: the banner returns to the call.
     await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: budget(45000) });
     await page.getByTestId('thread-back').click();
     const banner = page.getByRole('button', { name: 'Вернуться в звонок', exact: true });
-    await banner.waitFor({ timeout: 45000 });
+    await banner.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(page, 'direct-call-banner');
     await banner.click();
     await roomShown(page);
@@ -70,7 +70,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       const room = view.rooms.find((entry) => entry.name === roomName);
       return !room || !room.participants.some((participant) => participant.identity.startsWith(`${anna}:`));
     }, 'her device leaves the room', 10000);
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: budget(45000) });
   } catch (error) {
     await ctx.screenshot(page, 'direct-call-failure').catch(() => undefined);
     throw error;

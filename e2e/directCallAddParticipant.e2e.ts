@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import {
   ANNA,
   BORIS,
@@ -56,25 +56,25 @@ export async function run(ctx: E2EContext): Promise<void> {
     const sheet = await openAddParticipants(annaPage);
     const veraName = ctx.server.state.conversations.users.get(vera)?.display_name ?? '';
     const veraRow = sheet.getByRole('button', { name: new RegExp(veraName) });
-    await veraRow.waitFor({ timeout: 45000 });
+    await veraRow.waitFor({ timeout: budget(45000) });
     const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
     assert.equal(await sheet.getByRole('button', { name: new RegExp(borisName) }).count(), 0, 'Борис, already in the call, is not offered');
     await veraRow.click();
     await ctx.screenshot(annaPage, 'direct-call-add-participant-sheet');
     await annaPage.getByTestId('call-participants.submit').click();
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await until(() => call.participants.some((row) => row.user_id === vera && row.state === 'ringing'), 'Вера is rung on the server', 45000);
 
     // Вера's card rings; she answers and joins the same room.
-    await callCard(veraPage).waitFor({ timeout: 45000 });
+    await callCard(veraPage).waitFor({ timeout: budget(45000) });
     for (const id of ['mobile-call-overlay.answer', 'mobile-call-overlay.decline']) {
       const { label, ground } = await labelColours(veraPage.getByTestId(id));
       const ratio = contrastRatio(label, ground);
       assert.ok(ratio >= 4.5, `${id}: its label ${label} on ${ground} has a contrast of ${ratio.toFixed(2)}:1`);
     }
     await ctx.screenshot(veraPage, 'direct-call-add-participant-incoming');
-    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(veraPage).waitFor({ timeout: 45000 });
+    await veraPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(veraPage).waitFor({ timeout: budget(45000) });
     await until(
       async () => {
         const identities = await inRoom();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, liveKitRoomIdentities, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -21,12 +21,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await callFromDirectChat(annaPage, chatId, 'dm-audio');
 
     // His card: an incoming call from her.
-    await callCard(borisPage).waitFor({ timeout: 45000 });
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
+    await callCard(borisPage).waitFor({ timeout: budget(45000) });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
     await callCard(borisPage)
       .getByText(annaName, { exact: true })
       .first()
-      .waitFor({ timeout: 45000 })
+      .waitFor({ timeout: budget(45000) })
       .catch(async (error: unknown) => {
         // Now and then her name has not reached his card in time: what the card shows instead is kept.
         console.error(`his card reads: ${JSON.stringify(await callCard(borisPage).innerText().catch(() => ''))}`);
@@ -35,15 +35,15 @@ export async function run(ctx: E2EContext): Promise<void> {
       });
     await ctx.screenshot(borisPage, 'direct-call-incoming');
     await borisPage.getByTestId('mobile-call-overlay.decline').click();
-    await callCard(borisPage).waitFor({ state: 'detached', timeout: 45000 });
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callCard(borisPage).waitFor({ state: 'detached', timeout: budget(45000) });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(latestCallOf(ctx, anna)?.status, 'declined');
 
     // Again; this time he answers, and both are in the call's room.
     await annaPage.getByTestId('mobile-call-entry.dm-audio').click();
-    await callStage(annaPage).waitFor({ timeout: 45000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await callStage(annaPage).waitFor({ timeout: budget(45000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ timeout: budget(45000) });
     const roomName = latestCallOf(ctx, anna)?.room_name ?? '';
     await until(async () => {
       const identities = (await liveKitRoomIdentities(ctx, roomName)).map((identity) => identity.split(':')[0]);
@@ -51,8 +51,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     }, 'both in the room', 45000);
     // An audio call draws the other person in its hero: each sees the other's name there.
     const borisName = ctx.server.state.conversations.users.get(boris)?.display_name ?? '';
-    await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: 45000 });
-    await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: 45000 });
+    await annaPage.getByTestId('mobile-call-room.hero').getByText(borisName, { exact: true }).first().waitFor({ timeout: budget(45000) });
+    await borisPage.getByTestId('mobile-call-room.hero').getByText(annaName, { exact: true }).first().waitFor({ timeout: budget(45000) });
     await ctx.screenshot(annaPage, 'direct-call-connected');
 
     // The running time under her title advances each second; its digits, drawn whole in its
@@ -94,13 +94,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     const output = sheet.getByRole('radio', { name: 'Fake Audio Output 1' });
     const inUse = (within: Locator) => within.getByText('Используется', { exact: true }).count();
     await routeButton.click();
-    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 45000 });
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: budget(45000) });
     assert.equal(await auto.isChecked(), true, 'the choice starts automatic');
     await output.click();
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await until(async () => ((await routeButton.getAttribute('aria-label')) ?? '').includes('Fake Audio Output 1'), 'the route button names her output');
     await routeButton.click();
-    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: 45000 });
+    await sheet.getByText('Звук звонка', { exact: true }).waitFor({ timeout: budget(45000) });
     await until(async () => !(await auto.isChecked()) && (await inUse(output)) === 1, 'her output is the explicit choice in use');
     await auto.click();
     await until(async () => auto.isChecked().catch(() => false), '«Автовыбор» is on again', 45000);
@@ -109,8 +109,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await inUse(sheet), 1, 'one output reads as in use');
     await ctx.screenshot(annaPage, 'direct-call-audio-route-sheet');
     await sheet.getByText('Готово', { exact: true }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
-    await callStage(annaPage).waitFor({ timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
+    await callStage(annaPage).waitFor({ timeout: budget(45000) });
   } catch (error) {
     await ctx.screenshot(annaPage, 'direct-call-two-failure-anna').catch(() => undefined);
     await ctx.screenshot(borisPage, 'direct-call-two-failure-boris').catch(() => undefined);

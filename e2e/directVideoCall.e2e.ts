@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, directChatId, openChat, signIn, until, userIdByPhone, VERA } from './steps';
 
 export const name =
@@ -16,7 +16,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.getByTestId('mobile-call-entry.dm-video').click();
     const started = () => [...ctx.server.state.calls.calls.values()].filter((call) => call.created_by === anna);
     await until(() => started().length > 0, 'the video call to start');
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: budget(45000) });
     const calls = started();
     assert.equal(calls.length, 1, 'one call started');
     assert.equal(calls[0].kind, 'video');
@@ -28,14 +28,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(answered.status, 200);
     await until(() => ctx.server.state.calls.calls.get(calls[0].id)?.status === 'active', 'the call is active');
     await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ state: 'detached', timeout: budget(45000) });
     await page.getByTestId('thread-back').click();
     await page.getByTestId('shell-tab-calls').click();
     const banner = page.getByRole('button', { name: 'Вернуться в видеозвонок', exact: true });
-    await banner.waitFor({ timeout: 45000 });
+    await banner.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(page, 'direct-video-call-calls-tab-banner');
     await banner.click();
-    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: 45000 });
+    await page.getByTestId('mobile-call-room.stage').first().waitFor({ timeout: budget(45000) });
   } finally {
     await page.context().close();
   }

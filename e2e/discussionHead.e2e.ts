@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, inThread, openActions, openChat, sheetAction, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -29,7 +29,7 @@ function seedSpaceGroup(ctx: E2EContext): { id: string; questionId: string } {
 
 const head = (page: Page) => page.getByRole('group', { name: 'Исходная публикация', exact: true });
 const headerShows = (page: Page, title: string) =>
-  page.waitForFunction((wanted) => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes(wanted) === true, title, { timeout: 45000 });
+  page.waitForFunction((wanted) => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes(wanted) === true, title, { timeout: budget(45000) });
 
 export async function run(ctx: E2EContext): Promise<void> {
   const group = seedSpaceGroup(ctx);
@@ -37,7 +37,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // «Создать ветку обсуждения» on Борис's question makes the thread and opens it.
   await openChat(anna, group.id);
-  await inThread(anna, QUESTION).waitFor({ timeout: 45000 });
+  await inThread(anna, QUESTION).waitFor({ timeout: budget(45000) });
   await openActions(anna, group.questionId);
   await sheetAction(anna, 'Создать ветку обсуждения').click();
   await anna.getByLabel('Название ветки', { exact: true }).fill(TITLE);
@@ -50,17 +50,17 @@ export async function run(ctx: E2EContext): Promise<void> {
   await headerShows(anna, TITLE);
 
   // The thread, with no comments yet, opens with the question at its head and the way back under it.
-  await anna.locator('[data-testid="thread-list-frame"][data-thread-list-visible="true"]').waitFor({ timeout: 45000 });
-  await head(anna).waitFor({ timeout: 45000 });
-  await head(anna).getByText(QUESTION, { exact: true }).waitFor({ timeout: 45000 });
+  await anna.locator('[data-testid="thread-list-frame"][data-thread-list-visible="true"]').waitFor({ timeout: budget(45000) });
+  await head(anna).waitFor({ timeout: budget(45000) });
+  await head(anna).getByText(QUESTION, { exact: true }).waitFor({ timeout: budget(45000) });
   const back = head(anna).getByRole('button', { name: 'Посмотреть сообщение в группе', exact: true });
-  await back.waitFor({ timeout: 45000 });
+  await back.waitFor({ timeout: budget(45000) });
   await ctx.screenshot(anna, 'discussion-head');
 
   // The button leads back to the group, at the question.
   await back.click();
   await headerShows(anna, 'Запуск: общий');
-  await inThread(anna, QUESTION).waitFor({ timeout: 45000 });
+  await inThread(anna, QUESTION).waitFor({ timeout: budget(45000) });
   assert.equal(await head(anna).count(), 0, 'the group itself has no head');
   await ctx.screenshot(anna, 'discussion-head-returned');
 }

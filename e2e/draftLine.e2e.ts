@@ -1,4 +1,4 @@
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openChat, setPageVisibility, signIn, until } from './steps';
 
 export const name = 'draft line: a text left in the composer shows as "Черновик: …" on the list row, and still does after the list is read again from the server';
@@ -8,14 +8,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await signIn(ctx, ANNA);
   try {
     await openChat(page, chatId);
-    await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 45000 });
+    await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: budget(45000) });
     // The field takes input (a fill waits for that) once the chat's stored draft is restored.
     const input = page.getByTestId('composer-input');
     await input.click();
     await input.fill('вернусь к этому позже');
     await until(async () => (await input.inputValue()) === 'вернусь к этому позже', 'the composer holds the typed draft');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     const preview = page.getByTestId(`chat-preview-${chatId}`);
     await until(async () => (await preview.textContent()) === 'Черновик: вернусь к этому позже', 'the row previews the draft');
     // Back from the background the App reads the whole list again; the server's rows carry no draft.

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn } from './steps';
 
 export const name =
@@ -49,11 +49,11 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // The file comes from the browser's own file chooser, opened by the add menu's "Файл".
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    await anna.getByTestId('chat-attachment-actions').waitFor({ timeout: 45000 });
-    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
+    await anna.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
+    const chooser = anna.waitForEvent('filechooser', { timeout: budget(45000) });
     await anna.getByTestId('chat-attachment-actions').getByRole('button', { name: 'Файл', exact: true }).click();
     await (await chooser).setFiles({ name: FILE_NAME, mimeType: 'application/zip', buffer: FILE_BYTES });
-    await anna.getByTestId('composer-draft-chip').first().waitFor({ timeout: 45000 });
+    await anna.getByTestId('composer-draft-chip').first().waitFor({ timeout: budget(45000) });
 
     // The server reads the upload slowly, as a poor mobile link would carry it.
     const slow = await fetch(`${ctx.server.origin}/__test/faults`, {
@@ -77,11 +77,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(sent, 'the server has no message with the file');
     const attachment = sent.attachments.find((entry) => entry.filename === FILE_NAME)!;
     assert.equal(attachment.size_bytes, FILE_BYTES.byteLength);
-    await anna.getByTestId(`file-card-${attachment.id}`).waitFor({ timeout: 45000 });
+    await anna.getByTestId(`file-card-${attachment.id}`).waitFor({ timeout: budget(45000) });
 
     // The other member gets it live.
     const card = boris.getByTestId(`file-card-${attachment.id}`);
-    await card.waitFor({ timeout: 45000 });
+    await card.waitFor({ timeout: budget(45000) });
     assert.ok((await card.textContent())?.includes(FILE_NAME));
     await ctx.screenshot(boris, 'file-attachment-received');
   } finally {

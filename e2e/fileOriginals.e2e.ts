@@ -5,7 +5,7 @@ import fs from 'node:fs';
 
 import type { Download, Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { PDF, seedDocumentsChat, WORKBOOK } from './documentFixtures';
 import { ANNA, answerDialog, button, openChat, signIn } from './steps';
 
@@ -13,7 +13,7 @@ export const name = 'file originals: "Скачать исходный файл" 
 
 async function openFile(page: Page, attachmentId: string): Promise<void> {
   const card = page.getByTestId(`file-card-${attachmentId}`);
-  await card.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await card.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await card.click();
 }
 
@@ -37,10 +37,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The workbook's original, after the app's own confirmation, with its own name and bytes.
     await openFile(page, seeded.workbook);
     const download = button(page, 'Скачать исходный файл');
-    await download.waitFor({ timeout: 45000 });
+    await download.waitFor({ timeout: budget(45000) });
     await download.focus();
     await page.keyboard.press('Enter');
-    const workbookFile = page.waitForEvent('download', { timeout: 45000 });
+    const workbookFile = page.waitForEvent('download', { timeout: budget(45000) });
     assert.match(await answerDialog(page, 'Скачать'), /Скачать исходный файл/);
     const workbook = await workbookFile;
     assert.equal(workbook.suggestedFilename(), 'budget.xlsx');
@@ -50,9 +50,9 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // The PDF's original: the file itself, not a refusal page of the server.
     await openFile(page, seeded.pdf);
-    await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '1 / 3', undefined, { timeout: 45000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '1 / 3', undefined, { timeout: budget(45000) });
     const before = requests.length;
-    const pdfFile = page.waitForEvent('download', { timeout: 45000 });
+    const pdfFile = page.waitForEvent('download', { timeout: budget(45000) });
     await page.getByLabel('Открыть оригинал', { exact: true }).first().click();
     const pdf = await pdfFile;
     assert.equal(pdf.suggestedFilename(), 'report.pdf');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { seedDocumentsChat } from './documentFixtures';
 import { ANNA, button, openChat, signIn, signOut, until } from './steps';
 
@@ -22,24 +22,24 @@ async function pressBar(page: Page, label: string): Promise<void> {
 
 async function openFile(page: Page, attachmentId: string): Promise<void> {
   const card = page.getByTestId(`file-card-${attachmentId}`);
-  await card.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await card.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await card.click();
 }
 
 async function pdf(page: Page, attachmentId: string): Promise<void> {
   await openFile(page, attachmentId);
   const pageText = page.getByTestId('pdf-page-text');
-  await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '1 / 3', undefined, { timeout: 45000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '1 / 3', undefined, { timeout: budget(45000) });
   // The pages are drawn, not just counted.
   await page.waitForFunction(() => {
     const canvases = Array.from(document.querySelectorAll('[data-pdf-page] canvas')) as HTMLCanvasElement[];
     return canvases.length === 3 && canvases.every((canvas) => canvas.width > 0);
   });
   await pressBar(page, 'Следующая страница');
-  await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '2 / 3', undefined, { timeout: 45000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="pdf-page-text"]')?.textContent === '2 / 3', undefined, { timeout: budget(45000) });
   assert.equal(await pageText.getAttribute('aria-label'), 'Страница 2 из 3');
   await pressBar(page, 'Увеличить документ');
-  await page.getByText('125%', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByText('125%', { exact: true }).waitFor({ timeout: budget(45000) });
   await page.waitForFunction(() => document.querySelector('[data-testid="pdf-view"]')?.getAttribute('data-pdf-scale') === '1.25');
   const widths = await page.evaluate(() => (document.querySelector('[data-pdf-page="1"] canvas') as HTMLCanvasElement).getBoundingClientRect().width);
   const viewWidth = await page.evaluate(() => (document.querySelector('[data-testid="pdf-view"]') as HTMLElement).clientWidth);
@@ -49,21 +49,21 @@ async function pdf(page: Page, attachmentId: string): Promise<void> {
 
 async function workbook(page: Page, attachmentId: string): Promise<void> {
   await openFile(page, attachmentId);
-  await page.getByText('Готовим безопасный предпросмотр', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByText('Готовим безопасный предпросмотр', { exact: true }).waitFor({ timeout: budget(45000) });
   const frame = page.frameLocator('[data-testid="workbook-view-frame"]');
-  await frame.getByText('Аренда', { exact: true }).waitFor({ timeout: 45000 });
+  await frame.getByText('Аренда', { exact: true }).waitFor({ timeout: budget(45000) });
   assert.ok(await frame.getByText('1200', { exact: true }).isVisible());
-  await page.getByText('Загрузка таблицы…').waitFor({ state: 'detached', timeout: 45000 });
+  await page.getByText('Загрузка таблицы…').waitFor({ state: 'detached', timeout: budget(45000) });
   // The second sheet's tab reconfigures the grid.
   await page.getByRole('tab', { name: 'Итоги', exact: true }).click();
-  await frame.getByText('1950', { exact: true }).waitFor({ timeout: 45000 });
+  await frame.getByText('1950', { exact: true }).waitFor({ timeout: budget(45000) });
   await button(page, 'Закрыть файл').click();
 }
 
 async function textDocument(page: Page, attachmentId: string): Promise<string> {
   await openFile(page, attachmentId);
   const image = page.locator('[data-testid="office-page-p1"] img').first();
-  await image.waitFor({ state: 'attached', timeout: 45000 });
+  await image.waitFor({ state: 'attached', timeout: budget(45000) });
   const source = (await image.getAttribute('src')) ?? '';
   assert.ok(source.startsWith('blob:'), `the page image comes from the private cache: ${source}`);
   assert.equal(await page.evaluate((address) => fetch(address).then((r) => r.ok, () => false), source), true);
@@ -72,13 +72,13 @@ async function textDocument(page: Page, attachmentId: string): Promise<string> {
 
 async function diagram(page: Page): Promise<void> {
   const frame = page.frameLocator('[data-testid="mermaid-inline-frame"]');
-  await frame.locator('svg').first().waitFor({ timeout: 45000 });
+  await frame.locator('svg').first().waitFor({ timeout: budget(45000) });
   assert.ok((await frame.locator('svg').first().textContent())?.includes('Готово'));
   // The block takes the height the page reports, never less than 160.
   await page.waitForFunction(() => {
     const box = document.querySelector('[data-testid="mermaid-inline"]') as HTMLElement | null;
     return !!box && box.getBoundingClientRect().height >= 160 && box.getBoundingClientRect().height !== 180;
-  }, undefined, { timeout: 45000 });
+  }, undefined, { timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {

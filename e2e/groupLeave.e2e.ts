@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, answerDialog, button, directChatId, longPress, signIn, userIdByPhone } from './steps';
 
 export const name =
@@ -21,7 +21,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const directTitle = (await menu.innerText()).split('\n')[0];
     assert.equal(directTitle, 'Анна Смирнова');
     await button(page, 'Отмена').click();
-    await menu.waitFor({ state: 'detached', timeout: 45000 });
+    await menu.waitFor({ state: 'detached', timeout: budget(45000) });
 
     await holdRow(page, team.id);
     assert.equal((await menu.innerText()).split('\n')[0], 'Команда Korvo');
@@ -30,12 +30,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     const asked = await answerDialog(page, 'Покинуть');
     assert.match(asked, /Покинуть группу\?/);
     assert.match(asked, /Группа «Команда Korvo» исчезнет только из вашего списка чатов\./);
-    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
     assert.ok(!team.memberIds.includes(borisId), 'the server no longer counts Борис a member');
     await ctx.screenshot(page, 'group-leave-after');
     // After a reload the group stays gone.
     await page.reload();
-    await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: 45000 });
+    await page.getByTestId(`chat-row-${direct}`).waitFor({ timeout: budget(45000) });
     assert.equal(await page.getByTestId(`chat-row-${team.id}`).count(), 0);
 
     // Вера belongs to no space: the sheet says why there is nothing to choose.
@@ -44,11 +44,11 @@ export async function run(ctx: E2EContext): Promise<void> {
       const veraMenu = vera.getByTestId('action-menu');
       await holdRow(vera, directChatId(ctx, ANNA, VERA));
       await button(vera, 'Добавить в пространство...').click();
-      await veraMenu.getByText('Пространства', { exact: true }).waitFor({ timeout: 45000 });
-      await veraMenu.getByTestId('action-menu-message').getByText('Сначала создайте или откройте пространство.', { exact: true }).waitFor({ timeout: 45000 });
+      await veraMenu.getByText('Пространства', { exact: true }).waitFor({ timeout: budget(45000) });
+      await veraMenu.getByTestId('action-menu-message').getByText('Сначала создайте или откройте пространство.', { exact: true }).waitFor({ timeout: budget(45000) });
       await ctx.screenshot(vera, 'group-leave-no-space');
       await button(vera, 'OK').click();
-      await veraMenu.waitFor({ state: 'detached', timeout: 45000 });
+      await veraMenu.waitFor({ state: 'detached', timeout: budget(45000) });
     } finally {
       await vera.context().close();
     }

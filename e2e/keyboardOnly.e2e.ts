@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { focused, focusIs, tabTo } from './focusSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callFromDirectChat, directChatId, lastCode, latestCallOf, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -43,7 +43,7 @@ async function sendByKeys(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
   await tabTo(page, 'the send button', (at) => at.testId === 'composer-send', 10);
   await page.keyboard.press('Enter');
-  await bubble(page, text).waitFor({ timeout: 45000 });
+  await bubble(page, text).waitFor({ timeout: budget(45000) });
   await focusIs(page, 'the field after the send', (at) => at.testId === 'composer-input');
 }
 
@@ -53,7 +53,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const caller = await ctx.newPage();
   try {
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-    await page.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: 45000 });
+    await page.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: budget(45000) });
     await tabTo(page, 'the phone field', (at) => at.name === 'Номер телефона');
     await page.keyboard.type(ANNA);
     await page.keyboard.press('Enter');
@@ -62,12 +62,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.keyboard.press('Enter');
     const gate = page.getByTestId('terms-gate');
     const list = page.getByTestId('chat-list');
-    await gate.or(list).first().waitFor({ timeout: 45000 });
+    await gate.or(list).first().waitFor({ timeout: budget(45000) });
     if (await gate.isVisible()) {
       await tabTo(page, 'the terms button', (at) => at.name === 'Принять и продолжить');
       await page.keyboard.press('Enter');
     }
-    await list.waitFor({ timeout: 45000 });
+    await list.waitFor({ timeout: budget(45000) });
 
     // The list's heading leads into the list: its filter row (one stop), «Ещё», then a stop per
     // row; the header's buttons stand before the heading.
@@ -90,10 +90,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     const repliedTo = (await focused(page)).testId.slice('message-bubble-'.length);
     const sheet = page.getByTestId('message-action-sheet');
     await page.keyboard.press('ContextMenu');
-    await sheet.waitFor({ timeout: 45000 });
+    await sheet.waitFor({ timeout: budget(45000) });
     await focusIs(page, '«Ответить», the first action', (at) => at.name === 'Ответить' && at.inDialog);
     await page.keyboard.press('Enter');
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the composer after «Ответить»', (at) => at.testId === 'composer-input');
     const reply = `Ответ с клавиатуры ${Date.now()}`;
     const text = `С клавиатуры ${Date.now()}`;
@@ -109,37 +109,37 @@ export async function run(ctx: E2EContext): Promise<void> {
     const back = await tabTo(page, 'the sent message', (at) => at.name.startsWith(`${text}, `) && at.role === 'group', 10, 'Shift+Tab');
     assert.ok(back <= 8, `the sent message is ${back} Shift+Tabs from the send button`);
     await page.keyboard.press('ContextMenu');
-    await sheet.waitFor({ timeout: 45000 });
+    await sheet.waitFor({ timeout: budget(45000) });
     await focusIs(page, 'the action sheet', (at) => at.inDialog);
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the message again', (at) => at.name.includes(text));
     // Shift+F10 does what the context-menu key does.
     await page.keyboard.press('Shift+F10');
-    await sheet.waitFor({ timeout: 45000 });
+    await sheet.waitFor({ timeout: budget(45000) });
     await focusIs(page, 'the action sheet', (at) => at.inDialog);
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the message again', (at) => at.name.includes(text));
 
     // The emoji picker, from the attachment sheet: closed, it gives the focus back to its opener.
     const attach = 'Добавить к сообщению';
     await tabTo(page, 'the attachment button', (at) => at.name === attach, 20);
     await page.keyboard.press('Enter');
-    await page.getByTestId('chat-attachment-actions').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
     // The sheet takes the keyboard once it has slid in and stands as the dialog.
-    await page.getByRole('dialog', { name: 'Добавить' }).waitFor({ timeout: 45000 });
+    await page.getByRole('dialog', { name: 'Добавить' }).waitFor({ timeout: budget(45000) });
     await tabTo(page, '«Эмодзи»', (at) => at.name === 'Эмодзи' && at.inDialog, 30);
     await page.keyboard.press('Enter');
-    await page.getByTestId('emoji-picker').waitFor({ timeout: 45000 });
+    await page.getByTestId('emoji-picker').waitFor({ timeout: budget(45000) });
     await focusIs(page, 'the emoji picker', (at) => at.inDialog);
     await page.keyboard.press('Escape');
-    await page.getByTestId('emoji-picker').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('emoji-picker').waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the attachment button again', (at) => at.name === attach);
 
     await tabTo(page, 'the back button', (at) => at.testId === 'thread-back', 60, 'Shift+Tab');
     await page.keyboard.press('Enter');
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the chat row again', (at) => at.testId === `chat-row-${chat}`);
     assert.deepEqual(await listHidden(page), { hidden: null, inert: false }, 'the list is back for the screen reader');
 
@@ -150,7 +150,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await focusIs(page, 'the composer of the second chat', (at) => at.testId === 'composer-input');
     await tabTo(page, 'the back button', (at) => at.testId === 'thread-back', 30, 'Shift+Tab');
     await page.keyboard.press('Enter');
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
     await focusIs(page, 'the third chat row again', (at) => at.testId === rows[2]);
 
     // A new chat, with Елена, whom Анна has no chat with yet.
@@ -159,13 +159,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(withElena(), undefined, 'no chat of Анна and Елена before the test');
     await tabTo(page, '«Новый чат»', (at) => at.name === 'Новый чат', 10, 'Shift+Tab');
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Новый диалог', exact: true }).waitFor({ timeout: 45000 });
+    await page.getByRole('dialog', { name: 'Новый диалог', exact: true }).waitFor({ timeout: budget(45000) });
     await focusIs(page, 'a control of the new chat dialog', (at) => at.inDialog && !!at.name && !at.testId.includes('backdrop'));
     await tabTo(page, 'the new chat choice', (at) => at.testId === 'composer-choice-Новый чат', 10);
     await page.keyboard.press('Enter');
     await tabTo(page, 'the people search field', (at) => at.testId === 'composer-query' && at.inDialog, 10);
     await page.keyboard.type('Елена');
-    await page.getByTestId(`composer-person-${ELENA.id}`).waitFor({ timeout: 45000 });
+    await page.getByTestId(`composer-person-${ELENA.id}`).waitFor({ timeout: budget(45000) });
     await tabTo(page, 'Елена in the found people', (at) => at.testId === `composer-person-${ELENA.id}`, 10);
     await page.keyboard.press('Enter');
     await focusIs(page, 'the composer of the new chat', (at) => at.testId === 'composer-input' && at.inThread && !at.inDialog);
@@ -178,18 +178,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     await focusIs(page, '«Ответить» of the incoming call, as it rings', (at) => at.name === 'Ответить' && at.inDialog);
     await page.keyboard.press('Enter');
     const stage = page.getByTestId('mobile-call-room.stage').first();
-    await stage.waitFor({ timeout: 45000 });
+    await stage.waitFor({ timeout: budget(45000) });
     await focusIs(page, 'a control of the call room', (at) => at.inCallRoom && !!at.name);
     const call = latestCallOf(ctx, userIdByPhone(ctx, BORIS));
     assert.ok(call, 'the server holds the call of Борис');
     await until(() => call.status === 'active', () => `the answered call is active (it is ${call.status})`);
     await tabTo(page, '«Завершить»', (at) => at.name === 'Завершить' && at.inCallRoom, 12);
     await page.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: 45000 });
+    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
     await until(() => call.status === 'ended', () => `the call ended (it is ${call.status})`);
     // An answered call has brought the calls tab up under the room: the focus starts on its
     // heading, and the next Tab goes into its content, not to its header's buttons.
-    await page.getByTestId('shell-scene-calls').waitFor({ timeout: 45000 });
+    await page.getByTestId('shell-scene-calls').waitFor({ timeout: budget(45000) });
     await focusIs(page, 'the calls tab\'s heading after the call', (at) => at.role === 'heading' && at.name === 'Звонки');
     await page.keyboard.press('Tab');
     await focusIs(page, 'the calls tab\'s first tab', (at) => at.role === 'tab' && at.name === 'Предстоящие');

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { focusIs, focused, tabTo } from './focusSteps';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, signIn, until } from './steps';
 
 export const name = 'tab lists are one Tab stop moved by the arrows, a space\'s sheet opens from the keyboard and by a right-click, and each screen has its landmarks and one level-one heading';
@@ -57,7 +57,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage({ desktop: true });
   try {
     await signIn(ctx, ANNA, page);
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await landmarksAre(page, 'the chat list', 'Чаты', true);
 
     // From the list's heading to its fourth row: the filter row as one stop (not one per tab),
@@ -86,15 +86,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     const dialog = page.getByRole('dialog').filter({ has: sheet });
     for (const key of ['Shift+F10', 'ContextMenu']) {
       await page.keyboard.press(key);
-      await dialog.waitFor({ timeout: 45000 });
+      await dialog.waitFor({ timeout: budget(45000) });
       await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached', timeout: 45000 });
+      await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
       await focusIs(page, 'the space\'s tab again', (at) => at.testId === spaceTab);
     }
     await page.getByTestId(spaceTab).click({ button: 'right' });
-    await dialog.waitFor({ timeout: 45000 });
+    await dialog.waitFor({ timeout: budget(45000) });
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
     await page.keyboard.press('Home');
     await focusIs(page, '«Все» by Home', (at) => at.testId === 'chat-filter-scope:all' && at.selected === 'true');
 
@@ -114,18 +114,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     }
     assert.equal(await page.getByTestId('shell-tab-chats').getAttribute('aria-selected'), 'true', 'moving the focus selects no screen');
     await page.keyboard.press('Enter');
-    await page.getByTestId('profile-screen-overview').waitFor({ timeout: 45000 });
+    await page.getByTestId('profile-screen-overview').waitFor({ timeout: budget(45000) });
     await landmarksAre(page, 'the profile', 'Профиль', true);
 
     // Back to the chats by the keyboard, and into a chat.
     await tabTo(page, 'the bottom tab bar', (at) => at.testId === 'shell-tab-profile', 60);
     await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await page.getByRole('heading', { name: 'Чаты', exact: true }).click();
     await tabTo(page, 'the first chat row', (at) => at.testId === rows[0], 10);
     await page.keyboard.press('Enter');
-    await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+    await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
     // The panel is named by its title, its subtitle and its open tasks, then by what it opens.
     const chatTitle = await page.getByTestId('thread-header-panel').evaluate((panel) => {
       const subtitle = panel.querySelector('[data-testid="thread-header-subtitle"]')?.textContent ?? '';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       }),
     });
     assert.equal(pushed.status, 200, 'the test server pushed the events');
-    await page.getByTestId('thread-header').getByText('Команда Korvo печатает…', { exact: true }).waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-header').getByText('Команда Korvo печатает…', { exact: true }).waitFor({ timeout: budget(45000) });
     assert.equal(await page.getByTestId('thread-screen').count(), 1, 'the chat is still open');
     assert.equal(await input.inputValue(), DRAFT, 'the typed text is still in the field');
     await ctx.screenshot(page, 'lost-chat-draft-malformed');
@@ -49,14 +49,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Анна removes Борис: the server tells him he lost the chat, and it closes to the list.
     const removed = await callServer(ctx.server.origin, `/v1/conversations/${team.id}/members/${borisId}`, { method: 'DELETE', token: annaToken });
     assert.equal(removed.status, 200, 'Анна removed Борис');
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
-    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
+    await page.getByTestId(`chat-row-${team.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
     await ctx.screenshot(page, 'lost-chat-draft-removed');
 
     // She adds him back: the chat comes back to his list and opens with what he typed.
     const added = await callServer(ctx.server.origin, `/v1/conversations/${team.id}/members`, { body: { member_ids: [borisId] }, token: annaToken });
     assert.equal(added.status, 200, 'Анна added Борис back');
-    await page.getByTestId(`chat-row-${team.id}`).waitFor({ timeout: 45000 });
+    await page.getByTestId(`chat-row-${team.id}`).waitFor({ timeout: budget(45000) });
     await openChat(page, team.id);
     await until(async () => (await page.getByTestId('composer-input').inputValue()) === DRAFT, () => 'the field holds the text typed before the chat was lost');
     await ctx.screenshot(page, 'lost-chat-draft-back');

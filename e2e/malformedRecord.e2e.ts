@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openChat, sendText, signIn, userIdByPhone } from './steps';
 
 export const name =
@@ -42,14 +42,14 @@ export async function run(ctx: E2EContext): Promise<void> {
       }),
     });
     assert.equal(response.status, 200, 'the test server pushed the event');
-    await inThread(anna, 'Запись с битой реакцией').waitFor({ timeout: 45000 });
+    await inThread(anna, 'Запись с битой реакцией').waitFor({ timeout: budget(45000) });
     for (const notice of NOTICES) assert.equal(await anna.getByText(notice, { exact: true }).count(), 0, `no "${notice}" in the open chat`);
 
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await anna.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: 45000 });
+    await anna.getByTestId(`chat-row-${chatId}`).waitFor({ timeout: budget(45000) });
     await openChat(anna, chatId);
-    await anna.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: 45000 });
-    await inThread(anna, 'Запись до поломки').or(inThread(anna, 'Запись с битой реакцией')).first().waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: budget(45000) });
+    await inThread(anna, 'Запись до поломки').or(inThread(anna, 'Запись с битой реакцией')).first().waitFor({ timeout: budget(45000) });
     for (const notice of NOTICES) assert.equal(await anna.getByText(notice, { exact: true }).count(), 0, `no "${notice}" after the reload`);
     await sendText(anna, 'После перезагрузки');
   } catch (error) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { callServer, testToken } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { inThread, openChat, signIn, testControl, until } from './steps';
 
 export const name =
@@ -28,7 +28,7 @@ async function assertNoNotice(page: Page, when: string): Promise<void> {
 
 /** Scrolls the chat list from the top until every chat of `ids` has been drawn. */
 async function assertReachable(page: Page, ids: readonly string[], when: string): Promise<void> {
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   // The runner's compiler names inner functions with a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((fn) => fn); globalThis.__seenChatRows = new Set()');
   await page
@@ -43,7 +43,7 @@ async function assertReachable(page: Page, ids: readonly string[], when: string)
         return false;
       },
       ids,
-      { timeout: 45000, polling: 150 },
+      { timeout: budget(45000), polling: 150 },
     )
     .catch(async (error: unknown) => {
       const seen = await page.evaluate(() => [...(globalThis as unknown as { __seenChatRows: Set<string> }).__seenChatRows]);
@@ -94,7 +94,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const openLine = ctx.server.state.conversations.conversations.get(open.id)?.messages[0]?.body;
     assert.ok(openLine);
     await openChat(page, open.id);
-    await inThread(page, openLine).waitFor({ timeout: 45000 });
+    await inThread(page, openLine).waitFor({ timeout: budget(45000) });
     const pushed = await fetch(`${ctx.server.origin}/__test/realtime/events`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -108,18 +108,18 @@ export async function run(ctx: E2EContext): Promise<void> {
       }),
     });
     assert.equal(pushed.status, 200, 'the test server pushed the events');
-    await inThread(page, openLine).waitFor({ timeout: 45000 });
-    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click({ timeout: 45000 });
+    await inThread(page, openLine).waitFor({ timeout: budget(45000) });
+    await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click({ timeout: budget(45000) });
     // The last update reached the list: its row shows the new preview.
-    await page.getByTestId(`chat-preview-${eventVictims[3].id}`).getByText('Правка 4').waitFor({ timeout: 45000 });
+    await page.getByTestId(`chat-preview-${eventVictims[3].id}`).getByText('Правка 4').waitFor({ timeout: budget(45000) });
     await assertNoNotice(page, 'after the realtime updates');
     await assertReachable(page, soundIds, 'after the realtime updates');
     await openChat(page, open.id);
-    await inThread(page, openLine).waitFor({ timeout: 45000 });
+    await inThread(page, openLine).waitFor({ timeout: budget(45000) });
     await assertNoNotice(page, 'in the updated chat');
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
     // The reload is of the list: the chat has gone and the address no longer names it.
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
     await until(() => page.url() === `${ctx.server.origin}/`, () => `the address is the chat list's (it is ${page.url()})`);
 
     // After a reload the list comes from the store first: the list read is held meanwhile.
@@ -131,7 +131,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await assertReachable(page, [...soundIds, ...victimIds], 'after a reload, with the server’s list');
     await assertNoNotice(page, 'after a reload, with the server’s list');
     await openChat(page, soundChat.id);
-    await inThread(page, soundLine).waitFor({ timeout: 45000 });
+    await inThread(page, soundLine).waitFor({ timeout: budget(45000) });
     await assertNoNotice(page, 'in a sound chat after the reload');
   } catch (error) {
     await ctx.screenshot(page, 'malformed-summary');

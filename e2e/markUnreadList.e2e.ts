@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, framesPass, longPress, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'mark unread from the list: Анна long-presses a read chat, picks "Пометить непрочитанным"; the row shows its mark, still after its own read echo and after a reload';
@@ -37,13 +37,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   const row = anna.getByTestId(`chat-row-${chatId}`);
   const badge = anna.getByTestId(`chat-unread-${chatId}`);
   try {
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     assert.equal(await badge.count(), 0, 'the chat starts read');
 
     await longPress(anna, `chat-row-${chatId}`, anna.getByTestId('action-menu'));
     const echoesBefore = echoes.length;
     await button(anna, 'Пометить непрочитанным').click();
-    await badge.waitFor({ timeout: 45000 });
+    await badge.waitFor({ timeout: budget(45000) });
     await until(serverMark, 'the server holds the mark');
     // The server's read echo of the mark reaches her page; the mark stays. Its handling is a task
     // or two away from the frame: the frames that follow give it its turns.
@@ -54,8 +54,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     const answersBefore = listAnswers;
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await row.waitFor({ timeout: 45000 });
-    await badge.waitFor({ timeout: 45000 });
+    await row.waitFor({ timeout: budget(45000) });
+    await badge.waitFor({ timeout: budget(45000) });
     // The kept row shows first; the mark must stay once the list read after the reload has landed.
     await until(() => listAnswers > answersBefore, 'the list read after the reload is answered');
     await framesPass(anna, 60, 'the list answer is drawn');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
@@ -41,12 +41,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, chat);
     const tile = anna.getByTestId(`media-tile-${red.id}`);
-    await tile.waitFor({ timeout: 45000 });
+    await tile.waitFor({ timeout: budget(45000) });
     await tile.tap();
     const viewer = anna.getByTestId('media-viewer');
-    await viewer.waitFor({ timeout: 45000 });
+    await viewer.waitFor({ timeout: budget(45000) });
     const position = anna.getByTestId('media-viewer-position');
-    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 45000 });
+    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: budget(45000) });
 
     // A mouse drag pages as a finger does: to the left goes on, to the right comes back.
     const stage = await anna.getByTestId('media-viewer-stage').boundingBox();
@@ -59,9 +59,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       await anna.mouse.up();
     };
     await drag(stage.x + stage.width * 0.8, stage.x + stage.width * 0.2);
-    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: 45000 });
+    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: budget(45000) });
     await drag(stage.x + stage.width * 0.2, stage.x + stage.width * 0.8);
-    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: 45000 });
+    await position.filter({ hasText: '1 / 3' }).waitFor({ timeout: budget(45000) });
 
     // Zoom the first photo with a pinch (a control-wheel in the browser).
     const image = anna.getByTestId('media-viewer-image');
@@ -78,12 +78,12 @@ export async function run(ctx: E2EContext): Promise<void> {
         return match ? Number(match[1]) > 1.5 : false;
       },
       undefined,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
     await ctx.screenshot(anna, 'media-viewer-zoomed');
 
     // «Скачать» hands the photo to the browser's downloads under its name, with its own bytes.
-    const saved = anna.waitForEvent('download', { timeout: 45000 });
+    const saved = anna.waitForEvent('download', { timeout: budget(45000) });
     await anna.getByTestId('media-viewer').getByRole('button', { name: 'Скачать', exact: true }).click({ force: true });
     const photo = await saved;
     assert.equal(photo.suggestedFilename(), 'красный.png');
@@ -95,22 +95,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The app's layout is wider than the emulated phone screen, which throws off the browser
     // driver's own hit check (not the tap itself): the strip's buttons are tapped by force.
     await anna.getByRole('button', { name: 'Открыть 2 из 3: синий.png', exact: true }).click({ force: true });
-    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: 45000 });
+    await position.filter({ hasText: '2 / 3' }).waitFor({ timeout: budget(45000) });
     await anna.getByRole('button', { name: 'Открыть 3 из 3: ролик.webm', exact: true }).click({ force: true });
-    await position.filter({ hasText: '3 / 3' }).waitFor({ timeout: 45000 });
-    await anna.getByTestId('media-viewer').locator('video').first().waitFor({ state: 'attached', timeout: 45000 });
+    await position.filter({ hasText: '3 / 3' }).waitFor({ timeout: budget(45000) });
+    await anna.getByTestId('media-viewer').locator('video').first().waitFor({ state: 'attached', timeout: budget(45000) });
     const videoSource = () => anna.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '');
     assert.ok(!(await videoSource()).includes('/playback'), 'while processing, the original plays');
 
     // The conversion finishes: the realtime event brings the rendition, and the viewer plays it.
     await post(ctx, '/__test/playback/finish', { attachment_id: video.id });
-    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: budget(45000) });
     const state = () =>
       anna.evaluate(() => {
         const element = document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video');
         return element ? { paused: element.paused, ended: element.ended, time: element.currentTime, ready: element.readyState, error: element.error?.message ?? '' } : null;
       });
-    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.readyState ?? 0) >= 2, undefined, { timeout: budget(45000) });
     if ((await state())?.paused) await anna.getByRole('button', { name: 'Воспроизвести' }).first().click({ force: true });
     await anna
       .waitForFunction(
@@ -119,7 +119,7 @@ export async function run(ctx: E2EContext): Promise<void> {
           return !!element && !element.paused && element.currentTime > 0.2;
         },
         undefined,
-        { timeout: 45000 },
+        { timeout: budget(45000) },
       )
       .catch(async (error: unknown) => {
         throw new Error(`the rendition does not play: ${JSON.stringify(await state())}: ${String(error)}`);
@@ -144,7 +144,7 @@ export async function run(ctx: E2EContext): Promise<void> {
           return !element || element.paused || element.ended || element.currentTime >= at;
         },
         startedAt + second + 1,
-        { timeout: 45000 },
+        { timeout: budget(45000) },
       ).catch(async (error: unknown) => {
         throw new Error(`the video's time did not pass ${second + 1} s of playback: ${JSON.stringify(await state())}: ${String(error)}`);
       });
@@ -170,7 +170,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       headers: { Authorization: `Bearer ${borisToken}` },
     });
     assert.equal(deleted.status, 200, 'the message is deleted for all');
-    await viewer.waitFor({ state: 'detached', timeout: 45000 });
+    await viewer.waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(await anna.getByTestId(`media-tile-${blue.id}`).count(), 0, 'the album left the thread');
   } finally {
     await anna.context().close();

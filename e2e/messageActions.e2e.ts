@@ -89,7 +89,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   try {
     await openChat(anna, chat.id);
-    await inThread(anna, `Сообщение ${COUNT} из ${COUNT}`).waitFor({ timeout: 45000 });
+    await inThread(anna, `Сообщение ${COUNT} из ${COUNT}`).waitFor({ timeout: budget(45000) });
     const turns = await pageUpToFirst(anna, `Сообщение 1 из ${COUNT}`);
     assert.ok(turns > 3, 'the first message took several older pages');
     await ctx.screenshot(anna, 'message-actions-first');
@@ -103,9 +103,9 @@ export async function run(ctx: E2EContext): Promise<void> {
         return !!frame && !!box && box.bottom <= frame.bottom && box.top >= frame.top;
       },
       `Сообщение ${COUNT} из ${COUNT}`,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
-    await anna.getByTestId('thread-jump-to-bottom').waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByTestId('thread-jump-to-bottom').waitFor({ state: 'detached', timeout: budget(45000) });
 
     // Both find the marked message through the chat list's message search; the chat opens on it.
     await anna.getByTestId('thread-back').click();
@@ -115,39 +115,39 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Edit.
     await openActions(anna, chat.markedId);
     await sheetAction(anna, 'Редактировать').click();
-    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: budget(45000) });
     const edited = `${MARKED} — исправлено`;
     await anna.getByTestId('composer-input').fill(edited);
     await button(anna, 'Сохранить изменения').click();
-    await inThread(anna, edited).waitFor({ timeout: 45000 });
-    await inThread(boris, edited).waitFor({ timeout: 45000 });
+    await inThread(anna, edited).waitFor({ timeout: budget(45000) });
+    await inThread(boris, edited).waitFor({ timeout: budget(45000) });
     assert.equal(serverMessage().body, edited);
 
     // A quick reaction; Борис sees the chip and toggles his own on it.
     await openActions(anna, chat.markedId);
     await button(anna, 'Реакция 👍').click();
-    await boris.getByRole('button', { name: '👍 1' }).waitFor({ timeout: 45000 });
+    await boris.getByRole('button', { name: '👍 1' }).waitFor({ timeout: budget(45000) });
     await boris.getByRole('button', { name: '👍 1' }).click();
-    await anna.getByRole('button', { name: '👍 2' }).waitFor({ timeout: 45000 });
+    await anna.getByRole('button', { name: '👍 2' }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(boris, 'message-actions-reacted');
 
     // Forward to the team chat: the picker opens it with the forward waiting in the composer.
     await openActions(anna, chat.markedId);
     await sheetAction(anna, 'Переслать').click();
-    await anna.getByTestId('forward-sheet').waitFor({ timeout: 45000 });
+    await anna.getByTestId('forward-sheet').waitFor({ timeout: budget(45000) });
     await anna.getByTestId('forward-search').fill('Команда');
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
     await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
     await until(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
-    await inThread(anna, edited).waitFor({ timeout: 45000 });
+    await inThread(anna, edited).waitFor({ timeout: budget(45000) });
 
     // Back from the forward's chat leads to the chat it came from, and back again to the list.
     await anna.getByTestId('thread-back').click();
     await anna.waitForFunction(
       () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Пятьсот сообщений') === true,
       undefined,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
     await anna.getByTestId('thread-back').click();
 
@@ -155,20 +155,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openFoundMessage(anna, chat.markedId, 'исправлено');
     await openActions(anna, chat.markedId);
     await sheetAction(anna, 'Удалить').click();
-    await anna.getByTestId('action-menu').waitFor({ timeout: 45000 });
+    await anna.getByTestId('action-menu').waitFor({ timeout: budget(45000) });
     await button(anna, 'Удалить у всех').click();
     await until(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
     // A message deleted for all leaves both threads; its neighbours stay.
-    await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 45000 });
-    await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: 45000 });
-    await inThread(boris, 'Сообщение 251 из 500').waitFor({ state: 'attached', timeout: 45000 });
+    await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: budget(45000) });
+    await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: budget(45000) });
+    await inThread(boris, 'Сообщение 251 из 500').waitFor({ state: 'attached', timeout: budget(45000) });
     await ctx.screenshot(boris, 'message-actions-deleted');
 
     // Борис finds the forward in the team chat.
     await boris.getByTestId('thread-back').click();
     await button(boris, 'Закрыть поиск').click();
     await openChat(boris, team.id);
-    await inThread(boris, edited).waitFor({ timeout: 45000 });
+    await inThread(boris, edited).waitFor({ timeout: budget(45000) });
   } catch (error) {
     console.error(annaLog.slice(-15).join('\n'));
     await ctx.screenshot(anna, 'message-actions-failed-anna').catch(() => undefined);
@@ -182,13 +182,13 @@ export async function run(ctx: E2EContext): Promise<void> {
 /** From the chat list: searches messages and opens the hit; the chat opens on it, centred and highlighted. */
 async function openFoundMessage(page: Page, messageId: string, query: string): Promise<void> {
   // Only from the list: a thread left open over it hides the search and its hits.
-  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
   const field = page.getByTestId('chat-list-search');
   if (!(await field.isVisible())) await button(page, 'Поиск чатов').click();
   await field.fill(query);
   const hit = page.getByTestId(`chat-search-message:${messageId}`);
-  await hit.waitFor({ timeout: 45000 });
+  await hit.waitFor({ timeout: budget(45000) });
   await hit.click();
-  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
   await waitHighlightedInView(page, messageId);
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { framesPass, signIn, until } from './steps';
 
 export const name = 'a message\'s web address (/chats/<chat>/messages/<message>) opens its chat at that message on a desktop page';
@@ -33,7 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     });
 
     await page.goto(`${ctx.server.origin}/chats/${encodeURIComponent(chat.id)}/messages/${encodeURIComponent(target.id)}`, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
     await until(() => arounds.includes(target.id), () => `the chat is read around ${target.id} (reads: ${JSON.stringify(arounds)})`);
     // The message stands inside the visible part of the list, marked as the one the address named.
     await page.waitForFunction(
@@ -46,9 +46,9 @@ export async function run(ctx: E2EContext): Promise<void> {
         return box.height > 0 && box.bottom > frame.top && box.top < frame.bottom;
       },
       target.id,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     );
-    await page.getByTestId(`message-row-${target.id}`).getByText(target.body, { exact: false }).first().waitFor({ timeout: 45000 });
+    await page.getByTestId(`message-row-${target.id}`).getByText(target.body, { exact: false }).first().waitFor({ timeout: budget(45000) });
     // The chat stays open, and the address names it as the chat's own.
     await framesPass(page, 60, 'the opened chat settles');
     assert.ok(await page.getByTestId('thread-screen').isVisible(), 'the chat stays open');

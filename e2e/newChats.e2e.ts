@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { button, signIn } from './steps';
 
 export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
@@ -39,7 +39,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     } catch (error) {
       if (live) throw error;
       await page.reload({ waitUntil: 'domcontentloaded' });
-      await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
+      await page.getByTestId('chat-list-screen').waitFor({ timeout: budget(45000) });
       await listed(page, conversationId, 45000);
       arrivals.push(`${conversationId}→${who}: after a reload (no live stream)`);
     }
@@ -59,10 +59,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(vera, 'Поиск чатов').click();
   await vera.getByTestId('chat-list-search').fill('ktyf');
   const elenaRow = vera.getByTestId(`chat-search-contact:${ELENA.id}`);
-  await elenaRow.waitFor({ timeout: 45000 });
+  await elenaRow.waitFor({ timeout: budget(45000) });
   await ctx.screenshot(vera, 'new-chats-mistyped-search');
   await elenaRow.click();
-  await vera.getByTestId('thread-back').waitFor({ timeout: 45000 });
+  await vera.getByTestId('thread-back').waitFor({ timeout: budget(45000) });
   const direct = conversationWith(ctx, 'dm', [VERA.id, ELENA.id]);
   await reaches(elena, direct, 'elena');
   await vera.getByTestId('thread-back').click();
@@ -75,19 +75,19 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('composer-query').fill('Анна');
   await vera.getByTestId(`composer-person-${ANNA.id}`).click();
   await vera.getByTestId('composer-query').fill(',jhbc');
-  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 45000 });
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: budget(45000) });
   await ctx.screenshot(vera, 'new-chats-group-members');
   await vera.getByTestId('composer-next').click();
   await vera.getByTestId('composer-group-title').fill(`  ${groupTitle.replace(' ', '   ')} `);
   await vera.getByTestId('composer-create-group').click();
-  await vera.getByTestId('thread-back').waitFor({ timeout: 45000 });
+  await vera.getByTestId('thread-back').waitFor({ timeout: budget(45000) });
   const group = conversationWith(ctx, 'group', [VERA.id, ANNA.id, BORIS.id], groupTitle);
   await Promise.all([reaches(anna, group, 'anna'), reaches(boris, group, 'boris')]);
   // The composer's sheet slides away over the new chat; the back step waits for it to be gone.
-  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: 45000 });
+  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: budget(45000) });
   await vera.getByTestId('thread-back').click();
   await listed(vera, group);
-  await vera.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
+  await vera.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
 
   // A channel: the composer offers one inside a space, so Вера first makes a space with Борис,
   // which becomes the list's filter, and then a channel of selected members in it.
@@ -96,30 +96,30 @@ export async function run(ctx: E2EContext): Promise<void> {
   await vera.getByTestId('composer-choice-Новое пространство').click();
   await vera.getByTestId('composer-space-title').fill(spaceTitle);
   await vera.getByTestId('composer-query').fill('Борис');
-  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 45000 });
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: budget(45000) });
   await vera.getByTestId('composer-create-space').click();
-  await vera.getByTestId('composer-create-space').waitFor({ state: 'detached', timeout: 45000 });
-  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: 45000 });
+  await vera.getByTestId('composer-create-space').waitFor({ state: 'detached', timeout: budget(45000) });
+  await vera.getByTestId('composer-backdrop').waitFor({ state: 'detached', timeout: budget(45000) });
   const space = [...ctx.server.state.conversations.spaces.values()].find((entry) => entry.title === spaceTitle);
   assert.ok(space, 'the server holds the new space');
   assert.deepEqual(space.memberIds, [VERA.id, BORIS.id]);
   // The new space's sheet opens on its members; Вера closes it to go on.
   const sheet = vera.getByTestId('space-details-sheet');
-  await sheet.getByRole('tab', { name: 'Участники · 2' }).waitFor({ timeout: 45000 });
+  await sheet.getByRole('tab', { name: 'Участники · 2' }).waitFor({ timeout: budget(45000) });
   await sheet.getByRole('button', { name: 'Назад' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 45000 });
+  await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
   await button(vera, 'Новый чат').click();
   await vera.getByTestId(`composer-choice-Канал в пространстве ${spaceTitle}`).click();
   await vera.getByTestId('composer-type-private').click();
   await vera.getByTestId('composer-query').fill('Борис');
-  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: 45000 });
+  await vera.getByTestId(`composer-person-${BORIS.id}`).click({ timeout: budget(45000) });
   await vera.getByTestId('composer-next').click();
   await vera.getByTestId('composer-group-title').fill('Новости отдела');
   // Борис was found by the search two steps back; he still has his chip and counts.
-  await vera.getByText('В канале будет 2 человека вместе с вами.', { exact: true }).waitFor({ timeout: 45000 });
+  await vera.getByText('В канале будет 2 человека вместе с вами.', { exact: true }).waitFor({ timeout: budget(45000) });
   await ctx.screenshot(vera, 'new-chats-channel-setup');
   await vera.getByTestId('composer-create-group').click();
-  await vera.getByTestId('thread-back').waitFor({ timeout: 45000 });
+  await vera.getByTestId('thread-back').waitFor({ timeout: budget(45000) });
   const channel = conversationWith(ctx, 'channel', [VERA.id, BORIS.id], 'Новости отдела');
   assert.equal(ctx.server.state.conversations.conversations.get(channel)?.spaceId, space.id, 'the channel belongs to the space');
   await vera.getByTestId('thread-back').click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, annaAndBorisChat, inThread, openChat, signIn, until, untilPageTime } from './steps';
 
 export const name =
@@ -38,7 +38,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const text of texts) {
       await input.fill(text);
       await page.getByTestId('composer-send').click();
-      await bubble(page, text).waitFor({ timeout: 45000 });
+      await bubble(page, text).waitFor({ timeout: budget(45000) });
     }
     return texts;
   };
@@ -67,9 +67,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     watchFailures(page);
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     await arrived(second, 'the page closed offline and opened online');
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await openChat(page, chatId);
-    for (const text of second) await inThread(page, text).waitFor({ timeout: 45000 });
+    for (const text of second) await inThread(page, text).waitFor({ timeout: budget(45000) });
   } catch (error) {
     await ctx.screenshot(page, 'offline-send').catch(() => undefined);
     throw error;

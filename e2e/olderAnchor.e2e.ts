@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { inThread, openChat, scrollThreadUp, signIn, testControl, until } from './steps';
 
 export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it, and every message on screen keeps the bubble that drew it';
@@ -121,8 +121,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 async function landOlderPage(ctx: E2EContext, page: Page, conversationId: string, road: (typeof ROADS)[number], landed: readonly number[]): Promise<void> {
   const pagePath = `/v1/conversations/${conversationId}/messages`;
   await openChat(page, conversationId);
-  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
-  await inThread(page, `Строка ${TOTAL}`).waitFor({ timeout: 45000 });
+  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: budget(45000) });
+  await inThread(page, `Строка ${TOTAL}`).waitFor({ timeout: budget(45000) });
   const loading = page.getByTestId('thread-older-loading');
 
   // The next page is held: scroll up until it is asked for, and let the list settle.

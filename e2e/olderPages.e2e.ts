@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { atRest, inThread, openChat, press, scrollThreadUp, signIn, testControl, until } from './steps';
 
 export const name =
@@ -30,8 +30,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (match) landed.push(Number(match[1]));
   });
   await openChat(page, conversation.id);
-  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
-  await inThread(page, `Запись ${TOTAL}`).waitFor({ timeout: 45000 });
+  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: budget(45000) });
+  await inThread(page, `Запись ${TOTAL}`).waitFor({ timeout: budget(45000) });
   const header = page.getByTestId('thread-older-header');
   const loading = page.getByTestId('thread-older-loading');
   const retry = page.getByTestId('thread-older-retry');

@@ -43,7 +43,7 @@ function watchThreadLoads(page: Page) {
 
 /** The thread screen shows the linked message inside the visible part of its list. */
 async function landedOn(page: Page, messageId: string) {
-  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
   await page.waitForFunction(
     (id) => {
       const row = document.querySelector(`[data-testid="message-row-${id}"]`);
@@ -54,7 +54,7 @@ async function landedOn(page: Page, messageId: string) {
       return box.height > 0 && box.bottom > frame.top && box.top < frame.bottom;
     },
     messageId,
-    { timeout: 45000 },
+    { timeout: budget(45000) },
   );
 }
 
@@ -67,7 +67,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Launched by a link while signed out: nothing opens before sign-in, the link opens after it.
   await page.goto(`${ctx.server.origin}/#korvo://conversation/${first.conversationId}?message=${first.messageId}`, { waitUntil: 'domcontentloaded' });
   await signIn(ctx, account.phone, { page, navigate: false, until: 'signed-in' });
-  await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
+  await page.waitForFunction(() => !location.hash, undefined, { timeout: budget(45000) });
   const reached = (target: { conversationId: string; messageId: string }) =>
     until(
       () => traffic.loads.some((load) => load.conversationId === target.conversationId && load.around === target.messageId),
@@ -80,7 +80,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A link that arrives while the App runs, back on the chat list.
   await page.getByTestId('thread-back').click();
   await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(10000) }).catch(() => undefined);
-  await page.getByTestId('chat-list-screen').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list-screen').waitFor({ timeout: budget(45000) });
   await page.evaluate((target) => {
     location.hash = `korvo://conversation/${target.conversationId}?message=${target.messageId}`;
   }, second);
@@ -90,7 +90,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A link carrying a call action only opens that call for the person (a read, never an answer,
   // decline or leave); a call this account is not in shows nothing. The floating date
   // chip comes and goes with any settling scroll, so both snapshots are taken without it.
-  const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: 45000 });
+  const chipGone = () => page.getByTestId('thread-floating-date').waitFor({ state: 'detached', timeout: budget(45000) });
   await atRest(page.getByTestId(`message-row-${second.messageId}`), 'the linked message stands still in the list');
   await chipGone();
   const before = traffic.all.length;
@@ -100,11 +100,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.evaluate((value) => {
       location.hash = `korvo://call/call-1?action=${value}`;
     }, action);
-    await page.waitForFunction(() => !location.hash, undefined, { timeout: 45000 });
+    await page.waitForFunction(() => !location.hash, undefined, { timeout: budget(45000) });
   }
   // The App has read the call and turned the links down once its banner says so; an action a link
   // took would go out with that answer, within the frames that follow.
-  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
+  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: budget(45000) });
   await framesPass(page, 90, 'a call action would go out after the banner');
   await chipGone();
   assert.deepEqual(
@@ -115,7 +115,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     'a call-action link acted on the call',
   );
   // The call is not this account's: the App says so in its banner and stays where it was.
-  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: 45000 });
+  await page.getByTestId('error-banner').getByText('Звонок уже завершён или недоступен.').waitFor({ timeout: budget(45000) });
   const screenAfter = await page.evaluate(() => (document.getElementById('root') ?? document.body).innerText);
   assert.ok(screenAfter.startsWith(screenBefore), 'a call-action link changed the screen beyond its banner');
   await page.getByTestId('thread-screen').waitFor({ timeout: budget(1000) });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, answerDialog, BORIS, openChat, signIn, until, VERA } from './steps';
 
 export const name =
@@ -19,8 +19,8 @@ const card = (page: Page, messageId: string) => page.getByTestId(`message-row-${
 async function seeCounts(pages: Page[], messageId: string, participants: number, optionLabels: string[]): Promise<void> {
   for (const page of pages) {
     const poll = card(page, messageId);
-    await poll.getByTestId('poll-participants').filter({ hasText: `Участников: ${participants}` }).waitFor({ timeout: 45000 });
-    for (const label of optionLabels) await poll.getByRole('radio', { name: new RegExp(`^${label}`) }).first().waitFor({ timeout: 45000 });
+    await poll.getByTestId('poll-participants').filter({ hasText: `Участников: ${participants}` }).waitFor({ timeout: budget(45000) });
+    for (const label of optionLabels) await poll.getByRole('radio', { name: new RegExp(`^${label}`) }).first().waitFor({ timeout: budget(45000) });
   }
 }
 
@@ -37,20 +37,20 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The poll editor opens from the composer's add menu.
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
     await anna.getByRole('button', { name: 'Опрос', exact: true }).click();
-    await anna.getByText('Новый опрос', { exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByText('Новый опрос', { exact: true }).waitFor({ timeout: budget(45000) });
     const question = `Куда идём обедать? ${Date.now()}`;
     await anna.getByLabel('Вопрос', { exact: true }).fill(question);
     await anna.getByLabel('Ответ 1', { exact: true }).fill('Пицца');
     await anna.getByLabel('Ответ 2', { exact: true }).fill('Суши');
     await anna.getByRole('button', { name: 'Создать опрос', exact: true }).click();
-    await anna.getByText('Новый опрос', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByText('Новый опрос', { exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
 
     let messageId = '';
     await until(() => {
       messageId = team.messages.find((message) => message.content_kind === 'poll' && message.poll?.question === question)?.id ?? '';
       return messageId !== '';
     }, 'the server has the poll', 45000);
-    for (const page of everyone) await card(page, messageId).getByText(question, { exact: true }).waitFor({ timeout: 45000 });
+    for (const page of everyone) await card(page, messageId).getByText(question, { exact: true }).waitFor({ timeout: budget(45000) });
     await seeCounts(everyone, messageId, 0, ['Пицца', 'Суши']);
 
     // Two votes, seen by all three.
@@ -67,7 +67,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The author closes it; every browser shows it closed, and no one may vote any more.
     await card(anna, messageId).getByRole('button', { name: 'Завершить опрос', exact: true }).click();
     await answerDialog(anna, 'Завершить');
-    for (const page of everyone) await card(page, messageId).getByText(/· завершён$/).waitFor({ timeout: 45000 });
+    for (const page of everyone) await card(page, messageId).getByText(/· завершён$/).waitFor({ timeout: budget(45000) });
     assert.equal(await card(vera, messageId).getByRole('radio', { name: /^Суши/ }).isDisabled(), true, 'a closed poll takes no votes');
     await ctx.screenshot(vera, 'polls-closed');
   } finally {

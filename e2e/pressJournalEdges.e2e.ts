@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -57,7 +57,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await page.close({ runBeforeUnload: false });
     page = await context.newPage();
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-    await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
 
     await until(() => serverHolds(after) === 1, 'the press after the big entry reaches the server');
     // The big entry is out of the journal, not sent and not back in the composer.
@@ -66,7 +66,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       'the journal holds nothing more',
     );
     await openChat(page, chatId);
-    await inThread(page, after).waitFor({ timeout: 45000 });
+    await inThread(page, after).waitFor({ timeout: budget(45000) });
     const input = page.getByTestId('composer-input');
     await until(() => input.isEditable(), 'the composer takes input');
     assert.equal(await input.inputValue(), '', 'the big entry does not come back into the composer');
@@ -76,7 +76,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await input.fill(long);
     await until(async () => (await input.inputValue()) === long, 'the composer holds the long text');
     await page.getByTestId('composer-send').click();
-    await page.getByTestId('error-banner').getByText('Сообщение длиннее 10000 символов. Сократите его или отправьте частями.').waitFor({ timeout: 45000 });
+    await page.getByTestId('error-banner').getByText('Сообщение длиннее 10000 символов. Сократите его или отправьте частями.').waitFor({ timeout: budget(45000) });
     assert.equal(await input.inputValue(), long, 'the refused text stays in the composer');
 
     // The composer goes on as ever: a text typed now is sent.
@@ -85,7 +85,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(async () => (await input.inputValue()) === next, 'the composer holds the next text');
     await page.getByTestId('composer-send').click();
     await until(() => serverHolds(next) === 1, 'the next text reaches the server');
-    await inThread(page, next).waitFor({ timeout: 45000 });
+    await inThread(page, next).waitFor({ timeout: budget(45000) });
     assert.equal(serverHolds(long), 0, 'the long text was never sent');
   } catch (error) {
     await ctx.screenshot(page, 'press-journal-edges-failure').catch(() => undefined);

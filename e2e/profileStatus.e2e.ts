@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, button, directChatId, openChat, signIn, until } from './steps';
 
 export const name = 'the profile tab: "Нет на месте" for an hour with a text reaches the other user, the theme goes dark and back, the name is edited';
@@ -38,28 +38,28 @@ export async function run(ctx: E2EContext): Promise<void> {
 async function steps(ctx: E2EContext, page: Page): Promise<void> {
   // Вера signs in with an authenticator app; the code by call or SMS is the other way in.
   await signIn(ctx, PHONE, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   const vera = [...ctx.server.state.auth.users.values()].find((user) => user.phone === PHONE);
   assert.ok(vera);
 
   // The status: away for an hour, with a text.
   await page.getByTestId('shell-tab-profile').click();
   const statusRow = page.getByTestId('profile-status-row');
-  await statusRow.waitFor({ timeout: 45000 });
+  await statusRow.waitFor({ timeout: budget(45000) });
   await statusRow.click();
-  await page.getByTestId('user-status-sheet').waitFor({ timeout: 45000 });
+  await page.getByTestId('user-status-sheet').waitFor({ timeout: budget(45000) });
   await radio(page, 'Отошёл. Онлайн скрыт').click();
   await radio(page, '1 час').click();
   await page.getByLabel('Текст статуса', { exact: true }).fill(STATUS_TEXT);
-  await page.getByTestId('status-preview-expiry').getByText(/^До /).waitFor({ timeout: 45000 });
+  await page.getByTestId('status-preview-expiry').getByText(/^До /).waitFor({ timeout: budget(45000) });
   const before = Date.now();
   await button(page, 'Сохранить статус').click();
-  await page.getByTestId('user-status-sheet').waitFor({ state: 'detached', timeout: 45000 });
-  await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByTestId('user-status-sheet').waitFor({ state: 'detached', timeout: budget(45000) });
+  await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: budget(45000) });
   // An hour from late evening is capped at the local midnight, which reads with its date.
-  await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)$/).waitFor({ timeout: 45000 });
-  await statusRow.getByText(STATUS_TEXT).waitFor({ timeout: 45000 });
-  await page.getByTestId('availability-badge-away').waitFor({ timeout: 45000 });
+  await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)$/).waitFor({ timeout: budget(45000) });
+  await statusRow.getByText(STATUS_TEXT).waitFor({ timeout: budget(45000) });
+  await page.getByTestId('availability-badge-away').waitFor({ timeout: budget(45000) });
   await ctx.screenshot(page, 'profile-status-away');
 
   // The other side: Анна's batch of peers' statuses and her realtime log both carry it.
@@ -83,14 +83,14 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   try {
     const chatId = directChatId(ctx, ANNA, PHONE);
     const row = annaPage.getByTestId(`chat-row-${chatId}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     const rowBadge = row.getByTestId('availability-badge-away');
-    await rowBadge.waitFor({ timeout: 45000 });
+    await rowBadge.waitFor({ timeout: budget(45000) });
     assert.equal(await rowBadge.getAttribute('aria-label'), `Отошёл. ${STATUS_TEXT}`);
     await openChat(annaPage, chatId);
     const header = annaPage.getByTestId('thread-header-panel');
-    await header.getByTestId('availability-badge-away').waitFor({ timeout: 45000 });
-    await header.getByText(new RegExp(`^отошёл.* · ${STATUS_TEXT}$`)).waitFor({ timeout: 45000 });
+    await header.getByTestId('availability-badge-away').waitFor({ timeout: budget(45000) });
+    await header.getByText(new RegExp(`^отошёл.* · ${STATUS_TEXT}$`)).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(annaPage, 'profile-status-seen-by-peer');
   } finally {
     await annaPage.context().close();
@@ -98,7 +98,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
 
   // The theme: dark, then back to the system's.
   await page.getByRole('button', { name: /^Оформление/ }).click();
-  await page.getByTestId('profile-screen-appearance').waitFor({ timeout: 45000 });
+  await page.getByTestId('profile-screen-appearance').waitFor({ timeout: budget(45000) });
   const light = await backgroundOf(page);
   await radio(page, 'Тёмная').click();
   await page.waitForFunction(() => {
@@ -126,13 +126,13 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
 
   // The name.
   await button(page, 'Назад').click();
-  await page.getByTestId('profile-screen-overview').waitFor({ timeout: 45000 });
+  await page.getByTestId('profile-screen-overview').waitFor({ timeout: budget(45000) });
   await button(page, 'Править профиль').click();
-  await page.getByTestId('profile-screen-edit').waitFor({ timeout: 45000 });
+  await page.getByTestId('profile-screen-edit').waitFor({ timeout: budget(45000) });
   await page.getByLabel('Имя', { exact: true }).fill('  Вероника  ');
   await button(page, 'Сохранить').click();
-  await page.getByTestId('profile-screen-overview').waitFor({ timeout: 45000 });
-  await page.getByTestId('profile-line').getByText('Вероника Иванова', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByTestId('profile-screen-overview').waitFor({ timeout: budget(45000) });
+  await page.getByTestId('profile-line').getByText('Вероника Иванова', { exact: true }).waitFor({ timeout: budget(45000) });
   assert.equal(vera.first_name, 'Вероника');
   await ctx.screenshot(page, 'profile-name-edited');
   await page.context().close();

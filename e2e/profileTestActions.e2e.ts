@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, button, framesPass, signIn, until } from './steps';
 
 export const name = 'the profile test actions: the crash-reporting test, the local notification test and the push refresh each answer with their text';
@@ -35,13 +35,13 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
     if (registration(request)) registrationsAnswered += 1;
   });
   await signIn(ctx, ANNA, page);
-  await page.getByTestId('shell-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   await page.getByTestId('shell-tab-profile').click();
   await page.getByText('Об Корво', { exact: true }).first().click();
   await button(page, 'Технические детали').click();
-  await page.getByTestId('technical-details').waitFor({ timeout: 45000 });
+  await page.getByTestId('technical-details').waitFor({ timeout: budget(45000) });
   // The browser registers as a device without a platform push endpoint.
-  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: 45000 });
+  await page.getByTestId('technical-row-Registration').getByText('Устройство зарегистрировано без native push token (auto)').waitFor({ timeout: budget(45000) });
   assert.match(await registrationText(page), /без native push token/);
   // The registration the profile's fold starts writes this status again: the local test's text
   // must come after it, or that late answer writes over it.
@@ -49,11 +49,11 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
 
   // The web app sends no crash reports: the test says the reporter is not configured.
   await button(page, 'Тест GlitchTip').click();
-  await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: 45000 });
+  await page.getByTestId('error-banner').getByText('SENTRY_DSN не настроен в текущем runtime.').waitFor({ timeout: budget(45000) });
 
   // A browser only records notifications: nobody sees the local one, so the check fails.
   await button(page, 'Тест уведомления').click();
-  await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: 45000 });
+  await page.getByTestId('technical-row-Registration').getByText('Не удалось показать локальное уведомление').waitFor({ timeout: budget(45000) });
 
   // The refresh by hand is not forced: within a minute of the last registration it sends
   // nothing and the status stays as the local test left it, frames after the press.

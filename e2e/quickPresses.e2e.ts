@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, inThread, openActions, openChat, sheetAction, shownInOrder, signIn, until } from './steps';
 
 export const name =
@@ -30,8 +30,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   const check = async (what: string, texts: string[]) => {
     try {
       await until(() => texts.every((text) => copies(text) >= 1), `the server holds the three ${what} (${texts.map(copies).join('/')})`, 45000);
-      for (const text of texts) await inThread(boris, text).waitFor({ timeout: 45000 });
-      for (const text of texts) await inThread(anna, text).waitFor({ timeout: 45000 });
+      for (const text of texts) await inThread(boris, text).waitFor({ timeout: budget(45000) });
+      for (const text of texts) await inThread(anna, text).waitFor({ timeout: budget(45000) });
       assert.deepEqual(texts.map(copies), [1, 1, 1], `the server holds each of the three ${what} once`);
       const order = onServer()
         .map((message: { body?: unknown }) => message.body)
@@ -49,8 +49,8 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, chatId);
     await openChat(boris, chatId);
-    await inThread(anna, LAST_SEEDED).waitFor({ timeout: 45000 });
-    await inThread(boris, LAST_SEEDED).waitFor({ timeout: 45000 });
+    await inThread(anna, LAST_SEEDED).waitFor({ timeout: budget(45000) });
+    await inThread(boris, LAST_SEEDED).waitFor({ timeout: budget(45000) });
 
     const stamp = Date.now();
     const plain = [`Раз ${stamp}`, `Два ${stamp}`, `Три ${stamp}`];
@@ -61,7 +61,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const [first] = onServer().filter((message: { body?: unknown }) => message.body === plain[0]);
     await openActions(anna, first.id);
     await sheetAction(anna, 'Ответить').click();
-    await anna.getByTestId('composer-reply-card').waitFor({ timeout: 45000 });
+    await anna.getByTestId('composer-reply-card').waitFor({ timeout: budget(45000) });
     const replies = [`Ответ раз ${stamp}`, `Ответ два ${stamp}`, `Ответ три ${stamp}`];
     await pressThree(anna, replies);
     await check('in a reply', replies);
@@ -72,7 +72,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       const [later] = onServer().filter((message: { body?: unknown }) => message.body === text);
       assert.ok(!later.reply_to_message_id, `"${text}" was pressed after the reply went and quotes nothing (it quotes ${String(later.reply_to_message_id)})`);
     }
-    await anna.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: budget(45000) });
   } finally {
     await Promise.all([anna, boris].map((page) => page.context().close()));
   }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, installSlideProbe, openChatSliding, signIn } from './steps';
 
 export const name = 'with reduced motion a chat and a sheet open with no slide frames, and the next ones slide once the preference is off';
@@ -26,14 +26,14 @@ const SHEET_PROBE = `(() => {
 async function openSheetSampling(page: Page): Promise<number[]> {
   await page.evaluate(SHEET_PROBE);
   await button(page, 'Добавить к сообщению').tap();
-  await page.getByRole('dialog', { name: 'Добавить' }).waitFor({ timeout: 45000 });
+  await page.getByRole('dialog', { name: 'Добавить' }).waitFor({ timeout: budget(45000) });
   await page.waitForFunction(
     () => {
       const tops = (window as unknown as { __sheetTops: number[] }).__sheetTops;
       return tops.length >= 20 && tops.slice(-20).every((top) => top === tops[tops.length - 1]);
     },
     undefined,
-    { timeout: 45000, polling: 50 },
+    { timeout: budget(45000), polling: 50 },
   );
   const tops = await page.evaluate(() => {
     const held = (window as unknown as { __sheetTops: number[] | null }).__sheetTops ?? [];
@@ -41,7 +41,7 @@ async function openSheetSampling(page: Page): Promise<number[]> {
     return held;
   });
   await button(page, 'Закрыть меню добавления').tap();
-  await page.getByTestId('chat-attachment-actions').waitFor({ state: 'detached', timeout: 45000 });
+  await page.getByTestId('chat-attachment-actions').waitFor({ state: 'detached', timeout: budget(45000) });
   return tops;
 }
 
@@ -74,7 +74,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     );
 
     await page.getByTestId('thread-back').click();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     const moving = shown(await openAndSample(page, chat));
     assert.ok(

@@ -42,11 +42,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, chat);
 
     await boris.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    await boris.getByTestId('chat-attachment-actions').waitFor({ timeout: 45000 });
-    const chooser = boris.waitForEvent('filechooser', { timeout: 45000 });
+    await boris.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
+    const chooser = boris.waitForEvent('filechooser', { timeout: budget(45000) });
     await boris.getByTestId('chat-attachment-actions').getByRole('button', { name: 'Файл', exact: true }).click();
     await (await chooser).setFiles({ name: FILE_NAME, mimeType: 'image/svg+xml', buffer: Buffer.from(SVG) });
-    await boris.getByTestId('composer-draft-chip').first().waitFor({ timeout: 45000 });
+    await boris.getByTestId('composer-draft-chip').first().waitFor({ timeout: budget(45000) });
     await ctx.screenshot(boris, 'script-file-draft');
     await boris.getByTestId('composer-send').click();
 
@@ -59,7 +59,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Анна sees a file card, and no picture of it anywhere in the chat.
     const card = anna.getByTestId(`file-card-${attachmentId}`);
-    await card.waitFor({ timeout: 45000 });
+    await card.waitFor({ timeout: budget(45000) });
     assert.equal(await anna.getByTestId(`media-tile-${attachmentId}`).count(), 0, 'the SVG is drawn as a picture');
     assert.equal(await anna.locator(`img[src*="${attachmentId}"]`).count(), 0, 'an image element shows the SVG');
     await ctx.screenshot(anna, 'script-file-card');
@@ -69,7 +69,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const tabs: string[] = [];
     const countTab = (tab: Page) => tabs.push(tab.url());
     anna.context().on('page', countTab);
-    const saved = anna.waitForEvent('download', { timeout: 45000 }).catch(() => null);
+    const saved = anna.waitForEvent('download', { timeout: budget(45000) }).catch(() => null);
     await card.tap();
     const download = await saved;
     assert.ok(download, 'tapping the SVG card saved nothing');
@@ -79,8 +79,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     anna.context().off('page', countTab);
     assert.deepEqual(tabs, [], 'tapping the SVG card opened a tab');
     assert.equal(await anna.getByRole('button', { name: 'Закрыть файл', exact: true }).count(), 0, 'a file viewer covers the chat');
-    await anna.getByTestId('thread-header-panel').tap({ timeout: 45000 });
-    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-header-panel').tap({ timeout: budget(45000) });
+    await anna.getByRole('tab', { name: 'Группы, 1', exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'script-file-header-after-card');
 
     // At its own address, in a tab of Анна's browser, with her token: saved, never run.

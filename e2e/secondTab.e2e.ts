@@ -18,10 +18,10 @@ const GAVE_UP = 'Korvo открыт в другой вкладке. Эта вк�
 /** Opens the chat from its list row with the keyboard, as on a computer. */
 async function openChatByKeyboard(page: Page, chatId: string): Promise<void> {
   const row = page.getByTestId(`chat-row-${chatId}`);
-  await row.waitFor({ timeout: 45000 });
+  await row.waitFor({ timeout: budget(45000) });
   await row.focus();
   await page.keyboard.press('Enter');
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -33,7 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A reload of the only tab takes the store at once: its page ended before the new one asked.
     await first.reload({ waitUntil: 'domcontentloaded' });
     assert.equal(await first.evaluate(() => (window as unknown as { __korvoStoreLock?: Promise<boolean> }).__korvoStoreLock), true, 'the reloaded tab holds the store at once');
-    await first.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await first.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     assert.equal(await first.getByRole('alertdialog').count(), 0, 'the reloaded tab shows no notice');
     await openChatByKeyboard(first, chat.chatId);
     const input = first.getByTestId('composer-input');
@@ -43,7 +43,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await first.keyboard.type(QUEUED);
     await first.getByTestId('composer-send').click();
     await until(async () => (await input.inputValue()) === '', 'the field gave the sent text up');
-    await inThread(first, QUEUED).waitFor({ timeout: 45000 });
+    await inThread(first, QUEUED).waitFor({ timeout: budget(45000) });
     assert.equal(chat.onServer().includes(QUEUED), false, 'the message has not reached the server');
     // Then a draft, typed and left in the field.
     await first.keyboard.type(DRAFT);
@@ -59,17 +59,17 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     await button(second, 'Открыть здесь').click();
     // The first tab gave the store up and says so, with a way to take it back.
-    await first.getByRole('alertdialog').getByText(GAVE_UP, { exact: true }).waitFor({ timeout: 45000 });
-    await button(first, 'Открыть здесь').waitFor({ timeout: 45000 });
+    await first.getByRole('alertdialog').getByText(GAVE_UP, { exact: true }).waitFor({ timeout: budget(45000) });
+    await button(first, 'Открыть здесь').waitFor({ timeout: budget(45000) });
     await ctx.screenshot(first, 'second-tab-first-gave-up');
 
     // The second tab starts: the chats, and the chat with the first tab's draft in its field.
-    await second.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await second.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     assert.equal(await second.getByRole('alertdialog').count(), 0, 'the notice is gone once the second tab holds the store');
     await openChatByKeyboard(second, chat.chatId);
     await until(async () => (await second!.getByTestId('composer-input').inputValue()) === DRAFT, 'the second tab shows the draft typed in the first');
     // The first tab's queue is the second's now: once the server is reached the message goes, once.
-    await inThread(second, QUEUED).waitFor({ timeout: 45000 });
+    await inThread(second, QUEUED).waitFor({ timeout: budget(45000) });
     await cutOff(ctx, ANNA, true);
     await until(() => chat.onServer().includes(QUEUED), 'the queued message reaches the server');
     assert.equal(chat.onServer().filter((body) => body === QUEUED).length, 1, 'the queued message reached the server once');
@@ -77,8 +77,8 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // And back: the first tab's «Открыть здесь» takes the store again, with the draft still there.
     await button(first, 'Открыть здесь').click();
-    await second.getByRole('alertdialog').getByText(GAVE_UP, { exact: true }).waitFor({ timeout: 45000 });
-    await first.getByTestId('chat-list').waitFor({ timeout: 45000 });
+    await second.getByRole('alertdialog').getByText(GAVE_UP, { exact: true }).waitFor({ timeout: budget(45000) });
+    await first.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await openChatByKeyboard(first, chat.chatId);
     await until(async () => (await first.getByTestId('composer-input').inputValue()) === DRAFT, 'the first tab shows the draft again');
   } catch (error) {

@@ -17,12 +17,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, chat);
     // One photo from files, sent as a photo.
     await anna.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
+    const chooser = anna.waitForEvent('filechooser', { timeout: budget(45000) });
     await anna.getByText('Файл', { exact: true }).first().click();
     await (await chooser).setFiles([{ name: 'закат.png', mimeType: 'image/png', buffer: discPng(64, [230, 120, 40]) }]);
     const composer = anna.getByTestId('media-composer-stage');
     const chip = anna.getByRole('button', { name: 'Просмотреть и изменить фото', exact: true });
-    await composer.or(chip).first().waitFor({ timeout: 45000 });
+    await composer.or(chip).first().waitFor({ timeout: budget(45000) });
     if (!(await composer.isVisible())) await chip.click();
     await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     const photos = anna.getByRole('button', { name: 'Фотографии', exact: true });
@@ -36,7 +36,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A caption re-render can take the focus off the button before the key lands: then press it.
     const closed = await composer.waitFor({ state: 'detached', timeout: budget(4000) }).then(() => true, () => false);
     if (!closed && messages().length === countBefore) await send.click({ timeout: budget(5000) }).catch(() => undefined);
-    await composer.waitFor({ state: 'detached', timeout: 45000 }).catch(async (error: unknown) => {
+    await composer.waitFor({ state: 'detached', timeout: budget(45000) }).catch(async (error: unknown) => {
       throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
     });
     let sent = messages().at(-1);
@@ -51,28 +51,28 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openActions(anna, sent.id);
     await sheetAction(anna, 'Редактировать').click();
     const editPhoto = anna.getByRole('button', { name: 'Изменить фото закат.png', exact: true });
-    await editPhoto.waitFor({ timeout: 45000 });
+    await editPhoto.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'sent-photo-chip');
     await editPhoto.click();
     const done = anna.getByRole('button', { name: 'Готово', exact: true });
-    await done.waitFor({ timeout: 45000 }).catch(async (error: unknown) => {
+    await done.waitFor({ timeout: budget(45000) }).catch(async (error: unknown) => {
       await ctx.screenshot(anna, 'sent-photo-no-editor');
       throw error;
     });
 
     // An AI edit, applied, goes back into the draft in the sent photo's place.
     await control({ held: false });
-    await anna.getByRole('button', { name: 'Изменить с ИИ', exact: true }).click({ timeout: 45000 });
+    await anna.getByRole('button', { name: 'Изменить с ИИ', exact: true }).click({ timeout: budget(45000) });
     await anna.getByLabel('Что изменить на фото', { exact: true }).fill('Сделай ярче');
     await anna.getByRole('button', { name: 'Рабочее пространство', exact: true }).click();
     await anna.getByRole('button', { name: 'Создать', exact: true }).click();
-    await anna.getByRole('button', { name: 'Применить', exact: true }).click({ timeout: 45000 });
-    await anna.getByRole('button', { name: 'Применить', exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByRole('button', { name: 'Применить', exact: true }).click({ timeout: budget(45000) });
+    await anna.getByRole('button', { name: 'Применить', exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
     if (await done.isVisible()) {
       await done.focus();
       await anna.keyboard.press('Enter');
     }
-    await done.waitFor({ state: 'detached', timeout: 45000 });
+    await done.waitFor({ state: 'detached', timeout: budget(45000) });
     await ctx.screenshot(anna, 'sent-photo-edited-draft');
 
     // Save: the message keeps one photo, a new one.

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { buildPdf } from '../devserver/testSupport/officeFiles';
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until } from './steps';
 
 export const name =
@@ -18,23 +18,23 @@ const PDF = buildPdf([['Korvo report', 'Page one']]);
 
 async function attach(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: 45000 });
-  const chooser = page.waitForEvent('filechooser', { timeout: 45000 });
+  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
+  const chooser = page.waitForEvent('filechooser', { timeout: budget(45000) });
   await page.getByTestId('chat-attachment-actions').getByRole('button', { name: tile, exact: true }).click();
   await (await chooser).setFiles(file);
   const stage = page.getByTestId('media-composer-stage');
   const chip = page.getByTestId('composer-draft-chip');
-  await stage.or(chip).first().waitFor({ timeout: 45000 });
+  await stage.or(chip).first().waitFor({ timeout: budget(45000) });
   if (await stage.isVisible()) {
     await page.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
     await page.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: 45000 });
+    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
   } else await page.getByTestId('composer-send').click();
 }
 
 async function leaveThread(page: Page): Promise<void> {
   await page.getByTestId('thread-back').click();
-  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
@@ -50,7 +50,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The cards of the build's three plugins.
     await boris.getByTestId('shell-tab-services').click();
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) {
-      await button(boris, `${title}, открыть`).waitFor({ timeout: 45000 }).catch((error: unknown) => fail(`no card "${title}"`, error));
+      await button(boris, `${title}, открыть`).waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail(`no card "${title}"`, error));
     }
     await ctx.screenshot(boris, 'services-tab-list');
 
@@ -65,8 +65,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     });
     await button(boris, 'Календарь, открыть').click();
     // Without a chosen calendar the agenda sends to the settings.
-    await boris.getByText('Выбрать календари', { exact: true }).click({ timeout: 45000 }).catch((error: unknown) => fail('no "Выбрать календари"', error));
-    await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: 45000 }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
+    await boris.getByText('Выбрать календари', { exact: true }).click({ timeout: budget(45000) }).catch((error: unknown) => fail('no "Выбрать календари"', error));
+    await boris.getByRole('button', { name: /^Подключить Яндекс/ }).first().click({ timeout: budget(45000) }).catch((error: unknown) => fail('no "Подключить Яндекс"', error));
     let opened = '';
     await until(async () => {
       const links = (await boris.evaluate(() => (window as unknown as { __korvoOpenedLinks?: string[] }).__korvoOpenedLinks ?? [])) as string[];
@@ -77,21 +77,21 @@ export async function run(ctx: E2EContext): Promise<void> {
     await testControl(ctx, '/__test/calendar/complete', 'POST', { sessionId });
     // Back from the sign-in window the page regains focus and reads the accounts by itself.
     await boris.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: 45000 }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
+    await boris.getByRole('checkbox', { name: /^Работа, / }).or(boris.getByRole('button', { name: /^Работа, / })).first().click({ timeout: budget(45000) }).catch((error: unknown) => fail('the account\'s calendar is not listed', error));
     await button(boris, 'Готово, вернуться к событиям').click();
     // The seeded lunch is at 13:00 local time: later in the day it sits under the past events.
     const lunch = boris.getByText('Обед', { exact: true }).first();
     const past = boris.getByLabel(/^Прошедшие события: /).first();
-    await lunch.or(past).first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the agenda shows no events', error));
+    await lunch.or(past).first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the agenda shows no events', error));
     if (!(await lunch.isVisible())) await past.click();
-    await lunch.click({ timeout: 45000 }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
-    await boris.getByText('Кафе «Улица»').first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the event details do not show its place', error));
+    await lunch.click({ timeout: budget(45000) }).catch((error: unknown) => fail('today\'s event is not in the agenda', error));
+    await boris.getByText('Кафе «Улица»').first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the event details do not show its place', error));
     await ctx.screenshot(boris, 'services-tab-calendar-details');
     await boris.keyboard.press('Escape');
     await button(boris, 'Назад к сервисам').click();
     // The gallery is open before the photo exists.
     await button(boris, 'Корво Фото, открыть').click();
-    await boris.getByTestId('shared-media-gallery').waitFor({ timeout: 45000 });
+    await boris.getByTestId('shared-media-gallery').waitFor({ timeout: budget(45000) });
 
     // Анна sends a photo and a PDF.
     await openChat(anna, chat);
@@ -108,31 +108,31 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).count(), 0, 'the open gallery took the photo without a reload');
     await boris.getByTestId('shell-tab-chats').click();
     await boris.getByTestId('shell-tab-services').click();
-    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the gallery does not show the photo', error));
     await ctx.screenshot(boris, 'services-tab-gallery');
-    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: 45000 }).catch((error: unknown) => fail('the gallery does not show the photo', error));
-    await boris.getByLabel('Перейти к сообщению').first().click({ timeout: 45000 }).catch((error: unknown) => fail('the viewer has no way to the message', error));
-    await boris.getByTestId('thread-screen').waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the chat does not open at the photo', error));
-    await boris.getByTestId(`message-row-${photoMessage.id}`).waitFor({ timeout: 45000 });
+    await boris.getByRole('button', { name: `Фото: ${photo.filename}` }).first().click({ timeout: budget(45000) }).catch((error: unknown) => fail('the gallery does not show the photo', error));
+    await boris.getByLabel('Перейти к сообщению').first().click({ timeout: budget(45000) }).catch((error: unknown) => fail('the viewer has no way to the message', error));
+    await boris.getByTestId('thread-screen').waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the chat does not open at the photo', error));
+    await boris.getByTestId(`message-row-${photoMessage.id}`).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(boris, 'services-tab-photo-message');
 
     // Back on the services tab the gallery is where it was left; the disk opens the PDF.
     await leaveThread(boris);
     await boris.getByTestId('shell-tab-services').click();
-    await button(boris, 'Назад к сервисам').click({ timeout: 45000 });
+    await button(boris, 'Назад к сервисам').click({ timeout: budget(45000) });
     await button(boris, 'Корво Диск, открыть').click();
-    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: 45000 }).catch((error: unknown) => fail('the disk does not list the PDF', error));
-    await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the PDF does not open', error));
+    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().click({ timeout: budget(45000) }).catch((error: unknown) => fail('the disk does not list the PDF', error));
+    await boris.getByLabel('Показать файл в чате').first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the PDF does not open', error));
     await ctx.screenshot(boris, 'services-tab-pdf');
     const pdfMessage = direct.messages.find((message) => message.attachments.some((each) => each.filename === 'отчёт.pdf'))!;
     await boris.getByLabel('Показать файл в чате').first().click();
-    await boris.getByTestId(`message-row-${pdfMessage.id}`).waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the chat does not open at the PDF', error));
+    await boris.getByTestId(`message-row-${pdfMessage.id}`).waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the chat does not open at the PDF', error));
 
     // Tab switches keep the opened plugin.
     await leaveThread(boris);
     await boris.getByTestId('shell-tab-chats').click();
     await boris.getByTestId('shell-tab-services').click();
-    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the disk is gone after the chats tab', error));
+    await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the disk is gone after the chats tab', error));
     assert.ok(await boris.getByRole('button', { name: /^отчёт\.pdf, / }).first().isVisible(), 'the disk is no longer open after the chats tab');
     assert.ok(await button(boris, 'Назад к сервисам').isVisible(), 'the opened plugin\'s bar is gone after the chats tab');
   } finally {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, signIn } from './steps';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,7 +22,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   });
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
   const field = page.getByLabel('Номер телефона', { exact: true });
-  await field.waitFor({ timeout: 45000 });
+  await field.waitFor({ timeout: budget(45000) });
   assert.deepEqual([...fetched], [], "the signed-out page asked for the signed-in App's scripts");
   // The page keeps a mark of its own: a reload would drop it.
   await page.evaluate(() => Object.assign(window, { __signInPageMark: 'kept' }));

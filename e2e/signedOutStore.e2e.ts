@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 
 export const name = 'a signed-out start draws the sign-in form before it fetches the store engine, and opens the store after';
 
@@ -16,9 +16,9 @@ const RECORD_FORM = `(() => {
 export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   await page.addInitScript({ content: RECORD_FORM });
-  const engine = page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname.endsWith('.wasm'), timeout: 45000 });
+  const engine = page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname.endsWith('.wasm'), timeout: budget(45000) });
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await page.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: 45000 });
+  await page.getByLabel('Номер телефона', { exact: true }).waitFor({ timeout: budget(45000) });
   // The store still opens on a signed-out start: after the form.
   const fetched = await engine;
   const formShownAt = await page.evaluate(() => (window as unknown as { __formShownAt?: number }).__formShownAt);

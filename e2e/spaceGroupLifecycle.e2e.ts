@@ -25,10 +25,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('composer-choice-Группа в пространстве Корво Офис').click();
     await anna.getByTestId('composer-type-private').click();
     await anna.getByTestId('composer-query').fill('Борис');
-    await anna.getByTestId(`composer-person-${borisId}`).click({ timeout: 45000 });
+    await anna.getByTestId(`composer-person-${borisId}`).click({ timeout: budget(45000) });
     await anna.getByTestId('composer-next').click();
     await anna.getByTestId('composer-group-title').fill('  Проект ');
-    const chooser = anna.waitForEvent('filechooser', { timeout: 45000 });
+    const chooser = anna.waitForEvent('filechooser', { timeout: budget(45000) });
     await anna.getByTestId('composer-group-photo').click();
     await (await chooser).setFiles({ name: 'project.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'assets', 'adaptive-icon.png')) });
     await ctx.screenshot(anna, 'space-group-composer');
@@ -36,8 +36,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => [...chats.values()].some((chat) => chat.title === 'Проект' && chat.spaceId === spaceId && !!chat.photo), 'the group with its photo on the server');
     const group = [...chats.values()].find((chat) => chat.title === 'Проект' && chat.spaceId === spaceId)!;
     assert.deepEqual([...group.memberIds].sort(), [userIdByPhone(ctx, ANNA), borisId].sort());
-    await anna.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-    await boris.getByTestId(`chat-row-${group.id}`).waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+    await boris.getByTestId(`chat-row-${group.id}`).waitFor({ timeout: budget(45000) });
 
     // Its settings: the call button off, then the group handed to Борис.
     await press(anna.getByTestId('thread-header-panel'));
@@ -63,13 +63,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     const asked = await answerDialog(boris, 'Удалить для всех');
     assert.match(asked, /Подтвердите удаление группы[\s\S]*После удаления группа не будет показываться в списках, пространствах и поиске\./);
     await until(() => !chats.has(group.id), 'the group gone from the server');
-    await sheet.getByRole('button', { name: 'Открыть группу Проект', exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.getByRole('button', { name: 'Открыть группу Проект', exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
     // Анна's open chat closes and the group leaves her list.
-    await anna.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: 45000 });
-    await anna.getByTestId(`chat-row-${group.id}`).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(45000) });
+    await anna.getByTestId(`chat-row-${group.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
     await ctx.screenshot(boris, 'space-group-deleted');
     await sheet.getByRole('button', { name: 'Назад' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 45000 });
+    await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
 
     // A voice message whose transcript failed: Борис retries it and its text arrives.
     const directId = directChatId(ctx, ANNA, BORIS);
@@ -86,10 +86,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(boris, directId);
     await ctx.screenshot(boris, 'voice-transcript-open');
     const retry = boris.getByTestId('thread-screen').getByText('Повторить транскрипцию', { exact: true });
-    await retry.waitFor({ timeout: 45000 });
+    await retry.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(boris, 'voice-transcript-failed');
     await retry.click();
-    await boris.getByTestId('thread-screen').getByText(TRANSCRIPT_TEXT).waitFor({ timeout: 45000 });
+    await boris.getByTestId('thread-screen').getByText(TRANSCRIPT_TEXT).waitFor({ timeout: budget(45000) });
     assert.equal(voice.transcript?.status, 'completed');
     await ctx.screenshot(boris, 'voice-transcript-retried');
   } finally {

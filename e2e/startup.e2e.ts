@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 
 export const name = "start-up shows the page's logo, then the start-up screen, then sign-in when no session is stored";
 
@@ -46,11 +46,11 @@ export async function run(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPage();
   await page.addInitScript({ content: RECORD_START_UP });
   await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
-  await page.getByTestId('app-root').waitFor({ timeout: 45000 });
+  await page.getByTestId('app-root').waitFor({ timeout: budget(45000) });
   assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
-  await page.getByTestId('auth-route').waitFor({ timeout: 45000 });
+  await page.getByTestId('auth-route').waitFor({ timeout: budget(45000) });
   assert.equal(await page.getByTestId('app-startup-screen').count(), 0);
-  await page.getByTestId('auth-panel').waitFor({ timeout: 45000 });
+  await page.getByTestId('auth-panel').waitFor({ timeout: budget(45000) });
   const seen = (await page.evaluate(() => (window as unknown as { __startUpSeen: StartUpSeen }).__startUpSeen)) as StartUpSeen;
   // The start-up screen showed first, without the root's loading line, and was gone when the sign-in route showed.
   assert.ok(seen.screenAt !== undefined && seen.authRouteAt !== undefined, JSON.stringify(seen));

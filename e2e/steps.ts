@@ -52,46 +52,46 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   await button(page, 'Получить код').click();
   if (options.invite) {
     const inviteField = page.getByLabel('Код приглашения', { exact: true });
-    await inviteField.waitFor({ timeout: 45000 });
+    await inviteField.waitFor({ timeout: budget(45000) });
     await inviteField.fill(options.invite);
     await button(page, 'Получить код').click();
   }
   // An account with an authenticator is offered it first; the code by call or SMS is one press away.
   const verify = page.getByTestId('verify-panel');
   const bySms = button(page, 'Войти по звонку/SMS');
-  await verify.or(bySms).first().waitFor({ timeout: 45000 });
+  await verify.or(bySms).first().waitFor({ timeout: budget(45000) });
   if (await bySms.isVisible()) await bySms.click();
-  await verify.waitFor({ timeout: 45000 });
+  await verify.waitFor({ timeout: budget(45000) });
   await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
   // The terms gate shows once per account; a later sign-in goes straight on.
   const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
   const registration = page.getByTestId('complete-profile-panel');
-  await gate.or(shell).or(registration).first().waitFor({ timeout: 45000 });
+  await gate.or(shell).or(registration).first().waitFor({ timeout: budget(45000) });
   if (await gate.isVisible()) {
     // The gate may close on its own once the account's earlier acceptance is read.
     await button(page, 'Принять и продолжить')
-      .click({ timeout: 45000 })
+      .click({ timeout: budget(45000) })
       .catch(async (error: unknown) => {
         if (await gate.isVisible()) throw error;
       });
   }
   if (options.until === 'signed-in') return page;
-  await shell.waitFor({ timeout: 45000 });
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await shell.waitFor({ timeout: budget(45000) });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   return page;
 }
 
 export async function openChat(page: Page, conversationId: string): Promise<void> {
   // The list's first rows are plain rows until the scrolling list takes their place.
-  await page.getByTestId('chat-list').waitFor({ timeout: 45000 });
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const row = page.getByTestId(`chat-row-${conversationId}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   // A touch, as a finger gives it: the list takes a press only after a fresh touch.
   await row.tap();
-  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+  await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
   await threadAtRest(page);
 }
 
@@ -112,7 +112,7 @@ async function threadAtRest(page: Page): Promise<void> {
         return !!box && !held && previous === box.left && box.left >= 0 && box.right <= window.innerWidth + 0.5;
       },
       undefined,
-      { timeout: 45000 },
+      { timeout: budget(45000) },
     )
     .catch((error: unknown) => {
       throw new Error(`the thread layer never came to rest inside the screen: ${String(error)}`);
@@ -131,9 +131,9 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="composer-input"]') as HTMLTextAreaElement | null)?.value === '',
     undefined,
-    { timeout: 45000 },
+    { timeout: budget(45000) },
   );
-  await inThread(page, text).waitFor({ timeout: 45000 });
+  await inThread(page, text).waitFor({ timeout: budget(45000) });
 }
 
 /** Signs each in on a page of its own, in turn; each page joins `pages` (photographed on failure). */
@@ -185,7 +185,7 @@ export function annaAndBorisChat(ctx: E2EContext) {
         .filter((body): body is string => typeof body === 'string'),
     async open(page: Page): Promise<void> {
       await openChat(page, chatId);
-      await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: 45000 });
+      await inThread(page, 'Отправил в общий чат. (120)').waitFor({ timeout: budget(45000) });
     },
   };
 }
@@ -194,9 +194,9 @@ export function annaAndBorisChat(ctx: E2EContext) {
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('shell-tab-profile').click();
   await page.getByRole('button', { name: 'Аккаунт и безопасность', exact: true }).click();
-  await page.getByTestId('profile-screen-account').waitFor({ timeout: 45000 });
+  await page.getByTestId('profile-screen-account').waitFor({ timeout: budget(45000) });
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();
-  await page.getByTestId('auth-panel').waitFor({ timeout: 45000 });
+  await page.getByTestId('auth-panel').waitFor({ timeout: budget(45000) });
 }
 
 /** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
@@ -205,7 +205,7 @@ export const sheetAction = (page: Page, label: string) => page.getByTestId('mess
 /** A finger held on the element until the long press shows `opens` (its menu, its sheet), then lifted. */
 export async function longPress(page: Page, testId: string, opens: Locator, timeoutMs = 45000): Promise<void> {
   const target = page.getByTestId(testId);
-  await target.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await target.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + Math.min(40, box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
@@ -240,7 +240,7 @@ export async function waitHighlightedInView(page: Page, messageId: string): Prom
       return box.top >= frame.top + 40 && box.bottom <= frame.bottom - 40;
     },
     messageId,
-    { timeout: 45000 },
+    { timeout: budget(45000) },
   );
 }
 
@@ -354,7 +354,7 @@ export async function untilFrames(page: Page, frames: number, check: () => boole
 // Controls are pressed from the keyboard: on this page, laid out wider than the emulated phone,
 // a touch lands off by the zoom for anything low on the screen.
 export async function press(target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 45000 });
+  await target.waitFor({ timeout: budget(45000) });
   // A scroll that is still settling takes the press away from a row inside a scroll view.
   await target.scrollIntoViewIfNeeded();
   await atRest(target, 'the control to press stands still');
@@ -423,7 +423,7 @@ export function joinedConferenceEndpoints(ctx: E2EContext, conferenceId: string)
 export async function startGroupConference(ctx: E2EContext, page: Page, groupId: string) {
   await openChat(page, groupId);
   await page.getByTestId('mobile-call-entry.group-audio').click();
-  await page.getByTestId('conference-room-layer').waitFor({ timeout: 45000 });
+  await page.getByTestId('conference-room-layer').waitFor({ timeout: budget(45000) });
   const conference = [...ctx.server.state.conferences.conferences.values()].find((row) => row.chat_conversation_id === groupId);
   if (!conference) throw new Error('the server started no conference for the group');
   return conference;
@@ -443,11 +443,11 @@ export async function selectSpaceFolder(page: Page, spaceTitle: string, folderId
   }
   await page.getByTestId('chat-filter-more').click();
   const picker = page.getByTestId('destination-picker');
-  await picker.waitFor({ timeout: 45000 });
+  await picker.waitFor({ timeout: budget(45000) });
   const row = picker.getByTestId(`destination-spaceFolder:${folderId}`);
   if (!(await row.isVisible().catch(() => false))) await picker.getByLabel(`Развернуть ${spaceTitle}`).click();
   await row.click();
-  await picker.waitFor({ state: 'detached', timeout: 45000 });
+  await picker.waitFor({ state: 'detached', timeout: budget(45000) });
 }
 
 /** The call room's stage and the incoming call's card on a page. */
@@ -468,8 +468,8 @@ export async function callFromDirectChat(page: Page, chatId: string, entry: 'dm-
 export async function answeredDirectCall(ctx: E2EContext, callerPage: Page, calleePage: Page, callerPhone: string, calleePhone: string) {
   const callee = userIdByPhone(ctx, calleePhone);
   await callFromDirectChat(callerPage, directChatId(ctx, callerPhone, calleePhone), 'dm-audio');
-  await calleePage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-  await callStage(calleePage).waitFor({ timeout: 45000 });
+  await calleePage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+  await callStage(calleePage).waitFor({ timeout: budget(45000) });
   const call = latestCallOf(ctx, userIdByPhone(ctx, callerPhone));
   if (!call) throw new Error('the server holds no call of the caller');
   const roomName = call.room_name ?? '';
@@ -484,7 +484,7 @@ export async function openAddParticipants(page: Page): Promise<Locator> {
   await press(page.getByTestId('mobile-call-room.controls.more'));
   await press(page.getByRole('button', { name: 'Добавить участников', exact: true }));
   const sheet = page.getByTestId('call-participants.sheet');
-  await sheet.waitFor({ timeout: 45000 });
+  await sheet.waitFor({ timeout: budget(45000) });
   return sheet;
 }
 
@@ -500,7 +500,7 @@ export async function signInAndCallGroup(ctx: E2EContext, phone: string, groupId
   pages.push(page);
   await openChat(page, groupId);
   await page.getByTestId('mobile-call-entry.group-audio').click();
-  await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: 45000 });
+  await page.getByTestId('mobile-call-room.stage').waitFor({ timeout: budget(45000) });
   return page;
 }
 
@@ -680,10 +680,10 @@ export const takeSlideFrames = (page: Page): Promise<SlideFrame[]> => page.evalu
 /** Opens the chat from its row and answers the layer's frames from the tap until it rests in place. */
 export async function openChatSliding(page: Page, chatId: string): Promise<SlideFrame[]> {
   const row = page.getByTestId(`chat-row-${chatId}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await takeSlideFrames(page);
   await row.tap();
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
   // The slide starts once the chat's first screen is ready (or its preparation time is over).
   await page.waitForFunction(
     () => {
@@ -691,7 +691,7 @@ export async function openChatSliding(page: Page, chatId: string): Promise<Slide
       return held.length > 0 && held[held.length - 1].x === 0;
     },
     undefined,
-    { timeout: 45000, polling: 50 },
+    { timeout: budget(45000), polling: 50 },
   );
   return takeSlideFrames(page);
 }

@@ -2,7 +2,7 @@
 // the call is minimised, the layer must stand where it belongs, at the left edge.
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callStage, directChatId, photographedOnFailure, signIn, until } from './steps';
 
 export const name = 'thread layer under a call: Анна opens a chat, starts a call at once, minimises it, and the chat stands at x = 0 with no strip beside it';
@@ -23,12 +23,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     pages.push(page);
     const chat = directChatId(ctx, ANNA, BORIS);
     const row = page.getByTestId(`chat-row-${chat}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     await row.tap();
     // The call button is pressed from the keyboard at once, while the layer is still on its way
     // in: its focus would bring it into view by scrolling the scene under the layer.
     const callButton = page.getByTestId('mobile-call-entry.dm-audio');
-    await callButton.waitFor({ timeout: 45000 });
+    await callButton.waitFor({ timeout: budget(45000) });
     assert.ok((await layerLeft(page)) > 0, 'the layer is still sliding in when the call starts');
     await callButton.focus();
     // The chat's field takes the keyboard as the chat opens, but never from a control the user chose.
@@ -40,12 +40,12 @@ export async function run(ctx: E2EContext): Promise<void> {
     );
     assert.ok(keptFocus, 'the call button keeps the focus the user gave it for the frames after');
     await callButton.press('Enter');
-    await callStage(page).waitFor({ timeout: 45000 });
+    await callStage(page).waitFor({ timeout: budget(45000) });
     await until(async () => (await sceneDrawing(page)) === 'hidden', 'the shell behind the call room drawn by nothing', 10000);
 
     await page.getByRole('button', { name: 'Свернуть звонок', exact: true }).click();
-    await callStage(page).waitFor({ state: 'detached', timeout: 45000 });
-    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await callStage(page).waitFor({ state: 'detached', timeout: budget(45000) });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
     assert.equal(await sceneDrawing(page), 'visible', 'the minimised call leaves the shell drawn again');
     await until(async () => (await layerLeft(page)) === 0, 'the thread layer at x = 0', 10000).catch(async (error: unknown) => {
       const chain = await page.evaluate(`(() => {

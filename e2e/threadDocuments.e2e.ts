@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, openChat, signIn, userIdByPhone } from './steps';
 
 export const name = 'thread documents: a markdown card opens the markdown viewer, a tool card’s "Подключить" opens the sign-in popup';
@@ -40,23 +40,23 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(page, seeded.conversationId);
 
     const card = page.getByTestId(`file-card-${seeded.markdown}`);
-    await card.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await card.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     assert.ok((await card.textContent())?.includes('Markdown'), 'the card names the markdown file');
     await card.click();
-    await page.getByText(`Markdown · ${NOTES.length} Б`, { exact: true }).waitFor({ timeout: 45000 });
-    await page.getByText('План релиза', { exact: true }).waitFor({ timeout: 45000 });
+    await page.getByText(`Markdown · ${NOTES.length} Б`, { exact: true }).waitFor({ timeout: budget(45000) });
+    await page.getByText('План релиза', { exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(page, 'thread-markdown-viewer');
     await button(page, 'Закрыть просмотр документа').click();
-    await page.getByText('План релиза', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByText('План релиза', { exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
 
     const connect = page.getByTestId('agent-tool-card').getByRole('button', { name: 'Подключить', exact: true });
-    await connect.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await connect.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     await connect.click();
-    await page.getByText('Авторизация внутри Корво', { exact: true }).waitFor({ timeout: 45000 });
+    await page.getByText('Авторизация внутри Корво', { exact: true }).waitFor({ timeout: budget(45000) });
     assert.ok(await page.getByText('Рабочий календарь', { exact: true }).last().isVisible());
     await ctx.screenshot(page, 'thread-tool-auth-popup');
     await button(page, 'Закрыть').click();
-    await page.getByText('Авторизация внутри Корво', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByText('Авторизация внутри Корво', { exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
   } catch (error) {
     await ctx.screenshot(page, 'thread-documents-failure');
     throw error;

@@ -2,6 +2,7 @@
 // animation frame it notes whether the list is visible, its scroll offset and which rows lie
 // inside its viewport, so a test can find the first visible frame and compare it with later ones.
 import type { Page } from 'playwright-core';
+import { budget } from './harness';
 
 export interface ThreadFrame {
   t: number;
@@ -57,10 +58,10 @@ export async function firstVisibleAndLater(page: Page, sinceMs: number): Promise
   await page.waitForFunction(
     (since) => (window.__threadFrames ?? []).some((frame) => frame.t >= since && frame.visible),
     sinceMs,
-    { timeout: 45000, polling: 50 },
+    { timeout: budget(45000), polling: 50 },
   );
   const firstAt = await page.evaluate((since) => (window.__threadFrames ?? []).find((frame) => frame.t >= since && frame.visible)?.t ?? 0, sinceMs);
-  await page.waitForFunction((after) => (window.__threadFrames ?? []).some((frame) => frame.t >= after), firstAt + 1000, { timeout: 45000, polling: 50 });
+  await page.waitForFunction((after) => (window.__threadFrames ?? []).some((frame) => frame.t >= after), firstAt + 1000, { timeout: budget(45000), polling: 50 });
   const frames = await threadFrames(page);
   const first = frames.find((frame) => frame.t >= sinceMs && frame.visible);
   const later = [...frames].reverse().find((frame) => frame.t >= firstAt + 1000);

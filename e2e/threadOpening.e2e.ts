@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { THREAD_OPENING_CHATS } from '../devserver/seed';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { signIn } from './steps';
 import { firstVisibleAndLater, installThreadFrameProbe } from './threadFrames';
 
@@ -27,7 +27,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // test has nothing to press.
   const listShown = await page
     .getByTestId('chat-list')
-    .waitFor({ timeout: 45000 })
+    .waitFor({ timeout: budget(45000) })
     .then(() => true, () => false);
   if (!listShown) {
     console.log('skip threadOpening.e2e.ts: the chat list screen is not built in this build');
@@ -40,7 +40,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const conversation = conversations.find((entry) => entry.title === chat.title);
     assert.ok(conversation, `the seeded chat "${chat.title}" exists`);
     const row = page.getByTestId(`chat-row-${conversation.id}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     // The list's header floats over its top rows: a row scrolled in under it cannot be touched,
     // and a tap there would scroll the list before it opens anything. Bring the row out from
     // under the header by as little as it takes, so that the offset to come back to stays.
@@ -61,10 +61,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // A touch, as a finger gives it: the list takes a press only after a fresh touch.
     await row.tap();
     assert.equal(await chatListOffset(page), listOffset, `${chat.title}: the tap itself moved the chat list`);
-    await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
 
     if (chat.count === 0) {
-      await page.getByText('Переписка началась').waitFor({ timeout: 45000 });
+      await page.getByText('Переписка началась').waitFor({ timeout: budget(45000) });
       assert.equal(await page.getByTestId('thread-skeleton').count(), 0, 'an empty chat shows no skeleton');
     } else {
       const messages = conversation.messages;
@@ -84,7 +84,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(page, `thread-open-${conversation.id}`);
 
     await page.getByTestId('thread-back').click();
-    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(await chatListOffset(page), listOffset, `${chat.title}: the chat list is back at its offset`);
   }
 
@@ -98,15 +98,15 @@ export async function run(ctx: E2EContext): Promise<void> {
   const tabs: string[] = [];
   page.context().on('page', (opened) => tabs.push(opened.url()));
   const shortRow = page.getByTestId(`chat-row-${short.id}`);
-  await shortRow.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await shortRow.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await shortRow.tap();
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
   const input = page.getByTestId('composer-input');
   await input.click();
   await input.fill(`Смотрите: ${link}`);
   await page.getByTestId('composer-send').click();
   const anchor = page.getByTestId('thread-screen').getByRole('link', { name: link }).last();
-  await anchor.waitFor({ timeout: 45000 });
+  await anchor.waitFor({ timeout: budget(45000) });
   const before = await page.evaluate(() => document.querySelector('[data-thread-request]')?.getAttribute('data-thread-request') ?? '');
   const clickedAt = await page.evaluate(() => performance.now());
   await anchor.click();
@@ -116,7 +116,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       return !!frame && frame.getAttribute('data-thread-request') !== previous;
     },
     before,
-    { timeout: 45000 },
+    { timeout: budget(45000) },
   );
   // The new opening's frames start where the probe first saw its request.
   const since = await page.evaluate(

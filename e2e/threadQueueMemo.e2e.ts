@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, cutOff, directChatId, inThread, openActions, openChat, sendText, sheetAction, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -34,10 +34,10 @@ export async function run(ctx: E2EContext): Promise<void> {
   await cutOff(ctx, ANNA, false);
   await sendText(anna, lost);
   const failure = anna.getByTestId('queue-failure').first();
-  await failure.waitFor({ timeout: 45000 });
+  await failure.waitFor({ timeout: budget(45000) });
   await ctx.screenshot(anna, 'thread-extras-failed');
   await failure.getByText('Убрать', { exact: true }).click();
-  await inThread(anna, lost).waitFor({ state: 'detached', timeout: 45000 });
+  await inThread(anna, lost).waitFor({ state: 'detached', timeout: budget(45000) });
   await cutOff(ctx, ANNA, true);
   // Back online, a message sent now reaches the server; her sends go out in order, so a removed one
   // still queued would have gone before it.
@@ -53,14 +53,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   await openChat(boris, chatId);
   await openActions(anna, target.id);
   await button(anna, 'Другие реакции').click();
-  await anna.getByTestId('emoji-picker').waitFor({ timeout: 45000 });
+  await anna.getByTestId('emoji-picker').waitFor({ timeout: budget(45000) });
   const cell = anna.getByTestId('emoji-cell').nth(3);
   const emoji = (await cell.getAttribute('aria-label'))!;
   assert.ok(emoji, 'the picker shows emoji');
   await cell.click();
-  await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: 45000 });
+  await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: budget(45000) });
   await until(() => (target.reactions.get(emoji) ?? []).includes(userIdByPhone(ctx, ANNA)), 'the server keeps the reaction');
-  await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: 45000 });
+  await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: budget(45000) });
   await ctx.screenshot(boris, 'thread-extras-reacted');
 
   // A team message goes into the memo under "Принятые решения"; the memo shows it.
@@ -70,12 +70,12 @@ export async function run(ctx: E2EContext): Promise<void> {
   await sendText(anna, decision);
   await until(() => team.messages.some((message) => message.body === decision), 'the team message is sent');
   const sent = team.messages.find((message) => message.body === decision)!;
-  await inThread(anna, decision).waitFor({ timeout: 45000 });
+  await inThread(anna, decision).waitFor({ timeout: budget(45000) });
   await openActions(anna, sent.id);
   await sheetAction(anna, 'Добавить в заметки').click();
   await sheetAction(anna, 'Решение').click();
   // A success is told in the notice line, not the error one.
-  await anna.getByTestId('notice-banner').getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: 45000 });
+  await anna.getByTestId('notice-banner').getByText('Заметки обновлены.', { exact: true }).waitFor({ timeout: budget(45000) });
   // Борис, another member, reads the line in the memo.
   const borisId = userIdByPhone(ctx, BORIS);
   const session = await (
@@ -92,7 +92,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   // A thread from Борис's question in the space group: named, created, and opened.
   await anna.getByTestId('thread-back').click();
   await openChat(anna, spaceGroup.id);
-  await inThread(anna, 'Кто готовит демо?').waitFor({ timeout: 45000 });
+  await inThread(anna, 'Кто готовит демо?').waitFor({ timeout: budget(45000) });
   await openActions(anna, spaceGroup.questionId);
   await sheetAction(anna, 'Создать ветку обсуждения').click();
   await anna.getByLabel('Название ветки', { exact: true }).fill('Демо к пятнице');
@@ -106,7 +106,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await anna.waitForFunction(
     () => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо к пятнице') === true,
     undefined,
-    { timeout: 45000 },
+    { timeout: budget(45000) },
   );
   await ctx.screenshot(anna, 'thread-extras-discussion');
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { signIn, until } from './steps';
 import { installThreadFrameProbe } from './threadFrames';
 
@@ -101,16 +101,16 @@ async function read(
   });
   await installThreadFrameProbe(page);
   await signIn(ctx, PHONE, page);
-  const listShown = await page.getByTestId('chat-list').waitFor({ timeout: 45000 }).then(() => true, () => false);
+  const listShown = await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) }).then(() => true, () => false);
   if (!listShown) {
     console.log('skip threadReading.e2e.ts: the chat list screen is not built in this build');
     await page.context().close();
     return;
   }
   const row = page.getByTestId(`chat-row-${conversation.id}`);
-  await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+  await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await row.tap();
-  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: 45000 });
+  await page.waitForSelector('[data-thread-list-visible="true"]', { timeout: budget(45000) });
 
   // Opened at the first unread: what shows is read without any scroll, and nothing below it.
   let lowest = UNREAD;

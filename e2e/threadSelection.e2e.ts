@@ -31,19 +31,19 @@ export async function run(ctx: E2EContext): Promise<void> {
   try {
     await openChat(anna, direct.id);
     await openChat(boris, direct.id);
-    await inThread(anna, third.body ?? '').waitFor({ timeout: 45000 });
+    await inThread(anna, third.body ?? '').waitFor({ timeout: budget(45000) });
 
     // Three selected: "Выбрать" from the sheet, then taps; the bar counts them and forwards them.
     await openActions(anna, first.id);
     await sheetAction(anna, 'Выбрать').click();
     const bar = anna.getByTestId('thread-selection-bar');
-    await bar.getByText('1 выбрано', { exact: true }).waitFor({ timeout: 45000 });
+    await bar.getByText('1 выбрано', { exact: true }).waitFor({ timeout: budget(45000) });
     await anna.getByTestId(`message-bubble-${second.id}`).click();
     await anna.getByTestId(`message-bubble-${third.id}`).click();
-    await bar.getByText('3 выбрано', { exact: true }).waitFor({ timeout: 45000 });
+    await bar.getByText('3 выбрано', { exact: true }).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'thread-selection-three');
     await bar.getByText('Переслать', { exact: true }).click();
-    await anna.getByTestId('forward-sheet').waitFor({ timeout: 45000 });
+    await anna.getByTestId('forward-sheet').waitFor({ timeout: budget(45000) });
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
     await bar.waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
     await anna.getByTestId('composer-send').click();
@@ -53,37 +53,37 @@ export async function run(ctx: E2EContext): Promise<void> {
     );
     const forwarded = team.messages.filter((message) => message.forwarded_from_message_id).map((message) => message.forwarded_from_message_id);
     assert.deepEqual(forwarded, [first.id, second.id, third.id], 'forwarded once each, in list order');
-    for (const message of [first, second, third]) await inThread(anna, message.body ?? '').waitFor({ timeout: 45000 });
+    for (const message of [first, second, third]) await inThread(anna, message.body ?? '').waitFor({ timeout: budget(45000) });
 
     // Who read a forward in the group: nobody yet, of two.
     const lastForward = team.messages[team.messages.length - 1];
     await openActions(anna, lastForward.id);
     await sheetAction(anna, 'Прочитано 0 из 2').click();
     const readers = anna.getByTestId('message-readers-sheet');
-    await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: 45000 });
-    await readers.getByText('0 из 2', { exact: true }).waitFor({ timeout: 45000 });
+    await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: budget(45000) });
+    await readers.getByText('0 из 2', { exact: true }).waitFor({ timeout: budget(45000) });
     await readers.getByText('Прочитано', { exact: true }).click(); // settles the slide-in
     await anna.keyboard.press('Escape');
-    await readers.waitFor({ state: 'detached', timeout: 45000 });
+    await readers.waitFor({ state: 'detached', timeout: budget(45000) });
 
     // Back from the chat the forward opened leads to the chat it came from: a reply there to an
     // older message, with its preview and a clear.
     await anna.getByTestId('thread-back').click();
-    await inThread(anna, replied.body ?? '').waitFor({ timeout: 45000 });
+    await inThread(anna, replied.body ?? '').waitFor({ timeout: budget(45000) });
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Ответить').click();
-    await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: 45000 });
+    await anna.getByText('Ответ', { exact: true }).waitFor({ timeout: budget(45000) });
     const answer = `Отвечаю на это ${Date.now()}`;
     await sendText(anna, answer);
-    await anna.getByText('Ответ', { exact: true }).waitFor({ state: 'detached', timeout: 45000 });
+    await anna.getByText('Ответ', { exact: true }).waitFor({ state: 'detached', timeout: budget(45000) });
     await until(() => direct.messages.some((message) => message.body === answer && message.reply_to_message_id === replied.id), 'the reply names its message');
-    await inThread(boris, answer).waitFor({ timeout: 45000 });
+    await inThread(boris, answer).waitFor({ timeout: budget(45000) });
 
     // Pin it: both see the pinned bar; a press brings the message back centred and highlighted.
     await openActions(anna, replied.id);
     await sheetAction(anna, 'Закрепить').click();
     for (const page of [anna, boris]) {
-      await page.getByTestId('thread-pinned-bar').getByText(replied.body ?? '', { exact: true }).waitFor({ timeout: 45000 });
+      await page.getByTestId('thread-pinned-bar').getByText(replied.body ?? '', { exact: true }).waitFor({ timeout: budget(45000) });
     }
     await ctx.screenshot(boris, 'thread-selection-pinned');
     const list = (await boris.getByTestId('thread-list-frame').boundingBox())!;
@@ -103,7 +103,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // In-chat search, opened from the chat's card: stepping moves through the hits, one highlighted at a time.
     await anna.getByTestId('thread-header-panel').click();
     const search = anna.getByText('Поиск', { exact: true }).first();
-    const cardHasSearch = await search.waitFor({ timeout: 45000 }).then(() => true, () => false);
+    const cardHasSearch = await search.waitFor({ timeout: budget(45000) }).then(() => true, () => false);
     if (!cardHasSearch) {
       console.log('skip threadSelection.e2e.ts (in-chat search): the chat card with its "Поиск" action is not in this build');
       return;
@@ -111,7 +111,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await search.click();
     await anna.getByTestId('thread-search-input').fill('Созвонимся');
     const hits = direct.messages.filter((message) => (message.body ?? '').includes('Созвонимся'));
-    await anna.getByTestId('thread-search-hit').first().waitFor({ timeout: 45000 });
+    await anna.getByTestId('thread-search-hit').first().waitFor({ timeout: budget(45000) });
     assert.ok((await anna.getByTestId('thread-search-hit').count()) >= 3, `several hits of ${hits.length} matching messages`);
     const seen: string[] = [];
     for (let step = 0; step < 3; step += 1) {

@@ -3,7 +3,7 @@
 // swipe from the left edge moves the layer with the finger and leaves the chat when let go.
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, installSlideProbe, openChatSliding, signIn, takeSlideFrames, type SlideFrame } from './steps';
 
 export const name = 'the thread layer slides in over the chat list and out on back, taking no touches while it moves, and follows a swipe from the left edge out of the chat';
@@ -30,7 +30,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal(opening[opening.length - 1], 0, 'the layer ends in place');
 
     await page.getByTestId('thread-back').click();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
     const closing = (await takeSlideFrames(page)).filter((frame) => frame.x !== null);
     const sliding = closing.filter((frame) => (frame.x ?? 0) > 1);
     assert.ok(sliding.length > 0, `the layer slides out (${closing.map((frame) => frame.x).join(', ')})`);
@@ -40,7 +40,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       assert.equal(frame.listTouches, 'auto', 'the chat list takes touches while the layer slides out');
     }
     await ctx.screenshot(page, 'thread-slid-out');
-    await row.waitFor({ timeout: 45000 });
+    await row.waitFor({ timeout: budget(45000) });
 
     // Again, and out by a swipe from the left edge: the layer follows the finger.
     await openChatSliding(page, chat);
@@ -56,15 +56,15 @@ export async function run(ctx: E2EContext): Promise<void> {
           return (kept[kept.length - 1]?.x ?? 0) > 120;
         },
         undefined,
-        { timeout: 45000, polling: 50 },
+        { timeout: budget(45000), polling: 50 },
       )
       .catch(() => undefined);
     const held = await takeSlideFrames(page);
     const last = held[held.length - 1]?.x ?? 0;
     assert.ok(last > 120, `the layer follows the finger (${held.map((frame) => frame.x).join(', ')})`);
     await page.mouse.up();
-    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
-    await row.waitFor({ timeout: 45000 });
+    await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
+    await row.waitFor({ timeout: budget(45000) });
   } finally {
     await page.context().close();
   }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { bundleThreadOpenPage, THREAD_OPEN_PAGE_HTML } from '../bench/web/bundle';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { firstVisibleAndLater, installThreadFrameProbe } from './threadFrames';
 
 export const name =
@@ -48,7 +48,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // An empty chat: the card, no skeleton.
   const empty = await openPage(ctx, script, 'count=0');
-  await empty.getByText('Переписка началась').waitFor({ timeout: 45000 });
+  await empty.getByText('Переписка началась').waitFor({ timeout: budget(45000) });
   assert.equal(await empty.getByTestId('thread-skeleton').count(), 0);
   await empty.context().close();
 }

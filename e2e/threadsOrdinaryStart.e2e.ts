@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, VERA, button, inThread, openActions, openChat, photographedOnFailure, sendText, sheetAction, signInEach, until } from './steps';
 
 export const name =
@@ -13,9 +13,9 @@ export const server = 'ordinary';
 
 /** The open chat shows its list, no opening skeleton over it, and `text` in it. */
 async function shows(page: Page, text: string): Promise<void> {
-  await page.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: 45000 });
-  await page.locator('[data-thread-list-visible="true"]').first().waitFor({ timeout: 45000 });
-  await inThread(page, text).waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-skeleton').waitFor({ state: 'detached', timeout: budget(45000) });
+  await page.locator('[data-thread-list-visible="true"]').first().waitFor({ timeout: budget(45000) });
+  await inThread(page, text).waitFor({ timeout: budget(45000) });
   assert.equal(await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.', { exact: true }).count(), 0);
 }
 
@@ -41,7 +41,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const threadOf = () => [...state.conversations.values()].find((entry) => entry.discussion?.parent_message_id === asked.id);
     await until(() => !!threadOf(), 'the server creates the thread');
     const thread = threadOf()!;
-    await anna.waitForFunction(() => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо') === true, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Демо') === true, undefined, { timeout: budget(45000) });
     // The new thread opens with the message it was started from, not on skeleton rows.
     await shows(anna, question);
     await ctx.screenshot(anna, 'threads-ordinary-created');
@@ -60,7 +60,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // Back from the thread goes to the message it was started from, in the group.
     await button(anna, 'К исходному сообщению в группе').click();
-    await anna.waitForFunction(() => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Общий зал') === true, undefined, { timeout: 45000 });
+    await anna.waitForFunction(() => document.querySelector('[data-testid="thread-header"]')?.textContent?.includes('Общий зал') === true, undefined, { timeout: budget(45000) });
     await shows(anna, question);
 
     // Вера opens the group whose message now carries the thread: its messages show.

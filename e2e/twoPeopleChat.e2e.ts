@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { discPng } from '../devserver/tinyImages';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, cutOff, framesPass, directChatId, inThread, openActions, openChat, sendText, sheetAction, shownInOrder, signIn, until, userIdByPhone } from './steps';
 
 export const name =
@@ -46,7 +46,7 @@ async function openRevealed(ctx: E2EContext, page: Page, conversationId: string)
   await openChat(page, conversationId);
   await page
     .getByTestId('thread-skeleton')
-    .waitFor({ state: 'detached', timeout: 45000 })
+    .waitFor({ state: 'detached', timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(page, 'two-people-chat-opening-stuck');
       throw new Error(`the chat stayed in its opening skeleton for 10 s (${shot}): ${String(error)}`);
@@ -59,7 +59,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const anna = await signIn(ctx, ANNA);
   const boris = await signIn(ctx, BORIS);
   try {
-    await boris.getByTestId(`chat-row-${direct.id}`).waitFor({ timeout: 45000 });
+    await boris.getByTestId(`chat-row-${direct.id}`).waitFor({ timeout: budget(45000) });
     assert.equal(await boris.getByTestId(`chat-unread-${direct.id}`).count(), 0, 'the chat has no unread counter before the message');
     assert.notEqual((await rowsFromTop(boris))[0], direct.id, 'a chat written in later leads Борис\'s list at first');
     await openChat(anna, direct.id);
@@ -67,22 +67,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Борис is on the chat list: the row rises to the top with its preview and unread counter, without a reload.
     const hello = `Борис, привет! Проверка связи ${Date.now()}`;
     await send(ctx, anna, hello);
-    await boris.getByTestId(`chat-preview-${direct.id}`).filter({ hasText: hello }).waitFor({ timeout: 45000 });
+    await boris.getByTestId(`chat-preview-${direct.id}`).filter({ hasText: hello }).waitFor({ timeout: budget(45000) });
     const unread = boris.getByTestId(`chat-unread-${direct.id}`);
-    await unread.waitFor({ timeout: 45000 });
+    await unread.waitFor({ timeout: budget(45000) });
     assert.match((await unread.innerText()).trim(), /^[1-9]/, 'the unread counter counts the new message');
     await waitForTopRow(boris, direct.id);
     await ctx.screenshot(boris, 'two-people-chat-list');
 
     // Борис opens the chat: Анна's message shows as read in her thread.
     await openRevealed(ctx, boris, direct.id);
-    await inThread(boris, hello).waitFor({ timeout: 45000 });
+    await inThread(boris, hello).waitFor({ timeout: budget(45000) });
     const [helloOnServer] = serverMessages(ctx, hello);
     assert.ok(helloOnServer, 'the server holds the first message');
     await anna
       .getByTestId(`message-row-${helloOnServer.id}`)
       .getByText('✓✓', { exact: true })
-      .waitFor({ timeout: 45000 })
+      .waitFor({ timeout: budget(45000) })
       .catch(async (error: unknown) => {
         await ctx.screenshot(anna, 'two-people-chat-not-read-anna');
         await ctx.screenshot(boris, 'two-people-chat-not-read-boris');
@@ -93,10 +93,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     // With the chat open, the next message arrives in the thread, and the reply comes back live.
     const more = `Ты здесь? ${Date.now()}`;
     await send(ctx, anna, more);
-    await inThread(boris, more).waitFor({ timeout: 45000 });
+    await inThread(boris, more).waitFor({ timeout: budget(45000) });
     const reply = `Анна, привет! Всё слышно ${Date.now()}`;
     await send(ctx, boris, reply);
-    await inThread(anna, reply).waitFor({ timeout: 45000 });
+    await inThread(anna, reply).waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'two-people-chat-thread');
 
     await editReactReplyDelete(ctx, anna, boris, { hello: helloOnServer.id, more }, 'anna-writes');
@@ -105,7 +105,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(replyOnServer, 'the server holds Борис\'s first reply');
     const borisMore = `Сейчас поправлю ${Date.now()}`;
     await send(ctx, boris, borisMore);
-    await inThread(anna, borisMore).waitFor({ timeout: 45000 });
+    await inThread(anna, borisMore).waitFor({ timeout: budget(45000) });
     await editReactReplyDelete(ctx, boris, anna, { hello: replyOnServer.id, more: borisMore }, 'boris-writes');
 
     // Анна loses the server (HTTP and the stream), sends three, reloads the page while still
@@ -118,15 +118,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'two-people-chat-offline-queued');
 
     await anna.reload({ waitUntil: 'domcontentloaded' });
-    await anna.getByTestId('shell-route').waitFor({ timeout: 45000 });
-    await anna.getByTestId('thread-screen').or(anna.getByTestId('chat-list')).first().waitFor({ timeout: 45000 });
+    await anna.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
+    await anna.getByTestId('thread-screen').or(anna.getByTestId('chat-list')).first().waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'two-people-chat-after-reload');
     assert.deepEqual(offline.map((text) => serverMessages(ctx, text).length), [0, 0, 0], 'the reload sent nothing while cut off');
 
     await cutOff(ctx, ANNA, true);
     for (const text of offline) {
       await inThread(boris, text)
-        .waitFor({ timeout: 45000 })
+        .waitFor({ timeout: budget(45000) })
         .catch(async (error: unknown) => {
           await ctx.screenshot(anna, 'two-people-chat-back-anna');
           await ctx.screenshot(boris, 'two-people-chat-back-boris');
@@ -141,7 +141,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Анна's thread, open again, holds each of them once (the echo replaced the queued row).
     if (await anna.getByTestId('thread-screen').isVisible()) {
       await anna.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-      await anna.getByTestId('chat-list').waitFor({ timeout: 45000 });
+      await anna.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     }
     await openChat(anna, direct.id);
     // A sent message must not come back into the composer as a draft after the reload.
@@ -165,7 +165,7 @@ export async function run(ctx: E2EContext): Promise<void> {
               ).length === 1,
           ),
         offline,
-        { timeout: 45000 },
+        { timeout: budget(45000) },
       )
       .catch(async (error: unknown) => {
         await ctx.screenshot(anna, 'two-people-chat-anna-after-back');
@@ -209,28 +209,28 @@ async function editReactReplyDelete(
   await step('edit', async () => {
     await openActions(author, more.id);
     await sheetAction(author, 'Редактировать').click();
-    await author.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: 45000 });
+    await author.getByText('Редактирование сообщения', { exact: true }).waitFor({ timeout: budget(45000) });
     await author.getByTestId('composer-input').fill(edited);
     await author.getByRole('button', { name: 'Сохранить изменения', exact: true }).click();
-    await inThread(author, edited).waitFor({ timeout: 45000 });
-    await inThread(peer, edited).waitFor({ timeout: 45000 });
+    await inThread(author, edited).waitFor({ timeout: budget(45000) });
+    await inThread(peer, edited).waitFor({ timeout: budget(45000) });
     assert.equal(serverMessages(ctx, edited).length, 1, 'the server holds the edit');
   });
 
   await step('react', async () => {
     await openActions(peer, sent.hello);
     await peer.getByRole('button', { name: 'Реакция 👍', exact: true }).click();
-    await peer.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 45000 });
-    await author.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: 45000 });
+    await peer.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: budget(45000) });
+    await author.getByTestId(`message-row-${sent.hello}`).getByRole('button', { name: '👍 1' }).waitFor({ timeout: budget(45000) });
   });
 
   const answer = `Отвечаю на исправленное ${Date.now()}`;
   await step('reply', async () => {
     await openActions(peer, more.id);
     await sheetAction(peer, 'Ответить').click();
-    await peer.getByTestId('composer-reply-card').waitFor({ timeout: 45000 });
+    await peer.getByTestId('composer-reply-card').waitFor({ timeout: budget(45000) });
     await send(ctx, peer, answer);
-    await peer.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: 45000 });
+    await peer.getByTestId('composer-reply-card').waitFor({ state: 'detached', timeout: budget(45000) });
     const replied = await serverMessage(ctx, answer, 'the peer\'s reply');
     assert.equal(replied.reply_to_message_id, more.id, 'the reply names the message it answers');
     // The author's row of the reply carries the quote of the edited message.
@@ -238,25 +238,25 @@ async function editReactReplyDelete(
       .getByTestId(`message-row-${replied.id}`)
       .getByRole('button', { name: 'Перейти к исходному сообщению' })
       .filter({ hasText: edited })
-      .waitFor({ timeout: 45000 });
+      .waitFor({ timeout: budget(45000) });
   });
 
   const doomed = `Это сообщение будет удалено ${Date.now()}`;
   await step('delete', async () => {
     await send(ctx, author, doomed);
-    await inThread(peer, doomed).waitFor({ timeout: 45000 });
+    await inThread(peer, doomed).waitFor({ timeout: budget(45000) });
     const message = await serverMessage(ctx, doomed, 'the message to delete');
     await openActions(author, message.id);
     await sheetAction(author, 'Удалить').click();
-    await author.getByTestId('action-menu').waitFor({ timeout: 45000 });
+    await author.getByTestId('action-menu').waitFor({ timeout: budget(45000) });
     await author.getByRole('button', { name: 'Удалить у всех', exact: true }).click();
     const onServer = () => ctx.server.state.conversations.conversations.get(message.conversation_id)?.messages.find((entry) => entry.id === message.id);
     await until(() => onServer()?.deleted_for_all === true, 'the server deletes it for all');
-    await author.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 45000 });
-    await peer.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: 45000 });
+    await author.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
+    await peer.getByTestId(`message-bubble-${message.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
     assert.equal(await inThread(peer, doomed).count(), 0, 'the deleted text is gone from the peer\'s thread');
     // The rest of the conversation stays.
-    await inThread(peer, answer).waitFor({ timeout: 45000 });
+    await inThread(peer, answer).waitFor({ timeout: budget(45000) });
   });
   await ctx.screenshot(author, `two-people-chat-${who}-edited-reacted-replied`);
 }
@@ -273,19 +273,19 @@ async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversati
     throw new Error(`${what} (error line: ${banner ?? 'none'}): ${String(error)}`);
   };
   await sender.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-  await sender.getByTestId('chat-attachment-actions').waitFor({ timeout: 45000 });
-  const chooser = sender.waitForEvent('filechooser', { timeout: 45000 });
+  await sender.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
+  const chooser = sender.waitForEvent('filechooser', { timeout: budget(45000) });
   await sender.getByRole('button', { name: 'Фото', exact: true }).click();
   await (await chooser.catch((error: unknown) => fail('the photo tile opens no file chooser', error))).setFiles(file);
   // The photo opens in the media composer, or (without it) joins the draft as a chip.
   const stage = sender.getByTestId('media-composer-stage');
   const chip = sender.getByTestId('composer-draft-chip');
-  await stage.or(chip).first().waitFor({ timeout: 45000 }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
+  await stage.or(chip).first().waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('the picked photo does not join the draft', error));
   if (await stage.isVisible()) {
     // The composer's column runs past the emulated phone's height: its send button is pressed from the keyboard.
     await sender.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
     await sender.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: 45000 }).catch((error: unknown) => fail('the media composer does not send the photo', error));
+    await stage.waitFor({ state: 'detached', timeout: budget(45000) }).catch((error: unknown) => fail('the media composer does not send the photo', error));
   } else await sender.getByTestId('composer-send').click();
   let photo: { id: string; attachments?: { id: string; kind?: string }[] } | undefined;
   await until(() => {
@@ -296,10 +296,10 @@ async function sendPhoto(ctx: E2EContext, sender: Page, viewer: Page, conversati
   if (!photo) return fail('the photo did not reach the server', 'timed out');
   const attachment = photo.attachments!.find((entry) => entry.kind === 'image')!;
   const tile = viewer.getByTestId(`message-row-${photo.id}`).getByTestId(`media-tile-${attachment.id}`);
-  await tile.waitFor({ timeout: 45000 }).catch((error: unknown) => fail('Анна does not get the photo', error));
+  await tile.waitFor({ timeout: budget(45000) }).catch((error: unknown) => fail('Анна does not get the photo', error));
   // Drawn, not only placed: the tile's picture has loaded from the server.
   const picture = tile.locator('img').first();
-  await picture.waitFor({ state: 'attached', timeout: 45000 }).catch((error: unknown) => fail('the photo tile holds no picture', error));
+  await picture.waitFor({ state: 'attached', timeout: budget(45000) }).catch((error: unknown) => fail('the photo tile holds no picture', error));
   const loaded = await until(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'the photo loads').then(
     () => true,
     () => false,
@@ -317,7 +317,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
     .getByTestId('composer-recording-banner')
     .or(sender.getByTestId('error-banner'))
     .first()
-    .waitFor({ timeout: 45000 })
+    .waitFor({ timeout: budget(45000) })
     .then(async () => {
       if (await sender.getByTestId('error-banner').isVisible()) throw new Error(`error line: ${await sender.getByTestId('error-banner').textContent()}`);
     })
@@ -329,7 +329,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   // How long Борис speaks, in frames of his page: a busy machine records them as slowly as it draws them.
   await framesPass(sender, 90, 'Борис speaks');
   await sender.getByTestId('composer-recording-banner').getByText('Стоп', { exact: true }).click();
-  await sender.getByTestId('composer-voice-card').waitFor({ timeout: 45000 });
+  await sender.getByTestId('composer-voice-card').waitFor({ timeout: budget(45000) });
   await sender.getByTestId('composer-send').click();
   let voice: { id: string; content_kind?: string } | undefined;
   let failure: string | null = null;
@@ -347,7 +347,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
     assert.fail(`the voice message did not reach the server (error line: ${banner ?? 'none'})`);
   }
   const row = listener.getByTestId(`message-row-${voice.id}`);
-  await row.waitFor({ timeout: 45000 });
+  await row.waitFor({ timeout: budget(45000) });
   // The player's audio elements live outside the page: each one that is started is kept here, so
   // the test can see its position move.
   await listener.evaluate(() => {
@@ -364,14 +364,14 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   // The card shows the pause glyph while its recording plays, and the recording's position moves.
   await row
     .getByText('❚❚', { exact: true })
-    .waitFor({ timeout: 45000 })
+    .waitFor({ timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
       const banner = await listener.getByTestId('error-banner').textContent().catch(() => null);
       throw new Error(`Анна's voice card does not show as playing (error line: ${banner ?? 'none'}; ${shot}): ${String(error)}`);
     });
   await listener
-    .waitForFunction(() => ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).some((media) => media.currentTime > 0.2), undefined, { timeout: 45000 })
+    .waitForFunction(() => ((window as unknown as { korvoPlayed?: HTMLMediaElement[] }).korvoPlayed ?? []).some((media) => media.currentTime > 0.2), undefined, { timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-moving');
       const media = await listener.evaluate(() =>
@@ -383,7 +383,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   // Played to its end, the card offers to play again.
   await row
     .getByText('▶', { exact: true })
-    .waitFor({ timeout: 45000 })
+    .waitFor({ timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-finished');
       throw new Error(`the voice card stays "playing" after its recording ends (${shot}): ${String(error)}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, button, CALL_VIDEO_QUERY, callCard, callFromDirectChat, callStage, directChatId, latestCallOf, signIn, until, untilVideoPlays, userIdByPhone, usersInCallRoom } from './steps';
 
 export const name =
@@ -71,9 +71,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(call, 'her call started');
     assert.equal(call.kind, 'video');
 
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 45000 });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 45000 });
-    await callStage(borisPage).waitFor({ timeout: 45000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(45000) });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ timeout: budget(45000) });
 
     // Both in the room; each page finds the other's identity there.
     const [annaIdentity, borisIdentity] = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 45000);
@@ -83,7 +83,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       [annaPage, borisIdentity, 'her view of him'],
       [borisPage, annaIdentity, 'his view of her'],
     ] as const) {
-      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: 45000 });
+      await page.getByTestId(`mobile-call-room.video.${other}`).first().waitFor({ timeout: budget(45000) });
       await untilVideoPlays(page, other, label, 20000);
       let peak = -1;
       await until(async () => {
@@ -103,28 +103,28 @@ export async function run(ctx: E2EContext): Promise<void> {
     const herMute = borisPage.getByTestId(`mobile-call-room.microphone-off.${annaIdentity}`);
     assert.equal(await herMute.count(), 0, 'her microphone is on at first');
     await button(annaPage, 'Выключить микрофон').first().click();
-    await herMute.waitFor({ timeout: 45000 });
+    await herMute.waitFor({ timeout: budget(45000) });
     await ctx.screenshot(borisPage, 'two-people-video-call-muted');
 
     // Minimised and back: her room is there again with his video.
     await button(annaPage, 'Свернуть звонок').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
     // The chat list carries the call's top banner; a video call's reads «Вернуться в видеозвонок».
     await annaPage.getByTestId('thread-back').click();
-    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: 45000 });
-    await callStage(annaPage).waitFor({ timeout: 45000 });
-    await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: 45000 });
+    await button(annaPage, 'Вернуться в видеозвонок').click({ timeout: budget(45000) });
+    await callStage(annaPage).waitFor({ timeout: budget(45000) });
+    await annaPage.getByTestId(`mobile-call-room.video.${borisIdentity}`).first().waitFor({ timeout: budget(45000) });
 
     // She ends it; both histories list it.
     await button(annaPage, 'Завершить').first().click();
-    await callStage(annaPage).waitFor({ state: 'detached', timeout: 45000 });
-    await callStage(borisPage).waitFor({ state: 'detached', timeout: 45000 });
+    await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
+    await callStage(borisPage).waitFor({ state: 'detached', timeout: budget(45000) });
     await until(() => ctx.server.state.calls.calls.get(call.id)?.status === 'ended', 'the call ended on the server', 45000);
     for (const page of [annaPage, borisPage]) {
       if (await page.getByTestId('thread-back').isVisible()) await page.getByTestId('thread-back').click();
       await page.getByTestId('shell-tab-calls').click();
       await page.getByRole('tab', { name: 'История' }).click();
-      await page.getByTestId('shell-scene-calls').getByText('Видеозвонок · завершён', { exact: true }).first().waitFor({ timeout: 45000 });
+      await page.getByTestId('shell-scene-calls').getByText('Видеозвонок · завершён', { exact: true }).first().waitFor({ timeout: budget(45000) });
     }
     await ctx.screenshot(borisPage, 'two-people-video-call-history');
   } catch (error) {

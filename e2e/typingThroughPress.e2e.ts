@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, annaAndBorisChat, BORIS, framesPass, inThread, signIn, until } from './steps';
 
 export const name =
@@ -33,7 +33,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const incoming = `Как ты? ${Date.now()}`;
     await boris.getByTestId('composer-input').fill(incoming);
     await boris.getByTestId('composer-send').click();
-    await inThread(anna, incoming).waitFor({ timeout: 45000 });
+    await inThread(anna, incoming).waitFor({ timeout: budget(45000) });
     await until(async () => (await anna.evaluate('window.__listScrolled')) === true, 'Анна\'s list followed the new message');
     await framesPass(anna, 2, 'the list scrolled');
     assert.equal(await anna.evaluate('window.__fieldBlurs'), 0, 'the field keeps the focus while the list follows the new message');
@@ -60,7 +60,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const mine = () => onServer().filter((body) => body.includes(String(stamp)) || lines.includes(body));
     try {
       await until(() => lines.every((line) => onServer().includes(line)), () => `the server holds every line (it holds: ${JSON.stringify(mine())})`, 45000);
-      for (const line of lines) await inThread(boris, line).waitFor({ timeout: 45000 });
+      for (const line of lines) await inThread(boris, line).waitFor({ timeout: budget(45000) });
       assert.deepEqual(mine(), lines, 'Борис gets each line once, in the order typed, none with the line before it in front');
       await until(async () => (await input.inputValue()) === '', 'Анна\'s composer is empty once both lines are sent');
     } catch (error) {

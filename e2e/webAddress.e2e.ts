@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, directChatId, signIn, testControl, until } from './steps';
 
 export const name = 'the address names the open chat (a conference by its link) and the title the screen; Back, Forward and a reload keep the chat, on a desktop and a phone page';
@@ -20,13 +20,13 @@ async function untilAddress(page: Page, address: string): Promise<void> {
 }
 
 async function chatShown(page: Page): Promise<void> {
-  await page.getByTestId('thread-screen').waitFor({ timeout: 45000 });
-  await page.getByTestId('composer-input').waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+  await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
 }
 
 async function listShown(page: Page, chat: string): Promise<void> {
-  await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: 45000 });
-  await page.getByTestId(`chat-row-${chat}`).waitFor({ timeout: 45000 });
+  await page.getByTestId('thread-layer').waitFor({ state: 'detached', timeout: budget(45000) });
+  await page.getByTestId(`chat-row-${chat}`).waitFor({ timeout: budget(45000) });
 }
 
 async function road(ctx: E2EContext, options: { desktop: boolean; phone: string; peerTitle: string; shot: string }, then?: (page: Page) => Promise<void>): Promise<void> {
@@ -38,7 +38,7 @@ async function road(ctx: E2EContext, options: { desktop: boolean; phone: string;
     const chat = directChatId(ctx, ANNA, BORIS);
     const chatAddress = `${ctx.server.origin}/chats/${chat}`;
     const row = page.getByTestId(`chat-row-${chat}`);
-    await row.scrollIntoViewIfNeeded({ timeout: 45000 });
+    await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     if (options.desktop) await row.click();
     else await row.tap();
     await chatShown(page);
@@ -82,18 +82,18 @@ async function conferenceRoad(ctx: E2EContext, page: Page): Promise<void> {
   const link = `${ctx.server.origin}/conference/${encodeURIComponent(token)}`;
   await page.goto(link, { waitUntil: 'domcontentloaded' });
   const details = page.getByTestId('conference-details');
-  await details.waitFor({ timeout: 45000 });
+  await details.waitFor({ timeout: budget(45000) });
   await untilAddress(page, link);
   await untilTitle(page, 'Адресная встреча — Korvo');
 
   await page.goBack();
-  await details.waitFor({ state: 'detached', timeout: 45000 });
+  await details.waitFor({ state: 'detached', timeout: budget(45000) });
   // The link opened the conference over the page it was loaded on: the Back goes there.
   await untilAddress(page, `${ctx.server.origin}/`);
   await untilTitle(page, 'Чаты — Korvo');
 
   await page.goForward();
-  await details.waitFor({ timeout: 45000 });
+  await details.waitFor({ timeout: budget(45000) });
   await untilAddress(page, link);
   await untilTitle(page, 'Адресная встреча — Korvo');
 }
