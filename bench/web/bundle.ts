@@ -41,7 +41,7 @@ export async function bundleBenchPage(file: string): Promise<string> {
     mainFields: ['browser', 'module', 'main'],
     define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'window' },
     // The chrome over the list draws icon glyphs; their fonts bundle inline.
-    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
     plugins: [stubs],
     logLevel: 'error',
   });

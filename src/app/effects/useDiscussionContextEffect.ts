@@ -1,5 +1,6 @@
-// Effect 110: an open comment thread whose source post nobody loaded (a reload, an address, a
-// route written elsewhere) fetches it into the discussion context; again when the token changes.
+// Effect 110: an open comment thread whose source post nobody loaded fetches it into the discussion
+// context; again when the token changes. A tap, a link or a reload at the thread's address opens
+// the thread through its post, which brings the post: this is for a route written without that.
 import { loadDiscussionContext } from '../../chat/opening/openConversation';
 import type { ConversationSummary } from '../../data/records';
 import type { AppContext } from '../core/appContext';

@@ -1,5 +1,6 @@
-// A comment thread the route names without its source post loaded (a reload, an address) loads the
-// post itself: the open thread draws it at its head with the way back to it, or tells why it could not.
+// A comment thread the route names without its source post loaded (a route written without the
+// thread's open through its post) loads the post itself: the open thread draws it at its head with
+// the way back to it, or tells why it could not.
 import { act, within } from '@testing-library/react-native';
 
 import { ApiRequestError } from '../../../api/requestCore';
@@ -48,7 +49,7 @@ async function mountOnThread(getMessageDiscussion: AppServices['getMessageDiscus
   );
   await untilAppReady(view);
   await untilApp(() => view.app.refs.chatList.conversationsRef.some((row) => row.id === 't1'), 'the stored list is read');
-  // The address names the thread, as after a reload: nothing opened it through its post.
+  // The route names the thread: nothing opened it through its post.
   await act(async () => {
     view.app.stores.shell.set('mobileAppState', (state) => ({ ...state, route: { kind: 'shell', tab: 'chats', conversationId: 't1' } }));
   });
