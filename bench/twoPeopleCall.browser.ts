@@ -56,6 +56,12 @@ import { openE2E, type E2EContext } from '../e2e/harness';
 import { joinPeer, openPeerPage } from '../e2e/liveKitPeer';
 import { ANNA, BORIS, VERA, directChatId, openChat, signIn, userIdByPhone } from '../e2e/steps';
 
+/** The App's room options as a page can be handed them: the client's reconnect policy is an object with methods, which does not cross into the page, so the page's client keeps its own. */
+function pageRoomOptions() {
+  const { reconnectPolicy: _policy, ...options } = mobileCallRoomOptions('android');
+  return options;
+}
+
 // Stamps on the App's pages, in wall-clock milliseconds. A string, not a function: the bench's
 // compiler would name helpers the page does not have.
 const STAMPS = `(() => {
@@ -477,7 +483,7 @@ async function bareRound(ctx: E2EContext, round: number, rate: number): Promise<
   await throttle(joiner, rate);
   try {
     await joinPeer(publisher, url, await tokenFor(`bare-a-${round}`));
-    const ms = (await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await tokenFor(`bare-b-${round}`), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`)) as number;
+    const ms = (await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await tokenFor(`bare-b-${round}`), roomOptions: pageRoomOptions(), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`)) as number;
     if (process.env.KORVO_BENCH_STAMPS) console.log(JSON.stringify({ bare: Math.round(ms), roomSocket: Math.round((await joiner.evaluate('window.__roomSocket')) as number) }));
     return ms;
   } finally {
@@ -513,7 +519,7 @@ async function floorRound(ctx: E2EContext, chatId: string, round: number, rate: 
     callId = started.id;
     await joinPeer(publisher, url, started.join_token);
     const generation = ctx.server.state.calls.calls.get(callId)?.participants.find((row) => row.user_id === veraId)?.invitation_generation ?? null;
-    await answerer.evaluate(`(${FLOOR_ANSWER})(${JSON.stringify({ url, callId, accessToken: vera.access_token, generation, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
+    await answerer.evaluate(`(${FLOOR_ANSWER})(${JSON.stringify({ url, callId, accessToken: vera.access_token, generation, roomOptions: pageRoomOptions(), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
     const recording = await recordAnswer(answerer, files);
     await answerer.getByTestId('floor.answer').click({ timeout: 20000 });
     const ms = (await answerer.evaluate('window.__floorAnswer')) as number;
@@ -657,7 +663,7 @@ async function heldBareRound(ctx: E2EContext, people: number, seconds: number, r
   await throttle(joiner, rate);
   try {
     const url = ctx.server.state.callConfig.livekitUrl;
-    await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
+    await joiner.evaluate(`(${BARE_JOIN})(${JSON.stringify({ url, token: await roomToken(ctx, room, identity), roomOptions: pageRoomOptions(), connectOptions: MOBILE_CALL_CONNECT_OPTIONS })})`);
     await joiner.waitForFunction(`window.__framedRemote() >= ${people - 1}`, undefined, { timeout: 45000 });
     if (floor) await joiner.evaluate(FLOOR_WORK);
     await pointerOff(joiner);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
-import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
+import { MOBILE_CALL_CONNECT_OPTIONS } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, until, untilFrames, userIdByPhone } from './steps';
 
@@ -40,10 +40,10 @@ async function observerBundle(): Promise<string> {
 
 async function join(page: Page, input: { url: string; joinToken: string; apiToken: string; callId: string; origin: string }): Promise<string> {
   return page.evaluate(
-    async ({ input, roomOptions, connectOptions }) => {
-      const { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch, ready } = window.korvoDiagnostics;
+    async ({ input, connectOptions }) => {
+      const { observeCallRoom, createLiveKitRoom, RoomEvent, sanitizeDiagnosticBatch, mobileCallRoomOptions: roomOptions, ready } = window.korvoDiagnostics;
       await ready;
-      const room = createLiveKitRoom(roomOptions);
+      const room = createLiveKitRoom(roomOptions('android'));
       const headers = { Authorization: `Bearer ${input.apiToken}`, 'Content-Type': 'application/json' };
       // Each batch is cleaned as the outbox cleans what it stores, then posted as it posts.
       const send = async (batch: unknown) => {
@@ -70,7 +70,7 @@ async function join(page: Page, input: { url: string; joinToken: string; apiToke
       window.korvoCall = { room, diagnostics };
       return room.localParticipant.identity as string;
     },
-    { input, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS },
+    { input, connectOptions: MOBILE_CALL_CONNECT_OPTIONS },
   );
 }
 

@@ -6,6 +6,12 @@ import type { Page } from 'playwright-core';
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
 
+/** The App's room options as a page can be handed them: the client's reconnect policy is an object with methods, which does not cross into the page, so the page's client keeps its own. */
+function pageRoomOptions() {
+  const { reconnectPolicy: _policy, ...options } = mobileCallRoomOptions('android');
+  return options;
+}
+
 declare global {
   interface Window {
     LivekitClient: any;
@@ -54,7 +60,7 @@ export async function joinPeer(page: Page, url: string, token: string, topic = '
       window.korvo = { room, seen };
       return room.localParticipant.identity as string;
     },
-    { url, token, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS, topic },
+    { url, token, roomOptions: pageRoomOptions(), connectOptions: MOBILE_CALL_CONNECT_OPTIONS, topic },
   );
 }
 

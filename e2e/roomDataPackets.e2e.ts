@@ -7,6 +7,12 @@ import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, VERA, until, userIdByPhone } from './steps';
 
+/** The App's room options as a page can be handed them: the client's reconnect policy is an object with methods, which does not cross into the page, so the page's client keeps its own. */
+function pageRoomOptions() {
+  const { reconnectPolicy: _policy, ...options } = mobileCallRoomOptions('android');
+  return options;
+}
+
 export const name =
   "room data: three browsers in a running conference's LiveKit room; a lossy message reaches everyone else, a reliable one named for one identity reaches that one only, and a screen share is forwarded as a screen share";
 
@@ -38,7 +44,7 @@ async function join(page: Page, url: string, token: string): Promise<string> {
       window.korvo = { room, seen };
       return room.localParticipant.identity as string;
     },
-    { url, token, roomOptions: mobileCallRoomOptions('android'), connectOptions: MOBILE_CALL_CONNECT_OPTIONS, topic: TOPIC },
+    { url, token, roomOptions: pageRoomOptions(), connectOptions: MOBILE_CALL_CONNECT_OPTIONS, topic: TOPIC },
   );
 }
 

@@ -1,5 +1,6 @@
 // The room observer and the adapter's room, bundled for the test server's LiveKit page: the
 // browser test drives the real observer over the real room client in Chromium.
+import { mobileCallRoomOptions } from '../../src/calls/room/callRoomConnection';
 import { sanitizeDiagnosticBatch } from '../../src/data/callDiagnostics/callDiagnosticBatch';
 import { observeCallRoom } from '../../src/diagnostics/callRoomObserver';
 import { createLiveKitRoom, RoomEvent } from '../../src/platform/calls/livekit';
@@ -10,6 +11,8 @@ import { loadLiveKitClient } from '../../src/platform/calls/livekitClient';
   createLiveKitRoom,
   RoomEvent,
   sanitizeDiagnosticBatch,
+  // Made in the page: the options hold the client's reconnect policy, an object with methods.
+  mobileCallRoomOptions,
   // In the browser the room client is fetched before the first room, as the call room does.
   ready: loadLiveKitClient(),
 };
