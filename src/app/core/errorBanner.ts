@@ -2,12 +2,11 @@
 // drawn over every route and hides itself 4,800 ms after the newest text.
 import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/network/http';
 import { SqliteError } from '../../platform/storage/sqlite';
+import { isApiClientOwnText } from '../../chat/failureText';
 import { ConversationIntegrityError } from '../../data/records';
 import type { AppStores } from './state/appStores';
 
 export const ERROR_BANNER_HIDE_MS = 4800;
-
-const API_CLIENT_OWN_TEXT = /^Request (failed with status \d+|timed out after \d+ms)$/;
 
 export function showErrorBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
   stores.shell.patch({ errorBannerText: text, errorBannerTone: 'error' });
@@ -32,7 +31,7 @@ export function typedFailureText(error: unknown, fallback: string): string {
   if (error instanceof SqliteError || error instanceof HttpRedirectRefusedError || error instanceof BodyTooLargeError) return fallback;
   // The API client's own texts for a time-out or an answer without a message stay English in
   // the pipeline (logs and callers read them); the user gets the operation's Russian text.
-  if (error instanceof Error && API_CLIENT_OWN_TEXT.test(error.message)) return fallback;
+  if (error instanceof Error && isApiClientOwnText(error.message)) return fallback;
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
   // A record of another chat carries no code, and still tells what went wrong.
   if (error instanceof ConversationIntegrityError) return error.message;
