@@ -84,6 +84,16 @@ function prefix(): string {
   return `${serverStorageKey(JOURNAL_KEY)}:`;
 }
 
+/** The journal's keys in the store; none when the store cannot list them. */
+function journalKeys(): string[] {
+  const start = prefix();
+  try {
+    return platform().syncStore.keys().filter((key) => key.startsWith(start));
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Writes the entry before returning; throws when the store kept nothing, `PressJournalFullError`
  * when the store is full even once the unreadable entries are set aside. Answers the entries set
@@ -116,16 +126,8 @@ export function writePressJournalEntry(entry: PressJournalEntry): SetAsideJourna
  */
 export function setAsideUnreadablePressJournalEntries(): SetAsideJournalEntry[] {
   const store = platform().syncStore;
-  const start = prefix();
   const setAside: SetAsideJournalEntry[] = [];
-  let keys: string[];
-  try {
-    keys = store.keys();
-  } catch {
-    return [];
-  }
-  for (const key of keys) {
-    if (!key.startsWith(start)) continue;
+  for (const key of journalKeys()) {
     let raw: string | null;
     try {
       raw = store.getItem(key);
@@ -135,7 +137,7 @@ export function setAsideUnreadablePressJournalEntries(): SetAsideJournalEntry[] 
     if (raw === null) continue;
     const oversized = raw.length > ENTRY_SIZE_LIMIT;
     const entry = oversized ? null : parseEntry(raw);
-    if (entry && key === `${start}${entry.local_id}`) continue;
+    if (entry && key === `${prefix()}${entry.local_id}`) continue;
     try {
       store.removeItem(key);
       setAside.push({ key, length: raw.length, reason: oversized ? 'oversized' : 'unreadable' });
@@ -235,16 +237,8 @@ function parseEntry(raw: string | null): PressJournalEntry | null {
 export function readPressJournal(ownerUserId: string): PressJournalEntry[] {
   if (!ownerUserId) return [];
   const store = platform().syncStore;
-  const start = prefix();
   const entries: PressJournalEntry[] = [];
-  let keys: string[];
-  try {
-    keys = store.keys();
-  } catch {
-    return [];
-  }
-  for (const key of keys) {
-    if (!key.startsWith(start)) continue;
+  for (const key of journalKeys()) {
     let raw: string | null = null;
     try {
       raw = store.getItem(key);
@@ -252,7 +246,7 @@ export function readPressJournal(ownerUserId: string): PressJournalEntry[] {
       continue;
     }
     const entry = raw && raw.length <= ENTRY_SIZE_LIMIT ? parseEntry(raw) : null;
-    if (entry && entry.owner_user_id === ownerUserId && key === `${start}${entry.local_id}`) entries.push(entry);
+    if (entry && entry.owner_user_id === ownerUserId && key === `${prefix()}${entry.local_id}`) entries.push(entry);
   }
   return entries.sort((a, b) => (a.created_at === b.created_at ? (a.local_id < b.local_id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1));
 }
