@@ -73,6 +73,16 @@ const API_ERROR_MESSAGES: readonly (readonly [code: string, message: string])[] 
 
 type ErrorBody = Record<string, unknown>;
 
+/**
+ * The client's own texts for a time-out or an answer without a message: they stay English in the
+ * pipeline (logs and callers read them), and a screen shows the operation's Russian text instead.
+ */
+const API_CLIENT_OWN_TEXT = /^Request (failed with status \d+|timed out after \d+ms)$/;
+
+export function isApiClientOwnText(message: string): boolean {
+  return API_CLIENT_OWN_TEXT.test(message);
+}
+
 export function formatApiErrorMessage(body: unknown, status: number): string {
   const record = isRecord(body) ? body : null;
   const code = record?.code;

@@ -2,7 +2,7 @@
 // drawn over every route and hides itself 4,800 ms after the newest text.
 import { BodyTooLargeError, HttpRedirectRefusedError } from '../../platform/network/http';
 import { SqliteError } from '../../platform/storage/sqlite';
-import { isApiClientOwnText } from '../../chat/failureText';
+import { isApiClientOwnText } from '../../api/requestCore';
 import { ConversationIntegrityError } from '../../data/records';
 import type { AppStores } from './state/appStores';
 
