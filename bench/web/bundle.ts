@@ -40,8 +40,8 @@ export async function bundleBenchPage(file: string): Promise<string> {
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
     mainFields: ['browser', 'module', 'main'],
     define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false', global: 'window' },
-    // The chrome over the list draws icon glyphs; their fonts bundle inline.
-    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
+    // The chrome over the list draws icon glyphs and the thread its wallpaper; both bundle inline.
+    loader: { '.js': 'jsx', '.ttf': 'dataurl', '.png': 'dataurl' },
     plugins: [stubs],
     logLevel: 'error',
   });
