@@ -19,6 +19,9 @@ const messages: BenchMessage[] = (() => {
 })();
 
 const day = (at: string) => at.slice(0, 10);
+// One formatter for every day's line, as the App keeps its own: `toLocaleDateString` builds a new
+// one at each call, which put tens of milliseconds at ×4 into the bare list's first frame.
+const dayLabel = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 const time = (at: string) => {
   const date = new Date(at);
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
@@ -31,7 +34,7 @@ function Row({ item, index }: { item: BenchMessage; index: number }) {
   const runStart = newDay || previous.sender_id !== item.sender_id;
   return (
     <View testID={`message-row-${item.id}`}>
-      {newDay ? <Text style={styles.day}>{new Date(item.created_at).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long' })}</Text> : null}
+      {newDay ? <Text style={styles.day}>{dayLabel.format(new Date(item.created_at))}</Text> : null}
       <View style={[styles.bubble, own ? styles.own : styles.other, runStart && styles.runStart]}>
         {runStart && !own ? <Text style={styles.sender}>Собеседник</Text> : null}
         <Text style={styles.body}>{item.body}</Text>

@@ -380,6 +380,11 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
 // Compiling the rows' style table takes milliseconds: once per theme, not at every chat's open.
 const threadStylesByTheme = new WeakMap<ThreadScreenProps['theme'], { own: RowStyles; merged: WeakMap<object, RowStyles> }>();
 
+/** Compiles the rows' style table ahead, in idle time, so that the first chat's open finds it made. */
+export function warmThreadRowStyles(theme: ThreadScreenProps['theme'], shared: unknown): void {
+  rowStylesFor(theme, shared);
+}
+
 function rowStylesFor(theme: ThreadScreenProps['theme'], shared: unknown): RowStyles {
   let held = threadStylesByTheme.get(theme);
   if (!held) {
