@@ -1,6 +1,6 @@
 // The App's bindings of the chat engine's derived list and session windows: thin hooks over the
 // plain operations, so the operations stay testable in Node.
-import { useEffect, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 
 import type { AppContext } from '../app/core/appContext';
 import { useCells, usePickedCells } from '../app/core/cellStore';
@@ -24,7 +24,13 @@ const DISCUSSION_CELLS = ['discussionContext'] as const;
 
 /** The list the chat list shows, recomputed only when one of its inputs changes. */
 export function useConversationList(app: AppContext): DerivedConversationList {
-  const { conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks } = useCells(app.stores.chatList);
+  const current = useCells(app.stores.chatList);
+  // A list already shown takes a new answer about its own chats (the server's, a status) in a
+  // drawing that yields to input: the whole list drawn again in one task was the start's longest
+  // after its first rows. An empty list, and a chat new to it (one about to be opened), show at once.
+  const deferred = useDeferredValue(current);
+  const deferrable = useMemo(() => sameChats(deferred.conversations, current.conversations), [deferred.conversations, current.conversations]);
+  const { conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks } = deferrable ? deferred : current;
   const { threadMessages } = usePickedCells(app.stores.thread, WINDOW_CELLS);
   return useMemo(
     () =>
@@ -40,6 +46,14 @@ export function useConversationList(app: AppContext): DerivedConversationList {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [conversations, spaceFoldersBySpace, peerAvailabilityViews, manualUnreadMarks, threadMessages],
   );
+}
+
+/** Whether the shown list has rows and every chat of the newer one among them. */
+function sameChats(shown: readonly ConversationSummary[], newer: readonly ConversationSummary[]): boolean {
+  if (shown === newer) return true;
+  if (shown.length === 0) return false;
+  const ids = new Set(shown.map((row) => row.id));
+  return newer.every((row) => ids.has(row.id));
 }
 
 /** Opens the bootstrap replay window for every new user and device of a ready session. */

@@ -22,8 +22,16 @@ export interface ServicesHostProps {
   bottomInset?: number;
 }
 
+// A date format costs a long time to build: one per locale, kept.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 function todayLabel(locale: string, now = new Date()): string {
-  const text = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  let format = dayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' });
+    dayFormats.set(locale, format);
+  }
+  const text = format.format(now);
   return text ? text[0].toLocaleUpperCase(locale) + text.slice(1) : text;
 }
 

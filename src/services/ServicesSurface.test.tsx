@@ -229,6 +229,21 @@ const script = (extra: Partial<Script> = {}): Script => ({ loads: 0, failLoads: 
 const host = (runtime: PluginRuntime, active = true) => <ServicesHost runtime={runtime} active={active} foreground theme={pluginTheme} mobileTheme={theme} bottomInset={86} />;
 
 describe('the host screen', () => {
+  it('draws its day line again without building its date format again', async () => {
+    const runtime = runtimeOf({ one: script() });
+    const built = jest.spyOn(Intl, 'DateTimeFormat');
+    const view = render(host(runtime));
+    await act(async () => undefined);
+    const first = built.mock.calls.filter(([, options]) => (options as Intl.DateTimeFormatOptions | undefined)?.weekday === 'long').length;
+    view.rerender(host(runtime, false));
+    view.rerender(host(runtime));
+    await act(async () => undefined);
+    const after = built.mock.calls.filter(([, options]) => (options as Intl.DateTimeFormatOptions | undefined)?.weekday === 'long').length;
+    expect(first).toBeLessThanOrEqual(1);
+    expect(after).toBe(first);
+    view.unmount();
+  });
+
   it('loads nothing before the tab first shows', async () => {
     const scripts = { one: script() };
     const runtime = runtimeOf(scripts);

@@ -1,7 +1,7 @@
 // The start-up screen's cover over the App's tree, and the work that waits for the first screen:
 // what the server answers waits until the uncovered tree has been drawn once, and what only
 // prepares later screens waits until the main thread is idle after that.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { whenIdle } from '../../utils/featureChunk';
 import type { AppContext } from './appContext';
@@ -97,7 +97,8 @@ export function useCoveredTreeIdle(app: AppContext, covered: boolean): boolean {
   useEffect(() => {
     if (idle) return undefined;
     const key = {};
-    afterFirstScreenIdle(app, key, () => setIdle(true));
+    // What waits for the idle first screen mounts in a drawing that yields to input.
+    afterFirstScreenIdle(app, key, () => startTransition(() => setIdle(true)));
     return () => void app.refs.session.shellCover.idleWaiting.delete(key);
   }, [app, idle]);
   return idle;

@@ -1,6 +1,6 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createPickerSends } from '../../../chat/composer/composerBindings';
@@ -62,7 +62,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   );
   // The conference chat draws its thread in its own sheet, over the room.
   const conferenceChatId = useConferenceChatConversationId(props.app);
-  const offScreenDrawn = useDrawnOnceIdle();
+  // The off-screen layers, one per turn: the services tab, the menus and pickers, the conference
+  // sheets, the space editors, the folder details, the space member sheets.
+  const offScreenTurn = useDrawnInTurns(OFF_SCREEN_TURNS);
   // The rows' style table takes tens of milliseconds to compile: made while the list waits for a
   // touch, not in the first chat's opening frame.
   useEffect(() => whenIdle(() => warmThreadRowStyles(theme, styles)), [theme, styles]);
@@ -122,7 +124,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
             <MemoCallsTab app={props.app} accessToken={props.accessToken} theme={theme} styles={styles} conversations={props.conversations} currentUserId={props.currentUserId} bottomContentPadding={layout.contentBottomReserve} />
           ) : null}
         </RenderBoundary>
-        {props.servicesEnabled && (offScreenDrawn || props.activeShellTab === 'services') ? (
+        {props.servicesEnabled && (offScreenTurn >= 1 || props.activeShellTab === 'services') ? (
           // Mounted with the shell, hidden under other tabs, so the opened plugin survives tab switches.
           <ServicesSurface
             session={props.session}
@@ -160,13 +162,13 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
           />
         ) : null}
       </View>
-      {offScreenDrawn ? (
+      {offScreenTurn >= 2 ? (
         <>
           <MemoActionMenuHost theme={theme} />
           <MemoPickerSheets app={props.app} styles={styles} accessToken={props.accessToken} sends={pickerSends} />
-          <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} />
         </>
       ) : null}
+      {offScreenTurn >= 3 ? <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} /> : null}
       {/* The details screens after the conference sheets. */}
       {props.presentedConversation ? (
         <ChatModalsLayer
@@ -180,27 +182,30 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
       ) : null}
       {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
       <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-      {offScreenDrawn ? (
-        <>
-          <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} />
-          <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-          <MemoSpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
-        </>
+      {offScreenTurn >= 4 ? <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} /> : null}
+      {offScreenTurn >= 5 ? (
+        <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      ) : null}
+      {offScreenTurn >= 6 ? (
+        <MemoSpaceMemberSheetsHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
       ) : null}
     </>
   );
 }, (previous, next) => previous.foreground === next.foreground && sameMainTreeProps(previous.tree, next.tree));
 
+const OFF_SCREEN_TURNS = 6;
+
 /**
- * False for the scene's first drawing, true once the main thread is idle after it: the layers
- * that show nothing until opened (the hidden services tab, the menus, pickers and sheets) wait
- * so the first screen is drawn alone. What they show lives in the stores, so an opening asked
- * before they are drawn shows once they are.
+ * 0 for the scene's first drawing; once the main thread is idle after it, one more each time it
+ * is idle again, up to `turns`: the layers that show nothing until opened (the hidden services
+ * tab, the menus, pickers and sheets) wait so the first screen is drawn alone, and then mount one
+ * at a time in a drawing that yields to input, so none of them makes a long task. What they show
+ * lives in the stores, so an opening asked before they are drawn shows once they are.
  */
-function useDrawnOnceIdle(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
-  return drawn;
+function useDrawnInTurns(turns: number): number {
+  const [turn, setTurn] = useState(0);
+  useEffect(() => (turn >= turns ? undefined : whenIdle(() => startTransition(() => setTurn((drawn) => Math.min(turns, drawn + 1))))), [turn, turns]);
+  return turn;
 }
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
