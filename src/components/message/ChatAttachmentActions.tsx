@@ -5,6 +5,7 @@ import type { ComponentProps } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { FIRST_ACTION } from '../../platform/accessibility/modalLayers';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import type { ChatAttachmentActionId } from './chatChrome';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -71,7 +72,7 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
         >
           <MaterialCommunityIcons name="calendar-clock-outline" size={24} />
           <View style={{ flex: 1 }}>
-            <Text style={{ fontWeight: '700' }}>Запланировать</Text>
+            <Text style={{ fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
             <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
           {/* The name carries the exact count; the badge may cut it short. */}
