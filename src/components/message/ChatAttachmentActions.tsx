@@ -4,6 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
+import { DrawnText } from '../../platform/accessibility/drawnText';
 import { FIRST_ACTION } from '../../platform/accessibility/modalLayers';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import type { ChatAttachmentActionId } from './chatChrome';
@@ -76,7 +77,7 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
             <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
           {/* The name carries the exact count; the badge may cut it short. */}
-          {scheduledCount > 0 ? <Text aria-hidden testID="scheduled-count-badge">{scheduledCountBadge(scheduledCount)}</Text> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} />}
         </Pressable>
       ) : null}
       {editing ? (
