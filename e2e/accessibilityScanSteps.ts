@@ -60,19 +60,6 @@ async function layersSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0);
 }
 
-/**
- * The one control whose label-in-name finding stands over: the calendar's week strip, where a day
- * shows its short weekday and number («Пн», «28») and is named by the long date («понедельник,
- * 28 декабря»). The short weekday is not in the name; the calendar service draws it, and it has no
- * way yet to draw letters that are not text.
- */
-const WEEK_STRIP_DAY = /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} \p{L}+$/u;
-
-async function weekStripDay(page: Page, selector: string): Promise<boolean> {
-  const name = await page.evaluate((query) => document.querySelector(query)?.getAttribute('aria-label') ?? '', selector).catch(() => '');
-  return WEEK_STRIP_DAY.test(name);
-}
-
 // The icon fonts draw their glyphs from the private use areas.
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
@@ -103,10 +90,7 @@ async function scanPage(findings: Findings, page: Page, size: Size, screen: stri
     if (seen.has(violation.id) || violation.nodes.length === 0 || !KEPT.has(violation.impact ?? '')) continue;
     seen.add(violation.id);
     const targets: string[] = [];
-    const nodes = [];
-    for (const node of violation.nodes) if (violation.id !== LABEL_IN_NAME || !(await weekStripDay(page, node.target.join(' ')))) nodes.push(node);
-    if (nodes.length === 0) continue;
-    for (const node of nodes.slice(0, 12)) {
+    for (const node of violation.nodes.slice(0, 12)) {
       const selector = node.target.join(' ');
       // What the element shows beside what it is named, for a reader of the failure.
       const shows = await page.evaluate((query) => (document.querySelector(query)?.textContent ?? '').slice(0, 120), selector).catch(() => '');

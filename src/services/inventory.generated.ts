@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-zXzUl4LTev2QJkTxngHjJcIwN+gM6AhU20WvoQWKiChdt2QEwX075BFthIQ3RAscjQR1KPRqH6CcM+CuaahPRw=="
+      "integrity": "sha512-QVKAbXUaBaTb7xBrYdb1Xdq1ESiSKkcOBOVp2tDnOqysRKcNGA2no91njNAEj5Z7Su6t85aV3Ea47vONlRZ8Qg=="
     },
     {
       "name": "@korvo/plugin-photo",
