@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-QVKAbXUaBaTb7xBrYdb1Xdq1ESiSKkcOBOVp2tDnOqysRKcNGA2no91njNAEj5Z7Su6t85aV3Ea47vONlRZ8Qg=="
+      "integrity": "sha512-fkngzcHohmSZdbjzydMlKYOFd6sTQe786TIXUxeGI4SBBLnCOrKcBN3misO9GGWKDbidI2yIh7/BAxtehlOwEQ=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -222,7 +222,10 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
                 onPress={() => void controller.chooseDate(day)}
                 style={[styles.weekDay, { backgroundColor: chosen ? palette.accent : palette.soft }]}
               >
-                <Text aria-hidden style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>{capitalise(weekdayName(day, locale, 'short'))}</Text>
+                {/* A browser runs the two texts together («Пн28»): a trailing space keeps them two words. */}
+                <Text aria-hidden numberOfLines={1} style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>
+                  {`${capitalise(weekdayName(day, locale, 'short'))}${Platform.OS === 'web' ? ' ' : ''}`}
+                </Text>
                 <Text style={[styles.body, { color: chosen ? palette.onAccent : palette.ink }]}>{dayNumber(day)}</Text>
               </Pressable>
             );
