@@ -60,29 +60,6 @@ async function layersSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0);
 }
 
-/**
- * Whether each word a control shows, leaving out what is hidden from assistive technology, stands in
- * its name in order. axe reads the texts of a control's parts glued together («Устройства» and «2»
- * as «Устройства2») and counts hidden ones too, so its label-in-name findings are read again here
- * text by text; a finding stays when the shown words are not all in the name.
- */
-async function shownWordsInName(page: Page, selector: string): Promise<boolean> {
-  return page.evaluate((query) => {
-    const control = document.querySelector(query);
-    if (!control) return false;
-    // No function of its own here: the page does not have the runner's helpers for named ones.
-    const split = /[^\p{L}\p{N}]+/u;
-    const shown: string[] = [];
-    const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
-      shown.push(...(node.textContent ?? '').toLowerCase().split(split).filter(Boolean));
-    }
-    const named = (control.getAttribute('aria-label') ?? '').toLowerCase().split(split).filter(Boolean);
-    return shown.length === 0 || named.some((_, start) => shown.every((word, index) => named[start + index] === word));
-  }, selector);
-}
-
 // The icon fonts draw their glyphs from the private use areas.
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
@@ -113,10 +90,7 @@ async function scanPage(findings: Findings, page: Page, size: Size, screen: stri
     if (seen.has(violation.id) || violation.nodes.length === 0 || !KEPT.has(violation.impact ?? '')) continue;
     seen.add(violation.id);
     const targets: string[] = [];
-    const nodes = [];
-    for (const node of violation.nodes) if (violation.id !== LABEL_IN_NAME || !(await shownWordsInName(page, node.target.join(' ')))) nodes.push(node);
-    if (nodes.length === 0) continue;
-    for (const node of nodes.slice(0, 12)) {
+    for (const node of violation.nodes.slice(0, 12)) {
       const selector = node.target.join(' ');
       // What the element shows beside what it is named, for a reader of the failure.
       const shows = await page.evaluate((query) => (document.querySelector(query)?.textContent ?? '').slice(0, 120), selector).catch(() => '');

@@ -82,6 +82,9 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   const gate = anna.getByTestId('terms-gate');
   const shell = anna.getByTestId('shell-route');
   await gate.or(shell).first().waitFor();
+  // The gate first asks the server whether the terms stand accepted; once it knows, it offers
+  // them or gives way to the list.
+  await anna.getByTestId('terms-gate-loading').waitFor({ state: 'detached' });
   if (await gate.isVisible()) {
     await scan('sign-in: terms', button(anna, 'Принять и продолжить'));
     await button(anna, 'Принять и продолжить').click().catch(() => undefined);

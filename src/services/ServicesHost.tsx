@@ -3,7 +3,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { pluginTitle, type PluginRegistration, type PluginTheme } from '@korvo/mobile-plugin-api';
 import type { PluginRuntime } from '@korvo/mobile-plugin-host';
-import { Component, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { TabScreenHeader } from '../components/TabScreenHeader';
@@ -156,20 +156,39 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
       >
         <Text style={[styles.today, { color: theme.secondary }]}>{todayLabel(locale)}</Text>
         {runtime.registrations.map((registration) => (
-          <Pressable
+          <ServiceCard
             key={registration.manifest.id}
-            accessibilityRole="button"
-            // Named by its title first, the word it shows; the preview under it is a picture of the service.
-            accessibilityLabel={`${pluginTitle(registration.manifest, locale)}, открыть`}
+            label={`${pluginTitle(registration.manifest, locale)}, открыть`}
+            background={theme.dark ? '#222D2B' : '#FFFFFF'}
             onPress={() => runtime.select(registration.manifest.id)}
-            style={({ pressed }) => [styles.card, { backgroundColor: theme.dark ? '#222D2B' : '#FFFFFF' }, pressed && styles.pressed]}
           >
-            <View pointerEvents="none" aria-hidden>
-              <PluginEntry runtime={runtime} registration={registration} mode="preview" theme={theme} />
-            </View>
-          </Pressable>
+            <PluginEntry runtime={runtime} registration={registration} mode="preview" theme={theme} />
+          </ServiceCard>
         ))}
       </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * A service's card: the preview is a picture of the service drawn by its plugin, so it lies beneath
+ * the card's button rather than inside it, and the button, named by the service's title, covers it.
+ */
+function ServiceCard(props: { label: string; background: string; onPress(): void; children: ReactNode }) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <View style={[styles.card, { backgroundColor: props.background }, pressed && styles.pressed]}>
+      <View pointerEvents="none" aria-hidden>
+        {props.children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={[StyleSheet.absoluteFill, styles.cardButton]}
+      />
     </View>
   );
 }
@@ -182,6 +201,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, gap: 12 },
   today: { fontSize: 15, paddingTop: 4 },
   card: { borderRadius: 18, padding: 16 },
+  cardButton: { borderRadius: 18 },
   pressed: { opacity: 0.7 },
   retry: { minHeight: 44, justifyContent: 'center', padding: 12 },
   spinner: { padding: 16 },

@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-zXzUl4LTev2QJkTxngHjJcIwN+gM6AhU20WvoQWKiChdt2QEwX075BFthIQ3RAscjQR1KPRqH6CcM+CuaahPRw=="
+      "integrity": "sha512-fkngzcHohmSZdbjzydMlKYOFd6sTQe786TIXUxeGI4SBBLnCOrKcBN3misO9GGWKDbidI2yIh7/BAxtehlOwEQ=="
     },
     {
       "name": "@korvo/plugin-photo",

@@ -216,13 +216,16 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
               <Pressable
                 key={day}
                 accessibilityRole="button"
-                accessibilityLabel={dateLabel(day, locale, true)}
+                // Named by what it shows first («Пн 28»), then the whole date it stands for.
+                accessibilityLabel={`${capitalise(weekdayName(day, locale, 'short'))} ${dayNumber(day)}, ${dateLabel(day, locale, true)}`}
                 {...chosenDay(chosen)}
                 onPress={() => void controller.chooseDate(day)}
                 style={[styles.weekDay, { backgroundColor: chosen ? palette.accent : palette.soft }]}
               >
-                {/* The short weekday stands for the long one the cell is named with. */}
-                <Text aria-hidden style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>{capitalise(weekdayName(day, locale, 'short'))}</Text>
+                {/* A browser runs the two texts together («Пн28»): a trailing space keeps them two words. */}
+                <Text aria-hidden numberOfLines={1} style={[styles.caption, { color: chosen ? palette.onAccent : palette.muted }]}>
+                  {`${capitalise(weekdayName(day, locale, 'short'))}${Platform.OS === 'web' ? ' ' : ''}`}
+                </Text>
                 <Text style={[styles.body, { color: chosen ? palette.onAccent : palette.ink }]}>{dayNumber(day)}</Text>
               </Pressable>
             );

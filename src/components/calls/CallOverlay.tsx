@@ -21,6 +21,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { CallAudioRouteSheet } from './CallAudioRouteSheet';
 import { CallParticipantsSheet, type CallContactOption } from './CallParticipantsSheet';
 import { CallPreparingView } from './CallScreenPieces';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 type CallOverlayPresentation = CallPresentationIntent | 'outgoing_ringing';
 
@@ -275,7 +276,7 @@ export function CallOverlay(props: CallOverlayProps) {
                   </Pressable>
                 ) : null}
                 <View style={[app.incomingAvatar, { backgroundColor: tone.backgroundColor }]}>
-                  <Text aria-hidden style={[app.incomingAvatarLabel, { color: tone.color }]}>{initialsFromTitle(title)}</Text>
+                  <DrawnText style={[app.incomingAvatarLabel, { color: tone.color }]} text={initialsFromTitle(title)} />
                 </View>
                 <Text style={app.callHeroTitle}>{title}</Text>
                 <Text style={app.screenSubtitle}>{incoming ? 'Входящий звонок' : formatCallStatus(call.status ?? 'active')}</Text>
@@ -317,7 +318,7 @@ export function CallOverlay(props: CallOverlayProps) {
                     return (
                       <View key={person.user_id || `person-${index}`} style={app.callParticipantRow}>
                         <View style={[app.participantAvatar, { backgroundColor: personTone.backgroundColor }]}>
-                          <Text aria-hidden style={[app.participantAvatarLabel, { color: personTone.color }]}>{initialsFromTitle(name)}</Text>
+                          <DrawnText style={[app.participantAvatarLabel, { color: personTone.color }]} text={initialsFromTitle(name)} />
                         </View>
                         <View style={app.groupMemberBody}>
                           <Text style={app.chatRowTitle}>{name}</Text>

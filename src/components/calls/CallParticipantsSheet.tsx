@@ -10,6 +10,7 @@ import type { SharedStyles } from '../sharedStyles';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { selectedButton } from '../../utils/selectedButton';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 export interface CallContactOption {
   contact_user_id: string;
@@ -87,7 +88,7 @@ export function CallParticipantsSheet({ styles: app, theme, loading, query, sele
                     onPress={() => onToggle(item.contact_user_id)}
                   >
                     <View style={[app.participantAvatar, { backgroundColor: tone.backgroundColor }]}>
-                      <Text aria-hidden style={[app.participantAvatarLabel, { color: tone.color }]}>{initialsFromTitle(name)}</Text>
+                      <DrawnText style={[app.participantAvatarLabel, { color: tone.color }]} text={initialsFromTitle(name)} />
                     </View>
                     <View style={app.groupMemberBody}>
                       <Text style={app.chatRowTitle} numberOfLines={1}>

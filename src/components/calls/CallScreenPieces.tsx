@@ -21,6 +21,7 @@ import { CallAudioRouteButton } from './CallAudioRouteButton';
 import { useForwardedCallbacks } from '../../utils/forwardedCallbacks';
 import { selectedButton } from '../../utils/selectedButton';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -165,7 +166,7 @@ export const CallHero = memo(function CallHero({ title, avatarUrl, status, slow 
   return (
     <View testID="mobile-call-room.hero" style={styles.hero}>
       <View style={styles.heroAvatar}>
-        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <Text aria-hidden style={styles.heroInitials}>{heroInitials(title)}</Text>}
+        {avatarUrl ? <CachedImage uri={avatarUrl} style={styles.heroImage} contentFit="cover" /> : <DrawnText style={styles.heroInitials} text={heroInitials(title)} />}
       </View>
       <Text style={styles.heroTitle} numberOfLines={2}>
         {title}

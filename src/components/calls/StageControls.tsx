@@ -9,6 +9,7 @@ import { initialsFromTitle } from '../../data/previews';
 import { showAlert } from '../../platform/dialogs/systemAlert';
 import { CachedImage } from '../message/CachedImage';
 import { selectedButton } from '../../utils/selectedButton';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 export function ParticipantVideoPlaceholder({ title, avatarUrl }: { title: string; avatarUrl?: string | null }) {
   return (
@@ -19,7 +20,7 @@ export function ParticipantVideoPlaceholder({ title, avatarUrl }: { title: strin
         </View>
       ) : (
         <View style={styles.initials}>
-          <Text aria-hidden style={styles.initialsText}>{initialsFromTitle(title)}</Text>
+          <DrawnText style={styles.initialsText} text={initialsFromTitle(title)} />
         </View>
       )}
     </View>

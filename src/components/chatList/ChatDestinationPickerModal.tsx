@@ -10,6 +10,8 @@ import { textMatchesKeyboardLayoutQuery } from '../../chat/search/keyboardLayout
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { selectedButton } from '../../utils/selectedButton';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export interface ChatDestinationPickerModalProps {
   visible: boolean;
@@ -40,7 +42,7 @@ function DestinationAvatar({ destination, theme }: { destination: ChatDestinatio
   const tone = avatarTone(text);
   return (
     <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(text)}</Text>
+      <DrawnText style={{ color: tone.color, fontWeight: '600' }} text={initialsFromTitle(text)} />
     </View>
   );
 }
@@ -134,9 +136,11 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
             <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>
               {destination.title}
               {pinned ? ' 📌' : ''}
+              {destination.subtitle || badge ? WORD_GAP : ''}
             </Text>
             <Text numberOfLines={1} style={[styles.subtitle, { color: theme.textSecondary }]}>
               {destination.subtitle}
+              {destination.subtitle && badge ? WORD_GAP : ''}
             </Text>
           </View>
           {badge ? <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{badge}</Text> : null}

@@ -11,6 +11,7 @@ import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { formatSearchResultTime } from '../thread/threadSearchTime';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 export type SearchOpenTarget = { kind: 'chat'; conversationId: string } | { kind: 'contact'; userId: string };
 
@@ -42,7 +43,7 @@ function Avatar({ url, label, id }: { url?: string; label: string; id: string })
   if (url) return <Image source={{ uri: url }} style={styles.avatar} />;
   return (
     <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text aria-hidden style={[styles.initials, { color: tone.color }]}>{initialsFromTitle(label || id)}</Text>
+      <DrawnText style={[styles.initials, { color: tone.color }]} text={initialsFromTitle(label || id)} />
     </View>
   );
 }

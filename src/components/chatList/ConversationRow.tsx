@@ -14,6 +14,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
 import { pressInputOf, type PressInput, type RowTouchEvent } from './chatRowOpenGate';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 export interface ConversationRowCallbacks {
   touchStart(id: string, event: RowTouchEvent): void;
@@ -63,7 +64,7 @@ const ConversationAvatar = memo(function ConversationAvatar(props: {
   }
   return (
     <View style={[styles.avatarDisc, { width: size, height: size, borderRadius: size / 2, backgroundColor: props.tone.backgroundColor }]}>
-      <Text aria-hidden style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }}>{props.initials}</Text>
+      <DrawnText style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }} text={props.initials} />
     </View>
   );
 });

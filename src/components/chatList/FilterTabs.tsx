@@ -12,6 +12,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 interface ScopeTab {
   value: ScopeValue;
@@ -33,7 +34,7 @@ function renderFilterAvatar(title: string, avatarUrl: string | undefined, select
   const tone = avatarTone(title);
   return (
     <View style={[styles.tabAvatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text aria-hidden style={{ color: tone.color, fontSize: 9, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
+      <DrawnText style={{ color: tone.color, fontSize: 9, fontWeight: '700' }} text={initialsFromTitle(title)} />
     </View>
   );
 }

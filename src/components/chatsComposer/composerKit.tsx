@@ -12,6 +12,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { trimmedText } from '../../utils/unknownValues';
 import type { useRecipientPickerTargets } from '../message/bubbleParts';
 import type { ChatsComposerModalProps, ComposerSearchStatus } from './composerProps';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 /** A recipient row of the share flow: its label and subtitle by the conversation's kind. */
 function shareTargetTexts(conversation: ConversationSummary): { label: string; subtitle: string } {
@@ -31,7 +32,7 @@ export function Avatar({ label, id, url }: { label: string; id: string; url?: st
   const tone = avatarTone(label || id);
   return (
     <View style={[composerStyles.avatar, { backgroundColor: tone.backgroundColor }]}>
-      <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(label || id)}</Text>
+      <DrawnText style={{ color: tone.color, fontWeight: '600' }} text={initialsFromTitle(label || id)} />
     </View>
   );
 }

@@ -20,6 +20,8 @@ import { memberCaption, memberName, sortedMembers, type DetailsTab } from '../..
 import type { GroupMember } from '../../conversations/groupRules';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export type { ContentRow, DetailsTheme } from './detailsTheme';
 
@@ -141,7 +143,7 @@ export function ConversationDetailsHero({ title, subtitle, theme, children }: { 
   return (
     <View style={{ alignItems: 'center', padding: 16, gap: 6 }}>
       <View style={{ width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-        <Text aria-hidden style={{ color: tone.color, fontSize: 30, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+        <DrawnText style={{ color: tone.color, fontSize: 30, fontWeight: '600' }} text={initialsFromTitle(title)} />
       </View>
       <Text style={{ color: theme.text, fontSize: 20, fontWeight: '700' }}>{title}</Text>
       <Text style={{ color: theme.secondary }}>{subtitle}</Text>
@@ -226,11 +228,11 @@ export function memberRows({ members, currentUserId, query, onQuery, onOpen, onM
             style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 }}
           >
             <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-              <Text aria-hidden style={{ color: tone.color, fontSize: 15, fontWeight: '600' }}>{initialsFromTitle(name)}</Text>
+              <DrawnText style={{ color: tone.color, fontSize: 15, fontWeight: '600' }} text={initialsFromTitle(name)} />
             </View>
             <View style={{ flex: 1 }}>
               <Text numberOfLines={2} style={{ color: theme.text, fontWeight: '700' }}>
-                {name}
+                {caption ? `${name}${WORD_GAP}` : name}
               </Text>
               {caption ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{caption}</Text> : null}
             </View>

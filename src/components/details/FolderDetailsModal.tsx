@@ -7,6 +7,7 @@ import type { ConversationSummary } from '../../data/records';
 import { folderHasConversation, type PersonalFolderRecord } from '../../conversations/folderMembership';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CHATS, countOf } from '../../utils/russianPlural';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 export interface FolderDetailsModalProps {
   theme: MobileThemeTokens;
@@ -45,7 +46,7 @@ export function FolderDetailsModal(props: FolderDetailsModalProps) {
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8, paddingVertical: 12 }}>
             <View style={{ alignItems: 'center', gap: 6 }}>
               <View style={{ width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-                <Text aria-hidden style={{ color: tone.color, fontSize: 22, fontWeight: '700' }}>{initialsFromTitle(title || 'Папка')}</Text>
+                <DrawnText style={{ color: tone.color, fontSize: 22, fontWeight: '700' }} text={initialsFromTitle(title || 'Папка')} />
               </View>
               <TextInput
                 accessibilityLabel="Название папки"

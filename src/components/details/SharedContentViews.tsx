@@ -7,6 +7,8 @@ import type { SharedContentItem } from '../../data/conversationMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import { filePresentation, fileSizeLabel } from '@korvo/plugin-disk/filePresentation';
 import type { ContentRow, DetailsTheme } from './detailsTheme';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 const RUSSIAN_DATE = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric' });
 
@@ -37,7 +39,7 @@ export function MobileSharedContentRow(props: { item: SharedContentItem; theme: 
         </View>
         <View style={{ flex: 1 }}>
           <Text numberOfLines={2} ellipsizeMode="middle" style={{ color: theme.text, fontWeight: '700' }}>
-            {title}
+            {second ? `${title}${WORD_GAP}` : title}
           </Text>
           {second ? (
             <Text numberOfLines={1} style={{ color: theme.secondary, fontSize: 12 }}>
@@ -75,11 +77,11 @@ export function sharedGroupRows(groups: readonly SharedGroupRow[], theme: Detail
           style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8 }}
         >
           <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-            <Text aria-hidden style={{ color: tone.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+            <DrawnText style={{ color: tone.color, fontWeight: '600' }} text={initialsFromTitle(title)} />
           </View>
           <View style={{ flex: 1 }}>
             <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700' }}>
-              {title}
+              {group.space_title ? `${title}${WORD_GAP}` : title}
             </Text>
             {group.space_title ? <Text style={{ color: theme.secondary, fontSize: 12 }}>{group.space_title}</Text> : null}
           </View>

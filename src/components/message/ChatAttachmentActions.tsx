@@ -4,7 +4,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
+import { DrawnText } from '../../platform/accessibility/drawnText';
 import { FIRST_ACTION } from '../../platform/accessibility/modalLayers';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import type { ChatAttachmentActionId } from './chatChrome';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -71,11 +73,11 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
         >
           <MaterialCommunityIcons name="calendar-clock-outline" size={24} />
           <View style={{ flex: 1 }}>
-            <Text style={{ fontWeight: '700' }}>Запланировать</Text>
+            <Text style={{ fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
             <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
           {/* The name carries the exact count; the badge may cut it short. */}
-          {scheduledCount > 0 ? <Text aria-hidden testID="scheduled-count-badge">{scheduledCountBadge(scheduledCount)}</Text> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} />}
         </Pressable>
       ) : null}
       {editing ? (

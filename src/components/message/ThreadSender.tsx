@@ -7,6 +7,7 @@ import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { AvatarMode } from './bubbleParts';
 import { CachedImage } from './CachedImage';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 interface SenderPressProps {
   senderId: string;
@@ -57,7 +58,7 @@ export function ThreadSenderAvatar(props: ThreadSenderAvatarProps) {
         </View>
       ) : (
         <View pointerEvents="none" style={[props.styles.messageSenderAvatarFallback, { backgroundColor: tone.backgroundColor }]}>
-          <Text aria-hidden style={[props.styles.messageSenderAvatarLabel, { color: tone.color }]}>{initialsFromTitle(seed)}</Text>
+          <DrawnText style={[props.styles.messageSenderAvatarLabel, { color: tone.color }]} text={initialsFromTitle(seed)} />
         </View>
       )}
     </Pressable>

@@ -14,6 +14,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { countOf, VOTES } from '../../utils/russianPlural';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -293,7 +294,7 @@ export function PollCard({ message, token, theme }: PollCardProps) {
           {(voters ?? []).map((voter) => (
             <View key={voter.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 }}>
               <View style={{ width: 32, height: 32, borderRadius: 16, backgroundColor: theme.accentSoft, alignItems: 'center', justifyContent: 'center' }}>
-                <Text aria-hidden style={{ color: theme.accentStrong, fontWeight: '700' }}>{pollVoterInitials(voter.display_name)}</Text>
+                <DrawnText style={{ color: theme.accentStrong, fontWeight: '700' }} text={pollVoterInitials(voter.display_name)} />
               </View>
               <Text style={{ color: theme.textPrimary }}>{voter.display_name || 'Участник'}</Text>
             </View>

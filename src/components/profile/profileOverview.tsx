@@ -14,6 +14,7 @@ import { ProfileMenuRow } from './profileRows';
 import type { ProfileScreenProps } from './profileScreenProps';
 import type { ProfileStyles } from './profileStyles';
 import { SECTION_HEADING } from '../../platform/accessibility/headings';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export interface ProfileView {
   props: ProfileScreenProps;
@@ -79,10 +80,10 @@ export function profileOverview({ props, theme, styles, nav }: ProfileView, devi
         >
           <AvailabilityStatusIcon kind={onCall ? 'on_call' : kind} theme={theme} size={24} />
           <View style={styles.statusTexts}>
-            <Text style={styles.statusTitle}>{statusTitle}</Text>
+            <Text style={styles.statusTitle}>{`${statusTitle}${WORD_GAP}`}</Text>
             {message ? (
               <Text style={styles.statusMessage} numberOfLines={2}>
-                {message}
+                {`${message}${WORD_GAP}`}
               </Text>
             ) : null}
             <Text style={styles.statusHint}>Изменить статус</Text>

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, Switch, Text, View } from 'react-native';
 
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import type { MobileThemeTokens } from '../../themeTokens';
 import type { HeaderIconName } from '../TabScreenHeader';
 import type { Focusable } from './profileNavigation';
@@ -41,7 +42,7 @@ export function ProfileMenuRow({
       <View aria-hidden>
         <MaterialCommunityIcons name={icon} size={22} color={highlighted ? theme.accent : theme.textPrimary} />
       </View>
-      <Text style={styles.menuLabel}>{label}</Text>
+      <Text style={styles.menuLabel}>{value ? `${label}${WORD_GAP}` : label}</Text>
       {value ? (
         <Text style={styles.menuValue} numberOfLines={1}>
           {value}

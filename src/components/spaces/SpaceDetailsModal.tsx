@@ -34,6 +34,8 @@ import {
 import { textOrEmpty } from '../../utils/unknownValues';
 import { selectedButton } from '../../utils/selectedButton';
 import { tabKeyProps } from '../../platform/accessibility/tabKeys';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export interface SpaceDetailsModalProps {
   visible: boolean;
@@ -98,7 +100,7 @@ function Avatar({ title, uri, accessToken, size = 40 }: { title: string; uri?: s
   return (
     <View style={[style, { alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }]}>
       {/* The initials are a picture of the name that the row says in words. */}
-      <Text aria-hidden style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }}>{initialsFromTitle(title)}</Text>
+      <DrawnText style={{ color: tone.color, fontWeight: '700', fontSize: size * 0.36 }} text={initialsFromTitle(title)} />
     </View>
   );
 }
@@ -315,10 +317,11 @@ function Gear({ theme, label, disabled, onPress }: { theme: MobileThemeTokens; l
   );
 }
 
-function Badge({ theme, label }: { theme: MobileThemeTokens; label: string }) {
+/** `gap`: another text follows it in the same control, a word of its own. */
+function Badge({ theme, label, gap = false }: { theme: MobileThemeTokens; label: string; gap?: boolean }) {
   return (
     <View style={{ paddingHorizontal: 6, paddingVertical: 2, borderRadius: 8, backgroundColor: theme.accentSoft }}>
-      <Text style={{ color: theme.accentStrong, fontSize: 12 }}>{label}</Text>
+      <Text numberOfLines={1} style={{ color: theme.accentStrong, fontSize: 12 }}>{gap ? `${label}${WORD_GAP}` : label}</Text>
     </View>
   );
 }
@@ -349,9 +352,9 @@ function MembersTab(props: TabProps) {
             >
               <Avatar title={title} uri={photo} accessToken={props.accessToken} />
               <Text numberOfLines={1} style={{ color: theme.textPrimary, flexShrink: 1 }}>
-                {title}
+                {`${title}${WORD_GAP}`}
               </Text>
-              <Badge theme={theme} label={memberBadge(member.role)} />
+              <Badge theme={theme} label={memberBadge(member.role)} gap={own} />
               {own ? <Badge theme={theme} label="Вы" /> : null}
             </Pressable>
             {flags.canPromote || flags.canDemote || flags.canRemove ? (

@@ -10,12 +10,13 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { LazyModalContent } from '../LazyModalContent';
 import { groupAdminMatches, groupAdminName, groupAdminRoleLine, groupAdminRowControls } from './spaceSheetRules';
 import { selectedButton } from '../../utils/selectedButton';
+import { DrawnText } from '../../platform/accessibility/drawnText';
 
 function Initials({ title }: { title: string }) {
   const tone = avatarTone(title);
   return (
     <View style={{ width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: tone.backgroundColor }}>
-      <Text aria-hidden style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(title)}</Text>
+      <DrawnText style={{ color: tone.color, fontWeight: '700' }} text={initialsFromTitle(title)} />
     </View>
   );
 }

@@ -14,6 +14,8 @@ import { ChatMaterial } from '../ChatMaterial';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 const MOBILE_CALL_ENTRY_TEST_IDS = MOBILE_CALL_TEST_IDS.entry;
 
@@ -101,7 +103,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
     ) : (
       <View testID="thread-header-avatar" style={[styles.avatar, { backgroundColor: props.avatarToneStyle.backgroundColor }]}>
         {/* The initials are a picture of the title the panel is named with. */}
-        <Text aria-hidden style={{ color: props.avatarToneStyle.color, fontWeight: '600' }}>{initialsFromTitle(title)}</Text>
+        <DrawnText style={{ color: props.avatarToneStyle.color, fontWeight: '600' }} text={initialsFromTitle(title)} />
       </View>
     );
 
@@ -179,12 +181,12 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
           </View>
           <View style={styles.texts}>
             <View style={styles.titleRow}>
-              <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{title}</Text>
+              <Text numberOfLines={1} style={[styles.title, { color: theme.textPrimary }]}>{subtitle || tasks > 0 ? `${title}${WORD_GAP}` : title}</Text>
               {tasks > 0 ? (
                 // Said in the panel's name with the exact count; the badge may cut it short.
                 <View aria-hidden accessibilityRole="image" accessible accessibilityLabel={`Открытых задач: ${tasks}`} testID="thread-header-tasks" style={styles.tasks}>
                   <Glyph name="checkbox-marked-outline" size={14} color={theme.textMuted} />
-                  <Text style={{ color: theme.textMuted, fontSize: 12 }}>{badgeCount(tasks)}</Text>
+                  <DrawnText style={{ color: theme.textMuted, fontSize: 12 }} text={badgeCount(tasks)} />
                 </View>
               ) : null}
             </View>

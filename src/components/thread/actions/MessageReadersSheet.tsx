@@ -6,6 +6,7 @@ import { avatarTone, initialsFromTitle } from '../../../data/previews';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { readersSheetTexts, type MessageReader, type ReadersState } from './messageActions';
 import { formatDateTime } from '../../../utils/dateTimeFormats';
+import { DrawnText } from '../../../platform/accessibility/drawnText';
 
 export interface MessageReadersSheetProps {
   theme: MobileThemeTokens;
@@ -31,7 +32,7 @@ function ReaderRow({ reader, accessToken, theme }: { reader: MessageReader; acce
         <Image source={source} style={styles.avatar} />
       ) : (
         <View style={[styles.avatar, { backgroundColor: tone.backgroundColor }]}>
-          <Text aria-hidden style={{ color: tone.color, fontWeight: '700' }}>{initialsFromTitle(name)}</Text>
+          <DrawnText style={{ color: tone.color, fontWeight: '700' }} text={initialsFromTitle(name)} />
         </View>
       )}
       <View style={styles.flex}>

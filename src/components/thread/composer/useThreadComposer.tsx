@@ -29,6 +29,7 @@ import { useComposerTextPick, type ComposerText } from './composerText';
 import type { MentionCandidate } from './mentionDrafts';
 import { useComposerDraft } from './useComposerDraft';
 import { useComposerSendPress } from './useComposerSendPress';
+import { DrawnText } from '../../../platform/accessibility/drawnText';
 
 const scheduledApi: ScheduledMessagesApi = {
   listScheduledMessages: (token, conversationId) => api.listScheduledMessages(token, conversationId),
@@ -72,7 +73,7 @@ function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: Mobi
             <CachedImage uri={candidate.avatarUrl} accessToken={accessToken} style={styles.avatar} />
           ) : (
             <View style={[styles.avatar, { backgroundColor: theme.accentSoft }]}>
-              <Text aria-hidden style={{ color: theme.accentStrong, fontSize: 12, fontWeight: '600' }}>{initialsFromTitle(candidate.label)}</Text>
+              <DrawnText style={{ color: theme.accentStrong, fontSize: 12, fontWeight: '600' }} text={initialsFromTitle(candidate.label)} />
             </View>
           )}
           <Text numberOfLines={1} style={{ color: theme.textPrimary, flex: 1 }}>{candidate.label}</Text>
