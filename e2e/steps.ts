@@ -83,11 +83,31 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   return page;
 }
 
+/**
+ * The chat's row is what a finger there touches: no chat sliding away over it, and the list no
+ * longer kept from touches and the screen reader (as it is while a chat covers it). A touch that
+ * begins while the list is covered is not a press of its row.
+ */
+export async function rowUncovered(page: Page, conversationId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const row = document.querySelector(`[data-testid="chat-row-${id}"]`);
+      if (!row || row.closest('[aria-hidden="true"], [inert]')) return false;
+      const box = row.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && row.contains(top);
+    },
+    conversationId,
+    { timeout: budget(45000) },
+  );
+}
+
 export async function openChat(page: Page, conversationId: string): Promise<void> {
   // The list's first rows are plain rows until the scrolling list takes their place.
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const row = page.getByTestId(`chat-row-${conversationId}`);
   await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
+  await rowUncovered(page, conversationId);
   // A touch, as a finger gives it: the list takes a press only after a fresh touch.
   await row.tap();
   await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
