@@ -88,7 +88,7 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
  * longer kept from touches and the screen reader (as it is while a chat covers it). A touch that
  * begins while the list is covered is not a press of its row.
  */
-export async function rowUncovered(page: Page, conversationId: string): Promise<void> {
+async function rowUncovered(page: Page, conversationId: string): Promise<void> {
   await page.waitForFunction(
     (id) => {
       const row = document.querySelector(`[data-testid="chat-row-${id}"]`);
