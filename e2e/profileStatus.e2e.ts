@@ -57,7 +57,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   await page.getByTestId('user-status-sheet').waitFor({ state: 'detached', timeout: budget(45000) });
   await page.getByTestId('status-saved-toast').getByText('Статус сохранён', { exact: true }).waitFor({ timeout: budget(45000) });
   // An hour from late evening is capped at the local midnight, which reads with its date.
-  await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)$/).waitFor({ timeout: budget(45000) });
+  await statusRow.getByText(/^Отошёл · до (\d\d:\d\d|\d{1,2} [а-я]+ в \d\d:\d\d)\s*$/).waitFor({ timeout: budget(45000) });
   await statusRow.getByText(STATUS_TEXT).waitFor({ timeout: budget(45000) });
   await page.getByTestId('availability-badge-away').waitFor({ timeout: budget(45000) });
   await ctx.screenshot(page, 'profile-status-away');
