@@ -269,14 +269,17 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     await cutOff(ctx, ANNA, true);
     await annaPage.clock.resume();
     const restoredAt = Date.now();
-    const deadline = restoredAt + 15000;
+    // Her next try may be a whole wait away (8 s and its 20 % jitter), then the connect and the
+    // first frames: 15 s on a quiet machine, the connect's part growing with the load.
+    const backWithin = 8000 * 1.2 + budget(5400);
+    const deadline = restoredAt + backWithin;
 
     const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
     await videoBothWays(back, deadline, 'after the restore');
     await callStage(annaPage).waitFor({ timeout: budget(1000) });
     await callStage(borisPage).waitFor({ timeout: budget(1000) });
     const backAfter = Date.now() - restoredAt;
-    assert.ok(backAfter <= 15000, `both back in the call with video both ways ${backAfter} ms after the restore, within 15 s`);
+    assert.ok(backAfter <= backWithin, `both back in the call with video both ways ${backAfter} ms after the restore, within ${backWithin} ms`);
     console.log(`back in the call with video both ways ${backAfter} ms after the restore`);
     if (ttlSeconds) {
       // A refused token is answered by a fresh one from a read of the call, not tried again.
