@@ -274,7 +274,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     const backWithin = 8000 * 1.2 + budget(7400);
     const deadline = restoredAt + backWithin;
 
-    const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within 15 s of the restore', Math.max(1000, deadline - Date.now()));
+    const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within a wait between tries and the connect of the restore', Math.max(1000, deadline - Date.now()));
     await videoBothWays(back, deadline, 'after the restore');
     await callStage(annaPage).waitFor({ timeout: budget(1000) });
     await callStage(borisPage).waitFor({ timeout: budget(1000) });
