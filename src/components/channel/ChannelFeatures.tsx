@@ -41,26 +41,23 @@ function settingsOf(conversation: ConversationSummary) {
   return { comments: block.comments_enabled !== false, sender: rec(conversation.channel).author_mode === 'sender', revision: num(block.revision) };
 }
 
-export function ChannelSettings({ conversation, theme, token, styles, onUpdate }: { conversation: ConversationSummary; theme: MobileThemeTokens; token?: string; styles?: ChannelStyles; onUpdate?: (conversation: ConversationSummary) => void }) {
-  // Taken once: callers mount the form afresh for each chat and each opening.
-  const [initial] = useState(() => settingsOf(conversation));
-  const [comments, setComments] = useState(initial.comments);
-  const [sender, setSender] = useState(initial.sender);
-  const [revision, setRevision] = useState(initial.revision);
+/**
+ * A setting saved against the revision the form was opened with, or that the last save returned:
+ * a refused save keeps the form and the revision, and names what went wrong.
+ */
+function useRevisionedSave(initialRevision: number | undefined, onUpdate?: (conversation: ConversationSummary) => void) {
+  const [revision, setRevision] = useState(initialRevision);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState(false);
-  if (conversation.type !== 'channel' || (!conversation.channel && !conversation.comments) || rec(conversation.capabilities).can_manage !== true) return null;
-
-  const save = async () => {
-    if (!token) return;
+  const run = async (send: (revision: number | undefined) => Promise<unknown>, nextRevision: (updated: ConversationSummary) => unknown) => {
     setSaving(true);
     setError('');
     setSaved(false);
     try {
-      const answer = rec(await updateChannelSettings(token, conversation.id, { revision, comments_enabled: comments, author_mode: sender ? 'sender' : 'channel' }));
+      const answer = rec(await send(revision));
       const updated = rec(answer.conversation) as ConversationSummary;
-      const next = rec(updated.channel).revision ?? rec(updated.comments).revision;
+      const next = nextRevision(updated);
       if (typeof next === 'number') setRevision(next);
       if (answer.conversation && typeof answer.conversation === 'object') onUpdate?.(updated);
       setSaved(true);
@@ -69,6 +66,24 @@ export function ChannelSettings({ conversation, theme, token, styles, onUpdate }
     } finally {
       setSaving(false);
     }
+  };
+  return { saving, error, saved, setSaved, run };
+}
+
+export function ChannelSettings({ conversation, theme, token, styles, onUpdate }: { conversation: ConversationSummary; theme: MobileThemeTokens; token?: string; styles?: ChannelStyles; onUpdate?: (conversation: ConversationSummary) => void }) {
+  // Taken once: callers mount the form afresh for each chat and each opening.
+  const [initial] = useState(() => settingsOf(conversation));
+  const [comments, setComments] = useState(initial.comments);
+  const [sender, setSender] = useState(initial.sender);
+  const { saving, error, saved, setSaved, run } = useRevisionedSave(initial.revision, onUpdate);
+  if (conversation.type !== 'channel' || (!conversation.channel && !conversation.comments) || rec(conversation.capabilities).can_manage !== true) return null;
+
+  const save = async () => {
+    if (!token) return;
+    await run(
+      (revision) => updateChannelSettings(token, conversation.id, { revision, comments_enabled: comments, author_mode: sender ? 'sender' : 'channel' }),
+      (updated) => rec(updated.channel).revision ?? rec(updated.comments).revision,
+    );
   };
 
   return (
@@ -111,29 +126,15 @@ export function canEditGroupComments(conversation: ConversationSummary): boolean
 export function GroupCommentsSettings({ conversation, theme, token, styles, onUpdate }: { conversation: ConversationSummary; theme: MobileThemeTokens; token?: string; styles?: ChannelStyles; onUpdate?: (conversation: ConversationSummary) => void }) {
   const [initial] = useState(() => ({ enabled: rec(conversation.comments).comments_enabled !== false, revision: num(rec(conversation.comments).revision) }));
   const [enabled, setEnabled] = useState(initial.enabled);
-  const [revision, setRevision] = useState(initial.revision);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
-  const [saved, setSaved] = useState(false);
+  const { saving, error, saved, setSaved, run } = useRevisionedSave(initial.revision, onUpdate);
   if (!canEditGroupComments(conversation)) return null;
 
   const save = async () => {
     if (!token) return;
-    setSaving(true);
-    setError('');
-    setSaved(false);
-    try {
-      const answer = rec(await updateConversationComments(token, conversation.id, { revision, comments_enabled: enabled }));
-      const updated = rec(answer.conversation) as ConversationSummary;
-      const next = rec(updated.comments).revision;
-      if (typeof next === 'number') setRevision(next);
-      if (answer.conversation && typeof answer.conversation === 'object') onUpdate?.(updated);
-      setSaved(true);
-    } catch (failure) {
-      setError(nonBlankMessageOr(failure, 'Не удалось сохранить настройки'));
-    } finally {
-      setSaving(false);
-    }
+    await run(
+      (revision) => updateConversationComments(token, conversation.id, { revision, comments_enabled: enabled }),
+      (updated) => rec(updated.comments).revision,
+    );
   };
 
   return (
