@@ -102,15 +102,46 @@ async function rowUncovered(page: Page, conversationId: string): Promise<void> {
   );
 }
 
+/** Where the tapped row and the thread layer stand, for a failure's message. */
+async function ctxFreeState(page: Page, conversationId: string): Promise<string> {
+  return page
+    .evaluate((id) => {
+      const row = document.querySelector(`[data-testid="chat-row-${id}"]`);
+      const thread = document.querySelector('[data-testid="thread-screen"]');
+      const box = row?.getBoundingClientRect();
+      const top = box ? document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) : null;
+      return JSON.stringify({
+        url: location.pathname,
+        row: box ? { y: Math.round(box.top), covered: !!row?.closest('[aria-hidden="true"], [inert]'), onTop: !!top && !!row?.contains(top) } : null,
+        thread: thread ? { hidden: !!thread.closest('[aria-hidden="true"]'), x: Math.round(thread.getBoundingClientRect().left) } : null,
+      });
+    }, conversationId)
+    .catch((error: unknown) => `state unread: ${String(error)}`);
+}
+
 export async function openChat(page: Page, conversationId: string): Promise<void> {
   // The list's first rows are plain rows until the scrolling list takes their place.
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const row = page.getByTestId(`chat-row-${conversationId}`);
   await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await rowUncovered(page, conversationId);
+  // What the page says about the open, to tell a tap the list turned away from an open that stuck.
+  const said: string[] = [];
+  const listen = (message: { text(): string }) => {
+    const text = message.text();
+    if (text.includes('mobile-thread') || text.includes('chat_list')) said.push(text.slice(0, 300));
+  };
+  page.on('console', listen);
   // A touch, as a finger gives it: the list takes a press only after a fresh touch.
   await row.tap();
-  await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
+  await page
+    .getByTestId('thread-screen')
+    .waitFor({ timeout: budget(45000) })
+    .catch(async (error: unknown) => {
+      const shown = await ctxFreeState(page, conversationId);
+      throw new Error(`the chat ${conversationId} did not open after a tap on its row (${shown}); the page said: ${said.slice(-12).join(' | ') || 'nothing'}: ${String(error)}`);
+    })
+    .finally(() => page.off('console', listen));
   await page.getByTestId('composer-input').waitFor({ timeout: budget(45000) });
   await threadAtRest(page);
 }

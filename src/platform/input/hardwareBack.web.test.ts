@@ -152,6 +152,9 @@ function addressedWindow(start: string) {
   const entries: { state: unknown; href: string }[] = [{ state: null, href: origin + start }];
   let index = 0;
   let left = 0;
+  // A browser lands a move in a later task; held, the page's own moves wait for `land()`.
+  let holding = false;
+  const held: (() => void)[] = [];
   const listeners = new Map<string, Set<(event: Event) => void>>();
   const emit = (type: string, event: Event) => [...(listeners.get(type) ?? [])].forEach((listener) => listener(event));
   const location = {
@@ -160,6 +163,13 @@ function addressedWindow(start: string) {
     },
   };
   const go = (delta: number) => {
+    if (holding) {
+      held.push(() => move(delta));
+      return;
+    }
+    move(delta);
+  };
+  const move = (delta: number) => {
     if (index + delta < 0) {
       left += 1;
       return;
@@ -201,8 +211,10 @@ function addressedWindow(start: string) {
       emit('popstate', { state: null } as PopStateEvent);
       entries[index] = { ...entries[index], href: base };
     },
-    back: () => go(-1),
-    forward: () => go(1),
+    back: () => move(-1),
+    forward: () => move(1),
+    holdMoves: () => void (holding = true),
+    land: () => held.splice(0).forEach((landing) => landing()),
     entry: () => ({ ...entries[index] }),
     get address() {
       return location.href.slice(origin.length);
@@ -272,6 +284,21 @@ describe('the page address follows the screen', () => {
     page.press();
     page.back();
     expect(page.left).toBe(1);
+  });
+
+  it('a chat opened again before the close has landed stays open and is the address', () => {
+    const page = addressedWindow('/');
+    const app = appOver(page);
+    page.press();
+    app.show('c1');
+    page.holdMoves();
+    // Closed in the App: the page goes back to the list's entry, in the browser's own time.
+    app.show('');
+    app.show('c1');
+    page.land();
+    expect([app.shown.chat, page.address]).toEqual(['c1', '/chats/c1']);
+    page.back();
+    expect([app.shown.chat, page.address]).toEqual(['', '/']);
   });
 
   it('a chat opened from another chat is one Back from it', () => {

@@ -66,8 +66,13 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
   let onGuard = isGuard(history.state);
   let guardHref = onGuard ? target.location.href : '';
   let index = markOf(history.state)?.index ?? 0;
-  // Our own move back: the entry it lands on is a screen, never a press.
-  let ownMove = false;
+  // Our own move back: the entry it lands on is a screen, never a press. The shell's Back ('back')
+  // waits for the landing to change the screen; a screen put on the page ('show') is already on
+  // screen, so its landing tells the App nothing.
+  let ownMove: 'back' | 'show' | null = null;
+  // The browser lands a move later, in a task of its own: a screen the App shows meanwhile (a chat
+  // opened right after one closed) goes on the page once it has.
+  let shownMeanwhile: string | null = null;
   let moves = 0;
   const addressListeners = new Set<(address: string) => void>();
   if (!markOf(history.state)) {
@@ -86,9 +91,9 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
     onGuard = true;
   };
   /** Goes back to an earlier entry of ours; false when there is none to go to. */
-  const goTo = (entry: number | undefined): boolean => {
+  const goTo = (entry: number | undefined, kind: 'back' | 'show'): boolean => {
     if (entry === undefined || entry >= index || !history.go) return false;
-    ownMove = true;
+    ownMove = kind;
     moves += 1;
     history.go(entry - index);
     return true;
@@ -107,8 +112,12 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
       for (const listener of [...addressListeners]) listener(mark.address);
     };
     if (ownMove) {
-      ownMove = false;
-      screen();
+      const kind = ownMove;
+      ownMove = null;
+      if (kind === 'back') screen();
+      const next = shownMeanwhile;
+      shownMeanwhile = null;
+      if (next !== null) address.show(next);
       return;
     }
     if (onGuard) {
@@ -155,11 +164,14 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
   });
   const address: BrowserScreenAddress = {
     show(next) {
-      if (ownMove) return;
+      if (ownMove) {
+        shownMeanwhile = next;
+        return;
+      }
       const here = screenPartOf(target.location.href);
       if (next === here) return;
       const mark = markOf(history.state);
-      if (mark?.prevAddress === next && goTo(mark.prevIndex)) return;
+      if (mark?.prevAddress === next && goTo(mark.prevIndex, 'show')) return;
       if (onGuard && history.replaceState) {
         // The guard the opening press laid becomes the new screen's entry, its Back the screen under
         // the guard: no entry of the same screen is left between them to walk through.
@@ -171,7 +183,7 @@ export function createBrowserBack(target: BrowserHistoryTarget, hooks: BrowserBa
       onGuard = false;
     },
     back() {
-      return !ownMove && goTo(markOf(history.state)?.prevIndex);
+      return !ownMove && goTo(markOf(history.state)?.prevIndex, 'back');
     },
     subscribe(listener) {
       addressListeners.add(listener);
