@@ -22,6 +22,7 @@ import type { Page } from 'playwright-core';
 import { openE2E } from '../e2e/harness';
 import { signIn } from '../e2e/steps';
 import { installThreadFrameProbe, threadFrames, type ThreadFrame } from '../e2e/threadFrames';
+import { seededChat } from './seededChat';
 import { bundleThreadOpenPage, THREAD_OPEN_PAGE_HTML } from './web/bundle';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -68,19 +69,8 @@ async function main() {
   const port = Number(process.env.KORVO_DEV_PORT ?? 18187);
   const ctx = await openE2E(port);
   try {
-    const state = ctx.server.state.conversations;
-    const chat = [...state.conversations.values()].find((entry) => entry.title === TITLE);
-    if (!chat) throw new Error(`no seeded chat "${TITLE}"`);
-    const reader = [...state.users.values()].find((user) => (user as { phone?: string }).phone === PHONE) as { id: string } | undefined;
-    if (!reader) throw new Error('no seeded reader');
     // The same rows for the bare list: texts, senders and times of the chat.
-    const rows = chat.messages.map((message) => ({
-      id: message.id,
-      conversation_id: 'c-bench',
-      sender_id: message.sender_id === reader.id ? 'u-me' : 'u-peer',
-      body: message.body,
-      created_at: message.created_at,
-    }));
+    const { chat, readerId, rows } = seededChat(ctx, TITLE, PHONE);
     const script = await bundleThreadOpenPage();
     const barePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>window.__benchMessages = ${JSON.stringify(rows)};</script><script src="/__bench/page.js">`);
     // The store's page: the App's own first script, then the page's.
@@ -142,7 +132,7 @@ async function main() {
               : { contentType: 'text/html', body: storePage },
           ),
         );
-        await side.goto(`${ctx.server.origin}/__bench/open?mode=bare-store&count=${rows.length}&conversation=${encodeURIComponent(chat.id)}&me=${encodeURIComponent(reader.id)}`);
+        await side.goto(`${ctx.server.origin}/__bench/open?mode=bare-store&count=${rows.length}&conversation=${encodeURIComponent(chat.id)}&me=${encodeURIComponent(readerId)}`);
         await side.waitForFunction(() => {
           const held = window as { __benchError?: string };
           if (held.__benchError) throw new Error(held.__benchError);

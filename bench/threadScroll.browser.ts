@@ -26,6 +26,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { openE2E } from '../e2e/harness';
 import { openChat, signIn } from '../e2e/steps';
+import { seededChat } from './seededChat';
 import { bundleBenchPage, THREAD_OPEN_PAGE_HTML } from './web/bundle';
 
 const PHONE = '+79990000007';
@@ -221,21 +222,9 @@ async function main() {
   const port = Number(process.env.KORVO_DEV_PORT ?? 18188);
   const ctx = await openE2E(port);
   try {
-    const state = ctx.server.state.conversations;
-    const chat = [...state.conversations.values()].find((entry) => entry.title === TITLE);
-    if (!chat) throw new Error(`no seeded chat "${TITLE}"`);
-    const reader = [...state.users.values()].find((user) => (user as { phone?: string }).phone === PHONE) as { id: string } | undefined;
-    if (!reader) throw new Error('no seeded reader');
     // Oldest first, as the list draws them.
-    const messages = [...chat.messages].sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id));
-    const ids = messages.map((message) => message.id);
-    const rows = messages.map((message) => ({
-      id: message.id,
-      conversation_id: 'c-bench',
-      sender_id: message.sender_id === reader.id ? 'u-me' : 'u-peer',
-      body: message.body,
-      created_at: message.created_at,
-    }));
+    const { chat, rows } = seededChat(ctx, TITLE, PHONE);
+    const ids = rows.map((row) => row.id);
     // The bare list is written apart: nothing of the App's rows or thread screen in its page.
     const script = await bundleBenchPage('BareThreadList.tsx');
     const barePage = THREAD_OPEN_PAGE_HTML.replace('<script src="/page.js">', `<script>window.__benchMessages = ${JSON.stringify(rows)};</script><script src="/__bench/page.js">`);
