@@ -4,7 +4,7 @@ import type { openE2E } from '../e2e/harness';
 
 type Context = Awaited<ReturnType<typeof openE2E>>;
 
-export interface BenchRow {
+interface BenchRow {
   id: string;
   conversation_id: string;
   sender_id: 'u-me' | 'u-peer';
