@@ -103,7 +103,7 @@ async function rowUncovered(page: Page, conversationId: string): Promise<void> {
 }
 
 /** Where the tapped row and the thread layer stand, for a failure's message. */
-async function ctxFreeState(page: Page, conversationId: string): Promise<string> {
+async function rowAndThreadState(page: Page, conversationId: string): Promise<string> {
   return page
     .evaluate((id) => {
       const row = document.querySelector(`[data-testid="chat-row-${id}"]`);
@@ -138,7 +138,7 @@ export async function openChat(page: Page, conversationId: string): Promise<void
     .getByTestId('thread-screen')
     .waitFor({ timeout: budget(45000) })
     .catch(async (error: unknown) => {
-      const shown = await ctxFreeState(page, conversationId);
+      const shown = await rowAndThreadState(page, conversationId);
       throw new Error(`the chat ${conversationId} did not open after a tap on its row (${shown}); the page said: ${said.slice(-12).join(' | ') || 'nothing'}: ${String(error)}`);
     })
     .finally(() => page.off('console', listen));
