@@ -84,6 +84,11 @@ function prefix(): string {
   return `${serverStorageKey(JOURNAL_KEY)}:`;
 }
 
+/** Where an entry is kept: one key per press. */
+function entryKey(localId: string): string {
+  return `${prefix()}${localId}`;
+}
+
 /** The journal's keys in the store; none when the store cannot list them. */
 function journalKeys(): string[] {
   const start = prefix();
@@ -101,7 +106,7 @@ function journalKeys(): string[] {
  */
 export function writePressJournalEntry(entry: PressJournalEntry): SetAsideJournalEntry[] {
   const store = platform().syncStore;
-  const key = `${prefix()}${entry.local_id}`;
+  const key = entryKey(entry.local_id);
   const value = JSON.stringify(entry);
   try {
     store.setItem(key, value);
@@ -137,7 +142,7 @@ export function setAsideUnreadablePressJournalEntries(): SetAsideJournalEntry[] 
     if (raw === null) continue;
     const oversized = raw.length > ENTRY_SIZE_LIMIT;
     const entry = oversized ? null : parseEntry(raw);
-    if (entry && key === `${prefix()}${entry.local_id}`) continue;
+    if (entry && key === entryKey(entry.local_id)) continue;
     try {
       store.removeItem(key);
       setAside.push({ key, length: raw.length, reason: oversized ? 'oversized' : 'unreadable' });
@@ -155,7 +160,7 @@ export function removePressJournalEntry(localId: string): void {
     if (held.size === 0) draftMarks.delete(conversationId);
   }
   try {
-    platform().syncStore.removeItem(`${prefix()}${localId}`);
+    platform().syncStore.removeItem(entryKey(localId));
   } catch {
     // the next start sees the row and drops the entry then
   }
@@ -182,7 +187,7 @@ export function dropPressDraftMarks(conversationId: string, localIds: readonly s
   for (const localId of localIds) {
     held?.delete(localId);
     try {
-      const key = `${prefix()}${localId}`;
+      const key = entryKey(localId);
       const entry = parseEntry(platform().syncStore.getItem(key));
       if (entry?.clears_draft) platform().syncStore.setItem(key, JSON.stringify({ ...entry, clears_draft: false }));
     } catch {
@@ -246,7 +251,7 @@ export function readPressJournal(ownerUserId: string): PressJournalEntry[] {
       continue;
     }
     const entry = raw && raw.length <= ENTRY_SIZE_LIMIT ? parseEntry(raw) : null;
-    if (entry && entry.owner_user_id === ownerUserId && key === `${prefix()}${entry.local_id}`) entries.push(entry);
+    if (entry && entry.owner_user_id === ownerUserId && key === entryKey(entry.local_id)) entries.push(entry);
   }
   return entries.sort((a, b) => (a.created_at === b.created_at ? (a.local_id < b.local_id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1));
 }

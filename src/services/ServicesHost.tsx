@@ -8,6 +8,7 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text
 
 import { TabScreenHeader } from '../components/TabScreenHeader';
 import type { MobileThemeTokens } from '../themeTokens';
+import { formatDateTime } from '../utils/dateTimeFormats';
 
 const SERVICE_UNAVAILABLE = 'Сервис недоступен. Повторить';
 const SERVICE_DRAW_FAILED = 'Не удалось открыть сервис. Повторить';
@@ -22,16 +23,10 @@ export interface ServicesHostProps {
   bottomInset?: number;
 }
 
-// A date format costs a long time to build: one per locale, kept.
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const DAY_LINE: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
 
 function todayLabel(locale: string, now = new Date()): string {
-  let format = dayFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' });
-    dayFormats.set(locale, format);
-  }
-  const text = format.format(now);
+  const text = formatDateTime(now, locale, DAY_LINE);
   return text ? text[0].toLocaleUpperCase(locale) + text.slice(1) : text;
 }
 
