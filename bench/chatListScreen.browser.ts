@@ -16,21 +16,17 @@
 // thread's busy time from navigation to first rows and its tasks over 50 ms. Each CPU speed has
 // its rounds and traced loads of its own.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { startDevServer } from '../devserver/server';
-import { formatChatListTime, formatConversationTitle, formatPreviewPlainText } from '../src/data/previews';
-import type { ConversationSummary } from '../src/data/records';
 import { findChromium } from '../e2e/harness';
 import { holdServerRequests } from '../e2e/steps';
-import { bundleBenchPage } from './web/bundle';
+import { chatListRowTexts, writeBareListPage } from './web/bareChatListPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { earlyStoreScript, findStoreWorker } = require('../scripts/earlyStore') as {
@@ -283,22 +279,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * The bare list's page, bundled on its own (react-native-web, FlashList, its one component) and
- * written next to the App's build, so the test server serves both alike; answers its path.
- */
-async function writeBareListPage(dist: string): Promise<string> {
-  const code = await bundleBenchPage('BareChatList.tsx');
-  // A content-hashed name, as the App's scripts have: the server lets the browser keep it alike.
-  const name = `bench-bare-list-${createHash('md5').update(code).digest('hex')}.js`;
-  writeFileSync(path.join(dist, '_expo', 'static', 'js', 'web', name), code);
-  writeFileSync(
-    path.join(dist, BARE_PAGE),
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/${name}" defer></script></body></html>`,
-  );
-  return `/${BARE_PAGE}`;
-}
-
 /** How long after the first rows the App's page is watched for long tasks and layout shifts. */
 const AFTER_ROWS_MS = 5000;
 /** How far the bench's bare list may stand from the same page loaded plainly before the ratio is called unfair. */
@@ -395,7 +375,7 @@ async function main() {
       env: { ...process.env, KORVO_DEV_PORT: String(PORT), KORVO_WEB_DIR: WEB_DIR },
     });
   }
-  const barePath = await writeBareListPage(path.join(ROOT, WEB_DIR));
+  const barePath = await writeBareListPage(path.join(ROOT, WEB_DIR), BARE_PAGE);
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
   // A profile on disk, as a user's browser has: a private context keeps the site's files in
   // memory behind a slow call per read, which made the local store's reads several times slower.
@@ -410,17 +390,7 @@ async function main() {
     hasTouch: true,
   });
   try {
-    const state = server.state.conversations;
-    const now = Date.now();
-    const texts = [...state.conversations.values()]
-      .filter((entry) => entry.memberIds.includes(CHAT_LIST_ACCOUNT.id))
-      .map((entry) => summaryView(state, entry, CHAT_LIST_ACCOUNT.id) as unknown as ConversationSummary)
-      .map((row) => ({
-        id: row.id,
-        title: formatConversationTitle(row),
-        preview: formatPreviewPlainText(String(row.last_message_preview ?? '')),
-        time: formatChatListTime(row.last_message_at ?? row.last_activity_at, now),
-      }));
+    const texts = chatListRowTexts(server);
 
     const page = context.pages()[0] ?? (await context.newPage());
     // Sign in once, so the next starts are cold starts over a filled cache.

@@ -2,7 +2,8 @@
 // slower) on the sign-in page of a web build served by the test server, next to a bare Expo page
 // with one text built alone and served alike, interleaved; then on the signed-in chat list of the
 // account with 500 chats (signed in once in a browser profile of its own, Lighthouse keeping the
-// site's storage so each run is a signed-in start). Prints score, LCP, TTI, TBT, CLS and bytes
+// site's storage so each run is a signed-in start), interleaved with its floor: a bare FlashList of
+// the same 500 rows' texts, bundled alone, its rows in its page. Prints score, LCP, TTI, TBT, CLS and bytes
 // transferred of each run and their medians and ratios, and for the App what holds its LCP back
 // (its paints, bytes by kind, render-blocking and heaviest requests, script time).
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh   (first)
@@ -18,6 +19,7 @@ import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 import { exportBarePage } from './coldStart.bench';
+import { chatListRowTexts, writeBareListPage } from './web/bareChatListPage';
 
 const ROOT = path.join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
@@ -118,7 +120,7 @@ function printDiagnosis(lhr: Result): void {
 const HEADING = `  ${''.padEnd(26)} ${'score'.padStart(6)} ${'LCP'.padStart(9)} ${'TTI'.padStart(9)} ${'TBT'.padStart(9)} ${'CLS'.padStart(7)} ${'bytes'.padStart(10)}`;
 
 /** The signed-in chat list: the 500-chat account signed in once in a profile of its own, then Lighthouse's runs over its kept storage. */
-async function signedInRuns(lighthouse: Lighthouse, server: DevServer): Promise<void> {
+async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl: string): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-profile-'));
   const debuggingPort = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -143,20 +145,30 @@ async function signedInRuns(lighthouse: Lighthouse, server: DevServer): Promise<
     await page.waitForTimeout(2000);
     await page.goto('about:blank');
     const runs: Run[] = [];
+    const floor: Run[] = [];
     let last: Result | null = null;
-    // One run first, as for the sign-in page.
+    // One run of each first, as for the sign-in page.
     await measure(lighthouse, debuggingPort, `${origin}/`, true);
+    await measure(lighthouse, debuggingPort, floorUrl, true);
     for (let i = 0; i < RUNS; i += 1) {
-      const { run, lhr } = await measure(lighthouse, debuggingPort, `${origin}/`, true);
-      runs.push(run);
-      last = lhr;
+      const app = async () => {
+        const { run, lhr } = await measure(lighthouse, debuggingPort, `${origin}/`, true);
+        runs.push(run);
+        last = lhr;
+      };
+      const bare = async () => floor.push((await measure(lighthouse, debuggingPort, floorUrl, true)).run);
+      for (const side of i % 2 === 0 ? [app, bare] : [bare, app]) await side();
     }
-    console.log(`\nLighthouse ${RUNS} mobile run(s) on the signed-in chat list, ${CHAT_LIST_ACCOUNT.phone} (500 chats kept)`);
+    console.log(`\nLighthouse ${RUNS} mobile run(s) on the signed-in chat list, ${CHAT_LIST_ACCOUNT.phone} (500 chats kept), interleaved with its floor`);
     console.log(HEADING);
     for (const [index, run] of runs.entries()) console.log(`  ${`chat list #${index + 1}`.padEnd(26)} ${cells(run)}`);
+    for (const [index, run] of floor.entries()) console.log(`  ${`floor #${index + 1}`.padEnd(26)} ${cells(run)}`);
     const median = medianRun(runs);
+    const floorMedian = medianRun(floor);
     console.log(`  ${'chat list median'.padEnd(26)} ${cells(median)}`);
-    console.log(`  goal for the signed-in chat list: score ≥ 90, TBT ≤ 200 ms, CLS ≤ 0.1 (median: score ${median.score}, TBT ${median.tbt.toFixed(0)} ms, CLS ${median.cls.toFixed(3)})`);
+    console.log(`  ${'floor median'.padEnd(26)} ${cells(floorMedian)}`);
+    console.log(`  the floor: the same 500 rows' texts in a bare FlashList, bundled alone, the rows in its page (no store, no App)`);
+    console.log(`  goal for the signed-in chat list: score ≥ 90, TBT ≤ 200 ms, CLS ≤ 0.1 (median: score ${median.score}, TBT ${median.tbt.toFixed(0)} ms, CLS ${median.cls.toFixed(3)}; the floor's TBT ${floorMedian.tbt.toFixed(0)} ms)`);
     if (last) {
       printDiagnosis(last);
       const report = path.join(ROOT, 'test-results', 'lighthouse-chat-list.json');
@@ -220,7 +232,12 @@ async function main(): Promise<void> {
     }
     await browser.close();
     browser = null;
-    await signedInRuns(lighthouse, servers[0]);
+    // The signed-in list's floor: the bare list of the same rows, served alike by a server of its own.
+    const floorDir = path.join(dir, 'floor');
+    fs.mkdirSync(path.join(floorDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    const floorPath = await writeBareListPage(floorDir, 'index.html', chatListRowTexts(servers[0]));
+    servers.push(await startDevServer({ port: 0, webRoot: floorDir }));
+    await signedInRuns(lighthouse, servers[0], `${servers[2].origin}${floorPath}`);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await server.close().catch(() => undefined);

@@ -217,6 +217,13 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     counts.closes += 1;
     await testControl(ctx, '/__test/faults', 'DELETE');
     page = await context.newPage();
+    // The opening's own steps, to tell a thread that never went live from one that lost rows.
+    const opening: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      const phase = /"tag":"mobile-thread-open".*?"phase":"([a-z_]+)"/.exec(text)?.[1] ?? /open step.*?step:\s*['"]?([a-z_]+)/.exec(text)?.[1];
+      if (phase) opening.push(phase);
+    });
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
     await openChat(page, chatId);
@@ -252,7 +259,9 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
       const notice = await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.').isVisible().catch(() => false);
       const waitingIds = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-bubble-local-"]')).map((node) => `${node.getAttribute('data-testid')}: ${node.textContent?.slice(0, 40)}`));
-      throw new Error(`${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}`);
+      throw new Error(
+        `${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}; the opening's steps: ${opening.join(' ') || 'none'}`,
+      );
     });
     const twice = seen.filter((text, index) => seen.indexOf(text) !== index);
     const bubbleIds = twice.length
