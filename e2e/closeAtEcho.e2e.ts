@@ -223,6 +223,8 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       const text = message.text();
       const phase = /"tag":"mobile-thread-open".*?"phase":"([a-z_]+)"/.exec(text)?.[1] ?? /open step.*?step:\s*['"]?([a-z_]+)/.exec(text)?.[1];
       if (phase) opening.push(phase);
+      const scroll = /"tag":"android-chat-scroll-diagnostic","event":"([a-z_]+)".*?"offset":([\d.]+),"contentHeight":([\d.]+),"viewportHeight":(\d+),"messageCount":(\d+)/.exec(text);
+      if (scroll) opening.push(`${scroll[1]}(${Math.round(Number(scroll[2]))}/${Math.round(Number(scroll[3]))}/${scroll[4]}/${scroll[5]})`);
     });
     await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
@@ -259,8 +261,23 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
       const state = stretch.map((text) => `${text.slice(-4)}: ${copies(text)} on the server, ${seen.includes(text) ? 'shown' : 'not shown'}`);
       const notice = await page.getByText('Не удалось показать сообщения. Попробуйте ещё раз.').isVisible().catch(() => false);
       const waitingIds = await page.evaluate(() => Array.from(document.querySelectorAll('[data-testid^="message-bubble-local-"]')).map((node) => `${node.getAttribute('data-testid')}: ${node.textContent?.slice(0, 40)}`));
+      // Each drawn bubble: its id's end, its text's end and where it is, to tell a list off its
+      // bottom from cells that show other rows than the ones they stand for.
+      const drawn = await page
+        .evaluate(() => {
+          const list = document.querySelector('[data-thread-list-visible]');
+          const scroller = Array.from(list?.querySelectorAll('*') ?? []).find((node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible');
+          const cells = Array.from(document.querySelectorAll('[data-testid^="message-bubble-"]')).map((node) => {
+            const id = node.getAttribute('data-testid')?.replace('message-bubble-', '') ?? '';
+            const text = (node.textContent ?? '').replace(/\s+/g, ' ');
+            const match = /№\d{3}|\(\d+\)/.exec(text);
+            return `${id.slice(-6)}:${match?.[0] ?? text.slice(0, 12)}@${Math.round(node.getBoundingClientRect().top)}`;
+          });
+          return `scroll ${scroller ? `${Math.round(scroller.scrollTop)}/${Math.round(scroller.scrollHeight - scroller.clientHeight)}` : 'none'}; ${cells.join(' ')}`;
+        })
+        .catch((error: unknown) => `unread: ${String(error)}`);
       throw new Error(
-        `${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}; the opening's steps: ${opening.join(' ') || 'none'}`,
+        `${String(error)} (${state.join('; ')}; ${last}${waitingIds.length ? `: ${waitingIds.join(', ')}` : ''})${notice ? '; the chat shows that its first screen failed' : ''}; the opening's steps: ${opening.join(' ') || 'none'}; drawn: ${drawn}`,
       );
     });
     const twice = seen.filter((text, index) => seen.indexOf(text) !== index);

@@ -11,10 +11,13 @@ interface Case {
   state: { stickToBottom: boolean; userScrollActive?: boolean; pinToEndAfterJump?: boolean };
   before: [height: number, newest: string];
   after: [height: number, newest: string];
+  /** Sizes reported later with the same rows, as they are measured. */
+  later?: number[];
 }
 
-// The list sized once with its rows, then again after its rows changed: how often it was scrolled to its end the second time.
-function resize({ state, before, after }: Case): number {
+// The list sized once with its rows, then again after its rows changed (and later as they are
+// measured): how often it was scrolled to its end after the first size.
+function resize({ state, before, after, later = [] }: Case): number {
   const scrolledToEnd: boolean[] = [];
   const rowsRef = { current: rows('m1', before[1]) };
   const { result } = renderHook(() => {
@@ -35,6 +38,7 @@ function resize({ state, before, after }: Case): number {
   scrolledToEnd.length = 0;
   rowsRef.current = rows('m1', before[1], after[1]);
   handlers.handleContentSizeChange(390, after[0]);
+  for (const height of later) handlers.handleContentSizeChange(390, height);
   return scrolledToEnd.length;
 }
 
@@ -46,6 +50,10 @@ describe('the thread list held at its bottom', () => {
     ['scrolled up, newer rows land', { state: { stickToBottom: false }, before: [1034, 'm2'], after: [2440, 'm30'] }, 0],
     ['the user drags as newer rows land', { state: { stickToBottom: true, userScrollActive: true }, before: [1034, 'm2'], after: [2440, 'm30'] }, 0],
     ['after a jump to the bottom, the content changes', { state: { stickToBottom: false, pinToEndAfterJump: true }, before: [2440, 'm2'], after: [2400, 'm2'] }, 1],
+    // A busy page measures the landed rows frames after they are drawn: the thread follows each growth.
+    ['newer rows land, then they are measured taller', { state: { stickToBottom: true }, before: [74, 'local-4'], after: [2484, 'm30'], later: [5687] }, 2],
+    ['newer rows land with the content no taller, then they are measured taller', { state: { stickToBottom: true }, before: [1034, 'local-4'], after: [1034, 'm30'], later: [2440] }, 1],
+    ['the user drags after newer rows landed, then they are measured taller', { state: { stickToBottom: true, userScrollActive: true }, before: [74, 'local-4'], after: [2484, 'm30'], later: [5687] }, 0],
   ])('%s', (_case, input, times) => {
     expect(resize(input)).toBe(times);
   });

@@ -186,6 +186,10 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
   );
 
   const sizedNewest = useRef<string | undefined>(undefined);
+  // Newer rows landed under the thread held at its bottom: it follows the content as it grows
+  // until it is taken off the bottom, since the landed rows are measured after they are drawn
+  // (on a busy page frames later, with the newest row the same by then).
+  const followingNewer = useRef(false);
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
       if (Math.abs(height - scroll.contentHeight) >= 24) {
@@ -197,14 +201,15 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       }
       const grew = height > scroll.contentHeight;
       const newest = rowsRef.current.at(-1)?.message.id;
-      const newestMoved = sizedNewest.current !== undefined && newest !== sizedNewest.current;
+      if (sizedNewest.current !== undefined && newest !== sizedNewest.current) followingNewer.current = true;
       sizedNewest.current = newest;
+      if (!scroll.stickToBottom || scroll.userScrollActive) followingNewer.current = false;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
       // Held at the bottom, the thread stays there as newer rows land under it: the list's own
       // follow loses its place when the rows it kept in view are replaced (waiting messages by
       // the server's page that carries them).
-      if ((scroll.pinToEndAfterJump || (grew && newestMoved && scroll.stickToBottom)) && !scroll.userScrollActive) scrollThreadToEnd(false);
+      if ((scroll.pinToEndAfterJump || (grew && followingNewer.current)) && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
     [bottom, logScrollDiagnostic, rowsRef, scroll, scrollThreadToEnd],
   );
