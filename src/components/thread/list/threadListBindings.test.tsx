@@ -58,3 +58,62 @@ describe('the thread list held at its bottom', () => {
     expect(resize(input)).toBe(times);
   });
 });
+
+describe('the thread list following newer rows', () => {
+  // Newer rows landed and the thread followed them to its end; then the list moves its offset
+  // away from the end by itself (its own correction as the rows above are measured), or the user does.
+  function scrolledAway(userDragged: boolean, stillMs = 0): { scrolledToEnd: number; stickToBottom: boolean } {
+    jest.useFakeTimers();
+    try {
+      const scrolledToEnd: boolean[] = [];
+      const rowsRef = { current: rows('m1', 'local-4') };
+      const noop = () => undefined;
+      const stub = new Proxy({}, { get: () => noop });
+      const { result } = renderHook(() => {
+        const refs = useThreadListRefs(844, true);
+        const input = {
+          refs,
+          rowsRef,
+          latest: { current: { openState: { requestId: 1 } } },
+          scopeRef: { current: null },
+          bottom: { updateBottomState: noop, isNearBottomForUiPosition: (offset: number) => offset >= refs.scroll.contentHeight - 844 - 40, isNearBottomForRead: () => false },
+          readMarker: stub,
+          older: stub,
+          olderAnchor: stub,
+          jumpRef: { current: null },
+          olderTriggerFrame: { current: 1 },
+          moveScrollState: noop,
+          setJumpToBottomState: noop,
+          floatingDateScrolled: noop,
+          checkReactionRows: noop,
+          logScrollDiagnostic: noop,
+          scrollThreadToEnd: (animated: boolean) => scrolledToEnd.push(animated),
+        } as unknown as ThreadListHandlersInput;
+        return { refs, handlers: useThreadListHandlers(input) };
+      });
+      const { refs, handlers } = result.current;
+      handlers.handleContentSizeChange(390, 74);
+      Object.assign(refs.scroll, { stickToBottom: true, userScrollActive: false, offset: 0 });
+      rowsRef.current = rows('m1', 'm30');
+      handlers.handleContentSizeChange(390, 2484);
+      refs.scroll.offset = 2484 - 844;
+      if (userDragged) handlers.listHandlers.onScrollBeginDrag();
+      jest.advanceTimersByTime(stillMs);
+      scrolledToEnd.length = 0;
+      handlers.handleScroll({ nativeEvent: { contentOffset: { y: 1200 } } } as never);
+      jest.advanceTimersByTime(20);
+      return { scrolledToEnd: scrolledToEnd.length, stickToBottom: refs.scroll.stickToBottom };
+    } finally {
+      jest.useRealTimers();
+    }
+  }
+
+  it.each([
+    ['the list moves it off its end by itself: it goes back to the end, still held there', false, 0, { scrolledToEnd: 1, stickToBottom: true }],
+    ['the same 1,499 ms after the content last grew', false, 1499, { scrolledToEnd: 1, stickToBottom: true }],
+    ['the same 1,501 ms after: it no longer follows, and stays where the list put it', false, 1501, { scrolledToEnd: 0, stickToBottom: false }],
+    ['the user drags it off its end: it stays where she took it', true, 0, { scrolledToEnd: 0, stickToBottom: false }],
+  ])('%s', (_case, userDragged, stillMs, expected) => {
+    expect(scrolledAway(userDragged, stillMs)).toEqual(expected);
+  });
+});

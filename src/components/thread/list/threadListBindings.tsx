@@ -36,6 +36,8 @@ const LIST_KEYBOARD_DISMISS_MODE = Platform.OS === 'web' ? ('none' as const) : (
 
 const USER_SCROLL_END_AFTER_DRAG_MS = 180;
 const USER_SCROLL_END_AFTER_MOMENTUM_MS = 80;
+// How long the content must stay still before a thread that follows newer rows stops following.
+const FOLLOW_STILL_MS = 1500;
 
 export interface ThreadListHandlersInput {
   latest: RefObject<ThreadScreenProps>;
@@ -94,6 +96,12 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
     [bottom, scroll],
   );
 
+  // Newer rows landed under the thread held at its bottom: until the content has been still for
+  // a while, or the user takes the thread away, it follows the content as it grows and the list's
+  // own corrections of its offset, since the landed rows are measured after they are drawn (on a
+  // busy page frames later, with the newest row the same by then). 0 when not following.
+  const followingUntil = useRef(0);
+
   const handleScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = event.nativeEvent.contentOffset.y;
@@ -104,7 +112,9 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
         scroll.frame = null;
         const now = Date.now();
         if (scroll.programmaticWindowUntil <= now || scroll.stickToBottom) {
-          scroll.stickToBottom = bottom.isNearBottomForUiPosition(scroll.offset);
+          const near = bottom.isNearBottomForUiPosition(scroll.offset);
+          if (!near && scroll.stickToBottom && followingUntil.current > Date.now() && !scroll.userScrollActive) scrollThreadToEnd(false);
+          else scroll.stickToBottom = near;
         }
         bottom.updateBottomState(scroll.offset, scroll.stickToBottom || undefined);
         const verified = scopeRef.current?.verifiedRequestId === latest.current.openState.requestId;
@@ -126,7 +136,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
         olderAnchor.scrolled();
       });
     },
-    [bottom, checkReactionRows, floatingDateScrolled, older, olderAnchor, readMarker, scroll, latest, scopeRef],
+    [bottom, checkReactionRows, floatingDateScrolled, older, olderAnchor, readMarker, scroll, latest, scopeRef, scrollThreadToEnd],
   );
 
   const beginUserScroll = useCallback(
@@ -137,6 +147,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       scroll.userScrollActive = true;
       scroll.programmaticWindowUntil = 0;
       scroll.pinToEndAfterJump = false;
+      followingUntil.current = 0;
       jumpRef.current?.userDragged();
       moveScrollState('user_drag');
       setJumpToBottomState('idle');
@@ -186,10 +197,6 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
   );
 
   const sizedNewest = useRef<string | undefined>(undefined);
-  // Newer rows landed under the thread held at its bottom: it follows the content as it grows
-  // until it is taken off the bottom, since the landed rows are measured after they are drawn
-  // (on a busy page frames later, with the newest row the same by then).
-  const followingNewer = useRef(false);
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
       if (Math.abs(height - scroll.contentHeight) >= 24) {
@@ -201,15 +208,16 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       }
       const grew = height > scroll.contentHeight;
       const newest = rowsRef.current.at(-1)?.message.id;
-      if (sizedNewest.current !== undefined && newest !== sizedNewest.current) followingNewer.current = true;
+      const newestMoved = sizedNewest.current !== undefined && newest !== sizedNewest.current;
       sizedNewest.current = newest;
-      if (!scroll.stickToBottom || scroll.userScrollActive) followingNewer.current = false;
+      if (!scroll.stickToBottom || scroll.userScrollActive) followingUntil.current = 0;
+      else if (newestMoved || (grew && followingUntil.current > Date.now())) followingUntil.current = Date.now() + FOLLOW_STILL_MS;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
       // Held at the bottom, the thread stays there as newer rows land under it: the list's own
       // follow loses its place when the rows it kept in view are replaced (waiting messages by
       // the server's page that carries them).
-      if ((scroll.pinToEndAfterJump || (grew && followingNewer.current)) && !scroll.userScrollActive) scrollThreadToEnd(false);
+      if ((scroll.pinToEndAfterJump || (grew && followingUntil.current > Date.now())) && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
     [bottom, logScrollDiagnostic, rowsRef, scroll, scrollThreadToEnd],
   );
