@@ -217,7 +217,7 @@ async function pressedRun(ctx: E2EContext, first: Page, chatId: string): Promise
     counts.closes += 1;
     await testControl(ctx, '/__test/faults', 'DELETE');
     page = await context.newPage();
-    // The opening's own steps, to tell a thread that never went live from one that lost rows.
+    // The opening's own steps and the list's size reports, named when the thread does not settle.
     const opening: string[] = [];
     page.on('console', (message) => {
       const text = message.text();
