@@ -113,7 +113,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
         const now = Date.now();
         if (scroll.programmaticWindowUntil <= now || scroll.stickToBottom) {
           const near = bottom.isNearBottomForUiPosition(scroll.offset);
-          if (!near && scroll.stickToBottom && followingUntil.current > Date.now() && !scroll.userScrollActive) scrollThreadToEnd(false);
+          if (!near && scroll.stickToBottom && followingUntil.current > now && !scroll.userScrollActive) scrollThreadToEnd(false);
           else scroll.stickToBottom = near;
         }
         bottom.updateBottomState(scroll.offset, scroll.stickToBottom || undefined);
@@ -210,14 +210,15 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       const newest = rowsRef.current.at(-1)?.message.id;
       const newestMoved = sizedNewest.current !== undefined && newest !== sizedNewest.current;
       sizedNewest.current = newest;
+      const now = Date.now();
       if (!scroll.stickToBottom || scroll.userScrollActive) followingUntil.current = 0;
-      else if (newestMoved || (grew && followingUntil.current > Date.now())) followingUntil.current = Date.now() + FOLLOW_STILL_MS;
+      else if (newestMoved || (grew && followingUntil.current > now)) followingUntil.current = now + FOLLOW_STILL_MS;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
       // Held at the bottom, the thread stays there as newer rows land under it: the list's own
       // follow loses its place when the rows it kept in view are replaced (waiting messages by
       // the server's page that carries them).
-      if ((scroll.pinToEndAfterJump || (grew && followingUntil.current > Date.now())) && !scroll.userScrollActive) scrollThreadToEnd(false);
+      if ((scroll.pinToEndAfterJump || (grew && followingUntil.current > now)) && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
     [bottom, logScrollDiagnostic, rowsRef, scroll, scrollThreadToEnd],
   );
