@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 
 import { summaryView } from '../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT, CHAT_LIST_SIZE } from '../devserver/seedChatList';
@@ -91,6 +91,31 @@ function expectedAll(ctx: E2EContext): { rows: Expected[]; total: number; dmTota
   };
 }
 
+// After a scroll the list draws the rows of its new window: drawn once rows show in the view and
+// the drawn rows stand where they stood a frame before.
+async function windowDrawn(page: Page, scroller: JSHandle): Promise<void> {
+  await page
+    .waitForFunction(
+      (node) => {
+        const frame = (node as HTMLElement).getBoundingClientRect();
+        const boxes = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((row) => {
+          const box = row.getBoundingClientRect();
+          return { id: row.getAttribute('data-testid'), top: Math.round(box.top), bottom: Math.round(box.bottom) };
+        });
+        const now = JSON.stringify(boxes);
+        const kept = window as unknown as { __korvoListRows?: string };
+        const same = kept.__korvoListRows === now;
+        kept.__korvoListRows = now;
+        return same && boxes.some((box) => box.bottom > frame.top && box.top < frame.bottom);
+      },
+      scroller,
+      { polling: 'raf', timeout: budget(45000) },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`the chat list never drew the rows of its scrolled window: ${String(error)}`);
+    });
+}
+
 /** Scrolls the whole list and reads every row in the order it is drawn. */
 async function readWholeList(page: Page): Promise<{ id: string; badge: string }[]> {
   const seen = new Map<string, { top: number; badge: string }>();
@@ -104,28 +129,7 @@ async function readWholeList(page: Page): Promise<{ id: string; badge: string }[
   });
   await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = 0));
   for (let step = 0; step < 400; step += 1) {
-    // After a scroll the list draws the rows of its new window: read once rows show in the view
-    // and the drawn rows stand where they stood a frame before.
-    await page
-      .waitForFunction(
-        (node) => {
-          const frame = (node as HTMLElement).getBoundingClientRect();
-          const boxes = Array.from(document.querySelectorAll('[data-testid^="chat-row-"]')).map((row) => {
-            const box = row.getBoundingClientRect();
-            return { id: row.getAttribute('data-testid'), top: Math.round(box.top), bottom: Math.round(box.bottom) };
-          });
-          const now = JSON.stringify(boxes);
-          const kept = window as unknown as { __korvoListRows?: string };
-          const same = kept.__korvoListRows === now;
-          kept.__korvoListRows = now;
-          return same && boxes.some((box) => box.bottom > frame.top && box.top < frame.bottom);
-        },
-        scroller,
-        { polling: 'raf', timeout: budget(45000) },
-      )
-      .catch((error: unknown) => {
-        throw new Error(`the chat list never drew the rows of its scrolled window: ${String(error)}`);
-      });
+    await windowDrawn(page, scroller);
     const batch = await scroller.evaluate((node) => {
       const element = node as HTMLElement;
       const base = element.getBoundingClientRect().top - element.scrollTop;
@@ -143,6 +147,8 @@ async function readWholeList(page: Page): Promise<{ id: string; badge: string }[
     await scroller.evaluate((node) => ((node as HTMLElement).scrollTop += (node as HTMLElement).clientHeight * 0.8));
   }
   await scroller.evaluate((node) => ((node as HTMLElement).scrollTop = 0));
+  // Back at the top, the rows read next are the top window's, not the last window's still drawn.
+  await windowDrawn(page, scroller);
   return [...seen.entries()].sort((a, b) => a[1].top - b[1].top).map(([id, row]) => ({ id, badge: row.badge }));
 }
 
@@ -271,18 +277,89 @@ export async function run(ctx: E2EContext): Promise<void> {
   // Open one with a tap: until the thread screen lands, the open reaches the App's open action,
   // whose opening spinner shows on that row (and only one open is accepted). The spinner goes when
   // the thread lands, which can be within a frame or two: the page notes every spinner it draws.
+  // The first change the page makes after the tap shows the spinner on that row, also when the
+  // device holds the chat's messages: the chat covers the list only once it is laid out.
   const opened = (await firstRowIds(page, 3))[2];
   await page.evaluate((rowId) => {
-    const seen = { onRow: false, most: 0 };
+    const seen = { onRow: false, most: 0, touches: [] as number[], tapped: false, first: null as 'spinner' | 'thread' | 'neither' | null, batches: [] as string[] };
     (window as unknown as { __openingSpinners: typeof seen }).__openingSpinners = seen;
     new MutationObserver(() => {
-      seen.most = Math.max(seen.most, document.querySelectorAll('[data-testid="row-opening"]').length);
+      const spinners = document.querySelectorAll('[data-testid="row-opening"]').length;
+      seen.most = Math.max(seen.most, spinners);
       if (document.querySelector(`[data-testid="chat-row-${rowId}"] [data-testid="row-opening"]`)) seen.onRow = true;
+      // The first changes after the tap, for a failure's report: when, the layer, its bubbles, spinners.
+      if (seen.tapped && seen.batches.length < 24) {
+        const layer = document.querySelector('[data-testid="thread-layer"]');
+        seen.batches.push(`${Math.round(performance.now())}:${layer ? 'layer' : '-'}/${layer?.querySelectorAll('[data-testid^="message-bubble-"]').length ?? 0}/${spinners}`);
+      }
+      if (seen.tapped && seen.first === null) {
+        const drawn = document.querySelector('[data-testid="thread-layer"] [data-testid^="message-bubble-"]') !== null;
+        seen.first = seen.onRow && spinners === 1 ? 'spinner' : spinners === 0 && drawn ? 'thread' : 'neither';
+      }
     }).observe(document.body, { childList: true, subtree: true });
+    // The open's own phases, beside the changes, for a failure's report.
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      const text = String(args[0]);
+      if (seen.tapped && text.includes('"tag":"mobile-thread-open"')) {
+        const record = JSON.parse(text) as { phase?: string; source?: string };
+        seen.batches.push(`${Math.round(performance.now())}:${record.phase}(${record.source})`);
+      }
+      info(...args);
+    };
+    // How long each tap's touch lasted as the page took it in.
+    let began = 0;
+    document.addEventListener('touchstart', (event) => {
+      began = event.timeStamp;
+      seen.batches = [];
+      seen.tapped = false;
+      seen.first = null;
+    }, true);
+    document.addEventListener('touchend', (event) => {
+      seen.touches.push(event.timeStamp - began);
+      seen.batches.push(`tap end ${Math.round(event.timeStamp)}`);
+      seen.tapped = true;
+    }, true);
   }, opened);
-  await page.getByTestId(`chat-row-${opened}`).tap();
-  await page.waitForFunction(() => (window as unknown as { __openingSpinners: { onRow: boolean } }).__openingSpinners.onRow, undefined, { timeout: budget(45000) });
-  assert.equal(await page.evaluate(() => (window as unknown as { __openingSpinners: { most: number } }).__openingSpinners.most), 1, 'one opening spinner at a time');
+  type Seen = { onRow: boolean; most: number; touches: number[]; first: string | null; batches: string[] };
+  const seen = () => page.evaluate(() => (window as unknown as { __openingSpinners: Seen }).__openingSpinners);
+  for (let attempt = 1; ; attempt += 1) {
+    await page.getByTestId(`chat-row-${opened}`).tap();
+    await page
+      .waitForFunction(
+        () => {
+          const held = (window as unknown as { __openingSpinners: Seen }).__openingSpinners;
+          return held.first !== null || document.querySelector('[data-testid="action-menu"]') !== null;
+        },
+        undefined,
+        { timeout: budget(45000) },
+      )
+      .catch(() => undefined);
+    const menuShown = await page.getByTestId('action-menu').isVisible();
+    if (!menuShown) break;
+    // A loaded machine can hand the page the tap's touch end only after the long press's time: that
+    // touch was a long press, and the row's menu rightly opened. Only such a touch is tried again.
+    const lasted = (await seen()).touches.at(-1) ?? 0;
+    assert.ok(lasted >= 500 && attempt < 3, `a tap of ${Math.round(lasted)} ms opened the row's menu instead of the chat`);
+    await page.getByTestId('action-menu-backdrop').tap();
+    await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: budget(45000) });
+  }
+  const after = await seen();
+  const report = async () =>
+    JSON.stringify({
+      ...after,
+      ...(await page.evaluate(() => ({
+        address: location.pathname,
+        spinners: Array.from(document.querySelectorAll('[data-testid="row-opening"]')).map((spinner) => spinner.closest('[data-testid^="chat-row-"]')?.getAttribute('data-testid')),
+        bubbles: document.querySelectorAll('[data-testid="thread-layer"] [data-testid^="message-bubble-"]').length,
+      }))),
+    });
+  assert.equal(after.first, 'spinner', `the tap's first change shows the spinner on chat-row-${opened}: ${await report()}`);
+  // The chat is drawn, the spinner gone, and it is the tapped one.
+  await page.locator('[data-testid="thread-layer"] [data-testid^="message-bubble-"]').first().waitFor({ timeout: budget(45000) });
+  await page.locator('[data-testid="row-opening"]').waitFor({ state: 'detached', timeout: budget(45000) });
+  assert.equal(new URL(page.url()).pathname, `/chats/${opened}`, `the chat drawn is the tapped one: ${await report()}`);
+  assert.equal((await seen()).most, 1, 'one opening spinner at a time');
   await ctx.screenshot(page, 'chat-list-opening');
   await page.context().close();
 }

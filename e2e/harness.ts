@@ -44,6 +44,8 @@ export interface E2EContext {
   /** A phone (390 px, touch) by default; `desktop`: 1280 × 800, a mouse and a keyboard, no touch. */
   newPage(options?: { desktop?: boolean }): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
+  /** A failed test's every open page, as it stood, under test-results/failures/. */
+  captureFailure(name: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,19 @@ export async function openE2E(port: number, options: { browserArgs?: string[]; o
       const file = path.join(SHOTS, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
+    },
+    async captureFailure(name) {
+      const dir = path.join(SHOTS, '..', 'failures');
+      fs.mkdirSync(dir, { recursive: true });
+      const pages = browser.contexts().flatMap((context) => context.pages());
+      const files: string[] = [];
+      for (const [index, page] of pages.entries()) {
+        const file = path.join(dir, `${name}-${index + 1}.png`);
+        // A page that crashed or hangs takes nothing from the report but its own shot.
+        const shot = await page.screenshot({ path: file, timeout: budget(10_000) }).then(() => true, () => false);
+        if (shot) files.push(file);
+      }
+      return files;
     },
     async close() {
       await browser.close().catch(() => undefined);

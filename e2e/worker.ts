@@ -37,6 +37,10 @@ async function runOne(file: string): Promise<TestResult> {
     const ctx = await openE2E(port, { ordinary: test.server === 'ordinary' });
     try {
       await test.run(ctx);
+    } catch (failed) {
+      const shots = await ctx.captureFailure(path.basename(file, '.e2e.ts')).catch(() => []);
+      if (shots.length) output.push(`the open pages at the failure: ${shots.join(', ')}`);
+      throw failed;
     } finally {
       await ctx.close();
     }

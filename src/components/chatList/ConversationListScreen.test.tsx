@@ -1,5 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Alert, Dimensions, Platform } from 'react-native';
 
 import type { MessageSearchHit } from '../../chat/search/chatListSearch';
@@ -363,6 +364,33 @@ describe('the deferred wrapper', () => {
     view.rerender(<DeferredConversationListScreen {...props} interactive={false} currentUserId="someone-else" conversations={[rows[1]]} />);
     expect(view.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toContain('chat-row-c2');
     expect(view.queryByTestId('chat-row-c3')).toBeNull();
+  });
+
+  it('while a thread is still on its way over the list, the opened row shows its spinner in the same commit', () => {
+    const { props } = setup();
+    // The spinners drawn at each urgent commit, read as the commit lands.
+    const spinners: number[] = [];
+    let view: ReturnType<typeof render> | null = null;
+    function Probe({ commit }: { commit: number }) {
+      useLayoutEffect(() => {
+        spinners.push(view?.queryAllByTestId('row-opening', { includeHiddenElements: true }).length ?? -1);
+      }, [commit]);
+      return null;
+    }
+    view = render(
+      <>
+        <DeferredConversationListScreen {...props} interactive={false} />
+        <Probe commit={1} />
+      </>,
+    );
+    view.rerender(
+      <>
+        <DeferredConversationListScreen {...props} interactive={false} openingConversationId="c2" />
+        <Probe commit={2} />
+      </>,
+    );
+    expect(spinners).toEqual([-1, 1]);
+    expect(within(view.getByTestId('chat-row-c2')).getByTestId('row-opening')).toBeTruthy();
   });
 });
 

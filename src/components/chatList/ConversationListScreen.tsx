@@ -99,12 +99,13 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
 /**
  * While a thread covers the list, list updates arrive at low priority; a change of user or
- * token reaches the list at once.
+ * token reaches the list at once. So does the row being opened: the chat covers the list only
+ * once its first screen is ready, and until then the row's spinner is what the person sees.
  */
 export function DeferredConversationListScreen(props: ConversationListScreenProps) {
   const deferred = useDeferredValue(props);
   const useDeferred =
     props.interactive === false && deferred.currentUserId === props.currentUserId && deferred.accessToken === props.accessToken;
-  const chosen = useDeferred ? { ...deferred, interactive: props.interactive } : props;
+  const chosen = useDeferred ? { ...deferred, interactive: props.interactive, openingConversationId: props.openingConversationId } : props;
   return <ConversationListScreen {...chosen} />;
 }
