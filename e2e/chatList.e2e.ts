@@ -307,7 +307,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       }
       info(...args);
     };
-    // How long each tap's touch lasted as the page took it in.
+    // How long the tap's touch lasted as the page took it in.
     let began = 0;
     document.addEventListener('touchstart', (event) => {
       began = event.timeStamp;
@@ -323,26 +323,21 @@ export async function run(ctx: E2EContext): Promise<void> {
   }, opened);
   type Seen = { onRow: boolean; most: number; touches: number[]; first: string | null; batches: string[] };
   const seen = () => page.evaluate(() => (window as unknown as { __openingSpinners: Seen }).__openingSpinners);
-  for (let attempt = 1; ; attempt += 1) {
-    await page.getByTestId(`chat-row-${opened}`).tap();
-    await page
-      .waitForFunction(
-        () => {
-          const held = (window as unknown as { __openingSpinners: Seen }).__openingSpinners;
-          return held.first !== null || document.querySelector('[data-testid="action-menu"]') !== null;
-        },
-        undefined,
-        { timeout: budget(45000) },
-      )
-      .catch(() => undefined);
-    const menuShown = await page.getByTestId('action-menu').isVisible();
-    if (!menuShown) break;
-    // A loaded machine can hand the page the tap's touch end only after the long press's time: that
-    // touch was a long press, and the row's menu rightly opened. Only such a touch is tried again.
+  await page.getByTestId(`chat-row-${opened}`).tap();
+  await page
+    .waitForFunction(
+      () => {
+        const held = (window as unknown as { __openingSpinners: Seen }).__openingSpinners;
+        return held.first !== null || document.querySelector('[data-testid="action-menu"]') !== null;
+      },
+      undefined,
+      { timeout: budget(45000) },
+    )
+    .catch(() => undefined);
+  // A touch the page took as held past the long press's time opens the row's menu instead.
+  if (await page.getByTestId('action-menu').isVisible()) {
     const lasted = (await seen()).touches.at(-1) ?? 0;
-    assert.ok(lasted >= 500 && attempt < 3, `a tap of ${Math.round(lasted)} ms opened the row's menu instead of the chat`);
-    await page.getByTestId('action-menu-backdrop').tap();
-    await page.getByTestId('action-menu').waitFor({ state: 'detached', timeout: budget(45000) });
+    assert.fail(`a tap of ${Math.round(lasted)} ms (as the page took it) opened the row's menu instead of the chat`);
   }
   const after = await seen();
   const report = async () =>
