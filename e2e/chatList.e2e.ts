@@ -281,20 +281,17 @@ export async function run(ctx: E2EContext): Promise<void> {
   // device holds the chat's messages: the chat covers the list only once it is laid out.
   const opened = (await firstRowIds(page, 3))[2];
   await page.evaluate((rowId) => {
-    const seen = { onRow: false, most: 0, touches: [] as number[], tapped: false, first: null as 'spinner' | 'thread' | 'neither' | null, batches: [] as string[] };
+    const seen = { most: 0, touchMs: 0, tapped: false, spinnerFirst: null as boolean | null, changes: [] as string[] };
     (window as unknown as { __openingSpinners: typeof seen }).__openingSpinners = seen;
     new MutationObserver(() => {
       const spinners = document.querySelectorAll('[data-testid="row-opening"]').length;
       seen.most = Math.max(seen.most, spinners);
-      if (document.querySelector(`[data-testid="chat-row-${rowId}"] [data-testid="row-opening"]`)) seen.onRow = true;
+      if (!seen.tapped) return;
+      seen.spinnerFirst ??= spinners === 1 && document.querySelector(`[data-testid="chat-row-${rowId}"] [data-testid="row-opening"]`) !== null;
       // The first changes after the tap, for a failure's report: when, the layer, its bubbles, spinners.
-      if (seen.tapped && seen.batches.length < 24) {
+      if (seen.changes.length < 24) {
         const layer = document.querySelector('[data-testid="thread-layer"]');
-        seen.batches.push(`${Math.round(performance.now())}:${layer ? 'layer' : '-'}/${layer?.querySelectorAll('[data-testid^="message-bubble-"]').length ?? 0}/${spinners}`);
-      }
-      if (seen.tapped && seen.first === null) {
-        const drawn = document.querySelector('[data-testid="thread-layer"] [data-testid^="message-bubble-"]') !== null;
-        seen.first = seen.onRow && spinners === 1 ? 'spinner' : spinners === 0 && drawn ? 'thread' : 'neither';
+        seen.changes.push(`${Math.round(performance.now())}:${layer ? 'layer' : '-'}/${layer?.querySelectorAll('[data-testid^="message-bubble-"]').length ?? 0}/${spinners}`);
       }
     }).observe(document.body, { childList: true, subtree: true });
     // The open's own phases, beside the changes, for a failure's report.
@@ -303,41 +300,32 @@ export async function run(ctx: E2EContext): Promise<void> {
       const text = String(args[0]);
       if (seen.tapped && text.includes('"tag":"mobile-thread-open"')) {
         const record = JSON.parse(text) as { phase?: string; source?: string };
-        seen.batches.push(`${Math.round(performance.now())}:${record.phase}(${record.source})`);
+        seen.changes.push(`${Math.round(performance.now())}:${record.phase}(${record.source})`);
       }
       info(...args);
     };
     // How long the tap's touch lasted as the page took it in.
     let began = 0;
-    document.addEventListener('touchstart', (event) => {
-      began = event.timeStamp;
-      seen.batches = [];
-      seen.tapped = false;
-      seen.first = null;
-    }, true);
+    document.addEventListener('touchstart', (event) => (began = event.timeStamp), true);
     document.addEventListener('touchend', (event) => {
-      seen.touches.push(event.timeStamp - began);
-      seen.batches.push(`tap end ${Math.round(event.timeStamp)}`);
+      seen.touchMs = event.timeStamp - began;
+      seen.changes.push(`tap end ${Math.round(event.timeStamp)}`);
       seen.tapped = true;
     }, true);
   }, opened);
-  type Seen = { onRow: boolean; most: number; touches: number[]; first: string | null; batches: string[] };
+  type Seen = { most: number; touchMs: number; spinnerFirst: boolean | null; changes: string[] };
   const seen = () => page.evaluate(() => (window as unknown as { __openingSpinners: Seen }).__openingSpinners);
   await page.getByTestId(`chat-row-${opened}`).tap();
   await page
     .waitForFunction(
-      () => {
-        const held = (window as unknown as { __openingSpinners: Seen }).__openingSpinners;
-        return held.first !== null || document.querySelector('[data-testid="action-menu"]') !== null;
-      },
+      () => (window as unknown as { __openingSpinners: Seen }).__openingSpinners.spinnerFirst !== null || document.querySelector('[data-testid="action-menu"]') !== null,
       undefined,
       { timeout: budget(45000) },
     )
     .catch(() => undefined);
   // A touch the page took as held past the long press's time opens the row's menu instead.
   if (await page.getByTestId('action-menu').isVisible()) {
-    const lasted = (await seen()).touches.at(-1) ?? 0;
-    assert.fail(`a tap of ${Math.round(lasted)} ms (as the page took it) opened the row's menu instead of the chat`);
+    assert.fail(`a tap of ${Math.round((await seen()).touchMs)} ms (as the page took it) opened the row's menu instead of the chat`);
   }
   const after = await seen();
   const report = async () =>
@@ -349,7 +337,7 @@ export async function run(ctx: E2EContext): Promise<void> {
         bubbles: document.querySelectorAll('[data-testid="thread-layer"] [data-testid^="message-bubble-"]').length,
       }))),
     });
-  assert.equal(after.first, 'spinner', `the tap's first change shows the spinner on chat-row-${opened}: ${await report()}`);
+  assert.equal(after.spinnerFirst, true, `the tap's first change shows the spinner on chat-row-${opened}: ${await report()}`);
   // The chat is drawn, the spinner gone, and it is the tapped one.
   await page.locator('[data-testid="thread-layer"] [data-testid^="message-bubble-"]').first().waitFor({ timeout: budget(45000) });
   await page.locator('[data-testid="row-opening"]').waitFor({ state: 'detached', timeout: budget(45000) });
