@@ -186,6 +186,25 @@ describe('the first rows in the browser', () => {
     expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
   });
 
+  it('the rows past the screen come a step of distance a frame, each pass its own task, up to the list\'s own distance', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
+    Platform.OS = 'web';
+    setup({ conversations: many });
+    await act(async () => {
+      jest.advanceTimersByTime(17);
+    });
+    const distance = () => screen.UNSAFE_getByType(FlashList).props.drawDistance;
+    const seen = [distance()];
+    for (let frame = 0; frame < 6; frame += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(17);
+      });
+      seen.push(distance());
+    }
+    expect(seen).toEqual([0, 125, 250, 375, 500, 500, 500]);
+  });
+
   it('with no rows yet the empty card is drawn without the list or its modules; rows that come then are plain rows first', async () => {
     jest.useFakeTimers();
     const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>(() => undefined));

@@ -12,10 +12,9 @@ import { ChatSearchResults } from './ChatSearchResults';
 import {
   conversationListStyles as styles,
   FIRST_DRAW_BATCH,
-  LIST_DRAW_DISTANCE,
   screenfulRowCount,
   Separator,
-  type FirstDraw,
+  type FirstDraws,
 } from './conversationListParts';
 import type { ConversationListScreenProps } from './conversationListProps';
 import type { ConversationRowContext } from './ConversationRow';
@@ -26,7 +25,7 @@ export interface ChatListBodyInput {
   searching: boolean;
   textsMade: number;
   headerHeight: number;
-  firstDraw: FirstDraw;
+  firstDraw: FirstDraws;
   shown: readonly ConversationSummary[];
   listPadding: { paddingTop: number; paddingBottom: number };
   empty: ReactElement;
@@ -63,12 +62,12 @@ export function renderChatListBody(input: ChatListBodyInput) {
       contentPaddingTop={headerHeight + 10}
       contentPaddingBottom={(props.bottomContentPadding ?? 0) + 6}
     />
-  ) : firstDraw === 'rows' && shown.length === 0 ? (
+  ) : firstDraw.draw === 'rows' && shown.length === 0 ? (
     // No rows yet (the hidden start, or no chats): the empty card needs no virtualized list.
     <View style={styles.firstRows} testID="chat-list">
       <View style={listPadding}>{empty}</View>
     </View>
-  ) : firstDraw === 'rows' ? (
+  ) : firstDraw.draw === 'rows' ? (
     <View style={styles.firstRows} testID="chat-list-first-rows">
       <View style={listPadding} role="list">
         {shown.slice(0, screenfulRowCount()).map((item, index) => (
@@ -86,7 +85,7 @@ export function renderChatListBody(input: ChatListBodyInput) {
     keyExtractor={(item) => item.id}
     extraData={rowContext}
     ItemSeparatorComponent={Separator}
-    drawDistance={firstDraw === 'full' ? LIST_DRAW_DISTANCE : 0}
+    drawDistance={firstDraw.drawDistance}
     overrideProps={FIRST_DRAW_BATCH}
     ListEmptyComponent={empty}
     keyboardShouldPersistTaps="always"

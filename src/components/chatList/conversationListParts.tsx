@@ -87,7 +87,18 @@ export function Separator() {
 }
 
 /** FlashList's own draw distance past the screen (it keeps the last one given, so it is given again). */
-export const LIST_DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
+export function listDrawDistance(): number {
+  return Platform.OS === 'web' ? 500 : 250;
+}
+
+/**
+ * How far past the screen each later pass of the first draw reaches further. The list draws the
+ * rows a greater distance brings in one synchronous pass within its commit, so in the browser the
+ * rows past the screen come a few at a time, a task each, rather than all in one long task.
+ */
+export function listDrawStep(): number {
+  return Platform.OS === 'web' ? 125 : listDrawDistance();
+}
 
 /**
  * The rows the list adds per pass while it draws its first screen: by default two, each pass a
@@ -98,20 +109,32 @@ export const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12 };
 /** How the list draws: its first rows alone and unvirtualized (the web), then the list with the screenful, then all of it. */
 export type FirstDraw = 'rows' | 'screenful' | 'full';
 
+export interface FirstDraws {
+  draw: FirstDraw;
+  /** The list's draw distance past the screen: none until 'full', then growing to its own by steps. */
+  drawDistance: number;
+}
+
 /**
  * The list's first rows are the rows on screen alone. In the browser they are first drawn as
  * plain rows, with the page's one layout before the frame: the virtualized list measures its
  * place and each pass of rows with a forced layout of the page, and draws them pass after pass
  * in the same task. Once the frame with the rows is drawn, the list takes their place (its passes
- * done within the task, so no frame shows it without rows), then the rows past the screen follow.
+ * done within the task, so no frame shows it without rows), then the rows past the screen follow,
+ * a step of distance at a time.
  */
-export function useFirstDraws(hasRows: boolean): FirstDraw {
-  const [draw, setDraw] = useState<FirstDraw>(Platform.OS === 'web' ? 'rows' : 'screenful');
+export function useFirstDraws(hasRows: boolean): FirstDraws {
+  const [state, setState] = useState<FirstDraws>({ draw: Platform.OS === 'web' ? 'rows' : 'screenful', drawDistance: 0 });
+  const { draw, drawDistance } = state;
   useEffect(() => {
-    if (draw === 'full' || !hasRows) return undefined;
+    if ((draw === 'full' && drawDistance >= listDrawDistance()) || !hasRows) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
-    const next = () => startTransition(() => setDraw(draw === 'rows' ? 'screenful' : 'full'));
+    const following: FirstDraws =
+      draw === 'rows'
+        ? { draw: 'screenful', drawDistance: 0 }
+        : { draw: 'full', drawDistance: Math.min(listDrawDistance(), drawDistance + listDrawStep()) };
+    const next = () => startTransition(() => setState(following));
     // The frame's callback runs before it is drawn; a timer set there runs after. The list's own
     // modules are evaluated then, in short tasks, before the list takes the rows' place.
     const frame = requestAnimationFrame(() => {
@@ -127,8 +150,8 @@ export function useFirstDraws(hasRows: boolean): FirstDraw {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [draw, hasRows]);
-  return draw;
+  }, [draw, drawDistance, hasRows]);
+  return state;
 }
 
 /** Rows enough to fill the window's height, each at least a row's least height. */
