@@ -134,6 +134,16 @@ function ChunkPending(props: { failed: boolean; onRetry(): void }) {
   );
 }
 
+/** Runs the steps one per idle moment, in order; returns the cancel of those not yet run. */
+export function whenIdleSteps(steps: Iterator<unknown>): () => void {
+  let cancel: () => void = () => undefined;
+  const next = () => {
+    if (steps.next().done !== true) cancel = whenIdle(next);
+  };
+  cancel = whenIdle(next);
+  return () => cancel();
+}
+
 /** Runs `task` once the main thread is idle; returns the cancel. */
 export function whenIdle(task: () => void): () => void {
   const idle = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };

@@ -24,8 +24,8 @@ import { ProfileTab } from '../ProfileTab';
 import { SpaceEditorsHost } from '../SpaceEditorsHost';
 import { SpaceMemberSheetsHost, SpaceSheetHost } from '../SpaceModalsHost';
 import { ThreadLayer } from '../thread/ThreadLayer';
-import { warmThreadRowStyles } from '../../../components/thread/list/threadRowBindings';
-import { whenIdle } from '../../../utils/featureChunk';
+import { threadRowStyleWarmSteps } from '../../../components/thread/list/threadRowBindings';
+import { whenIdle, whenIdleSteps } from '../../../utils/featureChunk';
 import { sameMainTreeProps, type MainTreeProps } from '../mainTreeProps';
 
 
@@ -67,7 +67,7 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   const offScreenTurn = useDrawnInTurns(OFF_SCREEN_TURNS);
   // The rows' style table takes tens of milliseconds to compile: made while the list waits for a
   // touch, not in the first chat's opening frame.
-  useEffect(() => whenIdle(() => warmThreadRowStyles(theme, styles)), [theme, styles]);
+  useEffect(() => whenIdleSteps(threadRowStyleWarmSteps(theme, styles)), [theme, styles]);
   // The open chat covers the list: the list leaves the screen reader and the Tab order, and its
   // row gets the focus back when the chat closes.
   const chatLayerRef = useRef<View>(null);

@@ -380,8 +380,24 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
 // Compiling the rows' style table takes milliseconds: once per theme, not at every chat's open.
 const threadStylesByTheme = new WeakMap<ThreadScreenProps['theme'], { own: RowStyles; merged: WeakMap<object, RowStyles> }>();
 
-/** Compiles the rows' style table ahead, in idle time, so that the first chat's open finds it made. */
-export function warmThreadRowStyles(theme: ThreadScreenProps['theme'], shared: unknown): void {
+/** Keys of the App's table read per step of the warm-up: each read may compile a group of its styles. */
+const WARM_KEYS_PER_STEP = 12;
+
+/**
+ * Compiles the rows' style table ahead, a step at a time (the caller runs each in idle time), so
+ * that the first chat's open finds it made: the thread's own table first, then the App's entries
+ * the rows read, a few per step, then the table over both.
+ */
+export function* threadRowStyleWarmSteps(theme: ThreadScreenProps['theme'], shared: unknown): Generator<void, void, void> {
+  const own = rowStylesFor(theme, null);
+  if (!shared || typeof shared !== 'object') return;
+  const table = shared as Record<string, unknown>;
+  const keys = Object.keys(own);
+  for (let start = 0; start < keys.length; start += WARM_KEYS_PER_STEP) {
+    yield;
+    for (const key of keys.slice(start, start + WARM_KEYS_PER_STEP)) if (key in table) void table[key];
+  }
+  yield;
   rowStylesFor(theme, shared);
 }
 
