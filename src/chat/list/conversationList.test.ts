@@ -75,6 +75,28 @@ describe('persistConversationSummaries', () => {
     expect(invalidate.mock.calls.map(([id]) => id)).toEqual(['ch1']);
   });
 
+  it('compares each row with the one held under its id: an equal answer keeps the list, a new order is shown, only a changed row is stored', async () => {
+    const context = withList(app(), [summary('c1'), summary('c2'), summary('c3')]);
+    const store = await db(context);
+    const stored = jest.spyOn(context.services, 'persistConversationBatch');
+    const held = context.refs.chatList.conversationsRef;
+    const copies = () => held.map((row) => JSON.parse(JSON.stringify(row)) as ConversationSummary);
+
+    expect(await persistConversationSummaries(context, store, copies())).toBe(held);
+    expect(stored).not.toHaveBeenCalled();
+
+    const reordered = await persistConversationSummaries(context, store, copies().reverse());
+    expect(reordered.map((row) => row.id)).toEqual(['c3', 'c2', 'c1']);
+    expect(context.stores.chatList.get('conversations')).toBe(reordered);
+    expect(stored).not.toHaveBeenCalled();
+
+    const changed = copies().reverse();
+    changed[1] = { ...changed[1], title: 'новое' };
+    await persistConversationSummaries(context, store, changed);
+    expect(stored.mock.calls.map(([, rows]) => rows.map((row) => row.id))).toEqual([['c2']]);
+    expect(context.stores.chatList.get('conversations').map((row) => row.title)[1]).toBe('новое');
+  });
+
   it('leaves out rows without a usable id and projects changed rows onto the folder links that open them', async () => {
     const context = app();
     context.stores.chatList.set('spaceFoldersBySpace', {

@@ -16,7 +16,7 @@ import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { projectSpaceFolderAgentLinks } from '../../data/spaceRecords';
 import { replaceConversationList } from './listState';
 import { replaceConversationListInFrame, writeConversationListBehind } from './listWriteBehind';
-import { arrayRenderEqualByJson } from '../../app/core/moduleHelpers';
+import { arrayRenderEqualByJson, jsonRenderEqual } from '../../app/core/moduleHelpers';
 
 export interface OwnReadStateMerge<S extends ConversationSummary> {
   conversations: S[];
@@ -41,10 +41,6 @@ export function mergeConversationListWithOwnReadStates<S extends ConversationSum
     return result.conversation;
   });
   return { conversations: merged, readStates: held, localWins, summaryWins };
-}
-
-function jsonRenderEqual(a: unknown, b: unknown): boolean {
-  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 function projectOntoSpaceFolders(app: AppContext, summaries: readonly ConversationSummary[]): void {
@@ -126,15 +122,24 @@ export async function persistConversationSummaries(
   const merge = mergeConversationListWithOwnReadStates(listed, heldReadStates);
 
   chatList.ownReadStatesRef = merge.readStates;
-  const next = arrayRenderEqualByJson(merge.conversations, previous) ? previous : merge.conversations;
+  // Each row is compared once, with the row held under its id (a list of hundreds is compared
+  // at every refresh): the changed rows are those stored, and none changed in the held order
+  // keeps the held list.
+  const merged = merge.conversations;
+  const changedSummaries = merged.filter((row) => !jsonRenderEqual(row, previousById.get(row.id)));
+  const unchanged =
+    changedSummaries.length === 0 && merged.length === previous.length && merged.every((row, index) => previous[index] === previousById.get(row.id));
+  const next = unchanged ? previous : merged;
   chatList.conversationsRef = next;
-  app.stores.chatList.set('conversations', (shown) => (arrayRenderEqualByJson(shown, next) ? shown : next));
+  app.stores.chatList.set('conversations', (shown) => {
+    if (shown === previous) return next;
+    return arrayRenderEqualByJson(shown, next) ? shown : next;
+  });
   projectOntoSpaceFolders(app, next);
 
   const changedReadStates = Object.values(merge.readStates).filter(
     (state) => !jsonRenderEqual(state, heldReadStates[state.conversation_id]),
   );
-  const changedSummaries = next.filter((row) => !jsonRenderEqual(row, previousById.get(row.id)));
 
   const write = async () => {
     await Promise.all([
