@@ -247,6 +247,8 @@ async function main() {
       const run = await wheelUp(page, ids);
       if (cdp && profile) fs.writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       await page.context().close();
+      // A baseline that never moved is no baseline: its list was not laid out to scroll.
+      if (run.travelled === 0) throw new Error(`the bare list did not move under ${run.notches} wheel notches`);
       return run;
     };
 

@@ -49,6 +49,8 @@ export async function bundleBenchPage(file: string): Promise<string> {
 }
 
 // The App's own viewport: without it a phone's browser lays the page out 980 px wide and scaled
-// down, where rows wrap less and one wheel notch moves the list two and a half times as far.
-export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no"><style>html,body,#root{height:100%;margin:0}</style></head>
+// down, where rows wrap less and one wheel notch moves the list two and a half times as far. And
+// the App's own page reset: a root that is no flex box leaves the list as tall as all its rows,
+// every row drawn and nothing to scroll.
+export const THREAD_OPEN_PAGE_HTML = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no"><style>html,body{height:100%;margin:0}body{overflow:hidden}#root{display:flex;height:100%;flex:1}</style></head>
 <body><div id="root"></div><script src="/page.js"></script></body></html>`;
