@@ -14,7 +14,7 @@ import { TAB_BAR_RESERVE } from '../../renderGates';
 import { openServiceConference, openServiceMessage } from '../../servicesBindings';
 import { useCallRoomCoversShell } from '../calls/CallSurfaces';
 import { CallsTab } from '../calls/CallsTab';
-import { ChatModalsLayer } from '../ChatModalsLayer';
+import { ChatModalsLayer, type ChatModalsLayerProps } from '../ChatModalsLayer';
 import { ChatsTab } from '../ChatsTab';
 import { ShellConferenceSheets, useConferenceChatConversationId } from '../conferences/ConferenceShellSheets';
 import { FolderDetailsHost } from '../FolderDetailsHost';
@@ -171,7 +171,8 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
       {offScreenTurn >= 3 ? <MemoShellConferenceSheets app={props.app} styles={styles} theme={theme} /> : null}
       {/* The details screens after the conference sheets. */}
       {props.presentedConversation ? (
-        <ChatModalsLayer
+        <ChatModalsAfterOpen
+          key={props.presentedConversation.id}
           app={props.app}
           conversation={props.presentedConversation}
           currentUserId={props.currentUserId}
@@ -206,6 +207,17 @@ function useDrawnInTurns(turns: number): number {
   const [turn, setTurn] = useState(0);
   useEffect(() => (turn >= turns ? undefined : whenIdle(() => startTransition(() => setTurn((drawn) => Math.min(turns, drawn + 1))))), [turn, turns]);
   return turn;
+}
+
+/**
+ * The open chat's cards and sheets show nothing until asked, so they are drawn once the main
+ * thread is idle after the chat opens, not in its opening frame. What they show lives in the
+ * details cells: a card asked for before then shows once they are drawn.
+ */
+function ChatModalsAfterOpen(props: ChatModalsLayerProps) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => (drawn ? undefined : whenIdle(() => startTransition(() => setDrawn(true)))), [drawn]);
+  return drawn ? <ChatModalsLayer {...props} /> : null;
 }
 
 // A tab that fails to draw shows this; the tab bar and the other tabs stay usable.
