@@ -87,7 +87,7 @@ export function Separator() {
 }
 
 /** FlashList's own draw distance past the screen (it keeps the last one given, so it is given again). */
-export function listDrawDistance(): number {
+function listDrawDistance(): number {
   return Platform.OS === 'web' ? 500 : 250;
 }
 
@@ -96,7 +96,7 @@ export function listDrawDistance(): number {
  * rows a greater distance brings in one synchronous pass within its commit, so in the browser the
  * rows past the screen come a few at a time, a task each, rather than all in one long task.
  */
-export function listDrawStep(): number {
+function listDrawStep(): number {
   return Platform.OS === 'web' ? 125 : listDrawDistance();
 }
 
@@ -107,7 +107,7 @@ export function listDrawStep(): number {
 export const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12 };
 
 /** How the list draws: its first rows alone and unvirtualized (the web), then the list with the screenful, then all of it. */
-export type FirstDraw = 'rows' | 'screenful' | 'full';
+type FirstDraw = 'rows' | 'screenful' | 'full';
 
 export interface FirstDraws {
   draw: FirstDraw;
