@@ -334,7 +334,7 @@ export function MobileApp() {
     />
   ) : null;
   if (gate === 'terms') {
-    const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing });
+    const gateInputs = termsGateInputs({ session, policyConsent: consent.policyConsent, refreshing: consent.policyConsentRefreshing, error: consent.policyConsentError });
     return (
       <SafeAreaView style={[styles.safeArea, { backgroundColor: theme.background }]}>
         <TermsGate

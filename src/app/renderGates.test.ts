@@ -28,9 +28,15 @@ describe('the gate decision', () => {
   });
 
   it('the terms gate gets the policy only for the signed-in user, loading otherwise', () => {
-    expect(termsGateInputs({ session, policyConsent: { userId: 'u2', policy: accepted, hydrated: true }, refreshing: false })).toEqual({ policy: null, loading: true });
-    expect(termsGateInputs({ session, policyConsent: { userId: 'u1', policy: accepted, hydrated: true }, refreshing: false })).toEqual({ policy: accepted, loading: false });
-    expect(termsGateInputs({ session, policyConsent: { userId: 'u1', policy: accepted, hydrated: true }, refreshing: true }).loading).toBe(true);
+    expect(termsGateInputs({ session, policyConsent: { userId: 'u2', policy: accepted, hydrated: true }, refreshing: false, error: '' })).toEqual({ policy: null, loading: true });
+    expect(termsGateInputs({ session, policyConsent: { userId: 'u1', policy: accepted, hydrated: true }, refreshing: false, error: '' })).toEqual({ policy: accepted, loading: false });
+    expect(termsGateInputs({ session, policyConsent: { userId: 'u1', policy: accepted, hydrated: true }, refreshing: true, error: '' }).loading).toBe(true);
+  });
+
+  it('with no policy kept on the device the gate loads until the server read answers or fails, never offering a retry before', () => {
+    const nothingKept = { userId: 'u1', policy: null, hydrated: true };
+    expect(termsGateInputs({ session, policyConsent: nothingKept, refreshing: false, error: '' })).toEqual({ policy: null, loading: true });
+    expect(termsGateInputs({ session, policyConsent: nothingKept, refreshing: false, error: 'Не удалось загрузить условия.' })).toEqual({ policy: null, loading: false });
   });
 });
 

@@ -37,12 +37,16 @@ export function termsGateInputs(input: {
   session: MobileSession | null;
   policyConsent: PolicyConsentState;
   refreshing: boolean;
+  error: string;
 }): { policy: CurrentPolicy | null; loading: boolean } {
   const userId = input.session?.user?.id ?? '';
   const own = input.policyConsent.userId === userId;
+  const policy = own ? input.policyConsent.policy : null;
   return {
-    policy: own ? input.policyConsent.policy : null,
-    loading: input.refreshing || !input.policyConsent.hydrated || !own,
+    policy,
+    // Nothing kept on this device and no server read failed yet: the read is on its way, and
+    // a retry offered before it would be for a failure that never came.
+    loading: input.refreshing || !input.policyConsent.hydrated || !own || (policy === null && input.error === ''),
   };
 }
 
