@@ -228,9 +228,7 @@ function useGrownAfterFirstFrame(): boolean {
   useEffect(() => {
     if (grown) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before it is drawn; a timer set there runs after. Not the shared
-    // after-paint step: its fallback runs the job when no frame comes within 100 ms, which on a
-    // slow phone is before the opening frame itself, and grows the list inside it.
+    // The frame's callback runs before it is drawn; a timer set there runs after.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => startTransition(() => setGrown(true)), 0);
     });
