@@ -12,7 +12,7 @@
 // offset, which must not cause a render of their own.
 /* eslint-disable react-hooks/refs, react-hooks/immutability */
 import { FlashList } from '@shopify/flash-list';
-import { createContext, memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
@@ -204,13 +204,12 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
     queueMicrotask(() => settle(LAYOUT_TURNS));
   }, [data, holding]);
   const cells = useMemo(() => ({ registry: cellRegistry, sizes, keepsOwn, holding }), [cellRegistry, sizes, keepsOwn, holding]);
-  const grown = useGrownAfterFirstFrame();
   return (
     <CellContext.Provider value={cells}>
       <FlashList<ThreadListRow>
         {...rest}
         data={data}
-        drawDistance={grown ? Math.min(drawDistance ?? BROWSER_DRAW_DISTANCE_PX, BROWSER_DRAW_DISTANCE_PX) : 0}
+        drawDistance={Math.min(drawDistance ?? BROWSER_DRAW_DISTANCE_PX, BROWSER_DRAW_DISTANCE_PX)}
         ref={setHandle}
         CellRendererComponent={ThreadCellWrapper}
         ItemSeparatorComponent={ChatHistoryItemSeparator}
@@ -218,24 +217,3 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
     </CellContext.Provider>
   );
 });
-
-/**
- * False for the list's first frame, then true: the opening frame draws the rows on screen alone,
- * and those past it each way come in a task after that frame is drawn, not in the opening's own.
- */
-function useGrownAfterFirstFrame(): boolean {
-  const [grown, setGrown] = useState(false);
-  useEffect(() => {
-    if (grown) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame's callback runs before it is drawn; a timer set there runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setGrown(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [grown]);
-  return grown;
-}
