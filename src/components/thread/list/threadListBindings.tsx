@@ -12,6 +12,7 @@ import {
   THREAD_OPENING_VIEWABILITY_CONFIG,
   THREAD_READ_VIEWABILITY_CONFIG,
 } from '../../../data/thread/threadInitialViewport';
+import { useFirstFrameDrawn } from '../../../platform/drawing/afterFirstFrame';
 import { NON_BOTTOM_MAINTAIN_POSITION } from '../../threadUtils';
 import { ChatHistoryList, type ThreadCellRegistry } from './ChatHistoryList';
 import { FloatingDateBadge } from './FloatingDateBadge';
@@ -276,6 +277,16 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
 
 type ListHandlers = ReturnType<typeof useThreadListHandlers>;
 
+/**
+ * The list mounted with rows waits for the frame showing the screen around it (the header, the
+ * composer, the skeleton over the list): the two do not share one long frame. The list is hidden
+ * until its opening verifies, so it shows at its place all the same. A list mounted empty (its
+ * card) is drawn at once, and stays mounted when rows come.
+ */
+function ListAfterScreenFrame(props: { withRows: boolean; children: ReactElement }) {
+  return useFirstFrameDrawn(props.withRows) ? props.children : null;
+}
+
 /** The list's frame: hidden and untouchable while the skeleton covers it, and the list once it may mount. */
 export function renderThreadListFrame(input: {
   refs: ThreadListRefs;
@@ -296,6 +307,39 @@ export function renderThreadListFrame(input: {
   listHeader: ReactElement | null;
 }) {
   const { handlers, showInitialSkeleton } = input;
+  const list = (
+    <ChatHistoryList
+      key={`${input.conversationId}:${input.requestId}`}
+      listRef={input.refs.listRef}
+      cellRegistry={handlers.cellRegistry}
+      data={input.rows}
+      keyExtractor={threadMessageKeyExtractor}
+      getItemType={input.getItemType}
+      renderItem={input.renderItem}
+      extraData={input.signature}
+      initialScrollIndex={input.initialScrollIndex}
+      maintainVisibleContentPosition={input.bottomMode ? BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION : NON_BOTTOM_MAINTAIN_POSITION}
+      viewabilityConfigCallbackPairs={handlers.viewabilityPairs}
+      drawDistance={input.drawDistance}
+      removeClippedSubviews={false}
+      keyboardDismissMode={LIST_KEYBOARD_DISMISS_MODE}
+      keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={16}
+      contentContainerStyle={handlers.contentContainerStyle}
+      ListEmptyComponent={input.listEmpty}
+      ListHeaderComponent={input.listHeader}
+      onLoad={handlers.handleListFirstDraw}
+      onLayout={handlers.handleListLayout}
+      onScroll={handlers.handleScroll}
+      onScrollBeginDrag={handlers.listHandlers.onScrollBeginDrag}
+      onTouchStart={handlers.listHandlers.onTouchStart}
+      onScrollEndDrag={handlers.listHandlers.onScrollEndDrag}
+      onMomentumScrollBegin={handlers.listHandlers.onMomentumScrollBegin}
+      onMomentumScrollEnd={handlers.listHandlers.onMomentumScrollEnd}
+      onContentSizeChange={handlers.handleContentSizeChange}
+      testID="thread-list"
+    />
+  );
   return (
     <View
       ref={input.refs.frameRef}
@@ -314,37 +358,9 @@ export function renderThreadListFrame(input: {
       }}
     >
       {input.listMounted ? (
-        <ChatHistoryList
-          key={`${input.conversationId}:${input.requestId}`}
-          listRef={input.refs.listRef}
-          cellRegistry={handlers.cellRegistry}
-          data={input.rows}
-          keyExtractor={threadMessageKeyExtractor}
-          getItemType={input.getItemType}
-          renderItem={input.renderItem}
-          extraData={input.signature}
-          initialScrollIndex={input.initialScrollIndex}
-          maintainVisibleContentPosition={input.bottomMode ? BOTTOM_FIRST_MAINTAIN_VISIBLE_CONTENT_POSITION : NON_BOTTOM_MAINTAIN_POSITION}
-          viewabilityConfigCallbackPairs={handlers.viewabilityPairs}
-          drawDistance={input.drawDistance}
-          removeClippedSubviews={false}
-          keyboardDismissMode={LIST_KEYBOARD_DISMISS_MODE}
-          keyboardShouldPersistTaps="handled"
-          scrollEventThrottle={16}
-          contentContainerStyle={handlers.contentContainerStyle}
-          ListEmptyComponent={input.listEmpty}
-          ListHeaderComponent={input.listHeader}
-          onLoad={handlers.handleListFirstDraw}
-          onLayout={handlers.handleListLayout}
-          onScroll={handlers.handleScroll}
-          onScrollBeginDrag={handlers.listHandlers.onScrollBeginDrag}
-          onTouchStart={handlers.listHandlers.onTouchStart}
-          onScrollEndDrag={handlers.listHandlers.onScrollEndDrag}
-          onMomentumScrollBegin={handlers.listHandlers.onMomentumScrollBegin}
-          onMomentumScrollEnd={handlers.listHandlers.onMomentumScrollEnd}
-          onContentSizeChange={handlers.handleContentSizeChange}
-          testID="thread-list"
-        />
+        <ListAfterScreenFrame key={`${input.conversationId}:${input.requestId}`} withRows={input.rows.length > 0}>
+          {list}
+        </ListAfterScreenFrame>
       ) : null}
     </View>
   );
