@@ -18,8 +18,8 @@ beforeEach(() => {
   frames = [];
   page.visibilityState = 'visible';
   global.requestAnimationFrame = (callback: FrameRequestCallback) => frames.push(callback);
-  global.cancelAnimationFrame = (handle: number) => {
-    frames[handle - 1] = () => undefined;
+  global.cancelAnimationFrame = (handle: number | null | undefined) => {
+    if (typeof handle === 'number') frames[handle - 1] = () => undefined;
   };
   Object.assign(global, { document: page });
 });
