@@ -309,7 +309,6 @@ export function renderThreadListFrame(input: {
   const { handlers, showInitialSkeleton } = input;
   const list = (
     <ChatHistoryList
-      key={`${input.conversationId}:${input.requestId}`}
       listRef={input.refs.listRef}
       cellRegistry={handlers.cellRegistry}
       data={input.rows}
