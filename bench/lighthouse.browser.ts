@@ -5,7 +5,10 @@
 // site's storage so each run is a signed-in start), interleaved with its floor: a bare FlashList of
 // the same 500 rows' texts, bundled alone, its rows in its page. Prints score, LCP, TTI, TBT, CLS and bytes
 // transferred of each run and their medians and ratios, and for the App what holds its LCP back
-// (its paints, bytes by kind, render-blocking and heaviest requests, script time).
+// (its paints, bytes by kind, render-blocking and heaviest requests, script time). Last, each of the
+// two signed-in pages loaded once more at CPU ×1, traced with Chromium's timeline categories alone
+// and with the two Lighthouse's own trace adds, and their main thread's longest tasks printed: what
+// Lighthouse's trace itself adds to each page's work.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh   (first)
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/lighthouse.browser.ts [runs]
 // Debian's chromium, driven over its debugging port; nothing is downloaded.
@@ -13,7 +16,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { CHAT_LIST_ACCOUNT } from '../devserver/seedChatList';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -119,6 +122,66 @@ function printDiagnosis(lhr: Result): void {
 
 const HEADING = `  ${''.padEnd(26)} ${'score'.padStart(6)} ${'LCP'.padStart(9)} ${'TTI'.padStart(9)} ${'TBT'.padStart(9)} ${'CLS'.padStart(7)} ${'bytes'.padStart(10)}`;
 
+/** The categories of a timeline trace, and the two more Lighthouse's trace records (a stack per event, and what invalidated each style and layout). */
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+const LIGHTHOUSE_EXTRA_CATEGORIES = ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** One load of `url` in a tab of its own, traced with `categories`: its renderer main thread's tasks from the load to `settleMs` after `ready`, longest first (ms). */
+async function tracedTasks(context: BrowserContext, url: string, ready: string, categories: string[], settleMs: number): Promise<number[]> {
+  const tab = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(tab);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (batch) => void events.push(...(batch.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' } });
+    await tab.goto(url, { waitUntil: 'domcontentloaded' });
+    await tab.waitForFunction((selector) => document.querySelectorAll(selector).length > 5, ready, { timeout: 60000 });
+    await tab.waitForTimeout(settleMs);
+    await cdp.send('Tracing.end');
+    await complete;
+    // The renderer's main thread: of the threads named so, the one with the most task time.
+    const mains = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+    const busy = new Map<string, number>();
+    for (const event of events) {
+      const key = `${event.pid}:${event.tid}`;
+      if (event.name === 'RunTask' && event.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (event.dur ?? 0));
+    }
+    const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+    return events
+      .filter((event) => event.name === 'RunTask' && event.ph === 'X' && `${event.pid}:${event.tid}` === main)
+      .map((event) => (event.dur ?? 0) / 1000)
+      .sort((a, b) => b - a);
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Each signed-in page's longest tasks at CPU ×1, traced plainly and with Lighthouse's own trace categories added. */
+async function printTraceCost(context: BrowserContext, pages: { label: string; url: string; ready: string }[]): Promise<void> {
+  console.log("\neach page loaded once more at CPU ×1, its main thread's tasks to 5 s after its rows, traced with the timeline categories alone and with Lighthouse's two more");
+  for (const { label, url, ready } of pages) {
+    for (const [kind, categories] of [
+      ['timeline alone', TIMELINE_CATEGORIES],
+      ["with Lighthouse's", [...TIMELINE_CATEGORIES, ...LIGHTHOUSE_EXTRA_CATEGORIES]],
+    ] as const) {
+      const tasks = await tracedTasks(context, url, ready, [...categories], 5000);
+      const over = (ms: number) => tasks.filter((task) => task > ms).length;
+      console.log(`  ${`${label}, ${kind}`.padEnd(40)} longest ${tasks.slice(0, 3).map((task) => task.toFixed(0)).join(', ')} ms; ${over(25)} over 25 ms, ${over(50)} over 50 ms`);
+    }
+  }
+}
+
 /** The signed-in chat list: the 500-chat account signed in once in a profile of its own, then Lighthouse's runs over its kept storage. */
 async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl: string): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-profile-'));
@@ -175,6 +238,10 @@ async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl:
       fs.writeFileSync(report, JSON.stringify(last));
       console.log(`  the chat list's last report: ${path.relative(ROOT, report)}`);
     }
+    await printTraceCost(context, [
+      { label: 'chat list', url: `${origin}/`, ready: '[data-testid^="chat-row-"]' },
+      { label: 'floor', url: floorUrl, ready: '[data-testid^="bare-row-"]' },
+    ]);
   } finally {
     await context.close().catch(() => undefined);
     fs.rmSync(profile, { recursive: true, force: true });
