@@ -371,10 +371,26 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
   const listEmpty = useMemo(() => <ThreadListPlaceholder card={emptyCard} theme={theme} onRetry={onRetry} />, [emptyCard?.kind, emptyCard?.title, emptyCard?.text, emptyCard && 'retry' in emptyCard ? emptyCard.retry : false, onRetry, theme]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const bottomMode = resolvedViewport?.mode === 'bottom';
-  const initialScrollIndex = resolvedViewport
-    ? resolvedViewport.initialScrollIndex ?? (bottomMode && input.rowCount > 0 ? input.rowCount - 1 : undefined)
-    : undefined;
+  const initialScrollIndex = resolvedViewport ? listStartIndex(resolvedViewport, rowsRef.current) : undefined;
   return { renderItem, getItemType, listHeader, listEmpty, bottomMode, initialScrollIndex };
+}
+
+/**
+ * The row the list starts at, in the rows it is drawn with. The viewport is resolved once per
+ * opening, but the list may mount a frame later over other rows (the window around a found
+ * message in place of the chat's loaded history): the target is found again there, and an index
+ * past the rows, which the list cannot lay out, is never given.
+ */
+export function listStartIndex(viewport: ThreadInitialViewport, rows: readonly ThreadListRow[]): number | undefined {
+  if (rows.length === 0) return undefined;
+  const { targetMessageId, initialScrollIndex } = viewport;
+  if (targetMessageId) {
+    if (initialScrollIndex !== undefined && rows[initialScrollIndex]?.message.id === targetMessageId) return initialScrollIndex;
+    const at = rows.findIndex((row) => row.message.id === targetMessageId);
+    if (at >= 0) return at;
+  }
+  if (initialScrollIndex !== undefined) return Math.min(initialScrollIndex, rows.length - 1);
+  return viewport.mode === 'bottom' ? rows.length - 1 : undefined;
 }
 
 // Compiling the rows' style table takes milliseconds: once per theme, not at every chat's open.
