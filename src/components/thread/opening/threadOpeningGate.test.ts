@@ -175,6 +175,20 @@ describe('thread opening gate', () => {
     expect(h.verified).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [true, 1, 0],
+    [false, 0, 0],
+  ])('asks the platform whether an unread target at its offset shows when the viewability rule has not said so (shows: %s)', async (shows, verifiedTimes, failedTimes) => {
+    const h = harness({ mode: 'unread', targetMessageId: 'c', initialScrollIndex: 2 }, { visibleIds: new Set(['a', 'b']), scrollOffset: 510 });
+    h.list.layouts.set(2, 600);
+    h.intersection.value = shows;
+    h.gate.start();
+    await h.step(20);
+    expect(h.intersection.calls).toBeGreaterThan(0);
+    expect(h.verified).toHaveBeenCalledTimes(verifiedTimes);
+    expect(h.failed).toHaveBeenCalledTimes(failedTimes);
+  });
+
   it('does not judge a focus open within the position hold, even at the right offset', async () => {
     const h = harness({ mode: 'focus', targetMessageId: 'c', initialScrollIndex: 2 }, { visibleIds: new Set(['c']), scrollOffset: 510 });
     h.list.layouts.set(2, 600);

@@ -225,22 +225,24 @@ export class ThreadOpeningGate {
       targetTopInset: frame.targetTopInset,
     });
 
-    // The last row may be on screen while the viewability rule has not said so yet: ask the platform.
+    // The row that must show (the last one, or the target) may be on screen while the viewability
+    // rule has not said so yet, as when rows came while the list was still being laid out: ask the
+    // platform.
     let nativeCheckRunning = false;
-    const lastId = frame.messageIds[frame.messageIds.length - 1];
-    if (viewport.mode === 'bottom' && position.offsetReady && !position.targetVisible && lastId && run.stableFrames >= THREAD_OPENING_STABLE_FRAMES) {
+    const shownId = viewport.mode === 'bottom' ? frame.messageIds[frame.messageIds.length - 1] : targetIndex >= 0 ? targetId : undefined;
+    if (position.offsetReady && !position.targetVisible && shownId && run.stableFrames >= THREAD_OPENING_STABLE_FRAMES) {
       const signature = `${key}:${h}:${v}:${frame.scrollOffset}`;
       const kept = run.intersection;
-      if (kept && kept.signature === signature && kept.messageId === lastId) {
+      if (kept && kept.signature === signature && kept.messageId === shownId) {
         if (kept.visible) position = { ...position, targetVisible: true, ready: true };
       } else if (!run.intersectionRunning) {
         run.intersectionRunning = true;
         nativeCheckRunning = true;
-        deps.measureIntersection(lastId).then(
+        deps.measureIntersection(shownId).then(
           (visible) => {
             if (generation !== this.generation) return;
             run.intersectionRunning = false;
-            run.intersection = { signature, messageId: lastId, visible };
+            run.intersection = { signature, messageId: shownId, visible };
           },
           () => {
             if (generation !== this.generation) return;
