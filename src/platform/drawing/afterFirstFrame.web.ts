@@ -1,6 +1,7 @@
 // A part of a screen too heavy for the screen's own first frame (the open chat's list with its
 // rows): in a browser one task holds every frame up, so the part mounts in a task after the frame
 // that shows the rest. A frame callback runs before the drawing; a task posted from it runs after.
+// Not `afterNextPaint`: its timer runs the job when a slow first frame is late, inside that frame.
 import { useEffect, useState } from 'react';
 
 /**

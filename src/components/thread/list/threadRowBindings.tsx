@@ -183,7 +183,6 @@ export interface ThreadRowRendererInput {
   presentation: ThreadOpenPresentation;
   older: OlderPageController;
   resolvedViewport: ThreadInitialViewport | undefined;
-  rowCount: number;
 }
 
 interface SourcePostCallbacks {

@@ -89,7 +89,6 @@ export function useThreadListRendering(
     presentation: history.presentation,
     older,
     resolvedViewport: history.resolvedViewport,
-    rowCount: rows.length,
   });
 
   return { listHandlers, signature, rowStyles, documents, renderItem, getItemType, listHeader, listEmpty, bottomMode, initialScrollIndex };
