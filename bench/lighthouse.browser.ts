@@ -151,17 +151,25 @@ async function tracedTasks(context: BrowserContext, url: string, ready: string, 
     await cdp.send('Tracing.end');
     await complete;
     // The renderer's main thread: of the threads named so, the one with the most task time.
+    // Top-level tasks are "RunTask", or "ThreadControllerImpl::RunTask" in newer builds, where
+    // the timeline categories record both: a task inside the one before is the same task.
+    const isTask = (event: TraceEvent) => /(^|::)RunTask$/.test(event.name) && event.ph === 'X';
     const mains = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
     const busy = new Map<string, number>();
     for (const event of events) {
       const key = `${event.pid}:${event.tid}`;
-      if (event.name === 'RunTask' && event.ph === 'X' && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (event.dur ?? 0));
+      if (isTask(event) && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (event.dur ?? 0));
     }
     const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-    return events
-      .filter((event) => event.name === 'RunTask' && event.ph === 'X' && `${event.pid}:${event.tid}` === main)
-      .map((event) => (event.dur ?? 0) / 1000)
-      .sort((a, b) => b - a);
+    const tasks: number[] = [];
+    let reached = -Infinity;
+    for (const event of events.filter((entry) => isTask(entry) && `${entry.pid}:${entry.tid}` === main).sort((a, b) => a.ts - b.ts)) {
+      const end = event.ts + (event.dur ?? 0);
+      if (end <= reached) continue;
+      reached = end;
+      tasks.push((event.dur ?? 0) / 1000);
+    }
+    return tasks.sort((a, b) => b - a);
   } finally {
     await tab.close();
   }
