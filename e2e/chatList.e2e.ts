@@ -17,21 +17,50 @@ interface Expected {
 }
 
 /**
- * From the first frame a chat row shows, for ten frames, the top of the first row and the bottom of
- * the header over the list: a start that draws its rows before the header is measured must not put
- * them under it, to move them down a frame later.
+ * From the first frame a chat row shows, for thirty frames, the first row, its top and the bottom
+ * of the header over the list, and the page's layout shifts from that frame on: a start that draws
+ * its rows before the header is measured must not put them under it, nor move them when the
+ * virtualized list takes their place.
  */
 const RECORD_FIRST_ROW_FRAMES = `(() => {
   window.__firstRowFrames = [];
-  const step = () => {
+  window.__shiftsAfterRows = 0;
+  let rowsAt = -1;
+  new PerformanceObserver((list) => {
+    // No input comes in these frames; the harness's touch emulation marks every shift as after one.
+    for (const entry of list.getEntries()) if (rowsAt >= 0 && entry.startTime >= rowsAt) window.__shiftsAfterRows += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const step = (now) => {
     const row = document.querySelector('[data-testid^="chat-row-"]');
     const header = document.querySelector('[data-testid="chat-list-header"]');
     const box = row && row.getBoundingClientRect();
-    if (box && box.height > 0 && header) window.__firstRowFrames.push({ rowTop: box.top, headerBottom: header.getBoundingClientRect().bottom });
-    if (window.__firstRowFrames.length < 10) requestAnimationFrame(step);
+    if (box && box.height > 0 && header) {
+      if (rowsAt < 0) rowsAt = now;
+      window.__firstRowFrames.push({ id: row.getAttribute('data-testid'), rowTop: box.top, headerBottom: header.getBoundingClientRect().bottom });
+    }
+    if (window.__firstRowFrames.length < 30) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })();`;
+
+/** The first row's frames and the layout shifts after it, recorded by the script above, checked. */
+async function firstRowsStayPut(page: Page, start: string): Promise<void> {
+  await page.waitForFunction(() => (window as { __firstRowFrames?: unknown[] }).__firstRowFrames?.length === 30, undefined, { timeout: budget(15000) });
+  const { frames, shifts } = await page.evaluate(() => {
+    const recorded = window as unknown as { __firstRowFrames: { id: string; rowTop: number; headerBottom: number }[]; __shiftsAfterRows: number };
+    return { frames: recorded.__firstRowFrames, shifts: recorded.__shiftsAfterRows };
+  });
+  const drawn = frames.map((frame) => `${frame.id} ${Math.round(frame.rowTop)}/${Math.round(frame.headerBottom)}`).join(', ');
+  assert.ok(
+    frames.every((frame) => frame.rowTop >= frame.headerBottom - 1),
+    `${start}: the rows are drawn below the list's header from their first frame (first row, its top / header bottom: ${drawn})`,
+  );
+  assert.ok(
+    frames.every((frame) => frame.id === frames[0].id && Math.abs(frame.rowTop - frames[0].rowTop) < 1),
+    `${start}: the first row stays where it was first drawn while the list takes the first rows' place (first row, its top / header bottom: ${drawn})`,
+  );
+  assert.ok(shifts <= 0.02, `${start}: the page's layout shifts after the first rows come to ${shifts.toFixed(3)}, over 0.02`);
+}
 
 /**
  * The weight and size of each text on screen in the App's own font that the page's head did not
@@ -191,15 +220,13 @@ export async function run(ctx: E2EContext): Promise<void> {
   // The App asks the server for the list once its kept rows are drawn, not necessarily before.
   await until(() => held.paths().includes('/v1/conversations'), 'the list reload was held while the kept rows showed');
   assert.ok(await page.evaluate(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5), 'the kept rows still show while the list reload is held');
-  await page.waitForFunction(() => (window as { __firstRowFrames?: unknown[] }).__firstRowFrames?.length === 10, undefined, { timeout: budget(15000) });
-  const frames = await page.evaluate(() => (window as unknown as { __firstRowFrames: { rowTop: number; headerBottom: number }[] }).__firstRowFrames);
-  assert.ok(
-    frames.every((frame) => frame.rowTop >= frame.headerBottom - 1),
-    `the kept rows are drawn below the list's header from their first frame (row top / header bottom: ${frames.map((frame) => `${Math.round(frame.rowTop)}/${Math.round(frame.headerBottom)}`).join(', ')})`,
-  );
+  await firstRowsStayPut(page, 'a start with the server silent');
   // The first screen's text is in the weights and sizes the page laid out while the bundle loaded.
   assert.deepEqual(await textNotWarmed(page), [], "text of the start's first screen in a weight and size the page did not lay out ahead");
   await held.release();
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  if (!(await rowsShown(budget(45000)))) throw new Error('the list never showed at a start with the server answering');
+  await firstRowsStayPut(page, 'a start with the server answering');
 
   // Every chat of "Все", in the right order, with the right counters.
   const expected = expectedAll(ctx);

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
-import { Alert, Dimensions, Platform } from 'react-native';
+import { Alert, Dimensions, Platform, StyleSheet } from 'react-native';
 
 import type { MessageSearchHit } from '../../chat/search/chatListSearch';
 import * as previews from '../../data/previews';
@@ -164,11 +164,21 @@ describe('the first rows in the browser', () => {
     jest.restoreAllMocks();
   });
 
+  const placeHeader = (height: number) => fireEvent(screen.getByTestId('chat-list-header'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+  const frames = async (count: number) => {
+    for (let frame = 0; frame < count; frame += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(17);
+      });
+    }
+  };
+
   // A row is at least 72 high: 8 of them fill 576.
   it.each([
     [576, 9],
     [577, 10],
-  ])('a window %i high shows its first %i rows as plain rows, then the list once that frame is drawn and its modules are evaluated', async (height, count) => {
+  ])('a window %i high shows its first %i rows as plain rows under the header, then the list once the header is measured and the list\'s modules are evaluated', async (height, count) => {
     jest.useFakeTimers();
     let evaluated: () => void = () => undefined;
     const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>((resolve) => (evaluated = resolve)));
@@ -177,13 +187,34 @@ describe('the first rows in the browser', () => {
     setup({ conversations: many });
     expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(many.slice(0, count).map((row) => `chat-row-${row.id}`));
-    await act(async () => {
-      jest.advanceTimersByTime(1_000);
-    });
+    // Not measured yet: the rows wait, in the page's flow under the header.
+    await frames(60);
+    expect(warm).not.toHaveBeenCalled();
+    expect(flat(screen.getByTestId('chat-list-header')).position).toBeUndefined();
+    placeHeader(96);
+    await frames(2);
     expect(warm).toHaveBeenCalled();
     expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
     await act(async () => evaluated());
     expect(screen.UNSAFE_getByType(FlashList).props.drawDistance).toBe(0);
+  });
+
+  it('the first rows stand under the header in the flow; the list takes their place behind the header, its rows padded to where they were', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
+    Platform.OS = 'web';
+    setup({ conversations: many });
+    const header = () => flat(screen.getByTestId('chat-list-header'));
+    const firstRows = screen.getByTestId('chat-list-first-rows');
+    expect(flat(firstRows.children[0] as typeof firstRows).paddingTop).toBe(6);
+    placeHeader(96);
+    // Measured, the header stays in the flow while the first rows are drawn.
+    expect(header().position).toBeUndefined();
+    expect(flat(firstRows.children[0] as typeof firstRows).paddingTop).toBe(6);
+    await frames(1);
+    expect(screen.queryByTestId('chat-list-first-rows')).toBeNull();
+    expect(header()).toMatchObject({ position: 'absolute', top: 0 });
+    expect(screen.UNSAFE_getByType(FlashList).props.contentContainerStyle.paddingTop).toBe(102);
   });
 
   it('the rows past the screen come a step of distance a frame, each pass its own task, up to the list\'s own distance', async () => {
@@ -191,15 +222,12 @@ describe('the first rows in the browser', () => {
     jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
     Platform.OS = 'web';
     setup({ conversations: many });
-    await act(async () => {
-      jest.advanceTimersByTime(17);
-    });
+    placeHeader(96);
+    await frames(1);
     const distance = () => screen.UNSAFE_getByType(FlashList).props.drawDistance;
     const seen = [distance()];
     for (let frame = 0; frame < 6; frame += 1) {
-      await act(async () => {
-        jest.advanceTimersByTime(17);
-      });
+      await frames(1);
       seen.push(distance());
     }
     expect(seen).toEqual([0, 125, 250, 375, 500, 500, 500]);

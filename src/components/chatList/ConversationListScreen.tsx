@@ -7,7 +7,6 @@ import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from 'react
 import { View } from 'react-native';
 
 import { hasRenderableChatListBanner } from '../../chat/list/conversationListModel';
-import { measuredHeightNow } from '../../platform/drawing/measuredHeightNow';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { renderChatListBody, renderDestinationPicker, renderRenameDialog } from './chatListBody';
 import { renderChatListHeader } from './chatListHeader';
@@ -34,14 +33,6 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
   if (pickerVisible && !pickerOpened) setPickerOpened(true);
   const [renameTargetId, setRenameTargetId] = useState('');
   const [headerHeight, setHeaderHeight] = useState(0);
-  const headerRef = useRef<View>(null);
-  // Measured before the first paint where the platform lets a layout be read at once (the web's
-  // own layout event comes a frame later): the rows are then drawn at their place from the start.
-  useLayoutEffect(() => {
-    if (headerHeight > 0) return;
-    const height = measuredHeightNow(headerRef.current);
-    if (height > 0) setHeaderHeight(height);
-  }, [headerHeight]);
   const searchOpen = searchFlag || query !== '';
 
   // ---- latest callbacks, read through a reference so new callbacks never rebuild the rows
@@ -52,12 +43,17 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
   const gate = useChatListOpenGate(props, latest);
   const filters = useChatListFilters(props, latest, setPickerVisible);
-  const { textsMade, rows, searching, shown, firstDraw } = useChatListRows(props);
+  const { textsMade, rows, searching, shown, firstDraw } = useChatListRows(props, headerHeight > 0);
   const { viewabilityConfig, onViewableItemsChanged } = useVisibleConversationIds(rows, latest);
   const { rowContext, renderItem, onScrollBeginDrag } = useConversationRowRenderer(props, latest, gate, filters.authorize, setRenameTargetId);
 
   const bannerShown = hasRenderableChatListBanner(props.topBanner);
-  const listPadding = { paddingTop: headerHeight + 6 + (bannerShown || searchOpen ? 4 : 0), paddingBottom: (props.bottomContentPadding ?? 0) + 6 };
+  const paddingOverHeader = 6 + (bannerShown || searchOpen ? 4 : 0);
+  const listPadding = { paddingTop: headerHeight + paddingOverHeader, paddingBottom: (props.bottomContentPadding ?? 0) + 6 };
+  // The first draw stands under the header in the page's flow, so it is at its place before the
+  // header is measured; the list that takes its place starts behind the header, padded past it.
+  const firstDrawInFlow = !(searching && props.search) && firstDraw.draw === 'rows';
+  const firstPadding = { paddingTop: paddingOverHeader, paddingBottom: listPadding.paddingBottom };
   const toggleSearch = () => {
     if (searchOpen) {
       setSearchFlag(false);
@@ -74,7 +70,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
   const output = (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="chat-list-screen">
-      {renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerRef, headerHeight, setHeaderHeight, bannerShown, setPickerVisible })}
+      {renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerHeight, inFlow: firstDrawInFlow, setHeaderHeight, bannerShown, setPickerVisible })}
       {renderChatListBody({
         props,
         searching,
@@ -83,6 +79,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         firstDraw,
         shown,
         listPadding,
+        firstPadding,
         empty,
         renderItem,
         rowContext,

@@ -28,6 +28,8 @@ export interface ChatListBodyInput {
   firstDraw: FirstDraws;
   shown: readonly ConversationSummary[];
   listPadding: { paddingTop: number; paddingBottom: number };
+  /** The first draw's padding: it stands under the header, not behind it. */
+  firstPadding: { paddingTop: number; paddingBottom: number };
   empty: ReactElement;
   renderItem(info: { item: ConversationSummary }): ReactElement;
   rowContext: ConversationRowContext;
@@ -37,7 +39,7 @@ export interface ChatListBodyInput {
 }
 
 export function renderChatListBody(input: ChatListBodyInput) {
-  const { props, searching, textsMade, headerHeight, firstDraw, shown, listPadding, empty, renderItem, rowContext, onScrollBeginDrag, viewabilityConfig, onViewableItemsChanged } = input;
+  const { props, searching, textsMade, headerHeight, firstDraw, shown, listPadding, firstPadding, empty, renderItem, rowContext, onScrollBeginDrag, viewabilityConfig, onViewableItemsChanged } = input;
   const { theme } = props;
   const draftsEnabled = props.conversationDraftsEnabled === true;
   return searching && props.search ? (
@@ -65,11 +67,11 @@ export function renderChatListBody(input: ChatListBodyInput) {
   ) : firstDraw.draw === 'rows' && shown.length === 0 ? (
     // No rows yet (the hidden start, or no chats): the empty card needs no virtualized list.
     <View style={styles.firstRows} testID="chat-list">
-      <View style={listPadding}>{empty}</View>
+      <View style={firstPadding}>{empty}</View>
     </View>
   ) : firstDraw.draw === 'rows' ? (
     <View style={styles.firstRows} testID="chat-list-first-rows">
-      <View style={listPadding} role="list">
+      <View style={firstPadding} role="list">
         {shown.slice(0, screenfulRowCount()).map((item, index) => (
           <View key={item.id}>
             {index > 0 ? <Separator /> : null}

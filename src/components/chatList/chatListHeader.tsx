@@ -1,10 +1,9 @@
 // The chats tab's header: the title with the refresh status and the connection line, the search
 // and new-chat actions, the App's banner, the filter row and, while the search is open, its field.
-// Until its height is known the header stands in the flow above the list, so the first rows are
-// drawn below it; measured, it lies over the list, which then scrolls under it, and the list's
-// padding keeps the rows where they were.
+// Until its height is known, and while the browser's first rows are drawn, the header stands in
+// the flow above them, so they are at their place with no layout read from a script; then it lies
+// over the list, which scrolls under it, and the list's padding keeps the rows where they were.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { RefObject } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
 import type { ScopeValue } from '../../chat/list/conversationListModel';
@@ -21,14 +20,15 @@ export interface ChatListHeaderInput {
   filters: ReturnType<typeof useChatListFilters>;
   searchOpen: boolean;
   toggleSearch(): void;
-  headerRef: RefObject<View | null>;
   headerHeight: number;
+  /** The first rows stand under it in the page's flow; it is over the list once that takes their place. */
+  inFlow: boolean;
   setHeaderHeight(height: number): void;
   bannerShown: boolean;
   setPickerVisible(visible: boolean): void;
 }
 
-export function renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerRef, headerHeight, setHeaderHeight, bannerShown, setPickerVisible }: ChatListHeaderInput) {
+export function renderChatListHeader({ props, latest, filters, searchOpen, toggleSearch, headerHeight, inFlow, setHeaderHeight, bannerShown, setPickerVisible }: ChatListHeaderInput) {
   const { theme, selectedFilter } = props;
   const { scopeTabs, shortcuts, selectDestination, coordinator } = filters;
   const connection = connectionLine(props.connectionState);
@@ -44,8 +44,7 @@ export function renderChatListHeader({ props, latest, filters, searchOpen, toggl
   );
   return (
     <View
-      ref={headerRef}
-      style={[headerHeight > 0 && styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
+      style={[headerHeight > 0 && !inFlow && styles.header, { backgroundColor: theme.name === 'dark' ? 'rgba(20,24,22,0.92)' : 'rgba(255,255,255,0.92)' }]}
       testID="chat-list-header"
       onLayout={(event) => setHeaderHeight(Math.ceil(event.nativeEvent.layout.height))}
     >

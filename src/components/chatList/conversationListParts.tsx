@@ -117,17 +117,18 @@ export interface FirstDraws {
 
 /**
  * The list's first rows are the rows on screen alone. In the browser they are first drawn as
- * plain rows, with the page's one layout before the frame: the virtualized list measures its
- * place and each pass of rows with a forced layout of the page, and draws them pass after pass
- * in the same task. Once the frame with the rows is drawn, the list takes their place (its passes
- * done within the task, so no frame shows it without rows), then the rows past the screen follow,
- * a step of distance at a time.
+ * plain rows under the header in the page's flow, with the page's one layout before the frame and
+ * none forced from a script: the virtualized list measures its place and each pass of rows with a
+ * forced layout of the page, and draws them pass after pass in the same task. Once the frame with
+ * the rows is drawn and the header measured, the list takes their place under the header (its
+ * passes done within the task, so no frame shows it without rows), then the rows past the screen
+ * follow, a step of distance at a time.
  */
-export function useFirstDraws(hasRows: boolean): FirstDraws {
+export function useFirstDraws(hasRows: boolean, headerPlaced: boolean): FirstDraws {
   const [state, setState] = useState<FirstDraws>({ draw: Platform.OS === 'web' ? 'rows' : 'screenful', drawDistance: 0 });
   const { draw, drawDistance } = state;
   useEffect(() => {
-    if ((draw === 'full' && drawDistance >= listDrawDistance()) || !hasRows) return undefined;
+    if ((draw === 'full' && drawDistance >= listDrawDistance()) || !hasRows || (draw === 'rows' && !headerPlaced)) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
     const following: FirstDraws =
@@ -150,7 +151,7 @@ export function useFirstDraws(hasRows: boolean): FirstDraws {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [draw, drawDistance, hasRows]);
+  }, [draw, drawDistance, hasRows, headerPlaced]);
   return state;
 }
 

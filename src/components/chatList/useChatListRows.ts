@@ -8,7 +8,7 @@ import { EMPTY_MAP, useFirstDraws } from './conversationListParts';
 import type { ConversationListScreenProps } from './conversationListProps';
 import { useSearchRows, useSearchTextsAhead } from './useSearchRows';
 
-export function useChatListRows(props: ConversationListScreenProps) {
+export function useChatListRows(props: ConversationListScreenProps, headerPlaced: boolean) {
   const { selectedFilter, currentUserId } = props;
   const hideThreads = props.hideThreadsFromChatLists === true;
   const draftsEnabled = props.conversationDraftsEnabled === true;
@@ -47,7 +47,7 @@ export function useChatListRows(props: ConversationListScreenProps) {
   const searching = [...query].length >= 2;
   const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade, unsearchedRows);
   const shown = searching ? searchRows : rows;
-  const firstDraw = useFirstDraws(shown.length > 0);
+  const firstDraw = useFirstDraws(shown.length > 0, headerPlaced);
 
   return { textsMade, rows, searching, shown, firstDraw };
 }
