@@ -43,6 +43,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     const gate = page.getByTestId('terms-gate');
     await gate.waitFor({ timeout: budget(45000) });
     await focusIs(page, 'the first control of the terms', (at) => at.name === 'Условия использования' && at.role === 'link');
+    // The button is out of the Tab order until the terms' current version has come.
+    await page.getByRole('button', { name: 'Принять и продолжить', exact: true, disabled: false }).waitFor({ timeout: budget(45000) });
     await tabTo(page, 'the terms button', (at) => at.name === 'Принять и продолжить', 10);
     await page.keyboard.press('Enter');
     await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });

@@ -218,6 +218,31 @@ describe('thread opening gate', () => {
     expect(h.failed.mock.calls[0][0]).toBe('correction_limit');
   });
 
+  it.each([
+    ['the same rows', 'fails', ids],
+    ['the window around the target in place of the rows the corrections were spent on', 'corrects', ['x', 'c', 'y']],
+  ])('three corrections spent, a focus target off its place in %s: the gate %s', async (_name, outcome, rows) => {
+    const h = harness({ mode: 'focus', targetMessageId: 'c', initialScrollIndex: 2 }, { visibleIds: new Set(['c']), scrollOffset: 0 });
+    h.list.layouts.set(2, 600);
+    h.list.layouts.set(1, 600);
+    h.gate.start();
+    for (let correction = 0; correction < 3; correction += 1) {
+      h.frame.layoutKey = `k${correction}`;
+      await h.step(3);
+    }
+    expect(h.list.scrollToIndex).toHaveBeenCalledTimes(3);
+    h.frame.messageIds = rows;
+    h.frame.layoutKey = 'final';
+    await h.step(4);
+    if (outcome === 'fails') {
+      expect(h.failed.mock.calls.map((call) => call[0])).toEqual(['correction_limit']);
+      expect(h.list.scrollToIndex).toHaveBeenCalledTimes(3);
+    } else {
+      expect(h.failed).not.toHaveBeenCalled();
+      expect(h.list.scrollToIndex).toHaveBeenLastCalledWith({ index: 1, animated: false, viewOffset: -90 });
+    }
+  });
+
   it('after three corrections, waits on the last row\'s visibility at the right offset instead of failing', async () => {
     // Three pages grew the list under a bottom open: each took a correction.
     const h = harness({ mode: 'bottom' }, { scrollOffset: 300, visibleIds: new Set() });

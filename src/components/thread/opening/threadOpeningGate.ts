@@ -83,6 +83,8 @@ interface RunState {
   stableFrames: number;
   correctionInFlight: boolean;
   corrections: number;
+  /** The rows the corrections were spent on. */
+  correctedRows: string;
   lastCorrectionSignature: string;
   intersectionRunning: boolean;
   intersection: { signature: string; messageId: string; visible: boolean } | null;
@@ -98,6 +100,7 @@ function freshRun(): RunState {
     stableFrames: 0,
     correctionInFlight: false,
     corrections: 0,
+    correctedRows: '',
     lastCorrectionSignature: '',
     intersectionRunning: false,
     intersection: null,
@@ -187,6 +190,14 @@ export class ThreadOpeningGate {
       timing?.wait('position');
       this.next(generation);
       return;
+    }
+    // Corrections spent on rows that have since given way (a chat's loaded history before the
+    // window around a found message) say nothing of the rows now drawn: these get their own.
+    const ids = frame.messageIds;
+    const rows = `${ids.length}:${ids[0] ?? ''}:${ids[ids.length - 1] ?? ''}`;
+    if (rows !== run.correctedRows) {
+      run.correctedRows = rows;
+      run.corrections = 0;
     }
     const list = deps.list();
     const targetId = viewport.mode === 'bottom' ? undefined : viewport.targetMessageId;
