@@ -31,7 +31,9 @@
 // KORVO_BENCH_HELD_ONLY=1 leaves out the answer rounds (and their rows): one uncounted call warms
 // the pages, then only the held windows run.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/twoPeopleCall.browser.ts [rounds] [window seconds] [held rounds]
-// (defaults 5 20 5; held rounds 0: the answer rows alone, no held windows)
+// (defaults 9 20 5; held rounds 0: the answer rows alone, no held windows). Nine answer rounds: at
+// ×4 the bare page's own answers fall in two groups about 100 ms apart, and five rounds' median
+// lands in either.
 // With KORVO_BENCH_PROFILE=<dir>, each counted answer (his «Ответить» to her first frame on his
 // page, and the floor's press to its first frame) and each held window of his page also writes a CPU profile there,
 // and with KORVO_BENCH_TRACE=<dir> a Chromium trace (devtools timeline categories).
@@ -698,7 +700,7 @@ interface RateFigures {
 }
 
 async function main() {
-  const rounds = Number(process.argv[2] ?? 5);
+  const rounds = Number(process.argv[2] ?? 9);
   const windowSeconds = Number(process.argv[3] ?? 20);
   // Five held windows a side: at ×4 the bare page's share swings by half from one window to the
   // next, and a median of three moved with it from pass to pass.
