@@ -27,6 +27,7 @@ import { startDevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 import { holdServerRequests } from '../e2e/steps';
 import { chatListRowTexts, writeBareListPage } from './web/bareChatListPage';
+import { threadTasks, type TraceEvent } from './web/traceTasks';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { earlyStoreScript, findStoreWorker } = require('../scripts/earlyStore') as {
@@ -222,7 +223,7 @@ const KEPT_TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'disable
 /** One traced load: the main thread's busy time from navigation to the first-row mark, and its longest task. */
 async function tracedLoad(page: Page, load: () => Promise<unknown>, keep?: string): Promise<MainThread> {
   const cdp = await page.context().newCDPSession(page);
-  const events: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }[] = [];
+  const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as typeof events)));
   const categories = ['toplevel', 'devtools.timeline', 'blink.user_timing', ...(keep ? KEPT_TRACE_CATEGORIES : [])];
   // A trace that fills its buffer drops what comes after (the JavaScript samples of a kept trace
@@ -240,21 +241,14 @@ async function tracedLoad(page: Page, load: () => Promise<unknown>, keep?: strin
   // The mark's time on the page's clock puts navigation start on the trace's clock.
   const end = mark.ts;
   const start = end - at * 1000;
-  // Top-level tasks of the page's main thread ("RunTask", "ThreadControllerImpl::RunTask" in newer
-  // builds); one that began before the mark counts whole as a task, clipped to the span as busy time.
-  const tasks = events
-    .filter((event) => /(^|::)RunTask$/.test(event.name) && event.ph === 'X' && event.pid === mark.pid && event.tid === mark.tid)
-    .map((event) => ({ from: event.ts, to: event.ts + (event.dur ?? 0) }))
-    .filter((task) => task.to > start && task.from < end)
-    .sort((x, y) => x.from - y.from);
+  // The page's main thread's top-level tasks: one that began before the mark counts whole as a
+  // task, clipped to the span as busy time.
+  const tasks = threadTasks(events, mark.pid, mark.tid).filter((task) => task.to > start && task.from < end);
   let busy = 0;
   let longest = 0;
   let reached = start;
   const long: MainThread['long'] = [];
   for (const task of tasks) {
-    // A task inside the one before is the same task under its other name (the kept trace's
-    // categories record both).
-    if (task.to <= reached) continue;
     const ms = (task.to - Math.max(start, task.from)) / 1000;
     if (ms > 50) long.push({ at: (Math.max(start, task.from) - start) / 1000, ms });
     longest = Math.max(longest, task.to - Math.max(start, task.from));

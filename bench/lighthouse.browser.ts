@@ -23,6 +23,7 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 import { exportBarePage } from './coldStart.bench';
 import { chatListRowTexts, writeBareListPage } from './web/bareChatListPage';
+import { threadTasks, type TraceEvent } from './web/traceTasks';
 
 const ROOT = path.join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
@@ -126,16 +127,6 @@ const HEADING = `  ${''.padEnd(26)} ${'score'.padStart(6)} ${'LCP'.padStart(9)} 
 const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 const LIGHTHOUSE_EXTRA_CATEGORIES = ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** One load of `url` in a tab of its own, traced with `categories`: its renderer main thread's tasks from the load to `settleMs` after `ready`, longest first (ms). */
 async function tracedTasks(context: BrowserContext, url: string, ready: string, categories: string[], settleMs: number): Promise<number[]> {
   const tab = await context.newPage();
@@ -151,25 +142,13 @@ async function tracedTasks(context: BrowserContext, url: string, ready: string, 
     await cdp.send('Tracing.end');
     await complete;
     // The renderer's main thread: of the threads named so, the one with the most task time.
-    // Top-level tasks are "RunTask", or "ThreadControllerImpl::RunTask" in newer builds, where
-    // the timeline categories record both: a task inside the one before is the same task.
-    const isTask = (event: TraceEvent) => /(^|::)RunTask$/.test(event.name) && event.ph === 'X';
     const mains = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
-    const busy = new Map<string, number>();
-    for (const event of events) {
-      const key = `${event.pid}:${event.tid}`;
-      if (isTask(event) && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (event.dur ?? 0));
-    }
-    const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const tasks: number[] = [];
-    let reached = -Infinity;
-    for (const event of events.filter((entry) => isTask(entry) && `${entry.pid}:${entry.tid}` === main).sort((a, b) => a.ts - b.ts)) {
-      const end = event.ts + (event.dur ?? 0);
-      if (end <= reached) continue;
-      reached = end;
-      tasks.push((event.dur ?? 0) / 1000);
-    }
-    return tasks.sort((a, b) => b - a);
+    const threads = [...mains].map((key) => {
+      const [pid, tid] = key.split(':').map(Number);
+      const tasks = threadTasks(events, pid, tid).map((task) => (task.to - task.from) / 1000);
+      return { tasks, total: tasks.reduce((sum, ms) => sum + ms, 0) };
+    });
+    return (threads.sort((a, b) => b.total - a.total)[0]?.tasks ?? []).sort((a, b) => b - a);
   } finally {
     await tab.close();
   }
