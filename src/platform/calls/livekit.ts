@@ -46,11 +46,20 @@ export function connectionErrorReasonName(error: unknown): string | null {
   return error.reasonName;
 }
 
-/** Whether a connect failed as the media server refused its token (a 401 of its validation). */
+/** The client's number for a connection refused by the server (its `ConnectionErrorReason.NotAllowed`). */
+const NOT_ALLOWED_REASON = 0;
+
+/**
+ * Whether a connect failed as the media server refused its token (a 401 of its validation). The
+ * client's connect wraps the validation's refusal in an error of its own named "ServerUnreachable"
+ * that keeps the refusal's status and reason number, so the number is read before the name.
+ */
 export function isRoomTokenRefused(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
-  const { status, reasonName } = error as { status?: unknown; reasonName?: unknown };
-  return status === 401 && (reasonName === undefined || reasonName === 'NotAllowed');
+  const { status, reason, reasonName } = error as { status?: unknown; reason?: unknown; reasonName?: unknown };
+  if (status !== 401) return false;
+  if (typeof reason === 'number') return reason === NOT_ALLOWED_REASON;
+  return reasonName === undefined || reasonName === 'NotAllowed';
 }
 
 /**
