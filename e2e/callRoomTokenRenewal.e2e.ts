@@ -57,6 +57,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     const lastRenewal = Math.max(refusedAt, ...(livekit.renewals ?? []).filter((renewal) => renewal.identity === identity).map((renewal) => renewal.at));
     await until(() => Date.now() > lastRenewal + TOKEN_TTL_SECONDS * 1000 + 1000, 'every room token of hers has run out', TOKEN_TTL_SECONDS * 1000 + 5000);
     const validationsBefore = livekit.validations.length;
+    const herReads = () => (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length;
+    const readsBefore = herReads();
     await faults({ admit_user: anna });
     const admittedAt = Date.now();
     // Her next try may be a whole wait away (8 s and its 20 % jitter), then the read and the connect.
@@ -64,6 +66,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     console.log(`back in the room ${Date.now() - admittedAt} ms after her joins were taken again`);
     const refused = livekit.validations.slice(validationsBefore).filter((status) => status === 401).length;
     assert.ok(refused <= 1, `once her joins were taken again her room was refused for its token ${refused} times, at most once`);
+    // The refusal itself brought the fresh token: her App read the call for it (a call event that
+    // happens to carry one is no answer to a refusal).
+    assert.ok(refused === 0 || herReads() > readsBefore, `her App read the call for a fresh token after the refusal: ${herReads() - readsBefore} reads`);
 
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active');
     for (const page of [annaPage, borisPage]) {
