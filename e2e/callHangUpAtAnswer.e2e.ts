@@ -12,7 +12,7 @@ const LONGEST_GAP_MS = 300;
 const ended = (status: string | undefined) => status !== undefined && status !== 'ringing' && status !== 'active';
 
 export const name =
-  `a call hung up at its answer: ${TRIES} times Анна rings Борис, he answers and she hangs up 0 to ${LONGEST_GAP_MS} ms after; ` +
+  `a call hung up at its answer: ${TRIES} times Анна rings Борис, by voice and by video in turn, he answers and she hangs up 0 to ${LONGEST_GAP_MS} ms after; ` +
   'a second after each call has ended neither page holds a live microphone or camera track';
 
 // Every track the page captures, with when its capture began, so that a live one can be told apart.
@@ -51,12 +51,14 @@ export async function run(ctx: E2EContext): Promise<void> {
     const leaks: string[] = [];
     for (let index = 0; index < TRIES; index += 1) {
       const gapMs = Math.round((index * LONGEST_GAP_MS) / (TRIES - 1));
-      const what = `try ${index + 1} (hang-up ${gapMs} ms after the answer)`;
+      const what = `try ${index + 1} (hang-up ${gapMs} ms after the answer of a ${index % 2 === 0 ? 'voice' : 'video'} call)`;
       const triedAt = Date.now();
-      // After the first call her chat is open again, its call button at hand.
-      if (index === 0) await callFromDirectChat(annaPage, chatId, 'dm-audio');
+      // Voice and video calls in turn, so that both the microphone's capture and the camera's race the end.
+      const entry = index % 2 === 0 ? 'dm-audio' : 'dm-video';
+      // After the first call her chat is open again, its call buttons at hand.
+      if (index === 0) await callFromDirectChat(annaPage, chatId, entry);
       else {
-        await annaPage.getByTestId('mobile-call-entry.dm-audio').click({ timeout: budget(10000) });
+        await annaPage.getByTestId(`mobile-call-entry.${entry}`).click({ timeout: budget(10000) });
         await callStage(annaPage).waitFor({ timeout: budget(20000) });
       }
       const call = latestCallOf(ctx, anna);

@@ -95,13 +95,13 @@ export async function run(ctx: E2EContext): Promise<void> {
     let since = Date.now();
     for (const [index, seconds] of CUTS_SECONDS.entries()) {
       const lap = `cut ${index + 1} (${seconds} s)`;
-      // The first cut comes past two lifetimes of the token she joined on, each later one past a lifetime
-      // since she came back; either way a renewal of her room's token has reached her first.
-      const lifetimes = index === 0 ? 2 : 1;
+      // The first cut comes past two lifetimes of the token she joined on, a later one once a renewal
+      // has reached her since she came back; either way her room holds a renewed token when it is cut.
+      const lifetimes = index === 0 ? 2 : 0;
       const renewedSince = () => (livekit.renewals ?? []).some((renewal) => renewal.identity === identities[0] && renewal.at > since);
       await until(
         () => renewedSince() && Date.now() > since + lifetimes * TOKEN_TTL_SECONDS * 1000,
-        `${lap}: ${lifetimes} lifetime(s) of her room token have passed and a renewal has reached her`,
+        `${lap}: ${lifetimes} lifetimes of her room token have passed and a renewal has reached her`,
         (lifetimes + 2) * TOKEN_TTL_SECONDS * 1000,
       );
       // Her phone knows its network is gone, and knows when it is back, as a phone's system tells its apps.

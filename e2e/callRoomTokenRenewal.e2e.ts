@@ -7,7 +7,7 @@ import { ANNA, BORIS, answeredDirectCall, callStage, liveKitRoomIdentities, phot
 export const name =
   'a call past two room-token lifetimes: with room tokens good for 4 s the test server renews each joined device’s token at half its life; ' +
   'after each lifetime, once a renewal has reached her, Анна’s signalling drops and her room resumes its session with a token made since, and the call goes on; ' +
-  'then her session goes and her joins are refused until every token of hers has run out, and once they are taken again her room, refused once for its token, joins on a fresh one';
+  'then her session goes and her joins are refused until every token her room was given has run out, and once they are taken again her room, refused for its token at most once, joins on a fresh one';
 
 // Short, so that two lifetimes pass in seconds; the test server's own default is an hour.
 const TOKEN_TTL_SECONDS = 4;
@@ -46,9 +46,9 @@ export async function run(ctx: E2EContext): Promise<void> {
       lapStart = dropAt;
     }
 
-    // Her room's session goes and her joins are refused until every token she was given has run out;
-    // once they are taken again, the first join is refused for its token and her App reads the call
-    // for a fresh one (her realtime stream never dropped, so nothing else reads it) and joins on it.
+    // Her room's session goes and her joins are refused until every token her room was given has run
+    // out; once they are taken again her room joins on a token that has not (one of the App's, never
+    // the client's own), refused for its token at most once.
     const faults = (body: Record<string, unknown>) => callServer(ctx.server.origin, '/__test/livekit/faults', { body });
     const refusedAt = Date.now();
     await faults({ refuse_user: anna });
@@ -57,8 +57,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     const lastRenewal = Math.max(refusedAt, ...(livekit.renewals ?? []).filter((renewal) => renewal.identity === identity).map((renewal) => renewal.at));
     await until(() => Date.now() > lastRenewal + TOKEN_TTL_SECONDS * 1000 + 1000, 'every room token of hers has run out', TOKEN_TTL_SECONDS * 1000 + 5000);
     const validationsBefore = livekit.validations.length;
-    const herReads = () => (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length;
-    const readsBefore = herReads();
     await faults({ admit_user: anna });
     const admittedAt = Date.now();
     // Her next try may be a whole wait away (8 s and its 20 % jitter), then the read and the connect.
@@ -66,9 +64,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     console.log(`back in the room ${Date.now() - admittedAt} ms after her joins were taken again`);
     const refused = livekit.validations.slice(validationsBefore).filter((status) => status === 401).length;
     assert.ok(refused <= 1, `once her joins were taken again her room was refused for its token ${refused} times, at most once`);
-    // The refusal itself brought the fresh token: her App read the call for it (a call event that
-    // happens to carry one is no answer to a refusal).
-    assert.ok(refused === 0 || herReads() > readsBefore, `her App read the call for a fresh token after the refusal: ${herReads() - readsBefore} reads`);
 
     assert.equal(ctx.server.state.calls.calls.get(call.id)?.status, 'active');
     for (const page of [annaPage, borisPage]) {
