@@ -9,7 +9,7 @@ import { budget, type E2EContext } from './harness';
 import { ANNA, atRest, BORIS, directChatId, inThread, openChat, signIn, userIdByPhone } from './steps';
 
 export const name =
-  'a message\'s text stands out from its bubble as the screen draws it (at least 4.5:1, read from screenshot pixels), its own and the other side\'s, in the light and the dark theme, at 390 px with touch and at 1280 px with a mouse';
+  'a message\'s text stands out from its bubble as the screen draws it (at least 4.5:1, read from screenshot pixels), its own and the other side\'s, and the focused composer\'s ring follows its rounded field, in the light and the dark theme, at 390 px with touch and at 1280 px with a mouse';
 
 const THEIRS = 'Привет, посмотри план на неделю';
 const MINE = 'Принято, спасибо за план';
@@ -69,12 +69,31 @@ async function drawnContrast(page: Page, text: string): Promise<{ ratio: number;
   }
 }
 
+/** The focus rings the focused composer draws: the text area's own and its rounded shell's. */
+async function composerRings(page: Page) {
+  await page.getByTestId('composer-input').focus();
+  return page.evaluate(() => {
+    const field = document.querySelector('[data-testid="composer-input"]') as HTMLElement;
+    const shell = document.querySelector('[data-testid="composer-input-shell"]') as HTMLElement;
+    const ring = (node: HTMLElement) => {
+      const style = getComputedStyle(node);
+      return { drawn: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0, radius: parseFloat(style.borderTopLeftRadius) || 0 };
+    };
+    return { focused: document.activeElement === field, field: ring(field), shell: ring(shell) };
+  });
+}
+
 async function checkBothSides(ctx: E2EContext, page: Page, label: string): Promise<void> {
   for (const text of [THEIRS, MINE]) {
     const drawn = await drawnContrast(page, text);
     assert.ok(drawn.ratio >= 4.5, `${label}: «${text}» is drawn ${drawn.text} on ${drawn.fill}, a contrast of ${drawn.ratio.toFixed(2)}:1`);
   }
+  const rings = await composerRings(page);
+  assert.ok(rings.focused, `${label}: the composer has the focus`);
+  assert.ok(!rings.field.drawn, `${label}: the text area draws a square ring of its own inside the rounded field`);
+  assert.ok(rings.shell.drawn && rings.shell.radius >= 20, `${label}: the rounded field draws the focus ring (${JSON.stringify(rings.shell)})`);
   await ctx.screenshot(page, `message-legibility-${label}`);
+  await page.getByTestId('composer-input').blur();
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
