@@ -72,14 +72,15 @@ async function drawnContrast(page: Page, text: string): Promise<{ ratio: number;
 /** The focus rings the focused composer draws: the text area's own and its rounded shell's. */
 async function composerRings(page: Page) {
   await page.getByTestId('composer-input').focus();
+  // No named functions inside: the test runner's transform would name them with a helper the page lacks.
   return page.evaluate(() => {
     const field = document.querySelector('[data-testid="composer-input"]') as HTMLElement;
     const shell = document.querySelector('[data-testid="composer-input-shell"]') as HTMLElement;
-    const ring = (node: HTMLElement) => {
+    const [fieldRing, shellRing] = [field, shell].map((node) => {
       const style = getComputedStyle(node);
       return { drawn: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0, radius: parseFloat(style.borderTopLeftRadius) || 0 };
-    };
-    return { focused: document.activeElement === field, field: ring(field), shell: ring(shell) };
+    });
+    return { focused: document.activeElement === field, field: fieldRing, shell: shellRing };
   });
 }
 
