@@ -1,16 +1,17 @@
 // A call on two desktop pages (a mouse, no touch): Анна calls Бориса from their chat's header
-// and he answers; with the stage's «Ещё» menu open her click on «Камера» turns the camera. Then
-// Вера's start that does not answer in time: its notice leaves «Аудиозвонок» free for her next click.
+// and he answers; with the stage's «Ещё» menu open her click on «Камера» turns the camera, and
+// Escape closes only the menu. Then Вера's start that does not answer in time: its notice leaves
+// «Аудиозвонок» free for her next click.
 import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { openChatFromRow } from './desktopRowSteps';
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, VERA, callStage, directChatId, latestCallOf, photographedOnFailure, signIn, testControl, until, untilPageTime, userIdByPhone } from './steps';
+import { ANNA, BORIS, VERA, callStage, directChatId, framesPass, latestCallOf, photographedOnFailure, signIn, testControl, until, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
-  'a call on desktop pages: Борис answers Анна’s call, with «Ещё» open her click on «Камера» turns the camera on and off; ' +
+  'a call on desktop pages: Борис answers Анна’s call, with «Ещё» open her click on «Камера» turns the camera on and off, and Escape closes the menu alone; ' +
   'for Вера the notice «Запуск звонка не ответил вовремя» leaves «Аудиозвонок» free, her next click on it starts again';
 
 /** A click where a person points: the middle of the control, whatever lies over it. */
@@ -49,6 +50,13 @@ export async function run(ctx: E2EContext): Promise<void> {
       await until(async () => (await camera.getAttribute('aria-label')) === to, `with «Ещё» open, a click on «Камера» turned it to «${to}»`, 20000);
       await menuEntry.waitFor({ state: 'hidden', timeout: budget(45000) });
     }
+    // Escape closes the menu it is pressed in, and only that: the call screen stays.
+    await more.click();
+    await menuEntry.waitFor({ timeout: budget(45000) });
+    await annaPage.keyboard.press('Escape');
+    await menuEntry.waitFor({ state: 'hidden', timeout: budget(45000) });
+    await framesPass(annaPage, 30, 'the call screen would have closed on the Escape');
+    assert.ok(await callStage(annaPage).isVisible(), 'Escape on «Ещё» closed the call screen, not only the menu');
     await annaPage.getByTestId('mobile-call-room.controls.hangup').first().click();
     await callStage(annaPage).waitFor({ state: 'detached', timeout: budget(45000) });
   });

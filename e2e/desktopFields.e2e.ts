@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, signIn } from './steps';
+import { ANNA, BORIS, directChatId, signIn, until } from './steps';
 
-export const name = 'on a desktop page, the in-chat search field shows its placeholder and the typed query above the glass it sits on';
+export const name =
+  'on a desktop page, the in-chat search field takes the focus as its bar shows, shows its placeholder and the typed query above the glass it sits on, and Enter in it steps down the hits as the chevron does';
 
 /**
  * What the page paints on top at the start of the field's text, and the text's contrast with the
@@ -72,14 +73,32 @@ export async function run(ctx: E2EContext): Promise<void> {
     const field = page.getByTestId('thread-search-input');
     await field.waitFor({ timeout: budget(45000) });
 
+    // Focused as the bar shows: the keys typed go to the search, not to the composer.
+    await page
+      .waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'thread-search-input', undefined, { timeout: budget(45000) })
+      .catch(async (error: unknown) => {
+        const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+        throw new Error(`the search field did not take the focus as its bar showed (the focus is on ${focused}): ${String(error)}`);
+      });
+
     const empty = await paintedAtText(page);
     assert.ok(empty, 'the search bar is on the page');
     assert.equal(empty.placeholder, 'Поиск в чате');
     assert.ok(empty.onTop, `the placeholder is painted on top, not under "${empty.topTestId}"`);
 
-    await field.click();
     await page.keyboard.type('Созвонимся');
     await page.getByTestId('thread-search-hit').first().waitFor({ timeout: budget(45000) });
+    assert.equal(await page.getByTestId('composer-input').inputValue(), '', 'the typed query stays out of the composer');
+
+    // Enter steps down as the chevron does: from the first hit to the second, its message
+    // highlighted, and the field keeps the focus for the next press.
+    const hits = page.getByTestId('thread-search-hit');
+    await hits.nth(1).waitFor({ timeout: budget(45000) });
+    assert.equal(await hits.nth(0).getAttribute('aria-pressed'), 'true', 'the first hit is the active one before Enter');
+    await page.keyboard.press('Enter');
+    await until(async () => (await hits.nth(1).getAttribute('aria-pressed')) === 'true', 'Enter makes the second hit the active one');
+    await page.locator('[data-message-highlighted="true"]').first().waitFor({ timeout: budget(45000) });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'thread-search-input', 'the field keeps the focus after Enter');
     const typed = await paintedAtText(page);
     assert.ok(typed, 'the search bar is on the page');
     assert.equal(typed.value, 'Созвонимся');

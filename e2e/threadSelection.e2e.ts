@@ -109,6 +109,13 @@ export async function run(ctx: E2EContext): Promise<void> {
       return;
     }
     await search.click();
+    // The field has the focus as the bar shows, not the card's opener.
+    await anna
+      .waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'thread-search-input', undefined, { timeout: budget(45000) })
+      .catch(async (error: unknown) => {
+        const focused = await anna.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+        throw new Error(`the search field did not take the focus as its bar showed (the focus is on ${focused}): ${String(error)}`);
+      });
     await anna.getByTestId('thread-search-input').fill('Созвонимся');
     const hits = direct.messages.filter((message) => (message.body ?? '').includes('Созвонимся'));
     await anna.getByTestId('thread-search-hit').first().waitFor({ timeout: budget(45000) });

@@ -72,7 +72,3 @@ export function shortDate(instant: string, locale: string): string {
 export function capitalise(text: string): string {
   return text ? text[0].toLocaleUpperCase() + text.slice(1) : text;
 }
-
-export function capitaliseWords(text: string): string {
-  return text.replace(/(^|[\s,])(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toLocaleUpperCase());
-}

@@ -8,7 +8,7 @@ import { ActivityIndicator, BackHandler, Modal, Platform, Pressable, ScrollView,
 import { addDays, eventDate, localDate, splitAgendaEvents, weekDates } from './calendarRules';
 import { providerTitle, type CalendarController, type CalendarSnapshot } from './CalendarController';
 import { EventDetails } from './EventDetails';
-import { capitalise, capitaliseWords, dateLabel, dayNumber, eventTime, monthTitle, shortDate, updatedLabel, weekdayName } from './format';
+import { capitalise, dateLabel, dayNumber, eventTime, monthTitle, shortDate, updatedLabel, weekdayName } from './format';
 import { calendarPalette, type CalendarPalette } from './theme';
 import { useCalendarSnapshot } from './useCalendarSnapshot';
 
@@ -192,7 +192,7 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel={`${chosenLabel}, выбрать дату`} onPress={() => setPicking(true)} style={styles.dateButton}>
           <View style={styles.row}>
-            <Text style={[styles.heading, { color: palette.ink }]}>{capitaliseWords(chosenLabel)}</Text>
+            <Text style={[styles.heading, { color: palette.ink }]}>{capitalise(chosenLabel)}</Text>
             <Glyph name="chevron-down" color={palette.accent} />
           </View>
           <Text style={[styles.caption, { color: palette.muted }]}>Выбрать дату</Text>

@@ -129,6 +129,8 @@ describe('the agenda page', () => {
     act(() => controller.setVisibility({ surface: 'detail', foreground: true }));
     await settled(controller);
     expect(screen.getByText('Выберите календари в настройках.')).toBeTruthy();
+    // The date reads as every date of the App does: the line's first letter capitalised, the month not.
+    expect(screen.getByText('Пятница, 10 мая')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('пятница, 10 мая, выбрать дату'));
     expect(screen.getByText('Май 2024 г.')).toBeTruthy();
     expect(screen.getByLabelText('понедельник, 29 апреля')).toBeTruthy();
@@ -137,6 +139,7 @@ describe('the agenda page', () => {
     expect(screen.getByText('Июнь 2024 г.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('среда, 5 июня'));
     await waitFor(() => expect(controller.getSnapshot().date).toBe('2024-06-05'));
+    expect(screen.getByText('Среда, 5 июня')).toBeTruthy();
     fireEvent.press(screen.getByText('Выбрать календари'));
     expect(screen.getByText('Календари и аккаунты')).toBeTruthy();
   });

@@ -20,7 +20,7 @@ import type { StageConnection } from './stageMedia';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
-import { useStageClock } from './stageHooks';
+import { useEscapeClosesMenu, useStageClock } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
@@ -286,6 +286,7 @@ export interface StageMoreMenuProps {
 
 /** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
 export function StageMoreMenu({ props, conference, bottom, barHeight, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
+  useEscapeClosesMenu(onCloseMenu);
   const menuItem = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
     <Pressable
       key={label}

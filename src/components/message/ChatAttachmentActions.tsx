@@ -1,7 +1,7 @@
 // The content of the composer's "Добавить" sheet: attach tiles, the scheduled-messages row and
 // the way out of edit mode.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { PixelRatio, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { DrawnText } from '../../platform/accessibility/drawnText';
@@ -28,40 +28,51 @@ export interface ChatAttachmentActionsProps {
   scheduledCount: number;
   pollsEnabled: boolean;
   onSelect: (id: ChatAttachmentActionId) => void;
+  /** Tiles a screen adds after the six, in the same grid (`AttachmentTile`). */
+  extraTiles?: ReactNode;
+}
+
+/** Two tiles a row at a large font scale or in a narrow window, else three. */
+function useTileWidth(): '48%' | '31%' {
+  const { width } = useWindowDimensions();
+  return PixelRatio.getFontScale() > 1.3 || width < 360 ? '48%' : '31%';
+}
+
+// Every tile is one cell of the grid: the same width and height, its glyph and label centred.
+const TILE_LOOK = { alignItems: 'center' as const, justifyContent: 'center' as const, gap: 6, paddingVertical: 12, minHeight: 82, borderRadius: 16 };
+
+/** One tile of the sheet's grid: its glyph and label, highlighted while pressed unless `plain`. */
+export function AttachmentTile(props: { label: string; glyph: Glyph; onPress(): void; plain?: boolean; first?: boolean }) {
+  const tileWidth = useTileWidth();
+  return (
+    <Pressable
+      {...(props.first ? FIRST_ACTION : null)}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [TILE_LOOK, { width: tileWidth }, pressed && !props.plain ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}
+      onPress={props.onPress}
+    >
+      <MaterialCommunityIcons name={props.glyph} size={26} />
+      <Text>{props.label}</Text>
+    </Pressable>
+  );
 }
 
 function scheduledCountBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-export function ChatAttachmentActions({ styles, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect }: ChatAttachmentActionsProps) {
-  const { width } = useWindowDimensions();
-  const tileWidth = PixelRatio.getFontScale() > 1.3 || width < 360 ? '48%' : '31%';
+export function ChatAttachmentActions({ styles, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect, extraTiles }: ChatAttachmentActionsProps) {
   const tiles = editing ? TILES.filter((tile) => tile.id === 'emoji') : TILES;
-  const tileLook = { alignItems: 'center' as const, gap: 6, paddingVertical: 12, borderRadius: 16 };
   const pollShown = pollsEnabled && !editing;
   return (
     <View testID="chat-attachment-actions">
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
-        {pollShown ? (
-          <Pressable {...FIRST_ACTION} accessibilityRole="button" accessibilityLabel="Опрос" style={[tileLook, { paddingHorizontal: 16 }]} onPress={() => onSelect('poll')}>
-            <MaterialCommunityIcons name="poll" size={26} />
-            <Text>Опрос</Text>
-          </Pressable>
-        ) : null}
+      <View testID="chat-attachment-grid" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
+        {pollShown ? <AttachmentTile first plain label="Опрос" glyph="poll" onPress={() => onSelect('poll')} /> : null}
         {tiles.map((tile, index) => (
-          <Pressable
-            key={tile.id}
-            {...(index === 0 && !pollShown ? FIRST_ACTION : null)}
-            accessibilityRole="button"
-            accessibilityLabel={tile.label}
-            style={({ pressed }) => [tileLook, { width: tileWidth }, pressed ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}
-            onPress={() => onSelect(tile.id)}
-          >
-            <MaterialCommunityIcons name={tile.glyph} size={26} />
-            <Text>{tile.label}</Text>
-          </Pressable>
+          <AttachmentTile key={tile.id} first={index === 0 && !pollShown} label={tile.label} glyph={tile.glyph} onPress={() => onSelect(tile.id)} />
         ))}
+        {extraTiles}
       </View>
       {!editing && !saved ? (
         <Pressable

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import type { MessageAttachment } from '../../data/records';
@@ -34,6 +35,13 @@ function loadPicture(index: number, width: number, height: number) {
 const boxWidth = (id: string) => (screen.getByTestId(`media-box-${id}`).props.style as { width: number }).width;
 
 describe('MobileMessageMediaAlbum', () => {
+  it('a video with no picture yet draws one glyph in its middle, the play badge', () => {
+    const video: MessageAttachment = { id: 'local-v', kind: 'video', url: 'https://media.korvo.test/v.mp4', mime_type: 'video/mp4', filename: 'v.mp4' };
+    setup({ album: buildMediaAlbum([video]) });
+    const glyphs = within(screen.getByTestId('media-tile-local-v')).UNSAFE_queryAllByType(MaterialCommunityIcons).map((icon) => icon.props.name as string);
+    expect(glyphs).toEqual(['play']);
+  });
+
   it('registers unresolved tiles during the opening and adopts a loaded picture ratio', () => {
     const props = setup();
     expect(props.onInitialLayoutRegister).toHaveBeenCalledWith(['local-a', 'local-b']);

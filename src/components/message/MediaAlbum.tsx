@@ -258,7 +258,9 @@ function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
           contentFit={fit}
           style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
           onSettled={props.onInitialLayoutSettled}
-          fallback={<MaterialCommunityIcons name="video-outline" size={32} color={single ? '#5f7069' : '#ffffff'} />}
+          // Until a picture shows, the play badge in the tile's middle is its one glyph: a glyph
+          // of its own there would be drawn under the badge.
+          fallback={null}
         />
       ) : showPicture ? (
         <CachedImage

@@ -135,4 +135,15 @@ describe('ThreadMessageItem', () => {
     expect(screen.getByText('Ход работы')).toBeTruthy();
     expect(screen.getByText('Сообщение')).toBeTruthy();
   });
+
+  it.each([
+    ['a server poll, its card shown', { content_kind: 'poll' }, false],
+    ['a message with nothing to show', {}, true],
+  ])('%s: the placeholder «Сообщение» shows only when nothing else does', (_, fields, placeholder) => {
+    const message = fixtureMessage('m-empty-or-poll', { body: '', ...fields });
+    const view = render(<ThreadMessageItem {...fixtureRowProps(message)} />);
+    expect(screen.queryByText('Сообщение') !== null).toBe(placeholder);
+    // The card's poll read answers later; its answer is not what this test looks at.
+    view.unmount();
+  });
 });

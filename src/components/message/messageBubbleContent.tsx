@@ -29,10 +29,13 @@ function GifImage({ uri }: { uri: string }) {
   return <CachedImage uri={uri} raw contentFit="cover" style={{ width: '100%', height: '100%' }} />;
 }
 
+// A server poll's card shows on a message that is not deleted, for a signed-in viewer.
+const pollShown = ({ props, p, message }: MessageRowContext) => message.content_kind === 'poll' && !!p.serverPoll && !p.deleted && !!props.accessToken;
+
 /** The poll card of a server poll. */
 export function renderPoll(c: MessageRowContext) {
-  const { props, p, theme, message } = c;
-  return message.content_kind === 'poll' && p.serverPoll && !p.deleted && props.accessToken ? <PollCard message={message} token={props.accessToken} theme={theme} /> : null;
+  const { props, theme, message } = c;
+  return pollShown(c) && props.accessToken ? <PollCard message={message} token={props.accessToken} theme={theme} /> : null;
 }
 
 /** The sticker. */
@@ -226,8 +229,9 @@ export function renderFileCards(c: MessageRowContext) {
 /** The deleted message's line, or "Сообщение" for a message with nothing to show. */
 export function renderDeletedOrEmpty(c: MessageRowContext) {
   const { p, styles, message } = c;
+  // A poll's card is what the message shows, as a sticker's or a voice's is.
   const placeholder =
-    !p.deleted && p.visibleText === '' && p.thinkingText === '' && !message.sticker && !message.gif && !message.voice && (message.attachments?.length ?? 0) === 0;
+    !p.deleted && p.visibleText === '' && p.thinkingText === '' && !message.sticker && !message.gif && !message.voice && !pollShown(c) && (message.attachments?.length ?? 0) === 0;
   return p.deleted ? (
     <View style={styles.deletedMessageContent}>
       <MaterialCommunityIcons name="block-helper" size={14} style={styles.deletedMessageIcon} />

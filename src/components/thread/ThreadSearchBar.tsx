@@ -8,6 +8,7 @@ import { ChatMaterial } from '../ChatMaterial';
 import { formatSearchResultTime } from './threadSearchTime';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
 import { selectedButton } from '../../utils/selectedButton';
+import { focusWhenUncovered } from '../../platform/accessibility/modalLayers';
 
 export interface MessageSearchHit {
   message_id: string;
@@ -71,6 +72,12 @@ function ThreadSearchBarBody(props: ThreadSearchBarProps) {
     setSearchResultsCollapsed(false);
   }, [props.threadSearchQuery, setSearchResultsCollapsed]);
 
+  // The field is focused as the bar shows: once the card it was opened from has closed, not back on
+  // the card's opener.
+  useEffect(() => {
+    focusWhenUncovered('thread-search-input');
+  }, []);
+
   const arrow = (glyph: string, label: string, step: -1 | 1) => (
     <Pressable accessibilityRole="button" accessibilityLabel={label} aria-disabled={noResults} disabled={noResults} onPress={() => props.onStepThreadSearchResult(step)} style={[styles.icon, noResults && styles.dim]}>
       <Glyph name={glyph} size={22} color={theme.textPrimary} />
@@ -87,6 +94,12 @@ function ThreadSearchBarBody(props: ThreadSearchBarProps) {
           autoFocus
           value={props.threadSearchQuery}
           onChangeText={props.onThreadSearchQueryChange}
+          // Enter steps down the results as the chevron does, and the field keeps the focus for the next.
+          onSubmitEditing={() => {
+            if (!noResults) props.onStepThreadSearchResult(1);
+          }}
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onFocus={() => {
             if (query.length >= 2) props.setSearchResultsCollapsed(false);
           }}

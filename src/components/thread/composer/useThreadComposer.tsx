@@ -5,14 +5,13 @@
 // and followed only as far as it is drawn here (whether there is any), not per keystroke.
 import { useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { api } from '../../../api';
 import type { MessageMention } from '../../../data/records';
 import { initialsFromTitle } from '../../../data/previews';
 import { platform } from '../../../platform';
 import type { MobileThemeTokens } from '../../../themeTokens';
-import { ChatAttachmentActions } from '../../message/ChatAttachmentActions';
+import { AttachmentTile, ChatAttachmentActions } from '../../message/ChatAttachmentActions';
 import { CachedImage } from '../../message/CachedImage';
 import { PollEditor } from '../../polls/PollEditor';
 import type { PollDraft } from '../../../chat/polls/pollModel';
@@ -83,27 +82,20 @@ function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: Mobi
   );
 }
 
-/** The add menu's tiles, with a GIF tile after them: the GIF picker has no other way in. */
+/** The add menu's tiles, with a GIF tile after them in the grid: the GIF picker has no other way in. */
 function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () => void, runAfterClose: (action: () => void) => void) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
-      <>
-        <ChatAttachmentActions
-          styles={styles}
-          editing={input.editing}
-          saved={input.saved}
-          hasDraft={input.hasDraft}
-          scheduledCount={input.scheduledCount}
-          pollsEnabled={input.pollsEnabled}
-          onSelect={input.onAction}
-        />
-        {input.editing ? null : (
-          <Pressable accessibilityRole="button" accessibilityLabel="GIF" style={tileStyles.tile} onPress={() => runAfterClose(onOpenGifPicker)}>
-            <MaterialCommunityIcons name="file-image-outline" size={26} />
-            <Text>GIF</Text>
-          </Pressable>
-        )}
-      </>
+      <ChatAttachmentActions
+        styles={styles}
+        editing={input.editing}
+        saved={input.saved}
+        hasDraft={input.hasDraft}
+        scheduledCount={input.scheduledCount}
+        pollsEnabled={input.pollsEnabled}
+        onSelect={input.onAction}
+        extraTiles={input.editing ? null : <AttachmentTile label="GIF" glyph="file-image-outline" onPress={() => runAfterClose(onOpenGifPicker)} />}
+      />
     );
   };
 }
@@ -248,6 +240,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
 
   const composerProps = {
     composerTextField: textField,
+    composerFocused: draft.focused,
     mentionSuggestions: <MentionSuggestions theme={theme} accessToken={props.accessToken} items={draft.mentionSuggestions} onPick={draft.insertMention} />,
     scheduledCount: schedule.count,
     openScheduledMessages: () => schedule.sheet.open(),
@@ -305,8 +298,4 @@ const styles = StyleSheet.create({
   suggestions: { maxHeight: 240, borderWidth: 1, borderRadius: 16, marginBottom: 8 },
   suggestion: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, paddingHorizontal: 12 },
   avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-});
-
-const tileStyles = StyleSheet.create({
-  tile: { alignItems: 'center', gap: 6, paddingVertical: 12, borderRadius: 16, width: '31%' },
 });

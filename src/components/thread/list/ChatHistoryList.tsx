@@ -6,6 +6,7 @@ import { createContext, memo, useCallback, useContext, useRef, type ReactNode, t
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import type { ThreadListRow } from '../threadScreenModel';
+import { useEmptyListLoad } from './emptyListLoad';
 
 export type ChatHistoryListHandle = FlashListRef<ThreadListRow>;
 
@@ -77,11 +78,13 @@ export type ChatHistoryListProps = Omit<FlashListProps<ThreadListRow>, 'CellRend
 // The thread draws often while it opens (layout, composer, read state); the list and its measuring
 // only when what it shows changed.
 export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryListProps) {
-  const { listRef, cellRegistry, ...rest } = props;
+  const { listRef, cellRegistry, onLayout, ...rest } = props;
+  const handleLayout = useEmptyListLoad(rest.data?.length ?? 0, rest.onLoad, onLayout);
   return (
     <CellRegistryContext.Provider value={cellRegistry}>
       <FlashList<ThreadListRow>
         {...rest}
+        onLayout={handleLayout}
         ref={listRef}
         CellRendererComponent={ThreadCellWrapper}
         ItemSeparatorComponent={ChatHistoryItemSeparator}

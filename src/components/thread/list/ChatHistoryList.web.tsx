@@ -18,6 +18,7 @@ import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-
 
 import type { ChatHistoryListHandle, ChatHistoryListProps, ThreadCellRegistry } from './ChatHistoryList';
 import { CellSizeObserver, type CellSize } from './cellSizeObserver';
+import { useEmptyListLoad } from './emptyListLoad';
 import { threadMessageKeyExtractor, type ThreadListRow } from '../threadScreenModel';
 
 export type { ChatHistoryListHandle, ChatHistoryListProps, ThreadCellRegistry } from './ChatHistoryList';
@@ -157,7 +158,8 @@ export function ChatHistoryItemSeparator() {
 }
 
 export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryListProps) {
-  const { listRef, cellRegistry, drawDistance, data, ...rest } = props;
+  const { listRef, cellRegistry, drawDistance, data, onLayout, ...rest } = props;
+  const handleLayout = useEmptyListLoad(data?.length ?? 0, rest.onLoad, onLayout);
   const [sizes] = useState(() => new CellSizeObserver());
   useEffect(() => () => sizes.disconnect(), [sizes]);
   const handle = useRef<ChatHistoryListHandle | null>(null);
@@ -209,6 +211,7 @@ export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryL
       <FlashList<ThreadListRow>
         {...rest}
         data={data}
+        onLayout={handleLayout}
         drawDistance={Math.min(drawDistance ?? BROWSER_DRAW_DISTANCE_PX, BROWSER_DRAW_DISTANCE_PX)}
         ref={setHandle}
         CellRendererComponent={ThreadCellWrapper}
