@@ -1,0 +1,138 @@
+// Files the browser hands the App: a drop on the open chat (its screen is the one over the list,
+// so anywhere in the App but a sheet over it) and a paste into its field. Every other drop is held
+// back, so that the browser never opens a dropped file, or follows a dropped link, in the App's tab.
+import { useEffect, useRef, type RefObject } from 'react';
+
+import type { PickedAsset } from '../media/mediaPicker';
+import type { FileIntakeHandlers } from './fileIntake';
+
+export type { FileIntakeHandlers } from './fileIntake';
+
+interface Intake {
+  field: RefObject<unknown>;
+  handlers: { current: FileIntakeHandlers };
+}
+
+const intakes: Intake[] = [];
+let held = false;
+
+/** The sheet or dialog an element is in, or null for the App's own root. */
+function layerOf(node: Element | null): Element | null {
+  return node?.closest('[aria-modal="true"]') ?? null;
+}
+
+function elementOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+}
+
+/** The newest intake whose field is on screen, not covered, and in the layer the drop lands in. */
+function intakeAt(target: EventTarget | null): Intake | null {
+  const at = elementOf(target);
+  for (let index = intakes.length - 1; index >= 0; index -= 1) {
+    const field = intakes[index].field.current;
+    if (!(field instanceof Element) || !field.isConnected || field.closest('[inert], [aria-hidden="true"]')) continue;
+    if (layerOf(field) === layerOf(at)) return intakes[index];
+  }
+  return null;
+}
+
+function carriesFiles(data: DataTransfer | null): boolean {
+  return !!data && Array.from(data.types ?? []).includes('Files');
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  const element = elementOf(target);
+  return !!element && (element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement || (element as HTMLElement).isContentEditable === true);
+}
+
+function assetOf(file: File): PickedAsset {
+  return { uri: URL.createObjectURL(file), fileName: file.name || null, mimeType: file.type || null };
+}
+
+async function imageAssetOf(file: File): Promise<PickedAsset> {
+  const asset = assetOf(file);
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return { ...asset, ...size };
+  } catch {
+    // A picture the browser cannot decode goes without its size, as a pick without one does.
+    return asset;
+  }
+}
+
+function filesOf(data: DataTransfer | null): File[] {
+  if (!data) return [];
+  const listed = Array.from(data.files ?? []);
+  if (listed.length > 0) return listed;
+  return Array.from(data.items ?? [])
+    .filter((item) => item.kind === 'file')
+    .map((item) => item.getAsFile())
+    .filter((file): file is File => file !== null);
+}
+
+function onDragOver(event: DragEvent): void {
+  const files = carriesFiles(event.dataTransfer);
+  // A text dragged into a text field is the field's own; anything else is held here.
+  if (!files && isEditable(event.target)) return;
+  event.preventDefault();
+  if (event.dataTransfer) event.dataTransfer.dropEffect = files && intakeAt(event.target) ? 'copy' : 'none';
+}
+
+function onDrop(event: DragEvent): void {
+  const files = carriesFiles(event.dataTransfer);
+  if (!files && isEditable(event.target)) return;
+  event.preventDefault();
+  if (!files) return;
+  const intake = intakeAt(event.target);
+  const dropped = filesOf(event.dataTransfer);
+  if (intake && dropped.length > 0) intake.handlers.current.onFiles(dropped.map(assetOf));
+}
+
+function onPaste(event: ClipboardEvent): void {
+  const target = elementOf(event.target);
+  const intake = intakes
+    .slice()
+    .reverse()
+    .find((entry) => {
+      const field = entry.field.current;
+      return field instanceof Element && !!target && (field === target || field.contains(target));
+    });
+  if (!intake) return;
+  const pasted = filesOf(event.clipboardData);
+  if (pasted.length === 0) return;
+  // The files are the paste: no file name or picture address lands in the text.
+  event.preventDefault();
+  const images = pasted.filter((file) => file.type.startsWith('image/'));
+  const others = pasted.filter((file) => !file.type.startsWith('image/'));
+  const handlers = intake.handlers.current;
+  if (images.length > 0) void Promise.all(images.map(imageAssetOf)).then((assets) => handlers.onImages(assets));
+  if (others.length > 0) handlers.onFiles(others.map(assetOf));
+}
+
+/** Holds every drop on the page and hears pastes; once per page. */
+export function holdPageDrops(page: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window): void {
+  if (held || !page) return;
+  held = true;
+  page.addEventListener('dragover', onDragOver as EventListener);
+  page.addEventListener('drop', onDrop as EventListener);
+  page.addEventListener('paste', onPaste as EventListener, true);
+}
+
+export function useFileIntake(field: RefObject<unknown>, handlers: FileIntakeHandlers, enabled = true): void {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    holdPageDrops();
+    const intake: Intake = { field, handlers: latest };
+    intakes.push(intake);
+    return () => {
+      const index = intakes.indexOf(intake);
+      if (index >= 0) intakes.splice(index, 1);
+    };
+  }, [field, enabled]);
+}
