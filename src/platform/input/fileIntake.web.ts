@@ -13,8 +13,12 @@ interface Intake {
   handlers: { current: FileIntakeHandlers };
 }
 
-const intakes: Intake[] = [];
-let held = false;
+// One registry and one set of listeners for the page: the sign-in page's scripts and the App's
+// that follow them on it each hold a copy of this module, and a listener of a copy that knows no
+// intake would refuse the drop the other one takes.
+const page = globalThis as { __korvoFileIntake?: { intakes: Intake[]; held: boolean } };
+const shared = (page.__korvoFileIntake ??= { intakes: [], held: false });
+const intakes = shared.intakes;
 
 /** The sheet or dialog an element is in, or null for the App's own root. */
 function layerOf(node: Element | null): Element | null {
@@ -112,12 +116,13 @@ function onPaste(event: ClipboardEvent): void {
 }
 
 /** Holds every drop on the page and hears pastes; once per page. */
-export function holdPageDrops(page: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window): void {
-  if (held || !page) return;
-  held = true;
-  page.addEventListener('dragover', onDragOver as EventListener);
-  page.addEventListener('drop', onDrop as EventListener);
-  page.addEventListener('paste', onPaste as EventListener, true);
+export function holdPageDrops(target: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window): void {
+  if (shared.held || !target) return;
+  shared.held = true;
+  // On the way down: a view that keeps a drag's events to itself does not keep the drop from us.
+  target.addEventListener('dragover', onDragOver as EventListener, true);
+  target.addEventListener('drop', onDrop as EventListener, true);
+  target.addEventListener('paste', onPaste as EventListener, true);
 }
 
 export function useFileIntake(field: RefObject<unknown>, handlers: FileIntakeHandlers, enabled = true): void {
