@@ -31,9 +31,8 @@ async function dropFile(page: Page, file: string, target: Locator): Promise<bool
     if (kept.__korvoDragWatched) return;
     kept.__korvoDragWatched = true;
     // At the window after the App's own listeners, and at the target: what the browser is left with.
-    const note = (event: Event) => void (kept.__korvoDragHeld = event.defaultPrevented);
-    window.addEventListener('dragover', note, true);
-    window.addEventListener('dragover', note);
+    // (No named function: the test runner's transform would name it with a helper the page lacks.)
+    for (const capture of [true, false]) window.addEventListener('dragover', (event) => void (kept.__korvoDragHeld = event.defaultPrevented), capture);
   });
   const box = await target.boundingBox();
   assert.ok(box, 'the drop target has a box');

@@ -13,11 +13,19 @@ interface Intake {
   handlers: { current: FileIntakeHandlers };
 }
 
+interface PageDrops {
+  intakes: Intake[];
+  listeners: { dragover: EventListener; drop: EventListener; paste: EventListener };
+}
+
 // One registry and one set of listeners for the page: the sign-in page's scripts and the App's
 // that follow them on it each hold a copy of this module, and a listener of a copy that knows no
-// intake would refuse the drop the other one takes.
-const page = globalThis as { __korvoFileIntake?: { intakes: Intake[]; held: boolean } };
-const shared = (page.__korvoFileIntake ??= { intakes: [], held: false });
+// intake would refuse the drop the other one takes. The listeners are the first copy's.
+const page = globalThis as { __korvoFileIntake?: PageDrops };
+const shared: PageDrops = (page.__korvoFileIntake ??= {
+  intakes: [],
+  listeners: { dragover: (event) => onDragOver(event as DragEvent), drop: (event) => onDrop(event as DragEvent), paste: (event) => onPaste(event as ClipboardEvent) },
+});
 const intakes = shared.intakes;
 
 /** The sheet or dialog an element is in, or null for the App's own root. */
@@ -115,14 +123,15 @@ function onPaste(event: ClipboardEvent): void {
   if (others.length > 0) handlers.onFiles(others.map(assetOf));
 }
 
-/** Holds every drop on the page and hears pastes; once per page. */
+/**
+ * Holds every drop on the page and hears pastes. Asked again, it adds nothing (the same listener
+ * is added once), but it puts them back where the page's document was opened anew, which takes
+ * a window's listeners away (the App's scripts taking over from the sign-in page's).
+ */
 export function holdPageDrops(target: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window): void {
-  if (shared.held || !target) return;
-  shared.held = true;
+  if (!target) return;
   // On the way down: a view that keeps a drag's events to itself does not keep the drop from us.
-  target.addEventListener('dragover', onDragOver as EventListener, true);
-  target.addEventListener('drop', onDrop as EventListener, true);
-  target.addEventListener('paste', onPaste as EventListener, true);
+  for (const type of ['dragover', 'drop', 'paste'] as const) target.addEventListener(type, shared.listeners[type], true);
 }
 
 export function useFileIntake(field: RefObject<unknown>, handlers: FileIntakeHandlers, enabled = true): void {
