@@ -89,12 +89,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     const chatAddress = page.url();
     const chips = page.getByTestId('composer-draft-chip');
 
-    await page.evaluate(() => {
-      for (const type of ['dragenter', 'dragover', 'drop']) window.addEventListener(type, (event) => console.log('DBG', type, (event as DragEvent).defaultPrevented, JSON.stringify(Array.from((event as DragEvent).dataTransfer?.types ?? [])), (event as DragEvent).dataTransfer?.files.length), true);
-      const field = document.querySelector('[data-testid="composer-input"]');
-      console.log('DBG field', field?.tagName, !!field?.closest('[inert], [aria-hidden="true"]'), !!field?.closest('[aria-modal="true"]'));
-    });
-    page.on('console', (message) => { if (message.text().startsWith('DBG')) console.log(message.text()); });
     assert.ok(await dropFile(page, onChat, inThread(page, 'Сюда кладём файлы.')), 'the file dropped on the chat is the App’s');
     await chips.filter({ hasText: 'отчёт.txt' }).waitFor({ timeout: budget(45000) });
     assert.ok(await dropFile(page, onComposer, page.getByTestId('composer-input')), 'the file dropped on the composer is the App’s');
