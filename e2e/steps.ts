@@ -147,7 +147,7 @@ export async function openChat(page: Page, conversationId: string): Promise<void
 }
 
 /** Waits until the thread layer has slid in and takes touches: a box measured mid-slide puts the mouse off the screen. */
-async function threadAtRest(page: Page): Promise<void> {
+export async function threadAtRest(page: Page): Promise<void> {
   // A predicate that returns a promise counts as met at once (the promise is truthy), so each poll,
   // one frame after the last, compares the box with the one the last poll kept on the page. No
   // named functions inside: the test runner's transform would name them with a helper the page lacks.

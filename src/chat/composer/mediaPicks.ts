@@ -66,6 +66,13 @@ async function addPickedPhotosToDraft(
   }
 }
 
+/** Images the page handed the open chat (pasted into its field): the photo pick's road, with no picker. */
+export async function handleGivenImages(app: AppContext, assets: readonly PickedAsset[]): Promise<void> {
+  const conversationId = openId(app);
+  if (!conversationId || assets.length === 0) return;
+  await addPickedPhotosToDraft(app, assets, false, conversationId, app.refs.composer.draftAttachmentsRef);
+}
+
 export async function handlePickImage(app: AppContext): Promise<void> {
   const conversationId = openId(app);
   if (!conversationId) return;
@@ -115,12 +122,17 @@ export async function handleTakePhoto(app: AppContext): Promise<void> {
   }
 }
 
-export async function handlePickFile(app: AppContext): Promise<void> {
+/**
+ * The file pick: the picker's files, or those the page handed the open chat (dropped on it, or
+ * pasted files that are no pictures), which take the same road from there.
+ */
+export async function handlePickFile(app: AppContext, given?: readonly PickedAsset[]): Promise<void> {
   const conversationId = openId(app);
   const userId = app.refs.session.sessionRef?.user.id ?? '';
   const listAtStart = app.refs.composer.draftAttachmentsRef;
+  if (given && (!conversationId || given.length === 0)) return;
   try {
-    const picked = await platform().mediaPicker.pickFiles({ multiple: true });
+    const picked = given ? { canceled: false as const, assets: [...given] } : await platform().mediaPicker.pickFiles({ multiple: true });
     if (picked.canceled || !userId || !isLocalDraftsActive(app) || openId(app) !== conversationId) return;
     const items: LocalAttachment[] = [];
     for (const asset of picked.assets) {

@@ -6,9 +6,10 @@
 // this order on every render. The opening, scroll and measurement machinery lives in references
 // that are read during render on purpose: they change every frame and must never cause a render
 // of their own.
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Animated, useWindowDimensions, View } from 'react-native';
 
+import { useEscapeCloses } from '../../platform/input/escapeKey';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { CHAT_LIGHT_BACKGROUND } from '../../styleTokens';
 import { threadHistoryDrawDistance } from '../message/chatChrome';
@@ -57,6 +58,10 @@ function ThreadScreenView(props: ThreadScreenProps) {
     onBack: props.onBack,
   });
 
+  // A computer's Escape is the back button's press on the open chat.
+  const rootRef = useRef<View>(null);
+  useEscapeCloses(rootRef, props.onBack);
+
   const background = dark ? theme.background : CHAT_LIGHT_BACKGROUND;
   // The ready-time draw distance from the first draw on: raising it after the reveal renders and
   // measures rows above the viewport, and keeping the visible rows in place then moves the offset.
@@ -66,6 +71,7 @@ function ThreadScreenView(props: ThreadScreenProps) {
     'thread',
     renderToken,
     <View
+      ref={rootRef}
       testID="thread-screen"
       style={[styles.root, { backgroundColor: background }]}
       onLayout={opening.handleRootLayout}

@@ -5,6 +5,7 @@ import type { ThreadStyles } from './threadStyles';
 import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import type { ConversationSummary, LocalAttachment, MediaViewerItem, Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
+import type { PickedAsset } from '../../platform/media/mediaPicker';
 import type { ThreadInitialRevealDiagnostic } from '../../data/thread/threadInitialViewport';
 import type { ThreadOpeningTimingReport } from './opening/threadOpeningTiming';
 import type { ThreadOpenViewState } from '../../data/thread/threadOpenState';
@@ -301,6 +302,10 @@ export interface ThreadScreenProps {
   onTakePhoto(): void;
   onPickVideo(): void;
   onPickFile(): void;
+  /** Files the page hands the chat (dropped on it, pasted files that are no pictures): the file pick's road. */
+  onGivenFiles?(assets: PickedAsset[]): void;
+  /** Pictures pasted into the field: the photo pick's road. */
+  onGivenImages?(assets: PickedAsset[]): void;
   onOpenStickerPicker(): void;
   onOpenEmojiPicker(): void;
   onOpenGifPicker(): void;

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { browserNetwork } from '../network/network';
 import * as ExpoSqlite from 'expo-sqlite';
-import { Image } from 'react-native';
+import { Dimensions, Image } from 'react-native';
 
 import type { PlatformBindings } from '../index';
 import { createStandInCrashClient } from '../system/crashClient';
@@ -36,6 +36,8 @@ import { browserSyncStore } from '../storage/syncStore';
 import { loadedOnFirstRead } from '../../utils/loadedOnFirstRead';
 import { importedOnFirstCall } from '../../utils/importedOnFirstCall';
 import { holdSheetsStillWhenMotionReduced, mediaQueryReduceMotion } from '../accessibility/reduceMotion';
+import { holdPageInColumn, type DimensionsLike } from '../drawing/pageColumn';
+import { holdPageDrops } from '../input/fileIntake';
 import { holdsStoredSessionKey } from './storedSessionKeys';
 import { createStoreTab, STORE_TAB_LOCK, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
 import { documentStoreTabNotice } from './storeTabNotice';
@@ -73,6 +75,8 @@ const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg
 /* eslint-disable @typescript-eslint/no-require-imports */
 export function createWebPlatform(): PlatformBindings {
   holdSheetsStillWhenMotionReduced(typeof document === 'undefined' ? undefined : document);
+  holdPageInColumn(typeof document === 'undefined' ? undefined : document, Dimensions as unknown as DimensionsLike);
+  holdPageDrops(typeof window === 'undefined' ? undefined : window);
   const files = withBrowserObjectAddresses(
     createMemoryFileSystem(BROWSER_MEMORY_ROOT, {
       fetch: async (url, headers) => {

@@ -9,6 +9,7 @@ import { createClientRequestId } from '../../core/moduleHelpers';
 import type { DraftTextSource, PendingForwardDraft as ScreenForwardDraft, ThreadScreenProps, ThreadViewportAnchor } from '../../../components/thread/ThreadScreenProps';
 import type { ConversationSummary, LocalAttachment, Message } from '../../../data/records';
 import { env } from '../../../env';
+import type { PickedAsset } from '../../../platform/media/mediaPicker';
 import { handleSend } from '../../../chat/sending/composerSend';
 import { openPostDiscussion, returnToChannelPost, startDiscussionRefresh, type DiscussionContext } from '../../../chat/discussions';
 import { handleThreadDraftChange } from '../../../chat/composer/draftTyping';
@@ -16,6 +17,7 @@ import {
   addDraftAttachments,
   changeDraftMedia,
   handleLoadEditingImage,
+  handleGivenImages,
   handlePickFile,
   handlePickImage,
   handleReplaceEditingImage,
@@ -163,6 +165,8 @@ export function useThreadScreenBindings(app: AppContext, conversationId: string)
       onPickImage: () => void handlePickImage(app),
       onTakePhoto: () => void handleTakePhoto(app),
       onPickFile: () => void handlePickFile(app),
+      onGivenFiles: (assets: PickedAsset[]) => void handlePickFile(app, assets),
+      onGivenImages: (assets: PickedAsset[]) => void handleGivenImages(app, assets),
       onDraftMediaChange: (items: LocalAttachment[]) => changeDraftMedia(app, conversationId, items),
       onPersistMediaItems: (items: LocalAttachment[]) => persistMediaItems(app, conversationId, items),
       onLoadDraftImage: (item: LocalAttachment) => handleLoadEditingImage(app, item),

@@ -1,7 +1,7 @@
 // The composer's text field: the one part that follows every keystroke. Its properties stay the
 // same while the user types (the handlers read the newest composer through `handlers`), so the
 // composer around it is not drawn again for a key.
-import { memo, useSyncExternalStore, type Ref } from 'react';
+import { memo, useMemo, useSyncExternalStore, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { FOCUS_START } from '../../../platform/accessibility/modalLayers';
+import { composerKeyProps } from '../../../platform/input/composerKeys';
 import type { ComposerText } from './composerText';
 
 export interface ComposerFieldHandlers {
@@ -21,6 +22,8 @@ export interface ComposerFieldHandlers {
   onSelectionChange(selection: { start: number; end: number }): void;
   onFocus(): void;
   onBlur(): void;
+  /** The send key of a computer's keyboard (Enter): the send button's action. */
+  onSendKey(): void;
 }
 
 export interface ComposerTextFieldProps {
@@ -37,6 +40,7 @@ export interface ComposerTextFieldProps {
 
 function ComposerTextFieldView({ text, handlers, inputRef, placeholder, accessibilityLabel, placeholderTextColor, editable, color }: ComposerTextFieldProps) {
   const value = useSyncExternalStore(text.subscribe, text.text, text.text);
+  const keys = useMemo(() => composerKeyProps(handlers.onSendKey), [handlers]);
   const input = (
     <TextInput
       ref={inputRef}
@@ -49,6 +53,7 @@ function ComposerTextFieldView({ text, handlers, inputRef, placeholder, accessib
       onSelectionChange={(event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => handlers.onSelectionChange(event.nativeEvent.selection)}
       onFocus={handlers.onFocus}
       onBlur={handlers.onBlur}
+      {...keys}
       multiline
       autoCorrect
       spellCheck

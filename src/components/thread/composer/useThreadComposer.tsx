@@ -10,6 +10,7 @@ import { api } from '../../../api';
 import type { MessageMention } from '../../../data/records';
 import { initialsFromTitle } from '../../../data/previews';
 import { platform } from '../../../platform';
+import { useFileIntake } from '../../../platform/input/fileIntake';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { AttachmentTile, ChatAttachmentActions } from '../../message/ChatAttachmentActions';
 import { CachedImage } from '../../message/CachedImage';
@@ -188,16 +189,16 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
       recordingVoice: props.recordingVoice === true,
       hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     });
+  const primaryCallbacks = {
+    onSubmitPendingForward: props.onSubmitPendingForward,
+    onSaveEditMessage: props.onSaveEditMessage,
+    onSend: props.onSend,
+    onToggleVoiceRecording: props.onToggleVoiceRecording,
+  };
   const press = useComposerSendPress({
     focused: draft.focused,
     blurComposer: () => inputRef.current?.blur(),
-    submit: () =>
-      runComposerPrimaryAction(deriveComposerState(composerInputs(text.text())), !!forward?.sending, {
-        onSubmitPendingForward: props.onSubmitPendingForward,
-        onSaveEditMessage: props.onSaveEditMessage,
-        onSend: props.onSend,
-        onToggleVoiceRecording: props.onToggleVoiceRecording,
-      }),
+    submit: () => runComposerPrimaryAction(deriveComposerState(composerInputs(text.text())), !!forward?.sending, primaryCallbacks),
     canScheduleLongPress: () => longPressNow().action === 'open',
     openScheduleForm: () => {
       const now = longPressNow();
@@ -208,9 +209,25 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
   const placeholder = composerPlaceholder({ captionMode: false, disabledReason: props.composerDisabledReason, pendingForwardActive: composerState.pendingForwardActive });
   // The field's handlers keep their identity: the field is not drawn again when the composer is.
   const fieldInputs = useRef(draft);
+  // The send key does what a press of the send button would, only where the button sends: never
+  // a recording, never while it is disabled, with the text as it is at the key.
+  const sendByKey = () => {
+    const state = deriveComposerState(composerInputs(text.text()));
+    const busy = !!props.uploadingLocalId || props.savingEditedMessage === true || !!forward?.sending;
+    if (state.disabled || busy || state.primaryAction === 'start_voice_recording' || (props.editingMessageActive && !state.hasSendPayload)) return;
+    runComposerPrimaryAction(state, !!forward?.sending, primaryCallbacks);
+  };
+  const sendKey = useRef(sendByKey);
   useLayoutEffect(() => {
     fieldInputs.current = draft;
+    sendKey.current = sendByKey;
   });
+  // Files the page hands the chat take the add sheet's roads, where the sheet offers them.
+  useFileIntake(
+    inputRef,
+    { onFiles: (assets) => props.onGivenFiles?.(assets), onImages: (assets) => props.onGivenImages?.(assets) },
+    composerState.shown && composerState.editable && !props.editingMessageActive && !composerState.pendingForwardActive,
+  );
   const handlers = useMemo<ComposerFieldHandlers>(
     () => ({
       onChangeText(value) {
@@ -222,6 +239,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
       onSelectionChange: (selection) => fieldInputs.current.onSelectionChange(selection),
       onFocus: () => fieldInputs.current.onFocus(),
       onBlur: () => fieldInputs.current.onBlur(),
+      onSendKey: () => sendKey.current(),
     }),
     [],
   );
