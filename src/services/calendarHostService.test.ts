@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 beforeEach(async () => {
-  await harness.signIn('u-anna');
+  await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/calendar/reset', {});
 });
 
@@ -28,10 +28,10 @@ const occurrence = {
   time_zone: 'Europe/Moscow',
   planned_start_at: '2030-03-05T09:30:00.000Z',
   planned_end_at: '2030-03-05T10:30:00.000Z',
-  userIds: ['u-anna'],
+  userIds: ['00000000-0000-4000-8000-000000000001'],
 };
 const range = { from: '2030-03-05T00:00:00.000Z', to: '2030-03-06T00:00:00.000Z' };
-const service = (opener?: jest.Mock) => createCalendarHostService(sessionTokenGetter('u-anna'), opener);
+const service = (opener?: jest.Mock) => createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000001'), opener);
 const sent = (path: string) => harness.traffic().filter((entry) => entry.path === path);
 
 describe('the calendar host service', () => {
@@ -51,7 +51,7 @@ describe('the calendar host service', () => {
   });
 
   it('sends two calendars as one parameter, and a cursor only when paging', async () => {
-    const made = await harness.control<{ connection: { id: string }; calendars: { id: string }[] }>('/__test/calendar/connection', { userId: 'u-anna' });
+    const made = await harness.control<{ connection: { id: string }; calendars: { id: string }[] }>('/__test/calendar/connection', { userId: '00000000-0000-4000-8000-000000000001' });
     const ids = made.calendars.map((each) => each.id);
     const now = Date.now();
     const query = { connectionId: made.connection.id, calendarIds: ids, from: new Date(now - 86_400_000).toISOString(), to: new Date(now + 3 * 86_400_000).toISOString() };
@@ -64,8 +64,8 @@ describe('the calendar host service', () => {
     await expect(service().listEvents({ ...query, calendarIds: [ids[0]], cursor: first.nextCursor })).rejects.toMatchObject({ status: 400 });
     await expect(service().listEvents({ ...query, calendarIds: ['someone-else'] })).rejects.toMatchObject({ status: 422 });
     // Another user's connection is not found.
-    await harness.signIn('u-boris');
-    await expect(createCalendarHostService(sessionTokenGetter('u-boris')).listCalendars(made.connection.id)).rejects.toMatchObject({ status: 404 });
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
+    await expect(createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000002')).listCalendars(made.connection.id)).rejects.toMatchObject({ status: 404 });
   });
 
   it('refuses an unknown or unavailable provider, and gives an https sign-in address', async () => {
@@ -138,7 +138,7 @@ describe('the calendar host service', () => {
 
   it('fails with "Account changed" before any request once another user signs in; the sign-in page still opens', async () => {
     const old = service();
-    await harness.signIn('u-boris');
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
     const before = harness.traffic().length;
     for (const call of [() => old.listConnections(), () => old.listProviders(), () => old.listNativeSources(), () => old.listCalendars('c')]) {
       await expect(call()).rejects.toThrow('Account changed');
