@@ -102,4 +102,15 @@ describe('a channel refuses a plain member’s posts', () => {
     expect(forward.status).toBe(403);
     expect(dev.server.state.conversations.conversations.get(id)!.messages.some((message) => message.body === 'Перешлю')).toBe(false);
   });
+
+  it('a channel post shows under the channel’s name to every member; a group message carries no such name', async () => {
+    const { id, anna, boris, vera } = await channelWithAdmin();
+    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'Команда', member_ids: ['00000000-0000-4000-8000-000000000002'] } })).body.id as string;
+    const post = (await call(`/v1/conversations/${id}/messages`, { token: boris, body: { body: 'Выпуск 1' } })).body;
+    expect(post).toMatchObject({ display_author: { label: 'Новости' }, sender_label: 'Борис Петров' });
+    const read = ((await call(`/v1/conversations/${id}/messages`, { token: vera })).body.messages as Json[]).find((entry) => entry.id === post.id);
+    expect(read?.display_author).toEqual({ label: 'Новости' });
+    const said = (await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Привет' } })).body;
+    expect(said.display_author).toBeUndefined();
+  });
 });

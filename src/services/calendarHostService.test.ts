@@ -2,7 +2,8 @@ import { ApiRequestError } from '../api';
 
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 
 import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { basicUtc, createCalendarHostService } from './calendarHostService';
@@ -77,13 +78,32 @@ describe('the calendar host service', () => {
     await expect(service().connectionStatus(session.id)).resolves.toMatchObject({ status: 'pending' });
   });
 
-  it('opens only https sign-in pages', async () => {
+  it('opens only https sign-in pages, and a loopback http page in a development build', async () => {
     const opener = platform().linkOpener as StandInLinkOpener;
-    opener.opened.length = 0;
-    await expect(service().openAuthorization('http://idp.example/sign-in')).rejects.toThrow('HTTPS required');
-    await expect(service().openAuthorization('not a url')).rejects.toThrow();
-    await service().openAuthorization('https://IDP.example/sign-in?x=1');
-    expect(opener.opened).toEqual(['https://idp.example/sign-in?x=1']);
+    const appInfo = platform().appInfo;
+    const cases: [variant: string, url: string, opens: boolean][] = [
+      ['release', 'https://IDP.example/sign-in?x=1', true],
+      ['release', 'http://idp.example/sign-in', false],
+      ['release', 'http://127.0.0.1:8080/calendar-signin/yandex-calendar/authorize', false],
+      ['dev', 'http://127.0.0.1:8080/calendar-signin/yandex-calendar/authorize', true],
+      ['dev', 'http://idp.example/sign-in', false],
+      ['dev', 'not a url', false],
+    ];
+    try {
+      for (const [variant, url, opens] of cases) {
+        overridePlatform({ appInfo: createStaticAppInfo({ extra: { appVariant: variant } }) });
+        opener.opened.length = 0;
+        if (opens) {
+          await service().openAuthorization(url);
+          expect(opener.opened).toEqual([new URL(url).href]);
+        } else {
+          await expect(service().openAuthorization(url)).rejects.toThrow();
+          expect(opener.opened).toEqual([]);
+        }
+      }
+    } finally {
+      overridePlatform({ appInfo });
+    }
   });
 
   it('presents planned conferences as a native calendar in one page', async () => {
