@@ -1,5 +1,5 @@
 import * as opening from '../chat/opening/openConversation';
-import { overridePlatform, platform } from '../platform';
+import { overridePlatform } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import type { AppContext } from './core/appContext';
