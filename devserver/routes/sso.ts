@@ -26,6 +26,9 @@ export function registerSSO(app: FastifyInstance, state: SSOState, auth: AuthSta
   if (!testMode) {
     state.enabled = true;
     seedCorporateIdentity(state);
+    // A seeded person of a person's run has a complete profile; the tests register her themselves.
+    const olga = auth.users.get(CORPORATE_USER.id);
+    if (olga && !olga.profile_completed_at) olga.profile_completed_at = '2025-01-10T09:00:00.000Z';
   }
   extendDiscoveryAuth(state, discovery);
 
