@@ -26,7 +26,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     const post = channel.messages.find((message) => message.body === text)!;
 
     // Вера reads the post under the channel's name, not its writer's.
-    await openChat(vera, channel.id);
+    // A plain member has no composer in the channel: the open is seen by the post.
+    const chatRow = vera.getByTestId(`chat-row-${channel.id}`);
+    await chatRow.scrollIntoViewIfNeeded({ timeout: budget(45000) });
+    await chatRow.tap();
     const row = vera.getByTestId(`message-row-${post.id}`);
     await row.getByText(text, { exact: true }).waitFor({ timeout: budget(45000) });
     await row.getByText(CHANNEL, { exact: true }).waitFor({ timeout: budget(45000) });
