@@ -25,22 +25,22 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => channel.messages.some((message) => message.body === text), 'the post reaches the server');
     const post = channel.messages.find((message) => message.body === text)!;
 
-    // Вера reads the post under the channel's name, not its writer's.
+    // Вера reads the post in the channel, which names no writer.
     // A plain member has no composer in the channel: the open is seen by the post.
     const chatRow = vera.getByTestId(`chat-row-${channel.id}`);
     await chatRow.scrollIntoViewIfNeeded({ timeout: budget(45000) });
     await chatRow.tap();
     const row = vera.getByTestId(`message-row-${post.id}`);
     await row.getByText(text, { exact: true }).waitFor({ timeout: budget(45000) });
-    await row.getByText(CHANNEL, { exact: true }).waitFor({ timeout: budget(45000) });
     assert.equal(await row.getByText('Анна Смирнова', { exact: true }).count(), 0, 'the post does not name its writer');
     await ctx.screenshot(vera, 'channel-own-name-post');
 
-    // Its comments are headed by the post, with the way back to the channel.
+    // Its comments are headed by the post under the channel's name, with the way back to the channel.
     await press(row.getByRole('button', { name: 'Комментировать', exact: true }));
     const head = vera.getByRole('group', { name: 'Исходная публикация', exact: true });
     await head.getByText(text, { exact: true }).waitFor({ timeout: budget(45000) });
     await head.getByText(CHANNEL, { exact: true }).waitFor({ timeout: budget(45000) });
+    assert.equal(await head.getByText('Анна Смирнова', { exact: true }).count(), 0, 'the head does not name the post’s writer');
     const back = button(vera, 'Посмотреть публикацию в канале');
     await back.waitFor({ timeout: budget(45000) });
     assert.equal(await button(vera, 'Посмотреть сообщение в группе').count(), 0);
