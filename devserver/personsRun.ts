@@ -7,7 +7,7 @@ import { seedSpace } from './routes/spaceDetails';
 import type { DevState } from './state';
 import { SEEDED_USER_IDS } from './users';
 
-export const FAILED_TRANSCRIPT_GROUP_TITLE = 'Планёрка отдела';
+const FAILED_TRANSCRIPT_GROUP_TITLE = 'Планёрка отдела';
 
 export function seedPersonsRun(state: DevState): void {
   const { conversations } = state;

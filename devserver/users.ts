@@ -40,11 +40,6 @@ export const SEEDED_USER_IDS = {
   lena: '00000000-0000-4000-8000-000000000500',
 } as const;
 
-/** A seeded person's id by name (`anna`, `boris`, …). */
-export function seedUserId(name: keyof typeof SEEDED_USER_IDS): string {
-  return SEEDED_USER_IDS[name];
-}
-
 export function seedUsers(): Map<string, DevUser> {
   const users = [
     user(SEEDED_USER_IDS.anna, '+79990000001', 'Анна', 'Смирнова'),
