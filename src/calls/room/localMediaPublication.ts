@@ -8,7 +8,7 @@ import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan,
 import { cancelIosMicrophonePublication, publishIosMicrophone, startIosMicrophoneDeadline, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
 import { platform } from '../../platform';
 import { createLocalMicrophoneTracks } from '../../platform/calls/livekit';
-import { isMobileCallRoomRetired } from './retiredCallRooms';
+import { roomCapturesEnded } from './roomCaptureGuard';
 import { errorMessageOf } from '../../utils/errorMessages';
 
 const MEDIA_SYNC_POLL_MS = 75;
@@ -276,7 +276,7 @@ export async function syncLocalMicrophonePublication(
           deadline: startIosMicrophoneDeadline,
           onStalled: () => onPublicationStalled?.(),
           createAudioTracks: createLocalMicrophoneTracks,
-          isRoomRetired: isMobileCallRoomRetired,
+          isRoomRetired: roomCapturesEnded,
         }),
       );
       if (!wanted()) return;
