@@ -47,7 +47,7 @@ function listInputs(conversations: ConversationSummary[]): VisibleListInputs {
     conversations,
     filter: { kind: 'scope', value: 'all' },
     query: '',
-    currentUserId: 'u-anna',
+    currentUserId: '00000000-0000-4000-8000-000000000001',
     channelsEnabled: true,
     hideThreads: false,
     draftsEnabled: true,

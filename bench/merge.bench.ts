@@ -18,7 +18,7 @@ function message(i: number, revision = 0): Message {
   return {
     id: `msg-${String(i).padStart(7, '0')}`,
     conversation_id: CONVERSATION,
-    sender_id: i % 3 ? 'u-anna' : ME,
+    sender_id: i % 3 ? '00000000-0000-4000-8000-000000000001' : ME,
     sender_label: i % 3 ? 'Анна' : 'Вы',
     body: `Сообщение ${i}${revision ? ' (изменено)' : ''}: обычный текст средней длины.`,
     created_at: at(i),

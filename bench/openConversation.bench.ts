@@ -59,7 +59,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
   const quiet = console.info;
   console.info = () => undefined;
   try {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const app = createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined });
     signIn(app, session);
     installThreadOpeningCoordinator(app);
@@ -68,7 +68,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
     const chat = list.find((row) => row.type === 'group') ?? list[0];
     const state = harness.server.state.conversations;
     const conversation = state.conversations.get(chat.id)!;
-    for (let index = 0; index < HISTORY; index += 1) addMessage(state, conversation, { sender_id: 'u-boris', body: `Сообщение ${index}: обычный текст средней длины.` });
+    for (let index = 0; index < HISTORY; index += 1) addMessage(state, conversation, { sender_id: '00000000-0000-4000-8000-000000000002', body: `Сообщение ${index}: обычный текст средней длины.` });
     const fresh = (await app.services.listConversations(token, { fresh: true })).conversations ?? [];
     replaceConversationList(app, fresh.map((row) => (row.id === chat.id ? { ...row, unread_count: 0, oldest_unread_message_id: undefined } : row)));
     const db = await app.services.getDatabase();
@@ -112,7 +112,7 @@ export async function run(options: BenchOptions = { small: false }): Promise<voi
       {
         label: 'bare snapshot read (80)',
         before: settled,
-        work: async () => void (await readThreadPersistenceSnapshot(db, chat.id, { messageLimit: 80, includeDraft: false, queueOwnerUserId: 'u-anna' })),
+        work: async () => void (await readThreadPersistenceSnapshot(db, chat.id, { messageLimit: 80, includeDraft: false, queueOwnerUserId: '00000000-0000-4000-8000-000000000001' })),
       },
       rounds,
     );

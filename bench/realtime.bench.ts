@@ -15,7 +15,7 @@ function frames(count: number): string[] {
         message: {
           id: `m${i}`,
           conversation_id: `c${i % 40}`,
-          sender_id: 'u-boris',
+          sender_id: '00000000-0000-4000-8000-000000000002',
           sender_label: 'Борис Петров',
           body: `Сообщение номер ${i}: короткий текст с **разметкой** и ссылкой https://example.org/${i}`,
           created_at: new Date(1_760_000_000_000 + i * 1000).toISOString(),

@@ -22,7 +22,7 @@ import { compare, report, type BenchOptions } from './util';
 const CHAT = 'c-open';
 const BASE_MS = 1_760_000_000_000;
 
-function message(id: string, at: number, sender = 'u-boris'): Message {
+function message(id: string, at: number, sender = '00000000-0000-4000-8000-000000000002'): Message {
   return {
     id,
     conversation_id: CHAT,
@@ -67,10 +67,10 @@ async function settleWrites(): Promise<void> {
 }
 
 function openApp(): AppContext {
-  const session = { accessToken: 'token', refreshToken: 'refresh', user: { id: 'u-anna' } } as unknown as MobileSession;
+  const session = { accessToken: 'token', refreshToken: 'refresh', user: { id: '00000000-0000-4000-8000-000000000001' } } as unknown as MobileSession;
   const app = createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined });
   app.refs.session.sessionRef = session;
-  app.refs.session.sessionUserIdRef = 'u-anna';
+  app.refs.session.sessionUserIdRef = '00000000-0000-4000-8000-000000000001';
   app.refs.session.accessTokenRef = 'token';
   app.refs.session.activeShellTabRef = 'chats';
   replaceConversationList(app, [summary()]);

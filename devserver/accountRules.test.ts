@@ -9,9 +9,9 @@ const login = dev.session;
 
 describe('device sessions', () => {
   it('lists only the caller’s devices; a disconnected device’s access and refresh tokens are refused', async () => {
-    const phone = await login('u-anna', 'dev-phone');
-    const laptop = await login('u-anna', 'dev-laptop');
-    const other = await login('u-boris', 'dev-boris');
+    const phone = await login('00000000-0000-4000-8000-000000000001', 'dev-phone');
+    const laptop = await login('00000000-0000-4000-8000-000000000001', 'dev-laptop');
+    const other = await login('00000000-0000-4000-8000-000000000002', 'dev-boris');
 
     const listed = await call('/v1/auth/devices', { token: phone.access_token });
     const ids = (listed.body.devices as Json[]).map((device) => device.device_id);
@@ -34,22 +34,22 @@ describe('device sessions', () => {
 
 describe('user blocks', () => {
   it('are per user, newest first, idempotent, and refuse oneself or a stranger', async () => {
-    const anna = await login('u-anna', 'dev-blocks-a');
-    const boris = await login('u-boris', 'dev-blocks-b');
+    const anna = await login('00000000-0000-4000-8000-000000000001', 'dev-blocks-a');
+    const boris = await login('00000000-0000-4000-8000-000000000002', 'dev-blocks-b');
     const block = (token: string, id: string) => call(`/v1/user-blocks/${id}`, { method: 'PUT', token });
 
-    expect((await block(anna.access_token, 'u-anna')).status).toBe(400);
+    expect((await block(anna.access_token, '00000000-0000-4000-8000-000000000001')).status).toBe(400);
     expect((await block(anna.access_token, 'u-nobody')).status).toBe(404);
-    const first = await block(anna.access_token, 'u-boris');
+    const first = await block(anna.access_token, '00000000-0000-4000-8000-000000000002');
     expect(first.status).toBe(200);
-    expect((await block(anna.access_token, 'u-boris')).body.block.created_at).toBe(first.body.block.created_at);
+    expect((await block(anna.access_token, '00000000-0000-4000-8000-000000000002')).body.block.created_at).toBe(first.body.block.created_at);
 
     const ids = async (token: string) => ((await call('/v1/user-blocks', { token })).body.blocks as Json[]).map((entry) => entry.user.user_id);
-    expect(await ids(anna.access_token)).toEqual(['u-boris']);
+    expect(await ids(anna.access_token)).toEqual(['00000000-0000-4000-8000-000000000002']);
     expect(await ids(boris.access_token)).toEqual([]);
     expect((await call('/v1/user-blocks?cursor=-1', { token: anna.access_token })).status).toBe(400);
 
-    expect((await call('/v1/user-blocks/u-boris', { method: 'DELETE', token: anna.access_token })).status).toBe(200);
+    expect((await call('/v1/user-blocks/00000000-0000-4000-8000-000000000002', { method: 'DELETE', token: anna.access_token })).status).toBe(200);
     expect(await ids(anna.access_token)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ type Json = Record<string, any>;
 
 const dev = rulesTestServer({ perTest: true, seedSpaces: true });
 const call = dev.call;
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => dev.token(id)));
+const tokens = () => Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000008'].map((id) => dev.token(id)));
 const events = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 const agentBody = (extra: Json = {}) => ({ bot_definition_key: 'ai-agent', display_title: 'Аналитик', visibility_mode: 'space_public', bitrix_app_settings: { portal: '', client_id: '', clear_client_secret: false }, ...extra });
 const createAgent = (token: string, extra: Json = {}) => call('/v1/virtual-users?space_id=sp-korvo', { token, body: agentBody(extra) });
@@ -35,26 +35,26 @@ describe('agents', () => {
     expect((await agentIds(vera)).filter((entry: string) => entry === id)).toHaveLength(1);
     expect((await call(`/v1/virtual-users/${id}`, { token: vera, method: 'PATCH', body: { prompt: 'x' } })).status).toBe(403);
     // Its creator, made a plain member, still reads the catalogue to change it.
-    await call('/v1/spaces/sp-korvo/members/u-boris', { token: anna, method: 'PATCH', body: { role: 'member' } });
+    await call('/v1/spaces/sp-korvo/members/00000000-0000-4000-8000-000000000002', { token: anna, method: 'PATCH', body: { role: 'member' } });
     expect((await call('/v1/agent-capabilities?space_id=sp-korvo', { token: boris })).body.tools.length).toBeGreaterThan(0);
     expect((await call(`/v1/virtual-users/${id}`, { token: boris, method: 'PATCH', body: { model_tier: 'large' } })).status).toBe(200);
     const changed = await call(`/v1/virtual-users/${id}`, { token: anna, method: 'PATCH', body: { prompt: '  Считай.  ', lifecycle_status: 'disabled' } });
-    expect(changed.body).toMatchObject({ prompt: 'Считай.', enabled: false, virtual_user: { lifecycle_status: 'disabled', creator_user_id: 'u-boris' } });
+    expect(changed.body).toMatchObject({ prompt: 'Считай.', enabled: false, virtual_user: { lifecycle_status: 'disabled', creator_user_id: '00000000-0000-4000-8000-000000000002' } });
   });
 
   it('a private agent is seen and announced only to its creator, managers and chosen members', async () => {
     const [anna, , vera] = await tokens();
-    expect((await createAgent(anna, { visibility_mode: 'private', discoverable_by_user_ids: ['u-elena'] })).status).toBe(422);
+    expect((await createAgent(anna, { visibility_mode: 'private', discoverable_by_user_ids: ['00000000-0000-4000-8000-000000000008'] })).status).toBe(422);
     const hidden = (await createAgent(anna, { visibility_mode: 'private' })).body.user_id as string;
     expect(await agentIds(vera)).not.toContain(hidden);
-    expect(events('u-vera', 'space.agent.updated')).toHaveLength(0);
-    expect(events('u-boris', 'space.agent.updated')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000003', 'space.agent.updated')).toHaveLength(0);
+    expect(events('00000000-0000-4000-8000-000000000002', 'space.agent.updated')).toHaveLength(1);
     expect((await call('/v1/conversations/dm', { token: vera, body: { peer_user_id: hidden } })).status).toBe(404);
-    await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'private', discoverable_by_user_ids: ['u-vera'] } });
+    await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'private', discoverable_by_user_ids: ['00000000-0000-4000-8000-000000000003'] } });
     expect(await agentIds(vera)).toContain(hidden);
-    expect(events('u-vera', 'space.agent.updated')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000003', 'space.agent.updated')).toHaveLength(1);
     // Leaving "private" forgets the chosen members.
-    const open = await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'space_public', discoverable_by_user_ids: ['u-vera'] } });
+    const open = await call(`/v1/virtual-users/${hidden}`, { token: anna, method: 'PATCH', body: { visibility_mode: 'space_public', discoverable_by_user_ids: ['00000000-0000-4000-8000-000000000003'] } });
     expect(open.body.discoverable_by_user_ids).toEqual([]);
     // An agent is no person of the people search; one for all users opens a chat with anyone.
     expect((await call('/v1/search/users?q=%D0%90%D0%BD%D0%B0%D0%BB%D0%B8%D1%82%D0%B8%D0%BA', { token: vera })).body.results).toEqual([]);
@@ -103,7 +103,7 @@ describe('agents', () => {
     expect(fromAgent(await say(direct, 'Привет'))).toEqual([agentReplyText('Аналитик')]);
     // A repeat of the same send is no new message and gets no second reply.
     expect(fromAgent(await say(direct, 'Привет'))).toHaveLength(1);
-    const group = (await call('/v1/conversations/group', { token: boris, body: { title: 'С агентом', member_ids: ['u-anna', agent] } })).body.id as string;
+    const group = (await call('/v1/conversations/group', { token: boris, body: { title: 'С агентом', member_ids: ['00000000-0000-4000-8000-000000000001', agent] } })).body.id as string;
     expect(fromAgent(await say(group, 'без упоминания'))).toEqual([]);
     expect(fromAgent(await say(group, 'вопрос @Аналитик'))).toHaveLength(1);
     await call(`/v1/virtual-users/${agent}`, { token: anna, method: 'PATCH', body: { lifecycle_status: 'disabled' } });
@@ -116,12 +116,12 @@ describe('answer streams', () => {
     const [anna, boris] = await tokens();
     await call('/__test/agents/streams', { body: { piece_ms: 1 } });
     const agent = (await createAgent(anna)).body.user_id as string;
-    const group = (await call('/v1/conversations/group', { token: boris, body: { title: 'С агентом', member_ids: ['u-anna', agent] } })).body.id as string;
+    const group = (await call('/v1/conversations/group', { token: boris, body: { title: 'С агентом', member_ids: ['00000000-0000-4000-8000-000000000001', agent] } })).body.id as string;
     const streamEvents = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type.startsWith('message.stream.') || (event.type === 'message.created' && (event.payload as Json).sender_id === agent));
     await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Вопрос', client_request_id: 'q-1' } });
     await answered();
     const answer = agentReplyText('Аналитик');
-    const seen = streamEvents('u-anna');
+    const seen = streamEvents('00000000-0000-4000-8000-000000000001');
     const words = answer.split(' ').length;
     expect(seen.map((event) => event.type)).toEqual(['message.stream.started', ...Array(words).fill('message.stream.delta'), 'message.stream.completed', 'message.created']);
     const states = seen.slice(0, -1).map((event) => event.payload as Json);
@@ -136,20 +136,20 @@ describe('answer streams', () => {
     expect(states[states.length - 1]).toMatchObject({ state: 'completed', accumulated_content: answer, final_message_id: stored.id });
     expect(stored.body).toBe(answer);
     // Борис hears it too; Вера, no member, hears nothing.
-    expect(streamEvents('u-boris')).toHaveLength(seen.length);
-    expect(streamEvents('u-vera')).toEqual([]);
+    expect(streamEvents('00000000-0000-4000-8000-000000000002')).toHaveLength(seen.length);
+    expect(streamEvents('00000000-0000-4000-8000-000000000003')).toEqual([]);
 
     await call('/__test/agents/streams', { body: { break_after: 2 } });
     await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Ещё вопрос', client_request_id: 'q-2' } });
     await answered();
-    const broken = streamEvents('u-anna').slice(seen.length);
+    const broken = streamEvents('00000000-0000-4000-8000-000000000001').slice(seen.length);
     expect(broken.map((event) => event.type)).toEqual(['message.stream.started', 'message.stream.delta', 'message.stream.delta', 'message.stream.failed']);
     expect(broken[3].payload).toMatchObject({ state: 'failed', accumulated_content: answer.split(' ').slice(0, 2).join(' ') + ' ' });
     expect((broken[3].payload as Json).final_message_id).toBeUndefined();
     // The break-off is for one answer: the next streams whole.
     await call(`/v1/conversations/${group}/messages`, { token: boris, body: { body: 'Третий', client_request_id: 'q-3' } });
     await answered();
-    expect(streamEvents('u-anna').slice(-2).map((event) => event.type)).toEqual(['message.stream.completed', 'message.created']);
+    expect(streamEvents('00000000-0000-4000-8000-000000000001').slice(-2).map((event) => event.type)).toEqual(['message.stream.completed', 'message.created']);
     expect((await call('/__test/agents/streams', { body: { piece_ms: -1 } })).status).toBe(400);
   });
 });

@@ -31,7 +31,7 @@ describe('POST /v1/call-diagnostics', () => {
   });
 
   it('refuses what breaks the contract and keeps nothing of it', async () => {
-    const anna = await token('u-anna');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
     const cases: Json[] = [
       batch({ engine: undefined }),
       batch({ version: 1 }),
@@ -54,21 +54,21 @@ describe('POST /v1/call-diagnostics', () => {
   });
 
   it('takes a valid batch, version 1 or 2, and keeps it per user and device', async () => {
-    const anna = await token('u-anna', 'phone-1');
+    const anna = await token('00000000-0000-4000-8000-000000000001', 'phone-1');
     const legacy = { ...batch({ version: 1 }, { event_type: 'ended', issue: undefined, reason: 'client_leave' }) };
     delete legacy.engine;
     expect((await call('/v1/call-diagnostics', { method: 'POST', token: anna, body: batch({ replayed: true }) })).status).toBe(202);
     expect((await call('/v1/call-diagnostics', { method: 'POST', token: anna, body: legacy })).status).toBe(202);
     expect(dev.server.state.callConfig.diagnostics.map((entry) => [entry.userId, entry.deviceId])).toEqual([
-      ['u-anna', 'phone-1'],
-      ['u-anna', 'phone-1'],
+      ['00000000-0000-4000-8000-000000000001', 'phone-1'],
+      ['00000000-0000-4000-8000-000000000001', 'phone-1'],
     ]);
   });
 });
 
 describe('call configuration and history in test mode', () => {
   it('sets the reliability record and ICE servers the configuration answers', async () => {
-    const anna = await token('u-anna');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
     await call('/__test/call-config', { body: { reliability: null, ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] } });
     const answer = await call('/v1/calls/config', { token: anna });
     expect(answer.body.config).toEqual({ livekit_url: dev.server.origin.replace('http:', 'ws:'), ice_servers: [{ urls: 'turn:127.0.0.1:3478?transport=tcp' }] });
@@ -76,9 +76,9 @@ describe('call configuration and history in test mode', () => {
   });
 
   it('lists only the caller\'s own calls', async () => {
-    await call('/__test/call-history', { body: { user_id: 'u-anna', call: { call_id: 'c-1', status: 'ended' } } });
-    expect((await call('/v1/calls', { token: await token('u-anna') })).body.calls).toEqual([{ call_id: 'c-1', status: 'ended' }]);
-    expect((await call('/v1/calls', { token: await token('u-boris') })).body.calls).toEqual([]);
+    await call('/__test/call-history', { body: { user_id: '00000000-0000-4000-8000-000000000001', call: { call_id: 'c-1', status: 'ended' } } });
+    expect((await call('/v1/calls', { token: await token('00000000-0000-4000-8000-000000000001') })).body.calls).toEqual([{ call_id: 'c-1', status: 'ended' }]);
+    expect((await call('/v1/calls', { token: await token('00000000-0000-4000-8000-000000000002') })).body.calls).toEqual([]);
     expect((await call('/v1/calls')).status).toBe(401);
   });
 });

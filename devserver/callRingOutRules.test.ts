@@ -33,22 +33,22 @@ async function start(token: string, conversationId: string): Promise<Json> {
 
 describe('ring-out', () => {
   it('ends a direct call nobody answers as missed after 45 s, telling both and settling his invitation', async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
-    const started = await start(anna, directChatOf(dev.server, 'u-anna', 'u-boris'));
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
+    const started = await start(anna, directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'));
     jest.advanceTimersByTime(44_999);
     expect(statusOf(started.id)).toBe('ringing');
-    expect(eventsOf('u-anna').map((event) => event.type)).toEqual(['call.created']);
+    expect(eventsOf('00000000-0000-4000-8000-000000000001').map((event) => event.type)).toEqual(['call.created']);
 
     jest.advanceTimersByTime(1);
     expect(statusOf(started.id)).toBe('missed');
-    expect(rowsOf(started.id)).toEqual({ 'u-anna': 'left', 'u-boris': 'missed' });
+    expect(rowsOf(started.id)).toEqual({ '00000000-0000-4000-8000-000000000001': 'left', '00000000-0000-4000-8000-000000000002': 'missed' });
     const ended = (userId: string) => eventsOf(userId).filter((event) => event.type === 'call.ended').map((event) => (event.payload as Json).status);
-    expect(ended('u-anna')).toEqual(['missed']);
-    expect(ended('u-boris')).toEqual(['missed']);
-    expect(eventsOf('u-boris').filter((event) => event.type === 'call.invite.resolved').map((event) => event.payload)).toEqual([
-      { call_id: started.id, recipient_user_id: 'u-boris', invitation_generation: 1, resolving_device_id: null, reason: 'missed' },
+    expect(ended('00000000-0000-4000-8000-000000000001')).toEqual(['missed']);
+    expect(ended('00000000-0000-4000-8000-000000000002')).toEqual(['missed']);
+    expect(eventsOf('00000000-0000-4000-8000-000000000002').filter((event) => event.type === 'call.invite.resolved').map((event) => event.payload)).toEqual([
+      { call_id: started.id, recipient_user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 1, resolving_device_id: null, reason: 'missed' },
     ]);
-    expect(eventsOf('u-anna').some((event) => event.type === 'call.invite.resolved')).toBe(false);
+    expect(eventsOf('00000000-0000-4000-8000-000000000001').some((event) => event.type === 'call.invite.resolved')).toBe(false);
 
     // Both histories list it missed; the call takes no answer any more.
     for (const token of [anna, boris]) {
@@ -60,9 +60,9 @@ describe('ring-out', () => {
   });
 
   it('leaves an answered call running, and in a running group call marks only the one who never answered missed', async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
-    const direct = await start(anna, directChatOf(dev.server, 'u-anna', 'u-boris'));
-    const group = await start(anna, groupOf(['u-anna', 'u-boris', 'u-vera']));
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
+    const direct = await start(anna, directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'));
+    const group = await start(anna, groupOf(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']));
     jest.advanceTimersByTime(10_000);
     await call(`/v1/calls/${direct.id}/answer`, { token: boris, body: {} });
     await call(`/v1/calls/${group.id}/answer`, { token: boris, body: {} });
@@ -70,28 +70,28 @@ describe('ring-out', () => {
     jest.advanceTimersByTime(35_000);
     expect(statusOf(direct.id)).toBe('active');
     expect(statusOf(group.id)).toBe('active');
-    expect(rowsOf(group.id)).toMatchObject({ 'u-anna': 'joined', 'u-boris': 'joined', 'u-vera': 'missed' });
-    const updates = eventsOf('u-anna').filter((event) => event.type === 'call.participant.updated' && (event.payload as Json).id === group.id);
-    expect(updates.map((event) => ((event.payload as Json).participants as Json[]).find((row) => row.user_id === 'u-vera')?.state)).toEqual(['missed']);
-    expect(eventsOf('u-vera').filter((event) => event.type === 'call.invite.resolved').map((event) => (event.payload as Json).reason)).toEqual(['missed']);
+    expect(rowsOf(group.id)).toMatchObject({ '00000000-0000-4000-8000-000000000001': 'joined', '00000000-0000-4000-8000-000000000002': 'joined', '00000000-0000-4000-8000-000000000003': 'missed' });
+    const updates = eventsOf('00000000-0000-4000-8000-000000000001').filter((event) => event.type === 'call.participant.updated' && (event.payload as Json).id === group.id);
+    expect(updates.map((event) => ((event.payload as Json).participants as Json[]).find((row) => row.user_id === '00000000-0000-4000-8000-000000000003')?.state)).toEqual(['missed']);
+    expect(eventsOf('00000000-0000-4000-8000-000000000003').filter((event) => event.type === 'call.invite.resolved').map((event) => (event.payload as Json).reason)).toEqual(['missed']);
   });
 
   it('rings a new invitation for its own time, and rings for as long as test mode sets', async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
     expect((await call('/__test/calls/ring-timeout', { body: { ring_timeout_ms: 0 } })).status).toBe(400);
     expect((await call('/__test/calls/ring-timeout', { body: { ring_timeout_ms: 2_000 } })).body).toEqual({ ok: true, ring_timeout_ms: 2_000 });
-    const group = await start(anna, groupOf(['u-anna', 'u-boris', 'u-vera']));
+    const group = await start(anna, groupOf(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']));
     await call(`/v1/calls/${group.id}/answer`, { token: boris, body: {} });
     jest.advanceTimersByTime(2_000);
-    expect(rowsOf(group.id)['u-vera']).toBe('missed');
+    expect(rowsOf(group.id)['00000000-0000-4000-8000-000000000003']).toBe('missed');
 
     // Asked again, she rings anew with a newer invitation, for the whole time again.
     jest.advanceTimersByTime(500);
-    await call(`/v1/calls/${group.id}/participants`, { token: anna, body: { user_ids: ['u-vera'] } });
+    await call(`/v1/calls/${group.id}/participants`, { token: anna, body: { user_ids: ['00000000-0000-4000-8000-000000000003'] } });
     jest.advanceTimersByTime(1_999);
-    expect(rowsOf(group.id)['u-vera']).toBe('ringing');
+    expect(rowsOf(group.id)['00000000-0000-4000-8000-000000000003']).toBe('ringing');
     jest.advanceTimersByTime(1);
-    expect(rowsOf(group.id)['u-vera']).toBe('missed');
-    expect(eventsOf('u-vera').filter((event) => event.type === 'call.invite.resolved').map((event) => (event.payload as Json).invitation_generation)).toEqual([1, 2]);
+    expect(rowsOf(group.id)['00000000-0000-4000-8000-000000000003']).toBe('missed');
+    expect(eventsOf('00000000-0000-4000-8000-000000000003').filter((event) => event.type === 'call.invite.resolved').map((event) => (event.payload as Json).invitation_generation)).toEqual([1, 2]);
   });
 });

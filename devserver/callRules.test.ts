@@ -19,8 +19,8 @@ const login = dev.token;
 
 describe('ids', () => {
   it('gives calls, conferences and conference sessions lower-case random UUIDs, the history included', async () => {
-    const anna = await login('u-anna');
-    const started = await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'audio' } });
+    const anna = await login('00000000-0000-4000-8000-000000000001');
+    const started = await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' } });
     const callId = started.body.call.id as string;
     const history = (await call('/v1/calls', { token: anna })).body.calls as Json[];
 
@@ -74,18 +74,18 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 describe('names', () => {
   it('names each device in the room from its user record, through its token, and on its call endpoint', async () => {
-    const [anna, boris, annaTablet] = await Promise.all([login('u-anna'), login('u-boris'), login('u-anna', 'tablet')]);
-    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'video' } })).body.call as Json;
+    const [anna, boris, annaTablet] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000001', 'tablet')]);
+    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'video' } })).body.call as Json;
     const answered = (await call(`/v1/calls/${started.id}/answer`, { token: boris, body: { video_enabled: true } })).body.call as Json;
     const tablet = (await call(`/v1/calls/${started.id}/answer`, { token: annaTablet, body: {} })).body.call as Json;
 
     const verifier = new TokenVerifier(dev.server.state.calls.livekitApiKey, dev.server.state.calls.livekitApiSecret);
     const claims = await verifier.verify(started.join_token);
-    expect(claims).toMatchObject({ sub: 'u-anna:dev-u-anna', name: 'Анна Смирнова' });
-    expect(JSON.parse(claims.metadata ?? '')).toEqual({ user_id: 'u-anna', device_id: 'dev-u-anna', display_name: 'Анна Смирнова' });
+    expect(claims).toMatchObject({ sub: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', name: 'Анна Смирнова' });
+    expect(JSON.parse(claims.metadata ?? '')).toEqual({ user_id: '00000000-0000-4000-8000-000000000001', device_id: 'dev-00000000-0000-4000-8000-000000000001', display_name: 'Анна Смирнова' });
     expect(answered.endpoints.map((row: Json) => [row.livekit_identity, row.display_name])).toEqual([
-      ['u-anna:dev-u-anna', 'Анна Смирнова'],
-      ['u-boris:dev-u-boris', 'Борис Петров'],
+      ['00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', 'Анна Смирнова'],
+      ['00000000-0000-4000-8000-000000000002:dev-00000000-0000-4000-8000-000000000002', 'Борис Петров'],
     ]);
 
     // Who is already in the room is named in the join answer; who comes later, in the update.
@@ -94,17 +94,17 @@ describe('names', () => {
     const tabletRoom = await openSignal(tablet.join_token);
     const join = tabletRoom.messages[0].message;
     if (join.case !== 'join') throw new Error('no join');
-    expect(join.value.participant).toMatchObject({ identity: 'u-anna:tablet', name: 'Анна Смирнова' });
+    expect(join.value.participant).toMatchObject({ identity: '00000000-0000-4000-8000-000000000001:tablet', name: 'Анна Смирнова' });
     expect(join.value.otherParticipants.map((info) => [info.identity, info.name])).toEqual([
-      ['u-anna:dev-u-anna', 'Анна Смирнова'],
-      ['u-boris:dev-u-boris', 'Борис Петров'],
+      ['00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', 'Анна Смирнова'],
+      ['00000000-0000-4000-8000-000000000002:dev-00000000-0000-4000-8000-000000000002', 'Борис Петров'],
     ]);
     const namedInUpdates = () =>
       new Map(annaRoom.messages.flatMap((message) => (message.message.case === 'update' ? message.message.value.participants : [])).map((info) => [info.identity, info.name]));
     await until(() => namedInUpdates().size === 2, 'both later devices in her updates');
     expect([...namedInUpdates()]).toEqual([
-      ['u-boris:dev-u-boris', 'Борис Петров'],
-      ['u-anna:tablet', 'Анна Смирнова'],
+      ['00000000-0000-4000-8000-000000000002:dev-00000000-0000-4000-8000-000000000002', 'Борис Петров'],
+      ['00000000-0000-4000-8000-000000000001:tablet', 'Анна Смирнова'],
     ]);
     await Promise.all([annaRoom.close(), borisRoom.close(), tabletRoom.close()]);
   });
@@ -112,22 +112,22 @@ describe('names', () => {
 
 describe('held call events', () => {
   it('holds back one user’s call events while the others’ and her other events go on, and lets them go in order, logged', async () => {
-    const [anna] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const [anna] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
     const log = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).map((event) => event.type);
-    const before = { anna: log('u-anna').length, boris: log('u-boris').length };
-    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', prefix: 'call.', hold: true } })).status).toBe(200);
-    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'audio' } })).body.call as Json;
-    await call('/__test/realtime/events', { body: { user_id: 'u-anna', events: [{ type: 'presence.updated' }] } });
-    expect(log('u-anna').slice(before.anna)).toEqual(['presence.updated']);
-    expect(log('u-boris').slice(before.boris)).toContain('call.invite');
+    const before = { anna: log('00000000-0000-4000-8000-000000000001').length, boris: log('00000000-0000-4000-8000-000000000002').length };
+    expect((await call('/__test/realtime/hold', { body: { user_id: '00000000-0000-4000-8000-000000000001', prefix: 'call.', hold: true } })).status).toBe(200);
+    const started = (await call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' } })).body.call as Json;
+    await call('/__test/realtime/events', { body: { user_id: '00000000-0000-4000-8000-000000000001', events: [{ type: 'presence.updated' }] } });
+    expect(log('00000000-0000-4000-8000-000000000001').slice(before.anna)).toEqual(['presence.updated']);
+    expect(log('00000000-0000-4000-8000-000000000002').slice(before.boris)).toContain('call.invite');
 
-    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', hold: false } })).body).toEqual({ released: 1 });
-    const annas = (dev.server.state.realtime.logs.get('u-anna') ?? []).slice(before.anna);
+    expect((await call('/__test/realtime/hold', { body: { user_id: '00000000-0000-4000-8000-000000000001', hold: false } })).body).toEqual({ released: 1 });
+    const annas = (dev.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000001') ?? []).slice(before.anna);
     expect(annas.map((event) => [event.type, (event.payload as Json).id ?? null])).toEqual([
       ['presence.updated', null],
       ['call.created', started.id],
     ]);
-    expect((await call('/__test/realtime/hold', { body: { user_id: 'u-anna', hold: true } })).status).toBe(400);
+    expect((await call('/__test/realtime/hold', { body: { user_id: '00000000-0000-4000-8000-000000000001', hold: true } })).status).toBe(400);
     await call(`/v1/calls/${started.id}/leave`, { token: anna, body: {} });
   });
 });

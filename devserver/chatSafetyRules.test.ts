@@ -6,7 +6,7 @@ type Json = Record<string, any>;
 
 const dev = rulesTestServer({ perTest: true, seedSpaces: true });
 const call = dev.call;
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => dev.token(id)));
+const tokens = () => Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map((id) => dev.token(id)));
 const lobbyId = () => [...dev.server.state.conversations.conversations.values()].find((entry) => entry.title === 'Общий зал')!.id;
 const pinStateIn = async (token: string, conversationId: string) =>
   ((await call('/v1/conversations', { token })).body.conversations as Json[]).find((row) => row.id === conversationId)?.pin_state as Json[];
@@ -14,12 +14,12 @@ const pinStateIn = async (token: string, conversationId: string) =>
 describe('blocks', () => {
   it('a blocked person can no longer write into the direct chat; the one who blocked still can, and unblocking lets them write again', async () => {
     const [anna, boris] = await tokens();
-    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
-    expect((await call('/v1/user-blocks/u-boris', { token: anna, method: 'PUT' })).status).toBe(200);
+    const direct = directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
+    expect((await call('/v1/user-blocks/00000000-0000-4000-8000-000000000002', { token: anna, method: 'PUT' })).status).toBe(200);
     const refused = await call(`/v1/conversations/${direct}/messages`, { token: boris, body: { body: 'Привет', client_request_id: 'b-1' } });
     expect(refused).toMatchObject({ status: 403, body: { code: 'user_blocked' } });
     expect((await call(`/v1/conversations/${direct}/messages`, { token: anna, body: { body: 'Пока', client_request_id: 'a-1' } })).status).toBe(201);
-    await call('/v1/user-blocks/u-boris', { token: anna, method: 'DELETE' });
+    await call('/v1/user-blocks/00000000-0000-4000-8000-000000000002', { token: anna, method: 'DELETE' });
     expect((await call(`/v1/conversations/${direct}/messages`, { token: boris, body: { body: 'Привет', client_request_id: 'b-2' } })).status).toBe(201);
   });
 });
@@ -27,7 +27,7 @@ describe('blocks', () => {
 describe('shared-content counts', () => {
   it('count what the caller still sees, links by occurrence and by address; others are refused', async () => {
     const [anna, boris, vera] = await tokens();
-    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
+    const direct = directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
     const send = (token: string, body: string, id: string) => call(`/v1/conversations/${direct}/messages`, { token, body: { body, client_request_id: id } });
     await send(boris, 'https://korvo.example/a, и https://korvo.example/b.', 'm-1');
     const hidden = await send(boris, 'https://korvo.example/c', 'm-2');
@@ -60,7 +60,7 @@ describe('chat pins in list scopes', () => {
 
   it('refuses scopes that are not the caller’s and bodies that name the wrong things', async () => {
     const [anna, , vera] = await tokens();
-    const direct = directChatOf(dev.server, 'u-anna', 'u-boris');
+    const direct = directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
     const folder = await call('/v1/folders', { token: anna, body: { title: 'Моё' } });
     const folderId = (folder.body.folder ?? folder.body).id as string;
     const cases: [string, Json, number][] = [

@@ -33,7 +33,7 @@ function weeklyBody(key: string, extra: Json = {}): Json {
       recurrence: { frequency: 'weekly', interval: 1, weekdays: [1, 3], count: 8, fold: 0 },
       auto_start: false,
       local_start: FIRST,
-      user_ids: ['u-boris'],
+      user_ids: ['00000000-0000-4000-8000-000000000002'],
       emails: ['guest@example.com'],
       time_zone: BERLIN,
       start_immediately: false,
@@ -55,8 +55,8 @@ const plansTitled = (title: string) => [...dev.server.state.conferences.conferen
 
 describe('creating a plan', () => {
   it('answers a repeated key with its conference, refuses the key with another body, and tells exactly creator and invitees', async () => {
-    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
-    const before = { anna: planned('u-anna').length, boris: planned('u-boris').length, vera: planned('u-vera').length };
+    const [anna, boris, vera] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000003')]);
+    const before = { anna: planned('00000000-0000-4000-8000-000000000001').length, boris: planned('00000000-0000-4000-8000-000000000002').length, vera: planned('00000000-0000-4000-8000-000000000003').length };
     const first = await call('/v1/conferences', { token: anna, body: weeklyBody('key-one', { title: 'Серия' }) });
     expect(first.status).toBe(201);
     const again = await call('/v1/conferences', { token: anna, body: weeklyBody('key-one', { title: 'Серия' }) });
@@ -67,15 +67,15 @@ describe('creating a plan', () => {
     expect(plansTitled('Серия')).toHaveLength(1);
     expect(first.body.conference.planning).toMatchObject({ schedule_version: 1, revision: 1, time_zone: BERLIN, can_manage_series: true, next_occurrence: { status: 'scheduled', planned_start_at: firstInstant() } });
 
-    expect(planned('u-anna').length - before.anna).toBe(1);
-    expect(planned('u-boris').length - before.boris).toBe(1);
-    expect(planned('u-vera').length - before.vera).toBe(0);
+    expect(planned('00000000-0000-4000-8000-000000000001').length - before.anna).toBe(1);
+    expect(planned('00000000-0000-4000-8000-000000000002').length - before.boris).toBe(1);
+    expect(planned('00000000-0000-4000-8000-000000000003').length - before.vera).toBe(0);
     expect((await call(`/v1/conferences/${first.body.conference.id}`, { token: boris })).body.conference.planning.can_manage_series).toBe(false);
     expect((await call(`/v1/conferences/${first.body.conference.id}`, { token: vera })).status).toBe(404);
   });
 
   it('makes one conference when the answer of a create was lost and the same request is sent again', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     await call('/__test/faults', { body: { path: '/v1/conferences', method: 'POST', drop: 'response' } });
     await expect(call('/v1/conferences', { token: anna, body: weeklyBody('key-lost', { title: 'Потерянный ответ' }) })).rejects.toBeTruthy();
     const resent = await call('/v1/conferences', { token: anna, body: weeklyBody('key-lost', { title: 'Потерянный ответ' }) });
@@ -84,7 +84,7 @@ describe('creating a plan', () => {
   });
 
   it('keys a create without planning by its client request id', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     const body = { space_id: CONFERENCE_SPACE_ID, title: 'Без плана', planned_duration_minutes: 60, join_policy: 'approval_required', password: '', client_request_id: 'crid-1' };
     const [a, b] = [await call('/v1/conferences', { token: anna, body }), await call('/v1/conferences', { token: anna, body })];
     expect([a.status, b.status]).toEqual([201, 200]);
@@ -97,10 +97,10 @@ describe('creating a plan', () => {
     ['a first day off the chosen weekdays', { recurrence: { frequency: 'weekly', weekdays: [2] } }, {}],
     ['a start that is not the local start', {}, { planned_start_at: '2027-10-18T09:00:00.000Z' }],
     ['an unknown zone', { time_zone: 'Mars/Olympus' }, {}],
-    ['too many invitees', { user_ids: ['u-boris', 'u-vera'] }, {}],
+    ['too many invitees', { user_ids: ['00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'] }, {}],
     ['an unknown invitee', { user_ids: ['u-nobody'] }, {}],
   ])('refuses %s', async (_name, planning: Json, top: Json) => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     await call('/__test/conference-planning/capabilities', { body: { max_invitees: 2 } });
     const body = weeklyBody(`key-bad-${Math.random().toString(36).slice(2)}`, top);
     Object.assign(body.planning, planning);
@@ -109,7 +109,7 @@ describe('creating a plan', () => {
   });
 
   it('refuses a space the caller is not in', async () => {
-    const elena = await login('u-elena');
+    const elena = await login('00000000-0000-4000-8000-000000000008');
     const body = weeklyBody('key-space');
     body.planning.user_ids = [];
     expect((await call('/v1/conferences', { token: elena, body })).status).toBe(403);
@@ -118,7 +118,7 @@ describe('creating a plan', () => {
 
 describe('managing a plan', () => {
   async function created(title: string): Promise<{ anna: string; boris: string; conference: Json }> {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
     const answer = await call('/v1/conferences', { token: anna, body: weeklyBody(`key-${Math.random().toString(36).slice(2)}`, { title }) });
     return { anna, boris, conference: answer.body.conference };
   }
@@ -140,7 +140,7 @@ describe('managing a plan', () => {
     await call('/__test/conference-planning/failing-emails', { body: { emails: ['guest@example.com'] } });
     const queued = await call(`/v1/conferences/${conference.id}/invitations`, { token: anna });
     expect(queued.body.invitations.map((row: Json) => [row.user_id ?? row.email, row.status, row.delivery_status])).toEqual([
-      ['u-boris', 'active', undefined],
+      ['00000000-0000-4000-8000-000000000002', 'active', undefined],
       ['guest@example.com', 'active', 'queued'],
     ]);
     await call('/__test/conference-planning/clock', { body: { advance_ms: 5_000 } });
@@ -180,7 +180,7 @@ describe('managing a plan', () => {
   });
 
   it('starts by itself at the planned time and rings the invited users', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     const body = weeklyBody('key-auto', { title: 'Сама' });
     body.planning.auto_start = true;
     const conference = (await call('/v1/conferences', { token: anna, body })).body.conference;
@@ -188,13 +188,13 @@ describe('managing a plan', () => {
     await call('/__test/conference-planning/clock', { body: { offset_ms: offset } });
     const held = dev.server.state.conferences.conferences.get(conference.id);
     expect(held?.status).toBe('ongoing');
-    expect(held?.invitations.get('u-boris')?.state).toBe('ringing');
+    expect(held?.invitations.get('00000000-0000-4000-8000-000000000002')?.state).toBe('ringing');
   });
 });
 
 describe('search and capabilities', () => {
   it('finds contacts by name and anyone by a full number', async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
     const names = async (token: string, query: string) =>
       ((await call('/v1/conference-planning/search', { token, body: { query } })).body.users ?? []).map((row: Json) => row.display_name);
     expect(await names(anna, 'Бор')).toEqual(['Борис Петров']);
@@ -204,7 +204,7 @@ describe('search and capabilities', () => {
   });
 
   it('turns single-date mode on in test mode', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     await call('/__test/conference-planning/capabilities', { body: { schedule_version: null } });
     const caps = (await call('/v1/conference-planning/capabilities', { token: anna })).body;
     expect(caps.schedule_version).toBeUndefined();

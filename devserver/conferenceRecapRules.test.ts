@@ -3,6 +3,7 @@
 import { rulesTestServer } from './testSupport/rulesServer';
 import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { addMessage, createConversation } from './routes/conversations';
+import { seedFailedTranscriptMeeting } from './routes/recordedMeetings';
 import { loadConferenceRecap } from '../src/conferences/conferenceRecap';
 
 const http = createNodeHttpTransport();
@@ -32,4 +33,26 @@ test('members read the recap; an outsider gets nothing; a 503 rejects once; the 
   expect((await retry()).status).toBe(200);
   expect((await retry()).status).toBe(409);
   await expect(loadConferenceRecap(url, null, boriss)).resolves.toMatchObject({ summary_status: 'queued', summary_retry_available: false });
+});
+
+test('a failed transcript of a recording: only the organiser asks again, once; it is made a while later', async () => {
+  const { conversations, conferences, conferenceHistory } = dev.server.state;
+  const [anna, boris] = [...conversations.users.keys()];
+  const chat = createConversation(conversations, { type: 'group', title: 'Планёрка', memberIds: [anna, boris], ownerId: anna });
+  const { conference_id: id } = seedFailedTranscriptMeeting(conversations, conferences, conferenceHistory, chat.id);
+  const conference = conferences.conferences.get(id)!;
+  const recording = conference.recording!.id;
+  conferences.recordingProcessingMs = 50;
+  const retry = async (userId: string, recordingId = recording) =>
+    (await dev.call(`/v1/conferences/${id}/recordings/${recordingId}/transcription/retry`, { token: await tokenFor(userId), body: {} })).status;
+
+  expect(await retry(boris)).toBe(403);
+  expect(await retry(anna, 'another')).toBe(404);
+  expect(conference.recording?.transcript_status).toBe('failed');
+  expect(await retry(anna)).toBe(200);
+  expect(conference.recording?.transcript_status).toBe('queued');
+  expect(await retry(anna)).toBe(409);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(conference.recording?.transcript_status).toBe('ready');
+  expect(await retry(anna)).toBe(409);
 });

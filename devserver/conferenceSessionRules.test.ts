@@ -12,7 +12,7 @@ const invites = (userId: string) => (dev.server.state.realtime.logs.get(userId) 
 const resolved = (userId: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'conference.invite.resolved');
 
 async function running(): Promise<{ anna: string; boris: string; dmitry: string; conference: Json; sessionId: string }> {
-  const [anna, boris, dmitry] = await Promise.all([login('u-anna'), login('u-boris'), login('u-dmitry')]);
+  const [anna, boris, dmitry] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000007')]);
   const groupId = dev.server.state.conferences.seededGroupId;
   const conference = (await call(`/v1/conversations/${groupId}/conference/start`, { token: anna, body: {} })).body.conference as Json;
   await call(`/v1/conferences/${conference.id}/join`, { token: anna, body: { session_id: conference.active_session_id } });
@@ -29,9 +29,9 @@ describe('conference sessions', () => {
     expect((await roster(anna, sessionId, '?limit=101')).status).toBe(422);
     const first = (await roster(anna, sessionId)).body as Json;
     expect(first).toMatchObject({ connected_count: 1, can_add: true });
-    expect(person(first, 'u-anna')).toMatchObject({ status: 'connected', can_ring: false });
-    expect(person(first, 'u-boris')).toMatchObject({ status: 'ringing', can_cancel: true, invitation_generation: 1 });
-    expect(person(first, 'u-boris').deadline).toEqual(expect.any(String));
+    expect(person(first, '00000000-0000-4000-8000-000000000001')).toMatchObject({ status: 'connected', can_ring: false });
+    expect(person(first, '00000000-0000-4000-8000-000000000002')).toMatchObject({ status: 'ringing', can_cancel: true, invitation_generation: 1 });
+    expect(person(first, '00000000-0000-4000-8000-000000000002').deadline).toEqual(expect.any(String));
     const paged = (await roster(anna, sessionId, '?offset=0&limit=2')).body as Json;
     expect(paged.participants).toHaveLength(2);
     expect(paged.next_offset).toBe(2);
@@ -39,59 +39,59 @@ describe('conference sessions', () => {
 
     // Boris may see the roster (he was asked) but may not ring before he is in.
     expect((await roster(boris, sessionId)).status).toBe(200);
-    const early = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: boris, body: { user_id: 'u-vera', mode: 'ring', idempotency_key: 'b-1' } });
+    const early = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: boris, body: { user_id: '00000000-0000-4000-8000-000000000003', mode: 'ring', idempotency_key: 'b-1' } });
     expect(early.status).toBe(403);
 
-    const stale = await call(`/v1/conference-sessions/${sessionId}/invitations/cancel`, { token: anna, body: { user_id: 'u-boris', invitation_generation: 2 } });
+    const stale = await call(`/v1/conference-sessions/${sessionId}/invitations/cancel`, { token: anna, body: { user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 2 } });
     expect(stale.status).toBe(409);
-    const stop = await call(`/v1/conference-sessions/${sessionId}/invitations/cancel`, { token: anna, body: { user_id: 'u-boris', invitation_generation: 1 } });
+    const stop = await call(`/v1/conference-sessions/${sessionId}/invitations/cancel`, { token: anna, body: { user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 1 } });
     expect(stop.body).toMatchObject({ status: 'cancelled' });
-    expect(resolved('u-boris').at(-1)?.payload).toMatchObject({ resolution: { reason: 'cancelled', invitation_generation: 1 } });
-    const after = person((await roster(anna, sessionId)).body as Json, 'u-boris');
+    expect(resolved('00000000-0000-4000-8000-000000000002').at(-1)?.payload).toMatchObject({ resolution: { reason: 'cancelled', invitation_generation: 1 } });
+    const after = person((await roster(anna, sessionId)).body as Json, '00000000-0000-4000-8000-000000000002');
     expect(after).toMatchObject({ status: 'cancelled', can_ring: false, disabled_reason: 'Повторный вызов будет доступен позже' });
 
-    const ringAgain = { user_id: 'u-boris', mode: 'ring', idempotency_key: 'a-1' };
+    const ringAgain = { user_id: '00000000-0000-4000-8000-000000000002', mode: 'ring', idempotency_key: 'a-1' };
     expect((await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: ringAgain })).status).toBe(409);
-    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('u-boris');
+    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('00000000-0000-4000-8000-000000000002');
     if (invitation) invitation.ended_at = new Date(Date.now() - 60_000).toISOString();
-    const before = invites('u-boris').length;
+    const before = invites('00000000-0000-4000-8000-000000000002').length;
     const rung = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: ringAgain });
     expect(rung.body).toMatchObject({ invitation_generation: 2 });
     const repeat = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: ringAgain });
     expect(repeat.body).toMatchObject({ invitation_generation: 2 });
-    expect(invites('u-boris')).toHaveLength(before + 1);
-    const otherPerson = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { ...ringAgain, user_id: 'u-vera' } });
+    expect(invites('00000000-0000-4000-8000-000000000002')).toHaveLength(before + 1);
+    const otherPerson = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { ...ringAgain, user_id: '00000000-0000-4000-8000-000000000003' } });
     expect(otherPerson.body.code).toBe('idempotency_key_reused');
   });
 
   it('adds a person to the chat and rings only them; they may dismiss their own ring', async () => {
     const { anna, dmitry, sessionId } = await running();
     const chat = dev.server.state.conversations.conversations.get(dev.server.state.conferences.seededGroupId);
-    const veraInvites = invites('u-vera').length;
-    const ring = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { user_id: 'u-dmitry', mode: 'ring', idempotency_key: 'd-ring' } });
+    const veraInvites = invites('00000000-0000-4000-8000-000000000003').length;
+    const ring = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { user_id: '00000000-0000-4000-8000-000000000007', mode: 'ring', idempotency_key: 'd-ring' } });
     expect(ring.status).toBe(403);
-    const add = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { user_id: 'u-dmitry', mode: 'add_and_ring', idempotency_key: 'd-add' } });
+    const add = await call(`/v1/conference-sessions/${sessionId}/invitations`, { token: anna, body: { user_id: '00000000-0000-4000-8000-000000000007', mode: 'add_and_ring', idempotency_key: 'd-add' } });
     expect(add.status).toBe(201);
-    expect(chat?.memberIds).toContain('u-dmitry');
-    expect(invites('u-dmitry')).toHaveLength(1);
-    expect(invites('u-dmitry')[0]?.payload).toMatchObject({ session: { id: sessionId, current_user_invitation_generation: 1 } });
-    expect(invites('u-vera')).toHaveLength(veraInvites);
+    expect(chat?.memberIds).toContain('00000000-0000-4000-8000-000000000007');
+    expect(invites('00000000-0000-4000-8000-000000000007')).toHaveLength(1);
+    expect(invites('00000000-0000-4000-8000-000000000007')[0]?.payload).toMatchObject({ session: { id: sessionId, current_user_invitation_generation: 1 } });
+    expect(invites('00000000-0000-4000-8000-000000000003')).toHaveLength(veraInvites);
     expect((await call(`/v1/conference-sessions/${sessionId}/dismiss`, { token: dmitry, body: { invitation_generation: 'x' } })).status).toBe(422);
     expect((await call(`/v1/conference-sessions/${sessionId}/dismiss`, { token: dmitry, body: { invitation_generation: 1 } })).status).toBe(200);
-    expect(person((await roster(anna, sessionId)).body as Json, 'u-dmitry')).toMatchObject({ status: 'declined' });
-    if (chat) chat.memberIds = chat.memberIds.filter((id) => id !== 'u-dmitry');
+    expect(person((await roster(anna, sessionId)).body as Json, '00000000-0000-4000-8000-000000000007')).toMatchObject({ status: 'declined' });
+    if (chat) chat.memberIds = chat.memberIds.filter((id) => id !== '00000000-0000-4000-8000-000000000007');
   });
 
   it('ends a ring unanswered at its deadline and allows it again from its retry time', async () => {
     const { anna, conference, sessionId } = await running();
-    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('u-vera');
+    const invitation = dev.server.state.conferences.conferences.get(conference.id)?.invitations.get('00000000-0000-4000-8000-000000000003');
     if (!invitation) throw new Error('Вера is rung at the start');
     Object.assign(invitation, { state: 'ringing', deadline: new Date(Date.now() - 1_000).toISOString() });
-    const missed = person((await roster(anna, sessionId)).body as Json, 'u-vera');
+    const missed = person((await roster(anna, sessionId)).body as Json, '00000000-0000-4000-8000-000000000003');
     expect(missed).toMatchObject({ status: 'unanswered', can_ring: false });
     expect(Date.parse(missed.retry_at)).toBeGreaterThan(Date.now());
     invitation.ended_at = new Date(Date.now() - 20_000).toISOString();
-    expect(person((await roster(anna, sessionId)).body as Json, 'u-vera')).toMatchObject({ status: 'unanswered', can_ring: true });
+    expect(person((await roster(anna, sessionId)).body as Json, '00000000-0000-4000-8000-000000000003')).toMatchObject({ status: 'unanswered', can_ring: true });
   });
 
   it('lists a finished session in the history of those who joined or were asked, and of no one else', async () => {
@@ -101,7 +101,7 @@ describe('conference sessions', () => {
     const { anna, conference, sessionId } = await running();
     expect(sessionId).not.toBe(earlier.sessionId);
     await call(`/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: sessionId } });
-    const [boris, dmitry] = await Promise.all([login('u-boris'), login('u-dmitry')]);
+    const [boris, dmitry] = await Promise.all([login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000007')]);
     for (const token of [anna, boris]) {
       const list = (await call('/v1/conferences', { token })).body as Json;
       expect(list.occurrence_history).toEqual([]);

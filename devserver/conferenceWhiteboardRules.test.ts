@@ -12,7 +12,7 @@ const groupId = () => dev.server.state.conferences.seededGroupId;
 const board = (session: string) => `/v1/conference-sessions/${session}/whiteboard`;
 
 it('opens the active session’s whiteboard to those who joined it, keeps the sheet after the end and closes it for writes', async () => {
-  const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+  const [anna, boris, vera] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000003')]);
   const conference = (await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: {} })).body.conference as Json;
   expect(conference.whiteboard_enabled).toBe(true);
   const session = conference.active_session_id as string;
@@ -25,7 +25,7 @@ it('opens the active session’s whiteboard to those who joined it, keeps the sh
   expect(created.status).toBe(201);
   expect(created.body.sheet.status).toBe('active');
   expect((await call(board(session), { token: boris })).body.sheet.id).toBe(created.body.sheet.id);
-  const events = (dev.server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'conference.whiteboard.updated');
+  const events = (dev.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? []).filter((event) => event.type === 'conference.whiteboard.updated');
   expect(events.map((event) => (event.payload as Json).whiteboard_id)).toEqual([created.body.sheet.id]);
 
   await call(`/v1/conferences/${conference.id}/end`, { token: anna, body: { session_id: session } });
@@ -35,7 +35,7 @@ it('opens the active session’s whiteboard to those who joined it, keeps the sh
 });
 
 it('refuses a sheet where the starter turned the whiteboard off, and a flag that is not a boolean', async () => {
-  const anna = await login('u-anna');
+  const anna = await login('00000000-0000-4000-8000-000000000001');
   expect((await call(`/v1/conversations/${groupId()}/conference/start`, { token: anna, body: { whiteboard_enabled: 'yes' } })).status).toBe(422);
   // The seeded group's conference is reusable: a new one comes after the running one ends.
   const running = (await call(`/v1/conversations/${groupId()}/conference`, { token: anna })).body.conference as Json;

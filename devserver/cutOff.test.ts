@@ -28,12 +28,12 @@ function openStream(token: string): Promise<{ outcome: 'open' | 'dropped'; socke
 const closed = (socket: WebSocket) => new Promise<void>((resolve) => (socket.readyState === WebSocket.CLOSED ? resolve() : socket.once('close', () => resolve())));
 
 test('a cut-off user reaches nothing by header, query, refresh or stream, others are served, and the way back restores it', async () => {
-  const anna = await login('u-anna');
-  const boris = await login('u-boris');
+  const anna = await login('00000000-0000-4000-8000-000000000001');
+  const boris = await login('00000000-0000-4000-8000-000000000002');
   const stream = await openStream(anna.access_token);
   expect(stream.outcome).toBe('open');
 
-  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toEqual({ cut_off: true, closed_streams: 1, closed_room_signals: 0 });
+  expect((await call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000001', reachable: false } })).body).toEqual({ cut_off: true, closed_streams: 1, closed_room_signals: 0 });
   await closed(stream.socket);
 
   const refused = [
@@ -46,20 +46,20 @@ test('a cut-off user reaches nothing by header, query, refresh or stream, others
 
   expect((await call('/v1/conversations', { token: boris.access_token })).status).toBe(200);
   expect((await call('/healthz')).status).toBe(200);
-  expect((await call('/__test/cut-off')).body.dropped['u-anna']).toBe(refused.length);
+  expect((await call('/__test/cut-off')).body.dropped['00000000-0000-4000-8000-000000000001']).toBe(refused.length);
 
-  await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: true } });
+  await call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000001', reachable: true } });
   expect((await call('/v1/conversations', { token: anna.access_token })).status).toBe(200);
   // The refresh token was never spent while the user was cut off.
   expect((await call('/v1/auth/refresh', { body: { refresh_token: anna.refresh_token } })).status).toBe(200);
-  const back = await openStream((await login('u-anna')).access_token);
+  const back = await openStream((await login('00000000-0000-4000-8000-000000000001')).access_token);
   expect(back.outcome).toBe('open');
   back.socket.close();
 });
 
 test('a cut-off login leaves the same user\'s other login reachable; a request without who or reachable is refused', async () => {
-  const phone = await login('u-vera');
-  const other = (await call('/__test/auth/session', { body: { user_id: 'u-vera', device_id: 'dev-other' } })).body;
+  const phone = await login('00000000-0000-4000-8000-000000000003');
+  const other = (await call('/__test/auth/session', { body: { user_id: '00000000-0000-4000-8000-000000000003', device_id: 'dev-other' } })).body;
   const sessionId = JSON.parse(Buffer.from(phone.access_token.split('.')[1], 'base64url').toString()).session_id as string;
   await call('/__test/cut-off', { body: { session_id: sessionId, reachable: false } });
   await expect(call('/v1/conversations', { token: phone.access_token })).rejects.toBeTruthy();
@@ -67,14 +67,14 @@ test('a cut-off login leaves the same user\'s other login reachable; a request w
   await call('/__test/cut-off', { body: { session_id: sessionId, reachable: true } });
   expect((await call('/v1/conversations', { token: phone.access_token })).status).toBe(200);
 
-  expect((await call('/__test/cut-off', { body: { user_id: 'u-vera' } })).status).toBe(400);
+  expect((await call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000003' } })).status).toBe(400);
   expect((await call('/__test/cut-off', { body: { reachable: false } })).status).toBe(400);
 });
 
 test("a cut-off user's call room signalling ends, its joins and probes are dropped while the other person's are served, and the way back lets it join again", async () => {
-  const anna = await login('u-anna');
-  const boris = await login('u-boris');
-  const started = await call('/v1/calls', { token: anna.access_token, body: { conversation_id: directChatOf(server, 'u-anna', 'u-boris'), kind: 'audio' } });
+  const anna = await login('00000000-0000-4000-8000-000000000001');
+  const boris = await login('00000000-0000-4000-8000-000000000002');
+  const started = await call('/v1/calls', { token: anna.access_token, body: { conversation_id: directChatOf(server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' } });
   const callId = started.body.call.id as string;
   const annaJoin = started.body.call.join_token as string;
   const borisJoin = (await call(`/v1/calls/${callId}/answer`, { token: boris.access_token, body: {} })).body.call.join_token as string;
@@ -90,7 +90,7 @@ test("a cut-off user's call room signalling ends, its joins and probes are dropp
   const hers = await signal(annaJoin);
   expect(hers.outcome).toBe('open');
 
-  expect((await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: false } })).body).toMatchObject({ closed_room_signals: 1 });
+  expect((await call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000001', reachable: false } })).body).toMatchObject({ closed_room_signals: 1 });
   await closed(hers.socket);
   expect((await signal(annaJoin)).outcome).toBe('dropped');
   expect((await signal(annaJoin, '&reconnect=1&sid=PA_gone')).outcome).toBe('dropped');
@@ -100,11 +100,11 @@ test("a cut-off user's call room signalling ends, its joins and probes are dropp
   expect((await probe(borisJoin)).status).toBe(200);
   // The refused joins are noted, a resume told apart from a fresh join; his are not among them.
   expect(server.state.livekit.cutOffJoins).toEqual([
-    { identity: 'u-anna:dev-u-anna', resume: false },
-    { identity: 'u-anna:dev-u-anna', resume: true },
+    { identity: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', resume: false },
+    { identity: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', resume: true },
   ]);
 
-  await call('/__test/cut-off', { body: { user_id: 'u-anna', reachable: true } });
+  await call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000001', reachable: true } });
   expect((await probe(annaJoin)).status).toBe(200);
   const back = await signal(annaJoin);
   expect(back.outcome).toBe('open');

@@ -15,23 +15,23 @@ async function newGroup(owner: string, members: string[]): Promise<string> {
 
 describe('group ownership', () => {
   it('lets only the owner rename and change roles; admins manage plain members only', async () => {
-    const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map(token));
-    const id = await newGroup(anna, ['u-boris', 'u-vera', 'u-dmitry']);
+    const [anna, boris, vera] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map(token));
+    const id = await newGroup(anna, ['00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000007']);
     expect((await call(`/v1/conversations/${id}/group`, { token: boris, method: 'PATCH', body: { title: 'Захват' } })).status).toBe(403);
-    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'PATCH', body: { role: 'admin' } })).status).toBe(403);
-    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'DELETE' })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000003`, { token: boris, method: 'PATCH', body: { role: 'admin' } })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000003`, { token: boris, method: 'DELETE' })).status).toBe(403);
 
-    const promoted = await call(`/v1/conversations/${id}/members/u-boris`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
+    const promoted = await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000002`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
     expect(promoted.status).toBe(200);
-    expect(promoted.body.members.find((m: Json) => m.user_id === 'u-boris').role).toBe('admin');
-    expect((await call(`/v1/conversations/${id}/members/u-anna`, { token: anna, method: 'PATCH', body: { role: 'member' } })).status).toBe(409);
-    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: anna, method: 'PATCH', body: { role: 'owner' } })).status).toBe(400);
+    expect(promoted.body.members.find((m: Json) => m.user_id === '00000000-0000-4000-8000-000000000002').role).toBe('admin');
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000001`, { token: anna, method: 'PATCH', body: { role: 'member' } })).status).toBe(409);
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000003`, { token: anna, method: 'PATCH', body: { role: 'owner' } })).status).toBe(400);
 
     // An admin may remove a plain member but neither the owner nor another admin.
-    expect((await call(`/v1/conversations/${id}/members/u-anna`, { token: boris, method: 'DELETE' })).status).toBe(403);
-    expect((await call(`/v1/conversations/${id}/members/u-dmitry`, { token: boris, method: 'DELETE' })).status).toBe(200);
-    await call(`/v1/conversations/${id}/members/u-vera`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
-    expect((await call(`/v1/conversations/${id}/members/u-vera`, { token: boris, method: 'DELETE' })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000001`, { token: boris, method: 'DELETE' })).status).toBe(403);
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000007`, { token: boris, method: 'DELETE' })).status).toBe(200);
+    await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000003`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
+    expect((await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000003`, { token: boris, method: 'DELETE' })).status).toBe(403);
     expect((await call(`/v1/conversations/${id}/group`, { token: vera })).body.conversation.role).toBe('admin');
 
     const renamed = await call(`/v1/conversations/${id}/group`, { token: anna, method: 'PATCH', body: { title: '  Новое имя ' } });
@@ -39,22 +39,22 @@ describe('group ownership', () => {
   });
 
   it('hands the group over only from its owner to a member', async () => {
-    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
-    const id = await newGroup(anna, ['u-boris']);
+    const [anna, boris] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'].map(token));
+    const id = await newGroup(anna, ['00000000-0000-4000-8000-000000000002']);
     const action = (who: string, body: Json) => call(`/v1/conversations/${id}/group-actions`, { token: who, body: { action: 'transfer_ownership', ...body } });
-    expect((await action(boris, { target_user_id: 'u-boris' })).status).toBe(403);
-    expect((await action(anna, { target_user_id: 'u-elena' })).status).toBe(422);
-    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-vera' })).status).toBe(409);
-    expect((await action(anna, { target_user_id: 'u-boris', expected_owner_user_id: 'u-anna' })).status).toBe(200);
+    expect((await action(boris, { target_user_id: '00000000-0000-4000-8000-000000000002' })).status).toBe(403);
+    expect((await action(anna, { target_user_id: '00000000-0000-4000-8000-000000000008' })).status).toBe(422);
+    expect((await action(anna, { target_user_id: '00000000-0000-4000-8000-000000000002', expected_owner_user_id: '00000000-0000-4000-8000-000000000003' })).status).toBe(409);
+    expect((await action(anna, { target_user_id: '00000000-0000-4000-8000-000000000002', expected_owner_user_id: '00000000-0000-4000-8000-000000000001' })).status).toBe(200);
     expect((await call(`/v1/conversations/${id}/group`, { token: boris })).body.conversation.role).toBe('owner');
     expect((await call(`/v1/conversations/${id}/group`, { token: anna, method: 'PATCH', body: { title: 'x' } })).status).toBe(403);
   });
 
   it('hides the group from those outside it', async () => {
-    const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
-    const id = await newGroup(anna, ['u-boris']);
+    const [anna, elena] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000008'].map(token));
+    const id = await newGroup(anna, ['00000000-0000-4000-8000-000000000002']);
     expect((await call(`/v1/conversations/${id}/group`, { token: elena })).status).toBe(404);
-    expect((await call(`/v1/conversations/${id}/members`, { token: elena, body: { member_ids: ['u-elena'] } })).status).toBe(404);
+    expect((await call(`/v1/conversations/${id}/members`, { token: elena, body: { member_ids: ['00000000-0000-4000-8000-000000000008'] } })).status).toBe(404);
   });
 });
 
@@ -62,8 +62,8 @@ describe('memo operations', () => {
   const process = () => call('/__test/memos/process', { body: {} });
 
   it('apply in order, refuse a stale base revision, and are idempotent by request id', async () => {
-    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
-    const id = await newGroup(anna, ['u-boris']);
+    const [anna, boris] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'].map(token));
+    const id = await newGroup(anna, ['00000000-0000-4000-8000-000000000002']);
     const first = await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '- [ ] a\n- [ ] b', base_revision: 0, client_request_id: 'r1' } });
     expect(first.status).toBe(202);
     const again = await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '- [ ] a\n- [ ] b', base_revision: 0, client_request_id: 'r1' } });
@@ -83,7 +83,7 @@ describe('memo operations', () => {
   });
 
   it('tick a checklist line only when it is still the line the user saw', async () => {
-    const anna = await token('u-anna');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
     const id = await newGroup(anna, []);
     await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: '# x\n- [ ] a', base_revision: 0, client_request_id: 'm1' } });
     await process();
@@ -104,8 +104,8 @@ describe('memo operations', () => {
   });
 
   it('from messages: quote the caller’s visible texts under their section, once per request id', async () => {
-    const [anna, boris, elena] = await Promise.all(['u-anna', 'u-boris', 'u-elena'].map(token));
-    const id = await newGroup(anna, ['u-boris']);
+    const [anna, boris, elena] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000008'].map(token));
+    const id = await newGroup(anna, ['00000000-0000-4000-8000-000000000002']);
     const send = async (who: string, body: string) => (await call(`/v1/conversations/${id}/messages`, { token: who, body: { body, client_request_id: `s-${body}` } })).body.id as string;
     const first = await send(anna, 'Запуск   в пятницу');
     const second = await send(boris, 'Берём сборку 12');
@@ -144,7 +144,7 @@ describe('memo operations', () => {
   });
 
   it('refuse non-members and malformed bodies', async () => {
-    const [anna, elena] = await Promise.all(['u-anna', 'u-elena'].map(token));
+    const [anna, elena] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000008'].map(token));
     const id = await newGroup(anna, []);
     expect((await call(`/v1/conversations/${id}/memo`, { token: elena })).status).toBe(404);
     expect((await call(`/v1/conversations/${id}/memo`, { token: anna, method: 'PUT', body: { markdown: 'x', base_revision: 0 } })).status).toBe(400);
@@ -154,8 +154,8 @@ describe('memo operations', () => {
 
 describe('reports', () => {
   it('are filed once per request id across retries', async () => {
-    const anna = await token('u-anna');
-    const body = { target_type: 'user', target_id: 'u-boris', reason: 'spam_or_fraud', details: '  спам ', client_request_id: 'rep-1' };
+    const anna = await token('00000000-0000-4000-8000-000000000001');
+    const body = { target_type: 'user', target_id: '00000000-0000-4000-8000-000000000002', reason: 'spam_or_fraud', details: '  спам ', client_request_id: 'rep-1' };
     const first = await call('/v1/reports', { token: anna, body });
     const retry = await call('/v1/reports', { token: anna, body });
     expect([first.status, retry.status]).toEqual([201, 200]);
@@ -166,30 +166,30 @@ describe('reports', () => {
   });
 
   it.each([
-    ['an unknown reason', { target_type: 'user', target_id: 'u-boris', reason: 'nope' }, 400],
+    ['an unknown reason', { target_type: 'user', target_id: '00000000-0000-4000-8000-000000000002', reason: 'nope' }, 400],
     ['an unknown target kind', { target_type: 'chat', target_id: 'x', reason: 'other' }, 400],
-    ['oneself', { target_type: 'user', target_id: 'u-anna', reason: 'other' }, 404],
+    ['oneself', { target_type: 'user', target_id: '00000000-0000-4000-8000-000000000001', reason: 'other' }, 404],
     ['a message the reporter cannot see', { target_type: 'message', target_id: 'no-such-message', reason: 'other' }, 404],
-    ['details over 2000 characters', { target_type: 'user', target_id: 'u-boris', reason: 'other', details: 'x'.repeat(2001) }, 422],
+    ['details over 2000 characters', { target_type: 'user', target_id: '00000000-0000-4000-8000-000000000002', reason: 'other', details: 'x'.repeat(2001) }, 422],
   ])('refuse %s', async (_label, body, status) => {
-    expect((await call('/v1/reports', { token: await token('u-anna'), body })).status).toBe(status);
+    expect((await call('/v1/reports', { token: await token('00000000-0000-4000-8000-000000000001'), body })).status).toBe(status);
   });
 });
 
 describe('shared groups', () => {
   it('lists the groups both users are in, and only those; an unknown user or oneself is not found', async () => {
-    const [anna, dmitry] = await Promise.all(['u-anna', 'u-dmitry'].map(token));
-    const both = await newGroup(anna, ['u-vera']);
-    const withoutVera = await newGroup(anna, ['u-boris']);
-    const shared = await call('/v1/contacts/shared-groups/u-vera', { token: anna });
+    const [anna, dmitry] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000007'].map(token));
+    const both = await newGroup(anna, ['00000000-0000-4000-8000-000000000003']);
+    const withoutVera = await newGroup(anna, ['00000000-0000-4000-8000-000000000002']);
+    const shared = await call('/v1/contacts/shared-groups/00000000-0000-4000-8000-000000000003', { token: anna });
     expect(shared.status).toBe(200);
     const ids = (shared.body.groups as Json[]).map((group) => group.id);
     expect(ids).toContain(both);
     expect(ids).not.toContain(withoutVera);
     // Another user's view names only the groups that user is in.
-    expect(((await call('/v1/contacts/shared-groups/u-vera', { token: dmitry })).body.groups as Json[]).map((group) => group.id)).not.toContain(both);
-    expect((await call('/v1/contacts/shared-groups/u-anna', { token: anna })).status).toBe(404);
+    expect(((await call('/v1/contacts/shared-groups/00000000-0000-4000-8000-000000000003', { token: dmitry })).body.groups as Json[]).map((group) => group.id)).not.toContain(both);
+    expect((await call('/v1/contacts/shared-groups/00000000-0000-4000-8000-000000000001', { token: anna })).status).toBe(404);
     expect((await call('/v1/contacts/shared-groups/u-nobody', { token: anna })).status).toBe(404);
-    expect((await call('/v1/contacts/shared-groups/u-vera')).status).toBe(401);
+    expect((await call('/v1/contacts/shared-groups/00000000-0000-4000-8000-000000000003')).status).toBe(401);
   });
 });

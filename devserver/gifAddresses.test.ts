@@ -17,11 +17,11 @@ test.each([
   ['only the id', 201, { gif_url: undefined, gif_preview_url: undefined }],
   ['an address of the sender’s choosing', 422, { gif_url: 'https://tracker.example/pixel.gif' }],
   ['a preview of the sender’s choosing', 422, { gif_preview_url: 'https://tracker.example/pixel.gif' }],
-  ['another of the server’s paths', 422, { gif_url: '/v1/avatars/u-anna' }],
+  ['another of the server’s paths', 422, { gif_url: '/v1/avatars/00000000-0000-4000-8000-000000000001' }],
   ['an id the search never handed out', 422, { gif_id: 'g-made-up' }],
 ] as [string, number, Record<string, unknown>][])('a GIF with %s is answered %i', async (_name, status, change) => {
-  const boris = await token('u-boris');
-  const anna = await token('u-anna');
+  const boris = await token('00000000-0000-4000-8000-000000000002');
+  const anna = await token('00000000-0000-4000-8000-000000000001');
   const [handed] = (await callServer(server.origin, '/v1/gifs/search?q=%D0%BA%D0%BE%D1%82', { token: boris })).body.items as Record<string, unknown>[];
   const fields: Record<string, unknown> = {
     body: '',
@@ -34,7 +34,7 @@ test.each([
     gif_height: 5000,
     ...change,
   };
-  const chat = directChat('u-anna', 'u-boris');
+  const chat = directChat('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
   const sent = await callServer(server.origin, `/v1/conversations/${chat}/messages`, { token: boris, body: fields });
   expect(sent.status).toBe(status);
   if (status !== 201) {

@@ -17,14 +17,14 @@ describe('creates folded by client request id', () => {
     ['group', '/v1/conversations/group'],
     ['channel', '/v1/conversations/channel'],
   ])('a repeated %s create answers the first chat; another person or id makes a new one', async (_kind, route) => {
-    const [anna, boris] = await Promise.all(['u-anna', 'u-boris'].map(token));
-    const body = { title: 'Повтор', member_ids: ['u-boris'], client_request_id: `req-${route}` };
+    const [anna, boris] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'].map(token));
+    const body = { title: 'Повтор', member_ids: ['00000000-0000-4000-8000-000000000002'], client_request_id: `req-${route}` };
     const first = await call(route, { token: anna, body });
     const again = await call(route, { token: anna, body: { ...body, title: 'Другое имя' } });
     expect([first.status, again.status]).toEqual([201, 200]);
     expect(again.body.id).toBe(first.body.id);
     expect(again.body.title).toBe('Повтор');
-    const other = await call(route, { token: boris, body: { ...body, member_ids: ['u-anna'] } });
+    const other = await call(route, { token: boris, body: { ...body, member_ids: ['00000000-0000-4000-8000-000000000001'] } });
     const fresh = await call(route, { token: anna, body: { ...body, client_request_id: `req2-${route}` } });
     expect(new Set([first.body.id, other.body.id, fresh.body.id]).size).toBe(3);
     expect((await call(route, { token: anna, body: { ...body, client_request_id: 'x'.repeat(129) } })).status).toBe(400);
@@ -33,15 +33,15 @@ describe('creates folded by client request id', () => {
 
 describe('group settings and deletion', () => {
   it('the call button is the owner’s and the admins’; the answer is the details; deletion follows can_delete_for_all', async () => {
-    const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map(token));
-    const id = (await call('/v1/conversations/group', { token: anna, body: { title: 'Звонки', member_ids: ['u-boris', 'u-vera'] } })).body.id;
+    const [anna, boris, vera] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map(token));
+    const id = (await call('/v1/conversations/group', { token: anna, body: { title: 'Звонки', member_ids: ['00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'] } })).body.id;
     const patch = (who: string, body: Json) => call(`/v1/conversations/${id}/group`, { token: who, method: 'PATCH', body });
     expect((await patch(boris, { calls_enabled: false })).status).toBe(403);
-    await call(`/v1/conversations/${id}/members/u-boris`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
+    await call(`/v1/conversations/${id}/members/00000000-0000-4000-8000-000000000002`, { token: anna, method: 'PATCH', body: { role: 'admin' } });
     const off = await patch(boris, { calls_enabled: false });
     expect(off.status).toBe(200);
     expect(off.body.conversation.calls_enabled).toBe(false);
-    expect(off.body.members.map((member: Json) => member.user_id)).toEqual(['u-anna', 'u-boris', 'u-vera']);
+    expect(off.body.members.map((member: Json) => member.user_id)).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']);
     expect((await patch(boris, { title: 'Захват' })).status).toBe(403);
     expect((await patch(anna, { calls_enabled: 'no' })).status).toBe(400);
     expect((await call(`/v1/conversations/${id}/group`, { token: vera })).body.conversation.calls_enabled).toBe(false);
@@ -76,8 +76,8 @@ describe('voice transcripts', () => {
   };
 
   it('a failed transcript is retried by a member; a finished one, another kind of message or an outsider is refused', async () => {
-    const [anna, boris, elena] = await Promise.all(['u-anna', 'u-boris', 'u-elena'].map(token));
-    const chat = directChatOf(dev.server, 'u-anna', 'u-boris');
+    const [anna, boris, elena] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000008'].map(token));
+    const chat = directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
     await call('/__test/transcripts/fail-next', { body: { count: 1 } });
     const posted = await postVoice(anna, chat);
     expect(posted.transcript_status).toBe('processing');

@@ -18,10 +18,10 @@ const until = async (check: () => boolean) => {
 };
 
 it('a call start held after its body is read makes its call once released, though its client gave up; the hold is spent by one request', async () => {
-  const token = await testToken(server.origin, 'u-anna');
-  const chat = directChatOf(server, 'u-anna', 'u-boris');
+  const token = await testToken(server.origin, '00000000-0000-4000-8000-000000000001');
+  const chat = directChatOf(server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
   expect((await callServer(server.origin, '/__test/faults', { body: { path: '/v1/calls', method: 'POST', holdAfterBody: true } })).status).toBe(200);
-  const calls = () => [...server.state.calls.calls.values()].filter((call) => call.created_by === 'u-anna');
+  const calls = () => [...server.state.calls.calls.values()].filter((call) => call.created_by === '00000000-0000-4000-8000-000000000001');
 
   const abort = new AbortController();
   const sent = createNodeHttpTransport()(`${server.origin}/v1/calls`, {
@@ -38,7 +38,7 @@ it('a call start held after its body is read makes its call once released, thoug
   expect((await callServer(server.origin, '/__test/faults/release', { body: {} })).body).toEqual({ released: 1 });
   await until(() => calls().length === 1);
   expect(calls()[0].status).toBe('ringing');
-  expect(server.state.realtime.logs.get('u-boris')?.some((event) => event.type === 'call.invite' && (event.payload as { id?: string }).id === calls()[0].id)).toBe(true);
+  expect(server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002')?.some((event) => event.type === 'call.invite' && (event.payload as { id?: string }).id === calls()[0].id)).toBe(true);
 
   // The next start is answered at once: its repeat of the same request id answers the same call.
   const again = await callServer(server.origin, '/v1/calls', { token, body: { conversation_id: chat, kind: 'audio', client_request_id: 'held-1' } });

@@ -15,10 +15,10 @@ let joinToken: string;
 
 beforeAll(async () => {
   server = await startDevServer({ testMode: true });
-  anna = await testToken(server.origin, 'u-anna');
+  anna = await testToken(server.origin, '00000000-0000-4000-8000-000000000001');
   const started = await callServer(server.origin, '/v1/calls', {
     token: anna,
-    body: { conversation_id: directChatOf(server, 'u-anna', 'u-boris'), kind: 'audio', client_request_id: 'rules-1' },
+    body: { conversation_id: directChatOf(server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio', client_request_id: 'rules-1' },
   });
   callId = started.body.call.id;
   joinToken = started.body.call.join_token;
@@ -68,9 +68,9 @@ describe('validation probe', () => {
     ['the call route’s join token', 'join', 200, 'success'],
   ])('%s', async (_label, kind, status, body) => {
     let query = '';
-    if (kind === null) query = `?access_token=${await mint('korvo-call-x', 'u-anna:d', 'another-secret')}`;
-    if (kind === 'missing') query = `?access_token=${await mint('korvo-call-none', 'u-anna:d')}`;
-    if (kind === 'expired') query = `?access_token=${await mint(server.state.calls.calls.get(callId)!.room_name, 'u-anna:dev-u-anna', undefined, -60)}`;
+    if (kind === null) query = `?access_token=${await mint('korvo-call-x', '00000000-0000-4000-8000-000000000001:d', 'another-secret')}`;
+    if (kind === 'missing') query = `?access_token=${await mint('korvo-call-none', '00000000-0000-4000-8000-000000000001:d')}`;
+    if (kind === 'expired') query = `?access_token=${await mint(server.state.calls.calls.get(callId)!.room_name, '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', undefined, -60)}`;
     if (kind === 'join') query = `?access_token=${joinToken}`;
     expect(await validate(query)).toEqual([status, body]);
   });
@@ -83,15 +83,15 @@ describe('signalling admission', () => {
     const join = open.messages[0].message;
     expect(join.case).toBe('join');
     if (join.case !== 'join') return;
-    expect(join.value.participant?.identity).toBe('u-anna:dev-u-anna');
+    expect(join.value.participant?.identity).toBe('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001');
     expect(join.value.room?.name).toBe(server.state.calls.calls.get(callId)?.room_name);
     open.socket.close();
     await open.closed;
   });
 
   it.each([
-    ['a forged token', () => mint('korvo-call-x', 'u-anna:d', 'another-secret'), 401],
-    ['a room that has no live call', () => mint('korvo-call-none', 'u-anna:d'), 404],
+    ['a forged token', () => mint('korvo-call-x', '00000000-0000-4000-8000-000000000001:d', 'another-secret'), 401],
+    ['a room that has no live call', () => mint('korvo-call-none', '00000000-0000-4000-8000-000000000001:d'), 404],
   ])('refuses %s', async (_label, token, status) => {
     expect(await openSignal(await token())).toEqual({ refused: status });
   });
@@ -99,10 +99,10 @@ describe('signalling admission', () => {
   it('refuses one user’s joins and probes with 503 while the test says so, and admits them again after', async () => {
     const faults = (body: unknown) => callServer(server.origin, '/__test/livekit/faults', { body });
     const probe = async () => (await createNodeHttpTransport()(`${server.origin}/rtc/v1/validate?access_token=${encodeURIComponent(joinToken)}`, { method: 'GET' })).status;
-    await faults({ refuse_user: 'u-anna' });
+    await faults({ refuse_user: '00000000-0000-4000-8000-000000000001' });
     expect(await openSignal(joinToken)).toEqual({ refused: 503 });
     expect(await probe()).toBe(503);
-    await faults({ admit_user: 'u-anna' });
+    await faults({ admit_user: '00000000-0000-4000-8000-000000000001' });
     expect(await probe()).toBe(200);
     const open = await openSignal(joinToken);
     if ('refused' in open) throw new Error(`refused ${open.refused}`);
@@ -151,7 +151,7 @@ describe('signalling admission', () => {
     const leave = first.messages.find((message) => message.message.case === 'leave');
     expect(leave?.message.value).toMatchObject({ reason: DisconnectReason.DUPLICATE_IDENTITY });
     const room = server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name);
-    expect([...room!.participants.keys()]).toEqual(['u-anna:dev-u-anna']);
+    expect([...room!.participants.keys()]).toEqual(['00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001']);
     second.socket.close();
     await second.closed;
   });
@@ -165,7 +165,7 @@ describe('signalling admission', () => {
     first.socket.terminate();
     await first.closed;
     const room = () => server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name)!;
-    expect(room().participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+    expect(room().participants.get('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001')?.sid).toBe(participantSid);
 
     const stale = await openSignal(joinToken, '&reconnect=1&sid=PA_someone');
     if ('refused' in stale) throw new Error('refused');
@@ -175,7 +175,7 @@ describe('signalling admission', () => {
     const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
     if ('refused' in resumed) throw new Error('refused');
     expect(resumed.messages[0].message.case).toBe('reconnect');
-    expect(room().participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+    expect(room().participants.get('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001')?.sid).toBe(participantSid);
     resumed.socket.close();
     await resumed.closed;
   });
@@ -194,10 +194,10 @@ describe('signalling admission', () => {
 
 describe('room tokens', () => {
   it('gives a ringing invitee’s view and invitation no join token, while the caller’s view holds hers', async () => {
-    const boris = await testToken(server.origin, 'u-boris');
+    const boris = await testToken(server.origin, '00000000-0000-4000-8000-000000000002');
     const ringing = (await callServer(server.origin, `/v1/calls/${callId}`, { token: boris })).body.call;
     expect(ringing).toMatchObject({ status: 'ringing', current_device_state: 'ringing', join_token: null });
-    const invites = (server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'call.invite');
+    const invites = (server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? []).filter((event) => event.type === 'call.invite');
     expect(invites).toHaveLength(1);
     expect(invites[0].payload).not.toHaveProperty('join_token');
     // Анна's view of the same call, while it rings, holds her own token.
@@ -205,7 +205,7 @@ describe('room tokens', () => {
   });
 
   it('refuses a left participant’s conference token, at the probe and at the signal, while the room runs on for the others', async () => {
-    const boris = await testToken(server.origin, 'u-boris');
+    const boris = await testToken(server.origin, '00000000-0000-4000-8000-000000000002');
     const groupId = server.state.conferences.seededGroupId;
     const conference = (await callServer(server.origin, `/v1/conversations/${groupId}/conference/start`, { token: anna, body: {} })).body.conference;
     const own = (await callServer(server.origin, `/v1/conferences/${conference.id}/join`, { token: anna, body: {} })).body.conference.join_token as string;
@@ -240,17 +240,17 @@ it('drops one identity’s signal connection alone; with forget its session is g
   const room = () => server.state.livekit.rooms.get(server.state.calls.calls.get(callId)!.room_name);
 
   // Without forget: the session waits for its resume.
-  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001' } });
   await first.closed;
-  expect(room()?.participants.get('u-anna:dev-u-anna')?.sid).toBe(participantSid);
+  expect(room()?.participants.get('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001')?.sid).toBe(participantSid);
   const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
   if ('refused' in resumed) throw new Error('refused');
   expect(resumed.messages[0].message.case).toBe('reconnect');
 
   // With forget: nothing is left to resume.
-  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna', forget: true } });
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', forget: true } });
   await resumed.closed;
-  expect(room()?.participants.has('u-anna:dev-u-anna') ?? false).toBe(false);
+  expect(room()?.participants.has('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001') ?? false).toBe(false);
   const stale = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
   if ('refused' in stale) throw new Error('refused');
   expect(stale.messages[0].message).toMatchObject({ case: 'leave', value: { reason: DisconnectReason.STATE_MISMATCH } });
@@ -271,19 +271,19 @@ it('lets a dropped session go after the resume wait a test sets, notes the token
 
   // A resume within the wait: the token it presented was made when the join token was.
   const madeAt = (JSON.parse(Buffer.from(joinToken.split('.')[1], 'base64url').toString()) as { nbf: number }).nbf * 1000;
-  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001' } });
   await first.closed;
   const resumed = await openSignal(joinToken, `&reconnect=1&sid=${participantSid}`);
   if ('refused' in resumed) throw new Error('refused');
   expect(resumed.messages[0].message.case).toBe('reconnect');
-  expect(server.state.livekit.resumes?.at(-1)).toEqual({ identity: 'u-anna:dev-u-anna', tokenMadeAt: madeAt });
+  expect(server.state.livekit.resumes?.at(-1)).toEqual({ identity: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001', tokenMadeAt: madeAt });
 
   // With the wait set to 100 ms the session goes a moment after its signalling does.
   expect((await callServer(server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 100 } })).status).toBe(200);
   const droppedAt = Date.now();
-  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: 'u-anna:dev-u-anna' } });
+  await callServer(server.origin, '/__test/livekit/faults', { body: { drop_signal_of: '00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001' } });
   await resumed.closed;
-  while (room()?.participants.has('u-anna:dev-u-anna')) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (room()?.participants.has('00000000-0000-4000-8000-000000000001:dev-00000000-0000-4000-8000-000000000001')) await new Promise((resolve) => setTimeout(resolve, 20));
   expect(Date.now() - droppedAt).toBeLessThan(15000);
   expect((await callServer(server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: null } })).status).toBe(200);
   expect(server.state.livekit.faults.resumeWaitMs).toBeNull();

@@ -87,8 +87,8 @@ describe('room signals', () => {
   const callFaults = (body: Json) => dev.call('/__test/livekit/faults', { body });
 
   async function roomOfTwo(): Promise<[RoomPeer, RoomPeer]> {
-    const [anna, boris] = await Promise.all([dev.token('u-anna'), dev.token('u-boris')]);
-    const started = (await dev.call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, 'u-anna', 'u-boris'), kind: 'audio' } })).body.call as Json;
+    const [anna, boris] = await Promise.all([dev.token('00000000-0000-4000-8000-000000000001'), dev.token('00000000-0000-4000-8000-000000000002')]);
+    const started = (await dev.call('/v1/calls', { token: anna, body: { conversation_id: directChatOf(dev.server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' } })).body.call as Json;
     const answered = (await dev.call(`/v1/calls/${started.id}/answer`, { token: boris, body: {} })).body.call as Json;
     const annaPeer = await joinRoomPeer(dev.server.origin, started.join_token);
     const borisPeer = await joinRoomPeer(dev.server.origin, answered.join_token);
@@ -229,7 +229,7 @@ describe('room signals', () => {
       { rid: 'h', quality: VideoQuality.MEDIUM, width: 480, height: 270 },
     ]);
     await until(() => boris.video.length >= 20, 'her camera reaching him');
-    const cutOff = (reachable: boolean) => dev.call('/__test/cut-off', { body: { user_id: 'u-anna', reachable } });
+    const cutOff = (reachable: boolean) => dev.call('/__test/cut-off', { body: { user_id: '00000000-0000-4000-8000-000000000001', reachable } });
     try {
       await cutOff(false);
       // Packets already on the way may still land: the window starts 10 of her frames after the cut

@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { startDevServer } from './server';
-import { seedSpace } from './routes/spaceDetails';
+import { seedPersonsRun } from './personsRun';
 import { seededAccountsLine } from './seedChatList';
 
 function flag(name: string): string | undefined {
@@ -16,8 +16,8 @@ async function main() {
   const web = flag('web') ?? process.env.KORVO_WEB_ROOT ?? path.join(__dirname, '..', 'dist');
   const testMode = process.argv.includes('--test-mode') || process.env.KORVO_TEST_MODE === '1';
   const server = await startDevServer({ port, webRoot: web, testMode, log: process.env.KORVO_DEV_LOG === '1' });
-  // A person's run gets the example space; tests seed it themselves when they need it.
-  if (!testMode) seedSpace(server.state.spaceDetails, server.state.conversations);
+  // A person's run gets the example space and meetings; tests seed what they need themselves.
+  if (!testMode) seedPersonsRun(server.state);
   console.log(`Korvo test server: ${server.origin}/${testMode ? ' (test mode)' : ''}`);
   console.log(seededAccountsLine());
   const stop = () => {

@@ -13,8 +13,8 @@ const secret = () => randomBytes(32).toString('base64url');
 
 describe('push endpoints', () => {
   it('versions an endpoint, refuses a stale expected version, supersedes another device holding the token, and refuses one for a browser', async () => {
-    const phone = await login('u-anna', 'dev-phone');
-    const tablet = await login('u-anna', 'dev-tablet');
+    const phone = await login('00000000-0000-4000-8000-000000000001', 'dev-phone');
+    const tablet = await login('00000000-0000-4000-8000-000000000001', 'dev-tablet');
     const register = (token: string, deviceId: string, endpoint: Json, platform = 'android') =>
       call('/v1/auth/devices', { token, body: { device_id: deviceId, platform, push_endpoint: endpoint } });
     const first = await register(phone, 'dev-phone', { provider: 'fcm', token: 'token-shared-0001', expected_version: 0 });
@@ -31,7 +31,7 @@ describe('push endpoints', () => {
 
 describe('the relay', () => {
   it('is refused until the relay mode is on; a ticket binds once; a registration needs a live binding; unknown credentials get 403', async () => {
-    const token = await login('u-anna', 'dev-phone');
+    const token = await login('00000000-0000-4000-8000-000000000001', 'dev-phone');
     expect((await call('/v1/auth/devices/relay-ticket', { token, method: 'POST' })).status).toBe(409);
     const { relay_origin: relay } = (await call('/__test/push-relay', { body: {} })).body;
     expect((await call('/.well-known/korvo')).body.push).toEqual({ mode: 'relay', relay_id: 'korvo', enrolled: true });
@@ -66,17 +66,17 @@ describe('the relay', () => {
 
 describe('call pushes', () => {
   it('a call sent twice with one client_request_id leaves one push for the callee’s device, none for the caller', async () => {
-    const anna = await login('u-anna', 'dev-anna');
-    const boris = await login('u-boris', 'dev-boris');
+    const anna = await login('00000000-0000-4000-8000-000000000001', 'dev-anna');
+    const boris = await login('00000000-0000-4000-8000-000000000002', 'dev-boris');
     await call('/v1/auth/devices', { token: boris, body: { device_id: 'dev-boris', platform: 'android', push_endpoint: { provider: 'fcm', token: 'token-boris-0001', expected_version: 0 } } });
-    const chat = [...dev.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
+    const chat = [...dev.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000001') && entry.memberIds.includes('00000000-0000-4000-8000-000000000002'))!;
     const start = () => call('/v1/calls', { token: anna, body: { conversation_id: chat.id, kind: 'audio', client_request_id: 'call-once-1' } });
     const first = await start();
     const again = await start();
     expect(first.status).toBe(201);
     expect(again.body.call.id).toBe(first.body.call.id);
-    const pushes = (await call('/__test/pushes?user_id=u-boris')).body.pushes as Json[];
+    const pushes = (await call('/__test/pushes?user_id=00000000-0000-4000-8000-000000000002')).body.pushes as Json[];
     expect(pushes.map((push) => [push.device_id, push.token, push.data.type, push.data.recipient_state])).toEqual([['dev-boris', 'token-boris-0001', 'call.invite', 'ringing']]);
-    expect((await call('/__test/pushes?user_id=u-anna')).body.pushes).toEqual([]);
+    expect((await call('/__test/pushes?user_id=00000000-0000-4000-8000-000000000001')).body.pushes).toEqual([]);
   });
 });

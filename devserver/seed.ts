@@ -2,6 +2,7 @@
 // pages), a short one and a group of the three seeded users.
 import { addMessage, createConversation, nextTime } from './routes/conversationsModel';
 import { type ConversationsState } from './routes/conversationTypes';
+import { SEEDED_USER_IDS } from './users';
 
 const SEEDED_HISTORY_LENGTH = 120;
 
@@ -17,8 +18,8 @@ const LINES = [
 export function seedConversations(state: ConversationsState): void {
   const ids = [...state.users.keys()];
   const [anna, boris, vera] = ids;
-  const dmitry = state.users.has('u-dmitry') ? 'u-dmitry' : undefined;
-  const elena = state.users.has('u-elena') ? 'u-elena' : undefined;
+  const dmitry = state.users.has(SEEDED_USER_IDS.dmitry) ? SEEDED_USER_IDS.dmitry : undefined;
+  const elena = state.users.has(SEEDED_USER_IDS.elena) ? SEEDED_USER_IDS.elena : undefined;
   if (!anna || !boris || !vera) return;
   const start = Date.parse('2025-01-15T09:00:00.000Z');
   state.lastTime = start;

@@ -3,9 +3,9 @@
 // and emoji titles. Its own user, so the other seeded accounts stay as they are.
 import { addMessage, createChatPin, createConversation } from './routes/conversationsModel';
 import { type ConversationsState, type DevConversation, type DevServiceState } from './routes/conversationTypes';
-import { seedUsers, type DevUser } from './users';
+import { SEEDED_USER_IDS, seedUsers, type DevUser } from './users';
 
-export const CHAT_LIST_ACCOUNT = { id: 'u-lena', phone: '+79990000500', first: 'Елена', last: 'Волкова' };
+export const CHAT_LIST_ACCOUNT = { id: SEEDED_USER_IDS.lena, phone: '+79990000500', first: 'Елена', last: 'Волкова' };
 export const CHAT_LIST_SIZE = 500;
 /** Chats whose unread count is above 99 (one of them muted). */
 const CHAT_LIST_BIG_UNREAD = [5, 77, 230] as const;

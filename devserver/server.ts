@@ -111,7 +111,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerRealtime(app, state.realtime, state.auth, options.testMode === true);
   registerConferences(app, state.conferences, state.calls, state.auth, state.conversations, state.realtime, options.testMode === true);
   registerCutOff(app, state.cutOff, state.auth, state.realtime, options.testMode === true, state.livekit);
-  registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: (line) => (options.testMode ? app.log.info(line) : console.log(line)) });
+  // A person's run prints the codes it would send; the test mode keeps them in its log.
+  const printLine = (line: string) => (options.testMode ? app.log.info(line) : console.log(line));
+  registerSignin(app, state.signin, state.auth, { testMode: options.testMode === true, log: printLine });
   registerDevices(app, state.devices, state.auth, state.realtime, { discovery: state.discovery, testMode: options.testMode === true });
   registerBlocks(app, state.blocks, state.auth, state.conversations);
   registerPolicies(app, state.policies, state.auth, options.testMode === true);
@@ -128,7 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const groupRoles = registerGroupMembers(app, state.conversations, state.auth, state.realtime);
   registerReports(app, state.conversations, state.auth, options.testMode === true);
   registerImageEdits(app, state.imageEdits, state.conversations, state.auth, options.testMode === true);
-  registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true);
+  registerSSO(app, state.sso, state.auth, state.discovery, options.testMode === true, printLine);
   registerPairing(app, state.pairing, state.auth, state.discovery, options.testMode === true);
   registerStickers(app, state.stickers, state.auth, state.conversations, (spaceId) => state.spaceDetails.admins.get(spaceId));
   registerGifs(app, state.auth);

@@ -32,7 +32,7 @@ describe('authenticator enrolment', () => {
       status: 403,
       body: { code: 'authenticator_not_enabled' },
     });
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     expect((await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS }, token: anna.access_token })).status).toBe(403);
     const sent = await call('/v1/auth/request-otp', { body: { phone_e164: BORIS } });
     const wrong = await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS, otp_request_id: sent.body.request_id, otp_code: 'nope' } });
@@ -40,7 +40,7 @@ describe('authenticator enrolment', () => {
   });
 
   it('is given to the account’s own session, or after a code sent to the phone', async () => {
-    const boris = await login('u-boris');
+    const boris = await login('00000000-0000-4000-8000-000000000002');
     expect(await call('/v1/auth/request-authenticator', { body: { phone_e164: BORIS }, token: boris.access_token })).toMatchObject({
       status: 200,
       body: { status: 'setup_required', authenticator_url: expect.stringMatching(/^otpauth:\/\/totp\//) },
@@ -63,7 +63,7 @@ describe('authenticator enrolment', () => {
 
 describe('tokens', () => {
   it('a rotated refresh refuses the access token it replaced', async () => {
-    const first = await login('u-anna', 'dev-rotate');
+    const first = await login('00000000-0000-4000-8000-000000000001', 'dev-rotate');
     expect((await call('/v1/profile/me', { token: first.access_token })).status).toBe(200);
     const rotated = await call('/v1/auth/refresh', { body: { refresh_token: first.refresh_token } });
     expect(rotated.status).toBe(200);
@@ -73,7 +73,7 @@ describe('tokens', () => {
 
   it('reauthentication refuses a token this server never signed', async () => {
     await call('/__test/sso', { body: { enabled: true, providers: [{ id: 'corp', display_name: 'Корпорация', domains: ['corp.example'] }] } });
-    const real = await login('u-anna', 'dev-reauth');
+    const real = await login('00000000-0000-4000-8000-000000000001', 'dev-reauth');
     const [head, payload] = String(real.access_token).split('.');
     const forged = `${head}.${payload}.${Buffer.from('forged-signature-of-32-bytes!!!!').toString('base64url')}`;
     const start = (token: string) =>
@@ -90,7 +90,7 @@ describe('tokens', () => {
 
 describe('phone attachment', () => {
   it('spends the request after too many wrong codes', async () => {
-    const { access_token: token } = await login('u-vera', 'dev-phone');
+    const { access_token: token } = await login('00000000-0000-4000-8000-000000000003', 'dev-phone');
     const started = await call('/v1/auth/identities/phone/start', { token, body: { phone_e164: '+79995550123' } });
     expect(started.status).toBe(200);
     const { body: secret } = await call(`/__test/sso/phone-requests/${started.body.id}`);
@@ -105,7 +105,7 @@ describe('phone attachment', () => {
 
 describe('pairing', () => {
   it('answers the creating device with the code drawn as an SVG image', async () => {
-    const anna = await login('u-anna', 'dev-pair');
+    const anna = await login('00000000-0000-4000-8000-000000000001', 'dev-pair');
     const created = await call('/v1/auth/pairings', { token: anna.access_token, body: { direction: 'existing_device' } });
     expect(created.status).toBe(200);
     expect(created.body.qr_image).toMatch(/^data:image\/svg\+xml;base64,/);
@@ -117,7 +117,7 @@ describe('pairing', () => {
 
 describe('request logs', () => {
   it('never hold token values', async () => {
-    const anna = await login('u-anna', 'dev-log');
+    const anna = await login('00000000-0000-4000-8000-000000000001', 'dev-log');
     await call(`/v1/profile/me?access_token=${anna.access_token}`);
     await call(`/healthz?x=1&access_token=${anna.access_token}&refresh_token=${anna.refresh_token}`);
     const text = logLines.join('');
@@ -130,7 +130,7 @@ describe('request logs', () => {
 
 describe('polls', () => {
   it('are offered and taken in groups only; a direct chat refuses a poll', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     const list = (await call('/v1/conversations', { token: anna.access_token })).body as Json;
     const rows = (list.conversations ?? list.items ?? list) as Json[];
     const group = rows.find((row) => row.type === 'group');
@@ -169,7 +169,7 @@ describe('answer compression', () => {
     });
 
   it('sends a large JSON answer compressed to a client that takes it, and plain to one that does not', async () => {
-    const anna = await login('u-anna', 'dev-compress');
+    const anna = await login('00000000-0000-4000-8000-000000000001', 'dev-compress');
     const auth = { authorization: `Bearer ${anna.access_token}` };
     const plain = await rawGet('/v1/conversations', auth);
     expect(plain.encoding).toBeUndefined();

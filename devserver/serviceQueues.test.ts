@@ -33,7 +33,7 @@ const eventsOf = (userId: string) =>
 
 describe('service queue conversations', () => {
   it('shows the state to the queue’s agents only, hides the chat from others, and refuses the customer every action', async () => {
-    const [anna, boris, vera] = [await token('u-anna'), await token('u-boris'), await token('u-vera')];
+    const [anna, boris, vera] = [await token('00000000-0000-4000-8000-000000000001'), await token('00000000-0000-4000-8000-000000000002'), await token('00000000-0000-4000-8000-000000000003')];
     const chat = await serviceChatFor(boris);
     expect(await serviceChatFor(anna)).toBeUndefined();
     expect((await call(`/v1/client-service/conversations/${chat.id}/requests`, { token: anna })).status).toBe(404);
@@ -52,13 +52,13 @@ describe('service queue conversations', () => {
   });
 
   it('works a request: take, a ticket, no finish while it is open, finish, reopen; events reach the agents only', async () => {
-    const [anna, boris] = [await token('u-anna'), await token('u-boris')];
+    const [anna, boris] = [await token('00000000-0000-4000-8000-000000000001'), await token('00000000-0000-4000-8000-000000000002')];
     const chat = await serviceChatFor(boris);
-    joinSupportTeam('u-anna', chat.id);
+    joinSupportTeam('00000000-0000-4000-8000-000000000001', chat.id);
     const base = `/v1/client-service/conversations/${chat.id}`;
 
     const taken = await call(`${base}/responsibility/accept`, { token: anna, body: {} });
-    expect(taken.body.state).toMatchObject({ responsible_user_id: 'u-anna', responsible_name: 'Анна Смирнова', conversation_id: chat.id });
+    expect(taken.body.state).toMatchObject({ responsible_user_id: '00000000-0000-4000-8000-000000000001', responsible_name: 'Анна Смирнова', conversation_id: chat.id });
     expect((await call(`${base}/responsibility/accept`, { token: boris, body: {} })).status).toBe(409);
 
     expect((await call(`${base}/requests`, { token: anna, body: { title: '   ' } })).status).toBe(422);
@@ -78,14 +78,14 @@ describe('service queue conversations', () => {
     const reopened = await call(`${base}/reopen`, { token: anna, body: {} });
     expect(reopened.body.state).toMatchObject({ status: 'open', responsible_user_id: '' });
 
-    expect(eventsOf('u-boris').length).toBe(eventsOf('u-anna').length);
-    expect(eventsOf('u-anna').length).toBeGreaterThanOrEqual(5);
-    expect(eventsOf('u-vera')).toEqual([]);
-    expect(eventsOf('u-anna').at(-1)).toMatchObject({ conversation_id: chat.id, payload: { space_id: 'sp-support', state: { status: 'open' } } });
+    expect(eventsOf('00000000-0000-4000-8000-000000000002').length).toBe(eventsOf('00000000-0000-4000-8000-000000000001').length);
+    expect(eventsOf('00000000-0000-4000-8000-000000000001').length).toBeGreaterThanOrEqual(5);
+    expect(eventsOf('00000000-0000-4000-8000-000000000003')).toEqual([]);
+    expect(eventsOf('00000000-0000-4000-8000-000000000001').at(-1)).toMatchObject({ conversation_id: chat.id, payload: { space_id: 'sp-support', state: { status: 'open' } } });
   });
 
   it('moves to another queue of the space: the old team loses the chat, the new one gets it', async () => {
-    const [anna, boris] = [await token('u-anna'), await token('u-boris')];
+    const [anna, boris] = [await token('00000000-0000-4000-8000-000000000001'), await token('00000000-0000-4000-8000-000000000002')];
     const chat = await serviceChatFor(boris);
     expect(await serviceChatFor(anna)).toBeUndefined();
     const base = `/v1/client-service/conversations/${chat.id}`;
@@ -94,10 +94,10 @@ describe('service queue conversations', () => {
     expect(moved.status).toBe(200);
     expect((await serviceChatFor(anna)).service_state).toMatchObject({ queue_title: 'Оплата', queue_folder_id: 'sf-billing' });
     expect(await serviceChatFor(boris)).toBeUndefined();
-    const borisEvents = (server.state.realtime.logs.get('u-boris') ?? []).slice(-2);
+    const borisEvents = (server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? []).slice(-2);
     expect(borisEvents.map((event) => event.type)).toEqual(['service_queue.conversation_updated', 'conversation.removed']);
     expect(borisEvents[0].payload).toEqual({ conversation_id: chat.id, space_id: 'sp-support' });
-    expect((server.state.realtime.logs.get('u-anna') ?? []).map((event) => event.type)).toEqual(['conversation.created', 'service_queue.conversation_updated']);
+    expect((server.state.realtime.logs.get('00000000-0000-4000-8000-000000000001') ?? []).map((event) => event.type)).toEqual(['conversation.created', 'service_queue.conversation_updated']);
     expect((await call(`${base}/requests`, { token: boris })).status).toBe(404);
   });
 });

@@ -21,8 +21,8 @@ function directChat(a: string, b: string): string {
 }
 
 it('a throttled upload arrives whole and the rule is spent; a rate too small or not a number is refused', async () => {
-  const token = (await callServer(server.origin, '/__test/auth/session', { body: { user_id: 'u-anna', device_id: 'dev-anna' } })).body.access_token as string;
-  const chat = directChat('u-anna', 'u-boris');
+  const token = (await callServer(server.origin, '/__test/auth/session', { body: { user_id: '00000000-0000-4000-8000-000000000001', device_id: 'dev-anna' } })).body.access_token as string;
+  const chat = directChat('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
   const path = `/v1/conversations/${chat}/messages`;
   expect((await callServer(server.origin, '/__test/faults', { body: { path, method: 'POST', throttle: 64 * 1024 } })).status).toBe(200);
 

@@ -5,7 +5,7 @@ type Json = Record<string, any>;
 
 const dev = rulesTestServer({ perTest: true, seedSpaces: true });
 const call = dev.call;
-const tokens = () => Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-elena'].map((id) => dev.token(id)));
+const tokens = () => Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000008'].map((id) => dev.token(id)));
 const events = (userId: string, type: string) => (dev.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 
 describe('space details', () => {
@@ -13,7 +13,7 @@ describe('space details', () => {
     const [anna, boris, vera, elena] = await tokens();
     const owner = (await call('/v1/spaces/sp-korvo', { token: anna })).body;
     expect(owner.current_user_role).toBe('owner');
-    expect(owner.members.map((member: Json) => [member.user_id, member.role])).toEqual([['u-anna', 'owner'], ['u-boris', 'admin'], ['u-vera', 'member']]);
+    expect(owner.members.map((member: Json) => [member.user_id, member.role])).toEqual([['00000000-0000-4000-8000-000000000001', 'owner'], ['00000000-0000-4000-8000-000000000002', 'admin'], ['00000000-0000-4000-8000-000000000003', 'member']]);
     expect(owner.groups.map((entry: Json) => entry.conversation.title)).toEqual(['Общий зал', 'Проект Альфа', 'Правление']);
     expect(owner.channels.map((entry: Json) => entry.conversation.title)).toEqual(['Новости офиса']);
     expect((await call('/v1/spaces/sp-korvo', { token: boris })).body.current_user_role).toBe('admin');
@@ -31,10 +31,10 @@ describe('space details', () => {
   it('only the owner re-roles and deletes, and the owner cannot leave', async () => {
     const [anna, boris, vera] = await tokens();
     const patch = (token: string, userId: string, role: string) => call(`/v1/spaces/sp-korvo/members/${userId}`, { token, method: 'PATCH', body: { role } });
-    expect((await patch(boris, 'u-vera', 'admin')).status).toBe(403);
-    expect((await patch(anna, 'u-anna', 'member')).status).toBe(409);
-    const promoted = await patch(anna, 'u-vera', 'admin');
-    expect(promoted.body.members.find((member: Json) => member.user_id === 'u-vera').role).toBe('admin');
+    expect((await patch(boris, '00000000-0000-4000-8000-000000000003', 'admin')).status).toBe(403);
+    expect((await patch(anna, '00000000-0000-4000-8000-000000000001', 'member')).status).toBe(409);
+    const promoted = await patch(anna, '00000000-0000-4000-8000-000000000003', 'admin');
+    expect(promoted.body.members.find((member: Json) => member.user_id === '00000000-0000-4000-8000-000000000003').role).toBe('admin');
     expect((await call('/v1/spaces/sp-korvo/delete', { token: boris, body: {} })).status).toBe(403);
     expect((await call('/v1/spaces/sp-korvo/leave', { token: anna, body: {} })).status).toBe(409);
     expect((await call('/v1/spaces/sp-korvo/leave', { token: vera, body: {} })).body.space.id).toBe('sp-korvo');
@@ -47,10 +47,10 @@ describe('space details', () => {
     const [anna, boris] = await tokens();
     const details = (await call('/v1/spaces/sp-korvo', { token: anna })).body;
     const alpha = details.groups.find((entry: Json) => entry.conversation.title === 'Проект Альфа').conversation.id;
-    expect((await call(`/v1/spaces/sp-korvo/groups/${alpha}/members/u-anna`, { token: anna, method: 'DELETE' })).status).toBe(409);
-    const answer = await call(`/v1/spaces/sp-korvo/groups/${alpha}/members/u-boris`, { token: anna, method: 'DELETE' });
-    expect(answer.body.groups.find((entry: Json) => entry.conversation.id === alpha).members.map((member: Json) => member.user_id)).toEqual(['u-anna']);
-    expect(events('u-boris', 'conversation.visibility_updated').map((event) => event.conversation_id)).toEqual([alpha]);
+    expect((await call(`/v1/spaces/sp-korvo/groups/${alpha}/members/00000000-0000-4000-8000-000000000001`, { token: anna, method: 'DELETE' })).status).toBe(409);
+    const answer = await call(`/v1/spaces/sp-korvo/groups/${alpha}/members/00000000-0000-4000-8000-000000000002`, { token: anna, method: 'DELETE' });
+    expect(answer.body.groups.find((entry: Json) => entry.conversation.id === alpha).members.map((member: Json) => member.user_id)).toEqual(['00000000-0000-4000-8000-000000000001']);
+    expect(events('00000000-0000-4000-8000-000000000002', 'conversation.visibility_updated').map((event) => event.conversation_id)).toEqual([alpha]);
     const list = (await call('/v1/conversations', { token: boris })).body.conversations as Json[];
     expect(list.map((entry) => entry.id)).not.toContain(alpha);
   });
@@ -61,9 +61,9 @@ describe('space details', () => {
     const folder = (await call('/v1/spaces/sp-korvo/folders/sf-board/agent-links', { token: anna, body: { virtual_user_id: 'u-agent-helper' } })).body;
     const link = folder.conversations.find((entry: Json) => entry.space_link_kind === 'target_user');
     expect(link).toMatchObject({ open_target_user_id: 'u-agent-helper', space_id: 'sp-korvo' });
-    expect(events('u-anna', 'space.folder.agent_link.updated')).toHaveLength(1);
-    expect(events('u-boris', 'space.folder.agent_link.updated')).toHaveLength(1);
-    expect(events('u-vera', 'space.folder.agent_link.updated')).toHaveLength(0);
+    expect(events('00000000-0000-4000-8000-000000000001', 'space.folder.agent_link.updated')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000002', 'space.folder.agent_link.updated')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000003', 'space.folder.agent_link.updated')).toHaveLength(0);
   });
 
   it('agents, skills and servers follow the role; a private agent shows to its creator and managers', async () => {

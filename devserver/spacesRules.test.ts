@@ -15,8 +15,8 @@ const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('
 
 describe('spaces and folders', () => {
   it('a space is listed to its members, a folder to its owner; a group in a space follows its type', async () => {
-    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
-    const created = await call('/v1/spaces', { token: anna, body: { title: '  Команда   запуска ', member_ids: ['u-boris'] } });
+    const [anna, boris, vera] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000003')]);
+    const created = await call('/v1/spaces', { token: anna, body: { title: '  Команда   запуска ', member_ids: ['00000000-0000-4000-8000-000000000002'] } });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ title: 'Команда запуска', role: 'owner', member_count: 2 });
     const spaceId = created.body.id as string;
@@ -31,8 +31,8 @@ describe('spaces and folders', () => {
 
     const open = await call('/v1/conversations/group', { token: anna, body: { title: 'Все', member_ids: [], space_id: spaceId, space_group_visibility: 'public' } });
     expect(open.status).toBe(201);
-    expect(open.body).toMatchObject({ space_id: spaceId, space_title: 'Команда запуска', space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
-    const outsider = await call('/v1/conversations/group', { token: anna, body: { title: 'Узкая', member_ids: ['u-vera'], space_id: spaceId } });
+    expect(open.body).toMatchObject({ space_id: spaceId, space_title: 'Команда запуска', space_group_visibility: 'public', member_ids: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] });
+    const outsider = await call('/v1/conversations/group', { token: anna, body: { title: 'Узкая', member_ids: ['00000000-0000-4000-8000-000000000003'], space_id: spaceId } });
     expect(outsider.status).toBe(422);
     expect((await call('/v1/conversations/group', { token: vera, body: { title: 'Чужая', member_ids: [], space_id: spaceId } })).status).toBe(404);
   });
@@ -40,7 +40,7 @@ describe('spaces and folders', () => {
 
 describe('personal folders', () => {
   it("a caller's repeated creation answers the first folder; another caller's same id makes its own", async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
     const first = await call('/v1/folders', { token: anna, body: { title: 'Повтор', client_request_id: 'fold-1' } });
     const again = await call('/v1/folders', { token: anna, body: { title: 'Повтор', client_request_id: 'fold-1' } });
     expect(first.status).toBe(201);
@@ -53,10 +53,10 @@ describe('personal folders', () => {
   });
 
   it('only the owner renames, fills and deletes a folder; it holds only chats the owner is in', async () => {
-    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
+    const [anna, boris, vera] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000003')]);
     const folderId = ((await call('/v1/folders', { token: anna, body: { title: 'Работа' } })).body.folder as Json).id as string;
-    const own = (await call('/v1/conversations/group', { token: anna, body: { title: 'Наша', member_ids: ['u-boris'] } })).body.id as string;
-    const foreign = (await call('/v1/conversations/group', { token: boris, body: { title: 'Без Анны', member_ids: ['u-vera'] } })).body.id as string;
+    const own = (await call('/v1/conversations/group', { token: anna, body: { title: 'Наша', member_ids: ['00000000-0000-4000-8000-000000000002'] } })).body.id as string;
+    const foreign = (await call('/v1/conversations/group', { token: boris, body: { title: 'Без Анны', member_ids: ['00000000-0000-4000-8000-000000000003'] } })).body.id as string;
 
     const added = await call(`/v1/folders/${folderId}/items`, { token: anna, body: { conversation_id: own } });
     expect(added.status).toBe(200);
@@ -82,11 +82,11 @@ describe('personal folders', () => {
 
 describe('threads of a space group', () => {
   it('the summary offers them; a thread gets none of its own, and a group with comments off gets none', async () => {
-    const [anna, boris] = await Promise.all([login('u-anna'), login('u-boris')]);
-    const spaceId = (await call('/v1/spaces', { token: anna, body: { title: 'Ветки', member_ids: ['u-boris'] } })).body.id as string;
-    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'Обсуждаем', member_ids: ['u-boris'], space_id: spaceId } })).body;
+    const [anna, boris] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002')]);
+    const spaceId = (await call('/v1/spaces', { token: anna, body: { title: 'Ветки', member_ids: ['00000000-0000-4000-8000-000000000002'] } })).body.id as string;
+    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'Обсуждаем', member_ids: ['00000000-0000-4000-8000-000000000002'], space_id: spaceId } })).body;
     expect(group.comments).toEqual({ comments_enabled: true, revision: 1 });
-    const plain = (await call('/v1/conversations/group', { token: anna, body: { title: 'Без пространства', member_ids: ['u-boris'] } })).body;
+    const plain = (await call('/v1/conversations/group', { token: anna, body: { title: 'Без пространства', member_ids: ['00000000-0000-4000-8000-000000000002'] } })).body;
     expect(plain.comments).toBeUndefined();
 
     const post = (await call(`/v1/conversations/${group.id}/messages`, { token: boris, body: { body: 'Что с релизом?', client_request_id: 'p1' } })).body.id as string;
@@ -109,13 +109,13 @@ describe('threads of a space group', () => {
 
 describe('contact discovery', () => {
   it('answers only with consent, matches the hashes of other users and counts the rest', async () => {
-    const anna = await login('u-anna');
+    const anna = await login('00000000-0000-4000-8000-000000000001');
     const hashes = [sha('+79990000002'), sha('+79990000001'), sha('+70000000000')];
     expect((await call('/v1/contacts/discover', { token: anna, body: { phone_hashes: hashes } })).status).toBe(403);
     expect((await call('/v1/contacts/discover', { token: anna, body: { consent: true, phone_hashes: ['+79990000002'] } })).status).toBe(400);
     const found = await call('/v1/contacts/discover', { token: anna, body: { consent: true, phone_hashes: hashes } });
     expect(found.status).toBe(200);
-    expect((found.body.matched_users as Json[]).map((user) => user.user_id)).toEqual(['u-boris']);
+    expect((found.body.matched_users as Json[]).map((user) => user.user_id)).toEqual(['00000000-0000-4000-8000-000000000002']);
     expect(found.body.matched_users[0].phone_hint).not.toContain('0000002');
     expect(found.body).toMatchObject({ matched_count: 1, unmatched_count: 2 });
   });
@@ -123,8 +123,8 @@ describe('contact discovery', () => {
 
 describe('group photos', () => {
   it('only the owner sets it; the summary carries its address and only members fetch it', async () => {
-    const [anna, boris, vera] = await Promise.all([login('u-anna'), login('u-boris'), login('u-vera')]);
-    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'С фото', member_ids: ['u-boris'] } })).body;
+    const [anna, boris, vera] = await Promise.all([login('00000000-0000-4000-8000-000000000001'), login('00000000-0000-4000-8000-000000000002'), login('00000000-0000-4000-8000-000000000003')]);
+    const group = (await call('/v1/conversations/group', { token: anna, body: { title: 'С фото', member_ids: ['00000000-0000-4000-8000-000000000002'] } })).body;
     const upload = async (token: string) => {
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'photo.png');

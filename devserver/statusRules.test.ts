@@ -19,7 +19,7 @@ describe('own status', () => {
   });
 
   it('refuses bad statuses and keeps the stored one', async () => {
-    const anna = await token('u-anna');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
     const put = (body: Json) => call('/v1/profile/me/status', { method: 'PUT', token: anna, body });
     const cases: [Json, number, string][] = [
       [{ kind: 'busy' }, 400, 'invalid_status'],
@@ -36,32 +36,32 @@ describe('own status', () => {
   });
 
   it('tells the owner and the direct-chat peers, never a group-only member; the batch answers the same people', async () => {
-    const anna = await token('u-anna');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
     // Boris and Vera share a group only; Anna has direct chats with both.
     const saved = await call('/v1/profile/me/status', { method: 'PUT', token: anna, body: { kind: 'away', message: 'Обед', expires_at: inMinutes(60), time_zone: 'Europe/Moscow' } });
     expect(saved.status).toBe(200);
-    for (const user of ['u-anna', 'u-boris', 'u-vera']) {
+    for (const user of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']) {
       expect(eventsOf(user, 'user.status.updated').map((event) => event.payload)).toEqual([
-        expect.objectContaining({ user_id: 'u-anna', kind: 'away', message: 'Обед', status_revision: saved.body.status.revision }),
+        expect.objectContaining({ user_id: '00000000-0000-4000-8000-000000000001', kind: 'away', message: 'Обед', status_revision: saved.body.status.revision }),
       ]);
     }
     // Going away hides presence from the peers.
-    expect(eventsOf('u-boris', 'user.presence.updated').map((event) => event.payload)).toEqual([expect.objectContaining({ user_id: 'u-anna', online: false })]);
+    expect(eventsOf('00000000-0000-4000-8000-000000000002', 'user.presence.updated').map((event) => event.payload)).toEqual([expect.objectContaining({ user_id: '00000000-0000-4000-8000-000000000001', online: false })]);
 
-    const boris = await token('u-boris');
-    const batch = await call('/v1/user-statuses/batch', { token: boris, body: { user_ids: ['u-anna', 'u-vera', 'u-nobody'] } });
-    expect(batch.body.statuses).toEqual([expect.objectContaining({ user_id: 'u-anna', kind: 'away', online: false, call_activity: null })]);
+    const boris = await token('00000000-0000-4000-8000-000000000002');
+    const batch = await call('/v1/user-statuses/batch', { token: boris, body: { user_ids: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000003', 'u-nobody'] } });
+    expect(batch.body.statuses).toEqual([expect.objectContaining({ user_id: '00000000-0000-4000-8000-000000000001', kind: 'away', online: false, call_activity: null })]);
     expect(typeof batch.body.server_time).toBe('string');
 
     dev.server.state.realtime.logs.clear();
-    const vera = await token('u-vera');
+    const vera = await token('00000000-0000-4000-8000-000000000003');
     await call('/v1/profile/me/status', { method: 'DELETE', token: vera });
-    expect(eventsOf('u-boris', 'user.status.updated')).toEqual([]);
-    expect(eventsOf('u-anna', 'user.status.updated')).toHaveLength(1);
+    expect(eventsOf('00000000-0000-4000-8000-000000000002', 'user.status.updated')).toEqual([]);
+    expect(eventsOf('00000000-0000-4000-8000-000000000001', 'user.status.updated')).toHaveLength(1);
   });
 
   it('asks to wait after too many changes and refuses another zone for a running vacation', async () => {
-    const boris = await token('u-boris');
+    const boris = await token('00000000-0000-4000-8000-000000000002');
     const vacation = (zone: string) => ({ kind: 'vacation', expires_at: inMinutes(3 * 24 * 60), time_zone: zone });
     expect((await call('/v1/profile/me/status', { method: 'PUT', token: boris, body: vacation('Europe/Moscow') })).status).toBe(200);
     expect(await call('/v1/profile/me/status', { method: 'PUT', token: boris, body: vacation('Asia/Tokyo') })).toMatchObject({

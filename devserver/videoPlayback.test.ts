@@ -25,9 +25,9 @@ const directChat = (a: string, b: string) => directChatOf(server, a, b);
 describe('video playback on the test server', () => {
   it('turns a sent video from processing to ready, tells the members, and serves byte ranges', async () => {
     await callServer(server.origin, '/__test/playback/control', { body: { hold: true } });
-    const boris = await token('u-boris');
-    const anna = await token('u-anna');
-    const chat = directChat('u-anna', 'u-boris');
+    const boris = await token('00000000-0000-4000-8000-000000000002');
+    const anna = await token('00000000-0000-4000-8000-000000000001');
+    const chat = directChat('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
     const form = new FormData();
     form.append('body', '');
     form.append('attachments', new Blob([new Uint8Array(discPng(8, [200, 40, 40]))], { type: 'image/png' }), 'red.png');
@@ -44,7 +44,7 @@ describe('video playback on the test server', () => {
     const finished = await callServer(server.origin, '/__test/playback/finish', { body: { attachment_id: video.id } });
     expect(finished.body.finished).toEqual([video.id]);
     const told = pushes.mock.calls.filter(([, events]) => (events as { type: string }[])[0]?.type === 'attachment.playback.updated');
-    expect(told.map(([userId]) => userId).sort()).toEqual(['u-anna', 'u-boris']);
+    expect(told.map(([userId]) => userId).sort()).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
     expect((told[0][1] as { payload: Record<string, unknown> }[])[0].payload).toMatchObject({ message_id: message.id, attachment_id: video.id, status: 'ready' });
     pushes.mockRestore();
 
@@ -60,7 +60,7 @@ describe('video playback on the test server', () => {
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     expect((await whole.arrayBuffer()).byteLength).toBe(clip.length);
     expect((await fetch(`${server.origin}${video.url}?access_token=${anna}`, { headers: { Range: `bytes=${clip.length}-` } })).status).toBe(416);
-    const vera = await token('u-vera');
+    const vera = await token('00000000-0000-4000-8000-000000000003');
     expect((await fetch(`${server.origin}${video.url}/playback?access_token=${vera}`)).status).toBe(404);
   });
 

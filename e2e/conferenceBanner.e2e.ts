@@ -17,7 +17,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   const group = ctx.server.state.conversations.conversations.get(groupId);
   assert.ok(group, 'the test server seeds the space group');
   // Вера is not in the group yet: A adds her from the roster.
-  group.memberIds = group.memberIds.filter((id) => id !== 'u-vera');
+  group.memberIds = group.memberIds.filter((id) => id !== '00000000-0000-4000-8000-000000000003');
 
   const b = await signIn(ctx, BORIS);
   pages.push(b);
@@ -45,16 +45,16 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await sheet.getByText('В звонке · 2', { exact: true }).waitFor({ timeout: budget(45000) });
   await sheet.getByRole('button', { name: 'Добавить участника', exact: true }).click();
   await sheet.getByLabel('Имя или номер телефона').fill('Вера');
-  const candidate = sheet.getByTestId('conference-roster-candidate-u-vera');
+  const candidate = sheet.getByTestId('conference-roster-candidate-00000000-0000-4000-8000-000000000003');
   await candidate.waitFor({ timeout: budget(45000) });
   await candidate.getByRole('button', { name: 'Добавить и позвонить', exact: true }).click();
-  const vera = sheet.getByTestId('conference-roster-person-u-vera');
+  const vera = sheet.getByTestId('conference-roster-person-00000000-0000-4000-8000-000000000003');
   await vera.getByText('Вызывается…', { exact: true }).waitFor({ timeout: budget(45000) });
-  assert.ok(group.memberIds.includes('u-vera'), 'Вера is in the chat now');
-  assert.equal(conference.invitations.get('u-vera')?.state, 'ringing');
+  assert.ok(group.memberIds.includes('00000000-0000-4000-8000-000000000003'), 'Вера is in the chat now');
+  assert.equal(conference.invitations.get('00000000-0000-4000-8000-000000000003')?.state, 'ringing');
   await vera.getByRole('button', { name: 'Прекратить вызов', exact: true }).click();
   await vera.getByText('Вызов отменён', { exact: true }).waitFor({ timeout: budget(45000) });
-  assert.equal(conference.invitations.get('u-vera')?.state, 'cancelled');
+  assert.equal(conference.invitations.get('00000000-0000-4000-8000-000000000003')?.state, 'cancelled');
 
   // B minimises the room: the calls tab offers the way back, which shows the room again.
   await b.getByTestId('conference-room-layer').getByRole('button', { name: 'Свернуть звонок', exact: true }).click();

@@ -43,8 +43,8 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.equal(await monday.getAttribute('aria-checked'), 'true', 'the first date sets Monday');
   await planner.getByRole('checkbox', { name: 'Ср', exact: true }).click();
   await field(a, 'Имя или номер телефона').fill('Бор');
-  await a.getByTestId('planner-result-u-boris').click();
-  await a.getByTestId('planner-chip-u-boris').waitFor({ timeout: budget(45000) });
+  await a.getByTestId('planner-result-00000000-0000-4000-8000-000000000002').click();
+  await a.getByTestId('planner-chip-00000000-0000-4000-8000-000000000002').waitFor({ timeout: budget(45000) });
   await planner.getByRole('tab', { name: 'По email', exact: true }).click();
   await field(a, 'Email участников').fill('guest@example.com');
   await a.getByTestId('planner-save').getByText('Создать и пригласить', { exact: true }).waitFor({ timeout: budget(45000) });
@@ -59,7 +59,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   assert.deepEqual(plan?.recurrence, { frequency: 'weekly', interval: 1, weekdays: [1, 3] });
   assert.deepEqual(
     plan?.invitations.map((row) => row.user_id ?? row.email),
-    ['u-boris', 'guest@example.com'],
+    ['00000000-0000-4000-8000-000000000002', 'guest@example.com'],
   );
 
   const [download] = await Promise.all([a.waitForEvent('download', { timeout: budget(45000) }), button(a, 'Скачать .ics').click()]);
@@ -71,12 +71,12 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
 
   // Single-date mode: a plan of one date that the organiser starts by hand.
   await testControl(ctx, '/__test/conference-planning/capabilities', 'POST', { schedule_version: null });
-  const login = (await testControl(ctx, '/__test/auth/session', 'POST', { user_id: 'u-anna', device_id: 'e2e-planning-api' })) as { access_token: string };
+  const login = (await testControl(ctx, '/__test/auth/session', 'POST', { user_id: '00000000-0000-4000-8000-000000000001', device_id: 'e2e-planning-api' })) as { access_token: string };
   const created = await fetch(`${ctx.server.origin}/v1/conferences`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` },
     body: JSON.stringify({
-      planning: { user_ids: ['u-boris'], emails: [], time_zone: 'Europe/Berlin', start_immediately: false, idempotency_key: 'e2e-single-date' },
+      planning: { user_ids: ['00000000-0000-4000-8000-000000000002'], emails: [], time_zone: 'Europe/Berlin', start_immediately: false, idempotency_key: 'e2e-single-date' },
       space_id: 'space-conferences',
       title: 'Разовая встреча',
       description: '',
@@ -106,7 +106,7 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await b.getByTestId('conference-room-layer').waitFor({ timeout: budget(45000) });
   const joined = () => (ctx.server.state.conferences.conferences.get(single.id)?.endpoints ?? []).filter((row) => row.state === 'joined');
   await until(() => joined().length === 2, 'both are in the room', 45000);
-  const own = joined().find((row) => row.user_id === 'u-boris');
+  const own = joined().find((row) => row.user_id === '00000000-0000-4000-8000-000000000002');
   assert.equal(own?.microphone_muted, true);
   assert.equal(own?.video_enabled, false);
 }

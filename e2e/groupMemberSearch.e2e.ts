@@ -8,7 +8,7 @@ export const name = 'adding a group member: Анна finds Елена, whom she 
 export async function run(ctx: E2EContext): Promise<void> {
   const team = [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'group' && entry.title === 'Команда Korvo');
   assert.ok(team, 'the seeded group');
-  assert.ok(!team.memberIds.includes('u-elena'));
+  assert.ok(!team.memberIds.includes('00000000-0000-4000-8000-000000000008'));
   const anna = await signIn(ctx, ANNA);
   try {
     await openChat(anna, team.id);
@@ -27,7 +27,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'group-member-search');
     await elena.click();
     await press(button(anna, 'Добавить выбранных'));
-    await until(() => team.memberIds.includes('u-elena'), 'the server counts Елена a member', 45000);
+    await until(() => team.memberIds.includes('00000000-0000-4000-8000-000000000008'), 'the server counts Елена a member', 45000);
   } finally {
     await anna.context().close();
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
-import { seedSpace } from '../devserver/routes/spaceDetails';
+import { seedPersonsRun } from '../devserver/personsRun';
 import { budgetFactor, thisMachine } from '../scripts/workerCounts';
 
 export const ROOT = path.join(__dirname, '..');
@@ -57,7 +57,7 @@ export async function openE2E(port: number, options: { browserArgs?: string[]; o
   const ordinary = options.ordinary === true;
   // The build folder scripts/build-web.sh wrote: dist/, or KORVO_WEB_DIR (test:all uses its own).
   const server = await startDevServer({ port, webRoot: path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist'), testMode: !ordinary });
-  if (ordinary) seedSpace(server.state.spaceDetails, server.state.conversations);
+  if (ordinary) seedPersonsRun(server.state);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -15,7 +15,7 @@ export const name =
   'a keyboard alone signs in, reaches the fourth chat within six Tabs of the list\'s heading, opens two chats, replies, sends twice, opens and closes a message\'s actions, ' +
   'creates a chat and answers and ends a call, the focus where each next step starts';
 
-const ELENA = { id: 'u-elena', phone: '+79990000008' };
+const ELENA = { id: '00000000-0000-4000-8000-000000000008', phone: '+79990000008' };
 
 /** The chat list's layer: its aria-hidden and whether it is inert. */
 function listHidden(page: Page): Promise<{ hidden: string | null; inert: boolean }> {
@@ -155,7 +155,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     // A new chat, with Елена, whom Анна has no chat with yet.
     const withElena = () =>
-      [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes(ELENA.id));
+      [...ctx.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000001') && entry.memberIds.includes(ELENA.id));
     assert.equal(withElena(), undefined, 'no chat of Анна and Елена before the test');
     await tabTo(page, '«Новый чат»', (at) => at.name === 'Новый чат', 10, 'Shift+Tab');
     await page.keyboard.press('Enter');

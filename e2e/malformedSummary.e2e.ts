@@ -57,7 +57,7 @@ async function assertReachable(page: Page, ids: readonly string[], when: string)
 }
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const userId = 'u-dmitry';
+  const userId = '00000000-0000-4000-8000-000000000007';
   const token = await testToken(ctx.server.origin, userId);
   const listed = (await callServer(ctx.server.origin, '/v1/conversations?include_threads=true', { token })).body as { conversations: Summary[] };
   const archive = (n: number) => {

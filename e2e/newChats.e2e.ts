@@ -7,10 +7,10 @@ import { button, signIn } from './steps';
 
 export const name = 'people search by a mistyped name, a direct chat, a group with two members and a channel, each in every member’s list at once';
 
-const VERA = { id: 'u-vera', phone: '+79990000003' };
-const ANNA = { id: 'u-anna', phone: '+79990000001' };
-const BORIS = { id: 'u-boris', phone: '+79990000002' };
-const ELENA = { id: 'u-elena', phone: '+79990000008' };
+const VERA = { id: '00000000-0000-4000-8000-000000000003', phone: '+79990000003' };
+const ANNA = { id: '00000000-0000-4000-8000-000000000001', phone: '+79990000001' };
+const BORIS = { id: '00000000-0000-4000-8000-000000000002', phone: '+79990000002' };
+const ELENA = { id: '00000000-0000-4000-8000-000000000008', phone: '+79990000008' };
 
 function conversationWith(ctx: E2EContext, type: string, memberIds: string[], title?: string): string {
   const found = [...ctx.server.state.conversations.conversations.values()].find(

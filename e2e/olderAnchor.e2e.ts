@@ -9,7 +9,7 @@ import { inThread, openChat, scrollThreadUp, signIn, testControl, until } from '
 export const name = 'older pages land without a jump: the message on screen while an older page comes stays where it stood (at most 2 px) once the page is drawn above it, and every message on screen keeps the bubble that drew it';
 
 const PHONE = '+79990000002'; // Борис
-const READER = 'u-boris';
+const READER = '00000000-0000-4000-8000-000000000002';
 const TOTAL = 150;
 
 /** The first message bubble wholly inside the list's frame, with its distance from the frame's top. */
@@ -94,7 +94,7 @@ const ROADS = [
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
   const conversations = ROADS.map(() => {
-    const conversation = createConversation(state, { type: 'group', title: 'История без скачков', memberIds: [READER, 'u-anna'], ownerId: READER });
+    const conversation = createConversation(state, { type: 'group', title: 'История без скачков', memberIds: [READER, '00000000-0000-4000-8000-000000000001'], ownerId: READER });
     // Lines of different lengths, so the rows above differ in height.
     for (let index = 0; index < TOTAL; index += 1) {
       addMessage(state, conversation, { sender_id: READER, body: `Строка ${index + 1}${index % 4 === 0 ? ' — длинная запись, которая займёт в пузыре две или три строки текста на узком экране телефона' : ''}` });

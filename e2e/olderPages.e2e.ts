@@ -8,13 +8,13 @@ export const name =
   'older pages: scrolling to the top shows "Загрузка..." above the first message while the page comes; a refused page shows "Повторить загрузку", further scrolling asks nothing, and the button loads the page';
 
 const PHONE = '+79990000002'; // Борис
-const READER = 'u-boris';
+const READER = '00000000-0000-4000-8000-000000000002';
 const TITLE = 'Длинная история';
 const TOTAL = 150;
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state.conversations;
-  const conversation = createConversation(state, { type: 'group', title: TITLE, memberIds: [READER, 'u-anna'], ownerId: READER });
+  const conversation = createConversation(state, { type: 'group', title: TITLE, memberIds: [READER, '00000000-0000-4000-8000-000000000001'], ownerId: READER });
   for (let index = 0; index < TOTAL; index += 1) addMessage(state, conversation, { sender_id: READER, body: `Запись ${index + 1}` });
   const pagePath = `/v1/conversations/${conversation.id}/messages`;
   const pageRequests = async () =>

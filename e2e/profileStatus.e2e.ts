@@ -66,7 +66,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   const anna = (await (await fetch(`${ctx.server.origin}/__test/auth/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user_id: 'u-anna', device_id: 'dev-e2e-status' }),
+    body: JSON.stringify({ user_id: '00000000-0000-4000-8000-000000000001', device_id: 'dev-e2e-status' }),
   })).json()) as { access_token: string };
   const { statuses } = await api(ctx, '/v1/user-statuses/batch', anna.access_token, { user_ids: [vera.id] });
   assert.equal(statuses.length, 1);
@@ -75,7 +75,7 @@ async function steps(ctx: E2EContext, page: Page): Promise<void> {
   assert.equal(statuses[0].online, false, 'an away user shows as offline');
   const ends = Date.parse(statuses[0].expires_at) - before;
   assert.ok(ends <= 3_600_000 + 5_000 && ends > 0, `the status should end within the hour, not ${ends} ms from now`);
-  const told = (ctx.server.state.realtime.logs.get('u-anna') ?? []).filter((event) => event.type === 'user.status.updated');
+  const told = (ctx.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000001') ?? []).filter((event) => event.type === 'user.status.updated');
   assert.ok(told.some((event) => (event.payload as Record<string, unknown>).message === STATUS_TEXT), 'Анна was not told of the status');
 
   // Анна sees it in her list and on the chat's header.

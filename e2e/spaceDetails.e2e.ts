@@ -26,7 +26,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Вера becomes an admin from her row's actions.
     await sheet.getByRole('button', { name: 'Действия участника Вера Иванова' }).click();
     await anna.getByRole('menuitem', { name: 'Сделать администратором' }).click();
-    await until(() => ctx.server.state.spaceDetails.admins.get(spaceId)?.has('u-vera') === true, 'the server counts Вера an admin');
+    await until(() => ctx.server.state.spaceDetails.admins.get(spaceId)?.has('00000000-0000-4000-8000-000000000003') === true, 'the server counts Вера an admin');
     await sheet.getByRole('button', { name: 'Действия участника Вера Иванова' }).click();
     await anna.getByRole('menuitem', { name: 'Снять администратора' }).waitFor({ timeout: budget(45000) });
     await anna.getByRole('menuitem', { name: 'Отмена' }).click();
@@ -42,7 +42,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'space-member-picker');
     await picker.getByRole('button', { name: 'Добавить', exact: true }).click();
     await picker.waitFor({ state: 'detached', timeout: budget(45000) });
-    assert.ok(space.memberIds.includes('u-elena'), 'the server counts Елена a member');
+    assert.ok(space.memberIds.includes('00000000-0000-4000-8000-000000000008'), 'the server counts Елена a member');
     // The sheet comes back on the members tab with the new count.
     await sheet.getByRole('tab', { name: 'Участники · 4' }).waitFor({ timeout: budget(45000) });
 
@@ -55,7 +55,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await ctx.screenshot(anna, 'group-admins-sheet');
     await admins.getByRole('button', { name: 'Удалить из группы: Борис Петров' }).click();
     await admins.getByRole('button', { name: 'Удалить из группы: Борис Петров' }).waitFor({ state: 'detached', timeout: budget(45000) });
-    assert.deepEqual(alpha.memberIds, ['u-anna']);
+    assert.deepEqual(alpha.memberIds, ['00000000-0000-4000-8000-000000000001']);
     await boris.getByTestId(`chat-row-${alpha.id}`).waitFor({ state: 'detached', timeout: budget(45000) });
     // Closing the admins sheet brings the space sheet back on the groups tab.
     await admins.getByRole('button', { name: 'Назад' }).click();

@@ -28,7 +28,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => [...state.spaceDetails.folders.values()].some((folder) => folder.title === 'Совет'), 'the server holds the folder');
     const council = [...state.spaceDetails.folders.values()].find((folder) => folder.title === 'Совет')!;
     assert.equal(council.visibility, 'strict_members');
-    assert.deepEqual([...council.memberIds].sort(), ['u-anna', 'u-boris']);
+    assert.deepEqual([...council.memberIds].sort(), ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
     await sheet.getByText('Строгий список: 2 · 0 чатов').waitFor({ timeout: budget(45000) });
     await ctx.screenshot(anna, 'space-folders-tab');
 
@@ -44,7 +44,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.equal([...state.serviceQueues.queues.values()].filter((queue) => queue.title === 'VIP').length, 1, 'two taps made one queue');
     assert.equal([...state.spaceDetails.folders.values()].filter((folder) => folder.title === 'VIP').length, 1, 'two taps made one folder');
     const vip = [...state.serviceQueues.queues.values()].find((queue) => queue.title === 'VIP')!;
-    assert.deepEqual(vip.teamMemberIds, ['u-boris']);
+    assert.deepEqual(vip.teamMemberIds, ['00000000-0000-4000-8000-000000000002']);
     assert.equal(vip.spaceId, spaceId);
     await sheet.getByRole('button', { name: 'Очередь VIP' }).waitFor({ timeout: budget(45000) });
     await sheet.getByText('SLA 15/60 мин · архив: не выбран').waitFor({ timeout: budget(45000) });
@@ -56,10 +56,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await selectSpaceFolder(vera, 'Корво Офис', 'sf-services');
     await vera.getByTestId('chat-row-sl-billing').click();
     await until(
-      () => [...state.conversations.conversations.values()].some((entry) => entry.service?.customerId === 'u-vera' && entry.service.queue.folderId === 'sf-billing'),
+      () => [...state.conversations.conversations.values()].some((entry) => entry.service?.customerId === '00000000-0000-4000-8000-000000000003' && entry.service.queue.folderId === 'sf-billing'),
       'the server opened her conversation with the queue',
     );
-    const ticket = [...state.conversations.conversations.values()].find((entry) => entry.service?.customerId === 'u-vera' && entry.service.queue.folderId === 'sf-billing')!;
+    const ticket = [...state.conversations.conversations.values()].find((entry) => entry.service?.customerId === '00000000-0000-4000-8000-000000000003' && entry.service.queue.folderId === 'sf-billing')!;
     await vera.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
     await sendText(vera, 'Не пришёл счёт за декабрь');
     await until(() => ticket.messages.some((message) => message.body === 'Не пришёл счёт за декабрь'), 'the server holds her message');
@@ -80,7 +80,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await until(() => services().conversationIds.includes(lobby.id), 'the server holds the chat in the folder');
     assert.ok(services().hidden.includes(lobby.id), 'a move hides the chat from the space');
     // The move ends with a read of the list; the filter row redraws with it.
-    await until(() => state.faults.traffic.slice(moved).some((entry) => entry.userId === 'u-anna' && entry.method === 'GET' && entry.path === '/v1/conversations'), 'the list read after the move');
+    await until(() => state.faults.traffic.slice(moved).some((entry) => entry.userId === '00000000-0000-4000-8000-000000000001' && entry.method === 'GET' && entry.path === '/v1/conversations'), 'the list read after the move');
     await selectSpaceFolder(anna, 'Корво Офис', 'sf-services');
     await longPress(anna, `chat-row-${lobby.id}`, anna.getByTestId('action-menu'));
     await button(anna, 'Удалить из папки пространства').click();

@@ -11,8 +11,8 @@ export const name =
   'a chat with 120 unread scrolled down and up: the unread count drops exactly as rows come into view, never for rows not yet seen; an older page lands without moving the rows on screen; the jump to the bottom reads the rest, and the sender sees the read receipts';
 
 const PHONE = '+79990000008'; // Елена; the opening checks sign in as Дмитрий, and a number asks for a code only so often
-const READER = 'u-elena';
-const SENDER = 'u-dmitry';
+const READER = '00000000-0000-4000-8000-000000000008';
+const SENDER = '00000000-0000-4000-8000-000000000007';
 const TITLE = 'Сто двадцать новых';
 const TOTAL = 160;
 const UNREAD = 120;

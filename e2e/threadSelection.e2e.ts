@@ -65,6 +65,18 @@ export async function run(ctx: E2EContext): Promise<void> {
     await readers.getByText('Прочитано', { exact: true }).click(); // settles the slide-in
     await anna.keyboard.press('Escape');
     await readers.waitFor({ state: 'detached', timeout: budget(45000) });
+    // A tap on the dimmed backdrop above the sheet closes it too, and so does a mouse click there.
+    for (const by of ['tap', 'click'] as const) {
+      await openActions(anna, lastForward.id);
+      await sheetAction(anna, 'Прочитано 0 из 2').click();
+      await readers.getByText('Пока никто не прочитал', { exact: true }).waitFor({ timeout: budget(45000) });
+      await readers.getByText('Прочитано', { exact: true }).click(); // settles the slide-in
+      const box = (await readers.boundingBox())!;
+      assert.ok(box.y > 120, 'the sheet leaves the backdrop above it');
+      if (by === 'tap') await anna.touchscreen.tap(box.x + box.width / 2, box.y / 2);
+      else await anna.mouse.click(box.x + box.width / 2, box.y / 2);
+      await readers.waitFor({ state: 'detached', timeout: budget(45000) });
+    }
 
     // Back from the chat the forward opened leads to the chat it came from: a reply there to an
     // older message, with its preview and a clear.

@@ -71,7 +71,7 @@ async function conferenceRoad(ctx: E2EContext, page: Page): Promise<void> {
   const groupId = ctx.server.state.conferences.seededGroupId;
   const spaceId = ctx.server.state.conversations.conversations.get(groupId ?? '')?.spaceId;
   assert.ok(spaceId, 'the test server seeds a space group');
-  const login = (await testControl(ctx, '/__test/auth/session', 'POST', { user_id: 'u-anna', device_id: 'e2e-web-address' })) as { access_token: string };
+  const login = (await testControl(ctx, '/__test/auth/session', 'POST', { user_id: '00000000-0000-4000-8000-000000000001', device_id: 'e2e-web-address' })) as { access_token: string };
   const created = await fetch(`${ctx.server.origin}/v1/conferences`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${login.access_token}` },

@@ -25,7 +25,7 @@ import { useCell, useCells, usePickedCells } from './app/core/cellStore';
 import { useConversationDrafts } from './app/draftsStore';
 import { useComposerReleaseEffects } from './app/effects/useComposerReleaseEffects';
 import { useColdStartEffect } from './app/effects/useColdStartEffect';
-import { useEntryPointsEffect } from './app/effects/useEntryEffects';
+import { useEntryPointsEffect, useInitialCallActionEffect } from './app/effects/useEntryEffects';
 import type { EntryHandlers } from './app/bootEntries';
 import { handleBootstrapCallAction, type BootstrapCallControl } from './app/calls/bootstrapCallActions';
 import { followTelecomHandoff } from './calls/native/telecomHandoff';
@@ -290,6 +290,7 @@ export function MobileApp() {
   useErrorBannerTimeout(app, errorBannerText); // 104
   useDiscussionContextEffect(app, accessToken, activeConversation); // 110
   useComposerReleaseEffects(app); // 136–137
+  useInitialCallActionEffect(app, entryHandlers); // 138
   useEntryPointsEffect(app, lifecycleKey, entryHandlers); // 139
   useStatusSurfaceEffect(layout.screenSurfaceColor); // 140
 

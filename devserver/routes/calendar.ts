@@ -1,7 +1,8 @@
 // External calendars as the server connects them for a user: providers, connections (each the
 // user's own), browser sign-in sessions and paged event reads by opaque cursor; and the planned
-// conferences' calendar reads. Test mode completes a sign-in with seeded calendars and turns on
-// the faults tests need.
+// conferences' calendar reads. A person's run serves a stand-in provider sign-in page that
+// connects an account with two seeded calendars; test mode completes a sign-in by its control
+// instead and turns on the faults tests need.
 import { createHash, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -197,6 +198,34 @@ export function plannedCalendarConference(state: CalendarState, id: string, user
   return { id, title: mine[0].title, status: 'planned', reusable: true, active_session_id: null };
 }
 
+const SIGN_IN_PATH = '/calendar-signin/authorize';
+
+/** A pending sign-in completed: the session's user gets an account with two seeded calendars. */
+function completeSession(state: CalendarState, session: ConnectionSession, options: { label?: string; now: number; offsetMinutes: number; second?: boolean }): Connection {
+  const connection = newConnection(state, session.userId, session.provider, options.label);
+  connection.events = seededEvents(connection, options.now, options.offsetMinutes, options.second === true);
+  session.status = 'completed';
+  session.connectionId = connection.id;
+  return connection;
+}
+
+/**
+ * The stand-in provider's sign-in page: it confirms the account at once. The session's id,
+ * given only to its user, is what names the account; a session already completed stays so.
+ */
+function registerSignInPage(app: FastifyInstance, state: CalendarState): void {
+  app.get(SIGN_IN_PATH, async (request, reply) => {
+    const session = state.sessions.get(text((request.query as Record<string, unknown>).session));
+    const page = (status: number, line: string) => reply.code(status).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>Календарь</title><p>${line}</p>`);
+    if (!session) return page(404, 'Запрос подключения не найден.');
+    if (session.status === 'pending') {
+      // The events sit around today as this machine's clock reads it: the browser's own.
+      completeSession(state, session, { now: Date.now(), offsetMinutes: -new Date().getTimezoneOffset() });
+    }
+    return page(200, 'Календарь подключён. Вернитесь в Korvo.');
+  });
+}
+
 export function registerCalendar(app: FastifyInstance, state: CalendarState, auth: AuthState, testMode: boolean): void {
   const caller = (request: FastifyRequest, reply: Parameters<typeof requireCaller>[2]) => requireCaller(auth, request, reply);
 
@@ -230,8 +259,11 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
     if (!known.available) return fail(reply, 422, 'provider_unavailable', 'Поставщик календаря не настроен на сервере.');
     const session: ConnectionSession = { id: `cs-${randomUUID()}`, userId: me.user.id, provider, status: 'pending' };
     state.sessions.set(session.id, session);
-    // An address of the provider's sign-in, which the test server never serves.
-    const authorizationUrl = `https://calendar-signin.example/${provider}/authorize?session=${encodeURIComponent(session.id)}`;
+    // The provider's sign-in: in a person's run the stand-in page here, in the test mode an
+    // address the test server never serves (its control completes the session).
+    const authorizationUrl = testMode
+      ? `https://calendar-signin.example/${provider}/authorize?session=${encodeURIComponent(session.id)}`
+      : `http://${request.headers.host ?? '127.0.0.1'}${SIGN_IN_PATH}?session=${encodeURIComponent(session.id)}`;
     return reply.code(201).send({ id: session.id, authorizationUrl, status: session.status });
   });
 
@@ -284,17 +316,22 @@ export function registerCalendar(app: FastifyInstance, state: CalendarState, aut
     return { occurrences };
   });
 
-  if (!testMode) return;
+  if (!testMode) {
+    registerSignInPage(app, state);
+    return;
+  }
 
   /** Completes a pending sign-in: the session's user gets an account with two seeded calendars. */
   app.post('/__test/calendar/complete', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const session = state.sessions.get(text(body.sessionId));
     if (!session) return fail(reply, 404, 'session_not_found', 'no such session');
-    const connection = newConnection(state, session.userId, session.provider, text(body.label) || undefined);
-    connection.events = seededEvents(connection, Date.parse(text(body.now)) || Date.now(), Number(body.offsetMinutes) || 0, body.second === true);
-    session.status = 'completed';
-    session.connectionId = connection.id;
+    const connection = completeSession(state, session, {
+      label: text(body.label) || undefined,
+      now: Date.parse(text(body.now)) || Date.now(),
+      offsetMinutes: Number(body.offsetMinutes) || 0,
+      second: body.second === true,
+    });
     return { connection: publicConnection(connection), calendars: connection.calendars };
   });
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { fail, isoNow, phoneHint, record, requireCaller } from '../replies';
-import type { DevUser } from '../users';
+import { SEEDED_USER_IDS, type DevUser } from '../users';
 import type { AuthState } from './auth';
 
 const MAX_HASHES = 1000;
@@ -24,9 +24,9 @@ export interface ContactsState {
 
 // The seeded people know each other's numbers, so each finds the others in the book.
 const SEEDED_BOOKS: readonly (readonly [string, readonly string[]])[] = [
-  ['u-anna', ['u-boris', 'u-vera', 'u-dmitry']],
-  ['u-boris', ['u-anna']],
-  ['u-vera', ['u-anna']],
+  [SEEDED_USER_IDS.anna, [SEEDED_USER_IDS.boris, SEEDED_USER_IDS.vera, SEEDED_USER_IDS.dmitry]],
+  [SEEDED_USER_IDS.boris, [SEEDED_USER_IDS.anna]],
+  [SEEDED_USER_IDS.vera, [SEEDED_USER_IDS.anna]],
 ];
 
 function addToContactBook(state: ContactsState, ownerId: string, contactId: string, at = isoNow()): void {

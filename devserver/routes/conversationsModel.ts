@@ -143,6 +143,8 @@ export function messageView(state: ConversationsState, conversation: DevConversa
     sender_id: message.sender_id,
     sender_label: displayName(state, message.sender_id),
     sender_is_virtual: state.users.get(message.sender_id)?.is_virtual === true ? true : undefined,
+    // A channel's post is shown under the channel's name, not its writer's.
+    display_author: conversation.type === 'channel' ? { label: conversation.title } : undefined,
     is_own: own,
     content_kind: message.deleted_for_all ? 'deleted' : message.content_kind,
     body: message.deleted_for_all ? '' : message.body,

@@ -1,6 +1,7 @@
-// A recorded meeting for the browser tests: a finished conference of Анна and Борис in a chat of
-// its own, its past session in their history, and in that chat the recording and the transcript
-// file whose recap carries the summary and the speaker turns.
+// Recorded meetings, for the browser tests and a person's run: a finished conference of Анна and
+// Борис in a chat of its own, its past session in their history, and in that chat the recording
+// and the transcript file whose recap carries the summary and the speaker turns; and a finished
+// conference of a group whose recording's transcript failed.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -131,6 +132,71 @@ export function seedRecordedMeeting(
     faults: [],
   });
   return { conversation_id: chat.id, conference_id: conferenceId, session_id: sessionId, transcript_attachment_id: transcriptId, recording_attachment_id: recordingId };
+}
+
+/**
+ * A finished conference of the group, its session in the members' history and its recording
+ * posted in the group, the recording's transcript failed: its organiser may ask for it again.
+ */
+export function seedFailedTranscriptMeeting(
+  conversations: ConversationsState,
+  conferences: ConferencesState,
+  history: ConferenceHistoryState,
+  chatId: string,
+  at: Date = new Date(Date.now() - 26 * 3600_000),
+): { conference_id: string; session_id: string } {
+  const chat = conversations.conversations.get(chatId);
+  if (!chat || chat.type !== 'group') throw new Error('a group is required');
+  const organiser = chat.ownerId;
+  const started = at.toISOString();
+  const ended = new Date(at.getTime() + 40 * 60_000).toISOString();
+  conferences.sequence += 1;
+  const conferenceId = randomUUID();
+  const sessionId = randomUUID();
+  const title = chat.title || 'Конференция';
+  conferences.conferences.set(conferenceId, {
+    id: conferenceId,
+    title,
+    status: 'finished',
+    chat_conversation_id: chat.id,
+    space_id: chat.spaceId ?? null,
+    reusable: true,
+    created_by: organiser,
+    join_policy: 'open_to_everyone',
+    password: '',
+    auto_start_recording: true,
+    join_link_token: `rec-${conferences.sequence}-link`,
+    active_session_id: null,
+    room_name: null,
+    started_at: started,
+    finished_at: ended,
+    session_ids: [sessionId],
+    endpoints: [],
+    invitations: new Map(),
+    joinRequests: [],
+    linkHolders: new Set(),
+    recording: { id: `${conferenceId}-rec`, status: 'stopped', started_at: started, transcript_status: 'failed' },
+  });
+  const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
+  history.sessions.set(sessionId, {
+    id: sessionId,
+    conference_id: conferenceId,
+    title,
+    conversation_title: title,
+    started_at: started,
+    first_joined_at: started,
+    ended_at: ended,
+    started_by: organiser,
+    participants: chat.memberIds.map((id) => ({ user_id: id, display_name: name(id), first_joined_at: started, last_left_at: ended, state: 'joined' })),
+    email_invitations: [],
+  });
+  const clip = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'long-clip.webm'));
+  addMessage(conversations, chat, {
+    sender_id: organiser,
+    body: 'Запись встречи',
+    attachments: [{ id: `att-rec-${conferences.sequence}`, kind: 'file', filename: 'запись.webm', mime_type: 'video/webm', size_bytes: clip.length, bytes: clip }],
+  });
+  return { conference_id: conferenceId, session_id: sessionId };
 }
 
 export function registerRecordedMeetings(

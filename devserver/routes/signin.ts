@@ -119,7 +119,7 @@ function userByPhone(auth: AuthState, phone: string): DevUser | undefined {
 
 function createUser(auth: AuthState, phone: string): DevUser {
   const user: DevUser = {
-    id: `u-${crypto.randomUUID().slice(0, 8)}`,
+    id: crypto.randomUUID(),
     phone,
     first_name: '',
     last_name: '',

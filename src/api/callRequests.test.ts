@@ -122,7 +122,7 @@ describe('call requests against the test server', () => {
 
   it('reads the configuration once for a burst of callers and counts it as a conference read', async () => {
     const reads = observeConferenceReads();
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const [a, b] = await Promise.all([readCallConfig(session.accessToken), getCallConfig(session.accessToken)]);
     expect(a).toBe(b);
     expect(a.config).toMatchObject({ livekit_url: harness.server.origin.replace('http:', 'ws:'), reliability: { diagnostics_version: 2 }, ice_servers: [{ urls: ['stun:127.0.0.1:3478'] }] });
@@ -134,17 +134,17 @@ describe('call requests against the test server', () => {
   });
 
   it('starts from an empty cache after a server switch or with a new token', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await readCallConfig(session.accessToken);
     serverRequestScope.invalidate();
     await readCallConfig(session.accessToken);
-    const other = await harness.login('u-anna');
+    const other = await harness.login('00000000-0000-4000-8000-000000000001');
     await readCallConfig(other.access_token);
     expect(configReads()).toHaveLength(3);
   });
 
   it('on a 401, getCallConfig refreshes the token while a plain read fails', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.control('/__test/auth/expire-access', { session_id: tokenOwner(session.accessToken).session_id });
     await expect(readCallConfig(session.accessToken)).rejects.toMatchObject({ status: 401 });
     expect(harness.server.state.auth.stats.refreshRequests).toBe(0);
@@ -154,34 +154,34 @@ describe('call requests against the test server', () => {
   });
 
   it('refuses a configuration answer of the wrong shape', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/v1/calls/config', status: 200, body: { config: 'nope' } });
     await expect(readCallConfig(session.accessToken)).rejects.toMatchObject({ code: 'invalid_response' });
   });
 
   it('loads the reliability settings only for the owner it was made for', async () => {
-    await harness.signIn('u-anna');
+    await harness.signIn('00000000-0000-4000-8000-000000000001');
     const loader = createCallReliabilityLoader();
     await expect(loader()).resolves.toMatchObject({ diagnostics_version: 2, mode: 'observe' });
     await clearSession();
-    await harness.signIn('u-boris');
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
     await expect(loader()).resolves.toBeUndefined();
   });
 
   it('posts a diagnostic batch for the same user and device, and nothing after a new sign-in on another device', async () => {
-    await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
     const sender = createCallDiagnosticSender();
     await sender(batch);
-    expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: 'u-anna', deviceId: 'phone-1', batch }]);
+    expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: '00000000-0000-4000-8000-000000000001', deviceId: 'phone-1', batch }]);
     await clearSession();
-    await harness.signIn('u-anna', { deviceId: 'phone-2' });
+    await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-2' });
     await sender(batch);
     expect(harness.server.state.callConfig.diagnostics).toHaveLength(1);
     expect(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics')).toHaveLength(1);
   });
 
   it('a direct sender drops a 4xx answer, a durable one passes it on; both pass a 429 on', async () => {
-    await harness.signIn('u-anna');
+    await harness.signIn('00000000-0000-4000-8000-000000000001');
     const direct = createCallDiagnosticSender();
     const durable = createCallDiagnosticSender({ durable: true });
     await harness.fault({ path: '/v1/call-diagnostics', status: 422, code: 'invalid_diagnostics' });
@@ -193,9 +193,9 @@ describe('call requests against the test server', () => {
   });
 
   it('hands batches to the durable outbox under the owner and delivers them', async () => {
-    await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
     const context = await fieldDiagnosticContext();
-    expect(context?.owner).toBe(JSON.stringify([harness.server.origin, 'u-anna', 'phone-1']));
+    expect(context?.owner).toBe(JSON.stringify([harness.server.origin, '00000000-0000-4000-8000-000000000001', 'phone-1']));
     await harness.fault({ path: '/v1/call-diagnostics', status: 503, code: 'unavailable' });
     const send = createDurableCallDiagnosticSender();
     await expect(send(batch)).resolves.toBe('stored');
@@ -205,13 +205,13 @@ describe('call requests against the test server', () => {
     const stored = JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]');
     expect(stored).toEqual([expect.objectContaining({ owner: context?.owner, batch })]);
     await callDiagnosticOutbox().flush();
-    expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: 'u-anna', deviceId: 'phone-1', batch }]);
+    expect(harness.server.state.callConfig.diagnostics).toEqual([{ userId: '00000000-0000-4000-8000-000000000001', deviceId: 'phone-1', batch }]);
     expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
   });
 
   it('after a restart, stored batches reach the server only with field diagnostics on', async () => {
-    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
-    const owner = JSON.stringify([harness.server.origin, 'u-anna', 'phone-1']);
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
+    const owner = JSON.stringify([harness.server.origin, '00000000-0000-4000-8000-000000000001', 'phone-1']);
     const earlier = (field: number) =>
       JSON.stringify([{ owner, at: Date.now() - 1_000, batch: { ...batch, diagnostic_session_id: `22222222-2222-2222-2222-00000000000${field}` } }]);
     for (const field of [0, 1]) {
@@ -221,7 +221,7 @@ describe('call requests against the test server', () => {
       await callDiagnosticOutbox().flush();
       expect(JSON.parse((await platform().keyValue.getItem(diagnosticOutboxKey)) ?? '[]')).toEqual([]);
     }
-    expect(session.user?.id).toBe('u-anna');
+    expect(session.user?.id).toBe('00000000-0000-4000-8000-000000000001');
     expect(harness.server.state.callConfig.diagnostics.map((entry) => entry.batch)).toEqual([
       { ...batch, diagnostic_session_id: '22222222-2222-2222-2222-000000000001', replayed: true },
     ]);

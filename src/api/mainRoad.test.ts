@@ -69,7 +69,7 @@ describe('sign-in', () => {
     });
     const { code } = await harness.control<{ code: string }>('/__test/last-otp?phone=%2B79990000001');
     const login = (await api.verifyOtp(String(requested.request_id), code, 'dev-a', 'android')) as LoginResponse;
-    expect(login).toMatchObject({ user: { id: 'u-anna' }, current_device: { device_id: 'dev-a' }, auth_method: 'phone_otp' });
+    expect(login).toMatchObject({ user: { id: '00000000-0000-4000-8000-000000000001' }, current_device: { device_id: 'dev-a' }, auth_method: 'phone_otp' });
     expect(await rejection(api.verifyOtp(String(requested.request_id), code, 'dev-a', 'android'))).toMatchObject({ code: 'invalid_otp' });
   });
 
@@ -89,7 +89,7 @@ describe('sign-in', () => {
     expect(await rejection(api.verifyAuthenticator(challenge.enrollment_id, challenge.challenge_id, '000000', 'dev-v', 'android'))).toMatchObject({ code: 'invalid_otp' });
     const { code } = await harness.control<{ code: string }>('/__test/authenticator-code?phone=%2B79990000003');
     const login = (await api.verifyAuthenticator(challenge.enrollment_id, challenge.challenge_id, code, 'dev-v', 'android')) as LoginResponse;
-    expect(login).toMatchObject({ user: { id: 'u-vera' }, auth_method: 'authenticator' });
+    expect(login).toMatchObject({ user: { id: '00000000-0000-4000-8000-000000000003' }, auth_method: 'authenticator' });
     // An existing account without one cannot get one by its number alone; a new user with an invitation can.
     expect(await rejection(api.requestAuthenticator('+79990000002', null))).toMatchObject({ status: 403, code: 'authenticator_not_enabled' });
     const setup = (await api.requestAuthenticator('+79995550177', 'KORVO-2025')) as Record<string, string>;
@@ -132,7 +132,7 @@ describe('terms, profile and devices', () => {
     const source = path.join(files, 'me.png');
     fs.writeFileSync(source, pngOf(800, 600, 4096));
     const profile = (await api.uploadMyProfilePhoto(token, { uri: source, name: 'me.png', type: 'image/png', width: 800, height: 600 })) as { user: { avatar_url: string } };
-    expect(profile.user.avatar_url).toMatch(/^\/v1\/avatars\/u-anna\?v=1$/);
+    expect(profile.user.avatar_url).toMatch(/^\/v1\/avatars\/00000000-0000-4000-8000-000000000001\?v=1$/);
     const served = await platform().http(apiAuthorizedAssetUrl(profile.user.avatar_url, token) as string);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await served.arrayBuffer()).equals(fs.readFileSync(source))).toBe(true);
@@ -140,7 +140,7 @@ describe('terms, profile and devices', () => {
 
   it('registers push with a versioned endpoint, lists device sessions and disconnects another device', async () => {
     const { accessToken: token } = await signInByCode('+79990000001', 'dev-a');
-    await harness.login('u-anna', { deviceId: 'dev-b' });
+    await harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-b' });
     const registered = await api.registerDevice(token, { deviceId: 'dev-a', platform: 'android', pushEndpoint: { provider: 'fcm', token: 'f1', expectedVersion: 0 } });
     expect(registered).toMatchObject({ supported_push_providers: expect.arrayContaining(['fcm']), push_endpoint_status: { version: 1 } });
     expect(await rejection(api.registerDevice(token, { deviceId: 'dev-a', platform: 'android', pushEndpoint: { provider: 'fcm', token: 'f2', expectedVersion: 0 } }))).toMatchObject({
@@ -181,9 +181,9 @@ describe('conversations and messages', () => {
     const group = list.conversations.find((summary) => summary.type === 'group') as Summary;
     await expect(api.getConversationOpeningSummary(token, group.id)).resolves.toMatchObject({ conversation: { id: group.id, title: 'Команда Korvo' } });
     expect(await rejection(api.getConversationOpeningSummary(token, 'no-such-chat'))).toMatchObject({ status: 404, code: 'conversation_not_found' });
-    const withVera = (await api.createDirectConversation(token, 'u-vera')) as Summary;
+    const withVera = (await api.createDirectConversation(token, '00000000-0000-4000-8000-000000000003')) as Summary;
     expect(list.conversations.map((summary) => summary.id)).toContain(withVera.id);
-    expect(await rejection(api.createDirectConversation(token, 'u-anna'))).toMatchObject({ status: 400, code: 'invalid_peer' });
+    expect(await rejection(api.createDirectConversation(token, '00000000-0000-4000-8000-000000000001'))).toMatchObject({ status: 400, code: 'invalid_peer' });
     const saved = await api.createOrGetSavedConversation(token);
     await expect(api.createOrGetSavedConversation(token)).resolves.toMatchObject({ id: saved.id, type: 'saved', title: 'Избранное' });
   });
@@ -226,29 +226,29 @@ describe('conversations and messages', () => {
     expect(((await api.pinMessage(token, dmId, sent.id)) as Summary).pinned_messages.map((pin) => pin.message_id)).toEqual([sent.id]);
     expect(((await api.unpinMessage(token, dmId, sent.id)) as Summary).pinned_messages).toEqual([]);
 
-    const boris = await harness.login('u-boris');
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002');
     expect(await rejection(api.editMessage(boris.access_token, dmId, sent.id, { body: 'чужое' }))).toMatchObject({ status: 403, code: 'forbidden' });
     await expect(api.deleteMessageForAll(token, dmId, sent.id)).resolves.toMatchObject({ id: sent.id, content_kind: 'deleted', deleted_for_all: true, body: '' });
     expect(await rejection(api.pinMessage(token, dmId, sent.id))).toMatchObject({ status: 409, code: 'message_deleted' });
   });
 
   it('marks read and unread, and tells the peer about reads and typing', async () => {
-    const boris = await harness.login('u-boris');
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002');
     const sent = (await api.sendMessage(boris.access_token, dmId, { body: 'Анна, посмотри' })) as Message;
     const before = (await api.listConversations(token, { fresh: true })) as { conversations: Summary[] };
     expect(before.conversations.find((summary) => summary.id === dmId)?.unread_count).toBe(1);
     await expect(api.markConversationRead(token, dmId, { lastVisibleMessageId: sent.id })).resolves.toMatchObject({
       conversation_id: dmId,
-      reader_user_id: 'u-anna',
+      reader_user_id: '00000000-0000-4000-8000-000000000001',
       unread_count: 0,
     });
     expect(await rejection(api.markConversationRead(token, dmId, { lastVisibleMessageId: 'msg-unknown' }))).toMatchObject({ status: 400, code: 'invalid_read_message_id' });
     await expect(api.markConversationUnread(token, dmId, { messageId: sent.id })).resolves.toMatchObject({ manually_unread: true, unread_count: 1 });
     await expect(api.markConversationRead(token, dmId, { clearManualUnread: true })).resolves.toMatchObject({ manually_unread: false, unread_count: 0 });
     await expect(api.updateTyping(token, dmId, true)).resolves.toEqual({});
-    const borisEvents = harness.server.state.realtime.logs.get('u-boris') ?? [];
+    const borisEvents = harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? [];
     expect(borisEvents.map((event) => event.type)).toEqual(expect.arrayContaining(['message.created', 'conversation.read_updated', 'typing.updated']));
-    expect(borisEvents.find((event) => event.type === 'typing.updated')?.payload).toMatchObject({ user_id: 'u-anna', active: true });
+    expect(borisEvents.find((event) => event.type === 'typing.updated')?.payload).toMatchObject({ user_id: '00000000-0000-4000-8000-000000000001', active: true });
   });
 
   it('uploads a message with files, reporting progress, and serves the file back', async () => {
@@ -275,7 +275,7 @@ describe('conversations and messages', () => {
   });
 
   it('an upload whose retry after a 401 is refused reports the refusal, not the 401', async () => {
-    const session = await harness.signIn('u-anna', { deviceId: 'dev-a2' });
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-a2' });
     await harness.fault({ path: `/v1/conversations/${dmId}/messages`, method: 'POST', status: 401, code: 'invalid_access_token' });
     await harness.fault({ path: `/v1/conversations/${dmId}/messages`, method: 'POST', status: 413, code: 'payload_too_large', message: 'Файл слишком большой.' });
     const handle = api.sendMessageWithProgress(session.accessToken, dmId, { body: 'x', clientRequestId: 'cr-401' });

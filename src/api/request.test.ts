@@ -47,19 +47,19 @@ function echoes() {
 
 describe('request over HTTP', () => {
   it('sends the fixed headers and resolves to the parsed answer', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const answer = (await request('/__test/echo', {
       token: session.accessToken,
       headers: { 'x-request-id': 'mine', 'Cache-Control': 'no-store' },
       requestId: 'req-1',
     })) as Echo;
-    expect(answer).toMatchObject({ user_id: 'u-anna', request_id: 'req-1', content_type: 'application/json' });
+    expect(answer).toMatchObject({ user_id: '00000000-0000-4000-8000-000000000001', request_id: 'req-1', content_type: 'application/json' });
     const [sent] = echoes();
     expect(sent.requestId).toBe('req-1');
   });
 
   it('lets a caller header replace Content-Type and sends JSON bodies as text', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const answer = (await request('/__test/echo', {
       method: 'POST',
       token: session.accessToken,
@@ -72,7 +72,7 @@ describe('request over HTTP', () => {
   });
 
   it('leaves the Content-Type of a multipart body to the HTTP client', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/__test/echo', status: 200, body: { ok: true } });
     const form = new FormData();
     form.append('text', 'привет');
@@ -281,7 +281,7 @@ describe('request and the server scope', () => {
   });
 
   it('refuses every request while a corporate session recovery is active', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     setSessionRecovery({ recovery: { source: session, scope: serverRequestScope.capture() }, phase: 'ready' });
     const error = await rejection(request('/__test/echo', { token: session.accessToken }));
     expect(error.message).toBe('Подтвердите корпоративный вход, чтобы продолжить.');
@@ -291,12 +291,12 @@ describe('request and the server scope', () => {
 
 describe('the 401 retry', () => {
   it('refreshes once for N concurrent 401s and retries each with the new token', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.control('/__test/auth/expire-access', { session_id: tokenOwner(session.accessToken).session_id });
     const answers = (await Promise.all(
       Array.from({ length: 6 }, () => request('/__test/echo', { token: session.accessToken })),
     )) as Echo[];
-    expect(answers.every((answer) => answer.user_id === 'u-anna')).toBe(true);
+    expect(answers.every((answer) => answer.user_id === '00000000-0000-4000-8000-000000000001')).toBe(true);
     expect(harness.server.state.auth.stats).toMatchObject({ refreshRequests: 1, refreshesGranted: 1 });
     const stored = (await getStoredSession()) as MobileSession;
     expect(stored.accessToken).not.toBe(session.accessToken);
@@ -307,14 +307,14 @@ describe('the 401 retry', () => {
   });
 
   it('retries with a newer stored token of the same login without refreshing', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const rotated = await harness.control<{ access_token: string; refresh_token: string }>('/v1/auth/refresh', {
       refresh_token: session.refreshToken,
     });
     await saveSession({ ...session, accessToken: rotated.access_token, refreshToken: rotated.refresh_token });
     await harness.fault({ path: '/__test/echo', status: 401, code: 'invalid_access_token' });
     const answer = (await request('/__test/echo', { token: session.accessToken, requestId: 'keep-me' })) as Echo;
-    expect(answer.user_id).toBe('u-anna');
+    expect(answer.user_id).toBe('00000000-0000-4000-8000-000000000001');
     expect(harness.server.state.auth.stats.refreshRequests).toBe(1);
     const [first, retry] = echoes();
     expect(first.token).toBe(session.accessToken);
@@ -322,7 +322,7 @@ describe('the 401 retry', () => {
   });
 
   it('never retries the retry: a second 401 fails and leaves a second breadcrumb', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/__test/echo', status: 401, code: 'invalid_access_token', times: 2 });
     const error = await rejection(request('/__test/echo', { token: session.accessToken }));
     expect(error).toMatchObject({ status: 401, code: 'invalid_access_token' });
@@ -339,7 +339,7 @@ describe('the 401 retry', () => {
     ['a 401 without a token', { token: undefined }],
     ['a 401 with the retry forbidden', { retryOnUnauthorized: false }],
   ])('fails at once on %s', async (_, extra) => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/__test/echo', status: 401, code: 'invalid_access_token' });
     const error = await rejection(request('/__test/echo', { token: session.accessToken, ...extra }));
     expect(error.status).toBe(401);
@@ -348,7 +348,7 @@ describe('the 401 retry', () => {
   });
 
   it('fails with the first 401, not the network failure, when the refresh cannot reach the server', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/__test/echo', status: 401, code: 'invalid_access_token' });
     await harness.fault({ path: '/v1/auth/refresh', status: 503, code: 'unavailable' });
     const error = await rejection(request('/__test/echo', { token: session.accessToken }));
@@ -357,7 +357,7 @@ describe('the 401 retry', () => {
   });
 
   it('clears an ordinary session after a refused refresh, then fails with the first 401', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const updates: (MobileSession | null)[] = [];
     const stop = subscribeToSessionUpdates((next) => updates.push(next));
     await harness.control('/__test/auth/end-session', { session_id: tokenOwner(session.accessToken).session_id });
@@ -377,7 +377,7 @@ describe('the 401 retry', () => {
   });
 
   it('begins a corporate session recovery after a refused refresh and erases nothing more', async () => {
-    const session = await harness.signIn('u-anna', { authMethod: 'oidc', deviceId: 'device-corp' });
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { authMethod: 'oidc', deviceId: 'device-corp' });
     expect(session.corporateLogin).toBe(true);
     const updates: (MobileSession | null)[] = [];
     const stop = subscribeToSessionUpdates((next) => updates.push(next));
@@ -396,7 +396,7 @@ describe('the 401 retry', () => {
   });
 
   it('keeps refreshed tokens that the secure store failed to save, and saves them later', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const secure = platform().secureStore;
     let broken = true;
     overridePlatform({
@@ -411,7 +411,7 @@ describe('the 401 retry', () => {
     });
     await harness.control('/__test/auth/expire-access', { session_id: tokenOwner(session.accessToken).session_id });
     const answer = (await request('/__test/echo', { token: session.accessToken })) as Echo;
-    expect(answer.user_id).toBe('u-anna');
+    expect(answer.user_id).toBe('00000000-0000-4000-8000-000000000001');
     const held = (await getStoredSession()) as MobileSession;
     expect(held.refreshToken).not.toBe(session.refreshToken);
     // The old refresh token is spent on the server; the new one still works from memory.
@@ -419,17 +419,17 @@ describe('the 401 retry', () => {
     await expect(retryUnpersistedSession()).resolves.toBe(true);
     expect(JSON.parse((await secure.getItem('korvo.mobile.secure-session')) as string).refreshToken).toBe(held.refreshToken);
     await harness.control('/__test/auth/expire-access', { session_id: tokenOwner(held.accessToken).session_id });
-    await expect(request('/__test/echo', { token: held.accessToken })).resolves.toMatchObject({ user_id: 'u-anna' });
+    await expect(request('/__test/echo', { token: held.accessToken })).resolves.toMatchObject({ user_id: '00000000-0000-4000-8000-000000000001' });
     expect(harness.server.state.auth.stats).toMatchObject({ refreshRequests: 2, refreshesRefused: 0 });
   });
 });
 
 describe('the 401 retry never changes the account', () => {
   it.each([
-    ['another user', 'u-boris'],
-    ['a new login of the same user', 'u-anna'],
+    ['another user', '00000000-0000-4000-8000-000000000002'],
+    ['a new login of the same user', '00000000-0000-4000-8000-000000000001'],
   ])('after a logout and a login as %s, the first login’s call is not sent with the new token', async (_, nextUser) => {
-    const anna = await harness.signIn('u-anna');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await clearSession();
     const next = await harness.signIn(nextUser);
     await harness.fault({ path: '/__test/echo', status: 401, code: 'invalid_access_token' });
@@ -442,17 +442,17 @@ describe('the 401 retry never changes the account', () => {
   });
 
   it('drops a refresh that lands after the account changed, and fails with the 401', async () => {
-    const anna = await harness.signIn('u-anna');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.control('/__test/auth/expire-access', { session_id: tokenOwner(anna.accessToken).session_id });
     await harness.fault({ path: '/v1/auth/refresh', hold: true });
     const pending = rejection(request('/__test/echo', { token: anna.accessToken }));
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the held refresh');
     await clearSession();
-    const boris = await harness.signIn('u-boris');
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002');
     await harness.control('/__test/faults/release', {});
     const error = await pending;
     expect(error).toMatchObject({ status: 401, code: 'invalid_access_token' });
-    expect(echoes().map((entry) => entry.userId)).toEqual(['u-anna']);
+    expect(echoes().map((entry) => entry.userId)).toEqual(['00000000-0000-4000-8000-000000000001']);
     expect(await getStoredSession()).toEqual(boris);
   });
 });

@@ -14,13 +14,13 @@ afterEach(async () => {
 });
 
 it('an agent works a request with the client’s own calls; the customer is refused', async () => {
-  const boris = (await harness.login('u-boris')).access_token;
-  const vera = (await harness.login('u-vera')).access_token;
+  const boris = (await harness.login('00000000-0000-4000-8000-000000000002')).access_token;
+  const vera = (await harness.login('00000000-0000-4000-8000-000000000003')).access_token;
   const list = (await api.listConversations(boris, { fresh: true })) as { conversations: Json[] };
   const chat = list.conversations.find((entry) => entry.service_state)!;
   expect(chat.service_state).toMatchObject({ conversation_id: chat.id, status: 'open', queue_title: 'Поддержка' });
 
-  expect(((await api.acceptServiceResponsibility(boris, chat.id)) as Json).state).toMatchObject({ responsible_user_id: 'u-boris', responsible_name: 'Борис Петров' });
+  expect(((await api.acceptServiceResponsibility(boris, chat.id)) as Json).state).toMatchObject({ responsible_user_id: '00000000-0000-4000-8000-000000000002', responsible_name: 'Борис Петров' });
   const created = (await api.createServiceRequest(boris, chat.id, { title: 'Сбросить код' })) as Json;
   expect(created.request).toMatchObject({ title: 'Сбросить код', status: 'open' });
   expect(await rejection(api.resolveServiceConversation(boris, chat.id))).toMatchObject({ status: 409, code: 'service_requests_open' });

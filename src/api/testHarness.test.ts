@@ -18,7 +18,7 @@ describe('test server harness', () => {
   it('keeps the database folder the test installed', async () => {
     const harness = await startApiHarness();
     try {
-      await harness.signIn('u-anna');
+      await harness.signIn('00000000-0000-4000-8000-000000000001');
       const db = await getDatabase();
       expect(store.opens).toContain(db.name);
       expect(fs.existsSync(store.file(db.name))).toBe(true);

@@ -33,7 +33,7 @@ describe('token refresh against the test server', () => {
 
   it('stores the rotated tokens, merges the device settings and tells the listeners', async () => {
     const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await saveSession({ ...session, currentDevice: { ...session.currentDevice, appearance: 'dark', light_theme: 'telegram' } });
     const device = harness.server.state.auth.devices.get(tokenOwner(session.accessToken).session_id as string);
     Object.assign(device ?? {}, { appearance: null, light_theme: 'Telegram' });
@@ -44,7 +44,7 @@ describe('token refresh against the test server', () => {
     const stored = (await getStoredSession()) as MobileSession;
     expect(stored.accessToken).toBe(token);
     expect(stored.refreshToken).not.toBe(session.refreshToken);
-    expect(stored.currentDevice).toMatchObject({ device_id: 'device-u-anna', appearance: 'dark', light_theme: 'mint' });
+    expect(stored.currentDevice).toMatchObject({ device_id: 'device-00000000-0000-4000-8000-000000000001', appearance: 'dark', light_theme: 'mint' });
     expect(updates).toEqual([stored]);
     const started = breadcrumbs.mock.calls.find(([, message]) => message === 'Mobile credential refresh started');
     expect(started?.[0]).toBe('app.auth');
@@ -56,7 +56,7 @@ describe('token refresh against the test server', () => {
   });
 
   it('shares one refresh among callers of the same moment', async () => {
-    await harness.signIn('u-anna');
+    await harness.signIn('00000000-0000-4000-8000-000000000001');
     const tokens = await Promise.all([refreshAccessToken(), refreshAccessToken('http_unauthorized'), forceRefreshAccessToken()]);
     expect(new Set(tokens).size).toBe(1);
     expect(harness.server.state.auth.stats.refreshRequests).toBe(1);
@@ -65,7 +65,7 @@ describe('token refresh against the test server', () => {
   });
 
   it('lets a newer session of the same user win over a refresh that lost the race', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/v1/auth/refresh', hold: true });
     const updates: (MobileSession | null)[] = [];
     const stop = subscribeToSessionUpdates((next) => updates.push(next));
@@ -85,21 +85,21 @@ describe('token refresh against the test server', () => {
   });
 
   it('passes a failure other than a refusal on unchanged and keeps the session', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/v1/auth/refresh', status: 502, code: 'bad_gateway' });
     await expect(refreshAccessToken()).rejects.toMatchObject({ status: 502, code: 'bad_gateway' });
     expect(await getStoredSession()).toEqual(session);
   });
 
   it('refuses a refresh answer without tokens', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/v1/auth/refresh', status: 200, body: { access_token: '' } });
     await expect(refreshAccessToken()).rejects.toMatchObject({ code: 'invalid_response' });
     expect(await getStoredSession()).toEqual(session);
   });
 
   it('turns a refused refresh into RefreshUnauthorizedError and leaves the clearing to the caller', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     await harness.control('/__test/auth/end-session', { session_id: tokenOwner(session.accessToken).session_id });
     const error = await rejection(refreshAccessToken());
     expect(error).toBeInstanceOf(RefreshUnauthorizedError);
@@ -108,7 +108,7 @@ describe('token refresh against the test server', () => {
   });
 
   it('erases nothing when another path stores a new refresh token within the 300 ms', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const updates: (MobileSession | null)[] = [];
     const stop = subscribeToSessionUpdates((next) => updates.push(next));
     useFakeClock();
@@ -124,7 +124,7 @@ describe('token refresh against the test server', () => {
   });
 
   it('stops at once when the stored refresh token already differs from the refused one', async () => {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const updates: (MobileSession | null)[] = [];
     const stop = subscribeToSessionUpdates((next) => updates.push(next));
     await clearSessionIfRefreshTokenStillCurrent('rt_refused_elsewhere');

@@ -292,14 +292,14 @@ function session(accessToken: string, refreshToken = 'rt-1'): MobileSession {
   return sessionFromLogin({
     access_token: accessToken,
     refresh_token: refreshToken,
-    user: { id: 'u-anna', first_name: 'Анна', last_name: 'С' } as MobileSession['user'],
+    user: { id: '00000000-0000-4000-8000-000000000001', first_name: 'Анна', last_name: 'С' } as MobileSession['user'],
     current_device: { device_id: 'dev-1' } as MobileSession['currentDevice'] & object,
   });
 }
 
-const A1 = token('u-anna', 'login-1', 'a');
-const A2 = token('u-anna', 'login-1', 'b');
-const OTHER_LOGIN = token('u-anna', 'login-2', 'c');
+const A1 = token('00000000-0000-4000-8000-000000000001', 'login-1', 'a');
+const A2 = token('00000000-0000-4000-8000-000000000001', 'login-1', 'b');
+const OTHER_LOGIN = token('00000000-0000-4000-8000-000000000001', 'login-2', 'c');
 const message = { id: 'm-1', conversation_id: 'c-1', body: 'hi', created_at: '2026-01-01T10:00:00Z' };
 
 describe('message upload', () => {

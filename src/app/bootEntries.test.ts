@@ -1,11 +1,14 @@
 import * as opening from '../chat/opening/openConversation';
-import { overridePlatform, platform } from '../platform';
+import { overridePlatform } from '../platform';
 import { createStandInNativeModules } from '../platform/system/nativeModules';
 import { createStandInIncomingLinks } from '../testSupport/platform/network';
 import type { AppContext } from './core/appContext';
 import { completedSession, setUpAppTestBed } from './testSupport/appTestSupport';
+import * as callNotifications from '../calls/native/callNotifications';
+import * as qaRoads from './qaRoads';
 import {
   consumeBootEntries,
+  consumeInitialNativeCallAction,
   handleIncomingUrl,
   handleOwnNotificationAction,
   watchAppEntryPoints,
@@ -308,7 +311,7 @@ describe('a notification open of a call on a phone with the system calling UI', 
 });
 
 describe('the native launch entries', () => {
-  it('take the launch call action and the launch incoming call once, after sign-in', async () => {
+  it('the launch call action is read once at mount, before any session, and handed to call control', async () => {
     const native = {
       supportsNativeCallingUi: () => true,
       consumeInitialCallAction: jest.fn(async () => ({ action: 'answer_call', callId: ' k7 ', source: 'android_telecom', receivedAtMs: 5 })),
@@ -318,23 +321,35 @@ describe('the native launch entries', () => {
     overridePlatform({ nativeModules: createStandInNativeModules({ CallNotificationModule: native }), incomingLinks: createStandInIncomingLinks() });
     const app = bed.app();
     const { actions, pushes, entry } = handlers();
+    await consumeInitialNativeCallAction(app, entry, () => true);
+    await consumeInitialNativeCallAction(app, entry, () => true);
+    expect([actions, native.consumeInitialCallAction.mock.calls.length, app.stores.lifecycle.get('initialNativeCallActionSettled')]).toEqual([['answer_call'], 1, true]);
+    // The entry watch reads the launch incoming call once after sign-in, and the call action never.
     await consumeBootEntries(app, entry, () => true);
-    expect(native.consumeInitialCallAction).not.toHaveBeenCalled();
+    expect(native.consumeInitialIncomingCallPayload).not.toHaveBeenCalled();
     signedIn(app);
     await consumeBootEntries(app, entry, () => true);
     await consumeBootEntries(app, entry, () => true);
-    expect(actions).toEqual(['answer_call']);
-    expect(pushes).toEqual([['k8', 'push_wakeup']]);
-    expect(native.consumeInitialCallAction).toHaveBeenCalledTimes(1);
-    expect(platform().nativeModules.get('CallNotificationModule')).toBe(native);
+    expect([actions, pushes, native.consumeInitialCallAction.mock.calls.length]).toEqual([['answer_call'], [['k8', 'push_wakeup']], 1]);
   });
 
-  it('leave a launch call to the system call screen that already rings it, and to a telecom handoff', async () => {
+  it.each([
+    ['a technical error', new Error('TypeError: x is undefined'), 'Не удалось обработать действие звонка'],
+    ['a Russian message of the server', new Error('Звонок уже завершён'), 'Звонок уже завершён'],
+  ])('a launch call action that fails shows %s as the call action’s text, and still settles', async (_name, failure, shown) => {
+    overridePlatform({
+      nativeModules: createStandInNativeModules({ CallNotificationModule: { supportsNativeCallingUi: () => true, consumeInitialCallAction: async () => ({ action: 'answer_call', callId: 'k1', receivedAtMs: 5 }) } }),
+    });
+    const app = bed.app();
+    await consumeInitialNativeCallAction(app, { handleBootstrapCallAction: async () => Promise.reject(failure) }, () => true);
+    expect([app.stores.shell.get('errorBannerText'), app.stores.lifecycle.get('initialNativeCallActionSettled')]).toEqual([shown, true]);
+  });
+
+  it('leave a launch incoming call to the system call screen that already rings it', async () => {
     overridePlatform({
       nativeModules: createStandInNativeModules({
         CallNotificationModule: {
           supportsNativeCallingUi: () => true,
-          consumeInitialCallAction: async () => ({ action: 'open_call', callId: 'k9' }),
           consumeInitialIncomingCallPayload: async () => ({ callId: 'k8', status: 'ringing' }),
           hasIncomingTelecomCall: async () => true,
         },
@@ -343,10 +358,67 @@ describe('the native launch entries', () => {
     });
     const app = bed.app();
     signedIn(app);
-    holdTelecomAnswer(app, 'k9');
     const { opened, actions, pushes, entry } = handlers();
     await consumeBootEntries(app, entry, () => true);
     expect([opened, actions, pushes]).toEqual([[], [], []]);
-    clearTelecomHandoff(app);
+  });
+});
+
+describe('the order of the launch entries', () => {
+  /** Each entry's read, in the order the entry watch makes it. */
+  function recordReads(options: { launchUrl: string | null; debugUrl: boolean }) {
+    const reads: string[] = [];
+    const links = createStandInIncomingLinks();
+    links.launchUrl = async () => {
+      reads.push('launch link');
+      return options.launchUrl;
+    };
+    overridePlatform({ incomingLinks: links });
+    jest.spyOn(callNotifications, 'getInitialNotificationAction').mockImplementation(async () => {
+      reads.push('launch notification');
+      return { kind: 'open', target: { kind: 'conversation', conversationId: 'c2' } };
+    });
+    jest.spyOn(qaRoads, 'takeNativeDebugUrlAtStart').mockImplementation(async () => {
+      reads.push('debug link');
+      return options.debugUrl;
+    });
+    jest.spyOn(callNotifications, 'getInitialNativeIncomingCallPayload').mockImplementation(async () => {
+      reads.push('incoming call');
+      return null;
+    });
+    openSpy.mockImplementation(async (_app: unknown, conversationId: unknown) => {
+      reads.push(`open ${String(conversationId)}`);
+    });
+    return reads;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['nothing held', null, false, ['launch notification', 'open c2', 'debug link', 'launch link', 'open c3', 'incoming call']],
+    ['a debug link taken: the launch link is not read', null, true, ['launch notification', 'open c2', 'debug link', 'incoming call']],
+    // Opening a held target counts as the launch notification and link.
+    ['a target held from before sign-in', { kind: 'conversation', conversationId: 'c1' }, false, ['open c1', 'debug link', 'incoming call']],
+  ] as const)('with %s', async (_name, held, debugUrl, order) => {
+    const reads = recordReads({ launchUrl: 'korvo://chat/c3', debugUrl });
+    const app = bed.app();
+    signedIn(app);
+    app.refs.entries.pendingOpenTarget = held ? { ...held } : null;
+    await consumeBootEntries(app, handlers().entry, () => true);
+    expect(reads).toEqual(order);
+    expect(app.stores.lifecycle.get('entrySubscriptionsReady')).toBe(true);
+  });
+
+  it('a failed routine shows the incoming call’s text, not the raw error', async () => {
+    const links = createStandInIncomingLinks();
+    links.launchUrl = async () => Promise.reject(new Error('TypeError: read failed'));
+    overridePlatform({ incomingLinks: links });
+    const app = bed.app();
+    signedIn(app);
+    app.refs.qa.nativeDebugUrlConsumed = true;
+    app.refs.entries.initialNotificationHandled = true;
+    const stop = watchAppEntryPoints(app, handlers().entry);
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    expect([app.stores.shell.get('errorBannerText'), app.stores.lifecycle.get('entrySubscriptionsReady')]).toEqual(['Не удалось синхронизировать входящий звонок', true]);
   });
 });

@@ -1,5 +1,6 @@
 // The outside entries of the App: the link that launched it, the links it receives while it
-// runs and the taps on its own notifications. Each launch entry is read once per App; a link
+// runs and the taps on its own notifications; the native side's launch call action is read at
+// mount, before any session. Each launch entry is read once per App; a link
 // that arrives signed out is held and opened right after sign-in. A link from outside may open
 // a chat or a call screen; a call action it names only opens that call for the person to
 // confirm. Call actions are taken from the app's own notifications alone.
@@ -157,20 +158,35 @@ async function shellHydrated(app: AppContext): Promise<void> {
 }
 
 /**
- * The launch entries of a run of the entry watch: the link held from before sign-in, then the
- * launch link (left unread without a session, so it opens after sign-in).
+ * The launch call action of the native side, read once at mount. No session exists yet: call
+ * control keeps such an action and replays it after sign-in.
+ */
+export async function consumeInitialNativeCallAction(app: AppContext, handlers: Pick<EntryHandlers, 'handleBootstrapCallAction'>, isLive: () => boolean): Promise<void> {
+  const entries = app.refs.entries;
+  if (entries.initialNativeCallActionRequested) return;
+  entries.initialNativeCallActionRequested = true;
+  try {
+    const action = await getInitialNativeCallAction();
+    const callId = action?.kind === 'open' ? (action.target.kind === 'call' ? action.target.callId : '') : action && 'callId' in action ? action.callId : '';
+    app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
+    appendDebugTrace(BOOT_CATEGORY, 'getInitialNativeCallAction', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
+    if (isLive() && action) await handlers.handleBootstrapCallAction(action);
+  } catch (error) {
+    showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, CALL_ACTION_FAILED));
+  } finally {
+    // Handled or failed: the full-screen call display check may run from now on.
+    if (isLive()) app.stores.lifecycle.set('initialNativeCallActionSettled', true);
+  }
+}
+
+/**
+ * The launch entries of a run of the entry watch, in this order: the target held from before
+ * sign-in, the launch notification, the native side's pending link, the launch link (left
+ * unread without a session, so it opens after sign-in) and the launch incoming call.
  */
 export async function consumeBootEntries(app: AppContext, handlers: EntryHandlers, isLive: () => boolean): Promise<void> {
   const entries = app.refs.entries;
   const signedIn = hasSession(app);
-  if (signedIn && !app.refs.qa.nativeDebugUrlConsumed) {
-    app.refs.qa.nativeDebugUrlConsumed = true;
-    // The native side's pending link is the launch link: once taken, the launch link is not read.
-    if ((await takeNativeDebugUrlAtStart(app)) && !entries.initialUrlHandled) {
-      entries.initialUrlHandled = true;
-      entries.heldLaunchUrl = null;
-    }
-  }
   if (signedIn && entries.pendingOpenTarget) {
     const target = entries.pendingOpenTarget as NotificationOpenTarget;
     entries.pendingOpenTarget = null;
@@ -179,9 +195,23 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
     await shellHydrated(app);
     await openNotificationTarget(app, target, handlers.calls);
   }
+  if (signedIn && !entries.initialNotificationHandled) {
+    entries.initialNotificationHandled = true;
+    const action = await getInitialNotificationAction();
+    if (action) {
+      await shellHydrated(app);
+      await handleBootAction(app, action, handlers);
+    }
+  }
+  let debugUrlTaken = false;
+  if (signedIn && !app.refs.qa.nativeDebugUrlConsumed) {
+    app.refs.qa.nativeDebugUrlConsumed = true;
+    debugUrlTaken = await takeNativeDebugUrlAtStart(app);
+  }
   if (!entries.initialUrlHandled) {
+    // The native side's pending link is the launch link: once taken, the launch link is not read.
     // The platform hands its launch link out once: one read before the sign-in is kept for after it.
-    const url = entries.heldLaunchUrl ?? (await platform().incomingLinks.launchUrl());
+    const url = debugUrlTaken ? null : (entries.heldLaunchUrl ?? (await platform().incomingLinks.launchUrl()));
     entries.heldLaunchUrl = null;
     // Without a session only a conference link is taken now; any other waits for the sign-in.
     if (!signedIn && !(url && isReadableLink(url) && extractConferenceJoinToken(url))) {
@@ -197,34 +227,16 @@ export async function consumeBootEntries(app: AppContext, handlers: EntryHandler
       }
     }
   }
-  if (signedIn && !entries.initialNotificationHandled) {
-    entries.initialNotificationHandled = true;
-    const action = await getInitialNotificationAction();
-    if (action) {
-      await shellHydrated(app);
-      await handleBootAction(app, action, handlers);
-    }
-  }
   if (!signedIn) return;
-  await consumeInitialNativeEntries(app, handlers);
+  await consumeInitialIncomingCall(app, handlers);
   if (!isLive()) return;
   app.stores.lifecycle.set('entrySubscriptionsReady', true);
 }
 
-/** The native side's launch call action and incoming call, each taken once. */
-async function consumeInitialNativeEntries(app: AppContext, handlers: EntryHandlers): Promise<void> {
+/** The native side's launch incoming call, taken once. */
+async function consumeInitialIncomingCall(app: AppContext, handlers: EntryHandlers): Promise<void> {
   const entries = app.refs.entries;
   const pendingTelecom = () => app.refs.calls.pendingTelecomAnsweredCallId;
-  if (!entries.initialNativeCallActionRequested) {
-    entries.initialNativeCallActionRequested = true;
-    const action = await getInitialNativeCallAction();
-    const callId = action?.kind === 'open' ? (action.target.kind === 'call' ? action.target.callId : '') : action && 'callId' in action ? action.callId : '';
-    app.services.addCrashBreadcrumb(BOOT_CATEGORY, 'Loaded initial native call action', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
-    appendDebugTrace(BOOT_CATEGORY, 'getInitialNativeCallAction', { kind: action?.kind ?? '', callId, source: action?.source ?? '' });
-    if (action) await handleBootAction(app, action, handlers).catch(() => showErrorBanner(app.stores, CALL_ACTION_FAILED));
-    // Handled or failed: the full-screen call display check may run from now on.
-    app.stores.lifecycle.set('initialNativeCallActionSettled', true);
-  }
   if (!entries.initialIncomingCallPayloadConsumed) {
     entries.initialIncomingCallPayloadConsumed = true;
     const push = await getInitialNativeIncomingCallPayload();
@@ -299,7 +311,7 @@ export function watchAppEntryPoints(app: AppContext, handlers: EntryHandlers): (
   const stopQaRoads = watchNativeQaRoads(app);
   consumeBootEntries(app, handlers, () => live).catch((error) => {
     if (!live) return;
-    showErrorBanner(app.stores, error instanceof Error && error.message ? error.message : 'Не удалось синхронизировать входящий звонок');
+    showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(error, 'Не удалось синхронизировать входящий звонок'));
     if (hasSession(app)) app.stores.lifecycle.set('entrySubscriptionsReady', true);
   });
   return () => {

@@ -27,7 +27,7 @@ beforeEach(async () => {
         time_zone: 'Europe/Moscow',
         planned_start_at: new Date(start).toISOString(),
         planned_end_at: new Date(start + 1_800_000).toISOString(),
-        userIds: ['u-anna'],
+        userIds: ['00000000-0000-4000-8000-000000000001'],
       },
     ],
   });
@@ -47,7 +47,7 @@ const occurrence = { id: 'occ-1', conference_id: 'conf-plan', planned_start_at: 
 
 describe('a conference occurrence opened from the calendar', () => {
   it('loads the conference, merges it over the held copy, closes a session detail and shows it', async () => {
-    const { app } = await signedIn('u-anna');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000001');
     const { calls } = app.stores;
     calls.set('conferences', [{ id: 'conf-other' } as ConferenceSnapshot, { id: 'conf-plan', title: 'старое' } as ConferenceSnapshot]);
     calls.set('conferenceSessionDetail', { session: { id: 'session-1' } });
@@ -61,11 +61,11 @@ describe('a conference occurrence opened from the calendar', () => {
   });
 
   it('drops the answer when the signed-in person changed meanwhile', async () => {
-    const { app } = await signedIn('u-anna');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: '/v1/conferences/conf-plan', hold: true });
     const opening = openServiceConference(app, 'conf-plan', occurrence);
     await harness.until(() => harness.traffic().some((entry) => entry.path === '/v1/conferences/conf-plan'), 'the held read');
-    const other = await harness.signIn('u-boris');
+    const other = await harness.signIn('00000000-0000-4000-8000-000000000002');
     app.stores.shell.set('mobileAppState', (state) => ({ ...state, session: other }));
     // What the App's next render does with the new session.
     checkConferenceOwner(app, other);
@@ -76,7 +76,7 @@ describe('a conference occurrence opened from the calendar', () => {
   });
 
   it('a conference the person is not invited to fails on the error line and shows nothing', async () => {
-    const { app } = await signedIn('u-boris');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000002');
     await openServiceConference(app, 'conf-plan', occurrence);
     expect(app.stores.calls.get('selectedConference')).toBeNull();
     expect(app.stores.shell.get('errorBannerText')).toBeTruthy();

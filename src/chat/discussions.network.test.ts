@@ -36,8 +36,8 @@ beforeEach(async () => {
   opens.length = 0;
   bed = await startSendBed();
   const state = bed.harness.server.state.conversations;
-  team = [...state.conversations.values()].find((entry) => entry.type === 'group' && entry.memberIds.includes('u-vera') && entry.title === 'Команда Korvo') as DevConversation;
-  postId = addMessage(state, team, { sender_id: 'u-anna', body: 'Планы на неделю' }).id;
+  team = [...state.conversations.values()].find((entry) => entry.type === 'group' && entry.memberIds.includes('00000000-0000-4000-8000-000000000003') && entry.title === 'Команда Korvo') as DevConversation;
+  postId = addMessage(state, team, { sender_id: '00000000-0000-4000-8000-000000000001', body: 'Планы на неделю' }).id;
 });
 
 afterEach(async () => {
@@ -89,7 +89,7 @@ it('a refresh takes the other member\'s rename; of two refreshes only the newest
   const { app } = await engine();
   await openPostDiscussion(app, { parentChannelId: team.id, sourcePostId: postId }, { open, channelsEnabled: true });
   const context = contextOf(app) as DiscussionContext;
-  const boris = await bed.harness.login('u-boris');
+  const boris = await bed.harness.login('00000000-0000-4000-8000-000000000002');
   await api.renameDiscussion(boris.access_token as string, context.entry.discussionId, 'Неделя', 1);
 
   const real = app.services.getMessageDiscussion;
@@ -119,7 +119,7 @@ it('a stale rename refreshes the revision and passes the failure on; the next re
   const { app } = await engine();
   await openPostDiscussion(app, { parentChannelId: team.id, sourcePostId: postId }, { open, channelsEnabled: true });
   const id = contextOf(app)?.entry.discussionId as string;
-  const boris = await bed.harness.login('u-boris');
+  const boris = await bed.harness.login('00000000-0000-4000-8000-000000000002');
   await api.renameDiscussion(boris.access_token as string, id, 'От Бориса', 1);
 
   await expect(handleRenameDiscussion(app, 'От Анны')).rejects.toMatchObject({ status: 409 });
@@ -150,7 +150,7 @@ it('back leads to the post in its parent and clears the context; a refresh answe
 it('reads the memo', async () => {
   team.memo = { body: '# Итоги', updated_at: '2025-01-01T00:00:00.000Z', tasks: [] };
   await expect(api.getConversationMemo(bed.session.accessToken, team.id)).resolves.toMatchObject({ conversation_id: team.id, markdown: '# Итоги' });
-  const vera = await bed.harness.login('u-vera');
+  const vera = await bed.harness.login('00000000-0000-4000-8000-000000000003');
   const dm = [...bed.harness.server.state.conversations.conversations.values()].find((entry) => entry.id === bed.conversationId) as DevConversation;
   await expect(api.getConversationMemo(vera.access_token as string, dm.id)).rejects.toMatchObject({ status: 404 });
 });

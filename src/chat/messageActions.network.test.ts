@@ -40,7 +40,7 @@ afterEach(async () => {
 const openEngine = async (overrides: Parameters<SendBed['engine']>[0] = {}) => (await openChatEngine(bed, 30, overrides)).engine;
 
 const windowOf = (app: AppContext) => app.refs.thread.threadMessagesRef[bed.conversationId] ?? [];
-const own = (app: AppContext) => windowOf(app).filter((message) => message.sender_id === 'u-anna');
+const own = (app: AppContext) => windowOf(app).filter((message) => message.sender_id === '00000000-0000-4000-8000-000000000001');
 const serverMessage = (id: string) => bed.serverMessages().find((message) => message.id === id) as unknown as Record<string, unknown>;
 const eventsOf = (userId: string, type: string) => realtimeEventsOf(bed, userId, type);
 
@@ -56,14 +56,14 @@ it('saves an edit: the server, the window, the store and the other member agree;
   expect(windowOf(app).find((message) => message.id === target.id)?.body).toBe('Исправлено');
   expect(app.refs.composer.editingMessageIdRef).toBe('');
   expect(app.stores.composer.get('savingEditedMessage')).toBe(false);
-  const echo = eventsOf('u-boris', 'message.updated').at(-1);
+  const echo = eventsOf('00000000-0000-4000-8000-000000000002', 'message.updated').at(-1);
   expect(echo?.payload).toMatchObject({ id: target.id, body: 'Исправлено' });
-  expect(eventsOf('u-vera', 'message.updated')).toEqual([]);
+  expect(eventsOf('00000000-0000-4000-8000-000000000003', 'message.updated')).toEqual([]);
 });
 
 it('an edit the server refuses puts the window back and keeps the edit in the composer', async () => {
   const { app } = await openEngine();
-  const others = windowOf(app).find((message) => message.sender_id === 'u-boris') as Message;
+  const others = windowOf(app).find((message) => message.sender_id === '00000000-0000-4000-8000-000000000002') as Message;
   handleStartEditMessage(app, others);
   app.refs.composer.draftTextRef = { ...app.refs.composer.draftTextRef, [bed.conversationId]: 'Чужое' };
 
@@ -91,14 +91,14 @@ it('a local write failing after the server accepted the edit keeps the edit and 
 it('toggles a reaction twice, tells the author the reaction state, and rolls back a refusal', async () => {
   const engine = await openEngine();
   const { app } = engine;
-  const target = windowOf(app).filter((message) => message.sender_id === 'u-boris').at(-1) as Message;
+  const target = windowOf(app).filter((message) => message.sender_id === '00000000-0000-4000-8000-000000000002').at(-1) as Message;
 
   await expect(handleToggleReaction(app, target.id, ' 👍 ')).resolves.toBe(true);
   expect(windowOf(app).find((message) => message.id === target.id)?.reactions).toEqual([expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: true })]);
-  expect(eventsOf('u-boris', 'conversation.reaction_state.updated')).toHaveLength(1);
-  expect(eventsOf('u-boris', 'message.updated').at(-1)?.payload).toMatchObject({ id: target.id, reactions: [expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: false })] });
-  expect(eventsOf('u-vera', 'conversation.reaction_state.updated')).toEqual([]);
-  expect(eventsOf('u-vera', 'message.updated')).toEqual([]);
+  expect(eventsOf('00000000-0000-4000-8000-000000000002', 'conversation.reaction_state.updated')).toHaveLength(1);
+  expect(eventsOf('00000000-0000-4000-8000-000000000002', 'message.updated').at(-1)?.payload).toMatchObject({ id: target.id, reactions: [expect.objectContaining({ emoji: '👍', count: 1, reacted_by_me: false })] });
+  expect(eventsOf('00000000-0000-4000-8000-000000000003', 'conversation.reaction_state.updated')).toEqual([]);
+  expect(eventsOf('00000000-0000-4000-8000-000000000003', 'message.updated')).toEqual([]);
 
   await expect(handleToggleReaction(app, target.id, '👍')).resolves.toBe(true);
   expect(windowOf(app).find((message) => message.id === target.id)?.reactions ?? []).toEqual([]);
@@ -118,9 +118,9 @@ it('hides for me only: the other member still has the message, my other devices 
   await handleDeleteMessagesForMe(app, [target.id]);
   expect(windowOf(app).some((message) => message.id === target.id)).toBe(false);
   expect(app.refs.chatList.hiddenMessageIdSetsRef[bed.conversationId]?.has(target.id)).toBe(true);
-  expect(eventsOf('u-anna', 'messages.hidden').at(-1)?.payload).toMatchObject({ message_ids: [target.id] });
-  expect(eventsOf('u-boris', 'messages.hidden')).toEqual([]);
-  expect([...(serverMessage(target.id).hiddenFor as Set<string>)]).toEqual(['u-anna']);
+  expect(eventsOf('00000000-0000-4000-8000-000000000001', 'messages.hidden').at(-1)?.payload).toMatchObject({ message_ids: [target.id] });
+  expect(eventsOf('00000000-0000-4000-8000-000000000002', 'messages.hidden')).toEqual([]);
+  expect([...(serverMessage(target.id).hiddenFor as Set<string>)]).toEqual(['00000000-0000-4000-8000-000000000001']);
 
   const next = windowOf(app).at(-2) as Message;
   app.services.hideMessagesForMe = async () => Promise.reject(new ApiRequestError(500, 'internal', 'Сбой сервера'));
@@ -147,15 +147,15 @@ it('deletes three for all where the second fails: the first and third go for goo
   expect(serverMessage(mine[0].id).deleted_for_all).toBe(true);
   expect(serverMessage(mine[1].id).deleted_for_all).toBe(false);
   expect(app.refs.chatList.conversationsRef.find((row) => row.id === bed.conversationId)?.last_message_preview).toBe(previewBefore);
-  expect(eventsOf('u-boris', 'message.updated').map((event) => event.payload.id)).toEqual(expect.arrayContaining([mine[0].id, mine[2].id]));
-  expect(eventsOf('u-vera', 'message.updated')).toEqual([]);
+  expect(eventsOf('00000000-0000-4000-8000-000000000002', 'message.updated').map((event) => event.payload.id)).toEqual(expect.arrayContaining([mine[0].id, mine[2].id]));
+  expect(eventsOf('00000000-0000-4000-8000-000000000003', 'message.updated')).toEqual([]);
 });
 
 describe('the preview after a delete for all', () => {
   it('moves to the newest left when the deleted message was the last one and the window reaches it', async () => {
     const { app } = await openEngine();
     const last = windowOf(app).at(-1) as Message;
-    if (last.sender_id !== 'u-anna') {
+    if (last.sender_id !== '00000000-0000-4000-8000-000000000001') {
       const sent = await api.sendMessage(bed.session.accessToken, bed.conversationId, { body: 'Последнее', clientRequestId: 'last-1' });
       publishThreadMessages(app, bed.conversationId, [...windowOf(app), sent]);
       const list = (await api.listConversations(bed.session.accessToken, {})) as { conversations: ConversationSummary[] };
@@ -197,11 +197,11 @@ describe('the preview after a delete for all', () => {
 
 it('the other member\'s client, fed its realtime stream, shows each change: the edit, the reaction, the deletion', async () => {
   const { app } = await openEngine();
-  const { engine: boris, session: borisSession } = await memberEngine(bed, 'u-boris', bed.conversationId, 30);
+  const { engine: boris, session: borisSession } = await memberEngine(bed, '00000000-0000-4000-8000-000000000002', bed.conversationId, 30);
   const handle = createRealtimeEventHandler(boris.app, borisSession);
   let delivered = 0;
   const deliver = async () => {
-    const log = bed.harness.server.state.realtime.logs.get('u-boris') ?? [];
+    const log = bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? [];
     for (const event of log.slice(delivered)) await handle(event);
     delivered = log.length;
   };

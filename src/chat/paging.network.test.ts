@@ -26,7 +26,7 @@ beforeEach(async () => {
   const conversation = bed.harness.server.state.conversations.conversations.get(bed.conversationId);
   if (!conversation) throw new Error('seeded chat missing');
   while (conversation.messages.length < TOTAL) {
-    addMessage(bed.harness.server.state.conversations, conversation, { sender_id: 'u-boris', body: `Сообщение ${conversation.messages.length + 1}` });
+    addMessage(bed.harness.server.state.conversations, conversation, { sender_id: '00000000-0000-4000-8000-000000000002', body: `Сообщение ${conversation.messages.length + 1}` });
   }
 });
 

@@ -19,7 +19,7 @@ import { createRealtimeEventHandler } from './realtime/realtimeDispatch';
 jest.setTimeout(30_000);
 setUpStoreTestDatabase();
 
-const PEER = 'u-boris';
+const PEER = '00000000-0000-4000-8000-000000000002';
 let harness: ApiHarness;
 const started: RealtimeClient[] = [];
 
@@ -54,7 +54,7 @@ interface Viewer {
 }
 
 async function startViewer(): Promise<Viewer> {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const realtime = new RealtimeClient({ setTimer: (callback) => setTimeout(callback, 5), getSelectedServer: () => null });
   started.push(realtime);
   const base = createAppServices();

@@ -34,8 +34,8 @@ it('pins and unpins on the server: the chat row carries the pins, the other rows
   expect(pinIds(rowOf(app))).toEqual([second.id, first.id]);
   expect(app.stores.chatList.get('conversations').find((row) => row.id === bed.conversationId)?.pinned_messages?.length).toBe(2);
   expect(app.refs.chatList.conversationsRef.map((row) => row.id).sort()).toEqual(rowsBefore);
-  expect(pinIds(eventsOf('u-boris', 'conversation.updated').at(-1)?.payload)).toEqual([second.id, first.id]);
-  expect(eventsOf('u-vera', 'conversation.updated').filter((event) => event.payload.id === bed.conversationId)).toEqual([]);
+  expect(pinIds(eventsOf('00000000-0000-4000-8000-000000000002', 'conversation.updated').at(-1)?.payload)).toEqual([second.id, first.id]);
+  expect(eventsOf('00000000-0000-4000-8000-000000000003', 'conversation.updated').filter((event) => event.payload.id === bed.conversationId)).toEqual([]);
 
   await expect(handleUnpinMessage(app, second.id)).resolves.toBe(true);
   expect(pinIds(rowOf(app))).toEqual([first.id]);
@@ -43,7 +43,7 @@ it('pins and unpins on the server: the chat row carries the pins, the other rows
 
 it('a pin the server refuses shows its reason and leaves the pins as they were', async () => {
   const { app } = await openEngine();
-  const own = windowOf(app).filter((message) => message.sender_id === 'u-anna').at(-1) as Message;
+  const own = windowOf(app).filter((message) => message.sender_id === '00000000-0000-4000-8000-000000000001').at(-1) as Message;
   await api.deleteMessageForAll(bed.session.accessToken, bed.conversationId, own.id);
   await expect(handlePinMessage(app, own.id)).resolves.toBe(false);
   expect(app.stores.shell.get('errorBannerText')).toBe('Сообщение удалено.');
@@ -54,7 +54,7 @@ it('a pin the server refuses shows its reason and leaves the pins as they were',
 it('a reply leaves the edit mode, and both set and clear reach the stored draft', async () => {
   const { app } = await openEngine();
   const [older, newer] = windowOf(app).slice(-2);
-  handleStartEditMessage(app, { ...newer, sender_id: 'u-anna' });
+  handleStartEditMessage(app, { ...newer, sender_id: '00000000-0000-4000-8000-000000000001' });
   handleReplyToMessage(app, older);
   expect(app.stores.composer.get('replyToMessage')?.id).toBe(older.id);
   expect(app.refs.composer.replyToMessageRef?.id).toBe(older.id);

@@ -57,11 +57,11 @@ it('converts a group after the confirmation; a cancel sends nothing; a member wh
   expect(app.stores.details.get('groupCardVisible')).toBe(false);
   expect(loads).toEqual([team.id]);
   expect(alerts).toEqual([]);
-  const events = (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).filter((event) => event.type === 'conversation.updated' && event.conversation_id === team.id);
+  const events = (bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000003') ?? []).filter((event) => event.type === 'conversation.updated' && event.conversation_id === team.id);
   expect(events.length).toBeGreaterThan(0);
 
   team.type = 'group';
-  team.ownerId = 'u-boris';
+  team.ownerId = '00000000-0000-4000-8000-000000000002';
   await handleConvertToChannel(app, team.id, { confirm: async () => true, alert: (title, message) => alerts.push(`${title}: ${message}`) });
   expect(alerts).toEqual(['Не удалось преобразовать группу: Преобразовать группу может только её владелец.']);
   expect(team.type).toBe('group');
@@ -71,7 +71,7 @@ it('the thumbnail revalidation runs once per user at a time', async () => {
   const { app } = bed.engine();
   app.refs.session.appLifecycleStateRef = 'active';
   const first = revalidateTelegramThumbnailCache(app, bed.session);
-  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBe('u-anna');
+  expect(app.refs.chatList.thumbnailRevalidatedUserId).toBe('00000000-0000-4000-8000-000000000001');
   await revalidateTelegramThumbnailCache(app, bed.session);
   await first;
   expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
@@ -89,7 +89,7 @@ it('a connect starts the thumbnail revalidation 500 ms later, leaving the interf
     jest.advanceTimersByTime(499);
     expect(app.refs.chatList.thumbnailRevalidatedUserId).toBeNull();
     jest.advanceTimersByTime(1);
-    expect(app.refs.chatList.thumbnailRevalidatedUserId).toBe('u-anna');
+    expect(app.refs.chatList.thumbnailRevalidatedUserId).toBe('00000000-0000-4000-8000-000000000001');
   } finally {
     jest.useRealTimers();
   }

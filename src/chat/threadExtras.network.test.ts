@@ -37,14 +37,14 @@ describe('removing a queued message', () => {
     await handleSend(app);
     await outgoingRuntime(app).idle();
     const db = await getDatabase();
-    const [row] = await readQueuedOutgoingMessages(db, 'u-anna');
+    const [row] = await readQueuedOutgoingMessages(db, '00000000-0000-4000-8000-000000000001');
     expect(row.state).toBe('failed_retryable');
     expect(app.stores.outgoing.get('queuedOutgoingById')[row.local_id]).toBeDefined();
     const spool = path.join(bed.dir, 'documents', OUTGOING_SPOOL_FOLDER, row.local_id);
     expect(fs.existsSync(spool)).toBe(true);
 
     await handleRemoveQueuedMessage(app, row.local_id);
-    expect(await readQueuedOutgoingMessages(db, 'u-anna')).toEqual([]);
+    expect(await readQueuedOutgoingMessages(db, '00000000-0000-4000-8000-000000000001')).toEqual([]);
     expect(app.stores.outgoing.get('queuedOutgoingById')).toEqual({});
     expect((app.refs.thread.threadMessagesRef[bed.conversationId] ?? []).some((message) => message.id === row.local_id)).toBe(false);
     expect(fs.existsSync(spool)).toBe(false);

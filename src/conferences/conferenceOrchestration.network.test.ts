@@ -99,8 +99,8 @@ async function settle(condition: () => boolean, what: string): Promise<void> {
 
 /** Boris asks to join Anna's approval-only conference with the App's conference effects mounted. */
 async function joinHeldThroughEffects() {
-  const anna = await device('u-anna');
-  const boris = await device('u-boris');
+  const anna = await device('00000000-0000-4000-8000-000000000001');
+  const boris = await device('00000000-0000-4000-8000-000000000002');
   const started = await startedBy(anna);
   await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
   jest.spyOn(sessionStore, 'getPendingConferenceToken').mockResolvedValue('');
@@ -112,8 +112,8 @@ async function joinHeldThroughEffects() {
 
 describe('a join held for approval', () => {
   it('is re-read every 2000 ms, and the approval brings one muted join without video and the room', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     await updateConferenceSettings(anna.session.accessToken, started.id, { joinPolicy: 'approval_required' });
     boris.app.stores.calls.patch({ selectedConference: await viewOf(boris, started.id), conferenceControls: { microphoneMuted: false, videoEnabled: true } });
@@ -148,7 +148,7 @@ describe('a join held for approval', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     await settle(() => !!boris.app.stores.calls.get('activeConferenceRoom')?.join_token, 'the room');
     expect(requests('POST', `/v1/conferences/${started.id}/join`).length).toBe(joinsBefore + 1);
-    const own = endpoints(started.id).find((row) => row.user_id === 'u-boris');
+    const own = endpoints(started.id).find((row) => row.user_id === '00000000-0000-4000-8000-000000000002');
     expect(own).toMatchObject({ state: 'joined', microphone_muted: true, video_enabled: false });
     expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
     stop();
@@ -173,7 +173,7 @@ describe('a join held for approval', () => {
     await act(async () => settle(() => !!boris.app.stores.calls.get('activeConferenceRoom')?.join_token, 'the room'));
     asked.mockRestore();
     expect(boris.app.stores.calls.get('activeConferenceRoom')?.join_token).toBeTruthy();
-    expect(endpoints(started.id).filter((row) => row.state === 'joined').map((row) => row.user_id)).toEqual(['u-boris']);
+    expect(endpoints(started.id).filter((row) => row.state === 'joined').map((row) => row.user_id)).toEqual(['00000000-0000-4000-8000-000000000002']);
     effects.unmount();
   });
 
@@ -190,8 +190,8 @@ describe('a join held for approval', () => {
   });
 
   it('is not polled when no join of it began on this device', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     const stop = startConferenceApprovalPoll(boris.app, { ...(await viewOf(boris, started.id)), current_user_join_state: 'pending_approval' }, '');
     expect(boris.app.refs.calls.approvalPollConferenceId).toBe('');
@@ -201,12 +201,12 @@ describe('a join held for approval', () => {
 
 describe('joins that must not reach the room', () => {
   it('a re-issued invitation fails with the ended text and sends no join', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     const ringing = await viewOf(boris, started.id);
     expect(ringing.current_user_invitation_state).toBe('ringing');
-    await harness.control(`/__test/conferences/${started.id}/reinvite`, { user_id: 'u-boris' });
+    await harness.control(`/__test/conferences/${started.id}/reinvite`, { user_id: '00000000-0000-4000-8000-000000000002' });
 
     await expect(joinConferenceRoom(boris.app, ringing, { password: '', videoEnabled: false, microphoneMuted: true })).rejects.toThrow('Это приглашение уже завершилось. Откройте актуальный звонок.');
     expect(requests('POST', `/v1/conferences/${started.id}/join`)).toHaveLength(0);
@@ -214,8 +214,8 @@ describe('joins that must not reach the room', () => {
   });
 
   it('a modal closed while the join runs leaves the room closed and tells the server it left', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     const shown = await viewOf(boris, started.id);
     boris.app.stores.calls.set('selectedConference', shown);
@@ -228,7 +228,7 @@ describe('joins that must not reach the room', () => {
     await expect(join).resolves.toBeNull();
 
     await settle(() => requests('POST', `/v1/conferences/${started.id}/leave`).length === 1, 'the leave');
-    await settle(() => endpoints(started.id).find((row) => row.user_id === 'u-boris')?.state === 'left', 'no ghost in the roster');
+    await settle(() => endpoints(started.id).find((row) => row.user_id === '00000000-0000-4000-8000-000000000002')?.state === 'left', 'no ghost in the roster');
     expect(boris.app.stores.calls.get('activeConferenceRoom')).toBeNull();
     expect(boris.app.stores.calls.get('selectedConference')).toBeNull();
   });
@@ -236,8 +236,8 @@ describe('joins that must not reach the room', () => {
 
 describe('joins that go on', () => {
   it('a session that moved on is read once more and joined once more', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     await harness.fault({ path: `/v1/conferences/${started.id}/join`, method: 'POST', status: 409, code: 'conference_session_mismatch', message: 'Conference session changed' });
     const room = await joinConferenceRoom(boris.app, await viewOf(boris, started.id), { password: '', videoEnabled: false, microphoneMuted: true });
@@ -248,8 +248,8 @@ describe('joins that go on', () => {
   });
 
   it('the same pending link delivered twice opens the conference once and forgets the token', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     boris.app.stores.calls.set('pendingConferenceToken', ` ${started.join_link_token} `);
     await Promise.all([openPendingConferenceLink(boris.app), openPendingConferenceLink(boris.app)]);
@@ -262,7 +262,7 @@ describe('joins that go on', () => {
 
 describe('ends, cancels and leaves', () => {
   it('two quick ends send one request', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const started = await startedBy(anna);
     const view = await viewOf(anna, started.id);
     await Promise.all([endOrCancelConference(anna.app, view), endOrCancelConference(anna.app, view)]);
@@ -272,7 +272,7 @@ describe('ends, cancels and leaves', () => {
   });
 
   it('a cancel the server answers "planned" is reported as not confirmed, in the banner and in the alert', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const planned: ConferenceSnapshot = { id: 'conf-planned', status: 'planned', can_end_call: true };
     await harness.fault({ path: '/v1/conferences/conf-planned/cancel', method: 'POST', status: 200, body: { conference: planned } });
     anna.app.stores.calls.set('selectedConference', planned);
@@ -284,7 +284,7 @@ describe('ends, cancels and leaves', () => {
   });
 
   it('a relay conference is left through the relay and never through /leave; the room goes first', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const started = await startedBy(anna);
     const calls: string[] = [];
     const relay: RelayConferenceModule = {
@@ -311,7 +311,7 @@ describe('ends, cancels and leaves', () => {
   });
 
   it('a joined room opened by id only shows again; a forced open reads it', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const started = await startedBy(anna);
     const room = await joinConferenceRoom(anna.app, await viewOf(anna, started.id), { password: '', videoEnabled: false, microphoneMuted: true });
     expect(room?.join_token).toBeTruthy();
@@ -330,11 +330,11 @@ describe("the room's leave button", () => {
   afterEach(() => resetSharedMobileRoomsForTests());
 
   it.each([
-    ['Выйти', (conference?: { endpoints?: { device_id?: string; state?: string }[] }) => conference?.endpoints?.find((row) => row.device_id === 'u-anna-phone')?.state === 'left'],
+    ['Выйти', (conference?: { endpoints?: { device_id?: string; state?: string }[] }) => conference?.endpoints?.find((row) => row.device_id === '00000000-0000-4000-8000-000000000001-phone')?.state === 'left'],
     ['Завершить для всех', (conference?: { status?: string }) => conference?.status === 'finished'],
   ])('«%s» ends this device’s room session: nothing published, the room disconnected and forgotten', async (choice, serverTookIt) => {
     resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const started = await startedBy(anna);
     await joinConferenceRoom(anna.app, await viewOf(anna, started.id), { password: '', videoEnabled: true, microphoneMuted: false });
     expect(anna.app.stores.calls.get('activeConferenceRoom')?.id).toBe(started.id);
@@ -365,7 +365,7 @@ describe('pasted links and ids', () => {
     ['a token with a question mark', 'a?b=1'],
     ['a climbing token', '../conferences'],
   ])('%s asks only the encoded link read', async (_label, token) => {
-    const boris = await device('u-boris');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     boris.app.stores.calls.set('conferenceLinkInput', `https://korvo.app/conference/${encodeURIComponent(token)}`);
     await openConferenceFromLinkInput(boris.app);
     const asked = harness.traffic().filter((entry) => entry.path.startsWith('/v1/'));
@@ -374,8 +374,8 @@ describe('pasted links and ids', () => {
   });
 
   it('an id the server does not know as an id is read again as a link token, and opens the modal', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = await startedBy(anna);
     boris.app.stores.calls.set('conferenceLinkInput', `  ${started.join_link_token}  `);
     await openConferenceFromLinkInput(boris.app);

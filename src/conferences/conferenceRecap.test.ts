@@ -8,7 +8,6 @@ import {
   recapDate,
   recapEndpoint,
   recapHighlight,
-  recapParticipantCount,
   recapResourceKey,
   recapTime,
   recapTopicRanges,
@@ -73,15 +72,6 @@ describe('recap labels', () => {
     expect(recapCurrentTurn(turns, 10)?.id).toBe('t2');
     expect(recapCurrentTurn([{ id: 'x', speaker: 'A', text: '' }], 10)).toBeUndefined();
   });
-
-  it.each([
-    [1, '1 участник'],
-    [21, '21 участник'],
-    [3, '3 участника'],
-    [11, '11 участников'],
-    [112, '112 участников'],
-    [0, '0 участников'],
-  ])('count %s', (count, text) => expect(recapParticipantCount(count)).toBe(text));
 
   const doc = (items: ConferenceRecapDocument['recap']['topics'][number]['items']): ConferenceRecapDocument => ({
     version: 1,

@@ -214,10 +214,3 @@ export function recapWarning(document: ConferenceRecapDocument): string | null {
   return null;
 }
 
-/** The count with the Russian noun for participants in the form the number takes. */
-export function recapParticipantCount(count: number): string {
-  const hundred = count % 100;
-  const ten = count % 10;
-  const noun = hundred >= 11 && hundred <= 14 ? 'участников' : ten === 1 ? 'участник' : ten >= 2 && ten <= 4 ? 'участника' : 'участников';
-  return `${count} ${noun}`;
-}

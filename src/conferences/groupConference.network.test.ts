@@ -47,7 +47,7 @@ describe('the group call gate', () => {
 
 describe('the group call button', () => {
   it('a chat without a conference reads it, starts one titled after the chat and opens its room; the next press only reopens it', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const pending = startOrJoinGroupConference(anna.app, group());
     // The App is busy from the press until the room opens or the press fails.
     expect(anna.app.stores.shell.get('actionBusy')).toBe(true);
@@ -76,7 +76,7 @@ describe('the group call button', () => {
     ['the message on another status', { status: 400, code: 'bad_request', message: 'Invalid Call' }, true],
     ['another refusal', { status: 400, code: 'bad_request', message: 'Refused' }, false],
   ])('a lookup answered with %s (%j) starts a conference: %s', async (_name, answer, starts) => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     await harness.fault({ path: `/v1/conversations/${group().id}/conference`, method: 'GET', ...answer });
     const id = await startOrJoinGroupConference(anna.app, group());
     expect(posts('/conference/start')).toHaveLength(starts ? 1 : 0);
@@ -84,8 +84,8 @@ describe('the group call button', () => {
   });
 
   it('a join over its 15000 ms limit reports the quick-failure text, and the room still opens when the join ends', async () => {
-    const anna = await device('u-anna');
-    const boris = await device('u-boris');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
+    const boris = await device('00000000-0000-4000-8000-000000000002');
     const started = (await startConversationConference(anna.token, group().id, {})) as { conference: ConferenceSnapshot };
     const view = ((await getConference(boris.token, started.conference.id)) as { conference: ConferenceSnapshot }).conference;
     boris.app.stores.calls.set('conferences', [view]);
@@ -116,7 +116,7 @@ describe('the group call button', () => {
   });
 
   it('a room of another chat is not reopened: the press joins this chat’s conference', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     setActiveConferenceRoom(anna.app, { id: 'other', chat_conversation_id: 'elsewhere', join_token: 't', status: 'ongoing' });
     const id = await startOrJoinGroupConference(anna.app, group());
     expect(id).not.toBe('other');

@@ -1,6 +1,7 @@
 // The two entries into a conference that skip the modal's join button: a group's or channel's
 // call button (reopen the held room, join the running conference, or start one and join it,
-// each step under a time limit that only stops the waiting) and the join-by-link dialog.
+// each step under a time limit that only stops the waiting), the join-by-link dialog and the
+// group settings' way to the group's conference.
 import { getConference, getConferenceByLink, getConversationConference, startConversationConference } from '../api/calls';
 import { ApiRequestError } from '../api/request';
 import type { AppContext } from '../app/core/appContext';
@@ -13,6 +14,7 @@ import type { ConversationSummary } from '../data/records';
 import { callMonotonicNow } from '../data/callDiagnostics/callStartupTrace';
 import { prewarmCallEndpoint } from '../calls/room/callEndpointPrewarm';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
+import { openConferenceById } from './conferenceActions';
 import { joinConferenceRoom } from './conferenceJoin';
 import { beginConferenceRequest, setActiveConferenceRoom } from './conferenceRequests';
 import { extractConferenceJoinToken, resolveGroupConversationConference } from './conferenceSnapshots';
@@ -185,5 +187,22 @@ export async function openConferenceFromLinkInput(app: AppContext): Promise<void
     app.stores.calls.patch({ conferenceLinkJoinVisible: false, conferenceLinkInput: '' });
   } catch (failure) {
     if (current()) showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(failure, 'Не удалось открыть конференцию'));
+  }
+}
+
+/**
+ * The group settings' "Настройки конференции": the group's conference is read, the settings close
+ * and the conference's card opens; a failure leaves the settings open and says why.
+ */
+export async function openGroupConferenceSettings(app: AppContext, groupId: string, closeSettings: () => void): Promise<void> {
+  const session = conferenceSession(app);
+  if (!session || !groupId) return;
+  try {
+    const conference = conferenceOf(await getConversationConference(session.accessToken, groupId));
+    if (!conference?.id) throw new Error('Не удалось открыть конференцию');
+    closeSettings();
+    await openConferenceById(app, conference.id);
+  } catch (failure) {
+    showErrorBanner(app.stores, normalizeMobileCallActionErrorMessage(failure, 'Не удалось открыть конференцию'));
   }
 }

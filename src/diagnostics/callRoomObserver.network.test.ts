@@ -46,8 +46,8 @@ function flowingStats(now: number) {
 
 describe('the phone client’s room observer', () => {
   it('delivers a connected room’s stages, samples and end as version-2 batches of the signed-in device', async () => {
-    await harness.signIn('u-anna', { deviceId: 'phone-1' });
-    const room = createFakeConnectableRoom({ localIdentity: 'u-anna:phone-1' });
+    await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
+    const room = createFakeConnectableRoom({ localIdentity: '00000000-0000-4000-8000-000000000001:phone-1' });
     room.state = 'connected';
     room.engine!.pcManager!.publisher.getStats = async () => flowingStats(performance.now());
     useFakeClockWithRealIo();
@@ -77,7 +77,7 @@ describe('the phone client’s room observer', () => {
   });
 
   it('gives each call generation a new room object, so a later call never meets a finished observer', async () => {
-    await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
     const first = getSharedMobileRoom(CALL_ID, {});
     const firstHandle = startMobileCallDiagnostics(first, CALL_ID, 'direct');
     finishCallRoomDiagnostics(first);

@@ -63,7 +63,7 @@ beforeEach(async () => {
     }
   });
   jest.spyOn(env, 'qaDebugCommandsEnabled', 'get').mockReturnValue(true);
-  jest.spyOn(env, 'qaTestUserIds', 'get').mockReturnValue(['u-anna', 'u-boris']);
+  jest.spyOn(env, 'qaTestUserIds', 'get').mockReturnValue(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
 });
 
 afterEach(async () => {
@@ -98,7 +98,7 @@ interface Qa {
 
 /** Anna's App, signed in, with her chat with Boris in the list and open. */
 async function annasApp(session?: MobileSession): Promise<Qa> {
-  const held = session ?? (await harness.signIn('u-anna', { deviceId: 'anna-phone' }));
+  const held = session ?? (await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' }));
   const breadcrumbs: Qa['breadcrumbs'] = [];
   const app = signInChatContext(
     createAppContext({ ...createAppServices(), addCrashBreadcrumb: (category: string, message: string, data?: unknown) => breadcrumbs.push([category, message, (data ?? {}) as Record<string, string>]) }),
@@ -106,10 +106,10 @@ async function annasApp(session?: MobileSession): Promise<Qa> {
   );
   app.stores.shell.set('mobileAppState', { ready: true, session: held, route: { kind: 'shell', tab: 'chats' } });
   app.refs.session.activeShellTabRef = 'chats';
-  const chatId = dm('u-anna', 'u-boris');
+  const chatId = dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002');
   withList(app, [
-    summary(chatId, { peer_user_id: 'u-boris', peer_display_name: 'Борис' }) as ConversationSummary,
-    summary(dm('u-anna', 'u-vera'), { peer_user_id: 'u-vera', peer_display_name: 'Тестировщик 1' }) as ConversationSummary,
+    summary(chatId, { peer_user_id: '00000000-0000-4000-8000-000000000002', peer_display_name: 'Борис' }) as ConversationSummary,
+    summary(dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000003'), { peer_user_id: '00000000-0000-4000-8000-000000000003', peer_display_name: 'Тестировщик 1' }) as ConversationSummary,
   ]);
   app.refs.thread.activeConversationIdRef = chatId;
   const controller = new CallController(
@@ -168,8 +168,8 @@ describe('the native QA roads', () => {
     await settle();
     expect(serverBodies(chatId)).not.toContain('QA Android chat stale');
     expect(breadcrumbs.find(([, message]) => message === 'Mobile call QA context')?.[2]).toMatchObject({
-      currentUserId: 'u-anna',
-      directConversationPeerIds: expect.stringContaining(`${chatId}:u-boris`),
+      currentUserId: '00000000-0000-4000-8000-000000000001',
+      directConversationPeerIds: expect.stringContaining(`${chatId}:00000000-0000-4000-8000-000000000002`),
     });
   });
 
@@ -236,7 +236,7 @@ describe('the timed QA send', () => {
     const { app, chatId } = await annasApp();
     await harness.fault({ path: `/v1/conversations/${chatId}/messages`, method: 'POST', drop: 'request' });
     await expect(sendChatQaText(app, chatId, 'QA Android chat offline')).rejects.toThrow();
-    const rows = await readQueuedOutgoingMessages(await app.services.getDatabase(), 'u-anna');
+    const rows = await readQueuedOutgoingMessages(await app.services.getDatabase(), '00000000-0000-4000-8000-000000000001');
     expect(rows).toEqual([expect.objectContaining({ body: 'QA Android chat offline', state: 'failed_retryable', attempt_count: 1, next_retry_at: expect.stringMatching(/^\d{4}-/) })]);
     expect(lines.filter((line) => line.tag === 'android-chat-qa-send').map((line) => line.event)).toEqual(['local_echo', 'send_failed']);
     expect(serverBodies(chatId)).not.toContain('QA Android chat offline');
@@ -253,7 +253,7 @@ describe('the call commands', () => {
     // Two calls of Anna's still ringing at her peers, left over from an earlier run.
     const ringing = [
       ((await startCall(qa.session.accessToken, { conversationId: qa.chatId, kind: 'audio' })) as { call: CallSession }).call.id,
-      ((await startCall(qa.session.accessToken, { conversationId: dm('u-anna', 'u-vera'), kind: 'audio' })) as { call: CallSession }).call.id,
+      ((await startCall(qa.session.accessToken, { conversationId: dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000003'), kind: 'audio' })) as { call: CallSession }).call.id,
     ].reverse();
     stops.push(watchNativeQaRoads(qa.app));
     fake.emitSession('NativeCallDebugUrl', { url: `korvo://debug?conversationId=${qa.chatId}&startCall=audio`, receivedAt: Date.now() });

@@ -69,17 +69,17 @@ function manualTimers(): EditorTimers & { runAll(): void; count(): number } {
 }
 
 async function setUp() {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const { conversations = [] } = await api.listConversations(session.accessToken);
   const conversationId = conversations.find((entry) => entry.type === 'group')!.id;
   const db = await getDatabase();
-  await persistLocalConversationDraft(db, 'u-anna', conversationId, { mode: 'compose' });
+  await persistLocalConversationDraft(db, '00000000-0000-4000-8000-000000000001', conversationId, { mode: 'compose' });
   const { file, bytes } = pngFile(640, 480);
   const item: DraftAttachment = { uri: file, name: 'photo.png', type: 'image/png', width: 640, height: 480, client_attachment_id: 'a1' };
   const log: string[] = [];
   let pending: PendingImageEdit | null = null;
   const inputs = (patch: Partial<AIImageEditorInputs> = {}): AIImageEditorInputs => ({
-    context: { accountId: 'u-anna', conversationId, token: session.accessToken },
+    context: { accountId: '00000000-0000-4000-8000-000000000001', conversationId, token: session.accessToken },
     attachmentId: 'a1',
     revision: 'original:1',
     open: true,
@@ -110,7 +110,7 @@ it('resumes a job after a restart, downloads the deterministic result and applie
   expect(first.view().canGenerate).toBe(false);
   first.setPrompt('  сделай небо синим  ');
   await first.generate();
-  const key = imageOperationKey('u-anna', conversationId, 'a1');
+  const key = imageOperationKey('00000000-0000-4000-8000-000000000001', conversationId, 'a1');
   await harness.until(() => first.getState().operation?.pending.job?.status === 'processing', 'first poll');
   expect(first.view().running).toBe(true);
   expect((await readImageOperation(key))?.pending).toMatchObject({ prompt: 'сделай небо синим', sourceRevision: 'original:1', jobId: expect.any(String) });
@@ -157,7 +157,7 @@ it('refuses to apply a result once the photo changed by hand, and discards it', 
   await editor.apply();
   expect(log.some((line) => line.startsWith('apply'))).toBe(false);
   await editor.discard();
-  expect(await readImageOperation(imageOperationKey('u-anna', conversationId, 'a1'))).toBeUndefined();
+  expect(await readImageOperation(imageOperationKey('00000000-0000-4000-8000-000000000001', conversationId, 'a1'))).toBeUndefined();
   expect(editor.getState().operation).toBeNull();
   editor.dispose();
 });
@@ -172,7 +172,7 @@ it('leaves no trace of a refused request and shows the server message', async ()
   await editor.generate();
   expect(editor.getState()).toMatchObject({ operation: null, error: 'Недостаточно токенов.', busy: false });
   expect(pending()).toBeNull();
-  expect(await readImageOperation(imageOperationKey('u-anna', conversationId, 'a1'))).toBeUndefined();
+  expect(await readImageOperation(imageOperationKey('00000000-0000-4000-8000-000000000001', conversationId, 'a1'))).toBeUndefined();
   editor.dispose();
 });
 
@@ -184,7 +184,7 @@ it('keeps jobs to their owner and answers a repeated request id with the same jo
   const job = (await api.createImageEdit(session.accessToken, edit, image)) as { id: string; status: string };
   expect(job.status).toBe('queued');
   expect(await api.createImageEdit(session.accessToken, edit, image)).toMatchObject({ id: job.id });
-  const boris = await harness.login('u-boris');
+  const boris = await harness.login('00000000-0000-4000-8000-000000000002');
   expect(await rejection(api.getImageEditJob(boris.access_token, { conversationId, jobId: job.id }))).toMatchObject({ status: 404 });
   expect(await api.getImageEditJob(session.accessToken, { conversationId, requestId: 'req-1' })).toMatchObject({ id: job.id, status: 'processing' });
   expect(await rejection(api.createImageEdit(session.accessToken, { ...edit, requestId: 'req-2', billingSpaceId: 'other' }, image))).toMatchObject({ status: 403 });

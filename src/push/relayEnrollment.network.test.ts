@@ -103,7 +103,7 @@ async function enrolled(session: MobileSession) {
 }
 
 it('waits for the receipt, registers once it is captured, and the server then pushes through the binding', async () => {
-  const session = await harness.signIn('u-anna', { deviceId: 'dev-anna-phone' });
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-anna-phone' });
   await enrolled(session);
   const state = relay.store.state as { binding?: { handle: string; generation: number; server_id: string; origin: string; device_reference: string } };
   expect(state.binding).toMatchObject({ generation: 1, origin: PUBLIC_ORIGIN });
@@ -112,8 +112,8 @@ it('waits for the receipt, registers once it is captured, and the server then pu
   await expect(enrollment(session).run(ownerOf(session), TOKEN, () => true)).resolves.toBe('registered');
   expect(relay.writes.length).toBe(writes);
 
-  const boris = await harness.login('u-boris');
-  const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
+  const boris = await harness.login('00000000-0000-4000-8000-000000000002');
+  const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000001') && entry.memberIds.includes('00000000-0000-4000-8000-000000000002'))!;
   const sent = await platform().http(`${harness.server.origin}/v1/conversations/${chat.id}/messages`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${boris.access_token}`, 'Content-Type': 'application/json' },
@@ -138,15 +138,15 @@ it('waits for the receipt, registers once it is captured, and the server then pu
 });
 
 it('a logout flush revokes the binding; a new login binds anew', async () => {
-  const first = await harness.signIn('u-anna', { deviceId: 'dev-anna-phone' });
+  const first = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-anna-phone' });
   await enrolled(first);
   const oldBinding = (relay.store.state as { binding: { handle: string; generation: number } }).binding;
   await invalidateRelayForLogout();
   await flushRelayRevocations();
   expect(relay.store.state).not.toHaveProperty('binding');
-  expect(harness.server.state.devices.relay!.service.liveBinding(oldBinding.handle, oldBinding.generation, harness.server.state.discovery.instanceId, harness.server.state.devices.relay!.deviceReferences.get('u-anna\ndev-anna-phone')!)).toBeNull();
+  expect(harness.server.state.devices.relay!.service.liveBinding(oldBinding.handle, oldBinding.generation, harness.server.state.discovery.instanceId, harness.server.state.devices.relay!.deviceReferences.get('00000000-0000-4000-8000-000000000001\ndev-anna-phone')!)).toBeNull();
 
-  const second = await harness.signIn('u-anna', { deviceId: 'dev-anna-phone' });
+  const second = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-anna-phone' });
   expect(ownerOf(second).sessionId).not.toBe(ownerOf(first).sessionId);
   await expect(enrollment(second).run(ownerOf(second), TOKEN, () => true)).resolves.toBe('registered');
   const binding = (relay.store.state as { binding: { handle: string; generation: number; owner: RelayOwner } }).binding;
@@ -156,7 +156,7 @@ it('a logout flush revokes the binding; a new login binds anew', async () => {
 });
 
 it('a moved epoch cancels the pass at its next check, and the next pass binds for the new epoch', async () => {
-  const session = await harness.signIn('u-anna', { deviceId: 'dev-anna-phone' });
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'dev-anna-phone' });
   const owner = ownerOf(session);
   await expect(enrollment(session).run(owner, TOKEN, () => true)).resolves.toBe('waiting_for_receipt');
   const [receipt] = await relayPushes();

@@ -94,20 +94,20 @@ describe('the services surface over the test server', () => {
 
   it('lists the three plugins of the build', async () => {
     expect(serviceIds).toEqual(['calendar', 'photo', 'disk']);
-    render(surface(await harness.signIn('u-boris')));
+    render(surface(await harness.signIn('00000000-0000-4000-8000-000000000002')));
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) expect(await screen.findByLabelText(`${title}, открыть`, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Сервисы')).toBeTruthy();
   });
 
   it('keeps its runtime over a new token, whose requests then carry it, and disposes it for another user', async () => {
     const disposed = jest.spyOn(PluginRuntime.prototype, 'dispose');
-    const first = await harness.signIn('u-boris');
+    const first = await harness.signIn('00000000-0000-4000-8000-000000000002');
     const view = render(surface(first));
     fireEvent.press(await screen.findByLabelText('Корво Фото, открыть', {}, { timeout: 10_000 }));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     await waitFor(() => expect(photoReads().some((entry) => entry.token === first.accessToken)).toBe(true));
 
-    const refreshed = await harness.signIn('u-boris');
+    const refreshed = await harness.signIn('00000000-0000-4000-8000-000000000002');
     expect(refreshed.accessToken).not.toBe(first.accessToken);
     view.rerender(surface(refreshed));
     // The opened plugin is still there: the same runtime.
@@ -117,7 +117,7 @@ describe('the services surface over the test server', () => {
     fireEvent.press(screen.getByLabelText('Корво Фото, открыть'));
     await waitFor(() => expect(photoReads().some((entry) => entry.token === refreshed.accessToken)).toBe(true));
 
-    view.rerender(surface(await harness.signIn('u-anna')));
+    view.rerender(surface(await harness.signIn('00000000-0000-4000-8000-000000000001')));
     expect(disposed).toHaveBeenCalledTimes(1);
     // A new runtime starts with nothing opened.
     expect(await screen.findByLabelText('Корво Фото, открыть', {}, { timeout: 10_000 })).toBeTruthy();
@@ -127,7 +127,7 @@ describe('the services surface over the test server', () => {
   });
 
   it('stays in place while hidden: the opened plugin survives, and the back action is the App\'s', async () => {
-    const session = await harness.signIn('u-boris');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000002');
     const view = render(surface(session));
     fireEvent.press(await screen.findByLabelText('Корво Диск, открыть', {}, { timeout: 10_000 }));
     view.rerender(surface(session, false));
@@ -143,15 +143,15 @@ describe('the services surface over the test server', () => {
 });
 
 describe('the token getter\'s account check', () => {
-  const account = { origin: 'https://korvo.example', instanceId: 'instance-1', userId: 'u-boris' };
-  const on = (origin: string, instanceId?: string, userId = 'u-boris') => makeSession({ user: { id: userId }, serverContext: { origin, instanceId } as MobileSession['serverContext'] });
+  const account = { origin: 'https://korvo.example', instanceId: 'instance-1', userId: '00000000-0000-4000-8000-000000000002' };
+  const on = (origin: string, instanceId?: string, userId = '00000000-0000-4000-8000-000000000002') => makeSession({ user: { id: userId }, serverContext: { origin, instanceId } as MobileSession['serverContext'] });
 
   it.each([
     ['the same user, server and instance', true, on('https://korvo.example', 'instance-1')],
     ['a server context naming no instance', true, on('https://korvo.example')],
     ['the same server written with a capital and a slash', true, on('https://KORVO.example/', 'instance-1')],
     ['another instance at the same origin', false, on('https://korvo.example', 'instance-2')],
-    ['another user', false, on('https://korvo.example', 'instance-1', 'u-anna')],
+    ['another user', false, on('https://korvo.example', 'instance-1', '00000000-0000-4000-8000-000000000001')],
     ['another server', false, on('https://other.example', 'instance-1')],
     ['no session', false, null],
   ])('%s: belongs %s', (_name, expected, session) => {
@@ -207,7 +207,7 @@ function scripted(id: string, script: Script): PluginRegistration {
 }
 
 function runtimeOf(scripts: Record<string, Script>): PluginRuntime {
-  const account = { origin: 'https://korvo.example', instanceId: 'instance-1', userId: 'u-boris' };
+  const account = { origin: 'https://korvo.example', instanceId: 'instance-1', userId: '00000000-0000-4000-8000-000000000002' };
   return new PluginRuntime(
     Object.entries(scripts).map(([id, script]) => scripted(id, script)),
     account,

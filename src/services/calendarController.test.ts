@@ -28,9 +28,9 @@ beforeEach(async () => {
   const noon = new Date();
   noon.setHours(12, 0, 0, 0);
   jest.setSystemTime(noon);
-  await harness.signIn('u-anna');
+  await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/calendar/reset', {});
-  account = { origin: harness.server.origin, instanceId: `inst-${Math.random()}`, userId: 'u-anna' };
+  account = { origin: harness.server.origin, instanceId: `inst-${Math.random()}`, userId: '00000000-0000-4000-8000-000000000001' };
 });
 
 afterEach(() => {
@@ -51,7 +51,7 @@ function context(overrides: Partial<PluginHostContext> = {}) {
     signal: abort.signal,
     storage: scopedStorage(platform().keyValue, account, 'calendar', abort.signal),
     diagnostics,
-    services: { calendar: createCalendarHostService(sessionTokenGetter('u-anna')) },
+    services: { calendar: createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000001')) },
     ...overrides,
   };
   return { value, abort, diagnostics };
@@ -67,7 +67,7 @@ function start(overrides: Partial<PluginHostContext> = {}, surface: 'preview' | 
 
 async function connection(body: Record<string, unknown> = {}) {
   return harness.control<{ connection: { id: string }; calendars: { id: string }[] }>('/__test/calendar/connection', {
-    userId: 'u-anna',
+    userId: '00000000-0000-4000-8000-000000000001',
     now: new Date().toISOString(),
     offsetMinutes: offsetMinutes(),
     ...body,
@@ -315,12 +315,12 @@ describe('the calendar controller', () => {
     await connection();
     const { controller } = start();
     await idle(controller);
-    await harness.signIn('u-boris');
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
     const before = calendarTraffic().length;
     await controller.refresh();
     expect(controller.getSnapshot().error).toBe(CALENDAR_MESSAGES.refreshFailed);
     expect(calendarTraffic().length).toBe(before);
-    await expect(createCalendarHostService(sessionTokenGetter('u-anna')).listConnections()).rejects.toThrow('Account changed');
+    await expect(createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000001')).listConnections()).rejects.toThrow('Account changed');
   });
 
   it('does nothing while hidden, and jumps to today on each opening', async () => {

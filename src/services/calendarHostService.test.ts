@@ -2,7 +2,8 @@ import { ApiRequestError } from '../api';
 
 import { startApiHarness, type ApiHarness } from '../api/testSupport/testHarness';
 
-import { platform } from '../platform';
+import { overridePlatform, platform } from '../platform';
+import { createStaticAppInfo } from '../testSupport/platform/system';
 
 import type { StandInLinkOpener } from '../testSupport/platform/network';
 import { basicUtc, createCalendarHostService } from './calendarHostService';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 beforeEach(async () => {
-  await harness.signIn('u-anna');
+  await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/calendar/reset', {});
 });
 
@@ -28,10 +29,10 @@ const occurrence = {
   time_zone: 'Europe/Moscow',
   planned_start_at: '2030-03-05T09:30:00.000Z',
   planned_end_at: '2030-03-05T10:30:00.000Z',
-  userIds: ['u-anna'],
+  userIds: ['00000000-0000-4000-8000-000000000001'],
 };
 const range = { from: '2030-03-05T00:00:00.000Z', to: '2030-03-06T00:00:00.000Z' };
-const service = (opener?: jest.Mock) => createCalendarHostService(sessionTokenGetter('u-anna'), opener);
+const service = (opener?: jest.Mock) => createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000001'), opener);
 const sent = (path: string) => harness.traffic().filter((entry) => entry.path === path);
 
 describe('the calendar host service', () => {
@@ -51,7 +52,7 @@ describe('the calendar host service', () => {
   });
 
   it('sends two calendars as one parameter, and a cursor only when paging', async () => {
-    const made = await harness.control<{ connection: { id: string }; calendars: { id: string }[] }>('/__test/calendar/connection', { userId: 'u-anna' });
+    const made = await harness.control<{ connection: { id: string }; calendars: { id: string }[] }>('/__test/calendar/connection', { userId: '00000000-0000-4000-8000-000000000001' });
     const ids = made.calendars.map((each) => each.id);
     const now = Date.now();
     const query = { connectionId: made.connection.id, calendarIds: ids, from: new Date(now - 86_400_000).toISOString(), to: new Date(now + 3 * 86_400_000).toISOString() };
@@ -64,8 +65,8 @@ describe('the calendar host service', () => {
     await expect(service().listEvents({ ...query, calendarIds: [ids[0]], cursor: first.nextCursor })).rejects.toMatchObject({ status: 400 });
     await expect(service().listEvents({ ...query, calendarIds: ['someone-else'] })).rejects.toMatchObject({ status: 422 });
     // Another user's connection is not found.
-    await harness.signIn('u-boris');
-    await expect(createCalendarHostService(sessionTokenGetter('u-boris')).listCalendars(made.connection.id)).rejects.toMatchObject({ status: 404 });
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
+    await expect(createCalendarHostService(sessionTokenGetter('00000000-0000-4000-8000-000000000002')).listCalendars(made.connection.id)).rejects.toMatchObject({ status: 404 });
   });
 
   it('refuses an unknown or unavailable provider, and gives an https sign-in address', async () => {
@@ -77,13 +78,32 @@ describe('the calendar host service', () => {
     await expect(service().connectionStatus(session.id)).resolves.toMatchObject({ status: 'pending' });
   });
 
-  it('opens only https sign-in pages', async () => {
+  it('opens only https sign-in pages, and a loopback http page in a development build', async () => {
     const opener = platform().linkOpener as StandInLinkOpener;
-    opener.opened.length = 0;
-    await expect(service().openAuthorization('http://idp.example/sign-in')).rejects.toThrow('HTTPS required');
-    await expect(service().openAuthorization('not a url')).rejects.toThrow();
-    await service().openAuthorization('https://IDP.example/sign-in?x=1');
-    expect(opener.opened).toEqual(['https://idp.example/sign-in?x=1']);
+    const appInfo = platform().appInfo;
+    const cases: [variant: string, url: string, opens: boolean][] = [
+      ['release', 'https://IDP.example/sign-in?x=1', true],
+      ['release', 'http://idp.example/sign-in', false],
+      ['release', 'http://127.0.0.1:8080/calendar-signin/yandex-calendar/authorize', false],
+      ['dev', 'http://127.0.0.1:8080/calendar-signin/yandex-calendar/authorize', true],
+      ['dev', 'http://idp.example/sign-in', false],
+      ['dev', 'not a url', false],
+    ];
+    try {
+      for (const [variant, url, opens] of cases) {
+        overridePlatform({ appInfo: createStaticAppInfo({ extra: { appVariant: variant } }) });
+        opener.opened.length = 0;
+        if (opens) {
+          await service().openAuthorization(url);
+          expect(opener.opened).toEqual([new URL(url).href]);
+        } else {
+          await expect(service().openAuthorization(url)).rejects.toThrow();
+          expect(opener.opened).toEqual([]);
+        }
+      }
+    } finally {
+      overridePlatform({ appInfo });
+    }
   });
 
   it('presents planned conferences as a native calendar in one page', async () => {
@@ -138,7 +158,7 @@ describe('the calendar host service', () => {
 
   it('fails with "Account changed" before any request once another user signs in; the sign-in page still opens', async () => {
     const old = service();
-    await harness.signIn('u-boris');
+    await harness.signIn('00000000-0000-4000-8000-000000000002');
     const before = harness.traffic().length;
     for (const call of [() => old.listConnections(), () => old.listProviders(), () => old.listNativeSources(), () => old.listCalendars('c')]) {
       await expect(call()).rejects.toThrow('Account changed');

@@ -17,6 +17,7 @@ import { getConferencePlanningCapabilities, listConferenceCalendar } from '../ap
 import { mobileCalendarRequest } from '../api/media';
 import { platform } from '../platform';
 import { isRecord } from '../jsonGuards';
+import { mobileServerTransport } from '../serverSelection';
 
 const NATIVE_CONNECTION_ID = 'korvo-conferences';
 const NATIVE_CALENDAR_ID = 'conferences';
@@ -144,7 +145,9 @@ export function createCalendarHostService(token: TokenGetter, openConference?: C
     },
     async openAuthorization(url) {
       const parsed = new StandardURL(url);
-      if (parsed.protocol !== 'https:') throw new Error('HTTPS required');
+      // Plain HTTP only for a loopback page in a development build, the rule the server address follows.
+      const loopback = parsed.protocol === 'http:' && mobileServerTransport(parsed.origin).allowDevelopmentHTTP;
+      if (parsed.protocol !== 'https:' && !loopback) throw new Error('HTTPS required');
       await platform().linkOpener.openURL(parsed.href);
     },
     async listNativeSources(signal) {

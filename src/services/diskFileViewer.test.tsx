@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 beforeEach(async () => {
-  await harness.signIn('u-boris');
+  await harness.signIn('00000000-0000-4000-8000-000000000002');
   await harness.control('/__test/faults', undefined, 'DELETE');
 });
 afterEach(() => {
@@ -36,10 +36,10 @@ const state = () => harness.server.state.conversations;
 
 /** A file Анна sent into a chat with Борис, as his library lists it. */
 function sharedFile(name: string): { item: DiskItem; path: string; message: { deleted_for_all: boolean } } {
-  const chat = createConversation(state(), { type: 'group', title: 'Файлы', memberIds: ['u-anna', 'u-boris'], ownerId: 'u-anna' });
+  const chat = createConversation(state(), { type: 'group', title: 'Файлы', memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'], ownerId: '00000000-0000-4000-8000-000000000001' });
   const id = `f-${name}-${Math.random().toString(36).slice(2, 8)}`;
   const message = addMessage(state(), chat, {
-    sender_id: 'u-anna',
+    sender_id: '00000000-0000-4000-8000-000000000001',
     attachments: [{ id, kind: 'file', filename: `${name}.zip`, mime_type: 'application/zip', size_bytes: 2048, bytes: Buffer.from('zip') }],
   });
   const item: DiskItem = { id, messageId: message.id, conversationId: chat.id, createdAt: message.created_at, title: `${name}.zip`, mimeType: 'application/zip', sizeBytes: 2048, originLabel: 'Анна' };
@@ -47,7 +47,7 @@ function sharedFile(name: string): { item: DiskItem; path: string; message: { de
 }
 
 const reads = (path: string) => harness.traffic().filter((entry) => entry.path === path).length;
-const viewer = (item: DiskItem, onClose = jest.fn()) => <DiskFileViewer item={item} getToken={sessionTokenGetter('u-boris')} theme={theme} onClose={onClose} onOpenMessage={jest.fn()} />;
+const viewer = (item: DiskItem, onClose = jest.fn()) => <DiskFileViewer item={item} getToken={sessionTokenGetter('00000000-0000-4000-8000-000000000002')} theme={theme} onClose={onClose} onOpenMessage={jest.fn()} />;
 
 describe('the disk file viewer', () => {
   it('shows the file after a fresh read of two messages around it', async () => {

@@ -19,7 +19,7 @@ let running: LibraryController<LibraryItem>[] = [];
 let now = 1_000_000;
 beforeEach(async () => {
   now = 1_000_000;
-  await harness.signIn('u-boris');
+  await harness.signIn('00000000-0000-4000-8000-000000000002');
   await harness.control('/__test/faults', undefined, 'DELETE');
 });
 afterEach(() => {
@@ -37,7 +37,7 @@ function chat(memberIds: string[]) {
 
 function photos(opened: string[] = [], open?: (c: string, m: string) => Promise<void>) {
   const abort = new AbortController();
-  const service = photoLibraryService({ signal: abort.signal }, sessionTokenGetter('u-boris'), open ?? (async (c, m) => void opened.push(`${c}/${m}`)));
+  const service = photoLibraryService({ signal: abort.signal }, sessionTokenGetter('00000000-0000-4000-8000-000000000002'), open ?? (async (c, m) => void opened.push(`${c}/${m}`)));
   // Each page asked for, so a test can wait for an answer the controller must drop.
   const lists: Promise<unknown>[] = [];
   const list = service.list.bind(service);
@@ -53,7 +53,7 @@ function photos(opened: string[] = [], open?: (c: string, m: string) => Promise<
 
 function disk() {
   const abort = new AbortController();
-  const controller = new DiskController(diskLibraryService({ signal: abort.signal }, sessionTokenGetter('u-boris'), async () => undefined), abort.signal, () => now);
+  const controller = new DiskController(diskLibraryService({ signal: abort.signal }, sessionTokenGetter('00000000-0000-4000-8000-000000000002'), async () => undefined), abort.signal, () => now);
   running.push(controller as unknown as LibraryController<LibraryItem>);
   return controller;
 }
@@ -63,8 +63,8 @@ const settle = (controller: { getSnapshot(): { loading: boolean } }) => harness.
 
 describe('the photo library', () => {
   it('keeps the first page for the services list 59,999 ms, and reloads it at 60 s', async () => {
-    const room = chat(['u-anna', 'u-boris']);
-    addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-cache')] });
+    const room = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    addMessage(state(), room, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image('p-cache')] });
     const { controller } = photos();
     controller.setVisibility({ surface: 'preview', foreground: true });
     await settle(controller);
@@ -113,8 +113,8 @@ describe('the photo library', () => {
   });
 
   it('empties 120 items and resets the revision on a 401', async () => {
-    const room = chat(['u-anna', 'u-boris']);
-    for (let index = 0; index < 120; index += 1) addMessage(state(), room, { sender_id: 'u-anna', attachments: [image(`p-many-${index}`)] });
+    const room = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    for (let index = 0; index < 120; index += 1) addMessage(state(), room, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image(`p-many-${index}`)] });
     const { controller } = photos();
     controller.setVisibility({ surface: 'detail', foreground: true });
     await settle(controller);
@@ -129,8 +129,8 @@ describe('the photo library', () => {
     ['the photo library', 403, '/v1/photos'],
     ['the disk', 401, '/v1/files'],
   ] as const)('%s: a %s answer empties what was shown and its cache, and a refresh starts over', async (_name, status, path) => {
-    const room = chat(['u-anna', 'u-boris']);
-    addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-denied'), file('f-denied')] });
+    const room = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    addMessage(state(), room, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image('p-denied'), file('f-denied')] });
     const controller: LibraryController<LibraryItem> = path === '/v1/photos' ? (photos().controller as unknown as LibraryController<LibraryItem>) : (disk() as unknown as LibraryController<LibraryItem>);
     controller.setVisibility({ surface: 'preview', foreground: true });
     await settle(controller);
@@ -150,8 +150,8 @@ describe('the photo library', () => {
   });
 
   it('closes the viewer when hidden, drops a late answer, and tells a failed opening', async () => {
-    const room = chat(['u-anna', 'u-boris']);
-    addMessage(state(), room, { sender_id: 'u-anna', attachments: [image('p-view')] });
+    const room = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    addMessage(state(), room, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image('p-view')] });
     const { controller, lists } = photos([], async () => {
       throw new Error('gone');
     });
@@ -183,9 +183,9 @@ describe('the photo library', () => {
   });
 
   it('the viewer reads a video\'s rendition fresh while it is being prepared', async () => {
-    const room = chat(['u-anna', 'u-boris']);
+    const room = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
     const message = addMessage(state(), room, {
-      sender_id: 'u-anna',
+      sender_id: '00000000-0000-4000-8000-000000000001',
       attachments: [{ id: 'v-clip', kind: 'video', filename: 'clip.mp4', mime_type: 'video/mp4', size_bytes: 10, bytes: Buffer.from('x'), playback_status: 'processing' }],
     });
     const { controller } = photos();
@@ -194,18 +194,18 @@ describe('the photo library', () => {
     const item = controller.getSnapshot().items.find((each) => each.id === 'v-clip')!;
     expect(item).toMatchObject({ kind: 'video', previewUrl: null, playbackStatus: 'processing' });
     Object.assign(message.attachments[0], { playback_status: 'ready', playback_url: '/v1/attachments/v-clip/playback', playback_mime_type: 'video/mp4' });
-    const fresh = await refreshedPlayback(item, sessionTokenGetter('u-boris'), new AbortController().signal);
+    const fresh = await refreshedPlayback(item, sessionTokenGetter('00000000-0000-4000-8000-000000000002'), new AbortController().signal);
     expect(fresh?.values).toEqual({ playbackStatus: 'ready', playbackUrl: '/v1/attachments/v-clip/playback', playbackMimeType: 'video/mp4' });
     message.attachments = [];
-    expect(await refreshedPlayback(item, sessionTokenGetter('u-boris'), new AbortController().signal)).toBeNull();
+    expect(await refreshedPlayback(item, sessionTokenGetter('00000000-0000-4000-8000-000000000002'), new AbortController().signal)).toBeNull();
   });
 
   it('never shows another chat\'s media, deleted ones, or voice files on the disk', async () => {
-    const theirs = chat(['u-anna', 'u-vera']);
-    addMessage(state(), theirs, { sender_id: 'u-anna', attachments: [image('p-secret'), file('f-secret')] });
-    const ours = chat(['u-anna', 'u-boris']);
-    addMessage(state(), ours, { sender_id: 'u-anna', attachments: [image('p-deleted')], deleted_for_all: true });
-    addMessage(state(), ours, { sender_id: 'u-anna', attachments: [file('f-voice', 'voice-123.m4a'), file('f-memo', 'voice-memo.m4a'), file('f-Voice', 'Voice-9.OGG')] });
+    const theirs = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000003']);
+    addMessage(state(), theirs, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image('p-secret'), file('f-secret')] });
+    const ours = chat(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
+    addMessage(state(), ours, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [image('p-deleted')], deleted_for_all: true });
+    addMessage(state(), ours, { sender_id: '00000000-0000-4000-8000-000000000001', attachments: [file('f-voice', 'voice-123.m4a'), file('f-memo', 'voice-memo.m4a'), file('f-Voice', 'Voice-9.OGG')] });
     const { controller } = photos();
     const files = disk();
     controller.setVisibility({ surface: 'detail', foreground: true });

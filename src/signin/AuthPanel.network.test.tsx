@@ -85,7 +85,7 @@ it('loads the policy, then a submitted number gets a code the server can verify'
   const sent = await harness.control<{ code: string; request_id: string }>(`/__test/last-otp?phone=${encodeURIComponent('+79990000001')}`);
   expect(sent.request_id).toBe(answers[0].request_id);
   const login = (await verifyOtp(String(answers[0].request_id), sent.code, 'device-panel', 'android')) as Record<string, unknown>;
-  expect(login).toMatchObject({ user: expect.objectContaining({ id: 'u-anna' }), current_device: expect.objectContaining({ device_id: 'device-panel' }) });
+  expect(login).toMatchObject({ user: expect.objectContaining({ id: '00000000-0000-4000-8000-000000000001' }), current_device: expect.objectContaining({ device_id: 'device-panel' }) });
 });
 
 it('passes the server refusal of a second request to the App', async () => {

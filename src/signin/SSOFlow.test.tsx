@@ -95,7 +95,7 @@ describe('SSOLogin', () => {
 
 describe('SSOFlow in mode "link"', () => {
   it('offers no e-mail search, shows both hints and cancels back to the entry', async () => {
-    const anna = await bed().login('u-anna');
+    const anna = await bed().login('00000000-0000-4000-8000-000000000001');
     const client = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
     const onOpenChange = jest.fn();
     render(

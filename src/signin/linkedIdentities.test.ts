@@ -42,7 +42,7 @@ async function corporateLogin() {
 
 describe('linked identities', () => {
   it('links a work account, lists it, and lists it as disconnected after unlink', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     expect(await identities(client)).toEqual([]);
     const linked = (await confirmOnProvider(client)) as { identity_id: string; provider_id: string };
@@ -68,7 +68,7 @@ describe('linked identities', () => {
     ['upper-case hexadecimal', { identities: [entry(UUID.toUpperCase())] }],
     ['an unlinked_at that is no time', { identities: [entry(UUID, { unlinked_at: 'yesterday' })] }],
   ])('refuses an identity list with %s', async (_name, body) => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.fault({ path: '/v1/auth/identities', status: 200, body });
     await expect(identities(client)).rejects.toThrow(SSO_MESSAGES.invalid);
@@ -79,7 +79,7 @@ describe('linked identities', () => {
     [1.5, false],
     [0, true],
   ])('unlink answered with revoked_sessions %d: accepted %s', async (revoked, accepted) => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.fault({ path: `/v1/auth/identities/${UUID}/unlink`, status: 200, body: { revoked_sessions: revoked } });
     const done = unlink(client, UUID);
@@ -88,7 +88,7 @@ describe('linked identities', () => {
   });
 
   it('shows the unlink message on a refusal', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.fault({ path: `/v1/auth/identities/${UUID}/unlink`, status: 409 });
     await expect(unlink(client, UUID)).rejects.toThrow(SSO_MESSAGES.unlink);
@@ -107,7 +107,7 @@ describe('phone attachment', () => {
   });
 
   it.each(['79991234567', '+09991234567', '+7999123', '+7999123456789012'])('refuses %s without a request', async (phone) => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     const before = bed.server.state.faults.traffic.length;
     await expect(startPhone(client, phone)).rejects.toThrow('Введите номер телефона целиком с кодом страны, например +7 999 123-45-67.');
@@ -115,7 +115,7 @@ describe('phone attachment', () => {
   });
 
   it('refuses a start answer that carries a development code, and a five-digit code before sending', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.fault({ path: '/v1/auth/identities/phone/start', status: 200, body: { id: UUID, expires_at: ahead(60_000), dev_code: '123456' } });
     await expect(startPhone(client, '+79990001122')).rejects.toThrow(SSO_MESSAGES.invalid);
@@ -123,7 +123,7 @@ describe('phone attachment', () => {
   });
 
   it('refuses a confirmation whose ok is text, and shows the phone message on a refusal', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.fault({ path: '/v1/auth/identities/phone/confirm', status: 200, body: { ok: 'true' } });
     await expect(confirmPhone(client, UUID, '123456')).rejects.toThrow(SSO_MESSAGES.invalid);
@@ -132,7 +132,7 @@ describe('phone attachment', () => {
   });
 
   it('refuses when the fresh discovery turned phone attachment off', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const client = await linkClientFor(anna.access_token);
     await bed.configure({ phone_attachment: false });
     await expect(startPhone(client, '+79990001122')).rejects.toThrow('Привязка телефона отключена на этом сервере.');

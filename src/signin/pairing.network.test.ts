@@ -60,18 +60,18 @@ async function pollUntil(condition: () => boolean, what: string) {
 }
 
 it('pairs a new device from the signed-in device’s code and signs it in', async () => {
-  const anna = await harness.login('u-anna', { deviceId: 'device-anna' });
+  const anna = await harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'device-anna' });
   const signedIn = await device(anna.access_token);
   const fresh = await device(null);
   const { deviceId } = await getDeviceIdentity();
 
   await signedIn.machine.create('');
-  expect(signedIn.view()).toMatchObject({ state: 'waiting_for_receiver', direction: 'existing_device', account: { id: 'u-anna' } });
+  expect(signedIn.view()).toMatchObject({ state: 'waiting_for_receiver', direction: 'existing_device', account: { id: '00000000-0000-4000-8000-000000000001' } });
   const code = signedIn.view().lookup_code!;
   expect(code).toMatch(/^[A-Z2-7]{12}$/);
 
   await fresh.machine.resolve(code.toLowerCase().replace(/(.{4})/g, '$1 '));
-  expect(fresh.machine.getSnapshot()).toMatchObject({ preview: true, error: '', view: { account: { id: 'u-anna', label: 'Анна Смирнова' } } });
+  expect(fresh.machine.getSnapshot()).toMatchObject({ preview: true, error: '', view: { account: { id: '00000000-0000-4000-8000-000000000001', label: 'Анна Смирнова' } } });
   await fresh.machine.claim('Телефон Анны');
   expect(fresh.machine.getSnapshot()).toMatchObject({ isReceiver: true, error: '', view: { state: 'pending_approval' } });
 
@@ -86,7 +86,7 @@ it('pairs a new device from the signed-in device’s code and signs it in', asyn
   expect(fresh.machine.getSnapshot().error).toBe('');
   expect(fresh.logins).toHaveLength(1);
   const login = fresh.logins[0];
-  expect(login).toMatchObject({ user: { id: 'u-anna' }, current_device: { device_id: deviceId }, auth_method: 'qr' });
+  expect(login).toMatchObject({ user: { id: '00000000-0000-4000-8000-000000000001' }, current_device: { device_id: deviceId }, auth_method: 'qr' });
   expect(login.access_token).not.toBe('');
   expect(login.refresh_token).not.toBe('');
 
@@ -95,7 +95,7 @@ it('pairs a new device from the signed-in device’s code and signs it in', asyn
 });
 
 it('pairs a new device that shows its own code, approved by the signed-in device scanning it', async () => {
-  const boris = await harness.login('u-boris', { deviceId: 'device-boris' });
+  const boris = await harness.login('00000000-0000-4000-8000-000000000002', { deviceId: 'device-boris' });
   const fresh = await device(null);
   const signedIn = await device(boris.access_token);
 
@@ -106,20 +106,20 @@ it('pairs a new device that shows its own code, approved by the signed-in device
   expect(link.startsWith('korvo://pair#')).toBe(true);
 
   await signedIn.machine.resolve(link);
-  expect(signedIn.machine.getSnapshot()).toMatchObject({ preview: true, error: '', view: { account: { id: 'u-boris' } } });
+  expect(signedIn.machine.getSnapshot()).toMatchObject({ preview: true, error: '', view: { account: { id: '00000000-0000-4000-8000-000000000002' } } });
   await signedIn.machine.decide(true);
   expect(signedIn.machine.getSnapshot()).toMatchObject({ preview: false, error: '', view: { state: 'approved' } });
 
   await pollUntil(() => fresh.view().state === 'approved', 'the new device to see the approval');
-  expect(fresh.view().account).toEqual({ id: 'u-boris', label: 'Борис Петров' });
+  expect(fresh.view().account).toEqual({ id: '00000000-0000-4000-8000-000000000002', label: 'Борис Петров' });
   await fresh.machine.redeem();
-  expect(fresh.logins[0]).toMatchObject({ user: { id: 'u-boris' } });
+  expect(fresh.logins[0]).toMatchObject({ user: { id: '00000000-0000-4000-8000-000000000002' } });
 
   await pollUntil(() => signedIn.linked.mock.calls.length > 0, 'the signed-in device to see the link');
 });
 
 it('refuses an expired pairing, a second approval and a redeem without the verifier', async () => {
-  const anna = await harness.login('u-anna', { deviceId: 'device-anna' });
+  const anna = await harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'device-anna' });
   const signedIn = await device(anna.access_token);
   const fresh = await device(null);
 
@@ -127,13 +127,13 @@ it('refuses an expired pairing, a second approval and a redeem without the verif
   const pairing = fresh.view();
   // Only the holder of the receiver verifier may redeem.
   await expect(
-    pairingTransport.request('redeem', pairing.id, { receiver_verifier: 'x'.repeat(43), device_id: 'd', platform: 'android', confirmed: true, expected_user_id: 'u-anna' }),
+    pairingTransport.request('redeem', pairing.id, { receiver_verifier: 'x'.repeat(43), device_id: 'd', platform: 'android', confirmed: true, expected_user_id: '00000000-0000-4000-8000-000000000001' }),
   ).rejects.toMatchObject({ status: 404, code: 'pairing_not_found' });
 
   await signedIn.machine.resolve(pairing.lookup_code!);
   await signedIn.machine.decide(true);
   await expect(
-    pairingTransport.request('approve', pairing.id, { lookup_code: pairing.lookup_code, confirmed: true, expected_user_id: 'u-anna', comparison_code: pairing.comparison_code }, anna.access_token),
+    pairingTransport.request('approve', pairing.id, { lookup_code: pairing.lookup_code, confirmed: true, expected_user_id: '00000000-0000-4000-8000-000000000001', comparison_code: pairing.comparison_code }, anna.access_token),
   ).rejects.toMatchObject({ status: 409, code: 'pairing_state_conflict' });
 
   const second = await device(null);
@@ -146,17 +146,17 @@ it('refuses an expired pairing, a second approval and a redeem without the verif
 });
 
 it('approves only for the signed-in account and the shown comparison code', async () => {
-  const anna = await harness.login('u-anna', { deviceId: 'device-anna' });
+  const anna = await harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'device-anna' });
   const fresh = await device(null);
   await fresh.machine.create('Мой телефон');
   const { id, lookup_code: code, comparison_code: comparison } = fresh.view();
   const approve = (body: Record<string, unknown>) => pairingTransport.request('approve', id, { lookup_code: code, confirmed: true, ...body }, anna.access_token);
-  await expect(approve({ expected_user_id: 'u-boris', comparison_code: comparison })).rejects.toMatchObject({ code: 'pairing_account_mismatch' });
-  await expect(approve({ expected_user_id: 'u-anna', comparison_code: '000000x' })).rejects.toMatchObject({ code: 'pairing_comparison_mismatch' });
-  await expect(pairingTransport.request('approve', id, { confirmed: true, expected_user_id: 'u-anna', comparison_code: comparison }, anna.access_token)).rejects.toBeInstanceOf(
+  await expect(approve({ expected_user_id: '00000000-0000-4000-8000-000000000002', comparison_code: comparison })).rejects.toMatchObject({ code: 'pairing_account_mismatch' });
+  await expect(approve({ expected_user_id: '00000000-0000-4000-8000-000000000001', comparison_code: '000000x' })).rejects.toMatchObject({ code: 'pairing_comparison_mismatch' });
+  await expect(pairingTransport.request('approve', id, { confirmed: true, expected_user_id: '00000000-0000-4000-8000-000000000001', comparison_code: comparison }, anna.access_token)).rejects.toBeInstanceOf(
     ApiRequestError,
   );
-  await expect(approve({ expected_user_id: 'u-anna', comparison_code: comparison })).resolves.toMatchObject({ state: 'approved', account: { id: 'u-anna' } });
+  await expect(approve({ expected_user_id: '00000000-0000-4000-8000-000000000001', comparison_code: comparison })).resolves.toMatchObject({ state: 'approved', account: { id: '00000000-0000-4000-8000-000000000001' } });
 });
 
 it('offers pairing from the start outside test mode, at the server’s own origin', async () => {

@@ -102,7 +102,7 @@ describe('selectServer', () => {
 
   it('refuses while a session is stored and changes nothing', async () => {
     await startWith(null);
-    await harness.signIn('u-anna');
+    await harness.signIn('00000000-0000-4000-8000-000000000001');
     reloads().reasons.length = 0;
     expect(await selectServer(local())).toBe('Сначала выйдите из текущего аккаунта.');
     expect(reloads().reasons).toEqual([]);

@@ -59,11 +59,11 @@ it('signs in with an enrolled authenticator', async () => {
   expect(challenge.status).toBe('code_required');
   const { code } = await harness.control<{ code: string }>(`/__test/authenticator-code?phone=${encodeURIComponent(phone)}`);
   const login = (await verifyAuthenticator(challenge.enrollment_id, challenge.challenge_id, code, 'device-v', 'android')) as Json;
-  expect(login).toMatchObject({ user: expect.objectContaining({ id: 'u-vera' }), auth_method: 'authenticator' });
+  expect(login).toMatchObject({ user: expect.objectContaining({ id: '00000000-0000-4000-8000-000000000003' }), auth_method: 'authenticator' });
 });
 
 it('asks for the terms, accepts the current edition and refuses an outdated one', async () => {
-  const session = await harness.signIn('u-boris');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000002');
   const current = await getCurrentPolicy(session.accessToken);
   expect(isCurrentPolicy(current)).toBe(true);
   expect(current).toMatchObject({ terms_accepted: false });

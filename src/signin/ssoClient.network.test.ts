@@ -137,14 +137,14 @@ describe('the request pipeline', () => {
     await bed.fault({ path: TRANSACTIONS, status: 403 });
     await expect(login.start('corp', (await createSSOProof()).challenge)).rejects.toThrow(SSO_MESSAGES.generic);
 
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const link = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
     await bed.fault({ path: TRANSACTIONS, status: 403 });
     await expect(link.start('corp', (await createSSOProof()).challenge)).rejects.toThrow(SSO_MESSAGES.link);
   });
 
   it('sends the bearer token only where the client has an account', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const link = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
     bed.server.state.faults.traffic = [];
     await link.start('corp', (await createSSOProof()).challenge);
@@ -249,7 +249,7 @@ describe('transactions', () => {
   });
 
   it('refuses a link answer that carries tokens and a reauthentication that returns the old token', async () => {
-    const anna = await bed.login('u-anna');
+    const anna = await bed.login('00000000-0000-4000-8000-000000000001');
     const link = await discoverSSOLink(undefined, { accessToken: anna.access_token, assertCurrent: () => undefined });
     const exchangePath = `${TRANSACTIONS}/${id}/exchange`;
     const reference = 'A'.repeat(43);

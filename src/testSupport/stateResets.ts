@@ -26,7 +26,6 @@ export const resetCallRequestsForTests = (): void => reset('resetCallRequestsFor
 export const resetRequestPipelineForTests = (): void => reset('resetRequestPipelineForTests');
 export const resetTokenRefreshForTests = (): void => reset('resetTokenRefreshForTests');
 export const resetCallAudioSessionForTests = (): void => reset('resetCallAudioSessionForTests');
-export const resetRecapCacheForTests = (): void => reset('resetRecapCacheForTests');
 export const resetMobileCallAudioRoutingForTests = (): void => reset('resetMobileCallAudioRoutingForTests');
 export const resetOutgoingRingbackForTests = (): void => reset('resetOutgoingRingbackForTests');
 export const resetBackgroundCallEndsForTests = (): void => reset('resetBackgroundCallEndsForTests');

@@ -1,5 +1,5 @@
 // A conference's recording, started and stopped by the organiser: a stopped one is processed for a
-// while and then posted; its transcript may be asked for again.
+// while and then posted; a failed transcript may be asked for again, and is made a while later.
 import { randomBytes } from 'node:crypto';
 
 import type { ConferenceContext } from './context';
@@ -43,7 +43,20 @@ export function registerConferenceRecordings(ctx: ConferenceContext): void {
   app.post<{ Params: { id: string; recordingId: string } }>('/v1/conferences/:id/recordings/:recordingId/transcription/retry', withConference(async (request, reply, claims, conference) => {
     if (!isOrganiser(conference, claims.sub)) return fail(reply, 403, 'forbidden', 'Only the organiser retries transcripts');
     if (conference.recording?.id !== request.params.recordingId) return fail(reply, 404, 'not_found', 'Recording not found');
+    if (conference.recording.transcript_status !== 'failed' && conference.recording.transcript_status !== 'skipped') {
+      return fail(reply, 409, 'transcript_not_retryable', 'The transcript is not failed');
+    }
+    const recordingId = conference.recording.id;
     conference.recording = { ...conference.recording, transcript_status: 'queued' };
+    await announce(conference);
+    const timer = setTimeout(() => {
+      ctx.state.recordingTimers.delete(recordingId);
+      if (conference.recording?.id !== recordingId || conference.recording.transcript_status !== 'queued') return;
+      conference.recording = { ...conference.recording, transcript_status: 'ready' };
+      void announce(conference);
+    }, ctx.state.recordingProcessingMs);
+    timer.unref();
+    ctx.state.recordingTimers.set(recordingId, timer);
     return { ok: true };
   }));
 }

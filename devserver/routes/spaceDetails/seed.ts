@@ -3,6 +3,7 @@
 import { createConversation, nextTime, type ConversationsState, type DevSpace } from '../conversations';
 import { SERVICE_SPACE_TITLE } from '../conversationsModel';
 import type { ServiceQueuesState } from '../serviceQueues';
+import { SEEDED_USER_IDS } from '../../users';
 import type { DevSpaceFolder, SpaceDetailsState } from './model';
 
 /**
@@ -13,7 +14,7 @@ import type { DevSpaceFolder, SpaceDetailsState } from './model';
 export function seedSpace(state: SpaceDetailsState, conversations: ConversationsState): { spaceId: string } {
   const spaceId = 'sp-korvo';
   if (conversations.spaces.has(spaceId)) return { spaceId };
-  const [anna, boris, vera] = ['u-anna', 'u-boris', 'u-vera'];
+  const { anna, boris, vera } = SEEDED_USER_IDS;
   const space: DevSpace = { id: spaceId, title: 'Корво Офис', ownerId: anna, memberIds: [anna, boris, vera], created_at: nextTime(conversations) };
   conversations.spaces.set(spaceId, space);
   state.admins.set(spaceId, new Set([boris]));

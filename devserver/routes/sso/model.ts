@@ -100,6 +100,14 @@ export function createSSOState(): SSOState {
   };
 }
 
+/** Ольга's work account linked to her account, as a person's run starts with it. */
+export function seedCorporateIdentity(state: SSOState): void {
+  const subject = 'olga@north.example';
+  if ([...state.identities.values()].some((identity) => identity.providerId === 'corp' && identity.subject === subject)) return;
+  const id = '9d3f6b2e-1c4a-4f8e-b7d5-3a2e6c1f8b40';
+  state.identities.set(id, { id, userId: CORPORATE_USER.id, providerId: 'corp', subject, linkedAt: '2025-01-10T09:00:00.000Z', unlinkedAt: null });
+}
+
 export function challengeOf(verifier: string): string {
   return crypto.createHash('sha256').update(verifier, 'utf8').digest('base64url');
 }

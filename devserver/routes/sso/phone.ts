@@ -8,7 +8,7 @@ import { fail, isoNow, record, requireCaller } from '../../replies';
 import type { SSOContext } from './context';
 import { E164, PHONE_REQUEST_MAX_ATTEMPTS, PHONE_REQUEST_TTL_MS, sameText, type PhoneRequestRecord } from './model';
 
-export function registerPhoneAttachmentRoutes(app: FastifyInstance, { state, auth }: SSOContext): void {
+export function registerPhoneAttachmentRoutes(app: FastifyInstance, { state, auth }: SSOContext, log: (line: string) => void): void {
   app.post('/v1/auth/identities/phone/start', async (request, reply) => {
     const caller = await requireCaller(auth, request, reply);
     if (!caller) return reply;
@@ -26,7 +26,7 @@ export function registerPhoneAttachmentRoutes(app: FastifyInstance, { state, aut
       attempts: 0,
     };
     state.phoneRequests.set(entry.id, entry);
-    app.log.info(`Phone attachment code for ${phone}: ${entry.code}`);
+    log(`Phone attachment code for ${phone}: ${entry.code}`);
     return { id: entry.id, expires_at: isoNow(entry.expiresAt) };
   });
 

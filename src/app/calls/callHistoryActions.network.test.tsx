@@ -27,10 +27,10 @@ beforeEach(async () => {
     conversation_title: 'Команда',
     started_at: T0,
     ended_at: '2026-06-10T09:30:00.000Z',
-    started_by: 'u-anna',
+    started_by: '00000000-0000-4000-8000-000000000001',
     participants: [
-      { user_id: 'u-anna', display_name: 'Анна', first_joined_at: T0, last_left_at: '2026-06-10T09:30:00.000Z' },
-      { user_id: 'u-boris', display_name: 'Борис', state: 'dismissed' },
+      { user_id: '00000000-0000-4000-8000-000000000001', display_name: 'Анна', first_joined_at: T0, last_left_at: '2026-06-10T09:30:00.000Z' },
+      { user_id: '00000000-0000-4000-8000-000000000002', display_name: 'Борис', state: 'dismissed' },
     ],
     email_invitations: ['guest@example.com'],
   });
@@ -48,7 +48,7 @@ async function signedIn(userId: string): Promise<AppContext> {
 
 describe('conference history details', () => {
   it('the organiser sees the session with its e-mail invitations; back closes the sheet', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     await openConferenceSessionDetails(app, 'sess-1');
     render(<ConferenceHistorySheet app={app} styles={styles} theme={theme} />);
     expect(await screen.findByText('Планёрка')).toBeTruthy();
@@ -62,7 +62,7 @@ describe('conference history details', () => {
   });
 
   it('a participant who did not organise sees no e-mail addresses', async () => {
-    const app = await signedIn('u-boris');
+    const app = await signedIn('00000000-0000-4000-8000-000000000002');
     await openConferenceSessionDetails(app, 'sess-1');
     expect(app.stores.calls.get('conferenceSessionDetail')?.email_invitations).toBeUndefined();
     render(<ConferenceHistorySheet app={app} styles={styles} theme={theme} />);
@@ -71,14 +71,14 @@ describe('conference history details', () => {
   });
 
   it('an outsider gets the failure line and no sheet', async () => {
-    const app = await signedIn('u-vera');
+    const app = await signedIn('00000000-0000-4000-8000-000000000003');
     await openConferenceSessionDetails(app, 'sess-1');
     expect(app.stores.calls.get('conferenceSessionDetail')).toBeNull();
     expect(app.stores.shell.get('errorBannerText')).toBe('Не удалось открыть историю конференции');
   });
 
   it('an occurrence replaces a shown session', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     await openConferenceSessionDetails(app, 'sess-1');
     openOccurrenceDetails(app, { id: 'o1', title: 'Ретро', status: 'not_started', reason: 'start_timeout', planned_start_at: T0 });
     render(<ConferenceHistorySheet app={app} styles={styles} theme={theme} />);

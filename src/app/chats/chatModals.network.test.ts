@@ -46,11 +46,11 @@ const banner = (app: AppContext) => app.stores.shell.get('errorBannerText');
 
 describe('group card and settings', () => {
   it('the owner renames with the title trimmed and makes a member admin; the card shows the server’s state', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const team = rowTitled(anna, 'Команда Korvo');
     await openGroupCard(anna, team.id);
     expect(anna.stores.details.getSnapshot()).toMatchObject({ groupCardVisible: true, groupDetailsTab: 'members', groupTitleDraft: 'Команда Korvo' });
-    expect(details(anna).members.map((member) => member.user_id).sort()).toEqual(['u-anna', 'u-boris', 'u-vera']);
+    expect(details(anna).members.map((member) => member.user_id).sort()).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']);
 
     anna.stores.details.set('groupTitleDraft', '  Команда 2.0  ');
     await renameOpenGroup(anna);
@@ -58,12 +58,12 @@ describe('group card and settings', () => {
     expect(details(anna).conversation.title).toBe('Команда 2.0');
     expect(anna.refs.chatList.conversationsRef.find((row) => row.id === team.id)?.title).toBe('Команда 2.0');
 
-    await changeMemberRole(anna, 'u-boris', 'admin');
-    expect(details(anna).members.find((member) => member.user_id === 'u-boris')?.role).toBe('admin');
+    await changeMemberRole(anna, '00000000-0000-4000-8000-000000000002', 'admin');
+    expect(details(anna).members.find((member) => member.user_id === '00000000-0000-4000-8000-000000000002')?.role).toBe('admin');
   });
 
   it('a member who is not the owner is refused by the server: the banner tells why and the details stay', async () => {
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     const team = rowTitled(boris, 'Команда Korvo');
     await openGroupCard(boris, team.id);
     boris.stores.details.set('groupTitleDraft', 'Чужое имя');
@@ -71,13 +71,13 @@ describe('group card and settings', () => {
     expect(banner(boris)).toBe('Менять группу может только владелец.');
     expect(details(boris).conversation.title).toBe('Команда Korvo');
 
-    await changeMemberRole(boris, 'u-vera', 'admin');
+    await changeMemberRole(boris, '00000000-0000-4000-8000-000000000003', 'admin');
     expect(banner(boris)).toBe('Менять роли может только владелец.');
-    expect(details(boris).members.find((member) => member.user_id === 'u-vera')?.role).toBe('member');
+    expect(details(boris).members.find((member) => member.user_id === '00000000-0000-4000-8000-000000000003')?.role).toBe('member');
   });
 
   it('a blank title is not sent; a chat that is not a group fails to open with an alert and no card', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const team = rowTitled(anna, 'Команда Korvo');
     await openGroupCard(anna, team.id);
     harness.traffic().length = 0;
@@ -95,14 +95,14 @@ describe('group card and settings', () => {
 
 describe('leaving from the chat action sheet', () => {
   it('a member may leave and the group goes from the list; the owner is offered no leaving', async () => {
-    const session = await harness.signIn('u-boris');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000002');
     const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async () => true };
     const boris = signInChatContext(createAppContext(services), session);
     await refreshConversationList(boris);
     const team = rowTitled(boris, 'Команда Korvo');
     const rows = (chat: ConversationSummary) => chatActionRows(chat, { channelsEnabled: true, folders: [], memoOpenTaskCount: 0 }).map((row) => row.key);
     expect(rows(team)).toContain('leave');
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     expect(rows(rowTitled(anna, 'Команда Korvo'))).not.toContain('leave');
 
     // From the sheet the group's details are read first, then the leaving is asked and sent.
@@ -110,7 +110,7 @@ describe('leaving from the chat action sheet', () => {
     expect(banner(boris)).toBe('');
     expect(boris.refs.chatList.conversationsRef.some((row) => row.id === team.id)).toBe(false);
     await refreshConversationList(anna);
-    expect(rowTitled(anna, 'Команда Korvo').member_ids).not.toContain('u-boris');
+    expect(rowTitled(anna, 'Команда Korvo').member_ids).not.toContain('00000000-0000-4000-8000-000000000002');
   });
 });
 
@@ -129,7 +129,7 @@ describe('back from the open chat', () => {
   }
 
   it('returns to the chat it came from (as a forward’s target does), and from there, or with that chat gone from the list, to the list', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const team = rowTitled(anna, 'Команда Korvo');
     const other = anna.refs.chatList.conversationsRef.find((row) => row.id !== team.id) as ConversationSummary;
 
@@ -153,8 +153,8 @@ describe('back from the open chat', () => {
 
 describe('report sheet', () => {
   it('a report whose answer was lost is filed once when sent again from the same opening', async () => {
-    const anna = await signedIn('u-anna');
-    openReportSheet(anna, { targetType: 'user', targetId: 'u-boris', targetIsAI: false });
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
+    openReportSheet(anna, { targetType: 'user', targetId: '00000000-0000-4000-8000-000000000002', targetIsAI: false });
     await harness.fault({ path: '/v1/reports', method: 'POST', drop: 'response' });
     await submitContentReport(anna, 'spam_or_fraud', '  спам  ');
     expect(alerts[0]).toMatch(/^Не удалось отправить жалобу: /);
@@ -166,25 +166,25 @@ describe('report sheet', () => {
     const sent = harness.traffic().filter((entry) => entry.path === '/v1/reports');
     expect(sent).toHaveLength(2);
     const { reports } = await harness.control<{ reports: { reporter_id: string; details: string }[] }>('/__test/reports');
-    expect(reports.filter((entry) => entry.reporter_id === 'u-anna')).toEqual([expect.objectContaining({ details: 'спам' })]);
+    expect(reports.filter((entry) => entry.reporter_id === '00000000-0000-4000-8000-000000000001')).toEqual([expect.objectContaining({ details: 'спам' })]);
 
     // A new opening is a new report.
-    openReportSheet(anna, { targetType: 'user', targetId: 'u-boris', targetIsAI: false });
+    openReportSheet(anna, { targetType: 'user', targetId: '00000000-0000-4000-8000-000000000002', targetIsAI: false });
     await submitContentReport(anna, 'other', '');
     const again = await harness.control<{ reports: { reporter_id: string }[] }>('/__test/reports');
-    expect(again.reports.filter((entry) => entry.reporter_id === 'u-anna')).toHaveLength(2);
+    expect(again.reports.filter((entry) => entry.reporter_id === '00000000-0000-4000-8000-000000000001')).toHaveLength(2);
   });
 });
 
 describe('service-queue panel actions', () => {
   it('take, a ticket and its resolution reach the chat row and the tickets; finishing with an open ticket shows the server’s reason', async () => {
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
     const state = () => boris.refs.chatList.conversationsRef.find((row) => row.id === chat.id)?.service_state as Record<string, unknown>;
     const tickets = () => boris.stores.chatList.get('serviceRequestsByConversation')[chat.id] ?? [];
 
     await acceptServiceChatResponsibility(boris, chat.id);
-    expect(state()).toMatchObject({ responsible_user_id: 'u-boris', responsible_name: 'Борис Петров' });
+    expect(state()).toMatchObject({ responsible_user_id: '00000000-0000-4000-8000-000000000002', responsible_name: 'Борис Петров' });
 
     await createOpenChatServiceRequest(boris, chat.id, '  Сбросить код  ');
     expect(tickets()).toEqual([expect.objectContaining({ title: 'Сбросить код', status: 'open' })]);
@@ -200,11 +200,11 @@ describe('service-queue panel actions', () => {
   });
 
   it('a failure without a message falls back to the action’s own text', async () => {
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     const chat = boris.refs.chatList.conversationsRef.find((row) => row.service_state)!;
     await harness.fault({ path: `/v1/client-service/conversations/${chat.id}/responsibility/accept`, method: 'POST', status: 500, body: {} });
     await acceptServiceChatResponsibility(boris, chat.id);
     expect(banner(boris)).toBe('Не удалось взять чат в работу');
-    expect(await api.listServiceRequests((await harness.login('u-boris')).access_token, chat.id)).toMatchObject({ state: { responsible_user_id: '' } });
+    expect(await api.listServiceRequests((await harness.login('00000000-0000-4000-8000-000000000002')).access_token, chat.id)).toMatchObject({ state: { responsible_user_id: '' } });
   });
 });

@@ -26,7 +26,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function signedIn(userId = 'u-anna') {
+async function signedIn(userId = '00000000-0000-4000-8000-000000000001') {
   const session = await harness.signIn(userId);
   const app = await signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
   return { app, token: session.accessToken };
@@ -39,7 +39,7 @@ describe('new-chat composer requests', () => {
     await discoverComposerContacts(app, token);
     expect(app.stores.chatsComposer.get('discoveryErrors')).toEqual(['привет']);
     const view = composerDiscoveryView(app.stores.chatsComposer.get('discoveryResult'));
-    expect(view?.matchedUsers.map((user) => [user.userId, user.label])).toEqual([['u-boris', 'Борис Петров']]);
+    expect(view?.matchedUsers.map((user) => [user.userId, user.label])).toEqual([['00000000-0000-4000-8000-000000000002', 'Борис Петров']]);
     expect(view).toMatchObject({ matchedCount: 1, unmatchedCount: 1 });
     expect(app.stores.shell.get('errorBannerText')).toBe('');
   });
@@ -84,7 +84,7 @@ describe('new-chat composer requests', () => {
     // The new folder's details sheet opens on it.
     expect(app.stores.spaces.getSnapshot()).toMatchObject({ folderDetailsVisible: true, selectedFolderId: folder.folder.id, folderTitleDraft: 'Важно' });
 
-    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
+    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['00000000-0000-4000-8000-000000000002'] });
     await createSpaceFromComposer(app);
     const filter = app.stores.chatList.get('selectedConversationFilter');
     expect(filter.kind).toBe('space');
@@ -96,7 +96,7 @@ describe('new-chat composer requests', () => {
     composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Все вместе', groupSpaceVisibility: 'public' });
     await createGroupOrChannel(app, token, { ...context, shareFlowActive: false });
     const group = app.refs.chatList.conversationsRef.find((row) => row.title === 'Все вместе');
-    expect(group).toMatchObject({ type: 'group', space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['u-anna', 'u-boris'] });
+    expect(group).toMatchObject({ type: 'group', space_id: context.spaceId, space_group_visibility: 'public', member_ids: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] });
     expect(app.stores.shell.get('errorBannerText')).toBe('');
   });
 
@@ -105,15 +105,15 @@ describe('new-chat composer requests', () => {
     const composer = app.stores.chatsComposer;
     const creates = () => harness.traffic().filter((entry) => entry.method === 'POST' && /^\/v1\/conversations\/(group|channel)$/.test(entry.path)).map((entry) => entry.path);
     const none = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false, shareFlowActive: false };
-    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Новости', composerChannel: true, composerMemberIds: ['u-boris'] });
+    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Новости', composerChannel: true, composerMemberIds: ['00000000-0000-4000-8000-000000000002'] });
     await createGroupOrChannel(app, token, none);
     expect(creates()).toEqual(['/v1/conversations/group']);
     expect(app.refs.chatList.conversationsRef.find((row) => row.title === 'Новости')).toMatchObject({ type: 'group' });
 
-    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['u-boris'] });
+    composer.patch({ composerMode: 'space-setup', composerSpaceTitle: 'Команда', composerMemberIds: ['00000000-0000-4000-8000-000000000002'] });
     await createSpaceFromComposer(app);
     const context = composerSpaceContext(app.stores.chatList.get('selectedConversationFilter'), app.stores.chatList.get('spaces'), {});
-    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Анонсы', composerChannel: true, composerMemberIds: ['u-boris'] });
+    composer.patch({ composerMode: 'group-setup', composerGroupTitle: 'Анонсы', composerChannel: true, composerMemberIds: ['00000000-0000-4000-8000-000000000002'] });
     await createGroupOrChannel(app, token, { ...context, shareFlowActive: false });
     expect(creates()).toEqual(['/v1/conversations/group', '/v1/conversations/channel']);
     expect(app.refs.chatList.conversationsRef.find((row) => row.title === 'Анонсы')).toMatchObject({ type: 'channel', space_id: context.spaceId });
@@ -132,17 +132,17 @@ describe('the contact book', () => {
   const names = (app: Awaited<ReturnType<typeof signedIn>>['app']) => app.stores.chatList.get('contacts').map((contact) => contact.display_name);
 
   it('opening the composer loads the caller’s own book once; numbers found by discovery join it', async () => {
-    const { app } = await signedIn('u-anna');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000001');
     openNewChatComposer(app);
     expect(app.stores.chatsComposer.get('composerMode')).toBe('chooser');
     await loadContactsOnce(app);
     expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
     // Held contacts are not asked for again: an emptied book on the server changes nothing.
-    harness.server.state.contacts.books.delete('u-anna');
+    harness.server.state.contacts.books.delete('00000000-0000-4000-8000-000000000001');
     await loadContactsOnce(app);
     expect(names(app)).toEqual(['Борис Петров', 'Вера Иванова', 'Дмитрий Орлов']);
 
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     await loadContactsOnce(boris.app);
     expect(names(boris.app)).toEqual(['Анна Смирнова']);
     boris.app.stores.chatsComposer.set('discoveryInput', '+79990000003');
@@ -153,7 +153,7 @@ describe('the contact book', () => {
   });
 
   it('a failed load says so in the banner and keeps the composer open', async () => {
-    const { app } = await signedIn('u-anna');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ method: 'GET', path: '/v1/contacts/book', status: 503, times: 2 });
     openNewChatComposer(app);
     await expect(loadContactsOnce(app)).rejects.toBeTruthy();

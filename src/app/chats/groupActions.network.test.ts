@@ -55,18 +55,18 @@ const banner = (app: AppContext) => app.stores.shell.get('errorBannerText');
 const noContext: ComposerSpaceContext = { spaceId: '', spaceTitle: '', spaceFolderId: '', spaceFolderTitle: '', spaceFilterActive: false };
 
 async function spaceOf(app: AppContext): Promise<string> {
-  const answer = (await createSpace(app.refs.session.accessTokenRef, { title: 'Стройка', memberIds: ['u-boris'] })) as { space?: { id: string }; id?: string };
+  const answer = (await createSpace(app.refs.session.accessTokenRef, { title: 'Стройка', memberIds: ['00000000-0000-4000-8000-000000000002'] })) as { space?: { id: string }; id?: string };
   return answer.space?.id ?? answer.id ?? '';
 }
 
 async function create(app: AppContext, title: string, fields: Record<string, unknown>, context: ComposerSpaceContext) {
-  app.stores.chatsComposer.patch({ composerGroupTitle: title, composerMemberIds: ['u-boris'], ...fields });
+  app.stores.chatsComposer.patch({ composerGroupTitle: title, composerMemberIds: ['00000000-0000-4000-8000-000000000002'], ...fields });
   await createGroupOrChannel(app, app.refs.session.accessTokenRef, { ...context, shareFlowActive: false });
 }
 
 describe('creating a group or a channel', () => {
   it('puts each create where its filter says, and a blank title creates nothing', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const spaceId = await spaceOf(anna);
     const inSpace = { ...noContext, spaceId, spaceTitle: 'Стройка', spaceFilterActive: true };
     const inFolder = { ...noContext, spaceId, spaceTitle: 'Стройка', spaceFolderId: 'sf-1', spaceFolderTitle: 'Папка' };
@@ -88,7 +88,7 @@ describe('creating a group or a channel', () => {
   });
 
   it('an answer lost on the way is sent again with the same request id and makes one group', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ method: 'POST', path: '/v1/conversations/group', drop: 'response' });
     await create(anna, 'Проект', {}, noContext);
     expect(banner(anna)).not.toBe('');
@@ -102,7 +102,7 @@ describe('creating a group or a channel', () => {
   });
 
   it('a create overtaken by another navigation is listed and stored but not opened, and the composer keeps its fields', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await harness.fault({ method: 'POST', path: '/v1/conversations/group', hold: true });
     const pending = create(anna, 'Обгон', {}, noContext);
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the held create');
@@ -119,7 +119,7 @@ describe('creating a group or a channel', () => {
 
 describe('group settings', () => {
   it('the owner turns the call button off and hands the group over; the new owner may delete it, the old one no more', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Проект', {}, noContext);
     const [group] = titled('Проект');
     await openGroupCard(anna, group.id);
@@ -128,7 +128,7 @@ describe('group settings', () => {
     expect((anna.stores.details.get('groupDetails') as unknown as GroupDetails).conversation.calls_enabled).toBe(false);
     expect(anna.refs.chatList.conversationsRef.find((row) => row.id === group.id)?.calls_enabled).toBe(false);
 
-    await transferOpenGroupOwnership(anna, 'u-boris');
+    await transferOpenGroupOwnership(anna, '00000000-0000-4000-8000-000000000002');
     expect(banner(anna)).toBe('');
     const details = anna.stores.details.get('groupDetails') as unknown as GroupDetails;
     expect(details.conversation.group_capabilities).toMatchObject({ can_delete_for_all: false, can_leave: true });
@@ -138,7 +138,7 @@ describe('group settings', () => {
 
 describe('the group photo from its settings', () => {
   it('uploads the picked photo and puts the new address on the details and the list row; a refused upload says so', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Фото', {}, noContext);
     const [group] = titled('Фото');
     const files = platform().fileSystem;
@@ -153,7 +153,7 @@ describe('the group photo from its settings', () => {
     expect(address).toContain(`/v1/conversation-photos/${group.id}`);
     expect((anna.stores.details.get('groupDetails') as unknown as { conversation: { avatar_url?: string } }).conversation.avatar_url).toBe(address);
 
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     boris.services.pickAvatarPhoto = anna.services.pickAvatarPhoto;
     await openGroupCard(boris, group.id);
     await pickOpenGroupPhoto(boris);
@@ -164,7 +164,7 @@ describe('the group photo from its settings', () => {
 
 describe('leaving and deleting', () => {
   it('deleting asks twice; cancelling the second dialog sends nothing', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Проект', {}, noContext);
     const [group] = titled('Проект');
     answers = [true, false];
@@ -176,13 +176,13 @@ describe('leaving and deleting', () => {
   });
 
   it('a group the server no longer knows is cleaned up as deleted: no row, message, draft or queued message is left', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Проект', {}, noContext);
     const [group] = titled('Проект');
     const db = await getDatabase();
-    await persistMessageBatch(db, group.id, [{ id: 'm-1', conversation_id: group.id, sender_id: 'u-anna', body: 'привет', created_at: '2026-01-01T00:00:00.000Z' }]);
-    await persistLocalConversationDraft(db, 'u-anna', group.id, { mode: 'compose', body: 'черновик', mentions: [], attachments: [] });
-    await queueOutgoingMessageUrgent(db, { local_id: 'local-1', conversation_id: group.id, body: 'в очереди', created_at: '2026-01-01T00:00:00.000Z' }, 'u-anna');
+    await persistMessageBatch(db, group.id, [{ id: 'm-1', conversation_id: group.id, sender_id: '00000000-0000-4000-8000-000000000001', body: 'привет', created_at: '2026-01-01T00:00:00.000Z' }]);
+    await persistLocalConversationDraft(db, '00000000-0000-4000-8000-000000000001', group.id, { mode: 'compose', body: 'черновик', mentions: [], attachments: [] });
+    await queueOutgoingMessageUrgent(db, { local_id: 'local-1', conversation_id: group.id, body: 'в очереди', created_at: '2026-01-01T00:00:00.000Z' }, '00000000-0000-4000-8000-000000000001');
     anna.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: group.id } }));
     // Someone else's device deleted it first.
     harness.server.state.conversations.conversations.delete(group.id);
@@ -197,8 +197,8 @@ describe('leaving and deleting', () => {
   });
 
   it('another failure keeps the chat and says why', async () => {
-    const boris = await signedIn('u-boris');
-    const anna = await signedIn('u-anna');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Проект', {}, noContext);
     const [group] = titled('Проект');
     await refreshConversationList(boris);
@@ -209,31 +209,31 @@ describe('leaving and deleting', () => {
   });
 
   it('leaving asks once with the title from the list row', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     await create(anna, 'Проект', {}, noContext);
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     const [group] = titled('Проект');
     await confirmGroupAction(boris, group.id, 'leave');
     expect(dialogs).toEqual(['Покинуть группу? → Покинуть']);
     expect(listed(boris, group.id)).toBe(false);
-    expect(titled('Проект')[0].memberIds).not.toContain('u-boris');
+    expect(titled('Проект')[0].memberIds).not.toContain('00000000-0000-4000-8000-000000000002');
   });
 });
 
 
 describe('the composer\'s other actions', () => {
   it('toggles members, opens a direct chat and resets only once it opened; a share target waits while an import runs', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const composer = anna.stores.chatsComposer;
-    toggleComposerMember(anna, 'u-boris');
-    toggleComposerMember(anna, 'u-vera');
-    toggleComposerMember(anna, 'u-boris');
-    expect(composer.get('composerMemberIds')).toEqual(['u-vera']);
+    toggleComposerMember(anna, '00000000-0000-4000-8000-000000000002');
+    toggleComposerMember(anna, '00000000-0000-4000-8000-000000000003');
+    toggleComposerMember(anna, '00000000-0000-4000-8000-000000000002');
+    expect(composer.get('composerMemberIds')).toEqual(['00000000-0000-4000-8000-000000000003']);
 
     composer.patch({ composerMode: 'new-chat', composerGroupTitle: 'черновик' });
-    await openComposerDirectChat(anna, 'u-boris');
+    await openComposerDirectChat(anna, '00000000-0000-4000-8000-000000000002');
     const direct = anna.refs.session.openConversationIdRef ?? '';
-    expect(anna.refs.chatList.conversationsRef.find((row) => row.id === direct)?.peer_user_id).toBe('u-boris');
+    expect(anna.refs.chatList.conversationsRef.find((row) => row.id === direct)?.peer_user_id).toBe('00000000-0000-4000-8000-000000000002');
     expect(composer.get('composerMode')).toBeNull();
 
     composer.set('composerMode', 'new-chat');

@@ -23,7 +23,7 @@ afterEach(async () => {
 const locked = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 async function signedIn(failing: 'locked once' | 'always') {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const base = createAppServices();
   const writes = { attempts: 0, stored: [] as MobileSession[] };
   const app: AppContext = await signInChatContext(

@@ -39,7 +39,7 @@ describe("the group card's call actions", () => {
     ['«Позвонить»', MOBILE_CALL_TEST_IDS.entry.groupAudio, false],
     ['«Видео»', MOBILE_CALL_TEST_IDS.entry.groupVideo, true],
   ])('%s closes the card, starts the chat’s conference and opens its room', async (_label, testID, videoEnabled) => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     const groupId = harness.server.state.conferences.seededGroupId;
     const conversation = summary(groupId, { type: 'group', title: 'Планёрка пространства', space_id: 'space-conferences' });
     showCard(anna.app, anna.token, conversation);
@@ -57,7 +57,7 @@ describe("the group card's call actions", () => {
     ['a space group with calls off', { type: 'group', space_id: 'space-conferences', calls_enabled: false }],
     ['a channel its user only reads, without a running conference', { type: 'channel', space_id: 'space-conferences', role: 'member' }],
   ])('%s offers no call', async (_label, fields) => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     showCard(anna.app, anna.token, summary('g-plain', { title: 'Без звонков', ...(fields as Partial<ConversationSummary>) }));
     expect(screen.getByLabelText('Поиск')).toBeTruthy();
     expect(screen.queryByTestId(MOBILE_CALL_TEST_IDS.entry.groupAudio)).toBeNull();
@@ -65,7 +65,7 @@ describe("the group card's call actions", () => {
   });
 
   it('a channel its user only reads offers the call while its conference runs', async () => {
-    const anna = await device('u-anna');
+    const anna = await device('00000000-0000-4000-8000-000000000001');
     anna.app.stores.calls.set('conferences', [{ id: 'k1', chat_conversation_id: 'ch1', status: 'ongoing' }]);
     showCard(anna.app, anna.token, summary('ch1', { type: 'channel', title: 'Новости', space_id: 'space-conferences', role: 'member' } as Partial<ConversationSummary>));
     expect(screen.getByTestId(MOBILE_CALL_TEST_IDS.entry.groupAudio)).toBeTruthy();

@@ -53,7 +53,7 @@ function showCard(app: AppContext, token: string, conversation: ConversationSumm
 }
 
 it('the owner turns the threads off from the card; a form with the old revision is refused', async () => {
-  const anna = await withLobby('u-anna');
+  const anna = await withLobby('00000000-0000-4000-8000-000000000001');
   expect(anna.lobby.comments).toEqual({ comments_enabled: true, revision: 1 });
   const view = showCard(anna.app, anna.token, anna.lobby);
   fireEvent.press(screen.getByText('Ветки обсуждений'));
@@ -71,12 +71,12 @@ it('the owner turns the threads off from the card; a form with the old revision 
   expect(patches).toHaveLength(1);
   // Every member hears it; nobody outside the group does.
   const heard = (userId: string) => (harness.server.state.realtime.logs.get(userId) ?? []).some((event) => event.type === 'conversation.updated' && event.conversation_id === anna.lobby.id);
-  expect([heard('u-boris'), heard('u-vera')]).toEqual([true, true]);
+  expect([heard('00000000-0000-4000-8000-000000000002'), heard('00000000-0000-4000-8000-000000000003')]).toEqual([true, true]);
   view.unmount();
 
   // A form opened on the summary from before the save still holds revision 1.
   anna.app.stores.details.set('channelSettingsConversationId', anna.lobby.id);
-  render(<ChatModalsLayer app={anna.app} conversation={anna.lobby} currentUserId="u-anna" accessToken={anna.token} theme={theme} topInset={0} />);
+  render(<ChatModalsLayer app={anna.app} conversation={anna.lobby} currentUserId="00000000-0000-4000-8000-000000000001" accessToken={anna.token} theme={theme} topInset={0} />);
   await act(async () => {
     fireEvent.press(await screen.findByText('Сохранить настройки группы'));
   });
@@ -85,7 +85,7 @@ it('the owner turns the threads off from the card; a form with the old revision 
 });
 
 it('a plain member has no thread settings on the card, and the server refuses them the change', async () => {
-  const vera = await withLobby('u-vera');
+  const vera = await withLobby('00000000-0000-4000-8000-000000000003');
   showCard(vera.app, vera.token, vera.lobby);
   await waitFor(() => expect(screen.getByLabelText('Поиск')).toBeTruthy());
   expect(screen.queryByText('Ветки обсуждений')).toBeNull();

@@ -50,8 +50,8 @@ function mountPicker(app: AppContext, token: string) {
 
 describe('a pack into the space of the open chat', () => {
   it.each([
-    ['the owner', 'u-anna', 'owner'],
-    ['an admin', 'u-boris', 'admin'],
+    ['the owner', '00000000-0000-4000-8000-000000000001', 'owner'],
+    ['an admin', '00000000-0000-4000-8000-000000000002', 'admin'],
   ])('%s puts a pack of their own set into the space, and a member then has it there', async (_who, userId, role) => {
     const manager = await inLobby(userId, role);
     const sends = mountPicker(manager.app, manager.token);
@@ -74,13 +74,13 @@ describe('a pack into the space of the open chat', () => {
     const posted = harness.traffic().filter((entry) => entry.method === 'POST' && entry.path === '/v1/stickers/packs');
     expect(posted).toHaveLength(1);
 
-    const member = await inLobby('u-vera', 'member');
+    const member = await inLobby('00000000-0000-4000-8000-000000000003', 'member');
     await loadStickerPacks(member.app, createPickerSends(member.app));
     expect(member.app.stores.pickers.get('stickerPacks').map((pack) => [pack.id, pack.scopes])).toEqual([['telegram-korvofaces', ['space']]]);
   });
 
   it('a plain member is offered nothing, and the server refuses the install all the same', async () => {
-    const member = await inLobby('u-vera', 'member');
+    const member = await inLobby('00000000-0000-4000-8000-000000000003', 'member');
     const sends = mountPicker(member.app, member.token);
     await act(async () => {
       await importStickerPackByRef(member.app, sends, 'KorvoFaces');

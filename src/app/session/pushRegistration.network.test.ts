@@ -55,7 +55,7 @@ function endpointOf(userId: string, deviceId: string) {
 
 it('an endpoint conflict registers again 1.5 s later, an invalid token is replaced, and an account switch clears the old user', async () => {
   const app = appFor();
-  const anna = await signedIn('u-anna');
+  const anna = await signedIn('00000000-0000-4000-8000-000000000001');
   const { deviceId } = await getDeviceIdentity();
   // Another registration of this device lands between the plain registration and the endpoint's.
   const consume = provider.consumePendingTokens.bind(provider);
@@ -75,38 +75,38 @@ it('an endpoint conflict registers again 1.5 s later, an invalid token is replac
   // The App's timers run on fake time; requests and the harness's waits take real turns.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await registerAppDevice(app, anna, 'auto', { force: true });
-  expect(endpointOf('u-anna', deviceId)).toMatchObject({ provider: 'hms', version: 1 });
+  expect(endpointOf('00000000-0000-4000-8000-000000000001', deviceId)).toMatchObject({ provider: 'hms', version: 1 });
   await jest.advanceTimersByTimeAsync(1_499);
   // Still armed: the retry clears its slot as it fires.
   expect(app.refs.registration.pushRegistrationRetryTimer).not.toBeNull();
-  expect(endpointOf('u-anna', deviceId)?.token).not.toBe(TOKEN);
+  expect(endpointOf('00000000-0000-4000-8000-000000000001', deviceId)?.token).not.toBe(TOKEN);
   await jest.advanceTimersByTimeAsync(1);
-  await harness.until(() => endpointOf('u-anna', deviceId)?.token === TOKEN, 'the registration again');
+  await harness.until(() => endpointOf('00000000-0000-4000-8000-000000000001', deviceId)?.token === TOKEN, 'the registration again');
   jest.useRealTimers();
-  expect(endpointOf('u-anna', deviceId)).toMatchObject({ provider: 'fcm', version: 2, state: 'active' });
+  expect(endpointOf('00000000-0000-4000-8000-000000000001', deviceId)).toMatchObject({ provider: 'fcm', version: 2, state: 'active' });
   await harness.until(() => app.stores.profile.get('pushRegistrationStatus') === 'Зарегистрировано (push_endpoint_conflict)', 'the status');
-  expect(JSON.parse((await serverStorage.getItem('korvo.android.push.registration:u-anna'))!)).toMatchObject({ provider: 'fcm', version: 2 });
+  expect(JSON.parse((await serverStorage.getItem('korvo.android.push.registration:00000000-0000-4000-8000-000000000001'))!)).toMatchObject({ provider: 'fcm', version: 2 });
 
   // The push service refused the token: a new pending one replaces it.
-  await harness.control('/__test/push-endpoints', { user_id: 'u-anna', device_id: deviceId, state: 'invalid' });
+  await harness.control('/__test/push-endpoints', { user_id: '00000000-0000-4000-8000-000000000001', device_id: deviceId, state: 'invalid' });
   provider.pending = { fcm: 'fcm-device-token-anna-0002' };
   await expect(registerAppDevice(app, anna, 'manual', { force: true })).resolves.toBe(true);
-  expect(endpointOf('u-anna', deviceId)).toMatchObject({ token: 'fcm-device-token-anna-0002', version: 3, state: 'active' });
+  expect(endpointOf('00000000-0000-4000-8000-000000000001', deviceId)).toMatchObject({ token: 'fcm-device-token-anna-0002', version: 3, state: 'active' });
   expect(provider.selected).toEqual({ provider: 'fcm', token: 'fcm-device-token-anna-0002' });
 
   // Another user on this phone: the native state and anna's records go first.
-  const boris = await signedIn('u-boris');
+  const boris = await signedIn('00000000-0000-4000-8000-000000000002');
   provider.issue.fcm = 'fcm-device-token-boris-01';
   await expect(registerAppDevice(app, boris, 'auto', { force: true })).resolves.toBe(true);
   expect(provider.log).toContain('clear');
-  expect(await serverStorage.getItem('korvo.android.push.registration:u-anna')).toBeNull();
-  expect(await serverStorage.getItem('korvo.android.push.account')).toBe('u-boris');
-  expect(endpointOf('u-boris', deviceId)).toMatchObject({ token: 'fcm-device-token-boris-01', state: 'active' });
+  expect(await serverStorage.getItem('korvo.android.push.registration:00000000-0000-4000-8000-000000000001')).toBeNull();
+  expect(await serverStorage.getItem('korvo.android.push.account')).toBe('00000000-0000-4000-8000-000000000002');
+  expect(endpointOf('00000000-0000-4000-8000-000000000002', deviceId)).toMatchObject({ token: 'fcm-device-token-boris-01', state: 'active' });
 });
 
 it('the callee’s recorded pushes open the chat and show the call; a chat push in the foreground only sounds and reaches the in-app banner', async () => {
   const app = appFor();
-  const anna = await signedIn('u-anna');
+  const anna = await signedIn('00000000-0000-4000-8000-000000000001');
   await expect(registerAppDevice(app, anna, 'auto', { force: true })).resolves.toBe(true);
   app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), ready: true, session: anna });
   await configureNotifications();
@@ -114,20 +114,20 @@ it('the callee’s recorded pushes open the chat and show the call; a chat push 
   const calls = jest.spyOn(openTargets, 'openTarget').mockResolvedValue(undefined);
   const stop = watchAppEntryPoints(app, recordingEntryHandlers().entry);
 
-  const boris = await harness.login('u-boris');
-  const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'))!;
+  const boris = await harness.login('00000000-0000-4000-8000-000000000002');
+  const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000001') && entry.memberIds.includes('00000000-0000-4000-8000-000000000002'))!;
   const send = (path: string, body: unknown) =>
     platform().http(`${harness.server.origin}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${boris.access_token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect((await send(`/v1/conversations/${chat.id}/messages`, { body: 'Позвоню через минуту', client_request_id: 'push-message-1' })).status).toBeLessThan(300);
   expect((await send('/v1/calls', { conversation_id: chat.id, kind: 'video', client_request_id: 'push-call-1' })).status).toBe(201);
 
-  const { pushes } = await harness.control<{ pushes: { transport: string; token: string; data: Record<string, string> }[] }>('/__test/pushes?user_id=u-anna');
+  const { pushes } = await harness.control<{ pushes: { transport: string; token: string; data: Record<string, string> }[] }>('/__test/pushes?user_id=00000000-0000-4000-8000-000000000001');
   expect(pushes.map((push) => [push.transport, push.token, push.data.type])).toEqual([
     ['direct', TOKEN, 'message.created'],
     ['direct', TOKEN, 'call.invite'],
   ]);
   // Nothing went to the sender's own devices.
-  expect((await harness.control<{ pushes: unknown[] }>('/__test/pushes?user_id=u-boris')).pushes).toEqual([]);
+  expect((await harness.control<{ pushes: unknown[] }>('/__test/pushes?user_id=00000000-0000-4000-8000-000000000002')).pushes).toEqual([]);
 
   const asNotification = (data: Record<string, string>) => ({ request: { identifier: `push-${data.type}`, content: { data: {} }, trigger: { type: 'push', remoteMessage: { data } } } });
   const [message, call] = pushes;

@@ -49,7 +49,7 @@ it('a seeded user signs in by phone code, reaches the chats and logs out on the 
   expect(app.stores.shell.get('errorBannerText')).toBe('');
   expect(route()).toEqual({ kind: 'shell', tab: 'chats' });
   const stored = await getStoredSession();
-  expect(stored?.user.id).toBe('u-anna');
+  expect(stored?.user.id).toBe('00000000-0000-4000-8000-000000000001');
   expect(app.stores.profile.get('profileLine')).toBe('Анна Смирнова');
 
   await logout(app);
@@ -128,7 +128,7 @@ it('a user with an authenticator is sent to its step and signs in with its code'
   app.stores.signIn.set('authenticatorCode', (await harness.control<{ code: string }>('/__test/authenticator-code?phone=%2B79990000003')).code);
   await verifyAuthenticatorCode(app);
   expect(route()).toEqual({ kind: 'shell', tab: 'chats' });
-  expect((await getStoredSession())?.user.id).toBe('u-vera');
+  expect((await getStoredSession())?.user.id).toBe('00000000-0000-4000-8000-000000000003');
 });
 
 it.each([

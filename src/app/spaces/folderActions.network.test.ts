@@ -24,7 +24,7 @@ afterEach(async () => {
 type Folder = { folder: { id: string; title: string }; conversations: { id: string }[] };
 
 async function signedIn(confirm = true) {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async () => confirm };
   const app = await signInChatContext(createAppContext(services), session);
   return { app, token: session.accessToken };
@@ -36,7 +36,7 @@ describe('personal folders', () => {
     app.stores.chatsComposer.patch({ composerMode: 'folder-setup', composerFolderTitle: 'Работа' });
     await createPersonalFolder(app, token);
     const folderId = app.stores.spaces.get('selectedFolderId') as string;
-    const chat = (await createGroupConversation(token, { title: 'Проект', memberIds: ['u-boris'] })) as { id: string };
+    const chat = (await createGroupConversation(token, { title: 'Проект', memberIds: ['00000000-0000-4000-8000-000000000002'] })) as { id: string };
 
     // Two presses in a row: the second decides from the first one's answer, so the chat ends outside.
     await Promise.all([

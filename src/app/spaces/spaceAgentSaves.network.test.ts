@@ -30,7 +30,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function openedSpace(userId = 'u-anna', breadcrumbs: unknown[] = []) {
+async function openedSpace(userId = '00000000-0000-4000-8000-000000000001', breadcrumbs: unknown[] = []) {
   const session = await harness.signIn(userId);
   const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: (...args: unknown[]) => void breadcrumbs.push(args) }), session);
   await openSpaceDetails(app, 'sp-korvo');
@@ -80,7 +80,7 @@ describe('agent saves', () => {
   });
 
   it('a refused save rejects with the server message in the banner; without details nothing is sent', async () => {
-    const app = await openedSpace('u-vera');
+    const app = await openedSpace('00000000-0000-4000-8000-000000000003');
     await expect(createSpaceAgent(app, mutationFor('Аналитик'))).rejects.toBeTruthy();
     expect(app.stores.shell.get('errorBannerText')).toBe('Создавать AI-агентов могут владелец и администраторы пространства.');
     app.stores.spaces.set('spaceDetails', null);
@@ -113,8 +113,8 @@ describe('agent saves', () => {
 
 describe('an agent changed elsewhere', () => {
   it('lists the agents of the open space again; another space is left alone', async () => {
-    const borisSide = await openedSpace('u-boris');
-    const anna = await openedSpace('u-anna');
+    const borisSide = await openedSpace('00000000-0000-4000-8000-000000000002');
+    const anna = await openedSpace('00000000-0000-4000-8000-000000000001');
     await createSpaceAgent(anna, mutationFor('Аналитик'));
     const session = borisSide.refs.session.sessionRef!;
     const event = (spaceId: string) => ({ event_id: `e-${spaceId}`, type: 'space.agent.updated', conversation_id: '', occurred_at: '', payload: { space_id: spaceId } });
@@ -135,7 +135,7 @@ describe('a typed tool token', () => {
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(JSON.stringify(args)));
     const crumbs: unknown[] = [];
     jest.spyOn(crashReporting, 'addCrashBreadcrumb').mockImplementation((...args: unknown[]) => void crumbs.push(args));
-    const app = await openedSpace('u-anna', crumbs);
+    const app = await openedSpace('00000000-0000-4000-8000-000000000001', crumbs);
     const capabilities = app.stores.spaces.get('agentCapabilities');
     const answers: unknown[] = [];
     const recording = (call: (...args: never[]) => Promise<unknown>) => async (...args: never[]) => {

@@ -25,7 +25,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-async function signedIn(userId = 'u-anna') {
+async function signedIn(userId = '00000000-0000-4000-8000-000000000001') {
   const session = await harness.signIn(userId);
   return signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
 }
@@ -60,7 +60,7 @@ function trackedApi(): { api: SpaceDetailsApi; answered(): Promise<void> } {
 
 describe('openSpaceDetails', () => {
   it('fills the sheet from the space and its side loads; a plain member gets no queues', async () => {
-    const app = await signedIn('u-vera');
+    const app = await signedIn('00000000-0000-4000-8000-000000000003');
     await openSpaceDetails(app, 'sp-korvo');
     await harness.until(() => app.stores.spaces.get('virtualUsers').length > 0, 'the agents');
     const spaces = app.stores.spaces.getSnapshot();
@@ -72,8 +72,8 @@ describe('openSpaceDetails', () => {
   });
 
   it('opening B while A still loads keeps nothing of A and resets the tab', async () => {
-    const app = await signedIn('u-anna');
-    harness.server.state.conversations.spaces.set('sp-b', { id: 'sp-b', title: 'Пространство Б', ownerId: 'u-anna', memberIds: ['u-anna'], created_at: '2025-01-01T00:00:00.000Z' });
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
+    harness.server.state.conversations.spaces.set('sp-b', { id: 'sp-b', title: 'Пространство Б', ownerId: '00000000-0000-4000-8000-000000000001', memberIds: ['00000000-0000-4000-8000-000000000001'], created_at: '2025-01-01T00:00:00.000Z' });
     app.stores.spaces.set('spaceDetailsTab', 'groups');
     await harness.fault({ path: '/v1/spaces/sp-korvo', method: 'GET', hold: true });
     const { api, answered } = trackedApi();
@@ -92,7 +92,7 @@ describe('openSpaceDetails', () => {
   });
 
   it('offline, a space known only from chat rows shows from them as a plain member, with the error', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     withList(app, [
       summary('g1', { type: 'group', title: 'Группа из списка', space_id: 'sp-korvo', space_title: '  Корво из списка ' }),
       summary('d1', { type: 'dm', space_id: 'sp-korvo' }),
@@ -110,7 +110,7 @@ describe('openSpaceDetails', () => {
 
 describe('applySpaceDetails', () => {
   it('merges the space groups into the listed chats, except a management-only group', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     withList(app, [summary('g1', { type: 'group', title: 'Старое', muted: true }), summary('g2', { type: 'group', title: 'Совет', muted: true })]);
     const management = { id: 'g2', type: 'group', title: 'Совет (служебная)', management_only: true };
     await applySpaceDetails(app, {
@@ -129,8 +129,8 @@ describe('applySpaceDetails', () => {
 
 describe('createSpaceFromComposer', () => {
   it('a retry after a lost answer repeats the request id, and the server makes one space', async () => {
-    const app = await signedIn('u-anna');
-    app.stores.chatsComposer.patch({ composerMode: 'space-setup', composerSpaceTitle: '  Новое   место ', composerMemberIds: ['u-boris'] });
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
+    app.stores.chatsComposer.patch({ composerMode: 'space-setup', composerSpaceTitle: '  Новое   место ', composerMemberIds: ['00000000-0000-4000-8000-000000000002'] });
     await harness.fault({ path: '/v1/spaces', method: 'POST', drop: 'response' });
     await createSpaceFromComposer(app);
     expect(app.stores.chatsComposer.get('composerMode')).toBe('space-setup');
@@ -146,7 +146,7 @@ describe('createSpaceFromComposer', () => {
 
 describe('addAgentToOpenSpaceFolder', () => {
   async function inFolder(confirm: boolean) {
-    const session = await harness.signIn('u-anna');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
     const asked: string[] = [];
     const services = { ...createAppServices(), addCrashBreadcrumb: () => undefined, confirmDestructive: async (dialog: { title: string; message: string }) => (asked.push(`${dialog.title} ${dialog.message}`), confirm) };
     const app = signInChatContext(createAppContext(services), session);
@@ -181,7 +181,7 @@ describe('addAgentToOpenSpaceFolder', () => {
 
 describe('space events', () => {
   it('a folder event reads that space’s folders and queues again', async () => {
-    const session = await harness.signIn('u-boris');
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000002');
     const app = signInChatContext(createAppContext({ ...createAppServices(), addCrashBreadcrumb: () => undefined }), session);
     const event = { event_id: 'e1', type: 'space.folder.agent_link.updated', conversation_id: '', occurred_at: '', payload: { space_id: ' sp-korvo ', folder_id: 'sf-board' } };
     await handleSpaceEvent({ app, session, event, receivedType: event.type } as unknown as DispatchContext);

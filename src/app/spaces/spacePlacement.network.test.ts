@@ -27,7 +27,7 @@ afterEach(async () => {
 
 type Crumb = { category: string; message: string; data?: Record<string, unknown> };
 
-async function signedIn(userId = 'u-anna', confirm = true) {
+async function signedIn(userId = '00000000-0000-4000-8000-000000000001', confirm = true) {
   const crumbs: Crumb[] = [];
   const session = await harness.signIn(userId);
   const services = {
@@ -47,7 +47,7 @@ async function openSpace(app: AppContext, spaceId = 'sp-korvo') {
 const foldersNamed = (title: string) => [...harness.server.state.spaceDetails.folders.values()].filter((folder) => folder.title === title);
 const creates = () => harness.traffic().filter((entry) => entry.method === 'POST' && entry.path === '/v1/spaces/sp-korvo/folders');
 const banner = (app: AppContext) => app.stores.shell.get('errorBannerText');
-const strict = { title: 'Совет', visibility: 'strict_members' as const, memberIds: ['u-anna', 'u-boris'] };
+const strict = { title: 'Совет', visibility: 'strict_members' as const, memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] };
 
 describe('saveSpaceFolder', () => {
   it('a create stalled past its deadline stays pending and is repeated with the same body and id; one folder results', async () => {
@@ -62,15 +62,15 @@ describe('saveSpaceFolder', () => {
     jest.useRealTimers();
     expect(banner(app)).toBe('Истекло время загрузки. Повторите попытку.');
     const pending = pendingFolderCreationFor(app, 'sp-korvo');
-    expect(pending).toMatchObject({ title: 'Совет', visibility: 'strict_members', member_ids: ['u-anna', 'u-boris'] });
+    expect(pending).toMatchObject({ title: 'Совет', visibility: 'strict_members', member_ids: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] });
 
     // What the form now holds does not matter: the repeat sends what was sent.
     expect(await saveSpaceFolder(app, { title: 'Другое', visibility: 'all_space_members', memberIds: [] })).toBe(true);
     expect(creates()).toHaveLength(2);
     expect(pendingFolderCreationFor(app, 'sp-korvo')).toBeNull();
     const [made] = foldersNamed('Совет');
-    expect(made).toMatchObject({ visibility: 'strict_members', memberIds: ['u-anna', 'u-boris'] });
-    expect([...harness.server.state.spaceDetails.folderRequests]).toEqual([[`u-anna|sp-korvo|${pending?.client_request_id}`, made.id]]);
+    expect(made).toMatchObject({ visibility: 'strict_members', memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] });
+    expect([...harness.server.state.spaceDetails.folderRequests]).toEqual([[`00000000-0000-4000-8000-000000000001|sp-korvo|${pending?.client_request_id}`, made.id]]);
     expect(foldersNamed('Другое')).toHaveLength(0);
     await harness.until(() => app.stores.chatList.get('spaceFoldersBySpace')['sp-korvo']?.some((entry) => entry.folder?.title === 'Совет') === true, 'the reload');
   });
@@ -92,10 +92,10 @@ describe('saveSpaceFolder', () => {
   it('a folder visible to all is sent without members, whatever the form picked; an edit sends its fields', async () => {
     const { app } = await signedIn();
     await openSpace(app);
-    expect(await saveSpaceFolder(app, { title: 'Все', visibility: 'all_space_members', memberIds: ['u-boris'] })).toBe(true);
+    expect(await saveSpaceFolder(app, { title: 'Все', visibility: 'all_space_members', memberIds: ['00000000-0000-4000-8000-000000000002'] })).toBe(true);
     expect(foldersNamed('Все')[0]).toMatchObject({ visibility: 'all_space_members', memberIds: [] });
-    expect(await saveSpaceFolder(app, { folderId: 'sf-board', title: 'Правление', visibility: 'strict_members', memberIds: ['u-anna'] })).toBe(true);
-    expect(harness.server.state.spaceDetails.folders.get('sf-board')).toMatchObject({ title: 'Правление', memberIds: ['u-anna'] });
+    expect(await saveSpaceFolder(app, { folderId: 'sf-board', title: 'Правление', visibility: 'strict_members', memberIds: ['00000000-0000-4000-8000-000000000001'] })).toBe(true);
+    expect(harness.server.state.spaceDetails.folders.get('sf-board')).toMatchObject({ title: 'Правление', memberIds: ['00000000-0000-4000-8000-000000000001'] });
   });
 
   it('a pending creation belongs to one user and one space: another space sees none', async () => {
@@ -142,7 +142,7 @@ describe('chats in space folders', () => {
 
 describe('chats into a space', () => {
   it('with no space known a notice says so and nothing is sent', async () => {
-    const { app } = await signedIn('u-elena');
+    const { app } = await signedIn('00000000-0000-4000-8000-000000000008');
     const alerts: string[] = [];
     jest.spyOn(Alert, 'alert').mockImplementation((title, message) => void alerts.push(`${title}: ${message}`));
     app.refs.chatList.conversationsRef = [{ id: 'c-1', type: 'dm', title: 'Чат' }];
@@ -152,8 +152,8 @@ describe('chats into a space', () => {
   });
 
   it('a chosen space links the chat, which opens; its summary carries the space', async () => {
-    const { app, token } = await signedIn('u-vera');
-    const direct = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-vera') && entry.memberIds.includes('u-anna'))!;
+    const { app, token } = await signedIn('00000000-0000-4000-8000-000000000003');
+    const direct = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000003') && entry.memberIds.includes('00000000-0000-4000-8000-000000000001'))!;
     app.stores.chatList.set('spaces', [{ id: 'sp-korvo', title: 'Корво Офис' }]);
     app.refs.chatList.conversationsRef = [{ id: direct.id, type: 'dm', title: 'Анна' }];
     const menus: { title: string; buttons: AlertButton[] }[] = [];
@@ -175,7 +175,7 @@ describe('saveServiceQueue', () => {
     memberIds: [],
     archiveFolderId: '',
     defaultResponsibleUserId: '',
-    teamMemberIds: ['u-boris'],
+    teamMemberIds: ['00000000-0000-4000-8000-000000000002'],
     slaFirstResponseMinutes: 15,
     slaResolutionMinutes: 60,
     autocloseInactivityMinutes: 1440,
@@ -190,7 +190,7 @@ describe('saveServiceQueue', () => {
     await saveServiceQueue(app, queue);
     expect(foldersNamed('VIP')).toHaveLength(1);
     const [folder] = foldersNamed('VIP');
-    expect(harness.server.state.serviceQueues.queues.get(folder.id)?.teamMemberIds).toEqual(['u-boris']);
+    expect(harness.server.state.serviceQueues.queues.get(folder.id)?.teamMemberIds).toEqual(['00000000-0000-4000-8000-000000000002']);
     expect(harness.traffic().filter((entry) => entry.method === 'PATCH' && entry.path.startsWith('/v1/client-service/spaces/sp-korvo/queues/'))).toHaveLength(2);
     await harness.until(() => (app.stores.chatList.get('serviceQueuesBySpace')['sp-korvo'] ?? []).length === 1, 'the queues');
   });
@@ -206,14 +206,14 @@ describe('saveServiceQueue', () => {
     const saved = await saveServiceQueue(app, queue);
     expect(creates()).toHaveLength(2);
     expect(foldersNamed('VIP').map((folder) => folder.id)).toEqual([saved]);
-    expect(harness.server.state.serviceQueues.queues.get(saved)?.teamMemberIds).toEqual(['u-boris']);
+    expect(harness.server.state.serviceQueues.queues.get(saved)?.teamMemberIds).toEqual(['00000000-0000-4000-8000-000000000002']);
     expect(app.stores.shell.get('actionBusy')).toBe(false);
   });
 });
 
 describe('help-desk checks', () => {
   it("another chat's state is refused with a breadcrumb and the banner; nothing is applied", async () => {
-    const { app, crumbs } = await signedIn('u-boris');
+    const { app, crumbs } = await signedIn('00000000-0000-4000-8000-000000000002');
     await harness.until(() => true);
     const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.service)!;
     app.refs.chatList.conversationsRef = [{ id: chat.id, type: 'group', title: chat.title }];
@@ -231,7 +231,7 @@ describe('help-desk checks', () => {
   });
 
   it('a public open answered after another navigation is dropped with its breadcrumb', async () => {
-    const { app, crumbs } = await signedIn('u-vera');
+    const { app, crumbs } = await signedIn('00000000-0000-4000-8000-000000000003');
     await harness.fault({ path: '/v1/client-service/public-spaces/sp-support/queues/sf-billing/conversation', method: 'POST', hold: true });
     const opening = openPublicServiceConversation(app, 'sp-support', 'sf-billing');
     await harness.until(() => harness.server.state.faults.held.size === 1, 'the held open');

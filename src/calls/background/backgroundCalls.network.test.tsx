@@ -151,11 +151,11 @@ function directChat(userId: string, peer: string): string {
 
 /** Anna calls from her own phone; Boris's phone is the one under test, signed in. */
 async function annaCallsBoris(): Promise<{ anna: MobileSession; boris: MobileSession; call: CallSession; generation: number }> {
-  const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
-  const boris = await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
-  const call = ((await startCall(anna.accessToken, { conversationId: directChat('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+  const anna = sessionFromLogin(await phone.harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' }));
+  const boris = await phone.harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+  const call = ((await startCall(anna.accessToken, { conversationId: directChat('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' })) as { call: CallSession }).call;
   const seen = ((await getCall(boris.accessToken, call.id)) as { call: CallSession }).call;
-  const own = (seen.participants ?? []).find((row) => row.user_id === 'u-boris') as { invitation_generation?: number } | undefined;
+  const own = (seen.participants ?? []).find((row) => row.user_id === '00000000-0000-4000-8000-000000000002') as { invitation_generation?: number } | undefined;
   return { anna, boris, call, generation: own?.invitation_generation ?? 1 };
 }
 
@@ -172,7 +172,7 @@ describe('a call answered on the lock screen', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const { anna, call, generation } = await annaCallsBoris();
 
-    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false)!;
+    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, false)!;
     let taskDone = false;
     void task.then(() => (taskDone = true));
     await until(() => snapshot()?.phase === 'active', 'the call is active');
@@ -180,7 +180,7 @@ describe('a call answered on the lock screen', () => {
     expect(phone.native.taskRuns).toEqual([{ name: 'KorvoBackgroundCall', data: { callId: call.id } }]);
     expect(requests('POST', `/v1/calls/${call.id}/answer`)).toHaveLength(1);
     expect(serverCall(call.id).endpoints.find((row) => row.device_id === 'boris-phone')?.state).toBe('joined');
-    expect(phone.native.prepared[0]).toMatchObject({ systemCallId: call.id, kind: 'audio', title: 'Звонок', details: { recipientUserId: 'u-boris', invitationGeneration: generation } });
+    expect(phone.native.prepared[0]).toMatchObject({ systemCallId: call.id, kind: 'audio', title: 'Звонок', details: { recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation } });
     expect(phone.rooms).toHaveLength(1);
     expect(phone.rooms[0].connects[0]?.token).toBeTruthy();
     expect(phone.rooms[0].microphoneLive).toBe(true);
@@ -203,7 +203,7 @@ describe('a call answered on the lock screen', () => {
 
   it('an answer for an older invitation fails "stale_invitation" and sends no answer', async () => {
     const { call, generation } = await annaCallsBoris();
-    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation + 1 }, false)!;
+    const task = phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation + 1 }, false)!;
     await until(() => snapshot()?.phase === 'failed', 'the call fails');
     expect(snapshot()?.error).toBe('stale_invitation');
     await task;
@@ -218,9 +218,9 @@ describe('a call answered on the lock screen', () => {
   ])('an account change mid-answer, %s, stops the call (%s, "%s")', async (_how, phase, error, underneath) => {
     const { call, generation } = await annaCallsBoris();
     await phone.harness.fault({ path: `/v1/calls/${call.id}/answer`, method: 'POST', hold: true });
-    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, false);
     await until(() => phone.harness.server.state.faults.held.size === 1, 'the answer is held');
-    const other = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'boris-phone' }));
+    const other = sessionFromLogin(await phone.harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'boris-phone' }));
     if (underneath) await platform().secureStore.setItem(SECURE_SESSION_STORE_KEY, JSON.stringify(other));
     else await saveSession(other);
     phone.harness.server.state.faults.held.forEach((release) => release());
@@ -237,7 +237,7 @@ describe('a call answered on the lock screen', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const { call, generation } = await annaCallsBoris();
     phone.native.audioOnAccept = false;
-    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    phone.native.press({ action: 'answer_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, false);
     await until(() => phone.native.callsOf('acceptBackgroundCall').length === 1, 'the call waits for its audio');
     jest.advanceTimersByTime(60_000);
     phone.rooms[0].emit('reconnecting');
@@ -260,7 +260,7 @@ describe('declines and leaves through the end queue', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const { call, generation } = await annaCallsBoris();
     await phone.harness.fault({ path: `/v1/calls/${call.id}`, method: 'GET', drop: 'request', times: 100 });
-    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, false);
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, false);
     await until(() => phone.native.pending.length === 0, 'the decline is acknowledged');
     await until(() => phone.harness.traffic().some((entry) => entry.faulted), 'the send fails');
     expect(JSON.parse((await serverStorage.getItem(BACKGROUND_CALL_ENDS_KEY)) ?? '[]')).toMatchObject([{ action: 'decline', target: { id: call.id, generation } }]);
@@ -281,7 +281,7 @@ describe('declines and leaves through the end queue', () => {
     await serverStorage.setItem(BACKGROUND_CALL_ENDS_KEY, '{"broken":');
     const { call, generation } = await annaCallsBoris();
     openApp();
-    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, true);
     await until(() => serverCall(call.id).status === 'declined', 'the decline goes out');
     expect(await serverStorage.getItem(BACKGROUND_CALL_ENDS_BACKUP_KEY)).toBe('{"broken":');
     await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
@@ -292,18 +292,18 @@ describe('declines and leaves through the end queue', () => {
     openApp();
     await answerCall(boris.accessToken, call.id, { videoEnabled: false });
     await clearSession();
-    await queueForegroundCallLeave(call, 'u-boris');
+    await queueForegroundCallLeave(call, '00000000-0000-4000-8000-000000000002');
     expect(backgroundCallEndQueue().pending()).toHaveLength(1);
     expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(0);
 
-    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    await phone.harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
     await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
     expect(serverCall(call.id).status).toBe('ended');
 
-    const second = ((await startCall(anna.accessToken, { conversationId: directChat('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
-    await answerCall((await phone.harness.login('u-boris', { deviceId: 'boris-phone' })).access_token, second.id, {});
+    const second = ((await startCall(anna.accessToken, { conversationId: directChat('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' })) as { call: CallSession }).call;
+    await answerCall((await phone.harness.login('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' })).access_token, second.id, {});
     await clearSession();
-    await queueForegroundCallLeave(second, 'u-boris');
+    await queueForegroundCallLeave(second, '00000000-0000-4000-8000-000000000002');
     await saveSession(anna);
     await until(() => backgroundCallEndQueue().pending().length === 0, 'the other account drops it');
     expect(requests('POST', `/v1/calls/${second.id}/leave`)).toHaveLength(0);
@@ -313,7 +313,7 @@ describe('declines and leaves through the end queue', () => {
   it('an action seen twice acts once and is acknowledged once', async () => {
     const { call, generation } = await annaCallsBoris();
     openApp();
-    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    phone.native.press({ action: 'decline_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, true);
     // The replay at an app-state change hands the same action over again.
     phone.appState.set('active');
     await until(() => serverCall(call.id).status === 'declined', 'the decline goes out');
@@ -328,7 +328,7 @@ describe('declines and leaves through the end queue', () => {
     await answerCall(boris.accessToken, call.id, {});
     openApp();
     phone.store.failWrites = true;
-    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation }, true);
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation }, true);
     await until(() => phone.native.callsOf('clearCall').length === 1, 'the hang-up ran');
     await until(() => true, 'a turn');
     expect(phone.native.pending).toHaveLength(1);
@@ -374,7 +374,7 @@ describe('the loop and the retries', () => {
     openApp();
     await answerCall(boris.accessToken, call.id, {});
     await phone.harness.fault({ path: `/v1/calls/${call.id}/leave`, method: 'POST', status: 404, code: 'not_found' });
-    await queueForegroundCallLeave(call, 'u-boris');
+    await queueForegroundCallLeave(call, '00000000-0000-4000-8000-000000000002');
     await until(() => backgroundCallEndQueue().pending().length === 0, 'the queue empties');
     expect(requests('POST', `/v1/calls/${call.id}/leave`)).toHaveLength(1);
     expect(serverCall(call.id).status).toBe('active');
@@ -387,7 +387,7 @@ describe('the loop and the retries', () => {
     await answerCall(boris.accessToken, call.id, {});
     await phone.harness.fault({ path: `/v1/calls/${call.id}/leave`, method: 'POST', status: 500, code: 'internal' });
     const timers = jest.getTimerCount();
-    await queueForegroundCallLeave(call, 'u-boris');
+    await queueForegroundCallLeave(call, '00000000-0000-4000-8000-000000000002');
     await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1 && jest.getTimerCount() === timers + 1, 'the retry is armed');
     expect(backgroundCallEndQueue().pending()).toHaveLength(1);
     jest.advanceTimersByTime(4999);
@@ -409,7 +409,7 @@ describe('a call joined in the foreground', () => {
     const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
     phone.native.setState({ callId: 'screen-call-1', audioActive: true, cameraAllowed: true });
     await attachBackgroundCall({ call: answered, serverUrl: 'wss://livekit.test', systemCallId: 'screen-call-1' }, { microphoneMuted: true, videoEnabled: false });
-    expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: call.id, accountId: 'u-boris' } });
+    expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: call.id, accountId: '00000000-0000-4000-8000-000000000002' } });
     expect(phone.native.callsOf('prepareBackgroundCall')[0]?.args[0]).toBe('screen-call-1');
     // The screen goes: the runtime's room stays; the call room takes it from the registry.
     const room = backgroundCalls.getBackgroundCallRoom(call.id);
@@ -428,7 +428,7 @@ describe('a call joined in the foreground', () => {
 
 /** Anna's running conference (with a password, when given), delivered to Boris's phone through the relay of a self-hosted server. */
 async function relayConference(password = '') {
-  const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
+  const anna = sessionFromLogin(await phone.harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' }));
   const group = phone.harness.server.state.conferences.seededGroupId;
   const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password })) as { conference: ConferenceSnapshot }).conference;
   // The phone talks to this server as a self-hosted one, whose calls come through the relay.
@@ -436,7 +436,7 @@ async function relayConference(password = '') {
   const server: ServerRecord = { ...TEST_SERVER, origin: phone.harness.server.origin, instanceId: phone.harness.server.state.discovery.instanceId };
   await platform().keyValue.setItem(SERVER_SELECTION_KEY, JSON.stringify({ active: server, remembered: [] }));
   resetServerSelectionForTests();
-  const login = await phone.harness.login('u-boris', { deviceId: 'boris-phone' });
+  const login = await phone.harness.login('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
   const boris: MobileSession = { ...sessionFromLogin(login), serverContext: server };
   await saveSession(boris);
   phone.bearer.token = boris.accessToken;
@@ -456,7 +456,7 @@ describe('a relay conference', () => {
     subscribeThroughApp((prompt) => prompts.push(prompt));
     render(<RelayConferenceJoinSheet styles={sheetStyles} textSecondary="#777" getStoredSession={getStoredSession} />);
 
-    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, false);
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: '00000000-0000-4000-8000-000000000002' }, false);
     await act(() => until(() => prompts.at(-1)?.reason === 'password', 'the prompt asks for the password'));
     await act(() => until(() => snapshot()?.phase === 'failed', 'the first join fails'));
     expect(snapshot()?.error).toBe('conference_join_required');
@@ -468,7 +468,7 @@ describe('a relay conference', () => {
     expect(snapshot()).toMatchObject({ phase: 'active', microphoneMuted: true, target: { id: started.id, relayReference: reference } });
     await act(() => until(() => prompts.at(-1) === null, 'the prompt is withdrawn'));
     expect(screen.queryByPlaceholderText('Пароль конференции')).toBeNull();
-    const joined = phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === 'u-boris');
+    const joined = phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === '00000000-0000-4000-8000-000000000002');
     expect(joined).toMatchObject({ state: 'joined', microphone_muted: true });
     // Every step went through the relay; the loop's first read finds the conference running.
     expect(phone.relay.requests.map((row) => row.action)).toEqual(['config', 'answer', 'config', 'answer', 'get']);
@@ -508,7 +508,7 @@ describe('the relay conference prompt and relay actions', () => {
     const prompts: (RelayConferencePrompt | null)[] = [];
     subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
     expect(prompts.at(-1)?.reason).toBe('approval');
-    const other = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'boris-phone' }));
+    const other = sessionFromLogin(await phone.harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'boris-phone' }));
     await saveSession({ ...other, serverContext: server });
     await until(() => prompts.at(-1) === null, 'the prompt is withdrawn');
   });
@@ -517,7 +517,7 @@ describe('the relay conference prompt and relay actions', () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const { started, reference } = await relayConference();
     openApp();
-    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => snapshot()?.phase === 'active', 'joined');
     const conference = snapshot()!.data!.conference!;
     expect(conference.relay_reference).toBe(reference);
@@ -534,7 +534,7 @@ describe('the relay conference prompt and relay actions', () => {
   it('a relay conference left from the foreground goes out through the end queue', async () => {
     const { started, reference } = await relayConference();
     openApp();
-    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'join_conference', callId: reference, sessionId: started.active_session_id!, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => snapshot()?.phase === 'active', 'joined');
     const conference = snapshot()!.data!.conference!;
     const left = await backgroundCalls.requestRelayConference(conference, 'leave');
@@ -542,7 +542,7 @@ describe('the relay conference prompt and relay actions', () => {
     expect(left?.conference.relay_reference).toBe(reference);
     expect(snapshot()).toMatchObject({ phase: 'ended', error: 'local_end' });
     await until(() => phone.relay.requests.some((row) => row.action === 'leave'), 'the leave goes through the relay');
-    await until(() => phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === 'u-boris')?.state === 'left', 'left');
+    await until(() => phone.harness.server.state.conferences.conferences.get(started.id)?.endpoints.find((row) => row.user_id === '00000000-0000-4000-8000-000000000002')?.state === 'left', 'left');
   });
 });
 
@@ -550,7 +550,7 @@ describe('native actions', () => {
   async function liveCall() {
     const started = await annaCallsBoris();
     openApp();
-    phone.native.press({ action: 'answer_call', callId: started.call.id, recipientUserId: 'u-boris', invitationGeneration: started.generation }, true);
+    phone.native.press({ action: 'answer_call', callId: started.call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: started.generation }, true);
     await until(() => snapshot()?.phase === 'active', 'the call is active');
     return started;
   }
@@ -566,10 +566,10 @@ describe('native actions', () => {
   });
 
   it.each([
-    ['addressed to another user', { action: 'decline_call', recipientUserId: 'u-anna' }, true],
-    ['an answer received 45001 ms ago', { action: 'answer_call', recipientUserId: 'u-boris', receivedAtMs: Date.now() - 45_001 }, true],
-    ['a mute of a call not held', { action: 'mute_call', recipientUserId: 'u-boris' }, false],
-    ['a conference join without session', { action: 'join_conference', recipientUserId: 'u-boris' }, false],
+    ['addressed to another user', { action: 'decline_call', recipientUserId: '00000000-0000-4000-8000-000000000001' }, true],
+    ['an answer received 45001 ms ago', { action: 'answer_call', recipientUserId: '00000000-0000-4000-8000-000000000002', receivedAtMs: Date.now() - 45_001 }, true],
+    ['a mute of a call not held', { action: 'mute_call', recipientUserId: '00000000-0000-4000-8000-000000000002' }, false],
+    ['a conference join without session', { action: 'join_conference', recipientUserId: '00000000-0000-4000-8000-000000000002' }, false],
   ])('%s does nothing at the server and is acknowledged', async (_name, fields, clears) => {
     const { call } = await annaCallsBoris();
     openApp();
@@ -585,10 +585,10 @@ describe('native actions', () => {
 
   it('mute and unmute steer the held call and tell the server', async () => {
     const { call } = await liveCall();
-    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => snapshot()?.microphoneMuted === true && !phone.rooms[0].microphoneLive, 'muted');
     await until(() => serverCall(call.id).endpoints.some((row) => row.device_id === 'boris-phone' && (row as { microphone_muted?: boolean }).microphone_muted === true), 'the server knows');
-    phone.native.press({ action: 'unmute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'unmute_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => snapshot()?.microphoneMuted === false && phone.rooms[0].microphoneLive, 'unmuted');
   });
 
@@ -601,7 +601,7 @@ describe('native actions', () => {
     const breadcrumbs = jest.spyOn(crashReporting, 'addCrashBreadcrumb');
     const reason = 'о'.repeat(length);
     await phone.harness.fault({ path: `/v1/calls/${call.id}/participant`, method: 'PUT', status: 409, code: 'conflict', message: reason });
-    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'mute_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => breadcrumbs.mock.calls.some(([, message]) => message === 'action_failed'), 'the failure is reported');
     const failed = breadcrumbs.mock.calls.find(([, message]) => message === 'action_failed');
     expect(failed?.[2]).toMatchObject({ action: 'mute_call', reason: 'о'.repeat(kept) });
@@ -610,7 +610,7 @@ describe('native actions', () => {
 
   it('video asked for in the background is told to the server, but no camera opens without a screen', async () => {
     const { call } = await liveCall();
-    phone.native.press({ action: 'enable_video_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'enable_video_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => serverCall(call.id).endpoints.some((row) => row.device_id === 'boris-phone' && (row as { video_enabled?: boolean }).video_enabled === true), 'the server knows');
     expect(snapshot()).toMatchObject({ phase: 'active', videoRequested: true, cameraPublished: false });
     expect(phone.rooms[0].localParticipant.getTrackPublication('camera')).toBeUndefined();
@@ -618,7 +618,7 @@ describe('native actions', () => {
 
   it('an action for the held call with another generation does nothing', async () => {
     const { call, generation } = await liveCall();
-    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris', invitationGeneration: generation + 1 }, true);
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation + 1 }, true);
     await until(() => phone.native.pending.length === 0, 'acknowledged');
     expect(snapshot()?.phase).toBe('active');
     expect(backgroundCallEndQueue().pending()).toHaveLength(0);
@@ -626,7 +626,7 @@ describe('native actions', () => {
 
   it('a hang-up from the notification ends the call, clears it and queues the leave', async () => {
     const { call } = await liveCall();
-    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'hangup_call', callId: call.id, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
     expect(snapshot()).toMatchObject({ phase: 'ended', error: 'local_end' });
     expect(phone.native.cleared).toContain(call.id);
@@ -648,19 +648,19 @@ describe('native actions', () => {
   });
 
   it('the refresh task refreshes the token for the native side once and reports it', async () => {
-    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    await phone.harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
     await phone.native.requireSessionRefresh(false);
     expect(phone.native.refreshResults).toEqual([true]);
     expect(requests('POST', '/v1/auth/refresh')).toHaveLength(1);
   });
 
   it('a conference that needs its password hands the join to the next subscriber, once', async () => {
-    const anna = sessionFromLogin(await phone.harness.login('u-anna', { deviceId: 'anna-phone' }));
-    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    const anna = sessionFromLogin(await phone.harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' }));
+    await phone.harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
     const group = phone.harness.server.state.conferences.seededGroupId;
     const started = ((await startConversationConference(anna.accessToken, group, { title: 'Планёрка', password: 'тайна' })) as { conference: ConferenceSnapshot }).conference;
     openApp();
-    phone.native.press({ action: 'join_conference', callId: started.id, conferenceId: started.id, sessionId: started.active_session_id!, recipientUserId: 'u-boris' }, true);
+    phone.native.press({ action: 'join_conference', callId: started.id, conferenceId: started.id, sessionId: started.active_session_id!, recipientUserId: '00000000-0000-4000-8000-000000000002' }, true);
     await until(() => snapshot()?.phase === 'failed', 'the join fails');
     expect(snapshot()?.error).toBe('conference_join_required');
     expect(requests('POST', `/v1/conferences/${started.id}/join`)).toHaveLength(0);
@@ -693,9 +693,9 @@ describe('the foreground', () => {
     const answered = ((await answerCall(boris.accessToken, call.id, {})) as { call: CallSession }).call;
     phone.native.setState({ callId: call.id, audioActive: true });
     await attachBackgroundCall({ call: answered, serverUrl: 'wss://lk', systemCallId: 'screen-7' }, { microphoneMuted: false, videoEnabled: false });
-    await queueForegroundCallLeave(answered, 'u-boris');
+    await queueForegroundCallLeave(answered, '00000000-0000-4000-8000-000000000002');
     await until(() => requests('POST', `/v1/calls/${call.id}/leave`).length === 1, 'the leave goes out');
-    expect(snapshot()?.target).toMatchObject({ id: call.id, accountId: 'u-boris' });
+    expect(snapshot()?.target).toMatchObject({ id: call.id, accountId: '00000000-0000-4000-8000-000000000002' });
   });
 
   it('a relay conference without a reference gives none; a cancel with nothing shown still tells the listeners', async () => {
@@ -703,8 +703,8 @@ describe('the foreground', () => {
     const prompts: (RelayConferencePrompt | null)[] = [];
     subscribeToRelayConferencePrompt((prompt) => prompts.push(prompt));
     expect(prompts).toEqual([null]);
-    await phone.harness.signIn('u-boris', { deviceId: 'boris-phone' });
-    const owner = { origin: 'https://chat.example.org', instanceId: 'i', userId: 'u-boris', sessionId: 's', deviceId: 'd' };
+    await phone.harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+    const owner = { origin: 'https://chat.example.org', instanceId: 'i', userId: '00000000-0000-4000-8000-000000000002', sessionId: 's', deviceId: 'd' };
     await backgroundCalls.cancelRelayConferencePrompt({ reference: 'relay:z', callId: 'conf-z', generation: 1, kind: 'conference', sessionId: 'sess-z', owner });
     expect(prompts).toEqual([null, null]);
     expect(phone.native.cleared).toContain('relay:z');

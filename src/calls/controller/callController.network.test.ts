@@ -40,7 +40,7 @@ async function directChatOf(session: MobileSession, peer: string): Promise<strin
   return chat.id;
 }
 
-async function startedCall(session: MobileSession, peer = 'u-boris', kind = 'audio'): Promise<CallSession> {
+async function startedCall(session: MobileSession, peer = '00000000-0000-4000-8000-000000000002', kind = 'audio'): Promise<CallSession> {
   const answer = (await startCall(session.accessToken, { conversationId: await directChatOf(session, peer), kind })) as { call: CallSession };
   return answer.call;
 }
@@ -49,30 +49,30 @@ const reads = (path: string) => harness.traffic().filter((entry) => entry.method
 
 describe('the test server plays calls by the server rules', () => {
   it('answers each device with its own view and refuses strangers', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const call = await startedCall(anna, 'u-boris', 'video');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const call = await startedCall(anna, '00000000-0000-4000-8000-000000000002', 'video');
     expect(call).toMatchObject({ status: 'ringing', kind: 'video', current_device_state: 'joined' });
     expect(call.join_token).toEqual(expect.any(String));
-    expect(call.endpoints?.[0]).toMatchObject({ is_current_device: true, livekit_identity: 'u-anna:anna-phone' });
+    expect(call.endpoints?.[0]).toMatchObject({ is_current_device: true, livekit_identity: '00000000-0000-4000-8000-000000000001:anna-phone' });
     const payload = JSON.parse(Buffer.from(String(call.join_token).split('.')[1]!, 'base64url').toString('utf8')) as { sub: string };
-    expect(payload.sub).toBe('u-anna:anna-phone');
+    expect(payload.sub).toBe('00000000-0000-4000-8000-000000000001:anna-phone');
 
-    const boris = await harness.login('u-boris', { deviceId: 'boris-phone' });
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
     const seen = await serverCallControllerApi.getCall(boris.access_token, call.id);
     expect(seen).toMatchObject({ current_device_state: 'ringing', join_token: null });
-    expect(seen.participants?.find((row) => row.user_id === 'u-boris')).toMatchObject({ state: 'ringing', invitation_generation: 1, invited_by: 'u-anna' });
+    expect(seen.participants?.find((row) => row.user_id === '00000000-0000-4000-8000-000000000002')).toMatchObject({ state: 'ringing', invitation_generation: 1, invited_by: '00000000-0000-4000-8000-000000000001' });
     expect(seen.endpoints?.every((endpoint) => endpoint.is_current_device === false)).toBe(true);
 
-    const vera = await harness.login('u-vera');
+    const vera = await harness.login('00000000-0000-4000-8000-000000000003');
     await expect(serverCallControllerApi.getCall(vera.access_token, call.id)).rejects.toMatchObject({ status: 404 });
-    await expect(startCall(vera.access_token, { conversationId: await directChatOf(anna, 'u-boris'), kind: 'audio' })).rejects.toMatchObject({ status: 404 });
-    await expect(startCall(anna.accessToken, { conversationId: await directChatOf(anna, 'u-boris'), kind: 'screen' })).rejects.toMatchObject({ status: 422 });
+    await expect(startCall(vera.access_token, { conversationId: await directChatOf(anna, '00000000-0000-4000-8000-000000000002'), kind: 'audio' })).rejects.toMatchObject({ status: 404 });
+    await expect(startCall(anna.accessToken, { conversationId: await directChatOf(anna, '00000000-0000-4000-8000-000000000002'), kind: 'screen' })).rejects.toMatchObject({ status: 422 });
   });
 });
 
 describe('call controller', () => {
   it('loads and opens a call; two loads of one call make one read', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
     const call = await startedCall(anna);
     const switched: string[] = [];
     const controller = new CallController(optionsFor(anna, { onSwitchToCallsTab: () => switched.push('calls') }), serverCallControllerApi);
@@ -90,9 +90,9 @@ describe('call controller', () => {
   });
 
   it('lets a late reply for call A change nothing after a load of call B', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const callA = await startedCall(anna, 'u-boris');
-    const callB = await startedCall(anna, 'u-vera');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const callA = await startedCall(anna, '00000000-0000-4000-8000-000000000002');
+    const callB = await startedCall(anna, '00000000-0000-4000-8000-000000000003');
     await harness.fault({ path: `/v1/calls/${callA.id}`, hold: true });
     const controller = new CallController(optionsFor(anna), serverCallControllerApi);
     const late = controller.loadCallStateIntoUi(callA.id, { source: 'open_call_success' });
@@ -107,7 +107,7 @@ describe('call controller', () => {
   });
 
   it('reports a failed open once, in words the user reads', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
     const errors: string[] = [];
     const controller = new CallController(optionsFor(anna, { onError: (message) => errors.push(message) }), serverCallControllerApi);
     await controller.openCall('no-such-call');
@@ -119,8 +119,8 @@ describe('call controller', () => {
   });
 
   it('refuses stale, foreign and downgrading snapshots, and keeps the record when nothing changes', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const call = await startedCall(anna, 'u-boris', 'video');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const call = await startedCall(anna, '00000000-0000-4000-8000-000000000002', 'video');
     const controller = new CallController(optionsFor(anna), serverCallControllerApi);
     await controller.loadCallStateIntoUi(call.id, { source: 'start_call_success', switchTab: false });
     const held = controller.callUiRef;
@@ -142,18 +142,18 @@ describe('call controller', () => {
     expect(controller.callUiRef.presentation).toBe('active_video_room');
 
     // A stale invitation generation is refused by the ledger.
-    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
     const borisController = new CallController(optionsFor(boris), serverCallControllerApi);
-    await harness.control(`/__test/calls/${call.id}/participant`, { user_id: 'u-boris', invitation_generation: 2 });
+    await harness.control(`/__test/calls/${call.id}/participant`, { user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 2 });
     await borisController.loadCallStateIntoUi(call.id, { switchTab: false });
-    await harness.control(`/__test/calls/${call.id}/participant`, { user_id: 'u-boris', invitation_generation: 1 });
+    await harness.control(`/__test/calls/${call.id}/participant`, { user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 1 });
     expect(await borisController.loadCallStateIntoUi(call.id, { switchTab: false })).toBeNull();
     controller.dispose();
     borisController.dispose();
   });
 
   it('reads the call configuration again after a sign-out or a server switch', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
     const call = await startedCall(anna);
     let configAsks = 0;
     const api = { ...serverCallControllerApi, getCallConfig: (token: string) => ((configAsks += 1), serverCallControllerApi.getCallConfig(token)) };
@@ -166,7 +166,7 @@ describe('call controller', () => {
     controller.update(optionsFor(null));
     expect(controller.snapshot().callConfig).toBeNull();
     expect(controller.snapshot().activeCall).toBeNull();
-    const again = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
+    const again = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
     controller.update(optionsFor(again));
     await controller.loadCallStateIntoUi(call.id, { source: 'foreground_reconcile', switchTab: false });
     expect(reads('/v1/calls/config')).toBe(2);
@@ -181,10 +181,10 @@ describe('call controller', () => {
   });
 
   it('shows the call notification in the background and dismisses it in the foreground', async () => {
-    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
-    const anna = await harness.login('u-anna', { deviceId: 'anna-phone' });
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+    const anna = await harness.login('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
     const chat = [...harness.server.state.conversations.conversations.values()].find(
-      (row) => row.type === 'dm' && row.memberIds.includes('u-anna') && row.memberIds.includes('u-boris'),
+      (row) => row.type === 'dm' && row.memberIds.includes('00000000-0000-4000-8000-000000000001') && row.memberIds.includes('00000000-0000-4000-8000-000000000002'),
     )!;
     const call = ((await startCall(anna.access_token, { conversationId: chat.id, kind: 'video' })) as { call: CallSession }).call;
     const notifications = platform().localNotifications as RecordingLocalNotifications;

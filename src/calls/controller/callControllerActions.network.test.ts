@@ -67,8 +67,8 @@ function dm(a: string, b: string): string {
 
 /** Anna calls Boris; Boris's controller shows the ringing call. */
 async function ringing(boris: Held, kind = 'audio'): Promise<{ call: CallSession; anna: MobileSession }> {
-  const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-  const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind })) as { call: CallSession }).call;
+  const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+  const call = ((await startCall(anna.accessToken, { conversationId: dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind })) as { call: CallSession }).call;
   await boris.controller.openCall(call.id, { source: 'notification_open', switchTab: false });
   expect(boris.controller.snapshot().callPresentation).toBe('incoming');
   return { call, anna };
@@ -103,7 +103,7 @@ const count = (method: string, suffix: string) => harness.traffic().filter((entr
 
 describe('answering and declining', () => {
   it('gives a failed answer back to the incoming sheet, so it can be answered again', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     await harness.fault({ path: `/v1/calls/${call.id}/answer`, status: 503, body: { code: 'unavailable', message: 'down' } });
     await expect(boris.controller.answerCallById(call.id, { videoEnabled: false })).rejects.toMatchObject({ status: 503 });
@@ -114,7 +114,7 @@ describe('answering and declining', () => {
   });
 
   it('answers a telecom action up to three times, 900 and 1800 ms apart; other sources once', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call, anna } = await ringing(boris);
     await platform().http(`${harness.server.origin}/v1/calls/${call.id}/leave`, { method: 'POST', headers: { Authorization: `Bearer ${anna.accessToken}` } });
     const started = Date.now();
@@ -137,7 +137,7 @@ describe('answering and declining', () => {
   });
 
   it('declines once for a repeat within 1500 ms, and reports a decline of an older invitation', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     const action = { kind: 'decline_call', callId: call.id, source: 'notification_action', receivedAtMs: Date.now() };
     await boris.controller.handleCallNotificationAction(action);
@@ -145,9 +145,9 @@ describe('answering and declining', () => {
     expect(count('POST', '/decline')).toBe(1);
     expect(boris.controller.snapshot().activeCall).toBeNull();
 
-    const other = await device('u-boris', 'boris-tablet');
+    const other = await device('00000000-0000-4000-8000-000000000002', 'boris-tablet');
     const second = await ringing(other);
-    await harness.control(`/__test/calls/${second.call.id}/participant`, { user_id: 'u-boris', invitation_generation: 2 });
+    await harness.control(`/__test/calls/${second.call.id}/participant`, { user_id: '00000000-0000-4000-8000-000000000002', invitation_generation: 2 });
     await tapFailingNotificationAction(other, 'decline_call', second.call.id);
     expect(other.errors).toHaveLength(1);
     expect(harness.server.state.calls.calls.get(second.call.id)?.status).toBe('ringing');
@@ -156,7 +156,7 @@ describe('answering and declining', () => {
 
 describe('notification actions', () => {
   it('takes answer, unmute and video only from the native side, and declines only on "decline_call"', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     const cases = [
       { kind: 'answer_call', source: 'link' },
@@ -173,7 +173,7 @@ describe('notification actions', () => {
   });
 
   it('says a failed answer from a notification could not answer', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     await harness.fault({ path: `/v1/calls/${call.id}/answer`, status: 500, body: { code: 'boom', message: 'boom' } });
     await tapFailingNotificationAction(boris, 'answer_call', call.id);
@@ -181,7 +181,7 @@ describe('notification actions', () => {
   });
 
   it('ignores an action received 121 s ago and mutes only when not muted', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     await boris.controller.handleCallNotificationAction({ kind: 'decline_call', callId: call.id, source: 'notification_action', receivedAtMs: Date.now() - 121_000 });
     expect(count('POST', '/decline')).toBe(0);
@@ -196,7 +196,7 @@ describe('notification actions', () => {
 
 describe('media toggles', () => {
   it('sends every control a burst changed, in one update', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris, 'video');
     await boris.controller.answerCallById(call.id, { videoEnabled: true });
     // Each toggle of a burst sets the update 180 ms after it.
@@ -219,7 +219,7 @@ describe('media toggles', () => {
   });
 
   it('keeps a refused mute and resyncs the server; a refused unmute goes back to muted', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     await harness.fault({ path: `/v1/calls/${call.id}/participant`, status: 500, body: { code: 'boom', message: 'boom' } });
@@ -237,7 +237,7 @@ describe('media toggles', () => {
   });
 
   it('leaves at once and says so when the server cannot be told', async () => {
-    const boris = await device('u-boris', 'boris-phone');
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
     const { call } = await ringing(boris);
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     await harness.fault({ path: `/v1/calls/${call.id}/leave`, drop: 'request' });
@@ -249,9 +249,9 @@ describe('media toggles', () => {
 
 describe('incoming call pushes', () => {
   it('drops stale and repeated pushes and defers a ringing push in the background', async () => {
-    const boris = await device('u-boris', 'boris-phone');
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const call = ((await startCall(anna.accessToken, { conversationId: dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' })) as { call: CallSession }).call;
     const reads = () => count('GET', `/v1/calls/${call.id}`);
     await boris.controller.handleIncomingCallPush({ callId: call.id, status: 'ringing', source: 'fcm', serverTimestampMs: Date.now() - 121_000 });
     expect(reads()).toBe(0);
@@ -268,22 +268,22 @@ describe('incoming call pushes', () => {
     expect(reads()).toBe(1);
     expect(boris.controller.snapshot().callPresentation).toBe('incoming');
 
-    await boris.controller.handleIncomingCallPush({ callId: call.id, eventType: 'call.invite.resolved', recipientUserId: 'u-boris' });
+    await boris.controller.handleIncomingCallPush({ callId: call.id, eventType: 'call.invite.resolved', recipientUserId: '00000000-0000-4000-8000-000000000002' });
     expect(boris.controller.snapshot().callPresentation).toBe('hidden');
-    expect(boris.controller.invitationLedger.isResolved('u-boris', call.id, 1)).toBe(true);
+    expect(boris.controller.invitationLedger.isResolved('00000000-0000-4000-8000-000000000002', call.id, 1)).toBe(true);
   });
 });
 
 describe('realtime call events', () => {
   it('drops an older invitation, opens nothing while the App starts, and restores an active call quietly', async () => {
-    const boris = await device('u-boris', 'boris-phone');
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const call = ((await startCall(anna.accessToken, { conversationId: dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' })) as { call: CallSession }).call;
     // The invite as the server's realtime event carries it to Boris.
-    const seen = harness.server.state.realtime.logs.get('u-boris')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
+    const seen = harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
     const withGeneration = (generation: number): CallSession => ({
       ...seen,
-      participants: seen.participants?.map((row) => (row?.user_id === 'u-boris' ? { ...row, invitation_generation: generation } : row)),
+      participants: seen.participants?.map((row) => (row?.user_id === '00000000-0000-4000-8000-000000000002' ? { ...row, invitation_generation: generation } : row)),
     });
 
     await boris.controller.handleRealtimeCallEvent('call.invite', withGeneration(1), 'bootstrap_replay');
@@ -296,7 +296,7 @@ describe('realtime call events', () => {
 
     // Answered on another device during start-up: loaded without opening a screen or the tab.
     const switched: string[] = [];
-    const tablet = await device('u-boris', 'boris-tablet', { onSwitchToCallsTab: () => switched.push('calls') });
+    const tablet = await device('00000000-0000-4000-8000-000000000002', 'boris-tablet', { onSwitchToCallsTab: () => switched.push('calls') });
     await platform().http(`${harness.server.origin}/v1/calls/${call.id}/answer`, { method: 'POST', headers: { Authorization: `Bearer ${boris.session.accessToken}` } });
     const active = await serverCallControllerApi.getCall(tablet.session.accessToken, call.id);
     await tablet.controller.handleRealtimeCallEvent('call.updated', active, 'bootstrap_replay');
@@ -307,7 +307,7 @@ describe('realtime call events', () => {
 });
 
 function participantGeneration(call: CallSession | null | undefined): number | undefined {
-  return call?.participants?.find((row) => row?.user_id === 'u-boris')?.invitation_generation ?? undefined;
+  return call?.participants?.find((row) => row?.user_id === '00000000-0000-4000-8000-000000000002')?.invitation_generation ?? undefined;
 }
 
 describe('the system telecom layer', () => {
@@ -322,10 +322,10 @@ describe('the system telecom layer', () => {
       clearNativeCall: async () => true,
     });
     let pending = '';
-    const boris = await device('u-boris', 'boris-phone', { getPendingTelecomAnsweredCallId: () => pending });
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const call = ((await startCall(anna.accessToken, { conversationId: dm('u-anna', 'u-boris'), kind: 'audio' })) as { call: CallSession }).call;
-    const invite = harness.server.state.realtime.logs.get('u-boris')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone', { getPendingTelecomAnsweredCallId: () => pending });
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const call = ((await startCall(anna.accessToken, { conversationId: dm('00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio' })) as { call: CallSession }).call;
+    const invite = harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002')?.find((event) => event.type === 'call.invite')?.payload as CallSession;
     await boris.controller.handleRealtimeCallEvent('call.invite', invite, 'live_foreground');
     expect(boris.controller.snapshot().activeCall).toBeNull();
 

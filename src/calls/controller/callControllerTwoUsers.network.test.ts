@@ -141,9 +141,9 @@ const posts = (suffix: string) => harness.traffic().filter((entry) => entry.meth
 
 describe('two users call each other through their controllers', () => {
   it('rings, answers, mutes, leaves, and both histories hold the call', async () => {
-    const anna = await startDevice('u-anna', 'anna-phone');
-    const boris = await startDevice('u-boris', 'boris-phone');
-    const call = await aCallsB(anna, 'u-boris');
+    const anna = await startDevice('00000000-0000-4000-8000-000000000001', 'anna-phone');
+    const boris = await startDevice('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const call = await aCallsB(anna, '00000000-0000-4000-8000-000000000002');
     expect(anna.controller.snapshot().callUi.localParticipation).toBe('joined');
     await harness.until(() => boris.controller.snapshot().activeCall?.id === call.id, 'the invite at B');
     expect(boris.controller.snapshot().callPresentation).toBe('incoming');
@@ -163,7 +163,7 @@ describe('two users call each other through their controllers', () => {
 
     anna.controller.toggleCallControl('microphoneMuted');
     expect(anna.controller.snapshot().callControls.microphoneMuted).toBe(true);
-    await eventually(() => participantOf(boris.controller.snapshot().activeCall, 'u-anna')?.microphone_muted === true, 'the mute at B');
+    await eventually(() => participantOf(boris.controller.snapshot().activeCall, '00000000-0000-4000-8000-000000000001')?.microphone_muted === true, 'the mute at B');
     expect(posts('/participant')).toBe(1);
 
     await anna.controller.leaveActiveCall();
@@ -180,9 +180,9 @@ describe('two users call each other through their controllers', () => {
 
   it('a minimised call keeps its room through the answer that reaches it as a realtime event', async () => {
     const ended: string[] = [];
-    const anna = await startDevice('u-anna', 'anna-phone', serverCallControllerApi, { endNativeCallRoomSession: (callId) => void ended.push(callId) });
-    const boris = await startDevice('u-boris', 'boris-phone');
-    const call = await aCallsB(anna, 'u-boris');
+    const anna = await startDevice('00000000-0000-4000-8000-000000000001', 'anna-phone', serverCallControllerApi, { endNativeCallRoomSession: (callId) => void ended.push(callId) });
+    const boris = await startDevice('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const call = await aCallsB(anna, '00000000-0000-4000-8000-000000000002');
     await harness.until(() => boris.controller.snapshot().callPresentation === 'incoming', 'ringing');
     anna.controller.hideCallUi();
     expect(anna.controller.snapshot().callUi.presentation).toBe('hidden');
@@ -190,7 +190,7 @@ describe('two users call each other through their controllers', () => {
     await harness.until(() => anna.controller.snapshot().activeCall?.status === 'active', 'the answer at A');
     // Whatever the answer brings her comes before a later event of his: his mute.
     boris.controller.toggleCallControl('microphoneMuted');
-    await eventually(() => participantOf(anna.controller.snapshot().activeCall, 'u-boris')?.microphone_muted === true, 'his mute at A');
+    await eventually(() => participantOf(anna.controller.snapshot().activeCall, '00000000-0000-4000-8000-000000000002')?.microphone_muted === true, 'his mute at A');
     expect(ended).toEqual([]);
     expect(anna.controller.snapshot().callUi.localParticipation).toBe('joined');
     expect(anna.controller.snapshot().activeCall?.join_token).toEqual(expect.any(String));
@@ -200,10 +200,10 @@ describe('two users call each other through their controllers', () => {
   });
 
   it("shows B's second device the answer given on the first, and hides its ringing", async () => {
-    const anna = await startDevice('u-anna', 'anna-phone');
-    const phone = await startDevice('u-boris', 'boris-phone');
-    const tablet = await startDevice('u-boris', 'boris-tablet');
-    const call = await aCallsB(anna, 'u-boris', 'video');
+    const anna = await startDevice('00000000-0000-4000-8000-000000000001', 'anna-phone');
+    const phone = await startDevice('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const tablet = await startDevice('00000000-0000-4000-8000-000000000002', 'boris-tablet');
+    const call = await aCallsB(anna, '00000000-0000-4000-8000-000000000002', 'video');
     await harness.until(() => tablet.controller.snapshot().callPresentation === 'incoming', 'ringing on the tablet');
     await harness.until(() => phone.controller.snapshot().callPresentation === 'incoming', 'ringing on the phone');
     await phone.controller.answerCallById(call.id, { videoEnabled: true });
@@ -212,26 +212,26 @@ describe('two users call each other through their controllers', () => {
     expect(seen.callUi.localParticipation).not.toBe('joined');
     expect(seen.activeCall?.join_token).toBeFalsy();
     // Its later notification open is taken as an answer elsewhere: a quiet reload, no ringing.
-    expect(participantOf(seen.activeCall, 'u-boris')?.state).not.toBe('ringing');
+    expect(participantOf(seen.activeCall, '00000000-0000-4000-8000-000000000002')?.state).not.toBe('ringing');
     expect(tablet.errors).toEqual([]);
   });
 
   it('re-reads a joined call once after a realtime drop', async () => {
-    const anna = await startDevice('u-anna', 'anna-phone');
-    const boris = await startDevice('u-boris', 'boris-phone');
-    const call = await aCallsB(anna, 'u-boris');
+    const anna = await startDevice('00000000-0000-4000-8000-000000000001', 'anna-phone');
+    const boris = await startDevice('00000000-0000-4000-8000-000000000002', 'boris-phone');
+    const call = await aCallsB(anna, '00000000-0000-4000-8000-000000000002');
     await harness.until(() => boris.controller.snapshot().callPresentation === 'incoming', 'ringing');
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     await harness.until(() => boris.controller.snapshot().callUi.connection === 'ready', 'joined');
     const reads = () => harness.traffic().filter((entry) => entry.method === 'GET' && entry.path === `/v1/calls/${call.id}`).length;
     const before = reads();
-    harness.server.state.realtime.drop('u-boris');
+    harness.server.state.realtime.drop('00000000-0000-4000-8000-000000000002');
     await harness.until(() => boris.realtime.getDebugState().connectionState !== 'connected', 'the drop');
     await harness.until(() => boris.realtime.getDebugState().connectionState === 'connected', 'the reconnect');
     await harness.until(() => reads() === before + 1, 'one re-read');
     // A second re-read would be on its way before a later event reaches him: her mute.
     anna.controller.toggleCallControl('microphoneMuted');
-    await eventually(() => participantOf(boris.controller.snapshot().activeCall, 'u-anna')?.microphone_muted === true, 'her mute at B');
+    await eventually(() => participantOf(boris.controller.snapshot().activeCall, '00000000-0000-4000-8000-000000000001')?.microphone_muted === true, 'her mute at B');
     expect(reads()).toBe(before + 1);
     expect(boris.controller.snapshot().callUi.localParticipation).toBe('joined');
   });

@@ -58,9 +58,9 @@ describe('direct call actions on the test server', () => {
       },
     ];
     for (const row of cases) {
-      const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-      const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
-      const call = await start(anna, chatOf('dm', ['u-anna', 'u-boris']));
+      const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+      const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+      const call = await start(anna, chatOf('dm', ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']));
       await row.act(anna, boris, call.id);
       const seen = await send(anna, 'GET', `/v1/calls/${call.id}`);
       expect([row.name, seen.body.call.status]).toEqual([row.name, row.status]);
@@ -70,49 +70,49 @@ describe('direct call actions on the test server', () => {
   });
 
   it('answers a repeat with the same reply and no event; refuses strangers, ended calls and older generations', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
-    const vera = await harness.signIn('u-vera', { deviceId: 'vera-phone' });
-    const call = await start(anna, chatOf('dm', ['u-anna', 'u-boris']));
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+    const vera = await harness.signIn('00000000-0000-4000-8000-000000000003', { deviceId: 'vera-phone' });
+    const call = await start(anna, chatOf('dm', ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']));
     expect((await send(vera, 'POST', `/v1/calls/${call.id}/answer`, {})).status).toBe(404);
     expect((await send(vera, 'GET', '/v1/calls')).body.calls.some((entry: { call_id: string }) => entry.call_id === call.id)).toBe(false);
     expect((await send(boris, 'POST', `/v1/calls/${call.id}/answer`, { video_enabled: 'yes' })).status).toBe(422);
 
     const first = await send(boris, 'POST', `/v1/calls/${call.id}/answer`, { video_enabled: false, invitation_generation: 1 });
-    const logged = events('u-anna').length + events('u-boris').length;
+    const logged = events('00000000-0000-4000-8000-000000000001').length + events('00000000-0000-4000-8000-000000000002').length;
     const again = await send(boris, 'POST', `/v1/calls/${call.id}/answer`, { video_enabled: false, invitation_generation: 1 });
     expect(again.status).toBe(200);
     expect(again.body.call).toMatchObject({ status: first.body.call.status, current_device_state: 'joined' });
-    expect(events('u-anna').length + events('u-boris').length).toBe(logged);
+    expect(events('00000000-0000-4000-8000-000000000001').length + events('00000000-0000-4000-8000-000000000002').length).toBe(logged);
 
     await send(anna, 'PUT', `/v1/calls/${call.id}/participant`, { microphone_muted: true });
     expect((await send(anna, 'PUT', `/v1/calls/${call.id}/participant`, { microphone_muted: 'no' })).status).toBe(422);
     expect((await send(vera, 'PUT', `/v1/calls/${call.id}/participant`, { microphone_muted: true })).status).toBe(404);
 
     await send(anna, 'POST', `/v1/calls/${call.id}/leave`);
-    const count = events('u-anna').length;
+    const count = events('00000000-0000-4000-8000-000000000001').length;
     expect((await send(anna, 'POST', `/v1/calls/${call.id}/leave`)).status).toBe(200);
-    expect(events('u-anna').length).toBe(count);
+    expect(events('00000000-0000-4000-8000-000000000001').length).toBe(count);
     expect((await send(boris, 'POST', `/v1/calls/${call.id}/answer`, {})).status).toBe(410);
     expect((await send(boris, 'PUT', `/v1/calls/${call.id}/participant`, { microphone_muted: true })).status).toBe(410);
 
     // A re-invite raises the generation; a decline of the older invitation is stale.
-    const group = await start(anna, chatOf('group', ['u-anna', 'u-boris', 'u-vera']));
+    const group = await start(anna, chatOf('group', ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']));
     await send(vera, 'POST', `/v1/calls/${group.id}/decline`, { invitation_generation: 1 });
     await send(boris, 'POST', `/v1/calls/${group.id}/answer`, {});
-    const reinvite = await send(boris, 'POST', `/v1/calls/${group.id}/participants`, { user_ids: ['u-vera'] });
-    expect(reinvite.body.call.participants.find((row: { user_id: string }) => row.user_id === 'u-vera')).toMatchObject({ state: 'ringing', invitation_generation: 2, invited_by: 'u-boris' });
+    const reinvite = await send(boris, 'POST', `/v1/calls/${group.id}/participants`, { user_ids: ['00000000-0000-4000-8000-000000000003'] });
+    expect(reinvite.body.call.participants.find((row: { user_id: string }) => row.user_id === '00000000-0000-4000-8000-000000000003')).toMatchObject({ state: 'ringing', invitation_generation: 2, invited_by: '00000000-0000-4000-8000-000000000002' });
     expect((await send(vera, 'POST', `/v1/calls/${group.id}/decline`, { invitation_generation: 1 })).status).toBe(409);
     expect((await send(vera, 'POST', `/v1/calls/${group.id}/answer`, { invitation_generation: 1 })).status).toBe(409);
-    expect((await send(vera, 'POST', `/v1/calls/${group.id}/participants`, { user_ids: ['u-anna'] })).status).toBe(403);
-    expect(events('u-vera').at(-1)).toMatchObject({ type: 'call.invite' });
+    expect((await send(vera, 'POST', `/v1/calls/${group.id}/participants`, { user_ids: ['00000000-0000-4000-8000-000000000001'] })).status).toBe(403);
+    expect(events('00000000-0000-4000-8000-000000000003').at(-1)).toMatchObject({ type: 'call.invite' });
   });
 
   it('ends a group call with its last joined person, and sends each change only to the participants, without join tokens', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
-    const vera = await harness.signIn('u-vera', { deviceId: 'vera-phone' });
-    const call = await start(anna, chatOf('group', ['u-anna', 'u-boris', 'u-vera']));
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+    const vera = await harness.signIn('00000000-0000-4000-8000-000000000003', { deviceId: 'vera-phone' });
+    const call = await start(anna, chatOf('group', ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']));
     await send(boris, 'POST', `/v1/calls/${call.id}/answer`, {});
     await send(anna, 'POST', `/v1/calls/${call.id}/leave`);
     expect((await send(boris, 'GET', `/v1/calls/${call.id}`)).body.call.status).toBe('active');
@@ -128,26 +128,26 @@ describe('direct call actions on the test server', () => {
         expect(JSON.stringify(payload)).not.toMatch(/eyJ/);
       }
     }
-    expect(events('u-anna').map((event) => event.type)).toEqual(['call.created', 'call.updated', 'call.participant.updated', 'call.ended']);
-    expect(events('u-boris').map((event) => event.type)).toEqual(['call.invite', 'call.updated', 'call.invite.resolved', 'call.participant.updated', 'call.ended']);
-    expect(events('u-boris')[2]?.payload).toMatchObject({ call_id: call.id, recipient_user_id: 'u-boris', reason: 'answered', resolving_device_id: 'boris-phone' });
+    expect(events('00000000-0000-4000-8000-000000000001').map((event) => event.type)).toEqual(['call.created', 'call.updated', 'call.participant.updated', 'call.ended']);
+    expect(events('00000000-0000-4000-8000-000000000002').map((event) => event.type)).toEqual(['call.invite', 'call.updated', 'call.invite.resolved', 'call.participant.updated', 'call.ended']);
+    expect(events('00000000-0000-4000-8000-000000000002')[2]?.payload).toMatchObject({ call_id: call.id, recipient_user_id: '00000000-0000-4000-8000-000000000002', reason: 'answered', resolving_device_id: 'boris-phone' });
     expect(events('u-gleb')).toEqual([]);
   });
 });
 
 describe('the device rows of a call on the test server', () => {
   it('name their person, for each viewer', async () => {
-    const anna = await harness.signIn('u-anna', { deviceId: 'anna-phone' });
-    const boris = await harness.signIn('u-boris', { deviceId: 'boris-phone' });
-    const call = await start(anna, chatOf('dm', ['u-anna', 'u-boris']));
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'anna-phone' });
+    const boris = await harness.signIn('00000000-0000-4000-8000-000000000002', { deviceId: 'boris-phone' });
+    const call = await start(anna, chatOf('dm', ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']));
     await send(boris, 'POST', `/v1/calls/${call.id}/answer`, { video_enabled: true });
     const names = harness.server.state.conversations.users;
     for (const viewer of [anna, boris]) {
       const seen = (await send(viewer, 'GET', `/v1/calls/${call.id}`)).body.call as CallSession;
       const rows = (seen.endpoints ?? []).map((endpoint) => [endpoint.user_id, endpoint.display_name]);
       expect(rows).toEqual([
-        ['u-anna', names.get('u-anna')?.display_name],
-        ['u-boris', names.get('u-boris')?.display_name],
+        ['00000000-0000-4000-8000-000000000001', names.get('00000000-0000-4000-8000-000000000001')?.display_name],
+        ['00000000-0000-4000-8000-000000000002', names.get('00000000-0000-4000-8000-000000000002')?.display_name],
       ]);
     }
   });

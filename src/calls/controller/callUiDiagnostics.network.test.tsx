@@ -47,7 +47,7 @@ describe('call UI diagnostics', () => {
   it('sends one recorder per session as version-2 batches that end with "hidden", a new one after a token refresh', async () => {
     // The server takes presentation evidence only while its audio diagnostics are on.
     await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', recovery_diagnostics: 1, audio_diagnostics: 1 } });
-    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
     const owner = ownerSessionLifecycleKey(session);
     const view = render(<Probe {...base} owner={owner} />);
     view.rerender(<Probe {...base} owner={owner} presentation="active_room" connection="ready" status="active" nativeRoom />);
@@ -88,13 +88,13 @@ describe('call UI diagnostics', () => {
     view.rerender(<Probe {...base} presentation="active_room" />);
     view.unmount();
     // A later call with a session: once its closing event is in, anything of the first would be too.
-    const session = await harness.signIn('u-anna', { deviceId: 'phone-1' });
+    const session = await harness.signIn('00000000-0000-4000-8000-000000000001', { deviceId: 'phone-1' });
     const later = render(<Probe {...base} callId={LATER_CALL_ID} owner={ownerSessionLifecycleKey(session)} />);
     later.unmount();
     await harness.until(() => received().some((batch) => batch.events.some((event) => event.ui_presentation === 'hidden')), "the later call's closing event");
     const sent = harness.server.state.callConfig.diagnostics.map((entry) => (entry.batch as { call_id: string }).call_id);
     expect([...new Set(sent)]).toEqual([LATER_CALL_ID]);
-    expect([...new Set(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics').map((entry) => entry.userId))]).toEqual(['u-anna']);
+    expect([...new Set(harness.traffic().filter((entry) => entry.path === '/v1/call-diagnostics').map((entry) => entry.userId))]).toEqual(['00000000-0000-4000-8000-000000000001']);
     expect(received().flatMap((batch) => batch.events).map((event) => event.ui_presentation)).toEqual(['outgoing_ringing', 'hidden']);
   });
 });

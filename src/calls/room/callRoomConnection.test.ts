@@ -251,10 +251,10 @@ describe('the probe against the test server', () => {
   const http = createNodeHttpTransport() as unknown as typeof fetch;
   beforeAll(async () => {
     server = await startDevServer({ testMode: true });
-    const token = await testToken(server.origin, 'u-anna');
+    const token = await testToken(server.origin, '00000000-0000-4000-8000-000000000001');
     const started = await callServer(server.origin, '/v1/calls', {
       token,
-      body: { conversation_id: directChatOf(server, 'u-anna', 'u-boris'), kind: 'audio', client_request_id: 'probe-1' },
+      body: { conversation_id: directChatOf(server, '00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'), kind: 'audio', client_request_id: 'probe-1' },
     });
     joinToken = started.body.call.join_token;
   });
@@ -267,7 +267,7 @@ describe('the probe against the test server', () => {
   };
 
   async function missingRoomToken(): Promise<string> {
-    const token = new AccessToken(server.state.calls.livekitApiKey, server.state.calls.livekitApiSecret, { identity: 'u-anna:d' });
+    const token = new AccessToken(server.state.calls.livekitApiKey, server.state.calls.livekitApiSecret, { identity: '00000000-0000-4000-8000-000000000001:d' });
     token.addGrant({ room: 'korvo-call-none', roomJoin: true });
     return token.toJwt();
   }

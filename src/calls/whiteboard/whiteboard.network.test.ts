@@ -22,8 +22,8 @@ let tokens: { anna: string; boris: string };
 
 beforeEach(async () => {
   harness = await startApiHarness();
-  tokens = { anna: (await harness.login('u-anna')).access_token, boris: (await harness.login('u-boris')).access_token };
-  await harness.control('/__test/conference-sessions', { session_id: SESSION, participant_ids: ['u-anna', 'u-boris'] });
+  tokens = { anna: (await harness.login('00000000-0000-4000-8000-000000000001')).access_token, boris: (await harness.login('00000000-0000-4000-8000-000000000002')).access_token };
+  await harness.control('/__test/conference-sessions', { session_id: SESSION, participant_ids: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'] });
 });
 afterEach(async () => {
   resetWhiteboardRegistryForTests();
@@ -65,19 +65,19 @@ it('lets B follow A’s strokes on the server’s event', async () => {
   const push = harness.server.state.realtime.push.bind(harness.server.state.realtime);
   harness.server.state.realtime.push = (userId, events) => {
     const logged = push(userId, events);
-    if (userId === 'u-boris') for (const event of logged) if (event.type === 'conference.whiteboard.updated') notifyWhiteboardRevision(event.payload);
+    if (userId === '00000000-0000-4000-8000-000000000002') for (const event of logged) if (event.type === 'conference.whiteboard.updated') notifyWhiteboardRevision(event.payload);
     return logged;
   };
   const anna = await annaWithSheet();
   const api = conferenceWhiteboardTransport(tokens.boris, SESSION);
-  const { entry } = attachWhiteboard({ sessionId: SESSION, self: 'u-boris', enabled: true, room: null, usersByIdentity: {}, transport: api }, () => undefined);
+  const { entry } = attachWhiteboard({ sessionId: SESSION, self: '00000000-0000-4000-8000-000000000002', enabled: true, room: null, usersByIdentity: {}, transport: api }, () => undefined);
   const boris = entry.session;
   await until(() => boris.state.ready && boris.source === anna.source, 'Boris reads the sheet');
 
   anna.command({ type: 'add', mark: pen('m-1') });
   anna.command({ type: 'add', mark: pen('m-2') });
   await until(() => boris.state.marks.length === 2, 'Boris sees both strokes');
-  expect(boris.state.marks).toEqual([expect.objectContaining({ id: 'm-1', author: 'u-anna' }), expect.objectContaining({ id: 'm-2', author: 'u-anna' })]);
+  expect(boris.state.marks).toEqual([expect.objectContaining({ id: 'm-1', author: '00000000-0000-4000-8000-000000000001' }), expect.objectContaining({ id: 'm-2', author: '00000000-0000-4000-8000-000000000001' })]);
   expect(boris.owner).toBe(false);
   // A non-owner's clearing of everything is never sent.
   boris.command({ type: 'clear-all' });
@@ -207,7 +207,7 @@ it('shows a finished session’s last action as lost and takes nothing more', as
 });
 
 it('shows a read refused with 403 as no access', async () => {
-  await harness.control('/__test/conference-sessions', { session_id: SESSION, participant_ids: ['u-boris'] });
+  await harness.control('/__test/conference-sessions', { session_id: SESSION, participant_ids: ['00000000-0000-4000-8000-000000000002'] });
   const anna = sessionOf('anna');
   await anna.sync();
   expect(anna.state).toMatchObject({ ready: false, marks: [], error: 'Нет доступа к листу или разрешения рисовать.' });

@@ -30,12 +30,12 @@ async function signedIn(userId: string) {
 
 describe('chat engine against the test server', () => {
   it('stores the list, marks a chat read, and drops a chat the server no longer lists', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     const token = app.refs.session.accessTokenRef;
     const db = await app.services.getDatabase();
     const answer = await listConversationsInOrder(app, token, { fresh: true });
     const list = await persistConversationSummaries(app, db, answer.conversations ?? [], { source: 'foreground_list', authoritative: true });
-    const listed = [...harness.server.state.conversations.conversations.values()].filter((row) => row.memberIds.includes('u-anna'));
+    const listed = [...harness.server.state.conversations.conversations.values()].filter((row) => row.memberIds.includes('00000000-0000-4000-8000-000000000001'));
     expect(list.length).toBe(listed.length);
     const team = list.find((row) => row.type === 'group' && (row.unread_count ?? 0) > 0)!;
     expect(team.unread_count).toBeGreaterThan(0);
@@ -44,7 +44,7 @@ describe('chat engine against the test server', () => {
     expect(read).toMatchObject({ conversation_id: team.id, unread_count: 0 });
 
     const conversation = harness.server.state.conversations.conversations.get(team.id)!;
-    conversation.memberIds = conversation.memberIds.filter((id) => id !== 'u-anna');
+    conversation.memberIds = conversation.memberIds.filter((id) => id !== '00000000-0000-4000-8000-000000000001');
     const again = await listConversationsInOrder(app, token, { fresh: true });
     await persistConversationSummaries(app, db, again.conversations ?? [], { source: 'foreground_list', authoritative: true });
     const stored = await app.services.readStoredConversationList(db);
@@ -53,31 +53,31 @@ describe('chat engine against the test server', () => {
   });
 
   it('sends typing to the other members only and refuses a malformed signal', async () => {
-    const app = await signedIn('u-anna');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
     const token = app.refs.session.accessTokenRef;
     const [team] = ((await app.services.listConversations(token)).conversations ?? []).filter((row) => row.type === 'group');
     await app.services.updateTyping(token, team.id, true);
-    expect(events('u-boris', 'typing.updated').map((event) => event.payload)).toEqual([
-      expect.objectContaining({ conversation_id: team.id, user_id: 'u-anna', active: true }),
+    expect(events('00000000-0000-4000-8000-000000000002', 'typing.updated').map((event) => event.payload)).toEqual([
+      expect.objectContaining({ conversation_id: team.id, user_id: '00000000-0000-4000-8000-000000000001', active: true }),
     ]);
-    expect(events('u-vera', 'typing.updated')).toHaveLength(1);
-    expect(events('u-anna', 'typing.updated')).toHaveLength(0);
+    expect(events('00000000-0000-4000-8000-000000000003', 'typing.updated')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000001', 'typing.updated')).toHaveLength(0);
     await expect(app.services.updateTyping(token, team.id, 'yes' as unknown as boolean)).rejects.toMatchObject({ status: 400 });
   });
 
   it('mutes for the caller only and marks mentions of the caller read', async () => {
-    const anna = await signedIn('u-anna');
+    const anna = await signedIn('00000000-0000-4000-8000-000000000001');
     const token = anna.refs.session.accessTokenRef;
     const [team] = ((await anna.services.listConversations(token)).conversations ?? []).filter((row) => row.type === 'group');
     const muted = await anna.services.updateConversationMute(token, team.id, true);
     expect(muted).toMatchObject({ id: team.id, muted: true });
-    const boris = await signedIn('u-boris');
+    const boris = await signedIn('00000000-0000-4000-8000-000000000002');
     const borisView = ((await boris.services.listConversations(boris.refs.session.accessTokenRef)).conversations ?? []).find((row) => row.id === team.id);
     expect(borisView?.muted).toBe(false);
 
     const state = harness.server.state.conversations;
     const conversation = state.conversations.get(team.id)!;
-    const mention = addMessage(state, conversation, { sender_id: 'u-boris', body: '@Анна глянь', mentions: [{ user_id: 'u-anna' }] });
+    const mention = addMessage(state, conversation, { sender_id: '00000000-0000-4000-8000-000000000002', body: '@Анна глянь', mentions: [{ user_id: '00000000-0000-4000-8000-000000000001' }] });
     const before = ((await anna.services.listConversations(token)).conversations ?? []).find((row) => row.id === team.id);
     expect(before).toMatchObject({ has_unread_mentions: true, unread_mentions_count: 1, oldest_unread_mention_message_id: mention.id });
     const marked = await anna.services.markMentionsRead(token, team.id, [mention.id, 'msg-unknown']);

@@ -167,6 +167,17 @@ describe('applyOwnReadState', () => {
     expect(list[0]).toMatchObject({ read_at: '2024-05-01T12:00:00.000Z', unread_count: 0, manually_unread: false });
   });
 
+  it.each([
+    ['an id', 'm3', 'm3'],
+    ['an empty id', '', undefined],
+    ['no id', null, undefined],
+  ])('with %s as its oldest unread message, the row takes it or keeps none', async (_name, oldest, kept) => {
+    const context = withList(app(), [summary('c1', { unread_count: 4, oldest_unread_message_id: 'm0', read_at: '2024-05-01T09:00:00.000Z' })]);
+    await applyOwnReadState(context, await db(context), readState({ read_at: '2024-05-01T12:00:00.000Z', unread_count: 1, oldest_unread_message_id: oldest }));
+    const row = context.refs.chatList.conversationsRef[0];
+    expect([row.unread_count, row.oldest_unread_message_id, 'oldest_unread_message_id' in row]).toEqual([1, kept, kept !== undefined]);
+  });
+
   it('never places a read state that names no chat', async () => {
     const context = withList(app(), [summary('c1', { unread_count: 2 })]);
     expect(await applyOwnReadState(context, await db(context), readState({ conversation_id: '  ' }))).toBe(false);

@@ -216,9 +216,10 @@ export async function applyOwnReadState(
       ...row,
       read_at: state.read_at,
       unread_count: state.unread_count,
-      oldest_unread_message_id: state.oldest_unread_message_id ?? undefined,
+      oldest_unread_message_id: state.oldest_unread_message_id || undefined,
       manually_unread: state.manually_unread === true,
     };
+    // An empty oldest unread id names no message: the row keeps none.
     if (next.oldest_unread_message_id === undefined) delete next.oldest_unread_message_id;
     patched = next;
     return next;

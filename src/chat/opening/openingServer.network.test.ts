@@ -31,12 +31,12 @@ async function signedIn(userId: string) {
 }
 
 async function teamWithHistory(count: number) {
-  const app = await signedIn('u-anna');
+  const app = await signedIn('00000000-0000-4000-8000-000000000001');
   const token = app.refs.session.accessTokenRef;
   const [team] = ((await app.services.listConversations(token)).conversations ?? []).filter((row) => row.type === 'group');
   const state = harness.server.state.conversations;
   const conversation = state.conversations.get(team.id)!;
-  for (let index = 0; index < count; index += 1) addMessage(state, conversation, { sender_id: 'u-boris', body: `сообщение ${index}` });
+  for (let index = 0; index < count; index += 1) addMessage(state, conversation, { sender_id: '00000000-0000-4000-8000-000000000002', body: `сообщение ${index}` });
   return { app, token, team };
 }
 
@@ -84,11 +84,11 @@ describe('the opening against the test server', () => {
   });
 
   it('creates or finds the direct chat once, and the saved chat once', async () => {
-    const app = await signedIn('u-anna');
-    const opened = await openDirectConversation(app, 'u-vera', { source: 'manual' });
-    const again = await app.services.createDirectConversation(app.refs.session.accessTokenRef, 'u-vera');
+    const app = await signedIn('00000000-0000-4000-8000-000000000001');
+    const opened = await openDirectConversation(app, '00000000-0000-4000-8000-000000000003', { source: 'manual' });
+    const again = await app.services.createDirectConversation(app.refs.session.accessTokenRef, '00000000-0000-4000-8000-000000000003');
     expect(again.id).toBe(opened);
-    await expect(app.services.createDirectConversation(app.refs.session.accessTokenRef, 'u-anna')).rejects.toMatchObject({ status: 400 });
+    await expect(app.services.createDirectConversation(app.refs.session.accessTokenRef, '00000000-0000-4000-8000-000000000001')).rejects.toMatchObject({ status: 400 });
     const saved = await app.services.createOrGetSavedConversation(app.refs.session.accessTokenRef);
     expect((await app.services.createOrGetSavedConversation(app.refs.session.accessTokenRef)).id).toBe(saved.id);
   });

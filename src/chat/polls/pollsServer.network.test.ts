@@ -42,7 +42,7 @@ function deliver(userId: string, seen: Set<string>) {
 describe('polls against the test server', () => {
   it('keeps three members on the same counts through votes, a retraction and the close', async () => {
     const conversationId = teamId();
-    const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => harness.login(id)));
+    const [anna, boris, vera] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map((id) => harness.login(id)));
     const draft = { ...emptyPollDraft(), question: 'Когда созвон?', options: ['Утром', 'Вечером'], anonymous: false };
     const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' })) as unknown as { id: string; poll: MessagePoll };
     const again = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'poll-req-1' })) as unknown as { id: string };
@@ -62,7 +62,7 @@ describe('polls against the test server', () => {
     borisView.toggleOption(optMorning);
     veraView.toggleOption(optEvening);
     await harness.until(() => !borisView.view.busy && !veraView.view.busy && borisView.view.poll?.total_voters !== undefined, 'votes');
-    const seen = new Map(['u-anna', 'u-boris', 'u-vera'].map((id) => [id, new Set<string>()]));
+    const seen = new Map(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map((id) => [id, new Set<string>()]));
     for (const id of seen.keys()) deliver(id, seen.get(id)!);
     await harness.until(() => views.every((view) => view.view.poll?.total_voters === 2), 'everyone sees two voters');
 
@@ -74,7 +74,7 @@ describe('polls against the test server', () => {
     expect(veraView.view.selection).toEqual([]);
 
     const voters = (await getPollVoters(anna!.access_token, conversationId, created.id, optMorning)) as { voters: { user_id: string }[] };
-    expect(voters.voters.map((v) => v.user_id)).toEqual(['u-boris']);
+    expect(voters.voters.map((v) => v.user_id)).toEqual(['00000000-0000-4000-8000-000000000002']);
 
     await expect(closePoll(boris!.access_token, conversationId, created.id)).rejects.toMatchObject({ status: 403 });
     await annaView.close();
@@ -89,7 +89,7 @@ describe('polls against the test server', () => {
 
   it('refuses outsiders, stale ballots and double options, and never names voters of an anonymous poll', async () => {
     const conversationId = teamId();
-    const [anna, boris, vera] = await Promise.all(['u-anna', 'u-boris', 'u-vera'].map((id) => harness.login(id)));
+    const [anna, boris, vera] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'].map((id) => harness.login(id)));
     const draft = { ...emptyPollDraft(), question: 'Анонимно?', options: ['Да', 'Нет'] };
     await expect(sendMessage(anna!.access_token, conversationId, { body: '', poll: { ...draft, options: ['Да'] }, clientRequestId: 'bad' })).rejects.toMatchObject({ status: 422 });
     const created = (await sendMessage(anna!.access_token, conversationId, { body: '', poll: draft, clientRequestId: 'anon' })) as unknown as { id: string; poll: MessagePoll };
@@ -101,32 +101,32 @@ describe('polls against the test server', () => {
     const replay = (await vote(boris!.access_token, { option_ids: [yes], client_request_id: 'r3', expected_ballot_revision: 0 })) as unknown as MessagePoll;
     expect([first.ballot_revision, replay.ballot_revision, replay.total_voters]).toEqual([1, 1, 1]);
     await expect(getPollVoters(anna!.access_token, conversationId, created.id, yes)).rejects.toMatchObject({ status: 403 });
-    const events = (harness.server.state.realtime.logs.get('u-anna') ?? []).filter((event) => event.type === 'poll.updated');
-    expect(JSON.stringify(events)).not.toContain('u-boris');
+    const events = (harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000001') ?? []).filter((event) => event.type === 'poll.updated');
+    expect(JSON.stringify(events)).not.toContain('00000000-0000-4000-8000-000000000002');
     const team = harness.server.state.conversations.conversations.get(conversationId)!;
-    team.memberIds = team.memberIds.filter((id) => id !== 'u-vera');
+    team.memberIds = team.memberIds.filter((id) => id !== '00000000-0000-4000-8000-000000000003');
     await expect(getPoll(vera!.access_token, conversationId, created.id)).rejects.toMatchObject({ status: 403 });
     await expect(vote(vera!.access_token, { option_ids: [no], client_request_id: 'r4', expected_ballot_revision: 0 })).rejects.toMatchObject({ status: 403 });
   });
 
   it('saves channel settings against their revision, for the channel owner only', async () => {
-    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Новости', memberIds: ['u-anna', 'u-boris'], ownerId: 'u-anna' });
-    const [owner, member] = await Promise.all([harness.login('u-anna'), harness.login('u-boris')]);
+    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Новости', memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'], ownerId: '00000000-0000-4000-8000-000000000001' });
+    const [owner, member] = await Promise.all([harness.login('00000000-0000-4000-8000-000000000001'), harness.login('00000000-0000-4000-8000-000000000002')]);
     const saved = (await updateChannelSettings(owner.access_token, channel.id, { revision: 1, comments_enabled: false, author_mode: 'sender' })) as { conversation: { channel: Record<string, unknown> } };
     expect(saved.conversation.channel).toEqual({ comments_enabled: false, author_mode: 'sender', revision: 2 });
     await expect(updateChannelSettings(owner.access_token, channel.id, { revision: 1, comments_enabled: true, author_mode: 'channel' })).rejects.toMatchObject({ status: 409 });
     await expect(updateChannelSettings(member.access_token, channel.id, { revision: 2, comments_enabled: true, author_mode: 'channel' })).rejects.toMatchObject({ status: 403 });
-    const post = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Пост' });
+    const post = addMessage(harness.server.state.conversations, channel, { sender_id: '00000000-0000-4000-8000-000000000001', body: 'Пост' });
     const views = (await recordChannelViews(member.access_token, channel.id, [post.id, post.id, 'msg-missing'])) as { view_counts: unknown };
     expect(views.view_counts).toEqual({ [post.id]: 1 });
   });
 
   it('counts a post view once per member, never the author\'s own or an outsider\'s, and tells the members the new count', async () => {
-    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Объявления', memberIds: ['u-anna', 'u-boris', 'u-vera'], ownerId: 'u-anna' });
-    const [anna, boris, vera, outsider] = await Promise.all(['u-anna', 'u-boris', 'u-vera', 'u-dmitry'].map((id) => harness.login(id)));
-    const post = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Пост' });
-    const hidden = addMessage(harness.server.state.conversations, channel, { sender_id: 'u-anna', body: 'Скрытый у Веры' });
-    hidden.hiddenFor.add('u-vera');
+    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Объявления', memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003'], ownerId: '00000000-0000-4000-8000-000000000001' });
+    const [anna, boris, vera, outsider] = await Promise.all(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000007'].map((id) => harness.login(id)));
+    const post = addMessage(harness.server.state.conversations, channel, { sender_id: '00000000-0000-4000-8000-000000000001', body: 'Пост' });
+    const hidden = addMessage(harness.server.state.conversations, channel, { sender_id: '00000000-0000-4000-8000-000000000001', body: 'Скрытый у Веры' });
+    hidden.hiddenFor.add('00000000-0000-4000-8000-000000000003');
     const record = async (token: string, ids: string[]) => ((await recordChannelViews(token, channel.id, ids)) as { view_counts: Record<string, number> }).view_counts;
     const viewEvents = (userId: string) =>
       (harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === 'channel.views.updated').map((event) => event.payload);
@@ -139,8 +139,8 @@ describe('polls against the test server', () => {
     await expect(recordChannelViews(boris!.access_token, channel.id, [42 as unknown as string])).rejects.toMatchObject({ status: 400 });
 
     // Only views that grew a count are announced, and a post hidden for a member is not named to them.
-    expect(viewEvents('u-anna')).toEqual([{ view_counts: { [post.id]: 1, [hidden.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
-    expect(viewEvents('u-vera')).toEqual([{ view_counts: { [post.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
-    expect(viewEvents('u-dmitry')).toEqual([]);
+    expect(viewEvents('00000000-0000-4000-8000-000000000001')).toEqual([{ view_counts: { [post.id]: 1, [hidden.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
+    expect(viewEvents('00000000-0000-4000-8000-000000000003')).toEqual([{ view_counts: { [post.id]: 1 } }, { view_counts: { [post.id]: 2 } }]);
+    expect(viewEvents('00000000-0000-4000-8000-000000000007')).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ const windowIds = (app: AppContext, chatId: string) => (app.refs.thread.threadMe
 
 /** Борис writes while Анна's stream is away. */
 async function missedMessage(chatId: string, body: string): Promise<string> {
-  const login = await bed.harness.login('u-boris');
+  const login = await bed.harness.login('00000000-0000-4000-8000-000000000002');
   const sent = await api.sendMessage(login.access_token as string, chatId, { body, clientRequestId: `missed-${chatId}` });
   return sent.id;
 }
@@ -30,7 +30,7 @@ async function missedMessage(chatId: string, body: string): Promise<string> {
 /** Анна looking at a new group of hers with Борис, open on its newest messages. */
 async function lookingAt(title: string): Promise<{ app: AppContext; chatId: string }> {
   const token = bed.session.accessToken;
-  const chat = await api.createGroupConversation(token, { title, memberIds: ['u-boris'] });
+  const chat = await api.createGroupConversation(token, { title, memberIds: ['00000000-0000-4000-8000-000000000002'] });
   const { app } = bed.engine();
   app.refs.session.openConversationIdRef = chat.id;
   app.refs.thread.activeConversationIdRef = chat.id;
@@ -86,7 +86,7 @@ it.each([
 
 it('keeps the pages scrolled back to when the newest page comes back with the cursor below it', async () => {
   const { app, chatId } = await lookingAt('Прокрутка назад');
-  const login = await bed.harness.login('u-boris');
+  const login = await bed.harness.login('00000000-0000-4000-8000-000000000002');
   for (let index = 0; index < 100; index += 1) {
     await api.sendMessage(login.access_token as string, chatId, { body: `Строка ${index + 1}`, clientRequestId: `back-${index}` });
   }

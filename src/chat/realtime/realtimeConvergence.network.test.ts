@@ -184,13 +184,13 @@ async function settled(clients: Client[]): Promise<void> {
 describe('two clients converge on the server state', () => {
   it(`after ${OPS} random operations with dropped sockets`, async () => {
     const random = seededRandom(SEED);
-    const anna = await startClient('u-anna');
-    const boris = await startClient('u-boris');
+    const anna = await startClient('00000000-0000-4000-8000-000000000001');
+    const boris = await startClient('00000000-0000-4000-8000-000000000002');
     const clients = [anna, boris];
     const shared = [...harness.server.state.conversations.conversations.values()]
-      .filter((conversation) => conversation.memberIds.includes('u-anna') && conversation.memberIds.includes('u-boris'))
+      .filter((conversation) => conversation.memberIds.includes('00000000-0000-4000-8000-000000000001') && conversation.memberIds.includes('00000000-0000-4000-8000-000000000002'))
       .map((conversation) => conversation.id);
-    const borisGroup = await call<ConversationSummary>(boris.session, 'POST', '/v1/conversations/group', { title: 'Проект', member_ids: ['u-anna'] });
+    const borisGroup = await call<ConversationSummary>(boris.session, 'POST', '/v1/conversations/group', { title: 'Проект', member_ids: ['00000000-0000-4000-8000-000000000001'] });
     // More chats keep each one's window shorter, so the run's cost grows about linearly.
     const more: ConversationSummary[] = [];
     for (let index = 0; index < 8; index += 1) {
@@ -201,7 +201,7 @@ describe('two clients converge on the server state', () => {
     const owners: Record<string, Client> = {};
     for (const id of conversations) {
       const conversation = harness.server.state.conversations.conversations.get(id)!;
-      if (conversation.type === 'group') owners[id] = conversation.ownerId === 'u-anna' ? anna : boris;
+      if (conversation.type === 'group') owners[id] = conversation.ownerId === '00000000-0000-4000-8000-000000000001' ? anna : boris;
     }
     owners[borisGroup.id] = boris;
     more.forEach((group, index) => {

@@ -73,12 +73,12 @@ it('a query under two characters searches nothing', async () => {
 it('merges the server, the store and the window: each message once, the server\'s copy first; other chats stay out', async () => {
   const state = bed.harness.server.state.conversations;
   const dm = state.conversations.get(bed.conversationId) as DevConversation;
-  const onServer = addMessage(state, dm, { sender_id: 'u-boris', body: 'Квартальный отчёт готов' });
-  const other = [...state.conversations.values()].find((entry) => entry.memberIds.includes('u-vera') && entry.type === 'dm') as DevConversation;
-  addMessage(state, other, { sender_id: 'u-vera', body: 'Квартальный отчёт у Веры' });
+  const onServer = addMessage(state, dm, { sender_id: '00000000-0000-4000-8000-000000000002', body: 'Квартальный отчёт готов' });
+  const other = [...state.conversations.values()].find((entry) => entry.memberIds.includes('00000000-0000-4000-8000-000000000003') && entry.type === 'dm') as DevConversation;
+  addMessage(state, other, { sender_id: '00000000-0000-4000-8000-000000000003', body: 'Квартальный отчёт у Веры' });
   const app = await engine();
-  const local = { id: 'local-x', conversation_id: bed.conversationId, body: 'квартальный отчёт (черновик)', created_at: '2099-01-01T00:00:00.000Z', sender_id: 'u-anna' } as Message;
-  const cached = { id: 'cached-1', conversation_id: bed.conversationId, body: 'Квартальный отчёт прошлого года', created_at: '2020-01-01T00:00:00.000Z', sender_id: 'u-anna' } as Message;
+  const local = { id: 'local-x', conversation_id: bed.conversationId, body: 'квартальный отчёт (черновик)', created_at: '2099-01-01T00:00:00.000Z', sender_id: '00000000-0000-4000-8000-000000000001' } as Message;
+  const cached = { id: 'cached-1', conversation_id: bed.conversationId, body: 'Квартальный отчёт прошлого года', created_at: '2020-01-01T00:00:00.000Z', sender_id: '00000000-0000-4000-8000-000000000001' } as Message;
   await persistMessageWindow(await app.services.getDatabase(), bed.conversationId, [cached]);
   const serverCopy = (await api.listMessages(bed.session.accessToken, bed.conversationId, 1)).messages[0] as Message;
   publishThreadMessages(app, bed.conversationId, [...(app.refs.thread.threadMessagesRef[bed.conversationId] ?? []), serverCopy, local]);

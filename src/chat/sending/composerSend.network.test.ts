@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 async function rows(): Promise<QueuedOutgoingMessage[]> {
-  return readQueuedOutgoingMessages(await getDatabase(), 'u-anna');
+  return readQueuedOutgoingMessages(await getDatabase(), '00000000-0000-4000-8000-000000000001');
 }
 
 const messagesPath = () => `/v1/conversations/${bed.conversationId}/messages`;
@@ -76,7 +76,7 @@ it('sends a text once: the echo is replaced, the row goes, and the other member 
   expect(app.refs.composer.draftTextRef[bed.conversationId]).toBe('');
   expect(breadcrumbs.map(([category]) => category)).toEqual(expect.arrayContaining(['message_send_queued', 'message_send_started', 'message_send_success']));
 
-  const boris = await bed.harness.login('u-boris');
+  const boris = await bed.harness.login('00000000-0000-4000-8000-000000000002');
   const page = (await api.listMessages(boris.access_token as string, bed.conversationId, 5)) as { messages: { id: string }[] };
   expect(page.messages.map((message) => message.id)).toContain(mine[0].id);
 });
@@ -287,7 +287,7 @@ it('after a restart the worker sends the rows that are due or were left in fligh
     await queueOutgoingMessageUrgent(
       db,
       { local_id: `local-${name}`, client_request_id: name, conversation_id: bed.conversationId, body: `restart ${name}`, created_at: old, ...fields },
-      'u-anna',
+      '00000000-0000-4000-8000-000000000001',
     );
   }
   await bed.restartStore();
@@ -324,7 +324,7 @@ it.each([
       last_error: 'x',
       created_at: new Date(start - 60_000).toISOString(),
     },
-    'u-anna',
+    '00000000-0000-4000-8000-000000000001',
   );
   const { app } = bed.engine();
   const timers = jest.spyOn(global, 'setTimeout');
@@ -354,7 +354,7 @@ it('a chat\'s messages reach the server in the order written: later ones wait wh
     ['third', { state: 'queued', attempt_count: 0, created_at: at(3) }],
   ];
   for (const [name, fields] of written) {
-    await queueOutgoingMessageUrgent(db, { local_id: `local-${name}`, client_request_id: `order-${name}`, conversation_id: bed.conversationId, body: `по порядку ${name}`, ...fields }, 'u-anna');
+    await queueOutgoingMessageUrgent(db, { local_id: `local-${name}`, client_request_id: `order-${name}`, conversation_id: bed.conversationId, body: `по порядку ${name}`, ...fields }, '00000000-0000-4000-8000-000000000001');
   }
   const { app } = bed.engine();
   await runOutgoingQueueWorker(app, bed.session);

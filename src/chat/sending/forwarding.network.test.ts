@@ -38,7 +38,7 @@ beforeEach(async () => {
   resetAttachmentPlaybackGuardForTests();
   bed = await startSendBed();
   const conversations = [...bed.harness.server.state.conversations.conversations.values()];
-  veraChat = conversations.find((entry) => entry.type === 'dm' && entry.memberIds.includes('u-vera')) as DevConversation;
+  veraChat = conversations.find((entry) => entry.type === 'dm' && entry.memberIds.includes('00000000-0000-4000-8000-000000000003')) as DevConversation;
 });
 
 afterEach(async () => {
@@ -65,8 +65,8 @@ const fakeOpen = async (app: AppContext, target: string) => {
 };
 
 const draftOf = (app: AppContext) => app.stores.composer.get('pendingForwardDrafts')[veraChat.id] as PendingForwardDraft | undefined;
-const veraEvents = () => (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).filter((event) => event.type === 'message.created');
-const borisEvents = () => (bed.harness.server.state.realtime.logs.get('u-boris') ?? []).filter((event) => event.type === 'message.created');
+const veraEvents = () => (bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000003') ?? []).filter((event) => event.type === 'message.created');
+const borisEvents = () => (bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000002') ?? []).filter((event) => event.type === 'message.created');
 
 it('stages the same messages once, refuses the open chat, and forwards them in order on the server; only the target\'s members hear', async () => {
   const { app, sources } = await engineWithSources();
@@ -148,7 +148,7 @@ function addFileMessage(suspicious = false) {
   const state = bed.harness.server.state.conversations;
   const conversation = state.conversations.get(bed.conversationId) as DevConversation;
   return addMessage(state, conversation, {
-    sender_id: 'u-boris',
+    sender_id: '00000000-0000-4000-8000-000000000002',
     body: 'Отчёт',
     attachments: [{ id: `att-file-${suspicious ? 's' : 'p'}`, kind: 'file', filename: 'отчёт 2024.txt', mime_type: 'text/plain', size_bytes: 5, bytes: new TextEncoder().encode('hello'), suspicious }],
   });
@@ -214,13 +214,13 @@ it('names cache files safely', () => {
 
 it('the target\'s other member, fed its realtime stream, sees the forwarded message arrive', async () => {
   const { app, sources } = await engineWithSources();
-  const { engine: vera, session } = await memberEngine(bed, 'u-vera', veraChat.id, 10);
-  const seen = (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).length;
+  const { engine: vera, session } = await memberEngine(bed, '00000000-0000-4000-8000-000000000003', veraChat.id, 10);
+  const seen = (bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000003') ?? []).length;
 
   await handleStageForwardMessages(app, veraChat.id, [sources.at(-1) as Message], fakeOpen);
   await handleSubmitPendingForward(app);
   const handle = createRealtimeEventHandler(vera.app, session);
-  for (const event of (bed.harness.server.state.realtime.logs.get('u-vera') ?? []).slice(seen)) await handle(event);
+  for (const event of (bed.harness.server.state.realtime.logs.get('00000000-0000-4000-8000-000000000003') ?? []).slice(seen)) await handle(event);
   const arrived = veraChat.messages.at(-1);
   expect((vera.app.refs.thread.threadMessagesRef[veraChat.id] ?? []).at(-1)).toMatchObject({ id: arrived?.id, forwarded_from_message_id: sources.at(-1)?.id });
 });

@@ -85,11 +85,11 @@ export async function startSendBed(options: { chat?: 'dm' | 'group' } = {}): Pro
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-send-'));
   const harness = await startApiHarness({ sqlite: createNodeSqliteDriver(dir, { skipDiskFlush: true }), fileSystem: createNodeFileSystem(dir) });
   resetWriteQueueForTests();
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const conversations = harness.server.state.conversations.conversations;
   const kind = options.chat ?? 'dm';
   const seeded = [...conversations.values()].find(
-    (entry) => entry.type === kind && entry.memberIds.includes('u-anna') && entry.memberIds.includes('u-boris'),
+    (entry) => entry.type === kind && entry.memberIds.includes('00000000-0000-4000-8000-000000000001') && entry.memberIds.includes('00000000-0000-4000-8000-000000000002'),
   );
   if (!seeded) throw new Error('seeded chat missing');
   const conversationId = seeded.id;

@@ -39,7 +39,7 @@ async function report(issueLabel: string) {
 }
 
 it('saves a report, shows it saved until another issue is chosen, and delivers one version 2 batch', async () => {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   render(<CallSupportTools accessToken={session.accessToken} calls={[CALL, CALL, OTHER]} theme={theme} expanded />);
   expect(screen.getAllByText('Борис · 10:00')).toHaveLength(1);
   fireEvent.press(screen.getByLabelText('Выбрать звонок: Борис · 10:00'));
@@ -56,7 +56,7 @@ it('saves a report, shows it saved until another issue is chosen, and delivers o
 });
 
 it('shows the failure when the server has field diagnostics off, and when the report was dropped', async () => {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', field_diagnostics: 0 } });
   const { unmount } = render(<CallSupportTools accessToken={session.accessToken} calls={[CALL]} theme={theme} expanded />);
   await report('Видео зависало');
@@ -66,7 +66,7 @@ it('shows the failure when the server has field diagnostics off, and when the re
   // A call whose id the diagnostics cannot carry: nothing is stored, and it never reads as saved.
   await harness.control('/__test/call-config', { reliability: { diagnostics_version: 2, policy_version: 1, mode: 'observe', field_diagnostics: 1 } });
   // A new sign-in, so the configuration read above is not served from the cache.
-  const again = await harness.signIn('u-anna');
+  const again = await harness.signIn('00000000-0000-4000-8000-000000000001');
   render(<CallSupportTools accessToken={again.accessToken} calls={[{ ...CALL, id: 'call-1' }]} theme={theme} expanded />);
   await report('Видео зависало');
   expect(await screen.findByText('Не удалось сохранить отчёт. Проверьте связь и попробуйте ещё раз.')).toBeTruthy();
@@ -74,7 +74,7 @@ it('shows the failure when the server has field diagnostics off, and when the re
 });
 
 it('checks the routes: without ICE servers four are not configured, and no evidence without a call', async () => {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/call-config', { ice_servers: [] });
   overridePlatform({ peerConnections: createFakePeerConnections() });
   render(<CallSupportTools accessToken={session.accessToken} calls={[]} theme={theme} expanded />);
@@ -90,7 +90,7 @@ it('checks the routes: without ICE servers four are not configured, and no evide
 });
 
 it('a silent STUN address reads as unconfirmed, and the results go as evidence for the selected call', async () => {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   await harness.control('/__test/call-config', { ice_servers: [{ urls: 'stun:127.0.0.1:9' }] });
   overridePlatform({ peerConnections: createFakePeerConnections(() => ({ complete: true })) });
   render(<CallSupportTools accessToken={session.accessToken} calls={[CALL]} theme={theme} expanded />);
@@ -107,7 +107,7 @@ it('a silent STUN address reads as unconfirmed, and the results go as evidence f
 });
 
 it('without WebRTC the check says it is unavailable; an active call disables it', async () => {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   overridePlatform({ peerConnections: undefined });
   const { rerender } = render(<CallSupportTools accessToken={session.accessToken} calls={[CALL]} theme={theme} expanded />);
   fireEvent.press(screen.getByLabelText('Проверить соединение сейчас'));

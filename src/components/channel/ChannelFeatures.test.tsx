@@ -19,8 +19,8 @@ describe('channel settings against the test server', () => {
   });
 
   it('sends the revision the last save returned, and keeps it after a refused save', async () => {
-    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Новости', memberIds: ['u-anna', 'u-boris'], ownerId: 'u-anna' });
-    const anna = await harness.login('u-anna');
+    const channel = createConversation(harness.server.state.conversations, { type: 'channel', title: 'Новости', memberIds: ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002'], ownerId: '00000000-0000-4000-8000-000000000001' });
+    const anna = await harness.login('00000000-0000-4000-8000-000000000001');
     const summary = { id: channel.id, type: 'channel', channel: { revision: 1 }, capabilities: { can_manage: true } } as ConversationSummary;
     const updates: ConversationSummary[] = [];
     render(<ChannelSettings conversation={summary} theme={theme} token={anna.access_token} onUpdate={(c) => updates.push(c)} />);

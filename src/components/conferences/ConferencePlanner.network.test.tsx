@@ -41,7 +41,7 @@ afterEach(async () => {
 const plansTitled = (title: string) => [...harness.server.state.conferences.conferences.values()].filter((row) => row.title === title);
 
 async function planner(title: string, capabilities = caps) {
-  const session = await harness.signIn('u-anna');
+  const session = await harness.signIn('00000000-0000-4000-8000-000000000001');
   const saved = jest.fn();
   const locks: boolean[] = [];
   const original = api.createConference;
@@ -150,8 +150,8 @@ describe('the planner save', () => {
 describe('the waiting room', () => {
   it('joins muted about 6 s in when the third read finds the conference under way, and reads no more', async () => {
     await harness.control('/__test/conference-planning/capabilities', { schedule_version: null });
-    const anna = await harness.signIn('u-anna');
-    const boris = await harness.login('u-boris');
+    const anna = await harness.signIn('00000000-0000-4000-8000-000000000001');
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002');
     const start = new Date(Date.now() + 3_600_000).toISOString();
     const created = (await api.createConference(anna.accessToken, {
       spaceId: SPACE,
@@ -162,11 +162,11 @@ describe('the waiting room', () => {
       joinPolicy: 'approval_required',
       password: '',
       autoStartRecording: false,
-      planning: { user_ids: ['u-boris'], emails: [], time_zone: 'Europe/Berlin', start_immediately: false, idempotency_key: 'wait-key-1' },
+      planning: { user_ids: ['00000000-0000-4000-8000-000000000002'], emails: [], time_zone: 'Europe/Berlin', start_immediately: false, idempotency_key: 'wait-key-1' },
     })) as { conference: ConferenceSnapshot };
     const id = created.conference.id;
     const seen = ((await api.getConference(boris.access_token, id)) as { conference: ConferenceSnapshot }).conference;
-    const reads = () => harness.traffic().filter((entry) => entry.method === 'GET' && entry.path === `/v1/conferences/${id}` && entry.userId === 'u-boris').length;
+    const reads = () => harness.traffic().filter((entry) => entry.method === 'GET' && entry.path === `/v1/conferences/${id}` && entry.userId === '00000000-0000-4000-8000-000000000002').length;
     const before = reads();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'] });
     const joined: ConferenceSnapshot[] = [];

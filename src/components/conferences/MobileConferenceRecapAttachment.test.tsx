@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 
 import type { ConferenceRecapDocument } from '../../conferences/conferenceRecap';
 import { MobileConferenceRecapAttachment } from './MobileConferenceRecapAttachment';
-import { resetRecapCacheForTests } from '../../testSupport/stateResets';
 
 const URL_A = 'https://api.korvo.test/v1/attachments/att-1';
 
@@ -49,7 +48,6 @@ function mount(load: jest.Mock, retrySummary?: jest.Mock) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetRecapCacheForTests();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -125,44 +123,24 @@ describe('the recap around a transcript attachment', () => {
   });
 });
 
-describe('the recap’s participant count and its cache', () => {
-  it.each([
-    [['Гость'], '1 участник'],
-    [['Анна', 'Борис', 'Вера'], '3 участника'],
-    [['А', 'Б', 'В', 'Г', 'Д'], '5 участников'],
-    [Array.from({ length: 21 }, (_, index) => `Гость ${index + 1}`), '21 участник'],
-    [Array.from({ length: 12 }, (_, index) => `Гость ${index + 1}`), '12 участников'],
-  ])('shows %j under «Участники» as %s', async (participants, text) => {
-    mount(jest.fn().mockResolvedValue(doc({ participants })));
+describe('the recap’s participants and what is kept of it', () => {
+  it('lists the participants under «Участники» and no count of them', async () => {
+    mount(jest.fn().mockResolvedValue(doc({ participants: ['Анна', 'Борис', 'Вера'] })));
     await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Участники')).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText(participants.join(', '))).toBeTruthy();
+    expect(screen.getByText('Анна, Борис, Вера')).toBeTruthy();
+    expect(screen.queryByText(/^\d+ участник/)).toBeNull();
   });
 
-  const jwt = (claims: object, signature: string) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
-  const open = (token: string, load: jest.Mock) =>
-    render(
-      <MobileConferenceRecapAttachment url={URL_A} accessToken={token} load={load}>
-        <Text>Markdown транскрипта</Text>
-      </MobileConferenceRecapAttachment>,
-    );
-
-  it('shows a recap opened before in the same session at once, while it is read afresh, and never another session’s', async () => {
-    const first = open(jwt({ sub: 'u1', session_id: 's1' }, 'a'), jest.fn().mockResolvedValue(doc()));
+  it('keeps nothing of a recap once closed: opened again, it shows the transcript until its read answers', async () => {
+    const first = mount(jest.fn().mockResolvedValue(doc()));
     await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Обсудили релиз.')).toBeTruthy();
     first.unmount();
 
-    // The same session with a renewed token: the recap is there before its slow read answers.
     const pending = jest.fn(() => new Promise<ConferenceRecapDocument | null>(() => undefined));
-    const again = open(jwt({ sub: 'u1', session_id: 's1' }, 'b'), pending);
-    expect(screen.getByText('Обсудили релиз.')).toBeTruthy();
+    mount(pending);
     expect(pending).toHaveBeenCalledTimes(1);
-    again.unmount();
-
-    // Another session of the same person starts from the transcript.
-    open(jwt({ sub: 'u1', session_id: 's2' }, 'c'), pending);
     expect(screen.getByText('Markdown транскрипта')).toBeTruthy();
     expect(screen.queryByText('Обсудили релиз.')).toBeNull();
   });

@@ -3,8 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { retryConferenceSummary } from '../../api/calls';
-import { recapAttachmentID, type ConferenceRecapDocument } from '../../conferences/conferenceRecap';
-import { cachedConferenceRecap, startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
+import { recapAttachmentID, recapResourceKey, type ConferenceRecapDocument } from '../../conferences/conferenceRecap';
+import { startRecapLoadChain, type RecapLoadResult } from '../../conferences/recapLoadChain';
 import { MobileConferenceRecap } from './MobileConferenceRecap';
 
 const RECAP_RETRY_FAILED = 'Не удалось запустить сводку. Попробуйте ещё раз.';
@@ -21,16 +21,14 @@ export interface MobileConferenceRecapAttachmentProps {
 
 export function MobileConferenceRecapAttachment(props: MobileConferenceRecapAttachmentProps): ReactNode {
   const { url, accessToken } = props;
-  // A recap opened before in this session shows at once; its load still runs and replaces it.
-  const [loaded, setLoaded] = useState<RecapLoadResult | null>(() => {
-    const cached = cachedConferenceRecap(url, accessToken || null);
-    return cached ? { url, generation: -1, doc: cached } : null;
-  });
+  // The recap lives in this state alone: every opening reads it afresh.
+  const [loaded, setLoaded] = useState<RecapLoadResult | null>(null);
   const [generation, setGeneration] = useState(0);
   const [retrying, setRetrying] = useState(false);
   const [retryError, setRetryError] = useState('');
-  // A new address or token forgets the restart in progress and its failure.
-  const owner = `${url}\u0000${accessToken}`;
+  // Another attachment or signed-in session forgets the restart in progress and its failure; a
+  // renewed token of the same session does not.
+  const owner = recapResourceKey(url, accessToken || null);
   const [shownOwner, setShownOwner] = useState(owner);
   if (shownOwner !== owner) {
     setShownOwner(owner);

@@ -25,8 +25,8 @@ async function createPoll(token: string, poll: Record<string, unknown>): Promise
 
 describe('PollCard against the test server', () => {
   it('votes at once in a single-answer poll and shows the counts; the author closes it', async () => {
-    const anna = await harness.login('u-anna');
-    const boris = await harness.login('u-boris');
+    const anna = await harness.login('00000000-0000-4000-8000-000000000001');
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002');
     const message = await createPoll(anna.access_token, { question: 'Обед?', options: ['Суп', 'Салат'], anonymous: true });
     const borisCard = render(<PollCard message={message} token={boris.access_token} theme={theme} />);
     const option = await screen.findByLabelText('Суп, 0%, 0 голосов');
@@ -46,8 +46,8 @@ describe('PollCard against the test server', () => {
   });
 
   it('shows a wrong quiz answer and the revealed correct one', async () => {
-    const anna = await harness.login('u-anna');
-    const vera = await harness.login('u-vera');
+    const anna = await harness.login('00000000-0000-4000-8000-000000000001');
+    const vera = await harness.login('00000000-0000-4000-8000-000000000003');
     const message = await createPoll(anna.access_token, { question: 'Столица?', options: ['Казань', 'Москва'], quiz: true, correct_option_index: 1, anonymous: false });
     render(<PollCard message={message} token={vera.access_token} theme={theme} />);
     const first = await screen.findByLabelText('Казань');
@@ -61,7 +61,7 @@ describe('PollCard against the test server', () => {
   });
 
   it('falls back to the body when the poll cannot be read', async () => {
-    const boris = await harness.login('u-boris');
+    const boris = await harness.login('00000000-0000-4000-8000-000000000002');
     const message = { id: 'msg-missing', conversation_id: teamId(), body: '📊 Старый опрос', content_kind: 'poll' } as unknown as Message;
     render(<PollCard message={message} token={boris.access_token} theme={theme} />);
     await waitFor(() => expect(harness.traffic().some((entry) => String(entry.path ?? entry).includes('msg-missing/poll'))).toBe(true));

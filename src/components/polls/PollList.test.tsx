@@ -18,7 +18,7 @@ afterEach(async () => {
 
 it('lists a chat’s polls by status and opens a poll’s message', async () => {
   const conversationId = [...harness.server.state.conversations.conversations.values()].find((c) => c.title === 'Команда Korvo')!.id;
-  const anna = await harness.login('u-anna');
+  const anna = await harness.login('00000000-0000-4000-8000-000000000001');
   const send = async (question: string, id: string) =>
     (await sendMessage(anna.access_token, conversationId, { body: '', poll: { question, options: ['Да', 'Нет'] }, clientRequestId: id })) as unknown as Message;
   await send('Первый?', 'r1');

@@ -22,8 +22,8 @@ afterEach(async () => {
 const events = (userId: string, type: string) => (harness.server.state.realtime.logs.get(userId) ?? []).filter((event) => event.type === type);
 
 async function team() {
-  const anna = (await harness.signIn('u-anna')).accessToken;
-  const boris = (await harness.signIn('u-boris')).accessToken;
+  const anna = (await harness.signIn('00000000-0000-4000-8000-000000000001')).accessToken;
+  const boris = (await harness.signIn('00000000-0000-4000-8000-000000000002')).accessToken;
   const list = (await conversations.listConversations(anna)).conversations ?? [];
   const group = list.find((row) => row.type === 'group')!;
   const dm = list.find((row) => row.type === 'dm')!;
@@ -68,12 +68,12 @@ describe('scheduled messages on the test server', () => {
     sheet.setFrequency('daily');
     await sheet.save();
     expect(sheet.getSnapshot().error).toBe('');
-    expect(events('u-anna', 'scheduled_message.updated').at(-1)?.payload).toMatchObject({ body: 'Созвон в 16:00', frequency: 'daily' });
-    expect(events('u-boris', 'scheduled_message.updated')).toEqual([]);
+    expect(events('00000000-0000-4000-8000-000000000001', 'scheduled_message.updated').at(-1)?.payload).toMatchObject({ body: 'Созвон в 16:00', frequency: 'daily' });
+    expect(events('00000000-0000-4000-8000-000000000002', 'scheduled_message.updated')).toEqual([]);
 
     await sheet.confirmCancel(first.id);
     expect(sheet.getSnapshot().messages).toEqual([]);
-    expect(events('u-anna', 'scheduled_message.cancelled')).toHaveLength(1);
+    expect(events('00000000-0000-4000-8000-000000000001', 'scheduled_message.cancelled')).toHaveLength(1);
   });
 
   it('refuses a past time, an unknown zone and mentions of non-members', async () => {
@@ -99,11 +99,11 @@ describe('scheduled messages on the test server', () => {
     const [entry] = ((await conversations.listScheduledMessages(anna, groupId)) as { messages: { id: string; next_send_at: string }[] }).messages;
     expect(deliverDueScheduledMessages(harness.server.state.conversations, harness.server.state.realtime, Date.parse(entry.next_send_at) - 1)).toBe(0);
     expect(deliverDueScheduledMessages(harness.server.state.conversations, harness.server.state.realtime, Date.parse(entry.next_send_at))).toBe(1);
-    for (const user of ['u-anna', 'u-boris', 'u-vera']) {
-      expect(events(user, 'message.created').at(-1)?.payload).toMatchObject({ body: 'Через две секунды', sender_id: 'u-anna' });
+    for (const user of ['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000003']) {
+      expect(events(user, 'message.created').at(-1)?.payload).toMatchObject({ body: 'Через две секунды', sender_id: '00000000-0000-4000-8000-000000000001' });
     }
-    expect(events('u-anna', 'scheduled_message.updated').at(-1)?.payload).toMatchObject({ id: entry.id, status: 'sent' });
-    expect(events('u-boris', 'scheduled_message.updated')).toEqual([]);
+    expect(events('00000000-0000-4000-8000-000000000001', 'scheduled_message.updated').at(-1)?.payload).toMatchObject({ id: entry.id, status: 'sent' });
+    expect(events('00000000-0000-4000-8000-000000000002', 'scheduled_message.updated')).toEqual([]);
     expect(((await conversations.listScheduledMessages(anna, groupId)) as { messages: unknown[] }).messages).toEqual([]);
   });
 });
@@ -121,7 +121,7 @@ describe('readers and pins on the test server', () => {
       onChange: (state) => states.push(state),
     });
     await readers.open(sent.id);
-    expect(readers.get()).toMatchObject({ loading: false, output: { read_count: 1, recipient_count: 2, readers: [{ user_id: 'u-boris' }] } });
+    expect(readers.get()).toMatchObject({ loading: false, output: { read_count: 1, recipient_count: 2, readers: [{ user_id: '00000000-0000-4000-8000-000000000002' }] } });
     await expect(conversations.listMessageReaders(boris, groupId, sent.id)).rejects.toMatchObject({ status: 403 });
     const inDm = await conversations.sendMessage(anna, dmId, { body: 'dm', clientRequestId: 'r-2' });
     await expect(conversations.listMessageReaders(anna, dmId, inDm.id)).rejects.toMatchObject({ status: 400 });
@@ -132,7 +132,7 @@ describe('readers and pins on the test server', () => {
     const sent = await conversations.sendMessage(anna, groupId, { body: 'Важное', clientRequestId: 'p-1' });
     const summary = await conversations.pinMessage(anna, groupId, sent.id);
     expect(summary.pinned_messages?.[0]).toMatchObject({ message_id: sent.id, body: 'Важное' });
-    expect(events('u-vera', 'conversation.updated').at(-1)?.payload).toMatchObject({ pinned_messages: [{ message_id: sent.id }] });
+    expect(events('00000000-0000-4000-8000-000000000003', 'conversation.updated').at(-1)?.payload).toMatchObject({ pinned_messages: [{ message_id: sent.id }] });
     const unpinned = await conversations.unpinMessage(anna, groupId, sent.id);
     expect(unpinned.pinned_messages).toEqual([]);
   });
@@ -144,7 +144,7 @@ describe('the thread road on the test server', () => {
     // A mention typed into the composer.
     const typed = 'Привет, @Бо';
     const query = activeMentionQueryFor({ conversationType: 'group', text: typed, selection: { start: typed.length, end: typed.length } });
-    const inserted = insertMentionIntoDraft({ text: typed, mentions: [], query, candidate: { userId: 'u-boris', label: 'Борис' } })!;
+    const inserted = insertMentionIntoDraft({ text: typed, mentions: [], query, candidate: { userId: '00000000-0000-4000-8000-000000000002', label: 'Борис' } })!;
     expect(deriveComposerState({ draftValue: inserted.text, draftAttachments: [], editingMessageActive: false, conversation: { type: 'group' } }).primaryAction).toBe('send');
     const first = await conversations.sendMessage(anna, groupId, { body: inserted.text, mentions: inserted.mentions, clientRequestId: 'road-1' });
     const borisSummary = (await conversations.getConversationOpeningSummary(boris, groupId)) as { conversation: { unread_mentions_count: number } };
@@ -164,7 +164,7 @@ describe('the thread road on the test server', () => {
       clientRequestId: 'road-3',
     })) as { id: string; next_send_at: string };
     deliverDueScheduledMessages(harness.server.state.conversations, harness.server.state.realtime, Date.parse(created.next_send_at));
-    const arrived = events('u-boris', 'message.created').at(-1)!.payload as { id: string; body: string };
+    const arrived = events('00000000-0000-4000-8000-000000000002', 'message.created').at(-1)!.payload as { id: string; body: string };
     expect(arrived.body).toBe('Через две секунды');
 
     const pinned = await conversations.pinMessage(anna, groupId, arrived.id);
@@ -183,6 +183,6 @@ describe('the thread road on the test server', () => {
 
     await conversations.markConversationRead(boris, groupId);
     const readers = (await conversations.listMessageReaders(anna, groupId, arrived.id)) as { readers: { user_id: string }[] };
-    expect(readers.readers.map((reader) => reader.user_id)).toEqual(['u-boris']);
+    expect(readers.readers.map((reader) => reader.user_id)).toEqual(['00000000-0000-4000-8000-000000000002']);
   });
 });

@@ -16,7 +16,7 @@ import {
 } from './RealtimeClient';
 import { resetRealtimeClientForTests, resetSessionRecoveryForTests } from '../../testSupport/stateResets';
 
-const USER = 'u-anna';
+const USER = '00000000-0000-4000-8000-000000000001';
 
 /** Records what the client reports and lets a test await a condition on it, without sleeping. */
 class Recorder {

@@ -1,6 +1,7 @@
 // Measuring picked media before a send: an image size query and a video player that loads a
 // local file without showing it. Where a facility is missing the probe answers "unknown"
-// (a rejected size query, no video player) and callers fall back to sizes they already have.
+// (a rejected size query, no video player) and callers fall back to sizes they already have; a
+// browser measures a video with a hidden video element.
 
 export interface MediaPixelSize {
   width: number;
@@ -46,4 +47,46 @@ export function reactNativeMediaProbe(getSize: ImageGetSize): MediaProbePort {
       }),
     createHiddenVideoPlayer: () => null,
   };
+}
+
+interface VideoElementLike {
+  preload: string;
+  muted: boolean;
+  src: string;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  addEventListener(type: 'loadedmetadata' | 'error', listener: () => void): void;
+  removeEventListener(type: 'loadedmetadata' | 'error', listener: () => void): void;
+  removeAttribute(name: 'src'): void;
+  load(): void;
+}
+
+/**
+ * A browser's hidden video element, never attached to the page: its metadata names the
+ * picture's size. A file with no picture (sound only) reports none.
+ */
+export function browserHiddenVideoPlayer(createVideo: () => VideoElementLike): HiddenVideoPlayer {
+  const video = createVideo();
+  video.preload = 'metadata';
+  video.muted = true;
+  const subscribe = (type: 'loadedmetadata' | 'error', listener: () => void): MediaProbeSubscription => {
+    video.addEventListener(type, listener);
+    return { remove: () => video.removeEventListener(type, listener) };
+  };
+  return {
+    onLoaded: (listener) => subscribe('loadedmetadata', () => listener(video.videoWidth > 0 && video.videoHeight > 0 ? [{ width: video.videoWidth, height: video.videoHeight }] : [])),
+    onError: (listener) => subscribe('error', () => listener(new Error('The browser could not read the video'))),
+    load: async (uri) => {
+      video.src = uri;
+    },
+    release: () => {
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+/** Images through React Native's size query, videos through a hidden video element of the page. */
+export function browserMediaProbe(getSize: ImageGetSize, createVideo: (() => VideoElementLike) | null): MediaProbePort {
+  return { ...reactNativeMediaProbe(getSize), createHiddenVideoPlayer: () => (createVideo ? browserHiddenVideoPlayer(createVideo) : null) };
 }

@@ -18,7 +18,7 @@ import { browserAppReload } from '../system/appReload';
 import { createRecordingLocalNotifications } from '../system/localNotifications';
 import { expoAudioPort, type ExpoAudioModule } from '../media/audio';
 import { expoImagePort, imagePortLoadedAtRender, withResolvedSources, type ExpoImageManipulatorModule } from '../media/image';
-import { reactNativeMediaProbe } from '../media/mediaProbe';
+import { browserMediaProbe } from '../media/mediaProbe';
 import { expoMediaPicker } from '../media/mediaPicker';
 import { expoClipboard } from '../input/clipboard';
 import { browserFormDataReading, createXhrUploadPort, memoryFileReader } from '../network/upload';
@@ -136,7 +136,7 @@ export function createWebPlatform(): PlatformBindings {
       imagePortLoadedAtRender(async () => expoImagePort((await import('expo-image-manipulator')) as unknown as ExpoImageManipulatorModule)),
       loadable,
     ),
-    mediaProbe: reactNativeMediaProbe(Image.getSize),
+    mediaProbe: browserMediaProbe(Image.getSize, typeof document === 'undefined' ? null : () => document.createElement('video')),
     mediaPicker: expoMediaPicker({
       os: 'web',
       imagePicker: importedOnFirstCall(async () => (await import('expo-image-picker'))),

@@ -6,6 +6,7 @@ import { searchUsers } from '../../../api/conversations';
 import { useUserSearch, userSearchSessionKey } from '../../../chat/search/userSearch';
 import { handleConvertToChannel } from '../../../chat/sideActions';
 import { GroupDetailsModal } from '../../../components/details/GroupDetailsModal';
+import { openGroupConferenceSettings } from '../../../conferences/groupConference';
 import { buildGroupMemberCandidates, type MemberCandidate } from '../../../conversations/memberCandidates';
 import { env } from '../../../env';
 import {
@@ -51,6 +52,9 @@ export function useGroupSettingsModal({ app, currentUserId, accessToken, theme, 
   // Only a space's own group may become a channel: not a linked one, not a discussion.
   const settingsGroup = groupDetails?.conversation;
   const convertible = env.channelsEnabled && Boolean(settingsGroup?.space_id) && !settingsGroup?.space_link_id && !settingsGroup?.discussion;
+  // A space's group (not a discussion) has its conference's settings one row away.
+  const conferenceGroupId = settingsGroup?.space_id && !settingsGroup.discussion ? settingsGroup.id : '';
+  const openConferenceSettings = () => void openGroupConferenceSettings(app, conferenceGroupId, () => closeGroupSettings(app));
   const convertToChannel = () => {
     const id = settingsGroup?.id;
     if (!id) return;
@@ -87,6 +91,7 @@ export function useGroupSettingsModal({ app, currentUserId, accessToken, theme, 
       onDeleteGroup={() => void confirmGroupAction(app, groupConversationId, 'delete_for_all')}
       onTransferOwnership={(userId) => void transferOpenGroupOwnership(app, userId)}
       onConvertToChannel={convertible ? convertToChannel : undefined}
+      onOpenConferenceSettings={conferenceGroupId ? openConferenceSettings : undefined}
     />
   );
 }

@@ -2,7 +2,7 @@
 // its ranges in the recording, its points and next steps, each point with its source.
 import { ScrollView, Text, View } from 'react-native';
 
-import { recapDate, recapParticipantCount, recapTime, recapTopicRanges, recapWarning, type RecapItem, type RecapTurn } from '../../../conferences/conferenceRecap';
+import { recapDate, recapTime, recapTopicRanges, recapWarning, type RecapItem, type RecapTurn } from '../../../conferences/conferenceRecap';
 import { Chip, recapStyles } from './recapParts';
 import type { MobileConferenceRecapProps, RecapView } from './useRecapView';
 
@@ -51,7 +51,6 @@ export function recapSummary(props: MobileConferenceRecapProps, view: RecapView)
         </View>
       ) : null}
       <Text style={recapStyles.heading}>Участники</Text>
-      <Text style={recapStyles.muted}>{recapParticipantCount(doc.participants.length)}</Text>
       <Text style={recapStyles.body}>{doc.participants.join(', ')}</Text>
       {recording ? null : <Text style={recapStyles.muted}>Запись недоступна. Доступна расшифровка.</Text>}
       <Text style={recapStyles.heading}>Обзор</Text>
