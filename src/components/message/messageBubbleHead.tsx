@@ -120,6 +120,7 @@ export function renderTextBody(c: MessageRowContext): ReactNode {
       tableViewportWidth={props.messageTableViewportWidth}
       onOpenMessageReference={props.onOpenMessageReference}
       onOpenMessageLink={props.onOpenMessageLink}
+      onOpenFullText={handlers.onOpenFullText}
       onOpenToolAuth={(url, title) => props.setToolAuthPopup({ url, title })}
     />
   );
