@@ -2,7 +2,7 @@
 // call row: the plain one-line preview of marked-up text (cached), descriptions, titles,
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
-import { markdownPieceEnd } from '../markdown/markdownPieces';
+import { boundedPreviewSource } from '../markdown/markdownPieces';
 import { isRecord } from '../jsonGuards';
 import { shownAttachmentKind, isDeletedMessage, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
 import { timeMsOrNull, trimmedText } from '../utils/unknownValues';
@@ -283,12 +283,8 @@ export function createPreviewTextCache(
 const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
 stateResets.set('previewTextCacheDiagnostics', () => previewCache.diagnostics());
 
-/** What a one-line preview reads of a text at most: a row shows far less, and a longer text costs its reading. */
-const PREVIEW_SOURCE_LIMIT = 2000;
-
 export function formatPreviewPlainText(text: string): string {
-  const source = typeof text === 'string' ? text : '';
-  return previewCache.format(source.length > PREVIEW_SOURCE_LIMIT ? source.slice(0, markdownPieceEnd(source, 0, PREVIEW_SOURCE_LIMIT)) : source);
+  return previewCache.format(boundedPreviewSource(typeof text === 'string' ? text : ''));
 }
 
 /** Empties the shared preview cache; also the reset seam for tests. */

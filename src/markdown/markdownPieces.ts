@@ -137,3 +137,11 @@ export function shownMessageText(text: string): { shown: string; cut: boolean } 
   const end = markdownPieceEnd(text, 0, MESSAGE_TEXT_SHOWN_LIMIT);
   return end >= text.length ? { shown: text, cut: false } : { shown: text.slice(0, end), cut: true };
 }
+
+/** What a one-line preview keeps of a text at most: a row shows far less, and more costs every reading. */
+export const PREVIEW_SOURCE_LIMIT = 2000;
+
+/** A preview's source: the text, or its first piece when it is longer than a preview keeps. */
+export function boundedPreviewSource(text: string): string {
+  return text.length > PREVIEW_SOURCE_LIMIT ? text.slice(0, markdownPieceEnd(text, 0, PREVIEW_SOURCE_LIMIT)) : text;
+}
