@@ -1,7 +1,7 @@
 // The markdown viewer's document, drawn a piece at a time: the first piece at once and each next
 // one on "Показать дальше", so a document (or a message text) of any size opens in bounded time.
 // Each piece is parsed once and keeps its drawing while later pieces are added.
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { DOCUMENT_PIECE_LIMIT, markdownPieceEnd } from '../../../markdown/markdownPieces';
@@ -41,6 +41,39 @@ function pieceEnds(text: string, count: number, known: number[]): number[] {
   return known.slice(0, count);
 }
 
+/** The piece ends found so far for the one text shown (a new text starts afresh). */
+function endsOf(known: Map<string, number[]>, content: string): number[] {
+  let ends = known.get(content);
+  if (!ends) {
+    known.clear();
+    ends = [];
+    known.set(content, ends);
+  }
+  return ends;
+}
+
+class PieceHandlerSets {
+  private sets = new Map<number, PieceHandlers>();
+
+  constructor(private readonly latest: RefObject<DocumentPiecesProps>) {}
+
+  of(index: number): PieceHandlers {
+    let held = this.sets.get(index);
+    if (!held) {
+      const latest = this.latest;
+      held = {
+        onDocumentLayout: (y) => {
+          if (index === 0) latest.current.onDocumentLayout(y);
+        },
+        onAnchorLayout: (name, offset) => latest.current.onAnchorLayout(name, offset, index),
+        onLink: (url) => latest.current.onLink(url),
+      };
+      this.sets.set(index, held);
+    }
+    return held;
+  }
+}
+
 export interface DocumentPiecesProps {
   content: string;
   width: number;
@@ -58,28 +91,17 @@ export function DocumentPieces(props: DocumentPiecesProps) {
   const { content, width, theme } = props;
   const [shown, setShown] = useState({ content, count: 1 });
   const count = shown.content === content ? shown.count : 1;
-  const known = useMemo<number[]>(() => [], [content]);
-  const ends = pieceEnds(content, count, known);
+  const [known] = useState(() => new Map<string, number[]>());
+  const ends = pieceEnds(content, count, endsOf(known, content));
   // A drawn piece keeps its props for the viewer's life: what it calls reads the latest ones.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const draw = useMemo<DrawBlocks>(() => (blocks, drawWidth, handlers) => latest.current.draw(blocks, drawWidth, handlers), []);
   const onPieceLayout = useMemo(() => (index: number, y: number) => latest.current.onPieceLayout(index, y), []);
-  const handlersOf = useRef(new Map<number, PieceHandlers>());
-  const handlersFor = (index: number): PieceHandlers => {
-    let held = handlersOf.current.get(index);
-    if (!held) {
-      held = {
-        onDocumentLayout: (y) => {
-          if (index === 0) latest.current.onDocumentLayout(y);
-        },
-        onAnchorLayout: (name, offset) => latest.current.onAnchorLayout(name, offset, index),
-        onLink: (url) => latest.current.onLink(url),
-      };
-      handlersOf.current.set(index, held);
-    }
-    return held;
-  };
+  // One set of handlers per piece, made when it first shows, so a drawn piece is never drawn again.
+  const [handlersOf] = useState(() => new PieceHandlerSets(latest));
   const rest = ends.length ? ends[ends.length - 1] < content.length : false;
   return (
     <View>
@@ -90,7 +112,7 @@ export function DocumentPieces(props: DocumentPiecesProps) {
           index={index}
           width={width}
           draw={draw}
-          handlers={handlersFor(index)}
+          handlers={handlersOf.of(index)}
           onPieceLayout={onPieceLayout}
         />
       ))}
