@@ -4,7 +4,7 @@
 // falls between runs, not inside one.
 
 /** What a message bubble draws of its text at most, in UTF-16 code units. */
-export const MESSAGE_TEXT_SHOWN_LIMIT = 4000;
+const MESSAGE_TEXT_SHOWN_LIMIT = 4000;
 
 /** What the full-text view adds at a time. */
 export const DOCUMENT_PIECE_LIMIT = 8000;
@@ -139,7 +139,7 @@ export function shownMessageText(text: string): { shown: string; cut: boolean } 
 }
 
 /** What a one-line preview keeps of a text at most: a row shows far less, and more costs every reading. */
-export const PREVIEW_SOURCE_LIMIT = 2000;
+const PREVIEW_SOURCE_LIMIT = 2000;
 
 /** A preview's source: the text, or its first piece when it is longer than a preview keeps. */
 export function boundedPreviewSource(text: string): string {

@@ -1,7 +1,7 @@
 // The thread's modals that are not menus: the markdown document viewer (with its loader), the
 // PDF and office viewers and the tool authorisation popup. The viewers' bodies (document
 // renderer, PDF view, office preview, web view) come in as slots.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { URL } from 'whatwg-url';
 

@@ -9,7 +9,7 @@ import type { MarkdownBlock } from '../../../markdown/markdownBlocks';
 import { parseMarkdownDocumentText } from '../../message/markdownRender';
 import type { MobileThemeTokens } from '../../../themeTokens';
 
-export interface PieceHandlers {
+interface PieceHandlers {
   onDocumentLayout(y: number): void;
   onAnchorLayout(name: string, offset: number): void;
   onLink(url: string): boolean;
