@@ -80,7 +80,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       if (chat === withBoris) {
         // The whole text, a piece at a time.
         const askedAt = await pageNow(page);
-        await press(page.getByTestId('thread-screen').getByText('Показать полностью', { exact: true }));
+        await press(page.getByTestId('thread-screen').getByRole('button', { name: 'Показать полностью', exact: true }));
         const next = page.getByTestId('document-next-piece');
         await next.waitFor({ timeout: budget(45000) });
         // A piece holds about 8000 characters, some 180 of these runs: the 300th is in the second.

@@ -28,7 +28,8 @@ async function post(ctx: E2EContext, route: string, body: unknown, token?: strin
 
 async function tryOn(ctx: E2EContext, page: Page, chat: string, desktop: boolean): Promise<void> {
   await page.addInitScript({ content: WATCH_OPENS });
-  await signIn(ctx, ANNA, page);
+  // One sign-in per number: Анна reads on the phone, Борис his own message on the desktop.
+  await signIn(ctx, desktop ? BORIS : ANNA, page);
   if (desktop) {
     await page.getByTestId(`chat-row-${chat}`).click();
     await page.getByTestId('thread-screen').waitFor({ timeout: budget(45000) });
