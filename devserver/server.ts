@@ -120,7 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const statuses = registerStatus(app, state.status, state.profile, state.auth, state.conversations, state.realtime);
   registerProfile(app, state.profile, state.auth, statuses.currentStatus);
   const transcripts = createTranscriptState();
-  registerConversations(app, state.conversations, state.auth, state.realtime, state.playback, transcripts);
+  registerConversations(app, state.conversations, state.auth, state.realtime, state.playback, transcripts, options.testMode === true);
   registerTranscripts(app, state.conversations, transcripts, state.auth, state.realtime, options.testMode === true);
   registerVideoPlaybackControls(app, state.playback, options.testMode === true);
   registerSearch(app, state.conversations, state.auth, state.realtime);

@@ -20,6 +20,7 @@ import { registerMemberSettingRoutes } from './conversations/memberSettings';
 import { registerMessageChangeRoutes } from './conversations/messageChanges';
 import { registerReactionRoutes } from './conversations/reactions';
 import { registerReadRoutes } from './conversations/reads';
+import { registerSeedingRoutes } from './conversations/seeding';
 import { registerSendRoutes } from './conversations/send';
 import type { ConversationsState } from './conversationTypes';
 import { registerDiscussions } from './discussions';
@@ -59,6 +60,7 @@ export function registerConversations(
   realtime: RealtimeState,
   playback: VideoPlaybackState,
   transcripts: TranscriptState = createTranscriptState(),
+  testMode = false,
 ): void {
   acceptMultipart(app);
   registerMessageActions(app, state, auth, realtime);
@@ -75,4 +77,5 @@ export function registerConversations(
   registerMemberSettingRoutes(app, context);
   registerGroupRoutes(app, context);
   registerAttachmentRoutes(app, context);
+  if (testMode) registerSeedingRoutes(app, context);
 }

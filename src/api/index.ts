@@ -25,3 +25,4 @@ export const api = {
 };
 
 export { ApiRequestError } from './request';
+export { userPhotoPath } from './paths';

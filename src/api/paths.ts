@@ -26,6 +26,20 @@ export function apiPath(strings: TemplateStringsArray, ...ids: unknown[]): strin
   return path;
 }
 
+/**
+ * A user's photo address, its version as the query; no address (and no request) for an id the
+ * segment check refuses, so a drawn avatar falls back to its initial.
+ */
+export function userPhotoPath(userId: unknown, version?: string | number | null): string | undefined {
+  let path: string;
+  try {
+    path = apiPath`/v1/users/${userId}/photo`;
+  } catch {
+    return undefined;
+  }
+  return version === undefined || version === null || version === '' ? path : withQuery(path, [['v', version]]);
+}
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 /** Appends the parameters in the given order; null and undefined values are left out. */

@@ -28,7 +28,7 @@ describe('conversation integrity guards', () => {
     expect(breadcrumbs).toEqual([['app.chat_integrity', expect.stringMatching(/^Dropped /), expect.objectContaining({ context: 'ctx', conversation_id: expected, ...data }), 'warning']]);
   });
 
-  it('throws an error with no status and no code, which the send road retries like a lost connection and a report shows', () => {
+  it('throws an error with no status and no code, which the send road retries like a lost connection and a report tells in the operation’s own Russian text', () => {
     const { app } = services();
     let thrown: unknown;
     try {
@@ -45,7 +45,7 @@ describe('conversation integrity guards', () => {
       retryable: true,
       userMessage: 'Нет сети. Сообщение отправится автоматически.',
     });
-    expect(typedFailureText(thrown, 'Не удалось создать запрос')).toBe('Server returned a message for a different conversation.');
+    expect(typedFailureText(thrown, 'Не удалось создать запрос')).toBe('Не удалось создать запрос');
   });
 
   it('passes records of the right chat, and an absent service state', () => {

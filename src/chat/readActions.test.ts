@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/core/appContext';
 import type { AppServices } from '../app/core/appServices';
+import { ApiRequestError } from '../api/requestCore';
 import { setUpAppTestBed } from '../app/testSupport/appTestSupport';
 
 import { testMessage } from '../data/testSupport/fixtures';
@@ -92,6 +93,21 @@ describe('handleMarkReadUpTo', () => {
     cancelPendingReads(app);
     cancelPendingReads(foreign);
   });
+
+  it.each([
+    ['the server refuses the anchor as a read mark', new ApiRequestError(400, 'invalid_read_message_id', 'Read anchor must identify a confirmed message'), ''],
+    ['another failure with an English text', new ApiRequestError(500, 'internal', 'Internal server error'), 'Не удалось обновить статус прочтения'],
+    ['a failure with a Russian text', new ApiRequestError(403, 'forbidden', 'Нет доступа к чату.'), 'Нет доступа к чату.'],
+  ])('when %s, the banner reads %j', async (_label, failure, banner) => {
+    const app = liveApp({
+      markConversationRead: async () => {
+        throw failure;
+      },
+    });
+    await expect(handleMarkReadUpTo(app, 'c1', 'm2')).resolves.toBe(false);
+    expect(app.stores.shell.get('errorBannerText')).toBe(banner);
+    cancelPendingReads(app);
+  });
 });
 
 describe('handleMarkUnread', () => {
@@ -126,7 +142,7 @@ describe('handleMarkMentionsRead', () => {
     const foreign = liveApp({ markMentionsRead: async () => ({ conversation: summary('c2'), message_ids: ['m2'] }) });
     await handleMarkMentionsRead(foreign, 'c1', ['m2']);
     expect(foreign.refs.thread.threadMessagesRef.c1.find((message) => message.id === 'm2')?.mentions?.[0]).toEqual({ user_id: 'user-1' });
-    expect(foreign.stores.shell.get('errorBannerText')).toBe('Server returned a conversation summary for a different conversation.');
+    expect(foreign.stores.shell.get('errorBannerText')).toBe('Не удалось обновить статус упоминаний');
 
     const refused = liveApp({
       markMentionsRead: async () => {

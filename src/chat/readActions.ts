@@ -96,6 +96,10 @@ function readRefused(app: AppContext, conversationId: string, lastVisibleMessage
   return isManuallyUnread(app, conversationId);
 }
 
+function isRefusedReadAnchor(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'invalid_read_message_id';
+}
+
 async function sendMarkRead(app: AppContext, conversationId: string, lastVisibleMessageId: string | undefined): Promise<boolean> {
   if (readRefused(app, conversationId, lastVisibleMessageId)) return false;
   try {
@@ -119,6 +123,9 @@ async function sendMarkRead(app: AppContext, conversationId: string, lastVisible
     await applyOwnReadState(app, db, localReadStateFromReadState(answer), { source: 'markConversationRead' });
     return true;
   } catch (error) {
+    // An anchor the server does not take as a read mark leaves the read state where it was;
+    // the next message seen marks it, so there is nothing to tell.
+    if (isRefusedReadAnchor(error)) return false;
     showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? MARK_READ_FAILED_MESSAGE : typedFailureText(error, MARK_READ_FAILED_MESSAGE));
     return false;
   }
@@ -226,6 +233,6 @@ export async function handleMarkMentionsRead(app: AppContext, conversationId: st
     await app.services.persistMessageWindow(db, conversationId, next);
   } catch (error) {
     // A summary of another chat shows the guard's own text; other failures show their message or ours.
-    showErrorBanner(app.stores, error instanceof ConversationIntegrityError ? error.message : typedFailureText(error, MARK_MENTIONS_FAILED_MESSAGE));
+    showErrorBanner(app.stores, typedFailureText(error, MARK_MENTIONS_FAILED_MESSAGE));
   }
 }

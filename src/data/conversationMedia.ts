@@ -118,13 +118,14 @@ function isServiceMediaAddress(address: string): boolean {
 
 export function extractSharedMessageLinks(body: string | null | undefined): string[] {
   const normalized = normalizeSharedContentLinks(typeof body === 'string' ? body : '');
-  const links: string[] = [];
+  // A set keeps the distinct links in their order: a text of many links costs one pass, not one per pair.
+  const links = new Set<string>();
   for (const match of normalized.matchAll(WEB_ADDRESS)) {
     const address = match[0].replace(/[),.;:!?]+$/, '');
-    if (!address || isServiceMediaAddress(address) || links.includes(address)) continue;
-    links.push(address);
+    if (!address || links.has(address) || isServiceMediaAddress(address)) continue;
+    links.add(address);
   }
-  return links;
+  return [...links];
 }
 
 function linkTitle(link: string): string {

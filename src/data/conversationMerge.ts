@@ -14,6 +14,7 @@ import {
   type Message,
 } from './records';
 import { ATTACHMENTS, countOf } from '../utils/russianPlural';
+import { boundedPreviewSource } from '../markdown/markdownPieces';
 
 function has(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && (record as Record<string, unknown>)[key] !== undefined;
@@ -213,7 +214,7 @@ export function conversationPreviewSource(message: Message): string {
         .trim()
     : '';
   const text = partsText || (typeof message.body === 'string' ? message.body.trim() : '');
-  if (text) return text;
+  if (text) return boundedPreviewSource(text);
   if (message.content_kind === 'sticker') return 'Стикер';
   if (message.content_kind === 'gif') return 'GIF';
   if (message.content_kind === 'voice') return 'Голосовое сообщение';

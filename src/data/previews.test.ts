@@ -48,6 +48,17 @@ describe('plain preview', () => {
     expect(formatPreviewPlainText(input)).toBe(expected);
   });
 
+  it('reads at most the first 2000 code units of a long text, cut between runs', () => {
+    expect(formatPreviewPlainText('я'.repeat(2000))).toBe('я'.repeat(2000));
+    expect(formatPreviewPlainText('я'.repeat(2001))).toBe('я'.repeat(2000));
+    let huge = '';
+    for (let index = 0; huge.length < 2_000_000; index += 1) huge += `**жирный ${index}** и ссылка [сайт](https://example.com/p${index}) `;
+    const preview = formatPreviewPlainText(huge);
+    expect(preview.startsWith('жирный 0 и ссылка сайт жирный 1')).toBe(true);
+    expect(preview.length).toBeLessThanOrEqual(2000);
+    expect(preview).not.toMatch(/[*[\]]/);
+  });
+
   it('keeps at most 512 entries, least recently used out first', () => {
     const formatter = jest.fn((text: string) => text);
     const cache = createPreviewTextCache(formatter);

@@ -2,6 +2,7 @@
 // call row: the plain one-line preview of marked-up text (cached), descriptions, titles,
 // list and message times in local time, status glyphs, initials and avatar tones, call labels.
 import { mapOutsideMarkdownCode } from '../markdown/chatMarkdown';
+import { boundedPreviewSource } from '../markdown/markdownPieces';
 import { isRecord } from '../jsonGuards';
 import { shownAttachmentKind, isDeletedMessage, type CallSession, type ConversationSummary, type Message, type ReplyPreview } from './records';
 import { timeMsOrNull, trimmedText } from '../utils/unknownValues';
@@ -283,7 +284,7 @@ const previewCache = createPreviewTextCache(formatPreviewPlainTextUncached);
 stateResets.set('previewTextCacheDiagnostics', () => previewCache.diagnostics());
 
 export function formatPreviewPlainText(text: string): string {
-  return previewCache.format(typeof text === 'string' ? text : '');
+  return previewCache.format(boundedPreviewSource(typeof text === 'string' ? text : ''));
 }
 
 /** Empties the shared preview cache; also the reset seam for tests. */

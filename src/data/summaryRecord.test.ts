@@ -66,4 +66,14 @@ describe('chat summaries from outside', () => {
     expect(onSkip).toHaveBeenCalledTimes(2);
     expect(asConversationSummaries({ conversations: [base] })).toEqual([]);
   });
+
+  it('keeps a last message preview of 2000 code units and the start of a longer one', () => {
+    const kept = 'я'.repeat(2000);
+    expect(asConversationSummary({ ...base, last_message_preview: kept })?.last_message_preview).toBe(kept);
+    const huge = 'Начало. ' + 'слово '.repeat(400_000);
+    const cut = asConversationSummary({ ...base, last_message_preview: huge })?.last_message_preview ?? '';
+    expect(cut.length).toBeLessThanOrEqual(2000);
+    expect(cut.length).toBeGreaterThan(1000);
+    expect(huge.startsWith(cut)).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@
 // shape are left out. A kind the list does not know becomes the nearest one it shows. Fields
 // the client does not read pass through untouched, and a sound summary comes back as it is.
 import { isRecord } from '../jsonGuards';
+import { boundedPreviewSource } from '../markdown/markdownPieces';
 import type { ConversationSummary, ConversationType } from './records';
 import { booleans, numbers, ownCopy, shapedRecord, texts, type Shape } from './recordShape';
 
@@ -69,6 +70,12 @@ export function parseConversationSummary(value: unknown): SummaryParse {
   if (!isRecord(value)) return { reason: 'not a record' };
   if (typeof value.id !== 'string' || value.id.trim() === '') return { reason: 'no text id' };
   let record = shapedRecord(value, SUMMARY);
+  // A preview longer than a row shows is kept to its start: the list holds, stores and redraws it.
+  const preview = record.last_message_preview;
+  if (typeof preview === 'string' && boundedPreviewSource(preview) !== preview) {
+    record = record === value ? ownCopy(record) : record;
+    record.last_message_preview = boundedPreviewSource(preview);
+  }
   const type = record.type;
   if (type !== undefined && type !== null && !(KINDS as readonly unknown[]).includes(type)) {
     record = record === value ? ownCopy(record) : record;

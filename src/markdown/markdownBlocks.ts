@@ -2,6 +2,7 @@
 // and pipe tables. Message bodies go through a cached chat variant; markdown files through the
 // document variant, which also knows transcript-turn anchors. Block texts are inline markdown.
 import { normalizeChatMarkdown, parseMarkdownParts } from './chatMarkdown';
+import { shownMessageText } from './markdownPieces';
 
 export type MarkdownBlock =
   | { type: 'paragraph'; value: string }
@@ -310,7 +311,8 @@ export function parseMarkdownBlocks(text: string): readonly MarkdownBlock[] {
 
 /** Warms the block and the inline cache for a message body ahead of its first drawing. */
 export function prepareThreadMarkdown(text: string): void {
-  for (const block of parseMarkdownBlocks(text)) {
+  // What a bubble draws of a long text, and so what its drawing parses.
+  for (const block of parseMarkdownBlocks(shownMessageText(text).shown)) {
     switch (block.type) {
       case 'list':
         block.items.forEach((item) => parseMarkdownParts(item));

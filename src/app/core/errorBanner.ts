@@ -8,6 +8,8 @@ import type { AppStores } from './state/appStores';
 
 export const ERROR_BANNER_HIDE_MS = 4800;
 
+const CYRILLIC_LETTER = /[\u0400-\u04ff]/;
+
 export function showErrorBanner(stores: Pick<AppStores, 'shell'>, text: string): void {
   stores.shell.patch({ errorBannerText: text, errorBannerTone: 'error' });
 }
@@ -32,6 +34,9 @@ export function typedFailureText(error: unknown, fallback: string): string {
   // The API client's own texts for a time-out or an answer without a message stay English in
   // the pipeline (logs and callers read them); the user gets the operation's Russian text.
   if (error instanceof Error && isApiClientOwnText(error.message)) return fallback;
+  // A text without one Cyrillic letter is a developer's (the client's own refusals, a server's
+  // English message): the user gets the operation's Russian text instead.
+  if (error instanceof Error && !CYRILLIC_LETTER.test(error.message)) return fallback;
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string' && error.message.trim()) return error.message;
   // A record of another chat carries no code, and still tells what went wrong.
   if (error instanceof ConversationIntegrityError) return error.message;

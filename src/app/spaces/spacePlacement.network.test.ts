@@ -212,7 +212,7 @@ describe('saveServiceQueue', () => {
 });
 
 describe('help-desk checks', () => {
-  it("another chat's state is refused with a breadcrumb and the banner; nothing is applied", async () => {
+  it("another chat's state is refused with a breadcrumb and the banner's Russian text; nothing is applied", async () => {
     const { app, crumbs } = await signedIn('00000000-0000-4000-8000-000000000002');
     await harness.until(() => true);
     const chat = [...harness.server.state.conversations.conversations.values()].find((entry) => entry.service)!;
@@ -224,7 +224,7 @@ describe('help-desk checks', () => {
       body: { request: { id: 'sr-x', conversation_id: chat.id }, state: { conversation_id: 'someone-else', status: 'resolved' } },
     });
     await createOpenChatServiceRequest(app, chat.id, 'Проверка');
-    expect(banner(app)).toBe('Server returned service state for a different conversation.');
+    expect(banner(app)).toBe('Не удалось создать запрос');
     expect(crumbs.some((crumb) => crumb.category === 'app.chat_integrity' && crumb.data?.context === 'create_service_request')).toBe(true);
     expect(app.stores.chatList.get('serviceRequestsByConversation')[chat.id]).toBeUndefined();
     expect(app.refs.chatList.conversationsRef[0].service_state).toBeUndefined();

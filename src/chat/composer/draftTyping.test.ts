@@ -125,7 +125,7 @@ describe('typing labels', () => {
     jest.advanceTimersByTime(2_000);
     applyTypingEvent(context, { conversation_id: 'c2', user_id: 'u2', active: true });
     jest.advanceTimersByTime(3_499);
-    expect(context.stores.chatList.get('typingLabels')).toEqual({ c2: 'Личный чат печатает…' });
+    expect(context.stores.chatList.get('typingLabels')).toEqual({ c2: '\u2068Личный чат\u2069 печатает…' });
     jest.advanceTimersByTime(1);
     expect(context.stores.chatList.get('typingLabels')).toEqual({});
     applyTypingEvent(context, { conversation_id: 'c2', user_id: 'u2', active: true });

@@ -5,6 +5,7 @@ import type { AppContext } from '../../app/core/appContext';
 import { afterNextPaint, startKeystrokeWrite } from '../../platform/drawing/afterPaint';
 import type { LocalConversationDraft } from '../../data/localDrafts';
 import { formatConversationTitle } from '../../data/previews';
+import { isolate } from '../../utils/bidiIsolation';
 import { planTypingUpdate, stopTypingUpdate, TYPING_STOP_AFTER_MS, type TypingState, type TypingUpdate } from '../../data/readState';
 import type { ConversationSummary } from '../../data/records';
 import { captureComposerDraft, isLocalDraftsActive, normalizeComposerLineEndings, saveActiveComposerDraft, saveConversationDraft, showDraftOnListRow } from './composerDrafts';
@@ -140,7 +141,8 @@ export function applyTypingEvent(app: AppContext, payload: TypingEventPayload): 
     return;
   }
   const summary = app.refs.chatList.conversationsRef.find((row) => row.id === conversationId);
-  const label = `${typingTitle(summary, conversationId)}${TYPING_LABEL_SUFFIX}`;
+  // The name is isolated: a direction control in it must not turn " печатает…" around.
+  const label = `${isolate(typingTitle(summary, conversationId))}${TYPING_LABEL_SUFFIX}`;
   app.stores.chatList.set('typingLabels', (held) => (held[conversationId] === label ? held : { ...held, [conversationId]: label }));
   timers[conversationId] = setTimeout(() => {
     delete app.refs.composer.typingLabelTimers[conversationId];

@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, Switch, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { updateChannelSettings, updateConversationComments } from '../../api/groups';
+import { userPhotoPath } from '../../api/paths';
 import { discussionRequestID } from '../../data/channelRules';
 import { isDeletedMessage, type ConversationSummary, type Message } from '../../data/records';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -203,10 +204,11 @@ export function ChannelPostComments({ message, styles, theme, token, onOpen, com
             const name = typeof person.display_name === 'string' ? person.display_name : '';
             const userId = typeof person.user_id === 'string' ? person.user_id : '';
             const version = person.avatar_version;
+            const photo = version !== undefined && version !== null && version !== '' ? userPhotoPath(userId, String(version)) : undefined;
             return (
               <View key={`${userId}-${index}`} style={{ width: 24, height: 24, borderRadius: 12, marginLeft: index ? -8 : 0, overflow: 'hidden', backgroundColor: theme.accentSoft, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: theme.panel }}>
-                {version !== undefined && version !== null && version !== '' && userId ? (
-                  <CachedImage uri={`/v1/users/${encodeURIComponent(userId)}/photo?v=${encodeURIComponent(String(version))}`} accessToken={token} strict style={{ width: 24, height: 24 }} />
+                {photo ? (
+                  <CachedImage uri={photo} accessToken={token} strict style={{ width: 24, height: 24 }} />
                 ) : (
                   <Text style={{ fontSize: 11, fontWeight: '700', color: theme.accentStrong }}>{[...name][0] ?? 'У'}</Text>
                 )}

@@ -15,6 +15,7 @@ import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
 import { pressInputOf, type PressInput, type RowTouchEvent } from './chatRowOpenGate';
 import { DrawnText } from '../../platform/accessibility/drawnText';
+import { isolatedRuns } from '../IsolatedText';
 
 export interface ConversationRowCallbacks {
   touchStart(id: string, event: RowTouchEvent): void;
@@ -181,7 +182,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
               </View>
             ) : null}
             <Text numberOfLines={presentation.previewLines} style={[styles.preview, { color: theme.textSecondary }]} testID={`chat-preview-${summary.id}`}>
-              {presentation.preview}
+              {isolatedRuns(presentation.preview)}
             </Text>
           </View>
           <View style={styles.badges}>

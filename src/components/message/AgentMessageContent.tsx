@@ -22,6 +22,8 @@ export interface AgentMessageContentProps {
   onOpenToolAuth?: (url: string, title: string) => void;
   onOpenMessageReference?: (messageId: string) => void;
   onOpenMessageLink?: (href: string) => boolean;
+  /** Opens the whole of a text whose start is all the body draws. */
+  onOpenFullText?: (text: string) => void;
 }
 
 interface ToolCardOption {
@@ -44,7 +46,7 @@ export function AgentMessageContent(props: AgentMessageContentProps) {
       if (!statusOpen) setStatusOpen(true);
     }
   }
-  const handlers: MarkdownRenderHandlers = { onOpenMessageReference: props.onOpenMessageReference, onOpenMessageLink: props.onOpenMessageLink };
+  const handlers: MarkdownRenderHandlers = { onOpenMessageReference: props.onOpenMessageReference, onOpenMessageLink: props.onOpenMessageLink, onOpenFullText: props.onOpenFullText };
   return (
     <View style={styles.agentMessageContent}>
       {toolCards.map((card, index) => {

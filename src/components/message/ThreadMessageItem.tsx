@@ -10,6 +10,7 @@ import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { formatMessageTime } from '../../data/previews';
 import { recordThreadOpeningRender, startThreadOpeningRender } from '../../data/renderTrace';
 import { MESSAGE_ITEM_PARENT_PROPS, messageKeyProps } from '../../platform/input/messageKeys';
+import { shownMessageText } from '../../markdown/markdownPieces';
 import { textOrEmpty } from '../../utils/unknownValues';
 import {
   formatThreadDateChip,
@@ -39,12 +40,18 @@ import {
   buildMediaViewerItems,
   deriveThreadMessagePresentation,
   resolveMessageTextBubbleStyle,
+  type DocumentPreviewRecord,
   type ThreadMessageItemProps,
 } from './messageRowRules';
 import { ThreadSenderAvatar } from './ThreadSender';
 import { useMessageRowState } from './useMessageRowState';
 
 export type { ThreadMessageItemProps } from './messageRowRules';
+
+/** A message text as the document viewer shows it: whole, already loaded. */
+function fullTextDocument(text: string): DocumentPreviewRecord {
+  return { url: '', filename: 'Текст сообщения', mimeType: 'text/markdown', sizeBytes: new TextEncoder().encode(text).length, content: text, loading: false, error: '' };
+}
 
 function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   const token = startThreadOpeningRender();
@@ -54,7 +61,11 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   const authorised = (url: string | null | undefined) => apiUrl(authorise, url, props.accessToken);
   const { measurement, onSingleWidth, swipeAllowed, swipe, channelRef } = useMessageRowState(props, p);
 
-  const handlers: MarkdownRenderHandlers = { onOpenMessageReference: props.onOpenMessageReference, onOpenMessageLink: props.onOpenMessageLink };
+  const handlers: MarkdownRenderHandlers = {
+    onOpenMessageReference: props.onOpenMessageReference,
+    onOpenMessageLink: props.onOpenMessageLink,
+    onOpenFullText: (text) => props.onPreviewMarkdown(fullTextDocument(text)),
+  };
   const timeLabel = `${formatMessageTime(message.created_at)}${message.edited_at ? ' · изм.' : ''}`;
   const longPress = () => {
     if (sourcePost) return;
@@ -67,7 +78,8 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
     : messageAccessibleName({
         message,
         sender: namedSender ? p.senderLabel : '',
-        text: p.visibleText,
+        // What the bubble shows of a long text, as the eye takes it.
+        text: shownMessageText(p.visibleText).shown,
         time: formatMessageTime(message.created_at),
         deleted: p.deleted,
         delivery: p.mine ? p.deliveryStatus : '',

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
 import { overridePlatform, platform, type PlatformBindings } from '../../platform';
 import { createStandInLinkOpener, type StandInLinkOpener } from '../../testSupport/platform/network';
@@ -103,6 +103,47 @@ describe('blocks', () => {
     fireEvent.press(screen.getByText('сайт'), { stopPropagation: () => undefined });
     expect(onOpenMessageLink.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['#conf-turn-123456', 'https://example.com']);
     expect(opener.opened).toEqual(['https://example.com']);
+  });
+
+  it('asks before opening a link whose text is the address of another host, and opens only on "Открыть"', () => {
+    const ask = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    render(<Text>{renderMessageMarkdown('[https://bank.example/login](https://evil.example/phish) и [https://same.example](https://same.example/x)', undefined, styles, theme)}</Text>);
+    fireEvent.press(screen.getByText('https://same.example'), { stopPropagation: () => undefined });
+    expect(ask).not.toHaveBeenCalled();
+    expect(opener.opened).toEqual(['https://same.example/x']);
+    fireEvent.press(screen.getByText('https://bank.example/login'), { stopPropagation: () => undefined });
+    expect(opener.opened).toEqual(['https://same.example/x']);
+    const [title, message, buttons] = ask.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    expect(title).toBe('Внешняя ссылка');
+    expect(message).toContain('bank.example');
+    expect(message).toContain('https://evil.example/phish');
+    expect(buttons.map((button) => button.text)).toEqual(['Отмена', 'Открыть']);
+    buttons[1].onPress?.();
+    expect(opener.opened).toEqual(['https://same.example/x', 'https://evil.example/phish']);
+    ask.mockRestore();
+  });
+});
+
+describe('long texts', () => {
+  let huge = '';
+  for (let index = 0; huge.length < 2_000_000; index += 1) huge += `**жирный ${index}** и ссылка https://example.com/p${index} `;
+
+  it.each([
+    ['bold runs and links', huge],
+    ['plain text', 'Просто текст без разметки '.repeat(81_000)],
+  ])('a body of 2 MB of %s draws its start, "…" and the way to the whole text', (_label, text) => {
+    const onOpenFullText = jest.fn();
+    render(<>{renderMessageMarkdown(text, undefined, styles, theme, undefined, { onOpenFullText })}</>);
+    expect(screen.getByText(text.startsWith('**') ? 'жирный 0' : /^Просто текст без разметки/)).toBeTruthy();
+    expect(screen.queryByText(text.startsWith('**') ? 'жирный 500' : /разметки.{4000,}/)).toBeNull();
+    expect(screen.getByText('…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Показать полностью'), { stopPropagation: () => undefined });
+    expect(onOpenFullText).toHaveBeenCalledWith(text);
+  });
+
+  it('draws a body of 4000 code units whole', () => {
+    render(<>{renderMessageMarkdown('я'.repeat(4000), undefined, styles, theme, undefined, { onOpenFullText: jest.fn() })}</>);
+    expect(screen.queryByText('Показать полностью')).toBeNull();
   });
 });
 

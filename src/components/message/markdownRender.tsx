@@ -1,13 +1,17 @@
 // Chat markdown drawn as native text: the runs of a stretch, a message text with its mentions,
 // a message body cut into blocks, the two-line preview, and whole markdown documents.
 import { Fragment, type ReactNode } from 'react';
-import { ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, ScrollView, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { MessageMention } from '../../data/records';
 import { platform } from '../../platform';
+import { showAlert } from '../../platform/dialogs/systemAlert';
+import { openableLink } from '../../platform/network/linkOpener';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { decodeMessageReferenceHref, dispatchMarkdownLink, findMessageReferenceId, normalizeChatMarkdown, parseMarkdownParts, type InlineMarkdownPart } from '../../markdown/chatMarkdown';
 import { parseMarkdownBlocks, parseMarkdownDocument, type MarkdownBlock } from '../../markdown/markdownBlocks';
+import { disguisedLinkHosts } from '../../markdown/linkDisguise';
+import { shownMessageText } from '../../markdown/markdownPieces';
 import { TABLE_TOUCH_CAPTURE_PROPS } from '../threadUtils';
 import { MermaidWebView } from './MermaidWebView';
 import { MessageReferenceButton } from './MessageReferenceButton';
@@ -17,6 +21,8 @@ export interface MarkdownRenderHandlers {
   onOpenMessageLink?: (href: string) => boolean;
   onDocumentLayout?: (y: number) => void;
   onDocumentAnchorLayout?: (anchorId: string, y: number) => void;
+  /** Opens the whole of a message text that its bubble draws only the start of. */
+  onOpenFullText?: (text: string) => void;
 }
 
 export type MarkdownStyles = Record<string, object | undefined>;
@@ -54,22 +60,50 @@ function documentRunStyles(styles: MarkdownStyles): RunStyles {
   };
 }
 
-function openMarkdownLink(href: string, handlers?: MarkdownRenderHandlers): void {
-  dispatchMarkdownLink(href, handlers?.onOpenMessageLink, (target) => {
-    platform()
-      .linkOpener.openURL(target)
-      .catch(() => undefined);
-  });
+function openOutside(target: string): void {
+  platform()
+    .linkOpener.openURL(target)
+    .catch(() => undefined);
 }
 
-function pressLink(href: string, handlers: MarkdownRenderHandlers | undefined, event?: GestureResponderEvent): void {
+/** A link whose text names another host than the one it opens asks first, naming both. */
+function openOutsideChecked(target: string, shown: string): void {
+  const disguise = disguisedLinkHosts(shown, target);
+  if (!disguise) {
+    openOutside(target);
+    return;
+  }
+  showAlert(
+    'Внешняя ссылка',
+    `Текст ссылки показывает адрес ${disguise.shown}, а ссылка ведёт на ${disguise.target}:\n${target}\n\nОткрыть ссылку вне Korvo?`,
+    [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Открыть', onPress: () => openOutside(target) },
+    ],
+    { cancelable: true },
+  );
+}
+
+function openMarkdownLink(href: string, handlers?: MarkdownRenderHandlers, shown = ''): void {
+  dispatchMarkdownLink(href, handlers?.onOpenMessageLink, (target) => openOutsideChecked(target, shown));
+}
+
+function pressLink(href: string, shown: string, handlers: MarkdownRenderHandlers | undefined, event?: GestureResponderEvent): void {
+  // On the web the link is an anchor with its address: the App opens it, not the anchor's default.
+  (event as { preventDefault?: () => void } | undefined)?.preventDefault?.();
   event?.stopPropagation?.();
   const referenced = decodeMessageReferenceHref(href);
   if (referenced !== '') {
     handlers?.onOpenMessageReference?.(referenced);
     return;
   }
-  openMarkdownLink(href, handlers);
+  openMarkdownLink(href, handlers, shown);
+}
+
+/** On the web a link that may be opened outside carries its address, so it can be seen before a press. */
+function webAnchorProps(href: string): object {
+  if (Platform.OS !== 'web' || !/^(https?|mailto):/i.test(href) || openableLink(href) === null) return {};
+  return { href, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
 }
 
 function drawRuns(parts: readonly InlineMarkdownPart[], runStyles: RunStyles, keyPrefix: string, handlers?: MarkdownRenderHandlers): ReactNode[] {
@@ -80,7 +114,7 @@ function drawRuns(parts: readonly InlineMarkdownPart[], runStyles: RunStyles, ke
     if (part.type === 'link') {
       const href = part.href ?? part.value;
       return (
-        <Text key={key} style={runStyles.link} accessibilityRole="link" onPress={(event) => pressLink(href, handlers, event)}>
+        <Text key={key} style={runStyles.link} accessibilityRole="link" {...webAnchorProps(href)} onPress={(event) => pressLink(href, part.value, handlers, event)}>
           {part.value}
         </Text>
       );
@@ -170,7 +204,8 @@ function renderMessageText(
   ranges.forEach((range, index) => {
     // Two records may resolve to one occurrence (one person named twice); draw it once.
     if (range.start < cursor) return;
-    if (range.start > cursor) children.push(...renderInlineParts(text.slice(cursor, range.start), styles, `s${index}`, handlers));
+    // Runs go in one by one: a spread of a long text's runs would pass each as an argument.
+    if (range.start > cursor) for (const run of renderInlineParts(text.slice(cursor, range.start), styles, `s${index}`, handlers)) children.push(run);
     children.push(
       <Text key={`m${index}`} style={styles.messageMention}>
         {text.slice(range.start, range.end)}
@@ -178,7 +213,7 @@ function renderMessageText(
     );
     cursor = range.end;
   });
-  if (cursor < text.length) children.push(...renderInlineParts(text.slice(cursor), styles, 'tail', handlers));
+  if (cursor < text.length) for (const run of renderInlineParts(text.slice(cursor), styles, 'tail', handlers)) children.push(run);
   return (
     <Text style={styles.messageBody} numberOfLines={lineLimit}>
       {children}
@@ -280,7 +315,42 @@ function headingKey(level: number): string {
 
 const FALLBACK_THEME = { name: 'light' } as const;
 
+/**
+ * A message body. A text longer than a bubble draws shows its first piece, "…" and the way to the
+ * whole text, so a body of any size is parsed and drawn in bounded time.
+ */
 export function renderMessageMarkdown(
+  text: string,
+  mentions: readonly MessageMention[] | undefined,
+  styles: MarkdownStyles,
+  theme?: MobileThemeTokens,
+  tableViewportWidth?: number,
+  handlers?: MarkdownRenderHandlers,
+): ReactNode {
+  const { shown, cut } = shownMessageText(text);
+  if (!cut) return renderWholeMessageMarkdown(text, mentions, styles, theme, tableViewportWidth, handlers);
+  const openFullText = handlers?.onOpenFullText;
+  return (
+    <View>
+      {renderWholeMessageMarkdown(shown, mentions, styles, theme, tableViewportWidth, handlers)}
+      <Text style={styles.messageBody}>…</Text>
+      {openFullText ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={(event: GestureResponderEvent) => {
+            event?.stopPropagation?.();
+            openFullText(text);
+          }}
+          testID="message-full-text"
+        >
+          <Text style={[styles.messageBody, styles.messageBodyLink]}>Показать полностью</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function renderWholeMessageMarkdown(
   text: string,
   mentions: readonly MessageMention[] | undefined,
   styles: MarkdownStyles,

@@ -13,6 +13,8 @@ import { renderMarkdownText, renderMessageMarkdown } from './markdownRender';
 import { MessageReferenceButton } from './MessageReferenceButton';
 import type { MessageRowContext } from './messageRowContext';
 import { ThreadSenderNameButton } from './ThreadSender';
+import { isolate } from '../../utils/bidiIsolation';
+import { isolatedRuns } from '../IsolatedText';
 
 /** The time (with "изм." once edited) and, on one's own message, the delivery glyph. */
 export function renderMessageMeta(c: MessageRowContext, style: object | undefined, labelStyle: object | undefined, receiptStyle: object | undefined) {
@@ -32,7 +34,7 @@ export function renderForwardPreview(c: MessageRowContext) {
     <View style={[styles.forwardPreviewCard, p.mine ? styles.forwardPreviewCardMine : styles.forwardPreviewCardOther]}>
       <MaterialCommunityIcons name="arrow-top-right" size={14} style={[styles.forwardPreviewIcon, p.mine ? styles.forwardPreviewIconMine : styles.forwardPreviewIconOther]} />
       <Text numberOfLines={1} style={[styles.forwardPreviewLabel, p.mine ? styles.forwardPreviewLabelMine : styles.forwardPreviewLabelOther]}>
-        {`Переслано от ${textOrEmpty(message.forward_preview.sender_label) || 'пользователя'}`}
+        {isolatedRuns(`Переслано от ${isolate(textOrEmpty(message.forward_preview.sender_label)) || 'пользователя'}`)}
       </Text>
     </View>
   ) : null;
@@ -120,6 +122,7 @@ export function renderTextBody(c: MessageRowContext): ReactNode {
       tableViewportWidth={props.messageTableViewportWidth}
       onOpenMessageReference={props.onOpenMessageReference}
       onOpenMessageLink={props.onOpenMessageLink}
+      onOpenFullText={handlers.onOpenFullText}
       onOpenToolAuth={(url, title) => props.setToolAuthPopup({ url, title })}
     />
   );

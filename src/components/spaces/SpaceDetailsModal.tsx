@@ -5,6 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
+import { userPhotoPath } from '../../api/paths';
 import { avatarTone, initialsFromTitle } from '../../data/previews';
 import { isSpaceManager, spaceRole, type ServiceQueue, type SpaceDetails, type SpaceDetailsTab, type SpaceFolder, type SpaceFolderCreateInput } from '../../data/spaceRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
@@ -339,7 +340,7 @@ function MembersTab(props: TabProps) {
         const title = formatMemberTitle(member);
         const flags = memberFlags(role, own, member.role);
         const version = member.user?.avatar_version ?? 0;
-        const photo = version > 0 ? `/v1/users/${encodeURIComponent(member.user_id)}/photo?v=${version}` : undefined;
+        const photo = version > 0 ? userPhotoPath(member.user_id, version) : undefined;
         return (
           <View key={member.user_id} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
             <Pressable

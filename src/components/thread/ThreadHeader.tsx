@@ -16,6 +16,7 @@ import { CachedImage } from '../message/CachedImage';
 import { badgeCount, Glyph, HIT_SLOP_12 } from './surfaceParts';
 import { DrawnText } from '../../platform/accessibility/drawnText';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
+import { isolatedRuns } from '../IsolatedText';
 
 const MOBILE_CALL_ENTRY_TEST_IDS = MOBILE_CALL_TEST_IDS.entry;
 
@@ -200,7 +201,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
               ) : null}
               {/* A direct chat's status line (online, typing…) is read out as it changes. */}
               <SubtitleText testID="thread-header-subtitle" numberOfLines={1} style={typing ? { color: theme.accent } : { color: theme.textMuted }}>
-                {typing || props.threadHeaderSubtitle}
+                {isolatedRuns(typing || props.threadHeaderSubtitle)}
               </SubtitleText>
             </View>
           </View>

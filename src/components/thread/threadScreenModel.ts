@@ -10,6 +10,7 @@ import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type Re
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
 import { servicePanelReservedHeight, servicePanelTop as servicePanelTopAt } from './ServiceQueuePanel';
 import { trimmedText } from '../../utils/unknownValues';
+import { isolate } from '../../utils/bidiIsolation';
 
 // ---------------------------------------------------------------------------------------------
 // Header
@@ -48,9 +49,10 @@ export function threadHeaderSubtitle(conversation: ConversationSummary, groupMem
     if (conversation.peer_is_virtual === true && conversation.peer_virtual_available === false) return 'Недоступен';
     const presence = presenceText(conversation);
     const message = conversation.peer_status ? trimmedText(conversation.peer_status.message) : '';
-    return message ? `${presence} · ${message}` : presence;
+    return message ? `${presence} · ${isolate(message)}` : presence;
   }
-  const pieces: string[] = [trimmedText(conversation.space_title)];
+  // Other people's words are isolated from the App's own after them.
+  const pieces: string[] = [isolate(trimmedText(conversation.space_title))];
   if (conversation.type === 'channel') {
     pieces.push(conversation.capabilities?.can_send === true ? 'Канал · публикации' : 'Канал только для чтения');
   } else if (conversation.discussion?.is_thread === true) {

@@ -38,6 +38,8 @@ const REFUSED: string[] = [
   ' javascript:alert(1)',
   'java\tscript:alert(1)',
   'https://example.com/\nx',
+  // Each bidirectional control, which would show the address in another order than it opens.
+  ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map((control) => `https://bank.example/${control}moc.live`),
   'data:text/html,<script>alert(1)</script>',
   'file:///etc/passwd',
   'intent://scan/#Intent;scheme=zxing;end',

@@ -23,11 +23,12 @@ export class LinkRefusedError extends Error {
 }
 
 /** The link as it may be handed over, or null when its scheme is not one of `OPENABLE_SCHEMES`. */
-function openableLink(url: unknown): string | null {
+export function openableLink(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const trimmed = url.trim();
-  // Browsers drop tabs and line breaks inside a scheme ("java\tscript:"); none is let through.
-  if (!trimmed || /[\u0000-\u001f\u007f]/.test(trimmed)) return null;
+  // Browsers drop tabs and line breaks inside a scheme ("java\tscript:"); none is let through,
+  // nor a bidirectional control, which draws the address in another order than it opens.
+  if (!trimmed || /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/.test(trimmed)) return null;
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(trimmed);
   if (!match) return null;
   const scheme = `${match[1].toLowerCase()}:`;

@@ -3,7 +3,7 @@
 // so never shows).
 import { useCallback, useEffect, useState } from 'react';
 
-import { api } from '../../../api';
+import { api, userPhotoPath } from '../../../api';
 import { apiAuthorizedAssetUrl } from '../../../authorizedMedia';
 import type { PlanningPerson } from '../../../conferences/planningRules';
 import { addEmailsStep } from '../../../conferences/plannerSubmission';
@@ -73,8 +73,8 @@ export function usePlannerInvitees(props: ConferencePlannerProps, setError: (err
   const removeEmail = (address: string) => setEmails((list) => list.filter((each) => each !== address));
   const retrySearch = () => setSearchAttempt((count) => count + 1);
   const avatar = (person: Person): string | undefined => {
-    const address = person.avatar_url || `/v1/users/${encodeURIComponent(person.user_id)}/photo${person.avatar_version ? `?v=${person.avatar_version}` : ''}`;
-    return apiAuthorizedAssetUrl(address, props.token);
+    const address = person.avatar_url || userPhotoPath(person.user_id, person.avatar_version || undefined);
+    return address ? apiAuthorizedAssetUrl(address, props.token) : undefined;
   };
 
   return {

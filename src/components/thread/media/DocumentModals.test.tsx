@@ -209,6 +209,23 @@ describe('MarkdownDocumentModal', () => {
     parse.mockRestore();
   });
 
+  it('draws a long text a piece of at most 8000 code units at a time, each next one on "Показать дальше"', () => {
+    const parse = jest.spyOn(markdownRender, 'parseMarkdownDocumentText');
+    const content = 'слово '.repeat(2500);
+    setup({ ...base, url: '', loading: false, content });
+    expect(parse).toHaveBeenCalledTimes(1);
+    const first = parse.mock.calls[0][0];
+    expect(first.length).toBeLessThanOrEqual(8000);
+    expect(content.startsWith(first)).toBe(true);
+    fireEvent.press(screen.getByText('Показать дальше'));
+    expect(parse).toHaveBeenCalledTimes(2);
+    expect(parse.mock.calls.map((call) => call[0]).join('')).toBe(content);
+    expect(screen.queryByText('Показать дальше')).toBeNull();
+    // A message's own text has no file to open elsewhere.
+    expect(screen.queryByText('Открыть отдельно')).toBeNull();
+    parse.mockRestore();
+  });
+
   it('draws with the app’s document renderer when none is given', () => {
     setup({ ...base, loading: false, content: '# Итоги встречи\n\nРешили выпускать.' }, { renderMarkdownDocument: undefined });
     expect(screen.getByText('Итоги встречи')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The thread's modals that are not menus: the markdown document viewer (with its loader), the
 // PDF and office viewers and the tool authorisation popup. The viewers' bodies (document
 // renderer, PDF view, office preview, web view) come in as slots.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { URL } from 'whatwg-url';
 
@@ -11,7 +11,8 @@ import type { MobileThemeTokens } from '../../../themeTokens';
 import type { MarkdownBlock } from '../../../markdown/markdownBlocks';
 import { recapAttachmentID } from '../../../conferences/conferenceRecap';
 import { MobileConferenceRecapAttachment } from '../../conferences/MobileConferenceRecapAttachment';
-import { parseMarkdownDocumentText, renderMarkdownDocumentBlocks, type MarkdownStyles } from '../../message/markdownRender';
+import { renderMarkdownDocumentBlocks, type MarkdownStyles } from '../../message/markdownRender';
+import { DocumentPieces } from './documentPieces';
 import { ToolAuthWebView } from '../../message/ToolAuthWebView';
 import { formatFileSize } from '../../threadUtils';
 import {
@@ -152,13 +153,19 @@ export interface MarkdownDocumentModalProps {
 
 /** Layout offsets of the open document and its scroll view; they never redraw anything. */
 class DocumentLayout {
-  private anchors = new Map<string, number>();
+  private anchors = new Map<string, { offset: number; piece: number }>();
+  private pieces = new Map<number, number>();
   private documentOffset = 0;
   private scroll: ScrollView | null = null;
 
   reset(): void {
     this.anchors = new Map();
+    this.pieces = new Map();
     this.documentOffset = 0;
+  }
+
+  setPieceOffset(piece: number, y: number): void {
+    this.pieces.set(piece, y);
   }
 
   attach(node: ScrollView | null): void {
@@ -169,14 +176,14 @@ class DocumentLayout {
     this.documentOffset = y;
   }
 
-  setAnchor(name: string, offset: number): void {
-    this.anchors.set(name, offset);
+  setAnchor(name: string, offset: number, piece = 0): void {
+    this.anchors.set(name, { offset, piece });
   }
 
   /** Scrolls to an anchor that was laid out; nothing for one that was not. */
   jumpTo(name: string): void {
-    const offset = this.anchors.get(name);
-    if (offset !== undefined) this.scroll?.scrollTo({ y: offset + this.documentOffset, animated: false });
+    const anchor = this.anchors.get(name);
+    if (anchor) this.scroll?.scrollTo({ y: anchor.offset + (this.pieces.get(anchor.piece) ?? 0) + this.documentOffset, animated: false });
   }
 }
 
@@ -184,8 +191,6 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
   const { theme, markdownPreview: record } = props;
   const [layout] = useState(() => new DocumentLayout());
   const content = record && !record.loading && !record.error ? record.content : '';
-  // A document is parsed once per text, not on every drawing.
-  const blocks = useMemo(() => (content ? parseMarkdownDocumentText(content) : []), [content]);
   const url = record?.url ?? '';
   useEffect(() => layout.reset(), [url, layout]);
 
@@ -230,13 +235,28 @@ export function MarkdownDocumentModal(props: MarkdownDocumentModalProps) {
           ref={(node) => layout.attach(node)}
           style={styles.body}
         >
-          {drawDocument(blocks, props.documentWidth, handlers)}
+          {content ? (
+            <DocumentPieces
+              content={content}
+              width={props.documentWidth}
+              theme={theme}
+              draw={drawDocument}
+              onDocumentLayout={handlers.onDocumentLayout}
+              onAnchorLayout={(name, offset, piece) => layout.setAnchor(name, offset, piece)}
+              onPieceLayout={(piece, y) => layout.setPieceOffset(piece, y)}
+              onLink={handlers.onLink}
+            />
+          ) : (
+            drawDocument([], props.documentWidth, handlers)
+          )}
         </ScrollView>
       )}
       <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" onPress={() => void openDocumentElsewhere(record.url, props.openURL, props.alert)} style={[styles.button, { backgroundColor: theme.accent }]}>
-          <Text style={{ color: theme.accentContrast }}>Открыть отдельно</Text>
-        </Pressable>
+        {record.url ? (
+          <Pressable accessibilityRole="button" onPress={() => void openDocumentElsewhere(record.url, props.openURL, props.alert)} style={[styles.button, { backgroundColor: theme.accent }]}>
+            <Text style={{ color: theme.accentContrast }}>Открыть отдельно</Text>
+          </Pressable>
+        ) : null}
         <Pressable accessibilityRole="button" onPress={props.onClose} style={[styles.button, { backgroundColor: theme.panelMuted }]}>
           <Text style={{ color: theme.textPrimary }}>Закрыть</Text>
         </Pressable>

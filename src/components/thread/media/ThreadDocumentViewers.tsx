@@ -76,8 +76,10 @@ export function useThreadDocumentViewers(input: ThreadDocumentViewersInput): { c
   const callbacks = useMemo<ThreadDocumentViewerCallbacks>(
     () => ({
       onPreviewPdf: (record) => setPdfPreview(record),
-      // The row opens a markdown record empty and loading; the loader fills it.
-      onPreviewMarkdown: (record) => setMarkdownPreview({ ...record, content: '', loading: true, error: '' }),
+      // The row opens a markdown file empty and loading, and the loader fills it; a message's own
+      // text comes whole, with no address to load.
+      onPreviewMarkdown: (record) =>
+        setMarkdownPreview(record.loading === false && record.url === '' ? { ...record, content: record.content ?? '', loading: false, error: '' } : { ...record, content: '', loading: true, error: '' }),
       onPreviewOffice: (attachment) => setOfficePreviewAttachment(attachment),
       // Any other file goes to the system, without the session's token in its address.
       onOpenExternalUrl: (url, filename) => void openOutside(latest.current.accessToken, filename ?? '')(url).catch(() => showAlert(OPEN_FAILED)),
