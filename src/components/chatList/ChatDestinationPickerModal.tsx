@@ -104,7 +104,9 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
       >
         {isSpace ? (
           <Pressable accessibilityRole="button"
-            accessibilityLabel={`${open ? 'Свернуть' : 'Развернуть'} ${destination.title}`}
+            // The name stays; the state is the expanded one alone.
+            accessibilityLabel={`Содержимое: ${destination.title}`}
+            aria-expanded={open}
             onPress={() =>
               setExpanded((held) => {
                 const next = new Set(held);

@@ -22,6 +22,8 @@ const TILES: readonly { id: ChatAttachmentActionId; label: string; glyph: Glyph 
 
 export interface ChatAttachmentActionsProps {
   styles: Record<string, object>;
+  /** The labels' and glyphs' colour: the theme's text on the sheet's ground. */
+  color: string;
   editing: boolean;
   saved: boolean;
   hasDraft: boolean;
@@ -34,7 +36,7 @@ function scheduledCountBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-export function ChatAttachmentActions({ styles, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect }: ChatAttachmentActionsProps) {
+export function ChatAttachmentActions({ styles, color, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect }: ChatAttachmentActionsProps) {
   const { width } = useWindowDimensions();
   const tileWidth = PixelRatio.getFontScale() > 1.3 || width < 360 ? '48%' : '31%';
   const tiles = editing ? TILES.filter((tile) => tile.id === 'emoji') : TILES;
@@ -45,8 +47,8 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
         {pollShown ? (
           <Pressable {...FIRST_ACTION} accessibilityRole="button" accessibilityLabel="Опрос" style={[tileLook, { paddingHorizontal: 16 }]} onPress={() => onSelect('poll')}>
-            <MaterialCommunityIcons name="poll" size={26} />
-            <Text>Опрос</Text>
+            <MaterialCommunityIcons name="poll" size={26} color={color} />
+            <Text style={{ color }}>Опрос</Text>
           </Pressable>
         ) : null}
         {tiles.map((tile, index) => (
@@ -58,8 +60,8 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
             style={({ pressed }) => [tileLook, { width: tileWidth }, pressed ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}
             onPress={() => onSelect(tile.id)}
           >
-            <MaterialCommunityIcons name={tile.glyph} size={26} />
-            <Text>{tile.label}</Text>
+            <MaterialCommunityIcons name={tile.glyph} size={26} color={color} />
+            <Text style={{ color }}>{tile.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -71,13 +73,13 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
           style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 }}
           onPress={() => onSelect('schedule')}
         >
-          <MaterialCommunityIcons name="calendar-clock-outline" size={24} />
+          <MaterialCommunityIcons name="calendar-clock-outline" size={24} color={color} />
           <View style={{ flex: 1 }}>
-            <Text style={{ fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
-            <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
+            <Text style={{ color, fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
+            <Text style={{ color }}>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
           {/* The name carries the exact count; the badge may cut it short. */}
-          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" style={{ color }} text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} color={color} />}
         </Pressable>
       ) : null}
       {editing ? (

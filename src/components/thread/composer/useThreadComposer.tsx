@@ -90,6 +90,7 @@ function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () 
       <>
         <ChatAttachmentActions
           styles={styles}
+          color={input.color}
           editing={input.editing}
           saved={input.saved}
           hasDraft={input.hasDraft}
@@ -99,8 +100,8 @@ function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () 
         />
         {input.editing ? null : (
           <Pressable accessibilityRole="button" accessibilityLabel="GIF" style={tileStyles.tile} onPress={() => runAfterClose(onOpenGifPicker)}>
-            <MaterialCommunityIcons name="file-image-outline" size={26} />
-            <Text>GIF</Text>
+            <MaterialCommunityIcons name="file-image-outline" size={26} color={input.color} />
+            <Text style={{ color: input.color }}>GIF</Text>
           </Pressable>
         )}
       </>
