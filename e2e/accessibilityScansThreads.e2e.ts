@@ -11,7 +11,7 @@ import { ANNA, BORIS, answerDialog, button, openActions, press, sheetAction, use
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA, best practices and label-in-name, no rule left out) at 390 × 844 with touch and at 1280 × 800 with a mouse, over the list\'s tabs ' +
   '«Личные», «Треды», «Каналы» and a second space, a space group\'s header, its in-chat search, a reply chosen in the composer, the forward sheet, the media viewer, ' +
-  'the group\'s conference room (alone in the tree) with its «Ещё», the group with the conference running, ' +
+  'the group\'s conference room (alone in the tree) with its «Ещё», the group with the conference running and the conference\'s details after the leave, ' +
   'a channel and a post\'s comments under their source post: no finding of any impact';
 
 const SPACE = 'spc-a11y-second';
@@ -117,6 +117,10 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   await press(room.getByTestId('mobile-call-room.controls.hangup'));
   await answerDialog(anna, 'Выйти');
   await anna.getByTestId('conference-room-layer').waitFor({ state: 'detached' });
+  // The conference's details follow the leave, with the way back in.
+  const details = anna.getByTestId('conference-details');
+  await scan('conference details after the leave', details.getByRole('button', { name: 'Присоединиться', exact: true }));
+  await escape(anna, details);
   await scanner.closeChat();
 
   // The channel, and its post's comments under the post.

@@ -7,6 +7,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { MessageAttachment } from '../../data/records';
 import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { textOrEmpty } from '../../utils/unknownValues';
 import { officePreviewPresentation } from '../documents/previewTexts';
 import { formatVoiceDurationLabel, isMarkdownAttachment, isPdfAttachment } from '../threadUtils';
@@ -79,7 +80,7 @@ export function renderVoice(c: MessageRowContext) {
       <View style={styles.voiceCardRow}>
         <DrawnText style={styles.voiceGlyph} text={props.isVoicePlaying ? '❚❚' : '▶'} />
         <View>
-          <Text style={styles.voiceLabel}>Голосовое сообщение</Text>
+          <Text style={styles.voiceLabel}>{`Голосовое сообщение${WORD_GAP}`}</Text>
           <Text style={styles.listMeta}>{props.resolvedVoiceDurationMs > 0 ? formatVoiceDurationLabel(props.resolvedVoiceDurationMs) : ' '}</Text>
         </View>
       </View>
@@ -223,7 +224,7 @@ export function renderFileCards(c: MessageRowContext) {
             <DrawnText style={styles.attachmentIcon} text="📄" />
             <View style={styles.flex}>
               <Text style={styles.attachmentTitle} numberOfLines={1}>
-                {textOrEmpty(attachment.filename)}
+                {`${textOrEmpty(attachment.filename)}${WORD_GAP}`}
               </Text>
               <Text style={styles.listMeta}>{fileSecondLine(attachment)}</Text>
             </View>

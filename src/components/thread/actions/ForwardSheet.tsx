@@ -3,6 +3,7 @@
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DrawnText } from '../../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../../platform/accessibility/wordGap';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { Glyph, HIT_SLOP_8 } from '../surfaceParts';
 
@@ -84,7 +85,7 @@ export function ForwardSheet(props: ForwardSheetProps) {
                     <DrawnText style={{ color: theme.accent }} text={item.title.trim().charAt(0).toUpperCase() || 'К'} />
                   </View>
                   <View style={styles.grow}>
-                    <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{item.title}</Text>
+                    <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{item.kindLabel ? `${item.title}${WORD_GAP}` : item.title}</Text>
                     {item.kindLabel ? <Text numberOfLines={1} style={{ color: theme.textMuted }}>{item.kindLabel}</Text> : null}
                   </View>
                   <Glyph name="chevron-right" size={20} color={theme.textMuted} />
