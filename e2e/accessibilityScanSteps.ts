@@ -1,5 +1,5 @@
 // The accessibility engine's scans (axe-core), shared by the scan tests: a page of either size,
-// each screen scanned once what it shows is drawn and at rest, every finding but a minor one kept.
+// each screen scanned once what it shows is drawn and at rest, every finding of every impact kept.
 import assert from 'node:assert/strict';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -21,7 +21,6 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 // WCAG 2.5.3 (a control's name holds its shown words): axe keeps the rule among its experimental
 // ones, which a scan by tags leaves out, so it runs on its own beside them.
 const LABEL_IN_NAME = 'label-content-name-mismatch';
-const KEPT = new Set(['critical', 'serious', 'moderate']);
 
 export type Size = 'phone' | 'desktop';
 const SIZES: readonly Size[] = ['phone', 'desktop'];
@@ -32,6 +31,8 @@ export interface Scanner {
   size: Size;
   /** Scans the page under the screen's name once `shown` is drawn and stands still. */
   scan(screen: string, shown: Locator): Promise<void>;
+  /** Keeps a finding of the screen's own, one no engine's rule tells. */
+  flag(screen: string, rule: string, detail: string): void;
   /** Opens the chat from its row: a tap on the phone, a click on the desktop. */
   openChat(conversationId: string): Promise<void>;
   /** Back from the chat to the list. */
@@ -51,7 +52,7 @@ export class Findings {
   assertNone(): void {
     const report = this.kept.map((finding) => `${finding.screen}: ${finding.impact} ${finding.rule} (${finding.summary})\n    ${finding.targets.join('\n    ')}`).join('\n');
     console.log(`accessibility scans: ${this.counts.phone} screens at 390 × 844, ${this.counts.desktop} at 1280 × 800`);
-    assert.equal(this.kept.length, 0, `critical, serious or moderate accessibility findings:\n${report}`);
+    assert.equal(this.kept.length, 0, `accessibility findings:\n${report}`);
   }
 }
 
@@ -82,12 +83,18 @@ async function scanPage(findings: Findings, page: Page, size: Size, screen: stri
   const where = `${screen} (${size === 'phone' ? '390 × 844' : '1280 × 800'})`;
   const glyphed = await glyphedNames(page);
   if (glyphed.length > 0) findings.add({ screen: where, rule: 'icon glyph in a name', impact: 'serious', targets: glyphed.slice(0, 12), summary: 'an icon font\'s glyph is read within a name' });
+  const mainHeadings = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((node) => !node.closest('[aria-hidden="true"], [inert]') && node.getClientRects().length > 0)
+      .map((node) => (node.textContent ?? '').slice(0, 60)),
+  );
+  if (mainHeadings.length > 1) findings.add({ screen: where, rule: 'one main heading', impact: 'moderate', targets: mainHeadings, summary: 'the screen has more than one heading of level 1' });
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const labelled = await new AxeBuilder({ page }).withRules([LABEL_IN_NAME]).analyze();
   // The tags may take the label-in-name rule in too: each rule's finding once.
   const seen = new Set<string>();
   for (const violation of [...result.violations, ...labelled.violations]) {
-    if (seen.has(violation.id) || violation.nodes.length === 0 || !KEPT.has(violation.impact ?? '')) continue;
+    if (seen.has(violation.id) || violation.nodes.length === 0) continue;
     seen.add(violation.id);
     const targets: string[] = [];
     for (const node of violation.nodes.slice(0, 12)) {
@@ -107,6 +114,7 @@ export async function scannerOf(ctx: E2EContext, findings: Findings, size: Size)
     page,
     size,
     scan: (screen, shown) => scanPage(findings, page, size, screen, shown),
+    flag: (screen, rule, detail) => findings.add({ screen: `${screen} (${size === 'phone' ? '390 × 844' : '1280 × 800'})`, rule, impact: 'moderate', targets: [detail], summary: rule }),
     openChat: (conversationId) => (size === 'phone' ? openChat(page, conversationId) : openChatFromRow(page, conversationId, 'click')),
     closeChat: () => backToList(page),
   };

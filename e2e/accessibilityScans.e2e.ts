@@ -11,7 +11,7 @@ import { ANNA, BORIS, button, directChatId, lastCode, longPress, openActions, pr
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA, best practices and label-in-name, no rule left out) at 390 × 844 with touch and at 1280 × 800 with a mouse, over the sign-in steps, ' +
   'the chat list, its tabs, search and new chat, a space\'s sheet, a group with messages of each kind, the composer\'s sheets and pickers, a message\'s action sheet, ' +
-  'the group\'s details and settings, a direct chat and its details, the list and the chat in the dark theme: no critical, serious or moderate finding';
+  'the group\'s details and settings, a direct chat and its details, the list and the chat in the dark theme: no finding of any impact';
 
 /** A group of Анна and Борис with a message of each kind the thread draws. */
 function seedMessages(ctx: E2EContext, chatId: string): void {
@@ -87,6 +87,9 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   await anna.getByTestId('terms-gate-loading').waitFor({ state: 'detached' });
   if (await gate.isVisible()) {
     await scan('sign-in: terms', button(anna, 'Принять и продолжить'));
+    // The page is named by the step it shows, not by the list behind it.
+    const title = await anna.title();
+    if (title.startsWith('Чаты')) scanner.flag('sign-in: terms', 'page title', `the terms page is titled «${title}»`);
     await button(anna, 'Принять и продолжить').click().catch(() => undefined);
   }
   await anna.getByTestId('chat-list').waitFor();

@@ -8,7 +8,7 @@ import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, pre
 
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA, best practices and label-in-name, no rule left out) at 390 × 844 with touch and at 1280 × 800 with a mouse, over an incoming call, ' +
-  'the call room, its «Ещё» and a video call: no critical, serious or moderate finding, and nothing of the shell behind the room is left for a screen reader';
+  'the call room, its «Ещё» and a video call: no finding of any impact, and nothing of the shell behind the room is left for a screen reader';
 
 /** The names of the browser's own accessibility nodes that are not ignored. */
 async function accessibleNames(page: Page): Promise<string[]> {

@@ -6,7 +6,7 @@ import { ANNA, button } from './steps';
 
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA, best practices and label-in-name, no rule left out) at 390 × 844 with touch and at 1280 × 800 with a mouse, over the calls tab, ' +
-  'its history and the planner, the invites tab, the services tab and each plugin, the profile, each of its pages and the status sheet: no critical, serious or moderate finding';
+  'its history and the planner, the invites tab, the services tab and each plugin, the profile, each of its pages and the status sheet: no finding of any impact';
 
 /** The profile's pages, by the name their row begins with. */
 const PROFILE_PAGES = ['Уведомления', 'Оформление', 'Устройства', 'Аккаунт и безопасность', 'Об Корво'];

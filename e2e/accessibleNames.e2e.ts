@@ -8,7 +8,7 @@ import { budget, type E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, openChat, signIn, until, userIdByPhone } from './steps';
 
 export const name =
-  'what a screen reader meets by name: a group message names its author and time, a photo message names its photo; the call controls that toggle are pressed or not, ' +
+  'what a screen reader meets by name: a group message names its author and time, a photo message names its photo; the microphone says its state once, by its name, ' +
   'the plain ones («Завершить», «Ещё») carry no pressed state; a ringing call is said in a live region with «Входящий звонок» and the caller and its dialog says so; ' +
   'the new-chat dialog is named and the page behind it is out of the tree, and no name in the chat list, a group, the call or the calls tab carries an icon\'s glyph';
 
@@ -129,13 +129,14 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     );
 
-    // In the call, the microphone toggles and says whether it is pressed; «Завершить» and «Ещё» are plain buttons.
+    // In the call, the microphone says its state once, in its name (what a press does), with no
+    // pressed state beside it; «Завершить» and «Ещё» are plain buttons, «Ещё» with its menu shut.
     await anna.getByTestId('mobile-call-overlay.answer').click();
     await callStage(anna).waitFor({ timeout: budget(45000) });
     const stage = callStage(anna);
     await stage.getByRole('button', { name: 'Завершить', exact: true }).waitFor({ timeout: budget(45000) });
     const microphone = await axOne(anna, 'the microphone', BUTTON, (text) => text === 'Выключить микрофон');
-    assert.equal(String(microphone.properties.pressed), 'false', `the open microphone is a toggle, not pressed: ${JSON.stringify(microphone)}`);
+    assert.ok(!('pressed' in microphone.properties), `the microphone's name says its state, and no pressed state says it again: ${JSON.stringify(microphone)}`);
     await noGlyphNames(anna, 'in the call');
     for (const plain of ['Завершить', 'Ещё']) {
       const control = await axOne(anna, `«${plain}»`, BUTTON, (text) => text === plain);

@@ -22,6 +22,8 @@ const KNOWN_SLOW: Record<string, number> = {
   'callHangUpAtAnswer.e2e.ts': 62,
   'closeAtEcho.e2e.ts': 119,
   'accessibilityScans.e2e.ts': 83,
+  'accessibilityScansDark.e2e.ts': 50,
+  'accessibilityScansThreads.e2e.ts': 45,
   'callWeakNetwork.e2e.ts': 65,
   'spaceFolders.e2e.ts': 64,
   'callRoomTokenRenewal.e2e.ts': 30,

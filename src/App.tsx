@@ -185,8 +185,10 @@ export function MobileApp() {
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
+  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
   useScreenAddress(app, {
     shell: route.kind === 'shell' && !!session,
+    termsShown: gate === 'terms',
     tab: activeShellTab,
     conversationId: route.kind === 'shell' && activeShellTab === 'chats' ? (openConversationId ?? '') : '',
     conversation: presentedConversationId ? sortedConversations.find((row) => row.id === presentedConversationId) : undefined,
@@ -304,7 +306,6 @@ export function MobileApp() {
     androidUpdate.beginUpdate().catch(() => showErrorBanner(app.stores, 'Не удалось начать обновление.'));
   }, [androidUpdate, app]);
 
-  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
   // During the sign-in route's hold, and before ready while a stored session's shell is prepared,
   // the tree is drawn behind the start-up screen, hidden and with none of its effects running (so
   // it asks the server nothing); the hold's end or ready shows it.

@@ -55,6 +55,7 @@ describe('the page title of a screen', () => {
     [{ shell: true, tab: 'invites', conversationOpen: false, conversationTitle: '', conferenceTitle: null }, 'Инвайты — Korvo'],
     [{ shell: true, tab: 'profile', conversationOpen: false, conversationTitle: '', conferenceTitle: null }, 'Профиль — Korvo'],
     [{ shell: false, tab: 'chats', conversationOpen: false, conversationTitle: '', conferenceTitle: null }, 'Korvo'],
+    [{ shell: true, termsShown: true, tab: 'chats', conversationOpen: false, conversationTitle: '', conferenceTitle: null }, 'Условия использования — Korvo'],
     [{ shell: true, tab: 'calls', conversationOpen: false, conversationTitle: '', conferenceTitle: 'Планёрка' }, 'Планёрка — Korvo'],
     [{ shell: true, tab: 'chats', conversationOpen: true, conversationTitle: 'Анна Смирнова', conferenceTitle: 'Планёрка' }, 'Планёрка — Korvo'],
   ] as const)('%j is titled %s', (screen, title) => {

@@ -80,6 +80,8 @@ export function screenOfAddress(address: string): AddressScreen | null {
 export interface TitledScreen {
   /** False outside the shell (signing in): the page keeps the App's name. */
   shell: boolean;
+  /** The terms stand before the shell: the page is named by them, not by the tab behind. */
+  termsShown?: boolean;
   tab: ShellTab;
   conversationOpen: boolean;
   /** The open chat's title, "" while its summary is not known. */
@@ -88,8 +90,11 @@ export interface TitledScreen {
   conferenceTitle: string | null;
 }
 
+const TERMS_TITLE = 'Условия использования';
+
 export function titleOfScreen(screen: TitledScreen): string {
   if (!screen.shell) return APP_NAME;
+  if (screen.termsShown) return `${TERMS_TITLE} — ${APP_NAME}`;
   const named = screen.conferenceTitle ?? (screen.conversationOpen ? screen.conversationTitle : null);
   if (named !== null) {
     const title = named.trim();
@@ -126,6 +131,8 @@ function applyScreenAddress(app: AppContext, address: string): void {
 export interface ScreenAddressInput {
   /** Signed in, on the shell: outside it the address is left alone. */
   shell: boolean;
+  /** The terms gate stands before the shell. */
+  termsShown: boolean;
   tab: ShellTab;
   /** The open chat's id, "" on a tab. */
   conversationId: string;
@@ -138,7 +145,7 @@ export interface ScreenAddressInput {
 const CONFERENCE_CELLS = ['selectedConference', 'activeConferenceRoom'] as const;
 
 export function useScreenAddress(app: AppContext, input: ScreenAddressInput): void {
-  const { shell, tab, conversationId, conversation, entriesTaken } = input;
+  const { shell, termsShown, tab, conversationId, conversation, entriesTaken } = input;
   const { selectedConference, activeConferenceRoom } = usePickedCells(app.stores.calls, CONFERENCE_CELLS);
   // The conference sheet shows while no room of a conference is joined.
   const conference = activeConferenceRoom?.join_token ? null : selectedConference;
@@ -148,8 +155,8 @@ export function useScreenAddress(app: AppContext, input: ScreenAddressInput): vo
   const conversationTitle = conversation ? formatConversationTitle(conversation) : '';
   useEffect(() => screenAddress().subscribe((address) => applyScreenAddress(app, address)), [app]);
   useEffect(() => {
-    screenAddress().setTitle(titleOfScreen({ shell, tab, conversationOpen, conversationTitle, conferenceTitle }));
-  }, [shell, tab, conversationOpen, conversationTitle, conferenceTitle]);
+    screenAddress().setTitle(titleOfScreen({ shell, termsShown, tab, conversationOpen, conversationTitle, conferenceTitle }));
+  }, [shell, termsShown, tab, conversationOpen, conversationTitle, conferenceTitle]);
   useEffect(() => {
     if (!shell || !entriesTaken) return;
     screenAddress().show(addressOfScreen({ tab, conversationId: conversationId || undefined, conferenceLinkToken: conferenceLinkToken || undefined }));

@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-fkngzcHohmSZdbjzydMlKYOFd6sTQe786TIXUxeGI4SBBLnCOrKcBN3misO9GGWKDbidI2yIh7/BAxtehlOwEQ=="
+      "integrity": "sha512-4nNRIuEr59mJQbDGETgyRPayF+HJttJVEElPICncphaqVPvaX8WAMit1beqJ6T1VG869ghqJZWMelpUgA+78jw=="
     },
     {
       "name": "@korvo/plugin-photo",

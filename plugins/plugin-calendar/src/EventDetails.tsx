@@ -54,7 +54,7 @@ function Card({ glyph, title, palette, children }: { glyph: GlyphName; title: st
     <View style={[styles.card, { backgroundColor: palette.surface }]}>
       <View style={styles.row}>
         <Glyph name={glyph} color={palette.accent} />
-        <Text accessibilityRole="header" style={[styles.cardTitle, { color: palette.ink }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.cardTitle, { color: palette.ink }]}>
           {title}
         </Text>
       </View>
@@ -128,7 +128,7 @@ export function EventDetails({ controller, context, event }: { controller: Calen
           </View>
           <Text style={[styles.caption, { color: palette.muted }]}>СОБЫТИЕ</Text>
         </View>
-        <Text selectable accessibilityRole="header" style={[styles.heading, { color: palette.ink }]}>
+        <Text selectable accessibilityRole="header" aria-level={2} style={[styles.heading, { color: palette.ink }]}>
           {event.title || 'Без названия'}
         </Text>
         <View style={[styles.dates, { borderTopColor: palette.line }]}>

@@ -182,7 +182,7 @@ function AgendaPage({ controller, context, snapshot, now }: { controller: Calend
         <View style={styles.row}>
           <CalendarIcon palette={palette} />
           <View style={styles.grow}>
-            <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: palette.ink }]}>
               Все ваши календари
             </Text>
             <Text style={[styles.caption, { color: palette.muted }]}>{status}</Text>
@@ -287,7 +287,7 @@ export function DayAgenda({
   return (
     <View style={[styles.card, { backgroundColor: palette.surface }]}>
       <View style={styles.row}>
-        <Text accessibilityRole="header" style={[styles.title, styles.grow, { color: palette.ink }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.title, styles.grow, { color: palette.ink }]}>
           {heading}
         </Text>
         <Text style={[styles.caption, { color: palette.muted }]}>{dateLabel(date, locale)}</Text>
@@ -379,7 +379,7 @@ export function DatePicker({
       <View style={styles.backdrop}>
         <View accessibilityViewIsModal style={[styles.card, { backgroundColor: palette.surface }]}>
           <View style={styles.row}>
-            <Text accessibilityRole="header" style={[styles.title, styles.grow, { color: palette.ink }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.title, styles.grow, { color: palette.ink }]}>
               Выберите дату
             </Text>
             <IconButton glyph="x" label="Закрыть выбор даты" onPress={onClose} palette={palette} />
@@ -430,7 +430,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <View style={styles.row}>
-        <Text accessibilityRole="header" style={[styles.heading, styles.grow, { color: palette.ink }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.heading, styles.grow, { color: palette.ink }]}>
           Календари и аккаунты
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Готово, вернуться к событиям" onPress={() => controller.showAgenda()} style={[styles.smallButton, { backgroundColor: palette.soft }]}>
@@ -512,7 +512,7 @@ export function Settings({ controller: plain, context }: PluginViewProps) {
           </Text>
         </View>
       ) : null}
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: palette.ink }]}>
         Добавить аккаунт
       </Text>
       {snapshot.providers.map((provider) => {

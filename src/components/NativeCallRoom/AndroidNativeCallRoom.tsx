@@ -177,6 +177,7 @@ export function AndroidNativeCallRoom(props: AndroidNativeCallRoomProps) {
           cameraPending={room.cameraPending}
           cameraReady={room.cameraReady}
           badge={badge}
+          menuOpen={menuOpen}
           leaveLabel={leaveLabel}
           onMicrophone={room.startMicrophoneToggle}
           onCamera={room.startCameraToggle}

@@ -251,6 +251,7 @@ function StageScreen(props: LiveKitStageProps) {
     onHeight: setControlBarHeight,
     onTouchStart: featuredShare ? shareControls.reveal : undefined,
     badge,
+    menuOpen: topMenuOpen,
     leaveLabel: presentation.leaveLabel,
     onMore: () => setTopMenuOpen((value) => !value),
   });

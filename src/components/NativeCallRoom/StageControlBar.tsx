@@ -9,7 +9,7 @@ import { resolveCallDisplayTitle, normalizeCallParticipantTitle } from '../../ca
 import { formatRecordingElapsed, phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../../calls/room/callRoomRegistries';
 import type { CallRoomBanner } from '../../calls/room/callRoomPolicies';
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
-import { useTakeLostFocus } from '../../platform/accessibility/layerFocus';
+import { useFocusIntoOnOpen, useTakeLostFocus } from '../../platform/accessibility/layerFocus';
 import { callPresentationStatus, callRunningSince, directCallPeer, type FeaturedTile } from '../../calls/callViewModel';
 import type { StageScreenShareFields } from '../../calls/stage/stageRoomOperations';
 import { conferenceDocumentStatusText, canRetryTranscript } from '../../conferences/transcriptTexts';
@@ -235,6 +235,8 @@ export interface StageControlsProps {
   onHeight: (height: number) => void;
   onTouchStart?: () => void;
   badge: number;
+  /** Whether the «Ещё» menu is open. */
+  menuOpen: boolean;
   leaveLabel: string;
   onMore: () => void;
 }
@@ -261,6 +263,7 @@ export const StageControls = memo(function StageControls(input: StageControlsPro
         cameraPending={input.cameraPending}
         cameraReady={input.cameraReady}
         badge={input.badge}
+        menuOpen={input.menuOpen}
         leaveLabel={input.leaveLabel}
         onMicrophone={input.onMicrophone}
         onCamera={input.onCamera}
@@ -307,13 +310,16 @@ export function StageMoreMenu({ props, conference, bottom, barHeight, onCloseMen
     </Pressable>
   );
   const documentStatus = recording ? conferenceDocumentStatusText(recording) : null;
+  // The menu takes the focus from «Ещё» as it opens.
+  const menuRef = useRef<ScrollView>(null);
+  useFocusIntoOnOpen(menuRef);
   return (
     // The backdrop lies behind the menu, not around it: a tap on a disabled entry is not a tap
     // on the backdrop, and the menu stays open. It stops at the control bar: a press on «Камера»
     // with the menu open turns the camera, not only closes the menu.
     <View style={styles.backdrop} pointerEvents="box-none" testID="mobile-call-room.menu-backdrop">
       <Pressable style={[StyleSheet.absoluteFill, { bottom: barHeight }]} accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onCloseMenu} />
-      <ScrollView style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
+      <ScrollView ref={menuRef} style={[styles.menu, { bottom }]} contentContainerStyle={styles.menuContent}>
         {ownShare.shareShown ? (
           <MenuScreenShareRow
             active={ownShare.shareActive}

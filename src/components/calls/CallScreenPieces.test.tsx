@@ -55,24 +55,40 @@ describe('CallAction and CallPrimaryActions', () => {
     show(<CallPrimaryActions muted microphonePending video={false} leaveLabel="Отмена" onMicrophone={onMicrophone} />);
     const button = screen.getByTestId(MOBILE_CALL_TEST_IDS.controls.microphone);
     expect(button.props.accessibilityLabel).toBe('Включить микрофон');
-    expect(button.props.accessibilityState).toMatchObject({ selected: true, busy: true });
+    expect(button.props.accessibilityState).toMatchObject({ busy: true });
+    // Its name says the state: no second state beside it.
+    expect(button.props.accessibilityState.selected).toBeUndefined();
     fireEvent.press(button);
     expect(onMicrophone).toHaveBeenCalled();
     expect(screen.getByText('Отмена')).toBeTruthy();
   });
 });
 
-describe('the pressed state of the call controls', () => {
-  // Only a control that toggles carries a state; a plain one is not announced as a toggle.
-  it.each<[string, boolean | undefined]>([
-    [MOBILE_CALL_TEST_IDS.controls.microphone, false],
-    [MOBILE_CALL_TEST_IDS.controls.camera, true],
-    [MOBILE_CALL_TEST_IDS.controls.switchCamera, undefined],
-    [MOBILE_CALL_TEST_IDS.controls.more, undefined],
-    [MOBILE_CALL_TEST_IDS.controls.hangup, undefined],
-  ])('%s carries selected=%s', (id, selected) => {
-    show(<CallPrimaryActions muted={false} video cameraReady leaveLabel="Завершить" onSwitchCamera={jest.fn()} onMore={jest.fn()} />);
-    expect(screen.getByTestId(id).props.accessibilityState?.selected).toBe(selected);
+describe('the states of the call controls', () => {
+  // The microphone and the camera say their state in their names alone; «Ещё» says whether its
+  // menu is open; the others carry no state.
+  it.each<[string, boolean, string, boolean | undefined]>([
+    [MOBILE_CALL_TEST_IDS.controls.microphone, false, 'Выключить микрофон', undefined],
+    [MOBILE_CALL_TEST_IDS.controls.microphone, true, 'Выключить микрофон', undefined],
+    [MOBILE_CALL_TEST_IDS.controls.camera, false, 'Камера: выключить', undefined],
+    [MOBILE_CALL_TEST_IDS.controls.switchCamera, false, 'Повернуть камеру', undefined],
+    [MOBILE_CALL_TEST_IDS.controls.more, false, 'Ещё', false],
+    [MOBILE_CALL_TEST_IDS.controls.more, true, 'Ещё', true],
+    [MOBILE_CALL_TEST_IDS.controls.hangup, false, 'Завершить', undefined],
+  ])('%s with the menu open=%s is named %s, expanded=%s, and carries no selected state', (id, menuOpen, name, expanded) => {
+    show(<CallPrimaryActions muted={false} video cameraReady menuOpen={menuOpen} leaveLabel="Завершить" onSwitchCamera={jest.fn()} onMore={jest.fn()} />);
+    const control = screen.getByTestId(id);
+    expect(control.props.accessibilityLabel).toBe(name);
+    expect(control.props.accessibilityState?.selected).toBeUndefined();
+    expect(control.props.accessibilityState?.expanded).toBe(expanded);
+  });
+
+  it.each([
+    [true, 'Включить микрофон'],
+    [false, 'Выключить микрофон'],
+  ])('a microphone muted=%s is named %s', (muted, name) => {
+    show(<CallPrimaryActions muted={muted} video={false} leaveLabel="Завершить" />);
+    expect(screen.getByTestId(MOBILE_CALL_TEST_IDS.controls.microphone).props.accessibilityLabel).toBe(name);
   });
 });
 

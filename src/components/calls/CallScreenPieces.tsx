@@ -53,6 +53,10 @@ export interface CallActionProps {
   pending?: boolean;
   disabled?: boolean;
   badge?: number;
+  /** The name itself says the state (what a press does): no pressed state beside it. */
+  namedByState?: boolean;
+  /** A menu's opener: whether its menu is open. */
+  expanded?: boolean;
   onPress?: () => void;
   ref?: Ref<View>;
 }
@@ -65,7 +69,7 @@ export function CallAction(props: CallActionProps) {
   return <CallActionView {...useForwardedCallbacks(props)} />;
 }
 
-const CallActionView = memo(function CallActionView({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, onPress, ref }: CallActionProps) {
+const CallActionView = memo(function CallActionView({ label, accessibilityLabel, icon, testID, selected, muted, destructive, pending, disabled, badge, namedByState, expanded, onPress, ref }: CallActionProps) {
   const backgroundColor = destructive ? CALL_COLORS.destructive : muted ? CALL_COLORS.muted : selected ? CALL_COLORS.selected : CALL_COLORS.button;
   const badgeText = formatCallBadge(badge);
   return (
@@ -74,7 +78,8 @@ const CallActionView = memo(function CallActionView({ label, accessibilityLabel,
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel || label}
-      {...selectedButton(selected)} aria-busy={!!pending} aria-disabled={!!disabled}
+      {...(namedByState ? null : selectedButton(selected))} aria-busy={!!pending} aria-disabled={!!disabled}
+      {...(expanded === undefined ? null : { 'aria-expanded': expanded })}
       disabled={disabled}
       onPress={onPress}
       style={[styles.action, disabled ? styles.disabled : null]}
@@ -105,6 +110,8 @@ export interface CallPrimaryActionsProps {
   cameraPending?: boolean;
   cameraReady?: boolean;
   badge?: number;
+  /** Whether the «Ещё» menu is open. */
+  menuOpen?: boolean;
   leaveLabel: string;
   onMicrophone?: () => void;
   onCamera?: () => void;
@@ -127,6 +134,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
         icon={props.muted ? 'microphone-off' : 'microphone-outline'}
         muted={props.muted}
         selected={props.muted}
+        namedByState
         pending={props.microphonePending}
         onPress={props.onMicrophone}
         testID={ids.microphone}
@@ -136,6 +144,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
         accessibilityLabel={props.video ? 'Камера: выключить' : 'Камера: включить'}
         icon={props.video ? 'video-outline' : 'video-off-outline'}
         selected={props.video}
+        namedByState
         pending={props.cameraPending}
         onPress={props.onCamera}
         testID={ids.camera}
@@ -148,7 +157,7 @@ export function CallPrimaryActions({ firstControl, ...props }: CallPrimaryAction
         onPress={props.onSwitchCamera}
         testID={ids.switchCamera}
       />
-      <CallAction label="Ещё" accessibilityLabel="Ещё" icon="dots-horizontal" badge={props.badge} onPress={props.onMore} testID={ids.more} />
+      <CallAction label="Ещё" accessibilityLabel="Ещё" icon="dots-horizontal" badge={props.badge} expanded={props.onMore ? !!props.menuOpen : undefined} onPress={props.onMore} testID={ids.more} />
       <CallAction label={props.leaveLabel} accessibilityLabel={props.leaveLabel} icon="phone-hangup-outline" destructive onPress={props.onLeave} testID={ids.hangup} />
     </>
   );

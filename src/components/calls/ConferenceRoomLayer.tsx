@@ -1,13 +1,15 @@
 // The joined conference's full-screen layer, drawn over the whole shell (z-index 2000): the room
 // when one is given, else the conference, who is in, this device's microphone and camera, leave
-// and hide. Its content stays mounted while hidden and takes no touches then.
-import type { ReactNode } from 'react';
+// and hide. Its content stays mounted while hidden and takes no touches then. Shown, it is a named
+// modal dialog (the shell behind it leaves the tree); hidden, it is out of the tree itself.
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SharedStyles } from '../sharedStyles';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { countActiveConferenceParticipants } from '../../conferences/conferenceSnapshots';
+import { roomDialogProps, useRoomDialog } from '../../platform/accessibility/roomDialog';
 
 export interface ConferenceRoomLayerProps {
   visible: boolean;
@@ -28,11 +30,15 @@ export interface ConferenceRoomLayerProps {
 export function ConferenceRoomLayer(props: ConferenceRoomLayerProps): ReactNode {
   const { conference, theme, styles, controls } = props;
   const count = countActiveConferenceParticipants(conference);
+  const layer = useRef<View>(null);
+  // Escape folds the room away, as «Свернуть» does; the conference goes on.
+  useRoomDialog(props.visible, layer, props.onHide);
   return (
     <View
+      ref={layer}
       testID="conference-room-layer"
       pointerEvents={props.visible ? 'auto' : 'none'}
-      aria-hidden={!props.visible}
+      {...roomDialogProps(props.visible, conference.title || 'Конференция', props.onHide)}
       style={[StyleSheet.absoluteFill, props.children ? local.roomLayer : local.layer, { backgroundColor: theme.background, opacity: props.visible ? 1 : 0 }]}
     >
       {props.children ? (

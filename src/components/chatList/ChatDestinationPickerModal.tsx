@@ -11,6 +11,7 @@ import { avatarTone, initialsFromTitle } from '../../data/previews';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { selectedButton } from '../../utils/selectedButton';
 import { DrawnText } from '../../platform/accessibility/drawnText';
+import { focusAfterLayout } from '../../platform/accessibility/layerFocus';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
 
 export interface ChatDestinationPickerModalProps {
@@ -79,10 +80,24 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
     }, PICKER_SELECTED_SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [props.visible]);
+  // A space unfolded from its disclosure gives the focus to its first row.
+  const choiceRefs = useRef(new Map<string, View | null>());
+  const [unfolded, setUnfolded] = useState('');
   const [actionKey, setActionKey] = useState('');
   const actionFor = props.destinations.find((entry) => entry.key === actionKey);
 
   const lists = useMemo(() => chatDestinationPickerLists(props.destinations, search, textMatchesKeyboardLayoutQuery), [props.destinations, search]);
+  useEffect(() => {
+    if (!unfolded) return undefined;
+    const first = lists.spaces.find(({ space }) => space.id === unfolded)?.children[0];
+    // Once: the list's later changes leave the focus where it is.
+    return first
+      ? focusAfterLayout(() => {
+          setUnfolded('');
+          return choiceRefs.current.get(first.key) ?? null;
+        })
+      : undefined;
+  }, [unfolded, lists]);
   const querying = search.trim() !== '';
   const empty = lists.folders.length === 0 && lists.spaces.length === 0;
 
@@ -104,15 +119,18 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
       >
         {isSpace ? (
           <Pressable accessibilityRole="button"
-            accessibilityLabel={`${open ? 'Свернуть' : 'Развернуть'} ${destination.title}`}
-            onPress={() =>
+            // The name stays; the state is the expanded one alone.
+            accessibilityLabel={`Содержимое: ${destination.title}`}
+            aria-expanded={open}
+            onPress={() => {
+              setUnfolded(open ? '' : destination.id);
               setExpanded((held) => {
                 const next = new Set(held);
                 if (next.has(destination.id)) next.delete(destination.id);
                 else next.add(destination.id);
                 return next;
-              })
-            }
+              });
+            }}
             style={styles.disclosure}
           >
             <MaterialCommunityIcons name={open ? 'chevron-down' : 'chevron-right'} size={20} color={theme.textSecondary} />
@@ -122,6 +140,9 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
         )}
         {nested ? <View style={[styles.guide, { backgroundColor: theme.border }]} /> : null}
         <Pressable
+          ref={(node) => {
+            choiceRefs.current.set(destination.key, node);
+          }}
           testID={`destination-${destination.key}`}
           accessibilityRole="button"
           accessibilityLabel={label}

@@ -22,6 +22,8 @@ const TILES: readonly { id: ChatAttachmentActionId; label: string; glyph: Glyph 
 
 export interface ChatAttachmentActionsProps {
   styles: Record<string, object>;
+  /** The labels' and glyphs' colour: the theme's text on the sheet's ground. */
+  color: string;
   editing: boolean;
   saved: boolean;
   hasDraft: boolean;
@@ -42,7 +44,7 @@ function useTileWidth(): '48%' | '31%' {
 const TILE_LOOK = { alignItems: 'center' as const, justifyContent: 'center' as const, gap: 6, paddingVertical: 12, minHeight: 82, borderRadius: 16 };
 
 /** One tile of the sheet's grid: its glyph and label, highlighted while pressed unless `plain`. */
-export function AttachmentTile(props: { label: string; glyph: Glyph; onPress(): void; plain?: boolean; first?: boolean }) {
+export function AttachmentTile(props: { label: string; glyph: Glyph; color: string; onPress(): void; plain?: boolean; first?: boolean }) {
   const tileWidth = useTileWidth();
   return (
     <Pressable
@@ -52,8 +54,8 @@ export function AttachmentTile(props: { label: string; glyph: Glyph; onPress(): 
       style={({ pressed }) => [TILE_LOOK, { width: tileWidth }, pressed && !props.plain ? { backgroundColor: 'rgba(45,127,105,0.12)' } : null]}
       onPress={props.onPress}
     >
-      <MaterialCommunityIcons name={props.glyph} size={26} />
-      <Text>{props.label}</Text>
+      <MaterialCommunityIcons name={props.glyph} size={26} color={props.color} />
+      <Text style={{ color: props.color }}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -62,15 +64,15 @@ function scheduledCountBadge(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-export function ChatAttachmentActions({ styles, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect, extraTiles }: ChatAttachmentActionsProps) {
+export function ChatAttachmentActions({ styles, color, editing, saved, hasDraft, scheduledCount, pollsEnabled, onSelect, extraTiles }: ChatAttachmentActionsProps) {
   const tiles = editing ? TILES.filter((tile) => tile.id === 'emoji') : TILES;
   const pollShown = pollsEnabled && !editing;
   return (
     <View testID="chat-attachment-actions">
       <View testID="chat-attachment-grid" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' }}>
-        {pollShown ? <AttachmentTile first plain label="Опрос" glyph="poll" onPress={() => onSelect('poll')} /> : null}
+        {pollShown ? <AttachmentTile first plain label="Опрос" glyph="poll" color={color} onPress={() => onSelect('poll')} /> : null}
         {tiles.map((tile, index) => (
-          <AttachmentTile key={tile.id} first={index === 0 && !pollShown} label={tile.label} glyph={tile.glyph} onPress={() => onSelect(tile.id)} />
+          <AttachmentTile key={tile.id} first={index === 0 && !pollShown} label={tile.label} glyph={tile.glyph} color={color} onPress={() => onSelect(tile.id)} />
         ))}
         {extraTiles}
       </View>
@@ -82,13 +84,13 @@ export function ChatAttachmentActions({ styles, editing, saved, hasDraft, schedu
           style={{ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 }}
           onPress={() => onSelect('schedule')}
         >
-          <MaterialCommunityIcons name="calendar-clock-outline" size={24} />
+          <MaterialCommunityIcons name="calendar-clock-outline" size={24} color={color} />
           <View style={{ flex: 1 }}>
-            <Text style={{ fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
-            <Text>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
+            <Text style={{ color, fontWeight: '700' }}>{`Запланировать${WORD_GAP}`}</Text>
+            <Text style={{ color }}>{hasDraft ? 'Выбрать время отправки' : 'Очередь сообщений'}</Text>
           </View>
           {/* The name carries the exact count; the badge may cut it short. */}
-          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} />}
+          {scheduledCount > 0 ? <DrawnText testID="scheduled-count-badge" style={{ color }} text={scheduledCountBadge(scheduledCount)} /> : <MaterialCommunityIcons name="chevron-right" size={22} color={color} />}
         </Pressable>
       ) : null}
       {editing ? (

@@ -173,12 +173,14 @@ function MobileMessageMediaAlbumBase(props: MobileMessageMediaAlbumProps) {
               single={single}
               singleBackgroundColor={props.singleBackgroundColor}
               overflowCount={order === lastIndex ? album.overflowCount : 0}
-              messageMetaOverlay={order === lastIndex ? props.messageMetaOverlay : undefined}
+              messageMetaShown={order === lastIndex && !!props.messageMetaOverlay}
               onAspectRatio={(ratio, width, height) => onAspectRatio(item, ratio, width, height)}
               onInitialLayoutSettled={() => settle(item.id)}
               onPress={() => props.onOpen?.(item)}
               onLongPress={props.onLongPress}
             />
+            {/* Over the tile, not in it: the time is the message's, not words of the tile's name. */}
+            {order === lastIndex ? (props.messageMetaOverlay ?? null) : null}
           </View>
         );
       })}
@@ -223,11 +225,19 @@ interface MobileMessageMediaTileProps {
   single: boolean;
   singleBackgroundColor?: string;
   overflowCount: number;
-  messageMetaOverlay?: ReactNode;
+  /** The message's time lies over this tile's corner. */
+  messageMetaShown?: boolean;
   onAspectRatio?: (ratio: number, width: number, height: number) => void;
   onInitialLayoutSettled?: () => void;
   onPress?: () => void;
   onLongPress?: () => void;
+}
+
+/** A tile's name: its kind, the file name it shows, and how many more the album holds. */
+function mediaTileName(video: boolean, shownFilename: string, overflowCount: number): string {
+  const kind = video ? 'Видео' : 'Фото';
+  const named = shownFilename ? `${kind} ${shownFilename}` : kind;
+  return overflowCount > 0 ? `${named}, ещё +${overflowCount}` : named;
 }
 
 function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
@@ -241,7 +251,7 @@ function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
   const showPicture = picture !== '' && failed !== picture;
   return (
     <Pressable accessibilityRole="button"
-      accessibilityLabel={filename}
+      accessibilityLabel={mediaTileName(video, video || !showPicture ? filename : '', props.overflowCount)}
       style={[styles.mediaAlbumTile, { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }, single && { backgroundColor: props.singleBackgroundColor ?? '#eef5f2' }]}
       onPress={props.onPress}
       onLongPress={(event) => {
@@ -292,7 +302,7 @@ function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
           <View style={styles.mediaAlbumPlayBadge} pointerEvents="none">
             <MaterialCommunityIcons name="play" size={24} color="#ffffff" />
           </View>
-          <View style={[styles.mediaAlbumVideoMeta, props.messageMetaOverlay ? styles.mediaAlbumVideoMetaWithMessageMeta : null]} pointerEvents="none">
+          <View style={[styles.mediaAlbumVideoMeta, props.messageMetaShown ? styles.mediaAlbumVideoMetaWithMessageMeta : null]} pointerEvents="none">
             <Text numberOfLines={1} style={{ color: '#ffffff', fontSize: 10, fontWeight: '700' }}>
               {filename}
             </Text>
@@ -304,7 +314,6 @@ function MobileMessageMediaTile(props: MobileMessageMediaTileProps) {
           <Text style={styles.mediaAlbumOverflowLabel}>{`+${props.overflowCount}`}</Text>
         </View>
       ) : null}
-      {props.messageMetaOverlay ?? null}
     </Pressable>
   );
 }

@@ -201,7 +201,8 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
               props.highlighted ? styles.threadMessageRowHighlighted : null,
             ]}
             {...{ dataSet: { messageHighlighted: props.highlighted ? 'true' : 'false' } }}
-            {...MESSAGE_ITEM_PARENT_PROPS}
+            // The source post's item is its preview, which holds this row and the way back.
+            {...(sourcePost ? null : MESSAGE_ITEM_PARENT_PROPS)}
           >
             {p.identity.avatarMode && !sourcePost ? (
               <ThreadSenderAvatar

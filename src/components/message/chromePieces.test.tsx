@@ -7,7 +7,7 @@ import { KeyboardAwareThreadSurface, usesNativeKeyboardOverlap } from './Keyboar
 import { createThreadMessageStyles } from './messageStyles';
 
 const styles = createThreadMessageStyles(getMobileThemeTokens('light'));
-const base = { styles, editing: false, saved: false, hasDraft: false, scheduledCount: 0, pollsEnabled: true };
+const base = { styles, color: '#102a22', editing: false, saved: false, hasDraft: false, scheduledCount: 0, pollsEnabled: true };
 
 describe('ChatAttachmentActions', () => {
   it('lists the poll first, the six tiles and the schedule row, and reports ids', () => {

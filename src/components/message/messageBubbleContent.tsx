@@ -6,6 +6,8 @@ import { Pressable, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { MessageAttachment } from '../../data/records';
+import { DrawnText } from '../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { textOrEmpty } from '../../utils/unknownValues';
 import { officePreviewPresentation } from '../documents/previewTexts';
 import { formatVoiceDurationLabel, isMarkdownAttachment, isPdfAttachment } from '../threadUtils';
@@ -70,6 +72,8 @@ export function renderVoice(c: MessageRowContext) {
   return voice && !p.deleted ? (
     <Pressable
       accessibilityRole="button"
+      // Named by what a press does, then the words the card shows; its glyph is a picture.
+      accessibilityLabel={voiceCardName(props.isVoicePlaying, props.resolvedVoiceDurationMs)}
       style={styles.voiceCard}
       onPress={(event) => {
         event?.stopPropagation?.();
@@ -77,14 +81,20 @@ export function renderVoice(c: MessageRowContext) {
       }}
     >
       <View style={styles.voiceCardRow}>
-        <Text style={styles.voiceGlyph}>{props.isVoicePlaying ? '❚❚' : '▶'}</Text>
+        <DrawnText style={styles.voiceGlyph} text={props.isVoicePlaying ? '❚❚' : '▶'} />
         <View>
-          <Text style={styles.voiceLabel}>Голосовое сообщение</Text>
+          <Text style={styles.voiceLabel}>{`Голосовое сообщение${WORD_GAP}`}</Text>
           <Text style={styles.listMeta}>{props.resolvedVoiceDurationMs > 0 ? formatVoiceDurationLabel(props.resolvedVoiceDurationMs) : ' '}</Text>
         </View>
       </View>
     </Pressable>
   ) : null;
+}
+
+/** The voice card's name: what a press does, and the card's words. */
+function voiceCardName(playing: boolean, durationMs: number): string {
+  const action = playing ? 'Остановить голосовое сообщение' : 'Воспроизвести голосовое сообщение';
+  return durationMs > 0 ? `${action}, ${formatVoiceDurationLabel(durationMs)}` : action;
 }
 
 /** The voice message's transcript, or the line saying where it stands. */
@@ -204,6 +214,8 @@ export function renderFileCards(c: MessageRowContext) {
         <Pressable
           key={attachment.id}
           accessibilityRole="button"
+          // The file's name and kind, as the card shows them; its glyphs are pictures.
+          accessibilityLabel={`Файл ${textOrEmpty(attachment.filename)}, ${fileSecondLine(attachment)}`}
           style={styles.attachmentCard}
           onPress={(event) => {
             event?.stopPropagation?.();
@@ -212,14 +224,14 @@ export function renderFileCards(c: MessageRowContext) {
           testID={`file-card-${attachment.id}`}
         >
           <View style={styles.attachmentRow}>
-            <Text style={styles.attachmentIcon}>📄</Text>
+            <DrawnText style={styles.attachmentIcon} text="📄" />
             <View style={styles.flex}>
               <Text style={styles.attachmentTitle} numberOfLines={1}>
-                {textOrEmpty(attachment.filename)}
+                {`${textOrEmpty(attachment.filename)}${WORD_GAP}`}
               </Text>
               <Text style={styles.listMeta}>{fileSecondLine(attachment)}</Text>
             </View>
-            <Text style={styles.attachmentChevron}>›</Text>
+            <DrawnText style={styles.attachmentChevron} text="›" />
           </View>
         </Pressable>
       ))

@@ -193,7 +193,7 @@ export function EmojiPickerModal({ styles, visible, title = 'Эмодзи', onCl
                             onPress={() => onSelectEmoji(entry.emoji)}
                             onLongPress={() => onSelectEmojiSticker?.(entry.emoji)}
                             accessibilityRole="button"
-                            accessibilityLabel={entry.emoji}
+                            accessibilityLabel={entry.label || entry.emoji}
                             testID="emoji-cell"
                           >
                             <Text style={styles.emojiModalGlyph}>{entry.emoji}</Text>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { createStyles } from '../../AppStyles';
@@ -14,7 +14,7 @@ import { TELEGRAM_STICKER_CATALOG } from '../../emoji/stickerCatalog';
 jest.mock('../../platform/dialogs/systemAlert', () => ({ confirmDestructive: jest.fn(async () => true) }));
 
 const styles = createStyles(getMobileThemeTokens('light'));
-const glyphs = () => screen.queryAllByTestId('emoji-cell').map((cell) => cell.props.accessibilityLabel as string);
+const glyphs = () => screen.queryAllByTestId('emoji-cell').map((cell) => String(within(cell).getByText(/./u).props.children));
 
 describe('EmojiPickerModal before the catalogue is loaded', () => {
   it('shows the loading line at its first opening, then the popular tab; a hidden picker loads nothing', async () => {
@@ -50,6 +50,14 @@ describe('EmojiPickerModal', () => {
     fireEvent.changeText(screen.getByTestId('emoji-search'), '   ');
     expect(screen.getByTestId('emoji-caption').props.children).toBe('Популярные');
     expect(screen.getByTestId('emoji-tab-smileys')).toBeTruthy();
+  });
+
+  it('names each cell by its emoji\'s Russian name, not by the glyph', () => {
+    renderPicker();
+    fireEvent.changeText(screen.getByTestId('emoji-search'), 'смех');
+    const first = screen.getAllByTestId('emoji-cell')[0];
+    expect(within(first).getByText(/./u).props.children).toBe('😂');
+    expect(first.props.accessibilityLabel).toMatch(/^[А-ЯЁа-яё][а-яё ,-]+$/u);
   });
 
   it('searches in Russian, lists each emoji once with popular ones first, and shows when nothing matches', () => {

@@ -236,7 +236,7 @@ function Chip({ theme, label, selected, disabled, dimmed, onPress, role, keys }:
       {...keys}
       style={{ paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: selected ? theme.accent : theme.panelMuted, opacity: dimmed ? 0.5 : 1 }}
     >
-      <Text style={{ color: selected ? '#ffffff' : theme.textPrimary }}>{label}</Text>
+      <Text style={{ color: selected ? theme.accentContrast : theme.textPrimary }}>{label}</Text>
     </Pressable>
   );
 }

@@ -242,7 +242,7 @@ describe('ComposerSurface', () => {
       editingMessageActive: true,
     });
     expect(screen.getByText('Добавить')).toBeTruthy();
-    expect(JSON.parse(String(screen.getByTestId('attach-input').props.children))).toEqual({ editing: true, pollsEnabled: true, saved: false, hasDraft: true, scheduledCount: 3 });
+    expect(JSON.parse(String(screen.getByTestId('attach-input').props.children))).toEqual({ color: theme.textPrimary, editing: true, pollsEnabled: true, saved: false, hasDraft: true, scheduledCount: 3 });
     fireEvent.press(screen.getByTestId('attach-image'));
     expect(props.runAfterAttachSheetCloses).toHaveBeenCalledTimes(1);
     expect(props.onPickImage).toHaveBeenCalled();

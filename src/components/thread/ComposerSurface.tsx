@@ -37,6 +37,8 @@ export interface SentImageLoad {
 export type { ChatAttachmentActionId };
 
 export interface ChatAttachmentActionsInput {
+  /** The theme's text colour: the sheet's labels and glyphs stand out from its ground in either theme. */
+  color: string;
   editing: boolean;
   pollsEnabled: boolean;
   saved: boolean;
@@ -171,6 +173,7 @@ function defaultAttachmentActions(styles: Record<string, object>) {
     return (
       <ChatAttachmentActions
         styles={styles}
+        color={input.color}
         editing={input.editing}
         saved={input.saved}
         hasDraft={input.hasDraft}
@@ -362,6 +365,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               accessibilityRole="button"
               accessibilityLabel="Добавить к сообщению"
               accessibilityHint="Открывает вложения, эмодзи и запланированные сообщения"
+              aria-expanded={!!props.attachSheetOpen}
               aria-disabled={composerDisabled}
               disabled={composerDisabled}
               onPress={() => props.setAttachSheetOpen(true)}
@@ -428,6 +432,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             </View>
             {sheetShown
               ? (props.renderAttachmentActions ?? defaultAttachmentActions(props.styles ?? {}))({
+                  color: theme.textPrimary,
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
                   saved: conversation.type === 'saved',

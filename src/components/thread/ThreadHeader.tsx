@@ -130,6 +130,8 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
       <Pressable
         testID={MOBILE_CALL_ENTRY_TEST_IDS.groupAudio}
         accessibilityRole="button"
+        // Named by what it does; while the conference runs, with the count its badge shows.
+        accessibilityLabel={conferenceActive ? `Присоединиться к конференции, участников: ${conferenceBadgeCount(props.conferenceParticipantCount)}` : 'Начать конференцию'}
         hitSlop={HIT_SLOP_12}
         onPress={props.onStartAudioCall}
         style={[styles.round, conferenceActive && [styles.pill, { backgroundColor: theme.success }]]}
@@ -139,7 +141,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
         {conferenceActive ? (
           <View testID="conference-participant-badge" style={[styles.callBadge, { backgroundColor: theme.panelStrong }]}>
             <Text style={[styles.callBadgeText, { color: theme.success }]}>
-              {String((props.conferenceParticipantCount ?? 0) >= 1 ? props.conferenceParticipantCount : 1)}
+              {conferenceBadgeCount(props.conferenceParticipantCount)}
             </Text>
           </View>
         ) : null}
@@ -250,3 +252,8 @@ const styles = StyleSheet.create({
   callBadge: { position: 'absolute', top: -4, right: -4, minWidth: 16, borderRadius: 8, alignItems: 'center', paddingHorizontal: 3 },
   callBadgeText: { fontSize: 10, fontWeight: '700' },
 });
+
+/** The running conference's count on its badge: one at least, the one who started it. */
+function conferenceBadgeCount(count: number | undefined): string {
+  return String((count ?? 0) >= 1 ? count : 1);
+}

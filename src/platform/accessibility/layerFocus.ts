@@ -80,3 +80,8 @@ export function useTakeLostFocus(_testId: string, first?: RefObject<unknown>): v
 
 /** A sheet opened from another sheet gives the focus back to the first opener once it closes (the browser's keyboard). */
 export function useReturnFocusOnClose(_visible: boolean): void {}
+
+/** A menu that opens takes the screen reader's focus: on its own view. */
+export function useFocusIntoOnOpen(container: RefObject<unknown>): void {
+  useEffect(() => focusAfterLayout(() => container.current), [container]);
+}

@@ -133,3 +133,16 @@ export function useReturnFocusOnClose(visible: boolean): void {
     return () => cancelAnimationFrame(frame);
   }, [visible]);
 }
+
+/** A menu that opens takes the keyboard's focus: on its first control that acts. */
+export function useFocusIntoOnOpen(container: RefObject<unknown>): void {
+  useEffect(
+    () =>
+      focusAfterLayout(() => {
+        const node = container.current as HTMLElement | null;
+        const controls = node?.querySelectorAll?.<HTMLElement>('button:not([disabled]), [tabindex="0"]') ?? [];
+        return [...controls].find((entry) => entry.getAttribute('aria-disabled') !== 'true') ?? null;
+      }),
+    [container],
+  );
+}

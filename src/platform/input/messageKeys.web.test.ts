@@ -36,3 +36,28 @@ describe('arrow keys between bubbles', () => {
     expect(focused).toEqual(moved);
   });
 });
+
+describe('the keys that open a message\'s actions', () => {
+  it.each([
+    ['Enter', false, 1],
+    [' ', false, 1],
+    ['ContextMenu', false, 1],
+    ['F10', true, 1],
+    ['F10', false, 0],
+    ['a', false, 0],
+    ['Tab', false, 0],
+  ])('%s (Shift: %s) opens them %i time(s)', (key, shiftKey, opened) => {
+    let count = 0;
+    const bubble = {};
+    const { onKeyDown } = messageKeyProps({ label: '', onOpenActions: () => (count += 1) }) as { onKeyDown(event: unknown): void };
+    onKeyDown({ key, shiftKey, target: bubble, currentTarget: bubble, preventDefault: () => undefined });
+    expect(count).toBe(opened);
+  });
+
+  it('leaves a key on a control inside the bubble to that control', () => {
+    let count = 0;
+    const { onKeyDown } = messageKeyProps({ label: '', onOpenActions: () => (count += 1) }) as { onKeyDown(event: unknown): void };
+    onKeyDown({ key: 'Enter', target: {}, currentTarget: {}, preventDefault: () => undefined });
+    expect(count).toBe(0);
+  });
+});

@@ -1,6 +1,6 @@
 // A message bubble in the browser: a named group in its row, which is the list's item; the list
-// is one Tab stop, the arrows move between its bubbles, and the context-menu key, Shift+F10 and a right-click open the same
-// actions as a held press.
+// is one Tab stop, the arrows move between its bubbles, and Enter, Space, the context-menu key,
+// Shift+F10 and a right-click open the same actions as a held press (its description says so).
 import type { MessageKeyInput } from './messageKeys';
 
 export type { MessageKeyInput } from './messageKeys';
@@ -56,10 +56,22 @@ function keepOneTabStop(event: KeyboardEvent): void {
   }
 }
 
+// The bubbles' one description: how their actions open from the keyboard.
+const HINT_ID = 'korvo-message-keys-hint';
+const HINT = 'Enter или пробел — действия с сообщением';
+
 function install(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   document.addEventListener('keydown', keepOneTabStop, true);
+  if (!document.getElementById(HINT_ID)) {
+    // Hidden: a description is read from an element no one sees.
+    const hint = document.createElement('div');
+    hint.id = HINT_ID;
+    hint.hidden = true;
+    hint.textContent = HINT;
+    document.body.appendChild(hint);
+  }
 }
 
 /** The bubble's row is the list's item: it holds the sender's avatar button beside the bubble. */
@@ -70,13 +82,14 @@ export function messageKeyProps({ label, onOpenActions }: MessageKeyInput): Reco
   return {
     role: 'group',
     'aria-label': label || undefined,
+    'aria-describedby': HINT_ID,
     tabIndex: -1,
     onKeyDown: (event: KeyEventLike) => {
       // Keys on the bubble's own links and buttons stay theirs.
       if (event.target !== event.currentTarget) return;
       const key = event.key ?? event.nativeEvent?.key;
       const shift = event.shiftKey ?? event.nativeEvent?.shiftKey;
-      if (key === 'ContextMenu' || (key === 'F10' && shift)) {
+      if (key === 'Enter' || key === ' ' || key === 'ContextMenu' || (key === 'F10' && shift)) {
         event.preventDefault();
         openedByKeyAt = Date.now();
         onOpenActions?.();

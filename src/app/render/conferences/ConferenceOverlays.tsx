@@ -153,6 +153,12 @@ export function ConferenceSheetWrapper(props: { app: AppContext; styles: AppStyl
   );
 }
 
+/** The joined conference's room shows over the whole shell: what is behind it leaves the screen reader and the Tab order. */
+export function useConferenceRoomCoversShell(app: AppContext): boolean {
+  const { activeConferenceRoom, conferenceRoomVisible } = usePickedCells(app.stores.calls, ['activeConferenceRoom', 'conferenceRoomVisible']);
+  return conferenceRoomVisible && !!activeConferenceRoom?.join_token;
+}
+
 /** The joined conference's layer, while this device holds its room with a token. */
 export function ConferenceRoomLayerHost(props: { app: AppContext; styles: AppStyles; theme: MobileThemeTokens }): ReactNode {
   const { app } = props;

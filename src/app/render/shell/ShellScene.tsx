@@ -16,6 +16,7 @@ import { useCallRoomCoversShell } from '../calls/CallSurfaces';
 import { CallsTab } from '../calls/CallsTab';
 import { ChatModalsLayer, type ChatModalsLayerProps } from '../ChatModalsLayer';
 import { ChatsTab } from '../ChatsTab';
+import { useConferenceRoomCoversShell } from '../conferences/ConferenceOverlays';
 import { ShellConferenceSheets, useConferenceChatConversationId } from '../conferences/ConferenceShellSheets';
 import { FolderDetailsHost } from '../FolderDetailsHost';
 import { InvitesTab } from '../InvitesTab';
@@ -78,7 +79,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   useFocusReturn(listCovered, chatLayerRef, rowReturn);
   // The call room covers the whole scene the same way: what is behind it leaves the screen reader.
   const sceneRef = useRef<View>(null);
-  const roomCovers = useCallRoomCoversShell();
+  const callRoomCovers = useCallRoomCoversShell();
+  const conferenceRoomCovers = useConferenceRoomCoversShell(props.app);
+  const roomCovers = callRoomCovers || conferenceRoomCovers;
   useFocusReturn(roomCovers, sceneRef);
   return (
     <>

@@ -2,6 +2,8 @@
 // filtering and the staging itself are the screen's; this draws them.
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { DrawnText } from '../../../platform/accessibility/drawnText';
+import { WORD_GAP } from '../../../platform/accessibility/wordGap';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { Glyph, HIT_SLOP_8 } from '../surfaceParts';
 
@@ -72,17 +74,18 @@ export function ForwardSheet(props: ForwardSheetProps) {
                 <Pressable
                   testID="forward-target"
                   accessibilityRole="button"
-                  accessibilityLabel={item.title}
+                  // Named by the words it shows: the chat's title and its kind.
+                  accessibilityLabel={item.kindLabel ? `${item.title}, ${item.kindLabel}` : item.title}
                   aria-disabled={disabled}
                   disabled={disabled}
                   onPress={() => props.handleForwardTargetPress(item.id)}
                   style={[styles.row, disabled && styles.dim]}
                 >
                   <View style={[styles.avatar, { backgroundColor: theme.accentSoft }]}>
-                    <Text style={{ color: theme.accent }}>{item.title.trim().charAt(0).toUpperCase() || 'К'}</Text>
+                    <DrawnText style={{ color: theme.accent }} text={item.title.trim().charAt(0).toUpperCase() || 'К'} />
                   </View>
                   <View style={styles.grow}>
-                    <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{item.title}</Text>
+                    <Text numberOfLines={1} style={{ color: theme.textPrimary }}>{item.kindLabel ? `${item.title}${WORD_GAP}` : item.title}</Text>
                     {item.kindLabel ? <Text numberOfLines={1} style={{ color: theme.textMuted }}>{item.kindLabel}</Text> : null}
                   </View>
                   <Glyph name="chevron-right" size={20} color={theme.textMuted} />

@@ -106,7 +106,7 @@ it('"Выбрать" starts a selection; the bar counts it and forwards the load
 
   fireEvent.press(screen.getByText('Переслать'));
   expect(screen.getByText('Переслать сообщение')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByLabelText('Команда Korvo')));
+  await act(async () => fireEvent.press(screen.getByLabelText(/^Команда Korvo(, |$)/)));
   expect(props.onStageForwardMessages).toHaveBeenCalledWith('c2', messages);
   expect(screen.queryByTestId('thread-selection-bar')).toBeNull();
 });

@@ -89,13 +89,14 @@ function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () 
     return (
       <ChatAttachmentActions
         styles={styles}
+        color={input.color}
         editing={input.editing}
         saved={input.saved}
         hasDraft={input.hasDraft}
         scheduledCount={input.scheduledCount}
         pollsEnabled={input.pollsEnabled}
         onSelect={input.onAction}
-        extraTiles={input.editing ? null : <AttachmentTile label="GIF" glyph="file-image-outline" onPress={() => runAfterClose(onOpenGifPicker)} />}
+        extraTiles={input.editing ? null : <AttachmentTile label="GIF" glyph="file-image-outline" color={input.color} onPress={() => runAfterClose(onOpenGifPicker)} />}
       />
     );
   };

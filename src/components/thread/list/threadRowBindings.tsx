@@ -6,6 +6,7 @@
 // never cause a render of their own.
 /* eslint-disable react-hooks/refs */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { View } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../../authorizedMedia';
 import { conversationCommentsEnabled, showMessageComments } from '../../../data/channelRules';
@@ -16,6 +17,7 @@ import { createThreadMessageStyles } from '../../message/messageStyles';
 import { ThreadMessageItem, type ThreadMessageItemProps } from '../../message/ThreadMessageItem';
 import { DiscussionPostPreview } from '../../channel/DiscussionPostPreview';
 import { RenderBoundary } from '../../RenderBoundary';
+import { MESSAGE_ITEM_PARENT_PROPS } from '../../../platform/input/messageKeys';
 import { CELLS_REPORT_ROW_HEIGHTS } from './ChatHistoryList';
 import { useChannelPostViews, withChannelViewCounts } from './channelPostViews';
 import type { OlderPageController } from '../scroll/olderPages';
@@ -342,9 +344,11 @@ export function useThreadRowRenderer(input: ThreadRowRendererInput) {
       );
       // The source post heads the thread inside its preview, with the way back under it.
       return item.sourcePost ? (
-        <DiscussionPostPreview post={item.message} styles={rowStyles} theme={theme} onReturn={sourcePostCallbacks.onReturn}>
-          {row}
-        </DiscussionPostPreview>
+        <View {...MESSAGE_ITEM_PARENT_PROPS}>
+          <DiscussionPostPreview post={item.message} styles={rowStyles} theme={theme} onReturn={sourcePostCallbacks.onReturn}>
+            {row}
+          </DiscussionPostPreview>
+        </View>
       ) : (
         row
       );

@@ -57,7 +57,8 @@ describe('ForwardSheet', () => {
     expect(screen.getByPlaceholderText('Поиск чата или пользователя')).toBeTruthy();
     expect(screen.getByText('Группа')).toBeTruthy();
     expect(screen.getByLabelText('Удалённый чат')).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('Команда Korvo'));
+    // A row is named by all it shows: the chat's title and its kind.
+    fireEvent.press(screen.getByLabelText('Команда Korvo, Группа'));
     expect(props.handleForwardTargetPress).toHaveBeenCalledWith('c2');
     fireEvent.press(screen.getByLabelText('Закрыть пересылку'));
     expect(props.setForwardSheetVisible).toHaveBeenCalledWith(false);
