@@ -14,20 +14,12 @@ import type { CallInputTarget } from '../../calls/controller/callControllerBindi
 import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import type { CallSession } from '../../calls/callDomain';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
-import { platform } from '../../platform';
+import { devicePlatform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../calls/callRecovery';
 import { noteCallEventForCallStart } from '../calls/callStart';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../calls/callWiring';
-
-function devicePlatform(): string {
-  try {
-    return platform().appInfo.platform;
-  } catch {
-    return 'android';
-  }
-}
 
 function mirrorRoomCall(app: AppContext, call: CallSession | null): void {
   app.refs.session.roomCallRef = call;

@@ -7,8 +7,9 @@ import type { CallRoomHandle } from '../../platform/calls/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle, roomConnectInFlight } from './retiredCallRooms';
-import { logCallRoomDiagnostic, waitForCallRoomDelay } from './sharedCallRooms';
+import { logCallRoomDiagnostic } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
+import { sleep } from '../../utils/sleep';
 
 /** What the provider needs of a room: the client's own room (through the adapter), or the tests' fake. */
 export type CallRoomLike = CallRoomHandle;
@@ -208,7 +209,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     if (!running && room.state !== 'disconnected') return;
     const stepStartedAt = Date.now();
     const warm = prepared.current?.key === `${serverUrl}:${token}` ? prepared.current : null;
-    const wait = warm ? Promise.race([warm.promise, waitForCallRoomDelay(PREPARE_WARMUP_MS)]) : null;
+    const wait = warm ? Promise.race([warm.promise, sleep(PREPARE_WARMUP_MS)]) : null;
     const startConnect = async () => {
       connectStartedAt.current = Date.now();
       logCallRoomDiagnostic('app.call_room_connect_start', {

@@ -16,6 +16,7 @@ import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { ComposerSendButton } from './composer/ComposerSendButton';
 import { useComposerTextPick, type ComposerText } from './composer/composerText';
 import { backdropPress, badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 interface PendingForwardView {
   messages: readonly Message[];
@@ -131,7 +132,7 @@ export function voicePreviewSeconds(durationMs: number): number {
 }
 
 export function uploadPercent(progress: number | undefined): number {
-  return Math.round((typeof progress === 'number' && Number.isFinite(progress) ? progress : 0) * 100);
+  return Math.round(finiteNumberOr(progress, 0) * 100);
 }
 
 function attachmentKey(item: LocalAttachment, index: number): string {
