@@ -18,6 +18,8 @@ import type { TestOrder, TestResult, WorkerReady } from './runProtocol';
  * start first so the workers end together. Timings of the last run (TIMINGS) take their place when there are some.
  */
 const KNOWN_SLOW: Record<string, number> = {
+  'callOutageRealTime.e2e.ts': 155,
+  'callHangUpAtAnswer.e2e.ts': 62,
   'closeAtEcho.e2e.ts': 119,
   'accessibilityScans.e2e.ts': 83,
   'callWeakNetwork.e2e.ts': 65,

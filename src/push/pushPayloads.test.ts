@@ -130,6 +130,14 @@ describe('banner texts and classification', () => {
     });
   });
 
+  it.each([
+    ['a video call named by "call_kind" alone', { call_kind: 'video', type: 'call.invite' }, 'Входящий видеозвонок'],
+    ['a blank "kind" and a video "call_kind"', { kind: ' ', call_kind: 'video', type: 'call.active' }, 'Идёт видеозвонок'],
+    ['an audio "kind" over a video "call_kind"', { kind: 'audio', call_kind: 'video', type: 'call.invite' }, 'Входящий аудиозвонок'],
+  ])('words a technical body by the call kind: %s', (_what, data, body) => {
+    expect(derivePayloadFromNotificationContent('Анна', 'korvo-call-1', data).body).toBe(body);
+  });
+
   it('falls back to the data texts and then to the default title', () => {
     expect(derivePayloadFromNotificationContent(' ', null, { body: 'korvo-call-1', type: 'call.active' })).toEqual({
       title: 'Новое событие',

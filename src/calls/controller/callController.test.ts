@@ -2,7 +2,9 @@ import * as crashReporting from '../../crashReporting';
 import { platform } from '../../platform';
 import { offlineCallApi } from '../testSupport/offlineCallApi';
 import type { NativeModuleName } from '../../platform/system/nativeModules';
-import { CallController, type CallControllerOptions } from './callController';
+import type { CallConfig } from '../../api/callRequests';
+import { CallController, type CallControllerApi, type CallControllerOptions } from './callController';
+import { startResumeReconcile } from './callRealtimeEvents';
 import type { CallSession } from '../callDomain';
 import { createInitialCallUiState } from './callUiState';
 
@@ -155,6 +157,88 @@ describe('call controller', () => {
       controller.dispose();
     } finally {
       modules.register('CallNotificationModule', null);
+    }
+  });
+});
+
+describe('the loads of a call over the one this device is in, and the quiet restores', () => {
+  const config = { livekit_url: 'wss://livekit.invalid' } as unknown as CallConfig;
+  /** An API whose reads of a call answer `reads` in turn (an Error rejects), the last one for good. */
+  function apiReading(...reads: (CallSession | Error)[]) {
+    const asked: string[] = [];
+    const answers: CallControllerApi = {
+      ...api,
+      getCall: (_token, callId) => {
+        asked.push(callId);
+        const next = reads.length > 1 ? reads.shift()! : reads[0]!;
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+      getCallConfig: () => Promise.resolve(config),
+    };
+    return { answers, asked };
+  }
+  let crumbs: string[];
+  beforeEach(() => {
+    crumbs = [];
+    jest.spyOn(crashReporting, 'addCrashBreadcrumb').mockImplementation((_category, message) => void crumbs.push(message));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['joined to a live call, another call’s load leaves the screen to it', 'active' as const, 'a'],
+    ['once the held call has ended, the other call opens', 'ended' as const, 'b'],
+  ])('%s', async (_what, heldStatus, shown) => {
+    const { answers } = apiReading(call('b', { status: 'active', current_device_state: 'can_join', join_token: null }));
+    const controller = new CallController(options, answers);
+    controller.setCallUi({ ...createInitialCallUiState(), serverCall: call('a', { status: heldStatus }), presentation: 'active_video_room', connection: 'ready', localParticipation: 'joined' });
+    await controller.loadCallStateIntoUi('b', { source: 'notification_open' });
+    expect(controller.callUiRef.serverCall?.id).toBe(shown);
+    expect(crumbs.includes('Suppressing loaded call because another joined live call already owns UI')).toBe(shown === 'a');
+    controller.dispose();
+  });
+
+  it('restores a joined call quietly from a resume’s event, keeping it where the user put it', async () => {
+    const { answers } = apiReading(call('a'));
+    const onSwitchToCallsTab = jest.fn();
+    const controller = new CallController({ ...options, onSwitchToCallsTab }, answers);
+    controller.setCallUi({ ...createInitialCallUiState(), dismissedCallId: 'a', reopenPolicy: 'history' });
+    await controller.handleRealtimeCallEvent('call.updated', call('a'), 'resume_reconcile');
+    expect(controller.callUiRef).toMatchObject({ serverCall: expect.objectContaining({ id: 'a' }), dismissedCallId: 'a', reopenPolicy: 'history' });
+    expect(onSwitchToCallsTab).not.toHaveBeenCalled();
+    controller.dispose();
+  });
+
+  it('reads a joined call again 5000 ms after a failed resume read, and after one that a call load overtook', async () => {
+    jest.useFakeTimers();
+    try {
+      const fresh = call('a', { kind: 'audio' });
+      const { answers, asked } = apiReading(new Error('offline'), fresh);
+      const controller = joined(call('a'));
+      (controller as unknown as { api: CallControllerApi }).api = answers;
+      const handled: CallSession[] = [];
+      const cancel = startResumeReconcile(controller, async (snapshot) => void handled.push(snapshot));
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(asked).toEqual(['a']);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(asked).toEqual(['a', 'a']);
+      expect(handled).toEqual([fresh]);
+      cancel();
+
+      // A load of the call that starts while the read is on its way: the read's snapshot is not handed on, and the next comes 5000 ms later.
+      let release: (snapshot: CallSession) => void = () => undefined;
+      const held = { ...answers, getCall: (_token: string, callId: string) => (asked.push(callId), new Promise<CallSession>((resolve) => (release = resolve))) };
+      (controller as unknown as { api: CallControllerApi }).api = held;
+      const stop = startResumeReconcile(controller, async (snapshot) => void handled.push(snapshot));
+      controller.refs.callLoadGeneration += 1;
+      release(fresh);
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect([asked.length, handled.length]).toEqual([3, 1]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(asked.length).toBe(4);
+      stop();
+      controller.dispose();
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -119,6 +119,26 @@ describe('PersistentLiveKitRoom', () => {
     expect(named('app.call_room_connect_error')).toHaveLength(1);
   });
 
+  it('tells the drop of a room that connected once, after a new token came while it was reconnecting', async () => {
+    const room = createFakeConnectableRoom();
+    const { callbacks, rerender } = mount(room);
+    await flush();
+    expect(callbacks.onConnected).toHaveBeenCalledTimes(1);
+    // Its network lost: the client's own reconnect runs when the App's read of the call brings a new token.
+    act(() => {
+      room.state = 'reconnecting';
+      room.emit('connectionStateChanged', 'reconnecting');
+    });
+    rerender({ token: 'tok-2' });
+    await flush();
+    act(() => {
+      room.state = 'disconnected';
+      room.emit('disconnected', 'JOIN_FAILURE');
+    });
+    expect(callbacks.onDisconnected).toHaveBeenCalled();
+    expect(named('app.call_room_disconnect_callback_plan').at(-1)).toMatchObject({ action: 'emit', connectedOnce: 'true' });
+  });
+
   it('starts no second connect when an input changes mid-connect, and drops the running one’s failure', async () => {
     const room = createFakeConnectableRoom();
     room.hangSignal = true;

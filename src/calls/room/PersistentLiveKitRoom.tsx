@@ -7,6 +7,7 @@ import type { CallRoomHandle } from '../../platform/calls/livekit';
 import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivations';
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle, roomConnectInFlight } from './retiredCallRooms';
+import { isCaptureAfterRoomEnd } from './roomCaptureGuard';
 import { logCallRoomDiagnostic } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
 import { sleep } from '../../utils/sleep';
@@ -55,11 +56,14 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     latest.current = { callId, connect, serverUrl, token, onConnected, onDisconnected, onError, onMediaDeviceFailure };
   }, [callId, connect, serverUrl, token, onConnected, onDisconnected, onError, onMediaDeviceFailure]);
 
-  // 2. A new server, token or room starts over; a new token for a room still connected keeps
-  // its having connected, or its next drop would be taken for a failed first connect.
+  // 2. A new server, token or room starts over; the same room keeps its having connected
+  // whatever state a new token finds it in (connected, or reconnecting after a drop), or its
+  // next drop would be taken for a failed first connect and never tried again.
+  const connectedRoom = useRef<CallRoomLike | null>(null);
   useEffect(() => {
     signalKey.current = '';
-    connectedOnce.current = String(room.state) === 'connected';
+    connectedOnce.current = (connectedOnce.current && connectedRoom.current === room) || String(room.state) === 'connected';
+    connectedRoom.current = room;
     connectStartedAt.current = 0;
     prepared.current = null;
   }, [serverUrl, token, room]);
@@ -109,7 +113,10 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
       signalKey.current = key;
       logCallRoomDiagnostic('app.call_room_signal_connected', { callId: latest.current.callId, roomState: String(room.state) });
     };
-    const handleMediaDeviceError = (error: unknown) => latest.current.onMediaDeviceFailure?.(error);
+    // A capture refused for coming back after the room ended is no fault of the device.
+    const handleMediaDeviceError = (error: unknown) => {
+      if (!isCaptureAfterRoomEnd(error)) latest.current.onMediaDeviceFailure?.(error);
+    };
     const handleConnectionStateChanged = (state: unknown) => {
       const now = latest.current;
       logCallRoomDiagnostic('app.call_room_connection_state', {

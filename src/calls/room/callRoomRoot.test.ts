@@ -44,7 +44,7 @@ function root(overrides: Partial<CallRoomRootInputs> = {}) {
     controller.setCurrentRoom(room);
     return room;
   };
-  return { controller, render, onRoomDisconnected, events };
+  return { controller, render, onRoomDisconnected, events, inputs };
 }
 
 const named = (name: string) => diagnostics.filter(([event]) => event === name).map(([, data]) => data);
@@ -433,4 +433,31 @@ it('answers the first drop after a new token for its still connected room', () =
   room.state = 'disconnected';
   controller.handleDisconnected(room);
   expect(named('app.call_room_reconnect_scheduled')).toEqual([expect.objectContaining({ attempt: 1 })]);
+});
+
+it('answers the drop of a room that connected once, after a new token came while it was reconnecting', () => {
+  const { controller, render } = root();
+  const room = render();
+  room.state = 'connected';
+  controller.handleConnected(room);
+  // Its network lost: the client's own reconnect runs, and the App's read of the call brings a new token then.
+  room.state = 'reconnecting';
+  controller.reset();
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  expect(named('app.call_room_reconnect_skipped')).toEqual([]);
+  expect(named('app.call_room_reconnect_scheduled')).toEqual([expect.objectContaining({ attempt: 1 })]);
+});
+
+it('takes a new call’s first drop as a first connect’s, whatever the call before it did', () => {
+  const { controller, render, inputs } = root();
+  const room = render();
+  room.state = 'connected';
+  controller.handleConnected(room);
+  room.state = 'reconnecting';
+  controller.update({ ...inputs, call: { id: 'c2', status: 'active', current_device_state: 'joined' } });
+  controller.reset();
+  room.state = 'disconnected';
+  controller.handleDisconnected(room);
+  expect(named('app.call_room_reconnect_skipped')).toEqual([expect.objectContaining({ reason: 'initial_disconnect' })]);
 });

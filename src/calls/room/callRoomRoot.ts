@@ -78,6 +78,8 @@ export class CallRoomRootController {
   givenUp = false;
   attempts = 0;
   connectedOnce = false;
+  /** The call whose room has connected once here ('' before one has). */
+  private connectedCallId = '';
   /** The room of the latest committed render. */
   currentRoom: RootRoom | null = null;
   private inputs: CallRoomRootInputs;
@@ -108,7 +110,12 @@ export class CallRoomRootController {
   /** The room of the committed render; one found connected (a reopened screen) has connected once. */
   setCurrentRoom(room: RootRoom): void {
     this.currentRoom = room;
-    if (String(room.state) === 'connected' && !isMobileCallRoomRetired(room)) this.connectedOnce = true;
+    if (String(room.state) === 'connected' && !isMobileCallRoomRetired(room)) this.markConnected();
+  }
+
+  private markConnected(): void {
+    this.connectedOnce = true;
+    this.connectedCallId = this.inputs.call.id;
   }
 
   subscribe = (listener: () => void) => {
@@ -152,9 +159,12 @@ export class CallRoomRootController {
   /** A new call, server URL or token starts over. */
   reset(): void {
     this.attempts = 0;
-    // A new token for the room still connected does not make its next drop a first connect's.
+    // A new token or server for a call that has connected on this device does not make its next
+    // drop a first connect's, whatever state its room is in then (a reconnect under way).
     const room = this.currentRoom;
-    this.connectedOnce = room !== null && !isMobileCallRoomRetired(room) && String(room.state) === 'connected';
+    const sameCall = this.connectedCallId === this.inputs.call.id;
+    this.connectedOnce = (sameCall && this.connectedOnce) || (room !== null && !isMobileCallRoomRetired(room) && String(room.state) === 'connected');
+    this.connectedCallId = this.connectedOnce ? this.inputs.call.id : '';
     this.tokenReread = false;
     this.givenUp = false;
     this.exhaustedTold = false;
@@ -262,7 +272,7 @@ export class CallRoomRootController {
       return;
     }
     const recovery = this.attempts > 0 || this.generation > 0;
-    this.connectedOnce = true;
+    this.markConnected();
     this.tokenReread = false;
     this.givenUp = false;
     this.exhaustedTold = false;

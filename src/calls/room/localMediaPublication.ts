@@ -8,7 +8,7 @@ import { deriveMobileCallCameraRepairPlan, deriveMobileCallMicrophoneRepairPlan,
 import { cancelIosMicrophonePublication, publishIosMicrophone, startIosMicrophoneDeadline, type IosCaptureRoom } from '../audio/iosMicrophoneCapture';
 import { platform } from '../../platform';
 import { createLocalMicrophoneTracks } from '../../platform/calls/livekit';
-import { isMobileCallRoomRetired } from './retiredCallRooms';
+import { roomCapturesEnded } from './roomCaptureGuard';
 import { errorMessageOf } from '../../utils/errorMessages';
 import { sleep } from '../../utils/sleep';
 
@@ -275,7 +275,7 @@ export async function syncLocalMicrophonePublication(
           deadline: startIosMicrophoneDeadline,
           onStalled: () => onPublicationStalled?.(),
           createAudioTracks: createLocalMicrophoneTracks,
-          isRoomRetired: isMobileCallRoomRetired,
+          isRoomRetired: roomCapturesEnded,
         }),
       );
       if (!wanted()) return;

@@ -7,6 +7,7 @@ import { forgetRoomTokens } from './callRoomTokens';
 import { cancelIosMicrophonePublication } from '../audio/iosMicrophoneCapture';
 import { cleanupLocalCameraPublications, syncLocalMicrophonePublication, type LocalMediaRoom } from './localMediaPublication';
 import { retireMobileCallRoom } from './retiredCallRooms';
+import { stopUnpublishedCaptures, type GuardedRoom } from './roomCaptureGuard';
 import { deriveMobileScreenShareCapability, runMobileScreenSharePublishingAction, type ScreenShareRoom } from '../screenShare/screenSharePublishing';
 import {
   dropSharedMobileRoom,
@@ -72,6 +73,7 @@ export function endNativeCallRoomSession(callId: string): void {
   const entries = sharedMobileRoomEntries().filter(([key]) => sharedMobileRoomBelongsToCall(key, callId));
   for (const [key, room] of entries) {
     retireMobileCallRoom(room);
+    stopUnpublishedCaptures(room as unknown as GuardedRoom);
     cancelIosMicrophonePublication(room);
     dropSharedMobileRoom(callId, room);
     finishCallRoomDiagnostics(room);

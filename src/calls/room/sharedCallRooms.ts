@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { platform } from '../../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/calls/livekit';
 import { stateResets } from '../../utils/stateResets';
+import { guardRoomCaptures, type GuardedRoom } from './roomCaptureGuard';
 
 const sharedMobileRooms = new Map<string, Room>();
 
@@ -18,8 +19,11 @@ export function sharedMobileRoomBelongsToCall(key: string, callId: string): bool
 
 let roomFactory: (options: RoomOptions) => Room = createLiveKitRoom;
 
+/** A new room of the App's, whose captures answer to its end. */
 export function createMobileRoom(options: RoomOptions): Room {
-  return roomFactory(options);
+  const room = roomFactory(options);
+  guardRoomCaptures(room as unknown as GuardedRoom);
+  return room;
 }
 
 /** The call's room under its generation's key, created disconnected on the first lookup. */

@@ -150,3 +150,24 @@ describe('audio evidence sanitiser', () => {
     expect(withoutAudioEvidence({ event_type: 'media_sample', app_state: 'active', rtt_ms: 5 })).toEqual({ event_type: 'media_sample', rtt_ms: 5 });
   });
 });
+
+describe('the capture level within its bound of 1', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [1.000001, undefined],
+    [-0.000001, undefined],
+  ])('evidence with a capture_rms of %p keeps %p', (level, kept) => {
+    expect(sanitizeAudioEvidence({ capture_rms: level }).capture_rms).toBe(kept);
+  });
+
+  it.each([
+    ['as much energy as duration', 1, 1],
+    ['more energy than duration', 1.000001, undefined],
+  ])('a sampling with %s gives its level only within the bound', (_what, energy, level) => {
+    const sampler = createCallAudioCaptureSampler();
+    const subject = room({ track: track('mic') });
+    sampler(subject, [report('1', [source(1_000, 0, 0)])]);
+    expect(sampler(subject, [report('1', [source(2_000, energy, 1)])]).capture_rms).toBe(level);
+  });
+});

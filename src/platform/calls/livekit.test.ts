@@ -1,6 +1,8 @@
 // The call diagnostics' reads of the pinned room client's insides: each test fails when the
 // client version drops or renames what the adapter reaches for.
-import { createLiveKitRoom, installLiveKitLogHook, requestEngineTransportReconnect, roomPeerConnectionManager, statsTransportsOf } from './livekit';
+import { ConnectionError, ConnectionErrorReason } from 'livekit-client';
+
+import { createLiveKitRoom, installLiveKitLogHook, isRoomTokenRefused, requestEngineTransportReconnect, roomPeerConnectionManager, statsTransportsOf } from './livekit';
 import { liveKitSignalLogger } from '../../testSupport/platform/calls';
 
 class StubPeerConnection {
@@ -71,5 +73,26 @@ describe('the pinned room client, as call diagnostics read it', () => {
     const room = createLiveKitRoom() as unknown as { engine: { client: { log: { debug(message: string, context?: object): void } } } };
     expect(() => room.engine.client.log.debug('websocket closed', { code: 1000 })).not.toThrow();
     expect(lines.some(([, message, context]) => message === 'websocket closed' && (context as { code?: number }).code === 1000)).toBe(true);
+  });
+});
+
+describe('a token the media server refuses, as the pinned client reports it', () => {
+  /** The error the client's connect throws over its validation's: named unreachable, keeping the status and reason number. */
+  function connectFailure(status: number, reason: ConnectionErrorReason) {
+    const wrapped = ConnectionError.serverUnreachable('could not establish signal connection: invalid authorization token') as ConnectionError & { reason: ConnectionErrorReason };
+    wrapped.reason = reason;
+    wrapped.status = status;
+    return wrapped;
+  }
+
+  it.each([
+    ['the connect’s refusal of a 401', connectFailure(401, ConnectionErrorReason.NotAllowed), true],
+    ['the validation’s own refusal of a 401', ConnectionError.notAllowed('invalid authorization token', 401), true],
+    ['a 401 of no client', Object.assign(new Error('denied'), { status: 401 }), true],
+    ['a 403', connectFailure(403, ConnectionErrorReason.NotAllowed), false],
+    ['an unreachable server', connectFailure(503, ConnectionErrorReason.ServerUnreachable), false],
+    ['a 401 status of another reason', connectFailure(401, ConnectionErrorReason.InternalError), false],
+  ])('%s is a refused token: %s', (_what, error, refused) => {
+    expect(isRoomTokenRefused(error)).toBe(refused);
   });
 });

@@ -46,11 +46,20 @@ export function connectionErrorReasonName(error: unknown): string | null {
   return error.reasonName;
 }
 
-/** Whether a connect failed as the media server refused its token (a 401 of its validation). */
+/** The client's number for a connection refused by the server (its `ConnectionErrorReason.NotAllowed`). */
+const NOT_ALLOWED_REASON = 0;
+
+/**
+ * Whether a connect failed as the media server refused its token (a 401 of its validation). The
+ * client's connect wraps the validation's refusal in an error of its own named "ServerUnreachable"
+ * that keeps the refusal's status and reason number, so the number is read before the name.
+ */
 export function isRoomTokenRefused(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
-  const { status, reasonName } = error as { status?: unknown; reasonName?: unknown };
-  return status === 401 && (reasonName === undefined || reasonName === 'NotAllowed');
+  const { status, reason, reasonName } = error as { status?: unknown; reason?: unknown; reasonName?: unknown };
+  if (status !== 401) return false;
+  if (typeof reason === 'number') return reason === NOT_ALLOWED_REASON;
+  return reasonName === undefined || reasonName === 'NotAllowed';
 }
 
 /**
@@ -72,11 +81,27 @@ export function liveKitReconnectPolicy(delaysMs: readonly number[]): NonNullable
   return new (liveKitClient().DefaultReconnectPolicy)([...delaysMs]);
 }
 
-/** A new, unconnected room that can warm up the connection to a server URL. */
+/** The server's HTTP address of a room URL (ws:// → http://, wss:// → https://). */
+function httpAddressOf(url: string): string {
+  return url.replace(/^ws(s?):\/\//i, 'http$1://');
+}
+
+/**
+ * A new, unconnected room that can warm up the connection to a server URL. Where the client is
+ * not at hand (a web build before its first call), the warm-up is the same request the client's
+ * own step sends, without fetching the client for it.
+ */
 export function createPreparableLivekitRoom(): { prepareConnection(url: string): Promise<void> } {
-  // The web build fetches the client first; on the phone it is at hand.
-  const made = liveKitClientAtHand() ? new (liveKitClient().Room)() : null;
-  return { prepareConnection: async (url: string) => (made ?? new (await loadLiveKitClient()).Room()).prepareConnection(url) };
+  if (liveKitClientAtHand()) {
+    const made = new (liveKitClient().Room)();
+    return { prepareConnection: (url: string) => made.prepareConnection(url) };
+  }
+  return {
+    prepareConnection: async (url: string) => {
+      const answer = await fetch(httpAddressOf(url), { method: 'HEAD' });
+      if (!answer.ok && answer.status >= 500) throw new Error(`the call server answered ${answer.status}`);
+    },
+  };
 }
 
 export function createLiveKitRoom(options?: RoomOptions): Room {
