@@ -28,8 +28,9 @@ module.exports = defineConfig([
   },
   {
     // A function longer than a screen's worth of screens hides its steps; split it into named ones.
-    files: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/testSupport/**'],
-    rules: { 'max-lines-per-function': ['error', { max: 300, skipBlankLines: false, skipComments: false, IIFEs: true }] },
+    // Test support is held to it too; a test file's describe blocks are tables of cases, not steps.
+    files: ['{src,devserver,shared,plugins}/**/*.{ts,tsx,js,cjs}'],
+    ignores: ['**/*.test.{ts,tsx,js}', '**/node_modules/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 250, skipBlankLines: false, skipComments: false, IIFEs: true }] },
   },
 ]);

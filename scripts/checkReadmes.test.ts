@@ -30,9 +30,27 @@ it('passes a README that names its files, by paths from itself, from the root or
   expect(readmeProblems(root)).toEqual([]);
 });
 
-it('names a production file the README does not name', () => {
-  write('src/chat/README.md', '| the list | `list/listState.ts` |');
-  expect(readmeProblems(root)).toEqual(['src/chat/README.md: does not name send.ts']);
+it('passes a file named in a list item, its continuation lines included', () => {
+  write('src/chat/README.md', [
+    'Rooms:',
+    '- the list, `list/listState.ts`;',
+    '- the sending road and the',
+    '  queue beside it, `send.ts`.',
+  ].join('\n'));
+  expect(readmeProblems(root)).toEqual([]);
+});
+
+it.each([
+  ['names only another file', '| the list | `list/listState.ts` |'],
+  ['mentions the stem in prose', 'How a message is sent (send, then retry).\n\n| the list | `list/listState.ts` |'],
+  ['names the file in a paragraph, not a row or item', 'The road starts in `send.ts`.\n\n| the list | `list/listState.ts` |'],
+  ['names the stem alone in a row', '| sending | `send` |\n| the list | `list/listState.ts` |'],
+  ['names a file of the same name elsewhere', '| sending | `../calls/send.ts` |\n| the list | `list/listState.ts` |'],
+  ['names it in a paragraph after a list has ended', '- the list, `list/listState.ts`\n\n`send.ts` sends.'],
+])('names a production file the README %s', (_case, text) => {
+  write('src/calls/send.ts');
+  write('src/chat/README.md', text);
+  expect(readmeProblems(root)).toEqual(['src/chat/README.md: does not name send.ts in a row or list item']);
 });
 
 it('names a file the README names that is not there', () => {
@@ -49,5 +67,5 @@ it('reads the test server\'s READMEs too, and leaves out declarations and test s
   write('src/chat/list/reactDom.d.ts');
   write('src/chat/list/fakeList.testSupport.ts');
   write('src/chat/list/README.md', '| the list | `listState.ts` |');
-  expect(readmeProblems(root)).toEqual(['devserver/routes/memos/README.md: does not name queue.ts']);
+  expect(readmeProblems(root)).toEqual(['devserver/routes/memos/README.md: does not name queue.ts in a row or list item']);
 });

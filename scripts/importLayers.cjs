@@ -23,7 +23,11 @@ function readPluginPackages() {
 // table) are the shell; every other file there is a runtime module of the bottom floor.
 const TOP_SHELL_FILES = ['App\\.tsx', 'RootApp\\.tsx', 'AppStyles\\.ts', 'appEntry\\.ts'];
 
-const TEST = '(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|/testSupport/|^plugins/[^/]+/test/)';
+// Every folder name test support lives under, at any depth (`src/testSupport/`, `src/api/testing/`,
+// `plugins/plugin-calendar/test/`, ...).
+const TEST_SUPPORT_FOLDERS = ['testSupport', 'testing', 'test', '__tests__', '__mocks__', 'fixtures'];
+
+const TEST = `(\\.test\\.[jt]sx?$|\\.testSupport\\.[jt]sx?$|(^|/)(${TEST_SUPPORT_FOLDERS.join('|')})/)`;
 
 /** A production source file by its repository path: code that is no declaration, test or test support. */
 function isProductionSource(rel) {

@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 
 import { initCrashReporting } from './crashReporting';
-import { platform } from './platform';
+import { isDevelopmentHost } from './platform';
 import { initializeServerSelection } from './serverSelection';
 
 /**
@@ -75,11 +75,6 @@ export interface EntryHost {
   registerLiveKitGlobals(): void;
   /** Loads the background call module; called only when a task runs or the early bootstrap needs it. */
   loadBackgroundCalls(): BackgroundCallsModule;
-}
-
-/** Whether the app runs inside the generic development host rather than as its own build. */
-function isDevelopmentHost(): boolean {
-  return platform().appInfo.executionEnvironment() === 'storeClient';
 }
 
 const BACKGROUND_CALL_TASK = 'KorvoBackgroundCall';

@@ -5,6 +5,7 @@ import { canonicalJson, isRecord } from './jsonGuards';
 import type { ServerRecord, ServerScopeCapture } from './serverDiscovery';
 import { serverRequestScope } from './serverDiscovery';
 import { stateResets } from './utils/stateResets';
+import { finiteNumberOr } from './utils/unknownValues';
 
 /** The server's record of the own user; only `id` and the phone fields are read here. */
 export interface MobileUser {
@@ -165,7 +166,7 @@ export function readAccessTokenPayload(token: unknown): Record<string, unknown> 
 /** A numeric claim in seconds, or 0 when missing, not finite or unreadable. */
 export function readAccessTokenTime(token: unknown, claim: 'iat' | 'exp'): number {
   const value = readAccessTokenPayload(token)?.[claim];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteNumberOr(value, 0);
 }
 
 function loginIdOf(token: string, userId: unknown): string | null {
@@ -182,7 +183,7 @@ function loginIdOf(token: string, userId: unknown): string | null {
 // Small helpers.
 
 function revisionOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteNumberOr(value, 0);
 }
 
 /** JSON with the keys of every object in sorted order; lists keep their order. */

@@ -98,6 +98,19 @@ function newComparisonCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** The receiving device a body describes, or the name of its first bad field. */
+function readReceiver(body: Body): DevPairingReceiver | string {
+  const challenge = typeof body.receiver_challenge === 'string' && BASE64URL_43.test(body.receiver_challenge) ? body.receiver_challenge : null;
+  if (!challenge) return 'receiver_challenge';
+  const deviceId = text(body.device_id, 128);
+  if (!deviceId) return 'device_id';
+  const platform = body.platform === 'android' || body.platform === 'ios' ? body.platform : null;
+  if (!platform) return 'platform';
+  const deviceName = typeof body.device_name === 'string' ? body.device_name.trim() : '';
+  if (!deviceName || deviceName.length > 64) return 'device_name';
+  return { challenge, deviceId, platform, deviceName };
+}
+
 export function registerPairing(
   app: FastifyInstance,
   state: PairingFamilyState,
@@ -182,18 +195,6 @@ export function registerPairing(
     if (typeof id !== 'string' || typeof credential !== 'string') return null;
     const pairing = state.pairings.get(id);
     return pairing && sameSecret(pairing.credential, credential) ? pairing : null;
-  }
-
-  function readReceiver(body: Body): DevPairingReceiver | string {
-    const challenge = typeof body.receiver_challenge === 'string' && BASE64URL_43.test(body.receiver_challenge) ? body.receiver_challenge : null;
-    if (!challenge) return 'receiver_challenge';
-    const deviceId = text(body.device_id, 128);
-    if (!deviceId) return 'device_id';
-    const platform = body.platform === 'android' || body.platform === 'ios' ? body.platform : null;
-    if (!platform) return 'platform';
-    const deviceName = typeof body.device_name === 'string' ? body.device_name.trim() : '';
-    if (!deviceName || deviceName.length > 64) return 'device_name';
-    return { challenge, deviceId, platform, deviceName };
   }
 
   function holdsVerifier(pairing: DevPairing, body: Body): boolean {
@@ -347,8 +348,11 @@ export function registerPairing(
     return { ...view(pairing), login };
   });
 
-  if (!testMode) return;
+  if (testMode) registerPairingTestRoutes(app, state, discovery, listeningOrigin);
+}
 
+/** The test run's controls: offering pairing or not, and a pairing's time run out. */
+function registerPairingTestRoutes(app: FastifyInstance, state: PairingFamilyState, discovery: DiscoveryState, listeningOrigin: () => string | null): void {
   app.post('/__test/pairing/offer', async (request) => {
     const enabled = bodyOf(request).enabled !== false;
     discovery.pairingOrigin = enabled ? listeningOrigin() : null;

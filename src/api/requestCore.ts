@@ -11,6 +11,7 @@ import { serverRequestScope, type ServerScopeCapture } from '../serverDiscovery'
 import { ensureServerIdentity, serverIdentityConfirmed } from '../serverIdentity';
 import { assertOrdinarySessionAvailable } from '../sessionRecord';
 import { stateResets } from '../utils/stateResets';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 const DISCOVERY_PATH = '/.well-known/korvo';
 
@@ -102,7 +103,7 @@ function bodyCode(body: ErrorBody | null): string {
 
 function bodyRetryAfter(body: ErrorBody | null): number | undefined {
   const value = body?.retry_after_seconds;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return finiteNumberOr(value, undefined);
 }
 
 function bodyChannels(body: ErrorBody | null): unknown[] | undefined {

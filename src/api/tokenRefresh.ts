@@ -9,6 +9,7 @@ import { accessTokenExpiresAt, clearSessionForRefreshToken, getStoredSession, sa
 import { mergeCurrentDeviceThemeSettings } from '../themeTokens';
 import { abortReasonOf, ApiRequestError, runRequest } from './requestCore';
 import { stateResets } from '../utils/stateResets';
+import { sleep } from '../utils/sleep';
 
 const REFRESH_PATH = '/v1/auth/refresh';
 const NO_SESSION_TO_REFRESH_MESSAGE = 'No session to refresh';
@@ -150,10 +151,6 @@ export function forceRefreshAccessToken(): Promise<string> {
   return refreshAccessToken('explicit');
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** After a refused refresh: clears the stored session unless a newer one has replaced it. */
 export async function clearSessionIfRefreshTokenStillCurrent(refusedToken: string): Promise<void> {
   const first = await getStoredSession();
@@ -161,7 +158,7 @@ export async function clearSessionIfRefreshTokenStillCurrent(refusedToken: strin
     notifySessionUpdated(first);
     return;
   }
-  await delay(REFRESH_CLEAR_GRACE_MS);
+  await sleep(REFRESH_CLEAR_GRACE_MS);
   const second = await getStoredSession();
   if (second && second.refreshToken !== refusedToken) {
     notifySessionUpdated(second);

@@ -26,7 +26,7 @@ import { platform } from '../platform';
 import { extractConferenceJoinToken } from '../conferences/conferenceSnapshots';
 import { savePendingConferenceToken } from '../sessionStore';
 import { normalizeMobileCallActionErrorMessage } from '../calls/callErrorMessages';
-import type { AppContext } from './core/appContext';
+import { type AppContext, hasSession } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { appendDebugTrace } from '../diagnostics/debugTrace';
 import { incomingLinksCarryQa, routeQaLink, takeNativeDebugUrlAtStart, watchNativeQaRoads } from './qaRoads';
@@ -84,10 +84,6 @@ export interface EntryHandlers {
   handleBootstrapCallAction(action: NotificationAction): Promise<void>;
   /** Call control's handling of the incoming call push that launched the app. */
   handleIncomingCallPush(push: IncomingCallPushPayload, context: 'push_wakeup'): Promise<void>;
-}
-
-function hasSession(app: AppContext): boolean {
-  return !!app.stores.shell.get('mobileAppState').session;
 }
 
 /** A link's call action from outside the allowed origins: recorded and dropped. */

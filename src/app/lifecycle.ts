@@ -9,7 +9,7 @@ import type { AppStateStatus } from '../platform/system/appState';
 import { isNetworkReachable, type NetworkStateEvent } from '../platform/network/network';
 import type { MobileSession, SessionLifecycleSnapshot } from '../sessionRecord';
 import { describeSessionLifecycleChange, mergeOwnerCredentialSession, ownerSessionLifecycleKey } from '../sessionRecord';
-import type { AppContext } from './core/appContext';
+import { type AppContext, currentSession } from './core/appContext';
 import { showErrorBanner } from './core/errorBanner';
 import { normalizeUnknownError } from './core/moduleHelpers';
 import { applyOpeningCoordinatorEnablement, prefetchTopConversations } from '../chat/opening/openingHistorySource';
@@ -37,10 +37,6 @@ export function callSlot(slot: unknown, ...args: unknown[]): Promise<unknown> {
   } catch (error) {
     return Promise.reject(error);
   }
-}
-
-function currentSession(app: AppContext): MobileSession | null {
-  return app.stores.shell.get('mobileAppState').session;
 }
 
 function crumb(app: AppContext, category: string, message: string, data?: Record<string, unknown>, level?: 'info' | 'warning'): void {

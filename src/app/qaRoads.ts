@@ -11,17 +11,13 @@ import { dropStaleNativeChatQaReplay, type NativeDebugUrl } from '../diagnostics
 import { flushMobileCallDebugLogsBestEffort } from '../diagnostics/debugTrace';
 import { qaConsoleLine, qaLog } from '../diagnostics/qaLog';
 import { platform } from '../platform';
-import type { AppContext } from './core/appContext';
+import { type AppContext, hasSession } from './core/appContext';
 import { loadQaChannels, qaChannelsAtHand } from './qaChannels';
 import type { QaChannels } from './qaChannelTypes';
 import { errorMessageOf } from '../utils/errorMessages';
 
 const NATIVE_DEBUG_URL_POLL_MS = 500;
 const CATEGORY = 'app.call_debug';
-
-function hasSession(app: AppContext): boolean {
-  return !!app.stores.shell.get('mobileAppState').session;
-}
 
 /** Whether the platform's ordinary links may carry QA commands (the web build's page address). */
 export function incomingLinksCarryQa(): boolean {

@@ -142,6 +142,22 @@ export function normalizeCallParticipantTitle(value: string | null | undefined):
   return stripped || trimmed;
 }
 
+/** A participant's title: the first of its name, phone hint and endpoint label that says something, else its user id's start. */
+export function displayParticipantTitle(record: {
+  display_name?: string | null;
+  phone_hint?: string | null;
+  endpoint_label?: string | null;
+  user_id?: string | null;
+}): string {
+  return (
+    normalizeCallParticipantTitle(record.display_name) ||
+    normalizeCallParticipantTitle(record.phone_hint) ||
+    normalizeCallParticipantTitle(record.endpoint_label) ||
+    textOrEmpty(record.user_id).slice(0, 6) ||
+    'Переговорная'
+  );
+}
+
 const TECHNICAL_ROOM_NAME = /^korvo[-_]?(?:call|conference|bridge)[-_]/i;
 
 export function isTechnicalRoomName(name: string | null | undefined): boolean {

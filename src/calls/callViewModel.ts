@@ -2,14 +2,13 @@
 // one-to-one call, the gallery's geometry and pages, the camera budget and the track each place
 // of the stage shows, and the zoom of a featured screen share. Plain inputs, no room.
 import type { CallEndpoint, CallParticipant, CallSession } from '../data/callRecords';
-import { getParticipantIdentityPrefix } from './callIdentities';
+import { displayParticipantTitle, getParticipantIdentityPrefix } from './callIdentities';
 import {
   deriveAndroidVisibleCameraParticipantIds,
   type CallRoomLayout,
   type ConferencePerformancePolicy,
 } from './room/callRoomPolicies';
 import {
-  displayParticipantTitle,
   getParticipantDeviceKey,
   resolveParticipantMicrophoneMuted,
   resolveParticipantTitle,

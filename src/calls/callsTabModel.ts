@@ -13,7 +13,7 @@ import {
   isWaitingOccurrence,
   upcomingConferences,
 } from '../conferences/planningRules';
-import { textOrEmpty, trimmedText } from '../utils/unknownValues';
+import { finiteNumberOr, textOrEmpty, trimmedText } from '../utils/unknownValues';
 
 export { conferencePlanning, isWaitingConference, isWaitingOccurrence, upcomingConferences };
 
@@ -224,10 +224,6 @@ export function withDayHeaders(rows: readonly CallHistoryRow[], timeZone?: strin
 
 const RECENT_CALLS = 8;
 
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The direct calls and past conference sessions offered for a report, newest first. */
 export function recentFeedbackCalls(
   calls: readonly unknown[],
@@ -250,7 +246,7 @@ export function recentFeedbackCalls(
       make: () => ({
         id: trimmedText(entry.call_id),
         kind: 'direct',
-        participants: count(entry.participant_count),
+        participants: finiteNumberOr(entry.participant_count, null),
         title: `${formatCallHistoryTitle(entry as unknown as CallHistoryEntry, conversations)} · ${callDateTime(at, now)}`,
         at,
       }),
@@ -262,7 +258,7 @@ export function recentFeedbackCalls(
     const title = trimmedText(entry.title) || trimmedText(entry.conversation_title) || 'Конференция';
     offered.push({
       time: time(at),
-      make: () => ({ id: trimmedText(entry.conference_id), kind: 'conference', participants: count(entry.participant_count), title: `${title} · ${callDateTime(at, now)}`, at }),
+      make: () => ({ id: trimmedText(entry.conference_id), kind: 'conference', participants: finiteNumberOr(entry.participant_count, null), title: `${title} · ${callDateTime(at, now)}`, at }),
     });
   }
   return offered

@@ -2,7 +2,7 @@
 // Each changes the window at once, takes the server's answer as the truth, and puts back what it
 // changed only when the server (or a guard on its answer) refused: once the server accepted, a
 // failing local write is logged and the action still counts as done.
-import type { AppContext } from '../app/core/appContext';
+import { type AppContext, currentDrafts } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import type { LocalConversationDrafts } from '../data/localDrafts';
 import { upsertConversation } from '../data/conversationMerge';
@@ -39,7 +39,6 @@ const REACTION_FAILED_MESSAGE = 'Не удалось обновить реакц
 const HIDE_FAILED_MESSAGE = 'Не удалось удалить сообщение у вас';
 const DELETE_FAILED_MESSAGE = 'Не удалось удалить сообщение';
 
-const drafts = (app: AppContext) => app.refs.session.conversationDraftsRef ?? null;
 
 function localWriteFailed(app: AppContext, action: string, conversationId: string, error: unknown): void {
   app.services.addCrashBreadcrumb('message_action_local_cache_failed', 'Accepted message action was not stored locally', { action, conversation_id: conversationId, error: String(error) }, 'warning');
@@ -104,7 +103,7 @@ function hasPendingAiResult(attachment: LocalAttachment): boolean {
 
 export async function handleSaveEditedMessage(app: AppContext): Promise<boolean> {
   const { refs, stores } = app;
-  const bound = drafts(app);
+  const bound = currentDrafts(app);
   const owner = () => isLocalDraftsActive(app, bound);
   if (!owner()) return false;
   if (refs.composer.draftAttachmentsRef.some(hasPendingAiResult)) {
@@ -193,7 +192,7 @@ async function saveEditPress(
   } catch (error) {
     if (!owner()) return false;
     if (changed) publishThreadMessages(app, conversationId, before, { deferGlobalState: true });
-    // The composer was never emptied: its draft is what it holds now.
+    // The composer has not been emptied: its draft is what it holds now.
     storeConversationDraft(app, conversationId, captureComposerDraft(app), bound);
     showErrorBanner(stores, failureText(error, EDIT_FAILED_MESSAGE));
     stores.composer.set('savingEditedMessage', false);

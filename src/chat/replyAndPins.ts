@@ -1,7 +1,7 @@
 // Reply target and message pins of the open chat. The reply lives in the composer (state and
 // mirror) and is saved with the draft at once; a pin is the server's: its answer, the chat's
 // summary with the new pin list, replaces the row only when it is this chat's.
-import type { AppContext } from '../app/core/appContext';
+import { type AppContext, currentDrafts } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { upsertConversation } from '../data/conversationMerge';
 import type { ConversationSummary, Message } from '../data/records';
@@ -14,7 +14,6 @@ import { assertConversationSummaryBelongsToConversation } from './integrityGuard
 const PIN_FAILED_MESSAGE = 'Не удалось закрепить сообщение';
 const UNPIN_FAILED_MESSAGE = 'Не удалось открепить сообщение';
 
-const drafts = (app: AppContext) => app.refs.session.conversationDraftsRef ?? null;
 
 export function handleReplyToMessage(app: AppContext, message: Message): void {
   const conversationId = openConversationOf(app);
@@ -24,13 +23,13 @@ export function handleReplyToMessage(app: AppContext, message: Message): void {
   refs.composer.editingMessageIdRef = '';
   refs.composer.editingMessageRef = null;
   stores.composer.patch({ replyToMessage: message, editingMessageId: '', editingMessage: null, savingEditedMessage: false });
-  saveActiveComposerDraft(app, drafts(app));
+  saveActiveComposerDraft(app, currentDrafts(app));
 }
 
 export function handleClearReplyPreview(app: AppContext): void {
   app.refs.composer.replyToMessageRef = null;
   app.stores.composer.set('replyToMessage', null);
-  saveActiveComposerDraft(app, drafts(app));
+  saveActiveComposerDraft(app, currentDrafts(app));
 }
 
 async function changePin(app: AppContext, messageId: string, pin: boolean): Promise<boolean> {

@@ -73,7 +73,7 @@ describe('TabScreenHeader', () => {
     const { toJSON } = render(<TabScreenHeader title="Чаты" icon="star-four-points" theme={theme} actions={actions} />);
     const row = toJSON() as unknown as HostNode;
     expect(readingOrder(row)).toEqual(order);
-    expect(StyleSheet.flatten(row.props.style as never)).toMatchObject({ flexDirection: direction });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: direction });
     mockActionsFirst = false;
   });
 

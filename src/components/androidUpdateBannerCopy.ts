@@ -1,5 +1,6 @@
 // The texts of the Android update banner, from the update state that the update service offers.
 import type { AndroidUpdateState } from '../platform/system/updates';
+import { finiteNumberOr } from '../utils/unknownValues';
 export type { AndroidUpdateState };
 
 const UPDATE_SOURCE_NAMES: Record<string, string> = {
@@ -28,7 +29,7 @@ export interface AndroidUpdateBannerCopy {
 export function describeAndroidUpdateBanner(update: AndroidUpdateState): AndroidUpdateBannerCopy {
   const source = update.selectedSource ?? null;
   const availability = update.availability;
-  const progress = typeof update.progress === 'number' && Number.isFinite(update.progress) ? update.progress : 0;
+  const progress = finiteNumberOr(update.progress, 0);
   const needsPermission = source === 'direct' && availability === 'error' && update.failureCategory === 'install_permission';
   const installing = source === 'direct' && availability === 'in_progress' && update.progress === 1;
   const downloaded = source === 'direct' && availability === 'downloaded';

@@ -4,6 +4,7 @@
 // beside later events.
 import { listConferences } from '../api/calls';
 import type { AppContext } from '../app/core/appContext';
+import type { ConferenceHistoryEntry, ConferenceOccurrence } from '../app/core/sharedTypes';
 import { CONFERENCE_SNAPSHOT_EVENT_TYPES, type ConferenceSnapshot, type InvitationResolution } from '../data/callRecords';
 import { resolveIncomingInvitation } from '../calls/native/callNotifications';
 import { mergeConferenceListSnapshots, mergeConferenceSnapshot } from './conferenceSnapshots';
@@ -24,13 +25,13 @@ function rereadConferences(app: AppContext, withOpen: boolean): void {
   void listConferences(session.accessToken)
     .then((answer) => {
       if (app.refs.session.conferenceOwnerRef !== owner) return;
-      const body = (answer ?? {}) as { conferences?: unknown[]; history?: unknown[]; occurrence_history?: unknown[] };
+      const body = (answer ?? {}) as { conferences?: unknown[]; history?: ConferenceHistoryEntry[]; occurrence_history?: ConferenceOccurrence[] };
       const { calls } = app.stores;
       const list = mergeConferenceListSnapshots(calls.get('conferences'), Array.isArray(body.conferences) ? body.conferences : []);
       calls.patch({
         conferences: list,
-        conferenceHistory: (Array.isArray(body.history) ? body.history : []) as never,
-        occurrenceHistory: (Array.isArray(body.occurrence_history) ? body.occurrence_history : []) as never,
+        conferenceHistory: Array.isArray(body.history) ? body.history : [],
+        occurrenceHistory: Array.isArray(body.occurrence_history) ? body.occurrence_history : [],
       });
       if (withOpen) {
         const open = calls.get('selectedConference');

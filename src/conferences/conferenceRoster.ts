@@ -3,6 +3,7 @@
 // kept across failures so a retried ring is the same request to the server.
 import { cancelConferenceInvitation, getConferenceRoster, inviteConferenceParticipant } from '../api/calls';
 import { thrownText } from '../utils/errorMessages';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 type RosterStatus = 'connected' | 'ringing' | 'absent' | 'declined' | 'unanswered' | 'departed' | 'cancelled';
 export type RosterInviteMode = 'ring' | 'add_and_ring';
@@ -76,7 +77,7 @@ function makeRosterKey(now: number = Date.now(), random: number = Math.random())
 
 function generationOf(entry: ConferenceRosterEntry | undefined): number {
   const value = entry?.invitation_generation;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteNumberOr(value, 0);
 }
 
 /** Whether the roster allows this action on this person now. */

@@ -14,6 +14,8 @@ import {
 import { formatConversationTitle } from '../data/previews';
 import type { ConversationSummary } from '../data/records';
 import { jsonDeepEqual } from '../jsonGuards';
+import { sleep } from '../utils/sleep';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 export type {
   ConferenceParticipant,
@@ -98,12 +100,12 @@ const LIFECYCLE_FIELDS = [
 
 function generationOf(snapshot: ConferenceSnapshot): number {
   const value = snapshot.current_user_invitation_generation;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 1;
+  return finiteNumberOr(value, 1);
 }
 
 function revisionOf(snapshot: ConferenceSnapshot): number {
   const value = snapshot.current_user_invitation_revision;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return finiteNumberOr(value, 0);
 }
 
 function sameSessionValue(a: ConferenceSnapshot, b: ConferenceSnapshot): boolean {
@@ -215,10 +217,6 @@ export interface ConferenceJoinTokenReads {
   wait?(ms: number): Promise<void>;
 }
 
-function defaultWait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Waits for this device's join token of an ongoing conference: at most three reads, the first
  * no sooner than 350 ms after the call. A failed read rejects the wait; it is never retried.
@@ -229,7 +227,7 @@ export async function waitForConferenceJoinToken(
   observer: ((snapshot: ConferenceSnapshot) => void) | null | undefined,
   reads: ConferenceJoinTokenReads,
 ): Promise<ConferenceSnapshot | null> {
-  const wait = reads.wait ?? defaultWait;
+  const wait = reads.wait ?? sleep;
   let current = conference;
   let count = 0;
   while (!hasNonBlankJoinToken(current) && current.status === 'ongoing' && count < CONFERENCE_JOIN_TOKEN_READS) {

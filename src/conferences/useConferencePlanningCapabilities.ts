@@ -3,13 +3,14 @@ import { useEffect, useState } from 'react';
 
 import { api } from '../api';
 import { planningUnavailable, type ConferencePlanningCapabilities } from './planningRules';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 type SessionLike = { accessToken?: string | null; user?: { id?: string | null } | null } | null | undefined;
 
 function readCapabilities(answer: unknown): ConferencePlanningCapabilities | null {
   if (!answer || typeof answer !== 'object') return null;
   const record = answer as Record<string, unknown>;
-  const max = typeof record.max_invitees === 'number' && Number.isFinite(record.max_invitees) ? record.max_invitees : 100;
+  const max = finiteNumberOr(record.max_invitees, 100);
   return { ...(record as object), enabled: record.enabled === true, email_enabled: record.email_enabled === true, max_invitees: max } as ConferencePlanningCapabilities;
 }
 

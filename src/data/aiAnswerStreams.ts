@@ -9,6 +9,7 @@ import {
   type Message,
   type MessageStreamState,
 } from './records';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 /** conversation id → stream id → latest state of that stream. */
 export type MessageStreamMap = ReadonlyMap<string, ReadonlyMap<string, MessageStreamState>>;
@@ -42,7 +43,7 @@ function progressOf(state: MessageStreamState): number {
 
 function sequenceOf(state: MessageStreamState): number | null {
   const sequence = state.sequence;
-  return typeof sequence === 'number' && Number.isFinite(sequence) ? sequence : null;
+  return finiteNumberOr(sequence, null);
 }
 
 /** Whether `incoming` comes after `held` in its stream: a stream never goes back, and an ended one stays ended. */

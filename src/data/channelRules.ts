@@ -4,6 +4,7 @@
 import { platform } from '../platform';
 import { isConfirmedReadMessage } from '../requestRules';
 import { isDeletedMessage, type ConversationSummary, type Message } from './records';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 type SummaryLike = Pick<ConversationSummary, 'type' | 'space_id' | 'channel' | 'comments' | 'discussion'>;
 
@@ -16,7 +17,7 @@ export function conversationCommentsEnabled(summary: SummaryLike | null | undefi
 
 function commentCount(message: Pick<Message, 'discussion'> | null | undefined): number {
   const count = message?.discussion?.comment_count;
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return finiteNumberOr(count, 0);
 }
 
 /** Whether a message row shows its comment bar. */
@@ -58,7 +59,7 @@ export function shouldShowConversationOutsideThreads(
 
 function titleRevision(summary: Pick<ConversationSummary, 'discussion'>): number {
   const revision = summary.discussion?.title_revision;
-  return typeof revision === 'number' && Number.isFinite(revision) ? revision : 0;
+  return finiteNumberOr(revision, 0);
 }
 
 /** Keeps a rename the client already knows against a stale answer. */
@@ -70,12 +71,12 @@ export function preserveDiscussionTitle<T extends ConversationSummary>(older: T 
 
 function viewCount(message: Pick<Message, 'view_count'>): number {
   const count = message.view_count;
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+  return finiteNumberOr(count, 0);
 }
 
 function discussionRevision(message: Pick<Message, 'discussion'>): number {
   const revision = message.discussion?.revision;
-  return typeof revision === 'number' && Number.isFinite(revision) ? revision : 0;
+  return finiteNumberOr(revision, 0);
 }
 
 export function mergeChannelMessageState<T extends Message>(held: T, incoming: T): T {

@@ -15,6 +15,7 @@ import {
 } from './records';
 import { ATTACHMENTS, countOf } from '../utils/russianPlural';
 import { boundedPreviewSource } from '../markdown/markdownPieces';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 function has(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && (record as Record<string, unknown>)[key] !== undefined;
@@ -24,14 +25,10 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function revisionOf(block: unknown): number | undefined {
   if (!block || typeof block !== 'object') return undefined;
   const revision = (block as { revision?: unknown }).revision;
-  return typeof revision === 'number' && Number.isFinite(revision) ? revision : undefined;
+  return finiteNumberOr(revision, undefined);
 }
 
 function takeFrom<T extends ConversationSummary>(result: T, source: T, keys: readonly string[]): void {
@@ -53,7 +50,7 @@ function guardAvatar<T extends ConversationSummary>(
   const existingUrl = existing[urlKey];
   if (incomingUrl) return;
   if (!existingUrl) return;
-  if (numberOr0(incoming[versionKey]) > numberOr0(existing[versionKey])) return;
+  if (finiteNumberOr(incoming[versionKey], 0) > finiteNumberOr(existing[versionKey], 0)) return;
   takeFrom(result, existing, [urlKey, versionKey]);
 }
 

@@ -3,7 +3,7 @@
 // Time-dependent functions take the current time in ms as an optional last argument.
 import { parseJsonRecordList } from '../jsonGuards';
 import type { DeliveryStatus, LocalAttachment } from './records';
-import { timeMsOrNull } from '../utils/unknownValues';
+import { finiteNumberOr, timeMsOrNull } from '../utils/unknownValues';
 
 export type OutgoingQueueState =
   | 'queued'
@@ -185,7 +185,7 @@ function failureShape(failure: unknown): FailureShape {
   if (failure !== null && typeof failure === 'object') {
     const record = failure as { status?: unknown; code?: unknown; message?: unknown };
     return {
-      status: typeof record.status === 'number' && Number.isFinite(record.status) ? record.status : 0,
+      status: finiteNumberOr(record.status, 0),
       code: typeof record.code === 'string' ? record.code : '',
       message: typeof record.message === 'string' ? record.message : '',
     };

@@ -3,6 +3,7 @@
 // of its shape, and fields the table does not name pass through untouched. A sound record comes
 // back as the very same object.
 import { isRecord, setOwnField } from '../jsonGuards';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 export type Field = 'text' | 'number' | 'boolean' | 'record' | 'texts' | Shape | { list: Shape };
 
@@ -28,7 +29,7 @@ export function ownCopy(record: Record<string, unknown>): Record<string, unknown
 function fieldValue(value: unknown, field: Field): unknown {
   if (value === null || value === undefined) return value;
   if (field === 'text') return typeof value === 'string' ? value : DROP;
-  if (field === 'number') return typeof value === 'number' && Number.isFinite(value) ? value : DROP;
+  if (field === 'number') return finiteNumberOr(value, DROP);
   if (field === 'boolean') return typeof value === 'boolean' ? value : DROP;
   if (field === 'record') return isRecord(value) ? value : DROP;
   if (field === 'texts') {

@@ -413,11 +413,14 @@ function firstText(...values: unknown[]): string {
  * The client form of a history cursor. A field that is not text reads as empty, so the cursor
  * bounds nothing (an incomplete boundary covers no cached message) instead of failing later.
  */
-export function normalizeMessageCursor(cursor: MessageCursorInput | null | undefined): MessageCursor | null {
+export function normalizeMessageCursor(cursor: MessageCursorInput | null | undefined): MessageCursor | null;
+export function normalizeMessageCursor(cursor: unknown): MessageCursor | null;
+export function normalizeMessageCursor(cursor: unknown): MessageCursor | null {
   if (!cursor || typeof cursor !== 'object') return null;
+  const fields = cursor as Record<string, unknown>;
   return {
-    beforeId: firstText(cursor.beforeId, cursor.before_id),
-    beforeCreatedAt: firstText(cursor.beforeCreatedAt, cursor.before_created_at),
+    beforeId: firstText(fields.beforeId, fields.before_id),
+    beforeCreatedAt: firstText(fields.beforeCreatedAt, fields.before_created_at),
   };
 }
 

@@ -1,11 +1,11 @@
 // Text and files shared into the app from other applications: the native side hands them
 // over through SharedContentModule; here they become a clean pending record (at most ten
 // files) and a newly arrived share merges into one not yet placed in a chat.
-import { platform } from '../platform';
+import { platform, isDevelopmentHost } from '../platform';
 import { normalizeLocalAttachment, validMediaDimensionPair } from './mediaDimensions';
 import type { LocalAttachment } from './records';
 import { ATTACHMENTS, countOf } from '../utils/russianPlural';
-import { trimmedText } from '../utils/unknownValues';
+import { finiteNumberOr, trimmedText } from '../utils/unknownValues';
 
 const MAX_SHARED_ATTACHMENTS = 10;
 const SHARED_CONTENT_DEFAULT_SOURCE = 'android_share_intent';
@@ -87,7 +87,7 @@ export function normalizePendingSharedContent(
   const result: PendingSharedContent = {
     id: trimmedText(record.id) || `shared-${now}`,
     attachments: kept,
-    receivedAt: typeof record.receivedAt === 'number' && Number.isFinite(record.receivedAt) ? record.receivedAt : now,
+    receivedAt: finiteNumberOr(record.receivedAt, now),
     source: trimmedText(options?.source) || trimmedText(record.source) || SHARED_CONTENT_DEFAULT_SOURCE,
   };
   if (text) result.text = text;
@@ -111,19 +111,15 @@ export function mergePendingSharedContent(current: unknown, next: unknown): Pend
   });
 }
 
-function insideDevelopmentHost(): boolean {
-  return platform().appInfo.executionEnvironment() === 'storeClient';
-}
-
 export async function getInitialSharedContent(): Promise<PendingSharedContent | null> {
-  if (insideDevelopmentHost()) return null;
+  if (isDevelopmentHost()) return null;
   const module = platform().nativeModules.get<SharedContentModule>('SharedContentModule');
   if (!module || typeof module.consumeInitialSharedContent !== 'function') return null;
   return normalizePendingSharedContent(await module.consumeInitialSharedContent());
 }
 
 export function subscribeToSharedContent(listener: (content: PendingSharedContent) => void): () => void {
-  if (insideDevelopmentHost()) return () => {};
+  if (isDevelopmentHost()) return () => {};
   const modules = platform().nativeModules;
   if (!modules.get('SharedContentModule')) return () => {};
   const subscription = modules.addListener('SharedContentModule', SHARED_CONTENT_RECEIVED_EVENT, (payload) => {

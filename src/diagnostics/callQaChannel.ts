@@ -33,6 +33,7 @@ import { isAllowedAndroidChatQaConversation, isAllowedAndroidChatQaUser } from '
 import { appendDebugTrace, flushMobileCallDebugLogsBestEffort, waitForActiveAppState } from './debugTrace';
 import { asText, isQaDebugModeOn, qaLog, qaLogAndCrumb } from './qaLog';
 import { errorMessageOf } from '../utils/errorMessages';
+import { sleep } from '../utils/sleep';
 
 const CATEGORY = 'app.call_debug';
 export const ANSWER_POLL_MS = 250;
@@ -264,7 +265,7 @@ async function answerCallCommand({ app, controller }: CommandContext, command: E
         break;
       }
       if (Date.now() - startedAt >= ANSWER_WAIT_MS) break;
-      await new Promise((resolve) => setTimeout(resolve, ANSWER_POLL_MS));
+      await sleep(ANSWER_POLL_MS);
     }
   }
   const current = activeCall(controller);

@@ -3,6 +3,7 @@
 import type { AppContext } from '../app/core/appContext';
 import { publishThreadMessages } from '../chat/threadState';
 import { compareStrings, messageBelongsToConversation, type Message } from '../data/records';
+import { sleep } from '../utils/sleep';
 
 const LOAD_OLDER_DEFAULT_KEEP = 48;
 const LOAD_OLDER_MAX_KEEP = 80;
@@ -58,7 +59,7 @@ export interface LoadOlderDeps {
   sleep(ms: number): Promise<void>;
 }
 
-const DEFAULT_DEPS: LoadOlderDeps = { now: () => Date.now(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+const DEFAULT_DEPS: LoadOlderDeps = { now: () => Date.now(), sleep };
 
 function consoleLine(event: string, fields: Record<string, unknown>): void {
   console.log(JSON.stringify({ tag: 'android-chat-qa-debug', event, ...fields }));

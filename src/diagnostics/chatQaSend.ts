@@ -3,7 +3,8 @@
 // harness. It sends the text alone and leaves the composer and its draft as they are.
 import type { AppContext } from '../app/core/appContext';
 import { runOutgoingQueuePersistenceWithRetry } from '../app/core/lockedRetries';
-import { createClientRequestId, sleep } from '../app/core/moduleHelpers';
+import { createClientRequestId } from '../app/core/moduleHelpers';
+import { sleep } from '../utils/sleep';
 import { updateConversationWithMessage } from '../chat/list/conversationList';
 import { assertServerMessageBelongsToConversation } from '../chat/integrityGuards';
 import { openConversation } from '../chat/opening/openConversation';

@@ -152,6 +152,21 @@ export interface AIImageEditController {
   };
 }
 
+/** The edit a generation asks for, under a request id of its own. */
+function pendingEditOf(taken: AIImageEditorInputs, billingSpaceId: string, prompt: string): PendingImageEdit {
+  return {
+    version: 1,
+    requestId: mediaId(),
+    accountId: taken.context.accountId,
+    conversationId: taken.context.conversationId,
+    attachmentId: taken.attachmentId,
+    sourceRevision: taken.revision,
+    billingSpaceId,
+    ...(taken.context.messageId ? { messageId: taken.context.messageId } : {}),
+    prompt,
+  };
+}
+
 export function createAIImageEditController(initial: AIImageEditorInputs, service: ImageEditService, timers: EditorTimers): AIImageEditController {
   let inputs = initial;
   let state: AIImageEditorState = { capabilities: null, operation: null, prompt: '', billingSpaceId: '', busy: false, error: '', showingResult: false, pollCounter: 0 };
@@ -292,17 +307,7 @@ export function createAIImageEditController(initial: AIImageEditorInputs, servic
     try {
       const item = await taken.prepare();
       if (!mounted || inputs.revision !== taken.revision) return;
-      const pending: PendingImageEdit = {
-        version: 1,
-        requestId: mediaId(),
-        accountId: taken.context.accountId,
-        conversationId: taken.context.conversationId,
-        attachmentId: taken.attachmentId,
-        sourceRevision: taken.revision,
-        billingSpaceId: state.billingSpaceId,
-        ...(taken.context.messageId ? { messageId: taken.context.messageId } : {}),
-        prompt,
-      };
+      const pending = pendingEditOf(taken, state.billingSpaceId, prompt);
       const before = { uri: item.uri, width: Number(item.width) || 0, height: Number(item.height) || 0, type: item.type };
       await service.writeOperation(operationKey, { pending, before });
       try {

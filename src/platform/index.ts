@@ -115,6 +115,16 @@ export function mayHoldStoredSession(): boolean {
   return bindings?.mayHoldStoredSession?.() ?? true;
 }
 
+/** The device's platform; Android until the bindings are installed (and where they name none). */
+export function devicePlatform(): AppInfoPort['platform'] {
+  return bindings?.appInfo?.platform ?? 'android';
+}
+
+/** Whether the App runs inside the generic development host, without a native side of its own. */
+export function isDevelopmentHost(): boolean {
+  return platform().appInfo.executionEnvironment() === 'storeClient';
+}
+
 export function isPlatformInstalled(): boolean {
   return bindings !== null;
 }

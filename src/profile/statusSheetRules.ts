@@ -15,6 +15,7 @@ import {
   zonedDateTimeToUTC,
   type AvailabilityStatus,
 } from './availability';
+import { finiteNumberOr } from '../utils/unknownValues';
 
 export { availabilityTitle };
 
@@ -153,7 +154,7 @@ export function prepareStatusSave(
 /** The cooldown end after a failure (0 when it sets none) and the banner text. */
 export function statusFailure(error: unknown, now: number): { cooldownEnd: number; banner: string } {
   const api = error instanceof ApiRequestError ? error : null;
-  const retryAfter = api && typeof api.retryAfterSeconds === 'number' && Number.isFinite(api.retryAfterSeconds) ? api.retryAfterSeconds : undefined;
+  const retryAfter = api ? finiteNumberOr(api.retryAfterSeconds, undefined) : undefined;
   const cooldownEnd = api?.status === 429 ? now + Math.max(1, retryAfter ?? 60) * 1000 : 0;
   let banner: string;
   if (api?.code === 'request_timeout') banner = 'Не удалось дождаться ответа сервера. Черновик сохранён — попробуйте ещё раз.';

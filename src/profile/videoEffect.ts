@@ -1,3 +1,4 @@
+import { finiteNumberOr } from '../utils/unknownValues';
 // The video effect preference of calls: its normal form and the built-in backgrounds.
 
 export interface VideoEffectPreference {
@@ -40,7 +41,7 @@ export function normalizeVideoEffectPreference(value: unknown): VideoEffectPrefe
   if (value === null || value === undefined) return DEFAULT_VIDEO_EFFECT as VideoEffectPreference;
   const record = typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const mode = record.mode === 'blur' || record.mode === 'virtual_background' ? record.mode : 'none';
-  const blurRadius = typeof record.blur_radius === 'number' && Number.isFinite(record.blur_radius) ? record.blur_radius : 10;
+  const blurRadius = finiteNumberOr(record.blur_radius, 10);
   const background = typeof record.selected_background_id === 'string' && record.selected_background_id ? record.selected_background_id : 'black';
   return { mode, blur_radius: blurRadius, selected_background_id: background };
 }

@@ -2,9 +2,10 @@
 // holds: tokens from the native push provider module, the choice made after each device
 // registration, what was registered per user and which invalid endpoints were already tried.
 // Tokens themselves are never stored here, only their fingerprints.
-import { platform } from '../platform';
+import { platform, isDevelopmentHost } from '../platform';
 import { serverStorage } from '../serverSelection';
 import { trimmedText } from '../utils/unknownValues';
+import { sleep } from '../utils/sleep';
 
 export type PushProvider = 'fcm' | 'hms';
 type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
@@ -85,10 +86,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function providerModule(): PushProviderModule | null {
   if (!supportsPushTokenRegistration()) return null;
   return platform().nativeModules.get<PushProviderModule>('PushProviderModule');
@@ -96,7 +93,7 @@ function providerModule(): PushProviderModule | null {
 
 /** The development host has no native side: no push token can be registered there. */
 function supportsPushTokenRegistration(): boolean {
-  return platform().appInfo.executionEnvironment() !== 'storeClient';
+  return !isDevelopmentHost();
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units, as 8 lower-case hex digits. */

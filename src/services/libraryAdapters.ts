@@ -3,13 +3,13 @@
 import type { LibraryPage, MessageCursor, PluginAbortSignal } from '@korvo/mobile-plugin-api';
 
 import type { TokenGetter } from './calendarHostService';
-import { textOrEmpty } from '../utils/unknownValues';
+import { finiteNumberOr, textOrEmpty } from '../utils/unknownValues';
 import { isRecord } from '../jsonGuards';
 
 export type MessageOpener = (conversationId: string, messageId: string) => Promise<void>;
 
 type Json = Record<string, unknown>;
-export const count = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+export const count = (value: unknown): number | null => finiteNumberOr(value, null);
 
 const disposedError = () => new Error('Disposed');
 

@@ -5,7 +5,7 @@ import { ApiRequestError } from '../api/request';
 import { sortConversations, upsertConversation } from '../data/conversationMerge';
 import type { MobileSession } from '../sessionRecord';
 import { persistConversationSummaries } from '../chat/list/conversationList';
-import type { AppContext } from '../app/core/appContext';
+import { type AppContext, currentSession } from '../app/core/appContext';
 import { typedFailureText } from '../app/core/errorBanner';
 import { normalizeUnknownError } from '../app/core/moduleHelpers';
 import { APP_POLICY_PLATFORM } from '../app/core/routingRules';
@@ -14,10 +14,6 @@ import { policyConsentReducer, type CurrentPolicy, type PolicyConsentAction } fr
 const POLICY_PERSIST_FAILED_MESSAGE = 'Не удалось сохранить подтверждение условий на устройстве.';
 const POLICY_LOAD_FAILED_MESSAGE = 'Не удалось загрузить условия использования.';
 const POLICY_ACCEPT_FAILED_MESSAGE = 'Не удалось подтвердить условия использования.';
-
-function currentSession(app: AppContext): MobileSession | null {
-  return app.stores.shell.get('mobileAppState').session;
-}
 
 function currentUserId(app: AppContext): string {
   return currentSession(app)?.user?.id ?? '';

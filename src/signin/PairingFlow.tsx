@@ -241,33 +241,7 @@ export function PairingFlow({ theme, token, disabled = false, onLogin, onLinked 
           <PoliteText style={styles.description} accessibilityRole="text">
             {timedOut ? PAIRING_TEXTS.expired : pairingStatus(view, newDeviceSide)}
           </PoliteText>
-          {!finished && seconds > 0 ? (
-            <View style={styles.field}>
-              {view.qr_image ? (
-                <View style={qrFrameStyle}>
-                  <Image source={{ uri: view.qr_image }} style={qrImageStyle} accessibilityLabel={PAIRING_TEXTS.qrLabel} />
-                </View>
-              ) : null}
-              {view.lookup_code ? (
-                <View style={styles.field}>
-                  <Text style={styles.hint}>{PAIRING_TEXTS.noCamera}</Text>
-                  <Text style={styles.title} selectable>
-                    {groupLookupCode(view.lookup_code)}
-                  </Text>
-                </View>
-              ) : null}
-              <Text style={styles.hint}>
-                {PAIRING_TEXTS.validFor}
-                {formatCountdown(seconds)}
-              </Text>
-              <Detail styles={styles} label={PAIRING_TEXTS.server} value={view.origin} />
-              {view.account ? <Detail styles={styles} label={PAIRING_TEXTS.account} value={view.account.label} /> : null}
-              {view.device_name ? (
-                <Detail styles={styles} label={PAIRING_TEXTS.newDevice} value={`${view.device_name} · ${view.platform ?? ''}`} />
-              ) : null}
-              {view.comparison_code ? <Detail styles={styles} label={PAIRING_TEXTS.comparison} value={view.comparison_code} /> : null}
-            </View>
-          ) : null}
+          {!finished && seconds > 0 ? <PairingCodeDetails styles={styles} view={view} seconds={seconds} /> : null}
 
           {!finished && seconds > 0 && !signedIn && preview ? (
             <>
@@ -372,6 +346,37 @@ function LabeledInput({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
+    </View>
+  );
+}
+
+/** A pairing's code while it runs: the QR image, the code to type, its countdown and who pairs with whom. */
+function PairingCodeDetails({ styles, view, seconds }: { styles: Styles; view: NonNullable<ReturnType<typeof usePairing>['view']>; seconds: number }) {
+  return (
+    <View style={styles.field}>
+      {view.qr_image ? (
+        <View style={qrFrameStyle}>
+          <Image source={{ uri: view.qr_image }} style={qrImageStyle} accessibilityLabel={PAIRING_TEXTS.qrLabel} />
+        </View>
+      ) : null}
+      {view.lookup_code ? (
+        <View style={styles.field}>
+          <Text style={styles.hint}>{PAIRING_TEXTS.noCamera}</Text>
+          <Text style={styles.title} selectable>
+            {groupLookupCode(view.lookup_code)}
+          </Text>
+        </View>
+      ) : null}
+      <Text style={styles.hint}>
+        {PAIRING_TEXTS.validFor}
+        {formatCountdown(seconds)}
+      </Text>
+      <Detail styles={styles} label={PAIRING_TEXTS.server} value={view.origin} />
+      {view.account ? <Detail styles={styles} label={PAIRING_TEXTS.account} value={view.account.label} /> : null}
+      {view.device_name ? (
+        <Detail styles={styles} label={PAIRING_TEXTS.newDevice} value={`${view.device_name} · ${view.platform ?? ''}`} />
+      ) : null}
+      {view.comparison_code ? <Detail styles={styles} label={PAIRING_TEXTS.comparison} value={view.comparison_code} /> : null}
     </View>
   );
 }

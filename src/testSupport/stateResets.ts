@@ -5,18 +5,18 @@ import type { RoomOptions } from '../platform/calls/livekit';
 import type { PosterFrameFacility } from '../platform/media/videoPosterFrames';
 import type { VibrationPort } from '../platform/device/vibrationPort';
 import type { RealtimeClient, RealtimeClientDependencies } from '../data/realtime/RealtimeClient';
-import { stateResets } from '../utils/stateResets';
+import { stateResets, type StateResetName } from '../utils/stateResets';
 
-function registered<Args extends unknown[], Result>(name: string): ((...args: Args) => Result) | undefined {
+function registered<Args extends unknown[], Result>(name: StateResetName): ((...args: Args) => Result) | undefined {
   return stateResets.get(name) as ((...args: Args) => Result) | undefined;
 }
 
-function reset(name: string): void {
+function reset(name: StateResetName): void {
   registered<[], unknown>(name)?.();
 }
 
 /** The registered function of a module that must be loaded; throws when it is not. */
-export function seam<Args extends unknown[], Result>(name: string): (...args: Args) => Result {
+export function seam<Args extends unknown[], Result>(name: StateResetName): (...args: Args) => Result {
   const found = registered<Args, Result>(name);
   if (!found) throw new Error(`${name}: its module is not loaded`);
   return found;

@@ -1,4 +1,56 @@
 // Modules that hold state across calls register here, under the name of their reset, the function
 // that starts that state afresh. The App never runs them: test support does
 // (src/testSupport/stateResets.ts), so no production module exports a reset only tests call.
-export const stateResets = new Map<string, (...args: never[]) => unknown>();
+// The names are one closed list, so a module registering, or test support calling, a name not on it
+// fails to compile.
+export type StateResetName =
+  | 'activeCallAudioSessionCallId'
+  | 'cachedVideoPosterUrls'
+  | 'callEventsSubscribed'
+  | 'clearRememberedMediaDimensions'
+  | 'flushDebugTrace'
+  | 'getCallQualitySummary'
+  | 'getScreenShareController'
+  | 'hasCallStateReconciliationListeners'
+  | 'hasUnpersistedSession'
+  | 'inlineMarkdownCacheDiagnostics'
+  | 'previewTextCacheDiagnostics'
+  | 'resetAttachmentPlaybackGuardForTests'
+  | 'resetBackgroundCallEndsForTests'
+  | 'resetBackgroundCallModuleForTests'
+  | 'resetBackgroundCallsForTests'
+  | 'resetCallAudioSessionForTests'
+  | 'resetCallRequestsForTests'
+  | 'resetCallRoomRegistriesForTests'
+  | 'resetCallStartupTracesForTests'
+  | 'resetCrashReportingForTests'
+  | 'resetDatabaseForTests'
+  | 'resetDebugTraceForTests'
+  | 'resetDrawingViewMemoryForTests'
+  | 'resetEnvForTests'
+  | 'resetMobileCallAudioRoutingForTests'
+  | 'resetNativeCallSessionForTests'
+  | 'resetOtaProcessFlagsForTests'
+  | 'resetOutgoingRingbackForTests'
+  | 'resetPeerStatusForTests'
+  | 'resetRealtimeClientForTests'
+  | 'resetRecapCacheForTests'
+  | 'resetRelayConferencePromptForTests'
+  | 'resetRequestPipelineForTests'
+  | 'resetRollingLogsForTests'
+  | 'resetServerIdentityForTests'
+  | 'resetServerSelectionForTests'
+  | 'resetSessionRecoveryForTests'
+  | 'resetSessionStoreForTests'
+  | 'resetSharedMobileRoomsForTests'
+  | 'resetTelegramThumbnailRepairGuardForTests'
+  | 'resetTokenRefreshForTests'
+  | 'resetVideoPosters'
+  | 'resetWhiteboardRegistryForTests'
+  | 'resetWriteQueueForTests'
+  | 'retryUnpersistedSession'
+  | 'setListFrameSchedulerForTests'
+  | 'setVibrationPortForTests'
+  | 'setVideoPosterFacilityForTests';
+
+export const stateResets = new Map<StateResetName, (...args: never[]) => unknown>();

@@ -1,4 +1,4 @@
-import { isRecord, nonBlankTextOrNull, nonEmptyTextOrNull, stringifiedOrEmpty, textOrEmpty, textOrUndefined, trimmedText } from './unknownValues';
+import { finiteNumberOr, isRecord, nonBlankTextOrNull, nonEmptyTextOrNull, stringifiedOrEmpty, textOrEmpty, textOrUndefined, trimmedText } from './unknownValues';
 
 const inputs: unknown[] = ['a', ' a ', '', '  ', 0, 5, false, null, undefined, {}, []];
 
@@ -15,4 +15,10 @@ test.each([
 
 test('a record is an object that is neither null nor a list', () => {
   expect(inputs.map(isRecord)).toEqual([false, false, false, false, false, false, false, false, false, true, false]);
+});
+
+test('a finite number is read as it is, anything else as the fallback', () => {
+  expect([...inputs, -1.5, NaN, Infinity, -Infinity, '5'].map((value) => finiteNumberOr(value, null))).toEqual([
+    null, null, null, null, 0, 5, null, null, null, null, null, -1.5, null, null, null, null,
+  ]);
 });

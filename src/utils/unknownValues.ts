@@ -42,3 +42,8 @@ export function timeMsOrNull(value: unknown): number | null {
 export function stringifiedOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
+
+/** A finite number as it is; `fallback` for anything else (NaN, the infinities and numeric texts included). */
+export function finiteNumberOr<Fallback>(value: unknown, fallback: Fallback): number | Fallback {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}

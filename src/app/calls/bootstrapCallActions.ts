@@ -13,7 +13,7 @@ import { invitationGeneration } from '../../calls/controller/invitationLedger';
 import type { NotificationAction } from '../../push/pushPayloads';
 import { holdTelecomAnswer } from '../../calls/native/telecomHandoff';
 import { appendDebugTrace } from '../../diagnostics/debugTrace';
-import type { AppContext } from '../core/appContext';
+import { type AppContext, hasSession } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { selectShellTab } from '../core/shellTabSelection';
 
@@ -30,10 +30,6 @@ export interface BootstrapCallControl {
 }
 
 const CONFERENCE_KINDS = new Set(['join_conference', 'dismiss_conference', 'leave_conference']);
-
-function hasSession(app: AppContext): boolean {
-  return !!app.stores.shell.get('mobileAppState').session;
-}
 
 function callIdOf(action: NotificationAction): string {
   if (action.kind === 'open') return action.target.kind === 'call' ? action.target.callId : '';

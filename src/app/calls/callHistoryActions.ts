@@ -8,16 +8,12 @@ import { openConversation } from '../../chat/opening/openConversation';
 import type { ConferenceSnapshot } from '../../data/callRecords';
 import { isRecord } from '../../jsonGuards';
 import { startCallWithTimeout } from './callStart';
-import type { AppContext } from '../core/appContext';
+import { type AppContext, currentSession } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { openServiceConference } from '../servicesBindings';
 
-function signedIn(app: AppContext) {
-  return app.stores.shell.get('mobileAppState').session ?? null;
-}
-
 function sameLogin(app: AppContext, userId: string): boolean {
-  return signedIn(app)?.user.id === userId;
+  return currentSession(app)?.user.id === userId;
 }
 
 export function closeHistoryDetails(app: AppContext): void {
@@ -41,7 +37,7 @@ export function openHistorySeries(app: AppContext, conferenceId: string): Promis
 }
 
 export async function openHistoryConferenceChat(app: AppContext, conferenceId: string): Promise<void> {
-  const session = signedIn(app);
+  const session = currentSession(app);
   if (!session) return;
   try {
     const answer = await getConference(session.accessToken, conferenceId);
@@ -58,7 +54,7 @@ export async function openHistoryConferenceChat(app: AppContext, conferenceId: s
 
 /** Calls again in a direct call's chat; the call itself arrives through the call events. */
 export async function callAgain(app: AppContext, conversationId: string, kind: string): Promise<void> {
-  const session = signedIn(app);
+  const session = currentSession(app);
   if (!session || !conversationId) return;
   try {
     await startCallWithTimeout(session.accessToken, { conversationId, kind: kind === 'video' ? 'video' : 'audio' });

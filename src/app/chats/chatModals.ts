@@ -47,6 +47,7 @@ import { loadSharedContentCounts } from './sharedContentCounts';
 import { refreshBlockedUsers, rememberBlockedUser } from '../profile/blockedUsers';
 import { closeThreadRoute } from './threadLayerOperations';
 import { selectShellTab } from '../core/shellTabSelection';
+import { sleep } from '../../utils/sleep';
 
 const tokenOf = (app: AppContext) => app.refs.session.accessTokenRef;
 const nonBlankErrorMessageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message.trim() ? error.message : fallback);
@@ -302,7 +303,7 @@ function memoActions(app: AppContext) {
     },
     setSaving: (saving) => details.set('memoSaving', saving),
     notify: (text, tone) => (tone === 'notice' ? showNoticeBanner(app.stores, text) : showErrorBanner(app.stores, text)),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: sleep,
     newId: createClientRequestId,
     updateOperationsOf(conversationId, next) {
       details.set('memoOperations', (held) => ({

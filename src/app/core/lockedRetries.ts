@@ -1,7 +1,7 @@
 // The two retry policies of local store writes that may meet a locked database. Both wait with
 // plain timers (`sleep`) and hand the caller the result record instead of throwing.
 import { runDatabaseLockedRetry, type DatabaseLockedRetryResult } from '../../data/store/writeQueue';
-import { sleep } from './moduleHelpers';
+import { sleep } from '../../utils/sleep';
 
 /** Settling an accepted send: 14 attempts, waits 250 × 1.6ⁿ up to 1,800 ms (18,352.4 ms in all). */
 const ACCEPTED_SEND_CLEANUP_RETRY = { maxAttempts: 14, baseDelayMs: 250, backoffFactor: 1.6, maxDelayMs: 1800 } as const;

@@ -12,10 +12,6 @@ export const TAB_BAR_METRICS = { topInset: 8, contentHeight: 58, bottomInset: 8 
 
 // ---------------------------------------------------------------- time
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-}
-
 /** Error of `withTimeout`; carries the caller's message. */
 class TimeoutError extends Error {
   readonly code = 'timeout';

@@ -21,7 +21,7 @@ function afterNextFrame(task: () => void): void {
   if (!done) fallback = setTimeout(run, 100);
 }
 
-/** Resolves once the tree the start-up screen covered has been drawn uncovered (at once when it was never covered). */
+/** Resolves once the tree the start-up screen covered has been drawn uncovered (at once when nothing covered it). */
 export function shellUncovered(app: AppContext): Promise<void> {
   const cover = app.refs.session.shellCover;
   return cover.drawn ? Promise.resolve() : new Promise((resolve) => cover.waiting.push(resolve));

@@ -9,7 +9,7 @@ import { ANDROID_CAMERA_BACKGROUND_PAUSE_GRACE_MS, shouldPauseAndroidCameraInBac
 import type { CallController, CallControllerSnapshot } from '../../calls/controller/callController';
 import { toggleConferenceControl } from '../../conferences/conferenceActions';
 import type { ConferenceSnapshot } from '../../data/callRecords';
-import { platform } from '../../platform';
+import { devicePlatform } from '../../platform';
 import {
   nativeServiceCall,
   deriveKeptCallServiceId,
@@ -25,14 +25,6 @@ import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 
 const CAMERA_RECHECK_MIN_MS = 250;
-
-function devicePlatform(): string {
-  try {
-    return platform().appInfo.platform;
-  } catch {
-    return 'android';
-  }
-}
 
 /** Whether the App itself runs the Android call service (Android, background runtime off). */
 function appRunsAndroidCallService(): boolean {

@@ -15,20 +15,12 @@ import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import type { CallSession } from '../../calls/callDomain';
 import { noteCallEventForCallList, noteStreamStateForCallList } from '../../chat/callListRead';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
-import { platform } from '../../platform';
+import { devicePlatform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import type { AppContext } from '../core/appContext';
 import { followCallEventWindowClose, ringHeldBackInvite, ringStillRingingCalls, runForegroundCallRecovery } from '../calls/callRecovery';
 import { noteCallEventForCallStart } from '../calls/callStart';
 import { backgroundDurationMs, computeCallBatteryDebugState, forceStopCallMedia, readNativeCallRoomDebugState, recordCallBatteryState } from '../calls/callWiring';
-
-function devicePlatform(): string {
-  try {
-    return platform().appInfo.platform;
-  } catch {
-    return 'android';
-  }
-}
 
 function mirrorRoomCall(app: AppContext, call: CallSession | null): void {
   app.refs.session.roomCallRef = call;

@@ -12,7 +12,7 @@ import {
   type MobileSession,
 } from '../../sessionRecord';
 import { mergeCurrentDeviceThemeSettings, normalizeAppearanceMode, normalizeLightThemeMode, type AppearanceMode, type LightThemeMode } from '../../themeTokens';
-import type { AppContext } from '../core/appContext';
+import { type AppContext, currentSession } from '../core/appContext';
 import { dismissErrorBanner, typedFailureText, showErrorBanner, showNoticeBanner } from '../core/errorBanner';
 import { runSessionWriteWithRetry } from '../core/lockedRetries';
 import { profileNamesFrom } from '../../profile/profileNameDraft';
@@ -35,10 +35,6 @@ const MAX_VIDEO_BACKGROUND_BYTES = 5_242_880;
 const VIDEO_BACKGROUND_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
 class LocalWriteError extends Error {}
-
-function currentSession(app: AppContext): MobileSession | null {
-  return app.stores.shell.get('mobileAppState').session;
-}
 
 function setSession(app: AppContext, update: (held: MobileSession) => MobileSession): void {
   app.stores.shell.set('mobileAppState', (state) => {

@@ -52,7 +52,7 @@ function singleFlight(app: AppContext): PushRegistrationSingleFlight {
 
 export async function loadPushDiagnostics(app: AppContext) {
   const diagnostics = await getPushDiagnostics();
-  app.stores.profile.set('pushDiagnostics', diagnostics as never);
+  app.stores.profile.set('pushDiagnostics', { ...diagnostics });
   return diagnostics;
 }
 

@@ -4,6 +4,7 @@
 // capture produced. Android never starts a capture; cancelling there finds nothing.
 import { platform } from '../../platform';
 import { callNotificationModule, offers } from '../../platform/calls/nativeCallModules';
+import { sleep } from '../../utils/sleep';
 
 const IOS_MICROPHONE_PUBLICATION_DEADLINE_MS = 6000;
 const IOS_MICROPHONE_RECOVERY_LIMIT = 2;
@@ -74,8 +75,6 @@ export function startIosMicrophoneDeadline(fire: (source: string) => void): () =
   };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function recoverIosMicrophoneStartup(options: {
   isCurrent: () => boolean;
   publish: () => Promise<void>;
@@ -101,7 +100,7 @@ async function recoverIosMicrophoneStartup(options: {
       if (!options.isCurrent()) return;
       const delay = IOS_MICROPHONE_RETRY_DELAYS_MS[attempt]!;
       options.onRetry?.(attempt + 1, delay);
-      await wait(delay);
+      await sleep(delay);
     }
   }
 }

@@ -23,6 +23,7 @@ import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
 import { resolveRuntimeLiveKitUrl } from '../../app/core/moduleHelpers';
 import { ANSWER_FAILED_MESSAGE } from '../callErrorMessages';
+import { sleep } from '../../utils/sleep';
 
 const TELECOM_ANSWER_ATTEMPTS = 3;
 const TELECOM_ANSWER_RETRY_STEP_MS = 900;
@@ -36,8 +37,6 @@ export interface AnswerCallOptions {
   source?: string;
   startupStartedAt?: number;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The user's invitation generation in the call, or none. */
 function userGeneration(call: CallSession | null | undefined, userId: string | null): number | undefined {

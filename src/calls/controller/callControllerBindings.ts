@@ -11,7 +11,7 @@ import type { CallNotificationAction, IncomingCallPushPayload } from './callExte
 import { callActionFailureFallback, normalizeMobileCallActionErrorMessage } from '../callErrorMessages';
 import { subscribeToNativeCallActions, subscribeToNativeIncomingCallPushes } from '../native/callNotifications';
 import type { IncomingCallPushPayload as NativeIncomingCallPush, NotificationAction } from '../../push/pushPayloads';
-import { textOrUndefined } from '../../utils/unknownValues';
+import { finiteNumberOr, textOrUndefined } from '../../utils/unknownValues';
 
 /** What of the controller the bindings call. */
 export interface CallInputTarget {
@@ -21,10 +21,6 @@ export interface CallInputTarget {
   handleIncomingCallPush(push: IncomingCallPushPayload, context: CallEventContext | string): Promise<void>;
 }
 
-
-function whole(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
 
 /** One typed realtime call event, handed to the controller; its answer is not awaited. */
 function deliverRealtimeCallEvent(target: CallInputTarget, event: RealtimeCallEvent): void {
@@ -62,7 +58,7 @@ export function controllerPushOf(push: NativeIncomingCallPush): IncomingCallPush
   return {
     callId: push.callId,
     recipientUserId: textOrUndefined(push.recipientUserId),
-    invitationGeneration: whole(push.invitationGeneration),
+    invitationGeneration: finiteNumberOr(push.invitationGeneration, undefined),
     recipientState: textOrUndefined(push.recipientState),
     resolvingDeviceId: textOrUndefined(push.resolvingDeviceId),
     reason: textOrUndefined(push.reason),

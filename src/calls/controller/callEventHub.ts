@@ -7,7 +7,7 @@ import type { AppContext } from '../../app/core/appContext';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import { CALL_INVITE_RESOLVED_EVENT, CALL_SNAPSHOT_EVENT_TYPES, type CallSnapshotEventType, type InvitationResolution } from '../../data/callRecords';
 import { isRecord } from '../../jsonGuards';
-import { textOrUndefined } from '../../utils/unknownValues';
+import { finiteNumberOr, textOrUndefined } from '../../utils/unknownValues';
 import type { CallSession } from '../callDomain';
 import { stateResets } from '../../utils/stateResets';
 
@@ -20,10 +20,6 @@ export type RealtimeCallEventHandler = (event: RealtimeCallEvent) => void;
 
 /** Keyed by the App's references, which live exactly as long as the App instance. */
 const subscribers = new WeakMap<AppContext['refs'], { handler: RealtimeCallEventHandler }>();
-
-function whole(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
 
 /** The call of an event's payload: the snapshot itself, or under `call`. */
 export function parseCallEventPayload(payload: unknown): CallSession | null {
@@ -43,7 +39,7 @@ function parseInvitationResolution(payload: unknown): InvitationResolution | nul
     conference_id: textOrUndefined(payload.conference_id),
     conference_session_id: conferenceSessionId,
     recipient_user_id: recipient,
-    invitation_generation: whole(payload.invitation_generation),
+    invitation_generation: finiteNumberOr(payload.invitation_generation, undefined),
     reason: textOrUndefined(payload.reason),
     resolving_device_id: textOrUndefined(payload.resolving_device_id),
   };

@@ -1,8 +1,8 @@
 // What the Android native call room names and lists: its title and its participant rows, from
 // the server's call record and the native engine's session. Pure: no state, no effects.
 import type { CallEndpoint, CallSession } from '../../data/callRecords';
-import { normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../callIdentities';
-import { displayParticipantTitle, phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../room/callRoomRegistries';
+import { displayParticipantTitle, normalizeCallParticipantTitle, resolveCallDisplayTitle } from '../callIdentities';
+import { phoneLabelFromTechnicalRoomName, shouldUseRoomName } from '../room/callRoomRegistries';
 import { trimmedText } from '../../utils/unknownValues';
 import type { NativeCallSessionState } from './nativeCallSession';
 

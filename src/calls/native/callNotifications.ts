@@ -4,7 +4,7 @@
 // the initial reads, the native call bridge's queries, the badge and the local test notification.
 // Relay pushes go to the relay capture and are never shown.
 import type { InvitationResolution } from '../../data/callRecords';
-import { platform } from '../../platform';
+import { platform, isDevelopmentHost } from '../../platform';
 import type { ForegroundPresentation, LocalNotificationsPort, NotificationResponse, SystemNotification } from '../../platform/system/localNotifications';
 import { getSelectedServer } from '../../serverSelection';
 import { backgroundCallsEnabled } from '../background/backgroundCalls';
@@ -100,11 +100,6 @@ function callModule(): CallNotificationModuleShape | null {
   return platform().nativeModules.get<CallNotificationModuleShape>('CallNotificationModule');
 }
 
-/** A development host runs without the application's native side. */
-function inDevelopmentHost(): boolean {
-  return platform().appInfo.executionEnvironment() === 'storeClient';
-}
-
 function notifications(): LocalNotificationsPort | null {
   return platform().localNotifications ?? null;
 }
@@ -162,7 +157,7 @@ async function decideForegroundPresentation(notification: SystemNotification): P
 /** Installs the foreground decision, the three categories and, on Android, the three channels. */
 export async function configureNotifications(): Promise<void> {
   const port = notifications();
-  if (inDevelopmentHost() || !port) return;
+  if (isDevelopmentHost() || !port) return;
   try {
     port.setPresentationHandler(decideForegroundPresentation);
     for (const category of CATEGORIES) await port.setCategory(category.id, [...category.actions]);
@@ -176,7 +171,7 @@ export async function configureNotifications(): Promise<void> {
 // Call and conference notifications
 
 export async function showCallNotification(descriptor: CallNotificationDescriptor): Promise<unknown> {
-  if (inDevelopmentHost()) return null;
+  if (isDevelopmentHost()) return null;
   const native = nativeCallEventsModule();
   if (native) {
     // The native side presents the call; without that operation nothing is shown here either.
@@ -205,7 +200,7 @@ export async function showCallNotification(descriptor: CallNotificationDescripto
 
 /** True unless every way of removing it failed. */
 export async function dismissCallNotification(identifier: string): Promise<boolean> {
-  if (inDevelopmentHost()) return false;
+  if (isDevelopmentHost()) return false;
   const native = nativeCallNotificationsModule();
   if (native) {
     if (typeof native.dismissCallNotification !== 'function') return false;
@@ -223,7 +218,7 @@ export async function dismissCallNotification(identifier: string): Promise<boole
 export async function clearNativeCall(callId: string): Promise<boolean> {
   const id = callId.trim();
   const native = nativeCallEventsModule();
-  if (inDevelopmentHost() || !id || typeof native?.clearCall !== 'function') return false;
+  if (isDevelopmentHost() || !id || typeof native?.clearCall !== 'function') return false;
   console.warn('[app.clear_native_call]', { callId: id, platform: 'android', stack: new Error('clear native call').stack });
   return (await answerOf(() => native.clearCall!(id))) === true;
 }
@@ -233,7 +228,7 @@ export async function clearIncomingNativeCallPresentation(callId: string): Promi
   if (backgroundCallsEnabled()) return true;
   const id = callId.trim();
   const native = nativeCallEventsModule();
-  if (inDevelopmentHost() || !id || typeof native?.clearIncomingCallPresentation !== 'function') return false;
+  if (isDevelopmentHost() || !id || typeof native?.clearIncomingCallPresentation !== 'function') return false;
   return (await answerOf(() => native.clearIncomingCallPresentation!(id))) === true;
 }
 
@@ -257,7 +252,7 @@ function sessionIdOf(data: PushPayloadData): string {
 export async function dismissConferenceNotification(sessionId: string, generation = 1): Promise<boolean> {
   const id = sessionId.trim();
   const port = notifications();
-  if (inDevelopmentHost() || !id || !port) return false;
+  if (isDevelopmentHost() || !id || !port) return false;
   let shown;
   try {
     shown = await port.presented();
@@ -278,7 +273,7 @@ function holdsCall(session: unknown, callId: string): boolean {
 
 /** The invitation was settled here or elsewhere: its traces on this device go. */
 export async function resolveIncomingInvitation(resolution: InvitationResolution, preserveLocalCall = false): Promise<unknown> {
-  if (inDevelopmentHost()) return false;
+  if (isDevelopmentHost()) return false;
   const native = callModule();
   if (typeof native?.resolveIncomingInvitation === 'function') {
     return native.resolveIncomingInvitation({ ...resolution, preserve_local_call: preserveLocalCall });
@@ -319,7 +314,7 @@ function contentOf(notification: SystemNotification): { title: string | null; bo
 }
 
 function platformSubscriptionsOff(): boolean {
-  return inDevelopmentHost() || selfHostedSelected() || !notifications();
+  return isDevelopmentHost() || selfHostedSelected() || !notifications();
 }
 
 export function subscribeToForegroundNotifications(listener: (payload: ForegroundNotificationPayload) => void): () => void {
@@ -467,21 +462,21 @@ function badgeModule(): AppBadgeModuleShape | null {
 
 export async function setAppBadgeCount(count: number): Promise<boolean> {
   const badge = badgeModule();
-  if (inDevelopmentHost() || typeof badge?.setBadgeCount !== 'function') return false;
+  if (isDevelopmentHost() || typeof badge?.setBadgeCount !== 'function') return false;
   const value = Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
   return (await answerOf(() => badge.setBadgeCount!(value))) === true;
 }
 
 export async function clearPresentedNotifications(): Promise<boolean> {
   const badge = badgeModule();
-  if (inDevelopmentHost() || typeof badge?.clearMessageNotifications !== 'function') return false;
+  if (isDevelopmentHost() || typeof badge?.clearMessageNotifications !== 'function') return false;
   return (await answerOf(() => badge.clearMessageNotifications!())) === true;
 }
 
 /** A local notification whose tap opens the profile tab: the check that notifications work. */
 export async function scheduleLocalTestNotification(): Promise<boolean> {
   const port = notifications();
-  if (inDevelopmentHost() || !port) return false;
+  if (isDevelopmentHost() || !port) return false;
   try {
     await port.present({
       identifier: LOCAL_TEST_NOTIFICATION_ID,

@@ -8,8 +8,9 @@ import { deriveMobileLiveKitDisconnectCallbackPlan } from '../callStateDerivatio
 import { connectCallRoom, untakenEarlyRoomConnect } from './callRoomJoin';
 import { connectMobileRoomWhenIdle, roomConnectInFlight } from './retiredCallRooms';
 import { isCaptureAfterRoomEnd } from './roomCaptureGuard';
-import { logCallRoomDiagnostic, waitForCallRoomDelay } from './sharedCallRooms';
+import { logCallRoomDiagnostic } from './sharedCallRooms';
 import { errorMessageOf } from '../../utils/errorMessages';
+import { sleep } from '../../utils/sleep';
 
 /** What the provider needs of a room: the client's own room (through the adapter), or the tests' fake. */
 export type CallRoomLike = CallRoomHandle;
@@ -215,7 +216,7 @@ export function PersistentLiveKitRoom(props: PersistentLiveKitRoomProps) {
     if (!running && room.state !== 'disconnected') return;
     const stepStartedAt = Date.now();
     const warm = prepared.current?.key === `${serverUrl}:${token}` ? prepared.current : null;
-    const wait = warm ? Promise.race([warm.promise, waitForCallRoomDelay(PREPARE_WARMUP_MS)]) : null;
+    const wait = warm ? Promise.race([warm.promise, sleep(PREPARE_WARMUP_MS)]) : null;
     const startConnect = async () => {
       connectStartedAt.current = Date.now();
       logCallRoomDiagnostic('app.call_room_connect_start', {

@@ -1,3 +1,4 @@
+import { finiteNumberOr } from '../../utils/unknownValues';
 // The adaptive quality policy of one call room: per direction a level that gives up picture
 // before sound. Pure evaluation over statistics samples; the room controller applies it.
 
@@ -56,12 +57,8 @@ interface DirectionTracker {
   senderAudioAt?: number;
 }
 
-function num(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 function moved(sample: CallQualitySample): boolean {
-  return (num(sample.packets_delta) ?? 0) > 0;
+  return (finiteNumberOr(sample.packets_delta, undefined) ?? 0) > 0;
 }
 
 function levelIndex(level: CallQualityLevel): number {
@@ -83,15 +80,15 @@ function readConditions(direction: 'send' | 'receive', relevant: CallQualitySamp
   const healthyAudio =
     audio.length > 0 &&
     audio.every((sample) => {
-      const loss = num(sample.loss_percent);
+      const loss = finiteNumberOr(sample.loss_percent, undefined);
       if (!moved(sample) || loss === undefined || loss >= HEALTHY_LOSS) return false;
       if (!receiving) return true;
-      const concealment = num(sample.concealment_percent);
+      const concealment = finiteNumberOr(sample.concealment_percent, undefined);
       return concealment !== undefined && concealment < HEALTHY_CONCEALMENT;
     });
-  const badAudio = audio.some((sample) => (num(sample.loss_percent) ?? 0) >= BAD_LOSS || (num(sample.concealment_percent) ?? 0) >= BAD_CONCEALMENT);
-  const severeAudio = audio.some((sample) => (num(sample.loss_percent) ?? 0) >= SEVERE_LOSS || (num(sample.concealment_percent) ?? 0) >= SEVERE_CONCEALMENT);
-  const bitrates = relevant.map((sample) => num(sample.available_bitrate_bps)).filter((value): value is number => value !== undefined);
+  const badAudio = audio.some((sample) => (finiteNumberOr(sample.loss_percent, undefined) ?? 0) >= BAD_LOSS || (finiteNumberOr(sample.concealment_percent, undefined) ?? 0) >= BAD_CONCEALMENT);
+  const severeAudio = audio.some((sample) => (finiteNumberOr(sample.loss_percent, undefined) ?? 0) >= SEVERE_LOSS || (finiteNumberOr(sample.concealment_percent, undefined) ?? 0) >= SEVERE_CONCEALMENT);
+  const bitrates = relevant.map((sample) => finiteNumberOr(sample.available_bitrate_bps, undefined)).filter((value): value is number => value !== undefined);
   const lowBitrate = bitrates.some((value) => value < LOW_BITRATE_BPS);
   const cpuLimited = relevant.some((sample) => sample.cpu_limited === true);
   const bandwidthLimited = relevant.some((sample) => sample.bandwidth_limited === true);
@@ -105,7 +102,7 @@ function readConditions(direction: 'send' | 'receive', relevant: CallQualitySamp
 /** Fills missing send-side loss figures from the last complete audio samples of the same stream shape. */
 function borrowSenderLoss(tracker: DirectionTracker, audio: CallQualitySample[], now: number): CallQualitySample[] {
   if (audio.length === 0) return audio;
-  if (audio.every((sample) => num(sample.loss_percent) !== undefined && moved(sample))) {
+  if (audio.every((sample) => finiteNumberOr(sample.loss_percent, undefined) !== undefined && moved(sample))) {
     tracker.senderAudio = audio;
     tracker.senderAudioAt = now;
     return audio;
@@ -113,7 +110,7 @@ function borrowSenderLoss(tracker: DirectionTracker, audio: CallQualitySample[],
   const remembered = tracker.senderAudio;
   if (!remembered || tracker.senderAudioAt === undefined || now - tracker.senderAudioAt > SENDER_LOSS_BORROW_MS) return audio;
   return audio.map((sample) => {
-    if (!moved(sample) || num(sample.loss_percent) !== undefined) return sample;
+    if (!moved(sample) || finiteNumberOr(sample.loss_percent, undefined) !== undefined) return sample;
     const match = remembered.find((old) => old.transport === sample.transport && old.stream_count === sample.stream_count);
     return match ? { ...sample, loss_percent: match.loss_percent } : sample;
   });

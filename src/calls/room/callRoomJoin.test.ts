@@ -14,7 +14,7 @@ describe('the room kind the call diagnostics name', () => {
   });
 
   it('a conference room counts as a conference', () => {
-    const room = mapConferenceToRoomCall({ id: 'conf-1', status: 'ongoing', join_token: 't', participants: [], endpoints: [] } as never);
+    const room = mapConferenceToRoomCall({ id: 'conf-1', status: 'ongoing', join_token: 't', participants: [], endpoints: [] });
     expect(callRoomKind(room)).toBe('conference');
   });
 });

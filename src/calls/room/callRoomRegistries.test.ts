@@ -3,8 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useDeviceOrientation } from '../../components/NativeCallRoom/stageHooks';
 import { overridePlatform, platform } from '../../platform';
 import { createStandInNativeModules } from '../../platform/system/nativeModules';
+import { displayParticipantTitle } from '../callIdentities';
 import {
-  displayParticipantTitle,
   formatRecordingElapsed,
   getTrackRefRenderKey,
   initialsFromTitle,

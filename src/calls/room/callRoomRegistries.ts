@@ -4,7 +4,7 @@
 import { platform } from '../../platform';
 import { isTerminalCallStatus } from '../callDomain';
 import { hasJoinToken } from '../../data/callRecords';
-import { isTechnicalRoomName, normalizeCallParticipantTitle } from '../callIdentities';
+import { isTechnicalRoomName } from '../callIdentities';
 import type { ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 import { stateResets } from '../../utils/stateResets';
 
@@ -123,20 +123,6 @@ export function initialsFromTitle(title: string | null | undefined): string {
   const words = (title ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 2);
   if (words.length === 0) return 'К';
   return words.map((word) => Array.from(word)[0].toUpperCase()).join('');
-}
-
-export function displayParticipantTitle(record: {
-  display_name?: string | null;
-  phone_hint?: string | null;
-  endpoint_label?: string | null;
-  user_id?: string | null;
-}): string {
-  for (const value of [record.display_name, record.phone_hint, record.endpoint_label]) {
-    const title = normalizeCallParticipantTitle(value);
-    if (title) return title;
-  }
-  if (record.user_id) return record.user_id.slice(0, 6);
-  return 'Переговорная';
 }
 
 export function shouldUseRoomName(name: string | null | undefined): boolean {

@@ -4,6 +4,7 @@
 // still come back after an outage.
 import { onRoomTokenRenewed } from '../../platform/calls/livekit';
 import { logCallRoomDiagnostic } from './sharedCallRooms';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 const newest = new Map<string, string>();
 
@@ -14,7 +15,7 @@ export function roomTokenExpiry(token: string): number {
   try {
     const text = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
     const exp = (JSON.parse(text) as { exp?: unknown }).exp;
-    return typeof exp === 'number' && Number.isFinite(exp) ? exp : 0;
+    return finiteNumberOr(exp, 0);
   } catch {
     return 0;
   }

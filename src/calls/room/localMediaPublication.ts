@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { createLocalMicrophoneTracks } from '../../platform/calls/livekit';
 import { roomCapturesEnded } from './roomCaptureGuard';
 import { errorMessageOf } from '../../utils/errorMessages';
+import { sleep } from '../../utils/sleep';
 
 const MEDIA_SYNC_POLL_MS = 75;
 const MICROPHONE_MUTED_WAIT_MS = 750;
@@ -97,8 +98,6 @@ export function isUsableLocalCameraPublication(publication: LocalMediaPublicatio
   return !!publication && publication.isMuted !== true && publication.track?.mediaStreamTrack?.readyState !== 'ended';
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function ignoring(operation: (() => Promise<unknown>) | undefined): Promise<void> {
   try {
     await operation?.();
@@ -177,9 +176,9 @@ async function republishMicrophone(room: LocalMediaRoom): Promise<void> {
       }
     }
   }
-  await delay(MICROPHONE_REPUBLISH_PAUSE_MS);
+  await sleep(MICROPHONE_REPUBLISH_PAUSE_MS);
   await participant?.setMicrophoneEnabled?.(false);
-  await delay(MICROPHONE_REPUBLISH_PAUSE_MS);
+  await sleep(MICROPHONE_REPUBLISH_PAUSE_MS);
   await participant?.setMicrophoneEnabled?.(true);
 }
 
@@ -188,7 +187,7 @@ async function pollUntil(test: () => boolean, limitMs: number): Promise<boolean>
   const startedAt = Date.now();
   while (Date.now() - startedAt < limitMs) {
     if (test()) return true;
-    await delay(MEDIA_SYNC_POLL_MS);
+    await sleep(MEDIA_SYNC_POLL_MS);
   }
   return test();
 }

@@ -78,10 +78,6 @@ export function logCallRoomDiagnostic(name: string, data: Record<string, unknown
   }
 }
 
-export function waitForCallRoomDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 // The room observer of call diagnostics: started right before a room connects, rebound and
 // followed for its quality from each connect, finished when the call's rooms end.
 export {

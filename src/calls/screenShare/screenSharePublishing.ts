@@ -2,6 +2,7 @@
 // share with its confirmation, the status the share control shows, and the lifecycle topic that
 // tells the others a share has stopped. Keeps no state: the stage owns the wish and the error.
 import { createIosScreenSharePublishingReadiness, type IosScreenSharePublishingReadiness } from './iosScreenShareReadiness';
+import { sleep } from '../../utils/sleep';
 
 export { type IosScreenSharePublishingReadiness };
 
@@ -240,8 +241,6 @@ function livePublication(room: ScreenShareRoom): ScreenSharePublicationLike | un
   return publication && publication.isMuted !== true ? publication : undefined;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function waitForMobileScreenSharePublication(options: {
   room: ScreenShareRoom;
   callId: string;
@@ -264,7 +263,7 @@ async function waitForMobileScreenSharePublication(options: {
       });
       return publication;
     }
-    await delay(pollMs);
+    await sleep(pollMs);
   }
   options.onDiagnostic?.('app.call_room_screen_share_publication_timeout', {
     callId: options.callId,

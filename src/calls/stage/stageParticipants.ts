@@ -5,6 +5,7 @@ import type { CallEndpoint, CallParticipant } from '../../data/callRecords';
 import {
   getParticipantIdentityPrefix,
   MEETING_ROOM_IDENTITY_PREFIX,
+  displayParticipantTitle,
   normalizeCallParticipantTitle,
   resolveCameraAvailability,
   resolveEndpointAliasForLivekitIdentity,
@@ -80,16 +81,6 @@ export function getParticipantDeviceKey(input: { participant: ParticipantView | 
   if (label) return `${user}:${label.toLowerCase()}`;
   if (view.is_current_device === true) return `${user}:current-device`;
   return `livekit:${id}`;
-}
-
-export function displayParticipantTitle(view: ParticipantView): string {
-  return (
-    normalizeCallParticipantTitle(view.display_name) ||
-    normalizeCallParticipantTitle(view.phone_hint) ||
-    normalizeCallParticipantTitle(view.endpoint_label) ||
-    textOrEmpty(view.user_id).slice(0, 6) ||
-    'Переговорная'
-  );
 }
 
 export function roomParticipantStatus(view: ParticipantView): string {

@@ -26,6 +26,7 @@ import {
   type StageMediaState,
 } from './stageMediaEngine';
 import { getTrackPublicationDetails } from './stageParticipants';
+import { isRecord } from '../../utils/unknownValues';
 
 const DEBUG_MEDIA_QUEUE_WAIT_MS = 1000;
 const DEBUG_MEDIA_OPERATION_TIMEOUT_MS = 5500;
@@ -337,7 +338,7 @@ export function watchRoomEventBursts(
   onChange: () => void,
 ): () => void {
   const trackDetail = (publication: unknown, participant?: EventParticipant) => {
-    const details = getTrackPublicationDetails(publication as never);
+    const details = getTrackPublicationDetails(isRecord(publication) ? publication : null);
     return participant ? `${participant.identity ?? ''}:${details.source}:${details.trackSid}` : `${details.source}:${details.trackSid}`;
   };
   const revise = () => {

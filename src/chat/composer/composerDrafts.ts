@@ -2,7 +2,7 @@
 // local drafts of the signed-in user and on the list row. Every operation is inert once the
 // drafts store it was bound to is no longer the App's (the user signed out or changed).
 import { projectSpaceFolderAgentLinks } from '../../data/spaceRecords';
-import type { AppContext } from '../../app/core/appContext';
+import { type AppContext, currentDrafts } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
 import type { LocalConversationDraft, LocalConversationDrafts } from '../../data/localDrafts';
 import type { ConversationSummary, LocalAttachment } from '../../data/records';
@@ -15,10 +15,6 @@ const DRAFT_SAVE_FAILED_MESSAGE = 'Не удалось сохранить чер
 /** Drafts are stored when drafts, channels or the media composer are enabled in this build. */
 export function localDraftsEnabled(): boolean {
   return env.conversationDraftsEnabled || env.channelsEnabled || env.mediaComposerEnabled;
-}
-
-function currentDrafts(app: AppContext): LocalConversationDrafts | null {
-  return app.refs.session.conversationDraftsRef ?? null;
 }
 
 /** True while the App still holds `bound` (by default the current store) and it is started. */

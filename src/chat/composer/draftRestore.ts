@@ -2,11 +2,11 @@
 // application into a chat's draft once per share. The two never undo each other: a restore
 // leaves freshly imported content alone, an import appends to the stored draft.
 import { markSharedContentConsumed } from './sharedContentRecord';
-import type { AppContext } from '../../app/core/appContext';
+import { type AppContext, currentDrafts } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
 import { mergeShareText } from '../../app/core/moduleHelpers';
 import { env } from '../../env';
-import type { LocalConversationDraft, LocalConversationDrafts } from '../../data/localDrafts';
+import type { LocalConversationDraft } from '../../data/localDrafts';
 import { normalizeLocalAttachment } from '../../data/mediaDimensions';
 import type { ConversationSummary, LocalAttachment, Message, MessageMention } from '../../data/records';
 import type { PendingSharedContent } from '../../data/sharedContent';
@@ -113,10 +113,6 @@ export interface ImportSharedContentHooks {
   nextFrame?(run: () => void): void;
 }
 
-function drafts(app: AppContext): LocalConversationDrafts | null {
-  return app.refs.session.conversationDraftsRef ?? null;
-}
-
 function chatIsOpen(app: AppContext, conversationId: string): boolean {
   return app.refs.thread.activeConversationIdRef === conversationId && app.refs.session.activeShellTabRef === 'chats';
 }
@@ -129,7 +125,7 @@ export async function importSharedContentIntoConversation(
   hooks: ImportSharedContentHooks,
 ): Promise<void> {
   const { composer, session } = app.refs;
-  const bound = drafts(app);
+  const bound = currentDrafts(app);
   if (!isLocalDraftsActive(app, bound)) return;
   if (composer.consumedSharedContentId === content.id || composer.importingSharedContentId) return;
   composer.importingSharedContentId = content.id;

@@ -6,9 +6,9 @@
 import { findEmojiSticker, type StickerPackRecord, type StickerRecord } from '../../emoji/stickerPacks';
 import type { GifItemRecord } from '../../emoji/gifs';
 import type { MobileSession } from '../../sessionRecord';
-import type { AppContext } from '../../app/core/appContext';
+import { type AppContext, currentSession } from '../../app/core/appContext';
 import { typedFailureText, showErrorBanner } from '../../app/core/errorBanner';
-import { textOrEmpty } from '../../utils/unknownValues';
+import { finiteNumberOr, textOrEmpty } from '../../utils/unknownValues';
 import { isRecord } from '../../jsonGuards';
 
 const STICKER_IMPORT_FAILED = 'Не удалось импортировать пак';
@@ -43,13 +43,9 @@ function counters(app: AppContext): LoadCounters {
   return held;
 }
 
-function session(app: AppContext): MobileSession | null {
-  return app.stores.shell.get('mobileAppState').session;
-}
-
 /** The same signed-in account as when the work started. */
 function sameAccount(app: AppContext, started: MobileSession): boolean {
-  const now = session(app);
+  const now = currentSession(app);
   return !!now && now.user?.id === started.user?.id && now.accessToken === started.accessToken;
 }
 
@@ -70,15 +66,14 @@ function parseStickerPack(value: unknown): StickerPackRecord | null {
 
 function parseGifItem(value: unknown): GifItemRecord | null {
   if (!isRecord(value) || !textOrEmpty(value.id) || !textOrEmpty(value.url)) return null;
-  const size = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : undefined);
   return {
     id: textOrEmpty(value.id),
     title: textOrEmpty(value.title),
     url: textOrEmpty(value.url),
     preview_url: textOrEmpty(value.preview_url),
     mime_type: textOrEmpty(value.mime_type),
-    width: size(value.width),
-    height: size(value.height),
+    width: finiteNumberOr(value.width, undefined),
+    height: finiteNumberOr(value.height, undefined),
   };
 }
 
@@ -88,7 +83,7 @@ const listOf = <T>(value: unknown, parse: (item: unknown) => T | null): T[] =>
 // ------------------------------------------------------------------ loads
 
 export async function loadStickerPacks(app: AppContext, sends: Pick<PickerSends, 'openSpaceId'>): Promise<void> {
-  const started = session(app);
+  const started = currentSession(app);
   if (!started) return;
   const load = ++counters(app).stickers;
   try {
@@ -105,7 +100,7 @@ export async function loadStickerPacks(app: AppContext, sends: Pick<PickerSends,
 }
 
 export async function loadGifs(app: AppContext): Promise<void> {
-  const started = session(app);
+  const started = currentSession(app);
   if (!started) return;
   const load = ++counters(app).gifs;
   const query = app.stores.pickers.get('gifQuery').trim();
@@ -128,7 +123,7 @@ export async function importStickerPackByRef(
   reference: string,
   scope: 'user' | 'space' = 'user',
 ): Promise<boolean> {
-  const started = session(app);
+  const started = currentSession(app);
   if (!started) return false;
   const spaceId = sends.openSpaceId() || '';
   if (scope === 'space' && !spaceId) return false;
@@ -154,7 +149,7 @@ export async function importStickerPackByRef(
 }
 
 export async function removeMyStickerPack(app: AppContext, packId: string): Promise<void> {
-  const started = session(app);
+  const started = currentSession(app);
   if (!started || !packId) return;
   const pickers = app.stores.pickers;
   pickers.patch({ stickerRemoveBusy: true, stickerImportError: '' });
@@ -186,7 +181,7 @@ export function stickerInstallSpaceId(app: AppContext, sends: Pick<PickerSends, 
 
 /** Puts one of the user's packs into the open chat's space, for all its members. */
 export async function installStickerPackIntoSpace(app: AppContext, sends: Pick<PickerSends, 'openSpaceId' | 'openRole'>, packId: string): Promise<void> {
-  const started = session(app);
+  const started = currentSession(app);
   const spaceId = stickerInstallSpaceId(app, sends);
   if (!started || !packId || !spaceId) return;
   const pickers = app.stores.pickers;

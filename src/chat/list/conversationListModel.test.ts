@@ -167,8 +167,8 @@ describe('folders', () => {
   });
 
   it('a state that names another chat moves nothing; one that names this chat moves it', () => {
-    const queues = { s1: [{ space_folder_id: 'queue', resolved_archive_folder_id: 'archive' }] } as never;
-    const folders = { s1: [{ id: 'queue', conversations: [row('r')] }, { id: 'archive', conversations: [] }] } as never;
+    const queues = { s1: [{ space_folder_id: 'queue', resolved_archive_folder_id: 'archive' }] };
+    const folders = { s1: [{ id: 'queue', conversations: [row('r')] }, { id: 'archive', conversations: [] }] };
     const previous = row('r', { service_state: { status: 'open', queue_folder_id: 'queue', space_id: 's1' } });
     for (const other of ['r2', ' r', '']) {
       expect(syncSpaceFolderMembershipForServiceState(folders, previous, { conversation_id: other, status: 'resolved', queue_folder_id: 'queue', space_id: 's1' }, queues)).toBe(folders);
@@ -184,7 +184,7 @@ describe('folders', () => {
     [{ conversation_id: 'c2' }, 'c1', false],
     [null, 'c1', false],
   ])('the state %j belongs to the chat %j: %s', (state, id, belongs) => {
-    expect(serviceStateBelongsToConversation(state as never, id)).toBe(belongs);
+    expect(serviceStateBelongsToConversation(state, id)).toBe(belongs);
   });
 });
 

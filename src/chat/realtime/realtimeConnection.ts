@@ -10,7 +10,7 @@ import { RefreshUnauthorizedError } from '../../api/tokenRefresh';
 import type { RealtimeConnectOptions, RealtimeConnectionState, RealtimeDiagnostic, RealtimeEvent } from '../../data/realtime/RealtimeClient';
 import { mayRunNonCallBackgroundWork, shouldDisconnectRealtimeInBackground } from '../../calls/background/callBackgroundPolicy';
 import type { CallSession } from '../../data/callRecords';
-import { platform } from '../../platform';
+import { devicePlatform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
 import { runHydrateShell, wakeOutgoingQueueWorker } from '../chatSeams';
 import { createRealtimeEventHandler } from './realtimeDispatch';
@@ -25,14 +25,6 @@ const TOKEN_REFRESH_LEAD_MS = 60_000;
 function activeCallOf(app: AppContext): CallSession | null {
   const call = app.refs.session.roomCallRef as CallSession | null;
   return call && typeof call === 'object' && typeof call.id === 'string' ? call : null;
-}
-
-function devicePlatform(): string {
-  try {
-    return platform().appInfo.platform;
-  } catch {
-    return 'android';
-  }
 }
 
 /** Whether work that is not about a call may run now (false only on iOS in the background). */

@@ -4,7 +4,7 @@
 import type { AppContext } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
 import { runAcceptedSendLocalCleanupWithRetry } from '../../app/core/lockedRetries';
-import { sleep } from '../../app/core/moduleHelpers';
+import { sleep } from '../../utils/sleep';
 import { classifyOutgoingSendError, nextOutgoingRetryAt, outgoingDeliveryStatusForPendingMessage, type QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { isScriptablePicture, type LocalAttachment, type Message, type MessageAttachment } from '../../data/records';
 import { completeQueuedMessageWithServerMessage, persistMessageWindow } from '../../data/store/conversationsStore';

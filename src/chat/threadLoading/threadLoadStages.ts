@@ -2,9 +2,9 @@
 // local store's window, the server's first page reconciled with what is shown, and the first
 // draft restore. Each stage checks the load's currency tests before every visible change.
 import { mergeUnseenReactionNotifications } from '../reactionLists';
-import type { AppContext } from '../../app/core/appContext';
+import { type AppContext, currentDrafts } from '../../app/core/appContext';
 import { showErrorBanner } from '../../app/core/errorBanner';
-import { sleep } from '../../app/core/moduleHelpers';
+import { sleep } from '../../utils/sleep';
 import { reconcileActiveThreadRecoveryWindow } from '../../data/thread/activeThreadSync';
 import { reconcileInitialTargetedMessageWindow, reconcileThreadMessageWindow } from '../../data/thread/threadMessageWindow';
 import type { ThreadOpenStateEvent, ThreadOpenViewState } from '../../data/thread/threadOpenState';
@@ -91,10 +91,6 @@ function ensureComposerEntry(app: AppContext, conversationId: string): void {
 function mergeUnseenReactions(app: AppContext, conversationId: string, reactions: unknown): void {
   // Replaced by id and kept in creation order, as every other writer of the list does.
   mergeUnseenReactionNotifications(app, conversationId, reactions);
-}
-
-function currentDrafts(app: AppContext): LocalConversationDrafts | null {
-  return app.refs.session.conversationDraftsRef ?? null;
 }
 
 /** Runs the stages; settles when the local stage, the network stage and the first draft restore have. */
@@ -369,7 +365,7 @@ async function applyServerPage(load: ThreadLoad, run: LoadRun, answer: Record<st
   const incoming = server.filter((message) => !!message && message.conversation_id === conversationId);
   if (!isCurrentVisibleLoad()) return;
   const current = publishedWindow();
-  const lower = normalizeMessageCursor(answer.next_cursor as never);
+  const lower = normalizeMessageCursor(answer.next_cursor);
   const chosen = withQueuedOutgoing(app, conversationId, networkWindow(load, run, current, incoming, lower), rows, app.refs.session.sessionRef);
   const next = reconcileThreadMessageWindow(current, chosen);
   const changed = next !== current;

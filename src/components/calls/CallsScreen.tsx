@@ -72,23 +72,10 @@ function deviceZoneName(at: number): string {
   return parts.find((part) => part.type === 'timeZoneName')?.value ?? '';
 }
 
-export function CallsScreen(props: CallsScreenProps) {
-  const { theme, styles } = props;
-  const conferences = props.conferences ?? EMPTY;
-  const conferenceHistory = props.conferenceHistory ?? EMPTY;
-  const occurrenceHistory = props.occurrenceHistory ?? EMPTY;
-  const presented = props.presentedConferenceIds ?? EMPTY;
-  const [selected, setSelected] = useState<CallHistoryEntry | null>(null);
-  const [tab, setTab] = useState<'upcoming' | 'history'>('upcoming');
-  const [filter, setFilter] = useState<CallHistoryFilter>('all');
-  const [search, setSearch] = useState('');
-  const [searchOpen, setSearchOpen] = useState(false);
+/** The screen's clock, a tick every CALLS_CLOCK_MS while it shows; nothing behind a call shows its times, so it takes the time again as it shows. */
+function useCallsClock(covered: boolean): number {
   const [clock, setClock] = useState(() => Date.now());
-  const [helpOpen, setHelpOpen] = useState(false);
-
-  const covered = props.covered === true;
   const wasCovered = useRef(false);
-  // Nothing behind a call shows its times: the screen takes the time again as it shows.
   useEffect(() => {
     if (covered) {
       wasCovered.current = true;
@@ -101,10 +88,15 @@ export function CallsScreen(props: CallsScreenProps) {
     const timer = setInterval(() => setClock(Date.now()), CALLS_CLOCK_MS);
     return () => clearInterval(timer);
   }, [covered]);
-  // A date formatter costs milliseconds to make: the zone's name is read again with the clock,
-  // not on every redraw (a call's state changes redraw this screen behind the call).
-  const zoneName = useMemo(() => deviceZoneName(clock), [clock]);
+  return clock;
+}
 
+/** The live conferences, the upcoming and waiting ones matching the search, and the history's rows with their day headers. */
+function useCallsLists(props: CallsScreenProps, clock: number, filter: CallHistoryFilter, search: string) {
+  const conferences = props.conferences ?? EMPTY;
+  const conferenceHistory = props.conferenceHistory ?? EMPTY;
+  const occurrenceHistory = props.occurrenceHistory ?? EMPTY;
+  const presented = props.presentedConferenceIds ?? EMPTY;
   const live = useMemo(
     () =>
       conferences.filter(
@@ -128,6 +120,48 @@ export function CallsScreen(props: CallsScreenProps) {
       withDayHeaders(callHistoryRows({ calls: props.calls, conferences, conferenceHistory, occurrenceHistory, conversations: props.conversations }, filter, search, clock)),
     [props.calls, conferences, conferenceHistory, occurrenceHistory, props.conversations, filter, search, clock],
   );
+  return { live, upcoming, waiting, history };
+}
+
+/** The history's filter: all calls, conferences or one-to-one calls. */
+function HistoryFilterChips({ theme, filter, onFilter }: { theme: CallsScreenProps['theme']; filter: CallHistoryFilter; onFilter(filter: CallHistoryFilter): void }) {
+  return (
+    <View style={local.tabs} accessibilityRole="radiogroup">
+      {(
+        [
+          ['all', 'Все'],
+          ['conference', 'Конференции'],
+          ['direct', '1:1'],
+        ] as const
+      ).map(([key, label]) => (
+        <Pressable
+          key={key}
+          accessibilityRole="radio"
+          aria-checked={filter === key}
+          onPress={() => onFilter(key)}
+          style={[local.chip, { borderColor: filter === key ? theme.accent : theme.border }]}
+        >
+          <Text style={{ color: filter === key ? theme.accent : theme.textSecondary }}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function CallsScreen(props: CallsScreenProps) {
+  const { theme, styles } = props;
+  const [selected, setSelected] = useState<CallHistoryEntry | null>(null);
+  const [tab, setTab] = useState<'upcoming' | 'history'>('upcoming');
+  const [filter, setFilter] = useState<CallHistoryFilter>('all');
+  const [search, setSearch] = useState('');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+
+  const clock = useCallsClock(props.covered === true);
+  // A date formatter costs milliseconds to make: the zone's name is read again with the clock,
+  // not on every redraw (a call's state changes redraw this screen behind the call).
+  const zoneName = useMemo(() => deviceZoneName(clock), [clock]);
+  const { live, upcoming, waiting, history } = useCallsLists(props, clock, filter, search);
 
   if (selected) {
     return (
@@ -303,25 +337,7 @@ export function CallsScreen(props: CallsScreenProps) {
           </>
         ) : (
           <>
-            <View style={local.tabs} accessibilityRole="radiogroup">
-              {(
-                [
-                  ['all', 'Все'],
-                  ['conference', 'Конференции'],
-                  ['direct', '1:1'],
-                ] as const
-              ).map(([key, label]) => (
-                <Pressable
-                  key={key}
-                  accessibilityRole="radio"
-                  aria-checked={filter === key}
-                  onPress={() => setFilter(key)}
-                  style={[local.chip, { borderColor: filter === key ? theme.accent : theme.border }]}
-                >
-                  <Text style={{ color: filter === key ? theme.accent : theme.textSecondary }}>{label}</Text>
-                </Pressable>
-              ))}
-            </View>
+            <HistoryFilterChips theme={theme} filter={filter} onFilter={setFilter} />
             {history.map((item) =>
               item.type === 'day' ? (
                 <Text key={item.key} style={[local.header, { color: theme.textSecondary }]}>

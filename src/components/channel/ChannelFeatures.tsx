@@ -11,6 +11,7 @@ import { isDeletedMessage, type ConversationSummary, type Message } from '../../
 import type { MobileThemeTokens } from '../../themeTokens';
 import { CachedImage } from '../message/CachedImage';
 import { nonBlankMessageOr } from '../../utils/errorMessages';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 /** The entries of the App's style sheet these pieces draw with; each may be absent. */
 export interface ChannelStyles {
@@ -26,20 +27,19 @@ export interface ChannelStyles {
 
 type Rec = Record<string, unknown>;
 const rec = (value: unknown): Rec => (value && typeof value === 'object' ? (value as Rec) : {});
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function ChannelCommentMentions({ conversation, styles, onOpenMention }: { conversation: ConversationSummary; styles?: ChannelStyles; onOpenMention: () => void }) {
   if (!conversation.comment_mention_target || typeof conversation.comment_mention_target !== 'object') return null;
   return (
     <Pressable accessibilityRole="button" onPress={onOpenMention} style={{ minHeight: 40, justifyContent: 'center', paddingHorizontal: 12 }}>
-      <Text style={styles?.secondaryButtonLabel}>{`Упоминания в комментариях · ${num(conversation.unread_comment_mentions_count)}`}</Text>
+      <Text style={styles?.secondaryButtonLabel}>{`Упоминания в комментариях · ${finiteNumberOr(conversation.unread_comment_mentions_count, 0)}`}</Text>
     </Pressable>
   );
 }
 
 function settingsOf(conversation: ConversationSummary) {
   const block = rec(conversation.channel ?? conversation.comments);
-  return { comments: block.comments_enabled !== false, sender: rec(conversation.channel).author_mode === 'sender', revision: num(block.revision) };
+  return { comments: block.comments_enabled !== false, sender: rec(conversation.channel).author_mode === 'sender', revision: finiteNumberOr(block.revision, 0) };
 }
 
 /**
@@ -125,7 +125,7 @@ export function canEditGroupComments(conversation: ConversationSummary): boolean
  * with, or that the last save returned; a refused save keeps the switch and the revision.
  */
 export function GroupCommentsSettings({ conversation, theme, token, styles, onUpdate }: { conversation: ConversationSummary; theme: MobileThemeTokens; token?: string; styles?: ChannelStyles; onUpdate?: (conversation: ConversationSummary) => void }) {
-  const [initial] = useState(() => ({ enabled: rec(conversation.comments).comments_enabled !== false, revision: num(rec(conversation.comments).revision) }));
+  const [initial] = useState(() => ({ enabled: rec(conversation.comments).comments_enabled !== false, revision: finiteNumberOr(rec(conversation.comments).revision, 0) }));
   const [enabled, setEnabled] = useState(initial.enabled);
   const { saving, error, saved, setSaved, run } = useRevisionedSave(initial.revision, onUpdate);
   if (!canEditGroupComments(conversation)) return null;
@@ -158,7 +158,7 @@ export function GroupCommentsSettings({ conversation, theme, token, styles, onUp
 const RU_GROUPING = new Intl.NumberFormat('ru-RU');
 
 export function ChannelPostViews({ message, styles, theme, onOpenReaders }: { message: Message; styles?: ChannelStyles; theme?: MobileThemeTokens; onOpenReaders?: (messageId: string) => void }) {
-  const count = Math.max(0, Math.trunc(num(message.view_count)));
+  const count = Math.max(0, Math.trunc(finiteNumberOr(message.view_count, 0)));
   const pressable = rec(message.capabilities).can_view_readers === true && !!onOpenReaders;
   const content = (
     <View style={{ flexDirection: 'row', alignItems: 'center', gap: 3 }}>
@@ -184,8 +184,8 @@ export function ChannelPostComments({ message, styles, theme, token, onOpen, com
   if (!onOpen || !commentsAllowed || isDeletedMessage(message)) return null;
   const discussion = rec(message.discussion);
   const commenters = (Array.isArray(discussion.recent_commenters) ? discussion.recent_commenters : []).map(rec).slice(0, 3);
-  const count = Math.max(0, Math.trunc(num(discussion.comment_count)));
-  const unread = num(discussion.unread_count) > 0;
+  const count = Math.max(0, Math.trunc(finiteNumberOr(discussion.comment_count, 0)));
+  const unread = finiteNumberOr(discussion.unread_count, 0) > 0;
   const label = count > 0 ? `Комментарии · ${count}` : 'Комментировать';
   return (
     <Pressable

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
-import { Alert, Dimensions, Platform, StyleSheet } from 'react-native';
+import { Alert, Dimensions, Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { MessageSearchHit } from '../../chat/search/chatListSearch';
 import * as previews from '../../data/previews';
@@ -165,7 +165,7 @@ describe('the first rows in the browser', () => {
   });
 
   const placeHeader = (height: number) => fireEvent(screen.getByTestId('chat-list-header'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
-  const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+  const flat = (node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style) as Record<string, unknown>;
   const frames = async (count: number) => {
     for (let frame = 0; frame < count; frame += 1) {
       await act(async () => {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api';
-import { nonEmptyTextOrNull } from '../../utils/unknownValues';
+import { finiteNumberOr, nonEmptyTextOrNull } from '../../utils/unknownValues';
 
 export interface DocumentPreviewSearchResult {
   id: string;
@@ -49,8 +49,7 @@ export function normalizeMobileOfficeSearch(text: string): string {
 function parseResponse(value: unknown): DocumentPreviewSearchResponse {
   const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const results = Array.isArray(record.results) ? (record.results.filter((item) => item && typeof item === 'object') as DocumentPreviewSearchResult[]) : [];
-  const number = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : 0);
-  return { results, nextCursor: nonEmptyTextOrNull(record.nextCursor), previousCursor: nonEmptyTextOrNull(record.previousCursor), startPosition: number(record.startPosition), total: number(record.total) };
+  return { results, nextCursor: nonEmptyTextOrNull(record.nextCursor), previousCursor: nonEmptyTextOrNull(record.previousCursor), startPosition: finiteNumberOr(record.startPosition, 0), total: finiteNumberOr(record.total, 0) };
 }
 
 type Search = (token: string, endpoint: string, body: Record<string, unknown>, signal: AbortSignal) => Promise<unknown>;

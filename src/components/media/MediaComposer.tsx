@@ -2,7 +2,7 @@
 // AI editing of the selected photo. It stores nothing: every change goes back to the host as a
 // whole new list. The stage and its crop, draw and text tools live in `useMediaStageTools`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageEditContext } from '../../media/aiImageEditController';
@@ -85,6 +85,125 @@ function useItemSelection(attachments: readonly DraftAttachment[]) {
   return { selection, dispatchSelection, selectionRef };
 }
 
+/** The attachments in their order: choosing one, dragging to reorder, adding another. */
+function Filmstrip(props: {
+  theme: MediaComposerProps['theme'];
+  attachments: readonly DraftAttachment[];
+  selectedKey: string;
+  filmstrip: ReturnType<typeof useFilmstripDrag>;
+  disabled: boolean;
+  onSelect(key: string): void;
+  onAdd(): void;
+}) {
+  const { theme, attachments, selectedKey, filmstrip, disabled, onSelect } = props;
+  return (
+    <ScrollView horizontal scrollEnabled={!filmstrip.dragging} accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
+      {attachments.map((item, index) => {
+        const itemKey = mediaItemKey(item);
+        return (
+          <Pressable
+            key={itemKey}
+            accessibilityRole="button"
+            accessibilityLabel={`${index + 1}. ${item.name}`}
+            accessibilityHint="Удерживайте, чтобы изменить порядок"
+            {...selectedButton(itemKey === selectedKey)}
+            onPress={() => onSelect(itemKey)}
+            {...filmstrip.handlers(item, index)}
+            style={[styles.thumb, { borderColor: itemKey === selectedKey ? theme.accent : theme.border }]}
+          >
+            <MediaDraftThumbnail item={item} theme={theme} />
+            <Text numberOfLines={1} style={[styles.thumbLabel, { color: theme.textPrimary, backgroundColor: theme.panelStrong }]}>
+              {isMediaImage(item) ? String(index + 1) : item.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+      <Pressable accessibilityRole="button" accessibilityLabel="Добавить фото" disabled={disabled} onPress={props.onAdd} style={styles.thumb}>
+        <MaterialCommunityIcons name="plus" size={22} color={theme.textPrimary} />
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+/** The composer's header: closing, the title over the chat's name, hiding the keyboard, the more menu's toggle. */
+function ComposerHeader(props: {
+  theme: MediaComposerProps['theme'];
+  title: string;
+  subtitle: MediaComposerProps['title'];
+  editingImage: boolean;
+  keyboardVisible: boolean;
+  toolOpen: boolean;
+  more: boolean;
+  anyAsFile: boolean;
+  disabled: boolean;
+  onClose(): void;
+  onToggleMore(): void;
+}) {
+  const { theme } = props;
+  return (
+    <View style={styles.header}>
+      <Pressable accessibilityRole="button" accessibilityLabel={props.editingImage ? 'Отменить изменения фото' : 'Закрыть'} onPress={props.onClose} disabled={props.disabled}>
+        <MaterialCommunityIcons name="close" size={24} color={theme.textPrimary} />
+      </Pressable>
+      <View style={styles.titles}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
+          {props.title}
+        </Text>
+        <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
+          {props.subtitle}
+        </Text>
+      </View>
+      {props.keyboardVisible ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Скрыть клавиатуру" onPress={() => Keyboard.dismiss()}>
+          <MaterialCommunityIcons name="keyboard-close" size={22} color={theme.textPrimary} />
+        </Pressable>
+      ) : null}
+      {props.toolOpen ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Дополнительные действия"
+          aria-expanded={props.more}
+          disabled={props.disabled}
+          onPress={props.onToggleMore}
+        >
+          <Text style={{ color: theme.accent }}>{props.editingImage ? '⋯' : props.anyAsFile ? 'Оригиналы' : 'Фото'}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Images that reach the composer without a draft record are retained once each. */
+function useRetainedImages(
+  latest: MutableRefObject<MediaComposerProps>,
+  deps: { attachments: readonly DraftAttachment[]; accountId: MediaComposerProps['accountId'] },
+  mounted: MutableRefObject<boolean>,
+  setBusy: (busy: boolean) => void,
+  setError: (error: string) => void,
+): void {
+  const retained = useRef(new Set<DraftAttachment>());
+  const { attachments, accountId } = deps;
+  useEffect(() => {
+    const start = latest.current.attachments;
+    const waiting = start.filter((item) => isMediaImage(item) && !isPreparedImage(item) && !retained.current.has(item));
+    if (!waiting.length) return;
+    for (const item of waiting) retained.current.add(item);
+    setBusy(true);
+    setError('');
+    void (async () => {
+      try {
+        const next: DraftAttachment[] = [];
+        for (const item of start) next.push(waiting.includes(item) ? await retainMobileImage(item, latest.current.accountId, false) : item);
+        if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
+      } catch (failure) {
+        if (mounted.current) setError(failureText(failure, 'Не удалось восстановить фото'));
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    })();
+  }, [attachments, accountId, latest, mounted, setBusy, setError]);
+}
+
 export function MediaComposer(props: MediaComposerProps) {
   const { theme, attachments, editingImage = false } = props;
   const latest = useRef(props);
@@ -93,7 +212,6 @@ export function MediaComposer(props: MediaComposerProps) {
   });
   const mounted = useRef(true);
   const sending = useRef(false);
-  const retained = useRef(new Set<DraftAttachment>());
   // AI edit states reported while the host takes no input, by item: until a reopened chat's stored
   // draft is back the list is the chat row's cached copy, and a write then would store that copy
   // over the draft and keep the draft from coming back.
@@ -133,26 +251,7 @@ export function MediaComposer(props: MediaComposerProps) {
     setAIOpen(!!(selected && draftOf(selected)?.pendingAI));
   }
 
-  // Images that reach the composer without a draft record are retained once each.
-  useEffect(() => {
-    const start = latest.current.attachments;
-    const waiting = start.filter((item) => isMediaImage(item) && !isPreparedImage(item) && !retained.current.has(item));
-    if (!waiting.length) return;
-    for (const item of waiting) retained.current.add(item);
-    setBusy(true);
-    setError('');
-    void (async () => {
-      try {
-        const next: DraftAttachment[] = [];
-        for (const item of start) next.push(waiting.includes(item) ? await retainMobileImage(item, latest.current.accountId, false) : item);
-        if (mounted.current && sameAttachmentList(latest.current.attachments, start)) latest.current.onChange(next);
-      } catch (failure) {
-        if (mounted.current) setError(failureText(failure, 'Не удалось восстановить фото'));
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    })();
-  }, [attachments, props.accountId]);
+  useRetainedImages(latest, { attachments, accountId: props.accountId }, mounted, setBusy, setError);
 
   async function mode(originals: boolean) {
     const start = latest.current.attachments;
@@ -214,35 +313,19 @@ export function MediaComposer(props: MediaComposerProps) {
   return (
     <Modal aria-label={composerTitle(attachments.length, editingImage, tools.tool)} visible animationType="slide" onRequestClose={() => !disabled && props.onClose()}>
       <View style={[styles.root, { backgroundColor: theme.panelStrong }]}>
-        <View style={styles.header}>
-          <Pressable accessibilityRole="button" accessibilityLabel={editingImage ? 'Отменить изменения фото' : 'Закрыть'} onPress={props.onClose} disabled={disabled}>
-            <MaterialCommunityIcons name="close" size={24} color={theme.textPrimary} />
-          </Pressable>
-          <View style={styles.titles}>
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.textPrimary }]}>
-              {composerTitle(attachments.length, editingImage, tools.tool)}
-            </Text>
-            <Text numberOfLines={1} style={{ color: theme.textSecondary }}>
-              {props.title}
-            </Text>
-          </View>
-          {tools.keyboardVisible ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Скрыть клавиатуру" onPress={() => Keyboard.dismiss()}>
-              <MaterialCommunityIcons name="keyboard-close" size={22} color={theme.textPrimary} />
-            </Pressable>
-          ) : null}
-          {tools.tool ? null : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Дополнительные действия"
-              aria-expanded={more}
-              disabled={disabled}
-              onPress={() => setMore(!more)}
-            >
-              <Text style={{ color: theme.accent }}>{editingImage ? '⋯' : anyAsFile ? 'Оригиналы' : 'Фото'}</Text>
-            </Pressable>
-          )}
-        </View>
+        <ComposerHeader
+          theme={theme}
+          title={composerTitle(attachments.length, editingImage, tools.tool)}
+          subtitle={props.title}
+          editingImage={editingImage}
+          keyboardVisible={tools.keyboardVisible}
+          toolOpen={!!tools.tool}
+          more={more}
+          anyAsFile={anyAsFile}
+          disabled={disabled}
+          onClose={props.onClose}
+          onToggleMore={() => setMore(!more)}
+        />
         {selected ? (
           <View style={styles.row}>
             <Text style={{ color: theme.textSecondary }}>{`${attachments.indexOf(selected) + 1}/${attachments.length} · ${selected.name}`}</Text>
@@ -333,31 +416,7 @@ export function MediaComposer(props: MediaComposerProps) {
         ) : null}
         {tools.panel}
         {!editingImage && !tools.tool ? (
-          <ScrollView horizontal scrollEnabled={!filmstrip.dragging} accessibilityLabel="Порядок вложений" style={styles.filmstrip}>
-            {attachments.map((item, index) => {
-              const itemKey = mediaItemKey(item);
-              return (
-                <Pressable
-                  key={itemKey}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${index + 1}. ${item.name}`}
-                  accessibilityHint="Удерживайте, чтобы изменить порядок"
-                  {...selectedButton(itemKey === key)}
-                  onPress={() => setSelectedKey(itemKey)}
-                  {...filmstrip.handlers(item, index)}
-                  style={[styles.thumb, { borderColor: itemKey === key ? theme.accent : theme.border }]}
-                >
-                  <MediaDraftThumbnail item={item} theme={theme} />
-                  <Text numberOfLines={1} style={[styles.thumbLabel, { color: theme.textPrimary, backgroundColor: theme.panelStrong }]}>
-                    {isMediaImage(item) ? String(index + 1) : item.name}
-                  </Text>
-                </Pressable>
-              );
-            })}
-            <Pressable accessibilityRole="button" accessibilityLabel="Добавить фото" disabled={disabled} onPress={props.onAdd} style={styles.thumb}>
-              <MaterialCommunityIcons name="plus" size={22} color={theme.textPrimary} />
-            </Pressable>
-          </ScrollView>
+          <Filmstrip theme={theme} attachments={attachments} selectedKey={key} filmstrip={filmstrip} disabled={disabled} onSelect={setSelectedKey} onAdd={props.onAdd} />
         ) : null}
         {filmstrip.dragging && !tools.tool ? <Text style={{ color: theme.textMuted }}>Порядок: удерживайте и перетащите. «Раньше» и «Позже» — в меню.</Text> : null}
         {tools.toolsRow}

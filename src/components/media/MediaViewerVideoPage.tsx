@@ -65,6 +65,46 @@ export interface MediaViewerVideoPageProps {
 
 const sourceOf = (item: MediaViewerItem) => item.playbackUrl || item.url;
 
+/** Zoom about the middle of the frame; a pan only above 1.01×. */
+function useVideoZoomGesture(zoom: MediaViewerVideoPageProps['zoom'], onZoomChange: () => void, windowWidth: number, stageHeight: number) {
+  return useMemo(() => {
+    const clampScale = (value: number) => Math.min(4, Math.max(1, value));
+    const clamp = (value: number, limit: number) => Math.max(-limit, Math.min(limit, value));
+    const pinch = Gesture.Pinch()
+      .runOnJS(true)
+      .onStart(() => {
+        zoom.savedScale = zoom.scale;
+      })
+      .onUpdate((event) => {
+        zoom.scale = clampScale(zoom.savedScale * event.scale);
+        onZoomChange();
+      })
+      .onEnd(() => {
+        if (zoom.scale <= 1.01) Object.assign(zoom, { scale: 1, translateX: 0, translateY: 0, savedTranslateX: 0, savedTranslateY: 0 });
+        zoom.savedScale = zoom.scale;
+        onZoomChange();
+      });
+    const pan = Gesture.Pan()
+      .runOnJS(true)
+      .manualActivation(true)
+      .onTouchesMove((_event, manager) => (zoom.scale > 1.01 ? manager.activate() : manager.fail()))
+      .onBegin(() => {
+        zoom.savedTranslateX = zoom.translateX;
+        zoom.savedTranslateY = zoom.translateY;
+      })
+      .onUpdate((event) => {
+        zoom.translateX = clamp(zoom.savedTranslateX + event.translationX, Math.max(0, (windowWidth * (zoom.scale - 1)) / 2));
+        zoom.translateY = clamp(zoom.savedTranslateY + event.translationY, Math.max(0, (stageHeight * (zoom.scale - 1)) / 2));
+        onZoomChange();
+      })
+      .onEnd(() => {
+        zoom.savedTranslateX = zoom.translateX;
+        zoom.savedTranslateY = zoom.translateY;
+      });
+    return Gesture.Simultaneous(pinch, pan);
+  }, [zoom, onZoomChange, windowWidth, stageHeight]);
+}
+
 export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
   const { item, memory, playerRef, zoom, onZoomChange } = props;
   const remembered = memory.positions.get(item.id) ?? 0;
@@ -192,43 +232,7 @@ export function MediaViewerVideoPage(props: MediaViewerVideoPageProps) {
     [],
   );
 
-  // Zoom about the middle of the frame; a pan only above 1.01×.
-  const recogniser = useMemo(() => {
-    const clampScale = (value: number) => Math.min(4, Math.max(1, value));
-    const clamp = (value: number, limit: number) => Math.max(-limit, Math.min(limit, value));
-    const pinch = Gesture.Pinch()
-      .runOnJS(true)
-      .onStart(() => {
-        zoom.savedScale = zoom.scale;
-      })
-      .onUpdate((event) => {
-        zoom.scale = clampScale(zoom.savedScale * event.scale);
-        onZoomChange();
-      })
-      .onEnd(() => {
-        if (zoom.scale <= 1.01) Object.assign(zoom, { scale: 1, translateX: 0, translateY: 0, savedTranslateX: 0, savedTranslateY: 0 });
-        zoom.savedScale = zoom.scale;
-        onZoomChange();
-      });
-    const pan = Gesture.Pan()
-      .runOnJS(true)
-      .manualActivation(true)
-      .onTouchesMove((_event, manager) => (zoom.scale > 1.01 ? manager.activate() : manager.fail()))
-      .onBegin(() => {
-        zoom.savedTranslateX = zoom.translateX;
-        zoom.savedTranslateY = zoom.translateY;
-      })
-      .onUpdate((event) => {
-        zoom.translateX = clamp(zoom.savedTranslateX + event.translationX, Math.max(0, (props.windowWidth * (zoom.scale - 1)) / 2));
-        zoom.translateY = clamp(zoom.savedTranslateY + event.translationY, Math.max(0, (props.stage.height * (zoom.scale - 1)) / 2));
-        onZoomChange();
-      })
-      .onEnd(() => {
-        zoom.savedTranslateX = zoom.translateX;
-        zoom.savedTranslateY = zoom.translateY;
-      });
-    return Gesture.Simultaneous(pinch, pan);
-  }, [zoom, onZoomChange, props.windowWidth, props.stage.height]);
+  const recogniser = useVideoZoomGesture(zoom, onZoomChange, props.windowWidth, props.stage.height);
 
   const playerKey = [item.id, source, retryCount, recovery.retryCompleted].join(':');
   const playable = !playback.error && !unavailable;

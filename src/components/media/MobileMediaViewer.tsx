@@ -73,6 +73,26 @@ const THUMB_STEP = 68;
 
 type MousePointerEvent = { nativeEvent: { pointerType?: string; button?: number; clientX: number; clientY: number }; timeStamp: number };
 
+/** While the viewer is open it may turn with the device; closing it restores the App's orientation. */
+function useViewerOrientation(manageOrientation: boolean): void {
+  useEffect(() => {
+    if (!manageOrientation) return undefined;
+    let closed = false;
+    let restore: (() => Promise<void>) | null = null;
+    beginMediaViewerOrientationSession(lookupNativeModule, loadOrientation)
+      .then((session) => {
+        if (!session) return;
+        if (closed) void session.restore().catch(() => undefined);
+        else restore = session.restore;
+      })
+      .catch(() => undefined);
+    return () => {
+      closed = true;
+      void restore?.().catch(() => undefined);
+    };
+  }, [manageOrientation]);
+}
+
 export function MobileMediaViewer(props: MobileMediaViewerProps) {
   const { items, onClose } = props;
   const window = useWindowDimensions();
@@ -135,23 +155,7 @@ export function MobileMediaViewer(props: MobileMediaViewerProps) {
   }, []);
   useEffect(() => () => playerRef.current?.pause(), []);
 
-  const manageOrientation = props.manageOrientation ?? true;
-  useEffect(() => {
-    if (!manageOrientation) return undefined;
-    let closed = false;
-    let restore: (() => Promise<void>) | null = null;
-    beginMediaViewerOrientationSession(lookupNativeModule, loadOrientation)
-      .then((session) => {
-        if (!session) return;
-        if (closed) void session.restore().catch(() => undefined);
-        else restore = session.restore;
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      void restore?.().catch(() => undefined);
-    };
-  }, [manageOrientation]);
+  useViewerOrientation(props.manageOrientation ?? true);
 
   useEffect(() => {
     clampMediaViewerImageToDimensions(imageZoom, { frameWidth: rotated.width, frameHeight: rotated.height, viewportWidth: rotated.width, viewportHeight: rotated.height });

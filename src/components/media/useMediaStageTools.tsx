@@ -159,6 +159,20 @@ export interface MediaStageToolsOptions {
   latest: MutableRefObject<{ attachments: readonly DraftAttachment[]; onChange(items: DraftAttachment[]): void }>;
 }
 
+/** Whether the keyboard is up, as its show and hide events last said. */
+function useKeyboardVisible(): boolean {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setVisible(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setVisible(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return visible;
+}
+
 export function useMediaStageTools(options: MediaStageToolsOptions) {
   const { theme, selected, disabled } = options;
   const key = selected ? mediaItemKey(selected) : '';
@@ -174,18 +188,9 @@ export function useMediaStageTools(options: MediaStageToolsOptions) {
   const [exactFields, setExactFields] = useState(false);
   const [stage, setStage] = useState({ width: 300, height: 300 });
   const [failedPreview, setFailedPreview] = useState('');
-  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const keyboardVisible = useKeyboardVisible();
   const gesture = useRef(idleStageGesture());
   const { render, exporter } = useArtworkExport(options.mounted);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardVisible(true));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardVisible(false));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // Another selected item: the tool ends without applying and the view is fitted.
   const [shownKey, setShownKey] = useState(key);

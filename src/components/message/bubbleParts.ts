@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 
 import type { ConversationSummary, Message } from '../../data/records';
 import { CHAT_MESSAGE_TYPOGRAPHY } from './chatChrome';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 export const THREAD_MESSAGE_TEXT_TYPOGRAPHY = CHAT_MESSAGE_TYPOGRAPHY;
 
@@ -270,7 +271,7 @@ export function normalizeStops(colors: readonly string[], locations: readonly (n
   const span = Math.max(colors.length - 1, 1);
   return colors.map((color, index) => {
     const given = locations[index];
-    const at = typeof given === 'number' && Number.isFinite(given) ? given : index / span;
+    const at = finiteNumberOr(given, index / span);
     const parsed = parseColor(color);
     return { color: `rgb(${parsed.r},${parsed.g},${parsed.b})`, opacity: parsed.a, offset: `${Math.min(1, Math.max(0, at)) * 100}%` };
   });

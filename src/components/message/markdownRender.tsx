@@ -15,6 +15,7 @@ import { shownMessageText } from '../../markdown/markdownPieces';
 import { TABLE_TOUCH_CAPTURE_PROPS } from '../threadUtils';
 import { MermaidWebView } from './MermaidWebView';
 import { MessageReferenceButton } from './MessageReferenceButton';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 export interface MarkdownRenderHandlers {
   onOpenMessageReference?: (messageId: string) => void;
@@ -175,8 +176,8 @@ export function resolveMentionRange(text: string, mention: MessageMention): { st
   const label = typeof mention.label === 'string' ? mention.label : '';
   if (label === '') return null;
   const needle = `@${label}`;
-  const rawStart = typeof mention.start === 'number' && Number.isFinite(mention.start) ? mention.start : 0;
-  const rawEnd = typeof mention.end === 'number' && Number.isFinite(mention.end) ? mention.end : rawStart;
+  const rawStart = finiteNumberOr(mention.start, 0);
+  const rawEnd = finiteNumberOr(mention.end, rawStart);
   const s = Math.max(0, rawStart);
   const candidates = [
     { start: s, end: Math.max(s, rawEnd) },

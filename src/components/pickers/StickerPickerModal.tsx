@@ -58,6 +58,49 @@ function useImportElapsed(busy: boolean, ref: string): number {
   return run.key === runKey ? run.elapsed : 0;
 }
 
+type CatalogEntry = (typeof TELEGRAM_STICKER_CATALOG)[number];
+
+/** One pack of the catalog: its preview, title and subtitle, and adding it (a tick once it is the user's). */
+function CatalogRow(props: { styles: StickerPickerModalProps['styles']; entry: CatalogEntry; added: boolean; importBusy: boolean; importing: boolean; onAdd(): void }) {
+  const { styles, entry, added, importBusy, importing, onAdd } = props;
+  return (
+    <View style={styles.stickerCatalogRow} testID={`sticker-catalog-${entry.ref}`}>
+      <View style={styles.stickerCatalogPreview}>
+        {entry.preview.map((glyph, index) => (
+          <Text key={`${glyph}-${index}`} style={styles.stickerCatalogPreviewGlyph}>
+            {glyph}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.stickerCatalogText}>
+        <Text style={styles.stickerCatalogTitle} numberOfLines={1}>
+          {entry.title}
+        </Text>
+        <Text style={styles.stickerCatalogSubtitle} numberOfLines={1}>
+          {entry.subtitle ?? ''}
+        </Text>
+      </View>
+      {added ? (
+        <Text style={styles.stickerCatalogAdded} testID="sticker-catalog-added">
+          ✓
+        </Text>
+      ) : (
+        <Pressable
+          disabled={importBusy}
+          onPress={onAdd}
+          style={[styles.stickerCatalogAdd, importBusy && styles.stickerButtonDisabled]}
+          accessibilityRole="button"
+          accessibilityLabel={`Добавить ${entry.title}`}
+          aria-disabled={importBusy}
+          testID="sticker-catalog-add"
+        >
+          {importing ? <ActivityIndicator aria-hidden size="small" color="#ffffff" /> : <Text style={styles.stickerCatalogAddLabel}>+</Text>}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
 export function StickerPickerModal(props: StickerPickerModalProps) {
   const { styles, visible, packs, accessToken, importBusy = false, importPackRef = '', removeBusy = false, importError = '' } = props;
   const [chosenPackId, setChosenPackId] = useState('');
@@ -216,42 +259,16 @@ export function StickerPickerModal(props: StickerPickerModalProps) {
                   {page.entries.length === 0 ? <Text style={styles.stickerEmptyStateHint}>Ничего не найдено.</Text> : null}
                   {page.entries.map((entry) => {
                     const ref = normalizeTelegramPackRef(entry.ref);
-                    const importingThis = importBusy && importingRef === ref;
                     return (
-                      <View key={entry.ref} style={styles.stickerCatalogRow} testID={`sticker-catalog-${entry.ref}`}>
-                        <View style={styles.stickerCatalogPreview}>
-                          {entry.preview.map((glyph, index) => (
-                            <Text key={`${glyph}-${index}`} style={styles.stickerCatalogPreviewGlyph}>
-                              {glyph}
-                            </Text>
-                          ))}
-                        </View>
-                        <View style={styles.stickerCatalogText}>
-                          <Text style={styles.stickerCatalogTitle} numberOfLines={1}>
-                            {entry.title}
-                          </Text>
-                          <Text style={styles.stickerCatalogSubtitle} numberOfLines={1}>
-                            {entry.subtitle ?? ''}
-                          </Text>
-                        </View>
-                        {ownRefs.has(ref) ? (
-                          <Text style={styles.stickerCatalogAdded} testID="sticker-catalog-added">
-                            ✓
-                          </Text>
-                        ) : (
-                          <Pressable
-                            disabled={importBusy}
-                            onPress={() => void startImport(entry.ref, false)}
-                            style={[styles.stickerCatalogAdd, importBusy && styles.stickerButtonDisabled]}
-                            accessibilityRole="button"
-                            accessibilityLabel={`Добавить ${entry.title}`}
-                            aria-disabled={importBusy}
-                            testID="sticker-catalog-add"
-                          >
-                            {importingThis ? <ActivityIndicator aria-hidden size="small" color="#ffffff" /> : <Text style={styles.stickerCatalogAddLabel}>+</Text>}
-                          </Pressable>
-                        )}
-                      </View>
+                      <CatalogRow
+                        key={entry.ref}
+                        styles={styles}
+                        entry={entry}
+                        added={ownRefs.has(ref)}
+                        importBusy={importBusy}
+                        importing={importBusy && importingRef === ref}
+                        onAdd={() => void startImport(entry.ref, false)}
+                      />
                     );
                   })}
                   {errorLine}

@@ -269,46 +269,9 @@ export function PhoneAttachment(props: PhoneAttachmentProps) {
       <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
         Привязка телефона
       </Text>
-      {step === 'phone' ? (
-        <>
-          <Text style={styles.hint}>
-            Добавьте номер к этому аккаунту. Профиль, чаты и корпоративный вход сохранятся. Возможность входа по телефону зависит от политики сервера.
-          </Text>
-          <Text style={styles.hint}>
-            Нужен основной вход не более пяти минут назад. Вход по QR-коду не подходит. Привязка доступна, если администратор сервера разрешил её и настроил SMS.
-          </Text>
-          <Text style={styles.fieldLabel}>Номер телефона</Text>
-          <TextInput
-            accessibilityLabel="Номер для привязки"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            editable={!busy}
-            value={phoneInput}
-            onChangeText={setPhoneInput}
-            style={styles.input}
-          />
-          <PanelButton label={'Получить SMS для привязки'} onPress={requestSms} primary={true} off={off} styles={styles} />
-        </>
-      ) : null}
+      {step === 'phone' ? <PhoneStep styles={styles} busy={busy} off={off} phone={phoneInput} onPhone={setPhoneInput} onRequest={requestSms} /> : null}
       {step === 'code' ? (
-        <>
-          <Text style={styles.hint}>{`Введите код из SMS для номера ${phoneInput}. Код обычного входа не подходит.`}</Text>
-          <TextInput
-            accessibilityLabel="Код привязки из SMS"
-            keyboardType="number-pad"
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
-            maxLength={6}
-            editable={!busy}
-            value={codeInput}
-            onChangeText={setCodeInput}
-            style={styles.input}
-          />
-          <Text style={styles.hint}>{secondsLeft > 0 ? `Осталось ${secondsLeft} сек.` : PHONE_TEXTS.expired}</Text>
-          <PanelButton label={'Подтвердить телефон'} onPress={confirm} primary={true} off={off} styles={styles} />
-          <PanelButton label={'Проверить привязку телефона'} onPress={stateCheck} primary={false} off={off} styles={styles} />
-        </>
+        <CodeStep styles={styles} busy={busy} off={off} phone={phoneInput} code={codeInput} onCode={setCodeInput} secondsLeft={secondsLeft} onConfirm={confirm} onCheck={stateCheck} />
       ) : null}
       {step === 'uncertain' ? (
         <>
@@ -327,6 +290,64 @@ export function PhoneAttachment(props: PhoneAttachmentProps) {
       ) : null}
       <PanelButton label={step === 'done' ? 'Готово' : 'Отмена привязки телефона'} onPress={close} primary={false} off={off} styles={styles} />
     </View>
+  );
+}
+
+interface StepProps {
+  styles: ProfileStyles;
+  busy: boolean;
+  off: boolean;
+  phone: string;
+}
+
+/** The number to attach, and asking for its SMS. */
+function PhoneStep(props: StepProps & { onPhone(text: string): void; onRequest(): void }) {
+  const { styles } = props;
+  return (
+    <>
+      <Text style={styles.hint}>
+        Добавьте номер к этому аккаунту. Профиль, чаты и корпоративный вход сохранятся. Возможность входа по телефону зависит от политики сервера.
+      </Text>
+      <Text style={styles.hint}>
+        Нужен основной вход не более пяти минут назад. Вход по QR-коду не подходит. Привязка доступна, если администратор сервера разрешил её и настроил SMS.
+      </Text>
+      <Text style={styles.fieldLabel}>Номер телефона</Text>
+      <TextInput
+        accessibilityLabel="Номер для привязки"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        editable={!props.busy}
+        value={props.phone}
+        onChangeText={props.onPhone}
+        style={styles.input}
+      />
+      <PanelButton label={'Получить SMS для привязки'} onPress={props.onRequest} primary={true} off={props.off} styles={styles} />
+    </>
+  );
+}
+
+/** The SMS code, its time left, confirming it and checking the account's state. */
+function CodeStep(props: StepProps & { code: string; onCode(text: string): void; secondsLeft: number; onConfirm(): void; onCheck(): void }) {
+  const { styles } = props;
+  return (
+    <>
+      <Text style={styles.hint}>{`Введите код из SMS для номера ${props.phone}. Код обычного входа не подходит.`}</Text>
+      <TextInput
+        accessibilityLabel="Код привязки из SMS"
+        keyboardType="number-pad"
+        autoComplete="sms-otp"
+        textContentType="oneTimeCode"
+        maxLength={6}
+        editable={!props.busy}
+        value={props.code}
+        onChangeText={props.onCode}
+        style={styles.input}
+      />
+      <Text style={styles.hint}>{props.secondsLeft > 0 ? `Осталось ${props.secondsLeft} сек.` : PHONE_TEXTS.expired}</Text>
+      <PanelButton label={'Подтвердить телефон'} onPress={props.onConfirm} primary={true} off={props.off} styles={styles} />
+      <PanelButton label={'Проверить привязку телефона'} onPress={props.onCheck} primary={false} off={props.off} styles={styles} />
+    </>
   );
 }
 

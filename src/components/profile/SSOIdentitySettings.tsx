@@ -61,6 +61,51 @@ interface LinkContext {
   signal: AbortSignal;
 }
 
+type Styles = SSOIdentitySettingsProps['styles'];
+
+/** Asks before a corporate sign-in is unlinked: what goes, what stays, what it needs. */
+function UnlinkConfirmation(props: { theme: MobileThemeTokens; styles: Styles; provider: string; unlinking: boolean; onConfirm(): void; onCancel(): void }) {
+  const { styles } = props;
+  return (
+    <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
+      <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
+        Отключить корпоративный вход?
+      </Text>
+      <Text style={styles.switchLabel}>{props.provider}</Text>
+      <Text style={styles.hint}>
+        Вход через эту учётную запись станет недоступен. Все связанные с ней сессии завершатся, в том числе на этом устройстве, если вы вошли через неё.
+      </Text>
+      <Text style={styles.hint}>
+        Аккаунт и чаты сохранятся. Нужен другой доступный способ входа и подтверждение по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит.
+      </Text>
+      {props.unlinking ? <ActivityIndicator accessibilityLabel="Отключаем корпоративный вход" color={props.theme.danger} /> : null}
+      <Pressable accessibilityRole="button" accessibilityLabel="Подтвердить отключение" aria-disabled={props.unlinking} disabled={props.unlinking} onPress={props.onConfirm} style={[styles.secondaryButton, props.unlinking && styles.disabled]}>
+        <Text style={styles.destructiveLabel}>Отключить вход</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Отмена отключения" aria-disabled={props.unlinking} disabled={props.unlinking} onPress={props.onCancel} style={[styles.secondaryButton, props.unlinking && styles.disabled]}>
+        <Text style={styles.secondaryButtonLabel}>Отмена</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One linked corporate sign-in, and unlinking it. */
+function IdentityRow(props: { styles: Styles; identity: LinkedIdentity; name: string; ambiguous: boolean; off: boolean; onUnlink(): void }) {
+  const { styles, identity, off } = props;
+  return (
+    <View style={styles.switchRow} testID={`sso-identity-${identity.id}`}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.switchLabel}>{props.name}</Text>
+        <Text style={styles.hint}>Подключено</Text>
+        {props.ambiguous ? <Text style={styles.hint}>{SSO_SETTINGS_TEXTS.ambiguous}</Text> : null}
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Отключить ${props.name}`} aria-disabled={off} disabled={off} onPress={props.onUnlink} style={[styles.secondaryButton, off && styles.disabled]}>
+        <Text style={styles.destructiveLabel}>Отключить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
   const { theme, styles, accessToken } = props;
   const ops = props.operations ?? DEFAULT_OPERATIONS;
@@ -245,32 +290,11 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
   if (!context || context.token !== accessToken) return null;
 
   if (pending) {
-    return (
-      <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
-        <Text style={styles.panelTitle} accessibilityRole="header" {...SECTION_HEADING}>
-          Отключить корпоративный вход?
-        </Text>
-        <Text style={styles.switchLabel}>{providerName(pending)}</Text>
-        <Text style={styles.hint}>
-          Вход через эту учётную запись станет недоступен. Все связанные с ней сессии завершатся, в том числе на этом устройстве, если вы вошли через неё.
-        </Text>
-        <Text style={styles.hint}>
-          Аккаунт и чаты сохранятся. Нужен другой доступный способ входа и подтверждение по телефону, Authenticator или через компанию не более пяти минут назад. Вход по QR-коду не подходит.
-        </Text>
-        {unlinking ? <ActivityIndicator accessibilityLabel="Отключаем корпоративный вход" color={theme.danger} /> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="Подтвердить отключение" aria-disabled={unlinking} disabled={unlinking} onPress={() => void runUnlink()} style={[styles.secondaryButton, unlinking && styles.disabled]}>
-          <Text style={styles.destructiveLabel}>Отключить вход</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Отмена отключения" aria-disabled={unlinking} disabled={unlinking} onPress={cancelUnlink} style={[styles.secondaryButton, unlinking && styles.disabled]}>
-          <Text style={styles.secondaryButtonLabel}>Отмена</Text>
-        </Pressable>
-      </View>
-    );
+    return <UnlinkConfirmation theme={theme} styles={styles} provider={providerName(pending)} unlinking={unlinking} onConfirm={() => void runUnlink()} onCancel={cancelUnlink} />;
   }
 
   const blocked = refreshing || unlinking || !!error;
   const anyPanel = linkOpen || phoneOpen || reauthOpen;
-  const showReauth = !!props.reauthenticationDeviceId && !!props.userId && !!props.onReauthenticated;
   return (
     <View role="group" style={styles.panel} accessibilityLabel="Способы корпоративного входа" testID="sso-identity-settings">
       {anyPanel ? null : (
@@ -279,22 +303,9 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
             Корпоративный вход
           </Text>
           <Text style={styles.hint}>Подключите рабочую учётную запись, чтобы входить в этот аккаунт через вашу организацию.</Text>
-          {active.map((identity) => {
-            const name = providerName(identity);
-            const off = refreshing || unlinking || !!error || ambiguous(identity);
-            return (
-              <View key={identity.id} style={styles.switchRow} testID={`sso-identity-${identity.id}`}>
-                <View style={{ flex: 1 }}>
-                  <Text style={styles.switchLabel}>{name}</Text>
-                  <Text style={styles.hint}>Подключено</Text>
-                  {ambiguous(identity) ? <Text style={styles.hint}>{SSO_SETTINGS_TEXTS.ambiguous}</Text> : null}
-                </View>
-                <Pressable accessibilityRole="button" accessibilityLabel={`Отключить ${name}`} aria-disabled={off} disabled={off} onPress={() => openUnlink(identity)} style={[styles.secondaryButton, off && styles.disabled]}>
-                  <Text style={styles.destructiveLabel}>Отключить</Text>
-                </Pressable>
-              </View>
-            );
-          })}
+          {active.map((identity) => (
+            <IdentityRow key={identity.id} styles={styles} identity={identity} name={providerName(identity)} ambiguous={ambiguous(identity)} off={refreshing || unlinking || !!error || ambiguous(identity)} onUnlink={() => openUnlink(identity)} />
+          ))}
           {!refreshing && !error && active.length === 0 ? <Text style={styles.hint}>Рабочая учётная запись пока не подключена.</Text> : null}
           {notice ? (
             <PoliteText style={styles.hint}>
@@ -325,18 +336,50 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
           ) : null}
         </>
       )}
-      {phoneOpen || reauthOpen ? null : (
-        <SSOFlow<SSOLinkResult> theme={theme} mode="link" client={context.client} disabled={blocked} onOpenChange={setLinkOpen} onComplete={(result) => refresh({ linkResult: result })} />
+      <SignInPanels
+        parent={props}
+        context={context}
+        blocked={blocked}
+        open={{ link: linkOpen, phone: phoneOpen, reauth: reauthOpen }}
+        onLinkOpen={setLinkOpen}
+        onPhoneOpen={setPhoneOpen}
+        onReauthOpen={setReauthOpen}
+        onLinked={(result) => refresh({ linkResult: result })}
+        phoneOperations={ops.phone}
+      />
+    </View>
+  );
+}
+
+/** The panels that add a way in: linking a corporate sign-in, attaching a phone, confirming a corporate session; one open at a time. */
+function SignInPanels(input: {
+  parent: SSOIdentitySettingsProps;
+  context: LinkContext;
+  blocked: boolean;
+  open: { link: boolean; phone: boolean; reauth: boolean };
+  onLinkOpen(open: boolean): void;
+  onPhoneOpen(open: boolean): void;
+  onReauthOpen(open: boolean): void;
+  onLinked(result: SSOLinkResult): Promise<void>;
+  phoneOperations: IdentityOperations['phone'];
+}) {
+  const { parent: props, context, blocked, open, onLinkOpen, onPhoneOpen, onReauthOpen, onLinked, phoneOperations } = input;
+  const { theme, styles, accessToken } = props;
+  const showReauth = !!props.reauthenticationDeviceId && !!props.userId && !!props.onReauthenticated;
+  return (
+    <>
+      {open.phone || open.reauth ? null : (
+        <SSOFlow<SSOLinkResult> theme={theme} mode="link" client={context.client} disabled={blocked} onOpenChange={onLinkOpen} onComplete={onLinked} />
       )}
-      {linkOpen || reauthOpen || !props.userId || !props.onPhoneAttached ? null : (
+      {open.link || open.reauth || !props.userId || !props.onPhoneAttached ? null : (
         <PhoneAttachment
           theme={theme}
           styles={styles}
           client={context.client}
           userId={props.userId}
           disabled={blocked}
-          onOpenChange={setPhoneOpen}
-          operations={ops.phone}
+          onOpenChange={onPhoneOpen}
+          operations={phoneOperations}
           onAttached={async (state) => {
             context.client.assertCurrent();
             await props.onPhoneAttached?.(state, context.token);
@@ -344,17 +387,17 @@ export function SSOIdentitySettings(props: SSOIdentitySettingsProps) {
           }}
         />
       )}
-      {linkOpen || phoneOpen || !showReauth ? null : (
+      {open.link || open.phone || !showReauth ? null : (
         <SSOReauthentication
           theme={theme}
           accessToken={accessToken}
           userId={props.userId as string}
           deviceId={props.reauthenticationDeviceId as string}
-          onOpenChange={setReauthOpen}
+          onOpenChange={onReauthOpen}
           onComplete={(login) => props.onReauthenticated?.(login, accessToken) ?? Promise.resolve()}
         />
       )}
-    </View>
+    </>
   );
 }
 

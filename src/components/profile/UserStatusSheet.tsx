@@ -64,6 +64,109 @@ export interface UserStatusSheetProps {
 
 type FieldErrors = { message?: string; zone?: string; returnDate?: string };
 
+type Styles = ReturnType<typeof createProfileStyles>;
+
+/** How others see the status being edited: the avatar with its badge, the name, the line and the expiry. */
+function StatusPreview({ styles, theme, sheet, kind, message, subtitle, expiryLine }: { styles: Styles; theme: UserStatusSheetProps['theme']; sheet: UserStatusSheetProps; kind: StatusSheetState['kind']; message: string; subtitle: string; expiryLine: string }) {
+  return (
+    <View style={styles.panel} testID="status-preview">
+      <Text style={styles.hint}>Так вас видят</Text>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <View>
+          {sheet.avatarUrl ? (
+            <Image source={{ uri: sheet.avatarUrl }} style={{ width: 48, height: 48, borderRadius: 24 }} />
+          ) : (
+            <View style={{ width: 48, height: 48, borderRadius: 24, backgroundColor: theme.accentSoft, alignItems: 'center', justifyContent: 'center' }}>
+              <Text style={{ color: theme.accentStrong, fontWeight: '600' }}>{sheet.avatarInitials || 'Я'}</Text>
+            </View>
+          )}
+          <AvailabilityAvatarBadge kind={kind} online={sheet.online && kind !== 'away'} message={message} callActivity={sheet.callActivity} theme={theme} size={22} />
+        </View>
+        <View style={{ flex: 1, gap: 2 }}>
+          <Text style={styles.statusTitle}>{sheet.displayName || 'Вы'}</Text>
+          <Text style={styles.statusMessage}>{subtitle}</Text>
+          {message ? <Text style={styles.statusMessage}>{message}</Text> : null}
+          <Text style={styles.hint} testID="status-preview-expiry">
+            {expiryLine}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A time zone picked from the fallback list where the device names none, and its confirmation. */
+function ZoneChoice(props: { styles: Styles; zone: string; confirmed: boolean; busy: boolean; error?: string; onZone(zone: string): void; onConfirm(): void }) {
+  const { styles } = props;
+  return (
+    <>
+      <Text style={styles.panelTitle}>Часовой пояс</Text>
+      <View style={styles.options}>
+        {STATUS_FALLBACK_ZONES.map((zone) => (
+          <Pressable
+            key={zone}
+            accessibilityRole="button"
+            {...selectedButton(props.zone === zone)} aria-disabled={props.busy}
+            disabled={props.busy}
+            onPress={() => props.onZone(zone)}
+            style={[styles.option, props.zone === zone && styles.optionActive]}
+          >
+            <Text style={styles.optionLabel}>{zone}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={props.confirmed} aria-disabled={props.busy}
+        disabled={props.busy}
+        onPress={props.onConfirm}
+        style={styles.secondaryButton}
+      >
+        <Text style={styles.secondaryButtonLabel}>{`${props.confirmed ? '✓ ' : ''}Подтверждаю ${props.zone}`}</Text>
+      </Pressable>
+      {props.error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {props.error}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+/** The sheet's failure line, saving, and resetting a status that is set. */
+function SheetActions(props: { styles: Styles; banner: string; busy: boolean; saveDisabled: boolean; resetShown: boolean; resetDisabled: boolean; onSave(): void; onReset(): void }) {
+  const { styles } = props;
+  return (
+    <>
+      {props.banner ? (
+        <Text style={styles.error} accessibilityRole="alert" testID="status-banner">
+          {props.banner}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        aria-disabled={props.saveDisabled} aria-busy={props.busy}
+        disabled={props.saveDisabled}
+        onPress={props.onSave}
+        style={[styles.button, props.saveDisabled && styles.disabled]}
+      >
+        <Text style={styles.buttonLabel}>{props.busy ? 'Сохраняем…' : 'Сохранить статус'}</Text>
+      </Pressable>
+      {props.resetShown ? (
+        <Pressable
+          accessibilityRole="button"
+          aria-disabled={props.resetDisabled}
+          disabled={props.resetDisabled}
+          onPress={props.onReset}
+          style={[styles.secondaryButton, props.resetDisabled && styles.disabled]}
+        >
+          <Text style={styles.destructiveLabel}>Сбросить статус</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
 export function UserStatusSheet(props: UserStatusSheetProps) {
   const { theme } = props;
   const styles = useMemo(() => createProfileStyles(theme), [theme]);
@@ -189,29 +292,15 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 28 }]} keyboardShouldPersistTaps="handled">
-          <View style={styles.panel} testID="status-preview">
-            <Text style={styles.hint}>Так вас видят</Text>
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-              <View>
-                {props.avatarUrl ? (
-                  <Image source={{ uri: props.avatarUrl }} style={{ width: 48, height: 48, borderRadius: 24 }} />
-                ) : (
-                  <View style={{ width: 48, height: 48, borderRadius: 24, backgroundColor: theme.accentSoft, alignItems: 'center', justifyContent: 'center' }}>
-                    <Text style={{ color: theme.accentStrong, fontWeight: '600' }}>{props.avatarInitials || 'Я'}</Text>
-                  </View>
-                )}
-                <AvailabilityAvatarBadge kind={state.kind} online={props.online && state.kind !== 'away'} message={derived.message} callActivity={props.callActivity} theme={theme} size={22} />
-              </View>
-              <View style={{ flex: 1, gap: 2 }}>
-                <Text style={styles.statusTitle}>{props.displayName || 'Вы'}</Text>
-                <Text style={styles.statusMessage}>{subtitle}</Text>
-                {derived.message ? <Text style={styles.statusMessage}>{derived.message}</Text> : null}
-                <Text style={styles.hint} testID="status-preview-expiry">
-                  {expiryLine}
-                </Text>
-              </View>
-            </View>
-          </View>
+          <StatusPreview
+            styles={styles}
+            theme={theme}
+            sheet={props}
+            kind={state.kind}
+            message={derived.message}
+            subtitle={subtitle}
+            expiryLine={expiryLine}
+          />
 
           <Text style={styles.panelTitle}>Доступность</Text>
           <View style={styles.options} accessibilityRole="radiogroup">
@@ -262,43 +351,21 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
             baseline.deviceZone ? (
               <Text style={styles.hint}>Часовой пояс: {state.zone}</Text>
             ) : (
-              <>
-                <Text style={styles.panelTitle}>Часовой пояс</Text>
-                <View style={styles.options}>
-                  {STATUS_FALLBACK_ZONES.map((zone) => (
-                    <Pressable
-                      key={zone}
-                      accessibilityRole="button"
-                      {...selectedButton(state.zone === zone)} aria-disabled={state.busy}
-                      disabled={state.busy}
-                      onPress={() => {
-                        patch({ zone, zoneConfirmed: false });
-                        setFieldErrors((errors) => ({ ...errors, zone: undefined }));
-                      }}
-                      style={[styles.option, state.zone === zone && styles.optionActive]}
-                    >
-                      <Text style={styles.optionLabel}>{zone}</Text>
-                    </Pressable>
-                  ))}
-                </View>
-                <Pressable
-                  accessibilityRole="checkbox"
-                  aria-checked={state.zoneConfirmed} aria-disabled={state.busy}
-                  disabled={state.busy}
-                  onPress={() => {
-                    patch({ zoneConfirmed: !state.zoneConfirmed });
-                    setFieldErrors((errors) => ({ ...errors, zone: undefined }));
-                  }}
-                  style={styles.secondaryButton}
-                >
-                  <Text style={styles.secondaryButtonLabel}>{`${state.zoneConfirmed ? '✓ ' : ''}Подтверждаю ${state.zone}`}</Text>
-                </Pressable>
-                {fieldErrors.zone ? (
-                  <Text style={styles.error} accessibilityRole="alert">
-                    {fieldErrors.zone}
-                  </Text>
-                ) : null}
-              </>
+              <ZoneChoice
+                styles={styles}
+                zone={state.zone}
+                confirmed={state.zoneConfirmed}
+                busy={state.busy}
+                error={fieldErrors.zone}
+                onZone={(zone) => {
+                  patch({ zone, zoneConfirmed: false });
+                  setFieldErrors((errors) => ({ ...errors, zone: undefined }));
+                }}
+                onConfirm={() => {
+                  patch({ zoneConfirmed: !state.zoneConfirmed });
+                  setFieldErrors((errors) => ({ ...errors, zone: undefined }));
+                }}
+              />
             )
           ) : null}
 
@@ -334,31 +401,16 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
           ) : null}
           <Text style={styles.hint}>Статус виден в личных чатах. Уведомления продолжат приходить.</Text>
 
-          {bannerText ? (
-            <Text style={styles.error} accessibilityRole="alert" testID="status-banner">
-              {bannerText}
-            </Text>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            aria-disabled={derived.saveDisabled} aria-busy={state.busy}
-            disabled={derived.saveDisabled}
-            onPress={() => void save()}
-            style={[styles.button, derived.saveDisabled && styles.disabled]}
-          >
-            <Text style={styles.buttonLabel}>{state.busy ? 'Сохраняем…' : 'Сохранить статус'}</Text>
-          </Pressable>
-          {showReset ? (
-            <Pressable
-              accessibilityRole="button"
-              aria-disabled={state.busy || derived.cooldown > 0}
-              disabled={state.busy || derived.cooldown > 0}
-              onPress={() => void askReset()}
-              style={[styles.secondaryButton, (state.busy || derived.cooldown > 0) && styles.disabled]}
-            >
-              <Text style={styles.destructiveLabel}>Сбросить статус</Text>
-            </Pressable>
-          ) : null}
+          <SheetActions
+            styles={styles}
+            banner={bannerText}
+            busy={state.busy}
+            saveDisabled={derived.saveDisabled}
+            resetShown={showReset}
+            resetDisabled={state.busy || derived.cooldown > 0}
+            onSave={() => void save()}
+            onReset={() => void askReset()}
+          />
         </ScrollView>
       </View>
     </Modal>

@@ -16,6 +16,7 @@ import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { ComposerSendButton } from './composer/ComposerSendButton';
 import { useComposerTextPick, type ComposerText } from './composer/composerText';
 import { backdropPress, badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 interface PendingForwardView {
   messages: readonly Message[];
@@ -135,7 +136,7 @@ export function voicePreviewSeconds(durationMs: number): number {
 }
 
 export function uploadPercent(progress: number | undefined): number {
-  return Math.round((typeof progress === 'number' && Number.isFinite(progress) ? progress : 0) * 100);
+  return Math.round(finiteNumberOr(progress, 0) * 100);
 }
 
 function attachmentKey(item: LocalAttachment, index: number): string {
@@ -185,6 +186,30 @@ function defaultAttachmentActions(styles: Record<string, object>) {
   };
 }
 
+/** The messages about to be forwarded: the first three, how many more, and the failure if sending them failed. */
+function ForwardCard({ theme, forward, currentUserId, onCancel }: { theme: ComposerSurfaceProps['theme']; forward: NonNullable<ComposerSurfaceProps['pendingForwardDraft']>; currentUserId: ComposerSurfaceProps['currentUserId']; onCancel(): void }) {
+  return (
+    <Card theme={theme} testID="composer-forward-card">
+      <View style={styles.cardHeader}>
+        <Text style={[styles.cardTitle, { color: theme.accent }]}>
+          {forward.messages.length === 1 ? 'Пересылаем сообщение' : `Пересылаем сообщений: ${forward.messages.length}`}
+        </Text>
+        <Close label="Отменить пересылку" theme={theme} disabled={!!forward.sending} onPress={onCancel} />
+      </View>
+      {forward.messages.slice(0, 3).map((message) => (
+        <View key={`${message.conversation_id}:${message.id}`}>
+          <Text numberOfLines={1} style={[styles.cardAuthor, { color: theme.textPrimary }]}>
+            {isOwnMessage(message, currentUserId) ? 'Вы' : (typeof message.sender_label === 'string' && message.sender_label) || 'Сообщение'}
+          </Text>
+          <Text numberOfLines={1} style={{ color: theme.textSecondary }}>{describeMessagePreview(message)}</Text>
+        </View>
+      ))}
+      {forward.messages.length > 3 ? <Text style={{ color: theme.textMuted }}>{`Ещё ${forward.messages.length - 3}`}</Text> : null}
+      {forward.error ? <Text style={{ color: theme.danger }}>{forward.error}</Text> : null}
+    </Card>
+  );
+}
+
 export function ComposerSurface(props: ComposerSurfaceProps) {
   const { theme, conversation } = props;
   const forward = props.pendingForwardDraft && props.pendingForwardDraft.messages.length > 0 ? props.pendingForwardDraft : null;
@@ -192,7 +217,6 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
   // The sheet's tiles ask whether there is a draft: followed only while the sheet is shown.
   const hasDraft = useComposerTextPick(props.text, (value) => sheetShown && value.trim() !== '');
   if (!composerOverlayVisible(conversation)) return null;
-  const forwardSending = !!forward?.sending;
   const reason = typeof props.composerDisabledReason === 'string' ? props.composerDisabledReason : '';
   const composerDisabled = !!props.composerInteractionDisabled || reason !== '';
   const uploading = !!props.uploadingLocalId;
@@ -271,26 +295,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
         </ScrollView>
       ) : null}
 
-      {forward ? (
-        <Card theme={theme} testID="composer-forward-card">
-          <View style={styles.cardHeader}>
-            <Text style={[styles.cardTitle, { color: theme.accent }]}>
-              {forward.messages.length === 1 ? 'Пересылаем сообщение' : `Пересылаем сообщений: ${forward.messages.length}`}
-            </Text>
-            <Close label="Отменить пересылку" theme={theme} disabled={forwardSending} onPress={props.onCancelPendingForward} />
-          </View>
-          {forward.messages.slice(0, 3).map((message) => (
-            <View key={`${message.conversation_id}:${message.id}`}>
-              <Text numberOfLines={1} style={[styles.cardAuthor, { color: theme.textPrimary }]}>
-                {isOwnMessage(message, props.currentUserId) ? 'Вы' : (typeof message.sender_label === 'string' && message.sender_label) || 'Сообщение'}
-              </Text>
-              <Text numberOfLines={1} style={{ color: theme.textSecondary }}>{describeMessagePreview(message)}</Text>
-            </View>
-          ))}
-          {forward.messages.length > 3 ? <Text style={{ color: theme.textMuted }}>{`Ещё ${forward.messages.length - 3}`}</Text> : null}
-          {forward.error ? <Text style={{ color: theme.danger }}>{forward.error}</Text> : null}
-        </Card>
-      ) : null}
+      {forward ? <ForwardCard theme={theme} forward={forward} currentUserId={props.currentUserId} onCancel={props.onCancelPendingForward} /> : null}
 
       {!forward && props.voicePreview ? (
         <Card theme={theme} testID="composer-voice-card">
@@ -399,7 +404,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             text={props.text}
             conversationType={conversation.type}
             forwardActive={!!forward}
-            forwardSending={forwardSending}
+            forwardSending={!!forward?.sending}
             editing={editing}
             hasNonTextPayload={props.draftAttachments.length > 0 || !!props.voicePreview}
             disabled={composerDisabled}

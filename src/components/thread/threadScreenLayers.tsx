@@ -16,6 +16,7 @@ import { useChatQaRecentPins } from '../../diagnostics/chatQaUi/useChatQaUiActio
 import { useMessageActions } from './actions/useMessageActions';
 import { usePinnedBar } from './pinned/usePinnedBar';
 import type { ComposerFocus } from './composer/useThreadComposer';
+import { sleep } from '../../utils/sleep';
 
 /** The message actions and the pinned bar: both reach their messages through the jumps. */
 export function useMessageActionBindings(input: {
@@ -57,7 +58,7 @@ export function useMessageActionBindings(input: {
       let flags = check();
       while (attempts < 36 && !jumpDisposed.current && !(flags.highlighted && flags.rendered && flags.loaded)) {
         attempts += 1;
-        await new Promise((resolve) => setTimeout(resolve, 120));
+        await sleep(120);
         flags = check();
       }
       return { ...flags, attempts, waitedMs: Date.now() - started, highlightedMessageId: jump.highlightedMessageId };

@@ -9,7 +9,7 @@ import { chatComposerGrowth, threadChromeLayout } from '../message/chatChrome';
 import { buildRenderedQueuedClockSignature, buildRenderedQueueSignature, type RenderedQueueRow } from './reading/threadReadState';
 import type { ThreadOpenPresentation } from '../../data/thread/threadOpenState';
 import { servicePanelReservedHeight, servicePanelTop as servicePanelTopAt } from './ServiceQueuePanel';
-import { trimmedText } from '../../utils/unknownValues';
+import { finiteNumberOr, trimmedText } from '../../utils/unknownValues';
 import { isolate } from '../../utils/bidiIsolation';
 
 // ---------------------------------------------------------------------------------------------
@@ -58,7 +58,7 @@ export function threadHeaderSubtitle(conversation: ConversationSummary, groupMem
   } else if (conversation.discussion?.is_thread === true) {
     pieces.push('Тред');
   }
-  const count = typeof groupMemberCount === 'number' && Number.isFinite(groupMemberCount) ? groupMemberCount : 0;
+  const count = finiteNumberOr(groupMemberCount, 0);
   if (count !== 0) pieces.push(`${count} ${formatMembersLabel(count)}`);
   const joined = pieces.filter((piece) => piece !== '').join(' · ');
   return joined || 'группа';
@@ -322,7 +322,7 @@ export function buildThreadListSignature(input: ThreadListSignatureInput): Threa
         const url = input.voiceUrlById[message.id];
         if (!url) return '';
         const duration = input.resolvedVoiceDurationByUrl[url];
-        return `${message.id}:${typeof duration === 'number' && Number.isFinite(duration) ? duration : 0}`;
+        return `${message.id}:${finiteNumberOr(duration, 0)}`;
       })
       .filter(Boolean)
       .join('|'),

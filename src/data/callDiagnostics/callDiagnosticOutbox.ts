@@ -3,6 +3,7 @@
 // account, fitted to what the server allows at the moment of sending.
 import { isRecord } from '../../jsonGuards';
 import { compatibleDiagnosticBatch, sanitizeDiagnosticBatch, type CallDiagnosticBatch } from './callDiagnosticBatch';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 export const diagnosticOutboxKey = 'korvo.call-diagnostic-outbox.v1';
 
@@ -65,7 +66,7 @@ function parseEntry(value: unknown): CallDiagnosticOutboxEntry | undefined {
 
 function failureStatus(error: unknown): number | undefined {
   const status = isRecord(error) || error instanceof Error ? (error as { status?: unknown }).status : undefined;
-  return typeof status === 'number' && Number.isFinite(status) ? status : undefined;
+  return finiteNumberOr(status, undefined);
 }
 
 /** A rejection after which the server will not take the batch at all. */

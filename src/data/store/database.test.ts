@@ -127,7 +127,7 @@ describe('opening an older file', () => {
       { local_id: 'local-a', owner_user_id: 'u1' },
       { local_id: 'local-b', owner_user_id: '' },
     ]);
-    // A row whose echo was never stored goes to the user signed in when the store is first read,
+    // A row whose echo the store never got goes to the user signed in when the store is first read,
     // instead of staying unread; the rows of the echo's sender keep their owner.
     expect(await readQueuedOutgoingMessages(db, 'u1')).toEqual([
       queuedOutgoingRow({ local_id: 'local-a', client_request_id: 'a', conversation_id: 'c1', body: 'Привет', created_at: '2024-01-01T00:00:00.000Z' }),

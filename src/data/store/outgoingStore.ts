@@ -305,7 +305,7 @@ export function removeQueuedOutgoingMessage(db: SqliteDatabase, localId: string,
 const claimedHandles = new WeakSet<SqliteDatabase>();
 
 /**
- * Rows queued before owners were recorded whose echo was never stored have no owner. They are
+ * Rows queued before owners were recorded whose echo the store never got have no owner. They are
  * the signed-in user's of that time, so the first owner the opened store is read for takes them.
  */
 async function claimUnownedRows(db: SqliteDatabase, ownerUserId: string): Promise<void> {

@@ -2,6 +2,7 @@
 // persistence revisions that tell a thread snapshot whether it may already be stale.
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
 import { stateResets } from '../../utils/stateResets';
+import { sleep } from '../../utils/sleep';
 
 // ---------------------------------------------------------------- locked retry
 
@@ -33,8 +34,6 @@ export function isDatabaseLockedError(error: unknown): boolean {
   return typeof code === 'string' && /^sqlite_(busy|locked)/i.test(code);
 }
 
-const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function retryDelay(attempt: number, base: number, factor: number, max: number | undefined): number {
   const grown = factor === 1 ? base * attempt : base * factor ** (attempt - 1);
   return max === undefined ? grown : Math.min(max, grown);
@@ -48,7 +47,7 @@ export async function runDatabaseLockedRetry<T>(
   const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? 4));
   const base = options.baseDelayMs ?? 150;
   const factor = options.backoffFactor ?? 1;
-  const sleep = options.sleep ?? timerSleep;
+  const wait = options.sleep ?? sleep;
   let lastError: unknown;
   let attempt = 0;
   while (attempt < maxAttempts) {
@@ -59,7 +58,7 @@ export async function runDatabaseLockedRetry<T>(
     } catch (error) {
       lastError = error;
       if (!isDatabaseLockedError(error) || attempt >= maxAttempts) break;
-      await sleep(retryDelay(attempt, base, factor, options.maxDelayMs));
+      await wait(retryDelay(attempt, base, factor, options.maxDelayMs));
     }
   }
   return { ok: false, attempts: attempt, error: lastError };

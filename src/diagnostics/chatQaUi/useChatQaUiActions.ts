@@ -9,6 +9,7 @@ import { lockDeviceScreenOrientation } from '../../platform/device/screenOrienta
 import type { LocalAttachment } from '../../data/records';
 import { createChatQaUiDispatcher } from './chatQaUiActions';
 import { createRecentQaPins, type ChatQaScreenInputs, type ChatQaScreenPort, type ChatQaTargetWait, type ChatQaUiAction, type RecentQaPins } from './chatQaUiPort';
+import { sleep } from '../../utils/sleep';
 
 const TARGET_WAIT_STEPS = 36;
 const TARGET_WAIT_MS = 120;
@@ -119,7 +120,7 @@ function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () => boole
         highlighted: () => jump().highlightedMessageId,
         rendered: () => current().rows.current.map((row) => row.message.id),
         loaded: () => current().props.current.messages.map((message) => message.id),
-        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        sleep,
         now: () => Date.now(),
         stopped,
       }),

@@ -3,6 +3,7 @@
 // the parser that normalises those messages; and the bridge that holds commands until the page
 // has its controller.
 import type { MobileVideoPlaybackState } from './videoPlaybackCore';
+import { finiteNumberOr } from '../../utils/unknownValues';
 
 export interface IOSVideoPageSettings {
   uri: string;
@@ -189,7 +190,6 @@ export function createIOSVideoHTML(settings: IOSVideoPageSettings): string {
 }
 
 const nonNegative = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
-const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** A page message, normalised; nothing for text that is not a page message. Never throws. */
 export function parseIOSVideoMessage(text: string): IOSVideoMessage | null {
@@ -210,8 +210,8 @@ export function parseIOSVideoMessage(text: string): IOSVideoMessage | null {
     playing: data.playing === true,
     videoWidth: nonNegative(data.videoWidth),
     videoHeight: nonNegative(data.videoHeight),
-    readyState: finite(data.readyState),
-    networkState: finite(data.networkState),
+    readyState: finiteNumberOr(data.readyState, 0),
+    networkState: finiteNumberOr(data.networkState, 0),
     presentationMode: typeof data.presentationMode === 'string' ? data.presentationMode : 'inline',
     seekableEnd: nonNegative(data.seekableEnd),
     bufferedEnd: nonNegative(data.bufferedEnd),

@@ -41,6 +41,7 @@ import { holdPageDrops } from '../input/fileIntake';
 import { holdsStoredSessionKey } from './storedSessionKeys';
 import { createStoreTab, STORE_TAB_LOCK, type StoreTab, type TabChannel, type TabLocks } from './storeTab';
 import { documentStoreTabNotice } from './storeTabNotice';
+import { sleep } from '../../utils/sleep';
 
 /** This tab's mark, kept across its reload, that it gave the store up to another tab. */
 const GAVE_UP_KEY = 'korvo.mobile.store-tab.gave-up';
@@ -63,8 +64,8 @@ function browserStoreTab(): StoreTab {
       set: (on) => (on ? session?.setItem(GAVE_UP_KEY, '1') : session?.removeItem(GAVE_UP_KEY)),
     },
     reload: () => window.location.reload(),
-    turn: () => new Promise((resolve) => setTimeout(resolve, 0)),
-    flushBound: () => new Promise((resolve) => setTimeout(resolve, FLUSH_BOUND_MS)),
+    turn: () => sleep(0),
+    flushBound: () => sleep(FLUSH_BOUND_MS),
   }));
 }
 

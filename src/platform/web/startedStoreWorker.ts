@@ -6,6 +6,7 @@
 import type { SqlRunResult, SqlValue, SqliteDatabase, SqliteDriver, SqliteExecutor } from '../storage/sqlite';
 import { toSqliteError } from '../storage/sqlite';
 import { gateSharedConnection } from '../storage/sqliteSharedConnection';
+import { sleep } from '../../utils/sleep';
 
 interface WorkerLike {
   postMessage(message: unknown): void;
@@ -117,7 +118,7 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
   const openOnWorker = async (nativeDatabaseId: number, databasePath: string, settings: string): Promise<void> => {
     for (let attempt = 0; ; attempt += 1) {
       if (workerFailed && started.restart) {
-        await new Promise((resolve) => setTimeout(resolve, FRESH_WORKER_FIRST_WAIT_MS * 2 ** attempt));
+        await sleep(FRESH_WORKER_FIRST_WAIT_MS * 2 ** attempt);
         freshWorker();
       }
       const opening = ask('open', { nativeDatabaseId, databasePath, options: {} });

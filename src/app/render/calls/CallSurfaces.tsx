@@ -26,7 +26,7 @@ import { callServiceGatePassed, nativeServiceCall } from '../../calls/androidCal
 import { retryAndroidCallService } from '../../effects/useAndroidCallServiceEffects';
 import { backgroundCallsEnabled } from '../../../calls/background/backgroundCalls';
 import { MOBILE_CALL_TEST_IDS } from '../../../calls/callTestIds';
-import { platform } from '../../../platform';
+import { devicePlatform } from '../../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../../calls/callParticipants';
 import { callRoomChunk } from './callRoomChunk';
 import { callScreensChunk } from './callScreensChunk';
@@ -65,14 +65,6 @@ export function ConferenceAudioRouteSheet(props: { app: AppContext }): ReactNode
       onRefresh={audioRoute.refresh}
     />
   );
-}
-
-function devicePlatform(): string {
-  try {
-    return platform().appInfo.platform;
-  } catch {
-    return 'android';
-  }
 }
 
 const NO_SUBSCRIBE = () => () => undefined;

@@ -136,7 +136,7 @@ export function groupCardElement(
               query: memberQuery,
               onQuery: setMemberQuery,
               onOpen: (member) => openMemberChat(app, conversationId, member.user_id, conversation.type === 'group'),
-              onManage: manage ? (member) => manageMember(app, member as never) : undefined,
+              onManage: manage ? (member) => manageMember(app, { ...member }) : undefined,
               theme: detailsTheme,
             })
           : groupHistory?.contentRows

@@ -12,6 +12,7 @@ import { MEMO_TARGETS, QUICK_REACTIONS, type MemoTarget } from '../../threadUtil
 import { hasMemoText } from './SelectionBar';
 import { FIRST_ACTION, focusWhenUncovered } from '../../../platform/accessibility/modalLayers';
 import { backdropPress, Glyph, isOwnMessage, messageAuthorLabel } from '../surfaceParts';
+import { finiteNumberOr } from '../../../utils/unknownValues';
 
 type MemoActionMode = 'add' | 'ai' | null;
 
@@ -50,7 +51,6 @@ export interface MessageActionSheetProps {
   onReportMessage?(message: Message): void;
 }
 
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const defaultNextFrame = (callback: () => void) => void requestAnimationFrame(() => callback());
 
 interface Row {
@@ -90,7 +90,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   if (own && props.conversation.type === 'group') {
     first.push({
       key: 'readers',
-      label: `Прочитано ${count(message.read_by_count)} из ${count(message.read_recipient_count)}`,
+      label: `Прочитано ${finiteNumberOr(message.read_by_count, 0)} из ${finiteNumberOr(message.read_recipient_count, 0)}`,
       glyph: 'check-all',
       onPress: () => props.openMessageReaders(message.id),
     });
