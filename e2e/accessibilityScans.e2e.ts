@@ -87,7 +87,7 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
   await anna.getByTestId('terms-gate-loading').waitFor({ state: 'detached' });
   if (await gate.isVisible()) {
     await scan('sign-in: terms', button(anna, 'Принять и продолжить'));
-    await button(anna, 'Принять и продолжить').click().catch(() => undefined);
+    await button(anna, 'Принять и продолжить').click();
   }
   await anna.getByTestId('chat-list').waitFor();
   await scan('chat list', anna.locator('[data-testid^="chat-row-"]'));

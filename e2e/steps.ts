@@ -64,19 +64,13 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   await verify.waitFor({ timeout: budget(45000) });
   await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
-  // The terms gate shows once per account; a later sign-in goes straight on.
+  // The terms gate shows once per account, and only once the App knows the terms are not
+  // accepted; a later sign-in goes straight on.
   const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
   const registration = page.getByTestId('complete-profile-panel');
   await gate.or(shell).or(registration).first().waitFor({ timeout: budget(45000) });
-  if (await gate.isVisible()) {
-    // The gate may close on its own once the account's earlier acceptance is read.
-    await button(page, 'Принять и продолжить')
-      .click({ timeout: budget(45000) })
-      .catch(async (error: unknown) => {
-        if (await gate.isVisible()) throw error;
-      });
-  }
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
   if (options.until === 'signed-in') return page;
   await shell.waitFor({ timeout: budget(45000) });
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });

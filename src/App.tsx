@@ -303,7 +303,7 @@ export function MobileApp() {
     androidUpdate.beginUpdate().catch(() => showErrorBanner(app.stores, 'Не удалось начать обновление.'));
   }, [androidUpdate, app]);
 
-  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent });
+  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: consent.policyConsent, consentError: consent.policyConsentError });
   // During the sign-in route's hold, and before ready while a stored session's shell is prepared,
   // the tree is drawn behind the start-up screen, hidden and with none of its effects running (so
   // it asks the server nothing); the hold's end or ready shows it.
