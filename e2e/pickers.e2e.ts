@@ -29,6 +29,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     await input.fill('Летим ');
     await openAttachEntry(anna, 'Эмодзи');
     await anna.getByTestId('emoji-picker').waitFor({ timeout: budget(45000) });
+    // A popular emoji is found by its Russian name too: «сердце» lists the red heart.
+    await anna.getByTestId('emoji-search').fill('сердце');
+    await anna.getByTestId('emoji-cell').filter({ hasText: /^❤️$/u }).first().waitFor({ timeout: budget(45000) });
     await anna.getByTestId('emoji-search').fill('ракета');
     // The matches hold the rocket itself beside emoji that merely contain it (the astronaut).
     const emoji = '🚀';
