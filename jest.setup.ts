@@ -29,6 +29,10 @@ installPlatform(
   }),
 );
 
+// Node draws no glyphs: the icon fonts count as loaded, so an icon never redraws itself (outside
+// any act) once its font's load settles after the test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
 // The list engine measures its native views; in Node every view reports a phone-sized frame.
 // (The package's own Jest setup names an export this version does not have.)
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
