@@ -7,9 +7,12 @@
 //                                                     KORVO_BENCH_WEB_DIR, default dist-bench; KORVO_BENCH_ROUNDS, default 5;
 //                                                     KORVO_BENCH_BUILT=1 skips the build;
 //                                                     KORVO_BENCH_TRACE=<file> keeps the App's traced load)
+// Every page is a file the test server serves, and the browser keeps its cache on disk: after one
+// untimed load of each side, a timed load whose scripts came over the network fails the bench.
 // The sides run interleaved, round by round, each load in a fresh page of the one browser, and
-// the bare list is loaded again plainly in a browser of its own: the two bare figures must agree
-// within 20 %, or the bench fails as unfair. A third side is the store's floor: a page of its own,
+// the bare list is loaded again the same way in a browser of its own: the two bare figures must
+// agree within 20 %, or the bench fails as unfair. The bare rows are the App's rows as drawn
+// without photos (initials, title, time, preview, badge) in the App's order, under a header. A third side is the store's floor: a page of its own,
 // with no App bundle, that starts the local store the way the App's page does (the same first
 // script, the same worker) and makes the reads the App's cold start makes before its first rows,
 // as captured from the App in the same run. Then one traced load of each side gives the main
@@ -40,7 +43,8 @@ const PORT = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?
 const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
 const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
 const FIRST_ROW_MARK = 'korvo-first-row';
-const FLOOR_PATH = '/korvo-store-floor';
+const FLOOR_PAGE = 'bench-store-floor.html';
+const FLOOR_PATH = `/${FLOOR_PAGE}`;
 const BARE_PAGE = 'bench-bare-list.html';
 /** The CPU speeds measured: this machine's, and a phone's through the browser's CPU throttling. */
 const CPU_RATES = [1, 4];
@@ -315,16 +319,26 @@ const AFTER_ROWS_PROBE = `(() => {
   };
 })();`;
 
+/** The page's scripts (and the store's WebAssembly) that came over the network rather than from the browser's cache. */
+async function fetchedScripts(tab: Page): Promise<string[]> {
+  return tab.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\.(m?js|wasm)(\?|$)/.test(entry.name) && entry.transferSize > 0)
+      .map((entry) => `${new URL(entry.name).pathname} (${entry.transferSize} B)`),
+  );
+}
+
 /**
  * One load in a fresh page of the bench's browser, at the given CPU speed, closed after: every
- * side is loaded so, and one page at a time holds the store's files.
+ * side is loaded so, and one page at a time holds the store's files. A timed load finds its
+ * scripts in the browser's cache, as a returning person's browser has them, or the bench fails.
  */
 async function freshLoad(
   context: BrowserContext,
   rate: number,
   init: readonly string[],
   navigate: (tab: Page) => Promise<number>,
-  options: { trace?: boolean; keep?: string; after?: boolean } = {},
+  options: { trace?: boolean; keep?: string; after?: boolean; warm?: boolean } = {},
 ): Promise<{ time: number; traced?: MainThread; after?: AfterRows }> {
   const tab = await context.newPage();
   try {
@@ -334,6 +348,10 @@ async function freshLoad(
     let time = 0;
     const traced = options.trace ? await tracedLoad(tab, async () => (time = await navigate(tab)), options.keep) : undefined;
     if (!options.trace) time = await navigate(tab);
+    if (!options.warm) {
+      const fetched = await fetchedScripts(tab);
+      if (fetched.length > 0) throw new Error(`a timed load of ${tab.url()} fetched its scripts over the network: ${fetched.join(', ')}`);
+    }
     let after: AfterRows | undefined;
     if (options.after) {
       await tab.waitForTimeout(AFTER_ROWS_MS);
@@ -345,18 +363,40 @@ async function freshLoad(
   }
 }
 
-/** The bare list's page loaded plainly: a browser of its own, a fresh page per load, no other page beside it. */
+/** A browser with a profile on disk of its own, as a person's browser keeps its cache. */
+async function browserWithProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  // A private context keeps the site's files in memory behind a slow call per read, which made
+  // the local store's reads several times slower.
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bare list's page loaded plainly, the same way: a browser of its own, a fresh page per load, no other page beside it. */
 async function plainBareTimes(rate: number, init: readonly string[], url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const plain = await browserWithProfile();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const times: number[] = [];
-    // The first load fills the browser's cache, as the bench's own first round does.
-    await freshLoad(context, rate, init, (tab) => firstRowTime(tab, url));
-    for (let round = 0; round < ROUNDS; round += 1) times.push((await freshLoad(context, rate, init, (tab) => firstRowTime(tab, url))).time);
+    // The first load fills the browser's cache, as the bench's own warm-up does.
+    await freshLoad(plain.context, rate, init, (tab) => firstRowTime(tab, url), { warm: true });
+    for (let round = 0; round < ROUNDS; round += 1) times.push((await freshLoad(plain.context, rate, init, (tab) => firstRowTime(tab, url))).time);
     return times;
   } finally {
-    await browser.close();
+    await plain.close();
   }
 }
 
@@ -371,18 +411,8 @@ async function main() {
   }
   const barePath = await writeBareListPage(path.join(ROOT, WEB_DIR), BARE_PAGE);
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
-  // A profile on disk, as a user's browser has: a private context keeps the site's files in
-  // memory behind a slow call per read, which made the local store's reads several times slower.
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const bench = await browserWithProfile();
+  const { context } = bench;
   try {
     const texts = chatListRowTexts(server);
 
@@ -415,20 +445,24 @@ async function main() {
     const captured = await capture.evaluate(() => (window as unknown as { __workerMessages: { type: string; data: Record<string, unknown> }[] }).__workerMessages);
     await capture.close();
     const { reads, settings } = startupReads(captured);
-    const floorHtml = floorPage(findStoreWorker(path.join(ROOT, WEB_DIR)), reads, settings);
-    await context.route(`${server.origin}${FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: floorHtml }));
+    // Served as a file like the other pages: a route would turn the browser's cache off for every load.
+    writeFileSync(path.join(ROOT, WEB_DIR, FLOOR_PAGE), floorPage(findStoreWorker(path.join(ROOT, WEB_DIR)), reads, settings));
 
     // The sign-in's page lets the store go: every timed load below is a fresh page of its own.
     await page.close();
     const appInit = [firstRowProbe('[data-testid^="chat-row-"]'), AFTER_ROWS_PROBE];
     const bareInit = [`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`, firstRowProbe('[data-testid^="bare-row-"]'), AFTER_ROWS_PROBE];
     const measured: { rate: number; app: number[]; baseline: number[]; floor: number[]; plain: number[]; traced: MainThread[]; after: AfterRows }[] = [];
+    let warmed = false;
     for (const rate of CPU_RATES) {
       const sides = [
         { init: appInit, navigate: (tab: Page) => firstRowTime(tab, server.origin), times: [] as number[] },
         { init: bareInit, navigate: (tab: Page) => firstRowTime(tab, `${server.origin}${barePath}`), times: [] as number[] },
         { init: [], navigate: (tab: Page) => storeReadTime(tab, `${server.origin}${FLOOR_PATH}`), times: [] as number[] },
       ];
+      // One untimed load of each side fills the browser's cache, as a returning person's browser has it.
+      if (!warmed) for (const side of sides) await freshLoad(context, rate, side.init, side.navigate, { warm: true });
+      warmed = true;
       // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
       for (let round = 0; round < ROUNDS; round += 1) {
         const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
@@ -498,9 +532,8 @@ async function main() {
     }
     if (process.env.KORVO_BENCH_SHOW_READS === '1') for (const sql of [...settings, ...reads.map((read) => read.source)]) console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 140)}`);
   } finally {
-    await context.close().catch(() => undefined);
+    await bench.close();
     await server.close();
-    rmSync(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -176,7 +176,8 @@ export async function run({ small }: BenchOptions): Promise<void> {
     console.log(`  ratio      ${(appGzip.bytes / bareGzip.bytes).toFixed(2)}×`);
 
     servers.push(await startDevServer({ port, webRoot: appDist, testMode: true }));
-    servers.push(await startDevServer({ port: 0, webRoot: bareDist }));
+    // The bare page's server: KORVO_BENCH_BARE_PORT, by default the port after the App's.
+    servers.push(await startDevServer({ port: Number(process.env.KORVO_BENCH_BARE_PORT ?? port + 1), webRoot: bareDist }));
     const app: Target = { label: 'app to "Номер телефона"', origin: appOrigin, fresh: [], reload: [], discoveryRequests: [] };
     const bare: Target = { label: 'bare Expo page to its text', origin: servers[1].origin, fresh: [], reload: [], discoveryRequests: [] };
 

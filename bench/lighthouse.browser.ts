@@ -11,9 +11,11 @@
 // Lighthouse's trace itself adds to each page's work.
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> bash scripts/build-web.sh   (first)
 //   KORVO_DEV_PORT=<port> KORVO_WEB_DIR=<dir> npx tsx bench/lighthouse.browser.ts [runs]
+// Its ports: the App's test server on KORVO_BENCH_PORT (or KORVO_DEV_PORT, default 18095), the bare
+// page's on KORVO_BENCH_BARE_PORT, the floor's on KORVO_BENCH_FLOOR_PORT, the browsers' debugging
+// ports on KORVO_BENCH_DEBUG_PORT and KORVO_BENCH_SIGNED_IN_DEBUG_PORT (by default the four after it).
 // Debian's chromium, driven over its debugging port; nothing is downloaded.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -51,15 +53,17 @@ interface Result {
 
 type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Result } | undefined>;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
+/** The bench's ports: the App's test server, then (by default the ports after it) the bare page's, the floor's and the two browsers' debugging ports. */
+function benchPorts() {
+  const app = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18095);
+  const from = (name: string, offset: number) => Number(process.env[name] ?? app + offset);
+  return {
+    app,
+    bare: from('KORVO_BENCH_BARE_PORT', 1),
+    floor: from('KORVO_BENCH_FLOOR_PORT', 2),
+    debugging: from('KORVO_BENCH_DEBUG_PORT', 3),
+    signedInDebugging: from('KORVO_BENCH_SIGNED_IN_DEBUG_PORT', 4),
+  };
 }
 
 async function measure(lighthouse: Lighthouse, port: number, url: string, keepStorage = false): Promise<{ run: Run; lhr: Result }> {
@@ -172,7 +176,7 @@ async function printTraceCost(context: BrowserContext, pages: { label: string; u
 /** The signed-in chat list: the 500-chat account signed in once in a profile of its own, then Lighthouse's runs over its kept storage. */
 async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl: string): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-profile-'));
-  const debuggingPort = await freePort();
+  const debuggingPort = benchPorts().signedInDebugging;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -238,7 +242,8 @@ async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl:
 async function main(): Promise<void> {
   const appDist = path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist');
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no web build in ${appDist} (run scripts/build-web.sh first)`);
-  const port = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?? 18095);
+  const ports = benchPorts();
+  const port = ports.app;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-'));
   const servers: DevServer[] = [];
   let browser: Browser | null = null;
@@ -246,8 +251,8 @@ async function main(): Promise<void> {
     console.log(`lighthouse: exporting a bare Expo page into ${dir}…`);
     const bareDist = exportBarePage(dir);
     servers.push(await startDevServer({ port, webRoot: appDist, testMode: true }));
-    servers.push(await startDevServer({ port: 0, webRoot: bareDist }));
-    const debuggingPort = await freePort();
+    servers.push(await startDevServer({ port: ports.bare, webRoot: bareDist }));
+    const debuggingPort = ports.debugging;
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -290,7 +295,7 @@ async function main(): Promise<void> {
     const floorDir = path.join(dir, 'floor');
     fs.mkdirSync(path.join(floorDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     const floorPath = await writeBareListPage(floorDir, 'index.html', chatListRowTexts(servers[0]));
-    servers.push(await startDevServer({ port: 0, webRoot: floorDir }));
+    servers.push(await startDevServer({ port: ports.floor, webRoot: floorDir }));
     await signedInRuns(lighthouse, servers[0], `${servers[2].origin}${floorPath}`);
   } finally {
     await browser?.close().catch(() => undefined);

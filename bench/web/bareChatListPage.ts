@@ -7,7 +7,9 @@ import path from 'node:path';
 import { summaryView } from '../../devserver/routes/conversations';
 import { CHAT_LIST_ACCOUNT } from '../../devserver/seedChatList';
 import type { DevServer } from '../../devserver/server';
-import { formatChatListTime, formatConversationTitle, formatPreviewPlainText } from '../../src/data/previews';
+import { formatUnreadBadge } from '../../src/chat/list/conversationListModel';
+import { sortConversations } from '../../src/data/conversationMerge';
+import { avatarTone, formatChatListTime, formatConversationTitle, formatPreviewPlainText, initialsFromTitle } from '../../src/data/previews';
 import type { ConversationSummary } from '../../src/data/records';
 import { bundleBenchPage } from './bundle';
 
@@ -16,21 +18,32 @@ export interface BareRowText {
   title: string;
   preview: string;
   time: string;
+  /** The avatar's initials and its colours, as the App's row draws them without a photo. */
+  initials: string;
+  tone: { backgroundColor: string; color: string };
+  /** The unread badge's text ('' without one). */
+  badge: string;
 }
 
-/** The chat-list account's chats as the test server lists them, in the texts a row shows. */
+/** The chat-list account's chats in the App's list order, in what a row shows. */
 export function chatListRowTexts(server: DevServer): BareRowText[] {
   const state = server.state.conversations;
   const now = Date.now();
-  return [...state.conversations.values()]
+  const summaries = [...state.conversations.values()]
     .filter((entry) => entry.memberIds.includes(CHAT_LIST_ACCOUNT.id))
-    .map((entry) => summaryView(state, entry, CHAT_LIST_ACCOUNT.id) as unknown as ConversationSummary)
-    .map((row) => ({
+    .map((entry) => summaryView(state, entry, CHAT_LIST_ACCOUNT.id) as unknown as ConversationSummary);
+  return sortConversations(summaries).map((row) => {
+    const title = formatConversationTitle(row);
+    return {
       id: row.id,
-      title: formatConversationTitle(row),
+      title,
       preview: formatPreviewPlainText(String(row.last_message_preview ?? '')),
       time: formatChatListTime(row.last_message_at ?? row.last_activity_at, now),
-    }));
+      initials: initialsFromTitle(title),
+      tone: avatarTone(row.title || row.id),
+      badge: formatUnreadBadge(Number(row.unread_count ?? 0)),
+    };
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 // Shell hydration: brings the signed-in shell up to date with the server. It recovers the sends an
 // earlier run left in flight, makes sure the saved-messages chat exists, then loads the lists in
 // parallel and stores them. One run serves every caller that arrives while it runs.
+import { readCallList } from './callListRead';
 import type { AppContext } from '../app/core/appContext';
 import { showErrorBanner } from '../app/core/errorBanner';
 import { jsonRenderEqual, normalizeFolderResponses, normalizeUnknownError } from '../app/core/moduleHelpers';
@@ -160,7 +161,7 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       listRefresh,
       services.listSpaces(token),
       services.listFolders(token),
-      services.listCalls(token),
+      readCallList(app, token),
       services.listConferences(token),
       services.listInvites(token),
       services.getMyProfile(token),

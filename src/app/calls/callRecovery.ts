@@ -5,12 +5,13 @@
 // foreground window held back: once the window closes, every call that still rings for this
 // device rings as a fresh invitation would; one made after the window began, or replayed after a
 // reconnect with no window open, rings at once. A call that no longer rings here opens nothing.
-import { getCall, listCalls } from '../../api/calls';
+import { getCall } from '../../api/calls';
 import type { CallController } from '../../calls/controller/callController';
 import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import { isTerminalCallStatus, type CallSession } from '../../calls/callDomain';
 import { normalizeMobileCallActionErrorMessage } from '../../calls/callErrorMessages';
 import { isNonInterruptiveStartupCallContext } from '../../calls/controller/callEventPolicies';
+import { readCallList } from '../../chat/callListRead';
 import { currentRealtimeTag, isSinceOpenTagWindowStart } from '../../chat/sessionInputs';
 import { addCrashBreadcrumb } from '../../crashReporting';
 import type { AppContext } from '../core/appContext';
@@ -37,7 +38,7 @@ function callUiShows(controller: CallController): boolean {
 }
 
 /** Rejects when the list cannot be read or the load fails; does nothing while a call UI shows. */
-export async function recoverForegroundCallFromList(app: AppContext, controller: CallController, list: ListCalls = listCalls): Promise<void> {
+export async function recoverForegroundCallFromList(app: AppContext, controller: CallController, list: ListCalls = (token) => readCallList(app, token)): Promise<void> {
   const session = app.refs.session.sessionRef as { accessToken?: string } | null;
   if (!session?.accessToken || callUiShows(controller)) return;
   const calls = listedCalls(await list(session.accessToken));
@@ -119,7 +120,7 @@ async function ringIfStillRinging(app: AppContext, controller: CallController, c
  * At a window's close: the user's ringing and active calls, read once, each rung when it still
  * rings for this device (someone added to a running call is rung while the call is active). Never rejects.
  */
-export async function ringStillRingingCalls(app: AppContext, controller: CallController, list: ListCalls = listCalls, read: ReadCall = getCall): Promise<void> {
+export async function ringStillRingingCalls(app: AppContext, controller: CallController, list: ListCalls = (token) => readCallList(app, token), read: ReadCall = getCall): Promise<void> {
   const token = accessTokenOf(app);
   if (!token) return;
   let calls: ListedCall[];
@@ -155,7 +156,8 @@ export async function ringHeldBackInvite(
 /** Each close of a start-up or foreground window reads the ringing calls; answers the clean-up. */
 export function followCallEventWindowClose(app: AppContext, controller: CallController): () => void {
   const slots = app.refs.slots;
-  const onClose = () => void ringStillRingingCalls(app, controller);
+  // The close takes the list its window read, when no call event came since.
+  const onClose = () => void ringStillRingingCalls(app, controller, (token) => readCallList(app, token, { windowClose: true }));
   slots.callEventWindowClosedSlot = onClose;
   return () => {
     if (slots.callEventWindowClosedSlot === onClose) slots.callEventWindowClosedSlot = null;

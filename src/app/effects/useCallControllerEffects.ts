@@ -13,6 +13,7 @@ import type { CallController } from '../../calls/controller/callController';
 import type { CallInputTarget } from '../../calls/controller/callControllerBindings';
 import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import type { CallSession } from '../../calls/callDomain';
+import { noteCallEventForCallList, noteStreamStateForCallList } from '../../chat/callListRead';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { platform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
@@ -37,13 +38,17 @@ function mirrorRoomCall(app: AppContext, call: CallSession | null): void {
 export function callInputsOf(app: AppContext, controller: CallController): CallInputTarget {
   return {
     async handleRealtimeCallEvent(eventType, call, context) {
+      noteCallEventForCallList(app);
       void noteCallEventForCallStart(app, controller, call);
       await controller.handleRealtimeCallEvent(eventType, call, context);
       await ringHeldBackInvite(app, controller, eventType, call, context);
     },
     handleInvitationResolved: (resolution) => controller.handleInvitationResolved(resolution),
     handleCallNotificationAction: (action) => controller.handleCallNotificationAction(action),
-    handleIncomingCallPush: (push, context) => controller.handleIncomingCallPush(push, context),
+    handleIncomingCallPush: (push, context) => {
+      noteCallEventForCallList(app);
+      return controller.handleIncomingCallPush(push, context);
+    },
   };
 }
 
@@ -64,6 +69,9 @@ export function useCallControllerEffects(
   const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
   // Invitations a start-up or foreground window held back ring when the window closes.
   useEffect(() => followCallEventWindowClose(app, controller), [app, controller]);
+
+  // Before the reads below: a read of the call list is shared only within one stream connection.
+  useEffect(() => noteStreamStateForCallList(app, realtimeConnectionState), [app, realtimeConnectionState]);
 
   // The realtime connect, the foreground resume and the background realtime policy read the held room call.
   useEffect(() => mirrorRoomCall(app, activeRoomCall), [app, activeRoomCall]);

@@ -72,11 +72,27 @@ export function liveKitReconnectPolicy(delaysMs: readonly number[]): NonNullable
   return new (liveKitClient().DefaultReconnectPolicy)([...delaysMs]);
 }
 
-/** A new, unconnected room that can warm up the connection to a server URL. */
+/** The server's HTTP address of a room URL (ws:// → http://, wss:// → https://). */
+function httpAddressOf(url: string): string {
+  return url.replace(/^ws(s?):\/\//i, 'http$1://');
+}
+
+/**
+ * A new, unconnected room that can warm up the connection to a server URL. Where the client is
+ * not at hand (a web build before its first call), the warm-up is the same request the client's
+ * own step sends, without fetching the client for it.
+ */
 export function createPreparableLivekitRoom(): { prepareConnection(url: string): Promise<void> } {
-  // The web build fetches the client first; on the phone it is at hand.
-  const made = liveKitClientAtHand() ? new (liveKitClient().Room)() : null;
-  return { prepareConnection: async (url: string) => (made ?? new (await loadLiveKitClient()).Room()).prepareConnection(url) };
+  if (liveKitClientAtHand()) {
+    const made = new (liveKitClient().Room)();
+    return { prepareConnection: (url: string) => made.prepareConnection(url) };
+  }
+  return {
+    prepareConnection: async (url: string) => {
+      const answer = await fetch(httpAddressOf(url), { method: 'HEAD' });
+      if (!answer.ok && answer.status >= 500) throw new Error(`the call server answered ${answer.status}`);
+    },
+  };
 }
 
 export function createLiveKitRoom(options?: RoomOptions): Room {

@@ -1,5 +1,5 @@
-// In the browser the room client is a script of its own, fetched with the call room (or once the
-// shell is idle); nothing reads it before a room is made, so a start never waits for it.
+// In the browser the room client is a script of its own, fetched with the call room when a call
+// rings or starts; nothing reads it before a room is made, so a start never waits for it.
 import type * as LiveKitClient from 'livekit-client';
 
 export type LiveKitClientModule = typeof LiveKitClient;

@@ -2,7 +2,7 @@
 // inside, and the banner above the chat list that returns to (or joins) the active call. The
 // screens below reach the controller through the context the App provides.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../../AppStyles';
@@ -30,12 +30,13 @@ import { platform } from '../../../platform';
 import { buildAvailableCallContacts, closeCallParticipants, openAddCallParticipants, addSelectedCallParticipants, toggleCallParticipant } from '../../calls/callParticipants';
 import { callRoomChunk } from './callRoomChunk';
 import { callScreensChunk } from './callScreensChunk';
-import { chunkPart } from '../../../utils/featureChunk';
+import { chunkPart, prefetchChunk } from '../../../utils/featureChunk';
 import { CallWiringContext, runtimeLiveKitUrl, useAppAudioRouting, useAppCallController } from './callWiringContext';
 
 export { useAppAudioRouting } from './callWiringContext';
 
-// The room's stage and the call's screens, on the web fetched at the first call (or once the shell is idle).
+// The call's screens, on the web fetched at the first call (or once the shell is idle); the room's
+// stage with its client when a call rings or starts.
 const NativeCallRoom = chunkPart(callRoomChunk, 'NativeCallRoom');
 const CallOverlay = chunkPart(callScreensChunk, 'CallOverlay');
 const CallStartupView = chunkPart(callScreensChunk, 'CallStartupView');
@@ -282,6 +283,11 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   } = usePickedCells(props.app.stores.calls, CALL_SURFACE_CELLS);
   const { contacts } = usePickedCells(props.app.stores.chatList, CONTACT_CELLS);
   const { app } = props;
+  // The room's code and its client come once a call rings or starts, in time for its answer or its room.
+  const callUnderWay = !!snapshot?.activeCall && !isTerminalCallStatus(snapshot.activeCall.status);
+  useEffect(() => {
+    if (callUnderWay) void prefetchChunk(callRoomChunk);
+  }, [callUnderWay]);
   const activeCall = snapshot?.activeCall ?? null;
   const availableCallContacts = useMemo(
     () => buildAvailableCallContacts({ call: activeCall, contacts, groupMembers: callParticipantGroupMembers, query: callParticipantQuery }),

@@ -1,11 +1,11 @@
 // What the shell can open next without waiting on its code: once the shell is drawn and the main
-// thread idle, the browser fetches the scripts of those screens, one after another.
+// thread idle, the browser fetches the scripts of those screens, one after another. The call room
+// and its client are not among them: they come when a call rings or starts.
 import { pluginModules } from '../../../services/pluginModules';
-import { callRoomChunk } from '../calls/callRoomChunk';
 import { callScreensChunk } from '../calls/callScreensChunk';
 import { prefetchChunk, whenIdle } from '../../../utils/featureChunk';
 
-const NEXT: readonly (() => Promise<unknown>)[] = [() => prefetchChunk(callScreensChunk), () => prefetchChunk(callRoomChunk), ...Object.values(pluginModules).map((load) => async () => load())];
+const NEXT: readonly (() => Promise<unknown>)[] = [() => prefetchChunk(callScreensChunk), ...Object.values(pluginModules).map((load) => async () => load())];
 
 /** Fetches the scripts one after another, each once idle; returns the cancel of what has not started. */
 export function prefetchShellNext(): () => void {
