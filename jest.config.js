@@ -13,8 +13,10 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // A wait that never comes true fails its test instead of holding the run.
   testTimeout: 15_000,
+  globalSetup: '<rootDir>/jest.globalSetup.js',
   globalTeardown: '<rootDir>/jest.globalTeardown.js',
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-e2e/'],
+  // Anchored to the repository: a clone under a folder named e2e or dist still finds its tests.
+  testPathIgnorePatterns: ['<rootDir>/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/dist-'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mdast-util-.*|micromark(-.*)?|unist-util-.*|decode-named-character-reference|character-entities|devlop|ccount|escape-string-regexp|temporal-polyfill|temporal-utils|ical\.js))',
   ],

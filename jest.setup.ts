@@ -9,8 +9,9 @@ import { createNodeFileSystem, createNodePlatform, createNodeSqliteDriver } from
 
 // Each test file gets folders of its own, so neither parallel suites nor a late write left by the
 // previous suite of the same worker ever touch another suite's database file.
+// They sit in the run's own temp folder (jest.globalSetup.js), which the run's end removes.
 const workerRoot = path.join(
-  os.tmpdir(),
+  process.env.KORVO_JEST_TMP ?? os.tmpdir(),
   `korvo-jest-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
 );
 
@@ -27,6 +28,10 @@ installPlatform(
     fileSystem: createNodeFileSystem(process.env.KORVO_FILES_DIR),
   }),
 );
+
+// Node draws no glyphs: the icon fonts count as loaded, so an icon never redraws itself (outside
+// any act) once its font's load settles after the test's last step.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 // The list engine measures its native views; in Node every view reports a phone-sized frame.
 // (The package's own Jest setup names an export this version does not have.)

@@ -6,5 +6,5 @@ module.exports = {
   ...base,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  testPathIgnorePatterns: ['/node_modules/'],
+  testPathIgnorePatterns: ['<rootDir>/node_modules/'],
 };

@@ -1,4 +1,5 @@
-// Command line: tsx devserver/main.ts [--port N] [--web DIR] [--test-mode]
+// Command line: tsx devserver/main.ts [--port N] [--web DIR] [--test-mode] [--announce]
+// --announce: once the server listens, the address a person opens (npm start).
 import path from 'node:path';
 
 import { startDevServer } from './server';
@@ -20,6 +21,7 @@ async function main() {
   if (!testMode) seedPersonsRun(server.state);
   console.log(`Korvo test server: ${server.origin}/${testMode ? ' (test mode)' : ''}`);
   console.log(seededAccountsLine());
+  if (process.argv.includes('--announce')) console.log(`Open ${server.origin}/ in a browser (Ctrl+C stops the server).`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -31,6 +33,8 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  // A port another program holds is said in words, not as the system's error code.
+  if ((error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') console.error(`Port ${flag('port') ?? process.env.KORVO_DEV_PORT ?? 8080} is taken.`);
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

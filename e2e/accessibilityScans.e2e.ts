@@ -90,7 +90,7 @@ async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page
     // The page is named by the step it shows, not by the list behind it.
     const title = await anna.title();
     if (title.startsWith('Чаты')) scanner.flag('sign-in: terms', 'page title', `the terms page is titled «${title}»`);
-    await button(anna, 'Принять и продолжить').click().catch(() => undefined);
+    await button(anna, 'Принять и продолжить').click();
   }
   await anna.getByTestId('chat-list').waitFor();
   await scan('chat list', anna.locator('[data-testid^="chat-row-"]'));

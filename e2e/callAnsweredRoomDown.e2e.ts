@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { callServer } from '../devserver/testSupport/testClient';
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import {
   ANNA,
   BORIS,
@@ -65,27 +65,27 @@ export async function run(ctx: E2EContext): Promise<void> {
     const seen = () => annaPage.evaluate('window.__followedTexts') as Promise<string[][]>;
 
     await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-audio');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
-    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
+    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: budget(15000) });
     const call = latestCallOf(ctx, anna);
     assert.ok(call, 'her call started');
     const [identity] = await usersInCallRoom(ctx, call.room_name ?? '', [anna], 'she is in her room while it rings', 30000);
 
     // He answers, and right then her room goes down and stays down: her session is gone and every join of hers is refused.
     const faults = (body: Record<string, unknown>) => callServer(ctx.server.origin, '/__test/livekit/faults', { body });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: 5000 });
+    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
     await until(() => call.status === 'active', 'the server takes his answer', 15000);
     await faults({ refuse_user: anna });
     await faults({ drop_signal_of: identity, forget: true });
     await until(async () => !(await liveKitRoomIdentities(ctx, call.room_name ?? '')).includes(identity), 'her room session is gone');
 
     // While her joins are still refused, her call reads the answered state.
-    await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: 30000 });
+    await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: budget(30000) });
     assert.ok(ctx.server.state.livekit.faults.refusedUsers?.has(anna), 'her joins were still refused when her call read «Завершить»');
 
     await faults({ admit_user: anna });
     await usersInCallRoom(ctx, call.room_name ?? '', [anna, boris], 'both in the room once her joins are taken again', 45000);
-    await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: 15000 });
+    await callStage(annaPage).getByText(ANSWERED, { exact: true }).first().waitFor({ timeout: budget(15000) });
 
     const all = await seen();
     const after = all.slice(all.findIndex((shown) => shown.includes(ANSWERED)));

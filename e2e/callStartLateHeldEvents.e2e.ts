@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { E2EContext } from './harness';
+import { budget, type E2EContext } from './harness';
 import { ANNA, callCard, callStage, hangUpRinging, heldCallStart, latestCallOf, photographedOnFailure, testControl, until, userIdByPhone } from './steps';
 
 export const name =
@@ -18,11 +18,11 @@ export async function run(ctx: E2EContext): Promise<void> {
 
     await testControl(ctx, '/__test/faults/release', 'POST', {});
     await until(() => latestCallOf(ctx, anna)?.status === 'ringing', 'the held start made a ringing call');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: 15000 });
+    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
 
     // Her tap sends the timed-out start's id again; the server answers with the call that start made.
     await entry.click();
-    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: 15000 });
+    await callStage(annaPage).getByText('Звоним…', { exact: true }).first().waitFor({ timeout: budget(15000) });
     assert.equal(ctx.server.state.realtime.holds.get(anna)?.events.some((event) => event.type === 'call.created'), true, 'her call event was held back while the call came to her');
     assert.equal(annasCalls().length, 1, 'the two starts made one call');
     await hangUpRinging(annaPage, borisPage);

@@ -71,13 +71,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await press(anna.getByTestId('thread-back'));
     const chip = anna.getByTestId(`chat-filter-folder:${folderId}`);
     await chip.waitFor({ timeout: budget(45000) });
-    // The chips redraw once after the chat moved into the folder: a hold that lands on the old
-    // chip is held again.
-    for (let attempt = 0; ; attempt += 1) {
-      const shown = await longPress(anna, `chat-filter-folder:${folderId}`, anna.getByTestId('action-menu'), 5000).then(() => true, () => false);
-      if (shown || (await anna.getByTestId('action-menu').isVisible())) break;
-      if (attempt === 2) throw new Error('the folder chip\'s long press opened no menu');
-    }
+    await longPress(anna, `chat-filter-folder:${folderId}`, anna.getByTestId('action-menu'));
     await button(anna, 'Настройки папки').click();
     await titleField.waitFor({ timeout: budget(45000) });
     await titleField.fill('Проекты');

@@ -29,6 +29,10 @@ export async function run(ctx: E2EContext): Promise<void> {
     await input.fill('Летим ');
     await openAttachEntry(anna, 'Эмодзи');
     await anna.getByTestId('emoji-picker').waitFor({ timeout: budget(45000) });
+    // The matches of a search list the popular emoji first: «сердце» leads with the red heart.
+    await anna.getByTestId('emoji-search').fill('сердце');
+    await anna.getByTestId('emoji-cell').filter({ hasText: /^❤️$/u }).first().waitFor({ timeout: budget(45000) });
+    assert.equal((await anna.getByTestId('emoji-cell').first().innerText()).trim(), '❤️', 'the red heart leads the matches of «сердце»');
     await anna.getByTestId('emoji-search').fill('ракета');
     // The matches hold the rocket itself beside emoji that merely contain it (the astronaut).
     const emoji = '🚀';

@@ -117,6 +117,11 @@ async function main() {
     .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
     .sort()
     .sort((a, b) => expected(b) - expected(a));
+  // A filter that names no test is a mistyped name, not a passing run.
+  if (files.length === 0) {
+    console.error(only ? `no browser test's file name contains "${only}"` : 'no browser test found');
+    process.exit(1);
+  }
   // The workers' wait budgets grow with the load the run starts on, the load its worker count read.
   process.env.KORVO_MACHINE_LOAD ??= String(thisMachine().load);
   const workers = workerCount(sameOriginBuild(webDir), files.length);

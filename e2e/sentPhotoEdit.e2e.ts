@@ -30,12 +30,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     await anna.getByTestId('composer-input').fill('Закат');
     const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
-    const countBefore = messages().length;
     await send.focus();
     await anna.keyboard.press('Enter');
-    // A caption re-render can take the focus off the button before the key lands: then press it.
-    const closed = await composer.waitFor({ state: 'detached', timeout: budget(4000) }).then(() => true, () => false);
-    if (!closed && messages().length === countBefore) await send.click({ timeout: budget(5000) }).catch(() => undefined);
     await composer.waitFor({ state: 'detached', timeout: budget(45000) }).catch(async (error: unknown) => {
       throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
     });

@@ -64,19 +64,13 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
   await verify.waitFor({ timeout: budget(45000) });
   await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
-  // The terms gate shows once per account; a later sign-in goes straight on.
+  // The terms gate shows once per account, and only once the App knows the terms are not
+  // accepted; a later sign-in goes straight on.
   const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
   const registration = page.getByTestId('complete-profile-panel');
   await gate.or(shell).or(registration).first().waitFor({ timeout: budget(45000) });
-  if (await gate.isVisible()) {
-    // The gate may close on its own once the account's earlier acceptance is read.
-    await button(page, 'Принять и продолжить')
-      .click({ timeout: budget(45000) })
-      .catch(async (error: unknown) => {
-        if (await gate.isVisible()) throw error;
-      });
-  }
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
   if (options.until === 'signed-in') return page;
   await shell.waitFor({ timeout: budget(45000) });
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
@@ -271,8 +265,8 @@ export async function longPress(page: Page, testId: string, opens: Locator, time
 
 export async function openActions(page: Page, messageId: string): Promise<void> {
   const sheet = page.getByTestId('message-action-sheet');
-  // A long press right after a chat opens is now and then not taken here (a run in ten or so);
-  // the step holds the bubble once more, as a person would.
+  // A long press on a bubble is now and then not taken (a run in ten or so; the App's fault is
+  // not found yet): the step holds the bubble once more, as a person would.
   const shown = await longPress(page, `message-bubble-${messageId}`, sheet, 5000).then(() => true, () => false);
   if (shown || (await sheet.isVisible())) return;
   await longPress(page, `message-bubble-${messageId}`, sheet);

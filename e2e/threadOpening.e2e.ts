@@ -23,17 +23,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await installThreadFrameProbe(page);
   await signIn(ctx, PHONE, page);
 
-  // Opening needs the chat list screen and the engine's opening; until both are built this
-  // test has nothing to press.
-  const listShown = await page
-    .getByTestId('chat-list')
-    .waitFor({ timeout: budget(45000) })
-    .then(() => true, () => false);
-  if (!listShown) {
-    console.log('skip threadOpening.e2e.ts: the chat list screen is not built in this build');
-    await page.context().close();
-    return;
-  }
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
 
   const conversations = [...ctx.server.state.conversations.conversations.values()];
   for (const chat of THREAD_OPENING_CHATS) {

@@ -101,12 +101,7 @@ async function read(
   });
   await installThreadFrameProbe(page);
   await signIn(ctx, PHONE, page);
-  const listShown = await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) }).then(() => true, () => false);
-  if (!listShown) {
-    console.log('skip threadReading.e2e.ts: the chat list screen is not built in this build');
-    await page.context().close();
-    return;
-  }
+  await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
   const row = page.getByTestId(`chat-row-${conversation.id}`);
   await row.scrollIntoViewIfNeeded({ timeout: budget(45000) });
   await row.tap();
@@ -171,16 +166,11 @@ async function read(
     if (olderLogs.some((line) => line.includes('older page'))) break;
   }
   const landed = olderLogs.some((line) => line.includes('older page'));
-  if (!landed) {
-    console.log(`skip threadReading.e2e.ts (older pages): no older page landed (rows ${countBefore}; ${olderLogs.slice(-4).join(' ')})`);
-  } else {
-    // Past the page's landing and the list's corrections: the row under the finger stands still.
-    const top = anchor ? await steady(() => rowTop(anchor), 'after the older page landed') : null;
-    const seenNow = await seenRows(page);
-    assert.ok(anchorTop !== null && top !== null, 'the row under the finger is still drawn');
-    assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2 || seenNow.includes(anchor), `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
-    assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2, `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
-  }
+  assert.ok(landed, `an older page landed at the top (rows ${countBefore}; ${olderLogs.slice(-4).join(' ')})`);
+  // Past the page's landing and the list's corrections: the row under the finger stands still.
+  const top = anchor ? await steady(() => rowTop(anchor), 'after the older page landed') : null;
+  assert.ok(anchorTop !== null && top !== null, 'the row under the finger is still drawn');
+  assert.ok(Math.abs((top as number) - (anchorTop as number)) <= 2, `the row ${anchor} moved from ${anchorTop} to ${top} when the older page landed`);
 
   // The jump button with its counter takes the list to the newest message, which reads the rest.
   if (lowest > 0) {

@@ -115,11 +115,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // In-chat search, opened from the chat's card: stepping moves through the hits, one highlighted at a time.
     await anna.getByTestId('thread-header-panel').click();
     const search = anna.getByText('Поиск', { exact: true }).first();
-    const cardHasSearch = await search.waitFor({ timeout: budget(45000) }).then(() => true, () => false);
-    if (!cardHasSearch) {
-      console.log('skip threadSelection.e2e.ts (in-chat search): the chat card with its "Поиск" action is not in this build');
-      return;
-    }
+    await search.waitFor({ timeout: budget(45000) });
     await search.click();
     // The field has the focus as the bar shows, not the card's opener.
     await anna

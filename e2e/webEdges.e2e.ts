@@ -37,7 +37,7 @@ async function signInAsWritten(ctx: E2EContext, page: Page): Promise<void> {
   const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
   await gate.or(shell).first().waitFor({ timeout: budget(45000) });
-  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) }).catch(() => undefined);
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
 }
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
+import { ACCEPTED_POLICY, PENDING_POLICY, completedSession, loadShellScreensFirst, renderMobileApp, sessionEmitter, setUpAppTestBed } from './app/testSupport/appTestSupport';
 
 import { createAppContext } from './app/core/appContext';
 
@@ -135,19 +135,20 @@ describe('render gates', () => {
     view.unmount();
   });
 
-  it('a signed-in user whose consent is not hydrated sees the loading terms gate', async () => {
+  // The consent not read yet may well be an acceptance: no gate until it is known to be missing.
+  it('a signed-in user whose consent is not hydrated sees the start-up screen, not the terms gate', async () => {
     const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined) }));
     app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
     const view = renderMobileApp(app);
-    expect(view.getByTestId('terms-gate')).toBeTruthy();
-    expect(view.getByText('Принять и продолжить')).toBeDisabled();
-    expect(view.queryByText('Повторить')).toBeNull();
+    expect(view.getByTestId('app-startup-screen')).toBeTruthy();
+    expect([view.queryByTestId('terms-gate'), view.queryByText('Принять и продолжить'), view.queryByTestId('shell-route')]).toEqual([null, null, null]);
     view.unmount();
   });
 
   it('a dialog raised while the terms gate shows is drawn over it', async () => {
-    const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined) }));
+    const app = createAppContext(bed.services({ readCachedPolicyConsent: () => new Promise(() => undefined), getCurrentPolicy: () => new Promise(() => undefined) }));
     app.stores.shell.set('mobileAppState', { ready: true, session: completedSession(), route: { kind: 'shell', tab: 'chats' } });
+    app.stores.consent.set('policyConsent', { userId: completedSession().user.id, policy: PENDING_POLICY, hydrated: true });
     const view = renderMobileApp(app);
     expect(view.getByTestId('terms-gate')).toBeTruthy();
     act(() => showWebAlert('Не удалось открыть ссылку', 'Попробуйте ещё раз'));

@@ -9,7 +9,6 @@ import { CLIPPED_LAYER } from './platform/drawing/clippedLayer';
 import { androidUpdate } from './components/androidUpdateStyles';
 import { callStyles } from './components/calls/callStyles';
 import { chatListStyles } from './components/chatList/chatListStyles';
-import { chatsComposerStyles } from './components/chatsComposer/chatsComposerStyles';
 import { conferenceStyles } from './components/conferences/conferenceStyles';
 import { detailsStyles } from './components/details/detailsStyles';
 import { documentViewerStyles } from './components/documents/documentViewerStyles';
@@ -41,18 +40,6 @@ function rootAndShell(t: MobileThemeTokens, d: StyleDerivedValues) {
   } as const;
 }
 
-function foregroundNotification(t: MobileThemeTokens, d: StyleDerivedValues) {
-  return {
-    foregroundNotificationBanner: {
-      borderRadius: 16,
-      paddingHorizontal: 14,
-      paddingVertical: 10,
-      gap: 2,
-      backgroundColor: d.dark ? '#16352d' : t.accentStrong,
-    },
-  } as const;
-}
-
 // The sign-in route's frame around the step panels.
 function authFrame() {
   return {
@@ -68,14 +55,8 @@ function shellSheets() {
   } as const;
 }
 
-function conferenceRoomLayer() {
-  return {
-    activeConferenceRoomLayer: { ...FILL, zIndex: 2000, elevation: 2000, backgroundColor: '#0f201c' },
-  } as const;
-}
-
-export const TAB_BAR_TOP_SPACING = 8;
-export const TAB_BAR_BOTTOM_SPACING = 8;
+const TAB_BAR_TOP_SPACING = 8;
+const TAB_BAR_BOTTOM_SPACING = 8;
 
 // The tab bar: 8 above, the 58-high buttons, 8 below — the 74 the shell reserves for it. The bar
 // itself draws with its own table (`createShellTabBarStyles`).
@@ -95,10 +76,8 @@ function tabBar(t: MobileThemeTokens, d: StyleDerivedValues) {
 function shellStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...rootAndShell(t, d),
-    ...foregroundNotification(t, d),
     ...authFrame(),
     ...shellSheets(),
-    ...conferenceRoomLayer(),
     ...tabBar(t, d),
   };
 }
@@ -107,7 +86,7 @@ function shellStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
 function firstScreenStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
     ...sharedStyles(t),
-    ...chatListStyles(t, d),
+    ...chatListStyles(t),
   };
 }
 
@@ -120,7 +99,6 @@ function laterScreenStyles(t: MobileThemeTokens, d: StyleDerivedValues) {
     ...pickerStyles(t),
     ...threadStyles(t, d),
     ...detailsStyles(t, d),
-    ...chatsComposerStyles(),
     ...documentViewerStyles(),
     ...callStyles(t, d),
   };

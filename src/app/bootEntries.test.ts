@@ -128,24 +128,35 @@ describe('links', () => {
     expect(app.stores.shell.get('errorBannerText')).toBe(shown);
   });
 
-  it('a link while signed out is held and opened right after sign-in; the launch link is then read', async () => {
-    const links = createStandInIncomingLinks();
-    links.launch = 'korvo://conversation/c9?message=m9';
-    overridePlatform({ incomingLinks: links });
-    const app = bed.app();
-    const { entry } = handlers();
-    const stop = watchAppEntryPoints(app, entry);
-    links.deliver('korvo://conversation/c1?message=m1');
-    await Promise.resolve();
-    expect(openSpy).not.toHaveBeenCalled();
-    stop();
-    signedIn(app);
-    await consumeBootEntries(app, entry, () => true);
-    expect(openSpy).toHaveBeenCalledTimes(1);
-    expect(openSpy.mock.calls[0].slice(1, 3)).toEqual(['c1', expect.objectContaining({ focusMessageId: 'm1', source: 'notification', exactConversation: true })]);
-    expect(app.refs.entries.initialUrlHandled).toBe(true);
-    expect(app.stores.lifecycle.get('entrySubscriptionsReady')).toBe(true);
-  });
+  it.each([
+    ['held', 'korvo://conversation/c1?message=m1', ['c1'], []],
+    ['none', null, ['c9'], ['answer_call']],
+  ] as const)(
+    'a link while signed out is held and opened right after sign-in, in place of the launch link and the launch notification (%s)',
+    async (_name, held, openedChats, launchActions) => {
+      const links = createStandInIncomingLinks();
+      links.launch = 'korvo://conversation/c9?message=m9';
+      overridePlatform({ incomingLinks: links });
+      const launchNotification = jest.spyOn(callNotifications, 'getInitialNotificationAction').mockResolvedValue({ kind: 'answer_call', callId: 'k9', source: 'notification_action' });
+      try {
+        const app = bed.app();
+        const { entry, actions } = handlers();
+        const stop = watchAppEntryPoints(app, entry);
+        if (held) links.deliver(held);
+        await Promise.resolve();
+        expect(openSpy).not.toHaveBeenCalled();
+        stop();
+        signedIn(app);
+        await consumeBootEntries(app, entry, () => true);
+        expect(openSpy.mock.calls.map((call) => call[1])).toEqual(openedChats);
+        if (held) expect(openSpy.mock.calls[0].slice(1, 3)).toEqual(['c1', expect.objectContaining({ focusMessageId: 'm1', source: 'notification', exactConversation: true })]);
+        expect([actions, app.refs.entries.initialUrlHandled, app.refs.entries.initialNotificationHandled]).toEqual([launchActions, true, true]);
+        expect(app.stores.lifecycle.get('entrySubscriptionsReady')).toBe(true);
+      } finally {
+        launchNotification.mockRestore();
+      }
+    },
+  );
 
   it('the launch link opens once with a session, and not before it', async () => {
     const links = createStandInIncomingLinks();

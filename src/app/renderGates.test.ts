@@ -18,13 +18,21 @@ describe('the gate decision', () => {
     ['the start-up hold', { ready: true, session: null, route: { kind: 'auth' } }, false, EMPTY_POLICY_CONSENT_STATE, 'startup'],
     ['auth after the hold', { ready: true, session: null, route: { kind: 'auth' } }, true, EMPTY_POLICY_CONSENT_STATE, 'main'],
     ['verify during the hold flag', { ready: true, session: null, route: { kind: 'verify', requestId: 'r', phoneE164: '', deliveryChannel: '', isNewUser: false } }, false, EMPTY_POLICY_CONSENT_STATE, 'main'],
-    ['shell, consent not hydrated', shell(), false, EMPTY_POLICY_CONSENT_STATE, 'terms'],
-    ['shell, consent of another user', shell(), false, { userId: 'u2', policy: accepted, hydrated: true }, 'terms'],
+    // Until the consent is known to be missing, the start-up screen: no gate that then goes away.
+    ['shell, consent not hydrated', shell(), false, EMPTY_POLICY_CONSENT_STATE, 'startup'],
+    ['shell, consent of another user', shell(), false, { userId: 'u2', policy: accepted, hydrated: true }, 'startup'],
+    ['shell, nothing kept on the device and the server not yet read', shell(), false, { userId: 'u1', policy: null, hydrated: true }, 'startup'],
     ['shell, terms not accepted', shell(), false, { userId: 'u1', policy: { ...accepted, terms_accepted: false }, hydrated: true }, 'terms'],
     ['shell, accepted', shell(), false, { userId: 'u1', policy: accepted, hydrated: true }, 'main'],
-    ['complete-profile, consent not hydrated', { ready: true, session, route: { kind: 'complete-profile' } }, false, EMPTY_POLICY_CONSENT_STATE, 'terms'],
+    ['complete-profile, consent not hydrated', { ready: true, session, route: { kind: 'complete-profile' } }, false, EMPTY_POLICY_CONSENT_STATE, 'startup'],
+    ['complete-profile, terms not accepted', { ready: true, session, route: { kind: 'complete-profile' } }, false, { userId: 'u1', policy: { ...accepted, terms_accepted: false }, hydrated: true }, 'terms'],
   ] as const)('%s', (_name, appState, authRouteRevealed, policyConsent, gate) => {
-    expect(decideRenderGate({ appState: appState as MobileAppState, authRouteRevealed, policyConsent })).toBe(gate);
+    expect(decideRenderGate({ appState: appState as MobileAppState, authRouteRevealed, policyConsent, consentError: '' })).toBe(gate);
+  });
+
+  it('a failed read of a consent not known yet shows the gate, with its retry', () => {
+    const nothingKept = { userId: 'u1', policy: null, hydrated: true };
+    expect(decideRenderGate({ appState: shell(), authRouteRevealed: false, policyConsent: nothingKept, consentError: 'Не удалось загрузить условия.' })).toBe('terms');
   });
 
   it('the terms gate gets the policy only for the signed-in user, loading otherwise', () => {

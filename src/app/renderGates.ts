@@ -24,11 +24,20 @@ export function decideRenderGate(input: {
   appState: MobileAppState;
   authRouteRevealed: boolean;
   policyConsent: PolicyConsentState;
+  /** The consent read's error text; empty while none failed. */
+  consentError: string;
 }): RenderGate {
-  const { appState } = input;
+  const { appState, policyConsent } = input;
   if (!appState.ready) return 'startup';
   if (isStartupHoldActive(appState, input.authRouteRevealed)) return 'startup';
-  if (sessionRequiresPolicyConsent(appState.session?.user?.id, input.policyConsent)) return 'terms';
+  const userId = appState.session?.user?.id;
+  if (sessionRequiresPolicyConsent(userId, policyConsent)) {
+    // The gate shows once the user's consent is known to be missing (a policy not accepted), or
+    // its read failed; until then the start-up screen stays, so an accepted user's sign-in on a
+    // new device never flashes the gate.
+    const known = policyConsent.hydrated && policyConsent.userId === userId && policyConsent.policy !== null;
+    return known || input.consentError !== '' ? 'terms' : 'startup';
+  }
   return 'main';
 }
 

@@ -94,6 +94,19 @@ describe('versions of a photo', () => {
     expect((redone.media_draft as MediaDraft).previewUri).toBe('/d/j1-ai.png');
   });
 
+  // The undo history holds 50 earlier versions: the 51st apply lets the oldest go.
+  it.each([
+    [49, 49, ''],
+    [50, 50, ''],
+    [51, 50, '1'],
+  ])('%i different applies leave %i earlier versions to undo, the oldest with the text «%s»', (applies, kept, oldestText) => {
+    let history = imageVersions();
+    for (let index = 1; index <= applies; index += 1) history = editImageVersions(history, { type: 'apply', value: { sourceId: 'original', recipe: withText(String(index)) } });
+    expect(history.past).toHaveLength(kept);
+    expect(history.past[0].recipe.texts.map((text) => text.text).join('')).toBe(oldestText);
+    expect(history.present.recipe.texts[0].text).toBe(String(applies));
+  });
+
   it('refuses a version whose source is gone', () => {
     expect(() => mobileImageVersion(photo(), imageVersions('job-9'))).toThrow('Исходник этой версии недоступен');
   });

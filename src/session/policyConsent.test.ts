@@ -19,6 +19,7 @@ function gate(app: AppContext) {
     appState: app.stores.shell.get('mobileAppState'),
     authRouteRevealed: true,
     policyConsent: app.stores.consent.get('policyConsent'),
+    consentError: app.stores.consent.get('policyConsentError'),
   });
 }
 

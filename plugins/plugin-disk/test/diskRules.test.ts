@@ -42,6 +42,9 @@ describe('file names and MIME types', () => {
     ['scan.abcdefghijk', 'Application/PDF', 'PDF', 'file-pdf-box'],
     ['trailing.', 'application/pdf', 'PDF', 'file-pdf-box'],
     ['100%.txt', '', 'TXT', 'file-outline'],
+    // An unknown extension is its own label up to five characters.
+    ['model.blend', '', 'BLEND', 'file-outline'],
+    ['model.blend1', '', 'ФАЙЛ', 'file-outline'],
   ])('%s (%s) is %s', (name, mime, label, icon) => {
     expect(filePresentation(name, mime)).toMatchObject({ label, icon });
   });

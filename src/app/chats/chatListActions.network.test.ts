@@ -81,6 +81,19 @@ describe('chat list actions against the test server', () => {
     expect(app.stores.shell.get('errorBannerText')).not.toBe('');
   });
 
+  it.each([
+    ['pin', 'createChatPin', 'Не удалось закрепить чат'],
+    ['unpin', 'deleteChatPin', 'Не удалось открепить чат'],
+  ] as const)('a failed %s (%s) the network dropped shows «%s» on the error line', async (action, call, shown) => {
+    const app = await signedIn();
+    await refreshConversationList(app);
+    const row = app.refs.chatList.conversationsRef.find((entry) => entry.type === 'group')!;
+    app.services[call] = async () => Promise.reject(new TypeError('Network request failed'));
+    if (action === 'pin') await pinConversation(app, row.id, 'personal');
+    else await unpinConversation(app, row.id, 'pin-1');
+    expect([app.stores.shell.get('errorBannerText'), app.stores.shell.get('actionBusy')]).toEqual([shown, false]);
+  });
+
   it('mute takes the server summary into the list', async () => {
     const app = await signedIn();
     await refreshConversationList(app);

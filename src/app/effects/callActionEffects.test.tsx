@@ -6,7 +6,7 @@ import { createFakeVibration } from '../../testSupport/platform/device';
 import { setVibrationPortForTests } from '../../testSupport/stateResets';
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
-import { RINGING_VIBRATION_PATTERN, useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';
+import { useCallActionEffects, useRingingVibrationEffect } from './useCallActionEffects';
 
 const fake = createFakeVibration();
 beforeEach(() => {
@@ -23,7 +23,6 @@ describe('the ringing vibration', () => {
     const view = renderHook((props: { status: string; visible: boolean }) => useRingingVibrationEffect({ id: 'k1', status: props.status }, props.visible), {
       initialProps: { status: 'ringing', visible: true },
     });
-    expect(RINGING_VIBRATION_PATTERN).toEqual([0, 500, 350, 500]);
     expect(fake.log).toEqual(['vibrate:0,500,350,500']);
     view.rerender({ status: 'active', visible: true });
     expect(fake.vibrating).toBe(false);

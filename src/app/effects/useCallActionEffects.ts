@@ -11,7 +11,7 @@ import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import { useAppEffect } from './appEffect';
 
-export const RINGING_VIBRATION_PATTERN = [0, 500, 350, 500] as const;
+const RINGING_VIBRATION_PATTERN = [0, 500, 350, 500] as const;
 
 /** Effect 94: an incoming call vibrates while it rings on a visible call screen. */
 export function useRingingVibrationEffect(activeCall: { id: string; status?: string | null } | null, callScreenVisible: boolean): void {

@@ -31,11 +31,14 @@ export function useOpenChatUpkeep(
 ): void {
   const { lifecycleKey, openConversationId, activeShellTab, appLifecycleState, realtimeConnectionState } = input;
   const session = input.session;
+  // The poll's cadence turns only on whether the stream is connected: a stream that keeps failing
+  // its tries (connecting, then closed, again) must not start the 4 s poll afresh at each.
+  const streamConnected = realtimeConnectionState === 'connected';
   useEffect(
     () => startOpenChatPolling(app, { session, openConversationId, activeShellTab, appLifecycleState, realtimeConnectionState }),
     // The session object changes with its availability fields; its lifecycle key does not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [app, lifecycleKey, openConversationId, activeShellTab, appLifecycleState, realtimeConnectionState],
+    [app, lifecycleKey, openConversationId, activeShellTab, appLifecycleState, streamConnected],
   );
   useEffect(
     () => resumeOpenChatOnAppState(app, { session, openConversationId, appLifecycleState }),

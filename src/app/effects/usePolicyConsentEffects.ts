@@ -20,7 +20,12 @@ export function usePolicyConsentEffects(
     () => {
       const session = app.stores.shell.get('mobileAppState').session;
       if (!input.ready || !session || !hydrated || consentUserId !== session.user.id) return;
-      // Asked once the first screen is drawn: the ready render is not the place for requests.
+      // Asked once the first screen is drawn: the ready render is not the place for requests. With
+      // no policy known yet the start-up screen waits for this answer, so it is asked at once.
+      if (!app.stores.consent.get('policyConsent').policy) {
+        void refreshPolicyConsent(app, session);
+        return;
+      }
       let cancelled = false;
       void shellUncovered(app).then(() => {
         if (!cancelled) void refreshPolicyConsent(app, session);

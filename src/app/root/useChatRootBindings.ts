@@ -67,7 +67,7 @@ export function useChatRouteBindings(app: AppContext, state: RootState, bound: S
   useOpenChatUpkeep(app, { session, lifecycleKey, openConversationId: openConversationId ?? '', activeShellTab, appLifecycleState, realtimeConnectionState, themeName: theme.name });
   useLatestUnseenReactionMerge(app);
   useHardwareBack(app, route.kind);
-  const gate = decideRenderGate({ appState: state.mobileAppState, authRouteRevealed: state.authRouteRevealed, policyConsent: state.consent.policyConsent });
+  const gate = decideRenderGate({ appState: state.mobileAppState, authRouteRevealed: state.authRouteRevealed, policyConsent: state.consent.policyConsent, consentError: state.consent.policyConsentError });
   useScreenAddress(app, {
     shell: route.kind === 'shell' && !!session,
     termsShown: gate === 'terms',

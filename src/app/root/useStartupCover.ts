@@ -10,7 +10,7 @@ import type { RootState } from './useRootState';
 
 export function useStartupCover(app: AppContext, state: RootState) {
   const { mobileAppState, authRouteRevealed } = state;
-  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: state.consent.policyConsent });
+  const gate = decideRenderGate({ appState: mobileAppState, authRouteRevealed, policyConsent: state.consent.policyConsent, consentError: state.consent.policyConsentError });
   // During the sign-in route's hold, and before ready while a stored session's shell is prepared,
   // the tree is drawn behind the start-up screen, hidden and with none of its effects running (so
   // it asks the server nothing); the hold's end or ready shows it.

@@ -183,6 +183,8 @@ describe('a call answered on the lock screen', () => {
     expect(phone.native.prepared[0]).toMatchObject({ systemCallId: call.id, kind: 'audio', title: 'Звонок', details: { recipientUserId: '00000000-0000-4000-8000-000000000002', invitationGeneration: generation } });
     expect(phone.rooms).toHaveLength(1);
     expect(phone.rooms[0].connects[0]?.token).toBeTruthy();
+    // A call answered in the background subscribes at once, and its connect may retry 4 times.
+    expect(phone.rooms[0].connects[0]?.options).toEqual({ autoSubscribe: true, maxRetries: 4, websocketTimeout: 15000, peerConnectionTimeout: 20000 });
     expect(phone.rooms[0].microphoneLive).toBe(true);
     expect(snapshot()).toMatchObject({ phase: 'active', audioReady: true, microphoneMuted: false, error: '' });
     expect(phone.native.reports.at(-1)).toEqual({ callId: call.id, systemCallId: call.id, phase: 'active', audioReady: true, microphoneMuted: false, cameraPublished: false });

@@ -9,10 +9,7 @@ import { createNodeHttpTransport } from '../../testSupport/platformNode/httpNode
 import {
   connectMobileCallRoom,
   installMobilePeerConnectionWait,
-  MOBILE_BACKGROUND_CALL_CONNECT_OPTIONS,
-  MOBILE_BACKGROUND_CALL_SETUP_TIMEOUT_MS,
   MOBILE_CALL_CONNECT_OPTIONS,
-  MOBILE_CALL_CONNECTING_WATCHDOG_MS,
   mobileCallRoomOptions,
   validateMobileSignalFailure,
   type CallStartupStage,
@@ -32,12 +29,6 @@ const settle = async () => {
 };
 
 describe('options', () => {
-  it('derives the watchdog and the background setup limit from the connect options', () => {
-    expect(MOBILE_CALL_CONNECT_OPTIONS).toEqual({ autoSubscribe: false, maxRetries: 2, websocketTimeout: 15000, peerConnectionTimeout: 20000 });
-    expect(MOBILE_BACKGROUND_CALL_CONNECT_OPTIONS).toEqual({ autoSubscribe: true, maxRetries: 4, websocketTimeout: 15000, peerConnectionTimeout: 20000 });
-    expect([MOBILE_CALL_CONNECTING_WATCHDOG_MS, MOBILE_BACKGROUND_CALL_SETUP_TIMEOUT_MS]).toEqual([55000, 90000]);
-  });
-
   it.each([
     ['android', true, 480, 12, 640],
     ['ios', false, 960, 24, 960],

@@ -1,5 +1,6 @@
 import { mapConferenceToRoomCall } from '../background/backgroundCallRuntime';
-import { callRoomKind } from './callRoomJoin';
+import { callRoomKind, connectCallRoom } from './callRoomJoin';
+import { createFakeConnectableRoom } from '../testSupport/fakeRoom';
 
 describe('the room kind the call diagnostics name', () => {
   it.each([
@@ -16,5 +17,16 @@ describe('the room kind the call diagnostics name', () => {
   it('a conference room counts as a conference', () => {
     const room = mapConferenceToRoomCall({ id: 'conf-1', status: 'ongoing', join_token: 't', participants: [], endpoints: [] });
     expect(callRoomKind(room)).toBe('conference');
+  });
+});
+
+describe('the room connect', () => {
+  // The call page subscribes to tracks itself; the connect retries twice, each signal try 15 s and the
+  // media path 20 s (which the 55 s connecting watchdog is measured against).
+  it('connects with the call page\'s options', async () => {
+    const room = createFakeConnectableRoom();
+    const connect = jest.spyOn(room, 'connect');
+    await connectCallRoom(room as never, 'c1', 'direct', 'ws://rooms.test', 't');
+    expect(connect).toHaveBeenCalledWith('ws://rooms.test', 't', { autoSubscribe: false, maxRetries: 2, websocketTimeout: 15000, peerConnectionTimeout: 20000 });
   });
 });

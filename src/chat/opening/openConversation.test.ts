@@ -10,6 +10,7 @@ import { appOpeningCoordinator } from './openingHistorySource';
 import { closeOpenConversation, HeldHistoryServer, settle, setUpOpeningTestHooks, visibleWindow } from '../testSupport/openingTestSupport';
 import { publishThreadMessages, forgetConversationThread } from '../threadState';
 import { openingTargetFor } from '../windowFilters';
+import { closeConversation } from '../realtime/activeThreadRecovery';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
@@ -50,7 +51,7 @@ describe('openConversation', () => {
     expect(visibleWindow(context).messages).toHaveLength(5);
   });
 
-  it('refuses a second tap on the open chat and an external open of a chat closed moments ago', async () => {
+  it('refuses a second tap on the open chat', async () => {
     const context = app();
     server.autoAnswer = true;
     await openConversation(context, 'a', { source: 'manual' });
@@ -58,14 +59,23 @@ describe('openConversation', () => {
     const request = context.refs.thread.openRequestId;
     await openConversation(context, 'a', { source: 'manual' });
     expect(context.refs.thread.openRequestId).toBe(request);
+  });
 
-    closeOpenConversation(context);
-    context.refs.thread.recentlyClosedConversation = { conversationId: 'a', until: Date.now() + 30_000 };
-    await openConversation(context, 'a', { source: 'external' });
-    expect(context.refs.thread.activeConversationIdRef).toBeUndefined();
-    expect(crumbs(context).map((entry) => entry[1])).toContain('Suppressing stale conversation reopen after close');
-    await openConversation(context, 'a', { source: 'notification' });
-    expect(context.refs.thread.activeConversationIdRef).toBe('a');
+  // A closed chat is kept from an external reopen for 30 s after its close; a notification opens it.
+  it.each([
+    [29_999, 'external', undefined, true],
+    [30_000, 'external', 'a', false],
+    [0, 'notification', 'a', false],
+  ] as const)('a chat closed %i ms ago and opened by the %s source: open chat %s, refused %s', async (after, source, open, refused) => {
+    const context = app();
+    server.autoAnswer = true;
+    const closedAt = 1_000_000;
+    await openConversation(context, 'a', { source: 'manual' }, { now: () => closedAt - 60_000 });
+    await settle();
+    closeConversation(context, {}, () => closedAt);
+    await openConversation(context, 'a', { source }, { now: () => closedAt + after });
+    expect(context.refs.thread.activeConversationIdRef).toBe(open);
+    expect(crumbs(context).map((entry) => entry[1]).includes('Suppressing stale conversation reopen after close')).toBe(refused);
   });
 
   it('opens at the oldest unread message with an unread viewport, and at a focus message when one is given', async () => {

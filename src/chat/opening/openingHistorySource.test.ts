@@ -86,14 +86,15 @@ describe('the opening history source', () => {
     expect(server.requests).toHaveLength(0);
 
     context.refs.session.activeShellTabRef = 'chats';
-    appOpeningCoordinator(context)!.setEnabled(true);
+    const coordinator = appOpeningCoordinator(context)!;
+    coordinator.setEnabled(true);
+    const prepare = jest.spyOn(coordinator, 'prepare');
     prefetchTopConversations(context);
     await settle(8);
-    const jobs = appOpeningCoordinator(context)!.diagnostics().jobs;
-    const prepared = new Set([...jobs.map((job) => job.conversationId), ...server.requests.map((request) => request.conversationId)]);
-    expect(prepared.has('p0')).toBe(true);
-    expect(prepared.has('row0')).toBe(false);
-    expect(jobs.filter((job) => job.priority === 'visible').length + server.requests.length).toBeGreaterThan(0);
+    // Rows 1 to 10 as the visible ones; the 11th and 12th only as rows new to the prefetch.
+    const priorities = prepare.mock.calls.map(([target, priority]) => `${target.conversationId}:${priority}`);
+    expect(priorities).toEqual([...chats.slice(0, 10).map((id) => `${id}:visible`), 'p10:changed', 'p11:changed']);
+    prepare.mockRestore();
   });
 
   it('prepares nothing while the start-up screen covers the list, and once after the first screen is drawn and idle', async () => {

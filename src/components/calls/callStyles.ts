@@ -1,12 +1,11 @@
 // The calls' entries of the App's style table: the incoming and outgoing call sheet, its controls
 // and participant rows, the participants sheet, the audio route list, the room's fallback.
-import { CALL_COLORS, CENTER, circle, DARK_SURFACES, ROW, type StyleDerivedValues } from '../../styleTokens';
+import { CALL_COLORS, CENTER, circle, ROW, type StyleDerivedValues } from '../../styleTokens';
 import type { MobileThemeTokens } from '../../themeTokens';
 
 function callRoomAndOverlay(t: MobileThemeTokens, d: StyleDerivedValues) {
   const c = CALL_COLORS;
   return {
-    callRoomFallback: { flex: 1, ...CENTER, gap: 10, padding: 24, backgroundColor: DARK_SURFACES.roomGround },
     callHero: { alignItems: 'center', gap: 10, borderRadius: 24, padding: 20, backgroundColor: c.hero },
     incomingCallHero: { paddingVertical: 28 },
     incomingAvatar: { ...circle(92), ...CENTER, overflow: 'hidden', backgroundColor: t.accentSoft },
@@ -42,8 +41,6 @@ function callSheetsAndControls(t: MobileThemeTokens, d: StyleDerivedValues) {
     participantAvatarLabel: { fontSize: 15, fontWeight: '700', color: t.accentStrong },
     groupMemberBody: { flex: 1, minWidth: 0, gap: 2 },
     chatRowTitle: { flexShrink: 1, fontSize: 16, fontWeight: '500', color: d.chatTitleColor },
-    callAudioDeviceLabel: { flex: 1, fontSize: 15, color: t.textPrimary },
-    callAudioSelectedLabel: { color: t.accentStrong, fontWeight: '700' },
   } as const;
 }
 

@@ -11,12 +11,9 @@ function membersAndDetails(t: MobileThemeTokens) {
 
 function memo(t: MobileThemeTokens, d: StyleDerivedValues) {
   return {
-    memoScreen: { flex: 1, backgroundColor: d.dark ? t.background : '#ffffff' },
-    memoDocumentScroll: { flex: 1, backgroundColor: d.dark ? t.panelStrong : '#ffffff' },
     memoBold: { fontWeight: '800' },
     memoItalic: { fontStyle: 'italic' },
     memoLink: { color: t.accent, textDecorationLine: 'underline' },
-    memoTableCell: { minWidth: 120, flexShrink: 0, padding: 8, borderRightWidth: 1, borderBottomWidth: 1, borderColor: t.border },
   } as const;
 }
 

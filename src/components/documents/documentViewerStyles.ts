@@ -5,7 +5,6 @@ import { CODE_FONT, DARK_SURFACES } from '../../styleTokens';
 function viewersAndDocument() {
   const text = { fontSize: 16, lineHeight: 24, color: DARK_SURFACES.documentText } as const;
   return {
-    videoModalScreen: { flex: 1, backgroundColor: DARK_SURFACES.videoModalScreen },
     markdownDocumentContent: { gap: 10 },
     markdownDocumentText: text,
     markdownDocumentTextBold: { fontWeight: '800', color: DARK_SURFACES.documentText },

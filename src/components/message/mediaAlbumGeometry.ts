@@ -7,7 +7,7 @@ import { upsertMediaDimensionCache } from '../../data/store/cachesStore';
 import { getDatabase } from '../../data/store/database';
 
 const MAX_INLINE_MEDIA_TILES = 10;
-export const MEDIA_ALBUM_TILE_GAP = 3;
+const MEDIA_ALBUM_TILE_GAP = 3;
 export const MEDIA_ALBUM_DEFAULT_WIDTH = 280;
 export const MEDIA_SINGLE_MAX_WIDTH = 280;
 export const MEDIA_SINGLE_MAX_HEIGHT = 400;

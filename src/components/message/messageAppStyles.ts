@@ -7,7 +7,6 @@ import { StyleSheet } from 'react-native';
 import { CENTER, circle, CODE_FONT, FILL, ROW, SEND_STATE_COLORS, type StyleDerivedValues } from '../../styleTokens';
 import type { MobileThemeTokens } from '../../themeTokens';
 import { MOBILE_MESSAGE_BUBBLE_RADII, THREAD_MESSAGE_TEXT_TYPOGRAPHY } from './bubbleParts';
-import { MEDIA_ALBUM_TILE_GAP } from './mediaAlbumGeometry';
 
 const MESSAGE_FONT_SIZE = THREAD_MESSAGE_TEXT_TYPOGRAPHY.fontSize;
 
@@ -198,9 +197,6 @@ function sendStateAndReactions(t: MobileThemeTokens, d: StyleDerivedValues) {
 function mediaAlbumFrame() {
   return {
     mediaAlbum: { width: 280, overflow: 'hidden', backgroundColor: '#14242d' },
-    mediaAlbumRows: { gap: MEDIA_ALBUM_TILE_GAP },
-    mediaAlbumRow: { flexDirection: 'row', gap: MEDIA_ALBUM_TILE_GAP },
-    mediaAlbumStack: { gap: MEDIA_ALBUM_TILE_GAP },
     mediaAlbumTile: { overflow: 'hidden', backgroundColor: '#14242d' },
   } as const;
 }

@@ -81,16 +81,9 @@ function pickerSheets(t: MobileThemeTokens) {
   } as const;
 }
 
-function stickerPickerParts(t: MobileThemeTokens) {
-  return {
-    stickerModalSheet: { height: '82%' },
-  } as const;
-}
-
 export function pickerStyles(t: MobileThemeTokens) {
   return {
     ...pickerSheets(t),
-    ...stickerPickerParts(t),
   };
 }
 

@@ -47,3 +47,16 @@ it('turning quiz mode on switches multiple answers off and disables it', async (
   expect(screen.getByLabelText('Правильный ответ 1')).toBeTruthy();
   expect(screen.getByText('0/300')).toBeTruthy();
 });
+
+// A poll holds at most 10 answers: «Добавить ответ» adds the 10th and is off from then on.
+it.each([
+  [7, 9],
+  [8, 10],
+  [9, 10],
+])('«Добавить ответ» pressed %i times over the two first answers leaves %i', async (presses, shown) => {
+  render(<PollEditor draftKey="u1:c3" theme={theme} store={createMemoryKeyValueStore()} onCreate={async () => undefined} onClose={() => undefined} />);
+  await act(async () => undefined);
+  expect(screen.getAllByLabelText(/^Ответ \d+$/)).toHaveLength(2);
+  for (let press = 0; press < presses; press += 1) fireEvent.press(screen.getByText('Добавить ответ'));
+  expect(screen.getAllByLabelText(/^Ответ \d+$/)).toHaveLength(shown);
+});

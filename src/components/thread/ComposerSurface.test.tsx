@@ -48,6 +48,7 @@ function setup(extra: Partial<ComposerSurfaceProps> = {}) {
     onCancelActiveUpload: fn(),
     onToggleVoiceRecording: fn(),
     onSend: fn(),
+    handleComposerSendPress: fn(),
     openSentImage: fn(),
     openScheduledMessages: fn(),
     setImageComposerOpen: fn(),
@@ -104,8 +105,7 @@ describe('ComposerSurface', () => {
     expect(screen.queryByLabelText('Добавить к сообщению')).toBeNull();
     expect(send()).toHaveProp('accessibilityLabel', 'Отправить сообщение');
     fireEvent.press(send());
-    expect(props.onSubmitPendingForward).toHaveBeenCalledTimes(1);
-    expect(props.onSend).not.toHaveBeenCalled();
+    expect(props.handleComposerSendPress).toHaveBeenCalledTimes(1);
 
     view.rerender(<ComposerSurface {...props} pendingForwardDraft={{ messages: staged.slice(0, 1), sending: true }} />);
     expect(screen.getByText('Пересылаем сообщение')).toBeTruthy();
@@ -127,24 +127,19 @@ describe('ComposerSurface', () => {
     expect(screen.getByText('новый')).toBeTruthy();
     expect(send()).not.toBeDisabled();
     fireEvent.press(send());
-    expect(props.onSaveEditMessage).toHaveBeenCalled();
+    expect(props.handleComposerSendPress).toHaveBeenCalledTimes(1);
     type(' ');
     expect(send()).toBeDisabled();
   });
 
   it('the button turns from voice to send with the first key and back when the text is gone', () => {
     const { text, type } = typedText('');
-    const { props, send } = setup({ text });
+    const { send } = setup({ text });
     expect(send()).toHaveProp('accessibilityLabel', 'Начать запись голосового сообщения');
-    fireEvent.press(send());
-    expect(props.onToggleVoiceRecording).toHaveBeenCalledTimes(1);
     type('П');
     expect(send()).toHaveProp('accessibilityLabel', 'Отправить сообщение');
-    fireEvent.press(send());
-    expect(props.onSend).toHaveBeenCalledTimes(1);
     type('  ');
     expect(send()).toHaveProp('accessibilityLabel', 'Начать запись голосового сообщения');
-    expect(props.onToggleVoiceRecording).toHaveBeenCalledTimes(1);
   });
 
   it.each([

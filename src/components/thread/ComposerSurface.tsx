@@ -113,7 +113,7 @@ export interface ComposerSurfaceProps {
   onOpenEmojiPicker(): void;
   handleComposerSendPressIn?(event: GestureResponderEvent): void;
   /** The press through the screen's press rules (fallback, long press); the primary action when absent. */
-  handleComposerSendPress?(): void;
+  handleComposerSendPress(): void;
   handleComposerSendPressOut?(event: GestureResponderEvent): void;
   handleComposerSendLongPress?(): void;
   handleComposerRowLayout?(height: number): void;
@@ -412,10 +412,6 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
             uploading={uploading}
             saving={saving}
             recordingVoice={props.recordingVoice}
-            onSubmitPendingForward={props.onSubmitPendingForward}
-            onSaveEditMessage={props.onSaveEditMessage}
-            onSend={props.onSend}
-            onToggleVoiceRecording={props.onToggleVoiceRecording}
             onPressIn={props.handleComposerSendPressIn}
             onPress={props.handleComposerSendPress}
             onPressOut={props.handleComposerSendPressOut}

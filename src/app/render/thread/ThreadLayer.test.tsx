@@ -125,6 +125,10 @@ describe('the thread layer', () => {
       act(() => swipe().onThreadSwipeBackComplete?.());
       expect(app.stores.thread.get('closingConversationId')).toBe('g1');
       expect(breadcrumb).toHaveBeenCalledWith('app.chat_close', 'Chat close started', { platform: 'android', trigger: 'swipe' });
+      // The slide-out runs to its end inside the test, not after it.
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
     } finally {
       jest.useRealTimers();
     }

@@ -32,7 +32,7 @@ function paint() {
 
 function setup(over: Partial<ComposerSendButtonProps> = {}) {
   const { text, type } = typedText('');
-  const calls = { send: 0, voice: 0, save: 0 };
+  const calls = { presses: 0 };
   render(
     <ComposerSendButton
       theme={getMobileThemeTokens('light')}
@@ -46,10 +46,7 @@ function setup(over: Partial<ComposerSendButtonProps> = {}) {
       uploading={false}
       saving={false}
       recordingVoice={false}
-      onSubmitPendingForward={() => undefined}
-      onSaveEditMessage={() => (calls.save += 1)}
-      onSend={() => (calls.send += 1)}
-      onToggleVoiceRecording={() => (calls.voice += 1)}
+      onPress={() => (calls.presses += 1)}
       {...over}
     />,
   );
@@ -77,25 +74,29 @@ describe('the send button in the browser', () => {
   });
 
   it.each([
-    ['a send', 'Привет', {}, { send: 1, voice: 0, save: 0 }, ['composer-input']],
-    ['a saved edit', 'Правка', { editing: true }, { send: 0, voice: 0, save: 1 }, ['composer-input']],
-    ['a recording started', '', {}, { send: 0, voice: 1, save: 0 }, []],
-  ])('after %s the keyboard goes back to the field only when the button changed its meaning', (_case, typed, over, pressed, requests) => {
+    ['a send', 'Привет', {}, ['composer-input']],
+    ['a saved edit', 'Правка', { editing: true }, ['composer-input']],
+    ['a recording started', '', {}, []],
+  ])('after %s the keyboard goes back to the field only when the button changed its meaning', (_case, typed, over, requests) => {
     focusRequests.splice(0);
     const { type, calls, button } = setup(over);
     type(typed);
     paint();
     fireEvent(button(), 'pressIn');
     fireEvent.press(button());
-    expect(calls).toEqual(pressed);
+    expect(calls).toEqual({ presses: 1 });
     expect(focusRequests).toEqual(requests);
   });
 
-  it('sends what is typed when pressed before the turn is drawn', () => {
+  // The button still shows the microphone; the press goes on to the screen's rules, and the
+  // keyboard back to the field, as for a send.
+  it('a press before the turn to send is drawn is a send of what is typed', () => {
+    focusRequests.splice(0);
     const { type, calls, button } = setup();
     type('Привет');
+    expect(button().props.accessibilityLabel).toBe('Начать запись голосового сообщения');
     fireEvent.press(button());
-    expect(calls).toEqual({ send: 1, voice: 0, save: 0 });
+    expect([calls, focusRequests]).toEqual([{ presses: 1 }, ['composer-input']]);
   });
 
   it('follows the edited text at once: an emptied edit cannot be saved', () => {

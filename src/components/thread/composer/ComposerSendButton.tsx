@@ -26,13 +26,9 @@ export interface ComposerSendButtonProps {
   uploading: boolean;
   saving: boolean;
   recordingVoice: boolean;
-  onSubmitPendingForward(): void;
-  onSaveEditMessage(): void;
-  onSend(): void;
-  onToggleVoiceRecording(): void;
   onPressIn?(event: GestureResponderEvent): void;
-  /** The press through the screen's press rules; the primary action for the text now when absent. */
-  onPress?(): void;
+  /** The press through the screen's press rules, which pick the primary action for the text then. */
+  onPress(): void;
   onPressOut?(event: GestureResponderEvent): void;
   /** Holding the button: offered only while it schedules. */
   onHoldToSchedule?(): void;
@@ -69,16 +65,6 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
   const busy = props.forwardSending || props.uploading || props.saving;
 
   const actionNow = () => resolveComposerPrimaryPressAction({ pendingForwardActive: forwardActive, editingMessageActive: editing, hasSendPayload: hasPayloadToSend(props, props.text.text().trim() !== '') });
-  // Without the screen's press rules: the action for the text as it is at the press.
-  const pressNow = () => {
-    const action = actionNow();
-    if (action === 'submit_forward') {
-      if (!props.forwardSending) props.onSubmitPendingForward();
-    } else if (action === 'save_edit') props.onSaveEditMessage();
-    else if (action === 'send') props.onSend();
-    else props.onToggleVoiceRecording();
-  };
-
   return (
     <Pressable
       testID="composer-send"
@@ -95,7 +81,7 @@ export function ComposerSendButton(props: ComposerSendButtonProps) {
       onPress={() => {
         const sends = pressSends.current ?? actionNow() !== 'start_voice_recording';
         pressSends.current = null;
-        (props.onPress ?? pressNow)();
+        props.onPress();
         // A sent text leaves the button a microphone: the keyboard goes back to the field, so the
         // next Enter is not a recording.
         if (sends) focusWhenUncovered('composer-input');
