@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-fkngzcHohmSZdbjzydMlKYOFd6sTQe786TIXUxeGI4SBBLnCOrKcBN3misO9GGWKDbidI2yIh7/BAxtehlOwEQ=="
+      "integrity": "sha512-DxOVcxA970BVwQlOEeJg/FanKC8yEXGHTiaxQFYvBPhCud7T4/cNV79Eu75rnY/fhpbhzETfj2dLvB7S1PBI4Q=="
     },
     {
       "name": "@korvo/plugin-photo",
