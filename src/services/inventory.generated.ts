@@ -25,7 +25,7 @@ export const inventory = {
     {
       "name": "@korvo/plugin-calendar",
       "version": "0.1.0-beta.8",
-      "integrity": "sha512-4nNRIuEr59mJQbDGETgyRPayF+HJttJVEElPICncphaqVPvaX8WAMit1beqJ6T1VG869ghqJZWMelpUgA+78jw=="
+      "integrity": "sha512-0dd4xQWYRMTwfSCFGlfNY/iiXbGP8BagkGG/PF4Tlh1kdgMDxwDKDomL7XHjJksshC0oRFt1MC1jq20JojlvIQ=="
     },
     {
       "name": "@korvo/plugin-photo",
