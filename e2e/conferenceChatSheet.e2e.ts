@@ -34,5 +34,6 @@ async function steps(ctx: E2EContext, pages: Page[]): Promise<void> {
   await press(sheet.getByRole('button', { name: 'Назад к чатам', exact: true }));
   await sheet.waitFor({ state: 'detached', timeout: budget(45000) });
   await stage(a).waitFor({ timeout: budget(45000) });
-  await a.getByTestId('shell-tab-calls').waitFor({ timeout: budget(45000) });
+  // The calls tab is the one chosen under the room, which keeps the shell out of sight while it shows.
+  await a.locator('[data-testid="shell-tab-calls"][aria-selected="true"]').waitFor({ state: 'attached', timeout: budget(45000) });
 }

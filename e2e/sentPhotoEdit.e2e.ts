@@ -29,9 +29,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     if (await photos.isEnabled()) await photos.click();
     else await anna.getByRole('button', { name: 'Дополнительные действия', exact: true }).click();
     await anna.getByTestId('composer-input').fill('Закат');
-    const send = anna.getByRole('button', { name: /^Отправить · 1$/ });
-    await send.focus();
-    await anna.keyboard.press('Enter');
+    await anna.getByRole('button', { name: /^Отправить · 1$/ }).tap();
     await composer.waitFor({ state: 'detached', timeout: budget(45000) }).catch(async (error: unknown) => {
       throw new Error(`the photo composer stayed open (${await ctx.screenshot(anna, 'sent-photo-send')}): ${String(error)}`);
     });

@@ -55,11 +55,14 @@ export async function run(ctx: E2EContext): Promise<void> {
   await button(anna, 'Другие реакции').click();
   await anna.getByTestId('emoji-picker').waitFor({ timeout: budget(45000) });
   const cell = anna.getByTestId('emoji-cell').nth(3);
-  const emoji = (await cell.getAttribute('aria-label'))!;
-  assert.ok(emoji, 'the picker shows emoji');
+  // A cell is named by its emoji's Russian name; the server keeps the emoji itself.
+  assert.match((await cell.getAttribute('aria-label')) ?? '', /[а-яё]/i, 'the picker names its emoji in Russian');
   await cell.click();
   await anna.getByTestId('emoji-picker').waitFor({ state: 'hidden', timeout: budget(45000) });
-  await until(() => (target.reactions.get(emoji) ?? []).includes(userIdByPhone(ctx, ANNA)), 'the server keeps the reaction');
+  const annaId = userIdByPhone(ctx, ANNA);
+  const reacted = () => [...target.reactions.entries()].find(([, users]) => users.includes(annaId))?.[0] ?? '';
+  await until(() => reacted() !== '', 'the server keeps the reaction');
+  const emoji = reacted();
   await boris.getByRole('button', { name: `${emoji} 1` }).waitFor({ timeout: budget(45000) });
   await ctx.screenshot(boris, 'thread-extras-reacted');
 

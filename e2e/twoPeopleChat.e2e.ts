@@ -361,9 +361,9 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   });
   // A touch, as a finger gives it: the list's rows take a press only after a fresh touch.
   await row.getByText('Голосовое сообщение', { exact: true }).tap();
-  // The card shows the pause glyph while its recording plays, and the recording's position moves.
+  // The card offers to stop while its recording plays, and the recording's position moves.
   await row
-    .getByText('❚❚', { exact: true })
+    .getByRole('button', { name: /^Остановить голосовое сообщение/ })
     .waitFor({ timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-playing');
@@ -382,7 +382,7 @@ async function sendVoice(ctx: E2EContext, sender: Page, listener: Page, conversa
   await ctx.screenshot(listener, 'two-people-chat-voice');
   // Played to its end, the card offers to play again.
   await row
-    .getByText('▶', { exact: true })
+    .getByRole('button', { name: /^Воспроизвести голосовое сообщение/ })
     .waitFor({ timeout: budget(45000) })
     .catch(async (error: unknown) => {
       const shot = await ctx.screenshot(listener, 'two-people-chat-voice-not-finished');

@@ -192,6 +192,8 @@ export function ShellTabBar(props: ShellTabBarProps) {
               style={[styles.tabButton, { height: contentHeight }, isActive && styles.tabButtonActive]}
               testID={`shell-tab-${tab.id}`}
               {...tabKeyProps({ index, count: tabs.length, selectedIndex, selectOnMove: false, onSelect: select })}
+              // Hidden under the open chat: out of the Tab order too.
+              {...(interactive ? null : { tabIndex: -1 })}
             >
               {/* Drawn under the icon, but first in the page's text: the badge's count then
                   follows the label as in the tab's name. */}

@@ -7,6 +7,7 @@ import { Component, useEffect, useRef, useState, useSyncExternalStore, type Reac
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { TabScreenHeader } from '../components/TabScreenHeader';
+import { SCREEN_TITLE } from '../platform/accessibility/headings';
 import type { MobileThemeTokens } from '../themeTokens';
 import { formatDateTime } from '../utils/dateTimeFormats';
 
@@ -125,7 +126,7 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
           <Pressable accessibilityRole="button" accessibilityLabel="Назад к сервисам" onPress={() => runtime.select(null)} style={styles.back}>
             <Feather name="chevron-left" size={26} color={ink} aria-hidden />
           </Pressable>
-          <Text accessibilityRole="header" numberOfLines={1} style={[styles.barTitle, { color: ink }]}>
+          <Text accessibilityRole="header" {...SCREEN_TITLE} numberOfLines={1} style={[styles.barTitle, { color: ink }]}>
             {pluginTitle(opened.manifest, locale)}
           </Text>
           <View style={styles.back} />

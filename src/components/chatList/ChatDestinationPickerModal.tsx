@@ -119,8 +119,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
       >
         {isSpace ? (
           <Pressable accessibilityRole="button"
-            // The name stays; the state is the expanded one alone.
-            accessibilityLabel={`Содержимое: ${destination.title}`}
+            accessibilityLabel={`${open ? 'Свернуть' : 'Развернуть'} ${destination.title}`}
             aria-expanded={open}
             onPress={() => {
               setUnfolded(open ? '' : destination.id);

@@ -38,7 +38,11 @@ function speakNext(): void {
   }
 }
 
-export function announceForAccessibility(text: string): void {
+/** Isolate marks keep a name's direction on screen; spoken words need none. */
+const ISOLATE_MARKS = /[\u2066-\u2069]/g;
+
+export function announceForAccessibility(said: string): void {
+  const text = typeof said === 'string' ? said.replace(ISOLATE_MARKS, '') : '';
   if (!text || typeof document === 'undefined') return;
   waiting = waiting.filter((words) => words !== text);
   waiting.push(text);
