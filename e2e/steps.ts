@@ -89,7 +89,11 @@ async function rowUncovered(page: Page, conversationId: string): Promise<void> {
       if (!row || row.closest('[aria-hidden="true"], [inert]')) return false;
       const box = row.getBoundingClientRect();
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return top !== null && row.contains(top);
+      if (top !== null && row.contains(top)) return true;
+      // A row under the list's header (rows that came in above it kept the list's place) is
+      // brought to the middle, as a person scrolls to it.
+      if (top !== null && top.closest('[data-testid="chat-list-header"]')) row.scrollIntoView({ block: 'center' });
+      return false;
     },
     conversationId,
     { timeout: budget(45000) },

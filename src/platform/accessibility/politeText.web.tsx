@@ -1,7 +1,7 @@
 // A browser does not read a live region that comes onto the page already holding its words: the
 // words go to the page's one live region, which is there before them, and the text itself is
 // plain (so it is not read twice).
-import { Children, useEffect } from 'react';
+import { Children, isValidElement, useEffect } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { announceForAccessibility, withdrawAnnouncement } from './announce';
@@ -14,9 +14,14 @@ export function usePoliteNotice(text: string): void {
   }, [text]);
 }
 
+/** The words of the text, those of its nested runs (an isolated name) included. */
 function wordsOf(children: TextProps['children']): string {
   return Children.toArray(children)
-    .filter((child): child is string | number => typeof child === 'string' || typeof child === 'number')
+    .map((child) => {
+      if (typeof child === 'string' || typeof child === 'number') return String(child);
+      if (isValidElement<{ children?: TextProps['children'] }>(child)) return wordsOf(child.props.children);
+      return '';
+    })
     .join('');
 }
 
