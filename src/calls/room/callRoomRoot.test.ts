@@ -404,6 +404,23 @@ describe('a join token the room refuses', () => {
     controller.handleError(third, refusedToken(), true);
     expect(rereadJoinToken).toHaveBeenCalledTimes(2);
   });
+
+  it('reads again when another failure came between two refusals', async () => {
+    const rereadJoinToken = jest.fn(async () => 'join-2');
+    const { controller, render, update } = rootWithUpdate({ rereadJoinToken });
+    controller.handleError(render(), refusedToken(), true);
+    await Promise.resolve();
+    await Promise.resolve();
+    update({ token: 'join-2' });
+    // Turned away for a reason of the server's while the token read above runs out.
+    const unavailable = render();
+    controller.handleError(unavailable, Object.assign(new Error('service unavailable'), { status: 503 }), true);
+    expect(controller.attempts).toBe(1);
+    jest.advanceTimersByTime(1200);
+    controller.handleError(render(), refusedToken(), true);
+    expect(rereadJoinToken).toHaveBeenCalledTimes(2);
+    expect(controller.attempts).toBe(1);
+  });
 });
 
 /** `root` with its inputs changeable, as a later render would give them. */

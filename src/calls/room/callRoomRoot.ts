@@ -11,7 +11,8 @@
 // are spent the App is told, and while the call is still live the room tries on at the longest
 // spacing: the other side waits in the call for this device, which comes back once it can.
 // A connect refused for its token (the call outlived it) reads the call again for a fresh one and
-// remounts on it at once, spending no attempt; only a second refusal in a row spends one.
+// remounts on it at once, spending no attempt; only a second refusal in a row (no other failure
+// between them) spends one.
 import { addCrashBreadcrumb, type CrashBreadcrumbLevel } from '../../crashReporting';
 import { addCallRoomQaStateSnapshot } from '../../rollingLogs';
 import { isTerminalCallStatus } from '../callDomain';
@@ -369,7 +370,11 @@ export class CallRoomRootController {
     this.inputs.recordEvent({ event: 'room_error', reason: message, severity: 'warning' });
     if (!connectDecision || this.givenUp || !this.isCurrent(room) || roomState === 'connected' || this.callTerminal || this.deviceLeft) return;
     if (this.rereading) return;
-    if (isRoomTokenRefused(error) && this.inputs.rereadJoinToken && !this.tokenReread) {
+    if (!isRoomTokenRefused(error)) {
+      // A refusal after some other failure is not one in a row: the token read since may have run
+      // out while the server turned the device away for another reason.
+      this.tokenReread = false;
+    } else if (this.inputs.rereadJoinToken && !this.tokenReread) {
       this.rereadAfterRefusal(room, error);
       return;
     }
