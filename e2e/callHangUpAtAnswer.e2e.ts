@@ -13,7 +13,7 @@ const ended = (status: string | undefined) => status !== undefined && status !==
 
 export const name =
   `a call hung up at its answer: ${TRIES} times Анна rings Борис, by voice and by video in turn, he answers and she hangs up 0 to ${LONGEST_GAP_MS} ms after; ` +
-  'a second after each call has ended neither page holds a live microphone or camera track, and neither page meets an uncaught error or an error banner';
+  'a second after each call has ended neither page holds a live microphone or camera track, neither page meets an uncaught error, and an error banner on his page says only that the call has ended';
 
 // Every track the page captures, with when its capture began, so that a live one can be told apart.
 const TRACK_CAPTURES = `(() => {
@@ -88,9 +88,10 @@ export async function run(ctx: E2EContext): Promise<void> {
       await callCard(borisPage).waitFor({ state: 'detached', timeout: budget(15000) });
       // A second after the end, as the rule reads: whatever capture was still on its way has come back by then.
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, endedAt + 1000 - Date.now())));
-      // The answer of a call already ended is no failure to tell; the banner stays 4.8 s, so a second on it still shows.
+      // An answer that lands past the hang-up may only be told as the ended call; the banner stays 4.8 s, so a second on it still shows.
       const banner = borisPage.getByTestId('error-banner');
-      if ((await banner.count()) > 0) banners.push(`${what}: his page shows «${(await banner.first().innerText()).trim()}»`);
+      const told = (await banner.count()) > 0 ? (await banner.first().innerText()).trim() : '';
+      if (told && told !== 'Звонок уже завершён или недоступен.') banners.push(`${what}: his page shows «${told}»`);
       for (const [who, page] of [['her', annaPage], ['his', borisPage]] as const) {
         // A track an earlier try left is told once, by that try.
         const live = (await liveTracks(page)).filter((entry) => entry.began >= triedAt);
@@ -98,7 +99,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       }
     }
     assert.deepEqual(leaks, [], 'no live track on either page a second after a call hung up at its answer');
-    assert.deepEqual(banners, [], 'no error banner on his page when his answer lands past her hang-up');
+    assert.deepEqual(banners, [], 'no error banner on his page but the ended call\'s when his answer lands past her hang-up');
     assert.deepEqual(pageErrors, [], 'no uncaught error on either page when a call is hung up at its answer');
   });
 }

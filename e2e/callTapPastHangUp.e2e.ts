@@ -5,7 +5,9 @@ import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, lat
 
 export const name =
   'a tap that lands past the hang-up: the test server holds Бориса’s answer, then his decline, until Анна has hung up, and holds back his call events; ' +
-  'the refusal of the ended call takes his card away with no banner and no uncaught error, and once his events come his history lists «Аудиозвонок · отменён»';
+  'the refusal of the ended call takes his card away, says «Звонок уже завершён или недоступен.» and leaves no uncaught error, and once his events come his history lists «Аудиозвонок · отменён»';
+
+const ENDED = 'Звонок уже завершён или недоступен.';
 
 export async function run(ctx: E2EContext): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
@@ -41,7 +43,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       await testControl(ctx, '/__test/faults/release', 'POST', {});
       await callCard(borisPage).waitFor({ state: 'detached', timeout: budget(15000) });
       await callStage(borisPage).waitFor({ state: 'detached', timeout: budget(15000) });
-      assert.equal(await borisPage.getByTestId('error-banner').count(), 0, `no error banner after his ${tap} of the ended call`);
+      await borisPage.getByTestId('error-banner').getByText(ENDED, { exact: true }).waitFor({ timeout: budget(5000) });
+      await borisPage.getByTestId('error-banner').waitFor({ state: 'detached', timeout: budget(15000) });
       await testControl(ctx, '/__test/realtime/hold', 'POST', { user_id: boris, hold: false });
     }
     await borisPage.getByTestId('shell-tab-calls').click();
@@ -51,7 +54,6 @@ export async function run(ctx: E2EContext): Promise<void> {
       'his history lists both calls «Аудиозвонок · отменён»',
       20000,
     );
-    assert.equal(await borisPage.getByTestId('error-banner').count(), 0, 'no error banner on his page');
     assert.deepEqual(pageErrors, [], 'no uncaught error on his page');
   });
 }

@@ -132,9 +132,9 @@ describe('a failed tap on the incoming sheet', () => {
   const call = { id: 'call-2', status: 'ringing', kind: 'audio', participants: [] } as unknown as CallSession;
   const gone = new ApiRequestError(410, 'call_ended', 'The call has already ended');
   it.each([
-    ['an answer refused as the call has already ended ends quietly', 'answer', gone, []],
-    ['a decline refused as the call has already ended ends quietly', 'decline', gone, []],
-    ['the background runtime finding the call ended ends quietly', 'answer', new Error('call_already_ended'), []],
+    ['an answer refused as the call has already ended says so', 'answer', gone, ['Звонок уже завершён или недоступен.']],
+    ['a decline refused as the call has already ended says so', 'decline', gone, ['Звонок уже завершён или недоступен.']],
+    ['the background runtime finding the call ended says so', 'answer', new Error('call_already_ended'), ['Звонок уже завершён или недоступен.']],
     ['an answer refused otherwise says it could not answer', 'answer', new ApiRequestError(503, 'unavailable', 'down'), ['Не удалось ответить на звонок']],
     ['an answer refused as not found says so', 'answer', new ApiRequestError(404, 'not_found', 'Call not found'), ['Звонок уже завершён или недоступен.']],
     ['a decline that failed to go out says it could not decline', 'decline', new Error('Failed to fetch'), ['Не удалось отклонить звонок']],

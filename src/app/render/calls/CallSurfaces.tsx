@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../../AppStyles';
 import { callAudioRouteSummary } from '../../../calls/audio/callAudioRoute';
-import { ANSWER_FAILED_MESSAGE, DECLINE_FAILED_MESSAGE, isCallEndedRefusal, normalizeMobileCallActionErrorMessage } from '../../../calls/callErrorMessages';
+import { ANSWER_FAILED_MESSAGE, DECLINE_FAILED_MESSAGE, normalizeMobileCallActionErrorMessage } from '../../../calls/callErrorMessages';
 import type { CallController, CallControllerSnapshot } from '../../../calls/controller/callController';
 import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../../calls/callDomain';
 import { endNativeCallRoomSession } from '../../../calls/room/nativeCallRoomSession';
@@ -439,12 +439,12 @@ export function declineIncomingCall(controller: Pick<CallController, 'declineCal
 }
 
 /**
- * A tap on the sheet settles here: a call the other side ended as the tap went out has already
- * left the screen as ended, which is no failure to tell; any other failure is told.
+ * A tap on the sheet settles here, its failure told once in the person's words: a call the other
+ * side ended as the tap went out has left the screen already, and the banner says why.
  */
 function toldOnFailure(action: Promise<void>, fallback: string, report: (message: string) => void): Promise<void> {
   return action.catch((error: unknown) => {
-    if (!isCallEndedRefusal(error)) report(normalizeMobileCallActionErrorMessage(error, fallback));
+    report(normalizeMobileCallActionErrorMessage(error, fallback));
   });
 }
 
