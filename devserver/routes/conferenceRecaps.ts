@@ -8,11 +8,13 @@ import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 import type { ConversationsState } from './conversationTypes';
 
-interface RecapRecord {
+export interface RecapRecord {
   document: Record<string, unknown>;
   summary_status: string;
   summary_next_retry_at?: string;
   summary_retry_available: boolean;
+  /** The summary the transcript yields once it is made again, for one whose making failed. */
+  pendingSummary?: Record<string, unknown>;
   /** Each answer a test asked to fail with a status, taken in order. */
   faults: number[];
 }
@@ -72,7 +74,10 @@ export function registerConferenceRecaps(app: FastifyInstance, state: Conference
     // The summary is made from the transcript's document; one a test moved on meanwhile stays as it was.
     const timer = setTimeout(() => {
       state.summaryTimers.delete(timer);
-      if (recap.summary_status === 'queued') recap.summary_status = 'ready';
+      if (recap.summary_status !== 'queued') return;
+      recap.summary_status = 'ready';
+      if (recap.pendingSummary) recap.document = { ...recap.document, recap: recap.pendingSummary };
+      delete recap.pendingSummary;
     }, state.summaryProcessingMs);
     timer.unref?.();
     state.summaryTimers.add(timer);

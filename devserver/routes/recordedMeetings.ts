@@ -41,12 +41,15 @@ export function seedRecordedMeeting(
   recaps: ConferenceRecapState,
   members: { anna: string; boris: string },
   at: Date = new Date(Date.now() - 2 * 3600_000),
+  /** Another meeting's title; `summaryFailed`: its summary's making failed, and may be asked for again. */
+  options: { title?: string; summaryFailed?: boolean } = {},
 ): RecordedMeeting {
   const { anna, boris } = members;
-  const chat = createConversation(conversations, { type: 'group', title: RECORDED_MEETING_TITLE, memberIds: [anna, boris], ownerId: anna });
+  const title = options.title ?? RECORDED_MEETING_TITLE;
+  const chat = createConversation(conversations, { type: 'group', title, memberIds: [anna, boris], ownerId: anna });
   const { conferenceId, sessionId, started, recordingId } = seedFinishedRecordedConference(conversations, conferences, history, {
     chat,
-    title: RECORDED_MEETING_TITLE,
+    title,
     organiser: anna,
     memberIds: [anna, boris],
     at,
@@ -61,38 +64,39 @@ export function seedRecordedMeeting(
     body: 'Расшифровка встречи',
     attachments: [{ id: transcriptId, kind: 'file', filename: 'расшифровка.md', mime_type: 'text/markdown', size_bytes: transcript.length, bytes: transcript }],
   });
-  recaps.recaps.set(transcriptId, {
-    document: {
-      version: 1,
-      revision: 'r1',
-      title: RECORDED_MEETING_TITLE,
-      date: started,
-      media_url: `/v1/attachments/${recordingId}`,
-      participants: [name(anna), name(boris)],
-      turns: [
-        { id: 't1', speaker: name(anna), text: 'Начнём с выручки за квартал.', start_seconds: 2 },
-        { id: 't2', speaker: name(boris), text: 'Выручка выросла на двенадцать процентов.', start_seconds: 6 },
-        { id: 't3', speaker: name(anna), text: 'Тогда план на следующий квартал оставляем.', start_seconds: 9 },
-      ],
-      recap: {
-        overview: 'Выручка выросла, план на квартал оставили.',
-        topics: [
-          {
-            id: 'k1',
-            title: 'Выручка',
-            ranges: [{ first: 't1', last: 't3' }],
-            items: [
-              { id: 'i1', kind: 'decision', text: 'План оставляем', turn_ids: ['t3'] },
-              { id: 'i2', kind: 'action', text: 'Разослать отчёт', owner: name(boris), turn_ids: ['t2'] },
-            ],
-          },
+  const summary = {
+    overview: 'Выручка выросла, план на квартал оставили.',
+    topics: [
+      {
+        id: 'k1',
+        title: 'Выручка',
+        ranges: [{ first: 't1', last: 't3' }],
+        items: [
+          { id: 'i1', kind: 'decision', text: 'План оставляем', turn_ids: ['t3'] },
+          { id: 'i2', kind: 'action', text: 'Разослать отчёт', owner: name(boris), turn_ids: ['t2'] },
         ],
       },
-    },
-    summary_status: 'ready',
-    summary_retry_available: false,
-    faults: [],
-  });
+    ],
+  };
+  const document = {
+    version: 1,
+    revision: 'r1',
+    title,
+    date: started,
+    media_url: `/v1/attachments/${recordingId}`,
+    participants: [name(anna), name(boris)],
+    turns: [
+      { id: 't1', speaker: name(anna), text: 'Начнём с выручки за квартал.', start_seconds: 2 },
+      { id: 't2', speaker: name(boris), text: 'Выручка выросла на двенадцать процентов.', start_seconds: 6 },
+      { id: 't3', speaker: name(anna), text: 'Тогда план на следующий квартал оставляем.', start_seconds: 9 },
+    ],
+  };
+  recaps.recaps.set(
+    transcriptId,
+    options.summaryFailed
+      ? { document: { ...document, recap: { topics: [] } }, summary_status: 'failed', summary_retry_available: true, pendingSummary: summary, faults: [] }
+      : { document: { ...document, recap: summary }, summary_status: 'ready', summary_retry_available: false, faults: [] },
+  );
   return { conversation_id: chat.id, conference_id: conferenceId, session_id: sessionId, transcript_attachment_id: transcriptId, recording_attachment_id: recordingId };
 }
 
