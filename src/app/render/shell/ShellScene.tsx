@@ -1,6 +1,6 @@
 // The signed-in scene of the main tree: the tab's screen, the tab bar, the open chat and the
 // shell's modal layers; on the web a part of the shell's own script (see shellChunk).
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createPickerSends } from '../../../chat/composer/composerBindings';
@@ -28,7 +28,7 @@ import { ThreadLayer } from '../thread/ThreadLayer';
 import { threadRowStyleWarmSteps } from '../../../components/thread/list/threadRowBindings';
 import { whenIdle, whenIdleSteps } from '../../../utils/featureChunk';
 import { sameMainTreeProps, type MainTreeProps } from '../mainTreeProps';
-import type { ConversationSummary } from '../../../data/records';
+import { useOpenedAfterTap } from './openedAfterTap';
 
 
 // The scene's tabs and hosts read their own stores: a change of the scene's props that is not
@@ -200,19 +200,6 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
 }, (previous, next) => previous.foreground === next.foreground && sameMainTreeProps(previous.tree, next.tree));
 
 const OFF_SCREEN_TURNS = 6;
-
-/**
- * The chat the thread layer draws. A newly opened chat is drawn in a render React may pause: the
- * route's store changes in the tap's own event, and the thread's first drawing (its chrome, list
- * and composer) in that event's synchronous render stalled the frame for the length of the whole
- * render. The list is covered in the tap's render already, so a second tap opens nothing; a chat
- * that closes leaves at once, and the drawn chat keeps following its row.
- */
-function useOpenedAfterTap(presented: ConversationSummary | null): ConversationSummary | null {
-  const deferred = useDeferredValue(presented);
-  if (!presented) return null;
-  return deferred?.id === presented.id ? presented : deferred;
-}
 
 /**
  * 0 for the scene's first drawing; once the main thread is idle after it, one more each time it
