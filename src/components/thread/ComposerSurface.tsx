@@ -169,7 +169,8 @@ function EditedText({ text }: { text: ComposerText }) {
   return <>{value || 'Сообщение'}</>;
 }
 
-function defaultAttachmentActions(styles: Record<string, object>) {
+/** The add menu's tiles, with the tiles `extraTiles` gives after them in the grid. */
+export function attachmentActions(styles: Record<string, object>, extraTiles?: (input: ChatAttachmentActionsInput) => ReactNode) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
       <ChatAttachmentActions
@@ -181,6 +182,7 @@ function defaultAttachmentActions(styles: Record<string, object>) {
         scheduledCount={input.scheduledCount}
         pollsEnabled={input.pollsEnabled}
         onSelect={input.onAction}
+        extraTiles={extraTiles?.(input) ?? null}
       />
     );
   };
@@ -432,7 +434,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               </Pressable>
             </View>
             {sheetShown
-              ? (props.renderAttachmentActions ?? defaultAttachmentActions(props.styles ?? {}))({
+              ? (props.renderAttachmentActions ?? attachmentActions(props.styles ?? {}))({
                   color: theme.textPrimary,
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
