@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConferenceHistoryState } from './conferenceHistory';
 import type { ConferenceRecapState } from './conferenceRecaps';
 import type { ConferencesState } from './conferences';
-import type { ConversationsState } from './conversationTypes';
+import type { ConversationsState, DevConversation } from './conversationTypes';
 import { addMessage, createConversation } from './conversationsModel';
 
 export const RECORDED_MEETING_TITLE = 'Итоги квартала';
@@ -44,56 +44,18 @@ export function seedRecordedMeeting(
 ): RecordedMeeting {
   const { anna, boris } = members;
   const chat = createConversation(conversations, { type: 'group', title: RECORDED_MEETING_TITLE, memberIds: [anna, boris], ownerId: anna });
-  const started = at.toISOString();
-  const ended = new Date(at.getTime() + 25 * 60_000).toISOString();
-  conferences.sequence += 1;
-  const conferenceId = randomUUID();
-  const sessionId = randomUUID();
-  conferences.conferences.set(conferenceId, {
-    id: conferenceId,
+  const { conferenceId, sessionId, started, recordingId } = seedFinishedRecordedConference(conversations, conferences, history, {
+    chat,
     title: RECORDED_MEETING_TITLE,
-    status: 'finished',
-    chat_conversation_id: chat.id,
-    space_id: null,
-    reusable: true,
-    created_by: anna,
-    join_policy: 'open_to_everyone',
-    password: '',
-    auto_start_recording: true,
-    join_link_token: `rec-${conferences.sequence}-link`,
-    active_session_id: null,
-    room_name: null,
-    started_at: started,
-    finished_at: ended,
-    session_ids: [sessionId],
-    endpoints: [],
-    invitations: new Map(),
-    joinRequests: [],
-    linkHolders: new Set(),
-    recording: { id: `${conferenceId}-rec`, status: 'stopped', started_at: started, transcript_status: 'completed' },
+    organiser: anna,
+    memberIds: [anna, boris],
+    at,
+    minutes: 25,
+    transcriptStatus: 'completed',
   });
   const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
-  history.sessions.set(sessionId, {
-    id: sessionId,
-    conference_id: conferenceId,
-    title: RECORDED_MEETING_TITLE,
-    conversation_title: RECORDED_MEETING_TITLE,
-    started_at: started,
-    first_joined_at: started,
-    ended_at: ended,
-    started_by: anna,
-    participants: [anna, boris].map((id) => ({ user_id: id, display_name: name(id), first_joined_at: started, last_left_at: ended, state: 'joined' })),
-    email_invitations: [],
-  });
-  const clip = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'long-clip.webm'));
   const transcript = Buffer.from(TRANSCRIPT, 'utf8');
-  const recordingId = `att-rec-${conferences.sequence}`;
   const transcriptId = `att-tr-${conferences.sequence}`;
-  addMessage(conversations, chat, {
-    sender_id: anna,
-    body: 'Запись встречи',
-    attachments: [{ id: recordingId, kind: 'file', filename: 'запись.webm', mime_type: 'video/webm', size_bytes: clip.length, bytes: clip }],
-  });
   addMessage(conversations, chat, {
     sender_id: anna,
     body: 'Расшифровка встречи',
@@ -147,54 +109,15 @@ export function seedFailedTranscriptMeeting(
 ): { conference_id: string; session_id: string } {
   const chat = conversations.conversations.get(chatId);
   if (!chat || chat.type !== 'group') throw new Error('a group is required');
-  const organiser = chat.ownerId;
-  const started = at.toISOString();
-  const ended = new Date(at.getTime() + 40 * 60_000).toISOString();
-  conferences.sequence += 1;
-  const conferenceId = randomUUID();
-  const sessionId = randomUUID();
   const title = chat.title || 'Конференция';
-  conferences.conferences.set(conferenceId, {
-    id: conferenceId,
+  const { conferenceId, sessionId } = seedFinishedRecordedConference(conversations, conferences, history, {
+    chat,
     title,
-    status: 'finished',
-    chat_conversation_id: chat.id,
-    space_id: chat.spaceId ?? null,
-    reusable: true,
-    created_by: organiser,
-    join_policy: 'open_to_everyone',
-    password: '',
-    auto_start_recording: true,
-    join_link_token: `rec-${conferences.sequence}-link`,
-    active_session_id: null,
-    room_name: null,
-    started_at: started,
-    finished_at: ended,
-    session_ids: [sessionId],
-    endpoints: [],
-    invitations: new Map(),
-    joinRequests: [],
-    linkHolders: new Set(),
-    recording: { id: `${conferenceId}-rec`, status: 'stopped', started_at: started, transcript_status: 'failed' },
-  });
-  const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
-  history.sessions.set(sessionId, {
-    id: sessionId,
-    conference_id: conferenceId,
-    title,
-    conversation_title: title,
-    started_at: started,
-    first_joined_at: started,
-    ended_at: ended,
-    started_by: organiser,
-    participants: chat.memberIds.map((id) => ({ user_id: id, display_name: name(id), first_joined_at: started, last_left_at: ended, state: 'joined' })),
-    email_invitations: [],
-  });
-  const clip = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'long-clip.webm'));
-  addMessage(conversations, chat, {
-    sender_id: organiser,
-    body: 'Запись встречи',
-    attachments: [{ id: `att-rec-${conferences.sequence}`, kind: 'file', filename: 'запись.webm', mime_type: 'video/webm', size_bytes: clip.length, bytes: clip }],
+    organiser: chat.ownerId,
+    memberIds: chat.memberIds,
+    at,
+    minutes: 40,
+    transcriptStatus: 'failed',
   });
   return { conference_id: conferenceId, session_id: sessionId };
 }
@@ -217,4 +140,76 @@ export function registerRecordedMeetings(
     }
     return reply.code(201).send(seedRecordedMeeting(conversations, conferences, history, recaps, { anna, boris }));
   });
+}
+
+interface FinishedConference {
+  chat: DevConversation;
+  title: string;
+  organiser: string;
+  memberIds: readonly string[];
+  at: Date;
+  minutes: number;
+  transcriptStatus: 'completed' | 'failed';
+}
+
+/**
+ * A finished conference of the chat that recorded its one session, that session in its members'
+ * history, and the recording posted in the chat by its organiser.
+ */
+function seedFinishedRecordedConference(
+  conversations: ConversationsState,
+  conferences: ConferencesState,
+  history: ConferenceHistoryState,
+  meeting: FinishedConference,
+): { conferenceId: string; sessionId: string; started: string; recordingId: string } {
+  const { chat, title, organiser, at } = meeting;
+  const started = at.toISOString();
+  const ended = new Date(at.getTime() + meeting.minutes * 60_000).toISOString();
+  conferences.sequence += 1;
+  const conferenceId = randomUUID();
+  const sessionId = randomUUID();
+  conferences.conferences.set(conferenceId, {
+    id: conferenceId,
+    title,
+    status: 'finished',
+    chat_conversation_id: chat.id,
+    space_id: chat.spaceId ?? null,
+    reusable: true,
+    created_by: organiser,
+    join_policy: 'open_to_everyone',
+    password: '',
+    auto_start_recording: true,
+    join_link_token: `rec-${conferences.sequence}-link`,
+    active_session_id: null,
+    room_name: null,
+    started_at: started,
+    finished_at: ended,
+    session_ids: [sessionId],
+    endpoints: [],
+    invitations: new Map(),
+    joinRequests: [],
+    linkHolders: new Set(),
+    recording: { id: `${conferenceId}-rec`, status: 'stopped', started_at: started, transcript_status: meeting.transcriptStatus },
+  });
+  const name = (id: string) => conversations.users.get(id)?.display_name ?? '';
+  history.sessions.set(sessionId, {
+    id: sessionId,
+    conference_id: conferenceId,
+    title,
+    conversation_title: title,
+    started_at: started,
+    first_joined_at: started,
+    ended_at: ended,
+    started_by: organiser,
+    participants: meeting.memberIds.map((id) => ({ user_id: id, display_name: name(id), first_joined_at: started, last_left_at: ended, state: 'joined' })),
+    email_invitations: [],
+  });
+  const clip = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'long-clip.webm'));
+  const recordingId = `att-rec-${conferences.sequence}`;
+  addMessage(conversations, chat, {
+    sender_id: organiser,
+    body: 'Запись встречи',
+    attachments: [{ id: recordingId, kind: 'file', filename: 'запись.webm', mime_type: 'video/webm', size_bytes: clip.length, bytes: clip }],
+  });
+  return { conferenceId, sessionId, started, recordingId };
 }

@@ -168,7 +168,8 @@ function EditedText({ text }: { text: ComposerText }) {
   return <>{value || 'Сообщение'}</>;
 }
 
-function defaultAttachmentActions(styles: Record<string, object>) {
+/** The add menu's tiles, with the tiles `extraTiles` gives after them in the grid. */
+export function attachmentActions(styles: Record<string, object>, extraTiles?: (input: ChatAttachmentActionsInput) => ReactNode) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
       <ChatAttachmentActions
@@ -180,6 +181,7 @@ function defaultAttachmentActions(styles: Record<string, object>) {
         scheduledCount={input.scheduledCount}
         pollsEnabled={input.pollsEnabled}
         onSelect={input.onAction}
+        extraTiles={extraTiles?.(input) ?? null}
       />
     );
   };
@@ -431,7 +433,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               </Pressable>
             </View>
             {sheetShown
-              ? (props.renderAttachmentActions ?? defaultAttachmentActions(props.styles ?? {}))({
+              ? (props.renderAttachmentActions ?? attachmentActions(props.styles ?? {}))({
                   color: theme.textPrimary,
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
