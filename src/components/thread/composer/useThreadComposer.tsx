@@ -247,7 +247,6 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
 
   const composerProps = {
     composerTextField: textField,
-    composerFocused: draft.focused,
     mentionSuggestions: <MentionSuggestions theme={theme} accessToken={props.accessToken} items={draft.mentionSuggestions} onPick={draft.insertMention} />,
     scheduledCount: schedule.count,
     openScheduledMessages: () => schedule.sheet.open(),
