@@ -141,7 +141,7 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => rememberOffset(runtime, event.nativeEvent.contentOffset.y);
   return (
     <View style={[styles.fill, { backgroundColor: background }]} aria-hidden={!active}>
-      <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} />
+      <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} transparent />
       <ScrollView
         ref={scrollRef}
         testID="services-list"
