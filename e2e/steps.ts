@@ -268,12 +268,7 @@ export async function longPress(page: Page, testId: string, opens: Locator, time
 }
 
 export async function openActions(page: Page, messageId: string): Promise<void> {
-  const sheet = page.getByTestId('message-action-sheet');
-  // A long press on a bubble is now and then not taken (a run in ten or so; the App's fault is
-  // not found yet): the step holds the bubble once more, as a person would.
-  const shown = await longPress(page, `message-bubble-${messageId}`, sheet, 5000).then(() => true, () => false);
-  if (shown || (await sheet.isVisible())) return;
-  await longPress(page, `message-bubble-${messageId}`, sheet);
+  await longPress(page, `message-bubble-${messageId}`, page.getByTestId('message-action-sheet'));
 }
 
 /** The row of a message drawn highlighted after a jump, in the middle part of the list. */
