@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { writeDeviceLog } from '../diagnostics/deviceLog';
+import { writeDeviceLog } from '../utils/deviceLog';
 
 export type CallTraceName = 'app.call_transition_trace' | 'app.call_ui_load_trace' | 'app.call_realtime_trace';
 

@@ -1,7 +1,7 @@
 // The device log of a test run: kept in memory, so diagnostics fill no passing run's output; a
 // test reads what was written from here.
-import '../diagnostics/deviceLog';
-import type { DeviceLogLevel } from '../diagnostics/deviceLog';
+import * as deviceLog from '../utils/deviceLog';
+import type { DeviceLogLevel } from '../utils/deviceLog';
 import { seam } from './stateResets';
 
 export interface DeviceLogLine {
@@ -27,4 +27,11 @@ export function deviceLogLines(): readonly DeviceLogLine[] {
 
 export function clearDeviceLog(): void {
   lines.length = 0;
+}
+
+/** Hands each device log line of `level` to `onLine` instead of the log, until the test's mocks are restored. */
+export function recordDeviceLog(level: DeviceLogLevel, onLine: (...args: unknown[]) => void): jest.SpyInstance {
+  return jest.spyOn(deviceLog, 'writeDeviceLog').mockImplementation((written, ...args) => {
+    if (written === level) onLine(...args);
+  });
 }

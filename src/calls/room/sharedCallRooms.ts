@@ -2,7 +2,7 @@
 // room generation, so a reopened screen attaches to the same room object.
 import { Platform } from 'react-native';
 
-import { writeDeviceLog } from '../../diagnostics/deviceLog';
+import { writeDeviceLog } from '../../utils/deviceLog';
 import { platform } from '../../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/calls/livekit';
 import { stateResets } from '../../utils/stateResets';
