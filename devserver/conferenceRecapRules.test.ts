@@ -1,5 +1,5 @@
 // The transcript recap over the test server, read through the client's loader: members only, a
-// fault survived, the summary moved along, its restart only while offered.
+// fault survived, the summary moved along, its restart only while offered and made a while later.
 import { rulesTestServer } from './testSupport/rulesServer';
 import { createNodeHttpTransport } from '../src/testSupport/platformNode/httpNode';
 import { addMessage, createConversation } from './routes/conversations';
@@ -30,9 +30,13 @@ test('members read the recap; an outsider gets nothing; a 503 rejects once; the 
   await expect(loadConferenceRecap(`${url}?access_token=${boriss}`)).resolves.toMatchObject({ summary_status: 'failed', summary_retry_available: true });
 
   const retry = () => http(`${url}/recap/retry`, { method: 'POST', headers: { Authorization: `Bearer ${boriss}` } });
+  dev.server.state.conferenceRecaps.summaryProcessingMs = 100;
   expect((await retry()).status).toBe(200);
   expect((await retry()).status).toBe(409);
   await expect(loadConferenceRecap(url, null, boriss)).resolves.toMatchObject({ summary_status: 'queued', summary_retry_available: false });
+  // The restarted summary is made a while later, with no test to move it.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await expect(loadConferenceRecap(url, null, boriss)).resolves.toMatchObject({ summary_status: 'ready', summary_retry_available: false });
 });
 
 test('a failed transcript of a recording: only the organiser asks again, once; it is made a while later', async () => {

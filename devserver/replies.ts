@@ -78,12 +78,28 @@ export interface ParsedForm {
   entries(): IterableIterator<[string, FormPart]>;
 }
 
+/** A text part's line break, CR LF by the form encoding (a browser sends every one so), is a line feed. */
+const lineFeeds = (part: FormPart): FormPart => (typeof part === 'string' ? part.replace(/\r\n?/g, '\n') : part);
+
+function withLineFeeds(form: ParsedForm): ParsedForm {
+  return {
+    get: (name) => {
+      const part = form.get(name);
+      return part === null ? null : lineFeeds(part);
+    },
+    getAll: (name) => form.getAll(name).map(lineFeeds),
+    *entries() {
+      for (const [name, part] of form.entries()) yield [name, lineFeeds(part)];
+    },
+  };
+}
+
 export async function readMultipart(request: FastifyRequest): Promise<ParsedForm | null> {
   if (!isMultipart(request) || !Buffer.isBuffer(request.body)) return null;
   try {
     const bytes = new Uint8Array(request.body.buffer, request.body.byteOffset, request.body.byteLength);
     const response = new Response(bytes as unknown as ArrayBuffer, { headers: { 'content-type': String(request.headers['content-type']) } });
-    return (await response.formData()) as unknown as ParsedForm;
+    return withLineFeeds((await response.formData()) as unknown as ParsedForm);
   } catch {
     return null;
   }

@@ -13,7 +13,7 @@ const ended = (status: string | undefined) => status !== undefined && status !==
 
 export const name =
   `a call hung up at its answer: ${TRIES} times Анна rings Борис, by voice and by video in turn, he answers and she hangs up 0 to ${LONGEST_GAP_MS} ms after; ` +
-  'a second after each call has ended neither page holds a live microphone or camera track';
+  'a second after each call has ended neither page holds a live microphone or camera track, neither page meets an uncaught error, and an error banner on his page says only that the call has ended';
 
 // Every track the page captures, with when its capture began, so that a live one can be told apart.
 const TRACK_CAPTURES = `(() => {
@@ -45,10 +45,15 @@ export async function run(ctx: E2EContext): Promise<void> {
     const borisPage = await ctx.newPage();
     pages.push(borisPage);
     for (const page of [annaPage, borisPage]) await page.addInitScript(TRACK_CAPTURES);
+    // An answer that lands past the hang-up ends quietly: no uncaught failure, no rejection left unhandled.
+    const pageErrors: string[] = [];
+    annaPage.on('pageerror', (error) => pageErrors.push(`her page: ${error.message}`));
+    borisPage.on('pageerror', (error) => pageErrors.push(`his page: ${error.message}`));
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
     let previous = '';
     const leaks: string[] = [];
+    const banners: string[] = [];
     for (let index = 0; index < TRIES; index += 1) {
       const gapMs = Math.round((index * LONGEST_GAP_MS) / (TRIES - 1));
       const what = `try ${index + 1} (hang-up ${gapMs} ms after the answer of a ${index % 2 === 0 ? 'voice' : 'video'} call)`;
@@ -83,6 +88,10 @@ export async function run(ctx: E2EContext): Promise<void> {
       await callCard(borisPage).waitFor({ state: 'detached', timeout: budget(15000) });
       // A second after the end, as the rule reads: whatever capture was still on its way has come back by then.
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, endedAt + 1000 - Date.now())));
+      // An answer that lands past the hang-up may only be told as the ended call; the banner stays 4.8 s, so a second on it still shows.
+      const banner = borisPage.getByTestId('error-banner');
+      const told = (await banner.count()) > 0 ? (await banner.first().innerText()).trim() : '';
+      if (told && told !== 'Звонок уже завершён или недоступен.') banners.push(`${what}: his page shows «${told}»`);
       for (const [who, page] of [['her', annaPage], ['his', borisPage]] as const) {
         // A track an earlier try left is told once, by that try.
         const live = (await liveTracks(page)).filter((entry) => entry.began >= triedAt);
@@ -90,5 +99,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       }
     }
     assert.deepEqual(leaks, [], 'no live track on either page a second after a call hung up at its answer');
+    assert.deepEqual(banners, [], 'no error banner on his page but the ended call\'s when his answer lands past her hang-up');
+    assert.deepEqual(pageErrors, [], 'no uncaught error on either page when a call is hung up at its answer');
   });
 }

@@ -1,26 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
+import { answeredVideoCall, openPeerConnections, TRACK_PEER_CONNECTIONS, videoBothWays } from './callOutageRoad';
 import { budget, type E2EContext } from './harness';
-import {
-  ANNA,
-  BORIS,
-  callCard,
-  callFromDirectChat,
-  callStage,
-  cutOff,
-  directChatId,
-  latestCallOf,
-  liveKitRoomIdentities,
-  photographedOnFailure,
-  signIn,
-  testControl,
-  untilVideoPlays,
-  until,
-  userIdByPhone,
-  usersInCallRoom,
-} from './steps';
+import { ANNA, BORIS, callStage, cutOff, liveKitRoomIdentities, photographedOnFailure, signIn, testControl, until, userIdByPhone, usersInCallRoom } from './steps';
 
 // Tokens short enough that each outage outlives every token she holds; the real ones last an hour.
 const TOKEN_TTL_SECONDS = 20;
@@ -32,23 +14,6 @@ export const name =
   `past two of their lifetimes, the test server cuts Анна’s network for ${CUTS_SECONDS.join(' s and then for ')} s; ` +
   'after each cut, with every token she was given run out, both are back in the call with video both ways, her call never read «Соединение со звонком потеряно.», ' +
   'and each page holds only the live room’s peer connections';
-
-// Every peer connection the page makes, so that those a failed attempt leaves open can be counted.
-const TRACK_PEER_CONNECTIONS = `(() => {
-  const Native = window.RTCPeerConnection;
-  if (!Native) return;
-  const made = [];
-  window.__peerConnections = made;
-  window.RTCPeerConnection = class extends Native {
-    constructor(...args) {
-      super(...args);
-      made.push(this);
-    }
-  };
-})()`;
-
-const openPeerConnections = (page: Page): Promise<string[]> =>
-  page.evaluate('(window.__peerConnections || []).map((pc) => pc.connectionState).filter((state) => state !== "closed")') as Promise<string[]>;
 
 const LOST = 'Соединение со звонком потеряно.';
 
@@ -64,18 +29,9 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const page of [annaPage, borisPage]) await page.addInitScript(TRACK_PEER_CONNECTIONS);
     await signIn(ctx, ANNA, annaPage);
     await signIn(ctx, BORIS, borisPage);
-    await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
-    await callStage(borisPage).waitFor({ timeout: budget(20000) });
-    const call = latestCallOf(ctx, anna);
-    assert.ok(call, 'her call started');
+    const call = await answeredVideoCall(ctx, annaPage, borisPage);
     const livekit = ctx.server.state.livekit;
-
-    const videoBothWays = async ([annaIdentity, borisIdentity]: string[], deadline: number, when: string) => {
-      await untilVideoPlays(annaPage, borisIdentity, `${when}, her view of him`, Math.max(1000, deadline - Date.now()));
-      await untilVideoPlays(borisPage, annaIdentity, `${when}, his view of her`, Math.max(1000, deadline - Date.now()));
-    };
+    const bothWays = (identities: string[], deadline: number, when: string) => videoBothWays(annaPage, borisPage, identities, deadline, when);
     /** Each page's open peer connections are all connected ones, as many as while the call first ran. */
     const onlyLiveRooms = async (expected: number[], when: string) => {
       for (const [index, page] of [annaPage, borisPage].entries()) {
@@ -89,7 +45,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     };
 
     let identities = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000);
-    await videoBothWays(identities, Date.now() + budget(30000), 'before the outages');
+    await bothWays(identities, Date.now() + budget(30000), 'before the outages');
     const live = [(await openPeerConnections(annaPage)).length, (await openPeerConnections(borisPage)).length];
     assert.ok(live.every((count) => count > 0), `each page is in the room through its peer connections: ${JSON.stringify(live)}`);
     let since = Date.now();
@@ -119,7 +75,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       await annaPage.context().setOffline(false);
       const restoredAt = Date.now();
       identities = await usersInCallRoom(ctx, call.room_name, [anna, boris], `${lap}: both back in the room`, budget(30000));
-      await videoBothWays(identities, Date.now() + budget(20000), `${lap}: after the restore`);
+      await bothWays(identities, Date.now() + budget(20000), `${lap}: after the restore`);
       console.log(`${lap}: back in the call with video both ways ${Date.now() - restoredAt} ms after the restore`);
       await onlyLiveRooms(live, `${lap}: after the restore`);
       for (const page of [annaPage, borisPage]) await callStage(page).waitFor({ timeout: budget(1000) });

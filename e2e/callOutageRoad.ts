@@ -64,7 +64,7 @@ export const outageTestName = (seconds: number, options: OutageOptions = {}) =>
   'and her page holds no peer connection beyond the live room’s';
 
 // Every peer connection the page makes, so that the ones a failed attempt leaves open can be counted.
-const TRACK_PEER_CONNECTIONS = `(() => {
+export const TRACK_PEER_CONNECTIONS = `(() => {
   const Native = window.RTCPeerConnection;
   if (!Native) return;
   const made = [];
@@ -152,8 +152,25 @@ interface Look {
 }
 
 /** The page's peer connections by state, closed ones left out. */
-const openPeerConnections = (page: Page): Promise<string[]> =>
+export const openPeerConnections = (page: Page): Promise<string[]> =>
   page.evaluate('(window.__peerConnections || []).map((pc) => pc.connectionState).filter((state) => state !== "closed")') as Promise<string[]>;
+
+/** Анна calls Бориса by video from their chat and he answers it: her call, his stage on screen. */
+export async function answeredVideoCall(ctx: E2EContext, annaPage: Page, borisPage: Page): Promise<NonNullable<ReturnType<typeof latestCallOf>>> {
+  await callFromDirectChat(annaPage, directChatId(ctx, ANNA, BORIS), 'dm-video');
+  await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
+  await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
+  await callStage(borisPage).waitFor({ timeout: budget(20000) });
+  const call = latestCallOf(ctx, userIdByPhone(ctx, ANNA));
+  assert.ok(call, 'her call started');
+  return call;
+}
+
+/** Each page plays the other's video, within the time left until `deadline`. */
+export async function videoBothWays(annaPage: Page, borisPage: Page, [annaIdentity, borisIdentity]: string[], deadline: number, when: string): Promise<void> {
+  await untilVideoPlays(annaPage, borisIdentity, `${when}, her view of him`, Math.max(1000, deadline - Date.now()));
+  await untilVideoPlays(borisPage, annaIdentity, `${when}, his view of her`, Math.max(1000, deadline - Date.now()));
+}
 
 /** The nominal wait before each try after the first: doubling from 2 s, at most 8 s (the App's waits carry ±20 % jitter). */
 const TRY_SPACING_MS = [2000, 4000, 8000];
@@ -166,7 +183,6 @@ function tryStarts(refusedAt: readonly number[]): number[] {
 export async function runOutage(ctx: E2EContext, outageMs: number, options: OutageOptions = {}): Promise<void> {
   const anna = userIdByPhone(ctx, ANNA);
   const boris = userIdByPhone(ctx, BORIS);
-  const chatId = directChatId(ctx, ANNA, BORIS);
   const ttlSeconds = options.roomTokenTtlSeconds;
   if (ttlSeconds) await testControl(ctx, '/__test/calls/room-token-ttl', 'POST', { ttl_seconds: ttlSeconds });
   await photographedOnFailure(ctx, `call-outage-${outageMs / 1000}${ttlSeconds ? '-short-tokens' : ''}`, async (pages) => {
@@ -179,21 +195,11 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     await signIn(ctx, ANNA, annaPage);
     const borisPage = await signIn(ctx, BORIS);
     pages.push(borisPage);
-    await callFromDirectChat(annaPage, chatId, 'dm-video');
-    await callCard(borisPage).getByText('Входящий звонок', { exact: true }).waitFor({ timeout: budget(15000) });
-    await borisPage.getByTestId('mobile-call-overlay.answer').click({ timeout: budget(5000) });
-    await callStage(borisPage).waitFor({ timeout: budget(20000) });
-    const call = latestCallOf(ctx, anna);
-    assert.ok(call, 'her call started');
-
-    /** Each page plays the other's video, within the time left until `deadline`. */
-    const videoBothWays = async ([annaIdentity, borisIdentity]: string[], deadline: number, when: string) => {
-      await untilVideoPlays(annaPage, borisIdentity, `${when}, her view of him`, Math.max(1000, deadline - Date.now()));
-      await untilVideoPlays(borisPage, annaIdentity, `${when}, his view of her`, Math.max(1000, deadline - Date.now()));
-    };
+    const call = await answeredVideoCall(ctx, annaPage, borisPage);
+    const bothWays = (identities: string[], deadline: number, when: string) => videoBothWays(annaPage, borisPage, identities, deadline, when);
     const before = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both in the room', 30000);
     const joinedAt = Date.now();
-    await videoBothWays(before, Date.now() + 30000, 'before the outage');
+    await bothWays(before, Date.now() + 30000, 'before the outage');
     if (ttlSeconds) {
       // The token she joined on has run out, and the one her room was renewed to came after it.
       const renewed = () => (ctx.server.state.livekit.renewals ?? []).some((renewal) => renewal.identity === before[0] && renewal.at > joinedAt + ttlSeconds * 1000);
@@ -205,7 +211,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
       const readsBefore = (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length;
       await callServer(ctx.server.origin, '/__test/realtime/drop', { body: { user_id: anna } });
       await until(() => (ctx.server.state.calls.reads ?? []).filter((read) => read.userId === anna && read.callId === call.id).length > readsBefore, 'her App has read the call again', 20000);
-      await videoBothWays(before, Date.now() + 10000, 'after her App read the call again');
+      await bothWays(before, Date.now() + 10000, 'after her App read the call again');
     }
     // The room lets her go a second after her signalling is lost: the real 15 s would pass while her page stands still.
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { resume_wait_ms: 1000 } });
@@ -275,7 +281,7 @@ export async function runOutage(ctx: E2EContext, outageMs: number, options: Outa
     const deadline = restoredAt + backWithin;
 
     const back = await usersInCallRoom(ctx, call.room_name, [anna, boris], 'both back in the room within a wait between tries and the connect of the restore', Math.max(1000, deadline - Date.now()));
-    await videoBothWays(back, deadline, 'after the restore');
+    await bothWays(back, deadline, 'after the restore');
     await callStage(annaPage).waitFor({ timeout: budget(1000) });
     await callStage(borisPage).waitFor({ timeout: budget(1000) });
     const backAfter = Date.now() - restoredAt;

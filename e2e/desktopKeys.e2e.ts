@@ -31,8 +31,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   addMessage(state, chat, { sender_id: anna, body: 'Начнём.' });
   const phoneChat = createConversation(state, { type: 'group', title: 'Клавиши телефона', memberIds: [userIdByPhone(ctx, VERA), anna], ownerId: userIdByPhone(ctx, VERA) });
   addMessage(state, phoneChat, { sender_id: anna, body: 'С телефона.' });
-  // A multipart form carries a line break as CR LF.
-  const bodies = () => chat.messages.map((message) => String(message.body).replace(/\r\n/g, '\n'));
+  const bodies = () => chat.messages.map((message) => String(message.body));
   const before = bodies().length;
 
   await photographedOnFailure(ctx, 'desktop-keys', async (pages) => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { createConversation } from '../devserver/routes/conversations';
 import { discPng } from '../devserver/tinyImages';
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, framesPass, inThread, openChat, photographedOnFailure, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, framesPass, inThread, openChat, photographedOnFailure, sendFromAddMenu, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'the first message into an empty chat, a text, a file and a photo, shows in the thread of the chat\'s owner who sends it and of the member who gets it, with no «Не удалось показать сообщения» at any moment';
@@ -26,23 +26,6 @@ interface Kind {
   title: string;
   /** Sends the first message from the open chat; gives what the thread shows it by. */
   send(page: Page, ctx: E2EContext, chatId: string): Promise<(page: Page) => Promise<void>>;
-}
-
-/** Picks a file from the add menu's tile and sends it (through the media composer when the photo opens one). */
-async function attachAndSend(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
-  const chooser = page.waitForEvent('filechooser', { timeout: budget(45000) });
-  await page.getByTestId('chat-attachment-actions').getByRole('button', { name: tile, exact: true }).click();
-  await (await chooser).setFiles(file);
-  const stage = page.getByTestId('media-composer-stage');
-  const chip = page.getByTestId('composer-draft-chip');
-  await stage.or(chip).first().waitFor({ timeout: budget(45000) });
-  if (await stage.isVisible()) {
-    await page.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
-  } else await page.getByTestId('composer-send').click();
 }
 
 /** The attachment the server got in the chat's first message. */
@@ -69,7 +52,7 @@ const KINDS: Kind[] = [
   {
     title: 'Первым файлом',
     async send(page, ctx, chatId) {
-      await attachAndSend(page, 'Файл', { name: 'план.txt', mimeType: 'text/plain', buffer: Buffer.from('План на неделю') });
+      await sendFromAddMenu(page, 'Файл', { name: 'план.txt', mimeType: 'text/plain', buffer: Buffer.from('План на неделю') });
       const id = await sentAttachment(ctx, chatId);
       return (viewer) => viewer.getByTestId(`file-card-${id}`).waitFor({ timeout: budget(45000) });
     },
@@ -77,7 +60,7 @@ const KINDS: Kind[] = [
   {
     title: 'Первым фото',
     async send(page, ctx, chatId) {
-      await attachAndSend(page, 'Фото', { name: 'круг.png', mimeType: 'image/png', buffer: discPng(64, [200, 30, 30]) });
+      await sendFromAddMenu(page, 'Фото', { name: 'круг.png', mimeType: 'image/png', buffer: discPng(64, [200, 30, 30]) });
       const id = await sentAttachment(ctx, chatId);
       return (viewer) => viewer.getByTestId(`media-tile-${id}`).first().waitFor({ timeout: budget(45000) });
     },

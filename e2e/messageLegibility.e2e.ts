@@ -78,7 +78,8 @@ async function composerRings(page: Page) {
     const shell = document.querySelector('[data-testid="composer-input-shell"]') as HTMLElement;
     const [fieldRing, shellRing] = [field, shell].map((node) => {
       const style = getComputedStyle(node);
-      return { drawn: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0, radius: parseFloat(style.borderTopLeftRadius) || 0 };
+      // The browser draws an `auto` ring whatever its width says (0px included).
+      return { drawn: style.outlineStyle === 'auto' || (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0), radius: parseFloat(style.borderTopLeftRadius) || 0 };
     });
     return { focused: document.activeElement === field, field: fieldRing, shell: shellRing };
   });

@@ -8,29 +8,13 @@ import type { Page } from 'playwright-core';
 import { buildPdf } from '../devserver/testSupport/officeFiles';
 import { discPng } from '../devserver/tinyImages';
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, openChat, signIn, testControl, until } from './steps';
+import { ANNA, BORIS, button, directChatId, openChat, sendFromAddMenu, signIn, testControl, until } from './steps';
 
 export const name =
   'services tab: Борис opens "Сервисы" and sees the calendar, photo and disk cards; he connects a calendar account through its https sign-in page, which shows once the page regains focus, ticks a calendar and sees today\'s event and its details; ' +
   'Анна sends him a photo and a PDF: his open gallery shows the photo once shown again and opens its message in the chat, his disk opens the PDF and shows it in the chat at its message; after the chats tab the plugin is still open';
 
 const PDF = buildPdf([['Korvo report', 'Page one']]);
-
-async function attach(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
-  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
-  const chooser = page.waitForEvent('filechooser', { timeout: budget(45000) });
-  await page.getByTestId('chat-attachment-actions').getByRole('button', { name: tile, exact: true }).click();
-  await (await chooser).setFiles(file);
-  const stage = page.getByTestId('media-composer-stage');
-  const chip = page.getByTestId('composer-draft-chip');
-  await stage.or(chip).first().waitFor({ timeout: budget(45000) });
-  if (await stage.isVisible()) {
-    await page.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
-  } else await page.getByTestId('composer-send').click();
-}
 
 async function leaveThread(page: Page): Promise<void> {
   await page.getByTestId('thread-back').click();
@@ -97,8 +81,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openChat(anna, chat);
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-services-'));
     fs.writeFileSync(path.join(folder, 'закат.png'), discPng(64, [230, 120, 30]));
-    await attach(anna, 'Фото', { name: 'закат.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(folder, 'закат.png')) });
-    await attach(anna, 'Файл', { name: 'отчёт.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await sendFromAddMenu(anna, 'Фото', { name: 'закат.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(folder, 'закат.png')) });
+    await sendFromAddMenu(anna, 'Файл', { name: 'отчёт.pdf', mimeType: 'application/pdf', buffer: PDF });
     await until(() => direct.messages.some((message) => message.attachments.some((each) => each.filename === 'отчёт.pdf')), 'the PDF reached the server');
     const photoMessage = direct.messages.find((message) => message.attachments.some((each) => each.kind === 'image'))!;
     const photo = photoMessage.attachments.find((each) => each.kind === 'image')!;

@@ -739,3 +739,20 @@ export async function openChatSliding(page: Page, chatId: string): Promise<Slide
   );
   return takeSlideFrames(page);
 }
+
+/** Picks a file from the add menu's tile and sends it (through the media composer when the photo opens one). */
+export async function sendFromAddMenu(page: Page, tile: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByRole('button', { name: 'Добавить к сообщению', exact: true }).click();
+  await page.getByTestId('chat-attachment-actions').waitFor({ timeout: budget(45000) });
+  const chooser = page.waitForEvent('filechooser', { timeout: budget(45000) });
+  await page.getByTestId('chat-attachment-actions').getByRole('button', { name: tile, exact: true }).click();
+  await (await chooser).setFiles(file);
+  const stage = page.getByTestId('media-composer-stage');
+  const chip = page.getByTestId('composer-draft-chip');
+  await stage.or(chip).first().waitFor({ timeout: budget(45000) });
+  if (await stage.isVisible()) {
+    await page.getByRole('button', { name: 'Отправить · 1', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await stage.waitFor({ state: 'detached', timeout: budget(45000) });
+  } else await page.getByTestId('composer-send').click();
+}

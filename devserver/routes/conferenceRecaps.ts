@@ -1,6 +1,6 @@
 // The recap a transcript attachment carries, for the members of the attachment's chat only.
 // Tests seed a recap and move its summary along; the user may restart the summary only while the
-// server offers it.
+// server offers it, and a restarted summary is made a while later.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail } from '../replies';
@@ -13,16 +13,21 @@ interface RecapRecord {
   summary_status: string;
   summary_next_retry_at?: string;
   summary_retry_available: boolean;
+  /** The summary the transcript yields once it is made again, for one whose making failed. */
+  pendingSummary?: Record<string, unknown>;
   /** Each answer a test asked to fail with a status, taken in order. */
   faults: number[];
 }
 
 export interface ConferenceRecapState {
   recaps: Map<string, RecapRecord>;
+  /** How long a restarted summary takes to be made. */
+  summaryProcessingMs: number;
+  summaryTimers: Set<ReturnType<typeof setTimeout>>;
 }
 
 export function createConferenceRecapState(): ConferenceRecapState {
-  return { recaps: new Map() };
+  return { recaps: new Map(), summaryProcessingMs: 3000, summaryTimers: new Set() };
 }
 
 const SUMMARY_STATES = new Set(['queued', 'processing', 'ready', 'failed']);
@@ -66,7 +71,21 @@ export function registerConferenceRecaps(app: FastifyInstance, state: Conference
     recap.summary_status = 'queued';
     recap.summary_retry_available = false;
     delete recap.summary_next_retry_at;
+    // The summary is made from the transcript's document; one a test moved on meanwhile stays as it was.
+    const timer = setTimeout(() => {
+      state.summaryTimers.delete(timer);
+      if (recap.summary_status !== 'queued') return;
+      recap.summary_status = 'ready';
+      if (recap.pendingSummary) recap.document = { ...recap.document, recap: recap.pendingSummary };
+      delete recap.pendingSummary;
+    }, state.summaryProcessingMs);
+    timer.unref?.();
+    state.summaryTimers.add(timer);
     return reply.send(view(recap));
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of state.summaryTimers) clearTimeout(timer);
+    state.summaryTimers.clear();
   });
 
   if (!testMode) return;

@@ -189,7 +189,7 @@ export function registerWhiteboard(app: FastifyInstance, state: WhiteboardState,
 
   if (!testMode) return;
 
-  // Conference sessions are made and ended by tests until the conference routes land here.
+  // A session of a test's own, with no conference behind it: a conference's sessions come from its routes.
   app.post('/__test/conference-sessions', async (request, reply) => {
     const body = (request.body ?? {}) as { session_id?: unknown; participant_ids?: unknown; whiteboard_enabled?: unknown };
     if (!validIdentifier(body.session_id) || !Array.isArray(body.participant_ids) || !body.participant_ids.every(validIdentifier)) {

@@ -1,4 +1,5 @@
 // Call failures in the user's words; technical texts never reach the screen.
+import { ApiRequestError } from '../api/requestCore';
 
 const RUSSIAN = /[А-яЁё]/;
 const TECHNICAL_IGNORING_CASE = [
@@ -90,8 +91,18 @@ export function classifyMobileCallMediaErrorKind(failure: unknown): MobileCallMe
 }
 
 export const ANSWER_FAILED_MESSAGE = 'Не удалось ответить на звонок';
+export const DECLINE_FAILED_MESSAGE = 'Не удалось отклонить звонок';
 
 /** The message an action's failure shows when its own error has none fit to show. */
 export function callActionFailureFallback(kind: string): string {
-  return kind === 'answer_call' ? ANSWER_FAILED_MESSAGE : 'Не удалось отклонить звонок';
+  return kind === 'answer_call' ? ANSWER_FAILED_MESSAGE : DECLINE_FAILED_MESSAGE;
+}
+
+/**
+ * The refusal of an answer or a decline that reached the server after the call had ended (the
+ * other side hung up meanwhile): the server's 410, or the background runtime's own word.
+ */
+export function isCallEndedRefusal(failure: unknown): boolean {
+  if (failure instanceof ApiRequestError) return failure.status === 410;
+  return failure instanceof Error && failure.message === 'call_already_ended';
 }

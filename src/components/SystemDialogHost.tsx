@@ -1,10 +1,11 @@
 // The app's own dialog for the dialog port where the platform has none that works (the browser):
 // title, message and the buttons in their roles; Escape, the back button and, for a cancelable
 // dialog, a tap outside cancel it.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { systemDialogStore, type DialogButton } from '../platform/dialogs/systemDialogs';
+import { useEscapeTakenFirst } from '../platform/input/escapeKey';
 import type { MobileThemeTokens } from '../themeTokens';
 
 function buttonColor(button: DialogButton, theme: MobileThemeTokens): string {
@@ -16,25 +17,10 @@ function buttonColor(button: DialogButton, theme: MobileThemeTokens): string {
 export function SystemDialogHost({ theme }: { theme: MobileThemeTokens }) {
   const dialog = useSyncExternalStore(systemDialogStore.subscribe, systemDialogStore.current, systemDialogStore.current);
   const id = dialog?.id;
-  useEffect(() => {
-    // In a browser Escape cancels the dialog shown, whichever modal the page thinks is on top.
-    const page = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
-    if (id === undefined || !page?.addEventListener) return;
-    // The key's release is swallowed too: a modal beneath closes on it and must stay.
-    const swallowRelease = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      page.removeEventListener('keyup', swallowRelease, true);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      page.addEventListener('keyup', swallowRelease, true);
-      systemDialogStore.answer(id, 'cancel');
-    };
-    page.addEventListener('keydown', onKey, true);
-    return () => page.removeEventListener('keydown', onKey, true);
-  }, [id]);
+  // In a browser Escape cancels the dialog shown, whichever modal the page thinks is on top.
+  useEscapeTakenFirst(() => {
+    if (id !== undefined) systemDialogStore.answer(id, 'cancel');
+  }, id !== undefined);
   if (!dialog) return null;
   const cancel = () => systemDialogStore.answer(dialog.id, 'cancel');
   return (

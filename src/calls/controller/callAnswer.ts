@@ -22,7 +22,7 @@ import { deriveLegacyPresentationOverride } from './callUiState';
 import { invitationGeneration } from './invitationLedger';
 import { errorMessageOf } from '../../utils/errorMessages';
 import { resolveRuntimeLiveKitUrl } from '../../app/core/moduleHelpers';
-import { ANSWER_FAILED_MESSAGE } from '../callErrorMessages';
+import { ANSWER_FAILED_MESSAGE, isCallEndedRefusal } from '../callErrorMessages';
 import { sleep } from '../../utils/sleep';
 
 const TELECOM_ANSWER_ATTEMPTS = 3;
@@ -61,6 +61,8 @@ function transitionOptimisticAnsweredCall(
   video: boolean,
   options: AnswerCallOptions,
 ): void {
+  // A call read as ended is not shown live for an answer the server is bound to refuse.
+  if (isTerminalCallStatus(call.status)) return;
   const roomReadiness = host.roomReadinessFor(host.callConfigRef);
   const base = { callId: call.id, reason: 'answer', connectionState: host.callUiRef.connection, videoEnabled: flag(video), source: options.source ?? '' };
   addCallRoomQaStateSnapshot({ event: 'answer_call_optimistic_room_transition', ...base, snapshotSource, roomReadiness });
@@ -91,6 +93,28 @@ function returnToRinging(host: CallOperationsHost, snapshot: CallSession | null,
     localParticipation: 'ringing',
     forcePresentation: 'incoming_ringing',
   });
+}
+
+/**
+ * An answer or a decline the server refused because the call had ended meanwhile: the call leaves
+ * the screen as ended, with its final state in the history, rather than ringing again. Read afresh,
+ * as the refusal carries no call; the held call only, as another may have come since.
+ */
+async function settleEndedCall(host: CallOperationsHost, callId: string): Promise<void> {
+  const session = host.options.session;
+  addCrashBreadcrumb('app.call_ui', 'Call ended before this device answered or declined it', { callId });
+  host.forceStopLocalCallMedia(callId, 'call_ended_before_answer');
+  let ended: CallSession | null = null;
+  try {
+    const read = session ? await host.api.getCall(session.accessToken, callId) : null;
+    if (read && read.id === callId && isTerminalCallStatus(read.status)) ended = read;
+  } catch (error) {
+    addCrashBreadcrumb('app.call_ui', 'Reading the ended call failed', { callId, error: errorMessageOf(error) }, 'warning');
+  }
+  if (host.isDisposed) return;
+  if (ended) host.recordCallSnapshotInHistory(ended);
+  if (host.callUiRef.serverCall?.id !== callId) return;
+  host.transitionCallUi('call_terminal', ended, { connection: 'idle' });
 }
 
 /**
@@ -192,7 +216,8 @@ export async function answerCallById(host: CallOperationsHost, callId: string, o
       );
     }
   } catch (error) {
-    returnToRinging(host, ringingSnapshot, callId);
+    if (isCallEndedRefusal(error)) await settleEndedCall(host, callId);
+    else returnToRinging(host, ringingSnapshot, callId);
     throw error;
   }
   addCallRoomQaStateSnapshot({
@@ -270,7 +295,13 @@ export async function declineCallById(host: CallOperationsHost, callId: string):
   if (!session) return;
   const held = host.callUiRef.serverCall;
   const generation = held && held.id === callId ? userGeneration(held, host.userId) : undefined;
-  const call = await host.api.declineCall(session.accessToken, callId, generation);
+  let call: CallSession;
+  try {
+    call = await host.api.declineCall(session.accessToken, callId, generation);
+  } catch (error) {
+    if (isCallEndedRefusal(error)) await settleEndedCall(host, callId);
+    throw error;
+  }
   host.putCallFirstInHistory(call, host.userId);
   const terminal = isTerminalCallStatus(call.status);
   host.transitionCallUi('decline_call_success', terminal ? null : call, { connection: 'idle', forcePresentation: terminal ? 'hidden' : undefined });

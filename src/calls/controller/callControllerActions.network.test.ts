@@ -7,6 +7,7 @@ import type { MobileSession } from '../../sessionRecord';
 import { CallController, serverCallControllerApi, type CallControllerApi, type CallControllerOptions } from './callController';
 import { subscribeNativeCallEvents } from './callControllerBindings';
 import type { CallSession } from '../callDomain';
+import type { CallHistoryEntry } from '../../data/previews';
 
 let harness: ApiHarness;
 const controllers: CallController[] = [];
@@ -111,6 +112,21 @@ describe('answering and declining', () => {
     expect(boris.controller.snapshot().callUi.localParticipation).not.toBe('joined');
     await boris.controller.answerCallById(call.id, { videoEnabled: false });
     expect(boris.controller.snapshot().callUi.localParticipation).toBe('joined');
+  });
+
+  it.each(['answer', 'decline'] as const)('takes a call the caller hung up before the %s reached the server off the screen as ended, its history row final', async (action) => {
+    const history: CallHistoryEntry[][] = [];
+    const boris = await device('00000000-0000-4000-8000-000000000002', 'boris-phone', { setCalls: (update) => history.push(update([])) });
+    const { call, anna } = await ringing(boris);
+    await platform().http(`${harness.server.origin}/v1/calls/${call.id}/leave`, { method: 'POST', headers: { Authorization: `Bearer ${anna.accessToken}` } });
+    const ended = harness.server.state.calls.calls.get(call.id)?.status;
+    expect(['cancelled', 'missed', 'ended']).toContain(ended);
+    const tap = action === 'answer' ? boris.controller.answerCallById(call.id, { videoEnabled: false }) : boris.controller.declineCallById(call.id);
+    await expect(tap).rejects.toMatchObject({ status: 410 });
+    expect(boris.controller.snapshot().callPresentation).toBe('hidden');
+    expect(boris.controller.snapshot().activeCall).toBeNull();
+    expect(history.at(-1)?.[0]).toMatchObject({ call_id: call.id, status: ended });
+    expect(boris.errors).toEqual([]);
   });
 
   it('answers a telecom action up to three times, 900 and 1800 ms apart; other sources once', async () => {

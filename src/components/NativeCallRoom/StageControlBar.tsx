@@ -20,12 +20,13 @@ import type { StageConnection } from './stageMedia';
 import type { StageParticipantModel } from './stageParticipantModel';
 import type { LiveKitStageProps } from './stageProps';
 import type { featuredShareRecovery, OwnScreenShare } from './StageScreenShare';
-import { useEscapeClosesMenu, useStageClock } from './stageHooks';
+import { useStageClock } from './stageHooks';
 import { stageStyles as styles } from './stageStyles';
 import { TickingText } from './TickingText';
 import { CALL_COLORS } from '../../styleTokens';
 import { selectedButton } from '../../utils/selectedButton';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { useEscapeTakenFirst } from '../../platform/input/escapeKey';
 
 export interface StageNoticeInput {
   props: LiveKitStageProps;
@@ -289,7 +290,8 @@ export interface StageMoreMenuProps {
 
 /** The «Ещё» menu over its backdrop: the screen share, the recording and transcript, and the call's screens. */
 export function StageMoreMenu({ props, conference, bottom, barHeight, onCloseMenu, ownShare, share, recording: { recording, recordingOn, recordingBusy } }: StageMoreMenuProps) {
-  useEscapeClosesMenu(onCloseMenu);
+  // In a browser Escape closes the menu alone: the call screen's modal never hears that press.
+  useEscapeTakenFirst(onCloseMenu);
   const menuItem = (label: string, icon: keyof typeof MaterialCommunityIcons.glyphMap, onPress: () => void, options: { keepOpen?: boolean; disabled?: boolean } = {}) => (
     <Pressable
       key={label}

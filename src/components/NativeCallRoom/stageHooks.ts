@@ -1,5 +1,5 @@
 // Small bindings of the in-call stage that hold nothing but a timer or a listener: the clock,
-// the heartbeat, the device orientation, the back button, a menu's Escape and the throttled breadcrumbs.
+// the heartbeat, the device orientation, the back button and the throttled breadcrumbs.
 import { useEffect, useRef, useState } from 'react';
 
 import { normalizeMobileDeviceOrientation, type MobileDeviceOrientation } from '../../../shared/drawing/orientation';
@@ -98,34 +98,6 @@ export function useBackMinimises(onClose: (() => void) | undefined): void {
       latest.current?.();
       return true;
     });
-  }, []);
-}
-
-/**
- * In a browser Escape closes the open menu alone: the call screen's modal, which closes on the
- * key's release, never hears that press.
- */
-export function useEscapeClosesMenu(onClose: () => void): void {
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
-  });
-  useEffect(() => {
-    const page = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
-    if (!page?.addEventListener) return undefined;
-    const swallowRelease = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      page.removeEventListener('keyup', swallowRelease, true);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      page.addEventListener('keyup', swallowRelease, true);
-      latest.current();
-    };
-    page.addEventListener('keydown', onKey, true);
-    return () => page.removeEventListener('keydown', onKey, true);
   }, []);
 }
 

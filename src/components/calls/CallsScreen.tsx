@@ -27,6 +27,7 @@ import { CallSupportHelp } from './CallSupportHelp';
 import { DirectCallHistoryDetails } from './DirectCallHistoryDetails';
 import { formatDateTime } from '../../utils/dateTimeFormats';
 import { tabKeyProps } from '../../platform/accessibility/tabKeys';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 const CALLS_CLOCK_MS = 15_000;
 
@@ -250,7 +251,7 @@ export function CallsScreen(props: CallsScreenProps) {
     <View testID="shell-scene-calls" style={[local.screen, { backgroundColor: theme.background }]}>
       <TabScreenHeader title="Звонки" icon="phone" theme={theme} actions={actions} />
       {searchOpen ? (
-        <View style={[local.search, { backgroundColor: theme.inputBackground }]}>
+        <View {...FIELD_SHELL} style={[local.search, { backgroundColor: theme.inputBackground, outlineColor: theme.textPrimary }]}>
           <TextInput
             accessibilityLabel="Поиск звонков"
             placeholder="Поиск"

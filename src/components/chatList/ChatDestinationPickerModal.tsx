@@ -13,6 +13,7 @@ import { selectedButton } from '../../utils/selectedButton';
 import { DrawnText } from '../../platform/accessibility/drawnText';
 import { focusAfterLayout } from '../../platform/accessibility/layerFocus';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export interface ChatDestinationPickerModalProps {
   visible: boolean;
@@ -182,7 +183,7 @@ export function ChatDestinationPickerModal(props: ChatDestinationPickerModalProp
           </Pressable>
           <Text style={[styles.heading, { color: theme.textPrimary }]}>Пространства и папки</Text>
         </View>
-        <View style={[styles.search, { backgroundColor: theme.inputBackground }]}>
+        <View {...FIELD_SHELL} style={[styles.search, { backgroundColor: theme.inputBackground, outlineColor: theme.textPrimary }]}>
           <MaterialCommunityIcons name="magnify" size={18} color={theme.textSecondary} />
           <TextInput
             value={search}

@@ -13,6 +13,7 @@ import { connectionLine, ConversationListRefreshStatus, conversationListStyles a
 import type { ConversationListScreenProps } from './conversationListProps';
 import { FilterTabs } from './FilterTabs';
 import type { useChatListFilters } from './useChatListFilters';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export interface ChatListHeaderInput {
   props: ConversationListScreenProps;
@@ -76,7 +77,7 @@ export function renderChatListHeader({ props, latest, filters, searchOpen, toggl
         }}
       />
       {searchOpen ? (
-        <View style={[styles.search, { backgroundColor: theme.inputBackground }]}>
+        <View {...FIELD_SHELL} style={[styles.search, { backgroundColor: theme.inputBackground, outlineColor: theme.textPrimary }]}>
           <MaterialCommunityIcons name="magnify" size={18} color={theme.textSecondary} />
           <TextInput
             autoFocus

@@ -118,7 +118,7 @@ function Filmstrip(props: {
           </Pressable>
         );
       })}
-      <Pressable accessibilityRole="button" accessibilityLabel="Добавить фото" disabled={disabled} onPress={props.onAdd} style={styles.thumb}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Добавить фото" disabled={disabled} onPress={props.onAdd} style={[styles.thumb, { borderColor: theme.textMuted }]}>
         <MaterialCommunityIcons name="plus" size={22} color={theme.textPrimary} />
       </Pressable>
     </ScrollView>

@@ -16,6 +16,7 @@ import type { ChatAttachmentActionId } from '../message/chatChrome';
 import { ComposerSendButton } from './composer/ComposerSendButton';
 import { useComposerTextPick, type ComposerText } from './composer/composerText';
 import { backdropPress, badgeCount, Glyph, HIT_SLOP_8, isOwnMessage, messageAuthorLabel } from './surfaceParts';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 import { finiteNumberOr } from '../../utils/unknownValues';
 
 interface PendingForwardView {
@@ -77,8 +78,6 @@ export interface ComposerSurfaceProps {
   imageComposerOpen: boolean;
   attachSheetOpen: boolean;
   composerTextField: ReactNode;
-  /** The text field has the focus: the field's rounded shell draws the focus ring. */
-  composerFocused?: boolean;
   mentionSuggestions?: ReactNode;
   /** The first draft image drawn at 44 px. */
   /** The style table the sheet's tiles read. */
@@ -169,7 +168,8 @@ function EditedText({ text }: { text: ComposerText }) {
   return <>{value || 'Сообщение'}</>;
 }
 
-function defaultAttachmentActions(styles: Record<string, object>) {
+/** The add menu's tiles, with the tiles `extraTiles` gives after them in the grid. */
+export function attachmentActions(styles: Record<string, object>, extraTiles?: (input: ChatAttachmentActionsInput) => ReactNode) {
   return function AttachTiles(input: ChatAttachmentActionsInput) {
     return (
       <ChatAttachmentActions
@@ -181,6 +181,7 @@ function defaultAttachmentActions(styles: Record<string, object>) {
         scheduledCount={input.scheduledCount}
         pollsEnabled={input.pollsEnabled}
         onSelect={input.onAction}
+        extraTiles={extraTiles?.(input) ?? null}
       />
     );
   };
@@ -380,7 +381,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               <Glyph name="paperclip" size={26} color={theme.textSecondary} />
             </Pressable>
           ) : null}
-          <View testID="composer-input-shell" style={[styles.input, props.composerFocused && !props.imageComposerOpen ? { ...styles.focusRing, outlineColor: theme.textPrimary } : null]}>
+          <View testID="composer-input-shell" {...FIELD_SHELL} style={[styles.input, { outlineColor: theme.textPrimary }]}>
             <ChatMaterial glass radius={25} dark={dark} />
             {props.imageComposerOpen ? null : props.composerTextField}
           </View>
@@ -432,7 +433,7 @@ export function ComposerSurface(props: ComposerSurfaceProps) {
               </Pressable>
             </View>
             {sheetShown
-              ? (props.renderAttachmentActions ?? defaultAttachmentActions(props.styles ?? {}))({
+              ? (props.renderAttachmentActions ?? attachmentActions(props.styles ?? {}))({
                   color: theme.textPrimary,
                   editing: !!props.editingMessage,
                   pollsEnabled: conversation.polls_enabled === true && !!props.onCreatePoll,
@@ -469,8 +470,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   round: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   input: { flex: 1, minHeight: 50, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 25 },
-  // Round as the shell: the field inside draws no square ring of its own.
-  focusRing: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 },
   badge: { position: 'absolute', top: 2, right: 0, minWidth: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center' },
   badgeText: { fontSize: 11, fontWeight: '700' },
   backdrop: { flex: 1 },

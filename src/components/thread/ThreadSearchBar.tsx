@@ -9,6 +9,7 @@ import { formatSearchResultTime } from './threadSearchTime';
 import { Glyph, HIT_SLOP_8 } from './surfaceParts';
 import { selectedButton } from '../../utils/selectedButton';
 import { focusWhenUncovered } from '../../platform/accessibility/modalLayers';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export interface MessageSearchHit {
   message_id: string;
@@ -86,7 +87,7 @@ function ThreadSearchBarBody(props: ThreadSearchBarProps) {
 
   return (
     <View testID="thread-search-bar" style={[styles.wrap, { top: props.contentTop }]}>
-      <View style={styles.row}>
+      <View {...FIELD_SHELL} style={[styles.row, { outlineColor: theme.textPrimary }]}>
         <ChatMaterial glass dark={dark} radius={22} />
         <Glyph name="magnify" size={18} color={theme.textMuted} />
         <TextInput

@@ -38,3 +38,31 @@ export function useEscapeCloses(screen: RefObject<unknown>, onClose: () => void,
     return () => document.removeEventListener('keydown', onKey, true);
   }, [screen, enabled]);
 }
+
+/**
+ * While `enabled`, Escape goes to `onEscape` before anything else on the page hears it, and so does
+ * its release: a modal beneath (react-native-web closes the top one on the release) must stay.
+ */
+export function useEscapeTakenFirst(onEscape: () => void, enabled = true): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!enabled || typeof document === 'undefined') return;
+    const page = document;
+    const swallowRelease = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      page.removeEventListener('keyup', swallowRelease, true);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      page.addEventListener('keyup', swallowRelease, true);
+      latest.current();
+    };
+    page.addEventListener('keydown', onKey, true);
+    return () => page.removeEventListener('keydown', onKey, true);
+  }, [enabled]);
+}

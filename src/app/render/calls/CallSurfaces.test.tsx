@@ -8,7 +8,8 @@ import { createInitialCallUiState } from '../../../calls/controller/callUiState'
 import type { ConversationSummary } from '../../../data/records';
 import { getMobileThemeTokens } from '../../../themeTokens';
 import type { AppContext } from '../../core/appContext';
-import { ActiveCallBanner, activeCallBannerSubtitle, answerIncomingCall, handleCallRoomDisconnected } from './CallSurfaces';
+import { ApiRequestError } from '../../../api/requestCore';
+import { ActiveCallBanner, activeCallBannerSubtitle, answerIncomingCall, declineIncomingCall, handleCallRoomDisconnected } from './CallSurfaces';
 import { CallWiringProvider } from './callWiringContext';
 import type { AppCallWiring } from './callWiringContext';
 
@@ -122,7 +123,30 @@ describe('answerIncomingCall', () => {
     ['this device\'s endpoint decides over the kind', ringing('video', {}, [{ user_id: 'me', is_current_device: true, state: 'ringing', video_enabled: false }]), false],
   ])('%s', async (_case, call, video) => {
     const answerCallById = jest.fn(() => Promise.resolve());
-    await answerIncomingCall({ answerCallById }, call, 'me');
+    await answerIncomingCall({ answerCallById }, call, 'me', () => undefined);
     expect(answerCallById).toHaveBeenCalledWith('call-2', { videoEnabled: video, preferReactRoom: true });
+  });
+});
+
+describe('a failed tap on the incoming sheet', () => {
+  const call = { id: 'call-2', status: 'ringing', kind: 'audio', participants: [] } as unknown as CallSession;
+  const gone = new ApiRequestError(410, 'call_ended', 'The call has already ended');
+  it.each([
+    ['an answer refused as the call has already ended says so', 'answer', gone, ['Звонок уже завершён или недоступен.']],
+    ['a decline refused as the call has already ended says so', 'decline', gone, ['Звонок уже завершён или недоступен.']],
+    ['the background runtime finding the call ended says so', 'answer', new Error('call_already_ended'), ['Звонок уже завершён или недоступен.']],
+    ['an answer refused otherwise says it could not answer', 'answer', new ApiRequestError(503, 'unavailable', 'down'), ['Не удалось ответить на звонок']],
+    ['an answer refused as not found says so', 'answer', new ApiRequestError(404, 'not_found', 'Call not found'), ['Звонок уже завершён или недоступен.']],
+    ['a decline that failed to go out says it could not decline', 'decline', new Error('Failed to fetch'), ['Не удалось отклонить звонок']],
+  ] as const)('%s', async (_case, tap, failure, told) => {
+    const reported: string[] = [];
+    const refuse = jest.fn(() => Promise.reject(failure));
+    const settled =
+      tap === 'answer'
+        ? answerIncomingCall({ answerCallById: refuse }, call, 'me', (message) => reported.push(message))
+        : declineIncomingCall({ declineCallById: refuse }, call, (message) => reported.push(message));
+    await expect(settled).resolves.toBeUndefined();
+    expect(refuse).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual(told);
   });
 });

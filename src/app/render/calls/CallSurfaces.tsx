@@ -7,6 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { AppStyles } from '../../../AppStyles';
 import { callAudioRouteSummary } from '../../../calls/audio/callAudioRoute';
+import { ANSWER_FAILED_MESSAGE, DECLINE_FAILED_MESSAGE, normalizeMobileCallActionErrorMessage } from '../../../calls/callErrorMessages';
 import type { CallController, CallControllerSnapshot } from '../../../calls/controller/callController';
 import { currentDeviceEndpoint, isTerminalCallStatus, shouldEnableVideoForCall, type CallSession } from '../../../calls/callDomain';
 import { endNativeCallRoomSession } from '../../../calls/room/nativeCallRoomSession';
@@ -18,6 +19,7 @@ import { formatConversationTitle } from '../../../data/previews';
 import type { ConversationSummary } from '../../../data/records';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import type { AppContext } from '../../core/appContext';
+import { showErrorBanner } from '../../core/errorBanner';
 import { usePickedCells } from '../../core/cellStore';
 import { deriveCallSurfaceVisible, deriveEffectiveCallSheetVisible } from '../../calls/callSurfaceState';
 import { closeCallRoomToChats } from '../../calls/callShellWiring';
@@ -296,6 +298,7 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
   const openAudioSheet = () => openAudioRouteSheet(app, audioRoute);
   const closeAudioSheet = () => app.stores.calls.set('showAudioRouteSheet', false);
   const leave = () => void controller.leaveActiveCall();
+  const report = (message: string) => showErrorBanner(app.stores, message);
   const renderNativeCallRoom = () => {
     const roomCall = snapshot.roomModel.call;
     if (!snapshot.roomModel.visible || !roomCall) return null;
@@ -411,8 +414,8 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
       onChangeCallParticipantQuery={(text) => app.stores.calls.set('callParticipantQuery', text)}
       onToggleCallParticipant={(userId) => toggleCallParticipant(app, userId)}
       onSubmitAddParticipants={() => void addSelectedCallParticipants(app, controller)}
-      onAnswer={() => void answerIncomingCall(controller, call, props.currentUserId)}
-      onDecline={() => void controller.declineCallById(call.id)}
+      onAnswer={() => void answerIncomingCall(controller, call, props.currentUserId, report)}
+      onDecline={() => void declineIncomingCall(controller, call, report)}
       onLeave={leave}
     />
   );
@@ -422,8 +425,27 @@ export function CallSurfaces(props: CallSurfacesProps): ReactNode {
  * The incoming sheet's answer, with this person's camera as the call asks: without a choice the
  * controller reads the call without a user, and a two-person video call would answer camera off.
  */
-export function answerIncomingCall(controller: Pick<CallController, 'answerCallById'>, call: CallSession, currentUserId: string | null | undefined): Promise<void> {
-  return controller.answerCallById(call.id, { videoEnabled: answersWithVideo(call, currentUserId), preferReactRoom: true });
+export function answerIncomingCall(
+  controller: Pick<CallController, 'answerCallById'>,
+  call: CallSession,
+  currentUserId: string | null | undefined,
+  report: (message: string) => void,
+): Promise<void> {
+  return toldOnFailure(controller.answerCallById(call.id, { videoEnabled: answersWithVideo(call, currentUserId), preferReactRoom: true }), ANSWER_FAILED_MESSAGE, report);
+}
+
+export function declineIncomingCall(controller: Pick<CallController, 'declineCallById'>, call: CallSession, report: (message: string) => void): Promise<void> {
+  return toldOnFailure(controller.declineCallById(call.id), DECLINE_FAILED_MESSAGE, report);
+}
+
+/**
+ * A tap on the sheet settles here, its failure told once in the person's words: a call the other
+ * side ended as the tap went out has left the screen already, and the banner says why.
+ */
+function toldOnFailure(action: Promise<void>, fallback: string, report: (message: string) => void): Promise<void> {
+  return action.catch((error: unknown) => {
+    report(normalizeMobileCallActionErrorMessage(error, fallback));
+  });
 }
 
 /** This device's or this person's media record when it tells the camera; an invitation that tells nothing follows the call's kind. */

@@ -28,6 +28,7 @@ import { ThreadLayer } from '../thread/ThreadLayer';
 import { threadRowStyleWarmSteps } from '../../../components/thread/list/threadRowBindings';
 import { whenIdle, whenIdleSteps } from '../../../utils/featureChunk';
 import { sameMainTreeProps, type MainTreeProps } from '../mainTreeProps';
+import { useOpenedAfterTap } from './openedAfterTap';
 
 
 // The scene's tabs and hosts read their own stores: a change of the scene's props that is not
@@ -55,6 +56,7 @@ interface ShellSceneProps {
  */
 export const ShellScene = memo(function ShellScene({ tree: props, foreground }: ShellSceneProps) {
   const { layout, insets, styles, theme } = props;
+  const threadConversation = useOpenedAfterTap(props.presentedConversation);
   const pickerSends = useMemo(() => createPickerSends(props.app), [props.app]);
   const onOpenServiceMessage = useCallback((conversationId: string, messageId: string) => openServiceMessage(props.app, conversationId, messageId), [props.app]);
   const onOpenServiceConference = useCallback(
@@ -153,10 +155,10 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
             onSelect={props.onSelectTab}
           />
         ) : null}
-        {props.presentedConversation && props.presentedConversation.id !== conferenceChatId ? (
+        {threadConversation && threadConversation.id !== conferenceChatId ? (
           <ThreadLayer
             app={props.app}
-            conversation={props.presentedConversation}
+            conversation={threadConversation}
             currentUserId={props.currentUserId}
             accessToken={props.accessToken ?? ''}
             theme={theme}

@@ -6,6 +6,7 @@ import { DrawnText } from '../../../platform/accessibility/drawnText';
 import { WORD_GAP } from '../../../platform/accessibility/wordGap';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { Glyph, HIT_SLOP_8 } from '../surfaceParts';
+import { FIELD_SHELL } from '../../../platform/accessibility/fieldRing';
 
 interface ForwardTargetView {
   id: string;
@@ -47,7 +48,7 @@ export function ForwardSheet(props: ForwardSheetProps) {
             </Pressable>
           </View>
           {props.forwardError ? <Text style={[styles.error, { color: theme.danger }]}>{props.forwardError}</Text> : null}
-          <View style={[styles.search, { backgroundColor: theme.inputBackground }]}>
+          <View {...FIELD_SHELL} style={[styles.search, { backgroundColor: theme.inputBackground, outlineColor: theme.textPrimary }]}>
             <Glyph name="magnify" size={16} color={theme.textMuted} />
             <TextInput
               testID="forward-search"

@@ -84,7 +84,6 @@ const webBoundary =
   Platform.OS === 'web'
     ? StyleSheet.create({
         block: { display: 'block', width: '100%' } as unknown as ViewStyle,
-        // The focus ring is the rounded shell's around it (ComposerSurface), not the text area's square one.
-        input: { display: 'block', width: '100%', height: `calc(2lh + ${2 * FIELD_PADDING}px)`, contain: 'size layout', outlineWidth: 0 } as unknown as TextStyle,
+        input: { display: 'block', width: '100%', height: `calc(2lh + ${2 * FIELD_PADDING}px)`, contain: 'size layout' } as unknown as TextStyle,
       })
     : null;

@@ -12,11 +12,11 @@ import { initialsFromTitle } from '../../../data/previews';
 import { platform } from '../../../platform';
 import { useFileIntake } from '../../../platform/input/fileIntake';
 import type { MobileThemeTokens } from '../../../themeTokens';
-import { AttachmentTile, ChatAttachmentActions } from '../../message/ChatAttachmentActions';
+import { AttachmentTile } from '../../message/ChatAttachmentActions';
 import { CachedImage } from '../../message/CachedImage';
 import { PollEditor } from '../../polls/PollEditor';
 import type { PollDraft } from '../../../chat/polls/pollModel';
-import type { ChatAttachmentActionsInput } from '../ComposerSurface';
+import { attachmentActions } from '../ComposerSurface';
 import { useOpenedOnce } from '../../useOpenedOnce';
 import { ScheduledMessagesSheet } from '../scheduled/ScheduledMessagesSheet';
 import { deviceTimeZone, type ScheduledMessagesApi } from '../scheduled/scheduledMessages';
@@ -85,21 +85,9 @@ function MentionSuggestions({ theme, accessToken, items, onPick }: { theme: Mobi
 
 /** The add menu's tiles, with a GIF tile after them in the grid: the GIF picker has no other way in. */
 function attachTilesWithGif(styles: Record<string, object>, onOpenGifPicker: () => void, runAfterClose: (action: () => void) => void) {
-  return function AttachTiles(input: ChatAttachmentActionsInput) {
-    return (
-      <ChatAttachmentActions
-        styles={styles}
-        color={input.color}
-        editing={input.editing}
-        saved={input.saved}
-        hasDraft={input.hasDraft}
-        scheduledCount={input.scheduledCount}
-        pollsEnabled={input.pollsEnabled}
-        onSelect={input.onAction}
-        extraTiles={input.editing ? null : <AttachmentTile label="GIF" glyph="file-image-outline" color={input.color} onPress={() => runAfterClose(onOpenGifPicker)} />}
-      />
-    );
-  };
+  return attachmentActions(styles, (input) =>
+    input.editing ? null : <AttachmentTile label="GIF" glyph="file-image-outline" color={input.color} onPress={() => runAfterClose(onOpenGifPicker)} />,
+  );
 }
 
 /** Puts the keyboard in the field, unless `stillFree` says by then the user has put it elsewhere. */
@@ -259,7 +247,6 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
 
   const composerProps = {
     composerTextField: textField,
-    composerFocused: draft.focused,
     mentionSuggestions: <MentionSuggestions theme={theme} accessToken={props.accessToken} items={draft.mentionSuggestions} onPick={draft.insertMention} />,
     scheduledCount: schedule.count,
     openScheduledMessages: () => schedule.sheet.open(),

@@ -11,6 +11,7 @@ import type { DraftAttachment } from '../../../media/mediaDraftTypes';
 import type { MobileThemeTokens } from '../../../themeTokens';
 import { MediaCaptionToolbar, showsCaptionToolbar } from '../../media/MediaCaptionToolbar';
 import { MediaComposer } from '../../media/MediaComposer';
+import { FIELD_SHELL } from '../../../platform/accessibility/fieldRing';
 
 export function draftImageAttachments(attachments: readonly DraftAttachment[]): DraftAttachment[] {
   return attachments.filter((item) => isImageMime(typeof item.type === 'string' ? item.type : '', typeof item.name === 'string' ? item.name : ''));
@@ -106,7 +107,9 @@ export function MediaComposerOverlay<M extends CaptionMention>(props: MediaCompo
           {reply}
           {showsCaptionToolbar(selection) ? <MediaCaptionToolbar theme={theme} onFormat={format} onClose={closeToolbar} /> : null}
           {props.mentionSuggestions ?? null}
-          {props.composerTextField}
+          <View testID="media-caption-field" {...FIELD_SHELL} style={[styles.field, { borderColor: theme.border, outlineColor: theme.textPrimary }]}>
+            {props.composerTextField}
+          </View>
         </View>
       }
       disabled={props.composerDisabled || !!props.uploadingLocalId || !!props.savingEditedMessage}
@@ -125,6 +128,8 @@ export function MediaComposerOverlay<M extends CaptionMention>(props: MediaCompo
 
 const styles = StyleSheet.create({
   caption: { gap: 6 },
+  // The caption's field is round as the chat's composer, and draws the focus ring round it.
+  field: { borderWidth: 1, borderRadius: 22, paddingHorizontal: 12 },
   reply: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingLeft: 10 },
   replyTitle: { fontWeight: '600' },
   replyClose: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
