@@ -1,7 +1,8 @@
 // The web page's font warm-up (scripts/earlyFonts.js, as the build puts it in the page's head) on a
 // page of its own with no App (so idle from its start), next to the same page without it: each
-// page then lays out the chat list's faces in one layout, as the first rows do. Prints the warm-up's tasks (count, total,
-// longest), the layouts it forced, and the first layout's time on each side, at CPU ×1 and ×4.
+// page then lays out the chat list's faces in one layout, as the first rows do. Prints the
+// warm-up's tasks (count, total, longest), the layouts it forced, and the first layout's time on
+// each side, at CPU ×1 and ×4.
 // A fresh browser each round, so no font cache carries over.
 //   npx tsx bench/fontWarmUp.browser.ts [rounds]
 import { chromium } from 'playwright-core';
