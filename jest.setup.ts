@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { installPlatform } from './src/platform';
+import { keepDeviceLogInMemory } from './src/testSupport/deviceLog';
 import { createNodeFileSystem, createNodePlatform, createNodeSqliteDriver } from './src/testSupport/platformNode';
 
 // Each test file gets folders of its own, so neither parallel suites nor a late write left by the
@@ -28,6 +29,9 @@ installPlatform(
     fileSystem: createNodeFileSystem(process.env.KORVO_FILES_DIR),
   }),
 );
+
+// Diagnostics a phone writes to its device log are kept for the tests that read them, not printed.
+keepDeviceLogInMemory();
 
 // Node draws no glyphs: the icon fonts count as loaded, so an icon never redraws itself (outside
 // any act) once its font's load settles after the test's last step.

@@ -1,26 +1,20 @@
 import type { Page } from 'playwright-core';
 
-import { callServer, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { ANNA, annaAndBorisChat, BORIS, inThread, signIn, until, untilPageTime, userIdByPhone } from './steps';
+import { ANNA, annaLiveInChatWithBoris, borisWrites, inThread, untilPageTime, userIdByPhone } from './steps';
 
 export const name =
   'the network’s return reads the open chat again: Анна’s browser goes offline with her chat open, Борис writes meanwhile (its live event held back by the server), ' +
   'and once she is online the message shows within 3 s of her page’s time, not at the 30 s safety poll';
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const { chatId, open } = annaAndBorisChat(ctx);
   const realtime = ctx.server.state.realtime;
   const anna = userIdByPhone(ctx, ANNA);
   let page: Page | null = null;
   try {
     page = await ctx.newPage();
     const context = page.context();
-    // The recovery's own waits run on the page's clock.
-    await context.clock.install();
-    await signIn(ctx, ANNA, page);
-    await open(page);
-    await until(() => realtime.openConnections(anna).length > 0, 'her realtime stream is open');
+    const { chatId } = await annaLiveInChatWithBoris(ctx, page);
     // Only a read of the chat can bring the message: its live event never reaches her.
     realtime.hold(anna, 'message.');
 
@@ -28,9 +22,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     const shown = page;
     await shown.waitForFunction(() => !navigator.onLine);
     const text = `Пока вы были без сети ${Date.now()}`;
-    const borisToken = await testToken(ctx.server.origin, userIdByPhone(ctx, BORIS));
-    const sent = await callServer(ctx.server.origin, `/v1/conversations/${chatId}/messages`, { token: borisToken, body: { body: text, client_request_id: `offline-spell-${Date.now()}` } });
-    if (sent.status !== 201 && sent.status !== 200) throw new Error(`Борис's message was not taken (${sent.status})`);
+    await borisWrites(ctx, chatId, text, `offline-spell-${Date.now()}`);
     // A spell offline of a few seconds of the page's time: its polls fail meanwhile.
     await shown.clock.runFor(5000);
     if (await inThread(shown, text).isVisible()) throw new Error('the message showed while Анна was offline');

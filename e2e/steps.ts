@@ -3,7 +3,7 @@
 // seeded records on the test server.
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { callServer } from '../devserver/testSupport/testClient';
+import { callServer, testToken } from '../devserver/testSupport/testClient';
 import { budget, type E2EContext } from './harness';
 
 export const ANNA = '+79990000001';
@@ -251,6 +251,28 @@ export async function signOut(page: Page): Promise<void> {
 /** A row of the message action sheet, by its text (its name also carries the icon's glyph). */
 export const sheetAction = (page: Page, label: string) => page.getByTestId('message-action-sheet').getByText(label, { exact: true });
 
+/**
+ * Анна signed in on `page` with its own clock installed, her chat with Борис open and her realtime
+ * stream up: where the tests of what the open chat reads without live events begin.
+ */
+export async function annaLiveInChatWithBoris(ctx: E2EContext, page: Page): Promise<{ chatId: string; anna: string }> {
+  const { chatId, open } = annaAndBorisChat(ctx);
+  const anna = userIdByPhone(ctx, ANNA);
+  // The open chat's own waits run on the page's clock.
+  await page.context().clock.install();
+  await signIn(ctx, ANNA, page);
+  await open(page);
+  await until(() => ctx.server.state.realtime.openConnections(anna).length > 0, 'her realtime stream is open');
+  return { chatId, anna };
+}
+
+/** Борис writes `text` in the chat from his own device, through the server. */
+export async function borisWrites(ctx: E2EContext, chatId: string, text: string, clientRequestId: string): Promise<void> {
+  const token = await testToken(ctx.server.origin, userIdByPhone(ctx, BORIS));
+  const sent = await callServer(ctx.server.origin, `/v1/conversations/${chatId}/messages`, { token, body: { body: text, client_request_id: clientRequestId } });
+  if (sent.status !== 201 && sent.status !== 200) throw new Error(`Борис's message was not taken (${sent.status})`);
+}
+
 /** A finger held on the element until the long press shows `opens` (its menu, its sheet), then lifted. */
 export async function longPress(page: Page, testId: string, opens: Locator, timeoutMs = 45000): Promise<void> {
   const target = page.getByTestId(testId);
@@ -268,12 +290,7 @@ export async function longPress(page: Page, testId: string, opens: Locator, time
 }
 
 export async function openActions(page: Page, messageId: string): Promise<void> {
-  const sheet = page.getByTestId('message-action-sheet');
-  // A long press on a bubble is now and then not taken (a run in ten or so; the App's fault is
-  // not found yet): the step holds the bubble once more, as a person would.
-  const shown = await longPress(page, `message-bubble-${messageId}`, sheet, 5000).then(() => true, () => false);
-  if (shown || (await sheet.isVisible())) return;
-  await longPress(page, `message-bubble-${messageId}`, sheet);
+  await longPress(page, `message-bubble-${messageId}`, page.getByTestId('message-action-sheet'));
 }
 
 /** The row of a message drawn highlighted after a jump, in the middle part of the list. */

@@ -22,6 +22,7 @@ import {
   trimPersistentLogToRecentLines,
 } from './rollingLogs';
 import { resetRollingLogsForTests } from './testSupport/stateResets';
+import { recordDeviceLog } from './testSupport/deviceLog';
 
 const MAX = 2_097_152;
 
@@ -251,8 +252,9 @@ describe('the two log files', () => {
     expect(read(breadcrumbLog()).split('\n').filter(Boolean)).toHaveLength(1);
   });
 
-  it('writes QA entries one by one, snapshots also to the console, and clears in queue order', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('writes QA entries one by one, snapshots also to the device log, and clears in queue order', async () => {
+    const snapshots: unknown[] = [];
+    const log = recordDeviceLog('log', (line) => void snapshots.push(line));
     addCallRoomQaStateSnapshot({ room: 'r1', connected: true, token: 'secret-room-token' });
     addCallRoomQaLogEntry('app.chat_debug', 'QA command', { command: 'open' }, 'warning');
     await flushPersistentCallRoomQaStateSnapshots();
@@ -264,7 +266,7 @@ describe('the two log files', () => {
     expect(lines[0]).toMatchObject({ category: 'app.call_room', message: 'NativeCallRoom state snapshot', data: { room: 'r1', connected: 'true' } });
     expect(lines[1]).toMatchObject({ level: 'warning', category: 'app.chat_debug', data: { command: 'open' } });
     expect(read(qaLog())).not.toContain('secret-room-token');
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(snapshots).toHaveLength(1);
     const cleared = clearPersistentCallRoomQaStateSnapshots();
     addCallRoomQaLogEntry('app.call_debug', 'after clear', {});
     await cleared;

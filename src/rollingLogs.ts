@@ -1,5 +1,6 @@
 // The two rolling logs on the phone: JSON lines in the document directory, each kept to its
 // last 2,097,152 characters and cut at a line start. Each file has one serial write chain.
+import { writeDeviceLog } from './utils/deviceLog';
 import { platform } from './platform';
 import type { FileSystemPort } from './platform/storage/fileSystem';
 import { stateResets } from './utils/stateResets';
@@ -261,10 +262,10 @@ function qaLine(category: string, message: string, data: Record<string, unknown>
   return persistentLogLine({ ts: new Date().toISOString(), level, category, message: redactSecrets(message), data: toLogData(data ?? {}) });
 }
 
-/** One call-room state snapshot, to the console and to the QA log. */
+/** One call-room state snapshot, to the device log and to the QA log. */
 export function addCallRoomQaStateSnapshot(record: Record<string, unknown>): void {
   const line = qaLine('app.call_room', 'NativeCallRoom state snapshot', record, 'info');
-  console.log(line);
+  writeDeviceLog('log', line);
   queueQaLine(line);
 }
 

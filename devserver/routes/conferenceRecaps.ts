@@ -8,7 +8,7 @@ import { bearerToken } from '../tokens';
 import type { AuthState } from './auth';
 import type { ConversationsState } from './conversationTypes';
 
-export interface RecapRecord {
+interface RecapRecord {
   document: Record<string, unknown>;
   summary_status: string;
   summary_next_retry_at?: string;

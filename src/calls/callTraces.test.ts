@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { clearDeviceLog, deviceLogLines } from '../testSupport/deviceLog';
 import { offlineCallApi, signedInCallOptions } from './testSupport/offlineCallApi';
 
 import { CallController } from './controller/callController';
@@ -20,20 +21,17 @@ const ringing: CallSession = {
 
 describe('android call traces', () => {
   const os = Platform.OS;
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
+  const warned = () => deviceLogLines().filter((line) => line.level === 'warn').map((line) => String(line.args[0]));
+  beforeEach(() => clearDeviceLog());
   afterEach(() => {
-    warn.mockRestore();
     Platform.OS = os;
   });
 
   it('writes one line with the name and the record on Android only, and never throws', () => {
     logAndroidCallTransition('app.call_realtime_trace', { callId: 'c-1' }, 'ios');
-    expect(warn).not.toHaveBeenCalled();
+    expect(warned()).toEqual([]);
     logAndroidCallTransition('app.call_realtime_trace', { callId: 'c-1' }, 'android');
-    expect(warn).toHaveBeenCalledWith('app.call_realtime_trace {"callId":"c-1"}');
+    expect(warned()).toEqual(['app.call_realtime_trace {"callId":"c-1"}']);
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     expect(() => logAndroidCallTransition('app.call_ui_load_trace', circular, 'android')).not.toThrow();
@@ -43,7 +41,7 @@ describe('android call traces', () => {
     Platform.OS = 'android';
     const controller = new CallController(signedInCallOptions, api);
     controller.transitionCallUi('realtime_call_event', ringing);
-    const line = warn.mock.calls.map((args) => String(args[0])).find((text) => text.startsWith('app.call_transition_trace '));
+    const line = warned().find((text) => text.startsWith('app.call_transition_trace '));
     expect(line).toBeDefined();
     const record = JSON.parse(line!.slice('app.call_transition_trace '.length));
     expect(record).toMatchObject({ source: 'realtime_call_event', previousPresentation: 'hidden', callId: 'c-1', status: 'ringing', currentDeviceState: 'ringing', joinTokenPresent: 'false' });

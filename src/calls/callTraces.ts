@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { writeDeviceLog } from '../utils/deviceLog';
+
 export type CallTraceName = 'app.call_transition_trace' | 'app.call_ui_load_trace' | 'app.call_realtime_trace';
 
 /**
@@ -9,7 +11,7 @@ export type CallTraceName = 'app.call_transition_trace' | 'app.call_ui_load_trac
 export function logAndroidCallTransition(name: CallTraceName, record: Record<string, unknown>, os: string = Platform.OS): void {
   if (os !== 'android') return;
   try {
-    console.warn(`${name} ${JSON.stringify(record)}`);
+    writeDeviceLog('warn', `${name} ${JSON.stringify(record)}`);
   } catch {
     // A trace never breaks the call path.
   }

@@ -21,6 +21,7 @@ import { handleMobileCallDebugUrl, mediaLegTimeoutText, runMediaControlLeg, type
 import { DEBUG_TRACE_FILE } from './debugTrace';
 import { resetDebugTraceForTests, resetRollingLogsForTests } from '../testSupport/stateResets';
 import { flushDebugTrace } from '../testSupport/callStateProbes';
+import { recordDeviceLog } from '../testSupport/deviceLog';
 
 const bed = setUpAppTestBed();
 const saved = platform().fileSystem;
@@ -35,13 +36,10 @@ beforeEach(() => {
   jest.spyOn(runtimeConfig, 'getRuntimeExtra').mockReturnValue({ mobileCallDebugTraceEnabled: true });
   jest.spyOn(env, 'qaTestUserIds', 'get').mockReturnValue(['user-1']);
   snapshots = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
-    try {
-      const line = JSON.parse(String(text)) as { message?: string; data?: Record<string, string> };
-      if (line.message === 'NativeCallRoom state snapshot' && line.data) snapshots.push(line.data);
-    } catch {
-      // not a QA line
-    }
+  // The snapshots go to the device log.
+  recordDeviceLog('log', (text: unknown) => {
+    const line = JSON.parse(String(text)) as { message?: string; data?: Record<string, string> };
+    if (line.message === 'NativeCallRoom state snapshot' && line.data) snapshots.push(line.data);
   });
 });
 

@@ -43,6 +43,7 @@ import { DEBUG_TRACE_FILE } from './debugTrace';
 import { resetDebugTraceForTests, resetNativeCallSessionForTests } from '../testSupport/stateResets';
 
 import { flushDebugTrace } from '../testSupport/callStateProbes';
+import { recordDeviceLog } from '../testSupport/deviceLog';
 
 
 setUpStoreTestDatabase();
@@ -54,14 +55,17 @@ const stops: (() => void)[] = [];
 beforeEach(async () => {
   harness = await startApiHarness();
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => {
+  const keep = (text: unknown) => {
     try {
       const parsed = JSON.parse(String(text)) as Record<string, unknown>;
       if (parsed && typeof parsed === 'object') lines.push(parsed);
     } catch {
       // not a QA line
     }
-  });
+  };
+  // The QA lines go to the console, the call room's snapshots to the device log.
+  jest.spyOn(console, 'log').mockImplementation(keep);
+  recordDeviceLog('log', keep);
   jest.spyOn(env, 'qaDebugCommandsEnabled', 'get').mockReturnValue(true);
   jest.spyOn(env, 'qaTestUserIds', 'get').mockReturnValue(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002']);
 });

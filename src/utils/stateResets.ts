@@ -49,6 +49,7 @@ export type StateResetName =
   | 'resetWhiteboardRegistryForTests'
   | 'resetWriteQueueForTests'
   | 'retryUnpersistedSession'
+  | 'setDeviceLogSinkForTests'
   | 'setListFrameSchedulerForTests'
   | 'setVibrationPortForTests'
   | 'setVideoPosterFacilityForTests';

@@ -16,11 +16,12 @@ import {
 } from './sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
 import { resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
+import { recordDeviceLog } from '../../testSupport/deviceLog';
 
 let diagnostics: [string, Record<string, unknown>][];
 beforeEach(() => {
   diagnostics = [];
-  jest.spyOn(console, 'warn').mockImplementation((name: unknown, data: unknown) => void diagnostics.push([String(name), data as Record<string, unknown>]));
+  recordDeviceLog('warn', (name, data) => void diagnostics.push([String(name), data as Record<string, unknown>]));
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -5,6 +5,7 @@ import { retireMobileCallRoom } from './retiredCallRooms';
 import { getSharedMobileRoom, sharedMobileRoomEntries } from './sharedCallRooms';
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
 import { resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
+import { recordDeviceLog } from '../../testSupport/deviceLog';
 
 const OPTIONS = mobileCallRoomOptions('android');
 let diagnostics: [string, Record<string, unknown>][];
@@ -13,7 +14,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
   diagnostics = [];
-  jest.spyOn(console, 'warn').mockImplementation((name: unknown, data: unknown) => void diagnostics.push([String(name), data as Record<string, unknown>]));
+  recordDeviceLog('warn', (name, data) => void diagnostics.push([String(name), data as Record<string, unknown>]));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {

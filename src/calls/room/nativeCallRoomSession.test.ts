@@ -8,6 +8,7 @@ import { getSharedMobileRoom, sharedMobileRoomEntries } from './sharedCallRooms'
 import { createFakeConnectableRoom, type FakeConnectableRoom } from '../testSupport/fakeRoom';
 import { mobileCallRoomOptions } from './callRoomConnection';
 import { resetCallRoomRegistriesForTests, resetSharedMobileRoomsForTests } from '../../testSupport/stateResets';
+import { recordDeviceLog } from '../../testSupport/deviceLog';
 
 const saved = platform();
 const OPTIONS = mobileCallRoomOptions('android');
@@ -18,7 +19,7 @@ beforeEach(() => {
   resetSharedMobileRoomsForTests(() => createFakeConnectableRoom());
   resetCallRoomRegistriesForTests();
   logs = [];
-  jest.spyOn(console, 'warn').mockImplementation((name: unknown) => void logs.push(String(name)));
+  recordDeviceLog('warn', (name) => void logs.push(String(name)));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {

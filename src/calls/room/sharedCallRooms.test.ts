@@ -1,15 +1,14 @@
+import { clearDeviceLog, deviceLogLines } from '../../testSupport/deviceLog';
 import { logCallRoomDiagnostic } from './sharedCallRooms';
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => clearDeviceLog());
 
 it.each([
   ['android', 'warn'],
   ['ios', 'warn'],
   ['web', 'debug'],
-] as const)('a call room diagnostic on %s goes to the console as %s', (os, level) => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+] as const)('a call room diagnostic on %s goes to the device log as %s', (os, level) => {
+  clearDeviceLog();
   logCallRoomDiagnostic('app.call_room_mount', { callId: 'c1' }, os);
-  expect((level === 'warn' ? warn : debug).mock.calls).toEqual([['app.call_room_mount', { callId: 'c1' }]]);
-  expect((level === 'warn' ? debug : warn).mock.calls).toEqual([]);
+  expect(deviceLogLines()).toEqual([{ level, args: ['app.call_room_mount', { callId: 'c1' }] }]);
 });

@@ -2,6 +2,7 @@
 // room generation, so a reopened screen attaches to the same room object.
 import { Platform } from 'react-native';
 
+import { writeDeviceLog } from '../../utils/deviceLog';
 import { platform } from '../../platform';
 import { createLiveKitRoom, type Room, type RoomOptions } from '../../platform/calls/livekit';
 import { stateResets } from '../../utils/stateResets';
@@ -63,14 +64,13 @@ interface DiagnosticsModuleShape {
 }
 
 /**
- * Writes a call room diagnostic to the console and, when present, the native diagnostics log. A
+ * Writes a call room diagnostic to the device log and, when present, the native diagnostics log. A
  * phone's device log shows warnings; a browser's console keeps them at the debug level, as they
  * are no fault of the page.
  */
 export function logCallRoomDiagnostic(name: string, data: Record<string, unknown> = {}, os: string = Platform.OS): void {
   try {
-    if (os === 'web') console.debug(name, data);
-    else console.warn(name, data);
+    writeDeviceLog(os === 'web' ? 'debug' : 'warn', name, data);
     const module = platform().nativeModules.get<DiagnosticsModuleShape>('DiagnosticsModule');
     if (typeof module?.log === 'function') void Promise.resolve(module.log(name, JSON.stringify(data))).catch(() => undefined);
   } catch {

@@ -12,6 +12,7 @@ import {
   type ShareTouch,
   type ShareZoom,
 } from '../callViewModel';
+import { NATIVE_ANIMATION_DRIVER } from '../../platform/views/animationDriver';
 
 export interface ScreenShareZoomInput {
   /** The oriented size of the share's area. */
@@ -65,7 +66,7 @@ class ShareZoomState {
 
   reset(): () => void {
     this.zoom = { scale: 1, x: 0, y: 0 };
-    const timing = (value: Animated.Value) => Animated.timing(value, { toValue: value === this.scale ? 1 : 0, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: true });
+    const timing = (value: Animated.Value) => Animated.timing(value, { toValue: value === this.scale ? 1 : 0, duration: SHARE_ZOOM_RESET_MS, useNativeDriver: NATIVE_ANIMATION_DRIVER });
     const animation = Animated.parallel([timing(this.scale), timing(this.translateX), timing(this.translateY)], { stopTogether: false });
     animation.start();
     return () => animation.stop();

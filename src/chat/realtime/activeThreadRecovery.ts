@@ -27,6 +27,7 @@ import { mergeUnseenReactions, type ReactionNotification } from '../reactionSumm
 import { publishThreadMessages } from '../threadState';
 import { dropTombstonedMessages, filterVisibleMessages, withQueuedOutgoing } from '../windowFilters';
 import { errorMessageOf } from '../../utils/errorMessages';
+import { NATIVE_ANIMATION_DRIVER } from '../../platform/views/animationDriver';
 
 const RECOVERY_PAGE_TIMEOUT_MS = 12_000;
 const RECENTLY_CLOSED_MS = 30_000;
@@ -296,7 +297,7 @@ export function closeConversation(app: AppContext, options: CloseConversationOpt
     toValue: windowWidth(),
     duration: reduceMotion ? 1 : THREAD_SLIDE_OUT_MS,
     easing: Easing.out(Easing.cubic),
-    useNativeDriver: true,
+    useNativeDriver: NATIVE_ANIMATION_DRIVER,
   }).start(() => finish());
 }
 

@@ -24,6 +24,15 @@ import { NativeCallRoom, type NativeCallRoomProps } from './NativeCallRoom';
 import { resetCallAudioSessionForTests, resetCallRoomRegistriesForTests, resetDrawingViewMemoryForTests, resetSharedMobileRoomsForTests, resetWhiteboardRegistryForTests } from '../../testSupport/stateResets';
 import { getScreenShareController } from '../../testSupport/callStateProbes';
 
+/** Someone joins the room; the stage takes the room's event inside the test's own step. */
+function joins(room: FakeConnectableRoom, identity: string): ReturnType<FakeConnectableRoom['addParticipant']> {
+  let participant!: ReturnType<FakeConnectableRoom['addParticipant']>;
+  act(() => {
+    participant = room.addParticipant(identity);
+  });
+  return participant;
+}
+
 jest.mock('../../platform/calls/callVideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { CallVideoView: (props: { testID?: string }) => <View testID={props.testID} />, attachRemoteAudio: () => () => undefined };
@@ -216,7 +225,7 @@ it('shows both people in the grid, and a stage mounted again opens the sheet it 
 it('tells of a new sheet until dismissed, and a share that ends switches the gallery to the existing sheet', async () => {
   board.sheet = { id: 'wb-1', revision: 1, marks: [], allow_others: true, status: 'active' };
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   await settle(1000);
   expect(screen.getByText('Создан общий лист')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Скрыть уведомление о листе'));
@@ -243,7 +252,7 @@ it('opens the sheet from the notice, which then stays away for that sheet', asyn
 
 it('subscribes no remote camera beside a featured share', async () => {
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   let camera: ReturnType<typeof boris.publish> | undefined;
   act(() => {
     camera = boris.publish('camera');
@@ -258,7 +267,7 @@ it('subscribes no remote camera beside a featured share', async () => {
 
 it('names a featured share without a track sid yet as "unknown" in the track selection record', async () => {
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   act(() => {
     const share = boris.publish('screen_share', { subscribed: true });
     // The server has not named the track yet.
@@ -328,7 +337,7 @@ it('writes how late the heartbeat fired', async () => {
 it('keeps the tile list the same object through 100 data messages on another topic', async () => {
   const build = jest.spyOn(viewModel, 'buildGridTiles');
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   await settle(1000);
   const calls = build.mock.calls.length;
   const last = build.mock.results.at(-1)?.value;
@@ -344,7 +353,7 @@ it('keeps the annotations over the held frame while the presenter’s share reco
   // The app is in the foreground, so shown frames count.
   jest.spyOn(reactNativeAppState, 'current').mockReturnValue('active');
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   let share: ReturnType<typeof boris.publish> | undefined;
   act(() => {
     share = boris.publish('screen_share', { subscribed: true });
@@ -364,7 +373,7 @@ it('tells the call diagnostics of each shown picture of a share, with its media 
   jest.spyOn(reactNativeAppState, 'current').mockReturnValue('active');
   const rendered = jest.spyOn(observer, 'recordRenderedScreenFrame');
   await mount();
-  const boris = rooms[0].addParticipant('u-boris:d-b');
+  const boris = joins(rooms[0], 'u-boris:d-b');
   let share: ReturnType<typeof boris.publish> | undefined;
   act(() => {
     share = boris.publish('screen_share', { subscribed: true });
@@ -518,7 +527,7 @@ it('with «Ещё» open, a press on the bar’s camera or microphone acts and c
 it('draws the person under a camera’s video, so a tile whose frames have not come shows who it is', async () => {
   await mount();
   act(() => {
-    const boris = rooms[0].addParticipant('u-boris:d-b');
+    const boris = joins(rooms[0], 'u-boris:d-b');
     boris.publish('camera', { subscribed: true, withTrack: true });
   });
   await settle();

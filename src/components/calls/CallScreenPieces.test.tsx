@@ -105,7 +105,8 @@ describe('CallControlBar', () => {
       </CallControlBar>,
     );
     expect(screen.getByText('Громкая связь').props.numberOfLines).toBe(lines);
-    Dimensions.set({ window: { ...size, height: 800 }, screen: { ...size, height: 800 } });
+    // The window goes back to its height for the next test; the drawn bar follows inside act.
+    act(() => Dimensions.set({ window: { ...size, height: 800 }, screen: { ...size, height: 800 } }));
   });
 });
 

@@ -23,7 +23,7 @@ const rows: ConversationSummary[] = [
   },
 ];
 
-function setup(overrides: Partial<ConversationListScreenProps> = {}) {
+async function setup(overrides: Partial<ConversationListScreenProps> = {}) {
   let clock = 1_000;
   const onOpen = jest.fn();
   let handle: ChatListInteractionHandle | null = null;
@@ -58,6 +58,8 @@ function setup(overrides: Partial<ConversationListScreenProps> = {}) {
     ...overrides,
   };
   const view = render(<ConversationListScreen {...props} />);
+  // The user's stored tabs are read after the first frame: the list stands once they are in.
+  await act(async () => undefined);
   const row = (id: string) => screen.getByTestId(`chat-row-${id}`);
   const touch = (id: string, phase: 'touchStart' | 'touchMove' | 'touchEnd', at: { x?: number; y?: number; t: number; fingers?: number }) => {
     const fingers = Array.from({ length: at.fingers ?? 1 }, () => ({}));
@@ -73,9 +75,15 @@ function setup(overrides: Partial<ConversationListScreenProps> = {}) {
   return { view, onOpen, tap, touch, row, props, handle: () => handle, setClock: (value: number) => (clock = value) };
 }
 
+// The list's work after its first frame (the search texts made while idle, the list's own layout
+// passes) runs on a clock that moves only when a test moves it, so none of it lands outside the
+// test's own steps or in a later test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('the chat list screen', () => {
-  it('lists pinned rows first, then by recency, with counters and marks', () => {
-    setup();
+  it('lists pinned rows first, then by recency, with counters and marks', async () => {
+    await setup();
     const ids = screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID);
     expect(ids).toEqual(['chat-row-c3', 'chat-row-c1', 'chat-row-c2']);
     expect(screen.getByTestId('chat-unread-c1')).toHaveTextContent('99+');
@@ -86,10 +94,10 @@ describe('the chat list screen', () => {
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Все, 3', 'Личные, 3', 'Треды', 'Каналы']);
   });
 
-  it('a row that cannot be drawn shows a small notice in its place; the other rows and the screen keep working', () => {
+  it('a row that cannot be drawn shows a small notice in its place; the other rows and the screen keep working', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken = { id: 'c4', type: 'group', title: { a: 1 }, last_activity_at: '2025-01-04T10:00:00Z' } as unknown as ConversationSummary;
-    const { onOpen, tap } = setup({ conversations: [broken, ...rows] });
+    const { onOpen, tap } = await setup({ conversations: [broken, ...rows] });
     expect(screen.getByText('Не удалось показать чат')).toBeTruthy();
     expect(screen.queryByTestId('chat-row-c4')).toBeNull();
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(['chat-row-c3', 'chat-row-c1', 'chat-row-c2']);
@@ -98,8 +106,8 @@ describe('the chat list screen', () => {
     jest.restoreAllMocks();
   });
 
-  it('the header status: connecting or offline; nothing when connected', () => {
-    const { view, props } = setup({ connectionState: 'reconnecting' });
+  it('the header status: connecting or offline; nothing when connected', async () => {
+    const { view, props } = await setup({ connectionState: 'reconnecting' });
     expect(screen.getByTestId('chat-list-connection')).toHaveTextContent('Подключение…');
     view.rerender(<ConversationListScreen {...props} connectionState="disconnected" />);
     expect(screen.getByTestId('chat-list-connection')).toHaveTextContent('Нет соединения');
@@ -107,8 +115,8 @@ describe('the chat list screen', () => {
     expect(screen.queryByTestId('chat-list-connection')).toBeNull();
   });
 
-  it('an empty folder and a one-character query that matches nothing', () => {
-    const { view, props } = setup({ selectedFilter: { kind: 'folder', id: 'f1' }, folders: [{ id: 'f1', folder: { id: 'f1', title: 'Работа' }, conversations: [] }] });
+  it('an empty folder and a one-character query that matches nothing', async () => {
+    const { view, props } = await setup({ selectedFilter: { kind: 'folder', id: 'f1' }, folders: [{ id: 'f1', folder: { id: 'f1', title: 'Работа' }, conversations: [] }] });
     expect(screen.getByText('Пока нет диалогов')).toBeTruthy();
     expect(screen.getByText('В этой папке пока нет диалогов.')).toBeTruthy();
     view.rerender(<ConversationListScreen {...props} searchQuery="ъ" />);
@@ -116,8 +124,8 @@ describe('the chat list screen', () => {
     expect(screen.getByText('Попробуйте изменить запрос или открыть другой диалог.')).toBeTruthy();
   });
 
-  it('a wrong-layout query finds the chat', () => {
-    setup({ searchQuery: ',e[ufk' });
+  it('a wrong-layout query finds the chat', async () => {
+    await setup({ searchQuery: ',e[ufk' });
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(['chat-row-c3']);
   });
 });
@@ -125,10 +133,10 @@ describe('the chat list screen', () => {
 describe('the first rows', () => {
   const drawDistance = () => screen.UNSAFE_getByType(FlashList).props.drawDistance;
 
-  it('are the rows on screen alone; the rows past the screen follow once the frame with them is drawn, not before the list has rows', () => {
+  it('are the rows on screen alone; the rows past the screen follow once the frame with them is drawn, not before the list has rows', async () => {
     jest.useFakeTimers();
     try {
-      const { view, props } = setup({ conversations: [] });
+      const { view, props } = await setup({ conversations: [] });
       act(() => {
         jest.advanceTimersByTime(1_000);
       });
@@ -184,7 +192,7 @@ describe('the first rows in the browser', () => {
     const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>((resolve) => (evaluated = resolve)));
     Platform.OS = 'web';
     Dimensions.set({ window: { ...window, height } });
-    setup({ conversations: many });
+    await setup({ conversations: many });
     expect(screen.UNSAFE_queryByType(FlashList)).toBeNull();
     expect(screen.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toEqual(many.slice(0, count).map((row) => `chat-row-${row.id}`));
     // Not measured yet: the rows wait, in the page's flow under the header.
@@ -203,7 +211,7 @@ describe('the first rows in the browser', () => {
     jest.useFakeTimers();
     jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
     Platform.OS = 'web';
-    setup({ conversations: many });
+    await setup({ conversations: many });
     const header = () => flat(screen.getByTestId('chat-list-header'));
     const firstRows = screen.getByTestId('chat-list-first-rows');
     expect(flat(firstRows.children[0] as typeof firstRows).paddingTop).toBe(6);
@@ -221,7 +229,7 @@ describe('the first rows in the browser', () => {
     jest.useFakeTimers();
     jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
     Platform.OS = 'web';
-    setup({ conversations: many });
+    await setup({ conversations: many });
     placeHeader(96);
     await frames(1);
     const distance = () => screen.UNSAFE_getByType(FlashList).props.drawDistance;
@@ -237,7 +245,7 @@ describe('the first rows in the browser', () => {
     jest.useFakeTimers();
     const warm = jest.spyOn(listModules, 'warmListModules').mockReturnValue(new Promise<void>(() => undefined));
     Platform.OS = 'web';
-    const { view, props } = setup({ conversations: [] });
+    const { view, props } = await setup({ conversations: [] });
     await act(async () => {
       jest.advanceTimersByTime(1_000);
     });
@@ -259,16 +267,16 @@ describe('one open per tap', () => {
     ['a quick tap that moved 9 points does not open at touch end', 100, { moveBy: 9, press: false }, 0],
     ['a quick tap that moved 8 points still opens', 100, { moveBy: 8, press: false }, 1],
     ['a two-finger tap does not open at touch end', 100, { fingers: 2, press: false }, 0],
-  ])('%s', (_name, ms, options, opens) => {
-    const { tap, onOpen } = setup();
+  ])('%s', async (_name, ms, options, opens) => {
+    const { tap, onOpen } = await setup();
     tap('c2', ms, options);
     expect(onOpen).toHaveBeenCalledTimes(opens);
     if (opens) expect(onOpen).toHaveBeenCalledWith('c2');
   });
 
-  it('a long press shows the menu and opens nothing', () => {
+  it('a long press shows the menu and opens nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { touch, row, onOpen, setClock } = setup();
+    const { touch, row, onOpen, setClock } = await setup();
     touch('c2', 'touchStart', { t: 0 });
     fireEvent(row('c2'), 'longPress');
     setClock(900);
@@ -292,7 +300,7 @@ describe('one open per tap', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const thread = { id: 't1', type: 'group', title: 'Старая ветка', last_activity_at: '2025-01-04T10:00:00Z', discussion: { is_thread: true }, capabilities: { can_rename: true } } as unknown as ConversationSummary;
     const onRenameDiscussion = jest.fn(async () => undefined);
-    const { row } = setup({ conversations: [thread, ...rows], onRenameDiscussion });
+    const { row } = await setup({ conversations: [thread, ...rows], onRenameDiscussion });
     fireEvent(row('t1'), 'longPress');
     const buttons = alert.mock.calls[0][2] ?? [];
     act(() => buttons.find((button) => button.text === 'Изменить название ветки')?.onPress?.());
@@ -303,17 +311,17 @@ describe('one open per tap', () => {
     alert.mockRestore();
   });
 
-  it('offers no space item where the App gives no handler for it', () => {
+  it('offers no space item where the App gives no handler for it', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { row } = setup({ onAddToSpace: undefined, onAddToSpaceFolder: undefined, onRemoveFromSpace: undefined, onRemoveFromSpaceFolder: undefined });
+    const { row } = await setup({ onAddToSpace: undefined, onAddToSpaceFolder: undefined, onRemoveFromSpace: undefined, onRemoveFromSpaceFolder: undefined });
     fireEvent(row('c2'), 'longPress');
     const [, , buttons] = alert.mock.calls[0];
     expect((buttons ?? []).map((button) => button.text)).toEqual(['Пометить непрочитанным', 'Отключить уведомления', 'Закрепить для меня', 'Отмена']);
     alert.mockRestore();
   });
 
-  it('a touch begun while a thread covered the list opens nothing; the next tap does', () => {
-    const { tap, touch, onOpen, handle, setClock } = setup();
+  it('a touch begun while a thread covered the list opens nothing; the next tap does', async () => {
+    const { tap, touch, onOpen, handle, setClock } = await setup();
     act(() => handle()?.setInteractive(false));
     touch('c2', 'touchStart', { t: 0 });
     act(() => handle()?.setInteractive(true));
@@ -324,8 +332,8 @@ describe('one open per tap', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
-  it('while not interactive nothing opens; an accessibility open works while a fresh touch is required', () => {
-    const { view, props, tap, row, onOpen } = setup({ interactive: false });
+  it('while not interactive nothing opens; an accessibility open works while a fresh touch is required', async () => {
+    const { view, props, tap, row, onOpen } = await setup({ interactive: false });
     tap('c1', 100);
     expect(onOpen).not.toHaveBeenCalled();
     view.rerender(<ConversationListScreen {...props} interactive />);
@@ -336,8 +344,8 @@ describe('one open per tap', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
-  it('a list drag cancels the touch under way', () => {
-    const { touch, onOpen, view } = setup();
+  it('a list drag cancels the touch under way', async () => {
+    const { touch, onOpen, view } = await setup();
     touch('c2', 'touchStart', { t: 0 });
     fireEvent(view.getByTestId('chat-list'), 'scrollBeginDrag', { nativeEvent: {} });
     touch('c2', 'touchEnd', { t: 50 });
@@ -351,7 +359,7 @@ describe('shortcut tabs and the destinations picker', () => {
 
   it('a new user gets the first three destinations; choosing the fourth in the picker makes it the first tab and recent', async () => {
     const onChangeSelectedFilter = jest.fn();
-    const { view, props } = setup({ spaces, currentUserId: 'user-tabs', onChangeSelectedFilter });
+    const { view, props } = await setup({ spaces, currentUserId: 'user-tabs', onChangeSelectedFilter });
     await act(async () => undefined);
     expect(screen.getByTestId('chat-filter-space:s1')).toBeTruthy();
     expect(screen.getByTestId('chat-filter-space:s3')).toBeTruthy();
@@ -370,7 +378,7 @@ describe('shortcut tabs and the destinations picker', () => {
 
   it('a space made the filter from elsewhere (a new one) keeps its tab once the list is back on a scope', async () => {
     const folders = { s1: [1, 2].map((n) => ({ id: `f${n}`, folder: { id: `f${n}`, title: `Папка ${n}`, space_id: 's1' }, conversations: [] })) };
-    const { view, props } = setup({ spaces: spaces.slice(0, 2), spaceFoldersBySpace: folders, currentUserId: 'user-new-space' });
+    const { view, props } = await setup({ spaces: spaces.slice(0, 2), spaceFoldersBySpace: folders, currentUserId: 'user-new-space' });
     await act(async () => undefined);
     const tabs = () => screen.getAllByTestId(/^chat-filter-(space|spaceFolder):/).map((node) => node.props.testID);
     expect(tabs()).toEqual(['chat-filter-space:s1', 'chat-filter-spaceFolder:f1', 'chat-filter-spaceFolder:f2']);
@@ -382,7 +390,7 @@ describe('shortcut tabs and the destinations picker', () => {
 
   it('pinning a fourth destination shows the limit alert and changes nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    setup({ spaces, currentUserId: 'user-pins' });
+    await setup({ spaces, currentUserId: 'user-pins' });
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('chat-filter-more'));
     // The row's own action sheet: "О пространстве" and "Закрепить", each named with the title.
@@ -405,16 +413,18 @@ describe('shortcut tabs and the destinations picker', () => {
 });
 
 describe('the deferred wrapper', () => {
-  it('while a thread covers the list, a new user still reaches it at once', () => {
-    const { props } = setup();
+  it('while a thread covers the list, a new user still reaches it at once', async () => {
+    const { props } = await setup();
     const view = render(<DeferredConversationListScreen {...props} interactive={false} />);
     view.rerender(<DeferredConversationListScreen {...props} interactive={false} currentUserId="someone-else" conversations={[rows[1]]} />);
     expect(view.getAllByTestId(/^chat-row-/).map((node) => node.props.testID)).toContain('chat-row-c2');
     expect(view.queryByTestId('chat-row-c3')).toBeNull();
+    // The other user's stored tabs are read inside the test.
+    await act(async () => undefined);
   });
 
-  it('while a thread is still on its way over the list, the opened row shows its spinner in the same commit', () => {
-    const { props } = setup();
+  it('while a thread is still on its way over the list, the opened row shows its spinner in the same commit', async () => {
+    const { props } = await setup();
     // The spinners drawn at each urgent commit, read as the commit lands.
     const spinners: number[] = [];
     let view: ReturnType<typeof render> | null = null;
@@ -438,6 +448,7 @@ describe('the deferred wrapper', () => {
     );
     expect(spinners).toEqual([-1, 1]);
     expect(within(view.getByTestId('chat-row-c2')).getByTestId('row-opening')).toBeTruthy();
+    await act(async () => undefined);
   });
 });
 
@@ -459,16 +470,16 @@ describe('search results', () => {
     { id: 't3', type: 'group', title: 'Notes <draft>' },
   ];
 
-  it('a chat that is a comment thread carries the "Тред" badge; another chat does not', () => {
-    setup({ conversations: threads, searchQuery: 'обсуждение', search: search() });
+  it('a chat that is a comment thread carries the "Тред" badge; another chat does not', async () => {
+    await setup({ conversations: threads, searchQuery: 'обсуждение', search: search() });
     expect(screen.getByTestId('chat-search-chat:t1')).toBeTruthy();
     expect(screen.getByTestId('chat-search-chat:t2')).toBeTruthy();
     expect(screen.getAllByLabelText('Тред')).toHaveLength(1);
     expect(within(screen.getByTestId('chat-search-chat:t1')).getByLabelText('Тред')).toBeTruthy();
   });
 
-  it('a message hit of another year shows its day, month and year', () => {
-    setup({
+  it('a message hit of another year shows its day, month and year', async () => {
+    await setup({
       conversations: threads,
       searchQuery: 'план',
       search: search([{ message_id: 'm1', conversation_id: 't2', snippet: 'план на март', sender_label: 'Анна', created_at: '2020-03-05T12:00:00Z' }]),
@@ -476,12 +487,12 @@ describe('search results', () => {
     expect(screen.getByTestId('chat-search-message:m1')).toHaveTextContent('5 мар. 2020', { exact: false });
   });
 
-  it('makes the search texts while idle once the list is there, so the first key makes none', () => {
+  it('makes the search texts while idle once the list is there, so the first key makes none', async () => {
     jest.useFakeTimers();
     try {
       const made = jest.spyOn(previews, 'formatPreviewPlainTextUncached');
       const list = [...rows, ...threads].map((summary, index) => ({ ...summary, last_message_preview: `**итог** ${index}` }));
-      const { view, props } = setup({ conversations: list, search: search() });
+      const { view, props } = await setup({ conversations: list, search: search() });
       expect(made).not.toHaveBeenCalled();
       act(() => {
         jest.advanceTimersByTime(1_000);
@@ -500,8 +511,8 @@ describe('search results', () => {
   it.each([
     ['a Russian capital typed with Shift on Latin keys', '<e[ufkn', 'chat:c3'],
     ['a sign typed with Shift on Cyrillic keys', 'БвкфаеЮ', 'chat:t3'],
-  ])('%s finds the chat', (_case, query, key) => {
-    setup({ conversations: [...rows, ...threads], searchQuery: query, search: search() });
+  ])('%s finds the chat', async (_case, query, key) => {
+    await setup({ conversations: [...rows, ...threads], searchQuery: query, search: search() });
     expect(screen.getByTestId(`chat-search-${key}`)).toBeTruthy();
   });
 });

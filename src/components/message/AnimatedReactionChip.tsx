@@ -3,6 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Pressable, Text, View } from 'react-native';
 
 import type { MessageReaction } from '../../data/records';
+import { NATIVE_ANIMATION_DRIVER } from '../../platform/views/animationDriver';
 
 export interface AnimatedReactionChipProps {
   styles: Record<string, object>;
@@ -25,15 +26,15 @@ function AnimatedReactionChipBase({ styles, reaction, notificationIds, reduceMot
     scale.setValue(1);
     glow.setValue(0);
     const glowRun = Animated.sequence([
-      Animated.timing(glow, { toValue: 1, duration: reduceMotionEnabled ? 140 : 150, useNativeDriver: true }),
-      Animated.timing(glow, { toValue: 0, duration: reduceMotionEnabled ? 320 : 460, useNativeDriver: true }),
+      Animated.timing(glow, { toValue: 1, duration: reduceMotionEnabled ? 140 : 150, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
+      Animated.timing(glow, { toValue: 0, duration: reduceMotionEnabled ? 320 : 460, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
     ]);
     const run = reduceMotionEnabled
       ? glowRun
       : Animated.parallel([
           Animated.sequence([
-            Animated.spring(scale, { toValue: 1.28, damping: 8, stiffness: 260, mass: 0.55, useNativeDriver: true }),
-            Animated.spring(scale, { toValue: 1, damping: 10, stiffness: 220, mass: 0.62, useNativeDriver: true }),
+            Animated.spring(scale, { toValue: 1.28, damping: 8, stiffness: 260, mass: 0.55, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
+            Animated.spring(scale, { toValue: 1, damping: 10, stiffness: 220, mass: 0.62, useNativeDriver: NATIVE_ANIMATION_DRIVER }),
           ]),
           glowRun,
         ]);

@@ -4,8 +4,9 @@ import { useEffect, useRef } from 'react';
 import { Animated, PanResponder, type PanResponderInstance } from 'react-native';
 
 import { clampMessageReplySwipeTranslation, shouldActivateMessageReplySwipe, shouldCommitMessageReplySwipe } from '../thread/composerGestures';
+import { NATIVE_ANIMATION_DRIVER } from '../../platform/views/animationDriver';
 
-const SPRING = { toValue: 0, damping: 18, stiffness: 240, mass: 0.72, useNativeDriver: true } as const;
+const SPRING = { toValue: 0, damping: 18, stiffness: 240, mass: 0.72, useNativeDriver: NATIVE_ANIMATION_DRIVER } as const;
 
 export interface MessageReplySwipe {
   translateX: Animated.Value;

@@ -7,8 +7,15 @@ import { ProfileScreen, type ProfileScreenHandle, type ProfileScreenProps } from
 
 const theme = getMobileThemeTokens('light');
 beforeAll(() => MaterialCommunityIcons.loadFont());
+// The profile asks the server for the account's devices as it opens; where a test is about something
+// else, that answer has not come yet.
+beforeEach(() => {
+  const auth = jest.requireActual('../../api/auth') as typeof import('../../api/auth');
+  jest.spyOn(auth, 'listDeviceSessions').mockImplementation(() => new Promise(() => undefined));
+});
+afterEach(() => jest.restoreAllMocks());
 
-function setUp(overrides: Partial<ProfileScreenProps> = {}) {
+async function setUp(overrides: Partial<ProfileScreenProps> = {}) {
   const handle = createRef<ProfileScreenHandle>();
   const props: ProfileScreenProps = {
     handleRef: handle,
@@ -39,6 +46,8 @@ function setUp(overrides: Partial<ProfileScreenProps> = {}) {
     ...overrides,
   };
   const view = render(<ProfileScreen {...props} />);
+  // The devices' load starts after the first commit, inside the test.
+  await act(async () => undefined);
   return { handle, props, rerender: (next: Partial<ProfileScreenProps>) => view.rerender(<ProfileScreen {...props} {...next} />) };
 }
 
@@ -54,8 +63,8 @@ describe('moving between sections', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('leaves the overview’s back to the App; from "blocked" goes to "account", then to the overview', () => {
-    const { handle } = setUp();
+  it('leaves the overview’s back to the App; from "blocked" goes to "account", then to the overview', async () => {
+    const { handle } = await setUp();
     expect(back(handle)).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Аккаунт и безопасность' }));
     fireEvent.press(screen.getByRole('button', { name: 'Заблокированные пользователи' }));
@@ -68,8 +77,8 @@ describe('moving between sections', () => {
     act(() => jest.advanceTimersByTime(100));
   });
 
-  it('swallows the back step while the name is saved, and cancels editing otherwise', () => {
-    const { handle, props, rerender } = setUp({ editMode: true, savingProfileName: true });
+  it('swallows the back step while the name is saved, and cancels editing otherwise', async () => {
+    const { handle, props, rerender } = await setUp({ editMode: true, savingProfileName: true });
     expect(screen.getByTestId('profile-screen-edit')).toBeTruthy();
     expect(back(handle)).toBe(true);
     expect(props.onCancelEdit).not.toHaveBeenCalled();
@@ -81,12 +90,12 @@ describe('moving between sections', () => {
 });
 
 describe('the overview', () => {
-  it('starts with "Избранное" when the status editor is off, with the status row when it is on', () => {
+  it('starts with "Избранное" when the status editor is off, with the status row when it is on', async () => {
     const onOpenStatus = jest.fn();
-    setUp();
+    await setUp();
     expect(screen.queryByTestId('profile-status-row')).toBeNull();
     screen.unmount();
-    setUp({ onOpenStatus, availabilityStatus: { kind: 'away', message: 'Обед', revision: 2 } });
+    await setUp({ onOpenStatus, availabilityStatus: { kind: 'away', message: 'Обед', revision: 2 } });
     fireEvent.press(screen.getByTestId('profile-status-row'));
     expect(onOpenStatus).toHaveBeenCalled();
     expect(screen.getByTestId('profile-status-row').props.accessibilityLabel).toBe(
@@ -95,8 +104,8 @@ describe('the overview', () => {
     expect(screen.getByRole('button', { name: 'Оформление, Авто' })).toBeTruthy();
   });
 
-  it('names the header\'s edit action by the word it shows', () => {
-    const { props } = setUp();
+  it('names the header\'s edit action by the word it shows', async () => {
+    const { props } = await setUp();
     fireEvent.press(screen.getByRole('button', { name: 'Править профиль' }));
     expect(props.onStartEdit).toHaveBeenCalled();
   });
@@ -106,14 +115,14 @@ describe('the overview', () => {
     ['available, off the call, online', 'available', null, true, null, 'online-dot'],
     ['available, offline', 'available', null, false, null, null],
     ['away, on a call', 'away', { kind: 'on_call', revision: 1 }, true, 'availability-badge-away', null],
-  ])('%s', (_name, kind, callActivity, online, badge, dot) => {
-    setUp({ availabilityStatus: { kind, revision: 1 }, callActivity, availabilityOnline: online });
+  ])('%s', async (_name, kind, callActivity, online, badge, dot) => {
+    await setUp({ availabilityStatus: { kind, revision: 1 }, callActivity, availabilityOnline: online });
     for (const id of ['availability-badge-call', 'availability-badge-away']) expect(!!screen.queryByTestId(id)).toBe(id === badge);
     expect(!!screen.queryByTestId('online-dot')).toBe(dot === 'online-dot');
   });
 
-  it('shows the initials when there is no photo', () => {
-    setUp({ avatarInitials: 'Я', profileLine: '' });
+  it('shows the initials when there is no photo', async () => {
+    await setUp({ avatarInitials: 'Я', profileLine: '' });
     expect(screen.getByTestId('profile-photo-fallback')).toBeTruthy();
     expect(screen.getByText('Я')).toBeTruthy();
   });
@@ -122,7 +131,7 @@ describe('the overview', () => {
 it('the notification switch saves alone: busy while it runs, the thread list switch still usable', async () => {
   let finish!: (answer: unknown) => void;
   const sendPreference = jest.fn(() => new Promise<unknown>((resolve) => (finish = resolve)));
-  setUp({ sendPreference, threadsEnabled: true });
+  await setUp({ sendPreference, threadsEnabled: true });
   fireEvent.press(screen.getByRole('button', { name: 'Уведомления' }));
   const notification = screen.getByLabelText('Отключать уведомления в новых публичных группах пространств');
   fireEvent(notification, 'valueChange', true);
@@ -141,16 +150,18 @@ describe('the devices row', () => {
     ['a dash after a failed load', async () => Promise.reject(new Error('offline')), 'Устройства, —'],
   ])('shows %s as the profile opens, before the section is opened', async (_case, answer, label) => {
     const auth = jest.requireActual('../../api/auth') as typeof import('../../api/auth');
-    const load = jest.spyOn(auth, 'listDeviceSessions').mockImplementation(answer);
-    setUp();
+    let answerNow!: () => void;
+    const asked = new Promise<void>((resolve) => (answerNow = resolve));
+    const load = jest.spyOn(auth, 'listDeviceSessions').mockImplementation(() => asked.then(answer));
+    await setUp();
     expect(screen.getByRole('button', { name: 'Устройства, …' })).toBeTruthy();
-    await act(async () => undefined);
+    await act(async () => answerNow());
     expect(load).toHaveBeenCalledWith('token');
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
-  it('shows no value without an access token', () => {
-    setUp({ accessToken: '' });
+  it('shows no value without an access token', async () => {
+    await setUp({ accessToken: '' });
     expect(screen.getByRole('button', { name: 'Устройства' })).toBeTruthy();
   });
 });

@@ -7,6 +7,11 @@ import type { LocalAttachment } from '../../data/records';
 import { ThreadScreen } from './ThreadScreen';
 import { threadScreenProps } from './testSupport/threadScreenTestSupport';
 
+// The opening skeleton pulses while the list is hidden: on a clock that moves only when a test moves
+// it, no frame of that pulse lands outside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const photo: LocalAttachment = { uri: 'file:///photo.jpg', name: 'закат.jpg', type: 'image/jpeg' };

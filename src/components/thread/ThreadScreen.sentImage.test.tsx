@@ -61,6 +61,11 @@ const editingProps = (overrides: Partial<ThreadScreenProps> = {}) =>
     ...overrides,
   });
 
+// The opening skeleton pulses while the list is hidden: on a clock that moves only when a test moves
+// it, no frame of that pulse lands outside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 it('loads the sent photo, shows the load on its chip and opens the editor over it', async () => {
   const load = deferred<unknown>();
   const onLoadDraftImage = jest.fn(() => load.promise);

@@ -11,6 +11,11 @@ import { threadWallpaperSource } from './threadWallpaper';
 const FILE = path.join(__dirname, '../../../assets/wallpapers/telegram-space-line-korvo-v3.png');
 const SHIPPED = require('../../../assets/wallpapers/telegram-space-line-korvo-v3.png') as number;
 
+// The opening skeleton pulses while the list is hidden: on a clock that moves only when a test moves
+// it, no frame of that pulse lands outside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 it('ships the wallpaper as a PNG at its asset path', () => {
   const bytes = fs.readFileSync(FILE);
   expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');

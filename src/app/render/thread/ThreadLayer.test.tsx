@@ -16,6 +16,10 @@ import { publishThreadMessages } from '../../../chat/threadState';
 import { message } from '../../../chat/testSupport/openingTestSupport';
 
 const bed = setUpAppTestBed();
+// The opening skeleton pulses for as long as the list is hidden: on a clock that moves only when a
+// test moves it, no frame of that pulse lands outside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 const theme = getMobileThemeTokens('light');
 const styles = createStyles(theme);
 
@@ -99,39 +103,34 @@ describe('the thread layer', () => {
   });
 
   it('follows a left-edge swipe, goes back in place when it is let go, and leaves the chat when it completes', async () => {
-    jest.useFakeTimers();
-    try {
-      const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
-      app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'g1' } }));
-      const offset = () => (StyleSheet.flatten(screen.getByTestId('thread-layer').props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
-      const swipe = () => screen.UNSAFE_getByType(ThreadScreen.type).props as ThreadScreenProps;
-      act(() => app.refs.thread.threadSlideX.setValue(0));
-      act(() => swipe().onThreadSwipeBackProgress?.(140));
-      expect(offset()).toBe(140);
-      act(() => swipe().onThreadSwipeBackCancel?.());
-      await act(async () => {
-        jest.advanceTimersByTime(400);
-      });
-      expect(offset()).toBe(0);
+    const app = mount({ id: 'g1', type: 'group', title: 'Команда', unread_count: 0 } as ConversationSummary);
+    act(() => app.stores.shell.set('mobileAppState', (held) => ({ ...held, route: { kind: 'shell', tab: 'chats', conversationId: 'g1' } })));
+    const offset = () => (StyleSheet.flatten(screen.getByTestId('thread-layer').props.style) as { transform?: { translateX: number }[] }).transform?.[0].translateX;
+    const swipe = () => screen.UNSAFE_getByType(ThreadScreen.type).props as ThreadScreenProps;
+    act(() => app.refs.thread.threadSlideX.setValue(0));
+    act(() => swipe().onThreadSwipeBackProgress?.(140));
+    expect(offset()).toBe(140);
+    act(() => swipe().onThreadSwipeBackCancel?.());
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(offset()).toBe(0);
 
-      const breadcrumb = jest.spyOn(app.services, 'addCrashBreadcrumb');
-      // While the layer still slides in, a swipe leaves that slide alone.
-      app.refs.thread.transitioningConversationId = 'g1';
-      act(() => swipe().onThreadSwipeBackProgress?.(90));
-      expect(offset()).toBe(0);
-      app.refs.thread.transitioningConversationId = undefined;
+    const breadcrumb = jest.spyOn(app.services, 'addCrashBreadcrumb');
+    // While the layer still slides in, a swipe leaves that slide alone.
+    app.refs.thread.transitioningConversationId = 'g1';
+    act(() => swipe().onThreadSwipeBackProgress?.(90));
+    expect(offset()).toBe(0);
+    app.refs.thread.transitioningConversationId = undefined;
 
-      act(() => swipe().onThreadSwipeBackProgress?.(200));
-      act(() => swipe().onThreadSwipeBackComplete?.());
-      expect(app.stores.thread.get('closingConversationId')).toBe('g1');
-      expect(breadcrumb).toHaveBeenCalledWith('app.chat_close', 'Chat close started', { platform: 'android', trigger: 'swipe' });
-      // The slide-out runs to its end inside the test, not after it.
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
-    } finally {
-      jest.useRealTimers();
-    }
+    act(() => swipe().onThreadSwipeBackProgress?.(200));
+    act(() => swipe().onThreadSwipeBackComplete?.());
+    expect(app.stores.thread.get('closingConversationId')).toBe('g1');
+    expect(breadcrumb).toHaveBeenCalledWith('app.chat_close', 'Chat close started', { platform: 'android', trigger: 'swipe' });
+    // The slide-out runs to its end inside the test, not after it.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
   });
 });
 

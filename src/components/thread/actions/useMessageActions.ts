@@ -20,6 +20,7 @@ import {
   type AlertButton,
   type ReadersState,
 } from './messageActions';
+import { NATIVE_ANIMATION_DRIVER } from '../../../platform/views/animationDriver';
 
 export type NotesMode = 'none' | 'add' | 'ai';
 
@@ -76,7 +77,7 @@ export function useMessageActions(inputs: MessageActionsInputs) {
             value,
             stop: () => value.stopAnimation(),
             setValue: (next: number) => value.setValue(next),
-            fadeTo: (next: number, ms: number) => Animated.timing(value, { toValue: next, duration: ms, useNativeDriver: true }).start(),
+            fadeTo: (next: number, ms: number) => Animated.timing(value, { toValue: next, duration: ms, useNativeDriver: NATIVE_ANIMATION_DRIVER }).start(),
           };
         },
         onDisappearingChange: setDisappearingIds,
