@@ -1,7 +1,8 @@
 // The web page's font warm-up (scripts/earlyFonts.js, as the build puts it in the page's head) on a
-// page of its own with no App, next to the same page without it: each page then lays out the chat
-// list's faces in one layout, as the first rows do. Prints the warm-up's tasks (count, total,
-// longest), the layouts it forced, and the first layout's time on each side, at CPU ×1 and ×4.
+// page of its own with no App (so idle from its start), next to the same page without it: each
+// page then lays out the chat list's faces in one layout, as the first rows do. Prints the
+// warm-up's tasks (count, total, longest), the layouts it forced, and the first layout's time on
+// each side, at CPU ×1 and ×4.
 // A fresh browser each round, so no font cache carries over.
 //   npx tsx bench/fontWarmUp.browser.ts [rounds]
 import { chromium } from 'playwright-core';
@@ -28,12 +29,27 @@ const WATCH = `(() => {
   localStorage.setItem('korvo.mobile.session', '1');
 })();`;
 
-/** The warm-up's own tasks timed one by one: each `setTimeout` it queues, wrapped. */
+/**
+ * The warm-up's own tasks timed one by one: each `setTimeout` or idle callback it queues, wrapped;
+ * an idle callback counts when it measured (one that waits for a longer period does not).
+ */
 const TIME_TASKS = `(() => {
   window.__warmTasks = [];
   const queue = (window.__untimed = window.setTimeout.bind(window));
   window.setTimeout = function (run, ms) {
     return queue(function () { const started = performance.now(); try { run(); } finally { window.__warmTasks.push(performance.now() - started); } }, ms);
+  };
+  let measures = 0;
+  const measureText = CanvasRenderingContext2D.prototype.measureText;
+  CanvasRenderingContext2D.prototype.measureText = function (text) { measures += 1; return measureText.call(this, text); };
+  if (typeof window.requestIdleCallback !== 'function') return;
+  const idle = window.requestIdleCallback.bind(window);
+  window.requestIdleCallback = function (run, options) {
+    return idle(function (deadline) {
+      const started = performance.now();
+      const before = measures;
+      try { run(deadline); } finally { if (measures > before) window.__warmTasks.push(performance.now() - started); }
+    }, options);
   };
 })();`;
 

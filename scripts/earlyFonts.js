@@ -1,5 +1,5 @@
 // A script of the web page's head: while the bundle loads, it measures a line of text in the App's
-// font on a canvas that is never shown, one weight and size per task. The first layout of text in
+// font on a canvas that is never shown, one weight and size per idle period. The first layout of text in
 // a page matches the fonts of every weight and size it meets (the system's fonts, which no font
 // loading API loads), so otherwise the signed-in start's first screen, the chat list's rows in one
 // layout, paid for all of them in a single long task. A canvas's measure matches them the same way
@@ -43,6 +43,9 @@ const LINES = [
  */
 const SAMPLE = 'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789 .,:;!?«»()—… 👍';
 
+/** The idle time left that a measure waits for, so that it seldom runs past its period into a frame. */
+const IDLE_MS_NEEDED = 8;
+
 /**
  * The icon fonts both first screens draw with (the sign-in form's and the chat list's icons), which
  * the page asks for at once rather than once the App's first icon is drawn.
@@ -71,15 +74,25 @@ function earlyFontsScript({ skipParam = '', iconFonts = [] } = {}) {
     var lines = ${JSON.stringify(LINES)};
     var canvas = document.createElement('canvas').getContext('2d');
     if (!canvas) return;
+    // In the main thread's idle time: a start whose scripts come from the browser's cache leaves
+    // it none before the first rows, and tasks of their own there only put the rows off.
+    var later = typeof requestIdleCallback === 'function'
+      ? function (run) {
+          requestIdleCallback(function wait(deadline) {
+            if (deadline.timeRemaining() < ${IDLE_MS_NEEDED}) return requestIdleCallback(wait);
+            run();
+          });
+        }
+      : function (run) { setTimeout(run, 0); };
     var measure = function (index) {
       if (index >= lines.length) return;
-      setTimeout(function () {
+      later(function () {
         try {
           canvas.font = lines[index][0] + ' ' + lines[index][1] + 'px ' + ${JSON.stringify(TEXT_FONT_FAMILY)};
           canvas.measureText(${JSON.stringify(SAMPLE)});
         } catch (error) {}
         measure(index + 1);
-      }, 0);
+      });
     };
     measure(0);
   } catch (error) {}

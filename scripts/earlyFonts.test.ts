@@ -28,7 +28,7 @@ const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-
  * Runs the script on a page at `href` whose local storage holds `keys`; answers the texts it
  * measured, the elements it made and added, and its pending timers.
  */
-function runOnPage(href: string, options?: Options, keys: readonly string[] = SIGNED_IN) {
+function runOnPage(href: string, options?: Options, keys: readonly string[] = SIGNED_IN, idle?: { callbacks: ((deadline: { timeRemaining: () => number }) => void)[] }) {
   const timers: (() => void)[] = [];
   const measured: Measure[] = [];
   const made: string[] = [];
@@ -55,6 +55,7 @@ function runOnPage(href: string, options?: Options, keys: readonly string[] = SI
     localStorage: { length: keys.length, key: (index: number) => keys[index] ?? null },
     URLSearchParams,
     setTimeout: (run: () => void) => timers.push(run),
+    ...(idle ? { requestIdleCallback: (run: (deadline: { timeRemaining: () => number }) => void) => idle.callbacks.push(run) } : {}),
   });
   vm.runInContext(earlyFontsScript(options), context);
   return { measured, made, added, headLinks, timers };
@@ -100,6 +101,21 @@ describe("the page's font warm-up", () => {
     expect(page.measured.map(({ font }) => font)).toEqual(
       ['700 16px', '400 14px', '400 12px', '600 17px', '500 14px', '500 16px', '700 12px', '700 11px', '600 11px', '400 11px', '500 12px', '600 9px'].map((face) => `${face} ${family}`),
     );
+  });
+
+  it("in a browser with idle callbacks, measures only in the main thread's idle time, one face per idle period long enough", () => {
+    const idle = { callbacks: [] as ((deadline: { timeRemaining: () => number }) => void)[] };
+    const page = runOnPage('http://127.0.0.1:8080/', undefined, SIGNED_IN, idle);
+    const runIdle = (left: number) => idle.callbacks.shift()?.({ timeRemaining: () => left });
+    expect(page.timers).toEqual([]);
+    // A period with less than 8 ms left waits for the next one.
+    runIdle(7);
+    expect(page.measured).toHaveLength(0);
+    runIdle(8);
+    expect(page.measured).toHaveLength(1);
+    while (idle.callbacks.length > 0) runIdle(50);
+    expect(page.measured).toHaveLength(12);
+    expect(page.timers).toEqual([]);
   });
 
   it.each([

@@ -11,6 +11,10 @@ import { beginColdStartAhead, beginColdStartAtMount, hydrateAppFromStorage } fro
 import { persistPolicyConsent } from '../signin/policyConsent';
 import { installPlatform, overridePlatform, platform } from '../platform';
 
+// The web page's steps, each in a task of its own: what a task between two writes would let the
+// page draw is seen here too.
+jest.mock('./core/nextTask', () => jest.requireActual('./core/nextTask.web'));
+
 const bed = setUpAppTestBed();
 
 const summary = (id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary =>
@@ -69,6 +73,24 @@ describe('cold start from the local store', () => {
     expect(app.stores.profile.get('invites')).toHaveLength(1);
     expect(app.stores.profile.getSnapshot()).toEqual(expect.objectContaining({ profileLine: 'Анна Ким', firstName: 'Анна', lastName: 'Ким' }));
     expect(app.stores.consent.get('policyConsent')).toEqual({ userId: 'user-1', policy: ACCEPTED_POLICY, hydrated: true });
+  });
+
+  it('the stored rows are written in the same task as ready: no draw of the hidden tree between them', async () => {
+    await seedCache('user-1');
+    await saveSession(completedSession('user-1'));
+    await persistPolicyConsent('user-1', ACCEPTED_POLICY);
+    const app = bed.app();
+    const readyAfterRows: boolean[] = [];
+    app.stores.chatList.subscribe(() => {
+      if (app.stores.chatList.get('conversations').length > 0 && readyAfterRows.length === 0) {
+        setTimeout(() => readyAfterRows.push(app.stores.shell.get('mobileAppState').ready), 0);
+      }
+    });
+
+    await hydrateAppFromStorage(app);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(readyAfterRows).toEqual([true]);
   });
 
   it('a cached profile without profile_completed_at routes to complete-profile even with both names', async () => {

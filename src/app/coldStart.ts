@@ -291,8 +291,9 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
 
     await shellParts;
 
-    // 8.-11. Filter, lists, route and profile: the chat list first, drawn at low priority in the
-    // tree still hidden behind the start-up screen; the rest with ready, in a task of its own.
+    // 8.-11. Filter, lists, route and profile, written in one task with ready: the hidden tree's
+    // low-priority draw of a list written a task ahead was thrown away by ready's update and
+    // begun again, so the list's first drawing is the reveal's one pass.
     const { channelsEnabled } = services.runtimeConfig();
     const shellState = asRecord(storedShellState);
     const conversationFilter = restoreConversationFilter(shellState?.conversationFilter, channelsEnabled);
@@ -304,7 +305,6 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     refs.chatList.conversationsRef = merged.conversations;
     refs.chatList.listedConversationsRef = merged.conversations;
     stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
-    await nextTask();
 
     app.refs.consent.policyConsentGeneration += 1;
     if (userId) dispatchPolicyConsent(app, { type: 'hydrate', userId, policy: cachedPolicy });
