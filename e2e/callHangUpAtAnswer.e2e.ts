@@ -90,8 +90,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, endedAt + 1000 - Date.now())));
       // An answer that lands past the hang-up may only be told as the ended call; the banner stays 4.8 s, so a second on it still shows.
       const banner = borisPage.getByTestId('error-banner');
-      const told = (await banner.count()) > 0 ? (await banner.first().innerText()).trim() : '';
-      if (told && told !== 'Звонок уже завершён или недоступен.') banners.push(`${what}: his page shows «${told}»`);
+      const endedTold = (await banner.getByText('Звонок уже завершён или недоступен.', { exact: true }).count()) > 0;
+      if ((await banner.count()) > 0 && !endedTold) banners.push(`${what}: his page shows «${(await banner.first().innerText()).trim()}»`);
       for (const [who, page] of [['her', annaPage], ['his', borisPage]] as const) {
         // A track an earlier try left is told once, by that try.
         const live = (await liveTracks(page)).filter((entry) => entry.began >= triedAt);
