@@ -96,9 +96,11 @@ describe('the services surface over the test server', () => {
 
   it('lists the three plugins of the build', async () => {
     expect(serviceIds).toEqual(['calendar', 'photo', 'disk']);
-    render(surface(await harness.signIn('00000000-0000-4000-8000-000000000002')));
+    const view = render(surface(await harness.signIn('00000000-0000-4000-8000-000000000002')));
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) expect(await screen.findByLabelText(`${title}, открыть`, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Сервисы')).toBeTruthy();
+    // Closed here, the surface ends its previews' reads with it.
+    view.unmount();
   });
 
   it('keeps its runtime over a new token, whose requests then carry it, and disposes it for another user', async () => {
