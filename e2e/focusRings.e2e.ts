@@ -6,10 +6,10 @@ import { discPng } from '../devserver/tinyImages';
 import { freshCodes } from './accessibilityScanSteps';
 import { openChatFromRow } from './desktopRowSteps';
 import { budget, type E2EContext } from './harness';
-import { ANNA, atRest, BORIS, directChatId, framesPass, openChat, signIn } from './steps';
+import { ANNA, atRest, BORIS, button, directChatId, framesPass, lastCode, openChat, untilFrames } from './steps';
 
 export const name =
-  'a focused rounded text field (the composer, the photo\'s caption, the in-chat search) draws its focus ring round its rounded shape, read from screenshot pixels: nothing of a ring inside the field nor at its square corners, in the light and the dark theme, at 390 px with touch and at 1280 px with a mouse';
+  'a focused rounded text field (the sign-in\'s phone and code fields, the composer, the photo\'s caption, the in-chat search) draws its focus ring round its rounded shape, read from screenshot pixels: nothing of a ring inside the field nor at its square corners, and the ring at 3:1 or more against what it is drawn on, in the light and the dark theme, at 390 px with touch and at 1280 px with a mouse';
 
 /** How far round the field the shots reach, in CSS pixels: the ring and a margin round it. */
 const MARGIN = 6;
@@ -40,6 +40,11 @@ const ringInShots = (before: string, after: string, box: { width: number; height
   const halfH = box.height / 2;
   const r = Math.min(box.radius, halfW, halfH);
   const outside = [];
+  const contrasts = [];
+  const luminance = (d, i) => {
+    const channel = (v) => { const c = v / 255; return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4); };
+    return 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+  };
   let band = 0;
   let bandChanged = 0;
   for (let y = 0; y < a.height; y++) {
@@ -53,16 +58,25 @@ const ringInShots = (before: string, after: string, box: { width: number; height
       const changed = Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 40;
       if (distance >= 1.5 && distance <= 2.5) {
         band++;
-        if (changed) bandChanged++;
+        if (changed) {
+          bandChanged++;
+          const la = luminance(a.data, i);
+          const lb = luminance(b.data, i);
+          contrasts.push((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05));
+        }
       }
       if (changed && (distance < -1.5 || distance > 4.5)) outside.push({ x: x - margin, y: y - margin, distance: Math.round(distance * 10) / 10 });
     }
   }
-  return { ringShare: band ? bandChanged / band : 0, outside: outside.length, firstOutside: outside.slice(0, 4) };
+  contrasts.sort((x, y) => x - y);
+  const ringContrast = contrasts.length ? Math.round(contrasts[Math.floor(contrasts.length / 2)] * 100) / 100 : 0;
+  return { ringShare: band ? bandChanged / band : 0, ringContrast, outside: outside.length, firstOutside: outside.slice(0, 4) };
 })()`;
 
 interface RingRead {
   ringShare: number;
+  /** The ring's contrast against what lies under it, the middle of its drawn pixels. */
+  ringContrast: number;
   outside: number;
   firstOutside: { x: number; y: number; distance: number }[];
 }
@@ -100,6 +114,8 @@ async function drawnRing(page: Page, shell: Locator, field: Locator, desktop: bo
 function checkRing(ring: RingRead, label: string): void {
   assert.equal(ring.outside, 0, `${label}: the focus draws ${ring.outside} pixels off the rounded outline (a square ring), first ${JSON.stringify(ring.firstOutside)}`);
   assert.ok(ring.ringShare >= 0.8, `${label}: the focus ring runs round the rounded outline (${Math.round(ring.ringShare * 100)}% of it drawn)`);
+  // A focus mark is seen at 3:1 against what is next to it.
+  assert.ok(ring.ringContrast >= 3, `${label}: the focus ring stands out from what it is drawn on (${ring.ringContrast}:1)`);
 }
 
 async function openPhotoComposer(page: Page): Promise<void> {
@@ -114,6 +130,37 @@ async function openPhotoComposer(page: Page): Promise<void> {
   await page.getByTestId('media-caption-field').waitFor({ timeout: budget(45000) });
 }
 
+/** Signs Анна in, reading the ring of the phone field and of the code field in each theme on the way. */
+async function signInReadingRings(ctx: E2EContext, page: Page, desktop: boolean, size: string): Promise<void> {
+  await page.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
+  const phone = page.getByLabel('Номер телефона', { exact: true });
+  await untilFrames(page, 2700, () => phone.isVisible(), 'the phone field is drawn');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    checkRing(await drawnRing(page, phone, phone, desktop), `${size}-${scheme}, the phone field`);
+  }
+  await phone.fill(ANNA);
+  await button(page, 'Получить код').click();
+  const verify = page.getByTestId('verify-panel');
+  const bySms = button(page, 'Войти по звонку/SMS');
+  await verify.or(bySms).first().waitFor({ timeout: budget(45000) });
+  if (await bySms.isVisible()) await bySms.click();
+  await verify.waitFor({ timeout: budget(45000) });
+  const code = page.getByLabel('Код подтверждения', { exact: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    checkRing(await drawnRing(page, code, code, desktop), `${size}-${scheme}, the code field`);
+    await ctx.screenshot(page, `focus-rings-${size}-${scheme}-code`);
+  }
+  await code.fill(await lastCode(ctx, ANNA));
+  await button(page, 'Войти').click();
+  const gate = page.getByTestId('terms-gate');
+  const list = page.getByTestId('chat-list');
+  await gate.or(list).first().waitFor({ timeout: budget(45000) });
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
+  await list.waitFor({ timeout: budget(45000) });
+}
+
 export async function run(ctx: E2EContext): Promise<void> {
   const chatId = directChatId(ctx, ANNA, BORIS);
   for (const size of ['phone', 'desktop'] as const) {
@@ -123,7 +170,7 @@ export async function run(ctx: E2EContext): Promise<void> {
       // The caret blinks in a focused field: it is no part of the ring.
       await page.addInitScript({ content: "addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = '*{caret-color:transparent !important}'; document.head.appendChild(s); });" });
       freshCodes(ctx, ANNA);
-      await signIn(ctx, ANNA, { page });
+      await signInReadingRings(ctx, page, desktop, size);
       if (desktop) await openChatFromRow(page, chatId, 'click');
       else await openChat(page, chatId);
       await page.getByTestId('thread-layer-cover').waitFor({ state: 'detached', timeout: budget(45000) });

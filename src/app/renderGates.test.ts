@@ -65,6 +65,11 @@ describe('the shell layout', () => {
     ['light, no thread', input(), '#ffffff'],
     ['light, thread open', input({ presentedConversationId: 'c' }), '#7f9465'],
     ['dark, thread open', input({ theme: dark, presentedConversationId: 'c' }), dark.background],
+    // The services page's own colour runs up to the top edge, past the strip above its header.
+    ['light, services tab', input({ activeShellTab: 'services' }), '#F3F8F6'],
+    ['dark, services tab', input({ theme: dark, activeShellTab: 'services' }), '#151E1D'],
+    ['dark, profile tab', input({ theme: dark, activeShellTab: 'profile' }), dark.background],
+    ['dark, services tab, thread open', input({ theme: dark, activeShellTab: 'services', presentedConversationId: 'c' }), dark.background],
     ['not ready', input({ appState: { ...shell(), ready: false } }), light.backgroundMuted],
     ['auth route', input({ appState: { ready: true, session: null, route: { kind: 'auth' } }, authRouteRevealed: true }), light.backgroundMuted],
   ])('surface colour: %s', (_name, layoutInput, color) => {

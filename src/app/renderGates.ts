@@ -5,6 +5,7 @@ import type { MobileThemeTokens } from '../themeTokens';
 import type { MobileAppState, ShellTab } from './core/appTypes';
 import { sessionRequiresPolicyConsent, type CurrentPolicy, type PolicyConsentState } from '../signin/policyConsent';
 import { deriveShellTabBarPresentation } from '../data/thread/threadOpenState';
+import { servicesHostBackground } from '../services/hostBackground';
 
 /** The start-up screen stays up this long after every entry to the auth route while ready. */
 export const STARTUP_HOLD_MS = 650;
@@ -95,9 +96,12 @@ const SIDE_EDGES: SafeAreaEdge[] = ['left', 'right'];
 function screenSurfaceColor(input: {
   shellVisible: boolean;
   threadOpen: boolean;
+  activeShellTab: ShellTab;
   theme: Pick<MobileThemeTokens, 'name' | 'background' | 'backgroundMuted'>;
 }): string {
   if (!input.shellVisible) return input.theme.backgroundMuted;
+  // The services tab draws a page of its own colour: the strip above its header is that page too.
+  if (!input.threadOpen && input.activeShellTab === 'services') return servicesHostBackground(input.theme.name === 'dark');
   if (input.theme.name === 'dark') return input.theme.background;
   return input.threadOpen ? LIGHT_THREAD_SURFACE_COLOR : LIGHT_SHELL_SURFACE_COLOR;
 }
@@ -120,7 +124,7 @@ export function deriveShellLayout(input: ShellLayoutInput): ShellLayout {
     shellVisible,
     threadOpen,
     chatListInteractive: !threadOpen || input.presentedConversationId === input.closingConversationId,
-    screenSurfaceColor: screenSurfaceColor({ shellVisible, threadOpen, theme: input.theme }),
+    screenSurfaceColor: screenSurfaceColor({ shellVisible, threadOpen, activeShellTab: input.activeShellTab, theme: input.theme }),
     shellRoute,
     tabBar,
     shellTopInset,

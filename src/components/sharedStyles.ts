@@ -33,6 +33,7 @@ function sharedTextAndButtons(t: MobileThemeTokens) {
       backgroundColor: t.inputBackground,
       color: t.textPrimary,
       fontSize: 16,
+      outlineColor: t.textPrimary,
     },
     primaryButton: {
       minHeight: 48,

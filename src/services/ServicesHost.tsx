@@ -10,6 +10,7 @@ import { TabScreenHeader } from '../components/TabScreenHeader';
 import { SCREEN_TITLE } from '../platform/accessibility/headings';
 import type { MobileThemeTokens } from '../themeTokens';
 import { formatDateTime } from '../utils/dateTimeFormats';
+import { servicesHostBackground } from './hostBackground';
 
 const SERVICE_UNAVAILABLE = 'Сервис недоступен. Повторить';
 const SERVICE_DRAW_FAILED = 'Не удалось открыть сервис. Повторить';
@@ -95,7 +96,7 @@ function PluginEntry({ runtime, registration, mode, theme }: { runtime: PluginRu
 export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, locale = 'ru', bottomInset = 0 }: ServicesHostProps) {
   const snapshot = useSyncExternalStore(runtime.subscribe, runtime.getSnapshot);
   const scrollRef = useRef<ScrollView | null>(null);
-  const background = theme.dark ? '#151E1D' : '#F3F8F6';
+  const background = servicesHostBackground(theme.dark);
   const ink = theme.dark ? '#F1F6F4' : '#17272C';
 
   useEffect(() => {
@@ -141,7 +142,7 @@ export function ServicesHost({ runtime, active, foreground, theme, mobileTheme, 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => rememberOffset(runtime, event.nativeEvent.contentOffset.y);
   return (
     <View style={[styles.fill, { backgroundColor: background }]} aria-hidden={!active}>
-      <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} />
+      <TabScreenHeader title="Сервисы" icon="view-grid-outline" theme={mobileTheme} transparent />
       <ScrollView
         ref={scrollRef}
         testID="services-list"

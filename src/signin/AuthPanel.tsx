@@ -23,6 +23,7 @@ import { useLoginPolicy } from './loginPolicy';
 import { signInFlowsChunk } from './signInFlowsChunk';
 import { PoliteText } from '../platform/accessibility/politeText';
 import { SCREEN_TITLE } from '../platform/accessibility/headings';
+import { FIELD_SHELL } from '../platform/accessibility/fieldRing';
 
 export interface AuthPanelProps {
   server: ServerRecord | null;
@@ -106,6 +107,7 @@ export function AuthPanel(props: AuthPanelProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{T.phoneLabel}</Text>
       <TextInput
+        {...FIELD_SHELL}
         style={[styles.input, focused === 'phone' && styles.inputFocused]}
         value={props.phoneE164}
         onChangeText={props.onChangePhone}
@@ -131,6 +133,7 @@ export function AuthPanel(props: AuthPanelProps) {
           <View style={styles.field}>
             <Text style={styles.label}>{T.inviteLabel}</Text>
             <TextInput
+              {...FIELD_SHELL}
               style={[styles.input, focused === 'invite' && styles.inputFocused]}
               value={props.inviteInput}
               onChangeText={props.onChangeInvite}

@@ -11,6 +11,7 @@ import { createLoginStyles, PrimaryButton, SecondaryButton } from './loginFrame'
 import { pairingFinished, pairingStatus, pairingTransport, type PairingTransport } from './pairing';
 import { usePairing } from './usePairing';
 import { PoliteText } from '../platform/accessibility/politeText';
+import { FIELD_SHELL } from '../platform/accessibility/fieldRing';
 
 const PAIRING_TEXTS = {
   openSignedIn: 'Подключить устройство по QR',
@@ -334,6 +335,7 @@ function LabeledInput({
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
+        {...FIELD_SHELL}
         accessibilityLabel={label}
         style={[styles.input, focused && styles.inputFocused]}
         value={value}

@@ -9,6 +9,7 @@ import { useSSOProviderHints, type SSOHintsClient } from './ssoProviderHints';
 import { SSOAlert, SSOButton } from './SSOControls';
 import { createSSOStyles } from './ssoStyles';
 import { PoliteText } from '../platform/accessibility/politeText';
+import { FIELD_SHELL } from '../platform/accessibility/fieldRing';
 
 export interface SSOProviderPickerProps {
   client: SSOHintsClient;
@@ -60,6 +61,7 @@ export function SSOProviderPicker(props: SSOProviderPickerProps) {
         <View style={styles.section}>
           <Text style={styles.label}>{SSO_PICKER_TEXTS.emailLabel}</Text>
           <TextInput
+            {...FIELD_SHELL}
             accessibilityLabel={SSO_PICKER_TEXTS.emailLabel}
             style={styles.input}
             value={hints.email}

@@ -10,6 +10,7 @@ import { getRememberedServers, getSelectedServer, isServerTransitioning } from '
 import type { MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors, PrimaryButton, SecondaryButton, useLoginKeyboardScroll } from './loginFrame';
 import { completeServerChange, probeServerAddress, selectServer } from './serverSelectorActions';
+import { FIELD_SHELL } from '../platform/accessibility/fieldRing';
 
 export { ServerIdentity } from './loginFrame';
 
@@ -154,6 +155,7 @@ export function ServerSelector({ theme, canChange }: ServerSelectorProps) {
                 <View style={styles.field}>
                   <Text style={styles.label}>{T.addressLabel}</Text>
                   <TextInput
+                    {...FIELD_SHELL}
                     style={[styles.input, focused && styles.inputFocused]}
                     value={address}
                     onChangeText={changeAddress}

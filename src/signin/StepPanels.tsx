@@ -9,6 +9,7 @@ import { deliveryChannelLabel, formatResendCountdown } from './authPanelRules';
 import { AUTHENTICATOR_LINK_SCHEMES, openSignInLink } from './loginFrame';
 import { trimmedText } from '../utils/unknownValues';
 import { SCREEN_TITLE } from '../platform/accessibility/headings';
+import { FIELD_SHELL } from '../platform/accessibility/fieldRing';
 
 /** The keys of the App's style sheet that the step panels use. */
 interface StepPanelStyles {
@@ -74,6 +75,7 @@ function CodeInput(props: {
 }) {
   return (
     <TextInput
+      {...FIELD_SHELL}
       // The step has just replaced the one before: the keyboard's place is its field.
       autoFocus
       onSubmitEditing={props.onSubmit}
@@ -258,6 +260,7 @@ export function CompleteProfilePanel(props: CompleteProfilePanelProps) {
   const preview = trimmedText(props.avatarPreviewUrl);
   const nameInput = (placeholder: string, value: string, onChange: (text: string) => void) => (
     <TextInput
+      {...FIELD_SHELL}
       autoFocus={placeholder === 'Имя'}
       style={styles.input}
       value={value}

@@ -59,6 +59,7 @@ function buildLoginStyles(theme: MobileThemeTokens) {
       backgroundColor: theme.inputBackground,
       color: colors.ink,
       fontSize: 16,
+      outlineColor: theme.textPrimary,
     },
     // One point thicker border, one point less padding: the text stays where it was.
     inputFocused: { borderColor: colors.accent, borderWidth: 2, paddingHorizontal: 13, paddingVertical: 11 },

@@ -11,6 +11,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import type { ProfileStyles } from './profileStyles';
 import { PoliteText } from '../../platform/accessibility/politeText';
 import { SECTION_HEADING } from '../../platform/accessibility/headings';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export type PhoneAttachmentStep = 'closed' | 'phone' | 'code' | 'uncertain' | 'done';
 
@@ -313,6 +314,7 @@ function PhoneStep(props: StepProps & { onPhone(text: string): void; onRequest()
       </Text>
       <Text style={styles.fieldLabel}>Номер телефона</Text>
       <TextInput
+        {...FIELD_SHELL}
         accessibilityLabel="Номер для привязки"
         keyboardType="phone-pad"
         autoComplete="tel"
@@ -334,6 +336,7 @@ function CodeStep(props: StepProps & { code: string; onCode(text: string): void;
     <>
       <Text style={styles.hint}>{`Введите код из SMS для номера ${props.phone}. Код обычного входа не подходит.`}</Text>
       <TextInput
+        {...FIELD_SHELL}
         accessibilityLabel="Код привязки из SMS"
         keyboardType="number-pad"
         autoComplete="sms-otp"

@@ -24,6 +24,7 @@ import { createProfileStyles } from './profileStyles';
 import { StatusReturnDatePicker } from './StatusReturnDatePicker';
 import { selectedButton } from '../../utils/selectedButton';
 import { PoliteText } from '../../platform/accessibility/politeText';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export interface StatusRequests {
   save(token: string, status: AvailabilityStatusUpdate): Promise<unknown>;
@@ -373,6 +374,7 @@ export function UserStatusSheet(props: UserStatusSheetProps) {
             Текст статуса <Text style={styles.hint}>необязательно</Text>
           </Text>
           <TextInput
+            {...FIELD_SHELL}
             ref={textRef}
             style={[styles.input, { writingDirection: 'auto' }]}
             value={state.text}

@@ -15,6 +15,7 @@ import type { ProfileScreenProps } from './profileScreenProps';
 import type { ProfileStyles } from './profileStyles';
 import { SECTION_HEADING } from '../../platform/accessibility/headings';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
+import { FIELD_SHELL } from '../../platform/accessibility/fieldRing';
 
 export interface ProfileView {
   props: ProfileScreenProps;
@@ -135,6 +136,7 @@ export function profileEdit({ props, theme, styles, nav, saving }: ProfileView) 
       </Pressable>
       <Text style={styles.fieldLabel}>Имя</Text>
       <TextInput
+        {...FIELD_SHELL}
         style={styles.input}
         value={props.firstNameDraft}
         placeholder="Имя"
@@ -147,6 +149,7 @@ export function profileEdit({ props, theme, styles, nav, saving }: ProfileView) 
       />
       <Text style={styles.fieldLabel}>Фамилия</Text>
       <TextInput
+        {...FIELD_SHELL}
         style={styles.input}
         value={props.lastNameDraft}
         placeholder="Фамилия"

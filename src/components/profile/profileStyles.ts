@@ -35,7 +35,7 @@ export function createProfileStyles(theme: MobileThemeTokens) {
     switchLabel: { flex: 1, fontSize: 15, color: theme.textPrimary },
     error: { fontSize: 14, color: theme.danger },
     fieldLabel: { fontSize: 14, color: theme.textSecondary },
-    input: { borderWidth: 1, borderColor: theme.border, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, color: theme.textPrimary, backgroundColor: theme.inputBackground },
+    input: { borderWidth: 1, borderColor: theme.border, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, color: theme.textPrimary, backgroundColor: theme.inputBackground, outlineColor: theme.textPrimary },
     button: { minHeight: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, backgroundColor: theme.accent },
     buttonLabel: { fontSize: 16, fontWeight: '600', color: theme.accentContrast },
     secondaryButton: { minHeight: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, borderWidth: 1, borderColor: theme.border },
