@@ -91,12 +91,16 @@ describe('the services surface over the test server', () => {
     <ServicesSurface session={session} active={active} foreground theme={theme} bottomInset={86} onOpenMessage={async () => undefined} />
   );
   const photoReads = () => harness.traffic().filter((entry) => entry.path === '/v1/photos');
+  // The gallery's read has been answered once it no longer shows its loading.
+  const photosShown = () => waitFor(() => expect(screen.queryByLabelText('Загрузка содержимого', { includeHiddenElements: true })).toBeNull());
 
   it('lists the three plugins of the build', async () => {
     expect(serviceIds).toEqual(['calendar', 'photo', 'disk']);
-    render(surface(await harness.signIn('00000000-0000-4000-8000-000000000002')));
+    const view = render(surface(await harness.signIn('00000000-0000-4000-8000-000000000002')));
     for (const title of ['Календарь', 'Корво Фото', 'Корво Диск']) expect(await screen.findByLabelText(`${title}, открыть`, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Сервисы')).toBeTruthy();
+    // Closed here, the surface ends its previews' reads with it.
+    view.unmount();
   });
 
   it('keeps its runtime over a new token, whose requests then carry it, and disposes it for another user', async () => {
@@ -106,6 +110,7 @@ describe('the services surface over the test server', () => {
     fireEvent.press(await screen.findByLabelText('Корво Фото, открыть', {}, { timeout: 10_000 }));
     expect(screen.getByLabelText('Назад к сервисам')).toBeTruthy();
     await waitFor(() => expect(photoReads().some((entry) => entry.token === first.accessToken)).toBe(true));
+    await photosShown();
 
     const refreshed = await harness.signIn('00000000-0000-4000-8000-000000000002');
     expect(refreshed.accessToken).not.toBe(first.accessToken);
@@ -116,6 +121,7 @@ describe('the services surface over the test server', () => {
     fireEvent.press(screen.getByLabelText('Назад к сервисам'));
     fireEvent.press(screen.getByLabelText('Корво Фото, открыть'));
     await waitFor(() => expect(photoReads().some((entry) => entry.token === refreshed.accessToken)).toBe(true));
+    await photosShown();
 
     view.rerender(surface(await harness.signIn('00000000-0000-4000-8000-000000000001')));
     expect(disposed).toHaveBeenCalledTimes(1);

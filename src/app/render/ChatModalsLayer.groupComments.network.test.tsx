@@ -86,9 +86,11 @@ it('the owner turns the threads off from the card; a form with the old revision 
 
 it('a plain member has no thread settings on the card, and the server refuses them the change', async () => {
   const vera = await withLobby('00000000-0000-4000-8000-000000000003');
-  showCard(vera.app, vera.token, vera.lobby);
+  const view = showCard(vera.app, vera.token, vera.lobby);
   await waitFor(() => expect(screen.getByLabelText('Поиск')).toBeTruthy());
   expect(screen.queryByText('Ветки обсуждений')).toBeNull();
+  // The card is closed before the server is asked directly, so its history read ends with it.
+  view.unmount();
   await expect(api.updateConversationComments(vera.token, vera.lobby.id, { revision: 1, comments_enabled: false })).rejects.toMatchObject({ status: 403 });
   expect(harness.server.state.conversations.conversations.get(vera.lobby.id)?.comments).toBeUndefined();
 });

@@ -301,7 +301,13 @@ it('under enforced sound only the stage drops the remote camera, keeps its micro
   expect(screen.queryByText('Видео приостановлено из-за слабой сети.')).toBeNull();
   await act(() => jest.advanceTimersByTimeAsync(7_000));
   expect(screen.getByText('Видео приостановлено из-за слабой сети.')).toBeTruthy();
-  quality.finish();
+  // The end of the watch lifts the sound-only hold: the stage takes the camera again.
+  await act(async () => {
+    quality.finish();
+    await jest.advanceTimersByTimeAsync(50);
+  });
+  expect([microphone?.isSubscribed, camera?.isSubscribed]).toEqual([true, true]);
+  expect(screen.queryByText('Видео приостановлено из-за слабой сети.')).toBeNull();
 });
 
 it('follows a microphone toggle from the stage’s control', async () => {

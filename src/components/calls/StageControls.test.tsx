@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { InteractionManager } from 'react-native';
 
 import { showAlert, type DialogButton } from '../../platform/dialogs/systemAlert';
 import { ParticipantVideoPlaceholder, ScreenShareControlButton, showAndroidScreenShareAppWindowUnsupportedWarning } from './StageControls';
@@ -45,21 +44,33 @@ describe('the app-window capture warning', () => {
     return Object.assign(call[2] as DialogButton[], { start });
   }
 
-  it('starts nothing on «Отмена», and the share once 600 ms after interactions settle on «Продолжить»', () => {
-    const after = jest.spyOn(InteractionManager, 'runAfterInteractions').mockImplementation((task) => {
-      if (typeof task === 'function') task();
-      return { then: jest.fn(), done: jest.fn(), cancel: jest.fn() };
-    });
+  it('starts nothing on «Отмена», and the share once 600 ms after the App is next idle on «Продолжить»', () => {
+    const idle: (() => void)[] = [];
+    const host = globalThis as { requestIdleCallback?: unknown };
+    host.requestIdleCallback = (task: () => void) => idle.push(task);
     const list = buttons() as DialogButton[] & { start: jest.Mock };
     list.find((button) => button.text === 'Отмена')?.onPress?.();
     jest.advanceTimersByTime(5000);
     expect(list.start).not.toHaveBeenCalled();
     list.find((button) => button.text === 'Продолжить')?.onPress?.();
+    jest.advanceTimersByTime(5000);
+    expect(list.start).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]();
     jest.advanceTimersByTime(599);
     expect(list.start).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(list.start).toHaveBeenCalledTimes(1);
-    after.mockRestore();
+    delete host.requestIdleCallback;
+  });
+
+  it('where the host cannot say when it is idle, starts the share 600 ms after «Продолжить»', () => {
+    const list = buttons() as DialogButton[] & { start: jest.Mock };
+    list.find((button) => button.text === 'Продолжить')?.onPress?.();
+    jest.advanceTimersByTime(599);
+    expect(list.start).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(list.start).toHaveBeenCalledTimes(1);
   });
 });
 

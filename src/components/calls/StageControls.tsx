@@ -1,7 +1,7 @@
 // Small pieces of the in-call stage: the placeholder shown instead of video, the screen-share
 // control of the in-call menu, and the warning about app-window capture on newer Android.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, InteractionManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MOBILE_CALL_TEST_IDS } from '../../calls/callTestIds';
 import { getScreenShareControlLabel } from '../../calls/stage/stageParticipants';
@@ -93,9 +93,12 @@ export function showAndroidScreenShareAppWindowUnsupportedWarning(start: () => v
         text: 'Продолжить',
         style: 'default',
         onPress: () => {
-          void InteractionManager.runAfterInteractions(() => {
-            setTimeout(start, APP_WINDOW_WARNING_DELAY_MS);
-          });
+          // The delay counts from once the closing dialog has left the main thread free, where the
+          // host can say when that is.
+          const later = () => setTimeout(start, APP_WINDOW_WARNING_DELAY_MS);
+          const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
+          if (typeof idle === 'function') idle(later);
+          else later();
         },
       },
     ],

@@ -11,6 +11,9 @@ import { ConversationDetailsScreen, detailsThemeFrom, mediaViewerListFor, member
 const app = getMobileThemeTokens('light');
 const theme = detailsThemeFrom(app);
 beforeAll(() => MaterialCommunityIcons.loadFont());
+// The lists draw their further cells on a timer: it runs only when a test moves the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 it('shows the group card’s tabs with counts and the members, with actions for all but oneself and the owner', () => {
   const onManage = jest.fn();

@@ -8,6 +8,9 @@ const items = [
   { id: 'a', kind: 'image', title: 'a.jpg', createdAt: '2025-04-15T10:00:00', width: 400, height: 300 },
   { id: 'b', kind: 'video', title: 'b.mp4', createdAt: '2025-03-01T10:00:00', width: 300, height: 300, durationMs: 65_000 },
 ];
+// The list draws its further cells on a timer: it runs only when a test moves the clock.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('media gallery', () => {
   it('builds month, day and image rows with a rail for more than one month', () => {

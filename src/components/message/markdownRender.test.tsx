@@ -59,9 +59,11 @@ describe('blocks', () => {
     expect(screen.getByText(/```mermaid/)).toBeTruthy();
   });
 
-  it('a closed diagram fence of a known type gets the diagram view, any other its source', () => {
+  it('a closed diagram fence of a known type gets the diagram view, any other its source', async () => {
     render(<>{renderMessageMarkdown('Схема:\n\n```mermaid\ngraph TD\nA-->B\n```', undefined, styles, theme)}</>);
     expect(screen.getByTestId('mermaid-diagram')).toBeTruthy();
+    // The diagram's page is drawn once its renderer has been looked for.
+    expect(await screen.findByTestId('mermaid-inline')).toBeTruthy();
     render(<>{renderMessageMarkdown('Схема:\n\n```mermaid\nflowchart-elk TD\nA-->B\n```', undefined, styles, theme)}</>);
     expect(screen.getByTestId('mermaid-fallback')).toBeTruthy();
   });
@@ -69,12 +71,13 @@ describe('blocks', () => {
   it.each([
     [50_000, 'mermaid-diagram'],
     [50_001, 'mermaid-fallback'],
-  ])('a diagram source of %i characters gets %s', (length, shown) => {
+  ])('a diagram source of %i characters gets %s', async (length, shown) => {
     const head = 'graph TD\n';
     const source = head + 'A-->B\n'.repeat(Math.ceil(length / 6)).slice(0, length - head.length);
     expect(source).toHaveLength(length);
     render(<>{renderMessageMarkdown(`\`\`\`mermaid\n${source}\n\`\`\``, undefined, styles, theme)}</>);
     expect(screen.getByTestId(shown)).toBeTruthy();
+    if (shown === 'mermaid-diagram') expect(await screen.findByTestId('mermaid-inline')).toBeTruthy();
   });
 
   it('sizes table columns between 110 and 280 and fills short rows', () => {

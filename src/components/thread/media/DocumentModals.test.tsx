@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Pressable, ScrollView, Text } from 'react-native';
 
+import { overridePlatform, platform } from '../../../platform';
 import { getMobileThemeTokens } from '../../../themeTokens';
 import type { MarkdownBlock } from '../../../markdown/markdownBlocks';
 import * as markdownRender from '../../message/markdownRender';
@@ -146,6 +147,15 @@ describe('the markdown loader', () => {
 });
 
 describe('MarkdownDocumentModal', () => {
+  // The server's answer to the modal's question whether the file is a meeting's recap: it is not.
+  const recapRead = jest.fn(async (_url: string) => ({ ok: false, status: 404, headers: { get: () => null }, json: async () => null }));
+  let savedHttp: ReturnType<typeof platform>['http'];
+  beforeEach(() => {
+    savedHttp = platform().http;
+    recapRead.mockClear();
+    overridePlatform({ http: recapRead as never });
+  });
+  afterEach(() => overridePlatform({ http: savedHttp }));
   const renderDoc = jest.fn((blocks: readonly MarkdownBlock[], _width: number, handlers: MarkdownDocumentHandlers) => (
     <>
       <Text testID="doc-blocks">{String(blocks.length)}</Text>
@@ -155,7 +165,7 @@ describe('MarkdownDocumentModal', () => {
       <Pressable testID="doc-link-5" onPress={() => handlers.onLink('#conf-turn-12345')} />
     </>
   ));
-  const setup = (record: MarkdownPreviewRecord, extra: Partial<MarkdownDocumentModalProps> = {}) => {
+  const setup = async (record: MarkdownPreviewRecord, extra: Partial<MarkdownDocumentModalProps> = {}) => {
     const props: MarkdownDocumentModalProps = {
       theme,
       markdownPreview: record,
@@ -170,12 +180,15 @@ describe('MarkdownDocumentModal', () => {
       ...extra,
     };
     const view = render(<MarkdownDocumentModal {...props} />);
+    // The recap's answer lands before the test looks.
+    await act(async () => undefined);
     return { props, view };
   };
   const base: MarkdownPreviewRecord = { url: TOKEN_URL, filename: 'notes.md', sizeBytes: 1536, content: '', loading: true, error: '' };
 
-  it('shows loading, then the failure text', () => {
-    const { props, view } = setup(base);
+  it('shows loading, then the failure text', async () => {
+    const { props, view } = await setup(base);
+    expect(recapRead.mock.calls.map(([url]) => url)).toEqual(['https://api.korvo.test/v1/attachments/a1/recap?revision=2&x=1#top']);
     expect(screen.getByText('notes.md')).toBeTruthy();
     expect(screen.getByText('Markdown · 1.5 КБ')).toBeTruthy();
     expect(screen.getByText('Загружаем Markdown...')).toBeTruthy();
@@ -189,7 +202,7 @@ describe('MarkdownDocumentModal', () => {
   it('parses a document once across redraws, jumps to a six-digit anchor and hands other links on', async () => {
     const parse = jest.spyOn(markdownRender, 'parseMarkdownDocumentText');
     const record = { ...base, loading: false, content: '# Итоги\n\nТекст' };
-    const { props, view } = setup(record);
+    const { props, view } = await setup(record);
     view.rerender(<MarkdownDocumentModal {...props} documentWidth={280} />);
     view.rerender(<MarkdownDocumentModal {...props} documentWidth={260} />);
     expect(parse).toHaveBeenCalledTimes(1);
@@ -210,10 +223,10 @@ describe('MarkdownDocumentModal', () => {
     parse.mockRestore();
   });
 
-  it('draws a long text a piece of at most 8000 code units at a time, each next one on "Показать дальше"', () => {
+  it('draws a long text a piece of at most 8000 code units at a time, each next one on "Показать дальше"', async () => {
     const parse = jest.spyOn(markdownRender, 'parseMarkdownDocumentText');
     const content = 'слово '.repeat(2500);
-    setup({ ...base, url: '', loading: false, content });
+    await setup({ ...base, url: '', loading: false, content });
     expect(parse).toHaveBeenCalledTimes(1);
     const first = parse.mock.calls[0][0];
     expect(first.length).toBeLessThanOrEqual(8000);
@@ -227,14 +240,14 @@ describe('MarkdownDocumentModal', () => {
     parse.mockRestore();
   });
 
-  it('draws with the app’s document renderer when none is given', () => {
-    setup({ ...base, loading: false, content: '# Итоги встречи\n\nРешили выпускать.' }, { renderMarkdownDocument: undefined });
+  it('draws with the app’s document renderer when none is given', async () => {
+    await setup({ ...base, loading: false, content: '# Итоги встречи\n\nРешили выпускать.' }, { renderMarkdownDocument: undefined });
     expect(screen.getByText('Итоги встречи')).toBeTruthy();
     expect(screen.getByText('Решили выпускать.')).toBeTruthy();
   });
 
   it('"Открыть отдельно" hands the system the address without the access token; a failure alerts', async () => {
-    const { props } = setup({ ...base, loading: false, content: 'x' }, { openURL: jest.fn(async () => Promise.reject(new Error('no app'))) });
+    const { props } = await setup({ ...base, loading: false, content: 'x' }, { openURL: jest.fn(async () => Promise.reject(new Error('no app'))) });
     await act(async () => fireEvent.press(screen.getByText('Открыть отдельно')));
     expect(props.openURL).toHaveBeenCalledWith('https://api.korvo.test/v1/attachments/a1?revision=2&x=1#top');
     expect(props.alert).toHaveBeenCalledWith('Не удалось открыть файл');
