@@ -23,6 +23,30 @@ afterEach(() => {
   resetSharedMobileRoomsForTests();
 });
 
+describe('a drop whose next connect would use a token that has run out', () => {
+  it.each([
+    ['run out', true, 1, 0],
+    ['still good', false, 0, 1],
+  ])('with the token %s reads the call %i times before the remount (generation %i at the delay)', async (_label, runOut, reads, atDelay) => {
+    let read: (token: string) => void = () => undefined;
+    const rereadJoinToken = jest.fn(() => new Promise<string>((resolve) => (read = resolve)));
+    const { controller, render } = root({ rereadJoinToken, tokenRunOut: () => runOut });
+    const room = render();
+    room.state = 'connected';
+    controller.handleConnected(room);
+    room.state = 'disconnected';
+    controller.handleDisconnected(room);
+    jest.advanceTimersByTime(Number(named('app.call_room_reconnect_scheduled')[0].delayMs));
+    expect(rereadJoinToken).toHaveBeenCalledTimes(reads);
+    expect(controller.generation).toBe(atDelay);
+    read('join-2');
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.generation).toBe(1);
+  });
+});
+
 /** A root with the room of its generation as the committed room, as a render would leave it. */
 function root(overrides: Partial<CallRoomRootInputs> = {}) {
   const onRoomDisconnected = jest.fn();

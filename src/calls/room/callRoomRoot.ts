@@ -61,6 +61,8 @@ export interface CallRoomRootInputs {
   random?: () => number;
   /** Reads the call again for a fresh join token (kept as the call's newest); '' when none came. */
   rereadJoinToken?: () => Promise<string>;
+  /** Whether the token the next connect would use has run out by this device's clock. */
+  tokenRunOut?: () => boolean;
 }
 
 /** The generation of the call's newest registered room that is not retired; 0 without one. */
@@ -232,6 +234,23 @@ export class CallRoomRootController {
     return dropped;
   }
 
+  /**
+   * Remounts, first reading the call for a fresh token when the one the next connect would use has
+   * run out (the call client's own reconnect gave up on it): a connect on it is bound to be refused.
+   */
+  private remountOnLiveToken(room: RootRoom, remount: () => void): void {
+    if (!this.inputs.rereadJoinToken || this.inputs.tokenRunOut?.() !== true) return remount();
+    logCallRoomDiagnostic('app.call_room_token_run_out', { ...this.base, roomGeneration: this.generation, attempt: this.attempts });
+    void this.inputs
+      .rereadJoinToken()
+      .catch(() => '')
+      .then(() => {
+        if (isMobileCallRoomRetired(room) || !this.isCurrent(room) || String(room.state) !== 'disconnected') return;
+        if (this.givenUp || this.callTerminal || this.deviceLeft) return;
+        remount();
+      });
+  }
+
   /** Disconnects the replaced room without waiting (a failure is ignored), then closes what its failed connects left open. */
   private releaseReplaced(room: RootRoom): void {
     let disconnecting: Promise<unknown>;
@@ -350,8 +369,10 @@ export class CallRoomRootController {
         logCallRoomDiagnostic('app.call_room_reconnect_skipped', { ...this.base, attempt: plan.attempt, roomState: String(room.state), reason: skip });
         return;
       }
-      const dropped = this.remount(room);
-      logCallRoomDiagnostic('app.call_room_reconnect_remount', { ...this.base, attempt: plan.attempt, dropped, roomState: String(room.state) });
+      this.remountOnLiveToken(room, () => {
+        const dropped = this.remount(room);
+        logCallRoomDiagnostic('app.call_room_reconnect_remount', { ...this.base, attempt: plan.attempt, dropped, roomState: String(room.state) });
+      });
     }, plan.delayMs);
   }
 

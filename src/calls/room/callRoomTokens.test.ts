@@ -1,5 +1,5 @@
 // The call's newest room token, chosen by when each runs out.
-import { forgetRoomTokens, newestRoomToken, noteRoomToken, roomTokenExpiry } from './callRoomTokens';
+import { forgetRoomTokens, newestRoomToken, noteRoomToken, roomTokenExpiry, roomTokenRunOut } from './callRoomTokens';
 
 /** A token of the media server's shape that runs out at `exp` (seconds); its signature is not read. */
 const token = (exp: number, name = 'a') => `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify({ sub: name, exp })).toString('base64url')}.sig`;
@@ -16,6 +16,15 @@ it.each([
   ['a token whose middle is no JSON', 'a.bm90IGpzb24.c', 0],
 ])('reads when %s runs out', (_label, given, exp) => {
   expect(roomTokenExpiry(given)).toBe(exp);
+});
+
+it.each([
+  ['a second before its expiry', token(1000), 999_000, false],
+  ['at its expiry', token(1000), 1_000_000, true],
+  ['past its expiry', token(1000), 1_000_001, true],
+  ['that tells no expiry', 'join-1', 5_000_000_000_000, false],
+])('takes a token %s as run out: %p', (_label, given, now, runOut) => {
+  expect(roomTokenRunOut(given, now)).toBe(runOut);
 });
 
 it('joins on a renewed or re-read token that outlives the App’s, and on the App’s when it is the newer', () => {

@@ -21,6 +21,12 @@ export function roomTokenExpiry(token: string): number {
   }
 }
 
+/** Whether the token tells an expiry that has passed by this device's clock. */
+export function roomTokenRunOut(token: string, now: number = Date.now()): boolean {
+  const expiry = roomTokenExpiry(token);
+  return expiry > 0 && expiry * 1000 <= now;
+}
+
 /** Keeps `token` as the call's newest when it runs out later than the one kept. */
 export function noteRoomToken(callId: string, token: string, source: string): void {
   if (!callId || !token) return;

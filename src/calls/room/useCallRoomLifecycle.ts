@@ -20,7 +20,7 @@ import { useMobileCallHealthReporter } from './callConnectionState';
 import { prewarmCallEndpoint } from './callEndpointPrewarm';
 import { getCall } from '../../api/calls';
 import { callRoomKind, type CallRoomKind } from './callRoomJoin';
-import { newestRoomToken, noteRoomToken } from './callRoomTokens';
+import { newestRoomToken, noteRoomToken, roomTokenRunOut } from './callRoomTokens';
 import { mobileCallRoomOptions } from './callRoomConnection';
 import { adoptedRoomGeneration, CallRoomRootController, type RootRoom } from './callRoomRoot';
 import { useCallPermissionGate, useCallRoomBreadcrumbs, useCallRoomDiagnosticsWatch, useKeepAwake, useStableRoomConfig } from './callRoomLifecycleSteps';
@@ -170,6 +170,7 @@ export function useCallRoomLifecycle(input: CallRoomLifecycleInput): CallRoomLif
     recordEvent: health.recordEvent,
     recordSnapshot: health.recordSnapshot,
     rereadJoinToken,
+    tokenRunOut: () => roomTokenRunOut(newestRoomToken(callId, givenToken)),
   });
 
   useEffect(() => {
