@@ -23,7 +23,9 @@ fi
 # keeps working while the browser tests build and run. The build talks to whichever test server
 # serves it, so the browser tests run in parallel workers on KORVO_DEV_PORT, +1, +2, … (as many as
 # KORVO_E2E_WORKERS, by default three per four cores and at most 8, fewer on a busy machine).
-export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18080}"
+# Not 18080, the App's own development server address: a unit test whose request slips past its
+# fakes would reach this run's browser-test server there, when a second checkout runs beside it.
+export KORVO_DEV_PORT="${KORVO_E2E_PORT:-18280}"
 export KORVO_WEB_DIR="dist-e2e"
 # The machine's load before this run starts anything: the unit and browser workers scale down with
 # what others run here, not with this run's own earlier phases.
