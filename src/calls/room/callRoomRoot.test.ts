@@ -25,9 +25,9 @@ afterEach(() => {
 
 describe('a drop whose next connect would use a token that has run out', () => {
   it.each([
-    ['run out', true, 1, 0],
-    ['still good', false, 0, 1],
-  ])('with the token %s reads the call %i times before the remount (generation %i at the delay)', async (_label, runOut, reads, atDelay) => {
+    ['run out', 1, 0, true],
+    ['still good', 0, 1, false],
+  ])('with the token %s reads the call %i times before the remount (generation %i at the delay)', async (_label, reads, atDelay, runOut) => {
     let read: (token: string) => void = () => undefined;
     const rereadJoinToken = jest.fn(() => new Promise<string>((resolve) => (read = resolve)));
     const { controller, render } = root({ rereadJoinToken, tokenRunOut: () => runOut });
