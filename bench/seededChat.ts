@@ -8,6 +8,8 @@ interface BenchRow {
   id: string;
   conversation_id: string;
   sender_id: 'u-me' | 'u-peer';
+  /** The sender's name as the chat shows it over a run of theirs. */
+  sender_name: string;
   body: unknown;
   created_at: string;
 }
@@ -18,11 +20,16 @@ export function seededChat(ctx: Context, title: string, readerPhone: string) {
   if (!chat) throw new Error(`no seeded chat "${title}"`);
   const reader = [...state.users.values()].find((user) => (user as { phone?: string }).phone === readerPhone) as { id: string } | undefined;
   if (!reader) throw new Error('no seeded reader');
+  const nameOf = (id: string) => {
+    const user = state.users.get(id) as { display_name?: string } | undefined;
+    return user?.display_name ?? '';
+  };
   const messages = [...chat.messages].sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id.localeCompare(b.id));
   const rows: BenchRow[] = messages.map((message) => ({
     id: message.id,
     conversation_id: 'c-bench',
     sender_id: message.sender_id === reader.id ? 'u-me' : 'u-peer',
+    sender_name: nameOf(message.sender_id),
     body: message.body,
     created_at: message.created_at,
   }));

@@ -155,3 +155,14 @@ export async function atBothSizes(ctx: E2EContext, label: string, road: (finding
   }
   findings.assertNone();
 }
+
+/** The names of the browser's own accessibility nodes that are not ignored. */
+export async function accessibleNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
+    return nodes.filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '').map((node) => String(node.name!.value));
+  } finally {
+    await cdp.detach();
+  }
+}

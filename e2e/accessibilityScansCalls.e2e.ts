@@ -2,24 +2,13 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { atBothSizes, freshCodes, signedInScanner, type Findings, type Size } from './accessibilityScanSteps';
+import { accessibleNames, atBothSizes, freshCodes, signedInScanner, type Findings, type Size } from './accessibilityScanSteps';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, callCard, callFromDirectChat, callStage, directChatId, press, signIn } from './steps';
 
 export const name =
   'accessibility engine (axe-core, WCAG 2.1 A/AA, best practices and label-in-name, no rule left out) at 390 × 844 with touch and at 1280 × 800 with a mouse, over an incoming call, ' +
   'the call room, its «Ещё» and a video call: no finding of any impact, and nothing of the shell behind the room is left for a screen reader';
-
-/** The names of the browser's own accessibility nodes that are not ignored. */
-async function accessibleNames(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
-    return nodes.filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '').map((node) => String(node.name!.value));
-  } finally {
-    await cdp.detach();
-  }
-}
 
 async function road(ctx: E2EContext, findings: Findings, size: Size, pages: Page[], warned: string[]): Promise<void> {
   const { page: anna, scan } = await signedInScanner(ctx, findings, size, ANNA);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { addMessage, createConversation } from '../devserver/routes/conversations';
 import { discPng } from '../devserver/tinyImages';
-import { atBothSizes, escape, signedInScanner, type Findings, type Size } from './accessibilityScanSteps';
+import { accessibleNames, atBothSizes, escape, signedInScanner, type Findings, type Size } from './accessibilityScanSteps';
 import type { E2EContext } from './harness';
 import { ANNA, BORIS, answerDialog, button, openActions, press, sheetAction, userIdByPhone } from './steps';
 
@@ -17,17 +17,6 @@ export const name =
 const SPACE = 'spc-a11y-second';
 const QUESTION = 'Кто готовит демо?';
 const POST = 'Выпуск 2.0 вышел';
-
-/** The names of the browser's own accessibility nodes that are not ignored. */
-async function accessibleNames(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
-    return nodes.filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '').map((node) => String(node.name!.value));
-  } finally {
-    await cdp.detach();
-  }
-}
 
 interface Seeded {
   groupId: string;

@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
+import { callServer } from '../devserver/testSupport/testClient';
 import { MOBILE_CALL_CONNECT_OPTIONS } from '../src/calls/room/callRoomConnection';
 import type { E2EContext } from './harness';
-import { ANNA, BORIS, until, untilFrames, userIdByPhone } from './steps';
+import { serverVideoCall } from './liveKitPeer';
+import { until, untilFrames } from './steps';
 
 export const name = "call diagnostics: two browsers in the test server's LiveKit room send version-2 batches with their stages and media samples both ways, and a dropped signal connection adds its close code and reconnect";
 
@@ -78,21 +79,7 @@ type Event = Record<string, unknown> & { event_type: string };
 type Taken = { userId: string; batch: { version: number; events: Event[] } };
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const origin = ctx.server.origin;
-  const anna = userIdByPhone(ctx, ANNA);
-  const boris = userIdByPhone(ctx, BORIS);
-  const annaToken = await testToken(origin, anna);
-  const borisToken = await testToken(origin, boris);
-  const started = await callServer(origin, '/v1/calls', {
-    token: annaToken,
-    body: { conversation_id: directChatOf(ctx.server, anna, boris), kind: 'video', client_request_id: 'room-diagnostics-1' },
-  });
-  assert.equal(started.status, 201);
-  const callId = started.body.call.id as string;
-  await callServer(origin, `/__test/calls/${callId}/participant`, { body: { user_id: boris, state: 'joined', device_id: `dev-${boris}` } });
-  const borisView = await callServer(origin, `/v1/calls/${callId}`, { token: borisToken });
-  const config = await callServer(origin, '/v1/calls/config', { token: annaToken });
-  const livekitUrl = config.body.config.livekit_url as string;
+  const { origin, anna, boris, annaToken, borisToken, callId, annaJoin, borisJoin, livekitUrl } = await serverVideoCall(ctx, 'room-diagnostics-1');
   const bundle = await observerBundle();
 
   const taken = async (userId: string): Promise<Event[]> => {
@@ -115,8 +102,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       await page.addScriptTag({ content: bundle });
       pages.push(page);
     }
-    await join(pages[0], { url: livekitUrl, joinToken: started.body.call.join_token as string, apiToken: annaToken, callId, origin });
-    await join(pages[1], { url: livekitUrl, joinToken: borisView.body.call.join_token as string, apiToken: borisToken, callId, origin });
+    await join(pages[0], { url: livekitUrl, joinToken: annaJoin, apiToken: annaToken, callId, origin });
+    await join(pages[1], { url: livekitUrl, joinToken: borisJoin, apiToken: borisToken, callId, origin });
 
     // Once joined, each device has its stages and media moving both ways, audio and video, within
     // 1500 of its page's frames (25 s at 60 a second; longer on a machine that draws slower).

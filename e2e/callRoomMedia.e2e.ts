@@ -2,31 +2,17 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { directChatOf, testToken, callServer } from '../devserver/testSupport/testClient';
+import { callServer } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
-import { joinPeer, openPeerPage, peerInbound as inbound, peerSeen as seen } from './liveKitPeer';
-import { ANNA, BORIS, until, userIdByPhone } from './steps';
+import { joinPeer, openPeerPage, peerInbound as inbound, peerSeen as seen, serverVideoCall } from './liveKitPeer';
+import { until } from './steps';
 
 export const name = "call room: two browsers join the test server's LiveKit room with the App's options, subscribe to each other's camera and microphone, get frames, exchange a lifecycle-topic message, and one's leave reaches the other";
 
 const TOPIC = 'korvo.screen-share-lifecycle.v1';
 
 export async function run(ctx: E2EContext): Promise<void> {
-  const origin = ctx.server.origin;
-  const anna = userIdByPhone(ctx, ANNA);
-  const boris = userIdByPhone(ctx, BORIS);
-  const annaToken = await testToken(origin, anna);
-  const borisToken = await testToken(origin, boris);
-  const started = await callServer(origin, '/v1/calls', {
-    token: annaToken,
-    body: { conversation_id: directChatOf(ctx.server, anna, boris), kind: 'video', client_request_id: 'room-media-1' },
-  });
-  assert.equal(started.status, 201);
-  const callId = started.body.call.id as string;
-  await callServer(origin, `/__test/calls/${callId}/participant`, { body: { user_id: boris, state: 'joined', device_id: `dev-${boris}` } });
-  const borisView = await callServer(origin, `/v1/calls/${callId}`, { token: borisToken });
-  const config = await callServer(origin, '/v1/calls/config', { token: annaToken });
-  const livekitUrl = config.body.config.livekit_url as string;
+  const { origin, anna, boris, annaJoin, borisJoin, livekitUrl } = await serverVideoCall(ctx, 'room-media-1');
   assert.match(livekitUrl, /^ws:\/\/127\.0\.0\.1:\d+$/);
 
   const pages: Page[] = [];
@@ -35,8 +21,8 @@ export async function run(ctx: E2EContext): Promise<void> {
       pages.push(await openPeerPage(ctx, `page ${index}`));
     }
     const [first, second] = pages;
-    assert.equal(await joinPeer(first, livekitUrl, started.body.call.join_token as string, TOPIC), `${anna}:dev-${anna}`);
-    assert.equal(await joinPeer(second, livekitUrl, borisView.body.call.join_token as string, TOPIC), `${boris}:dev-${boris}`);
+    assert.equal(await joinPeer(first, livekitUrl, annaJoin, TOPIC), `${anna}:dev-${anna}`);
+    assert.equal(await joinPeer(second, livekitUrl, borisJoin, TOPIC), `${boris}:dev-${boris}`);
 
     // Each sees the other and subscribes to both of its tracks.
     for (const [page, other] of [[first, boris], [second, anna]] as const) {

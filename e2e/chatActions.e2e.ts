@@ -2,15 +2,10 @@ import assert from 'node:assert/strict';
 
 import { discPng } from '../devserver/tinyImages';
 import { budget, type E2EContext } from './harness';
-import { ANNA, atRest, BORIS, button, directChatId, longPress, openChat, press, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, atRest, button, directChatId, longPress, openChat, press, serverPost, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'chat actions: Анна opens the photos Борис sent from his contact card\'s media gallery, makes a folder from the card\'s "⋯" and puts the chat in it, renames the folder from its chip, and puts her group in it from the group card\'s "⋯"';
-
-async function post(ctx: E2EContext, route: string, body: unknown) {
-  const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const direct = directChatId(ctx, ANNA, BORIS);
@@ -19,7 +14,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const annaId = userIdByPhone(ctx, ANNA);
 
   // Борис sends two photos to Анна.
-  const session = await post(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-boris-api' });
+  const session = await serverPost(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-boris-api' });
   const form = new FormData();
   form.append('body', '');
   form.append('attachments', new Blob([new Uint8Array(discPng(96, [220, 60, 60]))], { type: 'image/png' }), 'красный.png');

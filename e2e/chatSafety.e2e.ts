@@ -2,25 +2,15 @@ import assert from 'node:assert/strict';
 
 import { seedSpace } from '../devserver/routes/spaceDetails';
 import { budget, type E2EContext } from './harness';
-import { ANNA, answerDialog, BORIS, button, directChatId, longPress, openChat, press, selectSpaceFolder, signIn, until, userIdByPhone, VERA } from './steps';
+import { ANNA, BORIS, VERA, answerDialog, button, directChatId, longPress, openChat, press, selectSpaceFolder, serverPost, signIn, until, userIdByPhone } from './steps';
 
 export const name =
   'pins and blocks: Анна pins the space group for everyone inside a space folder and the pin stays in that folder for Вера too; she sees the links Борис sent counted on his card, blocks him from it, finds him in her blocked list and unblocks him';
 
-async function post(ctx: E2EContext, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${ctx.server.origin}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function tokenOf(ctx: E2EContext, phone: string): Promise<string> {
-  const session = await post(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, phone), device_id: `e2e-safety-${phone}` });
+  const session = await serverPost(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, phone), device_id: `e2e-safety-${phone}` });
   return String(session.access_token);
 }
-
 
 export async function run(ctx: E2EContext): Promise<void> {
   const state = ctx.server.state;
@@ -31,7 +21,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   const direct = directChatId(ctx, ANNA, BORIS);
   const borisToken = await tokenOf(ctx, BORIS);
   for (const [index, body] of ['План тут: https://korvo.example/plan', 'И макет https://korvo.example/mockup, и снова https://korvo.example/plan'].entries()) {
-    await post(ctx, `/v1/conversations/${direct}/messages`, { body, client_request_id: `safety-links-${index}` }, borisToken);
+    await serverPost(ctx, `/v1/conversations/${direct}/messages`, { body, client_request_id: `safety-links-${index}` }, borisToken);
   }
   const annaId = userIdByPhone(ctx, ANNA);
   const borisId = userIdByPhone(ctx, BORIS);

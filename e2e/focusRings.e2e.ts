@@ -6,7 +6,7 @@ import { discPng } from '../devserver/tinyImages';
 import { freshCodes } from './accessibilityScanSteps';
 import { openChatFromRow } from './desktopRowSteps';
 import { budget, type E2EContext } from './harness';
-import { ANNA, atRest, BORIS, button, directChatId, framesPass, lastCode, openChat, untilFrames } from './steps';
+import { ANNA, atRest, BORIS, button, codeField, directChatId, framesPass, lastCode, openChat, pastTermsGate, untilFrames } from './steps';
 
 export const name =
   'a focused rounded text field (the sign-in\'s phone and code fields, the composer, the photo\'s caption, the in-chat search) draws its focus ring round its rounded shape, read from screenshot pixels: nothing of a ring inside the field nor at its square corners, and the ring at 3:1 or more against what it is drawn on, in the light and the dark theme, at 390 px with touch and at 1280 px with a mouse';
@@ -141,12 +141,7 @@ async function signInReadingRings(ctx: E2EContext, page: Page, desktop: boolean,
   }
   await phone.fill(ANNA);
   await button(page, 'Получить код').click();
-  const verify = page.getByTestId('verify-panel');
-  const bySms = button(page, 'Войти по звонку/SMS');
-  await verify.or(bySms).first().waitFor({ timeout: budget(45000) });
-  if (await bySms.isVisible()) await bySms.click();
-  await verify.waitFor({ timeout: budget(45000) });
-  const code = page.getByLabel('Код подтверждения', { exact: true });
+  const code = await codeField(page);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     checkRing(await drawnRing(page, code, code, desktop), `${size}-${scheme}, the code field`);
@@ -154,10 +149,8 @@ async function signInReadingRings(ctx: E2EContext, page: Page, desktop: boolean,
   }
   await code.fill(await lastCode(ctx, ANNA));
   await button(page, 'Войти').click();
-  const gate = page.getByTestId('terms-gate');
   const list = page.getByTestId('chat-list');
-  await gate.or(list).first().waitFor({ timeout: budget(45000) });
-  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
+  await pastTermsGate(page, list);
   await list.waitFor({ timeout: budget(45000) });
 }
 

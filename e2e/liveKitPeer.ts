@@ -1,10 +1,14 @@
 // A LiveKit room in a page of its own, joined with the App's room options: the far end of a
 // call in browser tests. The page has the pinned client's browser build; Chromium's fake camera
 // and microphone (see the harness) publish without a prompt.
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { MOBILE_CALL_CONNECT_OPTIONS, mobileCallRoomOptions } from '../src/calls/room/callRoomConnection';
+import { callServer, directChatOf, testToken } from '../devserver/testSupport/testClient';
 import type { E2EContext } from './harness';
+import { ANNA, BORIS, userIdByPhone } from './steps';
 
 /** The App's room options as a page can be handed them: the client's reconnect policy is an object with methods, which does not cross into the page, so the page's client keeps its own. */
 function pageRoomOptions() {
@@ -92,4 +96,28 @@ export async function peerRemotePublication(page: Page, identity: string, source
     },
     { identity, source },
   );
+}
+
+/** Анна's video call to Борис made through the API, with Борис joined: both people's tokens, join tokens and the room's address. */
+export async function serverVideoCall(ctx: E2EContext, clientRequestId: string) {
+  const origin = ctx.server.origin;
+  const anna = userIdByPhone(ctx, ANNA);
+  const boris = userIdByPhone(ctx, BORIS);
+  const annaToken = await testToken(origin, anna);
+  const borisToken = await testToken(origin, boris);
+  const started = await callServer(origin, '/v1/calls', {
+    token: annaToken,
+    body: { conversation_id: directChatOf(ctx.server, anna, boris), kind: 'video', client_request_id: clientRequestId },
+  });
+  assert.equal(started.status, 201);
+  const callId = started.body.call.id as string;
+  await callServer(origin, `/__test/calls/${callId}/participant`, { body: { user_id: boris, state: 'joined', device_id: `dev-${boris}` } });
+  const borisView = await callServer(origin, `/v1/calls/${callId}`, { token: borisToken });
+  const config = await callServer(origin, '/v1/calls/config', { token: annaToken });
+  return {
+    origin, anna, boris, annaToken, borisToken, callId,
+    annaJoin: started.body.call.join_token as string,
+    borisJoin: borisView.body.call.join_token as string,
+    livekitUrl: config.body.config.livekit_url as string,
+  };
 }

@@ -1,20 +1,10 @@
 import assert from 'node:assert/strict';
 
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, inThread, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, inThread, openChat, serverPost, signIn, userIdByPhone } from './steps';
 
 export const name =
   'malformed losses of access to the open chat (a payload that is null, a word, a number or a list, a conversation id that is a number, a reason that is a number) leave the chat open with its draft and its row in the list';
-
-async function post(ctx: E2EContext, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${ctx.server.origin}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${route} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const chat = directChatId(ctx, ANNA, BORIS);
@@ -29,11 +19,11 @@ export async function run(ctx: E2EContext): Promise<void> {
     const payloads: unknown[] = [null, 'removed', 5, [], { conversation_id: 5 }, { conversation_id: chat, reason: 5 }, { conversation_id: chat, id: { a: 1 } }];
     for (const [index, payload] of payloads.entries()) {
       const frame = { event_id: `evt-bad-visibility-${index}`, type: 'conversation.visibility_updated', conversation_id: chat, occurred_at: new Date().toISOString(), payload };
-      await post(ctx, '/__test/realtime/raw', { user_id: annaId, text: JSON.stringify(frame) });
+      await serverPost(ctx, '/__test/realtime/raw', { user_id: annaId, text: JSON.stringify(frame) });
     }
     // A sound message after them: once it shows, the frames before it were handled.
-    const borisToken = String((await post(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-visibility-boris' })).access_token);
-    await post(ctx, `/v1/conversations/${chat}/messages`, { body: 'После сбоя сервера', client_request_id: 'visibility-after' }, borisToken);
+    const borisToken = String((await serverPost(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-visibility-boris' })).access_token);
+    await serverPost(ctx, `/v1/conversations/${chat}/messages`, { body: 'После сбоя сервера', client_request_id: 'visibility-after' }, borisToken);
     await inThread(page, 'После сбоя сервера').waitFor({ timeout: budget(45000) });
 
     assert.equal(await page.getByTestId('thread-screen').count(), 1, 'the chat is still open');
@@ -45,7 +35,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     // The same road with a sound frame does close the chat: the frames above did reach the App.
     await openChat(page, chat);
     const sound = { event_id: 'evt-sound-visibility', type: 'conversation.visibility_updated', conversation_id: chat, occurred_at: new Date().toISOString(), payload: { conversation_id: chat, reason: 'removed' } };
-    await post(ctx, '/__test/realtime/raw', { user_id: annaId, text: JSON.stringify(sound) });
+    await serverPost(ctx, '/__test/realtime/raw', { user_id: annaId, text: JSON.stringify(sound) });
     await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
   } catch (error) {
     await ctx.screenshot(page, 'malformed-visibility-failure');

@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
 
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, button, directChatId, framesPass, longPress, signIn, until, userIdByPhone } from './steps';
+import { ANNA, BORIS, button, directChatId, framesPass, longPress, serverPost, signIn, until, userIdByPhone } from './steps';
 
 export const name = 'mark unread from the list: Анна long-presses a read chat, picks "Пометить непрочитанным"; the row shows its mark, still after its own read echo and after a reload';
-
-async function post(ctx: E2EContext, route: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 export async function run(ctx: E2EContext): Promise<void> {
   const chatId = directChatId(ctx, ANNA, BORIS);
   const annaId = userIdByPhone(ctx, ANNA);
   // The chat starts read up to its last message.
-  const session = await post(ctx, '/__test/auth/session', { user_id: annaId, device_id: 'e2e-anna-api' });
-  await post(ctx, `/v1/conversations/${chatId}/read`, {}, String(session.access_token));
+  const session = await serverPost(ctx, '/__test/auth/session', { user_id: annaId, device_id: 'e2e-anna-api' });
+  await serverPost(ctx, `/v1/conversations/${chatId}/read`, {}, String(session.access_token));
   const serverMark = () => ctx.server.state.conversations.reads.get(`${chatId}\n${annaId}`)?.manually_unread === true;
 
   const anna = await ctx.newPage();

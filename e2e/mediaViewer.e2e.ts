@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { discPng } from '../devserver/tinyImages';
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, openChat, serverPost, signIn, userIdByPhone } from './steps';
 
 export const name =
   'media viewer: Анна opens Борис\'s album of two photos and a video, pages through it by mouse drag and the strip, zooms a photo and downloads it, plays the video that was still processing when the chat opened for ten seconds with its controls at rest and no history re-read, and the viewer closes when Борис deletes the message for all';
@@ -12,19 +12,14 @@ export const name =
 // Twelve seconds, with its duration in the header, so that ten seconds of playback fit in it.
 const CLIP = fs.readFileSync(path.join(__dirname, '..', 'devserver', 'fixtures', 'long-clip.webm'));
 
-async function post(ctx: E2EContext, route: string, body: unknown) {
-  const response = await fetch(`${ctx.server.origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 export async function run(ctx: E2EContext): Promise<void> {
   const chat = directChatId(ctx, ANNA, BORIS);
   const borisId = userIdByPhone(ctx, BORIS);
-  const session = await post(ctx, '/__test/auth/session', { user_id: borisId, device_id: 'e2e-boris-api' });
+  const session = await serverPost(ctx, '/__test/auth/session', { user_id: borisId, device_id: 'e2e-boris-api' });
   const borisToken = String(session.access_token);
 
   // Борис sends an album while the server holds the video's conversion.
-  await post(ctx, '/__test/playback/control', { hold: true });
+  await serverPost(ctx, '/__test/playback/control', { hold: true });
   const form = new FormData();
   form.append('body', '');
   form.append('attachments', new Blob([new Uint8Array(discPng(96, [220, 60, 60]))], { type: 'image/png' }), 'красный.png');
@@ -103,7 +98,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     assert.ok(!(await videoSource()).includes('/playback'), 'while processing, the original plays');
 
     // The conversion finishes: the realtime event brings the rendition, and the viewer plays it.
-    await post(ctx, '/__test/playback/finish', { attachment_id: video.id });
+    await serverPost(ctx, '/__test/playback/finish', { attachment_id: video.id });
     await anna.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="media-viewer"] video')?.currentSrc ?? '').includes('/playback'), undefined, { timeout: budget(45000) });
     const state = () =>
       anna.evaluate(() => {

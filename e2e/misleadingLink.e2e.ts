@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { budget, type E2EContext } from './harness';
-import { ANNA, BORIS, directChatId, openChat, signIn, userIdByPhone } from './steps';
+import { ANNA, BORIS, directChatId, openChat, serverPost, signIn, userIdByPhone } from './steps';
 
 export const name =
   'a link whose text is the address of another host («https://bank.example/login» opening evil.example) carries its real address on the page and asks before it opens, by a tap on the phone and by the keyboard on the desktop; a plain-worded link opens at once';
@@ -15,16 +15,6 @@ const WATCH_OPENS = `
 `;
 
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
-
-async function post(ctx: E2EContext, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const response = await fetch(`${ctx.server.origin}${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${route} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function tryOn(ctx: E2EContext, page: Page, chat: string, desktop: boolean): Promise<void> {
   await page.addInitScript({ content: WATCH_OPENS });
@@ -71,9 +61,9 @@ async function tryOn(ctx: E2EContext, page: Page, chat: string, desktop: boolean
 
 export async function run(ctx: E2EContext): Promise<void> {
   const chat = directChatId(ctx, ANNA, BORIS);
-  const borisToken = String((await post(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-link-boris' })).access_token);
+  const borisToken = String((await serverPost(ctx, '/__test/auth/session', { user_id: userIdByPhone(ctx, BORIS), device_id: 'e2e-link-boris' })).access_token);
   const body = 'Войдите: [https://bank.example/login](https://evil.example/phish), а [справка](https://bank.example/help) тут';
-  await post(ctx, `/v1/conversations/${chat}/messages`, { body, client_request_id: 'misleading-link' }, borisToken);
+  await serverPost(ctx, `/v1/conversations/${chat}/messages`, { body, client_request_id: 'misleading-link' }, borisToken);
   for (const desktop of [false, true]) {
     const page = await ctx.newPage({ desktop });
     try {

@@ -39,6 +39,23 @@ export interface SignInOptions {
 
 export const button = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
+/** The code field once the code was asked for; an account with an authenticator is offered it first, the code by call or SMS one press away. */
+export async function codeField(page: Page): Promise<Locator> {
+  const verify = page.getByTestId('verify-panel');
+  const bySms = button(page, 'Войти по звонку/SMS');
+  await verify.or(bySms).first().waitFor({ timeout: budget(45000) });
+  if (await bySms.isVisible()) await bySms.click();
+  await verify.waitFor({ timeout: budget(45000) });
+  return page.getByLabel('Код подтверждения', { exact: true });
+}
+
+/** Accepts the terms when their gate shows instead of `next`: once per account, and only once the App knows they are not accepted. */
+export async function pastTermsGate(page: Page, next: Locator): Promise<void> {
+  const gate = page.getByTestId('terms-gate');
+  await gate.or(next).first().waitFor({ timeout: budget(45000) });
+  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
+}
+
 /** Signs a seeded user in (by default on a page of its own) and waits for the chat list. */
 export async function signIn(ctx: E2EContext, phone: string, target?: Page | SignInOptions): Promise<Page> {
   const options: SignInOptions = target && 'goto' in target ? { page: target } : (target as SignInOptions | undefined) ?? {};
@@ -56,21 +73,10 @@ export async function signIn(ctx: E2EContext, phone: string, target?: Page | Sig
     await inviteField.fill(options.invite);
     await button(page, 'Получить код').click();
   }
-  // An account with an authenticator is offered it first; the code by call or SMS is one press away.
-  const verify = page.getByTestId('verify-panel');
-  const bySms = button(page, 'Войти по звонку/SMS');
-  await verify.or(bySms).first().waitFor({ timeout: budget(45000) });
-  if (await bySms.isVisible()) await bySms.click();
-  await verify.waitFor({ timeout: budget(45000) });
-  await page.getByLabel('Код подтверждения', { exact: true }).fill(await lastCode(ctx, phone));
+  await (await codeField(page)).fill(await lastCode(ctx, phone));
   await button(page, 'Войти').click();
-  // The terms gate shows once per account, and only once the App knows the terms are not
-  // accepted; a later sign-in goes straight on.
-  const gate = page.getByTestId('terms-gate');
   const shell = page.getByTestId('shell-route');
-  const registration = page.getByTestId('complete-profile-panel');
-  await gate.or(shell).or(registration).first().waitFor({ timeout: budget(45000) });
-  if (await gate.isVisible()) await button(page, 'Принять и продолжить').click({ timeout: budget(45000) });
+  await pastTermsGate(page, shell.or(page.getByTestId('complete-profile-panel')));
   if (options.until === 'signed-in') return page;
   await shell.waitFor({ timeout: budget(45000) });
   await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
@@ -467,6 +473,13 @@ export async function testControl(ctx: E2EContext, path: string, method: string,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return response.json();
+}
+
+/** A POST to the test server as a person's device or its test routes would send it; a refusal fails the test. */
+export async function serverPost(ctx: E2EContext, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const answer = await callServer(ctx.server.origin, route, { body, token });
+  if (answer.status < 200 || answer.status > 299) throw new Error(`${route} answered ${answer.status}`);
+  return answer.body as Record<string, unknown>;
 }
 
 /** Runs a test's steps with the pages they open; on a failure each page is photographed as `label`-failure-N. */

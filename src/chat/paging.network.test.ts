@@ -58,6 +58,23 @@ it('pages up to the first message: every message once, in order, and the cursor 
   expect(app.stores.thread.get('olderLoading')[bed.conversationId]).toBeUndefined();
 });
 
+it('an older page from the server writes its loading on, its cursor, and its loading off once each, and nothing else', async () => {
+  const { app } = await openEngine();
+  const first = app.stores.thread.get('olderCursors')[bed.conversationId];
+  const seen: { moved: boolean; loading: boolean }[] = [];
+  app.stores.thread.subscribe(() => {
+    seen.push({ moved: app.stores.thread.get('olderCursors')[bed.conversationId] !== first, loading: !!app.stores.thread.get('olderLoading')[bed.conversationId] });
+  });
+  await loadOlderMessages(app);
+  expect(windowOf(app)).toHaveLength(130);
+  // The loading ends once the window is stored, after the list has taken the page.
+  expect(seen).toEqual([
+    { moved: false, loading: true },
+    { moved: true, loading: true },
+    { moved: true, loading: false },
+  ]);
+});
+
 it('a failed older page is recorded for the screen and changes nothing', async () => {
   const engine = await openEngine();
   const { app } = engine;

@@ -40,17 +40,20 @@ function setOlderCursor(app: AppContext, conversationId: string, cursor: Message
   app.stores.thread.set('olderCursors', (held) => ({ ...held, [conversationId]: cursor }));
 }
 
+// Each writes only a change: a write of what is held would re-render the open chat for nothing.
 function setOlderLoading(app: AppContext, conversationId: string, loading: boolean): void {
-  app.stores.thread.set('olderLoading', (held) => {
-    const next = { ...held };
-    if (loading) next[conversationId] = true;
-    else delete next[conversationId];
-    return next;
-  });
+  app.stores.thread.set('olderLoading', (held) => (!!held[conversationId] === loading ? held : withLoading(held, conversationId, loading)));
 }
 
 function setOlderError(app: AppContext, conversationId: string, text: string): void {
-  app.stores.thread.set('olderLoadErrors', (held) => ({ ...held, [conversationId]: text }));
+  app.stores.thread.set('olderLoadErrors', (held) => ((held[conversationId] ?? '') === text ? held : { ...held, [conversationId]: text }));
+}
+
+function withLoading(held: Record<string, boolean>, conversationId: string, loading: boolean): Record<string, boolean> {
+  const next = { ...held };
+  if (loading) next[conversationId] = true;
+  else delete next[conversationId];
+  return next;
 }
 
 const sameCursor = (a: MessageCursor | null, b: MessageCursor | null) => messageCursorsEqual(a, b);
