@@ -54,7 +54,8 @@ export async function run(ctx: E2EContext): Promise<void> {
     await second.goto(ctx.server.origin, { waitUntil: 'domcontentloaded' });
     const notice = second.getByRole('alertdialog');
     await notice.getByText(ELSEWHERE, { exact: true }).waitFor({ timeout: budget(20000) });
-    assert.equal(await second.getByTestId('chat-list').count(), 0, 'the second tab shows no chats while the first holds the store');
+    // (The shell may already be drawn hidden behind the notice, as a start draws it before ready.)
+    assert.equal(await second.getByTestId('chat-list').filter({ visible: true }).count(), 0, 'the second tab shows no chats while the first holds the store');
     await ctx.screenshot(second, 'second-tab-elsewhere');
 
     await button(second, 'Открыть здесь').click();
