@@ -55,7 +55,7 @@ it('a read waits for a stream that never comes up two seconds at most, and every
   jest.useFakeTimers();
   const { app, listCalls } = context('connecting');
   const first = readCallList(app, 'token-1');
-  const second = readCallList(app, 'token-1', { windowClose: true });
+  const second = readCallList(app, 'token-1');
   jest.advanceTimersByTime(1999);
   await Promise.resolve();
   expect(listCalls).not.toHaveBeenCalled();
@@ -63,6 +63,18 @@ it('a read waits for a stream that never comes up two seconds at most, and every
   await Promise.resolve();
   expect(listCalls).toHaveBeenCalledTimes(1);
   expect(await second).toBe(await first);
+});
+
+it.each([
+  ['a read still waiting for the stream', true],
+  ['no read', false],
+])("the window's close rings what it held back at once: with %s, it reads without waiting for the stream", async (_case, waiting) => {
+  const { app, listCalls } = context('connecting');
+  const first = waiting ? readCallList(app, 'token-1') : null;
+  const close = readCallList(app, 'token-1', { windowClose: true });
+  await settle();
+  expect(listCalls).toHaveBeenCalledTimes(1);
+  if (first) expect(await first).toBe(await close);
 });
 
 it('outside a window, a second reader shares only a read still on its way', async () => {

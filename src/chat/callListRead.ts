@@ -16,6 +16,8 @@ interface HeldRead {
   token: string;
   /** Whether the request has gone; until then the fields below are not yet the read's. */
   begun: boolean;
+  /** Sends a read still waiting for the stream at once. */
+  goNow: () => void;
   /** The window the read began in (its start), or null outside any window. */
   windowStartedAt: number | null;
   callEvents: number;
@@ -99,12 +101,14 @@ function afterStreamWait(app: AppContext, entry: HeldRead, now: () => number): P
     };
     const timer = setTimeout(go, STREAM_WAIT_MS);
     followed.waiting.add(go);
+    entry.goNow = go;
   });
 }
 
 /**
  * The call list for the token: a read that may still be shared, else a new one. The window's own
- * close (`windowClose`) takes the read its window began, as the readers in the window do.
+ * close (`windowClose`) takes the read its window began, as the readers in the window do; it rings
+ * what the window held back, so it waits for no stream and sends a waiting read at once.
  */
 export function readCallList(app: AppContext, token: string, options: { windowClose?: boolean; now?: () => number } = {}): Promise<unknown> {
   const now = options.now ?? Date.now;
@@ -114,11 +118,14 @@ export function readCallList(app: AppContext, token: string, options: { windowCl
   const window = openWindowStart(app, at);
   const followed = followStream(app);
   const stream = streamConnection(app);
-  if (read && read.token === token && !read.begun) return read.answer;
+  if (read && read.token === token && !read.begun) {
+    if (options.windowClose) read.goNow();
+    return read.answer;
+  }
   const sameWindow = !!read && read.windowStartedAt !== null && read.windowStartedAt === app.refs.chatList.reconcileQuietStartedAt && (window !== null || options.windowClose === true);
   if (read && read.token === token && read.callEvents === events && read.stream === stream && (!read.settled || (sameWindow && stream !== null))) return read.answer;
-  const entry: HeldRead = { token, begun: false, windowStartedAt: null, callEvents: events, stream: null, settled: false, answer: Promise.resolve() };
-  const ready = waitsForStream(followed.state) ? afterStreamWait(app, entry, now) : Promise.resolve(markBegun(app, entry, now));
+  const entry: HeldRead = { token, begun: false, goNow: () => undefined, windowStartedAt: null, callEvents: events, stream: null, settled: false, answer: Promise.resolve() };
+  const ready = waitsForStream(followed.state) && !options.windowClose ? afterStreamWait(app, entry, now) : Promise.resolve(markBegun(app, entry, now));
   entry.answer = ready.then(() => app.services.listCalls(token));
   held.set(app, entry);
   entry.answer.then(
