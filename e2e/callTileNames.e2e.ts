@@ -83,25 +83,29 @@ export async function run(ctx: E2EContext): Promise<void> {
     for (const [label, page] of Object.entries(pages)) {
       const own = page === annaPage ? anna : boris;
       const other = own === anna ? boris : anna;
+      // The other person has a place of their own that says who it is: a room without one fails here.
+      // (Until their video comes, the room's title and the picture that waits for it name them twice,
+      // with no tile of theirs drawn yet.)
+      const shown = (record: Record<string, string[]>, identity: string) => (record[identity] ?? []).filter((text) => text !== '');
+      const othersTiles = (record: Record<string, string[]>) => Object.keys(record).filter((id) => id.split(':')[0] === other && shown(record, id).length > 0);
       let lines: string[] = [];
+      let seen: Record<string, string[]> = {};
       await until(async () => {
         lines = await stageLines(page);
-        return (await page.getByTestId('mobile-call-room.stage').first().innerText()).split('\n').filter((line) => line.trim() === nameOf(other)).length >= 2;
-      }, `${label}: the other person's name in the room's title and on the other's place`, 20000).catch((error: unknown) => {
-        throw new Error(`${String(error)} (lines seen: ${JSON.stringify(lines)})`);
+        seen = await tileTexts(page);
+        const named = (await page.getByTestId('mobile-call-room.stage').first().innerText()).split('\n').filter((line) => line.trim() === nameOf(other)).length >= 2;
+        return named && othersTiles(seen).length > 0;
+      }, `${label}: the other person's name in the room's title and on a tile of the other's`, 20000).catch((error: unknown) => {
+        throw new Error(`${String(error)} (lines seen: ${JSON.stringify(lines)}; tiles: ${JSON.stringify(seen)})`);
       });
       lines = await stageLines(page);
       for (const line of lines) {
         for (const userId of [anna, boris]) assert.ok(!line.includes(`${userId}:`) && !line.includes(userId.slice(0, 6)), `${label}: the room showed ${JSON.stringify(line)}`);
       }
-      const seen = await tileTexts(page);
-      const shown = (identity: string) => (seen[identity] ?? []).filter((text) => text !== '');
-      // The other person has a place of their own that says who it is: a room without one fails here.
-      const othersTiles = Object.keys(seen).filter((id) => id.split(':')[0] === other && shown(id).length > 0);
-      assert.ok(othersTiles.length > 0, `${label}: no tile of ${nameOf(other)} showed a text (tiles: ${JSON.stringify(seen)})`);
-      for (const identity of Object.keys(seen).filter((id) => shown(id).length > 0)) {
+      seen = await tileTexts(page);
+      for (const identity of Object.keys(seen).filter((id) => shown(seen, id).length > 0)) {
         const userId = identity.split(':')[0];
-        const texts = shown(identity);
+        const texts = shown(seen, identity);
         if (userId === own) {
           for (const text of texts) assert.ok(text.includes(nameOf(own)) || /(^| )Вы$/.test(text), `${label}: the own tile of ${identity} read ${JSON.stringify(text)}`);
           continue;

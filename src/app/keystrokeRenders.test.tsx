@@ -96,7 +96,6 @@ async function run(ms: number, step = 100) {
 const sendLabel = (view: ReturnType<typeof renderMobileApp>) => view.getByTestId('composer-send').props.accessibilityLabel ?? view.getByTestId('composer-send').props['aria-label'];
 
 it('a keystroke draws the composer\'s field and nothing above it, the first and the emptying key the send button too; the draft, the typing signal, the send button and mentions keep up', async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();

@@ -23,7 +23,6 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 it('says what changed: first run, sign-in, an availability change (no run) and a device change', async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   const session = completedSession('user-1');
   await saveSession(session);
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);

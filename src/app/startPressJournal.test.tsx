@@ -47,7 +47,6 @@ function entry(localId: string, body: string, createdAt: string): PressJournalEn
 }
 
 it('the start sends each journaled press with no row once, in the order pressed, and a press whose row exists once from its row', async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();
@@ -84,7 +83,6 @@ it('the start sends each journaled press with no row once, in the order pressed,
 });
 
 it('a start with 1000 journaled presses reads and draws its first screen before it queues them, then queues them all in one transaction', async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();

@@ -9,6 +9,7 @@ import { buildThreadLoadKey, isAndroidThreadLoadStillVisible, APP_POLICY_PLATFOR
 import type { ThreadOpenStateEvent } from '../data/thread/threadOpenState';
 import { appOpeningCoordinator, installThreadOpeningCoordinator, openingWindowHeight } from './opening/openingHistorySource';
 import { runThreadLoad, type ThreadLoad } from './threadLoading/threadLoadStages';
+import { writeDeviceLog } from '../utils/deviceLog';
 
 export interface ThreadLoadOptions {
   fresh?: boolean;
@@ -68,7 +69,7 @@ export function loadThread(app: AppContext, conversationId: string, options: Thr
       if (!openRequestId || !isCurrentOpenRequest()) return null;
       return applyThreadOpenEvent(app, conversationId, { ...event, requestId: openRequestId } as ThreadOpenStateEvent);
     },
-    logStep: (step, data = {}) => console.info('[mobile-thread] open step', { conversationId, step, elapsedMs: Date.now() - startedAt, ...data }),
+    logStep: (step, data = {}) => writeDeviceLog('info', '[mobile-thread] open step', { conversationId, step, elapsedMs: Date.now() - startedAt, ...data }),
     publishedWindow: () => thread.threadMessagesRef[conversationId] ?? [],
   };
 

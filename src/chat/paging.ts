@@ -19,6 +19,7 @@ import { currentWindow, openConversationOf } from './sending/sendCompletion';
 import { failureText } from './failureText';
 import type { AppOpeningWindow } from './opening/openingHistorySource';
 import { openingSeams } from './opening/openingSeams';
+import { writeDeviceLog } from '../utils/deviceLog';
 import { publishThreadMessages } from './threadState';
 import { dropTombstonedMessages, findConversationSummary, openingTargetFor, withQueuedOutgoing } from './windowFilters';
 
@@ -205,7 +206,7 @@ export async function loadOlderMessages(app: AppContext): Promise<void> {
         if (!shown.has(message.id)) visibleNew += 1;
       }
       const next = normalizeMessageCursor(answer.next_cursor);
-      console.info('[mobile-thread] older page', {
+      writeDeviceLog('info', '[mobile-thread] older page', {
         conversationId,
         page,
         bridgeLimit: limit,

@@ -4,6 +4,7 @@ import { buildAvailableCallContacts, openAddCallParticipants } from './callParti
 import { createAppContext } from '../core/appContext';
 import type { AppServices } from '../core/appServices';
 import type { MobileSession } from '../../sessionRecord';
+import { clearDeviceLog, deviceLogLines } from '../../testSupport/deviceLog';
 
 const breadcrumbs: [string, Record<string, unknown> | undefined][] = [];
 jest.mock('../../crashReporting', () => ({ ...jest.requireActual('../../crashReporting'), addCrashBreadcrumb: (_category: string, message: string, data?: Record<string, unknown>) => void breadcrumbs.push([message, data]) }));
@@ -44,8 +45,8 @@ describe('buildAvailableCallContacts', () => {
 });
 
 describe('openAddCallParticipants', () => {
-  it('tells the console and the breadcrumbs that the sheet opens, with whether the room is shown and its kind, and what loaded', async () => {
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  it('tells the device log and the breadcrumbs that the sheet opens, with whether the room is shown and its kind, and what loaded', async () => {
+    clearDeviceLog();
     const app = createAppContext({} as AppServices);
     const session: MobileSession = { corporateLogin: false, accessToken: 't', refreshToken: '', user: { id: 'me' }, currentDevice: { device_id: 'd-1' } };
     app.stores.shell.set('mobileAppState', { ...app.stores.shell.get('mobileAppState'), session });
@@ -61,15 +62,14 @@ describe('openAddCallParticipants', () => {
     await openAddCallParticipants(app, controller);
     const opened = { activeCallId: 'call-1', originConversationId: 'chat-1', activeCallStatus: 'active', nativeRoom: 'true', roomKind: room.roomModel.kind };
     expect(room.roomModel.kind).not.toBe('');
-    expect(info.mock.calls).toEqual([
-      ['app.call_participants_open', opened],
-      ['app.call_participants_open_ready', { activeCallId: 'call-1', contactsCount: '1', groupMemberCount: '0' }],
+    expect(deviceLogLines()).toEqual([
+      { level: 'info', args: ['app.call_participants_open', opened] },
+      { level: 'info', args: ['app.call_participants_open_ready', { activeCallId: 'call-1', contactsCount: '1', groupMemberCount: '0' }] },
     ]);
     expect(breadcrumbs).toEqual([
       ['Open add call participants requested', opened],
       ['Add call participants data loaded', { activeCallId: 'call-1', contactsCount: '1', groupMemberCount: '0' }],
     ]);
     controller.dispose();
-    info.mockRestore();
   });
 });

@@ -13,6 +13,7 @@ import type { AppContext } from '../core/appContext';
 import { showErrorBanner } from '../core/errorBanner';
 import type { ContactProfile, GroupMember } from '../core/sharedTypes';
 import { textOrEmpty } from '../../utils/unknownValues';
+import { writeDeviceLog } from '../../utils/deviceLog';
 
 const CONTACT_SUBTITLE = 'Контакт из Корво Мессенджер';
 const MEMBER_SUBTITLE = 'Участник группы';
@@ -73,7 +74,7 @@ export async function openAddCallParticipants(app: AppContext, controller: CallC
     nativeRoom: String(room.showNativeCallRoom),
     roomKind: room.roomModel.kind,
   };
-  console.info('app.call_participants_open', fields);
+  writeDeviceLog('info', 'app.call_participants_open', fields);
   addCrashBreadcrumb('app.call_ui', 'Open add call participants requested', fields);
   calls.set('callParticipantQuery', '');
   calls.set('selectedCallParticipantIds', []);
@@ -95,7 +96,7 @@ export async function openAddCallParticipants(app: AppContext, controller: CallC
     calls.set('callParticipantGroupMembers', members);
     calls.set('loadingCallParticipantsSheet', false);
     const loaded = { activeCallId: fields.activeCallId, contactsCount: String(contacts.length), groupMemberCount: String(members.length) };
-    console.info('app.call_participants_open_ready', loaded);
+    writeDeviceLog('info', 'app.call_participants_open_ready', loaded);
     addCrashBreadcrumb('app.call_ui', 'Add call participants data loaded', loaded);
   } catch (error) {
     calls.set('loadingCallParticipantsSheet', false);

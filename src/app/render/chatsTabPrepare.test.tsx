@@ -32,7 +32,6 @@ interface HistoryRequest {
 
 /** The App over 30 stored chats, its start-up prefetch answered; `held` chats' pages wait for `answer`. */
 async function mountWithChats(held: (id: string) => boolean = () => false) {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();

@@ -20,15 +20,16 @@ import {
 import { message } from '../testSupport/openingTestSupport';
 
 import { publishThreadMessages } from '../threadState';
+import { clearDeviceLog, deviceLogLines } from '../../testSupport/deviceLog';
 
 
 const bed = setUpAppTestBed();
-let lines: string[];
+/** The device log's lines of the thread-opening trace. */
+const infoLines = () => deviceLogLines().filter((line) => line.level === 'info').map((line) => String(line.args[0]));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  lines = [];
-  jest.spyOn(console, 'info').mockImplementation((line: unknown) => void lines.push(String(line)));
+  clearDeviceLog();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -44,7 +45,7 @@ function opened(memoryCount = 0, requestId = 1): AppContext {
   return app;
 }
 
-const phases = () => lines.filter((line) => line.includes('mobile-thread-open')).map((line) => JSON.parse(line).phase as string);
+const phases = () => infoLines().filter((line) => line.includes('mobile-thread-open')).map((line) => JSON.parse(line).phase as string);
 
 /** Chat c on the route, slid in to its end; its slides are the test's to end. */
 function shownOnRoute() {
@@ -76,7 +77,7 @@ describe('the open gate', () => {
     slides[0](true);
     expect(app.stores.thread.get('presentedRequestId')).toBe(1);
     expect(phases()).toEqual(['transition_started', 'transition_completed']);
-    expect(JSON.parse(lines.find((line) => line.includes('transition_started'))!).showing_skeleton).toBe(true);
+    expect(JSON.parse(infoLines().find((line) => line.includes('transition_started'))!).showing_skeleton).toBe(true);
   });
 
   it('a chat opened again while it slides out slides in afresh', () => {
@@ -210,7 +211,7 @@ describe('the open gate', () => {
     expect(app.stores.shell.get('mobileAppState').route).toEqual({ kind: 'shell', tab: 'chats' });
     expect(app.refs.thread.activeConversationIdRef).toBeUndefined();
     expect(app.refs.thread.openRequestId).toBe(2);
-    expect(JSON.parse(lines.find((line) => line.includes('"failed"'))!).reason).toBe('route_watchdog');
+    expect(JSON.parse(infoLines().find((line) => line.includes('"failed"'))!).reason).toBe('route_watchdog');
   });
 
   it('logs each phase once per request, and the 101st chat takes the slot of the oldest', () => {

@@ -29,6 +29,7 @@ import { publishThreadMessages } from '../threadState';
 import { showAlert } from '../../platform/dialogs/systemAlert';
 import { slideThreadIn } from '../../app/core/state/threadSlide';
 import { threadSlideUnmade } from '../../app/core/state/appRefs';
+import { writeDeviceLog } from '../../utils/deviceLog';
 
 const THREAD_SLIDE_IN_MS = 180;
 const MAX_PHASE_LOG_CHAT_SLOTS = 100;
@@ -107,7 +108,7 @@ export function logThreadOpenPhase(
     ...(state.preparationTimings ?? {}),
     ...extra,
   };
-  console.info(JSON.stringify({ tag: 'mobile-thread-open', ...record }));
+  writeDeviceLog('info', JSON.stringify({ tag: 'mobile-thread-open', ...record }));
   app.services.addCrashBreadcrumb('app.thread_open', `Thread open ${phase}`, record, phase === 'failed' ? 'warning' : 'info');
 }
 

@@ -12,6 +12,7 @@ import {
 import { HeldHistoryServer, settle, setUpOpeningTestHooks } from '../testSupport/openingTestSupport';
 import { openingTargetFor } from '../windowFilters';
 import { setShellCovered } from '../../app/core/shellCover';
+import { clearDeviceLog, deviceLogLines } from '../../testSupport/deviceLog';
 
 const bed = setUpAppTestBed();
 let server: HeldHistoryServer;
@@ -101,20 +102,20 @@ describe('the opening history source', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const context = app(['a', 'b']);
     appOpeningCoordinator(context)!.setEnabled(true);
-    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    clearDeviceLog();
+    const prefetchLines = () => deviceLogLines().filter((line) => line.level === 'info' && String(line.args[0]).includes('"tag":"mobile-thread-prefetch"'));
     setShellCovered(context, true);
     prefetchTopConversations(context);
     prefetchTopConversations(context);
     await jest.advanceTimersByTimeAsync(1000);
     expect(appOpeningCoordinator(context)!.diagnostics().jobs).toHaveLength(0);
-    expect(info).not.toHaveBeenCalled();
+    expect(deviceLogLines().filter((line) => line.level === 'info')).toEqual([]);
     setShellCovered(context, false);
     await jest.advanceTimersByTimeAsync(200);
     const prepared = appOpeningCoordinator(context)!.diagnostics().jobs.map((job) => job.conversationId);
     expect(prepared.length + server.requests.length).toBeGreaterThan(0);
     expect(new Set(prepared).size).toBe(prepared.length);
-    expect(info.mock.calls.some(([line]) => String(line).includes('"tag":"mobile-thread-prefetch"'))).toBe(true);
-    info.mockRestore();
+    expect(prefetchLines().length).toBeGreaterThan(0);
     jest.useRealTimers();
   });
 });

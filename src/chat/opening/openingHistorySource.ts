@@ -34,6 +34,7 @@ import {
 } from '../../data/threadOpening/targets';
 import type { SqliteDatabase } from '../../platform/storage/sqlite';
 import { openingSeams } from './openingSeams';
+import { writeDeviceLog } from '../../utils/deviceLog';
 import { dropTombstonedMessages, filterVisibleMessages, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from '../windowFilters';
 
 const OPENING_NETWORK_TIMEOUT_MS = 12_000;
@@ -71,7 +72,7 @@ function windowSizeFor(target: ThreadOpeningTarget): number {
 
 function logPreparation(app: AppContext, message: string, record: Record<string, unknown>): void {
   const data = { tag: 'mobile-thread-preparation', ...record };
-  console.info(JSON.stringify(data));
+  writeDeviceLog('info', JSON.stringify(data));
   app.services.addCrashBreadcrumb('app.thread_snapshot', message, data);
 }
 
@@ -284,7 +285,7 @@ function createThreadOpeningHistorySource(app: AppContext): ThreadOpeningHistory
 
 function logPrefetch(app: AppContext, event: string, data: Record<string, unknown>): void {
   const record = { tag: 'mobile-thread-prefetch', event, ...data };
-  console.info(JSON.stringify(record));
+  writeDeviceLog('info', JSON.stringify(record));
   app.services.addCrashBreadcrumb('app.thread_prefetch', 'Chat preparation', record);
 }
 

@@ -15,7 +15,6 @@ setUpStoreTestDatabase();
 let harness: ApiHarness;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   harness = await startApiHarness();
 });
 afterEach(async () => {

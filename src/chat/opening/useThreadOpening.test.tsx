@@ -7,14 +7,15 @@ import type { ConversationSummary } from '../../data/records';
 import { createThreadOpenViewState } from '../../data/thread/threadOpenState';
 import { signInChatContext } from '../testSupport/chatTestSupport';
 import { useThreadOpening } from './useThreadOpening';
+import { clearDeviceLog, deviceLogLines } from '../../testSupport/deviceLog';
 
 const bed = setUpAppTestBed();
-let lines: string[];
+/** The device log's lines of the thread-opening trace. */
+const infoLines = () => deviceLogLines().filter((line) => line.level === 'info').map((line) => String(line.args[0]));
 
 beforeEach(() => {
   jest.useFakeTimers();
-  lines = [];
-  jest.spyOn(console, 'info').mockImplementation((line: unknown) => void lines.push(String(line)));
+  clearDeviceLog();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -40,7 +41,7 @@ function mount(app: AppContext) {
   );
 }
 
-const phases = () => lines.filter((line) => line.includes('"mobile-thread-open"')).map((line) => JSON.parse(line) as { phase: string; reason?: string });
+const phases = () => infoLines().filter((line) => line.includes('"mobile-thread-open"')).map((line) => JSON.parse(line) as { phase: string; reason?: string });
 
 describe('the App’s opening bindings', () => {
   it('give up an open whose chat never gets ready after 10 s: the chat list comes back with the banner', () => {

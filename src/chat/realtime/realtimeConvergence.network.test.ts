@@ -7,8 +7,8 @@
 // The number of operations is a parameter: KORVO_CONVERGENCE_OPS (default 2,000, 35-55 s
 // here; the full run is `KORVO_CONVERGENCE_OPS=10000 npx jest src/chat/realtimeConvergence`,
 // about 4.5 minutes on a lightly loaded machine, its limit grows with the count);
-// KORVO_CONVERGENCE_SEED picks the sequence. After the run only stale and repeated frames come,
-// and the clients must still equal the server.
+// KORVO_CONVERGENCE_SEED picks the sequence; KORVO_CONVERGENCE_REPORT=1 prints the counts. After
+// the run only stale and repeated frames come, and the clients must still equal the server.
 import { messageView } from '../../../devserver/routes/conversations';
 import { readMark } from '../../../devserver/routes/conversationsModel';
 import { compareReadBoundaries } from '../../data/readState';
@@ -51,6 +51,10 @@ interface Client {
 }
 
 let harness: ApiHarness;
+// A passing run prints nothing; the counts are for a run by hand.
+const report = (line: string) => {
+  if (process.env.KORVO_CONVERGENCE_REPORT) process.stdout.write(`${line}\n`);
+};
 const started: RealtimeClient[] = [];
 
 beforeEach(async () => {
@@ -331,10 +335,10 @@ describe('two clients converge on the server state', () => {
       if (op % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.allSettled(reads);
-    console.log(`${OPS} operations, seed ${SEED}: ${Object.entries(counts).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
+    report(`${OPS} operations, seed ${SEED}: ${Object.entries(counts).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
 
     await settled(clients);
-    console.log(`operations and convergence took ${Date.now() - started} ms`);
+    report(`operations and convergence took ${Date.now() - started} ms`);
     for (const client of clients) {
       expect({ user: client.userId, ...clientState(client) }).toEqual({ user: client.userId, ...(await serverState(client)) });
     }
@@ -381,7 +385,7 @@ describe('two clients converge on the server state', () => {
         replay('unread message published again');
       }
     }
-    console.log(`after the run: ${Object.entries(replays).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
+    report(`after the run: ${Object.entries(replays).map(([kind, times]) => `${kind} ${times}`).join(', ')}`);
     await settled(clients);
     for (const client of clients) {
       expect({ user: client.userId, after: 'stale frames', ...clientState(client) }).toEqual({ user: client.userId, after: 'stale frames', ...(await serverState(client)) });

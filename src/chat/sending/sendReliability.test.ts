@@ -8,10 +8,14 @@ jest.setTimeout(280_000);
 
 const sends = Number(process.env.KORVO_SEND_RELIABILITY_SENDS ?? 200);
 const seed = Number(process.env.KORVO_SEND_RELIABILITY_SEED ?? 19);
+// A passing run prints nothing; the progress and the counts are for a run by hand.
+const report = (line: string) => {
+  if (process.env.KORVO_SEND_RELIABILITY_REPORT) process.stdout.write(`${line}\n`);
+};
 
 it(`${sends} sends through faults and restarts end on the server exactly once, with nothing queued`, async () => {
-  const result = await runSendReliability({ seed, sends, log: (line) => console.log(line) });
-  console.log(`seed ${seed}\n${formatReliability(result)}`);
+  const result = await runSendReliability({ seed, sends, log: report });
+  report(`seed ${seed}\n${formatReliability(result)}`);
   expect(result).toMatchObject({ lost: 0, duplicated: 0, leftQueued: 0, delivered: sends, needless: 0, outOfOrder: 0, droppedPresses: 0 });
   if (sends >= 200) {
     // Some of them were pressed one right after another.

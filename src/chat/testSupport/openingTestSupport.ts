@@ -118,7 +118,6 @@ export class HeldHistoryServer {
 export function setUpOpeningTestHooks(): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    jest.spyOn(console, 'info').mockImplementation(() => undefined);
     resetAttachmentPlaybackGuardForTests();
     resetWriteQueueForTests();
   });

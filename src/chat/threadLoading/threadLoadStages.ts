@@ -29,6 +29,7 @@ import { failureText } from '../failureText';
 import { logThreadOpenPhase } from '../opening/openGate';
 import type { AppOpeningWindow } from '../opening/openingHistorySource';
 import { openingSeams } from '../opening/openingSeams';
+import { writeDeviceLog } from '../../utils/deviceLog';
 import { mergeLocalThreadMessageWindows, publishThreadMessages } from '../threadState';
 import { dropTombstonedMessages, findConversationSummary, isOpeningTargetCurrent, openingTargetFor, withQueuedOutgoing } from '../windowFilters';
 
@@ -95,7 +96,7 @@ function mergeUnseenReactions(app: AppContext, conversationId: string, reactions
 
 /** Runs the stages; settles when the local stage, the network stage and the first draft restore have. */
 export async function runThreadLoad(load: ThreadLoad): Promise<void> {
-  console.info('[mobile-thread] open load start', { conversationId: load.conversationId });
+  writeDeviceLog('info', '[mobile-thread] open load start', { conversationId: load.conversationId });
   const run = startRun(load);
   const local = localStage(load, run);
   const localDone = local.then((messages) => queueMaintenance(load, run, messages));
@@ -313,7 +314,7 @@ async function networkStage(load: ThreadLoad, run: LoadRun, localSettled: Promis
 async function serverPageAndRows(load: ThreadLoad, run: LoadRun, answer: Record<string, unknown>): Promise<{ server: Message[]; rows: QueuedOutgoingMessage[] }> {
   const { app, conversationId, around, userId, startedAt } = load;
   const raw = Array.isArray(answer.messages) ? (answer.messages as Message[]) : [];
-  console.info('[mobile-thread] network first page', { conversationId, fetched: raw.length, elapsedMs: Date.now() - startedAt, initialMode: !around });
+  writeDeviceLog('info', '[mobile-thread] network first page', { conversationId, fetched: raw.length, elapsedMs: Date.now() - startedAt, initialMode: !around });
   const db = run.database as SqliteDatabase | null;
   const server = db ? await dropTombstonedMessages(db, raw) : raw;
   let rows: QueuedOutgoingMessage[] = (run.loadWindow as AppOpeningWindow | null)?.queuedOutgoing ?? run.queueRows;

@@ -31,7 +31,6 @@ const POST = { id: 'm1', conversation_id: 'g1', sender_id: 'user-2', sender_disp
 const CHANNEL_POST = { ...POST, display_author: { title: 'Новости' } } as unknown as Message;
 
 async function mountOnThread(getMessageDiscussion: AppServices['getMessageDiscussion'], overrides: Partial<AppServices> = {}) {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();
