@@ -49,3 +49,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: jest.fn().mockImplementation(frame(400, 72)),
   };
 });
+
+// Expo installs `fetch` lazily on first read, loading its native modules then; a read after a
+// suite's last test would log from that load once the suite is done. Installed here, it loads
+// while the suite is still set up.
+void globalThis.fetch;

@@ -4,7 +4,6 @@ import { GestureHandlerRootView } from './gestureRoot';
 
 import App from './App';
 import { beginColdStartAhead } from './app/coldStart';
-import { loadCollation, loadDateFormats } from './app/core/localeData';
 import { nextTask } from './app/core/nextTask';
 import { prepareAppInstance } from './app/useAppInstance';
 import { RootLoading, STARTUP_ERROR_TEXT } from './app/render/RootLoading';
@@ -45,15 +44,8 @@ export default function RootApp() {
           // The App then makes its instance in its first render, and reports the failure there.
         }
         await nextTask();
-        const signedIn = mayHoldStoredSession();
-        if (signedIn) {
-          loadCollation();
-          await nextTask();
-        }
         if (!alive) return;
         setReady(true);
-        // Once the App's first render has run, while its first reads from the local store go on.
-        if (signedIn) setTimeout(loadDateFormats, 0);
       },
       () => {
         if (alive) setErrorText(STARTUP_ERROR_TEXT);

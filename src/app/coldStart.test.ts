@@ -264,19 +264,24 @@ describe('a cold start begun ahead of the App', () => {
     await waitFor(() => expect(reads.started).toBe(2));
   });
 
-  it('with a stored session: the session is read ahead, and the cached lists only once the App has mounted', async () => {
+  it('with a stored session: the session and the cached lists are read ahead, and the lists shown only once the App has mounted', async () => {
     await seedCache('user-1');
     await saveSession(completedSession('user-1'));
     const { app, reads } = countedApp();
+    const listReads = jest.spyOn(app.services, 'readConversationList');
     beginColdStartAhead(app);
     await waitFor(() => expect(reads.settled).toBe(1));
+    // The store's reads go on while the App makes its first render.
+    await waitFor(() => expect(listReads).toHaveBeenCalledTimes(1));
     for (let step = 0; step < 20; step += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(app.stores.shell.get('mobileAppState').ready).toBe(false);
+    expect(app.stores.shell.get('startupPrelude')).toBeNull();
     expect(app.stores.chatList.get('conversations')).toEqual([]);
 
     beginColdStartAtMount(app);
     await waitFor(() => expect(app.stores.shell.get('mobileAppState')).toEqual(expect.objectContaining({ ready: true, route: { kind: 'shell', tab: 'chats' } })));
     expect(app.stores.chatList.get('conversations').map((row) => row.id)).toEqual(['c1']);
     expect(reads.started).toBe(1);
+    expect(listReads).toHaveBeenCalledTimes(1);
   });
 });

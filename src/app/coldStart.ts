@@ -29,7 +29,8 @@ import { reloadQueuedOutgoingMessages } from '../chat/sending/queueView';
 import { wakeOutgoingQueueWorker } from '../chat/sending/queueWorker';
 import { prefetchShellParts, shellPartsAtHand, warmShellParts } from './render/shell/shellChunk';
 import { mayHoldStoredSession } from '../platform';
-import { whenIdle } from '../utils/featureChunk';
+import { whenIdle, whenIdleSteps } from '../utils/featureChunk';
+import { localeDataSteps } from './core/localeData';
 
 const CATEGORY = 'app.shell';
 
@@ -219,24 +220,42 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       await restoreSharedContent(app, db, persistedShared, launchShared, '', attempt);
       return;
     }
-    await mounted;
-
     // The shell's screens, fetched alongside the store's reads so that they are there at ready,
     // and the library modules they use evaluated in short tasks before their first drawing.
+    // Both are asked for at once, while the App still makes its first render: nothing of what
+    // they bring is applied before the App has mounted.
     const shellParts = prefetchShellParts()
       .then(() => warmShellParts().catch(() => undefined))
       .catch(skipped('shell_parts'));
     // While the store opens (the main thread is idle meanwhile), the shell of the stored tab is
     // drawn hidden behind the start-up screen, so that ready has only the stored data left to draw.
-    void Promise.all([shellParts, shellStateRead]).then(([, storedShell]) => {
+    void Promise.all([shellParts, shellStateRead, mounted]).then(([, storedShell]) => {
       if (stores.shell.get('mobileAppState').ready || !shellPartsAtHand()) return;
       const { tab } = deriveColdStartShellRoute({ shellState: asRecord(storedShell), hasPendingSharedContent: false });
       stores.shell.set('startupPrelude', { session, route: { kind: 'shell', tab } });
     });
-    const db = await openedDatabase();
+    const databaseOpened = openedDatabase();
 
     // 3. The reads, all at once. The queue and shared content are the stored session's owner's.
     const userId = session.user?.id ?? '';
+    const readsDone = databaseOpened.then((db) =>
+      Promise.all([
+        fromStore(db, 'conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
+        fromStore(db, 'calls', (store) => services.readCalls(store), [] as CallEntry[]),
+        fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
+        fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
+        shellStateRead,
+        // Presses whose rows the last run never stored become rows once the first screen is drawn.
+        userId ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, userId), [] as QueuedOutgoingMessage[]) : ([] as QueuedOutgoingMessage[]),
+        fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
+        fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
+        fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, userId), null as PendingSharedContent | null),
+        launchSharedRead,
+      ] as const),
+    );
+    // What was read is applied once the App has mounted, as a start begun at the mount would.
+    await mounted;
+    const db = await databaseOpened;
     const [
       cachedConversations,
       cachedCalls,
@@ -248,19 +267,7 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       hiddenIds,
       persistedShared,
       launchShared,
-    ] = await Promise.all([
-      fromStore(db, 'conversations', (store) => services.readConversationList(store), [] as ConversationSummary[]),
-      fromStore(db, 'calls', (store) => services.readCalls(store), [] as CallEntry[]),
-      fromStore(db, 'invites', (store) => services.readInvites(store), [] as InviteEntry[]),
-      fromStore(db, 'profile', (store) => services.readProfile(store), null as MobileUser | null),
-      shellStateRead,
-      // Presses whose rows the last run never stored become rows once the first screen is drawn.
-      userId ? fromStore(db, 'outgoing_queue', (store) => services.readQueuedOutgoingMessages(store, userId), [] as QueuedOutgoingMessage[]) : ([] as QueuedOutgoingMessage[]),
-      fromStore(db, 'read_states', (store) => services.readConversationReadStates(store), [] as StoredConversationReadStateRow[]),
-      fromStore(db, 'hidden_message_ids', (store) => services.readHiddenMessageIdsByConversation(store), {} as Record<string, string[]>),
-      fromStore(db, 'pending_shared_content', (store) => services.readPendingSharedContent(store, userId), null as PendingSharedContent | null),
-      launchSharedRead,
-    ]);
+    ] = await readsDone;
 
     // The store's answers arrive in one task with their parsing; what is built from them, and
     // the ready render, each take a task of their own.
@@ -332,6 +339,10 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     });
     // Right behind the frame that shows the first screen: a press is sent as soon as it may be.
     if (userId && db) void nextTask().then(() => afterNextPaint(() => void replayJournalAfterStart(app, db, session, userId)));
+    // The engine's locale data, which the first rows do not need (their times are written without
+    // its formats, and rows whose times differ sort without its collator): once they are drawn,
+    // each in an idle moment of its own, ahead of the screens that sort names and write dates.
+    void nextTask().then(() => afterNextPaint(() => whenIdleSteps(localeDataSteps())));
   } catch (error) {
     // Nothing above should throw; if it does, the App still leaves the start-up screen.
     services.addCrashBreadcrumb(CATEGORY, 'Cold start failed', { error: normalizeUnknownError(error) }, 'error');

@@ -1,13 +1,20 @@
 // The engine loads its locale data with the first collator and the first date format a process
-// makes (in a browser about 9 and 7 ms), inside whatever task asks first: the first signed-in
-// render sorts the chats, the first screens after the rows write dates. Made here first, each in
-// a task of its own.
+// makes (in a browser about 9 and 7 ms), inside whatever task asks first: a sort of chats whose
+// times tie, the screens after the first rows that write dates. Made here first, each in a task of
+// its own, once a signed-in start's first rows are drawn (see coldStart).
 import { formatDateTime } from '../../utils/dateTimeFormats';
 
-export function loadCollation(): void {
+function loadCollation(): void {
   new Intl.Collator().compare('а', 'б');
 }
 
-export function loadDateFormats(): void {
+function loadDateFormats(): void {
   formatDateTime(new Date(0), 'ru-RU', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** The two loads, one per step (for `whenIdleSteps`). */
+export function* localeDataSteps(): Generator<void> {
+  loadCollation();
+  yield;
+  loadDateFormats();
 }

@@ -51,6 +51,24 @@ describe('recency', () => {
     expect(ids(sortWithPins([b, a], ALL))).toEqual(order);
   });
 
+  it('rows whose times differ sort without a collator; the first tie makes the one collator', () => {
+    jest.isolateModules(() => {
+      const collators = jest.spyOn(Intl, 'Collator');
+      try {
+        const model = jest.requireActual<typeof import('./conversationListModel')>('./conversationListModel');
+        const rows = ['a', 'b', 'c'].map((id, index) => row(id, { last_activity_at: `2025-01-01T1${index}:00:00Z` }));
+        expect(ids(model.sortWithPins(rows, ALL))).toEqual(['c', 'b', 'a']);
+        expect(collators).not.toHaveBeenCalled();
+        const tied = [row('a', { last_activity_at: '2025-01-01T10:00:00Z' }), row('B', { last_activity_at: '2025-01-01T10:00:00Z' })];
+        expect(ids(model.sortWithPins(tied, ALL))).toEqual(['B', 'a']);
+        expect(ids(model.sortWithPins([...tied].reverse(), ALL))).toEqual(['B', 'a']);
+        expect(collators).toHaveBeenCalledTimes(1);
+      } finally {
+        collators.mockRestore();
+      }
+    });
+  });
+
   it('a row whose time changed in place sorts by its new time', () => {
     const a = row('a', { last_activity_at: '2025-01-01T10:00:00Z' });
     const b = row('b', { last_activity_at: '2025-01-01T11:00:00Z' });

@@ -78,8 +78,15 @@ function recencyOf(summary: ConversationSummary): Recency {
 // Parsed once per summary object and time text: the list sorts on every change and search key.
 const recencyOfSummary = new WeakMap<object, Recency>();
 
-// One collator for every comparison: building one per call would cost more than the sort.
-const LOCALE_TEXT = new Intl.Collator();
+// One collator for every comparison: building one per call would cost more than the sort. Built
+// at the first tie (rows whose times differ never need it): the engine loads its locale data with
+// the first collator, which the first rows then do not wait for.
+let localeText: Intl.Collator | null = null;
+
+function compareLocaleText(left: string, right: string): number {
+  localeText ??= new Intl.Collator();
+  return localeText.compare(left, right);
+}
 
 /**
  * The later key first. Keys are compared as locale-aware text; two readable times are compared
@@ -92,12 +99,12 @@ export function compareConversationRecency(a: ConversationSummary, b: Conversati
   const right = recencyOf(b);
   if (left.key !== right.key) {
     if (left.value !== right.value) return right.value > left.value ? 1 : -1;
-    const byText = LOCALE_TEXT.compare(right.key, left.key);
+    const byText = compareLocaleText(right.key, left.key);
     if (byText !== 0) return byText;
   }
   const idA = textOrEmpty(a.id);
   const idB = textOrEmpty(b.id);
-  return idA === idB ? 0 : LOCALE_TEXT.compare(idB, idA);
+  return idA === idB ? 0 : compareLocaleText(idB, idA);
 }
 
 export function getChatPinScope(filter: ConversationFilter): { scope_type: PinScopeType; scope_id: string } {

@@ -225,6 +225,27 @@ describe('the first rows in the browser', () => {
     expect(screen.UNSAFE_getByType(FlashList).props.contentContainerStyle.paddingTop).toBe(102);
   });
 
+  it('the list takes the first rows\' place beside their box, kept with the rows it showed until the list\'s next step', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);
+    Platform.OS = 'web';
+    const { view, props } = await setup({ conversations: many });
+    const drawn = (id: string) => screen.queryAllByTestId(`chat-row-${id}`).length;
+    const listRows = () => within(screen.getByTestId('chat-list')).queryAllByTestId(/^chat-row-/).length;
+    placeHeader(96);
+    await frames(1);
+    expect(screen.UNSAFE_getByType(FlashList)).toBeTruthy();
+    // The box is handed over with its rows: each top row is drawn by it and by the list.
+    expect(drawn('m0')).toBe(listRows() > 0 ? 2 : 1);
+    const fresh: ConversationSummary = { id: 'fresh', type: 'dm', peer_display_name: 'Новый', last_activity_at: '2026-01-01T00:00:00Z' };
+    view.rerender(<ConversationListScreen {...props} conversations={[fresh, ...many]} />);
+    // A chat that comes meanwhile is the list's alone: the box's rows stay as they were.
+    expect(drawn('fresh')).toBe(within(screen.getByTestId('chat-list')).queryAllByTestId('chat-row-fresh').length);
+    expect(drawn('m0')).toBe(within(screen.getByTestId('chat-list')).queryAllByTestId('chat-row-m0').length + 1);
+    await frames(1);
+    expect(drawn('m0')).toBe(within(screen.getByTestId('chat-list')).queryAllByTestId('chat-row-m0').length);
+  });
+
   it('the rows past the screen come a step of distance a frame, each pass its own task, up to the list\'s own distance', async () => {
     jest.useFakeTimers();
     jest.spyOn(listModules, 'warmListModules').mockResolvedValue(undefined);

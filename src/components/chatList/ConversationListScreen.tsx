@@ -43,7 +43,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
 
   const gate = useChatListOpenGate(props, latest);
   const filters = useChatListFilters(props, latest, setPickerVisible);
-  const { textsMade, rows, searching, shown, firstDraw } = useChatListRows(props, headerHeight > 0);
+  const { textsMade, rows, searching, shown, firstRows, firstDraw } = useChatListRows(props, headerHeight > 0);
   const { viewabilityConfig, onViewableItemsChanged } = useVisibleConversationIds(rows, latest);
   const { rowContext, renderItem, onScrollBeginDrag } = useConversationRowRenderer(props, latest, gate, filters.authorize, setRenameTargetId);
 
@@ -78,6 +78,7 @@ export const ConversationListScreen = memo(function ConversationListScreen(props
         headerHeight,
         firstDraw,
         shown,
+        firstRows,
         listPadding,
         firstPadding,
         empty,

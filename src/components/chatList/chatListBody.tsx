@@ -3,12 +3,13 @@
 // the rename dialog and the destination picker over it.
 import { FlashList, type ViewToken } from '@shopify/flash-list';
 import type { ReactElement } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type { ConversationSummary } from '../../data/records';
 import { CreateDiscussionDialog } from '../channel/ChannelFeatures';
 import { ChatDestinationPickerModal } from './ChatDestinationPickerModal';
 import { ChatSearchResults } from './ChatSearchResults';
+import { releaseFirstRows } from './firstRowsRelease';
 import {
   conversationListStyles as styles,
   FIRST_DRAW_BATCH,
@@ -27,6 +28,8 @@ export interface ChatListBodyInput {
   headerHeight: number;
   firstDraw: FirstDraws;
   shown: readonly ConversationSummary[];
+  /** The rows the first draw showed last, kept while the list takes their place. */
+  firstRows: readonly ConversationSummary[];
   listPadding: { paddingTop: number; paddingBottom: number };
   /** The first draw's padding: it stands under the header, not behind it. */
   firstPadding: { paddingTop: number; paddingBottom: number };
@@ -39,9 +42,11 @@ export interface ChatListBodyInput {
 }
 
 export function renderChatListBody(input: ChatListBodyInput) {
-  const { props, searching, textsMade, headerHeight, firstDraw, shown, listPadding, firstPadding, empty, renderItem, rowContext, onScrollBeginDrag, viewabilityConfig, onViewableItemsChanged } = input;
+  const { props, searching, textsMade, headerHeight, firstDraw, shown, firstRows, listPadding, firstPadding, empty, renderItem, rowContext, onScrollBeginDrag, viewabilityConfig, onViewableItemsChanged } = input;
   const { theme } = props;
   const draftsEnabled = props.conversationDraftsEnabled === true;
+  // The browser's first draw, just replaced by the list.
+  const handover = Platform.OS === 'web' && firstDraw.draw === 'screenful';
   return searching && props.search ? (
     <ChatSearchResults
       theme={theme}
@@ -69,37 +74,57 @@ export function renderChatListBody(input: ChatListBodyInput) {
     <View style={styles.firstRows} testID="chat-list">
       <View style={firstPadding}>{empty}</View>
     </View>
-  ) : firstDraw.draw === 'rows' ? (
-    <View style={styles.firstRows} testID="chat-list-first-rows">
-      <View style={firstPadding} role="list">
-        {shown.slice(0, screenfulRowCount()).map((item, index) => (
-          <View key={item.id}>
-            {index > 0 ? <Separator /> : null}
-            {renderItem({ item })}
-          </View>
-        ))}
-      </View>
-    </View>
   ) : (
-  <FlashList
-    data={shown}
-    renderItem={renderItem}
-    keyExtractor={(item) => item.id}
-    extraData={rowContext}
-    ItemSeparatorComponent={Separator}
-    drawDistance={firstDraw.drawDistance}
-    overrideProps={FIRST_DRAW_BATCH}
-    ListEmptyComponent={empty}
-    keyboardShouldPersistTaps="always"
-    onScrollBeginDrag={onScrollBeginDrag}
-    viewabilityConfig={viewabilityConfig}
-    onViewableItemsChanged={onViewableItemsChanged}
-    contentContainerStyle={listPadding}
-    // A list is a list of rows: an empty one (the empty card) is none.
-    role={shown.length > 0 ? 'list' : undefined}
-    testID="chat-list"
-  />
+    <>
+      {firstDraw.draw === 'rows' || handover ? (
+        // Handed over, the box keeps its place (so it is not taken out within the list's commit)
+        // and its frozen rows, and it is emptied just after that commit.
+        <View
+          style={styles.firstRows}
+          testID={handover ? undefined : 'chat-list-first-rows'}
+          ref={handover ? releaseFirstRows : undefined}
+        >
+          <View style={firstPadding} role="list">
+            {(handover ? firstRows : shown).slice(0, screenfulRowCount()).map((item, index) => (
+              <View key={item.id}>
+                {index > 0 ? <Separator /> : null}
+                {renderItem({ item })}
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : null}
+      {firstDraw.draw === 'rows' ? null : inListLayer(
+        <FlashList
+          data={shown}
+          renderItem={renderItem}
+          keyExtractor={(item) => item.id}
+          extraData={rowContext}
+          ItemSeparatorComponent={Separator}
+          drawDistance={firstDraw.drawDistance}
+          overrideProps={FIRST_DRAW_BATCH}
+          ListEmptyComponent={empty}
+          keyboardShouldPersistTaps="always"
+          onScrollBeginDrag={onScrollBeginDrag}
+          viewabilityConfig={viewabilityConfig}
+          onViewableItemsChanged={onViewableItemsChanged}
+          contentContainerStyle={listPadding}
+          // A list is a list of rows: an empty one (the empty card) is none.
+          role={shown.length > 0 ? 'list' : undefined}
+          testID="chat-list"
+        />,
+      )}
+    </>
   );
+}
+
+/**
+ * In the browser the list stands over the whole screen on a layer of its own, as it does once
+ * the header floats over it, so the first rows' box beside it while it is handed over changes
+ * nothing of the list's size.
+ */
+function inListLayer(list: ReactElement): ReactElement {
+  return Platform.OS === 'web' ? <View style={styles.listLayer}>{list}</View> : list;
 }
 
 export interface ChatListDialogsInput {

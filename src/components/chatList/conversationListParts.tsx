@@ -121,8 +121,9 @@ export interface FirstDraws {
  * none forced from a script: the virtualized list measures its place and each pass of rows with a
  * forced layout of the page, and draws them pass after pass in the same task. Once the frame with
  * the rows is drawn and the header measured, the list takes their place under the header (its
- * passes done within the task, so no frame shows it without rows), then the rows past the screen
- * follow, a step of distance at a time.
+ * passes done within the task, so no frame shows it without rows); their box is emptied just after
+ * that commit and leaves with the next step. Then the rows past the screen follow, a step of
+ * distance at a time.
  */
 export function useFirstDraws(hasRows: boolean, headerPlaced: boolean): FirstDraws {
   const [state, setState] = useState<FirstDraws>({ draw: Platform.OS === 'web' ? 'rows' : 'screenful', drawDistance: 0 });
@@ -163,6 +164,7 @@ export function screenfulRowCount(): number {
 export const conversationListStyles = StyleSheet.create({
   screen: { flex: 1 },
   firstRows: { flex: 1, overflow: 'hidden' },
+  listLayer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   // Drawn before the list, it stays over it.
   header: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },

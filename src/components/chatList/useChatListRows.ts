@@ -1,7 +1,7 @@
 // The chats tab's rows: the list for the filter (kept without a query, so a one-character query
 // filters it instead of sorting again), the device's search from two characters on, and how the
 // list draws its first rows.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 
 import { visibleConversations, visibleConversationsFrom } from '../../chat/list/conversationListModel';
 import { EMPTY_MAP, useFirstDraws } from './conversationListParts';
@@ -48,6 +48,9 @@ export function useChatListRows(props: ConversationListScreenProps, headerPlaced
   const searchRows = useSearchRows(listInputs, searching, typedQuery, textsMade, unsearchedRows);
   const shown = searching ? searchRows : rows;
   const firstDraw = useFirstDraws(shown.length > 0, headerPlaced);
+  // The rows of the first draw's last drawing: they stay as they were while the list takes their place.
+  const [firstRows, setFirstRows] = useState(shown);
+  if (firstDraw.draw === 'rows' && firstRows !== shown) setFirstRows(shown);
 
-  return { textsMade, rows, searching, shown, firstDraw };
+  return { textsMade, rows, searching, shown, firstRows, firstDraw };
 }
