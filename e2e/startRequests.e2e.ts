@@ -4,7 +4,7 @@ import { budget, type E2EContext } from './harness';
 import { signIn, untilPageTime } from './steps';
 
 export const name =
-  "a signed-in start reads the call list once for its shell and once more at most when its stream comes up, never at its window's close, " +
+  "a signed-in start reads the call list once (its shell, its stream's coming up and its window's close share the read), " +
   "asks no peer's status twice and fetches no call room's script without a call";
 
 /** The account of 500 chats: its peers' statuses take more than one batch. */
@@ -26,8 +26,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await page.reload({ waitUntil: 'domcontentloaded' });
   await page.getByTestId('shell-route').waitFor({ timeout: budget(45000) });
   await untilPageTime(page, () => askedPeers.length > 0 && callReads.length > 0, 'the start reads the calls and the statuses', 30000);
-  // The shell's read, and one more once the stream is up when the shell's began before it (a new
-  // stream replays nothing): no other reader of the start asks again.
+  // The shell's read waits for the stream: the call recovery once it is up shares the read.
   await untilPageTime(page, async () => (await page.evaluate(() => document.querySelector('[data-testid="chat-list-connection"]') === null)) || callReads.length > 1, 'the stream is up', 5000).catch(() => undefined);
   const read = callReads.length;
   // Well past the window's close, and short of the statuses' next 15 s round; the shell's idle
@@ -37,7 +36,7 @@ export async function run(ctx: E2EContext): Promise<void> {
   await untilPageTime(page, () => true, 'the page runs on', 2000);
   // The room's client comes only with a call.
   assert.deepEqual(scripts.filter((name) => /livekit|NativeCallRoom/i.test(name)), []);
-  assert.ok(read <= 2, `GET /v1/calls ×${read} in the start`);
+  assert.equal(read, 1, `GET /v1/calls ×${read} in the start`);
   assert.equal(callReads.length, read, "the start-up window's close read the call list again");
   assert.ok(askedPeers.length >= 100, `${askedPeers.length} peers asked`);
   assert.equal(new Set(askedPeers).size, askedPeers.length, 'a peer was asked twice');

@@ -32,6 +32,8 @@ function loads(overrides: Partial<AppServices> = {}): Partial<AppServices> {
 function shell(overrides: Partial<AppServices> = {}) {
   const app = signInChatContext(bed.app(loads(overrides)));
   app.stores.shell.set('mobileAppState', { ready: true, session: app.refs.session.sessionRef, route: { kind: 'shell', tab: 'chats' } });
+  // The stream is up: the call list's read waits for nothing.
+  app.stores.lifecycle.set('realtimeConnectionState', 'connected');
   return app;
 }
 
@@ -184,4 +186,21 @@ it('a profile read sent before the person saved their name does not put the old 
   await run;
   expect(app.stores.profile.get('profileLine')).toBe('Глеб Новиков');
   expect(app.stores.shell.get('mobileAppState').session?.user).toEqual(expect.objectContaining({ first_name: 'Глеб' }));
+});
+
+it("the other lists are stored while the call list's read waits for the stream to come up; the calls once it is up", async () => {
+  const listCalls = jest.fn(async () => ({ calls: [{ id: 'call1' }] }));
+  const persistCalls = jest.fn(async () => undefined);
+  const app = shell({ listCalls, persistCalls });
+  app.stores.lifecycle.set('realtimeConnectionState', 'connecting');
+  const run = hydrateShell(app, app.refs.session.sessionRef!);
+  for (let turn = 0; turn < 500 && app.stores.profile.get('profileLine') !== 'Анна Ким'; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(app.stores.profile.get('profileLine')).toBe('Анна Ким');
+  expect(app.stores.chatList.get('spaces')).toEqual(SPACES);
+  expect(listCalls).not.toHaveBeenCalled();
+  app.stores.lifecycle.set('realtimeConnectionState', 'connected');
+  await run;
+  expect(listCalls).toHaveBeenCalledTimes(1);
+  expect(app.stores.calls.get('calls')).toEqual([{ id: 'call1' }]);
+  expect(persistCalls).toHaveBeenCalledTimes(1);
 });

@@ -157,11 +157,12 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
 
     const token = session.accessToken;
     const profileGeneration = refs.session.profileWriteGeneration;
-    const [conversations, spaces, folders, calls, conferences, invites, profile] = await Promise.allSettled([
+    // The call list's read may wait for the stream to come up: the other lists are stored meanwhile.
+    const callsRead = Promise.allSettled([readCallList(app, token)]);
+    const [conversations, spaces, folders, conferences, invites, profile] = await Promise.allSettled([
       listRefresh,
       services.listSpaces(token),
       services.listFolders(token),
-      readCallList(app, token),
       services.listConferences(token),
       services.listInvites(token),
       services.getMyProfile(token),
@@ -201,13 +202,6 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       record('Hydrate folders', folders.reason);
       if (!isTransientLoadFailure(folders.reason)) stores.chatList.set('folders', []);
     }
-
-    if (calls.status === 'fulfilled') {
-      successCount += 1;
-      const list = listOf<CallEntry>(calls.value, 'calls');
-      if (!jsonRenderEqual(stores.calls.get('calls'), list)) stores.calls.set('calls', list);
-      if (live()) await services.persistCalls(db, list);
-    } else record('Hydrate calls', calls.reason);
 
     if (!live()) return;
     if (conferences.status === 'fulfilled') {
@@ -255,6 +249,15 @@ async function runHydration(app: AppContext, session: MobileSession, listRefresh
       if (live()) await services.saveProfileSession(merged);
       if (live()) await services.persistProfile(db, user);
     } else if (profile.status === 'rejected') record('Hydrate profile', profile.reason);
+
+    const [calls] = await callsRead;
+    if (!live()) return;
+    if (calls.status === 'fulfilled') {
+      successCount += 1;
+      const list = listOf<CallEntry>(calls.value, 'calls');
+      if (!jsonRenderEqual(stores.calls.get('calls'), list)) stores.calls.set('calls', list);
+      if (live()) await services.persistCalls(db, list);
+    } else record('Hydrate calls', calls.reason);
 
     services.addCrashBreadcrumb(CATEGORY, 'Hydrate shell completed', { successCount, failureCount, sawSessionExpired });
     if (sawSessionExpired) {

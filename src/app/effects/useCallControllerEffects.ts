@@ -13,7 +13,7 @@ import type { CallController } from '../../calls/controller/callController';
 import type { CallInputTarget } from '../../calls/controller/callControllerBindings';
 import { parseCallEventPayload } from '../../calls/controller/callEventHub';
 import type { CallSession } from '../../calls/callDomain';
-import { noteCallEventForCallList, noteStreamStateForCallList } from '../../chat/callListRead';
+import { noteCallEventForCallList } from '../../chat/callListRead';
 import { currentRealtimeTag } from '../../chat/sessionInputs';
 import { devicePlatform } from '../../platform';
 import type { MobileSession } from '../../sessionRecord';
@@ -61,9 +61,6 @@ export function useCallControllerEffects(
   const { session, activeCall, activeRoomCall, telecomIncomingCallId, appLifecycleState, realtimeConnectionState } = inputs;
   // Invitations a start-up or foreground window held back ring when the window closes.
   useEffect(() => followCallEventWindowClose(app, controller), [app, controller]);
-
-  // Before the reads below: a read of the call list is shared only within one stream connection.
-  useEffect(() => noteStreamStateForCallList(app, realtimeConnectionState), [app, realtimeConnectionState]);
 
   // The realtime connect, the foreground resume and the background realtime policy read the held room call.
   useEffect(() => mirrorRoomCall(app, activeRoomCall), [app, activeRoomCall]);

@@ -237,7 +237,8 @@ describe('the new account\'s profile form', () => {
     expect(view.getByTestId('complete-profile-panel')).toBeTruthy();
     fireEvent.changeText(view.getByLabelText('Имя'), 'Глеб');
 
-    // The shell's refresh brings the account's record.
+    // The shell's refresh brings the account's record (its stream up: the call list's read waits for nothing).
+    app.stores.lifecycle.set('realtimeConnectionState', 'connected');
     await act(async () => hydrateShell(app, app.stores.shell.get('mobileAppState').session!));
 
     expect(view.getByLabelText('Имя').props.value).toBe('Глеб');
