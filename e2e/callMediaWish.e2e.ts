@@ -74,7 +74,6 @@ export async function run(ctx: E2EContext): Promise<void> {
     // Her signalling drops and the server forgets her session; after the fresh join she is muted still.
     const joinsBefore = (await livekit(ctx)).joins.length;
     await callServer(ctx.server.origin, '/__test/livekit/faults', { body: { drop_signal_of: annaIdentity, forget: true } });
-    await page.getByText('Переподключение…').first().waitFor({ timeout: budget(15000) }).catch(() => undefined);
     await until(async () => {
       const view = await livekit(ctx);
       const room = view.rooms.find((entry) => entry.name === roomName);

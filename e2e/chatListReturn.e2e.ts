@@ -70,14 +70,16 @@ export async function run(ctx: E2EContext): Promise<void> {
     returned = true;
     await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
     await page.getByTestId('chat-list').waitFor({ timeout: budget(45000) });
-    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(10000) }).catch(() => undefined);
+    await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
 
-    // Where it was, and still there once what the App asked for after the return (the rows'
-    // message prefetches, the people's statuses) has been answered.
+    // Where it was, and still there once what the App asked for around the return (the rows'
+    // message prefetches, the people's statuses) has been answered. The rows on screen may have
+    // been prefetched before the chat opened, so the return need not ask for anything: waiting
+    // for a request would wait for the next periodic one.
     for (const landed of [false, true]) {
       if (landed) await until(
-          () => answeredSinceReturn > 0 && inFlight.size === 0,
-          () => `what the App asked for after the return is answered (${answeredSinceReturn} answered, ${inFlight.size} in flight)`,
+          () => inFlight.size === 0,
+          () => `what the App asked for around the return is answered (${answeredSinceReturn} answered since, ${inFlight.size} in flight)`,
         );
       const after = await steadyPosition(page);
       await ctx.screenshot(page, 'chat-list-return-after');

@@ -95,7 +95,7 @@ export async function run(ctx: E2EContext): Promise<void> {
         await page.getByTestId('document-next-piece').waitFor({ state: 'detached', timeout: budget(45000) });
       }
       await page.getByRole('button', { name: 'Назад к чатам', exact: true }).first().click();
-      await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) }).catch(() => undefined);
+      await page.getByTestId('thread-screen').waitFor({ state: 'detached', timeout: budget(45000) });
     }
   } catch (error) {
     await ctx.screenshot(page, 'huge-message-failure');

@@ -137,7 +137,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await anna.getByTestId('forward-sheet').waitFor({ timeout: budget(45000) });
     await anna.getByTestId('forward-search').fill('Команда');
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
-    await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
+    await anna.getByTestId('forward-sheet').waitFor({ state: 'detached', timeout: budget(45000) });
     await anna.getByTestId('composer-send').click();
     await until(() => team.messages.some((message) => message.body === edited && !!message.forwarded_from_message_id), 'the server keeps the forward');
     await inThread(anna, edited).waitFor({ timeout: budget(45000) });

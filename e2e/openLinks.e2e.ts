@@ -79,7 +79,7 @@ export async function run(ctx: E2EContext): Promise<void> {
 
   // A link that arrives while the App runs, back on the chat list.
   await page.getByTestId('thread-back').click();
-  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(10000) }).catch(() => undefined);
+  await page.getByTestId('thread-screen').waitFor({ state: 'hidden', timeout: budget(45000) });
   await page.getByTestId('chat-list-screen').waitFor({ timeout: budget(45000) });
   await page.evaluate((target) => {
     location.hash = `korvo://conversation/${target.conversationId}?message=${target.messageId}`;

@@ -45,7 +45,7 @@ export async function run(ctx: E2EContext): Promise<void> {
     await bar.getByText('Переслать', { exact: true }).click();
     await anna.getByTestId('forward-sheet').waitFor({ timeout: budget(45000) });
     await anna.getByTestId('forward-target').filter({ hasText: 'Команда Korvo' }).first().click();
-    await bar.waitFor({ state: 'detached', timeout: budget(5000) }).catch(() => undefined);
+    await bar.waitFor({ state: 'detached', timeout: budget(45000) });
     await anna.getByTestId('composer-send').click();
     await until(
       () => team.messages.filter((message) => [first.id, second.id, third.id].includes(message.forwarded_from_message_id ?? '')).length === 3,
