@@ -31,6 +31,8 @@ import { useComposerDraft } from './useComposerDraft';
 import { useComposerSendPress } from './useComposerSendPress';
 import { DrawnText } from '../../../platform/accessibility/drawnText';
 
+type MentionsChanged = Parameters<ThreadScreenProps['onChangeDraftMentions']>[0];
+
 const scheduledApi: ScheduledMessagesApi = {
   listScheduledMessages: (token, conversationId) => api.listScheduledMessages(token, conversationId),
   createScheduledMessage: (token, conversationId, input) => api.createScheduledMessage(token, conversationId, input),
@@ -146,7 +148,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     editingMessageActive: !!props.editingMessageActive,
     editingMessage: props.editingMessage,
     onChangeDraft: props.onChangeDraft,
-    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as ThreadScreenProps['draftMentions'] as never),
+    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as MentionsChanged),
     focusWithSelection,
   });
 
@@ -160,7 +162,7 @@ export function useThreadComposer({ screen: props, text, runAfterAttachSheetClos
     hasNonTextPayload: props.draftAttachments.length > 0 || !!props.voicePreview,
     scheduledMessagesRealtimeVersion: props.scheduledMessagesRealtimeVersion,
     onChangeDraft: props.onChangeDraft,
-    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as never),
+    onChangeDraftMentions: (mentions) => props.onChangeDraftMentions(mentions as MentionsChanged),
     newRequestId,
   });
   const scheduleSheetUsed = useOpenedOnce(schedule.state.open);
