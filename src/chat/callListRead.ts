@@ -48,15 +48,14 @@ function noteStreamState(followed: FollowedStream, state: string): void {
 
 /** The stream's state as the App's lifecycle cell holds it, followed from the first reader on. */
 function followStream(app: AppContext): FollowedStream {
-  let followed = streams.get(app);
-  if (followed) return followed;
+  const known = streams.get(app);
+  if (known) return known;
   const cells = app.stores.lifecycle;
   const created: FollowedStream = { state: '', connection: 0, waiting: new Set() };
   noteStreamState(created, cells.get('realtimeConnectionState'));
   cells.subscribe(() => noteStreamState(created, cells.get('realtimeConnectionState')));
   streams.set(app, created);
-  followed = created;
-  return followed;
+  return created;
 }
 
 /** Not up and not yet failed: a connect is on its way (or about to be asked for). */
