@@ -59,6 +59,11 @@ describe('recency', () => {
         const rows = ['a', 'b', 'c'].map((id, index) => row(id, { last_activity_at: `2025-01-01T1${index}:00:00Z` }));
         expect(ids(model.sortWithPins(rows, ALL))).toEqual(['c', 'b', 'a']);
         expect(collators).not.toHaveBeenCalled();
+        // Two server ids (lower-case hex and hyphens) tie without one too.
+        const uuids = ['0f8a2c1e-7b3d-4e59-a6c1-2d9e8f7a6b5c', '0f8a2c1e-7b3d-4e59-a6c1-2d9e8f7a6b5d'];
+        const tiedUuids = uuids.map((id) => row(id, { last_activity_at: '2025-01-01T10:00:00Z' }));
+        expect(ids(model.sortWithPins(tiedUuids, ALL))).toEqual([uuids[1], uuids[0]]);
+        expect(collators).not.toHaveBeenCalled();
         const tied = [row('a', { last_activity_at: '2025-01-01T10:00:00Z' }), row('B', { last_activity_at: '2025-01-01T10:00:00Z' })];
         expect(ids(model.sortWithPins(tied, ALL))).toEqual(['B', 'a']);
         expect(ids(model.sortWithPins([...tied].reverse(), ALL))).toEqual(['B', 'a']);
@@ -67,6 +72,27 @@ describe('recency', () => {
         collators.mockRestore();
       }
     });
+  });
+
+  it('tied ids of digits, lower-case letters and hyphens come in the collator\'s order', () => {
+    const at = { last_activity_at: '2025-01-01T10:00:00Z' };
+    const pairs = [
+      ['a', 'b'],
+      ['9', 'a'],
+      ['-', '0'],
+      ['ab', 'a'],
+      ['a-b', 'ab'],
+      ['a-1', 'a0'],
+      ['1f-', '1f'],
+      ['z9', 'za'],
+      ['0f8a2c1e-7b3d', '0f8a2c1e7b3d'],
+    ];
+    const collator = new Intl.Collator();
+    for (const [x, y] of pairs) {
+      const expected = collator.compare(y, x) > 0 ? [y, x] : [x, y];
+      expect(ids([row(x, at), row(y, at)].sort(compareConversationRecency))).toEqual(expected);
+      expect(ids([row(y, at), row(x, at)].sort(compareConversationRecency))).toEqual(expected);
+    }
   });
 
   it('a row whose time changed in place sorts by its new time', () => {

@@ -88,6 +88,15 @@ function compareLocaleText(left: string, right: string): number {
   return localeText.compare(left, right);
 }
 
+// Ids of digits, lower-case Latin letters and hyphens (the server's UUIDs among them) come out of
+// the collator in code-unit order, so a tie between two such rows needs no collator at all.
+const PLAIN_ID = /^[0-9a-z-]*$/;
+
+function compareIds(left: string, right: string): number {
+  if (PLAIN_ID.test(left) && PLAIN_ID.test(right)) return left < right ? -1 : left > right ? 1 : 0;
+  return compareLocaleText(left, right);
+}
+
 /**
  * The later key first. Keys are compared as locale-aware text; two readable times are compared
  * as times first, since the text of mixed offsets or fractional seconds misorders them. Equal
@@ -104,7 +113,7 @@ export function compareConversationRecency(a: ConversationSummary, b: Conversati
   }
   const idA = textOrEmpty(a.id);
   const idB = textOrEmpty(b.id);
-  return idA === idB ? 0 : compareLocaleText(idB, idA);
+  return idA === idB ? 0 : compareIds(idB, idA);
 }
 
 export function getChatPinScope(filter: ConversationFilter): { scope_type: PinScopeType; scope_id: string } {
