@@ -43,6 +43,8 @@ const PORT = Number(process.env.KORVO_BENCH_PORT ?? process.env.KORVO_DEV_PORT ?
 const ROUNDS = Number(process.env.KORVO_BENCH_ROUNDS ?? 5);
 const WEB_DIR = process.env.KORVO_BENCH_WEB_DIR ?? 'dist-bench';
 const FIRST_ROW_MARK = 'korvo-first-row';
+/** What the page calls once it marked its first row (see firstRowTime). */
+const FIRST_ROW_BINDING = '__korvoFirstRowSeen';
 const FLOOR_PAGE = 'bench-store-floor.html';
 const FLOOR_PATH = `/${FLOOR_PAGE}`;
 const BARE_PAGE = 'bench-bare-list.html';
@@ -65,6 +67,7 @@ function firstRowProbe(selector: string) {
       performance.mark(${JSON.stringify(FIRST_ROW_MARK)});
       rows.disconnect();
       added.disconnect();
+      if (typeof window.${FIRST_ROW_BINDING} === 'function') window.${FIRST_ROW_BINDING}();
     };
     rows = new IntersectionObserver((entries) => {
       if (window.__firstRowAt !== undefined) return;
@@ -265,10 +268,18 @@ async function tracedLoad(page: Page, load: () => Promise<unknown>, keep?: strin
 }
 
 async function firstRowTime(page: Page, url: string): Promise<number> {
+  // The page tells of its first row through a binding: a wait for a condition would have the
+  // driver evaluate its own script in the page first (tens of milliseconds of its main thread),
+  // inside the timed span of one side and after it on the other, as their loads fall.
+  let seen: () => void = () => undefined;
+  const marked = new Promise<void>((resolve) => (seen = resolve));
+  await page.exposeFunction(FIRST_ROW_BINDING, () => seen());
   // The two sides share one browser window: the side not in front is a hidden tab, which draws no frames.
   await page.bringToFront();
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await page.waitForFunction(() => (window as { __firstRowAt?: number }).__firstRowAt !== undefined, undefined, { timeout: 60000 });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no first row on ${url} within 60 s`)), 60000)));
+  await Promise.race([marked, late]).finally(() => clearTimeout(timer));
   return page.evaluate(() => (window as unknown as { __firstRowAt: number }).__firstRowAt);
 }
 

@@ -77,6 +77,13 @@ describe('isSameOwnerLogin', () => {
     expect(readAccessTokenTime(makeToken({ iat: '42' }), 'iat')).toBe(0);
     expect(readAccessTokenTime('a.@@@.b', 'iat')).toBe(0);
   });
+
+  it("reads each token's own claims however the tokens alternate", () => {
+    const first = makeToken({ iat: 1, exp: 10 });
+    const second = makeToken({ iat: 2, exp: 20 });
+    const times = [first, second, second, first, null, first].map((token) => [readAccessTokenTime(token, 'iat'), readAccessTokenTime(token, 'exp')]);
+    expect(times).toEqual([[1, 10], [2, 20], [2, 20], [1, 10], [0, 0], [1, 10]]);
+  });
 });
 
 describe('merges', () => {

@@ -165,9 +165,16 @@ export function readAccessTokenPayload(token: unknown): Record<string, unknown> 
 
 /** A numeric claim in seconds, or 0 when missing, not finite or unreadable. */
 export function readAccessTokenTime(token: unknown, claim: 'iat' | 'exp'): number {
-  const value = readAccessTokenPayload(token)?.[claim];
-  return finiteNumberOr(value, 0);
+  // The last token's payload is kept: the App asks its expiry on every draw.
+  if (typeof token !== 'string' || token !== lastTimedToken) {
+    lastTimedToken = typeof token === 'string' ? token : null;
+    lastTimedPayload = readAccessTokenPayload(token);
+  }
+  return finiteNumberOr(lastTimedPayload?.[claim], 0);
 }
+
+let lastTimedToken: string | null = null;
+let lastTimedPayload: Record<string, unknown> | null = null;
 
 function loginIdOf(token: string, userId: unknown): string | null {
   const parts = token.split('.');
@@ -376,9 +383,16 @@ export function mergeAttachedPhone<S extends MobileSession | null | undefined>(
 /** The session as text, without availability, so that status updates do not count as changes. */
 export function ownerSessionLifecycleKey(session: MobileSession | null | undefined): string {
   if (!session) return '';
+  // A session is replaced, never changed in place: its key is made once (each draw of the App asks).
+  const held = lifecycleKeys.get(session);
+  if (held !== undefined) return held;
   const { availabilityStatus: _status, availabilityServerTime: _time, ...rest } = session;
-  return stableJson(rest);
+  const key = stableJson(rest);
+  lifecycleKeys.set(session, key);
+  return key;
 }
+
+const lifecycleKeys = new WeakMap<MobileSession, string>();
 
 const SNAPSHOT_FIELDS = ['appVisibility', 'ready', 'sessionLifecycleKey', 'disconnectRealtime', 'resolveForegroundSession'] as const;
 const LIFECYCLE_SESSION_FIELDS = ['accessToken', 'refreshToken', 'user', 'currentDevice', 'videoEffect', 'videoBackgrounds'] as const;

@@ -184,8 +184,8 @@ describe('the first rows in the browser', () => {
 
   // A row is at least 72 high: 8 of them fill 576.
   it.each([
-    [576, 9],
-    [577, 10],
+    [576, 8],
+    [577, 9],
   ])('a window %i high shows its first %i rows as plain rows under the header, then the list once the header is measured and the list\'s modules are evaluated', async (height, count) => {
     jest.useFakeTimers();
     let evaluated: () => void = () => undefined;

@@ -156,9 +156,9 @@ export function useFirstDraws(hasRows: boolean, headerPlaced: boolean): FirstDra
   return state;
 }
 
-/** Rows enough to fill the window's height, each at least a row's least height. */
+/** Rows enough to fill the window's height, each at least a row's least height; they start below the header. */
 export function screenfulRowCount(): number {
-  return Math.ceil(Dimensions.get('window').height / CONVERSATION_ROW_MIN_HEIGHT) + 1;
+  return Math.ceil(Dimensions.get('window').height / CONVERSATION_ROW_MIN_HEIGHT);
 }
 
 export const conversationListStyles = StyleSheet.create({
