@@ -236,7 +236,8 @@ describe('the first rows in the browser', () => {
     await frames(1);
     expect(screen.UNSAFE_getByType(FlashList)).toBeTruthy();
     // The box is handed over with its rows: each top row is drawn by it and by the list.
-    expect(drawn('m0')).toBe(listRows() > 0 ? 2 : 1);
+    expect(listRows()).toBeGreaterThan(0);
+    expect(drawn('m0')).toBe(2);
     const fresh: ConversationSummary = { id: 'fresh', type: 'dm', peer_display_name: 'Новый', last_activity_at: '2026-01-01T00:00:00Z' };
     view.rerender(<ConversationListScreen {...props} conversations={[fresh, ...many]} />);
     // A chat that comes meanwhile is the list's alone: the box's rows stay as they were.
