@@ -103,8 +103,11 @@ function listDrawStep(): number {
 /**
  * The rows the list adds per pass while it draws its first screen: by default two, each pass a
  * layout of the page and a draw of its own in the same task, several passes before a screenful.
+ * In the browser the list measures each pass just after its commit, still before the frame: the
+ * layout it forces then runs under a short script stack, not the whole tree's commit, which a
+ * browser tracing layout invalidations (as Lighthouse does) records on every box laid out.
  */
-export const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12 };
+export const FIRST_DRAW_BATCH = { initialDrawBatchSize: 12, measureAfterCommit: true };
 
 /** How the list draws: its first rows alone and unvirtualized (the web), then the list with the screenful, then all of it. */
 type FirstDraw = 'rows' | 'screenful' | 'full';

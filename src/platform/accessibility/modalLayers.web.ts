@@ -195,9 +195,17 @@ function seekStart(from?: HTMLElement): void {
       startSought = false;
       return;
     }
-    requestAnimationFrame(look);
+    afterFrame(look);
   };
-  requestAnimationFrame(look);
+  afterFrame(look);
+}
+
+/**
+ * Just after the next frame is drawn: what it showed is laid out by then, so reading where views
+ * are forces no layout of the page's new boxes from a script.
+ */
+function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 let started = false;
