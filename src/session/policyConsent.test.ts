@@ -135,6 +135,23 @@ describe('policy consent', () => {
     expect(app.stores.consent.getSnapshot()).toEqual(expect.objectContaining({ policyConsentAccepting: false, policyConsentError: '' }));
   });
 
+  it('a read begun before the acceptance that answers after it leaves the accepted terms, and the gate stays open', async () => {
+    const stale = deferred<CurrentPolicy>();
+    const app = bed.app({ getCurrentPolicy: () => stale.promise, acceptCurrentPolicy: async () => ACCEPTED_POLICY });
+    signIn(app, completedSession('user-1'));
+    dispatchPolicyConsent(app, { type: 'hydrate', userId: 'user-1', policy: PENDING_POLICY });
+    const refresh = refreshPolicyConsent(app);
+    await acceptPolicyConsent(app);
+    expect(gate(app)).toBe('main');
+    stale.resolve(PENDING_POLICY);
+    await refresh;
+    expect(gate(app)).toBe('main');
+    expect(app.stores.consent.getSnapshot()).toEqual(
+      expect.objectContaining({ policyConsent: { userId: 'user-1', policy: ACCEPTED_POLICY, hydrated: true }, policyConsentRefreshing: false }),
+    );
+    expect(await readCachedPolicyConsent('user-1')).toEqual(ACCEPTED_POLICY);
+  });
+
   it('a failed saved-messages load after acceptance leaves the gate open and no error', async () => {
     const app = bed.app();
     signIn(app, completedSession('user-1'));

@@ -127,7 +127,12 @@ export async function acceptPolicyConsent(app: AppContext): Promise<void> {
   const policy = policyConsent.policy;
   if (!session || !policy || policyConsentAccepting) return;
   const userId = session.user.id;
-  app.stores.consent.patch({ policyConsentAccepting: true, policyConsentError: '' });
+  // A read of the consent begun before this acceptance (a refresh on the return to the page, the
+  // cache) may answer after it, with the terms not yet accepted: it is dropped, so it cannot put
+  // the gate back over terms just accepted.
+  app.refs.consent.policyConsentGeneration += 1;
+  app.refs.consent.policyConsentRefreshInFlight = null;
+  app.stores.consent.patch({ policyConsentAccepting: true, policyConsentError: '', policyConsentRefreshing: false });
   try {
     const accepted = await app.services.acceptCurrentPolicy(session.accessToken, {
       termsVersion: policy.terms_version,
