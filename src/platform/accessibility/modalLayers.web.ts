@@ -6,6 +6,8 @@
 import { useEffect, type RefObject } from 'react';
 import type { ViewProps } from 'react-native';
 
+import { afterNextPaint } from '../drawing/afterPaint';
+
 /** The element a layer's focus starts on: its first action (else its first Tab stop). */
 export const FIRST_ACTION = { dataSet: { firstAction: 'true' } } as unknown as ViewProps;
 
@@ -195,17 +197,11 @@ function seekStart(from?: HTMLElement): void {
       startSought = false;
       return;
     }
-    afterFrame(look);
+    afterNextPaint(look);
   };
-  afterFrame(look);
-}
-
-/**
- * Just after the next frame is drawn: what it showed is laid out by then, so reading where views
- * are forces no layout of the page's new boxes from a script.
- */
-function afterFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+  // Just after a frame is drawn, what it showed is laid out: reading where views are then forces
+  // no layout of the page's new boxes from a script.
+  afterNextPaint(look);
 }
 
 let started = false;
