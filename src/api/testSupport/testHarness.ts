@@ -66,6 +66,13 @@ export function testServerControl(http: HttpTransport, origin: string) {
 
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The wait is bounded by real time, read through the clock as it was before any test faked it: a
+// loaded machine turns the loop thousands of times while a socket or the file pool keeps it
+// waiting, so a count of turns ran out in tens of milliseconds.
+const realHrtime = process.hrtime.bigint;
+const realMs = () => Number(realHrtime() / 1_000_000n);
+const UNTIL_LIMIT_MS = 10_000;
+
 /**
  * The database and file bindings the test already installed (its own temp folders). Fresh Node
  * defaults would point every suite of every worker at one shared folder, so one suite's account
@@ -106,11 +113,11 @@ export async function startApiHarness(overrides: Partial<PlatformBindings> = {})
     },
     traffic: () => server.state.faults.traffic.filter((entry) => !entry.path.startsWith('/__test/') || entry.path === '/__test/echo'),
     async until(condition, what = 'condition') {
-      for (let turn = 0; turn < 20_000; turn += 1) {
-        if (condition()) return;
+      const started = realMs();
+      while (!condition()) {
+        if (realMs() - started > UNTIL_LIMIT_MS) throw new Error(`Timed out waiting for ${what}`);
         await realTurn();
       }
-      throw new Error(`Timed out waiting for ${what}`);
     },
     async close() {
       await server.close();
