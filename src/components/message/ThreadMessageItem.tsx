@@ -4,7 +4,7 @@
 // the row's own state is `useMessageRowState.ts`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { Animated, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Platform, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAuthorizedAssetUrl } from '../../authorizedMedia';
 import { formatMessageTime } from '../../data/previews';
@@ -52,6 +52,10 @@ export type { ThreadMessageItemProps } from './messageRowRules';
 function fullTextDocument(text: string): DocumentPreviewRecord {
   return { url: '', filename: 'Текст сообщения', mimeType: 'text/markdown', sizeBytes: new TextEncoder().encode(text).length, content: text, loading: false, error: '' };
 }
+
+// Only iOS moves a row under the reply swipe; elsewhere its shell never animates, and a plain view
+// draws cheaper than an animated one in every row of a long scroll.
+const SwipeShell = (Platform.OS === 'ios' ? Animated.View : View) as typeof Animated.View;
 
 function ThreadMessageItemBase(props: ThreadMessageItemProps) {
   const token = startThreadOpeningRender();
@@ -192,7 +196,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
             <MaterialCommunityIcons name="reply" size={22} color={theme.accent} />
           </Animated.View>
         ) : null}
-        <Animated.View style={swipeAllowed && swipe ? { transform: [{ translateX: swipe.translateX }] } : undefined} {...(swipeAllowed && swipe ? swipe.panHandlers : {})}>
+        <SwipeShell style={swipeAllowed && swipe ? { transform: [{ translateX: swipe.translateX }] } : undefined} {...(swipeAllowed && swipe ? swipe.panHandlers : {})}>
           <View
             style={[
               styles.threadMessageRow,
@@ -219,7 +223,7 @@ function ThreadMessageItemBase(props: ThreadMessageItemProps) {
             ) : null}
             {bubble}
           </View>
-        </Animated.View>
+        </SwipeShell>
       </View>
     </Animated.View>
   );
