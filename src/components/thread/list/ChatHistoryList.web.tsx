@@ -158,11 +158,23 @@ export function ChatHistoryItemSeparator() {
 }
 
 export const ChatHistoryList = memo(function ChatHistoryList(props: ChatHistoryListProps) {
-  const { listRef, cellRegistry, drawDistance, data, onLayout, ...rest } = props;
+  const { listRef, cellRegistry, drawDistance, data, onLayout, onContentSizeChange, ...rest } = props;
   const handleLayout = useEmptyListLoad(data?.length ?? 0, rest.onLoad, onLayout);
   const [sizes] = useState(() => new CellSizeObserver());
   useEffect(() => () => sizes.disconnect(), [sizes]);
   const handle = useRef<ChatHistoryListHandle | null>(null);
+  // The content's size comes from the cells' resize observer too: the scroll view's own report
+  // would measure the content again in a timer of its own (a forced layout) at every change.
+  const contentSizeChange = useRef(onContentSizeChange);
+  useLayoutEffect(() => {
+    contentSizeChange.current = onContentSizeChange;
+  });
+  useLayoutEffect(() => {
+    const scroll = handle.current?.getNativeScrollRef() as { getInnerViewNode?: () => unknown } | null | undefined;
+    const content = scroll?.getInnerViewNode?.();
+    if (!(content instanceof Element)) return undefined;
+    return sizes.observe(content, (size) => contentSizeChange.current?.(size.width, size.height));
+  }, [sizes]);
   const setHandle = useCallback(
     (next: ChatHistoryListHandle | null) => {
       handle.current = next;
