@@ -239,11 +239,28 @@ async function signedInRuns(lighthouse: Lighthouse, server: DevServer, floorUrl:
   }
 }
 
+/**
+ * The build must talk to the App's server of this bench: one built for another port would be
+ * measured with its requests failing, and its sign-in would never come.
+ */
+function assertBuildTalksTo(appDist: string, port: number): void {
+  let api: unknown = null;
+  try {
+    api = (JSON.parse(fs.readFileSync(path.join(appDist, 'korvo-build.json'), 'utf8')) as { api?: unknown }).api;
+  } catch {
+    return;
+  }
+  if (api === 'same-origin' || typeof api !== 'string') return;
+  const built = Number(new URL(api).port);
+  if (built !== port) throw new Error(`the build in ${appDist} talks to ${api}, not to this bench's server on port ${port}: set KORVO_BENCH_PORT=${built}, or build it with KORVO_DEV_PORT=${port}`);
+}
+
 async function main(): Promise<void> {
   const appDist = path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist');
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error(`no web build in ${appDist} (run scripts/build-web.sh first)`);
   const ports = benchPorts();
   const port = ports.app;
+  assertBuildTalksTo(appDist, port);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvo-bench-lighthouse-'));
   const servers: DevServer[] = [];
   let browser: Browser | null = null;

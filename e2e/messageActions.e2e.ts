@@ -156,10 +156,19 @@ export async function run(ctx: E2EContext): Promise<void> {
     await openActions(anna, chat.markedId);
     await sheetAction(anna, 'Удалить').click();
     await anna.getByTestId('action-menu').waitFor({ timeout: budget(45000) });
+    // The row fades as it leaves: every opacity written to it on the way is kept.
+    await anna.evaluate((id) => {
+      const row = document.querySelector(`[data-testid="message-row-${id}"]`) as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { __fadeSeen: string[] }).__fadeSeen = seen;
+      new MutationObserver(() => seen.push(row.style.opacity)).observe(row, { attributes: true, attributeFilter: ['style'] });
+    }, chat.markedId);
     await button(anna, 'Удалить у всех').click();
     await until(() => serverMessage().deleted_for_all === true, 'the server deletes it for all');
     // A message deleted for all leaves both threads; its neighbours stay.
     await anna.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: budget(45000) });
+    const faded = await anna.evaluate(() => (window as unknown as { __fadeSeen: string[] }).__fadeSeen.filter((opacity) => opacity !== '').map(Number));
+    assert.ok(faded.some((opacity) => opacity < 1), `Анна's deleted row faded before it left (opacities written: ${faded.join(', ') || 'none'})`);
     await boris.getByTestId(`message-bubble-${chat.markedId}`).waitFor({ state: 'detached', timeout: budget(45000) });
     await inThread(boris, 'Сообщение 251 из 500').waitFor({ state: 'attached', timeout: budget(45000) });
     await ctx.screenshot(boris, 'message-actions-deleted');
