@@ -1,7 +1,7 @@
 // The thread's floating top bar: back, the chat panel (avatar, presence, open tasks, subtitle)
 // and at most one call button. It also hosts the discussion dialog and the poll editor, whose
 // bodies come in as slots. Not drawn while messages are selected.
-import type { ReactNode, RefObject } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatConversationTitle, initialsFromTitle } from '../../data/previews';
@@ -76,7 +76,8 @@ const isOnCall = (status: PeerStatus) => {
   return !!activity && typeof activity === 'object' && (activity as { kind?: unknown }).kind === 'on_call';
 };
 
-export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
+// Drawn again only when its own inputs change: a page of older rows landing leaves it as it was.
+export const ThreadHeader = memo(function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
   const { theme, conversation } = props;
   if (props.selectionMode) return null;
   const type = conversation.type;
@@ -233,7 +234,7 @@ export function ThreadHeader({ headerPanel, ...props }: ThreadHeaderProps) {
         : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { position: 'absolute', left: 10, right: 10, flexDirection: 'row', alignItems: 'center', gap: 8 },

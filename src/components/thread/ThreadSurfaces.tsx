@@ -1,7 +1,7 @@
 // The thread screen's chrome over its list: header, pinned bar, in-chat search, service-queue
 // panel and the composer. The screen keeps their view state through `useThreadSurfaceState`
 // (its layout depends on the panel's), and this draws them from the screen's props.
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { ConversationSummary, Message } from '../../data/records';
@@ -183,6 +183,12 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
 
   // The screen's chrome holds nothing of the composer's text: a keystroke does not draw it again.
   const { renderPollEditor } = composer;
+  const renderDiscussionDialog = useCallback(
+    (input: { key: string; onCreate(title: string, clientRequestId: string): unknown; onClose(): void }) => (
+      <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
+    ),
+    [theme],
+  );
   const chromeParts = useMemo(() => {
     const { theme, conversation } = given;
     const chrome = threadChromeLayout(given.topInset ?? 0, fontScale, given.pinnedMessages.length > 0);
@@ -226,9 +232,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
           setDiscussionTargetMessage={state.setDiscussionTargetMessage}
           setPollEditorOpen={state.setPollEditorOpen}
           renderPollEditor={renderPollEditor}
-          renderDiscussionDialog={(input) => (
-            <CreateDiscussionDialog key={input.key} theme={theme} onCreate={async (title, requestId) => input.onCreate(title, requestId)} onClose={input.onClose} />
-          )}
+          renderDiscussionDialog={renderDiscussionDialog}
         />
         <PinnedBar
           theme={theme}
@@ -288,7 +292,7 @@ export function ThreadSurfaces({ screen: given, state, fontScale, windowHeight, 
         />
       </>
     );
-  }, [given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, selectionMode, pinnedBar, onBeforeSearchResult, renderPollEditor, headerPanel]);
+  }, [given, state, fontScale, windowHeight, keyboardOverlap, servicePanelTop, threadHeaderSubtitle, selectionMode, pinnedBar, onBeforeSearchResult, renderPollEditor, renderDiscussionDialog, headerPanel]);
 
   return (
     <>

@@ -6,6 +6,7 @@ import { Keyboard } from 'react-native';
 
 import { isPlatformInstalled, platform } from '../../platform';
 import { lockDeviceScreenOrientation } from '../../platform/device/screenOrientation';
+import { logLineAfterFrame } from '../../platform/drawing/afterPaint';
 import type { LocalAttachment } from '../../data/records';
 import { createChatQaUiDispatcher } from './chatQaUiActions';
 import { createRecentQaPins, type ChatQaScreenInputs, type ChatQaScreenPort, type ChatQaTargetWait, type ChatQaUiAction, type RecentQaPins } from './chatQaUiPort';
@@ -131,7 +132,7 @@ function chatQaScreenPort(current: () => ChatQaScreenParts, stopped: () => boole
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
-    log: (line) => console.log(line),
+    log: (line) => logLineAfterFrame(line),
   };
 }
 

@@ -12,3 +12,8 @@ export const startKeystrokeWrite: ((start: () => void) => void) | undefined = un
 
 /** How a keystroke's change of a part beside the field (the send button's look) is drawn: at once. */
 export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = undefined;
+
+/** One line on the device's log: on the phone, at once. */
+export function logLineAfterFrame(line: string): void {
+  console.log(line);
+}

@@ -95,3 +95,24 @@ it('runs a job whose frame has begun at once when the page is hidden before that
   jest.advanceTimersByTime(200);
   expect(ran).toEqual(['drawn', 'waiting']);
 });
+
+it('writes diagnostic lines once the frame is drawn, in the order written, and at once when the page closes', () => {
+  const { logLineAfterFrame } = load();
+  const written: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => void written.push(line));
+  try {
+    logLineAfterFrame('one');
+    logLineAfterFrame('two');
+    expect(written).toEqual([]);
+    drawFrame();
+    logLineAfterFrame('three');
+    jest.advanceTimersByTime(0);
+    // The line written after the frame began still goes out with the batch it joined.
+    expect(written).toEqual(['one', 'two', 'three']);
+    logLineAfterFrame('four');
+    listeners.pagehide();
+    expect(written).toEqual(['one', 'two', 'three', 'four']);
+  } finally {
+    log.mockRestore();
+  }
+});

@@ -95,3 +95,21 @@ export const startKeystrokeWrite: ((start: () => void) => void) | undefined = (s
  * key, so the key's own frame carries the field alone.
  */
 export const drawKeystrokeChange: ((draw: () => void) => () => void) | undefined = (draw) => afterNextPaint(draw);
+
+// The screen's diagnostic lines, in the order written, waiting for the frame.
+const lines: string[] = [];
+
+/**
+ * One line on the browser's console, written once the frame now being drawn is on screen: an open
+ * devtools or test driver turns every console call into a message of its own, which would
+ * otherwise hold up a scroll's frame. Lines keep their order, and a page hidden or closed
+ * writes what is waiting at once.
+ */
+export function logLineAfterFrame(line: string): void {
+  lines.push(line);
+  if (lines.length > 1) return;
+  afterNextPaint(() => {
+    const waiting = lines.splice(0);
+    for (const held of waiting) console.log(held);
+  });
+}

@@ -7,6 +7,7 @@
 /* eslint-disable react-hooks/refs, react-hooks/immutability */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
+import { logLineAfterFrame } from '../../../platform/drawing/afterPaint';
 import { OlderAnchorRestore } from './olderAnchor';
 import { OlderPageController } from './olderPages';
 import type { ThreadListRefs } from '../list/threadListRefs';
@@ -80,7 +81,7 @@ export function useOlderPages(input: {
     log: (event, extra = {}) => {
       if (!qaActiveRef.current()) return;
       const current = latest.current;
-      console.log(
+      logLineAfterFrame(
         JSON.stringify({
           tag: 'android-chat-older-scroll',
           event,
@@ -214,7 +215,7 @@ export function useScrollToEnd(input: { latest: Latest; refs: ThreadListRefs; sc
   const { listRef, scroll } = input.refs;
   const logScrollDiagnostic = useCallback(
     (event: string, extra: Record<string, unknown> = {}) => {
-      console.log(
+      logLineAfterFrame(
         JSON.stringify({
           tag: 'android-chat-scroll-diagnostic',
           event,
