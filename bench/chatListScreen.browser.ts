@@ -9,17 +9,19 @@
 //                                                     KORVO_BENCH_TRACE=<file> keeps the App's traced load)
 // Every page is a file the test server serves, and the browser keeps its cache on disk: after one
 // untimed load of each side, a timed load whose scripts came over the network fails the bench.
-// The sides run interleaved, round by round, each load in a fresh page of the one browser, and
-// the bare list is loaded again the same way in a browser of its own: the two bare figures must
-// agree within 20 %, or the bench fails as unfair. The bare rows are the App's rows as drawn
-// without photos (initials, title, time, preview, badge) in the App's order, under a header. A third side is the store's floor: a page of its own,
+// Each CPU speed has a browser of its own, started on a copy of the signed-in profile. The sides
+// run interleaved, round by round, each load in a fresh page of that browser, and the bare list
+// is loaded again the same way in a browser of its own: the two bare figures must agree within
+// 20 %, or the bench fails as unfair.
+// The bare rows are the App's rows as drawn without photos (initials, title, time, preview,
+// badge) in the App's order, under a header. A third side is the store's floor: a page of its own,
 // with no App bundle, that starts the local store the way the App's page does (the same first
 // script, the same worker) and makes the reads the App's cold start makes before its first rows,
 // as captured from the App in the same run. Then one traced load of each side gives the main
 // thread's busy time from navigation to first rows and its tasks over 50 ms. Each CPU speed has
 // its rounds and traced loads of its own.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -374,11 +376,19 @@ async function freshLoad(
   }
 }
 
-/** A browser with a profile on disk of its own, as a person's browser keeps its cache. */
-async function browserWithProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+interface BenchBrowser {
+  context: BrowserContext;
+  profileDir: string;
+  /** Closes the browser and keeps its profile, to be started again on it. */
+  stop(): Promise<void>;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** A browser with a profile on disk of its own (or started again on one), as a person's browser keeps its cache. */
+async function browserWithProfile(profileDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'))): Promise<BenchBrowser> {
   // A private context keeps the site's files in memory behind a slow call per read, which made
   // the local store's reads several times slower.
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -390,6 +400,8 @@ async function browserWithProfile(): Promise<{ context: BrowserContext; close: (
   });
   return {
     context,
+    profileDir,
+    stop: () => context.close().catch(() => undefined),
     close: async () => {
       await context.close().catch(() => undefined);
       rmSync(profileDir, { recursive: true, force: true });
@@ -411,6 +423,33 @@ async function plainBareTimes(rate: number, init: readonly string[], url: string
   }
 }
 
+/**
+ * A browser with a profile of its own, signed in to the bench's account, whose next starts are
+ * cold starts over a filled cache (the list kept in the store).
+ */
+async function signedInBrowser(server: { origin: string }): Promise<BenchBrowser & { page: Page }> {
+  const browser = await browserWithProfile();
+  const { context } = browser;
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
+  await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
+  await page.getByRole('button', { name: 'Получить код', exact: true }).click();
+  await page.getByTestId('verify-panel').waitFor({ timeout: 45000 });
+  const code = ((await (await fetch(`${server.origin}/__test/last-otp?phone=${encodeURIComponent(CHAT_LIST_ACCOUNT.phone)}`)).json()) as { code: string }).code;
+  await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click({ timeout: 45000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+  // The timed starts must read the kept list: one start with the server held shows it from the store.
+  await page.waitForTimeout(1500);
+  const held = await holdServerRequests(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
+  await held.release();
+  await page.waitForTimeout(1500);
+  return { ...browser, page };
+}
+
 async function main() {
   // KORVO_BENCH_BUILT=1 runs again on the build a previous run made for the same port.
   if (process.env.KORVO_BENCH_BUILT !== '1') {
@@ -422,29 +461,12 @@ async function main() {
   }
   const barePath = await writeBareListPage(path.join(ROOT, WEB_DIR), BARE_PAGE);
   const server = await startDevServer({ port: PORT, webRoot: path.join(ROOT, WEB_DIR), testMode: true });
-  const bench = await browserWithProfile();
-  const { context } = bench;
+  const browsers: BenchBrowser[] = [];
   try {
     const texts = chatListRowTexts(server);
-
-    const page = context.pages()[0] ?? (await context.newPage());
-    // Sign in once, so the next starts are cold starts over a filled cache.
-    await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
-    await page.getByLabel('Номер телефона', { exact: true }).fill(CHAT_LIST_ACCOUNT.phone);
-    await page.getByRole('button', { name: 'Получить код', exact: true }).click();
-    await page.getByTestId('verify-panel').waitFor({ timeout: 45000 });
-    const code = ((await (await fetch(`${server.origin}/__test/last-otp?phone=${encodeURIComponent(CHAT_LIST_ACCOUNT.phone)}`)).json()) as { code: string }).code;
-    await page.getByLabel('Код подтверждения', { exact: true }).fill(code);
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
-    await page.getByRole('button', { name: 'Принять и продолжить', exact: true }).click({ timeout: 45000 });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
-    // The timed starts must read the kept list: one start with the server held shows it from the store.
-    await page.waitForTimeout(1500);
-    const held = await holdServerRequests(page);
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="chat-row-"]').length > 5, undefined, { timeout: 45000 });
-    await held.release();
-    await page.waitForTimeout(1500);
+    const first = await signedInBrowser(server);
+    browsers.push(first);
+    const { context, page } = first;
 
     // What the App's cold start reads before its first rows, from a start in a tab of its own
     // (one page at a time holds the store's files).
@@ -461,23 +483,31 @@ async function main() {
 
     // The sign-in's page lets the store go: every timed load below is a fresh page of its own.
     await page.close();
+    // The signed-in profile, as the sign-in left it, is where each CPU speed's browser starts.
+    await first.stop();
     const appInit = [firstRowProbe('[data-testid^="chat-row-"]'), AFTER_ROWS_PROBE];
     const bareInit = [`window.__KORVO_BENCH_ROWS__ = ${JSON.stringify(texts)};`, firstRowProbe('[data-testid^="bare-row-"]'), AFTER_ROWS_PROBE];
     const measured: { rate: number; app: number[]; baseline: number[]; floor: number[]; plain: number[]; traced: MainThread[]; after: AfterRows }[] = [];
-    let warmed = false;
     for (const rate of CPU_RATES) {
+      // Each speed has a browser of its own on a copy of the signed-in profile, whose caches its
+      // own loads fill: a profile filled by loads at another speed made the small bare page's
+      // loads slower here (at ×4 after ×1, about 505 ms against 430), and the App's not.
+      const rateDir = mkdtempSync(path.join(tmpdir(), 'korvo-bench-profile-'));
+      cpSync(first.profileDir, rateDir, { recursive: true });
+      const rateBrowser = await browserWithProfile(rateDir);
+      browsers.push(rateBrowser);
+      const rateContext = rateBrowser.context;
       const sides = [
         { init: appInit, navigate: (tab: Page) => firstRowTime(tab, server.origin), times: [] as number[] },
         { init: bareInit, navigate: (tab: Page) => firstRowTime(tab, `${server.origin}${barePath}`), times: [] as number[] },
         { init: [], navigate: (tab: Page) => storeReadTime(tab, `${server.origin}${FLOOR_PATH}`), times: [] as number[] },
       ];
       // One untimed load of each side fills the browser's cache, as a returning person's browser has it.
-      if (!warmed) for (const side of sides) await freshLoad(context, rate, side.init, side.navigate, { warm: true });
-      warmed = true;
+      for (const side of sides) await freshLoad(rateContext, rate, side.init, side.navigate, { warm: true });
       // Rounds interleave the sides, rotating which goes first, so a warming browser favours none.
       for (let round = 0; round < ROUNDS; round += 1) {
         const order = [...sides.slice(round % sides.length), ...sides.slice(0, round % sides.length)];
-        for (const side of order) side.times.push((await freshLoad(context, rate, side.init, side.navigate)).time);
+        for (const side of order) side.times.push((await freshLoad(rateContext, rate, side.init, side.navigate)).time);
       }
       // The traced loads come after and are not among the timed ones.
       const traced: MainThread[] = [];
@@ -485,7 +515,7 @@ async function main() {
         // A loaded machine sometimes hands over a trace without the page's first-row mark: that load is made again.
         for (let attempt = 1; ; attempt += 1) {
           const keep = side === sides[0] && rate === 1 ? process.env.KORVO_BENCH_TRACE : undefined;
-          const result = await freshLoad(context, rate, side.init, side.navigate, { trace: true, keep }).catch((error: unknown) => {
+          const result = await freshLoad(rateContext, rate, side.init, side.navigate, { trace: true, keep }).catch((error: unknown) => {
             if (attempt === 3 || !String(error).includes('no first-row mark')) throw error;
             return null;
           });
@@ -496,10 +526,11 @@ async function main() {
         }
       }
       // The five seconds after the App's first rows: its long tasks and how far laid-out things moved.
-      const { after } = await freshLoad(context, rate, appInit, sides[0].navigate, { after: true });
+      const { after } = await freshLoad(rateContext, rate, appInit, sides[0].navigate, { after: true });
       const plain = await plainBareTimes(rate, bareInit, `${server.origin}${barePath}`);
       const [app, baseline, floor] = sides.map((side) => side.times);
       measured.push({ rate, app, baseline, floor, plain, traced, after: after ?? { long: [], shift: 0, headerHeight: 0 } });
+      await rateBrowser.close();
     }
 
     const cell = (text: string) => text.padStart(22);
@@ -543,7 +574,7 @@ async function main() {
     }
     if (process.env.KORVO_BENCH_SHOW_READS === '1') for (const sql of [...settings, ...reads.map((read) => read.source)]) console.log(`  ${sql.replace(/\s+/g, ' ').slice(0, 140)}`);
   } finally {
-    await bench.close();
+    for (const browser of browsers) await browser.close();
     await server.close();
   }
 }
