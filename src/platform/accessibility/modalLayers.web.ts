@@ -204,6 +204,13 @@ function seekStart(from?: HTMLElement): void {
   afterNextPaint(look);
 }
 
+/** Runs `job` when the main thread is next idle (within half a second). */
+function whenStartIdle(job: () => void): void {
+  const idle = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+  if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(job, { timeout: 500 });
+  else setTimeout(job, 0);
+}
+
 let started = false;
 function start(): () => void {
   if (started) return () => undefined;
@@ -238,8 +245,10 @@ function start(): () => void {
   document.addEventListener('pointerdown', moved, true);
   follow();
   // The App's screens start after the sign-in page's first steps: a focus those steps had is lost
-  // by now, and the page starts where the App's first step does.
-  if (lost() && document.hasFocus()) seekStart();
+  // by now, and the page starts where the App's first step does. It is looked for once the main
+  // thread is idle: the look lays the page out and moves the focus, which would otherwise run
+  // between the first screen's frame and what the browser queued after it.
+  if (lost() && document.hasFocus()) whenStartIdle(() => started && lost() && seekStart());
   return () => {
     started = false;
     layerWatch.disconnect();

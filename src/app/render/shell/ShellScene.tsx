@@ -187,7 +187,9 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
         />
       ) : null}
       {/* The space and folder modals after the pickers, in their order: space sheet, the agent, skill and MCP editors, folder modal, member picker, group admins. */}
-      <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      {offScreenTurn >= 1 ? (
+        <MemoSpaceSheetHost app={props.app} theme={theme} accessToken={props.accessToken ?? ''} currentUserId={props.currentUserId} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
+      ) : null}
       {offScreenTurn >= 4 ? <MemoSpaceEditorsHost app={props.app} theme={theme} currentUserId={props.currentUserId} /> : null}
       {offScreenTurn >= 5 ? (
         <MemoFolderDetailsHost app={props.app} theme={theme} conversations={props.conversations} hideThreadsFromChatLists={props.hideThreadsFromChatLists} />
