@@ -379,7 +379,7 @@ async function freshLoad(
 interface BenchBrowser {
   context: BrowserContext;
   profileDir: string;
-  /** Closes the browser and keeps its profile, to be started again on it. */
+  /** Closes the browser and keeps its profile, for the browsers started on copies of it. */
   stop(): Promise<void>;
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;

@@ -6,6 +6,7 @@
 import { useEffect, type RefObject } from 'react';
 import type { ViewProps } from 'react-native';
 
+import { whenIdle } from '../../utils/featureChunk';
 import { afterNextPaint } from '../drawing/afterPaint';
 
 /** The element a layer's focus starts on: its first action (else its first Tab stop). */
@@ -204,13 +205,6 @@ function seekStart(from?: HTMLElement): void {
   afterNextPaint(look);
 }
 
-/** Runs `job` when the main thread is next idle (within half a second). */
-function whenStartIdle(job: () => void): void {
-  const idle = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-  if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(job, { timeout: 500 });
-  else setTimeout(job, 0);
-}
-
 let started = false;
 function start(): () => void {
   if (started) return () => undefined;
@@ -248,7 +242,7 @@ function start(): () => void {
   // by now, and the page starts where the App's first step does. It is looked for once the main
   // thread is idle: the look lays the page out and moves the focus, which would otherwise run
   // between the first screen's frame and what the browser queued after it.
-  if (lost() && document.hasFocus()) whenStartIdle(() => started && lost() && seekStart());
+  if (lost() && document.hasFocus()) whenIdle(() => started && lost() && seekStart());
   return () => {
     started = false;
     layerWatch.disconnect();
