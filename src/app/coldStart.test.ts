@@ -75,22 +75,26 @@ describe('cold start from the local store', () => {
     expect(app.stores.consent.get('policyConsent')).toEqual({ userId: 'user-1', policy: ACCEPTED_POLICY, hydrated: true });
   });
 
-  it('the stored rows are written in the same task as ready: no draw of the hidden tree between them', async () => {
+  it("the stored rows, the queue's view and the sign-in hold's end are written in the same task as ready: no draw of the App between them", async () => {
     await seedCache('user-1');
     await saveSession(completedSession('user-1'));
     await persistPolicyConsent('user-1', ACCEPTED_POLICY);
     const app = bed.app();
-    const readyAfterRows: boolean[] = [];
-    app.stores.chatList.subscribe(() => {
-      if (app.stores.chatList.get('conversations').length > 0 && readyAfterRows.length === 0) {
-        setTimeout(() => readyAfterRows.push(app.stores.shell.get('mobileAppState').ready), 0);
-      }
-    });
+    // As the App's own hold leaves it while the start is not ready.
+    app.stores.signIn.set('authRouteRevealed', true);
+    const readyAfter: Record<string, boolean[]> = { rows: [], queue: [], hold: [] };
+    const watch = (name: string, store: { subscribe(listener: () => void): () => void }, written: () => boolean) =>
+      store.subscribe(() => {
+        if (written() && readyAfter[name].length === 0) setTimeout(() => readyAfter[name].push(app.stores.shell.get('mobileAppState').ready), 0);
+      });
+    watch('rows', app.stores.chatList, () => app.stores.chatList.get('conversations').length > 0);
+    watch('queue', app.stores.outgoing, () => Object.keys(app.stores.outgoing.get('queuedOutgoingById')).length > 0);
+    watch('hold', app.stores.signIn, () => !app.stores.signIn.get('authRouteRevealed'));
 
     await hydrateAppFromStorage(app);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
-    expect(readyAfterRows).toEqual([true]);
+    expect(readyAfter).toEqual({ rows: [true], queue: [true], hold: [true] });
   });
 
   it('a cached profile without profile_completed_at routes to complete-profile even with both names', async () => {

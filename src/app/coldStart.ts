@@ -276,13 +276,12 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     // The cached lists are the last signed-in account's: shown only to that same account.
     const cacheIsOwn = !!userId && !!cachedProfile && cachedProfile.id === userId;
 
-    // 4. Hidden ids, the queue's view and the own read states.
+    // 4. Hidden ids, the queue's rows and the own read states (the queue's view is written with the lists).
     const hidden = cacheIsOwn ? hiddenIds : {};
     refs.chatList.hiddenMessageIdsRef = hidden;
     refs.chatList.hiddenMessageIdSetsRef = Object.fromEntries(Object.entries(hidden).map(([id, ids]) => [id, new Set(ids)]));
     const queued: Record<string, QueuedOutgoingMessage> = {};
     for (const row of queuedRows) queued[row.local_id] = row;
-    stores.outgoing.set('queuedOutgoingById', queued);
     const ownReadStates = cacheIsOwn ? mapReadStatesByConversation(readStates) : {};
     refs.chatList.ownReadStatesRef = ownReadStates;
 
@@ -311,6 +310,8 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
     refs.chatList.ownReadStatesRef = merged.readStates;
     refs.chatList.conversationsRef = merged.conversations;
     refs.chatList.listedConversationsRef = merged.conversations;
+    // The queue's view joins the lists' writes: written apart, it drew the App once more on its own.
+    stores.outgoing.set('queuedOutgoingById', queued);
     stores.chatList.patch({ selectedConversationFilter: conversationFilter, conversations: merged.conversations });
 
     app.refs.consent.policyConsentGeneration += 1;
@@ -332,6 +333,9 @@ export async function hydrateAppFromStorage(app: AppContext, mounted: Promise<vo
       ? { kind: 'complete-profile' }
       : deriveColdStartShellRoute({ shellState, hasPendingSharedContent: !!pendingShared });
     stores.shell.set('startupPrelude', null);
+    // A stored session's route is never the sign-in's, whose hold this ends (see useStartupHold):
+    // written with ready, the effect's own write right after it finds nothing to change.
+    stores.signIn.set('authRouteRevealed', false);
     stores.shell.set('mobileAppState', { ready: true, session, route });
     stores.profile.patch({
       profileLine: profileLabel(profile),

@@ -119,6 +119,29 @@ describe('revision floors', () => {
     });
     expect(result.current.floors).toEqual(new Map([['p', 3]]));
   });
+
+  it("a new owner is drawn once more, when its floors are read: taking it on changes nothing drawn", async () => {
+    await persistPeerStatusRevisionFloors('u2', new Map([['p', 5]]));
+    let renders = 0;
+    const { result, rerender } = renderHook(({ owner }: { owner: string }) => {
+      renders += 1;
+      return usePeerStatusFloors(owner);
+    }, { initialProps: { owner: 'u1' } });
+    await act(async () => {
+      await result.current.waitForOwner('u1');
+    });
+    renders = 0;
+    rerender({ owner: 'u2' });
+    expect(renders).toBe(1);
+    expect(result.current.ready).toBe(false);
+    expect(result.current.floors).toEqual(new Map());
+    await act(async () => {
+      await result.current.waitForOwner('u2');
+    });
+    expect(renders).toBe(2);
+    expect(result.current.ready).toBe(true);
+    expect(result.current.floors).toEqual(new Map([['p', 5]]));
+  });
 });
 
 describe('refresh scheduler', () => {

@@ -207,7 +207,7 @@ class PeerStatusFloorsHolder {
     this.gate = gate;
     this.floors = new Map();
     this.loadedOwner = '';
-    this.changed();
+    // Nothing to draw anew: the render that asked for this owner already read no floors and not ready.
     void loadPeerStatusRevisionFloors(ownerId).then((floors) => {
       if (this.gate !== gate) return;
       this.floors = floors;

@@ -18,7 +18,8 @@ export function useRootState(app: AppContext) {
   const closingConversationId = useCell(app.stores.thread, 'closingConversationId');
   const discussionContext = useCell(app.stores.thread, 'discussionContext');
   const threadStates = useCell(app.stores.thread, 'threadStates');
-  const { statusSavedAt } = useCells(app.stores.profile);
+  // The profile store changes behind the first screen (names, push diagnostics, invites): one cell.
+  const statusSavedAt = useCell(app.stores.profile, 'statusSavedAt');
   const calls = usePickedCells(app.stores.calls, CALL_CELLS);
   const { groupDetails } = useCells(app.stores.details);
   const { spaceDetails } = useCells(app.stores.spaces);

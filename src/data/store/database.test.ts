@@ -7,7 +7,7 @@ import { SqliteError } from '../../platform/storage/sqlite';
 import { SERVER_SELECTION_KEY } from '../../serverSelection';
 import { clearAccountCaches } from './cachesStore';
 import { searchCachedMessages } from './conversationsStore';
-import { databaseServerKey, getDatabase } from './database';
+import { databaseServerKey, getDatabase, SCHEMA_MARK } from './database';
 import { readOutgoingMessageTombstones, readQueuedOutgoingMessages, removeQueuedOutgoingMessageWithTombstone } from './outgoingStore';
 import { queuedOutgoingRow } from '../testSupport/fixtures';
 import { setUpStoreTestDatabase } from './testSupport/storeTestSupport';
@@ -81,6 +81,9 @@ describe('opening a fresh file', () => {
     store.statements = [];
     expect(await schemaOf()).toEqual(schema);
     expect(store.statements.filter((sql) => /ALTER TABLE|_v2|UPDATE/.test(sql))).toEqual([]);
+    // The file carries this build's mark: the next opening reads it and nothing more of the schema.
+    expect(store.statements.filter((sql) => /pragma_table_info|CREATE TABLE/.test(sql))).toEqual([]);
+    expect((await (await getDatabase()).first<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(SCHEMA_MARK);
   });
 
   it('opens the file once and migrates once for concurrent callers', async () => {
@@ -110,6 +113,21 @@ describe('opening a fresh file', () => {
 });
 
 describe('opening an older file', () => {
+  it.each([
+    ['never marked', 0],
+    ['marked by another schema', 12345],
+  ])('%s: checked and brought up to date, then marked', async (_case, mark) => {
+    writeOldFile(`
+      CREATE TABLE pending_outgoing_messages (
+        local_id TEXT PRIMARY KEY NOT NULL, client_request_id TEXT NOT NULL DEFAULT '', conversation_id TEXT NOT NULL,
+        body TEXT NOT NULL, created_at TEXT NOT NULL);
+      PRAGMA user_version = ${mark};
+    `);
+    const db = await getDatabase();
+    expect((await columns('pending_outgoing_messages')).map((c) => c.name)).toEqual(QUEUE_COLUMNS);
+    expect((await db.first<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(SCHEMA_MARK);
+  });
+
   it('adds the missing queue columns; old rows read with defaults and keep the owner of their echo', async () => {
     writeOldFile(`
       CREATE TABLE messages (id TEXT PRIMARY KEY NOT NULL, conversation_id TEXT NOT NULL, created_at TEXT NOT NULL, payload_json TEXT NOT NULL);

@@ -1,6 +1,7 @@
 // The local store's one database per server: the file, the schema and the additive changes that
-// bring an older file up to date at every opening. There is no schema version: each step checks
-// what the file holds and is safe to repeat.
+// bring an older file up to date at every opening. There is no schema version to migrate by: each
+// step checks what the file holds and is safe to repeat. The file carries a mark of the schema it was last
+// found or made current with, so a start that finds this build's mark reads nothing more of it.
 import { parseJsonRecord } from '../../jsonGuards';
 import { initializeServerSelection, serverStorageKey } from '../../serverSelection';
 import { platform } from '../../platform';
@@ -241,6 +242,22 @@ const CURRENT_SCHEMA = CREATE_SCHEMA.replace(
 const SCHEMA_TABLES = [...CREATE_SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
 const SCHEMA_INDEXES = [...CREATE_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)].map((match) => match[1]);
 
+/**
+ * This build's schema mark, kept in the file's user_version: derived from the current schema's
+ * text, so any change to the schema makes a new mark and the next opening checks the file again.
+ */
+export const SCHEMA_MARK = schemaMark(CURRENT_SCHEMA);
+
+function schemaMark(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  // A positive 31-bit number: SQLite keeps a signed 32-bit one, and 0 is a file never marked.
+  return hash >>> 1 || 1;
+}
+
 type SchemaState = 'empty' | 'current' | 'older';
 
 /** What the file holds, read in one statement: nothing yet, the current schema, or something older. */
@@ -279,20 +296,27 @@ export async function prepareDatabase(db: SqliteDatabase, serverKey = ''): Promi
   // In one go: on web each call is a round trip to the store's worker.
   // A deleted row is overwritten, not left in a free page: what a sign-out removes of one
   // account cannot be read out of the file by the next.
-  await db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}; PRAGMA secure_delete = ON;`);
-  if ((await schemaState(db)) === 'current') return;
+  const settings = db.exec(`PRAGMA busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}; PRAGMA secure_delete = ON;`);
+  // Asked beside the settings, not after them: the store answers both in its order, in one trip.
+  const marked = db.first<{ user_version: number }>('PRAGMA user_version');
+  const [, mark] = await Promise.all([settings, marked]);
+  if (Number(mark?.user_version) === SCHEMA_MARK) return;
+  if ((await schemaState(db)) === 'current') {
+    await db.exec(`PRAGMA user_version = ${SCHEMA_MARK}`);
+    return;
+  }
   await db.withExclusiveTransaction(async (tx) => {
     // Asked again inside the transaction: another handle may have prepared the file meanwhile.
     const state = await schemaState(tx);
-    if (state === 'current') return;
-    if (state === 'empty') {
-      await tx.exec(CURRENT_SCHEMA);
-      return;
+    if (state === 'empty') await tx.exec(CURRENT_SCHEMA);
+    if (state === 'older') {
+      await tx.exec(CREATE_SCHEMA);
+      await migrateOutgoingQueue(tx, serverKey);
+      await migrateMessageSearch(tx);
+      await rebuildTombstones(tx);
     }
-    await tx.exec(CREATE_SCHEMA);
-    await migrateOutgoingQueue(tx, serverKey);
-    await migrateMessageSearch(tx);
-    await rebuildTombstones(tx);
+    // Marked with the steps' own commit: a failed step leaves the file unmarked, to be checked again.
+    await tx.exec(`PRAGMA user_version = ${SCHEMA_MARK}`);
   });
 }
 
