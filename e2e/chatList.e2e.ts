@@ -260,6 +260,22 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.deepEqual(await firstRowIds(page, 6), directOrder.slice(0, 6));
   await allTab.click();
 
+  // The row's last scope, half under «Ещё», chosen from the keyboard (the focus itself moves no
+  // scroll): the row scrolls it whole into view.
+  const lastScope = page.locator('[data-testid^="chat-filter-scope:"]').last();
+  const tabInView = () =>
+    lastScope.evaluate((tab) => {
+      const row = tab.closest('[role="tablist"]');
+      if (!row) return false;
+      const [box, view] = [tab.getBoundingClientRect(), row.getBoundingClientRect()];
+      return box.left >= view.left - 1 && box.right <= view.right + 1;
+    });
+  assert.equal(await tabInView(), false, 'the last scope tab starts partly out of the filter row');
+  await lastScope.evaluate((tab) => (tab as HTMLElement).focus({ preventScroll: true }));
+  await page.keyboard.press('Enter');
+  await until(async () => (await lastScope.getAttribute('aria-selected')) === 'true' && (await tabInView()), 'the chosen tab at the end of the filter row was scrolled into view');
+  await allTab.click();
+
   // A search typed in the wrong layout: ",e[ufknthbz" is "бухгалтерия" on Latin keys.
   const wanted = expected.rows.filter((row) => row.title.startsWith('Бухгалтерия')).map((row) => row.id);
   assert.ok(wanted.length > 0, 'the seeded account has a "Бухгалтерия" chat');

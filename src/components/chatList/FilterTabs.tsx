@@ -12,6 +12,7 @@ import type { MobileThemeTokens } from '../../themeTokens';
 import { WORD_GAP } from '../../platform/accessibility/wordGap';
 import { tabKeyProps } from '../../platform/accessibility/tabKeys';
 import { activeTabKey, tabScrollTarget } from './filterTabsRules';
+import { drawnTabPlace, TABS_TELL_THEIR_PLACES } from './tabPlaces';
 import { DrawnText } from '../../platform/accessibility/drawnText';
 
 interface ScopeTab {
@@ -78,12 +79,15 @@ export function FilterTabs(props: FilterTabsProps) {
   const { theme, filter } = props;
   const scrollRef = useRef<ScrollView>(null);
   const layouts = useRef<Record<string, { x: number; width: number }>>({});
+  const tabViews = useRef<Record<string, View | null>>({});
   const viewport = useRef({ width: 0, offset: 0, lastScrollAt: 0 });
   const activeKey = activeTabKey(filter);
   const shortcutKeys = props.shortcuts.map((entry) => entry.key).join('|');
 
   const bringIntoView = useCallback((key: string, animated: boolean) => {
-    const target = tabScrollTarget(layouts.current[key], viewport.current.offset, viewport.current.width);
+    // Before the row is laid out there is nowhere to scroll to: its layout asks again.
+    if (viewport.current.width <= 0) return;
+    const target = tabScrollTarget(layouts.current[key] ?? drawnTabPlace(tabViews.current[key]), viewport.current.offset, viewport.current.width);
     if (target === null) return;
     viewport.current.offset = target;
     scrollRef.current?.scrollTo({ x: target, animated });
@@ -96,6 +100,14 @@ export function FilterTabs(props: FilterTabsProps) {
     layouts.current[key] = { x, width };
     if (key === activeKey) bringIntoView(key, true);
   };
+  const placeProps = (key: string) =>
+    TABS_TELL_THEIR_PLACES
+      ? { onLayout: onTabLayout(key) }
+      : {
+          ref: (view: View | null) => {
+            tabViews.current[key] = view;
+          },
+        };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     viewport.current.offset = event.nativeEvent.contentOffset.x;
   };
@@ -140,7 +152,7 @@ export function FilterTabs(props: FilterTabsProps) {
               accessibilityRole="tab"
               accessibilityLabel={tabLabel(tab.label, tab.count)}
               aria-selected={selected}
-              onLayout={onTabLayout(key)}
+              {...placeProps(key)}
               onPress={() => props.onSelectScope(tab.value)}
               style={tabStyle(selected)}
               {...keysOf(index)}
@@ -165,7 +177,7 @@ export function FilterTabs(props: FilterTabsProps) {
               accessibilityRole="tab"
               accessibilityLabel={tabLabel(destination.title, destination.unreadCount)}
               aria-selected={selected}
-              onLayout={onTabLayout(destination.key)}
+              {...placeProps(destination.key)}
               onPress={() => props.onSelectDestination(destination)}
               onLongPress={longPress}
               style={tabStyle(selected)}
