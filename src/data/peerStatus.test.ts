@@ -110,17 +110,17 @@ describe('revision floors', () => {
     await act(async () => {
       await result.current.waitForOwner('u2');
     });
-    expect(result.current.ready).toBe(true);
-    expect(result.current.floors).toEqual(new Map());
+    expect(result.current.current()).toEqual(new Map());
     await expect(result.current.waitForOwner('u1')).resolves.toBe(false);
     rerender({ owner: 'u1' });
+    expect(result.current.current()).toBeNull();
     await act(async () => {
       await result.current.waitForOwner('u1');
     });
-    expect(result.current.floors).toEqual(new Map([['p', 3]]));
+    expect(result.current.current()).toEqual(new Map([['p', 3]]));
   });
 
-  it("a new owner is drawn once more, when its floors are read: taking it on changes nothing drawn", async () => {
+  it("an owner taken on and its floors read draw nothing anew: its readers ask for them", async () => {
     await persistPeerStatusRevisionFloors('u2', new Map([['p', 5]]));
     let renders = 0;
     const { result, rerender } = renderHook(({ owner }: { owner: string }) => {
@@ -132,15 +132,12 @@ describe('revision floors', () => {
     });
     renders = 0;
     rerender({ owner: 'u2' });
-    expect(renders).toBe(1);
-    expect(result.current.ready).toBe(false);
-    expect(result.current.floors).toEqual(new Map());
+    expect(result.current.current()).toBeNull();
     await act(async () => {
-      await result.current.waitForOwner('u2');
+      await expect(result.current.waitForOwner('u2')).resolves.toBe(true);
     });
-    expect(renders).toBe(2);
-    expect(result.current.ready).toBe(true);
-    expect(result.current.floors).toEqual(new Map([['p', 5]]));
+    expect(renders).toBe(1);
+    expect(result.current.current()).toEqual(new Map([['p', 5]]));
   });
 });
 

@@ -1,7 +1,7 @@
 // Peer statuses of one-to-one chats: the view rules, the revision floors that keep an older status
 // (a late answer, a replayed event) from replacing a newer one across restarts, and the scheduler
 // that batches and spaces status requests and backs off after failures.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { isRecord } from '../jsonGuards';
 import type { ConversationSummary } from './records';
@@ -161,27 +161,15 @@ interface OwnerGate {
   settle(loaded: boolean): void;
 }
 
-/** Holds the floors of the current owner; the hook below binds it to a component's life. */
+/**
+ * Holds the floors of the current owner; the hook below binds it to a component's life. Its
+ * readers ask it when they need the floors (`current`, `waitForOwner`): a read of an owner's
+ * floors draws nothing anew.
+ */
 class PeerStatusFloorsHolder {
   floors: PeerStatusRevisionFloors = new Map();
   private loadedOwner = '';
   private gate: OwnerGate | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   get ready(): boolean {
     return this.loadedOwner !== '' && this.gate?.ownerId === this.loadedOwner;
@@ -207,13 +195,11 @@ class PeerStatusFloorsHolder {
     this.gate = gate;
     this.floors = new Map();
     this.loadedOwner = '';
-    // Nothing to draw anew: the render that asked for this owner already read no floors and not ready.
     void loadPeerStatusRevisionFloors(ownerId).then((floors) => {
       if (this.gate !== gate) return;
       this.floors = floors;
       this.loadedOwner = ownerId;
       gate.settle(true);
-      this.changed();
     });
   }
 
@@ -234,34 +220,30 @@ class PeerStatusFloorsHolder {
 }
 
 export interface PeerStatusFloorsState {
-  floors: PeerStatusRevisionFloors;
   /** The loaded floors of this owner at the moment of the call; null while they are not loaded. */
   current(): PeerStatusRevisionFloors | null;
-  ready: boolean;
+  /** Whether this owner's floors were loaded (false once another owner took the holder). */
   waitForOwner(ownerId: string | null | undefined): Promise<boolean>;
 }
 
 export function usePeerStatusFloors(ownerId: string | null | undefined): PeerStatusFloorsState {
   const owner = ownerId ?? '';
   const [holder] = useState(() => new PeerStatusFloorsHolder());
-  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   useEffect(() => {
-    // No owner yet (signed out, or before the first session): nothing to load, nothing to draw anew.
+    // No owner yet (signed out, or before the first session): nothing to load.
     if (owner === '' && holder.ownerId() === null) return;
     holder.setOwner(owner);
     return () => holder.release(owner);
   }, [holder, owner]);
-  const current = holder.ownerId() === owner;
-  return {
-    floors: current ? holder.floors : EMPTY_FLOORS,
-    ready: current && owner !== '' && holder.ready,
-    waitForOwner: holder.waitForOwner,
-    current: () => (holder.ownerId() === owner && owner !== '' && holder.ready ? holder.floors : null),
-  };
+  return useMemo(
+    () => ({
+      waitForOwner: holder.waitForOwner,
+      current: () => (holder.ownerId() === owner && owner !== '' && holder.ready ? holder.floors : null),
+    }),
+    [holder, owner],
+  );
 }
 
-// Read while the owner switch has not been applied yet; nothing is ever written into it.
-const EMPTY_FLOORS: PeerStatusRevisionFloors = new Map();
 
 export interface PeerStatusRefreshError {
   status?: number;

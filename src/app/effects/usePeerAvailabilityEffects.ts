@@ -63,25 +63,27 @@ export function usePeerAvailabilityEffects(
         startPeerStatusRefreshLoop(app, {
           token,
           directPeerIdsKey,
-          floorsLoaded: floors.ready,
+          floorsLoaded: true,
           now: monotonicNow,
           refresh: scheduler.refresh,
           onBecameActive: (listener) => platform().appState.subscribe((state) => state === 'active' && listener()),
         });
-      if (app.refs.session.shellCover.drawn) return start();
-      // Like the session's other requests, the first one waits for the shell's first screen: an
-      // answer drawn while the shell is still being drawn, at low priority, would start it over.
+      if (app.refs.session.shellCover.drawn && floors.current() !== null) return start();
+      // The loop starts once the owner's floors are read (their read draws nothing), and, like the
+      // session's other requests, once the shell's first screen is drawn: an answer drawn while the
+      // shell is still being drawn, at low priority, would start it over.
       let stop: (() => void) | null = null;
       let cancelled = false;
-      void shellUncovered(app).then(() => {
-        if (!cancelled) stop = start();
+      const drawn = app.refs.session.shellCover.drawn ? Promise.resolve() : shellUncovered(app);
+      void Promise.all([floors.waitForOwner(userId), drawn]).then(([loaded]) => {
+        if (!cancelled && loaded) stop = start();
       });
       return () => {
         cancelled = true;
         stop?.();
       };
     },
-    [token, floors.ready, directPeerIdsKey, scheduler.refresh],
+    [token, directPeerIdsKey, scheduler.refresh],
   );
 
   useAppEffect(
