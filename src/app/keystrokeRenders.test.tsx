@@ -10,7 +10,7 @@ import { getDatabase } from '../data/store/database';
 import type { ConversationSummary } from '../data/records';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, advanceApp as run, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 // Kept on the global object: the module factories below run before this file's own lines.
 function mockRenders(): Record<string, number> {
@@ -84,14 +84,6 @@ const bed = setUpAppTestBed();
 loadShellScreensFirst();
 refuseNetwork();
 afterEach(() => jest.useRealTimers());
-
-async function run(ms: number, step = 100) {
-  for (let spent = 0; spent < ms; spent += step) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(step);
-    });
-  }
-}
 
 const sendLabel = (view: ReturnType<typeof renderMobileApp>) => view.getByTestId('composer-send').props.accessibilityLabel ?? view.getByTestId('composer-send').props['aria-label'];
 

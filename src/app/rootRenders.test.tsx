@@ -6,7 +6,7 @@ import { persistProfile } from '../data/store/cachesStore';
 import { getDatabase } from '../data/store/database';
 import { saveSession } from '../sessionStore';
 import { persistPolicyConsent } from '../signin/policyConsent';
-import { ACCEPTED_POLICY, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
+import { ACCEPTED_POLICY, advanceApp as run, completedSession, loadShellScreensFirst, refuseNetwork, renderMobileApp, setUpAppTestBed } from './testSupport/appTestSupport';
 
 // Kept on the global object: the module factory below runs before this file's own lines.
 function mockRootRenders(): { count: number } {
@@ -30,14 +30,6 @@ const bed = setUpAppTestBed();
 loadShellScreensFirst();
 refuseNetwork();
 afterEach(() => jest.useRealTimers());
-
-async function run(ms: number, step = 100) {
-  for (let spent = 0; spent < ms; spent += step) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(step);
-    });
-  }
-}
 
 it('the profile cells the root does not read draw nothing of it; the one it reads does', async () => {
   await saveSession(completedSession('user-1'));

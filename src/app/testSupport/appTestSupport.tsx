@@ -167,5 +167,14 @@ export async function untilApp(check: () => boolean, what: string): Promise<void
   }
 }
 
+/** Under fake timers: `ms` of the App's time, in steps of `step`, each with its renders and effects. */
+export async function advanceApp(ms: number, step = 100): Promise<void> {
+  for (let spent = 0; spent < ms; spent += step) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+  }
+}
+
 /** Waits until the mounted App's cold start is over: it is ready and draws its route. */
 export const untilAppReady = (view: { app: AppContext }): Promise<void> => untilApp(() => view.app.stores.shell.get('mobileAppState').ready, 'the App is ready');
