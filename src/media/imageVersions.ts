@@ -18,6 +18,7 @@ import {
   type MediaDraft,
 } from './mediaDraftTypes';
 import { accountDraftDirectory } from './draftDirectory';
+import { fnv1a32 } from '../utils/fnv1a';
 
 const IMAGE_RESULT_MAX_BYTES = 20_971_520;
 
@@ -53,13 +54,7 @@ export function editImageVersions(versions: ImageVersions, action: ImageVersions
  * count, so swapping one emoji for another in a text overlay changes the revision.
  */
 export function imageVersionRevision(version: ImageVersion): string {
-  const text = versionJson(version);
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i += 1) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return `${version.sourceId}:${h >>> 0}`;
+  return `${version.sourceId}:${fnv1a32(versionJson(version))}`;
 }
 
 function requireDraft(item: DraftAttachment): MediaDraft {

@@ -6,6 +6,7 @@ import { platform, isDevelopmentHost } from '../platform';
 import { serverStorage } from '../serverSelection';
 import { trimmedText } from '../utils/unknownValues';
 import { sleep } from '../utils/sleep';
+import { fnv1a32 } from '../utils/fnv1a';
 
 export type PushProvider = 'fcm' | 'hms';
 type PushEndpointState = 'active' | 'invalid' | 'suspect_invalid' | 'superseded';
@@ -98,12 +99,7 @@ function supportsPushTokenRegistration(): boolean {
 
 /** 32-bit FNV-1a over the UTF-16 code units, as 8 lower-case hex digits. */
 export function localTokenFingerprint(token: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < token.length; index++) {
-    hash ^= token.charCodeAt(index);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
+  return fnv1a32(token).toString(16).padStart(8, '0');
 }
 
 /** The server's view of this device's endpoint, or null when the record is not one. */

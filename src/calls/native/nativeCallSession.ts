@@ -24,6 +24,7 @@ import {
 import { nativeCallViewComponent } from '../../platform/calls/nativeCallView';
 import type { ScreenShareCapability, ScreenSharePublishingState } from '../screenShare/screenSharePublishing';
 import { stateResets } from '../../utils/stateResets';
+import { fnv1a32 } from '../../utils/fnv1a';
 
 export type { ActiveCallServiceDescriptor, ActiveCallServiceResult, NativeCallReadiness, NativeDebugUrl,  ScreenSharePublishingState };
 
@@ -206,12 +207,7 @@ export function createActiveCallServiceOwnerToken(ownerLabel: string, callId: st
 
 /** 32-bit FNV-1a over the UTF-16 code units, as 8 hexadecimal digits; ids never reach breadcrumbs in clear. */
 export function hashActiveCallIdForTelemetry(callId: string): string {
-  let hash = 2166136261;
-  for (let index = 0; index < callId.length; index += 1) {
-    hash ^= callId.charCodeAt(index);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return (hash >>> 0).toString(16).padStart(8, '0');
+  return fnv1a32(callId).toString(16).padStart(8, '0');
 }
 
 // ---------------------------------------------------------------- screen-share states

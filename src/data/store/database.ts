@@ -7,6 +7,7 @@ import { initializeServerSelection, serverStorageKey } from '../../serverSelecti
 import { platform } from '../../platform';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/storage/sqlite';
 import { stateResets } from '../../utils/stateResets';
+import { fnv1a32 } from '../../utils/fnv1a';
 
 const DATABASE_BASE_NAME = 'korvo-mobile';
 const DATABASE_BUSY_TIMEOUT_MS = 5000;
@@ -246,17 +247,8 @@ const SCHEMA_INDEXES = [...CREATE_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\
  * This build's schema mark, kept in the file's user_version: derived from the current schema's
  * text, so any change to the schema makes a new mark and the next opening checks the file again.
  */
-export const SCHEMA_MARK = schemaMark(CURRENT_SCHEMA);
-
-function schemaMark(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  // A positive 31-bit number: SQLite keeps a signed 32-bit one, and 0 is a file never marked.
-  return hash >>> 1 || 1;
-}
+// A positive 31-bit number: SQLite keeps a signed 32-bit one, and 0 is a file never marked.
+export const SCHEMA_MARK = fnv1a32(CURRENT_SCHEMA) >>> 1 || 1;
 
 type SchemaState = 'empty' | 'current' | 'older';
 
