@@ -147,6 +147,8 @@ function stickerIdOf(message: Message): string {
 export function areThreadMessageItemPropsEqual(previous: ThreadMessageItemProps, next: ThreadMessageItemProps): boolean {
   if (
     previous.sourcePost !== next.sourcePost ||
+    // The palette: a theme switched while the chat is open draws its rows in the new one.
+    previous.theme !== next.theme ||
     previous.onOpenReaders !== next.onOpenReaders ||
     previous.commentsAllowed !== next.commentsAllowed ||
     previous.onOpenComments !== next.onOpenComments ||
