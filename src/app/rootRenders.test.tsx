@@ -1,5 +1,6 @@
-// The App's root draws again for what it reads: the profile store's other cells (names, push
-// diagnostics, invites), written behind the first screen, leave it as it is.
+// The App's root draws again for what it reads: the other cells of the stores it reads one cell
+// of (the profile's names and push diagnostics, the sign-in form's, a space sheet's), written
+// behind the screens, leave it as it is.
 import { act } from '@testing-library/react-native';
 
 import { persistProfile } from '../data/store/cachesStore';
@@ -31,7 +32,7 @@ loadShellScreensFirst();
 refuseNetwork();
 afterEach(() => jest.useRealTimers());
 
-it('the profile cells the root does not read draw nothing of it; the one it reads does', async () => {
+it('cells the root does not read draw nothing of it; the ones it reads do', async () => {
   await saveSession(completedSession('user-1'));
   await persistPolicyConsent('user-1', ACCEPTED_POLICY);
   const db = await getDatabase();
@@ -46,6 +47,8 @@ it('the profile cells the root does not read draw nothing of it; the one it read
   await act(async () => {
     app.stores.profile.set('pushDiagnostics', { runtime: 'web' });
     app.stores.profile.patch({ profileLine: 'Анна К.', pushRegistrationStatus: 'Зарегистрировано (тест)' });
+    app.stores.signIn.set('phoneE164', '+7999');
+    app.stores.spaces.set('spaceDetailsTab', 'folders');
   });
   await run(200, 20);
   expect(mockRootRenders().count).toBe(0);

@@ -11,18 +11,19 @@ const CALL_CELLS = ['activeConferenceRoom', 'conferenceRoomVisible', 'incomingTe
 
 export function useRootState(app: AppContext) {
   const { mobileAppState, errorBannerText, startupPrelude } = useCells(app.stores.shell);
-  const { authRouteRevealed } = useCells(app.stores.signIn);
   const consent = useCells(app.stores.consent);
   const { conversations, selectedConversationFilter } = useCells(app.stores.chatList);
   // Only the three cells the App reads: the thread store changes at every step of a chat's opening.
   const closingConversationId = useCell(app.stores.thread, 'closingConversationId');
   const discussionContext = useCell(app.stores.thread, 'discussionContext');
   const threadStates = useCell(app.stores.thread, 'threadStates');
-  // The profile store changes behind the first screen (names, push diagnostics, invites): one cell.
+  // One cell of each of these stores: their others change behind the screens (the sign-in form's
+  // keys, the profile's names and push diagnostics, a sheet's drafts) and the root draws none of them.
+  const authRouteRevealed = useCell(app.stores.signIn, 'authRouteRevealed');
   const statusSavedAt = useCell(app.stores.profile, 'statusSavedAt');
   const calls = usePickedCells(app.stores.calls, CALL_CELLS);
-  const { groupDetails } = useCells(app.stores.details);
-  const { spaceDetails } = useCells(app.stores.spaces);
+  const groupDetails = useCell(app.stores.details, 'groupDetails');
+  const spaceDetails = useCell(app.stores.spaces, 'spaceDetails');
   const lifecycle = useCells(app.stores.lifecycle);
   const { ready, session, route } = mobileAppState;
   // Before ready, a stored session's shell is drawn hidden behind the start-up screen (see the
