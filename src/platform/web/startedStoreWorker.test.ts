@@ -15,7 +15,7 @@ type Message = { type: string; id: number; data: Record<string, unknown> };
 function standInWorker({ finalize = 'answers' }: { finalize?: 'answers' | 'fails' | 'never answers' } = {}) {
   const files = new Map<string, Database.Database>();
   const handles = new Map<unknown, Database.Database>();
-  const statements = new Map<unknown, { statement: Database.Statement; rows?: Iterator<unknown[]> }>();
+  const statements = new Map<unknown, { statement: Database.Statement; params?: unknown[]; rows?: Iterator<unknown[]>; done?: boolean }>();
   const listeners: ((event: { data: unknown }) => void)[] = [];
   const received: Message[] = [];
   const lockedOnce = new Set<string>();
@@ -45,20 +45,30 @@ function standInWorker({ finalize = 'answers' }: { finalize?: 'answers' | 'fails
         const entry = statements.get(data.nativeStatementId)!;
         const params: unknown[] = [];
         for (const [key, value] of Object.entries({ ...(data.bindParams as object), ...(data.bindBlobParams as object) })) params[Number(key)] = value instanceof Uint8Array ? Buffer.from(value) : value;
+        entry.params = params;
         if (!entry.statement.reader) {
           const result = entry.statement.run(...params);
+          entry.done = true;
           return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid), firstRowValues: [] };
         }
         entry.rows = entry.statement.raw().iterate(...params) as Iterator<unknown[]>;
         const first = entry.rows.next();
+        entry.done = !!first.done;
         return { changes: 0, lastInsertRowId: 0, firstRowValues: first.done ? [] : first.value.map((v) => (Buffer.isBuffer(v) ? new Uint8Array(v) : v)) };
       }
       case 'getColumnNames':
         return statements.get(data.nativeStatementId)!.statement.columns().map((column) => column.name);
       case 'getAll': {
+        // As SQLite's, a finished statement stepped again runs again from the start.
+        const entry = statements.get(data.nativeStatementId)!;
+        if (entry.done && !entry.statement.reader) {
+          entry.statement.run(...entry.params!);
+          return [];
+        }
+        const rows = entry.done ? (entry.statement.raw().iterate(...entry.params!) as Iterator<unknown[]>) : entry.rows!;
         const rest: unknown[][] = [];
-        const rows = statements.get(data.nativeStatementId)!.rows!;
         for (let next = rows.next(); !next.done; next = rows.next()) rest.push(next.value);
+        entry.done = true;
         return rest;
       }
       case 'finalize':
@@ -164,12 +174,14 @@ describe('statements on the worker the page started', () => {
   type Db = Awaited<ReturnType<typeof openedStore>>['db'];
   it.each<[string, (db: Db) => Promise<unknown>, unknown, string[], string[]]>([
     ['a write', (db) => db.run('INSERT INTO t VALUES (?, ?)', ['c', 3]), { changes: 1, lastInsertRowId: 3 }, ['prepare', 'run'], ['finalize']],
-    ['a read with rows', (db) => db.all('SELECT id FROM t ORDER BY id'), [{ id: 'a' }, { id: 'b' }], ['prepare', 'run', 'getColumnNames'], ['getAll', 'finalize']],
-    ['a read with one row', (db) => db.all('SELECT id FROM t WHERE n = ?', [2]), [{ id: 'b' }], ['prepare', 'run', 'getColumnNames'], ['getAll', 'finalize']],
-    ['a read with no rows', (db) => db.all('SELECT id FROM t WHERE n > ?', [5]), [], ['prepare', 'run', 'getColumnNames'], ['finalize']],
+    ['a read with rows', (db) => db.all('SELECT id FROM t ORDER BY id'), [{ id: 'a' }, { id: 'b' }], ['prepare', 'run', 'getColumnNames', 'getAll'], ['finalize']],
+    ['a read with one row', (db) => db.all('SELECT id FROM t WHERE n = ?', [2]), [{ id: 'b' }], ['prepare', 'run', 'getColumnNames', 'getAll'], ['finalize']],
+    ['a read with no rows', (db) => db.all(' select id FROM t WHERE n > ?', [5]), [], ['prepare', 'run', 'getColumnNames', 'getAll'], ['finalize']],
+    ['a write that reads back', (db) => db.all('DELETE FROM t WHERE n > ? RETURNING id', [5]), [], ['prepare', 'run', 'getColumnNames'], ['finalize']],
+    ['a write that reads back a row', (db) => db.all('INSERT INTO t VALUES (?, ?) RETURNING id', ['c', 3]), [{ id: 'c' }], ['prepare', 'run', 'getColumnNames'], ['getAll', 'finalize']],
     ['a first-row read', (db) => db.first('SELECT id FROM t WHERE n = ?', [2]), { id: 'b' }, ['prepare', 'run', 'getColumnNames'], ['finalize']],
     ['a first-row read that finds none', (db) => db.first('SELECT id FROM t WHERE n = ?', [9]), null, ['prepare', 'run', 'getColumnNames'], ['finalize']],
-  ])('%s is prepared and run (and its columns named) before any answer, the rest only after', async (_kind, ask, expected, atOnce, after) => {
+  ])('%s is prepared and run (and its columns named, a SELECT\'s rest asked) before any answer, the rest only after', async (_kind, ask, expected, atOnce, after) => {
     const { db, received, hold, release } = await openedStore();
     const before = received.length;
     hold();
@@ -179,6 +191,8 @@ describe('statements on the worker the page started', () => {
     expect(await asked).toEqual(expected);
     await settle();
     expect(received.slice(before).map((message) => message.type)).toEqual([...atOnce, ...after]);
+    // Nothing was run twice: one row more for each write of one.
+    expect((await db.all<{ id: string }>('SELECT id FROM t')).map((row) => row.id).sort()).toEqual(_kind.startsWith('a write') && _kind !== 'a write that reads back' ? ['a', 'b', 'c'] : ['a', 'b']);
   });
 
   it("tells a failed prepare's error, not the run's, and finalizes nothing", async () => {
@@ -188,10 +202,10 @@ describe('statements on the worker the page started', () => {
     hold();
     const asked = db.all('SELECT id FROM locked_table');
     await settle();
-    expect(release()).toEqual(['prepare', 'run', 'getColumnNames']);
+    expect(release()).toEqual(['prepare', 'run', 'getColumnNames', 'getAll']);
     await expect(asked).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_BUSY', message: expect.stringContaining('database is locked') });
     await settle();
-    expect(received.slice(before).map((message) => message.type)).toEqual(['prepare', 'run', 'getColumnNames']);
+    expect(received.slice(before).map((message) => message.type)).toEqual(['prepare', 'run', 'getColumnNames', 'getAll']);
   });
 
   it.each(['fails', 'never answers'] as const)('answers statements whose finalize %s, each finalize posted before the next statement', async (finalize) => {

@@ -55,6 +55,9 @@ function bindings(params: readonly SqlValue[]) {
   return { bindParams, bindBlobParams, shouldPassAsArray: true };
 }
 
+/** A statement that only reads: stepped again once finished, it changes nothing. */
+const SELECT = /^\s*SELECT\b/i;
+
 function row(columns: readonly string[], values: readonly ColumnValue[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   columns.forEach((column, index) => {
@@ -142,32 +145,44 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
 
   const executorOn = (nativeDatabaseId: number): SqliteExecutor => {
     /**
-     * One statement: prepared, run and, for a read, its column names asked at once; the rest of
-     * its rows only once the run found a first one (a finished statement stepped again would run
-     * again). It settles once its work is done on the worker; the finalize that follows it is not
-     * waited for, and goes before anything asked after.
+     * One statement: prepared, run and, for a read, its column names asked at once. The rest of
+     * a SELECT's rows is asked with them (`wholeSelect`): a SELECT stepped again once finished
+     * runs again and finds nothing again. Any other statement's rest waits until the run found a
+     * first row, for a finished write stepped again would write again. It settles once its work
+     * is done on the worker; the finalize that follows it is not waited for, and goes before
+     * anything asked after.
      */
-    const statement = async <T>(sql: string, params: readonly SqlValue[], reads: boolean, read: (answer: RunAnswer, names: Promise<string[]>, rest: () => Promise<ColumnValue[][]>) => Promise<T>): Promise<T> => {
+    const statement = async <T>(
+      sql: string,
+      params: readonly SqlValue[],
+      reads: boolean,
+      read: (answer: RunAnswer, names: Promise<string[]>, rest: () => Promise<ColumnValue[][]>) => Promise<T>,
+      wholeSelect = false,
+    ): Promise<T> => {
       const nativeStatementId = nextStatement++;
       const preparing = ask('prepare', { nativeDatabaseId, nativeStatementId, source: sql });
       const running = ask<RunAnswer>('run', { nativeDatabaseId, nativeStatementId, ...bindings(params) });
       const naming = reads ? ask<string[]>('getColumnNames', { nativeStatementId }) : Promise.resolve([]);
+      // Each answer waits for the main thread: a read's rows asked only after its run's answer
+      // waited for a busy page twice.
+      let restAsked: Promise<ColumnValue[][]> | null = wholeSelect && SELECT.test(sql) ? ask<ColumnValue[][]>('getAll', { nativeDatabaseId, nativeStatementId }) : null;
       // A statement that did not prepare fails to run and to name its columns: the prepare's error is the one told.
       running.catch(() => undefined);
       naming.catch(() => undefined);
+      restAsked?.catch(() => undefined);
       try {
         await preparing;
       } catch (error) {
-        await Promise.allSettled([running, naming]);
+        await Promise.allSettled([running, naming, restAsked]);
         throw error;
       }
-      let restAsked: Promise<ColumnValue[][]> | null = null;
       try {
         const answer = await running;
         return await read(answer, naming, () => (restAsked ??= ask<ColumnValue[][]>('getAll', { nativeDatabaseId, nativeStatementId })));
       } finally {
-        // Settled even where the read did not wait for it.
+        // Settled even where the read did not wait for them.
         await naming.catch(() => undefined);
+        await restAsked?.catch(() => undefined);
         ask('finalize', { nativeDatabaseId, nativeStatementId }).catch(() => undefined);
       }
     };
@@ -182,7 +197,7 @@ export function startedStoreWorkerDriver(started: StartedStoreWorker, fallback: 
             throw error;
           });
           return [answer.firstRowValues, ...(await more)].map((values) => row(names, values) as T);
-        }),
+        }, true),
       first: <T = Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
         statement<T | null>(sql, params, true, async (answer, naming) =>
           answer.firstRowValues.length === 0 ? null : (row(await naming, answer.firstRowValues) as T),

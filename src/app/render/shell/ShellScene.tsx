@@ -29,6 +29,7 @@ import { threadRowStyleWarmSteps } from '../../../components/thread/list/threadR
 import { whenIdle, whenIdleSteps } from '../../../utils/featureChunk';
 import { sameMainTreeProps, type MainTreeProps } from '../mainTreeProps';
 import { useOpenedAfterTap } from './openedAfterTap';
+import { useFirstScreenIdle } from '../../core/shellCover';
 
 
 // The scene's tabs and hosts read their own stores: a change of the scene's props that is not
@@ -69,8 +70,10 @@ export const ShellScene = memo(function ShellScene({ tree: props, foreground }: 
   // sheets, the space editors, the folder details, the space member sheets.
   const offScreenTurn = useDrawnInTurns(OFF_SCREEN_TURNS);
   // The rows' style table takes tens of milliseconds to compile: made while the list waits for a
-  // touch, not in the first chat's opening frame.
-  useEffect(() => whenIdleSteps(threadRowStyleWarmSteps(theme, styles)), [theme, styles]);
+  // touch, not in the first chat's opening frame, nor in an idle moment before the first rows'
+  // frame, which it would put off.
+  const firstScreenIdle = useFirstScreenIdle(props.app);
+  useEffect(() => (firstScreenIdle ? whenIdleSteps(threadRowStyleWarmSteps(theme, styles)) : undefined), [firstScreenIdle, theme, styles]);
   // The open chat covers the list: the list leaves the screen reader and the Tab order, and its
   // row gets the focus back when the chat closes.
   const chatLayerRef = useRef<View>(null);
