@@ -46,28 +46,75 @@ function touchOf(event: GestureResponderEvent): RowTouchEvent {
   return { pageX: native.pageX, pageY: native.pageY, touches: native.touches, timestamp: native.timestamp };
 }
 
+type AvatarTone = { backgroundColor: string; color: string };
+
+// In the browser a style made at each drawing is written out element by element, and one of the
+// sheet's is a class: the rows' colours are sheets of their own, one per theme and per tone.
+const themedStyles = new WeakMap<MobileThemeTokens, ReturnType<typeof createThemedStyles>>();
+const toneStyles = new Map<string, ReturnType<typeof createToneStyles>>();
+
+function createThemedStyles(theme: MobileThemeTokens) {
+  return StyleSheet.create({
+    cornerMark: { backgroundColor: theme.panel },
+    onlineDot: { backgroundColor: theme.success, borderColor: theme.background },
+    title: { color: theme.textPrimary },
+    time: { color: theme.textMuted },
+    sender: { color: theme.textPrimary },
+    preview: { color: theme.textSecondary },
+    serviceBadge: { color: theme.textSecondary, borderColor: theme.border },
+    accentBadge: { backgroundColor: theme.accent, color: theme.accentContrast },
+    mutedBadge: { backgroundColor: theme.panelStrong, color: theme.textSecondary },
+    failedBadge: { backgroundColor: theme.danger, color: '#fff' },
+  });
+}
+
+function rowThemeStyles(theme: MobileThemeTokens): ReturnType<typeof createThemedStyles> {
+  let made = themedStyles.get(theme);
+  if (!made) {
+    made = createThemedStyles(theme);
+    themedStyles.set(theme, made);
+  }
+  return made;
+}
+
+function createToneStyles(tone: AvatarTone) {
+  return StyleSheet.create({ disc: { backgroundColor: tone.backgroundColor }, initials: { color: tone.color } });
+}
+
+function avatarToneStyles(tone: AvatarTone): ReturnType<typeof createToneStyles> {
+  const key = `${tone.backgroundColor}|${tone.color}`;
+  let made = toneStyles.get(key);
+  if (!made) {
+    made = createToneStyles(tone);
+    toneStyles.set(key, made);
+  }
+  return made;
+}
+
 const ConversationAvatar = memo(function ConversationAvatar(props: {
   avatarUrl?: string;
   initials: string;
-  tone: { backgroundColor: string; color: string };
+  tone: AvatarTone;
   compact?: boolean;
 }) {
   const [failedUrl, setFailedUrl] = useState('');
-  const size = props.compact ? 18 : 48;
+  const size = props.compact ? avatarStyles.compact : avatarStyles.full;
   if (props.avatarUrl && props.avatarUrl !== failedUrl) {
-    return (
-      <Image
-        source={{ uri: props.avatarUrl }}
-        style={{ width: size, height: size, borderRadius: size / 2 }}
-        onError={() => setFailedUrl(props.avatarUrl ?? '')}
-      />
-    );
+    return <Image source={{ uri: props.avatarUrl }} style={size} onError={() => setFailedUrl(props.avatarUrl ?? '')} />;
   }
+  const tone = avatarToneStyles(props.tone);
   return (
-    <View style={[styles.avatarDisc, { width: size, height: size, borderRadius: size / 2, backgroundColor: props.tone.backgroundColor }]}>
-      <DrawnText style={{ color: props.tone.color, fontSize: props.compact ? 9 : 17, fontWeight: '600' }} text={props.initials} />
+    <View style={[styles.avatarDisc, size, tone.disc]}>
+      <DrawnText style={[props.compact ? avatarStyles.compactInitials : avatarStyles.initials, tone.initials]} text={props.initials} />
     </View>
   );
+});
+
+const avatarStyles = StyleSheet.create({
+  full: { width: 48, height: 48, borderRadius: 24 },
+  compact: { width: 18, height: 18, borderRadius: 9 },
+  initials: { fontSize: 17, fontWeight: '600' },
+  compactInitials: { fontSize: 9, fontWeight: '600' },
 });
 
 /** No row is shorter: the list's first drawing counts the rows that fill a screen by it. */
@@ -80,6 +127,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
 }) {
   const { summary, opening, context } = props;
   const { theme, callbacks } = context;
+  const themed = rowThemeStyles(theme);
   const title = formatConversationTitle(summary);
   const tone = avatarTone(summary.title || summary.id);
   const pin = getDisplayConversationPin(summary, context.filter);
@@ -123,18 +171,18 @@ export const ConversationRow = memo(function ConversationRow(props: {
     >
       <View style={styles.avatarBox}>
         {summary.type === 'saved' ? (
-          <View style={[styles.avatarDisc, { width: 48, height: 48, borderRadius: 24, backgroundColor: tone.backgroundColor }]}>
+          <View style={[styles.avatarDisc, avatarStyles.full, avatarToneStyles(tone).disc]}>
             <MaterialCommunityIcons name="bookmark" size={24} color={tone.color} />
           </View>
         ) : (
           <ConversationAvatar avatarUrl={context.authorize(summary.avatar_url ?? '')} initials={initialsFromTitle(title)} tone={tone} />
         )}
         {summary.discussion?.is_thread ? (
-          <View accessibilityRole="image" style={[styles.cornerMark, { backgroundColor: theme.panel }]} accessibilityLabel="Тред">
+          <View accessibilityRole="image" style={[styles.cornerMark, themed.cornerMark]} accessibilityLabel="Тред">
             <MaterialCommunityIcons name="source-branch" size={12} color={theme.textSecondary} />
           </View>
         ) : null}
-        {onlineDot ? <View accessibilityRole="image" style={[styles.onlineDot, { backgroundColor: theme.success, borderColor: theme.background }]} accessibilityLabel="В сети" /> : null}
+        {onlineDot ? <View accessibilityRole="image" style={[styles.onlineDot, themed.onlineDot]} accessibilityLabel="В сети" /> : null}
         {statusBadge && peer ? (
           <AvailabilityAvatarBadge kind={peer.kind ?? undefined} online={peer.online === true} message={typeof peer.message === 'string' ? peer.message : ''} callActivity={peer.call_activity} theme={theme} />
         ) : null}
@@ -153,7 +201,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
           ) : null}
           <Text
             numberOfLines={1}
-            style={[styles.title, { color: theme.textPrimary }, unread > 0 && styles.titleUnread]}
+            style={[styles.title, themed.title, unread > 0 && styles.titleUnread]}
             testID={`chat-title-${summary.id}`}
           >
             {title}
@@ -164,7 +212,7 @@ export const ConversationRow = memo(function ConversationRow(props: {
             </View>
           ) : null}
           {provider ? <MaterialCommunityIcons name={provider as keyof typeof MaterialCommunityIcons.glyphMap} size={14} color={theme.textMuted} /> : null}
-          <Text style={[styles.time, { color: theme.textMuted }]}>{time}</Text>
+          <Text style={[styles.time, themed.time]}>{time}</Text>
         </View>
         <View style={styles.previewLine}>
           <View style={styles.previewBlock}>
@@ -176,28 +224,28 @@ export const ConversationRow = memo(function ConversationRow(props: {
                   initials={senderInitials}
                   tone={avatarTone(presentation.senderLabel)}
                 />
-                <Text numberOfLines={1} style={[styles.sender, { color: theme.textPrimary }]}>
+                <Text numberOfLines={1} style={[styles.sender, themed.sender]}>
                   {presentation.senderLabel}
                 </Text>
               </View>
             ) : null}
-            <Text numberOfLines={presentation.previewLines} style={[styles.preview, { color: theme.textSecondary }]} testID={`chat-preview-${summary.id}`}>
+            <Text numberOfLines={presentation.previewLines} style={[styles.preview, themed.preview]} testID={`chat-preview-${summary.id}`}>
               {isolatedRuns(presentation.preview)}
             </Text>
           </View>
           <View style={styles.badges}>
-            {service ? <Text style={[styles.serviceBadge, { color: theme.textSecondary, borderColor: theme.border }]}>{service}</Text> : null}
-            {mention ? <Text style={[styles.badge, { backgroundColor: theme.accent, color: theme.accentContrast }]}>{mention}</Text> : null}
+            {service ? <Text style={[styles.serviceBadge, themed.serviceBadge]}>{service}</Text> : null}
+            {mention ? <Text style={[styles.badge, themed.accentBadge]}>{mention}</Text> : null}
             {reaction ? <Text accessibilityLabel={`Новая реакция ${reaction}`}>{reaction}</Text> : null}
             {badge ? (
               <Text
                 testID={`chat-unread-${summary.id}`}
-                style={[styles.badge, summary.muted ? { backgroundColor: theme.panelStrong, color: theme.textSecondary } : { backgroundColor: theme.accent, color: theme.accentContrast }]}
+                style={[styles.badge, summary.muted ? themed.mutedBadge : themed.accentBadge]}
               >
                 {badge}
               </Text>
             ) : null}
-            {presentation.queueFailed ? <Text style={[styles.badge, { backgroundColor: theme.danger, color: '#fff' }]}>!</Text> : null}
+            {presentation.queueFailed ? <Text style={[styles.badge, themed.failedBadge]}>!</Text> : null}
           </View>
         </View>
       </View>
