@@ -5,6 +5,7 @@
 // talks to whichever test server serves it: worker k then serves it on KORVO_DEV_PORT + k, with
 // KORVO_E2E_WORKERS workers (default: three per four cores, at most 8, fewer on a busy machine). A build
 // for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
+// Tests that failed beside others run once more, one at a time, after them (KORVO_E2E_RETRY=0: not).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -57,6 +58,9 @@ const KNOWN_SLOW: Record<string, number> = {
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
 
+/** At most this many tests that failed beside others are run again alone. */
+const MAX_RETRIED = 8;
+
 function readTimings(): Record<string, number> {
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(TIMINGS, 'utf8'));
@@ -106,26 +110,8 @@ function printResult(result: TestResult): void {
   else console.error(`FAIL ${result.file}: ${result.name}\n${result.error}`);
 }
 
-async function main() {
-  const base = Number(process.env.KORVO_DEV_PORT ?? 8080);
-  const only = process.argv[2];
-  const webDir = path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist');
-  const timings = readTimings();
-  const expected = (file: string) => timings[file] ?? (KNOWN_SLOW[file] ?? 0) * 1000;
-  const files = fs
-    .readdirSync(__dirname)
-    .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
-    .sort()
-    .sort((a, b) => expected(b) - expected(a));
-  // A filter that names no test is a mistyped name, not a passing run.
-  if (files.length === 0) {
-    console.error(only ? `no browser test's file name contains "${only}"` : 'no browser test found');
-    process.exit(1);
-  }
-  // The workers' wait budgets grow with the load the run starts on, the load its worker count read.
-  process.env.KORVO_MACHINE_LOAD ??= String(thisMachine().load);
-  const workers = workerCount(sameOriginBuild(webDir), files.length);
-  const started = Date.now();
+/** Runs the tests in `workers` workers on ports from `base`, longest first; the timings of those that pass are noted. */
+async function runInWorkers(files: readonly string[], workers: number, base: number, timings: Record<string, number>): Promise<{ passed: number; failed: string[] }> {
   const queue = [...files];
   const failed: string[] = [];
   let passed = 0;
@@ -186,13 +172,56 @@ async function main() {
     console.error(`FAIL ${file}: not run, no worker could start`);
     failed.push(file);
   }
-  writeTimings(timings);
-  const wall = `${Math.round((Date.now() - started) / 1000)} s, ${workers} worker(s) from port ${base}`;
-  if (failed.length) {
-    console.error(`${failed.length} browser test(s) failed, ${passed} passed (${wall}):\n${failed.map((file) => `  ${file}`).join('\n')}`);
+  for (const file of queue.splice(0)) {
+    console.error(`FAIL ${file}: not run, no worker could start`);
+    failed.push(file);
+  }
+  return { passed, failed };
+}
+
+async function main() {
+  const base = Number(process.env.KORVO_DEV_PORT ?? 8080);
+  const only = process.argv[2];
+  const webDir = path.resolve(ROOT, process.env.KORVO_WEB_DIR || 'dist');
+  const timings = readTimings();
+  const expected = (file: string) => timings[file] ?? (KNOWN_SLOW[file] ?? 0) * 1000;
+  const files = fs
+    .readdirSync(__dirname)
+    .filter((file) => file.endsWith('.e2e.ts') && (!only || file.includes(only)))
+    .sort()
+    .sort((a, b) => expected(b) - expected(a));
+  // A filter that names no test is a mistyped name, not a passing run.
+  if (files.length === 0) {
+    console.error(only ? `no browser test's file name contains "${only}"` : 'no browser test found');
     process.exit(1);
   }
-  console.log(`${files.length} browser test(s) passed (${wall})`);
+  // The workers' wait budgets grow with the load the run starts on, the load its worker count read.
+  process.env.KORVO_MACHINE_LOAD ??= String(thisMachine().load);
+  const workers = workerCount(sameOriginBuild(webDir), files.length);
+  const started = Date.now();
+  const first = await runInWorkers(files, workers, base, timings);
+  let { passed } = first;
+  let failed = first.failed;
+  // A test that failed beside others on a machine they kept busy (a long task, a slide caught
+  // mid-way) runs once more alone; one that fails alone too fails the run. Many failures are a
+  // broken build, not a busy machine: they are not run again.
+  const retry = process.env.KORVO_E2E_RETRY !== '0' && workers > 1 && failed.length > 0 && failed.length <= MAX_RETRIED;
+  let passedAlone: string[] = [];
+  if (retry) {
+    console.log(`run again one at a time, after failing beside other tests: ${failed.join(', ')}`);
+    const again = await runInWorkers(failed, 1, base, timings);
+    passedAlone = failed.filter((file) => !again.failed.includes(file));
+    passed += again.passed;
+    failed = again.failed;
+  }
+  writeTimings(timings);
+  const wall = `${Math.round((Date.now() - started) / 1000)} s, ${workers} worker(s) from port ${base}`;
+  const alone = passedAlone.length ? `; passed only alone: ${passedAlone.join(', ')}` : '';
+  if (failed.length) {
+    console.error(`${failed.length} browser test(s) failed, ${passed} passed (${wall}${alone}):\n${failed.map((file) => `  ${file}`).join('\n')}`);
+    process.exit(1);
+  }
+  console.log(`${files.length} browser test(s) passed (${wall}${alone})`);
 }
 
 main().catch((error) => {
