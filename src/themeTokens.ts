@@ -218,3 +218,16 @@ export function mergeCurrentDeviceThemeSettings<T extends ThemeDeviceRecord>(
   merged.light_theme = normalizeLightThemeMode(pick('light_theme'));
   return merged as T & { appearance: AppearanceMode; light_theme: LightThemeMode };
 }
+
+/** `build`'s result made once per theme object and kept with it: a theme's style sheets, made at its first drawing. */
+export function perTheme<T>(build: (theme: MobileThemeTokens) => T): (theme: MobileThemeTokens) => T {
+  const made = new WeakMap<MobileThemeTokens, T>();
+  return (theme) => {
+    let value = made.get(theme);
+    if (value === undefined) {
+      value = build(theme);
+      made.set(theme, value);
+    }
+    return value;
+  };
+}

@@ -7,7 +7,7 @@ import { ActivityIndicator, Dimensions, Image, Keyboard, Pressable, StyleSheet, 
 
 import { platform } from '../platform';
 import type { ServerRecord } from '../serverDiscovery';
-import type { MobileThemeTokens } from '../themeTokens';
+import { perTheme, type MobileThemeTokens } from '../themeTokens';
 
 export interface LoginColors {
   background: string;
@@ -120,17 +120,8 @@ function buildLoginStyles(theme: MobileThemeTokens) {
 
 export type LoginStyles = ReturnType<typeof buildLoginStyles>;
 
-const styleCache = new WeakMap<MobileThemeTokens, LoginStyles>();
-
 /** The sign-in style sheet of a theme, built once per theme object. */
-export function createLoginStyles(theme: MobileThemeTokens): LoginStyles {
-  let styles = styleCache.get(theme);
-  if (!styles) {
-    styles = buildLoginStyles(theme);
-    styleCache.set(theme, styles);
-  }
-  return styles;
-}
+export const createLoginStyles: (theme: MobileThemeTokens) => LoginStyles = perTheme(buildLoginStyles);
 
 /** The filled button of the sign-in panels; shows a spinner while busy. */
 export function PrimaryButton({

@@ -1,7 +1,7 @@
 // The sign-in style sheet with the few extra styles the corporate sign-in screens need.
 import { StyleSheet } from 'react-native';
 
-import type { MobileThemeTokens } from '../themeTokens';
+import { perTheme, type MobileThemeTokens } from '../themeTokens';
 import { createLoginStyles, loginColors } from './loginFrame';
 
 function build(theme: MobileThemeTokens) {
@@ -18,14 +18,5 @@ function build(theme: MobileThemeTokens) {
 
 export type SSOStyles = ReturnType<typeof build>;
 
-const cache = new WeakMap<MobileThemeTokens, SSOStyles>();
-
 /** Built once per theme object, like the sign-in style sheet itself. */
-export function createSSOStyles(theme: MobileThemeTokens): SSOStyles {
-  let styles = cache.get(theme);
-  if (!styles) {
-    styles = build(theme);
-    cache.set(theme, styles);
-  }
-  return styles;
-}
+export const createSSOStyles: (theme: MobileThemeTokens) => SSOStyles = perTheme(build);

@@ -10,7 +10,7 @@ import type { QueuedOutgoingMessage } from '../../data/outgoingQueue';
 import { avatarTone, formatChatListTime, formatConversationTitle, initialsFromTitle } from '../../data/previews';
 import type { ConversationSummary } from '../../data/records';
 import { useFocusTarget } from '../../platform/accessibility/layerFocus';
-import type { MobileThemeTokens } from '../../themeTokens';
+import { perTheme, type MobileThemeTokens } from '../../themeTokens';
 import { AvailabilityAvatarBadge } from '../profile/AvailabilityBadge';
 import { getBridgeProviderIconName, mentionBadgeText, rowPresentation, serviceBadgeText } from './conversationRowRules';
 import { pressInputOf, type PressInput, type RowTouchEvent } from './chatRowOpenGate';
@@ -50,7 +50,6 @@ type AvatarTone = { backgroundColor: string; color: string };
 
 // In the browser a style made at each drawing is written out element by element, and one of the
 // sheet's is a class: the rows' colours are sheets of their own, one per theme and per tone.
-const themedStyles = new WeakMap<MobileThemeTokens, ReturnType<typeof createThemedStyles>>();
 const toneStyles = new Map<string, ReturnType<typeof createToneStyles>>();
 
 function createThemedStyles(theme: MobileThemeTokens) {
@@ -68,14 +67,7 @@ function createThemedStyles(theme: MobileThemeTokens) {
   });
 }
 
-function rowThemeStyles(theme: MobileThemeTokens): ReturnType<typeof createThemedStyles> {
-  let made = themedStyles.get(theme);
-  if (!made) {
-    made = createThemedStyles(theme);
-    themedStyles.set(theme, made);
-  }
-  return made;
-}
+const rowThemeStyles = perTheme(createThemedStyles);
 
 function createToneStyles(tone: AvatarTone) {
   return StyleSheet.create({ disc: { backgroundColor: tone.backgroundColor }, initials: { color: tone.color } });

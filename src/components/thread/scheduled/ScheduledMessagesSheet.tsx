@@ -2,7 +2,7 @@
 // pending schedules with edit and cancel. State and operations come from the sheet controller.
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import type { MobileThemeTokens } from '../../../themeTokens';
+import { perTheme, type MobileThemeTokens } from '../../../themeTokens';
 import { LazyModalContent } from '../../LazyModalContent';
 import {
   formatScheduledMessageDateLabel,
@@ -164,15 +164,7 @@ export function ScheduledMessagesSheet({ theme, visible, sheet, state, timeZone,
   );
 }
 
-const cache = new WeakMap<MobileThemeTokens, ReturnType<typeof buildStyles>>();
-function sheetStyles(theme: MobileThemeTokens) {
-  let styles = cache.get(theme);
-  if (!styles) {
-    styles = buildStyles(theme);
-    cache.set(theme, styles);
-  }
-  return styles;
-}
+const sheetStyles = perTheme(buildStyles);
 
 function buildStyles(t: MobileThemeTokens) {
   return StyleSheet.create({
