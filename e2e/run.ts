@@ -5,9 +5,11 @@
 // talks to whichever test server serves it: worker k then serves it on KORVO_DEV_PORT + k, with
 // KORVO_E2E_WORKERS workers (default: three per four cores, at most 8, fewer on a busy machine). A build
 // for one port (the default of scripts/build-web.sh) is run by one worker on that port, KORVO_DEV_PORT.
+// A worker waits before its next test while the machine's load is over one and a half per core.
 // Tests that failed beside others run once more, one at a time, after them (KORVO_E2E_RETRY=0: not).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { browserWorkers, thisMachine } from '../scripts/workerCounts';
@@ -57,6 +59,18 @@ const KNOWN_SLOW: Record<string, number> = {
 };
 
 const TIMINGS = path.join(ROOT, 'test-results', 'e2e-timings.json');
+
+/**
+ * A worker waits before its next test while the machine's one-minute load is over this many per
+ * core: on slow cores eight workers kept the load at twice the cores, and tests failed on their
+ * pages' long tasks and slow frames. One test at least always runs.
+ */
+const LOAD_PER_CORE_HELD = 1.5;
+const HOLD_STEP_MS = 2000;
+
+function overloaded(): boolean {
+  return os.loadavg()[0] > os.availableParallelism() * LOAD_PER_CORE_HELD;
+}
 
 /** At most this many tests that failed beside others are run again alone. */
 const MAX_RETRIED = 8;
@@ -115,6 +129,8 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
   const queue = [...files];
   const failed: string[] = [];
   let passed = 0;
+  // Tests in hand across the workers.
+  let testing = 0;
 
   await new Promise<void>((resolve) => {
     let running = 0;
@@ -128,6 +144,11 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
       let inFlight: { file: string; since: number } | null = null;
       let readied = false;
       const next = () => {
+        if (!child.connected) return;
+        if (queue.length > 0 && testing > 0 && overloaded()) {
+          setTimeout(next, HOLD_STEP_MS);
+          return;
+        }
         const file = queue.shift();
         if (file === undefined) {
           inFlight = null;
@@ -135,6 +156,7 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
           return;
         }
         inFlight = { file, since: Date.now() };
+        testing += 1;
         child.send({ file } satisfies TestOrder);
       };
       child.on('message', (message: TestResult | WorkerReady) => {
@@ -143,6 +165,7 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
           return next();
         }
         inFlight = null;
+        testing -= 1;
         printResult(message);
         if (message.error === null) {
           passed += 1;
@@ -156,6 +179,7 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
         running -= 1;
         if (inFlight) {
           // Died without a word: the test in hand fails, and a new worker takes the rest.
+          testing -= 1;
           const file = inFlight.file;
           printResult({ file, name: file, ms: Date.now() - inFlight.since, error: `the worker on port ${port} exited (${signal ?? code}) during this test`, output: [] });
           failed.push(file);
