@@ -196,10 +196,6 @@ async function runInWorkers(files: readonly string[], workers: number, base: num
     console.error(`FAIL ${file}: not run, no worker could start`);
     failed.push(file);
   }
-  for (const file of queue.splice(0)) {
-    console.error(`FAIL ${file}: not run, no worker could start`);
-    failed.push(file);
-  }
   return { passed, failed };
 }
 
