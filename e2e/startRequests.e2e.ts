@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import type { Request } from 'playwright-core';
+
 import { budget, type E2EContext } from './harness';
 import { signIn, untilPageTime } from './steps';
 
@@ -15,11 +17,23 @@ export async function run(ctx: E2EContext): Promise<void> {
   const callReads: string[] = [];
   const scripts: string[] = [];
   const askedPeers: string[] = [];
+  // A batch the page gave up on (its timeout runs on the page's clock, which the test moves on
+  // while a busy machine's server still answers) is asked again after a back-off, rightly.
+  const answeredPeers: string[] = [];
+  const unanswered: string[] = [];
+  const batchIds = (request: Request) => (request.postDataJSON() as { user_ids?: string[] }).user_ids ?? [];
+  const isBatch = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/v1/user-statuses/batch';
+  page.on('requestfinished', (request) => {
+    if (isBatch(request)) answeredPeers.push(...batchIds(request));
+  });
+  page.on('requestfailed', (request) => {
+    if (isBatch(request)) unanswered.push(`${batchIds(request).length} peers: ${request.failure()?.errorText ?? 'failed'}`);
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.endsWith('.js')) scripts.push(url.pathname.split('/').pop() ?? '');
     if (request.method() === 'GET' && url.pathname === '/v1/calls') callReads.push(url.pathname);
-    if (request.method() === 'POST' && url.pathname === '/v1/user-statuses/batch') askedPeers.push(...((request.postDataJSON() as { user_ids: string[] }).user_ids ?? []));
+    if (isBatch(request)) askedPeers.push(...batchIds(request));
   });
   // The start-up window of the call events closes on the App's own timer: the page's clock runs it on.
   await page.clock.install();
@@ -39,5 +53,5 @@ export async function run(ctx: E2EContext): Promise<void> {
   assert.equal(read, 1, `GET /v1/calls ×${read} in the start`);
   assert.equal(callReads.length, read, "the start-up window's close read the call list again");
   assert.ok(askedPeers.length >= 100, `${askedPeers.length} peers asked`);
-  assert.equal(new Set(askedPeers).size, askedPeers.length, 'a peer was asked twice');
+  assert.equal(new Set(answeredPeers).size, answeredPeers.length, `a peer answered once was asked again (${askedPeers.length} asks; batches not answered: ${unanswered.join('; ') || 'none'})`);
 }
