@@ -37,9 +37,10 @@ function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
   return `(function () {
   if (typeof Worker !== 'function') return;
   var workerUrl = new URL(${JSON.stringify(workerPath)}, location.href).href;
-  // The worker with the default service's file opened on it, for the App's SQLite port.
-  function startStore() {
-    var worker = new Worker(workerUrl);
+  // The worker with the default service's file opened on it, for the App's SQLite port; a worker
+  // started ahead, before the store's lock was had, is the one taken.
+  function startStore(ahead) {
+    var worker = ahead || new Worker(workerUrl);
     var started = { worker: worker, databasePath: ${JSON.stringify(DEFAULT_DATABASE_PATH)}, unusable: false };
     // A fresh worker for the App's port, where this one could not open the file.
     started.restart = function () {
@@ -86,35 +87,40 @@ function earlyStoreScript(workerPath, { skipParam = '', shellPath = '' } = {}) {
     } catch (error) {
       return;
     }
-    // One tab of the profile holds the store: a page that finds its lock taken starts no worker,
-    // and the App says so and waits its turn.
+    // One tab of the profile holds the store: a page that finds its lock taken opens nothing, and
+    // the App says so and waits its turn. The worker's script is fetched and started meanwhile
+    // (the lock's answer takes tens of milliseconds), and ended if the lock is another tab's.
     var locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
     if (!locks || typeof locks.request !== 'function') {
       window.${EARLY_STORE_GLOBAL} = startStore();
       return;
     }
+    var ahead = new Worker(workerUrl);
     window.${STORE_LOCK_GLOBAL} = new Promise(function (resolve) {
       locks
         .request(${JSON.stringify(STORE_LOCK_NAME)}, { ifAvailable: true }, function (lock) {
           if (!lock) {
+            ahead.terminate();
             resolve(false);
             return undefined;
           }
-          window.${EARLY_STORE_GLOBAL} = startStore();
+          window.${EARLY_STORE_GLOBAL} = startStore(ahead);
           resolve(true);
           // Held for the page's life: its end lets the lock go.
           return new Promise(function () {});
         })
         ['catch'](function () {
           // A page the browser gives no locks opens the store as it can.
-          if (!window.${EARLY_STORE_GLOBAL}) window.${EARLY_STORE_GLOBAL} = startStore();
+          if (!window.${EARLY_STORE_GLOBAL}) window.${EARLY_STORE_GLOBAL} = startStore(ahead);
           resolve(true);
         });
     });
   }
   // The sign-in page opens the store through a worker of its own, which it ends before the App's
   // scripts come, and then starts the App's as a start with a stored session does.
-  window.${STORE_WORKER_GLOBAL} = startStore;
+  window.${STORE_WORKER_GLOBAL} = function () {
+    return startStore();
+  };
   window.${EARLY_START_GLOBAL} = startEarly;
   startEarly();
 })();`;

@@ -13,6 +13,7 @@ const SIGNED_IN = ['korvo.mobile.servers.v1', 'korvo.secure.korvo.mobile.secure-
 class FakeWorker {
   static made: FakeWorker[] = [];
   posted: unknown[] = [];
+  terminated = false;
   listeners: { type: string; listener: (event: { data?: unknown }) => void }[] = [];
   constructor(readonly url: string) {
     FakeWorker.made.push(this);
@@ -25,6 +26,9 @@ class FakeWorker {
   }
   reply(data: unknown) {
     for (const entry of this.listeners) if (entry.type === 'message') entry.listener({ data });
+  }
+  terminate() {
+    this.terminated = true;
   }
   fail() {
     for (const entry of this.listeners) if (entry.type === 'error') entry.listener({});
@@ -149,24 +153,30 @@ describe("the page's first script", () => {
     expect(once.indexOf('data-korvo-early-store')).toBeLessThan(once.indexOf('<title>'));
   });
 
-  it("starts the worker only once it holds the store's Web Lock, and starts none where another tab of the profile holds it", async () => {
+  it("starts the worker while it asks for the store's Web Lock, opens the file on it only once the lock is held, and ends it where another tab of the profile holds the lock", async () => {
     const asked: { name: string; options: unknown }[] = [];
-    const lockPage = (free: boolean) => ({
+    let grant: (free: boolean) => void = () => undefined;
+    const lockPage = {
       locks: {
         request(name: string, options: unknown, callback: (lock: unknown) => unknown) {
           asked.push({ name, options });
-          const held = callback(free ? { name } : null);
-          return Promise.resolve(free ? undefined : held);
+          return new Promise((resolve) => (grant = (free) => resolve(callback(free ? { name } : null)))).then(() => undefined);
         },
       },
-    });
-    const holder = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage(true));
-    await expect(holder.__korvoStoreLock).resolves.toBe(true);
+    };
+    const holder = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage);
     expect(asked).toEqual([{ name: 'korvo-store', options: { ifAvailable: true } }]);
+    // Fetched and started while the lock is asked for; nothing is opened on it yet.
+    expect([FakeWorker.made.length, FakeWorker.made[0].posted, holder.__korvoEarlyStore]).toEqual([1, [], undefined]);
+    grant(true);
+    await expect(holder.__korvoStoreLock).resolves.toBe(true);
     expect(holder.__korvoEarlyStore?.worker).toBe(FakeWorker.made[0]);
+    expect([FakeWorker.made.length, FakeWorker.made[0].posted.length, FakeWorker.made[0].terminated]).toEqual([1, 1, false]);
 
-    const second = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage(false));
+    const second = runOnPage('http://127.0.0.1:8080/', null, undefined, SIGNED_IN, lockPage);
+    grant(false);
     await expect(second.__korvoStoreLock).resolves.toBe(false);
-    expect([FakeWorker.made, second.__korvoEarlyStore]).toEqual([[], undefined]);
+    expect(second.__korvoEarlyStore).toBeUndefined();
+    expect([FakeWorker.made.length, FakeWorker.made[0].posted, FakeWorker.made[0].terminated]).toEqual([1, [], true]);
   });
 });
