@@ -13,11 +13,13 @@ interface Case {
   after: [height: number, newest: string];
   /** Sizes reported later with the same rows, as they are measured. */
   later?: number[];
+  /** A row that lands above the first one with the change. */
+  above?: string;
 }
 
 // The list sized once with its rows, then again after its rows changed (and later as they are
 // measured): how often it was scrolled to its end after the first size.
-function resize({ state, before, after, later = [] }: Case): number {
+function resize({ state, before, after, later = [], above }: Case): number {
   const scrolledToEnd: boolean[] = [];
   const rowsRef = { current: rows('m1', before[1]) };
   const { result } = renderHook(() => {
@@ -36,7 +38,7 @@ function resize({ state, before, after, later = [] }: Case): number {
   handlers.handleContentSizeChange(390, before[0]);
   Object.assign(refs.scroll, { offset: Math.max(0, before[0] - 844), userScrollActive: false, pinToEndAfterJump: false }, state);
   scrolledToEnd.length = 0;
-  rowsRef.current = rows('m1', before[1], after[1]);
+  rowsRef.current = above ? rows(above, 'm1', after[1]) : rows('m1', before[1], after[1]);
   handlers.handleContentSizeChange(390, after[0]);
   for (const height of later) handlers.handleContentSizeChange(390, height);
   return scrolledToEnd.length;
@@ -53,6 +55,11 @@ describe('the thread list held at its bottom', () => {
     // A busy page measures the landed rows frames after they are drawn: the thread follows each growth.
     ['newer rows land, then they are measured taller', { state: { stickToBottom: true }, before: [74, 'local-4'], after: [2484, 'm30'], later: [5687] }, 2],
     ['newer rows land with the content no taller, then they are measured taller', { state: { stickToBottom: true }, before: [1034, 'local-4'], after: [1034, 'm30'], later: [2440] }, 1],
+    // The server's window in place of the waiting messages the thread was first drawn with: older
+    // rows land above, the newest still a waiting one.
+    ['older rows land above it, the newest the same: it follows them', { state: { stickToBottom: true }, before: [1034, 'local-4'], after: [2440, 'local-4'], above: 'm0' }, 1],
+    ['older rows land above it, then they are measured taller', { state: { stickToBottom: true }, before: [1034, 'local-4'], after: [2440, 'local-4'], above: 'm0', later: [4741] }, 2],
+    ['scrolled up, older rows land above it', { state: { stickToBottom: false }, before: [1034, 'local-4'], after: [2440, 'local-4'], above: 'm0' }, 0],
     ['the user drags after newer rows landed, then they are measured taller', { state: { stickToBottom: true, userScrollActive: true }, before: [74, 'local-4'], after: [2484, 'm30'], later: [5687] }, 0],
   ])('%s', (_case, input, times) => {
     expect(resize(input)).toBe(times);

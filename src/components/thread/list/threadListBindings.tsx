@@ -97,7 +97,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
     [bottom, scroll],
   );
 
-  // Newer rows landed under the thread held at its bottom: until the content has been still for
+  // Rows landed under (or above) the thread held at its bottom: until the content has been still for
   // a while, or the user takes the thread away, it follows the content as it grows and the list's
   // own corrections of its offset, since the landed rows are measured after they are drawn (on a
   // busy page frames later, with the newest row the same by then). 0 when not following.
@@ -197,7 +197,8 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
     [listTopInset, listBottomPadding],
   );
 
-  const sizedNewest = useRef<string | undefined>(undefined);
+  // The first and newest rows at the last size report: rows landed at an end when either changed.
+  const sizedEnds = useRef<{ first: string | undefined; newest: string | undefined } | null>(null);
   const handleContentSizeChange = useCallback(
     (_width: number, height: number) => {
       if (Math.abs(height - scroll.contentHeight) >= 24) {
@@ -208,12 +209,17 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
         });
       }
       const grew = height > scroll.contentHeight;
-      const newest = rowsRef.current.at(-1)?.message.id;
-      const newestMoved = sizedNewest.current !== undefined && newest !== sizedNewest.current;
-      sizedNewest.current = newest;
+      const ends = { first: rowsRef.current[0]?.message.id, newest: rowsRef.current.at(-1)?.message.id };
+      // Rows that land above a thread held at its bottom (the server's window in place of the
+      // waiting messages it was first drawn with) are followed too: the list keeps its place by
+      // its first row on screen, and loses it when that row is a waiting message replaced by the
+      // server's copy of it.
+      const previous = sizedEnds.current;
+      const landed = !!previous?.newest && (ends.newest !== previous.newest || ends.first !== previous.first);
+      sizedEnds.current = ends;
       const now = Date.now();
       if (!scroll.stickToBottom || scroll.userScrollActive) followingUntil.current = 0;
-      else if (newestMoved || (grew && followingUntil.current > now)) followingUntil.current = now + FOLLOW_STILL_MS;
+      else if (landed || (grew && followingUntil.current > now)) followingUntil.current = now + FOLLOW_STILL_MS;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
       // Held at the bottom, the thread stays there as newer rows land under it: the list's own
