@@ -97,7 +97,7 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
     [bottom, scroll],
   );
 
-  // Rows landed under (or above) the thread held at its bottom: until the content has been still for
+  // Rows landed under or above the thread held at its bottom: until the content has been still for
   // a while, or the user takes the thread away, it follows the content as it grows and the list's
   // own corrections of its offset, since the landed rows are measured after they are drawn (on a
   // busy page frames later, with the newest row the same by then). 0 when not following.
@@ -210,10 +210,6 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       }
       const grew = height > scroll.contentHeight;
       const ends = { first: rowsRef.current[0]?.message.id, newest: rowsRef.current.at(-1)?.message.id };
-      // Rows that land above a thread held at its bottom (the server's window in place of the
-      // waiting messages it was first drawn with) are followed too: the list keeps its place by
-      // its first row on screen, and loses it when that row is a waiting message replaced by the
-      // server's copy of it.
       const previous = sizedEnds.current;
       const landed = !!previous?.newest && (ends.newest !== previous.newest || ends.first !== previous.first);
       sizedEnds.current = ends;
@@ -222,9 +218,9 @@ export function useThreadListHandlers(input: ThreadListHandlersInput) {
       else if (landed || (grew && followingUntil.current > now)) followingUntil.current = now + FOLLOW_STILL_MS;
       scroll.contentHeight = height;
       bottom.updateBottomState(scroll.offset);
-      // Held at the bottom, the thread stays there as newer rows land under it: the list's own
-      // follow loses its place when the rows it kept in view are replaced (waiting messages by
-      // the server's page that carries them).
+      // Held at the bottom, the thread stays there as rows land under or above it: the list's own
+      // position keeping loses its place when the rows it kept in view are replaced (waiting
+      // messages by the server's page that carries them).
       if ((scroll.pinToEndAfterJump || (grew && followingUntil.current > now)) && !scroll.userScrollActive) scrollThreadToEnd(false);
     },
     [bottom, logScrollDiagnostic, rowsRef, scroll, scrollThreadToEnd],
